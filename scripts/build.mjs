@@ -12,6 +12,19 @@ rmSync(DIST, { recursive: true, force: true });
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
 const packaged = process.env.SELVRA_RELEASE_BUILD === '1';
 
+// The page first: the main process's CSP carries the hash of the built page's inline pre-paint script.
+await viteBuild({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+const hashModule = await esbuild({
+  entryPoints: [join(ROOT, 'main', 'inline-script-hash.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  write: false,
+  logLevel: 'warning',
+});
+const { inlineScriptHashSource } = await import(`data:text/javascript,${encodeURIComponent(hashModule.outputFiles[0].text)}`);
+const prepaintScriptHash = inlineScriptHashSource(readFileSync(join(DIST, 'renderer', 'index.html'), 'utf8'));
+
 await esbuild({
   entryPoints: [join(ROOT, 'main', 'index.ts')],
   outdir: join(DIST, 'main'),
@@ -21,9 +34,17 @@ await esbuild({
   target: 'node20',
   packages: 'external',
   sourcemap: true,
-  define: { __SELVRA_VERSION__: JSON.stringify(version), __SELVRA_PACKAGED__: String(packaged) },
+  define: {
+    __SELVRA_VERSION__: JSON.stringify(version),
+    __SELVRA_PACKAGED__: String(packaged),
+    __SELVRA_PREPAINT_SCRIPT_HASH__: JSON.stringify(prepaintScriptHash),
+    __SELVRA_BUILD_SETTINGS__: JSON.stringify({
+      productWebAddress: process.env.SELVRA_BUILD_WEB_ADDRESS ?? '',
+      downloadPageUrl: process.env.SELVRA_BUILD_DOWNLOAD_URL ?? '',
+      sentryDsn: process.env.SELVRA_BUILD_SENTRY_DSN ?? '',
+    }),
+  },
   logLevel: 'warning',
 });
 
-await viteBuild({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 console.log('[selvra/build] built dist/main and dist/renderer');

@@ -1,0 +1,26 @@
+// Settings fixed when a build is made. The release build fills them in from its environment
+// (see scripts/build.mjs); unbuilt runs use the defaults below.
+declare const __SELVRA_BUILD_SETTINGS__: Partial<BuildSettings> | undefined;
+
+export type BuildSettings = {
+  /** Named in the main window's user agent, so public map tile services can tell who is asking. */
+  productWebAddress: string;
+  /** Opened by "Download update" when this version may no longer start. */
+  downloadPageUrl: string;
+  /** The crash-report endpoint of the release build; empty for every other build. */
+  sentryDsn: string;
+};
+
+export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
+  productWebAddress: 'https://selvra.app',
+  downloadPageUrl: 'https://selvra.app/download',
+  sentryDsn: '',
+};
+
+const stamped = typeof __SELVRA_BUILD_SETTINGS__ === 'object' && __SELVRA_BUILD_SETTINGS__ ? __SELVRA_BUILD_SETTINGS__ : {};
+
+export const BUILD_SETTINGS: BuildSettings = {
+  productWebAddress: stamped.productWebAddress || DEFAULT_BUILD_SETTINGS.productWebAddress,
+  downloadPageUrl: stamped.downloadPageUrl || DEFAULT_BUILD_SETTINGS.downloadPageUrl,
+  sentryDsn: stamped.sentryDsn ?? DEFAULT_BUILD_SETTINGS.sentryDsn,
+};

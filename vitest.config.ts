@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+// Code that runs inside marketplace pages is bundled into self-contained text, as in the build.
+import { inpageVitePlugin } from './scripts/inpage-bundle.mjs';
 
 export default defineConfig({
+  plugins: [inpageVitePlugin()],
   test: {
     include: ['{main,bridge,shared,renderer,backend,test,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',

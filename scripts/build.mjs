@@ -4,6 +4,7 @@ import { build as viteBuild } from 'vite';
 import { rmSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inpageEsbuildPlugin } from './inpage-bundle.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -34,6 +35,8 @@ await esbuild({
   target: 'node20',
   packages: 'external',
   sourcemap: true,
+  // Code that runs inside marketplace pages is bundled into self-contained text.
+  plugins: [inpageEsbuildPlugin()],
   define: {
     __SELVRA_VERSION__: JSON.stringify(version),
     __SELVRA_PACKAGED__: String(packaged),

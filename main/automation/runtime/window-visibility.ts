@@ -1,0 +1,28 @@
+// When a posting or editing window is shown to the user. An unattended run stays hidden: a window
+// popping up mid-run steals focus and takes the user's keystrokes.
+import type { PostResult } from '../../../shared/automation-records';
+
+export const CL_PHONE_VERIFICATION_CODE = '[CL_PHONE_VERIFICATION_REQUIRED]';
+
+/** Review-first runs are always shown; unpackaged builds show the rest only with SELVRA_SHOW_AUTOMATION="1". */
+export function showAutomationWindow(autoPublish: boolean, isPackaged = true): boolean {
+  if (!autoPublish) return true;
+  return !isPackaged && process.env.SELVRA_SHOW_AUTOMATION === '1';
+}
+
+/**
+ * Craigslist's phone step after Publish: the posting job keeps that exact window and draft open and
+ * shown for the user, and never fills a phone number or asks for a code itself.
+ */
+export function requiresVisiblePhoneVerification(result: PostResult | null | undefined): boolean {
+  if (!result || typeof result !== 'object') return false;
+  const attention = result.attention;
+  return (
+    result.platform === 'craigslist' &&
+    result.status === 'needs_attention' &&
+    !!attention &&
+    attention.kind === 'checkpoint' &&
+    typeof attention.signal === 'string' &&
+    attention.signal.startsWith(CL_PHONE_VERIFICATION_CODE)
+  );
+}

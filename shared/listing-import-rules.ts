@@ -1,0 +1,111 @@
+// Which marketplace listing an import row stands for, and whether the details read from a
+// marketplace are complete enough to enter the seller's inventory. An import never saves a
+// title-only placeholder, a missing price or incomplete media as if it were complete. The page's
+// import runner and the main process's import reader apply these same rules.
+
+/** The row fields that identify a listing; absent or null counts as empty. */
+export interface ImportRowIdentity {
+  itemId?: string | null;
+  manageUrl?: string | null;
+}
+
+/** The fields of a read listing that decide whether it may be imported. */
+export interface ImportDetailsCheck {
+  title?: unknown;
+  description?: unknown;
+  price?: unknown;
+  category?: unknown;
+  condition?: unknown;
+  photos?: unknown;
+  platform?: unknown;
+  verifiedAt?: unknown;
+  videoUrl?: unknown;
+}
+
+export const CRAIGSLIST_IDENTITY_MISSING = 'The Craigslist management link is missing or invalid.';
+export const IMPORT_ID_MISSING = 'This item needs an exact marketplace ID before it can be imported.';
+export const IMPORT_MEDIA_INVALID = 'A listing media address is invalid.';
+
+/**
+ * The posting identity of a Craigslist management address: the numeric posting id (which may be
+ * followed by one more segment, the posting's hash), or an opaque handle with its case kept.
+ *
+ * Listing scrapers splice this function's own text into Craigslist pages, so it must refer to
+ * nothing outside itself.
+ */
+export function craigslistManagementIdentity(raw: string): string | null {
+  if (typeof raw !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+  const host = url.hostname;
+  if (host !== 'craigslist.org' && !host.endsWith('.craigslist.org')) return null;
+  const numeric = /^\/(?:manage|edit)\/(\d{6,30})(?:\/[^/?#]+)?\/?$/.exec(url.pathname);
+  if (numeric) return numeric[1]!;
+  const handle = /^\/(?:manage|edit)\/([A-Za-z0-9]{16,64})\/?$/.exec(url.pathname);
+  return handle ? handle[1]! : null;
+}
+
+const DIGIT_ID = /^\d{6,30}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The key under which an imported item is stored and de-duplicated. */
+export function importIdentity(platform: string, row: ImportRowIdentity): string {
+  if (platform === 'craigslist') {
+    const identity = craigslistManagementIdentity(text(row.manageUrl));
+    if (identity === null) throw new Error(CRAIGSLIST_IDENTITY_MISSING);
+    return identity;
+  }
+  const itemId = text(row.itemId);
+  const exact = platform === 'facebook' ? DIGIT_ID.test(itemId) : DIGIT_ID.test(itemId) || UUID.test(itemId);
+  if (!exact) throw new Error(IMPORT_ID_MISSING);
+  return itemId.toLowerCase();
+}
+
+function blank(value: unknown): boolean {
+  return typeof value !== 'string' || value.trim() === '';
+}
+
+function isSafeMediaAddress(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Throws with a message for the user when the details are incomplete or carry an unsafe media
+ * address. Messages name fields, never their contents, so no listing text leaks into an error.
+ */
+export function validateImportDetails(details: ImportDetailsCheck): void {
+  const { title, description, price, photos } = details;
+  const unreadable: string[] = [];
+  // Lengths count the untrimmed text.
+  if (blank(title) || (title as string).length > 200) unreadable.push('title');
+  if (blank(description) || (description as string).length > 5000) unreadable.push('description');
+  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) unreadable.push('price');
+  if (blank(details.category)) unreadable.push('category');
+  if (blank(details.condition)) unreadable.push('condition');
+  if (!Array.isArray(photos) || photos.length > 24 || (photos.length === 0 && details.platform !== 'craigslist')) {
+    unreadable.push('photos');
+  }
+  if (typeof details.verifiedAt !== 'number' || !Number.isFinite(details.verifiedAt)) unreadable.push('verification');
+  if (unreadable.length > 0) {
+    throw new Error(`Could not read complete ${unreadable.join(', ')}. Nothing was imported; retry this item.`);
+  }
+
+  const media: unknown[] = [...(photos as unknown[])];
+  if (details.videoUrl !== undefined && details.videoUrl !== null && details.videoUrl !== '') media.push(details.videoUrl);
+  if (!media.every(isSafeMediaAddress)) throw new Error(IMPORT_MEDIA_INVALID);
+}

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { RENDERER_CSP } from './renderer-csp.js';
-import { RENDERER_ROOT } from './renderer-root.js';
+import { RENDERER_ROOT } from './app-folders.js';
 
 export { RENDERER_ROOT };
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { backendSources, buildRendererCsp, RENDERER_CSP } from './renderer-csp.js';
 import { inlineScriptHashSource } from './inline-script-hash.js';
-import { RENDERER_ROOT } from './renderer-root.js';
+import { RENDERER_ROOT } from './app-folders.js';
 
 describe('the page policy', () => {
   it('is the thirteen directives in order, joined by "; "', () => {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inlineScriptHashSource } from './inline-script-hash.js';
-import { RENDERER_ROOT } from './renderer-root.js';
+import { RENDERER_ROOT } from './app-folders.js';
 
 // Filled in by the build from the built index.html; unbuilt runs (tests, development) read the page folder.
 declare const __SELVRA_PREPAINT_SCRIPT_HASH__: string | undefined;

@@ -1,0 +1,226 @@
+// Reads and writes of documents and queries: one request each, batches and transactions as one commit.
+import { diffResults, docRefFromPath, makeDocSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
+import type { QuerySpec } from './query-spec.js';
+import { requestJson } from './transport.js';
+import { encodeData, encodeValue, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
+
+export const MAX_BATCH_WRITES = 500;
+export const DEFAULT_TRANSACTION_ATTEMPTS = 5;
+
+export type SetOptions = { merge?: boolean; mergeFields?: (string | FieldPath)[] };
+
+export type WriteOp =
+  | { op: 'set'; path: string; data: WireMap; merge: boolean; mergeFields?: string[] }
+  | { op: 'update'; path: string; fields: [string, Wire][] }
+  | { op: 'delete'; path: string };
+
+export type Precondition = { path: string; version: number };
+
+type DocAnswer = { path: string; exists: boolean; data: WireMap | null; version: number };
+
+async function token(db: Firestore): Promise<string | null> {
+  return db._auth._token();
+}
+
+function remember(db: Firestore, d: DocAnswer): void {
+  db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+}
+
+export async function fetchDocs(db: Firestore, paths: string[]): Promise<DocAnswer[]> {
+  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents:get', { paths }, { token: await token(db) });
+  answer.docs.forEach((d) => remember(db, d));
+  return answer.docs;
+}
+
+export async function getDocFromServer<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const [d] = await fetchDocs(ref.firestore, [ref.path]);
+  return makeDocSnapshot(ref, d.exists ? d.data : null, d.version, false);
+}
+
+export async function getDocFromCache<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const cached = ref.firestore._cache.get(ref.path);
+  if (!cached) throw new WireError('unavailable', 'Failed to get document from cache. (The document has not been read yet.)');
+  return makeDocSnapshot(ref, cached.exists ? cached.data : null, cached.version, true);
+}
+
+/** A server read; when the backend is unreachable, the last state seen is served from the cache. */
+export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  try {
+    return await getDocFromServer(ref);
+  } catch (err) {
+    if ((err as WireError).code === 'unavailable' && ref.firestore._cache.has(ref.path)) return getDocFromCache(ref);
+    throw err;
+  }
+}
+
+export async function runQuerySpec(db: Firestore, spec: QuerySpec): Promise<DocAnswer[]> {
+  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents:query', { query: spec }, { token: await token(db) });
+  answer.docs.forEach((d) => remember(db, d));
+  return answer.docs;
+}
+
+export function snapshotsOf<T>(db: Firestore, docs: DocAnswer[], fromCache: boolean): QueryDocumentSnapshot<T>[] {
+  return docs.map((d) => makeDocSnapshot(docRefFromPath(db, d.path) as DocumentReference<T>, d.data ?? {}, d.version, fromCache) as QueryDocumentSnapshot<T>);
+}
+
+export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
+  const docs = snapshotsOf<T>(q.firestore, await runQuerySpec(q.firestore, q._spec), false);
+  return makeQuerySnapshot(q, docs, diffResults([], docs), false);
+}
+
+export const getDocsFromServer = getDocs;
+
+function mergeFieldsText(options: SetOptions): string[] | undefined {
+  if (!options.mergeFields) return undefined;
+  return options.mergeFields.map((f) => (typeof f === 'string' ? f : f._segments.join('.')));
+}
+
+export function setOp(ref: DocumentReference<any>, data: unknown, options: SetOptions = {}): WriteOp { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const encoded = encodeData(data);
+  const merge = options.merge === true || options.mergeFields !== undefined;
+  return { op: 'set', path: ref.path, data: encoded, merge, mergeFields: mergeFieldsText(options) };
+}
+
+export function updateOp(ref: DocumentReference<any>, dataOrField: unknown, rest: unknown[]): WriteOp { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const pairs: [string, unknown][] = [];
+  if (typeof dataOrField === 'string' || (typeof dataOrField === 'object' && dataOrField !== null && '_segments' in dataOrField)) {
+    const all = [dataOrField, ...rest];
+    if (all.length % 2 !== 0) throw new WireError('invalid-argument', 'updateDoc() needs field and value pairs');
+    for (let i = 0; i < all.length; i += 2) {
+      const f = all[i];
+      pairs.push([typeof f === 'string' ? f : (f as FieldPath)._segments.join('.'), all[i + 1]]);
+    }
+  } else if (typeof dataOrField === 'object' && dataOrField !== null) {
+    pairs.push(...Object.entries(dataOrField as Record<string, unknown>));
+  } else {
+    throw new WireError('invalid-argument', 'updateDoc() needs an object of fields');
+  }
+  if (pairs.length === 0) throw new WireError('invalid-argument', 'updateDoc() needs at least one field');
+  const fields: [string, Wire][] = pairs.map(([f, v]) => {
+    splitFieldPath(f);
+    return [f, encodeValue(v, { sentinels: true, path: f })];
+  });
+  return { op: 'update', path: ref.path, fields };
+}
+
+export async function commitWrites(db: Firestore, writes: WriteOp[], preconditions: Precondition[] = []): Promise<void> {
+  if (writes.length > MAX_BATCH_WRITES) throw new WireError('invalid-argument', `A write batch can contain at most ${MAX_BATCH_WRITES} operations (this one has ${writes.length})`);
+  if (writes.length === 0) return;
+  await requestJson(db.app._transport, 'POST', '/v1/documents:commit', { writes, preconditions }, { token: await token(db) });
+  for (const w of writes) db._cache.delete(w.path);
+}
+
+export async function setDoc<T>(ref: DocumentReference<T>, data: unknown, options?: SetOptions): Promise<void> {
+  await commitWrites(ref.firestore, [setOp(ref, data, options)]);
+}
+
+export async function updateDoc<T>(ref: DocumentReference<T>, dataOrField: unknown, ...moreFieldsAndValues: unknown[]): Promise<void> {
+  await commitWrites(ref.firestore, [updateOp(ref, dataOrField, moreFieldsAndValues)]);
+}
+
+export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
+  await commitWrites(ref.firestore, [{ op: 'delete', path: ref.path }]);
+}
+
+export async function addDoc<T>(ref: CollectionReference<T>, data: unknown): Promise<DocumentReference<T>> {
+  const created = docRef(ref) as DocumentReference<T>;
+  await commitWrites(ref.firestore, [setOp(created, data)]);
+  return created;
+}
+
+export type WriteBatch = {
+  set<T>(ref: DocumentReference<T>, data: unknown, options?: SetOptions): WriteBatch;
+  update<T>(ref: DocumentReference<T>, dataOrField: unknown, ...moreFieldsAndValues: unknown[]): WriteBatch;
+  delete<T>(ref: DocumentReference<T>): WriteBatch;
+  commit(): Promise<void>;
+};
+
+export function writeBatch(db: Firestore): WriteBatch {
+  const writes: WriteOp[] = [];
+  let committed = false;
+  const guard = () => {
+    if (committed) throw new WireError('failed-precondition', 'A write batch cannot be used after commit()');
+  };
+  const batch: WriteBatch = {
+    set(ref, data, options) {
+      guard();
+      writes.push(setOp(ref, data, options));
+      return batch;
+    },
+    update(ref, dataOrField, ...more) {
+      guard();
+      writes.push(updateOp(ref, dataOrField, more));
+      return batch;
+    },
+    delete(ref) {
+      guard();
+      writes.push({ op: 'delete', path: ref.path });
+      return batch;
+    },
+    async commit() {
+      guard();
+      committed = true;
+      await commitWrites(db, writes);
+    },
+  };
+  return batch;
+}
+
+export type Transaction = {
+  get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>>;
+  set<T>(ref: DocumentReference<T>, data: unknown, options?: SetOptions): Transaction;
+  update<T>(ref: DocumentReference<T>, dataOrField: unknown, ...moreFieldsAndValues: unknown[]): Transaction;
+  delete<T>(ref: DocumentReference<T>): Transaction;
+};
+
+export type TransactionOptions = { maxAttempts?: number };
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs `updateFunction` against the documents it reads and commits its writes only if none of
+ * those documents changed meanwhile; on contention it runs the function again, up to `maxAttempts`.
+ */
+export async function runTransaction<R>(db: Firestore, updateFunction: (transaction: Transaction) => Promise<R>, options: TransactionOptions = {}): Promise<R> {
+  const maxAttempts = options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS;
+  if (!Number.isInteger(maxAttempts) || maxAttempts < 1) throw new WireError('invalid-argument', 'maxAttempts must be at least 1');
+  let lastError: unknown = null;
+  for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+    const reads = new Map<string, number>();
+    const writes: WriteOp[] = [];
+    const tx: Transaction = {
+      async get(ref) {
+        if (writes.length > 0) throw new WireError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+        const [d] = await fetchDocs(db, [ref.path]);
+        const known = reads.get(ref.path);
+        if (known !== undefined && known !== d.version) throw new WireError('aborted', 'A document changed while the transaction read it twice');
+        reads.set(ref.path, d.version);
+        return makeDocSnapshot(ref, d.exists ? d.data : null, d.version, false);
+      },
+      set(ref, data, opts) {
+        writes.push(setOp(ref, data, opts));
+        return tx;
+      },
+      update(ref, dataOrField, ...more) {
+        writes.push(updateOp(ref, dataOrField, more));
+        return tx;
+      },
+      delete(ref) {
+        writes.push({ op: 'delete', path: ref.path });
+        return tx;
+      },
+    };
+    const result = await updateFunction(tx);
+    try {
+      await commitWrites(db, writes, [...reads].map(([path, version]) => ({ path, version })));
+      return result;
+    } catch (err) {
+      if ((err as WireError).code !== 'aborted') throw err;
+      lastError = err;
+      if (attempt < maxAttempts) await sleep(Math.random() * 10 * attempt);
+    }
+  }
+  throw lastError instanceof WireError ? new WireError('aborted', `Transaction failed after ${maxAttempts} attempts: ${lastError.message}`) : lastError;
+}

@@ -1,0 +1,302 @@
+// Document references, queries and snapshots, in the hosted web SDK's shapes.
+import { serviceOf, type FirebaseApp } from './app.js';
+import { getAuth, type Auth } from './auth.js';
+import { DOCUMENT_ID_FIELD, effectiveOrder, type FilterOp, type QueryFilter, type QueryOrder, type QuerySpec } from './query-spec.js';
+import { decodeFields, decodeValue, encodeValue, getField, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
+import type { ListenManager } from './listen.js';
+
+export type DocumentData = { [field: string]: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export type CachedDoc = { exists: boolean; data: WireMap | null; version: number };
+
+export type Firestore = {
+  readonly type: 'firestore';
+  readonly app: FirebaseApp;
+  readonly _auth: Auth;
+  /** The last state seen of every document read or listened to, for cache reads. */
+  readonly _cache: Map<string, CachedDoc>;
+  _listen: ListenManager | null;
+  _close(): void;
+};
+
+export type FirestoreSettings = { localCache?: LocalCache; ignoreUndefinedProperties?: boolean };
+export type LocalCache = { kind: 'memory' | 'persistent' };
+
+/** The memory cache: nothing of the document cache outlives the page. */
+export function memoryLocalCache(): LocalCache {
+  return { kind: 'memory' };
+}
+/** Accepted for configuration compatibility; documents are still cached in memory only. */
+export function persistentLocalCache(_settings?: { tabManager?: unknown }): LocalCache {
+  return { kind: 'persistent' };
+}
+export function persistentMultipleTabManager(): { kind: 'multi-tab' } {
+  return { kind: 'multi-tab' };
+}
+
+export function initializeFirestore(app: FirebaseApp, _settings: FirestoreSettings = {}): Firestore {
+  return serviceOf(app, 'firestore', () => {
+    const db: Firestore = {
+      type: 'firestore',
+      app,
+      _auth: getAuth(app),
+      _cache: new Map(),
+      _listen: null,
+      _close() {
+        db._listen?.close();
+        db._listen = null;
+      },
+    };
+    return db;
+  });
+}
+
+export function getFirestore(app: FirebaseApp): Firestore {
+  return initializeFirestore(app);
+}
+
+export type DocumentReference<T = DocumentData> = {
+  readonly type: 'document';
+  readonly firestore: Firestore;
+  readonly id: string;
+  readonly path: string;
+  readonly parent: CollectionReference<T>;
+  readonly __data?: T;
+};
+
+export type Query<T = DocumentData> = {
+  readonly type: 'query' | 'collection';
+  readonly firestore: Firestore;
+  readonly _spec: QuerySpec;
+  readonly __data?: T;
+};
+
+export type CollectionReference<T = DocumentData> = Query<T> & {
+  readonly type: 'collection';
+  readonly id: string;
+  readonly path: string;
+  readonly parent: DocumentReference | null;
+};
+
+function splitPath(path: string): string[] {
+  const segments = path.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '.' || s === '..' || s.includes('\u0000'))) throw new WireError('invalid-argument', `Invalid path "${path}"`);
+  return segments;
+}
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A fresh 20-character document id, random enough that two writers never collide. */
+export function autoId(): string {
+  const bytes = new Uint8Array(40);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  for (const b of bytes) {
+    if (b >= 248) continue; // keeps the character choice uniform
+    id += AUTO_ID_CHARS[b % 62];
+    if (id.length === 20) break;
+  }
+  return id.length === 20 ? id : id + autoId().slice(0, 20 - id.length);
+}
+
+function makeCollection(db: Firestore, segments: string[]): CollectionReference {
+  if (segments.length % 2 !== 1) throw new WireError('invalid-argument', `"${segments.join('/')}" is not a collection path (it needs an odd number of segments)`);
+  const path = segments.join('/');
+  return {
+    type: 'collection',
+    firestore: db,
+    id: segments[segments.length - 1],
+    path,
+    get parent() {
+      return segments.length > 1 ? makeDoc(db, segments.slice(0, -1)) : null;
+    },
+    _spec: { collection: path, filters: [], orderBy: [], limit: null, startAfter: null },
+  };
+}
+
+function makeDoc(db: Firestore, segments: string[]): DocumentReference {
+  if (segments.length % 2 !== 0 || segments.length === 0) throw new WireError('invalid-argument', `"${segments.join('/')}" is not a document path (it needs an even number of segments)`);
+  return {
+    type: 'document',
+    firestore: db,
+    id: segments[segments.length - 1],
+    path: segments.join('/'),
+    get parent() {
+      return makeCollection(db, segments.slice(0, -1));
+    },
+  };
+}
+
+type PathBase = Firestore | DocumentReference<any> | CollectionReference<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function baseSegments(base: PathBase): { db: Firestore; segments: string[] } {
+  if (base.type === 'firestore') return { db: base, segments: [] };
+  return { db: base.firestore, segments: splitPath(base.path) };
+}
+
+export function collection(base: PathBase, path: string, ...pathSegments: string[]): CollectionReference<DocumentData> {
+  const { db, segments } = baseSegments(base);
+  return makeCollection(db, [...segments, ...splitPath([path, ...pathSegments].join('/'))]);
+}
+
+export function doc(base: PathBase, path?: string, ...pathSegments: string[]): DocumentReference<DocumentData> {
+  const { db, segments } = baseSegments(base);
+  if (path === undefined) {
+    if (base.type !== 'collection') throw new WireError('invalid-argument', 'doc() without a path needs a collection');
+    return makeDoc(db, [...segments, autoId()]);
+  }
+  return makeDoc(db, [...segments, ...splitPath([path, ...pathSegments].join('/'))]);
+}
+
+export type QueryConstraint = { readonly type: 'where' | 'orderBy' | 'limit' | 'startAfter'; _apply(spec: QuerySpec): QuerySpec };
+
+export function where(fieldPath: string | FieldPath, opStr: FilterOp, value: unknown): QueryConstraint {
+  const field = fieldPathText(fieldPath);
+  const encoded: Wire = encodeValue(value, { sentinels: false, path: field });
+  const filter: QueryFilter = { field, op: opStr, value: encoded };
+  return { type: 'where', _apply: (spec) => ({ ...spec, filters: [...spec.filters, filter] }) };
+}
+
+export function orderBy(fieldPath: string | FieldPath, directionStr: 'asc' | 'desc' = 'asc'): QueryConstraint {
+  const order: QueryOrder = { field: fieldPathText(fieldPath), dir: directionStr };
+  return { type: 'orderBy', _apply: (spec) => ({ ...spec, orderBy: [...spec.orderBy, order] }) };
+}
+
+export function limit(n: number): QueryConstraint {
+  return { type: 'limit', _apply: (spec) => ({ ...spec, limit: n }) };
+}
+
+export function startAfter(...cursor: unknown[]): QueryConstraint {
+  return {
+    type: 'startAfter',
+    _apply: (spec) => {
+      const first = cursor[0] as DocumentSnapshot | undefined;
+      if (cursor.length === 1 && first && typeof first === 'object' && 'ref' in first && typeof first.exists === 'function') {
+        if (!first.exists()) throw new WireError('invalid-argument', "Can't use a DocumentSnapshot that doesn't exist as a cursor");
+        const fields = first._raw ?? {};
+        const values = effectiveOrderFor(spec).map((o) => {
+          if (o.field === DOCUMENT_ID_FIELD) return first.id;
+          const v = getField(fields, splitFieldPath(o.field));
+          if (v === undefined) throw new WireError('invalid-argument', `The cursor document has no field "${o.field}" to order by`);
+          return v;
+        });
+        return { ...spec, startAfter: values };
+      }
+      return { ...spec, startAfter: cursor.map((v, i) => encodeValue(v, { sentinels: false, path: `cursor[${i}]` })) };
+    },
+  };
+}
+
+// Mirrors the backend's implicit ordering, so a snapshot cursor names every order field.
+function effectiveOrderFor(spec: QuerySpec): QueryOrder[] {
+  return effectiveOrder(spec);
+}
+
+export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
+  let spec = base._spec;
+  for (const c of constraints) spec = c._apply(spec);
+  return { type: 'query', firestore: base.firestore, _spec: spec };
+}
+
+export type FieldPath = { readonly _segments: string[]; isEqual(other: FieldPath): boolean };
+
+export function documentId(): FieldPath {
+  return { _segments: [DOCUMENT_ID_FIELD], isEqual: (o) => o._segments.join('.') === DOCUMENT_ID_FIELD };
+}
+
+function fieldPathText(path: string | FieldPath): string {
+  if (typeof path === 'string') {
+    if (path !== DOCUMENT_ID_FIELD) splitFieldPath(path);
+    return path;
+  }
+  return path._segments.length === 1 && path._segments[0] === DOCUMENT_ID_FIELD ? DOCUMENT_ID_FIELD : path._segments.map((s) => (/^[A-Za-z_][A-Za-z_0-9]*$/.test(s) ? s : `\`${s}\``)).join('.');
+}
+
+export type SnapshotMetadata = { readonly fromCache: boolean; readonly hasPendingWrites: boolean; isEqual(other: SnapshotMetadata): boolean };
+
+function metadata(fromCache: boolean): SnapshotMetadata {
+  return { fromCache, hasPendingWrites: false, isEqual: (o) => o.fromCache === fromCache && !o.hasPendingWrites };
+}
+
+export type DocumentSnapshot<T = DocumentData> = {
+  readonly id: string;
+  readonly ref: DocumentReference<T>;
+  readonly metadata: SnapshotMetadata;
+  exists(): this is QueryDocumentSnapshot<T>;
+  data(): T | undefined;
+  get(fieldPath: string | FieldPath): any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  readonly _raw: WireMap | null;
+  readonly _version: number;
+};
+
+export type QueryDocumentSnapshot<T = DocumentData> = DocumentSnapshot<T> & { data(): T };
+
+export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | null, version: number, fromCache: boolean): DocumentSnapshot<T> {
+  return {
+    id: ref.id,
+    ref,
+    metadata: metadata(fromCache),
+    exists: (() => raw !== null) as DocumentSnapshot<T>['exists'],
+    data: () => (raw === null ? undefined : (decodeFields(raw) as T)),
+    get: (fieldPath) => {
+      if (raw === null) return undefined;
+      const text = fieldPathText(fieldPath);
+      if (text === DOCUMENT_ID_FIELD) return ref.id;
+      const v = getField(raw, splitFieldPath(text));
+      return v === undefined ? undefined : decodeValue(v);
+    },
+    _raw: raw,
+    _version: version,
+  };
+}
+
+export type DocumentChange<T = DocumentData> = {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: QueryDocumentSnapshot<T>;
+  /** The document's position in the previous snapshot (-1 when added). */
+  readonly oldIndex: number;
+  /** The document's position in this snapshot (-1 when removed). */
+  readonly newIndex: number;
+};
+
+export type QuerySnapshot<T = DocumentData> = {
+  readonly query: Query<T>;
+  readonly docs: QueryDocumentSnapshot<T>[];
+  readonly size: number;
+  readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+  forEach(callback: (result: QueryDocumentSnapshot<T>) => void, thisArg?: unknown): void;
+  docChanges(): DocumentChange<T>[];
+};
+
+export function makeQuerySnapshot<T>(q: Query<T>, docs: QueryDocumentSnapshot<T>[], changes: DocumentChange<T>[], fromCache: boolean): QuerySnapshot<T> {
+  return {
+    query: q,
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: metadata(fromCache),
+    forEach: (callback, thisArg) => docs.forEach((d) => callback.call(thisArg, d)),
+    docChanges: () => changes,
+  };
+}
+
+/** The changes between two ordered result lists, keyed by document path and version. */
+export function diffResults<T>(previous: QueryDocumentSnapshot<T>[], next: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
+  const before = new Map(previous.map((d, i) => [d.ref.path, { d, i }]));
+  const after = new Set(next.map((d) => d.ref.path));
+  const changes: DocumentChange<T>[] = [];
+  previous.forEach((d, i) => {
+    if (!after.has(d.ref.path)) changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
+  });
+  next.forEach((d, i) => {
+    const old = before.get(d.ref.path);
+    if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
+    else if (old.d._version !== d._version) changes.push({ type: 'modified', doc: d, oldIndex: old.i, newIndex: i });
+  });
+  return changes;
+}
+
+export function docRefFromPath(db: Firestore, path: string): DocumentReference {
+  return makeDoc(db, splitPath(path));
+}

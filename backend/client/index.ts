@@ -1,0 +1,88 @@
+// The page's client of the backend, in the shape of the hosted web SDK's modular API.
+export { initializeApp, getApps, getApp, deleteApp, type FirebaseApp, type FirebaseOptions } from './app.js';
+export {
+  getAuth,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  createUserWithEmailAndPassword,
+  sendPasswordResetEmail,
+  signInWithCustomToken,
+  signOut,
+  browserLocalPersistence,
+  browserSessionPersistence,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  memoryPersistence,
+  type Auth,
+  type User,
+  type UserCredential,
+  type Persistence,
+} from './auth.js';
+export {
+  getFirestore,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  doc,
+  collection,
+  query,
+  where,
+  orderBy,
+  limit,
+  startAfter,
+  documentId,
+  type Firestore,
+  type DocumentData,
+  type DocumentReference,
+  type CollectionReference,
+  type Query,
+  type QueryConstraint,
+  type DocumentSnapshot,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type DocumentChange,
+  type SnapshotMetadata,
+  type FieldPath,
+} from './firestore.js';
+export {
+  getDoc,
+  getDocs,
+  getDocFromServer,
+  getDocFromCache,
+  getDocsFromServer,
+  setDoc,
+  updateDoc,
+  addDoc,
+  deleteDoc,
+  runTransaction,
+  writeBatch,
+  MAX_BATCH_WRITES,
+  type SetOptions,
+  type Transaction,
+  type TransactionOptions,
+  type WriteBatch,
+} from './firestore-ops.js';
+export { onSnapshot, type Unsubscribe, type SnapshotObserver } from './listen.js';
+export { serverTimestamp, deleteField, arrayUnion, increment, type FieldValue } from './wire.js';
+export { WireError as FirebaseError } from './wire.js';
+export { Timestamp } from './timestamp.js';
+export {
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+  getDownloadURL,
+  getMetadata,
+  deleteObject,
+  type FirebaseStorage,
+  type StorageReference,
+  type UploadTask,
+  type UploadTaskSnapshot,
+  type UploadResult,
+  type FullMetadata,
+  type SettableMetadata,
+} from './storage.js';
+export { getFunctions, httpsCallable, type Functions, type HttpsCallable, type HttpsCallableResult, type HttpsCallableOptions } from './functions.js';
+export { DEFAULT_BACKEND_ORIGIN, APP_ORIGIN, backendOrigin } from '../origin.js';

@@ -1,0 +1,241 @@
+// Live listeners over one WebSocket per client. The socket reconnects after the backend restarts
+// and every live listener then receives the current state, with the changes since its last snapshot.
+import { _onSessionChange } from './auth.js';
+import { diffResults, makeDocSnapshot, makeQuerySnapshot, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
+import { snapshotsOf } from './firestore-ops.js';
+import type { QuerySpec } from './query-spec.js';
+import type { SocketLike } from './transport.js';
+import { WireError, type WireMap } from './wire.js';
+
+export type Unsubscribe = () => void;
+type DocWire = { path: string; exists: boolean; data: WireMap | null; version: number };
+type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+
+/** A query snapshot names its result in order and carries only the documents that changed, unless `full`. */
+export type SnapshotMessage = { docs: DocWire[]; paths?: string[]; full?: boolean };
+
+type Listener = {
+  id: number;
+  target: Target;
+  onDocs(message: SnapshotMessage): void;
+  onError(err: WireError): void;
+};
+
+export type ListenManager = {
+  add(target: Target, onDocs: (message: SnapshotMessage) => void, onError: (err: WireError) => void): Unsubscribe;
+  close(): void;
+};
+
+const RECONNECT_MIN_MS = 100;
+const RECONNECT_MAX_MS = 2_000;
+
+function createListenManager(db: Firestore): ListenManager {
+  const listeners = new Map<number, Listener>();
+  let nextId = 1;
+  let socket: SocketLike | null = null;
+  let open = false;
+  let closed = false;
+  let retries = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let connecting: Promise<void> | null = null;
+
+  const send = (message: object) => {
+    if (socket && open) socket.send(JSON.stringify(message));
+  };
+
+  const scheduleReconnect = () => {
+    if (closed || reconnectTimer || listeners.size === 0) return;
+    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** retries);
+    retries++;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      void connect();
+    }, delay);
+  };
+
+  const connect = (): Promise<void> => {
+    if (connecting || closed) return connecting ?? Promise.resolve();
+    connecting = (async () => {
+      const idToken = await db._auth._token().catch(() => null);
+      let ws: SocketLike;
+      try {
+        ws = db.app._transport.openSocket('/v1/listen');
+      } catch (err) {
+        console.warn('[selvra/backend] could not open the live connection', (err as Error).message);
+        connecting = null;
+        scheduleReconnect();
+        return;
+      }
+      socket = ws;
+      ws.onopen = () => {
+        if (socket !== ws) return;
+        open = true;
+        retries = 0;
+        ws.send(JSON.stringify({ type: 'auth', token: idToken }));
+        for (const l of listeners.values()) ws.send(JSON.stringify({ type: 'listen', id: l.id, target: l.target }));
+      };
+      ws.onmessage = (ev) => {
+        if (socket !== ws) return;
+        let message: { type: string; id: number; docs?: DocWire[]; paths?: string[]; full?: boolean; code?: string; message?: string };
+        try {
+          message = JSON.parse(String(ev.data));
+        } catch {
+          return;
+        }
+        const l = listeners.get(message.id);
+        if (!l) return;
+        if (message.type === 'snapshot' && message.docs) l.onDocs({ docs: message.docs, paths: message.paths, full: message.full });
+        else if (message.type === 'error') {
+          listeners.delete(l.id);
+          l.onError(new WireError(message.code ?? 'internal', message.message ?? 'The listener failed'));
+        }
+      };
+      ws.onclose = () => {
+        if (socket !== ws) return;
+        socket = null;
+        open = false;
+        scheduleReconnect();
+      };
+      ws.onerror = () => undefined;
+      connecting = null;
+    })();
+    return connecting;
+  };
+
+  const restart = () => {
+    // A new account means new access rights: listen again from scratch under the new token.
+    const ws = socket;
+    socket = null;
+    open = false;
+    ws?.close();
+    if (listeners.size > 0) void connect();
+  };
+  const stopSessionWatch = _onSessionChange(db._auth, () => {
+    if (socket) restart();
+  });
+
+  return {
+    add(target, onDocs, onError) {
+      const id = nextId++;
+      listeners.set(id, { id, target, onDocs, onError });
+      if (socket && open) send({ type: 'listen', id, target });
+      else if (!socket) void connect();
+      return () => {
+        if (!listeners.delete(id)) return;
+        send({ type: 'unlisten', id });
+        if (listeners.size === 0 && socket) {
+          const ws = socket;
+          socket = null;
+          open = false;
+          ws.close();
+        }
+      };
+    },
+    close() {
+      closed = true;
+      stopSessionWatch();
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      listeners.clear();
+      socket?.close();
+      socket = null;
+    },
+  };
+}
+
+function manager(db: Firestore): ListenManager {
+  if (!db._listen) db._listen = createListenManager(db);
+  return db._listen;
+}
+
+export type SnapshotObserver<S> = { next?: (snapshot: S) => void; error?: (err: WireError) => void; complete?: () => void };
+export type SnapshotListenOptions = { includeMetadataChanges?: boolean };
+
+type Handlers<S> = { next: (s: S) => void; error: (err: WireError) => void };
+
+function handlersFrom<S>(args: unknown[]): Handlers<S> {
+  let rest = args;
+  if (rest.length > 0 && typeof rest[0] === 'object' && rest[0] !== null && !('next' in rest[0]) && !('error' in rest[0])) rest = rest.slice(1);
+  const first = rest[0];
+  let next: (s: S) => void;
+  let error: ((err: WireError) => void) | undefined;
+  if (typeof first === 'function') {
+    next = first as (s: S) => void;
+    error = rest[1] as ((err: WireError) => void) | undefined;
+  } else {
+    const observer = (first ?? {}) as SnapshotObserver<S>;
+    next = (s) => observer.next?.(s);
+    error = observer.error?.bind(observer);
+  }
+  return {
+    next,
+    error: (err) => {
+      if (error) error(err);
+      else console.error('[selvra/backend] uncaught error in a snapshot listener', err.code, err.message);
+    },
+  };
+}
+
+export function onSnapshot<T = DocumentData>(ref: DocumentReference<T>, ...args: unknown[]): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query<T>, ...args: unknown[]): Unsubscribe;
+export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Query<T>, ...args: unknown[]): Unsubscribe {
+  const db = target.firestore;
+  let active = true;
+  if (target.type === 'document') {
+    const handlers = handlersFrom<DocumentSnapshot<T>>(args);
+    const ref = target;
+    let lastVersion: number | null = null;
+    let lastExists: boolean | null = null;
+    const stop = manager(db).add(
+      { kind: 'doc', path: ref.path },
+      ({ docs }) => {
+        const d = docs[0];
+        if (!active || !d) return;
+        db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+        // A re-delivery after reconnecting that shows nothing new is not reported twice.
+        if (lastVersion === d.version && lastExists === d.exists) return;
+        lastVersion = d.version;
+        lastExists = d.exists;
+        handlers.next(makeDocSnapshot(ref, d.exists ? d.data : null, d.version, false));
+      },
+      (err) => {
+        if (active) handlers.error(err);
+        active = false;
+      },
+    );
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+  const q = target;
+  const handlers = handlersFrom<QuerySnapshot<T>>(args);
+  let previous: QueryDocumentSnapshot<T>[] | null = null;
+  let known = new Map<string, DocWire>();
+  const stop = manager(db).add(
+    { kind: 'query', query: q._spec },
+    ({ docs, paths, full }) => {
+      if (!active) return;
+      if (full) known = new Map();
+      for (const d of docs) {
+        known.set(d.path, d);
+        db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+      }
+      const order = paths ?? docs.map((d) => d.path);
+      const inResult = new Set(order);
+      for (const path of [...known.keys()]) if (!inResult.has(path)) known.delete(path);
+      const current = snapshotsOf<T>(db, order.map((p) => known.get(p)).filter((d): d is DocWire => d !== undefined), false);
+      const changes = diffResults(previous ?? [], current);
+      if (previous !== null && changes.length === 0 && previous.map((d) => d.ref.path).join('\n') === current.map((d) => d.ref.path).join('\n')) return;
+      previous = current;
+      handlers.next(makeQuerySnapshot(q, current, changes, false));
+    },
+    (err) => {
+      if (active) handlers.error(err);
+      active = false;
+    },
+  );
+  return () => {
+    active = false;
+    stop();
+  };
+}

@@ -1,0 +1,117 @@
+// A query as it travels from the client to the backend, and how the backend runs it over a collection.
+import { compareValues, getField, splitFieldPath, typeClass, valuesEqual, WireError, type Wire, type WireMap } from './wire.js';
+
+export type FilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+export const FILTER_OPS: readonly FilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in', 'not-in', 'array-contains', 'array-contains-any'];
+const RANGE_OPS = new Set<FilterOp>(['<', '<=', '>', '>=', '!=', 'not-in']);
+export const MAX_DISJUNCTION_VALUES = 30;
+export const DOCUMENT_ID_FIELD = '__name__';
+
+export type QueryFilter = { field: string; op: FilterOp; value: Wire };
+export type QueryOrder = { field: string; dir: 'asc' | 'desc' };
+export type QuerySpec = {
+  /** The collection's path, e.g. "users/u1/postJobs". */
+  collection: string;
+  filters: QueryFilter[];
+  orderBy: QueryOrder[];
+  limit: number | null;
+  /** Values of the effective order fields (the document id last), after which results start. */
+  startAfter: Wire[] | null;
+};
+
+export type StoredDoc = { id: string; data: WireMap; version: number; createTime: number; updateTime: number };
+
+export function validateQuery(spec: QuerySpec): void {
+  for (const f of spec.filters) {
+    if (!FILTER_OPS.includes(f.op)) throw new WireError('invalid-argument', `Invalid query operator "${f.op}"`);
+    if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
+      if (!Array.isArray(f.value) || f.value.length === 0) throw new WireError('invalid-argument', `'${f.op}' filters need a non-empty array`);
+      if (f.value.length > MAX_DISJUNCTION_VALUES) {
+        throw new WireError('invalid-argument', `'${f.op}' filters support at most ${MAX_DISJUNCTION_VALUES} values`);
+      }
+    }
+    if (f.field !== DOCUMENT_ID_FIELD) splitFieldPath(f.field);
+  }
+  if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 0)) throw new WireError('invalid-argument', 'limit must be a whole number');
+}
+
+/** The orders a query really sorts by: explicit ones, then range fields, then the document id. */
+export function effectiveOrder(spec: QuerySpec): QueryOrder[] {
+  const order = [...spec.orderBy];
+  if (order.length === 0) {
+    for (const f of spec.filters) {
+      if (RANGE_OPS.has(f.op) && f.field !== DOCUMENT_ID_FIELD && !order.some((o) => o.field === f.field)) order.push({ field: f.field, dir: 'asc' });
+    }
+  }
+  if (!order.some((o) => o.field === DOCUMENT_ID_FIELD)) {
+    order.push({ field: DOCUMENT_ID_FIELD, dir: order.length ? order[order.length - 1].dir : 'asc' });
+  }
+  return order;
+}
+
+export function fieldOf(doc: StoredDoc, field: string): Wire | undefined {
+  if (field === DOCUMENT_ID_FIELD) return doc.id;
+  return getField(doc.data, splitFieldPath(field));
+}
+
+function matchesFilter(doc: StoredDoc, f: QueryFilter): boolean {
+  const v = fieldOf(doc, f.field);
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return valuesEqual(v, f.value);
+    case '!=':
+      return v !== null && !valuesEqual(v, f.value);
+    case 'in':
+      return (f.value as Wire[]).some((x) => valuesEqual(v, x));
+    case 'not-in':
+      return v !== null && !(f.value as Wire[]).some((x) => valuesEqual(v, x));
+    case 'array-contains':
+      return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
+    case 'array-contains-any':
+      return Array.isArray(v) && v.some((x) => (f.value as Wire[]).some((y) => valuesEqual(x, y)));
+    default: {
+      // A range filter only matches values of the same kind: numbers and timestamps count as one kind.
+      if (typeClass(v) !== typeClass(f.value)) return false;
+      const c = compareValues(v, f.value);
+      if (f.op === '<') return c < 0;
+      if (f.op === '<=') return c <= 0;
+      if (f.op === '>') return c > 0;
+      return c >= 0;
+    }
+  }
+}
+
+export function orderKey(doc: StoredDoc, order: QueryOrder[]): Wire[] | null {
+  const key: Wire[] = [];
+  for (const o of order) {
+    const v = fieldOf(doc, o.field);
+    if (v === undefined) return null;
+    key.push(v);
+  }
+  return key;
+}
+
+export function compareKeys(a: Wire[], b: Wire[], order: QueryOrder[]): number {
+  for (let i = 0; i < order.length && i < a.length && i < b.length; i++) {
+    const c = compareValues(a[i], b[i]);
+    if (c !== 0) return order[i].dir === 'desc' ? -c : c;
+  }
+  return 0;
+}
+
+/** Runs a query over the documents of its collection; documents lacking an order field are left out. */
+export function runQuery(docs: Iterable<StoredDoc>, spec: QuerySpec): StoredDoc[] {
+  const order = effectiveOrder(spec);
+  const rows: { doc: StoredDoc; key: Wire[] }[] = [];
+  for (const doc of docs) {
+    if (!spec.filters.every((f) => matchesFilter(doc, f))) continue;
+    const key = orderKey(doc, order);
+    if (!key) continue;
+    if (spec.startAfter && compareKeys(key, spec.startAfter, order) <= 0) continue;
+    rows.push({ doc, key });
+  }
+  rows.sort((a, b) => compareKeys(a.key, b.key, order));
+  const limited = spec.limit === null ? rows : rows.slice(0, spec.limit);
+  return limited.map((r) => r.doc);
+}

@@ -1,0 +1,47 @@
+// The one setting that says where the backend lives. The page's client configuration and the main
+// process's download guard both read it, so they can never disagree about which origin is trusted.
+export const DEFAULT_BACKEND_PORT = 47831;
+export const DEFAULT_BACKEND_ORIGIN = `https://127.0.0.1:${DEFAULT_BACKEND_PORT}`;
+/** The page's own origin: the one origin the backend answers cross-origin requests for. */
+export const APP_ORIGIN = 'https://bundle.app.invalid';
+export const BACKEND_ORIGIN_ENV = 'SELVRA_BACKEND_ORIGIN';
+
+/** Normalises an origin text; only https origins without path, query or credentials are accepted. */
+export function parseBackendOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`Backend origin "${text}" is not a valid address`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`Backend origin "${text}" must use https`);
+  if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new Error(`Backend origin "${text}" must be a bare origin such as ${DEFAULT_BACKEND_ORIGIN}`);
+  }
+  return url.origin;
+}
+
+function readEnv(): string | undefined {
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+  return env?.[BACKEND_ORIGIN_ENV] || undefined;
+}
+
+/** The configured backend origin: `SELVRA_BACKEND_ORIGIN` when set, else the embedded backend's. */
+export function backendOrigin(): string {
+  const configured = readEnv();
+  return configured ? parseBackendOrigin(configured) : DEFAULT_BACKEND_ORIGIN;
+}
+
+/** True when the address belongs to exactly the configured backend origin. */
+export function isBackendUrl(address: string, origin = backendOrigin()): boolean {
+  try {
+    return new URL(address).origin === parseBackendOrigin(origin);
+  } catch {
+    return false;
+  }
+}
+
+/** The WebSocket origin that goes with a backend origin. */
+export function backendSocketOrigin(origin: string): string {
+  return parseBackendOrigin(origin).replace(/^https:/, 'wss:');
+}

@@ -1,0 +1,302 @@
+// The page's view of the bridge object `window.selvra`. The page is typed from
+// this file; the bridge itself forwards every call unchanged to the main
+// process, which validates whatever arrives.
+
+export type Marketplace = 'facebook' | 'offerup' | 'craigslist';
+export type WallKind = 'captcha' | 'checkpoint' | 'twofa' | 'login' | 'posting_limit' | 'email_verify';
+
+export type WallAttention = { kind: WallKind; signal: string };
+
+export type PostResultStatus = 'posted' | 'partial' | 'awaiting_user' | 'needs_attention' | 'failed';
+
+export type PostResult = {
+  platform: Marketplace;
+  status: PostResultStatus;
+  externalPostId?: string;
+  url?: string;
+  confirmedLive?: boolean;
+  missed?: string[];
+  error?: string;
+  attention?: WallAttention;
+};
+
+export type ListingForPosting = {
+  id?: string;
+  title: string;
+  description: string;
+  price: number;
+  photos: string[];
+  videoUrl?: string;
+  category?: string;
+  subcategory?: string;
+  condition?: string;
+  color?: string;
+  material?: string;
+  dimensions?: string;
+  attributes?: Record<string, string>;
+  location?: { address: string; lat: number; lng: number };
+  contactEmail?: string;
+  [field: string]: unknown;
+};
+
+export type PostJobPayload = { listing: ListingForPosting; platforms: Marketplace[]; autoPublish: boolean; jobId?: string };
+export type DeleteJobPayload = { platform: Marketplace; externalPostId: string; title?: string };
+export type EditJobPayload = DeleteJobPayload & { listing: ListingForPosting; autoPublish: boolean };
+export type VisibilityCheckPayload = { platform: Marketplace; url: string; title?: string };
+export type SendMessagePayload = {
+  platform: Marketplace;
+  buyerId: string;
+  body: string;
+  buyerName?: string;
+  listingUrl?: string;
+  listingTitle?: string;
+};
+export type FacebookVerifyRequest = { listing: ListingForPosting; externalPostId?: string; notBefore?: number };
+
+export type DeleteResult = { status: 'deleted' | 'not_found' | 'needs_attention' | 'failed'; error?: string; attention?: WallAttention };
+export type RenewResult = {
+  status: 'renewed' | 'expired' | 'unavailable' | 'not_found' | 'needs_attention' | 'failed';
+  error?: string;
+  attention?: WallAttention;
+};
+export type VisibilityResult = { status: 'visible' | 'removed' | 'unknown'; error?: string; [field: string]: unknown };
+export type SendResult = { ok: boolean; externalMessageId?: string | null; error?: string; [field: string]: unknown };
+export type FacebookVideoCheck = { ok: boolean; error?: string; [field: string]: unknown };
+
+export type MarketplaceLoginCheck = {
+  ok: boolean;
+  loggedIn?: boolean;
+  checkedAt: number;
+  finalUrl?: string;
+  detail?: string;
+  error?: string;
+};
+export type MarketplaceLogoutResult = { ok: boolean; clearedCookies?: number; error?: string };
+export type MarketplaceLoginMode = string;
+
+export type GeocodeHit = {
+  lat: number;
+  lng: number;
+  displayName: string;
+  city?: string;
+  state?: string;
+  postalCode?: string;
+  canonical?: string;
+};
+export type RoutePoint = { lat: number; lng: number };
+export type RouteRequest = { stops: RoutePoint[]; origin?: RoutePoint; destination?: RoutePoint };
+export type RouteResult = { [field: string]: unknown };
+export type AddressSuggestion = { description: string; placeId?: string; lat?: number; lng?: number };
+
+export type UpdateState =
+  | { status: 'idle' }
+  | { status: 'checking' }
+  | { status: 'available'; version: string }
+  | { status: 'not-available' }
+  | { status: 'downloading'; percent: number; transferred: number; total: number }
+  | { status: 'downloaded'; version: string }
+  | { status: 'error'; message: string };
+
+export type ReleaseCheckResult = {
+  updateAvailable: boolean;
+  currentVersion: string;
+  latestVersion: string | null;
+  downloadUrl: string;
+  checkedAt: number;
+  error?: string;
+};
+
+export type RelistSweepResult = { [field: string]: unknown };
+
+export type IncomingMessage = {
+  platform: Marketplace;
+  buyerId: string;
+  buyerName: string | null;
+  externalPostId: string;
+  messageText: string;
+  stableId: string;
+  threadId?: string;
+  unreadCount?: number;
+  role?: 'buyer';
+  listingTitle?: string;
+  listingPhoto?: string;
+  fromSelf?: boolean;
+};
+
+export type ManualPublishEvent = {
+  platform: 'facebook' | 'craigslist';
+  listingId: string;
+  jobId?: string;
+  externalPostId?: string;
+  url?: string;
+};
+
+export type InboxWall = { platform: Marketplace; [field: string]: unknown };
+export type InboxDiag = { platform: Marketplace; [field: string]: unknown };
+
+export type ScannedListing = { [field: string]: unknown };
+export type ImportDetails = { [field: string]: unknown };
+export type ImportMediaRequest = { [field: string]: unknown };
+export type ImportMediaChunk = { [field: string]: unknown };
+export type ScanListingsRequest = { platform: Marketplace; [field: string]: unknown };
+export type ScanResult = { [field: string]: unknown };
+export type AuditReport = { [field: string]: unknown };
+
+export type NotifyKind = 'deal' | 'message' | 'session' | 'meetup';
+export type NotifyTarget =
+  | { kind: 'sessions' }
+  | { kind: 'conversations'; platform?: string; buyerId?: string }
+  | { kind: 'scanner'; listingId?: string }
+  | { kind: 'calendar'; meetingId?: string };
+export type NotifyPayload = { kind: NotifyKind; title: string; body: string; silent?: boolean; target: NotifyTarget };
+
+export type GoogleCalendarStatus = { connected: boolean; email?: string; scopes?: string[] };
+export type GoogleCalendarRange = { [field: string]: unknown };
+export type GoogleCalendarEvent = { id: string; [field: string]: unknown };
+export type GoogleCalendarUpsert = { [field: string]: unknown };
+
+// OfferUp business records are owned by the OfferUp automation; the page reads
+// their status and error and passes the rest back unchanged.
+export type OfferUpResult = { ok?: boolean; status?: string; error?: string; [field: string]: unknown };
+export type OfferUpArchiveResult = OfferUpResult;
+export type OfferUpVerificationResult = OfferUpResult;
+export type OfferUpStagedPublication = OfferUpResult;
+export type OfferUpCommitResult = OfferUpResult;
+export type OfferUpDraftResult = OfferUpResult;
+export type OfferUpEditResult = OfferUpResult;
+export type OfferUpIdentity = { [field: string]: unknown };
+export type OfferUpLookup = { [field: string]: unknown };
+
+export type Unsubscribe = () => void;
+
+export type SelvraBridge = {
+  setActiveUid(uid: string | null): Promise<void>;
+  togglePause(paused: boolean): Promise<void>;
+  getPause(): Promise<boolean>;
+  onPauseChanged(handler: (paused: boolean) => void): Unsubscribe;
+  setAutoLaunch(enabled: boolean): Promise<void>;
+  getAutoLaunch(): Promise<boolean>;
+  setKeepAwake(enabled: boolean): Promise<void>;
+  getKeepAwake(): Promise<boolean>;
+  appVersion(): Promise<string>;
+  openExternal(url: string): Promise<void>;
+  checkMarketplaceLogin(platform: Marketplace): Promise<MarketplaceLoginCheck>;
+  beginOfferUpRepost(jobId: string, expectedUid: string): Promise<string>;
+  renewOfferUpRepost(token: string, expectedUid: string): Promise<void>;
+  cancelOfferUpRepost(token: string, expectedUid: string): Promise<void>;
+  archiveOfferUpRepost(identity: OfferUpIdentity, token: string, expectedUid: string, verifyOnly?: boolean): Promise<OfferUpArchiveResult>;
+  verifyOfferUpListing(identity: OfferUpIdentity, expectedUid: string, repostToken?: string | null): Promise<OfferUpVerificationResult>;
+  findOfferUpPublication(lookup: OfferUpLookup, expectedUid: string): Promise<OfferUpVerificationResult>;
+  stageOfferUpPublication(
+    listing: ListingForPosting,
+    draftId: string,
+    expectedUid: string,
+    repostToken?: string | null,
+  ): Promise<OfferUpStagedPublication>;
+  commitOfferUpPublication(
+    receipt: string,
+    acceptTerms: boolean,
+    expectedUid: string,
+    repostToken?: string | null,
+  ): Promise<OfferUpCommitResult>;
+  prepareOfferUpDraft(
+    listing: ListingForPosting,
+    expectedUid: string,
+    operationId: string,
+    repostToken?: string | null,
+    background?: boolean,
+  ): Promise<OfferUpDraftResult>;
+  editOfferUpListing(
+    id: string,
+    previous: ListingForPosting,
+    next: ListingForPosting,
+    expectedUid: string,
+    autoPublish?: boolean,
+    verifyOnly?: boolean,
+  ): Promise<OfferUpEditResult>;
+  openMarketplaceLogin(platform: Marketplace, mode?: MarketplaceLoginMode): Promise<void>;
+  logoutMarketplace(platform: Marketplace): Promise<MarketplaceLogoutResult>;
+  openLogs(): Promise<void>;
+  geocode(query: string): Promise<GeocodeHit | null>;
+  route(payload: RouteRequest): Promise<RouteResult | null>;
+  placeAutocomplete(query: string): Promise<AddressSuggestion[]>;
+  consumeAuthHandoff(): Promise<string | null>;
+  onUpdateState(handler: (state: UpdateState) => void): Unsubscribe;
+  getUpdateState(): Promise<UpdateState>;
+  checkForUpdate(): Promise<UpdateState>;
+  installUpdate(): Promise<void>;
+  checkReleaseUpdate(): Promise<ReleaseCheckResult>;
+  onRelistTick(handler: () => unknown): Unsubscribe;
+  reportRelistResult(result: RelistSweepResult): Promise<void>;
+  runRelistNow(): Promise<void>;
+  verifyFacebookPost(payload: FacebookVerifyRequest): Promise<PostResult | null>;
+  checkFacebookVideo(videoUrl?: string): Promise<FacebookVideoCheck>;
+  runPostJob(payload: PostJobPayload): Promise<PostResult[]>;
+  runDeleteJob(payload: DeleteJobPayload): Promise<DeleteResult>;
+  runRenewJob(payload: DeleteJobPayload): Promise<RenewResult>;
+  runVisibilityCheck(payload: VisibilityCheckPayload): Promise<VisibilityResult>;
+  runEditJob(payload: EditJobPayload): Promise<PostResult>;
+  runSendMessage(payload: SendMessagePayload): Promise<SendResult>;
+  readListingImport(platform: Marketplace, row: ScannedListing, uid: string): Promise<ImportDetails>;
+  readImportMedia(payload: ImportMediaRequest, uid: string): Promise<ImportMediaChunk>;
+  runScanListingsJob(payload: ScanListingsRequest): Promise<ScanResult>;
+  onIncomingMessage(handler: (message: IncomingMessage) => void): Unsubscribe;
+  onMarketplaceLoginClosed(handler: (platform: Marketplace) => void): Unsubscribe;
+  reportIncomingMessageFailed(stableId: string): void;
+  confirmIncomingMessageHandled(stableId: string): void;
+  onPostPublished(handler: (event: ManualPublishEvent) => void): Unsubscribe;
+  onInboxWall(handler: (wall: InboxWall) => void): Unsubscribe;
+  runInboxScanNow(): Promise<InboxDiag[]>;
+  getInboxDiags(): Promise<InboxDiag[]>;
+  onInboxDiag(handler: (diag: InboxDiag) => void): Unsubscribe;
+  auditEnabled(): Promise<boolean>;
+  runAudit(platform: Marketplace): Promise<AuditReport>;
+  openAuditLogs(): Promise<void>;
+  showNotification(payload: NotifyPayload): Promise<void>;
+  onNavigate(handler: (target: NotifyTarget) => void): Unsubscribe;
+  setBadgeCount(count: number): void;
+  connectGoogleCalendar(): Promise<GoogleCalendarStatus>;
+  disconnectGoogleCalendar(): Promise<void>;
+  getGoogleCalendarStatus(): Promise<GoogleCalendarStatus>;
+  listGoogleCalendarEvents(range: GoogleCalendarRange): Promise<GoogleCalendarEvent[]>;
+  upsertGoogleCalendarEvent(payload: GoogleCalendarUpsert): Promise<{ id: string }>;
+  deleteGoogleCalendarEvent(payload: { googleEventId: string }): Promise<void>;
+  onGoogleCalendarStatus(handler: (status: GoogleCalendarStatus) => void): Unsubscribe;
+};
+
+export type BridgeMethod = keyof SelvraBridge;
+
+// The three shapes of the bridge's methods, in the object's order; the bridge
+// builder and the page's fake bridge both read this table.
+export const BRIDGE_METHODS = [
+  ['setActiveUid', 'invoke'], ['togglePause', 'invoke'], ['getPause', 'invoke'], ['onPauseChanged', 'subscribe'],
+  ['setAutoLaunch', 'invoke'], ['getAutoLaunch', 'invoke'], ['setKeepAwake', 'invoke'], ['getKeepAwake', 'invoke'],
+  ['appVersion', 'invoke'], ['openExternal', 'invoke'], ['checkMarketplaceLogin', 'invoke'],
+  ['beginOfferUpRepost', 'invoke'], ['renewOfferUpRepost', 'invoke'], ['cancelOfferUpRepost', 'invoke'],
+  ['archiveOfferUpRepost', 'invoke'], ['verifyOfferUpListing', 'invoke'], ['findOfferUpPublication', 'invoke'],
+  ['stageOfferUpPublication', 'invoke'], ['commitOfferUpPublication', 'invoke'], ['prepareOfferUpDraft', 'invoke'],
+  ['editOfferUpListing', 'invoke'], ['openMarketplaceLogin', 'invoke'], ['logoutMarketplace', 'invoke'],
+  ['openLogs', 'invoke'], ['geocode', 'invoke'], ['route', 'invoke'], ['placeAutocomplete', 'invoke'],
+  ['consumeAuthHandoff', 'invoke'], ['onUpdateState', 'subscribe'], ['getUpdateState', 'invoke'],
+  ['checkForUpdate', 'invoke'], ['installUpdate', 'invoke'], ['checkReleaseUpdate', 'invoke'],
+  ['onRelistTick', 'subscribe'], ['reportRelistResult', 'invoke'], ['runRelistNow', 'invoke'],
+  ['verifyFacebookPost', 'invoke'], ['checkFacebookVideo', 'invoke'], ['runPostJob', 'invoke'],
+  ['runDeleteJob', 'invoke'], ['runRenewJob', 'invoke'], ['runVisibilityCheck', 'invoke'], ['runEditJob', 'invoke'],
+  ['runSendMessage', 'invoke'], ['readListingImport', 'invoke'], ['readImportMedia', 'invoke'],
+  ['runScanListingsJob', 'invoke'], ['onIncomingMessage', 'subscribe'], ['onMarketplaceLoginClosed', 'subscribe'],
+  ['reportIncomingMessageFailed', 'send'], ['confirmIncomingMessageHandled', 'send'], ['onPostPublished', 'subscribe'],
+  ['onInboxWall', 'subscribe'], ['runInboxScanNow', 'invoke'], ['getInboxDiags', 'invoke'], ['onInboxDiag', 'subscribe'],
+  ['auditEnabled', 'invoke'], ['runAudit', 'invoke'], ['openAuditLogs', 'invoke'], ['showNotification', 'invoke'],
+  ['onNavigate', 'subscribe'], ['setBadgeCount', 'send'], ['connectGoogleCalendar', 'invoke'],
+  ['disconnectGoogleCalendar', 'invoke'], ['getGoogleCalendarStatus', 'invoke'], ['listGoogleCalendarEvents', 'invoke'],
+  ['upsertGoogleCalendarEvent', 'invoke'], ['deleteGoogleCalendarEvent', 'invoke'], ['onGoogleCalendarStatus', 'subscribe'],
+] as const satisfies readonly (readonly [BridgeMethod, 'invoke' | 'send' | 'subscribe'])[];
+
+export type BridgeMethodKind = (typeof BRIDGE_METHODS)[number][1];
+export type SubscriptionMethod = Extract<(typeof BRIDGE_METHODS)[number], readonly [string, 'subscribe']>[0];
+
+declare global {
+  interface Window {
+    selvra?: SelvraBridge;
+  }
+}

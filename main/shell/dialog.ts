@@ -1,0 +1,135 @@
+// Message boxes. Headed, a presenter from the window layer shows a small modal page of our own; headless
+// and in tests the answer is scripted. With neither, nobody can answer, so the box counts as dismissed.
+import { recordCall } from './journal.js';
+import { isHeadlessRun } from './os-command.js';
+
+export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+export type MessageBoxOptions = {
+  type?: MessageBoxType;
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+  noLink?: boolean;
+};
+
+export type MessageBoxResult = { response: number; checkboxChecked: boolean };
+
+/** A scripted answer: a button index, a button label, or a function of the box. */
+export type MessageBoxAnswer = number | string | ((options: NormalizedMessageBox) => number);
+
+export type NormalizedMessageBox = {
+  type: MessageBoxType;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  noLink: boolean;
+};
+
+/** Shows the box to the user and resolves the chosen button's index (the cancel button when closed). */
+export type MessageBoxPresenter = (box: NormalizedMessageBox, page: string) => Promise<number>;
+
+const answers: MessageBoxAnswer[] = [];
+let presenter: MessageBoxPresenter | null = null;
+
+/** Queues answers for the next boxes, one each, in order. */
+export function scriptMessageBoxAnswers(...next: MessageBoxAnswer[]): void {
+  answers.push(...next);
+}
+
+export function clearScriptedMessageBoxAnswers(): void {
+  answers.length = 0;
+}
+
+/** The window layer installs the headed presenter; null removes it. */
+export function setMessageBoxPresenter(next: MessageBoxPresenter | null): void {
+  presenter = next;
+}
+
+function defaultCancelId(buttons: string[]): number {
+  const i = buttons.findIndex((b) => /^(cancel|no)$/i.test(b.trim()));
+  return i >= 0 ? i : 0;
+}
+
+export function normalizeMessageBox(options: MessageBoxOptions): NormalizedMessageBox {
+  const buttons = options.buttons && options.buttons.length > 0 ? options.buttons.map(String) : ['OK'];
+  const inRange = (n: number | undefined) => (Number.isInteger(n) && (n as number) >= 0 && (n as number) < buttons.length ? (n as number) : null);
+  return {
+    type: options.type ?? 'none',
+    title: options.title ?? '',
+    message: String(options.message ?? ''),
+    detail: options.detail ?? '',
+    buttons,
+    defaultId: inRange(options.defaultId) ?? 0,
+    cancelId: inRange(options.cancelId) ?? defaultCancelId(buttons),
+    noLink: Boolean(options.noLink),
+  };
+}
+
+function resolveAnswer(answer: MessageBoxAnswer, box: NormalizedMessageBox): number {
+  const raw = typeof answer === 'function' ? answer(box) : answer;
+  const index = typeof raw === 'string' ? box.buttons.indexOf(raw) : raw;
+  if (!Number.isInteger(index) || index < 0 || index >= box.buttons.length) {
+    throw new Error(`scripted message-box answer ${JSON.stringify(raw)} is not one of the buttons ${JSON.stringify(box.buttons)}`);
+  }
+  return index;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+/**
+ * The modal page of a headed box. Each button reports its index through the page binding
+ * `selvraMessageBoxChoice`, and Escape reports the cancel button; the texts are escaped, never markup.
+ */
+export function buildMessageBoxPage(box: NormalizedMessageBox): string {
+  const buttons = box.buttons
+    .map((label, i) => `<button type="button" data-index="${i}"${i === box.defaultId ? ' autofocus class="default"' : ''}>${escapeHtml(label)}</button>`)
+    .join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(box.title || box.message)}</title>
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
+<style>body{font:14px system-ui,sans-serif;margin:20px;color:#111827}h1{font-size:15px;margin:0 0 8px}
+p{white-space:pre-wrap;margin:0 0 16px;color:#374151}.buttons{display:flex;gap:8px;justify-content:flex-end}
+button{padding:6px 14px}button.default{font-weight:600}</style></head>
+<body role="alertdialog" aria-labelledby="m" aria-describedby="d" data-kind="${escapeHtml(box.type)}">
+<h1 id="m">${escapeHtml(box.message)}</h1><p id="d">${escapeHtml(box.detail)}</p>
+<div class="buttons">${buttons}</div>
+<script>
+const send = (i) => { if (typeof window.selvraMessageBoxChoice === 'function') window.selvraMessageBoxChoice(String(i)); };
+document.querySelectorAll('button').forEach((b) => b.addEventListener('click', () => send(b.dataset.index)));
+document.addEventListener('keydown', (e) => { if (e.key === 'Escape') send(${box.cancelId}); });
+</script></body></html>`;
+}
+
+/** Shows a message box; a parent window, when given first, is accepted and not needed by the stand-in. */
+export async function showMessageBox(
+  parentOrOptions: unknown,
+  maybeOptions?: MessageBoxOptions,
+): Promise<MessageBoxResult> {
+  const options = (maybeOptions ?? parentOrOptions) as MessageBoxOptions;
+  const box = normalizeMessageBox(options);
+  let response: number;
+  let answeredBy: 'script' | 'user' | 'nobody';
+  if (answers.length > 0) {
+    response = resolveAnswer(answers.shift() as MessageBoxAnswer, box);
+    answeredBy = 'script';
+  } else if (presenter && !isHeadlessRun()) {
+    const chosen = await presenter(box, buildMessageBoxPage(box));
+    response = Number.isInteger(chosen) && chosen >= 0 && chosen < box.buttons.length ? chosen : box.cancelId;
+    answeredBy = 'user';
+  } else {
+    response = box.cancelId;
+    answeredBy = 'nobody';
+    console.warn(`[selvra/dialog] nobody can answer the message box "${box.title || box.message}" here — treated as dismissed`);
+  }
+  recordCall('dialog', 'showMessageBox', { ...box, response, answeredBy });
+  return { response, checkboxChecked: false };
+}
+
+export const dialog = { showMessageBox };

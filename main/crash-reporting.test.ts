@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCrashReporting, crashReportingOptions, keepBreadcrumb, type CrashClient } from './crash-reporting.js';
+import { createCrashReporting, crashReportingOptions, keepBreadcrumb } from './crash-reporting.js';
+import type { CrashReporterClient as CrashClient } from './shell/crash-reporter.js';
 
 type Sent = { kind: 'exception' | 'message'; value: unknown; contexts: Record<string, unknown>; level?: string };
 
@@ -22,6 +23,7 @@ function fakeClient(initError?: Error) {
     captureException: (value) => void sent.push({ kind: 'exception', value, contexts: pending.contexts }),
     captureMessage: (value) =>
       void sent.push({ kind: 'message', value, contexts: pending.contexts, level: pending.level }),
+    flush: async () => true,
   };
   let pending = { contexts: {} as Record<string, unknown>, level: undefined as string | undefined };
   return { client, sent, inits };
@@ -67,10 +69,10 @@ describe('initSentryMain and the captures', () => {
   it('starts once, logs what it started, and reports with the named contexts', async () => {
     const log = consoleSpies();
     const fake = fakeClient();
-    const loadClient = vi.fn(async () => fake.client);
+    const loadClient = vi.fn(() => fake.client);
     const reporting = createCrashReporting({ loadClient, buildDsn: 'https://k@dsn/1', env: {}, appVersion: () => '1.2.3' });
-    await reporting.initSentryMain();
-    await reporting.initSentryMain();
+    reporting.initSentryMain();
+    reporting.initSentryMain();
     expect(loadClient).toHaveBeenCalledTimes(1);
     expect(fake.inits).toHaveLength(1);
     expect(log.info).toHaveBeenCalledWith('[selvra/sentry] initialized', {
@@ -80,9 +82,9 @@ describe('initSentryMain and the captures', () => {
     });
 
     const err = new Error('boom');
-    await reporting.captureMainError(err, { channel: 'selvra/x' });
-    await reporting.captureMainMessage('[poster] facebook missed selectors', { platform: 'facebook' });
-    await reporting.captureMainError(err);
+    reporting.captureMainError(err, { channel: 'selvra/x' });
+    reporting.captureMainMessage('[poster] facebook missed selectors', { platform: 'facebook' });
+    reporting.captureMainError(err);
     expect(fake.sent).toEqual([
       { kind: 'exception', value: err, contexts: { ipc: { channel: 'selvra/x' } } },
       { kind: 'message', value: '[poster] facebook missed selectors', contexts: { detail: { platform: 'facebook' } }, level: 'warning' },
@@ -94,11 +96,11 @@ describe('initSentryMain and the captures', () => {
   it('without a DSN starts disabled and captures print nothing', async () => {
     const log = consoleSpies();
     const fake = fakeClient();
-    const reporting = createCrashReporting({ loadClient: async () => fake.client, buildDsn: '', env: {}, appVersion: () => '1.0.0' });
-    await reporting.initSentryMain();
+    const reporting = createCrashReporting({ loadClient: () => fake.client, buildDsn: '', env: {}, appVersion: () => '1.0.0' });
+    reporting.initSentryMain();
     expect(log.info).toHaveBeenCalledWith('[selvra/sentry] initialized', expect.objectContaining({ enabled: false }));
-    await reporting.captureMainError(new Error('x'));
-    await reporting.captureMainMessage('m');
+    reporting.captureMainError(new Error('x'));
+    reporting.captureMainMessage('m');
     expect(log.error).not.toHaveBeenCalled();
     expect(log.warn).not.toHaveBeenCalled();
     // The disabled client is the one that drops them.
@@ -107,18 +109,18 @@ describe('initSentryMain and the captures', () => {
 
   it('falls back to the console when the client cannot load, and never retries', async () => {
     const log = consoleSpies();
-    const loadClient = vi.fn(async (): Promise<CrashClient> => {
+    const loadClient = vi.fn((): CrashClient => {
       throw new Error('module missing');
     });
-    const reporting = createCrashReporting({ loadClient, buildDsn: 'https://k@dsn/1', env: {} });
-    await reporting.initSentryMain();
-    await reporting.initSentryMain();
+    const reporting = createCrashReporting({ loadClient, buildDsn: 'https://k@dsn/1', env: {}, appVersion: () => '1.0.0' });
+    reporting.initSentryMain();
+    reporting.initSentryMain();
     expect(loadClient).toHaveBeenCalledTimes(1);
     expect(log.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[selvra\/sentry\] crash reporting disabled/), 'module missing');
 
     const err = new Error('boom');
-    await reporting.captureMainError(err, { a: 1 });
-    await reporting.captureMainMessage('careful', { b: 2 });
+    reporting.captureMainError(err, { a: 1 });
+    reporting.captureMainMessage('careful', { b: 2 });
     expect(log.error).toHaveBeenCalledWith('[selvra/sentry] (disabled) captureMainError:', err, { a: 1 });
     expect(log.warn).toHaveBeenCalledWith('[selvra/sentry] (disabled) captureMainMessage:', 'careful', { b: 2 });
   });
@@ -126,24 +128,11 @@ describe('initSentryMain and the captures', () => {
   it('drops a client whose initialisation throws', async () => {
     const log = consoleSpies();
     const fake = fakeClient(new Error('bad dsn'));
-    const reporting = createCrashReporting({ loadClient: async () => fake.client, buildDsn: 'x', env: {} });
-    await reporting.initSentryMain();
+    const reporting = createCrashReporting({ loadClient: () => fake.client, buildDsn: 'x', env: {}, appVersion: () => '1.0.0' });
+    reporting.initSentryMain();
     expect(log.warn).toHaveBeenCalledWith('[selvra/sentry] initialization failed:', 'bad dsn');
-    await reporting.captureMainMessage('m');
+    reporting.captureMainMessage('m');
     expect(fake.sent).toEqual([]);
     expect(log.warn).toHaveBeenCalledWith('[selvra/sentry] (disabled) captureMainMessage:', 'm', undefined);
-  });
-
-  it('holds a capture made while the client loads until it is ready', async () => {
-    consoleSpies();
-    const fake = fakeClient();
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const reporting = createCrashReporting({ loadClient: async () => (await gate, fake.client), buildDsn: 'x', env: {} });
-    const init = reporting.initSentryMain();
-    const capture = reporting.captureMainMessage('early');
-    release();
-    await Promise.all([init, capture]);
-    expect(fake.sent.map((s) => s.value)).toEqual(['early']);
   });
 });

@@ -46,15 +46,12 @@ describe('the page policy', () => {
     expect(() => inlineScriptHashSource('<script>a</script><script>b</script>')).toThrow(/found 2/);
   });
 
-  it('frames a hosted sign-in domain on all its subdomains and defaults both sources to the local backend', () => {
-    expect(backendSources({})).toEqual({
-      signInFrameSource: 'https://127.0.0.1:*',
-      storageMediaSource: 'https://127.0.0.1:*',
+  it('frames a hosted sign-in domain on all its subdomains and defaults both sources to the backend origin', () => {
+    expect(backendSources({}, 'https://127.0.0.1:47831')).toEqual({
+      signInFrameSource: 'https://127.0.0.1:47831',
+      storageMediaSource: 'https://127.0.0.1:47831',
     });
-    expect(backendSources({ SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:8443' }).storageMediaSource).toBe(
-      'https://127.0.0.1:8443',
-    );
-    expect(backendSources({ SELVRA_SIGNIN_DOMAIN: 'auth.example', SELVRA_STORAGE_HOST: 'media.example' })).toEqual({
+    expect(backendSources({ SELVRA_SIGNIN_DOMAIN: 'auth.example', SELVRA_STORAGE_HOST: 'media.example' }, 'https://x')).toEqual({
       signInFrameSource: 'https://*.auth.example',
       storageMediaSource: 'https://media.example',
     });

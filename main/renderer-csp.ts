@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inlineScriptHashSource } from './inline-script-hash.js';
 import { RENDERER_ROOT } from './app-folders.js';
+import { backendOrigin } from '../backend/origin.js';
 
 // Filled in by the build from the built index.html; unbuilt runs (tests, development) read the page folder.
 declare const __SELVRA_PREPAINT_SCRIPT_HASH__: string | undefined;
@@ -35,21 +36,19 @@ export function buildRendererCsp(sources: RendererCspSources): string {
   ].join('; ');
 }
 
-// The embedded local backend listens on a loopback port chosen per installation, so its default source
-// names the loopback host over https on any port.
-const LOCAL_BACKEND_SOURCE = 'https://127.0.0.1:*';
-
 /**
  * The backend's sources from the settings: a hosted sign-in domain is framed on all its subdomains, a
- * hosted storage host over https; without them both are the local backend's origin.
+ * hosted storage host is reached over https; without them both are the configured backend's origin.
  */
-export function backendSources(env: NodeJS.ProcessEnv = process.env): Omit<RendererCspSources, 'prepaintScriptHash'> {
-  const localBackend = env.SELVRA_BACKEND_ORIGIN?.trim() || LOCAL_BACKEND_SOURCE;
+export function backendSources(
+  env: NodeJS.ProcessEnv = process.env,
+  origin: string = backendOrigin(),
+): Omit<RendererCspSources, 'prepaintScriptHash'> {
   const signInDomain = env.SELVRA_SIGNIN_DOMAIN?.trim();
   const storageHost = env.SELVRA_STORAGE_HOST?.trim();
   return {
-    signInFrameSource: signInDomain ? `https://*.${signInDomain}` : localBackend,
-    storageMediaSource: storageHost ? `https://${storageHost}` : localBackend,
+    signInFrameSource: signInDomain ? `https://*.${signInDomain}` : origin,
+    storageMediaSource: storageHost ? `https://${storageHost}` : origin,
   };
 }
 

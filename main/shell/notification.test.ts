@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clearJournal, journalEntries } from './journal.js';
+import { createNotification, isNotificationSupported } from './notification.js';
+import { setOsCommandRunner, type OsCommandRunner } from './os-command.js';
+
+function fakeRunner(result: { code: number; stderr?: string }, calls: string[][]): OsCommandRunner {
+  return {
+    which: (name) => `/usr/bin/${name}`,
+    run: async (file, args) => (calls.push([file, ...args]), { code: result.code, signal: null, stdout: '', stderr: result.stderr ?? '', stillRunning: false }),
+    runSync: () => {
+      throw new Error('not used');
+    },
+    hold: () => {
+      throw new Error('not used');
+    },
+  };
+}
+
+afterEach(() => {
+  setOsCommandRunner(null);
+  clearJournal();
+  vi.restoreAllMocks();
+});
+
+describe('notifications', () => {
+  it('headless, records the notification and delivers a simulated click to the product handler', async () => {
+    expect(isNotificationSupported()).toBe(true);
+    const n = createNotification({ title: 'New message', body: 'Is it still available?', silent: false, sound: 'Ping' });
+    const seen: string[] = [];
+    n.on('show', () => seen.push('show'));
+    n.on('click', () => seen.push('click'));
+    n.show();
+    await Promise.resolve();
+    n.simulateClick();
+    expect(seen).toEqual(['show', 'click']);
+    expect(journalEntries('notification').map((e) => [e.call, e.details])).toEqual([
+      ['show', { title: 'New message', body: 'Is it still available?', silent: false, sound: 'Ping', via: 'record', shown: false }],
+      ['click', { title: 'New message' }],
+    ]);
+  });
+
+  it('uses notify-send with the title kept apart from its options, and reports a refusal honestly', async () => {
+    const calls: string[][] = [];
+    setOsCommandRunner(fakeRunner({ code: 0 }, calls));
+    const shown = createNotification({ title: '--help', body: 'b', silent: true });
+    await new Promise<void>((resolve) => {
+      shown.on('show', () => resolve());
+      shown.show();
+    });
+    expect(calls[0]).toEqual(['/usr/bin/notify-send', '--app-name=SELVRA', '--hint=boolean:suppress-sound:true', '--', '--help', 'b']);
+
+    setOsCommandRunner(fakeRunner({ code: 1, stderr: 'Cannot connect to the notification service' }, calls));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refused = createNotification({ title: 't', body: 'b' });
+    const why = await new Promise<string | undefined>((resolve) => {
+      refused.on('failed', resolve);
+      refused.show();
+    });
+    expect(why).toBe('Cannot connect to the notification service');
+    expect(journalEntries('notification').map((e) => e.details.shown)).toEqual([true, false]);
+  });
+});

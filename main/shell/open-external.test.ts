@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clearJournal, journalEntries } from './journal.js';
+import { failNextOpenExternal, openExternal, openPath } from './open-external.js';
+import { setOsCommandRunner, type CommandResult, type OsCommandRunner } from './os-command.js';
+
+function openerRunner(result: Partial<CommandResult>, calls: string[][]): OsCommandRunner {
+  return {
+    which: (name) => `/usr/bin/${name}`,
+    run: async (file, args) => (calls.push([file, ...args]), { code: 0, signal: null, stdout: '', stderr: '', stillRunning: false, ...result }),
+    runSync: () => {
+      throw new Error('not used');
+    },
+    hold: () => {
+      throw new Error('not used');
+    },
+  };
+}
+
+afterEach(() => {
+  setOsCommandRunner(null);
+  clearJournal();
+  vi.restoreAllMocks();
+});
+
+describe('opening links and folders', () => {
+  it('headless, records the link; a scripted failure rejects and is recorded too', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await openExternal('https://selvra.example/download');
+    failNextOpenExternal('no browser');
+    await expect(openExternal('https://selvra.example/help')).rejects.toThrow('no browser');
+    expect(journalEntries('open-external').map((e) => [e.details.url, e.details.opened, e.details.via])).toEqual([
+      ['https://selvra.example/download', false, 'record'],
+      ['https://selvra.example/help', false, 'script'],
+    ]);
+  });
+
+  it.runIf(process.platform === 'linux')('hands the link to xdg-open and fails when the opener refuses', async () => {
+    const calls: string[][] = [];
+    setOsCommandRunner(openerRunner({}, calls));
+    await openExternal('https://selvra.example/a b');
+    expect(calls).toEqual([['/usr/bin/xdg-open', 'https://selvra.example/a%20b']]);
+    setOsCommandRunner(openerRunner({ code: 4, stderr: 'xdg-open: no method available for opening' }, calls));
+    await expect(openExternal('https://selvra.example/')).rejects.toThrow(/no method available/);
+  });
+
+  it('refuses text that is not an absolute URL, so it never reaches the opener as an option', async () => {
+    const calls: string[][] = [];
+    setOsCommandRunner(openerRunner({}, calls));
+    await expect(openExternal('--help')).rejects.toThrow(/absolute URL/);
+    expect(calls).toEqual([]);
+  });
+
+  it('openPath answers an error text for a missing or relative path and opens nothing', async () => {
+    const calls: string[][] = [];
+    setOsCommandRunner(openerRunner({}, calls));
+    expect(await openPath('/no/such/folder/anywhere')).toMatch(/no such file or folder/);
+    expect(await openPath('logs')).toMatch(/absolute path/);
+    expect(calls).toEqual([]);
+    expect(await openPath(process.cwd())).toBe('');
+    expect(calls).toHaveLength(1);
+  });
+});

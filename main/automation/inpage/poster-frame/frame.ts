@@ -1,0 +1,31 @@
+// What a posting body receives from the frame that wraps it: the listing as data, the account's
+// publish mode, and the honest-publish rules bound to this run's list of missed fields.
+import type { MissedField, Platform, PostResult } from '../../../../shared/automation-records';
+import type { InpagePhoto } from '../helpers';
+import type { PosterCapture } from './honest-publish';
+
+export interface PosterListing {
+  id: string;
+  title: string;
+  description: string;
+  photos: string[];
+  videoUrl?: string;
+  category: string;
+  subcategory?: string;
+  condition: string;
+  price: number;
+  location?: { address?: string };
+  photoData?: InpagePhoto[];
+}
+
+export interface PosterFrame {
+  listing: PosterListing;
+  platform: Platform;
+  autoPublish: boolean;
+  required: readonly MissedField[];
+  /** Shared with the two rules below: the body appends to it, never replaces it. */
+  missed: MissedField[];
+  finishPublish(info?: PosterCapture | null): PostResult;
+  blockPublishIfIncomplete(): PostResult | undefined;
+  wallResult(wall: { wall: unknown; signal: string }): PostResult;
+}

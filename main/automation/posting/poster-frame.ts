@@ -1,0 +1,66 @@
+// Assembles a single-page posting script: the in-page helper library and wall detector, the listing
+// as data, the platform's required fields, the honest-publish rules, then the platform's body inside
+// a catch-all, so the script answers exactly one posting result and never throws out of the page.
+import { REQUIRED_FIELDS, type Platform } from '../../../shared/automation-records.js';
+import type { ListingForPosting } from '../../../shared/job-payloads.js';
+import type { PreparedPhoto } from '../media/photos.js';
+import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
+import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
+import honestPublishText from '../inpage/poster-frame/honest-publish.ts?inpage';
+
+/** The listing as a posting script receives it: the bounded listing plus the photos prepared for it. */
+export type PosterListing = ListingForPosting & { photoData?: PreparedPhoto[] };
+
+/** Bundled page code that declares `entry`, an async function taking the frame record and answering a result. */
+export interface PosterBody {
+  text: string;
+  entry: string;
+}
+
+export type PosterPlatform = 'facebook' | 'offerup';
+
+/** Single-page create forms. Craigslist is a wizard with its own step script and never comes here. */
+export const POSTER_BODY: Readonly<Partial<Record<PosterPlatform, PosterBody>>> = Object.freeze({});
+
+/**
+ * JSON that stays inert wherever a script text is spliced: "<" cannot close an enclosing script
+ * element, and the two line separators that older parsers end a string on are escaped.
+ */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value ?? null)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** Pure: the same inputs give the same text. */
+export function buildPosterScript(platform: PosterPlatform, listing: PosterListing, autoPublish = false): string {
+  const body = POSTER_BODY[platform];
+  if (!body) throw new Error(`no posting body for ${platform}`);
+  return assemblePosterScript(platform, listing, autoPublish === true, body);
+}
+
+/** The frame around any body; exported so a body can be proven against the frame on its own. */
+export function assemblePosterScript(platform: Platform, listing: unknown, autoPublish: boolean, body: PosterBody): string {
+  return `(async () => {
+${INJECT_HELPERS}
+${WALL_DETECTOR}
+const listing = ${scriptJson(listing)};
+const PLATFORM = ${scriptJson(platform)};
+const AUTO_PUBLISH = ${autoPublish ? 'true' : 'false'};
+const REQUIRED = ${scriptJson(REQUIRED_FIELDS[platform] ?? [])};
+const missed = [];
+${honestPublishText}
+function finishPublish(info) { return posterFinishPublish(PLATFORM, REQUIRED, missed, info); }
+function blockPublishIfIncomplete() { return posterBlockPublish(PLATFORM, REQUIRED, missed); }
+try {
+${body.text}
+return posterSettle(PLATFORM, await ${body.entry}({
+  listing, platform: PLATFORM, autoPublish: AUTO_PUBLISH, required: REQUIRED, missed,
+  finishPublish, blockPublishIfIncomplete, wallResult: (wall) => posterWallResult(PLATFORM, wall),
+}));
+} catch (err) {
+return posterFailure(PLATFORM, err);
+}
+})()`;
+}

@@ -27,7 +27,7 @@ function remember(db: Firestore, d: DocAnswer): void {
 }
 
 export async function fetchDocs(db: Firestore, paths: string[]): Promise<DocAnswer[]> {
-  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents:get', { paths }, { token: await token(db) });
+  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents/get', { paths }, { token: await token(db) });
   answer.docs.forEach((d) => remember(db, d));
   return answer.docs;
 }
@@ -54,7 +54,7 @@ export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promi
 }
 
 export async function runQuerySpec(db: Firestore, spec: QuerySpec): Promise<DocAnswer[]> {
-  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents:query', { query: spec }, { token: await token(db) });
+  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents/query', { query: spec }, { token: await token(db) });
   answer.docs.forEach((d) => remember(db, d));
   return answer.docs;
 }
@@ -106,7 +106,7 @@ export function updateOp(ref: DocumentReference<any>, dataOrField: unknown, rest
 export async function commitWrites(db: Firestore, writes: WriteOp[], preconditions: Precondition[] = []): Promise<void> {
   if (writes.length > MAX_BATCH_WRITES) throw new WireError('invalid-argument', `A write batch can contain at most ${MAX_BATCH_WRITES} operations (this one has ${writes.length})`);
   if (writes.length === 0) return;
-  await requestJson(db.app._transport, 'POST', '/v1/documents:commit', { writes, preconditions }, { token: await token(db) });
+  await requestJson(db.app._transport, 'POST', '/v1/documents/commit', { writes, preconditions }, { token: await token(db) });
   for (const w of writes) db._cache.delete(w.path);
 }
 

@@ -174,6 +174,7 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
   });
   done.catch(() => undefined);
   let failure: WireError | null = null;
+  let sessionId: string | null = null;
 
   const snapshot = (): UploadTaskSnapshot => ({ bytesTransferred: transferred, totalBytes, state, metadata: finalMetadata, ref: r, task });
   const emit = () => {
@@ -199,6 +200,7 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
       { contentType: contentTypeOf(data, metadata), customMetadata: metadata?.customMetadata ?? null },
       { token, codePrefix: 'storage/' },
     );
+    sessionId = start.sessionId;
     emit();
     while (true) {
       if (state === 'canceled' || state === 'error') return;
@@ -258,6 +260,13 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
     cancel() {
       if (state !== 'running' && state !== 'paused') return false;
       controller?.abort();
+      if (sessionId) {
+        const id = sessionId;
+        void r.storage._auth
+          ._token()
+          .then((token) => sendRequest(transport, 'DELETE', `/v1/storage/resumable/${encodeURIComponent(id)}`, undefined, { token, codePrefix: 'storage/' }))
+          .catch(() => undefined);
+      }
       resumeWaiter?.();
       fail(new WireError('storage/canceled', 'User canceled the upload/download.'));
       return true;

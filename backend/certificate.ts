@@ -1,0 +1,69 @@
+// The installation's own TLS certificate for the loopback backend: EC P-256, SHA-256, valid for
+// 127.0.0.1 and localhost, key and certificate owner-only, renewed well before it expires.
+import { createHash, X509Certificate } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
+
+export const CERTIFICATE_FILE = 'backend-tls.json';
+export const CERTIFICATE_DAYS = 397;
+export const RENEW_BEFORE_DAYS = 30;
+
+export type BackendCertificate = { key: string; cert: string; notAfter: number };
+
+/** The base64 SHA-256 of the certificate's SubjectPublicKeyInfo, as Chromium's SPKI allow-list wants it. */
+export function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+async function createCertificate(now: number): Promise<BackendCertificate> {
+  const notBefore = new Date(now - 60_000);
+  const notAfter = new Date(now + CERTIFICATE_DAYS * 86_400_000);
+  const pems = await generate([{ name: 'commonName', value: 'SELVRA local backend' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: notBefore,
+    notAfterDate: notAfter,
+    extensions: [
+      { name: 'basicConstraints', cA: false, critical: true },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert, notAfter: notAfter.getTime() };
+}
+
+function readStored(file: string): BackendCertificate | null {
+  try {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as BackendCertificate;
+    if (typeof stored.key !== 'string' || typeof stored.cert !== 'string') return null;
+    return { ...stored, notAfter: new Date(new X509Certificate(stored.cert).validTo).getTime() };
+  } catch {
+    return null;
+  }
+}
+
+/** Loads this installation's certificate, creating or renewing it when needed. */
+export async function ensureCertificate(dataDir: string, now = Date.now()): Promise<BackendCertificate> {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, CERTIFICATE_FILE);
+  const stored = existsSync(file) ? readStored(file) : null;
+  if (stored && stored.notAfter - RENEW_BEFORE_DAYS * 86_400_000 > now) {
+    chmodSync(file, 0o600);
+    return stored;
+  }
+  const fresh = await createCertificate(now);
+  writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  console.info(stored ? '[selvra/backend] TLS certificate renewed' : '[selvra/backend] TLS certificate created');
+  return fresh;
+}
+
+/** What the shell and the main process need to trust exactly this backend: its CA and SPKI hash. */
+export async function backendTrust(dataDir: string): Promise<{ ca: string; spkiHash: string }> {
+  const { cert } = await ensureCertificate(dataDir);
+  return { ca: cert, spkiHash: spkiHash(cert) };
+}

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  getDoc,
+  getDocFromCache,
+  getDocs,
+  increment,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  Timestamp,
+  updateDoc,
+  where,
+  getFirestore,
+  type Firestore,
+} from './client/index.js';
+import { signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+
+let backend: TestBackend;
+let db: Firestore;
+let uid: string;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const client = await signedInClient(backend);
+  db = getFirestore(client.app);
+  uid = client.uid;
+  close = client.close;
+});
+
+afterAll(async () => {
+  await close();
+  await backend.dispose();
+});
+
+const userDoc = (...path: string[]) => doc(db, 'users', uid, ...path);
+
+describe('document writes', () => {
+  it('merges nested maps deeply and removes a field with deleteField inside a merged map', async () => {
+    const ref = userDoc('preferences', 'posting');
+    await setDoc(ref, { a: 1, nested: { keep: 'yes', drop: 'no', deep: { x: 1 } } });
+    await setDoc(ref, { b: 2, nested: { drop: deleteField(), deep: { y: 2 } } }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({ a: 1, b: 2, nested: { keep: 'yes', deep: { x: 1, y: 2 } } });
+    await setDoc(ref, { only: true });
+    expect((await getDoc(ref)).data()).toEqual({ only: true });
+  });
+
+  it('updates dotted field paths, applies sentinels and fails on a missing document', async () => {
+    const ref = userDoc('myListings', 'l1');
+    await setDoc(ref, { externalPostIds: { facebook: 'f1' }, count: 1, tags: [{ k: 1 }] });
+    await updateDoc(ref, { 'externalPostIds.craigslist': 'c1', count: increment(2), tags: arrayUnion({ k: 1 }, { k: 2 }), updatedAt: serverTimestamp() });
+    const snap = await getDoc(ref);
+    expect(snap.get('externalPostIds')).toEqual({ facebook: 'f1', craigslist: 'c1' });
+    expect(snap.get('count')).toBe(3);
+    expect(snap.get('tags')).toEqual([{ k: 1 }, { k: 2 }]);
+    const updatedAt = snap.get('updatedAt') as Timestamp;
+    expect(updatedAt).toBeInstanceOf(Timestamp);
+    expect(Math.abs(updatedAt.toMillis() - Date.now())).toBeLessThan(5000);
+    expect(updatedAt.toDate().getTime()).toBe(updatedAt.toMillis());
+    expect(updatedAt.isEqual(Timestamp.fromMillis(updatedAt.toMillis()))).toBe(true);
+    await updateDoc(ref, 'externalPostIds.facebook', deleteField());
+    expect((await getDoc(ref)).get('externalPostIds')).toEqual({ craigslist: 'c1' });
+    await expect(updateDoc(userDoc('myListings', 'missing'), { a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('gives a fresh id before any write, adds with an auto id and deletes', async () => {
+    const fresh = doc(collection(db, 'users', uid, 'postJobs'));
+    expect(fresh.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((await getDoc(fresh)).exists()).toBe(false);
+    const added = await addDoc(collection(db, 'users', uid, 'postJobs'), { status: 'queued' });
+    expect((await getDoc(added)).data()).toEqual({ status: 'queued' });
+    await deleteDoc(added);
+    expect((await getDoc(added)).exists()).toBe(false);
+  });
+
+  it('keeps text that looks like a tag as plain data', async () => {
+    const ref = userDoc('preferences', 'odd');
+    await setDoc(ref, { m: { $t: 'ts', s: 1, n: 0 } });
+    expect((await getDoc(ref)).data()).toEqual({ m: { $t: 'ts', s: 1, n: 0 } });
+  });
+
+  it('serves a cached read only for a document it has seen', async () => {
+    const ref = userDoc('preferences', 'cached');
+    await expect(getDocFromCache(ref)).rejects.toMatchObject({ code: 'unavailable' });
+    await setDoc(ref, { v: 1 });
+    await getDoc(ref);
+    const cached = await getDocFromCache(ref);
+    expect(cached.metadata.fromCache).toBe(true);
+    expect(cached.data()).toEqual({ v: 1 });
+  });
+});
+
+describe('queries', () => {
+  const jobs = () => collection(db, 'users', uid, 'jobs');
+
+  beforeAll(async () => {
+    const now = Date.UTC(2026, 0, 1);
+    // Written first with local milliseconds, later with server timestamps: one order by time.
+    await setDoc(doc(jobs(), 'a'), { updatedAt: now + 1000, status: 'queued', price: 10, region: null });
+    await setDoc(doc(jobs(), 'b'), { updatedAt: Timestamp.fromMillis(now + 3000), status: 'posted', price: 30 });
+    await setDoc(doc(jobs(), 'c'), { updatedAt: now + 2000, status: 'queued', price: 20, region: 'seattle' });
+    await setDoc(doc(jobs(), 'd'), { updatedAt: Timestamp.fromMillis(now + 500), status: 'failed', price: 40 });
+    await setDoc(doc(jobs(), 'e'), { status: 'queued', price: 50 });
+  });
+
+  const ids = async (...constraints: Parameters<typeof query>[1][]) => (await getDocs(query(jobs(), ...constraints))).docs.map((d) => d.id);
+
+  it.each([
+    ['default order is by document id', [], ['a', 'b', 'c', 'd', 'e']],
+    ['numbers and timestamps order by their milliseconds', [orderBy('updatedAt', 'desc')], ['b', 'c', 'a', 'd']],
+    ['equality', [where('status', '==', 'queued')], ['a', 'c', 'e']],
+    ['equality with null matches only null, not missing', [where('region', '==', null)], ['a']],
+    ['in', [where('status', 'in', ['posted', 'failed'])], ['b', 'd']],
+    ['two range fields at once', [where('price', '>', 10), where('price', '<=', 40), where('updatedAt', '>=', Date.UTC(2026, 0, 1) + 1000)], ['c', 'b']],
+    ['range over timestamps with a number bound', [where('updatedAt', '<', Timestamp.fromMillis(Date.UTC(2026, 0, 1) + 1500))], ['d', 'a']],
+    ['orderBy and limit', [orderBy('price', 'desc'), limit(2)], ['e', 'd']],
+  ])('%s', async (_name, constraints, expected) => {
+    expect(await ids(...constraints)).toEqual(expected);
+  });
+
+  it('pages with startAfter(snapshot)', async () => {
+    const first = await getDocs(query(jobs(), orderBy('price'), limit(2)));
+    expect(first.docs.map((d) => d.id)).toEqual(['a', 'c']);
+    const next = await getDocs(query(jobs(), orderBy('price'), startAfter(first.docs[1]), limit(2)));
+    expect(next.docs.map((d) => d.id)).toEqual(['b', 'd']);
+  });
+
+  it('accepts 30 values in an in filter and refuses 31', async () => {
+    const values = Array.from({ length: 30 }, (_, i) => `s${i}`);
+    values[29] = 'posted';
+    expect(await ids(where('status', 'in', values))).toEqual(['b']);
+    await expect(getDocs(query(jobs(), where('status', 'in', [...values, 'x'])))).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('queries top-level collections the backend owns', async () => {
+    const { seedDocument } = await import('./test-support.js');
+    seedDocument(backend, 'marketplaceListings/fb-1', { price: 5 });
+    seedDocument(backend, 'marketplaceListings/fb-2', { price: 7 });
+    const snap = await getDocs(query(collection(db, 'marketplaceListings'), where('price', '>', 6)));
+    expect(snap.docs.map((d) => d.id)).toEqual(['fb-2']);
+  });
+});

@@ -1,0 +1,151 @@
+// The document store: documents under slash paths, read and queried from a write-through memory
+// copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
+import { runQuery, validateQuery, type QuerySpec, type StoredDoc } from './client/query-spec.js';
+import type { WireMap } from './client/wire.js';
+import { readMeta, writeMeta, type Db } from './database.js';
+import { failure } from './errors.js';
+import { applyWrite, type Write } from './writes.js';
+
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export type DocState = { path: string; exists: boolean; data: WireMap | null; version: number };
+export type DocChange = { path: string; collection: string; before: StoredDoc | null; after: StoredDoc | null };
+export type Precondition = { path: string; version: number };
+/** Decides whether one write may happen; throws a failure when it may not. */
+export type WriteGuard = (write: Write, before: WireMap | null, after: WireMap | null) => void;
+
+export type DocumentStore = {
+  get(path: string): DocState;
+  list(collection: string): StoredDoc[];
+  query(spec: QuerySpec): StoredDoc[];
+  commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
+  onChange(listener: (changes: DocChange[]) => void): () => void;
+};
+
+export function splitDocPath(path: string): { collection: string; id: string } {
+  const segments = path.split('/');
+  if (segments.length < 2 || segments.length % 2 !== 0 || segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw failure('invalid-argument', `"${path}" is not a document path`);
+  }
+  return { collection: segments.slice(0, -1).join('/'), id: segments[segments.length - 1] };
+}
+
+export function checkCollectionPath(path: string): void {
+  const segments = path.split('/');
+  if (segments.length % 2 !== 1 || segments.some((s) => s === '' || s === '.' || s === '..')) throw failure('invalid-argument', `"${path}" is not a collection path`);
+}
+
+type Row = { path: string; collection: string; id: string; data: string; version: number; create_time: number; update_time: number };
+
+function toStored(row: Row): StoredDoc {
+  return { id: row.id, data: JSON.parse(row.data) as WireMap, version: row.version, createTime: row.create_time, updateTime: row.update_time };
+}
+
+export function createDocumentStore(db: Db): DocumentStore {
+  const collections = new Map<string, Map<string, StoredDoc>>();
+  const listeners = new Set<(changes: DocChange[]) => void>();
+  const selectCollection = db.prepare('SELECT * FROM documents WHERE collection = ?');
+  const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
+  const upsert = db.prepare(
+    'INSERT INTO documents(path, collection, id, data, version, create_time, update_time) VALUES (@path, @collection, @id, @data, @version, @createTime, @updateTime) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
+  );
+  const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  const maxVersion = db.prepare('SELECT MAX(version) AS v FROM documents').get() as { v: number | null };
+  let version = Math.max(maxVersion.v ?? 0, Number(readMeta(db, 'version') ?? 0));
+  let lastCommitTime = 0;
+
+  const collectionOf = (name: string): Map<string, StoredDoc> => {
+    let docs = collections.get(name);
+    if (!docs) {
+      docs = new Map();
+      for (const row of selectCollection.all(name) as Row[]) docs.set(row.id, toStored(row));
+      collections.set(name, docs);
+    }
+    return docs;
+  };
+
+  const readOne = (path: string): StoredDoc | null => {
+    const { collection, id } = splitDocPath(path);
+    const cached = collections.get(collection);
+    if (cached) return cached.get(id) ?? null;
+    const row = selectOne.get(path) as Row | undefined;
+    return row ? toStored(row) : null;
+  };
+
+  const commitTx = db.transaction((writes: Write[], preconditions: Precondition[], guard: WriteGuard, commitTime: number, nextVersion: number) => {
+    for (const p of preconditions) {
+      const current = readOne(p.path);
+      if ((current?.version ?? 0) !== p.version) throw failure('aborted', `The document ${p.path} changed since the transaction read it`);
+    }
+    const working = new Map<string, StoredDoc | null>();
+    const original = new Map<string, StoredDoc | null>();
+    for (const w of writes) {
+      if (!working.has(w.path)) {
+        const current = readOne(w.path);
+        working.set(w.path, current);
+        original.set(w.path, current);
+      }
+      const before = working.get(w.path) ?? null;
+      const afterData = applyWrite(before?.data ?? null, w, { commitTime });
+      guard(w, before?.data ?? null, afterData);
+      const { id } = splitDocPath(w.path);
+      working.set(
+        w.path,
+        afterData === null ? null : { id, data: afterData, version: nextVersion, createTime: before?.createTime ?? commitTime, updateTime: commitTime },
+      );
+    }
+    const changes: DocChange[] = [];
+    for (const [path, after] of working) {
+      const { collection } = splitDocPath(path);
+      const before = original.get(path) ?? null;
+      if (after) upsert.run({ path, collection, id: after.id, data: JSON.stringify(after.data), version: after.version, createTime: after.createTime, updateTime: after.updateTime });
+      else if (before) remove.run(path);
+      else continue;
+      changes.push({ path, collection, before, after });
+    }
+    writeMeta(db, 'version', String(nextVersion));
+    return changes;
+  });
+
+  return {
+    get(path) {
+      const doc = readOne(path);
+      return { path, exists: doc !== null, data: doc?.data ?? null, version: doc?.version ?? 0 };
+    },
+    list(collection) {
+      checkCollectionPath(collection);
+      return [...collectionOf(collection).values()];
+    },
+    query(spec) {
+      checkCollectionPath(spec.collection);
+      try {
+        validateQuery(spec);
+      } catch (err) {
+        throw failure('invalid-argument', (err as Error).message);
+      }
+      return runQuery(collectionOf(spec.collection).values(), spec);
+    },
+    commit(writes, preconditions, guard) {
+      if (writes.length > MAX_WRITES_PER_COMMIT) throw failure('invalid-argument', `A write batch can contain at most ${MAX_WRITES_PER_COMMIT} operations`);
+      for (const w of writes) splitDocPath(w.path);
+      // Server timestamps never go backwards, even if the clock does.
+      const commitTime = Math.max(Date.now(), lastCommitTime + 1);
+      const changes = commitTx(writes, preconditions, guard, commitTime, version + 1) as DocChange[];
+      lastCommitTime = commitTime;
+      version += 1;
+      for (const c of changes) {
+        const docs = collections.get(c.collection);
+        if (!docs) continue;
+        const { id } = splitDocPath(c.path);
+        if (c.after) docs.set(id, c.after);
+        else docs.delete(id);
+      }
+      if (changes.length > 0) for (const l of [...listeners]) l(changes);
+      return { commitTime, changes };
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,137 @@
+// Callable functions. The local backend performs what needs only this machine's data; the ones
+// that need a hosted service (eBay, Shopify, e-mail, the assistant, deal scanning) say so plainly.
+import type { WireMap } from './client/wire.js';
+import type { DocumentStore } from './documents.js';
+import { failure } from './errors.js';
+import type { Write } from './writes.js';
+
+export type CallContext = { uid: string; store: DocumentStore; commit: (uid: string, writes: Write[]) => void };
+export type CallableFunction = (data: unknown, ctx: CallContext) => unknown;
+
+/** Functions the page calls that only the hosted service can perform. */
+export const HOSTED_ONLY_FUNCTIONS = [
+  'ebayReadConversation',
+  'ebayDeleteConversations',
+  'ebayPreviewListing',
+  'ebayPrepareListing',
+  'ebayPublishListing',
+  'ebayEndListing',
+  'ebaySyncAccount',
+  'ebayStartOAuth',
+  'ebayGetSellerOptions',
+  'ebayCreateLocation',
+  'ebaySaveDefaults',
+  'ebayDisconnect',
+  'ebayScanListings',
+  'ebayImportListings',
+  'ebaySendMessage',
+  'contactEbaySeller',
+  'shopifyGetStatus',
+  'shopifyPublishListing',
+  'setListingSaved',
+  'quorinChat',
+  'quorinDraftReply',
+  'sendAlertEmail',
+  'scanDeals',
+];
+
+export const MESSAGE_PLATFORMS = ['facebook', 'offerup', 'craigslist'];
+export const MAX_MESSAGE_CHARS = 5000;
+
+const ts = (ms: number): WireMap[string] => ({ $t: 'ts', s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 });
+const serverTime: WireMap[string] = { $t: 'op', op: 'serverTimestamp' };
+
+function text(value: unknown, field: string, required: boolean): string | null {
+  if (value === undefined || value === null || value === '') {
+    if (required) throw failure('functions/invalid-argument', `handleIncomingMessage needs ${field}`);
+    return null;
+  }
+  if (typeof value !== 'string') throw failure('functions/invalid-argument', `${field} must be text`);
+  return value;
+}
+
+function safeId(part: string): string {
+  return part.replace(/[^A-Za-z0-9_-]/g, '');
+}
+
+/** The conversation a message belongs to: buying threads by the other party, selling threads by buyer and post. */
+export function conversationIdFor(platform: string, buyerId: string, externalPostId: string | null, buying: boolean): string {
+  const id = buying ? `buy_${platform}_${safeId(buyerId) || 'listing'}` : `${platform}_${safeId(buyerId) || 'buyer'}_${safeId(externalPostId ?? '') || 'general'}`;
+  return id.slice(0, 180);
+}
+
+/** Records a marketplace message in the account's conversation for its thread. */
+export function handleIncomingMessage(data: unknown, ctx: CallContext): { conversationId: string; created: boolean } {
+  const input = (data ?? {}) as Record<string, unknown>;
+  const platform = text(input.platform, 'platform', true) as string;
+  if (!MESSAGE_PLATFORMS.includes(platform)) throw failure('functions/invalid-argument', `Unknown marketplace "${platform}"`);
+  const buyerId = (text(input.buyerId, 'buyerId', true) as string).trim();
+  const messageText = text(input.messageText, 'messageText', true) as string;
+  if (messageText.length > MAX_MESSAGE_CHARS) throw failure('functions/invalid-argument', `messageText is longer than ${MAX_MESSAGE_CHARS} characters`);
+  const buyerName = text(input.buyerName, 'buyerName', false)?.trim() || null;
+  const externalPostId = text(input.externalPostId, 'externalPostId', false);
+  const listingTitle = text(input.listingTitle, 'listingTitle', false);
+  const listingPhoto = text(input.listingPhoto, 'listingPhoto', false);
+  const buying = input.role === 'buyer';
+  const sender = input.messageSender === 'user' || input.messageSender === 'self' ? 'user' : 'buyer';
+  const now = Date.now();
+
+  const conversationId = conversationIdFor(platform, buyerId, externalPostId, buying);
+  const path = `users/${ctx.uid}/conversations/${conversationId}`;
+  const existing = ctx.store.get(path);
+  const message: WireMap = { sender, content: messageText, sentAt: now };
+  const fromOtherParty = sender === 'buyer';
+  const common: WireMap = {
+    messages: { $t: 'op', op: 'arrayUnion', v: [message] },
+    lastMessageBody: messageText,
+    lastMessageSender: sender,
+    lastMessageAt: now,
+    status: 'active',
+    updatedAt: serverTime,
+  };
+  if (fromOtherParty) {
+    common.needsHumanAttention = true;
+    common.unreadCount = { $t: 'op', op: 'increment', v: 1 };
+  }
+  if (existing.exists) {
+    ctx.commit(ctx.uid, [{ op: 'set', path, data: common, merge: true }]);
+    return { conversationId, created: false };
+  }
+  let myListingId: string | null = null;
+  if (externalPostId && !buying) {
+    const match = ctx.store
+      .list(`users/${ctx.uid}/myListings`)
+      .find((d) => {
+        const ids = d.data.externalPostIds;
+        return typeof ids === 'object' && ids !== null && !Array.isArray(ids) && (ids as WireMap)[platform] === externalPostId;
+      });
+    myListingId = match?.id ?? null;
+  }
+  const created: WireMap = {
+    ...common,
+    side: buying ? 'buying' : 'selling',
+    platform,
+    buyerId,
+    buyerName: buyerName ?? (buying ? 'Seller' : 'Buyer'),
+    externalPostId,
+    needsHumanAttention: fromOtherParty,
+    unreadCount: fromOtherParty ? 1 : 0,
+    createdAt: ts(now),
+  };
+  if (myListingId) created.myListingId = myListingId;
+  if (listingTitle) created.listingTitle = listingTitle;
+  if (listingPhoto) created.listingPhoto = listingPhoto;
+  ctx.commit(ctx.uid, [{ op: 'set', path, data: created, merge: true }]);
+  return { conversationId, created: true };
+}
+
+export const LOCAL_FUNCTIONS: Record<string, CallableFunction> = { handleIncomingMessage };
+
+export function callFunction(name: string, data: unknown, ctx: CallContext): unknown {
+  const fn = Object.prototype.hasOwnProperty.call(LOCAL_FUNCTIONS, name) ? LOCAL_FUNCTIONS[name] : undefined;
+  if (fn) return fn(data, ctx);
+  if (HOSTED_ONLY_FUNCTIONS.includes(name)) {
+    throw failure('functions/unimplemented', `${name} needs the hosted SELVRA service; the local backend does not provide it.`);
+  }
+  throw failure('functions/not-found', `There is no function named ${name}.`);
+}

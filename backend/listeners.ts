@@ -1,0 +1,103 @@
+// Live listeners of one WebSocket connection: the first snapshot at once, then one snapshot per
+// commit that touches what the listener watches, carrying only the documents that changed.
+import type { QuerySpec, StoredDoc } from './client/query-spec.js';
+import type { DocChange, DocumentStore } from './documents.js';
+import { isFailure } from './errors.js';
+import { checkCollectionRead, checkRead, type Caller } from './rules.js';
+
+type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+type Active = { id: number; target: Target; versions: Map<string, number>; order: string[] };
+type DocWire = { path: string; exists: boolean; data: StoredDoc['data'] | null; version: number };
+
+export type Connection = {
+  handle(message: unknown): void;
+  applyChanges(changes: DocChange[]): void;
+  close(): void;
+};
+
+export const MAX_LISTENERS_PER_CONNECTION = 1000;
+
+function docWire(collection: string, d: StoredDoc): DocWire {
+  return { path: `${collection}/${d.id}`, exists: true, data: d.data, version: d.version };
+}
+
+export function createConnection(store: DocumentStore, send: (message: object) => void, authenticate: (token: unknown) => Caller): Connection {
+  let caller: Caller = null;
+  let authed = false;
+  const listeners = new Map<number, Active>();
+
+  const deliver = (l: Active, full: boolean) => {
+    if (l.target.kind === 'doc') {
+      const state = store.get(l.target.path);
+      if (!full && l.versions.get(l.target.path) === state.version) return;
+      l.versions.set(l.target.path, state.version);
+      send({ type: 'snapshot', id: l.id, docs: [state] });
+      return;
+    }
+    const spec = l.target.query;
+    const result = store.query(spec);
+    const paths = result.map((d) => `${spec.collection}/${d.id}`);
+    const changed = full ? result : result.filter((d) => l.versions.get(`${spec.collection}/${d.id}`) !== d.version);
+    const sameOrder = paths.length === l.order.length && paths.every((p, i) => p === l.order[i]);
+    if (!full && changed.length === 0 && sameOrder) return;
+    l.versions = new Map(result.map((d) => [`${spec.collection}/${d.id}`, d.version]));
+    l.order = paths;
+    send({ type: 'snapshot', id: l.id, full, paths, docs: changed.map((d) => docWire(spec.collection, d)) });
+  };
+
+  const fail = (id: number, err: unknown) => {
+    listeners.delete(id);
+    const code = isFailure(err) ? err.code : 'internal';
+    const message = isFailure(err) ? err.message : 'The listener failed';
+    if (!isFailure(err)) console.error('[selvra/backend] listener failed', (err as Error)?.message);
+    send({ type: 'error', id, code, message });
+  };
+
+  return {
+    handle(raw) {
+      const message = raw as { type?: string; id?: unknown; token?: unknown; target?: Target };
+      if (message.type === 'auth') {
+        try {
+          caller = authenticate(message.token);
+        } catch {
+          caller = null;
+        }
+        authed = true;
+        return;
+      }
+      const id = message.id;
+      if (typeof id !== 'number' || !Number.isInteger(id)) return;
+      if (message.type === 'unlisten') {
+        listeners.delete(id);
+        return;
+      }
+      if (message.type !== 'listen' || !authed) return;
+      if (listeners.size >= MAX_LISTENERS_PER_CONNECTION) return fail(id, Object.assign(new Error('Too many listeners on one connection'), { code: 'resource-exhausted', status: 429 }));
+      const target = message.target;
+      try {
+        if (target?.kind === 'doc' && typeof target.path === 'string') checkRead(caller, target.path);
+        else if (target?.kind === 'query' && typeof target.query?.collection === 'string') checkCollectionRead(caller, target.query.collection);
+        else throw Object.assign(new Error('Malformed listen request'), { code: 'invalid-argument', status: 400 });
+        const l: Active = { id, target, versions: new Map(), order: [] };
+        listeners.set(id, l);
+        deliver(l, true);
+      } catch (err) {
+        fail(id, err);
+      }
+    },
+    applyChanges(changes) {
+      for (const l of [...listeners.values()]) {
+        const touched = l.target.kind === 'doc' ? changes.some((c) => c.path === (l.target as { path: string }).path) : changes.some((c) => c.collection === (l.target as { query: QuerySpec }).query.collection);
+        if (!touched) continue;
+        try {
+          deliver(l, false);
+        } catch (err) {
+          fail(l.id, err);
+        }
+      }
+    },
+    close() {
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,398 @@
+// The local backend service: HTTPS and WSS on the loopback address, serving accounts, documents,
+// live listeners, the object store and callable functions to the page's client.
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { createAccounts, type Accounts } from './accounts.js';
+import { ensureCertificate, spkiHash } from './certificate.js';
+import type { QuerySpec } from './client/query-spec.js';
+import { openDatabase, type Db } from './database.js';
+import { createDocumentStore, splitDocPath, type DocumentStore, type Precondition } from './documents.js';
+import { failure, isFailure } from './errors.js';
+import { callFunction } from './functions.js';
+import { loadKeys } from './keys.js';
+import { createConnection } from './listeners.js';
+import { createObjectStore, type ObjectStore } from './objects.js';
+import { APP_ORIGIN, DEFAULT_BACKEND_PORT } from './origin.js';
+import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
+import type { Write } from './writes.js';
+
+export const MAX_JSON_BYTES = 32 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = 101 * 1024 * 1024;
+export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
+
+export type BackendOptions = {
+  dataDir: string;
+  /** 0 picks a free port (tests); the default is the embedded backend's fixed port. */
+  port?: number;
+  /** Origins whose pages may call the backend; requests without an Origin (Node clients) are allowed. */
+  allowedOrigins?: string[];
+  quotaBytes?: number;
+};
+
+export type Backend = {
+  origin: string;
+  port: number;
+  dataDir: string;
+  spkiHash: string;
+  ca: string;
+  adminKey: string;
+  store: DocumentStore;
+  accounts: Accounts;
+  objects: ObjectStore;
+  /** Commits writes as the backend itself, past the access rules (seeding and backend-owned data). */
+  commitAsBackend(writes: Write[]): void;
+  close(): Promise<void>;
+};
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer (.+)$/.exec(header);
+  return match ? match[1] : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const { dataDir } = options;
+  const allowedOrigins = new Set(options.allowedOrigins ?? [APP_ORIGIN]);
+  const certificate = await ensureCertificate(dataDir);
+  const keys = loadKeys(dataDir);
+  const db: Db = openDatabase(dataDir);
+  const store = createDocumentStore(db);
+  const accounts = createAccounts({ db, tokenKey: keys.tokenKey, dataDir });
+  const objects = createObjectStore({ db, dataDir, quotaBytes: options.quotaBytes });
+  const connections = new Set<ReturnType<typeof createConnection>>();
+  store.onChange((changes) => {
+    for (const c of connections) c.applyChanges(changes);
+  });
+
+  const callerOf = (request: FastifyRequest): Caller => {
+    const token = bearer(request);
+    return token ? accounts.verifyIdToken(token) : null;
+  };
+  const commitAs = (caller: Caller, writes: Write[], preconditions: Precondition[] = []) =>
+    store.commit(writes, preconditions, (write, before, after) => checkWrite(caller, write, before, after));
+
+  const app: FastifyInstance = Fastify({ https: { key: certificate.key, cert: certificate.cert }, bodyLimit: MAX_JSON_BYTES, logger: false });
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!allowedOrigins.has(origin)) {
+      console.warn('[selvra/backend] refused a request from another origin', origin);
+      return reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not use the backend.' } });
+    }
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('access-control-allow-headers', 'authorization, content-type, range, x-object-content-type, x-object-custom');
+      reply.header('access-control-max-age', '600');
+      if (request.headers['access-control-request-private-network'] === 'true') reply.header('access-control-allow-private-network', 'true');
+      return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((err: unknown, request, reply) => {
+    if (isFailure(err)) return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+    const e = err as { statusCode?: number; code?: string; message?: string };
+    const storage = request.url.startsWith('/v1/storage/');
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ error: { code: storage ? 'storage/unauthorized' : 'invalid-argument', message: 'The request is too large.' } });
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.code(e.statusCode).send({ error: { code: storage ? 'storage/invalid-argument' : 'invalid-argument', message: e.message ?? 'Malformed request' } });
+    }
+    console.error('[selvra/backend] request failed', request.method, request.url.split('?')[0], e.message);
+    return reply.code(500).send({ error: { code: storage ? 'storage/unknown' : 'internal', message: 'The backend failed to answer this request.' } });
+  });
+
+  // Accounts.
+  app.post('/v1/auth/signUp', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    return accounts.signUp(text(body.email), text(body.password));
+  });
+  app.post('/v1/auth/signIn', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    return accounts.signIn(text(body.email), text(body.password));
+  });
+  app.post('/v1/auth/signInWithCustomToken', async (request) => accounts.signInWithCustomToken(text((request.body as Record<string, unknown> | null)?.token)));
+  app.post('/v1/auth/token', async (request) => accounts.refresh(text((request.body as Record<string, unknown> | null)?.refreshToken)));
+  app.post('/v1/auth/signOut', async (request) => {
+    accounts.signOut(text((request.body as Record<string, unknown> | null)?.refreshToken));
+    return {};
+  });
+  app.post('/v1/auth/sendPasswordReset', async (request) => {
+    accounts.sendPasswordReset(text((request.body as Record<string, unknown> | null)?.email));
+    return {};
+  });
+  app.post('/v1/auth/resetPassword', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    await accounts.resetPassword(text(body.oobCode), text(body.newPassword));
+    return {};
+  });
+
+  // Documents.
+  app.post('/v1/documents/get', async (request) => {
+    const caller = callerOf(request);
+    const paths = (request.body as { paths?: unknown } | null)?.paths;
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > 500 || !paths.every((p) => typeof p === 'string')) throw failure('invalid-argument', 'paths must be a list of document paths');
+    for (const p of paths) {
+      splitDocPath(p);
+      checkRead(caller, p);
+    }
+    return { docs: paths.map((p) => store.get(p)) };
+  });
+  app.post('/v1/documents/query', async (request) => {
+    const caller = callerOf(request);
+    const spec = (request.body as { query?: QuerySpec } | null)?.query;
+    if (!spec || typeof spec.collection !== 'string' || !Array.isArray(spec.filters) || !Array.isArray(spec.orderBy)) throw failure('invalid-argument', 'Malformed query');
+    checkCollectionRead(caller, spec.collection);
+    const docs = store.query({ ...spec, limit: spec.limit ?? null, startAfter: spec.startAfter ?? null });
+    return { docs: docs.map((d) => ({ path: `${spec.collection}/${d.id}`, exists: true, data: d.data, version: d.version })) };
+  });
+  app.post('/v1/documents/commit', async (request) => {
+    const caller = callerOf(request);
+    const body = (request.body ?? {}) as { writes?: Write[]; preconditions?: Precondition[] };
+    if (!Array.isArray(body.writes)) throw failure('invalid-argument', 'writes must be a list');
+    const preconditions = Array.isArray(body.preconditions) ? body.preconditions : [];
+    for (const p of preconditions) {
+      if (typeof p?.path !== 'string' || typeof p.version !== 'number') throw failure('invalid-argument', 'Malformed precondition');
+      checkRead(caller, p.path);
+    }
+    for (const w of body.writes) {
+      if (!w || typeof w.path !== 'string' || !['set', 'update', 'delete'].includes(w.op)) throw failure('invalid-argument', 'Malformed write');
+      if (w.op === 'set' && (typeof w.data !== 'object' || w.data === null)) throw failure('invalid-argument', 'A set needs data');
+      if (w.op === 'update' && !Array.isArray(w.fields)) throw failure('invalid-argument', 'An update needs fields');
+    }
+    const { commitTime } = commitAs(caller, body.writes, preconditions);
+    return { commitTime };
+  });
+
+  // Callable functions.
+  app.post('/v1/functions/:name', async (request) => {
+    const token = bearer(request);
+    if (!token) throw failure('functions/unauthenticated', 'Sign in to call backend functions.', 401);
+    let caller: Caller;
+    try {
+      caller = accounts.verifyIdToken(token);
+    } catch {
+      throw failure('functions/unauthenticated', 'The sign-in token is not valid.', 401);
+    }
+    const name = (request.params as { name: string }).name;
+    const data = (request.body as { data?: unknown } | null)?.data ?? null;
+    try {
+      const result = callFunction(name, data, { uid: (caller as { uid: string }).uid, store, commit: (uid, writes) => commitAs({ uid }, writes) });
+      return { result: result ?? null };
+    } catch (err) {
+      if (isFailure(err) && !err.code.startsWith('functions/')) throw failure(`functions/${err.code}`, err.message, err.status);
+      throw err;
+    }
+  });
+
+  // The object store.
+  const objectAddress = (request: FastifyRequest) => {
+    const q = request.query as Record<string, string | undefined>;
+    const bucket = text(q.bucket);
+    const path = text(q.path);
+    if (!bucket || !path || path.split('/').some((s) => s === '' || s === '.' || s === '..')) throw failure('storage/invalid-argument', 'A storage request needs a bucket and a path.', 400);
+    return { bucket, path };
+  };
+  const storageCaller = (request: FastifyRequest): { uid: string } => {
+    const token = bearer(request);
+    if (!token) throw failure('storage/unauthenticated', 'User is not authenticated, please authenticate and try again.', 401);
+    try {
+      return accounts.verifyIdToken(token);
+    } catch {
+      throw failure('storage/unauthenticated', 'User is not authenticated, please authenticate and try again.', 401);
+    }
+  };
+  const downloadUrl = (bucket: string, path: string, token: string) => `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+  const customMetadataOf = (value: unknown): Record<string, string> | null => {
+    if (value === null || value === undefined) return null;
+    const parsed = typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
+    if (typeof parsed !== 'object' || parsed === null || Object.values(parsed).some((v) => typeof v !== 'string')) throw failure('storage/invalid-argument', 'customMetadata must map names to texts', 400);
+    return parsed as Record<string, string>;
+  };
+
+  app.post('/v1/storage/upload', { bodyLimit: MAX_UPLOAD_BYTES }, async (request) => {
+    const caller = storageCaller(request);
+    const { bucket, path } = objectAddress(request);
+    const rule = checkStorageAccess(caller, path);
+    const body = request.body as Buffer;
+    if (!Buffer.isBuffer(body)) throw failure('storage/invalid-argument', 'The upload needs bytes.', 400);
+    const contentType = text(request.headers['x-object-content-type']) || 'application/octet-stream';
+    if (!rule.accepts(contentType, body.length)) throw failure('storage/unauthorized', `User does not have permission to access '${path}'.`, 403);
+    return { metadata: objects.put(bucket, path, caller.uid, contentType, body, customMetadataOf(request.headers['x-object-custom'])) };
+  });
+  app.post('/v1/storage/resumable', async (request) => {
+    const caller = storageCaller(request);
+    const { bucket, path } = objectAddress(request);
+    const rule = checkStorageAccess(caller, path);
+    const size = Number((request.query as Record<string, string>).size);
+    const body = (request.body ?? {}) as { contentType?: unknown; customMetadata?: unknown };
+    const contentType = text(body.contentType) || 'application/octet-stream';
+    if (!Number.isInteger(size) || size < 0) throw failure('storage/invalid-argument', 'The upload needs its size.', 400);
+    if (!rule.accepts(contentType, size)) throw failure('storage/unauthorized', `User does not have permission to access '${path}'.`, 403);
+    return { sessionId: objects.startUpload(bucket, path, caller.uid, contentType, size, customMetadataOf(body.customMetadata)) };
+  });
+  app.put('/v1/storage/resumable/:id', { bodyLimit: MAX_CHUNK_BYTES }, async (request) => {
+    const caller = storageCaller(request);
+    const offset = Number((request.query as Record<string, string>).offset);
+    const body = request.body as Buffer;
+    if (!Buffer.isBuffer(body) || !Number.isInteger(offset)) throw failure('storage/invalid-argument', 'A chunk needs bytes and an offset.', 400);
+    return objects.appendUpload((request.params as { id: string }).id, caller.uid, offset, body);
+  });
+  app.delete('/v1/storage/resumable/:id', async (request) => {
+    objects.cancelUpload((request.params as { id: string }).id, storageCaller(request).uid);
+    return {};
+  });
+  app.get('/v1/storage/meta', async (request) => {
+    const caller = storageCaller(request);
+    const { bucket, path } = objectAddress(request);
+    checkStorageAccess(caller, path);
+    const metadata = objects.metadata(bucket, path);
+    const token = objects.downloadToken(bucket, path);
+    if (!metadata || !token) throw failure('storage/object-not-found', `Object '${path}' does not exist.`, 404);
+    return { metadata, downloadUrl: downloadUrl(bucket, path, token) };
+  });
+  app.delete('/v1/storage/object', async (request) => {
+    const caller = storageCaller(request);
+    const { bucket, path } = objectAddress(request);
+    checkStorageAccess(caller, path);
+    if (!objects.remove(bucket, path)) throw failure('storage/object-not-found', `Object '${path}' does not exist.`, 404);
+    return {};
+  });
+  app.get('/v0/b/:bucket/o/:path', async (request: FastifyRequest, reply: FastifyReply) => {
+    const { bucket, path } = request.params as { bucket: string; path: string };
+    const token = text((request.query as Record<string, string>).token);
+    const whole = objects.read(bucket, path, token, { start: 0, end: -1 });
+    if (!whole) return reply.code(404).send({ error: { code: 'storage/object-not-found', message: `Object '${path}' does not exist.` } });
+    const size = whole.size;
+    reply.header('accept-ranges', 'bytes').header('content-type', whole.contentType).header('cache-control', 'private, max-age=3600');
+    const range = request.headers.range;
+    if (range) {
+      const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      let start = match && match[1] !== '' ? Number(match[1]) : NaN;
+      let end = match && match[2] !== '' ? Number(match[2]) : size - 1;
+      if (match && match[1] === '' && match[2] !== '') {
+        start = Math.max(0, size - Number(match[2]));
+        end = size - 1;
+      }
+      if (!match || Number.isNaN(start) || start >= size || end < start) {
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      end = Math.min(end, size - 1);
+      const part = objects.read(bucket, path, token, { start, end });
+      return reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).send(part?.data ?? Buffer.alloc(0));
+    }
+    return reply.send(objects.read(bucket, path, token)?.data ?? Buffer.alloc(0));
+  });
+
+  // Seeding hooks: only with the installation's admin key, which lives in an owner-only file.
+  const checkAdmin = (request: FastifyRequest) => {
+    const given = Buffer.from(text(request.headers['x-selvra-admin-key']));
+    const expected = Buffer.from(keys.adminKey);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw failure('permission-denied', 'The admin key is missing or wrong.', 403);
+  };
+  app.post('/v1/admin/commit', async (request) => {
+    checkAdmin(request);
+    const writes = (request.body as { writes?: Write[] } | null)?.writes;
+    if (!Array.isArray(writes)) throw failure('invalid-argument', 'writes must be a list');
+    return { commitTime: store.commit(writes, [], () => undefined).commitTime };
+  });
+  app.post('/v1/admin/customToken', async (request) => {
+    checkAdmin(request);
+    return { token: accounts.createCustomToken(text((request.body as { uid?: unknown } | null)?.uid)) };
+  });
+
+  // Live listeners.
+  app.register(async (scope) => {
+    scope.get('/v1/listen', { websocket: true }, (socket) => {
+      const connection = createConnection(
+        store,
+        (message) => {
+          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+        },
+        (token) => (typeof token === 'string' && token ? accounts.verifyIdToken(token) : null),
+      );
+      connections.add(connection);
+      socket.on('message', (data: Buffer) => {
+        try {
+          connection.handle(JSON.parse(data.toString('utf8')));
+        } catch {
+          // A frame that is not JSON is ignored; the connection stays usable.
+        }
+      });
+      socket.on('close', () => {
+        connection.close();
+        connections.delete(connection);
+      });
+    });
+  });
+
+  await app.listen({ host: '127.0.0.1', port: options.port ?? DEFAULT_BACKEND_PORT });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_BACKEND_PORT);
+  const origin = `https://127.0.0.1:${port}`;
+  console.info(`[selvra/backend] listening on ${origin}`);
+
+  let closed = false;
+  return {
+    origin,
+    port,
+    dataDir,
+    spkiHash: spkiHash(certificate.cert),
+    ca: certificate.cert,
+    adminKey: keys.adminKey,
+    store,
+    accounts,
+    objects,
+    commitAsBackend(writes) {
+      store.commit(writes, [], () => undefined);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const client of app.websocketServer?.clients ?? []) client.terminate();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+function defaultDataDir(): string {
+  const base = process.env.SELVRA_USER_DATA
+    ?? (process.platform === 'darwin' ? join(homedir(), 'Library', 'Application Support', 'SELVRA') : process.platform === 'win32' ? join(process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'SELVRA') : join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'SELVRA'));
+  return join(base, 'backend');
+}
+
+/** Runs the backend alone: `node backend/run.mjs [--data-dir DIR] [--port N]`. */
+export async function main(args: string[]): Promise<void> {
+  const dataDir = argValue(args, '--data-dir') ?? process.env.SELVRA_BACKEND_DATA ?? defaultDataDir();
+  const portText = argValue(args, '--port') ?? process.env.SELVRA_BACKEND_PORT;
+  const port = portText === undefined ? DEFAULT_BACKEND_PORT : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port "${portText}"`);
+  const backend = await startBackend({ dataDir, port });
+  console.info(`[selvra/backend] certificate SPKI sha256 ${backend.spkiHash}`);
+  // A line a parent process can wait for.
+  process.stdout.write(`${JSON.stringify({ ready: true, origin: backend.origin, port: backend.port })}\n`);
+  const stop = () => {
+    backend.close().finally(() => process.exit(0));
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}

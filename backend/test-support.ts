@@ -1,0 +1,61 @@
+// Shared by the backend's tests: a real backend on a free loopback port in a temporary folder, and
+// client apps that reach it the way the page does (fetch and one WebSocket), trusting its certificate.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from './client/app.js';
+import { createUserWithEmailAndPassword, initializeAuth, memoryPersistence, type Auth } from './client/auth.js';
+import { encodeData } from './client/wire.js';
+import { startBackend, type Backend, type BackendOptions } from './server.js';
+import { createBackendFetch, createBackendSocket } from './trust.js';
+
+let appCounter = 0;
+
+export type TestBackend = Backend & { dir: string; dispose(): Promise<void> };
+
+export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
+  const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'selvra-backend-'));
+  const backend = await startBackend({ port: 0, ...options, dataDir: dir });
+  return Object.assign(backend, {
+    dir,
+    async dispose() {
+      await backend.close();
+      if (!options.dataDir) rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
+export type TestClient = { app: FirebaseApp; auth: Auth; close(): Promise<void> };
+
+/** A client app for `origin`; `store` keeps its session like the page's storage does across restarts. */
+export function clientFor(trust: { origin: string; ca: string }, store = new Map<string, string>()): TestClient {
+  const app = initializeApp(
+    { apiKey: 'test', projectId: 'selvra-local', storageBucket: 'selvra-local', backendOrigin: trust.origin, fetch: createBackendFetch(trust), WebSocket: createBackendSocket(trust) },
+    `test-${++appCounter}`,
+  );
+  const auth = initializeAuth(app, { persistence: memoryPersistence(store) });
+  return { app, auth, close: () => deleteApp(app) };
+}
+
+let accountCounter = 0;
+
+/** A fresh client signed in to a fresh account. */
+export async function signedInClient(backend: { origin: string; ca: string }): Promise<TestClient & { uid: string }> {
+  const client = clientFor(backend);
+  const { user } = await createUserWithEmailAndPassword(client.auth, `seller${++accountCounter}-${Date.now()}@example.com`, 'correct horse');
+  return Object.assign(client, { uid: user.uid });
+}
+
+/** Writes a document as the backend itself (backend-owned collections, fixtures). */
+export function seedDocument(backend: Backend, path: string, data: Record<string, unknown>): void {
+  backend.commitAsBackend([{ op: 'set', path, data: encodeData(data), merge: false }]);
+}
+
+/** Waits until `check` holds, polling briefly; for events that arrive over the socket. */
+export async function eventually(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -1,0 +1,134 @@
+// What one write does to one document: plain sets, deep merges, field-path updates and sentinels.
+import { asMap, isOp, makeMap, splitFieldPath, valuesEqual, type Wire, type WireMap } from './client/wire.js';
+import { failure } from './errors.js';
+
+export type CommitContext = { commitTime: number };
+
+function timestampWire(ms: number): Wire {
+  const s = Math.floor(ms / 1000);
+  return { $t: 'ts', s, n: Math.round((ms - s * 1000) * 1_000_000) };
+}
+
+function isNumber(v: Wire | undefined): v is number {
+  return typeof v === 'number';
+}
+
+/** Turns a sentinel into its stored value, given the value the field holds now. */
+function resolveOp(op: Extract<Wire, { $t: 'op' }>, current: Wire | undefined, ctx: CommitContext): Wire {
+  switch (op.op) {
+    case 'serverTimestamp':
+      return timestampWire(ctx.commitTime);
+    case 'increment':
+      return isNumber(current) ? current + op.v : op.v;
+    case 'arrayUnion': {
+      const base = Array.isArray(current) ? [...current] : [];
+      for (const v of op.v) if (!base.some((x) => valuesEqual(x, v))) base.push(v);
+      return base;
+    }
+    case 'deleteField':
+      throw failure('invalid-argument', 'deleteField() can only be used with update() or set() with merge');
+  }
+}
+
+/** Resolves every sentinel inside a value written as a whole (no merge with what was there). */
+function resolveValue(value: Wire, current: Wire | undefined, ctx: CommitContext): Wire {
+  if (isOp(value)) return resolveOp(value, current, ctx);
+  const map = asMap(value);
+  if (map) {
+    const currentMap = asMap(current);
+    const out: WireMap = {};
+    for (const [k, v] of Object.entries(map)) out[k] = resolveValue(v, currentMap?.[k], ctx);
+    return makeMap(out);
+  }
+  return value;
+}
+
+/** A merge: maps merge key by key, sentinels apply to the value they land on, deleteField removes. */
+function mergeInto(current: WireMap | null, patch: WireMap, ctx: CommitContext): WireMap {
+  const out: WireMap = { ...(current ?? {}) };
+  for (const [k, v] of Object.entries(patch)) {
+    if (isOp(v) && v.op === 'deleteField') {
+      delete out[k];
+      continue;
+    }
+    const patchMap = asMap(v);
+    if (patchMap && !isOp(v)) {
+      out[k] = makeMap(mergeInto(asMap(out[k]), patchMap, ctx));
+      continue;
+    }
+    out[k] = resolveValue(v, out[k], ctx);
+  }
+  return out;
+}
+
+function setAtPath(fields: WireMap, segments: string[], value: Wire, ctx: CommitContext): WireMap {
+  const [head, ...rest] = segments;
+  const out: WireMap = { ...fields };
+  if (rest.length === 0) {
+    if (isOp(value) && value.op === 'deleteField') delete out[head];
+    else out[head] = resolveValue(value, out[head], ctx);
+    return out;
+  }
+  const child = asMap(out[head]);
+  if (!child && isOp(value) && value.op === 'deleteField') return out;
+  out[head] = makeMap(setAtPath(child ?? {}, rest, value, ctx));
+  return out;
+}
+
+function containsDelete(value: Wire): boolean {
+  if (isOp(value)) return value.op === 'deleteField';
+  const map = asMap(value);
+  return map ? Object.values(map).some(containsDelete) : false;
+}
+
+export type SetWrite = { op: 'set'; path: string; data: WireMap; merge: boolean; mergeFields?: string[] };
+export type UpdateWrite = { op: 'update'; path: string; fields: [string, Wire][] };
+export type DeleteWrite = { op: 'delete'; path: string };
+export type Write = SetWrite | UpdateWrite | DeleteWrite;
+
+function pick(data: WireMap, segments: string[]): Wire | undefined {
+  let current: Wire | undefined = makeMap(data);
+  for (const s of segments) {
+    const m = asMap(current);
+    if (!m || !(s in m)) return undefined;
+    current = m[s];
+  }
+  return current;
+}
+
+/** The document after the write; null when the write deletes it. */
+export function applyWrite(current: WireMap | null, write: Write, ctx: CommitContext): WireMap | null {
+  switch (write.op) {
+    case 'delete':
+      return null;
+    case 'set': {
+      if (write.mergeFields) {
+        let out: WireMap = current ?? {};
+        for (const field of write.mergeFields) {
+          const segments = splitFieldPath(field);
+          const v = pick(write.data, segments);
+          if (v === undefined) throw failure('invalid-argument', `Field "${field}" is in mergeFields but not in the data`);
+          out = setAtPath(out, segments, v, ctx);
+        }
+        return out;
+      }
+      if (write.merge) return mergeInto(current, write.data, ctx);
+      if (containsDelete(write.data)) throw failure('invalid-argument', 'deleteField() cannot be used with set() unless you pass {merge:true}');
+      return asMap(resolveValue(makeMap(write.data), undefined, ctx)) ?? {};
+    }
+    case 'update': {
+      if (current === null) throw failure('not-found', `No document to update: ${write.path}`);
+      let out = current;
+      for (const [field, value] of write.fields) out = setAtPath(out, splitFieldPath(field), value, ctx);
+      return out;
+    }
+  }
+}
+
+/** The top-level field names a write names, for rules that guard single fields. */
+export function writtenTopFields(write: Write): string[] {
+  if (write.op === 'delete') return [];
+  if (write.op === 'update') return write.fields.map(([f]) => splitFieldPath(f)[0]);
+  if (write.mergeFields) return write.mergeFields.map((f) => splitFieldPath(f)[0]);
+  return Object.keys(write.data);
+}

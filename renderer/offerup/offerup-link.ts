@@ -1,0 +1,35 @@
+// Reads a pasted OfferUp item link, or a bare item number, as the item id.
+
+export const OFFERUP_DOMAIN = 'offerup.com';
+export const OFFERUP_WEB_HOST = 'offerup.com';
+
+const DIGIT_ID = /^[0-9]{6,20}$/;
+const UUID_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+function asItemId(text: string): string | undefined {
+  if (DIGIT_ID.test(text)) return text;
+  if (UUID_ID.test(text)) return text.toLowerCase();
+  return undefined;
+}
+
+export function parseOfferUpListingLink(text: string | null | undefined): string | undefined {
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  if (!trimmed) return undefined;
+  const bare = asItemId(trimmed);
+  if (bare) return bare;
+  let url: URL;
+  try {
+    url = new URL(HAS_SCHEME.test(trimmed) ? trimmed : `https://${trimmed}`);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.username || url.password) return undefined;
+  const host = url.hostname.toLowerCase();
+  if (host !== OFFERUP_DOMAIN && !host.endsWith(`.${OFFERUP_DOMAIN}`)) return undefined;
+  const pieces = url.pathname.split('/').filter(Boolean);
+  if (pieces[0] !== 'item') return undefined;
+  if (pieces[1] === 'detail') return pieces.length === 3 ? asItemId(pieces[2]) : undefined;
+  return pieces.length === 2 ? asItemId(pieces[1]) : undefined;
+}

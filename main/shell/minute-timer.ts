@@ -14,6 +14,9 @@ export const SYSTEM_CLOCK: TimerClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** A firing later than this after its instant (a computer that slept) is dropped, never made up. */
+export const LATE_FIRING_LIMIT_MS = 60_000;
+
 /** Five fields: the start of every minute, second 0. */
 export const EVERY_MINUTE = '* * * * *';
 
@@ -28,7 +31,8 @@ export type CronScheduleOptions = { clock?: TimerClock; timezone?: string };
 
 /**
  * Fires `onFire` with the scheduled instant each time the pattern matches. After a late wake-up (a sleeping
- * computer) the missed instants are not made up: the next one is computed from the clock's present.
+ * computer) the missed instants are not made up: a firing a minute or more late is dropped, and the next
+ * instant is computed from the clock's present.
  * A throwing callback is logged and does not stop the schedule.
  */
 export function startCronSchedule(pattern: string, onFire: (scheduledAt: number) => void, options: CronScheduleOptions = {}): CronSchedule {
@@ -57,6 +61,10 @@ export function startCronSchedule(pattern: string, onFire: (scheduledAt: number)
       return;
     }
     const scheduledAt = next as number;
+    if (clock.now() - scheduledAt >= LATE_FIRING_LIMIT_MS) {
+      arm();
+      return;
+    }
     try {
       onFire(scheduledAt);
     } catch (e) {

@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startCronSchedule, startMinuteTimer, type TimerClock } from './minute-timer.js';
+
+/** A clock whose time moves only when the test says so, running due timers in order. */
+function manualClock(start: number): TimerClock & { advanceTo(t: number): void; wakeAt(t: number): void; pending(): number } {
+  let now = start;
+  let timers: Array<{ at: number; fn: () => void; id: number }> = [];
+  let nextId = 1;
+  return {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      const id = nextId++;
+      timers.push({ at: now + ms, fn, id });
+      return id;
+    },
+    clearTimeout: (id) => {
+      timers = timers.filter((t) => t.id !== id);
+    },
+    advanceTo(t) {
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at);
+        const due = timers[0];
+        if (!due || due.at > t) break;
+        timers.shift();
+        now = due.at;
+        due.fn();
+      }
+      now = t;
+    },
+    /** A computer waking from sleep: time has jumped, and every overdue timer runs only now. */
+    wakeAt(t) {
+      now = t;
+      const due = timers.filter((x) => x.at <= t);
+      timers = timers.filter((x) => x.at > t);
+      for (const x of due) x.fn();
+    },
+    pending: () => timers.length,
+  };
+}
+
+const at = (iso: string) => new Date(iso).getTime();
+
+describe('minute timer', () => {
+  it('fires at second 0 of every minute, from whatever second it starts', () => {
+    const clock = manualClock(at('2026-12-27T10:58:37.250Z'));
+    const fired: string[] = [];
+    const timer = startMinuteTimer((t) => fired.push(new Date(t).toISOString()), { clock });
+    clock.advanceTo(at('2026-12-27T11:01:30Z'));
+    expect(fired).toEqual(['2026-12-27T10:59:00.000Z', '2026-12-27T11:00:00.000Z', '2026-12-27T11:01:00.000Z']);
+    expect(timer.nextRunAt()).toBe(at('2026-12-27T11:02:00Z'));
+    timer.stop();
+    clock.advanceTo(at('2026-12-27T11:05:00Z'));
+    expect(fired).toHaveLength(3);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('does not make up minutes missed while the computer slept', () => {
+    const clock = manualClock(at('2026-12-27T10:00:30Z'));
+    const fired: number[] = [];
+    startMinuteTimer((t) => fired.push(t), { clock });
+    // Asleep from 10:00:30 to 10:41:10: the overdue 10:01 firing is dropped, then the grid resumes.
+    clock.wakeAt(at('2026-12-27T10:41:10Z'));
+    clock.advanceTo(at('2026-12-27T10:43:00Z'));
+    expect(fired).toEqual([at('2026-12-27T10:42:00Z'), at('2026-12-27T10:43:00Z')]);
+    // A few seconds late is still that minute's firing.
+    clock.wakeAt(at('2026-12-27T10:44:05Z'));
+    expect(fired.at(-1)).toBe(at('2026-12-27T10:44:00Z'));
+  });
+
+  it('keeps going after a callback throws, and follows other cron patterns', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const clock = manualClock(at('2026-12-27T10:00:00Z'));
+    let calls = 0;
+    startMinuteTimer(() => {
+      calls++;
+      throw new Error('tick failed');
+    }, { clock });
+    clock.advanceTo(at('2026-12-27T10:03:00Z'));
+    expect(calls).toBe(3);
+    const hourly: number[] = [];
+    startCronSchedule('0 * * * *', (t) => hourly.push(t), { clock, timezone: 'UTC' });
+    clock.advanceTo(at('2026-12-27T12:30:00Z'));
+    expect(hourly).toEqual([at('2026-12-27T11:00:00Z'), at('2026-12-27T12:00:00Z')]);
+    vi.restoreAllMocks();
+  });
+});

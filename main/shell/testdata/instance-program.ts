@@ -7,8 +7,12 @@ const report = (record: Record<string, unknown>) => process.stdout.write(`${JSON
 app.on('second-instance', (_event, argv, cwd) => report({ event: 'second-instance', argv, cwd }));
 app.on('before-quit', (notice) => report({ event: 'before-quit', reason: notice.reason }));
 app.setPlatformLifecycle({
-  start: async () => report({ event: 'window' }),
-  stop: async () => report({ event: 'stop' }),
+  start: async () => {
+    report({ event: 'window' });
+  },
+  stop: async () => {
+    report({ event: 'stop' });
+  },
 });
 // Asked after the lifecycle on purpose: a refused lock must still keep the platform from starting.
 void app.requestSingleInstanceLock().then((granted) => {

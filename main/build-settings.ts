@@ -5,8 +5,12 @@ declare const __SELVRA_BUILD_SETTINGS__: Partial<BuildSettings> | undefined;
 export type BuildSettings = {
   /** Named in the main window's user agent, so public map tile services can tell who is asking. */
   productWebAddress: string;
-  /** Opened by "Download update" when this version may no longer start. */
+  /** Opened by "Download update" when this version may no longer start, and named by the release check. */
   downloadPageUrl: string;
+  /** The https folder of release metadata (latest.yml, latest-mac.yml, latest-linux.yml). */
+  releaseFeedUrl: string;
+  /** The backend's answer on whether this version may start (kill switch, minimum version). */
+  launchPolicyUrl: string;
   /** The crash-report endpoint of the release build; empty for every other build. */
   sentryDsn: string;
 };
@@ -14,6 +18,8 @@ export type BuildSettings = {
 export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   productWebAddress: 'https://selvra.app',
   downloadPageUrl: 'https://selvra.app/download',
+  releaseFeedUrl: 'https://selvra.app/downloads/',
+  launchPolicyUrl: 'https://api.selvra.app/getDesktopRelease',
   sentryDsn: '',
 };
 
@@ -22,5 +28,7 @@ const stamped = typeof __SELVRA_BUILD_SETTINGS__ === 'object' && __SELVRA_BUILD_
 export const BUILD_SETTINGS: BuildSettings = {
   productWebAddress: stamped.productWebAddress || DEFAULT_BUILD_SETTINGS.productWebAddress,
   downloadPageUrl: stamped.downloadPageUrl || DEFAULT_BUILD_SETTINGS.downloadPageUrl,
+  releaseFeedUrl: stamped.releaseFeedUrl || DEFAULT_BUILD_SETTINGS.releaseFeedUrl,
+  launchPolicyUrl: stamped.launchPolicyUrl || DEFAULT_BUILD_SETTINGS.launchPolicyUrl,
   sentryDsn: stamped.sentryDsn ?? DEFAULT_BUILD_SETTINGS.sentryDsn,
 };

@@ -44,6 +44,8 @@ await esbuild({
     __SELVRA_BUILD_SETTINGS__: JSON.stringify({
       productWebAddress: process.env.SELVRA_BUILD_WEB_ADDRESS ?? '',
       downloadPageUrl: process.env.SELVRA_BUILD_DOWNLOAD_URL ?? '',
+      releaseFeedUrl: process.env.SELVRA_BUILD_RELEASE_FEED_URL ?? '',
+      launchPolicyUrl: process.env.SELVRA_BUILD_LAUNCH_POLICY_URL ?? '',
       sentryDsn: process.env.SELVRA_BUILD_SENTRY_DSN ?? '',
     }),
   },

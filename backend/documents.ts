@@ -86,7 +86,14 @@ export function createDocumentStore(db: Db): DocumentStore {
         original.set(w.path, current);
       }
       const before = working.get(w.path) ?? null;
-      const afterData = applyWrite(before?.data ?? null, w, { commitTime });
+      let afterData: WireMap | null;
+      try {
+        afterData = applyWrite(before?.data ?? null, w, { commitTime });
+      } catch (err) {
+        // Access is decided first, so a refused caller learns nothing about what exists.
+        guard(w, before?.data ?? null, before?.data ?? null);
+        throw err;
+      }
       guard(w, before?.data ?? null, afterData);
       const { id } = splitDocPath(w.path);
       working.set(

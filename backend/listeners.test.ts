@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collection, deleteDoc, doc, getFirestore, onSnapshot, orderBy, query, setDoc, signInWithCustomToken, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
+import { clientFor, eventually, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+
+let backend: TestBackend;
+let db: Firestore;
+let writer: Firestore;
+let uid: string;
+const closers: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const client = await signedInClient(backend);
+  db = getFirestore(client.app);
+  uid = client.uid;
+  const second = clientFor(backend);
+  await signInWithCustomToken(second.auth, backend.accounts.createCustomToken(uid));
+  writer = getFirestore(second.app);
+  closers.push(client.close, second.close);
+});
+
+afterAll(async () => {
+  for (const c of closers) await c();
+  await backend.dispose();
+});
+
+describe('live listeners', () => {
+  it('delivers the first query snapshot at once, then each change with its type', async () => {
+    const col = collection(writer, 'users', uid, 'postJobs');
+    await setDoc(doc(col, 'a'), { status: 'queued', n: 1 });
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(query(collection(db, 'users', uid, 'postJobs'), where('status', 'in', ['queued', 'in_progress']), orderBy('n')), (s) => snaps.push(s));
+    await eventually(() => snaps.length === 1);
+    expect(snaps[0].docs.map((d) => d.id)).toEqual(['a']);
+    expect(snaps[0].docChanges().map((c) => c.type)).toEqual(['added']);
+
+    await setDoc(doc(col, 'b'), { status: 'queued', n: 0 });
+    await eventually(() => snaps.length === 2);
+    expect(snaps[1].docs.map((d) => d.id)).toEqual(['b', 'a']);
+    expect(snaps[1].docChanges().map((c) => [c.type, c.doc.id, c.newIndex])).toEqual([['added', 'b', 0]]);
+
+    await updateDoc(doc(col, 'a'), { status: 'in_progress' });
+    await eventually(() => snaps.length === 3);
+    expect(snaps[2].docChanges().map((c) => [c.type, c.doc.id, c.doc.get('status')])).toEqual([['modified', 'a', 'in_progress']]);
+
+    await updateDoc(doc(col, 'b'), { status: 'posted' });
+    await eventually(() => snaps.length === 4);
+    expect(snaps[3].docChanges().map((c) => [c.type, c.doc.id, c.oldIndex])).toEqual([['removed', 'b', 0]]);
+
+    // A write elsewhere in the collection that changes nothing here is not reported.
+    await setDoc(doc(col, 'c'), { status: 'failed', n: 5 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snaps.length).toBe(4);
+    stop();
+  });
+
+  it('listens to one document, including its removal, and is silent after unsubscribe', async () => {
+    const ref = doc(writer, 'users', uid, 'agent', 'desktop');
+    const seen: (Record<string, unknown> | undefined)[] = [];
+    const stop = onSnapshot(doc(db, 'users', uid, 'agent', 'desktop'), (s: DocumentSnapshot) => seen.push(s.exists() ? s.data() : undefined));
+    await eventually(() => seen.length === 1);
+    expect(seen[0]).toBeUndefined();
+    await setDoc(ref, { beat: 1 });
+    await eventually(() => seen.length === 2);
+    await deleteDoc(ref);
+    await eventually(() => seen.length === 3);
+    expect(seen).toEqual([undefined, { beat: 1 }, undefined]);
+    stop();
+    await setDoc(ref, { beat: 2 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.length).toBe(3);
+  });
+
+  it('reports permission-denied to the error callback for another account’s documents', async () => {
+    const errors: { code: string; message: string }[] = [];
+    onSnapshot(
+      collection(db, 'users', 'someone-else', 'postJobs'),
+      () => errors.push({ code: 'unexpected', message: '' }),
+      (err) => errors.push({ code: err.code, message: err.message }),
+    );
+    await eventually(() => errors.length === 1);
+    expect(errors[0].code).toBe('permission-denied');
+  });
+
+  it('pushes a change from another client within 100 ms', async () => {
+    const col = collection(db, 'users', uid, 'latency');
+    let received = 0;
+    let seenAt = 0;
+    const stop = onSnapshot(col, (s) => {
+      received++;
+      if (s.size > 0) seenAt = performance.now();
+    });
+    await eventually(() => received === 1);
+    const before = performance.now();
+    await setDoc(doc(writer, 'users', uid, 'latency', 'x'), { v: 1 });
+    await eventually(() => seenAt > 0);
+    expect(seenAt - before).toBeLessThan(100);
+    stop();
+  });
+});

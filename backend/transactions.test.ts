@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collection, doc, getDoc, getDocs, getFirestore, runTransaction, setDoc, writeBatch, type Firestore } from './client/index.js';
+import { signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+
+let backend: TestBackend;
+let db: Firestore;
+let other: Firestore;
+let uid: string;
+const closers: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const client = await signedInClient(backend);
+  db = getFirestore(client.app);
+  uid = client.uid;
+  closers.push(client.close);
+  // A second client of the same account, standing in for another page or the job runner's rival.
+  const { clientFor } = await import('./test-support.js');
+  const second = clientFor(backend);
+  const { signInWithCustomToken } = await import('./client/index.js');
+  await signInWithCustomToken(second.auth, backend.accounts.createCustomToken(uid));
+  other = getFirestore(second.app);
+  closers.push(second.close);
+});
+
+afterAll(async () => {
+  for (const c of closers) await c();
+  await backend.dispose();
+});
+
+describe('transactions', () => {
+  it('refuses a read after a write', async () => {
+    const ref = doc(db, 'users', uid, 'postJobs', 'rw');
+    await expect(
+      runTransaction(db, async (tx) => {
+        tx.set(ref, { status: 'queued' });
+        await tx.get(ref);
+      }),
+    ).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('reads to be executed before all writes') });
+    expect((await getDoc(ref)).exists()).toBe(false);
+  });
+
+  it('moves a job only from the expected status, re-running the function after contention', async () => {
+    const ref = doc(db, 'users', uid, 'postJobs', 'claim');
+    await setDoc(ref, { status: 'queued' });
+    let runs = 0;
+    const moved = await runTransaction(db, async (tx) => {
+      runs++;
+      const snap = await tx.get(ref);
+      // The rival claims it between our read and our commit, once.
+      if (runs === 1) await setDoc(doc(other, 'users', uid, 'postJobs', 'claim'), { status: 'in_progress', by: 'rival' });
+      if (snap.get('status') !== 'queued') return false;
+      tx.update(ref, { status: 'in_progress', by: 'us' });
+      return true;
+    });
+    expect(runs).toBe(2);
+    expect(moved).toBe(false);
+    expect((await getDoc(ref)).data()).toEqual({ status: 'in_progress', by: 'rival' });
+  });
+
+  it('gives up after 5 attempts under constant contention and applies nothing', async () => {
+    const ref = doc(db, 'users', uid, 'counters', 'hot');
+    const side = doc(db, 'users', uid, 'counters', 'side');
+    await setDoc(ref, { n: 0 });
+    let runs = 0;
+    await expect(
+      runTransaction(db, async (tx) => {
+        runs++;
+        const snap = await tx.get(ref);
+        await setDoc(doc(other, 'users', uid, 'counters', 'hot'), { n: (snap.get('n') as number) + 100 });
+        tx.set(side, { touched: true });
+        tx.update(ref, { n: (snap.get('n') as number) + 1 });
+      }),
+    ).rejects.toMatchObject({ code: 'aborted' });
+    expect(runs).toBe(5);
+    expect((await getDoc(side)).exists()).toBe(false);
+    expect((await getDoc(ref)).get('n')).toBe(500);
+  });
+
+  it('commits all or nothing: one refused write leaves every other write unapplied', async () => {
+    const mine = doc(db, 'users', uid, 'listings2', 'x');
+    await expect(
+      runTransaction(db, async (tx) => {
+        tx.set(mine, { a: 1 });
+        tx.set(doc(db, 'marketplaceListings', 'nope'), { a: 1 });
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      runTransaction(db, async (tx) => {
+        tx.set(mine, { a: 1 });
+        tx.update(doc(db, 'users', uid, 'listings2', 'missing'), { a: 2 });
+      }),
+    ).rejects.toMatchObject({ code: 'not-found' });
+    expect((await getDoc(mine)).exists()).toBe(false);
+  });
+});
+
+describe('batched writes', () => {
+  it('writes 500 operations in one batch and refuses 501', async () => {
+    const col = collection(db, 'users', uid, 'bulk');
+    const batch = writeBatch(db);
+    for (let i = 0; i < 500; i++) batch.set(doc(col, `d${i}`), { i });
+    await batch.commit();
+    expect((await getDocs(col)).size).toBe(500);
+    const tooBig = writeBatch(db);
+    for (let i = 0; i < 501; i++) tooBig.set(doc(col, `e${i}`), { i });
+    await expect(tooBig.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await getDoc(doc(col, 'e0'))).exists()).toBe(false);
+  });
+
+  it('applies nothing when one write of the batch fails', async () => {
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'users', uid, 'keys', 'k1'), { name: 'site' });
+    batch.update(doc(db, 'users', uid, 'keys', 'absent'), { revoked: true });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'not-found' });
+    expect((await getDoc(doc(db, 'users', uid, 'keys', 'k1'))).exists()).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, PLATFORM_STOP_TIMEOUT_MS, type AppHost } from './app.js';
+import { clearJournal, journalEntries } from './journal.js';
 import { dropCrashReporterClient, loadCrashReporterClient, setCrashReporterLoader, type CrashReporterClient } from './crash-reporter.js';
 
 type FakeHost = AppHost & { emitter: EventEmitter; exits: number[]; exited: Promise<number> };
@@ -172,6 +173,15 @@ describe('application lifecycle', () => {
     void app.quit();
     await vi.advanceTimersByTimeAsync(PLATFORM_STOP_TIMEOUT_MS);
     expect(host.exits).toEqual([0]);
+  });
+
+  it('records the protocol registration it was asked for, and says it registered nothing with the desktop', () => {
+    clearJournal();
+    const app = createApp(fakeHost());
+    expect(app.setAsDefaultProtocolClient('selvra', '/usr/bin/node', ['/opt/selvra'])).toBe(false);
+    expect(journalEntries('app')).toEqual([
+      expect.objectContaining({ call: 'setAsDefaultProtocolClient', details: { protocol: 'selvra', path: '/usr/bin/node', args: ['/opt/selvra'], registered: false } }),
+    ]);
   });
 
   it('delivers the stand-in notices with a cancellable event', () => {

@@ -32,33 +32,11 @@ export type SavedSearchDraft = {
   originZip?: string;
 };
 
-export type SavedSearchFields = {
-  notifyVia: string[];
+export type SavedSearchFields = Omit<SavedSearchDraft, 'strict' | 'keywordMode' | 'keywordTarget'> & {
   active: true;
-  vertical?: string;
-  categoryIds?: string[];
-  keywords?: string[];
-  excludeKeywords?: string[];
-  regions?: string[];
-  styles?: string[];
-  colors?: string[];
-  conditions?: string[];
-  materials?: string[];
-  brands?: string[];
-  tags?: string[];
-  platforms?: string[];
-  minPrice?: number;
-  maxPrice?: number;
-  minYear?: number;
-  maxYear?: number;
-  maxAgeHours?: number;
   strict?: true;
-  minMatchScore?: number;
   keywordMode?: Exclude<KeywordMode, 'any'>;
   keywordTarget?: Exclude<KeywordTarget, 'titleDesc'>;
-  presetId?: string;
-  maxDistanceMiles?: number;
-  originZip?: string;
 };
 
 const LIST_FIELDS = [

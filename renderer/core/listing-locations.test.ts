@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fake-bridge';
+import { createMemoryStorage } from '../test/memory-storage';
 import {
   GEOCODE_CACHE_KEY,
   cityStateKey,
@@ -11,23 +12,9 @@ import {
   zipCodeOf,
 } from './listing-locations';
 
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
-
 describe('geocodeCached', () => {
   beforeEach(() => {
-    vi.stubGlobal('localStorage', memoryStorage());
+    vi.stubGlobal('localStorage', createMemoryStorage());
   });
 
   it('asks once per address whatever its case and padding, and keeps no empty canonical form', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createResettableStore } from './observable-stores';
+import { createMemoryStorage } from '../test/memory-storage';
 import {
   enterSampleDataMode,
   isSampleDataMode,
@@ -11,24 +12,10 @@ import {
   subscribeSampleDataMode,
 } from './sample-data-mode';
 
-function memoryStorage(initial: Record<string, string> = {}): Storage {
-  const items = new Map(Object.entries(initial));
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
-
 describe('sample-data mode', () => {
   beforeEach(() => {
-    vi.stubGlobal('localStorage', memoryStorage());
-    vi.stubGlobal('sessionStorage', memoryStorage());
+    vi.stubGlobal('localStorage', createMemoryStorage());
+    vi.stubGlobal('sessionStorage', createMemoryStorage());
   });
   afterEach(() => {
     leaveSampleDataMode();
@@ -75,8 +62,8 @@ describe('sample-data mode', () => {
   });
 
   it('removes the sample account’s keys from both storages and keeps other accounts’ keys', () => {
-    vi.stubGlobal('localStorage', memoryStorage({ 'selvra:notifPrefs:demo-user': '{}', 'selvra:notifPrefs:u1': '{}', 'selvra-demo-inbox:demo-user': '{}' }));
-    vi.stubGlobal('sessionStorage', memoryStorage({ 'draft:demo-user': 'x', 'draft:u1': 'y' }));
+    vi.stubGlobal('localStorage', createMemoryStorage({ 'selvra:notifPrefs:demo-user': '{}', 'selvra:notifPrefs:u1': '{}', 'selvra-demo-inbox:demo-user': '{}' }));
+    vi.stubGlobal('sessionStorage', createMemoryStorage({ 'draft:demo-user': 'x', 'draft:u1': 'y' }));
     enterSampleDataMode();
     expect([localStorage.length, sessionStorage.length]).toEqual([1, 1]);
     localStorage.setItem('selvra:notifPrefs:demo-user', '{}');

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStorage } from '../test/memory-storage';
 
 const remote = vi.hoisted(() => ({
   docs: new Map<string, Record<string, unknown>>(),
@@ -24,23 +25,9 @@ vi.mock('../../backend/client/index', async (importOriginal) => {
 
 const { recordOnboardingMilestone, onboardingStateKey } = await import('./onboarding-state');
 
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
-
 describe('recordOnboardingMilestone', () => {
   beforeEach(() => {
-    vi.stubGlobal('localStorage', memoryStorage());
+    vi.stubGlobal('localStorage', createMemoryStorage());
     remote.docs.clear();
     remote.sets.length = 0;
     remote.fail = false;

@@ -116,8 +116,9 @@ export function createUpdater(options: UpdaterOptions): Updater {
     if (started) return;
     started = true;
     configure();
-    setTimeout(automaticCheck, STARTUP_DELAY_MS);
-    setInterval(automaticCheck, FOUR_HOURS_MS);
+    // They run for the life of the process and must never be what keeps it alive after a quit.
+    setTimeout(automaticCheck, STARTUP_DELAY_MS).unref?.();
+    setInterval(automaticCheck, FOUR_HOURS_MS).unref?.();
   }
 
   async function checkNow(): Promise<UpdateState> {

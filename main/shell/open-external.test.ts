@@ -43,6 +43,14 @@ describe('opening links and folders', () => {
     await expect(openExternal('https://selvra.example/')).rejects.toThrow(/no method available/);
   });
 
+  it('on a desktop without an opener, fails rather than pretending the link opened', async () => {
+    vi.stubEnv('SELVRA_HEADLESS', '0');
+    vi.stubEnv('DISPLAY', ':99');
+    setOsCommandRunner({ ...openerRunner({}, []), which: () => null });
+    await expect(openExternal('https://selvra.example/')).rejects.toThrow(/is not available/);
+    vi.unstubAllEnvs();
+  });
+
   it('refuses text that is not an absolute URL, so it never reaches the opener as an option', async () => {
     const calls: string[][] = [];
     setOsCommandRunner(openerRunner({}, calls));

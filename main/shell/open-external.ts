@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
 import { recordCall } from './journal.js';
-import { describeUrlForLog, osCommands } from './os-command.js';
+import { describeUrlForLog, isHeadlessRun, osCommands } from './os-command.js';
 
 /** An opener still running after this long has handed over (xdg-open can wait for the browser it starts). */
 export const OPENER_GRACE_MS = 3_000;
@@ -24,7 +24,11 @@ export function failNextOpenExternal(...messages: string[]): void {
 async function runOpener(target: string): Promise<'opened' | 'recorded'> {
   const opener = OPENER[process.platform] ?? OPENER.linux;
   const file = osCommands().which(opener.file);
-  if (!file) return 'recorded';
+  if (!file) {
+    // Headless there is nobody to show it to; on a desktop, a missing opener is a refusal, not a success.
+    if (isHeadlessRun()) return 'recorded';
+    throw new Error(`${opener.file} is not available to open it`);
+  }
   const result = await osCommands().run(file, [...opener.prefix, target], { graceMs: OPENER_GRACE_MS, timeoutMs: 60_000 });
   // explorer.exe reports 1 even when it opened the target.
   if (result.stillRunning || result.code === 0 || (process.platform === 'win32' && result.code === 1)) return 'opened';

@@ -66,7 +66,7 @@ export {
 } from './firestore-ops.js';
 export { onSnapshot, type Unsubscribe, type SnapshotObserver } from './listen.js';
 export { serverTimestamp, deleteField, arrayUnion, increment, type FieldValue } from './wire.js';
-export { WireError as FirebaseError } from './wire.js';
+export { WireError as FirebaseError, WireError as FirestoreError, WireError as StorageError, WireError as FunctionsError } from './wire.js';
 export { Timestamp } from './timestamp.js';
 export {
   getStorage,

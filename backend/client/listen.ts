@@ -175,8 +175,15 @@ function handlersFrom<S>(args: unknown[]): Handlers<S> {
   };
 }
 
-export function onSnapshot<T = DocumentData>(ref: DocumentReference<T>, ...args: unknown[]): Unsubscribe;
-export function onSnapshot<T = DocumentData>(q: Query<T>, ...args: unknown[]): Unsubscribe;
+type OnError = (error: WireError) => void;
+export function onSnapshot<T = DocumentData>(ref: DocumentReference<T>, onNext: (snapshot: DocumentSnapshot<T>) => void, onError?: OnError, onCompletion?: () => void): Unsubscribe;
+export function onSnapshot<T = DocumentData>(ref: DocumentReference<T>, observer: SnapshotObserver<DocumentSnapshot<T>>): Unsubscribe;
+export function onSnapshot<T = DocumentData>(ref: DocumentReference<T>, options: SnapshotListenOptions, onNext: (snapshot: DocumentSnapshot<T>) => void, onError?: OnError, onCompletion?: () => void): Unsubscribe;
+export function onSnapshot<T = DocumentData>(ref: DocumentReference<T>, options: SnapshotListenOptions, observer: SnapshotObserver<DocumentSnapshot<T>>): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query<T>, onNext: (snapshot: QuerySnapshot<T>) => void, onError?: OnError, onCompletion?: () => void): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query<T>, observer: SnapshotObserver<QuerySnapshot<T>>): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query<T>, options: SnapshotListenOptions, onNext: (snapshot: QuerySnapshot<T>) => void, onError?: OnError, onCompletion?: () => void): Unsubscribe;
+export function onSnapshot<T = DocumentData>(q: Query<T>, options: SnapshotListenOptions, observer: SnapshotObserver<QuerySnapshot<T>>): Unsubscribe;
 export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Query<T>, ...args: unknown[]): Unsubscribe {
   const db = target.firestore;
   let active = true;

@@ -1,20 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearJournal, journalEntries } from './journal.js';
 import { createNotification, isNotificationSupported } from './notification.js';
-import { setOsCommandRunner, type OsCommandRunner } from './os-command.js';
-
-function fakeRunner(result: { code: number; stderr?: string }, calls: string[][]): OsCommandRunner {
-  return {
-    which: (name) => `/usr/bin/${name}`,
-    run: async (file, args) => (calls.push([file, ...args]), { code: result.code, signal: null, stdout: '', stderr: result.stderr ?? '', stillRunning: false }),
-    runSync: () => {
-      throw new Error('not used');
-    },
-    hold: () => {
-      throw new Error('not used');
-    },
-  };
-}
+import { setOsCommandRunner } from './os-command.js';
+import { fakeOsCommands, recordingRun } from './testdata/fake-os-commands.js';
 
 afterEach(() => {
   setOsCommandRunner(null);
@@ -41,7 +29,7 @@ describe('notifications', () => {
 
   it('uses notify-send with the title kept apart from its options, and reports a refusal honestly', async () => {
     const calls: string[][] = [];
-    setOsCommandRunner(fakeRunner({ code: 0 }, calls));
+    setOsCommandRunner(fakeOsCommands({ run: recordingRun({ code: 0 }, calls) }));
     const shown = createNotification({ title: '--help', body: 'b', silent: true });
     await new Promise<void>((resolve) => {
       shown.on('show', () => resolve());
@@ -49,7 +37,7 @@ describe('notifications', () => {
     });
     expect(calls[0]).toEqual(['/usr/bin/notify-send', '--app-name=SELVRA', '--hint=boolean:suppress-sound:true', '--', '--help', 'b']);
 
-    setOsCommandRunner(fakeRunner({ code: 1, stderr: 'Cannot connect to the notification service' }, calls));
+    setOsCommandRunner(fakeOsCommands({ run: recordingRun({ code: 1, stderr: 'Cannot connect to the notification service' }, calls) }));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const refused = createNotification({ title: 't', body: 'b' });
     const why = await new Promise<string | undefined>((resolve) => {

@@ -1,20 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearJournal, journalEntries } from './journal.js';
 import { failNextOpenExternal, openExternal, openPath } from './open-external.js';
-import { setOsCommandRunner, type CommandResult, type OsCommandRunner } from './os-command.js';
+import { setOsCommandRunner, type CommandResult } from './os-command.js';
+import { fakeOsCommands, recordingRun } from './testdata/fake-os-commands.js';
 
-function openerRunner(result: Partial<CommandResult>, calls: string[][]): OsCommandRunner {
-  return {
-    which: (name) => `/usr/bin/${name}`,
-    run: async (file, args) => (calls.push([file, ...args]), { code: 0, signal: null, stdout: '', stderr: '', stillRunning: false, ...result }),
-    runSync: () => {
-      throw new Error('not used');
-    },
-    hold: () => {
-      throw new Error('not used');
-    },
-  };
-}
+const openerRunner = (result: Partial<CommandResult>, calls: string[][]) => fakeOsCommands({ run: recordingRun(result, calls) });
 
 afterEach(() => {
   setOsCommandRunner(null);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearJournal, journalEntries } from './journal.js';
 import { setOsCommandRunner, type HeldCommand, type OsCommandRunner } from './os-command.js';
+import { fakeOsCommands } from './testdata/fake-os-commands.js';
 import { isPowerSaveBlockerHeldByOs, isPowerSaveBlockerStarted, startPowerSaveBlocker, stopPowerSaveBlocker } from './power-save-blocker.js';
 
 afterEach(() => {
@@ -10,14 +11,7 @@ afterEach(() => {
 });
 
 function holdingRunner(held: Array<{ args: string[]; end: (code: number, stderr: string) => void; stopped: boolean }>): OsCommandRunner {
-  return {
-    which: (name) => `/usr/bin/${name}`,
-    run: async () => {
-      throw new Error('not used');
-    },
-    runSync: () => {
-      throw new Error('not used');
-    },
+  return fakeOsCommands({
     hold: (_file, args): HeldCommand => {
       let running = true;
       const listeners: Array<(c: number | null, s: string | null, e: string) => void> = [];
@@ -40,7 +34,7 @@ function holdingRunner(held: Array<{ args: string[]; end: (code: number, stderr:
         },
       };
     },
-  };
+  });
 }
 
 describe('power-save blocker', () => {

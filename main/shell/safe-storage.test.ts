@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setOsCommandRunner, type OsCommandRunner } from './os-command.js';
+import { setOsCommandRunner } from './os-command.js';
+import { fakeOsCommands } from './testdata/fake-os-commands.js';
 import { setUserDataPath } from './paths.js';
 import {
   decryptString,
@@ -77,20 +78,14 @@ describe('secure storage', () => {
   it('keeps the key in the OS keyring when one is present, passing it on standard input only', () => {
     let stored: string | null = null;
     const argLists: string[][] = [];
-    const keyring: OsCommandRunner = {
+    const keyring = fakeOsCommands({
       which: (name) => (name === 'secret-tool' ? '/usr/bin/secret-tool' : null),
-      run: async () => {
-        throw new Error('not used');
-      },
       runSync: (_file, args, options) => {
         argLists.push(args);
         if (args[0] === 'store') stored = options?.input ?? null;
         return { code: stored || args[0] === 'store' ? 0 : 1, signal: null, stdout: args[0] === 'lookup' ? (stored ?? '') : '', stderr: '', stillRunning: false };
       },
-      hold: () => {
-        throw new Error('not used');
-      },
-    };
+    });
     setOsCommandRunner(keyring);
     const sealed = encryptString(TOKEN);
     const record = JSON.parse(readFileSync(join(userData, SAFE_STORAGE_FILE), 'utf8')) as Record<string, unknown>;

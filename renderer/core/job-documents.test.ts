@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { aggregatePostStatus, mergePlatformResults, normalizeListing, normalizePostJob } from './job-documents';
+import {
+  aggregatePostStatus,
+  mergePlatformResults,
+  normalizeDeleteJob,
+  normalizeListing,
+  normalizePostJob,
+  postIndexKey,
+} from './job-documents';
 
 describe('aggregatePostStatus', () => {
   it.each([
@@ -72,5 +79,18 @@ describe('normalisers', () => {
     expect(job.perPlatformStatus).toEqual({
       facebook: { status: 'pending', error: null, attention: { kind: 'posting_limit', signal: 'limit' } },
     });
+  });
+});
+
+describe('job records', () => {
+  it('never reads an unknown marketplace as another one', () => {
+    expect(normalizeDeleteJob('d1', { platform: 'myspace', externalPostId: 'x', title: 't' }).platform).toBeUndefined();
+    expect(normalizeDeleteJob('d2', { platform: 'craigslist', externalPostId: 'x' })).toMatchObject({ platform: 'craigslist', title: '' });
+  });
+
+  it('keys the post index by platform and the encoded post id', () => {
+    expect(postIndexKey('craigslist', 'https://post.craigslist.org/manage/1/ab')).toBe(
+      'craigslist_https%3A%2F%2Fpost.craigslist.org%2Fmanage%2F1%2Fab',
+    );
   });
 });

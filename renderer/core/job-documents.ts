@@ -105,7 +105,8 @@ export type PostJob = {
 export type DeleteJobStatus = 'queued' | 'in_progress' | 'deleted' | 'needs_attention' | 'failed' | 'cancelled';
 export type DeleteJob = {
   id: string;
-  platform: 'facebook' | 'craigslist';
+  // Absent when the stored value names no marketplace: such a job is never dispatched anywhere.
+  platform?: 'facebook' | 'craigslist';
   externalPostId: string;
   title: string;
   listingId?: string;
@@ -120,7 +121,7 @@ export type RenewJobStatus =
   | 'queued' | 'in_progress' | 'renewed' | 'expired' | 'unavailable' | 'not_found' | 'needs_attention' | 'failed' | 'cancelled';
 export type RenewJob = {
   id: string;
-  platform: Marketplace;
+  platform?: Marketplace;
   externalPostId: string;
   title: string;
   listingId: string;
@@ -136,7 +137,7 @@ export type EditJobStatus =
 export type EditJob = {
   id: string;
   listingId: string;
-  platform: Marketplace;
+  platform?: Marketplace;
   externalPostId: string;
   title: string;
   status?: EditJobStatus;
@@ -150,7 +151,7 @@ export type SendQueueStatus = 'queued' | 'sending' | 'sent' | 'failed';
 export type SendQueueItem = {
   id: string;
   conversationId: string;
-  platform: Marketplace | 'website';
+  platform?: Marketplace | 'website';
   buyerId: string;
   body: string;
   status?: SendQueueStatus;
@@ -221,6 +222,14 @@ export const notEditableText = (platform: string): string => `${platform} is not
 export const dispatchTimedOutText = (message: string): string =>
   `Dispatch timed out — outcome unknown (may still be running): ${message}`.slice(0, ERROR_TEXT_MAX);
 export const initialPostJobId = (listingId: string, platform: string): string => `${listingId}_initial_${platform}`;
+export const postCleanupJobId = (postJobId: string, platform: string): string => `post_cleanup_${postJobId}_${platform}`;
+
+// The three key forms of `users/{uid}/postIndex`: after a post or a heal, after
+// a Facebook publication check, and when the user confirms a reviewed post.
+export const postIndexKey = (platform: string, externalPostId: string): string =>
+  `${platform}_${encodeURIComponent(externalPostId)}`;
+export const facebookPublicationIndexKey = (itemId: string): string => `facebook_${itemId}`;
+export const observedPostIndexKey = (postJobId: string, platform: string): string => `observed_${postJobId}_${platform}`;
 
 export function cutErrorText(message: string): string {
   return message.slice(0, ERROR_TEXT_MAX);
@@ -398,7 +407,7 @@ export function normalizeDeleteJob(id: string, data: unknown): DeleteJob {
   const raw = asRecord(data) ?? {};
   return withoutAbsent<DeleteJob>({
     id,
-    platform: oneOf(raw.platform, ['facebook', 'craigslist'] as const) ?? 'facebook',
+    platform: oneOf(raw.platform, ['facebook', 'craigslist'] as const),
     externalPostId: asText(raw.externalPostId) ?? '',
     title: asText(raw.title) ?? '',
     listingId: asText(raw.listingId),
@@ -411,7 +420,7 @@ export function normalizeRenewJob(id: string, data: unknown): RenewJob {
   const raw = asRecord(data) ?? {};
   return withoutAbsent<RenewJob>({
     id,
-    platform: oneOf(raw.platform, MARKETPLACES) ?? 'facebook',
+    platform: oneOf(raw.platform, MARKETPLACES),
     externalPostId: asText(raw.externalPostId) ?? '',
     title: asText(raw.title) ?? '',
     listingId: asText(raw.listingId) ?? '',
@@ -427,7 +436,7 @@ export function normalizeEditJob(id: string, data: unknown): EditJob {
   return withoutAbsent<EditJob>({
     id,
     listingId: asText(raw.listingId) ?? '',
-    platform: oneOf(raw.platform, MARKETPLACES) ?? 'facebook',
+    platform: oneOf(raw.platform, MARKETPLACES),
     externalPostId: asText(raw.externalPostId) ?? '',
     title: asText(raw.title) ?? '',
     status: oneOf(raw.status, [
@@ -442,7 +451,7 @@ export function normalizeSendQueueItem(id: string, data: unknown): SendQueueItem
   return withoutAbsent<SendQueueItem>({
     id,
     conversationId: asText(raw.conversationId) ?? '',
-    platform: oneOf(raw.platform, [...MARKETPLACES, 'website'] as const) ?? 'facebook',
+    platform: oneOf(raw.platform, [...MARKETPLACES, 'website'] as const),
     buyerId: asText(raw.buyerId) ?? '',
     body: asText(raw.body) ?? '',
     status: oneOf(raw.status, ['queued', 'sending', 'sent', 'failed'] as const),

@@ -1,5 +1,5 @@
 import { destinationLabels, matchesAllWords } from './display-rules';
-import type { Listing, PlatformPostStatus, PostJob, PostResult } from './job-documents';
+import { postCleanupJobId, type Listing, type PlatformPostStatus, type PostJob, type PostResult } from './job-documents';
 import { toMillis } from './time-values';
 
 // The rules every screen and dispatcher consults about what a listing's and a
@@ -61,7 +61,7 @@ export function latePostRemovals(jobId: string, results: readonly PostResult[], 
     if (!live && !inReview) continue;
     // Facebook finds a post by its title, so a post without an id can still be removed there.
     if (!externalPostId && !(result.platform === 'facebook' && title)) continue;
-    removals.push({ id: `post_cleanup_${jobId}_${result.platform}`, platform: result.platform, externalPostId, title });
+    removals.push({ id: postCleanupJobId(jobId, result.platform), platform: result.platform, externalPostId, title });
   }
   return removals;
 }

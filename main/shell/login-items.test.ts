@@ -43,7 +43,9 @@ describe('login items', () => {
     ['/usr/bin/node', '/usr/bin/node'],
     ['/home/a b/x', '"/home/a b/x"'],
     ['50%', '50%%'],
-    ['say "hi" $HOME `x` \\', '"say \\"hi\\" \\$HOME \\`x\\` \\\\"'],
+    ['a"b', String.raw`"a\\"b"`],
+    ['back\\slash', String.raw`"back\\\\slash"`],
+    ['$HOME', String.raw`"\\$HOME"`],
   ])('quotes the Exec argument %s', (arg, quoted) => {
     expect(quoteExecArg(arg)).toBe(quoted);
   });

@@ -35,11 +35,14 @@ function usesAutostartEntry(): boolean {
   return autostartDirOverride !== null || (process.platform === 'linux' && !isHeadlessRun());
 }
 
-/** Quotes one argument of a desktop entry's Exec key, as the Desktop Entry Specification asks. */
+/**
+ * One argument of a desktop entry's Exec key, as written in the file: quoted where it holds a reserved
+ * character, then escaped as every string value of the file is (so a literal backslash takes four).
+ */
 export function quoteExecArg(arg: string): string {
   const escaped = arg.replace(/%/g, '%%');
-  if (!/[\s"'\\><~|&;$*?#()`]/.test(escaped) && escaped !== '') return escaped;
-  return `"${escaped.replace(/(["`$\\])/g, '\\$1')}"`;
+  const quoted = /[\s"'\\><~|&;$*?#()`]/.test(escaped) || escaped === '' ? `"${escaped.replace(/(["`$\\])/g, '\\$1')}"` : escaped;
+  return quoted.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\t/g, '\\t').replace(/\r/g, '\\r');
 }
 
 function defaultCommand(): string[] {

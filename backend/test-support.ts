@@ -28,10 +28,10 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
 export type TestClient = { app: FirebaseApp; auth: Auth; close(): Promise<void> };
 
 /** A client app for `origin`; `store` keeps its session like the page's storage does across restarts. */
-export function clientFor(trust: { origin: string; ca: string }, store = new Map<string, string>()): TestClient {
+export function clientFor(trust: { origin: string; ca: string }, store = new Map<string, string>(), name = `test-${++appCounter}`): TestClient {
   const app = initializeApp(
     { apiKey: 'test', projectId: 'selvra-local', storageBucket: 'selvra-local', backendOrigin: trust.origin, fetch: createBackendFetch(trust), WebSocket: createBackendSocket(trust) },
-    `test-${++appCounter}`,
+    name,
   );
   const auth = initializeAuth(app, { persistence: memoryPersistence(store) });
   return { app, auth, close: () => deleteApp(app) };

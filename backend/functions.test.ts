@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, getDoc, getFirestore, getFunctions, httpsCallable, setDoc, signOut } from './client/index.js';
+import { clientFor, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+
+let backend: TestBackend;
+let client: Awaited<ReturnType<typeof signedInClient>>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  client = await signedInClient(backend);
+});
+afterAll(async () => {
+  await client.close();
+  await backend.dispose();
+});
+
+describe('callable functions', () => {
+  it('records an incoming buyer message in the conversation for its thread, linked to the listing', async () => {
+    const db = getFirestore(client.app);
+    await setDoc(doc(db, 'users', client.uid, 'myListings', 'l-dresser'), { title: 'Dresser', externalPostIds: { facebook: '991' } });
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const request = { platform: 'facebook', buyerId: 'fb-123', buyerName: 'Sam', externalPostId: '991', messageText: 'Is it available?', messageSender: 'buyer', conversationHistory: [] };
+    const first = await call(request);
+    const { conversationId } = first.data as { conversationId: string };
+    await call({ ...request, messageText: 'Can I pick it up today?' });
+    const conversation = (await getDoc(doc(db, 'users', client.uid, 'conversations', conversationId))).data()!;
+    expect(conversation).toMatchObject({ side: 'selling', platform: 'facebook', buyerName: 'Sam', myListingId: 'l-dresser', needsHumanAttention: true, unreadCount: 2, lastMessageBody: 'Can I pick it up today?' });
+    expect((conversation.messages as { content: string }[]).map((m) => m.content)).toEqual(['Is it available?', 'Can I pick it up today?']);
+  });
+
+  it('files a message where the user is the buyer under a buying thread', async () => {
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const { data } = await call({ platform: 'offerup', buyerId: '555', buyerName: null, externalPostId: null, messageText: 'Still for sale', role: 'buyer', messageSender: 'buyer', conversationHistory: [] });
+    expect((data as { conversationId: string }).conversationId).toBe('buy_offerup_555');
+  });
+
+  it.each([
+    ['a hosted-only function', 'ebayPublishListing', 'functions/unimplemented', /hosted SELVRA service/],
+    ['an unknown function', 'noSuchThing', 'functions/not-found', /noSuchThing/],
+  ])('answers %s with a clear error', async (_name, fn, code, message) => {
+    await expect(httpsCallable(getFunctions(client.app), fn)({})).rejects.toMatchObject({ code, message: expect.stringMatching(message) });
+  });
+
+  it('refuses a malformed message and a signed-out caller', async () => {
+    await expect(httpsCallable(getFunctions(client.app), 'handleIncomingMessage')({ platform: 'facebook' })).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+    const anonymous = clientFor(backend);
+    await signOut(anonymous.auth);
+    await expect(httpsCallable(getFunctions(anonymous.app), 'handleIncomingMessage')({})).rejects.toMatchObject({ code: 'functions/unauthenticated' });
+    await anonymous.close();
+  });
+
+  it('fails with functions/deadline-exceeded when the caller’s time-out passes first', async () => {
+    await expect(httpsCallable(getFunctions(client.app), 'handleIncomingMessage')({}, { timeout: 0 })).rejects.toMatchObject({ code: 'functions/deadline-exceeded' });
+  });
+});

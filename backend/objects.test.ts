@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteObject, getDownloadURL, getStorage, initializeApp, initializeAuth, memoryPersistence, ref, signInWithCustomToken, uploadBytes, uploadBytesResumable, type UploadTaskSnapshot } from './client/index.js';
+import { RESUMABLE_CHUNK_BYTES } from './client/storage.js';
+import { signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+import { createBackendFetch, createBackendSocket } from './trust.js';
+
+let backend: TestBackend;
+let uid: string;
+let storage: ReturnType<typeof getStorage>;
+let fetchBackend: ReturnType<typeof createBackendFetch>;
+const closers: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend({ quotaBytes: 3 * 1024 * 1024 });
+  const client = await signedInClient(backend);
+  uid = client.uid;
+  storage = getStorage(client.app);
+  fetchBackend = createBackendFetch(backend);
+  closers.push(client.close);
+});
+afterAll(async () => {
+  for (const c of closers) await c();
+  await backend.dispose();
+});
+
+function bytes(n: number, seed = 7): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = (i * seed) % 251;
+  return out;
+}
+
+describe('object store', () => {
+  it('uploads a photo and serves it from an https download address on the backend, whole and by range', async () => {
+    const photo = bytes(5000);
+    const result = await uploadBytes(ref(storage, `listings/${uid}/1700000000000-chair.png`), photo, { contentType: 'image/png' });
+    expect(result.metadata).toMatchObject({ fullPath: `listings/${uid}/1700000000000-chair.png`, size: 5000, contentType: 'image/png' });
+    const url = await getDownloadURL(result.ref);
+    expect(new URL(url).origin).toBe(backend.origin);
+    const whole = await fetchBackend(url);
+    expect(whole.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(photo);
+    const part = await fetchBackend(url, { headers: { range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 100-199/5000');
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(photo.slice(100, 200));
+    const tail = await fetchBackend(url, { headers: { range: 'bytes=4990-' } });
+    expect(new Uint8Array(await tail.arrayBuffer())).toEqual(photo.slice(4990));
+    expect((await fetchBackend(url, { headers: { range: 'bytes=6000-' } })).status).toBe(416);
+    expect((await fetchBackend(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(404);
+  });
+
+  it('refuses a photo over 10 MiB and a non-image with storage/unauthorized', async () => {
+    await expect(uploadBytes(ref(storage, `listings/${uid}/big.jpg`), new Uint8Array(10 * 1024 * 1024 + 1), { contentType: 'image/jpeg' })).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(uploadBytes(ref(storage, `listings/${uid}/x.txt`), bytes(10), { contentType: 'text/plain' })).rejects.toMatchObject({ code: 'storage/unauthorized' });
+  });
+
+  it('uploads a video resumably with progress to completion', async () => {
+    const video = bytes(RESUMABLE_CHUNK_BYTES * 2 + 123, 13);
+    const task = uploadBytesResumable(ref(storage, `listing-videos/${uid}/abc-clip.mp4`), video, { contentType: 'video/mp4' });
+    const progress: [number, number][] = [];
+    let completed = false;
+    task.on('state_changed', (s: UploadTaskSnapshot) => progress.push([s.bytesTransferred, s.totalBytes]), undefined, () => (completed = true));
+    const done = await task;
+    expect(done.state).toBe('success');
+    expect(completed).toBe(true);
+    expect(progress.map(([b]) => b)).toEqual([0, RESUMABLE_CHUNK_BYTES, RESUMABLE_CHUNK_BYTES * 2, video.length]);
+    expect(progress.every(([, t]) => t === video.length)).toBe(true);
+    const served = await fetchBackend(await getDownloadURL(done.ref));
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(video);
+  });
+
+  it('cancels a resumable upload with storage/canceled and stores nothing', async () => {
+    const task = uploadBytesResumable(ref(storage, `listing-videos/${uid}/cancel.mp4`), bytes(RESUMABLE_CHUNK_BYTES * 3), { contentType: 'video/mp4' });
+    task.on('state_changed', (s) => {
+      if (s.bytesTransferred > 0) task.cancel();
+    });
+    await expect(task).rejects.toMatchObject({ code: 'storage/canceled' });
+    await expect(getDownloadURL(ref(storage, `listing-videos/${uid}/cancel.mp4`))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it('refuses uploads beyond the account quota with storage/quota-exceeded', async () => {
+    await expect(uploadBytes(ref(storage, `listings/${uid}/over.png`), bytes(3 * 1024 * 1024), { contentType: 'image/png' })).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
+    const task = uploadBytesResumable(ref(storage, `listing-videos/${uid}/over.mp4`), bytes(3 * 1024 * 1024), { contentType: 'video/mp4' });
+    await expect(task).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
+  });
+
+  it('gives up a chunk after repeated network failures with storage/retry-limit-exceeded', async () => {
+    const real = createBackendFetch(backend);
+    let chunkAttempts = 0;
+    const flaky: typeof real = (input, init) => {
+      if (init?.method === 'PUT') {
+        chunkAttempts++;
+        return Promise.reject(new TypeError('socket hang up'));
+      }
+      return real(input, init);
+    };
+    const app = initializeApp({ apiKey: 'test', storageBucket: 'selvra-local', backendOrigin: backend.origin, fetch: flaky, WebSocket: createBackendSocket(backend) }, 'flaky');
+    const auth = initializeAuth(app, { persistence: memoryPersistence() });
+    await signInWithCustomToken(auth, backend.accounts.createCustomToken(uid));
+    const task = uploadBytesResumable(ref(getStorage(app), `listing-videos/${uid}/flaky.mp4`), bytes(1000), { contentType: 'video/mp4' });
+    await expect(task).rejects.toMatchObject({ code: 'storage/retry-limit-exceeded' });
+    expect(chunkAttempts).toBe(3);
+  });
+
+  it('deletes an object; its address stops working', async () => {
+    const r = ref(storage, `listings/${uid}/gone.png`);
+    await uploadBytes(r, bytes(10), { contentType: 'image/png' });
+    const url = await getDownloadURL(r);
+    await deleteObject(ref(storage, url));
+    expect((await fetchBackend(url)).status).toBe(404);
+    await expect(deleteObject(r)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+});

@@ -78,13 +78,18 @@ export function createKeyedSubscriptionStore<T>(initialValue: T, source: StoreSo
   };
 }
 
+const NO_KEY = Symbol('no key');
+
 export function useKeyedSubscription<T, F = T>(store: KeyedSubscriptionStore<T>, key: string | null | undefined, fallback: F): T | F {
   const subscribe = useCallback(
     (onChange: () => void) => (key ? store.subscribe(key, onChange) : () => {}),
     [store, key],
   );
-  const read = useCallback(() => (key ? store.read(key) : fallback), [store, key, fallback]);
-  return useSyncExternalStore(subscribe, read, read);
+  // The fallback is returned outside the snapshot: callers often pass a fresh
+  // literal each render, which must not count as a change of the store.
+  const read = useCallback((): T | typeof NO_KEY => (key ? store.read(key) : NO_KEY), [store, key]);
+  const value = useSyncExternalStore(subscribe, read, read);
+  return value === NO_KEY ? fallback : value;
 }
 
 export type ResettableStore<T> = {

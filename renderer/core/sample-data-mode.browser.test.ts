@@ -1,60 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { closeBrowser, launchBrowser, type Page } from '../../main/shell/browser';
-import { APP_ORIGIN, setAppRequestHandler } from '../../main/shell/app-origin';
-import { installInterception } from '../../main/shell/interception';
+import { openTestPage, type TestPage } from '../test/page-harness';
 
 // The sample reset works on the page's real storages, so it is proven in a
 // real page served at the app origin.
 
-const profile = mkdtempSync(join(tmpdir(), 'selvra-sample-mode-'));
-let page: Page;
+let harness: TestPage;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: {
-      contents: "import * as mode from './sample-data-mode'; (window as any).sampleMode = mode;",
-      resolveDir: fileURLToPath(new URL('.', import.meta.url)),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    logLevel: 'warning',
+  harness = await openTestPage({
+    contents: "import * as mode from './sample-data-mode'; Object.assign(window, { sampleMode: mode, ready: true });",
+    resolveDir: fileURLToPath(new URL('.', import.meta.url)),
   });
-  const script = bundle.outputFiles[0].text;
-  setAppRequestHandler((url) =>
-    url.pathname === '/sample-mode.js'
-      ? { status: 200, headers: { 'content-type': 'text/javascript' }, body: script }
-      : { status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><script type="module" src="/sample-mode.js"></script>' },
-  );
-  const { context } = await launchBrowser({ userDataDir: profile, headless: true });
-  page = await context.newPage();
-  const session = await context.newCDPSession(page);
-  await installInterception({
-    session,
-    servesAppOrigin: true,
-    isMainFrame: () => true,
-    takeOwnNavigation: () => true,
-    willNavigate: () => true,
-    willRedirect: () => true,
-  });
-  await page.goto(`${APP_ORIGIN}/index.html`);
-  await page.waitForFunction(() => 'sampleMode' in window);
 });
 
 afterAll(async () => {
-  await closeBrowser();
-  rmSync(profile, { recursive: true, force: true });
+  await harness.close();
 });
 
 describe('sample reset in a real page', () => {
   it('removes every storage key of the sample account on entering and on leaving, and keeps other accounts’ keys', async () => {
-    const remaining = await page.evaluate(() => {
+    const remaining = await harness.page.evaluate(() => {
       const mode = (window as unknown as { sampleMode: { enterSampleDataMode(): void; leaveSampleDataMode(): void } }).sampleMode;
       localStorage.setItem('selvra:notifPrefs:demo-user', '{}');
       localStorage.setItem('selvra:notifPrefs:u1', '{}');

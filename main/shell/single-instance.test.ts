@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { singleInstanceSocketPath } from './single-instance.js';
+import { createConnection, createServer } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import { acquireSingleInstanceLock, singleInstanceSocketPath, type SecondInstanceMessage } from './single-instance.js';
 
 type Line = { pid: number; event: string; [k: string]: unknown };
 type Instance = { child: ChildProcess; lines: Line[]; exited: Promise<{ code: number | null; signal: string | null }> };
@@ -95,5 +97,63 @@ describe('single-instance lock across real processes', () => {
     expect(c.lines.map((l) => l.event).slice(-2)).toEqual(['before-quit', 'stop']);
     expect(c.lines.find((l) => l.event === 'before-quit')?.reason).toBe('signal');
     expect(existsSync(socket)).toBe(false);
+  });
+});
+
+describe('single-instance lock in one process', () => {
+  const noSecond = () => undefined;
+
+  it('takes over from a leftover file that nobody listens on', async () => {
+    const dir = join(workDir, 'leftover');
+    const socketPath = singleInstanceSocketPath(dir);
+    const first = await acquireSingleInstanceLock({ socketPath, argv: [], cwd: '/', onSecondInstance: noSecond });
+    expect(first.granted).toBe(true);
+    if (first.granted) await first.release();
+    writeFileSync(socketPath, 'not a socket');
+    const second = await acquireSingleInstanceLock({ socketPath, argv: [], cwd: '/', onSecondInstance: noSecond });
+    expect(second.granted).toBe(true);
+    if (second.granted) await second.release();
+  });
+
+  it('does not steal the lock from a holder that is alive but slow to answer', async () => {
+    const dir = join(workDir, 'slow');
+    const socketPath = singleInstanceSocketPath(dir);
+    const silent = await acquireSingleInstanceLock({ socketPath, argv: [], cwd: '/', onSecondInstance: noSecond });
+    // Replace the holder by one that accepts connections and never replies.
+    if (silent.granted) await silent.release();
+    const mute = createServer((socket) => void socket.resume());
+    await new Promise<void>((r) => mute.listen(socketPath, () => r()));
+    const warn = console.warn;
+    console.warn = () => undefined;
+    const late = await acquireSingleInstanceLock({ socketPath, argv: ['x'], cwd: '/', onSecondInstance: noSecond, timeoutMs: 200 });
+    console.warn = warn;
+    expect(late.granted).toBe(false);
+    await new Promise<void>((r) => mute.close(() => r()));
+  });
+
+  it('ignores a peer that sends something other than a command line', async () => {
+    const dir = join(workDir, 'peer');
+    const socketPath = singleInstanceSocketPath(dir);
+    const seen: SecondInstanceMessage[] = [];
+    const lock = await acquireSingleInstanceLock({ socketPath, argv: [], cwd: '/', onSecondInstance: (m) => seen.push(m) });
+    for (const junk of ['{"argv":"selvra://auth?token=x","cwd":"/"}\n', '{"argv":[1,2],"cwd":"/"}\n', 'not json\n']) {
+      await new Promise<void>((resolve) => {
+        const c = createConnection(socketPath, () => c.write(junk));
+        c.on('close', () => resolve());
+        c.on('error', () => resolve());
+      });
+    }
+    expect(seen).toEqual([]);
+    const again = await acquireSingleInstanceLock({ socketPath, argv: ['node', 'selvra://auth?token=y'], cwd: '/tmp', onSecondInstance: noSecond });
+    expect(again.granted).toBe(false);
+    expect(seen).toEqual([{ argv: ['node', 'selvra://auth?token=y'], cwd: '/tmp' }]);
+    if (lock.granted) await lock.release();
+  });
+
+  it('puts the socket of a too-deep folder in an owner-only temporary folder', () => {
+    const deep = join('/tmp', 'x'.repeat(120));
+    const path = singleInstanceSocketPath(deep);
+    expect(path.startsWith(tmpdir())).toBe(true);
+    expect(Buffer.byteLength(path)).toBeLessThan(100);
   });
 });

@@ -1,0 +1,116 @@
+import { X509Certificate } from 'node:crypto';
+import { request } from 'node:https';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CERTIFICATE_FILE, ensureCertificate, RENEW_BEFORE_DAYS, spkiHash } from './certificate.js';
+import { DATABASE_FILE } from './database.js';
+import { KEYS_FILE } from './keys.js';
+import { APP_ORIGIN, isBackendUrl, parseBackendOrigin } from './origin.js';
+import { startTestBackend, type TestBackend } from './test-support.js';
+import { createBackendFetch } from './trust.js';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.dispose();
+});
+
+function raw(method: string, path: string, headers: Record<string, string>, ca: string | null = backend.ca): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${backend.origin}${path}`, { method, headers, ca: ca ?? undefined, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the installation certificate', () => {
+  it('is EC P-256 with SHA-256 for 127.0.0.1 and localhost, owner-only, and its SPKI hash is stable', () => {
+    const cert = new X509Certificate(backend.ca);
+    expect(cert.publicKey.asymmetricKeyDetails).toMatchObject({ namedCurve: 'prime256v1' });
+    expect(cert.subjectAltName).toContain('IP Address:127.0.0.1');
+    expect(cert.subjectAltName).toContain('DNS:localhost');
+    expect(cert.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    expect(backend.spkiHash).toBe(spkiHash(backend.ca));
+    expect(Buffer.from(backend.spkiHash, 'base64')).toHaveLength(32);
+    for (const f of [CERTIFICATE_FILE, KEYS_FILE, DATABASE_FILE]) expect(statSync(join(backend.dir, f)).mode & 0o777).toBe(0o600);
+  });
+
+  it('is renewed with a new key once it comes near expiry, and kept before that', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-cert-'));
+    const first = await ensureCertificate(dir);
+    expect((await ensureCertificate(dir)).cert).toBe(first.cert);
+    const renewed = await ensureCertificate(dir, first.notAfter - (RENEW_BEFORE_DAYS - 1) * 86_400_000);
+    expect(spkiHash(renewed.cert)).not.toBe(spkiHash(first.cert));
+    expect(JSON.parse(readFileSync(join(dir, CERTIFICATE_FILE), 'utf8')).cert).toBe(renewed.cert);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is the only one the trusting fetch accepts, and only for the backend origin', async () => {
+    await expect(raw('GET', '/v0/b/x/o/y', {}, null)).rejects.toThrow(/self-signed|certificate/i);
+    const trusted = createBackendFetch(backend);
+    expect((await trusted(`${backend.origin}/v0/b/x/o/y?token=t`)).status).toBe(404);
+    await expect(trusted('https://example.com/photo.jpg')).rejects.toThrow(/Refusing/);
+  });
+});
+
+describe('cross-origin access', () => {
+  it('answers the app origin’s preflight, including the private-network question', async () => {
+    const answer = await raw('OPTIONS', '/v1/documents/get', {
+      origin: APP_ORIGIN,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type',
+      'access-control-request-private-network': 'true',
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(answer.headers['access-control-allow-private-network']).toBe('true');
+    expect(String(answer.headers['access-control-allow-headers'])).toContain('authorization');
+  });
+
+  it.each(['https://evil.example', 'null', 'https://bundle.app.invalid.evil.example'])('refuses requests and sockets from %s', async (origin) => {
+    expect((await raw('OPTIONS', '/v1/documents/get', { origin, 'access-control-request-method': 'POST' })).status).toBe(403);
+    expect((await raw('POST', '/v1/auth/signIn', { origin, 'content-type': 'application/json' })).status).toBe(403);
+    expect((await raw('GET', '/v1/listen', { origin, connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' })).status).toBe(403);
+  });
+
+  it('refuses the seeding hooks without the installation’s admin key', async () => {
+    const trusted = createBackendFetch(backend);
+    const attempt = (key?: string) =>
+      trusted(`${backend.origin}/v1/admin/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(key ? { 'x-selvra-admin-key': key } : {}) },
+        body: JSON.stringify({ writes: [{ op: 'set', path: 'marketplaceListings/seeded', data: { title: 'sample deal' }, merge: false }] }),
+      });
+    expect((await attempt()).status).toBe(403);
+    expect((await attempt('wrong')).status).toBe(403);
+    expect((await attempt(backend.adminKey)).status).toBe(200);
+    expect(backend.store.get('marketplaceListings/seeded').exists).toBe(true);
+  });
+});
+
+describe('the backend origin setting', () => {
+  it.each([
+    ['https://127.0.0.1:47831/', 'https://127.0.0.1:47831'],
+    [' https://localhost:9000 ', 'https://localhost:9000'],
+  ])('normalises %s', (text, origin) => {
+    expect(parseBackendOrigin(text)).toBe(origin);
+  });
+
+  it.each(['http://127.0.0.1:47831', 'https://127.0.0.1:47831/path', 'https://user:pw@127.0.0.1', 'nonsense'])('refuses %s', (text) => {
+    expect(() => parseBackendOrigin(text)).toThrow();
+  });
+
+  it('trusts exactly the backend origin for media', () => {
+    expect(isBackendUrl('https://127.0.0.1:47831/v0/b/b/o/p?alt=media', 'https://127.0.0.1:47831')).toBe(true);
+    expect(isBackendUrl('https://127.0.0.1:47832/v0/b/b/o/p', 'https://127.0.0.1:47831')).toBe(false);
+    expect(isBackendUrl('http://127.0.0.1:47831/v0/b/b/o/p', 'https://127.0.0.1:47831')).toBe(false);
+  });
+});

@@ -2,55 +2,53 @@
 // this file; the bridge itself forwards every call unchanged to the main
 // process, which validates whatever arrives.
 
-export type Marketplace = 'facebook' | 'offerup' | 'craigslist';
-export type WallKind = 'captcha' | 'checkpoint' | 'twofa' | 'login' | 'posting_limit' | 'email_verify';
+import type {
+  FacebookVideoCheck,
+  ManualPublishEvent,
+  Platform,
+  PostResult,
+  PostStatus,
+  ScannedListing,
+  ScanResult,
+  WallAttention,
+  WallKind,
+} from '../shared/automation-records';
+import type {
+  DeleteJobPayload,
+  EditJobPayload,
+  GoogleCalendarRange,
+  GoogleCalendarUpsert,
+  ListingForPosting,
+  PostJobPayload,
+  RelistSweepResult,
+  RouteRequest,
+  SendMessagePayload,
+  VisibilityCheckPayload,
+} from '../shared/job-payloads';
 
-export type WallAttention = { kind: WallKind; signal: string };
-
-export type PostResultStatus = 'posted' | 'partial' | 'awaiting_user' | 'needs_attention' | 'failed';
-
-export type PostResult = {
-  platform: Marketplace;
-  status: PostResultStatus;
-  externalPostId?: string;
-  url?: string;
-  confirmedLive?: boolean;
-  missed?: string[];
-  error?: string;
-  attention?: WallAttention;
+export type {
+  DeleteJobPayload,
+  EditJobPayload,
+  FacebookVideoCheck,
+  GoogleCalendarRange,
+  GoogleCalendarUpsert,
+  ListingForPosting,
+  ManualPublishEvent,
+  PostJobPayload,
+  PostResult,
+  RelistSweepResult,
+  RouteRequest,
+  ScannedListing,
+  ScanResult,
+  SendMessagePayload,
+  VisibilityCheckPayload,
+  WallAttention,
+  WallKind,
 };
 
-export type ListingForPosting = {
-  id?: string;
-  title: string;
-  description: string;
-  price: number;
-  photos: string[];
-  videoUrl?: string;
-  category?: string;
-  subcategory?: string;
-  condition?: string;
-  color?: string;
-  material?: string;
-  dimensions?: string;
-  attributes?: Record<string, string>;
-  location?: { address: string; lat: number; lng: number };
-  contactEmail?: string;
-  [field: string]: unknown;
-};
-
-export type PostJobPayload = { listing: ListingForPosting; platforms: Marketplace[]; autoPublish: boolean; jobId?: string };
-export type DeleteJobPayload = { platform: Marketplace; externalPostId: string; title?: string };
-export type EditJobPayload = DeleteJobPayload & { listing: ListingForPosting; autoPublish: boolean };
-export type VisibilityCheckPayload = { platform: Marketplace; url: string; title?: string };
-export type SendMessagePayload = {
-  platform: Marketplace;
-  buyerId: string;
-  body: string;
-  buyerName?: string;
-  listingUrl?: string;
-  listingTitle?: string;
-};
+/** The three marketplaces driven through windows. */
+export type Marketplace = Platform;
+export type PostResultStatus = PostStatus;
 export type FacebookVerifyRequest = { listing: ListingForPosting; externalPostId?: string; notBefore?: number };
 
 export type DeleteResult = { status: 'deleted' | 'not_found' | 'needs_attention' | 'failed'; error?: string; attention?: WallAttention };
@@ -61,7 +59,6 @@ export type RenewResult = {
 };
 export type VisibilityResult = { status: 'visible' | 'removed' | 'unknown'; error?: string; [field: string]: unknown };
 export type SendResult = { ok: boolean; externalMessageId?: string | null; error?: string; [field: string]: unknown };
-export type FacebookVideoCheck = { ok: boolean; error?: string; [field: string]: unknown };
 
 export type MarketplaceLoginCheck = {
   ok: boolean;
@@ -72,7 +69,7 @@ export type MarketplaceLoginCheck = {
   error?: string;
 };
 export type MarketplaceLogoutResult = { ok: boolean; clearedCookies?: number; error?: string };
-export type MarketplaceLoginMode = string;
+export type MarketplaceLoginMode = 'personal' | 'business';
 
 export type GeocodeHit = {
   lat: number;
@@ -83,8 +80,6 @@ export type GeocodeHit = {
   postalCode?: string;
   canonical?: string;
 };
-export type RoutePoint = { lat: number; lng: number };
-export type RouteRequest = { stops: RoutePoint[]; origin?: RoutePoint; destination?: RoutePoint };
 export type RouteResult = { [field: string]: unknown };
 export type AddressSuggestion = { description: string; placeId?: string; lat?: number; lng?: number };
 
@@ -106,7 +101,6 @@ export type ReleaseCheckResult = {
   error?: string;
 };
 
-export type RelistSweepResult = { [field: string]: unknown };
 
 export type IncomingMessage = {
   platform: Marketplace;
@@ -123,23 +117,13 @@ export type IncomingMessage = {
   fromSelf?: boolean;
 };
 
-export type ManualPublishEvent = {
-  platform: 'facebook' | 'craigslist';
-  listingId: string;
-  jobId?: string;
-  externalPostId?: string;
-  url?: string;
-};
-
 export type InboxWall = { platform: Marketplace; [field: string]: unknown };
 export type InboxDiag = { platform: Marketplace; [field: string]: unknown };
 
-export type ScannedListing = { [field: string]: unknown };
 export type ImportDetails = { [field: string]: unknown };
 export type ImportMediaRequest = { [field: string]: unknown };
 export type ImportMediaChunk = { [field: string]: unknown };
 export type ScanListingsRequest = { platform: Marketplace; [field: string]: unknown };
-export type ScanResult = { [field: string]: unknown };
 export type AuditReport = { [field: string]: unknown };
 
 export type NotifyKind = 'deal' | 'message' | 'session' | 'meetup';
@@ -151,9 +135,7 @@ export type NotifyTarget =
 export type NotifyPayload = { kind: NotifyKind; title: string; body: string; silent?: boolean; target: NotifyTarget };
 
 export type GoogleCalendarStatus = { connected: boolean; email?: string; scopes?: string[] };
-export type GoogleCalendarRange = { [field: string]: unknown };
 export type GoogleCalendarEvent = { id: string; [field: string]: unknown };
-export type GoogleCalendarUpsert = { [field: string]: unknown };
 
 // OfferUp business records are owned by the OfferUp automation; the page reads
 // their status and error and passes the rest back unchanged.

@@ -1,4 +1,4 @@
-import type { Marketplace, PostResult, PostResultStatus, WallAttention } from '../../bridge/bridge-api';
+import type { Platform as Marketplace, PostResult, PostStatus as PostResultStatus, WallAttention } from '../../shared/automation-records';
 import type { Timestamp as BackendTime } from './document-fields';
 import { asBoolean, asNumber, asRecord, asText, asTextMap, asTextList, asNumberMap, asTime, asInteger } from './document-fields';
 

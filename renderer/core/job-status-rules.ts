@@ -1,3 +1,4 @@
+import { POSTABLE_PLATFORMS } from '../../shared/automation-records';
 import { destinationLabels, matchesAllWords } from './display-rules';
 import { postCleanupJobId, type Listing, type PlatformPostStatus, type PostJob, type PostResult } from './job-documents';
 import { toMillis } from './time-values';
@@ -25,7 +26,7 @@ export const listingFilterTabs: readonly { id: ListingFilterTab; label: string }
 
 // Only these two marketplaces take post, relist and delist jobs; OfferUp goes
 // through its own business flows.
-export const postablePlatforms: readonly ('facebook' | 'craigslist')[] = ['facebook', 'craigslist'];
+export const postablePlatforms = POSTABLE_PLATFORMS;
 
 const DRIVEN_ORDER = ['facebook', 'craigslist', 'offerup'] as const;
 type Driven = (typeof DRIVEN_ORDER)[number];

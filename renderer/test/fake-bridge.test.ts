@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BRIDGE_METHODS } from '../../bridge/bridge-api';
 import { createFakeBridge } from './fake-bridge';
 
+const LISTING = { id: 'l1', title: 'a', description: 'd', photos: [], category: 'furniture', condition: 'used', price: 1 };
+
 describe('createFakeBridge', () => {
   it('offers the 69 bridge methods on a frozen object', () => {
     const fake = createFakeBridge();
@@ -14,7 +16,7 @@ describe('createFakeBridge', () => {
     const fake = createFakeBridge();
     let release!: () => void;
     fake.handle('runPostJob', () => new Promise((resolve) => (release = () => resolve([]))));
-    const payload = { listing: { title: 't', description: 'd', price: 1, photos: [] }, platforms: ['facebook'] as ('facebook' | 'craigslist')[], autoPublish: true };
+    const payload = { listing: { ...LISTING }, platforms: ['facebook'] as ('facebook' | 'craigslist')[], autoPublish: true };
     const first = fake.bridge.runPostJob(payload);
     payload.platforms.push('craigslist');
     const second = fake.bridge.getPause();
@@ -38,7 +40,7 @@ describe('createFakeBridge', () => {
 
   it('defaults the last two edit arguments to false', async () => {
     const fake = createFakeBridge();
-    await fake.bridge.editOfferUpListing('1', { title: 'a', description: '', price: 1, photos: [] }, { title: 'b', description: '', price: 1, photos: [] }, 'u1');
+    await fake.bridge.editOfferUpListing('1', LISTING, { ...LISTING, title: 'b' }, 'u1');
     expect(fake.callsOf('editOfferUpListing')[0].slice(4)).toEqual([false, false]);
   });
 

@@ -56,6 +56,14 @@ describe('message box', () => {
     expect(journalEntries('dialog')[0].details.answeredBy).toBe('user');
   });
 
+  it('headed, a presenter that fails counts as dismissed instead of failing the caller', async () => {
+    vi.stubEnv('SELVRA_HEADLESS', '0');
+    vi.stubEnv('DISPLAY', ':99');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setMessageBoxPresenter(async () => Promise.reject(new Error('window layer gone')));
+    expect((await showMessageBox(BLOCKED)).response).toBe(1);
+  });
+
   it('normalises missing and out-of-range button ids', () => {
     expect(normalizeMessageBox({ message: 'm' })).toMatchObject({ buttons: ['OK'], defaultId: 0, cancelId: 0 });
     expect(normalizeMessageBox({ message: 'm', buttons: ['A', 'Cancel'], defaultId: 7 })).toMatchObject({ defaultId: 0, cancelId: 1 });

@@ -120,9 +120,16 @@ export async function showMessageBox(
     response = resolveAnswer(answers.shift() as MessageBoxAnswer, box);
     answeredBy = 'script';
   } else if (presenter && !isHeadlessRun()) {
-    const chosen = await presenter(box, buildMessageBoxPage(box));
-    response = Number.isInteger(chosen) && chosen >= 0 && chosen < box.buttons.length ? chosen : box.cancelId;
-    answeredBy = 'user';
+    try {
+      const chosen = await presenter(box, buildMessageBoxPage(box));
+      response = Number.isInteger(chosen) && chosen >= 0 && chosen < box.buttons.length ? chosen : box.cancelId;
+      answeredBy = 'user';
+    } catch (e) {
+      // A box that cannot be shown must not leave its caller hanging or failing: it counts as dismissed.
+      console.error(`[selvra/dialog] could not show the message box "${box.title || box.message}": ${(e as Error)?.message ?? String(e)}`);
+      response = box.cancelId;
+      answeredBy = 'nobody';
+    }
   } else {
     response = box.cancelId;
     answeredBy = 'nobody';

@@ -4,7 +4,7 @@ import { recordCall } from './journal.js';
 import { clickMenuItem, describeMenu, type Menu } from './menu.js';
 import type { NativeImage } from './native-image.js';
 
-export type TrayEvent = 'click' | 'right-click';
+export type TrayEvent = 'click';
 
 export type Tray = {
   setImage(image: NativeImage): void;
@@ -37,7 +37,7 @@ export function createTray(image: NativeImage): Tray {
   let toolTip = '';
   let menu: Menu | null = null;
   let destroyed = false;
-  const listeners: Record<TrayEvent, Array<() => void>> = { click: [], 'right-click': [] };
+  const listeners: Record<TrayEvent, Array<() => void>> = { click: [] };
 
   const imageDetails = () => ({ imageEmpty: current.isEmpty(), imagePath: current.path, template: current.isTemplateImage() });
   const tray: Tray = {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fake-bridge';
 import { createMemoryStorage } from '../test/memory-storage';
+import { enterSampleDataMode, leaveSampleDataMode } from './sample-data-mode';
 import {
   GEOCODE_CACHE_KEY,
   cityStateKey,
@@ -48,6 +49,20 @@ describe('geocodeCached', () => {
     expect(JSON.parse(localStorage.getItem(GEOCODE_CACHE_KEY)!)).toEqual({
       kent: { lat: 1, lng: 2, displayName: 'Kent', canonical: 'Kent, WA 98032' },
     });
+  });
+
+  it('answers the sample account from the cache only', async () => {
+    const fake = createFakeBridge();
+    fake.handle('geocode', () => ({ lat: 1, lng: 2, displayName: 'Kent' }));
+    await geocodeCached('Kent', fake.bridge);
+    enterSampleDataMode();
+    try {
+      expect(await geocodeCached('kent', fake.bridge)).toEqual({ lat: 1, lng: 2, displayName: 'Kent' });
+      expect(await geocodeCached('Tacoma', fake.bridge)).toBeUndefined();
+    } finally {
+      leaveSampleDataMode();
+    }
+    expect(fake.callsOf('geocode')).toEqual([['Kent']]);
   });
 
   it('gives nothing without a geocoder or an address', async () => {

@@ -1,4 +1,5 @@
 import type { GeocodeHit, SelvraBridge } from '../../bridge/bridge-api';
+import { isSampleDataMode } from './sample-data-mode';
 
 export type LocationValue = { address: string; lat: number; lng: number };
 export type GeocodeCacheEntry = { lat: number; lng: number; displayName: string; canonical?: string };
@@ -47,7 +48,8 @@ export async function geocodeCached(address: string, bridge: SelvraBridge | unde
   const key = query.toLowerCase();
   const cache = geocodeCacheStore.read();
   if (Object.prototype.hasOwnProperty.call(cache, key)) return cache[key] ?? undefined;
-  if (typeof bridge?.geocode !== 'function') return undefined;
+  // The cache is shared by every account, but the sample account never reaches the main process.
+  if (isSampleDataMode() || typeof bridge?.geocode !== 'function') return undefined;
   let hit: GeocodeHit | null;
   try {
     hit = await bridge.geocode(query);

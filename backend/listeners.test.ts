@@ -1,26 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, deleteDoc, doc, getFirestore, onSnapshot, orderBy, query, setDoc, signInWithCustomToken, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
-import { clientFor, eventually, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+import { collection, deleteDoc, doc, getFirestore, onSnapshot, orderBy, query, setDoc, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
+import { eventually, sameAccountPair, startTestBackend, type TestBackend } from './test-support.js';
 
 let backend: TestBackend;
 let db: Firestore;
 let writer: Firestore;
 let uid: string;
-const closers: (() => Promise<void>)[] = [];
+let close: () => Promise<void>;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const client = await signedInClient(backend);
-  db = getFirestore(client.app);
-  uid = client.uid;
-  const second = clientFor(backend);
-  await signInWithCustomToken(second.auth, backend.accounts.createCustomToken(uid));
-  writer = getFirestore(second.app);
-  closers.push(client.close, second.close);
+  ({ db, other: writer, uid, close } = await sameAccountPair(backend));
 });
 
 afterAll(async () => {
-  for (const c of closers) await c();
+  await close();
   await backend.dispose();
 });
 

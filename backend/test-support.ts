@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from './client/app.js';
-import { createUserWithEmailAndPassword, initializeAuth, memoryPersistence, type Auth } from './client/auth.js';
+import { createUserWithEmailAndPassword, initializeAuth, memoryPersistence, signInWithCustomToken, type Auth } from './client/auth.js';
+import { getFirestore, type Firestore } from './client/firestore.js';
 import { encodeData } from './client/wire.js';
 import { startBackend, type Backend, type BackendOptions } from './server.js';
 import { createBackendFetch, createBackendSocket } from './trust.js';
@@ -44,6 +45,22 @@ export async function signedInClient(backend: { origin: string; ca: string }): P
   const client = clientFor(backend);
   const { user } = await createUserWithEmailAndPassword(client.auth, `seller${++accountCounter}-${Date.now()}@example.com`, 'correct horse');
   return Object.assign(client, { uid: user.uid });
+}
+
+/** Two clients signed in to one account: the page under test and a rival page or job runner. */
+export async function sameAccountPair(backend: Backend): Promise<{ uid: string; db: Firestore; other: Firestore; close(): Promise<void> }> {
+  const first = await signedInClient(backend);
+  const second = clientFor(backend);
+  await signInWithCustomToken(second.auth, backend.accounts.createCustomToken(first.uid));
+  return {
+    uid: first.uid,
+    db: getFirestore(first.app),
+    other: getFirestore(second.app),
+    close: async () => {
+      await first.close();
+      await second.close();
+    },
+  };
 }
 
 /** Writes a document as the backend itself (backend-owned collections, fixtures). */

@@ -1,30 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore, runTransaction, setDoc, writeBatch, type Firestore } from './client/index.js';
-import { signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+import { sameAccountPair, startTestBackend, type TestBackend } from './test-support.js';
 
 let backend: TestBackend;
 let db: Firestore;
 let other: Firestore;
 let uid: string;
-const closers: (() => Promise<void>)[] = [];
+let close: () => Promise<void>;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const client = await signedInClient(backend);
-  db = getFirestore(client.app);
-  uid = client.uid;
-  closers.push(client.close);
-  // A second client of the same account, standing in for another page or the job runner's rival.
-  const { clientFor } = await import('./test-support.js');
-  const second = clientFor(backend);
-  const { signInWithCustomToken } = await import('./client/index.js');
-  await signInWithCustomToken(second.auth, backend.accounts.createCustomToken(uid));
-  other = getFirestore(second.app);
-  closers.push(second.close);
+  ({ db, other: other, uid, close } = await sameAccountPair(backend));
 });
 
 afterAll(async () => {
-  for (const c of closers) await c();
+  await close();
   await backend.dispose();
 });
 

@@ -175,6 +175,25 @@ function handlersFrom<S>(args: unknown[]): Handlers<S> {
   };
 }
 
+/** Registers a listener whose deliveries and single error stop the moment it is unsubscribed. */
+function listenTo<S>(db: Firestore, target: Target, handlers: Handlers<S>, deliver: (message: SnapshotMessage, emit: (s: S) => void) => void): Unsubscribe {
+  let active = true;
+  const stop = manager(db).add(
+    target,
+    (message) => {
+      if (active) deliver(message, (s) => active && handlers.next(s));
+    },
+    (err) => {
+      if (active) handlers.error(err);
+      active = false;
+    },
+  );
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
 type OnError = (error: WireError) => void;
 export function onSnapshot<T = DocumentData>(ref: DocumentReference<T>, onNext: (snapshot: DocumentSnapshot<T>) => void, onError?: OnError, onCompletion?: () => void): Unsubscribe;
 export function onSnapshot<T = DocumentData>(ref: DocumentReference<T>, observer: SnapshotObserver<DocumentSnapshot<T>>): Unsubscribe;
@@ -186,63 +205,37 @@ export function onSnapshot<T = DocumentData>(q: Query<T>, options: SnapshotListe
 export function onSnapshot<T = DocumentData>(q: Query<T>, options: SnapshotListenOptions, observer: SnapshotObserver<QuerySnapshot<T>>): Unsubscribe;
 export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Query<T>, ...args: unknown[]): Unsubscribe {
   const db = target.firestore;
-  let active = true;
   if (target.type === 'document') {
-    const handlers = handlersFrom<DocumentSnapshot<T>>(args);
     const ref = target;
     let lastVersion: number | null = null;
     let lastExists: boolean | null = null;
-    const stop = manager(db).add(
-      { kind: 'doc', path: ref.path },
-      ({ docs }) => {
-        const d = docs[0];
-        if (!active || !d) return;
-        db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
-        // A re-delivery after reconnecting that shows nothing new is not reported twice.
-        if (lastVersion === d.version && lastExists === d.exists) return;
-        lastVersion = d.version;
-        lastExists = d.exists;
-        handlers.next(makeDocSnapshot(ref, d.exists ? d.data : null, d.version, false));
-      },
-      (err) => {
-        if (active) handlers.error(err);
-        active = false;
-      },
-    );
-    return () => {
-      active = false;
-      stop();
-    };
+    return listenTo(db, { kind: 'doc', path: ref.path }, handlersFrom<DocumentSnapshot<T>>(args), ({ docs }, emit) => {
+      const d = docs[0];
+      if (!d) return;
+      db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+      // A re-delivery after reconnecting that shows nothing new is not reported twice.
+      if (lastVersion === d.version && lastExists === d.exists) return;
+      lastVersion = d.version;
+      lastExists = d.exists;
+      emit(makeDocSnapshot(ref, d.exists ? d.data : null, d.version, false));
+    });
   }
   const q = target;
-  const handlers = handlersFrom<QuerySnapshot<T>>(args);
   let previous: QueryDocumentSnapshot<T>[] | null = null;
   let known = new Map<string, DocWire>();
-  const stop = manager(db).add(
-    { kind: 'query', query: q._spec },
-    ({ docs, paths, full }) => {
-      if (!active) return;
-      if (full) known = new Map();
-      for (const d of docs) {
-        known.set(d.path, d);
-        db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
-      }
-      const order = paths ?? docs.map((d) => d.path);
-      const inResult = new Set(order);
-      for (const path of [...known.keys()]) if (!inResult.has(path)) known.delete(path);
-      const current = snapshotsOf<T>(db, order.map((p) => known.get(p)).filter((d): d is DocWire => d !== undefined), false);
-      const changes = diffResults(previous ?? [], current);
-      if (previous !== null && changes.length === 0 && previous.map((d) => d.ref.path).join('\n') === current.map((d) => d.ref.path).join('\n')) return;
-      previous = current;
-      handlers.next(makeQuerySnapshot(q, current, changes, false));
-    },
-    (err) => {
-      if (active) handlers.error(err);
-      active = false;
-    },
-  );
-  return () => {
-    active = false;
-    stop();
-  };
+  return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, paths, full }, emit) => {
+    if (full) known = new Map();
+    for (const d of docs) {
+      known.set(d.path, d);
+      db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+    }
+    const order = paths ?? docs.map((d) => d.path);
+    const inResult = new Set(order);
+    for (const path of [...known.keys()]) if (!inResult.has(path)) known.delete(path);
+    const current = snapshotsOf<T>(db, order.map((p) => known.get(p)).filter((d): d is DocWire => d !== undefined), false);
+    const changes = diffResults(previous ?? [], current);
+    if (previous !== null && changes.length === 0 && previous.map((d) => d.ref.path).join('\n') === current.map((d) => d.ref.path).join('\n')) return;
+    previous = current;
+    emit(makeQuerySnapshot(q, current, changes, false));
+  });
 }

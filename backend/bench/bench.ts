@@ -1,0 +1,95 @@
+// Benchmark, not a test: query and listener-update latency over 10,000 documents through the
+// client, beside the raw SQLite time for the same query. Run: node backend/run.mjs backend/bench/bench.ts
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { collection, doc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, setDoc, where } from '../client/index.js';
+import { encodeData } from '../client/wire.js';
+import { DATABASE_FILE } from '../database.js';
+import { sameAccountPair, startTestBackend } from '../test-support.js';
+
+const DOCS = 10_000;
+const RUNS = 30;
+
+function stats(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
+}
+
+async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+export async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'selvra-bench-'));
+  const backend = await startTestBackend({ dataDir: dir });
+  const pair = await sameAccountPair(backend);
+  const listings = `users/${pair.uid}/myListings`;
+  const statuses = ['live', 'draft', 'sold', 'paused'];
+  const base = Date.UTC(2026, 0, 1);
+  for (let start = 0; start < DOCS; start += 500) {
+    const writes = [];
+    for (let i = start; i < Math.min(DOCS, start + 500); i++) {
+      writes.push({ op: 'set' as const, path: `${listings}/l${String(i).padStart(5, '0')}`, merge: false, data: encodeData({ title: `Item ${i}`, status: statuses[i % 4], price: i % 500, updatedAt: base + i * 1000, platforms: ['facebook'] }) });
+    }
+    backend.commitAsBackend(writes);
+  }
+  console.info(`[selvra/bench] seeded ${DOCS} documents`);
+
+  const q = query(collection(pair.db, listings), where('status', '==', 'live'), orderBy('updatedAt', 'desc'), limit(40));
+  await getDocs(q);
+  const clientQuery: number[] = [];
+  for (let i = 0; i < RUNS; i++) clientQuery.push(await time(() => getDocs(q)));
+  const fullQuery: number[] = [];
+  for (let i = 0; i < 5; i++) fullQuery.push(await time(() => getDocs(collection(pair.db, listings))));
+
+  const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
+  const rawStatement = raw.prepare(
+    "SELECT data FROM documents WHERE collection = ? AND json_extract(data, '$.status') = 'live' ORDER BY json_extract(data, '$.updatedAt') DESC, id DESC LIMIT 40",
+  );
+  const rawQuery: number[] = [];
+  for (let i = 0; i < RUNS; i++) rawQuery.push(await time(() => rawStatement.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
+  const rawAll = raw.prepare('SELECT data FROM documents WHERE collection = ?');
+  const rawFull: number[] = [];
+  for (let i = 0; i < 5; i++) rawFull.push(await time(() => rawAll.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
+  raw.close();
+
+  const measureListener = async (target: ReturnType<typeof query>): Promise<number[]> => {
+    const samples: number[] = [];
+    let waiting: ((at: number) => void) | null = null;
+    let first = true;
+    const stop = onSnapshot(target, () => {
+      if (first) {
+        first = false;
+        return;
+      }
+      waiting?.(performance.now());
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    for (let i = 0; i < RUNS; i++) {
+      const arrived = new Promise<number>((resolve) => (waiting = resolve));
+      const sent = performance.now();
+      await setDoc(doc(pair.other, listings, `l${String(i * 4).padStart(5, '0')}`), { updatedAt: base + DOCS * 1000 + i * 1000 }, { merge: true });
+      samples.push((await arrived) - sent);
+    }
+    stop();
+    return samples;
+  };
+  const listenTop = await measureListener(q);
+  const listenAll = await measureListener(query(collection(pair.db, listings)));
+
+  console.info(`[selvra/bench] ${DOCS} documents in one collection, ${RUNS} runs each`);
+  console.info(`[selvra/bench] query (status == live, newest 40) via client: ${stats(clientQuery)}`);
+  console.info(`[selvra/bench] same query, raw SQLite with json_extract: ${stats(rawQuery)}`);
+  console.info(`[selvra/bench] whole collection via client: ${stats(fullQuery)}`);
+  console.info(`[selvra/bench] whole collection, raw SQLite: ${stats(rawFull)}`);
+  console.info(`[selvra/bench] listener update, newest-40 query (write by a second client to snapshot): ${stats(listenTop)}`);
+  console.info(`[selvra/bench] listener update, whole-collection listener: ${stats(listenAll)}`);
+  await pair.close();
+  await backend.close();
+  rmSync(dir, { recursive: true, force: true });
+}

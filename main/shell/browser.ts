@@ -1,0 +1,159 @@
+// The one Chromium process behind every window: launched with the persistent profile in the user-data folder,
+// closed through `closeBrowser` only, so the cookie store is written out on every way the application ends.
+//
+// Playwright owns launch and targets; everything the windows do goes through raw DevTools sessions of our own.
+// Signals are not ours to handle: the application lifecycle owns them and calls `closeBrowser` on its one exit path.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
+
+export type LaunchOptions = {
+  /** The persistent profile; normally `<userData>/browser-profile`. */
+  userDataDir: string;
+  headless?: boolean;
+  /** SPKI hashes of certificates to trust exactly (the local backend's own). */
+  ignoreCertificateErrorsSpkiList?: string[];
+  /** Set once the single-instance lock is held: a profile lock left by a crash or another host is stale then. */
+  removeStaleProfileLock?: boolean;
+  executablePath?: string;
+  extraArgs?: string[];
+  /** Tests: a worker left by a fixture origin would hang later launches' navigations into its scope. */
+  blockServiceWorkers?: boolean;
+};
+
+export type BrowserState = {
+  context: BrowserContext;
+  browser: Browser;
+  browserSession: CDPSession;
+  headless: boolean;
+  userDataDir: string;
+  userAgent: string;
+};
+
+const PROFILE_LOCK_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+
+let state: BrowserState | null = null;
+let launching: Promise<BrowserState> | null = null;
+let closing: Promise<void> | null = null;
+const closeListeners = new Set<() => void>();
+const contextHooks = new Set<(context: BrowserContext) => void>();
+
+function log(line: string): void {
+  console.log(`[selvra/browser] ${line}`);
+}
+
+export function isBrowserRunning(): boolean {
+  return state !== null;
+}
+
+/** The running browser; throws before `launchBrowser` or after `closeBrowser`. */
+export function browserState(): BrowserState {
+  if (!state) throw new Error('The browser is not running');
+  return state;
+}
+
+export function isHeadless(): boolean {
+  return state?.headless ?? true;
+}
+
+/** Called for the persistent context and for every partition context, so new pages of any context are seen. */
+export function onBrowserContext(hook: (context: BrowserContext) => void): void {
+  contextHooks.add(hook);
+  if (state) hook(state.context);
+}
+
+export function announceContext(context: BrowserContext): void {
+  for (const hook of contextHooks) hook(context);
+}
+
+/** Runs when the browser has gone, whether closed by us or lost. */
+export function onBrowserClosed(listener: () => void): () => void {
+  closeListeners.add(listener);
+  return () => closeListeners.delete(listener);
+}
+
+export async function launchBrowser(options: LaunchOptions): Promise<BrowserState> {
+  if (state) return state;
+  if (launching) return launching;
+  launching = doLaunch(options).finally(() => {
+    launching = null;
+  });
+  return launching;
+}
+
+async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
+  if (closing) await closing;
+  const headless = options.headless ?? shouldRunHeadless();
+  mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
+  if (options.removeStaleProfileLock) {
+    for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
+  }
+  const started = Date.now();
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: options.executablePath ?? findChromium(),
+    headless,
+    chromiumSandbox: !isRunningAsRoot(),
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    // Windows keep their real size; Playwright's default emulated viewport would lie to the page.
+    viewport: null,
+    ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
+    // Marketplace pages treat an automation-flagged browser as a bot.
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: chromiumArgs(options),
+  });
+  const browser = context.browser();
+  if (!browser) {
+    await context.close();
+    throw new Error('Chromium started without a browser connection');
+  }
+  const browserSession = await browser.newBrowserCDPSession();
+  const version = (await browserSession.send('Browser.getVersion')) as { product: string; userAgent: string };
+  const next: BrowserState = {
+    context,
+    browser,
+    browserSession,
+    headless,
+    userDataDir: options.userDataDir,
+    userAgent: version.userAgent,
+  };
+  state = next;
+  context.on('close', () => {
+    if (state === next) {
+      state = null;
+      log('the browser has gone');
+      for (const listener of [...closeListeners]) listener();
+    }
+  });
+  log(`${version.product} ready in ${Date.now() - started} ms (${headless ? 'headless' : 'headed'})`);
+  announceContext(context);
+  return next;
+}
+
+/**
+ * Closes the persistent context cleanly: Chromium writes its cookie store and releases the profile lock.
+ * Safe to call more than once and while a launch is still under way.
+ */
+export async function closeBrowser(): Promise<void> {
+  if (launching) await launching.catch(() => undefined);
+  if (!state) return closing ?? undefined;
+  if (closing) return closing;
+  const current = state;
+  state = null;
+  closing = (async () => {
+    try {
+      await current.context.close();
+      log('closed');
+    } catch (err) {
+      console.warn(`[selvra/browser] closing the browser failed: ${(err as Error).message}`);
+    } finally {
+      for (const listener of [...closeListeners]) listener();
+      closing = null;
+    }
+  })();
+  return closing;
+}
+
+export type { Page, CDPSession, BrowserContext };

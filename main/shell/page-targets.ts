@@ -1,0 +1,98 @@
+// Creating the one Chromium page behind each window, and closing every page the application did not create
+// (pop-ups of `window.open` and `target=_blank`) the moment it appears.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { browserState, onBrowserContext } from './browser.js';
+
+export type PageTarget = { page: Page; session: CDPSession; targetId: string };
+
+const claimed = new WeakSet<Page>();
+const inflight = new Set<Promise<unknown>>();
+// Blank pages a context opens on its own at launch: kept until a real window exists, since closing the last page
+// of a headed browser would end it.
+const spare = new Set<Page>();
+const watched = new WeakSet<BrowserContext>();
+
+function log(line: string): void {
+  console.log(`[selvra/window] ${line}`);
+}
+
+async function settleUnknownPage(page: Page): Promise<void> {
+  while (inflight.size) await Promise.allSettled([...inflight]);
+  if (claimed.has(page) || page.isClosed()) return;
+  log(`closed a window the page opened: ${page.url()}`);
+  await page.close().catch(() => undefined);
+}
+
+onBrowserContext((context) => {
+  if (watched.has(context)) return;
+  watched.add(context);
+  for (const page of context.pages()) if (!claimed.has(page)) spare.add(page);
+  context.on('page', (page) => {
+    void settleUnknownPage(page);
+  });
+});
+
+async function closeSpares(): Promise<void> {
+  const pages = [...spare];
+  spare.clear();
+  await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
+}
+
+async function targetIdOf(session: CDPSession): Promise<string> {
+  const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+  return info.targetInfo.targetId;
+}
+
+/**
+ * A fresh page in `context`. Headed, pages of the persistent profile are opened through the DevTools protocol so
+ * that each gets its own window (Playwright would open tabs of one window); everything else takes Playwright's.
+ */
+export async function createPageTarget(context: BrowserContext, opts: { background: boolean }): Promise<PageTarget> {
+  const { headless, context: persistent, browserSession } = browserState();
+  const work = (async (): Promise<PageTarget> => {
+    if (headless || context !== persistent) {
+      const page = await context.newPage();
+      claimed.add(page);
+      const session = await context.newCDPSession(page);
+      return { page, session, targetId: await targetIdOf(session) };
+    }
+    const waitForPage = new Map<string, (p: PageTarget) => void>();
+    const seen: PageTarget[] = [];
+    const onPage = (page: Page) => {
+      void (async () => {
+        const session = await context.newCDPSession(page).catch(() => null);
+        if (!session) return;
+        const targetId = await targetIdOf(session).catch(() => '');
+        const entry = { page, session, targetId };
+        const resolver = waitForPage.get(targetId);
+        if (resolver) resolver(entry);
+        else {
+          seen.push(entry);
+          void session.detach().catch(() => undefined);
+        }
+      })();
+    };
+    context.on('page', onPage);
+    try {
+      const { targetId } = (await browserSession.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: opts.background,
+      })) as { targetId: string };
+      const early = seen.find((e) => e.targetId === targetId);
+      const entry = early
+        ? { ...early, session: await context.newCDPSession(early.page) }
+        : await new Promise<PageTarget>((resolveEntry) => waitForPage.set(targetId, resolveEntry));
+      claimed.add(entry.page);
+      return entry;
+    } finally {
+      context.off('page', onPage);
+    }
+  })();
+  // Settled creations leave the set at once: a pop-up check waiting on them must not spin on a settled promise.
+  const tracked = work.finally(() => inflight.delete(tracked));
+  inflight.add(tracked);
+  const target = await work;
+  await closeSpares();
+  return target;
+}

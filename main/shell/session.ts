@@ -1,0 +1,256 @@
+// Sessions: the persistent default session (the profile's own context, where the user's marketplace sign-ins
+// live) and named in-memory partitions (separate contexts in the same browser, gone when wiped or closed).
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { announceContext, browserState, onBrowserClosed } from './browser.js';
+import { lockDownPermissions } from './permission-lockdown.js';
+
+export type Cookie = {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  /** Seconds since the epoch; -1 for a session cookie. */
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+  sameSite: 'Strict' | 'Lax' | 'None';
+};
+
+export type CookieFilter = { domain?: string; name?: string };
+
+export type NewCookie = {
+  url?: string;
+  domain?: string;
+  path?: string;
+  name: string;
+  value: string;
+  expires?: number;
+  httpOnly?: boolean;
+  secure?: boolean;
+  sameSite?: 'Strict' | 'Lax' | 'None';
+};
+
+export type Session = {
+  /** Null for the persistent default session. */
+  readonly partition: string | null;
+  readonly persistent: boolean;
+  context(): Promise<BrowserContext>;
+  /** The DevTools id of the context; undefined for the persistent profile. */
+  browserContextId(): Promise<string | undefined>;
+  cookies: {
+    /** Cookies of a domain and its subdomains, optionally of one name; every cookie without a filter. */
+    get(filter?: CookieFilter): Promise<Cookie[]>;
+    set(cookie: NewCookie): Promise<void>;
+    /** Removes the cookies of this name that `url` would send. */
+    remove(url: string, name: string): Promise<void>;
+    /** Writes the cookie store to disk, or fails saying it could not. */
+    flushStore(): Promise<void>;
+  };
+  clearAllCookies(): Promise<void>;
+  /** Local storage, IndexedDB, service workers and cache storage of one origin. */
+  clearOriginStorage(origin: string): Promise<void>;
+  /** Refuses every permission request and answers every permission check false, from now on. */
+  lockDownPermissions(): Promise<void>;
+  /** In-memory partitions only: drops the context and everything in it; the next use starts empty. */
+  wipe(): Promise<void>;
+};
+
+export const FLUSH_DEADLINE_MS = 5_000;
+// Chromium commits its cookie database every 30 s, or at once when 512 changes are pending. Adding and then
+// expiring this many throwaway cookies crosses that batch size, so everything changed before the flush is
+// committed; the database file's modification time then confirms the write happened.
+const FLUSH_COOKIE_COUNT = 300;
+const FLUSH_COOKIE_DOMAIN = 'cookie-flush.selvra.invalid';
+
+function normaliseDomain(domain: string): string {
+  return domain.replace(/^\./, '').toLowerCase();
+}
+
+export function cookieMatchesDomain(cookieDomain: string, domain: string): boolean {
+  const c = normaliseDomain(cookieDomain);
+  const d = normaliseDomain(domain);
+  return c === d || c.endsWith(`.${d}`);
+}
+
+function cookieDatabaseMtime(userDataDir: string): number {
+  for (const rel of [['Default', 'Cookies'], ['Default', 'Network', 'Cookies']]) {
+    try {
+      return statSync(join(userDataDir, ...rel)).mtimeMs;
+    } catch {
+      // try the next layout
+    }
+  }
+  return 0;
+}
+
+async function flushPersistentCookies(): Promise<void> {
+  const { browserSession, userDataDir } = browserState();
+  const before = cookieDatabaseMtime(userDataDir);
+  const expires = Math.floor(Date.now() / 1000) + 600;
+  const names = Array.from({ length: FLUSH_COOKIE_COUNT }, (_, i) => `f${i}`);
+  const cookie = (name: string, exp: number) => ({ name, value: '1', domain: FLUSH_COOKIE_DOMAIN, path: '/', secure: true, expires: exp });
+  await browserSession.send('Storage.setCookies', { cookies: names.map((n) => cookie(n, expires)) });
+  await browserSession.send('Storage.setCookies', { cookies: names.map((n) => cookie(n, 1)) });
+  const deadline = Date.now() + FLUSH_DEADLINE_MS;
+  while (Date.now() < deadline) {
+    if (cookieDatabaseMtime(userDataDir) > before) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('The cookie store could not be written to disk');
+}
+
+function toCookie(c: Cookie): Cookie {
+  return { name: c.name, value: c.value, domain: c.domain, path: c.path, expires: c.expires, httpOnly: c.httpOnly, secure: c.secure, sameSite: c.sameSite };
+}
+
+function makeSession(partition: string | null, getContext: () => Promise<BrowserContext>, contextId: () => Promise<string | undefined>, wipe: () => Promise<void>): Session {
+  const session: Session = {
+    partition,
+    persistent: partition === null,
+    context: getContext,
+    browserContextId: contextId,
+    cookies: {
+      async get(filter = {}) {
+        const all = (await (await getContext()).cookies()) as Cookie[];
+        return all
+          .filter((c) => (filter.domain ? cookieMatchesDomain(c.domain, filter.domain) : true))
+          .filter((c) => (filter.name !== undefined ? c.name === filter.name : true))
+          .filter((c) => c.domain !== FLUSH_COOKIE_DOMAIN)
+          .map(toCookie);
+      },
+      async set(cookie) {
+        const ctx = await getContext();
+        const base = cookie.url
+          ? { url: cookie.url }
+          : { domain: cookie.domain ?? '', path: cookie.path ?? '/' };
+        await ctx.addCookies([
+          {
+            ...base,
+            name: cookie.name,
+            value: cookie.value,
+            ...(cookie.expires !== undefined ? { expires: cookie.expires } : {}),
+            ...(cookie.httpOnly !== undefined ? { httpOnly: cookie.httpOnly } : {}),
+            ...(cookie.secure !== undefined ? { secure: cookie.secure } : {}),
+            ...(cookie.sameSite !== undefined ? { sameSite: cookie.sameSite } : {}),
+          },
+        ]);
+      },
+      async remove(url, name) {
+        const ctx = await getContext();
+        const matching = (await ctx.cookies([url])).filter((c) => c.name === name);
+        for (const c of matching) await ctx.clearCookies({ name: c.name, domain: c.domain, path: c.path });
+      },
+      async flushStore() {
+        if (partition !== null) return; // nothing of a partition is ever written
+        await flushPersistentCookies();
+      },
+    },
+    async clearAllCookies() {
+      await (await getContext()).clearCookies();
+    },
+    async clearOriginStorage(origin) {
+      const parsed = new URL(origin).origin;
+      const id = await contextId();
+      const { browserSession } = browserState();
+      const storageTypes = 'local_storage,indexeddb,service_workers,cache_storage';
+      if (id === undefined) {
+        await browserSession.send('Storage.clearDataForOrigin', { origin: parsed, storageTypes });
+      } else {
+        // Partitions are addressed through one of their own pages.
+        const ctx = await getContext();
+        const page = ctx.pages()[0] ?? (await ctx.newPage());
+        const s = await ctx.newCDPSession(page);
+        try {
+          await s.send('Storage.clearDataForOrigin', { origin: parsed, storageTypes });
+        } finally {
+          await s.detach().catch(() => undefined);
+        }
+      }
+    },
+    async lockDownPermissions() {
+      await lockDownPermissions(browserState().browserSession, await contextId());
+      lockedDown.add(partition ?? DEFAULT_KEY);
+    },
+    wipe,
+  };
+  return session;
+}
+
+const DEFAULT_KEY = '\u0000default';
+const lockedDown = new Set<string>();
+let defaultSessionRecord: Session | null = null;
+
+export function defaultSession(): Session {
+  if (!defaultSessionRecord) {
+    defaultSessionRecord = makeSession(
+      null,
+      async () => browserState().context,
+      async () => undefined,
+      async () => {
+        throw new Error('The persistent session cannot be wiped; clear its cookies and storage instead');
+      },
+    );
+  }
+  return defaultSessionRecord;
+}
+
+type PartitionEntry = { session: Session; context: Promise<{ context: BrowserContext; id: string }> | null };
+const partitions = new Map<string, PartitionEntry>();
+
+async function createPartitionContext(name: string): Promise<{ context: BrowserContext; id: string }> {
+  const { browser, browserSession } = browserState();
+  const before = new Set(((await browserSession.send('Target.getBrowserContexts')) as { browserContextIds: string[] }).browserContextIds);
+  const context = await browser.newContext({ viewport: null, serviceWorkers: 'block' });
+  const after = ((await browserSession.send('Target.getBrowserContexts')) as { browserContextIds: string[] }).browserContextIds;
+  const id = after.find((x) => !before.has(x));
+  if (!id) {
+    await context.close();
+    throw new Error(`Could not identify the browser context of partition ${name}`);
+  }
+  // A wipe or re-creation must not lose the lockdown the application asked for.
+  if (lockedDown.has(name)) await lockDownPermissions(browserSession, id);
+  announceContext(context);
+  return { context, id };
+}
+
+/** A named in-memory partition; the same name gives the same session for the life of the process. */
+export function fromPartition(name: string): Session {
+  if (name.startsWith('persist:')) throw new Error(`Partition ${name}: only in-memory partitions exist; use the default session to persist`);
+  const key = name;
+  let entry = partitions.get(key);
+  if (entry) return entry.session;
+  const created: PartitionEntry = { session: null as unknown as Session, context: null };
+  const ensure = () => {
+    if (!created.context) {
+      created.context = createPartitionContext(key);
+      created.context.catch(() => {
+        created.context = null;
+      });
+    }
+    return created.context;
+  };
+  created.session = makeSession(
+    key,
+    async () => (await ensure()).context,
+    async () => (await ensure()).id,
+    async () => {
+      const current = created.context;
+      created.context = null;
+      if (current) await (await current).context.close().catch(() => undefined);
+    },
+  );
+  partitions.set(key, created);
+  return created.session;
+}
+
+/** Partition contexts belong to one browser run; the next launch starts them afresh. */
+onBrowserClosed(() => {
+  for (const entry of partitions.values()) entry.context = null;
+});
+
+/** Which session a context belongs to, for windows created on it. */
+export function sessionIsLockedDown(session: Session): boolean {
+  return lockedDown.has(session.partition ?? DEFAULT_KEY);
+}

@@ -1,0 +1,251 @@
+// Desktop windows over Chromium pages. Headed, a hidden window is a real window kept off-screen AND minimised
+// (window managers pull off-screen windows back, and without one there is no minimise); showing it restores the
+// normal state, on-screen bounds and brings it to the front. Headless, shown is a recorded flag.
+import { EventEmitter } from 'node:events';
+import { browserState, isHeadless, onBrowserClosed } from './browser.js';
+import { defaultSession, fromPartition, type Session } from './session.js';
+import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
+
+export type WindowOptions = {
+  show?: boolean;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+  backgroundColor?: string;
+  session?: Session;
+  partition?: string;
+  /** The main window only: it serves the app origin and is where the bridge is installed. */
+  servesAppOrigin?: boolean;
+};
+
+export type CloseEvent = { defaultPrevented: boolean; preventDefault(): void };
+
+export type ShellWindow = {
+  readonly id: number;
+  readonly webContents: WebContents;
+  show(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  restore(): void;
+  minimize(): void;
+  isMinimized(): boolean;
+  center(): void;
+  moveTop(): void;
+  setTitle(title: string): void;
+  getTitle(): string;
+  setContentSize(width: number, height: number): void;
+  getContentSize(): [number, number];
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): [number, number];
+  getBackgroundColor(): string;
+  /** Emits a cancellable `close`, then destroys the window unless a listener prevented it. */
+  close(): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  on(event: 'close', listener: (event: CloseEvent) => void): ShellWindow;
+  on(event: 'closed' | 'show' | 'hide' | 'ready-to-show' | 'minimize' | 'restore', listener: () => void): ShellWindow;
+  once(event: string, listener: (...args: any[]) => void): ShellWindow;
+  off(event: string, listener: (...args: any[]) => void): ShellWindow;
+};
+
+export const DEFAULT_WINDOW_SIZE = { width: 800, height: 600 };
+const OFF_SCREEN = -32_000;
+
+const windows = new Set<ShellWindow>();
+let nextWindowId = 1;
+
+function log(line: string): void {
+  console.log(`[selvra/window] ${line}`);
+}
+
+/** Every live window, oldest first. */
+export function getAllWindows(): ShellWindow[] {
+  return [...windows].filter((w) => !w.isDestroyed());
+}
+
+export function fromWebContents(wc: WebContents): ShellWindow | null {
+  return getAllWindows().find((w) => w.webContents === wc) ?? null;
+}
+
+type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
+
+export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
+  const session = options.session ?? (options.partition ? fromPartition(options.partition) : defaultSession());
+  const context = await session.context();
+  const wantShown = options.show ?? true;
+  const webContents = await createWebContents({
+    session,
+    context,
+    servesAppOrigin: options.servesAppOrigin ?? false,
+    background: !wantShown,
+  });
+  const inner = webContentsInternals(webContents);
+  const emitter = new EventEmitter();
+  const id = nextWindowId++;
+  let visible = false;
+  let minimized = false;
+  let destroyed = false;
+  let title = options.title ?? '';
+  const backgroundColor = options.backgroundColor ?? '#FFFFFF';
+  let minSize: [number, number] = [options.minWidth ?? 0, options.minHeight ?? 0];
+  let size: [number, number] = [
+    Math.max(options.width ?? DEFAULT_WINDOW_SIZE.width, minSize[0]),
+    Math.max(options.height ?? DEFAULT_WINDOW_SIZE.height, minSize[1]),
+  ];
+  let position = { left: 80, top: 60 };
+
+  // Window operations are queued so that hide-then-show in one tick ends shown, as asked.
+  let chain: Promise<unknown> = Promise.resolve();
+  const enqueue = (work: () => Promise<unknown>) => {
+    chain = chain.then(work).catch((err) => {
+      if (!destroyed) console.warn(`[selvra/window] window ${id}: ${(err as Error).message}`);
+    });
+  };
+  const setBounds = async (bounds: Bounds) => {
+    const { browserSession } = browserState();
+    const { windowId } = (await browserSession.send('Browser.getWindowForTarget', { targetId: inner.targetId() })) as { windowId: number };
+    await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
+  };
+  const applyVisibility = async () => {
+    if (destroyed) return;
+    await inner.setFocusEmulation(!visible || isHeadless());
+    if (isHeadless()) {
+      await setBounds({ width: size[0], height: size[1] });
+      return;
+    }
+    if (visible) {
+      await setBounds({ windowState: 'normal' });
+      await setBounds({ ...position, width: size[0], height: size[1] });
+      if (minimized) await setBounds({ windowState: 'minimized' });
+      else await inner.session().send('Page.bringToFront');
+    } else {
+      await setBounds({ windowState: 'normal' });
+      await setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: size[0], height: size[1] });
+      await setBounds({ windowState: 'minimized' });
+    }
+  };
+
+  const emit = (name: string, ...args: unknown[]) => {
+    try {
+      emitter.emit(name, ...args);
+    } catch (err) {
+      console.error(`[selvra/window] a ${name} listener failed: ${(err as Error).message}`);
+    }
+  };
+
+  const finish = () => {
+    if (destroyed) return;
+    destroyed = true;
+    visible = false;
+    windows.delete(win);
+    emit('closed');
+  };
+
+  const win: ShellWindow = {
+    id,
+    webContents,
+    show() {
+      if (destroyed) return;
+      const was = visible;
+      visible = true;
+      minimized = false;
+      enqueue(applyVisibility);
+      if (!was) emit('show');
+    },
+    hide() {
+      if (destroyed) return;
+      const was = visible;
+      visible = false;
+      enqueue(applyVisibility);
+      if (was) emit('hide');
+    },
+    isVisible: () => visible && !destroyed,
+    focus() {
+      if (destroyed || !visible) return;
+      minimized = false;
+      enqueue(applyVisibility);
+    },
+    restore() {
+      if (destroyed || !minimized) return;
+      minimized = false;
+      enqueue(applyVisibility);
+      emit('restore');
+    },
+    minimize() {
+      if (destroyed || minimized) return;
+      minimized = true;
+      enqueue(applyVisibility);
+      emit('minimize');
+    },
+    isMinimized: () => minimized,
+    center() {
+      position = { left: 80, top: 60 };
+      if (visible) enqueue(applyVisibility);
+    },
+    moveTop() {
+      if (destroyed || !visible || isHeadless()) return;
+      enqueue(() => inner.session().send('Page.bringToFront'));
+    },
+    setTitle(next) {
+      title = next;
+    },
+    getTitle: () => title,
+    setContentSize(width, height) {
+      size = [Math.max(Math.round(width), minSize[0]), Math.max(Math.round(height), minSize[1])];
+      enqueue(applyVisibility);
+    },
+    getContentSize: () => [size[0], size[1]],
+    setMinimumSize(width, height) {
+      minSize = [width, height];
+      if (size[0] < width || size[1] < height) win.setContentSize(size[0], size[1]);
+    },
+    getMinimumSize: () => [minSize[0], minSize[1]],
+    getBackgroundColor: () => backgroundColor,
+    close() {
+      if (destroyed) return;
+      const event: CloseEvent = {
+        defaultPrevented: false,
+        preventDefault() {
+          event.defaultPrevented = true;
+        },
+      };
+      emit('close', event);
+      if (!event.defaultPrevented) win.destroy();
+    },
+    destroy() {
+      if (destroyed) return;
+      void inner.destroy();
+      finish();
+    },
+    isDestroyed: () => destroyed,
+    on(event: string, listener: (...args: any[]) => void) {
+      emitter.on(event, listener);
+      return win;
+    },
+    once(event: string, listener: (...args: any[]) => void) {
+      emitter.once(event, listener);
+      return win;
+    },
+    off(event: string, listener: (...args: any[]) => void) {
+      emitter.off(event, listener);
+      return win;
+    },
+  } as ShellWindow;
+
+  webContents.on('destroyed', finish);
+  webContents.once('did-finish-load', () => emit('ready-to-show'));
+  inner.onPageSwapped(() => enqueue(applyVisibility));
+  windows.add(win);
+
+  visible = wantShown;
+  await applyVisibility().catch((err) => log(`window ${id}: could not place it: ${(err as Error).message}`));
+  if (visible) emit('show');
+  return win;
+}
+
+onBrowserClosed(() => {
+  for (const w of [...windows]) w.destroy();
+});

@@ -1,0 +1,128 @@
+// Test harness: one headless shell per test file, with its own temporary profile, and fixture sites served at
+// real https addresses through the shell's own per-page interception. Nothing reaches the internet: unrouted
+// requests fail, and Chromium resolves no host name but loopback.
+//
+// Usage (a `*.browser.test.ts` file):
+//
+//   import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+//   import { startShell, type TestShell } from '../../test/harness/index.js';
+//
+//   let shell: TestShell;
+//   beforeAll(async () => {
+//     shell = await startShell();                                    // headless Chromium, fresh profile
+//     shell.sites.serveFolder('https://www.facebook.com', 'facebook'); // test/fixtures/facebook/ at that origin
+//   });
+//   afterEach(() => shell.reset());                                  // drops per-test handlers, closes windows
+//   afterAll(() => shell.close());
+//
+//   it('reads the profile page', async () => {
+//     shell.sites.handle('https://www.facebook.com/api/graphql', { json: { data: { viewer: null } } });
+//     shell.sites.redirect('https://www.facebook.com/old', 'https://www.facebook.com/me');
+//     shell.sites.fail('https://static.xx.fbcdn.net/', 'ConnectionRefused');
+//     const held = shell.sites.hold('https://www.facebook.com/slow');     // later: held.release({ body: '…' })
+//     const win = await shell.hiddenWindow();                      // a hidden window on the default session
+//     await win.webContents.loadURL('https://www.facebook.com/me');
+//     expect(await win.webContents.executeJavaScript('document.title')).toBe('Me');
+//   });
+//
+// `shell.restart()` closes the browser cleanly and launches it again on the same profile; `shell.kill()` kills
+// Chromium hard (what a crash or power loss does) so a test can prove what reached the disk.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeBrowser, launchBrowser, type LaunchOptions } from '../../main/shell/browser.js';
+import { setRequestRouter } from '../../main/shell/interception.js';
+import { setUserDataPath } from '../../main/shell/paths.js';
+import { createWindow, getAllWindows, type ShellWindow, type WindowOptions } from '../../main/shell/window.js';
+import { createFixtureSites, type FixtureSites } from './fixture-router.js';
+
+export type TestShell = {
+  /** The temporary user-data folder; the browser profile is `profileDir` inside it. */
+  userDataDir: string;
+  profileDir: string;
+  sites: FixtureSites;
+  hiddenWindow(options?: WindowOptions): Promise<ShellWindow>;
+  window(options?: WindowOptions): Promise<ShellWindow>;
+  /** Per-test clean-up: handlers and request log dropped, every window destroyed. */
+  reset(): Promise<void>;
+  restart(): Promise<void>;
+  kill(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type StartShellOptions = Partial<Pick<LaunchOptions, 'ignoreCertificateErrorsSpkiList' | 'extraArgs'>> & {
+  /** Keep the user-data folder after close (for a test that inspects it). */
+  keepProfile?: boolean;
+};
+
+// Every host name fails to resolve except loopback: a request that slipped past interception (a pop-up's first
+// load, say) cannot leave the machine.
+export const TEST_HOST_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+function chromiumPidsFor(profileDir: string): number[] {
+  const marker = `--user-data-dir=${profileDir}`;
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(marker)) pids.push(Number(entry));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return pids;
+}
+
+export async function startShell(options: StartShellOptions = {}): Promise<TestShell> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'selvra-test-'));
+  const profileDir = join(userDataDir, 'browser-profile');
+  setUserDataPath(userDataDir);
+  const sites = createFixtureSites();
+  setRequestRouter(sites.router);
+  const launch = (removeStaleProfileLock = false) =>
+    launchBrowser({
+      userDataDir: profileDir,
+      headless: process.env.SELVRA_HEADLESS === '0' ? false : true,
+      blockServiceWorkers: true,
+      removeStaleProfileLock,
+      ...(options.ignoreCertificateErrorsSpkiList ? { ignoreCertificateErrorsSpkiList: options.ignoreCertificateErrorsSpkiList } : {}),
+      extraArgs: [TEST_HOST_RULES, ...(options.extraArgs ?? [])],
+    });
+  await launch();
+
+  const shell: TestShell = {
+    userDataDir,
+    profileDir,
+    sites,
+    hiddenWindow: (opts = {}) => createWindow({ ...opts, show: false }),
+    window: (opts = {}) => createWindow({ show: true, ...opts }),
+    async reset() {
+      sites.reset();
+      for (const w of getAllWindows()) w.destroy();
+    },
+    async restart() {
+      await closeBrowser();
+      await launch();
+    },
+    async kill() {
+      for (const pid of chromiumPidsFor(profileDir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      await closeBrowser();
+      // Launched again with the stale lock removed, as the application does once it holds its own lock.
+      await launch(true);
+    },
+    async close() {
+      sites.reset();
+      await closeBrowser();
+      setRequestRouter(null);
+      if (!options.keepProfile) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+  return shell;
+}

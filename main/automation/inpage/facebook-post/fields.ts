@@ -1,0 +1,162 @@
+// Title, price, category, condition and description. Facebook renders these without names or
+// accessible labels, so each is found by the short caption nearest to it; the attribute selectors
+// are only fallbacks. A field that cannot be found or set is recorded as missed and the run goes
+// on: whether it may still publish is decided against the required fields later.
+import {
+  clickEl,
+  comboByLabelText,
+  findByText,
+  firstMatch,
+  isValidPrice,
+  pickClickableByText,
+  pickPopoverRow,
+  setReactInputValue,
+  sleep,
+  typeRealistic,
+  visiblePopovers,
+  waitForElement,
+  waitForFieldByLabel,
+} from './page-lib';
+import type { PosterFrame } from '../poster-frame/frame';
+import { fbCategoryCandidates, mapFbCondition } from './mapping';
+import { FB } from './selectors';
+import { fbAll, fbFirstLine, fbText, fbVisible } from './page-text';
+
+const FB_FIELD_WAIT_MS = 8_000;
+
+async function fbWriteField(frame: PosterFrame, caption: string, fallback: string[], word: 'title' | 'price', value: string) {
+  const field = (await waitForFieldByLabel(caption, 'input:not([type="file"])', FB_FIELD_WAIT_MS)) || firstMatch(fallback);
+  if (!field || !setReactInputValue(field, value)) frame.missed.push(word);
+}
+
+export async function fbFillTitle(frame: PosterFrame): Promise<void> {
+  await fbWriteField(frame, 'Title', FB.titleInput, 'title', String(frame.listing.title ?? ''));
+}
+
+/** Never writes 0, a negative or a non-number: Facebook would publish that as the asking price. */
+export async function fbFillPrice(frame: PosterFrame): Promise<void> {
+  const price = frame.listing.price;
+  if (!isValidPrice(price)) {
+    frame.missed.push('price');
+    return;
+  }
+  await fbWriteField(frame, 'Price', FB.priceInput, 'price', String(Math.round(price)));
+}
+
+/** A combobox or button whose own label (accessible name, else text) is the caption. */
+function fbRoleByOwnLabel(caption: string): Element | null {
+  const needle = caption.toLowerCase();
+  return (
+    fbAll('[role="combobox"], [role="button"]').find((el) => {
+      const own = (el.getAttribute('aria-label') || fbText(el)).trim().toLowerCase();
+      return own === needle;
+    }) ?? null
+  );
+}
+
+function fbTrigger(caption: string, fallback: string[]): Element | null {
+  return comboByLabelText(caption) || fbRoleByOwnLabel(caption) || firstMatch(fallback);
+}
+
+/** What the category popover showed, so a failed pick explains itself. */
+export function catPopoverDiag(): string {
+  const popovers = visiblePopovers();
+  if (popovers.length === 0) return 'no visible category popover';
+  const pop = popovers[0]!;
+  const name = pop.getAttribute('aria-label') || pop.getAttribute('role') || '?';
+  const rows = fbVisible('[role="button"], [role="option"]', pop)
+    .slice(0, 6)
+    .map((row) => fbFirstLine(row));
+  return `popover[${name}] rows: ${rows.length ? rows.join(', ') : '(none)'}`;
+}
+
+/** Step 8; answers the category diagnostic, empty unless the pick failed with a trigger present. */
+export async function fbPickCategory(frame: PosterFrame): Promise<string> {
+  const FB_PICKER_ATTEMPTS = 3;
+  const FB_ROW_LOOKS = 10;
+  const FB_ROW_LOOK_MS = 250;
+  const trigger = fbTrigger('Category', FB.categoryDropdown);
+  if (!trigger) {
+    frame.missed.push('category');
+    return '';
+  }
+  const candidates = fbCategoryCandidates(frame.listing.category);
+  let row: Element | null = null;
+  for (let attempt = 0; attempt < FB_PICKER_ATTEMPTS && !row; attempt += 1) {
+    if (trigger.getAttribute('aria-expanded') !== 'true') clickEl(trigger);
+    for (let look = 0; look < FB_ROW_LOOKS && !row; look += 1) {
+      await sleep(FB_ROW_LOOK_MS);
+      row = candidates.length ? pickPopoverRow(candidates) : null;
+    }
+  }
+  if (!row) {
+    frame.missed.push('category');
+    return catPopoverDiag();
+  }
+  clickEl(row);
+  await sleep(500);
+  const sub = String(frame.listing.subcategory ?? '').trim();
+  if (sub) {
+    const subRow = pickPopoverRow([sub]) || pickClickableByText(sub);
+    if (subRow) {
+      clickEl(subRow);
+      await sleep(300);
+    }
+  }
+  // Facebook may re-render the trigger once a category is chosen.
+  const shown = trigger.isConnected ? trigger : fbTrigger('Category', FB.categoryDropdown) || trigger;
+  const caption = fbText(shown).toLowerCase();
+  if (caption === 'category' || caption === '') {
+    frame.missed.push('category');
+    return catPopoverDiag();
+  }
+  return '';
+}
+
+/** Step 9. */
+export async function fbPickCondition(frame: PosterFrame): Promise<void> {
+  const FB_PICKER_ATTEMPTS = 3;
+  const FB_OPTION_WAIT_MS = 2_000;
+  const trigger = fbTrigger('Condition', FB.conditionDropdown);
+  if (!trigger) {
+    frame.missed.push('condition');
+    return;
+  }
+  let options: Element[] = [];
+  for (let attempt = 0; attempt < FB_PICKER_ATTEMPTS && options.length === 0; attempt += 1) {
+    if (trigger.getAttribute('aria-expanded') !== 'true') clickEl(trigger);
+    if (await waitForElement('[role="option"]', FB_OPTION_WAIT_MS)) options = fbAll('[role="option"]');
+  }
+  const target = mapFbCondition(frame.listing.condition);
+  const pool = options.length ? options : fbAll('[role="option"]');
+  const choice =
+    pool.find((option) => String(option.textContent ?? '').trim() === target) ||
+    findByText(target, '[role="option"], li, button', undefined, true);
+  if (!choice) {
+    frame.missed.push('condition');
+    return;
+  }
+  clickEl(choice);
+}
+
+/** Step 10: a text area takes the value setter; an editable block only takes typed input. */
+export async function fbFillDescription(frame: PosterFrame): Promise<void> {
+  const field =
+    (await waitForFieldByLabel('Description', 'textarea, [contenteditable="true"], input:not([type="file"])', FB_FIELD_WAIT_MS)) ||
+    firstMatch(FB.descriptionInput);
+  if (!field) {
+    frame.missed.push('description');
+    return;
+  }
+  const text = String(frame.listing.description ?? '');
+  if (field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement) {
+    if (!setReactInputValue(field, text)) frame.missed.push('description');
+    return;
+  }
+  try {
+    (field as HTMLElement).focus();
+  } catch {
+    /* typing below still targets the caret */
+  }
+  await typeRealistic(field, text, [6, 22]);
+}

@@ -1,0 +1,124 @@
+// The Facebook body of the posting script, run once in the create-item page. It fills the form,
+// walks Facebook's follow-on pages, and then either publishes and confirms the new item
+// (auto-publish) or leaves the filled form to the seller (review-first).
+import { clickEl, findByText, firstActionable, sleep, waitForAny } from './page-lib';
+import { detectWall } from './page-lib';
+import type { PosterFrame } from '../poster-frame/frame';
+import type { PostResult } from '../../../../shared/automation-records';
+import { fbAdvance, type FbAdvanceDiag } from './advance';
+import { fbCaptureId, type FbCapture } from './capture';
+import { fbFillDescription, fbFillPrice, fbFillTitle, fbPickCategory, fbPickCondition } from './fields';
+import { fbConfirmPhotos, fbConfirmVideo } from './media';
+import { FB } from './selectors';
+import { fbAll } from './page-text';
+
+function fbNorm(text: unknown): string {
+  return String(text ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
+}
+
+/** The seller's listings page has no item links; its rows name the listing in their menu labels. */
+function fbTitleListed(title: string): boolean {
+  const wanted = fbNorm(title);
+  if (!wanted) return false;
+  return fbAll('[aria-label]').some((el) => {
+    const label = String(el.getAttribute('aria-label') ?? '');
+    const rest = /^(?:more options for|mark as sold)\s*/i.exec(label);
+    return rest !== null && fbNorm(label.slice(rest[0].length)) === wanted;
+  });
+}
+
+/** Step 14: click Publish and wait up to 12 s for positive evidence of the new item. */
+async function fbPublishAndConfirm(frame: PosterFrame, publish: Element): Promise<PostResult> {
+  const FB_CONFIRM_MS = 12_000;
+  const FB_CONFIRM_POLL_MS = 500;
+  clickEl(publish);
+  const clickedAt = Date.now();
+  let capture: FbCapture = {};
+  while (Date.now() - clickedAt < FB_CONFIRM_MS) {
+    await sleep(FB_CONFIRM_POLL_MS);
+    const wall = detectWall('facebook');
+    if (wall.wall) {
+      const interrupted = frame.wallResult(wall);
+      return { ...interrupted, missed: frame.missed.slice(), error: `Facebook interrupted publish: ${wall.signal}` };
+    }
+    capture = fbCaptureId();
+    const byTitle = !capture.externalPostId && location.pathname.includes('/marketplace/you') && fbTitleListed(frame.listing.title);
+    if (capture.externalPostId || byTitle) {
+      const posted: PostResult = { platform: 'facebook', status: 'posted', confirmedLive: true, missed: frame.missed.slice() };
+      if (capture.externalPostId) posted.externalPostId = capture.externalPostId;
+      if (capture.url) posted.url = capture.url;
+      return posted;
+    }
+  }
+  return frame.finishPublish(capture);
+}
+
+function fbAppend(error: string | undefined, note: string): string {
+  return note ? `${error ?? ''} [${note}]` : (error ?? '');
+}
+
+export async function fbPostBody(frame: PosterFrame): Promise<PostResult> {
+  const FB_FORM_WAIT_MS = 15_000;
+  const first = detectWall('facebook');
+  if (first.wall) return frame.wallResult(first);
+  if (!(await waitForAny(FB.formReady, FB_FORM_WAIT_MS))) {
+    // A slow redirect may have brought a wall instead of the form.
+    const late = detectWall('facebook');
+    if (late.wall) return frame.wallResult(late);
+    return { platform: 'facebook', status: 'failed', error: 'FB post form never appeared (DOM drift)' };
+  }
+  frame.missed.length = 0;
+
+  const photoFailure = await fbConfirmPhotos(frame);
+  if (photoFailure) return photoFailure;
+  if (frame.listing.videoUrl) {
+    const videoFailure = await fbConfirmVideo(frame);
+    if (videoFailure) return videoFailure;
+  }
+  await fbFillTitle(frame);
+  await fbFillPrice(frame);
+  const categoryDiag = await fbPickCategory(frame);
+  await fbPickCondition(frame);
+  await fbFillDescription(frame);
+
+  const diag: FbAdvanceDiag = { location: '', next: '' };
+  await fbAdvance(frame, diag);
+
+  if (frame.autoPublish) {
+    if (frame.missed.includes('location')) {
+      return {
+        platform: 'facebook',
+        status: 'awaiting_user',
+        missed: frame.missed.slice(),
+        error: fbAppend('did not publish — Facebook requires a validated delivery location; set one in the window', diag.location),
+      };
+    }
+    const blocked = frame.blockPublishIfIncomplete();
+    if (blocked) return { ...blocked, error: fbAppend(blocked.error, categoryDiag) };
+    if (diag.next) {
+      const wall = detectWall('facebook');
+      if (wall.wall) {
+        return { ...frame.wallResult(wall), missed: frame.missed.slice(), error: `Facebook interrupted posting: ${wall.signal}` };
+      }
+      return {
+        platform: 'facebook',
+        status: 'awaiting_user',
+        missed: frame.missed.slice(),
+        error: `[FB_NEXT_DISABLED] Facebook has not enabled Next: ${diag.next}`,
+      };
+    }
+    const publish = firstActionable(FB.publishButton) || findByText('publish', undefined, undefined, true);
+    if (publish) return fbPublishAndConfirm(frame, publish);
+    frame.missed.push('publishButton');
+  }
+
+  // Left to the seller: every review-first run, and an auto-publish run without a Publish control.
+  const capture = fbCaptureId();
+  const stop: PostResult = { platform: 'facebook', status: 'awaiting_user', missed: frame.missed.slice() };
+  if (capture.externalPostId) stop.externalPostId = capture.externalPostId;
+  if (capture.url) stop.url = capture.url;
+  if (frame.missed.length) {
+    stop.error = fbAppend(fbAppend(`filled, but could not locate: ${frame.missed.join(', ')}`, categoryDiag), diag.location);
+  }
+  return stop;
+}

@@ -1,0 +1,25 @@
+// The one door to the spliced helper library and wall detector for this body's modules: the bundle
+// must import each spliced name exactly once, or the bundler renames the later imports.
+export {
+  clickEl,
+  comboByLabelText,
+  fieldByLabelText,
+  filesFromB64,
+  findByText,
+  firstActionable,
+  firstMatch,
+  hasBox,
+  isValidPrice,
+  pickClickableByText,
+  pickPopoverRow,
+  setFilesOnInput,
+  setReactInputValue,
+  sleep,
+  typeRealistic,
+  urlToFileSafe,
+  visiblePopovers,
+  waitForAny,
+  waitForElement,
+  waitForFieldByLabel,
+} from '../helpers';
+export { detectWall } from '../wall-detector';

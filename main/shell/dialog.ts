@@ -1,5 +1,5 @@
-// Message boxes. Headed, a presenter from the window layer shows a small modal page of our own; headless
-// and in tests the answer is scripted. With neither, nobody can answer, so the box counts as dismissed.
+// Message boxes. Headed, a small window of our own shows the box; headless and in tests the answer is
+// scripted. With neither, nobody can answer, so the box counts as dismissed.
 import { recordCall } from './journal.js';
 import { isHeadlessRun } from './os-command.js';
 
@@ -47,9 +47,14 @@ export function clearScriptedMessageBoxAnswers(): void {
   answers.length = 0;
 }
 
-/** The window layer installs the headed presenter; null removes it. */
+/** Replaces how headed boxes are shown; null goes back to the application's own box window. */
 export function setMessageBoxPresenter(next: MessageBoxPresenter | null): void {
   presenter = next;
+}
+
+// Loaded only when a headed box is first shown, so that scripted and headless boxes need no browser.
+async function headedPresenter(): Promise<MessageBoxPresenter> {
+  return presenter ?? (await import('./message-box-window.js')).presentMessageBoxInWindow;
 }
 
 function defaultCancelId(buttons: string[]): number {
@@ -119,9 +124,9 @@ export async function showMessageBox(
   if (answers.length > 0) {
     response = resolveAnswer(answers.shift() as MessageBoxAnswer, box);
     answeredBy = 'script';
-  } else if (presenter && !isHeadlessRun()) {
+  } else if (!isHeadlessRun()) {
     try {
-      const chosen = await presenter(box, buildMessageBoxPage(box));
+      const chosen = await (await headedPresenter())(box, buildMessageBoxPage(box));
       response = Number.isInteger(chosen) && chosen >= 0 && chosen < box.buttons.length ? chosen : box.cancelId;
       answeredBy = 'user';
     } catch (e) {

@@ -4,6 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { shouldRunHeadless } from './chromium.js';
 
 export type CommandResult = {
   code: number | null;
@@ -42,10 +43,9 @@ export type OsCommandRunner = {
 
 export const DEFAULT_COMMAND_TIMEOUT_MS = 10_000;
 
-/** Headless, as the browser layer decides it: asked for, or no display to show anything on. */
+/** Headless exactly when the browser layer is: asked for, or no display to show anything on. */
 export function isHeadlessRun(env: NodeJS.ProcessEnv = process.env): boolean {
-  if (env.SELVRA_HEADLESS === '1') return true;
-  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  return shouldRunHeadless(env);
 }
 
 function isExecutableFile(path: string): boolean {

@@ -37,7 +37,7 @@ let state: BrowserState | null = null;
 let launching: Promise<BrowserState> | null = null;
 let closing: Promise<void> | null = null;
 const closeListeners = new Set<() => void>();
-const contextHooks = new Set<(context: BrowserContext) => void>();
+const contextHooks = new Set<(context: BrowserContext) => void | Promise<void>>();
 
 function log(line: string): void {
   console.log(`[selvra/browser] ${line}`);
@@ -58,13 +58,13 @@ export function isHeadless(): boolean {
 }
 
 /** Called for the persistent context and for every partition context, so new pages of any context are seen. */
-export function onBrowserContext(hook: (context: BrowserContext) => void): void {
+export function onBrowserContext(hook: (context: BrowserContext) => void | Promise<void>): void {
   contextHooks.add(hook);
-  if (state) hook(state.context);
+  if (state) void hook(state.context);
 }
 
-export function announceContext(context: BrowserContext): void {
-  for (const hook of contextHooks) hook(context);
+export async function announceContext(context: BrowserContext): Promise<void> {
+  await Promise.all([...contextHooks].map((hook) => hook(context)));
 }
 
 /** Runs when the browser has gone, whether closed by us or lost. */
@@ -128,7 +128,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     }
   });
   log(`${version.product} ready in ${Date.now() - started} ms (${headless ? 'headless' : 'headed'})`);
-  announceContext(context);
+  await announceContext(context);
   return next;
 }
 

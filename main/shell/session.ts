@@ -3,8 +3,8 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { announceContext, browserState, onBrowserClosed } from './browser.js';
-import { lockDownPermissions } from './permission-lockdown.js';
+import { announceContext, browserState, onBrowserClosed, onBrowserContext } from './browser.js';
+import { grantPermissionToOrigin, lockDownPermissions } from './permission-lockdown.js';
 
 export type Cookie = {
   name: string;
@@ -53,6 +53,8 @@ export type Session = {
   clearOriginStorage(origin: string): Promise<void>;
   /** Refuses every permission request and answers every permission check false, from now on. */
   lockDownPermissions(): Promise<void>;
+  /** The one kind of exception: a named permission for exactly one origin; it outlives a lockdown made later. */
+  grantPermissionToOrigin(name: string, origin: string): Promise<void>;
   /** In-memory partitions only: drops the context and everything in it; the next use starts empty. */
   wipe(): Promise<void>;
 };
@@ -152,26 +154,28 @@ function makeSession(partition: string | null, getContext: () => Promise<Browser
     },
     async clearOriginStorage(origin) {
       const parsed = new URL(origin).origin;
-      const id = await contextId();
-      const { browserSession } = browserState();
-      const storageTypes = 'local_storage,indexeddb,service_workers,cache_storage';
-      if (id === undefined) {
-        await browserSession.send('Storage.clearDataForOrigin', { origin: parsed, storageTypes });
-      } else {
-        // Partitions are addressed through one of their own pages.
-        const ctx = await getContext();
-        const page = ctx.pages()[0] ?? (await ctx.newPage());
-        const s = await ctx.newCDPSession(page);
-        try {
-          await s.send('Storage.clearDataForOrigin', { origin: parsed, storageTypes });
-        } finally {
-          await s.detach().catch(() => undefined);
-        }
+      // The browser-level target refuses this command; a page of the same context carries it out.
+      const ctx = await getContext();
+      const existing = ctx.pages()[0];
+      const page = existing ?? (await ctx.newPage());
+      const s = await ctx.newCDPSession(page);
+      try {
+        await s.send('Storage.clearDataForOrigin', { origin: parsed, storageTypes: 'local_storage,indexeddb,service_workers,cache_storage' });
+      } finally {
+        await s.detach().catch(() => undefined);
+        if (!existing) await page.close().catch(() => undefined);
       }
     },
     async lockDownPermissions() {
-      await lockDownPermissions(browserState().browserSession, await contextId());
       lockedDown.add(partition ?? DEFAULT_KEY);
+      await applyPermissionPolicy(partition ?? DEFAULT_KEY, await contextId());
+    },
+    async grantPermissionToOrigin(name, origin) {
+      const key = partition ?? DEFAULT_KEY;
+      const list = grants.get(key) ?? [];
+      list.push({ name, origin: new URL(origin).origin });
+      grants.set(key, list);
+      await applyPermissionPolicy(key, await contextId());
     },
     wipe,
   };
@@ -180,6 +184,19 @@ function makeSession(partition: string | null, getContext: () => Promise<Browser
 
 const DEFAULT_KEY = '\u0000default';
 const lockedDown = new Set<string>();
+const grants = new Map<string, { name: string; origin: string }[]>();
+
+// Denials first, then the explicit grants, so a lockdown made later never takes a grant back.
+async function applyPermissionPolicy(key: string, browserContextId: string | undefined): Promise<void> {
+  const { browserSession } = browserState();
+  if (lockedDown.has(key)) await lockDownPermissions(browserSession, browserContextId);
+  for (const g of grants.get(key) ?? []) await grantPermissionToOrigin(browserSession, g.name, g.origin, browserContextId);
+}
+
+// Permission overrides live only as long as the browser: a relaunch must restore the policy of the profile.
+onBrowserContext(async (context) => {
+  if (context === browserState().context) await applyPermissionPolicy(DEFAULT_KEY, undefined);
+});
 let defaultSessionRecord: Session | null = null;
 
 export function defaultSession(): Session {
@@ -196,6 +213,13 @@ export function defaultSession(): Session {
   return defaultSessionRecord;
 }
 
+const wipeListeners = new Set<(session: Session) => void>();
+
+/** Runs as a partition is wiped, before its context goes (windows on it are destroyed first). */
+export function onPartitionWiped(listener: (session: Session) => void): void {
+  wipeListeners.add(listener);
+}
+
 type PartitionEntry = { session: Session; context: Promise<{ context: BrowserContext; id: string }> | null };
 const partitions = new Map<string, PartitionEntry>();
 
@@ -209,9 +233,9 @@ async function createPartitionContext(name: string): Promise<{ context: BrowserC
     await context.close();
     throw new Error(`Could not identify the browser context of partition ${name}`);
   }
-  // A wipe or re-creation must not lose the lockdown the application asked for.
-  if (lockedDown.has(name)) await lockDownPermissions(browserSession, id);
-  announceContext(context);
+  // A wipe or re-creation must not lose the policy the application asked for.
+  await applyPermissionPolicy(name, id);
+  await announceContext(context);
   return { context, id };
 }
 
@@ -238,6 +262,7 @@ export function fromPartition(name: string): Session {
     async () => {
       const current = created.context;
       created.context = null;
+      for (const listener of wipeListeners) listener(created.session);
       if (current) await (await current).context.close().catch(() => undefined);
     },
   );

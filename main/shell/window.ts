@@ -3,7 +3,7 @@
 // normal state, on-screen bounds and brings it to the front. Headless, shown is a recorded flag.
 import { EventEmitter } from 'node:events';
 import { browserState, isHeadless, onBrowserClosed } from './browser.js';
-import { defaultSession, fromPartition, type Session } from './session.js';
+import { defaultSession, fromPartition, onPartitionWiped, type Session } from './session.js';
 import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
 
 export type WindowOptions = {
@@ -16,8 +16,10 @@ export type WindowOptions = {
   backgroundColor?: string;
   session?: Session;
   partition?: string;
-  /** The main window only: it serves the app origin and is where the bridge is installed. */
+  /** The main window only: it serves the app origin. */
   servesAppOrigin?: boolean;
+  /** The main window only: installs the bridge before anything loads (see bridge/transport.ts). */
+  preload?: (win: ShellWindow) => Promise<void>;
 };
 
 export type CloseEvent = { defaultPrevented: boolean; preventDefault(): void };
@@ -239,12 +241,24 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   webContents.once('did-finish-load', () => emit('ready-to-show'));
   inner.onPageSwapped(() => enqueue(applyVisibility));
   windows.add(win);
+  if (options.preload) {
+    try {
+      await options.preload(win);
+    } catch (err) {
+      win.destroy();
+      throw err;
+    }
+  }
 
   visible = wantShown;
   await applyVisibility().catch((err) => log(`window ${id}: could not place it: ${(err as Error).message}`));
   if (visible) emit('show');
   return win;
 }
+
+onPartitionWiped((session) => {
+  for (const w of [...windows]) if (w.webContents.session === session) w.destroy();
+});
 
 onBrowserClosed(() => {
   for (const w of [...windows]) w.destroy();

@@ -1,0 +1,144 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startShell, type TestShell } from '../../test/harness/index.js';
+import { browserState } from './browser.js';
+import { getAllWindows } from './window.js';
+import type { NavigationEvent } from './web-contents.js';
+
+let shell: TestShell;
+let server: Server;
+let loopback: string;
+const FB = 'https://www.facebook.com';
+
+beforeAll(async () => {
+  shell = await startShell();
+  shell.sites.serveFolder(FB, 'shell');
+  server = createServer((req, res) => {
+    const hops: Record<string, string> = { '/a': '/b', '/b': '/c' };
+    const next = hops[req.url ?? ''];
+    if (next) res.writeHead(302, { location: next }).end();
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<title>end</title>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  loopback = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterEach(() => shell.reset());
+afterAll(async () => {
+  server.close();
+  await shell.close();
+});
+
+function chain() {
+  shell.sites.redirect(`${FB}/r1`, `${FB}/r2`);
+  shell.sites.redirect(`${FB}/r2`, `${FB}/final`);
+  shell.sites.handle(`${FB}/final`, { body: '<title>final</title>' });
+}
+
+describe('loading', () => {
+  it('rejects an unroutable host with Chromium’s error name and reports did-fail-load', async () => {
+    const win = await shell.hiddenWindow();
+    const failures: unknown[][] = [];
+    win.webContents.on('did-fail-load', (...args: unknown[]) => failures.push(args));
+    await expect(win.webContents.loadURL('https://nowhere.invalid/')).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
+    expect(failures).toEqual([[-105, 'ERR_NAME_NOT_RESOLVED', 'https://nowhere.invalid/']]);
+  });
+
+  it('emits navigation, load and console events', async () => {
+    shell.sites.handle(`${FB}/talk`, { body: '<title>t</title><script>console.warn("hello", 42)</script>' });
+    const win = await shell.hiddenWindow();
+    const seen: string[] = [];
+    const messages: { level: string; message: string }[] = [];
+    win.webContents.on('did-navigate', (url) => seen.push(`nav ${url}`));
+    win.webContents.on('did-navigate-in-page', (url) => seen.push(`in-page ${url}`));
+    win.webContents.on('did-finish-load', () => seen.push('load'));
+    win.webContents.on('console-message', (m) => messages.push({ level: m.level, message: m.message }));
+    await win.webContents.loadURL(`${FB}/talk`);
+    await win.webContents.executeJavaScript("history.pushState({}, '', '/talk#two')");
+    expect(seen).toEqual([`nav ${FB}/talk`, 'load', `in-page ${FB}/talk#two`]);
+    expect(messages).toEqual([{ level: 'warning', message: 'hello 42' }]);
+  });
+});
+
+describe('navigation guards', () => {
+  it('will-navigate sees a link the page follows, and cancelling keeps the page where it was', async () => {
+    const win = await shell.hiddenWindow();
+    await win.webContents.loadURL(`${FB}/me`);
+    await win.webContents.executeJavaScript('window.marker = 7');
+    const asked = new Promise<string>((resolve) =>
+      win.webContents.on('will-navigate', (e: NavigationEvent) => {
+        e.preventDefault();
+        resolve(e.url);
+      }),
+    );
+    await win.webContents.executeJavaScript("document.getElementById('away').click()", true);
+    expect(await asked).toBe('https://elsewhere.example/');
+    expect(await win.webContents.executeJavaScript('window.marker')).toBe(7);
+    expect(win.webContents.getURL()).toBe(`${FB}/me`);
+  });
+
+  it('will-navigate does not fire for the application’s own loads, and an allowed one proceeds', async () => {
+    const win = await shell.hiddenWindow();
+    const asked: string[] = [];
+    win.webContents.on('will-navigate', (e: NavigationEvent) => asked.push(e.url));
+    await win.webContents.loadURL(`${FB}/me`);
+    expect(asked).toEqual([]);
+    const loaded = new Promise((r) => win.webContents.once('did-finish-load', r));
+    await win.webContents.executeJavaScript("document.getElementById('search').submit()");
+    await loaded;
+    expect(asked).toEqual([`${FB}/search?q=chair`]);
+  });
+
+  it('will-redirect sees each hop of a 302→302→200 chain', async () => {
+    chain();
+    const win = await shell.hiddenWindow();
+    const hops: string[] = [];
+    win.webContents.on('will-redirect', (e: NavigationEvent) => hops.push(e.url));
+    await win.webContents.loadURL(`${FB}/r1`);
+    expect(hops).toEqual([`${FB}/r2`, `${FB}/final`]);
+    expect(win.webContents.getURL()).toBe(`${FB}/final`);
+  });
+
+  it('cancelling the second hop stops the load and leaves the previous page', async () => {
+    chain();
+    const win = await shell.hiddenWindow();
+    await win.webContents.loadURL(`${FB}/me`);
+    const hops: string[] = [];
+    win.webContents.on('will-redirect', (e: NavigationEvent) => {
+      hops.push(e.url);
+      if (hops.length === 2) e.preventDefault();
+    });
+    await expect(win.webContents.loadURL(`${FB}/r1`)).rejects.toThrow(/ERR_ABORTED/);
+    expect(hops).toEqual([`${FB}/r2`, `${FB}/final`]);
+    expect(win.webContents.getURL()).toBe(`${FB}/me`);
+  });
+
+  it('will-redirect also sees redirects of real network responses', async () => {
+    const win = await shell.hiddenWindow();
+    const hops: string[] = [];
+    win.webContents.on('will-redirect', (e: NavigationEvent) => hops.push(e.url));
+    await win.webContents.loadURL(`${loopback}/a`);
+    expect(hops).toEqual([`${loopback}/b`, `${loopback}/c`]);
+  });
+});
+
+describe('new windows', () => {
+  it('window.open from a hidden window reaches the handler and opens nothing that stays', async () => {
+    shell.sites.handle(`${FB}/popup`, { body: '<title>popup</title>' });
+    const win = await shell.hiddenWindow();
+    await win.webContents.loadURL(`${FB}/me`);
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler((d) => {
+      asked.push(d.url);
+      return { action: 'deny' };
+    });
+    const { context } = browserState();
+    const appeared = context.waitForEvent('page');
+    await win.webContents.executeJavaScript(`window.open('${FB}/popup', '_blank'); 1`, true);
+    const popup = await appeared;
+    if (!popup.isClosed()) await popup.waitForEvent('close');
+    expect(asked).toEqual([`${FB}/popup`]);
+    expect(context.pages().filter((p) => p.url().includes('/popup'))).toEqual([]);
+    expect(getAllWindows()).toEqual([win]);
+  });
+});

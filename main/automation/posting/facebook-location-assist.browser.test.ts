@@ -5,7 +5,6 @@ import { openFixtureBrowser, type FixtureBrowser, type FixtureTab } from './fixt
 
 const CREATE = 'https://www.facebook.com/marketplace/create/item';
 const BLANK = 'https://www.facebook.com/marketplace/blank';
-const ROUTES = { [CREATE]: 'facebook/marketplace/create/item.html', [BLANK]: 'facebook/marketplace/blank.html' };
 
 let browser: FixtureBrowser;
 let tab: FixtureTab | undefined;
@@ -46,7 +45,7 @@ function manualClock() {
 
 /** The delivery page with its suggestions open and the Seattle row marked, as the posting script leaves it. */
 async function markedRow(variants: Record<string, string> = {}): Promise<FixtureTab> {
-  tab = await browser.open(`${CREATE}?${new URLSearchParams({ start: 'delivery', ...variants })}`, ROUTES);
+  tab = await browser.open(`${CREATE}?${new URLSearchParams({ start: 'delivery', ...variants })}`);
   await tab.evaluate(`(() => {
     const input = document.querySelector('[role="combobox"] input');
     input.focus();
@@ -60,7 +59,7 @@ async function markedRow(variants: Record<string, string> = {}): Promise<Fixture
 function assistOn(t: FixtureTab, clock: ReturnType<typeof manualClock>, log: string[], counter = { evaluations: 0 }) {
   return runFacebookLocationAssist(
     {
-      isDestroyed: () => t.page.isClosed(),
+      isDestroyed: () => t.win.isDestroyed(),
       webContents: {
         executeJavaScript: (code: string) => {
           counter.evaluations += 1;
@@ -88,6 +87,13 @@ describe('runFacebookLocationAssist', () => {
     expect(log).toEqual(['[selvra/poster] facebook → trusted location click sent (Seattle, Washington)']);
     expect(await rowClicks(t)).toEqual([{ on: 'location-row', trusted: true, place: 'Seattle, Washington' }]);
     expect(await t.evaluate('document.querySelector("[role=combobox] input").value')).toBe('Seattle, Washington');
+  });
+
+  it('stands for a typeahead that ignores a scripted click on the row', async () => {
+    const t = await markedRow();
+    await t.evaluate('document.querySelector("[data-selvra-loc-commit]").click()');
+    expect(await rowClicks(t)).toEqual([{ on: 'location-row', trusted: false, place: 'Seattle, Washington' }]);
+    expect(await t.evaluate('document.querySelector("[role=combobox] input").value')).toBe('sea');
   });
 
   it('under an overlay sends nothing and tries again only after the cool-down', async () => {
@@ -128,7 +134,7 @@ describe('runFacebookLocationAssist', () => {
 
 describe('buildFacebookLocationClickTargetScript', () => {
   const probe = async (html: string) => {
-    tab = tab ?? (await browser.open(BLANK, ROUTES));
+    tab = tab ?? (await browser.open(BLANK));
     await tab.evaluate(`document.body.innerHTML = ${JSON.stringify(html)}`);
     return tab.evaluate(buildFacebookLocationClickTargetScript());
   };

@@ -13,10 +13,6 @@ const CREATE = 'https://www.facebook.com/marketplace/create/item';
 const PHOTO = join(FIXTURES, 'facebook/marketplace/create/photo.png');
 const CLIP = join(FIXTURES, 'facebook/marketplace/create/clip.mp4');
 const PHOTO_B64 = readFileSync(PHOTO).toString('base64');
-const ROUTES = {
-  [CREATE]: 'facebook/marketplace/create/item.html',
-  'https://www.facebook.com/login': 'facebook/walls/login.html',
-};
 
 let browser: FixtureBrowser;
 let tab: FixtureTab | undefined;
@@ -52,7 +48,7 @@ function listing(over: Partial<PosterListing> = {}): PosterListing {
 /** Query-string variants of the fixture form; `loc` pre-fills the Location field. */
 async function openCreate(variants: Record<string, string> = {}, url = CREATE): Promise<FixtureTab> {
   const query = new URLSearchParams(variants).toString();
-  tab = await browser.open(query ? `${url}?${query}` : url, ROUTES);
+  tab = await browser.open(query ? `${url}?${query}` : url);
   return tab;
 }
 
@@ -73,7 +69,7 @@ async function post(t: FixtureTab, l: PosterListing, opts: PostOptions = {}): Pr
     opts.assist === false
       ? null
       : runFacebookLocationAssist(
-          { isDestroyed: () => t.page.isClosed(), webContents: { executeJavaScript: (code: string) => t.evaluate(code) } },
+          { isDestroyed: () => t.win.isDestroyed(), webContents: { executeJavaScript: (code: string) => t.evaluate(code) } },
           { clickAt: (_w, x, y, move) => t.clickAt(x, y, move), log: (line) => assistLog.push(line) },
         );
   try {
@@ -153,11 +149,20 @@ describe('Facebook posting script: form gates', () => {
     ['a blank page', 'https://www.facebook.com/marketplace/blank', { status: 'failed', error: 'FB post form never appeared (DOM drift)' }],
     [
       'a login wall',
-      'https://www.facebook.com/login',
+      'https://www.facebook.com/walls/login',
       { status: 'needs_attention', attention: { kind: 'login', signal: 'facebook login wall' }, error: 'Facebook needs you: facebook login wall' },
     ],
+    [
+      'the listing limit on the create page',
+      'https://www.facebook.com/marketplace/create/limit',
+      {
+        status: 'needs_attention',
+        attention: { kind: 'posting_limit', signal: 'facebook listing limit reached' },
+        error: 'Facebook needs you: facebook listing limit reached',
+      },
+    ],
   ])('%s gives no form', async (_name, url, want) => {
-    tab = await browser.open(url, { ...ROUTES, 'https://www.facebook.com/marketplace/blank': 'facebook/marketplace/blank.html' });
+    tab = await browser.open(url);
     await tab.evaluate(INSTANT_PAGE_CLOCK);
     expect(await tab.evaluate(buildPosterScript('facebook', listing(), true))).toEqual({ platform: 'facebook', ...want });
   });
@@ -285,7 +290,7 @@ describe('Facebook posting script: location', () => {
 
 /** Runs an expression inside the Facebook body's own scope, on the markup given. */
 async function inBody<T>(html: string, expression: string): Promise<T> {
-  tab = tab ?? (await browser.open('https://www.facebook.com/marketplace/blank', { 'https://www.facebook.com/marketplace/blank': 'facebook/marketplace/blank.html' }));
+  tab = tab ?? (await browser.open('https://www.facebook.com/marketplace/blank'));
   await tab.evaluate(`document.body.innerHTML = ${JSON.stringify(html)}`);
   return tab.evaluate<T>(`(() => {\n${INJECT_HELPERS}\n${WALL_DETECTOR}\n${FB_BODY.text}\nreturn ${expression};\n})()`);
 }

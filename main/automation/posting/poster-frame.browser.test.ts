@@ -7,7 +7,7 @@ let tab: FixtureTab;
 
 beforeAll(async () => {
   browser = await openFixtureBrowser();
-  tab = await browser.open('https://www.facebook.com/blank', { 'https://www.facebook.com/blank': 'facebook/marketplace/blank.html' });
+  tab = await browser.open('https://www.facebook.com/marketplace/blank');
 });
 afterAll(async () => {
   await browser?.close();

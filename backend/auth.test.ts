@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  confirmPasswordReset,
   createUserWithEmailAndPassword,
   doc,
   getDoc,
@@ -106,6 +107,10 @@ describe('accounts', () => {
     expect(statSync(join(outbox, file)).mode & 0o777).toBe(0o600);
     const mail = JSON.parse(readFileSync(join(outbox, file), 'utf8')) as { to: string; resetCode: string };
     expect(mail.to).toBe('ada@example.com');
+    await confirmPasswordReset(client.auth, mail.resetCode, 'brand-new-pass');
+    await expect(confirmPasswordReset(client.auth, mail.resetCode, 'again-new-pass')).rejects.toMatchObject({ code: 'auth/expired-action-code' });
+    await expect(signInWithEmailAndPassword(client.auth, 'ada@example.com', 'sesame-open')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await signInWithEmailAndPassword(client.auth, 'ada@example.com', 'brand-new-pass');
     await expect(sendPasswordResetEmail(client.auth, 'ghost@example.com')).rejects.toMatchObject({ code: 'auth/user-not-found' });
     await client.close();
   });

@@ -1,6 +1,6 @@
 // The installation's own TLS certificate for the loopback backend: EC P-256, SHA-256, valid for
 // 127.0.0.1 and localhost, key and certificate owner-only, renewed well before it expires.
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -8,6 +8,7 @@ import { generate } from 'selfsigned';
 export const CERTIFICATE_FILE = 'backend-tls.json';
 export const CERTIFICATE_DAYS = 397;
 export const RENEW_BEFORE_DAYS = 30;
+export const RENEW_CHECK_MS = 24 * 3600_000;
 
 export type BackendCertificate = { key: string; cert: string; notAfter: number };
 
@@ -17,13 +18,15 @@ export function spkiHash(certPem: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-async function createCertificate(now: number): Promise<BackendCertificate> {
+/** `key`: the private key to keep; renewing with the same key keeps the SPKI hash Chromium was given. */
+async function createCertificate(now: number, key?: string): Promise<BackendCertificate> {
   const notBefore = new Date(now - 60_000);
   const notAfter = new Date(now + CERTIFICATE_DAYS * 86_400_000);
   const pems = await generate([{ name: 'commonName', value: 'SELVRA local backend' }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
+    ...(key ? { keyPair: { privateKey: key, publicKey: createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString() } } : {}),
     notBeforeDate: notBefore,
     notAfterDate: notAfter,
     extensions: [
@@ -46,7 +49,7 @@ function readStored(file: string): BackendCertificate | null {
   }
 }
 
-/** Loads this installation's certificate, creating or renewing it when needed. */
+/** Loads this installation's certificate, creating it, or renewing it on the same key, when needed. */
 export async function ensureCertificate(dataDir: string, now = Date.now()): Promise<BackendCertificate> {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, CERTIFICATE_FILE);
@@ -55,7 +58,7 @@ export async function ensureCertificate(dataDir: string, now = Date.now()): Prom
     chmodSync(file, 0o600);
     return stored;
   }
-  const fresh = await createCertificate(now);
+  const fresh = await createCertificate(now, stored?.key);
   writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
   chmodSync(file, 0o600);
   console.info(stored ? '[selvra/backend] TLS certificate renewed' : '[selvra/backend] TLS certificate created');

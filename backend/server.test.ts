@@ -43,12 +43,13 @@ describe('the installation certificate', () => {
     for (const f of [CERTIFICATE_FILE, KEYS_FILE, DATABASE_FILE]) expect(statSync(join(backend.dir, f)).mode & 0o777).toBe(0o600);
   });
 
-  it('is renewed with a new key once it comes near expiry, and kept before that', async () => {
+  it('is renewed on the same key once it comes near expiry, and kept before that', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'selvra-cert-'));
     const first = await ensureCertificate(dir);
     expect((await ensureCertificate(dir)).cert).toBe(first.cert);
     const renewed = await ensureCertificate(dir, first.notAfter - (RENEW_BEFORE_DAYS - 1) * 86_400_000);
-    expect(spkiHash(renewed.cert)).not.toBe(spkiHash(first.cert));
+    expect(renewed.notAfter).toBeGreaterThan(first.notAfter);
+    expect(spkiHash(renewed.cert)).toBe(spkiHash(first.cert));
     expect(JSON.parse(readFileSync(join(dir, CERTIFICATE_FILE), 'utf8')).cert).toBe(renewed.cert);
     rmSync(dir, { recursive: true, force: true });
   });

@@ -6,7 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createAccounts, type Accounts } from './accounts.js';
-import { ensureCertificate, spkiHash } from './certificate.js';
+import { ensureCertificate, RENEW_CHECK_MS, spkiHash } from './certificate.js';
 import type { QuerySpec } from './client/query-spec.js';
 import { openDatabase, type Db } from './database.js';
 import { createDocumentStore, splitDocPath, type DocumentStore, type Precondition } from './documents.js';
@@ -15,7 +15,7 @@ import { callFunction } from './functions.js';
 import { loadKeys } from './keys.js';
 import { createConnection } from './listeners.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
-import { APP_ORIGIN, DEFAULT_BACKEND_PORT } from './origin.js';
+import { APP_ORIGIN, backendOrigin, DEFAULT_BACKEND_ORIGIN, DEFAULT_BACKEND_PORT } from './origin.js';
 import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
 import type { Write } from './writes.js';
 
@@ -345,6 +345,19 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const origin = `https://127.0.0.1:${port}`;
   console.info(`[selvra/backend] listening on ${origin}`);
 
+  // A backend that runs for months renews its certificate in place; the key, and so the hash, stay.
+  let currentCert = certificate.cert;
+  const renewTimer = setInterval(() => {
+    ensureCertificate(dataDir)
+      .then((next) => {
+        if (next.cert === currentCert) return;
+        currentCert = next.cert;
+        (app.server as unknown as { setSecureContext(o: { key: string; cert: string }): void }).setSecureContext({ key: next.key, cert: next.cert });
+      })
+      .catch((err: Error) => console.error('[selvra/backend] certificate renewal failed', err.message));
+  }, RENEW_CHECK_MS);
+  renewTimer.unref();
+
   let closed = false;
   return {
     origin,
@@ -362,11 +375,24 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(renewTimer);
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await app.close();
       db.close();
     },
   };
+}
+
+export const BACKEND_DATA_FOLDER = 'backend';
+
+/** The embedded backend's folder inside the application's user-data folder. */
+export function backendDataDir(userDataDir: string): string {
+  return join(userDataDir, BACKEND_DATA_FOLDER);
+}
+
+/** The application starts its own backend only when no other backend origin is configured. */
+export function embeddedBackendWanted(configuredOrigin = backendOrigin()): boolean {
+  return configuredOrigin === DEFAULT_BACKEND_ORIGIN;
 }
 
 function argValue(args: string[], name: string): string | undefined {
@@ -377,7 +403,7 @@ function argValue(args: string[], name: string): string | undefined {
 function defaultDataDir(): string {
   const base = process.env.SELVRA_USER_DATA
     ?? (process.platform === 'darwin' ? join(homedir(), 'Library', 'Application Support', 'SELVRA') : process.platform === 'win32' ? join(process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'SELVRA') : join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'SELVRA'));
-  return join(base, 'backend');
+  return backendDataDir(base);
 }
 
 /** Runs the backend alone: `node backend/run.mjs [--data-dir DIR] [--port N]`. */

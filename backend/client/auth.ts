@@ -344,6 +344,11 @@ export async function sendPasswordResetEmail(auth: Auth, email: string): Promise
   await requestJson(auth._internal.transport, 'POST', '/v1/auth/sendPasswordReset', { email }, { codePrefix: 'auth/' });
 }
 
+/** Sets a new password with the code of a reset message; every session of the account ends. */
+export async function confirmPasswordReset(auth: Auth, oobCode: string, newPassword: string): Promise<void> {
+  await requestJson(auth._internal.transport, 'POST', '/v1/auth/resetPassword', { oobCode, newPassword }, { codePrefix: 'auth/' });
+}
+
 export async function signOut(auth: Auth): Promise<void> {
   await auth._internal.ready;
   const session = auth._internal.session;

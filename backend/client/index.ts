@@ -7,6 +7,7 @@ export {
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,
   sendPasswordResetEmail,
+  confirmPasswordReset,
   signInWithCustomToken,
   signOut,
   browserLocalPersistence,

@@ -201,6 +201,11 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
       { token, codePrefix: 'storage/' },
     );
     sessionId = start.sessionId;
+    if ((state as TaskState) === 'canceled') {
+      // Cancelled while the session was being opened: close it so its bytes are not held against the quota.
+      await sendRequest(transport, 'DELETE', `/v1/storage/resumable/${encodeURIComponent(start.sessionId)}`, undefined, { token, codePrefix: 'storage/' }).catch(() => undefined);
+      return;
+    }
     emit();
     while (true) {
       if (state === 'canceled' || state === 'error') return;

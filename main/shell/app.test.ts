@@ -175,7 +175,7 @@ describe('application lifecycle', () => {
     expect(host.exits).toEqual([0]);
   });
 
-  it('records the protocol registration it was asked for, and says it registered nothing with the desktop', () => {
+  it('headless, records the protocol registration it was asked for, and says it registered nothing', () => {
     clearJournal();
     const app = createApp(fakeHost());
     expect(app.setAsDefaultProtocolClient('selvra', '/usr/bin/node', ['/opt/selvra'])).toBe(false);

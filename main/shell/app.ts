@@ -8,6 +8,7 @@ import { dock, getBadgeCount, setBadgeCount } from './dock.js';
 import { recordCall } from './journal.js';
 import { getLoginItemSettings, setLoginItemSettings } from './login-items.js';
 import * as paths from './paths.js';
+import { registerProtocolClient } from './protocol-client.js';
 import { acquireSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceLock } from './single-instance.js';
 
 export type PlatformLifecycle = { start: () => Promise<void>; stop: () => Promise<void> };
@@ -285,11 +286,7 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
         await held.release();
       }
     },
-    setAsDefaultProtocolClient(protocol, path, args) {
-      // Registration with the desktop is optional here; record what was asked and report it was not done.
-      recordCall('app', 'setAsDefaultProtocolClient', { protocol, path: path ?? null, args: args ?? [], registered: false });
-      return false;
-    },
+    setAsDefaultProtocolClient: (protocol, path, args) => registerProtocolClient(protocol, path, args),
 
     getPath: (name) => paths.getPath(name),
     setPath(name, path) {

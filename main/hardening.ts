@@ -2,6 +2,7 @@
 // application's windows use, and no developer entries in a packaged build's menu.
 import { getName, isPackaged } from './shell/paths.js';
 import { buildMenuFromTemplate, setApplicationMenu, type MenuItemOptions } from './shell/menu.js';
+import { defaultSession, fromPartition, type Session } from './shell/session.js';
 
 /** The in-memory partition of the anonymous visibility checks; never persisted. */
 export const VISIBILITY_PARTITION = 'visibility-anon';
@@ -47,4 +48,20 @@ export function hardenApplicationMenu(
 ): void {
   if (!packaged || developerToolsAllowed(env)) return;
   setApplicationMenu(platform === 'darwin' ? buildMenuFromTemplate(macApplicationMenuTemplate(getName())) : null);
+}
+
+/** Refuses every permission request on a session and answers every permission check false. */
+export async function hardenSessionPermissions(session: Session): Promise<void> {
+  await session.lockDownPermissions();
+}
+
+/**
+ * Without this the browser would grant what hidden marketplace pages ask for (location, notifications,
+ * devices) with no prompt the user could see. The page itself needs none either: the application's
+ * notifications are native ones raised by the main process. New windows are denied on every page by
+ * the window layer unless a window sets its own rule, which only the main window does.
+ */
+export async function hardenWebContents(): Promise<void> {
+  await hardenSessionPermissions(defaultSession());
+  await hardenSessionPermissions(fromPartition(VISIBILITY_PARTITION));
 }

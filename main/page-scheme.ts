@@ -5,15 +5,14 @@ import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { RENDERER_CSP } from './renderer-csp.js';
 import { RENDERER_ROOT } from './app-folders.js';
+import { APP_INDEX_URL, setAppRequestHandler } from './shell/app-origin.js';
 
+// Chromium cannot serve the `app` scheme, so the page lives at the shell's https app origin instead.
+export { APP_SCHEME, APP_ORIGIN } from './shell/app-origin.js';
 export { RENDERER_ROOT };
 
-/** The page scheme's name. Chromium cannot serve it, so the page lives at `APP_ORIGIN` instead. */
-export const APP_SCHEME = 'app';
-export const APP_HOST = 'bundle';
-/** The https origin the page is served at; `.invalid` never resolves, so nothing leaks if serving fails. */
-export const APP_ORIGIN = 'https://bundle.app.invalid';
-export const RENDERER_URL = `${APP_ORIGIN}/index.html`;
+/** The page's own document. */
+export const RENDERER_URL = APP_INDEX_URL;
 /** The development server's origin, loaded instead of the page in unpackaged development runs. */
 export const DEV_RENDERER_URL = 'http://localhost:5173';
 
@@ -77,7 +76,7 @@ export function resolvePagePath(pathname: string, root: string = RENDERER_ROOT):
  * Answers one request for the page's files. The host is not consulted: trust is decided by the address
  * check, not by serving. The policy goes on HTML documents only; nothing is cached.
  */
-export async function handlePageRequest(url: string, root: string = RENDERER_ROOT): Promise<PageResponse> {
+export async function handlePageRequest(url: string | URL, root: string = RENDERER_ROOT): Promise<PageResponse> {
   let pathname: string;
   try {
     pathname = new URL(url).pathname;
@@ -96,4 +95,9 @@ export async function handlePageRequest(url: string, root: string = RENDERER_ROO
   const headers: Record<string, string> = { 'Content-Type': MIME_TYPES[extension] ?? FALLBACK_MIME_TYPE };
   if (extension === '.html') headers['Content-Security-Policy'] = RENDERER_CSP;
   return { status: 200, headers, body };
+}
+
+/** Makes this handler the one that answers every request of the app origin; called once, when ready. */
+export function registerAppProtocol(root: string = RENDERER_ROOT): void {
+  setAppRequestHandler((url) => handlePageRequest(url, root));
 }

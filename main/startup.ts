@@ -41,7 +41,7 @@ export type StartupHooks = {
   hardenApplicationMenu(): void;
   checkLaunchPolicy?(): Promise<LaunchPolicy>;
   registerIpcHandlers?(): void;
-  createMainWindow(): void;
+  createMainWindow(): void | Promise<void>;
   getMainWindow(): StartupWindow | null;
   /** Every browser window of the application, hidden automation windows included. */
   windowCount(): number;
@@ -199,7 +199,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
         // Before any page can load: creating the window and the tray can already process requests.
         hooks.registerIpcHandlers?.();
         mainWindowReady = true;
-        hooks.createMainWindow();
+        await hooks.createMainWindow();
         hooks.createTray();
         hooks.startUpdater?.();
         void hooks.initKeepAwake?.().catch((err) => console.error('[selvra/main] keep-awake failed to start:', err));
@@ -211,7 +211,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
   app.on('activate', () => {
     if (!mainWindowReady) return;
     if (hooks.windowCount() === 0) {
-      hooks.createMainWindow();
+      Promise.resolve(hooks.createMainWindow()).catch((err) => console.error('[selvra/window] could not open the main window:', err));
       return;
     }
     const win = hooks.getMainWindow();

@@ -1,6 +1,7 @@
 // When a posting or editing window is shown to the user. An unattended run stays hidden: a window
 // popping up mid-run steals focus and takes the user's keystrokes.
 import type { PostResult } from '../../../shared/automation-records';
+import type { WindowOptions } from '../../shell/window';
 
 export const CL_PHONE_VERIFICATION_CODE = '[CL_PHONE_VERIFICATION_REQUIRED]';
 
@@ -8,6 +9,16 @@ export const CL_PHONE_VERIFICATION_CODE = '[CL_PHONE_VERIFICATION_REQUIRED]';
 export function showAutomationWindow(autoPublish: boolean, isPackaged = true): boolean {
   if (!autoPublish) return true;
   return !isPackaged && process.env.SELVRA_SHOW_AUTOMATION === '1';
+}
+
+/**
+ * Options of a posting or editing window; the jobs add their own size and title. What a desktop shell
+ * would have to be told here holds for every window of ours: marketplace pages get no bridge into
+ * the main process, run in Chromium's sandbox, and are never throttled while hidden (a hidden page
+ * still needs its timers and layout for photo uploads, form transitions and the publication check).
+ */
+export function automationWindowOptions(autoPublish: boolean, isPackaged: boolean): WindowOptions {
+  return { show: showAutomationWindow(autoPublish, isPackaged) };
 }
 
 /**

@@ -1,0 +1,80 @@
+// The common case of every marketplace action: load one address in a window on the user's session,
+// let the page settle, run one page script and hand back its value, all within one hard limit, and
+// tear down the window the runner made.
+import type { ShellWindow } from '../../shell/window';
+import { createHiddenWindow } from './hidden-window';
+import type { HostPredicate } from './nav-hosts';
+import { attachNavigationGuard } from './navigation-guard';
+
+export const DEFAULT_SETTLE_MS = 1200;
+export const DEFAULT_TIMEOUT_MS = 90_000;
+export const WINDOW_TIMED_OUT = 'automation window timed out';
+export const WINDOW_CLOSED_DURING_LOAD = 'automation window closed during load';
+
+export interface RunInWindowOptions {
+  url: string;
+  /** Must evaluate to a serialisable value; that value is the runner's result. */
+  script: string;
+  settleMs?: number;
+  timeoutMs?: number;
+  /** Pages gate some actions on a user gesture. */
+  userGesture?: boolean;
+  /** Run here instead of a new window; the runner then neither guards nor destroys it. */
+  existingWindow?: ShellWindow;
+  backgroundThrottling?: boolean;
+  allowedNavigationHost?: HostPredicate;
+}
+
+export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promise<T> {
+  const settleMs = opts.settleMs ?? DEFAULT_SETTLE_MS;
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const userGesture = opts.userGesture ?? true;
+  const owned = !opts.existingWindow;
+  const win =
+    opts.existingWindow ??
+    (await createHiddenWindow({
+      backgroundThrottling: opts.backgroundThrottling ?? false,
+      ...(opts.allowedNavigationHost ? { allowedNavigationHost: opts.allowedNavigationHost } : {}),
+    }));
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let settleTimer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      if (!win.isDestroyed()) {
+        try {
+          win.webContents.stop();
+        } catch {
+          /* the window may be going away */
+        }
+      }
+      reject(new Error(WINDOW_TIMED_OUT));
+    }, timeoutMs);
+  });
+
+  const work = (async (): Promise<T> => {
+    // A failed load does not end the work: the script runs on whatever the window holds (an error
+    // page, a sign-in wall), and its own checks report it.
+    await win.webContents.loadURL(opts.url).catch(() => undefined);
+    if (timedOut) throw new Error(WINDOW_TIMED_OUT);
+    if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
+    await new Promise<void>((resolve) => {
+      settleTimer = setTimeout(resolve, settleMs);
+    });
+    if (timedOut) throw new Error(WINDOW_TIMED_OUT);
+    if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
+    return (await win.webContents.executeJavaScript(opts.script, userGesture)) as T;
+  })();
+  // Whatever the work does after a time-out is ignored, including its failure.
+  work.catch(() => undefined);
+
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+    clearTimeout(settleTimer);
+    if (owned && !win.isDestroyed()) win.destroy();
+  }
+}

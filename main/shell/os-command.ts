@@ -2,9 +2,8 @@
 // secret-tool). Headless runs have no desktop session to act on, so there the commands are not looked for
 // and every stand-in falls back to recording. Tests swap the runner to exercise the real paths safely.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { shouldRunHeadless } from './chromium.js';
+import { isExecutableFile, shouldRunHeadless } from './chromium.js';
 
 export type CommandResult = {
   code: number | null;
@@ -46,15 +45,6 @@ export const DEFAULT_COMMAND_TIMEOUT_MS = 10_000;
 /** Headless exactly when the browser layer is: asked for, or no display to show anything on. */
 export function isHeadlessRun(env: NodeJS.ProcessEnv = process.env): boolean {
   return shouldRunHeadless(env);
-}
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function findOnPath(name: string): string | null {

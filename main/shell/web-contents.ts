@@ -132,6 +132,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
   let loading = false;
   let userAgent: string | null = null;
   let focusEmulation = false;
+  let terminations = 0;
   let windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   let frames = new Map<string, Frame>();
   let contexts = new Map<number, ExecutionContext>();
@@ -400,6 +401,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     async executeJavaScript(code, userGesture = false) {
       if (destroyed) throw new Error('The window has been destroyed');
       if (crashed) throw new Error('The page has crashed');
+      const terminationsBefore = terminations;
       try {
         return await evaluateInMainWorld(target.session, code, { userGesture });
       } catch (err) {
@@ -407,11 +409,13 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
         if (/Target page, context or browser has been closed|Session closed|Target closed/.test(message)) {
           throw new Error('The page went away while the script was running');
         }
-        throw err;
+        if (terminations !== terminationsBefore) throw new Error('The script was terminated');
+        throw new Error(message.replace(/^cdpSession\.send: /, ''));
       }
     },
     async terminateExecution() {
       if (destroyed || crashed) return;
+      terminations++;
       await target.session.send('Runtime.terminateExecution').catch(() => undefined);
     },
     setUserAgent(next) {

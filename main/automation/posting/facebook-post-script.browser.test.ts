@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PostResult } from '../../../shared/automation-records.js';
 import { runFacebookLocationAssist } from './facebook-location-assist.js';
-import { FB_BODY } from './facebook-post-script.js';
+import { FB_BODY, FB_CAPTURE_HELPER } from './facebook-post-script.js';
 import { FIXTURES, INSTANT_PAGE_CLOCK, openFixtureBrowser, type FixtureBrowser, type FixtureTab } from './fixture-browser.testing.js';
 import { buildPosterScript, type PosterListing } from './poster-frame.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
@@ -121,6 +121,11 @@ describe('Facebook posting script: publishing', () => {
 
   it.each([
     [{ delivery: 'unset' }, { status: 'awaiting_user', error: '[FB_NEXT_DISABLED] Facebook has not enabled Next: Delivery method: Choose a delivery method' }],
+    [{ delivery: 'silent' }, { status: 'awaiting_user', error: '[FB_NEXT_DISABLED] Facebook has not enabled Next: Facebook did not identify the incomplete field' }],
+    [
+      { delivery: 'unset', nextwall: '1' },
+      { status: 'needs_attention', attention: { kind: 'twofa', signal: 'facebook 2FA prompt' }, error: 'Facebook interrupted posting: facebook 2FA prompt' },
+    ],
     [{ publish: 'missing' }, { status: 'awaiting_user', missed: ['publishButton'], error: 'filled, but could not locate: publishButton' }],
     [{ publish: 'none' }, { status: 'partial', error: 'clicked Publish but could not confirm the listing went live — check the marketplace' }],
     [{ publish: 'wall' }, { status: 'needs_attention', attention: { kind: 'checkpoint', signal: 'facebook checkpoint' }, error: 'Facebook interrupted publish: facebook checkpoint' }],
@@ -170,6 +175,13 @@ describe('Facebook posting script: form gates', () => {
   it.each([
     ['a file in the input with no tile', { photos: 'ignore' }, true, listing(), '0 of 1'],
     ['only a scripted file choice', {}, false, listing(), '0 of 1'],
+    [
+      'only photo addresses, fetched in the page',
+      {},
+      false,
+      listing({ photoData: [], photos: ['https://www.facebook.com/marketplace/create/photo.png'] }),
+      '0 of 1',
+    ],
     [
       'one tile for fifteen prepared photos',
       {},
@@ -329,5 +341,18 @@ describe('Facebook page-state tests', () => {
     expect(
       await inBody('<div role="combobox"><input id="loc" value="Seattle, WA"></div>', `(() => { const i = document.getElementById('loc'); i.remove(); return fbLocationCommitAccepted(i, 'Seattle, WA', null); })()`),
     ).toBe(false);
+  });
+});
+
+describe('fbCaptureId', () => {
+  it.each([
+    ['an item link by path', '<a href="/marketplace/item/987654321/?ref=x">Sofa</a>', { externalPostId: '987654321', url: 'https://www.facebook.com/marketplace/item/987654321/?ref=x' }],
+    ['a full item address', '<a href="https://www.facebook.com/marketplace/item/55555555/">Sofa</a>', { externalPostId: '55555555', url: 'https://www.facebook.com/marketplace/item/55555555/' }],
+    ['an item link without digits', '<a href="/marketplace/item/draft/">Sofa</a>', {}],
+    ['no item link', '<a href="/marketplace/you/selling">Selling</a>', {}],
+  ])('reads %s on its own in a page', async (_name, html, want) => {
+    tab = await browser.open('https://www.facebook.com/marketplace/blank');
+    await tab.evaluate(`document.body.innerHTML = ${JSON.stringify(html)}`);
+    expect(await tab.evaluate(`(() => {\n${FB_CAPTURE_HELPER}\nreturn fbCaptureId();\n})()`)).toEqual(want);
   });
 });

@@ -67,6 +67,17 @@ describe('buildPosterScript', () => {
     expect(JSON.parse(text)).toEqual({ t: '</script>\u2028"\\' });
   });
 
+  it('builds the Facebook script as one valid, repeatable text in both publish modes', () => {
+    const listing = { id: 'a', title: 'T', description: '', photos: [], category: '', condition: '', price: 1 };
+    for (const autoPublish of [true, false]) {
+      const text = buildPosterScript('facebook', listing, autoPublish);
+      expect(text).toBe(buildPosterScript('facebook', { ...listing }, autoPublish));
+      expect(() => new Function(`return ${text}`)).not.toThrow();
+      expect(text).toContain(`const AUTO_PUBLISH = ${autoPublish};`);
+    }
+    expect(buildPosterScript('facebook', listing)).toBe(buildPosterScript('facebook', listing, false));
+  });
+
   it('is pure and refuses a platform that has no single-page body', () => {
     const body = { text: 'async function testBody() { return { status: "awaiting_user" }; }', entry: 'testBody' };
     const listing = { id: 'a', title: 'T' };

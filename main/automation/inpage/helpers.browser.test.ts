@@ -3,6 +3,7 @@ import { INJECT_HELPERS } from './inject-helpers';
 import { WALL_DETECTOR } from './wall-detector-text';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import type { ShellWindow } from '../../shell/window';
+import { advancePageClock, installPageClock, restorePageClock } from './page-clock.testing';
 
 let shell: TestShell;
 let win: ShellWindow;
@@ -16,40 +17,6 @@ function run<T>(body: string): Promise<T> {
 function show(html: string): Promise<unknown> {
   return page.evaluate(`document.body.innerHTML = ${JSON.stringify(html)}; window.seen = [];`);
 }
-
-// The page's own timers and clock, replaced so the helpers' long default waits pass in milliseconds.
-const FAKE_PAGE_CLOCK = `(() => {
-  if (window.pageClock) return;
-  const real = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout, now: Date.now };
-  const realSetTimeout = real.setTimeout.bind(window);
-  const timers = new Map();
-  let now = 0;
-  let seq = 0;
-  window.setTimeout = (fn, ms) => { seq += 1; timers.set(seq, { at: now + Math.max(0, Number(ms) || 0), fn }); return seq; };
-  window.clearTimeout = (id) => { timers.delete(id); };
-  Date.now = () => now;
-  window.pageClock = {
-    restore() {
-      Object.assign(window, { setTimeout: real.setTimeout, clearTimeout: real.clearTimeout });
-      Date.now = real.now;
-      delete window.pageClock;
-    },
-    async advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        let next = null;
-        for (const [id, t] of timers) if (t.at <= end && (!next || t.at < next[1].at)) next = [id, t];
-        if (!next) break;
-        timers.delete(next[0]);
-        now = next[1].at;
-        next[1].fn();
-        await new Promise((r) => realSetTimeout(r, 0));
-      }
-      now = end;
-      await new Promise((r) => realSetTimeout(r, 0));
-    },
-  };
-})()`;
 
 beforeAll(async () => {
   shell = await startShell();
@@ -161,10 +128,10 @@ describe('finding', () => {
 
 describe('waiting', () => {
   beforeAll(async () => {
-    await page.evaluate(FAKE_PAGE_CLOCK);
+    await installPageClock(win);
   });
   afterAll(async () => {
-    await page.evaluate('window.pageClock.restore()');
+    await restorePageClock(win);
   });
 
   async function startWait(call: string): Promise<void> {
@@ -172,7 +139,7 @@ describe('waiting', () => {
       ${call}.then((v) => { window.pending = { done: true, value: v && v.el ? v.el.id : v && v.nodeType ? v.id : v }; })`);
   }
   const pending = () => page.evaluate('window.pending') as Promise<{ done: boolean; value: unknown }>;
-  const advance = (ms: number) => page.evaluate(`window.pageClock.advance(${ms})`);
+  const advance = (ms: number) => advancePageClock(win, ms);
 
   it.each([
     ['waitForAny', `waitForAny(['#never'])`, 10_000],

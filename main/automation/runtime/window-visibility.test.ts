@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PostResult } from '../../../shared/automation-records';
-import { requiresVisiblePhoneVerification, showAutomationWindow } from './window-visibility';
+import { automationWindowOptions, requiresVisiblePhoneVerification, showAutomationWindow } from './window-visibility';
 
 const ORIGINAL = process.env.SELVRA_SHOW_AUTOMATION;
 afterEach(() => {
@@ -28,6 +28,15 @@ describe('showAutomationWindow', () => {
   it('treats a build as packaged unless told otherwise', () => {
     process.env.SELVRA_SHOW_AUTOMATION = '1';
     expect(showAutomationWindow(true)).toBe(false);
+  });
+});
+
+describe('automationWindowOptions', () => {
+  it('hides an auto-publishing run in a packaged build and shows a review-first one', () => {
+    process.env.SELVRA_SHOW_AUTOMATION = '1';
+    expect(automationWindowOptions(true, true)).toEqual({ show: false });
+    expect(automationWindowOptions(false, true)).toEqual({ show: true });
+    expect(automationWindowOptions(true, false)).toEqual({ show: true });
   });
 });
 

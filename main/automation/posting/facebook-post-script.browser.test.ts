@@ -59,12 +59,15 @@ interface PostOptions {
   /** Let the page's own waits pass at once: for failure paths that would wait many seconds. */
   instant?: boolean;
   assist?: boolean;
+  /** How many files the trusted choice holds; by default what the runner attaches, at most 10. */
+  files?: number;
 }
 
 async function post(t: FixtureTab, l: PosterListing, opts: PostOptions = {}): Promise<PostResult> {
-  if (opts.attach !== false) expect(await t.setFiles('input[type="file"][accept*="image"]', [PHOTO])).toBe(true);
-  if (l.videoUrl) expect(await t.setFiles('input[type="file"][accept*="video"]', [CLIP])).toBe(true);
   if (opts.instant) await t.evaluate(INSTANT_PAGE_CLOCK);
+  const files = Array.from({ length: opts.files ?? Math.min(10, l.photoData?.length || 1) }, () => PHOTO);
+  if (opts.attach !== false) expect(await t.setFiles('input[type="file"][accept*="image"]', files)).toBe(true);
+  if (l.videoUrl) expect(await t.setFiles('input[type="file"][accept*="video"]', [CLIP])).toBe(true);
   const assist =
     opts.assist === false
       ? null
@@ -191,7 +194,7 @@ describe('Facebook posting script: form gates', () => {
     ],
   ])('photos: %s fails before any field is touched', async (_name, variant, attach, l, counts) => {
     const t = await openCreate({ ...PREFILLED, ...variant });
-    expect(await post(t, l, { attach, instant: true, assist: false, autoPublish: true })).toEqual({
+    expect(await post(t, l, { attach, files: 1, instant: true, assist: false, autoPublish: true })).toEqual({
       platform: 'facebook',
       status: 'failed',
       missed: ['photos'],
@@ -223,6 +226,13 @@ describe('Facebook posting script: form gates', () => {
         error:
           '[FB_VIDEO_UPLOAD_UNCONFIRMED] Facebook has not finished processing the listing video. Nothing was published; check the upload and retry.',
       });
+  });
+
+  it('waits for tiles that arrive late without choosing the files a second time', async () => {
+    const t = await openCreate({ ...PREFILLED, photos: 'late' });
+    const two = listing({ photoData: [0, 1].map(() => ({ name: 'photo.png', type: 'image/png', b64: PHOTO_B64 })) });
+    expect(await post(t, two, { instant: true, assist: false })).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: [] });
+    expect((await fixtureLog(t)).filter((e) => e.on === 'photos')).toEqual([{ on: 'photos', trusted: true, count: 2 }]);
   });
 
   it.each([[0], [-5], [undefined]])('price %s is missed and never written', async (price) => {

@@ -2,6 +2,7 @@
 // (window managers pull off-screen windows back, and without one there is no minimise); showing it restores the
 // normal state, on-screen bounds and brings it to the front. Headless, shown is a recorded flag.
 import { EventEmitter } from 'node:events';
+import { APP_ORIGIN } from './app-origin.js';
 import { browserState, isHeadless, onBrowserClosed } from './browser.js';
 import { defaultSession, fromPartition, onPartitionWiped, type Session } from './session.js';
 import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
@@ -74,8 +75,21 @@ export function fromWebContents(wc: WebContents): ShellWindow | null {
 
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
 
+// Chromium blocks a public origin's requests to loopback unless the origin holds this permission, and the page
+// must reach the local backend on 127.0.0.1. It is granted to the app origin alone, once per process; the
+// session's policy re-applies it on every relaunch and keeps it through a lockdown.
+export const APP_ORIGIN_PERMISSIONS = ['local-network-access'];
+let appOriginGranted = false;
+
+async function grantAppOrigin(session: Session): Promise<void> {
+  if (appOriginGranted) return;
+  for (const name of APP_ORIGIN_PERMISSIONS) await session.grantPermissionToOrigin(name, APP_ORIGIN);
+  appOriginGranted = true;
+}
+
 export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
   const session = options.session ?? (options.partition ? fromPartition(options.partition) : defaultSession());
+  if (options.servesAppOrigin) await grantAppOrigin(session);
   const context = await session.context();
   const wantShown = options.show ?? true;
   const webContents = await createWebContents({

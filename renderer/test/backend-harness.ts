@@ -1,0 +1,47 @@
+// Points the page's backend handles at a real local backend started by the
+// test, so transactions and server reads run as they do in the product. A test
+// file hoists a holder, mocks `renderer/core/backend-client` with
+// `backendClientModule(holder)`, and connects it in `beforeAll`.
+import { getFirestore, type Firestore } from '../../backend/client/firestore';
+import { getFunctions, type Functions } from '../../backend/client/functions';
+import type { Auth } from '../../backend/client/auth';
+import { signedInClient, startTestBackend, type TestBackend } from '../../backend/test-support';
+
+export type BackendHolder = { db?: Firestore; auth?: Auth; functions?: Functions };
+
+
+// Getters, so a module that imported the handles reads the connected ones.
+export function backendClientModule(holder: BackendHolder) {
+  const missing = (name: string): never => {
+    throw new Error(`test backend not connected: ${name}`);
+  };
+  return {
+    get firestoreDb() {
+      return holder.db ?? missing('firestoreDb');
+    },
+    get firebaseAuth() {
+      return holder.auth ?? missing('firebaseAuth');
+    },
+    get cloudFunctions() {
+      return holder.functions ?? missing('cloudFunctions');
+    },
+  };
+}
+
+export type ConnectedBackend = { backend: TestBackend; uid: string; close: () => Promise<void> };
+
+export async function connectTestBackend(holder: BackendHolder): Promise<ConnectedBackend> {
+  const backend = await startTestBackend();
+  const client = await signedInClient(backend);
+  holder.db = getFirestore(client.app);
+  holder.auth = client.auth;
+  holder.functions = getFunctions(client.app);
+  return {
+    backend,
+    uid: client.uid,
+    close: async () => {
+      await client.close();
+      await backend.dispose();
+    },
+  };
+}

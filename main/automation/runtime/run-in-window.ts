@@ -25,6 +25,14 @@ export interface RunInWindowOptions {
   allowedNavigationHost?: HostPredicate;
 }
 
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || 'the page';
+  } catch {
+    return 'the page';
+  }
+}
+
 export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promise<T> {
   const settleMs = opts.settleMs ?? DEFAULT_SETTLE_MS;
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -40,9 +48,12 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
   let timer: ReturnType<typeof setTimeout> | undefined;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let timedOut = false;
+  let stage: 'load' | 'settle' | 'script' = 'load';
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       timedOut = true;
+      // The host only: marketplace addresses can carry tokens in their query.
+      console.warn(`[selvra/window] automation window timed out after ${timeoutMs} ms during the ${stage} of ${hostOf(opts.url)}`);
       if (!win.isDestroyed()) {
         try {
           win.webContents.stop();
@@ -60,11 +71,13 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
     await win.webContents.loadURL(opts.url).catch(() => undefined);
     if (timedOut) throw new Error(WINDOW_TIMED_OUT);
     if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
+    stage = 'settle';
     await new Promise<void>((resolve) => {
       settleTimer = setTimeout(resolve, settleMs);
     });
     if (timedOut) throw new Error(WINDOW_TIMED_OUT);
     if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
+    stage = 'script';
     return (await win.webContents.executeJavaScript(opts.script, userGesture)) as T;
   })();
   // Whatever the work does after a time-out is ignored, including its failure.

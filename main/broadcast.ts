@@ -2,17 +2,32 @@
 // carries the bridge, so only it hears anything. Sending is one way: no reply, no error, no queue for
 // windows created later.
 import type { ManualPublishEvent } from '../shared/automation-records.js';
+import { sendBridgeEvent } from '../bridge/transport.js';
+import { getAllWindows, type ShellWindow } from './shell/window.js';
 
 export type BroadcastWindow = {
   isDestroyed(): boolean;
   readonly webContents: { send(channel: string, ...args: unknown[]): void };
 };
 
-let windowSource: () => readonly BroadcastWindow[] = () => [];
+/** A window as a broadcast target: the event reaches its page only if that page carries the bridge. */
+export function asBroadcastWindow(win: ShellWindow): BroadcastWindow {
+  return {
+    isDestroyed: () => win.isDestroyed(),
+    webContents: { send: (channel, ...args) => void sendBridgeEvent(win, channel, args) },
+  };
+}
 
-/** The shell's list of the application's windows. */
-export function useBroadcastWindows(source: () => readonly BroadcastWindow[]): void {
-  windowSource = source;
+/** Every browser window of the application that exists now: main, sign-in, probe, automation and inbox. */
+export function liveBroadcastWindows(): BroadcastWindow[] {
+  return getAllWindows().map(asBroadcastWindow);
+}
+
+let windowSource: () => readonly BroadcastWindow[] = liveBroadcastWindows;
+
+/** Tests give their own windows; null goes back to the application's. */
+export function useBroadcastWindows(source: (() => readonly BroadcastWindow[]) | null): void {
+  windowSource = source ?? liveBroadcastWindows;
 }
 
 export function broadcastTo(windows: readonly BroadcastWindow[], channel: string, ...args: unknown[]): void {

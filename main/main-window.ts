@@ -58,6 +58,12 @@ function openOutside(url: string): void {
 
 let mainWindow: ShellWindow | null = null;
 let creating: Promise<void> | null = null;
+let installPageBridge: ((win: ShellWindow) => Promise<void>) | null = null;
+
+/** The bridge object's installer; the main window is the one window that carries it. */
+export function useMainWindowBridge(install: ((win: ShellWindow) => Promise<void>) | null): void {
+  installPageBridge = install;
+}
 
 export function getMainWindow(): ShellWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
@@ -126,6 +132,8 @@ async function openMainWindow(): Promise<void> {
   const win = await createWindow(mainWindowOptions());
   mainWindow = win;
   attachBehaviour(win);
+  // Before the first load, so the page's first sign-in and recovery requests find the bridge.
+  if (installPageBridge) await installPageBridge(win);
   const address = isDevelopmentAllowed() ? DEV_RENDERER_URL : RENDERER_URL;
   // Not waited for: a failure arrives as a failed load.
   win.webContents.loadURL(address).catch(() => undefined);

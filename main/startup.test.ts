@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startApplication, type LaunchPolicy, type StartupHooks, type StartupWindow } from './startup.js';
+import { startApplication, type StartupHooks, type StartupWindow } from './startup.js';
+import type { LaunchPolicy } from './launch-policy.js';
 import { state } from './state.js';
 import { createApp, type App, type AppHost } from './shell/app.js';
 import { clearJournal, journalEntries, recordCall } from './shell/journal.js';
@@ -12,6 +13,7 @@ import { setUserDataPath } from './shell/paths.js';
 
 // The product's own steps are marked in the shell's journal beside what the stand-ins record, so one
 // timeline shows the whole order.
+const ALLOWED: LaunchPolicy = { allowed: true, reason: null, message: '', currentVersion: '1.0.0' };
 const mark = (name: string) => void recordCall('app', `step:${name}`);
 
 function timeline(): string[] {
@@ -50,7 +52,7 @@ function hooks(extra: Partial<StartupHooks> = {}): StartupHooks {
     registerAppProtocol: () => mark('registerAppProtocol'),
     hardenWebContents: async () => mark('hardenWebContents'),
     hardenApplicationMenu: () => mark('hardenApplicationMenu'),
-    checkLaunchPolicy: async () => (mark('checkLaunchPolicy'), { allowed: true }),
+    checkLaunchPolicy: async () => (mark('checkLaunchPolicy'), ALLOWED),
     registerIpcHandlers: () => mark('registerIpcHandlers'),
     createMainWindow: () => mark('createMainWindow'),
     getMainWindow: () => null,
@@ -182,7 +184,7 @@ describe('the single instance', () => {
     await vi.waitUntil(() => allow !== undefined);
     await launchSecond(['node', 'main.js', 'selvra://auth?token=early']);
     await vi.waitUntil(() => timeline().includes('handleAuthDeepLink selvra://auth?token=early'));
-    allow({ allowed: true });
+    allow(ALLOWED);
     await first.started.ready;
   });
 });
@@ -235,7 +237,7 @@ describe('a blocked launch', () => {
 
   it('the kill switch shows one error box with "Quit"', async () => {
     scriptMessageBoxAnswers(0);
-    const policy = { allowed: false, reason: 'kill-switch', message: 'Down', currentVersion: '2.0.0' };
+    const policy: LaunchPolicy = { allowed: false, reason: 'kill-switch', message: 'Down', currentVersion: '2.0.0' };
     const { started, exits } = await start({ checkLaunchPolicy: async () => policy });
     await started.ready;
     expect(journalEntries('dialog').map((e) => e.details)).toEqual([
@@ -278,7 +280,7 @@ describe('application notices', () => {
     });
     await vi.waitUntil(() => allow !== undefined);
     app.notifyActivate(false);
-    allow({ allowed: true });
+    allow(ALLOWED);
     await started.ready;
     clearJournal();
     app.notifyActivate(false);

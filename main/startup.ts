@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { ASSETS_ROOT } from './app-folders.js';
 import { BUILD_SETTINGS } from './build-settings.js';
 import { state } from './state.js';
+import type { LaunchPolicy } from './launch-policy.js';
 import { stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
 import { app as shellApp, type App } from './shell/app.js';
 import { showMessageBox, type MessageBoxOptions } from './shell/dialog.js';
@@ -14,14 +15,6 @@ import { openExternal } from './shell/open-external.js';
 /** The URL scheme of deep links. */
 export const PROTOCOL = 'selvra';
 export const DEEP_LINK_PREFIX = `${PROTOCOL}://`;
-
-/** What the launch-policy check answers; only the fields the blocked dialog reads are named. */
-export type LaunchPolicy = {
-  allowed: boolean;
-  reason?: string;
-  message?: string;
-  currentVersion?: string;
-};
 
 export type StartupWindow = {
   isDestroyed(): boolean;
@@ -77,7 +70,7 @@ export type StartedApplication = {
 const PAGE_SCHEME_PRIVILEGES = { standard: true, secure: true, supportFetchAPI: true, stream: true };
 
 export function blockedDialogFor(policy: LaunchPolicy): MessageBoxOptions {
-  const detail = `${policy.message ?? ''}\n\nYou're running version ${policy.currentVersion ?? ''}.`;
+  const detail = `${policy.message}\n\nYou're running version ${policy.currentVersion}.`;
   if (policy.reason === 'min-version') {
     return {
       type: 'warning',
@@ -190,8 +183,8 @@ export async function startApplication(options: StartupOptions): Promise<Started
         hooks.registerAppProtocol();
         await hooks.hardenWebContents();
         hooks.hardenApplicationMenu();
-        const policy = hooks.checkLaunchPolicy ? await hooks.checkLaunchPolicy() : { allowed: true };
-        if (!policy.allowed) {
+        const policy = hooks.checkLaunchPolicy ? await hooks.checkLaunchPolicy() : null;
+        if (policy && !policy.allowed) {
           await showBlockedDialog(policy, downloadPageUrl);
           await app.quit();
           return;

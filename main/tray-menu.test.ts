@@ -34,7 +34,7 @@ afterEach(() => {
   for (const t of liveTrayList()) t.destroy();
   attachPauseMenuItem(null);
   useOfferUpCancellations(null);
-  useBroadcastWindows(() => []);
+  useBroadcastWindows(null);
   vi.restoreAllMocks();
 });
 

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { startShell, type TestShell } from '../test/harness/index.js';
+import { startSelvra } from './start-selvra.js';
+import { getMainWindow } from './main-window.js';
+import { state } from './state.js';
+import { app } from './shell/app.js';
+import { clearJournal, journalEntries } from './shell/journal.js';
+import { liveTrayList } from './shell/tray.js';
+
+let shell: TestShell;
+beforeAll(async () => {
+  shell = await startShell();
+  // The harness has launched the browser already; the application only has to be told it is up.
+  app.setPlatformLifecycle({ start: async () => undefined, stop: async () => undefined });
+});
+afterAll(async () => {
+  state.isQuitting = true;
+  getMainWindow()?.close();
+  await app.releaseSingleInstanceLock();
+  await shell.close();
+});
+
+it('starts the real application: main window on the page, tray, and every ready step in order', async () => {
+  clearJournal();
+  const started = await startSelvra(
+    {},
+    { checkLaunchPolicy: async () => ({ allowed: true, reason: null, message: '', currentVersion: '0.1.0' }) },
+  );
+  await started.ready;
+  expect(started.gotLock).toBe(true);
+  const win = getMainWindow()!;
+  await vi.waitUntil(() => win.isVisible(), { timeout: 10_000 });
+  expect(win.webContents.getURL()).toBe('https://bundle.app.invalid/index.html');
+  expect(liveTrayList()).toHaveLength(1);
+  expect(liveTrayList()[0].snapshot().toolTip).toBe('SELVRA');
+  const calls = journalEntries().map((e) => `${e.service}.${e.call}`);
+  expect(calls.indexOf('crash-reporter.init')).toBeLessThan(calls.indexOf('app.requestSingleInstanceLock'));
+  expect(calls.indexOf('app.requestSingleInstanceLock')).toBeLessThan(calls.indexOf('app.setAsDefaultProtocolClient'));
+  expect(calls.indexOf('app.ready')).toBeLessThan(calls.indexOf('tray.create'));
+});

@@ -1,0 +1,67 @@
+// The application as it really starts: the start-up order of `startApplication` over the modules that
+// own each step. Steps whose modules do not exist yet come in through `LaterSteps` and do nothing
+// until they are given.
+import { initSentryMain } from './crash-reporting.js';
+import { liveBroadcastWindows, useWallFilter } from './broadcast.js';
+import { hardenApplicationMenu, hardenWebContents } from './hardening.js';
+import { checkLaunchPolicy } from './launch-policy.js';
+import { initKeepAwake } from './keep-awake.js';
+import { handleAuthDeepLink } from './auth-handoff.js';
+import { createMainWindow, getMainWindow, useMainWindowBridge } from './main-window.js';
+import { registerAppProtocol } from './page-scheme.js';
+import { useOfferUpCancellations, type OfferUpCancellations } from './posting-pause.js';
+import { stopRelistScheduler, useRelistSchedulerWiring } from './relist-scheduler.js';
+import { stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
+import { startApplication, type StartedApplication, type StartupHooks } from './startup.js';
+import { createTray } from './tray-menu.js';
+import { startUpdater } from './updater.js';
+import { app } from './shell/app.js';
+import { startCronSchedule } from './shell/minute-timer.js';
+import { getAllWindows, type ShellWindow } from './shell/window.js';
+
+export type LaterSteps = Partial<Pick<StartupHooks, 'registerIpcHandlers' | 'buildIdentitySwitch'>> & {
+  /** Installs the page bridge into the main window before its first load. */
+  installPageBridge?: (win: ShellWindow) => Promise<void>;
+  /** The OfferUp repost, publication and edit cancellations a pause triggers. */
+  offerUpCancellations?: OfferUpCancellations;
+  /** Whether a marketplace carries a connected-marketplace marker, so its inbox walls reach the page. */
+  shouldSurfaceWall?: (platform: unknown) => boolean;
+};
+
+function openMainWindow(): void {
+  createMainWindow().catch((err) => console.error('[selvra/window] could not open the main window:', err));
+}
+
+/** `overrides` replaces single steps (tests point the launch check at a stub, for one). */
+export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHooks> = {}): Promise<StartedApplication> {
+  useRelistSchedulerWiring({
+    startSchedule: (pattern, onFire) => startCronSchedule(pattern, () => onFire()),
+    now: () => Date.now(),
+    listWindows: liveBroadcastWindows,
+  });
+  useOfferUpCancellations(later.offerUpCancellations ?? null);
+  useWallFilter(later.shouldSurfaceWall ?? null);
+  useMainWindowBridge(later.installPageBridge ?? null);
+  return startApplication({
+    app,
+    hooks: {
+      initSentryMain,
+      registerAppProtocol: () => registerAppProtocol(),
+      hardenWebContents,
+      hardenApplicationMenu: () => hardenApplicationMenu(),
+      checkLaunchPolicy: () => checkLaunchPolicy(),
+      registerIpcHandlers: later.registerIpcHandlers,
+      createMainWindow,
+      getMainWindow,
+      windowCount: () => getAllWindows().length,
+      createTray: () => void createTray({ openMainWindow, quit: () => void app.quit() }),
+      startUpdater,
+      initKeepAwake,
+      buildIdentitySwitch: later.buildIdentitySwitch,
+      handleAuthDeepLink,
+      stopRelistScheduler,
+      stopInboxWatchersIfRunning,
+      ...overrides,
+    },
+  });
+}

@@ -61,6 +61,8 @@ interface PostOptions {
   assist?: boolean;
   /** How many files the trusted choice holds; by default what the runner attaches, at most 10. */
   files?: number;
+  /** Runs in the page after the trusted choices, before the script. */
+  before?: string;
 }
 
 async function post(t: FixtureTab, l: PosterListing, opts: PostOptions = {}): Promise<PostResult> {
@@ -68,6 +70,7 @@ async function post(t: FixtureTab, l: PosterListing, opts: PostOptions = {}): Pr
   const files = Array.from({ length: opts.files ?? Math.min(10, l.photoData?.length || 1) }, () => PHOTO);
   if (opts.attach !== false) expect(await t.setFiles('input[type="file"][accept*="image"]', files)).toBe(true);
   if (l.videoUrl) expect(await t.setFiles('input[type="file"][accept*="video"]', [CLIP])).toBe(true);
+  if (opts.before) await t.evaluate(opts.before);
   const assist =
     opts.assist === false
       ? null
@@ -209,6 +212,8 @@ describe('Facebook posting script: form gates', () => {
 
   it.each([
     ['ok', true],
+    ['playable', true],
+    ['playable-noremove', false],
     ['processing', false],
     ['loading', false],
     ['progress', false],
@@ -216,7 +221,11 @@ describe('Facebook posting script: form gates', () => {
     ['nocount', false],
   ])('video %s: accepted %s', async (video, accepted) => {
     const t = await openCreate({ ...PREFILLED, video });
-    const result = await post(t, listing({ videoUrl: 'https://cdn.example.invalid/clip.mp4' }), { instant: true, assist: false });
+    // The preview needs a few real frames before it counts as playable.
+    const before = video.startsWith('playable')
+      ? `new Promise((done) => { const look = () => (document.querySelector('video')?.readyState >= 2 ? done(true) : requestAnimationFrame(look)); look(); })`
+      : undefined;
+    const result = await post(t, listing({ videoUrl: 'https://cdn.example.invalid/clip.mp4' }), { instant: true, assist: false, before });
     if (accepted) expect(result).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: [] });
     else
       expect(result).toEqual({

@@ -1,0 +1,148 @@
+// Drives Craigslist's posting wizard: every page is a fresh load, so one step script is injected on
+// each page, acts once, and either ends the drive or asks to move on, by its own click or by a
+// trusted click on the control it marked. Two steps in a row that go nowhere end the drive, so a
+// stuck page cannot loop until the step limit.
+import type { PostResult } from '../../../../shared/automation-records.js';
+import type { ShellWindow } from '../../../shell/window.js';
+import { clickViaCDP } from '../../runtime/trusted-input.js';
+import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
+import type { PosterListing } from '../poster-frame.js';
+import {
+  buildCraigslistStepScript,
+  CL_CDP_SELECTOR,
+  type CraigslistStepName,
+  type CraigslistStepOutcome,
+} from './craigslist-step-script.js';
+
+export const CL_MAX_STEPS = 14;
+/** Each run is a fresh page load and, on the details form, a whole form fill. */
+export const CL_STEP_TIMEOUT_MS = 45_000;
+export const CL_NAV_TIMEOUT_MS = 12_000;
+export const CL_NAV_PAUSE_MS = 900;
+export const CL_STALL_LIMIT = 2;
+
+export const CL_STEP_TIMED_OUT = 'craigslist step injection timed out';
+export const CL_NO_STEPS_RAN = 'craigslist wizard: no steps ran';
+
+/** A timer that can be cancelled; tests hand in their own clock. */
+export type WizardTimer = (ms: number) => { elapsed: Promise<void>; cancel(): void };
+
+export interface WizardDeps {
+  clickViaCDP(win: ShellWindow, selector: string): Promise<boolean>;
+  waitForNavigation(win: ShellWindow, timeoutMs: number): Promise<boolean>;
+  timer: WizardTimer;
+}
+
+export const realTimer: WizardTimer = (ms) => {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const elapsed = new Promise<void>((resolve) => {
+    handle = setTimeout(resolve, ms);
+  });
+  return { elapsed, cancel: () => clearTimeout(handle) };
+};
+
+export const WIZARD_DEPS: WizardDeps = { clickViaCDP, waitForNavigation, timer: realTimer };
+
+type Terminal = Extract<CraigslistStepOutcome, { done: true }>;
+
+function stepTimedOut(): Terminal {
+  return { done: true, platform: 'craigslist', status: 'failed', error: CL_STEP_TIMED_OUT };
+}
+
+function currentAddress(win: ShellWindow): string | null {
+  try {
+    return win.isDestroyed() ? null : win.webContents.getURL();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page answers in its own realm, so anything but a well-formed outcome counts as a failed final
+ * one, and a trusted click only ever goes to our own mark.
+ */
+function readOutcome(value: unknown): CraigslistStepOutcome {
+  const o = value as Record<string, unknown> | null;
+  if (!o || typeof o !== 'object' || typeof o.done !== 'boolean') {
+    return { done: true, platform: 'craigslist', status: 'failed', error: 'craigslist step answered no outcome' };
+  }
+  if (o.done) return { ...(o as unknown as Terminal), platform: 'craigslist' };
+  const step = String(o.step ?? '') as CraigslistStepName;
+  if (typeof o.cdpClick === 'string') return { done: false, step: step as 'continue' | 'subarea-overlay', clicked: false, cdpClick: CL_CDP_SELECTOR };
+  return { done: false, step, clicked: o.clicked === true };
+}
+
+/** One step script run with the user-gesture flag, capped; the cap does not stop the script in the page. */
+export async function execCraigslistStep(win: ShellWindow, script: string, deps: WizardDeps = WIZARD_DEPS): Promise<CraigslistStepOutcome> {
+  const cap = deps.timer(CL_STEP_TIMEOUT_MS);
+  try {
+    return await Promise.race([
+      win.webContents.executeJavaScript(script, true).then(readOutcome),
+      cap.elapsed.then(stepTimedOut),
+    ]);
+  } finally {
+    cap.cancel();
+  }
+}
+
+function describe(outcome: CraigslistStepOutcome): string {
+  if (outcome.done) return `DONE ${outcome.status}`;
+  return `step=${outcome.step} clicked=${outcome.clicked}${'cdpClick' in outcome ? ` cdp=${outcome.cdpClick}` : ''}`;
+}
+
+function failed(error: string): PostResult {
+  return { platform: 'craigslist', status: 'failed', error };
+}
+
+/**
+ * Walks the wizard in a window that already shows its first page. Never closes the window: a
+ * review-first window stays open for the user, and the caller decides for the others. A step run
+ * that fails (the window or page gone mid-run) raises to the caller.
+ */
+export async function runCraigslistWizard(
+  win: ShellWindow,
+  listing: PosterListing,
+  autoPublish: boolean,
+  editMode = false,
+  deps: WizardDeps = WIZARD_DEPS,
+): Promise<PostResult> {
+  const script = buildCraigslistStepScript(listing, autoPublish, editMode);
+  let fallback = failed(CL_NO_STEPS_RAN);
+  let previous = currentAddress(win) ?? '';
+  let stalls = 0;
+
+  for (let index = 0; index < CL_MAX_STEPS; index += 1) {
+    if (win.isDestroyed()) break;
+    const outcome = await execCraigslistStep(win, script, deps);
+    console.info(`[selvra/cl-step] ${index} url=${currentAddress(win) ?? '<destroyed>'} → ${describe(outcome)}`);
+    if (outcome.done) {
+      const { done: _done, ...result } = outcome;
+      return result;
+    }
+    fallback = failed(`craigslist wizard stalled at step: ${outcome.step}`);
+    if ('cdpClick' in outcome) {
+      const clicked = await deps.clickViaCDP(win, outcome.cdpClick);
+      if (!clicked) {
+        console.info(`[selvra/poster] craigslist → trusted click missed at step: ${outcome.step} (${outcome.cdpClick})`);
+        fallback = failed(
+          `craigslist could not click the "${outcome.step}" control — it had no clickable box on the page. Re-run the post, or finish it in the Craigslist window.`,
+        );
+      }
+    }
+    const navigated = await deps.waitForNavigation(win, CL_NAV_TIMEOUT_MS);
+    const pause = deps.timer(CL_NAV_PAUSE_MS);
+    await pause.elapsed;
+    const address = currentAddress(win) ?? previous;
+    // A same-address reload is a navigation too: a rejected form comes back that way.
+    const progressed = navigated || address !== previous;
+    console.info(`[selvra/cl-step] ${index} nav=${navigated} progressed=${progressed} url=${address}`);
+    previous = address;
+    if (progressed) {
+      stalls = 0;
+    } else {
+      stalls += 1;
+      if (stalls >= CL_STALL_LIMIT) break;
+    }
+  }
+  return fallback;
+}

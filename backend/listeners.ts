@@ -4,6 +4,7 @@ import type { QuerySpec, StoredDoc } from './client/query-spec.js';
 import type { DocChange, DocumentStore } from './documents.js';
 import { isFailure } from './errors.js';
 import { checkCollectionRead, checkRead, type Caller } from './rules.js';
+import { checkWire } from './writes.js';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
 type Active = { id: number; target: Target; versions: Map<string, number>; order: string[] };
@@ -76,7 +77,11 @@ export function createConnection(store: DocumentStore, send: (message: object) =
       const target = message.target;
       try {
         if (target?.kind === 'doc' && typeof target.path === 'string') checkRead(caller, target.path);
-        else if (target?.kind === 'query' && typeof target.query?.collection === 'string') checkCollectionRead(caller, target.query.collection);
+        else if (target?.kind === 'query' && typeof target.query?.collection === 'string') {
+          checkCollectionRead(caller, target.query.collection);
+          for (const f of Array.isArray(target.query.filters) ? target.query.filters : []) checkWire(f?.value, false);
+          for (const v of Array.isArray(target.query.startAfter) ? target.query.startAfter : []) checkWire(v, false);
+        }
         else throw Object.assign(new Error('Malformed listen request'), { code: 'invalid-argument', status: 400 });
         const l: Active = { id, target, versions: new Map(), order: [] };
         listeners.set(id, l);

@@ -17,7 +17,7 @@ import { createConnection } from './listeners.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, backendOrigin, DEFAULT_BACKEND_ORIGIN, DEFAULT_BACKEND_PORT } from './origin.js';
 import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
-import type { Write } from './writes.js';
+import { checkWire, checkWriteShape, type Write } from './writes.js';
 
 export const MAX_JSON_BYTES = 32 * 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 101 * 1024 * 1024;
@@ -156,6 +156,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const spec = (request.body as { query?: QuerySpec } | null)?.query;
     if (!spec || typeof spec.collection !== 'string' || !Array.isArray(spec.filters) || !Array.isArray(spec.orderBy)) throw failure('invalid-argument', 'Malformed query');
     checkCollectionRead(caller, spec.collection);
+    for (const f of spec.filters) checkWire(f?.value, false);
+    for (const v of Array.isArray(spec.startAfter) ? spec.startAfter : []) checkWire(v, false);
     const docs = store.query({ ...spec, limit: spec.limit ?? null, startAfter: spec.startAfter ?? null });
     return { docs: docs.map((d) => ({ path: `${spec.collection}/${d.id}`, exists: true, data: d.data, version: d.version })) };
   });
@@ -168,11 +170,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (typeof p?.path !== 'string' || typeof p.version !== 'number') throw failure('invalid-argument', 'Malformed precondition');
       checkRead(caller, p.path);
     }
-    for (const w of body.writes) {
-      if (!w || typeof w.path !== 'string' || !['set', 'update', 'delete'].includes(w.op)) throw failure('invalid-argument', 'Malformed write');
-      if (w.op === 'set' && (typeof w.data !== 'object' || w.data === null)) throw failure('invalid-argument', 'A set needs data');
-      if (w.op === 'update' && !Array.isArray(w.fields)) throw failure('invalid-argument', 'An update needs fields');
-    }
+    for (const w of body.writes) checkWriteShape(w);
     const { commitTime } = commitAs(caller, body.writes, preconditions);
     return { commitTime };
   });

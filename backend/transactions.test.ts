@@ -106,3 +106,28 @@ describe('batched writes', () => {
     expect((await getDoc(doc(db, 'users', uid, 'keys', 'k1'))).exists()).toBe(false);
   });
 });
+
+describe('malformed requests', () => {
+  it.each<[string, object]>([
+    ['a text increment', { writes: [{ op: 'set', path: 'users/UID/x/y', merge: true, data: { n: { $t: 'op', op: 'increment', v: 'x' } } }] }],
+    ['an unknown tag', { writes: [{ op: 'set', path: 'users/UID/x/y', merge: false, data: { n: { $t: 'evil' } } }] }],
+    ['a sentinel inside an array', { writes: [{ op: 'set', path: 'users/UID/x/y', merge: false, data: { n: [{ $t: 'op', op: 'serverTimestamp' }] } }] }],
+    ['an update without field paths', { writes: [{ op: 'update', path: 'users/UID/x/y', fields: [[1, 2]] }] }],
+    ['an unknown write kind', { writes: [{ op: 'replace', path: 'users/UID/x/y' }] }],
+  ])('refuses %s with invalid-argument and writes nothing', async (_name, body) => {
+    const { requestJson } = await import('./client/transport.js');
+    const token = await db._auth._token();
+    const text = JSON.stringify(body).replaceAll('UID', uid);
+    await expect(requestJson(db.app._transport, 'POST', '/v1/documents/commit', JSON.parse(text) as object, { token })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await getDoc(doc(db, 'users', uid, 'x', 'y'))).exists()).toBe(false);
+  });
+
+  it('refuses a query with a malformed cursor or order', async () => {
+    const { requestJson } = await import('./client/transport.js');
+    const token = await db._auth._token();
+    const base = { collection: `users/${uid}/x`, filters: [], orderBy: [], limit: null, startAfter: null };
+    for (const query of [{ ...base, startAfter: 'abc' }, { ...base, orderBy: [{ field: 5, dir: 'asc' }] }, { ...base, filters: [{ field: 'a', op: '==', value: { $t: 'op', op: 'deleteField' } }] }]) {
+      await expect(requestJson(db.app._transport, 'POST', '/v1/documents/query', { query }, { token })).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+  });
+});

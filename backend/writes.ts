@@ -4,6 +4,78 @@ import { failure } from './errors.js';
 
 export type CommitContext = { commitTime: number };
 
+const NUM_TAGS = new Set(['NaN', 'Infinity', '-Infinity']);
+
+/**
+ * Checks a value that came from a client: only the tags we define, with operands of the right type.
+ * Sentinels are allowed where `sentinels` says so (document writes), never in arrays or query values.
+ */
+export function checkWire(value: unknown, sentinels: boolean, depth = 0): void {
+  if (depth > 64) throw failure('invalid-argument', 'The value is nested too deeply');
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw failure('invalid-argument', 'Numbers must be finite or tagged');
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const v of value) checkWire(v, false, depth + 1);
+    return;
+  }
+  if (typeof value !== 'object') throw failure('invalid-argument', 'Unsupported value');
+  const tagged = value as Record<string, unknown>;
+  if (!Object.prototype.hasOwnProperty.call(tagged, '$t')) {
+    for (const v of Object.values(tagged)) checkWire(v, sentinels, depth + 1);
+    return;
+  }
+  const keys = Object.keys(tagged).sort().join(',');
+  switch (tagged.$t) {
+    case 'ts':
+      if (keys === '$t,n,s' && Number.isInteger(tagged.s) && Number.isInteger(tagged.n) && (tagged.n as number) >= 0 && (tagged.n as number) < 1e9) return;
+      break;
+    case 'num':
+      if (keys === '$t,v' && NUM_TAGS.has(tagged.v as string)) return;
+      break;
+    case 'map':
+      if (keys === '$t,v' && typeof tagged.v === 'object' && tagged.v !== null && !Array.isArray(tagged.v)) {
+        for (const v of Object.values(tagged.v as object)) checkWire(v, sentinels, depth + 1);
+        return;
+      }
+      break;
+    case 'op':
+      if (!sentinels) throw failure('invalid-argument', 'A field sentinel cannot stand here');
+      if ((tagged.op === 'serverTimestamp' || tagged.op === 'deleteField') && keys === '$t,op') return;
+      if (tagged.op === 'increment' && keys === '$t,op,v' && typeof tagged.v === 'number' && Number.isFinite(tagged.v)) return;
+      if (tagged.op === 'arrayUnion' && keys === '$t,op,v' && Array.isArray(tagged.v)) {
+        for (const v of tagged.v) checkWire(v, false, depth + 1);
+        return;
+      }
+      break;
+  }
+  throw failure('invalid-argument', 'Malformed tagged value');
+}
+
+/** Checks the shape of one write from a client before anything is applied. */
+export function checkWriteShape(write: unknown): asserts write is Write {
+  const w = write as { op?: unknown; path?: unknown; data?: unknown; mergeFields?: unknown; fields?: unknown };
+  if (!w || typeof w !== 'object' || typeof w.path !== 'string') throw failure('invalid-argument', 'Malformed write');
+  if (w.op === 'delete') return;
+  if (w.op === 'set') {
+    if (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data)) throw failure('invalid-argument', 'A set needs data');
+    checkWire(w.data, true);
+    if (w.mergeFields !== undefined && (!Array.isArray(w.mergeFields) || !w.mergeFields.every((f: unknown) => typeof f === 'string'))) throw failure('invalid-argument', 'mergeFields must be field paths');
+    return;
+  }
+  if (w.op === 'update') {
+    if (!Array.isArray(w.fields) || w.fields.length === 0) throw failure('invalid-argument', 'An update needs fields');
+    for (const pair of w.fields) {
+      if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') throw failure('invalid-argument', 'An update needs field paths and values');
+      checkWire(pair[1], true);
+    }
+    return;
+  }
+  throw failure('invalid-argument', 'Unknown write kind');
+}
+
 function timestampWire(ms: number): Wire {
   const s = Math.floor(ms / 1000);
   return { $t: 'ts', s, n: Math.round((ms - s * 1000) * 1_000_000) };

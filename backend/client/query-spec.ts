@@ -22,7 +22,14 @@ export type QuerySpec = {
 export type StoredDoc = { id: string; data: WireMap; version: number; createTime: number; updateTime: number };
 
 export function validateQuery(spec: QuerySpec): void {
+  if (!Array.isArray(spec.filters) || !Array.isArray(spec.orderBy)) throw new WireError('invalid-argument', 'Malformed query');
+  if (spec.startAfter !== null && !Array.isArray(spec.startAfter)) throw new WireError('invalid-argument', 'A cursor must be a list of values');
+  for (const o of spec.orderBy) {
+    if (!o || typeof o.field !== 'string' || (o.dir !== 'asc' && o.dir !== 'desc')) throw new WireError('invalid-argument', 'Malformed order');
+    if (o.field !== DOCUMENT_ID_FIELD) splitFieldPath(o.field);
+  }
   for (const f of spec.filters) {
+    if (!f || typeof f.field !== 'string') throw new WireError('invalid-argument', 'Malformed filter');
     if (!FILTER_OPS.includes(f.op)) throw new WireError('invalid-argument', `Invalid query operator "${f.op}"`);
     if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
       if (!Array.isArray(f.value) || f.value.length === 0) throw new WireError('invalid-argument', `'${f.op}' filters need a non-empty array`);

@@ -76,9 +76,10 @@ export function fromWebContents(wc: WebContents): ShellWindow | null {
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
 
 // Chromium blocks a public origin's requests to loopback unless the origin holds this permission, and the page
-// must reach the local backend on 127.0.0.1. It is granted to the app origin alone, once per process; the
-// session's policy re-applies it on every relaunch and keeps it through a lockdown.
-export const APP_ORIGIN_PERMISSIONS = ['local-network-access'];
+// must reach the local backend on 127.0.0.1. Chromium 156 checks loopback requests against `loopback-network`
+// (measured: `local-network-access` alone reads "granted" yet the request is refused), so both are granted, to the
+// app origin alone, once per process; the session's policy re-applies them on every relaunch and through a lockdown.
+export const APP_ORIGIN_PERMISSIONS = ['local-network-access', 'loopback-network'];
 let appOriginGranted = false;
 
 async function grantAppOrigin(session: Session): Promise<void> {

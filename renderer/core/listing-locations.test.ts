@@ -10,6 +10,7 @@ import {
   geocodeCached,
   mergeGeocodedAddress,
   normalizeLocation,
+  repairListingLocation,
   zipCodeOf,
 } from './listing-locations';
 
@@ -121,5 +122,33 @@ describe('location values', () => {
   it('asks for a ZIP before Craigslist posting', () => {
     expect(craigslistZipMessage('Kent, WA')).toBe('Add a 5-digit ZIP code to the listing location before posting to Craigslist.');
     expect(craigslistZipMessage('Kent, WA 98031')).toBe('');
+  });
+});
+
+describe('repairListingLocation', () => {
+  beforeEach(() => {
+    vi.stubGlobal('localStorage', createMemoryStorage());
+  });
+
+  it('leaves a placed location with a named first part alone', async () => {
+    const fake = createFakeBridge();
+    const placed = { address: 'Ballard, Seattle, WA 98107', lat: 47.6, lng: -122.3 };
+    expect(await repairListingLocation(placed, fake.bridge)).toBe(placed);
+    expect(fake.callsOf('geocode')).toEqual([]);
+  });
+
+  it('places a location without coordinates or with only numbers before its first comma, keeping the typed ZIP', async () => {
+    const fake = createFakeBridge();
+    fake.handle('geocode', (query) =>
+      query.startsWith('98107') ? { lat: 47.66, lng: -122.38, displayName: 'Seattle, King County', canonical: 'Seattle, WA 98107' } : null,
+    );
+    expect(await repairListingLocation({ address: '98107, Seattle, WA 98107-1234', lat: 47, lng: -122 }, fake.bridge)).toEqual({
+      address: 'Seattle, WA 98107',
+      lat: 47.66,
+      lng: -122.38,
+    });
+    const unplaceable = { address: 'Nowhere Lane', lat: 0, lng: 0 };
+    expect(await repairListingLocation(unplaceable, fake.bridge)).toBe(unplaceable);
+    expect(await repairListingLocation(null, fake.bridge)).toBeNull();
   });
 });

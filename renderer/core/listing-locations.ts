@@ -151,3 +151,17 @@ export function effectiveListingLocation(listingLocation: unknown, prefs?: SellF
 export function craigslistZipMessage(address: string | null | undefined): string {
   return zipCodeOf(address) ? '' : CRAIGSLIST_ZIP_MESSAGE;
 }
+
+// A typed location saved before geocoding worked (no coordinates, or only a
+// ZIP or street number before the first comma) is placed again before posting.
+export async function repairListingLocation(
+  location: LocationValue | null | undefined,
+  bridge: SelvraBridge | undefined = currentBridge(),
+): Promise<LocationValue | null | undefined> {
+  if (!location) return location;
+  const head = location.address.split(',')[0] ?? '';
+  if (/\p{L}/u.test(head) && !(location.lat === 0 && location.lng === 0)) return location;
+  const hit = await geocodeCached(location.address, bridge);
+  if (!hit) return location;
+  return { address: mergeGeocodedAddress(location.address, hit.canonical ?? hit.displayName), lat: hit.lat, lng: hit.lng };
+}

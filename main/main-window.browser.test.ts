@@ -65,7 +65,15 @@ describe('the main window', () => {
     await win.webContents.executeJavaScript("localStorage.setItem('selvra:theme', 'light')");
     await win.webContents.reload();
     expect(await win.webContents.executeJavaScript("document.documentElement.hasAttribute('data-theme')")).toBe(false);
+    expect(await win.webContents.executeJavaScript("document.documentElement.hasAttribute('data-os')")).toBe(false);
     await win.webContents.executeJavaScript("localStorage.removeItem('selvra:theme')");
+  });
+
+  it('marks macOS before the first paint', async () => {
+    const win = await openedMainWindow();
+    win.webContents.setUserAgent('Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/537.36 Chrome/156 Safari/537.36');
+    await win.webContents.reload();
+    expect(await win.webContents.executeJavaScript("document.documentElement.getAttribute('data-os')")).toBe('mac');
   });
 
   it('hides on close and comes back as the same window with the page intact; a second create makes no second window', async () => {

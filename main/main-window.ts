@@ -39,8 +39,8 @@ const CONSOLE_LEVEL_NUMBERS: Record<string, number> = { debug: 0, verbose: 0, lo
 
 /** "[renderer <level>] <message> (<source>:<line>)", levels 0–3 by name and any other as "lvl<n>". */
 export function rendererConsoleLine(level: number | string, message: string, source: string, line: number): string {
-  const n = typeof level === 'number' ? level : (CONSOLE_LEVEL_NUMBERS[level] ?? Number.NaN);
-  const name = CONSOLE_LEVEL_NAMES[n] ?? `lvl${typeof level === 'number' ? level : level}`;
+  const n = typeof level === 'number' ? level : CONSOLE_LEVEL_NUMBERS[level];
+  const name = (n !== undefined && CONSOLE_LEVEL_NAMES[n]) || `lvl${level}`;
   return `[renderer ${name}] ${message} (${source}:${line})`;
 }
 

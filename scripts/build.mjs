@@ -1,7 +1,7 @@
 // Builds every shipped part into dist/: the main process (esbuild) and the page (Vite).
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { rmSync, readFileSync } from 'node:fs';
+import { cpSync, rmSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inpageEsbuildPlugin } from './inpage-bundle.mjs';
@@ -52,4 +52,6 @@ await esbuild({
   logLevel: 'warning',
 });
 
-console.log('[selvra/build] built dist/main and dist/renderer');
+// The tray and dock icons sit beside the main process, as the page folder does.
+cpSync(join(ROOT, 'assets'), join(DIST, 'assets'), { recursive: true });
+console.log('[selvra/build] built dist/main, dist/renderer and dist/assets');

@@ -1,22 +1,12 @@
 // What a posting body receives from the frame that wraps it: the listing as data, the account's
 // publish mode, and the honest-publish rules bound to this run's list of missed fields.
 import type { MissedField, Platform, PostResult } from '../../../../shared/automation-records';
+import type { ListingForPosting } from '../../../../shared/job-payloads';
 import type { InpagePhoto } from '../helpers';
 import type { PosterCapture } from './honest-publish';
 
-export interface PosterListing {
-  id: string;
-  title: string;
-  description: string;
-  photos: string[];
-  videoUrl?: string;
-  category: string;
-  subcategory?: string;
-  condition: string;
-  price: number;
-  location?: { address?: string };
-  photoData?: InpagePhoto[];
-}
+/** The bounded listing, with the photos the main process prepared for this run. */
+export type PosterListing = ListingForPosting & { photoData?: InpagePhoto[] };
 
 export interface PosterFrame {
   listing: PosterListing;

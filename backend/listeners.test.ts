@@ -91,4 +91,14 @@ describe('live listeners', () => {
     expect(seenAt - before).toBeLessThan(100);
     stop();
   });
+
+  it('tells a listener that cannot start that the backend is unavailable', async () => {
+    const { clientFor } = await import('./test-support.js');
+    const offline = clientFor({ origin: 'https://127.0.0.1:9', ca: backend.ca });
+    const errors: string[] = [];
+    onSnapshot(collection(getFirestore(offline.app), 'users', uid, 'postJobs'), () => errors.push('snapshot'), (err) => errors.push(err.code));
+    await eventually(() => errors.length === 1);
+    expect(errors).toEqual(['unavailable']);
+    await offline.close();
+  });
 });

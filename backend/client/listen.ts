@@ -17,6 +17,8 @@ export type SnapshotMessage = { docs: DocWire[]; paths?: string[]; full?: boolea
 type Listener = {
   id: number;
   target: Target;
+  /** Whether a first snapshot arrived; until then an unreachable backend is reported, not waited out. */
+  delivered: boolean;
   onDocs(message: SnapshotMessage): void;
   onError(err: WireError): void;
 };
@@ -43,6 +45,16 @@ function createListenManager(db: Firestore): ListenManager {
     if (socket && open) socket.send(JSON.stringify(message));
   };
 
+  // Listeners that already showed data keep it and are brought up to date after reconnecting; a listener
+  // still waiting for its first answer learns now that the backend cannot be reached.
+  const failUndelivered = () => {
+    for (const l of [...listeners.values()]) {
+      if (l.delivered) continue;
+      listeners.delete(l.id);
+      l.onError(new WireError('unavailable', 'The backend is unreachable; the listener could not start.'));
+    }
+  };
+
   const scheduleReconnect = () => {
     if (closed || reconnectTimer || listeners.size === 0) return;
     const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** retries);
@@ -63,6 +75,7 @@ function createListenManager(db: Firestore): ListenManager {
       } catch (err) {
         console.warn('[selvra/backend] could not open the live connection', (err as Error).message);
         connecting = null;
+        failUndelivered();
         scheduleReconnect();
         return;
       }
@@ -84,8 +97,10 @@ function createListenManager(db: Firestore): ListenManager {
         }
         const l = listeners.get(message.id);
         if (!l) return;
-        if (message.type === 'snapshot' && message.docs) l.onDocs({ docs: message.docs, paths: message.paths, full: message.full });
-        else if (message.type === 'error') {
+        if (message.type === 'snapshot' && message.docs) {
+          l.delivered = true;
+          l.onDocs({ docs: message.docs, paths: message.paths, full: message.full });
+        } else if (message.type === 'error') {
           listeners.delete(l.id);
           l.onError(new WireError(message.code ?? 'internal', message.message ?? 'The listener failed'));
         }
@@ -94,6 +109,7 @@ function createListenManager(db: Firestore): ListenManager {
         if (socket !== ws) return;
         socket = null;
         open = false;
+        failUndelivered();
         scheduleReconnect();
       };
       ws.onerror = () => undefined;
@@ -117,7 +133,7 @@ function createListenManager(db: Firestore): ListenManager {
   return {
     add(target, onDocs, onError) {
       const id = nextId++;
-      listeners.set(id, { id, target, onDocs, onError });
+      listeners.set(id, { id, target, delivered: false, onDocs, onError });
       if (socket && open) send({ type: 'listen', id, target });
       else if (!socket) void connect();
       return () => {

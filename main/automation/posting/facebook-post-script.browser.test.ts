@@ -267,6 +267,16 @@ describe('Facebook posting script: form gates', () => {
     });
   });
 
+  it('picks the subcategory the popover offers after the category', async () => {
+    const t = await openCreate({ ...PREFILLED, sub: '1' });
+    expect(await post(t, listing({ subcategory: 'sofas' }), { instant: true, assist: false })).toEqual({
+      platform: 'facebook',
+      status: 'awaiting_user',
+      missed: [],
+    });
+    expect((await fixtureLog(t)).find((e) => e.on === 'form')).toMatchObject({ category: 'Furniture › Sofas' });
+  });
+
   it('types into an editable description block and picks a category offered in a dialog', async () => {
     const t = await openCreate({ ...PREFILLED, desc: 'editable', catpop: 'dialog' });
     expect(await post(t, listing({ category: 'tablet-stand' }), { instant: true, assist: false })).toEqual({

@@ -150,6 +150,17 @@ describe('the main window', () => {
     expect(state.activeUid).toBe('u1');
   });
 
+  it('does not reload a page lost during a quit', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const win = await openedMainWindow();
+    state.isQuitting = true;
+    win.webContents.debugger.attach('1.3');
+    void win.webContents.debugger.sendCommand('Page.crash').catch(() => undefined);
+    await vi.waitUntil(() => error.mock.calls.some((c) => c[0] === '[renderer crashed]'), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(win.webContents.isCrashed()).toBe(true);
+  });
+
   it('logs a failed load with its code, description and address, and shows the window anyway', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.stubEnv('SELVRA_DEV', '1');

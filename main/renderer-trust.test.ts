@@ -44,29 +44,33 @@ function renderer(url = PAGE, destroyed = false): RendererContents & { mainFrame
   return { isDestroyed: () => destroyed, mainFrame: { url } };
 }
 
+const ev = (webContents: unknown, frame: RendererFrame | null) =>
+  ({ sender: { webContents, frame } }) as Parameters<typeof isTrustedRendererEvent>[0];
+
 describe('isTrustedRendererEvent', () => {
   it('trusts the main frame of the main window at the page address', () => {
     const main = renderer();
-    expect(isTrustedRendererEvent({ sender: main, senderFrame: main.mainFrame }, main, false)).toBe(true);
+    expect(isTrustedRendererEvent(ev(main, main.mainFrame), main, false)).toBe(true);
   });
 
   it.each<[string, () => [Parameters<typeof isTrustedRendererEvent>[0], RendererContents | null, boolean]]>([
-    ['no renderer', () => { const m = renderer(); return [{ sender: m, senderFrame: m.mainFrame }, null, false]; }],
-    ['a destroyed renderer', () => { const m = renderer(PAGE, true); return [{ sender: m, senderFrame: m.mainFrame }, m, false]; }],
-    ['another window', () => { const m = renderer(); const o = renderer(); return [{ sender: o, senderFrame: o.mainFrame }, m, false]; }],
-    ['a look-alike window', () => { const m = renderer(); return [{ sender: { ...m }, senderFrame: m.mainFrame }, m, false]; }],
-    ['a sub-frame', () => { const m = renderer(); return [{ sender: m, senderFrame: { url: PAGE } }, m, false]; }],
-    ['a copy of the main frame', () => { const m = renderer(); return [{ sender: m, senderFrame: { ...m.mainFrame } }, m, false]; }],
-    ['a missing frame', () => { const m = renderer(); return [{ sender: m, senderFrame: null }, m, false]; }],
+    ['no renderer', () => { const m = renderer(); return [ev(m, m.mainFrame), null, false]; }],
+    ['a destroyed renderer', () => { const m = renderer(PAGE, true); return [ev(m, m.mainFrame), m, false]; }],
+    ['another window', () => { const m = renderer(); const o = renderer(); return [ev(o, o.mainFrame), m, false]; }],
+    ['a look-alike window', () => { const m = renderer(); return [ev({ ...m }, m.mainFrame), m, false]; }],
+    ['a sub-frame', () => { const m = renderer(); return [ev(m, { url: PAGE }), m, false]; }],
+    ['a copy of the main frame', () => { const m = renderer(); return [ev(m, { ...m.mainFrame }), m, false]; }],
+    ['a missing frame', () => { const m = renderer(); return [ev(m, null), m, false]; }],
     ['no event', () => [null, renderer(), false]],
-    ['a main window that left the page', () => { const m = renderer('https://example.org/'); return [{ sender: m, senderFrame: m.mainFrame }, m, true]; }],
-    ['the development origin without development', () => { const m = renderer(`${DEV}/`); return [{ sender: m, senderFrame: m.mainFrame }, m, false]; }],
+    ['no sender', () => [{ sender: null }, renderer(), false]],
+    ['a main window that left the page', () => { const m = renderer('https://example.org/'); return [ev(m, m.mainFrame), m, true]; }],
+    ['the development origin without development', () => { const m = renderer(`${DEV}/`); return [ev(m, m.mainFrame), m, false]; }],
   ])('refuses %s', (_why, make) => {
     expect(isTrustedRendererEvent(...make())).toBe(false);
   });
 
   it('trusts the development origin only with development allowed', () => {
     const main = renderer(`${DEV}/`);
-    expect(isTrustedRendererEvent({ sender: main, senderFrame: main.mainFrame }, main, true)).toBe(true);
+    expect(isTrustedRendererEvent(ev(main, main.mainFrame), main, true)).toBe(true);
   });
 });

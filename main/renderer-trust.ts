@@ -39,9 +39,12 @@ export type RendererContents = {
   readonly mainFrame: RendererFrame | null;
 };
 
+/** An incoming channel message, as the bridge transport delivers it: it names its sending page and frame. */
 export type RendererEvent = {
-  readonly sender?: RendererContents | null;
-  readonly senderFrame?: RendererFrame | null;
+  readonly sender?: {
+    readonly webContents?: RendererContents | null;
+    readonly frame?: RendererFrame | null;
+  } | null;
 };
 
 /**
@@ -54,8 +57,8 @@ export function isTrustedRendererEvent(
   allowDevelopment: boolean,
 ): boolean {
   if (!event || !renderer || renderer.isDestroyed()) return false;
-  if (event.sender !== renderer) return false;
-  const frame = event.senderFrame;
+  if (!event.sender || event.sender.webContents !== renderer) return false;
+  const frame = event.sender.frame;
   if (!frame || frame !== renderer.mainFrame) return false;
   return isTrustedRendererUrl(frame.url, allowDevelopment);
 }

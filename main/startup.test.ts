@@ -31,7 +31,7 @@ function hostFor(argv: string[] = ['node', 'main.js']) {
 function appRunning(argv?: string[]): { app: App; exits: number[] } {
   const { host, exits } = hostFor(argv);
   const app = createApp(host);
-  app.setPlatformLifecycle({ start: async () => mark('platform-start'), stop: async () => undefined });
+  app.setPlatformLifecycle({ start: async () => mark('platform-start'), stop: async () => mark('platform-stop') });
   return { app, exits };
 }
 
@@ -289,14 +289,15 @@ describe('application notices', () => {
     expect(timeline()).toEqual(['app.activate', 'createMainWindow', 'app.activate', 'win.show']);
   });
 
-  it('closing every window keeps running; quitting marks the quit, then stops the scheduler and the watchers', async () => {
+  it('closing every window keeps running; quitting marks the quit and stops the scheduler and the watchers before the windows close', async () => {
     const { app, started, exits } = await start();
     await started.ready;
     clearJournal();
     app.notifyAllWindowsClosed();
     expect(exits).toEqual([]);
     await app.quit();
-    expect(timeline()).toEqual(['stopRelistScheduler quitting=true', 'stopInboxWatchersIfRunning']);
+    // The platform stopping is what closes every window.
+    expect(timeline()).toEqual(['stopRelistScheduler quitting=true', 'stopInboxWatchersIfRunning', 'platform-stop']);
     expect(exits).toEqual([0]);
   });
 });

@@ -101,4 +101,17 @@ describe('live listeners', () => {
     expect(errors).toEqual(['unavailable']);
     await offline.close();
   });
+
+  it('ends an account’s listeners with permission-denied when it signs out', async () => {
+    const { signedInClient } = await import('./test-support.js');
+    const { signOut } = await import('./client/index.js');
+    const client = await signedInClient(backend);
+    const events: string[] = [];
+    onSnapshot(collection(getFirestore(client.app), 'users', client.uid, 'postJobs'), () => events.push('snapshot'), (err) => events.push(err.code));
+    await eventually(() => events.length === 1);
+    await signOut(client.auth);
+    await eventually(() => events.length === 2);
+    expect(events).toEqual(['snapshot', 'permission-denied']);
+    await client.close();
+  });
 });

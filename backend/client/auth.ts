@@ -199,8 +199,9 @@ async function setSession(auth: Auth, session: Session | null): Promise<void> {
   if (changedUser || !session) {
     auth.currentUser = session ? makeUser(auth, session) : null;
     notify(auth);
+    // A refreshed token for the same account changes nothing the data connection depends on.
+    for (const l of [...internal.changeListeners]) l();
   }
-  for (const l of [...internal.changeListeners]) l();
 }
 
 function notify(auth: Auth): void {
@@ -315,7 +316,7 @@ export function onAuthStateChanged(auth: Auth, nextOrObserver: NextOrObserver<Us
   };
 }
 
-/** Called with no argument whenever the signed-in session or its token changes (for the data client). */
+/** Called with no argument whenever the signed-in account changes (for the data client). */
 export function _onSessionChange(auth: Auth, listener: () => void): Unsubscribe {
   auth._internal.changeListeners.add(listener);
   return () => auth._internal.changeListeners.delete(listener);

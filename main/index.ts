@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { APP_INDEX_URL } from './shell/app-origin.js';
 import { app } from './shell/app.js';
 import { closeBrowser, launchBrowser } from './shell/browser.js';
-import { createWindow } from './shell/window.js';
+import { createWindow, onAllWindowsClosed } from './shell/window.js';
 
 console.log('[selvra/main] starting');
 
@@ -22,6 +22,7 @@ if (!(await app.requestSingleInstanceLock())) {
     },
     stop: closeBrowser,
   });
+  onAllWindowsClosed(() => app.notifyAllWindowsClosed());
   await app.whenReady();
   const win = await createWindow({ show: true, width: 1200, height: 800, minWidth: 900, minHeight: 640, title: 'SELVRA', servesAppOrigin: true });
   win.on('closed', () => void app.quit());

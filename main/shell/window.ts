@@ -59,6 +59,13 @@ const OFF_SCREEN = -32_000;
 
 const windows = new Set<ShellWindow>();
 let nextWindowId = 1;
+const allClosedListeners = new Set<() => void>();
+
+/** Runs each time the last live window goes; the application lifecycle turns it into its own event. */
+export function onAllWindowsClosed(listener: () => void): () => void {
+  allClosedListeners.add(listener);
+  return () => allClosedListeners.delete(listener);
+}
 
 function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
@@ -159,6 +166,9 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     visible = false;
     windows.delete(win);
     emit('closed');
+    if (windows.size === 0) {
+      for (const listener of [...allClosedListeners]) listener();
+    }
   };
 
   const win: ShellWindow = {

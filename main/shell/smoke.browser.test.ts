@@ -1,0 +1,40 @@
+// Promises of Chromium that the layer is built on and that a browser update could break without notice.
+// playwright-core is pinned, Debian's Chromium is not: this file fails loudly when one of them changes.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startShell, type TestShell } from '../../test/harness/index.js';
+import { browserState } from './browser.js';
+import { LOCKED_PERMISSIONS } from './permission-lockdown.js';
+
+let shell: TestShell;
+beforeAll(async () => {
+  shell = await startShell();
+});
+afterAll(() => shell.close());
+
+it('knows the permission names the lockdown and the app origin depend on', async () => {
+  const { browserSession } = browserState();
+  const refused: string[] = [];
+  const essential = ['geolocation', 'notifications', 'camera', 'microphone', 'clipboard-read', 'local-network-access', 'loopback-network'];
+  for (const permission of LOCKED_PERMISSIONS.filter((p) => essential.includes(p.name))) {
+    await browserSession.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => refused.push(permission.name));
+  }
+  expect(refused).toEqual([]);
+});
+
+it('keeps the cookie database where the flush looks for it', async () => {
+  const { existsSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const found = [join(shell.profileDir, 'Default', 'Cookies'), join(shell.profileDir, 'Default', 'Network', 'Cookies')].some((p) => existsSync(p));
+  expect(found).toBe(true);
+});
+
+it('runs an init script of our own session before the page’s own scripts', async () => {
+  shell.sites.handle('https://www.offerup.com/', { body: '<script>window.seenByPage = window.early === 1</script>' });
+  const win = await shell.hiddenWindow();
+  const { webContentsInternals } = await import('./web-contents.js');
+  await webContentsInternals(win.webContents).addPageSetup(async (session) => {
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: 'window.early = 1' });
+  });
+  await win.webContents.loadURL('https://www.offerup.com/');
+  expect(await win.webContents.executeJavaScript('window.seenByPage')).toBe(true);
+});

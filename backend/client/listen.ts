@@ -239,6 +239,7 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
   const q = target;
   let previous: QueryDocumentSnapshot<T>[] | null = null;
   let known = new Map<string, DocWire>();
+  let snaps = new Map<string, QueryDocumentSnapshot<T>>();
   return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, paths, full }, emit) => {
     if (full) known = new Map();
     for (const d of docs) {
@@ -248,7 +249,18 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
     const order = paths ?? docs.map((d) => d.path);
     const inResult = new Set(order);
     for (const path of [...known.keys()]) if (!inResult.has(path)) known.delete(path);
-    const current = snapshotsOf<T>(db, order.map((p) => known.get(p)).filter((d): d is DocWire => d !== undefined), false);
+    // Unchanged documents keep their snapshot objects, so a large result costs only what changed.
+    const current: QueryDocumentSnapshot<T>[] = [];
+    const nextSnaps = new Map<string, QueryDocumentSnapshot<T>>();
+    for (const path of order) {
+      const d = known.get(path);
+      if (!d) continue;
+      const kept = snaps.get(path);
+      const snap = kept && kept._version === d.version ? kept : snapshotsOf<T>(db, [d], false)[0];
+      nextSnaps.set(path, snap);
+      current.push(snap);
+    }
+    snaps = nextSnaps;
     const changes = diffResults(previous ?? [], current);
     if (previous !== null && changes.length === 0 && previous.map((d) => d.ref.path).join('\n') === current.map((d) => d.ref.path).join('\n')) return;
     previous = current;

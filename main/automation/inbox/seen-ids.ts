@@ -1,0 +1,40 @@
+// The acknowledged inbox message ids, kept across restarts so that a restart neither forwards a handled
+// message again nor drops one the page never confirmed. One file per installation, not per account;
+// the store holds nothing in memory. Its mode is the default of new files: the ids are no secret.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { getPath } from '../../shell/paths.js';
+
+export const SEEN_FILE = 'inbox-seen.json';
+export const MAX_PERSISTED_SEEN = 1000;
+
+export function seenPath(): string {
+  return join(getPath('userData'), SEEN_FILE);
+}
+
+/** Any parsed value as the bounded id list: strings only, in order, the newest 1000. */
+export function normalizeSeenIds(parsed: unknown): string[] {
+  if (!Array.isArray(parsed)) return [];
+  const ids = parsed.filter((entry): entry is string => typeof entry === 'string');
+  return ids.length > MAX_PERSISTED_SEEN ? ids.slice(ids.length - MAX_PERSISTED_SEEN) : ids;
+}
+
+/** Oldest first; the empty list for a missing, unreadable or malformed file. Never fails. */
+export function loadSeenIds(): string[] {
+  try {
+    return normalizeSeenIds(JSON.parse(readFileSync(seenPath(), 'utf8')));
+  } catch {
+    return [];
+  }
+}
+
+/** Replaces the file with the newest 1000 ids of `seen`, in its order. A failed write is logged only. */
+export function saveSeenIds(seen: Iterable<string>): void {
+  try {
+    const ids = [...seen];
+    const kept = ids.length > MAX_PERSISTED_SEEN ? ids.slice(ids.length - MAX_PERSISTED_SEEN) : ids;
+    writeFileSync(seenPath(), JSON.stringify(kept), 'utf8');
+  } catch (err) {
+    console.warn('[selvra/inbox] failed to persist seen set', err);
+  }
+}

@@ -3,6 +3,7 @@
 // the debugger, not to the session, so they survive a detach and a re-attach.
 import { EventEmitter } from 'node:events';
 import type { CDPSession } from 'playwright-core';
+import { listenerMethods } from './listeners.js';
 
 export type Debugger = {
   /** Throws when already attached; the protocol version must be 1.x. */
@@ -25,7 +26,9 @@ export type DebuggerTarget = {
 // unless asked. Four bytes per character covers any UTF-8 body of that length.
 export const DEFAULT_MAX_POST_DATA_SIZE = 262_144 * 4;
 
-export function createDebugger(target: DebuggerTarget): Debugger & { outsideDetach(reason: string): void } {
+export type OwnedDebugger = Debugger & { outsideDetach(reason: string): void };
+
+export function createDebugger(target: DebuggerTarget): OwnedDebugger {
   const emitter = new EventEmitter();
   let session: Promise<CDPSession> | null = null;
 
@@ -34,7 +37,7 @@ export function createDebugger(target: DebuggerTarget): Debugger & { outsideDeta
     s.then((x) => x.detach()).catch(() => undefined);
   };
 
-  const dbg = {
+  const dbg: OwnedDebugger = {
     attach(protocolVersion = '1.3') {
       if (session) throw new Error('Debugger is already attached to the target');
       if (!/^1\.\d+$/.test(protocolVersion)) throw new Error(`Requested protocol version is not supported: ${protocolVersion}`);
@@ -69,18 +72,7 @@ export function createDebugger(target: DebuggerTarget): Debugger & { outsideDeta
       const sent = method === 'Network.enable' && !('maxPostDataSize' in params) ? { ...params, maxPostDataSize: DEFAULT_MAX_POST_DATA_SIZE } : params;
       return s.send(method as 'Runtime.evaluate', sent as never);
     },
-    on(event: string, listener: (...args: any[]) => void) {
-      emitter.on(event, listener);
-      return dbg;
-    },
-    off(event: string, listener: (...args: any[]) => void) {
-      emitter.off(event, listener);
-      return dbg;
-    },
-    once(event: string, listener: (...args: any[]) => void) {
-      emitter.once(event, listener);
-      return dbg;
-    },
+    ...(listenerMethods(emitter, (): OwnedDebugger => dbg) as Pick<Debugger, 'on' | 'off' | 'once'>),
     /** The target went away under the client (window closed, renderer gone): everyone is detached at once. */
     outsideDetach(reason: string) {
       if (!session) return;
@@ -90,5 +82,5 @@ export function createDebugger(target: DebuggerTarget): Debugger & { outsideDeta
       emitter.emit('detach', reason);
     },
   };
-  return dbg as Debugger & { outsideDetach(reason: string): void };
+  return dbg;
 }

@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createDebugger, type Debugger } from './debugger.js';
 import { evaluateInMainWorld } from './execute-script.js';
 import { installInterception } from './interception.js';
+import { listenerMethods } from './listeners.js';
 import { parseNetError } from './net-errors.js';
 import { createPageTarget } from './page-targets.js';
 import { browserState } from './browser.js';
@@ -433,18 +434,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     setWindowOpenHandler(handler) {
       windowOpenHandler = handler;
     },
-    on(event: string, listener: Listener) {
-      emitter.on(event, listener);
-      return wc;
-    },
-    once(event: string, listener: Listener) {
-      emitter.once(event, listener);
-      return wc;
-    },
-    off(event: string, listener: Listener) {
-      emitter.off(event, listener);
-      return wc;
-    },
+    ...listenerMethods(emitter, () => wc),
   } as WebContents;
 
   internals.set(wc, {

@@ -3,6 +3,7 @@
 // normal state, on-screen bounds and brings it to the front. Headless, shown is a recorded flag.
 import { EventEmitter } from 'node:events';
 import { APP_ORIGIN } from './app-origin.js';
+import { listenerMethods } from './listeners.js';
 import { browserState, isHeadless, onBrowserClosed } from './browser.js';
 import { defaultSession, fromPartition, onPartitionWiped, type Session } from './session.js';
 import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
@@ -248,18 +249,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
       finish();
     },
     isDestroyed: () => destroyed,
-    on(event: string, listener: (...args: any[]) => void) {
-      emitter.on(event, listener);
-      return win;
-    },
-    once(event: string, listener: (...args: any[]) => void) {
-      emitter.once(event, listener);
-      return win;
-    },
-    off(event: string, listener: (...args: any[]) => void) {
-      emitter.off(event, listener);
-      return win;
-    },
+    ...listenerMethods(emitter, () => win),
   } as ShellWindow;
 
   webContents.on('destroyed', finish);

@@ -8,6 +8,7 @@ import { state } from './state.js';
 import type { LaunchPolicy } from './launch-policy.js';
 import { stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
 import { app as shellApp, type App } from './shell/app.js';
+import { APP_SCHEME } from './shell/app-origin.js';
 import { showMessageBox, type MessageBoxOptions } from './shell/dialog.js';
 import { createImageFromPath } from './shell/native-image.js';
 import { openExternal } from './shell/open-external.js';
@@ -147,7 +148,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
   // 1. Before anything else, so failures in the rest of start-up are reported.
   hooks.initSentryMain();
   // 2. Must precede readiness.
-  hooks.registerSchemesAsPrivileged?.([{ scheme: 'app', privileges: PAGE_SCHEME_PRIVILEGES }]);
+  hooks.registerSchemesAsPrivileged?.([{ scheme: APP_SCHEME, privileges: PAGE_SCHEME_PRIVILEGES }]);
   // 3. Single instance. Another instance receives this command line through its own notice.
   const gotLock = await app.requestSingleInstanceLock();
   if (!gotLock) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteObject, getDownloadURL, getStorage, initializeApp, initializeAuth, memoryPersistence, ref, signInWithCustomToken, uploadBytes, uploadBytesResumable, type UploadTaskSnapshot } from './client/index.js';
 import { RESUMABLE_CHUNK_BYTES } from './client/storage.js';
+import { MAX_RANGE_SLICE_BYTES } from './server.js';
 import { signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 import { createBackendFetch, createBackendSocket } from './trust.js';
 
@@ -11,7 +12,7 @@ let fetchBackend: ReturnType<typeof createBackendFetch>;
 const closers: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
-  backend = await startTestBackend({ quotaBytes: 3 * 1024 * 1024 });
+  backend = await startTestBackend({ quotaBytes: 6 * 1024 * 1024 });
   const client = await signedInClient(backend);
   uid = client.uid;
   storage = getStorage(client.app);
@@ -43,10 +44,21 @@ describe('object store', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 100-199/5000');
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(photo.slice(100, 200));
-    const tail = await fetchBackend(url, { headers: { range: 'bytes=4990-' } });
+    const tail = await fetchBackend(url, { headers: { range: 'bytes=-10' } });
     expect(new Uint8Array(await tail.arrayBuffer())).toEqual(photo.slice(4990));
     expect((await fetchBackend(url, { headers: { range: 'bytes=6000-' } })).status).toBe(416);
     expect((await fetchBackend(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(404);
+  });
+
+  it('answers an open-ended range of a large video in slices', async () => {
+    const video = bytes(MAX_RANGE_SLICE_BYTES + 1000, 3);
+    await uploadBytes(ref(storage, `listing-videos/${uid}/long.mp4`), video, { contentType: 'video/mp4' });
+    const url = await getDownloadURL(ref(storage, `listing-videos/${uid}/long.mp4`));
+    const first = await fetchBackend(url, { headers: { range: 'bytes=0-' } });
+    expect(first.headers.get('content-range')).toBe(`bytes 0-${MAX_RANGE_SLICE_BYTES - 1}/${video.length}`);
+    const rest = await fetchBackend(url, { headers: { range: `bytes=${MAX_RANGE_SLICE_BYTES}-` } });
+    expect(new Uint8Array(await rest.arrayBuffer())).toEqual(video.slice(MAX_RANGE_SLICE_BYTES));
+    await deleteObject(ref(storage, `listing-videos/${uid}/long.mp4`));
   });
 
   it('refuses a photo over 10 MiB and a non-image with storage/unauthorized', async () => {
@@ -79,8 +91,8 @@ describe('object store', () => {
   });
 
   it('refuses uploads beyond the account quota with storage/quota-exceeded', async () => {
-    await expect(uploadBytes(ref(storage, `listings/${uid}/over.png`), bytes(3 * 1024 * 1024), { contentType: 'image/png' })).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
-    const task = uploadBytesResumable(ref(storage, `listing-videos/${uid}/over.mp4`), bytes(3 * 1024 * 1024), { contentType: 'video/mp4' });
+    await expect(uploadBytes(ref(storage, `listings/${uid}/over.png`), bytes(6 * 1024 * 1024), { contentType: 'image/png' })).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
+    const task = uploadBytesResumable(ref(storage, `listing-videos/${uid}/over.mp4`), bytes(6 * 1024 * 1024), { contentType: 'video/mp4' });
     await expect(task).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
   });
 

@@ -22,6 +22,7 @@ import { checkWire, checkWriteShape, type Write } from './writes.js';
 export const MAX_JSON_BYTES = 32 * 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 101 * 1024 * 1024;
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
+export const MAX_RANGE_SLICE_BYTES = 4 * 1024 * 1024;
 
 export type BackendOptions = {
   dataDir: string;
@@ -288,7 +289,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (!match || Number.isNaN(start) || start >= size || end < start) {
         return reply.code(416).header('content-range', `bytes */${size}`).send();
       }
-      end = Math.min(end, size - 1);
+      // An open-ended range ("bytes=0-") is answered in slices, so a long video never sits whole in memory.
+      end = Math.min(end, size - 1, match[2] === '' ? start + MAX_RANGE_SLICE_BYTES - 1 : Infinity);
       const part = objects.read(bucket, path, token, { start, end });
       return reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).send(part?.data ?? Buffer.alloc(0));
     }

@@ -1,0 +1,206 @@
+// The details form: the one wizard page where the listing's content goes in. Controls are found by
+// Craigslist's names first and by their visible labels after, since Craigslist renames fields; a
+// post that would not go through cleanly (no ZIP, a required field missing, the browser's own
+// validation failing, Craigslist's own complaints) is never submitted.
+import { hasBox, isValidPrice, setReactInputValue } from './page-lib';
+import { posterBlockPublish } from '../poster-frame/honest-publish';
+import type { MissedField } from '../../../../shared/automation-records';
+import { go } from './press';
+import { clAll, clCheck, clFire, clLabelText, clOne, clTextOf, radioByText } from './text';
+import type { ClStepConfig, ClStepOutcome } from './outcome';
+import { clFinal } from './outcome';
+
+/** Usable: enabled, writable, not a hidden input, rendered; a merely enabled select where allowed. */
+export function clEditable(el: Element | null | undefined, allowHiddenSelect: boolean): boolean {
+  if (!el) return false;
+  const control = el as HTMLInputElement;
+  if (control.disabled === true || el.hasAttribute('disabled')) return false;
+  if (control.readOnly === true) return false;
+  if (el instanceof HTMLInputElement && el.type === 'hidden') return false;
+  // Craigslist's condition is a hidden native select behind a custom picker, and the form submits the select.
+  if (allowHiddenSelect && el instanceof HTMLSelectElement) return true;
+  return hasBox(el);
+}
+
+/** Every label the page gives a control: its label elements, its aria-label, its aria-labelledby texts. */
+export function clControlLabels(el: Element): string[] {
+  const labels: string[] = [];
+  try {
+    for (const label of Array.from((el as HTMLInputElement).labels ?? [])) labels.push(clTextOf(label));
+  } catch {
+    /* not a labelable element */
+  }
+  const aria = el.getAttribute('aria-label');
+  if (aria) labels.push(aria);
+  const ids = String(el.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean);
+  const named = ids.map((id) => document.getElementById(id)).filter((node): node is HTMLElement => node !== null);
+  if (named.length) labels.push(named.map((node) => clTextOf(node)).join(' '));
+  return labels;
+}
+
+export function clControl(
+  named: readonly string[],
+  wantedLabels: readonly string[],
+  generic: string | null,
+  allowHiddenSelect: boolean,
+): Element | null {
+  for (const selector of named) {
+    const hit = clAll(selector).find((el) => clEditable(el, allowHiddenSelect));
+    if (hit) return hit;
+  }
+  if (!generic) return null;
+  return (
+    clAll(generic).find(
+      (el) => clEditable(el, allowHiddenSelect) && clControlLabels(el).some((label) => wantedLabels.includes(clLabelText(label))),
+    ) ?? null
+  );
+}
+
+/** The five-digit ZIP that ends an address; a five-digit street number early on is never taken. */
+export function extractZip(address: unknown): string | null {
+  const hit = /(?:^|[\s,])(\d{5})(?:-\d{4})?(?:\s*,\s*(?:us|usa|united states|united states of america))?\s*$/i.exec(
+    String(address ?? '').trim(),
+  );
+  return hit ? hit[1]! : null;
+}
+
+/** Our condition in Craigslist's words: new, like new, excellent, good, fair, salvage. */
+export function mapClCondition(condition: unknown): string {
+  const wanted = String(condition ?? '').toLowerCase();
+  if (wanted.includes('like new')) return 'like new';
+  if (wanted.includes('new')) return 'new';
+  for (const word of ['excellent', 'good', 'fair', 'salvage']) if (wanted.includes(word)) return word;
+  return 'good';
+}
+
+function clCollapsed(el: Element): string {
+  return clTextOf(el).replace(/\s+/g, ' ').trim();
+}
+
+/** Craigslist's own complaints about a submitted form; a wrapper holding the controls is not one. */
+export function clPageErrors(): string[] {
+  const texts: string[] = [];
+  for (const el of clAll('#error, #errors, .error, .errors, .errormessage, .error-message, [role="alert"]')) {
+    if (!hasBox(el)) continue;
+    if (el.matches('input, select, textarea, button, form')) continue;
+    if (el.querySelector('input, select, textarea, form')) continue;
+    const text = clCollapsed(el);
+    if (!text || text.length > 240 || texts.includes(text)) continue;
+    texts.push(text);
+    if (texts.length === 5) break;
+  }
+  return texts;
+}
+
+/** The browser's own validation of the form that holds the title field. */
+export function clFormErrors(titleField: Element): string[] {
+  const form = (titleField as HTMLInputElement).form ?? titleField.closest('form');
+  if (!form) return [];
+  const entries: string[] = [];
+  for (const el of clAll('input, select, textarea', form)) {
+    const control = el as HTMLInputElement;
+    if (!clEditable(el, false) || !control.willValidate || control.validity?.valid !== false) continue;
+    const first = clControlLabels(el).map((label) => clLabelText(label)).find(Boolean);
+    const label = (first || control.name || el.id || 'required field').slice(0, 60);
+    const message = (control.validationMessage || 'check this field').slice(0, 160);
+    entries.push(`${label}: ${message}`);
+    if (entries.length === 5) break;
+  }
+  return entries;
+}
+
+function clSelectOption(select: HTMLSelectElement, wanted: string): void {
+  const option = Array.from(select.options).find((o) => String(o.text ?? '').trim().toLowerCase() === wanted);
+  if (!option) return;
+  select.value = option.value;
+  option.selected = true;
+  clFire(select, 'change');
+}
+
+export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
+  const { listing } = cfg;
+  const rejected = clPageErrors();
+  if (rejected.length) {
+    return clFinal({ status: 'awaiting_user', missed: [], error: `[CL_FORM_REJECTED] Craigslist rejected the details: ${rejected.join('; ')}` });
+  }
+  const missed: MissedField[] = [];
+  const title = clOne('#PostingTitle') ?? clOne('input[name="PostingTitle"]');
+  if (title) setReactInputValue(title, listing.title);
+  else missed.push('title');
+  const price = clOne('input[name="price"]') ?? clOne('#price');
+  if (price && isValidPrice(listing.price)) setReactInputValue(price, String(Math.round(listing.price as number)));
+  else missed.push('price');
+  const description = clOne('#PostingBody') ?? clOne('textarea[name="PostingBody"]');
+  if (description) setReactInputValue(description, listing.description);
+  else missed.push('description');
+
+  const CL_TEXT_CONTROLS = 'input:not([type="file"]):not([type="hidden"])';
+  const address = String(listing.location?.address ?? '');
+  const zip = extractZip(address);
+  const zipControl = clControl(
+    ['#postal_code', 'input[name="postal"]', 'input[name="postal_code"]', 'input[name="zip"]', 'input[name="zip_code"]', 'input[name="zipcode"]'],
+    ['zip code', 'zip', 'postal code'],
+    CL_TEXT_CONTROLS,
+    false,
+  );
+  const zipHeld =
+    zip !== null &&
+    zipControl !== null &&
+    setReactInputValue(zipControl, zip) &&
+    String((zipControl as HTMLInputElement).value ?? '').trim() === zip;
+  if (!zipHeld) missed.push('postal');
+
+  const city = address.split(',')[0]!.trim();
+  const cityControl = clControl(
+    ['input[name="city"]', '#city', 'input[name="neighborhood"]', 'input[name="geographic_area"]'],
+    ['city or neighborhood', 'city', 'neighborhood'],
+    CL_TEXT_CONTROLS,
+    false,
+  );
+  // A bare ZIP never lands in the city field.
+  if (cityControl && /[a-z]/i.test(city)) setReactInputValue(cityControl, city);
+
+  const condition = clControl(['select[name="condition"]'], ['condition'], 'select', true);
+  if (condition instanceof HTMLSelectElement) clSelectOption(condition, mapClCondition(listing.condition));
+
+  if (listing.contactEmail) {
+    const email = clControl(['input[name="FromEMail"]', '#FromEMail', 'input[name="from_email"]'], [], null, false);
+    if (email) setReactInputValue(email, listing.contactEmail);
+    const relay = radioByText('contact_email', 'craigslist') ?? radioByText('FromEMail', 'craigslist mail relay');
+    if (relay) clCheck(relay);
+  }
+
+  const zipError = (): string =>
+    zip === null ? 'location' : zipControl === null ? 'field' : 'fill';
+  if (!cfg.autoPublish) {
+    const reason = missed.includes('postal') ? zipError() : '';
+    const error =
+      reason === 'location'
+        ? '[CL_LOCATION_REQUIRED] Add a ZIP/postal code to this listing or its Sell-from location in Settings.'
+        : reason === 'field'
+          ? '[CL_ZIP_FIELD_NOT_FOUND] Could not locate the Craigslist ZIP/postal input; finish the details in the Craigslist window.'
+          : reason === 'fill'
+            ? '[CL_ZIP_FILL_FAILED] Craigslist did not keep the ZIP/postal code; finish the details in the Craigslist window.'
+            : missed.length
+              ? `filled, but could not locate: ${missed.join(', ')}`
+              : '';
+    return clFinal(error ? { status: 'awaiting_user', missed, error } : { status: 'awaiting_user', missed });
+  }
+  if (missed.includes('postal')) {
+    const reason = zipError();
+    const error =
+      reason === 'location'
+        ? '[CL_LOCATION_REQUIRED] Did not publish — add a ZIP/postal code to this listing or its Sell-from location in Settings.'
+        : reason === 'field'
+          ? '[CL_ZIP_FIELD_NOT_FOUND] Did not publish — could not locate the Craigslist ZIP/postal input.'
+          : '[CL_ZIP_FILL_FAILED] Did not publish — Craigslist did not keep the ZIP/postal code.';
+    return clFinal({ status: 'awaiting_user', missed, error });
+  }
+  const blocked = posterBlockPublish('craigslist', cfg.required, missed);
+  if (blocked) return clFinal(blocked);
+  const invalid = title ? clFormErrors(title) : [];
+  if (invalid.length) {
+    return clFinal({ status: 'awaiting_user', missed, error: `[CL_FORM_VALIDATION] Craigslist details need attention: ${invalid.join('; ')}` });
+  }
+  return { done: false, step: 'details', clicked: go(cfg.previewOnly) };
+}

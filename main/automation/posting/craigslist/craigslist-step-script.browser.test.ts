@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ShellWindow } from '../../../shell/window.js';
+import type { TestShell } from '../../../../test/harness/index.js';
+import type { PosterListing } from '../poster-frame.js';
+import { buildCraigslistStepScript } from './craigslist-step-script.js';
+import { clListing, clPage, evaluate, openWizardWindow, serveManagePages, startWizardShell } from './wizard-fixtures.testing.js';
+
+let shell: TestShell;
+beforeAll(async () => {
+  shell = await startWizardShell();
+});
+afterEach(() => shell.reset());
+afterAll(() => shell?.close());
+
+interface Flags {
+  autoPublish?: boolean;
+  editMode?: boolean;
+  previewOnly?: boolean;
+  instantClock?: boolean;
+}
+
+async function step(url: string, listing: Partial<PosterListing> = {}, flags: Flags = {}): Promise<{ outcome: any; win: ShellWindow }> {
+  const win = await openWizardWindow(shell, url, { instantClock: flags.instantClock ?? false });
+  const script = buildCraigslistStepScript(clListing(listing), flags.autoPublish, flags.editMode, flags.previewOnly);
+  return { outcome: await evaluate(win, script), win };
+}
+
+const marked = (win: ShellWindow) =>
+  evaluate<string[]>(win, `Array.from(document.querySelectorAll('[data-selvra-cdp]')).map((el) => el.getAttribute('data-selvra-cdp') + ':' + (el.id || el.textContent.trim() || el.value))`);
+const fixtureLog = (win: ShellWindow) => evaluate<any>(win, 'JSON.parse(JSON.stringify({ log: window.fixtureLog, uploads: window.fixtureLog.uploads, changes: window.fixtureLog.changes }))');
+const value = (win: ShellWindow, selector: string) => evaluate<string>(win, `document.querySelector(${JSON.stringify(selector)}).value`);
+
+describe('recognising the wizard pages in order', () => {
+  it.each([
+    ['site picker: an area link, never the main, account or contact links', clPage('site', 'site'), 'site', '/area?s=area&pick=seattle'],
+    ['area page: the metro kept, continue pressed', clPage('area', 'area'), 'area', '/type?s=type&n=2'],
+    ['type page: for sale by owner', clPage('type', 'type'), 'type', '/category?s=category&id=fso'],
+    ['category page', clPage('category', 'category'), 'category', '/copy?s=copy&id=104'],
+    ['copy-from-previous offer: skipped, never copied', clPage('copy', 'copy'), 'copyfromprevious', '/subarea?s=subarea'],
+    ['sub-area radios, by the wanted city', clPage('subarea', 'subarea'), 'subarea', '/details?s=edit&n=2'],
+  ])('%s', async (_name, url, stepName, next) => {
+    const { outcome, win } = await step(url, {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: stepName, clicked: true });
+    // The synthetic click moved the page on, and not through the feedback form's "send".
+    await expect.poll(() => win.webContents.getURL()).toContain(next);
+  });
+
+  it('takes the first sub-area when the address names none, and the whole address when it has no comma', async () => {
+    const first = await step(clPage('subarea', 'subarea'), { location: { address: '', lat: 0, lng: 0 } });
+    expect(first.outcome.step).toBe('subarea');
+    await expect.poll(() => first.win.webContents.getURL()).toContain('n=1');
+    const whole = await step(clPage('subarea', 'subarea'), { location: { address: 'snohomish county', lat: 0, lng: 0 } });
+    await expect.poll(() => whole.win.webContents.getURL()).toContain('n=3');
+  });
+
+  it('marks one sub-area overlay button for a trusted click, clearing stale marks', async () => {
+    const win = await openWizardWindow(shell, clPage('overlay', 'overlay'));
+    await evaluate(win, `document.querySelector('.cl-subarea-button').setAttribute('data-selvra-cdp', '1')`);
+    const outcome = await evaluate(win, buildCraigslistStepScript(clListing({ location: { address: 'Seattle, WA 98101', lat: 0, lng: 0 } })));
+    expect(outcome).toEqual({ done: false, step: 'subarea-overlay', clicked: false, cdpClick: '[data-selvra-cdp="1"]' });
+    expect(await marked(win)).toEqual(['1:seattle']);
+    // Scripted clicks do not move the overlay; only the runner's trusted click does.
+    expect((await fixtureLog(win)).log).toEqual([]);
+  });
+
+  it('never reads a page that shows a step control as a confirmation, whatever it says', async () => {
+    const { outcome } = await step(clPage('subarea', 'subarea'));
+    expect(outcome.done).toBe(false);
+  });
+});
+
+describe('walls', () => {
+  it.each([false, true])('stops at phone verification without typing or pressing anything (audit %s)', async (previewOnly) => {
+    const { outcome, win } = await step(clPage('pn', 'pn'), {}, { autoPublish: true, previewOnly });
+    expect(outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'needs_attention',
+      attention: { kind: 'checkpoint', signal: '[CL_PHONE_VERIFICATION_REQUIRED] Craigslist requires phone verification before publishing' },
+      error: 'Craigslist needs you: [CL_PHONE_VERIFICATION_REQUIRED] Craigslist requires phone verification before publishing',
+    });
+    expect(await value(win, 'input[name="phoneNumber"]')).toBe('');
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toContain('s=pn');
+  });
+});
+
+describe('categories', () => {
+  const checkedLabel = (win: ShellWindow) =>
+    evaluate<string>(win, `(document.querySelector('input[name="id"]:checked') || {}).parentElement?.textContent.trim() || ''`);
+
+  it.each([
+    ['tablets', 'electronics - by owner'],
+    ['parts', 'auto parts - by owner'],
+    ['couches-sofas', 'furniture - by owner'],
+    ['other', 'furniture - by owner'],
+  ])('category %s picks %s', async (category, label) => {
+    const win = await openWizardWindow(shell, clPage('category', 'category', 'inert'));
+    const outcome = await evaluate(win, buildCraigslistStepScript(clListing({ category })));
+    expect(outcome).toEqual({ done: false, step: 'category', clicked: true });
+    expect(await checkedLabel(win)).toBe(label);
+  });
+
+  it('stops review-first when no label matches, and takes the first radio in auto-publish', async () => {
+    const review = await step(clPage('category', 'category', 'nomatch'), { category: 'widgets' });
+    expect(review.outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: 'no Craigslist category matched "widgets" — pick one in the window',
+    });
+    const win = await openWizardWindow(shell, clPage('category', 'category', 'nomatch'));
+    await evaluate(win, `document.getElementById('cats').addEventListener('submit', (e) => e.preventDefault())`);
+    const outcome = await evaluate(win, buildCraigslistStepScript(clListing({ category: 'widgets' }), true));
+    expect(outcome).toEqual({ done: false, step: 'category', clicked: true });
+    expect(await checkedLabel(win)).toBe('barter');
+  });
+});
+
+describe('the confirmation page', () => {
+  const manage = 'https://post.craigslist.org/manage/7712345678/abcd1234';
+  it.each([
+    ['a relative management link wins over the edit link', 'confirm', undefined, { externalPostId: manage, url: manage }],
+    ['an absolute management link stays as it is', 'confirm', 'absolute', { externalPostId: manage, url: manage }],
+    ['an edit link is rewritten to its management address', 'confirm', 'edit', { externalPostId: manage, url: 'https://post.craigslist.org/edit/7712345678/abcd1234' }],
+    [
+      'a public posting link gives the bare id when the page says it was posted',
+      'confirm',
+      'public',
+      { externalPostId: '7712345678', url: 'https://seattle.craigslist.org/see/fuo/d/tan-loveseat/7712345678.html' },
+    ],
+  ])('%s', async (_name, page, variant, capture) => {
+    const { outcome } = await step(clPage(page, 'mailoop', variant), {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: true, platform: 'craigslist', status: 'posted', confirmedLive: true, missed: [], ...capture });
+  });
+
+  it.each([
+    ['management', 'https://post.craigslist.org/manage/7712345678/abcd1234?lang=en'],
+    ['edit', 'https://post.craigslist.org/edit/7712345678/abcd1234?lang=en'],
+  ])('a page reached at its %s address is its own handle', async (_name, url) => {
+    serveManagePages(shell);
+    const { outcome } = await step(url);
+    expect(outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'posted',
+      confirmedLive: true,
+      missed: [],
+      externalPostId: 'https://post.craigslist.org/manage/7712345678/abcd1234?lang=en',
+      url,
+    });
+  });
+
+  it('reports a confirmation without a handle as partial', async () => {
+    const { outcome } = await step(clPage('confirm', 'mailoop', 'none'), {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: true, platform: 'craigslist', status: 'partial', missed: [], error: 'published but could not capture the manage id' });
+  });
+
+  it('does not take a bare public link without a confirmation phrase as published', async () => {
+    const { outcome } = await step(clPage('confirm', 'mailoop', 'public-quiet'));
+    expect(outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: 'stopped on an unrecognized Craigslist step — finish in the window',
+    });
+  });
+});

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectTestBackend, type ConnectedBackend } from '../test/backend-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestBackend } from '../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 const server = vi.hoisted(() => ({ stall: null as null | { release: () => void } }));
@@ -92,13 +92,7 @@ describe('normalisers', () => {
 });
 
 describe('documents on a real backend', () => {
-  let connected: ConnectedBackend;
-  beforeAll(async () => {
-    connected = await connectTestBackend(holder);
-  });
-  afterAll(async () => {
-    await connected.close();
-  });
+  const connected = useTestBackend(holder);
 
   it('merges account settings beside fields other screens own, and reports them live', async () => {
     const { uid } = connected;

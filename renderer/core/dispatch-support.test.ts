@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fake-bridge';
 import { createMemoryStorage } from '../test/memory-storage';
-import { connectTestBackend, type ConnectedBackend } from '../test/backend-harness';
+import { useTestBackend } from '../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -82,17 +82,15 @@ describe('resultsFromPlatformStatus', () => {
 });
 
 describe('buildPostingListing on a real backend', () => {
-  let connected: ConnectedBackend;
+  const connected = useTestBackend(holder);
   const fake = createFakeBridge();
-  beforeAll(async () => {
-    connected = await connectTestBackend(holder);
+  beforeAll(() => {
     vi.stubGlobal('localStorage', createMemoryStorage());
     vi.stubGlobal('selvra', fake.bridge);
     fake.handle('geocode', () => ({ lat: 47.61, lng: -122.33, displayName: 'Seattle', canonical: 'Seattle, WA 98101' }));
   });
-  afterAll(async () => {
+  afterAll(() => {
     vi.unstubAllGlobals();
-    await connected.close();
   });
 
   const listingRef = (id: string) => doc(holder.db!, 'users', connected.uid, 'myListings', id);

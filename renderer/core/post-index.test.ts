@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectTestBackend, type ConnectedBackend } from '../test/backend-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestBackend } from '../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -8,13 +8,7 @@ const { writePostIndex } = await import('./post-index');
 const { doc, getDoc, setDoc } = await import('../../backend/client/index');
 
 describe('writePostIndex on a real backend', () => {
-  let connected: ConnectedBackend;
-  beforeAll(async () => {
-    connected = await connectTestBackend(holder);
-  });
-  afterAll(async () => {
-    await connected.close();
-  });
+  const connected = useTestBackend(holder);
 
   it('keys a post by its platform and escaped id, and merges into an existing entry', async () => {
     const manage = 'https://post.craigslist.org/manage/7/abc';

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from '../test/memory-storage';
-import { connectTestBackend, type ConnectedBackend } from '../test/backend-harness';
+import { useTestBackend } from '../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -187,13 +187,7 @@ describe('partitionByBudget', () => {
 });
 
 describe('markBudgetDeferred on a real backend', () => {
-  let connected: ConnectedBackend;
-  beforeAll(async () => {
-    connected = await connectTestBackend(holder);
-  });
-  afterAll(async () => {
-    await connected.close();
-  });
+  const connected = useTestBackend(holder);
 
   it('writes whole pending entries, and leaves an entry that already waits with the same text alone', async () => {
     const { uid } = connected;

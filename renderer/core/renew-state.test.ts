@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectTestBackend, type ConnectedBackend } from '../test/backend-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestBackend } from '../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -19,13 +19,7 @@ describe('jitterMs', () => {
 });
 
 describe('applyRenewOutcome on a real backend', () => {
-  let connected: ConnectedBackend;
-  beforeAll(async () => {
-    connected = await connectTestBackend(holder);
-  });
-  afterAll(async () => {
-    await connected.close();
-  });
+  const connected = useTestBackend(holder);
 
   const ref = (id: string) => doc(holder.db!, 'users', connected.uid, 'myListings', id);
   const read = async (id: string) => (await getDoc(ref(id))).data()!;

@@ -2,6 +2,7 @@
 // test, so transactions and server reads run as they do in the product. A test
 // file hoists a holder, mocks `renderer/core/backend-client` with
 // `backendClientModule(holder)`, and connects it in `beforeAll`.
+import { afterAll, beforeAll } from 'vitest';
 import { getFirestore, type Firestore } from '../../backend/client/firestore';
 import { getFunctions, type Functions } from '../../backend/client/functions';
 import type { Auth } from '../../backend/client/auth';
@@ -42,6 +43,29 @@ export async function connectTestBackend(holder: BackendHolder): Promise<Connect
     close: async () => {
       await client.close();
       await backend.dispose();
+    },
+  };
+}
+
+// One backend per test file: started before its tests, closed after them.
+export function useTestBackend(holder: BackendHolder): { readonly uid: string; readonly backend: TestBackend } {
+  let connected: ConnectedBackend | undefined;
+  beforeAll(async () => {
+    connected = await connectTestBackend(holder);
+  });
+  afterAll(async () => {
+    await connected?.close();
+  });
+  const current = (): ConnectedBackend => {
+    if (!connected) throw new Error('test backend not started');
+    return connected;
+  };
+  return {
+    get uid() {
+      return current().uid;
+    },
+    get backend() {
+      return current().backend;
     },
   };
 }

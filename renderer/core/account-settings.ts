@@ -11,6 +11,7 @@ import {
   type DocumentSnapshot,
 } from '../../backend/client/index';
 import { firestoreDb } from './backend-client';
+import { HOUR_MS } from './display-rules';
 import { createResettableStore } from './observable-stores';
 import { samplePostingPrefs } from './sample-fixtures';
 import { isSampleDataUid } from './sample-data-mode';
@@ -183,7 +184,7 @@ export async function readCustomRelistIntervalMs(uid: string): Promise<number | 
   try {
     const snapshot = await getDoc(preferenceDoc(uid, 'relist'));
     const prefs = normalizeRelistPrefs(snapshot.exists() ? snapshot.data() : null);
-    return prefs.customInterval ? prefs.intervalHours * 3_600_000 : null;
+    return prefs.customInterval ? prefs.intervalHours * HOUR_MS : null;
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { DAY_MS } from './display-rules';
 import type { Listing, PlatformPostStatus, PostJob, PostResult } from './job-documents';
 import { isFacebookReviewPending } from './job-status-rules';
 import { deepEqual, toMillis } from './time-values';
@@ -14,7 +15,6 @@ export function facebookVerifyIntervalMs(job: PostJob, now: number = Date.now())
   return FACEBOOK_VERIFY_SLOW_MS;
 }
 
-const DAY_MS = 86_400_000;
 const SETTLED_JOB_STATUSES = new Set(['cancelled', 'in_progress', 'posted']);
 const UNRESOLVED_ENTRY_STATUSES = new Set(['needs_attention', 'failed', 'awaiting_user', 'partial']);
 

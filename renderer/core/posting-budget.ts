@@ -1,6 +1,7 @@
 import { doc, serverTimestamp, updateDoc } from '../../backend/client/index';
 import { healthFactor } from './account-health';
 import { firestoreDb } from './backend-client';
+import { DAY_MS, HOUR_MS } from './display-rules';
 import type { PlatformPostStatus, PostJob } from './job-documents';
 import { budgetWaitText } from './job-status-rules';
 import { isSampleDataUid } from './sample-data-mode';
@@ -21,8 +22,8 @@ export type PostBudgetLedger = {
 
 export const POST_BUDGET_KEY = 'selvra.postBudget';
 export const LEGACY_POST_TIMES_KEY = 'selvra.recentPostTimes';
-export const HOURLY_WINDOW_MS = 3_600_000;
-export const DAILY_WINDOW_MS = 86_400_000;
+export const HOURLY_WINDOW_MS = HOUR_MS;
+export const DAILY_WINDOW_MS = DAY_MS;
 export const HOURLY_ACTION_CAP = 12;
 export const STARTING_DAILY_CAP: Readonly<Record<BudgetedPlatform, number>> = Object.freeze({ facebook: 5, craigslist: 2 });
 export const MATURE_DAILY_CAP: Readonly<Record<BudgetedPlatform, number>> = Object.freeze({ facebook: 20, craigslist: 6 });

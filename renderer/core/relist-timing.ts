@@ -1,4 +1,5 @@
 import type { SelvraBridge } from '../../bridge/bridge-api';
+import { DAY_MS } from './display-rules';
 import type { Listing, Marketplace } from './job-documents';
 
 export { START_HOUR, REPOST_SCHEDULE_LABEL, isRepostStartTime, nextRepostStartAt } from '../../shared/repost-schedule';
@@ -6,7 +7,6 @@ export { assessOfferUpRelistSchedule } from '../../shared/offerup-relist-schedul
 
 // When each marketplace post of a listing is due to be refreshed.
 
-export const DAY_MS = 86_400_000;
 export const RELIST_PERIOD_DAYS: Readonly<Record<Marketplace, number>> = Object.freeze({ facebook: 5, offerup: 3, craigslist: 2 });
 const OTHER_PLATFORM_DAYS = 5;
 

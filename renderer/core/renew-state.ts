@@ -1,6 +1,7 @@
 import { doc, runTransaction, serverTimestamp } from '../../backend/client/index';
 import { readCustomRelistIntervalMs } from './account-settings';
 import { firestoreDb } from './backend-client';
+import { HOUR_MS, MINUTE_MS } from './display-rules';
 import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus, type RenewStateEntry } from './job-documents';
 import { scheduleRelist, setPlatformRelistDeadline, type RelistTimes } from './relist-timing';
 import { isSampleDataUid } from './sample-data-mode';
@@ -10,9 +11,9 @@ import { isSampleDataUid } from './sample-data-mode';
 
 export type RenewState = RenewStateEntry;
 
-export const UNAVAILABLE_RETRY_MS = 24 * 3_600_000;
-export const UNAVAILABLE_JITTER_MS = 3 * 3_600_000;
-export const RECREATE_SOON_MS = 10 * 60_000;
+export const UNAVAILABLE_RETRY_MS = 24 * HOUR_MS;
+export const UNAVAILABLE_JITTER_MS = 3 * HOUR_MS;
+export const RECREATE_SOON_MS = 10 * MINUTE_MS;
 
 // Uniform over 21 to 27 hours, drawn anew each time, so repeated refusals do
 // not line up on the same hour.

@@ -65,8 +65,15 @@ export async function ensureCertificate(dataDir: string, now = Date.now()): Prom
   return fresh;
 }
 
+/** The current certificate as a CA text, read from its file each time (it is renewed in place). */
+export function readBackendCa(dataDir: string): string {
+  const stored = readStored(join(dataDir, CERTIFICATE_FILE));
+  if (!stored) throw new Error('The backend has no certificate yet');
+  return stored.cert;
+}
+
 /** What the shell and the main process need to trust exactly this backend: its CA and SPKI hash. */
-export async function backendTrust(dataDir: string): Promise<{ ca: string; spkiHash: string }> {
+export async function backendTrust(dataDir: string): Promise<{ ca: string; readCa: () => string; spkiHash: string }> {
   const { cert } = await ensureCertificate(dataDir);
-  return { ca: cert, spkiHash: spkiHash(cert) };
+  return { ca: cert, readCa: () => readBackendCa(dataDir), spkiHash: spkiHash(cert) };
 }

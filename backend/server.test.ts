@@ -1,10 +1,10 @@
 import { X509Certificate } from 'node:crypto';
-import { request } from 'node:https';
+import { createServer, request } from 'node:https';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CERTIFICATE_FILE, ensureCertificate, RENEW_BEFORE_DAYS, spkiHash } from './certificate.js';
+import { CERTIFICATE_DAYS, CERTIFICATE_FILE, ensureCertificate, readBackendCa, RENEW_BEFORE_DAYS, spkiHash } from './certificate.js';
 import { DATABASE_FILE } from './database.js';
 import { KEYS_FILE } from './keys.js';
 import { APP_ORIGIN, isBackendUrl, parseBackendOrigin } from './origin.js';
@@ -52,6 +52,23 @@ describe('the installation certificate', () => {
     expect(spkiHash(renewed.cert)).toBe(spkiHash(first.cert));
     expect(JSON.parse(readFileSync(join(dir, CERTIFICATE_FILE), 'utf8')).cert).toBe(renewed.cert);
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a caller reading the certificate file keeps reaching a backend whose certificate was renewed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-renew-'));
+    // Made long ago, so that today it is inside the renewal window.
+    const first = await ensureCertificate(dir, Date.now() - (CERTIFICATE_DAYS - RENEW_BEFORE_DAYS + 1) * 86_400_000);
+    const renewed = await ensureCertificate(dir);
+    expect(renewed.cert).not.toBe(first.cert);
+    const server = createServer({ key: renewed.key, cert: renewed.cert }, (_req, res) => res.end('ok'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const origin = `https://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const stale = await createBackendFetch({ origin, ca: first.cert })(`${origin}/`).then((r) => r.text(), (e: Error) => e.message);
+    const answer = await createBackendFetch({ origin, ca: () => readBackendCa(dir) })(`${origin}/`).then((r) => r.text(), (e: Error) => e.message);
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+    expect(stale).toMatch(/self-signed/);
+    expect(answer).toBe('ok');
   });
 
   it('is the only one the trusting fetch accepts, and only for the backend origin', async () => {

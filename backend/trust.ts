@@ -5,7 +5,15 @@ import WebSocket from 'ws';
 import type { FetchLike, SocketFactory, SocketLike } from './client/transport.js';
 import { backendSocketOrigin, parseBackendOrigin } from './origin.js';
 
-export type BackendTrust = { origin: string; ca: string };
+/**
+ * `ca`: the backend's certificate, or a reader of it. A running backend renews its certificate in
+ * place (same key, new certificate), so a long-lived caller passes a reader (`readBackendCa`).
+ */
+export type BackendTrust = { origin: string; ca: string | (() => string) };
+
+function caOf(trust: BackendTrust): string {
+  return typeof trust.ca === 'function' ? trust.ca() : trust.ca;
+}
 
 function assertBackend(url: URL, origin: string): void {
   if (url.origin !== origin) throw new TypeError(`Refusing to send a backend request to ${url.origin}`);
@@ -21,8 +29,8 @@ async function bodyBytes(body: unknown): Promise<Buffer | undefined> {
 }
 
 /** A fetch for the backend origin only, with its certificate as the one trusted CA. */
-export function createBackendFetch({ origin, ca }: BackendTrust): FetchLike {
-  const base = parseBackendOrigin(origin);
+export function createBackendFetch(trust: BackendTrust): FetchLike {
+  const base = parseBackendOrigin(trust.origin);
   return async (input, init = {}) => {
     const url = new URL(input);
     assertBackend(url, base);
@@ -31,7 +39,7 @@ export function createBackendFetch({ origin, ca }: BackendTrust): FetchLike {
     new Headers(init.headers).forEach((v, k) => (headers[k] = v));
     if (body) headers['content-length'] = String(body.length);
     return new Promise<Response>((resolve, reject) => {
-      const req = httpsRequest(url, { method: init.method ?? 'GET', headers, ca, servername: url.hostname === '127.0.0.1' ? undefined : url.hostname }, (res) => {
+      const req = httpsRequest(url, { method: init.method ?? 'GET', headers, ca: caOf(trust), servername: url.hostname === '127.0.0.1' ? undefined : url.hostname }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
@@ -62,11 +70,11 @@ export function createBackendFetch({ origin, ca }: BackendTrust): FetchLike {
 }
 
 /** A WebSocket factory for the backend's socket origin only. */
-export function createBackendSocket({ origin, ca }: BackendTrust): SocketFactory {
-  const socketOrigin = backendSocketOrigin(origin);
+export function createBackendSocket(trust: BackendTrust): SocketFactory {
+  const socketOrigin = backendSocketOrigin(trust.origin);
   return (address) => {
     const url = new URL(address);
     if (`${url.protocol}//${url.host}` !== socketOrigin) throw new TypeError(`Refusing to open a backend socket to ${url.origin}`);
-    return new WebSocket(address, { ca }) as unknown as SocketLike;
+    return new WebSocket(address, { ca: caOf(trust) }) as unknown as SocketLike;
   };
 }

@@ -44,32 +44,26 @@ async function targetIdOf(session: CDPSession): Promise<string> {
 }
 
 /**
- * A fresh page in `context`. Headed, pages of the persistent profile are opened through the DevTools protocol so
- * that each gets its own window (Playwright would open tabs of one window); everything else takes Playwright's.
+ * A fresh page in `context`, opened through the DevTools protocol so that each gets its own window (Playwright's
+ * `newPage` would open tabs of one window when headed). Headless takes the same road, so the tests cover it.
  */
-export async function createPageTarget(context: BrowserContext, opts: { background: boolean }): Promise<PageTarget> {
-  const { headless, context: persistent, browserSession } = browserState();
+export async function createPageTarget(
+  context: BrowserContext,
+  opts: { background: boolean; browserContextId?: string },
+): Promise<PageTarget> {
+  const { browserSession } = browserState();
   const work = (async (): Promise<PageTarget> => {
-    if (headless || context !== persistent) {
-      const page = await context.newPage();
-      claimed.add(page);
-      const session = await context.newCDPSession(page);
-      return { page, session, targetId: await targetIdOf(session) };
-    }
-    const waitForPage = new Map<string, (p: PageTarget) => void>();
-    const seen: PageTarget[] = [];
+    const waitForPage = new Map<string, (p: Page) => void>();
+    const seen = new Map<string, Page>();
     const onPage = (page: Page) => {
       void (async () => {
         const session = await context.newCDPSession(page).catch(() => null);
         if (!session) return;
         const targetId = await targetIdOf(session).catch(() => '');
-        const entry = { page, session, targetId };
+        await session.detach().catch(() => undefined);
         const resolver = waitForPage.get(targetId);
-        if (resolver) resolver(entry);
-        else {
-          seen.push(entry);
-          void session.detach().catch(() => undefined);
-        }
+        if (resolver) resolver(page);
+        else seen.set(targetId, page);
       })();
     };
     context.on('page', onPage);
@@ -78,13 +72,12 @@ export async function createPageTarget(context: BrowserContext, opts: { backgrou
         url: 'about:blank',
         newWindow: true,
         background: opts.background,
+        ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
       })) as { targetId: string };
-      const early = seen.find((e) => e.targetId === targetId);
-      const entry = early
-        ? { ...early, session: await context.newCDPSession(early.page) }
-        : await new Promise<PageTarget>((resolveEntry) => waitForPage.set(targetId, resolveEntry));
-      claimed.add(entry.page);
-      return entry;
+      const page = seen.get(targetId) ?? (await new Promise<Page>((resolvePage) => waitForPage.set(targetId, resolvePage)));
+      claimed.add(page);
+      const session = await context.newCDPSession(page);
+      return { page, session, targetId };
     } finally {
       context.off('page', onPage);
     }

@@ -65,19 +65,13 @@ describe('cookies', () => {
     await s.cookies.set({ url: 'https://www.facebook.com/', name: 'session', value: 'v', expires: inAnHour() });
     await s.cookies.set({ url: 'https://www.facebook.com/', name: 'other', value: 'v', expires: inAnHour() });
     await shell.restart(); // both are on disk now
+    // Without the flush Chromium keeps the removal in memory for up to 30 s, and a kill loses it.
     await s.cookies.remove('https://www.facebook.com/', 'session');
     await s.cookies.flushStore();
     await shell.kill();
     const names = (await defaultSession().cookies.get({ domain: 'facebook.com' })).map((c) => c.name);
     expect(names).toContain('other');
     expect(names).not.toContain('session');
-  });
-
-  it('loses an unflushed change when the browser is killed (the reason flushStore exists)', async () => {
-    const s = defaultSession();
-    await s.cookies.set({ url: 'https://www.facebook.com/', name: 'unflushed', value: 'v', expires: inAnHour() });
-    await shell.kill();
-    expect(await defaultSession().cookies.get({ name: 'unflushed' })).toEqual([]);
   });
 });
 

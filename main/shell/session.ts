@@ -4,6 +4,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { announceContext, browserState, onBrowserClosed, onBrowserContext } from './browser.js';
+import { createPageTarget } from './page-targets.js';
 import { grantPermissionToOrigin, lockDownPermissions } from './permission-lockdown.js';
 
 export type Cookie = {
@@ -90,7 +91,8 @@ function cookieDatabaseMtime(userDataDir: string): number {
 async function flushPersistentCookies(): Promise<void> {
   const { browserSession, userDataDir } = browserState();
   const before = cookieDatabaseMtime(userDataDir);
-  const expires = Math.floor(Date.now() / 1000) + 600;
+  // Short-lived: the tail of the batch stays uncommitted, so a few may outlive a crash, on a domain never sent.
+  const expires = Math.floor(Date.now() / 1000) + 60;
   const names = Array.from({ length: FLUSH_COOKIE_COUNT }, (_, i) => `f${i}`);
   const cookie = (name: string, exp: number) => ({ name, value: '1', domain: FLUSH_COOKIE_DOMAIN, path: '/', secure: true, expires: exp });
   await browserSession.send('Storage.setCookies', { cookies: names.map((n) => cookie(n, expires)) });
@@ -156,14 +158,12 @@ function makeSession(partition: string | null, getContext: () => Promise<Browser
       const parsed = new URL(origin).origin;
       // The browser-level target refuses this command; a page of the same context carries it out.
       const ctx = await getContext();
-      const existing = ctx.pages()[0];
-      const page = existing ?? (await ctx.newPage());
-      const s = await ctx.newCDPSession(page);
+      const id = await contextId();
+      const target = await createPageTarget(ctx, { background: true, ...(id ? { browserContextId: id } : {}) });
       try {
-        await s.send('Storage.clearDataForOrigin', { origin: parsed, storageTypes: 'local_storage,indexeddb,service_workers,cache_storage' });
+        await target.session.send('Storage.clearDataForOrigin', { origin: parsed, storageTypes: 'local_storage,indexeddb,service_workers,cache_storage' });
       } finally {
-        await s.detach().catch(() => undefined);
-        if (!existing) await page.close().catch(() => undefined);
+        await target.page.close().catch(() => undefined);
       }
     },
     async lockDownPermissions() {

@@ -40,7 +40,6 @@ export type WebContents = {
   reload(): Promise<void>;
   stop(): void;
   getURL(): string;
-  getTitle(): string;
   isLoading(): boolean;
   isCrashed(): boolean;
   isDestroyed(): boolean;
@@ -119,6 +118,7 @@ function remoteText(arg: { type: string; value?: unknown; description?: string; 
 export type WebContentsOptions = {
   session: Session;
   context: BrowserContext;
+  browserContextId: string | undefined;
   servesAppOrigin: boolean;
   background: boolean;
 };
@@ -127,13 +127,15 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
   const emitter = new EventEmitter();
   emitter.setMaxListeners(50);
   const id = nextId++;
-  let target = await createPageTarget(opts.context, { background: opts.background });
+  const targetOptions = { background: opts.background, ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}) };
+  let target = await createPageTarget(opts.context, targetOptions);
   let destroyed = false;
   let crashed = false;
   let loading = false;
   let userAgent: string | null = null;
   let focusEmulation = false;
   let terminations = 0;
+  let lastUrl = 'about:blank';
   let windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   let frames = new Map<string, Frame>();
   let contexts = new Map<number, ExecutionContext>();
@@ -194,6 +196,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
       const record = frameRecord(frame.id, frame.parentId ?? null, frame.url + (frame.urlFragment ?? ''));
       if (record.isTop) {
         mainFrameId = frame.id;
+        lastUrl = record.url;
         if (type !== 'BackForwardCacheRestore') safeEmit('did-navigate', record.url);
       }
     });
@@ -299,7 +302,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
 
   const swapInFreshPage = async () => {
     const old = target;
-    target = await createPageTarget(opts.context, { background: opts.background });
+    target = await createPageTarget(opts.context, targetOptions);
     crashed = false;
     await old.page.close().catch(() => undefined);
     await attach();
@@ -384,7 +387,8 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
       return frames.get(mainFrameId) ?? frameRecord(mainFrameId, null, '');
     },
     loadURL: (url) => navigate(url, 'load'),
-    reload: () => navigate(wc.getURL(), 'reload'),
+    // A crashed page is replaced by a blank one, so its last address is loaded again rather than reloaded.
+    reload: () => (crashed ? navigate(lastUrl, 'load') : navigate(wc.getURL(), 'reload')),
     stop() {
       if (destroyed || crashed) return;
       void target.session.send('Page.stopLoading').catch(() => undefined);
@@ -392,9 +396,6 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     getURL() {
       if (destroyed) return '';
       return frames.get(mainFrameId)?.url ?? target.page.url();
-    },
-    getTitle() {
-      return '';
     },
     isLoading: () => loading,
     isCrashed: () => crashed,

@@ -82,9 +82,14 @@ describe('windows', () => {
     const gone = new Promise((r) => win.webContents.once('render-process-gone', r));
     void win.webContents.loadURL('chrome://crash').catch(() => undefined);
     await gone;
+    await win.webContents.loadURL(`${CL}/me`); // a load swaps in a fresh page as well
+    const goneAgain = new Promise((r) => win.webContents.once('render-process-gone', r));
+    void win.webContents.loadURL('chrome://crash').catch(() => undefined);
+    await goneAgain;
     expect(win.webContents.isCrashed()).toBe(true);
     await expect(win.webContents.executeJavaScript('1')).rejects.toThrow('The page has crashed');
-    await win.webContents.loadURL(`${CL}/me`);
+    await win.webContents.reload();
+    expect(win.webContents.getURL()).toBe(`${CL}/me`);
     expect(win.isDestroyed()).toBe(false);
     expect(getAllWindows()).toContain(win);
     expect(await win.webContents.executeJavaScript('document.title')).toBe('Me');

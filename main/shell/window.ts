@@ -100,10 +100,12 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   const session = options.session ?? (options.partition ? fromPartition(options.partition) : defaultSession());
   if (options.servesAppOrigin) await grantAppOrigin(session);
   const context = await session.context();
+  const browserContextId = await session.browserContextId();
   const wantShown = options.show ?? true;
   const webContents = await createWebContents({
     session,
     context,
+    browserContextId,
     servesAppOrigin: options.servesAppOrigin ?? false,
     background: !wantShown,
   });

@@ -106,7 +106,10 @@ export async function startShell(options: StartShellOptions = {}): Promise<TestS
       await launch();
     },
     async kill() {
-      for (const pid of chromiumPidsFor(profileDir)) {
+      const pids = chromiumPidsFor(profileDir);
+      // A kill that finds nothing would let the clean close below pass for a crash.
+      if (pids.length === 0) throw new Error(`No Chromium process runs on ${profileDir}`);
+      for (const pid of pids) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {

@@ -11,6 +11,7 @@ import {
   type DocumentSnapshot,
 } from '../../backend/client/index';
 import { firestoreDb } from './backend-client';
+import { asRecord } from './document-fields';
 import { HOUR_MS } from './display-rules';
 import { createResettableStore } from './observable-stores';
 import { samplePostingPrefs } from './sample-fixtures';
@@ -42,10 +43,6 @@ export const DEFAULT_RELIST_INTERVAL_HOURS = 96;
 export const MAX_RELIST_INTERVAL_HOURS = 720;
 export const SERVER_READ_TIMEOUT_MS = 10_000;
 export const SERVER_READ_TIMEOUT_TEXT = 'OfferUp permission could not be refreshed from the server.';
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
 
 export function defaultAccountSettings(): AccountSettings {
   return { autoPublish: false, postingPaused: false, selectorsVerified: {} };

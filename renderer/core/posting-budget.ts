@@ -2,6 +2,7 @@ import { doc, serverTimestamp, updateDoc } from '../../backend/client/index';
 import { healthFactor } from './account-health';
 import { firestoreDb } from './backend-client';
 import { DAY_MS, HOUR_MS } from './display-rules';
+import { asRecord } from './document-fields';
 import type { PlatformPostStatus, PostJob } from './job-documents';
 import { budgetWaitText } from './job-status-rules';
 import { isSampleDataUid } from './sample-data-mode';
@@ -37,35 +38,22 @@ function emptyLedger(): PostBudgetLedger {
   return { hourly: [], daily: { facebook: [], craigslist: [] }, firstPostAt: {} };
 }
 
-function localStore(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function times(value: unknown): number[] {
   return Array.isArray(value) ? value.filter((entry): entry is number => typeof entry === 'number' && Number.isFinite(entry)) : [];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export function readPostingBudgetLedger(): PostBudgetLedger {
   try {
-    const store = localStore();
+    // Reading the storage itself may throw where the page is denied it.
+    const store: Storage | undefined = globalThis.localStorage;
     const stored = store?.getItem(POST_BUDGET_KEY);
     if (typeof stored === 'string') {
-      const parsed: unknown = JSON.parse(stored);
-      if (!isRecord(parsed)) return emptyLedger();
-      const daily = isRecord(parsed.daily) ? parsed.daily : {};
+      const parsed = asRecord(JSON.parse(stored));
+      if (!parsed) return emptyLedger();
+      const daily = asRecord(parsed.daily) ?? {};
       const firstPostAt: PostBudgetLedger['firstPostAt'] = {};
-      if (isRecord(parsed.firstPostAt)) {
-        for (const [platform, at] of Object.entries(parsed.firstPostAt)) {
-          if (typeof at === 'number' && Number.isFinite(at)) firstPostAt[platform] = at;
-        }
+      for (const [platform, at] of Object.entries(asRecord(parsed.firstPostAt) ?? {})) {
+        if (typeof at === 'number' && Number.isFinite(at)) firstPostAt[platform] = at;
       }
       return { hourly: times(parsed.hourly), daily: { facebook: times(daily.facebook), craigslist: times(daily.craigslist) }, firstPostAt };
     }
@@ -84,7 +72,7 @@ export function readPostingBudgetLedger(): PostBudgetLedger {
 
 export function writePostingBudgetLedger(ledger: PostBudgetLedger): void {
   try {
-    localStore()?.setItem(POST_BUDGET_KEY, JSON.stringify(ledger));
+    globalThis.localStorage?.setItem(POST_BUDGET_KEY, JSON.stringify(ledger));
   } catch {
     // A refused write only means the budget forgets; it never blocks an action.
   }

@@ -1,6 +1,7 @@
 import { doc, runTransaction, serverTimestamp } from '../../backend/client/index';
 import { readCustomRelistIntervalMs } from './account-settings';
 import { firestoreDb } from './backend-client';
+import { asRecord } from './document-fields';
 import { HOUR_MS, MINUTE_MS } from './display-rules';
 import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus, type RenewStateEntry } from './job-documents';
 import { scheduleRelist, setPlatformRelistDeadline, type RelistTimes } from './relist-timing';
@@ -19,10 +20,6 @@ export const RECREATE_SOON_MS = 10 * MINUTE_MS;
 // not line up on the same hour.
 export function jitterMs(random: () => number = Math.random): number {
   return Math.round(UNAVAILABLE_RETRY_MS + (random() * 2 - 1) * UNAVAILABLE_JITTER_MS);
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 function count(value: unknown): number {

@@ -3,7 +3,19 @@ import type { ShellWindow } from '../../../shell/window.js';
 import type { TestShell } from '../../../../test/harness/index.js';
 import type { PosterListing } from '../poster-frame.js';
 import { buildCraigslistStepScript } from './craigslist-step-script.js';
-import { clListing, clPage, evaluate, openWizardWindow, serveManagePages, startWizardShell } from './wizard-fixtures.testing.js';
+import {
+  clListing,
+  clPage,
+  evaluate,
+  fieldValue,
+  fixtureLog,
+  markedControls,
+  openWizardWindow,
+  runStep,
+  serveManagePages,
+  startWizardShell,
+  type StepFlags,
+} from './wizard-fixtures.testing.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -12,23 +24,9 @@ beforeAll(async () => {
 afterEach(() => shell.reset());
 afterAll(() => shell?.close());
 
-interface Flags {
-  autoPublish?: boolean;
-  editMode?: boolean;
-  previewOnly?: boolean;
-  instantClock?: boolean;
-}
-
-async function step(url: string, listing: Partial<PosterListing> = {}, flags: Flags = {}): Promise<{ outcome: any; win: ShellWindow }> {
-  const win = await openWizardWindow(shell, url, { instantClock: flags.instantClock ?? false });
-  const script = buildCraigslistStepScript(clListing(listing), flags.autoPublish, flags.editMode, flags.previewOnly);
-  return { outcome: await evaluate(win, script), win };
-}
-
-const marked = (win: ShellWindow) =>
-  evaluate<string[]>(win, `Array.from(document.querySelectorAll('[data-selvra-cdp]')).map((el) => el.getAttribute('data-selvra-cdp') + ':' + (el.id || el.textContent.trim() || el.value))`);
-const fixtureLog = (win: ShellWindow) => evaluate<any>(win, 'JSON.parse(JSON.stringify({ log: window.fixtureLog, uploads: window.fixtureLog.uploads, changes: window.fixtureLog.changes }))');
-const value = (win: ShellWindow, selector: string) => evaluate<string>(win, `document.querySelector(${JSON.stringify(selector)}).value`);
+const step = (url: string, listing: Partial<PosterListing> = {}, flags: StepFlags = {}) => runStep(shell, url, listing, flags);
+const marked = markedControls;
+const value = fieldValue;
 
 describe('recognising the wizard pages in order', () => {
   it.each([

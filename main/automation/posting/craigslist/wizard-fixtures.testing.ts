@@ -3,11 +3,13 @@
 // trusted click and navigation wait.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { webContentsInternals } from '../../../shell/web-contents.js';
 import type { ShellWindow } from '../../../shell/window.js';
 import { FIXTURES_ROOT } from '../../../../test/harness/fixture-router.js';
 import { startShell, type TestShell } from '../../../../test/harness/index.js';
 import { INSTANT_PAGE_CLOCK } from '../fixture-browser.testing.js';
 import type { PosterListing } from '../poster-frame.js';
+import { buildCraigslistStepScript } from './craigslist-step-script.js';
 
 export const CL_POST_ORIGIN = 'https://post.craigslist.org';
 const CL_POST_FOLDER = join(FIXTURES_ROOT, 'craigslist', 'post');
@@ -31,18 +33,17 @@ export function clPage(page: string, stage: string, variant?: string): string {
   return `${CL_POST_ORIGIN}/${page}?s=${stage}${variant ? `&v=${variant}` : ''}`;
 }
 
-async function devtools(win: ShellWindow, method: string, params?: object): Promise<any> {
-  if (!win.webContents.debugger.isAttached()) win.webContents.debugger.attach('1.3');
-  return win.webContents.debugger.sendCommand(method, params);
-}
-
 /**
  * A hidden window showing `url`. With `instantClock`, every page the window loads gets a clock whose
  * timers fire at once in due order, so the product's page waits pass in milliseconds.
  */
 export async function openWizardWindow(shell: TestShell, url: string, opts: { instantClock?: boolean } = {}): Promise<ShellWindow> {
   const win = await shell.hiddenWindow({ width: 1100, height: 860 });
-  if (opts.instantClock) await devtools(win, 'Page.addScriptToEvaluateOnNewDocument', { source: INSTANT_PAGE_CLOCK });
+  if (opts.instantClock) {
+    await webContentsInternals(win.webContents).addPageSetup(async (session) => {
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTANT_PAGE_CLOCK });
+    });
+  }
   await win.webContents.loadURL(url);
   return win;
 }
@@ -68,4 +69,40 @@ export function clListing(overrides: Partial<PosterListing> = {}): PosterListing
     contactEmail: 'seller@example.com',
     ...overrides,
   };
+}
+
+export interface StepFlags {
+  autoPublish?: boolean;
+  editMode?: boolean;
+  previewOnly?: boolean;
+  instantClock?: boolean;
+}
+
+/** Opens `url` in a fresh hidden window and runs the step script there once. */
+export async function runStep(
+  shell: TestShell,
+  url: string,
+  listing: Partial<PosterListing> = {},
+  flags: StepFlags = {},
+): Promise<{ outcome: any; win: ShellWindow }> {
+  const win = await openWizardWindow(shell, url, { instantClock: flags.instantClock ?? false });
+  const script = buildCraigslistStepScript(clListing(listing), flags.autoPublish, flags.editMode, flags.previewOnly);
+  return { outcome: await evaluate(win, script), win };
+}
+
+/** The elements carrying the trusted-click mark, as "<value>:<id or text>". */
+export function markedControls(win: ShellWindow): Promise<string[]> {
+  return evaluate<string[]>(
+    win,
+    `Array.from(document.querySelectorAll('[data-selvra-cdp]')).map((el) => el.getAttribute('data-selvra-cdp') + ':' + (el.id || el.textContent.trim() || el.value))`,
+  );
+}
+
+/** What the fixture page recorded: every click with its trust, uploads, and the fields that saw "change". */
+export function fixtureLog(win: ShellWindow): Promise<{ log: unknown[]; uploads?: { count: number; names: string[] }[]; changes?: string[] }> {
+  return evaluate(win, 'JSON.parse(JSON.stringify({ log: window.fixtureLog, uploads: window.fixtureLog.uploads, changes: window.fixtureLog.changes }))');
+}
+
+export function fieldValue(win: ShellWindow, selector: string): Promise<string> {
+  return evaluate<string>(win, `document.querySelector(${JSON.stringify(selector)}).value`);
 }

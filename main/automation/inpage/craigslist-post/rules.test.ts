@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { clCategoryCandidates } from './category';
+import { extractZip, mapClCondition } from './details';
+import { clLabelText, clStage, clWantedCity } from './text';
+
+describe('the ZIP of an address', () => {
+  it.each([
+    ['98101', '98101'],
+    ['Seattle, WA 98101', '98101'],
+    ['Seattle, WA 98101-1234', '98101'],
+    ['Seattle, WA 98101, USA', '98101'],
+    ['Seattle, WA 98101, us ', '98101'],
+    ['12345 Main St, Seattle, WA 98101, United States of America', '98101'],
+    ['12345 Main St, Burien, WA', null],
+    ['Seattle, WA', null],
+    ['Seattle, WA 981011', null],
+    ['Seattle,98101', '98101'],
+    ['WA98101', null],
+    ['', null],
+  ])('%j gives %j', (address, zip) => {
+    expect(extractZip(address)).toBe(zip);
+  });
+});
+
+describe('conditions in Craigslist’s words', () => {
+  it.each([
+    ['New', 'new'],
+    ['Used - Like New', 'like new'],
+    ['Used - Good', 'good'],
+    ['Used - Fair', 'fair'],
+    ['excellent shape', 'excellent'],
+    ['for salvage', 'salvage'],
+    ['', 'good'],
+  ])('%j maps to %j', (condition, mapped) => {
+    expect(mapClCondition(condition)).toBe(mapped);
+  });
+});
+
+describe('category candidates', () => {
+  it.each([
+    ['tablets', ['electronics']],
+    ['phones', ['electronics']],
+    ['parts', ['auto parts', 'parts']],
+    ['couches-sofas', ['furniture']],
+    ['outdoor', ['furniture']],
+    ['dresses', ['clothing', 'clothes+acc']],
+    ['suv', ['cars+trucks', 'cars & trucks']],
+    ['motorcycle', ['motorcycles']],
+    ['bicycle', ['bicycles']],
+    ['other', ['furniture', 'household items', 'general for sale', 'household', 'general']],
+  ])('%j is offered %j', (category, labels) => {
+    expect(clCategoryCandidates(category)).toEqual(labels);
+  });
+});
+
+describe('the label rule and the wizard stage', () => {
+  it.each([
+    ['ZIP code *', 'zip code'],
+    ['city or neighborhood\n• autofilled', 'city or neighborhood'],
+    ['ZIP code · Autofilled ', 'zip code'],
+    ['  Posting   Title: ', 'posting title'],
+    ['Done with images', 'done with images'],
+  ])('%j reads %j', (label, read) => {
+    expect(clLabelText(label)).toBe(read);
+  });
+
+  it.each([
+    ['https://post.craigslist.org/k/a/sea?s=EditImage&x=1', 'editimage'],
+    ['https://post.craigslist.org/k/a/sea?lang=en&s=pn#top', 'pn'],
+    ['https://post.craigslist.org/k/a/sea', ''],
+  ])('%s is stage %j', (address, stage) => {
+    expect(clStage(address)).toBe(stage);
+  });
+
+  it('takes the first piece of the address as the wanted city', () => {
+    expect(clWantedCity(' Seattle , WA 98101')).toBe('seattle');
+    expect(clWantedCity('98101')).toBe('98101');
+    expect(clWantedCity(undefined)).toBe('');
+  });
+});

@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestShell } from '../../../../test/harness/index.js';
+import type { PosterListing } from '../poster-frame.js';
+import { clPage, evaluate, fieldValue, fixtureLog, openWizardWindow, runStep, startWizardShell, type StepFlags } from './wizard-fixtures.testing.js';
+
+let shell: TestShell;
+beforeAll(async () => {
+  shell = await startWizardShell();
+});
+afterEach(() => shell.reset());
+afterAll(() => shell?.close());
+
+const details = (variant?: string) => clPage('details', 'edit', variant);
+const step = (url: string, listing: Partial<PosterListing> = {}, flags: StepFlags = {}) => runStep(shell, url, listing, flags);
+const at = (address: string) => ({ location: { address, lat: 47.6, lng: -122.3 } });
+
+describe('filling the details form', () => {
+  it('finds renamed controls by their labels and presses Continue once in auto-publish', async () => {
+    const { outcome, win } = await step(clPage('details-labels', 'edit'), {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'details', clicked: true });
+    // The submitted form carries what the script wrote; the hidden #postal_code was passed over.
+    await expect.poll(() => win.webContents.getURL()).toContain('/geoverify?');
+    const sent = new URL(win.webContents.getURL()).searchParams;
+    expect(Object.fromEntries(sent)).toMatchObject({
+      PostingTitle: 'Tan loveseat',
+      price: '121',
+      postal: '',
+      loc_a1: '98101',
+      loc_a2: 'Seattle',
+      q7: 'x3',
+    });
+  });
+
+  it('review-first fills everything, leaves a disabled city alone and stops before Continue', async () => {
+    const { outcome, win } = await step(details());
+    expect(outcome).toEqual({ done: true, platform: 'craigslist', status: 'awaiting_user', missed: [] });
+    expect(win.webContents.getURL()).toContain('/details?s=edit');
+    expect(await fieldValue(win, '#PostingTitle')).toBe('Tan loveseat');
+    expect(await fieldValue(win, '#PostingBody')).toBe('Two-seat sofa, "barely used".\nPickup only.');
+    expect(await fieldValue(win, 'input[name="price"]')).toBe('121');
+    expect(await fieldValue(win, '#postal_code')).toBe('98101');
+    expect(await fieldValue(win, 'input[name="city"]')).toBe('');
+    expect(await fieldValue(win, 'input[name="geographic_area"]')).toBe('Seattle');
+    expect(await fieldValue(win, 'select[name="condition"]')).toBe('40');
+    expect(await fieldValue(win, 'input[name="FromEMail"]')).toBe('seller@example.com');
+    expect(await evaluate(win, `document.querySelector('input[name="contact_email"]:checked').value`)).toBe('C');
+    expect((await fixtureLog(win)).changes).toEqual(expect.arrayContaining(['condition', 'contact_email']));
+  });
+
+  it.each([
+    ['Seattle, WA 98101-1234'],
+    ['Seattle, WA 98101, USA'],
+    ['12345 Main St, Seattle, WA 98101, United States of America'],
+    ['98101'],
+  ])('takes the ZIP of %j and goes on', async (address) => {
+    const { outcome, win } = await step(details(), at(address), { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'details', clicked: true });
+    await expect.poll(() => win.webContents.getURL()).toContain('postal=98101');
+    // A bare ZIP never lands in the city field.
+    if (address === '98101') expect(new URL(win.webContents.getURL()).searchParams.get('geographic_area')).toBe('');
+  });
+
+  it('the audit’s own run presses a Continue that says "continue"', async () => {
+    const { outcome } = await step(details(), {}, { autoPublish: true, previewOnly: true });
+    expect(outcome).toEqual({ done: false, step: 'details', clicked: true });
+  });
+});
+
+describe('refusing a post that would not go through', () => {
+  const refused = (missed: string[], error: string) => ({ done: true, platform: 'craigslist', status: 'awaiting_user', missed, error });
+  it.each([
+    [
+      'no ZIP in the address, review-first',
+      details(),
+      at('Seattle, WA'),
+      false,
+      refused(['postal'], '[CL_LOCATION_REQUIRED] Add a ZIP/postal code to this listing or its Sell-from location in Settings.'),
+    ],
+    [
+      'no ZIP field, review-first',
+      details('nozip'),
+      {},
+      false,
+      refused(['postal'], '[CL_ZIP_FIELD_NOT_FOUND] Could not locate the Craigslist ZIP/postal input; finish the details in the Craigslist window.'),
+    ],
+    [
+      'a ZIP field that drops the value, review-first',
+      details('dropzip'),
+      {},
+      false,
+      refused(['postal'], '[CL_ZIP_FILL_FAILED] Craigslist did not keep the ZIP/postal code; finish the details in the Craigslist window.'),
+    ],
+    [
+      'no ZIP in the address, auto-publish',
+      details(),
+      at('12345 Main St, Burien, WA'),
+      true,
+      refused(['postal'], '[CL_LOCATION_REQUIRED] Did not publish — add a ZIP/postal code to this listing or its Sell-from location in Settings.'),
+    ],
+    [
+      'no ZIP field, auto-publish',
+      details('nozip'),
+      {},
+      true,
+      refused(['postal'], '[CL_ZIP_FIELD_NOT_FOUND] Did not publish — could not locate the Craigslist ZIP/postal input.'),
+    ],
+    [
+      'a ZIP field that drops the value, auto-publish',
+      details('dropzip'),
+      {},
+      true,
+      refused(['postal'], '[CL_ZIP_FILL_FAILED] Did not publish — Craigslist did not keep the ZIP/postal code.'),
+    ],
+    ['a price of 0, auto-publish', details(), { price: 0 }, true, refused(['price'], 'did not publish — missing required: price')],
+    ['a price of a million, review-first', details(), { price: 1_000_000 }, false, refused(['price'], 'filled, but could not locate: price')],
+    [
+      'Craigslist’s own complaints, review-first',
+      details('rejected'),
+      {},
+      false,
+      refused([], '[CL_FORM_REJECTED] Craigslist rejected the details: Please enter a valid ZIP code.; price must be a number'),
+    ],
+    [
+      'Craigslist’s own complaints, auto-publish',
+      details('rejected'),
+      {},
+      true,
+      refused([], '[CL_FORM_REJECTED] Craigslist rejected the details: Please enter a valid ZIP code.; price must be a number'),
+    ],
+  ])('%s', async (_name, url, listing, autoPublish, expected) => {
+    const { outcome, win } = await step(url, listing, { autoPublish });
+    expect(outcome).toEqual(expected);
+    expect(win.webContents.getURL()).toBe(url);
+    if (expected.error.startsWith('[CL_FORM_REJECTED]')) expect(await fieldValue(win, '#PostingTitle')).toBe('');
+    if (expected.error.startsWith('[CL_LOCATION_REQUIRED]')) {
+      expect(await fieldValue(win, '#postal_code')).toBe('');
+      expect(await fieldValue(win, 'input[name="geographic_area"]')).not.toBe('');
+    }
+  });
+
+  it('names an empty required field with the browser’s own message', async () => {
+    const win = await openWizardWindow(shell, details('manufacturer'));
+    const message = await evaluate<string>(win, `document.querySelector('input[name="sale_manufacturer"]').validationMessage`);
+    const { outcome } = await step(details('manufacturer'), {}, { autoPublish: true });
+    expect(outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: `[CL_FORM_VALIDATION] Craigslist details need attention: manufacturer: ${message}`,
+    });
+    expect(message).not.toBe('');
+  });
+});

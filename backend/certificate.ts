@@ -19,7 +19,19 @@ export function spkiHash(certPem: string): string {
 }
 
 /** `key`: the private key to keep; renewing with the same key keeps the SPKI hash Chromium was given. */
-async function createCertificate(now: number, key?: string): Promise<BackendCertificate> {
+export const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+function altName(host: string): { type: 2 | 7; ip?: string; value?: string } {
+  return IPV4.test(host) ? { type: 7, ip: host } : { type: 2, value: host };
+}
+
+/** The names a certificate answers for, as Node reports them ("IP Address:…", "DNS:…"). */
+function certificateNames(cert: string): string[] {
+  return (new X509Certificate(cert).subjectAltName ?? '').split(', ').map((n) => n.replace(/^(IP Address|DNS):/, ''));
+}
+
+async function createCertificate(now: number, hosts: string[], key?: string): Promise<BackendCertificate> {
   const notBefore = new Date(now - 60_000);
   const notAfter = new Date(now + CERTIFICATE_DAYS * 86_400_000);
   const pems = await generate([{ name: 'commonName', value: 'SELVRA local backend' }], {
@@ -33,7 +45,7 @@ async function createCertificate(now: number, key?: string): Promise<BackendCert
       { name: 'basicConstraints', cA: false, critical: true },
       { name: 'keyUsage', digitalSignature: true, critical: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+      { name: 'subjectAltName', altNames: [...new Set([...LOOPBACK_NAMES, ...hosts])].map(altName) },
     ],
   });
   return { key: pems.private, cert: pems.cert, notAfter: notAfter.getTime() };
@@ -49,16 +61,20 @@ function readStored(file: string): BackendCertificate | null {
   }
 }
 
-/** Loads this installation's certificate, creating it, or renewing it on the same key, when needed. */
-export async function ensureCertificate(dataDir: string, now = Date.now()): Promise<BackendCertificate> {
+/**
+ * Loads this installation's certificate, creating it, or renewing it on the same key, when needed.
+ * `hosts`: further names or IPv4 addresses it must answer for (a backend other computers reach).
+ */
+export async function ensureCertificate(dataDir: string, now = Date.now(), hosts: string[] = []): Promise<BackendCertificate> {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, CERTIFICATE_FILE);
   const stored = existsSync(file) ? readStored(file) : null;
-  if (stored && stored.notAfter - RENEW_BEFORE_DAYS * 86_400_000 > now) {
+  const coversHosts = stored !== null && hosts.every((h) => certificateNames(stored.cert).includes(h));
+  if (stored && coversHosts && stored.notAfter - RENEW_BEFORE_DAYS * 86_400_000 > now) {
     chmodSync(file, 0o600);
     return stored;
   }
-  const fresh = await createCertificate(now, stored?.key);
+  const fresh = await createCertificate(now, hosts, stored?.key);
   writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
   chmodSync(file, 0o600);
   console.info(stored ? '[selvra/backend] TLS certificate renewed' : '[selvra/backend] TLS certificate created');

@@ -54,6 +54,17 @@ describe('the installation certificate', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('answers for a further address on the same key when a second computer must reach the backend', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-cert-'));
+    const local = await ensureCertificate(dir);
+    const shared = await ensureCertificate(dir, Date.now(), ['192.168.1.50']);
+    expect(new X509Certificate(shared.cert).subjectAltName).toContain('IP Address:192.168.1.50');
+    expect(new X509Certificate(shared.cert).subjectAltName).toContain('IP Address:127.0.0.1');
+    expect(spkiHash(shared.cert)).toBe(spkiHash(local.cert));
+    expect((await ensureCertificate(dir, Date.now(), ['192.168.1.50'])).cert).toBe(shared.cert);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('a caller reading the certificate file keeps reaching a backend whose certificate was renewed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'selvra-renew-'));
     // Made long ago, so that today it is inside the renewal window.

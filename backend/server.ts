@@ -6,7 +6,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createAccounts, type Accounts } from './accounts.js';
-import { ensureCertificate, RENEW_CHECK_MS, spkiHash } from './certificate.js';
+import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
 import type { QuerySpec } from './client/query-spec.js';
 import { openDatabase, type Db } from './database.js';
 import { createDocumentStore, splitDocPath, type DocumentStore, type Precondition } from './documents.js';
@@ -28,6 +28,8 @@ export type BackendOptions = {
   dataDir: string;
   /** 0 picks a free port (tests); the default is the embedded backend's fixed port. */
   port?: number;
+  /** The address to listen on: loopback unless a seller serves a second computer (a LAN address or name). */
+  host?: string;
   /** Origins whose pages may call the backend; requests without an Origin (Node clients) are allowed. */
   allowedOrigins?: string[];
   quotaBytes?: number;
@@ -62,7 +64,9 @@ function text(value: unknown): string {
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const { dataDir } = options;
   const allowedOrigins = new Set(options.allowedOrigins ?? [APP_ORIGIN]);
-  const certificate = await ensureCertificate(dataDir);
+  const host = options.host ?? '127.0.0.1';
+  const extraHosts = LOOPBACK_NAMES.includes(host) ? [] : [host];
+  const certificate = await ensureCertificate(dataDir, Date.now(), extraHosts);
   const keys = loadKeys(dataDir);
   const db: Db = openDatabase(dataDir);
   const store = createDocumentStore(db);
@@ -339,16 +343,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     });
   });
 
-  await app.listen({ host: '127.0.0.1', port: options.port ?? DEFAULT_BACKEND_PORT });
+  await app.listen({ host, port: options.port ?? DEFAULT_BACKEND_PORT });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_BACKEND_PORT);
-  const origin = `https://127.0.0.1:${port}`;
+  const origin = `https://${host === 'localhost' ? '127.0.0.1' : host}:${port}`;
   console.info(`[selvra/backend] listening on ${origin}`);
 
   // A backend that runs for months renews its certificate in place; the key, and so the hash, stay.
   let currentCert = certificate.cert;
   const renewTimer = setInterval(() => {
-    ensureCertificate(dataDir)
+    ensureCertificate(dataDir, Date.now(), extraHosts)
       .then((next) => {
         if (next.cert === currentCert) return;
         currentCert = next.cert;
@@ -406,13 +410,15 @@ function defaultDataDir(): string {
   return backendDataDir(base);
 }
 
-/** Runs the backend alone: `node backend/run.mjs [--data-dir DIR] [--port N]`. */
+/** Runs the backend alone: `node backend/run.mjs [--data-dir DIR] [--port N] [--host ADDRESS]`. */
 export async function main(args: string[]): Promise<void> {
   const dataDir = argValue(args, '--data-dir') ?? process.env.SELVRA_BACKEND_DATA ?? defaultDataDir();
   const portText = argValue(args, '--port') ?? process.env.SELVRA_BACKEND_PORT;
   const port = portText === undefined ? DEFAULT_BACKEND_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port "${portText}"`);
-  const backend = await startBackend({ dataDir, port });
+  const host = argValue(args, '--host') ?? process.env.SELVRA_BACKEND_HOST ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.-]+$/.test(host)) throw new Error(`Invalid host "${host}"`);
+  const backend = await startBackend({ dataDir, port, host });
   console.info(`[selvra/backend] certificate SPKI sha256 ${backend.spkiHash}`);
   // A line a parent process can wait for.
   process.stdout.write(`${JSON.stringify({ ready: true, origin: backend.origin, port: backend.port })}\n`);

@@ -25,6 +25,7 @@ import type {
   SendMessagePayload,
   VisibilityCheckPayload,
 } from '../shared/job-payloads';
+import { CHANNEL_REGISTRY, type ChannelRow } from './channel-registry.js';
 
 export type {
   DeleteJobPayload,
@@ -248,34 +249,23 @@ export type SelvraBridge = {
 
 export type BridgeMethod = keyof SelvraBridge;
 
-// The three shapes of the bridge's methods, in the object's order; the bridge
-// builder and the page's fake bridge both read this table.
-export const BRIDGE_METHODS = [
-  ['setActiveUid', 'invoke'], ['togglePause', 'invoke'], ['getPause', 'invoke'], ['onPauseChanged', 'subscribe'],
-  ['setAutoLaunch', 'invoke'], ['getAutoLaunch', 'invoke'], ['setKeepAwake', 'invoke'], ['getKeepAwake', 'invoke'],
-  ['appVersion', 'invoke'], ['openExternal', 'invoke'], ['checkMarketplaceLogin', 'invoke'],
-  ['beginOfferUpRepost', 'invoke'], ['renewOfferUpRepost', 'invoke'], ['cancelOfferUpRepost', 'invoke'],
-  ['archiveOfferUpRepost', 'invoke'], ['verifyOfferUpListing', 'invoke'], ['findOfferUpPublication', 'invoke'],
-  ['stageOfferUpPublication', 'invoke'], ['commitOfferUpPublication', 'invoke'], ['prepareOfferUpDraft', 'invoke'],
-  ['editOfferUpListing', 'invoke'], ['openMarketplaceLogin', 'invoke'], ['logoutMarketplace', 'invoke'],
-  ['openLogs', 'invoke'], ['geocode', 'invoke'], ['route', 'invoke'], ['placeAutocomplete', 'invoke'],
-  ['consumeAuthHandoff', 'invoke'], ['onUpdateState', 'subscribe'], ['getUpdateState', 'invoke'],
-  ['checkForUpdate', 'invoke'], ['installUpdate', 'invoke'], ['checkReleaseUpdate', 'invoke'],
-  ['onRelistTick', 'subscribe'], ['reportRelistResult', 'invoke'], ['runRelistNow', 'invoke'],
-  ['verifyFacebookPost', 'invoke'], ['checkFacebookVideo', 'invoke'], ['runPostJob', 'invoke'],
-  ['runDeleteJob', 'invoke'], ['runRenewJob', 'invoke'], ['runVisibilityCheck', 'invoke'], ['runEditJob', 'invoke'],
-  ['runSendMessage', 'invoke'], ['readListingImport', 'invoke'], ['readImportMedia', 'invoke'],
-  ['runScanListingsJob', 'invoke'], ['onIncomingMessage', 'subscribe'], ['onMarketplaceLoginClosed', 'subscribe'],
-  ['reportIncomingMessageFailed', 'send'], ['confirmIncomingMessageHandled', 'send'], ['onPostPublished', 'subscribe'],
-  ['onInboxWall', 'subscribe'], ['runInboxScanNow', 'invoke'], ['getInboxDiags', 'invoke'], ['onInboxDiag', 'subscribe'],
-  ['auditEnabled', 'invoke'], ['runAudit', 'invoke'], ['openAuditLogs', 'invoke'], ['showNotification', 'invoke'],
-  ['onNavigate', 'subscribe'], ['setBadgeCount', 'send'], ['connectGoogleCalendar', 'invoke'],
-  ['disconnectGoogleCalendar', 'invoke'], ['getGoogleCalendarStatus', 'invoke'], ['listGoogleCalendarEvents', 'invoke'],
-  ['upsertGoogleCalendarEvent', 'invoke'], ['deleteGoogleCalendarEvent', 'invoke'], ['onGoogleCalendarStatus', 'subscribe'],
-] as const satisfies readonly (readonly [BridgeMethod, 'invoke' | 'send' | 'subscribe'])[];
+// The three shapes of the bridge's methods, in the object's order, read from the channel registry (the one
+// table of every channel); the bridge builder and the page's fake bridge both read it.
+type MethodShape<Row> = Row extends { method: infer M; kind: infer K }
+  ? readonly [M, K extends 'event' ? 'subscribe' : K]
+  : never;
+type BridgeMethodShape = MethodShape<ChannelRow>;
 
-export type BridgeMethodKind = (typeof BRIDGE_METHODS)[number][1];
-export type SubscriptionMethod = Extract<(typeof BRIDGE_METHODS)[number], readonly [string, 'subscribe']>[0];
+export const BRIDGE_METHODS: readonly BridgeMethodShape[] = Object.freeze(
+  CHANNEL_REGISTRY.map((row) => Object.freeze([row.method, row.kind === 'event' ? 'subscribe' : row.kind]) as BridgeMethodShape),
+);
+
+export type BridgeMethodKind = BridgeMethodShape[1];
+export type SubscriptionMethod = Extract<BridgeMethodShape, readonly [string, 'subscribe']>[0];
+
+// Every method of the page's type has its row, so the bridge can never lack one the page is written against.
+const EVERY_METHOD_HAS_A_ROW: [Exclude<BridgeMethod, ChannelRow['method']>] extends [never] ? true : never = true;
+void EVERY_METHOD_HAS_A_ROW;
 
 declare global {
   interface Window {

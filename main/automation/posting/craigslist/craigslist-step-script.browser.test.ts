@@ -166,3 +166,93 @@ describe('the confirmation page', () => {
     });
   });
 });
+
+describe('the pages after the details form', () => {
+  const CONTINUE = { done: false, step: 'continue', clicked: false, cdpClick: '[data-selvra-cdp="1"]' };
+  const stop = (error?: string) => ({ done: true, platform: 'craigslist', status: 'awaiting_user', missed: [], ...(error ? { error } : {}) });
+
+  it('marks the location map’s continue for a trusted click, leaving exactly one mark', async () => {
+    const win = await openWizardWindow(shell, clPage('geoverify', 'geoverify'));
+    await evaluate(win, `document.querySelector('.feedback input[type="submit"]').setAttribute('data-selvra-cdp', '1')`);
+    expect(await evaluate(win, buildCraigslistStepScript(clListing(), true))).toEqual(CONTINUE);
+    expect(await marked(win)).toEqual(['1:continue']);
+    expect((await fixtureLog(win)).log).toEqual([]);
+  });
+
+  it('marks the first publish of the preview in production', async () => {
+    const { outcome, win } = await step(clPage('preview', 'preview'), {}, { autoPublish: true });
+    expect(outcome).toEqual(CONTINUE);
+    expect(await marked(win)).toEqual(['1:first']);
+  });
+
+  it('stops review-first on a page it does not know', async () => {
+    const { outcome } = await step(clPage('geoverify', 'geoverify'));
+    expect(outcome).toEqual(stop('stopped on an unrecognized Craigslist step — finish in the window'));
+  });
+
+  it('turns a page that breaks the script into a failed outcome', async () => {
+    const win = await openWizardWindow(shell, clPage('overlay', 'overlay'));
+    await evaluate(win, `Element.prototype.setAttribute = function () { throw new Error('page broke the marks'); }`);
+    expect(await evaluate(win, buildCraigslistStepScript(clListing()))).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'failed',
+      error: 'page broke the marks',
+    });
+  });
+});
+
+describe('the audit walk never publishes', () => {
+  const CONTINUE = { done: false, step: 'continue', clicked: false, cdpClick: '[data-selvra-cdp="1"]' };
+  const stop = (error?: string) => ({ done: true, platform: 'craigslist', status: 'awaiting_user', missed: [], ...(error ? { error } : {}) });
+  const audit = { autoPublish: true, previewOnly: true, instantClock: true };
+
+  it.each([
+    ['the unpublished preview ends the walk cleanly', clPage('preview', 'preview'), {}, stop()],
+    [
+      'a preview that does not say it is a draft',
+      clPage('preview', 'preview', 'nodraft'),
+      {},
+      stop('[CL_AUDIT_PREVIEW_UNCONFIRMED] Stopped before a publish control; could not confirm the unpublished preview.'),
+    ],
+    [
+      'a location map whose only control says publish',
+      clPage('geoverify', 'geoverify', 'publish'),
+      {},
+      stop('[CL_AUDIT_PREVIEW_UNCONFIRMED] Stopped before a publish control; could not confirm the unpublished preview.'),
+    ],
+    [
+      'an images page that offers publish',
+      clPage('editimage', 'editimage'),
+      {},
+      stop('[CL_AUDIT_PREVIEW_UNCONFIRMED] Stopped before a publish control; could not confirm the unpublished preview.'),
+    ],
+    ['a stage it does not know', clPage('mystery', 'mystery'), {}, stop('[CL_AUDIT_UNKNOWN_STEP] Stopped before an unrecognized post-details control.')],
+    [
+      'a confirmation page',
+      clPage('confirm', 'mailoop'),
+      {},
+      stop('[CL_AUDIT_UNEXPECTED_CONFIRMATION] Audit stopped on a confirmation page; no publish action was requested.'),
+    ],
+    [
+      'an images page whose only control says delete',
+      clPage('editimage', 'editimage', 'audit-delete'),
+      { photos: [], photoData: [] },
+      stop('[CL_IMAGES_CONTINUE_UNAVAILABLE] Craigslist has not enabled a visible Done with images control.'),
+    ],
+    [
+      'a location map whose continue is hidden',
+      clPage('geoverify', 'geoverify', 'hidden'),
+      {},
+      stop('[CL_AUDIT_MISSING_CONTROL] Could not locate a visible safe Continue control.'),
+    ],
+    ['the location map’s continue', clPage('geoverify', 'geoverify'), {}, CONTINUE],
+    ['the images page’s done with images, after the upload', clPage('editimage', 'editimage', 'audit'), {}, CONTINUE],
+  ])('%s', async (_name, url, listing, expected) => {
+    const { outcome, win } = await step(url, listing, audit);
+    expect(outcome).toEqual(expected);
+    expect((await fixtureLog(win)).log).toEqual([]);
+    if (!('cdpClick' in expected)) expect(await marked(win)).toEqual([]);
+    expect(win.webContents.getURL()).toBe(url);
+  });
+});

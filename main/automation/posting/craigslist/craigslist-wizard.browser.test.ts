@@ -1,0 +1,191 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { TestShell } from '../../../../test/harness/index.js';
+import type { ShellWindow } from '../../../shell/window.js';
+import { clickViaCDP } from '../../runtime/trusted-input.js';
+import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
+import { CL_STEP_TIMEOUT_MS, runCraigslistWizard, type WizardDeps } from './craigslist-wizard.js';
+import { clListing, clPage, evaluate, fieldValue, openWizardWindow, startWizardShell } from './wizard-fixtures.testing.js';
+
+let shell: TestShell;
+beforeAll(async () => {
+  shell = await startWizardShell();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await shell.reset();
+});
+afterAll(() => shell?.close());
+
+const MANAGE = 'https://post.craigslist.org/manage/7712345678/abcd1234';
+// The navigation wait is the runtime's own, with a short limit so a page that never moves costs
+// little; the step cap never fires unless a test says so, and the settle pause is the fixture page
+// finishing its load.
+const SHORT_NAV_MS = 1500;
+
+function deps(win: ShellWindow, overrides: Partial<WizardDeps> & { capFires?: boolean } = {}): WizardDeps {
+  const never = new Promise<void>(() => undefined);
+  const loaded = async () => {
+    for (let i = 0; i < 100 && !win.isDestroyed(); i += 1) {
+      if ((await evaluate(win, 'document.readyState').catch(() => '')) === 'complete') return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return {
+    clickViaCDP,
+    waitForNavigation: (w) => waitForNavigation(w, SHORT_NAV_MS),
+    timer: (ms) => ({ elapsed: ms === CL_STEP_TIMEOUT_MS ? (overrides.capFires ? Promise.resolve() : never) : loaded(), cancel() {} }),
+    ...overrides,
+  };
+}
+
+function logLines(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'info').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  return lines;
+}
+
+describe('driving the posting wizard', () => {
+  it('walks every page to the confirmation in auto-publish and returns the manage address', async () => {
+    const lines = logLines();
+    const win = await openWizardWindow(shell, clPage('site', 'site'), { instantClock: true });
+    const result = await runCraigslistWizard(win, clListing(), true, false, deps(win));
+    expect(result).toEqual({ platform: 'craigslist', status: 'posted', externalPostId: MANAGE, url: MANAGE, confirmedLive: true, missed: [] });
+
+    const steps = lines.filter((l) => l.includes(' → ')).map((l) => l.replace(/ url=\S+/, ''));
+    expect(steps).toEqual([
+      '[selvra/cl-step] 0 → step=site clicked=true',
+      '[selvra/cl-step] 1 → step=area clicked=true',
+      '[selvra/cl-step] 2 → step=type clicked=true',
+      '[selvra/cl-step] 3 → step=category clicked=true',
+      '[selvra/cl-step] 4 → step=copyfromprevious clicked=true',
+      '[selvra/cl-step] 5 → step=subarea clicked=true',
+      '[selvra/cl-step] 6 → step=details clicked=true',
+      '[selvra/cl-step] 7 → step=continue clicked=false cdp=[data-selvra-cdp="1"]',
+      '[selvra/cl-step] 8 → step=continue clicked=false cdp=[data-selvra-cdp="1"]',
+      '[selvra/cl-step] 9 → step=continue clicked=false cdp=[data-selvra-cdp="1"]',
+      '[selvra/cl-step] 10 → DONE posted',
+    ]);
+    expect(lines[0]).toBe('[selvra/cl-step] 0 url=https://post.craigslist.org/site?s=site → step=site clicked=true');
+    expect(lines[1]).toMatch(/^\[selvra\/cl-step\] 0 nav=(true|false) progressed=true url=https:\/\/post\.craigslist\.org\/area\?s=area&pick=seattle$/);
+    // The drive leaves the window to its caller.
+    expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('returns a posting already confirmed on the first page, without its done flag', async () => {
+    const win = await openWizardWindow(shell, clPage('confirm', 'mailoop', 'absolute'));
+    expect(await runCraigslistWizard(win, clListing(), false, false, deps(win))).toEqual({
+      platform: 'craigslist',
+      status: 'posted',
+      externalPostId: MANAGE,
+      url: MANAGE,
+      confirmedLive: true,
+      missed: [],
+    });
+  });
+
+  it('stops review-first on the filled details form and leaves the window open', async () => {
+    const win = await openWizardWindow(shell, clPage('type', 'type'));
+    const result = await runCraigslistWizard(win, clListing(), false, false, deps(win));
+    expect(result).toEqual({ platform: 'craigslist', status: 'awaiting_user', missed: [] });
+    expect(win.webContents.getURL()).toContain('/details?s=edit');
+    expect(await fieldValue(win, '#postal_code')).toBe('98101');
+  });
+
+  it('moves the sub-area overlay on with a trusted click', async () => {
+    const win = await openWizardWindow(shell, clPage('overlay', 'overlay'));
+    expect((await runCraigslistWizard(win, clListing(), false, false, deps(win))).status).toBe('awaiting_user');
+    expect(win.webContents.getURL()).toBe('https://post.craigslist.org/details?s=edit&area=seattle');
+  });
+
+  it('counts a page that moved before the wait began as progress', async () => {
+    const lines = logLines();
+    const win = await openWizardWindow(shell, clPage('type', 'type'));
+    const early: WizardDeps['waitForNavigation'] = async (w) => {
+      const from = w.webContents.getURL();
+      while (w.webContents.getURL() === from) await new Promise((r) => setTimeout(r, 10));
+      return false;
+    };
+    const result = await runCraigslistWizard(win, clListing(), false, false, deps(win, { waitForNavigation: early }));
+    expect(result.status).toBe('awaiting_user');
+    expect(lines).toContain('[selvra/cl-step] 0 nav=false progressed=true url=https://post.craigslist.org/category?s=category&id=fso&go=1');
+  });
+
+  it('counts a same-address reload as progress and reports the rejection it brings', async () => {
+    const lines = logLines();
+    const url = clPage('details', 'edit', 'reload');
+    const win = await openWizardWindow(shell, url);
+    const result = await runCraigslistWizard(win, clListing(), true, false, deps(win));
+    expect(result).toEqual({
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: '[CL_FORM_REJECTED] Craigslist rejected the details: we could not find that postal code',
+    });
+    expect(lines).toContain(`[selvra/cl-step] 0 nav=true progressed=true url=${url}`);
+  });
+});
+
+describe('when the wizard does not move', () => {
+  it('ends after two steps in a row without progress', async () => {
+    const lines = logLines();
+    const win = await openWizardWindow(shell, clPage('category', 'category', 'inert'));
+    expect(await runCraigslistWizard(win, clListing(), true, false, deps(win))).toEqual({
+      platform: 'craigslist',
+      status: 'failed',
+      error: 'craigslist wizard stalled at step: category',
+    });
+    expect(lines.filter((l) => l.includes('nav=false progressed=false'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['subarea-overlay', clPage('overlay', 'overlay', 'hidden')],
+    ['continue', clPage('geoverify', 'geoverify', 'vanish')],
+  ])('names the %s control whose trusted click found no box', async (step, url) => {
+    const lines = logLines();
+    const win = await openWizardWindow(shell, url);
+    expect(await runCraigslistWizard(win, clListing(), true, false, deps(win))).toEqual({
+      platform: 'craigslist',
+      status: 'failed',
+      error: `craigslist could not click the "${step}" control — it had no clickable box on the page. Re-run the post, or finish it in the Craigslist window.`,
+    });
+    expect(lines.filter((l) => l === `[selvra/poster] craigslist → trusted click missed at step: ${step} ([data-selvra-cdp="1"])`)).toHaveLength(2);
+  });
+
+  it('gives up on a step that hangs as soon as its cap runs out', async () => {
+    const win = await openWizardWindow(shell, clPage('editimage', 'editimage', 'stuck'));
+    const started = Date.now();
+    expect(await runCraigslistWizard(win, clListing(), true, false, deps(win, { capFires: true }))).toEqual({
+      platform: 'craigslist',
+      status: 'failed',
+      error: 'craigslist step injection timed out',
+    });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('reports that no step ran when the window is gone before the first', async () => {
+    const lines = logLines();
+    const win = await openWizardWindow(shell, clPage('type', 'type'));
+    win.destroy();
+    expect(await runCraigslistWizard(win, clListing(), true, false, deps(win))).toEqual({
+      platform: 'craigslist',
+      status: 'failed',
+      error: 'craigslist wizard: no steps ran',
+    });
+    expect(lines.filter((l) => l.startsWith('[selvra/cl-step]'))).toEqual([]);
+  });
+
+  it('returns the last step’s fallback when the user closes the window during the wait', async () => {
+    const win = await openWizardWindow(shell, clPage('category', 'category', 'inert'));
+    const closing: WizardDeps['waitForNavigation'] = async (w) => {
+      w.destroy();
+      return false;
+    };
+    expect(await runCraigslistWizard(win, clListing(), false, false, deps(win, { waitForNavigation: closing }))).toEqual({
+      platform: 'craigslist',
+      status: 'failed',
+      error: 'craigslist wizard stalled at step: category',
+    });
+  });
+});

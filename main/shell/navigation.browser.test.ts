@@ -93,9 +93,12 @@ describe('navigation guards', () => {
     chain();
     const win = await shell.hiddenWindow();
     const hops: string[] = [];
+    const navigations: string[] = [];
     win.webContents.on('will-redirect', (e: NavigationEvent) => hops.push(e.url));
+    win.webContents.on('will-navigate', (e: NavigationEvent) => navigations.push(e.url));
     await win.webContents.loadURL(`${FB}/r1`);
     expect(hops).toEqual([`${FB}/r2`, `${FB}/final`]);
+    expect(navigations).toEqual([]);
     expect(win.webContents.getURL()).toBe(`${FB}/final`);
   });
 
@@ -116,9 +119,12 @@ describe('navigation guards', () => {
   it('will-redirect also sees redirects of real network responses', async () => {
     const win = await shell.hiddenWindow();
     const hops: string[] = [];
+    const navigations: string[] = [];
     win.webContents.on('will-redirect', (e: NavigationEvent) => hops.push(e.url));
+    win.webContents.on('will-navigate', (e: NavigationEvent) => navigations.push(e.url));
     await win.webContents.loadURL(`${loopback}/a`);
     expect(hops).toEqual([`${loopback}/b`, `${loopback}/c`]);
+    expect(navigations).toEqual([]);
   });
 });
 

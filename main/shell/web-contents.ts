@@ -9,7 +9,7 @@ import { installInterception } from './interception.js';
 import { listenerMethods } from './listeners.js';
 import { parseNetError } from './net-errors.js';
 import { createPageTarget } from './page-targets.js';
-import { browserState } from './browser.js';
+import { browserState, isBrowserRunning } from './browser.js';
 import type { Session } from './session.js';
 
 export type Frame = {
@@ -271,7 +271,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     });
     page.on('close', () => {
       if (target.page !== page || destroyed) return;
-      void destroyContents('closed from outside');
+      void destroyContents(isBrowserRunning() ? 'closed from outside' : 'closed');
     });
 
     await Promise.all([

@@ -5,6 +5,7 @@ import { initSentryMain } from './crash-reporting.js';
 import { liveBroadcastWindows, useWallFilter } from './broadcast.js';
 import { hardenApplicationMenu, hardenWebContents } from './hardening.js';
 import { checkLaunchPolicy } from './launch-policy.js';
+import { installPageBridge, registerIpcHandlers } from './ipc-handlers.js';
 import { initKeepAwake } from './keep-awake.js';
 import { handleAuthDeepLink } from './auth-handoff.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from './main-window.js';
@@ -41,7 +42,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
   });
   useOfferUpCancellations(later.offerUpCancellations ?? null);
   useWallFilter(later.shouldSurfaceWall ?? null);
-  useMainWindowBridge(later.installPageBridge ?? null);
+  useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
   return startApplication({
     app,
     hooks: {
@@ -50,7 +51,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
       hardenWebContents,
       hardenApplicationMenu: () => hardenApplicationMenu(),
       checkLaunchPolicy: () => checkLaunchPolicy(),
-      registerIpcHandlers: later.registerIpcHandlers,
+      registerIpcHandlers: later.registerIpcHandlers ?? registerIpcHandlers,
       createMainWindow,
       getMainWindow,
       windowCount: () => getAllWindows().length,

@@ -63,6 +63,16 @@ describe('the app origin', () => {
     expect(seen).toEqual([true, true, false, true]);
   });
 
+  it('runs workers and answers the page’s own fetches from the page folder', async () => {
+    const win = await appWindow();
+    await win.webContents.loadURL(APP_INDEX_URL);
+    expect(await win.webContents.executeJavaScript("fetch('/frame.html').then((r) => r.status)")).toBe(200);
+    const reply = await win.webContents.executeJavaScript(
+      "new Promise((resolve) => { const w = new Worker('/assets/worker.js'); w.onmessage = (e) => resolve(e.data); w.onerror = (e) => resolve('worker failed: ' + e.message); w.postMessage('go'); })",
+    );
+    expect(reply).toBe('worker fetched');
+  });
+
   it('keeps localStorage and IndexedDB across a restart of the browser', async () => {
     let win = await appWindow();
     await win.webContents.loadURL(APP_INDEX_URL);

@@ -53,6 +53,11 @@ export type TestShell = {
 export type StartShellOptions = Partial<Pick<LaunchOptions, 'ignoreCertificateErrorsSpkiList' | 'extraArgs'>> & {
   /** Keep the user-data folder after close (for a test that inspects it). */
   keepProfile?: boolean;
+  /**
+   * Leave the fixture router out, so pages intercept only what the product intercepts (the app origin, the
+   * navigation guards). Everything else then meets the host rules and fails to resolve.
+   */
+  withoutFixtureSites?: boolean;
 };
 
 // Every host name fails to resolve except loopback: a request that slipped past interception (a pop-up's first
@@ -79,7 +84,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<TestS
   const profileDir = join(userDataDir, 'browser-profile');
   setUserDataPath(userDataDir);
   const sites = createFixtureSites();
-  setRequestRouter(sites.router);
+  setRequestRouter(options.withoutFixtureSites ? null : sites.router);
   const launch = (removeStaleProfileLock = false) =>
     launchBrowser({
       userDataDir: profileDir,

@@ -22,5 +22,15 @@ it('serves the page, its module scripts, workers and its own fetches through the
     w.postMessage('go');
   })`);
   expect(seen).toEqual([true, 'worker fetched']);
+
+  const asked = new Promise<string>((resolve) =>
+    win.webContents.once('will-navigate', (e) => {
+      e.preventDefault();
+      resolve(e.url);
+    }),
+  );
+  await win.webContents.executeJavaScript("location.href = 'https://www.facebook.com/marketplace'; 1");
+  expect(await asked).toBe('https://www.facebook.com/marketplace');
+  expect(win.webContents.getURL()).toBe(APP_INDEX_URL);
   await expect(win.webContents.loadURL('https://www.facebook.com/')).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
 });

@@ -226,7 +226,7 @@ const partitions = new Map<string, PartitionEntry>();
 async function createPartitionContext(name: string): Promise<{ context: BrowserContext; id: string }> {
   const { browser, browserSession } = browserState();
   const before = new Set(((await browserSession.send('Target.getBrowserContexts')) as { browserContextIds: string[] }).browserContextIds);
-  const context = await browser.newContext({ viewport: null, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: null });
   const after = ((await browserSession.send('Target.getBrowserContexts')) as { browserContextIds: string[] }).browserContextIds;
   const id = after.find((x) => !before.has(x));
   if (!id) {

@@ -258,7 +258,3 @@ function channelsOf<K extends ChannelKind>(kind: K): readonly Extract<ChannelRow
 export const INVOKE_CHANNELS: readonly InvokeChannel[] = channelsOf('invoke');
 export const SEND_CHANNELS: readonly SendChannel[] = channelsOf('send');
 export const EVENT_CHANNELS: readonly EventChannel[] = channelsOf('event');
-
-export function channelEntry(channel: string, kind: ChannelKind): ChannelEntry | undefined {
-  return CHANNEL_REGISTRY.find((row) => row.channel === channel && row.kind === kind);
-}

@@ -9,10 +9,10 @@
 import { CHANNEL_REGISTRY } from './channel-registry.js';
 
 /** The global the page reaches the bridge by. */
-export const BRIDGE_GLOBAL = 'selvra';
+const BRIDGE_GLOBAL = 'selvra';
 
 /** The method whose two trailing modes default to false. */
-export const DEFAULTED_METHOD = 'editOfferUpListing';
+const DEFAULTED_METHOD = 'editOfferUpListing';
 
 const ROWS = CHANNEL_REGISTRY.map((row) => [row.method, row.channel, row.kind]);
 

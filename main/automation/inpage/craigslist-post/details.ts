@@ -2,11 +2,11 @@
 // Craigslist's names first and by their visible labels after, since Craigslist renames fields; a
 // post that would not go through cleanly (no ZIP, a required field missing, the browser's own
 // validation failing, Craigslist's own complaints) is never submitted.
-import { hasBox, isValidPrice, setReactInputValue } from './page-lib';
+import { hasBox, helperFire, helperTextOf, isValidPrice, setReactInputValue } from './page-lib';
 import { posterBlockPublish } from '../poster-frame/honest-publish';
 import type { MissedField } from '../../../../shared/automation-records';
 import { go } from './press';
-import { clAll, clCheck, clFire, clLabelText, clOne, clTextOf, radioByText } from './text';
+import { clAll, clCheck, clLabelText, clOne, radioByText } from './text';
 import type { ClStepConfig, ClStepOutcome } from './outcome';
 import { clFinal } from './outcome';
 
@@ -26,7 +26,7 @@ export function clEditable(el: Element | null | undefined, allowHiddenSelect: bo
 export function clControlLabels(el: Element): string[] {
   const labels: string[] = [];
   try {
-    for (const label of Array.from((el as HTMLInputElement).labels ?? [])) labels.push(clTextOf(label));
+    for (const label of Array.from((el as HTMLInputElement).labels ?? [])) labels.push(helperTextOf(label));
   } catch {
     /* not a labelable element */
   }
@@ -34,7 +34,7 @@ export function clControlLabels(el: Element): string[] {
   if (aria) labels.push(aria);
   const ids = String(el.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean);
   const named = ids.map((id) => document.getElementById(id)).filter((node): node is HTMLElement => node !== null);
-  if (named.length) labels.push(named.map((node) => clTextOf(node)).join(' '));
+  if (named.length) labels.push(named.map((node) => helperTextOf(node)).join(' '));
   return labels;
 }
 
@@ -74,7 +74,7 @@ export function mapClCondition(condition: unknown): string {
 }
 
 function clCollapsed(el: Element): string {
-  return clTextOf(el).replace(/\s+/g, ' ').trim();
+  return helperTextOf(el).replace(/\s+/g, ' ').trim();
 }
 
 /** Craigslist's own complaints about a submitted form; a wrapper holding the controls is not one. */
@@ -114,7 +114,7 @@ function clSelectOption(select: HTMLSelectElement, wanted: string): void {
   if (!option) return;
   select.value = option.value;
   option.selected = true;
-  clFire(select, 'change');
+  helperFire(select, 'change');
 }
 
 export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {

@@ -1,8 +1,7 @@
 // One run of the Craigslist posting wizard: every wizard page is a fresh document, so the same
 // script is injected on each one. It recognises the page by a fixed order of tests (the first that
 // applies decides), acts once, and answers one outcome.
-import { clickEl, hasBox } from './page-lib';
-import { detectWall } from './page-lib';
+import { clickEl, detectWall, hasBox, helperTextOf } from './page-lib';
 import { posterFailure, posterWallResult } from '../poster-frame/honest-publish';
 import { clCaptureId, clIsConfirmationPage } from './capture';
 import { clCategoryCandidates } from './category';
@@ -10,7 +9,7 @@ import { clDetailsStep } from './details';
 import { clContinueControl, clPrepareImages } from './image-step';
 import { clFinal, type ClStepConfig, type ClStepOutcome } from './outcome';
 import { go } from './press';
-import { clActionLabel, clAll, clCheck, clOne, clPageText, clStage, clTextOf, clWantedCity, radioByText } from './text';
+import { clActionLabel, clAll, clCheck, clOne, clPageText, clStage, clWantedCity, radioByText } from './text';
 
 const CL_CDP_MARK = 'data-selvra-cdp';
 const CL_CDP_SELECTOR = '[data-selvra-cdp="1"]';
@@ -104,7 +103,7 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
     const chosen =
       (wantedCity
         ? overlay.find((button) => {
-            const label = clTextOf(button).toLowerCase();
+            const label = helperTextOf(button).toLowerCase();
             return label !== '' && (label.includes(wantedCity) || wantedCity.includes(label));
           })
         : undefined) ?? overlay[0]!;
@@ -153,7 +152,7 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
     areaLinks.length &&
     ['choose', 'nearest', 'select your area', 'which'].some((phrase) => text.includes(phrase))
   ) {
-    const link = (wantedCity ? areaLinks.find((a) => clTextOf(a).toLowerCase().includes(wantedCity)) : undefined) ?? areaLinks[0]!;
+    const link = (wantedCity ? areaLinks.find((a) => helperTextOf(a).toLowerCase().includes(wantedCity)) : undefined) ?? areaLinks[0]!;
     clickEl(link);
     return { done: false, step: 'site', clicked: true };
   }

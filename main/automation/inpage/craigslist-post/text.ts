@@ -1,6 +1,7 @@
 // Reading Craigslist's wizard pages: its labels, its controls' action words, the page text and the
 // wizard stage. Craigslist decorates labels ("ZIP code *", "city or neighborhood • autofilled"), so
 // every comparison goes through one label rule.
+import { helperFire, helperQueryAll, helperQueryOne, helperTextOf } from './page-lib';
 
 /** Collapsed, without the autofilled note and trailing "*" or ":", trimmed, lower-cased. */
 export function clLabelText(value: unknown): string {
@@ -12,46 +13,22 @@ export function clLabelText(value: unknown): string {
     .toLowerCase();
 }
 
-/** Rendered text, else text content, trimmed. */
-export function clTextOf(el: Element | null | undefined): string {
-  if (!el) return '';
-  let rendered = '';
-  try {
-    rendered = String((el as HTMLElement).innerText ?? '').trim();
-  } catch {
-    rendered = '';
-  }
-  if (rendered) return rendered;
-  try {
-    return String(el.textContent ?? '').trim();
-  } catch {
-    return '';
-  }
-}
-
 /** What a control says it does: an input's value, any other element's text (else its value). */
 export function clActionLabel(el: Element | null | undefined): string {
   if (!el) return '';
   if (el instanceof HTMLInputElement) return clLabelText(el.value);
-  const text = clTextOf(el);
+  const text = helperTextOf(el);
   if (text) return clLabelText(text);
   return clLabelText((el as HTMLInputElement).value);
 }
 
+/** All matches in document order; an invalid selector gives none. */
 export function clAll(selector: string, root?: ParentNode | null): Element[] {
-  try {
-    return Array.from((root ?? document).querySelectorAll(selector));
-  } catch {
-    return [];
-  }
+  return helperQueryAll(root ?? document, selector);
 }
 
 export function clOne(selector: string, root?: ParentNode | null): Element | null {
-  try {
-    return (root ?? document).querySelector(selector);
-  } catch {
-    return null;
-  }
+  return helperQueryOne(root ?? document, selector);
 }
 
 export function clPageText(): string {
@@ -73,14 +50,6 @@ export function clWantedCity(address: unknown): string {
   return String(address ?? '').split(',')[0]!.trim().toLowerCase();
 }
 
-export function clFire(el: Element, type: string): void {
-  try {
-    el.dispatchEvent(new Event(type, { bubbles: true }));
-  } catch {
-    /* a broken page handler must not stop the step */
-  }
-}
-
 /** Checks a radio the way a person's choice would: checked, then a bubbling "change". */
 export function clCheck(el: Element): void {
   try {
@@ -88,7 +57,7 @@ export function clCheck(el: Element): void {
   } catch {
     /* the change event still tells the page */
   }
-  clFire(el, 'change');
+  helperFire(el, 'change');
 }
 
 /**
@@ -101,7 +70,7 @@ export function radioByText(name: string, wanted: unknown): HTMLInputElement | n
   const radios = clAll('input').filter((el) => (el as HTMLInputElement).name === name) as HTMLInputElement[];
   const labels = radios.map((radio) => {
     const holder = radio.closest('label') ?? radio.parentElement;
-    return clTextOf(holder).toLowerCase();
+    return helperTextOf(holder).toLowerCase();
   });
   const exact = labels.indexOf(needle);
   if (exact >= 0) return radios[exact]!;

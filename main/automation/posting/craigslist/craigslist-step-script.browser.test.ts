@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../../shell/window.js';
 import type { TestShell } from '../../../../test/harness/index.js';
 import type { PosterListing } from '../poster-frame.js';
-import { buildCraigslistStepScript } from './craigslist-step-script.js';
+import { buildCraigslistStepScript, CL_CAPTURE_HELPER } from './craigslist-step-script.js';
 import {
   clListing,
   clPage,
@@ -254,5 +254,25 @@ describe('the audit walk never publishes', () => {
     expect((await fixtureLog(win)).log).toEqual([]);
     if (!('cdpClick' in expected)) expect(await marked(win)).toEqual([]);
     expect(win.webContents.getURL()).toBe(url);
+  });
+});
+
+describe('self-contained scripts', () => {
+  const unknown = { done: true, platform: 'craigslist', status: 'awaiting_user', missed: [] };
+  it.each([
+    [false, false, false, { ...unknown, error: 'stopped on an unrecognized Craigslist step — finish in the window' }],
+    [true, false, false, { done: false, step: 'continue', clicked: false }],
+    [true, true, false, { done: false, step: 'continue', clicked: false }],
+    [true, false, true, { ...unknown, error: '[CL_AUDIT_UNKNOWN_STEP] Stopped before an unrecognized post-details control.' }],
+  ])('the step script built with auto-publish %s, edit %s, audit %s runs in a blank page', async (autoPublish, editMode, previewOnly, expected) => {
+    const win = await shell.hiddenWindow();
+    await win.webContents.loadURL('about:blank');
+    expect(await evaluate(win, buildCraigslistStepScript(clListing(), autoPublish, editMode, previewOnly))).toEqual(expected);
+  });
+
+  it('the capture functions run on their own', async () => {
+    const win = await shell.hiddenWindow();
+    await win.webContents.loadURL('about:blank');
+    expect(await evaluate(win, `(() => { ${CL_CAPTURE_HELPER}\nreturn [clCaptureId(), clIsConfirmationPage({}, 'thanks for posting')]; })()`)).toEqual([{}, true]);
   });
 });

@@ -214,7 +214,8 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
       }
     });
     session.on('Page.frameAttached', ({ frameId, parentFrameId }: { frameId: string; parentFrameId: string }) => {
-      frameRecord(frameId, parentFrameId, '');
+      // A frame moving to another process attaches again: it keeps its record and its address.
+      if (!frames.has(frameId)) frameRecord(frameId, parentFrameId, '');
     });
     session.on('Page.lifecycleEvent', ({ frameId, name }: { frameId: string; name: string }) => {
       if (frameId !== mainFrameId) return;

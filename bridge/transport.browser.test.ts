@@ -81,6 +81,26 @@ describe('bridge transport', () => {
     expect(m!.sender.url).toBe('https://bundle.app.invalid/frame.html');
   });
 
+  it('gives a cross-site iframe of the main window no bridge at all', async () => {
+    shell.sites.handle('https://www.facebook.com/probe', {
+      body: `<script>
+        const t = window.__bridgeTest;
+        if (t) t.invoke('selvra/ping', []).finally(() => parent.postMessage('has-bridge', '*'));
+        else parent.postMessage('no-bridge', '*');
+      </script>`,
+    });
+    const win = await mainWindow();
+    const said = await win.webContents.executeJavaScript(`new Promise((resolve) => {
+      addEventListener('message', (e) => resolve(e.data));
+      const f = document.createElement('iframe');
+      f.src = 'https://www.facebook.com/probe';
+      document.body.append(f);
+    })`);
+    // A cross-site frame runs in its own process, a target of its own that the binding is never added to.
+    expect(said).toBe('no-bridge');
+    expect(received).toEqual([]);
+  });
+
   it('pushes events into the main window only; a window without the bridge is left untouched', async () => {
     const win = await mainWindow();
     await win.webContents.executeJavaScript("window.events = []; window.__bridgeTest.onEvent((c, a) => window.events.push([c, a]))");

@@ -60,6 +60,12 @@ describe('filling the details form', () => {
     if (address === '98101') expect(new URL(win.webContents.getURL()).searchParams.get('geographic_area')).toBe('');
   });
 
+  it('the audit’s review-first run fills the form and comes back clean', async () => {
+    const { outcome, win } = await step(details(), {}, { previewOnly: true });
+    expect(outcome).toEqual({ done: true, platform: 'craigslist', status: 'awaiting_user', missed: [] });
+    expect(await fieldValue(win, '#postal_code')).toBe('98101');
+  });
+
   it('the audit’s own run presses a Continue that says "continue"', async () => {
     const { outcome } = await step(details(), {}, { autoPublish: true, previewOnly: true });
     expect(outcome).toEqual({ done: false, step: 'details', clicked: true });

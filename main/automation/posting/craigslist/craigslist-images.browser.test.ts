@@ -2,7 +2,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestShell } from '../../../../test/harness/index.js';
 import type { PosterListing } from '../poster-frame.js';
 import { buildCraigslistStepScript } from './craigslist-step-script.js';
-import { clListing, clPage, evaluate, fixtureLog, markedControls, runStep, startWizardShell, type StepFlags } from './wizard-fixtures.testing.js';
+import {
+  clListing,
+  clPage,
+  evaluate,
+  fixtureLog,
+  markedControls,
+  openWizardWindow,
+  runStep,
+  startWizardShell,
+  type StepFlags,
+} from './wizard-fixtures.testing.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -35,8 +45,13 @@ describe('the images page', () => {
     },
   );
 
-  it('gives up waiting with the draft kept, and later goes on without uploading again', async () => {
-    const { outcome, win } = await step(images('stuck'));
+  it('gives up waiting after 40 checks with the draft kept, and later goes on without uploading again', async () => {
+    const win = await openWizardWindow(shell, images('stuck'), { instantClock: true });
+    // Counts the pauses between checks: 40 checks make 39 of them.
+    await evaluate(win, `const timer = window.setTimeout; window.checkPauses = 0;
+      window.setTimeout = (fn, ms, ...rest) => { if (ms === 500) window.checkPauses += 1; return timer(fn, ms, ...rest); };`);
+    const outcome = await evaluate(win, buildCraigslistStepScript(clListing(), true));
+    expect(await evaluate(win, 'window.checkPauses')).toBe(39);
     expect(outcome).toEqual(
       stopped(
         '[CL_IMAGES_PROCESSING] Craigslist has not finished accepting the photos or enabled Done with images. The draft was kept; photos were not uploaded again.',

@@ -185,6 +185,14 @@ describe('the pages after the details form', () => {
     expect(await marked(win)).toEqual(['1:first']);
   });
 
+  it('presses nothing on a page whose only submit is the feedback form’s "send"', async () => {
+    const url = clPage('mystery', 'mystery', 'feedback-only');
+    const { outcome, win } = await step(url, {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'continue', clicked: false });
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(url);
+  });
+
   it('stops review-first on a page it does not know', async () => {
     const { outcome } = await step(clPage('geoverify', 'geoverify'));
     expect(outcome).toEqual(stop('stopped on an unrecognized Craigslist step — finish in the window'));

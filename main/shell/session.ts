@@ -97,10 +97,18 @@ async function flushPersistentCookies(): Promise<void> {
   const cookie = (name: string, exp: number) => ({ name, value: '1', domain: FLUSH_COOKIE_DOMAIN, path: '/', secure: true, expires: exp });
   await browserSession.send('Storage.setCookies', { cookies: names.map((n) => cookie(n, expires)) });
   await browserSession.send('Storage.setCookies', { cookies: names.map((n) => cookie(n, 1)) });
-  const deadline = Date.now() + FLUSH_DEADLINE_MS;
-  while (Date.now() < deadline) {
-    if (cookieDatabaseMtime(userDataDir) > before) return;
-    await new Promise((r) => setTimeout(r, 10));
+  await confirmCookieWrite(() => cookieDatabaseMtime(userDataDir), before);
+}
+
+export type FlushClock = { now(): number; wait(ms: number): Promise<void> };
+const REAL_CLOCK: FlushClock = { now: () => Date.now(), wait: (ms) => new Promise((r) => setTimeout(r, ms)) };
+
+/** Waits for the cookie database to change on disk; a flush that cannot be seen to land fails. */
+export async function confirmCookieWrite(readMtime: () => number, before: number, clock: FlushClock = REAL_CLOCK): Promise<void> {
+  const deadline = clock.now() + FLUSH_DEADLINE_MS;
+  while (clock.now() < deadline) {
+    if (readMtime() > before) return;
+    await clock.wait(10);
   }
   throw new Error('The cookie store could not be written to disk');
 }

@@ -373,6 +373,10 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
         wake();
       });
     } finally {
+      // A load that never reached the network (about:blank, a refused URL) must not leave a pass behind for
+      // a later navigation of the page to the same address.
+      const pending = ownNavigations.indexOf(withoutFragment(url));
+      if (pending >= 0) ownNavigations.splice(pending, 1);
       session.off('Page.lifecycleEvent', onLifecycle);
       session.off('Page.frameNavigated', onNavigated);
       emitter.off('destroyed', onGone);

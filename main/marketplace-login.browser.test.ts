@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installBridge } from '../bridge/transport.js';
+import { servePage } from '../test/fixtures/marketplace-sites.js';
+import { startShell, type TestShell } from '../test/harness/index.js';
+import { createMainWindow, getMainWindow, useMainWindowBridge } from './main-window.js';
+import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
+import { LOGIN_LOAD_TIMEOUT_MS, loginWindowOf, openMarketplaceLogin, useLoginWindowClock } from './marketplace-login.js';
+import { registerAppProtocol } from './page-scheme.js';
+import { SYSTEM_CLOCK, type TimerClock } from './shell/minute-timer.js';
+import { getAllWindows, type ShellWindow } from './shell/window.js';
+import { state } from './state.js';
+import { waitForNavigation } from './automation/runtime/wait-for-navigation.js';
+
+const FB = httpsOrigin(SESSION_HOSTS.facebookWeb);
+const OU = httpsOrigin(SESSION_HOSTS.offerupWeb);
+const CL = httpsOrigin(SESSION_HOSTS.craigslistAccounts);
+const PAGE_SIDE = `(transport) => {
+  window.__events = [];
+  transport.onEvent((channel, args) => window.__events.push([channel, args]));
+}`;
+
+// The 30 s load limit fires only when the test says so.
+const limits: Array<() => void> = [];
+const testClock: TimerClock = {
+  now: () => Date.now(),
+  setTimeout(callback, ms) {
+    if (ms !== LOGIN_LOAD_TIMEOUT_MS) return SYSTEM_CLOCK.setTimeout(callback, ms);
+    limits.push(callback);
+    return -limits.length;
+  },
+  clearTimeout(handle) {
+    if (typeof handle === 'number' && handle < 0) limits[-handle - 1] = () => {};
+    else SYSTEM_CLOCK.clearTimeout(handle);
+  },
+};
+
+let shell: TestShell;
+beforeAll(async () => {
+  shell = await startShell();
+  useLoginWindowClock(testClock);
+});
+function serveLoginPages(): void {
+  servePage(shell.sites, `${FB}/login`, 'facebook/session/login.html');
+  servePage(shell.sites, `${OU}/login`, 'offerup/session/login.html');
+  servePage(shell.sites, `${OU}/business/selling/create`, 'offerup/session/business-create.html');
+  servePage(shell.sites, `${CL}/login`, 'craigslist/session/login.html');
+}
+afterEach(async () => {
+  limits.length = 0;
+  state.isQuitting = true;
+  getMainWindow()?.close();
+  state.isQuitting = false;
+  await shell.reset();
+});
+afterAll(async () => {
+  useLoginWindowClock(null);
+  useMainWindowBridge(null);
+  await shell?.close();
+});
+
+const requestsTo = (url: string) => shell.sites.requests.filter((r) => r.url === url).length;
+const here = (win: ShellWindow) => win.webContents.executeJavaScript('location.href') as Promise<string>;
+
+describe('the sign-in window', () => {
+  it('opens one window per marketplace, titled with its host, and only surfaces it when asked again', async () => {
+    serveLoginPages();
+    const before = getAllWindows().length;
+    await Promise.all([openMarketplaceLogin('offerup'), openMarketplaceLogin('offerup', 'personal')]);
+    const win = loginWindowOf('offerup')!;
+    expect(getAllWindows().length).toBe(before + 1);
+    expect(win.isVisible()).toBe(true);
+    expect(win.getContentSize()).toEqual([900, 720]);
+    expect(win.getTitle()).toBe('Sign in to OfferUp Personal — offerup.com');
+    expect(requestsTo(`${OU}/login`)).toBe(1);
+
+    win.minimize();
+    win.hide();
+    await openMarketplaceLogin('offerup', 'personal');
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isVisible()).toBe(true);
+    expect(requestsTo(`${OU}/login`)).toBe(1);
+    expect(getAllWindows().length).toBe(before + 1);
+  });
+
+  it('grows the OfferUp window for business sign-in and loads the business creation page', async () => {
+    serveLoginPages();
+    await openMarketplaceLogin('offerup');
+    const win = loginWindowOf('offerup')!;
+    const opening = openMarketplaceLogin('offerup', 'business');
+    expect(win.getTitle()).toBe('Sign in to OfferUp Business');
+    await opening;
+    expect(loginWindowOf('offerup')).toBe(win);
+    const [width, height] = win.getContentSize();
+    expect(width).toBeGreaterThanOrEqual(1280);
+    expect(height).toBeGreaterThanOrEqual(800);
+    expect(win.getMinimumSize()).toEqual([1200, 720]);
+    expect(await here(win)).toBe(`${OU}/business/selling/create`);
+    expect(win.getTitle()).toBe('Sign in to OfferUp Business — offerup.com');
+  });
+
+  it('tells the other windows when it closes, and a later request opens a fresh one', async () => {
+    serveLoginPages();
+    registerAppProtocol();
+    useMainWindowBridge((w) => installBridge(w, { handlers: { invoke: () => null, send: () => undefined }, pageSide: PAGE_SIDE }));
+    await createMainWindow();
+    const main = getMainWindow()!;
+    await vi.waitUntil(async () => (await main.webContents.executeJavaScript('Array.isArray(window.__events)').catch(() => false)) === true, {
+      timeout: 10_000,
+    });
+    await openMarketplaceLogin('craigslist');
+    const first = loginWindowOf('craigslist')!;
+    first.close();
+    await vi.waitUntil(async () => ((await main.webContents.executeJavaScript('window.__events')) as unknown[]).length > 0);
+    expect(await main.webContents.executeJavaScript('window.__events')).toEqual([['selvra/marketplace-login-closed', ['craigslist']]]);
+    expect(loginWindowOf('craigslist')).toBeNull();
+
+    await openMarketplaceLogin('craigslist');
+    const second = loginWindowOf('craigslist')!;
+    expect(second).not.toBe(first);
+    expect(second.getTitle()).toBe('Sign in to Craigslist — accounts.craigslist.org');
+  });
+
+  it('returns after 30 s of loading and leaves the window open and loading', async () => {
+    const held = shell.sites.hold(`${OU}/login`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const opening = openMarketplaceLogin('offerup');
+    await held.arrived;
+    limits.splice(0).forEach((fire) => fire());
+    await opening;
+    expect(warn).toHaveBeenCalledWith('[selvra/marketplace-login] offerup login window load exceeded 30000ms; leaving window open');
+    expect(loginWindowOf('offerup')?.isDestroyed()).toBe(false);
+    warn.mockRestore();
+    held.release({ body: '<!doctype html><title>late</title>' });
+  });
+
+  it('fails a load that fails, keeps the window, and loads it again on the next request', async () => {
+    shell.sites.fail(`${CL}/login`, 'ConnectionRefused');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(openMarketplaceLogin('craigslist')).rejects.toThrow(new Error('Could not load marketplace sign-in'));
+    expect(warn).toHaveBeenCalledWith('[selvra/marketplace-login] craigslist login navigation failed', expect.anything());
+    const win = loginWindowOf('craigslist')!;
+    expect(win.isDestroyed()).toBe(false);
+    warn.mockRestore();
+
+    shell.sites.reset();
+    serveLoginPages();
+    await openMarketplaceLogin('craigslist');
+    expect(loginWindowOf('craigslist')).toBe(win);
+    expect(await here(win)).toBe(`${CL}/login`);
+  });
+
+  it('refuses bad input before any window opens', async () => {
+    const before = getAllWindows().length;
+    await expect(openMarketplaceLogin('facebook', 'business')).rejects.toThrow('Business login is only available for OfferUp');
+    await expect(openMarketplaceLogin('ebay')).rejects.toThrow('Unknown platform');
+    expect(getAllWindows().length).toBe(before);
+  });
+});
+
+describe('where the sign-in window may go', () => {
+  it('follows Facebook to its sign-in frame domain and refuses any other host or plain http', async () => {
+    serveLoginPages();
+    shell.sites.handle('https://www.fbsbx.com/login/frame', { body: '<!doctype html><title>frame</title>' });
+    await openMarketplaceLogin('facebook');
+    const win = loginWindowOf('facebook')!;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    shell.sites.redirect(`${FB}/login/frame`, 'https://www.fbsbx.com/login/frame');
+    await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(`${FB}/login/frame`)}; true`);
+    await vi.waitUntil(async () => (await here(win).catch(() => '')) === 'https://www.fbsbx.com/login/frame');
+    expect(win.getTitle()).toBe('Sign in to Facebook — www.fbsbx.com');
+
+    for (const [to, line] of [
+      ['https://example.org/steal', '[selvra/marketplace-login] facebook login window blocked off-allowlist navigation to "example.org"'],
+      ['http://www.facebook.com/login', '[selvra/marketplace-login] facebook login window blocked non-https navigation to "http://www.facebook.com/login"'],
+    ] as const) {
+      shell.sites.redirect(`${FB}/bounce`, to);
+      const navigated = waitForNavigation(win, 400);
+      await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(`${FB}/bounce`)}; true`);
+      await navigated;
+      expect(warn).toHaveBeenCalledWith(line);
+      expect(shell.sites.requests.some((r) => r.url === to)).toBe(false);
+      shell.sites.reset();
+    }
+    warn.mockRestore();
+  });
+
+  it.each(['https://accounts.google.com/o/oauth2/auth', 'https://appleid.apple.com/auth/authorize'])(
+    'lets OfferUp sign-in leave for %s',
+    async (provider) => {
+      serveLoginPages();
+      shell.sites.handle(provider, { body: '<!doctype html><title>provider</title>' });
+      await openMarketplaceLogin('offerup');
+      const win = loginWindowOf('offerup')!;
+      await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(provider)}; true`);
+      await vi.waitUntil(async () => (await here(win).catch(() => '')) === provider);
+      expect(win.getTitle()).toBe(`Sign in to OfferUp Personal — ${new URL(provider).host}`);
+    },
+  );
+});

@@ -330,6 +330,24 @@ describe('attachCdpCapture', () => {
     expect(win.state.attached).toBe(false);
   });
 
+  it('is ready once the client has answered Network.enable, failed or not', async () => {
+    const win = fakeWindow();
+    let refuse!: (e: Error) => void;
+    const pending = new Promise((_resolve, reject) => {
+      refuse = reject;
+    });
+    win.target.debugger.sendCommand = (() => pending) as never;
+    const { handle } = capture(win);
+    let ready = false;
+    void handle.whenReady().then(() => (ready = true));
+    await flush();
+    expect(ready).toBe(false);
+    refuse(new Error('Target closed'));
+    await flush();
+    expect(ready).toBe(true);
+    expect(handle.getDiag().lastError).toBe('Network.enable: Target closed');
+  });
+
   it('records a failed attach at start', () => {
     const win = fakeWindow();
     win.state.failAttach = new Error('Debugger is already attached to the target');

@@ -76,6 +76,12 @@ export interface CdpCaptureDiag {
 export interface CdpCaptureHandle {
   detach(): void;
   getDiag(): CdpCaptureDiag;
+  /**
+   * Settles once the window's DevTools client has answered "Network.enable" (or attaching failed).
+   * The client attaches asynchronously, so a caller that must see a page's first requests awaits
+   * this before it loads the page. Never rejects.
+   */
+  whenReady(): Promise<void>;
 }
 
 /** Inbox debug mode: capture dumps, the send flows' debug screenshots, log lines that name buyers. */
@@ -159,6 +165,7 @@ export function attachCdpCapture(wc: CaptureTarget, opts: CdpCaptureOptions): Cd
   const socketUrls = new Map<string, string>();
   let detached = false;
   let reattachTimer: ReturnType<typeof setTimeout> | null = null;
+  let ready: Promise<void> = Promise.resolve();
 
   const record = (context: string, err: unknown) => {
     diag.lastError = `${context}: ${messageOf(err)}`;
@@ -292,7 +299,10 @@ export function attachCdpCapture(wc: CaptureTarget, opts: CdpCaptureOptions): Cd
     } catch (err) {
       enabled = Promise.reject(err);
     }
-    enabled.catch((err) => record('Network.enable', err));
+    ready = enabled.then(
+      () => undefined,
+      (err) => record('Network.enable', err),
+    );
   };
 
   const onDetach = (reason: string) => {
@@ -328,5 +338,6 @@ export function attachCdpCapture(wc: CaptureTarget, opts: CdpCaptureOptions): Cd
       diag.attached = false;
     },
     getDiag: () => ({ ...diag }),
+    whenReady: () => ready,
   };
 }

@@ -1,0 +1,96 @@
+// Confirms a Facebook post against the seller's actual item, independently of the create form's
+// banners: each read loads one Facebook page in a hidden window of its own, takes the listing records
+// of the page's inline data and of the API responses its network capture sees while the page loads,
+// and hands them to the bounded confirmation loop. It never publishes and never changes anything.
+import type { PostResult } from '../../../shared/automation-records.js';
+import type { ListingForPosting } from '../../../shared/job-payloads.js';
+import { attachCdpCapture, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
+import { parseFbJson } from '../inbox/fb-message-parse.js';
+import { createHiddenWindow } from '../runtime/hidden-window.js';
+import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
+import { runInWindow } from '../runtime/run-in-window.js';
+import {
+  buildFacebookPublicationReadScript,
+  collectFacebookPublicationNodes,
+  type FacebookPublicationNode,
+} from './facebook-publication-readback.js';
+import { verifyFacebookPublication, type FacebookPageRead } from './facebook-verification.js';
+
+export const FB_READ_SETTLE_MS = 1_500;
+export const FB_READ_WAIT_MS = 4_000;
+export const FB_CAPTURED_NODE_LIMIT = 2_000;
+export const FB_DEFAULT_NOT_BEFORE_AGE_MS = 10 * 60_000;
+
+export interface VerifyFacebookPostRequest {
+  listing: ListingForPosting;
+  /** A Facebook item id of 6 to 30 digits; anything else confirms nothing, without a read. */
+  externalPostId?: string;
+  /** Epoch ms: the earliest creation time of an item that may count as the new post. */
+  notBefore?: number;
+}
+
+export interface VerifyFacebookPostDeps {
+  settleMs?: number;
+  waitMs?: number;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** Only records of the read script's own shape cross back from the page. */
+function pageNodes(value: unknown): FacebookPublicationNode[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (n): n is FacebookPublicationNode => !!n && typeof n === 'object' && typeof n.id === 'string' && typeof n.title === 'string',
+  );
+}
+
+/** One read of one Facebook page, in a window that lives exactly as long as the read. */
+export function facebookPublicationPageRead(title: string, deps: VerifyFacebookPostDeps = {}): FacebookPageRead {
+  return async (url, timeoutMs) => {
+    const win = await createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.facebook });
+    const captured: FacebookPublicationNode[] = [];
+    let capture: CdpCaptureHandle | null = null;
+    try {
+      capture = attachCdpCapture(win.webContents, {
+        platform: 'facebook',
+        debug: false,
+        onGraphql: (payload) => {
+          if (captured.length >= FB_CAPTURED_NODE_LIMIT) return;
+          for (const node of collectFacebookPublicationNodes([parseFbJson(payload.body)], title)) {
+            if (captured.length >= FB_CAPTURED_NODE_LIMIT) break;
+            captured.push(node);
+          }
+        },
+      });
+      await capture.whenReady();
+      const fromPage = await runInWindow<unknown>({
+        url,
+        script: buildFacebookPublicationReadScript(title, deps.waitMs ?? FB_READ_WAIT_MS, url.includes('/item/')),
+        settleMs: deps.settleMs ?? FB_READ_SETTLE_MS,
+        timeoutMs,
+        existingWindow: win,
+      });
+      return [...pageNodes(fromPage), ...captured];
+    } finally {
+      capture?.detach();
+      if (!win.isDestroyed()) win.destroy();
+    }
+  };
+}
+
+export async function verifyFacebookPost(request: VerifyFacebookPostRequest, deps: VerifyFacebookPostDeps = {}): Promise<PostResult | null> {
+  const now = deps.now ?? Date.now;
+  const result = await verifyFacebookPublication({
+    listing: request.listing,
+    ...(request.externalPostId !== undefined ? { externalPostId: request.externalPostId } : {}),
+    notBefore: typeof request.notBefore === 'number' && Number.isFinite(request.notBefore) ? request.notBefore : now() - FB_DEFAULT_NOT_BEFORE_AGE_MS,
+    read: facebookPublicationPageRead(request.listing.title, deps),
+    now,
+    ...(deps.sleep ? { sleep: deps.sleep } : {}),
+    log: (message) => console.info(`[selvra/poster] facebook confirmation: ${message}`),
+  });
+  if (result) {
+    console.info(`[selvra/poster] facebook → item ${result.externalPostId} verified ${result.confirmedLive ? 'live' : 'in review'}`);
+  }
+  return result;
+}

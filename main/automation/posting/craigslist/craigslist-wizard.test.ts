@@ -34,6 +34,17 @@ const deps: WizardDeps = {
 };
 
 describe('the wizard driver', () => {
+  it('keeps only the fields of a posting result from a final answer', async () => {
+    const answer = { done: true, platform: 'facebook', status: 'needs_attention', error: 'Craigslist needs you: x', attention: { kind: 'checkpoint', signal: 'x' }, extra: { big: 1 } };
+    expect(await execCraigslistStep(scriptedWindow([answer]), 'x', deps)).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'needs_attention',
+      error: 'Craigslist needs you: x',
+      attention: { kind: 'checkpoint', signal: 'x' },
+    });
+  });
+
   it('raises a step run that fails, for the caller’s failure path', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const win = scriptedWindow([new Error('Execution context was destroyed')]);
@@ -69,7 +80,7 @@ describe('the wizard driver', () => {
     expect(result).toEqual({ platform: 'craigslist', status: 'failed', error: 'craigslist wizard stalled at step: continue' });
   });
 
-  it.each([[undefined], ['posted'], [{ status: 'posted' }]])('takes a page answer without an outcome (%j) as a failed step', async (answer) => {
+  it.each([[undefined], ['posted'], [{ status: 'posted' }], [{ done: true, status: 'published!' }]])('takes a page answer without an outcome (%j) as a failed step', async (answer) => {
     expect(await execCraigslistStep(scriptedWindow([answer]), 'x', deps)).toEqual({
       done: true,
       platform: 'craigslist',

@@ -2,7 +2,7 @@
 // each page, acts once, and either ends the drive or asks to move on, by its own click or by a
 // trusted click on the control it marked. Two steps in a row that go nowhere end the drive, so a
 // stuck page cannot loop until the step limit.
-import type { PostResult } from '../../../../shared/automation-records.js';
+import type { MissedField, PostResult, WallKind } from '../../../../shared/automation-records.js';
 import type { ShellWindow } from '../../../shell/window.js';
 import { clickViaCDP } from '../../runtime/trusted-input.js';
 import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
@@ -57,16 +57,33 @@ function currentAddress(win: ShellWindow): string | null {
   }
 }
 
+const POST_STATUSES: readonly string[] = ['posted', 'partial', 'awaiting_user', 'needs_attention', 'failed'];
+
+/** Only the fields of a posting result, each of its own type; anything else the page added is dropped. */
+function readTerminal(o: Record<string, unknown>): Terminal {
+  const result: Terminal = { done: true, platform: 'craigslist', status: o.status as PostResult['status'] };
+  if (typeof o.externalPostId === 'string' && o.externalPostId) result.externalPostId = o.externalPostId;
+  if (typeof o.url === 'string' && o.url) result.url = o.url;
+  if (typeof o.confirmedLive === 'boolean') result.confirmedLive = o.confirmedLive;
+  if (Array.isArray(o.missed)) result.missed = o.missed.filter((m): m is MissedField => typeof m === 'string');
+  if (typeof o.error === 'string' && o.error) result.error = o.error;
+  const attention = o.attention as Record<string, unknown> | undefined;
+  if (attention && typeof attention.kind === 'string' && typeof attention.signal === 'string') {
+    result.attention = { kind: attention.kind as WallKind, signal: attention.signal };
+  }
+  return result;
+}
+
 /**
  * The page answers in its own realm, so anything but a well-formed outcome counts as a failed final
  * one, and a trusted click only ever goes to our own mark.
  */
 function readOutcome(value: unknown): CraigslistStepOutcome {
   const o = value as Record<string, unknown> | null;
-  if (!o || typeof o !== 'object' || typeof o.done !== 'boolean') {
+  if (!o || typeof o !== 'object' || typeof o.done !== 'boolean' || (o.done && !POST_STATUSES.includes(String(o.status)))) {
     return { done: true, platform: 'craigslist', status: 'failed', error: 'craigslist step answered no outcome' };
   }
-  if (o.done) return { ...(o as unknown as Terminal), platform: 'craigslist' };
+  if (o.done) return readTerminal(o);
   const step = String(o.step ?? '') as CraigslistStepName;
   if (typeof o.cdpClick === 'string') return { done: false, step: step as 'continue' | 'subarea-overlay', clicked: false, cdpClick: CL_CDP_SELECTOR };
   return { done: false, step, clicked: o.clicked === true };

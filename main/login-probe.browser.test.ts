@@ -3,7 +3,7 @@ import { servePage } from '../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../test/harness/index.js';
 import { buildCollector, checkMarketplaceLogin, PROBE_SETTLE_MS, PROBE_TIMEOUT_MS, useProbeClock } from './login-probe.js';
 import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
-import { SYSTEM_CLOCK, type TimerClock } from './shell/minute-timer.js';
+import { heldLimitClock } from './held-limit-clock.testing.js';
 import { getAllWindows } from './shell/window.js';
 
 const FB = httpsOrigin(SESSION_HOSTS.facebookWeb);
@@ -11,21 +11,8 @@ const OU = httpsOrigin(SESSION_HOSTS.offerupWeb);
 const CL = httpsOrigin(SESSION_HOSTS.craigslistAccounts);
 
 // The settle passes at once and each 15 s limit fires only when the test says so.
-const limits: Array<() => void> = [];
-const testClock: TimerClock = {
-  now: () => Date.now(),
-  setTimeout(callback, ms) {
-    if (ms === PROBE_TIMEOUT_MS) {
-      limits.push(callback);
-      return -limits.length;
-    }
-    return SYSTEM_CLOCK.setTimeout(callback, ms === PROBE_SETTLE_MS ? 0 : ms);
-  },
-  clearTimeout(handle) {
-    if (typeof handle === 'number' && handle < 0) limits[-handle - 1] = () => {};
-    else SYSTEM_CLOCK.clearTimeout(handle);
-  },
-};
+const testClock = heldLimitClock([PROBE_TIMEOUT_MS], [PROBE_SETTLE_MS]);
+const limits = testClock.limits;
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -33,7 +20,7 @@ beforeAll(async () => {
   useProbeClock(testClock);
 });
 afterEach(async () => {
-  limits.length = 0;
+  testClock.reset();
   useProbeClock(testClock);
   await shell.reset();
 });
@@ -118,7 +105,7 @@ describe('the probe on each marketplace account page', () => {
     const pending = checkMarketplaceLogin('facebook');
     await held.arrived;
     expect(getAllWindows().length).toBe(before + 1);
-    limits.splice(0).forEach((fire) => fire());
+    testClock.fireAll();
     const check = await pending;
     expect(check).toEqual({
       ok: false,

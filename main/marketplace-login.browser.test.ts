@@ -6,7 +6,7 @@ import { createMainWindow, getMainWindow, useMainWindowBridge } from './main-win
 import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
 import { LOGIN_LOAD_TIMEOUT_MS, loginWindowOf, openMarketplaceLogin, useLoginWindowClock } from './marketplace-login.js';
 import { registerAppProtocol } from './page-scheme.js';
-import { SYSTEM_CLOCK, type TimerClock } from './shell/minute-timer.js';
+import { heldLimitClock } from './held-limit-clock.testing.js';
 import { getAllWindows, type ShellWindow } from './shell/window.js';
 import { state } from './state.js';
 import { waitForNavigation } from './automation/runtime/wait-for-navigation.js';
@@ -20,19 +20,7 @@ const PAGE_SIDE = `(transport) => {
 }`;
 
 // The 30 s load limit fires only when the test says so.
-const limits: Array<() => void> = [];
-const testClock: TimerClock = {
-  now: () => Date.now(),
-  setTimeout(callback, ms) {
-    if (ms !== LOGIN_LOAD_TIMEOUT_MS) return SYSTEM_CLOCK.setTimeout(callback, ms);
-    limits.push(callback);
-    return -limits.length;
-  },
-  clearTimeout(handle) {
-    if (typeof handle === 'number' && handle < 0) limits[-handle - 1] = () => {};
-    else SYSTEM_CLOCK.clearTimeout(handle);
-  },
-};
+const testClock = heldLimitClock([LOGIN_LOAD_TIMEOUT_MS]);
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -46,7 +34,7 @@ function serveLoginPages(): void {
   servePage(shell.sites, `${CL}/login`, 'craigslist/session/login.html');
 }
 afterEach(async () => {
-  limits.length = 0;
+  testClock.reset();
   state.isQuitting = true;
   getMainWindow()?.close();
   state.isQuitting = false;
@@ -125,7 +113,7 @@ describe('the sign-in window', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const opening = openMarketplaceLogin('offerup');
     await held.arrived;
-    limits.splice(0).forEach((fire) => fire());
+    testClock.fireAll();
     await opening;
     expect(warn).toHaveBeenCalledWith('[selvra/marketplace-login] offerup login window load exceeded 30000ms; leaving window open');
     expect(loginWindowOf('offerup')?.isDestroyed()).toBe(false);

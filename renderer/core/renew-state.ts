@@ -61,3 +61,16 @@ export async function applyRenewOutcome(uid: string, renewJob: Pick<RenewJob, 'l
     transaction.update(ref, update);
   });
 }
+
+// A post the public cannot see is recreated at the next relist instead of
+// renewed; its renew counters stay as they were.
+export async function flagForceRecreate(uid: string, listingId: string, platform: string): Promise<void> {
+  if (isSampleDataUid(uid) || !listingId) return;
+  const ref = doc(firestoreDb, 'users', uid, 'myListings', listingId);
+  await runTransaction(firestoreDb, async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    if (!snapshot.exists()) return;
+    const current = asRecord(asRecord(snapshot.data()?.renewState)?.[platform]) ?? {};
+    transaction.update(ref, { [`renewState.${platform}`]: { ...current, forceRecreate: true }, updatedAt: serverTimestamp() });
+  });
+}

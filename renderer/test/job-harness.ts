@@ -1,0 +1,60 @@
+// Shared by the job runner's tests: a page with a fake bridge and an in-memory
+// local storage, document helpers over the connected test backend, and a wait
+// on real time for answers that travel over the socket while fake timers hold
+// the product's own waits.
+import { doc, getDoc, setDoc, type Firestore } from '../../backend/client/index';
+import { createFakeBridge, type FakeBridge } from './fake-bridge';
+import { createMemoryStorage } from './memory-storage';
+
+const realSetTimeout = globalThis.setTimeout;
+
+export function realPause(ms = 5): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+// Polls on the real clock, so it also works while the test fakes timers.
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const started = performance.now();
+  while (!(await check())) {
+    if (performance.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await realPause();
+  }
+}
+
+export type JobPage = { fake: FakeBridge; storage: Storage; restore: () => void };
+
+export function openJobPage(): JobPage {
+  const fake = createFakeBridge();
+  const uninstall = fake.install();
+  const storage = createMemoryStorage();
+  const previous = (globalThis as { localStorage?: Storage }).localStorage;
+  (globalThis as { localStorage?: Storage }).localStorage = storage;
+  return {
+    fake,
+    storage,
+    restore: () => {
+      uninstall();
+      (globalThis as { localStorage?: Storage }).localStorage = previous;
+    },
+  };
+}
+
+export type UserDocs = {
+  put: (path: string, data: Record<string, unknown>) => Promise<void>;
+  get: (path: string) => Promise<Record<string, unknown> | undefined>;
+};
+
+// Paths are relative to `users/{uid}`.
+export function userDocs(db: () => Firestore, uid: () => string): UserDocs {
+  const ref = (path: string) => doc(db(), `users/${uid()}/${path}`);
+  return {
+    put: (path, data) => setDoc(ref(path), data),
+    get: async (path) => (await getDoc(ref(path))).data() as Record<string, unknown> | undefined,
+  };
+}
+
+let counter = 0;
+export function uniqueId(prefix: string): string {
+  counter += 1;
+  return `${prefix}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
+}

@@ -53,17 +53,18 @@ export async function createPageTarget(
 ): Promise<PageTarget> {
   const { browserSession } = browserState();
   const work = (async (): Promise<PageTarget> => {
-    const waitForPage = new Map<string, (p: Page) => void>();
-    const seen = new Map<string, Page>();
+    // The session that tells a new page's target id apart stays on as the layer's session of that page.
+    const waitForPage = new Map<string, (entry: PageTarget) => void>();
+    const seen = new Map<string, PageTarget>();
     const onPage = (page: Page) => {
       void (async () => {
         const session = await context.newCDPSession(page).catch(() => null);
         if (!session) return;
         const targetId = await targetIdOf(session).catch(() => '');
-        await session.detach().catch(() => undefined);
+        const entry = { page, session, targetId };
         const resolver = waitForPage.get(targetId);
-        if (resolver) resolver(page);
-        else seen.set(targetId, page);
+        if (resolver) resolver(entry);
+        else seen.set(targetId, entry);
       })();
     };
     context.on('page', onPage);
@@ -74,12 +75,14 @@ export async function createPageTarget(
         background: opts.background,
         ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
       })) as { targetId: string };
-      const page = seen.get(targetId) ?? (await new Promise<Page>((resolvePage) => waitForPage.set(targetId, resolvePage)));
-      claimed.add(page);
-      const session = await context.newCDPSession(page);
-      return { page, session, targetId };
+      const entry = seen.get(targetId) ?? (await new Promise<PageTarget>((resolveEntry) => waitForPage.set(targetId, resolveEntry)));
+      seen.delete(targetId);
+      claimed.add(entry.page);
+      return entry;
     } finally {
       context.off('page', onPage);
+      // Sessions opened on pages that were not ours (a pop-up appearing meanwhile) are let go.
+      for (const other of seen.values()) void other.session.detach().catch(() => undefined);
     }
   })();
   // Settled creations leave the set at once: a pop-up check waiting on them must not spin on a settled promise.

@@ -7,27 +7,14 @@ import {
   type FacebookPublicationNode,
 } from './facebook-publication-readback.js';
 import { FB_PUB_WALK_LIMIT } from '../inpage/facebook-publication/collect.js';
+import { liveNode } from './facebook-publication.testing.js';
 
 const ID = '1234567890123';
 const CREATED = 1_767_000_000;
 const listing = { title: 'Test 19', price: 19, description: 'Solid  oak.\nPickup only.' };
 
 function node(over: Partial<FacebookPublicationNode> = {}): FacebookPublicationNode {
-  return {
-    id: ID,
-    title: 'test   19',
-    price: '19.00',
-    description: 'solid oak. pickup only.',
-    created: CREATED,
-    owner: true,
-    live: true,
-    draft: false,
-    sold: false,
-    hidden: false,
-    rejected: false,
-    status: 'AVAILABLE',
-    ...over,
-  };
+  return liveNode({ id: ID, title: 'test   19', price: '19.00', description: 'solid oak. pickup only.', created: CREATED }, over);
 }
 
 const NOT_BEFORE = (CREATED - 120) * 1000;

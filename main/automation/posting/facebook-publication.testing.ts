@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import { servePage } from '../../../test/fixtures/marketplace-sites.js';
 import type { TestShell } from '../../../test/harness/index.js';
+import type { FacebookPublicationNode } from './facebook-publication-readback.js';
 
 export const FB_ORIGIN = 'https://www.facebook.com';
 export const FB_GRAPHQL = `${FB_ORIGIN}/api/graphql/`;
@@ -19,4 +20,12 @@ export function serveFacebookPublicationPages(shell: TestShell): void {
   shell.sites.serveFolder(FB_ORIGIN, 'facebook');
   servePage(shell.sites, /^https:\/\/www\.facebook\.com\/marketplace\/item\/\d{6,30}\//, 'facebook/marketplace/item/item.html');
   shell.sites.handle(FB_GRAPHQL, { body: SELLING_GRAPHQL_BODY, contentType: 'application/json' });
+}
+
+/** A complete record of an item the seller owns, live and available, unless `over` says otherwise. */
+export function liveNode(
+  fields: Pick<FacebookPublicationNode, 'id' | 'title' | 'price' | 'description' | 'created'>,
+  over: Partial<FacebookPublicationNode> = {},
+): FacebookPublicationNode {
+  return { ...fields, owner: true, live: true, draft: false, sold: false, hidden: false, rejected: false, status: 'AVAILABLE', ...over };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FacebookPublicationNode } from './facebook-publication-readback.js';
 import { FB_REVIEW_PENDING_ERROR } from './facebook-publication-readback.js';
 import { sellingPageCandidates, verifyFacebookPublication } from './facebook-verification.js';
+import { liveNode } from './facebook-publication.testing.js';
 
 const SELLING = 'https://www.facebook.com/marketplace/you/selling';
 const item = (id: string) => `https://www.facebook.com/marketplace/item/${id}/`;
@@ -10,21 +11,7 @@ const NOT_BEFORE = (CREATED - 120) * 1000;
 const listing = { title: 'Tan Loveseat', price: 120.5, description: 'Like new.' };
 
 function full(id: string, over: Partial<FacebookPublicationNode> = {}): FacebookPublicationNode {
-  return {
-    id,
-    title: 'Tan Loveseat',
-    price: '121',
-    description: 'Like new.',
-    created: CREATED,
-    owner: true,
-    live: true,
-    draft: false,
-    sold: false,
-    hidden: false,
-    rejected: false,
-    status: 'AVAILABLE',
-    ...over,
-  };
+  return liveNode({ id, title: 'Tan Loveseat', price: '121', description: 'Like new.', created: CREATED }, over);
 }
 const thin = (id: string): FacebookPublicationNode => ({ id, title: 'tan  loveseat' });
 

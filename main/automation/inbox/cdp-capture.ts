@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Platform } from '../../../shared/automation-records.js';
 import type { Debugger } from '../../shell/debugger.js';
 import { getPath } from '../../shell/paths.js';
-import { MARKETPLACE_DOMAINS } from '../runtime/nav-hosts.js';
+import { SESSION_DOMAINS } from '../../marketplace-hosts.js';
 import { redactSecrets } from './cdp-redaction.js';
 
 export const MAX_BODY_CHARS = 524_288;
@@ -18,8 +18,6 @@ export const MAX_REQUEST_CHARS = 262_144;
 export const REATTACH_DELAY_MS = 1_500;
 export const CDP_PROTOCOL_VERSION = '1.3';
 export const BINARY_OMITTED = '[binary omitted]';
-
-const MESSENGER_DOMAIN = 'messenger.com';
 
 /** What the capture needs of a window: whether it still exists, and its DevTools-protocol client. */
 export interface CaptureTarget {
@@ -100,13 +98,13 @@ export function cdpDumpDir(): string {
 
 const INTERESTING: readonly string[] = Object.freeze([
   '/api/graphql/',
-  `${MARKETPLACE_DOMAINS.facebook}/api/`,
-  `${MESSENGER_DOMAIN}/api/`,
+  `${SESSION_DOMAINS.facebook}/api/`,
+  `${SESSION_DOMAINS.messenger}/api/`,
   '?doc_id=',
   '&doc_id=',
-  `${MARKETPLACE_DOMAINS.offerup}/api/`,
-  `api.${MARKETPLACE_DOMAINS.offerup}`,
-  `${MARKETPLACE_DOMAINS.offerup}/2.0/`,
+  `${SESSION_DOMAINS.offerup}/api/`,
+  `api.${SESSION_DOMAINS.offerup}`,
+  `${SESSION_DOMAINS.offerup}/2.0/`,
 ]);
 
 /** The same filter for every capture, whatever its platform; letter case counts. */

@@ -111,6 +111,7 @@ describe('bridge transport', () => {
     await market.webContents.loadURL('https://www.facebook.com/me');
     await market.webContents.executeJavaScript("window.sentinel = 'untouched'");
     expect(await market.webContents.executeJavaScript('typeof window.__bridgeTest')).toBe('undefined');
+    expect(await market.webContents.executeJavaScript("Object.getOwnPropertyNames(window).some((n) => n.startsWith('__selvra'))")).toBe(false);
     expect(await sendBridgeEvent(market, 'selvra/incoming-message', [{ id: 'm2' }])).toBe(false);
     expect(await market.webContents.executeJavaScript('window.sentinel')).toBe('untouched');
   });

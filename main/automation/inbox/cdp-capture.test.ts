@@ -131,6 +131,10 @@ describe('redaction', () => {
     expect(SECRET_KEYS.at(-1)).toBe('password');
   });
 
+  it.each(SECRET_KEYS.map((key) => [key]))('masks %s as a JSON string and as a form field, in any letter case', (key) => {
+    expect(redactSecrets(`{"${key.toUpperCase()}": "v1", "n":"${key}=v2&k=1"}`)).toBe(`{"${key.toUpperCase()}": "[REDACTED]", "n":"${key}=[REDACTED]&k=1"}`);
+  });
+
   it.each([
     ['an escaped quote inside a JSON value', '{"fb_dtsg":"a\\"b","x":1}', '{"fb_dtsg":"[REDACTED]","x":1}'],
     ['a key in another letter case, spaces kept', '{"Authorization" : "Bearer x"}', '{"Authorization" : "[REDACTED]"}'],

@@ -1,31 +1,35 @@
-// Main-process entry point: takes the single-instance lock, brings the browser up through the application
-// lifecycle and opens the main window on the page at the app origin.
+// Main-process entry point. Crash reporting starts before anything else is loaded; then the ordered
+// start-up takes the single-instance lock and, once the platform is up, runs the ready steps.
 import { join } from 'node:path';
-import { APP_INDEX_URL } from './shell/app-origin.js';
-import { app } from './shell/app.js';
-import { closeBrowser, launchBrowser } from './shell/browser.js';
-import { createWindow, onAllWindowsClosed } from './shell/window.js';
+import { initSentryMain } from './crash-reporting.js';
 
-console.log('[selvra/main] starting');
+initSentryMain();
 
-if (!(await app.requestSingleInstanceLock())) {
-  console.log('[selvra/main] another SELVRA is running; handing over to it');
-  await app.quit();
-} else {
-  app.setPlatformLifecycle({
-    start: async () => {
-      await launchBrowser({
-        userDataDir: join(app.getPath('userData'), 'browser-profile'),
-        // We hold our own lock now, so a profile lock left behind is stale.
-        removeStaleProfileLock: true,
-      });
-    },
-    stop: closeBrowser,
-  });
-  onAllWindowsClosed(() => app.notifyAllWindowsClosed());
-  await app.whenReady();
-  const win = await createWindow({ show: true, width: 1200, height: 800, minWidth: 900, minHeight: 640, title: 'SELVRA', servesAppOrigin: true });
-  win.on('closed', () => void app.quit());
-  await win.webContents.loadURL(APP_INDEX_URL);
-  console.log('[selvra/main] main window open');
-}
+const { app } = await import('./shell/app.js');
+const { launchBrowser, closeBrowser } = await import('./shell/browser.js');
+const { startSelvra } = await import('./start-selvra.js');
+const { startEmbeddedBackend } = await import('./embedded-backend.js');
+
+void startSelvra();
+
+// Set in the same tick as the start-up above, so the lock is asked for before the browser starts.
+let stopBackend: () => Promise<void> = async () => {};
+app.setPlatformLifecycle({
+  start: async () => {
+    const userData = app.getPath('userData');
+    // The page talks to the backend from its first load, and Chromium must be told which certificate
+    // to trust when it launches, so the embedded backend comes up first.
+    const backend = await startEmbeddedBackend(userData);
+    stopBackend = backend.stop;
+    await launchBrowser({
+      userDataDir: join(userData, 'browser-profile'),
+      // We hold our own single-instance lock by now, so a profile lock left behind is stale.
+      removeStaleProfileLock: true,
+      ignoreCertificateErrorsSpkiList: backend.spkiHashes,
+    });
+  },
+  stop: async () => {
+    await closeBrowser();
+    await stopBackend();
+  },
+});

@@ -60,7 +60,7 @@ describe('visibility checks on a real backend', () => {
     await enqueueVisibilityCheck(connected.uid, { platform: 'facebook', externalPostId: '998877665', listingId, title: 'Desk' });
     const snapshot = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'visibilityChecks'), where('listingId', '==', listingId)));
     expect(snapshot.docs).toHaveLength(1);
-    const check = snapshot.docs[0].data();
+    const check = snapshot.docs[0].data()!;
     expect(check).toMatchObject({ platform: 'facebook', url: 'https://www.facebook.com/marketplace/item/998877665/', title: 'Desk', status: 'queued' });
     expect(check.notBeforeAt).toBeGreaterThanOrEqual(before + 300_000);
     expect(check.notBeforeAt).toBeLessThanOrEqual(Date.now() + 900_000);

@@ -5,6 +5,8 @@ import { initSentryMain } from './crash-reporting.js';
 import { liveBroadcastWindows, useWallFilter } from './broadcast.js';
 import { hardenApplicationMenu, hardenWebContents } from './hardening.js';
 import { checkLaunchPolicy } from './launch-policy.js';
+import { surfacesInboxWall } from './connected-platforms-store.js';
+import { buildIdentitySwitch } from './identity-switch.js';
 import { installPageBridge, registerIpcHandlers } from './ipc-handlers.js';
 import { initKeepAwake } from './keep-awake.js';
 import { handleAuthDeepLink } from './auth-handoff.js';
@@ -41,7 +43,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
     listWindows: liveBroadcastWindows,
   });
   useOfferUpCancellations(later.offerUpCancellations ?? null);
-  useWallFilter(later.shouldSurfaceWall ?? null);
+  useWallFilter(later.shouldSurfaceWall ?? surfacesInboxWall);
   useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
   return startApplication({
     app,
@@ -58,7 +60,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
       createTray: () => void createTray({ openMainWindow, quit: () => void app.quit() }),
       startUpdater,
       initKeepAwake,
-      buildIdentitySwitch: later.buildIdentitySwitch,
+      buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch()),
       handleAuthDeepLink,
       stopRelistScheduler,
       stopInboxWatchersIfRunning,

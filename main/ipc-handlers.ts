@@ -7,6 +7,7 @@ import { installBridge } from '../bridge/transport.js';
 import { createAppChannelHandlers } from './app-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
 import { isInternalRendererUrl } from './renderer-trust.js';
+import { createSessionChannelHandlers } from './session-channels.js';
 import type { ShellWindow } from './shell/window.js';
 
 export type ChannelHandlers = Partial<Record<InvokeChannel, ChannelHandler>>;
@@ -17,7 +18,7 @@ export function notYetAvailableText(channel: string): string {
 
 /** The handlers this build has, by channel. */
 export function channelHandlers(): ChannelHandlers {
-  return { ...createAppChannelHandlers() };
+  return { ...createAppChannelHandlers(), ...createSessionChannelHandlers() };
 }
 
 /** The invoke channels of the registry that have no handler in `handlers`. */

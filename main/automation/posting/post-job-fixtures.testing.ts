@@ -1,0 +1,82 @@
+// Test-only: a headless shell with our Facebook and Craigslist fixture sites at their real addresses,
+// the posting addresses routed to the fixture variant a test asks for, and the job's waits shortened
+// to what the fixture pages need (they settle at once).
+import { join } from 'node:path';
+import type { ListingForPosting } from '../../../shared/job-payloads.js';
+import { webContentsInternals } from '../../shell/web-contents.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
+import type { TestShell } from '../../../test/harness/index.js';
+import { clickViaCDP } from '../runtime/trusted-input.js';
+import { waitForNavigation } from '../runtime/wait-for-navigation.js';
+import { CL_STEP_TIMEOUT_MS, realTimer, runCraigslistWizard, type WizardDeps } from './craigslist/craigslist-wizard.js';
+import { clPage, startWizardShell } from './craigslist/wizard-fixtures.testing.js';
+import { INSTANT_PAGE_CLOCK } from './fixture-browser.testing.js';
+import type { PosterListing } from './poster-frame.js';
+import { POSTING_URL } from './posting-pages.js';
+
+export { clPage };
+
+export async function startPostingShell(): Promise<TestShell> {
+  const shell = await startWizardShell();
+  shell.sites.serveFolder('https://www.facebook.com', join(FIXTURES_ROOT, 'facebook'));
+  return shell;
+}
+
+/** The Facebook posting address answers with a redirect to `target` (a path with query on the fixture host). */
+export function routeFacebook(shell: TestShell, target = '/marketplace/create/item?photos=ok'): void {
+  shell.sites.handle((r) => r.url === POSTING_URL.facebook, { redirect: `https://www.facebook.com${target}` });
+}
+
+/** The Craigslist posting address answers with a redirect to one wizard page (`clPage(...)`). */
+export function routeCraigslist(shell: TestShell, page: string = clPage('site', 'site')): void {
+  shell.sites.handle((r) => r.url === POSTING_URL.craigslist, { redirect: page });
+}
+
+async function pageLoaded(win: ShellWindow): Promise<void> {
+  for (let i = 0; i < 200 && !win.isDestroyed(); i += 1) {
+    const state = await win.webContents.executeJavaScript('document.readyState').catch(() => '');
+    if (state === 'complete') return;
+    await new Promise((r) => setTimeout(r, 15));
+  }
+}
+
+/** The wizard's own driver with its pauses cut to the fixture page finishing its load; the step cap stays real. */
+export function fastWizardDeps(win: ShellWindow): WizardDeps {
+  return {
+    clickViaCDP,
+    waitForNavigation: (w) => waitForNavigation(w, 3000),
+    timer: (ms) => (ms === CL_STEP_TIMEOUT_MS ? realTimer(ms) : { elapsed: pageLoaded(win), cancel() {} }),
+  };
+}
+
+export function fastCraigslistWizard(win: ShellWindow, listing: PosterListing, autoPublish: boolean) {
+  return runCraigslistWizard(win, listing, autoPublish, false, fastWizardDeps(win));
+}
+
+/** A posting window whose pages get a clock that fires every timer at once, in due order. */
+export async function instantClockWindow(options: WindowOptions): Promise<ShellWindow> {
+  const win = await createWindow(options);
+  await webContentsInternals(win.webContents).addPageSetup(async (session) => {
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTANT_PAGE_CLOCK });
+  });
+  return win;
+}
+
+/** The address form Facebook's location typeahead is fed in its own tests. */
+export const FACEBOOK_STYLE_LOCATION = { address: '98101, Seattle, King County, Washington, United States', lat: 47.6, lng: -122.3 };
+
+export function postingListing(photos: string[], over: Partial<ListingForPosting> = {}): ListingForPosting {
+  return {
+    id: 'listing-1',
+    title: 'Mid-century walnut sofa',
+    description: 'Solid frame.\nPickup only.',
+    photos,
+    category: 'couches-sofas',
+    condition: 'Used - Like New',
+    price: 120.5,
+    location: { address: 'Seattle, WA 98101', lat: 47.6, lng: -122.3 },
+    contactEmail: 'seller@example.com',
+    ...over,
+  };
+}

@@ -244,7 +244,7 @@ describe('Facebook posting script: form gates', () => {
     expect((await fixtureLog(t)).filter((e) => e.on === 'photos')).toEqual([{ on: 'photos', trusted: true, count: 2 }]);
   });
 
-  it.each([[0], [-5], [undefined]])('price %s is missed and never written', async (price) => {
+  it.each([[0], [-5], [undefined], [0.4], [999_999.6]])('price %s is missed and never written', async (price) => {
     const t = await openCreate(PREFILLED);
     const result = await post(t, listing({ price: price as number }), { instant: true, assist: false });
     expect(result).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: ['price'], error: 'filled, but could not locate: price' });

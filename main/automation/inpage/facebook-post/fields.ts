@@ -33,14 +33,19 @@ export async function fbFillTitle(frame: PosterFrame): Promise<void> {
   await fbWriteField(frame, 'Title', FB.titleInput, 'title', String(frame.listing.title ?? ''));
 }
 
-/** Never writes 0, a negative or a non-number: Facebook would publish that as the asking price. */
+/**
+ * Never writes 0, a negative or a non-number: Facebook would publish that as the asking price. The
+ * field takes whole amounts, so the check is made on the rounded value: 0.40 would otherwise go out
+ * as "0", a free listing.
+ */
 export async function fbFillPrice(frame: PosterFrame): Promise<void> {
   const price = frame.listing.price;
-  if (!isValidPrice(price)) {
+  const whole = typeof price === 'number' ? Math.round(price) : price;
+  if (!isValidPrice(whole)) {
     frame.missed.push('price');
     return;
   }
-  await fbWriteField(frame, 'Price', FB.priceInput, 'price', String(Math.round(price)));
+  await fbWriteField(frame, 'Price', FB.priceInput, 'price', String(whole));
 }
 
 /** A combobox or button whose own label (accessible name, else text) is the caption. */

@@ -14,15 +14,22 @@ export function buildNavAllowlist(roots: readonly string[]): (host: string) => b
 
 const TAG = '[selvra/marketplace-login]';
 
+// A sign-in redirect carries its one-time codes and tokens in the query or the fragment; the log keeps
+// only what shows where the navigation was headed.
+function withoutQuery(target: string): string {
+  const cut = target.search(/[?#]/);
+  return cut < 0 ? target : target.slice(0, cut);
+}
+
 /** Null when the navigation may proceed; otherwise the warning that explains its cancellation. */
 export function navigationRefusal(target: string, platform: string, windowLabel: string, isAllowed: (host: string) => boolean): string | null {
   let url: URL;
   try {
     url = new URL(target);
   } catch {
-    return `${TAG} ${platform} ${windowLabel} blocked unparsable navigation target "${target}"`;
+    return `${TAG} ${platform} ${windowLabel} blocked unparsable navigation target "${withoutQuery(target)}"`;
   }
-  if (url.protocol !== 'https:') return `${TAG} ${platform} ${windowLabel} blocked non-https navigation to "${target}"`;
+  if (url.protocol !== 'https:') return `${TAG} ${platform} ${windowLabel} blocked non-https navigation to "${withoutQuery(target)}"`;
   const host = url.hostname.toLowerCase();
   if (!isAllowed(host)) return `${TAG} ${platform} ${windowLabel} blocked off-allowlist navigation to "${host}"`;
   return null;

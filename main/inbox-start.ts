@@ -1,8 +1,8 @@
 // Starting the inbox watchers once an account is active: the one-time marker migration first, then one
 // controller for the marketplaces this account has connected. The watchers themselves come from the
 // inbox module through `useInboxWatcherStarter`; until one is given, the controller watches nothing.
-import type { ManualPublishEvent } from '../shared/automation-records.js';
 import type { Platform } from '../shared/automation-records.js';
+import { setManualPublishHandler } from './automation/posting/manual-publish-watch.js';
 import { forwardInboxDiag, forwardInboxWall, forwardIncomingMessage, forwardManualPublish } from './broadcast.js';
 import { platformsToWatch } from './connected-platforms.js';
 import { getConnectedPlatforms, migrateConnectedPlatformsOnce } from './connected-platforms-store.js';
@@ -20,9 +20,6 @@ export type StartInboxWatchers = (
   platforms: Platform[],
 ) => InboxWatcherController;
 
-/** Makes `handler` the single receiver of review-first posts the user published by hand. */
-export type SetManualPublishHandler = (handler: (event: ManualPublishEvent) => void) => void;
-
 /** The controller while this build has no watchers: it watches nothing and reports nothing. */
 export const idleInboxWatchers: StartInboxWatchers = () => ({
   addPlatform: () => {},
@@ -33,11 +30,9 @@ export const idleInboxWatchers: StartInboxWatchers = () => ({
 });
 
 let startWatchers: StartInboxWatchers = idleInboxWatchers;
-let setManualPublishHandler: SetManualPublishHandler | null = null;
 
-export function useInboxWatcherStarter(start: StartInboxWatchers | null, manualPublish: SetManualPublishHandler | null = null): void {
+export function useInboxWatcherStarter(start: StartInboxWatchers | null): void {
   startWatchers = start ?? idleInboxWatchers;
-  setManualPublishHandler = manualPublish;
 }
 
 /** Only the page of the main window may acknowledge or forget a forwarded message. */
@@ -55,7 +50,7 @@ export async function startInbox(): Promise<void> {
   }
   // Another start may have won the wait, or the account signed out during it.
   if (runningInboxWatchers() || !state.activeUid) return;
-  setManualPublishHandler?.(forwardManualPublish);
+  setManualPublishHandler(forwardManualPublish);
   const controller = startWatchers(forwardIncomingMessage, forwardInboxWall, forwardInboxDiag, isTrustedInboxReport, platformsToWatch(getConnectedPlatforms()));
   setRunningInboxWatchers(controller);
 }

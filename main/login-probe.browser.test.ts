@@ -90,12 +90,15 @@ describe('the probe on each marketplace account page', () => {
     spy.mockRestore();
   });
 
-  it('refuses an OfferUp redirect to a sign-in provider that only the sign-in window may visit', async () => {
+  it.each([
+    ['https://accounts.google.com/o/oauth2/auth', 'accounts.google.com'],
+    ['https://appleid.apple.com/auth/authorize', 'appleid.apple.com'],
+  ])('refuses an OfferUp redirect to %s, which only the sign-in window may visit', async (provider, host) => {
     const spy = warn();
-    shell.sites.redirect(`${OU}/account`, 'https://accounts.google.com/o/oauth2/auth');
+    shell.sites.redirect(`${OU}/account`, provider);
     const check = await checkMarketplaceLogin('offerup');
     expect(check.ok).toBe(false);
-    expect(spy).toHaveBeenCalledWith('[selvra/marketplace-login] offerup login probe blocked off-allowlist navigation to "accounts.google.com"');
+    expect(spy).toHaveBeenCalledWith(`[selvra/marketplace-login] offerup login probe blocked off-allowlist navigation to "${host}"`);
     spy.mockRestore();
   });
 

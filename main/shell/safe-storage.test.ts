@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -30,6 +30,36 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/**
+ * secret-tool over one shared keyring: `store` replaces the entry with exactly the same attributes,
+ * `lookup` answers an entry carrying every attribute asked for.
+ */
+function fakeKeyring() {
+  const items = new Map<string, string>();
+  const argLists: string[][] = [];
+  const attrsOf = (args: string[]) => {
+    const pairs = args.filter((a) => !a.startsWith('--'));
+    const out: string[] = [];
+    for (let i = 0; i + 1 < pairs.length; i += 2) out.push(`${pairs[i]}=${pairs[i + 1]}`);
+    return out;
+  };
+  const runner = fakeOsCommands({
+    which: (name) => (name === 'secret-tool' ? '/usr/bin/secret-tool' : null),
+    runSync: (_file, [verb, ...rest], options) => {
+      argLists.push([verb!, ...rest]);
+      const asked = attrsOf(rest);
+      const answer = (code: number, stdout = '') => ({ code, signal: null, stdout, stderr: '', stillRunning: false });
+      if (verb === 'store') {
+        items.set(asked.join(' '), options?.input ?? '');
+        return answer(0);
+      }
+      const hit = [...items].find(([attrs]) => asked.every((a) => attrs.split(' ').includes(a)));
+      return hit ? answer(0, hit[1]) : answer(1);
+    },
+  });
+  return { items, argLists, runner };
+}
 
 describe('secure storage', () => {
   it('round-trips, keeps its key owner-only, and never writes the text in the clear', () => {
@@ -76,21 +106,14 @@ describe('secure storage', () => {
   });
 
   it('keeps the key in the OS keyring when one is present, passing it on standard input only', () => {
-    let stored: string | null = null;
-    const argLists: string[][] = [];
-    const keyring = fakeOsCommands({
-      which: (name) => (name === 'secret-tool' ? '/usr/bin/secret-tool' : null),
-      runSync: (_file, args, options) => {
-        argLists.push(args);
-        if (args[0] === 'store') stored = options?.input ?? null;
-        return { code: stored || args[0] === 'store' ? 0 : 1, signal: null, stdout: args[0] === 'lookup' ? (stored ?? '') : '', stderr: '', stillRunning: false };
-      },
-    });
-    setOsCommandRunner(keyring);
+    const keyring = fakeKeyring();
+    setOsCommandRunner(keyring.runner);
     const sealed = encryptString(TOKEN);
     const record = JSON.parse(readFileSync(join(userData, SAFE_STORAGE_FILE), 'utf8')) as Record<string, unknown>;
-    expect(record).toEqual({ version: 1, backend: 'keyring' });
-    expect(argLists.flat().some((a) => stored !== null && a.includes(stored))).toBe(false);
+    expect(record).toEqual({ version: 1, backend: 'keyring', installation: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    const stored = [...keyring.items.values()];
+    expect(stored).toHaveLength(1);
+    expect(keyring.argLists.flat().some((a) => a.includes(stored[0]!))).toBe(false);
     resetSafeStorageForTests();
     expect(decryptString(sealed)).toBe(TOKEN);
 
@@ -98,5 +121,36 @@ describe('secure storage', () => {
     resetSafeStorageForTests();
     setOsCommandRunner(null);
     expect(isEncryptionAvailable()).toBe(false);
+  });
+
+  it('gives each user-data folder its own keyring entry, so a second installation strands nothing', () => {
+    const keyring = fakeKeyring();
+    setOsCommandRunner(keyring.runner);
+    const first = encryptString(TOKEN);
+    const firstFolder = userData;
+    setUserDataPath(join(root, `profile-${n++}`));
+    resetSafeStorageForTests();
+    const second = encryptString('second installation');
+    expect(keyring.items.size).toBe(2);
+    expect(decryptString(second)).toBe('second installation');
+    setUserDataPath(firstFolder);
+    resetSafeStorageForTests();
+    expect(decryptString(first)).toBe(TOKEN);
+  });
+
+  it('still reads a keyring key recorded before entries named their installation', () => {
+    const keyring = fakeKeyring();
+    setOsCommandRunner(keyring.runner);
+    const legacy = Buffer.alloc(32, 7);
+    keyring.items.set('application=selvra service=safe-storage', legacy.toString('base64'));
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, SAFE_STORAGE_FILE), '{"version":1,"backend":"keyring"}', { mode: 0o600 });
+    const sealed = encryptString(TOKEN);
+    expect(decryptString(sealed)).toBe(TOKEN);
+    expect(keyring.items.size).toBe(1);
+    // Proof that the shared entry is the one in use: once it changes, the old data no longer opens.
+    keyring.items.set('application=selvra service=safe-storage', Buffer.alloc(32, 8).toString('base64'));
+    resetSafeStorageForTests();
+    expect(() => decryptString(sealed)).toThrow(/another key/);
   });
 });

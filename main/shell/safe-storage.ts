@@ -15,8 +15,14 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 const KEYRING_ATTRS = ['application', 'selvra', 'service', 'safe-storage'];
+const INSTALLATION_ID_BYTES = 16;
 
-type KeyRecord = { version: 1; backend: 'file'; key: string } | { version: 1; backend: 'keyring' };
+/**
+ * `installation` names this user-data folder's own keyring entry, so a second installation or a test
+ * profile on the same desktop stores a key of its own instead of overwriting this one. A keyring record
+ * without it was written before entries were told apart, and is read under the shared attributes.
+ */
+type KeyRecord = { version: 1; backend: 'file'; key: string } | { version: 1; backend: 'keyring'; installation?: string };
 
 let key: Buffer | null = null;
 let failure: string | null = null;
@@ -30,25 +36,29 @@ function fail(reason: string): never {
   throw new Error(`Secure storage is unavailable: ${failure}`);
 }
 
-function readKeyring(): Buffer | null {
+function keyringAttrs(installation: string | undefined): string[] {
+  return installation ? [...KEYRING_ATTRS, 'installation', installation] : KEYRING_ATTRS;
+}
+
+function readKeyring(installation: string | undefined): Buffer | null {
   const tool = osCommands().which('secret-tool');
   if (!tool) return null;
-  const r = osCommands().runSync(tool, ['lookup', ...KEYRING_ATTRS], { timeoutMs: 15_000 });
+  const r = osCommands().runSync(tool, ['lookup', ...keyringAttrs(installation)], { timeoutMs: 15_000 });
   if (r.code !== 0 || !r.stdout.trim()) return null;
   const k = Buffer.from(r.stdout.trim(), 'base64');
   return k.length === KEY_BYTES ? k : null;
 }
 
-function storeInKeyring(k: Buffer): boolean {
+function storeInKeyring(k: Buffer, installation: string): boolean {
   const tool = osCommands().which('secret-tool');
   if (!tool) return false;
   try {
     // The key goes over standard input, never in the argument list.
-    const r = osCommands().runSync(tool, ['store', '--label=SELVRA Safe Storage', ...KEYRING_ATTRS], {
+    const r = osCommands().runSync(tool, ['store', '--label=SELVRA Safe Storage', ...keyringAttrs(installation)], {
       input: k.toString('base64'),
       timeoutMs: 15_000,
     });
-    return r.code === 0 && readKeyring()?.equals(k) === true;
+    return r.code === 0 && readKeyring(installation)?.equals(k) === true;
   } catch {
     return false;
   }
@@ -76,8 +86,9 @@ function loadKey(): Buffer {
     try {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const fresh = randomBytes(KEY_BYTES);
-      if (storeInKeyring(fresh)) {
-        writeKeyRecord(file, { version: 1, backend: 'keyring' });
+      const installation = randomBytes(INSTALLATION_ID_BYTES).toString('hex');
+      if (storeInKeyring(fresh, installation)) {
+        writeKeyRecord(file, { version: 1, backend: 'keyring', installation });
       } else {
         writeKeyRecord(file, { version: 1, backend: 'file', key: fresh.toString('base64') });
       }
@@ -89,14 +100,18 @@ function loadKey(): Buffer {
       fail(`cannot create a key: ${(e as Error).message}`);
     }
   }
-  let record: Partial<{ version: number; backend: string; key: string }>;
+  let record: Partial<{ version: number; backend: string; key: string; installation: string }>;
   try {
     record = JSON.parse(text) as typeof record;
   } catch {
     fail(`${SAFE_STORAGE_FILE} is damaged`);
   }
   if (record?.backend === 'keyring') {
-    const k = readKeyring();
+    const installation = record.installation;
+    if (installation !== undefined && (typeof installation !== 'string' || !/^[0-9a-f]{32}$/.test(installation))) {
+      fail(`${SAFE_STORAGE_FILE} is damaged`);
+    }
+    const k = readKeyring(installation);
     if (!k) fail('the OS keyring did not give the key');
     key = k;
     return key;

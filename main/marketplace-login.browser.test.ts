@@ -137,6 +137,23 @@ describe('the sign-in window', () => {
     expect(await here(win)).toBe(`${CL}/login`);
   });
 
+  it('lets a mode switch interrupt a load: the older request fails and the newer mode stays', async () => {
+    servePage(shell.sites, `${OU}/business/selling/create`, 'offerup/session/business-create.html');
+    const held = shell.sites.hold(`${OU}/login`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const personal = openMarketplaceLogin('offerup', 'personal').then(() => 'loaded', (err: Error) => err.message);
+    await held.arrived;
+    await openMarketplaceLogin('offerup', 'business');
+    expect(await personal).toBe('Could not load marketplace sign-in');
+    const win = loginWindowOf('offerup')!;
+    const loads = requestsTo(`${OU}/business/selling/create`);
+    await openMarketplaceLogin('offerup', 'business');
+    expect(requestsTo(`${OU}/business/selling/create`)).toBe(loads);
+    expect(await here(win)).toBe(`${OU}/business/selling/create`);
+    warn.mockRestore();
+    held.release({ body: '<!doctype html>' });
+  });
+
   it('refuses bad input before any window opens', async () => {
     const before = getAllWindows().length;
     await expect(openMarketplaceLogin('facebook', 'business')).rejects.toThrow('Business login is only available for OfferUp');

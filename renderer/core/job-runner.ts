@@ -68,7 +68,11 @@ export type JobRunnerHandle = {
   isActive: () => boolean;
 };
 
+const IDLE_RUNNER: JobRunnerHandle = Object.freeze({ stop: () => {}, enqueue: async () => {}, isActive: () => false });
+
 export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHandle {
+  // Nothing the sample account does may reach a marketplace.
+  if (isSampleDataUid(uid)) return IDLE_RUNNER;
   let stopped = false;
   let sweepPending = false;
   const isActive = (): boolean => !stopped;
@@ -154,7 +158,7 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
 export function useJobRunner(uid: string | null | undefined): void {
   useEffect(() => {
     const bridge = pageBridge();
-    if (!uid || isSampleDataUid(uid) || !bridge) return undefined;
+    if (!uid || !bridge) return undefined;
     const runner = startJobRunner(uid, bridge);
     return runner.stop;
   }, [uid]);

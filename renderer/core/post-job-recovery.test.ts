@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { openJobPage, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { cancelOpenPostJobs, openJobPage, userDocs, uniqueId, type JobPage } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -112,11 +112,7 @@ describe('retryFailedPostJob', () => {
 
 describe('sweepFacebookVerifications', () => {
   // The sweep reads the account's newest jobs, so each test starts from an account with none open.
-  beforeEach(async () => {
-    const { collection, getDocs, updateDoc } = await import('../../backend/client/index');
-    const open = await getDocs(collection(holder.db!, 'users', connected.uid, 'postJobs'));
-    for (const entry of open.docs) await updateDoc(entry.ref, { status: 'cancelled' });
-  });
+  beforeEach(() => cancelOpenPostJobs(holder.db!, connected.uid));
 
   const awaiting = (listingId: string, createdAt: number) => ({
     listingId,

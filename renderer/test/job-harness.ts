@@ -2,7 +2,7 @@
 // local storage, document helpers over the connected test backend, and a wait
 // on real time for answers that travel over the socket while fake timers hold
 // the product's own waits.
-import { doc, getDoc, setDoc, type Firestore } from '../../backend/client/index';
+import { collection, doc, getDoc, getDocs, setDoc, updateDoc, type Firestore } from '../../backend/client/index';
 import { createFakeBridge, type FakeBridge } from './fake-bridge';
 import { createMemoryStorage } from './memory-storage';
 
@@ -57,4 +57,10 @@ let counter = 0;
 export function uniqueId(prefix: string): string {
   counter += 1;
   return `${prefix}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+// Tests that read the account's newest jobs start from an account with no open post job.
+export async function cancelOpenPostJobs(db: Firestore, uid: string): Promise<void> {
+  const open = await getDocs(collection(db, 'users', uid, 'postJobs'));
+  for (const entry of open.docs) if (entry.data()?.status !== 'cancelled') await updateDoc(entry.ref, { status: 'cancelled' });
 }

@@ -21,6 +21,7 @@ beforeAll(async () => {
       postJobs.push(args);
       return [{ platform: 'facebook', status: 'posted' }];
     },
+    'selvra/check-facebook-video': () => ({ available: true }),
     'selvra/run-delete-job': () => {
       throw new Error('No such listing: 7');
     },
@@ -97,10 +98,8 @@ describe('the account', () => {
     }
     expect(postJobs).toEqual([]);
     expect(await outcome(main, 'selvra.getPause()')).toEqual({ value: false });
-    // Not refused by the guard: it reaches its own (not yet built) handler.
-    expect(await outcome(main, 'selvra.checkFacebookVideo()')).toEqual({
-      error: 'selvra/check-facebook-video is not available yet in this version of SELVRA.',
-    });
+    // Not refused by the guard: it reaches its own handler.
+    expect(await outcome(main, 'selvra.checkFacebookVideo()')).toEqual({ value: { available: true } });
 
     state.activeUid = 'u1';
     expect(await outcome(main, "selvra.runPostJob({ jobId: 'j1' })")).toEqual({ value: [{ platform: 'facebook', status: 'posted' }] });

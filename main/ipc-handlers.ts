@@ -6,6 +6,7 @@ import { PAGE_BRIDGE_SOURCE } from '../bridge/page-bridge.js';
 import { installBridge } from '../bridge/transport.js';
 import { createAppChannelHandlers } from './app-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
+import { createPostingChannelHandlers } from './posting-channels.js';
 import { isInternalRendererUrl } from './renderer-trust.js';
 import { createSessionChannelHandlers } from './session-channels.js';
 import type { ShellWindow } from './shell/window.js';
@@ -18,7 +19,7 @@ export function notYetAvailableText(channel: string): string {
 
 /** The handlers this build has, by channel. */
 export function channelHandlers(): ChannelHandlers {
-  return { ...createAppChannelHandlers(), ...createSessionChannelHandlers() };
+  return { ...createAppChannelHandlers(), ...createSessionChannelHandlers(), ...createPostingChannelHandlers() };
 }
 
 /** The invoke channels of the registry that have no handler in `handlers`. */

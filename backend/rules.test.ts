@@ -22,6 +22,7 @@ import { seedDocument, signedInClient, startTestBackend, type TestBackend } from
 
 let backend: TestBackend;
 let db: Firestore;
+let theirDb: Firestore;
 let storage: FirebaseStorage;
 let uid: string;
 let otherUid: string;
@@ -33,6 +34,7 @@ beforeAll(async () => {
   const me = await signedInClient(backend);
   const them = await signedInClient(backend);
   db = getFirestore(me.app);
+  theirDb = getFirestore(them.app);
   storage = getStorage(me.app);
   uid = me.uid;
   otherUid = them.uid;
@@ -42,6 +44,7 @@ beforeAll(async () => {
   seedDocument(backend, `users/${uid}`, { role: 'seller', email: 'me@example.com' });
   seedDocument(backend, `users/${uid}/alerts/a1`, { read: false });
   seedDocument(backend, 'apiKeys/theirhash', { uid: otherUid, keyId: 'k', revoked: false });
+  seedDocument(backend, 'apiKeys/myrevokedhash', { uid, keyId: 'old', revoked: true });
   await uploadBytes(ref(getStorage(them.app), `listings/${otherUid}/1-photo.png`), png, { contentType: 'image/png' });
 });
 
@@ -65,8 +68,13 @@ describe('access rules', () => {
     ['writing the account’s own assistant log', () => setDoc(doc(db, 'users', uid, 'quorinLog', 'e1'), { action: 'drafted' })],
     ['writing a role on the account document', () => setDoc(doc(db, 'users', uid), { role: 'admin' }, { merge: true })],
     ['updating the role by field path', () => updateDoc(doc(db, 'users', uid), { 'role.level': 'admin' })],
+    ['replacing the account document without its role', () => setDoc(doc(db, 'users', uid), { displayName: 'Me' })],
+    ['deleting the account document that holds a role', () => deleteDoc(doc(db, 'users', uid))],
+    ['writing the account’s own eBay connection', () => setDoc(doc(db, 'users', uid, 'integrations', 'ebay'), { connected: true })],
+    ['writing the account’s own eBay listing records', () => setDoc(doc(db, 'users', uid, 'ebayListings', 'production_l1'), { status: 'live' })],
     ['creating an API key index entry for another uid', () => setDoc(doc(db, 'apiKeys', 'h1'), { uid: otherUid, keyId: 'k', revoked: false })],
     ['revoking another account’s API key', () => updateDoc(doc(db, 'apiKeys', 'theirhash'), { revoked: true })],
+    ['un-revoking an own revoked API key', () => updateDoc(doc(db, 'apiKeys', 'myrevokedhash'), { revoked: false, revokedAt: null })],
     ['reading an API key index entry', () => getDoc(doc(db, 'apiKeys', 'theirhash'))],
     ['writing an unlisted top-level collection', () => setDoc(doc(db, 'anything', 'x'), { a: 1 })],
     ['uploading to another account’s photo folder', () => uploadBytes(ref(storage, `listings/${otherUid}/x.png`), png, { contentType: 'image/png' }), 'storage/unauthorized'],
@@ -81,13 +89,18 @@ describe('access rules', () => {
   it('leaves other accounts’ data untouched by refused writes', async () => {
     expect(backend.store.get(`users/${otherUid}/myListings/l1`).data).toEqual({ title: 'theirs' });
     expect(backend.store.get(`users/${uid}`).data).toMatchObject({ role: 'seller' });
+    expect(backend.store.get('apiKeys/myrevokedhash').data).toMatchObject({ revoked: true });
   });
 
-  it('lets an account read what it may: its tree, its alerts and the deals', async () => {
+  it('lets an account read what it may (its tree, its alerts, the deals) and keep its account document', async () => {
     expect((await getDoc(doc(db, 'users', uid, 'alerts', 'a1'))).data()).toEqual({ read: false });
     expect((await getDoc(doc(db, 'marketplaceListings', 'fb-1'))).exists()).toBe(true);
     await setDoc(doc(db, 'users', uid), { displayName: 'Me' }, { merge: true });
     expect((await getDoc(doc(db, 'users', uid))).data()).toEqual({ role: 'seller', email: 'me@example.com', displayName: 'Me' });
+    // An account document without a role may be created, replaced and deleted by its account.
+    await setDoc(doc(theirDb, 'users', otherUid), { displayName: 'Them' });
+    await setDoc(doc(theirDb, 'users', otherUid), { displayName: 'Them again' });
+    await deleteDoc(doc(theirDb, 'users', otherUid));
   });
 
   it('creates an own API key with its index entry in one batch, and revokes only revoked and revokedAt', async () => {

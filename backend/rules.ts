@@ -1,7 +1,7 @@
 // Who may read and write what. One table, denied by default: every exception names its reason.
 import { valuesEqual, type WireMap } from './client/wire.js';
 import { failure } from './errors.js';
-import { writtenTopFields, type Write } from './writes.js';
+import type { Write } from './writes.js';
 
 export type Caller = { uid: string } | null;
 
@@ -16,11 +16,19 @@ export type DocumentRule = {
 const owner = (caller: Caller, params: Record<string, string>) => caller !== null && caller.uid === params.uid;
 const never = () => false;
 
-/** Collections under an account that only the backend writes; the account may read them. */
-export const BACKEND_OWNED_USER_COLLECTIONS = ['alerts', 'quorinLog'];
+/** Paths under an account that only the backend writes (`**`: a whole collection); the account may read them. */
+export const BACKEND_OWNED_USER_PATHS = ['alerts/**', 'quorinLog/**', 'ebayListings/**', 'integrations/ebay'];
 /** Top-level collections that only the backend writes; any signed-in account may read them. */
 export const BACKEND_OWNED_COLLECTIONS = ['marketplaceListings', 'platformConfigs'];
 const API_KEY_REVOCATION_FIELDS = new Set(['revoked', 'revokedAt']);
+
+/** Whether a write leaves the backend-set role exactly as it was, absent or present with its value. */
+function roleUnchanged(before: WireMap | null, after: WireMap | null): boolean {
+  const had = before !== null && 'role' in before;
+  const has = after !== null && 'role' in after;
+  if (!had || !has) return had === has;
+  return valuesEqual(before.role, after.role);
+}
 
 function changedTopFields(before: WireMap, after: WireMap): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -32,12 +40,14 @@ export const DOCUMENT_RULES: DocumentRule[] = [
     pattern: 'users/{uid}',
     reason: 'an account owns its own account document, but its role is set by the backend alone',
     read: owner,
-    write: (caller, params, { write }) => owner(caller, params) && !writtenTopFields(write).includes('role'),
+    // Judged on the outcome, not the fields named: a plain set or a delete would drop the role too,
+    // and an account document that holds a role cannot be deleted by its account.
+    write: (caller, params, { before, after }) => owner(caller, params) && roleUnchanged(before, after),
   },
-  ...BACKEND_OWNED_USER_COLLECTIONS.map(
-    (name): DocumentRule => ({
-      pattern: `users/{uid}/${name}/**`,
-      reason: `${name} is written by the backend; its account only reads it`,
+  ...BACKEND_OWNED_USER_PATHS.map(
+    (path): DocumentRule => ({
+      pattern: `users/{uid}/${path}`,
+      reason: `${path.replace('/**', '')} is written by the backend; its account only reads it`,
       read: owner,
       write: never,
     }),
@@ -64,6 +74,8 @@ export const DOCUMENT_RULES: DocumentRule[] = [
       if (caller === null || after === null) return false;
       if (before === null) return after.uid === caller.uid;
       if (before.uid !== caller.uid) return false;
+      // Revocation is one-way: a revoked key never becomes usable again.
+      if (after.revoked !== true) return false;
       return changedTopFields(before, after).every((f) => API_KEY_REVOCATION_FIELDS.has(f));
     },
   },

@@ -196,11 +196,3 @@ export function applyWrite(current: WireMap | null, write: Write, ctx: CommitCon
     }
   }
 }
-
-/** The top-level field names a write names, for rules that guard single fields. */
-export function writtenTopFields(write: Write): string[] {
-  if (write.op === 'delete') return [];
-  if (write.op === 'update') return write.fields.map(([f]) => splitFieldPath(f)[0]);
-  if (write.mergeFields) return write.mergeFields.map((f) => splitFieldPath(f)[0]);
-  return Object.keys(write.data);
-}

@@ -35,8 +35,11 @@ describe('callable functions', () => {
   });
 
   it.each([
-    ['a hosted-only function', 'ebayPublishListing', 'functions/unimplemented', /hosted SELVRA service/],
-    ['an unknown function', 'noSuchThing', 'functions/not-found', /noSuchThing/],
+    ['a hosted-only eBay listing function', 'ebayPublishListing', 'functions/unimplemented', /hosted SELVRA service/],
+    ['the eBay seller contact', 'ebayContactSeller', 'functions/unimplemented', /hosted SELVRA service/],
+    ['the eBay reply drafter', 'ebayDraftReply', 'functions/unimplemented', /hosted SELVRA service/],
+    ['the test alert e-mail', 'sendTestAlertEmail', 'functions/unimplemented', /hosted SELVRA service/],
+    ['an unknown function (the page’s own helper name)', 'contactEbaySeller', 'functions/not-found', /contactEbaySeller/],
   ])('answers %s with a clear error', async (_name, fn, code, message) => {
     await expect(httpsCallable(getFunctions(client.app), fn)({})).rejects.toMatchObject({ code, message: expect.stringMatching(message) });
   });

@@ -1,5 +1,5 @@
 // Callable functions. The local backend performs what needs only this machine's data; the ones
-// that need a hosted service (eBay, Shopify, e-mail, the assistant, deal scanning) say so plainly.
+// that need a hosted service (eBay, Shopify, e-mail, the assistant, saved deals) say so plainly.
 import type { WireMap } from './client/wire.js';
 import type { DocumentStore } from './documents.js';
 import { failure } from './errors.js';
@@ -10,29 +10,28 @@ export type CallableFunction = (data: unknown, ctx: CallContext) => unknown;
 
 /** Functions the page calls that only the hosted service can perform. */
 export const HOSTED_ONLY_FUNCTIONS = [
-  'ebayReadConversation',
-  'ebayDeleteConversations',
-  'ebayPreviewListing',
-  'ebayPrepareListing',
-  'ebayPublishListing',
-  'ebayEndListing',
-  'ebaySyncAccount',
   'ebayStartOAuth',
   'ebayGetSellerOptions',
   'ebayCreateLocation',
   'ebaySaveDefaults',
   'ebayDisconnect',
+  'ebaySyncAccount',
   'ebayScanListings',
   'ebayImportListings',
+  'ebayPreviewListing',
+  'ebayPrepareListing',
+  'ebayPublishListing',
+  'ebayEndListing',
+  'ebayReadConversation',
+  'ebayDeleteConversations',
   'ebaySendMessage',
-  'contactEbaySeller',
+  'ebayDraftReply',
+  'ebayContactSeller',
   'shopifyGetStatus',
   'shopifyPublishListing',
   'setListingSaved',
   'quorinChat',
-  'quorinDraftReply',
-  'sendAlertEmail',
-  'scanDeals',
+  'sendTestAlertEmail',
 ];
 
 export const MESSAGE_PLATFORMS = ['facebook', 'offerup', 'craigslist'];

@@ -4,7 +4,7 @@
 // Negative evidence always wins, and ambiguity is never reported as signed in: a false "signed in"
 // would let jobs run against a logged-out session with no warning.
 import type { MarketplaceLoginCheck } from '../bridge/bridge-api.js';
-import type { Platform } from '../shared/automation-records.js';
+import { PLATFORM_DISPLAY_NAME, type Platform } from '../shared/automation-records.js';
 import collectorText from './automation/inpage/login-probe/collector.ts?inpage';
 import type { CollectedSignals, CollectorConfig } from './automation/inpage/login-probe/collector.js';
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
@@ -24,12 +24,6 @@ export type ProbeTarget = {
   accountTextMarkers: readonly string[];
   loginCtaTexts: readonly string[];
 };
-
-export const PLATFORM_DISPLAY_NAMES: Readonly<Record<Platform, string>> = Object.freeze({
-  facebook: 'Facebook',
-  offerup: 'OfferUp',
-  craigslist: 'Craigslist',
-});
 
 // Facebook embeds a hidden sign-in form on some signed-in pages, so only the visible e-mail field and
 // the password field count. Craigslist's signed-in dashboard sits at /login/home and its account forms
@@ -86,7 +80,7 @@ function probeTargetOf(platform: unknown): ProbeTarget | undefined {
 }
 
 function displayName(platform: string): string {
-  return Object.hasOwn(PLATFORM_DISPLAY_NAMES, platform) ? PLATFORM_DISPLAY_NAMES[platform as Platform] : platform;
+  return Object.hasOwn(PLATFORM_DISPLAY_NAME, platform) ? PLATFORM_DISPLAY_NAME[platform as Platform] : platform;
 }
 
 /** The page script of one marketplace: self-contained, its selectors and texts spliced in as data. */

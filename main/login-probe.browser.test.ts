@@ -91,8 +91,8 @@ describe('the probe on each marketplace account page', () => {
   });
 
   it.each([
-    ['https://accounts.google.com/o/oauth2/auth', 'accounts.google.com'],
-    ['https://appleid.apple.com/auth/authorize', 'appleid.apple.com'],
+    [`${httpsOrigin(SESSION_HOSTS.googleAccounts)}/o/oauth2/auth`, SESSION_HOSTS.googleAccounts],
+    [`${httpsOrigin(SESSION_HOSTS.appleId)}/auth/authorize`, SESSION_HOSTS.appleId],
   ])('refuses an OfferUp redirect to %s, which only the sign-in window may visit', async (provider, host) => {
     const spy = warn();
     shell.sites.redirect(`${OU}/account`, provider);

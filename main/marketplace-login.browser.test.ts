@@ -3,7 +3,7 @@ import { installBridge } from '../bridge/transport.js';
 import { servePage } from '../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../test/harness/index.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from './main-window.js';
-import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
+import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from './marketplace-hosts.js';
 import { LOGIN_LOAD_TIMEOUT_MS, loginWindowOf, openMarketplaceLogin, useLoginWindowClock } from './marketplace-login.js';
 import { registerAppProtocol } from './page-scheme.js';
 import { heldLimitClock } from './held-limit-clock.testing.js';
@@ -14,6 +14,7 @@ import { waitForNavigation } from './automation/runtime/wait-for-navigation.js';
 const FB = httpsOrigin(SESSION_HOSTS.facebookWeb);
 const OU = httpsOrigin(SESSION_HOSTS.offerupWeb);
 const CL = httpsOrigin(SESSION_HOSTS.craigslistAccounts);
+const FB_FRAME = `${httpsOrigin(`www.${SESSION_DOMAINS.facebookSandbox}`)}/login/frame`;
 const PAGE_SIDE = `(transport) => {
   window.__events = [];
   transport.onEvent((channel, args) => window.__events.push([channel, args]));
@@ -165,19 +166,19 @@ describe('the sign-in window', () => {
 describe('where the sign-in window may go', () => {
   it('follows Facebook to its sign-in frame domain and refuses any other host or plain http', async () => {
     serveLoginPages();
-    shell.sites.handle('https://www.fbsbx.com/login/frame', { body: '<!doctype html><title>frame</title>' });
+    shell.sites.handle(FB_FRAME, { body: '<!doctype html><title>frame</title>' });
     await openMarketplaceLogin('facebook');
     const win = loginWindowOf('facebook')!;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-    shell.sites.redirect(`${FB}/login/frame`, 'https://www.fbsbx.com/login/frame');
+    shell.sites.redirect(`${FB}/login/frame`, FB_FRAME);
     await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(`${FB}/login/frame`)}; true`);
-    await vi.waitUntil(async () => (await here(win).catch(() => '')) === 'https://www.fbsbx.com/login/frame');
-    expect(win.getTitle()).toBe('Sign in to Facebook — www.fbsbx.com');
+    await vi.waitUntil(async () => (await here(win).catch(() => '')) === FB_FRAME);
+    expect(win.getTitle()).toBe(`Sign in to Facebook — www.${SESSION_DOMAINS.facebookSandbox}`);
 
     for (const [to, line] of [
       ['https://example.org/steal', '[selvra/marketplace-login] facebook login window blocked off-allowlist navigation to "example.org"'],
-      ['http://www.facebook.com/login', '[selvra/marketplace-login] facebook login window blocked non-https navigation to "http://www.facebook.com/login"'],
+      [`http://${SESSION_HOSTS.facebookWeb}/login`, `[selvra/marketplace-login] facebook login window blocked non-https navigation to "http://${SESSION_HOSTS.facebookWeb}/login"`],
     ] as const) {
       shell.sites.redirect(`${FB}/bounce`, to);
       const navigated = waitForNavigation(win, 400);
@@ -190,7 +191,7 @@ describe('where the sign-in window may go', () => {
     warn.mockRestore();
   });
 
-  it.each(['https://accounts.google.com/o/oauth2/auth', 'https://appleid.apple.com/auth/authorize'])(
+  it.each([`${httpsOrigin(SESSION_HOSTS.googleAccounts)}/o/oauth2/auth`, `${httpsOrigin(SESSION_HOSTS.appleId)}/auth/authorize`])(
     'lets OfferUp sign-in leave for %s',
     async (provider) => {
       serveLoginPages();

@@ -8,6 +8,7 @@ import { defaultSession, type Session } from './shell/session.js';
 const FB = httpsOrigin(SESSION_HOSTS.facebookWeb);
 const MESSENGER = httpsOrigin(SESSION_HOSTS.messengerWeb);
 const OU = httpsOrigin(SESSION_HOSTS.offerupWeb);
+const FB_MOBILE = httpsOrigin(SESSION_HOSTS.facebookMobile);
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -52,14 +53,14 @@ async function storageAt(origins: string[], write: boolean): Promise<Record<stri
 describe('logoutMarketplace', () => {
   it('drops the Facebook and Messenger cookies and storage, and leaves every other site alone', async () => {
     await signInEverywhere();
-    const origins = [FB, 'https://m.facebook.com', MESSENGER, OU];
+    const origins = [FB, FB_MOBILE, MESSENGER, OU];
     await storageAt(origins, true);
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
 
     expect(await logoutMarketplace('facebook')).toEqual({ ok: true, clearedCookies: 4 });
     expect(info).toHaveBeenCalledWith('[selvra/logout] facebook signed out — dropped 4 cookie(s).');
     expect(await cookieNames()).toEqual(['example.org other', 'offerup.com ou_session']);
-    expect(await storageAt(origins, false)).toEqual({ [FB]: null, 'https://m.facebook.com': null, [MESSENGER]: null, [OU]: 'kept' });
+    expect(await storageAt(origins, false)).toEqual({ [FB]: null, [FB_MOBILE]: null, [MESSENGER]: null, [OU]: 'kept' });
     info.mockRestore();
   });
 

@@ -84,8 +84,6 @@ export type IdentityServices = {
   /** The calendar connection of the account active now; absent while this build has no calendar. */
   getGoogleCalendarStatus?: () => Promise<GoogleCalendarStatus>;
   clearMarketplaceSessions?: () => Promise<void>;
-  readLastUid?: () => string | null | Promise<string | null>;
-  writeLastUid?: (uid: string) => void | Promise<void>;
 };
 
 const SIGNED_OUT_CALENDAR: GoogleCalendarStatus = Object.freeze({ connected: false });
@@ -99,7 +97,7 @@ export function createApplicationIdentityHooks(services: IdentityServices = {}):
       stopInboxWatchersIfRunning();
       broadcastGcalStatus(SIGNED_OUT_CALENDAR);
     },
-    readLastUid: services.readLastUid ?? readLastActiveUid,
+    readLastUid: readLastActiveUid,
     async clearSessions() {
       // A failed logout leaves the markers untouched, like everything else of the previous account.
       await clearMarketplaceSessions();
@@ -107,7 +105,7 @@ export function createApplicationIdentityHooks(services: IdentityServices = {}):
       // migration from seeding it with the previous account's inbox history.
       setConnectedPlatforms(forgetAllPlatforms());
     },
-    writeLastUid: services.writeLastUid ?? writeLastActiveUid,
+    writeLastUid: writeLastActiveUid,
     activate(uid) {
       state.activeUid = uid;
       startRelistScheduler(uid);

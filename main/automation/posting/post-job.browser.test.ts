@@ -9,6 +9,7 @@ import type { TestShell } from '../../../test/harness/index.js';
 import { getPath } from '../../shell/paths.js';
 import { createWindow, type ShellWindow } from '../../shell/window.js';
 import { resetDebugScreenshotDirForTests } from '../debug-screenshots.js';
+import { NODE_TEMP_FS } from '../media/temp-files.js';
 import { attachFilesViaCDP } from '../runtime/trusted-input.js';
 import { startMediaOrigin, type MediaOrigin } from './media-origin.testing.js';
 import { FB_VIDEO_UNAVAILABLE, runPostJob, VIDEO_DOWNLOAD_FAILED, type PostJobDeps } from './post-job.js';
@@ -180,6 +181,16 @@ describe('one result per requested marketplace', () => {
     expect(media.requests).toEqual(['/p/0.png']);
   });
 
+  it('fails as a whole, before any window, when the photo files cannot be written', async () => {
+    const { deps, trail } = recordingDeps();
+    const fs = { ...NODE_TEMP_FS, writeFile: async () => Promise.reject(new Error('No space left on device')) };
+    await expect(runPostJob(job(postingListing(media.photos(2)), ['facebook', 'craigslist'], true), { ...deps, media: { tmpRoot, fs } })).rejects.toThrow(
+      'No space left on device',
+    );
+    expect(trail.windows).toEqual([]);
+    expect(readdirSync(tmpRoot)).toEqual([]);
+  });
+
   it('turns an error of one turn into that marketplace’s result and goes on', async () => {
     routeCraigslist(shell, clPage('type', 'type'));
     const { deps } = recordingDeps();
@@ -275,6 +286,42 @@ describe('the Facebook turn', () => {
     expect(trail.verifies[0]!.listing).toMatchObject({ id: 'listing-1', title: listing.title });
     expect(shots()).toEqual(want.status === 'posted' ? [] : [`poster-facebook-${want.status}-${NOW}.png`]);
     expect(trail.windows[0]!.isDestroyed()).toBe(true);
+  });
+
+  it('keeps a failed unattended window, its frame and the form record in an unpackaged build with the automation shown', async () => {
+    vi.stubEnv('SELVRA_SHOW_AUTOMATION', '1');
+    try {
+      routeFacebook(shell);
+      const { deps, trail } = recordingDeps({ capFires: true, isPackaged: () => false });
+      expect(await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps)).toEqual([
+        { platform: 'facebook', status: 'failed', error: 'poster injection timed out' },
+      ]);
+      const name = `facebook-failed-${NOW}`;
+      expect(shots().sort()).toEqual([`poster-${name}.json`, `poster-${name}.png`]);
+      expect(statSync(join(shotsDir(), `poster-${name}.json`)).mode & 0o777).toBe(0o600);
+      const record = readFileSync(join(shotsDir(), `poster-${name}.json`), 'utf8');
+      expect(record).toMatch(/^\{\n  "pathname": "\/marketplace\/create\/item",/);
+      expect(Object.keys(JSON.parse(record))).toEqual(['pathname', 'location', 'pickers', 'invalid']);
+      expect(trail.events).toContain(`[selvra/poster] facebook → saved local field diagnostics for ${name}`);
+      const [win] = trail.windows;
+      expect(win!.isDestroyed()).toBe(false);
+      expect(win!.isVisible()).toBe(true);
+      expect(trail.watches).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('leaves a review-first window whose script outran its cap open, unwatched', async () => {
+    routeFacebook(shell, PREFILLED_REVIEW);
+    const { deps, trail } = recordingDeps({ capFires: true });
+    expect(await runPostJob(job(postingListing(media.photos(1)), ['facebook'], false), deps)).toEqual([
+      { platform: 'facebook', status: 'failed', error: 'poster injection timed out' },
+    ]);
+    expect(trail.windows[0]!.isDestroyed()).toBe(false);
+    expect(trail.watches).toEqual([]);
+    expect(trail.verifies).toEqual([]);
+    expect(shots()).toEqual([]);
   });
 
   it('leaves a review-first window open, shown and watched, with no verification and no frame', async () => {

@@ -20,13 +20,28 @@ afterEach(async () => {
   tab = undefined;
 });
 
-/** The assist's own clock, advanced by the test; the page and the DevTools calls stay real. */
+/**
+ * The assist's own clock, advanced by the test; the page and the DevTools calls stay real. Before each
+ * step the clock waits for the assist's DevTools calls in flight to settle, so a step never races a
+ * slow round trip under load.
+ */
 function manualClock() {
   let now = 0;
   const queue: { at: number; fn: () => void }[] = [];
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+  const inFlight = new Set<Promise<unknown>>();
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const settle = async () => {
+    // One turn runs whatever a settled call resumed; that code may have started the next call.
+    for (await turn(); inFlight.size > 0; await turn()) await Promise.allSettled([...inFlight]);
+  };
   return {
     setTimeout: (fn: () => void, ms: number) => void queue.push({ at: now + ms, fn }),
+    track<T>(call: Promise<T>): Promise<T> {
+      inFlight.add(call);
+      const forget = () => void inFlight.delete(call);
+      call.then(forget, forget);
+      return call;
+    },
     async advance(ms: number) {
       const end = now + ms;
       for (;;) {
@@ -63,11 +78,15 @@ function assistOn(t: FixtureTab, clock: ReturnType<typeof manualClock>, log: str
       webContents: {
         executeJavaScript: (code: string) => {
           counter.evaluations += 1;
-          return t.evaluate(code);
+          return clock.track(t.evaluate(code));
         },
       },
     },
-    { clickAt: (_w, x, y, move) => t.clickAt(x, y, move), setTimeout: clock.setTimeout, log: (line) => log.push(line) },
+    {
+      clickAt: (_w, x, y, move) => clock.track(t.clickAt(x, y, move)),
+      setTimeout: clock.setTimeout,
+      log: (line) => log.push(line),
+    },
   );
 }
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage } from '../../bridge/bridge-api';
 import { useTestBackend } from '../test/backend-harness';
-import { openJobPage, until, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { uniqueId, until, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -58,16 +58,8 @@ describe('rules', () => {
 
 describe('routing incoming messages on a real backend', () => {
   const connected = useTestBackend(holder);
-  const docs = userDocs(() => holder.db!, () => connected.uid);
-  let page: JobPage;
-  beforeEach(() => {
-    page = openJobPage();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    page.restore();
-  });
+  const docs = userDocs(holder, connected);
+  const page = useJobPage();
 
   const message = (extra: Partial<IncomingMessage>): IncomingMessage => ({
     platform: 'offerup',

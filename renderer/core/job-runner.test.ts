@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { cancelOpenPostJobs, openJobPage, realPause, until, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { cancelOpenPostJobs, realPause, uniqueId, until, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -63,19 +63,13 @@ describe('createJobChain', () => {
 
 describe('the job runner on a real backend', () => {
   const connected = useTestBackend(holder);
-  const docs = userDocs(() => holder.db!, () => connected.uid);
-  let page: JobPage;
+  const docs = userDocs(holder, connected);
+  const page = useJobPage();
   let stopRunner: (() => void) | undefined;
-  beforeEach(async () => {
-    page = openJobPage();
-    await cancelOpenPostJobs(holder.db!, connected.uid);
-  });
-  afterEach(async () => {
+  beforeEach(() => cancelOpenPostJobs(holder.db!, connected.uid));
+  afterEach(() => {
     stopRunner?.();
     stopRunner = undefined;
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    page.restore();
   });
 
   async function queuedPostJob(platform: 'facebook' | 'craigslist' = 'craigslist', extra: Record<string, unknown> = {}) {

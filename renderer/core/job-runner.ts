@@ -7,7 +7,6 @@ import {
   normalizeRenewJob,
   normalizeSendQueueItem,
 } from './job-documents';
-import { postingBlockReason } from './job-status-rules';
 import { confirmPostingReview } from './listing-operations';
 import { readListing } from './listing-stores';
 import { processPostJob, readPostJob } from './post-job-dispatcher';
@@ -57,7 +56,8 @@ export function createJobChain(isStopped: () => boolean): (task: JobTask) => Pro
 export async function applyPostPublished(uid: string, event: ManualPublishEvent): Promise<void> {
   if (isSampleDataUid(uid) || !event?.jobId) return;
   const [listing, job] = await Promise.all([readListing(uid, event.listingId), readPostJob(uid, event.jobId)]);
-  if (!listing || !job || postingBlockReason(listing)) return;
+  const cleared = listing?.clearedAt !== undefined && listing?.clearedAt !== null;
+  if (!listing || !job || listing.status === 'sold' || cleared) return;
   if (!matchPostingReviewFinished(job, event)) return;
   await confirmPostingReview(uid, job, listing, event);
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { openJobPage, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { uniqueId, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -11,13 +11,9 @@ const { normalizeListing, normalizePostJob } = await import('./job-documents');
 
 const DAY = 86_400_000;
 const connected = useTestBackend(holder);
-const docs = userDocs(() => holder.db!, () => connected.uid);
+const docs = userDocs(holder, connected);
 
-let page: JobPage;
-beforeEach(() => {
-  page = openJobPage();
-});
-afterEach(() => page.restore());
+const page = useJobPage();
 
 const craigslistDeadline = Date.now() + 2 * DAY;
 

@@ -12,7 +12,6 @@ import {
   type PostJob,
   type PostResult,
 } from './job-documents';
-import { postingBlockReason } from './job-status-rules';
 import { listingUpdateForPostResults } from './post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from './review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
@@ -66,7 +65,7 @@ export async function confirmPostingReview(
       return result;
     });
     // The listing as re-read here, so the other platforms keep their relist deadlines.
-    const update = postingBlockReason(current) ? {} : listingUpdateForPostResults(current, results, now, customMs);
+    const update = listingUpdateForPostResults(current, results, now, customMs);
     if (event?.url) update[`externalPostUrls.${event.platform}`] = event.url;
     if (event?.externalPostId) {
       transaction.set(

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { openJobPage, until, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { uniqueId, until, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -13,17 +13,9 @@ const { doc, setDoc } = await import('../../backend/client/index');
 
 const HOUR = 3_600_000;
 const connected = useTestBackend(holder);
-const docs = userDocs(() => holder.db!, () => connected.uid);
+const docs = userDocs(holder, connected);
 
-let page: JobPage;
-beforeEach(() => {
-  page = openJobPage();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  page.restore();
-});
+const page = useJobPage();
 
 async function seedJob(platforms: string[], extra: Record<string, unknown> = {}, listing: Record<string, unknown> = {}) {
   const listingId = uniqueId('l');

@@ -153,7 +153,7 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
     if (!job || job.status !== 'queued') return;
   }
   const healthScores = await loadHealthScores(uid);
-  const postable = job.platforms.filter((platform) => postablePlatforms.includes(platform as never));
+  const postable = job.platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform));
   const toPost = platformsStillToPost(postable, job);
 
   if (toPost.length === 0 && postable.length > 0) {

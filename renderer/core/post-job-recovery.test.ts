@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { cancelOpenPostJobs, openJobPage, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { cancelOpenPostJobs, uniqueId, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -12,16 +12,9 @@ const { requeuePostingCapJobs, requeueWalledPostJobs, retryFailedPostJob, sweepF
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 const connected = useTestBackend(holder);
-const docs = userDocs(() => holder.db!, () => connected.uid);
+const docs = userDocs(holder, connected);
 
-let page: JobPage;
-beforeEach(() => {
-  page = openJobPage();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  page.restore();
-});
+const page = useJobPage();
 
 const listingDoc = (extra: Record<string, unknown> = {}) => ({
   title: 'Teak chair',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { realPause, until, userDocs, uniqueId } from '../test/job-harness';
+import { realPause, uniqueId, until, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -10,7 +10,7 @@ const { budgetWaitText } = await import('./job-status-rules');
 const { collection } = await import('../../backend/client/index');
 
 const connected = useTestBackend(holder);
-const docs = userDocs(() => holder.db!, () => connected.uid);
+const docs = userDocs(holder, connected);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { openJobPage, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { uniqueId, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -24,12 +24,8 @@ describe('isCraigslistRelayEmail', () => {
 
 describe('processSendItem on a real backend', () => {
   const connected = useTestBackend(holder);
-  const docs = userDocs(() => holder.db!, () => connected.uid);
-  let page: JobPage;
-  beforeEach(() => {
-    page = openJobPage();
-  });
-  afterEach(() => page.restore());
+  const docs = userDocs(holder, connected);
+  const page = useJobPage();
 
   async function seed(platform: string, conversation: Record<string, unknown>) {
     const conversationId = uniqueId('c');

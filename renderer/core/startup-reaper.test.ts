@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { openJobPage, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { uniqueId, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -12,14 +12,10 @@ const { Timestamp, deleteDoc, doc, setDoc } = await import('../../backend/client
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 const connected = useTestBackend(holder);
-const docs = userDocs(() => holder.db!, () => connected.uid);
+const docs = userDocs(holder, connected);
 
-let page: JobPage;
-beforeEach(async () => {
-  page = openJobPage();
-  await deleteDoc(doc(holder.db!, 'users', connected.uid, 'agent', 'desktop'));
-});
-afterEach(() => page.restore());
+useJobPage();
+beforeEach(() => deleteDoc(doc(holder.db!, 'users', connected.uid, 'agent', 'desktop')));
 
 const heartbeat = (ms: number) => setDoc(doc(holder.db!, 'users', connected.uid, 'agent', 'desktop'), { lastSeenAt: Timestamp.fromMillis(ms) });
 

@@ -43,7 +43,7 @@ function errorText(error: unknown): string {
 }
 
 export function staleClaimAfterMs(platforms: readonly string[]): number {
-  return dispatchTimeoutMs(platforms.filter((platform) => postablePlatforms.includes(platform as never))) + REAPER_GRACE_MS;
+  return dispatchTimeoutMs(platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform))) + REAPER_GRACE_MS;
 }
 
 export function recoveryCount(error: string | null | undefined): number {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FACEBOOK_VIDEO_UNAVAILABLE_ERROR } from '../../shared/automation-records';
 import { useTestBackend } from '../test/backend-harness';
-import { openJobPage, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { uniqueId, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -13,16 +13,9 @@ const { tidyListingText } = await import('./listing-text');
 const { collection, getDocs, query, where } = await import('../../backend/client/index');
 
 const connected = useTestBackend(holder);
-const docs = userDocs(() => holder.db!, () => connected.uid);
+const docs = userDocs(holder, connected);
 
-let page: JobPage;
-beforeEach(() => {
-  page = openJobPage();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  page.restore();
-});
+const page = useJobPage();
 
 const listingDoc = (extra: Record<string, unknown> = {}) => ({
   title: 'Brass lamp',

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../test/backend-harness';
-import { openJobPage, userDocs, uniqueId, type JobPage } from '../test/job-harness';
+import { uniqueId, useJobPage, userDocs } from '../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -35,16 +35,9 @@ describe('publicPostUrl', () => {
 
 describe('visibility checks on a real backend', () => {
   const connected = useTestBackend(holder);
-  const docs = userDocs(() => holder.db!, () => connected.uid);
-  let page: JobPage;
-  beforeEach(() => {
-    page = openJobPage();
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    page.restore();
-    await setDoc(doc(holder.db!, 'users', connected.uid), { postingPaused: false }, { merge: true });
-  });
+  const docs = userDocs(holder, connected);
+  const page = useJobPage();
+  afterEach(() => setDoc(doc(holder.db!, 'users', connected.uid), { postingPaused: false }, { merge: true }));
 
   async function queuedCheck(listingId: string, platform = 'facebook') {
     const id = uniqueId('v');

@@ -2,7 +2,9 @@
 // local storage, document helpers over the connected test backend, and a wait
 // on real time for answers that travel over the socket while fake timers hold
 // the product's own waits.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, updateDoc, type Firestore } from '../../backend/client/index';
+import type { BackendHolder } from './backend-harness';
 import { createFakeBridge, type FakeBridge } from './fake-bridge';
 import { createMemoryStorage } from './memory-storage';
 
@@ -44,9 +46,35 @@ export type UserDocs = {
   get: (path: string) => Promise<Record<string, unknown> | undefined>;
 };
 
-// Paths are relative to `users/{uid}`.
-export function userDocs(db: () => Firestore, uid: () => string): UserDocs {
-  const ref = (path: string) => doc(db(), `users/${uid()}/${path}`);
+// A fresh page for every test of the file; fake timers and spies end with the test.
+export function useJobPage(): { readonly fake: FakeBridge; readonly storage: Storage } {
+  let page: JobPage | undefined;
+  beforeEach(() => {
+    page = openJobPage();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    page?.restore();
+    page = undefined;
+  });
+  const current = (): JobPage => {
+    if (!page) throw new Error('job page not open');
+    return page;
+  };
+  return {
+    get fake() {
+      return current().fake;
+    },
+    get storage() {
+      return current().storage;
+    },
+  };
+}
+
+// Paths are relative to `users/{uid}` of the connected test account.
+export function userDocs(holder: BackendHolder, account: { readonly uid: string }): UserDocs {
+  const ref = (path: string) => doc(holder.db!, `users/${account.uid}/${path}`);
   return {
     put: (path, data) => setDoc(ref(path), data),
     get: async (path) => (await getDoc(ref(path))).data() as Record<string, unknown> | undefined,

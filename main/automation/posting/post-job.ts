@@ -64,7 +64,7 @@ export type PostJobDeps = {
   attachFiles(win: ShellWindow, selector: string, files: readonly string[]): Promise<boolean>;
   runCraigslistWizard(win: ShellWindow, listing: PosterListing, autoPublish: boolean): Promise<PostResult>;
   verifyFacebookPost(request: VerifyFacebookPostRequest): Promise<PostResult | null>;
-  watchForManualPublish(win: ShellWindow, platform: PostingPlatform, listing: PosterListing, jobId?: string): void;
+  watchForManualPublish(win: ShellWindow, platform: PostingPlatform, listing: { id: string; title: string }, jobId?: string): void;
   captureMainMessage(message: string, context?: Record<string, unknown>): void;
   media: PreparePhotosOptions & PrepareVideoOptions & TempFileOptions;
   loadTimeoutMs: number;
@@ -174,7 +174,10 @@ function applyWindowRule(
     win.setTitle(CL_PHONE_VERIFICATION_TITLE);
     win.show();
   }
-  if (fate === 'phone-verification' || fate === 'watch') deps.watchForManualPublish(win, platform, payload.listing, payload.jobId);
+  // The watch outlives the job; it keeps only what it reads, not the photo bytes.
+  if (fate === 'phone-verification' || fate === 'watch') {
+    deps.watchForManualPublish(win, platform, { id: payload.listing.id, title: payload.listing.title }, payload.jobId);
+  }
 }
 
 /**

@@ -227,6 +227,16 @@ describe('the job runner on a real backend', () => {
     expect(page.fake.calls).toHaveLength(0);
   });
 
+  it('sends queued replies oldest first', async () => {
+    page.fake.handle('runSendMessage', () => ({ ok: true }));
+    const conversationId = uniqueId('c');
+    await docs.put(`sendQueue/${uniqueId('s')}`, { conversationId, platform: 'facebook', buyerId: 'b', body: 'second', status: 'queued', createdAt: 2 });
+    await docs.put(`sendQueue/${uniqueId('s')}`, { conversationId, platform: 'facebook', buyerId: 'b', body: 'first', status: 'queued', createdAt: 1 });
+    start();
+    await until(() => page.fake.callsOf('runSendMessage').length === 2);
+    expect(page.fake.callsOf('runSendMessage').map(([payload]) => payload.body)).toEqual(['first', 'second']);
+  });
+
   it('routes an incoming message through the chain and acknowledges it', async () => {
     start();
     await until(() => page.fake.listenerCount('onIncomingMessage') === 1);

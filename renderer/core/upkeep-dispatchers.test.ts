@@ -76,6 +76,13 @@ describe('processDeleteJob', () => {
     expect((await docs.get(`postJobs/${postId}`))?.status).toBe('posted');
   });
 
+  it('fails a delete for a destination it cannot drive, naming it', async () => {
+    const del = await seed('deleteJobs', { platform: 'ebay', externalPostId: '1', title: 'x' });
+    await processDeleteJob(connected.uid, normalizeDeleteJob(del.id, del.data));
+    expect(await docs.get(`deleteJobs/${del.id}`)).toMatchObject({ status: 'failed', error: 'eBay is not an automated marketplace' });
+    expect(page.fake.callsOf('runDeleteJob')).toHaveLength(0);
+  });
+
   it('fails the job with the bridge’s refusal', async () => {
     const del = await seed('deleteJobs', { platform: 'craigslist', externalPostId: '', title: 'x' });
     page.fake.handle('runDeleteJob', () => {

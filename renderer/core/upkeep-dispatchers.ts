@@ -146,7 +146,7 @@ export async function processDeleteJob(uid: string, job: DeleteJob): Promise<voi
         return;
       }
     }
-    const platform = assertAutomatedMarketplace(job.platform ?? '');
+    const platform = assertAutomatedMarketplace(await storedPlatform(uid, 'deleteJobs', job));
     const result = await bridge.runDeleteJob({ platform, externalPostId: job.externalPostId, title: job.title });
     const status = DELETE_OUTCOMES[result.status] ?? 'failed';
     await updateDoc(ref, { status, error: result.error ?? null, completedAt: serverTimestamp(), updatedAt: serverTimestamp() });
@@ -180,7 +180,7 @@ export async function processRenewJob(uid: string, job: RenewJob): Promise<void>
   if (!(await claimRenewJob(uid, job.id))) return;
   const ref = jobRef(uid, 'renewJobs', job.id);
   try {
-    const platform = assertAutomatedMarketplace(job.platform ?? '');
+    const platform = assertAutomatedMarketplace(await storedPlatform(uid, 'renewJobs', job));
     recordHourlyAction();
     const result = await withDispatchTimeout(
       bridge.runRenewJob({ platform, externalPostId: job.externalPostId, title: job.title }),
@@ -249,7 +249,7 @@ export async function processEditJob(uid: string, job: EditJob): Promise<void> {
     return;
   }
   if (job.platform !== 'facebook' && job.platform !== 'craigslist') {
-    if (await claimEditJob(uid, job.id)) await finishEditJob(uid, job.id, 'failed', notEditableText(await storedPlatform(uid, job)));
+    if (await claimEditJob(uid, job.id)) await finishEditJob(uid, job.id, 'failed', notEditableText(await storedPlatform(uid, 'editJobs', job)));
     return;
   }
   if (!(await claimEditJob(uid, job.id))) return;
@@ -290,10 +290,10 @@ export async function processEditJob(uid: string, job: EditJob): Promise<void> {
   }
 }
 
-// The job record keeps only marketplace keys; the failure text names the
-// destination the job itself asked for.
-async function storedPlatform(uid: string, job: EditJob): Promise<string> {
+// A job record keeps only the marketplace keys its kind supports; a failure
+// text still names the destination the job itself asked for.
+async function storedPlatform(uid: string, name: JobCollection, job: { id: string; platform?: string }): Promise<string> {
   if (job.platform) return job.platform;
-  const stored = (await getDoc(jobRef(uid, 'editJobs', job.id))).data()?.platform;
+  const stored = (await getDoc(jobRef(uid, name, job.id))).data()?.platform;
   return typeof stored === 'string' ? stored : '';
 }

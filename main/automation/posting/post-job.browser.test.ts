@@ -288,6 +288,26 @@ describe('the Facebook turn', () => {
     expect(trail.windows[0]!.isDestroyed()).toBe(true);
   });
 
+  it.each([
+    [null, { platform: 'facebook', status: 'failed', error: 'The window has been destroyed' }],
+    [
+      { platform: 'facebook', status: 'posted', externalPostId: '1234567890123', confirmedLive: true },
+      { platform: 'facebook', status: 'posted', externalPostId: '1234567890123', confirmedLive: true },
+    ],
+  ] as [PostResult | null, PostResult][])('asks Facebook’s records after an unattended turn whose window went away %#', async (verified, want) => {
+    routeFacebook(shell);
+    const { deps, trail } = recordingDeps({ verified });
+    deps.attachFiles = async (win) => {
+      win.destroy();
+      return false;
+    };
+    expect(await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps)).toEqual([want]);
+    expect(trail.verifies).toEqual([{ listing: expect.objectContaining({ id: 'listing-1' }), notBefore: NOW - 120_000 }]);
+    expect(shots()).toEqual([]);
+    expect(trail.reports).toEqual([]);
+    expect(trail.events.some((e) => /^\[selvra\/poster\] facebook → (failed|posted)/.test(e))).toBe(false);
+  });
+
   it('keeps a failed unattended window, its frame and the form record in an unpackaged build with the automation shown', async () => {
     vi.stubEnv('SELVRA_SHOW_AUTOMATION', '1');
     try {

@@ -143,10 +143,21 @@ async function runFacebookScript(win: ShellWindow, listing: PosterListing, autoP
   }
 }
 
+const POST_STATUSES: readonly string[] = ['posted', 'awaiting_user', 'partial', 'needs_attention', 'failed'];
+
+/**
+ * "<platform>-<status>-<ms>". The status comes back from a script that ran in the marketplace's page,
+ * so only a known status may become part of a file name; anything else could steer the write.
+ */
+export function failureFrameName(platform: PostingPlatform, status: unknown, at: number): string {
+  const shown = typeof status === 'string' && POST_STATUSES.includes(status) ? status : 'unknown';
+  return `${platform}-${shown}-${Math.trunc(at)}`;
+}
+
 /** Best effort: a frame or record that cannot be taken is skipped and never touches the result. */
 async function saveFailureFrame(win: ShellWindow, platform: PostingPlatform, result: PostResult, preserve: boolean, deps: PostJobDeps): Promise<void> {
   try {
-    const name = `${platform}-${result.status}-${deps.now()}`;
+    const name = failureFrameName(platform, result.status, deps.now());
     const png = await win.webContents.capturePage();
     await writeDebugScreenshot('poster', name, png);
     console.info(`[selvra/poster] ${platform} → saved failure frame selvra-shots/poster-${name}.png`);

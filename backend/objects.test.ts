@@ -1,6 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteObject, getDownloadURL, getStorage, initializeApp, initializeAuth, memoryPersistence, ref, signInWithCustomToken, uploadBytes, uploadBytesResumable, type UploadTaskSnapshot } from './client/index.js';
 import { RESUMABLE_CHUNK_BYTES } from './client/storage.js';
+import { openDatabase } from './database.js';
+import { createObjectStore, UPLOAD_SESSION_MS, UPLOAD_SWEEP_MS } from './objects.js';
 import { MAX_RANGE_SLICE_BYTES } from './server.js';
 import { signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 import { createBackendFetch, createBackendSocket } from './trust.js';
@@ -81,6 +86,14 @@ describe('object store', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(video);
   });
 
+  it('completes an empty resumable upload', async () => {
+    const task = uploadBytesResumable(ref(storage, `listing-videos/${uid}/empty.mp4`), new Uint8Array(0), { contentType: 'video/mp4' });
+    const done = await task;
+    expect(done).toMatchObject({ state: 'success', bytesTransferred: 0, totalBytes: 0, metadata: { size: 0 } });
+    const served = await fetchBackend(await getDownloadURL(done.ref));
+    expect((await served.arrayBuffer()).byteLength).toBe(0);
+  });
+
   it('cancels a resumable upload with storage/canceled and stores nothing', async () => {
     const task = uploadBytesResumable(ref(storage, `listing-videos/${uid}/cancel.mp4`), bytes(RESUMABLE_CHUNK_BYTES * 3), { contentType: 'video/mp4' });
     task.on('state_changed', (s) => {
@@ -96,22 +109,28 @@ describe('object store', () => {
     await expect(task).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
   });
 
-  it('gives up a chunk after repeated network failures with storage/retry-limit-exceeded', async () => {
+  it.each<[string, () => Promise<Response>, string, number]>([
+    ['after repeated network failures with storage/retry-limit-exceeded', () => Promise.reject(new TypeError('socket hang up')), 'storage/retry-limit-exceeded', 3],
+    ['at once on an answer that makes no progress with storage/server-file-wrong-size', async () => Response.json({ received: 0 }), 'storage/server-file-wrong-size', 1],
+  ])('gives up a chunk %s and releases the session', async (_name, answerChunk, code, attempts) => {
     const real = createBackendFetch(backend);
     let chunkAttempts = 0;
-    const flaky: typeof real = (input, init) => {
+    let released = false;
+    const faulty: typeof real = (input, init) => {
       if (init?.method === 'PUT') {
         chunkAttempts++;
-        return Promise.reject(new TypeError('socket hang up'));
+        return answerChunk();
       }
+      if (init?.method === 'DELETE') released = true;
       return real(input, init);
     };
-    const app = initializeApp({ apiKey: 'test', storageBucket: 'selvra-local', backendOrigin: backend.origin, fetch: flaky, WebSocket: createBackendSocket(backend) }, 'flaky');
+    const app = initializeApp({ apiKey: 'test', storageBucket: 'selvra-local', backendOrigin: backend.origin, fetch: faulty, WebSocket: createBackendSocket(backend) }, `faulty-${code}`);
     const auth = initializeAuth(app, { persistence: memoryPersistence() });
     await signInWithCustomToken(auth, backend.accounts.createCustomToken(uid));
-    const task = uploadBytesResumable(ref(getStorage(app), `listing-videos/${uid}/flaky.mp4`), bytes(1000), { contentType: 'video/mp4' });
-    await expect(task).rejects.toMatchObject({ code: 'storage/retry-limit-exceeded' });
-    expect(chunkAttempts).toBe(3);
+    const task = uploadBytesResumable(ref(getStorage(app), `listing-videos/${uid}/faulty.mp4`), bytes(1000), { contentType: 'video/mp4' });
+    await expect(task).rejects.toMatchObject({ code });
+    expect(chunkAttempts).toBe(attempts);
+    await vi.waitFor(() => expect(released).toBe(true));
   });
 
   it('deletes an object; its address stops working', async () => {
@@ -121,5 +140,36 @@ describe('object store', () => {
     await deleteObject(ref(storage, url));
     expect((await fetchBackend(url)).status).toBe(404);
     await expect(deleteObject(r)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+});
+
+describe('abandoned upload sessions', () => {
+  it('are removed with their files before a quota check and by the periodic sweep, and stop counting against the quota', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-objects-'));
+    const db = openDatabase(dir);
+    let clock = 1_700_000_000_000;
+    const objects = createObjectStore({ db, dataDir: dir, quotaBytes: 1000, now: () => clock });
+    const uploads = () => readdirSync(join(dir, 'uploads'));
+    try {
+      const abandoned = objects.startUpload('b', 'listing-videos/u/a.mp4', 'u', 'video/mp4', 800, null);
+      objects.appendUpload(abandoned, 'u', 0, Buffer.alloc(100));
+      expect(() => objects.startUpload('b', 'listing-videos/u/b.mp4', 'u', 'video/mp4', 800, null)).toThrow(expect.objectContaining({ code: 'storage/quota-exceeded' }));
+
+      clock += UPLOAD_SESSION_MS + 1;
+      const next = objects.startUpload('b', 'listing-videos/u/b.mp4', 'u', 'video/mp4', 800, null);
+      expect(uploads()).toEqual([next]);
+      expect(() => objects.appendUpload(abandoned, 'u', 100, Buffer.alloc(10))).toThrow(/no longer open/);
+
+      clock += UPLOAD_SESSION_MS + 1;
+      vi.advanceTimersByTime(UPLOAD_SWEEP_MS);
+      expect(uploads()).toEqual([]);
+      expect(() => objects.appendUpload(next, 'u', 0, Buffer.alloc(10))).toThrow(/no longer open/);
+    } finally {
+      objects.close();
+      db.close();
+      vi.useRealTimers();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,6 +8,8 @@ import { failure } from './errors.js';
 
 export const DEFAULT_ACCOUNT_QUOTA_BYTES = 5 * 1024 * 1024 * 1024;
 export const UPLOAD_SESSION_MS = 24 * 3600_000;
+/** How often abandoned upload sessions are looked for, besides before every quota check. */
+export const UPLOAD_SWEEP_MS = 3600_000;
 
 export type ObjectMetadata = {
   bucket: string;
@@ -34,6 +36,8 @@ export type ObjectStore = {
   /** Bytes of the object when the token matches, with the total size; `range` is inclusive. */
   read(bucket: string, path: string, token: string, range?: { start: number; end: number }): { data: Buffer; size: number; contentType: string } | null;
   remove(bucket: string, path: string): boolean;
+  /** Stops the sweep of abandoned upload sessions. */
+  close(): void;
 };
 
 function toMetadata(row: ObjectRow): ObjectMetadata {
@@ -68,9 +72,22 @@ export function createObjectStore({ db, dataDir, quotaBytes = DEFAULT_ACCOUNT_QU
   const readRange = db.prepare('SELECT substr(data, ?, ?) AS part FROM objects WHERE bucket = ? AND path = ?');
   const del = db.prepare('DELETE FROM objects WHERE bucket = ? AND path = ?');
 
+  const expired = (session: UploadSession) => session.startedAt + UPLOAD_SESSION_MS < now();
+  // An upload its page gave up on would otherwise hold its file and its announced size forever.
+  const sweepExpired = () => {
+    for (const session of [...sessions.values()]) {
+      if (!expired(session)) continue;
+      sessions.delete(session.id);
+      rmSync(session.file, { force: true });
+    }
+  };
+  const sweepTimer = setInterval(sweepExpired, UPLOAD_SWEEP_MS);
+  sweepTimer.unref();
+
   const checkQuota = (owner: string, bucket: string, path: string, size: number) => {
+    sweepExpired();
     const { used } = usedBy.get(owner, bucket, path) as { used: number };
-    const pending = [...sessions.values()].filter((s) => s.owner === owner && !(s.bucket === bucket && s.path === path)).reduce((n, s) => n + s.size, 0);
+    const pending = [...sessions.values()].filter((s) => s.owner === owner && !expired(s) && !(s.bucket === bucket && s.path === path)).reduce((n, s) => n + s.size, 0);
     if (used + pending + size > quotaBytes) throw failure('storage/quota-exceeded', "Quota for this account's storage has been exceeded.", 413);
   };
 
@@ -91,9 +108,11 @@ export function createObjectStore({ db, dataDir, quotaBytes = DEFAULT_ACCOUNT_QU
     },
     appendUpload(sessionId, owner, offset, chunk) {
       const session = sessions.get(sessionId);
-      if (!session || session.owner !== owner || session.startedAt + UPLOAD_SESSION_MS < now()) throw failure('storage/unknown', 'This upload session is no longer open.', 404);
-      // A chunk sent again after a lost answer is acknowledged, not written twice.
-      if (offset + chunk.length <= session.received) return { received: session.received };
+      if (session && expired(session)) sweepExpired();
+      if (!session || session.owner !== owner || expired(session)) throw failure('storage/unknown', 'This upload session is no longer open.', 404);
+      // A chunk sent again after a lost answer is acknowledged, not written twice. An empty chunk is
+      // never a resend: it is how an empty upload completes.
+      if (chunk.length > 0 && offset + chunk.length <= session.received) return { received: session.received };
       if (offset !== session.received) throw failure('storage/invalid-argument', `Upload offset ${offset} does not continue at ${session.received}.`, 400);
       if (session.received + chunk.length > session.size) throw failure('storage/invalid-argument', 'The upload is larger than announced.', 400);
       const fd = openSync(session.file, 'a');
@@ -137,6 +156,9 @@ export function createObjectStore({ db, dataDir, quotaBytes = DEFAULT_ACCOUNT_QU
     },
     remove(bucket, path) {
       return del.run(bucket, path).changes > 0;
+    },
+    close() {
+      clearInterval(sweepTimer);
     },
   };
   return store;

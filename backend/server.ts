@@ -380,6 +380,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (closed) return;
       closed = true;
       clearInterval(renewTimer);
+      objects.close();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await app.close();
       db.close();

@@ -191,6 +191,13 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
   };
 
   const transport = r.storage.app._transport;
+  // Releases the session on the backend so its announced size stops counting against the quota.
+  const closeSession = (id: string) => {
+    void r.storage._auth
+      ._token()
+      .then((token) => sendRequest(transport, 'DELETE', `/v1/storage/resumable/${encodeURIComponent(id)}`, undefined, { token, codePrefix: 'storage/' }))
+      .catch(() => undefined);
+  };
   const run = async () => {
     const token = await r.storage._auth._token();
     const start = await requestJson<{ sessionId: string }>(
@@ -202,8 +209,8 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
     );
     sessionId = start.sessionId;
     if ((state as TaskState) === 'canceled') {
-      // Cancelled while the session was being opened: close it so its bytes are not held against the quota.
-      await sendRequest(transport, 'DELETE', `/v1/storage/resumable/${encodeURIComponent(start.sessionId)}`, undefined, { token, codePrefix: 'storage/' }).catch(() => undefined);
+      // Cancelled while the session was being opened.
+      closeSession(start.sessionId);
       return;
     }
     emit();
@@ -235,6 +242,10 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
           controller = null;
         }
       }
+      // An answer that neither finishes nor moves the upload forward would be sent again forever.
+      if (!answer.metadata && (answer.received <= transferred || answer.received > totalBytes)) {
+        throw new WireError('storage/server-file-wrong-size', `The backend recorded ${answer.received} of ${totalBytes} bytes after a chunk at ${transferred}; the upload stopped.`);
+      }
       transferred = answer.received;
       if (answer.metadata) {
         finalMetadata = withRef(answer.metadata, r);
@@ -265,13 +276,7 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
     cancel() {
       if (state !== 'running' && state !== 'paused') return false;
       controller?.abort();
-      if (sessionId) {
-        const id = sessionId;
-        void r.storage._auth
-          ._token()
-          .then((token) => sendRequest(transport, 'DELETE', `/v1/storage/resumable/${encodeURIComponent(id)}`, undefined, { token, codePrefix: 'storage/' }))
-          .catch(() => undefined);
-      }
+      if (sessionId) closeSession(sessionId);
       resumeWaiter?.();
       fail(new WireError('storage/canceled', 'User canceled the upload/download.'));
       return true;
@@ -294,7 +299,10 @@ export function uploadBytesResumable(r: StorageReference, data: Data, metadata?:
     catch: (onRejected) => done.catch(onRejected),
   };
   queueMicrotask(() => {
-    run().catch((err) => fail(storageError(err)));
+    run().catch((err) => {
+      if (sessionId && state !== 'canceled') closeSession(sessionId);
+      fail(storageError(err));
+    });
   });
   return task;
 }

@@ -17,8 +17,8 @@ import {
 } from '../../backend/client/index';
 import { cloudFunctions, firestoreDb } from './backend-client';
 import { stripPlatformIdPrefix } from './conversation-operations';
-import { MINUTE_MS } from './display-rules';
-import { isAutomatedMarketplace } from './display-rules';
+import { isAutomatedMarketplace, MINUTE_MS } from './display-rules';
+import { errorText } from './job-documents';
 import { isSampleDataMode, isSampleDataUid } from './sample-data-mode';
 import { toMillis } from './time-values';
 
@@ -65,10 +65,6 @@ export type RoutableThread = {
 export type ThreadLookup = { platform: string; buyerId?: string; externalPostId?: string; listingTitle?: string };
 
 type StoredMessage = { sender?: unknown; content?: unknown; sentAt?: unknown };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -235,6 +235,11 @@ export function cutErrorText(message: string): string {
   return message.slice(0, ERROR_TEXT_MAX);
 }
 
+// The text of anything a failed step threw, for job errors and log lines.
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : undefined;
 }

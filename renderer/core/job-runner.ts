@@ -1,12 +1,7 @@
 import { useEffect } from 'react';
 import type { ManualPublishEvent, SelvraBridge } from '../../bridge/bridge-api';
 import { routeIncomingMessage } from './incoming-messages';
-import {
-  normalizeDeleteJob,
-  normalizeEditJob,
-  normalizeRenewJob,
-  normalizeSendQueueItem,
-} from './job-documents';
+import { errorText, normalizeDeleteJob, normalizeEditJob, normalizeRenewJob, normalizeSendQueueItem } from './job-documents';
 import { confirmPostingReview } from './listing-operations';
 import { readListing } from './listing-stores';
 import { processPostJob, readPostJob } from './post-job-dispatcher';
@@ -28,10 +23,6 @@ import { processSendItem } from './send-dispatcher';
 export const SWEEP_PERIOD_MS = 120_000;
 
 export type JobTask = () => unknown;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // Tasks run strictly in the order they were enqueued, never two at once; a
 // failing task is logged and the next one runs. Nothing is dropped or merged:

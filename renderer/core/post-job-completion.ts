@@ -6,6 +6,7 @@ import { firestoreDb } from './backend-client';
 import { resultsFromPlatformStatus, type PostingListing } from './dispatch-support';
 import {
   aggregatePostStatus,
+  errorText,
   LATE_POST_REMOVAL_SUFFIX,
   mergePlatformResults,
   normalizeListing,
@@ -29,10 +30,6 @@ import { enqueueVisibilityCheck } from './visibility-checks';
 
 const LIVE_RESULT_STATUSES = new Set<string>(['posted', 'partial', 'awaiting_user']);
 const NOT_FINISHED = new Set<string>(['pending', 'posting']);
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function postJobRef(uid: string, jobId: string) {
   return doc(firestoreDb, 'users', uid, 'postJobs', jobId);

@@ -15,6 +15,7 @@ import { awaitsFacebookVerification } from './facebook-verification-rules';
 import {
   cutErrorText,
   dispatchTimedOutText,
+  errorText,
   LISTING_NOT_FOUND_TEXT,
   normalizeListing,
   normalizePostJob,
@@ -38,10 +39,6 @@ import { toMillis } from './time-values';
 export const DEPENDENCY_STALE_MS = 24 * HOUR_MS;
 
 export type DeleteDependencyState = 'ready' | 'waiting';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function postJobRef(uid: string, jobId: string) {
   return doc(firestoreDb, 'users', uid, 'postJobs', jobId);

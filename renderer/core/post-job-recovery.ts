@@ -22,6 +22,7 @@ import {
 } from './facebook-verification-rules';
 import {
   cutErrorText,
+  errorText,
   facebookPublicationIndexKey,
   normalizeListing,
   normalizePostJob,
@@ -53,10 +54,6 @@ export const SWEEP_JOB_COUNT = 100;
 export const SWEEP_CHECKS_PER_RUN = 2;
 const LISTING_JOBS_READ = 100;
 const FACEBOOK_ITEM_ID = /^[0-9]{6,30}$/;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function postJobs(uid: string) {
   return collection(firestoreDb, 'users', uid, 'postJobs');

@@ -9,7 +9,7 @@ import {
   type QuerySnapshot,
 } from '../../backend/client/index';
 import { firestoreDb } from './backend-client';
-import { normalizePostJob, type PostJob } from './job-documents';
+import { errorText, normalizePostJob, type PostJob } from './job-documents';
 import { isWaitingOnBudget } from './job-status-rules';
 
 // The live queries that feed the job runner. A listener that fails is attached
@@ -21,10 +21,6 @@ export const LISTENER_RETRY_MAX_MS = 60_000;
 export const BUDGET_REOFFER_MS = 60_000;
 
 export type QueuedCollection = 'deleteJobs' | 'renewJobs' | 'editJobs' | 'visibilityChecks' | 'sendQueue';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function listenQueuedJobs<T = DocumentData>(
   name: string,

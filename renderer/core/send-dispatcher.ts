@@ -3,7 +3,7 @@ import type { SendMessagePayload } from '../../shared/job-payloads';
 import { firestoreDb } from './backend-client';
 import { queueSendItem } from './conversation-operations';
 import { assertAutomatedMarketplace } from './display-rules';
-import { cutErrorText, type SendQueueItem } from './job-documents';
+import { cutErrorText, errorText, type SendQueueItem } from './job-documents';
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from './sample-data-mode';
 import { CRAIGSLIST_DOMAIN } from './visibility-checks';
@@ -15,10 +15,6 @@ import { CRAIGSLIST_DOMAIN } from './visibility-checks';
 export const CRAIGSLIST_RELAY_DOMAIN = CRAIGSLIST_DOMAIN;
 export const NON_RELAY_EMAIL_TEXT = 'refusing to set a non-craigslist buyerEmail';
 export const EMAIL_ROUTE_FAILED_TEXT = 'could not route Craigslist message to email';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function isCraigslistRelayEmail(address: unknown): boolean {
   if (typeof address !== 'string') return false;

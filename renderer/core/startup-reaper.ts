@@ -5,6 +5,7 @@ import { dispatchTimeoutMs, resultsFromPlatformStatus } from './dispatch-support
 import { DAY_MS, MINUTE_MS } from './display-rules';
 import {
   EDIT_INTERRUPTED_TEXT,
+  errorText,
   normalizeListing,
   normalizePostJob,
   REAPER_GIVE_UP_TEXT,
@@ -37,10 +38,6 @@ export const REAPER_LIMITS = Object.freeze({
 });
 
 const RECOVERY_MARK = /\(recovery (\d+) of \d+\)/;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function staleClaimAfterMs(platforms: readonly string[]): number {
   return dispatchTimeoutMs(platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform))) + REAPER_GRACE_MS;

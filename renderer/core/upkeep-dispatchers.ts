@@ -8,6 +8,7 @@ import { dispatchTimeoutMs, withDispatchTimeout } from './dispatch-support';
 import { assertAutomatedMarketplace } from './display-rules';
 import {
   cutErrorText,
+  errorText,
   LISTING_NOT_FOUND_TEXT,
   normalizePostJob,
   notEditableText,
@@ -34,10 +35,6 @@ import { enqueueVisibilityCheck } from './visibility-checks';
 // writes the outcome on the job.
 
 type JobCollection = 'deleteJobs' | 'renewJobs' | 'editJobs';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function jobRef(uid: string, name: JobCollection, jobId: string) {
   return doc(firestoreDb, 'users', uid, name, jobId);

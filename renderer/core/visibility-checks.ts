@@ -5,7 +5,7 @@ import { firestoreDb } from './backend-client';
 import { withDispatchTimeout } from './dispatch-support';
 import { assertAutomatedMarketplace } from './display-rules';
 import { asNumber, asRecord, asText } from './document-fields';
-import { cutErrorText } from './job-documents';
+import { cutErrorText, errorText } from './job-documents';
 import { flagForceRecreate } from './renew-state';
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from './sample-data-mode';
@@ -95,10 +95,6 @@ export function publicPostUrl(platform: string, externalId: string, capturedUrl?
     return `https://${FACEBOOK_WEB_HOST}/marketplace/item/${externalId}/`;
   }
   return undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function enqueueVisibilityCheck(uid: string, request: VisibilityCheckRequest): Promise<void> {

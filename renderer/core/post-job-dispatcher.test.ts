@@ -119,6 +119,20 @@ describe('processPostJob', () => {
     expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
   });
 
+  it('asks Facebook first about an earlier attempt, and posts nothing when Facebook shows it live', async () => {
+    const { jobId, job, listingId } = await seedJob(['facebook'], {
+      perPlatformStatus: { facebook: { status: 'failed', error: 'Publish not confirmed', updatedAt: Date.now() } },
+    });
+    page.fake.handle('verifyFacebookPost', ({ listing }) =>
+      listing.id === listingId ? { platform: 'facebook', status: 'posted', externalPostId: '8877665544', confirmedLive: true } : null,
+    );
+    await processPostJob(connected.uid, job);
+    expect(page.fake.callsOf('verifyFacebookPost')).toHaveLength(1);
+    expect(page.fake.callsOf('runPostJob')).toHaveLength(0);
+    expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'posted', error: null });
+    expect(await docs.get(`myListings/${listingId}`)).toMatchObject({ status: 'live', externalPostIds: { facebook: '8877665544' } });
+  });
+
   it('waits on a pending delete job, but posts past one stuck in needs attention for 25 hours', async () => {
     const deleteId = uniqueId('d');
     await docs.put(`deleteJobs/${deleteId}`, { platform: 'craigslist', externalPostId: 'x', title: 't', status: 'needs_attention', updatedAt: Date.now() });

@@ -48,6 +48,21 @@ describe('transactions', () => {
     expect((await getDoc(ref)).data()).toEqual({ status: 'in_progress', by: 'rival' });
   });
 
+  it('re-runs the function when a document changes between two of its reads', async () => {
+    const ref = doc(db, 'users', uid, 'postJobs', 'reread');
+    await setDoc(ref, { status: 'queued' });
+    let runs = 0;
+    await runTransaction(db, async (tx) => {
+      runs++;
+      await tx.get(ref);
+      if (runs === 1) await setDoc(doc(other, 'users', uid, 'postJobs', 'reread'), { status: 'queued', touched: true });
+      const again = await tx.get(ref);
+      tx.update(ref, { status: 'in_progress', sawTouch: again.get('touched') === true });
+    });
+    expect(runs).toBe(2);
+    expect((await getDoc(ref)).data()).toEqual({ status: 'in_progress', touched: true, sawTouch: true });
+  });
+
   it('gives up after 5 attempts under constant contention and applies nothing', async () => {
     const ref = doc(db, 'users', uid, 'counters', 'hot');
     const side = doc(db, 'users', uid, 'counters', 'side');

@@ -212,8 +212,9 @@ export async function runTransaction<R>(db: Firestore, updateFunction: (transact
         return tx;
       },
     };
-    const result = await updateFunction(tx);
+    // Contention shows either at commit or inside the function, when a document read twice changed.
     try {
+      const result = await updateFunction(tx);
       await commitWrites(db, writes, [...reads].map(([path, version]) => ({ path, version })));
       return result;
     } catch (err) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, deleteDoc, doc, getFirestore, onSnapshot, orderBy, query, setDoc, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
-import { eventually, sameAccountPair, startTestBackend, type TestBackend } from './test-support.js';
+import { collection, deleteDoc, doc, getFirestore, onSnapshot, orderBy, query, setDoc, signInWithCustomToken, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
+import { eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
 let backend: TestBackend;
 let db: Firestore;
@@ -113,5 +113,29 @@ describe('live listeners', () => {
     await eventually(() => events.length === 2);
     expect(events).toEqual(['snapshot', 'permission-denied']);
     await client.close();
+  });
+
+  it('listens as the new account when the account changes while the connection waits for its token', async () => {
+    const page = await signedInClient(backend);
+    const next = await signedInClient(backend);
+    // Hold the first connection attempt on the token of the account that is about to be replaced.
+    const tokenOf = page.auth._token.bind(page.auth);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    page.auth._token = async () => {
+      const token = await tokenOf();
+      if (holding) await held;
+      return token;
+    };
+    const events: string[] = [];
+    onSnapshot(collection(getFirestore(page.app), 'users', next.uid, 'postJobs'), () => events.push('snapshot'), (err) => events.push(err.code));
+    await signInWithCustomToken(page.auth, backend.accounts.createCustomToken(next.uid));
+    holding = false;
+    release();
+    await eventually(() => events.length > 0);
+    expect(events).toEqual(['snapshot']);
+    await page.close();
+    await next.close();
   });
 });

@@ -40,6 +40,8 @@ function createListenManager(db: Firestore): ListenManager {
   let retries = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let connecting: Promise<void> | null = null;
+  // The account changed while an attempt awaited its token: that attempt speaks for the old account.
+  let sessionChangedWhileConnecting = false;
 
   const send = (message: object) => {
     if (socket && open) socket.send(JSON.stringify(message));
@@ -75,6 +77,8 @@ function createListenManager(db: Firestore): ListenManager {
       } catch (err) {
         console.warn('[selvra/backend] could not open the live connection', (err as Error).message);
         connecting = null;
+        // The next attempt asks for a token afresh.
+        sessionChangedWhileConnecting = false;
         failUndelivered();
         scheduleReconnect();
         return;
@@ -114,6 +118,10 @@ function createListenManager(db: Firestore): ListenManager {
       };
       ws.onerror = () => undefined;
       connecting = null;
+      if (sessionChangedWhileConnecting) {
+        sessionChangedWhileConnecting = false;
+        restart();
+      }
     })();
     return connecting;
   };
@@ -127,7 +135,8 @@ function createListenManager(db: Firestore): ListenManager {
     if (listeners.size > 0) void connect();
   };
   const stopSessionWatch = _onSessionChange(db._auth, () => {
-    if (socket) restart();
+    if (connecting) sessionChangedWhileConnecting = true;
+    else if (socket) restart();
   });
 
   return {

@@ -7,7 +7,8 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../test/harness/index.js';
 import { buildRendererCsp, backendSources } from '../main/renderer-csp.js';
-import { setAppRequestHandler, staticFolderHandler, DEFAULT_PAGE_ROOT, APP_ORIGIN } from '../main/shell/app-origin.js';
+import { setAppRequestHandler, APP_ORIGIN } from '../main/shell/app-origin.js';
+import { handlePageRequest } from '../main/page-scheme.js';
 import { browserState } from '../main/shell/browser.js';
 import { grantPermissionToOrigin } from '../main/shell/permission-lockdown.js';
 import type { ShellWindow } from '../main/shell/window.js';
@@ -122,13 +123,12 @@ beforeAll(async () => {
   const bundle = await build({ stdin: { contents: PAGE_SCRIPT, resolveDir: here, loader: 'ts' }, bundle: true, format: 'esm', platform: 'browser', write: false, logLevel: 'warning' });
   pageJs = bundle.outputFiles[0].text;
   const csp = buildRendererCsp({ prepaintScriptHash: "'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='", ...backendSources({}, backend.origin) });
-  const fallback = staticFolderHandler(DEFAULT_PAGE_ROOT);
-  setAppRequestHandler(async (url, request) => {
+  setAppRequestHandler(async (url) => {
     if (url.pathname === '/backend-test.html') {
       return { status: 200, headers: { 'content-type': 'text/html', 'content-security-policy': csp }, body: `<!doctype html><html data-backend="${backend.origin}"><head><script type="module" src="/backend-test.js"></script></head><body></body></html>` };
     }
     if (url.pathname === '/backend-test.js') return { status: 200, headers: { 'content-type': 'text/javascript', 'content-security-policy': csp }, body: pageJs };
-    return fallback(url, request);
+    return handlePageRequest(url);
   });
   shell = await startShell({ ignoreCertificateErrorsSpkiList: [backend.spkiHash] });
   // This Chromium asks a public origin for "loopback-network" before it may reach 127.0.0.1.

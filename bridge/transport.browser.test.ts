@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../test/harness/index.js';
-import { FIXTURES_ROOT } from '../test/harness/fixture-router.js';
-import { APP_INDEX_URL, setAppRequestHandler, staticFolderHandler } from '../main/shell/app-origin.js';
+import { FIXTURES_ROOT, pageFolderHandler } from '../test/harness/fixture-router.js';
+import { APP_INDEX_URL, setAppRequestHandler } from '../main/shell/app-origin.js';
 import { createWindow, type ShellWindow } from '../main/shell/window.js';
 import { installBridge, sendBridgeEvent, type BridgeMessage } from './transport.js';
 
@@ -34,7 +34,7 @@ async function mainWindow(): Promise<ShellWindow> {
 
 beforeAll(async () => {
   shell = await startShell();
-  setAppRequestHandler(staticFolderHandler(`${FIXTURES_ROOT}/shell/app`));
+  setAppRequestHandler(pageFolderHandler(`${FIXTURES_ROOT}/shell/app`));
   shell.sites.serveFolder('https://www.facebook.com', 'shell');
 });
 afterEach(async () => {

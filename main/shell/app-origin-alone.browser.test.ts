@@ -1,14 +1,14 @@
 // The app origin as the product runs it: no fixture router, so only the product's own narrow interception answers.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import { FIXTURES_ROOT } from '../../test/harness/fixture-router.js';
-import { APP_INDEX_URL, setAppRequestHandler, staticFolderHandler } from './app-origin.js';
+import { FIXTURES_ROOT, pageFolderHandler } from '../../test/harness/fixture-router.js';
+import { APP_INDEX_URL, setAppRequestHandler } from './app-origin.js';
 import { createWindow } from './window.js';
 
 let shell: TestShell;
 beforeAll(async () => {
   shell = await startShell({ withoutFixtureSites: true });
-  setAppRequestHandler(staticFolderHandler(`${FIXTURES_ROOT}/shell/app`));
+  setAppRequestHandler(pageFolderHandler(`${FIXTURES_ROOT}/shell/app`));
 });
 afterAll(() => shell.close());
 

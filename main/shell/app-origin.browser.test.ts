@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import { FIXTURES_ROOT } from '../../test/harness/fixture-router.js';
-import { APP_INDEX_URL, setAppRequestHandler, staticFolderHandler } from './app-origin.js';
+import { FIXTURES_ROOT, pageFolderHandler } from '../../test/harness/fixture-router.js';
+import { APP_INDEX_URL, setAppRequestHandler } from './app-origin.js';
 import { defaultSession } from './session.js';
 import { createWindow } from './window.js';
 
@@ -20,7 +20,7 @@ async function policyHandler() {
   const html = await readFile(join(APP_DIR, 'index.html'), 'utf8');
   const allowed = /<script>(window\.allowedInline = true;)<\/script>/.exec(html)![1]!;
   const hash = createHash('sha256').update(allowed).digest('base64');
-  const folder = staticFolderHandler(APP_DIR);
+  const folder = pageFolderHandler(APP_DIR);
   setAppRequestHandler(async (url, request) => {
     const answer = await folder(url, request);
     if (url.pathname === '/index.html' || url.pathname === '/') {

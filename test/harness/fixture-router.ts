@@ -6,8 +6,22 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FetchErrorReason, InterceptedRequest, RequestRouter, RouteAnswer } from '../../main/shell/interception.js';
+import type { AppRequestHandler } from '../../main/shell/app-origin.js';
+import { handlePageRequest, MIME_TYPES } from '../../main/page-scheme.js';
 
 export const FIXTURES_ROOT = fileURLToPath(new URL('../fixtures', import.meta.url));
+
+/**
+ * A test page folder served at the app origin by the product's own page handler, without the product's
+ * policy, which only fits the real page; a test that needs a policy sets its own.
+ */
+export function pageFolderHandler(root: string): AppRequestHandler {
+  return async (url) => {
+    const answer = await handlePageRequest(url, root);
+    delete answer.headers['Content-Security-Policy'];
+    return answer;
+  };
+}
 
 export type FixtureAnswer =
   | { status?: number; headers?: Record<string, string>; body?: string | Uint8Array; json?: unknown; contentType?: string }
@@ -42,22 +56,16 @@ export type FixtureSites = {
   reset(): void;
 };
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.txt': 'text/plain; charset=utf-8',
-  '.mp4': 'video/mp4',
-};
+// The page's own types, and the few the fixture sites need besides; text goes out as UTF-8, as the real
+// sites declare it, because fixture pages carry typographic characters.
+const FIXTURE_ONLY_TYPES: Record<string, string> = { '.htm': 'text/html', '.txt': 'text/plain', '.mp4': 'video/mp4' };
+
+function contentTypeOf(file: string): string {
+  const extension = extname(file).toLowerCase();
+  const type = MIME_TYPES[extension] ?? FIXTURE_ONLY_TYPES[extension];
+  if (!type) return 'application/octet-stream';
+  return type.startsWith('text/') || type === 'application/json' ? `${type}; charset=utf-8` : type;
+}
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -127,8 +135,7 @@ export function createFixtureSites(): FixtureSites {
       if (url.origin !== folder.origin) continue;
       const found = await readFixtureFile(folder.root, url.pathname);
       if (found) {
-        const type = CONTENT_TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
-        return { kind: 'fulfill', status: 200, headers: { 'content-type': type }, body: found.body };
+        return { kind: 'fulfill', status: 200, headers: { 'content-type': contentTypeOf(found.file) }, body: found.body };
       }
       return { kind: 'fulfill', status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
     }

@@ -63,9 +63,6 @@ export async function instantClockWindow(options: WindowOptions): Promise<ShellW
   return win;
 }
 
-/** The address form Facebook's location typeahead is fed in its own tests. */
-export const FACEBOOK_STYLE_LOCATION = { address: '98101, Seattle, King County, Washington, United States', lat: 47.6, lng: -122.3 };
-
 export function postingListing(photos: string[], over: Partial<ListingForPosting> = {}): ListingForPosting {
   return {
     id: 'listing-1',

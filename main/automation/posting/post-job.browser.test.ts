@@ -15,7 +15,6 @@ import { startMediaOrigin, type MediaOrigin } from './media-origin.testing.js';
 import { FB_VIDEO_UNAVAILABLE, runPostJob, VIDEO_DOWNLOAD_FAILED, type PostJobDeps } from './post-job.js';
 import {
   clPage,
-  FACEBOOK_STYLE_LOCATION,
   fastCraigslistWizard,
   instantClockWindow,
   postingListing,
@@ -90,10 +89,11 @@ function recordingDeps(over: Partial<PostJobDeps> & { verified?: PostResult | nu
       trail.events.push(`sleep ${ms}`);
       await new Promise((r) => setTimeout(r, Math.min(ms, 30)));
     },
-    timer: (ms) => ({
-      elapsed: capFires && ms === POSTER_INJECT_TIMEOUT_MS ? Promise.resolve() : new Promise<void>(() => undefined),
-      cancel() {},
-    }),
+    // Only a script run asks for a cap, so the trail shows whether one ran.
+    timer: (ms) => {
+      trail.events.push(`script cap ${ms}`);
+      return { elapsed: capFires ? Promise.resolve() : new Promise<void>(() => undefined), cancel() {} };
+    },
     createWindow: async (options) => {
       const win = await (instantPages ? instantClockWindow(options) : createWindow(options));
       trail.windows.push(win);
@@ -251,6 +251,23 @@ describe('the Facebook turn', () => {
     if (!expected.includes(line)) expected.push(line);
     expect(trail.events.slice(from, from + expected.length)).toEqual(expected);
     expect(trail.events.filter((e) => e.includes('CDP photo attach'))).toEqual([line]);
+    // Only an attach that took is given time to settle.
+    expect(trail.events[trail.events.indexOf(line) + 1]).toBe(line.includes(' ok ') ? 'sleep 1500' : `script cap ${POSTER_INJECT_TIMEOUT_MS}`);
+  });
+
+  it('attaches the video as a trusted file choice and gives the script the longer cap', async () => {
+    routeFacebook(shell);
+    const { deps, trail } = recordingDeps({ capFires: true });
+    const selectors: string[] = [];
+    deps.attachFiles = (win, selector, files) => (selectors.push(selector), attachFilesViaCDP(win, selector, files));
+    const listing = postingListing(media.photos(1), { videoUrl: media.videoUrl });
+    expect(await runPostJob(job(listing, ['facebook'], true), deps)).toEqual([
+      { platform: 'facebook', status: 'failed', error: 'poster injection timed out' },
+    ]);
+    expect(selectors).toEqual(['input[type="file"][accept*="image"]', 'input[type="file"][accept*="video"]']);
+    expect(trail.events).toContain('script cap 210000');
+    expect(trail.verifies).toHaveLength(1);
+    expect(readdirSync(tmpRoot)).toEqual([]);
   });
 
   it.each([
@@ -363,9 +380,12 @@ describe('the Facebook turn', () => {
     const form = readFileSync(join(FIXTURES_ROOT, 'facebook/marketplace/create/item.html'), 'utf8');
     const withoutDescription = form.replace("captioned('Description', description),", '');
     expect(withoutDescription).not.toBe(form);
-    shell.sites.handle((r) => r.url === POSTING_URL.facebook, { body: withoutDescription });
-    const { deps, trail } = recordingDeps();
-    const listing = postingListing(media.photos(1), { location: FACEBOOK_STYLE_LOCATION });
+    // The location is already filled, so the page clock can run the form's own waits at once.
+    const variant = 'https://www.facebook.com/marketplace/create/item?loc=Seattle%2C%20WA&form=nodescription';
+    shell.sites.handle((r) => r.url === variant, { body: withoutDescription });
+    shell.sites.redirect((r) => r.url === POSTING_URL.facebook, variant);
+    const { deps, trail } = recordingDeps({ instantPages: true });
+    const listing = postingListing(media.photos(1));
     const [result] = await runPostJob(job(listing, ['facebook'], true), deps);
     expect(result).toMatchObject({ platform: 'facebook', status: 'posted', missed: ['description'] });
     expect(result).not.toHaveProperty('error');

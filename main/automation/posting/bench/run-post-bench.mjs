@@ -1,31 +1,29 @@
-// Bundles the posting benchmark with the in-page plugin (the page scripts are bundled text, as in the
-// build), runs it headless, and removes the bundle. The bundle is written beside the test harness for
-// the length of the run, because the harness and the shell find the fixtures and package.json
-// relative to their own module address.
-import { build } from 'esbuild';
-import { rmSync } from 'node:fs';
+// Runs the posting benchmark headless. The modules are loaded through Vite with the in-page plugin, as
+// the tests load them, so page scripts are the bundled text that ships and every module keeps its own
+// address (the harness finds the fixtures, and the shell the page, relative to it).
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { inpageEsbuildPlugin } from '../../../../scripts/inpage-bundle.mjs';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { inpageVitePlugin } from '../../../../scripts/inpage-bundle.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const bundle = join(here, '..', '..', '..', '..', 'test', 'harness', `.post-bench-${process.pid}.mjs`);
 process.env.SELVRA_HEADLESS ??= '1';
+const server = await createServer({
+  configFile: false,
+  root: join(here, '..', '..', '..', '..'),
+  plugins: [inpageVitePlugin()],
+  server: { middlewareMode: true, hmr: false, watch: null },
+  appType: 'custom',
+  logLevel: 'warn',
+});
+let code = 0;
 try {
-  await build({
-    entryPoints: [join(here, 'post-bench.ts')],
-    outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    plugins: [inpageEsbuildPlugin()],
-    logLevel: 'warning',
-  });
-  const { runPostBench } = await import(pathToFileURL(bundle).href);
+  const { runPostBench } = await server.ssrLoadModule(join(here, 'post-bench.ts'));
   await runPostBench();
+} catch (err) {
+  console.error('[selvra/bench] failed:', err);
+  code = 1;
 } finally {
-  rmSync(bundle, { force: true });
+  await server.close();
 }
-process.exit(0);
+process.exit(code);

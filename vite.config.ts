@@ -1,9 +1,12 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { pageBuildDefines } from './renderer/core/build-settings';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: '/',
+  // Vite hands the page only `VITE_` variables by itself; the page's own settings are named one by one.
+  define: pageBuildDefines(process.env),
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -23,15 +23,22 @@ vi.mock('../../backend/client/index', async (importOriginal) => {
 });
 
 const { createBackendClients, firebaseAuth, firestoreDb, readBackendClientConfig } = await import('./backend-client');
+const { DEFAULT_BACKEND_ORIGIN } = await import('../../backend/origin');
 
 describe('backend client', () => {
   it('reads the six configuration values, with built-in defaults, and the memory-cache switch', () => {
     const settings: Record<string, string> = { SELVRA_BACKEND_PROJECT_ID: 'shop-42', SELVRA_BACKEND_MEMORY_CACHE: '1' };
     const config = readBackendClientConfig((name) => settings[name]);
     expect(config.options.projectId).toBe('shop-42');
-    expect(Object.keys(config.options).sort()).toEqual(['apiKey', 'appId', 'authDomain', 'messagingSenderId', 'projectId', 'storageBucket']);
+    expect(Object.keys(config.options).sort()).toEqual(['apiKey', 'appId', 'authDomain', 'backendOrigin', 'messagingSenderId', 'projectId', 'storageBucket']);
     expect(config.memoryCache).toBe(true);
     expect(readBackendClientConfig((name) => (name === 'SELVRA_BACKEND_MEMORY_CACHE' ? 'yes' : undefined)).memoryCache).toBe(false);
+  });
+
+  it('tells the client where the backend answers: the configured origin, else the embedded backend’s', () => {
+    const hosted = readBackendClientConfig((name) => (name === 'SELVRA_BACKEND_ORIGIN' ? 'https://backend.example.com' : undefined));
+    expect(hosted.options.backendOrigin).toBe('https://backend.example.com');
+    expect(readBackendClientConfig(() => undefined).options.backendOrigin).toBe(DEFAULT_BACKEND_ORIGIN);
   });
 
   it('creates one app at page load and reuses it, preferring lasting sign-in persistence', () => {

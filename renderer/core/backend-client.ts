@@ -19,19 +19,10 @@ import {
   type FirebaseStorage,
   type Functions,
 } from '../../backend/client/index';
-import { readBuildSetting, type BuildSettingReader } from './build-settings';
+import { BACKEND_ORIGIN_ENV, DEFAULT_BACKEND_ORIGIN } from '../../backend/origin';
+import { BACKEND_SETTINGS, MEMORY_CACHE_SETTING, readBuildSetting, type BuildSettingReader } from './build-settings';
 
-// The six web-configuration values identify the backend project; the local
-// backend answers to these defaults, and a build may name another project.
-export const BACKEND_SETTINGS = {
-  apiKey: ['SELVRA_BACKEND_API_KEY', 'selvra-local'],
-  authDomain: ['SELVRA_BACKEND_AUTH_DOMAIN', 'localhost'],
-  projectId: ['SELVRA_BACKEND_PROJECT_ID', 'selvra-local'],
-  storageBucket: ['SELVRA_BACKEND_STORAGE_BUCKET', 'selvra-local.appspot.com'],
-  messagingSenderId: ['SELVRA_BACKEND_MESSAGING_SENDER_ID', '0'],
-  appId: ['SELVRA_BACKEND_APP_ID', '1:0:web:selvra-desktop'],
-} as const;
-export const MEMORY_CACHE_SETTING = 'SELVRA_BACKEND_MEMORY_CACHE';
+export { BACKEND_SETTINGS, MEMORY_CACHE_SETTING };
 
 export type BackendClientConfig = {
   options: FirebaseOptions;
@@ -43,6 +34,9 @@ export function readBackendClientConfig(read: BuildSettingReader = readBuildSett
   for (const [field, [setting, fallback]] of Object.entries(BACKEND_SETTINGS)) {
     options[field as keyof typeof BACKEND_SETTINGS] = read(setting) ?? fallback;
   }
+  // Named outright: the page has no process environment, so the client's own default would never see
+  // a configured origin.
+  options.backendOrigin = read(BACKEND_ORIGIN_ENV) ?? DEFAULT_BACKEND_ORIGIN;
   return { options, memoryCache: read(MEMORY_CACHE_SETTING) === '1' };
 }
 

@@ -71,12 +71,16 @@ describe('resultsFromPlatformStatus', () => {
         offerup: { status: 'pending', error: '[POST_BUDGET_DAILY] wait' },
         ebay: {},
         other: { status: 'needs_attention', externalPostId: '99', confirmedLive: false, error: 'wall' },
+        requeued: { status: 'queued', error: 'retry' },
+        unmarked: { url: 'https://x/2' },
       }),
     ).toEqual([
       { platform: 'facebook', status: 'failed' },
       { platform: 'craigslist', status: 'posted', externalPostId: 'https://post.craigslist.org/manage/1', url: 'https://x/1', confirmedLive: true },
       { platform: 'offerup', status: 'failed', error: '[POST_BUDGET_DAILY] wait' },
       { platform: 'other', status: 'needs_attention', externalPostId: '99', error: 'wall' },
+      { platform: 'requeued', status: 'failed', error: 'retry' },
+      { platform: 'unmarked', status: 'failed', url: 'https://x/2' },
     ]);
   });
 });

@@ -48,6 +48,9 @@ export function resultsFromPlatformStatus(perPlatformStatus: Partial<Record<stri
   for (const [platform, entry] of Object.entries(perPlatformStatus ?? {})) {
     if (!entry || Object.keys(entry).length === 0) continue;
     const stored = entry.status;
+    // A result carries one of the five posting outcomes, which the completion aggregates into the job's
+    // status. A stored `queued` or a missing status is no outcome at all, so like `pending` and `posting`
+    // it reads as `failed`, which is also what the job's final status would count it as.
     const status = !stored || stored === 'pending' || stored === 'posting' || stored === 'queued' ? 'failed' : stored;
     const result: PostResult = { platform: platform as PostResult['platform'], status };
     if (typeof entry.externalPostId === 'string') result.externalPostId = entry.externalPostId;

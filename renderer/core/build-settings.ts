@@ -1,4 +1,4 @@
-import { BACKEND_ORIGIN_ENV } from '../../backend/origin';
+import { BACKEND_ORIGIN_ENV } from '../../backend/origin.js';
 
 export type BuildSettingReader = (name: string) => string | undefined;
 

@@ -10,5 +10,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Browser tests poll for navigations and DevTools answers; on a loaded machine one second is too short.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -4,7 +4,7 @@ import { startShell, type TestShell } from '../../../test/harness/index.js';
 import type { ShellWindow } from '../../shell/window.js';
 import { CL_POST_ORIGIN, clPage } from './craigslist/wizard-fixtures.testing.js';
 import { FB_ORIGIN, FB_SELLING, fbItem, serveFacebookPublicationPages } from './facebook-publication.testing.js';
-import { setManualPublishHandler, watchForManualPublish } from './manual-publish-watch.js';
+import { setManualPublishHandler, watchForManualPublish, type WatchedWindow } from './manual-publish-watch.js';
 
 // The product probes every 5 s; here the same watch probes every 40 ms.
 const POLL = { pollMs: 40 };
@@ -71,9 +71,23 @@ it('reports the Craigslist management address once the wizard reaches its confir
 
 it('reports nothing from a page that never holds still, nor from a window closed without publishing', async () => {
   const win = await reviewWindow(`${FB_ORIGIN}/marketplace/you/navigating`);
-  watchForManualPublish(win, 'facebook', listing, 'job-1', POLL);
-  await settle(800);
-  expect(Number(new URL(win.webContents.getURL()).searchParams.get('n'))).toBeGreaterThan(3);
+  // The watch sees the real window through a wrapper that counts the probes it finishes, so a watch
+  // that never probed could not pass for one that probed and found nothing.
+  let probes = 0;
+  const counted: WatchedWindow = {
+    isDestroyed: () => win.isDestroyed(),
+    once: (event, listener) => win.once(event, listener),
+    off: (event, listener) => win.off(event, listener),
+    webContents: {
+      executeJavaScript: (code, userGesture) =>
+        win.webContents.executeJavaScript(code, userGesture).finally(() => {
+          probes += 1;
+        }),
+    },
+  };
+  watchForManualPublish(counted, 'facebook', listing, 'job-1', POLL);
+  await expect.poll(() => Number(new URL(win.webContents.getURL()).searchParams.get('n')), { timeout: 10_000 }).toBeGreaterThan(3);
+  await expect.poll(() => probes, { timeout: 10_000 }).toBeGreaterThan(3);
   win.close();
   await settle(200);
   expect(win.isDestroyed()).toBe(true);

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
-import { getAllWindows } from '../../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import type { CaptureTarget } from '../inbox/cdp-capture.js';
 import { FB_REVIEW_PENDING_ERROR } from './facebook-publication-readback.js';
 import { FB_SELLING, fbItem, FB_GRAPHQL, serveFacebookPublicationPages } from './facebook-publication.testing.js';
 import { facebookPublicationPageRead, verifyFacebookPost } from './verify-facebook-post.js';
@@ -86,4 +87,30 @@ it('raises a read that outlives its bound to the loop, and leaves no window behi
   shell.sites.hold(FB_SELLING);
   await expect(facebookPublicationPageRead('tan loveseat', FAST)(FB_SELLING, 500)).rejects.toThrow('automation window timed out');
   expect(getAllWindows()).toHaveLength(0);
+});
+
+it('times a read out within its bound when the window’s DevTools client never answers the network capture', async () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // The window's own client, except that it never answers the capture's "Network.enable".
+  const silentNetwork = (win: ShellWindow): CaptureTarget => {
+    const dbg = win.webContents.debugger;
+    return {
+      isDestroyed: () => win.isDestroyed(),
+      debugger: {
+        attach: (version) => dbg.attach(version),
+        isAttached: () => dbg.isAttached(),
+        detach: () => dbg.detach(),
+        on: dbg.on.bind(dbg),
+        off: dbg.off.bind(dbg),
+        sendCommand: (method, params) => (method === 'Network.enable' ? new Promise<never>(() => undefined) : dbg.sendCommand(method, params)),
+      },
+    };
+  };
+  const started = Date.now();
+  const read = facebookPublicationPageRead('tan loveseat', { ...FAST, captureTarget: silentNetwork })(FB_SELLING, 500);
+  await expect(read).rejects.toThrow('automation window timed out');
+  expect(Date.now() - started).toBeLessThan(5_000);
+  expect(getAllWindows()).toHaveLength(0);
+  expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual(['[selvra/poster] facebook read: network capture not ready within 500 ms']);
+  warn.mockRestore();
 });

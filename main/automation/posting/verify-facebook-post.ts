@@ -4,11 +4,12 @@
 // and hands them to the bounded confirmation loop. It never publishes and never changes anything.
 import type { PostResult } from '../../../shared/automation-records.js';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
-import { attachCdpCapture, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
+import { attachCdpCapture, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
 import { parseFbJson } from '../inbox/fb-message-parse.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import { runInWindow } from '../runtime/run-in-window.js';
+import type { ShellWindow } from '../../shell/window.js';
+import { runInWindow, WINDOW_TIMED_OUT } from '../runtime/run-in-window.js';
 import {
   buildFacebookPublicationReadScript,
   collectFacebookPublicationNodes,
@@ -34,6 +35,17 @@ export interface VerifyFacebookPostDeps {
   waitMs?: number;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  /** What the network capture listens on; the read window's own contents unless a test stands in. */
+  captureTarget?: (win: ShellWindow) => CaptureTarget;
+}
+
+/** True when the promise settles within `ms`, false when the time runs out first. */
+function settlesWithin(pending: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([pending.then(() => true), expired]).finally(() => clearTimeout(timer));
 }
 
 /** Only records of the read script's own shape cross back from the page. */
@@ -47,11 +59,12 @@ function pageNodes(value: unknown): FacebookPublicationNode[] {
 /** One read of one Facebook page, in a window that lives exactly as long as the read. */
 export function facebookPublicationPageRead(title: string, deps: VerifyFacebookPostDeps = {}): FacebookPageRead {
   return async (url, timeoutMs) => {
+    const started = Date.now();
     const win = await createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.facebook });
     const captured: FacebookPublicationNode[] = [];
     let capture: CdpCaptureHandle | null = null;
     try {
-      capture = attachCdpCapture(win.webContents, {
+      capture = attachCdpCapture(deps.captureTarget ? deps.captureTarget(win) : win.webContents, {
         platform: 'facebook',
         debug: false,
         onGraphql: (payload) => {
@@ -62,12 +75,17 @@ export function facebookPublicationPageRead(title: string, deps: VerifyFacebookP
           }
         },
       });
-      await capture.whenReady();
+      // The capture's start counts against the read's own bound: a DevTools client that never answers
+      // fails this read as timed out, which the confirmation loop retries, rather than hanging it.
+      if (!(await settlesWithin(capture.whenReady(), timeoutMs))) {
+        console.warn(`[selvra/poster] facebook read: network capture not ready within ${timeoutMs} ms`);
+        throw new Error(WINDOW_TIMED_OUT);
+      }
       const fromPage = await runInWindow<unknown>({
         url,
         script: buildFacebookPublicationReadScript(title, deps.waitMs ?? FB_READ_WAIT_MS, url.includes('/item/')),
         settleMs: deps.settleMs ?? FB_READ_SETTLE_MS,
-        timeoutMs,
+        timeoutMs: Math.max(1, timeoutMs - (Date.now() - started)),
         existingWindow: win,
       });
       return [...pageNodes(fromPage), ...captured];

@@ -1,6 +1,6 @@
 // The document store: documents under slash paths, read and queried from a write-through memory
 // copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
-import { runQuery, validateQuery, type QuerySpec, type StoredDoc } from './client/query-spec.js';
+import { runQuery, validateQuery, type QueryPlan, type StoredDoc } from './client/query-plan.js';
 import type { WireMap } from './client/wire.js';
 import { readMeta, writeMeta, type Db } from './database.js';
 import { failure } from './errors.js';
@@ -17,7 +17,7 @@ export type WriteGuard = (write: Write, before: WireMap | null, after: WireMap |
 export type DocumentStore = {
   get(path: string): DocState;
   list(collection: string): StoredDoc[];
-  query(spec: QuerySpec): StoredDoc[];
+  query(plan: QueryPlan): StoredDoc[];
   commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
   onChange(listener: (changes: DocChange[]) => void): () => void;
 };
@@ -123,14 +123,14 @@ export function createDocumentStore(db: Db): DocumentStore {
       checkCollectionPath(collection);
       return [...collectionOf(collection).values()];
     },
-    query(spec) {
-      checkCollectionPath(spec.collection);
+    query(plan) {
+      checkCollectionPath(plan.collection);
       try {
-        validateQuery(spec);
+        validateQuery(plan);
       } catch (err) {
         throw failure('invalid-argument', (err as Error).message);
       }
-      return runQuery(collectionOf(spec.collection).values(), spec);
+      return runQuery(collectionOf(plan.collection).values(), plan);
     },
     commit(writes, preconditions, guard) {
       if (writes.length > MAX_WRITES_PER_COMMIT) throw failure('invalid-argument', `A write batch can contain at most ${MAX_WRITES_PER_COMMIT} operations`);

@@ -1,12 +1,12 @@
 // Live listeners of one WebSocket connection: the first snapshot at once, then one snapshot per
 // commit that touches what the listener watches, carrying only the documents that changed.
-import type { QuerySpec, StoredDoc } from './client/query-spec.js';
+import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import type { DocChange, DocumentStore } from './documents.js';
 import { isFailure } from './errors.js';
 import { checkCollectionRead, checkRead, type Caller } from './rules.js';
 import { checkWire } from './writes.js';
 
-type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QueryPlan };
 type Active = { id: number; target: Target; versions: Map<string, number>; order: string[] };
 type DocWire = { path: string; exists: boolean; data: StoredDoc['data'] | null; version: number };
 
@@ -35,15 +35,15 @@ export function createConnection(store: DocumentStore, send: (message: object) =
       send({ type: 'snapshot', id: l.id, docs: [state] });
       return;
     }
-    const spec = l.target.query;
-    const result = store.query(spec);
-    const paths = result.map((d) => `${spec.collection}/${d.id}`);
-    const changed = full ? result : result.filter((d) => l.versions.get(`${spec.collection}/${d.id}`) !== d.version);
+    const plan = l.target.query;
+    const result = store.query(plan);
+    const paths = result.map((d) => `${plan.collection}/${d.id}`);
+    const changed = full ? result : result.filter((d) => l.versions.get(`${plan.collection}/${d.id}`) !== d.version);
     const sameOrder = paths.length === l.order.length && paths.every((p, i) => p === l.order[i]);
     if (!full && changed.length === 0 && sameOrder) return;
-    l.versions = new Map(result.map((d) => [`${spec.collection}/${d.id}`, d.version]));
+    l.versions = new Map(result.map((d) => [`${plan.collection}/${d.id}`, d.version]));
     l.order = paths;
-    send({ type: 'snapshot', id: l.id, full, paths, docs: changed.map((d) => docWire(spec.collection, d)) });
+    send({ type: 'snapshot', id: l.id, full, paths, docs: changed.map((d) => docWire(plan.collection, d)) });
   };
 
   const fail = (id: number, err: unknown) => {
@@ -92,7 +92,7 @@ export function createConnection(store: DocumentStore, send: (message: object) =
     },
     applyChanges(changes) {
       for (const l of [...listeners.values()]) {
-        const touched = l.target.kind === 'doc' ? changes.some((c) => c.path === (l.target as { path: string }).path) : changes.some((c) => c.collection === (l.target as { query: QuerySpec }).query.collection);
+        const touched = l.target.kind === 'doc' ? changes.some((c) => c.path === (l.target as { path: string }).path) : changes.some((c) => c.collection === (l.target as { query: QueryPlan }).query.collection);
         if (!touched) continue;
         try {
           deliver(l, false);

@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createAccounts, type Accounts } from './accounts.js';
 import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
-import type { QuerySpec } from './client/query-spec.js';
+import type { QueryPlan } from './client/query-plan.js';
 import { openDatabase, type Db } from './database.js';
 import { createDocumentStore, splitDocPath, type DocumentStore, type Precondition } from './documents.js';
 import { failure, isFailure } from './errors.js';
@@ -158,13 +158,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   app.post('/v1/documents/query', async (request) => {
     const caller = callerOf(request);
-    const spec = (request.body as { query?: QuerySpec } | null)?.query;
-    if (!spec || typeof spec.collection !== 'string' || !Array.isArray(spec.filters) || !Array.isArray(spec.orderBy)) throw failure('invalid-argument', 'Malformed query');
-    checkCollectionRead(caller, spec.collection);
-    for (const f of spec.filters) checkWire(f?.value, false);
-    for (const v of Array.isArray(spec.startAfter) ? spec.startAfter : []) checkWire(v, false);
-    const docs = store.query({ ...spec, limit: spec.limit ?? null, startAfter: spec.startAfter ?? null });
-    return { docs: docs.map((d) => ({ path: `${spec.collection}/${d.id}`, exists: true, data: d.data, version: d.version })) };
+    const plan = (request.body as { query?: QueryPlan } | null)?.query;
+    if (!plan || typeof plan.collection !== 'string' || !Array.isArray(plan.filters) || !Array.isArray(plan.orderBy)) throw failure('invalid-argument', 'Malformed query');
+    checkCollectionRead(caller, plan.collection);
+    for (const f of plan.filters) checkWire(f?.value, false);
+    for (const v of Array.isArray(plan.startAfter) ? plan.startAfter : []) checkWire(v, false);
+    const docs = store.query({ ...plan, limit: plan.limit ?? null, startAfter: plan.startAfter ?? null });
+    return { docs: docs.map((d) => ({ path: `${plan.collection}/${d.id}`, exists: true, data: d.data, version: d.version })) };
   });
   app.post('/v1/documents/commit', async (request) => {
     const caller = callerOf(request);

@@ -24,8 +24,8 @@ function isSplicedLibrary(file) {
   return file.startsWith(HELPERS_DIR) || file === WALL_DETECTOR_FILE;
 }
 
-function resolveSource(spec, fromDir) {
-  const base = resolve(fromDir, spec);
+function resolveSource(specifier, fromDir) {
+  const base = resolve(fromDir, specifier);
   for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -105,9 +105,9 @@ export async function bundleInpage(entry) {
   return { text, inputs };
 }
 
-function splitRequest(spec, importer) {
-  if (!spec.endsWith(INPAGE_QUERY) || !importer) return null;
-  const file = resolveSource(spec.slice(0, -INPAGE_QUERY.length), dirname(importer));
+function splitRequest(specifier, importer) {
+  if (!specifier.endsWith(INPAGE_QUERY) || !importer) return null;
+  const file = resolveSource(specifier.slice(0, -INPAGE_QUERY.length), dirname(importer));
   return file ?? undefined;
 }
 

@@ -1,6 +1,6 @@
 // Reads and writes of documents and queries: one request each, batches and transactions as one commit.
 import { diffResults, docRefFromPath, makeDocSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
-import type { QuerySpec } from './query-spec.js';
+import type { QueryPlan } from './query-plan.js';
 import { requestJson } from './transport.js';
 import { encodeData, encodeValue, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
 
@@ -53,8 +53,8 @@ export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promi
   }
 }
 
-export async function runQuerySpec(db: Firestore, spec: QuerySpec): Promise<DocAnswer[]> {
-  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents/query', { query: spec }, { token: await token(db) });
+export async function runQueryPlan(db: Firestore, plan: QueryPlan): Promise<DocAnswer[]> {
+  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents/query', { query: plan }, { token: await token(db) });
   answer.docs.forEach((d) => remember(db, d));
   return answer.docs;
 }
@@ -64,7 +64,7 @@ export function snapshotsOf<T>(db: Firestore, docs: DocAnswer[], fromCache: bool
 }
 
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
-  const docs = snapshotsOf<T>(q.firestore, await runQuerySpec(q.firestore, q._spec), false);
+  const docs = snapshotsOf<T>(q.firestore, await runQueryPlan(q.firestore, q._spec), false);
   return makeQuerySnapshot(q, docs, diffResults([], docs), false);
 }
 

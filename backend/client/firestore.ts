@@ -1,7 +1,7 @@
 // Document references, queries and snapshots, in the hosted web SDK's shapes.
 import { serviceOf, type FirebaseApp } from './app.js';
 import { getAuth, type Auth } from './auth.js';
-import { DOCUMENT_ID_FIELD, effectiveOrder, type FilterOp, type QueryFilter, type QueryOrder, type QuerySpec } from './query-spec.js';
+import { DOCUMENT_ID_FIELD, effectiveOrder, type FilterOp, type QueryFilter, type QueryOrder, type QueryPlan } from './query-plan.js';
 import { decodeFields, decodeValue, encodeValue, getField, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
 import type { ListenManager } from './listen.js';
 
@@ -67,7 +67,7 @@ export type DocumentReference<T = DocumentData> = {
 export type Query<T = DocumentData> = {
   readonly type: 'query' | 'collection';
   readonly firestore: Firestore;
-  readonly _spec: QuerySpec;
+  readonly _spec: QueryPlan;
   readonly __data?: T;
 };
 
@@ -148,54 +148,54 @@ export function doc(base: PathBase, path?: string, ...pathSegments: string[]): D
   return makeDoc(db, [...segments, ...splitPath([path, ...pathSegments].join('/'))]);
 }
 
-export type QueryConstraint = { readonly type: 'where' | 'orderBy' | 'limit' | 'startAfter'; _apply(spec: QuerySpec): QuerySpec };
+export type QueryConstraint = { readonly type: 'where' | 'orderBy' | 'limit' | 'startAfter'; _apply(plan: QueryPlan): QueryPlan };
 
 export function where(fieldPath: string | FieldPath, opStr: FilterOp, value: unknown): QueryConstraint {
   const field = fieldPathText(fieldPath);
   const encoded: Wire = encodeValue(value, { sentinels: false, path: field });
   const filter: QueryFilter = { field, op: opStr, value: encoded };
-  return { type: 'where', _apply: (spec) => ({ ...spec, filters: [...spec.filters, filter] }) };
+  return { type: 'where', _apply: (plan) => ({ ...plan, filters: [...plan.filters, filter] }) };
 }
 
 export function orderBy(fieldPath: string | FieldPath, directionStr: 'asc' | 'desc' = 'asc'): QueryConstraint {
   const order: QueryOrder = { field: fieldPathText(fieldPath), dir: directionStr };
-  return { type: 'orderBy', _apply: (spec) => ({ ...spec, orderBy: [...spec.orderBy, order] }) };
+  return { type: 'orderBy', _apply: (plan) => ({ ...plan, orderBy: [...plan.orderBy, order] }) };
 }
 
 export function limit(n: number): QueryConstraint {
-  return { type: 'limit', _apply: (spec) => ({ ...spec, limit: n }) };
+  return { type: 'limit', _apply: (plan) => ({ ...plan, limit: n }) };
 }
 
 export function startAfter(...cursor: unknown[]): QueryConstraint {
   return {
     type: 'startAfter',
-    _apply: (spec) => {
+    _apply: (plan) => {
       const first = cursor[0] as DocumentSnapshot | undefined;
       if (cursor.length === 1 && first && typeof first === 'object' && 'ref' in first && typeof first.exists === 'function') {
         if (!first.exists()) throw new WireError('invalid-argument', "Can't use a DocumentSnapshot that doesn't exist as a cursor");
         const fields = first._raw ?? {};
-        const values = effectiveOrderFor(spec).map((o) => {
+        const values = effectiveOrderFor(plan).map((o) => {
           if (o.field === DOCUMENT_ID_FIELD) return first.id;
           const v = getField(fields, splitFieldPath(o.field));
           if (v === undefined) throw new WireError('invalid-argument', `The cursor document has no field "${o.field}" to order by`);
           return v;
         });
-        return { ...spec, startAfter: values };
+        return { ...plan, startAfter: values };
       }
-      return { ...spec, startAfter: cursor.map((v, i) => encodeValue(v, { sentinels: false, path: `cursor[${i}]` })) };
+      return { ...plan, startAfter: cursor.map((v, i) => encodeValue(v, { sentinels: false, path: `cursor[${i}]` })) };
     },
   };
 }
 
 // Mirrors the backend's implicit ordering, so a snapshot cursor names every order field.
-function effectiveOrderFor(spec: QuerySpec): QueryOrder[] {
-  return effectiveOrder(spec);
+function effectiveOrderFor(plan: QueryPlan): QueryOrder[] {
+  return effectiveOrder(plan);
 }
 
 export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
-  let spec = base._spec;
-  for (const c of constraints) spec = c._apply(spec);
-  return { type: 'query', firestore: base.firestore, _spec: spec };
+  let plan = base._spec;
+  for (const c of constraints) plan = c._apply(plan);
+  return { type: 'query', firestore: base.firestore, _spec: plan };
 }
 
 export type FieldPath = { readonly _segments: string[]; isEqual(other: FieldPath): boolean };

@@ -3,13 +3,13 @@
 import { _onSessionChange } from './auth.js';
 import { diffResults, makeDocSnapshot, makeQuerySnapshot, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
 import { snapshotsOf } from './firestore-ops.js';
-import type { QuerySpec } from './query-spec.js';
+import type { QueryPlan } from './query-plan.js';
 import type { SocketLike } from './transport.js';
 import { WireError, type WireMap } from './wire.js';
 
 export type Unsubscribe = () => void;
 type DocWire = { path: string; exists: boolean; data: WireMap | null; version: number };
-type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QueryPlan };
 
 /** A query snapshot names its result in order and carries only the documents that changed, unless `full`. */
 export type SnapshotMessage = { docs: DocWire[]; paths?: string[]; full?: boolean };

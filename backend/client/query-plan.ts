@@ -9,7 +9,7 @@ export const DOCUMENT_ID_FIELD = '__name__';
 
 export type QueryFilter = { field: string; op: FilterOp; value: Wire };
 export type QueryOrder = { field: string; dir: 'asc' | 'desc' };
-export type QuerySpec = {
+export type QueryPlan = {
   /** The collection's path, e.g. "users/u1/postJobs". */
   collection: string;
   filters: QueryFilter[];
@@ -21,14 +21,14 @@ export type QuerySpec = {
 
 export type StoredDoc = { id: string; data: WireMap; version: number; createTime: number; updateTime: number };
 
-export function validateQuery(spec: QuerySpec): void {
-  if (!Array.isArray(spec.filters) || !Array.isArray(spec.orderBy)) throw new WireError('invalid-argument', 'Malformed query');
-  if (spec.startAfter !== null && !Array.isArray(spec.startAfter)) throw new WireError('invalid-argument', 'A cursor must be a list of values');
-  for (const o of spec.orderBy) {
+export function validateQuery(plan: QueryPlan): void {
+  if (!Array.isArray(plan.filters) || !Array.isArray(plan.orderBy)) throw new WireError('invalid-argument', 'Malformed query');
+  if (plan.startAfter !== null && !Array.isArray(plan.startAfter)) throw new WireError('invalid-argument', 'A cursor must be a list of values');
+  for (const o of plan.orderBy) {
     if (!o || typeof o.field !== 'string' || (o.dir !== 'asc' && o.dir !== 'desc')) throw new WireError('invalid-argument', 'Malformed order');
     if (o.field !== DOCUMENT_ID_FIELD) splitFieldPath(o.field);
   }
-  for (const f of spec.filters) {
+  for (const f of plan.filters) {
     if (!f || typeof f.field !== 'string') throw new WireError('invalid-argument', 'Malformed filter');
     if (!FILTER_OPS.includes(f.op)) throw new WireError('invalid-argument', `Invalid query operator "${f.op}"`);
     if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
@@ -39,14 +39,14 @@ export function validateQuery(spec: QuerySpec): void {
     }
     if (f.field !== DOCUMENT_ID_FIELD) splitFieldPath(f.field);
   }
-  if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 0)) throw new WireError('invalid-argument', 'limit must be a whole number');
+  if (plan.limit !== null && (!Number.isInteger(plan.limit) || plan.limit < 0)) throw new WireError('invalid-argument', 'limit must be a whole number');
 }
 
 /** The orders a query really sorts by: explicit ones, then range fields, then the document id. */
-export function effectiveOrder(spec: QuerySpec): QueryOrder[] {
-  const order = [...spec.orderBy];
+export function effectiveOrder(plan: QueryPlan): QueryOrder[] {
+  const order = [...plan.orderBy];
   if (order.length === 0) {
-    for (const f of spec.filters) {
+    for (const f of plan.filters) {
       if (RANGE_OPS.has(f.op) && f.field !== DOCUMENT_ID_FIELD && !order.some((o) => o.field === f.field)) order.push({ field: f.field, dir: 'asc' });
     }
   }
@@ -108,17 +108,17 @@ export function compareKeys(a: Wire[], b: Wire[], order: QueryOrder[]): number {
 }
 
 /** Runs a query over the documents of its collection; documents lacking an order field are left out. */
-export function runQuery(docs: Iterable<StoredDoc>, spec: QuerySpec): StoredDoc[] {
-  const order = effectiveOrder(spec);
+export function runQuery(docs: Iterable<StoredDoc>, plan: QueryPlan): StoredDoc[] {
+  const order = effectiveOrder(plan);
   const rows: { doc: StoredDoc; key: Wire[] }[] = [];
   for (const doc of docs) {
-    if (!spec.filters.every((f) => matchesFilter(doc, f))) continue;
+    if (!plan.filters.every((f) => matchesFilter(doc, f))) continue;
     const key = orderKey(doc, order);
     if (!key) continue;
-    if (spec.startAfter && compareKeys(key, spec.startAfter, order) <= 0) continue;
+    if (plan.startAfter && compareKeys(key, plan.startAfter, order) <= 0) continue;
     rows.push({ doc, key });
   }
   rows.sort((a, b) => compareKeys(a.key, b.key, order));
-  const limited = spec.limit === null ? rows : rows.slice(0, spec.limit);
+  const limited = plan.limit === null ? rows : rows.slice(0, plan.limit);
   return limited.map((r) => r.doc);
 }

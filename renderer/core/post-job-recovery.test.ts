@@ -159,6 +159,23 @@ describe('sweepFacebookVerifications', () => {
     expect(await docs.get('postIndex/facebook_4455667788')).toMatchObject({ myListingId: listingId, url });
   });
 
+  it('asks for items from two minutes before the job’s creation, never later than the page’s own clock', async () => {
+    // The second job was stamped by a server clock running 40 hours ahead of the page's.
+    const created = { lastHour: Date.now() - HOUR, serverAhead: Date.now() + 40 * HOUR };
+    const listings = { lastHour: uniqueId('l'), serverAhead: uniqueId('l') };
+    for (const key of ['lastHour', 'serverAhead'] as const) {
+      await docs.put(`myListings/${listings[key]}`, listingDoc());
+      await seedJob(awaiting(listings[key], created[key]));
+    }
+    const before = Date.now();
+    await sweepFacebookVerifications(connected.uid, new Map(), () => true);
+    const after = Date.now();
+    const asked = new Map(page.fake.callsOf('verifyFacebookPost').map(([request]) => [request.listing.id, request.notBefore]));
+    expect(asked.get(listings.lastHour)).toBe(created.lastHour - 2 * MINUTE);
+    expect(asked.get(listings.serverAhead)).toBeGreaterThanOrEqual(before);
+    expect(asked.get(listings.serverAhead)).toBeLessThanOrEqual(after);
+  });
+
   it('writes nothing when the listing changed while Facebook was read', async () => {
     const listingId = uniqueId('l');
     await docs.put(`myListings/${listingId}`, listingDoc());

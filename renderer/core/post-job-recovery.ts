@@ -193,7 +193,9 @@ export async function confirmFacebookPostJob(uid: string, job: PostJob, isCurren
   const created = toMillis(job.createdAt) ?? Date.now();
   const request = {
     listing: payload,
-    notBefore: Math.max(0, created - FACEBOOK_CHECK_LEAD_MS),
+    // The job's time is the server's; the main process refuses a not-before later than its own clock,
+    // so a server running ahead must not make every check of this job fail.
+    notBefore: Math.min(Date.now(), Math.max(0, created - FACEBOOK_CHECK_LEAD_MS)),
     ...(typeof storedId === 'string' && FACEBOOK_ITEM_ID.test(storedId) ? { externalPostId: storedId } : {}),
   };
   const answer = await withDispatchTimeout(bridge.verifyFacebookPost(request), 'Facebook publication check', FACEBOOK_CHECK_TIMEOUT_MS);

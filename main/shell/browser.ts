@@ -31,6 +31,12 @@ export type BrowserState = {
   userAgent: string;
 };
 
+// Playwright defaults the profile must not run with. Marketplace pages treat an automation-flagged browser as a
+// bot. A basic password store and a mock keychain would encrypt the signed-in marketplace sessions' cookies
+// with Chromium's built-in key rather than the OS keyring (without a keyring service Chromium falls back on its
+// own). Hidden marketplace pages must keep Chromium's pop-up blocker.
+export const IGNORED_DEFAULT_ARGS = ['--enable-automation', '--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking'];
+
 const PROFILE_LOCK_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 
 let state: BrowserState | null = null;
@@ -100,8 +106,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     // Windows keep their real size; Playwright's default emulated viewport would lie to the page.
     viewport: null,
     ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
-    // Marketplace pages treat an automation-flagged browser as a bot.
-    ignoreDefaultArgs: ['--enable-automation'],
+    ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
     args: chromiumArgs(options),
   });
   const browser = context.browser();

@@ -38,3 +38,27 @@ it('runs an init script of our own session before the page’s own scripts', asy
   await win.webContents.loadURL('https://www.offerup.com/');
   expect(await win.webContents.executeJavaScript('window.seenByPage')).toBe(true);
 });
+
+it('runs the browser without the Playwright defaults that weaken the profile, and still starts at once', async () => {
+  const { readdirSync, readFileSync } = await import('node:fs');
+  const marker = `--user-data-dir=${shell.profileDir}`;
+  // The browser process is the one of this profile that is not a child process with a --type of its own.
+  const browsers: string[][] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(marker) && !args.some((a) => a.startsWith('--type='))) browsers.push(args);
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  expect(browsers).toHaveLength(1);
+  for (const flag of ['--enable-automation', '--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking']) {
+    expect(browsers[0]).not.toContain(flag);
+  }
+  // Without a keyring service Chromium must fall back on its own instead of waiting for one.
+  const started = Date.now();
+  await shell.restart();
+  expect(Date.now() - started).toBeLessThan(3_000);
+});

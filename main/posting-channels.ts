@@ -3,6 +3,7 @@
 // records. Each handler checks its argument and replies with its operation's value, unchanged.
 import type { InvokeChannel } from '../bridge/channel-registry.js';
 import type { FacebookVideoCheck, PostResult } from '../shared/automation-records.js';
+import { isFacebookItemId } from '../shared/facebook-item-id.js';
 import {
   isValidIpcString,
   MAX_IPC_URL,
@@ -18,8 +19,6 @@ import type { ChannelHandler } from './ipc-guard.js';
 export const RUN_POST_JOB_INVALID = 'run-post-job: invalid payload';
 export const VERIFY_FACEBOOK_POST_INVALID = 'verify-facebook-post: invalid payload';
 export const INVALID_VIDEO_URL = 'Invalid video URL';
-
-const FACEBOOK_ITEM_ID = /^\d{6,30}$/;
 
 export type PostingChannelDeps = {
   runPostJob(payload: PostJobPayload): Promise<PostResult[]>;
@@ -55,7 +54,7 @@ export function parseFacebookVerifyRequest(raw: unknown, now: number = Date.now(
   const request: VerifyFacebookPostRequest = { listing };
   if (present(raw, 'externalPostId')) {
     const id = raw.externalPostId;
-    if (typeof id !== 'string' || !FACEBOOK_ITEM_ID.test(id)) return null;
+    if (!isFacebookItemId(id)) return null;
     request.externalPostId = id;
   }
   if (present(raw, 'notBefore')) {

@@ -63,6 +63,14 @@ export interface WallAttention {
 
 export type PostStatus = 'posted' | 'awaiting_user' | 'partial' | 'needs_attention' | 'failed';
 
+export const POST_STATUSES: readonly PostStatus[] = Object.freeze([
+  'posted',
+  'awaiting_user',
+  'partial',
+  'needs_attention',
+  'failed',
+] as const);
+
 /**
  * The outcome of posting, or editing in place, on one marketplace. Optional fields without a value
  * are left out of the record, never set to null or to an empty text.

@@ -11,6 +11,7 @@ import {
   mergePlatformResults,
   normalizeListing,
   normalizePostJob,
+  postJobRef,
   type Listing,
   type PlatformPostStatus,
   type PostJob,
@@ -30,10 +31,6 @@ import { enqueueVisibilityCheck } from './visibility-checks';
 
 const LIVE_RESULT_STATUSES = new Set<string>(['posted', 'partial', 'awaiting_user']);
 const NOT_FINISHED = new Set<string>(['pending', 'posting']);
-
-function postJobRef(uid: string, jobId: string) {
-  return doc(firestoreDb, 'users', uid, 'postJobs', jobId);
-}
 
 export async function writePlatformStatus(uid: string, jobId: string, result: PostResult, postingCycle: number): Promise<void> {
   const entry: PlatformPostStatus = {

@@ -19,6 +19,7 @@ import {
   LISTING_NOT_FOUND_TEXT,
   normalizeListing,
   normalizePostJob,
+  postJobRef,
   type PlatformPostStatus,
   type PostJob,
   type PostJobStatus,
@@ -39,10 +40,6 @@ import { toMillis } from './time-values';
 export const DEPENDENCY_STALE_MS = 24 * HOUR_MS;
 
 export type DeleteDependencyState = 'ready' | 'waiting';
-
-function postJobRef(uid: string, jobId: string) {
-  return doc(firestoreDb, 'users', uid, 'postJobs', jobId);
-}
 
 export async function readPostJob(uid: string, jobId: string): Promise<PostJob | null> {
   const snapshot = await getDoc(postJobRef(uid, jobId));

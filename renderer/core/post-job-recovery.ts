@@ -10,6 +10,7 @@ import {
   serverTimestamp,
   where,
 } from '../../backend/client/index';
+import { isFacebookItemId } from '../../shared/facebook-item-id';
 import { readCustomRelistIntervalMs } from './account-settings';
 import { firestoreDb } from './backend-client';
 import { buildPostingListing, withDispatchTimeout } from './dispatch-support';
@@ -26,6 +27,7 @@ import {
   facebookPublicationIndexKey,
   normalizeListing,
   normalizePostJob,
+  postJobRef,
   type PlatformPostStatus,
   type PostJob,
   type PostJobStatus,
@@ -53,14 +55,9 @@ export const FACEBOOK_CHECK_LEAD_MS = 120_000;
 export const SWEEP_JOB_COUNT = 100;
 export const SWEEP_CHECKS_PER_RUN = 2;
 const LISTING_JOBS_READ = 100;
-const FACEBOOK_ITEM_ID = /^[0-9]{6,30}$/;
 
 function postJobs(uid: string) {
   return collection(firestoreDb, 'users', uid, 'postJobs');
-}
-
-function postJobRef(uid: string, jobId: string) {
-  return doc(firestoreDb, 'users', uid, 'postJobs', jobId);
 }
 
 export async function flipPostJobStatus(
@@ -196,7 +193,7 @@ export async function confirmFacebookPostJob(uid: string, job: PostJob, isCurren
     // The job's time is the server's; the main process refuses a not-before later than its own clock,
     // so a server running ahead must not make every check of this job fail.
     notBefore: Math.min(Date.now(), Math.max(0, created - FACEBOOK_CHECK_LEAD_MS)),
-    ...(typeof storedId === 'string' && FACEBOOK_ITEM_ID.test(storedId) ? { externalPostId: storedId } : {}),
+    ...(isFacebookItemId(storedId) ? { externalPostId: storedId } : {}),
   };
   const answer = await withDispatchTimeout(bridge.verifyFacebookPost(request), 'Facebook publication check', FACEBOOK_CHECK_TIMEOUT_MS);
   if (!answer || !isCurrent()) return;

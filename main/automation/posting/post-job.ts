@@ -3,7 +3,7 @@
 // marketplace's result and never stops the next one.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isPostable, PLATFORM_DISPLAY_NAME, type PostResult } from '../../../shared/automation-records.js';
+import { isPostable, PLATFORM_DISPLAY_NAME, POST_STATUSES, type PostResult } from '../../../shared/automation-records.js';
 import type { PostJobPayload } from '../../../shared/job-payloads.js';
 import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
 import { captureMainMessage } from '../../crash-reporting.js';
@@ -143,14 +143,12 @@ async function runFacebookScript(win: ShellWindow, listing: PosterListing, autoP
   }
 }
 
-const POST_STATUSES: readonly string[] = ['posted', 'awaiting_user', 'partial', 'needs_attention', 'failed'];
-
 /**
  * "<platform>-<status>-<ms>". The status comes back from a script that ran in the marketplace's page,
  * so only a known status may become part of a file name; anything else could steer the write.
  */
 export function failureFrameName(platform: PostingPlatform, status: unknown, at: number): string {
-  const shown = typeof status === 'string' && POST_STATUSES.includes(status) ? status : 'unknown';
+  const shown = typeof status === 'string' && (POST_STATUSES as readonly string[]).includes(status) ? status : 'unknown';
   return `${platform}-${shown}-${Math.trunc(at)}`;
 }
 

@@ -8,6 +8,4 @@ export function fbPubNormalize(text: unknown): string {
     .toLowerCase();
 }
 
-export function fbPubIsItemId(value: unknown): value is string {
-  return typeof value === 'string' && /^\d{6,30}$/.test(value);
-}
+export { isFacebookItemId as fbPubIsItemId } from '../../../../shared/facebook-item-id';

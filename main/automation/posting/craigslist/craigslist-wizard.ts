@@ -2,7 +2,7 @@
 // each page, acts once, and either ends the drive or asks to move on, by its own click or by a
 // trusted click on the control it marked. Two steps in a row that go nowhere end the drive, so a
 // stuck page cannot loop until the step limit.
-import type { MissedField, PostResult, WallKind } from '../../../../shared/automation-records.js';
+import { POST_STATUSES, type MissedField, type PostResult, type WallKind } from '../../../../shared/automation-records.js';
 import type { ShellWindow } from '../../../shell/window.js';
 import { clickViaCDP } from '../../runtime/trusted-input.js';
 import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
@@ -57,8 +57,6 @@ function currentAddress(win: ShellWindow): string | null {
   }
 }
 
-const POST_STATUSES: readonly string[] = ['posted', 'partial', 'awaiting_user', 'needs_attention', 'failed'];
-
 /** Only the fields of a posting result, each of its own type; anything else the page added is dropped. */
 function readTerminal(o: Record<string, unknown>): Terminal {
   const result: Terminal = { done: true, platform: 'craigslist', status: o.status as PostResult['status'] };
@@ -80,7 +78,7 @@ function readTerminal(o: Record<string, unknown>): Terminal {
  */
 function readOutcome(value: unknown): CraigslistStepOutcome {
   const o = value as Record<string, unknown> | null;
-  if (!o || typeof o !== 'object' || typeof o.done !== 'boolean' || (o.done && !POST_STATUSES.includes(String(o.status)))) {
+  if (!o || typeof o !== 'object' || typeof o.done !== 'boolean' || (o.done && !(POST_STATUSES as readonly string[]).includes(String(o.status)))) {
     return { done: true, platform: 'craigslist', status: 'failed', error: 'craigslist step answered no outcome' };
   }
   if (o.done) return readTerminal(o);

@@ -62,6 +62,8 @@ describe('loading', () => {
 
 describe('navigation guards', () => {
   it('will-navigate sees a link the page follows, and cancelling keeps the page where it was', async () => {
+    // The link's target is a real page, so only the cancel can keep the window where it was.
+    shell.sites.handle('https://elsewhere.example/', { body: '<title>elsewhere</title>' });
     const win = await shell.hiddenWindow();
     await win.webContents.loadURL(`${FB}/me`);
     await win.webContents.executeJavaScript('window.marker = 7');
@@ -71,10 +73,24 @@ describe('navigation guards', () => {
         resolve(e.url);
       }),
     );
+    // The navigation is over once its document request has failed, or once it has committed somewhere.
+    const dbg = win.webContents.debugger;
+    if (!dbg.isAttached()) dbg.attach('1.3');
+    await dbg.sendCommand('Network.enable');
+    const documents = new Map<string, string>();
+    const settled = new Promise<string>((resolve) => {
+      dbg.on('message', (method: string, params: any) => {
+        if (method === 'Network.requestWillBeSent' && params.type === 'Document') documents.set(params.requestId, params.request.url);
+        if (method === 'Network.loadingFailed' && documents.has(params.requestId)) resolve('failed');
+      });
+      win.webContents.on('did-navigate', (url: string) => resolve(`committed ${url}`));
+    });
     await win.webContents.executeJavaScript("document.getElementById('away').click()", true);
     expect(await asked).toBe('https://elsewhere.example/');
+    expect(await settled).toBe('failed');
     expect(await win.webContents.executeJavaScript('window.marker')).toBe(7);
     expect(win.webContents.getURL()).toBe(`${FB}/me`);
+    expect(shell.sites.requests.map((r) => r.url)).not.toContain('https://elsewhere.example/');
   });
 
   it('will-navigate does not fire for the application’s own loads, and an allowed one proceeds', async () => {

@@ -73,6 +73,25 @@ describe('cookies', () => {
     expect(names).toContain('other');
     expect(names).not.toContain('session');
   });
+
+  it('two flushes in parallel each wait for a commit that carries their own removal', async () => {
+    const s = defaultSession();
+    const names = ['fb_session', 'ou_session'];
+    for (const name of names) await s.cookies.set({ url: 'https://www.facebook.com/', name, value: 'v', expires: inAnHour() });
+    await s.cookies.set({ url: 'https://www.facebook.com/', name: 'kept', value: 'v', expires: inAnHour() });
+    await shell.restart();
+    // As when the identity switch logs out of several marketplaces at once: one removal and flush each.
+    await Promise.all(
+      names.map(async (name) => {
+        await s.cookies.remove('https://www.facebook.com/', name);
+        await s.cookies.flushStore();
+      }),
+    );
+    await shell.kill();
+    const left = (await defaultSession().cookies.get({ domain: 'facebook.com' })).map((c) => c.name);
+    expect(left).toContain('kept');
+    expect(left.filter((n) => names.includes(n))).toEqual([]);
+  });
 });
 
 describe('site storage and permissions', () => {

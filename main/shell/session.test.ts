@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { confirmCookieWrite, FLUSH_DEADLINE_MS, type FlushClock } from './session.js';
+import { confirmCookieWrite, FLUSH_DEADLINE_MS, type CookieDatabaseState, type FlushClock } from './session.js';
 
 function fakeClock(): FlushClock & { elapsed: number } {
   const clock = {
@@ -13,17 +13,35 @@ function fakeClock(): FlushClock & { elapsed: number } {
 }
 
 describe('confirming a cookie flush', () => {
-  it('succeeds as soon as the database file changes', async () => {
+  it('succeeds once the marker is in the database and no commit is writing it', async () => {
     const clock = fakeClock();
-    let mtime = 100;
-    const read = () => (clock.elapsed >= 30 ? (mtime = 200) : mtime);
-    await confirmCookieWrite(read, 100, clock);
-    expect(clock.elapsed).toBe(30);
+    // A commit is under way from 0 to 40 ms; the marker is in the file from 20 ms, but only readable after it.
+    const state = (): CookieDatabaseState => ({ committing: clock.elapsed < 40 });
+    const looks: number[] = [];
+    const holdsMarker = () => {
+      looks.push(clock.elapsed);
+      return clock.elapsed >= 20;
+    };
+    await confirmCookieWrite({ state, holdsMarker }, clock);
+    expect(clock.elapsed).toBe(40);
+    expect(looks).toEqual([40]);
+  });
+
+  it('keeps waiting through a commit that did not carry the marker', async () => {
+    const clock = fakeClock();
+    // Someone else's commit ends at 20 ms; ours lands at 60 ms.
+    const state = (): CookieDatabaseState => ({ committing: clock.elapsed < 20 || (clock.elapsed >= 40 && clock.elapsed < 60) });
+    await confirmCookieWrite({ state, holdsMarker: () => clock.elapsed >= 50 }, clock);
+    expect(clock.elapsed).toBe(60);
   });
 
   it('fails visibly when nothing reaches the disk by the deadline', async () => {
     const clock = fakeClock();
-    await expect(confirmCookieWrite(() => 100, 100, clock)).rejects.toThrow('The cookie store could not be written to disk');
-    expect(clock.elapsed).toBe(FLUSH_DEADLINE_MS);
+    const cases: (() => CookieDatabaseState)[] = [() => null, () => ({ committing: false }), () => ({ committing: true })];
+    for (const state of cases) {
+      clock.elapsed = 0;
+      await expect(confirmCookieWrite({ state, holdsMarker: () => state() === null }, clock)).rejects.toThrow('The cookie store could not be written to disk');
+      expect(clock.elapsed).toBe(FLUSH_DEADLINE_MS);
+    }
   });
 });

@@ -1,6 +1,9 @@
 // Sessions: the persistent default session (the profile's own context, where the user's marketplace sign-ins
 // live) and named in-memory partitions (separate contexts in the same browser, gone when wiped or closed).
-import { statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { announceContext, browserState, onBrowserClosed, onBrowserContext } from './browser.js';
@@ -61,11 +64,18 @@ export type Session = {
 };
 
 export const FLUSH_DEADLINE_MS = 5_000;
-// Chromium commits its cookie database every 30 s, or at once when 512 changes are pending. Adding and then
-// expiring this many throwaway cookies crosses that batch size, so everything changed before the flush is
-// committed; the database file's modification time then confirms the write happened.
+// Chromium commits its cookie database every 30 s, or at once when 512 changes are pending, and every commit
+// takes all pending changes in the order they were made. So a flush makes its own changes, then sets a marker
+// cookie of its own and adds and expires enough throwaway cookies to cross the batch size; once the marker is
+// in the database on disk, everything changed before it is too. The file's time alone cannot tell: a commit
+// already under way (a parallel logout's, or Chromium's own timer) changes it without this call's changes.
 const FLUSH_COOKIE_COUNT = 300;
 const FLUSH_COOKIE_DOMAIN = 'cookie-flush.selvra.invalid';
+// Chromium keeps at most 180 cookies of one site and evicts the oldest, so the marker lives on a site of its own.
+const FLUSH_MARKER_DOMAIN = 'cookie-flush-marker.invalid';
+const FLUSH_DOMAINS = [FLUSH_COOKIE_DOMAIN, FLUSH_MARKER_DOMAIN];
+// Current profiles keep the database under Network/; older ones beside the profile's other files.
+const COOKIE_DATABASES = [['Default', 'Network', 'Cookies'], ['Default', 'Cookies']];
 
 function normaliseDomain(domain: string): string {
   return domain.replace(/^\./, '').toLowerCase();
@@ -77,37 +87,74 @@ export function cookieMatchesDomain(cookieDomain: string, domain: string): boole
   return c === d || c.endsWith(`.${d}`);
 }
 
-function cookieDatabaseMtime(userDataDir: string): number {
-  for (const rel of [['Default', 'Cookies'], ['Default', 'Network', 'Cookies']]) {
+export type CookieDatabaseState = { committing: boolean } | null;
+
+/** Whether the cookie database exists, and whether a commit is writing it now (a journal with content). */
+export function cookieDatabaseState(userDataDir: string): CookieDatabaseState {
+  for (const rel of COOKIE_DATABASES) {
+    const file = join(userDataDir, ...rel);
+    if (!existsSync(file)) continue; // try the next layout
+    let committing = false;
     try {
-      return statSync(join(userDataDir, ...rel)).mtimeMs;
+      committing = statSync(`${file}-journal`).size > 0;
     } catch {
-      // try the next layout
+      // no journal: nothing is being written
     }
+    return { committing };
   }
-  return 0;
+  return null;
+}
+
+/** Whether the committed database holds a cookie of this name; read from a copy, as Chromium holds the file. */
+export function cookieNameOnDisk(userDataDir: string, name: string): boolean {
+  const found = COOKIE_DATABASES.map((rel) => join(userDataDir, ...rel)).find((file) => existsSync(file));
+  if (!found) return false;
+  const dir = mkdtempSync(join(tmpdir(), 'selvra-cookies-'));
+  try {
+    const copy = join(dir, 'Cookies');
+    copyFileSync(found, copy);
+    const db = new Database(copy, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare('SELECT 1 FROM cookies WHERE name = ? LIMIT 1').get(name) !== undefined;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false; // copied halfway through a commit: the next look decides
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function flushPersistentCookies(): Promise<void> {
   const { browserSession, userDataDir } = browserState();
-  const before = cookieDatabaseMtime(userDataDir);
   // Short-lived: the tail of the batch stays uncommitted, so a few may outlive a crash, on a domain never sent.
   const expires = Math.floor(Date.now() / 1000) + 60;
-  const names = Array.from({ length: FLUSH_COOKIE_COUNT }, (_, i) => `f${i}`);
-  const cookie = (name: string, exp: number) => ({ name, value: '1', domain: FLUSH_COOKIE_DOMAIN, path: '/', secure: true, expires: exp });
+  const marker = `m${randomBytes(8).toString('hex')}`;
+  const cookie = (name: string, exp: number, domain = FLUSH_COOKIE_DOMAIN) => ({ name, value: '1', domain, path: '/', secure: true, expires: exp });
+  const names = Array.from({ length: FLUSH_COOKIE_COUNT }, (_, i) => `f${marker}${i}`);
+  await browserSession.send('Storage.setCookies', { cookies: [cookie(marker, expires, FLUSH_MARKER_DOMAIN)] });
   await browserSession.send('Storage.setCookies', { cookies: names.map((n) => cookie(n, expires)) });
   await browserSession.send('Storage.setCookies', { cookies: names.map((n) => cookie(n, 1)) });
-  await confirmCookieWrite(() => cookieDatabaseMtime(userDataDir), before);
+  await confirmCookieWrite({ state: () => cookieDatabaseState(userDataDir), holdsMarker: () => cookieNameOnDisk(userDataDir, marker) });
+  // The marker has done its work; its removal reaches the disk with some later commit.
+  await browserSession.send('Storage.setCookies', { cookies: [cookie(marker, 1, FLUSH_MARKER_DOMAIN)] }).catch(() => undefined);
 }
 
 export type FlushClock = { now(): number; wait(ms: number): Promise<void> };
 const REAL_CLOCK: FlushClock = { now: () => Date.now(), wait: (ms) => new Promise((r) => setTimeout(r, ms)) };
 
-/** Waits for the cookie database to change on disk; a flush that cannot be seen to land fails. */
-export async function confirmCookieWrite(readMtime: () => number, before: number, clock: FlushClock = REAL_CLOCK): Promise<void> {
+export type CookieDisk = { state(): CookieDatabaseState; holdsMarker(): boolean };
+
+/**
+ * Waits until the flush's marker is in the committed database, looked for only while no commit is writing it.
+ * A flush that cannot be seen to land fails.
+ */
+export async function confirmCookieWrite(disk: CookieDisk, clock: FlushClock = REAL_CLOCK): Promise<void> {
   const deadline = clock.now() + FLUSH_DEADLINE_MS;
   while (clock.now() < deadline) {
-    if (readMtime() > before) return;
+    const state = disk.state();
+    if (state && !state.committing && disk.holdsMarker()) return;
     await clock.wait(10);
   }
   throw new Error('The cookie store could not be written to disk');
@@ -129,7 +176,7 @@ function makeSession(partition: string | null, getContext: () => Promise<Browser
         return all
           .filter((c) => (filter.domain ? cookieMatchesDomain(c.domain, filter.domain) : true))
           .filter((c) => (filter.name !== undefined ? c.name === filter.name : true))
-          .filter((c) => c.domain !== FLUSH_COOKIE_DOMAIN)
+          .filter((c) => !FLUSH_DOMAINS.includes(normaliseDomain(c.domain)))
           .map(toCookie);
       },
       async set(cookie) {

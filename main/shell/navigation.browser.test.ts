@@ -9,12 +9,14 @@ import type { NavigationEvent } from './web-contents.js';
 let shell: TestShell;
 let server: Server;
 let loopback: string;
+const served: string[] = [];
 const FB = 'https://www.facebook.com';
 
 beforeAll(async () => {
   shell = await startShell();
   shell.sites.serveFolder(FB, 'shell');
   server = createServer((req, res) => {
+    served.push(req.url ?? '');
     const hops: Record<string, string> = { '/a': '/b', '/b': '/c' };
     const next = hops[req.url ?? ''];
     if (next) res.writeHead(302, { location: next }).end();
@@ -162,5 +164,52 @@ describe('new windows', () => {
     expect(asked).toEqual([`${FB}/popup`]);
     expect(context.pages().filter((p) => p.url().includes('/popup'))).toEqual([]);
     expect(getAllWindows()).toEqual([win]);
+  });
+
+  it('closes a pop-up before it sends anything, whether opened by a script or a trusted click', async () => {
+    shell.sites.handle(`${FB}/opener`, {
+      body: `<title>opener</title><a id="out" href="${loopback}/by-click" target="_blank" style="display:block;width:200px;height:50px">out</a>`,
+    });
+    const win = await shell.hiddenWindow();
+    await win.webContents.loadURL(`${FB}/opener`);
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler((d) => {
+      asked.push(d.url);
+      return { action: 'deny' };
+    });
+    const { browserSession } = browserState();
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    const popups = new Set<string>();
+    const destroyed = new Set<string>();
+    const onCreated = ({ targetInfo }: { targetInfo: { targetId: string; openerId?: string } }) => {
+      if (targetInfo.openerId) popups.add(targetInfo.targetId);
+    };
+    const onDestroyed = ({ targetId }: { targetId: string }) => destroyed.add(targetId);
+    browserSession.on('Target.targetCreated', onCreated);
+    browserSession.on('Target.targetDestroyed', onDestroyed);
+    try {
+      served.length = 0;
+      await win.webContents.executeJavaScript(`window.open('${loopback}/by-script', '_blank'); 1`, true);
+      const dbg = win.webContents.debugger;
+      if (!dbg.isAttached()) dbg.attach('1.3');
+      const { root } = await dbg.sendCommand('DOM.getDocument', {});
+      const { nodeId } = await dbg.sendCommand('DOM.querySelector', { nodeId: root.nodeId, selector: '#out' });
+      const { model } = await dbg.sendCommand('DOM.getBoxModel', { nodeId });
+      const [x, y] = [(model.content[0] + model.content[2]) / 2, (model.content[1] + model.content[5]) / 2];
+      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+        await dbg.sendCommand('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+      }
+      await expect.poll(() => popups.size).toBe(2);
+      await expect.poll(() => [...popups].every((id) => destroyed.has(id))).toBe(true);
+      // Long enough for a pop-up that slipped through to reach the server on this machine.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(served).toEqual([]);
+      expect(asked).toEqual([`${loopback}/by-script`, `${loopback}/by-click`]);
+      expect(getAllWindows()).toEqual([win]);
+    } finally {
+      browserSession.off('Target.targetCreated', onCreated);
+      browserSession.off('Target.targetDestroyed', onDestroyed);
+      await browserSession.send('Target.setDiscoverTargets', { discover: false });
+    }
   });
 });

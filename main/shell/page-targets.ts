@@ -1,7 +1,9 @@
 // Creating the one Chromium page behind each window, and closing every page the application did not create
-// (pop-ups of `window.open` and `target=_blank`) the moment it appears.
+// (pop-ups of `window.open` and `target=_blank`): before it loads (popup-guard.ts), and, should one get as far
+// as Playwright's page list anyway, the moment it appears there.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserState, onBrowserContext } from './browser.js';
+import { guardAgainstPopups } from './popup-guard.js';
 
 export type PageTarget = { page: Page; session: CDPSession; targetId: string };
 
@@ -23,9 +25,12 @@ async function settleUnknownPage(page: Page): Promise<void> {
   await page.close().catch(() => undefined);
 }
 
-onBrowserContext((context) => {
+onBrowserContext(async (context) => {
   if (watched.has(context)) return;
   watched.add(context);
+  const { browserSession, context: persistent } = browserState();
+  // One guard per browser, set up with its first context: it covers the partitions' contexts as well.
+  if (context === persistent) await guardAgainstPopups(browserSession);
   for (const page of context.pages()) if (!claimed.has(page)) spare.add(page);
   context.on('page', (page) => {
     void settleUnknownPage(page);

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../test/harness/index.js';
 import { FIXTURES_ROOT, pageFolderHandler } from '../test/harness/fixture-router.js';
 import { APP_INDEX_URL, setAppRequestHandler } from '../main/shell/app-origin.js';
+import { MAX_SCRIPT_MESSAGE_BYTES } from '../main/shell/execute-script.js';
+import { webContentsInternals } from '../main/shell/web-contents.js';
 import { createWindow, type ShellWindow } from '../main/shell/window.js';
 import { installBridge, sendBridgeEvent, type BridgeMessage } from './transport.js';
 
@@ -9,17 +11,18 @@ let shell: TestShell;
 const received: BridgeMessage[] = [];
 const PAGE_SIDE = `(transport) => { window.__bridgeTest = transport; }`;
 
-async function mainWindow(): Promise<ShellWindow> {
+async function mainWindow(pageSide = PAGE_SIDE): Promise<ShellWindow> {
   const win = await createWindow({
     show: false,
     servesAppOrigin: true,
     preload: (w) =>
       installBridge(w, {
-        pageSide: PAGE_SIDE,
+        pageSide,
         handlers: {
           invoke(message) {
             received.push(message);
             if (message.channel === 'selvra/fail') throw new Error('No such listing');
+            if (message.channel === 'selvra/huge') return 'x'.repeat(MAX_SCRIPT_MESSAGE_BYTES);
             return { echo: message.args };
           },
           send(message) {
@@ -124,5 +127,38 @@ describe('bridge transport', () => {
     expect(await win.webContents.executeJavaScript('window.events')).toEqual([]);
     await win.webContents.executeJavaScript("window.__bridgeTest.invoke('selvra/ping', [])");
     expect(received[0]!.sender.url).toBe('https://www.facebook.com/me');
+  });
+
+  it('delivers an event only to the document whose address it checked, not one that committed meanwhile', async () => {
+    // Every document of the main window gets the page side; this one records what reaches it.
+    const win = await mainWindow("(transport) => { window.events = []; transport.onEvent((c) => window.events.push(c)); }");
+    const session = webContentsInternals(win.webContents).session();
+    const send = session.send.bind(session);
+    let navigated = false;
+    session.send = (async (method: string, params?: any) => {
+      if (method === 'Runtime.evaluate' && !navigated && String(params?.expression).includes('selvra/raced')) {
+        navigated = true;
+        await win.webContents.loadURL('https://www.facebook.com/me');
+      }
+      return send(method as any, params);
+    }) as typeof session.send;
+    try {
+      expect(await sendBridgeEvent(win, 'selvra/raced', [])).toBe(false);
+    } finally {
+      session.send = send;
+    }
+    expect(navigated).toBe(true);
+    expect(win.webContents.getURL()).toBe('https://www.facebook.com/me');
+    expect(await win.webContents.executeJavaScript('window.events')).toEqual([]);
+  });
+
+  it('refuses replies and events above the script ceiling with a clear error, and the window lives on', async () => {
+    const win = await mainWindow();
+    const text = await win.webContents.executeJavaScript("window.__bridgeTest.invoke('selvra/huge', []).then(() => 'ok', (e) => e.message)");
+    expect(text).toMatch(/^Reply too large to send to the page: 96\.0 MiB encoded, the limit is 96\.0 MiB$/);
+    await win.webContents.executeJavaScript("window.events = []; window.__bridgeTest.onEvent((c) => window.events.push(c))");
+    expect(await sendBridgeEvent(win, 'selvra/huge-event', ['x'.repeat(MAX_SCRIPT_MESSAGE_BYTES)])).toBe(false);
+    expect(await sendBridgeEvent(win, 'selvra/small', [])).toBe(true);
+    expect(await win.webContents.executeJavaScript('window.events')).toEqual(['selvra/small']);
   });
 });

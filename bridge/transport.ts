@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import { isAppOriginUrl } from '../main/shell/app-origin.js';
 import type { ShellWindow } from '../main/shell/window.js';
+import { MAX_SCRIPT_MESSAGE_BYTES, scriptMessageBytes, tooLargeMessage } from '../main/shell/execute-script.js';
 import { webContentsInternals, type Frame, type WebContents } from '../main/shell/web-contents.js';
 
 export type BridgeSender = {
@@ -114,9 +115,21 @@ function literal(value: unknown): string {
   return text === undefined ? 'undefined' : text;
 }
 
+function replyExpression(id: number, ok: boolean, value: unknown): string {
+  return `globalThis[${JSON.stringify(REPLY_NAME)}]?.(${id}, ${ok}, ${literal(value)})`;
+}
+
 async function reply(session: CDPSession, contextId: number, id: number, ok: boolean, value: unknown): Promise<void> {
+  let expression = replyExpression(id, ok, value);
+  // A message above the ceiling would make Chromium drop the connection and every window with it.
+  const bytes = scriptMessageBytes(expression);
+  if (bytes > MAX_SCRIPT_MESSAGE_BYTES) {
+    const text = tooLargeMessage('Reply too large to send to the page', bytes);
+    console.error(`[selvra/ipc] ${text}`);
+    expression = replyExpression(id, false, text);
+  }
   await session
-    .send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(REPLY_NAME)}]?.(${id}, ${ok}, ${literal(value)})`, contextId })
+    .send('Runtime.evaluate', { expression, contextId })
     .catch(() => undefined); // the frame went away before its answer
 }
 
@@ -176,17 +189,33 @@ export async function installBridge(win: ShellWindow, options: BridgeOptions): P
 
 /**
  * Pushes an event into the top document of `win`. Gives false, and touches nothing, when the window carries no
- * bridge or is gone.
+ * bridge, is gone, is not at a trusted address, or the event is too large to send.
  */
 export async function sendBridgeEvent(win: ShellWindow, channel: string, args: unknown[] = []): Promise<boolean> {
   if (!hasBridge(win) || win.webContents.isCrashed()) return false;
-  if (!bridged.get(win)!(win.webContents.getURL())) return false;
-  const session = webContentsInternals(win.webContents).session();
+  const inner = webContentsInternals(win.webContents);
+  // The address is checked and the document picked in one step: evaluating in that document's own context means
+  // a document committing meanwhile fails the call instead of receiving the event.
+  const top = win.webContents.mainFrame;
+  const context = inner.defaultContextOf(top.frameId);
+  if (!context || !bridged.get(win)!(top.url) || !sameOrigin(context.origin, top.url)) return false;
+  const expression = `globalThis[${JSON.stringify(EVENT_NAME)}]?.(${JSON.stringify(channel)}, ${literal(args)})`;
+  const bytes = scriptMessageBytes(expression);
+  if (bytes > MAX_SCRIPT_MESSAGE_BYTES) {
+    console.error(`[selvra/ipc] ${tooLargeMessage(`Event ${channel} too large to send to the page`, bytes)}`);
+    return false;
+  }
   try {
-    await session.send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(EVENT_NAME)}]?.(${JSON.stringify(channel)}, ${literal(args)})`,
-    });
+    await inner.session().send('Runtime.evaluate', { expression, contextId: context.id });
     return true;
+  } catch {
+    return false;
+  }
+}
+
+function sameOrigin(origin: string, url: string): boolean {
+  try {
+    return new URL(url).origin === origin;
   } catch {
     return false;
   }

@@ -18,9 +18,14 @@ export function scriptMessageBytes(code: string): number {
   return Buffer.byteLength(JSON.stringify(code), 'utf8');
 }
 
-export function scriptTooLargeMessage(bytes: number): string {
+/** `what` says what was refused, e.g. "Script too large to run in a page". */
+export function tooLargeMessage(what: string, bytes: number): string {
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
-  return `Script too large to run in a page: ${mb(bytes)} MiB encoded, the limit is ${mb(MAX_SCRIPT_MESSAGE_BYTES)} MiB`;
+  return `${what}: ${mb(bytes)} MiB encoded, the limit is ${mb(MAX_SCRIPT_MESSAGE_BYTES)} MiB`;
+}
+
+export function scriptTooLargeMessage(bytes: number): string {
+  return tooLargeMessage('Script too large to run in a page', bytes);
 }
 
 export function exceptionMessage(details: NonNullable<EvaluateReply['exceptionDetails']>): string {

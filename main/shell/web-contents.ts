@@ -73,6 +73,8 @@ export type WebContentsInternals = {
   targetId(): string;
   frame(frameId: string): Frame | undefined;
   executionContext(id: number): ExecutionContext | undefined;
+  /** The default-world context of a frame's current document; undefined between two documents. */
+  defaultContextOf(frameId: string): ExecutionContext | undefined;
   /** Runs on the current page and again on every page swapped in after a renderer crash. */
   addPageSetup(setup: PageSetup): Promise<void>;
   hasPageSetup(kind: string): boolean;
@@ -449,6 +451,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     targetId: () => target.targetId,
     frame: (frameId) => frames.get(frameId),
     executionContext: (ctxId) => contexts.get(ctxId),
+    defaultContextOf: (frameId) => [...contexts.values()].find((c) => c.frameId === frameId && c.isDefaultWorld),
     async addPageSetup(setup) {
       setups.push(setup);
       if (!destroyed && !crashed) await setup(target.session);

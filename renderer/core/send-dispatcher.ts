@@ -6,13 +6,13 @@ import { assertAutomatedMarketplace } from './display-rules';
 import { cutErrorText, errorText, type SendQueueItem } from './job-documents';
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from './sample-data-mode';
-import { CRAIGSLIST_DOMAIN } from './visibility-checks';
+import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../shared/marketplace-domains';
 
 // Sends each queued reply through the marketplace's own messenger. A
 // Craigslist seller who accepts only e-mail is handed to the backend, which
 // delivers by e-mail to the relay address.
 
-export const CRAIGSLIST_RELAY_DOMAIN = CRAIGSLIST_DOMAIN;
+export const CRAIGSLIST_RELAY_DOMAIN = MARKETPLACE_DOMAINS.craigslist;
 export const NON_RELAY_EMAIL_TEXT = 'refusing to set a non-craigslist buyerEmail';
 export const EMAIL_ROUTE_FAILED_TEXT = 'could not route Craigslist message to email';
 
@@ -21,7 +21,7 @@ export function isCraigslistRelayEmail(address: unknown): boolean {
   const at = address.lastIndexOf('@');
   if (at < 0) return false;
   const domain = address.slice(at + 1).toLowerCase();
-  return domain === CRAIGSLIST_RELAY_DOMAIN || domain.endsWith(`.${CRAIGSLIST_RELAY_DOMAIN}`);
+  return isDomainOrSubdomain(domain, CRAIGSLIST_RELAY_DOMAIN);
 }
 
 function conversationRef(uid: string, conversationId: string) {

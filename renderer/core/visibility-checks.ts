@@ -7,6 +7,7 @@ import { assertAutomatedMarketplace } from './display-rules';
 import { asNumber, asRecord, asText } from './document-fields';
 import { cutErrorText, errorText } from './job-documents';
 import { flagForceRecreate } from './renew-state';
+import { MARKETPLACE_DOMAINS } from '../../shared/marketplace-domains';
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from './sample-data-mode';
 
@@ -14,9 +15,9 @@ import { isSampleDataUid } from './sample-data-mode';
 // after every fresh post, renew or edit, an anonymous visitor looks at the
 // post's public address; a vanished post is recreated at the next relist.
 
-export const FACEBOOK_DOMAIN = 'facebook.com';
+export const FACEBOOK_DOMAIN = MARKETPLACE_DOMAINS.facebook;
 export const FACEBOOK_WEB_HOST = `www.${FACEBOOK_DOMAIN}`;
-export const CRAIGSLIST_DOMAIN = 'craigslist.org';
+export const CRAIGSLIST_DOMAIN = MARKETPLACE_DOMAINS.craigslist;
 export const VISIBILITY_DELAY_MIN_MS = 300_000;
 export const VISIBILITY_DELAY_SPREAD_MS = 600_000;
 

@@ -1,21 +1,12 @@
 // Which hosts a session-bearing automation window may be steered to. The same table tells the test
 // fixtures where each marketplace lives, so the pin and the fixtures cannot drift apart.
 import type { Platform } from '../../../shared/automation-records';
+import { MARKETPLACE_DOMAINS, isDomainOrSubdomain } from '../../../shared/marketplace-domains';
 
 /** A test of a host name that is already lower-cased. */
 export type HostPredicate = (host: string) => boolean;
 
-/** Each marketplace's own registrable domain. */
-export const MARKETPLACE_DOMAINS: Readonly<Record<Platform, string>> = Object.freeze({
-  facebook: 'facebook.com',
-  offerup: 'offerup.com',
-  craigslist: 'craigslist.org',
-});
-
-/** The domain itself or any subdomain of it; a look-alike such as "evilfacebook.com" is not. */
-export function isDomainOrSubdomain(host: string, domain: string): boolean {
-  return host === domain || host.endsWith(`.${domain}`);
-}
+export { MARKETPLACE_DOMAINS, isDomainOrSubdomain };
 
 export const PLATFORM_NAV_HOSTS: Readonly<Record<Platform, HostPredicate>> = Object.freeze({
   facebook: (host: string) => isDomainOrSubdomain(host, MARKETPLACE_DOMAINS.facebook),

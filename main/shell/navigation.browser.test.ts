@@ -46,6 +46,27 @@ describe('loading', () => {
     expect(failures).toEqual([[-105, 'ERR_NAME_NOT_RESOLVED', 'https://nowhere.invalid/']]);
   });
 
+  it('keeps the address that failed as the window’s URL, and reports no navigation to the error page', async () => {
+    const win = await shell.hiddenWindow();
+    const navigated: string[] = [];
+    win.webContents.on('did-navigate', (url: string) => navigated.push(url));
+    await win.webContents.loadURL(`${FB}/me`);
+    await expect(win.webContents.loadURL('https://nowhere.invalid/path?q=1')).rejects.toThrow(/ERR_NAME_NOT_RESOLVED/);
+    // The error document commits after the refusal; give it the time to arrive before judging.
+    await expect.poll(() => win.webContents.executeJavaScript('location.href')).toMatch(/^chrome-error:/);
+    expect(win.webContents.getURL()).toBe('https://nowhere.invalid/path?q=1');
+
+    // A navigation the page starts itself fails the same way.
+    await win.webContents.loadURL(`${FB}/me`);
+    await win.webContents.executeJavaScript("location.href = 'https://nowhere-else.invalid/'");
+    await expect.poll(() => win.webContents.getURL()).toBe('https://nowhere-else.invalid/');
+    await expect.poll(() => win.webContents.executeJavaScript('location.href')).toMatch(/^chrome-error:/);
+
+    await win.webContents.loadURL(`${FB}/me`);
+    expect(win.webContents.getURL()).toBe(`${FB}/me`);
+    expect(navigated).toEqual([`${FB}/me`, `${FB}/me`, `${FB}/me`]);
+  });
+
   it('emits navigation, load and console events', async () => {
     shell.sites.handle(`${FB}/talk`, { body: '<title>t</title><script>console.warn("hello", 42)</script>' });
     const win = await shell.hiddenWindow();

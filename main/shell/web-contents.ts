@@ -138,6 +138,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
   let focusEmulation = false;
   let terminations = 0;
   let lastUrl = 'about:blank';
+  let failedUrl: string | null = null;
   let windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   let frames = new Map<string, Frame>();
   let contexts = new Map<number, ExecutionContext>();
@@ -194,14 +195,21 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     frames = new Map();
     contexts = new Map();
     mainFrameId = '';
-    session.on('Page.frameNavigated', ({ frame, type }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string }; type?: string }) => {
-      const record = frameRecord(frame.id, frame.parentId ?? null, frame.url + (frame.urlFragment ?? ''));
-      if (record.isTop) {
+    failedUrl = null;
+    session.on(
+      'Page.frameNavigated',
+      ({ frame, type }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string }; type?: string }) => {
+        const record = frameRecord(frame.id, frame.parentId ?? null, frame.url + (frame.urlFragment ?? ''));
+        if (!record.isTop) return;
         mainFrameId = frame.id;
-        lastUrl = record.url;
-        if (type !== 'BackForwardCacheRestore') safeEmit('did-navigate', record.url);
-      }
-    });
+        // Chromium's error document stands in for an address that failed: callers ask where the window is
+        // (a sign-in window's title, a wizard's progress), so they get the failed address, and the failure
+        // itself is not a navigation. The frame keeps the error document's own address for the sender checks.
+        failedUrl = frame.unreachableUrl || null;
+        lastUrl = failedUrl ?? record.url;
+        if (failedUrl === null && type !== 'BackForwardCacheRestore') safeEmit('did-navigate', record.url);
+      },
+    );
     session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
       const frame = frames.get(frameId);
       if (frame) frame.url = url;
@@ -402,7 +410,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     },
     getURL() {
       if (destroyed) return '';
-      return frames.get(mainFrameId)?.url ?? target.page.url();
+      return failedUrl ?? frames.get(mainFrameId)?.url ?? target.page.url();
     },
     isLoading: () => loading,
     isCrashed: () => crashed,

@@ -7,6 +7,9 @@ import { guardAgainstPopups } from './popup-guard.js';
 
 export type PageTarget = { page: Page; session: CDPSession; targetId: string };
 
+/** Where a window the user must not see is kept: window managers leave this far corner alone once it is minimised. */
+export const OFF_SCREEN = -32_000;
+
 const claimed = new WeakSet<Page>();
 const inflight = new Set<Promise<unknown>>();
 // Blank pages a context opens on its own at launch: kept until a real window exists, since closing the last page
@@ -54,7 +57,7 @@ async function targetIdOf(session: CDPSession): Promise<string> {
  */
 export async function createPageTarget(
   context: BrowserContext,
-  opts: { background: boolean; browserContextId?: string },
+  opts: { background: boolean; browserContextId?: string; offScreen?: boolean },
 ): Promise<PageTarget> {
   const { browserSession } = browserState();
   const work = (async (): Promise<PageTarget> => {
@@ -78,6 +81,8 @@ export async function createPageTarget(
         url: 'about:blank',
         newWindow: true,
         background: opts.background,
+        // Born off-screen and minimised, so it never shows for a moment before being moved away.
+        ...(opts.offScreen ? { left: OFF_SCREEN, top: OFF_SCREEN, windowState: 'minimized' } : {}),
         ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
       })) as { targetId: string };
       const entry = seen.get(targetId) ?? (await new Promise<PageTarget>((resolveEntry) => waitForPage.set(targetId, resolveEntry)));

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
+import { browserState } from './browser.js';
 import { cookieMatchesDomain, defaultSession, fromPartition } from './session.js';
 
 let shell: TestShell;
@@ -11,6 +12,33 @@ afterEach(() => shell.reset());
 afterAll(() => shell.close());
 
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+
+type WindowPlace = { left?: number; top?: number; windowState?: string };
+
+/** Every page target created until `stop`, each with where its window was at its birth. */
+async function watchNewTargets() {
+  const { browserSession } = browserState();
+  const targets: Promise<WindowPlace | string>[] = [];
+  // Turning discovery on reports the targets already there first; only those born afterwards count.
+  let watching = false;
+  const onCreated = ({ targetInfo }: { targetInfo: { targetId: string; type: string } }) => {
+    if (!watching || targetInfo.type !== 'page') return;
+    targets.push(
+      browserSession
+        .send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })
+        .then(({ bounds }) => ({ left: bounds.left, top: bounds.top, windowState: bounds.windowState }))
+        .catch((err: Error) => err.message),
+    );
+  };
+  browserSession.on('Target.targetCreated', onCreated);
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  watching = true;
+  const stop = async () => {
+    browserSession.off('Target.targetCreated', onCreated);
+    await browserSession.send('Target.setDiscoverTargets', { discover: false });
+  };
+  return { targets, stop };
+}
 
 describe('cookies', () => {
   it('matches a domain and its subdomains only', () => {
@@ -95,20 +123,67 @@ describe('cookies', () => {
 });
 
 describe('site storage and permissions', () => {
-  it('clears one origin’s local storage and leaves another’s', async () => {
+  it('clears one origin’s local storage and leaves another’s, without opening a window', async () => {
     shell.sites.handle('https://www.facebook.com/', { body: PAGE });
     shell.sites.handle('https://offerup.com/', { body: PAGE });
     const fb = await shell.hiddenWindow();
     await fb.webContents.loadURL('https://www.facebook.com/');
-    await fb.webContents.executeJavaScript("localStorage.setItem('k', 'fb')");
+    await fb.webContents.executeJavaScript(`localStorage.setItem('k', 'fb');
+      caches.open('c').then(() => new Promise((resolve) => { const q = indexedDB.open('db'); q.onsuccess = () => resolve(q.result.close()); }))`);
     const ou = await shell.hiddenWindow();
     await ou.webContents.loadURL('https://offerup.com/');
     await ou.webContents.executeJavaScript("localStorage.setItem('k', 'ou')");
-    await defaultSession().clearOriginStorage('https://www.facebook.com');
+    const opened = await watchNewTargets();
+    try {
+      for (const origin of ['https://www.facebook.com', 'https://m.facebook.com', 'https://business.facebook.com']) {
+        await defaultSession().clearOriginStorage(origin);
+      }
+    } finally {
+      await opened.stop();
+    }
+    expect(opened.targets).toEqual([]);
     await fb.webContents.loadURL('https://www.facebook.com/');
     await ou.webContents.loadURL('https://offerup.com/');
     expect(await fb.webContents.executeJavaScript("localStorage.getItem('k')")).toBeNull();
+    expect(await fb.webContents.executeJavaScript('Promise.all([caches.keys(), indexedDB.databases().then((d) => d.map((x) => x.name))])')).toEqual([[], []]);
     expect(await ou.webContents.executeJavaScript("localStorage.getItem('k')")).toBe('ou');
+  });
+
+  it('clears a context without pages through one page of its own, born off-screen and minimised, gone after the run', async () => {
+    shell.sites.handle('https://www.facebook.com/', { body: PAGE });
+    shell.sites.handle('https://offerup.com/', { body: PAGE });
+    const anon = fromPartition('storage-without-pages');
+    const put = async (url: string, value: string) => {
+      const win = await shell.hiddenWindow({ partition: 'storage-without-pages' });
+      await win.webContents.loadURL(url);
+      await win.webContents.executeJavaScript(`localStorage.setItem('k', '${value}')`);
+      return win;
+    };
+    for (const win of [await put('https://www.facebook.com/', 'fb'), await put('https://offerup.com/', 'ou')]) win.close();
+    const context = await anon.context();
+    await expect.poll(() => context.pages().length).toBe(0);
+
+    const opened = await watchNewTargets();
+    try {
+      for (const origin of ['https://www.facebook.com', 'https://m.facebook.com', 'https://web.facebook.com']) await anon.clearOriginStorage(origin);
+    } finally {
+      await opened.stop();
+    }
+    expect(opened.targets).toHaveLength(1);
+    expect(await opened.targets[0]).toEqual({ left: -32_000, top: -32_000, windowState: 'minimized' });
+    await expect.poll(() => context.pages().length).toBe(0);
+
+    const check = await shell.hiddenWindow({ partition: 'storage-without-pages' });
+    await check.webContents.loadURL('https://www.facebook.com/');
+    expect(await check.webContents.executeJavaScript("localStorage.getItem('k')")).toBeNull();
+    await check.webContents.loadURL('https://offerup.com/');
+    expect(await check.webContents.executeJavaScript("localStorage.getItem('k')")).toBe('ou');
+    await anon.wipe();
+  });
+
+  it('refuses an address without an origin of its own with a clear error', async () => {
+    await expect(defaultSession().clearOriginStorage('data:text/html,x')).rejects.toThrow(/no origin of its own/);
+    await expect(defaultSession().clearOriginStorage('facebook')).rejects.toThrow(/not a web address/);
   });
 
   it('denies geolocation to a hidden window without a prompt, and every permission check answers denied', async () => {

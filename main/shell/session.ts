@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { announceContext, browserState, onBrowserClosed, onBrowserContext } from './browser.js';
-import { createPageTarget } from './page-targets.js';
+import { clearOriginStorage } from './origin-storage.js';
 import { grantPermissionToOrigin, lockDownPermissions } from './permission-lockdown.js';
 
 export type Cookie = {
@@ -210,16 +210,7 @@ function makeSession(partition: string | null, getContext: () => Promise<Browser
       await (await getContext()).clearCookies();
     },
     async clearOriginStorage(origin) {
-      const parsed = new URL(origin).origin;
-      // The browser-level target refuses this command; a page of the same context carries it out.
-      const ctx = await getContext();
-      const id = await contextId();
-      const target = await createPageTarget(ctx, { background: true, ...(id ? { browserContextId: id } : {}) });
-      try {
-        await target.session.send('Storage.clearDataForOrigin', { origin: parsed, storageTypes: 'local_storage,indexeddb,service_workers,cache_storage' });
-      } finally {
-        await target.page.close().catch(() => undefined);
-      }
+      await clearOriginStorage(await getContext(), await contextId(), origin);
     },
     async lockDownPermissions() {
       lockedDown.add(partition ?? DEFAULT_KEY);

@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { APP_ORIGIN } from './app-origin.js';
 import { listenerMethods } from './listeners.js';
+import { OFF_SCREEN } from './page-targets.js';
 import { browserState, isHeadless, onBrowserClosed } from './browser.js';
 import { defaultSession, fromPartition, onPartitionWiped, type Session } from './session.js';
 import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
@@ -56,7 +57,6 @@ export type ShellWindow = {
 };
 
 export const DEFAULT_WINDOW_SIZE = { width: 800, height: 600 };
-const OFF_SCREEN = -32_000;
 
 const windows = new Set<ShellWindow>();
 let nextWindowId = 1;

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { pageBuildDefines } from './renderer/core/build-settings.js';
+import { pageBuildDefines } from './renderer/core/data/build-settings.js';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATE_DAYS, CERTIFICATE_FILE, ensureCertificate, readBackendCa, RENEW_BEFORE_DAYS, spkiHash } from './certificate.js';
 import { DATABASE_FILE } from './database.js';
 import { KEYS_FILE } from './keys.js';
-import { APP_ORIGIN, isBackendUrl, parseBackendOrigin } from './origin.js';
+import { APP_ORIGIN, isBackendUrl, parseBackendOrigin } from '../shared/backend-origin.js';
 import { startTestBackend, type TestBackend } from './test-support.js';
 import { createBackendFetch } from './trust.js';
 

@@ -15,7 +15,7 @@ import { callFunction } from './functions.js';
 import { loadKeys } from './keys.js';
 import { createConnection } from './listeners.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
-import { APP_ORIGIN, backendOrigin, DEFAULT_BACKEND_ORIGIN, DEFAULT_BACKEND_PORT } from './origin.js';
+import { APP_ORIGIN, backendOrigin, DEFAULT_BACKEND_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
 import { checkWire, checkWriteShape, type Write } from './writes.js';
 

@@ -3,7 +3,7 @@
 import { request as httpsRequest } from 'node:https';
 import WebSocket from 'ws';
 import type { FetchLike, SocketFactory, SocketLike } from './client/transport.js';
-import { backendSocketOrigin, parseBackendOrigin } from './origin.js';
+import { backendSocketOrigin, parseBackendOrigin } from '../shared/backend-origin.js';
 
 /**
  * `ca`: the backend's certificate, or a reader of it. A running backend renews its certificate in

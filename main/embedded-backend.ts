@@ -1,6 +1,6 @@
 // The application's own backend: started inside the main process unless the installation is pointed
 // at another backend origin. Whichever it is, listing media are downloaded from that one origin only.
-import { backendOrigin } from '../backend/origin.js';
+import { backendOrigin } from '../shared/backend-origin.js';
 import { backendDataDir, embeddedBackendWanted, startBackend } from '../backend/server.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';
 

@@ -1,7 +1,7 @@
 // Main-process entry point. Crash reporting starts before anything else is loaded; then the ordered
 // start-up takes the single-instance lock and, once the platform is up, runs the ready steps.
 import { join } from 'node:path';
-import { initSentryMain } from './crash-reporting.js';
+import { initSentryMain } from './app/crash-reporting.js';
 
 initSentryMain();
 

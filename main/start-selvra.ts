@@ -1,23 +1,23 @@
 // The application as it really starts: the start-up order of `startApplication` over the modules that
 // own each step. Steps whose modules do not exist yet come in through `LaterSteps` and do nothing
 // until they are given.
-import { initSentryMain } from './crash-reporting.js';
-import { liveBroadcastWindows, useWallFilter } from './broadcast.js';
-import { hardenApplicationMenu, hardenWebContents } from './hardening.js';
-import { checkLaunchPolicy } from './launch-policy.js';
-import { surfacesInboxWall } from './connected-platforms-store.js';
-import { buildIdentitySwitch } from './identity-switch.js';
-import { installPageBridge, registerIpcHandlers } from './ipc-handlers.js';
-import { initKeepAwake } from './keep-awake.js';
-import { handleAuthDeepLink } from './auth-handoff.js';
-import { createMainWindow, getMainWindow, useMainWindowBridge } from './main-window.js';
-import { registerAppProtocol } from './page-scheme.js';
-import { useOfferUpCancellations, type OfferUpCancellations } from './posting-pause.js';
-import { stopRelistScheduler, useRelistSchedulerWiring } from './relist-scheduler.js';
-import { stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
-import { startApplication, type StartedApplication, type StartupHooks } from './startup.js';
-import { createTray } from './tray-menu.js';
-import { startUpdater } from './updater.js';
+import { initSentryMain } from './app/crash-reporting.js';
+import { liveBroadcastWindows, useWallFilter } from './app/broadcast.js';
+import { hardenApplicationMenu, hardenWebContents } from './app/hardening.js';
+import { checkLaunchPolicy } from './updates/launch-policy.js';
+import { surfacesInboxWall } from './accounts/connected-platforms-store.js';
+import { buildIdentitySwitch } from './accounts/identity-switch.js';
+import { installPageBridge, registerIpcHandlers } from './channels/ipc-handlers.js';
+import { initKeepAwake } from './system/keep-awake.js';
+import { handleAuthDeepLink } from './accounts/auth-handoff.js';
+import { createMainWindow, getMainWindow, useMainWindowBridge } from './app/main-window.js';
+import { registerAppProtocol } from './page/page-scheme.js';
+import { useOfferUpCancellations, type OfferUpCancellations } from './app/posting-pause.js';
+import { stopRelistScheduler, useRelistSchedulerWiring } from './system/relist-scheduler.js';
+import { stopInboxWatchersIfRunning } from './automation/inbox/running-inbox-watchers.js';
+import { startApplication, type StartedApplication, type StartupHooks } from './app/startup.js';
+import { createTray } from './app/tray-menu.js';
+import { startUpdater } from './updates/updater.js';
 import { app } from './shell/app.js';
 import { startCronSchedule } from './shell/minute-timer.js';
 import { getAllWindows, type ShellWindow } from './shell/window.js';

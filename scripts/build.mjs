@@ -16,7 +16,7 @@ const packaged = process.env.SELVRA_RELEASE_BUILD === '1';
 // The page first: the main process's CSP carries the hash of the built page's inline pre-paint script.
 await viteBuild({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 const hashModule = await esbuild({
-  entryPoints: [join(ROOT, 'main', 'inline-script-hash.ts')],
+  entryPoints: [join(ROOT, 'main', 'page', 'inline-script-hash.ts')],
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -39,6 +39,7 @@ await esbuild({
   plugins: [inpageEsbuildPlugin()],
   define: {
     __SELVRA_VERSION__: JSON.stringify(version),
+    __SELVRA_BUNDLED__: 'true',
     __SELVRA_PACKAGED__: String(packaged),
     __SELVRA_PREPAINT_SCRIPT_HASH__: JSON.stringify(prepaintScriptHash),
     __SELVRA_BUILD_SETTINGS__: JSON.stringify({

@@ -1,5 +1,5 @@
 // The client app: one per configuration, holding the backend address and the way to reach it.
-import { backendOrigin, backendSocketOrigin, parseBackendOrigin } from '../origin.js';
+import { backendOrigin, backendSocketOrigin, parseBackendOrigin } from '../../shared/backend-origin.js';
 import type { FetchLike, SocketFactory, Transport } from './transport.js';
 
 export type FirebaseOptions = {

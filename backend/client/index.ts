@@ -86,4 +86,4 @@ export {
   type SettableMetadata,
 } from './storage.js';
 export { getFunctions, httpsCallable, type Functions, type HttpsCallable, type HttpsCallableResult, type HttpsCallableOptions } from './functions.js';
-export { DEFAULT_BACKEND_ORIGIN, APP_ORIGIN, backendOrigin } from '../origin.js';
+export { DEFAULT_BACKEND_ORIGIN, APP_ORIGIN, backendOrigin } from '../../shared/backend-origin.js';

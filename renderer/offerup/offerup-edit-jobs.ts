@@ -1,4 +1,4 @@
-import type { EditJob } from '../core/job-documents';
+import type { EditJob } from '../core/data/job-documents';
 
 // TEMPORARY stand-in until OfferUp edit jobs are built: the job is left exactly
 // as it was, and the callback that counts the edit is not called, since no

@@ -1,4 +1,4 @@
-import type { PostJob } from '../core/job-documents';
+import type { PostJob } from '../core/data/job-documents';
 
 // TEMPORARY stand-in until the OfferUp repost runner is built: the job is left
 // exactly as it was, still queued, so the real runner picks it up later.

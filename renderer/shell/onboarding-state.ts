@@ -1,6 +1,6 @@
 import { doc, runTransaction, serverTimestamp } from '../../backend/client/index';
-import { firestoreDb } from '../core/backend-client';
-import { isSampleDataUid } from '../core/sample-data-mode';
+import { firestoreDb } from '../core/data/backend-client';
+import { isSampleDataUid } from '../core/data/sample-data-mode';
 
 // The account's onboarding record: an in-memory copy per account, a local copy
 // for the first paint, and the backend document that follows the account to

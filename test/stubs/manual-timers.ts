@@ -1,5 +1,5 @@
 // Time limits that fire only when a test says so, so a held answer's time-out takes no real time.
-import type { LimitTimers } from '../../main/uncached-fetch.js';
+import type { LimitTimers } from '../../main/updates/uncached-fetch.js';
 
 export type ManualTimers = LimitTimers & {
   /** The limits set and not yet cleared or fired, in ms. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { isPostable, PLATFORM_DISPLAY_NAME, POST_STATUSES, type PostResult } from '../../../shared/automation-records.js';
 import type { PostJobPayload } from '../../../shared/job-payloads.js';
 import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
-import { captureMainMessage } from '../../crash-reporting.js';
+import { captureMainMessage } from '../../app/crash-reporting.js';
 import { isPackaged } from '../../shell/paths.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
 import { debugScreenshotDir, writeDebugScreenshot } from '../debug-screenshots.js';

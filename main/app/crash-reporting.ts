@@ -1,0 +1,118 @@
+// Crash and error reports from the main process. Reporting is off unless a DSN is configured; without
+// one the application behaves the same and nothing is sent. Nothing here may stop start-up.
+import { BUILD_SETTINGS } from '../page/build-settings.js';
+import { getVersion } from '../shell/paths.js';
+import {
+  loadCrashReporterClient,
+  type CrashBreadcrumb,
+  type CrashReporterClient,
+  type CrashReporterInitOptions,
+} from '../shell/crash-reporter.js';
+
+/** The release build's DSN; empty for every other build. It wins over `SELVRA_SENTRY_DSN`. */
+export const BUILD_SENTRY_DSN = BUILD_SETTINGS.sentryDsn;
+export const TRACES_SAMPLE_RATE = 0.1;
+
+export type CrashReportingDeps = {
+  loadClient: () => CrashReporterClient;
+  buildDsn: string;
+  env: NodeJS.ProcessEnv;
+  appVersion: () => string;
+};
+
+export type CrashReporting = {
+  initSentryMain(): void;
+  captureMainError(error: unknown, context?: Record<string, unknown>): void;
+  captureMainMessage(message: string, context?: Record<string, unknown>): void;
+};
+
+/** Console breadcrumbs are noise unless they record an error; every other kind is kept. */
+export function keepBreadcrumb(breadcrumb: CrashBreadcrumb): CrashBreadcrumb | null {
+  return breadcrumb.category === 'console' && breadcrumb.level !== 'error' ? null : breadcrumb;
+}
+
+export function crashReportingOptions(buildDsn: string, env: NodeJS.ProcessEnv, appVersion: string): CrashReporterInitOptions {
+  const dsn = buildDsn || env.SELVRA_SENTRY_DSN || '';
+  return {
+    dsn,
+    enabled: dsn !== '',
+    release: env.SELVRA_VERSION || appVersion,
+    environment: env.SELVRA_ENV || (env.NODE_ENV === 'production' ? 'production' : 'development'),
+    tracesSampleRate: TRACES_SAMPLE_RATE,
+    beforeBreadcrumb: keepBreadcrumb,
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createCrashReporting(deps: CrashReportingDeps): CrashReporting {
+  let client: CrashReporterClient | null = null;
+  let attempted = false;
+
+  function initSentryMain(): void {
+    // Marked at once, so a failed start is never retried.
+    if (attempted) return;
+    attempted = true;
+    let loaded: CrashReporterClient;
+    try {
+      loaded = deps.loadClient();
+    } catch (err) {
+      console.warn('[selvra/sentry] crash reporting disabled — the client could not be loaded:', messageOf(err));
+      return;
+    }
+    const options = crashReportingOptions(deps.buildDsn, deps.env, deps.appVersion());
+    try {
+      loaded.init(options);
+    } catch (err) {
+      console.warn('[selvra/sentry] initialization failed:', messageOf(err));
+      return;
+    }
+    client = loaded;
+    console.info('[selvra/sentry] initialized', {
+      release: options.release,
+      environment: options.environment,
+      enabled: options.enabled,
+    });
+  }
+
+  function captureMainError(error: unknown, context?: Record<string, unknown>): void {
+    const c = client;
+    if (!c) {
+      console.error('[selvra/sentry] (disabled) captureMainError:', error, context);
+      return;
+    }
+    c.withScope((scope) => {
+      if (context) scope.setContext('ipc', context);
+      c.captureException(error);
+    });
+  }
+
+  function captureMainMessage(message: string, context?: Record<string, unknown>): void {
+    const c = client;
+    if (!c) {
+      console.warn('[selvra/sentry] (disabled) captureMainMessage:', message, context);
+      return;
+    }
+    c.withScope((scope) => {
+      if (context) scope.setContext('detail', context);
+      scope.setLevel('warning');
+      c.captureMessage(message);
+    });
+  }
+
+  return { initSentryMain, captureMainError, captureMainMessage };
+}
+
+const MAIN_REPORTING = createCrashReporting({
+  loadClient: loadCrashReporterClient,
+  buildDsn: BUILD_SENTRY_DSN,
+  env: process.env,
+  appVersion: getVersion,
+});
+
+export const initSentryMain: () => void = MAIN_REPORTING.initSentryMain;
+export const captureMainError: (error: unknown, context?: Record<string, unknown>) => void = MAIN_REPORTING.captureMainError;
+export const captureMainMessage: (message: string, context?: Record<string, unknown>) => void =
+  MAIN_REPORTING.captureMainMessage;

@@ -1,0 +1,155 @@
+// The one visible window of the application, which hosts the page. Closing it hides it to the tray;
+// the page, the relist scheduler and the inbox watchers keep running behind it.
+import { BUILD_SETTINGS } from '../page/build-settings.js';
+import { developerToolsAllowed } from './hardening.js';
+import { DEV_RENDERER_URL, RENDERER_URL } from '../page/page-scheme.js';
+import { isDevelopmentAllowed, isInternalRendererUrl } from '../page/renderer-trust.js';
+import { stopRelistScheduler } from '../system/relist-scheduler.js';
+import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
+import { state } from './state.js';
+import { isAppOriginUrl } from '../shell/app-origin.js';
+import { openExternal } from '../shell/open-external.js';
+import { getVersion } from '../shell/paths.js';
+import type { ConsoleMessage, NavigationEvent } from '../shell/web-contents.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../shell/window.js';
+
+export const MAIN_WINDOW_TITLE = 'SELVRA';
+
+export function mainWindowOptions(platform: NodeJS.Platform = process.platform): WindowOptions {
+  return {
+    show: false,
+    width: 1240,
+    height: 820,
+    minWidth: 960,
+    minHeight: 640,
+    title: MAIN_WINDOW_TITLE,
+    // Transparent on macOS, so the window's vibrancy shows through the page.
+    backgroundColor: platform === 'darwin' ? '#00000000' : '#f9fafb',
+    // The page's own origin, and the bridge, exist in this window only.
+    servesAppOrigin: true,
+  };
+}
+
+export function mainWindowUserAgent(defaultUserAgent: string, version: string = getVersion()): string {
+  return `${defaultUserAgent} SELVRA-Desktop/${version} (+${BUILD_SETTINGS.productWebAddress})`;
+}
+
+const CONSOLE_LEVEL_NAMES = ['debug', 'info', 'warn', 'error'];
+const CONSOLE_LEVEL_NUMBERS: Record<string, number> = { debug: 0, verbose: 0, log: 1, info: 1, warning: 2, error: 3 };
+
+/** "[renderer <level>] <message> (<source>:<line>)", levels 0–3 by name and any other as "lvl<n>". */
+export function rendererConsoleLine(level: number | string, message: string, source: string, line: number): string {
+  const n = typeof level === 'number' ? level : CONSOLE_LEVEL_NUMBERS[level];
+  const name = (n !== undefined && CONSOLE_LEVEL_NAMES[n]) || `lvl${level}`;
+  return `[renderer ${name}] ${message} (${source}:${line})`;
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** A web address the system browser should get. The app origin is ours alone and never leaves the window. */
+function isOutsideWebAddress(url: string): boolean {
+  return WEB_ADDRESS.test(url) && !isAppOriginUrl(url);
+}
+
+function openOutside(url: string): void {
+  // An address the system browser cannot open is dropped without a message.
+  openExternal(url).catch(() => undefined);
+}
+
+let mainWindow: ShellWindow | null = null;
+let creating: Promise<void> | null = null;
+let installPageBridge: ((win: ShellWindow) => Promise<void>) | null = null;
+
+/** The bridge object's installer; the main window is the one window that carries it. */
+export function useMainWindowBridge(install: ((win: ShellWindow) => Promise<void>) | null): void {
+  installPageBridge = install;
+}
+
+export function getMainWindow(): ShellWindow | null {
+  return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+}
+
+function attachBehaviour(win: ShellWindow): void {
+  const contents = win.webContents;
+  contents.setUserAgent(mainWindowUserAgent(contents.getUserAgent()));
+
+  // Replaces, for this window only, the deny-all every page has: web addresses open in the system browser.
+  contents.setWindowOpenHandler(({ url }) => {
+    if (isOutsideWebAddress(url)) openOutside(url);
+    return { action: 'deny' };
+  });
+
+  const lockNavigation = (event: NavigationEvent) => {
+    if (isInternalRendererUrl(event.url)) return;
+    event.preventDefault();
+    if (isOutsideWebAddress(event.url)) openOutside(event.url);
+  };
+  contents.on('will-navigate', lockNavigation);
+  contents.on('will-redirect', lockNavigation);
+
+  let shownOnce = false;
+  const showFirstTime = () => {
+    if (shownOnce || win.isDestroyed()) return;
+    shownOnce = true;
+    if (!win.isVisible()) win.show();
+  };
+  win.once('ready-to-show', showFirstTime);
+  contents.once('did-finish-load', showFirstTime);
+  contents.on('did-fail-load', (code, description, url) => {
+    console.error('[selvra/window] renderer failed to load', { code, description, url });
+    // A failure must be visible rather than an application that never opens.
+    if (!win.isDestroyed() && !win.isVisible()) win.show();
+  });
+
+  if (developerToolsAllowed()) {
+    contents.on('console-message', (m: ConsoleMessage) => {
+      console.log(rendererConsoleLine(m.level, m.message, m.sourceId, m.line));
+    });
+  }
+
+  contents.on('render-process-gone', (details) => {
+    console.error('[renderer crashed]', details);
+    // No tick may go to a page that cannot answer; the reloaded page signs in again and the identity
+    // switch starts the scheduler and the watchers anew. The account stays as it was.
+    stopRelistScheduler();
+    stopInboxWatchersIfRunning();
+    if (mainWindow === win && !win.isDestroyed() && !state.isQuitting) {
+      contents.reload().catch((err) => console.error('[selvra/window] reload after page loss failed:', err));
+    }
+  });
+
+  win.on('close', (event) => {
+    if (state.isQuitting) return;
+    event.preventDefault();
+    win.hide();
+  });
+  win.on('closed', () => {
+    if (mainWindow === win) mainWindow = null;
+  });
+}
+
+async function openMainWindow(): Promise<void> {
+  const win = await createWindow(mainWindowOptions());
+  mainWindow = win;
+  attachBehaviour(win);
+  // Before the first load, so the page's first sign-in and recovery requests find the bridge.
+  if (installPageBridge) await installPageBridge(win);
+  const address = isDevelopmentAllowed() ? DEV_RENDERER_URL : RENDERER_URL;
+  // Not waited for: a failure arrives as a failed load.
+  win.webContents.loadURL(address).catch(() => undefined);
+}
+
+/** Creates the main window, or shows the one that exists; a call while it is being created joins it. */
+export function createMainWindow(): Promise<void> {
+  const existing = getMainWindow();
+  if (existing) {
+    existing.show();
+    return Promise.resolve();
+  }
+  if (!creating) {
+    creating = openMainWindow().finally(() => {
+      creating = null;
+    });
+  }
+  return creating;
+}

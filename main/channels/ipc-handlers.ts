@@ -1,0 +1,63 @@
+// Registering every channel of the registry, once, at start-up, and putting the page bridge into the main
+// window. A channel whose operation this build does not have yet is still registered behind the guard, so
+// the page (written against the whole bridge) gets a plain refusal naming it instead of a silent gap.
+import { CHANNEL_REGISTRY, type InvokeChannel } from '../../bridge/channel-registry.js';
+import { PAGE_BRIDGE_SOURCE } from '../../bridge/page-bridge.js';
+import { installBridge } from './transport.js';
+import { createAppChannelHandlers } from './app-channels.js';
+import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
+import { createPostingChannelHandlers } from './posting-channels.js';
+import { isInternalRendererUrl } from '../page/renderer-trust.js';
+import { createSessionChannelHandlers } from './session-channels.js';
+import type { ShellWindow } from '../shell/window.js';
+
+export type ChannelHandlers = Partial<Record<InvokeChannel, ChannelHandler>>;
+
+export function notYetAvailableText(channel: string): string {
+  return `${channel} is not available yet in this version of SELVRA.`;
+}
+
+/** The handlers this build has, by channel. */
+export function channelHandlers(): ChannelHandlers {
+  return { ...createAppChannelHandlers(), ...createSessionChannelHandlers(), ...createPostingChannelHandlers() };
+}
+
+/** The invoke channels of the registry that have no handler in `handlers`. */
+export function waitingChannels(handlers: ChannelHandlers = channelHandlers()): InvokeChannel[] {
+  const waiting: InvokeChannel[] = [];
+  for (const row of CHANNEL_REGISTRY) {
+    if (row.kind === 'invoke' && !handlers[row.channel] && !waiting.includes(row.channel)) waiting.push(row.channel);
+  }
+  return waiting;
+}
+
+/** Registers every invoke channel of the registry with `guard`: its handler, or the refusal that names it. */
+export function registerChannelHandlers(guard: IpcGuard, handlers: ChannelHandlers): void {
+  for (const row of CHANNEL_REGISTRY) {
+    if (row.kind !== 'invoke') continue;
+    const channel = row.channel;
+    const handler = handlers[channel];
+    guard.handleRendererIpc(
+      channel,
+      handler ??
+        (() => {
+          throw new Error(notYetAvailableText(channel));
+        }),
+    );
+  }
+}
+
+/** Start-up's registration step; runs once per process, before the main window exists. */
+export function registerIpcHandlers(): void {
+  registerChannelHandlers(mainIpcGuard(), channelHandlers());
+}
+
+/** Puts the bridge object into `win`'s pages; only the main window is given it. */
+export function installPageBridge(win: ShellWindow, guard: IpcGuard = mainIpcGuard()): Promise<void> {
+  return installBridge(win, {
+    pageSide: PAGE_BRIDGE_SOURCE,
+    handlers: guard.transportHandlers,
+    // Events follow the guard's own address rule, so the development page hears them too.
+    isTrustedUrl: isInternalRendererUrl,
+  });
+}

@@ -1,0 +1,45 @@
+import { BACKEND_ORIGIN_ENV } from '../../../shared/backend-origin.js';
+
+export type BuildSettingReader = (name: string) => string | undefined;
+
+// The six web-configuration values identify the backend project; the local
+// backend answers to these defaults, and a build may name another project.
+export const BACKEND_SETTINGS = {
+  apiKey: ['SELVRA_BACKEND_API_KEY', 'selvra-local'],
+  authDomain: ['SELVRA_BACKEND_AUTH_DOMAIN', 'localhost'],
+  projectId: ['SELVRA_BACKEND_PROJECT_ID', 'selvra-local'],
+  storageBucket: ['SELVRA_BACKEND_STORAGE_BUCKET', 'selvra-local.appspot.com'],
+  messagingSenderId: ['SELVRA_BACKEND_MESSAGING_SENDER_ID', '0'],
+  appId: ['SELVRA_BACKEND_APP_ID', '1:0:web:selvra-desktop'],
+} as const;
+export const MEMORY_CACHE_SETTING = 'SELVRA_BACKEND_MEMORY_CACHE';
+
+/**
+ * The settings the page's bundle is built with, by name. Other `SELVRA_` settings hold secrets
+ * of the main process, so nothing outside this list may reach the page's code.
+ */
+export const PAGE_BUILD_SETTINGS: readonly string[] = [
+  ...Object.values(BACKEND_SETTINGS).map(([name]) => name),
+  MEMORY_CACHE_SETTING,
+  BACKEND_ORIGIN_ENV,
+];
+
+/** The bundler's definitions for the page settings set in `env`; unset ones keep their defaults. */
+export function pageBuildDefines(env: Record<string, string | undefined>): Record<string, string> {
+  const defines: Record<string, string> = {};
+  for (const name of PAGE_BUILD_SETTINGS) {
+    const value = env[name];
+    if (typeof value === 'string' && value !== '') defines[`import.meta.env.${name}`] = JSON.stringify(value);
+  }
+  return defines;
+}
+
+// Build-time settings reach the page through the bundler's environment, and
+// tests and tools through the process environment.
+export function readBuildSetting(name: string): string | undefined {
+  const bundled = (import.meta as { env?: Record<string, string | undefined> }).env?.[name];
+  if (typeof bundled === 'string' && bundled !== '') return bundled;
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+  const value = env?.[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

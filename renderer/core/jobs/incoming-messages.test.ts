@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { IncomingMessage } from '../../../bridge/bridge-api';
+import { useTestBackend } from '../../test/backend-harness';
+import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
+
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+
+const { findBuyingThread, isRetryableCallError, routeIncomingMessage, findMisfiledBuyingThreads, startThreadReconcile, craigslistChatKey, titleSlug } =
+  await import('./incoming-messages');
+const { FirebaseError } = await import('../../../backend/client/index');
+
+const MINUTE = 60_000;
+
+describe('rules', () => {
+  it.each([
+    [new Error('no code'), true],
+    [new FirebaseError('functions/unavailable', 'x'), true],
+    [new FirebaseError('deadline-exceeded', 'x'), true],
+    [new FirebaseError('functions/aborted', 'x'), true],
+    [new FirebaseError('functions/invalid-argument', 'x'), false],
+    [new FirebaseError('permission-denied', 'x'), false],
+    [new FirebaseError('functions/not-unavailable', 'x'), false],
+  ])('%s retryable → %s', (error, expected) => {
+    expect(isRetryableCallError(error)).toBe(expected);
+  });
+
+  it('keys Craigslist threads by chat key, else by title slug', () => {
+    expect(craigslistChatKey('clchat:desk-chair')).toBe('desk-chair');
+    expect(craigslistChatKey('desk-chair')).toBeUndefined();
+    expect(titleSlug('  Mid-Century DESK (walnut)!  ')).toBe('mid-century-desk-walnut');
+    const threads = [
+      { id: 'old', side: 'buying', platform: 'craigslist', listingTitle: 'Walnut desk', updatedAt: 1 },
+      { id: 'new', side: 'buying', platform: 'craigslist', listingTitle: 'Walnut Desk', updatedAt: 5 },
+      { id: 'sell', side: 'selling', platform: 'craigslist', listingTitle: 'Walnut desk', updatedAt: 9 },
+    ];
+    expect(findBuyingThread({ platform: 'craigslist', buyerId: 'clchat:walnut-desk' }, threads)?.id).toBe('new');
+    expect(findBuyingThread({ platform: 'craigslist', buyerId: 'abc', listingTitle: 'walnut desk' }, threads)?.id).toBe('new');
+    expect(findBuyingThread({ platform: 'craigslist', buyerId: 'abc' }, threads)).toBeUndefined();
+  });
+
+  it('matches OfferUp and Facebook threads by post id without the marketplace prefix', () => {
+    const threads = [{ id: 't', side: 'buying', platform: 'offerup', externalPostId: 'ou-123456' }];
+    expect(findBuyingThread({ platform: 'offerup', externalPostId: ' 123456 ' }, threads)?.id).toBe('t');
+    expect(findBuyingThread({ platform: 'offerup', externalPostId: '' }, threads)).toBeUndefined();
+    expect(findBuyingThread({ platform: 'ebay', externalPostId: '123456' }, threads)).toBeUndefined();
+  });
+
+  it('pairs a selling-side fork with the buying thread it belongs to', () => {
+    const threads = [
+      { id: 'buy', side: 'buying', platform: 'facebook', externalPostId: 'fb-555' },
+      { id: 'fork', side: 'selling', platform: 'facebook', externalListingId: '555', buyerId: 'x' },
+      { id: 'own', side: 'selling', platform: 'facebook', externalPostId: '555', myListingId: 'l1' },
+    ];
+    expect(findMisfiledBuyingThreads(threads).map((pair) => [pair.misfiled.id, pair.target.id])).toEqual([['fork', 'buy']]);
+  });
+});
+
+describe('routing incoming messages on a real backend', () => {
+  const connected = useTestBackend(holder);
+  const docs = userDocs(holder, connected);
+  const page = useJobPage();
+
+  const message = (extra: Partial<IncomingMessage>): IncomingMessage => ({
+    platform: 'offerup',
+    buyerId: uniqueId('seller'),
+    buyerName: 'Sam',
+    externalPostId: uniqueId('ou'),
+    messageText: 'Yes, still available',
+    stableId: uniqueId('stable'),
+    ...extra,
+  });
+
+  const acks = () => page.fake.callsOf('confirmIncomingMessageHandled').map(([id]) => id);
+  const forgets = () => page.fake.callsOf('reportIncomingMessageFailed').map(([id]) => id);
+
+  it('acknowledges the user’s own echo in a buying thread without storing it', async () => {
+    const threadId = uniqueId('buy');
+    const thread = { side: 'buying', platform: 'offerup', externalPostId: 'ou-918273', messages: [{ sender: 'user', content: 'Still available?', sentAt: Date.now() - 5 * MINUTE }], updatedAt: 1 };
+    await docs.put(`conversations/${threadId}`, thread);
+    const echo = message({ externalPostId: '918273', messageText: ' Still available? ' });
+    await routeIncomingMessage(connected.uid, echo, page.fake.bridge);
+    expect(acks()).toEqual([echo.stableId]);
+    expect((await docs.get(`conversations/${threadId}`))?.messages).toEqual(thread.messages);
+
+    const reply = message({ externalPostId: '918273', messageText: 'Yes it is' });
+    await routeIncomingMessage(connected.uid, reply, page.fake.bridge);
+    expect(await docs.get(`conversations/${threadId}`)).toMatchObject({ needsHumanAttention: true, status: 'active' });
+    expect(((await docs.get(`conversations/${threadId}`))?.messages as unknown[]).at(-1)).toMatchObject({ sender: 'buyer', content: 'Yes it is' });
+  });
+
+  it('hands an OfferUp message about someone else’s item to the backend as the buyer, then acknowledges it', async () => {
+    const incoming = message({});
+    const submitted: unknown[] = [];
+    const { submitIncomingMessage } = await import('./incoming-messages');
+    await routeIncomingMessage(connected.uid, incoming, page.fake.bridge, async (sent) => {
+      submitted.push(sent);
+      await submitIncomingMessage(sent);
+    });
+    expect(submitted).toEqual([expect.objectContaining({ role: 'buyer', stableId: incoming.stableId })]);
+    expect(acks()).toEqual([incoming.stableId]);
+    expect(await docs.get(`conversations/buy_offerup_${incoming.buyerId.replace(/[^A-Za-z0-9_-]/g, '')}`)).toMatchObject({ side: 'buying' });
+  });
+
+  it('gives no role to a message about the user’s own OfferUp item', async () => {
+    const listingId = uniqueId('l');
+    await docs.put(`myListings/${listingId}`, { status: 'live', externalPostIds: { offerup: '5551234' } });
+    const submitted: { role?: string }[] = [];
+    await routeIncomingMessage(connected.uid, message({ externalPostId: 'ou-5551234' }), page.fake.bridge, async (sent) => void submitted.push(sent));
+    expect(submitted[0].role).toBeUndefined();
+  });
+
+  it.each([
+    ['functions/unavailable', true],
+    ['functions/invalid-argument', false],
+    ['permission-denied', false],
+  ])('after a %s failure acknowledges nothing; asks for re-delivery: %s', async (code, redeliver) => {
+    const incoming = message({});
+    await routeIncomingMessage(connected.uid, incoming, page.fake.bridge, async () => {
+      throw new FirebaseError(code, 'refused');
+    });
+    expect(acks()).toEqual([]);
+    expect(forgets()).toEqual(redeliver ? [incoming.stableId] : []);
+  });
+
+  it('merges a misfiled fork into its buying thread 20 s after start, then every 5 min', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const info = vi.spyOn(console, 'info');
+    await docs.put('conversations/buy_facebook_777', {
+      side: 'buying',
+      platform: 'facebook',
+      externalPostId: 'fb-777000',
+      messages: [{ sender: 'user', content: 'Hi', sentAt: 1 }],
+      updatedAt: 1,
+    });
+    await docs.put('conversations/fork-777', {
+      side: 'selling',
+      platform: 'facebook',
+      externalPostId: '777000',
+      buyerId: 'seller-1',
+      needsHumanAttention: true,
+      messages: [
+        { sender: 'user', content: 'Hi', sentAt: 1 },
+        { sender: 'buyer', content: 'Still here', sentAt: 2 },
+      ],
+      updatedAt: 2,
+    });
+    const stop = startThreadReconcile(connected.uid);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(await docs.get('conversations/fork-777')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(async () => (await docs.get('conversations/fork-777')) === undefined);
+    expect(await docs.get('conversations/buy_facebook_777')).toMatchObject({
+      needsHumanAttention: true,
+      status: 'active',
+      messages: [
+        { sender: 'user', content: 'Hi', sentAt: 1 },
+        { sender: 'buyer', content: 'Still here', sentAt: 2 },
+      ],
+    });
+    await until(() => info.mock.calls.some(([line]) => line === '[selvra/threads] reinforced 1 buying thread(s) (merged forks)'));
+
+    await docs.put('conversations/fork-778', { side: 'selling', platform: 'facebook', externalPostId: '777000', messages: [], updatedAt: 3 });
+    await vi.advanceTimersByTimeAsync(5 * MINUTE - 1);
+    expect(await docs.get('conversations/fork-778')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(async () => (await docs.get('conversations/fork-778')) === undefined);
+    stop();
+  });
+});

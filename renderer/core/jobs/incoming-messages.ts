@@ -1,0 +1,307 @@
+import { useEffect } from 'react';
+import type { IncomingMessage, SelvraBridge } from '../../../bridge/bridge-api';
+import {
+  arrayUnion,
+  collection,
+  doc,
+  getDocs,
+  httpsCallable,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+} from '../../../backend/client/index';
+import { cloudFunctions, firestoreDb } from '../data/backend-client';
+import { stripPlatformIdPrefix } from './conversation-operations';
+import { isAutomatedMarketplace, MINUTE_MS } from '../rules/display-rules';
+import { errorText } from '../data/job-documents';
+import { isSampleDataMode, isSampleDataUid } from '../data/sample-data-mode';
+import { toMillis } from '../data/time-values';
+
+// A new marketplace message is filed in one of the user's buying threads when
+// it answers the user's own message to a seller; anything else goes to the
+// backend, which files it and drafts a reply. Only a routed or handed-over
+// message is acknowledged, so the inbox watcher never forgets one it could not
+// place.
+
+export const MESSAGE_TEXT_MAX = 2000;
+export const OWN_ECHO_WINDOW_MS = 30 * MINUTE_MS;
+export const BUYING_THREADS_READ = 100;
+export const OWN_LISTINGS_READ = 200;
+export const RECONCILE_THREADS_READ = 200;
+export const RECONCILE_FIRST_DELAY_MS = 20_000;
+export const RECONCILE_PERIOD_MS = 5 * MINUTE_MS;
+export const RETRYABLE_CALL_CODES: readonly string[] = [
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+  'deadline-exceeded',
+  'aborted',
+  'cancelled',
+];
+
+const CHAT_KEY_PREFIX = 'clchat:';
+const TITLE_SLUG_MAX = 60;
+
+// The fields of a conversation document that routing and the fork repair read.
+export type RoutableThread = {
+  id: string;
+  side?: unknown;
+  platform?: unknown;
+  buyerId?: unknown;
+  externalPostId?: unknown;
+  externalListingId?: unknown;
+  listingTitle?: unknown;
+  myListingId?: unknown;
+  messages?: unknown;
+  needsHumanAttention?: unknown;
+  updatedAt?: unknown;
+};
+
+export type ThreadLookup = { platform: string; buyerId?: string; externalPostId?: string; listingTitle?: string };
+
+type StoredMessage = { sender?: unknown; content?: unknown; sentAt?: unknown };
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function messagesOf(thread: RoutableThread): StoredMessage[] {
+  return Array.isArray(thread.messages) ? (thread.messages.filter((m) => m && typeof m === 'object') as StoredMessage[]) : [];
+}
+
+export function craigslistChatKey(value: unknown): string | undefined {
+  const raw = text(value).trim();
+  if (!raw.startsWith(CHAT_KEY_PREFIX)) return undefined;
+  const key = raw.slice(CHAT_KEY_PREFIX.length).trim();
+  return key || undefined;
+}
+
+export function titleSlug(title: unknown): string {
+  return text(title)
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, TITLE_SLUG_MAX);
+}
+
+function updatedMillis(thread: RoutableThread): number {
+  return toMillis(thread.updatedAt) ?? 0;
+}
+
+export function findBuyingThread(message: ThreadLookup, threads: readonly RoutableThread[]): RoutableThread | undefined {
+  if (!isAutomatedMarketplace(message.platform)) return undefined;
+  const candidates = threads
+    .filter((thread) => thread.side === 'buying' && thread.platform === message.platform)
+    .sort((a, b) => updatedMillis(b) - updatedMillis(a));
+  if (message.platform === 'craigslist') {
+    const key = craigslistChatKey(message.buyerId) ?? craigslistChatKey(message.externalPostId) ?? titleSlug(message.listingTitle);
+    if (!key) return undefined;
+    return candidates.find((thread) => titleSlug(thread.listingTitle) === key);
+  }
+  const key = stripPlatformIdPrefix(message.platform, text(message.externalPostId).trim());
+  if (!key) return undefined;
+  return candidates.find((thread) => {
+    const own = stripPlatformIdPrefix(message.platform, text(thread.externalPostId).trim());
+    return own !== '' && own === key;
+  });
+}
+
+// The inbox also sees the user's own message to the seller; it is not a reply.
+export function isOwnEcho(thread: RoutableThread, messageText: string, now: number = Date.now()): boolean {
+  return messagesOf(thread).some((message) => {
+    if (message.sender !== 'user' && message.sender !== 'ai') return false;
+    if (text(message.content).trim() !== messageText) return false;
+    const sentAt = toMillis(message.sentAt);
+    return sentAt === null || now - sentAt <= OWN_ECHO_WINDOW_MS;
+  });
+}
+
+function threadOf(id: string, data: DocumentData): RoutableThread {
+  return { ...data, id };
+}
+
+export async function routeToBuyingThread(uid: string, message: IncomingMessage): Promise<boolean> {
+  if (isSampleDataUid(uid) || !isAutomatedMarketplace(message.platform)) return false;
+  const messageText = text(message.messageText).trim().slice(0, MESSAGE_TEXT_MAX);
+  if (!messageText) return false;
+  const snapshot = await getDocs(
+    query(collection(firestoreDb, 'users', uid, 'conversations'), where('side', '==', 'buying'), limit(BUYING_THREADS_READ)),
+  );
+  const thread = findBuyingThread(message, snapshot.docs.map((entry) => threadOf(entry.id, entry.data() ?? {})));
+  if (!thread) return false;
+  const now = Date.now();
+  if (isOwnEcho(thread, messageText, now)) return true;
+  await updateDoc(doc(firestoreDb, 'users', uid, 'conversations', thread.id), {
+    messages: arrayUnion({ sender: 'buyer', content: messageText, sentAt: now }),
+    needsHumanAttention: true,
+    status: 'active',
+    updatedAt: serverTimestamp(),
+  });
+  return true;
+}
+
+// An OfferUp message about an item the user does not sell is the seller's
+// answer to the user as a buyer.
+export async function incomingMessageRole(uid: string, message: IncomingMessage): Promise<'buyer' | undefined> {
+  if (message.platform !== 'offerup') return undefined;
+  try {
+    const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, 'myListings'), limit(OWN_LISTINGS_READ)));
+    const wanted = stripPlatformIdPrefix('offerup', text(message.externalPostId).trim());
+    const ownItem = snapshot.docs.some((entry) => {
+      const ids = entry.data()?.externalPostIds;
+      const offerUpId = ids && typeof ids === 'object' ? text((ids as Record<string, unknown>).offerup).trim() : '';
+      return offerUpId !== '' && stripPlatformIdPrefix('offerup', offerUpId) === wanted;
+    });
+    return ownItem ? undefined : 'buyer';
+  } catch (error) {
+    console.warn('[selvra/jobs] own-listing lookup failed — assuming buyer-side', errorText(error));
+    return 'buyer';
+  }
+}
+
+export type RoutedIncomingMessage = IncomingMessage & { messageSender?: unknown };
+
+export async function submitIncomingMessage(message: RoutedIncomingMessage): Promise<void> {
+  if (isSampleDataMode()) return;
+  const request: Record<string, unknown> = {
+    platform: message.platform,
+    buyerId: message.buyerId,
+    buyerName: message.buyerName ?? null,
+    externalPostId: message.externalPostId || null,
+    messageText: message.messageText,
+    conversationHistory: [],
+  };
+  if (message.role !== undefined) request.role = message.role;
+  if (message.messageSender !== undefined) request.messageSender = message.messageSender;
+  if (message.listingTitle !== undefined) request.listingTitle = message.listingTitle;
+  if (message.listingPhoto !== undefined) request.listingPhoto = message.listingPhoto;
+  await httpsCallable(cloudFunctions, 'handleIncomingMessage')(request);
+}
+
+export function isRetryableCallError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  if (code === undefined || code === null || code === '') return true;
+  if (typeof code !== 'string') return false;
+  return RETRYABLE_CALL_CODES.some((retryable) => code === retryable || code.endsWith(`/${retryable}`));
+}
+
+// The job runner's task for one incoming-message event: file it, else hand it
+// over; acknowledge on success, ask for a re-delivery only on a failure that
+// may pass.
+export async function routeIncomingMessage(
+  uid: string,
+  message: RoutedIncomingMessage,
+  bridge: SelvraBridge,
+  submit: (message: RoutedIncomingMessage) => Promise<void> = submitIncomingMessage,
+): Promise<void> {
+  let routed = false;
+  try {
+    routed = await routeToBuyingThread(uid, message);
+  } catch (error) {
+    console.warn('[selvra/jobs] buying-thread routing failed — falling back to CF', errorText(error));
+  }
+  if (routed) {
+    bridge.confirmIncomingMessageHandled(message.stableId);
+    return;
+  }
+  const role = message.role ?? (await incomingMessageRole(uid, message));
+  try {
+    await submit(role ? { ...message, role } : message);
+  } catch (error) {
+    console.error('[selvra/jobs] handleIncomingMessage failed', errorText(error));
+    if (isRetryableCallError(error)) bridge.reportIncomingMessageFailed(message.stableId);
+    return;
+  }
+  bridge.confirmIncomingMessageHandled(message.stableId);
+}
+
+export type MisfiledPair = { misfiled: RoutableThread; target: RoutableThread };
+
+// A reply that reached the backend before the buying thread existed may sit
+// in a selling-side fork of it.
+export function findMisfiledBuyingThreads(threads: readonly RoutableThread[]): MisfiledPair[] {
+  const pairs: MisfiledPair[] = [];
+  for (const thread of threads) {
+    if (thread.side === 'buying' || text(thread.myListingId) !== '') continue;
+    const platform = text(thread.platform);
+    if (!isAutomatedMarketplace(platform)) continue;
+    if (platform === 'craigslist' && !craigslistChatKey(thread.buyerId)) continue;
+    const target = findBuyingThread(
+      {
+        platform,
+        buyerId: text(thread.buyerId),
+        externalPostId: text(thread.externalListingId) || text(thread.externalPostId),
+        listingTitle: text(thread.listingTitle),
+      },
+      threads,
+    );
+    if (target && target.id !== thread.id) pairs.push({ misfiled: thread, target });
+  }
+  return pairs;
+}
+
+function sameMessage(a: StoredMessage, b: StoredMessage): boolean {
+  return a.sender === b.sender && toMillis(a.sentAt) === toMillis(b.sentAt) && a.content === b.content;
+}
+
+export async function mergeMisfiledBuyingThreads(uid: string): Promise<number> {
+  if (isSampleDataUid(uid)) return 0;
+  const conversations = collection(firestoreDb, 'users', uid, 'conversations');
+  const snapshot = await getDocs(query(conversations, orderBy('updatedAt', 'desc'), limit(RECONCILE_THREADS_READ)));
+  const pairs = findMisfiledBuyingThreads(snapshot.docs.map((entry) => threadOf(entry.id, entry.data() ?? {})));
+  for (const { misfiled, target } of pairs) {
+    const targetMessages = messagesOf(target);
+    const missing = messagesOf(misfiled).filter((message) => !targetMessages.some((kept) => sameMessage(kept, message)));
+    const batch = writeBatch(firestoreDb);
+    if (missing.length > 0) {
+      batch.update(doc(conversations, target.id), {
+        messages: arrayUnion(...missing),
+        needsHumanAttention: misfiled.needsHumanAttention === true,
+        status: 'active',
+        updatedAt: serverTimestamp(),
+      });
+    }
+    batch.delete(doc(conversations, misfiled.id));
+    await batch.commit();
+  }
+  return pairs.length;
+}
+
+export function startThreadReconcile(uid: string): () => void {
+  let running = false;
+  let stopped = false;
+  const run = async (): Promise<void> => {
+    if (running || stopped) return;
+    running = true;
+    try {
+      const merged = await mergeMisfiledBuyingThreads(uid);
+      if (merged > 0) console.info(`[selvra/threads] reinforced ${merged} buying thread(s) (merged forks)`);
+    } catch (error) {
+      console.warn('[selvra/threads] thread reconcile sweep failed', errorText(error));
+    } finally {
+      running = false;
+    }
+  };
+  let period: ReturnType<typeof setInterval> | undefined;
+  const first = setTimeout(() => {
+    void run();
+    period = setInterval(() => void run(), RECONCILE_PERIOD_MS);
+  }, RECONCILE_FIRST_DELAY_MS);
+  return () => {
+    stopped = true;
+    clearTimeout(first);
+    if (period) clearInterval(period);
+  };
+}
+
+export function useThreadReconcile(uid: string | null | undefined): void {
+  useEffect(() => {
+    if (!uid || isSampleDataUid(uid)) return undefined;
+    return startThreadReconcile(uid);
+  }, [uid]);
+}

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { openTestPage, type TestPage } from '../../test/page-harness';
+
+// The shell mounts the runner as a hook for the signed-in account; a real
+// page with React shows when it attaches to the bridge and when it lets go.
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { useJobRunner } from './job-runner';
+import { createFakeBridge } from '../../test/fake-bridge';
+
+const fake = createFakeBridge();
+fake.install(window);
+
+function Runner({ uid }) {
+  useJobRunner(uid);
+  return <p>{uid ?? 'signed out'}</p>;
+}
+
+const root = createRoot(document.getElementById('root'));
+const mount = (uid) => flushSync(() => root.render(<Runner uid={uid} />));
+const attached = () => [fake.listenerCount('onIncomingMessage'), fake.listenerCount('onPostPublished')];
+Object.assign(window, { mount, attached, bridgeCalls: () => fake.calls.length, ready: true });
+`;
+
+type PageApi = { mount(uid: string | null): void; attached(): [number, number]; bridgeCalls(): number };
+
+let harness: TestPage;
+
+beforeAll(async () => {
+  harness = await openTestPage({ contents: ENTRY, resolveDir: fileURLToPath(new URL('.', import.meta.url)), loader: 'tsx' });
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+describe('useJobRunner', () => {
+  it('runs for a real account, stops on sign-out or an account switch, and never runs for the sample account', async () => {
+    const steps = await harness.page.evaluate(async () => {
+      const api = window as unknown as PageApi;
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+      const seen: [number, number][] = [];
+      api.mount('demo-user');
+      await settle();
+      seen.push(api.attached());
+      api.mount('seller-1');
+      await settle();
+      seen.push(api.attached());
+      api.mount('seller-2');
+      await settle();
+      seen.push(api.attached());
+      api.mount(null);
+      await settle();
+      seen.push(api.attached());
+      return { seen, calls: api.bridgeCalls() };
+    });
+    expect(steps.seen).toEqual([
+      [0, 0],
+      [1, 1],
+      [1, 1],
+      [0, 0],
+    ]);
+    expect(steps.calls).toBe(0);
+  });
+});

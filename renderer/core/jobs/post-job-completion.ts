@@ -1,0 +1,204 @@
+import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
+import { recordOnboardingMilestone } from '../../shell/onboarding-state';
+import { readCustomRelistIntervalMs } from '../data/account-settings';
+import { recordHealthEvent } from '../rules/account-health';
+import { firestoreDb } from '../data/backend-client';
+import { resultsFromPlatformStatus, type PostingListing } from './dispatch-support';
+import {
+  aggregatePostStatus,
+  errorText,
+  LATE_POST_REMOVAL_SUFFIX,
+  mergePlatformResults,
+  normalizeListing,
+  normalizePostJob,
+  postJobRef,
+  type Listing,
+  type PlatformPostStatus,
+  type PostJob,
+  type PostJobStatus,
+  type PostResult,
+} from '../data/job-documents';
+import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
+import { refundPostingBudget } from '../rules/posting-budget';
+import { writePostIndex } from '../rules/post-index';
+import { scheduleRelist } from '../rules/relist-timing';
+import { enqueueVisibilityCheck } from './visibility-checks';
+
+// What a posting dispatch leaves behind: each marketplace's outcome on the
+// job, the job's final status, the listing's live state, the post index, and
+// removal jobs for posts that went live after the listing stopped being
+// postable.
+
+const LIVE_RESULT_STATUSES = new Set<string>(['posted', 'partial', 'awaiting_user']);
+const NOT_FINISHED = new Set<string>(['pending', 'posting']);
+
+export async function writePlatformStatus(uid: string, jobId: string, result: PostResult, postingCycle: number): Promise<void> {
+  const entry: PlatformPostStatus = {
+    status: result.status,
+    postingCycle,
+    externalPostId: result.externalPostId ?? null,
+    url: result.url ?? null,
+    error: result.error ?? null,
+    confirmedLive: result.confirmedLive === true,
+    attention: result.attention ?? null,
+    updatedAt: Date.now(),
+  };
+  await updateDoc(postJobRef(uid, jobId), { [`perPlatformStatus.${result.platform}`]: entry, updatedAt: serverTimestamp() });
+}
+
+function isLiveStatus(status: string): boolean {
+  return status === 'posted' || status === 'partial';
+}
+
+// The listing fields to write after some results, as field paths; empty when
+// nothing changes. A fresh post restarts its relist period and renew counters.
+export function listingUpdateForPostResults(
+  listing: Listing,
+  results: readonly PostResult[],
+  now: number,
+  customIntervalMs?: number | null,
+): Record<string, unknown> {
+  const update: Record<string, unknown> = {};
+  if (postingBlockReason(listing)) return update;
+  const inReview = results.filter((result) => isFacebookReviewPending(result) && Boolean(result.externalPostId));
+  for (const result of inReview) {
+    update[`externalPostIds.${result.platform}`] = result.externalPostId;
+    if (result.url) update[`externalPostUrls.${result.platform}`] = result.url;
+  }
+  const posted = results.filter(
+    (result) => !isFacebookReviewPending(result) && LIVE_RESULT_STATUSES.has(result.status) && Boolean(result.externalPostId),
+  );
+  const confirmedFacebook = results.filter(
+    (result) => result.platform === 'facebook' && result.confirmedLive === true && isLiveStatus(result.status) && !result.externalPostId,
+  );
+  const status = listing.status ?? 'draft';
+  if (posted.length === 0 && confirmedFacebook.length === 0) {
+    if (status === 'draft' && results.some((result) => result.confirmedLive === true && isLiveStatus(result.status))) {
+      update.status = 'live';
+      update.lastPostedAt = now;
+    }
+    return update;
+  }
+  const externalPostIds: Record<string, string> = { ...listing.externalPostIds };
+  for (const result of [...posted, ...inReview]) externalPostIds[result.platform] = result.externalPostId!;
+  for (const key of Object.keys(update)) if (key.startsWith('externalPostIds.')) delete update[key];
+  update.externalPostIds = externalPostIds;
+
+  const live = [...new Set([...posted, ...confirmedFacebook].map((result) => result.platform))];
+  const platforms = [...(listing.platforms ?? [])];
+  for (const platform of live) if (!platforms.includes(platform)) platforms.push(platform);
+  update.platforms = platforms;
+  update.lastPostedAt = now;
+  const times = scheduleRelist({ ...listing, platforms }, live, now, customIntervalMs);
+  update.nextRelistAtByPlatform = times.nextRelistAtByPlatform;
+  if (times.nextRelistAt !== undefined) update.nextRelistAt = times.nextRelistAt;
+  for (const platform of live) {
+    update[`renewState.${platform}`] = { consecutiveRenews: 0, consecutiveUnavailable: 0, forceRecreate: false };
+  }
+  if (status === 'draft') update.status = 'live';
+  // This rise comes on top of the relist claim's own, which the Facebook cycle rule counts on.
+  if (typeof listing.relistCount !== 'number') update.relistCount = 0;
+  else if (listing.relistCount >= 1) {
+    update.lastRelistedAt = now;
+    update.relistCount = listing.relistCount + 1;
+  }
+  return update;
+}
+
+async function customIntervalOrDefaults(uid: string): Promise<number | null> {
+  try {
+    return await readCustomRelistIntervalMs(uid);
+  } catch (error) {
+    console.warn('[selvra/jobs] completePostJob: relist-prefs load failed — using defaults', errorText(error));
+    return null;
+  }
+}
+
+export async function completePostJob(
+  uid: string,
+  jobId: string,
+  listingId: string,
+  results: readonly PostResult[],
+  keepQueued = false,
+  title?: string,
+): Promise<void> {
+  const finalStatus: PostJobStatus = keepQueued ? 'queued' : aggregatePostStatus(results);
+  await Promise.all(
+    results
+      .filter((result) => LIVE_RESULT_STATUSES.has(result.status) && result.externalPostId)
+      .map((result) =>
+        writePostIndex(uid, result.platform, result.externalPostId!, listingId, result.url).catch((error: unknown) =>
+          console.warn('[selvra/jobs] writePostIndex failed', result.platform, errorText(error)),
+        ),
+      ),
+  );
+  const customMs = await customIntervalOrDefaults(uid);
+  const listingRef = doc(firestoreDb, 'users', uid, 'myListings', listingId);
+  const jobRef = postJobRef(uid, jobId);
+  const live = await runTransaction(firestoreDb, async (transaction) => {
+    const listingSnapshot = await transaction.get(listingRef);
+    const jobSnapshot = await transaction.get(jobRef);
+    if (!jobSnapshot.exists()) return false;
+    const listing = listingSnapshot.exists() ? normalizeListing(listingSnapshot.id, listingSnapshot.data()) : null;
+    const reason = postingBlockReason(listing);
+    const removalTitle = title ?? listing?.title ?? '';
+    const removals = reason ? latePostRemovals(jobId, results, removalTitle) : [];
+    const removalRefs = removals.map((removal) => doc(firestoreDb, 'users', uid, 'deleteJobs', removal.id));
+    const existing = await Promise.all(removalRefs.map((ref) => transaction.get(ref)));
+    const now = Date.now();
+    removals.forEach((removal, index) => {
+      if (existing[index].exists()) return;
+      transaction.set(removalRefs[index], {
+        platform: removal.platform,
+        externalPostId: removal.externalPostId,
+        title: removal.title,
+        status: 'queued',
+        createdAt: now,
+        updatedAt: now,
+      });
+    });
+    let listingLive = false;
+    if (listing && !reason) {
+      const update = listingUpdateForPostResults(listing, results, now, customMs);
+      if (Object.keys(update).length > 0) transaction.update(listingRef, { ...update, updatedAt: serverTimestamp() });
+      listingLive = update.status === 'live' || (listing.status === 'live' && results.some((result) => isLiveStatus(result.status)));
+    }
+    const returnsToQueue = finalStatus === 'queued' && !reason;
+    transaction.update(jobRef, {
+      status: reason ? 'cancelled' : finalStatus,
+      error: reason ? (removals.length > 0 ? `${reason}${LATE_POST_REMOVAL_SUFFIX}` : reason) : null,
+      completedAt: returnsToQueue ? null : serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    return listingLive;
+  });
+  if (live) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
+}
+
+// Records a finished dispatch, in time or after its time-out.
+export async function recordPostResults(uid: string, job: PostJob, listing: PostingListing, results: readonly PostResult[]): Promise<void> {
+  for (const result of results) await writePlatformStatus(uid, job.id, result, listing.postingCycle);
+  for (const result of results) {
+    // A wall costs no budget: the post never went out.
+    if (result.status === 'needs_attention') refundPostingBudget(result.platform);
+  }
+  const fresh = await getDoc(postJobRef(uid, job.id));
+  const stored = fresh.exists() ? normalizePostJob(fresh.id, fresh.data()).perPlatformStatus : job.perPlatformStatus;
+  const finished = resultsFromPlatformStatus(stored).filter((result) => !NOT_FINISHED.has(stored[result.platform]?.status ?? ''));
+  const answered = new Set(results.map((result) => result.platform));
+  const stillWaiting = Object.entries(stored).some(([platform, entry]) => !answered.has(platform as PostResult['platform']) && isBudgetWaitStatus(entry));
+  await completePostJob(uid, job.id, job.listingId, mergePlatformResults(finished, results), stillWaiting, listing.title);
+  for (const result of results) {
+    if (result.status === 'needs_attention') {
+      await recordHealthEvent(uid, result.platform, 'wall');
+    } else if (result.status === 'posted' && result.externalPostId) {
+      await enqueueVisibilityCheck(uid, {
+        platform: result.platform,
+        externalPostId: result.externalPostId,
+        listingId: job.listingId,
+        title: listing.title,
+        capturedUrl: result.url,
+      });
+    }
+  }
+}

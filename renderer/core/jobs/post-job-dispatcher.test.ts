@@ -1,0 +1,199 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useTestBackend } from '../../test/backend-harness';
+import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
+
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+
+const { processPostJob, deleteDependencyState } = await import('./post-job-dispatcher');
+const { normalizePostJob } = await import('../data/job-documents');
+const { budgetWaitText } = await import('../rules/job-status-rules');
+const { POST_BUDGET_KEY } = await import('../rules/posting-budget');
+const { doc, setDoc } = await import('../../../backend/client/index');
+
+const HOUR = 3_600_000;
+const connected = useTestBackend(holder);
+const docs = userDocs(holder, connected);
+
+const page = useJobPage();
+
+async function seedJob(platforms: string[], extra: Record<string, unknown> = {}, listing: Record<string, unknown> = {}) {
+  const listingId = uniqueId('l');
+  const jobId = uniqueId('j');
+  await docs.put(`myListings/${listingId}`, {
+    title: 'Oak dresser',
+    description: 'Solid oak, six drawers.',
+    price: 120,
+    photos: ['https://example.com/1.jpg'],
+    category: 'dressers',
+    condition: 'Used - Good',
+    status: 'draft',
+    platforms: [],
+    ...listing,
+  });
+  const perPlatformStatus = Object.fromEntries(platforms.map((p) => [p, { status: 'pending', updatedAt: Date.now() }]));
+  const data = { listingId, platforms, status: 'queued', perPlatformStatus, createdAt: Date.now(), updatedAt: Date.now(), ...extra };
+  await docs.put(`postJobs/${jobId}`, data);
+  return { listingId, jobId, job: normalizePostJob(jobId, data) };
+}
+
+function seedLedger(ledger: { hourly?: number[]; facebook?: number[]; craigslist?: number[]; firstPostAt?: Record<string, number> }) {
+  page.storage.setItem(
+    POST_BUDGET_KEY,
+    JSON.stringify({
+      hourly: ledger.hourly ?? [],
+      daily: { facebook: ledger.facebook ?? [], craigslist: ledger.craigslist ?? [] },
+      firstPostAt: ledger.firstPostAt ?? {},
+    }),
+  );
+}
+
+const posted = (platform: 'facebook' | 'craigslist', id: string) => ({ platform, status: 'posted' as const, externalPostId: id, confirmedLive: true });
+
+describe('processPostJob', () => {
+  it('claims a queued job and hands the bridge its platforms and the account’s auto-publish setting', async () => {
+    await setDoc(doc(holder.db!, 'users', connected.uid), { autoPublish: true }, { merge: true });
+    const { jobId, job, listingId } = await seedJob(['facebook', 'craigslist']);
+    let statusDuringCall: unknown;
+    page.fake.handle('runPostJob', async () => {
+      statusDuringCall = (await docs.get(`postJobs/${jobId}`))?.status;
+      return [posted('facebook', '1234567890'), posted('craigslist', 'https://post.craigslist.org/manage/7712345678')];
+    });
+    await processPostJob(connected.uid, job);
+    const [payload] = page.fake.callsOf('runPostJob')[0];
+    expect(payload).toMatchObject({ jobId, platforms: ['facebook', 'craigslist'], autoPublish: true, listing: { id: listingId, title: 'Oak dresser' } });
+    expect(statusDuringCall).toBe('in_progress');
+    const stored = await docs.get(`postJobs/${jobId}`);
+    expect(stored?.status).toBe('posted');
+    expect((await docs.get(`myListings/${listingId}`))?.status).toBe('live');
+  });
+
+  it('posts only to Craigslist while Facebook is over its daily cap, and returns the job to the queue', async () => {
+    const now = Date.now();
+    seedLedger({ facebook: [1, 2, 3, 4, 5].map((n) => now - n * HOUR), hourly: [], firstPostAt: { facebook: now - HOUR * 10 } });
+    const { jobId, job } = await seedJob(['facebook', 'craigslist']);
+    page.fake.handle('runPostJob', async () => [posted('craigslist', 'https://post.craigslist.org/manage/7712345679')]);
+    await processPostJob(connected.uid, job);
+    expect(page.fake.callsOf('runPostJob')[0][0].platforms).toEqual(['craigslist']);
+    const stored = await docs.get(`postJobs/${jobId}`);
+    expect(stored).toMatchObject({ status: 'queued', completedAt: null });
+    expect((stored?.perPlatformStatus as Record<string, { status: string; error: string }>).facebook).toMatchObject({
+      status: 'pending',
+      error: budgetWaitText('daily'),
+    });
+  });
+
+  it('defers the whole job at the hourly cap without a bridge call', async () => {
+    const now = Date.now();
+    seedLedger({ hourly: Array.from({ length: 12 }, (_, n) => now - n * 60_000) });
+    const warn = vi.spyOn(console, 'warn');
+    const { jobId, job } = await seedJob(['facebook', 'craigslist']);
+    await processPostJob(connected.uid, job);
+    expect(page.fake.callsOf('runPostJob')).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith('[selvra/jobs] posting budget hourly cap reached — deferring job', jobId);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('queued');
+  });
+
+  it('leaves an OfferUp-only job queued and untouched, naming the daily cap', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const { jobId, job } = await seedJob(['offerup']);
+    const before = await docs.get(`postJobs/${jobId}`);
+    await processPostJob(connected.uid, job);
+    expect(await docs.get(`postJobs/${jobId}`)).toEqual(before);
+    expect(warn).toHaveBeenCalledWith('[selvra/jobs] posting budget daily cap reached — deferring job', jobId);
+  });
+
+  it('cancels a job whose listing was sold without calling the bridge', async () => {
+    const { jobId, job } = await seedJob(['craigslist'], {}, { status: 'sold' });
+    await processPostJob(connected.uid, job);
+    expect(page.fake.calls).toHaveLength(0);
+    expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'cancelled', error: 'Listing was sold — post no longer needed' });
+  });
+
+  it('finalises a job whose platforms already posted without a bridge call', async () => {
+    const { jobId, job } = await seedJob(['craigslist'], {
+      perPlatformStatus: { craigslist: { status: 'posted', externalPostId: 'https://post.craigslist.org/manage/7700000001', updatedAt: 1 } },
+    });
+    await processPostJob(connected.uid, job);
+    expect(page.fake.callsOf('runPostJob')).toHaveLength(0);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
+  });
+
+  it('asks Facebook first about an earlier attempt, and posts nothing when Facebook shows it live', async () => {
+    const { jobId, job, listingId } = await seedJob(['facebook'], {
+      perPlatformStatus: { facebook: { status: 'failed', error: 'Publish not confirmed', updatedAt: Date.now() } },
+    });
+    page.fake.handle('verifyFacebookPost', ({ listing }) =>
+      listing.id === listingId ? { platform: 'facebook', status: 'posted', externalPostId: '8877665544', confirmedLive: true } : null,
+    );
+    await processPostJob(connected.uid, job);
+    expect(page.fake.callsOf('verifyFacebookPost')).toHaveLength(1);
+    expect(page.fake.callsOf('runPostJob')).toHaveLength(0);
+    expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'posted', error: null });
+    expect(await docs.get(`myListings/${listingId}`)).toMatchObject({ status: 'live', externalPostIds: { facebook: '8877665544' } });
+  });
+
+  it('waits on a pending delete job, but posts past one stuck in needs attention for 25 hours', async () => {
+    const deleteId = uniqueId('d');
+    await docs.put(`deleteJobs/${deleteId}`, { platform: 'craigslist', externalPostId: 'x', title: 't', status: 'needs_attention', updatedAt: Date.now() });
+    const { jobId, job } = await seedJob(['craigslist'], { dependsOn: [deleteId] });
+    page.fake.handle('runPostJob', async () => [posted('craigslist', 'https://post.craigslist.org/manage/7712340000')]);
+    await processPostJob(connected.uid, job);
+    expect(page.fake.callsOf('runPostJob')).toHaveLength(0);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('queued');
+
+    await docs.put(`deleteJobs/${deleteId}`, { status: 'needs_attention', updatedAt: Date.now() - 25 * HOUR });
+    const warn = vi.spyOn(console, 'warn');
+    await processPostJob(connected.uid, job);
+    expect(page.fake.callsOf('runPostJob')).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('[selvra/jobs] unblocking post after 25h on non-terminal delete', deleteId, 'needs_attention');
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
+  });
+
+  it('reads an empty or settled dependency list as ready', async () => {
+    expect(await deleteDependencyState(connected.uid, [])).toBe('ready');
+    const done = uniqueId('d');
+    await docs.put(`deleteJobs/${done}`, { status: 'deleted', updatedAt: Date.now() });
+    expect(await deleteDependencyState(connected.uid, [done, uniqueId('missing')])).toBe('ready');
+  });
+
+  describe('after the dispatch time-out', () => {
+    const TIMED_OUT = 'Dispatch timed out — outcome unknown (may still be running): post job timed out after 16 min';
+
+    async function dispatchUntilTimeout() {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { jobId, job, listingId } = await seedJob(['facebook', 'craigslist']);
+      let answer!: { resolve: (value: unknown) => void; reject: (error: Error) => void };
+      page.fake.handle('runPostJob', () => new Promise((resolve, reject) => (answer = { resolve, reject })) as never);
+      const dispatch = processPostJob(connected.uid, job);
+      await until(() => page.fake.callsOf('runPostJob').length === 1);
+      await vi.advanceTimersByTimeAsync(959_999);
+      expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('in_progress');
+      await vi.advanceTimersByTimeAsync(1);
+      await dispatch;
+      const entries = (await docs.get(`postJobs/${jobId}`))?.perPlatformStatus as Record<string, Record<string, unknown>>;
+      expect(entries.facebook).toMatchObject({ status: 'posting', error: TIMED_OUT, externalPostId: null, url: null });
+      expect(entries.craigslist).toMatchObject({ status: 'posting', error: TIMED_OUT });
+      return { jobId, listingId, answer };
+    }
+
+    it('records a late answer as an in-time one would', async () => {
+      const { jobId, listingId, answer } = await dispatchUntilTimeout();
+      answer.resolve([posted('facebook', '2234567890'), posted('craigslist', 'https://post.craigslist.org/manage/7712349999')]);
+      await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'posted');
+      expect((await docs.get(`myListings/${listingId}`))?.platforms).toEqual(['facebook', 'craigslist']);
+    });
+
+    it('refunds the budget and fails the job when the late call rejects', async () => {
+      const { jobId, answer } = await dispatchUntilTimeout();
+      const spent = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
+      expect(spent.hourly).toHaveLength(2);
+      answer.reject(new Error('window crashed'));
+      await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'failed');
+      expect((await docs.get(`postJobs/${jobId}`))?.error).toBe('window crashed');
+      const refunded = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
+      expect(refunded.hourly).toHaveLength(0);
+      expect(refunded.daily).toEqual({ facebook: [], craigslist: [] });
+    });
+  });
+});

@@ -1,0 +1,214 @@
+import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
+import { runOfferUpRepostJob } from '../../offerup/offerup-repost-runner';
+import { readAccountSettings } from '../data/account-settings';
+import { loadHealthScores } from '../rules/account-health';
+import { firestoreDb } from '../data/backend-client';
+import {
+  buildPostingListing,
+  DispatchTimeoutError,
+  dispatchTimeoutMs,
+  resultsFromPlatformStatus,
+  withDispatchTimeout,
+} from './dispatch-support';
+import { HOUR_MS } from '../rules/display-rules';
+import { awaitsFacebookVerification } from '../rules/facebook-verification-rules';
+import {
+  cutErrorText,
+  dispatchTimedOutText,
+  errorText,
+  LISTING_NOT_FOUND_TEXT,
+  normalizeListing,
+  normalizePostJob,
+  postJobRef,
+  type PlatformPostStatus,
+  type PostJob,
+  type PostJobStatus,
+} from '../data/job-documents';
+import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
+import { completePostJob, recordPostResults } from './post-job-completion';
+import { confirmFacebookPostJob } from './post-job-recovery';
+import { markBudgetDeferred, partitionByBudget, recordPostingBudget, refundPostingBudget } from '../rules/posting-budget';
+import { pageBridge } from './running-actions';
+import { isSampleDataUid } from '../data/sample-data-mode';
+import { toMillis } from '../data/time-values';
+
+// The page's side of every posting job on Facebook and Craigslist. Every
+// decision re-reads the job and every status move is a transaction, because
+// the same job may be offered several times (the budget re-offer, the wake
+// after a delete, a re-attached listener).
+
+export const DEPENDENCY_STALE_MS = 24 * HOUR_MS;
+
+export type DeleteDependencyState = 'ready' | 'waiting';
+
+export async function readPostJob(uid: string, jobId: string): Promise<PostJob | null> {
+  const snapshot = await getDoc(postJobRef(uid, jobId));
+  return snapshot.exists() ? normalizePostJob(snapshot.id, snapshot.data()) : null;
+}
+
+// Cancels a job whose listing may no longer be posted; with `claim`, moves a
+// postable one to in progress.
+export async function checkPostJob(uid: string, jobId: string, expectedStatus: PostJobStatus, claim = false): Promise<boolean> {
+  const jobRef = postJobRef(uid, jobId);
+  return runTransaction(firestoreDb, async (transaction) => {
+    const jobSnapshot = await transaction.get(jobRef);
+    if (!jobSnapshot.exists()) return false;
+    const job = normalizePostJob(jobSnapshot.id, jobSnapshot.data());
+    if (job.status !== expectedStatus) return false;
+    const listingSnapshot = job.listingId ? await transaction.get(doc(firestoreDb, 'users', uid, 'myListings', job.listingId)) : null;
+    const listing = listingSnapshot?.exists() ? normalizeListing(listingSnapshot.id, listingSnapshot.data()) : null;
+    const reason = postingBlockReason(listing);
+    if (reason) {
+      transaction.update(jobRef, { status: 'cancelled', error: reason, completedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+      return false;
+    }
+    if (claim) transaction.update(jobRef, { status: 'in_progress', updatedAt: serverTimestamp() });
+    return true;
+  });
+}
+
+// A re-post waits for the removal of the old posts, but a removal stuck for a
+// day no longer holds it back.
+export async function deleteDependencyState(
+  uid: string,
+  deleteJobIds: readonly string[],
+  now: number = Date.now(),
+  longestWaitMs: number = DEPENDENCY_STALE_MS,
+): Promise<DeleteDependencyState> {
+  for (const id of deleteJobIds) {
+    const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'deleteJobs', id));
+    if (!snapshot.exists()) continue;
+    const data = snapshot.data() ?? {};
+    if (data.status === 'deleted' || data.status === 'failed') continue;
+    const updated = toMillis(data.updatedAt);
+    if (updated !== null && now - updated > longestWaitMs) {
+      console.warn(`[selvra/jobs] unblocking post after ${Math.round((now - updated) / HOUR_MS)}h on non-terminal delete`, id, data.status);
+      continue;
+    }
+    return 'waiting';
+  }
+  return 'ready';
+}
+
+export async function claimPostJobWhenReady(uid: string, jobId: string): Promise<boolean> {
+  const job = await readPostJob(uid, jobId);
+  if (job?.dependsOn && job.dependsOn.length > 0 && (await deleteDependencyState(uid, job.dependsOn)) === 'waiting') return false;
+  return checkPostJob(uid, jobId, 'queued', true);
+}
+
+export async function markPlatformDispatchTimedOut(
+  uid: string,
+  jobId: string,
+  platform: string,
+  text: string,
+  postingCycle: number,
+): Promise<void> {
+  const entry: PlatformPostStatus = {
+    status: 'posting',
+    postingCycle,
+    externalPostId: null,
+    url: null,
+    error: cutErrorText(text),
+    updatedAt: Date.now(),
+  };
+  await updateDoc(postJobRef(uid, jobId), { [`perPlatformStatus.${platform}`]: entry, updatedAt: serverTimestamp() });
+}
+
+export async function markPostJobFailed(uid: string, jobId: string, message: string): Promise<void> {
+  try {
+    await updateDoc(postJobRef(uid, jobId), {
+      status: 'failed',
+      error: cutErrorText(message),
+      completedAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+  } catch {
+    console.error('[selvra/jobs] markPostJobFailed write failed', jobId);
+  }
+}
+
+export async function processPostJob(uid: string, offered: PostJob): Promise<void> {
+  const bridge = pageBridge();
+  if (isSampleDataUid(uid) || !bridge) return;
+  let job = await readPostJob(uid, offered.id);
+  if (!job || job.status !== 'queued') return;
+  // The OfferUp first-publication flow owns such a job from start to end.
+  if (job.perPlatformStatus.offerup?.publication) return;
+  const settings = await readAccountSettings(uid);
+  if (settings.postingPaused) return;
+  if (!(await checkPostJob(uid, job.id, 'queued'))) return;
+  if (job.perPlatformStatus.offerup?.repost) {
+    await runOfferUpRepostJob(uid, job);
+    return;
+  }
+  if (awaitsFacebookVerification(job, Date.now()) && typeof bridge.verifyFacebookPost === 'function') {
+    await confirmFacebookPostJob(uid, job);
+    job = await readPostJob(uid, job.id);
+    if (!job || job.status !== 'queued') return;
+  }
+  const healthScores = await loadHealthScores(uid);
+  const postable = job.platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform));
+  const toPost = platformsStillToPost(postable, job);
+
+  if (toPost.length === 0 && postable.length > 0) {
+    if (!(await claimPostJobWhenReady(uid, job.id))) return;
+    try {
+      await completePostJob(uid, job.id, job.listingId, resultsFromPlatformStatus(job.perPlatformStatus));
+    } catch (error) {
+      const message = errorText(error);
+      console.error('[selvra/jobs] finalize of already-posted job failed', job.id, message);
+      await markPostJobFailed(uid, job.id, message);
+    }
+    return;
+  }
+
+  const partition = partitionByBudget(toPost, healthScores);
+  job = await markBudgetDeferred(uid, job, partition.deferred);
+  const allowed = partition.allowed;
+  if (allowed.length === 0) {
+    console.warn(`[selvra/jobs] posting budget ${partition.hourlyBlocked ? 'hourly cap' : 'daily cap'} reached — deferring job`, job.id);
+    return;
+  }
+  if (!(await claimPostJobWhenReady(uid, job.id))) return;
+
+  const claimed = job;
+  try {
+    const listing = await buildPostingListing(uid, claimed.listingId);
+    if (!(await checkPostJob(uid, claimed.id, 'in_progress'))) return;
+    if (!listing) {
+      await markPostJobFailed(uid, claimed.id, LISTING_NOT_FOUND_TEXT(claimed.listingId));
+      return;
+    }
+    for (const platform of allowed) recordPostingBudget(platform);
+    const call = bridge.runPostJob({
+      jobId: claimed.id,
+      listing,
+      platforms: allowed as ('facebook' | 'craigslist')[],
+      autoPublish: settings.autoPublish,
+    });
+    let results;
+    try {
+      results = await withDispatchTimeout(call, 'post job', dispatchTimeoutMs(allowed));
+    } catch (error) {
+      if (!(error instanceof DispatchTimeoutError)) throw error;
+      const text = dispatchTimedOutText(error.message);
+      for (const platform of allowed) await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle);
+      // The call is not cancelled: its answer, whenever it comes, is recorded
+      // while the chain moves on.
+      void call
+        .then((late) => recordPostResults(uid, claimed, listing, late))
+        .catch(async (lateError: unknown) => {
+          const message = errorText(lateError);
+          console.error('[selvra/jobs] post dispatch settled after timeout with an error', claimed.id, message);
+          for (const platform of allowed) refundPostingBudget(platform);
+          await markPostJobFailed(uid, claimed.id, message);
+        });
+      return;
+    }
+    await recordPostResults(uid, claimed, listing, results);
+  } catch (error) {
+    const message = errorText(error);
+    console.error('[selvra/jobs] post job threw — marking failed', claimed.id, message);
+    await markPostJobFailed(uid, claimed.id, message);
+  }
+}

@@ -1,0 +1,108 @@
+import { doc, getDoc, runTransaction, serverTimestamp, updateDoc, type DocumentData } from '../../../backend/client/index';
+import type { SendMessagePayload } from '../../../shared/job-payloads';
+import { firestoreDb } from '../data/backend-client';
+import { queueSendItem } from './conversation-operations';
+import { assertAutomatedMarketplace } from '../rules/display-rules';
+import { cutErrorText, errorText, type SendQueueItem } from '../data/job-documents';
+import { pageBridge } from './running-actions';
+import { isSampleDataUid } from '../data/sample-data-mode';
+import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
+
+// Sends each queued reply through the marketplace's own messenger. A
+// Craigslist seller who accepts only e-mail is handed to the backend, which
+// delivers by e-mail to the relay address.
+
+export const CRAIGSLIST_RELAY_DOMAIN = MARKETPLACE_DOMAINS.craigslist;
+export const NON_RELAY_EMAIL_TEXT = 'refusing to set a non-craigslist buyerEmail';
+export const EMAIL_ROUTE_FAILED_TEXT = 'could not route Craigslist message to email';
+
+export function isCraigslistRelayEmail(address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  const at = address.lastIndexOf('@');
+  if (at < 0) return false;
+  const domain = address.slice(at + 1).toLowerCase();
+  return isDomainOrSubdomain(domain, CRAIGSLIST_RELAY_DOMAIN);
+}
+
+function conversationRef(uid: string, conversationId: string) {
+  return doc(firestoreDb, 'users', uid, 'conversations', conversationId);
+}
+
+export async function routeReplyToRelayEmail(
+  uid: string,
+  conversationId: string,
+  platform: string,
+  buyerId: string,
+  email: string,
+  body: string,
+): Promise<void> {
+  if (isSampleDataUid(uid)) return;
+  if (!isCraigslistRelayEmail(email)) throw new Error(NON_RELAY_EMAIL_TEXT);
+  await updateDoc(conversationRef(uid, conversationId), { buyerEmail: email, updatedAt: serverTimestamp() });
+  await queueSendItem(uid, conversationId, platform, buyerId, body);
+}
+
+async function readConversation(uid: string, conversationId: string): Promise<DocumentData | null> {
+  if (!conversationId) return null;
+  try {
+    const snapshot = await getDoc(conversationRef(uid, conversationId));
+    return snapshot.exists() ? (snapshot.data() ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export async function processSendItem(uid: string, item: SendQueueItem): Promise<void> {
+  const bridge = pageBridge();
+  // Storefront messages are the backend's to deliver.
+  if (isSampleDataUid(uid) || !bridge || item.platform === 'website') return;
+  const conversation = await readConversation(uid, item.conversationId);
+  if (item.platform === 'craigslist' && isCraigslistRelayEmail(conversation?.buyerEmail)) return;
+  const ref = doc(firestoreDb, 'users', uid, 'sendQueue', item.id);
+  const claimed = await runTransaction(firestoreDb, async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    if (!snapshot.exists() || snapshot.data()?.status !== 'queued') return false;
+    transaction.update(ref, { status: 'sending', updatedAt: serverTimestamp() });
+    return true;
+  });
+  if (!claimed) return;
+  try {
+    const platform = assertAutomatedMarketplace(item.platform ?? '');
+    const payload: SendMessagePayload = { platform, buyerId: item.buyerId, body: item.body };
+    const buyerName = trimmed(conversation?.buyerName);
+    if (buyerName) payload.buyerName = buyerName;
+    const listingUrl = conversation?.side === 'buying' && typeof conversation.listingUrl === 'string' ? conversation.listingUrl : '';
+    if (listingUrl) payload.listingUrl = listingUrl;
+    const listingTitle = platform === 'craigslist' ? trimmed(conversation?.listingTitle) : '';
+    if (listingTitle) payload.listingTitle = listingTitle;
+    const answer = await bridge.runSendMessage(payload);
+    if (answer.emailOnly === true && isCraigslistRelayEmail(answer.sellerEmail)) {
+      try {
+        await routeReplyToRelayEmail(uid, item.conversationId, platform, item.buyerId, answer.sellerEmail as string, item.body);
+        await updateDoc(ref, { error: null, updatedAt: serverTimestamp() });
+      } catch (error) {
+        const message = error instanceof Error && error.message ? error.message : EMAIL_ROUTE_FAILED_TEXT;
+        await updateDoc(ref, { status: 'failed', error: cutErrorText(message), updatedAt: serverTimestamp() });
+      }
+      return;
+    }
+    await updateDoc(ref, {
+      status: answer.ok === true ? 'sent' : 'failed',
+      externalMessageId: typeof answer.externalMessageId === 'string' ? answer.externalMessageId : null,
+      error: typeof answer.error === 'string' ? answer.error : null,
+      updatedAt: serverTimestamp(),
+    });
+  } catch (error) {
+    const message = errorText(error);
+    console.error('[selvra/jobs] send item threw — marking failed', item.id, message);
+    try {
+      await updateDoc(ref, { status: 'failed', error: cutErrorText(message), updatedAt: serverTimestamp() });
+    } catch {
+      console.error('[selvra/jobs] send fail-write failed', item.id);
+    }
+  }
+}

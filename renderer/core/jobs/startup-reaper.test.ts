@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestBackend } from '../../test/backend-harness';
+import { uniqueId, useJobPage, userDocs } from '../../test/job-harness';
+
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+
+const { reapStaleClaimedJobs, reconcilePostJobs, recoveryCount, serverNowEstimate, staleClaimAfterMs } = await import('./startup-reaper');
+const { REAPER_GIVE_UP_TEXT, EDIT_INTERRUPTED_TEXT } = await import('../data/job-documents');
+const { Timestamp, deleteDoc, doc, setDoc } = await import('../../../backend/client/index');
+
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+const connected = useTestBackend(holder);
+const docs = userDocs(holder, connected);
+
+useJobPage();
+beforeEach(() => deleteDoc(doc(holder.db!, 'users', connected.uid, 'agent', 'desktop')));
+
+const heartbeat = (ms: number) => setDoc(doc(holder.db!, 'users', connected.uid, 'agent', 'desktop'), { lastSeenAt: Timestamp.fromMillis(ms) });
+
+describe('rules', () => {
+  it('gives a claim its dispatch time-out plus four minutes, counted over Facebook and Craigslist', () => {
+    expect(staleClaimAfterMs(['facebook'])).toBe(9 * MINUTE);
+    expect(staleClaimAfterMs(['offerup', 'craigslist'])).toBe(20 * MINUTE);
+    expect(staleClaimAfterMs(['offerup'])).toBe(9 * MINUTE);
+  });
+
+  it.each([
+    ['Interrupted by an app restart — retrying automatically (recovery 2 of 2).', 2],
+    ['x (recovery 1 of 3) then (recovery 2 of 2)', 1],
+    [null, 0],
+  ])('reads the recovery count of %j', (error, count) => {
+    expect(recoveryCount(error)).toBe(count);
+  });
+});
+
+describe('reapStaleClaimedJobs', () => {
+  it('requeues an interrupted post twice, then gives up', async () => {
+    const now = Date.now();
+    const jobId = uniqueId('j');
+    const claimed = (ageMs: number, error: unknown = null) =>
+      docs.put(`postJobs/${jobId}`, { listingId: 'l', platforms: ['facebook'], status: 'in_progress', error, perPlatformStatus: {}, updatedAt: now - ageMs });
+
+    await claimed(8 * MINUTE);
+    await reapStaleClaimedJobs(connected.uid, now);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('in_progress');
+
+    await claimed(9 * MINUTE + 1);
+    await reapStaleClaimedJobs(connected.uid, now);
+    const first = await docs.get(`postJobs/${jobId}`);
+    expect(first).toMatchObject({ status: 'queued', error: 'Interrupted by an app restart — retrying automatically (recovery 1 of 2).' });
+
+    await claimed(10 * MINUTE, first?.error);
+    await reapStaleClaimedJobs(connected.uid, now);
+    const second = await docs.get(`postJobs/${jobId}`);
+    expect(second?.error).toBe('Interrupted by an app restart — retrying automatically (recovery 2 of 2).');
+
+    await claimed(10 * MINUTE, second?.error);
+    await reapStaleClaimedJobs(connected.uid, now);
+    expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'failed', error: REAPER_GIVE_UP_TEXT });
+  });
+
+  it('fails an interrupted Craigslist edit only after 20 minutes, and requeues a send after 3', async () => {
+    const now = Date.now();
+    const [edit, sendOld, sendYoung, check] = [uniqueId('e'), uniqueId('s'), uniqueId('s'), uniqueId('v')];
+    await docs.put(`editJobs/${edit}`, { platform: 'craigslist', status: 'in_progress', updatedAt: now - 15 * MINUTE });
+    await docs.put(`sendQueue/${sendOld}`, { platform: 'facebook', status: 'sending', updatedAt: now - 4 * MINUTE });
+    await docs.put(`sendQueue/${sendYoung}`, { platform: 'facebook', status: 'sending', updatedAt: now - 2 * MINUTE });
+    await docs.put(`visibilityChecks/${check}`, { platform: 'facebook', status: 'in_progress', updatedAt: now - 11 * MINUTE });
+    await reapStaleClaimedJobs(connected.uid, now);
+    expect((await docs.get(`editJobs/${edit}`))?.status).toBe('in_progress');
+    expect((await docs.get(`sendQueue/${sendOld}`))?.status).toBe('queued');
+    expect((await docs.get(`sendQueue/${sendYoung}`))?.status).toBe('sending');
+    expect((await docs.get(`visibilityChecks/${check}`))?.status).toBe('queued');
+
+    await reapStaleClaimedJobs(connected.uid, now + 5 * MINUTE + 1);
+    expect(await docs.get(`editJobs/${edit}`)).toMatchObject({ status: 'failed', error: EDIT_INTERRUPTED_TEXT });
+  });
+
+  it('moves an interrupted OfferUp repost to needs attention', async () => {
+    const jobId = uniqueId('j');
+    await docs.put(`postJobs/${jobId}`, {
+      platforms: ['offerup'],
+      status: 'in_progress',
+      perPlatformStatus: { offerup: { status: 'queued', repost: { jobId, phase: 'archiving' } } },
+      updatedAt: Date.now() - 10 * MINUTE,
+    });
+    await reapStaleClaimedJobs(connected.uid);
+    const stored = await docs.get(`postJobs/${jobId}`);
+    expect(stored).toMatchObject({
+      status: 'needs_attention',
+      error: 'OfferUp was interrupted. Check the existing publication or repost before retrying.',
+      perPlatformStatus: { offerup: { status: 'needs_attention', repost: { phase: 'archiving' } } },
+    });
+  });
+
+  it('measures ages from a fresh heartbeat’s server time, and from the local clock when the heartbeat is old', async () => {
+    const now = Date.now();
+    const jobId = uniqueId('j');
+    await docs.put(`deleteJobs/${jobId}`, { platform: 'facebook', status: 'in_progress', updatedAt: now - 12 * MINUTE });
+    await heartbeat(now - 5 * MINUTE);
+    expect(await serverNowEstimate(connected.uid, now)).toBe(now - 5 * MINUTE);
+    await reapStaleClaimedJobs(connected.uid, now);
+    expect((await docs.get(`deleteJobs/${jobId}`))?.status).toBe('in_progress');
+
+    await heartbeat(now - 20 * MINUTE);
+    expect(await serverNowEstimate(connected.uid, now)).toBe(now);
+    await reapStaleClaimedJobs(connected.uid, now);
+    expect((await docs.get(`deleteJobs/${jobId}`))?.status).toBe('queued');
+  });
+});
+
+describe('reconcilePostJobs', () => {
+  it('heals a draft from a 3-day-old Craigslist post, but not from a 15-day-old one', async () => {
+    const now = Date.now();
+    const manage = 'https://post.craigslist.org/manage/7766554433/abcd';
+    const recorded = (listingId: string, ageMs: number) =>
+      docs.put(`postJobs/${uniqueId('j')}`, {
+        listingId,
+        platforms: ['craigslist'],
+        status: 'failed',
+        perPlatformStatus: { craigslist: { status: 'posted', externalPostId: manage, url: null, updatedAt: now - ageMs } },
+        updatedAt: now - ageMs,
+      });
+    const healed = uniqueId('l');
+    const stale = uniqueId('l');
+    await docs.put(`myListings/${healed}`, { title: 'Lamp', status: 'draft', platforms: [] });
+    await docs.put(`myListings/${stale}`, { title: 'Rug', status: 'draft', platforms: [] });
+    await recorded(healed, 3 * DAY);
+    await recorded(stale, 15 * DAY);
+    const warn = vi.spyOn(console, 'warn');
+    await reconcilePostJobs(connected.uid, now);
+    const listing = await docs.get(`myListings/${healed}`);
+    expect(listing).toMatchObject({ status: 'live', platforms: ['craigslist'], externalPostIds: { craigslist: manage } });
+    expect((listing?.nextRelistAtByPlatform as { craigslist: number }).craigslist).toBe(now + 2 * DAY);
+    expect(await docs.get(`postIndex/craigslist_${encodeURIComponent(manage)}`)).toMatchObject({ myListingId: healed });
+    expect(warn).toHaveBeenCalledWith('[selvra/jobs] healed draft listing from recorded live posts', healed);
+    expect((await docs.get(`myListings/${stale}`))?.status).toBe('draft');
+    warn.mockRestore();
+  });
+
+  it('cancels an open job whose listing was deleted', async () => {
+    const jobId = uniqueId('j');
+    await docs.put(`postJobs/${jobId}`, { listingId: uniqueId('gone'), platforms: ['facebook'], status: 'awaiting_user', perPlatformStatus: {} });
+    await reconcilePostJobs(connected.uid);
+    expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'cancelled', error: 'Listing was deleted — post no longer needed' });
+  });
+});

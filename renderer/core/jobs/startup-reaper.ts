@@ -1,0 +1,242 @@
+import { collection, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, where, type DocumentData } from '../../../backend/client/index';
+import { readCustomRelistIntervalMs } from '../data/account-settings';
+import { firestoreDb } from '../data/backend-client';
+import { dispatchTimeoutMs, resultsFromPlatformStatus } from './dispatch-support';
+import { DAY_MS, MINUTE_MS } from '../rules/display-rules';
+import {
+  EDIT_INTERRUPTED_TEXT,
+  errorText,
+  normalizeListing,
+  normalizePostJob,
+  REAPER_GIVE_UP_TEXT,
+  REAPER_OFFERUP_TEXT,
+  REAPER_RECOVERY_TEXT,
+  type PostJob,
+  type PostResult,
+} from '../data/job-documents';
+import { postablePlatforms } from '../rules/job-status-rules';
+import { checkPostJob } from './post-job-dispatcher';
+import { listingUpdateForPostResults } from './post-job-completion';
+import { writePostIndex } from '../rules/post-index';
+import { isSampleDataUid } from '../data/sample-data-mode';
+import { toMillis } from '../data/time-values';
+
+// The work behind a claim lives only in the running application; a claim left
+// by a run that stopped is put back in the queue, or failed where a retry
+// could do harm (an edit that may have been saved, a third post attempt).
+
+export const SERVER_TIME_FRESHNESS_MS = 15 * MINUTE_MS;
+export const REAPER_GRACE_MS = 4 * MINUTE_MS;
+export const POST_RECOVERY_LIMIT = 2;
+export const DRAFT_HEAL_WINDOW_MS = 14 * DAY_MS;
+
+export const REAPER_LIMITS = Object.freeze({
+  deleteJobs: 10 * MINUTE_MS,
+  renewJobs: 10 * MINUTE_MS,
+  visibilityChecks: 10 * MINUTE_MS,
+  sendQueue: 3 * MINUTE_MS,
+});
+
+const RECOVERY_MARK = /\(recovery (\d+) of \d+\)/;
+
+export function staleClaimAfterMs(platforms: readonly string[]): number {
+  return dispatchTimeoutMs(platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform))) + REAPER_GRACE_MS;
+}
+
+export function recoveryCount(error: string | null | undefined): number {
+  const match = typeof error === 'string' ? RECOVERY_MARK.exec(error) : null;
+  return match ? Number(match[1]) : 0;
+}
+
+// The heartbeat's server time stands in for the server's clock, so a local
+// clock that is wrong does not make fresh claims look stale.
+export async function serverNowEstimate(uid: string, localNow: number): Promise<number> {
+  try {
+    const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'agent', 'desktop'));
+    const lastSeenAt = snapshot.exists() ? snapshot.data()?.lastSeenAt : undefined;
+    const serverMs = lastSeenAt !== null && typeof lastSeenAt === 'object' ? toMillis(lastSeenAt) : null;
+    if (serverMs !== null && localNow - serverMs <= SERVER_TIME_FRESHNESS_MS) return serverMs;
+  } catch (error) {
+    console.warn('[selvra/jobs] serverNowEstimate read failed — using local clock', errorText(error));
+  }
+  return localNow;
+}
+
+type ReapStage = {
+  collection: 'deleteJobs' | 'renewJobs' | 'visibilityChecks' | 'sendQueue' | 'editJobs' | 'postJobs';
+  status: 'in_progress' | 'sending';
+  limitMs: (data: DocumentData) => number;
+  // The fields to write on a stale document, and the log line it earns.
+  outcome: (id: string, data: DocumentData) => { update: Record<string, unknown>; log: string };
+};
+
+const requeue = (log: string) => () => ({ update: { status: 'queued', updatedAt: serverTimestamp() }, log });
+
+function reapPostJob(id: string, data: DocumentData): { update: Record<string, unknown>; log: string } {
+  const job = normalizePostJob(id, data);
+  const offerUp = job.perPlatformStatus.offerup;
+  if (offerUp?.publication || offerUp?.repost) {
+    return {
+      update: {
+        status: 'needs_attention',
+        'perPlatformStatus.offerup.status': 'needs_attention',
+        error: REAPER_OFFERUP_TEXT,
+        updatedAt: serverTimestamp(),
+      },
+      log: '[selvra/jobs] reaped stale post job → failed (recovery cap hit)',
+    };
+  }
+  const recoveries = recoveryCount(job.error);
+  if (recoveries >= POST_RECOVERY_LIMIT) {
+    return {
+      update: { status: 'failed', error: REAPER_GIVE_UP_TEXT, updatedAt: serverTimestamp(), completedAt: serverTimestamp() },
+      log: '[selvra/jobs] reaped stale post job → failed (recovery cap hit)',
+    };
+  }
+  return {
+    update: { status: 'queued', error: REAPER_RECOVERY_TEXT(recoveries + 1), updatedAt: serverTimestamp() },
+    log: '[selvra/jobs] reaped stale post job → requeued',
+  };
+}
+
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry) => typeof entry === 'string') : []);
+
+export const REAP_STAGES: readonly ReapStage[] = [
+  { collection: 'deleteJobs', status: 'in_progress', limitMs: () => REAPER_LIMITS.deleteJobs, outcome: requeue('[selvra/jobs] reaped stale delete job → requeued') },
+  { collection: 'renewJobs', status: 'in_progress', limitMs: () => REAPER_LIMITS.renewJobs, outcome: requeue('[selvra/jobs] reaped stale renew job → requeued') },
+  {
+    collection: 'visibilityChecks',
+    status: 'in_progress',
+    limitMs: () => REAPER_LIMITS.visibilityChecks,
+    outcome: requeue('[selvra/jobs] reaped stale visibility check → requeued'),
+  },
+  { collection: 'sendQueue', status: 'sending', limitMs: () => REAPER_LIMITS.sendQueue, outcome: requeue('[selvra/jobs] reaped stale send item → requeued') },
+  {
+    collection: 'editJobs',
+    status: 'in_progress',
+    limitMs: (data) => dispatchTimeoutMs(typeof data.platform === 'string' ? [data.platform] : []) + REAPER_GRACE_MS,
+    outcome: () => ({
+      update: { status: 'failed', error: EDIT_INTERRUPTED_TEXT, updatedAt: serverTimestamp(), completedAt: serverTimestamp() },
+      log: '[selvra/jobs] reaped stale edit job → failed (manual retry)',
+    }),
+  },
+  { collection: 'postJobs', status: 'in_progress', limitMs: (data) => staleClaimAfterMs(textList(data.platforms)), outcome: reapPostJob },
+];
+
+function isStale(data: DocumentData | undefined, stage: ReapStage, reference: number): boolean {
+  if (!data || data.status !== stage.status) return false;
+  const updated = toMillis(data.updatedAt);
+  return updated !== null && reference - updated > stage.limitMs(data);
+}
+
+async function reapOne(uid: string, stage: ReapStage, id: string, reference: number): Promise<void> {
+  const ref = doc(firestoreDb, 'users', uid, stage.collection, id);
+  try {
+    const log = await runTransaction(firestoreDb, async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const data = snapshot.exists() ? snapshot.data() : undefined;
+      // A job the new run has just claimed carries a fresh time and stays.
+      if (!data || !isStale(data, stage, reference)) return null;
+      const outcome = stage.outcome(id, data);
+      transaction.update(ref, outcome.update);
+      return outcome.log;
+    });
+    if (log) console.info(log, id);
+  } catch (error) {
+    console.warn(`[selvra/jobs] reap ${stage.collection} transaction failed`, id, errorText(error));
+  }
+}
+
+export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()): Promise<void> {
+  if (isSampleDataUid(uid)) return;
+  const reference = await serverNowEstimate(uid, now);
+  for (const stage of REAP_STAGES) {
+    let stale: string[];
+    try {
+      const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, stage.collection), where('status', '==', stage.status)));
+      stale = snapshot.docs.filter((entry) => isStale(entry.data(), stage, reference)).map((entry) => entry.id);
+    } catch (error) {
+      console.warn(`[selvra/jobs] reap ${stage.collection} failed`, errorText(error));
+      continue;
+    }
+    for (const id of stale) await reapOne(uid, stage, id, reference);
+  }
+}
+
+async function cancelOrphanedPostJobs(uid: string): Promise<void> {
+  const snapshot = await getDocs(
+    query(collection(firestoreDb, 'users', uid, 'postJobs'), where('status', 'in', ['queued', 'awaiting_user', 'needs_attention'])),
+  );
+  for (const entry of snapshot.docs) {
+    const job = normalizePostJob(entry.id, entry.data());
+    if (!job.listingId || !job.status) continue;
+    try {
+      await checkPostJob(uid, job.id, job.status);
+    } catch (error) {
+      console.warn('[selvra/jobs] orphaned post-job reconcile failed', job.id, errorText(error));
+    }
+  }
+}
+
+// Per marketplace, the first live result met, unless a later one carries the
+// id the first one lacks.
+function recordedLivePosts(jobs: readonly PostJob[], now: number): PostResult[] {
+  const kept = new Map<string, PostResult>();
+  for (const job of jobs) {
+    const updated = toMillis(job.updatedAt);
+    if (updated === null || now - updated > DRAFT_HEAL_WINDOW_MS) continue;
+    for (const result of resultsFromPlatformStatus(job.perPlatformStatus)) {
+      if (result.status !== 'posted' && result.status !== 'partial') continue;
+      const previous = kept.get(result.platform);
+      if (!previous || (!previous.externalPostId && result.externalPostId)) kept.set(result.platform, result);
+    }
+  }
+  return [...kept.values()];
+}
+
+async function healDraftListings(uid: string, now: number): Promise<void> {
+  const drafts = await getDocs(query(collection(firestoreDb, 'users', uid, 'myListings'), where('status', '==', 'draft')));
+  if (drafts.empty) return;
+  const customMs = await readCustomRelistIntervalMs(uid).catch(() => null);
+  for (const draft of drafts.docs) {
+    const jobs = await getDocs(query(collection(firestoreDb, 'users', uid, 'postJobs'), where('listingId', '==', draft.id)));
+    const kept = recordedLivePosts(
+      jobs.docs.map((entry) => normalizePostJob(entry.id, entry.data())),
+      now,
+    );
+    if (kept.length === 0) continue;
+    const listingRef = doc(firestoreDb, 'users', uid, 'myListings', draft.id);
+    const healed = await runTransaction(firestoreDb, async (transaction) => {
+      const snapshot = await transaction.get(listingRef);
+      if (!snapshot.exists()) return false;
+      const listing = normalizeListing(snapshot.id, snapshot.data());
+      if ((listing.status ?? 'draft') !== 'draft') return false;
+      const update = listingUpdateForPostResults(listing, kept, now, customMs);
+      if (Object.keys(update).length === 0) return false;
+      transaction.update(listingRef, { ...update, updatedAt: serverTimestamp() });
+      return true;
+    });
+    if (!healed) continue;
+    for (const result of kept) {
+      if (!result.externalPostId) continue;
+      await writePostIndex(uid, result.platform, result.externalPostId, draft.id, result.url).catch((error: unknown) =>
+        console.warn('[selvra/jobs] writePostIndex (reconcile) failed', errorText(error)),
+      );
+    }
+    console.warn('[selvra/jobs] healed draft listing from recorded live posts', draft.id);
+  }
+}
+
+export async function reconcilePostJobs(uid: string, now: number = Date.now()): Promise<void> {
+  if (isSampleDataUid(uid)) return;
+  try {
+    await cancelOrphanedPostJobs(uid);
+  } catch (error) {
+    console.warn('[selvra/jobs] orphaned post-job reconcile failed', errorText(error));
+  }
+  try {
+    await healDraftListings(uid, now);
+  } catch (error) {
+    console.warn('[selvra/jobs] draft-drift reconcile failed', errorText(error));
+  }
+}

@@ -1,0 +1,91 @@
+import type { SelvraBridge } from '../../../bridge/bridge-api';
+import { DAY_MS } from './display-rules';
+import type { Listing, Marketplace } from '../data/job-documents';
+
+export { START_HOUR, REPOST_SCHEDULE_LABEL, isRepostStartTime, nextRepostStartAt } from '../../../shared/repost-schedule';
+export { assessOfferUpRelistSchedule } from '../../../shared/offerup-relist-schedule';
+
+// When each marketplace post of a listing is due to be refreshed.
+
+export const RELIST_PERIOD_DAYS: Readonly<Record<Marketplace, number>> = Object.freeze({ facebook: 5, offerup: 3, craigslist: 2 });
+const OTHER_PLATFORM_DAYS = 5;
+
+export const FACEBOOK_VIDEO_RESTART_TEXT = 'Restart the updated SELVRA app to check Facebook video support. Nothing was re-listed.';
+export const FACEBOOK_VIDEO_UNAVAILABLE_TEXT = 'Facebook video uploads are unavailable. Nothing was re-listed.';
+
+export type PlatformDeadlines = Partial<Record<Marketplace, number>>;
+export type RelistTimes = { nextRelistAtByPlatform: PlatformDeadlines; nextRelistAt?: number };
+
+type DeadlineListing = Pick<Listing, 'platforms' | 'offerupPublication' | 'nextRelistAtByPlatform' | 'lastPostedAt' | 'nextRelistAt'>;
+
+export function relistPeriodMs(platform: string, customMs?: number | null): number {
+  if (typeof customMs === 'number' && Number.isFinite(customMs) && customMs > 0) return customMs;
+  const days = (RELIST_PERIOD_DAYS as Record<string, number>)[platform] ?? OTHER_PLATFORM_DAYS;
+  return days * DAY_MS;
+}
+
+function isMarketplace(platform: string): platform is Marketplace {
+  return platform === 'facebook' || platform === 'craigslist' || platform === 'offerup';
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value);
+}
+
+// An OfferUp Business publication follows its own three-day repost verdict, so
+// it gets no deadline here.
+export function platformRelistDeadlines(listing: DeadlineListing, fallbackMs: number, customMs?: number | null): PlatformDeadlines {
+  const deadlines: PlatformDeadlines = {};
+  for (const platform of listing.platforms ?? []) {
+    if (!isMarketplace(platform) || platform in deadlines) continue;
+    if (platform === 'offerup' && listing.offerupPublication) continue;
+    const stored = listing.nextRelistAtByPlatform?.[platform];
+    if (typeof stored === 'number' && Number.isFinite(stored)) deadlines[platform] = stored;
+    else if (isNumber(listing.lastPostedAt)) deadlines[platform] = listing.lastPostedAt + relistPeriodMs(platform, customMs);
+    else if (isNumber(listing.nextRelistAt)) deadlines[platform] = listing.nextRelistAt;
+    else deadlines[platform] = fallbackMs;
+  }
+  return deadlines;
+}
+
+function withEarliest(deadlines: PlatformDeadlines): RelistTimes {
+  const values = Object.values(deadlines).filter((value): value is number => typeof value === 'number');
+  return values.length > 0 ? { nextRelistAtByPlatform: deadlines, nextRelistAt: Math.min(...values) } : { nextRelistAtByPlatform: deadlines };
+}
+
+// After a post or a renew: the given platforms start a fresh period from now,
+// the others keep their deadlines.
+export function scheduleRelist(listing: DeadlineListing, platforms: readonly string[], now: number, customMs?: number | null): RelistTimes {
+  const deadlines = platformRelistDeadlines(listing, now, customMs);
+  for (const platform of platforms) {
+    if (isMarketplace(platform) && platform in deadlines) deadlines[platform] = now + relistPeriodMs(platform, customMs);
+  }
+  return withEarliest(deadlines);
+}
+
+export function setPlatformRelistDeadline(
+  listing: DeadlineListing,
+  platform: Marketplace,
+  at: number,
+  now: number,
+  customMs?: number | null,
+): RelistTimes {
+  const deadlines = platformRelistDeadlines(listing, now, customMs);
+  deadlines[platform] = at;
+  return withEarliest(deadlines);
+}
+
+function currentBridge(): SelvraBridge | undefined {
+  return (globalThis as { selvra?: SelvraBridge }).selvra;
+}
+
+// Runs before anything is removed, so a Facebook form without a video input
+// leaves the live post in place.
+export async function requireFacebookVideoSupport(videoUrl: string, bridge: SelvraBridge | undefined = currentBridge()): Promise<void> {
+  if (typeof bridge?.checkFacebookVideo !== 'function') throw new Error(FACEBOOK_VIDEO_RESTART_TEXT);
+  const answer = await bridge.checkFacebookVideo(videoUrl);
+  if (answer?.available !== true) {
+    const error = (answer as { error?: unknown } | null | undefined)?.error;
+    throw new Error(typeof error === 'string' && error !== '' ? error : FACEBOOK_VIDEO_UNAVAILABLE_TEXT);
+  }
+}

@@ -1,0 +1,165 @@
+// Every import of product code runs one way: shared ← bridge ← main, shared ← backend, and the page takes
+// only shared, the backend's page client and the bridge's types. Specifiers are read with the TypeScript
+// parser, so a path text that is not an import (a folder found from `import.meta.url`) is never taken for one.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PRODUCT_TOPS = ['main', 'bridge', 'shared', 'backend', 'renderer'];
+const SOURCE = /\.(ts|tsx|mts|mjs)$/;
+
+type ImportRef = { file: string; line: number; specifier: string; typeOnly: boolean };
+
+function isTestCode(path: string): boolean {
+  const parts = path.split('/');
+  return (
+    /\.test\.tsx?$/.test(path) ||
+    /\.testing\.tsx?$/.test(path) ||
+    path.startsWith('renderer/test/') ||
+    parts.includes('bench')
+  );
+}
+
+function productSources(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(join(ROOT, dir), { withFileTypes: true })) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(path);
+      else if (SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts') && !isTestCode(path)) out.push(path);
+    }
+  };
+  for (const top of PRODUCT_TOPS) walk(top);
+  return out;
+}
+
+function everyNameIsType(clause: ts.ImportClause): boolean {
+  if (clause.isTypeOnly) return true;
+  if (clause.name) return false;
+  const bindings = clause.namedBindings;
+  if (!bindings) return false;
+  if (ts.isNamespaceImport(bindings)) return false;
+  return bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
+}
+
+/** Every module specifier in one source text, with whether it brings in types only. */
+export function importsOf(file: string, text: string): ImportRef[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const refs: ImportRef[] = [];
+  const add = (node: ts.Node, literal: ts.Expression | undefined, typeOnly: boolean) => {
+    if (!literal || !ts.isStringLiteralLike(literal)) return;
+    const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+    refs.push({ file, line, specifier: literal.text, typeOnly });
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node)) {
+      add(node, node.moduleSpecifier, node.importClause ? everyNameIsType(node.importClause) : false);
+    } else if (ts.isExportDeclaration(node)) {
+      const typeOnly =
+        node.isTypeOnly ||
+        (!!node.exportClause && ts.isNamedExports(node.exportClause) && node.exportClause.elements.length > 0 && node.exportClause.elements.every((e) => e.isTypeOnly));
+      add(node, node.moduleSpecifier, typeOnly);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      add(node, node.arguments[0], false);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      add(node, node.argument.literal as ts.Expression, true);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return refs;
+}
+
+/** The project path a relative specifier names, or null for a package. */
+function targetOf(file: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const bare = specifier.split('?')[0];
+  const absolute = resolve(ROOT, dirname(file), bare);
+  return relative(ROOT, absolute).split(sep).join('/');
+}
+
+/** Why an import breaks the directions, or null when it keeps them. */
+export function violation(file: string, ref: Pick<ImportRef, 'specifier' | 'typeOnly'>): string | null {
+  const target = targetOf(file, ref.specifier);
+  if (target === null) return null;
+  const from = file.split('/')[0];
+  const to = target.split('/')[0];
+  if (to === 'test' || to === 'scripts') return `${from}/ may not import ${to}/`;
+  if (target.startsWith('..')) return `${from}/ may not import outside the project`;
+  if (to === from && from !== 'renderer') return null;
+  switch (from) {
+    case 'shared':
+      return to === 'shared' ? null : 'shared/ imports nothing of ours';
+    case 'bridge':
+      return to === 'shared' ? null : 'bridge/ imports only shared/';
+    case 'backend':
+      return to === 'shared' ? null : 'backend/ imports only shared/';
+    case 'main':
+      if (to === 'shared' || to === 'bridge') return null;
+      if (to === 'backend' && file === 'main/embedded-backend.ts') return null;
+      return to === 'backend' ? 'main/ imports backend/ only in main/embedded-backend.ts' : `main/ may not import ${to}/`;
+    case 'renderer':
+      if (to === 'renderer' || to === 'shared') return null;
+      if (to === 'backend') return target.startsWith('backend/client/') || target === 'backend/client' ? null : 'renderer/ imports only backend/client/ of the backend';
+      if (to === 'bridge') return ref.typeOnly ? null : 'renderer/ imports bridge/ only through import type';
+      return `renderer/ may not import ${to}/`;
+    default:
+      return null;
+  }
+}
+
+describe('dependency directions', () => {
+  it('finds every kind of specifier and only specifiers', () => {
+    const text = [
+      "import a from './a.js';",
+      "import type { B } from '../b.js';",
+      "import { type C, type D } from './cd.js';",
+      "export { e } from './e.js';",
+      "import './side-effect.js';",
+      "const f = await import('./f.js');",
+      "const folder = new URL('../renderer', import.meta.url);",
+      "import g from './g.ts?inpage';",
+    ].join('\n');
+    const refs = importsOf('main/x.ts', text);
+    expect(refs.map((r) => [r.specifier, r.typeOnly, r.line])).toEqual([
+      ['./a.js', false, 1],
+      ['../b.js', true, 2],
+      ['./cd.js', true, 3],
+      ['./e.js', false, 4],
+      ['./side-effect.js', false, 5],
+      ['./f.js', false, 6],
+      ['./g.ts?inpage', false, 8],
+    ]);
+  });
+
+  it.each([
+    ['bridge/x.ts', '../main/shell/window.js', false, 'bridge/ imports only shared/'],
+    ['main/page/csp.ts', '../../backend/server.js', false, 'main/ imports backend/ only in main/embedded-backend.ts'],
+    ['main/embedded-backend.ts', '../backend/server.js', false, null],
+    ['renderer/core/x.ts', '../../backend/server.js', false, 'renderer/ imports only backend/client/ of the backend'],
+    ['renderer/core/x.ts', '../../backend/client/index.js', false, null],
+    ['renderer/core/x.ts', '../../bridge/bridge-api.js', false, 'renderer/ imports bridge/ only through import type'],
+    ['renderer/core/x.ts', '../../bridge/bridge-api.js', true, null],
+    ['renderer/core/x.ts', '../../main/state.js', true, 'renderer/ may not import main/'],
+    ['backend/x.ts', '../renderer/core/x.js', false, 'backend/ imports only shared/'],
+    ['shared/x.ts', '../bridge/channel-registry.js', true, 'shared/ imports nothing of ours'],
+    ['main/x.ts', '../test/harness/index.js', false, 'main/ may not import test/'],
+    ['main/x.ts', 'playwright-core', false, null],
+  ])('%s importing %s (types only: %s)', (file, specifier, typeOnly, expected) => {
+    expect(violation(file, { specifier, typeOnly })).toBe(expected);
+  });
+
+  it('holds for every product source', () => {
+    const offending: string[] = [];
+    for (const file of productSources()) {
+      for (const ref of importsOf(file, readFileSync(join(ROOT, file), 'utf8'))) {
+        const why = violation(file, ref);
+        if (why) offending.push(`${ref.file}:${ref.line} ${ref.specifier} (${why})`);
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, getFirestore, getFunctions, httpsCallable, setDoc, signOut } from './client/index.js';
-import { clientFor, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+import { failure } from './errors.js';
+import { clientFor, signedInClient, startTestBackend, stubHostedFunction, type TestBackend } from './test-support.js';
 
 let backend: TestBackend;
 let client: Awaited<ReturnType<typeof signedInClient>>;
@@ -42,6 +43,22 @@ describe('callable functions', () => {
     ['an unknown function (the page’s own helper name)', 'contactEbaySeller', 'functions/not-found', /contactEbaySeller/],
   ])('answers %s with a clear error', async (_name, fn, code, message) => {
     await expect(httpsCallable(getFunctions(client.app), fn)({})).rejects.toMatchObject({ code, message: expect.stringMatching(message) });
+  });
+
+  it('lets a test answer a hosted-only function in place of the hosted service, and only such a function', async () => {
+    const seen: unknown[] = [];
+    const remove = stubHostedFunction('ebaySendMessage', async (data, ctx) => {
+      seen.push({ data, uid: ctx.uid });
+      if ((data as { body?: string }).body === 'no') throw failure('functions/failed-precondition', 'eBay said no');
+      return { status: 'sent' };
+    });
+    const call = httpsCallable(getFunctions(client.app), 'ebaySendMessage');
+    expect((await call({ body: 'hi' })).data).toEqual({ status: 'sent' });
+    await expect(call({ body: 'no' })).rejects.toMatchObject({ code: 'functions/failed-precondition', message: 'eBay said no' });
+    expect(seen).toEqual([{ data: { body: 'hi' }, uid: client.uid }, { data: { body: 'no' }, uid: client.uid }]);
+    remove();
+    await expect(call({ body: 'hi' })).rejects.toMatchObject({ code: 'functions/unimplemented' });
+    expect(() => stubHostedFunction('handleIncomingMessage', () => null)).toThrow(/not a hosted-only function/);
   });
 
   it('refuses a malformed message and a signed-out caller', async () => {

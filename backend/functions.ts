@@ -126,9 +126,25 @@ export function handleIncomingMessage(data: unknown, ctx: CallContext): { conver
 
 export const LOCAL_FUNCTIONS: Record<string, CallableFunction> = { handleIncomingMessage };
 
+export type HostedStandIn = (data: unknown, ctx: CallContext) => unknown;
+
+// Answers in place of the hosted service, installed only by tests that exercise what the page does with a
+// hosted function's answers; the product's backend never installs one.
+const hostedStandIns = new Map<string, HostedStandIn>();
+
+export function installHostedStandIn(name: string, handler: HostedStandIn): () => void {
+  if (!HOSTED_ONLY_FUNCTIONS.includes(name)) throw new Error(`${name} is not a hosted-only function`);
+  hostedStandIns.set(name, handler);
+  return () => {
+    if (hostedStandIns.get(name) === handler) hostedStandIns.delete(name);
+  };
+}
+
 export function callFunction(name: string, data: unknown, ctx: CallContext): unknown {
   const fn = Object.prototype.hasOwnProperty.call(LOCAL_FUNCTIONS, name) ? LOCAL_FUNCTIONS[name] : undefined;
   if (fn) return fn(data, ctx);
+  const standIn = hostedStandIns.get(name);
+  if (standIn) return standIn(data, ctx);
   if (HOSTED_ONLY_FUNCTIONS.includes(name)) {
     throw failure('functions/unimplemented', `${name} needs the hosted SELVRA service; the local backend does not provide it.`);
   }

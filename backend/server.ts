@@ -193,7 +193,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const name = (request.params as { name: string }).name;
     const data = (request.body as { data?: unknown } | null)?.data ?? null;
     try {
-      const result = callFunction(name, data, { uid: (caller as { uid: string }).uid, store, commit: (uid, writes) => commitAs({ uid }, writes) });
+      const result = await callFunction(name, data, { uid: (caller as { uid: string }).uid, store, commit: (uid, writes) => commitAs({ uid }, writes) });
       return { result: result ?? null };
     } catch (err) {
       if (isFailure(err) && !err.code.startsWith('functions/')) throw failure(`functions/${err.code}`, err.message, err.status);

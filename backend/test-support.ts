@@ -7,6 +7,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from './client/app.js';
 import { createUserWithEmailAndPassword, initializeAuth, memoryPersistence, signInWithCustomToken, type Auth } from './client/auth.js';
 import { getFirestore, type Firestore } from './client/firestore.js';
 import { encodeData } from './client/wire.js';
+import { installHostedStandIn, type HostedStandIn } from './functions.js';
 import { startBackend, type Backend, type BackendOptions } from './server.js';
 import { createBackendFetch, createBackendSocket } from './trust.js';
 
@@ -75,4 +76,13 @@ export async function eventually(check: () => boolean, timeoutMs = 3000): Promis
     if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+/**
+ * Answers a hosted-only function with `handler` until the returned function is called, so a test can see
+ * the exact arguments the page sends and drive it through the hosted service's answers. A handler that
+ * throws `failure('functions/…', text)` reaches the page as that callable error.
+ */
+export function stubHostedFunction(name: string, handler: HostedStandIn): () => void {
+  return installHostedStandIn(name, handler);
 }

@@ -25,9 +25,15 @@ import type {
   SendMessagePayload,
   VisibilityCheckPayload,
 } from '../shared/job-payloads';
+import type { AddressSuggestion, GeocodeHit, RouteLeg, RoutePoint, RouteResult } from '../shared/maps-records';
 import { CHANNEL_REGISTRY, type ChannelRow } from './channel-registry.js';
 
 export type {
+  AddressSuggestion,
+  GeocodeHit,
+  RouteLeg,
+  RoutePoint,
+  RouteResult,
   DeleteJobPayload,
   EditJobPayload,
   FacebookVideoCheck,
@@ -71,18 +77,6 @@ export type MarketplaceLoginCheck = {
 };
 export type MarketplaceLogoutResult = { ok: boolean; clearedCookies?: number; error?: string };
 export type MarketplaceLoginMode = 'personal' | 'business';
-
-export type GeocodeHit = {
-  lat: number;
-  lng: number;
-  displayName: string;
-  city?: string;
-  state?: string;
-  postalCode?: string;
-  canonical?: string;
-};
-export type RouteResult = { [field: string]: unknown };
-export type AddressSuggestion = { description: string; placeId?: string; lat?: number; lng?: number };
 
 export type UpdateState =
   | { status: 'idle' }

@@ -17,6 +17,8 @@ beforeAll(async () => {
     'selvra/run-offerup-edit': echo,
     'selvra/check-facebook-video': echo,
     'selvra/route': echo,
+    // Kept waiting here, whatever this build has, to show how a waiting channel answers.
+    'selvra/geocode': undefined,
   });
   guard.onRendererSend('selvra/set-badge-count', (...args) => void sends.push(['selvra/set-badge-count', args]));
   guard.onRendererSend('selvra/inbox-ack', () => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { outcome, serveTestApp } from './bridged-page.testing.js';
+import { CHANNEL_REGISTRY, type InvokeChannel } from '../../bridge/channel-registry.js';
+import { notYetAvailableText, waitingChannels } from './ipc-handlers.js';
 import { getMainWindow } from '../app/main-window.js';
 import { startSelvra } from '../start-selvra.js';
 import { state } from '../app/state.js';
@@ -35,5 +37,7 @@ it('start-up registers every channel before the main window opens, and the page 
   expect(await outcome(main, 'selvra.appVersion()')).toEqual({ value: getVersion() });
   expect(await outcome(main, 'selvra.getPause()')).toEqual({ value: false });
   expect(await outcome(main, 'selvra.runPostJob({})')).toEqual({ error: 'Sign in to SELVRA before using marketplace accounts.' });
-  expect(await outcome(main, "selvra.geocode('Main St')")).toEqual({ error: 'selvra/geocode is not available yet in this version of SELVRA.' });
+  // A channel this build has not got yet still answers, by name; once every channel has its handler there is none.
+  const waiting = CHANNEL_REGISTRY.find((row) => row.kind === 'invoke' && row.guard === null && waitingChannels().includes(row.channel as InvokeChannel));
+  if (waiting) expect(await outcome(main, `selvra.${waiting.method}()`)).toEqual({ error: notYetAvailableText(waiting.channel) });
 });

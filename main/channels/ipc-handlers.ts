@@ -6,6 +6,7 @@ import { PAGE_BRIDGE_SOURCE } from '../../bridge/page-bridge.js';
 import { installBridge } from './transport.js';
 import { createAppChannelHandlers } from './app-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
+import { createMapsChannelHandlers } from './maps-channels.js';
 import { createPostingChannelHandlers } from './posting-channels.js';
 import { isInternalRendererUrl } from '../page/renderer-trust.js';
 import { createSessionChannelHandlers } from './session-channels.js';
@@ -19,7 +20,12 @@ export function notYetAvailableText(channel: string): string {
 
 /** The handlers this build has, by channel. */
 export function channelHandlers(): ChannelHandlers {
-  return { ...createAppChannelHandlers(), ...createSessionChannelHandlers(), ...createPostingChannelHandlers() };
+  return {
+    ...createAppChannelHandlers(),
+    ...createSessionChannelHandlers(),
+    ...createPostingChannelHandlers(),
+    ...createMapsChannelHandlers(),
+  };
 }
 
 /** The invoke channels of the registry that have no handler in `handlers`. */

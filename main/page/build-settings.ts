@@ -13,6 +13,12 @@ export type BuildSettings = {
   launchPolicyUrl: string;
   /** The crash-report endpoint of the release build; empty for every other build. */
   sentryDsn: string;
+  /** Named in the identifying agent that public map services ask for. */
+  supportEmail: string;
+  /** The Google OAuth client of the desktop kind for Google Calendar; empty for every other build. */
+  googleClientId: string;
+  /** That installed-app client's secret (not confidential: PKCE protects the exchange); may be empty. */
+  googleClientSecret: string;
 };
 
 export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
@@ -21,6 +27,9 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   releaseFeedUrl: 'https://selvra.app/downloads/',
   launchPolicyUrl: 'https://api.selvra.app/getDesktopRelease',
   sentryDsn: '',
+  supportEmail: 'support@selvra.app',
+  googleClientId: '',
+  googleClientSecret: '',
 };
 
 const stamped = typeof __SELVRA_BUILD_SETTINGS__ === 'object' && __SELVRA_BUILD_SETTINGS__ ? __SELVRA_BUILD_SETTINGS__ : {};
@@ -31,4 +40,7 @@ export const BUILD_SETTINGS: BuildSettings = {
   releaseFeedUrl: stamped.releaseFeedUrl || DEFAULT_BUILD_SETTINGS.releaseFeedUrl,
   launchPolicyUrl: stamped.launchPolicyUrl || DEFAULT_BUILD_SETTINGS.launchPolicyUrl,
   sentryDsn: stamped.sentryDsn ?? DEFAULT_BUILD_SETTINGS.sentryDsn,
+  supportEmail: stamped.supportEmail || DEFAULT_BUILD_SETTINGS.supportEmail,
+  googleClientId: stamped.googleClientId ?? DEFAULT_BUILD_SETTINGS.googleClientId,
+  googleClientSecret: stamped.googleClientSecret ?? DEFAULT_BUILD_SETTINGS.googleClientSecret,
 };

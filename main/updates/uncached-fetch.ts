@@ -2,16 +2,11 @@
 // GET with an anti-cache query and `cache-control: no-cache`, no credentials, and a hard time limit that
 // covers the body as well as the headers, so a stalled answer can never hold up start-up.
 
-/** The timer the time limit runs on; tests hand in their own so no test waits through the limit. */
-export type LimitTimers = {
-  setTimeout(fire: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
+import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/net.js';
 
-export const SYSTEM_LIMIT_TIMERS: LimitTimers = {
-  setTimeout: (fire, ms) => setTimeout(fire, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+/** The timer the time limit runs on; tests hand in their own so no test waits through the limit. */
+export type LimitTimers = NetTimers;
+export const SYSTEM_LIMIT_TIMERS: LimitTimers = SYSTEM_NET_TIMERS;
 
 export type UncachedFetchOptions = {
   /** The anti-cache value: the caller's notion of now, epoch ms. */

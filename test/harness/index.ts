@@ -35,12 +35,15 @@ import { setRequestRouter } from '../../main/shell/interception.js';
 import { setUserDataPath } from '../../main/shell/paths.js';
 import { createWindow, getAllWindows, type ShellWindow, type WindowOptions } from '../../main/shell/window.js';
 import { createFixtureSites, type FixtureSites } from './fixture-router.js';
+import { installNetRoutes, type NetRoutes } from './net-router.js';
 
 export type TestShell = {
   /** The temporary user-data folder; the browser profile is `profileDir` inside it. */
   userDataDir: string;
   profileDir: string;
   sites: FixtureSites;
+  /** The main process's own outside requests (maps, calendar): unrouted ones fail. */
+  net: NetRoutes;
   hiddenWindow(options?: WindowOptions): Promise<ShellWindow>;
   window(options?: WindowOptions): Promise<ShellWindow>;
   /** Per-test clean-up: handlers and request log dropped, every window destroyed. */
@@ -85,6 +88,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<TestS
   setUserDataPath(userDataDir);
   const sites = createFixtureSites();
   setRequestRouter(options.withoutFixtureSites ? null : sites.router);
+  const net = installNetRoutes();
   const launch = (removeStaleProfileLock = false) =>
     launchBrowser({
       userDataDir: profileDir,
@@ -100,10 +104,12 @@ export async function startShell(options: StartShellOptions = {}): Promise<TestS
     userDataDir,
     profileDir,
     sites,
+    net,
     hiddenWindow: (opts = {}) => createWindow({ ...opts, show: false }),
     window: (opts = {}) => createWindow({ show: true, ...opts }),
     async reset() {
       sites.reset();
+      net.reset();
       for (const w of getAllWindows()) w.destroy();
     },
     async restart() {
@@ -129,6 +135,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<TestS
       sites.reset();
       await closeBrowser();
       setRequestRouter(null);
+      net.uninstall();
       if (!options.keepProfile) rmSync(userDataDir, { recursive: true, force: true });
     },
   };

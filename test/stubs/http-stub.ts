@@ -12,7 +12,10 @@ export type StubRequest = {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** The query as sent, without the "?", so parameter order and encoding can be checked. */
+  rawQuery: string;
   headers: IncomingHttpHeaders;
+  body: string;
 };
 
 export type HttpStub = {
@@ -28,13 +31,17 @@ export async function startHttpStub(initial: Record<string, StubAnswer> = {}): P
   const answers = new Map(Object.entries(initial));
   const requests: StubRequest[] = [];
   const held: ServerResponse[] = [];
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://stub.invalid');
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
     requests.push({
       method: req.method ?? '',
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
+      rawQuery: url.search.replace(/^\?/, ''),
       headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
     });
     const answer = answers.get(url.pathname);
     if (!answer) {

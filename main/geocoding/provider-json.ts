@@ -1,0 +1,39 @@
+// A GET of a map provider's JSON answer within the request limit; a non-success status fails with
+// "<label> HTTP <status>", a body that is not JSON with the parser's error.
+import { net, type NetTimers } from '../shell/net.js';
+import { ProviderStatusError } from './maps-settings.js';
+
+export type ProviderFetch = {
+  label: 'geocode' | 'routing';
+  timeoutMs: number;
+  timers?: NetTimers;
+  headers?: Record<string, string>;
+};
+
+export async function fetchProviderJson(url: string, options: ProviderFetch): Promise<unknown> {
+  const answer = await net.requestText(url, {
+    headers: { accept: 'application/json', ...(options.headers ?? {}) },
+    timeoutMs: options.timeoutMs,
+    ...(options.timers ? { timers: options.timers } : {}),
+  });
+  if (!answer.ok) throw new ProviderStatusError(`${options.label} HTTP ${answer.status}`);
+  return JSON.parse(answer.text) as unknown;
+}
+
+/** A finite number, or a non-blank text that converts to one. */
+export function num(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+export function field(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}

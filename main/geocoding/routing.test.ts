@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installNetRoutes, type NetRoutes } from '../../test/harness/net-router.js';
+import { startHttpStub, type HttpStub } from '../../test/stubs/http-stub.js';
+import { virtualClock, type VirtualClock } from '../../test/stubs/virtual-clock.js';
+import type { RoutePoint } from '../../shared/maps-records.js';
+import { GOOGLE_MAPS_ORIGIN, mapsSettings, NOMINATIM_ORIGIN, OSRM_ORIGIN } from './maps-settings.js';
+import { createRouter, REQUEST_TIMEOUT_MS } from './routing.js';
+
+const KEY = 'route-key-7';
+const H = { lat: 47.5, lng: -122.3 };
+const A = { lat: 47.6, lng: -122.31 };
+const B = { lat: 47.7, lng: -122.32 };
+const C = { lat: 47.8, lng: -122.33 };
+const osrmPoint = (p: RoutePoint) => `${p.lng},${p.lat}`;
+const leg = (meters: number) => ({ distance: meters, duration: meters / 10 });
+
+let net: NetRoutes;
+let stub: HttpStub;
+let clock: VirtualClock;
+let warn: ReturnType<typeof vi.spyOn>;
+
+beforeAll(async () => {
+  net = installNetRoutes();
+  stub = await startHttpStub();
+});
+afterEach(() => {
+  net.reset();
+  stub.requests.length = 0;
+  vi.restoreAllMocks();
+});
+afterAll(async () => {
+  net.uninstall();
+  await stub.close();
+});
+
+function router(key?: string) {
+  clock = virtualClock();
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  net.forward(OSRM_ORIGIN, stub.origin);
+  net.forward(GOOGLE_MAPS_ORIGIN, stub.origin);
+  return createRouter({ settings: () => mapsSettings(key === undefined ? {} : { SELVRA_MAPS_KEY: key }), timers: clock });
+}
+
+function osrmAnswers(points: RoutePoint[], body: unknown) {
+  stub.answer(`/route/v1/driving/${points.map(osrmPoint).join(';')}`, { body: JSON.stringify(body), contentType: 'application/json' });
+}
+
+const logged = () => warn.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+
+describe('OSRM, without a key', () => {
+  it('routes home → A → B → C → home with longitude first, one leg per stop and the return leg', async () => {
+    const { computeRoute } = router();
+    osrmAnswers([H, A, B, C, H], {
+      code: 'Ok',
+      routes: [{ legs: [leg(1000), leg(2000), { duration: 5 }, leg(4000)], geometry: { coordinates: [[-122.3, 47.5], [1, 'x'], [-122.31, 47.6, 3], [-122.33, 47.8]] } }],
+    });
+    const result = await computeRoute({ stops: [A, B, C], origin: H, destination: H });
+    expect(stub.requests[0].rawQuery).toBe('overview=full&geometries=geojson&annotations=false');
+    expect(result).toEqual({
+      provider: 'osrm',
+      originIncluded: true,
+      destinationIncluded: true,
+      legs: [
+        { meters: 1000, seconds: 100 },
+        { meters: 2000, seconds: 200 },
+        { meters: 0, seconds: 5 },
+      ],
+      returnLeg: { meters: 4000, seconds: 400 },
+      geometry: [
+        { lat: 47.5, lng: -122.3 },
+        { lat: 47.8, lng: -122.33 },
+      ],
+    });
+  });
+
+  it('gives no leg to the first stop and no return leg without ends, and draws the points without a line', async () => {
+    const { computeRoute } = router();
+    osrmAnswers([A, B, C], { code: 'Ok', routes: [{ legs: [leg(1), leg(2)] }] });
+    const result = await computeRoute({ stops: [A, B, C] });
+    expect(result?.legs).toEqual([null, { meters: 1, seconds: 0.1 }, { meters: 2, seconds: 0.2 }]);
+    expect(result).not.toHaveProperty('returnLeg');
+    expect(result?.geometry).toEqual([A, B, C]);
+  });
+
+  it('sends nothing for one stop without ends, and keeps 23 stops of 25 with an origin but all 25 without ends', async () => {
+    const { computeRoute } = router();
+    expect(await computeRoute({ stops: [A] })).toBeNull();
+    expect(stub.requests).toHaveLength(0);
+    const stops = Array.from({ length: 25 }, (_, i) => ({ lat: 40 + i / 100, lng: -120 }));
+    osrmAnswers([H, ...stops.slice(0, 23)], { code: 'Ok', routes: [{ legs: Array.from({ length: 23 }, () => leg(5)) }] });
+    expect((await computeRoute({ stops, origin: H }))?.legs).toHaveLength(23);
+    osrmAnswers(stops, { code: 'Ok', routes: [{ legs: Array.from({ length: 24 }, () => leg(5)) }] });
+    expect((await computeRoute({ stops }))?.legs).toHaveLength(25);
+    expect(stub.requests.map((r) => r.path.split(';').length)).toEqual([24, 25]);
+  });
+
+  it('gives nothing without a log line for NoRoute or a route without legs', async () => {
+    const { computeRoute } = router();
+    osrmAnswers([A, B], { code: 'NoRoute', routes: [] });
+    expect(await computeRoute({ stops: [A, B] })).toBeNull();
+    osrmAnswers([A, B], { code: 'Ok', routes: [{ legs: [] }] });
+    expect(await computeRoute({ stops: [A, B] })).toBeNull();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('Google Directions, with a key', () => {
+  it('sends mode, origin, destination, waypoints and key in order and decodes the overview line', async () => {
+    const { computeRoute } = router(KEY);
+    stub.answer('/maps/api/directions/json', {
+      contentType: 'application/json',
+      body: JSON.stringify({
+        routes: [
+          {
+            legs: [{ distance: { value: 900 }, duration: { value: 60 } }, { distance: { value: 'far' }, duration: { value: 70 } }, {}, {}],
+            overview_polyline: { points: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' },
+          },
+        ],
+      }),
+    });
+    const result = await computeRoute({ stops: [A, B, C], origin: H, destination: H });
+    expect(stub.requests[0].rawQuery).toBe(
+      `mode=driving&origin=47.5,-122.3&destination=47.5,-122.3&waypoints=47.6,-122.31%7C47.7,-122.32%7C47.8,-122.33&key=${KEY}`,
+    );
+    expect(result?.provider).toBe('google');
+    expect(result?.legs).toEqual([
+      { meters: 900, seconds: 60 },
+      { meters: 0, seconds: 70 },
+      { meters: 0, seconds: 0 },
+    ]);
+    expect(result?.geometry).toHaveLength(3);
+  });
+
+  it('leaves waypoints out for two points, draws straight lines without an overview, and gives nothing without routes', async () => {
+    const { computeRoute } = router(KEY);
+    stub.answer('/maps/api/directions/json', { contentType: 'application/json', body: JSON.stringify({ routes: [{ legs: [{}] }] }) });
+    const result = await computeRoute({ stops: [A, B] });
+    expect(stub.requests[0].rawQuery).toBe(`mode=driving&origin=47.6,-122.31&destination=47.7,-122.32&key=${KEY}`);
+    expect(result?.geometry).toEqual([A, B]);
+    stub.answer('/maps/api/directions/json', { contentType: 'application/json', body: JSON.stringify({ status: 'ZERO_RESULTS', routes: [] }) });
+    expect(await computeRoute({ stops: [A, B] })).toBeNull();
+  });
+});
+
+describe('autocompleteAddress', () => {
+  it('asks nothing under three characters and keeps six Google predictions that carry a text', async () => {
+    const { autocompleteAddress } = router(KEY);
+    expect(await autocompleteAddress(' ab ')).toEqual([]);
+    expect(net.requests).toHaveLength(0);
+    const predictions = [{ place_id: 'p0' }, ...Array.from({ length: 7 }, (_, i) => ({ description: `${i} Main St`, place_id: `p${i + 1}` }))];
+    stub.answer('/maps/api/place/autocomplete/json', { contentType: 'application/json', body: JSON.stringify({ predictions }) });
+    const list = await autocompleteAddress('abc');
+    expect(stub.requests[0].rawQuery).toBe(`input=abc&types=geocode&components=country:us&key=${KEY}`);
+    expect(list).toHaveLength(6);
+    expect(list[0]).toEqual({ description: '0 Main St', placeId: 'p1' });
+  });
+
+  it('asks Nominatim for US suggestions and gives coordinates only when both convert', async () => {
+    const { autocompleteAddress } = router();
+    net.answer(`${NOMINATIM_ORIGIN}/search`, {
+      json: [{ display_name: '1 Pine St, Seattle', lat: '47.6', lon: '-122.3' }, { display_name: 'Pine Lake', lat: '47.5', lon: '' }, { lat: '1', lon: '2' }],
+    });
+    expect(await autocompleteAddress('1 Pine')).toEqual([{ description: '1 Pine St, Seattle', lat: 47.6, lng: -122.3 }, { description: 'Pine Lake' }]);
+    expect(net.requests[0].rawQuery).toBe('format=jsonv2&limit=6&countrycodes=us&q=1%20Pine');
+    expect(net.requests[0].headers['user-agent']).toMatch(/^SELVRA-Desktop \(.+@.+\)$/);
+  });
+
+  it('gives [] without a log line for an answer that is not a list', async () => {
+    const { autocompleteAddress } = router();
+    net.answer(`${NOMINATIM_ORIGIN}/search`, { json: { error: 'busy' } });
+    expect(await autocompleteAddress('abc')).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['status 500', 500, 'routing HTTP 500'],
+    ['a rate limit', 429, 'routing HTTP 429'],
+  ])('%s gives no route and no suggestions, logged without the key', async (_, status, message) => {
+    const { computeRoute, autocompleteAddress } = router(KEY);
+    stub.answer('/maps/api/directions/json', { status, body: 'no' });
+    stub.answer('/maps/api/place/autocomplete/json', { status, body: 'no' });
+    expect(await computeRoute({ stops: [A, B] })).toBeNull();
+    expect(await autocompleteAddress('abc')).toEqual([]);
+    expect(logged()).toEqual([`[selvra/routing] failed: ${message}`, `[selvra/autocomplete] failed: ${message}`]);
+  });
+
+  it('logs a body that is not JSON, a refused connection and a time-out, never with the key', async () => {
+    const { computeRoute, autocompleteAddress } = router(KEY);
+    stub.answer('/maps/api/directions/json', { body: 'not json' });
+    expect(await computeRoute({ stops: [A, B] })).toBeNull();
+    net.reset();
+    net.fail(GOOGLE_MAPS_ORIGIN);
+    expect(await autocompleteAddress('abc')).toEqual([]);
+    net.reset();
+    const held = net.hold(`${GOOGLE_MAPS_ORIGIN}/maps/api/directions/json`);
+    const route = computeRoute({ stops: [A, B] });
+    await held.reached;
+    await clock.advance(REQUEST_TIMEOUT_MS);
+    expect(await route).toBeNull();
+    const lines = logged();
+    expect(lines[0]).toMatch(/^\[selvra\/routing\] failed: SyntaxError/);
+    expect(lines[1]).toMatch(/^\[selvra\/autocomplete\] failed: TypeError: fetch failed \(connect ECONNREFUSED\)/);
+    expect(lines[2]).toBe('[selvra/routing] failed: Error: maps.googleapis.com did not answer within 8000 ms');
+    expect(lines.join('\n')).not.toMatch(new RegExp(`key=|${KEY}`));
+  });
+});

@@ -1,0 +1,161 @@
+// Driving routes for a day's stops in the planner's order, and address suggestions while the seller types:
+// Google's Directions and Places Autocomplete with a Maps key, else a public OSRM router and Nominatim.
+// Both are best effort: a failure gives no route or no suggestions, and the planner estimates instead.
+import type { AddressSuggestion, RouteLeg, RoutePoint, RouteRequest, RouteResult } from '../../shared/maps-records.js';
+import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/net.js';
+import { decodePolyline } from './polyline.js';
+import { createPacedQueue } from './paced-queue.js';
+import { loggableFailure, mapsSettings, type MapsSettings } from './maps-settings.js';
+import { fetchProviderJson, field, num, text } from './provider-json.js';
+
+export const REQUEST_TIMEOUT_MS = 8_000;
+export const MAX_ROUTE_POINTS = 25;
+export const NOMINATIM_MIN_INTERVAL_MS = 1_100;
+export const MAX_SUGGESTIONS = 6;
+const MIN_QUERY_LENGTH = 3;
+
+export type RouterDeps = { settings(): MapsSettings; timers: NetTimers };
+
+type Points = { points: RoutePoint[]; originIncluded: boolean; destinationIncluded: boolean };
+
+function buildPoints(request: RouteRequest): Points {
+  const points = [...(request.origin ? [request.origin] : []), ...request.stops, ...(request.destination ? [request.destination] : [])];
+  return { points, originIncluded: !!request.origin, destinationIncluded: !!request.destination };
+}
+
+/** Point i is reached by raw leg i - 1; the first stop is point 1 with an origin and point 0 without. */
+function mapLegs(raw: RouteLeg[], stopCount: number, built: Points): Pick<RouteResult, 'legs' | 'returnLeg'> {
+  const legs: (RouteLeg | null)[] = [];
+  for (let k = 0; k < stopCount; k++) {
+    const index = built.originIncluded ? k : k - 1;
+    legs.push(index >= 0 && index < raw.length ? raw[index] : null);
+  }
+  return { legs, ...(built.destinationIncluded && raw.length > 0 ? { returnLeg: raw[raw.length - 1] } : {}) };
+}
+
+function finiteOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+const plain = (p: RoutePoint) => `${p.lat},${p.lng}`;
+
+function fetchRouting(url: string, deps: RouterDeps, headers?: Record<string, string>): Promise<unknown> {
+  return fetchProviderJson(url, { label: 'routing', timeoutMs: REQUEST_TIMEOUT_MS, timers: deps.timers, ...(headers ? { headers } : {}) });
+}
+
+async function googleDirections(request: RouteRequest, key: string, settings: MapsSettings, deps: RouterDeps): Promise<RouteResult | null> {
+  const built = buildPoints(request);
+  if (built.points.length < 2) return null;
+  const { points } = built;
+  const waypoints = points.slice(1, -1).map(plain).join('%7C');
+  const url =
+    `${settings.googleOrigin}/maps/api/directions/json?mode=driving&origin=${plain(points[0])}&destination=${plain(points[points.length - 1])}` +
+    `${waypoints ? `&waypoints=${waypoints}` : ''}&key=${encodeURIComponent(key)}`;
+  const answer = await fetchRouting(url, deps);
+  const route = (field(answer, 'routes') as unknown[] | undefined)?.[0];
+  const rawLegs = field(route, 'legs');
+  if (!Array.isArray(rawLegs) || rawLegs.length === 0) return null;
+  const raw = rawLegs.map((leg) => ({
+    meters: finiteOrZero(field(field(leg, 'distance'), 'value')),
+    seconds: finiteOrZero(field(field(leg, 'duration'), 'value')),
+  }));
+  const line = text(field(field(route, 'overview_polyline'), 'points'));
+  return {
+    provider: 'google',
+    originIncluded: built.originIncluded,
+    destinationIncluded: built.destinationIncluded,
+    ...mapLegs(raw, request.stops.length, built),
+    geometry: line ? decodePolyline(line) : points,
+  };
+}
+
+async function osrmRoute(request: RouteRequest, settings: MapsSettings, deps: RouterDeps): Promise<RouteResult | null> {
+  const built = buildPoints(request);
+  if (built.points.length < 2) return null;
+  const path = built.points.map((p) => `${p.lng},${p.lat}`).join(';');
+  const answer = await fetchRouting(`${settings.osrmOrigin}/route/v1/driving/${path}?overview=full&geometries=geojson&annotations=false`, deps);
+  if (field(answer, 'code') !== 'Ok') return null;
+  const route = (field(answer, 'routes') as unknown[] | undefined)?.[0];
+  const rawLegs = field(route, 'legs');
+  if (!Array.isArray(rawLegs) || rawLegs.length === 0) return null;
+  const raw = rawLegs.map((leg) => ({ meters: finiteOrZero(field(leg, 'distance')), seconds: finiteOrZero(field(leg, 'duration')) }));
+  const coordinates = field(field(route, 'geometry'), 'coordinates');
+  const geometry = Array.isArray(coordinates)
+    ? coordinates
+        .filter((c): c is [number, number] => Array.isArray(c) && c.length === 2 && c.every((n) => typeof n === 'number' && Number.isFinite(n)))
+        .map(([lng, lat]) => ({ lat, lng }))
+    : built.points;
+  return {
+    provider: 'osrm',
+    originIncluded: built.originIncluded,
+    destinationIncluded: built.destinationIncluded,
+    ...mapLegs(raw, request.stops.length, built),
+    geometry,
+  };
+}
+
+export function createRouter(deps: RouterDeps) {
+  const nominatimChain = createPacedQueue(NOMINATIM_MIN_INTERVAL_MS, deps.timers);
+
+  async function computeRoute(input: RouteRequest): Promise<RouteResult | null> {
+    if (!Array.isArray(input?.stops) || input.stops.length === 0) return null;
+    const ends = (input.origin ? 1 : 0) + (input.destination ? 1 : 0);
+    // A partial road line is better than none.
+    const request = input.stops.length + ends > MAX_ROUTE_POINTS ? { ...input, stops: input.stops.slice(0, MAX_ROUTE_POINTS - 2) } : input;
+    const settings = deps.settings();
+    try {
+      return settings.mapsKey ? await googleDirections(request, settings.mapsKey, settings, deps) : await osrmRoute(request, settings, deps);
+    } catch (error) {
+      console.warn('[selvra/routing] failed:', loggableFailure(error, settings.mapsKey));
+      return null;
+    }
+  }
+
+  async function googleAutocomplete(query: string, key: string, settings: MapsSettings): Promise<AddressSuggestion[]> {
+    const url =
+      `${settings.googleOrigin}/maps/api/place/autocomplete/json?input=${encodeURIComponent(query)}` +
+      `&types=geocode&components=country:us&key=${encodeURIComponent(key)}`;
+    const predictions = field(await fetchRouting(url, deps), 'predictions');
+    if (!Array.isArray(predictions)) return [];
+    return predictions
+      .filter((p) => typeof field(p, 'description') === 'string')
+      .slice(0, MAX_SUGGESTIONS)
+      .map((p) => {
+        const placeId = text(field(p, 'place_id'));
+        return { description: field(p, 'description') as string, ...(placeId ? { placeId } : {}) };
+      });
+  }
+
+  async function nominatimAutocomplete(query: string, settings: MapsSettings): Promise<AddressSuggestion[]> {
+    const url = `${settings.nominatimOrigin}/search?format=jsonv2&limit=6&countrycodes=us&q=${encodeURIComponent(query)}`;
+    const answer = await nominatimChain.run(() => fetchRouting(url, deps, { 'User-Agent': settings.userAgent }));
+    if (!Array.isArray(answer)) return [];
+    return answer
+      .filter((m) => typeof field(m, 'display_name') === 'string')
+      .slice(0, MAX_SUGGESTIONS)
+      .map((m) => {
+        const lat = num(field(m, 'lat'));
+        const lng = num(field(m, 'lon'));
+        return { description: field(m, 'display_name') as string, ...(lat !== undefined && lng !== undefined ? { lat, lng } : {}) };
+      });
+  }
+
+  async function autocompleteAddress(raw: string): Promise<AddressSuggestion[]> {
+    const query = typeof raw === 'string' ? raw.trim() : '';
+    if (query.length < MIN_QUERY_LENGTH) return [];
+    const settings = deps.settings();
+    try {
+      return settings.mapsKey ? await googleAutocomplete(query, settings.mapsKey, settings) : await nominatimAutocomplete(query, settings);
+    } catch (error) {
+      console.warn('[selvra/autocomplete] failed:', loggableFailure(error, settings.mapsKey));
+      return [];
+    }
+  }
+
+  return { computeRoute, autocompleteAddress };
+}
+
+const ROUTER = createRouter({ settings: () => mapsSettings(), timers: SYSTEM_NET_TIMERS });
+
+export const computeRoute = ROUTER.computeRoute;
+export const autocompleteAddress = ROUTER.autocompleteAddress;

@@ -1,0 +1,35 @@
+// The records of the address, route and suggestion services, as they cross the bridge to the page.
+import type { RoutePoint, RouteRequest } from './job-payloads.js';
+
+export type { RoutePoint, RouteRequest };
+
+/** A geocoded address. `state` is the lower-case two-letter code, present only when recognised. */
+export type GeocodeHit = {
+  lat: number;
+  lng: number;
+  /** The provider's full address line, or the query itself when it gave none. */
+  displayName: string;
+  city?: string;
+  state?: string;
+  postalCode?: string;
+  /** "City, ST ZIP", absent without a city. */
+  canonical?: string;
+};
+
+/** One driving leg; 0 where the provider gave no finite value. */
+export type RouteLeg = { meters: number; seconds: number };
+
+export type RouteResult = {
+  provider: 'google' | 'osrm';
+  originIncluded: boolean;
+  destinationIncluded: boolean;
+  /** Per stop routed, the leg arriving at it; null (it must cross the bridge) for the first stop without an origin. */
+  legs: (RouteLeg | null)[];
+  /** From the last stop to the destination; none without a destination. */
+  returnLeg?: RouteLeg;
+  /** The road line, or straight lines through the points when the provider gave none. */
+  geometry: RoutePoint[];
+};
+
+/** Google gives a place id, Nominatim coordinates (only when both are finite). */
+export type AddressSuggestion = { description: string; placeId?: string; lat?: number; lng?: number };

@@ -13,6 +13,7 @@ import type {
   WallAttention,
   WallKind,
 } from '../shared/automation-records';
+import type { IncomingMessage, InboxDiag, InboxWall } from '../shared/inbox-records';
 import type {
   DeleteJobPayload,
   EditJobPayload,
@@ -97,23 +98,7 @@ export type ReleaseCheckResult = {
 };
 
 
-export type IncomingMessage = {
-  platform: Marketplace;
-  buyerId: string;
-  buyerName: string | null;
-  externalPostId: string;
-  messageText: string;
-  stableId: string;
-  threadId?: string;
-  unreadCount?: number;
-  role?: 'buyer';
-  listingTitle?: string;
-  listingPhoto?: string;
-  fromSelf?: boolean;
-};
-
-export type InboxWall = { platform: Marketplace; [field: string]: unknown };
-export type InboxDiag = { platform: Marketplace; [field: string]: unknown };
+export type { IncomingMessage, InboxWall, InboxDiag };
 
 export type ImportDetails = { [field: string]: unknown };
 export type ImportMediaRequest = { [field: string]: unknown };

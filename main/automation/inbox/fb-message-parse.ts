@@ -1,6 +1,8 @@
 // Facebook's response bodies, read leniently. Facebook guards its JSON against hijacking with a
 // "for (;;);" prefix and may stream several objects back to back in one body; callers want the first
 // object either way, and a body of any other shape must never make them fail.
+import type { IncomingMessage } from '../../../shared/inbox-records.js';
+import { FB_FIRST_CONTACT_TEMPLATE } from '../../../shared/facebook-first-contact.js';
 
 /** The largest body read: a garbage or hostile body must not stall the reader. */
 export const MAX_PARSE_CHARS = 4 * 1024 * 1024;
@@ -54,4 +56,100 @@ export function parseFbJson(body: string): unknown {
   } catch {
     return null;
   }
+}
+
+// ---- The Marketplace inbox -------------------------------------------------------------------------
+
+export { FB_FIRST_CONTACT_TEMPLATE };
+
+/** The waiting nudge and the listing-status notice; the name before them is at most three words. */
+export const FB_SYSTEM_NOTICES: readonly RegExp[] = Object.freeze([
+  /^\S+(?: \S+){0,2} is waiting for your response about [^\r\n\u2028\u2029]+/i,
+  /^\S+(?: \S+){0,2} marked the listing as (?:available|pending|sold)\.?$/i,
+]);
+
+const MAX_MESSAGE_CHARS = 2000;
+const MESSAGE_KEY_CHARS = 80;
+const THREAD_CONNECTION = /^marketplaceInbox[A-Za-z0-9_]*MessageThreads$/;
+const BUYING_CONNECTION = /buyer|buying/i;
+
+type Json = Record<string, unknown>;
+
+function obj(value: unknown): Json | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function str(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+/** Every usable thread of a Selling or Buying inbox response; [] for any other body. Never throws. */
+export function parseFacebookInbox(body: string): IncomingMessage[] {
+  try {
+    return readInbox(body);
+  } catch {
+    return [];
+  }
+}
+
+function readInbox(body: string): IncomingMessage[] {
+  const viewer = obj(obj(obj(parseFbJson(body))?.data)?.viewer);
+  if (!viewer) return [];
+  const edges: { edge: unknown; buying: boolean }[] = [];
+  for (const key of Object.keys(viewer)) {
+    if (!THREAD_CONNECTION.test(key)) continue;
+    const buying = BUYING_CONNECTION.test(key);
+    for (const edge of list(obj(viewer[key])?.edges)) edges.push({ edge, buying });
+  }
+  const records: IncomingMessage[] = [];
+  for (const { edge, buying } of edges) {
+    const node = obj(obj(edge)?.node);
+    if (!node) continue;
+    const threadId = str(obj(node.thread_key)?.thread_fbid);
+    if (!threadId) continue;
+    const participant = obj(obj(list(obj(node.other_participants)?.edges)[0])?.node);
+    const buyerId = str(participant?.id);
+    if (!buyerId) continue;
+    const buyerName = str(obj(participant?.messaging_actor)?.name);
+    const item = obj(obj(node.marketplace_thread_data)?.messageable_item);
+    const listingId = str(item?.id);
+    if (!item || !listingId) continue;
+    const title = str(item.marketplace_listing_title);
+    const photo = str(obj(obj(item.primary_listing_photo)?.image)?.uri);
+    const message = obj(obj(list(obj(node.messages)?.edges)[0])?.node);
+    const snippet = str(message?.snippet);
+    if (!snippet) continue;
+    const messageKey = str(message?.id) ?? snippet.slice(0, MESSAGE_KEY_CHARS);
+    const record: IncomingMessage = {
+      platform: 'facebook',
+      buyerId,
+      buyerName,
+      externalPostId: listingId,
+      messageText: snippet.slice(0, MAX_MESSAGE_CHARS),
+      stableId: `facebook:${threadId}:${messageKey}`,
+      threadId,
+      unreadCount: typeof node.unread_count === 'number' ? node.unread_count : 0,
+    };
+    if (buying) record.role = 'buyer';
+    if (title) record.listingTitle = title;
+    if (photo) record.listingPhoto = photo;
+    records.push(record);
+  }
+  return records;
+}
+
+/** One of Facebook's own notices standing in a thread's snippet; such a text was typed by nobody. */
+export function isSystemNoticeSnippet(snippet: string): boolean {
+  if (typeof snippet !== 'string') return false;
+  const text = snippet.trim();
+  return FB_SYSTEM_NOTICES.some((pattern) => pattern.test(text));
+}
+
+/** Facebook's canned preview of a buyer's first message; the real text is only inside the thread. */
+export function isFirstContactTemplate(snippet: string): boolean {
+  return typeof snippet === 'string' && FB_FIRST_CONTACT_TEMPLATE.test(snippet);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage } from '../../../bridge/bridge-api';
+import { craigslistTitleSlug } from '../../../shared/craigslist-chat-key';
 import { useTestBackend } from '../../test/backend-harness';
 import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
 
@@ -29,6 +30,10 @@ describe('rules', () => {
     expect(craigslistChatKey('clchat:desk-chair')).toBe('desk-chair');
     expect(craigslistChatKey('desk-chair')).toBeUndefined();
     expect(titleSlug('  Mid-Century DESK (walnut)!  ')).toBe('mid-century-desk-walnut');
+    // The watcher keys Craigslist chats with the shared rule; the page must find them by the same key.
+    for (const title of ['Oak Desk, 48 in.', 'Ñ ü', '', 'Vintage mid century modern walnut dresser with six drawerss and mirror', '--- 2 Chairs!! ---']) {
+      expect(titleSlug(title)).toBe(craigslistTitleSlug(title));
+    }
     const threads = [
       { id: 'old', side: 'buying', platform: 'craigslist', listingTitle: 'Walnut desk', updatedAt: 1 },
       { id: 'new', side: 'buying', platform: 'craigslist', listingTitle: 'Walnut Desk', updatedAt: 5 },

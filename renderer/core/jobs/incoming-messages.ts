@@ -21,6 +21,7 @@ import { isAutomatedMarketplace, MINUTE_MS } from '../rules/display-rules';
 import { errorText } from '../data/job-documents';
 import { isSampleDataMode, isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
+import { craigslistTitleSlug } from '../../../shared/craigslist-chat-key';
 
 // A new marketplace message is filed in one of the user's buying threads when
 // it answers the user's own message to a seller; anything else goes to the
@@ -45,7 +46,6 @@ export const RETRYABLE_CALL_CODES: readonly string[] = [
 ];
 
 const CHAT_KEY_PREFIX = 'clchat:';
-const TITLE_SLUG_MAX = 60;
 
 // The fields of a conversation document that routing and the fork repair read.
 export type RoutableThread = {
@@ -82,11 +82,7 @@ export function craigslistChatKey(value: unknown): string | undefined {
 }
 
 export function titleSlug(title: unknown): string {
-  return text(title)
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, TITLE_SLUG_MAX);
+  return craigslistTitleSlug(text(title));
 }
 
 function updatedMillis(thread: RoutableThread): number {

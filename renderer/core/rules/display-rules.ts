@@ -1,4 +1,5 @@
 import { toMillis } from '../data/time-values';
+import { FB_FIRST_CONTACT_TEMPLATE } from '../../../shared/facebook-first-contact';
 
 export type MarketplaceId = 'craigslist' | 'ebay' | 'facebook' | 'offerup';
 export type AutomatedMarketplace = 'craigslist' | 'facebook' | 'offerup';
@@ -133,10 +134,8 @@ export function nameInitials(name: string | null | undefined): string {
   return `${first}${last}`.toUpperCase();
 }
 
-const FACEBOOK_PREVIEW = /^[\s\S]{1,80} sent you a message about your (?:marketplace )?listing:\s/i;
-
 export function shortenFacebookMessagePreview(message: string): string {
-  return FACEBOOK_PREVIEW.test(message) ? '👋 New message about this listing' : message;
+  return FB_FIRST_CONTACT_TEMPLATE.test(message) ? '👋 New message about this listing' : message;
 }
 
 export function safeExternalUrl(value: unknown): string | undefined {

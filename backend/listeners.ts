@@ -13,8 +13,17 @@ type DocWire = { path: string; exists: boolean; data: StoredDoc['data'] | null; 
 export type Connection = {
   handle(message: unknown): void;
   applyChanges(changes: DocChange[]): void;
+  /** How many live listeners watch this document or collection path. */
+  countListeners(path: string): number;
+  /** Ends every live listener on this path with the given failure, as a broken query would. */
+  failListeners(path: string, err: unknown): void;
   close(): void;
 };
+
+/** Lets a test make a listen request fail at its start; the product never passes one. */
+export type ListenFault = (path: string) => Error | null;
+
+const targetPath = (target: Target): string => (target.kind === 'doc' ? target.path : target.query.collection);
 
 export const MAX_LISTENERS_PER_CONNECTION = 1000;
 
@@ -22,7 +31,7 @@ function docWire(collection: string, d: StoredDoc): DocWire {
   return { path: `${collection}/${d.id}`, exists: true, data: d.data, version: d.version };
 }
 
-export function createConnection(store: DocumentStore, send: (message: object) => void, authenticate: (token: unknown) => Caller): Connection {
+export function createConnection(store: DocumentStore, send: (message: object) => void, authenticate: (token: unknown) => Caller, listenFault?: ListenFault): Connection {
   let caller: Caller = null;
   let authed = false;
   const listeners = new Map<number, Active>();
@@ -83,6 +92,8 @@ export function createConnection(store: DocumentStore, send: (message: object) =
           for (const v of Array.isArray(target.query.startAfter) ? target.query.startAfter : []) checkWire(v, false);
         }
         else throw Object.assign(new Error('Malformed listen request'), { code: 'invalid-argument', status: 400 });
+        const forced = listenFault?.(targetPath(target));
+        if (forced) throw forced;
         const l: Active = { id, target, versions: new Map(), order: [] };
         listeners.set(id, l);
         deliver(l, true);
@@ -100,6 +111,14 @@ export function createConnection(store: DocumentStore, send: (message: object) =
           fail(l.id, err);
         }
       }
+    },
+    countListeners(path) {
+      let count = 0;
+      for (const l of listeners.values()) if (targetPath(l.target) === path) count += 1;
+      return count;
+    },
+    failListeners(path, err) {
+      for (const l of [...listeners.values()]) if (targetPath(l.target) === path) fail(l.id, err);
     },
     close() {
       listeners.clear();

@@ -13,7 +13,7 @@ import { createDocumentStore, splitDocPath, type DocumentStore, type Preconditio
 import { failure, isFailure } from './errors.js';
 import { callFunction } from './functions.js';
 import { loadKeys } from './keys.js';
-import { createConnection } from './listeners.js';
+import { createConnection, type Connection, type ListenFault } from './listeners.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, backendOrigin, DEFAULT_BACKEND_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
@@ -33,6 +33,16 @@ export type BackendOptions = {
   /** Origins whose pages may call the backend; requests without an Origin (Node clients) are allowed. */
   allowedOrigins?: string[];
   quotaBytes?: number;
+  /** Readings and faults for tests only (`backend/test-support.ts`); the product never passes them. */
+  testHooks?: BackendTestHooks;
+};
+
+export type BackendTestHooks = {
+  /** Receives the live-listener connections, so a test can count or break listeners. */
+  connections?: Set<Connection>;
+  listenFault?: ListenFault;
+  /** A failure for a page's commit that holds the write, or null to let it through. */
+  writeFault?: (write: Write) => Error | null;
 };
 
 export type Backend = {
@@ -72,7 +82,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const store = createDocumentStore(db);
   const accounts = createAccounts({ db, tokenKey: keys.tokenKey, dataDir });
   const objects = createObjectStore({ db, dataDir, quotaBytes: options.quotaBytes });
-  const connections = new Set<ReturnType<typeof createConnection>>();
+  const hooks = options.testHooks;
+  const connections = hooks?.connections ?? new Set<Connection>();
   store.onChange((changes) => {
     for (const c of connections) c.applyChanges(changes);
   });
@@ -81,8 +92,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const token = bearer(request);
     return token ? accounts.verifyIdToken(token) : null;
   };
-  const commitAs = (caller: Caller, writes: Write[], preconditions: Precondition[] = []) =>
-    store.commit(writes, preconditions, (write, before, after) => checkWrite(caller, write, before, after));
+  const commitAs = (caller: Caller, writes: Write[], preconditions: Precondition[] = []) => {
+    for (const write of hooks?.writeFault ? writes : []) {
+      const forced = hooks!.writeFault!(write);
+      if (forced) throw forced;
+    }
+    return store.commit(writes, preconditions, (write, before, after) => checkWrite(caller, write, before, after));
+  };
 
   const app: FastifyInstance = Fastify({ https: { key: certificate.key, cert: certificate.cert }, bodyLimit: MAX_JSON_BYTES, logger: false });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
@@ -327,6 +343,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
         },
         (token) => (typeof token === 'string' && token ? accounts.verifyIdToken(token) : null),
+        hooks?.listenFault,
       );
       connections.add(connection);
       socket.on('message', (data: Buffer) => {

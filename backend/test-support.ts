@@ -8,17 +8,63 @@ import { createUserWithEmailAndPassword, initializeAuth, memoryPersistence, sign
 import { getFirestore, type Firestore } from './client/firestore.js';
 import { encodeData } from './client/wire.js';
 import { installHostedStandIn, type HostedStandIn } from './functions.js';
+import { failure } from './errors.js';
+import type { Connection } from './listeners.js';
 import { startBackend, type Backend, type BackendOptions } from './server.js';
+import type { Write } from './writes.js';
 import { createBackendFetch, createBackendSocket } from './trust.js';
 
 let appCounter = 0;
 
-export type TestBackend = Backend & { dir: string; dispose(): Promise<void> };
+/** Readings and faults that only tests have: the product's backend is started without them. */
+export type BackendTestControls = {
+  /** Live listeners open on a document path or a query's collection path, across every connection. */
+  listenerCount(path: string): number;
+  /** Breaks the listeners open on the path now and refuses new ones on it until `clearFaults`. */
+  failListeners(path: string, message?: string): void;
+  /** Makes every page commit that holds a matching write fail, until `clearFaults`. */
+  failWrites(matches: (write: Write) => boolean, message?: string): void;
+  clearFaults(): void;
+};
+
+export const FORCED_LISTENER_ERROR = 'Forced listener failure';
+export const FORCED_WRITE_ERROR = 'Forced write failure';
+
+export type TestBackend = Backend & BackendTestControls & { dir: string; dispose(): Promise<void> };
 
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'selvra-backend-'));
-  const backend = await startBackend({ port: 0, ...options, dataDir: dir });
-  return Object.assign(backend, {
+  const connections = new Set<Connection>();
+  const brokenPaths = new Map<string, string>();
+  const writeFaults: { matches: (write: Write) => boolean; message: string }[] = [];
+  const backend = await startBackend({
+    port: 0,
+    ...options,
+    dataDir: dir,
+    testHooks: {
+      connections,
+      listenFault: (path) => (brokenPaths.has(path) ? failure('internal', brokenPaths.get(path)!) : null),
+      writeFault: (write) => {
+        const fault = writeFaults.find((f) => f.matches(write));
+        return fault ? failure('internal', fault.message) : null;
+      },
+    },
+  });
+  const controls: BackendTestControls = {
+    listenerCount: (path) => [...connections].reduce((sum, c) => sum + c.countListeners(path), 0),
+    failListeners(path, message = FORCED_LISTENER_ERROR) {
+      brokenPaths.set(path, message);
+      for (const c of connections) c.failListeners(path, failure('internal', message));
+    },
+    failWrites(matches, message = FORCED_WRITE_ERROR) {
+      writeFaults.push({ matches, message });
+    },
+    clearFaults() {
+      brokenPaths.clear();
+      writeFaults.length = 0;
+    },
+  };
+  return Object.assign(backend, controls, {
     dir,
     async dispose() {
       await backend.close();

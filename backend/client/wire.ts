@@ -141,15 +141,23 @@ export function isOp(value: Wire | undefined): value is Extract<WireTagged, { $t
 
 export function decodeValue(value: Wire): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (isTagged(value)) {
-    switch (value.$t) {
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const entry = value[i];
+      out[i] = entry === null || typeof entry !== 'object' ? entry : decodeValue(entry);
+    }
+    return out;
+  }
+  if (typeof (value as { $t?: unknown }).$t === 'string') {
+    const tagged = value as WireTagged;
+    switch (tagged.$t) {
       case 'ts':
-        return new Timestamp(value.s, value.n);
+        return new Timestamp(tagged.s, tagged.n);
       case 'num':
-        return Number(value.v);
+        return Number(tagged.v);
       case 'map':
-        return decodeFields(value.v);
+        return decodeFields(tagged.v);
       case 'op':
         throw new WireError('internal', 'A field sentinel was read back from the backend');
     }
@@ -157,9 +165,13 @@ export function decodeValue(value: Wire): unknown {
   return decodeFields(value as WireMap);
 }
 
+// Every document a listener shows passes through here, so plain values skip the recursion.
 export function decodeFields(fields: WireMap): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(fields)) out[key] = decodeValue(v);
+  for (const key in fields) {
+    const v = fields[key];
+    out[key] = v === null || typeof v !== 'object' ? v : decodeValue(v);
+  }
   return out;
 }
 

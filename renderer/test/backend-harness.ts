@@ -5,7 +5,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { getFirestore, type Firestore } from '../../backend/client/firestore';
 import { getFunctions, type Functions } from '../../backend/client/functions';
-import type { Auth } from '../../backend/client/auth';
+import { signInWithCustomToken, type Auth } from '../../backend/client/auth';
 import { signedInClient, startTestBackend, type TestBackend } from '../../backend/test-support';
 
 export type BackendHolder = { db?: Firestore; auth?: Auth; functions?: Functions };
@@ -48,7 +48,14 @@ export async function connectTestBackend(holder: BackendHolder): Promise<Connect
 }
 
 // One backend per test file: started before its tests, closed after them.
-export function useTestBackend(holder: BackendHolder): { readonly uid: string; readonly backend: TestBackend } {
+export type TestBackendHandle = {
+  readonly uid: string;
+  readonly backend: TestBackend;
+  /** Signs the page's client in as another account (created on first use), as an account switch does. */
+  signInAs(uid: string): Promise<void>;
+};
+
+export function useTestBackend(holder: BackendHolder): TestBackendHandle {
   let connected: ConnectedBackend | undefined;
   beforeAll(async () => {
     connected = await connectTestBackend(holder);
@@ -66,6 +73,11 @@ export function useTestBackend(holder: BackendHolder): { readonly uid: string; r
     },
     get backend() {
       return current().backend;
+    },
+    async signInAs(uid) {
+      const { backend } = current();
+      if (!holder.auth) throw new Error('test backend not connected');
+      await signInWithCustomToken(holder.auth, backend.accounts.createCustomToken(uid));
     },
   };
 }

@@ -246,9 +246,12 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | und
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : undefined;
 }
 
+// Copies rather than deletes: deleting keys turns every inventory record into a
+// slow dictionary object, which a 5,000-listing inventory feels.
 function withoutAbsent<T extends Record<string, unknown>>(record: T): T {
-  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
-  return record;
+  const out: Record<string, unknown> = {};
+  for (const key in record) if (record[key] !== undefined) out[key] = record[key];
+  return out as T;
 }
 
 function normalizeAttention(value: unknown): WallAttention | null | undefined {
@@ -293,66 +296,72 @@ function journal(value: unknown): Record<string, unknown> | undefined {
   return asRecord(value) ?? undefined;
 }
 
+const publishTargetsField = (value: unknown): ChannelId[] | undefined =>
+  Array.isArray(value) ? (value.every((entry) => oneOf(entry, CHANNEL_IDS)) ? [...new Set(value as ChannelId[])] : []) : undefined;
+const kept = (value: unknown): unknown => value ?? undefined;
+
+// How each stored listing field is read. Only the fields a document holds are
+// looked at, so a large inventory is read in time proportional to its data.
+const LISTING_FIELDS: Readonly<Record<string, (value: unknown) => unknown>> = {
+  title: asText,
+  description: asText,
+  vertical: nullableText,
+  category: asText,
+  subcategory: nullableText,
+  condition: asText,
+  price: asNumber,
+  photos: asTextList,
+  videoUrl: nullableText,
+  color: nullableText,
+  material: nullableText,
+  dimensions: nullableText,
+  attributes: (value) => (value === null ? null : asTextMap(value)),
+  ebayDetails: journal,
+  publishTargets: publishTargetsField,
+  location: normalizeLocationField,
+  status: (value) => oneOf(value, LISTING_STATUSES),
+  platforms: asTextList,
+  externalPostIds: (value) => asTextMap(value, true),
+  externalPostUrls: (value) => asTextMap(value, true),
+  lastPostedAt: asNumber,
+  autoRelist: asBoolean,
+  nextRelistAt: asNumber,
+  nextRelistAtByPlatform: (value) => asNumberMap(value, MARKETPLACES),
+  lastRelistedAt: asNumber,
+  relistCount: asInteger,
+  relistClaimId: asText,
+  renewState: normalizeRenewState,
+  soldAt: asNumber,
+  salePrice: asNumber,
+  clearedAt: (value) => (value === null ? null : (asTime(value) ?? undefined)),
+  offerupPublication: journal,
+  offerupReposting: journal,
+  offerupRepost: journal,
+  offerupEdit: journal,
+  offerupDraftPreparation: journal,
+  offerupBusinessDraft: journal,
+  offerupRemoval: journal,
+  importedFrom: kept,
+  importDetailsVersion: kept,
+  importedAt: kept,
+  offerupCategoryPath: asTextList,
+  ebayRemainingQuantity: asNumber,
+  shopifyKeepPublished: asBoolean,
+  createdAt: (value) => timeField(value),
+  updatedAt: (value) => timeField(value),
+};
+
 // Every stored listing is read through this one normaliser: a field is taken
 // only when it has the expected type.
 export function normalizeListing(id: string, data: unknown): Listing {
   const raw = asRecord(data) ?? {};
-  const platformDeadlines = asNumberMap(raw.nextRelistAtByPlatform, MARKETPLACES);
-  const publishTargets = Array.isArray(raw.publishTargets)
-    ? raw.publishTargets.every((entry) => oneOf(entry, CHANNEL_IDS))
-      ? [...new Set(raw.publishTargets as ChannelId[])]
-      : []
-    : undefined;
-  const categoryPath = asTextList(raw.offerupCategoryPath);
-  return withoutAbsent<Listing>({
-    id,
-    title: asText(raw.title),
-    description: asText(raw.description),
-    vertical: nullableText(raw.vertical),
-    category: asText(raw.category),
-    subcategory: nullableText(raw.subcategory),
-    condition: asText(raw.condition),
-    price: asNumber(raw.price),
-    photos: asTextList(raw.photos),
-    videoUrl: nullableText(raw.videoUrl),
-    color: nullableText(raw.color),
-    material: nullableText(raw.material),
-    dimensions: nullableText(raw.dimensions),
-    attributes: raw.attributes === null ? null : asTextMap(raw.attributes),
-    ebayDetails: journal(raw.ebayDetails),
-    publishTargets,
-    location: normalizeLocationField(raw.location),
-    status: oneOf(raw.status, LISTING_STATUSES),
-    platforms: asTextList(raw.platforms),
-    externalPostIds: asTextMap(raw.externalPostIds, true),
-    externalPostUrls: asTextMap(raw.externalPostUrls, true),
-    lastPostedAt: asNumber(raw.lastPostedAt),
-    autoRelist: asBoolean(raw.autoRelist),
-    nextRelistAt: asNumber(raw.nextRelistAt),
-    nextRelistAtByPlatform: platformDeadlines,
-    lastRelistedAt: asNumber(raw.lastRelistedAt),
-    relistCount: asInteger(raw.relistCount),
-    relistClaimId: asText(raw.relistClaimId),
-    renewState: normalizeRenewState(raw.renewState),
-    soldAt: asNumber(raw.soldAt),
-    salePrice: asNumber(raw.salePrice),
-    clearedAt: raw.clearedAt === null ? null : asTime(raw.clearedAt) ?? undefined,
-    offerupPublication: journal(raw.offerupPublication),
-    offerupReposting: journal(raw.offerupReposting),
-    offerupRepost: journal(raw.offerupRepost),
-    offerupEdit: journal(raw.offerupEdit),
-    offerupDraftPreparation: journal(raw.offerupDraftPreparation),
-    offerupBusinessDraft: journal(raw.offerupBusinessDraft),
-    offerupRemoval: journal(raw.offerupRemoval),
-    importedFrom: raw.importedFrom ?? undefined,
-    importDetailsVersion: raw.importDetailsVersion ?? undefined,
-    importedAt: raw.importedAt ?? undefined,
-    offerupCategoryPath: categoryPath,
-    ebayRemainingQuantity: asNumber(raw.ebayRemainingQuantity),
-    shopifyKeepPublished: asBoolean(raw.shopifyKeepPublished),
-    createdAt: timeField(raw.createdAt),
-    updatedAt: timeField(raw.updatedAt),
-  });
+  const out: Record<string, unknown> = { id };
+  for (const key of Object.keys(raw)) {
+    const read = Object.prototype.hasOwnProperty.call(LISTING_FIELDS, key) ? LISTING_FIELDS[key] : undefined;
+    const value = read?.(raw[key]);
+    if (value !== undefined) out[key] = value;
+  }
+  return out as Listing;
 }
 
 // Times are kept in the form they arrived in (timestamps keep their own

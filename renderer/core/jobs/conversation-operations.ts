@@ -1,6 +1,18 @@
-import { addDoc, collection, serverTimestamp } from '../../../backend/client/index';
+import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, updateDoc } from '../../../backend/client/index';
+import { MAX_MESSAGE_BODY } from '../../../shared/job-payloads';
 import { firestoreDb } from '../data/backend-client';
+import { asRecord } from '../data/document-fields';
+import { sampleConversationById } from '../data/sample-fixtures';
 import { isSampleDataUid } from '../data/sample-data-mode';
+import { callEbayFunction } from '../rules/ebay';
+
+export const MESSAGE_MAX_CHARS = MAX_MESSAGE_BODY;
+export const MESSAGE_TOO_LONG_TEXT = `Message is too long (max ${MESSAGE_MAX_CHARS} characters)`;
+export const CONVERSATION_DELETE_BATCH = 450;
+export const CONVERSATION_ID_REQUIRED_TEXT = 'A conversation id is required.';
+const EBAY_THREAD_PREFIX = 'ebay_';
+
+export type ConversationRecord = Record<string, unknown> & { id: string };
 
 // Deal and thread ids carry a marketplace prefix that the marketplace itself
 // does not know.
@@ -29,4 +41,72 @@ export async function queueSendItem(uid: string, conversationId: string, platfor
     updatedAt: serverTimestamp(),
   });
   return created.id;
+}
+
+const usableId = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '' && !value.includes('/');
+
+// An empty id or one holding a slash would name another document than the
+// seller's thread.
+function checkedIds(uid: unknown, conversationId: unknown): void {
+  if (!usableId(uid) || !usableId(conversationId)) throw new Error(CONVERSATION_ID_REQUIRED_TEXT);
+}
+
+const conversationRef = (uid: string, conversationId: string) => doc(firestoreDb, 'users', uid, 'conversations', conversationId);
+
+const isEbayThread = (conversationId: string): boolean => conversationId.startsWith(EBAY_THREAD_PREFIX);
+
+export function subscribeConversation(uid: string, conversationId: string, onValue: (conversation: ConversationRecord | null) => void): () => void {
+  checkedIds(uid, conversationId);
+  if (isSampleDataUid(uid)) {
+    const sample = sampleConversationById(conversationId);
+    onValue(sample ? ({ ...sample, id: conversationId } as ConversationRecord) : null);
+    return () => {};
+  }
+  return onSnapshot(
+    conversationRef(uid, conversationId),
+    (snapshot) => onValue(snapshot.exists() ? { ...snapshot.data(), id: snapshot.id } : null),
+    (error) => {
+      console.warn('[selvra/threads] conversation listener failed', conversationId, error.message);
+      onValue(null);
+    },
+  );
+}
+
+// Updates, not merged sets: a thread deleted meanwhile must not come back as
+// an empty document.
+export async function reopenConversation(uid: string, conversationId: string): Promise<void> {
+  checkedIds(uid, conversationId);
+  if (isSampleDataUid(uid)) return;
+  await updateDoc(conversationRef(uid, conversationId), { status: 'active', updatedAt: serverTimestamp() });
+}
+
+// No `updatedAt`: reading a thread must not move it in the inbox order.
+export async function markConversationRead(uid: string, conversationId: string): Promise<void> {
+  checkedIds(uid, conversationId);
+  if (isSampleDataUid(uid)) return;
+  if (isEbayThread(conversationId)) {
+    await callEbayFunction('ebayReadConversation', { conversationId, markRead: true });
+    return;
+  }
+  await updateDoc(conversationRef(uid, conversationId), { needsHumanAttention: false });
+}
+
+export async function deleteConversation(uid: string, conversationId: string): Promise<void> {
+  checkedIds(uid, conversationId);
+  if (isSampleDataUid(uid)) return;
+  if (isEbayThread(conversationId)) {
+    await callEbayFunction('ebayDeleteConversations', { conversationIds: [conversationId] });
+    return;
+  }
+  await deleteDoc(conversationRef(uid, conversationId));
+}
+
+export function isWebsiteConversation(conversation: unknown): boolean {
+  const record = asRecord(conversation);
+  return record !== null && (record.channel === 'website' || record.platform === 'website');
+}
+
+export function isBuyingConversation(conversation: unknown): boolean {
+  const record = asRecord(conversation);
+  return record !== null && (record.side === 'buying' || record.role === 'buyer');
 }

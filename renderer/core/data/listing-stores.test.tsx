@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FORCED_LISTENER_ERROR, seedDocument } from '../../../backend/test-support';
+import { useTestBackend } from '../../test/backend-harness';
+import type { ListingStoreValue } from './listing-stores';
+
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+
+const { useMyListings, useSoldListings } = await import('./listing-stores');
+const { sampleDataUid } = await import('./sample-data-mode');
+const { sampleListings } = await import('./sample-fixtures');
+
+const server = useTestBackend(holder);
+
+afterEach(() => {
+  cleanup();
+  server.backend.clearFaults();
+});
+
+type Seen = Record<string, ListingStoreValue>;
+
+function Reader({ name, uid, seen, sold = false }: { name: string; uid: string | null; seen: Seen; sold?: boolean }) {
+  const value = sold ? useSoldListings(uid) : useMyListings(uid);
+  seen[name] = value;
+  return null;
+}
+
+function Readers({ uid, count, seen }: { uid: string | null; count: number; seen: Seen }) {
+  return (
+    <>
+      {Array.from({ length: count }, (_, i) => (
+        <Reader key={i} name={`r${i}`} uid={uid} seen={seen} />
+      ))}
+    </>
+  );
+}
+
+const listingsPath = (uid: string) => `users/${uid}/myListings`;
+const seed = (uid: string, id: string, data: Record<string, unknown>) => seedDocument(server.backend, `${listingsPath(uid)}/${id}`, data);
+const ids = (value: ListingStoreValue | undefined) => value?.listings.map((listing) => listing.id);
+
+describe('the shared inventory', () => {
+  it('opens one backend listener for eight readers, keeps it for the last one and stops it after', async () => {
+    const uid = server.uid;
+    seed(uid, 'a', { title: 'Oak dresser', status: 'live', updatedAt: 1000 });
+    const seen: Seen = {};
+    const view = render(<Readers uid={uid} count={8} seen={seen} />);
+    await waitFor(() => expect(seen.r7?.loading).toBe(false));
+    expect(server.backend.listenerCount(listingsPath(uid))).toBe(1);
+    // Every reader holds the very same list.
+    expect(new Set(Object.values(seen).map((value) => value.listings)).size).toBe(1);
+
+    view.rerender(<Readers uid={uid} count={1} seen={seen} />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.backend.listenerCount(listingsPath(uid))).toBe(1);
+
+    view.rerender(<Readers uid={uid} count={0} seen={seen} />);
+    await waitFor(() => expect(server.backend.listenerCount(listingsPath(uid))).toBe(0));
+  });
+
+  it('gives a reader without an account nothing and opens no listener', async () => {
+    const seen: Seen = {};
+    render(<Readers uid={null} count={1} seen={seen} />);
+    expect(seen.r0).toEqual({ loading: false, error: null, listings: [] });
+    expect(server.backend.listenerCount(listingsPath(server.uid))).toBe(0);
+  });
+
+  it('orders the inventory by last update, hides cleared sold items from it and lists them as sold', async () => {
+    const uid = 'inventory-order';
+    await server.signInAs(uid);
+    seed(uid, 'old', { title: 'Old lamp', status: 'live', updatedAt: 100 });
+    seed(uid, 'new', { title: 'New sofa', status: 'live', updatedAt: 300 });
+    seed(uid, 'sold-hidden', { title: 'Sold desk', status: 'sold', updatedAt: 200, clearedAt: 250 });
+    seed(uid, 'sold-shown', { title: 'Sold chair', status: 'sold', updatedAt: 150 });
+    // Wrong types are read as absent fields, never as a dropped listing.
+    seed(uid, 'odd', { title: 42, price: 'cheap', photos: 'one', status: 'live', updatedAt: 50 });
+    const seen: Seen = {};
+    render(
+      <>
+        <Reader name="inventory" uid={uid} seen={seen} />
+        <Reader name="sold" uid={uid} seen={seen} sold />
+      </>,
+    );
+    await waitFor(() => expect(seen.inventory?.loading === false && seen.sold?.loading === false).toBe(true));
+    expect(ids(seen.inventory)).toEqual(['new', 'sold-shown', 'old', 'odd']);
+    expect(ids(seen.sold)?.sort()).toEqual(['sold-hidden', 'sold-shown']);
+    expect(seen.inventory.listings.at(-1)).toEqual({ id: 'odd', status: 'live', updatedAt: 50 });
+
+    // A change of one listing leaves the others' objects as they were.
+    const before = seen.inventory.listings;
+    seed(uid, 'old', { title: 'Old lamp, cheaper', status: 'live', updatedAt: 400 });
+    await waitFor(() => expect(ids(seen.inventory)?.[0]).toBe('old'));
+    expect(seen.inventory.listings.find((l) => l.id === 'new')).toBe(before.find((l) => l.id === 'new'));
+  });
+
+  it('keeps at most 1,000 sold listings', async () => {
+    const uid = 'many-sold';
+    await server.signInAs(uid);
+    const writes = Array.from({ length: 1001 }, (_, i) => ({ op: 'set' as const, path: `${listingsPath(uid)}/s${i}`, data: { status: 'sold', updatedAt: i }, merge: false }));
+    for (let i = 0; i < writes.length; i += 500) server.backend.commitAsBackend(writes.slice(i, i + 500));
+    const seen: Seen = {};
+    render(<Reader name="sold" uid={uid} seen={seen} sold />);
+    await waitFor(() => expect(seen.sold?.loading).toBe(false));
+    expect(seen.sold.listings).toHaveLength(1000);
+  });
+
+  it('empties the inventory on a listener failure but keeps the last sold list', async () => {
+    const uid = 'listener-failure';
+    await server.signInAs(uid);
+    seed(uid, 'live', { status: 'live', updatedAt: 2 });
+    seed(uid, 'sold', { status: 'sold', updatedAt: 1 });
+    const seen: Seen = {};
+    render(
+      <>
+        <Reader name="inventory" uid={uid} seen={seen} />
+        <Reader name="sold" uid={uid} seen={seen} sold />
+      </>,
+    );
+    await waitFor(() => expect(seen.inventory?.listings.length === 2 && seen.sold?.listings.length === 1).toBe(true));
+    act(() => server.backend.failListeners(listingsPath(uid)));
+    await waitFor(() => expect(seen.inventory.error).toBe(FORCED_LISTENER_ERROR));
+    await waitFor(() => expect(seen.sold.error).toBe(FORCED_LISTENER_ERROR));
+    expect(seen.inventory).toMatchObject({ loading: false, listings: [] });
+    expect(ids(seen.sold)).toEqual(['sold']);
+  });
+
+  it('never shows the first account’s data to readers of the second after a switch', async () => {
+    const first = 'switch-first';
+    const second = 'switch-second';
+    await server.signInAs(first);
+    seed(first, 'mine', { title: 'First account sofa', status: 'live', updatedAt: 1 });
+    const seen: Seen = {};
+    const view = render(<Readers uid={first} count={2} seen={seen} />);
+    await waitFor(() => expect(ids(seen.r0)).toEqual(['mine']));
+
+    await server.signInAs(second);
+    seed(second, 'theirs', { title: 'Second account table', status: 'live', updatedAt: 1 });
+    view.rerender(<Readers uid={second} count={2} seen={seen} />);
+    // Whatever the first account's listener still delivers, a second-account reader never sees it.
+    seed(first, 'late', { title: 'Late first account lamp', status: 'live', updatedAt: 2 });
+    await waitFor(() => expect(ids(seen.r1)).toEqual(['theirs']));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ids(seen.r0)).toEqual(['theirs']);
+    expect(server.backend.listenerCount(listingsPath(first))).toBe(0);
+  });
+
+  it('serves the sample account its sample listings without a listener', () => {
+    const seen: Seen = {};
+    render(
+      <>
+        <Reader name="inventory" uid={sampleDataUid} seen={seen} />
+        <Reader name="sold" uid={sampleDataUid} seen={seen} sold />
+      </>,
+    );
+    const samples = sampleListings();
+    expect(ids(seen.inventory)).toEqual(samples.map((l) => l.id));
+    expect(ids(seen.sold)).toEqual(samples.filter((l) => l.status === 'sold').map((l) => l.id));
+    expect(server.backend.listenerCount(listingsPath(sampleDataUid))).toBe(0);
+  });
+});

@@ -114,8 +114,20 @@ export type NotifyTarget =
   | { kind: 'calendar'; meetingId?: string };
 export type NotifyPayload = { kind: NotifyKind; title: string; body: string; silent?: boolean; target: NotifyTarget };
 
+/** Not connected is exactly `{ connected: false }`. */
 export type GoogleCalendarStatus = { connected: boolean; email?: string; scopes?: string[] };
-export type GoogleCalendarEvent = { id: string; [field: string]: unknown };
+/** One listed event of the primary calendar; times are epoch ms, an all-day event runs between local midnights. */
+export type GoogleCalendarEvent = {
+  id: string;
+  title: string;
+  startMs: number;
+  endMs: number;
+  allDay: boolean;
+  location?: string;
+  htmlLink?: string;
+  /** Set on the events that meetups created. */
+  selvraMeetingId?: string;
+};
 
 // OfferUp business records are owned by the OfferUp automation; the page reads
 // their status and error and passes the rest back unchanged.

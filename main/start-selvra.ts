@@ -7,6 +7,7 @@ import { hardenApplicationMenu, hardenWebContents } from './app/hardening.js';
 import { checkLaunchPolicy } from './updates/launch-policy.js';
 import { surfacesInboxWall } from './accounts/connected-platforms-store.js';
 import { buildIdentitySwitch } from './accounts/identity-switch.js';
+import { getGoogleCalendarStatus } from './calendar/google-calendar.js';
 import { installPageBridge, registerIpcHandlers } from './channels/ipc-handlers.js';
 import { initKeepAwake } from './system/keep-awake.js';
 import { handleAuthDeepLink } from './accounts/auth-handoff.js';
@@ -60,7 +61,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
       createTray: () => void createTray({ openMainWindow, quit: () => void app.quit() }),
       startUpdater,
       initKeepAwake,
-      buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch()),
+      buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch({ getGoogleCalendarStatus })),
       handleAuthDeepLink,
       stopRelistScheduler,
       stopInboxWatchersIfRunning,

@@ -5,6 +5,7 @@ import { CHANNEL_REGISTRY, type InvokeChannel } from '../../bridge/channel-regis
 import { PAGE_BRIDGE_SOURCE } from '../../bridge/page-bridge.js';
 import { installBridge } from './transport.js';
 import { createAppChannelHandlers } from './app-channels.js';
+import { createCalendarChannelHandlers } from './calendar-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
 import { createMapsChannelHandlers } from './maps-channels.js';
 import { createPostingChannelHandlers } from './posting-channels.js';
@@ -25,6 +26,7 @@ export function channelHandlers(): ChannelHandlers {
     ...createSessionChannelHandlers(),
     ...createPostingChannelHandlers(),
     ...createMapsChannelHandlers(),
+    ...createCalendarChannelHandlers(),
   };
 }
 

@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { AlertDialog } from 'radix-ui';
+import { Button } from './button';
+import { AlertDialogPanel, dialogDescriptionClasses, dialogTitleClasses } from './dialog-panel';
+
+export type ConfirmDialogProps = {
+  open: boolean;
+  title: ReactNode;
+  body?: ReactNode;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  destructive?: boolean;
+  busy?: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+  /** Where focus goes back when the dialog closes. */
+  focusReturn?: HTMLElement | null;
+};
+
+/** The caller closes it by turning `open` off; its buttons only run their operations. */
+export function ConfirmDialog({
+  open,
+  title,
+  body,
+  confirmLabel = 'Confirm',
+  cancelLabel = 'Cancel',
+  destructive = false,
+  busy = false,
+  onConfirm,
+  onCancel,
+  focusReturn,
+}: ConfirmDialogProps) {
+  const requestClose = () => {
+    if (!busy) onCancel();
+  };
+  return (
+    <AlertDialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) requestClose();
+      }}
+    >
+      <AlertDialogPanel
+        onOverlayClick={requestClose}
+        onEscapeKeyDown={(event) => {
+          event.preventDefault();
+          requestClose();
+        }}
+        onCloseAutoFocus={(event) => {
+          if (focusReturn) {
+            event.preventDefault();
+            focusReturn.focus();
+          }
+        }}
+        {...(body ? {} : { 'aria-describedby': undefined })}
+      >
+        <AlertDialog.Title className={dialogTitleClasses}>{title}</AlertDialog.Title>
+        {body && <AlertDialog.Description className={dialogDescriptionClasses}>{body}</AlertDialog.Description>}
+        <div className="mt-6 flex justify-end gap-2">
+          <Button variant="secondary" size="sm" disabled={busy} onClick={() => onCancel()}>
+            {cancelLabel}
+          </Button>
+          <Button variant={destructive ? 'danger' : 'primary'} size="sm" disabled={busy} onClick={() => onConfirm()}>
+            {busy ? 'Working…' : confirmLabel}
+          </Button>
+        </div>
+      </AlertDialogPanel>
+    </AlertDialog.Root>
+  );
+}

@@ -14,6 +14,7 @@ import type {
   WallKind,
 } from '../shared/automation-records';
 import type { IncomingMessage, InboxDiag, InboxWall } from '../shared/inbox-records';
+import type { SendResult as SharedSendResult } from '../shared/send-records';
 import type {
   DeleteJobPayload,
   EditJobPayload,
@@ -66,7 +67,8 @@ export type RenewResult = {
   attention?: WallAttention;
 };
 export type VisibilityResult = { status: 'visible' | 'removed' | 'unknown'; error?: string; [field: string]: unknown };
-export type SendResult = { ok: boolean; externalMessageId?: string | null; error?: string; [field: string]: unknown };
+// A send result carries no message id; the page reads a missing one as null.
+export type SendResult = SharedSendResult & { externalMessageId?: string | null };
 
 export type MarketplaceLoginCheck = {
   ok: boolean;

@@ -24,8 +24,8 @@ beforeAll(async () => {
   shell = await startShell();
 });
 beforeEach(() => {
-  servePage(shell.sites, FB_INBOX_URL, 'facebook/inbox/inbox.html');
-  servePage(shell.sites, OU_MESSAGES_URL, 'offerup/messages/messages.html');
+  servePage(shell.sites, FB_INBOX_URL, 'facebook/marketplace/blank.html');
+  servePage(shell.sites, OU_MESSAGES_URL, 'facebook/marketplace/blank.html');
   fb = serveFacebookInboxApi(shell.sites);
   ou = serveOfferUpChatsApi(shell.sites);
   logs = [];

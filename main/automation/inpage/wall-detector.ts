@@ -9,7 +9,12 @@ export interface WallDetection {
   signal: string;
 }
 
-export function detectWall(platform: string): WallDetection {
+export interface WallDetectOptions {
+  /** Elements whose text the text rules pass over: areas that show what other people wrote. */
+  skipTextOf?: string[];
+}
+
+export function detectWall(platform: string, options?: WallDetectOptions): WallDetection {
   const read = (get: () => unknown): string => {
     try {
       return String(get() ?? '').toLowerCase();
@@ -19,7 +24,29 @@ export function detectWall(platform: string): WallDetection {
   };
   const address = read(() => location.href);
   const path = read(() => location.pathname);
-  const text = read(() => document.body && document.body.innerText);
+  // A buyer who writes "we need to confirm the time" is no wall: the text of the areas that hold
+  // other people's words is taken out, line by line, before the text rules read the page.
+  const skipped = (): string => {
+    let whole = read(() => document.body && document.body.innerText);
+    const selectors = options && Array.isArray(options.skipTextOf) ? options.skipTextOf : [];
+    for (const selector of selectors) {
+      let areas: Element[] = [];
+      try {
+        areas = Array.from(document.querySelectorAll(selector));
+      } catch {
+        areas = [];
+      }
+      for (const area of areas) {
+        const lines = read(() => (area as HTMLElement).innerText ?? area.textContent).split('\n');
+        for (const line of lines) {
+          const words = line.trim();
+          if (words) whole = whole.replace(words, ' ');
+        }
+      }
+    }
+    return whole;
+  };
+  const text = skipped();
   const present = (selector: string): boolean => {
     try {
       return document.querySelector(selector) !== null;

@@ -1,0 +1,57 @@
+// The Facebook Marketplace inbox as the thread read and the reply see it: the open conversation pane,
+// the thread rows, and the buyer's latest bubble in the pane.
+import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
+import { pageWall } from './areas';
+
+const PANE_SELECTOR = '[aria-label^="Messages in conversation"]';
+
+export function fbPane(): Element | null {
+  return document.querySelector(PANE_SELECTOR);
+}
+
+export function fbPaneTitle(): string {
+  const pane = fbPane();
+  return pane ? String(pane.getAttribute('aria-label') ?? '') : '';
+}
+
+function boxOf(el: Element): { width: number; height: number } {
+  try {
+    const rect = el.getBoundingClientRect();
+    return { width: rect.width, height: rect.height };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
+/** The newest thread row naming the buyer: a row-sized button, never the small "Mark as read" control. */
+export function fbBuyerRow(firstName: string, maxHeight: number): Element | null {
+  for (const row of Array.from(document.querySelectorAll('div[role="button"]'))) {
+    const box = boxOf(row);
+    if (box.height < 40 || box.height > maxHeight || box.width < 200) continue;
+    if (hasWholeWord(String(row.textContent ?? ''), firstName)) return row;
+  }
+  return null;
+}
+
+/** The text of the buyer's latest bubble in the pane, or empty when there is none. */
+export function fbLatestBuyerBubble(firstName: string): string {
+  const pane = fbPane();
+  if (!pane) return '';
+  let latest = '';
+  for (const el of Array.from(pane.querySelectorAll('[aria-label]'))) {
+    const bubble = readBubbleLabel(String(el.getAttribute('aria-label') ?? ''));
+    if (!bubble || !bubble.text || bubble.text.length > 2000) continue;
+    if (isOwnSender(bubble.sender)) continue;
+    if (firstName && !hasWholeWord(bubble.sender, firstName)) continue;
+    latest = bubble.text;
+  }
+  return latest;
+}
+
+export function fbLoadDiagnostic(): string {
+  const wall = pageWall('facebook');
+  const title = fbPaneTitle();
+  return `url=${String(location.href).slice(0, 120)} wall=${wall ? wall.kind : 'none'} pane=${title ? title.slice(0, 60) : 'none'}`;
+}
+
+export { buyerFirstName };

@@ -6,11 +6,17 @@ import { initSentryMain } from './app/crash-reporting.js';
 initSentryMain();
 
 const { app } = await import('./shell/app.js');
-const { launchBrowser, closeBrowser } = await import('./shell/browser.js');
+const { launchBrowser, closeBrowser, onBrowserLost } = await import('./shell/browser.js');
 const { startSelvra } = await import('./start-selvra.js');
 const { startEmbeddedBackend } = await import('./embedded-backend.js');
 
 void startSelvra();
+
+// Without its browser the application has no window to show and would hold the single-instance lock for
+// nothing: it ends through its one exit path, so the next start comes up whole.
+onBrowserLost(() => {
+  if (!app.isQuitting()) void app.quit();
+});
 
 // Set in the same tick as the start-up above, so the lock is asked for before the browser starts.
 let stopBackend: () => Promise<void> = async () => {};

@@ -68,6 +68,28 @@ export function ensureBrowser() {
   );
 }
 
+// The headed tests' desktop: a virtual display, a small window manager, and the tools that read and drive it.
+const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'wmctrl', 'xdotool', 'xwd', 'xprop'];
+const DESKTOP_PACKAGES = ['xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-apps', 'x11-utils'];
+
+function onPath(tool) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, tool)));
+}
+
+/** Best effort: without these the headed group skips (or, under CI, fails with its reason). */
+export function ensureDesktopTools() {
+  if (DESKTOP_TOOLS.every(onPath)) return;
+  if (!(process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get'))) return;
+  log(`installing the headed tests' desktop (${DESKTOP_PACKAGES.join(' ')})`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  try {
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', ...DESKTOP_PACKAGES], { env });
+  } catch (err) {
+    log(`could not install the desktop packages: ${err.message}`);
+  }
+}
+
 export function build() {
   run(process.execPath, [join(ROOT, 'scripts', 'build.mjs')]);
 }

@@ -2,11 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensurePackages, ensureBrowser, build, typecheck } from './setup.mjs';
+import { ROOT, ensurePackages, ensureBrowser, ensureDesktopTools, build, typecheck } from './setup.mjs';
 
 try {
   ensurePackages();
   ensureBrowser();
+  ensureDesktopTools();
   build();
   typecheck();
 } catch (err) {
@@ -14,21 +15,31 @@ try {
   process.exit(1);
 }
 
-const results = join(ROOT, '.vitest-results.json');
-rmSync(results, { force: true });
-const vitest = spawnSync(
-  process.execPath,
-  [join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...process.argv.slice(2)],
-  { stdio: 'inherit', cwd: ROOT, env: { ...process.env, SELVRA_HEADLESS: '1' } },
-);
+// Two runs: everything headless, then the headed desktop files (`*.desktop.test.ts`), which start their own
+// virtual display and window manager.
+const DESKTOP_FILES = '**/*.desktop.test.ts';
+const args = process.argv.slice(2);
 
-let summary = null;
-if (existsSync(results)) {
-  const r = JSON.parse(readFileSync(results, 'utf8'));
-  const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  summary = `${r.numPassedTests} passed, ${r.numFailedTests} failed` + (skipped ? `, ${skipped} skipped` : '');
+function vitestRun(name, extra, env) {
+  const results = join(ROOT, `.vitest-results-${name}.json`);
+  rmSync(results, { force: true });
+  const r = spawnSync(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...extra],
+    { stdio: 'inherit', cwd: ROOT, env },
+  );
+  if (!existsSync(results)) return { ok: false, passed: 0, failed: 1, skipped: 0 };
+  const j = JSON.parse(readFileSync(results, 'utf8'));
   // A suite that fails to load counts no test but must still fail the run.
-  if (r.numFailedTestSuites > 0 && r.numFailedTests === 0) summary = `${r.numPassedTests} passed, ${r.numFailedTestSuites} failed`;
+  const failed = Math.max(j.numFailedTests, j.numFailedTestSuites > 0 ? 1 : 0, r.status === 0 ? 0 : 1);
+  return { ok: r.status === 0, passed: j.numPassedTests, failed, skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0) };
 }
-console.log(summary ?? '0 passed, 1 failed');
-process.exit(vitest.status === 0 && summary ? 0 : 1);
+
+const runs = [vitestRun('headless', [...args, '--exclude', DESKTOP_FILES], { ...process.env, SELVRA_HEADLESS: '1' })];
+if (args.length === 0) {
+  const { SELVRA_HEADLESS: _unset, ...env } = process.env;
+  runs.push(vitestRun('desktop', ['.desktop.test.'], env));
+}
+const total = runs.reduce((a, r) => ({ passed: a.passed + r.passed, failed: a.failed + r.failed, skipped: a.skipped + r.skipped }), { passed: 0, failed: 0, skipped: 0 });
+console.log(`${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : ''));
+process.exit(runs.every((r) => r.ok) ? 0 : 1);

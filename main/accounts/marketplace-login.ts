@@ -141,6 +141,7 @@ async function createLoginWindow(platform: Platform, mode: MarketplaceLoginMode,
     height,
     ...(business ? { minWidth: BUSINESS_MIN_SIZE[0], minHeight: BUSINESS_MIN_SIZE[1] } : {}),
     title: `Sign in to ${target.label}`,
+    appWindow: true,
   });
   loginWindows.set(platform, win);
   loginModes.set(platform, mode);

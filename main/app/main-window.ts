@@ -2,6 +2,7 @@
 // the page, the relist scheduler and the inbox watchers keep running behind it.
 import { BUILD_SETTINGS } from '../page/build-settings.js';
 import { developerToolsAllowed } from './hardening.js';
+import { browserKeyRefusalScript } from './browser-keys.js';
 import { DEV_RENDERER_URL, RENDERER_URL } from '../page/page-scheme.js';
 import { isDevelopmentAllowed, isInternalRendererUrl } from '../page/renderer-trust.js';
 import { stopRelistScheduler } from '../system/relist-scheduler.js';
@@ -9,7 +10,10 @@ import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-wa
 import { state } from './state.js';
 import { isAppOriginUrl } from '../shell/app-origin.js';
 import { openExternal } from '../shell/open-external.js';
-import { getVersion } from '../shell/paths.js';
+import { getVersion, isPackaged } from '../shell/paths.js';
+import { isHeadless } from '../shell/browser.js';
+import { trayIsShownByDesktop } from '../shell/tray.js';
+import { webContentsInternals } from '../shell/web-contents.js';
 import type { ConsoleMessage, NavigationEvent } from '../shell/web-contents.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../shell/window.js';
 
@@ -27,6 +31,8 @@ export function mainWindowOptions(platform: NodeJS.Platform = process.platform):
     backgroundColor: platform === 'darwin' ? '#00000000' : '#f9fafb',
     // The page's own origin, and the bridge, exist in this window only.
     servesAppOrigin: true,
+    appWindow: true,
+    holdsUserClose: true,
   };
 }
 
@@ -54,6 +60,22 @@ function isOutsideWebAddress(url: string): boolean {
 function openOutside(url: string): void {
   // An address the system browser cannot open is dropped without a message.
   openExternal(url).catch(() => undefined);
+}
+
+let loggedCloseRoute = false;
+
+/**
+ * Closing hides the window to the tray; where the desktop shows no tray, a hidden window would have no way
+ * back but a second start, so it is minimised instead.
+ */
+function putAway(win: ShellWindow): void {
+  const toTray = isHeadless() || trayIsShownByDesktop();
+  if (!loggedCloseRoute) {
+    loggedCloseRoute = true;
+    console.log(`[selvra/window] closing the main window ${toTray ? 'hides it to the tray' : 'minimises it: the desktop shows no tray'}`);
+  }
+  if (toTray) win.hide();
+  else win.minimize();
 }
 
 let mainWindow: ShellWindow | null = null;
@@ -121,7 +143,7 @@ function attachBehaviour(win: ShellWindow): void {
   win.on('close', (event) => {
     if (state.isQuitting) return;
     event.preventDefault();
-    win.hide();
+    putAway(win);
   });
   win.on('closed', () => {
     if (mainWindow === win) mainWindow = null;
@@ -132,6 +154,11 @@ async function openMainWindow(): Promise<void> {
   const win = await createWindow(mainWindowOptions());
   mainWindow = win;
   attachBehaviour(win);
+  // Unpackaged builds keep developer tools and reload, as their menu does.
+  const refusal = browserKeyRefusalScript(!isPackaged() || developerToolsAllowed());
+  await webContentsInternals(win.webContents).addPageSetup(async (session) => {
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: refusal, runImmediately: true });
+  });
   // Before the first load, so the page's first sign-in and recovery requests find the bridge.
   if (installPageBridge) await installPageBridge(win);
   const address = isDevelopmentAllowed() ? DEV_RENDERER_URL : RENDERER_URL;

@@ -29,6 +29,8 @@ export type BrowserState = {
   headless: boolean;
   userDataDir: string;
   userAgent: string;
+  /** The browser's own executable: a headed browser is asked for further application windows through it. */
+  executablePath: string;
 };
 
 // Playwright defaults the profile must not run with. Marketplace pages treat an automation-flagged browser as a
@@ -43,6 +45,7 @@ let state: BrowserState | null = null;
 let launching: Promise<BrowserState> | null = null;
 let closing: Promise<void> | null = null;
 const closeListeners = new Set<() => void>();
+const lostListeners = new Set<() => void>();
 const contextHooks = new Set<(context: BrowserContext) => void | Promise<void>>();
 
 function log(line: string): void {
@@ -79,6 +82,15 @@ export function onBrowserClosed(listener: () => void): () => void {
   return () => closeListeners.delete(listener);
 }
 
+/**
+ * Runs when the browser went without `closeBrowser` (its last window closed anyway, killed, crashed). The
+ * application must not stay up without it, holding the single-instance lock a second start would hand over to.
+ */
+export function onBrowserLost(listener: () => void): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserState> {
   if (state) return state;
   if (launching) return launching;
@@ -96,8 +108,9 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
   }
   const started = Date.now();
+  const executablePath = options.executablePath ?? findChromium();
   const context = await chromium.launchPersistentContext(options.userDataDir, {
-    executablePath: options.executablePath ?? findChromium(),
+    executablePath,
     headless,
     chromiumSandbox: !isRunningAsRoot(),
     handleSIGINT: false,
@@ -107,7 +120,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     viewport: null,
     ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
     ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
-    args: chromiumArgs(options),
+    args: chromiumArgs({ ...options, headless }),
   });
   const browser = context.browser();
   if (!browser) {
@@ -123,6 +136,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     headless,
     userDataDir: options.userDataDir,
     userAgent: version.userAgent,
+    executablePath,
   };
   state = next;
   context.on('close', () => {
@@ -130,6 +144,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
       state = null;
       log('the browser has gone');
       for (const listener of [...closeListeners]) listener();
+      for (const listener of [...lostListeners]) listener();
     }
   });
   log(`${version.product} ready in ${Date.now() - started} ms (${headless ? 'headless' : 'headed'})`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseNetError } from './net-errors.js';
 import { chromiumArgs, findChromium, shouldRunHeadless } from './chromium.js';
+import { IGNORED_DEFAULT_ARGS } from './browser.js';
 
 function fakeBrowser(dir: string, name: string): string {
   const path = join(dir, name);
@@ -41,6 +42,20 @@ describe('finding Chromium', () => {
     expect(args).toContain('--ignore-certificate-errors-spki-list=QfSkx8oetvLG9/UY46xqNn7KYKtfXFdKnAlr/w1s4XU=');
     expect(args.join(' ')).not.toContain('evil');
     expect(args).toEqual(expect.arrayContaining(['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-sync']));
+  });
+
+  it('starts a browser no page reads as automated, with an application window where it is headed', () => {
+    const cases: [boolean | undefined, string[], string[]][] = [
+      [true, ['--disable-blink-features=AutomationControlled', '--test-type='], ['--enable-automation', '--app=data:text/html,']],
+      [false, ['--disable-blink-features=AutomationControlled', '--test-type=', '--app=data:text/html,'], ['--enable-automation']],
+      [undefined, ['--disable-blink-features=AutomationControlled'], ['--enable-automation', '--app=data:text/html,']],
+    ];
+    for (const [headless, present, absent] of cases) {
+      const args = chromiumArgs({ headless });
+      expect(args, `headless ${headless}`).toEqual(expect.arrayContaining(present));
+      for (const flag of absent) expect(args, `headless ${headless}`).not.toContain(flag);
+    }
+    expect(IGNORED_DEFAULT_ARGS).toContain('--enable-automation');
   });
 
   it('reads Chromium’s error names and codes', () => {

@@ -1,8 +1,10 @@
 // Creating the one Chromium page behind each window, and closing every page the application did not create
 // (pop-ups of `window.open` and `target=_blank`): before it loads (popup-guard.ts), and, should one get as far
 // as Playwright's page list anyway, the moment it appears there.
+import { spawn } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { browserState, onBrowserContext } from './browser.js';
+import { browserState, isHeadless, onBrowserContext } from './browser.js';
+import { APP_WINDOW_START, isRunningAsRoot } from './chromium.js';
 import { guardAgainstPopups } from './popup-guard.js';
 
 export type PageTarget = { page: Page; session: CDPSession; targetId: string };
@@ -46,6 +48,59 @@ async function closeSpares(): Promise<void> {
   await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
 }
 
+/** Longest wait for the running browser to open an application window it was asked for. */
+export const APP_WINDOW_TIMEOUT_MS = 15_000;
+let appWindowSerial = 0;
+
+async function claimEntry(context: BrowserContext, page: Page): Promise<PageTarget> {
+  const session = await context.newCDPSession(page);
+  const targetId = await targetIdOf(session);
+  claimed.add(page);
+  return { page, session, targetId };
+}
+
+/**
+ * An application window of the persistent profile: the one the browser opened at launch while it is still
+ * unused, otherwise one the running browser is asked for by starting its executable again on the same profile
+ * (Chromium hands the command line over to the running process and exits). The DevTools protocol has no way to
+ * open one. Its first document is empty and local, so nothing loads before the window's guards are in place.
+ */
+async function openAppWindow(context: BrowserContext): Promise<PageTarget> {
+  const launchWindow = [...spare].find((p) => !p.isClosed() && p.url() === APP_WINDOW_START);
+  if (launchWindow) {
+    spare.delete(launchWindow);
+    return claimEntry(context, launchWindow);
+  }
+  const { executablePath, userDataDir } = browserState();
+  const start = `${APP_WINDOW_START}<!--selvra-window-${process.pid}-${++appWindowSerial}-->`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onPage: ((page: Page) => void) | undefined;
+  const appeared = new Promise<Page>((resolve, reject) => {
+    onPage = (page: Page) => {
+      if (page.url() === start) resolve(page);
+    };
+    context.on('page', onPage);
+    timer = setTimeout(() => reject(new Error('Chromium did not open an application window')), APP_WINDOW_TIMEOUT_MS);
+  });
+  const args = [`--user-data-dir=${userDataDir}`, '--test-type=', `--app=${start}`, ...(isRunningAsRoot() ? ['--no-sandbox'] : [])];
+  const handover = spawn(executablePath, args, { stdio: 'ignore' });
+  handover.on('error', (err) => log(`could not ask the browser for a window: ${err.message}`));
+  try {
+    return await claimEntry(context, await appeared);
+  } finally {
+    clearTimeout(timer);
+    if (onPage) context.off('page', onPage);
+    // The hand-over ends by itself at once; one still running is a browser of its own that must not stay.
+    if (handover.exitCode === null && handover.pid) {
+      try {
+        process.kill(handover.pid);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
 async function targetIdOf(session: CDPSession): Promise<string> {
   const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
   return info.targetInfo.targetId;
@@ -57,10 +112,12 @@ async function targetIdOf(session: CDPSession): Promise<string> {
  */
 export async function createPageTarget(
   context: BrowserContext,
-  opts: { background: boolean; browserContextId?: string; offScreen?: boolean },
+  opts: { background: boolean; browserContextId?: string; offScreen?: boolean; appWindow?: boolean },
 ): Promise<PageTarget> {
-  const { browserSession } = browserState();
+  const { browserSession, context: persistent } = browserState();
   const work = (async (): Promise<PageTarget> => {
+    // Headless there is no window to dress, and in-memory partitions cannot have application windows.
+    if (opts.appWindow && !isHeadless() && context === persistent && !opts.browserContextId) return openAppWindow(context);
     // The session that tells a new page's target id apart stays on as the layer's session of that page.
     const waitForPage = new Map<string, (entry: PageTarget) => void>();
     const seen = new Map<string, PageTarget>();

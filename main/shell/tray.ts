@@ -82,3 +82,11 @@ export function createTray(image: NativeImage): Tray {
 export function liveTrayList(): Tray[] {
   return [...liveTrays];
 }
+
+/**
+ * Whether the desktop shows the tray icon, so a hidden window has a way back through it. The stand-in draws
+ * nothing anywhere: a window closed to the tray must stay reachable some other way.
+ */
+export function trayIsShownByDesktop(): boolean {
+  return false;
+}

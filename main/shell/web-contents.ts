@@ -123,13 +123,30 @@ export type WebContentsOptions = {
   browserContextId: string | undefined;
   servesAppOrigin: boolean;
   background: boolean;
+  /** An application window (no tab strip, address bar or browser menu) where the desktop has windows. */
+  appWindow?: boolean;
+  /**
+   * Makes the window's close (its close button, the close shortcut, the window manager's close) ask first:
+   * answering true keeps the page as it is. The protocol cannot cancel a close; a prompt before unload can.
+   */
+  onCloseRequested?: () => boolean;
 };
+
+// Chromium asks before unloading only a page that has had user activation, so the guarded page is given one.
+const PAGE_NAVIGATION_PROMPT_MS = 1_000;
+const CLOSE_GUARD_SCRIPT = `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });`;
 
 export async function createWebContents(opts: WebContentsOptions): Promise<WebContents> {
   const emitter = new EventEmitter();
   emitter.setMaxListeners(50);
   const id = nextId++;
-  const targetOptions = { background: opts.background, ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}) };
+  const targetOptions = {
+    background: opts.background,
+    // A window born hidden is born off-screen, so it never shows for a moment before being put away.
+    offScreen: opts.background,
+    appWindow: opts.appWindow ?? false,
+    ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
+  };
   let target = await createPageTarget(opts.context, targetOptions);
   let destroyed = false;
   let crashed = false;
@@ -144,6 +161,11 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
   let contexts = new Map<number, ExecutionContext>();
   let mainFrameId = '';
   const ownNavigations: string[] = [];
+  // Our own loads and reloads unload the page too; only a close the user asked for is held.
+  let ownLoadsUnderWay = 0;
+  // A navigation the page itself starts (a link, an assignment to location) announces itself just before its
+  // prompt: that prompt is no close, and the navigation guards decide on it.
+  let pageNavigationAskedAt = -Infinity;
   const setups: PageSetup[] = [];
   const setupKinds = new Set<string>();
   const swapListeners: (() => void)[] = [];
@@ -284,6 +306,34 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
       if (target.page !== page || destroyed) return;
       void destroyContents(isBrowserRunning() ? 'closed from outside' : 'closed');
     });
+    const closeRequested = opts.onCloseRequested;
+    if (closeRequested) {
+      // With a listener of ours Playwright no longer answers dialogs itself, so its defaults are kept here.
+      page.on('dialog', (dialog) => {
+        if (dialog.type() !== 'beforeunload') {
+          void dialog.dismiss().catch(() => undefined);
+          return;
+        }
+        let keep = false;
+        const pageNavigation = Date.now() - pageNavigationAskedAt < PAGE_NAVIGATION_PROMPT_MS;
+        pageNavigationAskedAt = -Infinity;
+        if (ownLoadsUnderWay === 0 && !pageNavigation && !destroyed) {
+          try {
+            keep = closeRequested();
+          } catch (err) {
+            console.error(`[selvra/window] the close handling of window ${id} failed: ${(err as Error).message}`);
+          }
+        }
+        void (keep ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
+      });
+      session.on('Page.frameRequestedNavigation', ({ frameId }: { frameId: string }) => {
+        if (frameId === mainFrameId) pageNavigationAskedAt = Date.now();
+      });
+      session.on('Page.lifecycleEvent', ({ frameId, name }: { frameId: string; name: string }) => {
+        if (frameId !== mainFrameId || name !== 'DOMContentLoaded') return;
+        void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+      });
+    }
 
     await Promise.all([
       session.send('Page.enable'),
@@ -308,6 +358,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     frameRecord(mainFrameId, null, tree.frameTree.frame.url);
     if (userAgent) await session.send('Emulation.setUserAgentOverride', { userAgent });
     if (focusEmulation) await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    if (opts.onCloseRequested) await session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT, runImmediately: true });
     for (const setup of setups) await setup(session);
   };
 
@@ -343,11 +394,19 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     let loaderId: string | undefined;
     let replacedBy: string | null = null;
     let wake: (() => void) | null = null;
+    // Counted only until the new document commits: the prompt before unload comes before that.
+    let unloadCounted = true;
+    ownLoadsUnderWay++;
+    const unloadTaken = () => {
+      if (unloadCounted) ownLoadsUnderWay--;
+      unloadCounted = false;
+    };
     const onLifecycle = ({ frameId, loaderId: id, name }: { frameId: string; loaderId: string; name: string }) => {
       if (name === 'load' && frameId === mainFrameId) loads.add(id);
       wake?.();
     };
     const onNavigated = ({ frame }: { frame: { parentId?: string; loaderId: string } }) => {
+      if (!frame.parentId) unloadTaken();
       if (!frame.parentId && loaderId && frame.loaderId !== loaderId) replacedBy = frame.loaderId;
       wake?.();
     };
@@ -387,6 +446,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
       // a later navigation of the page to the same address.
       const pending = ownNavigations.indexOf(withoutFragment(url));
       if (pending >= 0) ownNavigations.splice(pending, 1);
+      unloadTaken();
       session.off('Page.lifecycleEvent', onLifecycle);
       session.off('Page.frameNavigated', onNavigated);
       emitter.off('destroyed', onGone);

@@ -8,6 +8,11 @@ import { OFF_SCREEN } from './page-targets.js';
 import { browserState, isHeadless, onBrowserClosed } from './browser.js';
 import { defaultSession, fromPartition, onPartitionWiped, type Session } from './session.js';
 import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
+import { canWithdrawWindows, findWindowByTitle, restoreToDesktop, withdraw, type WithdrawnWindow } from './x11-withdraw.js';
+
+/** Longest wait for a fresh window to appear on the desktop under the title it was given. */
+const FIND_WINDOW_MS = 2_000;
+let windowSerial = 0;
 
 export type WindowOptions = {
   show?: boolean;
@@ -21,6 +26,13 @@ export type WindowOptions = {
   partition?: string;
   /** The main window only: it serves the app origin. */
   servesAppOrigin?: boolean;
+  /** An application window where the desktop has windows: only the page, no browser tabs, address bar or menu. */
+  appWindow?: boolean;
+  /**
+   * The user's close (close button, close shortcut, the window manager's close) emits a cancellable `close`
+   * first, as `close()` does; without it such a close simply destroys the window.
+   */
+  holdsUserClose?: boolean;
   /** The main window only: installs the bridge before anything loads (see bridge/transport.ts). */
   preload?: (win: ShellWindow) => Promise<void>;
 };
@@ -102,7 +114,10 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   const context = await session.context();
   const browserContextId = await session.browserContextId();
   const wantShown = options.show ?? true;
+  let askToClose: () => boolean = () => false;
   const webContents = await createWebContents({
+    appWindow: options.appWindow ?? false,
+    ...(options.holdsUserClose ? { onCloseRequested: () => askToClose() } : {}),
     session,
     context,
     browserContextId,
@@ -123,6 +138,17 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     Math.max(options.height ?? DEFAULT_WINDOW_SIZE.height, minSize[1]),
   ];
   let position = { left: 80, top: 60 };
+  let desktopWindow: WithdrawnWindow | null = null;
+  if (!isHeadless() && !options.appWindow && canWithdrawWindows()) {
+    // Its own blank page, before anything loads: the title names the window for the desktop lookup.
+    const name = `selvra-window-${process.pid}-${++windowSerial}`;
+    await inner
+      .session()
+      .send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(name)}` })
+      .catch(() => undefined);
+    desktopWindow = await findWindowByTitle(name, Date.now() + FIND_WINDOW_MS, (ms) => new Promise((r) => setTimeout(r, ms)));
+    if (!desktopWindow) log(`window ${id}: not found on the desktop, so it is kept off-screen and minimised instead`);
+  }
 
   // Window operations are queued so that hide-then-show in one tick ends shown, as asked.
   let chain: Promise<unknown> = Promise.resolve();
@@ -144,10 +170,16 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
       return;
     }
     if (visible) {
+      if (desktopWindow) restoreToDesktop(desktopWindow);
       await setBounds({ windowState: 'normal' });
       await setBounds({ ...position, width: size[0], height: size[1] });
       if (minimized) await setBounds({ windowState: 'minimized' });
       else await inner.session().send('Page.bringToFront');
+    } else if (desktopWindow) {
+      // Withdrawn rather than minimised: an iconic window stays in the window list, an unmapped one does not.
+      await setBounds({ windowState: 'normal' });
+      await setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: size[0], height: size[1] });
+      withdraw(desktopWindow);
     } else {
       await setBounds({ windowState: 'normal' });
       await setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: size[0], height: size[1] });
@@ -254,6 +286,17 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     ...listenerMethods(emitter, () => win),
   } as ShellWindow;
 
+  askToClose = () => {
+    if (destroyed) return false;
+    const event: CloseEvent = {
+      defaultPrevented: false,
+      preventDefault() {
+        event.defaultPrevented = true;
+      },
+    };
+    emit('close', event);
+    return event.defaultPrevented;
+  };
   webContents.on('destroyed', finish);
   webContents.once('did-finish-load', () => emit('ready-to-show'));
   inner.onPageSwapped(() => enqueue(applyVisibility));

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { browserKeyRefusalScript, refusesBrowserKey, type KeyPress } from './browser-keys.js';
+
+function press(combo: string): KeyPress {
+  const parts = combo.split('+');
+  const key = parts.pop()!;
+  const code = /^[a-z]$/i.test(key) ? `Key${key.toUpperCase()}` : key;
+  return { key, code, ctrlKey: parts.includes('Ctrl'), metaKey: false, altKey: parts.includes('Alt'), shiftKey: parts.includes('Shift') };
+}
+
+describe('the browser keys the main window refuses', () => {
+  it('refuses browser shortcuts, keeps text editing, and keeps developer keys only where developer tools are allowed', () => {
+    // [combo, refused without developer tools, refused with them]
+    const table: [string, boolean, boolean][] = [
+      ['Ctrl+t', true, true],
+      ['Ctrl+n', true, true],
+      ['Ctrl+Shift+n', true, true],
+      ['Ctrl+Shift+t', true, true],
+      ['Ctrl+h', true, true],
+      ['Ctrl+u', true, true],
+      ['Ctrl+s', true, true],
+      ['Ctrl+p', true, true],
+      ['Ctrl+l', true, true],
+      ['Ctrl+j', true, true],
+      ['Alt+ArrowLeft', true, true],
+      ['Alt+ArrowRight', true, true],
+      ['BrowserBack', true, true],
+      ['F12', true, false],
+      ['Ctrl+Shift+i', true, false],
+      ['Ctrl+Shift+j', true, false],
+      ['Ctrl+r', true, false],
+      ['F5', true, false],
+      ['Ctrl+c', false, false],
+      ['Ctrl+v', false, false],
+      ['Ctrl+x', false, false],
+      ['Ctrl+a', false, false],
+      ['Ctrl+z', false, false],
+      ['Ctrl+Shift+z', false, false],
+      ['Ctrl+f', false, false],
+      ['t', false, false],
+      ['ArrowLeft', false, false],
+      ['Ctrl+ArrowLeft', false, false],
+      ['Alt+Ctrl+t', false, false],
+    ];
+    for (const [combo, without, withTools] of table) {
+      expect(refusesBrowserKey(press(combo), false), `${combo} without developer tools`).toBe(without);
+      expect(refusesBrowserKey(press(combo), true), `${combo} with developer tools`).toBe(withTools);
+    }
+    // Letters are read from the physical key, so a layout or Caps Lock changes nothing.
+    expect(refusesBrowserKey({ ...press('Ctrl+t'), key: 'T' }, false)).toBe(true);
+  });
+
+  it('builds a self-contained page script', () => {
+    for (const tools of [false, true]) {
+      const script = browserKeyRefusalScript(tools);
+      const added: string[] = [];
+      const run = new Function('addEventListener', script);
+      run((type: string) => added.push(type));
+      expect(added.sort()).toEqual(['contextmenu', 'dragover', 'drop', 'keydown']);
+    }
+  });
+});

@@ -1,0 +1,36 @@
+// The main window shows only the page: Chromium's own shortcuts (new tab or window, history, view source, save,
+// print, the address bar, back and forward), its context menu and a dropped file's navigation are refused before
+// any script of the page runs. In an application window Chromium hands these keys to the page first, so a
+// capturing listener that cancels them stops the browser's action. Text-editing keys are never touched, and
+// developer tools and reload stay wherever developer tools are allowed.
+
+export type KeyPress = { key: string; code: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean };
+
+/** Self-contained: its source text runs inside the page as it stands. */
+export function refusesBrowserKey(e: KeyPress, developerTools: boolean): boolean {
+  const ctrl = e.ctrlKey || e.metaKey;
+  const letter = /^Key[A-Z]$/.test(e.code) ? e.code.slice(3).toLowerCase() : e.key.length === 1 ? e.key.toLowerCase() : '';
+  const key = e.key;
+  if (key === 'BrowserBack' || key === 'BrowserForward' || key === 'BrowserHome' || key === 'BrowserSearch') return true;
+  if (e.altKey && !ctrl && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home' || letter === 'f' || letter === 'e')) return true;
+  if (!ctrl && !e.altKey && (key === 'F6' || key === 'F7' || key === 'F10')) return true;
+  const devKey = key === 'F12' || (ctrl && e.shiftKey && (letter === 'i' || letter === 'j' || letter === 'c'));
+  const reloadKey = key === 'F5' || (ctrl && letter === 'r');
+  if (devKey || reloadKey) return !developerTools;
+  if (!ctrl || e.altKey) return false;
+  if (e.shiftKey) return ['n', 't', 'b', 'o', 'q', 'm', 'a', 'w'].includes(letter) || key === 'Delete';
+  return ['t', 'n', 'o', 's', 'p', 'u', 'h', 'j', 'l', 'd', 'e', 'k'].includes(letter);
+}
+
+export function browserKeyRefusalScript(developerTools: boolean): string {
+  return `(() => {
+  const refuses = ${refusesBrowserKey.toString()};
+  const developerTools = ${developerTools ? 'true' : 'false'};
+  const cancel = (event) => event.preventDefault();
+  addEventListener('keydown', (event) => { if (refuses(event, developerTools)) event.preventDefault(); }, true);
+  addEventListener('contextmenu', cancel, true);
+  // A file dropped anywhere the page does not take it would replace the page with the file.
+  addEventListener('dragover', cancel, true);
+  addEventListener('drop', cancel, true);
+})();`;
+}

@@ -1,0 +1,161 @@
+// The main window as a user meets it on a real desktop: an application window showing only the page, deaf to
+// the browser's own shortcuts, that stays up when closed. Headed Chromium on a virtual display of its own.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
+import { startShell, type TestShell } from '../../test/harness/index.js';
+import { browserState } from '../shell/browser.js';
+import { clearJournal } from '../shell/journal.js';
+import { createMainWindow, getMainWindow } from './main-window.js';
+import { registerAppProtocol, RENDERER_URL } from '../page/page-scheme.js';
+import { state } from './state.js';
+import type { ShellWindow } from '../shell/window.js';
+
+const unavailable = desktopUnavailableReason();
+if (unavailable) {
+  if (process.env.CI === 'true') throw new Error(unavailable);
+  console.log(`[selvra/test] skipping the headed main-window tests: ${unavailable}`);
+}
+
+let desktop: Desktop;
+let shell: TestShell;
+let win: ShellWindow;
+
+async function pageTargets(): Promise<number> {
+  const { targetInfos } = (await browserState().browserSession.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+  return targetInfos.filter((t) => t.type === 'page').length;
+}
+
+const titles = () => desktop.windows().map((w) => w.title).sort();
+const mainId = () => desktop.windows().find((w) => w.title === 'SELVRA')?.id;
+const marker = () => win.webContents.executeJavaScript('window.__marker === 7 && location.href');
+
+/** "Nothing happens": no new target or window at any moment, the same document at the app page. */
+async function expectNothingHappens(what: string, ms = 1_500): Promise<void> {
+  const targets = await pageTargets();
+  const windows = titles();
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    expect(await pageTargets(), what).toBe(targets);
+    expect(titles(), what).toEqual(windows);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(await marker(), what).toBe(RENDERER_URL);
+  expect(win.webContents.getURL(), what).toBe(RENDERER_URL);
+}
+
+function focusMain(): void {
+  const id = mainId();
+  if (!id) throw new Error('The main window is not in the window list');
+  desktop.xdotool('windowactivate', '--sync', String(id));
+}
+
+describe.skipIf(unavailable)('the main window on a desktop', () => {
+  beforeAll(async () => {
+    desktop = await startDesktop();
+    process.env.DISPLAY = desktop.display;
+    process.env.SELVRA_HEADLESS = '0';
+    shell = await startShell();
+    registerAppProtocol();
+    await createMainWindow();
+    win = getMainWindow()!;
+    await vi.waitUntil(() => win.isVisible() && titles().includes('SELVRA'), { timeout: 20_000, interval: 50 });
+    await vi.waitUntil(async () => (await win.webContents.executeJavaScript('document.readyState')) === 'complete', { timeout: 10_000 });
+    await win.webContents.executeJavaScript('window.__marker = 7');
+  }, 60_000);
+
+  afterAll(async () => {
+    state.isQuitting = true;
+    await shell?.close();
+    state.isQuitting = false;
+    desktop?.stop();
+  });
+
+  it('is an application window listed as exactly "SELVRA", and the only window on the desktop', async () => {
+    expect(titles()).toEqual(['SELVRA']);
+    await new Promise((r) => setTimeout(r, 1000));
+    mkdirSync('test-results/screens', { recursive: true });
+    writeFileSync('test-results/screens/main-window-headed.png', desktop.screenshot());
+    expect(await win.webContents.executeJavaScript('navigator.webdriver')).toBe(false);
+  });
+
+  it("refuses the browser's own shortcuts", async () => {
+    const keys = [['ctrl+t'], ['ctrl+n'], ['ctrl+h'], ['ctrl+u'], ['ctrl+s'], ['ctrl+p'], ['alt+Left'], ['ctrl+shift+t'], ['ctrl+l', 'type:chrome://version', 'Return']];
+    for (const sequence of keys) {
+      focusMain();
+      for (const step of sequence) {
+        if (step.startsWith('type:')) desktop.xdotool('type', '--delay', '5', step.slice(5));
+        else desktop.xdotool('key', step);
+      }
+      await expectNothingHappens(sequence.join(' '));
+    }
+  });
+
+  it('keeps the text-editing keys for the page', async () => {
+    await win.webContents.executeJavaScript(
+      "(() => { const i = document.createElement('input'); i.id = 'probe'; i.style = 'position:fixed;top:10px;left:10px;z-index:99999'; document.body.append(i); i.focus(); })()",
+    );
+    focusMain();
+    desktop.xdotool('type', '--delay', '5', 'abc');
+    desktop.xdotool('key', 'ctrl+a', 'ctrl+x');
+    expect(await win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('');
+    desktop.xdotool('key', 'ctrl+v', 'ctrl+v');
+    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abcabc');
+    desktop.xdotool('key', 'ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
+    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abcabcabcabc');
+    desktop.xdotool('key', 'ctrl+z');
+    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abcabc');
+    await win.webContents.executeJavaScript("document.getElementById('probe').remove()");
+  });
+
+  it('stays up when closed by Ctrl+W or the window manager, and a second start brings the same page back', async () => {
+    clearJournal();
+    for (const close of ['ctrl+w', 'alt+F4', 'the window manager']) {
+      focusMain();
+      const id = mainId()!;
+      if (close.includes('+')) desktop.xdotool('key', close);
+      else desktop.closeWindow(id);
+      // Without a tray on this desktop the window is minimised rather than hidden, so it has a way back.
+      await expect.poll(() => desktop.windowState(id).includes('_NET_WM_STATE_HIDDEN'), { timeout: 5_000 }).toBe(true);
+      expect(win.isDestroyed()).toBe(false);
+      expect(await marker()).toBe(RENDERER_URL);
+      await createMainWindow();
+      await expect.poll(() => desktop.windowState(id).includes('_NET_WM_STATE_HIDDEN'), { timeout: 5_000 }).toBe(false);
+      expect(getMainWindow()).toBe(win);
+    }
+  });
+
+  it('takes a hidden marketplace window off the desktop as soon as it is made, its page still running at its size', async () => {
+    shell.sites.handle('https://www.facebook.com/marketplace/', { body: '<title>Marketplace</title><p>m</p>', contentType: 'text/html' });
+    const before = titles();
+    const seen: string[][] = [];
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        seen.push(titles());
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const hidden = await shell.hiddenWindow({ width: 1024, height: 800 });
+    await hidden.webContents.loadURL('https://www.facebook.com/marketplace/');
+    expect(await hidden.webContents.executeJavaScript('navigator.webdriver')).toBe(false);
+    // The window's own frame takes a few pixels of its 1024.
+    const [width, visibility] = await hidden.webContents.executeJavaScript('[innerWidth, document.visibilityState]');
+    expect(width).toBeGreaterThan(1000);
+    expect(visibility).toBe('visible');
+    const frames = await hidden.webContents.executeJavaScript(
+      'new Promise((resolve) => { const t0 = performance.now(); let n = 0; const tick = () => (++n === 30 ? resolve(performance.now() - t0) : requestAnimationFrame(tick)); requestAnimationFrame(tick); })',
+    );
+    expect(frames).toBeLessThan(2_000);
+    hidden.destroy();
+    sampling = false;
+    await sampler;
+    // It is on the desktop only while it is being made (a few samples while its first page is set up), and
+    // never again once it is out of sight.
+    const listed = seen.map((list) => list.length > before.length);
+    const firstOut = listed.lastIndexOf(true) + 1;
+    expect(listed.filter(Boolean).length).toBeLessThanOrEqual(8);
+    expect(seen.length - firstOut).toBeGreaterThan(5);
+    for (const list of seen.slice(firstOut)) expect(list).toEqual(before);
+  });
+});

@@ -1,0 +1,130 @@
+// A real desktop for the headed tests (`*.desktop.test.ts`): a virtual display of its own (Xvfb) with a small
+// window manager (openbox), so minimising, the window list and the switcher exist; `wmctrl` reads the list and
+// `xdotool` sends real keys, clicks and closes. Each file starts its own display and stops it by the ids it
+// started. Under CI a missing display server fails the run; elsewhere the headed group is skipped with one line.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { PNG } from 'pngjs';
+
+export const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'wmctrl', 'xdotool', 'xwd', 'xprop'];
+export const SCREEN = { width: 1600, height: 1000 };
+
+export type DesktopWindow = { id: number; desktop: number; title: string };
+
+export type Desktop = {
+  display: string;
+  /** The managed windows, as the window manager lists them (what a switcher offers). */
+  windows(): DesktopWindow[];
+  xdotool(...args: string[]): string;
+  /** Asks the window manager to close a window, as its close button does. */
+  closeWindow(id: number): void;
+  /** The `_NET_WM_STATE` atoms of a window (e.g. `_NET_WM_STATE_HIDDEN` once minimised). */
+  windowState(id: number): string[];
+  /** The whole display as PNG. */
+  screenshot(): Buffer;
+  stop(): void;
+};
+
+function onPath(tool: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Null when the desktop can be had; otherwise why not (the caller skips, or fails under CI). */
+export function desktopUnavailableReason(): string | null {
+  const missing = DESKTOP_TOOLS.filter((t) => !onPath(t));
+  return missing.length ? `the headed desktop tests need ${missing.join(', ')} (Debian: xvfb openbox wmctrl xdotool x11-apps x11-utils)` : null;
+}
+
+function freeDisplayNumber(): number {
+  for (let n = 90 + (process.pid % 200); n < 400; n++) {
+    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
+  }
+  throw new Error('No free X display number');
+}
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Reads an `xwd -root` dump (ZPixmap, 24/32 bits per pixel, either byte order) into PNG. */
+export function xwdToPng(dump: Buffer): Buffer {
+  const headerSize = dump.readUInt32BE(0);
+  const width = dump.readUInt32BE(16);
+  const height = dump.readUInt32BE(20);
+  const byteOrder = dump.readUInt32BE(28);
+  const bitsPerPixel = dump.readUInt32BE(44);
+  const bytesPerLine = dump.readUInt32BE(48);
+  const colormapEntries = dump.readUInt32BE(76);
+  if (bitsPerPixel !== 32) throw new Error(`Unsupported xwd depth ${bitsPerPixel}`);
+  const start = headerSize + colormapEntries * 12;
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = start + y * bytesPerLine + x * 4;
+      const pixel = byteOrder === 0 ? dump.readUInt32LE(at) : dump.readUInt32BE(at);
+      const out = (y * width + x) * 4;
+      png.data[out] = (pixel >> 16) & 0xff;
+      png.data[out + 1] = (pixel >> 8) & 0xff;
+      png.data[out + 2] = pixel & 0xff;
+      png.data[out + 3] = 0xff;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+export async function startDesktop(): Promise<Desktop> {
+  const n = freeDisplayNumber();
+  const display = `:${n}`;
+  const env = { ...process.env, DISPLAY: display };
+  const started: ChildProcess[] = [];
+  const server = spawn('Xvfb', [display, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+  started.push(server);
+  const stop = () => {
+    for (const child of started.reverse()) {
+      if (child.exitCode === null && child.pid) {
+        try {
+          process.kill(child.pid);
+        } catch {
+          // already gone
+        }
+      }
+    }
+  };
+  try {
+    await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 'the virtual display');
+    const wm = spawn('openbox', [], { stdio: 'ignore', env });
+    started.push(wm);
+    const run = (cmd: string, args: string[]) => {
+      const r = spawnSync(cmd, args, { env, encoding: 'utf8' });
+      return { ok: r.status === 0, out: r.stdout ?? '' };
+    };
+    await until(() => run('wmctrl', ['-m']).ok, 'the window manager');
+    return {
+      display,
+      windows() {
+        return run('wmctrl', ['-l'])
+          .out.split('\n')
+          .filter(Boolean)
+          .map((line) => {
+            const [id, desktop, , ...title] = line.split(/\s+/);
+            return { id: parseInt(id, 16), desktop: Number(desktop), title: title.join(' ') };
+          });
+      },
+      xdotool: (...args) => run('xdotool', args).out,
+      closeWindow: (id) => void run('wmctrl', ['-i', '-c', `0x${id.toString(16)}`]),
+      windowState(id) {
+        const out = run('xprop', ['-id', String(id), '_NET_WM_STATE']).out;
+        return out.includes('=') ? out.split('=')[1].split(',').map((s) => s.trim()).filter(Boolean) : [];
+      },
+      screenshot: () => xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout),
+      stop,
+    };
+  } catch (err) {
+    stop();
+    throw err;
+  }
+}

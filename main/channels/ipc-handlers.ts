@@ -11,6 +11,7 @@ import { createMapsChannelHandlers } from './maps-channels.js';
 import { createPostingChannelHandlers } from './posting-channels.js';
 import { isInternalRendererUrl } from '../page/renderer-trust.js';
 import { createSessionChannelHandlers } from './session-channels.js';
+import { createUpkeepChannelHandlers } from './upkeep-channels.js';
 import type { ShellWindow } from '../shell/window.js';
 
 export type ChannelHandlers = Partial<Record<InvokeChannel, ChannelHandler>>;
@@ -27,6 +28,7 @@ export function channelHandlers(): ChannelHandlers {
     ...createPostingChannelHandlers(),
     ...createMapsChannelHandlers(),
     ...createCalendarChannelHandlers(),
+    ...createUpkeepChannelHandlers(),
   };
 }
 

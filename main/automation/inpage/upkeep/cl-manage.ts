@@ -1,0 +1,123 @@
+// Reading a Craigslist manage page: what it says about the posting, whether it is this posting's
+// page, and its "go" family of submit controls. Several submits on that page share the name "go",
+// and most of them are the wrong target, so every control is found by its own words.
+import { clickEl, findByText } from './page-lib';
+
+const CL_ID_DIGITS = /\d{6,}/;
+const CL_CONTROLS = 'button, input[type="submit"], a';
+const CL_SUBMITS = 'input[type="submit"], button';
+const CL_DELETE_SELECTORS = [
+  'input[type="submit"][value*="delete this posting" i]',
+  'button[name="go"][value*="delete" i]',
+  'input[type="submit"][name="go"][value*="delete" i]',
+  'button[type="submit"][value*="delete" i]',
+  'a[href*="delete"]',
+];
+const CL_RENEW_SELECTORS = [
+  'input[type="submit"][value*="renew" i]',
+  'button[name="go"][value*="renew" i]',
+  'input[type="submit"][name="go"][value*="renew" i]',
+  'button[type="submit"][value*="renew" i]',
+];
+const CL_CONFIRM_DELETE_SELECTORS = [
+  'input[type="submit"][value*="yes" i]',
+  'input[type="submit"][value*="confirm delete" i]',
+  'button[value*="confirm delete" i]',
+];
+const CL_DELETED_MARKERS = '.deletedTextHeader, #delete-success, h2.success';
+// Lives in the tab's session storage, so it survives the form post that replaces the page and the
+// follow-up read after it never presses the confirmation a second time.
+const CL_CONFIRM_CLICKED_KEY = 'selvra.upkeep.clConfirmDeleteClicked';
+
+export function clPageText(): string {
+  try {
+    return String(document.body ? document.body.innerText : '').toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+function clFirst(selectors: readonly string[]): Element | null {
+  for (const selector of selectors) {
+    try {
+      const el = document.querySelector(selector);
+      if (el) return el;
+    } catch {
+      /* an unsupported selector is skipped */
+    }
+  }
+  return null;
+}
+
+function clExactText(text: string, within: string): Element | null {
+  return findByText(text, within, document, true);
+}
+
+export function clDeleteControl(): Element | null {
+  return clFirst(CL_DELETE_SELECTORS) ?? findByText('delete this posting', CL_CONTROLS);
+}
+
+export function clRenewControl(): Element | null {
+  return clFirst(CL_RENEW_SELECTORS) ?? clExactText('renew this posting', CL_CONTROLS) ?? clExactText('renew', CL_SUBMITS);
+}
+
+/**
+ * "not found" alone is read as gone only where the page offers no delete or renew control: a live
+ * manage page can carry the words in its help text, and reading that as gone would let a re-post run
+ * beside the live posting.
+ */
+export function clSaysGone(text: string): boolean {
+  if (text.includes('posting has been deleted') || text.includes('this posting is no longer')) return true;
+  return text.includes('not found') && !clDeleteControl() && !clRenewControl();
+}
+
+/** The posting's id is its first run of six or more digits; a redirected manage address keeps it. */
+export function clOnManagePageOf(externalPostId: string): boolean {
+  const digits = CL_ID_DIGITS.exec(externalPostId);
+  const needle = digits ? digits[0] : externalPostId;
+  try {
+    return String(location.href).includes(needle);
+  } catch {
+    return false;
+  }
+}
+
+export function clDeletionConfirmed(): boolean {
+  try {
+    if (document.querySelector(CL_DELETED_MARKERS)) return true;
+  } catch {
+    /* read the text instead */
+  }
+  const text = clPageText();
+  return text.includes('has been deleted') || text.includes('posting deleted');
+}
+
+function clConfirmAlreadyClicked(): boolean {
+  try {
+    return sessionStorage.getItem(CL_CONFIRM_CLICKED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** The old-style confirmation control, pressed at most once in the whole job. */
+export function clPressDeleteConfirmationOnce(): boolean {
+  if (clConfirmAlreadyClicked()) return false;
+  const control = clFirst(CL_CONFIRM_DELETE_SELECTORS) ?? findByText('confirm delete', CL_SUBMITS);
+  if (!control) return false;
+  try {
+    sessionStorage.setItem(CL_CONFIRM_CLICKED_KEY, '1');
+  } catch {
+    /* without storage the follow-up is still told by the job */
+  }
+  clickEl(control);
+  return true;
+}
+
+export function clMarkConfirmClicked(): void {
+  try {
+    sessionStorage.setItem(CL_CONFIRM_CLICKED_KEY, '1');
+  } catch {
+    /* nothing to keep it in */
+  }
+}

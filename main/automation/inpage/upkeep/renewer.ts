@@ -1,0 +1,160 @@
+// Renews one live post with the marketplace's own control, which keeps its address, age and buyer
+// threads. A false "gone" or "expired" makes the relist sweep re-create a post that is still live, so
+// gone phrases are read only after the wall check, and Facebook's list is scrolled to its end first.
+import { clickEl, firstActionable, sleep, waitForAny } from './page-lib';
+import { detectWall } from './page-lib';
+import { clOnManagePageOf, clPageText, clRenewControl, clSaysGone } from './cl-manage';
+import { FB_ROW_TRIGGER, fbNormTitle, fbRowTrigger, fbScrollForRows } from './fb-rows';
+import { upkeepErrorText, upkeepWall, type UpkeepOutcome } from './outcome';
+
+type RenewStatus = 'renewed' | 'unavailable' | 'expired' | 'not_found' | 'needs_attention' | 'failed';
+type RenewOutcome = UpkeepOutcome<RenewStatus>;
+
+const REN_ROWS_WAIT_MS = 12_000;
+const REN_POLL_MS = 300;
+const REN_MENU_WAIT_MS = 3_000;
+const REN_AFTER_CLICK_MS = 900;
+const REN_DIALOG_WAIT_MS = 3_000;
+const REN_AFTER_CONFIRM_MS = 1_200;
+const REN_CL_CONFIRM_MS = 8_000;
+const REN_DIALOG_CONTROLS = ['[role="dialog"] [role="button"][aria-label*="Renew" i]', '[role="dialog"] button[aria-label*="Renew" i]'];
+const REN_MULTIPLE = 'multiple selling rows match the title — not renewing to avoid acting on the wrong listing';
+
+function renFailed(error: string): RenewOutcome {
+  return { status: 'failed', error };
+}
+
+function renButtons(wanted: string): Element[] {
+  try {
+    return Array.from(document.querySelectorAll('[role="button"][aria-label^="Renew"]')).filter((el) => {
+      const label = fbNormTitle(el.getAttribute('aria-label'));
+      return label.length >= wanted.length && label.endsWith(wanted);
+    });
+  } catch {
+    return [];
+  }
+}
+
+function renMenuItem(): Element | null {
+  let items: Element[] = [];
+  try {
+    items = Array.from(document.querySelectorAll('[role="menuitem"]'));
+  } catch {
+    return null;
+  }
+  const textOf = (el: Element) => fbNormTitle((el as HTMLElement).innerText || el.textContent);
+  return items.find((el) => textOf(el) === 'renew listing') ?? items.find((el) => textOf(el) === 'renew') ?? null;
+}
+
+function renCloseMenu(): void {
+  try {
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+  } catch {
+    /* the menu stays open; nothing was clicked in it */
+  }
+}
+
+function renFacebookAfterClick(): RenewOutcome {
+  const wall = detectWall('facebook');
+  if (wall.wall) return upkeepWall('needs_attention', `Facebook interrupted renew: ${wall.signal}`, wall);
+  return { status: 'renewed' };
+}
+
+async function renFacebook(title: string): Promise<RenewOutcome> {
+  const wanted = fbNormTitle(title);
+  if (!wanted) return renFailed('FB renew needs the listing title to find its row');
+  const first = await waitForAny(FB_ROW_TRIGGER, REN_ROWS_WAIT_MS);
+  if (!first) {
+    const wall = detectWall('facebook');
+    if (wall.wall) return upkeepWall('needs_attention', `Facebook needs you: ${wall.signal}`, wall);
+    return renFailed('selling page never rendered (DOM drift)');
+  }
+  const rows = await fbScrollForRows(wanted, false);
+  if (rows.length === 0) return { status: 'not_found' };
+  if (rows.length > 1) return { status: 'needs_attention', error: REN_MULTIPLE, attention: { kind: 'login', signal: 'multiple listings share this title' } };
+  const buttons = renButtons(wanted);
+  if (buttons.length > 1) {
+    return { status: 'needs_attention', error: REN_MULTIPLE, attention: { kind: 'login', signal: 'multiple Renew buttons match this title' } };
+  }
+  let control: Element | null = null;
+  if (buttons.length === 1) {
+    const button = buttons[0]!;
+    if (button.getAttribute('aria-disabled') === 'true') {
+      const shown = String((button as HTMLElement).innerText || '').trim() || String(button.getAttribute('aria-label') ?? '').trim();
+      return { status: 'unavailable', error: `FB renew not available yet: ${shown}` };
+    }
+    control = button;
+  } else {
+    // Nothing in today's row menu renews; it is still tried, in case a renew entry appears there.
+    clickEl(fbRowTrigger(rows[0]!));
+    for (let waited = 0; waited < REN_MENU_WAIT_MS && !control; waited += REN_POLL_MS) {
+      await sleep(REN_POLL_MS);
+      control = renMenuItem();
+    }
+    if (!control) {
+      renCloseMenu();
+      return { status: 'unavailable', error: 'no Renew row button or menu item for this listing right now' };
+    }
+  }
+  clickEl(control);
+  await sleep(REN_AFTER_CLICK_MS);
+  const dialog = await waitForAny(REN_DIALOG_CONTROLS, REN_DIALOG_WAIT_MS);
+  if (dialog) {
+    clickEl(firstActionable(REN_DIALOG_CONTROLS) ?? dialog.el);
+    await sleep(REN_AFTER_CONFIRM_MS);
+  }
+  return renFacebookAfterClick();
+}
+
+async function renCraigslistConfirmation(): Promise<RenewOutcome> {
+  for (let waited = 0; waited < REN_CL_CONFIRM_MS; waited += REN_POLL_MS) {
+    await sleep(REN_POLL_MS);
+    const outcome = renCraigslistRead();
+    if (outcome) return outcome;
+  }
+  return renFailed('clicked renew but never saw the renewal confirmation');
+}
+
+function renCraigslistRead(): RenewOutcome | null {
+  const text = clPageText();
+  if (text.includes('has been renewed') || text.includes('posting renewed')) return { status: 'renewed' };
+  if (text.includes('you may renew') || text.includes('cannot be renewed') || text.includes('too soon')) {
+    return { status: 'unavailable', error: 'craigslist says it is too soon to renew' };
+  }
+  return null;
+}
+
+async function renCraigslist(externalPostId: string): Promise<RenewOutcome> {
+  const text = clPageText();
+  if (clSaysGone(text)) return { status: 'not_found' };
+  if (text.includes('posting has expired')) return { status: 'expired' };
+  if (!clOnManagePageOf(externalPostId)) return renFailed(`not on manage page for ${externalPostId}`);
+  const control = clRenewControl();
+  if (!control) return { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' };
+  clickEl(control);
+  return renCraigslistConfirmation();
+}
+
+export async function upkeepRenew(platform: string, externalPostId: string, title: string): Promise<RenewOutcome> {
+  try {
+    const wall = detectWall(platform);
+    if (wall.wall) return upkeepWall('needs_attention', 'sign-in/security wall — cannot renew', wall);
+    if (platform === 'facebook') return await renFacebook(title);
+    if (platform === 'craigslist') return await renCraigslist(externalPostId);
+    return renFailed('offerup has no web listing management');
+  } catch (err) {
+    return renFailed(upkeepErrorText(err));
+  }
+}
+
+/** The read after the renew's own page was replaced by a new one; nothing is clicked again. */
+export async function upkeepRenewFollowUp(platform: string): Promise<RenewOutcome> {
+  try {
+    if (platform === 'facebook') return renFacebookAfterClick();
+    const wall = detectWall(platform);
+    if (wall.wall) return upkeepWall('needs_attention', 'sign-in/security wall — cannot renew', wall);
+    return renCraigslistRead() ?? (await renCraigslistConfirmation());
+  } catch (err) {
+    return renFailed(upkeepErrorText(err));
+  }
+}

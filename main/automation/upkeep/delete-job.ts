@@ -1,0 +1,58 @@
+// Takes one live post down: a page script in a window of its own for Facebook and Craigslist, the
+// web API for OfferUp. Never throws: every failure is a result, and every outcome one log line.
+import type { DeleteResult } from '../../../bridge/bridge-api.js';
+import { isPostable } from '../../../shared/automation-records.js';
+import type { DeleteJobPayload } from '../../../shared/job-payloads.js';
+import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
+import { deleteUrl } from './delete-url.js';
+import { OFFERUP_UPKEEP, type OfferUpUpkeepOperations } from './offerup-upkeep.js';
+import { DELETE_STATUSES, readUpkeepResult, thrownText } from './upkeep-results.js';
+import { buildDeleterFollowUpScript, buildDeleterScript } from './upkeep-scripts.js';
+import { runUpkeepInWindow, UPKEEP_WINDOW_DEPS, type UpkeepWindowDeps } from './upkeep-window.js';
+
+export const DELETER_ERROR = 'deleter error';
+export const OFFERUP_ARCHIVE_MISSING = 'offerup delete is not available in this build';
+
+export interface DeleteJobDeps {
+  window: UpkeepWindowDeps;
+  offerUp: OfferUpUpkeepOperations;
+}
+
+export const DELETE_JOB_DEPS: DeleteJobDeps = { window: UPKEEP_WINDOW_DEPS, offerUp: OFFERUP_UPKEEP };
+
+export async function runDeleteJobInner(payload: DeleteJobPayload, deps: DeleteJobDeps = DELETE_JOB_DEPS): Promise<DeleteResult> {
+  const { platform, externalPostId, title } = payload;
+  try {
+    if (platform === 'offerup') {
+      const archive = deps.offerUp.runOfferUpArchive;
+      if (!archive) return { status: 'failed', error: OFFERUP_ARCHIVE_MISSING };
+      return await archive(externalPostId);
+    }
+    if (!isPostable(platform)) {
+      return { status: 'failed', error: `${platform} delete is disabled — web automation is not supported on this marketplace` };
+    }
+    const answer = await runUpkeepInWindow(
+      {
+        url: deleteUrl(platform, externalPostId),
+        script: buildDeleterScript(platform, externalPostId, title),
+        followUpScript: buildDeleterFollowUpScript(platform, title),
+        allowedNavigationHost: PLATFORM_NAV_HOSTS[platform],
+      },
+      deps.window,
+    );
+    return readUpkeepResult<DeleteResult>(answer, DELETE_STATUSES, DELETER_ERROR);
+  } catch (err) {
+    return { status: 'failed', error: thrownText(err, DELETER_ERROR) };
+  }
+}
+
+function target(payload: DeleteJobPayload): string {
+  if (payload.title) return `"${payload.title}"`;
+  return payload.externalPostId || '(no id)';
+}
+
+export async function runDeleteJob(payload: DeleteJobPayload, deps: DeleteJobDeps = DELETE_JOB_DEPS): Promise<DeleteResult> {
+  const result = await runDeleteJobInner(payload, deps);
+  console.info(`[selvra/deleter] ${payload.platform} → ${result.status} | ${target(payload)}${result.error ? ` | ${result.error}` : ''}`);
+  return result;
+}

@@ -1,0 +1,42 @@
+// Renews one live post with the marketplace's own control, on the page the delete uses; OfferUp goes
+// to its web API. Never throws: every failure is a result.
+import type { RenewResult } from '../../../bridge/bridge-api.js';
+import { isPostable } from '../../../shared/automation-records.js';
+import type { DeleteJobPayload } from '../../../shared/job-payloads.js';
+import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
+import { deleteUrl } from './delete-url.js';
+import { DELETE_JOB_DEPS, type DeleteJobDeps } from './delete-job.js';
+import { RENEW_STATUSES, readUpkeepResult, thrownText } from './upkeep-results.js';
+import { buildRenewerFollowUpScript, buildRenewerScript } from './upkeep-scripts.js';
+import { runUpkeepInWindow } from './upkeep-window.js';
+
+export const RENEWER_ERROR = 'renewer error';
+export const OFFERUP_REFRESH_MISSING = 'offerup renew is not available in this build';
+
+export async function runRenewJob(payload: DeleteJobPayload, deps: DeleteJobDeps = DELETE_JOB_DEPS): Promise<RenewResult> {
+  const { platform, externalPostId, title } = payload;
+  try {
+    if (platform === 'offerup') {
+      const refresh = deps.offerUp.runOfferUpRefresh;
+      if (!refresh) return { status: 'failed', error: OFFERUP_REFRESH_MISSING };
+      return await refresh(externalPostId);
+    }
+    if (!isPostable(platform)) {
+      return { status: 'failed', error: `${platform} renew is disabled — web automation is not supported on this marketplace` };
+    }
+    const answer = await runUpkeepInWindow(
+      {
+        url: deleteUrl(platform, externalPostId),
+        script: buildRenewerScript(platform, externalPostId, title),
+        followUpScript: buildRenewerFollowUpScript(platform),
+        allowedNavigationHost: PLATFORM_NAV_HOSTS[platform],
+      },
+      deps.window,
+    );
+    const result = readUpkeepResult<RenewResult>(answer, RENEW_STATUSES, RENEWER_ERROR);
+    console.info(`[selvra/renewer] ${platform} → ${result.status}${result.error ? ` | ${result.error}` : ''}`);
+    return result;
+  } catch (err) {
+    return { status: 'failed', error: thrownText(err, RENEWER_ERROR) };
+  }
+}

@@ -1,0 +1,95 @@
+// Test-only: the selling page and the manage pages of the upkeep flows, served at their real
+// addresses with the variant a test picks put in front of the page, never in a query the product
+// would send. The manage page counts the form posts it receives.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FixtureSites } from '../../../test/harness/fixture-router.js';
+import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
+import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
+
+export const SELLING_URL = `${FIXTURE_ORIGINS.facebook}/marketplace/you/selling`;
+export const MANAGE_PATH = '/manage/7712345678/abcd1234';
+export const MANAGE_URL = `${FIXTURE_ORIGINS.craigslistPost}${MANAGE_PATH}`;
+
+export interface FbRow {
+  title: string;
+  /** The title as the trigger's label carries it, when it differs (cut short, other spacing). */
+  label?: string;
+  renew?: 'enabled' | 'disabled';
+  countdown?: string;
+  /** Mounted only once the page has seen this many scroll passes. */
+  afterScrolls?: number;
+  /** Each row's trigger comes twice by default: an unrendered copy and the live one. */
+  triggers?: 'copy' | 'single' | 'coincide';
+}
+
+export interface SellingPageVariant {
+  rows?: FbRow[];
+  rail?: string[];
+  chrome?: boolean;
+  emptyText?: boolean;
+  rowsDelayMs?: number;
+  menuDelayMs?: number;
+  menuItems?: string[];
+  dialog?: boolean;
+  afterDelete?: 'unmount' | 'notice' | 'stay';
+  wall?: 'login' | 'checkpoint';
+  wallAfter?: 'delete' | 'renew';
+  replaceAfter?: 'delete' | 'renew';
+  replaceTo?: string;
+  renewDialog?: boolean;
+  growForever?: boolean;
+}
+
+function withVariant(file: string, variant: object): string {
+  const html = readFileSync(join(FIXTURES_ROOT, file), 'utf8');
+  const config = `<script>window.SELVRA_FIXTURE = ${JSON.stringify(variant).replace(/</g, '\\u003c')};</script>`;
+  return html.replace('<head>', `<head>${config}`);
+}
+
+export function serveSellingPage(sites: FixtureSites, variant: SellingPageVariant): void {
+  const body = withVariant('facebook/marketplace/you/selling-upkeep.html', variant);
+  sites.handle((r) => r.method === 'GET' && r.url.split('?')[0] === SELLING_URL, { body });
+}
+
+export interface ManagePageVariant {
+  state?: 'live' | 'expired' | 'expired-not-found' | 'deleted' | 'not-found' | 'login';
+  renewable?: boolean;
+  helpNotFound?: boolean;
+  inPlace?: boolean;
+  oldStyleConfirm?: boolean;
+  tooSoon?: boolean;
+  /** The post is answered by a page that confirms nothing. */
+  silent?: boolean;
+}
+
+export interface ManagePage {
+  /** Every form post, as its `action` field, oldest first. */
+  readonly posts: string[];
+}
+
+function managePage(file: string): { body: string } {
+  return { body: readFileSync(join(FIXTURES_ROOT, 'craigslist', 'manage', file), 'utf8') };
+}
+
+export function serveManagePage(sites: FixtureSites, variant: ManagePageVariant = {}, path = MANAGE_PATH): ManagePage {
+  const posts: string[] = [];
+  const url = `${FIXTURE_ORIGINS.craigslistPost}${path}`;
+  const state = variant.state ?? 'live';
+  sites.handle((r) => r.url.split('?')[0] === url, (request) => {
+    if (request.method === 'GET') {
+      if (state === 'login') return { redirect: `${FIXTURE_ORIGINS.craigslistAccounts}/login?rp=${encodeURIComponent(path)}` };
+      if (state !== 'live') return managePage(`${state}.html`);
+      return { body: withVariant('craigslist/manage/live.html', variant) };
+    }
+    const action = new URLSearchParams(request.postData ?? '').get('action') ?? '';
+    posts.push(action);
+    if (variant.silent) return managePage('unchanged.html');
+    if (action === 'delete') return managePage(variant.oldStyleConfirm ? 'confirm-delete.html' : 'delete-done.html');
+    if (action === 'confirmdelete') return managePage('delete-done.html');
+    if (action === 'renew') return managePage(variant.tooSoon ? 'too-soon.html' : 'renewed.html');
+    return managePage('unchanged.html');
+  });
+  sites.handle(`${FIXTURE_ORIGINS.craigslistAccounts}/login`, { body: readFileSync(join(FIXTURES_ROOT, 'craigslist', 'login.html'), 'utf8') });
+  return { posts };
+}

@@ -1,0 +1,40 @@
+// The delete and renew scripts as page-script text: the helper library and the wall detector, then
+// the in-page module, then one call whose arguments travel as JSON literals, so quotes, backslashes
+// or "</script>" in a title stay inside the literal.
+import type { Platform } from '../../../shared/automation-records.js';
+import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
+import deleterText from '../inpage/upkeep/deleter.ts?inpage';
+import renewerText from '../inpage/upkeep/renewer.ts?inpage';
+import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
+import { scriptJson } from '../posting/poster-frame.js';
+
+function assemble(moduleText: string, call: string): string {
+  return `(async () => {
+${INJECT_HELPERS}
+${WALL_DETECTOR}
+${moduleText}
+return await ${call};
+})()`;
+}
+
+function args(values: unknown[]): string {
+  return values.map((v) => scriptJson(v)).join(', ');
+}
+
+export function buildDeleterScript(platform: Platform | string, externalPostId: string, title?: string | null): string {
+  return assemble(deleterText, `upkeepDelete(${args([platform, externalPostId, title ?? ''])})`);
+}
+
+export function buildRenewerScript(platform: Platform | string, externalPostId: string, title?: string | null): string {
+  return assemble(renewerText, `upkeepRenew(${args([platform, externalPostId, title ?? ''])})`);
+}
+
+/** Read the page that replaced the delete's own page; it never presses the delete control. */
+export function buildDeleterFollowUpScript(platform: Platform | string, title?: string | null): string {
+  return assemble(deleterText, `upkeepDeleteFollowUp(${args([platform, title ?? ''])})`);
+}
+
+/** Read the page that replaced the renew's own page; it never presses the renew control. */
+export function buildRenewerFollowUpScript(platform: Platform | string): string {
+  return assemble(renewerText, `upkeepRenewFollowUp(${args([platform])})`);
+}

@@ -1,0 +1,121 @@
+// Runs a delete or renew script in a window of its own on the user's session, and follows the page
+// when the script's click replaced it. A Craigslist "go" submit is a classic form post: the document
+// the script ran in dies with it, although the delete or renew happened, so the new page is read
+// instead of reporting an evaluation error.
+import type { ShellWindow } from '../../shell/window.js';
+import { createHiddenWindow } from '../runtime/hidden-window.js';
+import type { HostPredicate } from '../runtime/nav-hosts.js';
+import { DEFAULT_SETTLE_MS, DEFAULT_TIMEOUT_MS, WINDOW_CLOSED_DURING_LOAD, WINDOW_TIMED_OUT } from '../runtime/run-in-window.js';
+
+export const MAX_FOLLOW_UPS = 2;
+const DOCUMENT_MARK = '__selvraUpkeepDocument';
+const REPLACED_DOCUMENT = /Inspected target navigated or closed|Execution context was destroyed|Cannot find context with specified id/i;
+
+export interface UpkeepWindowDeps {
+  createWindow(allowedNavigationHost: HostPredicate): Promise<ShellWindow>;
+  settleMs: number;
+  timeoutMs: number;
+  /** How often the runner looks whether the replacing page has finished loading. */
+  loadPollMs: number;
+}
+
+export const UPKEEP_WINDOW_DEPS: UpkeepWindowDeps = {
+  createWindow: (allowedNavigationHost) => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost }),
+  settleMs: DEFAULT_SETTLE_MS,
+  timeoutMs: DEFAULT_TIMEOUT_MS,
+  loadPollMs: 100,
+};
+
+export interface UpkeepRun {
+  url: string;
+  script: string;
+  /** The script for the page that replaced the previous run's document. */
+  followUpScript: string;
+  allowedNavigationHost: HostPredicate;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Runs the whole job within one hard limit and destroys its window on every path. */
+export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDeps = UPKEEP_WINDOW_DEPS): Promise<T> {
+  const win = await deps.createWindow(run.allowedNavigationHost);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      if (!win.isDestroyed()) {
+        try {
+          win.webContents.stop();
+        } catch {
+          /* the window may be going away */
+        }
+      }
+      reject(new Error(WINDOW_TIMED_OUT));
+    }, deps.timeoutMs);
+  });
+
+  const alive = () => {
+    if (timedOut) throw new Error(WINDOW_TIMED_OUT);
+    if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
+  };
+  const settle = async () => {
+    await pause(deps.settleMs);
+    alive();
+  };
+  const mark = () => win.webContents.executeJavaScript(`window.${DOCUMENT_MARK} = true`);
+  const stillMarked = async () => (await win.webContents.executeJavaScript(`window.${DOCUMENT_MARK} === true`)) === true;
+  /** Until the page that replaced the marked one has loaded; the job's limit bounds the wait. */
+  const replacingPageLoaded = async (): Promise<boolean> => {
+    for (;;) {
+      alive();
+      if (!win.webContents.isLoading()) {
+        try {
+          const ready = await win.webContents.executeJavaScript('document.readyState');
+          if (ready === 'complete') return !(await stillMarked());
+        } catch {
+          /* between two documents */
+        }
+      }
+      await pause(deps.loadPollMs);
+    }
+  };
+
+  const work = (async (): Promise<T> => {
+    await win.webContents.loadURL(run.url).catch(() => undefined);
+    alive();
+    await settle();
+    let script = run.script;
+    for (let followUps = 0; ; followUps += 1) {
+      await mark();
+      try {
+        return (await win.webContents.executeJavaScript(script, true)) as T;
+      } catch (err) {
+        alive();
+        if (followUps >= MAX_FOLLOW_UPS || !REPLACED_DOCUMENT.test((err as Error)?.message ?? '')) throw err;
+        if (!(await replacingPageLoaded())) throw err;
+        console.info(`[selvra/upkeep] the page was replaced after the action; reading ${hostOf(win)} again`);
+        await settle();
+        script = run.followUpScript;
+      }
+    }
+  })();
+  work.catch(() => undefined);
+
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+    if (!win.isDestroyed()) win.destroy();
+  }
+}
+
+function hostOf(win: ShellWindow): string {
+  try {
+    return new URL(win.webContents.getURL()).host || 'the page';
+  } catch {
+    return 'the page';
+  }
+}

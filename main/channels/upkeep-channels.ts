@@ -1,0 +1,43 @@
+// The page's upkeep channels: take a live post down and renew it. Each handler checks its argument
+// before any window opens and replies with its job's result, unchanged.
+import type { InvokeChannel } from '../../bridge/channel-registry.js';
+import type { DeleteResult, RenewResult } from '../../bridge/bridge-api.js';
+import { parseDeleteJobPayload, type DeleteJobPayload } from '../../shared/job-payloads.js';
+import { runDeleteJob } from '../automation/upkeep/delete-job.js';
+import { OFFERUP_UPKEEP, type OfferUpUpkeepOperations } from '../automation/upkeep/offerup-upkeep.js';
+import { runRenewJob } from '../automation/upkeep/renew-job.js';
+import type { ChannelHandler } from './ipc-guard.js';
+import { notYetAvailableText } from './ipc-handlers.js';
+
+export const RUN_DELETE_JOB_INVALID = 'run-delete-job: invalid payload';
+export const RUN_RENEW_JOB_INVALID = 'run-renew-job: invalid payload';
+
+export type UpkeepChannelDeps = {
+  runDeleteJob(payload: DeleteJobPayload): Promise<DeleteResult>;
+  runRenewJob(payload: DeleteJobPayload): Promise<RenewResult>;
+  offerUp: OfferUpUpkeepOperations;
+};
+
+export const UPKEEP_CHANNEL_DEPS: UpkeepChannelDeps = {
+  runDeleteJob: (payload) => runDeleteJob(payload),
+  runRenewJob: (payload) => runRenewJob(payload),
+  offerUp: OFFERUP_UPKEEP,
+};
+
+export function createUpkeepChannelHandlers(deps: UpkeepChannelDeps = UPKEEP_CHANNEL_DEPS): Partial<Record<InvokeChannel, ChannelHandler>> {
+  return {
+    'selvra/run-delete-job': (raw) => {
+      const payload = parseDeleteJobPayload(raw);
+      if (!payload) throw new Error(RUN_DELETE_JOB_INVALID);
+      // No OfferUp archive in this build: the page keeps recording the refusal it always has.
+      if (payload.platform === 'offerup' && !deps.offerUp.runOfferUpArchive) throw new Error(notYetAvailableText('selvra/run-delete-job'));
+      return deps.runDeleteJob(payload);
+    },
+    'selvra/run-renew-job': (raw) => {
+      const payload = parseDeleteJobPayload(raw);
+      if (!payload) throw new Error(RUN_RENEW_JOB_INVALID);
+      if (payload.platform === 'offerup' && !deps.offerUp.runOfferUpRefresh) throw new Error(notYetAvailableText('selvra/run-renew-job'));
+      return deps.runRenewJob(payload);
+    },
+  };
+}

@@ -1,0 +1,125 @@
+// The delete and renew jobs in real Chromium: their own hidden window pinned to the marketplace, the
+// page a form post leaves behind read again, and no window left on any path.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startShell, type TestShell } from '../../../test/harness/index.js';
+import { FIXTURE_ORIGINS, servePage } from '../../../test/fixtures/marketplace-sites.js';
+import { getAllWindows } from '../../shell/window.js';
+import { DELETE_JOB_DEPS, runDeleteJob, type DeleteJobDeps } from './delete-job.js';
+import { runRenewJob } from './renew-job.js';
+import { MANAGE_URL, SELLING_URL, serveManagePage, serveSellingPage } from './upkeep-fixtures.testing.js';
+import { UPKEEP_WINDOW_DEPS } from './upkeep-window.js';
+
+let shell: TestShell;
+const info = vi.spyOn(console, 'info');
+const deps = (over: Partial<DeleteJobDeps['window']> = {}, offerUp: DeleteJobDeps['offerUp'] = {}): DeleteJobDeps => ({
+  ...DELETE_JOB_DEPS,
+  window: { ...UPKEEP_WINDOW_DEPS, settleMs: 50, loadPollMs: 20, ...over },
+  offerUp,
+});
+const lines = (tag: string) => info.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith(tag));
+
+beforeAll(async () => {
+  shell = await startShell();
+});
+afterEach(async () => {
+  expect(getAllWindows()).toEqual([]);
+  info.mockClear();
+  await shell.reset();
+});
+afterAll(() => shell?.close());
+
+const CL = { platform: 'craigslist' as const, externalPostId: MANAGE_URL, title: 'Tan loveseat' };
+const FB = { platform: 'facebook' as const, externalPostId: '', title: 'Tan Loveseat' };
+
+describe('Craigslist form posts that replace the page', () => {
+  it.each([
+    ['a one-step delete', {}, 'delete', { status: 'deleted' }, ['delete']],
+    ['an old-style confirmation page, pressed once', { oldStyleConfirm: true }, 'delete', { status: 'deleted' }, ['delete', 'confirmdelete']],
+    ['an in-place delete answered by a confirmation page', { inPlace: true, oldStyleConfirm: true }, 'delete', { status: 'deleted' }, ['delete', 'confirmdelete']],
+    ['a renew', {}, 'renew', { status: 'renewed' }, ['renew']],
+    ['a renew answered too soon', { tooSoon: true }, 'renew', { status: 'unavailable', error: 'craigslist says it is too soon to renew' }, ['renew']],
+  ] as const)('%s', async (_what, variant, action, expected, posts) => {
+    const page = serveManagePage(shell.sites, variant);
+    const result = action === 'delete' ? await runDeleteJob(CL, deps()) : await runRenewJob(CL, deps());
+    expect(result).toEqual(expected);
+    expect(page.posts).toEqual(posts);
+    if (action === 'delete') expect(lines('[selvra/deleter]')).toEqual([`[selvra/deleter] craigslist → ${expected.status} | "Tan loveseat"`]);
+    else expect(lines('[selvra/renewer]')).toEqual([`[selvra/renewer] craigslist → ${expected.status}${'error' in expected ? ` | ${expected.error}` : ''}`]);
+  });
+
+  it('never loads a stored address that is not https on Craigslist, but its manage fallback', async () => {
+    const stored = 'http://post.craigslist.org/manage/7712345678/abcd1234';
+    const fallback = `${FIXTURE_ORIGINS.craigslistPost}/manage/${encodeURIComponent(stored)}`;
+    shell.sites.handle(fallback, { status: 404, body: '<p>Page not found</p>' });
+    const result = await runDeleteJob({ platform: 'craigslist', externalPostId: stored }, deps());
+    expect(result).toEqual({ status: 'not_found' });
+    const loaded = shell.sites.requests.filter((r) => r.resourceType === 'Document').map((r) => r.url);
+    expect(loaded).toEqual([fallback]);
+    expect(lines('[selvra/deleter]')).toEqual([`[selvra/deleter] craigslist → not_found | ${stored}`]);
+  });
+});
+
+describe('Facebook', () => {
+  it('deletes a row from the selling page and logs the quoted title', async () => {
+    serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat' }] });
+    expect(await runDeleteJob(FB, deps())).toEqual({ status: 'deleted' });
+    expect(lines('[selvra/deleter]')).toEqual(['[selvra/deleter] facebook → deleted | "Tan Loveseat"']);
+  });
+
+  it('reads a checkpoint that replaced the page after the confirmation as a wall, never as a delete', async () => {
+    serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat' }], replaceAfter: 'delete', replaceTo: '/checkpoint/1501092823525282/' });
+    servePage(shell.sites, `${FIXTURE_ORIGINS.facebook}/checkpoint/`, 'facebook/checkpoint-approvals.html');
+    expect(await runDeleteJob(FB, deps())).toEqual({
+      status: 'needs_attention',
+      error: 'Facebook interrupted delete: facebook checkpoint',
+      attention: { kind: 'checkpoint', signal: 'facebook checkpoint' },
+    });
+  });
+
+  it('reads a renew whose click reloaded the page', async () => {
+    serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], replaceAfter: 'renew' });
+    expect(await runRenewJob(FB, deps())).toEqual({ status: 'renewed' });
+    expect(lines('[selvra/renewer]')).toEqual(['[selvra/renewer] facebook → renewed']);
+  });
+});
+
+describe('runner failures', () => {
+  it('gives up at the time limit with the load stopped', async () => {
+    const held = shell.sites.hold(SELLING_URL);
+    const result = runDeleteJob(FB, deps({ timeoutMs: 400 }));
+    await held.arrived;
+    expect(await result).toEqual({ status: 'failed', error: 'automation window timed out' });
+    expect(lines('[selvra/deleter]')).toEqual(['[selvra/deleter] facebook → failed | "Tan Loveseat" | automation window timed out']);
+  });
+
+  it('fails a window closed during the load', async () => {
+    const held = shell.sites.hold(SELLING_URL);
+    const result = runRenewJob(FB, deps());
+    await held.arrived;
+    for (const w of getAllWindows()) w.destroy();
+    expect(await result).toEqual({ status: 'failed', error: 'automation window closed during load' });
+    expect(lines('[selvra/renewer]')).toEqual([]);
+  });
+
+  it('names a thrown value that is no error', async () => {
+    const throwing = deps({ createWindow: () => Promise.reject('no window') });
+    expect(await runDeleteJob(FB, throwing)).toEqual({ status: 'failed', error: 'deleter error' });
+    expect(await runRenewJob(FB, throwing)).toEqual({ status: 'failed', error: 'renewer error' });
+    expect(lines('[selvra/renewer]')).toEqual([]);
+  });
+});
+
+describe('OfferUp', () => {
+  it('returns the web-API result unchanged, and the delete still logs its line', async () => {
+    const archived = { status: 'needs_attention' as const, error: 'OfferUp needs you', attention: { kind: 'login' as const, signal: 'offerup login wall' } };
+    const offerUp = { runOfferUpArchive: vi.fn(async () => archived), runOfferUpRefresh: vi.fn(async () => ({ status: 'renewed' as const })) };
+    const payload = { platform: 'offerup' as const, externalPostId: '1234567' };
+    expect(await runDeleteJob(payload, deps({}, offerUp))).toBe(archived);
+    expect(await runRenewJob(payload, deps({}, offerUp))).toEqual({ status: 'renewed' });
+    expect(offerUp.runOfferUpArchive).toHaveBeenCalledWith('1234567');
+    expect(offerUp.runOfferUpRefresh).toHaveBeenCalledWith('1234567');
+    expect(lines('[selvra/deleter]')).toEqual(['[selvra/deleter] offerup → needs_attention | 1234567 | OfferUp needs you']);
+    expect(lines('[selvra/renewer]')).toEqual([]);
+    expect(shell.sites.requests).toEqual([]);
+  });
+});

@@ -3,12 +3,10 @@
 import type { DeleteResult } from '../../../bridge/bridge-api.js';
 import { isPostable } from '../../../shared/automation-records.js';
 import type { DeleteJobPayload } from '../../../shared/job-payloads.js';
-import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import { deleteUrl } from './delete-url.js';
 import { OFFERUP_UPKEEP, type OfferUpUpkeepOperations } from './offerup-upkeep.js';
 import { DELETE_STATUSES, readUpkeepResult, thrownText } from './upkeep-results.js';
 import { buildDeleterFollowUpScript, buildDeleterScript } from './upkeep-scripts.js';
-import { runUpkeepInWindow, UPKEEP_WINDOW_DEPS, type UpkeepWindowDeps } from './upkeep-window.js';
+import { runOnUpkeepPage, UPKEEP_WINDOW_DEPS, type UpkeepWindowDeps } from './upkeep-window.js';
 
 export const DELETER_ERROR = 'deleter error';
 export const OFFERUP_ARCHIVE_MISSING = 'offerup delete is not available in this build';
@@ -31,15 +29,8 @@ export async function runDeleteJobInner(payload: DeleteJobPayload, deps: DeleteJ
     if (!isPostable(platform)) {
       return { status: 'failed', error: `${platform} delete is disabled — web automation is not supported on this marketplace` };
     }
-    const answer = await runUpkeepInWindow(
-      {
-        url: deleteUrl(platform, externalPostId),
-        script: buildDeleterScript(platform, externalPostId, title),
-        followUpScript: buildDeleterFollowUpScript(platform, title),
-        allowedNavigationHost: PLATFORM_NAV_HOSTS[platform],
-      },
-      deps.window,
-    );
+    const scripts = { script: buildDeleterScript(platform, externalPostId, title), followUpScript: buildDeleterFollowUpScript(platform, title) };
+    const answer = await runOnUpkeepPage(platform, externalPostId, scripts, deps.window);
     return readUpkeepResult<DeleteResult>(answer, DELETE_STATUSES, DELETER_ERROR);
   } catch (err) {
     return { status: 'failed', error: thrownText(err, DELETER_ERROR) };

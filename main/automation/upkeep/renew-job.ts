@@ -3,12 +3,10 @@
 import type { RenewResult } from '../../../bridge/bridge-api.js';
 import { isPostable } from '../../../shared/automation-records.js';
 import type { DeleteJobPayload } from '../../../shared/job-payloads.js';
-import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import { deleteUrl } from './delete-url.js';
 import { DELETE_JOB_DEPS, type DeleteJobDeps } from './delete-job.js';
 import { RENEW_STATUSES, readUpkeepResult, thrownText } from './upkeep-results.js';
 import { buildRenewerFollowUpScript, buildRenewerScript } from './upkeep-scripts.js';
-import { runUpkeepInWindow } from './upkeep-window.js';
+import { runOnUpkeepPage } from './upkeep-window.js';
 
 export const RENEWER_ERROR = 'renewer error';
 export const OFFERUP_REFRESH_MISSING = 'offerup renew is not available in this build';
@@ -24,15 +22,8 @@ export async function runRenewJob(payload: DeleteJobPayload, deps: DeleteJobDeps
     if (!isPostable(platform)) {
       return { status: 'failed', error: `${platform} renew is disabled — web automation is not supported on this marketplace` };
     }
-    const answer = await runUpkeepInWindow(
-      {
-        url: deleteUrl(platform, externalPostId),
-        script: buildRenewerScript(platform, externalPostId, title),
-        followUpScript: buildRenewerFollowUpScript(platform),
-        allowedNavigationHost: PLATFORM_NAV_HOSTS[platform],
-      },
-      deps.window,
-    );
+    const scripts = { script: buildRenewerScript(platform, externalPostId, title), followUpScript: buildRenewerFollowUpScript(platform) };
+    const answer = await runOnUpkeepPage(platform, externalPostId, scripts, deps.window);
     const result = readUpkeepResult<RenewResult>(answer, RENEW_STATUSES, RENEWER_ERROR);
     console.info(`[selvra/renewer] ${platform} → ${result.status}${result.error ? ` | ${result.error}` : ''}`);
     return result;

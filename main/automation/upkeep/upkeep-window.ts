@@ -4,7 +4,9 @@
 // instead of reporting an evaluation error.
 import type { ShellWindow } from '../../shell/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
-import type { HostPredicate } from '../runtime/nav-hosts.js';
+import type { Platform } from '../../../shared/automation-records.js';
+import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
+import { deleteUrl } from './delete-url.js';
 import { DEFAULT_SETTLE_MS, DEFAULT_TIMEOUT_MS, WINDOW_CLOSED_DURING_LOAD, WINDOW_TIMED_OUT } from '../runtime/run-in-window.js';
 
 export const MAX_FOLLOW_UPS = 2;
@@ -118,4 +120,14 @@ function hostOf(win: ShellWindow): string {
   } catch {
     return 'the page';
   }
+}
+
+/** A delete or renew on the marketplace's own page, in a window pinned to the marketplace. */
+export function runOnUpkeepPage<T>(
+  platform: Platform,
+  externalPostId: string,
+  scripts: { script: string; followUpScript: string },
+  deps: UpkeepWindowDeps = UPKEEP_WINDOW_DEPS,
+): Promise<T> {
+  return runUpkeepInWindow<T>({ url: deleteUrl(platform, externalPostId), ...scripts, allowedNavigationHost: PLATFORM_NAV_HOSTS[platform] }, deps);
 }

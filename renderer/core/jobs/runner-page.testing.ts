@@ -1,0 +1,140 @@
+// Test-only: the page's job runner in the real main window, signed in to a real local backend, with
+// this build's channels behind the real bridge. End-to-end tests of one job family start it once per
+// file and replace only the main-process entry points they need to steer.
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { vi } from 'vitest';
+import { doc, getDoc, getFirestore, type Firestore } from '../../../backend/client/index';
+import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
+import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../main/app/main-window';
+import { state } from '../../../main/app/state';
+import { createIpcGuard } from '../../../main/channels/ipc-guard';
+import { channelHandlers, installPageBridge, registerChannelHandlers, type ChannelHandlers } from '../../../main/channels/ipc-handlers';
+import { backendSources, buildRendererCsp } from '../../../main/page/renderer-csp';
+import { setAppRequestHandler } from '../../../main/shell/app-origin';
+import type { ShellWindow } from '../../../main/shell/window';
+import { startShell, type TestShell } from '../../../test/harness/index';
+import { pageBuildDefines } from '../data/build-settings';
+
+const ENTRY = `
+import { signInWithCustomToken } from '../../../backend/client/auth';
+import { firebaseAuth } from '../data/backend-client';
+import { signOut } from '../data/auth';
+import { startJobRunner } from './job-runner';
+import { runningActionCount } from './running-actions';
+
+let runner = null;
+window.runnerPage = {
+  signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
+  signOut: () => signOut(),
+  start: (uid) => {
+    runner?.stop();
+    runner = startJobRunner(uid, window.selvra);
+    return runner.isActive();
+  },
+  stop: () => {
+    runner?.stop();
+    runner = null;
+  },
+  runningActions: () => runningActionCount(),
+};
+window.ready = true;
+`;
+
+async function bundleRunnerPage(env: Record<string, string>): Promise<string> {
+  const settings = Object.fromEntries(
+    Object.entries(pageBuildDefines(env)).map(([key, value]) => [key.slice('import.meta.env.'.length), JSON.parse(value) as string]),
+  );
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: fileURLToPath(new URL('.', import.meta.url)), loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    write: false,
+    define: { 'import.meta.env': JSON.stringify(settings), 'process.env.NODE_ENV': '"development"' },
+    logLevel: 'warning',
+  });
+  return bundle.outputFiles[0]!.text;
+}
+
+export interface RunnerPage {
+  backend: TestBackend;
+  shell: TestShell;
+  win: ShellWindow;
+  /** The page's own warnings and errors. */
+  warnings: string[];
+  inPage<T>(call: string): Promise<T>;
+  /** A fresh account signed in in the page; its own client reads what the test checks. */
+  signIn(): Promise<{ uid: string; db: Firestore }>;
+  /** Starts the page's runner for the signed-in account. */
+  startRunner(uid: string): Promise<boolean>;
+  stopRunner(): Promise<void>;
+  read(db: Firestore, path: string): Promise<Record<string, unknown> | undefined>;
+  close(): Promise<void>;
+}
+
+export async function startRunnerPage(overrides: (shell: TestShell) => ChannelHandlers = () => ({})): Promise<RunnerPage> {
+  const backend = await startTestBackend();
+  const shell = await startShell({ ignoreCertificateErrorsSpkiList: [backend.spkiHash] });
+  const script = await bundleRunnerPage({ SELVRA_BACKEND_ORIGIN: backend.origin });
+  const csp = buildRendererCsp({ prepaintScriptHash: "'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='", ...backendSources({}, backend.origin) });
+  setAppRequestHandler((url) =>
+    url.pathname === '/entry.js'
+      ? { status: 200, headers: { 'content-type': 'text/javascript', 'content-security-policy': csp }, body: script }
+      : {
+          status: 200,
+          headers: { 'content-type': 'text/html', 'content-security-policy': csp },
+          body: '<!doctype html><html><head><title>SELVRA</title><script type="module" src="/entry.js"></script></head><body></body></html>',
+        },
+  );
+  const guard = createIpcGuard();
+  registerChannelHandlers(guard, { ...channelHandlers(), ...overrides(shell) });
+  useMainWindowBridge((w) => installPageBridge(w, guard));
+  await createMainWindow();
+  const win = getMainWindow()!;
+  const warnings: string[] = [];
+  win.webContents.on('console-message', (m) => {
+    if (m.level === 'warning' || m.level === 'error') warnings.push(m.message);
+  });
+  await vi.waitUntil(async () => (await win.webContents.executeJavaScript('window.ready === true').catch(() => false)) === true, {
+    timeout: 15_000,
+  });
+  const clients: TestClient[] = [];
+  const inPage = <T>(call: string) => win.webContents.executeJavaScript(`window.runnerPage.${call}`) as Promise<T>;
+
+  return {
+    backend,
+    shell,
+    win,
+    warnings,
+    inPage,
+    async signIn() {
+      const account = await signedInClient(backend);
+      clients.push(account);
+      const uid = account.uid;
+      // What the identity switch does once the page reports its account.
+      state.activeUid = uid;
+      await inPage(`signIn(${JSON.stringify(backend.accounts.createCustomToken(uid))})`);
+      return { uid, db: getFirestore(account.app) };
+    },
+    startRunner: (uid) => inPage<boolean>(`start(${JSON.stringify(uid)})`),
+    async stopRunner() {
+      await vi.waitUntil(async () => (await inPage<number>('runningActions()')) === 0, { timeout: 10_000 });
+      await inPage('stop()');
+      await inPage('signOut()');
+    },
+    async read(db, path) {
+      return (await getDoc(doc(db, path))).data() as Record<string, unknown> | undefined;
+    },
+    async close() {
+      state.activeUid = null;
+      useMainWindowBridge(null);
+      state.isQuitting = true;
+      getMainWindow()?.close();
+      state.isQuitting = false;
+      for (const client of clients) await client.close();
+      await shell.close();
+      await backend.dispose();
+    },
+  };
+}

@@ -3,8 +3,6 @@
 // channel, which walks our Craigslist fixture wizard in a hidden window; the result comes back over
 // the bridge and lands on the job and the listing. The sample-data account runs none of it.
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore, signInWithCustomToken, type Firestore } from '../../../backend/client/index';
 import { clientFor, seedDocument, signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
@@ -25,57 +23,14 @@ import { state } from '../../../main/app/state';
 import type { PostJobPayload } from '../../../shared/job-payloads';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router';
 import { startShell, type TestShell } from '../../../test/harness/index';
-import { pageBuildDefines } from '../data/build-settings';
 import { initialPostJobId, normalizeListing, normalizePostJob, postIndexKey, type Listing, type PostJob } from '../data/job-documents';
 import { sampleDataUid } from '../data/sample-data-mode';
 import { normalizeVisibilityCheck } from './visibility-checks';
+import { bundleRunnerPage } from './runner-page.testing';
 
 // What the fixture wizard's publish step leaves the browser on: the posting's own management address.
 const MANAGE = 'https://post.craigslist.org/manage/7712345678/abcd1234';
 const LISTING_ID = 'walnut-sofa';
-
-// The page's runner and its sign-in, as the app shell mounts them for the signed-in account.
-const ENTRY = `
-import { signInWithCustomToken } from '../../../backend/client/auth';
-import { firebaseAuth } from '../data/backend-client';
-import { signOut } from '../data/auth';
-import { startJobRunner } from './job-runner';
-import { runningActionCount } from './running-actions';
-
-let runner = null;
-window.runnerPage = {
-  signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
-  signOut: () => signOut(),
-  start: (uid) => {
-    runner?.stop();
-    runner = startJobRunner(uid, window.selvra);
-    return runner.isActive();
-  },
-  stop: () => {
-    runner?.stop();
-    runner = null;
-  },
-  runningActions: () => runningActionCount(),
-};
-window.ready = true;
-`;
-
-// Vite hands the page its build settings as the one `import.meta.env` object; the bundle here does the same.
-async function bundleRunnerPage(env: Record<string, string>): Promise<string> {
-  const settings = Object.fromEntries(
-    Object.entries(pageBuildDefines(env)).map(([key, value]) => [key.slice('import.meta.env.'.length), JSON.parse(value) as string]),
-  );
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: fileURLToPath(new URL('.', import.meta.url)), loader: 'ts' },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-    define: { 'import.meta.env': JSON.stringify(settings), 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'warning',
-  });
-  return bundle.outputFiles[0]!.text;
-}
 
 let backend: TestBackend;
 let shell: TestShell;

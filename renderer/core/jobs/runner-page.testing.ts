@@ -41,7 +41,8 @@ window.runnerPage = {
 window.ready = true;
 `;
 
-async function bundleRunnerPage(env: Record<string, string>): Promise<string> {
+/** The page's runner and its sign-in, as the app shell mounts them, bundled with the page's build settings. */
+export async function bundleRunnerPage(env: Record<string, string>): Promise<string> {
   const settings = Object.fromEntries(
     Object.entries(pageBuildDefines(env)).map(([key, value]) => [key.slice('import.meta.env.'.length), JSON.parse(value) as string]),
   );

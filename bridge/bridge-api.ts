@@ -28,7 +28,10 @@ import type {
   VisibilityCheckPayload,
 } from '../shared/job-payloads';
 import type { AddressSuggestion, GeocodeHit, RouteLeg, RoutePoint, RouteResult } from '../shared/maps-records';
+import type { OfferUpDraftListing, OfferUpDraftResult } from '../shared/offerup-business-records';
 import { CHANNEL_REGISTRY, type ChannelRow } from './channel-registry.js';
+
+export type { OfferUpDraftListing, OfferUpDraftResult };
 
 export type {
   AddressSuggestion,
@@ -131,14 +134,13 @@ export type GoogleCalendarEvent = {
   selvraMeetingId?: string;
 };
 
-// OfferUp business records are owned by the OfferUp automation; the page reads
-// their status and error and passes the rest back unchanged.
+// OfferUp business records are owned by the OfferUp automation; those not yet named in its records
+// file are read for their status and error and passed back unchanged.
 export type OfferUpResult = { ok?: boolean; status?: string; error?: string; [field: string]: unknown };
 export type OfferUpArchiveResult = OfferUpResult;
 export type OfferUpVerificationResult = OfferUpResult;
 export type OfferUpStagedPublication = OfferUpResult;
 export type OfferUpCommitResult = OfferUpResult;
-export type OfferUpDraftResult = OfferUpResult;
 export type OfferUpEditResult = OfferUpResult;
 export type OfferUpIdentity = { [field: string]: unknown };
 export type OfferUpLookup = { [field: string]: unknown };
@@ -164,7 +166,7 @@ export type SelvraBridge = {
   verifyOfferUpListing(identity: OfferUpIdentity, expectedUid: string, repostToken?: string | null): Promise<OfferUpVerificationResult>;
   findOfferUpPublication(lookup: OfferUpLookup, expectedUid: string): Promise<OfferUpVerificationResult>;
   stageOfferUpPublication(
-    listing: ListingForPosting,
+    listing: OfferUpDraftListing,
     draftId: string,
     expectedUid: string,
     repostToken?: string | null,
@@ -176,7 +178,7 @@ export type SelvraBridge = {
     repostToken?: string | null,
   ): Promise<OfferUpCommitResult>;
   prepareOfferUpDraft(
-    listing: ListingForPosting,
+    listing: OfferUpDraftListing,
     expectedUid: string,
     operationId: string,
     repostToken?: string | null,
@@ -184,8 +186,8 @@ export type SelvraBridge = {
   ): Promise<OfferUpDraftResult>;
   editOfferUpListing(
     id: string,
-    previous: ListingForPosting,
-    next: ListingForPosting,
+    previous: OfferUpDraftListing,
+    next: OfferUpDraftListing,
     expectedUid: string,
     autoPublish?: boolean,
     verifyOnly?: boolean,

@@ -13,7 +13,7 @@ import { initKeepAwake } from './system/keep-awake.js';
 import { handleAuthDeepLink } from './accounts/auth-handoff.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from './app/main-window.js';
 import { registerAppProtocol } from './page/page-scheme.js';
-import { useOfferUpCancellations, type OfferUpCancellations } from './app/posting-pause.js';
+import { installOfferUpBusinessCancellations } from './automation/offerup/offerup-business-cancellations.js';
 import { stopRelistScheduler, useRelistSchedulerWiring } from './system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from './automation/inbox/running-inbox-watchers.js';
 import { startApplication, type StartedApplication, type StartupHooks } from './app/startup.js';
@@ -26,8 +26,6 @@ import { getAllWindows, type ShellWindow } from './shell/window.js';
 export type LaterSteps = Partial<Pick<StartupHooks, 'registerIpcHandlers' | 'buildIdentitySwitch'>> & {
   /** Installs the page bridge into the main window before its first load. */
   installPageBridge?: (win: ShellWindow) => Promise<void>;
-  /** The OfferUp repost, publication and edit cancellations a pause triggers. */
-  offerUpCancellations?: OfferUpCancellations;
   /** Whether a marketplace carries a connected-marketplace marker, so its inbox walls reach the page. */
   shouldSurfaceWall?: (platform: unknown) => boolean;
 };
@@ -43,7 +41,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
     now: () => Date.now(),
     listWindows: liveBroadcastWindows,
   });
-  useOfferUpCancellations(later.offerUpCancellations ?? null);
+  installOfferUpBusinessCancellations();
   useWallFilter(later.shouldSurfaceWall ?? surfacesInboxWall);
   useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
   return startApplication({

@@ -1,6 +1,6 @@
-// Ending all OfferUp business work at once: when another account takes over, and before OfferUp is
-// signed out. The work itself belongs to the OfferUp business automation, which hands its
-// cancellations in here; until it does, there is nothing to cancel.
+// The one record of how to end OfferUp business work at once. The OfferUp automation installs it; a
+// pause ends the repost leases, publications and edits (a draft opened without a lease stays for the
+// user's review), while another account taking over and an OfferUp sign-out end all four kinds.
 export type OfferUpBusinessCancellations = {
   /** Every repost lease, with the archive and draft windows and the publication it owns. */
   cancelAllOfferUpRepostSessions(): void;
@@ -18,12 +18,12 @@ export function useOfferUpBusinessCancellations(next: OfferUpBusinessCancellatio
   cancellations = next;
 }
 
-function cancelSafely(name: string, cancel: () => void): void {
+function cancelSafely(area: string, name: string, cancel: () => void): void {
   try {
     cancel();
   } catch (err) {
     // They are made never to fail; one that does must not keep the others from running.
-    console.error(`[selvra/ipc] ${name} failed:`, err);
+    console.error(`[selvra/${area}] ${name} failed:`, err);
   }
 }
 
@@ -31,8 +31,17 @@ function cancelSafely(name: string, cancel: () => void): void {
 export function cancelAllOfferUpBusinessWork(): void {
   const work = cancellations;
   if (!work) return;
-  cancelSafely('cancelAllOfferUpRepostSessions', () => work.cancelAllOfferUpRepostSessions());
-  cancelSafely('cancelOfferUpBusinessDraft', () => work.cancelOfferUpBusinessDraft());
-  cancelSafely('cancelOfferUpPublications', () => work.cancelOfferUpPublications());
-  cancelSafely('cancelOfferUpEdits', () => work.cancelOfferUpEdits());
+  cancelSafely('ipc', 'cancelAllOfferUpRepostSessions', () => work.cancelAllOfferUpRepostSessions());
+  cancelSafely('ipc', 'cancelOfferUpBusinessDraft', () => work.cancelOfferUpBusinessDraft());
+  cancelSafely('ipc', 'cancelOfferUpPublications', () => work.cancelOfferUpPublications());
+  cancelSafely('ipc', 'cancelOfferUpEdits', () => work.cancelOfferUpEdits());
+}
+
+/** What a pause ends, in this order: leases, publications, edits. */
+export function cancelOfferUpBusinessWorkForPause(): void {
+  const work = cancellations;
+  if (!work) return;
+  cancelSafely('tray', 'cancelAllOfferUpRepostSessions', () => work.cancelAllOfferUpRepostSessions());
+  cancelSafely('tray', 'cancelOfferUpPublications', () => work.cancelOfferUpPublications());
+  cancelSafely('tray', 'cancelOfferUpEdits', () => work.cancelOfferUpEdits());
 }

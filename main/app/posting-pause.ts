@@ -3,41 +3,15 @@
 // OfferUp channels read.
 import { state } from './state.js';
 import { broadcast } from './broadcast.js';
+import { cancelOfferUpBusinessWorkForPause } from '../accounts/offerup-business-cancel.js';
 
 export const PAUSE_CHANGED_EVENT = 'selvra/pause-changed';
 
-/** The OfferUp work a pause ends at once. None of them ever fails. */
-export type OfferUpCancellations = {
-  cancelAllOfferUpRepostSessions(): void;
-  cancelOfferUpPublications(receipt?: string): void;
-  cancelOfferUpEdits(): void;
-};
-
-/** Until OfferUp business automation runs there is nothing to cancel. */
-const NOTHING_TO_CANCEL: OfferUpCancellations = {
-  cancelAllOfferUpRepostSessions: () => {},
-  cancelOfferUpPublications: () => {},
-  cancelOfferUpEdits: () => {},
-};
-
-let offerUp: OfferUpCancellations = NOTHING_TO_CANCEL;
 let pauseItem: { checked: boolean } | null = null;
-
-export function useOfferUpCancellations(next: OfferUpCancellations | null): void {
-  offerUp = next ?? NOTHING_TO_CANCEL;
-}
 
 /** The tray's "Pause everything" item, whose tick follows every change of the mirror. */
 export function attachPauseMenuItem(item: { checked: boolean } | null): void {
   pauseItem = item;
-}
-
-function cancelSafely(name: string, cancel: () => void): void {
-  try {
-    cancel();
-  } catch (err) {
-    console.error(`[selvra/tray] ${name} failed during a pause:`, err);
-  }
 }
 
 /**
@@ -46,11 +20,7 @@ function cancelSafely(name: string, cancel: () => void): void {
  */
 export function setPaused(paused: boolean, shouldBroadcast: boolean): void {
   state.relistPaused = paused;
-  if (paused) {
-    cancelSafely('cancelAllOfferUpRepostSessions', () => offerUp.cancelAllOfferUpRepostSessions());
-    cancelSafely('cancelOfferUpPublications', () => offerUp.cancelOfferUpPublications());
-    cancelSafely('cancelOfferUpEdits', () => offerUp.cancelOfferUpEdits());
-  }
+  if (paused) cancelOfferUpBusinessWorkForPause();
   if (pauseItem) pauseItem.checked = paused;
   if (shouldBroadcast) broadcast(PAUSE_CHANGED_EVENT, paused);
 }

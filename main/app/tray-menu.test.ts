@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTray, trayIconPath } from './tray-menu.js';
-import { setPaused, useOfferUpCancellations, attachPauseMenuItem } from './posting-pause.js';
+import { setPaused, attachPauseMenuItem } from './posting-pause.js';
+import { useOfferUpBusinessCancellations } from '../accounts/offerup-business-cancel.js';
 import { useBroadcastWindows, type BroadcastWindow } from './broadcast.js';
 import { state } from './state.js';
 import { ASSETS_ROOT } from '../page/app-folders.js';
@@ -22,8 +23,9 @@ beforeEach(() => {
   sent = [];
   calls = [];
   useBroadcastWindows(() => [windowRecording(), windowRecording(true)]);
-  useOfferUpCancellations({
+  useOfferUpBusinessCancellations({
     cancelAllOfferUpRepostSessions: () => void calls.push('repost'),
+    cancelOfferUpBusinessDraft: () => void calls.push('drafts'),
     cancelOfferUpPublications: (receipt) => void calls.push(`publications:${receipt ?? 'all'}`),
     cancelOfferUpEdits: () => void calls.push('edits'),
   });
@@ -33,7 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const t of liveTrayList()) t.destroy();
   attachPauseMenuItem(null);
-  useOfferUpCancellations(null);
+  useOfferUpBusinessCancellations(null);
   useBroadcastWindows(null);
   vi.restoreAllMocks();
 });
@@ -126,10 +128,11 @@ describe('the posting pause', () => {
 
   it('never fails, before the tray exists and when a cancellation throws', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    useOfferUpCancellations({
+    useOfferUpBusinessCancellations({
       cancelAllOfferUpRepostSessions: () => {
         throw new Error('boom');
       },
+      cancelOfferUpBusinessDraft: () => void calls.push('drafts'),
       cancelOfferUpPublications: () => void calls.push('publications'),
       cancelOfferUpEdits: () => void calls.push('edits'),
     });

@@ -8,6 +8,7 @@ import { createAppChannelHandlers } from './app-channels.js';
 import { createCalendarChannelHandlers } from './calendar-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
 import { createMapsChannelHandlers } from './maps-channels.js';
+import { createOfferUpChannelHandlers } from './offerup-channels.js';
 import { createPostingChannelHandlers } from './posting-channels.js';
 import { isInternalRendererUrl } from '../page/renderer-trust.js';
 import { createSessionChannelHandlers } from './session-channels.js';
@@ -29,6 +30,7 @@ export function channelHandlers(): ChannelHandlers {
     ...createMapsChannelHandlers(),
     ...createCalendarChannelHandlers(),
     ...createUpkeepChannelHandlers(),
+    ...createOfferUpChannelHandlers(),
   };
 }
 

@@ -1,0 +1,92 @@
+// The page's OfferUp Business channels. These flows change a real marketplace account, so every handler
+// binds its work to the account the page names, to the posting pause and, where a repost lease token
+// is given, to that lease; the operation then asks the account reader it is handed at every step and
+// stops as soon as the reader stops giving the account.
+import type { InvokeChannel } from '../../bridge/channel-registry.js';
+import type { OfferUpDraftListing, OfferUpDraftResult } from '../../shared/offerup-business-records.js';
+import { state } from '../app/state.js';
+import { INVALID_LISTING, parseOfferUpDraftListing } from '../automation/offerup/offerup-business-draft.js';
+import { runOfferUpBusinessDraft } from '../automation/offerup/offerup-business-runner.js';
+import { isLowerUuidForm } from '../automation/offerup/offerup-business-script.js';
+import type { ChannelHandler } from './ipc-guard.js';
+
+export const INVALID_BACKGROUND_MODE = 'Invalid OfferUp background mode.';
+export const DRAFT_ACCOUNT_CHANGED = 'The SELVRA account changed. Reopen the listing before preparing its draft.';
+export const DRAFT_ATTEMPT_REQUIRED = 'A saved OfferUp draft attempt is required.';
+export const REPOST_DRAFT_EXPIRED = 'OfferUp repost draft permission expired.';
+
+export type AccountReader = () => string | null;
+
+export type OfferUpChannelDeps = {
+  /** Whether `token`'s repost lease is live, uncancelled and owned by `uid`. */
+  offerUpRepostSessionActive(token: string, uid: string): boolean;
+  runOfferUpBusinessDraft(
+    listing: OfferUpDraftListing,
+    uid: string,
+    currentUid: AccountReader,
+    operationId: string,
+    background: boolean,
+  ): Promise<OfferUpDraftResult>;
+};
+
+export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
+  // No repost lease can be opened in this build, so no token is ever live.
+  offerUpRepostSessionActive: () => false,
+  runOfferUpBusinessDraft: (listing, uid, currentUid, operationId, background) =>
+    runOfferUpBusinessDraft(listing, uid, currentUid, operationId, background),
+};
+
+/** A token left out is none; a token present but not text (null included) fails. */
+export function repostMayRun(uid: string, token: unknown, deps: Pick<OfferUpChannelDeps, 'offerUpRepostSessionActive'> = OFFERUP_CHANNEL_DEPS): boolean {
+  if (state.activeUid === null || state.activeUid !== uid || state.relistPaused) return false;
+  if (token === undefined) return true;
+  if (typeof token !== 'string') return false;
+  try {
+    return deps.offerUpRepostSessionActive(token, uid) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The account an operation may act for, asked anew at every step: without a token whoever is active
+ * now (the operation compares it with its own); with one, the uid only while its lease may run.
+ */
+export function accountReader(uid: string, token: string | undefined, deps: Pick<OfferUpChannelDeps, 'offerUpRepostSessionActive'> = OFFERUP_CHANNEL_DEPS): AccountReader {
+  if (token === undefined) return () => state.activeUid;
+  return () => (repostMayRun(uid, token, deps) ? uid : null);
+}
+
+/**
+ * On the wire JSON cannot leave an argument out in the middle of a list, so a call without a lease
+ * arrives with null there; on the channels whose token is optional null counts as none, which grants
+ * nothing that leaving it out does not.
+ */
+export function optionalToken(value: unknown): unknown {
+  return value === null ? undefined : value;
+}
+
+function draftRefusal(message: string): OfferUpDraftResult {
+  return { status: 'needs_attention', message, confirmedLive: false, creationAttempted: false };
+}
+
+export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_CHANNEL_DEPS): Partial<Record<InvokeChannel, ChannelHandler>> {
+  return {
+    'selvra/run-offerup-draft': (rawListing, expectedUid, operationId, rawToken, background) => {
+      if (background !== undefined && typeof background !== 'boolean') throw new Error(INVALID_BACKGROUND_MODE);
+      let listing: OfferUpDraftListing;
+      try {
+        listing = parseOfferUpDraftListing(rawListing);
+      } catch (err) {
+        return draftRefusal(err instanceof Error && err.message ? err.message : INVALID_LISTING);
+      }
+      const uid = state.activeUid;
+      // Behind the guard an account is always signed in; the check stays for the one that signs out meanwhile.
+      if (uid === null || expectedUid !== uid) throw new Error(DRAFT_ACCOUNT_CHANGED);
+      if (!isLowerUuidForm(operationId)) throw new Error(DRAFT_ATTEMPT_REQUIRED);
+      const token = optionalToken(rawToken);
+      if (token !== undefined && (token !== operationId || !repostMayRun(uid, token, deps))) throw new Error(REPOST_DRAFT_EXPIRED);
+      return deps.runOfferUpBusinessDraft(listing, uid, accountReader(uid, token as string | undefined, deps), operationId, background === true);
+    },
+  };
+}

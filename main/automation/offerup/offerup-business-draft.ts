@@ -70,23 +70,17 @@ function shapesFit(raw: Raw): boolean {
 export function parseOfferUpDraftListing(raw: unknown): OfferUpDraftListing {
   if (!isRecord(raw)) throw new Error(INVALID_LISTING);
   if (!shapesFit(raw)) throw new Error(INVALID_LISTING_FIELDS);
-  const listing: OfferUpDraftListing = {
-    id: raw.id as string,
-    title: raw.title as string,
-    description: raw.description as string,
-    category: raw.category as string,
-    condition: '',
-    price: 0,
-    photos: [],
-  };
+  // Built member by member in the record's own field order.
+  const built: Record<string, unknown> = { id: raw.id, title: raw.title, description: raw.description, category: raw.category };
   if (has(raw, 'offerupCategoryPath')) {
     const path = raw.offerupCategoryPath as string[];
-    listing.offerupCategoryPath = [path[0]!, path[1]!];
+    built.offerupCategoryPath = [path[0]!, path[1]!];
   }
-  listing.condition = raw.condition as string;
-  listing.price = raw.price as number;
-  listing.photos = [...(raw.photos as string[])];
-  if (has(raw, 'videoUrl')) listing.videoUrl = raw.videoUrl as string;
+  built.condition = raw.condition;
+  built.price = raw.price;
+  built.photos = [...(raw.photos as string[])];
+  if (has(raw, 'videoUrl')) built.videoUrl = raw.videoUrl;
+  const listing = built as OfferUpDraftListing;
   planOfferUpBusinessDraft(listing);
   return listing;
 }

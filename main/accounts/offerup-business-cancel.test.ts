@@ -20,3 +20,21 @@ it('cancels leases, drafts, publications and edits in that order, each whole, ev
   expect(error).toHaveBeenCalledTimes(1);
   error.mockRestore();
 });
+
+it('lets a pause end leases, publications and edits in that order, never a draft, even when one fails', async () => {
+  const { cancelOfferUpBusinessWorkForPause } = await import('./offerup-business-cancel.js');
+  const calls: string[] = [];
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  useOfferUpBusinessCancellations({
+    cancelAllOfferUpRepostSessions: () => {
+      calls.push('leases');
+      throw new Error('lease gone');
+    },
+    cancelOfferUpBusinessDraft: () => void calls.push('drafts'),
+    cancelOfferUpPublications: () => void calls.push('publications'),
+    cancelOfferUpEdits: () => void calls.push('edits'),
+  });
+  cancelOfferUpBusinessWorkForPause();
+  expect(calls).toEqual(['leases', 'publications', 'edits']);
+  error.mockRestore();
+});

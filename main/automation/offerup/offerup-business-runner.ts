@@ -320,7 +320,8 @@ export async function runOfferUpBusinessDraft(
     minHeight: DRAFT_WINDOW_SIZE.minHeight,
     title: DRAFT_WINDOW_TITLE,
   });
-  const placeholder: OfferUpDraftWindow = { win: PENDING_WINDOW, uid, listingId: listing.id, operationId, planKey, cancelled: false };
+  const pending = pendingWindow();
+  const placeholder: OfferUpDraftWindow = { win: pending, uid, listingId: listing.id, operationId, planKey, cancelled: false };
   activeDraft = placeholder;
   openDrafts.add(placeholder);
   let win: ShellWindow;
@@ -338,6 +339,7 @@ export async function runOfferUpBusinessDraft(
     return answer('needs_attention', DRAFT_CANCELLED);
   }
   win.setContentSize(DRAFT_WINDOW_SIZE.width, DRAFT_WINDOW_SIZE.height);
+  if (pending.wantsForward) bringForward(win);
   attachNavigationGuard(win, isOfferUpHost);
   win.on('closed', () => release(record));
 
@@ -364,8 +366,17 @@ export async function runOfferUpBusinessDraft(
   return result;
 }
 
-/** Stands in for the window while it is being created, so a cancel meanwhile is remembered. */
-const PENDING_WINDOW: ShellWindow = {
-  isDestroyed: () => false,
-  destroy: () => {},
-} as unknown as ShellWindow;
+/**
+ * Stands in for the window while it is being created, so a cancel meanwhile is remembered; a request
+ * that wants the window brought forward meanwhile is answered once it exists.
+ */
+function pendingWindow(): ShellWindow & { wantsForward: boolean } {
+  const pending = {
+    wantsForward: false,
+    isDestroyed: () => false,
+    destroy: () => {},
+    show: () => void (pending.wantsForward = true),
+    focus: () => void (pending.wantsForward = true),
+  };
+  return pending as unknown as ShellWindow & { wantsForward: boolean };
+}

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../app/state.js';
+import { accountReader, createOfferUpChannelHandlers, repostMayRun, type OfferUpChannelDeps } from './offerup-channels.js';
+
+const OP = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
+
+function listing(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 'walnut-sofa',
+    title: 'Walnut sofa',
+    description: '',
+    category: 'furniture',
+    condition: 'new',
+    price: 125,
+    photos: ['https://storage.example/p/0.png'],
+    ...overrides,
+  };
+}
+
+let live: Set<string>;
+let deps: OfferUpChannelDeps & { runOfferUpBusinessDraft: ReturnType<typeof vi.fn> };
+let draft: (...args: unknown[]) => unknown;
+
+beforeEach(() => {
+  Object.assign(state, { activeUid: 'seller-1', relistPaused: false });
+  live = new Set();
+  deps = {
+    offerUpRepostSessionActive: (token, uid) => live.has(`${uid}:${token}`),
+    runOfferUpBusinessDraft: vi.fn(async () => ({ status: 'awaiting_review', message: 'saved', confirmedLive: false, creationAttempted: true })),
+  };
+  draft = createOfferUpChannelHandlers(deps)['selvra/run-offerup-draft']!;
+});
+afterEach(() => Object.assign(state, { activeUid: null, relistPaused: false }));
+
+const refusal = async (...args: unknown[]) => {
+  try {
+    return { answer: await draft(...args) };
+  } catch (err) {
+    return { error: (err as Error).message };
+  }
+};
+
+describe('selvra/run-offerup-draft', () => {
+  it('checks in its order: mode, listing, account, operation id, lease', async () => {
+    expect(await refusal(listing(), 'seller-1', OP, undefined, 'yes')).toEqual({ error: 'Invalid OfferUp background mode.' });
+    const thirteen = listing({ photos: Array.from({ length: 13 }, (_, i) => `https://s.example/${i}.png`) });
+    expect(await refusal(thirteen, 'someone-else', 'bad', undefined, undefined)).toEqual({
+      answer: { status: 'needs_attention', message: 'Invalid OfferUp listing fields.', confirmedLive: false, creationAttempted: false },
+    });
+    expect(await refusal(listing(), 'someone-else', OP)).toEqual({ error: 'The SELVRA account changed. Reopen the listing before preparing its draft.' });
+    expect(await refusal(listing(), 'seller-1', OP.toUpperCase())).toEqual({ error: 'A saved OfferUp draft attempt is required.' });
+    expect(await refusal(listing(), 'seller-1', OP, '9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d')).toEqual({ error: 'OfferUp repost draft permission expired.' });
+    expect(await refusal(listing(), 'seller-1', OP, OP)).toEqual({ error: 'OfferUp repost draft permission expired.' });
+    expect(deps.runOfferUpBusinessDraft).not.toHaveBeenCalled();
+  });
+
+  it('runs a plain draft while paused, a null token counting as none', async () => {
+    state.relistPaused = true;
+    expect(await refusal(listing(), 'seller-1', OP, null, false)).toMatchObject({ answer: { status: 'awaiting_review' } });
+    const [parsed, uid, reader, operationId, background] = deps.runOfferUpBusinessDraft.mock.calls[0]!;
+    expect(parsed).toEqual(listing());
+    expect([uid, operationId, background]).toEqual(['seller-1', OP, false]);
+    expect((reader as () => string | null)()).toBe('seller-1');
+    state.activeUid = 'seller-2';
+    expect((reader as () => string | null)()).toBe('seller-2');
+  });
+
+  it('runs a repost draft only under its live lease, and its reader follows the lease', async () => {
+    live.add(`seller-1:${OP}`);
+    await draft(listing(), 'seller-1', OP, OP, true);
+    const reader = deps.runOfferUpBusinessDraft.mock.calls[0]![2] as () => string | null;
+    expect(reader()).toBe('seller-1');
+    state.relistPaused = true;
+    expect(reader()).toBeNull();
+    expect(await refusal(listing(), 'seller-1', OP, OP, true)).toEqual({ error: 'OfferUp repost draft permission expired.' });
+  });
+
+  it.each([
+    ['a wrong type', [42, 'seller-1', OP]],
+    ['no argument at all', []],
+    ['a 10 MB text', ['x'.repeat(10 * 1024 * 1024), 'seller-1', OP]],
+    ['a huge title', [listing({ title: 'x'.repeat(10 * 1024 * 1024) }), 'seller-1', OP]],
+    ['__proto__ and constructor keys', [JSON.parse('{"__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}}'), 'seller-1', OP]],
+    ['deep nesting', [JSON.parse('['.repeat(10_000) + ']'.repeat(10_000)), 'seller-1', OP]],
+    ['NaN as price', [listing({ price: NaN }), 'seller-1', OP]],
+    ['an array', [[listing()], 'seller-1', OP]],
+  ])('answers %s with a refusal, never an engine error', async (_name, args) => {
+    const outcome = await refusal(...args);
+    expect(outcome.answer).toMatchObject({ status: 'needs_attention', creationAttempted: false, confirmedLive: false });
+    expect(String((outcome.answer as { message: string }).message)).toMatch(/^(Invalid OfferUp listing( fields)?\.|OfferUp .*|Choose .*)$/);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(deps.runOfferUpBusinessDraft).not.toHaveBeenCalled();
+  });
+
+  it('refuses malformed ids, tokens and modes with the channel texts', async () => {
+    expect(await refusal(listing(), 'seller-1', { id: OP })).toEqual({ error: 'A saved OfferUp draft attempt is required.' });
+    expect(await refusal(listing(), 'seller-1', OP, 7)).toEqual({ error: 'OfferUp repost draft permission expired.' });
+    expect(await refusal(listing(), 'seller-1', OP, undefined, NaN)).toEqual({ error: 'Invalid OfferUp background mode.' });
+    expect(await refusal(listing(), ['seller-1'], OP)).toEqual({ error: 'The SELVRA account changed. Reopen the listing before preparing its draft.' });
+  });
+});
+
+describe('repostMayRun', () => {
+  it.each([
+    ['the active account, no token', 'seller-1', undefined, {}, true],
+    ['another account', 'seller-2', undefined, {}, false],
+    ['while paused', 'seller-1', undefined, { relistPaused: true }, false],
+    ['signed out', 'seller-1', undefined, { activeUid: null }, false],
+    ['a null token', 'seller-1', null, {}, false],
+    ['a token with no lease', 'seller-1', OP, {}, false],
+  ] as const)('%s', (_name, uid, token, over, expected) => {
+    Object.assign(state, over);
+    expect(repostMayRun(uid, token, deps)).toBe(expected);
+  });
+
+  it('holds for a live lease of that account only', () => {
+    live.add(`seller-1:${OP}`);
+    expect(repostMayRun('seller-1', OP, deps)).toBe(true);
+    expect(accountReader('seller-1', OP, deps)()).toBe('seller-1');
+    state.activeUid = 'seller-2';
+    expect(repostMayRun('seller-1', OP, deps)).toBe(false);
+    expect(accountReader('seller-1', OP, deps)()).toBeNull();
+  });
+});

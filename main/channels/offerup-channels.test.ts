@@ -26,7 +26,7 @@ beforeEach(() => {
   live = new Set();
   deps = {
     offerUpRepostSessionActive: (token, uid) => live.has(`${uid}:${token}`),
-    runOfferUpBusinessDraft: vi.fn(async () => ({ status: 'awaiting_review', message: 'saved', confirmedLive: false, creationAttempted: true })),
+    runOfferUpBusinessDraft: vi.fn(async () => ({ status: 'awaiting_review' as const, message: 'saved', confirmedLive: false as const, creationAttempted: true })),
   };
   draft = createOfferUpChannelHandlers(deps)['selvra/run-offerup-draft']!;
 });

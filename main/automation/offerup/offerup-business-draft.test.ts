@@ -130,8 +130,8 @@ describe('prepareOfferUpBusinessDraftMedia', () => {
     const calls: string[] = [];
     const record: OfferUpMediaTools = {
       preparePhotos: vi.fn(async (urls: readonly string[]) => urls.map(() => ({ name: 'photo.jpeg', type: 'image/jpeg', b64: '' }))),
-      writeTempPhotos: vi.fn(async (photos) => ({
-        paths: photos.map((_, i) => `/tmp/selvra-photos-x/${i}`),
+      writeTempPhotos: vi.fn(async (photos: readonly unknown[]) => ({
+        paths: photos.map((_: unknown, i: number) => `/tmp/selvra-photos-x/${i}`),
         cleanup: async () => void calls.push('photos removed'),
       })),
       prepareVideo: vi.fn(async () => ({ path: '/tmp/selvra-video-x/listing.mp4', cleanup: async () => void calls.push('video removed') })),

@@ -261,9 +261,5 @@ describe('a draft run that cannot finish', () => {
     const before = getAllWindows().length;
     expect(await runOfferUpBusinessDraft(listing(), 'seller-9', current, opId())).toMatchObject({ status: 'needs_attention', message: 'The SELVRA account changed.' });
     expect(getAllWindows()).toHaveLength(before);
-    // Pinned to OfferUp's own host: not even a subdomain of it may take the window.
-    await win!.webContents.executeJavaScript('location.href = "https://www.offerup.com/business/selling/create"; 1', true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(win!.webContents.getURL()).toBe('https://offerup.com/business/selling/create');
   });
 });

@@ -98,7 +98,8 @@ describe('the blank draft row step', () => {
     expect(await page('document.getElementById("count").value')).toBe('1');
     expect(await page('window.__countEvents')).toEqual(['input:true', 'change:true']);
     expect(await blank('create', baseline)).toMatchObject({ status: 'waiting', message: 'Requested one new draft. Do not repeat while its result is unknown.' });
-    expect(await blank('create', baseline)).toMatchObject({ status: 'blocked', message: 'Creation was already attempted. It will not be repeated.' });
+    // While the portal is busy with the first Create a second one only waits; after that it is refused.
+    await expect.poll(async () => (await blank('create', baseline)).message).toBe('Creation was already attempted. It will not be repeated.');
     expect(await blank('inspect')).toMatchObject({ status: 'blocked', message: 'Creation was already attempted. Review its result before retrying.' });
     expect(await blank('observe', baseline, OTHER)).toMatchObject({ status: 'blocked', message: 'The draft creation attempt is not owned by this operation.' });
     await expect.poll(async () => (await blank('observe', baseline)).status).toBe('created');

@@ -1,21 +1,17 @@
 // Benchmark, not a test: the shared inventory store against the raw listener it wraps, over 5,000
 // listings of one account. Run: node backend/run.mjs renderer/core/bench/listing-store-bench.ts
-import { collection, doc, getFirestore, onSnapshot, orderBy, query, updateDoc } from '../../../backend/client/index.js';
+import { collection, doc, onSnapshot, orderBy, query, updateDoc } from '../../../backend/client/index.js';
 import { encodeData } from '../../../backend/client/wire.js';
-import { signedInClient, startTestBackend } from '../../../backend/test-support.js';
+import { BENCH_ROUNDS, benchAccount, median, RATIO_GOAL } from './bench-support.js';
 import { createListingStore } from '../data/listing-stores.js';
 
 const LISTINGS = 5_000;
-const ROUNDS = 5;
 const READERS = 8;
-const GOAL = 1.3;
-
-const median = (samples: number[]): number => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 export async function main(): Promise<void> {
-  const backend = await startTestBackend();
-  const client = await signedInClient(backend);
-  const db = getFirestore(client.app);
+  const account = await benchAccount();
+  const { backend, db } = account;
+  const client = { uid: account.uid };
   const path = `users/${client.uid}/myListings`;
   const base = Date.UTC(2026, 0, 1);
   for (let start = 0; start < LISTINGS; start += 500) {
@@ -90,7 +86,7 @@ export async function main(): Promise<void> {
     for (const stop of stops) stop();
   };
 
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < BENCH_ROUNDS; round += 1) {
     await rawRound(round);
     await storeRound(round);
   }
@@ -101,10 +97,9 @@ export async function main(): Promise<void> {
     `[selvra/bench] ${name}: first result median ${median(samples.first).toFixed(1)} ms, one change median ${median(samples.change).toFixed(1)} ms`;
   console.info(line('raw listener', raw));
   console.info(line(`store, ${READERS} readers`, store));
-  console.info(`[selvra/bench] first result ratio ${firstRatio.toFixed(2)} (goal ≤ ${GOAL}), one change ratio ${changeRatio.toFixed(2)} (goal ≤ ${GOAL})`);
+  console.info(`[selvra/bench] first result ratio ${firstRatio.toFixed(2)} (goal ≤ ${RATIO_GOAL}), one change ratio ${changeRatio.toFixed(2)} (goal ≤ ${RATIO_GOAL})`);
   console.info(`[selvra/bench] backend listeners during the store's rounds: ${[...listenerCounts].join(', ')} (goal 1)`);
-  await client.close();
-  await backend.dispose();
-  const met = firstRatio <= GOAL && changeRatio <= GOAL && listenerCounts.size === 1 && listenerCounts.has(1);
+  await account.close();
+  const met = firstRatio <= RATIO_GOAL && changeRatio <= RATIO_GOAL && listenerCounts.size === 1 && listenerCounts.has(1);
   if (!met) process.exitCode = 1;
 }

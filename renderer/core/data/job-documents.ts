@@ -271,7 +271,7 @@ function normalizeLocationField(value: unknown): ListingLocation | null | undefi
   return { address, lat: asNumber(record.lat) ?? 0, lng: asNumber(record.lng) ?? 0 };
 }
 
-function normalizeRenewState(value: unknown): Listing['renewState'] {
+export function normalizeRenewState(value: unknown): Listing['renewState'] {
   const record = asRecord(value);
   if (!record) return undefined;
   const out: NonNullable<Listing['renewState']> = {};

@@ -1,17 +1,44 @@
-import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import {
+  addDoc,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../../backend/client/index';
 import type { ManualPublishEvent } from '../../../shared/automation-records';
+import { validateOfferUpLinkForm } from '../../listings/offerup-link-form';
+import { removeOfferUpPost } from '../../offerup/offerup-removal';
+import { setAutoRelist } from '../../offerup/offerup-reposting';
 import { recordOnboardingMilestone } from '../../shell/onboarding-state';
 import { readCustomRelistIntervalMs } from './account-settings';
 import { firestoreDb } from './backend-client';
 import {
   cutErrorText,
+  DISMISSED_BY_USER_TEXT,
+  errorText,
+  initialPostJobId,
   normalizeListing,
   normalizePostJob,
   observedPostIndexKey,
+  type ChannelId,
   type Listing,
+  type ListingCleanupResult,
   type PostJob,
+  type PostJobStatus,
   type PostResult,
 } from './job-documents';
+import { flipPostJobStatus } from '../jobs/post-job-recovery';
+import { normalizeEbayDetails, type EbayListingDetails } from '../rules/ebay';
+import { resolveListingLocation } from '../rules/listing-locations';
+import { editJobTargets } from '../rules/review-resolution';
 import { listingUpdateForPostResults } from '../jobs/post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
@@ -93,4 +120,427 @@ export async function confirmPostingReview(
   });
   if (confirmed.length > 0) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
   return { ok: true, platforms: confirmed };
+}
+
+// Creating, changing and taking down one inventory item.
+
+export type ListingInput = {
+  title: string;
+  description: string;
+  price: number;
+  vertical?: string | null;
+  category: string;
+  subcategory?: string | null;
+  condition: string;
+  photos: string[];
+  videoUrl?: string | null;
+  color?: string | null;
+  material?: string | null;
+  dimensions?: string | null;
+  attributes?: Record<string, string> | null;
+  ebayDetails?: EbayListingDetails;
+  publishTargets?: unknown[];
+  location?: string | null;
+};
+
+export const TITLE_MAX = 200;
+export const DESCRIPTION_MAX = 5000;
+export const LISTING_ID_REQUIRED_TEXT = 'A listing id is required.';
+export const LISTING_TEXTS = {
+  titleEmpty: 'Add a title',
+  titleTooLong: `Title is too long (max ${TITLE_MAX})`,
+  descriptionEmpty: 'Add a description',
+  descriptionTooLong: `Description is too long (max ${DESCRIPTION_MAX})`,
+  priceInvalid: 'Enter a valid price',
+  noPostablePlatform: 'Pick at least one postable platform (FB or CL)',
+  soldOrRemoved: 'This item is sold or removed.',
+  offerUpManualEnd: 'End the OfferUp listing in the OfferUp app — SELVRA can’t remove that one for you.',
+  offerUpRemovalUnconfirmed: 'OfferUp removal was not confirmed. The listing was kept.',
+  deletedReason: 'Listing was deleted — post no longer needed',
+  soldReason: 'Listing was sold — post no longer needed',
+  soldDelistWarning: 'Marked sold, but the live posts may not have been removed.',
+  markSoldFailed: 'Could not mark sold. Try again.',
+} as const;
+
+export const SAMPLE_LISTING_ID = 'demo-listing';
+export const SAMPLE_POST_JOB_ID = 'demo-postjob';
+export const DISMISS_DELETE_BATCH = 450;
+export const WEBSITE_MARK_BATCH = 400;
+const CHANNEL_IDS: readonly ChannelId[] = ['facebook', 'craigslist', 'offerup', 'ebay', 'shopify', 'website'];
+const PENDING_POST_STATUSES: readonly PostJobStatus[] = ['queued', 'awaiting_user', 'needs_attention'];
+
+// An empty id or one holding a slash would name another document than the seller's item.
+export function requireIds(...ids: unknown[]): void {
+  for (const id of ids) if (typeof id !== 'string' || id.trim() === '' || id.includes('/')) throw new Error(LISTING_ID_REQUIRED_TEXT);
+}
+
+export function validateListingText(input: Pick<ListingInput, 'title' | 'description' | 'price'>): { title: string; description: string } {
+  const title = typeof input?.title === 'string' ? input.title.trim() : '';
+  const description = typeof input?.description === 'string' ? input.description.trim() : '';
+  if (title === '') throw new Error(LISTING_TEXTS.titleEmpty);
+  if (title.length > TITLE_MAX) throw new Error(LISTING_TEXTS.titleTooLong);
+  if (description === '') throw new Error(LISTING_TEXTS.descriptionEmpty);
+  if (description.length > DESCRIPTION_MAX) throw new Error(LISTING_TEXTS.descriptionTooLong);
+  if (typeof input.price !== 'number' || !Number.isFinite(input.price) || input.price < 0) throw new Error(LISTING_TEXTS.priceInvalid);
+  return { title, description };
+}
+
+export function cleanAttributes(attributes: unknown): Record<string, string> | null {
+  if (attributes === null || typeof attributes !== 'object' || Array.isArray(attributes)) return null;
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(attributes as Record<string, unknown>)) {
+    if (typeof value !== 'string' || value.trim() === '') continue;
+    kept[name] = value.trim();
+  }
+  return Object.keys(kept).length > 0 ? kept : null;
+}
+
+export function validatePublishTargets(targets: unknown): ChannelId[] {
+  if (!Array.isArray(targets)) return [];
+  if (!targets.every((target) => typeof target === 'string' && (CHANNEL_IDS as readonly string[]).includes(target))) return [];
+  return [...new Set(targets as ChannelId[])];
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+
+async function listingFields(input: ListingInput): Promise<Record<string, unknown>> {
+  const { title, description } = validateListingText(input);
+  const fields: Record<string, unknown> = {
+    title,
+    description,
+    vertical: textOrNull(input.vertical),
+    category: typeof input.category === 'string' ? input.category : '',
+    subcategory: textOrNull(input.subcategory),
+    condition: typeof input.condition === 'string' ? input.condition : '',
+    price: Math.round(input.price * 100) / 100,
+    photos: Array.isArray(input.photos) ? input.photos.filter((photo) => typeof photo === 'string') : [],
+  };
+  if (Object.prototype.hasOwnProperty.call(input, 'videoUrl')) fields.videoUrl = textOrNull(input.videoUrl);
+  fields.color = textOrNull(input.color);
+  fields.material = textOrNull(input.material);
+  fields.dimensions = textOrNull(input.dimensions);
+  fields.attributes = cleanAttributes(input.attributes);
+  if (input.ebayDetails !== undefined) fields.ebayDetails = normalizeEbayDetails(input.ebayDetails);
+  if (input.publishTargets !== undefined) fields.publishTargets = validatePublishTargets(input.publishTargets);
+  fields.location = await resolveListingLocation(input.location);
+  return fields;
+}
+
+const listingRef = (uid: string, listingId: string) => doc(firestoreDb, 'users', uid, 'myListings', listingId);
+const jobsOf = (uid: string, name: 'postJobs' | 'deleteJobs' | 'renewJobs' | 'editJobs') => collection(firestoreDb, 'users', uid, name);
+
+export async function createListing(uid: string, input: ListingInput): Promise<string> {
+  requireIds(uid);
+  const fields = await listingFields(input);
+  if (isSampleDataUid(uid)) return SAMPLE_LISTING_ID;
+  const created = await addDoc(collection(firestoreDb, 'users', uid, 'myListings'), {
+    ...fields,
+    status: 'draft',
+    platforms: [],
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  await recordOnboardingMilestone(uid, 'firstListingAt');
+  return created.id;
+}
+
+export async function updateListing(uid: string, listingId: string, input: ListingInput): Promise<void> {
+  requireIds(uid, listingId);
+  const fields = await listingFields(input);
+  if (isSampleDataUid(uid)) return;
+  await updateDoc(listingRef(uid, listingId), { ...fields, updatedAt: serverTimestamp() });
+}
+
+export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNoId: string[] };
+
+// The new content is read from the listing when each edit job runs; the job
+// keeps the title the live post was found by before the edit.
+export async function saveListingEdits(uid: string, before: Listing, input: ListingInput): Promise<ListingEditsResult> {
+  requireIds(uid, before?.id);
+  if (isSampleDataUid(uid)) {
+    validateListingText(input);
+    return { docUpdated: true, queued: [], skippedNoId: [] };
+  }
+  await updateListing(uid, before.id, input);
+  if (before.status !== 'live') return { docUpdated: true, queued: [], skippedNoId: [] };
+  const { jobs, skippedNoId } = editJobTargets(before);
+  const queued: string[] = [];
+  for (const target of jobs) {
+    await addDoc(jobsOf(uid, 'editJobs'), {
+      listingId: before.id,
+      platform: target.platform,
+      externalPostId: target.externalPostId,
+      title: target.title,
+      status: 'queued',
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    queued.push(target.platform);
+  }
+  return { docUpdated: true, queued, skippedNoId };
+}
+
+export async function linkOfferUpListing(uid: string, ouListingId: string, title: string, price: number | string): Promise<string> {
+  requireIds(uid);
+  const priceText = typeof price === 'number' ? (Number.isFinite(price) ? String(price) : '') : typeof price === 'string' ? price : '';
+  const check = validateOfferUpLinkForm({ link: typeof ouListingId === 'string' ? ouListingId : '', title: typeof title === 'string' ? title : '', price: priceText });
+  if (!check.ok) {
+    const { errors } = check;
+    throw new Error(errors.link ?? errors.title ?? errors.price ?? 'That isn’t an OfferUp listing link.');
+  }
+  if (isSampleDataUid(uid)) return SAMPLE_LISTING_ID;
+  const { value } = check;
+  const created = await addDoc(collection(firestoreDb, 'users', uid, 'myListings'), {
+    title: value.title,
+    description: value.title,
+    category: 'other',
+    condition: 'used',
+    price: value.price,
+    photos: [],
+    status: 'live',
+    platforms: ['offerup'],
+    externalPostIds: { offerup: value.ouListingId },
+    nextRelistAt: Date.now(),
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  return created.id;
+}
+
+const POSTABLE = ['facebook', 'craigslist'] as const;
+type Postable = (typeof POSTABLE)[number];
+const postableOf = (platforms: readonly unknown[]): Postable[] =>
+  [...new Set(platforms)].filter((platform): platform is Postable => (POSTABLE as readonly unknown[]).includes(platform));
+
+function newPostJob(listingId: string, platforms: readonly string[], now: number, dependsOn?: string[]): Record<string, unknown> {
+  const perPlatformStatus: Record<string, unknown> = {};
+  for (const platform of platforms) perPlatformStatus[platform] = { status: 'pending', updatedAt: now };
+  const job: Record<string, unknown> = { listingId, platforms: [...platforms], status: 'queued', perPlatformStatus, createdAt: now, updatedAt: now };
+  if (dependsOn && dependsOn.length > 0) job.dependsOn = dependsOn;
+  return job;
+}
+
+const isGone = (listing: Listing): boolean => listing.status === 'sold' || (listing.clearedAt !== undefined && listing.clearedAt !== null);
+
+// With de-duplication a double press, a second window or a retried save all
+// land on the same fixed job id per listing and platform.
+export async function queuePostJob(uid: string, listingId: string, platforms: readonly string[], options: { deduplicateInitial?: boolean } = {}): Promise<string> {
+  requireIds(uid, listingId);
+  const wanted = postableOf(Array.isArray(platforms) ? platforms : []);
+  if (wanted.length === 0) throw new Error(LISTING_TEXTS.noPostablePlatform);
+  if (isSampleDataUid(uid)) return SAMPLE_POST_JOB_ID;
+  if (!options.deduplicateInitial) {
+    const created = await addDoc(jobsOf(uid, 'postJobs'), newPostJob(listingId, wanted, Date.now()));
+    return created.id;
+  }
+  const ids: string[] = [];
+  for (const platform of wanted) {
+    const jobId = initialPostJobId(listingId, platform);
+    const jobRef = doc(firestoreDb, 'users', uid, 'postJobs', jobId);
+    await runTransaction(firestoreDb, async (transaction) => {
+      const job = await transaction.get(jobRef);
+      const stored = await transaction.get(listingRef(uid, listingId));
+      if (job.exists()) return;
+      if (!stored.exists() || isGone(normalizeListing(stored.id, stored.data()))) throw new Error(LISTING_TEXTS.soldOrRemoved);
+      if ((normalizeListing(stored.id, stored.data()).platforms ?? []).includes(platform)) return;
+      transaction.set(jobRef, newPostJob(listingId, [platform], Date.now()));
+    });
+    ids.push(jobId);
+  }
+  return ids.join(',');
+}
+
+export type DelistPlan = { jobs: { platform: Postable; externalPostId: string; title: string }[]; skippedNoId: string[] };
+
+// Facebook finds its post by title; Craigslist needs the captured id.
+export function delistPlan(listing: Pick<Listing, 'platforms' | 'externalPostIds' | 'title'>, only?: readonly string[]): DelistPlan {
+  const title = typeof listing.title === 'string' ? listing.title : '';
+  const known = postableOf([...(listing.platforms ?? []), ...Object.keys(listing.externalPostIds ?? {})]).filter((platform) => !only || only.includes(platform));
+  const plan: DelistPlan = { jobs: [], skippedNoId: [] };
+  for (const platform of known) {
+    const externalPostId = listing.externalPostIds?.[platform] ?? '';
+    if (platform === 'facebook' ? title.trim() === '' : externalPostId === '') plan.skippedNoId.push(platform);
+    else plan.jobs.push({ platform, externalPostId, title });
+  }
+  return plan;
+}
+
+export function deleteJobRecord(listingId: string, job: DelistPlan['jobs'][number], now: number): Record<string, unknown> {
+  return { listingId, platform: job.platform, externalPostId: job.externalPostId, title: job.title, status: 'queued', createdAt: now, updatedAt: now };
+}
+
+export async function queueDelistJobs(uid: string, listing: Listing, onQueued: (count: number) => void = () => {}): Promise<{ enqueued: number; skippedNoId: string[] }> {
+  requireIds(uid, listing?.id);
+  const plan = delistPlan(listing);
+  let enqueued = 0;
+  for (const job of plan.jobs) {
+    await addDoc(jobsOf(uid, 'deleteJobs'), deleteJobRecord(listing.id, job, Date.now()));
+    enqueued += 1;
+    onQueued(enqueued);
+  }
+  return { enqueued, skippedNoId: plan.skippedNoId };
+}
+
+export function offerUpManualEndNote(listing: Pick<Listing, 'platforms'> | null | undefined): string | undefined {
+  return (listing?.platforms ?? []).includes('offerup') ? LISTING_TEXTS.offerUpManualEnd : undefined;
+}
+
+export function joinNotes(a?: string | null, b?: string | null): string | undefined {
+  const parts = [a, b].filter((part): part is string => typeof part === 'string' && part !== '');
+  return parts.length > 0 ? parts.join(' ') : undefined;
+}
+
+export async function cancelPendingPostJobs(uid: string, listingId: string, reason: string): Promise<number> {
+  requireIds(uid, listingId);
+  const snapshot = await getDocs(query(jobsOf(uid, 'postJobs'), where('listingId', '==', listingId)));
+  let moved = 0;
+  for (const entry of snapshot.docs) {
+    if (!PENDING_POST_STATUSES.includes(entry.get('status'))) continue;
+    if (await flipPostJobStatus(uid, entry.id, PENDING_POST_STATUSES, 'cancelled', reason)) moved += 1;
+  }
+  return moved;
+}
+
+async function cancelPendingQuietly(uid: string, listingId: string, reason: string): Promise<void> {
+  try {
+    await cancelPendingPostJobs(uid, listingId, reason);
+  } catch (error) {
+    console.warn('[selvra/listing] pending post-job cleanup failed', listingId, errorText(error));
+  }
+}
+
+const hasOfferUpItem = (listing: Listing): boolean => Boolean(listing.offerupPublication || listing.offerupDraftPreparation || listing.offerupBusinessDraft);
+
+// Never throws: the card and the bulk actions say what was done from the result.
+export async function deleteListing(uid: string, listing: Listing): Promise<ListingCleanupResult> {
+  requireIds(uid, listing?.id);
+  if (isSampleDataUid(uid)) return { ok: true, deleteJobsEnqueued: 0 };
+  if (hasOfferUpItem(listing)) {
+    try {
+      await removeOfferUpPost(uid, listing.id, false);
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : LISTING_TEXTS.offerUpRemovalUnconfirmed;
+      return { ok: false, deleteJobsEnqueued: 0, error: message };
+    }
+  }
+  await cancelPendingQuietly(uid, listing.id, LISTING_TEXTS.deletedReason);
+  if (listing.status === 'sold') {
+    try {
+      await updateDoc(listingRef(uid, listing.id), { clearedAt: Date.now(), updatedAt: serverTimestamp() });
+      return { ok: true, deleteJobsEnqueued: 0, soldRevenueRetained: true };
+    } catch (error) {
+      console.error('[selvra/listing] deleteListing (sold soft-delete) failed', listing.id, errorText(error));
+      return { ok: false, deleteJobsEnqueued: 0 };
+    }
+  }
+  const cleanupWarning = listing.offerupPublication ? undefined : offerUpManualEndNote(listing);
+  let deleteJobsEnqueued = 0;
+  try {
+    await queueDelistJobs(uid, listing, (count) => {
+      deleteJobsEnqueued = count;
+    });
+    await deleteDoc(listingRef(uid, listing.id));
+    return withWarning({ ok: true, deleteJobsEnqueued }, cleanupWarning);
+  } catch (error) {
+    console.error('[selvra/listing] deleteListing failed', listing.id, errorText(error));
+    return withWarning({ ok: false, deleteJobsEnqueued }, cleanupWarning);
+  }
+}
+
+function withWarning(result: ListingCleanupResult, warning: string | undefined): ListingCleanupResult {
+  return warning ? { ...result, cleanupWarning: warning } : result;
+}
+
+// The status is written first: were the posts taken down and the write then
+// failed, the item would stay live with its relist deadline and the next sweep
+// would post a sold item again.
+export async function markListingSold(uid: string, listing: Listing, salePrice?: number | null): Promise<ListingCleanupResult> {
+  requireIds(uid, listing?.id);
+  if (isSampleDataUid(uid)) return { ok: true, deleteJobsEnqueued: 0 };
+  const update: Record<string, unknown> = { status: 'sold', nextRelistAt: deleteField(), soldAt: Date.now(), updatedAt: serverTimestamp() };
+  if (typeof salePrice === 'number' && Number.isFinite(salePrice) && salePrice >= 0) update.salePrice = Math.round(salePrice);
+  const offerUpNote = offerUpManualEndNote(listing);
+  try {
+    await updateDoc(listingRef(uid, listing.id), update);
+  } catch (error) {
+    console.error('[selvra/listing] markListingSold: status write failed', listing.id, errorText(error));
+    return withWarning({ ok: false, deleteJobsEnqueued: 0, error: LISTING_TEXTS.markSoldFailed }, offerUpNote);
+  }
+  await cancelPendingQuietly(uid, listing.id, LISTING_TEXTS.soldReason);
+  let deleteJobsEnqueued = 0;
+  let warning: string | undefined;
+  try {
+    await queueDelistJobs(uid, listing, (count) => {
+      deleteJobsEnqueued = count;
+    });
+  } catch (error) {
+    console.error('[selvra/listing] markListingSold: delist enqueue failed', listing.id, errorText(error));
+    warning = LISTING_TEXTS.soldDelistWarning;
+  }
+  return withWarning({ ok: true, deleteJobsEnqueued }, joinNotes(warning, offerUpNote));
+}
+
+export async function setAutoRelistAll(uid: string, listingId: string, on: boolean): Promise<void> {
+  requireIds(uid, listingId);
+  if (isSampleDataUid(uid)) return;
+  await setAutoRelist(uid, listingId, on, 'all');
+}
+
+export async function markListingOnWebsite(uid: string, listingId: string, options: { siteUrl?: string; goLive?: boolean } = {}): Promise<void> {
+  requireIds(uid, listingId);
+  if (isSampleDataUid(uid)) return;
+  const update: Record<string, unknown> = { platforms: arrayUnion('website'), updatedAt: serverTimestamp() };
+  if (typeof options.siteUrl === 'string' && options.siteUrl !== '') update['externalPostUrls.website'] = options.siteUrl;
+  if (options.goLive) {
+    update.status = 'live';
+    update.lastPostedAt = Date.now();
+  }
+  await updateDoc(listingRef(uid, listingId), update);
+}
+
+const distinctIds = (ids: readonly unknown[]): string[] =>
+  [...new Set(ids.filter((id): id is string => typeof id === 'string' && id.trim() !== '' && !id.includes('/')))];
+
+async function commitGroups(ids: readonly string[], size: number, write: (batch: ReturnType<typeof writeBatch>, id: string) => void): Promise<void> {
+  for (let start = 0; start < ids.length; start += size) {
+    const batch = writeBatch(firestoreDb);
+    for (const id of ids.slice(start, start + size)) write(batch, id);
+    await batch.commit();
+  }
+}
+
+export async function markListingsOnWebsite(uid: string, listingIds: readonly string[]): Promise<number> {
+  requireIds(uid);
+  if (isSampleDataUid(uid)) return 0;
+  const ids = distinctIds(listingIds);
+  await commitGroups(ids, WEBSITE_MARK_BATCH, (batch, id) => batch.update(listingRef(uid, id), { platforms: arrayUnion('website'), updatedAt: serverTimestamp() }));
+  return ids.length;
+}
+
+export async function dismissAttentionPostJobs(uid: string, jobIds: readonly string[]): Promise<number> {
+  requireIds(uid);
+  if (isSampleDataUid(uid)) return 0;
+  let moved = 0;
+  for (const id of distinctIds(jobIds)) if (await flipPostJobStatus(uid, id, ['needs_attention'], 'cancelled', DISMISSED_BY_USER_TEXT)) moved += 1;
+  return moved;
+}
+
+export async function dismissDeleteJobs(uid: string, jobIds: readonly string[]): Promise<number> {
+  requireIds(uid);
+  if (isSampleDataUid(uid)) return 0;
+  const ids = distinctIds(jobIds);
+  await commitGroups(ids, DISMISS_DELETE_BATCH, (batch, id) =>
+    batch.update(doc(firestoreDb, 'users', uid, 'deleteJobs', id), { status: 'deleted', error: null, completedAt: serverTimestamp(), updatedAt: serverTimestamp() }),
+  );
+  return ids.length;
+}
+
+export function normalizeMatchText(value: unknown): string {
+  const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  return text.replace(/\s+/g, ' ').trim().toLowerCase();
+}
+
+export function firstNumericId(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  return /\d{6,}/.exec(text)?.[0] ?? null;
 }

@@ -165,3 +165,13 @@ export async function repairListingLocation(
   if (!hit) return location;
   return { address: mergeGeocodedAddress(location.address, hit.canonical ?? hit.displayName), lat: hit.lat, lng: hit.lng };
 }
+
+// The editor's typed location as the listing stores it: the geocoder's address
+// with the seller's own ZIP, or the typed text without coordinates on a miss.
+export async function resolveListingLocation(typed: unknown, bridge: SelvraBridge | undefined = currentBridge()): Promise<LocationValue | null> {
+  const text = typeof typed === 'string' ? typed.trim() : '';
+  if (text === '') return null;
+  const hit = await geocodeCached(text, bridge);
+  if (!hit) return { address: text, lat: 0, lng: 0 };
+  return { address: mergeGeocodedAddress(text, hit.canonical ?? hit.displayName), lat: hit.lat, lng: hit.lng };
+}

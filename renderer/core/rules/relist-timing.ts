@@ -89,3 +89,32 @@ export async function requireFacebookVideoSupport(videoUrl: string, bridge: Selv
     throw new Error(typeof error === 'string' && error !== '' ? error : FACEBOOK_VIDEO_UNAVAILABLE_TEXT);
   }
 }
+
+// Whether a due post is bumped in place or taken down and posted afresh.
+
+export const CRAIGSLIST_RENEW_GAP_MS = 48 * 3_600_000;
+export const FACEBOOK_RECREATE_AFTER_RENEWS = 3;
+export const FACEBOOK_RECREATE_AFTER_UNAVAILABLE = 2;
+export const MANUAL_RELIST_GUARD_MS = 30_000;
+export const RELIST_PAGE_SIZE = 200;
+export const RELIST_PAUSE_MIN_MS = 10_000;
+export const RELIST_PAUSE_MAX_MS = 90_000;
+
+export type RelistDecision = 'skip' | 'renew' | 'recreate';
+type RenewEntry = { consecutiveRenews?: number; consecutiveUnavailable?: number; lastRenewedAt?: number; forceRecreate?: boolean };
+
+const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export function lastRenewalTime(lastPostedAt: unknown, entry: RenewEntry | null | undefined): number {
+  return Math.max(finite(lastPostedAt), finite(entry?.lastRenewedAt), 0);
+}
+
+export function renewOrRecreate(platform: string, renewState: Partial<Record<string, RenewEntry>> | null | undefined, lastRenewal: number, now: number): RelistDecision {
+  if (platform === 'offerup' || platform === 'ebay') return 'skip';
+  if (platform === 'craigslist' && lastRenewal > 0 && now - lastRenewal < CRAIGSLIST_RENEW_GAP_MS) return 'skip';
+  const entry = renewState?.[platform];
+  if (entry?.forceRecreate === true) return 'recreate';
+  if (platform === 'facebook' && finite(entry?.consecutiveUnavailable) >= FACEBOOK_RECREATE_AFTER_UNAVAILABLE) return 'recreate';
+  if (platform === 'facebook' && finite(entry?.consecutiveRenews) >= FACEBOOK_RECREATE_AFTER_RENEWS) return 'recreate';
+  return 'renew';
+}

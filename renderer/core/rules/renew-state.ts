@@ -74,3 +74,6 @@ export async function flagForceRecreate(uid: string, listingId: string, platform
     transaction.update(ref, { [`renewState.${platform}`]: { ...current, forceRecreate: true }, updatedAt: serverTimestamp() });
   });
 }
+
+// Only the Facebook and Craigslist entries that are records, with their counters kept when numbers.
+export { normalizeRenewState } from '../data/job-documents';

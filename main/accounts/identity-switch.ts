@@ -81,7 +81,7 @@ export async function clearMarketplaceSessionsForIdentityChange(
 }
 
 export type IdentityServices = {
-  /** The calendar connection of the account active now; absent while this build has no calendar. */
+  /** The calendar connection of the account active now; start-up gives the connector's. */
   getGoogleCalendarStatus?: () => Promise<GoogleCalendarStatus>;
   clearMarketplaceSessions?: () => Promise<void>;
 };

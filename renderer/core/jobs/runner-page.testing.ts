@@ -2,7 +2,6 @@
 // this build's channels behind the real bridge. End-to-end tests of one job family start it once per
 // file and replace only the main-process entry points they need to steer.
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { vi } from 'vitest';
 import { doc, getDoc, getFirestore, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
@@ -10,11 +9,9 @@ import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../m
 import { state } from '../../../main/app/state';
 import { createIpcGuard } from '../../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers, type ChannelHandlers } from '../../../main/channels/ipc-handlers';
-import { backendSources, buildRendererCsp } from '../../../main/page/renderer-csp';
-import { setAppRequestHandler } from '../../../main/shell/app-origin';
 import type { ShellWindow } from '../../../main/shell/window';
 import { startShell, type TestShell } from '../../../test/harness/index';
-import { pageBuildDefines } from '../data/build-settings';
+import { bundleAppPage, serveAppPage } from '../../test/app-page-bundle';
 
 const ENTRY = `
 import { signInWithCustomToken } from '../../../backend/client/auth';
@@ -42,20 +39,8 @@ window.ready = true;
 `;
 
 /** The page's runner and its sign-in, as the app shell mounts them, bundled with the page's build settings. */
-export async function bundleRunnerPage(env: Record<string, string>): Promise<string> {
-  const settings = Object.fromEntries(
-    Object.entries(pageBuildDefines(env)).map(([key, value]) => [key.slice('import.meta.env.'.length), JSON.parse(value) as string]),
-  );
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: fileURLToPath(new URL('.', import.meta.url)), loader: 'ts' },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-    define: { 'import.meta.env': JSON.stringify(settings), 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'warning',
-  });
-  return bundle.outputFiles[0]!.text;
+export function bundleRunnerPage(env: Record<string, string>): Promise<string> {
+  return bundleAppPage(ENTRY, fileURLToPath(new URL('.', import.meta.url)), env);
 }
 
 export interface RunnerPage {
@@ -77,17 +62,7 @@ export interface RunnerPage {
 export async function startRunnerPage(overrides: (shell: TestShell) => ChannelHandlers = () => ({})): Promise<RunnerPage> {
   const backend = await startTestBackend();
   const shell = await startShell({ ignoreCertificateErrorsSpkiList: [backend.spkiHash] });
-  const script = await bundleRunnerPage({ SELVRA_BACKEND_ORIGIN: backend.origin });
-  const csp = buildRendererCsp({ prepaintScriptHash: "'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='", ...backendSources({}, backend.origin) });
-  setAppRequestHandler((url) =>
-    url.pathname === '/entry.js'
-      ? { status: 200, headers: { 'content-type': 'text/javascript', 'content-security-policy': csp }, body: script }
-      : {
-          status: 200,
-          headers: { 'content-type': 'text/html', 'content-security-policy': csp },
-          body: '<!doctype html><html><head><title>SELVRA</title><script type="module" src="/entry.js"></script></head><body></body></html>',
-        },
-  );
+  serveAppPage(await bundleRunnerPage({ SELVRA_BACKEND_ORIGIN: backend.origin }), backend.origin);
   const guard = createIpcGuard();
   registerChannelHandlers(guard, { ...channelHandlers(), ...overrides(shell) });
   useMainWindowBridge((w) => installPageBridge(w, guard));

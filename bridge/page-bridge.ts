@@ -4,8 +4,9 @@
 // cannot reach the messaging underneath.
 //
 // The bridge has no logic of its own. It forwards every call unchanged and leaves every rule about
-// arguments to the main process, with one exception: `editOfferUpListing` sends false for the two modes
-// the page leaves out.
+// arguments to the main process, with two exceptions: `editOfferUpListing` sends false for the two modes
+// the page leaves out, and a notification's navigate event that arrives before the page listens (a click
+// that had to open the window) is kept for the first navigate listener.
 import { CHANNEL_REGISTRY } from './channel-registry.js';
 
 /** The global the page reaches the bridge by. */
@@ -13,6 +14,9 @@ const BRIDGE_GLOBAL = 'selvra';
 
 /** The method whose two trailing modes default to false. */
 const DEFAULTED_METHOD = 'editOfferUpListing';
+
+/** The event kept, once, until a listener subscribes. */
+const KEPT_EVENT = 'selvra/navigate';
 
 const ROWS = CHANNEL_REGISTRY.map((row) => [row.method, row.channel, row.kind]);
 
@@ -34,15 +38,28 @@ export const PAGE_BRIDGE_SOURCE = `(transport) => {
   const sender = (channel) => (...args) => {
     try { transport.send(channel, passed(args.slice(0, 1))); } catch {}
   };
+  const keptChannel = ${JSON.stringify(KEPT_EVENT)};
+  let keptListeners = 0;
+  let kept = null;
+  transport.onEvent((name, args) => {
+    if (name === keptChannel && keptListeners === 0) kept = { payload: args[0] };
+  });
   const subscriber = (channel, withoutArgument) => (handler) => {
     const stop = transport.onEvent((name, args) => {
       if (name !== channel) return;
       if (withoutArgument) handler(); else handler(args[0]);
     });
     let active = true;
+    if (channel === keptChannel) {
+      keptListeners += 1;
+      const waiting = kept;
+      kept = null;
+      if (waiting) queueMicrotask(() => { if (active) handler(waiting.payload); });
+    }
     return () => {
       if (!active) return;
       active = false;
+      if (channel === keptChannel) keptListeners -= 1;
       stop();
     };
   };

@@ -8,6 +8,7 @@ import { createAppChannelHandlers } from './app-channels.js';
 import { createCalendarChannelHandlers } from './calendar-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
 import { createMapsChannelHandlers } from './maps-channels.js';
+import { createNotificationChannelHandlers, listenToPageSends } from './notification-channels.js';
 import { createOfferUpChannelHandlers } from './offerup-channels.js';
 import { createPostingChannelHandlers } from './posting-channels.js';
 import { isInternalRendererUrl } from '../page/renderer-trust.js';
@@ -29,6 +30,7 @@ export function channelHandlers(): ChannelHandlers {
     ...createPostingChannelHandlers(),
     ...createMapsChannelHandlers(),
     ...createCalendarChannelHandlers(),
+    ...createNotificationChannelHandlers(),
     ...createUpkeepChannelHandlers(),
     ...createOfferUpChannelHandlers(),
   };
@@ -62,6 +64,7 @@ export function registerChannelHandlers(guard: IpcGuard, handlers: ChannelHandle
 /** Start-up's registration step; runs once per process, before the main window exists. */
 export function registerIpcHandlers(): void {
   registerChannelHandlers(mainIpcGuard(), channelHandlers());
+  listenToPageSends(mainIpcGuard());
 }
 
 /** Puts the bridge object into `win`'s pages; only the main window is given it. */

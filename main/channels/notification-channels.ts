@@ -1,0 +1,28 @@
+// The page's notification and badge channels. A notification request is answered at once, whatever it
+// held; the badge is a send channel that only the main window's own page reaches.
+import type { InvokeChannel } from '../../bridge/channel-registry.js';
+import { applyBadgeCount } from '../system/badge.js';
+import { showPageNotification } from '../system/notifications.js';
+import type { ChannelHandler, IpcGuard } from './ipc-guard.js';
+
+export type NotificationChannelDeps = { showPageNotification(raw: unknown): void; applyBadgeCount(value: unknown): void };
+
+export const NOTIFICATION_CHANNEL_DEPS: NotificationChannelDeps = {
+  showPageNotification: (raw) => showPageNotification(raw),
+  applyBadgeCount: (value) => applyBadgeCount(value),
+};
+
+export function createNotificationChannelHandlers(
+  deps: NotificationChannelDeps = NOTIFICATION_CHANNEL_DEPS,
+): Partial<Record<InvokeChannel, ChannelHandler>> {
+  return {
+    'selvra/notify': (payload) => {
+      deps.showPageNotification(payload);
+    },
+  };
+}
+
+/** The send channels' listeners; the guard drops a message from any other window or frame unheard. */
+export function listenToPageSends(guard: IpcGuard, deps: NotificationChannelDeps = NOTIFICATION_CHANNEL_DEPS): void {
+  guard.onRendererSend('selvra/set-badge-count', (count) => deps.applyBadgeCount(count));
+}

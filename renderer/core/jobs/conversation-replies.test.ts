@@ -1,0 +1,258 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useTestBackend } from '../../test/backend-harness';
+import { uniqueId, useJobPage, userDocs } from '../../test/job-harness';
+
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+
+// Every write batch commit is seen, and one can be made to fail, to prove how deletions are cut.
+const batches = vi.hoisted(() => ({ sizes: [] as number[], failAt: -1 }));
+vi.mock('../../../backend/client/index', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../../backend/client/index')>();
+  return {
+    ...original,
+    writeBatch: (db: Parameters<typeof original.writeBatch>[0]) => {
+      const batch = original.writeBatch(db);
+      let count = 0;
+      const wrapped = {
+        set: (...args: Parameters<typeof batch.set>) => (batch.set(...args), wrapped),
+        update: (...args: Parameters<typeof batch.update>) => (batch.update(...args), wrapped),
+        delete: (...args: Parameters<typeof batch.delete>) => (count++, batch.delete(...args), wrapped),
+        commit: async () => {
+          if (count > 0) {
+            if (batches.sizes.length === batches.failAt) throw new Error('batch refused');
+            batches.sizes.push(count);
+          }
+          await batch.commit();
+        },
+      };
+      return wrapped;
+    },
+  };
+});
+
+const replies = await import('./conversation-replies');
+const { replyAvailability, sendConversationReply, startBuyingConversation, deleteConversations, buyingConversationId, ebaySendRequestKey } = replies;
+const { stubHostedFunction } = await import('../../../backend/test-support');
+const { failure } = await import('../../../backend/errors');
+const { collection, getDocs, query, where } = await import('../../../backend/client/index');
+
+describe('replyAvailability', () => {
+  it.each([
+    ['website thread with an e-mail', { channel: 'website', buyerEmail: 'a@b.c' }, { ok: true }],
+    ['website thread without one', { platform: 'website', buyerEmail: '  ', buyerId: 'x' }, { ok: false, reason: replies.NO_EMAIL_TEXT }],
+    ['buying thread with its link', { side: 'buying', listingUrl: 'https://x' }, { ok: true }],
+    ['buying thread without its link', { role: 'buyer', platform: 'craigslist', buyerId: 'b' }, { ok: false, reason: replies.NO_LISTING_LINK_TEXT }],
+    ['Craigslist thread without a chat id', { platform: 'craigslist', buyerId: ' ' }, { ok: false, reason: replies.CRAIGSLIST_WAITING_TEXT }],
+    ['Facebook thread with a buyer id', { platform: 'facebook', buyerId: 'fb-1' }, { ok: true }],
+    ['thread whose buyer id is not text', { platform: 'offerup', buyerId: 12 }, { ok: false, reason: 'This conversation has no buyer id to reply to.' }],
+    ['not a record at all', null, { ok: false, reason: 'This conversation has no buyer id to reply to.' }],
+  ])('%s', (_name, conversation, expected) => {
+    expect(replyAvailability(conversation)).toEqual(expected);
+  });
+});
+
+describe('buyingConversationId', () => {
+  it.each([
+    ['facebook', 'fb-12 34/56', 'buy_facebook_fb-123456'],
+    ['facebook', '%%%', 'buy_facebook_listing'],
+    ['offerup', 'x'.repeat(200), `buy_offerup_${'x'.repeat(180)}`],
+  ])('%s %s → %s', (platform, id, expected) => {
+    expect(buyingConversationId(platform, id)).toBe(expected);
+  });
+});
+
+describe('conversation replies on a real backend', () => {
+  const connected = useTestBackend(holder);
+  const docs = userDocs(holder, connected);
+  useJobPage();
+  const stops: (() => void)[] = [];
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+    batches.sizes = [];
+    batches.failAt = -1;
+  });
+
+  async function sendItems(conversationId: string) {
+    const snapshot = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'sendQueue'), where('conversationId', '==', conversationId)));
+    return snapshot.docs.map((d) => ({ id: d.id, ...d.data() }));
+  }
+
+  async function thread(data: Record<string, unknown>) {
+    const id = uniqueId('c');
+    await docs.put(`conversations/${id}`, { messages: [], needsHumanAttention: true, ...data });
+    return { id, ...data };
+  }
+
+  it('checks the text before whether the thread can be answered', async () => {
+    const unanswerable = { id: 'c-x', platform: 'craigslist' };
+    await expect(sendConversationReply(connected.uid, unanswerable, '   ')).rejects.toThrow(/^Message is empty$/);
+    await expect(sendConversationReply(connected.uid, unanswerable, ` ${'a'.repeat(2001)} `)).rejects.toThrow(/^Message is too long \(max 2000 characters\)$/);
+    await expect(sendConversationReply(connected.uid, unanswerable, ` ${'a'.repeat(2000)} `)).rejects.toThrow(replies.CRAIGSLIST_WAITING_TEXT);
+  });
+
+  it('writes the reply and its queued send item together and records the first message sent', async () => {
+    const conversation = await thread({ platform: 'facebook', buyerId: 'fb-7' });
+    const before = Date.now();
+    await sendConversationReply(connected.uid, conversation, '  Still here!  ');
+    const [item] = await sendItems(conversation.id);
+    expect(item).toMatchObject({ platform: 'facebook', buyerId: 'fb-7', body: 'Still here!', status: 'queued' });
+    const stored = (await docs.get(`conversations/${conversation.id}`))!;
+    expect(stored.needsHumanAttention).toBe(false);
+    expect(stored.updatedAt).toBeTruthy();
+    const [message] = stored.messages as Record<string, unknown>[];
+    expect(message).toEqual({ sender: 'user', content: 'Still here!', sentAt: expect.any(Number), sendQueueId: item.id });
+    expect(message.sentAt as number).toBeGreaterThanOrEqual(before);
+    const onboarding = await docs.get('preferences/onboarding');
+    expect((onboarding?.milestones as Record<string, unknown>).firstMessageSentAt).toEqual(expect.any(Number));
+  });
+
+  it('queues a website reply under the word website and refuses a thread deleted meanwhile without a send item', async () => {
+    const site = await thread({ channel: 'website', platform: 'website', buyerEmail: 'buyer@example.com' });
+    await sendConversationReply(connected.uid, site, 'Thanks!');
+    expect(await sendItems(site.id)).toEqual([expect.objectContaining({ platform: 'website', buyerId: 'website' })]);
+
+    const gone = { id: uniqueId('c'), platform: 'offerup', buyerId: 'ou-1' };
+    await expect(sendConversationReply(connected.uid, gone, 'Hello?')).rejects.toMatchObject({ code: 'not-found' });
+    expect(await sendItems(gone.id)).toEqual([]);
+    expect(await docs.get(`conversations/${gone.id}`)).toBeUndefined();
+  });
+
+  it('sends an eBay reply with one request id until eBay answers sent or failed', async () => {
+    const conversation = { id: `ebay_${uniqueId('t')}`, platform: 'ebay', buyerId: 'ebay-buyer' };
+    const answers: string[] = [];
+    const requests: Record<string, unknown>[] = [];
+    const reads: unknown[] = [];
+    stops.push(stubHostedFunction('ebaySendMessage', (data) => {
+      requests.push(data as Record<string, unknown>);
+      return { status: answers.shift() };
+    }));
+    stops.push(stubHostedFunction('ebayReadConversation', (data) => {
+      reads.push(data);
+      throw failure('functions/unavailable', 'eBay is down');
+    }));
+    const key = await ebaySendRequestKey(connected.uid, conversation.id, 'Yes, still available');
+
+    answers.push('pending');
+    await expect(sendConversationReply(connected.uid, conversation, ' Yes, still available ')).rejects.toThrow(replies.EBAY_UNCONFIRMED_TEXT);
+    const firstId = requests[0].requestId;
+    expect(localStorage.getItem(key)).toBe(firstId);
+    expect(requests[0]).toEqual({ conversationId: conversation.id, body: 'Yes, still available', requestId: firstId });
+
+    answers.push('failed');
+    await expect(sendConversationReply(connected.uid, conversation, 'Yes, still available')).rejects.toThrow(replies.EBAY_REJECTED_TEXT);
+    expect(requests[1].requestId).toBe(firstId);
+    expect(localStorage.getItem(key)).toBeNull();
+
+    answers.push('pending', 'pending', 'sent');
+    await expect(sendConversationReply(connected.uid, conversation, 'Yes, still available')).rejects.toThrow(replies.EBAY_UNCONFIRMED_TEXT);
+    expect(requests[2].requestId).not.toBe(firstId);
+    await expect(sendConversationReply(connected.uid, conversation, 'Something else')).rejects.toThrow(replies.EBAY_UNCONFIRMED_TEXT);
+    expect(requests[3].requestId).not.toBe(requests[2].requestId);
+    await sendConversationReply(connected.uid, conversation, 'Yes, still available');
+    expect(requests[4].requestId).toBe(requests[2].requestId);
+    expect(localStorage.getItem(key)).toBeNull();
+    expect(reads).toEqual([{ conversationId: conversation.id }]);
+    expect(await sendItems(conversation.id)).toEqual([]);
+  });
+
+  it('passes the local backend’s eBay refusal on and keeps the request id', async () => {
+    const conversation = { id: `ebay_${uniqueId('t')}`, channel: 'ebay', buyerId: 'b' };
+    await expect(sendConversationReply(connected.uid, conversation, 'Hi')).rejects.toThrow(/hosted SELVRA service/);
+    expect(localStorage.getItem(await ebaySendRequestKey(connected.uid, conversation.id, 'Hi'))).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('writes nothing for the sample account', async () => {
+    await sendConversationReply('demo-user', { id: 'c-maya', platform: 'facebook', buyerId: 'x' }, 'Hi');
+    expect(await startBuyingConversation('demo-user', { platform: 'offerup', externalId: 'ou-9', listingUrl: '' }, 'Hi')).toBe('buy_offerup_9');
+    await deleteConversations('demo-user', ['c-maya', 'ebay_1']);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('starts a buying thread with the seller and continues it on the next message', async () => {
+    const dealId = uniqueId('ou-');
+    const target = { platform: 'offerup', externalId: ` ${dealId} `, listingUrl: ' https://offerup.com/item/detail/1 ', sellerName: ' Kim ', listingTitle: ' Chair ', listingPhoto: '  ', listingPrice: 40 };
+    const id = await startBuyingConversation(connected.uid, target, ' Is it available? ');
+    const bare = dealId.slice(3);
+    expect(id).toBe(`buy_offerup_${bare}`);
+    await startBuyingConversation(connected.uid, target, 'Can I come today?');
+    const stored = (await docs.get(`conversations/${id}`))!;
+    expect(stored).toMatchObject({
+      side: 'buying', platform: 'offerup', buyerName: 'Kim', buyerId: bare, listingUrl: 'https://offerup.com/item/detail/1',
+      externalPostId: bare, listingTitle: 'Chair', listingPrice: 40, status: 'active', needsHumanAttention: false,
+    });
+    expect(stored).not.toHaveProperty('listingPhoto');
+    expect((stored.messages as Record<string, unknown>[]).map((m) => [m.content, 'sendQueueId' in m])).toEqual([
+      ['Is it available?', false],
+      ['Can I come today?', false],
+    ]);
+    expect((await sendItems(id)).map((item) => item.body).sort()).toEqual(['Can I come today?', 'Is it available?']);
+  });
+
+  it('keeps both first messages sent at once, and another marketplace’s prefix in the thread id', async () => {
+    const target = { platform: 'facebook', externalId: uniqueId('ou-'), listingUrl: 'https://www.facebook.com/marketplace/item/1/' };
+    const [a, b] = await Promise.all([startBuyingConversation(connected.uid, target, 'First'), startBuyingConversation(connected.uid, target, 'Second')]);
+    expect(a).toBe(b);
+    expect(a).toBe(`buy_facebook_${target.externalId}`);
+    const stored = (await docs.get(`conversations/${a}`))!;
+    expect((stored.messages as { content: string }[]).map((m) => m.content).sort()).toEqual(['First', 'Second']);
+  });
+
+  it.each([
+    ['an id of removed characters', '  ///  ', 'buy_craigslist_listing', '///'],
+    ['an empty id', '   ', 'buy_craigslist_listing', 'seller'],
+  ])('names the thread of %s and keeps the buyer id', async (_name, externalId, threadId, buyerId) => {
+    await deleteConversations(connected.uid, [threadId]);
+    const id = await startBuyingConversation(connected.uid, { platform: 'craigslist', externalId, listingUrl: 'https://seattle.craigslist.org/x' }, 'Hi');
+    expect(id).toBe(threadId);
+    expect((await docs.get(`conversations/${id}`))!.buyerId).toBe(buyerId);
+  });
+
+  it('refuses an eBay seller, a long message and a listing without a link', async () => {
+    await expect(startBuyingConversation(connected.uid, { platform: 'ebay', externalId: '1', listingUrl: 'https://ebay.com/1' }, 'Hi')).rejects.toThrow(replies.EBAY_SELLER_TEXT);
+    await expect(startBuyingConversation(connected.uid, { platform: 'facebook', externalId: '1', listingUrl: 'x' }, 'a'.repeat(2001))).rejects.toThrow(/max 2000/);
+    await expect(startBuyingConversation(connected.uid, { platform: 'facebook', externalId: '1', listingUrl: ' ' }, 'Hi')).rejects.toThrow(replies.NO_SELLER_LINK_TEXT);
+    await expect(startBuyingConversation(connected.uid, { platform: 'facebook', externalId: '1', listingUrl: 'x' }, ' ')).rejects.toThrow(/^Message is empty$/);
+  });
+
+  it('deletes eBay threads in groups of 100 before ordinary threads in batches of 450', async () => {
+    const order: string[] = [];
+    const groups: number[] = [];
+    stops.push(stubHostedFunction('ebayDeleteConversations', (data) => {
+      order.push('ebay');
+      groups.push((data as { conversationIds: string[] }).conversationIds.length);
+      return { ok: true };
+    }));
+    const ordinary = Array.from({ length: 1000 }, (_, n) => `bulk-${n}`);
+    await docs.put('conversations/bulk-0', { messages: [] });
+    await docs.put('conversations/bulk-999', { messages: [] });
+    const ebay = Array.from({ length: 250 }, (_, n) => `ebay_${n}`);
+    await deleteConversations(connected.uid, [...ebay, ...ordinary, '', '  ', 'bulk-0', 'ebay_0']);
+    expect(groups).toEqual([100, 100, 50]);
+    expect(batches.sizes).toEqual([450, 450, 100]);
+    expect(order).toEqual(['ebay', 'ebay', 'ebay']);
+    expect(await docs.get('conversations/bulk-0')).toBeUndefined();
+    expect(await docs.get('conversations/bulk-999')).toBeUndefined();
+  });
+
+  it('stops at a failing group or batch and keeps what was done', async () => {
+    let calls = 0;
+    stops.push(stubHostedFunction('ebayDeleteConversations', () => {
+      calls += 1;
+      if (calls === 2) throw failure('functions/internal', 'eBay refused the second group');
+      return { ok: true };
+    }));
+    await docs.put('conversations/keep-me', { messages: [] });
+    await expect(deleteConversations(connected.uid, [...Array.from({ length: 150 }, (_, n) => `ebay_${n}`), 'keep-me'])).rejects.toThrow('eBay refused the second group');
+    expect(calls).toBe(2);
+    expect(await docs.get('conversations/keep-me')).toBeDefined();
+
+    const ids = Array.from({ length: 500 }, (_, n) => `batch-${n}`);
+    await docs.put('conversations/batch-0', { messages: [] });
+    await docs.put('conversations/batch-499', { messages: [] });
+    batches.failAt = 1;
+    await expect(deleteConversations(connected.uid, ids)).rejects.toThrow('batch refused');
+    expect(await docs.get('conversations/batch-0')).toBeUndefined();
+    expect(await docs.get('conversations/batch-499')).toBeDefined();
+  });
+});

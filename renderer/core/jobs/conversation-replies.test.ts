@@ -75,7 +75,7 @@ describe('conversation replies on a real backend', () => {
 
   async function sendItems(conversationId: string) {
     const snapshot = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'sendQueue'), where('conversationId', '==', conversationId)));
-    return snapshot.docs.map((d) => ({ id: d.id, ...d.data() }));
+    return snapshot.docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown> & { id: string });
   }
 
   async function thread(data: Record<string, unknown>) {

@@ -1,0 +1,161 @@
+import { toMillis } from '../core/data/time-values';
+
+// How a message's sending shows: the raw error texts of the send job become
+// one of a few plain-language failure classes.
+
+export type SendFailureTone = 'amber' | 'red';
+export type SendFailureClass = { code: string; label: string; icon: string; tone: SendFailureTone };
+
+type ClassRule = SendFailureClass & { phrases: readonly string[] };
+
+const RULES: readonly ClassRule[] = [
+  {
+    code: 'listing_removed', label: 'Listing removed or sold — this lead can’t be reached', icon: '🚫', tone: 'amber',
+    phrases: ['removed by the seller', 'no longer available', 'was removed', 'has been removed', 'item has been removed', 'item was removed', 'item removed', 'sold by the seller'],
+  },
+  {
+    code: 'email_only', label: 'Seller only takes email on Craigslist — couldn’t auto-send', icon: '✉️', tone: 'amber',
+    phrases: ['only accepts email', 'did not enable chat', 'did not enable craigslist chat', 'relay address could not be read'],
+  },
+  {
+    code: 'login_required', label: 'Sign-in needed — re-login to this marketplace', icon: '🔑', tone: 'amber',
+    phrases: ['needs you to log in', 'sign-in', 'signin', 'log in', 'login', 're-login', 'relogin', 'checkpoint', 'two-factor', 'twofactor', 'captcha', 'verify your'],
+  },
+  {
+    code: 'chat_unreachable', label: 'Craigslist chat temporarily unreachable — try again', icon: '🔌', tone: 'amber',
+    phrases: ['temporarily unreachable', 'chat socket error', 'socket'],
+  },
+  { code: 'timed_out', label: 'Timed out — try again', icon: '⏱️', tone: 'amber', phrases: ['timed out', 'timeout'] },
+  {
+    code: 'not_delivered', label: 'Typed the message but it didn’t send — try again', icon: '⚠️', tone: 'red',
+    phrases: ['never cleared', 'send did not go through', 'send not confirmed', 'still open after send', 'could not click the … send'],
+  },
+  {
+    code: 'composer_not_found', label: 'Couldn’t open the message box on this listing', icon: '🗨️', tone: 'red',
+    phrases: ['find the message composer', 'composer not found', 'composer did not open', 'no reply button', 'could not open the … modal', 'open the message box', 'did not open', 'could not type'],
+  },
+  {
+    code: 'page_not_loaded', label: 'The listing page didn’t load fully — try again', icon: '🌐', tone: 'amber',
+    phrases: ['did not load', 'may not have loaded', 'page not…load', 'page may not…load', 'load timed out'],
+  },
+];
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// "…" in a phrase stands for any run of characters within one line.
+function phrasePattern(phrases: readonly string[]): RegExp {
+  const alternatives = phrases.map((phrase) => phrase.split('…').map(escapeForPattern).join('[^\\n]*'));
+  return new RegExp(alternatives.join('|'), 'i');
+}
+
+const MATCHERS = RULES.map((rule) => ({ rule, pattern: phrasePattern(rule.phrases) }));
+
+export const SEND_FAILURE_CLASSES: readonly SendFailureClass[] = RULES.map(({ code, label, icon, tone }) => ({ code, label, icon, tone }));
+export const UNKNOWN_SEND_FAILURE: SendFailureClass = Object.freeze({ code: 'unknown', label: 'Send failed', icon: '❌', tone: 'red' });
+const UNKNOWN_LABEL_MAX = 120;
+const UNKNOWN_LABEL_CUT = 117;
+
+export function stripTrailingErrorTag(text: string | null | undefined): string {
+  if (typeof text !== 'string') return '';
+  return text.replace(/\s*\[[^\]]*\]\s*$/, '').trim();
+}
+
+export function classifySendFailure(error: string | null | undefined): SendFailureClass {
+  const stripped = stripTrailingErrorTag(error);
+  if (stripped === '') return UNKNOWN_SEND_FAILURE;
+  const match = MATCHERS.find(({ pattern }) => pattern.test(stripped));
+  if (match) {
+    const { code, label, icon, tone } = match.rule;
+    return { code, label, icon, tone };
+  }
+  const label = stripped.length > UNKNOWN_LABEL_MAX ? `${stripped.slice(0, UNKNOWN_LABEL_CUT)}…` : stripped;
+  return { ...UNKNOWN_SEND_FAILURE, label };
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+const SHORT_MONTH = new Intl.DateTimeFormat('en-US', { month: 'short' });
+
+export function messageDayLabel(time: unknown, now: number = Date.now()): string {
+  const ms = toMillis(time);
+  if (ms === null) return '';
+  const day = new Date(ms);
+  const today = new Date(now);
+  if (sameLocalDay(day, today)) return 'Today';
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (sameLocalDay(day, yesterday)) return 'Yesterday';
+  return `${SHORT_MONTH.format(day)} ${day.getDate()}`;
+}
+
+// Built by hand: the platform's own formatter may put a narrow space before AM or PM.
+export function messageTimeLabel(time: unknown): string {
+  const ms = toMillis(time);
+  if (ms === null) return '';
+  const at = new Date(ms);
+  const hours = at.getHours();
+  return `${hours % 12 || 12}:${String(at.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+export type SendItemLike = { status?: unknown; error?: unknown } | null | undefined;
+
+export type StatusLineState =
+  | { kind: 'none' }
+  | { kind: 'plain'; text: string; tone: 'muted' | 'warning' | 'success' }
+  | { kind: 'failed'; failure: SendFailureClass; tooltip: string; details: string | null };
+
+export function sendStatusLineState(item: SendItemLike): StatusLineState {
+  if (!item) return { kind: 'none' };
+  switch (item.status) {
+    case 'sending':
+      return { kind: 'plain', text: 'Sending…', tone: 'warning' };
+    case 'sent':
+      return { kind: 'plain', text: 'Sent ✓', tone: 'success' };
+    case 'failed': {
+      const raw = typeof item.error === 'string' ? item.error.trim() : '';
+      const failure = classifySendFailure(raw);
+      // The raw text is worth a disclosure only when it holds a page-state dump the label leaves out.
+      const details = raw !== '' && raw !== failure.label && raw !== stripTrailingErrorTag(raw) ? raw : null;
+      return { kind: 'failed', failure, tooltip: raw || failure.label, details };
+    }
+    default:
+      return { kind: 'plain', text: 'Queued…', tone: 'muted' };
+  }
+}
+
+export type BubbleFooter =
+  | { kind: 'failed'; tooltip: string }
+  | { kind: 'pending'; text: 'Queued' | 'Sending…' }
+  | { kind: 'time'; text: string };
+
+export function isSellerSide(sender: unknown): boolean {
+  return sender === 'user' || sender === 'seller' || sender === 'ai';
+}
+
+// Only the seller's messages with a send item show a send state.
+export function bubbleFooter(message: { sender?: unknown; sentAt?: unknown; sendQueueId?: unknown }, item: SendItemLike): BubbleFooter {
+  const queued = isSellerSide(message.sender) && typeof message.sendQueueId === 'string' && message.sendQueueId !== '' ? item : null;
+  if (queued?.status === 'failed') return { kind: 'failed', tooltip: typeof queued.error === 'string' && queued.error !== '' ? queued.error : 'Send failed' };
+  if (queued?.status === 'queued') return { kind: 'pending', text: 'Queued' };
+  if (queued?.status === 'sending') return { kind: 'pending', text: 'Sending…' };
+  const time = messageTimeLabel(message.sentAt);
+  const sent = queued?.status === 'sent' ? (time ? ' · Sent' : 'Sent') : '';
+  return { kind: 'time', text: `${time}${sent}` };
+}
+
+export type EmailDeliveryDisplay = { label: string; icon: string; tone: 'success' | 'warning' | 'danger' };
+
+const EMAIL_DELIVERY: Readonly<Record<string, EmailDeliveryDisplay>> = Object.freeze({
+  delivered: { label: 'Email delivered', icon: '✓', tone: 'success' },
+  delayed: { label: 'Email delayed', icon: '⏳', tone: 'warning' },
+  bounced: { label: 'Email bounced — seller didn’t get it', icon: '✗', tone: 'danger' },
+  complained: { label: 'Marked as spam by the seller', icon: '⚠️', tone: 'danger' },
+});
+
+export function emailDeliveryDisplay(delivery: unknown): EmailDeliveryDisplay | null {
+  const status = delivery !== null && typeof delivery === 'object' ? (delivery as { status?: unknown }).status : undefined;
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(EMAIL_DELIVERY, status) ? EMAIL_DELIVERY[status] : null;
+}

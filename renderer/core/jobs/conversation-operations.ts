@@ -14,22 +14,6 @@ const EBAY_THREAD_PREFIX = 'ebay_';
 
 export type ConversationRecord = Record<string, unknown> & { id: string };
 
-export const MESSAGE_MAX_CHARS = 2000;
-export const MESSAGE_TOO_LONG_TEXT = `Message is too long (max ${MESSAGE_MAX_CHARS} characters)`;
-
-function field(conversation: unknown, name: string): unknown {
-  return conversation !== null && typeof conversation === 'object' ? (conversation as Record<string, unknown>)[name] : undefined;
-}
-
-export function isWebsiteConversation(conversation: unknown): boolean {
-  return field(conversation, 'channel') === 'website' || field(conversation, 'platform') === 'website';
-}
-
-// A thread the seller started as the buyer, or one the backend filed from the buying side.
-export function isBuyingConversation(conversation: unknown): boolean {
-  return field(conversation, 'side') === 'buying' || field(conversation, 'role') === 'buyer';
-}
-
 // Deal and thread ids carry a marketplace prefix that the marketplace itself
 // does not know.
 const PLATFORM_ID_PREFIXES: Readonly<Record<string, string>> = Object.freeze({

@@ -5,19 +5,20 @@ import { callEbayFunction } from '../rules/ebay';
 import { sha256Hex } from '../rules/offerup-content';
 import { recordOnboardingMilestone } from '../../shell/onboarding-state';
 import {
+  CONVERSATION_DELETE_BATCH,
   isBuyingConversation,
   isWebsiteConversation,
   MESSAGE_MAX_CHARS,
   MESSAGE_TOO_LONG_TEXT,
   queueSendItem,
   stripPlatformIdPrefix,
+  type ConversationRecord,
 } from './conversation-operations';
 
 // Answering and starting threads. Nothing is sent from here: a reply lands in
 // the thread together with a queued send item that the job runner delivers;
 // eBay threads go through the backend's eBay functions instead.
 
-export type ConversationRecord = { id: string } & Record<string, unknown>;
 export type ReplyAvailability = { ok: true } | { ok: false; reason: string };
 
 export type DealTarget = {
@@ -41,7 +42,6 @@ export const EBAY_SELLER_TEXT = 'eBay sellers are contacted on eBay — open the
 export const NO_SELLER_LINK_TEXT = 'This listing has no link to message the seller.';
 
 export const EBAY_DELETE_GROUP = 100;
-export const CONVERSATION_DELETE_BATCH = 450;
 const BUYING_ID_MAX = 180;
 const BUYING_PLATFORMS = ['facebook', 'craigslist', 'offerup'];
 

@@ -410,4 +410,23 @@ describe('debug switches and the dump', () => {
     expect(statSync(cdpDumpDir()).mode & 0o777).toBe(0o700);
     handle.detach();
   });
+
+  it('hands on and dumps a secret carried in an embedded JSON string only masked; request bodies stay whole and undumped', async () => {
+    setUserDataPath(join(dir, 'embedded'));
+    const body = JSON.stringify({ data: { payload: JSON.stringify({ fb_dtsg: 'LIVE-DTSG', thread: 't1' }) } });
+    const frame = `{"p":"{\\"access_token\\":\\"LIVE-WS\\"}"}`;
+    const win = fakeWindow({ a: { body } });
+    const { handle, graphql, requests, frames } = capture(win, { debug: true });
+    win.request('a', GQL, 'variables=%7B%22access_token%22%3A%22LIVE-REQ%22%7D');
+    win.finish('a');
+    await flush();
+    win.emit('Network.webSocketFrameReceived', { requestId: 'w', response: { opcode: 1, payloadData: frame } });
+    expect(requests[0]!.postData).toContain('LIVE-REQ');
+    expect(JSON.parse(JSON.parse(graphql[0]!.body).data.payload)).toEqual({ fb_dtsg: '[REDACTED]', thread: 't1' });
+    expect(frames[0]!.data).not.toContain('LIVE-WS');
+    await vi.waitFor(() => expect(readFileSync(handle.getDiag().dumpPath!, 'utf8').trim().split('\n')).toHaveLength(2));
+    const dumped = readFileSync(handle.getDiag().dumpPath!, 'utf8');
+    for (const secret of ['LIVE-DTSG', 'LIVE-WS', 'LIVE-REQ']) expect(dumped).not.toContain(secret);
+    handle.detach();
+  });
 });

@@ -1,6 +1,8 @@
 // The application's own backend: started inside the main process unless the installation is pointed
 // at another backend origin. Whichever it is, listing media are downloaded from that one origin only.
-import { backendOrigin } from '../shared/backend-origin.js';
+import { createServer } from 'node:net';
+import { backendOrigin, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
+import { startRefusal } from './shell/app.js';
 import { backendDataDir, embeddedBackendWanted, startBackend } from '../backend/server.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';
 
@@ -10,12 +12,44 @@ export type EmbeddedBackend = {
   stop(): Promise<void>;
 };
 
-export async function startEmbeddedBackend(userDataDir: string): Promise<EmbeddedBackend> {
+const LOCAL_HOST = '127.0.0.1';
+
+/** What the seller reads when another program holds the local data service's port. */
+export function portTakenText(port: number = DEFAULT_BACKEND_PORT): string {
+  return (
+    `SELVRA could not start: another program is using ${LOCAL_HOST}:${port}, the port of SELVRA's local data service. ` +
+    'Quit that program (or SELVRA running for another user of this computer) and start SELVRA again.'
+  );
+}
+
+const isPortTaken = (err: unknown) => (err as { code?: string })?.code === 'EADDRINUSE';
+
+/**
+ * The port is tried before anything is written to the data folder, so a refused start leaves nothing behind.
+ * Whether the holder accepts connections or not, binding fails the same way.
+ */
+async function ensurePortFree(port: number): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen({ host: LOCAL_HOST, port, exclusive: true }, () => resolve());
+  }).catch((err) => {
+    throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
+  });
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+}
+
+export async function startEmbeddedBackend(userDataDir: string, options: { port?: number } = {}): Promise<EmbeddedBackend> {
   if (!embeddedBackendWanted()) {
     console.info(`[selvra/backend] using the configured backend at ${backendOrigin()}`);
     return { spkiHashes: [], stop: async () => {} };
   }
-  const backend = await startBackend({ dataDir: backendDataDir(userDataDir) });
+  const port = options.port ?? DEFAULT_BACKEND_PORT;
+  await ensurePortFree(port);
+  const backend = await startBackend({ dataDir: backendDataDir(userDataDir), port }).catch((err) => {
+    // Taken between the try and the start.
+    throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
+  });
   setTrustedMediaOrigin({ origin: backend.origin, ca: backend.ca });
   console.info(`[selvra/backend] local backend listening at ${backend.origin}`);
   return {

@@ -4,6 +4,7 @@
 // sign-ins reach disk), then the lock is released and the process exits.
 import { EventEmitter } from 'node:events';
 import { reportFatalError } from './crash-reporter.js';
+import { showMessageBox } from './dialog.js';
 import { dock, getBadgeCount, setBadgeCount } from './dock.js';
 import { recordCall } from './journal.js';
 import { getLoginItemSettings, setLoginItemSettings } from './login-items.js';
@@ -94,6 +95,24 @@ function appEvent(): AppEvent {
     },
   };
 }
+
+/**
+ * A start the application refuses for a reason the seller can act on: its text is all that is printed and shown,
+ * with no trace.
+ */
+export type StartRefusal = Error & { readonly userMessage: string };
+
+export function startRefusal(userMessage: string): StartRefusal {
+  return Object.assign(new Error(userMessage), { userMessage });
+}
+
+function refusalText(error: unknown): string | null {
+  const text = (error as Partial<StartRefusal> | null)?.userMessage;
+  return typeof text === 'string' && text ? text : null;
+}
+
+/** Longest wait for the box telling the seller why the start failed; the exit never hangs on it. */
+export const START_FAILURE_BOX_MS = 3_000;
 
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
@@ -205,7 +224,11 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
     try {
       await starting;
     } catch (e) {
-      console.error(`[selvra/app] the platform could not start: ${describeError(e)}`);
+      const refusal = refusalText(e);
+      if (refusal) console.error(refusal);
+      else console.error(`[selvra/app] the platform could not start: ${describeError(e)}`);
+      const text = refusal ?? `SELVRA could not start: ${e instanceof Error ? e.message : String(e)}`;
+      await withinTime(showMessageBox({ type: 'error', title: 'SELVRA', message: text, buttons: ['OK'] }), START_FAILURE_BOX_MS, 'the start-failure message');
       await runExitPath(1, 'start-failed');
       return;
     }

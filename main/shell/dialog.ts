@@ -1,7 +1,8 @@
 // Message boxes. Headed, a small window of our own shows the box; headless and in tests the answer is
 // scripted. With neither, nobody can answer, so the box counts as dismissed.
 import { recordCall } from './journal.js';
-import { isHeadlessRun } from './os-command.js';
+import { isHeadlessRun, osCommands } from './os-command.js';
+import { isBrowserRunning } from './browser.js';
 
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
 
@@ -112,6 +113,31 @@ document.addEventListener('keydown', (e) => { if (e.key === 'Escape') send(${box
 </script></body></html>`;
 }
 
+const TOOL_KIND: Record<MessageBoxType, string> = { none: 'info', info: 'info', error: 'error', question: 'info', warning: 'warning' };
+
+/**
+ * A one-button box while there is no browser to show our own (a start that failed before it launched): the
+ * desktop's own dialog tool, left up on its own so the application can still end.
+ */
+async function presentWithDesktopTool(box: NormalizedMessageBox): Promise<boolean> {
+  if (box.buttons.length !== 1) return false;
+  const os = osCommands();
+  const text = box.detail ? `${box.message}\n\n${box.detail}` : box.message;
+  const title = box.title || 'SELVRA';
+  const tools: [string, string[]][] = [
+    ['zenity', [`--${TOOL_KIND[box.type]}`, '--title', title, '--no-markup', '--text', text]],
+    ['kdialog', ['--title', title, box.type === 'error' ? '--error' : '--msgbox', text]],
+    ['xmessage', ['-center', text]],
+  ];
+  for (const [name, args] of tools) {
+    const file = os.which(name);
+    if (!file) continue;
+    const result = await os.run(file, args, { graceMs: 500 });
+    if (result.stillRunning || result.code === 0) return true;
+  }
+  return false;
+}
+
 /** Shows a message box; a parent window, when given first, is accepted and not needed by the stand-in. */
 export async function showMessageBox(
   parentOrOptions: unknown,
@@ -124,6 +150,9 @@ export async function showMessageBox(
   if (answers.length > 0) {
     response = resolveAnswer(answers.shift() as MessageBoxAnswer, box);
     answeredBy = 'script';
+  } else if (!isHeadlessRun() && !isBrowserRunning() && (await presentWithDesktopTool(box).catch(() => false))) {
+    response = box.cancelId;
+    answeredBy = 'user';
   } else if (!isHeadlessRun()) {
     try {
       const chosen = await (await headedPresenter())(box, buildMessageBoxPage(box));

@@ -13,7 +13,7 @@ import { browserState } from '../main/shell/browser.js';
 import { grantPermissionToOrigin } from '../main/shell/permission-lockdown.js';
 import type { ShellWindow } from '../main/shell/window.js';
 import { webContentsInternals } from '../main/shell/web-contents.js';
-import { doc, getFirestore, setDoc, signInWithCustomToken } from './client/index.js';
+import { collection, doc, getDoc, getDocs, getFirestore, setDoc, signInWithCustomToken } from './client/index.js';
 import { clientFor, startTestBackend, type TestBackend } from './test-support.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -74,6 +74,23 @@ window.t = {
   read: async (path) => (await getDoc(doc(db, path))).data() ?? null,
   listen: (path) => { onSnapshot(doc(db, path), (s) => seen.push({ at: Date.now(), data: s.data() ?? null })); },
   seen: () => seen,
+  // Many writes issued at once, as a bulk action over a large inventory does; the texts of any that failed.
+  burst: async (prefix, n) => {
+    const results = await Promise.allSettled(Array.from({ length: n }, (_, i) => setDoc(doc(db, prefix + '/d' + i), { i })));
+    return results.filter((r) => r.status === 'rejected').map((r) => String(r.reason && r.reason.message));
+  },
+  // Writes to one document issued one after another without waiting; the last snapshot a listener saw.
+  inOrder: async (path, n) => {
+    let last = null;
+    const stop = onSnapshot(doc(db, path), (s) => { last = s.data() ?? null; });
+    const writes = [];
+    for (let i = 1; i <= n; i++) writes.push(setDoc(doc(db, path), { n: i }));
+    await Promise.all(writes);
+    const started = Date.now();
+    while ((last === null || last.n !== n) && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 10));
+    stop();
+    return last;
+  },
   showPhoto: async (path, base64) => {
     const { progress, url } = await upload(path, new Blob([bytesOf(base64)], { type: 'image/png' }), 'image/png');
     const img = document.createElement('img');
@@ -169,6 +186,21 @@ describe('the page’s client in Chromium', () => {
     expect(Math.min(...latencies)).toBeLessThan(100);
     await rival.close();
   });
+
+  it('carries bursts of 2,000 and 5,000 writes issued at once, and writes to one document land in issue order', async () => {
+    const js = (code: string) => win.webContents.executeJavaScript(code);
+    const uid = (await js('t.authState()')) as string;
+    const reader = clientFor(backend);
+    await signInWithCustomToken(reader.auth, backend.accounts.createCustomToken(uid));
+    const db = getFirestore(reader.app);
+    for (const n of [2_000, 5_000]) {
+      expect(await js(`t.burst('users/${uid}/burst${n}', ${n})`)).toEqual([]);
+      expect((await getDocs(collection(db, 'users', uid, `burst${n}`))).size).toBe(n);
+    }
+    expect(await js(`t.inOrder('users/${uid}/agent/order', 300)`)).toEqual({ n: 300 });
+    expect((await getDoc(doc(db, 'users', uid, 'agent', 'order'))).data()).toEqual({ n: 300 });
+    await reader.close();
+  }, 120_000);
 
   it('uploads a photo with progress events and shows it in an <img> from its download address', async () => {
     const uid = (await win.webContents.executeJavaScript('t.authState()')) as string;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore, runTransaction, setDoc, writeBatch, type Firestore } from './client/index.js';
-import { sameAccountPair, startTestBackend, type TestBackend } from './test-support.js';
+import { clientFor, sameAccountPair, startTestBackend, type TestBackend } from './test-support.js';
+import { signInWithCustomToken } from './client/index.js';
 
 let backend: TestBackend;
 let db: Firestore;
@@ -81,6 +82,32 @@ describe('transactions', () => {
     expect((await getDoc(side)).exists()).toBe(false);
     expect((await getDoc(ref)).get('n')).toBe(500);
   });
+
+  it('lets 50 contended read-increment-write transactions all commit, from 50 clients and from one', async () => {
+    const clients = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const client = clientFor(backend);
+        await signInWithCustomToken(client.auth, backend.accounts.createCustomToken(uid));
+        return client;
+      }),
+    );
+    const increment = (on: Firestore, id: string) =>
+      runTransaction(on, async (tx) => {
+        const ref = doc(on, 'users', uid, 'counters', id);
+        const snap = await tx.get(ref);
+        tx.set(ref, { n: ((snap.get('n') as number | undefined) ?? 0) + 1 });
+      }).then(
+        () => true,
+        () => false,
+      );
+    const many = await Promise.all(clients.map((c) => increment(getFirestore(c.app), 'many')));
+    const one = await Promise.all(Array.from({ length: 50 }, () => increment(db, 'one')));
+    expect(many.filter(Boolean)).toHaveLength(50);
+    expect(one.filter(Boolean)).toHaveLength(50);
+    expect((await getDoc(doc(db, 'users', uid, 'counters', 'many'))).get('n')).toBe(50);
+    expect((await getDoc(doc(db, 'users', uid, 'counters', 'one'))).get('n')).toBe(50);
+    await Promise.all(clients.map((c) => c.close()));
+  }, 60_000);
 
   it('commits all or nothing: one refused write leaves every other write unapplied', async () => {
     const mine = doc(db, 'users', uid, 'listings2', 'x');

@@ -1,6 +1,6 @@
 // The client app: one per configuration, holding the backend address and the way to reach it.
 import { backendOrigin, backendSocketOrigin, parseBackendOrigin } from '../../shared/backend-origin.js';
-import type { FetchLike, SocketFactory, Transport } from './transport.js';
+import { closeTransport, type FetchLike, type SocketFactory, type Transport } from './transport.js';
 
 export type FirebaseOptions = {
   apiKey?: string;
@@ -67,6 +67,7 @@ export function getApp(name: string = DEFAULT_APP_NAME): FirebaseApp {
 
 /** Drops an app and closes what its services hold open (sockets, timers). */
 export async function deleteApp(app: FirebaseApp): Promise<void> {
+  closeTransport(app._transport);
   for (const service of app._services.values()) {
     const closer = (service as { _close?: () => void | Promise<void> })._close;
     if (closer) await closer();

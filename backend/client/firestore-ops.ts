@@ -103,10 +103,39 @@ export function updateOp(ref: DocumentReference<any>, dataOrField: unknown, rest
   return { op: 'update', path: ref.path, fields };
 }
 
+// Writes issued one after another to the same document land in issue order: a commit waits for the earlier
+// commits that touch any of its documents, while commits of other documents go on beside it.
+const pendingCommits = new WeakMap<Firestore, Map<string, Promise<unknown>>>();
+
+function afterEarlierCommits(db: Firestore, paths: string[], send: () => Promise<void>): Promise<void> {
+  let pending = pendingCommits.get(db);
+  if (!pending) {
+    pending = new Map();
+    pendingCommits.set(db, pending);
+  }
+  const table = pending;
+  const earlier = [...new Set(paths)].map((p) => table.get(p)).filter((p): p is Promise<unknown> => p !== undefined);
+  const run = (earlier.length ? Promise.allSettled(earlier).then(send) : send());
+  const settled = run.catch(() => undefined);
+  for (const path of paths) table.set(path, settled);
+  void settled.then(() => {
+    for (const path of paths) if (table.get(path) === settled) table.delete(path);
+  });
+  return run;
+}
+
+// A write whose second landing would change the result again must not be sent twice on a doubtful failure.
+const landsOnce = (writes: WriteOp[], preconditions: Precondition[]) => preconditions.length > 0 || JSON.stringify(writes).includes('"op":"increment"');
+
 export async function commitWrites(db: Firestore, writes: WriteOp[], preconditions: Precondition[] = []): Promise<void> {
   if (writes.length > MAX_BATCH_WRITES) throw new WireError('invalid-argument', `A write batch can contain at most ${MAX_BATCH_WRITES} operations (this one has ${writes.length})`);
   if (writes.length === 0) return;
-  await requestJson(db.app._transport, 'POST', '/v1/documents/commit', { writes, preconditions }, { token: await token(db) });
+  // The sign-in the write was issued under: a write queued before a sign-out goes with it or not at all.
+  const issuedWith = await token(db);
+  const paths = writes.map((w) => w.path);
+  await afterEarlierCommits(db, paths, async () => {
+    await requestJson(db.app._transport, 'POST', '/v1/documents/commit', { writes, preconditions }, { token: issuedWith, retryUnreachable: !landsOnce(writes, preconditions) });
+  });
   for (const w of writes) db._cache.delete(w.path);
 }
 
@@ -175,6 +204,17 @@ export type Transaction = {
 
 export type TransactionOptions = { maxAttempts?: number };
 
+/**
+ * The wait before the next attempt of a contended transaction: exponential from about 100 ms, doubling, capped
+ * near 2 s, with full jitter so that contenders spread out instead of colliding again.
+ */
+export function transactionBackoffMs(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(TRANSACTION_BACKOFF_CAP_MS, TRANSACTION_BACKOFF_BASE_MS * 2 ** (attempt - 1));
+  return random() * ceiling;
+}
+export const TRANSACTION_BACKOFF_BASE_MS = 300;
+export const TRANSACTION_BACKOFF_CAP_MS = 2_000;
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -220,7 +260,7 @@ export async function runTransaction<R>(db: Firestore, updateFunction: (transact
     } catch (err) {
       if ((err as WireError).code !== 'aborted') throw err;
       lastError = err;
-      if (attempt < maxAttempts) await sleep(Math.random() * 10 * attempt);
+      if (attempt < maxAttempts) await sleep(transactionBackoffMs(attempt));
     }
   }
   throw lastError instanceof WireError ? new WireError('aborted', `Transaction failed after ${maxAttempts} attempts: ${lastError.message}`) : lastError;

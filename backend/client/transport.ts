@@ -22,6 +22,11 @@ export type Transport = {
 export type RequestOptions = {
   token?: string | null;
   signal?: AbortSignal;
+  /**
+   * Send again after a failure to reach the backend (the browser refusing a request for lack of resources
+   * looks the same as a backend that is down). Off for a write that must never land twice.
+   */
+  retryUnreachable?: boolean;
   /** The prefix of error codes in this area: "auth/", "storage/", "functions/" or none. */
   codePrefix?: string;
   headers?: Record<string, string>;
@@ -52,6 +57,102 @@ export function networkError(err: unknown, prefix: string): WireError {
   return backendError(code, `The backend is unreachable: ${(err as Error)?.message ?? String(err)}`, prefix);
 }
 
+// The hosted backend's own client holds thousands of writes in flight over one channel; one request per call
+// would meet the browser's per-page limit and fail the excess as "Failed to fetch". So each app keeps a few
+// requests in flight and queues the rest in issue order.
+export const MAX_IN_FLIGHT = 16;
+/** Waits before each new try of a request that could not reach the backend; bounded, then the failure stands. */
+export const UNREACHABLE_RETRY_MS = [100, 400, 1_000];
+
+type Waiting = { start: () => void; fail: (err: unknown) => void };
+type Lane = { active: number; queue: Waiting[]; closedWith: Error | null };
+
+const lanes = new WeakMap<Transport, Lane>();
+
+function laneOf(transport: Transport): Lane {
+  let lane = lanes.get(transport);
+  if (!lane) {
+    lane = { active: 0, queue: [], closedWith: null };
+    lanes.set(transport, lane);
+  }
+  return lane;
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? Object.assign(new Error('The request was cancelled'), { name: 'AbortError' });
+}
+
+/** Runs `work` when one of the app's request slots is free; a call cancelled while it waits is never sent. */
+async function inSlot<T>(transport: Transport, signal: AbortSignal | undefined, first: boolean, work: () => Promise<T>): Promise<T> {
+  const lane = laneOf(transport);
+  if (lane.closedWith) throw lane.closedWith;
+  if (signal?.aborted) throw abortReason(signal);
+  if (lane.active >= MAX_IN_FLIGHT) {
+    await new Promise<void>((resolve, reject) => {
+      const entry: Waiting = {
+        start: () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        fail: (err) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(err);
+        },
+      };
+      const onAbort = () => {
+        const i = lane.queue.indexOf(entry);
+        if (i >= 0) lane.queue.splice(i, 1);
+        entry.fail(abortReason(signal!));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      if (first) lane.queue.unshift(entry);
+      else lane.queue.push(entry);
+    });
+  }
+  lane.active++;
+  try {
+    return await work();
+  } finally {
+    lane.active--;
+    lane.queue.shift()?.start();
+  }
+}
+
+/** The app is gone: calls still queued are refused, and so is every later one. */
+export function closeTransport(transport: Transport, reason = 'The app was deleted'): void {
+  const lane = laneOf(transport);
+  lane.closedWith = backendError('cancelled', reason);
+  for (const waiting of lane.queue.splice(0)) waiting.fail(lane.closedWith);
+}
+
+const isUnreachable = (err: unknown) => {
+  const name = (err as { name?: string })?.name;
+  return !(err instanceof WireError) && name !== 'AbortError' && name !== 'TimeoutError';
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One request in a slot, with its body read there too, so the slot stands for the whole exchange. */
+async function exchange(transport: Transport, url: string, init: RequestInit, options: RequestOptions): Promise<Response> {
+  // Uploads keep their own tries per chunk.
+  const retries = options.retryUnreachable === false || options.codePrefix === 'storage/' ? [] : UNREACHABLE_RETRY_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Sign-in calls go ahead of a queued burst: the burst's own writes already hold their tokens.
+      return await inSlot(transport, options.signal, options.codePrefix === 'auth/', async () => {
+        const response = await transport.fetch(url, init);
+        // Bytes are held whole only for small answers of ours; uploads and other raw bodies pass as they are.
+        if (!(response.headers.get('content-type') ?? '').includes('application/json')) return response;
+        const body = [204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
+        return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+      });
+    } catch (err) {
+      if (attempt >= retries.length || !isUnreachable(err) || options.signal?.aborted || laneOf(transport).closedWith) throw err;
+      await pause(retries[attempt]!);
+    }
+  }
+}
+
 export async function sendRequest(transport: Transport, method: string, path: string, body: BodyInit | object | undefined, options: RequestOptions = {}): Promise<Response> {
   const prefix = options.codePrefix ?? '';
   const headers: Record<string, string> = {};
@@ -67,7 +168,7 @@ export async function sendRequest(transport: Transport, method: string, path: st
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let response: Response;
   try {
-    response = await transport.fetch(transport.origin + path, { method, headers, body: payload, signal: options.signal });
+    response = await exchange(transport, transport.origin + path, { method, headers, body: payload, signal: options.signal }, options);
   } catch (err) {
     throw networkError(err, prefix);
   }

@@ -1,32 +1,20 @@
 import './styles/app.css';
 import { createRoot } from 'react-dom/client';
-import { Package } from 'lucide-react';
-import { EmptyState } from './kit/feedback';
 import { ToastHost } from './kit/toasts';
 import { TooltipProvider } from './kit/tooltip';
-import { subscribeTheme } from './shell/theme';
+import { AppRoot } from './shell/app-root';
+import { scheduleIdle } from './shell/idle';
+import { startErrorReporting } from './shell/error-reporting';
 
-function Placeholder() {
-  return (
-    <main className="flex min-h-full items-center justify-center p-8">
-      <EmptyState
-        className="w-full max-w-lg bg-surface"
-        icon={<Package />}
-        title="SELVRA"
-        description="Your inventory and marketplace listings will appear here."
-      />
-    </main>
-  );
-}
+const root = document.getElementById('root');
+if (!root) throw new Error('SELVRA could not start: the page has no element with id "root".');
 
-// The page keeps the theme watchers for its whole life, so another window's choice and the system's
-// colour scheme apply here at once.
-subscribeTheme(() => undefined);
-
-createRoot(document.getElementById('root')!).render(
+createRoot(root).render(
   <TooltipProvider>
     <ToastHost>
-      <Placeholder />
+      <AppRoot />
     </ToastHost>
   </TooltipProvider>,
 );
+
+scheduleIdle(() => void startErrorReporting(), 4_000, 2_000);

@@ -26,17 +26,16 @@ const rootTheme = () => screen.page.evaluate(() => document.documentElement.getA
 const bodyBackground = () => screen.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 describe('the start page', () => {
-  it('draws the placeholder from the kit in both themes, from the bundled sheet', async () => {
+  it('draws the sign-in view from the kit in both themes, from the bundled sheet', async () => {
     const { page } = screen;
     await useTheme('light');
     expect(await rootTheme()).toBeNull();
-    await page.getByRole('heading', { name: 'SELVRA' }).waitFor();
-    expect(await page.getByText('Your inventory and marketplace listings will appear here.').isVisible()).toBe(true);
+    await page.getByRole('heading', { name: 'Welcome back.' }).waitFor();
     const sheets = await page.evaluate(() => [...document.styleSheets].map((s) => s.href ?? 'inline'));
     expect(sheets.some((href) => /\/assets\/.+\.css$/.test(href))).toBe(true);
-    // The empty state's dashed frame comes from the kit's classes, not from the browser's defaults.
-    const frame = page.getByRole('heading', { name: 'SELVRA' }).locator('..');
-    expect(await frame.evaluate((el) => getComputedStyle(el).borderTopStyle)).toBe('dashed');
+    // The primary button's fill comes from the kit's classes, not from the browser's defaults.
+    const fill = await page.getByRole('button', { name: 'Sign in', exact: true }).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(fill).toBe('rgb(5, 150, 105)');
     const light = await bodyBackground();
     await saveScreen(page, 'start-light');
 

@@ -54,6 +54,8 @@ export type OpenScreen = {
   cspViolations: string[];
   /** Every console error and uncaught error of the page. */
   consoleErrors: string[];
+  /** Every account the page reported to the main process, in order (none: signed out). */
+  activeUids: (string | null)[];
   /** Reloads the page and waits for its first drawing. */
   reload(): Promise<void>;
   /** Builds another entry (none: the product's main module) and loads it in the same window. */
@@ -110,8 +112,19 @@ export async function openScreen(options: ScreenOptions): Promise<OpenScreen> {
 
   const cspViolations: string[] = [];
   const consoleErrors: string[] = [];
+  const activeUids: (string | null)[] = [];
   const guard = createIpcGuard();
-  registerChannelHandlers(guard, { ...channelHandlers(), ...options.handlers });
+  registerChannelHandlers(guard, {
+    ...channelHandlers(),
+    // The account is recorded as the identity switch records it; its marketplace side (clearing sessions,
+    // the scheduler, the inbox windows) is not a screen's to test.
+    'selvra/set-active-uid': (uid: unknown) => {
+      const next = typeof uid === 'string' && uid !== '' ? uid : null;
+      activeUids.push(next);
+      state.activeUid = next;
+    },
+    ...options.handlers,
+  });
   useMainWindowBridge(async (w) => {
     await installPageBridge(w, guard);
     const page = webContentsInternals(w.webContents).page();
@@ -141,6 +154,7 @@ export async function openScreen(options: ScreenOptions): Promise<OpenScreen> {
     pageRoot,
     cspViolations,
     consoleErrors,
+    activeUids,
     async reload() {
       await win.webContents.reload();
       await firstDrawing(page);
@@ -153,6 +167,7 @@ export async function openScreen(options: ScreenOptions): Promise<OpenScreen> {
     },
     async close() {
       useMainWindowBridge(null);
+      state.activeUid = null;
       state.isQuitting = true;
       getMainWindow()?.close();
       state.isQuitting = false;

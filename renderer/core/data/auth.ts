@@ -1,6 +1,22 @@
-import { signInWithEmailAndPassword, signOut as endBackendSession } from '../../../backend/client/index';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signOut as endBackendSession,
+} from '../../../backend/client/index';
+import { pageBridge } from '../jobs/running-actions';
 import { firebaseAuth } from './backend-client';
-import { enterSampleDataMode, isSampleDataMode, isSampleDataSignIn, leaveSampleDataMode } from './sample-data-mode';
+import { hostedAppBaseUrl } from './build-settings';
+import {
+  enterSampleDataMode,
+  isSampleDataMode,
+  isSampleDataSignIn,
+  leaveSampleDataMode,
+  sampleDataUser,
+  subscribeSampleDataMode,
+} from './sample-data-mode';
 
 // Typing the sample pair into the ordinary form explores the sample account
 // and never contacts the backend; any other pair is a backend sign-in whose
@@ -21,4 +37,143 @@ export function startSampleData(): void {
 export async function signOut(): Promise<void> {
   if (isSampleDataMode()) leaveSampleDataMode();
   await endBackendSession(firebaseAuth);
+}
+
+export type AuthUser = { uid: string; email: string | null };
+
+export type AuthState = {
+  user: AuthUser | null;
+  loading: boolean;
+  pendingHandoff: boolean;
+  handoffError: string | null;
+  acceptHandoff: () => Promise<void>;
+  dismissHandoff: () => void;
+};
+
+export const FORWARD_FAILED_TEXT = 'Marketplace access could not be initialized safely. Restart SELVRA and sign in again.';
+const HANDOFF_INVALID_TEXT = "That sign-in link isn't valid for SELVRA Desktop.";
+const HANDOFF_EXPIRED_TEXT = 'That sign-in link has expired. Open it again from your browser.';
+const INVALID_TOKEN_CODES = new Set(['auth/invalid-custom-token', 'auth/custom-token-mismatch']);
+
+const SIGN_IN_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  'auth/invalid-credential': 'Incorrect email or password.',
+  'auth/wrong-password': 'Incorrect email or password.',
+  'auth/user-not-found': "We couldn't find an account with that email.",
+  'auth/invalid-email': 'That email address looks malformed.',
+  'auth/too-many-requests': 'Too many attempts. Try again in a few minutes.',
+  'auth/network-request-failed': 'Network error — check your internet connection.',
+};
+
+export function signInErrorText(code: string): string {
+  return Object.prototype.hasOwnProperty.call(SIGN_IN_ERROR_TEXTS, code) ? SIGN_IN_ERROR_TEXTS[code]! : `Sign-in failed (${code}).`;
+}
+
+/** The code of a backend error, else its message, else "unknown": what `signInErrorText` words. */
+export function signInErrorKey(error: unknown): string {
+  const { code, message } = (error && typeof error === 'object' ? error : {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && code !== '') return code;
+  if (typeof message === 'string' && message !== '') return message;
+  return 'unknown';
+}
+
+export async function sendPasswordReset(email: string): Promise<void> {
+  await sendPasswordResetEmail(firebaseAuth, email.trim());
+}
+
+export function openSignUpPage(): void {
+  const url = `${hostedAppBaseUrl()}/signup`;
+  const bridge = pageBridge();
+  if (bridge) {
+    void bridge.openExternal(url).catch(() => undefined);
+    return;
+  }
+  globalThis.open?.(url, '_blank', 'noopener');
+}
+
+function toAuthUser(user: { uid: string; email?: string | null } | null | undefined): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email ?? null } : null;
+}
+
+function currentAuthUser(): AuthUser | null {
+  return isSampleDataMode() ? { uid: sampleDataUser.uid, email: sampleDataUser.email } : toAuthUser(firebaseAuth.currentUser);
+}
+
+/** Who is signed in, and the one-time sign-in link waiting for the seller's confirmation. */
+export function useAuth(): AuthState {
+  const [user, setUser] = useState<AuthUser | null>(currentAuthUser);
+  const [loading, setLoading] = useState(() => !isSampleDataMode() && !firebaseAuth.currentUser);
+  const [pendingHandoff, setPendingHandoff] = useState(false);
+  const [handoffError, setHandoffError] = useState<string | null>(null);
+  // The token lives only here, in memory, until one attempt uses or drops it.
+  const token = useRef<string | null>(null);
+
+  useEffect(
+    () =>
+      subscribeSampleDataMode(() => {
+        setLoading(false);
+        setUser(currentAuthUser());
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    const bridge = pageBridge();
+    if (!bridge) return undefined;
+    let live = true;
+    const check = () => {
+      bridge.consumeAuthHandoff().then(
+        (next) => {
+          if (!live || typeof next !== 'string' || next === '') return;
+          setHandoffError(null);
+          token.current = next;
+          setPendingHandoff(true);
+        },
+        () => undefined,
+      );
+    };
+    check();
+    window.addEventListener('focus', check);
+    document.addEventListener('visibilitychange', check);
+    return () => {
+      live = false;
+      window.removeEventListener('focus', check);
+      document.removeEventListener('visibilitychange', check);
+    };
+  }, []);
+
+  useEffect(
+    () =>
+      onAuthStateChanged(firebaseAuth, (next) => {
+        if (isSampleDataMode()) return;
+        setUser(toAuthUser(next));
+        setLoading(false);
+        const bridge = pageBridge();
+        bridge?.setActiveUid(next?.uid ?? null).catch(() => setHandoffError(FORWARD_FAILED_TEXT));
+      }),
+    [],
+  );
+
+  const acceptHandoff = useCallback(async () => {
+    const pending = token.current;
+    if (!pending) return;
+    token.current = null;
+    setPendingHandoff(false);
+    setHandoffError(null);
+    leaveSampleDataMode();
+    try {
+      await signInWithCustomToken(firebaseAuth, pending);
+    } catch (error) {
+      console.error('[selvra/auth] custom-token handoff sign-in failed', error);
+      const code = (error as { code?: unknown } | null)?.code;
+      setHandoffError(typeof code === 'string' && INVALID_TOKEN_CODES.has(code) ? HANDOFF_INVALID_TEXT : HANDOFF_EXPIRED_TEXT);
+    }
+  }, []);
+
+  const dismissHandoff = useCallback(() => {
+    token.current = null;
+    setPendingHandoff(false);
+    setHandoffError(null);
+  }, []);
+
+  return { user, loading, pendingHandoff, handoffError, acceptHandoff, dismissHandoff };
 }

@@ -13,6 +13,11 @@ export const BACKEND_SETTINGS = {
   appId: ['SELVRA_BACKEND_APP_ID', '1:0:web:selvra-desktop'],
 } as const;
 export const MEMORY_CACHE_SETTING = 'SELVRA_BACKEND_MEMORY_CACHE';
+/** The product web site's domain (named in the sign-in hand-off) and the hosted web app's address (sign-up). */
+export const WEBSITE_DOMAIN_SETTING = 'SELVRA_WEBSITE_DOMAIN';
+export const WEB_APP_URL_SETTING = 'SELVRA_WEB_APP_URL';
+export const DEFAULT_WEBSITE_DOMAIN = 'selvra.app';
+export const DEFAULT_WEB_APP_URL = 'https://app.selvra.app';
 
 /**
  * The settings the page's bundle is built with, by name. Other `SELVRA_` settings hold secrets
@@ -22,6 +27,8 @@ export const PAGE_BUILD_SETTINGS: readonly string[] = [
   ...Object.values(BACKEND_SETTINGS).map(([name]) => name),
   MEMORY_CACHE_SETTING,
   BACKEND_ORIGIN_ENV,
+  WEBSITE_DOMAIN_SETTING,
+  WEB_APP_URL_SETTING,
 ];
 
 /** The bundler's definitions for the page settings set in `env`; unset ones keep their defaults. */
@@ -42,4 +49,16 @@ export function readBuildSetting(name: string): string | undefined {
   const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
   const value = env?.[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function webSiteDomain(read: BuildSettingReader = readBuildSetting): string {
+  return read(WEBSITE_DOMAIN_SETTING)?.trim() || DEFAULT_WEBSITE_DOMAIN;
+}
+
+export function webSiteBaseUrl(read: BuildSettingReader = readBuildSetting): string {
+  return `https://${webSiteDomain(read)}`;
+}
+
+export function hostedAppBaseUrl(read: BuildSettingReader = readBuildSetting): string {
+  return (read(WEB_APP_URL_SETTING)?.trim() || DEFAULT_WEB_APP_URL).replace(/\/+$/, '');
 }

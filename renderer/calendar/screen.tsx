@@ -1,0 +1,7 @@
+import type { CalendarScreenProps } from '../shell/screen-props';
+import { ScreenPlaceholder } from '../shell/screen-placeholder';
+
+// Not built yet: the screen's own issue replaces this body and keeps the name.
+export function Calendar(_props: CalendarScreenProps) {
+  return <ScreenPlaceholder route={'calendar'} />;
+}

@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+// Signing in against a real local backend: the form, the sample pair, the hand-off and the account the
+// main process hears of.
+import '../test/component-setup';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signOut as endSession } from '../../backend/client/index';
+import { createFakeBridge } from '../test/fake-bridge';
+import { useTestBackend } from '../test/backend-harness';
+import { ToastHost } from '../kit/toasts';
+
+const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
+vi.mock('./data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
+
+const { SignInScreen } = await import('./sign-in-screen');
+const { useAuth, signInErrorText, signOut } = await import('./data/auth');
+const { isSampleDataMode, leaveSampleDataMode } = await import('./data/sample-data-mode');
+
+const server = useTestBackend(holder);
+
+afterEach(async () => {
+  leaveSampleDataMode();
+  if (holder.auth) await endSession(holder.auth);
+});
+
+function signInView() {
+  return render(
+    <ToastHost>
+      <SignInScreen />
+    </ToastHost>,
+  );
+}
+
+async function fill(email: string, password: string) {
+  const user = userEvent.setup();
+  await user.clear(screen.getByLabelText('Email'));
+  if (email) await user.type(screen.getByLabelText('Email'), email);
+  await user.clear(screen.getByLabelText('Password'));
+  if (password) await user.type(screen.getByLabelText('Password'), password);
+  await user.click(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+describe('signInErrorText', () => {
+  it.each([
+    ['auth/invalid-credential', 'Incorrect email or password.'],
+    ['auth/wrong-password', 'Incorrect email or password.'],
+    ['auth/user-not-found', "We couldn't find an account with that email."],
+    ['auth/invalid-email', 'That email address looks malformed.'],
+    ['auth/too-many-requests', 'Too many attempts. Try again in a few minutes.'],
+    ['auth/network-request-failed', 'Network error — check your internet connection.'],
+    ['socket hang up', 'Sign-in failed (socket hang up).'],
+  ])('%s', (code, text) => {
+    expect(signInErrorText(code)).toBe(text);
+  });
+});
+
+describe('SignInScreen', () => {
+  it('asks for both fields, then words a refused sign-in, then signs in', async () => {
+    await server.backend.accounts.ensureAccount('lena@example.com', 'right-password-1');
+    signInView();
+    await fill('', '');
+    expect(screen.getByText('Email and password are required.')).toBeTruthy();
+    await fill('lena@example.com', 'wrong-password-1');
+    expect(await screen.findByText('Incorrect email or password.')).toBeTruthy();
+    await fill('  lena@example.com ', 'right-password-1');
+    await waitFor(() => expect(holder.auth?.currentUser?.email).toBe('lena@example.com'));
+  });
+
+  it('ignores a second submit while signing in', async () => {
+    await server.backend.accounts.ensureAccount('omar@example.com', 'right-password-2');
+    signInView();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Email'), 'omar@example.com');
+    await user.type(screen.getByLabelText('Password'), 'right-password-2');
+    await user.keyboard('{Enter}');
+    const busy = screen.getByRole('button', { name: 'Signing in…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy());
+  });
+
+  it('enters sample data for the sample pair in any case, and not for a changed letter', async () => {
+    signInView();
+    await fill('  DEMO@SELVRA.APP ', 'explore-selvra');
+    expect(isSampleDataMode()).toBe(true);
+    leaveSampleDataMode();
+    await fill('demo@selvra.app', 'explore-selvrb');
+    expect(await screen.findByText(/Incorrect email or password\.|We couldn't find an account with that email\./)).toBeTruthy();
+    expect(isSampleDataMode()).toBe(false);
+  });
+
+  it('needs an address before sending a reset, and confirms one', async () => {
+    await server.backend.accounts.ensureAccount('ria@example.com', 'right-password-3');
+    signInView();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(screen.getByText('Enter your email above first, then tap “Forgot password.”')).toBeTruthy();
+    await user.type(screen.getByLabelText('Email'), 'ria@example.com');
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(await screen.findByText('Password reset email sent. Check your inbox.')).toBeTruthy();
+  });
+});
+
+describe('useAuth', () => {
+  it('forwards every account change to the main process, none at sign-out', async () => {
+    const fake = createFakeBridge();
+    const uninstall = fake.install(window as never);
+    try {
+      const { result } = renderHook(() => useAuth());
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      await server.signInAs('forwarded-uid');
+      await waitFor(() => expect(result.current.user?.uid).toBe('forwarded-uid'));
+      await act(() => signOut());
+      await waitFor(() => expect(result.current.user).toBeNull());
+      expect(fake.callsOf('setActiveUid').slice(-2)).toEqual([['forwarded-uid'], [null]]);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('says so when the main process refuses the account', async () => {
+    const fake = createFakeBridge();
+    fake.handle('setActiveUid', () => Promise.reject(new Error('switch failed')));
+    const uninstall = fake.install(window as never);
+    try {
+      const { result } = renderHook(() => useAuth());
+      await server.signInAs('refused-uid');
+      await waitFor(() =>
+        expect(result.current.handoffError).toBe('Marketplace access could not be initialized safely. Restart SELVRA and sign in again.'),
+      );
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('holds a hand-off token for confirmation, offers it once and signs in as its account', async () => {
+    const fake = createFakeBridge();
+    const tokens = [server.backend.accounts.createCustomToken('handed-over'), 'not-a-token'];
+    fake.handle('consumeAuthHandoff', () => tokens.shift() ?? null);
+    const uninstall = fake.install(window as never);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { result } = renderHook(() => useAuth());
+      await waitFor(() => expect(result.current.pendingHandoff).toBe(true));
+      expect(holder.auth?.currentUser?.uid).not.toBe('handed-over');
+      await act(() => result.current.acceptHandoff());
+      await waitFor(() => expect(result.current.user?.uid).toBe('handed-over'));
+      expect(result.current.pendingHandoff).toBe(false);
+      // The next check on focus finds a token the backend refuses.
+      act(() => void window.dispatchEvent(new Event('focus')));
+      await waitFor(() => expect(result.current.pendingHandoff).toBe(true));
+      await act(() => result.current.acceptHandoff());
+      expect(result.current.handoffError).toMatch(/^That sign-in link (isn't valid for SELVRA Desktop\.|has expired\. Open it again from your browser\.)$/);
+      expect(result.current.user?.uid).toBe('handed-over');
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      await act(async () => undefined);
+      expect(result.current.pendingHandoff).toBe(false);
+    } finally {
+      errors.mockRestore();
+      uninstall();
+    }
+  });
+});

@@ -1,0 +1,7 @@
+import type { SessionsScreenProps } from '../shell/screen-props';
+import { ScreenPlaceholder } from '../shell/screen-placeholder';
+
+// Not built yet: the screen's own issue replaces this body and keeps the name.
+export function Sessions(_props: SessionsScreenProps) {
+  return <ScreenPlaceholder route={'sessions'} />;
+}

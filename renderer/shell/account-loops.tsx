@@ -1,0 +1,47 @@
+// The background work of one signed-in account. Each loop gets the uid of a real account, and none for the
+// sample-data account, whose visit reaches neither the backend nor the main process. Loops built later join
+// here, in this order: relist driver, job runner, OfferUp re-check, thread reconcile, pause sync, the three
+// notifiers, meetup reminders, dock badge; then the first-run gate, the release check, the update status,
+// the version, the heartbeat and the calendar mirror.
+import { useEffect } from 'react';
+import type { UpdateState } from '../../bridge/bridge-api';
+import { usePauseSync, useDesktopHeartbeat } from '../core/data/desktop-presence';
+import { isSampleDataUid } from '../core/data/sample-data-mode';
+import { pageBridge } from '../core/jobs/running-actions';
+import { useJobRunner } from '../core/jobs/job-runner';
+import { useThreadReconcile } from '../core/jobs/incoming-messages';
+import { clientPlatformString } from './client-platform';
+import type { ShellActions } from './shell-state';
+
+export type AccountLoopsProps = { uid: string | null; version: string; actions: Pick<ShellActions, 'setVersion' | 'setUpdateStatus'> };
+
+export function AccountLoops({ uid, version, actions }: AccountLoopsProps) {
+  const accountUid = uid && !isSampleDataUid(uid) ? uid : null;
+  useJobRunner(accountUid);
+  useThreadReconcile(accountUid);
+  usePauseSync(accountUid);
+
+  useEffect(() => {
+    const bridge = pageBridge();
+    if (!bridge) return undefined;
+    let live = true;
+    const apply = (state: UpdateState | null | undefined) => {
+      if (live && state && typeof state.status === 'string') actions.setUpdateStatus(state.status);
+    };
+    bridge.getUpdateState().then(apply, () => undefined);
+    const stop = bridge.onUpdateState(apply);
+    bridge.appVersion().then(
+      (next) => {
+        if (live && typeof next === 'string' && next !== '') actions.setVersion(next);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [actions]);
+
+  useDesktopHeartbeat({ uid: accountUid, platform: clientPlatformString(), version });
+  return null;
+}

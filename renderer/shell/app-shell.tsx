@@ -1,0 +1,134 @@
+// The frame of the page for one account: the splash while the sign-in state loads, the sign-in screen
+// while nobody is signed in, or the workspace with its header, sidebar and kept-alive screens.
+import { useCallback, useEffect, useState } from 'react';
+import { signOut, type AuthState } from '../core/data/auth';
+import { isSampleDataUid } from '../core/data/sample-data-mode';
+import { pageBridge } from '../core/jobs/running-actions';
+import { SignInScreen } from '../core/sign-in-screen';
+import { ConfirmDialog } from '../kit/confirm-dialog';
+import { cn } from '../kit/cn';
+import { AccountLoops } from './account-loops';
+import { AppHeader } from './app-header';
+import { SampleDataBanner } from './banners';
+import { HandoffDialog } from './handoff-dialog';
+import { routeLabel } from './nav';
+import { useReleaseUpdatePrompt } from './release-prompt';
+import { ReleaseUpdatePrompt } from './release-prompt-card';
+import { safeReloadForAccount } from './safe-reload';
+import { ContainedScreen, ScreenPanel } from './screen-panel';
+import { prefetchScreens } from './screens';
+import { EditorSwitch, ScreenSwitch } from './screen-switch';
+import { isEditorRoute, keptMountedScreens, useShellState, type ScreenKey } from './shell-state';
+import { scheduleIdle } from './idle';
+import { Sidebar } from './sidebar';
+import { StartupSplash } from './startup-splash';
+import { UpdateBanner } from './update-banner';
+
+/** Screens that are told whether they are the visible one; the others are always told active. */
+const VISIBILITY_AWARE: ReadonlySet<ScreenKey> = new Set(['overview', 'conversations', 'routes', 'calendar']);
+
+export const PREFETCH_IDLE_TIMEOUT_MS = 3_000;
+export const PREFETCH_FALLBACK_MS = 1_200;
+
+function ReleasePromptSlot({ updateStatus }: { updateStatus: string }) {
+  const release = useReleaseUpdatePrompt();
+  const updaterBusy = updateStatus === 'downloading' || updateStatus === 'downloaded';
+  return <ReleaseUpdatePrompt open={release.promptOpen && !updaterBusy} check={release.check} onRemindLater={release.remindLater} onDownload={release.download} />;
+}
+
+function Workspace({ auth }: { auth: AuthState }) {
+  const user = auth.user!;
+  const { uid } = user;
+  const { state, actions } = useShellState();
+  const [confirmSignOut, setConfirmSignOut] = useState(false);
+  const reload = useCallback(() => safeReloadForAccount(uid), [uid]);
+
+  useEffect(() => scheduleIdle(() => prefetchScreens(), PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS), []);
+
+  useEffect(() => {
+    const bridge = pageBridge();
+    if (!bridge) return undefined;
+    return bridge.onNavigate((target) => actions.navigateTo(target));
+  }, [actions]);
+
+  const requestSignOut = () => {
+    if (isSampleDataUid(uid)) void signOut();
+    else setConfirmSignOut(true);
+  };
+
+  const editing = isEditorRoute(state.route);
+  const panels = keptMountedScreens.filter((key) => state.visited.includes(key) || state.route === key);
+
+  return (
+    <div className="flex h-full flex-col">
+      <AccountLoops uid={uid} version={state.version} actions={actions} />
+      <AppHeader route={state.route} userEmail={user.email} uid={uid} onSignOut={requestSignOut} onRouteChange={actions.setRoute} />
+      <SampleDataBanner uid={uid} onExit={() => void signOut()} />
+      <div className="flex min-h-0 flex-1">
+        <Sidebar route={state.route} onRouteChange={actions.setRoute} uid={uid} />
+        <main className="relative min-w-0 flex-1">
+          {panels.map((key) => {
+            const visible = !editing && state.route === key;
+            return (
+              <ScreenPanel key={key} screen={key} visible={visible} fill={key === 'conversations'}>
+                <ContainedScreen label={routeLabel(key)} reload={reload}>
+                  <ScreenSwitch
+                    screen={key}
+                    uid={uid}
+                    userEmail={user.email}
+                    active={VISIBILITY_AWARE.has(key) ? visible : true}
+                    state={state}
+                    actions={actions}
+                  />
+                </ContainedScreen>
+              </ScreenPanel>
+            );
+          })}
+          {editing && (
+            <ScreenPanel screen="editor" visible>
+              <ContainedScreen label="This form" reload={reload}>
+                <EditorSwitch uid={uid} userEmail={user.email} state={state} actions={actions} />
+              </ContainedScreen>
+            </ScreenPanel>
+          )}
+        </main>
+      </div>
+      <UpdateBanner />
+      <ReleasePromptSlot updateStatus={state.updateStatus} />
+      <HandoffDialog auth={auth} />
+      <ConfirmDialog
+        open={confirmSignOut}
+        title="Sign out of SELVRA?"
+        body="Auto-posting stops until you sign back in."
+        confirmLabel="Sign out"
+        onConfirm={() => {
+          setConfirmSignOut(false);
+          void signOut();
+        }}
+        onCancel={() => setConfirmSignOut(false)}
+      />
+    </div>
+  );
+}
+
+export function AppShell({ auth }: { auth: AuthState }) {
+  if (auth.loading) {
+    return (
+      <>
+        <StartupSplash />
+        <HandoffDialog auth={auth} />
+      </>
+    );
+  }
+  if (!auth.user) {
+    return (
+      <div className={cn('h-full overflow-y-auto')}>
+        <SignInScreen />
+        <HandoffDialog auth={auth} />
+        <UpdateBanner />
+        <ReleasePromptSlot updateStatus="idle" />
+      </div>
+    );
+  }
+  return <Workspace auth={auth} />;
+}

@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import type { AuthState } from '../core/data/auth';
+import { webSiteDomain } from '../core/data/build-settings';
+import { ConfirmDialog } from '../kit/confirm-dialog';
+import { toast } from '../kit/toasts';
+
+/** Asks before a sign-in link opened in the browser signs this page in, in every state of the shell. */
+export function HandoffDialog({ auth }: { auth: Pick<AuthState, 'user' | 'pendingHandoff' | 'handoffError' | 'acceptHandoff' | 'dismissHandoff'> }) {
+  const { user, pendingHandoff, handoffError, acceptHandoff, dismissHandoff } = auth;
+  useEffect(() => {
+    if (typeof handoffError === 'string' && handoffError !== '') toast.error(handoffError);
+  }, [handoffError]);
+  const signedIn = Boolean(user);
+  return (
+    <ConfirmDialog
+      open={pendingHandoff}
+      title={signedIn ? 'Switch SELVRA account?' : 'Finish signing in?'}
+      body={
+        signedIn
+          ? `A SELVRA sign-in link was opened from your browser. Continuing signs out ${user?.email || 'this account'} and replaces it — your marketplace sessions on this computer stay signed in and will be used by the new account.`
+          : `A SELVRA sign-in link was opened from your browser. Only continue if you just requested this from ${webSiteDomain()}`
+      }
+      confirmLabel={signedIn ? 'Switch account' : 'Sign in'}
+      cancelLabel="Not now"
+      destructive={signedIn}
+      onConfirm={() => void acceptHandoff()}
+      onCancel={dismissHandoff}
+    />
+  );
+}

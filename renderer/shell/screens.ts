@@ -1,0 +1,68 @@
+// The screen table: each screen but the Overview is its own module, loaded on first need under a fixed
+// exported name. A new screen plugs in here (its module) and in screen-switch.tsx (its inputs).
+import { lazy, type ComponentType } from 'react';
+import type { ScreenKey } from './shell-state';
+
+export type LoadedScreenKey = Exclude<ScreenKey, 'overview'> | 'editor';
+
+type ScreenModule = { load: () => Promise<Record<string, unknown>>; exportName: string };
+
+export const screenModules: Readonly<Record<LoadedScreenKey, ScreenModule>> = {
+  scanner: { load: () => import('../scanner/screen'), exportName: 'Scanner' },
+  listings: { load: () => import('../listings/screen'), exportName: 'Listings' },
+  editor: { load: () => import('../editor/screen'), exportName: 'ListingNew' },
+  conversations: { load: () => import('../conversations/screen'), exportName: 'Conversations' },
+  quorin: { load: () => import('../assistant/screen'), exportName: 'Quorin' },
+  alerts: { load: () => import('../alerts/screen'), exportName: 'Alerts' },
+  settings: { load: () => import('../settings/screen'), exportName: 'Settings' },
+  sessions: { load: () => import('../sessions/screen'), exportName: 'Sessions' },
+  routes: { load: () => import('../routes/screen'), exportName: 'Routes' },
+  calendar: { load: () => import('../calendar/screen'), exportName: 'Calendar' },
+  'seller-stats': { load: () => import('../seller-stats/screen'), exportName: 'SellerStats' },
+};
+
+/** Idle-time loading order once an account is signed in. */
+export const PREFETCH_ORDER: readonly LoadedScreenKey[] = [
+  'scanner',
+  'listings',
+  'conversations',
+  'quorin',
+  'alerts',
+  'routes',
+  'calendar',
+  'seller-stats',
+  'sessions',
+  'settings',
+  'editor',
+];
+
+async function loadScreen(key: LoadedScreenKey): Promise<{ default: ComponentType<any> }> {
+  const { load, exportName } = screenModules[key];
+  const module = await load();
+  const screen = module[exportName];
+  if (typeof screen !== 'function') throw new Error(`The ${key} screen module has no ${exportName}`);
+  return { default: screen as ComponentType<any> };
+}
+
+const lazyScreens = new Map<LoadedScreenKey, ComponentType<any>>();
+
+/** The screen as a component that suspends until its module is loaded. */
+export function lazyScreen<P>(key: LoadedScreenKey): ComponentType<P> {
+  let screen = lazyScreens.get(key);
+  if (!screen) {
+    screen = lazy(() => loadScreen(key));
+    lazyScreens.set(key, screen);
+  }
+  return screen as ComponentType<P>;
+}
+
+/** Starts loading every screen module at once, without waiting; failures are the screens' to show later. */
+export function prefetchScreens(order: readonly LoadedScreenKey[] = PREFETCH_ORDER): void {
+  for (const key of order) {
+    try {
+      void screenModules[key].load().catch(() => undefined);
+    } catch {
+      // a loader that throws at once is as good as one that failed
+    }
+  }
+}

@@ -28,10 +28,16 @@ import type {
   VisibilityCheckPayload,
 } from '../shared/job-payloads';
 import type { AddressSuggestion, GeocodeHit, RouteLeg, RoutePoint, RouteResult } from '../shared/maps-records';
-import type { OfferUpDraftListing, OfferUpDraftResult } from '../shared/offerup-business-records';
+import type {
+  OfferUpDraftListing,
+  OfferUpDraftResult,
+  OfferUpListingIdentity,
+  OfferUpPublicationLookup,
+  OfferUpVerificationResult,
+} from '../shared/offerup-business-records';
 import { CHANNEL_REGISTRY, type ChannelRow } from './channel-registry.js';
 
-export type { OfferUpDraftListing, OfferUpDraftResult };
+export type { OfferUpDraftListing, OfferUpDraftResult, OfferUpListingIdentity, OfferUpPublicationLookup, OfferUpVerificationResult };
 
 export type {
   AddressSuggestion,
@@ -138,12 +144,9 @@ export type GoogleCalendarEvent = {
 // file are read for their status and error and passed back unchanged.
 export type OfferUpResult = { ok?: boolean; status?: string; error?: string; [field: string]: unknown };
 export type OfferUpArchiveResult = OfferUpResult;
-export type OfferUpVerificationResult = OfferUpResult;
 export type OfferUpStagedPublication = OfferUpResult;
 export type OfferUpCommitResult = OfferUpResult;
 export type OfferUpEditResult = OfferUpResult;
-export type OfferUpIdentity = { [field: string]: unknown };
-export type OfferUpLookup = { [field: string]: unknown };
 
 export type Unsubscribe = () => void;
 
@@ -162,9 +165,9 @@ export type SelvraBridge = {
   beginOfferUpRepost(jobId: string, expectedUid: string): Promise<string>;
   renewOfferUpRepost(token: string, expectedUid: string): Promise<void>;
   cancelOfferUpRepost(token: string, expectedUid: string): Promise<void>;
-  archiveOfferUpRepost(identity: OfferUpIdentity, token: string, expectedUid: string, verifyOnly?: boolean): Promise<OfferUpArchiveResult>;
-  verifyOfferUpListing(identity: OfferUpIdentity, expectedUid: string, repostToken?: string | null): Promise<OfferUpVerificationResult>;
-  findOfferUpPublication(lookup: OfferUpLookup, expectedUid: string): Promise<OfferUpVerificationResult>;
+  archiveOfferUpRepost(identity: OfferUpListingIdentity, token: string, expectedUid: string, verifyOnly?: boolean): Promise<OfferUpArchiveResult>;
+  verifyOfferUpListing(identity: OfferUpListingIdentity, expectedUid: string, repostToken?: string | null): Promise<OfferUpVerificationResult>;
+  findOfferUpPublication(lookup: OfferUpPublicationLookup, expectedUid: string): Promise<OfferUpVerificationResult>;
   stageOfferUpPublication(
     listing: OfferUpDraftListing,
     draftId: string,

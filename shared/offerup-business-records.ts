@@ -51,3 +51,20 @@ export type OfferUpStepResult = {
   message: string;
   [field: string]: unknown;
 };
+
+/** One exact OfferUp item: its lower-case id, trimmed title and price in dollars. */
+export type OfferUpListingIdentity = { externalPostId: string; title: string; price: number };
+
+/** The ids the strict inventory showed before a submission, and what the new item must carry. */
+export type OfferUpPublicationLookup = { baselineIds: string[]; title: string; price: number };
+
+/** What a live check or a publication lookup proved. Only "verified" means live. */
+export type OfferUpVerificationResult = {
+  status: 'verified' | 'unconfirmed';
+  confirmedLive: boolean;
+  externalPostId?: string;
+  verifiedAt?: number;
+  availability?: 'removed';
+  candidateId?: string;
+  message: string;
+};

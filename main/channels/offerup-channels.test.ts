@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../app/state.js';
-import { accountReader, createOfferUpChannelHandlers, repostMayRun, type OfferUpChannelDeps } from './offerup-channels.js';
+import { accountReader, createOfferUpChannelHandlers, OFFERUP_CHANNEL_DEPS, repostMayRun, type OfferUpChannelDeps } from './offerup-channels.js';
 
 const OP = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
 
@@ -18,7 +18,12 @@ function listing(overrides: Record<string, unknown> = {}) {
 }
 
 let live: Set<string>;
-let deps: OfferUpChannelDeps & { runOfferUpBusinessDraft: ReturnType<typeof vi.fn> };
+type Mocked = OfferUpChannelDeps & {
+  runOfferUpBusinessDraft: ReturnType<typeof vi.fn>;
+  verifyOfferUpBusinessListing: ReturnType<typeof vi.fn>;
+  findOfferUpBusinessPublication: ReturnType<typeof vi.fn>;
+};
+let deps: Mocked;
 let draft: (...args: unknown[]) => unknown;
 
 beforeEach(() => {
@@ -27,7 +32,9 @@ beforeEach(() => {
   deps = {
     offerUpRepostSessionActive: (token, uid) => live.has(`${uid}:${token}`),
     runOfferUpBusinessDraft: vi.fn(async () => ({ status: 'awaiting_review' as const, message: 'saved', confirmedLive: false as const, creationAttempted: true })),
-  };
+    verifyOfferUpBusinessListing: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedLive: false, message: 'checked' })),
+    findOfferUpBusinessPublication: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedLive: false, message: 'looked' })),
+  } as Mocked;
   draft = createOfferUpChannelHandlers(deps)['selvra/run-offerup-draft']!;
 });
 afterEach(() => Object.assign(state, { activeUid: null, relistPaused: false }));
@@ -120,5 +127,52 @@ describe('repostMayRun', () => {
     state.activeUid = 'seller-2';
     expect(repostMayRun('seller-1', OP, deps)).toBe(false);
     expect(accountReader('seller-1', OP, deps)()).toBeNull();
+  });
+});
+
+describe('selvra/verify-offerup-listing and selvra/find-offerup-publication', () => {
+  const identity = { externalPostId: '1234567890', title: 'Walnut sofa', price: 125 };
+  const call = async (channel: 'selvra/verify-offerup-listing' | 'selvra/find-offerup-publication', handlers: ReturnType<typeof createOfferUpChannelHandlers>, ...args: unknown[]) => {
+    try {
+      return { answer: await handlers[channel]!(...args) };
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+  };
+
+  it('validate first, then check the account, and run while posting is paused', async () => {
+    const handlers = createOfferUpChannelHandlers(deps);
+    expect(await call('selvra/verify-offerup-listing', handlers, { externalPostId: 'x' }, 'someone-else')).toEqual({
+      error: 'OfferUp verification needs an exact item ID, title and valid price.',
+    });
+    expect(await call('selvra/verify-offerup-listing', handlers, 'x', 'someone-else')).toEqual({ error: 'Choose an OfferUp listing to verify.' });
+    expect(await call('selvra/find-offerup-publication', handlers, { baselineIds: ['x'], title: 'Sofa', price: 1 }, 'someone-else')).toEqual({
+      error: 'Invalid OfferUp pre-publication inventory.',
+    });
+    expect(await call('selvra/find-offerup-publication', handlers, null, 'seller-1')).toEqual({ error: 'Missing OfferUp publication evidence.' });
+    expect(await call('selvra/verify-offerup-listing', handlers, identity, 'someone-else')).toEqual({ error: 'The SELVRA account changed.' });
+    expect(await call('selvra/find-offerup-publication', handlers, { baselineIds: [], title: 'Sofa', price: 1 }, 'someone-else')).toEqual({
+      error: 'The SELVRA account changed.',
+    });
+    state.relistPaused = true;
+    expect(await call('selvra/verify-offerup-listing', handlers, { ...identity, externalPostId: '1234567890' }, 'seller-1', null)).toEqual({
+      answer: { status: 'unconfirmed', confirmedLive: false, message: 'checked' },
+    });
+    expect((await call('selvra/find-offerup-publication', handlers, { baselineIds: ['7654321'], title: ' Sofa ', price: 1 }, 'seller-1')).answer).toBeDefined();
+    expect(deps.findOfferUpBusinessPublication.mock.calls[0]!.slice(0, 2)).toEqual([{ baselineIds: ['7654321'], title: 'Sofa', price: 1 }, 'seller-1']);
+    const reader = deps.verifyOfferUpBusinessListing.mock.calls[0]![2] as () => string | null;
+    expect(reader()).toBe('seller-1');
+  });
+
+  it('ends a verification under a paused or lapsed repost lease unconfirmed, never refused', async () => {
+    const handlers = createOfferUpChannelHandlers({ ...deps, verifyOfferUpBusinessListing: OFFERUP_CHANNEL_DEPS.verifyOfferUpBusinessListing });
+    expect(await call('selvra/verify-offerup-listing', handlers, identity, 'seller-1', OP)).toEqual({
+      answer: { status: 'unconfirmed', confirmedLive: false, message: 'The SELVRA account changed.' },
+    });
+    live.add(`seller-1:${OP}`);
+    state.relistPaused = true;
+    expect(await call('selvra/verify-offerup-listing', handlers, identity, 'seller-1', OP)).toEqual({
+      answer: { status: 'unconfirmed', confirmedLive: false, message: 'The SELVRA account changed.' },
+    });
   });
 });

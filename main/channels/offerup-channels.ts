@@ -3,17 +3,30 @@
 // is given, to that lease; the operation then asks the account reader it is handed at every step and
 // stops as soon as the reader stops giving the account.
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
-import type { OfferUpDraftListing, OfferUpDraftResult } from '../../shared/offerup-business-records.js';
+import type {
+  OfferUpDraftListing,
+  OfferUpDraftResult,
+  OfferUpListingIdentity,
+  OfferUpPublicationLookup,
+  OfferUpVerificationResult,
+} from '../../shared/offerup-business-records.js';
 import { state } from '../app/state.js';
 import { INVALID_LISTING, parseOfferUpDraftListing } from '../automation/offerup/offerup-business-draft.js';
 import { runOfferUpBusinessDraft } from '../automation/offerup/offerup-business-runner.js';
 import { isLowerUuidForm } from '../automation/offerup/offerup-business-script.js';
+import { parseOfferUpListingIdentity } from '../automation/offerup/offerup-business-inventory.js';
+import {
+  findOfferUpBusinessPublication,
+  parseOfferUpPublicationLookup,
+  verifyOfferUpBusinessListing,
+} from '../automation/offerup/offerup-business-verification.js';
 import type { ChannelHandler } from './ipc-guard.js';
 
 export const INVALID_BACKGROUND_MODE = 'Invalid OfferUp background mode.';
 export const DRAFT_ACCOUNT_CHANGED = 'The SELVRA account changed. Reopen the listing before preparing its draft.';
 export const DRAFT_ATTEMPT_REQUIRED = 'A saved OfferUp draft attempt is required.';
 export const REPOST_DRAFT_EXPIRED = 'OfferUp repost draft permission expired.';
+export const ACCOUNT_CHANGED = 'The SELVRA account changed.';
 
 export type AccountReader = () => string | null;
 
@@ -27,6 +40,8 @@ export type OfferUpChannelDeps = {
     operationId: string,
     background: boolean,
   ): Promise<OfferUpDraftResult>;
+  verifyOfferUpBusinessListing(identity: OfferUpListingIdentity, uid: string, currentUid: AccountReader): Promise<OfferUpVerificationResult>;
+  findOfferUpBusinessPublication(lookup: OfferUpPublicationLookup, uid: string, currentUid: AccountReader): Promise<OfferUpVerificationResult>;
 };
 
 export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
@@ -34,6 +49,8 @@ export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
   offerUpRepostSessionActive: () => false,
   runOfferUpBusinessDraft: (listing, uid, currentUid, operationId, background) =>
     runOfferUpBusinessDraft(listing, uid, currentUid, operationId, background),
+  verifyOfferUpBusinessListing: (identity, uid, currentUid) => verifyOfferUpBusinessListing(identity, uid, currentUid),
+  findOfferUpBusinessPublication: (lookup, uid, currentUid) => findOfferUpBusinessPublication(lookup, uid, currentUid),
 };
 
 /** A token left out is none; a token present but not text (null included) fails. */
@@ -87,6 +104,22 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
       const token = optionalToken(rawToken);
       if (token !== undefined && (token !== operationId || !repostMayRun(uid, token, deps))) throw new Error(REPOST_DRAFT_EXPIRED);
       return deps.runOfferUpBusinessDraft(listing, uid, accountReader(uid, token as string | undefined, deps), operationId, background === true);
+    },
+    // Read-only: it runs while posting is paused; under a repost lease a pause or a lapsed lease ends
+    // it unconfirmed through its account reader, never as a refusal.
+    'selvra/verify-offerup-listing': (rawIdentity, expectedUid, rawToken) => {
+      const identity = parseOfferUpListingIdentity(rawIdentity);
+      const uid = state.activeUid;
+      if (uid === null || expectedUid !== uid) throw new Error(ACCOUNT_CHANGED);
+      const token = optionalToken(rawToken);
+      const reader: AccountReader = token === undefined ? () => state.activeUid : () => (repostMayRun(uid, token, deps) ? uid : null);
+      return deps.verifyOfferUpBusinessListing(identity, uid, reader);
+    },
+    'selvra/find-offerup-publication': (rawLookup, expectedUid) => {
+      const lookup = parseOfferUpPublicationLookup(rawLookup);
+      const uid = state.activeUid;
+      if (uid === null || expectedUid !== uid) throw new Error(ACCOUNT_CHANGED);
+      return deps.findOfferUpBusinessPublication(lookup, uid, () => state.activeUid);
     },
   };
 }

@@ -1,7 +1,10 @@
 // Reads a pasted OfferUp item link, or a bare item number, as the item id.
 
-export const OFFERUP_DOMAIN = 'offerup.com';
-export const OFFERUP_WEB_HOST = 'offerup.com';
+import { MARKETPLACE_DOMAINS } from '../../shared/marketplace-domains';
+import { OFFERUP_WEB_HOST } from '../../shared/offerup-item';
+
+export { OFFERUP_WEB_HOST };
+export const OFFERUP_DOMAIN = MARKETPLACE_DOMAINS.offerup;
 
 const DIGIT_ID = /^[0-9]{6,20}$/;
 const UUID_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

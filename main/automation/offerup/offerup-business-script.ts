@@ -1,13 +1,13 @@
 // What every OfferUp business portal step shares: a step script is one fixed page function applied to
 // one JSON argument, so listing text only ever enters a page as data; a builder refuses a bad token
 // before any text exists; a run is bounded and its answer read as a plain step result.
-import { OFFERUP_BUSINESS_FORM } from '../../../shared/offerup-business-rules.js';
+import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpDraftPlan, OfferUpStepResult } from '../../../shared/offerup-business-records.js';
 import type { ShellWindow } from '../../shell/window.js';
 import { scriptJson } from '../posting/poster-frame.js';
 import draftStepText from '../inpage/offerup-business/draft-step.ts?inpage';
 
-export const OFFERUP_WEB_ORIGIN = new URL(OFFERUP_BUSINESS_FORM.url).origin;
+export { OFFERUP_WEB_ORIGIN };
 export const INVALID_DRAFT_TOKEN = 'Invalid draft operation token.';
 export const STEP_UNREADABLE = 'The OfferUp page could not be read. Nothing more was changed.';
 
@@ -60,7 +60,7 @@ export function asStepResult(value: unknown): OfferUpStepResult | null {
   return record as OfferUpStepResult;
 }
 
-/** Runs one step script as a user gesture in the window's page, for its raw value. */
-export function runStepScript(win: ShellWindow, script: string): Promise<unknown> {
-  return win.webContents.executeJavaScript(script, true);
+/** Runs one step script in the window's page for its raw value; clicking steps run as a user gesture. */
+export function runStepScript(win: ShellWindow, script: string, userGesture = true): Promise<unknown> {
+  return win.webContents.executeJavaScript(script, userGesture);
 }

@@ -3,6 +3,7 @@ import type { Listing } from '../data/job-documents';
 import { isSampleDataMode, sampleDataUid } from '../data/sample-data-mode';
 
 export { OFFERUP_RELIST_INTERVAL_MS, offerUpRepostBlocksNewWork } from '../../../shared/offerup-relist-schedule';
+export { isOfferUpItemId } from '../../../shared/offerup-item';
 export { CONDITIONS, offerUpCondition, OFFERUP_BUSINESS_FORM, offerUpBusinessFieldIssues } from '../../../shared/offerup-business-rules';
 
 // The OfferUp steps record which exact content they prepared or published as
@@ -80,9 +81,6 @@ export function assertCurrentAccount(uid: string): void {
 // The same test under the name the steps use after each wait.
 export const assertAccountUnchanged: (uid: string) => void = assertCurrentAccount;
 
-export function isOfferUpItemId(value: unknown): boolean {
-  return typeof value === 'string' && (/^\d{6,30}$/.test(value) || uuidPattern.test(value));
-}
 
 export function isValidPastTime(value: unknown, now: number = Date.now()): value is number {
   return Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= now;

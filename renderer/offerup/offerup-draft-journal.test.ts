@@ -15,7 +15,8 @@ vi.mock('../core/data/backend-client', () => ({
 }));
 
 const journal = await import('./offerup-draft-journal');
-const { beginOfferUpDraftPreparation, endOfferUpDraftPreparation, recordOfferUpBusinessDraft, useDraftJournalBackend } = journal;
+const { beginOfferUpDraftPreparation, endOfferUpDraftPreparation, recordOfferUpBusinessDraft } = journal;
+const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { enterSampleDataMode, leaveSampleDataMode } = await import('../core/data/sample-data-mode');
 
 const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
@@ -32,10 +33,10 @@ beforeAll(async () => {
   client = await signedInClient(backend);
   session.client = client as never;
   db = getFirestore(client.app);
-  useDraftJournalBackend({ db: () => db, now: () => 1_700_000_000_000 });
+  useOfferUpJournalBackend({ db: () => db, now: () => 1_700_000_000_000 });
 });
 afterAll(async () => {
-  useDraftJournalBackend(null);
+  useOfferUpJournalBackend(null);
   await client?.close();
   await backend?.dispose();
 });

@@ -3,13 +3,13 @@
 // afterwards, so the same content never gets a second draft and an attempt whose outcome is unknown
 // stays in view instead of being retried. Every write is one transaction that re-reads the listing and
 // checks the signed-in account after the read; a refusal writes nothing.
-import { doc, runTransaction, serverTimestamp, type DocumentReference, type Firestore } from '../../backend/client/index';
-import { firestoreDb } from '../core/data/backend-client';
+import { doc, runTransaction, serverTimestamp, type DocumentReference } from '../../backend/client/index';
 import { normalizeListing } from '../core/data/job-documents';
 import { isSampleDataMode } from '../core/data/sample-data-mode';
 import { postingBlockReason } from '../core/rules/job-status-rules';
-import { ACCOUNT_CHANGED_TEXT, assertCurrentAccount, listingContentFingerprint, sha256Hex, uuidPattern } from '../core/rules/offerup-content';
+import { ACCOUNT_CHANGED_TEXT, listingContentFingerprint, sha256Hex, uuidPattern } from '../core/rules/offerup-content';
 import type { OfferUpDraftListing } from '../../shared/offerup-business-records';
+import { asRecord, checkJournalAccount as checkAccount, journalBackend } from './offerup-journal-backend';
 
 export const BEGIN_LISTING_CHANGED = 'The saved SELVRA listing changed. Reopen it before preparing the draft.';
 export const BEGIN_HAS_ACTIVITY = 'This item already has OfferUp activity. Review it before creating another draft.';
@@ -36,40 +36,11 @@ export type OfferUpBusinessDraft = { draftId: string; contentHash: string; prepa
 
 export type OfferUpDraftAttemptStart = { operationId: string; existingDraftId?: string };
 
-/** What the journal reads and writes through; tests point it at their own backend. */
-export type DraftJournalBackend = {
-  db(): Firestore;
-  now(): number;
-  newOperationId(): string;
-};
-
-const DEFAULT_BACKEND: DraftJournalBackend = {
-  db: () => firestoreDb,
-  now: () => Date.now(),
-  newOperationId: () => globalThis.crypto.randomUUID(),
-};
-
-let backend: DraftJournalBackend = DEFAULT_BACKEND;
-
-export function useDraftJournalBackend(next: Partial<DraftJournalBackend> | null): void {
-  backend = next ? { ...DEFAULT_BACKEND, ...next } : DEFAULT_BACKEND;
-}
-
-// The sample account is not signed in to the backend, so it can never own a journal entry.
-function checkAccount(uid: string): void {
-  if (isSampleDataMode()) throw new Error(ACCOUNT_CHANGED_TEXT);
-  assertCurrentAccount(uid);
-}
-
 function listingRef(uid: string, listingId: string): DocumentReference {
-  return doc(backend.db(), 'users', uid, 'myListings', listingId);
+  return doc(journalBackend().db(), 'users', uid, 'myListings', listingId);
 }
 
 type Stored = Record<string, unknown>;
-
-function asRecord(value: unknown): Stored | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Stored) : null;
-}
 
 /** The content the draft is made from, as the fingerprint reads it; nothing else of the listing counts. */
 function fingerprintOf(content: Stored): string {
@@ -93,9 +64,9 @@ function hasOfferUpActivity(data: Stored): boolean {
 export async function beginOfferUpDraftPreparation(uid: string, listing: OfferUpDraftListing): Promise<OfferUpDraftAttemptStart> {
   checkAccount(uid);
   const hash = await contentHash(listing);
-  const operationId = backend.newOperationId().toLowerCase();
+  const operationId = journalBackend().newId().toLowerCase();
   const ref = listingRef(uid, listing.id);
-  return runTransaction(backend.db(), async (transaction) => {
+  return runTransaction(journalBackend().db(), async (transaction) => {
     const snapshot = await transaction.get(ref);
     checkAccount(uid);
     const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
@@ -112,7 +83,7 @@ export async function beginOfferUpDraftPreparation(uid: string, listing: OfferUp
     }
     const attempt = asRecord(data.offerupDraftPreparation);
     if (attempt && attempt.phase !== 'not_started') throw new Error(BEGIN_ATTEMPT_EXISTS);
-    const preparation: OfferUpDraftPreparation = { operationId, phase: 'preparing', contentHash: hash, startedAt: backend.now() };
+    const preparation: OfferUpDraftPreparation = { operationId, phase: 'preparing', contentHash: hash, startedAt: journalBackend().now() };
     transaction.update(ref, { offerupDraftPreparation: preparation, updatedAt: serverTimestamp() });
     return { operationId };
   });
@@ -124,7 +95,7 @@ export async function recordOfferUpBusinessDraft(uid: string, listing: OfferUpDr
   checkAccount(uid);
   const hash = await contentHash(listing);
   const ref = listingRef(uid, listing.id);
-  await runTransaction(backend.db(), async (transaction) => {
+  await runTransaction(journalBackend().db(), async (transaction) => {
     const snapshot = await transaction.get(ref);
     checkAccount(uid);
     const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
@@ -140,7 +111,7 @@ export async function recordOfferUpBusinessDraft(uid: string, listing: OfferUpDr
     const linked = asRecord(data.offerupBusinessDraft);
     if (linked && typeof linked.draftId === 'string' && linked.draftId !== draftId) throw new Error(RECORD_OTHER_DRAFT);
     const update: Record<string, unknown> = {
-      offerupBusinessDraft: { draftId, contentHash: hash, preparedAt: backend.now() } satisfies OfferUpBusinessDraft,
+      offerupBusinessDraft: { draftId, contentHash: hash, preparedAt: journalBackend().now() } satisfies OfferUpBusinessDraft,
       updatedAt: serverTimestamp(),
     };
     if (operationId !== undefined) {
@@ -166,7 +137,7 @@ export async function endOfferUpDraftPreparation(
   // No backend serves the sample account, so it is refused before any read.
   if (isSampleDataMode()) throw new Error(ACCOUNT_CHANGED_TEXT);
   const ref = listingRef(uid, listingId);
-  await runTransaction(backend.db(), async (transaction) => {
+  await runTransaction(journalBackend().db(), async (transaction) => {
     const snapshot = await transaction.get(ref);
     checkAccount(uid);
     const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;

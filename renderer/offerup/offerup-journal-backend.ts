@@ -1,0 +1,39 @@
+// Where the OfferUp journal reads and writes, and whose account it writes for. Every journal write is a
+// transaction that re-checks the signed-in account after each read; the sample account, which no
+// backend serves, never owns a journal entry.
+import { type Firestore } from '../../backend/client/index';
+import { firestoreDb } from '../core/data/backend-client';
+import { isSampleDataMode } from '../core/data/sample-data-mode';
+import { ACCOUNT_CHANGED_TEXT, assertCurrentAccount } from '../core/rules/offerup-content';
+
+export type OfferUpJournalBackend = {
+  db(): Firestore;
+  now(): number;
+  newId(): string;
+};
+
+const DEFAULT_BACKEND: OfferUpJournalBackend = {
+  db: () => firestoreDb,
+  now: () => Date.now(),
+  newId: () => globalThis.crypto.randomUUID(),
+};
+
+let backend: OfferUpJournalBackend = DEFAULT_BACKEND;
+
+/** Tests point the journal at their own backend and clock; null restores the page's. */
+export function useOfferUpJournalBackend(next: Partial<OfferUpJournalBackend> | null): void {
+  backend = next ? { ...DEFAULT_BACKEND, ...next } : DEFAULT_BACKEND;
+}
+
+export function journalBackend(): OfferUpJournalBackend {
+  return backend;
+}
+
+export function checkJournalAccount(uid: string): void {
+  if (isSampleDataMode()) throw new Error(ACCOUNT_CHANGED_TEXT);
+  assertCurrentAccount(uid);
+}
+
+export function asRecord(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}

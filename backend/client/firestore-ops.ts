@@ -205,15 +205,15 @@ export type Transaction = {
 export type TransactionOptions = { maxAttempts?: number };
 
 /**
- * The wait before the next attempt of a contended transaction: exponential from about 100 ms, doubling, capped
- * near 2 s, with full jitter so that contenders spread out instead of colliding again.
+ * The wait before the next attempt of a contended transaction: exponential from 500 ms, doubling, capped
+ * at 4 s, with full jitter so that contenders spread out instead of colliding again (50 at once all commit).
  */
 export function transactionBackoffMs(attempt: number, random: () => number = Math.random): number {
   const ceiling = Math.min(TRANSACTION_BACKOFF_CAP_MS, TRANSACTION_BACKOFF_BASE_MS * 2 ** (attempt - 1));
   return random() * ceiling;
 }
-export const TRANSACTION_BACKOFF_BASE_MS = 300;
-export const TRANSACTION_BACKOFF_CAP_MS = 2_000;
+export const TRANSACTION_BACKOFF_BASE_MS = 500;
+export const TRANSACTION_BACKOFF_CAP_MS = 4_000;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

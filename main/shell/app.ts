@@ -4,7 +4,6 @@
 // sign-ins reach disk), then the lock is released and the process exits.
 import { EventEmitter } from 'node:events';
 import { reportFatalError } from './crash-reporter.js';
-import { showMessageBox } from './dialog.js';
 import { dock, getBadgeCount, setBadgeCount } from './dock.js';
 import { recordCall } from './journal.js';
 import { getLoginItemSettings, setLoginItemSettings } from './login-items.js';
@@ -228,7 +227,9 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
       if (refusal) console.error(refusal);
       else console.error(`[selvra/app] the platform could not start: ${describeError(e)}`);
       const text = refusal ?? `SELVRA could not start: ${e instanceof Error ? e.message : String(e)}`;
-      await withinTime(showMessageBox({ type: 'error', title: 'SELVRA', message: text, buttons: ['OK'] }), START_FAILURE_BOX_MS, 'the start-failure message');
+      // Loaded only now: the box's window needs the browser layer, which a bare lifecycle never loads.
+      const shown = import('./dialog.js').then(({ showMessageBox }) => showMessageBox({ type: 'error', title: 'SELVRA', message: text, buttons: ['OK'] }));
+      await withinTime(shown, START_FAILURE_BOX_MS, 'the start-failure message');
       await runExitPath(1, 'start-failed');
       return;
     }

@@ -2,7 +2,6 @@
 // scripted. With neither, nobody can answer, so the box counts as dismissed.
 import { recordCall } from './journal.js';
 import { isHeadlessRun, osCommands } from './os-command.js';
-import { isBrowserRunning } from './browser.js';
 
 export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
 
@@ -150,7 +149,7 @@ export async function showMessageBox(
   if (answers.length > 0) {
     response = resolveAnswer(answers.shift() as MessageBoxAnswer, box);
     answeredBy = 'script';
-  } else if (!isHeadlessRun() && !isBrowserRunning() && (await presentWithDesktopTool(box).catch(() => false))) {
+  } else if (!isHeadlessRun() && !(await import('./browser.js')).isBrowserRunning() && (await presentWithDesktopTool(box).catch(() => false))) {
     response = box.cancelId;
     answeredBy = 'user';
   } else if (!isHeadlessRun()) {

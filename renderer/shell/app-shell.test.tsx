@@ -60,7 +60,7 @@ function renderShell() {
   );
 }
 
-const nav = (label: string) => within(screen.getByRole('navigation', { name: label === 'Connections' || label === 'Settings' ? 'Account' : 'Primary' })).getByRole('button', { name: label });
+const nav = (label: string) => within(screen.getByRole('navigation', { name: label === 'Connections' || label === 'Settings' ? 'Account' : 'Primary' })).getByRole('button', { name: new RegExp(`^${label}( \\d+\\+?)?$`) });
 const panel = (key: string) => document.querySelector(`[data-screen-panel="${key}"]`) as HTMLElement;
 
 describe('the workspace', () => {

@@ -13,6 +13,7 @@ import {
   Settings as SettingsIcon,
   type LucideIcon,
 } from 'lucide-react';
+import { useInbox } from '../core/data/inbox';
 import { cn } from '../kit/cn';
 import { Tooltip } from '../kit/tooltip';
 import { accountNavItems, navGroups, type NavItem } from './nav';
@@ -80,7 +81,10 @@ function isActive(key: ScreenKey, route: RouteKey): boolean {
 
 export function Sidebar({ route, onRouteChange, search, uid }: SidebarProps) {
   const badges = useSidebarBadges(uid);
-  const badgeOf = (key: ScreenKey) => (key === 'routes' ? badges.routes : key === 'conversations' ? badges.conversations : null);
+  const inbox = useInbox(uid);
+  // No Messages badge while the inbox counts load or failed.
+  const needsYou = inbox.loading || inbox.error ? null : inbox.needsYou;
+  const badgeOf = (key: ScreenKey) => (key === 'routes' ? badges.routes : key === 'conversations' ? needsYou : null);
   const toneOf = (key: ScreenKey) => (key === 'conversations' ? 'warning' : 'neutral');
   return (
     <aside className="flex w-60 shrink-0 flex-col border-r border-line bg-surface/60 dark:bg-surface/40">

@@ -1,26 +1,30 @@
-// The page's upkeep channels: take a live post down and renew it. Each handler checks its argument
+// The page's upkeep channels: take a live post down, renew it, and look at it as a stranger would. Each handler checks its argument
 // before any window opens and replies with its job's result, unchanged.
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
-import type { DeleteResult, RenewResult } from '../../bridge/bridge-api.js';
-import { parseDeleteJobPayload, type DeleteJobPayload } from '../../shared/job-payloads.js';
+import type { DeleteResult, RenewResult, VisibilityResult } from '../../bridge/bridge-api.js';
+import { parseDeleteJobPayload, parseVisibilityCheckPayload, type DeleteJobPayload, type VisibilityCheckPayload } from '../../shared/job-payloads.js';
 import { runDeleteJob } from '../automation/upkeep/delete-job.js';
 import { OFFERUP_UPKEEP, type OfferUpUpkeepOperations } from '../automation/upkeep/offerup-upkeep.js';
 import { runRenewJob } from '../automation/upkeep/renew-job.js';
+import { runVisibilityCheck } from '../automation/upkeep/visibility-check.js';
 import type { ChannelHandler } from './ipc-guard.js';
 import { notYetAvailableText } from './ipc-handlers.js';
 
 export const RUN_DELETE_JOB_INVALID = 'run-delete-job: invalid payload';
 export const RUN_RENEW_JOB_INVALID = 'run-renew-job: invalid payload';
+export const RUN_VISIBILITY_CHECK_INVALID = 'run-visibility-check: invalid payload';
 
 export type UpkeepChannelDeps = {
   runDeleteJob(payload: DeleteJobPayload): Promise<DeleteResult>;
   runRenewJob(payload: DeleteJobPayload): Promise<RenewResult>;
+  runVisibilityCheck(payload: VisibilityCheckPayload): Promise<VisibilityResult>;
   offerUp: OfferUpUpkeepOperations;
 };
 
 export const UPKEEP_CHANNEL_DEPS: UpkeepChannelDeps = {
   runDeleteJob: (payload) => runDeleteJob(payload),
   runRenewJob: (payload) => runRenewJob(payload),
+  runVisibilityCheck: (payload) => runVisibilityCheck(payload),
   offerUp: OFFERUP_UPKEEP,
 };
 
@@ -38,6 +42,11 @@ export function createUpkeepChannelHandlers(deps: UpkeepChannelDeps = UPKEEP_CHA
       if (!payload) throw new Error(RUN_RENEW_JOB_INVALID);
       if (payload.platform === 'offerup' && !deps.offerUp.runOfferUpRefresh) throw new Error(notYetAvailableText('selvra/run-renew-job'));
       return deps.runRenewJob(payload);
+    },
+    'selvra/run-visibility-check': (raw) => {
+      const payload = parseVisibilityCheckPayload(raw);
+      if (!payload) throw new Error(RUN_VISIBILITY_CHECK_INVALID);
+      return deps.runVisibilityCheck(payload);
     },
   };
 }

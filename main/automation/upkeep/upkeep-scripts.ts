@@ -5,6 +5,7 @@ import type { Platform } from '../../../shared/automation-records.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import deleterText from '../inpage/upkeep/deleter.ts?inpage';
 import renewerText from '../inpage/upkeep/renewer.ts?inpage';
+import visibilityText from '../inpage/upkeep/visibility.ts?inpage';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
 import { scriptJson } from '../posting/poster-frame.js';
 
@@ -37,4 +38,12 @@ export function buildDeleterFollowUpScript(platform: Platform | string, title?: 
 /** Read the page that replaced the renew's own page; it never presses the renew control. */
 export function buildRenewerFollowUpScript(platform: Platform | string): string {
   return assemble(renewerText, `upkeepRenewFollowUp(${args([platform])})`);
+}
+
+/** The anonymous probe: no helper library and no wall detector, only its own reader. */
+export function buildVisibilityScript(platform: Platform | string, title?: string | null): string {
+  return `(async () => {
+${visibilityText}
+return await upkeepVisibility(${args([platform, title ?? ''])});
+})()`;
 }

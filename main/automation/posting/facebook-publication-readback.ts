@@ -26,17 +26,19 @@ export interface PublicationListing {
   title: string;
   price: number;
   description: string;
+  /** An edit writes cents, so its price must match exactly; a post may have been rounded. */
+  exactPrice?: boolean;
 }
 
 /**
  * A listing's price as Facebook may hold it. The create form takes whole numbers, so a post priced
  * 120.50 is stored as 121; an edit writes cents and is matched by its exact value.
  */
-export function facebookPriceMatches(stored: unknown, listingPrice: number): boolean {
+export function facebookPriceMatches(stored: unknown, listingPrice: number, exact = false): boolean {
   if (typeof stored !== 'string' || stored.trim() === '') return false;
   const value = Number(stored.trim());
   if (!Number.isFinite(value)) return false;
-  return value === listingPrice || value === Math.round(listingPrice);
+  return value === listingPrice || (!exact && value === Math.round(listingPrice));
 }
 
 /** A page script evaluating to the `FacebookPublicationNode` list of the page's inline JSON. */
@@ -61,7 +63,7 @@ export function confirmFacebookPublication(
       n.id === itemId &&
       n.owner === true &&
       fbPubNormalize(n.title) === title &&
-      facebookPriceMatches(n.price, listing.price) &&
+      facebookPriceMatches(n.price, listing.price, listing.exactPrice === true) &&
       typeof n.description === 'string' &&
       fbPubNormalize(n.description) === description &&
       typeof n.created === 'number' &&

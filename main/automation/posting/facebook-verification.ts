@@ -62,7 +62,7 @@ export function sellingPageCandidates(nodes: readonly FacebookPublicationNode[],
         n.sold !== true &&
         n.hidden !== true &&
         n.rejected !== true &&
-        (n.price === undefined || facebookPriceMatches(n.price, listing.price)),
+        (n.price === undefined || facebookPriceMatches(n.price, listing.price, listing.exactPrice === true)),
     );
     if (fits) candidates.push(id);
   }

@@ -28,6 +28,8 @@ export interface VerifyFacebookPostRequest {
   externalPostId?: string;
   /** Epoch ms: the earliest creation time of an item that may count as the new post. */
   notBefore?: number;
+  /** An edit's cents must be there exactly. */
+  exactPrice?: boolean;
 }
 
 export interface VerifyFacebookPostDeps {
@@ -99,7 +101,7 @@ export function facebookPublicationPageRead(title: string, deps: VerifyFacebookP
 export async function verifyFacebookPost(request: VerifyFacebookPostRequest, deps: VerifyFacebookPostDeps = {}): Promise<PostResult | null> {
   const now = deps.now ?? Date.now;
   const result = await verifyFacebookPublication({
-    listing: request.listing,
+    listing: request.exactPrice === true ? { ...request.listing, exactPrice: true } : request.listing,
     ...(request.externalPostId !== undefined ? { externalPostId: request.externalPostId } : {}),
     notBefore: typeof request.notBefore === 'number' && Number.isFinite(request.notBefore) ? request.notBefore : now() - FB_DEFAULT_NOT_BEFORE_AGE_MS,
     read: facebookPublicationPageRead(request.listing.title, deps),

@@ -2,10 +2,13 @@
 // the in-page module, then one call whose arguments travel as JSON literals, so quotes, backslashes
 // or "</script>" in a title stay inside the literal.
 import type { Platform } from '../../../shared/automation-records.js';
+import type { ListingForPosting } from '../../../shared/job-payloads.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import deleterText from '../inpage/upkeep/deleter.ts?inpage';
 import renewerText from '../inpage/upkeep/renewer.ts?inpage';
 import visibilityText from '../inpage/upkeep/visibility.ts?inpage';
+import openEditText from '../inpage/upkeep/open-edit.ts?inpage';
+import fbEditText from '../inpage/upkeep/fb-edit.ts?inpage';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
 import { scriptJson } from '../posting/poster-frame.js';
 
@@ -46,4 +49,26 @@ export function buildVisibilityScript(platform: Platform | string, title?: strin
 ${visibilityText}
 return await upkeepVisibility(${args([platform, title ?? ''])});
 })()`;
+}
+
+/** Presses the manage page's best "edit this posting" control; synchronous and self-contained. */
+export function buildCraigslistOpenEditScript(): string {
+  return `(() => {
+${openEditText}
+return upkeepOpenEdit();
+})()`;
+}
+
+/**
+ * The in-place edit of a live Facebook listing. `title` is the title the post carries on Facebook
+ * now; `externalPostId` the item id when one is known.
+ */
+export function buildFacebookEditScript(listing: ListingForPosting, title: string, autoPublish = false, externalPostId = ''): string {
+  const config = {
+    listing: { title: listing.title, description: listing.description, price: listing.price, condition: listing.condition ?? '' },
+    wantTitle: title || listing.title || '',
+    wantId: externalPostId,
+    autoPublish: autoPublish === true,
+  };
+  return assemble(fbEditText, `upkeepFacebookEdit(${scriptJson(config)})`);
 }

@@ -13,6 +13,11 @@ export const MAX_FOLLOW_UPS = 2;
 const DOCUMENT_MARK = '__selvraUpkeepDocument';
 const REPLACED_DOCUMENT = /Inspected target navigated or closed|Execution context was destroyed|Cannot find context with specified id/i;
 
+/** True when a script run ended because its document was replaced by a new page. */
+export function isReplacedDocumentError(err: unknown): boolean {
+  return REPLACED_DOCUMENT.test(err instanceof Error ? err.message : String(err ?? ''));
+}
+
 export interface UpkeepWindowDeps {
   createWindow(allowedNavigationHost: HostPredicate): Promise<ShellWindow>;
   settleMs: number;
@@ -96,7 +101,7 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
         return (await win.webContents.executeJavaScript(script, true)) as T;
       } catch (err) {
         alive();
-        if (followUps >= MAX_FOLLOW_UPS || !REPLACED_DOCUMENT.test((err as Error)?.message ?? '')) throw err;
+        if (followUps >= MAX_FOLLOW_UPS || !isReplacedDocumentError(err)) throw err;
         if (!(await replacingPageLoaded())) throw err;
         console.info(`[selvra/upkeep] the page was replaced after the action; reading ${hostOf(win)} again`);
         await settle();

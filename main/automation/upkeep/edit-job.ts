@@ -1,0 +1,138 @@
+// Changes a live post in place, so it keeps its address, age and buyer threads: Facebook through the
+// item's own editor (or its selling-page row), Craigslist through the owner's editor reached from the
+// manage page and walked by the posting wizard in edit mode. Auto-publish saves and closes the
+// window; review-first leaves the filled form open for the seller. Never throws.
+import { isPostable, type MissedField, type PostResult } from '../../../shared/automation-records.js';
+import { isFacebookItemId } from '../../../shared/facebook-item-id.js';
+import type { EditJobPayload, ListingForPosting } from '../../../shared/job-payloads.js';
+import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
+import { isPackaged } from '../../shell/paths.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { runCraigslistWizard } from '../posting/craigslist/craigslist-wizard.js';
+import { execPoster, POSTER_INJECT_TIMEOUT_MS } from '../posting/exec-poster.js';
+import { POSTER_LOAD_TIMEOUT_MS } from '../posting/posting-pages.js';
+import { verifyFacebookPost, type VerifyFacebookPostRequest } from '../posting/verify-facebook-post.js';
+import { loadUrlWithTimeout } from '../runtime/load-url.js';
+import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
+import { attachNavigationGuard } from '../runtime/navigation-guard.js';
+import { waitForNavigation } from '../runtime/wait-for-navigation.js';
+import { automationWindowOptions } from '../runtime/window-visibility.js';
+import { craigslistManageUrl, FB_SELLING_URL } from './delete-url.js';
+import { buildCraigslistOpenEditScript, buildFacebookEditScript } from './upkeep-scripts.js';
+import { isReplacedDocumentError } from './upkeep-window.js';
+
+export const EDIT_WINDOW_SIZE = { width: 1100, height: 860 } as const;
+export const EDIT_LOAD_TIMED_OUT = 'edit page load timed out';
+export const EDIT_FAILED = 'edit automation failed';
+export const FB_EDIT_SETTLE_MS = 1_500;
+export const CL_EDIT_SETTLE_MS = 1_200;
+export const CL_EDIT_NAV_TIMEOUT_MS = 12_000;
+export const CL_EDIT_AFTER_CLICK_MS = 1_000;
+export const CL_EDIT_NOT_OPENED = 'could not open the Craigslist edit form from the manage page';
+export const FB_EDIT_UNCONFIRMED = 'Facebook received the edit, but its updated details are not confirmed yet. Review the listing before retrying.';
+
+export interface EditJobDeps {
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  isPackaged(): boolean;
+  loadTimeoutMs: number;
+  injectTimeoutMs: number;
+  sleep(ms: number): Promise<void>;
+  waitForNavigation(win: ShellWindow, timeoutMs: number): Promise<boolean>;
+  runCraigslistWizard(win: ShellWindow, listing: ListingForPosting, autoPublish: boolean, editMode: boolean): Promise<PostResult>;
+  verifyFacebookPost(request: VerifyFacebookPostRequest): Promise<PostResult | null>;
+}
+
+export const EDIT_JOB_DEPS: EditJobDeps = {
+  createWindow,
+  isPackaged,
+  loadTimeoutMs: POSTER_LOAD_TIMEOUT_MS,
+  injectTimeoutMs: POSTER_INJECT_TIMEOUT_MS,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  waitForNavigation,
+  runCraigslistWizard: (win, listing, autoPublish, editMode) => runCraigslistWizard(win, listing, autoPublish, editMode),
+  verifyFacebookPost: (request) => verifyFacebookPost(request),
+};
+
+export function editWindowTitle(platform: string): string {
+  return `SELVRA — editing ${platform}`;
+}
+
+function facebookEditUrl(externalPostId: string): string {
+  if (!isFacebookItemId(externalPostId)) return FB_SELLING_URL;
+  return `https://www.facebook.com/marketplace/edit/?listing_id=${externalPostId}`;
+}
+
+/** Confirms a saved edit from Facebook's own data: the edited title, description and exact price. */
+async function confirmFacebookEdit(listing: ListingForPosting, id: string, deps: EditJobDeps): Promise<PostResult> {
+  const confirmed = await deps.verifyFacebookPost({ listing, externalPostId: id, notBefore: 0, exactPrice: true });
+  return confirmed ?? { platform: 'facebook', status: 'partial', error: FB_EDIT_UNCONFIRMED };
+}
+
+async function editFacebook(win: ShellWindow, payload: EditJobPayload, listing: ListingForPosting, deps: EditJobDeps): Promise<PostResult> {
+  const id = payload.externalPostId;
+  await loadUrlWithTimeout(win, facebookEditUrl(id), deps.loadTimeoutMs, EDIT_LOAD_TIMED_OUT);
+  await deps.sleep(FB_EDIT_SETTLE_MS);
+  const verifiable = payload.autoPublish && isFacebookItemId(id);
+  let result: PostResult;
+  try {
+    result = await execPoster(win, 'facebook', buildFacebookEditScript(listing, payload.title ?? '', payload.autoPublish, id), deps.injectTimeoutMs);
+  } catch (err) {
+    // The Update can load a new page, which ends the script with its document; Facebook's own data
+    // then tells whether the edit landed.
+    if (!verifiable || !isReplacedDocumentError(err) || win.isDestroyed()) throw err;
+    const confirmed = await deps.verifyFacebookPost({ listing, externalPostId: id, notBefore: 0, exactPrice: true });
+    if (confirmed) return confirmed;
+    throw err;
+  }
+  if (verifiable && result.status === 'posted') return confirmFacebookEdit(listing, id, deps);
+  return result;
+}
+
+async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing: ListingForPosting, deps: EditJobDeps): Promise<PostResult> {
+  await loadUrlWithTimeout(win, craigslistManageUrl(payload.externalPostId), deps.loadTimeoutMs, EDIT_LOAD_TIMED_OUT);
+  await deps.sleep(CL_EDIT_SETTLE_MS);
+  // Listening starts before the click, so a form post that completes at once is still seen.
+  const navigated = deps.waitForNavigation(win, CL_EDIT_NAV_TIMEOUT_MS);
+  let clicked = false;
+  try {
+    const answer = (await win.webContents.executeJavaScript(buildCraigslistOpenEditScript(), true)) as { clicked?: unknown } | null;
+    clicked = answer?.clicked === true;
+  } catch {
+    clicked = false;
+  }
+  const moved = await navigated;
+  await deps.sleep(CL_EDIT_AFTER_CLICK_MS);
+  if (!clicked && !moved) return { platform: 'craigslist', status: 'failed', error: CL_EDIT_NOT_OPENED };
+  return deps.runCraigslistWizard(win, listing, payload.autoPublish, true);
+}
+
+function logLine(result: PostResult): string {
+  const missed: MissedField[] = result.missed ?? [];
+  return `[selvra/editor] ${result.platform} → ${result.status}${missed.length ? ` | missed: ${missed.join(', ')}` : ''}${result.error ? ` | ${result.error}` : ''}`;
+}
+
+export async function runEditJob(payload: EditJobPayload, deps: EditJobDeps = EDIT_JOB_DEPS): Promise<PostResult> {
+  const platform = payload.platform;
+  const listing = listingMediaForPlatform(platform, payload.listing);
+  if (!isPostable(platform)) {
+    return { platform, status: 'failed', error: `${platform} edit is disabled — web automation is not supported on this marketplace` };
+  }
+  let win: ShellWindow | null = null;
+  try {
+    win = await deps.createWindow({
+      ...automationWindowOptions(payload.autoPublish, deps.isPackaged()),
+      ...EDIT_WINDOW_SIZE,
+      title: editWindowTitle(platform),
+    });
+    attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
+    const result = platform === 'facebook' ? await editFacebook(win, payload, listing, deps) : await editCraigslist(win, payload, listing, deps);
+    console.info(logLine(result));
+    if (payload.autoPublish && !win.isDestroyed()) win.destroy();
+    return result;
+  } catch (err) {
+    if (win && !win.isDestroyed()) win.destroy();
+    const result: PostResult = { platform, status: 'failed', error: err instanceof Error && err.message ? err.message : EDIT_FAILED };
+    console.info(logLine(result));
+    return result;
+  }
+}

@@ -87,9 +87,64 @@ export function serveManagePage(sites: FixtureSites, variant: ManagePageVariant 
     if (variant.silent) return managePage('unchanged.html');
     if (action === 'delete') return managePage(variant.oldStyleConfirm ? 'confirm-delete.html' : 'delete-done.html');
     if (action === 'confirmdelete') return managePage('delete-done.html');
+    // The owner's details form, as the posting wizard shows it.
+    if (action === 'edit') return { redirect: `${FIXTURE_ORIGINS.craigslistPost}/details?s=edit`, status: 303 };
     if (action === 'renew') return managePage(variant.tooSoon ? 'too-soon.html' : 'renewed.html');
     return managePage('unchanged.html');
   });
   sites.handle(`${FIXTURE_ORIGINS.craigslistAccounts}/login`, { body: readFileSync(join(FIXTURES_ROOT, 'craigslist', 'login.html'), 'utf8') });
   return { posts };
+}
+
+export const FB_EDITOR_PREFIX = `${FIXTURE_ORIGINS.facebook}/marketplace/edit/`;
+export const fbEditorUrl = (id: string) => `${FB_EDITOR_PREFIX}?listing_id=${id}`;
+
+export interface EditorVariant {
+  title?: string;
+  price?: string;
+  description?: string;
+  condition?: string;
+  contentEditable?: boolean;
+  noUpdate?: boolean;
+  wallAfterUpdate?: boolean;
+  replaceAfterUpdate?: boolean;
+  /** The editor address answers with the editor of this other item. */
+  otherId?: string;
+  /** The item page keeps serving the values from before the edit. */
+  keepOldValues?: boolean;
+}
+
+export interface SavedEdit {
+  id: string;
+  title: string;
+  price: string;
+  description: string;
+  condition: string;
+}
+
+/** The editor of item `id`, and that item's page serving whatever the editor last saved. */
+export function serveFacebookEditor(sites: FixtureSites, id: string, variant: EditorVariant = {}): { saves: SavedEdit[] } {
+  const saves: SavedEdit[] = [];
+  const before: SavedEdit = {
+    id,
+    title: variant.title ?? 'Tan Loveseat',
+    price: variant.price ?? '121',
+    description: variant.description ?? 'Like new.',
+    condition: variant.condition ?? 'Used - Good',
+  };
+  sites.handle((r) => r.method === 'GET' && r.url.startsWith(FB_EDITOR_PREFIX), (request) => {
+    const asked = new URL(request.url).searchParams.get('listing_id');
+    if (variant.otherId && asked !== variant.otherId) return { redirect: fbEditorUrl(variant.otherId) };
+    return { body: withVariant('facebook/marketplace/edit/editor.html', variant) };
+  });
+  sites.handle(`${FIXTURE_ORIGINS.facebook}/marketplace/edit/save`, (request) => {
+    saves.push(JSON.parse(request.postData ?? '{}') as SavedEdit);
+    return { status: 200, json: { ok: true } };
+  });
+  sites.handle(`${FIXTURE_ORIGINS.facebook}/marketplace/item/${id}/`, () => {
+    const item = !variant.keepOldValues && saves.length ? saves[saves.length - 1]! : before;
+    const html = readFileSync(join(FIXTURES_ROOT, 'facebook/marketplace/edit/item-saved.html'), 'utf8');
+    return { body: html.replace('<head>', `<head><script>window.SELVRA_ITEM = ${JSON.stringify(item).replace(/</g, '\\u003c')};</script>`) };
+  });
+  return { saves };
 }

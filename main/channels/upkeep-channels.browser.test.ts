@@ -35,8 +35,31 @@ it('refuses malformed payloads with their own texts before any window opens, and
     expect(await outcome(main, `selvra.runDeleteJob(${payload})`), payload).toEqual({ error: 'run-delete-job: invalid payload' });
     expect(await outcome(main, `selvra.runRenewJob(${payload})`), payload).toEqual({ error: 'run-renew-job: invalid payload' });
   }
+  const listing = { id: 'l1', title: 'Tan loveseat', photos: [] };
+  for (const payload of [
+    `{ platform: 'craigslist', externalPostId: '', listing: ${JSON.stringify(listing)} }`,
+    "{ platform: 'facebook', externalPostId: '2000000003', title: 'Tan loveseat' }",
+  ]) {
+    expect(await outcome(main, `selvra.runEditJob(${payload})`), payload).toEqual({ error: 'run-edit-job: invalid payload' });
+  }
+  for (const payload of ["{ platform: 'facebook' }", "{ platform: 'craigslist', url: '' }", "{ platform: 'myspace', url: 'https://x.example/' }"]) {
+    expect(await outcome(main, `selvra.runVisibilityCheck(${payload})`), payload).toEqual({ error: 'run-visibility-check: invalid payload' });
+  }
   expect(getAllWindows()).toEqual([main]);
   expect(shell.sites.requests.filter((r) => !r.url.startsWith('https://bundle.app.invalid'))).toEqual([]);
+});
+
+it('answers an OfferUp edit and a refused probe address without any window', async () => {
+  const main = await openMainWindow();
+  state.activeUid = 'u1';
+  const edit = { platform: 'offerup', externalPostId: '123', listing: { id: 'l1', title: 'Lamp', photos: [] }, autoPublish: true };
+  expect(await outcome(main, `selvra.runEditJob(${JSON.stringify(edit)})`)).toEqual({
+    value: { platform: 'offerup', status: 'failed', error: 'offerup edit is disabled — web automation is not supported on this marketplace' },
+  });
+  expect(await outcome(main, "selvra.runVisibilityCheck({ platform: 'facebook', url: 'https://facebook.com.evil.example/x' })")).toEqual({
+    value: { status: 'unknown', signal: 'public url missing or not on the platform host' },
+  });
+  expect(getAllWindows()).toEqual([main]);
 });
 
 it('keeps refusing OfferUp requests while this build has no OfferUp archive or refresh', async () => {

@@ -1,0 +1,189 @@
+// The edit job in real Chromium: its window rules, the Facebook editor with Facebook's own data read
+// back through the real verification, and the hand-over to the Craigslist wizard in edit mode.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startShell, type TestShell } from '../../../test/harness/index.js';
+import type { PostResult } from '../../../shared/automation-records.js';
+import type { EditJobPayload, ListingForPosting } from '../../../shared/job-payloads.js';
+import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { verifyFacebookPost } from '../posting/verify-facebook-post.js';
+import { waitForNavigation } from '../runtime/wait-for-navigation.js';
+import { EDIT_JOB_DEPS, runEditJob, type EditJobDeps } from './edit-job.js';
+import { fbEditorUrl, MANAGE_URL, SELLING_URL, serveFacebookEditor, serveManagePage, serveSellingPage } from './upkeep-fixtures.testing.js';
+
+let shell: TestShell;
+const info = vi.spyOn(console, 'info');
+const lines = () => info.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[selvra/editor]'));
+const ID = '222222222';
+
+beforeAll(async () => {
+  shell = await startShell();
+});
+afterEach(async () => {
+  info.mockClear();
+  await shell.reset();
+});
+afterAll(() => shell?.close());
+
+const listing = (over: Partial<ListingForPosting> = {}): ListingForPosting => ({
+  id: 'loveseat',
+  title: 'Tan loveseat, two cushions',
+  description: 'Like new.',
+  photos: ['https://media.example/1.jpg'],
+  videoUrl: 'https://media.example/clip.mp4',
+  price: 120.5,
+  condition: 'Used - Good',
+  ...over,
+});
+const payload = (over: Partial<EditJobPayload> = {}): EditJobPayload => ({
+  platform: 'facebook',
+  externalPostId: ID,
+  title: 'Tan Loveseat',
+  listing: listing(),
+  autoPublish: true,
+  ...over,
+});
+
+function deps(over: Partial<EditJobDeps> = {}) {
+  const windows: ShellWindow[] = [];
+  const wizard: { listing: ListingForPosting; autoPublish: boolean; editMode: boolean }[] = [];
+  const value: EditJobDeps = {
+    ...EDIT_JOB_DEPS,
+    isPackaged: () => true,
+    sleep: async () => undefined,
+    createWindow: async (options) => {
+      const win = await EDIT_JOB_DEPS.createWindow(options);
+      windows.push(win);
+      return win;
+    },
+    verifyFacebookPost: (request) => verifyFacebookPost(request, { settleMs: 50, waitMs: 200, sleep: async () => undefined }),
+    waitForNavigation: (win) => waitForNavigation(win, 400),
+    runCraigslistWizard: async (_win, l, autoPublish, editMode) => {
+      wizard.push({ listing: l, autoPublish, editMode });
+      return { platform: 'craigslist', status: 'posted', missed: [] };
+    },
+    ...over,
+  };
+  return { deps: value, windows, wizard };
+}
+
+describe('Facebook', () => {
+  it('saves the edit, confirms it from the item’s own data, and closes the window', async () => {
+    const editor = serveFacebookEditor(shell.sites, ID);
+    const d = deps();
+    const result = await runEditJob(payload(), d.deps);
+    expect(result).toMatchObject({ platform: 'facebook', status: 'posted', externalPostId: ID, confirmedLive: true });
+    expect(editor.saves).toEqual([{ id: ID, title: 'Tan loveseat, two cushions', price: '120.5', description: 'Like new.', condition: 'Used - Good' }]);
+    expect(d.windows).toHaveLength(1);
+    expect(d.windows[0]!.isDestroyed()).toBe(true);
+    expect(lines()).toEqual(['[selvra/editor] facebook → posted']);
+  });
+
+  it('answers partial when Facebook’s data keeps the old values', async () => {
+    serveFacebookEditor(shell.sites, ID, { keepOldValues: true });
+    expect(await runEditJob(payload(), deps().deps)).toEqual({
+      platform: 'facebook',
+      status: 'partial',
+      error: 'Facebook received the edit, but its updated details are not confirmed yet. Review the listing before retrying.',
+    });
+  });
+
+  it('does not take a price rounded to the whole number as the edited one', async () => {
+    serveFacebookEditor(shell.sites, ID);
+    const verify = vi.fn(async (): Promise<PostResult | null> => null);
+    await runEditJob(payload(), deps({ verifyFacebookPost: verify }).deps);
+    expect(verify).toHaveBeenCalledWith({ listing: listing(), externalPostId: ID, notBefore: 0, exactPrice: true });
+  });
+
+  it('confirms from Facebook’s data when the Update loaded a new page', async () => {
+    serveFacebookEditor(shell.sites, ID, { replaceAfterUpdate: true });
+    expect(await runEditJob(payload(), deps().deps)).toMatchObject({ status: 'posted', confirmedLive: true });
+  });
+
+  it('never verifies a review-first, a partial or a title-matched edit, and leaves a review window open', async () => {
+    serveFacebookEditor(shell.sites, ID);
+    const verify = vi.fn(async (): Promise<PostResult | null> => null);
+    const d = deps({ verifyFacebookPost: verify });
+    const first = await runEditJob(payload({ autoPublish: false }), d.deps);
+    const second = await runEditJob(payload({ autoPublish: false }), d.deps);
+    expect(first).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: [], error: 'edits filled — click Next then Update in the window to apply' });
+    expect(second.status).toBe('awaiting_user');
+    expect(d.windows.map((w) => [w.isDestroyed(), w.isVisible(), w.getTitle(), w.getContentSize()])).toEqual([
+      [false, true, 'SELVRA — editing facebook', [1100, 860]],
+      [false, true, 'SELVRA — editing facebook', [1100, 860]],
+    ]);
+    expect(await runEditJob(payload({ listing: listing({ price: 0 }) }), d.deps)).toMatchObject({ status: 'partial', missed: ['price'] });
+    expect(verify).not.toHaveBeenCalled();
+    expect(lines()).toContain('[selvra/editor] facebook → partial | missed: price');
+  });
+
+  it('loads the selling page for an id that is not Facebook’s, where the script refuses', async () => {
+    serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat' }] });
+    const result = await runEditJob(payload({ externalPostId: 'abc123' }), deps().deps);
+    expect(result).toEqual({ platform: 'facebook', status: 'failed', error: 'Facebook did not open the editor for this exact listing.' });
+    expect(shell.sites.requests.filter((r) => r.resourceType === 'Document').map((r) => r.url)).toEqual([SELLING_URL]);
+  });
+
+  it.each([
+    ['a load past its limit', { loadTimeoutMs: 300 }, 'edit page load timed out'],
+    ['a script past its limit', { injectTimeoutMs: 300 }, 'poster injection timed out'],
+  ] as const)('fails %s and destroys the window', async (_what, over, error) => {
+    if ('loadTimeoutMs' in over) shell.sites.hold(fbEditorUrl(ID));
+    else shell.sites.handle(fbEditorUrl(ID), { body: '<!doctype html><title>Edit</title><p>Loading…</p>' });
+    const d = deps(over);
+    expect(await runEditJob(payload(), d.deps)).toEqual({ platform: 'facebook', status: 'failed', error });
+    expect(d.windows[0]!.isDestroyed()).toBe(true);
+  });
+
+  it('destroys the window on a thrown failure in both modes', async () => {
+    serveFacebookEditor(shell.sites, ID);
+    for (const autoPublish of [true, false]) {
+      const d = deps({ sleep: () => Promise.reject('no') });
+      expect(await runEditJob(payload({ autoPublish }), d.deps)).toEqual({ platform: 'facebook', status: 'failed', error: 'edit automation failed' });
+      expect(d.windows[0]!.isDestroyed()).toBe(true);
+    }
+  });
+});
+
+describe('Craigslist', () => {
+  it('opens the owner editor from the manage page and hands over to the wizard in edit mode, without the video', async () => {
+    const manage = serveManagePage(shell.sites, {});
+    const d = deps();
+    const result = await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL }), d.deps);
+    expect(result).toEqual({ platform: 'craigslist', status: 'posted', missed: [] });
+    expect(manage.posts).toEqual(['edit']);
+    expect(d.wizard).toHaveLength(1);
+    expect(d.wizard[0]).toMatchObject({ autoPublish: true, editMode: true });
+    expect(d.wizard[0]!.listing.videoUrl).toBeUndefined();
+  });
+
+  it('still hands over after a click that loaded nothing', async () => {
+    const manage = serveManagePage(shell.sites, { inPlace: true });
+    const d = deps();
+    await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL }), d.deps);
+    expect(manage.posts).toEqual(['edit']);
+    expect(d.wizard).toHaveLength(1);
+  });
+
+  it('fails when nothing was clicked and nothing loaded', async () => {
+    serveManagePage(shell.sites, { state: 'expired' });
+    const d = deps();
+    expect(await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL }), d.deps)).toEqual({
+      platform: 'craigslist',
+      status: 'failed',
+      error: 'could not open the Craigslist edit form from the manage page',
+    });
+    expect(d.wizard).toEqual([]);
+    expect(d.windows[0]!.isDestroyed()).toBe(true);
+  });
+});
+
+it('refuses an OfferUp edit before any window', async () => {
+  const d = deps();
+  expect(await runEditJob(payload({ platform: 'offerup', externalPostId: '123' }), d.deps)).toEqual({
+    platform: 'offerup',
+    status: 'failed',
+    error: 'offerup edit is disabled — web automation is not supported on this marketplace',
+  });
+  expect(d.windows).toEqual([]);
+  expect(getAllWindows()).toEqual([]);
+});

@@ -33,7 +33,7 @@ const listing = (over: Partial<ListingForPosting> = {}): ListingForPosting => ({
   price: 120.5,
   condition: 'Used - Good',
   ...over,
-});
+}) as ListingForPosting;
 const payload = (over: Partial<EditJobPayload> = {}): EditJobPayload => ({
   platform: 'facebook',
   externalPostId: ID,

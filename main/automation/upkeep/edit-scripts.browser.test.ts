@@ -25,7 +25,7 @@ const edited = (over: Partial<ListingForPosting> = {}): ListingForPosting => ({
   price: 123.45,
   condition: 'Used - Like New',
   ...over,
-});
+}) as ListingForPosting;
 
 async function run(url: string, script: string) {
   const win = await shell.hiddenWindow({ width: 1100, height: 860 });

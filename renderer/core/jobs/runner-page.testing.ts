@@ -39,8 +39,8 @@ window.ready = true;
 `;
 
 /** The page's runner and its sign-in, as the app shell mounts them, bundled with the page's build settings. */
-export function bundleRunnerPage(env: Record<string, string>): Promise<string> {
-  return bundleAppPage(ENTRY, fileURLToPath(new URL('.', import.meta.url)), env);
+export function bundleRunnerPage(env: Record<string, string>, entry: string = ENTRY): Promise<string> {
+  return bundleAppPage(entry, fileURLToPath(new URL('.', import.meta.url)), env);
 }
 
 export interface RunnerPage {
@@ -59,10 +59,14 @@ export interface RunnerPage {
   close(): Promise<void>;
 }
 
-export async function startRunnerPage(overrides: (shell: TestShell) => ChannelHandlers = () => ({})): Promise<RunnerPage> {
+/**
+ * `entry` replaces the page's entry, resolved from this folder, for tests of other background loops; it
+ * defines `window.runnerPage` with at least `signIn(token)` and sets `window.ready`.
+ */
+export async function startRunnerPage(overrides: (shell: TestShell) => ChannelHandlers = () => ({}), entry: string = ENTRY): Promise<RunnerPage> {
   const backend = await startTestBackend();
   const shell = await startShell({ ignoreCertificateErrorsSpkiList: [backend.spkiHash] });
-  serveAppPage(await bundleRunnerPage({ SELVRA_BACKEND_ORIGIN: backend.origin }), backend.origin);
+  serveAppPage(await bundleRunnerPage({ SELVRA_BACKEND_ORIGIN: backend.origin }, entry), backend.origin);
   const guard = createIpcGuard();
   registerChannelHandlers(guard, { ...channelHandlers(), ...overrides(shell) });
   useMainWindowBridge((w) => installPageBridge(w, guard));

@@ -3,7 +3,7 @@
 // the main process receives the counts; the pause sync carries the tray's pause into the account
 // document and the account's pause into the main process's mirror.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, getDocs, query, setDoc, doc, where, type Firestore } from '../../../backend/client/index';
+import { doc, setDoc } from '../../../backend/client/index';
 import { seedDocument } from '../../../backend/test-support';
 import { setPaused } from '../../../main/app/posting-pause';
 import { asBroadcastWindow } from '../../../main/app/broadcast';
@@ -12,6 +12,7 @@ import { channelHandlers } from '../../../main/channels/ipc-handlers';
 import { getMainWindow } from '../../../main/app/main-window';
 import { startRelistScheduler, stopRelistScheduler, useRelistSchedulerWiring } from '../../../main/system/relist-scheduler';
 import type { RelistSweepResult } from '../../../shared/job-payloads';
+import { dueCraigslist, dueFacebookAfterThreeRenews, jobsOfListing, tuesdaySixPm } from './relist-fixtures.testing';
 import { startRunnerPage, type RunnerPage } from './runner-page.testing';
 
 // The bare page: what the shell's account loops mount, with the relist driver's clock set by the test.
@@ -43,10 +44,8 @@ window.runnerPage = {
 window.ready = true;
 `;
 
-// Tuesday 6 January 2026, 18:00 on this machine's clock: a weekly start time for both processes.
-const TUESDAY_SIX_PM = new Date(2026, 0, 6, 18, 0).getTime();
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
+// On this machine's clock: a weekly start time for both processes.
+const TUESDAY_SIX_PM = tuesdaySixPm();
 
 let page: RunnerPage;
 const reported: RelistSweepResult[] = [];
@@ -79,31 +78,14 @@ afterAll(async () => {
   await page?.close();
 });
 
-async function jobsOf(db: Firestore, uid: string, name: string, listingId: string) {
-  const snapshot = await getDocs(query(collection(db, 'users', uid, name), where('listingId', '==', listingId)));
-  return snapshot.docs.map((entry) => ({ id: entry.id, ...entry.data() }) as Record<string, unknown> & { id: string });
-}
+const jobsOf = jobsOfListing;
 
 describe('the account loops in the real main window', () => {
   it('answers the scheduler’s Tuesday 18:00 tick with a renewal and a delete-then-post, and reports the counts', async () => {
     const { uid, db } = await page.signIn();
     seedDocument(page.backend, `users/${uid}`, { autoPublish: false, postingPaused: false });
-    seedDocument(page.backend, `users/${uid}/myListings/dresser`, {
-      title: 'Oak dresser',
-      status: 'live',
-      platforms: ['craigslist'],
-      externalPostIds: { craigslist: 'https://post.craigslist.org/manage/7' },
-      lastPostedAt: TUESDAY_SIX_PM - 3 * DAY,
-      nextRelistAt: TUESDAY_SIX_PM - HOUR,
-    });
-    seedDocument(page.backend, `users/${uid}/myListings/sofa`, {
-      title: 'Walnut sofa',
-      status: 'live',
-      platforms: ['facebook'],
-      lastPostedAt: TUESDAY_SIX_PM - 20 * DAY,
-      nextRelistAt: TUESDAY_SIX_PM - HOUR,
-      renewState: { facebook: { consecutiveRenews: 3, lastRenewedAt: TUESDAY_SIX_PM - 6 * DAY } },
-    });
+    seedDocument(page.backend, `users/${uid}/myListings/dresser`, dueCraigslist(TUESDAY_SIX_PM));
+    seedDocument(page.backend, `users/${uid}/myListings/sofa`, dueFacebookAfterThreeRenews(TUESDAY_SIX_PM));
     // Once the page's pause sync has told the main process the account is not paused, its loops run.
     state.relistPaused = true;
     await page.inPage(`mount(${JSON.stringify(uid)}, ${TUESDAY_SIX_PM})`);

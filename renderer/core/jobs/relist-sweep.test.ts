@@ -10,13 +10,11 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 const relist = await import('./relist-sweep');
 const { renewOrRecreate } = await import('../rules/relist-timing');
 const { normalizeRenewState } = await import('../rules/renew-state');
-const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 const { sampleDataUid } = await import('../data/sample-data-mode');
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-// Tuesday 6 January 2026, 18:00 in Chicago: a weekly start time.
-const TUESDAY_SIX_PM = new Date(2026, 0, 6, 18, 0).getTime();
+const { DAY, HOUR, dueCraigslist: dueCraigslistAt, dueFacebookAfterThreeRenews: dueFacebookAt, jobsOfListing, tuesdaySixPm } = await import('./relist-fixtures.testing');
+// A weekly start time in Chicago.
+const TUESDAY_SIX_PM = tuesdaySixPm();
 
 const connected = useTestBackend(holder);
 const docs = userDocs(holder, connected);
@@ -36,30 +34,9 @@ async function freshAccount(settings: Record<string, unknown> = { autoPublish: f
   return { uid, docs: own };
 }
 
-async function jobsOf(uid: string, name: string, listingId: string) {
-  const snapshot = await getDocs(query(collection(holder.db!, 'users', uid, name), where('listingId', '==', listingId)));
-  return snapshot.docs.map((entry) => ({ id: entry.id, ...entry.data() }) as Record<string, unknown> & { id: string });
-}
-
-const dueCraigslist = (over: Record<string, unknown> = {}) => ({
-  title: 'Oak dresser',
-  status: 'live',
-  platforms: ['craigslist'],
-  externalPostIds: { craigslist: 'https://post.craigslist.org/manage/7' },
-  lastPostedAt: TUESDAY_SIX_PM - 3 * DAY,
-  nextRelistAt: TUESDAY_SIX_PM - HOUR,
-  ...over,
-});
-
-const dueFacebookAfterThreeRenews = (over: Record<string, unknown> = {}) => ({
-  title: 'Walnut sofa',
-  status: 'live',
-  platforms: ['facebook'],
-  lastPostedAt: TUESDAY_SIX_PM - 20 * DAY,
-  nextRelistAt: TUESDAY_SIX_PM - HOUR,
-  renewState: { facebook: { consecutiveRenews: 3, lastRenewedAt: TUESDAY_SIX_PM - 6 * DAY } },
-  ...over,
-});
+const jobsOf = (uid: string, name: string, listingId: string) => jobsOfListing(holder.db!, uid, name, listingId);
+const dueCraigslist = (over: Record<string, unknown> = {}) => dueCraigslistAt(TUESDAY_SIX_PM, over);
+const dueFacebookAfterThreeRenews = (over: Record<string, unknown> = {}) => dueFacebookAt(TUESDAY_SIX_PM, over);
 
 describe('relist rules', () => {
   const now = TUESDAY_SIX_PM;

@@ -16,6 +16,8 @@ import { registerAppProtocol } from './page/page-scheme.js';
 import { installOfferUpBusinessCancellations } from './automation/offerup/offerup-business-cancellations.js';
 import { stopRelistScheduler, useRelistSchedulerWiring } from './system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from './automation/inbox/running-inbox-watchers.js';
+import { useInboxWatcherStarter } from './automation/inbox/inbox-start.js';
+import { startRealInboxWatchers } from './automation/inbox/watchers.js';
 import { startApplication, type StartedApplication, type StartupHooks } from './app/startup.js';
 import { createTray } from './app/tray-menu.js';
 import { startUpdater } from './updates/updater.js';
@@ -43,6 +45,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
   });
   installOfferUpBusinessCancellations();
   useWallFilter(later.shouldSurfaceWall ?? surfacesInboxWall);
+  useInboxWatcherStarter(startRealInboxWatchers);
   useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
   return startApplication({
     app,

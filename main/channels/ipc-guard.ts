@@ -31,6 +31,8 @@ export function followsCalendarRule(channel: string): boolean {
 /** A handler gets the request's arguments in order and returns its reply, at once or later, or fails. */
 export type ChannelHandler = (...args: unknown[]) => unknown;
 export type SendListener = (...args: unknown[]) => void;
+/** The sending event comes first, so the listener's owner can apply its own sender test as well. */
+export type SendEventListener = (event: { sender: BridgeSender }, ...args: unknown[]) => void;
 
 export type IpcGuardOptions = {
   /** The main window's web contents, or none. */
@@ -44,6 +46,8 @@ export type IpcGuard = {
   handleRendererIpc(channel: string, handler: ChannelHandler): void;
   /** Adds a listener of a send channel that only the trusted page reaches; returns its removal. */
   onRendererSend(channel: string, listener: SendListener): () => void;
+  /** The same, with the sending event handed to the listener in front of the arguments. */
+  onRendererSendEvent(channel: string, listener: SendEventListener): () => void;
   /** The sender test of the guard's first step, for send channels and their owners. */
   isTrustedSender(sender: BridgeSender): boolean;
   hasHandler(channel: string): boolean;
@@ -60,7 +64,15 @@ export function createIpcGuard(options: IpcGuardOptions = {}): IpcGuard {
   const accountState = options.state ?? state;
   const allowDevelopment = options.allowDevelopment ?? (() => isDevelopmentAllowed());
   const invokeHandlers = new Map<string, (message: BridgeMessage) => Promise<unknown>>();
-  const sendListeners = new Map<string, Set<SendListener>>();
+  const sendListeners = new Map<string, Set<SendEventListener>>();
+  const addSendListener = (channel: string, entry: SendEventListener) => {
+    const listeners = sendListeners.get(channel) ?? new Set<SendEventListener>();
+    sendListeners.set(channel, listeners);
+    listeners.add(entry);
+    return () => {
+      listeners.delete(entry);
+    };
+  };
 
   function isTrustedSender(sender: BridgeSender): boolean {
     return isTrustedRendererEvent({ sender }, renderer(), allowDevelopment());
@@ -85,16 +97,9 @@ export function createIpcGuard(options: IpcGuardOptions = {}): IpcGuard {
       if (invokeHandlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
       invokeHandlers.set(channel, guarded(channel, handler));
     },
-    onRendererSend(channel, listener) {
-      const listeners = sendListeners.get(channel) ?? new Set<SendListener>();
-      sendListeners.set(channel, listeners);
-      // A wrapper per registration, so adding the same function twice still removes only one.
-      const entry: SendListener = (...args) => listener(...args);
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    // A wrapper per registration, so adding the same function twice still removes only one.
+    onRendererSend: (channel, listener) => addSendListener(channel, (_event, ...args) => listener(...args)),
+    onRendererSendEvent: (channel, listener) => addSendListener(channel, (event, ...args) => listener(event, ...args)),
     isTrustedSender,
     hasHandler: (channel) => invokeHandlers.has(channel),
     transportHandlers: {
@@ -108,7 +113,7 @@ export function createIpcGuard(options: IpcGuardOptions = {}): IpcGuard {
         if (!listeners || listeners.size === 0 || !isTrustedSender(message.sender)) return;
         for (const listener of [...listeners]) {
           try {
-            listener(...message.args);
+            listener({ sender: message.sender }, ...message.args);
           } catch (err) {
             console.error(`[selvra/ipc] ${message.channel} listener failed:`, err);
           }

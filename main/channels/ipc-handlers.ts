@@ -6,6 +6,7 @@ import { PAGE_BRIDGE_SOURCE } from '../../bridge/page-bridge.js';
 import { installBridge } from './transport.js';
 import { createAppChannelHandlers } from './app-channels.js';
 import { createCalendarChannelHandlers } from './calendar-channels.js';
+import { createInboxChannelHandlers } from './inbox-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
 import { createMapsChannelHandlers } from './maps-channels.js';
 import { createNotificationChannelHandlers, listenToPageSends } from './notification-channels.js';
@@ -33,6 +34,7 @@ export function channelHandlers(): ChannelHandlers {
     ...createNotificationChannelHandlers(),
     ...createUpkeepChannelHandlers(),
     ...createOfferUpChannelHandlers(),
+    ...createInboxChannelHandlers(),
   };
 }
 

@@ -43,6 +43,8 @@ export type ShellWindow = {
   readonly id: number;
   readonly webContents: WebContents;
   show(): void;
+  /** Shows the window without bringing it to the front or taking the focus. */
+  showInactive(): void;
   hide(): void;
   isVisible(): boolean;
   focus(): void;
@@ -174,7 +176,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
       await setBounds({ windowState: 'normal' });
       await setBounds({ ...position, width: size[0], height: size[1] });
       if (minimized) await setBounds({ windowState: 'minimized' });
-      else await inner.session().send('Page.bringToFront');
+      else if (bringToFrontOnShow) await inner.session().send('Page.bringToFront');
     } else if (desktopWindow) {
       // Withdrawn rather than minimised: an iconic window stays in the window list, an unmapped one does not.
       await setBounds({ windowState: 'normal' });
@@ -206,11 +208,23 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     }
   };
 
+  // Set by `showInactive`, cleared by `show`: a watcher window shown for debugging must not steal the focus.
+  let bringToFrontOnShow = true;
   const win: ShellWindow = {
     id,
     webContents,
+    showInactive() {
+      if (destroyed) return;
+      bringToFrontOnShow = false;
+      const was = visible;
+      visible = true;
+      minimized = false;
+      enqueue(applyVisibility);
+      if (!was) emit('show');
+    },
     show() {
       if (destroyed) return;
+      bringToFrontOnShow = true;
       const was = visible;
       visible = true;
       minimized = false;

@@ -2,14 +2,18 @@
 // themselves belong to the inbox module; this file only names what their controller offers and finds
 // the one that runs now, so that starting, stopping and adding marketplaces all reach the same watchers.
 import type { Platform } from '../../../shared/automation-records.js';
+import type { InboxDiag } from '../../../shared/inbox-records.js';
 import { runningInboxWatchers } from './running-inbox-watchers.js';
 
 export type InboxWatcherController = {
   addPlatform(platform: Platform): void;
   removePlatform(platform: Platform): void;
-  /** Reloads every watcher window and polls it once; settles when all polls have finished. */
+  /**
+   * Runs one forced tick of every watcher and settles when all have finished. A forced tick reloads when
+   * it reads the page; an OfferUp tick that fetches its chats instead leaves the reload to the next tick.
+   */
   scanNow(): Promise<void>;
-  getDiags(): unknown[];
+  getDiags(): InboxDiag[];
   stop(): void;
 };
 

@@ -1,0 +1,243 @@
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../../../shared/automation-records.js';
+import type { InboxWall, IncomingMessage } from '../../../shared/inbox-records.js';
+import { startShell, type TestShell } from '../../../test/harness/index.js';
+import { serveFacebookInbox, type FbInboxFixture } from '../../../test/fixtures/facebook/inbox/inbox-site.js';
+import { FB_INBOX_URL, FB_SELLING_QUERY } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
+import { serveOfferUpMessages, type OuMessagesFixture } from '../../../test/fixtures/offerup/messages/messages-site.js';
+import { CL_HOME_URL, serveCraigslistHome, type ClHomeFixture } from '../../../test/fixtures/craigslist/chat/home-site.js';
+import { bridgedHiddenWindow, closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from '../../channels/bridged-page.testing.js';
+import type { IpcGuard } from '../../channels/ipc-guard.js';
+import { registerAppProtocol } from '../../page/page-scheme.js';
+import { state } from '../../app/state.js';
+import type { ShellWindow } from '../../shell/window.js';
+import { isTrustedInboxReport } from './inbox-start.js';
+import type { InboxWatcherController } from './inbox-controller.js';
+import { setRunningInboxWatchers, stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
+import { FB_SIGNED_OUT_SIGNAL, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
+import { defaultWatcherDeps, startInboxWatchers } from './watchers.js';
+import type { WatcherDeps } from './watcher-types.js';
+
+let shell: TestShell;
+let guard: IpcGuard;
+let main: ShellWindow;
+let fb: FbInboxFixture;
+let ou: OuMessagesFixture;
+let cl: ClHomeFixture;
+let logs: string[];
+let running: InboxWatcherController | null = null;
+const messages: IncomingMessage[] = [];
+const walls: InboxWall[] = [];
+
+beforeAll(async () => {
+  shell = await startShell();
+  registerAppProtocol();
+  serveTestApp();
+  guard = testGuard({});
+  main = await openMainWindow();
+});
+beforeEach(() => {
+  fb = serveFacebookInbox(shell.sites);
+  ou = serveOfferUpMessages(shell.sites);
+  cl = serveCraigslistHome(shell.sites);
+  messages.length = 0;
+  walls.length = 0;
+  rmSync(join(shell.userDataDir, 'inbox-seen.json'), { force: true });
+  rmSync(join(shell.userDataDir, 'fb-inbox-requests.json'), { force: true });
+  rmSync(join(shell.userDataDir, 'ou-getchats-request.json'), { force: true });
+  logs = [];
+  for (const level of ['info', 'warn', 'log'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  }
+});
+afterEach(async () => {
+  running?.stop();
+  running = null;
+  vi.restoreAllMocks();
+  // Buyer names and message texts reach the log only in inbox debug mode.
+  for (const line of logs) expect(line).not.toMatch(/Dana|Is it oak|Still there|Oak desk|NAfx/);
+  for (const win of (await import('../../shell/window.js')).getAllWindows()) if (win !== main) win.destroy();
+  shell.sites.reset();
+});
+afterAll(async () => {
+  stopInboxWatchersIfRunning();
+  state.activeUid = null;
+  closeMainWindow();
+  await shell?.close();
+});
+
+/** The real controller; its timers never fire on their own, every tick is a forced one. */
+function start(platforms: Platform[], extra: Partial<WatcherDeps> = {}): InboxWatcherController {
+  const deps: WatcherDeps = {
+    ...defaultWatcherDeps(),
+    setInterval: () => ({}),
+    clearInterval: () => {},
+    // The product's waits stay as they are in name; here they pass in a few milliseconds.
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 400))),
+    listen: (channel, listener) => guard.onRendererSendEvent(channel, listener),
+    ...extra,
+  };
+  running = startInboxWatchers((m) => void messages.push(m), (w) => void walls.push(w), null, isTrustedInboxReport, platforms, deps);
+  return running;
+}
+
+const seenFile = () => (existsSync(join(shell.userDataDir, 'inbox-seen.json')) ? JSON.parse(readFileSync(join(shell.userDataDir, 'inbox-seen.json'), 'utf8')) : []);
+const ids = () => messages.map((m) => m.stableId);
+
+async function watcherWindow(url: string): Promise<ShellWindow> {
+  const { getAllWindows } = await import('../../shell/window.js');
+  let found: ShellWindow | undefined;
+  await vi.waitUntil(
+    async () => {
+      for (const win of getAllWindows()) {
+        if (win === main) continue;
+        const href = await win.webContents.executeJavaScript('location.href').catch(() => '');
+        if (String(href).startsWith(url) && (await win.webContents.executeJavaScript('document.readyState').catch(() => '')) === 'complete') found = win;
+      }
+      return Boolean(found);
+    },
+    { timeout: 10_000 },
+  );
+  return found!;
+}
+
+const DANA = { threadId: '9001', buyerId: '5550001', buyerName: 'Dana Smith', itemId: '1234567', title: 'Oak desk', snippet: 'Is it oak?', messageId: 'mid.1' };
+
+describe('the Facebook watcher', () => {
+  it('learns both tabs through trusted clicks, forwards each message once, and replays with the current tokens', async () => {
+    fb.selling = [DANA];
+    const controller = start(['facebook']);
+    const win = await watcherWindow(FB_INBOX_URL);
+    expect(win.getContentSize()).toEqual([1440, 900]);
+    for (let i = 0; i < 3; i++) await controller.scanNow();
+    expect(ids()).toEqual(['facebook:9001:mid.1']);
+    expect(await win.webContents.executeJavaScript('window.fixtureCounters.untrustedTabClicks')).toBe(0);
+    expect(logs).toContain('[selvra/inbox] facebook selling-tab request learned from page capture');
+    expect(logs).toContain('[selvra/inbox] facebook buying-tab request learned from page capture');
+    // A new page load mints new tokens; the replays follow them.
+    fb.tokens = { dtsg: 'NAfx%3A99%3A1', lsd: 'lsd-three' };
+    fb.selling = [{ ...DANA, snippet: 'Tomorrow at 5?', messageId: 'mid.2' }, DANA];
+    const before = fb.requests.length;
+    await controller.scanNow();
+    const replays = fb.requests.slice(before).filter((r) => (r.postData ?? '').includes(FB_SELLING_QUERY));
+    expect(replays.length).toBeGreaterThan(0);
+    expect(replays.every((r) => (r.postData ?? '').includes('fb_dtsg=NAfx%3A99%3A1&') && (r.postData ?? '').includes('lsd=lsd-three&'))).toBe(true);
+    expect(ids()).toEqual(['facebook:9001:mid.1', 'facebook:9001:mid.2']);
+    expect(logs.some((l) => l.includes('fetch failed'))).toBe(false);
+    const stored = JSON.parse(readFileSync(join(shell.userDataDir, 'fb-inbox-requests.json'), 'utf8'));
+    expect(JSON.stringify(stored)).not.toContain('NAfx');
+  });
+
+  it('remembers what the main page acknowledged across a restart, and only that; an ack from elsewhere changes nothing', async () => {
+    fb.selling = [DANA, { ...DANA, threadId: '9002', buyerId: '5550002', buyerName: 'Eve Park', messageId: 'mid.9' }];
+    let controller = start(['facebook']);
+    await watcherWindow(FB_INBOX_URL);
+    for (let i = 0; i < 2; i++) await controller.scanNow();
+    expect(ids().sort()).toEqual(['facebook:9001:mid.1', 'facebook:9002:mid.9']);
+    const other = await bridgedHiddenWindow(guard);
+    await outcome(other, `selvra.confirmIncomingMessageHandled('facebook:9002:mid.9')`);
+    await outcome(main, `selvra.confirmIncomingMessageHandled('facebook:9001:mid.1')`);
+    await vi.waitUntil(() => seenFile().length > 0);
+    expect(seenFile()).toEqual(['facebook:9001:mid.1']);
+    controller.stop();
+    messages.length = 0;
+    controller = start(['facebook']);
+    await watcherWindow(FB_INBOX_URL);
+    for (let i = 0; i < 2; i++) await controller.scanNow();
+    expect(ids()).toEqual(['facebook:9002:mid.9']);
+  });
+
+  it('reports a signed-out replay as a login wall, once', async () => {
+    fb.selling = [DANA];
+    const controller = start(['facebook']);
+    await watcherWindow(FB_INBOX_URL);
+    for (let i = 0; i < 3; i++) await controller.scanNow();
+    fb.override = () => ({ status: 200, contentType: 'application/json', body: 'for (;;);{"errors":[{"message":"x","code":1357001}]}' });
+    await controller.scanNow();
+    await controller.scanNow();
+    expect(walls).toEqual([{ platform: 'facebook', kind: 'login', signal: FB_SIGNED_OUT_SIGNAL }]);
+  });
+
+  it('keeps the window pinned to Facebook over https', async () => {
+    start(['facebook']);
+    const win = await watcherWindow(FB_INBOX_URL);
+    await win.webContents.executeJavaScript(`location.href = 'http://www.facebook.com/marketplace/inbox'; 1`).catch(() => undefined);
+    await win.webContents.executeJavaScript(`location.href = 'https://example.com/'; 1`).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await win.webContents.executeJavaScript('location.href')).toBe(FB_INBOX_URL);
+  });
+});
+
+describe('the OfferUp watcher', () => {
+  const CHAT = { id: 'c-1', objectId: 'm-1', listingId: 'L-1', text: 'Still there?', senderId: 'u-77', firstName: 'Ann' };
+
+  it('reads the page’s own chats request and its replay once, learns it, and picks up a new chat', async () => {
+    ou.chats = [CHAT];
+    const controller = start(['offerup']);
+    await watcherWindow('https://offerup.com/messages');
+    await vi.waitUntil(() => messages.length > 0);
+    await controller.scanNow();
+    expect(ids()).toEqual(['offerup:c-1:m-1']);
+    expect(logs).toContain('[selvra/inbox] offerup getChats request learned from page capture');
+    ou.chats = [{ ...CHAT, id: 'c-2', objectId: 'm-2', senderId: 'u-78' }, CHAT];
+    // The forced reload makes the page ask for its chats again; the capture hands the answer over.
+    await controller.scanNow();
+    await vi.waitUntil(() => messages.length === 2);
+    await controller.scanNow();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ids()).toEqual(['offerup:c-1:m-1', 'offerup:c-2:m-2']);
+  });
+
+  it('reports a signed-out API as a login wall', async () => {
+    const controller = start(['offerup']);
+    await watcherWindow('https://offerup.com/messages');
+    ou.override = () => ({ status: 401, contentType: 'application/json', body: '{}' });
+    await controller.scanNow();
+    await controller.scanNow();
+    expect(walls).toEqual([{ platform: 'offerup', kind: 'login', signal: OU_SIGNED_OUT_SIGNAL }]);
+  });
+});
+
+describe('the Craigslist watcher', () => {
+  it('forwards each unread chat once, with no debugger on its window, and stops at the chat’s sign-in prompt', async () => {
+    cl.page.rows = [{ title: 'Oak desk', preview: 'hi', badge: '1' }];
+    const controller = start(['craigslist']);
+    const win = await watcherWindow(CL_HOME_URL);
+    await controller.scanNow();
+    await controller.scanNow();
+    expect(ids()).toEqual(['craigslist:oak-desk:1:hi']);
+    expect(win.webContents.debugger.isAttached()).toBe(false);
+    cl.page.rows = [{ title: 'Oak desk', preview: 'hi again', badge: '2' }];
+    cl.page.prompt = 'visible';
+    await win.webContents.loadURL(CL_HOME_URL);
+    await controller.scanNow();
+    expect(ids()).toHaveLength(1);
+    expect(walls).toEqual([{ platform: 'craigslist', kind: 'login', signal: 'craigslist chat widget requires sign-in' }]);
+  });
+});
+
+describe('the inbox channels through the bridge', () => {
+  it('answer the diagnostics, run a forced scan, and refuse the scan signed out', async () => {
+    state.activeUid = null;
+    expect(await outcome(main, 'selvra.runInboxScanNow()')).toEqual({ error: 'Sign in to SELVRA before using marketplace accounts.' });
+    expect(await outcome(main, 'selvra.getInboxDiags()')).toEqual({ value: [] });
+    state.activeUid = 'uid-inbox';
+    expect(await outcome(main, 'selvra.runInboxScanNow()')).toEqual({ value: [] });
+    cl.page.rows = [{ title: 'Oak desk', preview: 'hi', badge: '1' }];
+    const controller = start(['craigslist', 'offerup']);
+    setRunningInboxWatchers(controller);
+    await watcherWindow(CL_HOME_URL);
+    const scanned = (await outcome(main, 'selvra.runInboxScanNow()')).value as { platform: string; messagesEmitted: number }[];
+    expect(scanned.map((d) => [d.platform, d.messagesEmitted])).toEqual([
+      ['craigslist', 1],
+      ['offerup', 0],
+    ]);
+    const diags = (await outcome(main, 'selvra.getInboxDiags()')).value as Record<string, unknown>[];
+    expect(Object.keys(diags[0])).toEqual(['platform', 'attached', 'graphqlCount', 'lastGraphqlAt', 'wsFrameCount', 'lastWsAt', 'messagesEmitted', 'lastMessageAt', 'wall', 'lastError', 'debug', 'dumpPath', 'updatedAt']);
+    expect(await outcome(main, `selvra.getInboxDiags({ __proto__: { x: 1 } }, ${JSON.stringify('x'.repeat(1000))})`)).toMatchObject({ value: expect.any(Array) });
+    setRunningInboxWatchers(null);
+    state.activeUid = null;
+  });
+});

@@ -1,0 +1,523 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../../../shared/automation-records.js';
+import type { IncomingMessage } from '../../../shared/inbox-records.js';
+import { fbInboxBody, FB_BUYING_QUERY, FB_SELLING_QUERY, type FbFixtureThread } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
+import { ouChatsBody, type OuFixtureChat } from '../../../test/fixtures/offerup/messages/graphql-api.js';
+import { FB_SIGNED_OUT_SIGNAL, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
+import { listingSelfSendKey } from './self-send-ledger.js';
+import { fakeWatchers, type ScriptKind } from './watchers.testing.js';
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  for (const level of ['info', 'warn', 'log', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  }
+});
+afterEach(() => vi.restoreAllMocks());
+
+const CHAT: OuFixtureChat = { id: 'c-1', objectId: 'm-1', listingId: 'L-1', text: 'Still there?', senderId: 'u-77', firstName: 'Ann' };
+const DANA: FbFixtureThread = { threadId: '9001', buyerId: '5550001', buyerName: 'Dana Smith', itemId: '1234567', snippet: 'Is it oak?', messageId: 'mid.1' };
+const fbBody = (...threads: FbFixtureThread[]) => fbInboxBody('marketplaceInboxSellerMessageThreads', threads);
+const fbBuyingBody = (...threads: FbFixtureThread[]) => fbInboxBody('marketplaceInboxBuyerMessageThreads', threads);
+const GQL = 'https://www.facebook.com/api/graphql/';
+const form = (query: string) => `fb_dtsg=D1&lsd=L1&fb_api_req_friendly_name=${query}&variables=%7B%7D&doc_id=77`;
+
+type Harness = ReturnType<typeof fakeWatchers>;
+
+async function started(platforms: Platform[], options: Parameters<typeof fakeWatchers>[0] = {}) {
+  const h = fakeWatchers({ platforms, ...options });
+  const controller = h.start();
+  await h.settle();
+  return { h, controller };
+}
+
+/** One forced tick of every watcher. */
+async function tick(h: Harness, controller: { scanNow(): Promise<void> }, ms = 3_000) {
+  h.advance(ms);
+  await controller.scanNow();
+}
+
+const kinds = (h: Harness, platform: Platform) => h.scripts.filter((s) => s.platform === platform).map((s) => s.kind);
+
+function ouAnswers(chats: () => OuFixtureChat[], signal: () => unknown = () => ({ wall: null, dirty: false })) {
+  return (_p: Platform, kind: ScriptKind) => {
+    if (kind === 'inboxSignal') return signal();
+    if (kind === 'ouInboxFetch') return { ok: true, status: 200, loggedOut: false, hasGetChats: true, errors: [], bodyText: ouChatsBody(chats()) };
+    return { ok: false };
+  };
+}
+
+function fbPage(h: Harness, replies: Partial<Record<'selling' | 'buying', unknown>> = {}) {
+  h.setAnswer((_p, kind, script) => {
+    if (kind === 'inboxSignal') return { wall: null, dirty: false };
+    if (kind === 'fbInboxTab') {
+      const label = /fbInboxTab\("(\w+)"\)/.exec(script)![1];
+      return { ok: true, sel: `[data-selvra-fbtab="${label.toLowerCase()}"]`, href: `/marketplace/inbox/${label.toLowerCase()}/`, already: label === 'Selling' };
+    }
+    if (kind === 'fbInboxFetch') {
+      const tab = script.includes(FB_BUYING_QUERY) ? 'buying' : 'selling';
+      return replies[tab] ?? { ok: true, status: 200, hasThreads: true, bodyText: fbBody() };
+    }
+    return { ok: false };
+  });
+}
+
+
+describe('the controller', () => {
+  it('forwards again after a restart what the page never acknowledged, and never what it did', async () => {
+    const h = fakeWatchers({ platforms: ['offerup'] });
+    h.setAnswer(ouAnswers(() => [CHAT, { ...CHAT, id: 'c-2', objectId: 'm-2' }]));
+    const first = h.start();
+    await h.settle();
+    await tick(h, first);
+    expect(h.messages.map((m) => m.stableId)).toEqual(['offerup:c-1:m-1', 'offerup:c-2:m-2']);
+    h.ack('offerup:c-1:m-1');
+    expect(h.file).toEqual(['offerup:c-1:m-1']);
+    first.stop();
+    h.messages.length = 0;
+    const second = h.start();
+    await h.settle();
+    await tick(h, second);
+    expect(h.messages.map((m) => m.stableId)).toEqual(['offerup:c-2:m-2']);
+    expect(logs).toContain('[selvra/inbox] offerup → +1 new buyer msg(s)');
+  });
+
+  it('gives up on an id after three failure reports, for good', async () => {
+    const h = fakeWatchers({ platforms: ['offerup'] });
+    h.setAnswer(ouAnswers(() => [CHAT]));
+    const controller = h.start();
+    await h.settle();
+    for (let i = 0; i < 5; i++) {
+      await tick(h, controller, 30_000);
+      h.forget('offerup:c-1:m-1');
+    }
+    expect(h.messages).toHaveLength(3);
+    expect(logs).toContain('[selvra/inbox] giving up on offerup:c-1:m-1 after 3 transient handoff failures');
+    expect(h.file).toEqual(['offerup:c-1:m-1']);
+    controller.stop();
+    const again = h.start();
+    await h.settle();
+    await tick(h, again, 30_000);
+    expect(h.messages).toHaveLength(3);
+  });
+
+  it('ignores acks from an untrusted sender, without a sender test, over 1,024 characters or for a re-opened id', async () => {
+    for (const accepts of [() => false, null]) {
+      const h = fakeWatchers({ platforms: ['offerup'], accepts: accepts as never });
+      h.setAnswer(ouAnswers(() => [CHAT]));
+      const controller = h.start();
+      await h.settle();
+      await tick(h, controller);
+      h.ack('offerup:c-1:m-1');
+      expect(h.file).toEqual([]);
+    }
+    const long = `offerup:c-1:${'m'.repeat(1020)}`;
+    const { h, controller } = await started(['offerup']);
+    h.setAnswer(ouAnswers(() => [CHAT, { ...CHAT, id: 'c-1', objectId: 'm'.repeat(1020) }]));
+    await tick(h, controller);
+    h.ack(long);
+    h.forget('offerup:c-1:m-1');
+    h.ack('offerup:c-1:m-1');
+    expect(h.file).toEqual([]);
+  });
+
+  it('trims by reading: the least recently read go, and a chat still shown stays settled', async () => {
+    const seeded = Array.from({ length: 1000 }, (_, i) => `offerup:t${i}:m${i}`);
+    const { h, controller } = await started(['offerup'], { seeded });
+    h.setAnswer(ouAnswers(() => [{ ...CHAT, id: 't0', objectId: 'm0' }, { ...CHAT, id: 'new', objectId: 'x' }]));
+    await tick(h, controller);
+    expect(h.messages.map((m) => m.stableId)).toEqual(['offerup:new:x']);
+    expect(h.file).toEqual([...seeded.slice(502), 'offerup:t0:m0']);
+    await tick(h, controller, 30_000);
+    expect(h.messages).toHaveLength(1);
+
+    const plain = await started(['offerup'], { seeded });
+    plain.h.setAnswer(ouAnswers(() => [{ ...CHAT, id: 'new', objectId: 'x' }]));
+    await tick(plain.h, plain.controller);
+    expect(plain.h.file).toEqual(seeded.slice(501));
+  });
+
+  it('reports a page wall once per 15 minutes, and at once after a clean reading', async () => {
+    const { h, controller } = await started(['facebook']);
+    let wall: unknown = { kind: 'login', signal: 'facebook login wall' };
+    h.setAnswer((_p, kind) => (kind === 'inboxSignal' ? { wall, dirty: false } : { ok: false }));
+    for (let i = 0; i < 5; i++) await tick(h, controller);
+    expect(h.walls).toEqual([{ platform: 'facebook', kind: 'login', signal: 'facebook login wall' }]);
+    expect(logs.filter((l) => l.includes('login wall (login)'))).toEqual([
+      '[selvra/inbox] facebook → login wall (login): facebook login wall — paused until you re-login',
+    ]);
+    h.advance(900_000);
+    await tick(h, controller);
+    expect(h.walls).toHaveLength(2);
+    wall = null;
+    await tick(h, controller);
+    expect(controller.getDiags()[0].wall).toBeNull();
+    wall = { kind: 'login', signal: 'facebook login wall' };
+    await tick(h, controller);
+    expect(h.walls).toHaveLength(3);
+  });
+
+  it('reports an OfferUp API wall once per 15 minutes while the page looks clean, until chats come back', async () => {
+    const { h, controller } = await started(['offerup']);
+    let signedOut = true;
+    h.setAnswer((_p, kind) => {
+      if (kind === 'inboxSignal') return { wall: null, dirty: false };
+      if (signedOut) return { ok: false, status: 401, loggedOut: true };
+      return { ok: true, status: 200, loggedOut: false, hasGetChats: true, errors: [], bodyText: ouChatsBody([CHAT]) };
+    });
+    for (let i = 0; i < 4; i++) await tick(h, controller, 30_000);
+    expect(h.walls).toEqual([{ platform: 'offerup', kind: 'login', signal: OU_SIGNED_OUT_SIGNAL }]);
+    signedOut = false;
+    await tick(h, controller, 30_000);
+    expect(controller.getDiags()[0].wall).toBeNull();
+    signedOut = true;
+    await tick(h, controller, 30_000);
+    expect(h.walls).toHaveLength(2);
+  });
+
+  it('starts a re-added watcher from zero, remembers what it forwarded, keeps the learned requests and lists diags in watch order', async () => {
+    const { h, controller } = await started(['facebook', 'offerup', 'craigslist']);
+    h.setAnswer(ouAnswers(() => [CHAT]));
+    h.captures.get('facebook')!.onRequest!({ platform: 'facebook', url: GQL, postData: form(FB_BUYING_QUERY), at: 0 });
+    await tick(h, controller);
+    expect(controller.getDiags().map((d) => [d.platform, d.messagesEmitted])).toEqual([
+      ['facebook', 0],
+      ['offerup', 1],
+      ['craigslist', 0],
+    ]);
+    expect(controller.getDiags()[2]).toEqual({
+      platform: 'craigslist', attached: false, graphqlCount: 0, lastGraphqlAt: null, wsFrameCount: 0, lastWsAt: null,
+      messagesEmitted: 0, lastMessageAt: null, wall: null, lastError: null, debug: false, dumpPath: null, updatedAt: h.now(),
+    });
+    controller.removePlatform('offerup');
+    expect(h.window('offerup').destroyed).toBe(true);
+    expect(controller.getDiags().map((d) => d.platform)).toEqual(['facebook', 'craigslist']);
+    controller.addPlatform('offerup');
+    await h.settle();
+    await tick(h, controller);
+    expect(controller.getDiags().map((d) => [d.platform, d.messagesEmitted])).toEqual([
+      ['facebook', 0],
+      ['craigslist', 0],
+      ['offerup', 0],
+    ]);
+    expect(h.messages).toHaveLength(1);
+    expect(h.fbStore.data.buying).toBeDefined();
+  });
+
+  it('creates one window for two adds, destroys a window that arrives after stop, and starts nothing after stop', async () => {
+    let release!: () => void;
+    const delay = new Promise<void>((r) => (release = r));
+    const h = fakeWatchers({ platforms: [], windowDelay: delay });
+    const controller = h.start();
+    controller.addPlatform('offerup');
+    controller.addPlatform('offerup');
+    controller.addPlatform('craigslist');
+    controller.stop();
+    release();
+    await h.settle();
+    expect(h.windows.map((w) => [w.platform, w.destroyed])).toEqual([
+      ['offerup', true],
+      ['craigslist', true],
+    ]);
+    expect(h.timers).toBe(0);
+    controller.addPlatform('facebook');
+    await h.settle();
+    expect(h.windows).toHaveLength(2);
+    await expect(controller.scanNow()).resolves.toBeUndefined();
+  });
+
+  it('sizes the Facebook window, attaches no capture to Craigslist, and shows windows only when asked', async () => {
+    const { h } = await started(['facebook', 'craigslist']);
+    expect(h.window('facebook').size).toEqual([1440, 900]);
+    expect(h.window('craigslist').size).toEqual([1024, 800]);
+    expect([...h.captures.keys()]).toEqual(['facebook']);
+    expect(h.windows.map((w) => w.loads)).toEqual([['https://www.facebook.com/marketplace/inbox'], ['https://accounts.craigslist.org/login/home']]);
+    expect(h.windows.some((w) => w.shown)).toBe(false);
+    const shown = fakeWatchers({ platforms: ['offerup'] });
+    shown.deps.showWindows = () => true;
+    shown.start();
+    await shown.settle();
+    expect([shown.window('offerup').shown, shown.window('offerup').title]).toEqual([true, 'SELVRA inbox watcher — offerup']);
+  });
+
+  it('returns at once from ticks of a window closed from outside', async () => {
+    const { h, controller } = await started(['craigslist']);
+    h.window('craigslist').destroy();
+    const before = h.diags.length;
+    await tick(h, controller);
+    expect(h.diags.length).toBe(before);
+    expect(h.scripts).toEqual([]);
+  });
+
+  it('ends a tick whose watcher is removed under it through its failure rule, still forwarding what it read', async () => {
+    const { h, controller } = await started(['offerup']);
+    h.setAnswer((p, kind) => {
+      if (kind === 'inboxSignal') return { wall: null, dirty: false };
+      controller.removePlatform('offerup');
+      return { ok: true, status: 200, loggedOut: false, hasGetChats: true, errors: [], bodyText: ouChatsBody([CHAT]) };
+    });
+    await tick(h, controller);
+    expect(h.messages).toHaveLength(1);
+    expect(h.diags.at(-1)).toMatchObject({ platform: 'offerup', attached: false, graphqlCount: 0, messagesEmitted: 0, wall: null });
+  });
+
+  it('settles scanNow at once with no watchers', async () => {
+    const { controller } = await started([]);
+    await expect(controller.scanNow()).resolves.toBeUndefined();
+    expect(controller.getDiags()).toEqual([]);
+  });
+});
+
+describe('the poll cycle', () => {
+  it('fetches OfferUp at once and never reloads in a fetching tick, even when forced', async () => {
+    const { h, controller } = await started(['offerup']);
+    h.setAnswer(ouAnswers(() => []));
+    await tick(h, controller);
+    expect(kinds(h, 'offerup')).toEqual(['inboxSignal', 'ouInboxFetch']);
+    expect(h.window('offerup').loads).toHaveLength(1);
+    await tick(h, controller);
+    expect(h.window('offerup').loads).toHaveLength(2);
+  });
+
+  it.each<[number, boolean]>([
+    [5_000, false],
+    [8_000, true],
+  ])('a dirty probe %i ms after the reload reloads: %s', async (after, reloads) => {
+    const { h, controller } = await started(['facebook']);
+    h.setAnswer((_p, kind) => (kind === 'inboxSignal' ? { wall: null, dirty: true } : { ok: false }));
+    await tick(h, controller, 0);
+    const loads = h.window('facebook').loads.length;
+    await h.runTimers(after);
+    expect(h.window('facebook').loads.length - loads).toBe(reloads ? 1 : 0);
+  });
+
+  it.each<[Platform, string, number]>([
+    ['facebook', 'reload', 10_000],
+    ['offerup', 'fetch', 10_000],
+    ['craigslist', 'reload', 60_000],
+  ])('hot %s: one %s every %i ms', async (platform, what, every) => {
+    const { h } = await started([platform]);
+    h.setAnswer((_p, kind) =>
+      kind === 'inboxSignal' ? { wall: null, dirty: false } : kind === 'inboxScan' ? { messages: [] } : { ok: true, hasGetChats: true, bodyText: '{}' },
+    );
+    await h.runTimers(0);
+    h.deps.hot.markMessaged(platform);
+    const count = () => (what === 'fetch' ? kinds(h, 'offerup').filter((k) => k === 'ouInboxFetch').length : h.window(platform).loads.length);
+    const before = count();
+    await h.runTimers(every - 1_000);
+    expect(count()).toBe(before);
+    await h.runTimers(1_000);
+    expect(count()).toBe(before + 1);
+  });
+
+  it('goes on without a wall change or a dirty signal when the probe overruns its cap', async () => {
+    const { h, controller } = await started(['facebook']);
+    h.setAnswer((_p, kind, _s, fallback) => (kind === 'inboxSignal' ? fallback : { ok: false }));
+    await tick(h, controller);
+    expect(h.walls).toEqual([]);
+    expect(h.window('facebook').loads).toHaveLength(2);
+  });
+
+  it('hops both tabs after every reload while one is unlearned, ending on Buying, and replays the learned one', async () => {
+    const { h, controller } = await started(['facebook']);
+    fbPage(h);
+    h.captures.get('facebook')!.onRequest!({ platform: 'facebook', url: GQL, postData: form(FB_SELLING_QUERY), at: 0 });
+    await tick(h, controller);
+    expect(kinds(h, 'facebook')).toEqual(['inboxSignal', 'fbInboxFetch', 'fbInboxTab', 'fbInboxTab']);
+    expect(h.clicks).toEqual(['[data-selvra-fbtab="selling"]', '[data-selvra-fbtab="buying"]']);
+    expect(logs.filter((l) => l.includes('tab at'))).toEqual([
+      '[selvra/inbox] facebook → Selling tab at /marketplace/inbox/selling/',
+      '[selvra/inbox] facebook → Buying tab at /marketplace/inbox/buying/',
+    ]);
+    h.captures.get('facebook')!.onRequest!({ platform: 'facebook', url: GQL, postData: form(FB_BUYING_QUERY), at: 0 });
+    await tick(h, controller);
+    expect(h.clicks).toHaveLength(2);
+    expect(kinds(h, 'facebook').slice(4)).toEqual(['inboxSignal', 'fbInboxFetch', 'fbInboxFetch']);
+    expect(logs.filter((l) => l.includes('tab at'))).toHaveLength(2);
+  });
+
+  it('stops the replays at a signed-out Selling answer', async () => {
+    const { h, controller } = await started(['facebook']);
+    fbPage(h, { selling: { ok: false, status: 401, loggedOut: true } });
+    for (const query of [FB_SELLING_QUERY, FB_BUYING_QUERY]) h.captures.get('facebook')!.onRequest!({ platform: 'facebook', url: GQL, postData: form(query), at: 0 });
+    await tick(h, controller);
+    expect(kinds(h, 'facebook')).toEqual(['inboxSignal', 'fbInboxFetch']);
+    expect(h.walls).toEqual([{ platform: 'facebook', kind: 'login', signal: FB_SIGNED_OUT_SIGNAL }]);
+  });
+
+  it('logs each distinct fetch failure once', async () => {
+    const { h, controller } = await started(['offerup', 'facebook']);
+    let transport = 'TypeError';
+    h.setAnswer((_p, kind) => (kind === 'inboxSignal' ? { wall: null, dirty: false } : { ok: false, transport }));
+    h.captures.get('facebook')!.onRequest!({ platform: 'facebook', url: GQL, postData: form(FB_BUYING_QUERY), at: 0 });
+    for (let i = 0; i < 2; i++) await tick(h, controller, 30_000);
+    transport = 'AbortError';
+    await tick(h, controller, 30_000);
+    expect(logs.filter((l) => l.includes('fetch failed'))).toEqual([
+      '[selvra/inbox] offerup active inbox fetch failed: fallback: TypeError',
+      '[selvra/inbox] facebook active buying-tab fetch failed: TypeError',
+      '[selvra/inbox] offerup active inbox fetch failed: fallback: AbortError',
+      '[selvra/inbox] facebook active buying-tab fetch failed: AbortError',
+    ]);
+  });
+
+  it('forwards nothing behind a Craigslist wall, and reloads first after a scan past its cap', async () => {
+    const { h, controller } = await started(['craigslist']);
+    const message = { platform: 'craigslist', buyerId: 'clchat:x', buyerName: 'Craigslist buyer', externalPostId: 'clchat:x', messageText: 'hi', stableId: 'craigslist:x:1:hi' };
+    h.setAnswer(() => ({ messages: [message], wall: { kind: 'login', signal: 'craigslist chat widget requires sign-in' }, diag: { chatLogin: true } }));
+    await h.runTimers();
+    expect(h.messages).toEqual([]);
+    expect(h.walls).toHaveLength(1);
+    h.setAnswer((_p, _k, _s, fallback) => fallback);
+    await h.runTimers();
+    const loads = h.window('craigslist').loads.length;
+    h.setAnswer(() => ({ messages: [message], diag: null, wall: null }));
+    await h.runTimers();
+    expect(h.window('craigslist').loads.length).toBe(loads + 1);
+    expect(h.messages).toEqual([message]);
+  });
+});
+
+describe('the body handlers', () => {
+  it('OfferUp: learns every chat for replies and forwards only the other party’s', async () => {
+    const { h, controller } = await started(['offerup']);
+    h.setAnswer(ouAnswers(() => [{ ...CHAT, fromSelf: true }, { ...CHAT, id: 'c-2', objectId: 'm-2', senderId: 'u-78' }]));
+    await tick(h, controller);
+    expect(h.deps.ouThreads.get('u-77')).toBe('c-1');
+    expect(h.messages.map((m) => m.stableId)).toEqual(['offerup:c-2:m-2']);
+  });
+
+  async function facebook() {
+    const { h, controller } = await started(['facebook']);
+    fbPage(h);
+    const capture = h.captures.get('facebook')!;
+    const body = (text: string) => capture.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: text, at: 0 });
+    return { h, controller, body };
+  }
+
+  it('Facebook: settles the seller’s own echoes and Facebook’s notices at once, and never forwards them', async () => {
+    const { h, body } = await facebook();
+    h.deps.ledger.record('facebook', DANA.buyerId, 'See you at 5');
+    h.deps.ledger.record('facebook', listingSelfSendKey('7654321'), 'Is this available?');
+    const echo = { ...DANA, snippet: 'see you at 5', messageId: 'mid.2' };
+    const outreach = { ...DANA, threadId: '9002', buyerId: '5550002', itemId: '7654321', snippet: 'Is this available?', messageId: 'mid.3' };
+    const notice = { ...DANA, threadId: '9003', snippet: 'Dana marked the listing as Sold.', messageId: 'mid.4' };
+    body(fbBody(echo, outreach, notice));
+    body(fbBuyingBody(echo, outreach, notice));
+    expect(h.messages).toEqual([]);
+    expect(h.file).toEqual(['facebook:9001:mid.2', 'facebook:9002:mid.3', 'facebook:9003:mid.4']);
+  });
+
+  it('Facebook: queues a Selling first-contact preview with a name, forwards a Buying one and one without a name', async () => {
+    const { h, body } = await facebook();
+    const preview = 'Dana Smith sent you a message about your listing: Oak desk.';
+    body(fbBody({ ...DANA, snippet: preview }));
+    body(fbBuyingBody({ ...DANA, threadId: '9100', snippet: preview }));
+    body(fbBody({ ...DANA, threadId: '9101', buyerName: '', snippet: preview }));
+    expect(h.messages.map((m) => [m.stableId, m.messageText, m.role])).toEqual([
+      ['facebook:9100:mid.1', preview, 'buyer'],
+      ['facebook:9101:mid.1', preview, undefined],
+    ]);
+  });
+
+  it('Facebook: two identical replies, each body read twice, forward no echo; a buyer’s earlier "ok" uses up no entry', async () => {
+    const { h, body } = await facebook();
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'buyer-ok' }));
+    expect(h.messages).toHaveLength(1);
+    h.deps.ledger.record('facebook', DANA.buyerId, 'ok');
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'buyer-ok' }));
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-1' }));
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-1' }));
+    h.deps.ledger.record('facebook', DANA.buyerId, 'ok');
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-2' }));
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-2' }));
+    expect(h.messages.map((m) => m.stableId)).toEqual(['facebook:9001:buyer-ok']);
+  });
+});
+
+describe('first-contact hydration', () => {
+  const PREVIEW = 'Dana Smith sent you a message about your listing: Oak desk.';
+
+  async function queued(read: (attempt: number) => unknown) {
+    const { h, controller } = await started(['facebook']);
+    let attempt = 0;
+    h.setAnswer((_p, kind, script) => {
+      if (kind === 'fbThreadRead') return read(++attempt);
+      if (kind === 'fbInboxTab') return { ok: true, sel: '[data-selvra-fbtab="selling"]', href: null, already: false };
+      if (kind === 'inboxSignal') return { wall: null, dirty: false };
+      void script;
+      return { ok: false };
+    });
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: PREVIEW }), at: 0 });
+    return { h, controller };
+  }
+
+  it('forwards the text the buyer typed, once, under the preview’s id', async () => {
+    const { h } = await queued(() => ({ ok: true, text: '  Is it solid oak?  ' }));
+    await h.runTimers();
+    await h.runTimers();
+    expect(h.messages.map((m) => [m.stableId, m.messageText])).toEqual([['facebook:9001:mid.1', 'Is it solid oak?']]);
+    h.ack('facebook:9001:mid.1');
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: PREVIEW }), at: 0 });
+    await h.runTimers();
+    expect(h.messages).toHaveLength(1);
+    expect(h.file).toEqual(['facebook:9001:mid.1']);
+  });
+
+  it('forwards the preview after three failed reads on three ticks, then reloads first', async () => {
+    const { h } = await queued((n) => (n === 1 ? { ok: false, error: 'x' } : n === 2 ? { ok: true, text: '   ' } : new Error('window gone')));
+    for (let i = 0; i < 3; i++) {
+      expect(h.messages).toHaveLength(0);
+      await h.runTimers();
+    }
+    expect(h.messages.map((m) => m.messageText)).toEqual([PREVIEW]);
+    expect(kinds(h, 'facebook')).toEqual(['fbThreadRead', 'fbThreadRead', 'fbThreadRead']);
+    const loads = h.window('facebook').loads.length;
+    await h.runTimers();
+    expect(h.window('facebook').loads.length).toBe(loads + 1);
+  });
+
+  it('cuts a read over 2,000 characters', async () => {
+    const { h } = await queued(() => ({ ok: true, text: 'y'.repeat(2500) }));
+    await h.runTimers();
+    expect(h.messages[0].messageText).toHaveLength(2000);
+  });
+
+  it.each([true, false])('on the Buying tab the first step only switches to Selling (switch lands: %s)', async (lands) => {
+    const { h, controller } = await started(['facebook']);
+    h.setAnswer((_p, kind, script) => {
+      if (kind === 'fbThreadRead') return { ok: true, text: 'hello' };
+      if (kind === 'fbInboxTab') {
+        const label = /fbInboxTab\("(\w+)"\)/.exec(script)![1];
+        if (!lands && label === 'Selling') return { ok: false, error: 'Selling tab not found' };
+        return { ok: true, sel: `[data-selvra-fbtab="${label.toLowerCase()}"]`, href: null, already: false };
+      }
+      return kind === 'inboxSignal' ? { wall: null, dirty: false } : { ok: false };
+    });
+    await tick(h, controller);
+    expect(h.clicks.at(-1)).toBe('[data-selvra-fbtab="buying"]');
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: PREVIEW }), at: 0 });
+    const before = h.scripts.length;
+    await h.runTimers();
+    expect(h.scripts.slice(before).map((s) => s.kind)).toEqual(['fbInboxTab']);
+    expect(h.messages).toEqual([]);
+    if (lands) {
+      await h.runTimers();
+      expect(h.messages.map((m) => m.messageText)).toEqual(['hello']);
+    } else {
+      await h.runTimers();
+      await h.runTimers();
+      expect(h.messages.map((m) => m.messageText)).toEqual([PREVIEW]);
+      expect(kinds(h, 'facebook')).not.toContain('fbThreadRead');
+    }
+  });
+
+  it('neither queues nor forwards a preview already settled', async () => {
+    const { h, controller } = await started(['facebook'], { seeded: ['facebook:9001:mid.1'] });
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: PREVIEW }), at: 0 });
+    await tick(h, controller);
+    expect(kinds(h, 'facebook')).not.toContain('fbThreadRead');
+    expect(h.messages).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { serveFacebookInbox, type FbInboxFixture } from '../../../test/fixtures/facebook/inbox/inbox-site.js';
 import { FB_INBOX_URL, type FbFixtureThread } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
@@ -34,7 +34,10 @@ afterAll(() => shell.close());
 
 async function open(url: string, width = 1440, height = 900): Promise<ShellWindow> {
   const win = await shell.hiddenWindow({ width, height });
+  // The two-pane Facebook layout depends on the width, so the test waits until the page has it.
+  win.setContentSize(width, height);
   await win.webContents.loadURL(url);
+  await vi.waitUntil(async () => (await win.webContents.executeJavaScript('innerWidth')) === width, { timeout: 5_000 });
   return win;
 }
 

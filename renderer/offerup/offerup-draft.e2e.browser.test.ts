@@ -2,7 +2,6 @@
 // local backend, asks the real bridge and the real draft channel, whose runner drives our fixture
 // creator in a window of its own, and links the saved draft or closes the attempt with its message.
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, getFirestore, type Firestore } from '../../backend/client/index';
 import { seedDocument, signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
@@ -12,13 +11,12 @@ import { cancelOfferUpBusinessDraft, DRAFT_RUNNER_LIMITS, DRAFT_WINDOW_TITLE, us
 import { createIpcGuard } from '../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../main/channels/ipc-handlers';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../main/app/main-window';
-import { backendSources, buildRendererCsp } from '../../main/page/renderer-csp';
-import { APP_ORIGIN, setAppRequestHandler } from '../../main/shell/app-origin';
+import { APP_ORIGIN } from '../../main/shell/app-origin';
 import { getAllWindows, type ShellWindow } from '../../main/shell/window';
 import { state } from '../../main/app/state';
 import { blankRow, serveBusinessPortal, type BusinessPortal } from '../../test/fixtures/offerup/business-portal';
 import { startShell, type TestShell } from '../../test/harness/index';
-import { pageBuildDefines } from '../core/data/build-settings';
+import { bundleAppPage, serveAppPage } from '../test/app-page-bundle';
 import type { OfferUpDraftListing } from '../../shared/offerup-business-records';
 
 // The calling order of the listing editor's OfferUp draft wrapper, over the page's journal and bridge.
@@ -50,22 +48,6 @@ window.offerupPage = {
 };
 window.ready = true;
 `;
-
-async function bundlePage(env: Record<string, string>): Promise<string> {
-  const settings = Object.fromEntries(
-    Object.entries(pageBuildDefines(env)).map(([key, value]) => [key.slice('import.meta.env.'.length), JSON.parse(value) as string]),
-  );
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: fileURLToPath(new URL('.', import.meta.url)), loader: 'ts' },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    write: false,
-    define: { 'import.meta.env': JSON.stringify(settings), 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'warning',
-  });
-  return bundle.outputFiles[0]!.text;
-}
 
 let backend: TestBackend;
 let shell: TestShell;
@@ -118,17 +100,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   shell = await startShell({ ignoreCertificateErrorsSpkiList: [backend.spkiHash] });
   media = await startMediaOrigin();
-  const script = await bundlePage({ SELVRA_BACKEND_ORIGIN: backend.origin });
-  const csp = buildRendererCsp({ prepaintScriptHash: "'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='", ...backendSources({}, backend.origin) });
-  setAppRequestHandler((url) =>
-    url.pathname === '/entry.js'
-      ? { status: 200, headers: { 'content-type': 'text/javascript', 'content-security-policy': csp }, body: script }
-      : {
-          status: 200,
-          headers: { 'content-type': 'text/html', 'content-security-policy': csp },
-          body: '<!doctype html><html><head><title>SELVRA</title><script type="module" src="/entry.js"></script></head><body></body></html>',
-        },
-  );
+  serveAppPage(await bundleAppPage(ENTRY, fileURLToPath(new URL('.', import.meta.url)), { SELVRA_BACKEND_ORIGIN: backend.origin }), backend.origin);
   // The product's own channels and runner; only the runner's pause between polls is shortened.
   useDraftRunnerDeps({ limits: { ...DRAFT_RUNNER_LIMITS, pauseMs: 40 } });
   const guard = createIpcGuard();

@@ -373,18 +373,18 @@ export function createOfferUpRecheckScheduler(
 }
 
 /** Runs the delayed re-checks of the signed-in account's doubtful publications. */
-export function useOfferUpRecheck(uid: string | null | undefined): void {
+export function useOfferUpRecheck(uid: string | null | undefined, clock: OfferUpRecheckClock = REAL_CLOCK): void {
   const { listings, loading, error } = useMyListings(uid);
   const scheduler = useRef<ReturnType<typeof createOfferUpRecheckScheduler> | null>(null);
   useEffect(() => {
     if (!uid) return undefined;
-    const made = createOfferUpRecheckScheduler((listingId) => trackBusy(() => checkOfferUpPublication(uid, listingId)));
+    const made = createOfferUpRecheckScheduler((listingId) => trackBusy(() => checkOfferUpPublication(uid, listingId)), clock);
     scheduler.current = made;
     return () => {
       made.stop();
       if (scheduler.current === made) scheduler.current = null;
     };
-  }, [uid]);
+  }, [uid, clock]);
   useEffect(() => {
     if (!uid || loading || error) return;
     scheduler.current?.update(listings);

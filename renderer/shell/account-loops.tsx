@@ -9,6 +9,7 @@ import { usePauseSync, useDesktopHeartbeat } from '../core/data/desktop-presence
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';
 import { useJobRunner } from '../core/jobs/job-runner';
+import { useRelistDriver } from '../core/jobs/relist-sweep';
 import { useThreadReconcile } from '../core/jobs/incoming-messages';
 import { clientPlatformString } from './client-platform';
 import type { ShellActions } from './shell-state';
@@ -17,6 +18,7 @@ export type AccountLoopsProps = { uid: string | null; version: string; actions: 
 
 export function AccountLoops({ uid, version, actions }: AccountLoopsProps) {
   const accountUid = uid && !isSampleDataUid(uid) ? uid : null;
+  useRelistDriver(accountUid);
   useJobRunner(accountUid);
   useThreadReconcile(accountUid);
   usePauseSync(accountUid);

@@ -115,7 +115,19 @@ export type ImportDetails = { [field: string]: unknown };
 export type ImportMediaRequest = { [field: string]: unknown };
 export type ImportMediaChunk = { [field: string]: unknown };
 export type ScanListingsRequest = { platform: Marketplace; [field: string]: unknown };
-export type AuditReport = { [field: string]: unknown };
+/** One selector audit run: what the posting script filled and missed on the real form, and where its files are. */
+export type AuditReport = {
+  platform: Marketplace;
+  startedAt: number;
+  finishedAt: number;
+  url: string;
+  finalUrl: string;
+  result: PostResult;
+  missed: string[];
+  requiredMissed: string[];
+  screenshots: string[];
+  reportDir: string;
+};
 
 export type NotifyKind = 'deal' | 'message' | 'session' | 'meetup';
 export type NotifyTarget =

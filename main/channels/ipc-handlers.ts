@@ -5,6 +5,7 @@ import { CHANNEL_REGISTRY, type InvokeChannel } from '../../bridge/channel-regis
 import { PAGE_BRIDGE_SOURCE } from '../../bridge/page-bridge.js';
 import { installBridge } from './transport.js';
 import { createAppChannelHandlers } from './app-channels.js';
+import { createAuditChannelHandlers } from './audit-channels.js';
 import { createCalendarChannelHandlers } from './calendar-channels.js';
 import { createInboxChannelHandlers } from './inbox-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
@@ -32,6 +33,7 @@ export function channelHandlers(): ChannelHandlers {
     ...createMapsChannelHandlers(),
     ...createCalendarChannelHandlers(),
     ...createNotificationChannelHandlers(),
+    ...createAuditChannelHandlers(),
     ...createUpkeepChannelHandlers(),
     ...createOfferUpChannelHandlers(),
     ...createInboxChannelHandlers(),

@@ -76,7 +76,7 @@ function readTerminal(o: Record<string, unknown>): Terminal {
  * The page answers in its own realm, so anything but a well-formed outcome counts as a failed final
  * one, and a trusted click only ever goes to our own mark.
  */
-function readOutcome(value: unknown): CraigslistStepOutcome {
+export function readOutcome(value: unknown): CraigslistStepOutcome {
   const o = value as Record<string, unknown> | null;
   if (!o || typeof o !== 'object' || typeof o.done !== 'boolean' || (o.done && !(POST_STATUSES as readonly string[]).includes(String(o.status)))) {
     return { done: true, platform: 'craigslist', status: 'failed', error: 'craigslist step answered no outcome' };

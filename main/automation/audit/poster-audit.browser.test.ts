@@ -13,7 +13,7 @@ import { CL_POST_ORIGIN, clPage, startWizardShell } from '../posting/craigslist/
 import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import { AUDIT_FIXTURE } from './audit-fixture.js';
-import { AUDIT_DEPS, captureFormControls, INJECT_TIMEOUT_MS, runPosterAudit, type AuditDeps } from './poster-audit.js';
+import { AUDIT_DEPS, captureFormControls, INJECT_TIMEOUT_MS, runPosterAudit, SHOT_TIMEOUT_MS, type AuditDeps } from './poster-audit.js';
 import type { AuditReport } from '../../../bridge/bridge-api.js';
 import { AUDIT_CHANNEL_DEPS, createAuditChannelHandlers } from '../../channels/audit-channels.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from '../../channels/bridged-page.testing.js';
@@ -63,7 +63,10 @@ function fastDeps(overrides: Partial<AuditDeps> & { capFires?: boolean } = {}): 
       windows.push(win);
       return win;
     },
-    timer: (ms) => ({ elapsed: ms === INJECT_TIMEOUT_MS ? (overrides.capFires ? Promise.resolve() : never) : loaded(), cancel() {} }),
+    timer: (ms) => {
+      if (ms === SHOT_TIMEOUT_MS) return { elapsed: never, cancel() {} };
+      return { elapsed: ms === INJECT_TIMEOUT_MS ? (overrides.capFires ? Promise.resolve() : never) : loaded(), cancel() {} };
+    },
     clickViaCDP,
     waitForNav: (w) => waitForNavigation(w, 1500),
     writeTempPhotos: (list) => {
@@ -131,7 +134,7 @@ describe('the Craigslist audit', () => {
   });
 
   it('gives "audit inject timed out" at once when a step passes its cap', async () => {
-    startAt(clPage('site', 'site'));
+    startAt(clPage('preview', 'preview'));
     const report = await runPosterAudit('craigslist', AUDIT_FIXTURE, fastDeps({ capFires: true }));
     expect(report.result).toEqual({ platform: 'craigslist', status: 'failed', error: 'audit inject timed out' });
   });

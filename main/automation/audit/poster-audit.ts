@@ -31,6 +31,8 @@ export const PHOTO_ATTACH_RETRY_MS = 1_500;
 export const AUDIT_LOAD_TIMED_OUT = 'audit page load timed out';
 export const AUDIT_INJECT_TIMED_OUT = 'audit inject timed out';
 export const AUDIT_FOLDER = 'selvra-audit';
+/** A capture asked for while the page navigates can wait on a frame that never comes. */
+export const SHOT_TIMEOUT_MS = 10_000;
 const DETAILS_SELECTOR = '#PostingTitle, input[name="PostingTitle"]';
 
 /** Where each run starts. */
@@ -115,14 +117,18 @@ export async function runWithTimeout(
 }
 
 /** The visible page as PNG in `dir`; its path, or nothing when the capture or the write failed. */
-export async function shoot(win: ShellWindow, dir: string, name: string): Promise<string | undefined> {
+export async function shoot(win: ShellWindow, dir: string, name: string, timer: WizardTimer = realTimer): Promise<string | undefined> {
+  const cap = timer(SHOT_TIMEOUT_MS);
   try {
-    const png = await win.webContents.capturePage();
+    const png = await Promise.race([win.webContents.capturePage(), cap.elapsed.then(() => null)]);
+    if (!png) return undefined;
     const path = join(dir, name);
     await writeOwnerOnly(path, png);
     return path;
   } catch {
     return undefined;
+  } finally {
+    cap.cancel();
   }
 }
 
@@ -167,7 +173,7 @@ export async function auditCraigslist(win: ShellWindow, listing: PosterListing, 
     if (win.isDestroyed()) break;
     if (!detailsCaptured && (await win.webContents.executeJavaScript(`!!document.querySelector(${JSON.stringify(DETAILS_SELECTOR)})`)) === true) {
       const filled = terminalResult(await step(details));
-      const shot = await shoot(win, dir, '02-filled-details.png');
+      const shot = await shoot(win, dir, '02-filled-details.png', deps.timer);
       if (shot) screenshots.push(shot);
       await captureFormControls(win, dir, 'form-controls.json');
       detailsCaptured = true;
@@ -228,11 +234,11 @@ export async function runPosterAudit(platform: Platform, listing: AuditListing =
   try {
     await loadUrlWithTimeout(win, url, deps.loadTimeoutMs, AUDIT_LOAD_TIMED_OUT);
     await sleep(deps, SETTLE_AFTER_LOAD_MS);
-    const loaded = await shoot(win, reportDir, '01-loaded.png');
+    const loaded = await shoot(win, reportDir, '01-loaded.png', deps.timer);
     if (loaded) screenshots.push(loaded);
     if (platform === 'craigslist') result = await auditCraigslist(win, audited, reportDir, screenshots, deps);
     else result = await auditSinglePage(win, platform, audited, deps);
-    const after = await shoot(win, reportDir, platform === 'craigslist' ? '03-preview-or-stop.png' : '02-after-fill.png');
+    const after = await shoot(win, reportDir, platform === 'craigslist' ? '03-preview-or-stop.png' : '02-after-fill.png', deps.timer);
     if (after) screenshots.push(after);
     await captureFormControls(win, reportDir, platform === 'craigslist' ? 'final-form-controls.json' : 'form-controls.json');
   } catch (error) {

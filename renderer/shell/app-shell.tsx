@@ -65,7 +65,7 @@ function Workspace({ auth }: { auth: AuthState }) {
       <AppHeader route={state.route} userEmail={user.email} uid={uid} onSignOut={requestSignOut} onRouteChange={actions.setRoute} />
       <SampleDataBanner uid={uid} onExit={() => void signOut()} />
       <div className="flex min-h-0 flex-1">
-        <Sidebar route={state.route} onRouteChange={actions.setRoute} uid={uid} />
+        <Sidebar route={state.route} onRouteChange={actions.setRoute} onSearchSelect={actions.searchSelection} uid={uid} />
         <main className="relative min-w-0 flex-1">
           {panels.map((key) => {
             const visible = !editing && state.route === key;

@@ -12,6 +12,7 @@ vi.mock('../core/data/backend-client', async () => (await import('../test/backen
 const { useAutomationStatus } = await import('./automation-status');
 const { useSidebarBadges } = await import('./sidebar-badges');
 const { Timestamp } = await import('../../backend/client/index');
+const { useGlobalSearch } = await import('./global-search');
 
 const server = useTestBackend(holder);
 
@@ -58,5 +59,43 @@ describe('useSidebarBadges', () => {
     await waitFor(() => expect(errors.mock.calls.some(([line]) => line === '[selvra/sidebar] routes badge subscription failed')).toBe(true));
     expect(failing.result.current.routes).toBeNull();
     errors.mockRestore();
+  });
+});
+
+describe('useGlobalSearch', () => {
+  it('reads nothing for a blank query, and finds only fresh, unexpired deals and the account’s conversations', async () => {
+    const { uid, backend } = server;
+    const now = Date.now();
+    const deal = (id: string, scrapedAgo: number, expiresIn: number, platform = 'craigslist') =>
+      seedDocument(backend, `marketplaceListings/${id}`, {
+        title: `Walnut credenza ${id}`,
+        platform,
+        scrapedAt: Timestamp.fromMillis(now - scrapedAgo),
+        expiresAt: Timestamp.fromMillis(now + expiresIn),
+      });
+    deal('fresh', 3_600_000, 86_400_000);
+    deal('expired', 3_600_000, -60_000);
+    deal('stale', 25 * 3_600_000, 86_400_000);
+    deal('ebay', 3_600_000, 86_400_000, 'ebay');
+    seedDocument(backend, `users/${uid}/conversations/c1`, { buyerName: 'Walnut fan', platform: 'offerup', updatedAt: Timestamp.fromMillis(now) });
+
+    const { result, rerender } = renderHook(({ q }) => useGlobalSearch(uid, q), { initialProps: { q: '  ' } });
+    expect(result.current.total).toBe(0);
+    expect(backend.listenerCount('marketplaceListings')).toBe(0);
+    expect(backend.listenerCount(`users/${uid}/conversations`)).toBe(0);
+    rerender({ q: 'walnut' });
+    await waitFor(() => expect(result.current.deals.map((h) => h.id)).toEqual(['fresh']));
+    await waitFor(() => expect(result.current.conversations.map((h) => h.subtitle)).toEqual(['OfferUp']));
+    rerender({ q: '' });
+    await waitFor(() => expect(backend.listenerCount('marketplaceListings')).toBe(0));
+  });
+
+  it('gives an empty group when a subscription fails', async () => {
+    const { uid, backend } = server;
+    backend.failListeners(`users/${uid}/conversations`);
+    seedDocument(backend, `users/${uid}/conversations/c2`, { buyerName: 'Quiet buyer', updatedAt: Timestamp.fromMillis(Date.now()) });
+    const { result } = renderHook(() => useGlobalSearch(uid, 'quiet'));
+    await new Promise((done) => setTimeout(done, 300));
+    expect(result.current.conversations).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/test-support';
+import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
 import { handleAuthDeepLink } from '../../main/accounts/auth-handoff';
 import { handlePageRequest } from '../../main/page/page-scheme';
 import { setAppRequestHandler } from '../../main/shell/app-origin';
@@ -25,6 +25,7 @@ let secondUid: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   sellerUid = await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
+  seedDocument(backend, `users/${sellerUid}/myListings/walnut-dresser`, { title: 'Mid-century walnut dresser', price: 340, status: 'live', updatedAt: Date.now() });
   secondUid = await backend.accounts.ensureAccount(SECOND.email, SECOND.password);
   feed = await startReleaseFeed();
   screen = await openScreen({
@@ -76,6 +77,20 @@ describe('the app shell', () => {
       await saveScreen(page, `route-${item.key}`);
     }
     expect(await page.locator('[data-tour="global-search"]').count()).toBe(1);
+  });
+
+  it('finds a listing from anywhere with Control+K', async () => {
+    const { page } = screen;
+    await page.locator('[data-tour="nav-settings"]').click();
+    await page.keyboard.press('Control+K');
+    await page.keyboard.type('walnut');
+    const option = page.getByRole('option', { name: /Mid-century walnut dresser/ });
+    await option.waitFor();
+    expect(await option.textContent()).toContain('$340 · live');
+    await saveScreen(page, 'search-open');
+    await page.keyboard.press('Enter');
+    await heading('Listings').waitFor();
+    expect(await page.locator('[data-tour="nav-listings"]').getAttribute('aria-current')).toBe('page');
   });
 
   it('switches the theme from the header', async () => {

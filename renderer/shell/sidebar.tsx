@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import {
   BarChart3,
   Bell,
@@ -16,6 +15,8 @@ import {
 import { useInbox } from '../core/data/inbox';
 import { cn } from '../kit/cn';
 import { Tooltip } from '../kit/tooltip';
+import { GlobalSearch } from './global-search';
+import type { SearchHit } from './global-search-hits';
 import { accountNavItems, navGroups, type NavItem } from './nav';
 import type { RouteKey, ScreenKey } from './shell-state';
 import { badgeText, useSidebarBadges } from './sidebar-badges';
@@ -70,8 +71,8 @@ export function SidebarNavItem({ item, active, badge, badgeTone = 'neutral', onC
 export type SidebarProps = {
   route: RouteKey;
   onRouteChange: (route: RouteKey) => void;
-  /** The global search box; its frame is the tour's "global-search" anchor. */
-  search?: ReactNode;
+  /** The global search's pick: the shell opens the hit's screen. */
+  onSearchSelect: (hit: SearchHit) => void;
   uid: string;
 };
 
@@ -79,7 +80,7 @@ function isActive(key: ScreenKey, route: RouteKey): boolean {
   return key === route || (key === 'listings' && (route === 'listing-new' || route === 'listing-edit'));
 }
 
-export function Sidebar({ route, onRouteChange, search, uid }: SidebarProps) {
+export function Sidebar({ route, onRouteChange, onSearchSelect, uid }: SidebarProps) {
   const badges = useSidebarBadges(uid);
   const inbox = useInbox(uid);
   // No Messages badge while the inbox counts load or failed.
@@ -88,8 +89,8 @@ export function Sidebar({ route, onRouteChange, search, uid }: SidebarProps) {
   const toneOf = (key: ScreenKey) => (key === 'conversations' ? 'warning' : 'neutral');
   return (
     <aside className="flex w-60 shrink-0 flex-col border-r border-line bg-surface/60 dark:bg-surface/40">
-      <div data-tour="global-search" className="min-h-14 px-3 pt-3 pb-2">
-        {search}
+      <div data-tour="global-search" className="px-3 pt-3 pb-2">
+        <GlobalSearch uid={uid} onSelect={onSearchSelect} />
       </div>
       <nav aria-label="Primary" className="flex-1 space-y-4 overflow-y-auto px-3 pb-3">
         {navGroups.map((group) => (

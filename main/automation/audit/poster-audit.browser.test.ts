@@ -190,6 +190,19 @@ describe('the Facebook audit', () => {
   });
 });
 
+describe('the OfferUp audit', () => {
+  it('attaches the placeholder by a trusted choice, fills what it finds and never counts a missed field as required', async () => {
+    const page = readFileSync(join(FIXTURES_ROOT, 'offerup/post.html'), 'utf8').replace(/<label>Title <input[^>]*><\/label>/, '');
+    shell.sites.handle((r) => r.url === 'https://offerup.com/post', { body: page });
+    const report = await runPosterAudit('offerup', AUDIT_FIXTURE, fastDeps());
+    expect(report.url).toBe('https://offerup.com/post');
+    expect(report.result).toMatchObject({ platform: 'offerup', status: 'awaiting_user', missed: ['title'] });
+    expect(report.missed).toEqual(['title']);
+    expect(report.requiredMissed).toEqual([]);
+    expect(await windows[0].webContents.executeJavaScript('window.fixtureLog')).toMatchObject({ fileChanges: 1, posted: 0 });
+  });
+});
+
 describe('captureFormControls', () => {
   it('describes every control in document order and never writes a value', async () => {
     shell.sites.handle('https://post.craigslist.org/form-test', {

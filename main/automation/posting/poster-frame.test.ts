@@ -82,6 +82,6 @@ describe('buildPosterScript', () => {
     const body = { text: 'async function testBody() { return { status: "awaiting_user" }; }', entry: 'testBody' };
     const listing = { id: 'a', title: 'T' };
     expect(assemblePosterScript('facebook', listing, true, body)).toBe(assemblePosterScript('facebook', listing, true, body));
-    expect(() => buildPosterScript('offerup', { id: 'a' } as never)).toThrow(/no posting body/);
+    expect(() => buildPosterScript('craigslist' as never, { id: 'a' } as never)).toThrow(/no posting body/);
   });
 });

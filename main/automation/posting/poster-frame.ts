@@ -8,6 +8,7 @@ import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
 import honestPublishText from '../inpage/poster-frame/honest-publish.ts?inpage';
 import { FB_BODY } from './facebook-post-script.js';
+import { OU_BODY } from './offerup-post-script.js';
 
 /** The listing as a posting script receives it: the bounded listing plus the photos prepared for it. */
 export type PosterListing = ListingForPosting & { photoData?: PreparedPhoto[] };
@@ -23,6 +24,7 @@ export type PosterPlatform = 'facebook' | 'offerup';
 /** Single-page create forms. Craigslist is a wizard with its own step script and never comes here. */
 export const POSTER_BODY: Readonly<Partial<Record<PosterPlatform, PosterBody>>> = Object.freeze({
   facebook: FB_BODY,
+  offerup: OU_BODY,
 });
 
 /**

@@ -188,6 +188,38 @@ describe('the Facebook audit', () => {
     expect(report.requiredMissed).toEqual(report.missed.filter((m) => ['title', 'price', 'category', 'condition', 'photos'].includes(m)));
     expect(windows[0].isDestroyed()).toBe(false);
   });
+
+  it('retries the trusted attach once after 1,500 ms, runs the location assist beside the script and removes the photo files', async () => {
+    const events: string[] = [];
+    let offered: readonly string[] = [];
+    const base = fastDeps();
+    const deps = fastDeps({
+      attachFiles: async (_win, selector, files) => {
+        events.push(`attach ${selector}`);
+        offered = files;
+        return false;
+      },
+      timer: (ms) => {
+        if (ms === 1_500 && events.length > 0) events.push('wait 1500');
+        return base.timer(ms);
+      },
+      startLocationAssist: () => {
+        events.push('assist started');
+        return { stop: () => void events.push('assist stopped') };
+      },
+    });
+    const report = await runPosterAudit('facebook', AUDIT_FIXTURE, deps);
+    expect(events).toEqual([
+      'attach input[type="file"][accept*="image"]',
+      'wait 1500',
+      'attach input[type="file"][accept*="image"]',
+      'assist started',
+      'assist stopped',
+    ]);
+    expect(offered).toHaveLength(1);
+    expect(() => statSync(offered[0])).toThrow();
+    expect(report.result.platform).toBe('facebook');
+  });
 });
 
 describe('the OfferUp audit', () => {

@@ -3,6 +3,7 @@ import { ChevronDown, LogOut, Moon, Settings as SettingsIcon, Sun } from 'lucide
 import { cn } from '../kit/cn';
 import { StatusBadge } from '../kit/status-badge';
 import { accountInitials } from './account-text';
+import { ActivityMenu } from './activity-menu';
 import { automationStatusBadge, useAutomationStatus, type AutomationStatus } from './automation-status';
 import { Logomark } from './logomark';
 import { routeLabel } from './nav';
@@ -115,6 +116,7 @@ export function AppHeader({ route, userEmail, uid, onSignOut, onRouteChange }: A
         <span className="truncate text-sm font-medium text-fg-secondary">{routeLabel(route)}</span>
       </div>
       <div className="flex items-center gap-2">
+        <ActivityMenu uid={uid} navigate={onRouteChange} />
         <AutomationMenu uid={uid} onRouteChange={onRouteChange} />
         <ThemeToggle />
         <AccountMenu userEmail={userEmail} onSignOut={onSignOut} onRouteChange={onRouteChange} />

@@ -16,6 +16,7 @@ import { createPostingChannelHandlers } from './posting-channels.js';
 import { isInternalRendererUrl } from '../page/renderer-trust.js';
 import { createSessionChannelHandlers } from './session-channels.js';
 import { createUpkeepChannelHandlers } from './upkeep-channels.js';
+import { createImportChannelHandlers } from './import-channels.js';
 import type { ShellWindow } from '../shell/window.js';
 
 export type ChannelHandlers = Partial<Record<InvokeChannel, ChannelHandler>>;
@@ -35,6 +36,7 @@ export function channelHandlers(): ChannelHandlers {
     ...createNotificationChannelHandlers(),
     ...createAuditChannelHandlers(),
     ...createUpkeepChannelHandlers(),
+    ...createImportChannelHandlers(),
     ...createOfferUpChannelHandlers(),
     ...createInboxChannelHandlers(),
   };

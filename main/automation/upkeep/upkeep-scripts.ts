@@ -3,12 +3,16 @@
 // or "</script>" in a title stay inside the literal.
 import type { Platform } from '../../../shared/automation-records.js';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
+import { craigslistManagementIdentity } from '../../../shared/listing-import-rules.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import deleterText from '../inpage/upkeep/deleter.ts?inpage';
 import renewerText from '../inpage/upkeep/renewer.ts?inpage';
 import visibilityText from '../inpage/upkeep/visibility.ts?inpage';
 import openEditText from '../inpage/upkeep/open-edit.ts?inpage';
 import fbEditText from '../inpage/upkeep/fb-edit.ts?inpage';
+import fbScanText from '../inpage/upkeep/fb-scan.ts?inpage';
+import clScanText from '../inpage/upkeep/cl-scan.ts?inpage';
+import advanceImportPageText from '../inpage/upkeep/advance-import-page.ts?inpage';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
 import { scriptJson } from '../posting/poster-frame.js';
 
@@ -72,3 +76,26 @@ export function buildFacebookEditScript(listing: ListingForPosting, title: strin
   };
   return assemble(fbEditText, `upkeepFacebookEdit(${scriptJson(config)})`);
 }
+
+function scanCap(maxListings: unknown): number {
+  return typeof maxListings === 'number' && Number.isFinite(maxListings) && maxListings > 0 ? Math.floor(maxListings) : 0;
+}
+
+/** Scrolls the selling page until it stops growing and harvests its inline listing data. */
+export function buildListingScraperScript(maxListings: unknown = 0): string {
+  return assemble(fbScanText, `upkeepFacebookScan(${scriptJson(scanCap(maxListings))})`);
+}
+
+/**
+ * Reads one page of the Craigslist account home. The shared management-address rule travels as its
+ * own text, so the page and the main process judge an address by one and the same rule.
+ */
+export function buildCraigslistListingScraperScript(maxListings: unknown = 0): string {
+  return assemble(`const craigslistManagementIdentity = ${craigslistManagementIdentity.toString()};\n${clScanText}`, `upkeepCraigslistScan(${scriptJson(scanCap(maxListings))})`);
+}
+
+/** One step through an inventory list: "next" when it pressed the one next control, else "scroll". */
+export const ADVANCE_IMPORT_PAGE_SCRIPT = `(() => {
+${advanceImportPageText}
+try { return advanceImportPage(); } catch { return 'scroll'; }
+})()`;

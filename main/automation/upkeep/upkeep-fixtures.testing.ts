@@ -39,6 +39,10 @@ export interface SellingPageVariant {
   replaceTo?: string;
   renewDialog?: boolean;
   growForever?: boolean;
+  /** Inline JSON blocks of the page's hydration data. */
+  inline?: unknown[];
+  /** How many further pages the page fetches from its API as it is scrolled. */
+  graphqlPages?: number;
 }
 
 function withVariant(file: string, variant: object): string {

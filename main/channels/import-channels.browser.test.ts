@@ -1,0 +1,79 @@
+// The scan channel through the real bridge: its request normalised, the marketplace checked before
+// any window, OfferUp refused while this build has no inventory reader, and the account check handed
+// to the scans and run again after them.
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { startShell, type TestShell } from '../../test/harness/index.js';
+import type { ScanResult } from '../../shared/automation-records.js';
+import type { AccountCheck } from '../automation/import/import-scans.js';
+import type { ScanListingsRequest } from '../automation/upkeep/listing-scan.js';
+import { useMainWindowBridge } from '../app/main-window.js';
+import { state } from '../app/state.js';
+import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
+import { createImportChannelHandlers, IMPORT_CHANNEL_DEPS } from './import-channels.js';
+
+let shell: TestShell;
+const requests: ScanListingsRequest[] = [];
+let duringScan: (check: AccountCheck) => void = () => undefined;
+
+beforeAll(async () => {
+  shell = await startShell();
+  serveTestApp();
+  testGuard(
+    createImportChannelHandlers({
+      ...IMPORT_CHANNEL_DEPS,
+      runScanListingsJob: async (request, check): Promise<ScanResult> => {
+        requests.push(request);
+        duringScan(check);
+        return { ok: true, listings: [] };
+      },
+    }),
+  );
+});
+afterEach(async () => {
+  closeMainWindow();
+  state.activeUid = null;
+  requests.length = 0;
+  duringScan = () => undefined;
+  await shell.reset();
+});
+afterAll(async () => {
+  useMainWindowBridge(null);
+  await shell?.close();
+});
+
+it('normalises the row cap and refuses an unknown marketplace', async () => {
+  const main = await openMainWindow();
+  expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'craigslist' })")).toEqual({ error: 'Sign in to SELVRA before using marketplace accounts.' });
+  state.activeUid = 'u1';
+  for (const [max, expected] of [['0.5', 0], ['5000', 1000], ["'10'", 0], ['7.9', 7], ['-3', 0], ['Infinity', 0]] as const) {
+    await outcome(main, `selvra.runScanListingsJob({ platform: 'facebook', maxListings: ${max} })`);
+    expect(requests.pop(), max).toEqual({ platform: 'facebook', maxListings: expected });
+  }
+  expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'Facebook' })")).toEqual({ error: 'run-scan-listings: unknown platform' });
+  expect(await outcome(main, 'selvra.runScanListingsJob()')).toEqual({ error: 'run-scan-listings: unknown platform' });
+  expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'offerup' })")).toEqual({
+    error: 'selvra/run-scan-listings is not available yet in this version of SELVRA.',
+  });
+  expect(requests).toEqual([]);
+});
+
+it('fails a scan whose account changed during it or right after it', async () => {
+  const main = await openMainWindow();
+  state.activeUid = 'u1';
+  duringScan = () => {
+    state.activeUid = 'u2';
+  };
+  expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'craigslist' })")).toEqual({ error: 'The SELVRA account changed.' });
+  state.activeUid = 'u1';
+  const seen: string[] = [];
+  duringScan = (check) => {
+    try {
+      check();
+      seen.push('same account');
+    } catch (err) {
+      seen.push((err as Error).message);
+    }
+  };
+  expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'craigslist' })")).toEqual({ value: { ok: true, listings: [] } });
+  expect(seen).toEqual(['same account']);
+});

@@ -24,8 +24,8 @@ export interface FbRow {
 }
 
 export interface SellingPageVariant {
-  rows?: FbRow[];
-  rail?: string[];
+  rows?: readonly FbRow[];
+  rail?: readonly string[];
   chrome?: boolean;
   emptyText?: boolean;
   rowsDelayMs?: number;

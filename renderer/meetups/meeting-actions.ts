@@ -1,0 +1,284 @@
+// The one writer of meetup documents. Each action writes `users/{uid}/meetings` first and then, best
+// effort, keeps the meetup's Google Calendar event in step through the bridge: a Google failure never
+// fails the action, and the sample account touches neither the backend nor Google.
+import { collection, deleteDoc, deleteField, doc, serverTimestamp, Timestamp, updateDoc, writeBatch, addDoc } from '../../backend/client/index';
+import { firestoreDb } from '../core/data/backend-client';
+import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from '../core/data/preference-stores';
+import { isSampleDataUid } from '../core/data/sample-data-mode';
+import { pageBridge } from '../core/jobs/running-actions';
+import { geocodeCached } from '../core/rules/listing-locations';
+import {
+  meetingEventDescription,
+  meetingReminderLead,
+  type MeetingCalendarInfo,
+  type MeetingStatus,
+  type StopType,
+} from './meeting-text';
+
+export const SAMPLE_MEETING_ID = 'demo-meeting';
+export const TITLE_REQUIRED_TEXT = 'Add a short title (e.g. the item)';
+export const PICKUP_ADDRESS_REQUIRED_TEXT = 'Add a pickup address';
+export const MEETUP_ADDRESS_REQUIRED_TEXT = 'Add a meetup address';
+export const INVALID_TIME_TEXT = 'Pick a valid date and time';
+export const PRICE_NOT_NUMBER_TEXT = 'Price must be a number';
+export const DEFAULT_MEETUP_SUMMARY = 'SELVRA meetup';
+export const DEFAULT_MEETUP_MINUTES = 30;
+export const EVENT_ID_RETRY_MS = 1_500;
+
+export type MeetingForm = {
+  title: string;
+  address: string;
+  /** A local date-time: a Date or epoch milliseconds. */
+  dateTime: Date | number;
+  stopType?: StopType;
+  buyerName?: string;
+  buyerPhone?: string;
+  price?: number;
+  notes?: string;
+  myListingId?: string;
+  durationMin?: number;
+  remindBeforeMin?: number;
+};
+
+export type MeetingChanges = {
+  title?: string;
+  address?: string;
+  notes?: string | null;
+  buyerName?: string | null;
+  buyerPhone?: string | null;
+  myListingId?: string | null;
+  remindBeforeMin?: number | string | null;
+  price?: number | null;
+  durationMin?: number;
+};
+
+export type MeetingCalendarPush = {
+  googleEventId?: string;
+  summary: string;
+  startMs: number;
+  location?: string;
+  durationMin?: number;
+  description?: string;
+  reminderMinutes?: number;
+  meetingId?: string;
+};
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const meetings = (uid: string) => collection(firestoreDb, 'users', uid, 'meetings');
+
+function timeOf(value: unknown): number | undefined {
+  const ms = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : Number.NaN;
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+async function placeOf(address: string): Promise<{ address: string; lat: number; lng: number }> {
+  let hit: { lat: number; lng: number } | undefined;
+  try {
+    hit = await geocodeCached(address);
+  } catch {
+    hit = undefined;
+  }
+  return { address, lat: hit?.lat ?? 0, lng: hit?.lng ?? 0 };
+}
+
+/** The document in its field order; every check comes before the geocode. */
+async function buildMeetingDocument(form: MeetingForm): Promise<{ fields: Record<string, unknown>; startMs: number; title: string; address: string }> {
+  const title = typeof form.title === 'string' ? form.title.trim() : '';
+  if (!title) throw new Error(TITLE_REQUIRED_TEXT);
+  const address = typeof form.address === 'string' ? form.address.trim() : '';
+  if (!address) throw new Error(PICKUP_ADDRESS_REQUIRED_TEXT);
+  const startMs = timeOf(form.dateTime);
+  if (startMs === undefined) throw new Error(INVALID_TIME_TEXT);
+  const fields: Record<string, unknown> = {
+    title,
+    location: await placeOf(address),
+    dateTime: Timestamp.fromMillis(startMs),
+    stopType: form.stopType ?? 'pickup',
+    status: 'pending',
+  };
+  const buyerName = typeof form.buyerName === 'string' ? form.buyerName.trim() : '';
+  if (buyerName) fields.buyerName = buyerName;
+  const buyerPhone = typeof form.buyerPhone === 'string' ? form.buyerPhone.trim() : '';
+  if (buyerPhone) fields.buyerPhone = buyerPhone;
+  if (isFiniteNumber(form.price)) fields.price = form.price;
+  const notes = typeof form.notes === 'string' ? form.notes.trim() : '';
+  if (notes) fields.notes = notes;
+  if (typeof form.myListingId === 'string' && form.myListingId) fields.myListingId = form.myListingId;
+  if (isFiniteNumber(form.durationMin)) fields.durationMin = form.durationMin;
+  if (isFiniteNumber(form.remindBeforeMin)) fields.remindBeforeMin = form.remindBeforeMin;
+  fields.createdAt = serverTimestamp();
+  return { fields, startMs, title, address };
+}
+
+function meetingPushDetails(
+  uid: string,
+  info: Pick<MeetingCalendarInfo, 'notes' | 'buyerName' | 'price' | 'stopType' | 'listingTitle' | 'remindBeforeMin' | 'meetingId'>,
+): Pick<MeetingCalendarPush, 'description' | 'reminderMinutes' | 'meetingId'> {
+  const details: Pick<MeetingCalendarPush, 'description' | 'reminderMinutes' | 'meetingId'> = {};
+  const description = meetingEventDescription(info);
+  if (description) details.description = description;
+  const lead = meetingReminderLead(info.remindBeforeMin, readNotificationPrefs(uid).meetupLeadMin);
+  if (lead !== undefined) details.reminderMinutes = lead;
+  if (info.meetingId) details.meetingId = info.meetingId;
+  return details;
+}
+
+/** The event id, or nothing when the push did not happen or failed; never throws. */
+export async function upsertMeetingCalendarEvent(push: MeetingCalendarPush): Promise<string | undefined> {
+  if (!isFiniteNumber(push.startMs)) return undefined;
+  const summary = (typeof push.summary === 'string' ? push.summary.trim() : '') || DEFAULT_MEETUP_SUMMARY;
+  const minutes = isFiniteNumber(push.durationMin) ? push.durationMin : DEFAULT_MEETUP_MINUTES;
+  const payload: Record<string, unknown> = {};
+  if (push.googleEventId !== undefined) payload.googleEventId = push.googleEventId;
+  payload.summary = summary;
+  if (push.location) payload.location = push.location;
+  if (push.description) payload.description = push.description;
+  if (push.reminderMinutes !== undefined) payload.reminderMinutes = push.reminderMinutes;
+  if (push.meetingId) payload.selvraMeetingId = push.meetingId;
+  payload.startMs = push.startMs;
+  payload.endMs = push.startMs + minutes * 60_000;
+  try {
+    const bridge = pageBridge();
+    if (!bridge) return undefined;
+    const answer = await bridge.upsertGoogleCalendarEvent(payload as never);
+    fireGcalPushed();
+    return typeof answer?.id === 'string' ? answer.id : undefined;
+  } catch {
+    // Not connected, refused or failed at Google: the meetup simply has no event yet.
+    return undefined;
+  }
+}
+
+export async function saveMeetingGoogleEventId(uid: string, meetingId: string, googleEventId: string): Promise<void> {
+  const write = () => updateDoc(doc(meetings(uid), meetingId), { googleEventId, updatedAt: serverTimestamp() });
+  try {
+    await write();
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, EVENT_ID_RETRY_MS));
+    await write().catch(() => undefined);
+  }
+}
+
+async function pushNewMeetingToGoogle(uid: string, meetingId: string, form: MeetingForm, built: { startMs: number; title: string; address: string }): Promise<void> {
+  const push: MeetingCalendarPush = {
+    summary: built.title,
+    startMs: built.startMs,
+    location: built.address,
+    // The stored stop type, so a form without one is described as the pickup it is saved as.
+    ...meetingPushDetails(uid, { notes: form.notes, buyerName: form.buyerName, price: form.price, stopType: form.stopType ?? 'pickup', remindBeforeMin: form.remindBeforeMin, meetingId }),
+  };
+  if (form.durationMin !== undefined) push.durationMin = form.durationMin;
+  const eventId = await upsertMeetingCalendarEvent(push);
+  if (eventId) await saveMeetingGoogleEventId(uid, meetingId, eventId);
+}
+
+export async function createMeeting(uid: string, form: MeetingForm): Promise<string> {
+  if (isSampleDataUid(uid)) return SAMPLE_MEETING_ID;
+  const built = await buildMeetingDocument(form);
+  const ref = await addDoc(meetings(uid), built.fields);
+  await pushNewMeetingToGoogle(uid, ref.id, form, built);
+  return ref.id;
+}
+
+export async function scheduleConversationMeeting(uid: string, form: MeetingForm & { conversationId: string }): Promise<string> {
+  if (isSampleDataUid(uid)) return SAMPLE_MEETING_ID;
+  const built = await buildMeetingDocument(form);
+  const ref = doc(meetings(uid));
+  const batch = writeBatch(firestoreDb);
+  batch.set(ref, { ...built.fields, conversationId: form.conversationId });
+  batch.update(doc(firestoreDb, 'users', uid, 'conversations', form.conversationId), { meetingScheduled: true, meetingId: ref.id, updatedAt: serverTimestamp() });
+  await batch.commit();
+  await pushNewMeetingToGoogle(uid, ref.id, form, built);
+  return ref.id;
+}
+
+const OPTIONAL_TEXT_FIELDS = ['notes', 'buyerName', 'buyerPhone', 'myListingId', 'remindBeforeMin'] as const;
+
+/** What a change means for the push: null or a blank text is none. */
+function changed<T>(changes: MeetingChanges, key: keyof MeetingChanges, fallback: T | undefined): T | undefined {
+  if (!(key in changes) || changes[key] === undefined) return fallback;
+  const value = changes[key];
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return undefined;
+  return (typeof value === 'string' ? value.trim() : value) as T;
+}
+
+export async function updateMeeting(uid: string, meetingId: string, changes: MeetingChanges, info?: MeetingCalendarInfo): Promise<void> {
+  if (isSampleDataUid(uid)) return;
+  const update: Record<string, unknown> = { updatedAt: serverTimestamp() };
+  let title: string | undefined;
+  if (changes.title !== undefined) {
+    title = typeof changes.title === 'string' ? changes.title.trim() : '';
+    if (!title) throw new Error(TITLE_REQUIRED_TEXT);
+    update.title = title;
+  }
+  for (const key of OPTIONAL_TEXT_FIELDS) {
+    if (!(key in changes) || changes[key] === undefined) continue;
+    const value = changes[key];
+    if (value === null || (typeof value === 'string' && value.trim() === '')) update[key] = deleteField();
+    else update[key] = typeof value === 'string' ? value.trim() : value;
+  }
+  if ('price' in changes && changes.price !== undefined) {
+    if (changes.price === null) update.price = deleteField();
+    else if (isFiniteNumber(changes.price)) update.price = changes.price;
+    else throw new Error(PRICE_NOT_NUMBER_TEXT);
+  }
+  if (isFiniteNumber(changes.durationMin)) update.durationMin = changes.durationMin;
+  let address: string | undefined;
+  if (changes.address !== undefined) {
+    address = typeof changes.address === 'string' ? changes.address.trim() : '';
+    if (!address) throw new Error(MEETUP_ADDRESS_REQUIRED_TEXT);
+    update.location = await placeOf(address);
+  }
+  await updateDoc(doc(meetings(uid), meetingId), update);
+
+  if (!info?.googleEventId || !isFiniteNumber(info.startMs)) return;
+  const remind = changed<unknown>(changes, 'remindBeforeMin', info.remindBeforeMin);
+  const push: MeetingCalendarPush = {
+    googleEventId: info.googleEventId,
+    summary: title ?? info.title ?? DEFAULT_MEETUP_SUMMARY,
+    startMs: info.startMs,
+    ...meetingPushDetails(uid, {
+      ...info,
+      notes: changed<string>(changes, 'notes', info.notes),
+      buyerName: changed<string>(changes, 'buyerName', info.buyerName),
+      price: 'price' in changes && changes.price !== undefined ? (changes.price ?? undefined) : info.price,
+      // A cleared reminder falls back to the account's default lead, as a meetup without one does.
+      remindBeforeMin: typeof remind === 'number' ? remind : undefined,
+    }),
+  };
+  const location = address ?? info.location;
+  if (location) push.location = location;
+  const durationMin = isFiniteNumber(changes.durationMin) ? changes.durationMin : info.durationMin;
+  if (durationMin !== undefined) push.durationMin = durationMin;
+  await upsertMeetingCalendarEvent(push);
+}
+
+export async function rescheduleMeeting(uid: string, meetingId: string, when: Date | number, info?: MeetingCalendarInfo): Promise<void> {
+  if (isSampleDataUid(uid)) return;
+  const startMs = timeOf(when);
+  if (startMs === undefined) throw new Error(INVALID_TIME_TEXT);
+  await updateDoc(doc(meetings(uid), meetingId), { dateTime: Timestamp.fromMillis(startMs), updatedAt: serverTimestamp() });
+  if (!info?.googleEventId) return;
+  const push: MeetingCalendarPush = {
+    googleEventId: info.googleEventId,
+    summary: info.title || DEFAULT_MEETUP_SUMMARY,
+    startMs,
+    ...meetingPushDetails(uid, info),
+  };
+  if (info.location) push.location = info.location;
+  if (info.durationMin !== undefined) push.durationMin = info.durationMin;
+  await upsertMeetingCalendarEvent(push);
+}
+
+export async function setMeetingStatus(uid: string, meetingId: string, status: MeetingStatus, info?: MeetingCalendarInfo): Promise<void> {
+  if (isSampleDataUid(uid)) return;
+  await updateDoc(doc(meetings(uid), meetingId), { status, updatedAt: serverTimestamp() });
+  // The document keeps its event id; no later status brings the event back.
+  if (status === 'cancelled') await deleteMeetingCalendarEvent(info?.googleEventId);
+}
+
+export async function deleteMeeting(uid: string, meetingId: string, info?: MeetingCalendarInfo): Promise<void> {
+  if (isSampleDataUid(uid)) return;
+  await deleteDoc(doc(meetings(uid), meetingId));
+  await deleteMeetingCalendarEvent(info?.googleEventId);
+}

@@ -22,6 +22,9 @@ type Mocked = OfferUpChannelDeps & {
   runOfferUpBusinessDraft: ReturnType<typeof vi.fn>;
   verifyOfferUpBusinessListing: ReturnType<typeof vi.fn>;
   findOfferUpBusinessPublication: ReturnType<typeof vi.fn>;
+  stageOfferUpPublication: ReturnType<typeof vi.fn>;
+  commitOfferUpPublication: ReturnType<typeof vi.fn>;
+  cancelOfferUpPublications: ReturnType<typeof vi.fn>;
 };
 let deps: Mocked;
 let draft: (...args: unknown[]) => unknown;
@@ -34,6 +37,11 @@ beforeEach(() => {
     runOfferUpBusinessDraft: vi.fn(async () => ({ status: 'awaiting_review' as const, message: 'saved', confirmedLive: false as const, creationAttempted: true })),
     verifyOfferUpBusinessListing: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedLive: false, message: 'checked' })),
     findOfferUpBusinessPublication: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedLive: false, message: 'looked' })),
+    stageOfferUpPublication: vi.fn(async (_l: unknown, draftId: string) => ({ status: 'ready' as const, receipt: OP, draftId, baselineIds: [], expiresAt: 1, confirmedLive: false as const })),
+    commitOfferUpPublication: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedLive: false as const, message: 'committed' })),
+    bindOfferUpRepostPublication: () => ({ ok: false as const, message: 'OfferUp repost permission expired.' }),
+    offerUpRepostHasReceipt: () => false,
+    cancelOfferUpPublications: vi.fn(),
   } as Mocked;
   draft = createOfferUpChannelHandlers(deps)['selvra/run-offerup-draft']!;
 });
@@ -174,5 +182,58 @@ describe('selvra/verify-offerup-listing and selvra/find-offerup-publication', ()
     expect(await call('selvra/verify-offerup-listing', handlers, identity, 'seller-1', OP)).toEqual({
       answer: { status: 'unconfirmed', confirmedLive: false, message: 'The SELVRA account changed.' },
     });
+  });
+});
+
+describe('selvra/run-offerup-stage-publication and selvra/run-offerup-commit-publication', () => {
+  const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
+  const call = async (channel: 'selvra/run-offerup-stage-publication' | 'selvra/run-offerup-commit-publication', ...args: unknown[]) => {
+    try {
+      return { answer: await createOfferUpChannelHandlers(deps)[channel]!(...args) };
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+  };
+
+  it('refuse in their order, and pass the stage on with a reader that ends at a pause', async () => {
+    state.relistPaused = true;
+    expect(await call('selvra/run-offerup-stage-publication', listing(), DRAFT, 'seller-1')).toEqual({ error: 'Posting is paused in SELVRA.' });
+    expect(await call('selvra/run-offerup-commit-publication', OP, true, 'seller-1')).toEqual({ error: 'Posting is paused in SELVRA.' });
+    state.relistPaused = false;
+    expect(await call('selvra/run-offerup-stage-publication', listing({ photos: [] }), DRAFT, 'seller-1')).toEqual({
+      error: 'Choose 1–12 listing photos; extra photos will not be silently dropped.',
+    });
+    expect(await call('selvra/run-offerup-stage-publication', listing(), 7, 'seller-1')).toEqual({ error: 'Invalid OfferUp publication account or draft.' });
+    expect(await call('selvra/run-offerup-stage-publication', listing(), DRAFT, 'seller-2')).toEqual({ error: 'Invalid OfferUp publication account or draft.' });
+    expect(await call('selvra/run-offerup-stage-publication', listing(), DRAFT, 'seller-1', OP)).toEqual({ error: 'OfferUp repost permission expired.' });
+    expect(await call('selvra/run-offerup-stage-publication', listing(), DRAFT, 'seller-1', null)).toMatchObject({ answer: { status: 'ready' } });
+    const reader = deps.stageOfferUpPublication.mock.calls[0]![3] as () => string | null;
+    expect(reader()).toBe('seller-1');
+    state.relistPaused = true;
+    expect(reader()).toBeNull();
+  });
+
+  it.each([
+    ['consent given as text', OP, 'true'],
+    ['an upper-case receipt', OP.toUpperCase(), true],
+    ['no consent', OP, false],
+  ])('refuses a commit with %s', async (_name, receipt, acceptTerms) => {
+    expect(await call('selvra/run-offerup-commit-publication', receipt, acceptTerms, 'seller-1')).toEqual({
+      error: 'OfferUp publication requires the current account and explicit posting consent.',
+    });
+    expect(deps.commitOfferUpPublication).not.toHaveBeenCalled();
+  });
+
+  it('commits with consent, and refuses a lease that holds no such receipt', async () => {
+    expect(await call('selvra/run-offerup-commit-publication', OP, true, 'seller-1', null)).toEqual({ answer: { status: 'unconfirmed', confirmedLive: false, message: 'committed' } });
+    expect(deps.commitOfferUpPublication.mock.calls[0]!.slice(0, 3)).toEqual([OP, true, 'seller-1']);
+    live.add(`seller-1:${OP}`);
+    expect(await call('selvra/run-offerup-commit-publication', OP, true, 'seller-1', OP)).toEqual({ error: 'OfferUp repost publication permission expired.' });
+  });
+
+  it('cancels a staged receipt whose lease will not hold it', async () => {
+    live.add(`seller-1:${OP}`);
+    expect(await call('selvra/run-offerup-stage-publication', listing(), DRAFT, 'seller-1', OP)).toEqual({ error: 'OfferUp repost permission expired.' });
+    expect(deps.cancelOfferUpPublications).toHaveBeenCalledWith(OP);
   });
 });

@@ -13,7 +13,14 @@ import type {
 import { state } from '../app/state.js';
 import { INVALID_LISTING, parseOfferUpDraftListing } from '../automation/offerup/offerup-business-draft.js';
 import { runOfferUpBusinessDraft } from '../automation/offerup/offerup-business-runner.js';
+import {
+  commitOfferUpPublication,
+  stageOfferUpPublication,
+  type OfferUpCommitResult,
+  type OfferUpStagedPublication,
+} from '../automation/offerup/offerup-business-publisher.js';
 import { isLowerUuidForm } from '../automation/offerup/offerup-business-script.js';
+import { cancelOfferUpPublications } from '../automation/offerup/offerup-business-publisher.js';
 import { parseOfferUpListingIdentity } from '../automation/offerup/offerup-business-inventory.js';
 import {
   findOfferUpBusinessPublication,
@@ -27,6 +34,11 @@ export const DRAFT_ACCOUNT_CHANGED = 'The SELVRA account changed. Reopen the lis
 export const DRAFT_ATTEMPT_REQUIRED = 'A saved OfferUp draft attempt is required.';
 export const REPOST_DRAFT_EXPIRED = 'OfferUp repost draft permission expired.';
 export const ACCOUNT_CHANGED = 'The SELVRA account changed.';
+export const POSTING_PAUSED = 'Posting is paused in SELVRA.';
+export const INVALID_PUBLICATION_ACCOUNT = 'Invalid OfferUp publication account or draft.';
+export const REPOST_PERMISSION_EXPIRED = 'OfferUp repost permission expired.';
+export const CONSENT_REQUIRED = 'OfferUp publication requires the current account and explicit posting consent.';
+export const REPOST_PUBLICATION_EXPIRED = 'OfferUp repost publication permission expired.';
 
 export type AccountReader = () => string | null;
 
@@ -42,6 +54,12 @@ export type OfferUpChannelDeps = {
   ): Promise<OfferUpDraftResult>;
   verifyOfferUpBusinessListing(identity: OfferUpListingIdentity, uid: string, currentUid: AccountReader): Promise<OfferUpVerificationResult>;
   findOfferUpBusinessPublication(lookup: OfferUpPublicationLookup, uid: string, currentUid: AccountReader): Promise<OfferUpVerificationResult>;
+  stageOfferUpPublication(listing: OfferUpDraftListing, draftId: string, uid: string, currentUid: AccountReader): Promise<OfferUpStagedPublication>;
+  commitOfferUpPublication(receipt: string, acceptTerms: true, uid: string, currentUid: AccountReader): Promise<OfferUpCommitResult>;
+  /** Binds a staged receipt to its repost lease; false when the lease cannot hold it. */
+  bindOfferUpRepostPublication(token: string, uid: string, receipt: string): { ok: true } | { ok: false; message: string };
+  offerUpRepostHasReceipt(token: string, receipt: string): boolean;
+  cancelOfferUpPublications(receipt?: string): void;
 };
 
 export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
@@ -51,6 +69,12 @@ export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
     runOfferUpBusinessDraft(listing, uid, currentUid, operationId, background),
   verifyOfferUpBusinessListing: (identity, uid, currentUid) => verifyOfferUpBusinessListing(identity, uid, currentUid),
   findOfferUpBusinessPublication: (lookup, uid, currentUid) => findOfferUpBusinessPublication(lookup, uid, currentUid),
+  stageOfferUpPublication: (listing, draftId, uid, currentUid) => stageOfferUpPublication(listing, draftId, uid, currentUid),
+  commitOfferUpPublication: (receipt, acceptTerms, uid, currentUid) => commitOfferUpPublication(receipt, acceptTerms, uid, currentUid),
+  // No repost lease can be opened in this build, so none can hold a receipt.
+  bindOfferUpRepostPublication: () => ({ ok: false, message: REPOST_PERMISSION_EXPIRED }),
+  offerUpRepostHasReceipt: () => false,
+  cancelOfferUpPublications: (receipt) => cancelOfferUpPublications(receipt),
 };
 
 /** A token left out is none; a token present but not text (null included) fails. */
@@ -114,6 +138,35 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
       const token = optionalToken(rawToken);
       const reader: AccountReader = token === undefined ? () => state.activeUid : () => (repostMayRun(uid, token, deps) ? uid : null);
       return deps.verifyOfferUpBusinessListing(identity, uid, reader);
+    },
+    'selvra/run-offerup-stage-publication': async (rawListing, draftId, expectedUid, rawToken) => {
+      if (state.relistPaused) throw new Error(POSTING_PAUSED);
+      const listing = parseOfferUpDraftListing(rawListing);
+      const uid = state.activeUid;
+      if (uid === null || expectedUid !== uid || typeof draftId !== 'string') throw new Error(INVALID_PUBLICATION_ACCOUNT);
+      const token = optionalToken(rawToken);
+      if (!repostMayRun(uid, token, deps)) throw new Error(REPOST_PERMISSION_EXPIRED);
+      // Without a lease this still means the same account while posting is not paused.
+      const reader: AccountReader = () => (repostMayRun(uid, token, deps) ? uid : null);
+      const staged = await deps.stageOfferUpPublication(listing, draftId, uid, reader);
+      if (typeof token === 'string') {
+        const bound = deps.bindOfferUpRepostPublication(token, uid, staged.receipt);
+        if (!bound.ok) {
+          deps.cancelOfferUpPublications(staged.receipt);
+          throw new Error(bound.message);
+        }
+      }
+      return staged;
+    },
+    'selvra/run-offerup-commit-publication': (receipt, acceptTerms, expectedUid, rawToken) => {
+      if (state.relistPaused) throw new Error(POSTING_PAUSED);
+      const uid = state.activeUid;
+      if (uid === null || expectedUid !== uid || !isLowerUuidForm(receipt) || acceptTerms !== true) throw new Error(CONSENT_REQUIRED);
+      const token = optionalToken(rawToken);
+      if (!repostMayRun(uid, token, deps) || (typeof token === 'string' && !deps.offerUpRepostHasReceipt(token, receipt))) {
+        throw new Error(REPOST_PUBLICATION_EXPIRED);
+      }
+      return deps.commitOfferUpPublication(receipt, true, uid, () => (repostMayRun(uid, token, deps) ? uid : null));
     },
     'selvra/find-offerup-publication': (rawLookup, expectedUid) => {
       const lookup = parseOfferUpPublicationLookup(rawLookup);

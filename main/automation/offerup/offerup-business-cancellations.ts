@@ -2,12 +2,13 @@
 // build does not run yet has nothing in flight, so its entry ends nothing.
 import { useOfferUpBusinessCancellations } from '../../accounts/offerup-business-cancel.js';
 import { cancelOfferUpBusinessDraft } from './offerup-business-runner.js';
+import { cancelOfferUpPublications } from './offerup-business-publisher.js';
 
 export function installOfferUpBusinessCancellations(): void {
   useOfferUpBusinessCancellations({
     cancelAllOfferUpRepostSessions: () => {},
     cancelOfferUpBusinessDraft: (operationId) => cancelOfferUpBusinessDraft(operationId),
-    cancelOfferUpPublications: () => {},
+    cancelOfferUpPublications: (receipt) => cancelOfferUpPublications(receipt),
     cancelOfferUpEdits: () => {},
   });
 }

@@ -8,6 +8,8 @@ import { seedDocument, signedInClient, startTestBackend, type TestBackend, type 
 import type { BridgeHandlers } from '../../main/channels/transport';
 import { startMediaOrigin, type MediaOrigin } from '../../main/automation/posting/media-origin.testing';
 import { cancelOfferUpBusinessDraft, DRAFT_RUNNER_LIMITS, DRAFT_WINDOW_TITLE, useDraftRunnerDeps } from '../../main/automation/offerup/offerup-business-runner';
+import { cancelOfferUpPublications, PUBLISHER_LIMITS, usePublisherDeps } from '../../main/automation/offerup/offerup-business-publisher';
+import { useVerificationDeps, VERIFICATION_LIMITS } from '../../main/automation/offerup/offerup-business-verification';
 import { createIpcGuard } from '../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../main/channels/ipc-handlers';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../main/app/main-window';
@@ -24,6 +26,8 @@ const ENTRY = `
 import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { beginOfferUpDraftPreparation, endOfferUpDraftPreparation, recordOfferUpBusinessDraft } from './offerup-draft-journal';
+import { publishOfferUpDraft } from './offerup-publication';
+import { checkOfferUpPublication } from './offerup-publication-checks';
 
 window.offerupPage = {
   signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
@@ -46,6 +50,9 @@ window.offerupPage = {
     }
   },
 };
+window.offerupPage.publish = (uid, listing, draftId) =>
+  publishOfferUpDraft(uid, listing, draftId).then((result) => ({ result }), (err) => ({ error: err.message }));
+window.offerupPage.check = (uid, listingId) => checkOfferUpPublication(uid, listingId);
 window.ready = true;
 `;
 
@@ -103,6 +110,8 @@ beforeAll(async () => {
   serveAppPage(await bundleAppPage(ENTRY, fileURLToPath(new URL('.', import.meta.url)), { SELVRA_BACKEND_ORIGIN: backend.origin }), backend.origin);
   // The product's own channels and runner; only the runner's pause between polls is shortened.
   useDraftRunnerDeps({ limits: { ...DRAFT_RUNNER_LIMITS, pauseMs: 40 } });
+  usePublisherDeps({ limits: { ...PUBLISHER_LIMITS, settleMs: 30, pollMs: 20, passPauseMs: 20 } });
+  useVerificationDeps({ limits: { ...VERIFICATION_LIMITS, settleMs: 30, verifyReadPauseMs: 10, lookupReadPauseMs: 10, lookupPassPauseMs: 20 } });
   const guard = createIpcGuard();
   registerChannelHandlers(guard, channelHandlers());
   useMainWindowBridge((w) => installPageBridge(w, { ...guard, transportHandlers: recordingHandlers(guard.transportHandlers) }));
@@ -119,7 +128,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   cancelOfferUpBusinessDraft();
+  cancelOfferUpPublications();
   useDraftRunnerDeps(null);
+  usePublisherDeps(null);
+  useVerificationDeps(null);
   state.activeUid = null;
   useMainWindowBridge(null);
   state.isQuitting = true;
@@ -188,4 +200,53 @@ describe('preparing an OfferUp Business draft from the page', () => {
       'An OfferUp draft attempt already exists. Check its result before retrying.',
     );
   }, 60_000);
+
+  describe('and publishing it', () => {
+    const publishFrom = async (fromLoad: number) => {
+      portal.rows = [];
+      portal.items = [{ id: '1234567890', title: 'Oak table', price: '$40.00', status: 'For sale' }];
+      portal.published = { fromLoad };
+      const listing = seedListing();
+      const prepared = await inPage<PageOutcome>(`prepare(${JSON.stringify(account.uid)}, ${JSON.stringify(listing)})`);
+      expect(prepared.result).toMatchObject({ status: 'awaiting_review' });
+      const draftId = prepared.result!.draftId as string;
+      const published = await inPage<{ result?: Record<string, unknown>; error?: string }>(
+        `publish(${JSON.stringify(account.uid)}, ${JSON.stringify(listing)}, ${JSON.stringify(draftId)})`,
+      );
+      return { listing, published };
+    };
+
+    it('makes the listing live with the one new item, after a single agreement click', async () => {
+      const { listing, published } = await publishFrom(4);
+      expect(published.error).toBeUndefined();
+      expect(published.result).toMatchObject({ status: 'posted', confirmedLive: true });
+      const after = await stored(listing.id);
+      const itemId = (published.result as { externalPostId: string }).externalPostId;
+      expect(after).toMatchObject({ status: 'live', platforms: ['offerup'], externalPostIds: { offerup: itemId } });
+      expect(after.offerupPublication).toMatchObject({ phase: 'posted', externalPostId: itemId, baselineIds: ['1234567890'] });
+      expect(portal.posts).toHaveLength(1);
+      expect(portal.posts[0]!.activation).toBe(true);
+      expect(portal.postAlls).toBe(0);
+    }, 90_000);
+
+    it('leaves an item that shows after the commit\'s last pass unconfirmed, for the re-check to promote', async () => {
+      const { listing, published } = await publishFrom(1 + 12 + 1);
+      expect(published.result).toMatchObject({
+        status: 'unconfirmed',
+        message: 'OfferUp accepted submission, but the new item ID is not uniquely confirmed. Do not repost.',
+      });
+      expect((await stored(listing.id)).offerupPublication).toMatchObject({ phase: 'unconfirmed', baselineIds: ['1234567890'] });
+      expect(await inPage(`check(${JSON.stringify(account.uid)}, ${JSON.stringify(listing.id)})`)).toMatchObject({ status: 'verified', confirmedLive: true });
+      expect(await stored(listing.id)).toMatchObject({ status: 'live', offerupPublication: { phase: 'posted' } });
+      expect(portal.posts).toHaveLength(1);
+    }, 90_000);
+
+    it('fails a stage behind the sign-in wall and submits nothing', async () => {
+      portal.inventoryVariants = { signedOut: true };
+      const { listing, published } = await publishFrom(2);
+      expect(published.error).toBe('Sign in to OfferUp Business.');
+      expect((await stored(listing.id)).offerupPublication).toMatchObject({ phase: 'needs_attention' });
+      expect(portal.posts).toEqual([]);
+    }, 90_000);
+  });
 });

@@ -2,6 +2,7 @@
 // transaction that re-checks the signed-in account after each read; the sample account, which no
 // backend serves, never owns a journal entry.
 import { type Firestore } from '../../backend/client/index';
+import { readAccountSettings } from '../core/data/account-settings';
 import { firestoreDb } from '../core/data/backend-client';
 import { isSampleDataMode } from '../core/data/sample-data-mode';
 import { ACCOUNT_CHANGED_TEXT, assertCurrentAccount } from '../core/rules/offerup-content';
@@ -10,12 +11,15 @@ export type OfferUpJournalBackend = {
   db(): Firestore;
   now(): number;
   newId(): string;
+  /** The account's posting pause, read once. */
+  postingPaused(uid: string): Promise<boolean>;
 };
 
 const DEFAULT_BACKEND: OfferUpJournalBackend = {
   db: () => firestoreDb,
   now: () => Date.now(),
   newId: () => globalThis.crypto.randomUUID(),
+  postingPaused: async (uid) => (await readAccountSettings(uid)).postingPaused,
 };
 
 let backend: OfferUpJournalBackend = DEFAULT_BACKEND;

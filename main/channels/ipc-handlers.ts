@@ -8,6 +8,7 @@ import { createAppChannelHandlers } from './app-channels.js';
 import { createAuditChannelHandlers } from './audit-channels.js';
 import { createCalendarChannelHandlers } from './calendar-channels.js';
 import { createInboxChannelHandlers } from './inbox-channels.js';
+import { createMessagingChannelHandlers } from './messaging-channels.js';
 import { mainIpcGuard, type ChannelHandler, type IpcGuard } from './ipc-guard.js';
 import { createMapsChannelHandlers } from './maps-channels.js';
 import { createNotificationChannelHandlers, listenToPageSends } from './notification-channels.js';
@@ -39,6 +40,7 @@ export function channelHandlers(): ChannelHandlers {
     ...createImportChannelHandlers(),
     ...createOfferUpChannelHandlers(),
     ...createInboxChannelHandlers(),
+    ...createMessagingChannelHandlers(),
   };
 }
 

@@ -241,3 +241,36 @@ describe('the inbox channels through the bridge', () => {
     state.activeUid = null;
   });
 });
+
+describe('a reply sent while the Facebook watcher runs', () => {
+  it('reaches the fixture buyer, comes back as the newest snippet, and is never handed over as the buyer’s', async () => {
+    fb.selling = [DANA];
+    const controller = start(['facebook']);
+    await watcherWindow(FB_INBOX_URL);
+    for (let i = 0; i < 3; i++) await controller.scanNow();
+    expect(ids()).toEqual(['facebook:9001:mid.1']);
+    const { runSendMessage } = await import('../messaging/send-message.js');
+    expect(await runSendMessage({ platform: 'facebook', buyerId: DANA.buyerId, buyerName: 'Dana Smith', body: 'See you at 5' })).toEqual({ ok: true });
+    expect(fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
+    for (let i = 0; i < 2; i++) await controller.scanNow();
+    expect(ids()).toEqual(['facebook:9001:mid.1']);
+    expect(seenFile()).toContain('facebook:9001:mid.sent.1');
+    const { hotInbox } = await import('./inbox-state.js');
+    expect(hotInbox.isHot('facebook')).toBe(true);
+  });
+});
+
+describe('the send channel through the bridge', () => {
+  it('refuses signed out, a malformed payload and a frame, and answers the result otherwise', async () => {
+    const good = "{ platform: 'craigslist', buyerId: 'clchat:oak-desk', body: 'Still available' }";
+    state.activeUid = null;
+    expect(await outcome(main, `selvra.runSendMessage(${good})`)).toEqual({ error: 'Sign in to SELVRA before using marketplace accounts.' });
+    state.activeUid = 'uid-send';
+    for (const bad of ["{ platform: 'facebook', buyerId: 'b', body: '' }", "{ platform: 'ebay', buyerId: 'b', body: 'x' }", `{ platform: 'facebook', buyerId: 'b', body: 'x'.repeat(10 * 1024 * 1024) }`, 'JSON.parse(\'{"__proto__":{"x":1},"platform":"facebook"}\')', 'NaN']) {
+      expect(await outcome(main, `selvra.runSendMessage(${bad})`)).toEqual({ error: 'run-send-message: invalid payload' });
+    }
+    expect(await outcome(main, `selvra.runSendMessage(${good})`, "document.getElementById('child').contentWindow")).toEqual({ error: 'Untrusted renderer request' });
+    expect(await outcome(main, `selvra.runSendMessage(${good})`)).toEqual({ value: { ok: false, error: 'craigslist chat replies are not available yet in this version of SELVRA.' } });
+    state.activeUid = null;
+  });
+});

@@ -2,6 +2,9 @@
 // argument enters the text through `scriptJson` alone, as an escaped literal, so a name, a title or a
 // body may hold any character, also one that ends up inside a selector in the page.
 import fbInboxTabText from '../inpage/messaging/fb-inbox-tab.ts?inpage';
+import fbReplyText from '../inpage/messaging/fb-reply.ts?inpage';
+import genericSendText from '../inpage/messaging/generic-send.ts?inpage';
+import ouInboxText from '../inpage/messaging/ou-inbox.ts?inpage';
 import fbThreadReadText from '../inpage/messaging/fb-thread-read.ts?inpage';
 import inboxScanText from '../inpage/messaging/inbox-scan.ts?inpage';
 import inboxSignalText from '../inpage/messaging/inbox-signal.ts?inpage';
@@ -49,4 +52,61 @@ export function buildFacebookThreadReadScript(buyerName: string | null | undefin
     `fbThreadRead(${scriptJson(String(buyerName ?? ''))})`,
     `{ ok: false, error: ${ERROR_TEXT} }`,
   );
+}
+
+// ---- Sending -------------------------------------------------------------------------------------
+
+/** The selector lists of the generic send script, tried in this order. */
+export const SEND_SELECTORS = Object.freeze({
+  facebook: Object.freeze({
+    threadReady: ['div[aria-label="Message"]', 'div[contenteditable="true"][aria-label*="Message" i]', '[role="textbox"][aria-label*="Message" i]'],
+    input: ['div[aria-label="Message"][contenteditable="true"]', 'div[contenteditable="true"][aria-label*="Message" i]', '[role="textbox"][aria-label*="Message" i]'],
+    sendButton: ['div[aria-label="Press enter to send"]', '[aria-label*="Send" i][role="button"]', 'button[aria-label*="Send" i]'],
+  }),
+  offerup: Object.freeze({
+    threadReady: ['textarea[name="message"]', 'textarea.MuiInputBase-input', '[role="textbox"]'],
+    input: ['textarea[name="message"]', 'textarea[aria-label*="Message" i]', 'textarea'],
+    sendButton: ['button[data-testid="send-message"]', 'button[aria-label*="Send" i]', 'button[type="submit"]'],
+  }),
+});
+
+/** The OfferUp inbox reply's page side: its helper block and its three phases, as one text. */
+export const OFFERUP_INBOX_HELPERS: string = ouInboxText;
+
+/** Types and sends on whatever thread page is open; no send route runs it. */
+export function buildSendMessageScript(platform: string, body: string): string {
+  const table = Object.prototype.hasOwnProperty.call(SEND_SELECTORS, platform) ? SEND_SELECTORS[platform as keyof typeof SEND_SELECTORS] : null;
+  return pageScript(
+    { helpers: true, wall: true },
+    genericSendText,
+    `genericSend(${scriptJson(String(platform))}, ${scriptJson(String(body))}, ${scriptJson(table)})`,
+    `{ ok: false, error: ${ERROR_TEXT} }`,
+  );
+}
+
+/** The Facebook Marketplace inbox reply, one script from opening the thread to reading the composer back. */
+export function buildFacebookMarketplaceReplyScript(buyerName: string, body: string): string {
+  return pageScript(
+    { helpers: true, wall: true },
+    fbReplyText,
+    `fbReply(${scriptJson(String(buyerName ?? ''))}, ${scriptJson(String(body))})`,
+    `{ ok: false, error: ${ERROR_TEXT} }`,
+  );
+}
+
+export function buildOfferUpInboxReplyScript(threadId: string, buyerName: string, body: string): string {
+  return pageScript(
+    { helpers: true, wall: true },
+    OFFERUP_INBOX_HELPERS,
+    `ouiType(${scriptJson(String(threadId))}, ${scriptJson(String(buyerName ?? ''))}, ${scriptJson(String(body))})`,
+    `{ ok: false, error: ${ERROR_TEXT} }`,
+  );
+}
+
+export function buildOfferUpInboxFindSendScript(): string {
+  return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, 'ouiFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildOfferUpInboxVerifyScript(body: string): string {
+  return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, `ouiVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
 }

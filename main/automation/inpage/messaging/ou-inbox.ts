@@ -1,0 +1,175 @@
+// The OfferUp inbox reply's page side, its three phases over one helper block: typing (open the chat
+// inside the loaded messages list, type nothing until the address names that very chat), finding the
+// Send control, and reading the composer back. OfferUp honours only trusted input in the composer, so
+// clicks and Enter come from the main process between the phases.
+import { MARKETPLACE_DOMAINS } from '../../../../shared/marketplace-domains';
+import { offerUpThreadPathMatches } from '../../../../shared/offerup-thread-key';
+import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../../../../shared/send-records';
+import { sendProbe } from '../../../../shared/send-records';
+import { pageWall } from './areas';
+import { buyerFirstName, hasWholeWord } from './buyer-name';
+import { clickEl, setReactInputValue, sleep, waitForAny } from './page-lib';
+import { centreOf } from './send-events';
+
+const OUI_DOMAIN = MARKETPLACE_DOMAINS.offerup;
+
+export function ouiVis(el: Element | null | undefined): boolean {
+  if (!el) return false;
+  try {
+    const rect = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
+  } catch {
+    return false;
+  }
+}
+
+export function ouiCtext(el: Element | null | undefined): string {
+  if (!el) return '';
+  if (el.tagName === 'TEXTAREA' || el.tagName === 'INPUT') return String((el as HTMLTextAreaElement).value ?? '');
+  return String((el as HTMLElement).innerText ?? el.textContent ?? '');
+}
+
+export function ouiComposer(): HTMLTextAreaElement | null {
+  for (const el of Array.from(document.querySelectorAll('textarea[name="message"], textarea[aria-label*="Message" i], textarea'))) {
+    if (ouiVis(el)) return el as HTMLTextAreaElement;
+  }
+  return null;
+}
+
+export function ouiOnThread(key: string): boolean {
+  return offerUpThreadPathMatches(location.pathname, key);
+}
+
+export function ouiOnOfferUpOrigin(): boolean {
+  const host = String(location.hostname).toLowerCase();
+  return host === OUI_DOMAIN || host.endsWith(`.${OUI_DOMAIN}`);
+}
+
+export function ouiEnabled(el: Element): boolean {
+  return ouiVis(el) && !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true';
+}
+
+function ouiAnchorPath(a: Element): string {
+  try {
+    return new URL(String(a.getAttribute('href') ?? ''), location.href).pathname;
+  } catch {
+    return '';
+  }
+}
+
+/** The chat's own row: the anchor to exactly "/messages/<key>"; else a row naming the buyer. */
+function ouiThreadRow(key: string, firstName: string): Element | null {
+  const anchors = Array.from(document.querySelectorAll('a[href*="/messages/"]')).filter(ouiVis);
+  const own = anchors.find((a) => {
+    const path = ouiAnchorPath(a).replace(/\/$/, '');
+    return offerUpThreadPathMatches(path, key) && path.split('/').length === 3;
+  });
+  if (own) return own;
+  if (!firstName) return null;
+  return anchors.find((a) => hasWholeWord(String((a as HTMLElement).innerText ?? a.textContent ?? ''), firstName)) ?? null;
+}
+
+function ouiDiagnostic(key: string): string {
+  const wall = pageWall('offerup');
+  const textareas = Array.from(document.querySelectorAll('textarea'));
+  return `url=${String(location.href).slice(0, 120)} wall=${wall ? wall.kind : 'none'} onThread=${ouiOnThread(key) ? 1 : 0} links=${document.querySelectorAll('a[href*="/messages/"]').length} ta=${textareas.length} visTa=${textareas.filter(ouiVis).length}`;
+}
+
+export async function ouiType(key: string, buyerName: string, body: string): Promise<SendTypeStepResult> {
+  try {
+    const fullName = String(buyerName ?? '').trim();
+    const firstName = buyerFirstName(fullName);
+    const probe = sendProbe(body);
+    const wall = pageWall('offerup');
+    if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal}` };
+    await waitForAny(['a[href*="/messages/"]', 'textarea[name="message"]'], 20_000);
+    await sleep(800);
+    if (!(ouiOnThread(key) && ouiComposer())) {
+      const row = ouiThreadRow(key, firstName);
+      if (!row) return { ok: false, error: `could not find the OfferUp thread for ${fullName || key} [${ouiDiagnostic(key)}]` };
+      clickEl(row);
+      let opened = false;
+      for (let i = 0; i < 30 && !opened; i++) {
+        if (ouiOnThread(key) && ouiComposer()) opened = true;
+        else await sleep(200);
+      }
+      if (!opened) return { ok: false, error: `OfferUp thread did not open after click [${ouiDiagnostic(key)}]` };
+    }
+    await sleep(400);
+    if (!ouiOnThread(key)) return { ok: false, error: `opened conversation is not thread ${key} [${ouiDiagnostic(key)}]` };
+    const composer = ouiComposer();
+    if (!composer) return { ok: false, error: `composer not found in the open thread [${ouiDiagnostic(key)}]` };
+    composer.focus();
+    setReactInputValue(composer, body);
+    try {
+      composer.focus();
+      composer.select();
+      document.execCommand('insertText', false, body);
+    } catch {
+      /* the value setter's write stands */
+    }
+    await sleep(250);
+    if (!ouiCtext(composer).includes(probe)) return { ok: false, error: `could not type into the OfferUp composer [${ouiDiagnostic(key)}]` };
+    try {
+      composer.scrollIntoView({ block: 'center' });
+    } catch {
+      /* the point below is read after whatever scroll happened */
+    }
+    composer.focus();
+    const end = composer.value.length;
+    composer.setSelectionRange(end, end);
+    await sleep(150);
+    const { x, y } = centreOf(composer);
+    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key) };
+  } catch (err) {
+    const e = err as { message?: unknown } | null;
+    return { ok: false, error: e && typeof e.message === 'string' ? e.message : String(err) };
+  }
+}
+
+function ouiSendDump(): string {
+  return Array.from(document.querySelectorAll('button, [role="button"], input[type="submit"]'))
+    .filter(ouiVis)
+    .slice(0, 14)
+    .map((el) => {
+      const text = String((el as HTMLElement).innerText ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 16);
+      return `${el.tagName.toLowerCase()}:${text}:${el.getAttribute('type') ?? ''}:${(el as HTMLButtonElement).disabled ? 1 : 0}`;
+    })
+    .join(' ');
+}
+
+export async function ouiFindSend(): Promise<SendButtonTarget> {
+  for (let i = 0; i < 25; i++) {
+    for (const el of Array.from(document.querySelectorAll('button[type="submit"], button, [role="button"], input[type="submit"]'))) {
+      if (!ouiVis(el)) continue;
+      const text = String((el as HTMLElement).innerText ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
+      const isSend = /^send(?![\p{L}\p{N}])/u.test(text) || el.getAttribute('type') === 'submit';
+      if (!isSend || !ouiEnabled(el)) continue;
+      try {
+        el.scrollIntoView({ block: 'center' });
+      } catch {
+        /* the point below is read after whatever scroll happened */
+      }
+      await sleep(150);
+      const { x, y } = centreOf(el);
+      return { ok: true, x, y, dump: ouiSendDump() };
+    }
+    await sleep(200);
+  }
+  const dump = ouiSendDump();
+  return { ok: false, dump, error: `OfferUp conversation Send button not present [${dump}]` };
+}
+
+export async function ouiVerify(body: string): Promise<SendVerifyResult & { needsAttention?: boolean }> {
+  const probe = sendProbe(body);
+  for (let i = 0; i < 20; i++) {
+    await sleep(250);
+    if (!ouiOnOfferUpOrigin()) return { ok: false, error: `navigated off ${OUI_DOMAIN} — send not confirmed (host=${location.hostname})` };
+    const wall = pageWall('offerup');
+    if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal} — send not confirmed` };
+    const composer = ouiComposer();
+    if (!composer || !ouiCtext(composer).includes(probe)) return { ok: true };
+  }
+  return { ok: false, error: 'OfferUp message typed but composer never cleared — send not confirmed' };
+}

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SendMessagePayload } from '../../../shared/job-payloads.js';
+import { createHotInboxTracker } from '../inbox/hot-inbox.js';
+import { createSelfSendLedger } from '../inbox/self-send-ledger.js';
+import { MISSING_BUYER_NAME, NOT_YET_CRAIGSLIST_CHAT, NOT_YET_LISTING_MESSAGE, runSendMessage, SEND_DEPS, type SendDeps } from './send-message.js';
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  for (const level of ['info', 'warn', 'log', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  }
+});
+afterEach(() => vi.restoreAllMocks());
+
+function deps(overrides: Partial<SendDeps> = {}) {
+  let now = 1_000_000;
+  const events: string[] = [];
+  const ledger = createSelfSendLedger(() => now);
+  const record = ledger.record;
+  ledger.record = (platform, buyerId, body) => {
+    events.push(`record ${platform}:${buyerId}`);
+    record(platform, buyerId, body);
+  };
+  const d: SendDeps = {
+    hot: createHotInboxTracker(() => now),
+    ledger,
+    ouThreads: new Map(),
+    facebookReply: async (name, body) => (events.push(`facebook window ${name}|${body}`), { ok: true }),
+    offerUpReply: async (thread, name, body) => (events.push(`offerup window ${thread}|${name}|${body}`), { ok: true }),
+    craigslistReply: SEND_DEPS.craigslistReply,
+    listingMessage: SEND_DEPS.listingMessage,
+    debug: () => false,
+    ...overrides,
+  };
+  return { d, events, advance: (ms: number) => (now += ms) };
+}
+
+const send = (payload: Partial<SendMessagePayload>, d: SendDeps) => runSendMessage({ platform: 'facebook', buyerId: 'b1', body: 'See you at 5', ...payload } as SendMessagePayload, d);
+
+describe('the send router', () => {
+  it('answers an OfferUp party the watcher mapped in its chat, whether or not a listing is named', async () => {
+    const { d, events } = deps();
+    d.ouThreads.set('77', 'c-9');
+    expect(await send({ platform: 'offerup', buyerId: '77', listingUrl: 'https://offerup.com/item/detail/1' }, d)).toEqual({ ok: true });
+    expect(events).toEqual(['offerup window c-9||See you at 5']);
+    expect(logs).toContain('[selvra/send] offerup reply (existing thread) buyer=77 thread=c-9');
+  });
+
+  it('sends an unmapped OfferUp request with a listing to the listing outreach, and one without to the inbox by the buyer id', async () => {
+    const { d, events } = deps();
+    expect(await send({ platform: 'offerup', buyerId: '78', listingUrl: 'https://offerup.com/item/detail/1' }, d)).toEqual({ ok: false, error: NOT_YET_LISTING_MESSAGE });
+    expect(await send({ platform: 'offerup', buyerId: '78', buyerName: ' Ann ' }, d)).toEqual({ ok: true });
+    expect(events).toEqual(['offerup window 78|Ann|See you at 5']);
+    expect(logs).toContain('[selvra/send] offerup reply buyer=78 mapped=false thread=78');
+  });
+
+  it('sends a Facebook request with a listing and no name to the outreach', async () => {
+    const { d, events } = deps();
+    expect(await send({ listingUrl: 'https://www.facebook.com/marketplace/item/1234567/' }, d)).toEqual({ ok: false, error: NOT_YET_LISTING_MESSAGE });
+    expect(events).toEqual([]);
+  });
+
+  it('refuses a Facebook reply without a name, opening no window and recording nothing, and arms the fast lane all the same', async () => {
+    const { d, events } = deps();
+    expect(await send({ buyerName: '   ' }, d)).toEqual({ ok: false, error: MISSING_BUYER_NAME });
+    expect(events).toEqual([]);
+    expect(d.hot.isHot('facebook')).toBe(true);
+  });
+
+  it('records a Facebook reply in the ledger before the window, and keeps it when the send fails', async () => {
+    const { d, events } = deps({ facebookReply: async () => ({ ok: false, error: 'opened thread is not Dana Smith (pane: none)' }) });
+    const real = d.facebookReply;
+    d.facebookReply = async (name, body) => (events.push('facebook window'), real(name, body));
+    expect(await send({ buyerName: 'Dana Smith' }, d)).toEqual({ ok: false, error: 'opened thread is not Dana Smith (pane: none)' });
+    expect(events).toEqual(['record facebook:b1', 'facebook window']);
+    expect(d.ledger.consume('facebook', 'b1', 'see you at 5')).toBe(true);
+    expect(logs).toContain('[selvra/send] facebook FAILED: opened thread is not <buyer> (pane: none)');
+  });
+
+  it('warns when a Facebook reply has no buyer id to guard its echo', async () => {
+    const { d, events } = deps();
+    await send({ buyerId: '', buyerName: 'Dana' }, d);
+    expect(events).toEqual(['facebook window Dana|See you at 5']);
+    expect(logs).toContain('[selvra/send] facebook reply has no buyerId — echo guard cannot arm');
+  });
+
+  it('answers Craigslist with the interim text and logs a missing title as (none); refuses other marketplaces', async () => {
+    const { d } = deps();
+    expect(await send({ platform: 'craigslist' }, d)).toEqual({ ok: false, error: NOT_YET_CRAIGSLIST_CHAT });
+    expect(logs).toContain('[selvra/send] craigslist chat reply listing=(none)');
+    expect(await send({ platform: 'ebay' as 'facebook' }, d)).toEqual({ ok: false, error: 'ebay replies are not supported' });
+  });
+
+  it('logs the fast lane only on a cold-to-hot change', async () => {
+    const { d, advance } = deps();
+    await send({ buyerName: 'Dana' }, d);
+    advance(60_000);
+    await send({ buyerName: 'Dana' }, d);
+    expect(logs.filter((l) => l.includes('fast lane'))).toEqual(['[selvra/inbox] facebook → fast lane ON (10s refresh for 10m after a send)']);
+    expect(d.hot.remainingMs('facebook')).toBe(600_000);
+  });
+
+  it.each<[string, () => Promise<never>, string]>([
+    ['a message', () => Promise.reject(new Error('automation window timed out')), 'automation window timed out'],
+    ['no message', () => Promise.reject(new Error('')), 'send error'],
+  ])('never throws: a flow failing with %s', async (_name, fail, text) => {
+    const { d } = deps({ facebookReply: fail, offerUpReply: fail });
+    expect(await send({ buyerName: 'Dana' }, d)).toEqual({ ok: false, error: text });
+    expect(await send({ platform: 'offerup' }, d)).toEqual({ ok: false, error: text });
+  });
+});

@@ -1,0 +1,95 @@
+// The one entry of a send: arms the post-send fast lane, then hands the reply to exactly one flow.
+// A Facebook reply is entered in the self-send ledger before its window opens, because the watcher's
+// window can show the sent message within the same second. Never fails: every path is a result.
+import type { Platform } from '../../../shared/automation-records.js';
+import type { SendMessagePayload } from '../../../shared/job-payloads.js';
+import type { SendResult } from '../../../shared/send-records.js';
+import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
+import { HOT_REFRESH_MS, HOT_WINDOW_MS, type HotInboxTracker } from '../inbox/hot-inbox.js';
+import { hotInbox, ouThreadByBuyer, selfSends } from '../inbox/inbox-state.js';
+import type { SelfSendLedger } from '../inbox/self-send-ledger.js';
+import { runFacebookInboxReply } from './facebook-inbox-reply.js';
+import { runOfferUpInboxReply } from './offerup-inbox-reply.js';
+
+export const NOT_YET_CRAIGSLIST_CHAT = 'craigslist chat replies are not available yet in this version of SELVRA.';
+export const NOT_YET_LISTING_MESSAGE = 'messages to sellers from a listing are not available yet in this version of SELVRA.';
+export const MISSING_BUYER_NAME = 'missing buyer name — cannot locate the Facebook thread to reply';
+
+export type SendDeps = {
+  hot: HotInboxTracker;
+  ledger: SelfSendLedger;
+  ouThreads: Map<string, string>;
+  facebookReply(buyerName: string, body: string): Promise<SendResult>;
+  offerUpReply(threadId: string, buyerName: string, body: string): Promise<SendResult>;
+  craigslistReply(listingTitle: string, body: string): Promise<SendResult>;
+  listingMessage(payload: SendMessagePayload): Promise<SendResult>;
+  debug(): boolean;
+};
+
+export const SEND_DEPS: SendDeps = {
+  hot: hotInbox,
+  ledger: selfSends,
+  ouThreads: ouThreadByBuyer,
+  facebookReply: (buyerName, body) => runFacebookInboxReply(buyerName, body),
+  offerUpReply: (threadId, buyerName, body) => runOfferUpInboxReply(threadId, buyerName, body),
+  craigslistReply: async () => ({ ok: false, error: NOT_YET_CRAIGSLIST_CHAT }),
+  listingMessage: async () => ({ ok: false, error: NOT_YET_LISTING_MESSAGE }),
+  debug: inboxDebugEnabled,
+};
+
+const LOG = '[selvra/send]';
+
+function failureText(err: unknown, fallback: string): string {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return message || fallback;
+}
+
+export async function sendMessageOnPlatform(payload: SendMessagePayload, deps: SendDeps = SEND_DEPS): Promise<SendResult> {
+  const platform: Platform | string = payload.platform;
+  const buyerName = (payload.buyerName ?? '').trim();
+  if (platform === 'offerup' && deps.ouThreads.has(payload.buyerId)) {
+    const thread = deps.ouThreads.get(payload.buyerId)!;
+    console.info(`${LOG} offerup reply (existing thread) buyer=${payload.buyerId} thread=${thread}`);
+    return deps.offerUpReply(thread, buyerName, payload.body);
+  }
+  if (payload.listingUrl) return deps.listingMessage(payload);
+  if (platform === 'facebook') {
+    if (!buyerName) return { ok: false, error: MISSING_BUYER_NAME };
+    if (deps.debug()) console.info(`${LOG} facebook reply to ${buyerName}`);
+    // Before the window opens: the watcher may read the sent message before this flow has finished.
+    if (payload.buyerId) deps.ledger.record('facebook', payload.buyerId, payload.body);
+    else console.warn(`${LOG} facebook reply has no buyerId — echo guard cannot arm`);
+    let result: SendResult;
+    try {
+      result = await deps.facebookReply(buyerName, payload.body);
+    } catch (err) {
+      result = { ok: false, error: failureText(err, 'send error') };
+    }
+    // Failure texts can name the buyer, whose name reaches the log only while debugging the inbox.
+    if (!result.ok) console.warn(`${LOG} facebook FAILED: ${deps.debug() ? result.error : String(result.error ?? '').split(buyerName).join('<buyer>')}`);
+    return result;
+  }
+  if (platform === 'craigslist') {
+    const title = (payload.listingTitle ?? '').trim();
+    console.info(`${LOG} craigslist chat reply listing=${title || '(none)'}`);
+    return deps.craigslistReply(title, payload.body);
+  }
+  if (platform === 'offerup') {
+    console.info(`${LOG} offerup reply buyer=${payload.buyerId} mapped=false thread=${payload.buyerId}`);
+    return deps.offerUpReply(payload.buyerId, buyerName, payload.body);
+  }
+  return { ok: false, error: `${platform} replies are not supported` };
+}
+
+export async function runSendMessage(payload: SendMessagePayload, deps: SendDeps = SEND_DEPS): Promise<SendResult> {
+  try {
+    // Every attempt, before routing and whatever its outcome: a send reported failed may still have gone out.
+    if (deps.hot.markMessaged(payload.platform)) {
+      console.info(`[selvra/inbox] ${payload.platform} → fast lane ON (${HOT_REFRESH_MS / 1000}s refresh for ${HOT_WINDOW_MS / 60_000}m after a send)`);
+    }
+    const result = await sendMessageOnPlatform(payload, deps);
+    return result && typeof result.ok === 'boolean' ? result : { ok: false, error: 'send error' };
+  } catch (err) {
+    return { ok: false, error: failureText(err, 'send error') };
+  }
+}

@@ -1,0 +1,256 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SendResult } from '../../../shared/send-records.js';
+import { startShell, type TestShell } from '../../../test/harness/index.js';
+import { servePage } from '../../../test/fixtures/marketplace-sites.js';
+import { serveFacebookInbox, type FbInboxFixture } from '../../../test/fixtures/facebook/inbox/inbox-site.js';
+import { FB_INBOX_URL, type FbFixtureThread } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
+import { OU_MESSAGES_URL, serveOfferUpMessages, type OuMessagesFixture } from '../../../test/fixtures/offerup/messages/messages-site.js';
+import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
+import { runFacebookInboxReply } from './facebook-inbox-reply.js';
+import {
+  buildFacebookMarketplaceReplyScript,
+  buildOfferUpInboxFindSendScript,
+  buildOfferUpInboxReplyScript,
+  buildOfferUpInboxVerifyScript,
+  buildSendMessageScript,
+  SEND_SELECTORS,
+} from './messenger-scripts.js';
+import { OFFERUP_REPLY_DEPS, runOfferUpInboxReply, type OfferUpReplyDeps } from './offerup-inbox-reply.js';
+
+let shell: TestShell;
+let fb: FbInboxFixture;
+let ou: OuMessagesFixture;
+beforeAll(async () => {
+  shell = await startShell();
+});
+beforeEach(() => {
+  fb = serveFacebookInbox(shell.sites);
+  ou = serveOfferUpMessages(shell.sites);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await shell.reset();
+});
+afterAll(() => shell.close());
+
+async function open(url: string, width = 1024, height = 800): Promise<ShellWindow> {
+  const win = await shell.hiddenWindow({ width, height });
+  win.setContentSize(width, height);
+  await win.webContents.loadURL(url);
+  await vi.waitUntil(async () => (await win.webContents.executeJavaScript('innerWidth')) === width, { timeout: 5_000 });
+  return win;
+}
+
+async function runClocked<T>(win: ShellWindow, script: string, stepMs = 250, maxMs = 60_000): Promise<T> {
+  await installPageClock(win);
+  let done = false;
+  const pending = (win.webContents.executeJavaScript(script, true) as Promise<T>).finally(() => (done = true));
+  for (let spent = 0; !done && spent < maxMs; spent += stepMs) await advancePageClock(win, stepMs);
+  return pending;
+}
+
+const DANA: FbFixtureThread = { threadId: '9001', buyerId: '5550001', buyerName: 'Dana Smith', itemId: '1234567', title: 'Oak desk', snippet: 'Is it oak?', messageId: 'mid.1', bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }] };
+const EVE: FbFixtureThread = { ...DANA, threadId: '9002', buyerId: '5550002', buyerName: 'Eve Park', title: 'Lamp', messageId: 'mid.2' };
+const BODY = 'Yes, solid oak — "quarter-sawn" \\ pick up at 5?';
+
+describe('the Facebook inbox reply', () => {
+  const reply = async (name = 'Dana Smith', body = BODY) => {
+    const win = await open(FB_INBOX_URL);
+    const result = await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript(name, body));
+    return { win, result };
+  };
+
+  it('opens the buyer’s row, types into that pane and sees the composer clear', async () => {
+    fb.selling = [EVE, DANA];
+    const { win, result } = await reply();
+    expect(result).toEqual({ ok: true });
+    expect(fb.sent).toEqual([{ threadId: '9001', text: BODY }]);
+    expect(await win.webContents.executeJavaScript('window.fixtureCounters.rowClicks')).toBe(1);
+  });
+
+  it.each<[string, () => void, number]>([
+    ['the buyer’s pane already open', () => void (fb.page.open = DANA.threadId), 0],
+    ['a composer that takes text only through its input events', () => void (fb.page.composer = 'beforeinput-only'), 1],
+    ['a composer swapped for a new empty one', () => void (fb.page.composer = 'swap'), 1],
+  ])('delivers with %s', async (_name, arrange, rowClicks) => {
+    fb.selling = [DANA];
+    arrange();
+    const { win, result } = await reply();
+    expect(result).toEqual({ ok: true });
+    expect(fb.sent.map((s) => s.text)).toEqual([BODY]);
+    expect(await win.webContents.executeJavaScript('window.fixtureCounters.rowClicks')).toBe(rowClicks);
+  });
+
+  it.each<[string, () => void, string, SendResult | RegExp]>([
+    ['a row that opens another buyer', () => ((fb.selling = [DANA, EVE]), (fb.page.rowClick = { other: EVE.threadId })), 'Dana Smith', { ok: false, error: 'opened thread is not Dana Smith (pane: Messages in conversation titled Eve Park · Lamp)' }],
+    ['no row of the buyer', () => (fb.selling = [EVE]), 'Dana Smith', /^could not find Dana Smith's thread in the marketplace inbox \[url=https:\/\/www\.facebook\.com\/marketplace\/inbox wall=none rows=\d+ pane=none\]$/],
+    ['a click that opens nothing', () => ((fb.selling = [DANA]), (fb.page.rowClick = 'nothing')), 'Dana Smith', /^thread did not open after click \[url=.* wall=none rows=\d+ pane=none\]$/],
+    ['"Tom" beside a "Tomato planter" thread', () => (fb.selling = [{ ...EVE, buyerName: 'Ann Lee', title: 'Tomato planter' }]), 'Tom', /^could not find Tom's thread/],
+    ['a login wall at load', () => ((fb.selling = [DANA]), (fb.page.bannerText = 'You must log in to continue.')), 'Dana Smith', { ok: false, needsAttention: true, error: 'facebook facebook login wall' }],
+    ['a composer that never clears', () => ((fb.selling = [DANA]), (fb.page.composer = 'never-clear')), 'Dana Smith', { ok: false, error: 'message typed but composer never cleared — send did not go through' }],
+  ])('%s', async (_name, arrange, name, expected) => {
+    arrange();
+    const { result } = await reply(name);
+    if (expected instanceof RegExp) expect(result.error).toMatch(expected);
+    else expect(result).toEqual(expected);
+    if (!/never clears/.test(_name)) expect(fb.sent).toEqual([]);
+  });
+
+  it('takes a buyer’s "you must log in" in a row for no wall', async () => {
+    fb.selling = [{ ...DANA, snippet: 'you must log in to see my photos' }];
+    expect((await reply()).result).toEqual({ ok: true });
+  });
+
+  it('does not call a sign-in page after Enter a sent message', async () => {
+    fb.selling = [DANA];
+    fb.page.composer = 'wall-after-enter';
+    expect((await reply()).result).toEqual({ ok: false, needsAttention: true, error: 'facebook facebook login wall — send not confirmed' });
+  });
+
+  it('runs in a window of its own, pinned and destroyed afterwards', async () => {
+    fb.selling = [DANA];
+    const before = getAllWindows().length;
+    expect(await runFacebookInboxReply('Dana Smith', 'See you at 5')).toEqual({ ok: true });
+    expect(fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
+    expect(getAllWindows().length).toBe(before);
+  });
+});
+
+describe('the OfferUp inbox reply', () => {
+  const CHAT = { id: 'c-1', objectId: 'm-1', listingId: 'L-1', text: 'Still there?', senderId: 'u-77', firstName: 'Ann' };
+  let made: ShellWindow[] = [];
+  const deps: OfferUpReplyDeps = {
+    ...OFFERUP_REPLY_DEPS,
+    createWindow: async (): Promise<ShellWindow> => {
+      const win = await OFFERUP_REPLY_DEPS.createWindow();
+      made.push(win);
+      return win;
+    },
+    sleep: (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.min(ms, 300))),
+  };
+  beforeEach(() => {
+    made = [];
+    ou.chats = [CHAT, { ...CHAT, id: 'c-2', objectId: 'm-2', senderId: 'u-78', firstName: 'Bo' }];
+  });
+  afterEach(() => {
+    expect(made.every((w) => w.isDestroyed())).toBe(true);
+  });
+
+  it('opens the learned chat, sends with a trusted click and Enter, and sees the composer clear', async () => {
+    expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual({ ok: true });
+    expect(ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
+    expect(ou.trusted.slice(0, 2)).toEqual(['composer click', 'enter']);
+  });
+
+  it('falls back to a trusted click on Send when Enter does nothing', async () => {
+    ou.page.composer = 'enter-ignored';
+    expect(await runOfferUpInboxReply('c-1', '', 'See you at 5', deps)).toEqual({ ok: true });
+    expect(ou.trusted).toContain('send click');
+    expect(ou.sent).toHaveLength(1);
+    expect(made[0].getContentSize()).toEqual([1200, 1400]);
+  });
+
+  it.each<[string, string, string, RegExp]>([
+    ['a name-matched row that opens another chat', 'u-77', 'Ann', /^OfferUp thread did not open after click \[url=https:\/\/offerup\.com\/messages\/c-1 wall=none onThread=0 links=2 ta=1 visTa=1\]$/],
+    ['no name and no anchor', 'zzz', '', /^could not find the OfferUp thread for zzz \[url=.* onThread=0 links=2 ta=0 visTa=0\]$/],
+    ['key "12" beside chat "123"', '12', '', /^could not find the OfferUp thread for 12 \[/],
+  ])('types nothing for %s', async (_name, key, name, error) => {
+    ou.chats = _name.includes('123') ? [{ ...CHAT, id: '123' }] : ou.chats;
+    const result = await runOfferUpInboxReply(key, name, 'See you at 5', deps);
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(error);
+    expect(ou.sent).toEqual([]);
+    expect(ou.trusted).toEqual([]);
+  });
+
+  it('stops at a signed-out OfferUp before any trusted input', async () => {
+    shell.sites.redirect(OU_MESSAGES_URL, 'https://offerup.com/login');
+    servePage(shell.sites, 'https://offerup.com/login', 'offerup/login.html');
+    expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual({ ok: false, needsAttention: true, error: 'offerup offerup login wall' });
+  });
+
+  it.each<[string, OuMessagesFixture['page']['composer'], SendResult]>([
+    ['a composer that never clears', 'never-clear', { ok: false, error: 'OfferUp message typed but composer never cleared — send not confirmed' }],
+    ['a sign-in page after Enter', 'login-after-send', { ok: false, needsAttention: true, error: 'offerup offerup login wall — send not confirmed' }],
+    ['a page-started navigation off OfferUp, which the pin cancels', 'off-host-after-send', { ok: true }],
+  ])('%s', async (_name, composer, expected) => {
+    ou.page.composer = composer;
+    if (composer === 'login-after-send') servePage(shell.sites, 'https://offerup.com/login', 'offerup/login.html');
+    expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual(expected);
+  });
+
+  it('the verify script on another host names it', async () => {
+    shell.sites.handle('https://example.com/', { body: '<html><body><textarea name="message"></textarea></body></html>', contentType: 'text/html' });
+    const win = await open('https://example.com/');
+    expect(await win.webContents.executeJavaScript(buildOfferUpInboxVerifyScript('See you at 5'))).toEqual({
+      ok: false,
+      error: 'navigated off offerup.com — send not confirmed (host=example.com)',
+    });
+  });
+
+  it('finds Send by its word or its submit type, never "Sender", and names what it saw when there is none', async () => {
+    shell.sites.handle('https://offerup.com/x', {
+      body: '<html><body><button>Sender</button><button disabled>Send</button><button aria-disabled="true">Send now</button><button id="go">Send now</button></body></html>',
+      contentType: 'text/html',
+    });
+    const win = await open('https://offerup.com/x');
+    const found = (await win.webContents.executeJavaScript(buildOfferUpInboxFindSendScript())) as { ok: boolean; x: number };
+    const go = await win.webContents.executeJavaScript(`(() => { const r = document.getElementById('go').getBoundingClientRect(); return Math.round(r.left + r.width / 2); })()`);
+    expect(found).toMatchObject({ ok: true, x: go });
+    await win.webContents.executeJavaScript(`document.getElementById('go').remove(); 1`);
+    const none = await runClocked<{ ok: boolean; error: string }>(win, buildOfferUpInboxFindSendScript());
+    expect(none.error).toMatch(/^OfferUp conversation Send button not present \[button:Sender::0 button:Send::1 button:Send now::0\]$/);
+  });
+});
+
+describe('the generic send script', () => {
+  it('touches nothing on Craigslist', async () => {
+    const win = await open(FB_INBOX_URL);
+    expect(await win.webContents.executeJavaScript(buildSendMessageScript('craigslist', 'hi'))).toEqual({ ok: false, error: 'craigslist replies go by email' });
+  });
+
+  it('names a page without a composer after 20 s of page time', async () => {
+    fb.page.tabs = false;
+    const win = await open(FB_INBOX_URL);
+    const result = await runClocked<SendResult>(win, buildSendMessageScript('facebook', 'hi'), 1_000);
+    expect(result).toEqual({ ok: false, error: 'thread did not load [url=https://www.facebook.com/marketplace/inbox title=Marketplace inbox | Facebook wall=none ce=0 msgAria=0 tb=0]' });
+  });
+
+  it('presses Enter past the "Press enter to send" hint, then clicks the exact Send control', async () => {
+    fb.selling = [DANA];
+    fb.page.open = DANA.threadId;
+    fb.page.composer = 'never-clear';
+    const win = await open(FB_INBOX_URL);
+    await win.webContents.executeJavaScript(`(() => {
+      window.hintClicks = 0;
+      const hint = document.createElement('div'); hint.setAttribute('role', 'button'); hint.setAttribute('aria-label', 'Press enter to send'); hint.textContent = 'send';
+      hint.addEventListener('click', () => { window.hintClicks += 1; });
+      const send = document.createElement('div'); send.setAttribute('role', 'button'); send.textContent = 'Send';
+      send.addEventListener('click', () => { document.querySelector('.composer').textContent = ''; });
+      document.body.prepend(hint); document.body.appendChild(send); return 1; })()`);
+    expect(await runClocked<SendResult>(win, buildSendMessageScript('facebook', 'See you at 5'))).toEqual({ ok: true });
+    expect(await win.webContents.executeJavaScript('window.hintClicks')).toBe(0);
+  });
+
+  it('keeps the selector table as it stands', () => {
+    expect(SEND_SELECTORS.facebook.sendButton[0]).toBe('div[aria-label="Press enter to send"]');
+    expect(SEND_SELECTORS.offerup.input).toEqual(['textarea[name="message"]', 'textarea[aria-label*="Message" i]', 'textarea']);
+  });
+});
+
+describe('the send builders', () => {
+  const HOSTILE = ['quote " and \' and \\ backslash', '</script><script>window.pwned=1</script>', 'line\u2028sep', '${x} `tick`', 'x"] [data-y="'];
+  it.each(HOSTILE)('embed %j as a literal that parses', (value) => {
+    for (const script of [
+      buildFacebookMarketplaceReplyScript(value, value),
+      buildOfferUpInboxReplyScript(value, value, value),
+      buildOfferUpInboxVerifyScript(value),
+      buildSendMessageScript('facebook', value),
+    ]) {
+      expect(() => new Function(`return ${script}`)).not.toThrow();
+      expect(script).not.toContain('</script>');
+    }
+  });
+});

@@ -18,6 +18,9 @@ export const WEBSITE_DOMAIN_SETTING = 'SELVRA_WEBSITE_DOMAIN';
 export const WEB_APP_URL_SETTING = 'SELVRA_WEB_APP_URL';
 export const DEFAULT_WEBSITE_DOMAIN = 'selvra.app';
 export const DEFAULT_WEB_APP_URL = 'https://app.selvra.app';
+/** The website whose driving-directions links the meetup screens open. */
+export const MAPS_WEBSITE_SETTING = 'SELVRA_MAPS_WEBSITE';
+export const DEFAULT_MAPS_WEBSITE = 'https://www.google.com';
 
 /**
  * The settings the page's bundle is built with, by name. Other `SELVRA_` settings hold secrets
@@ -29,6 +32,7 @@ export const PAGE_BUILD_SETTINGS: readonly string[] = [
   BACKEND_ORIGIN_ENV,
   WEBSITE_DOMAIN_SETTING,
   WEB_APP_URL_SETTING,
+  MAPS_WEBSITE_SETTING,
 ];
 
 /** The bundler's definitions for the page settings set in `env`; unset ones keep their defaults. */
@@ -61,4 +65,8 @@ export function webSiteBaseUrl(read: BuildSettingReader = readBuildSetting): str
 
 export function hostedAppBaseUrl(read: BuildSettingReader = readBuildSetting): string {
   return (read(WEB_APP_URL_SETTING)?.trim() || DEFAULT_WEB_APP_URL).replace(/\/+$/, '');
+}
+
+export function mapsWebsite(read: BuildSettingReader = readBuildSetting): string {
+  return (read(MAPS_WEBSITE_SETTING)?.trim() || DEFAULT_MAPS_WEBSITE).replace(/\/+$/, '');
 }

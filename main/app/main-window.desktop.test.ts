@@ -10,6 +10,8 @@ import { createMainWindow, getMainWindow } from './main-window.js';
 import { registerAppProtocol, RENDERER_URL } from '../page/page-scheme.js';
 import { state } from './state.js';
 import type { ShellWindow } from '../shell/window.js';
+import { createTray } from './tray-menu.js';
+import { startTestTrayHost, trayHostUnavailableReason } from '../../test/harness/tray-host.js';
 
 const unavailable = desktopUnavailableReason();
 if (unavailable) {
@@ -122,6 +124,30 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
       await createMainWindow();
       await expect.poll(() => desktop.windowState(id).includes('_NET_WM_STATE_HIDDEN'), { timeout: 5_000 }).toBe(false);
       expect(getMainWindow()).toBe(win);
+    }
+  });
+
+  it('with a tray on the desktop, hides when closed, out of the window list, and the tray brings the same page back', async () => {
+    if (trayHostUnavailableReason()) return;
+    const host = await startTestTrayHost();
+    const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
+    process.env.DBUS_SESSION_BUS_ADDRESS = host.address;
+    const tray = createTray({ openMainWindow: () => void createMainWindow(), quit: () => undefined }, 'linux');
+    try {
+      expect(await tray.onDesktop).toBe(true);
+      focusMain();
+      desktop.xdotool('key', 'ctrl+w');
+      await expect.poll(() => titles(), { timeout: 5_000 }).toEqual([]);
+      expect(win.isDestroyed()).toBe(false);
+      const item = await host.bus.getProxyObject(host.registered[0]!, '/StatusNotifierItem');
+      await item.getInterface('org.kde.StatusNotifierItem').Activate(0, 0);
+      await expect.poll(() => titles(), { timeout: 5_000 }).toEqual(['SELVRA']);
+      expect(await marker()).toBe(RENDERER_URL);
+    } finally {
+      tray.destroy();
+      host.stop();
+      process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+      if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     }
   });
 

@@ -4,6 +4,7 @@
 import { state } from './state.js';
 import { broadcast } from './broadcast.js';
 import { cancelOfferUpBusinessWorkForPause } from '../accounts/offerup-business-cancel.js';
+import { refreshTrayMenus } from '../shell/tray.js';
 
 export const PAUSE_CHANGED_EVENT = 'selvra/pause-changed';
 
@@ -21,6 +22,9 @@ export function attachPauseMenuItem(item: { checked: boolean } | null): void {
 export function setPaused(paused: boolean, shouldBroadcast: boolean): void {
   state.relistPaused = paused;
   if (paused) cancelOfferUpBusinessWorkForPause();
-  if (pauseItem) pauseItem.checked = paused;
+  if (pauseItem) {
+    pauseItem.checked = paused;
+    refreshTrayMenus();
+  }
   if (shouldBroadcast) broadcast(PAUSE_CHANGED_EVENT, paused);
 }

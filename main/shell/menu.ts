@@ -79,7 +79,12 @@ export function describeMenu(menu: Menu): Array<Record<string, unknown>> {
 export function clickMenuItem(menu: Menu, idOrLabel: string): boolean {
   const items = allItems(menu);
   const item = items.find((i) => i.id === idOrLabel) ?? items.find((i) => i.label === idOrLabel);
-  if (!item || !item.enabled || !item.visible || item.type === 'separator' || item.type === 'submenu') return false;
+  return item ? activateMenuItem(item) : false;
+}
+
+/** A user's click on this very item (a desktop's menu names items by position, not by label). */
+export function activateMenuItem(item: MenuItem): boolean {
+  if (!item.enabled || !item.visible || item.type === 'separator' || item.type === 'submenu') return false;
   if (item.type === 'checkbox') item.checked = !item.checked;
   recordCall('menu', 'click', { id: item.id, label: item.label, type: item.type, checked: item.checked });
   item.click?.(item);

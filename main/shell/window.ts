@@ -141,8 +141,9 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   ];
   let position = { left: 80, top: 60 };
   let desktopWindow: WithdrawnWindow | null = null;
-  if (!isHeadless() && !options.appWindow && canWithdrawWindows()) {
-    // Its own blank page, before anything loads: the title names the window for the desktop lookup.
+  if (!isHeadless() && canWithdrawWindows()) {
+    // Its own blank page, before anything loads: the title names the window for the desktop lookup (an
+    // application window is named by its page's title alone, a browser window by it and the browser's name).
     const name = `selvra-window-${process.pid}-${++windowSerial}`;
     await inner
       .session()

@@ -1,0 +1,60 @@
+// A session D-Bus of the test's own with the test acting as the desktop's tray host (the status-notifier
+// watcher): what a Linux desktop with a tray gives the application. Stopped by the id it started.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import dbus from 'dbus-next';
+import { WATCHER_NAME, WATCHER_PATH } from '../../main/shell/tray-host.js';
+
+export type TestTrayHost = {
+  address: string;
+  bus: ReturnType<typeof dbus.sessionBus>;
+  /** Bus names of the items that registered, in order. */
+  registered: string[];
+  /** The desktop's tray goes away (the watcher leaves the bus). */
+  leave(): Promise<void>;
+  stop(): void;
+};
+
+export function trayHostUnavailableReason(): string | null {
+  const ok = ['dbus-daemon', 'dbus-send'].every((t) => spawnSync('sh', ['-c', `command -v ${t}`], { stdio: 'ignore' }).status === 0);
+  return ok ? null : 'the tray tests need dbus-daemon and dbus-send (Debian: dbus)';
+}
+
+export async function startTestTrayHost(): Promise<TestTrayHost> {
+  const address = `unix:path=${join(mkdtempSync(join(tmpdir(), 'selvra-bus-')), 'bus')}`;
+  const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=${address}`], { stdio: 'ignore' });
+  const stopDaemon = () => {
+    if (daemon.exitCode === null && daemon.pid) process.kill(daemon.pid);
+  };
+  const deadline = Date.now() + 10_000;
+  const listNames = ['--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.ListNames'];
+  while (spawnSync('dbus-send', [`--bus=${address}`, ...listNames], { stdio: 'ignore' }).status !== 0) {
+    if (Date.now() > deadline) {
+      stopDaemon();
+      throw new Error('The test session bus did not come up');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const registered: string[] = [];
+  class Watcher extends dbus.interface.Interface {
+    RegisterStatusNotifierItem(service: string) {
+      registered.push(service);
+    }
+  }
+  Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's' } } });
+  const bus = dbus.sessionBus({ busAddress: address });
+  bus.export(WATCHER_PATH, new Watcher(WATCHER_NAME));
+  await bus.requestName(WATCHER_NAME, 0);
+  return {
+    address,
+    bus,
+    registered,
+    leave: async () => void (await bus.releaseName(WATCHER_NAME)),
+    stop() {
+      bus.disconnect();
+      stopDaemon();
+    },
+  };
+}

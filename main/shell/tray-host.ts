@@ -224,6 +224,8 @@ export async function hostTrayOnDesktop(source: TraySource, env: NodeJS.ProcessE
   if (!env.DBUS_SESSION_BUS_ADDRESS) return null;
   let bus: ReturnType<typeof dbus.sessionBus> | null = null;
   try {
+    // Reached over Node's own sockets: a bus on a file path (as systemd's user sessions give it). An abstract
+    // socket name needs the library's native package, left out of this installation; the start then says so.
     bus = dbus.sessionBus({ busAddress: env.DBUS_SESSION_BUS_ADDRESS });
     const connected = bus;
     // A bus that cannot be reached reports it as an error event, not through the calls below.

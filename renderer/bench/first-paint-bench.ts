@@ -64,8 +64,11 @@ export async function main(): Promise<void> {
   try {
     const empty = 'empty@bench.example';
     const full = 'full@bench.example';
-    await backend.accounts.ensureAccount(empty, PASSWORD);
-    seedInventory(backend, await backend.accounts.ensureAccount(full, PASSWORD));
+    const emptyUid = await backend.accounts.ensureAccount(empty, PASSWORD);
+    const fullUid = await backend.accounts.ensureAccount(full, PASSWORD);
+    seedInventory(backend, fullUid);
+    // Both accounts are past their first run, so no wizard stands between the sidebar and the click.
+    for (const uid of [emptyUid, fullUid]) seedDocument(backend, `users/${uid}/preferences/onboarding`, { wizardCompletedAt: Date.now() });
     const runs: Record<string, Run[]> = { [empty]: [], [full]: [] };
     for (let i = 0; i < RUNS; i += 1) {
       for (const email of i % 2 === 0 ? [empty, full] : [full, empty]) runs[email]!.push(await oneRun(backend, email));

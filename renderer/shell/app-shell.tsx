@@ -7,7 +7,11 @@ import { pageBridge } from '../core/jobs/running-actions';
 import { SignInScreen } from '../core/sign-in-screen';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { cn } from '../kit/cn';
+import { suggestedNameFromEmail } from './account-text';
 import { AccountLoops } from './account-loops';
+import { useFirstRunGate } from './first-run-gate';
+import { FirstRunWizard } from './first-run-wizard';
+import { GuidedTour } from './guided-tour';
 import { AppHeader } from './app-header';
 import { SampleDataBanner } from './banners';
 import { HandoffDialog } from './handoff-dialog';
@@ -41,6 +45,7 @@ function Workspace({ auth }: { auth: AuthState }) {
   const { uid } = user;
   const { state, actions } = useShellState();
   const [confirmSignOut, setConfirmSignOut] = useState(false);
+  const gate = useFirstRunGate(uid);
   const reload = useCallback(() => safeReloadForAccount(uid), [uid]);
 
   useEffect(() => scheduleIdle(() => prefetchScreens(), PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS), []);
@@ -95,6 +100,19 @@ function Workspace({ auth }: { auth: AuthState }) {
       </div>
       <UpdateBanner />
       <ReleasePromptSlot updateStatus={state.updateStatus} />
+      {!gate.firstRunDone ? (
+        <FirstRunWizard
+          uid={uid}
+          suggestedName={suggestedNameFromEmail(user.email)}
+          onCreateListing={() => actions.setRoute('listing-new')}
+          onDone={({ startTour }) => {
+            gate.markFirstRunDone();
+            if (startTour) actions.setTourOpen(true);
+          }}
+        />
+      ) : (
+        state.tourOpen && <GuidedTour uid={uid} onRouteChange={actions.setRoute} onDone={() => actions.setTourOpen(false)} />
+      )}
       <HandoffDialog auth={auth} />
       <ConfirmDialog
         open={confirmSignOut}

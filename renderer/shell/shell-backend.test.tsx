@@ -13,6 +13,8 @@ const { useAutomationStatus } = await import('./automation-status');
 const { useSidebarBadges } = await import('./sidebar-badges');
 const { Timestamp } = await import('../../backend/client/index');
 const { useGlobalSearch } = await import('./global-search');
+const { saveDisplayName, useDisplayName, displayNameChangedEvent } = await import('../overview/display-name');
+const { doc, getDoc } = await import('../../backend/client/index');
 
 const server = useTestBackend(holder);
 
@@ -97,5 +99,28 @@ describe('useGlobalSearch', () => {
     const { result } = renderHook(() => useGlobalSearch(uid, 'quiet'));
     await new Promise((done) => setTimeout(done, 300));
     expect(result.current.conversations).toEqual([]);
+  });
+});
+
+describe('the display name', () => {
+  it('tells the page first, then merges it into the profile, and follows the event', async () => {
+    const { uid } = server;
+    const events: unknown[] = [];
+    const listen = (event: Event) => events.push((event as CustomEvent).detail);
+    window.addEventListener(displayNameChangedEvent, listen);
+    const { result } = renderHook(() => useDisplayName(uid));
+    await saveDisplayName(uid, '  Jane Doe  ');
+    window.removeEventListener(displayNameChangedEvent, listen);
+    expect(events).toEqual([{ uid, name: 'Jane Doe' }]);
+    await waitFor(() => expect(result.current).toBe('Jane Doe'));
+    expect((await getDoc(doc(holder.db!, 'users', uid, 'preferences', 'profile'))).data()).toMatchObject({ displayName: 'Jane Doe' });
+    await saveDisplayName(uid, '   ');
+    expect(localStorage.getItem(`selvra.displayName.${uid}`)).toBe('Jane Doe');
+  });
+
+  it('rejects when the backend refuses the write', async () => {
+    const { uid, backend } = server;
+    backend.failWrites(() => true);
+    await expect(saveDisplayName(uid, 'Sam')).rejects.toThrow();
   });
 });

@@ -27,6 +27,8 @@ beforeAll(async () => {
   sellerUid = await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
   seedDocument(backend, `users/${sellerUid}/myListings/walnut-dresser`, { title: 'Mid-century walnut dresser', price: 340, status: 'live', updatedAt: Date.now() });
   secondUid = await backend.accounts.ensureAccount(SECOND.email, SECOND.password);
+  // Both accounts are past their first run here; the wizard has its own screen test.
+  for (const uid of [sellerUid, secondUid]) seedDocument(backend, `users/${uid}/preferences/onboarding`, { wizardCompletedAt: Date.now() });
   feed = await startReleaseFeed();
   screen = await openScreen({
     backend,

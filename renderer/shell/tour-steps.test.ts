@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeDisplayName } from '../overview/display-name';
+import { tourCardPosition, tourSpotlight, tourSteps } from './tour-steps';
+import { wizardConnectionBadge } from './wizard-data';
+
+describe('the tour geometry', () => {
+  it('grows the spotlight by 6 on every side', () => {
+    expect(tourSpotlight({ top: 100, left: 20, width: 200, height: 30 })).toEqual({ top: 94, left: 14, width: 212, height: 42 });
+  });
+
+  it.each([
+    ['beside a sidebar item', { top: 100, left: 6, width: 232, height: 44 }, { width: 1240, height: 820 }, { left: 254, top: 100 }],
+    ['near the right edge', { top: 100, left: 900, width: 80, height: 30 }, { width: 1000, height: 800 }, { left: 596, top: 100 }],
+    ['near the bottom', { top: 760, left: 10, width: 80, height: 30 }, { width: 1000, height: 800 }, { left: 106, top: 480 }],
+    ['above the window', { top: -40, left: 10, width: 80, height: 30 }, { width: 1000, height: 800 }, { left: 106, top: 24 }],
+    ['in a window narrower than the card', { top: 50, left: 10, width: 80, height: 30 }, { width: 300, height: 800 }, { left: 24, top: 50 }],
+  ])('places the card %s', (_name, spotlight, viewport, expected) => {
+    expect(tourCardPosition(spotlight, viewport)).toEqual(expected);
+  });
+
+  it('walks twelve steps, the second staying on the screen it finds', () => {
+    expect(tourSteps).toHaveLength(12);
+    expect(tourSteps[1]!.anchor).toBe('global-search');
+    expect(tourSteps[1]!.route).toBeUndefined();
+    expect(tourSteps.map((s) => s.anchor).filter((a) => a !== 'global-search').every((a) => a === `nav-${tourSteps.find((s) => s.anchor === a)!.route}`)).toBe(true);
+  });
+});
+
+describe('wizard texts', () => {
+  it.each([
+    ['active', 'Signed in', 'success'],
+    ['expired', 'Re-login', 'danger'],
+    ['checking', 'Checking…', 'info'],
+    ['unknown', 'Not connected', 'warning'],
+  ])('%s reads %s', (state, label, tone) => {
+    expect(wizardConnectionBadge(state)).toEqual({ label, tone });
+  });
+
+  it.each([
+    ['x'.repeat(30) + '  ' + 'y'.repeat(18), 'x'.repeat(30) + '  ' + 'y'.repeat(8)],
+    [' ' + 'a'.repeat(39) + ' b', 'a'.repeat(39)],
+    ['   ', ''],
+    [42, ''],
+  ])('normalizeDisplayName(%j)', (raw, expected) => {
+    expect(normalizeDisplayName(raw)).toBe(expected);
+  });
+});

@@ -54,6 +54,9 @@ export type Listing = {
   renewState?: Partial<Record<'facebook' | 'craigslist', RenewStateEntry>>;
   soldAt?: number;
   salePrice?: number;
+  purchaseCost?: number | null;
+  sellingCosts?: number | null;
+  financialsUpdatedAt?: DocumentTime;
   clearedAt?: number | null;
   offerupPublication?: Record<string, unknown>;
   offerupReposting?: Record<string, unknown>;
@@ -299,6 +302,7 @@ function journal(value: unknown): Record<string, unknown> | undefined {
 const publishTargetsField = (value: unknown): ChannelId[] | undefined =>
   Array.isArray(value) ? (value.every((entry) => oneOf(entry, CHANNEL_IDS)) ? [...new Set(value as ChannelId[])] : []) : undefined;
 const kept = (value: unknown): unknown => value ?? undefined;
+const storedAmount = (value: unknown): number | null | undefined => (typeof value === 'number' || value === null ? value : undefined);
 
 // How each stored listing field is read. Only the fields a document holds are
 // looked at, so a large inventory is read in time proportional to its data.
@@ -333,6 +337,10 @@ const LISTING_FIELDS: Readonly<Record<string, (value: unknown) => unknown>> = {
   renewState: normalizeRenewState,
   soldAt: asNumber,
   salePrice: asNumber,
+  // Kept as stored (an unreadable number included), so a save can tell whether another device changed them.
+  purchaseCost: storedAmount,
+  sellingCosts: storedAmount,
+  financialsUpdatedAt: (value) => timeField(value),
   clearedAt: (value) => (value === null ? null : (asTime(value) ?? undefined)),
   offerupPublication: journal,
   offerupReposting: journal,

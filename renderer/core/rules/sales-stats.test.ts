@@ -61,7 +61,7 @@ describe('sales figures', () => {
 
   it('orders the latest sales with undated ones last and cuts to n', () => {
     const listings = [sold({ id: 'a', soldAt: 1 }), sold({ id: 'b' }), sold({ id: 'c', soldAt: 5 })];
-    expect(topSoldListings(listings, 5).map((e) => (e.listing as { id: string }).id)).toEqual(['c', 'a', 'b']);
+    expect(topSoldListings(listings, 5).map((e) => (e.listing as unknown as { id: string }).id)).toEqual(['c', 'a', 'b']);
     expect(topSoldListings(listings, 0)).toEqual([]);
     expect(topSoldListings(listings, -2)).toEqual([]);
   });

@@ -6,7 +6,7 @@ export function RevenueChart({ series }: { series: readonly ChartMonth[] }) {
   const layout = revenueChartLayout(series);
   const gradient = `${useId()}-bar`;
   return (
-    <svg role="img" aria-label="Revenue by month" viewBox={`0 0 ${CHART.width} ${CHART.height}`} className="h-auto w-full text-fg-muted">
+    <svg role="img" aria-label="Revenue by month" viewBox={`0 0 ${CHART.width} ${CHART.height}`} className="h-auto max-h-72 w-full text-fg-muted">
       <defs>
         <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
           <stop offset="0%" stopColor="var(--color-emerald-500)" stopOpacity="1" />

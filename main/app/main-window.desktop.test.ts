@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { browserState } from '../shell/browser.js';
+import { webContentsInternals } from '../shell/web-contents.js';
 import { clearJournal } from '../shell/journal.js';
 import { createMainWindow, getMainWindow } from './main-window.js';
 import { registerAppProtocol, RENDERER_URL } from '../page/page-scheme.js';
@@ -91,6 +92,30 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
       }
       await expectNothingHappens(sequence.join(' '));
     }
+  });
+
+  it('holds its minimum size of 960 × 640 against a smaller resize', async () => {
+    const id = mainId()!;
+    desktop.xdotool('windowsize', '--sync', String(id), '500', '400');
+    await new Promise((r) => setTimeout(r, 500));
+    const bounds = async () =>
+      ((await browserState().browserSession.send('Browser.getWindowForTarget', { targetId: webContentsInternals(win.webContents).targetId() })) as { bounds: { width: number; height: number } }).bounds;
+    await expect.poll(async () => {
+      const b = await bounds();
+      return b.width >= 960 && b.height >= 640;
+    }, { timeout: 5_000 }).toBe(true);
+  });
+
+  it('puts the page back at once when Chromium commits a document of its own in the main window', async () => {
+    const logged = vi.spyOn(console, 'warn');
+    // about:blank never reaches the request interception, so only the commit shows it.
+    for (const address of ['about:blank']) {
+      await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(address)}`);
+      await vi.waitUntil(() => logged.mock.calls.some((c) => String(c[0]) === `[selvra/window] refused navigation of the main window to ${address}`), { timeout: 10_000 });
+      await vi.waitUntil(async () => win.webContents.getURL() === RENDERER_URL && (await win.webContents.executeJavaScript('document.readyState')) === 'complete', { timeout: 10_000 });
+    }
+    logged.mockRestore();
+    await win.webContents.executeJavaScript('window.__marker = 7');
   });
 
   it('keeps the text-editing keys for the page', async () => {

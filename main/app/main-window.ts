@@ -108,6 +108,14 @@ function attachBehaviour(win: ShellWindow): void {
   };
   contents.on('will-navigate', lockNavigation);
   contents.on('will-redirect', lockNavigation);
+  // Chromium commits some documents the interception never sees (its own pages, a source view): the page goes
+  // back in at once.
+  contents.on('did-navigate', (address: string) => {
+    if (isInternalRendererUrl(address) || win.isDestroyed() || state.isQuitting) return;
+    console.warn(`[selvra/window] refused navigation of the main window to ${address}`);
+    const page = isDevelopmentAllowed() ? DEV_RENDERER_URL : RENDERER_URL;
+    contents.loadURL(page).catch((err) => console.error('[selvra/window] could not bring the page back:', err));
+  });
 
   let shownOnce = false;
   const showFirstTime = () => {

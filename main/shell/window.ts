@@ -110,6 +110,34 @@ async function grantAppOrigin(session: Session): Promise<void> {
   appOriginGranted = true;
 }
 
+// Chromium has no minimum window size of its own: a resize is seen from inside the page, in a world of the
+// shell's own that the page cannot reach, and a window made too small is set back to the minimum.
+const SIZE_WORLD = 'selvra-window-size';
+const SIZE_BINDING = 'selvraWindowResized';
+
+async function holdMinimumSize(inner: ReturnType<typeof webContentsInternals>, minimum: () => [number, number], setBounds: (b: Bounds) => Promise<void>): Promise<void> {
+  await inner.addPageSetup(async (session) => {
+    session.on('Runtime.bindingCalled', ({ name }: { name: string }) => {
+      if (name !== SIZE_BINDING) return;
+      void (async () => {
+        const { browserSession } = browserState();
+        const { bounds } = (await browserSession.send('Browser.getWindowForTarget', { targetId: inner.targetId() })) as {
+          bounds: { width: number; height: number; windowState: string };
+        };
+        const [minWidth, minHeight] = minimum();
+        if (bounds.windowState !== 'normal' || (bounds.width >= minWidth && bounds.height >= minHeight)) return;
+        await setBounds({ width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) });
+      })().catch(() => undefined);
+    });
+    await session.send('Runtime.addBinding', { name: SIZE_BINDING, executionContextName: SIZE_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `addEventListener('resize', () => ${SIZE_BINDING}(''));`,
+      worldName: SIZE_WORLD,
+      runImmediately: true,
+    });
+  });
+}
+
 export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
   const session = options.session ?? (options.partition ? fromPartition(options.partition) : defaultSession());
   if (options.servesAppOrigin) await grantAppOrigin(session);
@@ -312,6 +340,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     emit('close', event);
     return event.defaultPrevented;
   };
+  if (!isHeadless() && options.servesAppOrigin && minSize[0] + minSize[1] > 0) await holdMinimumSize(inner, () => minSize, setBounds);
   webContents.on('destroyed', finish);
   webContents.once('did-finish-load', () => emit('ready-to-show'));
   inner.onPageSwapped(() => enqueue(applyVisibility));

@@ -13,6 +13,7 @@ const { useAutomationStatus } = await import('./automation-status');
 const { useSidebarBadges } = await import('./sidebar-badges');
 const { Timestamp } = await import('../../backend/client/index');
 const { useGlobalSearch } = await import('./global-search');
+const { useEbayScannerEnabled, EBAY_SCANNER_POLL_MS } = await import('./ebay-scanner-flag');
 const { saveDisplayName, useDisplayName, displayNameChangedEvent } = await import('../overview/display-name');
 const { doc, getDoc } = await import('../../backend/client/index');
 
@@ -122,5 +123,36 @@ describe('the display name', () => {
     const { uid, backend } = server;
     backend.failWrites(() => true);
     await expect(saveDisplayName(uid, 'Sam')).rejects.toThrow();
+  });
+});
+
+describe('useEbayScannerEnabled', () => {
+  it('follows the backend switch for this account, and is off without a uid or for the sample account', async () => {
+    const { uid, backend } = server;
+    const { result, rerender } = renderHook(({ id }) => useEbayScannerEnabled(id), { initialProps: { id: uid as string | null } });
+    await new Promise((done) => setTimeout(done, 200));
+    expect(result.current).toBe(false);
+    seedDocument(backend, 'platformConfigs/ebayScanner', { enabledForAll: false, allowedUids: [uid] });
+    rerender({ id: null });
+    rerender({ id: uid });
+    await waitFor(() => expect(result.current).toBe(true));
+    rerender({ id: 'demo-user' });
+    expect(result.current).toBe(false);
+  });
+
+  it('reads again every 15 minutes', async () => {
+    const { uid, backend } = server;
+    seedDocument(backend, 'platformConfigs/ebayScanner', { enabledForAll: false });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { result } = renderHook(() => useEbayScannerEnabled(uid));
+      await new Promise((done) => setTimeout(done, 200));
+      expect(result.current).toBe(false);
+      seedDocument(backend, 'platformConfigs/ebayScanner', { enabledForAll: true });
+      vi.advanceTimersByTime(EBAY_SCANNER_POLL_MS);
+      await waitFor(() => expect(result.current).toBe(true));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

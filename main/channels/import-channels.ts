@@ -1,11 +1,13 @@
-// The page's import channels: scan the seller's existing listings on one marketplace. The scan is
-// tied to the account that asked for it, so rows scanned for one account are never handed over after
-// a switch.
+// The page's import channels: scan the seller's existing listings on one marketplace, read one of
+// them completely, and move its photos and video across in chunks. Each is tied to the account that
+// asked, so nothing read for one account is handed over after a switch.
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
-import type { ScanResult } from '../../shared/automation-records.js';
+import type { Platform, ScannedListing, ScanResult } from '../../shared/automation-records.js';
 import { isPlatform } from '../../shared/job-payloads.js';
 import { state } from '../app/state.js';
+import { readImportMedia, type ImportMediaChunk } from '../automation/import/import-media.js';
 import { IMPORT_SCAN_DEPS, type AccountCheck } from '../automation/import/import-scans.js';
+import { readListingImport, type ImportDetails } from '../automation/import/read-listing-import.js';
 import { runScanListingsJob, type ScanListingsRequest } from '../automation/upkeep/listing-scan.js';
 import type { ChannelHandler } from './ipc-guard.js';
 import { notYetAvailableText } from './ipc-handlers.js';
@@ -13,18 +15,30 @@ import { notYetAvailableText } from './ipc-handlers.js';
 export const RUN_SCAN_UNKNOWN_PLATFORM = 'run-scan-listings: unknown platform';
 export const SCAN_ACCOUNT_CHANGED = 'The SELVRA account changed.';
 export const MAX_SCAN_LISTINGS = 1000;
+export const IMPORT_ACCOUNT_CHANGED = 'Import account changed.';
 
 export type ImportChannelDeps = {
   runScanListingsJob(request: ScanListingsRequest, active: AccountCheck): Promise<ScanResult>;
   activeUid(): string | null;
   offerUpReaderAvailable(): boolean;
+  readListingImport(platform: Platform, row: ScannedListing, active: AccountCheck): Promise<ImportDetails>;
+  readImportMedia(uid: string, request: unknown, active: AccountCheck): Promise<ImportMediaChunk>;
 };
 
 export const IMPORT_CHANNEL_DEPS: ImportChannelDeps = {
   runScanListingsJob: (request, active) => runScanListingsJob(request, active),
   activeUid: () => state.activeUid,
   offerUpReaderAvailable: () => IMPORT_SCAN_DEPS.offerUpReaderScript !== null,
+  readListingImport: (platform, row, active) => readListingImport(platform, row, active),
+  readImportMedia: (uid, request, active) => readImportMedia(uid, request, active),
 };
+
+/** The signed-in account, when it is the one the page expects; else the import account error. */
+function expectedAccount(deps: ImportChannelDeps, expectedUid: unknown): string {
+  const uid = deps.activeUid();
+  if (!uid || expectedUid !== uid) throw new Error(IMPORT_ACCOUNT_CHANGED);
+  return uid;
+}
 
 /** The request as the scan takes it; null for an unknown marketplace. A missing argument is an empty record. */
 export function normalizeScanRequest(raw: unknown): ScanListingsRequest | null {
@@ -54,6 +68,15 @@ export function createImportChannelHandlers(deps: ImportChannelDeps = IMPORT_CHA
       const result = await deps.runScanListingsJob(request, check);
       check();
       return result;
+    },
+    'selvra/run-read-listing-import': (platform, row, expectedUid) => {
+      expectedAccount(deps, expectedUid);
+      if (!isPlatform(platform)) throw new Error(IMPORT_ACCOUNT_CHANGED);
+      return deps.readListingImport(platform, row as ScannedListing, accountCheck(deps.activeUid, IMPORT_ACCOUNT_CHANGED));
+    },
+    'selvra/run-read-import-media': (request, expectedUid) => {
+      const uid = expectedAccount(deps, expectedUid);
+      return deps.readImportMedia(uid, request, accountCheck(deps.activeUid, IMPORT_ACCOUNT_CHANGED));
     },
   };
 }

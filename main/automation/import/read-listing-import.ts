@@ -211,15 +211,14 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
       if (gathered.captureError) throw gathered.captureError;
       details = { ...gathered.fields, category: editor.category, condition: editor.condition, attributes: editor.attributes };
     } else {
-      const first = platform === 'craigslist' ? String(row.manageUrl ?? '') : `https://${MARKETPLACE_DOMAINS.offerup}/business/selling/listings`;
-      await load(first);
+      await load(String(row.manageUrl ?? ''));
       for (let attempt = 0; attempt < DETAIL_READ_ATTEMPTS; attempt += 1) {
         check();
         const answer = (await run<Record<string, unknown>>(buildImportDetailRead(platform, id))) ?? {};
         check();
         if (typeof answer.error === 'string') throw new Error(answer.error);
         if (typeof answer.nextUrl === 'string') {
-          if (platform !== 'craigslist' || !isCraigslistPublicUrl(answer.nextUrl, id)) throw new Error(IMPORT_READ_TEXTS.clOtherLink);
+          if (!isCraigslistPublicUrl(answer.nextUrl, id)) throw new Error(IMPORT_READ_TEXTS.clOtherLink);
           await load(answer.nextUrl);
           continue;
         }
@@ -229,7 +228,7 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
         }
         await step(deps.pause(DETAIL_READ_PAUSE_MS));
       }
-      if (platform === 'craigslist' && typeof details.title === 'string' && details.title) {
+      if (typeof details.title === 'string' && details.title) {
         try {
           await load(String(row.manageUrl));
           let found = false;
@@ -256,12 +255,7 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
       }
     }
 
-    const publicUrl =
-      typeof details.publicUrl === 'string' && details.publicUrl
-        ? details.publicUrl
-        : platform === 'offerup'
-          ? `https://${MARKETPLACE_DOMAINS.offerup}/item/detail/${id}`
-          : facebookItemUrl(id);
+    const publicUrl = typeof details.publicUrl === 'string' && details.publicUrl ? details.publicUrl : facebookItemUrl(id);
     const record: ImportDetails = {
       ...details,
       platform,

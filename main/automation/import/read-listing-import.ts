@@ -16,6 +16,7 @@ import {
 } from '../posting/facebook-publication-readback.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
+import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { facebookImportDetails, type FacebookImportFields } from './facebook-import-details.js';
 import type { AccountCheck } from './import-scans.js';
@@ -55,6 +56,7 @@ export interface ReadImportDeps {
   deadlineMs: number;
   pageLoadMs: number;
   pause(ms: number): Promise<void>;
+  waitForNavigation(win: ShellWindow, timeoutMs: number): Promise<boolean>;
   now(): number;
 }
 
@@ -64,6 +66,7 @@ export const READ_IMPORT_DEPS: ReadImportDeps = {
   deadlineMs: IMPORT_READ_DEADLINE_MS,
   pageLoadMs: IMPORT_PAGE_LOAD_MS,
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  waitForNavigation,
   now: Date.now,
 };
 
@@ -247,9 +250,12 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
           if (!found) throw new Error(IMPORT_READ_TEXTS.clNoLocation);
         } finally {
           // Whatever happened, the owner's editor is let go of, so the posting is left neither changed nor republished.
+          // Each press posts a form; the next waits for the page it led to (at most 750 ms), and the
+          // window is not torn down before the last one has gone out.
           for (let press = 0; press < 2 && !w.isDestroyed(); press += 1) {
-            if (press > 0) await deps.pause(CL_CANCEL_PAUSE_MS);
+            const moved = deps.waitForNavigation(w, CL_CANCEL_PAUSE_MS);
             await w.webContents.executeJavaScript(CANCEL_CRAIGSLIST_IMPORT_EDIT, true).catch(() => undefined);
+            await moved;
           }
         }
       }

@@ -65,6 +65,10 @@ export interface ManagePageVariant {
   tooSoon?: boolean;
   /** The post is answered by a page that confirms nothing. */
   silent?: boolean;
+  /** Links on the manage page, such as the posting's public page. */
+  links?: string[];
+  /** "edit this posting" opens the owner's editor with these saved values instead of the wizard. */
+  ownerEditor?: { title?: string; zip?: string; city?: string };
 }
 
 export interface ManagePage {
@@ -91,6 +95,9 @@ export function serveManagePage(sites: FixtureSites, variant: ManagePageVariant 
     if (variant.silent) return managePage('unchanged.html');
     if (action === 'delete') return managePage(variant.oldStyleConfirm ? 'confirm-delete.html' : 'delete-done.html');
     if (action === 'confirmdelete') return managePage('delete-done.html');
+    if (action === 'edit' && variant.ownerEditor) return { body: withVariant('craigslist/manage/owner-editor.html', variant.ownerEditor) };
+    // Two presses of "cancel edit": back to the preview, then the editing ends.
+    if (action === 'cancel') return managePage(posts.filter((p) => p === 'cancel').length === 1 ? 'cancel-preview.html' : 'edit-ended.html');
     // The owner's details form, as the posting wizard shows it.
     if (action === 'edit') return { redirect: `${FIXTURE_ORIGINS.craigslistPost}/details?s=edit`, status: 303 };
     if (action === 'renew') return managePage(variant.tooSoon ? 'too-soon.html' : 'renewed.html');
@@ -116,6 +123,8 @@ export interface EditorVariant {
   otherId?: string;
   /** The item page keeps serving the values from before the edit. */
   keepOldValues?: boolean;
+  /** The editor's media counter text, e.g. "Photos3 / 10 · Videos0 / 1". */
+  counters?: string;
 }
 
 export interface SavedEdit {
@@ -151,4 +160,19 @@ export function serveFacebookEditor(sites: FixtureSites, id: string, variant: Ed
     return { body: html.replace('<head>', `<head><script>window.SELVRA_ITEM = ${JSON.stringify(item).replace(/</g, '\\u003c')};</script>`) };
   });
   return { saves };
+}
+
+export interface ImportItemVariant {
+  node: Record<string, unknown>;
+  owned?: boolean;
+  editId?: string;
+  /** The owner's edit link, as the page gives it. */
+  editHref?: string;
+  /** The page fetches its API once, so a test can deliver data only through the capture. */
+  graphql?: boolean;
+}
+
+/** The owner's view of a Facebook item, for the import read. */
+export function serveFacebookImportItem(sites: FixtureSites, id: string, variant: ImportItemVariant): void {
+  sites.handle(`${FIXTURE_ORIGINS.facebook}/marketplace/item/${id}/`, { body: withVariant('facebook/marketplace/item/import-item.html', variant) });
 }

@@ -13,6 +13,7 @@ import { createImportChannelHandlers, IMPORT_CHANNEL_DEPS } from './import-chann
 
 let shell: TestShell;
 const requests: ScanListingsRequest[] = [];
+const reads: unknown[][] = [];
 let duringScan: (check: AccountCheck) => void = () => undefined;
 
 beforeAll(async () => {
@@ -26,6 +27,15 @@ beforeAll(async () => {
         duringScan(check);
         return { ok: true, listings: [] };
       },
+      readListingImport: async (platform, row, check) => {
+        reads.push(['read', platform, row]);
+        check();
+        throw new Error('The Craigslist management link is missing or invalid.');
+      },
+      readImportMedia: async (uid, request) => {
+        reads.push(['media', uid, request]);
+        return { token: 't', data: '', type: 'image/png', total: 1, nextOffset: 1, done: true };
+      },
     }),
   );
 });
@@ -33,6 +43,7 @@ afterEach(async () => {
   closeMainWindow();
   state.activeUid = null;
   requests.length = 0;
+  reads.length = 0;
   duringScan = () => undefined;
   await shell.reset();
 });
@@ -76,4 +87,18 @@ it('fails a scan whose account changed during it or right after it', async () =>
   };
   expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'craigslist' })")).toEqual({ value: { ok: true, listings: [] } });
   expect(seen).toEqual(['same account']);
+});
+
+it('ties the import reads to the signed-in account before anything runs, and passes the reader’s own failure on', async () => {
+  const main = await openMainWindow();
+  const row = JSON.stringify({ itemId: null, manageUrl: 'x', title: 'Lamp', price: 1, thumbnailUrl: null });
+  expect(await outcome(main, `selvra.readListingImport('craigslist', ${row}, 'u1')`)).toEqual({ error: 'Sign in to SELVRA before using marketplace accounts.' });
+  state.activeUid = 'u1';
+  expect(await outcome(main, `selvra.readListingImport('craigslist', ${row}, 'u2')`)).toEqual({ error: 'Import account changed.' });
+  expect(await outcome(main, `selvra.readListingImport('ebay', ${row}, 'u1')`)).toEqual({ error: 'Import account changed.' });
+  expect(await outcome(main, "selvra.readImportMedia({ url: 'https://x.example/a.jpg', kind: 'photo' }, 'u2')")).toEqual({ error: 'Import account changed.' });
+  expect(reads).toEqual([]);
+  expect(await outcome(main, `selvra.readListingImport('craigslist', ${row}, 'u1')`)).toEqual({ error: 'The Craigslist management link is missing or invalid.' });
+  expect(await outcome(main, "selvra.readImportMedia({ url: 'https://x.example/a.jpg', kind: 'photo' }, 'u1')")).toMatchObject({ value: { done: true } });
+  expect(reads.map((r) => r.slice(0, 2))).toEqual([['read', 'craigslist'], ['media', 'u1']]);
 });

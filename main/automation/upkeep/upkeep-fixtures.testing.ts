@@ -103,7 +103,9 @@ export function serveManagePage(sites: FixtureSites, variant: ManagePageVariant 
     if (action === 'renew') return managePage(variant.tooSoon ? 'too-soon.html' : 'renewed.html');
     return managePage('unchanged.html');
   });
-  sites.handle(`${FIXTURE_ORIGINS.craigslistAccounts}/login`, { body: readFileSync(join(FIXTURES_ROOT, 'craigslist', 'login.html'), 'utf8') });
+  sites.handle((r) => r.url.split('?')[0] === `${FIXTURE_ORIGINS.craigslistAccounts}/login`, {
+    body: readFileSync(join(FIXTURES_ROOT, 'craigslist', 'login.html'), 'utf8'),
+  });
   return { posts };
 }
 

@@ -31,10 +31,10 @@ try { return craigslistOwnerLocation(${scriptJson(expectedTitle)}, ${scriptJson(
 })()`;
 }
 
+/** Presses "cancel edit" once; answers whether there was one to press. */
 export const CANCEL_CRAIGSLIST_IMPORT_EDIT = `(() => {
 ${craigslistOwnerText}
-try { cancelCraigslistImportEdit(); } catch (e) { /* nothing to let go of */ }
-return null;
+try { return cancelCraigslistImportEdit(); } catch (e) { return false; }
 })()`;
 
 export function buildFacebookItemProbe(id: string): string {

@@ -250,12 +250,13 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
           if (!found) throw new Error(IMPORT_READ_TEXTS.clNoLocation);
         } finally {
           // Whatever happened, the owner's editor is let go of, so the posting is left neither changed nor republished.
-          // Each press posts a form; the next waits for the page it led to (at most 750 ms), and the
-          // window is not torn down before the last one has gone out.
+          // Each press posts a form: the next press waits 750 ms and for the page the previous one led
+          // to, and the window is not torn down before the last press has landed.
           for (let press = 0; press < 2 && !w.isDestroyed(); press += 1) {
-            const moved = deps.waitForNavigation(w, CL_CANCEL_PAUSE_MS);
-            await w.webContents.executeJavaScript(CANCEL_CRAIGSLIST_IMPORT_EDIT, true).catch(() => undefined);
-            await moved;
+            if (press > 0) await deps.pause(CL_CANCEL_PAUSE_MS);
+            const moved = deps.waitForNavigation(w, deps.pageLoadMs);
+            const pressed = await w.webContents.executeJavaScript(CANCEL_CRAIGSLIST_IMPORT_EDIT, true).catch(() => false);
+            if (pressed === true) await moved;
           }
         }
       }

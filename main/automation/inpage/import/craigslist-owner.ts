@@ -32,6 +32,10 @@ export function craigslistOwnerLocation(expectedTitle: string, expectedId: strin
   return {};
 }
 
-export function cancelCraigslistImportEdit(): void {
-  coControl(['cancel edit'])?.click();
+/** True when a "cancel edit" control was there and pressed. */
+export function cancelCraigslistImportEdit(): boolean {
+  const cancel = coControl(['cancel edit']);
+  if (!cancel) return false;
+  cancel.click();
+  return true;
 }

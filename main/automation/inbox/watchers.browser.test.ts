@@ -262,7 +262,7 @@ describe('a reply sent while the Facebook watcher runs', () => {
 
 describe('the send channel through the bridge', () => {
   it('refuses signed out, a malformed payload and a frame, and answers the result otherwise', async () => {
-    const good = "{ platform: 'craigslist', buyerId: 'clchat:oak-desk', body: 'Still available' }";
+    const good = "{ platform: 'craigslist', buyerId: 'clchat:oak-desk', body: 'Still available', listingUrl: 'https://sfbay.craigslist.org/sfc/fuo/d/oak-desk/7712345678.html' }";
     state.activeUid = null;
     expect(await outcome(main, `selvra.runSendMessage(${good})`)).toEqual({ error: 'Sign in to SELVRA before using marketplace accounts.' });
     state.activeUid = 'uid-send';
@@ -270,7 +270,22 @@ describe('the send channel through the bridge', () => {
       expect(await outcome(main, `selvra.runSendMessage(${bad})`)).toEqual({ error: 'run-send-message: invalid payload' });
     }
     expect(await outcome(main, `selvra.runSendMessage(${good})`, "document.getElementById('child').contentWindow")).toEqual({ error: 'Untrusted renderer request' });
-    expect(await outcome(main, `selvra.runSendMessage(${good})`)).toEqual({ value: { ok: false, error: 'craigslist chat replies are not available yet in this version of SELVRA.' } });
+    expect(await outcome(main, `selvra.runSendMessage(${good})`)).toEqual({ value: { ok: false, error: 'messages to sellers from a listing are not available yet in this version of SELVRA.' } });
     state.activeUid = null;
+  });
+});
+
+describe('a Craigslist reply sent while the Craigslist watcher runs', () => {
+  it('reaches the chat and is never handed over as the buyer’s', async () => {
+    cl.page.rows = [{ title: 'Walnut shelf', preview: 'is it oak?', badge: '1' }];
+    const controller = start(['craigslist']);
+    await watcherWindow(CL_HOME_URL);
+    await controller.scanNow();
+    expect(ids()).toEqual(['craigslist:walnut-shelf:1:is it oak?']);
+    const { runSendMessage } = await import('../messaging/send-message.js');
+    expect(await runSendMessage({ platform: 'craigslist', buyerId: 'clchat:walnut-shelf', listingTitle: 'Walnut shelf', body: 'Yes, solid oak' })).toEqual({ ok: true });
+    expect(cl.sent).toEqual([{ title: 'Walnut shelf', text: 'Yes, solid oak' }]);
+    await controller.scanNow();
+    expect(ids()).toEqual(['craigslist:walnut-shelf:1:is it oak?']);
   });
 });

@@ -1,6 +1,7 @@
 // Every page script of the inbox watchers and the message sends, built as self-contained text. Each
 // argument enters the text through `scriptJson` alone, as an escaped literal, so a name, a title or a
 // body may hold any character, also one that ends up inside a selector in the page.
+import clChatText from '../inpage/messaging/cl-chat.ts?inpage';
 import fbInboxTabText from '../inpage/messaging/fb-inbox-tab.ts?inpage';
 import fbReplyText from '../inpage/messaging/fb-reply.ts?inpage';
 import genericSendText from '../inpage/messaging/generic-send.ts?inpage';
@@ -109,4 +110,26 @@ export function buildOfferUpInboxFindSendScript(): string {
 
 export function buildOfferUpInboxVerifyScript(body: string): string {
   return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, `ouiVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+// ---- Craigslist chat ------------------------------------------------------------------------------
+
+/** The chat widget's page side: the shared helper block with the four chat scripts, as one text. */
+export const CL_CHAT_HELPERS: string = clChatText;
+
+/** Opens the listing's thread in the account home's chat widget and types the reply; an absent title counts as empty. */
+export function buildCraigslistChatTypeScript(listingTitle: string | null | undefined, body: string): string {
+  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatType(${scriptJson(String(listingTitle ?? ''))}, ${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildCraigslistChatInitiateScript(body: string): string {
+  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatInitiate(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildCraigslistChatFindSendScript(): string {
+  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, 'clChatFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildCraigslistChatVerifyScript(body: string): string {
+  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
 }

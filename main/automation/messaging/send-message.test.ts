@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SendMessagePayload } from '../../../shared/job-payloads.js';
 import { createHotInboxTracker } from '../inbox/hot-inbox.js';
 import { createSelfSendLedger } from '../inbox/self-send-ledger.js';
-import { MISSING_BUYER_NAME, NOT_YET_CRAIGSLIST_CHAT, NOT_YET_LISTING_MESSAGE, runSendMessage, SEND_DEPS, type SendDeps } from './send-message.js';
+import { MISSING_BUYER_NAME, NOT_YET_LISTING_MESSAGE, runSendMessage, SEND_DEPS, type SendDeps } from './send-message.js';
 
 let logs: string[];
 beforeEach(() => {
@@ -28,7 +28,7 @@ function deps(overrides: Partial<SendDeps> = {}) {
     ouThreads: new Map(),
     facebookReply: async (name, body) => (events.push(`facebook window ${name}|${body}`), { ok: true }),
     offerUpReply: async (thread, name, body) => (events.push(`offerup window ${thread}|${name}|${body}`), { ok: true }),
-    craigslistReply: SEND_DEPS.craigslistReply,
+    craigslistReply: async (title, body) => (events.push(`craigslist window ${title}|${body}`), { ok: true }),
     listingMessage: SEND_DEPS.listingMessage,
     debug: () => false,
     ...overrides,
@@ -85,9 +85,11 @@ describe('the send router', () => {
     expect(logs).toContain('[selvra/send] facebook reply has no buyerId — echo guard cannot arm');
   });
 
-  it('answers Craigslist with the interim text and logs a missing title as (none); refuses other marketplaces', async () => {
-    const { d } = deps();
-    expect(await send({ platform: 'craigslist' }, d)).toEqual({ ok: false, error: NOT_YET_CRAIGSLIST_CHAT });
+  it('replies on Craigslist in the chat of the trimmed title, logs a missing title as (none), and refuses other marketplaces', async () => {
+    const { d, events } = deps();
+    expect(await send({ platform: 'craigslist', listingTitle: '  Oak desk ' }, d)).toEqual({ ok: true });
+    expect(await send({ platform: 'craigslist' }, d)).toEqual({ ok: true });
+    expect(events).toEqual(['craigslist window Oak desk|See you at 5', 'craigslist window |See you at 5']);
     expect(logs).toContain('[selvra/send] craigslist chat reply listing=(none)');
     expect(await send({ platform: 'ebay' as 'facebook' }, d)).toEqual({ ok: false, error: 'ebay replies are not supported' });
   });

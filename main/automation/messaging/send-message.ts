@@ -8,10 +8,10 @@ import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
 import { HOT_REFRESH_MS, HOT_WINDOW_MS, type HotInboxTracker } from '../inbox/hot-inbox.js';
 import { hotInbox, ouThreadByBuyer, selfSends } from '../inbox/inbox-state.js';
 import type { SelfSendLedger } from '../inbox/self-send-ledger.js';
+import { runCraigslistChatMessage } from './craigslist-chat.js';
 import { runFacebookInboxReply } from './facebook-inbox-reply.js';
 import { runOfferUpInboxReply } from './offerup-inbox-reply.js';
 
-export const NOT_YET_CRAIGSLIST_CHAT = 'craigslist chat replies are not available yet in this version of SELVRA.';
 export const NOT_YET_LISTING_MESSAGE = 'messages to sellers from a listing are not available yet in this version of SELVRA.';
 export const MISSING_BUYER_NAME = 'missing buyer name — cannot locate the Facebook thread to reply';
 
@@ -32,7 +32,7 @@ export const SEND_DEPS: SendDeps = {
   ouThreads: ouThreadByBuyer,
   facebookReply: (buyerName, body) => runFacebookInboxReply(buyerName, body),
   offerUpReply: (threadId, buyerName, body) => runOfferUpInboxReply(threadId, buyerName, body),
-  craigslistReply: async () => ({ ok: false, error: NOT_YET_CRAIGSLIST_CHAT }),
+  craigslistReply: (listingTitle, body) => runCraigslistChatMessage(listingTitle, body),
   listingMessage: async () => ({ ok: false, error: NOT_YET_LISTING_MESSAGE }),
   debug: inboxDebugEnabled,
 };

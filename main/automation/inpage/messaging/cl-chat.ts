@@ -1,0 +1,403 @@
+// Craigslist's chat widget from the page's side: the helper block every chat script carries, and the
+// four scripts (type a reply on the account home, start a chat from a posting page, find Send again,
+// read the composer back). The widget's own controls ignore synthetic clicks, so the scripts tag what
+// needs a trusted click and hand it to the main process; its live connection fails often, and nothing
+// is typed into a failing chat or into another listing's thread.
+import { MARKETPLACE_DOMAINS } from '../../../../shared/marketplace-domains';
+import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../../../../shared/send-records';
+import { sendProbe } from '../../../../shared/send-records';
+import { pageWall } from './areas';
+import { setReactInputValue, sleep, waitForAny } from './page-lib';
+
+const CL_TAG = 'data-selvra-cltarget';
+const clSel = (value: string) => `[${CL_TAG}="${value}"]`;
+
+export function clVis(el: Element | null | undefined): boolean {
+  if (!el) return false;
+  try {
+    const rect = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
+  } catch {
+    return false;
+  }
+}
+
+export function clTxt(el: Element | null | undefined): string {
+  if (!el) return '';
+  const rendered = String((el as HTMLElement).innerText ?? '');
+  return (rendered || String(el.textContent ?? '')).replace(/\s+/g, ' ').trim();
+}
+
+function clClass(el: Element | null | undefined): string {
+  return el ? String(el.getAttribute('class') ?? '') : '';
+}
+
+function clTag(el: Element | null | undefined, value: string): void {
+  try {
+    el?.setAttribute(CL_TAG, value);
+  } catch {
+    /* a tag that cannot be set costs only the trusted click */
+  }
+}
+
+function clSynthClick(el: Element | null | undefined): void {
+  try {
+    (el as HTMLElement | null)?.click();
+  } catch {
+    /* the widget ignores it anyway; the trusted click follows */
+  }
+}
+
+export function clWidget(): Element | null {
+  return document.querySelector('.cl-chat-component-floating') ?? document.querySelector('.cl-chat-navigator') ?? document.querySelector('.cl-chat-conversation');
+}
+
+export function clSummaries(): Element[] {
+  return Array.from(document.querySelectorAll('.cl-chat-summary')).filter((row) => !clClass(row).includes('for-chat-conversation'));
+}
+
+export function clRowListing(row: Element): string {
+  return clTxt(row.querySelector('.title')).toLowerCase();
+}
+
+export function clRowVisible(): Element | null {
+  return clSummaries().find(clVis) ?? null;
+}
+
+export async function clEnsurePanel(): Promise<boolean> {
+  await waitForAny(['.cl-chat-summary', '.no-chats-message', '.cl-chat-indicator'], 12_000);
+  await sleep(300);
+  if (clRowVisible()) return true;
+  const indicator = document.querySelector('.cl-chat-indicator') ?? document.querySelector('.cl-chat-component-floating');
+  if (indicator) clSynthClick(indicator);
+  for (let i = 0; i < 8; i++) {
+    if (clRowVisible()) return true;
+    await sleep(250);
+  }
+  return Boolean(clRowVisible());
+}
+
+/**
+ * The row whose title contains the wanted title, the newest first. Only with no wanted title does a
+ * single thread stand in: a title that matches no row must never send the reply to another buyer.
+ */
+export function clFindRowByListing(title: string): Element | null {
+  const wanted = String(title ?? '').toLowerCase();
+  const rows = clSummaries();
+  if (wanted) return rows.find((row) => clRowListing(row).includes(wanted)) ?? null;
+  return rows.length === 1 ? rows[0]! : null;
+}
+
+export function clOpenListing(): string {
+  const title = clTxt(document.querySelector('.for-chat-conversation .title') ?? document.querySelector('.cl-chat-conversation .title'));
+  if (title) return title.toLowerCase();
+  const header = document.querySelector('.for-chat-conversation') ?? document.querySelector('.cl-chat-conversation .cl-chat-summary');
+  return header && clVis(header) ? clTxt(header).toLowerCase() : '';
+}
+
+export function clComposer(): HTMLTextAreaElement | null {
+  const pane = document.querySelector('.cl-chat-conversation');
+  if (pane && clVis(pane)) {
+    const inside = pane.querySelector('textarea');
+    if (inside && clVis(inside)) return inside as HTMLTextAreaElement;
+  }
+  const root = clWidget();
+  if (!root) return null;
+  return (Array.from(root.querySelectorAll('textarea')).find(clVis) as HTMLTextAreaElement | undefined) ?? null;
+}
+
+export function clConvPane(): Element | null {
+  const pane = document.querySelector('.cl-chat-conversation') ?? document.querySelector('.for-chat-conversation');
+  return pane && clVis(pane) ? pane : null;
+}
+
+export function clRetryBtn(): Element | null {
+  const root = clWidget();
+  if (!root) return null;
+  for (const el of Array.from(root.querySelectorAll('button, .bd-button, [role="button"], a'))) {
+    if (clTxt(el).toLowerCase() === 'retry' && clVis(el)) return el;
+  }
+  return null;
+}
+
+export function clChatErrored(): boolean {
+  const root = clWidget();
+  const area = root?.querySelector('.message-container') ?? document.querySelector('.message-container');
+  if (area && clVis(area) && /error connecting|unable to connect|reconnect/i.test(clTxt(area))) return true;
+  return clRetryBtn() !== null;
+}
+
+export function clDom(): string {
+  const root = clWidget() ?? document.body;
+  if (!root) return 'no-widget';
+  const entries: string[] = [];
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    if (entries.length >= 36) break;
+    const tag = el.tagName.toLowerCase();
+    const cls = clClass(el).slice(0, 44);
+    if (!['button', 'textarea', 'a'].includes(tag) && !/chat|conversation|message|retry|error|summary|compose/i.test(cls)) continue;
+    let entry = tag;
+    if (cls.trim()) entry += `.${cls.trim().replace(/\s+/g, '.')}`;
+    const text = String((el as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim();
+    if (text) entry += `{${text.slice(0, 16)}}`;
+    entries.push(entry);
+  }
+  return entries.join(' | ').slice(0, 560);
+}
+
+export function clSendBtn(): Element | null {
+  return document.querySelector('.cl-chat-conversation .chat-send') ?? document.querySelector('button.chat-send');
+}
+
+export function clSendEnabled(btn: Element | null | undefined): boolean {
+  if (!btn || !clVis(btn)) return false;
+  return !(btn as HTMLButtonElement).disabled && !clClass(btn).includes('bd-disable') && btn.getAttribute('aria-disabled') !== 'true';
+}
+
+export function clCenter(el: Element): { x: number; y: number } {
+  const rect = el.getBoundingClientRect();
+  return { x: Math.round(rect.left + rect.width / 2), y: Math.round(rect.top + rect.height / 2) };
+}
+
+function clLoadDiag(): string {
+  let wall = 'none';
+  try {
+    const found = pageWall('craigslist');
+    if (found) wall = found.kind;
+  } catch {
+    wall = 'none';
+  }
+  const send = clSendBtn();
+  return `url=${String(location.href).slice(0, 90)} wall=${wall} rows=${clSummaries().length} open=${clOpenListing() || 'none'} composer=${clComposer() ? 1 : 0} send=${send ? (clSendEnabled(send) ? 'enabled' : 'disabled') : 'none'}`;
+}
+
+function clLoginPrompt(): boolean {
+  const prompt = document.querySelector('.chat-login-prompt');
+  return Boolean(prompt && !clClass(prompt).includes('bd-hidden') && clVis(prompt));
+}
+
+const CL_UNREACHABLE = "Craigslist's chat is temporarily unreachable (CL chat socket error) — not sent; try again in a moment";
+
+async function clSocketGuard(): Promise<boolean> {
+  for (let i = 0; i < 12 && clChatErrored(); i++) await sleep(500);
+  return !clChatErrored();
+}
+
+async function clTypeInto(composer: HTMLTextAreaElement, body: string): Promise<boolean> {
+  const probe = sendProbe(body);
+  composer.focus();
+  setReactInputValue(composer, body);
+  if (!String(composer.value).includes(probe)) {
+    try {
+      composer.focus();
+      composer.select();
+      document.execCommand('insertText', false, body);
+    } catch {
+      /* the value setter's write stands */
+    }
+  }
+  await sleep(300);
+  return String(composer.value).includes(probe);
+}
+
+async function clSendReadiness(composer: HTMLTextAreaElement, dump: string): Promise<SendTypeStepResult> {
+  const { x: taX, y: taY } = clCenter(composer);
+  let send = clSendBtn();
+  for (let i = 0; i < 15 && !clSendEnabled(send); i++) {
+    await sleep(200);
+    send = clSendBtn();
+  }
+  const ready = clSendEnabled(send);
+  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump };
+  if (ready && send) {
+    try {
+      send.scrollIntoView({ block: 'center' });
+    } catch {
+      /* the point below is read after whatever scroll happened */
+    }
+    clTag(send, 'send');
+    const { x, y } = clCenter(send);
+    result.sendSel = clSel('send');
+    result.sendX = x;
+    result.sendY = y;
+  }
+  return result;
+}
+
+function clFail(error: string, extra: Partial<SendTypeStepResult> = {}): SendTypeStepResult {
+  return { ok: false, error, ...extra };
+}
+
+function clMessage(err: unknown, fallback: string): string {
+  const e = err as { message?: unknown } | null;
+  return e && typeof e.message === 'string' && e.message ? e.message : err === undefined || err === null ? fallback : String(err) || fallback;
+}
+
+export async function clChatType(listingTitle: string, body: string): Promise<SendTypeStepResult> {
+  try {
+    const wanted = String(listingTitle ?? '').trim().toLowerCase();
+    const wall = pageWall('craigslist');
+    if (wall) return clFail(`craigslist ${wall.signal}`, { needsAttention: true });
+    if (clLoginPrompt()) return clFail('craigslist chat needs you to log in', { needsAttention: true });
+    await waitForAny(['.cl-chat-component-floating', '.cl-chat-summary', '.no-chats-message'], 20_000);
+    await sleep(800);
+    // A single row stands in for the wanted title only when none is wanted.
+    const gate = () => Boolean(clComposer()) && (!wanted || clOpenListing().includes(wanted) || (clSummaries().length === 1 && clRowListing(clSummaries()[0]!).includes(wanted)));
+    if (!gate()) {
+      if (!clRowVisible() && !clConvPane() && !clChatErrored()) {
+        const indicator = document.querySelector('.cl-chat-indicator');
+        if (!indicator) {
+          if (!(await clEnsurePanel())) return clFail(`craigslist chat widget did not load [${clLoadDiag()}]`);
+        } else {
+          clSynthClick(indicator);
+          let shown = false;
+          for (let i = 0; i < 8 && !shown; i++) {
+            if (clRowVisible()) shown = true;
+            else await sleep(250);
+          }
+          if (!shown) {
+            clTag(indicator, 'panel');
+            return { ok: false, needPanelOpen: true, clickSel: clSel('panel'), dump: clDom() };
+          }
+        }
+      }
+      if (!clConvPane() && !clChatErrored() && !clComposer()) {
+        const row = clFindRowByListing(wanted);
+        if (!row) return clFail(`could not find a chat thread for "${wanted}" [${clLoadDiag()}]`);
+        clTag(row, 'row');
+        clSynthClick(row);
+        let opened = false;
+        for (let i = 0; i < 10 && !opened; i++) {
+          await sleep(250);
+          if (clComposer() || clChatErrored() || clConvPane()) opened = true;
+        }
+        if (!opened) return clFail(`craigslist chat row needs a trusted click [${clLoadDiag()}]`, { needRowClick: true, clickSel: clSel('row'), dump: clDom() });
+      }
+      if (!clComposer()) {
+        for (let i = 0; i < 32 && !clComposer(); i++) {
+          await sleep(250);
+          const retry = clRetryBtn();
+          if (clChatErrored() && retry) clSynthClick(retry);
+        }
+        if (!clComposer()) {
+          const retry = clRetryBtn();
+          if (retry) {
+            clTag(retry, 'retry');
+            return clFail(`craigslist chat socket error on open — needs retry [${clLoadDiag()}]`, { socketError: true, clickSel: clSel('retry'), dump: clDom() });
+          }
+          return clFail(`chat thread did not open after click [${clLoadDiag()}] dom=${clDom()}`);
+        }
+      }
+    }
+    await sleep(400);
+    if (!gate()) return clFail(`opened chat is not "${wanted}" (open: ${clOpenListing() || 'none'})`);
+    if (!(await clSocketGuard())) return clFail(CL_UNREACHABLE);
+    const composer = clComposer();
+    if (!composer || !(await clTypeInto(composer, body))) return clFail(`could not type into the chat composer [${clLoadDiag()}]`);
+    return await clSendReadiness(composer, clLoadDiag());
+  } catch (err) {
+    return clFail(clMessage(err, 'craigslist chat type failed'));
+  }
+}
+
+const CL_RELAY = new RegExp(`[a-z0-9._%+-]+@(?:[a-z0-9-]+\\.)*${MARKETPLACE_DOMAINS.craigslist.replace(/\./g, '\\.')}(?![a-z0-9.-])`, 'i');
+
+export function clFindRelay(scope: Element | null | undefined): string | null {
+  if (!scope) return null;
+  const inText = CL_RELAY.exec(String((scope as HTMLElement).innerText ?? scope.textContent ?? ''));
+  if (inText) return inText[0];
+  const mailto = Array.from(scope.querySelectorAll('a[href]')).find((a) => String(a.getAttribute('href')).toLowerCase().startsWith('mailto:'));
+  const inLink = mailto ? CL_RELAY.exec(String(mailto.getAttribute('href'))) : null;
+  if (inLink) return inLink[0];
+  const input = scope.querySelector('input[value]') as HTMLInputElement | null;
+  const inInput = input ? CL_RELAY.exec(String(input.value)) : null;
+  return inInput ? inInput[0] : null;
+}
+
+function clOption(word: string): Element | null {
+  const pattern = new RegExp(`(?<![\\p{L}\\p{N}])${word}(?![\\p{L}\\p{N}])`, 'u');
+  for (const section of Array.from(document.querySelectorAll('.reply-option-section'))) {
+    const label = String(section.querySelector('.reply-option-label')?.textContent ?? '');
+    const header = String(section.querySelector('.reply-option-header')?.textContent ?? '');
+    if (pattern.test(`${label} ${header}`.trim().toLowerCase())) return section;
+  }
+  return null;
+}
+
+export async function clChatInitiate(body: string): Promise<SendTypeStepResult> {
+  try {
+    const wall = pageWall('craigslist');
+    if (wall) return clFail(`craigslist ${wall.signal}`, { needsAttention: true });
+    if (clLoginPrompt()) return clFail('craigslist chat needs you to log in', { needsAttention: true });
+    if (!clComposer()) {
+      const reply = document.querySelector('button.reply-button') ?? document.querySelector('.reply-button');
+      if (!reply) return clFail('no reply button on this listing — it may be removed or expired');
+      clSynthClick(reply);
+      await waitForAny(['.cl-reply-flap', '.reply-option-section', '.cl-chat-conversation'], 12_000);
+      if (!clComposer()) {
+        let chat: Element | null = null;
+        for (let i = 0; i < 40 && !chat; i++) {
+          chat = clOption('chat');
+          if (!chat) await sleep(250);
+        }
+        if (!chat) {
+          const email = clOption('email');
+          if (!email) return clFail('Could not open Craigslist chat for this listing — no chat or email reply option appeared (the post may be expired/removed).');
+          clSynthClick(email.querySelector('.reply-option-header') ?? email);
+          for (let i = 0; i < 40; i++) {
+            await sleep(250);
+            const relay = clFindRelay(email) ?? clFindRelay(document.querySelector('.cl-reply-flap'));
+            if (relay) return clFail('This Craigslist seller only accepts email — sending via email instead.', { emailOnly: true, sellerEmail: relay });
+          }
+          return clFail('This Craigslist seller only accepts email (no chat), and the relay address could not be read — open the listing to email them.');
+        }
+        clSynthClick(chat.querySelector('.reply-option-header') ?? chat);
+      }
+      for (let i = 0; i < 40 && !clComposer(); i++) {
+        await sleep(250);
+        const retry = clRetryBtn();
+        if (clChatErrored() && retry) clSynthClick(retry);
+      }
+    }
+    if (!(await clSocketGuard())) return clFail(CL_UNREACHABLE);
+    const composer = clComposer();
+    if (!composer) return clFail(`Craigslist chat composer did not open for this listing — dom=${clDom()}`);
+    if (!(await clTypeInto(composer, body))) return clFail('could not type into the Craigslist chat composer');
+    return await clSendReadiness(composer, clDom());
+  } catch (err) {
+    return clFail(clMessage(err, 'craigslist chat initiate failed'));
+  }
+}
+
+export async function clChatFindSend(): Promise<SendButtonTarget> {
+  let send = clSendBtn();
+  for (let i = 0; i < 20 && !clSendEnabled(send); i++) {
+    await sleep(200);
+    send = clSendBtn();
+  }
+  if (!send || !clSendEnabled(send)) return { ok: false, error: 'chat Send button not enabled', dump: send ? 'disabled' : 'absent' };
+  try {
+    send.scrollIntoView({ block: 'center' });
+  } catch {
+    /* the point below is read after whatever scroll happened */
+  }
+  clTag(send, 'send');
+  await sleep(150);
+  const { x, y } = clCenter(send);
+  return { ok: true, sel: clSel('send'), x, y };
+}
+
+export async function clChatVerify(body: string): Promise<SendVerifyResult & { needsAttention?: boolean }> {
+  const probe = sendProbe(body);
+  for (let i = 0; i < 20; i++) {
+    await sleep(250);
+    // A widget that dropped to a sign-in state has no composer either; that is no sent message.
+    const wall = pageWall('craigslist');
+    if (wall) return { ok: false, needsAttention: true, error: `craigslist ${wall.signal} — send not confirmed` };
+    if (clLoginPrompt()) return { ok: false, needsAttention: true, error: 'craigslist chat needs you to log in — send not confirmed' };
+    const composer = clComposer();
+    if (!composer || !String(composer.value).includes(probe)) return { ok: true };
+  }
+  return { ok: false, error: 'chat composer never cleared — send not confirmed' };
+}

@@ -25,6 +25,7 @@ type Mocked = OfferUpChannelDeps & {
   stageOfferUpPublication: ReturnType<typeof vi.fn>;
   commitOfferUpPublication: ReturnType<typeof vi.fn>;
   cancelOfferUpPublications: ReturnType<typeof vi.fn>;
+  editOfferUpBusinessListing: ReturnType<typeof vi.fn>;
 };
 let deps: Mocked;
 let draft: (...args: unknown[]) => unknown;
@@ -42,6 +43,7 @@ beforeEach(() => {
     bindOfferUpRepostPublication: () => ({ ok: false as const, message: 'OfferUp repost permission expired.' }),
     offerUpRepostHasReceipt: () => false,
     cancelOfferUpPublications: vi.fn(),
+    editOfferUpBusinessListing: vi.fn(async () => ({ status: 'needs_attention' as const, confirmedEdited: false as const, saveAttempted: false, message: 'edit' })),
   } as Mocked;
   draft = createOfferUpChannelHandlers(deps)['selvra/run-offerup-draft']!;
 });
@@ -235,5 +237,40 @@ describe('selvra/run-offerup-stage-publication and selvra/run-offerup-commit-pub
     live.add(`seller-1:${OP}`);
     expect(await call('selvra/run-offerup-stage-publication', listing(), DRAFT, 'seller-1', OP)).toEqual({ error: 'OfferUp repost permission expired.' });
     expect(deps.cancelOfferUpPublications).toHaveBeenCalledWith(OP);
+  });
+});
+
+describe('selvra/run-offerup-edit', () => {
+  const call = async (...args: unknown[]) => {
+    try {
+      return { answer: await createOfferUpChannelHandlers(deps)['selvra/run-offerup-edit']!(...args) };
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+  };
+
+  it('checks modes, then account and pause, then previous before next', async () => {
+    expect(await call('1234567890', listing(), listing(), 'seller-1', 'yes')).toEqual({ error: 'Invalid OfferUp edit mode.' });
+    expect(await call('1234567890', listing(), listing(), 'seller-1', false, null)).toEqual({ error: 'Invalid OfferUp edit mode.' });
+    expect(await call('1234567890', listing(), listing(), 'seller-2')).toEqual({ error: 'OfferUp edit is paused or the account changed.' });
+    expect(await call(1234567890, listing(), listing(), 'seller-1')).toEqual({ error: 'OfferUp edit is paused or the account changed.' });
+    state.relistPaused = true;
+    expect(await call('1234567890', listing(), listing(), 'seller-1')).toEqual({ error: 'OfferUp edit is paused or the account changed.' });
+    state.relistPaused = false;
+    expect(await call('1234567890', listing({ title: '' }), listing({ photos: [] }), 'seller-1')).toEqual({ error: 'OfferUp titles must contain 1–150 characters.' });
+    expect(await call('1234567890', listing(), listing({ photos: [] }), 'seller-1')).toEqual({
+      error: 'Choose 1–12 listing photos; extra photos will not be silently dropped.',
+    });
+    expect(deps.editOfferUpBusinessListing).not.toHaveBeenCalled();
+  });
+
+  it('runs a review-mode edit when the modes are left out, and stops being allowed at a pause', async () => {
+    await call('1234567890', listing(), listing({ price: 130 }), 'seller-1');
+    const [id, , next, uid, mayContinue, autoPublish, verifyOnly] = deps.editOfferUpBusinessListing.mock.calls[0]!;
+    expect([id, uid, autoPublish, verifyOnly]).toEqual(['1234567890', 'seller-1', false, false]);
+    expect((next as { price: number }).price).toBe(130);
+    expect((mayContinue as () => boolean)()).toBe(true);
+    state.relistPaused = true;
+    expect((mayContinue as () => boolean)()).toBe(false);
   });
 });

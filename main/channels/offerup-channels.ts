@@ -21,6 +21,7 @@ import {
 } from '../automation/offerup/offerup-business-publisher.js';
 import { isLowerUuidForm } from '../automation/offerup/offerup-business-script.js';
 import { cancelOfferUpPublications } from '../automation/offerup/offerup-business-publisher.js';
+import { editOfferUpBusinessListing, type OfferUpEditResult } from '../automation/offerup/offerup-business-editor.js';
 import { parseOfferUpListingIdentity } from '../automation/offerup/offerup-business-inventory.js';
 import {
   findOfferUpBusinessPublication,
@@ -39,6 +40,8 @@ export const INVALID_PUBLICATION_ACCOUNT = 'Invalid OfferUp publication account 
 export const REPOST_PERMISSION_EXPIRED = 'OfferUp repost permission expired.';
 export const CONSENT_REQUIRED = 'OfferUp publication requires the current account and explicit posting consent.';
 export const REPOST_PUBLICATION_EXPIRED = 'OfferUp repost publication permission expired.';
+export const INVALID_EDIT_MODE = 'Invalid OfferUp edit mode.';
+export const EDIT_PAUSED = 'OfferUp edit is paused or the account changed.';
 
 export type AccountReader = () => string | null;
 
@@ -60,6 +63,15 @@ export type OfferUpChannelDeps = {
   bindOfferUpRepostPublication(token: string, uid: string, receipt: string): { ok: true } | { ok: false; message: string };
   offerUpRepostHasReceipt(token: string, receipt: string): boolean;
   cancelOfferUpPublications(receipt?: string): void;
+  editOfferUpBusinessListing(
+    id: string,
+    previous: OfferUpDraftListing,
+    next: OfferUpDraftListing,
+    uid: string,
+    mayContinue: () => boolean,
+    autoPublish: boolean,
+    verifyOnly: boolean,
+  ): Promise<OfferUpEditResult>;
 };
 
 export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
@@ -75,6 +87,8 @@ export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
   bindOfferUpRepostPublication: () => ({ ok: false, message: REPOST_PERMISSION_EXPIRED }),
   offerUpRepostHasReceipt: () => false,
   cancelOfferUpPublications: (receipt) => cancelOfferUpPublications(receipt),
+  editOfferUpBusinessListing: (id, previous, next, uid, mayContinue, autoPublish, verifyOnly) =>
+    editOfferUpBusinessListing(id, previous, next, uid, mayContinue, autoPublish, verifyOnly),
 };
 
 /** A token left out is none; a token present but not text (null included) fails. */
@@ -167,6 +181,17 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
         throw new Error(REPOST_PUBLICATION_EXPIRED);
       }
       return deps.commitOfferUpPublication(receipt, true, uid, () => (repostMayRun(uid, token, deps) ? uid : null));
+    },
+    'selvra/run-offerup-edit': (id, rawPrevious, rawNext, expectedUid, autoPublish, verifyOnly) => {
+      const auto = autoPublish === undefined ? false : autoPublish;
+      const verify = verifyOnly === undefined ? false : verifyOnly;
+      if (typeof auto !== 'boolean' || typeof verify !== 'boolean') throw new Error(INVALID_EDIT_MODE);
+      const uid = state.activeUid;
+      if (uid === null || expectedUid !== uid || state.relistPaused || typeof id !== 'string') throw new Error(EDIT_PAUSED);
+      const previous = parseOfferUpDraftListing(rawPrevious);
+      const next = parseOfferUpDraftListing(rawNext);
+      const mayContinue = () => state.activeUid === uid && !state.relistPaused;
+      return deps.editOfferUpBusinessListing(id, previous, next, uid, mayContinue, auto, verify);
     },
     'selvra/find-offerup-publication': (rawLookup, expectedUid) => {
       const lookup = parseOfferUpPublicationLookup(rawLookup);

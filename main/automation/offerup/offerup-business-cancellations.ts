@@ -3,12 +3,13 @@
 import { useOfferUpBusinessCancellations } from '../../accounts/offerup-business-cancel.js';
 import { cancelOfferUpBusinessDraft } from './offerup-business-runner.js';
 import { cancelOfferUpPublications } from './offerup-business-publisher.js';
+import { cancelOfferUpEdits } from './offerup-business-editor.js';
 
 export function installOfferUpBusinessCancellations(): void {
   useOfferUpBusinessCancellations({
     cancelAllOfferUpRepostSessions: () => {},
     cancelOfferUpBusinessDraft: (operationId) => cancelOfferUpBusinessDraft(operationId),
     cancelOfferUpPublications: (receipt) => cancelOfferUpPublications(receipt),
-    cancelOfferUpEdits: () => {},
+    cancelOfferUpEdits: () => cancelOfferUpEdits(),
   });
 }

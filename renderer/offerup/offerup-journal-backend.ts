@@ -13,6 +13,8 @@ export type OfferUpJournalBackend = {
   newId(): string;
   /** The account's posting pause, read once. */
   postingPaused(uid: string): Promise<boolean>;
+  /** The account's pause and automatic publishing, read once. */
+  settings(uid: string): Promise<{ postingPaused: boolean; autoPublish: boolean }>;
 };
 
 const DEFAULT_BACKEND: OfferUpJournalBackend = {
@@ -20,6 +22,10 @@ const DEFAULT_BACKEND: OfferUpJournalBackend = {
   now: () => Date.now(),
   newId: () => globalThis.crypto.randomUUID(),
   postingPaused: async (uid) => (await readAccountSettings(uid)).postingPaused,
+  settings: async (uid) => {
+    const { postingPaused, autoPublish } = await readAccountSettings(uid);
+    return { postingPaused, autoPublish };
+  },
 };
 
 let backend: OfferUpJournalBackend = DEFAULT_BACKEND;

@@ -2,7 +2,7 @@
 // recorded as verified, removed or unconfirmed, and an unconfirmed publication is settled by finding
 // and verifying its one new item. A delayed scheduler re-checks doubtful publications by itself, at
 // most five times. Nothing here submits, and no failed check is ever recorded as a removal.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { doc, runTransaction, serverTimestamp } from '../../backend/client/index';
 import type { SelvraBridge } from '../../bridge/bridge-api';
 import { isOfferUpItemId, offerUpItemUrl } from '../../shared/offerup-item';
@@ -13,6 +13,7 @@ import { trackBusy, pageBridge } from '../core/jobs/running-actions';
 import { postingBlockReason } from '../core/rules/job-status-rules';
 import { isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS, sha256Hex } from '../core/rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { reverifyOfferUpEdit } from './offerup-edit-jobs';
 
 export const IDENTITY_CHANGED = 'The saved OfferUp item identity changed.';
 export const WORK_IN_PROGRESS = 'Wait for the current OfferUp edit or repost to finish before checking status.';
@@ -389,4 +390,34 @@ export function useOfferUpRecheck(uid: string | null | undefined, clock: OfferUp
     if (!uid || loading || error) return;
     scheduler.current?.update(listings);
   }, [uid, listings, loading, error]);
+
+  // Each unconfirmed edit gets one read-only re-verification while the app shell runs, one at a time.
+  const [passes, setPasses] = useState(0);
+  const reverifying = useRef(false);
+  useEffect(() => {
+    if (!uid || loading || error || reverifying.current) return;
+    const next = nextUnconfirmedEdit(uid, listings);
+    if (!next) return;
+    triedEditKeys.add(next.key);
+    reverifying.current = true;
+    void trackBusy(() => reverifyOfferUpEdit(uid, next.listingId))
+      .catch((err: unknown) => console.warn('[offerup] Edit confirmation remains pending', err))
+      .finally(() => {
+        reverifying.current = false;
+        setPasses((n) => n + 1);
+      });
+  }, [uid, listings, loading, error, passes]);
+}
+
+/** Keys of the unconfirmed edits already re-verified; kept across accounts while the page runs. */
+const triedEditKeys = new Set<string>();
+
+function nextUnconfirmedEdit(uid: string, listings: readonly Listing[]): { key: string; listingId: string } | null {
+  for (const listing of listings) {
+    const edit = asRecord(listing.offerupEdit);
+    if (!edit || edit.phase !== 'unconfirmed') continue;
+    const key = `${uid}:${listing.id}:${String(edit.jobId ?? '')}`;
+    if (!triedEditKeys.has(key)) return { key, listingId: listing.id };
+  }
+  return null;
 }

@@ -150,10 +150,9 @@ describe('renew and edit dispatchers', () => {
     expect(await docs.get(`editJobs/${edit.id}`)).toMatchObject({ status: 'failed', error: 'ebay is not editable via web automation' });
   });
 
-  it('hands an OfferUp edit to the OfferUp flow and leaves the job as it was', async () => {
-    const edit = await seed('editJobs', { platform: 'offerup', externalPostId: '123456789', title: 'x', listingId: 'l' });
-    const before = await docs.get(`editJobs/${edit.id}`);
+  it('hands an OfferUp edit to the OfferUp flow, which refuses a listing it cannot edit', async () => {
+    const edit = await seed('editJobs', { platform: 'offerup', externalPostId: '123456789', title: 'x', listingId: 'l', status: 'queued' });
     await processEditJob(connected.uid, normalizeEditJob(edit.id, edit.data));
-    expect(await docs.get(`editJobs/${edit.id}`)).toEqual(before);
+    expect(await docs.get(`editJobs/${edit.id}`)).toMatchObject({ status: 'needs_attention', error: 'OfferUp identity, stock or previous edit needs review.' });
   });
 });

@@ -11,6 +11,8 @@ import { pageBridge } from '../core/jobs/running-actions';
 import { useJobRunner } from '../core/jobs/job-runner';
 import { useRelistDriver } from '../core/jobs/relist-sweep';
 import { useThreadReconcile } from '../core/jobs/incoming-messages';
+import { useCalendarMirror } from '../meetups/calendar-mirror';
+import { useOfferUpRecheck } from '../offerup/offerup-publication-checks';
 import { clientPlatformString } from './client-platform';
 import type { ShellActions } from './shell-state';
 
@@ -20,6 +22,7 @@ export function AccountLoops({ uid, version, actions }: AccountLoopsProps) {
   const accountUid = uid && !isSampleDataUid(uid) ? uid : null;
   useRelistDriver(accountUid);
   useJobRunner(accountUid);
+  useOfferUpRecheck(accountUid);
   useThreadReconcile(accountUid);
   usePauseSync(accountUid);
 
@@ -45,5 +48,6 @@ export function AccountLoops({ uid, version, actions }: AccountLoopsProps) {
   }, [actions]);
 
   useDesktopHeartbeat({ uid: accountUid, platform: clientPlatformString(), version });
+  useCalendarMirror(accountUid);
   return null;
 }

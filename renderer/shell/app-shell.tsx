@@ -13,7 +13,7 @@ import { useFirstRunGate } from './first-run-gate';
 import { FirstRunWizard } from './first-run-wizard';
 import { GuidedTour } from './guided-tour';
 import { AppHeader } from './app-header';
-import { SampleDataBanner } from './banners';
+import { SampleDataBanner, UnfinishedListingsBanner } from './banners';
 import { HandoffDialog } from './handoff-dialog';
 import { routeLabel } from './nav';
 import { useReleaseUpdatePrompt } from './release-prompt';
@@ -71,31 +71,43 @@ function Workspace({ auth }: { auth: AuthState }) {
       <SampleDataBanner uid={uid} onExit={() => void signOut()} />
       <div className="flex min-h-0 flex-1">
         <Sidebar route={state.route} onRouteChange={actions.setRoute} onSearchSelect={actions.searchSelection} uid={uid} />
-        <main className="relative min-w-0 flex-1">
-          {panels.map((key) => {
-            const visible = !editing && state.route === key;
-            return (
-              <ScreenPanel key={key} screen={key} visible={visible} fill={key === 'conversations'}>
-                <ContainedScreen label={routeLabel(key)} reload={reload}>
-                  <ScreenSwitch
-                    screen={key}
-                    uid={uid}
-                    userEmail={user.email}
-                    active={VISIBILITY_AWARE.has(key) ? visible : true}
-                    state={state}
-                    actions={actions}
-                  />
+        <main className="flex min-w-0 flex-1 flex-col">
+          {gate.firstRunDone && !editing && (
+            <UnfinishedListingsBanner
+              uid={uid}
+              onNew={() => actions.setRoute('listing-new')}
+              onEdit={(listing) => {
+                actions.setEditListing(listing);
+                actions.setRoute('listing-edit');
+              }}
+            />
+          )}
+          <div className="relative min-h-0 flex-1">
+            {panels.map((key) => {
+              const visible = !editing && state.route === key;
+              return (
+                <ScreenPanel key={key} screen={key} visible={visible} fill={key === 'conversations'}>
+                  <ContainedScreen label={routeLabel(key)} reload={reload}>
+                    <ScreenSwitch
+                      screen={key}
+                      uid={uid}
+                      userEmail={user.email}
+                      active={VISIBILITY_AWARE.has(key) ? visible : true}
+                      state={state}
+                      actions={actions}
+                    />
+                  </ContainedScreen>
+                </ScreenPanel>
+              );
+            })}
+            {editing && (
+              <ScreenPanel screen="editor" visible>
+                <ContainedScreen label="This form" reload={reload}>
+                  <EditorSwitch uid={uid} userEmail={user.email} state={state} actions={actions} />
                 </ContainedScreen>
               </ScreenPanel>
-            );
-          })}
-          {editing && (
-            <ScreenPanel screen="editor" visible>
-              <ContainedScreen label="This form" reload={reload}>
-                <EditorSwitch uid={uid} userEmail={user.email} state={state} actions={actions} />
-              </ContainedScreen>
-            </ScreenPanel>
-          )}
+            )}
+          </div>
         </main>
       </div>
       <UpdateBanner />

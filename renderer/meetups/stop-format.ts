@@ -199,3 +199,22 @@ export function meetupUpdateErrorText(failure: unknown): string {
   if (code === 'permission-denied' || /permission/i.test(message)) return PERMISSION_UPDATE_TEXT;
   return message || MEETUP_UPDATE_FAILED_TEXT;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local date-and-time text of the dialogs' fields, e.g. 2026-03-07T14:05. */
+export function localDateTimeText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A local time, or nothing for an empty or malformed text. */
+export function parseLocalDateTimeText(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(typeof text === 'string' ? text.trim() : '');
+  if (!m) return undefined;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  const d = new Date(year, month - 1, day, hour, minute);
+  // 2026-02-30 would roll over to March: not a time the seller typed.
+  if (d.getMonth() !== month - 1 || d.getDate() !== day || hour > 23 || minute > 59) return undefined;
+  return d.getTime();
+}

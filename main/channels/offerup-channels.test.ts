@@ -34,7 +34,7 @@ beforeEach(() => {
   Object.assign(state, { activeUid: 'seller-1', relistPaused: false });
   live = new Set();
   deps = {
-    offerUpRepostSessionActive: (token, uid) => live.has(`${uid}:${token}`),
+    offerUpRepostSessionActive: (token: string, uid: string) => live.has(`${uid}:${token}`),
     runOfferUpBusinessDraft: vi.fn(async () => ({ status: 'awaiting_review' as const, message: 'saved', confirmedLive: false as const, creationAttempted: true })),
     verifyOfferUpBusinessListing: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedLive: false, message: 'checked' })),
     findOfferUpBusinessPublication: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedLive: false, message: 'looked' })),
@@ -44,7 +44,10 @@ beforeEach(() => {
     offerUpRepostHasReceipt: () => false,
     cancelOfferUpPublications: vi.fn(),
     editOfferUpBusinessListing: vi.fn(async () => ({ status: 'needs_attention' as const, confirmedEdited: false as const, saveAttempted: false, message: 'edit' })),
-  } as Mocked;
+    beginOfferUpRepostSession: vi.fn(() => OP),
+    renewOfferUpRepostSession: vi.fn(),
+    cancelOfferUpRepostSession: vi.fn(),
+  } as unknown as Mocked;
   draft = createOfferUpChannelHandlers(deps)['selvra/run-offerup-draft']!;
 });
 afterEach(() => Object.assign(state, { activeUid: null, relistPaused: false }));
@@ -272,5 +275,38 @@ describe('selvra/run-offerup-edit', () => {
     expect((mayContinue as () => boolean)()).toBe(true);
     state.relistPaused = true;
     expect((mayContinue as () => boolean)()).toBe(false);
+  });
+});
+
+describe('the lease channels, over the real lease table', () => {
+  const call = async (channel: 'selvra/begin-offerup-repost' | 'selvra/renew-offerup-repost' | 'selvra/cancel-offerup-repost', ...args: unknown[]) => {
+    try {
+      return { answer: await createOfferUpChannelHandlers(OFFERUP_CHANNEL_DEPS)[channel]!(...args) };
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+  };
+  afterEach(async () => (await import('../automation/offerup/offerup-repost-session.js')).cancelAllOfferUpRepostSessions());
+
+  it('begins only for the active, unpaused account, once at a time', async () => {
+    state.relistPaused = true;
+    expect(await call('selvra/begin-offerup-repost', 'job-1', 'seller-1')).toEqual({ error: 'OfferUp repost is paused or account changed.' });
+    state.relistPaused = false;
+    expect(await call('selvra/begin-offerup-repost', 'job-1', 'seller-2')).toEqual({ error: 'OfferUp repost is paused or account changed.' });
+    expect(await call('selvra/begin-offerup-repost', 7, 'seller-1')).toEqual({ error: 'OfferUp repost is paused or account changed.' });
+    expect(await call('selvra/begin-offerup-repost', 'job/1', 'seller-1')).toEqual({ error: 'Invalid OfferUp repost identity.' });
+    const { answer: token } = await call('selvra/begin-offerup-repost', 'job-1', 'seller-1');
+    expect(token).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await call('selvra/begin-offerup-repost', 'job-2', 'seller-1')).toEqual({ error: 'An OfferUp repost is already running.' });
+    expect(await call('selvra/renew-offerup-repost', token, 'seller-1')).toEqual({ answer: undefined });
+    expect(await call('selvra/renew-offerup-repost', token, 'seller-2')).toEqual({ error: 'OfferUp repost permission expired.' });
+    // Another account's cancel changes nothing; the owner's works even while signed out.
+    expect(await call('selvra/cancel-offerup-repost', token, 'seller-2')).toEqual({ answer: undefined });
+    expect(await call('selvra/renew-offerup-repost', token, 'seller-1')).toEqual({ answer: undefined });
+    state.activeUid = null;
+    expect(await call('selvra/cancel-offerup-repost', token, 'seller-1')).toEqual({ answer: undefined });
+    state.activeUid = 'seller-1';
+    expect(await call('selvra/renew-offerup-repost', token, 'seller-1')).toEqual({ error: 'OfferUp repost permission expired.' });
+    expect(await call('selvra/cancel-offerup-repost', token, null)).toEqual({ error: 'Invalid repost identity.' });
   });
 });

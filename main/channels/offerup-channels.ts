@@ -22,6 +22,14 @@ import {
 import { isLowerUuidForm } from '../automation/offerup/offerup-business-script.js';
 import { cancelOfferUpPublications } from '../automation/offerup/offerup-business-publisher.js';
 import { editOfferUpBusinessListing, type OfferUpEditResult } from '../automation/offerup/offerup-business-editor.js';
+import {
+  beginOfferUpRepostSession,
+  bindOfferUpRepostPublication,
+  cancelOfferUpRepostSession,
+  offerUpRepostHasReceipt,
+  offerUpRepostSessionActive,
+  renewOfferUpRepostSession,
+} from '../automation/offerup/offerup-repost-session.js';
 import { parseOfferUpListingIdentity } from '../automation/offerup/offerup-business-inventory.js';
 import {
   findOfferUpBusinessPublication,
@@ -42,6 +50,8 @@ export const CONSENT_REQUIRED = 'OfferUp publication requires the current accoun
 export const REPOST_PUBLICATION_EXPIRED = 'OfferUp repost publication permission expired.';
 export const INVALID_EDIT_MODE = 'Invalid OfferUp edit mode.';
 export const EDIT_PAUSED = 'OfferUp edit is paused or the account changed.';
+export const REPOST_PAUSED = 'OfferUp repost is paused or account changed.';
+export const INVALID_REPOST = 'Invalid repost identity.';
 
 export type AccountReader = () => string | null;
 
@@ -59,9 +69,12 @@ export type OfferUpChannelDeps = {
   findOfferUpBusinessPublication(lookup: OfferUpPublicationLookup, uid: string, currentUid: AccountReader): Promise<OfferUpVerificationResult>;
   stageOfferUpPublication(listing: OfferUpDraftListing, draftId: string, uid: string, currentUid: AccountReader): Promise<OfferUpStagedPublication>;
   commitOfferUpPublication(receipt: string, acceptTerms: true, uid: string, currentUid: AccountReader): Promise<OfferUpCommitResult>;
-  /** Binds a staged receipt to its repost lease; false when the lease cannot hold it. */
+  /** Binds a staged receipt to its repost lease; the refusal's text when the lease cannot hold it. */
   bindOfferUpRepostPublication(token: string, uid: string, receipt: string): { ok: true } | { ok: false; message: string };
-  offerUpRepostHasReceipt(token: string, receipt: string): boolean;
+  offerUpRepostHasReceipt(token: string, uid: string, receipt: string): boolean;
+  beginOfferUpRepostSession(uid: string, jobId: string): string;
+  renewOfferUpRepostSession(token: string, uid: string): void;
+  cancelOfferUpRepostSession(token: string, uid: string): void;
   cancelOfferUpPublications(receipt?: string): void;
   editOfferUpBusinessListing(
     id: string,
@@ -75,17 +88,25 @@ export type OfferUpChannelDeps = {
 };
 
 export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
-  // No repost lease can be opened in this build, so no token is ever live.
-  offerUpRepostSessionActive: () => false,
+  offerUpRepostSessionActive: (token, uid) => offerUpRepostSessionActive(token, uid),
   runOfferUpBusinessDraft: (listing, uid, currentUid, operationId, background) =>
     runOfferUpBusinessDraft(listing, uid, currentUid, operationId, background),
   verifyOfferUpBusinessListing: (identity, uid, currentUid) => verifyOfferUpBusinessListing(identity, uid, currentUid),
   findOfferUpBusinessPublication: (lookup, uid, currentUid) => findOfferUpBusinessPublication(lookup, uid, currentUid),
   stageOfferUpPublication: (listing, draftId, uid, currentUid) => stageOfferUpPublication(listing, draftId, uid, currentUid),
   commitOfferUpPublication: (receipt, acceptTerms, uid, currentUid) => commitOfferUpPublication(receipt, acceptTerms, uid, currentUid),
-  // No repost lease can be opened in this build, so none can hold a receipt.
-  bindOfferUpRepostPublication: () => ({ ok: false, message: REPOST_PERMISSION_EXPIRED }),
-  offerUpRepostHasReceipt: () => false,
+  bindOfferUpRepostPublication: (token, uid, receipt) => {
+    try {
+      bindOfferUpRepostPublication(token, uid, receipt);
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, message: err instanceof Error ? err.message : REPOST_PERMISSION_EXPIRED };
+    }
+  },
+  offerUpRepostHasReceipt: (token, uid, receipt) => offerUpRepostHasReceipt(token, uid, receipt),
+  beginOfferUpRepostSession: (uid, jobId) => beginOfferUpRepostSession(uid, jobId),
+  renewOfferUpRepostSession: (token, uid) => renewOfferUpRepostSession(token, uid),
+  cancelOfferUpRepostSession: (token, uid) => cancelOfferUpRepostSession(token, uid),
   cancelOfferUpPublications: (receipt) => cancelOfferUpPublications(receipt),
   editOfferUpBusinessListing: (id, previous, next, uid, mayContinue, autoPublish, verifyOnly) =>
     editOfferUpBusinessListing(id, previous, next, uid, mayContinue, autoPublish, verifyOnly),
@@ -127,6 +148,21 @@ function draftRefusal(message: string): OfferUpDraftResult {
 
 export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_CHANNEL_DEPS): Partial<Record<InvokeChannel, ChannelHandler>> {
   return {
+    'selvra/begin-offerup-repost': (jobId, expectedUid) => {
+      const uid = state.activeUid;
+      if (uid === null || expectedUid !== uid || state.relistPaused || typeof jobId !== 'string') throw new Error(REPOST_PAUSED);
+      return deps.beginOfferUpRepostSession(uid, jobId);
+    },
+    'selvra/renew-offerup-repost': (token, expectedUid) => {
+      const uid = state.activeUid;
+      if (uid === null || expectedUid !== uid || typeof token !== 'string' || !repostMayRun(uid, token, deps)) throw new Error(REPOST_PERMISSION_EXPIRED);
+      deps.renewOfferUpRepostSession(token, uid);
+    },
+    // Works while paused or signed out, so the page can always give back its own lease.
+    'selvra/cancel-offerup-repost': (token, expectedUid) => {
+      if (typeof token !== 'string' || typeof expectedUid !== 'string') throw new Error(INVALID_REPOST);
+      deps.cancelOfferUpRepostSession(token, expectedUid);
+    },
     'selvra/run-offerup-draft': (rawListing, expectedUid, operationId, rawToken, background) => {
       if (background !== undefined && typeof background !== 'boolean') throw new Error(INVALID_BACKGROUND_MODE);
       let listing: OfferUpDraftListing;
@@ -177,7 +213,7 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
       const uid = state.activeUid;
       if (uid === null || expectedUid !== uid || !isLowerUuidForm(receipt) || acceptTerms !== true) throw new Error(CONSENT_REQUIRED);
       const token = optionalToken(rawToken);
-      if (!repostMayRun(uid, token, deps) || (typeof token === 'string' && !deps.offerUpRepostHasReceipt(token, receipt))) {
+      if (!repostMayRun(uid, token, deps) || (typeof token === 'string' && !deps.offerUpRepostHasReceipt(token, uid, receipt))) {
         throw new Error(REPOST_PUBLICATION_EXPIRED);
       }
       return deps.commitOfferUpPublication(receipt, true, uid, () => (repostMayRun(uid, token, deps) ? uid : null));

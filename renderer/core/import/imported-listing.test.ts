@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { buildImportedListingDocument, importedListingId, isReplaceableImportPlaceholder, needsCraigslistLocationRepair, type ImportDetails } from './imported-listing';
+
+const DAY = 86_400_000;
+const AT = 1_800_000_000_000;
+const details = (over: Partial<ImportDetails> = {}): ImportDetails => ({
+  title: 'Tan loveseat',
+  description: 'Two cushions.',
+  price: 120,
+  category: 'furniture',
+  condition: 'good',
+  photos: ['https://storage.example/a.jpg'],
+  publicUrl: 'https://www.facebook.com/marketplace/item/2000000042/',
+  platform: 'facebook',
+  externalId: '2000000042',
+  verifiedAt: AT - 1000,
+  ...over,
+});
+
+describe('buildImportedListingDocument', () => {
+  it('builds a Facebook import with its relist time, links and no clocks of its own', () => {
+    const doc = buildImportedListingDocument('import_facebook_2000000042', details({ attributes: { 'make / manufacturer': 'Ikea', 'size / dimensions': '80in', color: 'tan' } }), AT);
+    expect(doc).toEqual({
+      title: 'Tan loveseat',
+      description: 'Two cushions.',
+      price: 120,
+      category: 'furniture',
+      condition: 'good',
+      color: 'tan',
+      photos: ['https://storage.example/a.jpg'],
+      videoUrl: null,
+      attributes: { 'make / manufacturer': 'Ikea', 'size / dimensions': '80in', color: 'tan', brand: 'Ikea' },
+      dimensions: '80in',
+      status: 'live',
+      platforms: ['facebook'],
+      publishTargets: ['facebook'],
+      externalPostIds: { facebook: '2000000042' },
+      externalPostUrls: { facebook: 'https://www.facebook.com/marketplace/item/2000000042/' },
+      importedFrom: 'facebook',
+      importDetailsVersion: 1,
+      importedAt: AT,
+      nextRelistAt: AT + 5 * DAY,
+      nextRelistAtByPlatform: { facebook: AT + 5 * DAY },
+    });
+  });
+
+  it.each([
+    ['a Craigslist import', { platform: 'craigslist' as const, externalId: 'https://post.craigslist.org/manage/7700000101/abcd1234', location: { address: 'Seattle, 98166' } },
+      { importDetailsVersion: 2, nextRelistAt: AT + 2 * DAY, location: { address: 'Seattle, 98166' } }],
+    ['its own brand kept', { attributes: { brand: 'Own', 'make / manufacturer': 'Ikea' } }, { attributes: { brand: 'Own', 'make / manufacturer': 'Ikea' } }],
+    ['a video', { videoUrl: 'https://storage.example/v.mp4' }, { videoUrl: 'https://storage.example/v.mp4' }],
+  ])('%s', (_what, over, expected) => {
+    expect(buildImportedListingDocument('id', details(over), AT)).toMatchObject(expected);
+  });
+
+  it('gives an OfferUp import its publication record and no per-marketplace deadline', () => {
+    const doc = buildImportedListingDocument('import_offerup_1234567', details({ platform: 'offerup', externalId: '1234567', offerupCategoryPath: ['Home', 'Furniture'] }), AT);
+    expect(doc.nextRelistAtByPlatform).toEqual({});
+    expect(doc.nextRelistAt).toBe(AT + 3 * DAY);
+    expect(doc.offerupPublication).toEqual({
+      phase: 'posted',
+      jobId: 'import-import_offerup_1234567',
+      draftId: '',
+      externalPostId: '1234567',
+      verifiedAt: AT - 1000,
+      relistAnchorAt: AT,
+      nextRelistAt: AT + 3 * DAY,
+      availability: { status: 'verified', checkedAt: AT - 1000, checkId: 'import-import_offerup_1234567', message: 'Read from your Business inventory and confirmed on the public item page.' },
+      lastConfirmedContent: expect.objectContaining({ id: 'import_offerup_1234567', title: 'Tan loveseat', offerupCategoryPath: ['Home', 'Furniture'] }),
+    });
+    expect(doc.offerupReposting).toEqual({ enabled: false, generation: 0 });
+  });
+
+  it('lists the website only among the platforms, and throws the check’s text on invalid details', () => {
+    expect(buildImportedListingDocument('id', details(), AT, true)).toMatchObject({ platforms: ['facebook', 'website'], publishTargets: ['facebook'] });
+    expect(() => buildImportedListingDocument('id', details({ title: 'x'.repeat(201) }), AT)).toThrow('Could not read complete title. Nothing was imported; retry this item.');
+    expect(() => buildImportedListingDocument('id', details({ photos: ['http://x.example/a.jpg'] }), AT)).toThrow('A listing media address is invalid.');
+  });
+
+  it('lower-cases an OfferUp id and keeps a Craigslist handle’s case in the document id', () => {
+    expect(importedListingId('offerup', { itemId: 'ABCDEF12-3456-7890-ABCD-EF1234567890' })).toBe('import_offerup_abcdef12-3456-7890-abcd-ef1234567890');
+    expect(importedListingId('craigslist', { manageUrl: 'https://post.craigslist.org/manage/AbC123dEf456GhI789jKl01' })).toBe('import_craigslist_AbC123dEf456GhI789jKl01');
+  });
+});
+
+describe('older imports', () => {
+  const oldCl = { importedFrom: 'craigslist', importDetailsVersion: 1, status: 'live', externalPostIds: { craigslist: 'https://post.craigslist.org/manage/1/a' }, location: { address: 'Seattle, WA' } };
+  it.each([
+    ['an old Craigslist import without a ZIP', oldCl, true],
+    ['one with a ZIP in its address', { ...oldCl, location: { address: 'Seattle, 98166' } }, false],
+    ['one of details version 2', { ...oldCl, importDetailsVersion: 2 }, false],
+    ['one no longer live', { ...oldCl, status: 'sold' }, false],
+    ['one without its Craigslist id', { ...oldCl, externalPostIds: {} }, false],
+  ])('%s needs the ZIP repair: %s', (_what, listing, expected) => {
+    expect(needsCraigslistLocationRepair(listing)).toBe(expected);
+  });
+
+  const placeholder = { importedFrom: 'facebook', status: 'live', title: 'Lamp', description: 'Lamp', category: 'other', condition: 'used', photos: ['p'], createdAt: 5, updatedAt: 5 };
+  const stamp = (ms: number) => ({ toMillis: () => ms });
+  it.each([
+    ['a title-only import', placeholder, true],
+    ['one edited since', { ...placeholder, updatedAt: 6 }, false],
+    ['one edited since, in backend timestamps', { ...placeholder, createdAt: stamp(5), updatedAt: stamp(6) }, false],
+    ['one with an unknown time', { ...placeholder, createdAt: 'soon' }, true],
+    ['one with a second photo', { ...placeholder, photos: ['p', 'q'] }, false],
+    ['one with a video', { ...placeholder, videoUrl: 'https://v.example/v.mp4' }, false],
+    ['one with an OfferUp journal field', { ...placeholder, offerupEdit: {} }, false],
+    ['one with a details version', { ...placeholder, importDetailsVersion: 1 }, false],
+    ['an old Craigslist import without a ZIP', oldCl, true],
+  ])('%s is replaceable: %s', (_what, listing, expected) => {
+    expect(isReplaceableImportPlaceholder(listing)).toBe(expected);
+  });
+});

@@ -47,7 +47,8 @@ describe('readImportMedia', () => {
     expect(again).toEqual(second);
     const last = await readImportMedia('u1', { token: first.token, offset: second.nextOffset }, ok, deps);
     expect([second.nextOffset, last.nextOffset, last.done]).toEqual([1_048_576, 1_200_000, true]);
-    expect(Buffer.concat([first, second, last].map((c) => decoded(c.data)))).toEqual(Buffer.from(bytesOf(1_200_000)));
+    // Compared as one buffer: an element-wise comparison of a megabyte is needlessly slow.
+    expect(Buffer.concat([first, second, last].map((c) => decoded(c.data))).equals(Buffer.from(bytesOf(1_200_000)))).toBe(true);
     await expect(readImportMedia('u1', { token: first.token, offset: 0 }, ok, deps)).rejects.toThrow('Import media transfer expired. Retry the item.');
   });
 

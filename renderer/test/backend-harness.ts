@@ -5,10 +5,11 @@
 import { afterAll, beforeAll } from 'vitest';
 import { getFirestore, type Firestore } from '../../backend/client/firestore';
 import { getFunctions, type Functions } from '../../backend/client/functions';
+import { getStorage, type FirebaseStorage } from '../../backend/client/storage';
 import { signInWithCustomToken, type Auth } from '../../backend/client/auth';
 import { signedInClient, startTestBackend, type TestBackend } from '../../backend/test-support';
 
-export type BackendHolder = { db?: Firestore; auth?: Auth; functions?: Functions };
+export type BackendHolder = { db?: Firestore; auth?: Auth; functions?: Functions; storage?: FirebaseStorage };
 
 
 // Getters, so a module that imported the handles reads the connected ones.
@@ -26,6 +27,9 @@ export function backendClientModule(holder: BackendHolder) {
     get cloudFunctions() {
       return holder.functions ?? missing('cloudFunctions');
     },
+    get cloudStorage() {
+      return holder.storage ?? missing('cloudStorage');
+    },
   };
 }
 
@@ -37,6 +41,7 @@ export async function connectTestBackend(holder: BackendHolder): Promise<Connect
   holder.db = getFirestore(client.app);
   holder.auth = client.auth;
   holder.functions = getFunctions(client.app);
+  holder.storage = getStorage(client.app);
   return {
     backend,
     uid: client.uid,

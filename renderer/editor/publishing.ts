@@ -1,0 +1,184 @@
+import { doc, getDoc } from '../../backend/client/index';
+import { firestoreDb, firebaseAuth } from '../core/data/backend-client';
+import { initialPostJobId, normalizeListing, type Listing } from '../core/data/job-documents';
+import {
+  createListing,
+  markListingOnWebsite,
+  queuePostJob,
+  saveListingEdits,
+  updateListing,
+  type ListingEditsResult,
+  type ListingInput,
+} from '../core/data/listing-operations';
+import { isSampleDataMode, sampleDataUid } from '../core/data/sample-data-mode';
+import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
+import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../shell/cross-list-rules';
+import { ebayVideoStatusText, listingEbayAction, type EbayAction } from './destination-rules';
+import { readEbayListingRecord } from './ebay-records';
+import { editorDestinationLabel } from './editor-constants';
+
+// What a save does once the editor handed it over: write the item, then start
+// every chosen destination side by side. Thrown texts reach the seller as
+// they are.
+
+export const REMOVED_ITEM_TEXT =
+  'This saved item was removed from SELVRA. Choose Save draft to recover your work as a new item before publishing. Existing marketplace posts are unchanged.';
+export const NO_LONGER_PUBLISHABLE_TEXT = 'This item is no longer available for publishing. Refresh its status in Listings.';
+export const OFFERUP_UNAVAILABLE_TEXT = 'OfferUp Business publishing is not available yet in this version of SELVRA.';
+export const CROSS_LIST_ACCOUNT_TEXT = 'Account changed. Return to the original account before cross-listing.';
+export const CROSS_LIST_REMOVED_TEXT = 'This imported item was removed. Import it again before cross-listing.';
+export const CROSS_LIST_NEW_ONLY_TEXT =
+  'Choose new destinations only. This item is already listed on one of the selected destinations; check Listings before retrying.';
+export const CROSS_LIST_JOB_EXISTS_TEXT =
+  'A post job already exists for this destination. Check or retry its status in Listings before cross-listing again.';
+const ONE_NEEDS_ATTENTION_TEXT = 'One marketplace needs attention.';
+const CROSS_LIST_DESTINATIONS = ['facebook', 'craigslist', 'offerup', 'ebay', 'website'];
+
+export type EditorFields = ListingInput & { publishTargets: string[] };
+export type PublishContext = { uid: string; websiteUrl?: string | null; check?: () => void };
+
+type EbayPublishAnswer = { status?: unknown; videoStatus?: unknown };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : '';
+}
+
+async function readListing(uid: string, listingId: string): Promise<Listing | null> {
+  const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'myListings', listingId));
+  return snapshot.exists() ? normalizeListing(snapshot.id, snapshot.data()) : null;
+}
+
+export async function saveOrRecoverListing(
+  uid: string,
+  savedListingId: string | null | undefined,
+  fields: ListingInput,
+  mode: 'post' | 'draft',
+): Promise<{ listingId: string; recovered: boolean }> {
+  if (!savedListingId) return { listingId: await createListing(uid, fields), recovered: false };
+  const saved = await readListing(uid, savedListingId);
+  if (saved && (saved.clearedAt === undefined || saved.clearedAt === null)) {
+    await updateListing(uid, savedListingId, fields);
+    return { listingId: savedListingId, recovered: false };
+  }
+  if (mode === 'post') throw new Error(REMOVED_ITEM_TEXT);
+  return { listingId: await createListing(uid, fields), recovered: true };
+}
+
+export type LiveSaveResult = { edits: ListingEditsResult; ebayAction?: EbayAction; ebayVideoStatus?: string };
+
+export async function saveLiveListing(
+  uid: string,
+  item: Listing,
+  fields: EditorFields,
+  onEbayRequirements: (result: EbayRequirementsCheck) => void = () => {},
+): Promise<LiveSaveResult> {
+  if (item.status !== 'live' || (item.clearedAt !== undefined && item.clearedAt !== null)) throw new Error(NO_LONGER_PUBLISHABLE_TEXT);
+  const edits = await saveListingEdits(uid, item, fields);
+  let ebayAction = listingEbayAction(item, fields.publishTargets, null);
+  if (ebayAction) ebayAction = listingEbayAction(item, fields.publishTargets, await readEbayListingRecord(uid, item.id));
+  if (!ebayAction) return { edits };
+  const details = fields.ebayDetails ?? { aspects: {} };
+  const preparation = await prepareEbayListing<EbayRequirementsCheck>(item.id, details);
+  onEbayRequirements(preparation);
+  if (Array.isArray(preparation?.issues) && preparation.issues.length > 0) throw new Error('Saved your changes. Complete the highlighted eBay details to continue.');
+  const published = await publishEbayListing<EbayPublishAnswer>(item.id, details, ebayAction);
+  if (published?.status !== 'live') throw new Error('Your changes are saved. eBay has not confirmed the result yet.');
+  const result: LiveSaveResult = { edits, ebayAction };
+  if (typeof published.videoStatus === 'string' && published.videoStatus !== '') result.ebayVideoStatus = published.videoStatus;
+  return result;
+}
+
+export type OfferUpPublisher = (listingId: string, fields: EditorFields, uid: string) => Promise<string>;
+
+// Replaced by the real OfferUp Business publication once it is built; until
+// then the seller reads plainly that OfferUp was not published.
+export const publishListingOnOfferUp: OfferUpPublisher = async () => {
+  throw new Error(OFFERUP_UNAVAILABLE_TEXT);
+};
+
+async function ebayTask(listingId: string, fields: EditorFields, check: () => void): Promise<string> {
+  const details = fields.ebayDetails ?? { aspects: {} };
+  const preparation = await prepareEbayListing<EbayRequirementsCheck>(listingId, details);
+  check();
+  if (Array.isArray(preparation?.issues) && preparation.issues.length > 0) throw new Error('eBay needs the highlighted details. Your listing is saved.');
+  const published = await publishEbayListing<EbayPublishAnswer>(listingId, details, 'publish');
+  if (published?.status !== 'live') throw new Error('eBay has not confirmed publishing. Check its status in Listings.');
+  const video = typeof published.videoStatus === 'string' ? ebayVideoStatusText(published.videoStatus) : undefined;
+  return video ? `live on eBay. ${video}` : 'live on eBay';
+}
+
+// Every task is started before any is awaited, so a slow OfferUp or eBay
+// answer never holds back the marketplace jobs, and one failure never stops
+// the others.
+export async function publishToDestinations(
+  listingId: string,
+  fields: EditorFields,
+  destinations: readonly string[],
+  context: PublishContext,
+  offerUp: OfferUpPublisher = publishListingOnOfferUp,
+): Promise<string> {
+  const check = context.check ?? (() => {});
+  check();
+  const tasks: Promise<string>[] = [];
+  const run = (work: () => Promise<string>): void => {
+    tasks.push(Promise.resolve().then(work));
+  };
+  if (destinations.includes('offerup')) run(() => offerUp(listingId, fields, context.uid));
+  const marketplaces = (['facebook', 'craigslist'] as const).filter((platform) => destinations.includes(platform));
+  if (marketplaces.length > 0) {
+    run(async () => {
+      await queuePostJob(context.uid, listingId, marketplaces, { deduplicateInitial: true });
+      return `posting queued for ${marketplaces.map((platform) => editorDestinationLabel[platform]).join(' + ')}`;
+    });
+  }
+  if (destinations.includes('website')) {
+    run(async () => {
+      await markListingOnWebsite(context.uid, listingId, { goLive: marketplaces.length === 0, ...(context.websiteUrl ? { siteUrl: context.websiteUrl } : {}) });
+      return 'added to your website';
+    });
+  }
+  if (destinations.includes('ebay')) run(() => ebayTask(listingId, fields, check));
+  const settled = await Promise.allSettled(tasks);
+  const successes = settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+  const failures = settled.flatMap((outcome) => (outcome.status === 'rejected' ? [messageOf(outcome.reason) || ONE_NEEDS_ATTENTION_TEXT] : []));
+  if (failures.length > 0) throw new Error([...successes, ...failures].join('. '));
+  return successes.join('; ');
+}
+
+function signedInUid(): string | null {
+  return isSampleDataMode() ? sampleDataUid : (firebaseAuth.currentUser?.uid ?? null);
+}
+
+export function assertCrossListAccount(uid: string, current: () => string | null = signedInUid): void {
+  if (current() !== uid) throw new Error(CROSS_LIST_ACCOUNT_TEXT);
+}
+
+export async function prepareCrossList(
+  uid: string,
+  listingId: string,
+  fields: EditorFields,
+  requested: readonly string[],
+  current: () => string | null = signedInUid,
+): Promise<{ fields: EditorFields; targets: string[] }> {
+  assertCrossListAccount(uid, current);
+  const listing = await readListing(uid, listingId);
+  assertCrossListAccount(uid, current);
+  if (!listing) throw new Error(CROSS_LIST_REMOVED_TEXT);
+  const reason = crossListBlockReason(listing as unknown as Record<string, unknown>);
+  if (reason) throw new Error(reason);
+  const distinct = [...new Set(requested)];
+  const targets = unusedPlatforms(listing as unknown as Record<string, unknown>, distinct);
+  if (targets.length === 0 || targets.length < distinct.length || targets.some((target) => !CROSS_LIST_DESTINATIONS.includes(target))) {
+    throw new Error(CROSS_LIST_NEW_ONLY_TEXT);
+  }
+  for (const platform of targets) {
+    if (platform !== 'facebook' && platform !== 'craigslist') continue;
+    const job = await getDoc(doc(firestoreDb, 'users', uid, 'postJobs', initialPostJobId(listingId, platform)));
+    assertCrossListAccount(uid, current);
+    if (job.exists()) throw new Error(CROSS_LIST_JOB_EXISTS_TEXT);
+  }
+  const saved: EditorFields = { ...fields, publishTargets: listingPublishTargets(listing as unknown as Record<string, unknown>, targets) };
+  await updateListing(uid, listingId, saved);
+  assertCrossListAccount(uid, current);
+  return { fields: saved, targets };
+}

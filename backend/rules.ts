@@ -17,7 +17,7 @@ const owner = (caller: Caller, params: Record<string, string>) => caller !== nul
 const never = () => false;
 
 /** Paths under an account that only the backend writes (`**`: a whole collection); the account may read them. */
-export const BACKEND_OWNED_USER_PATHS = ['alerts/**', 'quorinLog/**', 'ebayListings/**', 'integrations/ebay'];
+export const BACKEND_OWNED_USER_PATHS = ['alerts/**', 'quorinLog/**', 'ebayListings/**', 'integrations/ebay', 'platformPostings/**'];
 /** Top-level collections that only the backend writes; any signed-in account may read them. */
 export const BACKEND_OWNED_COLLECTIONS = ['marketplaceListings', 'platformConfigs'];
 const API_KEY_REVOCATION_FIELDS = new Set(['revoked', 'revokedAt']);

@@ -123,8 +123,8 @@ describe('the cross-list dialog on the real backend', () => {
     expect(within(dialog).queryByText('Wool rug')).toBeNull();
 
     await user.click(reviews[0]);
-    await within(dialog).findByRole('button', { name: 'Back' });
-    await user.click(within(dialog).getByRole('button', { name: 'Back' }));
+    await within(dialog).findByRole('button', { name: 'Imported items' });
+    await user.click(within(dialog).getByRole('button', { name: 'Imported items' }));
     await within(dialog).findByText('Pine desk');
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(close).toHaveBeenCalled();
@@ -151,7 +151,7 @@ describe('the cross-list dialog on the real backend', () => {
     const user = userEvent.setup();
     render(<CrossListDialog uid={uid} listingIds={['x-vase']} onClose={() => undefined} />);
     await user.click(await screen.findByRole('button', { name: 'Review Glass vase' }));
-    await screen.findByRole('button', { name: 'Back' });
+    await screen.findByRole('button', { name: 'Imported items' });
     seedDocument(server.backend, `users/${uid}/myListings/x-vase`, { title: 'Glass vase', status: 'live', updatedAt: 51 });
     expect(await screen.findByText('This imported item is no longer available.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Choose another item' }));

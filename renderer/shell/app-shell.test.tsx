@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
+import 'fake-indexeddb/auto';
 import { useState } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -130,7 +131,8 @@ describe('the editor panel', () => {
   });
 
   it('shows the editor on listing-new', async () => {
-    render(<EditorSwitch uid="u1" userEmail={null} state={{ ...initialShellState, route: 'listing-new' }} actions={{} as never} />);
+    // The sample account: the editor reads nothing from the backend this file stands in for.
+    render(<EditorSwitch uid="demo-user" userEmail={null} state={{ ...initialShellState, route: 'listing-new' }} actions={{} as never} />);
     expect(await screen.findByRole('heading', { name: 'New listing' })).toBeTruthy();
   });
 });

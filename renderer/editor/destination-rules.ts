@@ -1,5 +1,5 @@
 import { BACKEND_ORIGIN_ENV, DEFAULT_BACKEND_ORIGIN } from '../../shared/backend-origin';
-import { readBuildSetting, type BuildSettingReader } from '../core/data/build-settings';
+import { readBuildSetting, STORAGE_HOST_SETTING, type BuildSettingReader } from '../core/data/build-settings';
 import type { Listing } from '../core/data/job-documents';
 import type { EbayListingRecord } from '../core/rules/ebay';
 
@@ -7,7 +7,6 @@ import type { EbayListingRecord } from '../core/rules/ebay';
 // how eBay's video review reads to the seller.
 
 export type EbayAction = 'publish' | 'update';
-export const STORAGE_HOST_SETTING = 'SELVRA_STORAGE_HOST';
 
 export function listingEbayAction(
   listing: Pick<Listing, 'status' | 'clearedAt' | 'importedFrom' | 'platforms'> | null | undefined,

@@ -71,7 +71,7 @@ function lastActivity() {
 
 async function listingDocs() {
   const snapshot = await getDocs(collection(holder.db!, 'users', server.uid, 'myListings'));
-  return snapshot.docs.map((item) => ({ id: item.id, ...(item.data() as Record<string, unknown>) }));
+  return snapshot.docs.map((item) => ({ id: item.id, ...(item.data() as Record<string, unknown>) }) as Record<string, unknown> & { id: string });
 }
 
 describe('the listing editor', () => {

@@ -21,6 +21,8 @@ export const DEFAULT_WEB_APP_URL = 'https://app.selvra.app';
 /** The website whose driving-directions links the meetup screens open. */
 export const MAPS_WEBSITE_SETTING = 'SELVRA_MAPS_WEBSITE';
 export const DEFAULT_MAPS_WEBSITE = 'https://www.google.com';
+/** A host of the backend's file storage beside the backend itself (the main process's CSP names it too). */
+export const STORAGE_HOST_SETTING = 'SELVRA_STORAGE_HOST';
 
 /**
  * The settings the page's bundle is built with, by name. Other `SELVRA_` settings hold secrets
@@ -33,6 +35,7 @@ export const PAGE_BUILD_SETTINGS: readonly string[] = [
   WEBSITE_DOMAIN_SETTING,
   WEB_APP_URL_SETTING,
   MAPS_WEBSITE_SETTING,
+  STORAGE_HOST_SETTING,
 ];
 
 /** The bundler's definitions for the page settings set in `env`; unset ones keep their defaults. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, deleteDoc, doc, getFirestore, onSnapshot, orderBy, query, setDoc, signInWithCustomToken, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
+import { collection, deleteDoc, doc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, setDoc, signInWithCustomToken, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
 import { eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
 let backend: TestBackend;
@@ -46,6 +46,32 @@ describe('live listeners', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(snaps.length).toBe(4);
     stop();
+  });
+
+  it('keeps a limited window and a whole-collection listener equal to the query after each change, sending only changes', async () => {
+    const col = collection(writer, 'users', uid, 'window');
+    for (let i = 0; i < 8; i++) await setDoc(doc(col, `d${i}`), { at: i });
+    const newest = query(collection(db, 'users', uid, 'window'), orderBy('at', 'desc'), limit(3));
+    const whole = collection(db, 'users', uid, 'window');
+    const last: Record<string, QuerySnapshot | null> = { newest: null, whole: null };
+    const stops = [onSnapshot(newest, (s) => (last.newest = s)), onSnapshot(whole, (s) => (last.whole = s))];
+    await eventually(() => last.newest !== null && last.whole !== null);
+    const same = async () => {
+      for (const [name, q] of [['newest', newest], ['whole', whole]] as const) {
+        const fresh = (await getDocs(q)).docs.map((d) => [d.id, d.get('at')]);
+        await eventually(() => JSON.stringify(last[name]!.docs.map((d) => [d.id, d.get('at')])) === JSON.stringify(fresh));
+      }
+    };
+    await deleteDoc(doc(col, 'd7')); // leaves the full window: the next one comes in
+    await same();
+    await setDoc(doc(col, 'd2'), { at: 100 }); // moves to the top
+    await same();
+    await updateDoc(doc(col, 'd0'), { at: 6.5 }); // enters the window in the middle
+    await same();
+    await setDoc(doc(col, 'd9'), { other: true }); // no order field: in the collection, not the window
+    await same();
+    expect(last.whole!.docChanges().map((c) => [c.type, c.doc.id, c.newIndex])).toEqual([['added', 'd9', 7]]);
+    for (const stop of stops) stop();
   });
 
   it('listens to one document, including its removal, and is silent after unsubscribe', async () => {

@@ -1,13 +1,15 @@
 // Live listeners of one WebSocket connection: the first snapshot at once, then one snapshot per
-// commit that touches what the listener watches, carrying only the documents that changed.
+// commit that touches what the listener watches. A query's later snapshots carry only the documents that
+// changed and the steps that move them in the result, never the whole result again.
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import type { DocChange, DocumentStore } from './documents.js';
 import { isFailure } from './errors.js';
 import { checkCollectionRead, checkRead, type Caller } from './rules.js';
 import { checkWire } from './writes.js';
+import { createLiveResult, type LiveResult } from './live-result.js';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QueryPlan };
-type Active = { id: number; target: Target; versions: Map<string, number>; order: string[] };
+type Active = { id: number; target: Target; versions: Map<string, number>; live: LiveResult | null };
 type DocWire = { path: string; exists: boolean; data: StoredDoc['data'] | null; version: number };
 
 export type Connection = {
@@ -36,7 +38,7 @@ export function createConnection(store: DocumentStore, send: (message: object) =
   let authed = false;
   const listeners = new Map<number, Active>();
 
-  const deliver = (l: Active, full: boolean) => {
+  const deliver = (l: Active, full: boolean, changes: DocChange[] = []) => {
     if (l.target.kind === 'doc') {
       const state = store.get(l.target.path);
       if (!full && l.versions.get(l.target.path) === state.version) return;
@@ -45,14 +47,15 @@ export function createConnection(store: DocumentStore, send: (message: object) =
       return;
     }
     const plan = l.target.query;
-    const result = store.query(plan);
-    const paths = result.map((d) => `${plan.collection}/${d.id}`);
-    const changed = full ? result : result.filter((d) => l.versions.get(`${plan.collection}/${d.id}`) !== d.version);
-    const sameOrder = paths.length === l.order.length && paths.every((p, i) => p === l.order[i]);
-    if (!full && changed.length === 0 && sameOrder) return;
-    l.versions = new Map(result.map((d) => [`${plan.collection}/${d.id}`, d.version]));
-    l.order = paths;
-    send({ type: 'snapshot', id: l.id, full, paths, docs: changed.map((d) => docWire(plan.collection, d)) });
+    if (full || !l.live) {
+      const result = store.query(plan);
+      l.live = createLiveResult(plan, result, () => store.query(plan));
+      send({ type: 'snapshot', id: l.id, full: true, paths: result.map((d) => `${plan.collection}/${d.id}`), docs: result.map((d) => docWire(plan.collection, d)) });
+      return;
+    }
+    const { steps, docs } = l.live.apply(changes);
+    if (steps.length === 0) return;
+    send({ type: 'snapshot', id: l.id, steps, docs: docs.map((d) => docWire(plan.collection, d)) });
   };
 
   const fail = (id: number, err: unknown) => {
@@ -94,7 +97,7 @@ export function createConnection(store: DocumentStore, send: (message: object) =
         else throw Object.assign(new Error('Malformed listen request'), { code: 'invalid-argument', status: 400 });
         const forced = listenFault?.(targetPath(target));
         if (forced) throw forced;
-        const l: Active = { id, target, versions: new Map(), order: [] };
+        const l: Active = { id, target, versions: new Map(), live: null };
         listeners.set(id, l);
         deliver(l, true);
       } catch (err) {
@@ -106,7 +109,7 @@ export function createConnection(store: DocumentStore, send: (message: object) =
         const touched = l.target.kind === 'doc' ? changes.some((c) => c.path === (l.target as { path: string }).path) : changes.some((c) => c.collection === (l.target as { query: QueryPlan }).query.collection);
         if (!touched) continue;
         try {
-          deliver(l, false);
+          deliver(l, false, changes);
         } catch (err) {
           fail(l.id, err);
         }

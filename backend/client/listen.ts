@@ -1,7 +1,7 @@
 // Live listeners over one WebSocket per client. The socket reconnects after the backend restarts
 // and every live listener then receives the current state, with the changes since its last snapshot.
 import { _onSessionChange } from './auth.js';
-import { diffResults, makeDocSnapshot, makeQuerySnapshot, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
+import { diffResults, makeDocSnapshot, makeQuerySnapshot, type DocumentChange, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
 import { snapshotsOf } from './firestore-ops.js';
 import type { QueryPlan } from './query-plan.js';
 import type { SocketLike } from './transport.js';
@@ -11,8 +11,14 @@ export type Unsubscribe = () => void;
 type DocWire = { path: string; exists: boolean; data: WireMap | null; version: number };
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QueryPlan };
 
-/** A query snapshot names its result in order and carries only the documents that changed, unless `full`. */
-export type SnapshotMessage = { docs: DocWire[]; paths?: string[]; full?: boolean };
+/** One move in a query's result: the document leaves index `from` and enters index `to` (-1: none), in turn. */
+export type ResultStep = { path: string; from: number; to: number };
+
+/**
+ * A query's first snapshot (and any `full` one) names its whole result in order; later ones carry only the
+ * documents that changed and the steps that move them.
+ */
+export type SnapshotMessage = { docs: DocWire[]; paths?: string[]; full?: boolean; steps?: ResultStep[] };
 
 type Listener = {
   id: number;
@@ -93,7 +99,7 @@ function createListenManager(db: Firestore): ListenManager {
       };
       ws.onmessage = (ev) => {
         if (socket !== ws) return;
-        let message: { type: string; id: number; docs?: DocWire[]; paths?: string[]; full?: boolean; code?: string; message?: string };
+        let message: { type: string; id: number; docs?: DocWire[]; paths?: string[]; full?: boolean; steps?: ResultStep[]; code?: string; message?: string };
         try {
           message = JSON.parse(String(ev.data));
         } catch {
@@ -103,7 +109,7 @@ function createListenManager(db: Firestore): ListenManager {
         if (!l) return;
         if (message.type === 'snapshot' && message.docs) {
           l.delivered = true;
-          l.onDocs({ docs: message.docs, paths: message.paths, full: message.full });
+          l.onDocs({ docs: message.docs, paths: message.paths, full: message.full, steps: message.steps });
         } else if (message.type === 'error') {
           listeners.delete(l.id);
           l.onError(new WireError(message.code ?? 'internal', message.message ?? 'The listener failed'));
@@ -249,12 +255,44 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
   let previous: QueryDocumentSnapshot<T>[] | null = null;
   let known = new Map<string, DocWire>();
   let snaps = new Map<string, QueryDocumentSnapshot<T>>();
-  return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, paths, full }, emit) => {
-    if (full) known = new Map();
-    for (const d of docs) {
-      known.set(d.path, d);
-      db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+  const snapOf = (d: DocWire): QueryDocumentSnapshot<T> => {
+    const kept = snaps.get(d.path);
+    return kept && kept._version === d.version ? kept : snapshotsOf<T>(db, [d], false)[0];
+  };
+  return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, paths, full, steps }, emit) => {
+    for (const d of docs) db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+    if (steps && previous !== null) {
+      // Only what changed: the steps move documents in the last result, the documents carry their new state.
+      const sent = new Map(docs.map((d) => [d.path, d]));
+      const current = previous.slice();
+      const changes: DocumentChange<T>[] = [];
+      for (const step of steps) {
+        const d = sent.get(step.path) ?? known.get(step.path);
+        let leaving: QueryDocumentSnapshot<T> | undefined;
+        if (step.from >= 0) {
+          const at = current[step.from]?.ref.path === step.path ? step.from : current.findIndex((c) => c.ref.path === step.path);
+          if (at >= 0) leaving = current.splice(at, 1)[0];
+          snaps.delete(step.path);
+          known.delete(step.path);
+        }
+        if (step.to >= 0) {
+          const snap = d ? snapOf(d) : leaving;
+          if (!snap) continue;
+          if (d) known.set(step.path, d);
+          snaps.set(step.path, snap);
+          current.splice(step.to, 0, snap);
+          changes.push({ type: leaving ? 'modified' : 'added', doc: snap, oldIndex: leaving ? step.from : -1, newIndex: step.to });
+        } else if (leaving) {
+          changes.push({ type: 'removed', doc: leaving, oldIndex: step.from, newIndex: -1 });
+        }
+      }
+      if (changes.length === 0) return;
+      previous = current;
+      emit(makeQuerySnapshot(q, current, changes, false));
+      return;
     }
+    if (full) known = new Map();
+    for (const d of docs) known.set(d.path, d);
     const order = paths ?? docs.map((d) => d.path);
     const inResult = new Set(order);
     for (const path of [...known.keys()]) if (!inResult.has(path)) known.delete(path);
@@ -264,8 +302,7 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
     for (const path of order) {
       const d = known.get(path);
       if (!d) continue;
-      const kept = snaps.get(path);
-      const snap = kept && kept._version === d.version ? kept : snapshotsOf<T>(db, [d], false)[0];
+      const snap = snapOf(d);
       nextSnaps.set(path, snap);
       current.push(snap);
     }

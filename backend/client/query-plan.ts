@@ -107,16 +107,22 @@ export function compareKeys(a: Wire[], b: Wire[], order: QueryOrder[]): number {
   return 0;
 }
 
+/** The document's place in the query's order when the query (without its limit) takes it, else null. */
+export function keyInQuery(doc: StoredDoc, plan: QueryPlan, order: QueryOrder[] = effectiveOrder(plan)): Wire[] | null {
+  if (!plan.filters.every((f) => matchesFilter(doc, f))) return null;
+  const key = orderKey(doc, order);
+  if (!key) return null;
+  if (plan.startAfter && compareKeys(key, plan.startAfter, order) <= 0) return null;
+  return key;
+}
+
 /** Runs a query over the documents of its collection; documents lacking an order field are left out. */
 export function runQuery(docs: Iterable<StoredDoc>, plan: QueryPlan): StoredDoc[] {
   const order = effectiveOrder(plan);
   const rows: { doc: StoredDoc; key: Wire[] }[] = [];
   for (const doc of docs) {
-    if (!plan.filters.every((f) => matchesFilter(doc, f))) continue;
-    const key = orderKey(doc, order);
-    if (!key) continue;
-    if (plan.startAfter && compareKeys(key, plan.startAfter, order) <= 0) continue;
-    rows.push({ doc, key });
+    const key = keyInQuery(doc, plan, order);
+    if (key) rows.push({ doc, key });
   }
   rows.sort((a, b) => compareKeys(a.key, b.key, order));
   const limited = plan.limit === null ? rows : rows.slice(0, plan.limit);

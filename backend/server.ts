@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createAccounts, type Accounts } from './accounts.js';
 import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
-import type { QueryPlan } from './client/query-plan.js';
+import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import { openDatabase, type Db } from './database.js';
 import { createDocumentStore, splitDocPath, type DocumentStore, type Precondition } from './documents.js';
 import { failure, isFailure } from './errors.js';
@@ -69,6 +69,18 @@ function bearer(request: FastifyRequest): string | null {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+// Stored documents are replaced, never changed in place, so their encoded data can be kept beside them.
+const encodedDocs = new WeakMap<StoredDoc, string>();
+
+function encodedData(doc: StoredDoc): string {
+  let text = encodedDocs.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(doc.data);
+    encodedDocs.set(doc, text);
+  }
+  return text;
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
@@ -172,7 +184,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     return { docs: paths.map((p) => store.get(p)) };
   });
-  app.post('/v1/documents/query', async (request) => {
+  app.post('/v1/documents/query', async (request, reply) => {
     const caller = callerOf(request);
     const plan = (request.body as { query?: QueryPlan } | null)?.query;
     if (!plan || typeof plan.collection !== 'string' || !Array.isArray(plan.filters) || !Array.isArray(plan.orderBy)) throw failure('invalid-argument', 'Malformed query');
@@ -180,7 +192,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     for (const f of plan.filters) checkWire(f?.value, false);
     for (const v of Array.isArray(plan.startAfter) ? plan.startAfter : []) checkWire(v, false);
     const docs = store.query({ ...plan, limit: plan.limit ?? null, startAfter: plan.startAfter ?? null });
-    return { docs: docs.map((d) => ({ path: `${plan.collection}/${d.id}`, exists: true, data: d.data, version: d.version })) };
+    // A whole inventory is thousands of documents: each one's data is encoded once and kept with it.
+    const prefix = JSON.stringify(`${plan.collection}/`).slice(0, -1);
+    const parts = docs.map((d) => `{"path":${prefix}${JSON.stringify(d.id).slice(1)},"exists":true,"data":${encodedData(d)},"version":${d.version}}`);
+    return reply.type('application/json; charset=utf-8').send(`{"docs":[${parts.join(',')}]}`);
   });
   app.post('/v1/documents/commit', async (request) => {
     const caller = callerOf(request);

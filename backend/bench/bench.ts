@@ -12,11 +12,16 @@ import { sameAccountPair, startTestBackend } from '../test-support.js';
 const DOCS = 10_000;
 const RUNS = 30;
 
-function stats(samples: number[]): string {
+function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
+
+function stats(samples: number[]): string {
+  return `median ${quantile(samples, 0.5).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms`;
+}
+
+const ratio = (a: number[], b: number[], q = 0.5) => (quantile(a, q) / quantile(b, q)).toFixed(2);
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   const t = performance.now();
@@ -45,7 +50,7 @@ export async function main(): Promise<void> {
   const clientQuery: number[] = [];
   for (let i = 0; i < RUNS; i++) clientQuery.push(await time(() => getDocs(q)));
   const fullQuery: number[] = [];
-  for (let i = 0; i < 5; i++) fullQuery.push(await time(() => getDocs(collection(pair.db, listings))));
+  for (let i = 0; i < 9; i++) fullQuery.push(await time(() => getDocs(collection(pair.db, listings))));
 
   const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
   const rawStatement = raw.prepare(
@@ -55,7 +60,7 @@ export async function main(): Promise<void> {
   for (let i = 0; i < RUNS; i++) rawQuery.push(await time(() => rawStatement.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
   const rawAll = raw.prepare('SELECT data FROM documents WHERE collection = ?');
   const rawFull: number[] = [];
-  for (let i = 0; i < 5; i++) rawFull.push(await time(() => rawAll.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
+  for (let i = 0; i < 9; i++) rawFull.push(await time(() => rawAll.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
   raw.close();
 
   const measureListener = async (target: ReturnType<typeof query>): Promise<number[]> => {
@@ -79,6 +84,11 @@ export async function main(): Promise<void> {
     stop();
     return samples;
   };
+  // The same commit's round trip with no listener attached: what a listener's delivery is measured against.
+  const commitOnly: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    commitOnly.push(await time(() => setDoc(doc(pair.other, listings, `l${String(i * 4 + 1).padStart(5, '0')}`), { updatedAt: base + DOCS * 2000 + i * 1000 }, { merge: true })));
+  }
   const listenTop = await measureListener(q);
   const listenAll = await measureListener(query(collection(pair.db, listings)));
 
@@ -87,8 +97,12 @@ export async function main(): Promise<void> {
   console.info(`[selvra/bench] same query, raw SQLite with json_extract: ${stats(rawQuery)}`);
   console.info(`[selvra/bench] whole collection via client: ${stats(fullQuery)}`);
   console.info(`[selvra/bench] whole collection, raw SQLite: ${stats(rawFull)}`);
+  console.info(`[selvra/bench] the same commit with no listener attached (round trip): ${stats(commitOnly)}`);
   console.info(`[selvra/bench] listener update, newest-40 query (write by a second client to snapshot): ${stats(listenTop)}`);
-  console.info(`[selvra/bench] listener update, whole-collection listener: ${stats(listenAll)}`);
+  console.info(`[selvra/bench] listener update, whole-collection listener of ${DOCS}: ${stats(listenAll)}`);
+  console.info(`[selvra/bench] newest-40 listener ÷ commit alone (median): ${ratio(listenTop, commitOnly)}; p95 ${quantile(listenTop, 0.95).toFixed(2)} ms (goal ≤ 10 ms)`);
+  console.info(`[selvra/bench] whole-collection listener ÷ commit alone (median): ${ratio(listenAll, commitOnly)}; p95 ${quantile(listenAll, 0.95).toFixed(2)} ms (goal ≤ 10 ms)`);
+  console.info(`[selvra/bench] whole-collection read via client ÷ raw SQLite (median): ${ratio(fullQuery, rawFull)} (goal ≤ 2)`);
   await pair.close();
   await backend.close();
   rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // Reads and writes of documents and queries: one request each, batches and transactions as one commit.
-import { diffResults, docRefFromPath, makeDocSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
+import { diffResults, docRefFromBackendPath, docRefFromPath, makeDocSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
 import type { QueryPlan } from './query-plan.js';
 import { requestJson } from './transport.js';
 import { encodeData, encodeValue, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
@@ -60,7 +60,7 @@ export async function runQueryPlan(db: Firestore, plan: QueryPlan): Promise<DocA
 }
 
 export function snapshotsOf<T>(db: Firestore, docs: DocAnswer[], fromCache: boolean): QueryDocumentSnapshot<T>[] {
-  return docs.map((d) => makeDocSnapshot(docRefFromPath(db, d.path) as DocumentReference<T>, d.data ?? {}, d.version, fromCache) as QueryDocumentSnapshot<T>);
+  return docs.map((d) => makeDocSnapshot(docRefFromBackendPath(db, d.path) as DocumentReference<T>, d.data ?? {}, d.version, fromCache) as QueryDocumentSnapshot<T>);
 }
 
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {

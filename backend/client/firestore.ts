@@ -114,17 +114,27 @@ function makeCollection(db: Firestore, segments: string[]): CollectionReference 
   };
 }
 
+// The parent is found only when asked, through one shared getter: an accessor written into each reference
+// costs more than the rest of it, and a whole-inventory read makes thousands of references.
+const DOC_REF_SHARED = {
+  get parent(): CollectionReference {
+    const self = this as unknown as DocumentReference;
+    return makeCollection(self.firestore, self.path.split('/').slice(0, -1));
+  },
+};
+
+function docRef(db: Firestore, path: string, id: string): DocumentReference {
+  const ref = Object.create(DOC_REF_SHARED) as { -readonly [K in keyof DocumentReference]: DocumentReference[K] };
+  ref.type = 'document';
+  ref.firestore = db;
+  ref.id = id;
+  ref.path = path;
+  return ref;
+}
+
 function makeDoc(db: Firestore, segments: string[]): DocumentReference {
   if (segments.length % 2 !== 0 || segments.length === 0) throw new WireError('invalid-argument', `"${segments.join('/')}" is not a document path (it needs an even number of segments)`);
-  return {
-    type: 'document',
-    firestore: db,
-    id: segments[segments.length - 1],
-    path: segments.join('/'),
-    get parent() {
-      return makeCollection(db, segments.slice(0, -1));
-    },
-  };
+  return docRef(db, segments.join('/'), segments[segments.length - 1]);
 }
 
 type PathBase = Firestore | DocumentReference<any> | CollectionReference<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -299,4 +309,9 @@ export function diffResults<T>(previous: QueryDocumentSnapshot<T>[], next: Query
 
 export function docRefFromPath(db: Firestore, path: string): DocumentReference {
   return makeDoc(db, splitPath(path));
+}
+
+/** A reference to a path the backend itself named (a query's answer), which needs no checking again. */
+export function docRefFromBackendPath(db: Firestore, path: string): DocumentReference {
+  return docRef(db, path, path.slice(path.lastIndexOf('/') + 1));
 }

@@ -30,7 +30,7 @@ export const UPKEEP_WINDOW_DEPS: UpkeepWindowDeps = {
   createWindow: (allowedNavigationHost) => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost }),
   settleMs: DEFAULT_SETTLE_MS,
   timeoutMs: DEFAULT_TIMEOUT_MS,
-  loadPollMs: 100,
+  loadPollMs: 25,
 };
 
 export interface UpkeepRun {

@@ -37,7 +37,7 @@ export async function runUpkeepBench(): Promise<void> {
   const info = console.info;
   console.info = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
   const rows: string[] = [];
-  const listing = { id: 'loveseat', title: 'Tan loveseat, two cushions', description: 'Like new.', photos: [], price: 120.5, category: 'couches-sofas', condition: 'Used - Good', location: { address: 'Seattle, WA 98101' } };
+  const listing = { id: 'loveseat', title: 'Tan loveseat, two cushions', description: 'Like new.', photos: [], price: 120.5, category: 'couches-sofas', condition: 'Used - Good', location: { address: 'Seattle, WA 98101', lat: 47.6, lng: -122.3 } };
 
   async function measure(name: string, run: () => Promise<unknown>, waits: () => number): Promise<void> {
     shell.sites.requests.length = 0;

@@ -1,0 +1,29 @@
+// Runs the listing-scan benchmark headless. The modules are loaded through Vite with the in-page plugin, as
+// the tests load them, so page scripts are the bundled text that ships and every module keeps its own
+// address (the harness finds the fixtures, and the shell the page, relative to it).
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { inpageVitePlugin } from '../../../../scripts/inpage-bundle.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+process.env.SELVRA_HEADLESS ??= '1';
+const server = await createServer({
+  configFile: false,
+  root: join(here, '..', '..', '..', '..'),
+  plugins: [inpageVitePlugin()],
+  server: { middlewareMode: true, hmr: false, watch: null },
+  appType: 'custom',
+  logLevel: 'warn',
+});
+let code = 0;
+try {
+  const { runScanBench } = await server.ssrLoadModule(join(here, 'scan-bench.ts'));
+  await runScanBench();
+} catch (err) {
+  console.error('[selvra/bench] failed:', err);
+  code = 1;
+} finally {
+  await server.close();
+}
+process.exit(code);

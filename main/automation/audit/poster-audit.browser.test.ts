@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
@@ -165,6 +165,15 @@ describe('the Craigslist audit', () => {
     expect(closed.finalUrl).toBe(ROOT);
     expect(closed.screenshots).toEqual([]);
     expect(filesOf(closed.reportDir)).toEqual(['report.json']);
+  });
+});
+
+describe('an audit that cannot start', () => {
+  it('fails, opening no window, when its run folder cannot be made', async () => {
+    const blocker = join(shell.userDataDir, 'not-a-folder');
+    writeFileSync(blocker, '');
+    await expect(runPosterAudit('craigslist', AUDIT_FIXTURE, fastDeps({ logsDir: () => blocker }))).rejects.toThrow();
+    expect(windows).toEqual([]);
   });
 });
 

@@ -26,6 +26,7 @@ type Mocked = OfferUpChannelDeps & {
   commitOfferUpPublication: ReturnType<typeof vi.fn>;
   cancelOfferUpPublications: ReturnType<typeof vi.fn>;
   editOfferUpBusinessListing: ReturnType<typeof vi.fn>;
+  archiveOfferUpBusinessListing: ReturnType<typeof vi.fn>;
 };
 let deps: Mocked;
 let draft: (...args: unknown[]) => unknown;
@@ -45,6 +46,7 @@ beforeEach(() => {
     cancelOfferUpPublications: vi.fn(),
     editOfferUpBusinessListing: vi.fn(async () => ({ status: 'needs_attention' as const, confirmedEdited: false as const, saveAttempted: false, message: 'edit' })),
     beginOfferUpRepostSession: vi.fn(() => OP),
+    archiveOfferUpBusinessListing: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedArchived: false as const, message: 'archive' })),
     renewOfferUpRepostSession: vi.fn(),
     cancelOfferUpRepostSession: vi.fn(),
   } as unknown as Mocked;
@@ -308,5 +310,31 @@ describe('the lease channels, over the real lease table', () => {
     state.activeUid = 'seller-1';
     expect(await call('selvra/renew-offerup-repost', token, 'seller-1')).toEqual({ error: 'OfferUp repost permission expired.' });
     expect(await call('selvra/cancel-offerup-repost', token, null)).toEqual({ error: 'Invalid repost identity.' });
+  });
+});
+
+describe('selvra/archive-offerup-repost', () => {
+  const identity = { externalPostId: '1234567890', title: 'Walnut sofa', price: 125 };
+  const call = async (...args: unknown[]) => {
+    try {
+      return { answer: await createOfferUpChannelHandlers(deps)['selvra/archive-offerup-repost']!(...args) };
+    } catch (err) {
+      return { error: (err as Error).message };
+    }
+  };
+
+  it('needs a live lease of the active account, a boolean mode and an exact identity', async () => {
+    expect(await call(identity, OP, 'seller-1')).toEqual({ error: 'OfferUp archive is cancelled or account changed.' });
+    live.add(`seller-1:${OP}`);
+    expect(await call(identity, OP, 'seller-2')).toEqual({ error: 'OfferUp archive is cancelled or account changed.' });
+    expect(await call(identity, OP, 'seller-1', 'yes')).toEqual({ error: 'Invalid archive verification mode.' });
+    expect(await call({ ...identity, price: 'x' }, OP, 'seller-1')).toEqual({ error: 'OfferUp verification needs an exact item ID, title and valid price.' });
+    expect(await call(identity, OP, 'seller-1', true)).toEqual({ answer: { status: 'unconfirmed', confirmedArchived: false, message: 'archive' } });
+    const [, uid, operationId, mayContinue, verifyOnly] = deps.archiveOfferUpBusinessListing.mock.calls[0]!;
+    expect([uid, operationId, verifyOnly]).toEqual(['seller-1', OP, true]);
+    expect((mayContinue as () => boolean)()).toBe(true);
+    state.relistPaused = true;
+    expect((mayContinue as () => boolean)()).toBe(false);
+    expect(await call(identity, OP, 'seller-1')).toEqual({ error: 'OfferUp archive is cancelled or account changed.' });
   });
 });

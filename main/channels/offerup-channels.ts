@@ -30,6 +30,7 @@ import {
   offerUpRepostSessionActive,
   renewOfferUpRepostSession,
 } from '../automation/offerup/offerup-repost-session.js';
+import { archiveOfferUpBusinessListing, type OfferUpArchiveResult } from '../automation/offerup/offerup-business-archive.js';
 import { parseOfferUpListingIdentity } from '../automation/offerup/offerup-business-inventory.js';
 import {
   findOfferUpBusinessPublication,
@@ -52,6 +53,8 @@ export const INVALID_EDIT_MODE = 'Invalid OfferUp edit mode.';
 export const EDIT_PAUSED = 'OfferUp edit is paused or the account changed.';
 export const REPOST_PAUSED = 'OfferUp repost is paused or account changed.';
 export const INVALID_REPOST = 'Invalid repost identity.';
+export const ARCHIVE_CANCELLED = 'OfferUp archive is cancelled or account changed.';
+export const INVALID_ARCHIVE_MODE = 'Invalid archive verification mode.';
 
 export type AccountReader = () => string | null;
 
@@ -75,6 +78,7 @@ export type OfferUpChannelDeps = {
   beginOfferUpRepostSession(uid: string, jobId: string): string;
   renewOfferUpRepostSession(token: string, uid: string): void;
   cancelOfferUpRepostSession(token: string, uid: string): void;
+  archiveOfferUpBusinessListing(identity: OfferUpListingIdentity, uid: string, operationId: string, mayContinue: () => boolean, verifyOnly: boolean): Promise<OfferUpArchiveResult>;
   cancelOfferUpPublications(receipt?: string): void;
   editOfferUpBusinessListing(
     id: string,
@@ -107,6 +111,8 @@ export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
   beginOfferUpRepostSession: (uid, jobId) => beginOfferUpRepostSession(uid, jobId),
   renewOfferUpRepostSession: (token, uid) => renewOfferUpRepostSession(token, uid),
   cancelOfferUpRepostSession: (token, uid) => cancelOfferUpRepostSession(token, uid),
+  archiveOfferUpBusinessListing: (identity, uid, operationId, mayContinue, verifyOnly) =>
+    archiveOfferUpBusinessListing(identity, uid, operationId, mayContinue, verifyOnly),
   cancelOfferUpPublications: (receipt) => cancelOfferUpPublications(receipt),
   editOfferUpBusinessListing: (id, previous, next, uid, mayContinue, autoPublish, verifyOnly) =>
     editOfferUpBusinessListing(id, previous, next, uid, mayContinue, autoPublish, verifyOnly),
@@ -162,6 +168,13 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
     'selvra/cancel-offerup-repost': (token, expectedUid) => {
       if (typeof token !== 'string' || typeof expectedUid !== 'string') throw new Error(INVALID_REPOST);
       deps.cancelOfferUpRepostSession(token, expectedUid);
+    },
+    'selvra/archive-offerup-repost': (rawIdentity, token, expectedUid, verifyOnly) => {
+      const uid = state.activeUid;
+      if (uid === null || expectedUid !== uid || typeof token !== 'string' || !repostMayRun(uid, token, deps)) throw new Error(ARCHIVE_CANCELLED);
+      if (verifyOnly !== undefined && typeof verifyOnly !== 'boolean') throw new Error(INVALID_ARCHIVE_MODE);
+      const identity = parseOfferUpListingIdentity(rawIdentity);
+      return deps.archiveOfferUpBusinessListing(identity, uid, token, () => repostMayRun(uid, token, deps), verifyOnly === true);
     },
     'selvra/run-offerup-draft': (rawListing, expectedUid, operationId, rawToken, background) => {
       if (background !== undefined && typeof background !== 'boolean') throw new Error(INVALID_BACKGROUND_MODE);

@@ -91,7 +91,8 @@ describe('the inventory reader', () => {
     portal.items.push({ id: '2222222', title: 'Old lamp', price: '$5.00', status: 'Archived' });
     await readInventory({ busy: true });
     expect(await run(buildOfferUpInventoryRead())).toMatchObject({ status: 'waiting' });
-    await page('[...document.querySelectorAll("button")].find((b) => b.textContent === "Archived").click()');
+    await page('document.querySelector(".status-filter").click()');
+    await page('[...document.querySelectorAll(".choices button")].find((b) => b.textContent === "Archived").click()');
     expect(await run(buildOfferUpInventoryRead(true))).toEqual({
       status: 'ready',
       message: 'Observed OfferUp inventory rows.',
@@ -99,7 +100,7 @@ describe('the inventory reader', () => {
     });
     await page('document.querySelector("table tbody").setAttribute("aria-busy", "true")');
     expect(await run(buildOfferUpInventoryRead(true))).toMatchObject({ status: 'waiting', message: 'The archived inventory table is loading.' });
-    await page('document.querySelector("table tbody").removeAttribute("aria-busy"); [...document.querySelectorAll("button")].find((b) => b.textContent === "Archived").remove()');
+    await page('document.querySelector("table tbody").removeAttribute("aria-busy"); document.querySelector(".status-filter").remove()');
     expect(await run(buildOfferUpInventoryRead(true))).toMatchObject({ status: 'waiting', message: 'Select Archived inventory before verifying removal.' });
   });
 });

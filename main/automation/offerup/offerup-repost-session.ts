@@ -4,6 +4,7 @@
 // window, its draft window and the one staged publication bound to it. It is never revived.
 import { cancelOfferUpBusinessDraft } from './offerup-business-runner.js';
 import { cancelOfferUpPublications } from './offerup-business-publisher.js';
+import { cancelOfferUpArchive } from './offerup-business-archive.js';
 
 export const OFFERUP_REPOST_LEASE_MS = 15_000;
 export const INVALID_REPOST_IDENTITY = 'Invalid OfferUp repost identity.';
@@ -25,7 +26,7 @@ type OfferUpRepostSession = {
   publicationReceipt?: string;
 };
 
-/** What a stopped lease closes; the archiver installs its own entry once it exists. */
+/** What a stopped lease closes. */
 export type LeaseClosers = {
   cancelArchive(operationId: string): void;
   cancelDraft(operationId: string): void;
@@ -33,7 +34,7 @@ export type LeaseClosers = {
 };
 
 const DEFAULT_CLOSERS: LeaseClosers = {
-  cancelArchive: () => {},
+  cancelArchive: (operationId) => cancelOfferUpArchive(operationId),
   cancelDraft: (operationId) => cancelOfferUpBusinessDraft(operationId),
   cancelPublication: (receipt) => cancelOfferUpPublications(receipt),
 };

@@ -262,7 +262,7 @@ describe('a reply sent while the Facebook watcher runs', () => {
 
 describe('the send channel through the bridge', () => {
   it('refuses signed out, a malformed payload and a frame, and answers the result otherwise', async () => {
-    const good = "{ platform: 'craigslist', buyerId: 'clchat:oak-desk', body: 'Still available', listingUrl: 'https://sfbay.craigslist.org/sfc/fuo/d/oak-desk/7712345678.html' }";
+    const good = "{ platform: 'craigslist', buyerId: 'clchat:oak-desk', body: 'Still available', listingUrl: 'http://sfbay.craigslist.org/sfc/fuo/d/oak-desk/7712345678.html' }";
     state.activeUid = null;
     expect(await outcome(main, `selvra.runSendMessage(${good})`)).toEqual({ error: 'Sign in to SELVRA before using marketplace accounts.' });
     state.activeUid = 'uid-send';
@@ -270,7 +270,7 @@ describe('the send channel through the bridge', () => {
       expect(await outcome(main, `selvra.runSendMessage(${bad})`)).toEqual({ error: 'run-send-message: invalid payload' });
     }
     expect(await outcome(main, `selvra.runSendMessage(${good})`, "document.getElementById('child').contentWindow")).toEqual({ error: 'Untrusted renderer request' });
-    expect(await outcome(main, `selvra.runSendMessage(${good})`)).toEqual({ value: { ok: false, error: 'messages to sellers from a listing are not available yet in this version of SELVRA.' } });
+    expect(await outcome(main, `selvra.runSendMessage(${good})`)).toEqual({ value: { ok: false, error: 'listing url missing or not on the platform host' } });
     state.activeUid = null;
   });
 });
@@ -287,5 +287,24 @@ describe('a Craigslist reply sent while the Craigslist watcher runs', () => {
     expect(cl.sent).toEqual([{ title: 'Walnut shelf', text: 'Yes, solid oak' }]);
     await controller.scanNow();
     expect(ids()).toEqual(['craigslist:walnut-shelf:1:is it oak?']);
+  });
+});
+
+describe('a message to a Facebook seller while the watcher runs', () => {
+  it('comes back on the Buying tab and is settled, never handed over as the seller’s answer', async () => {
+    const { serveFacebookItem, FB_ITEM_URL } = await import('../../../test/fixtures/facebook/item-message/item-site.js');
+    const item = serveFacebookItem(shell.sites);
+    fb.selling = [DANA];
+    const controller = start(['facebook']);
+    await watcherWindow(FB_INBOX_URL);
+    for (let i = 0; i < 3; i++) await controller.scanNow();
+    const { runSendMessage } = await import('../messaging/send-message.js');
+    expect(await runSendMessage({ platform: 'facebook', buyerId: '7770001', body: 'Is this available?', listingUrl: FB_ITEM_URL })).toEqual({ ok: true });
+    expect(item.sent).toEqual(['Is this available?']);
+    // Facebook files the new conversation on the Buying tab, the user's own words as its snippet.
+    fb.buying = [{ threadId: '9100', buyerId: '7770001', buyerName: 'Sam Seller', itemId: '1234567', snippet: 'Is this available?', messageId: 'mid.out.1' }];
+    for (let i = 0; i < 2; i++) await controller.scanNow();
+    expect(ids()).toEqual(['facebook:9001:mid.1']);
+    await vi.waitUntil(() => seenFile().includes('facebook:9100:mid.out.1'));
   });
 });

@@ -3,6 +3,8 @@
 // body may hold any character, also one that ends up inside a selector in the page.
 import clChatText from '../inpage/messaging/cl-chat.ts?inpage';
 import fbInboxTabText from '../inpage/messaging/fb-inbox-tab.ts?inpage';
+import fbListingText from '../inpage/messaging/fb-listing.ts?inpage';
+import ouModalText from '../inpage/messaging/ou-modal.ts?inpage';
 import fbReplyText from '../inpage/messaging/fb-reply.ts?inpage';
 import genericSendText from '../inpage/messaging/generic-send.ts?inpage';
 import ouInboxText from '../inpage/messaging/ou-inbox.ts?inpage';
@@ -132,4 +134,36 @@ export function buildCraigslistChatFindSendScript(): string {
 
 export function buildCraigslistChatVerifyScript(body: string): string {
   return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+// ---- Messages to sellers from their listing pages -------------------------------------------------
+
+/** The Facebook item page's message box, its Send control and its read-back, as one text. */
+export const FB_LISTING_HELPERS: string = fbListingText;
+/** OfferUp's "Send a Message" modal, its Send button and its closing, as one text. */
+export const OFFERUP_MODAL_HELPERS: string = ouModalText;
+export { OU_OPEN_LABELS } from '../inpage/messaging/ou-modal.js';
+
+export function buildFacebookListingTypeScript(body: string): string {
+  return pageScript({ helpers: true, wall: true }, FB_LISTING_HELPERS, `fblType(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildFacebookListingFindSendScript(): string {
+  return pageScript({ helpers: true, wall: true }, FB_LISTING_HELPERS, 'fblFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildFacebookListingVerifyScript(body: string): string {
+  return pageScript({ helpers: true, wall: true }, FB_LISTING_HELPERS, `fblVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildOfferUpModalTypeScript(body: string): string {
+  return pageScript({ helpers: true, wall: true }, OFFERUP_MODAL_HELPERS, `ouModalType(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildOfferUpFindSendScript(): string {
+  return pageScript({ helpers: true, wall: true }, OFFERUP_MODAL_HELPERS, 'ouModalFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
+}
+
+export function buildOfferUpModalVerifyScript(): string {
+  return pageScript({ helpers: true, wall: true }, OFFERUP_MODAL_HELPERS, 'ouModalVerify()', `{ ok: false, error: ${ERROR_TEXT} }`);
 }

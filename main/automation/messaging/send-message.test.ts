@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SendMessagePayload } from '../../../shared/job-payloads.js';
 import { createHotInboxTracker } from '../inbox/hot-inbox.js';
 import { createSelfSendLedger } from '../inbox/self-send-ledger.js';
-import { MISSING_BUYER_NAME, NOT_YET_LISTING_MESSAGE, runSendMessage, SEND_DEPS, type SendDeps } from './send-message.js';
+import { MISSING_BUYER_NAME, runSendMessage, type SendDeps } from './send-message.js';
+
+const OUTREACH = { ok: false, error: 'outreach stub' };
 
 let logs: string[];
 beforeEach(() => {
@@ -29,7 +31,7 @@ function deps(overrides: Partial<SendDeps> = {}) {
     facebookReply: async (name, body) => (events.push(`facebook window ${name}|${body}`), { ok: true }),
     offerUpReply: async (thread, name, body) => (events.push(`offerup window ${thread}|${name}|${body}`), { ok: true }),
     craigslistReply: async (title, body) => (events.push(`craigslist window ${title}|${body}`), { ok: true }),
-    listingMessage: SEND_DEPS.listingMessage,
+    listingMessage: async (payload) => (events.push(`outreach ${payload.platform} ${payload.listingUrl}`), OUTREACH),
     debug: () => false,
     ...overrides,
   };
@@ -49,16 +51,16 @@ describe('the send router', () => {
 
   it('sends an unmapped OfferUp request with a listing to the listing outreach, and one without to the inbox by the buyer id', async () => {
     const { d, events } = deps();
-    expect(await send({ platform: 'offerup', buyerId: '78', listingUrl: 'https://offerup.com/item/detail/1' }, d)).toEqual({ ok: false, error: NOT_YET_LISTING_MESSAGE });
+    expect(await send({ platform: 'offerup', buyerId: '78', listingUrl: 'https://offerup.com/item/detail/1' }, d)).toEqual(OUTREACH);
     expect(await send({ platform: 'offerup', buyerId: '78', buyerName: ' Ann ' }, d)).toEqual({ ok: true });
-    expect(events).toEqual(['offerup window 78|Ann|See you at 5']);
+    expect(events).toEqual(['outreach offerup https://offerup.com/item/detail/1', 'offerup window 78|Ann|See you at 5']);
     expect(logs).toContain('[selvra/send] offerup reply buyer=78 mapped=false thread=78');
   });
 
   it('sends a Facebook request with a listing and no name to the outreach', async () => {
     const { d, events } = deps();
-    expect(await send({ listingUrl: 'https://www.facebook.com/marketplace/item/1234567/' }, d)).toEqual({ ok: false, error: NOT_YET_LISTING_MESSAGE });
-    expect(events).toEqual([]);
+    expect(await send({ listingUrl: 'https://www.facebook.com/marketplace/item/1234567/' }, d)).toEqual(OUTREACH);
+    expect(events).toEqual(['outreach facebook https://www.facebook.com/marketplace/item/1234567/']);
   });
 
   it('refuses a Facebook reply without a name, opening no window and recording nothing, and arms the fast lane all the same', async () => {

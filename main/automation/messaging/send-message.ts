@@ -10,9 +10,9 @@ import { hotInbox, ouThreadByBuyer, selfSends } from '../inbox/inbox-state.js';
 import type { SelfSendLedger } from '../inbox/self-send-ledger.js';
 import { runCraigslistChatMessage } from './craigslist-chat.js';
 import { runFacebookInboxReply } from './facebook-inbox-reply.js';
+import { runListingMessage } from './listing-outreach.js';
 import { runOfferUpInboxReply } from './offerup-inbox-reply.js';
 
-export const NOT_YET_LISTING_MESSAGE = 'messages to sellers from a listing are not available yet in this version of SELVRA.';
 export const MISSING_BUYER_NAME = 'missing buyer name — cannot locate the Facebook thread to reply';
 
 export type SendDeps = {
@@ -33,7 +33,7 @@ export const SEND_DEPS: SendDeps = {
   facebookReply: (buyerName, body) => runFacebookInboxReply(buyerName, body),
   offerUpReply: (threadId, buyerName, body) => runOfferUpInboxReply(threadId, buyerName, body),
   craigslistReply: (listingTitle, body) => runCraigslistChatMessage(listingTitle, body),
-  listingMessage: async () => ({ ok: false, error: NOT_YET_LISTING_MESSAGE }),
+  listingMessage: (payload) => runListingMessage(payload),
   debug: inboxDebugEnabled,
 };
 

@@ -89,7 +89,7 @@ export function Sidebar({ route, onRouteChange, onSearchSelect, uid }: SidebarPr
   const toneOf = (key: ScreenKey) => (key === 'conversations' ? 'warning' : 'neutral');
   return (
     <aside className="flex w-60 shrink-0 flex-col border-r border-line bg-surface/60 dark:bg-surface/40">
-      <div data-tour="global-search" className="px-3 pt-3 pb-2">
+      <div data-tour="global-search" className="px-3 pt-3 pb-4">
         <GlobalSearch uid={uid} onSelect={onSearchSelect} />
       </div>
       <nav aria-label="Primary" className="flex-1 space-y-4 overflow-y-auto px-3 pb-3">

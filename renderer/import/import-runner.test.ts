@@ -1,0 +1,202 @@
+// The import runner against the local backend, with a stand-in bridge and uploads: the row rules,
+// the one transaction per row, the repairs of older imports, and what happens to a row's uploads.
+import { describe, expect, it, vi } from 'vitest';
+import type { ScannedListing } from '../../shared/automation-records';
+import { useTestBackend } from '../test/backend-harness';
+import { userDocs } from '../test/job-harness';
+
+const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
+vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
+
+const { importMarketplaceListings, IMPORT_STOPPED } = await import('./import-runner');
+const { postIndexKey } = await import('../core/data/job-documents');
+
+const connected = useTestBackend(holder);
+const docs = userDocs(holder, connected);
+let seq = 0;
+
+const b64 = (s: string) => Buffer.from(s).toString('base64');
+const fbRow = (id: string, title = 'Sofa'): ScannedListing => ({ itemId: id, manageUrl: null, title, price: 150, thumbnailUrl: null });
+const clManage = (id: string) => `https://post.craigslist.org/manage/${id}/abcd1234`;
+const clRow = (id: string): ScannedListing => ({ itemId: null, manageUrl: clManage(id), title: 'Loveseat', price: 10, thumbnailUrl: null });
+
+function details(platform: string, externalId: string, over: Record<string, unknown> = {}) {
+  return {
+    title: 'Sofa',
+    description: 'Green velvet sofa.',
+    price: 150,
+    category: 'Furniture',
+    condition: 'Used - Good',
+    photos: ['https://scontent.example/1.jpg', 'https://scontent.example/2.jpg'],
+    publicUrl: platform === 'craigslist' ? 'https://seattle.craigslist.org/see/fuo/d/x/1.html' : `https://www.facebook.com/marketplace/item/${externalId}/`,
+    platform,
+    externalId,
+    verifiedAt: Date.now(),
+    ...over,
+  };
+}
+
+/** A stand-in bridge and uploads; `onRead` runs inside the details read, as a concurrent change would. */
+function setup(read: (platform: string, row: ScannedListing) => Record<string, unknown>, opts: { onRead?: () => Promise<void>; failPhoto?: number } = {}) {
+  const uploads: string[] = [];
+  const deleted: string[] = [];
+  const bridgeCalls: string[] = [];
+  let photoCount = 0;
+  const deps = {
+    bridge: () => ({
+      readListingImport: async (platform: string, row: ScannedListing) => {
+        bridgeCalls.push(`read ${row.itemId ?? row.manageUrl}`);
+        await opts.onRead?.();
+        return read(platform, row) as never;
+      },
+      readImportMedia: async (request: Record<string, unknown>) => {
+        bridgeCalls.push(`media ${String(request.url ?? request.token)}`);
+        if (String(request.url ?? '').includes('missing')) throw new Error('Invalid photo response');
+        return { token: 't', data: b64('img'), type: 'image/jpeg', total: 3, nextOffset: 3, done: true } as never;
+      },
+    }),
+    signedInUid: () => holder.auth?.currentUser?.uid ?? null,
+    uploadPhoto: async (file: File) => {
+      photoCount += 1;
+      if (opts.failPhoto === photoCount) throw new Error('Photo upload failed');
+      const url = `https://storage.test/${++seq}-${file.name}`;
+      uploads.push(url);
+      return url;
+    },
+    uploadVideo: async () => {
+      const url = `https://storage.test/${++seq}-video.mp4`;
+      uploads.push(url);
+      return url;
+    },
+    deleteUpload: async (url: string) => void deleted.push(url),
+    now: () => 1_800_000_000_000,
+  };
+  return { deps, uploads, deleted, bridgeCalls };
+}
+
+const fresh = () => String(2_000_000_000 + Math.floor(Math.random() * 1e8));
+
+describe('importMarketplaceListings', () => {
+  it('imports a row once, skips its repeat, and links the post', async () => {
+    const id = fresh();
+    const s = setup((platform, row) => details(platform, String(row.itemId)));
+    const progress: unknown[] = [];
+    const result = await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id), fbRow(id)], { onProgress: (...a) => progress.push(a) }, s.deps);
+    expect(result).toEqual({ imported: 1, repaired: 0, skipped: 1, failed: [], listingIds: [`import_facebook_${id}`] });
+    expect(progress).toEqual([[0, 2, 'Sofa'], [1, 2, 'Sofa'], [2, 2, 'Finished']]);
+    const listing = await docs.get(`myListings/import_facebook_${id}`);
+    expect(listing).toMatchObject({ status: 'live', photos: s.uploads, importedFrom: 'facebook', externalPostIds: { facebook: id } });
+    expect(listing?.createdAt).toBeDefined();
+    expect(await docs.get(`postIndex/${postIndexKey('facebook', id)}`)).toMatchObject({ platform: 'facebook', externalPostId: id, myListingId: `import_facebook_${id}` });
+    expect(s.deleted).toEqual([]);
+  });
+
+  it('skips a post linked to a normal item without reading it, and refuses two linked items', async () => {
+    const id = fresh();
+    await docs.put(`myListings/own-${id}`, { title: 'My sofa', description: 'Mine.', status: 'live', externalPostIds: { facebook: id }, photos: [] });
+    const s = setup((platform, row) => details(platform, String(row.itemId)));
+    expect(await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, s.deps)).toMatchObject({ skipped: 1, imported: 0 });
+    expect(s.bridgeCalls).toEqual([]);
+    await docs.put(`myListings/own2-${id}`, { title: 'Copy', status: 'live', externalPostIds: { facebook: id } });
+    const twice = await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, s.deps);
+    expect(twice.failed.map((f) => f.error)).toEqual(['More than one SELVRA item is linked to this post. Resolve the duplicate before importing.']);
+  });
+
+  it('refuses details of another listing, and deletes the uploads of a row whose photo failed', async () => {
+    const id = fresh();
+    const other = setup((platform) => details(platform, fresh()));
+    expect((await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, other.deps)).failed[0]?.error).toBe('The marketplace returned a different listing.');
+    const missing = setup((platform, row) => details(platform, String(row.itemId), { photos: ['https://scontent.example/1.jpg', 'https://scontent.example/missing.jpg'] }));
+    const result = await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, missing.deps);
+    expect(result.failed[0]?.error).toBe('Invalid photo response');
+    expect(missing.deleted).toEqual(missing.uploads);
+    expect(missing.uploads).toHaveLength(1);
+  });
+
+  it('overwrites a title-only placeholder, keeping its marketplaces, other ids and relist times', async () => {
+    const id = fresh();
+    const placeholder = {
+      importedFrom: 'facebook', status: 'live', title: 'Sofa', description: 'Sofa', category: 'other', condition: 'used', photos: [],
+      platforms: ['facebook', 'craigslist'], externalPostIds: { facebook: id, craigslist: clManage('7700000001') }, externalPostUrls: { craigslist: 'https://x.craigslist.org/1.html' },
+      nextRelistAt: 123, nextRelistAtByPlatform: { facebook: 123 }, createdAt: 5, updatedAt: 5,
+    };
+    await docs.put(`myListings/old-${id}`, placeholder);
+    const s = setup((platform, row) => details(platform, String(row.itemId)));
+    expect(await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], { website: true }, s.deps)).toMatchObject({ repaired: 1, listingIds: [`old-${id}`] });
+    expect(await docs.get(`myListings/old-${id}`)).toMatchObject({
+      description: 'Green velvet sofa.',
+      platforms: ['facebook', 'craigslist'],
+      publishTargets: ['facebook', 'craigslist'],
+      externalPostIds: { facebook: id, craigslist: clManage('7700000001') },
+      nextRelistAt: 123,
+      nextRelistAtByPlatform: { facebook: 123 },
+      photos: s.uploads,
+    });
+  });
+
+  it('repairs an older Craigslist import’s ZIP only, copying no media and linking nothing', async () => {
+    const id = String(7_700_000_000 + Math.floor(Math.random() * 1e6));
+    const old = { importedFrom: 'craigslist', importDetailsVersion: 1, status: 'live', title: 'Loveseat', description: 'Mine', photos: ['https://old.example/1.jpg'],
+      externalPostIds: { craigslist: clManage(id) }, location: { address: 'Seattle, WA' } };
+    await docs.put(`myListings/cl-${id}`, old);
+    const s = setup((platform, row) => details(platform, String(row.manageUrl), { location: { address: 'Seattle, 98166' } }));
+    expect(await importMarketplaceListings(connected.uid, 'craigslist', [clRow(id)], {}, s.deps)).toMatchObject({ repaired: 1 });
+    expect(await docs.get(`myListings/cl-${id}`)).toMatchObject({ ...old, location: { address: 'Seattle, 98166' }, importDetailsVersion: 2 });
+    expect(s.uploads).toEqual([]);
+    expect(await docs.get(`postIndex/${postIndexKey('craigslist', clManage(id))}`)).toBeUndefined();
+  });
+
+  it.each([
+    ['a placeholder edited during the row', 'edit', { failed: ['This listing changed while importing. Your changes were kept.'] }, false],
+    ['the post linked elsewhere meanwhile', 'link', { failed: ['This post was linked to another SELVRA listing during import. Refresh and retry.'] }, false],
+    ['the post imported from elsewhere meanwhile', 'import', { skipped: 1 }, true],
+  ] as const)('%s', async (_what, change, expected, uploadsDeleted) => {
+    const id = fresh();
+    const target = change === 'import' ? `import_facebook_${id}` : `old-${id}`;
+    if (change !== 'import') {
+      await docs.put(`myListings/${target}`, { importedFrom: 'facebook', status: 'live', title: 'Sofa', description: 'Sofa', category: 'other', condition: 'used', photos: [], externalPostIds: { facebook: id } });
+    }
+    const s = setup((platform, row) => details(platform, String(row.itemId)), {
+      onRead: async () => {
+        if (change === 'edit') await docs.put(`myListings/${target}`, { importedFrom: 'facebook', status: 'live', title: 'Sofa', description: 'Sofa', price: 99, category: 'other', condition: 'used', photos: [], externalPostIds: { facebook: id } });
+        if (change === 'link') await docs.put(`postIndex/${postIndexKey('facebook', id)}`, { platform: 'facebook', externalPostId: id, myListingId: 'someone-else' });
+        if (change === 'import') await docs.put(`myListings/${target}`, { title: 'Sofa', description: 'Full import', status: 'live', photos: ['a', 'b'], externalPostIds: { facebook: id } });
+      },
+    });
+    const result = await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, s.deps);
+    if ('failed' in expected) expect(result.failed.map((f) => f.error)).toEqual(expected.failed);
+    else expect(result).toMatchObject(expected);
+    expect(s.uploads).toHaveLength(2);
+    expect(s.deleted).toEqual(uploadsDeleted ? s.uploads : []);
+  });
+
+  it('gives an OfferUp import with repost consent its reposting, under a lower-case id', async () => {
+    const id = 'ABCDEF12-3456-7890-ABCD-' + Math.random().toString(16).slice(2, 14).padEnd(12, '0').toUpperCase();
+    await docs.put('preferences/relist', { offerupAutoRepost: true, offerupRepostConsentAt: 1_700_000_000_000 });
+    const s = setup((platform) => details(platform, id.toLowerCase(), { offerupCategoryPath: ['Home', 'Furniture'] }));
+    const result = await importMarketplaceListings(connected.uid, 'offerup', [{ itemId: id, manageUrl: null, title: 'Sofa', price: 150, thumbnailUrl: null }], {}, s.deps);
+    expect(result.listingIds).toEqual([`import_offerup_${id.toLowerCase()}`]);
+    expect((await docs.get(`myListings/import_offerup_${id.toLowerCase()}`))?.offerupReposting).toEqual({ enabled: true, generation: 0, consentAt: 1_700_000_000_000 });
+    expect(await docs.get(`postIndex/${postIndexKey('offerup', id.toLowerCase())}`)).toBeDefined();
+  });
+
+  it('stops the run when the account signs out mid-row, deleting nothing afterwards', async () => {
+    const id = fresh();
+    let signedIn = true;
+    const s = setup((platform, row) => details(platform, String(row.itemId)), { onRead: async () => void (signedIn = false) });
+    const deps = { ...s.deps, signedInUid: () => (signedIn ? connected.uid : null) };
+    await expect(importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, deps)).rejects.toThrow(IMPORT_STOPPED);
+    expect(s.deleted).toEqual([]);
+  });
+
+  it('answers the sample account with zeros and no progress, and an empty list with one report', async () => {
+    const s = setup(() => ({}));
+    const progress: unknown[] = [];
+    expect(await importMarketplaceListings('demo-user', 'facebook', [fbRow(fresh())], { onProgress: (...a) => progress.push(a) }, s.deps)).toEqual({
+      imported: 0, repaired: 0, skipped: 0, failed: [], listingIds: [],
+    });
+    expect(progress).toEqual([]);
+    await importMarketplaceListings(connected.uid, 'facebook', [], { onProgress: (...a) => progress.push(a) }, s.deps);
+    expect(progress).toEqual([[0, 0, 'Finished']]);
+  });
+});

@@ -1,0 +1,222 @@
+// Imports the listings a seller chose after a scan, one row at a time: it refuses repeats and posts
+// already linked to an inventory item, reads each listing completely through the bridge, copies its
+// photos and video into the app's storage, and writes the inventory document and its post-index link
+// in one transaction, so a concurrent edit, import or link is detected instead of overwritten. A
+// failed row never stops the next; uploads of a row that did not land are deleted.
+import type { SelvraBridge } from '../../bridge/bridge-api';
+import { collection, deleteObject, doc, getDocs, ref, runTransaction, serverTimestamp } from '../../backend/client/index';
+import type { Platform, ScannedListing } from '../../shared/automation-records';
+import { importIdentity, validateImportDetails } from '../../shared/listing-import-rules';
+import { cloudStorage, firebaseAuth, firestoreDb } from '../core/data/backend-client';
+import { postIndexKey } from '../core/data/job-documents';
+import { isSampleDataUid } from '../core/data/sample-data-mode';
+import { deepEqual } from '../core/data/time-values';
+import { downloadImportMediaFile } from '../core/import/import-media-file';
+import {
+  buildImportedListingDocument,
+  isReplaceableImportPlaceholder,
+  needsCraigslistLocationRepair,
+  type ImportDetails,
+} from '../core/import/imported-listing';
+import { pageBridge } from '../core/jobs/running-actions';
+import { uploadListingPhoto, uploadListingVideo } from '../editor/listing-media';
+
+export const IMPORT_STOPPED = 'The SELVRA account changed. Import stopped.';
+export const IMPORT_TEXTS = {
+  duplicate: 'More than one SELVRA item is linked to this post. Resolve the duplicate before importing.',
+  otherListing: 'The marketplace returned a different listing.',
+  linkedElsewhere: 'This post was linked to another SELVRA listing during import. Refresh and retry.',
+  repairGone: 'The imported listing was removed while reading its location.',
+  changed: 'This listing changed while importing. Your changes were kept.',
+  noZip: 'The saved Craigslist ZIP code could not be read.',
+  fallback: 'Could not import this item.',
+} as const;
+
+export interface ImportRunResult {
+  imported: number;
+  repaired: number;
+  skipped: number;
+  failed: { row: ScannedListing; error: string }[];
+  listingIds: string[];
+}
+
+export interface ImportRunOptions {
+  website?: boolean;
+  onProgress?: (done: number, total: number, label: string) => void;
+}
+
+export interface ImportRunnerDeps {
+  bridge(): Pick<SelvraBridge, 'readListingImport' | 'readImportMedia'> | undefined;
+  signedInUid(): string | null;
+  uploadPhoto(file: File, folder: string): Promise<string>;
+  uploadVideo(file: File, uid: string): Promise<string>;
+  deleteUpload(url: string): Promise<void>;
+  now(): number;
+}
+
+export const IMPORT_RUNNER_DEPS: ImportRunnerDeps = {
+  bridge: pageBridge,
+  signedInUid: () => firebaseAuth.currentUser?.uid ?? null,
+  uploadPhoto: (file, folder) => uploadListingPhoto(file, folder),
+  uploadVideo: (file, uid) => uploadListingVideo(file, uid, () => undefined),
+  deleteUpload: (url) => deleteObject(ref(cloudStorage, url)),
+  now: Date.now,
+};
+
+type Outcome = 'imported' | 'repaired' | 'skipped';
+const FIVE_DIGITS = /\b\d{5}\b/;
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+/** The identity a stored external id stands for, or null when it names none. */
+function storedIdentity(platform: Platform, stored: unknown): string | null {
+  if (typeof stored !== 'string' || !stored) return null;
+  try {
+    return importIdentity(platform, { itemId: stored, manageUrl: stored });
+  } catch {
+    return null;
+  }
+}
+
+export async function importMarketplaceListings(
+  uid: string,
+  platform: Platform,
+  rows: readonly ScannedListing[],
+  options: ImportRunOptions = {},
+  deps: ImportRunnerDeps = IMPORT_RUNNER_DEPS,
+): Promise<ImportRunResult> {
+  const result: ImportRunResult = { imported: 0, repaired: 0, skipped: 0, failed: [], listingIds: [] };
+  if (isSampleDataUid(uid)) return result;
+  const guard = () => {
+    if (deps.signedInUid() !== uid) throw new Error(IMPORT_STOPPED);
+  };
+  guard();
+  const inventory = (await getDocs(collection(firestoreDb, 'users', uid, 'myListings'))).docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }));
+  guard();
+  const seen = new Set<string>();
+  const done = () => result.imported + result.repaired + result.skipped + result.failed.length;
+
+  for (const row of rows) {
+    guard();
+    options.onProgress?.(done(), rows.length, row.title);
+    const uploads: string[] = [];
+    let landed = false;
+    let started = false;
+    let endedSkipped = false;
+    try {
+      const identity = importIdentity(platform, row);
+      if (seen.has(identity)) {
+        result.skipped += 1;
+        continue;
+      }
+      seen.add(identity);
+      const matches = inventory.filter((entry) => storedIdentity(platform, record(entry.data.externalPostIds)[platform]) === identity);
+      if (matches.length > 1) throw new Error(IMPORT_TEXTS.duplicate);
+      const match = matches[0];
+      if (match && !isReplaceableImportPlaceholder(match.data)) {
+        result.skipped += 1;
+        continue;
+      }
+      const targetId = match ? match.id : `import_${platform}_${identity}`;
+      const indexKey = postIndexKey(platform, platform === 'craigslist' ? String(row.manageUrl ?? '') : identity);
+      const bridge = deps.bridge();
+      if (!bridge) throw new Error(IMPORT_TEXTS.fallback);
+      const read = (await bridge.readListingImport(platform, row, uid)) as unknown as ImportDetails;
+      guard();
+      if (read.platform !== platform || storedIdentity(platform, read.externalId) !== identity) throw new Error(IMPORT_TEXTS.otherListing);
+      validateImportDetails(read);
+
+      const zipRepair = !!match && needsCraigslistLocationRepair(match.data);
+      const details: ImportDetails = { ...read };
+      if (!zipRepair) {
+        const photos: string[] = [];
+        for (const url of read.photos) {
+          const file = await downloadImportMediaFile(uid, url, 'photo', guard, bridge);
+          guard();
+          const uploaded = await deps.uploadPhoto(file, `listings/${uid}`);
+          uploads.push(uploaded);
+          photos.push(uploaded);
+          guard();
+        }
+        details.photos = photos;
+        if (read.videoUrl) {
+          const file = await downloadImportMediaFile(uid, read.videoUrl, 'video', guard, bridge);
+          const uploaded = await deps.uploadVideo(file, uid);
+          uploads.push(uploaded);
+          details.videoUrl = uploaded;
+          guard();
+        }
+      }
+
+      started = true;
+      const listingRef = doc(firestoreDb, 'users', uid, 'myListings', targetId);
+      const indexRef = doc(firestoreDb, 'users', uid, 'postIndex', indexKey);
+      const prefsRef = doc(firestoreDb, 'users', uid, 'preferences', 'relist');
+      const outcome = await runTransaction(firestoreDb, async (transaction): Promise<Outcome> => {
+        const [listingSnap, indexSnap, prefsSnap] = await Promise.all([transaction.get(listingRef), transaction.get(indexRef), transaction.get(prefsRef)]);
+        guard();
+        if (indexSnap.exists() && record(indexSnap.data()).myListingId !== targetId) throw new Error(IMPORT_TEXTS.linkedElsewhere);
+        const existing = listingSnap.exists() ? (listingSnap.data() as Record<string, unknown>) : null;
+        if (existing && !isReplaceableImportPlaceholder(existing)) return 'skipped';
+        if (zipRepair) {
+          if (!existing) throw new Error(IMPORT_TEXTS.repairGone);
+          const before = match!.data;
+          if (
+            !needsCraigslistLocationRepair(existing) ||
+            record(existing.location).address !== record(before.location).address ||
+            record(existing.externalPostIds).craigslist !== record(before.externalPostIds).craigslist
+          ) {
+            throw new Error(IMPORT_TEXTS.changed);
+          }
+          if (!details.location || !FIVE_DIGITS.test(details.location.address)) throw new Error(IMPORT_TEXTS.noZip);
+          transaction.update(listingRef, { location: details.location, importDetailsVersion: 2, updatedAt: serverTimestamp() });
+          return 'repaired';
+        }
+        const built = buildImportedListingDocument(targetId, details, deps.now(), options.website === true);
+        const prefs = record(prefsSnap.exists() ? prefsSnap.data() : null);
+        if (platform === 'offerup' && !existing && prefs.offerupAutoRepost === true && typeof prefs.offerupRepostConsentAt === 'number' && prefs.offerupRepostConsentAt > 0) {
+          built.offerupReposting = { enabled: true, generation: 0, consentAt: prefs.offerupRepostConsentAt };
+        }
+        if (existing) {
+          // Compared with the inventory as read at the start: a placeholder edited meanwhile is kept.
+          if (!match || !deepEqual(existing, match.data)) throw new Error(IMPORT_TEXTS.changed);
+          const platforms = Array.isArray(existing.platforms) ? existing.platforms : built.platforms;
+          const update: Record<string, unknown> = {
+            ...built,
+            platforms,
+            publishTargets: Array.isArray(existing.publishTargets) ? existing.publishTargets : platforms,
+            externalPostIds: { ...record(existing.externalPostIds), [platform]: details.externalId },
+            externalPostUrls: { ...record(existing.externalPostUrls), [platform]: details.publicUrl },
+            updatedAt: serverTimestamp(),
+          };
+          if (existing.nextRelistAt !== undefined && existing.nextRelistAt !== null) update.nextRelistAt = existing.nextRelistAt;
+          if (existing.nextRelistAtByPlatform !== undefined && existing.nextRelistAtByPlatform !== null) update.nextRelistAtByPlatform = existing.nextRelistAtByPlatform;
+          transaction.update(listingRef, update);
+        } else {
+          transaction.set(listingRef, { ...built, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+        }
+        transaction.set(indexRef, { platform, externalPostId: details.externalId, myListingId: targetId, url: details.publicUrl, createdAt: serverTimestamp() });
+        return existing ? 'repaired' : 'imported';
+      });
+      if (outcome === 'skipped') {
+        endedSkipped = true;
+        result.skipped += 1;
+      } else {
+        landed = true;
+        result[outcome] += 1;
+        result.listingIds.push(targetId);
+      }
+    } catch (err) {
+      guard();
+      result.failed.push({ row, error: err instanceof Error && err.message ? err.message : IMPORT_TEXTS.fallback });
+    } finally {
+      if (!landed && (!started || endedSkipped) && uploads.length > 0 && deps.signedInUid() === uid) {
+        await Promise.all(uploads.map((url) => deps.deleteUpload(url).catch(() => undefined)));
+      }
+    }
+  }
+  options.onProgress?.(rows.length, rows.length, 'Finished');
+  return result;
+}

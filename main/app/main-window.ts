@@ -108,10 +108,10 @@ function attachBehaviour(win: ShellWindow): void {
   };
   contents.on('will-navigate', lockNavigation);
   contents.on('will-redirect', lockNavigation);
-  // Chromium commits some documents the interception never sees (its own pages, a source view): the page goes
-  // back in at once.
+  // Chromium commits some documents the interception never sees (its own pages, a source view, a blank or
+  // local document): the page goes back in at once. Web addresses all pass the navigation lock above.
   contents.on('did-navigate', (address: string) => {
-    if (isInternalRendererUrl(address) || win.isDestroyed() || state.isQuitting) return;
+    if (WEB_ADDRESS.test(address) || isInternalRendererUrl(address) || win.isDestroyed() || state.isQuitting) return;
     console.warn(`[selvra/window] refused navigation of the main window to ${address}`);
     const page = isDevelopmentAllowed() ? DEV_RENDERER_URL : RENDERER_URL;
     contents.loadURL(page).catch((err) => console.error('[selvra/window] could not bring the page back:', err));

@@ -1,29 +1,6 @@
-// Runs the posting benchmark headless. The modules are loaded through Vite with the in-page plugin, as
-// the tests load them, so page scripts are the bundled text that ships and every module keeps its own
-// address (the harness finds the fixtures, and the shell the page, relative to it).
+// Runs the posting benchmark headless: `node main/automation/posting/bench/run-post-bench.mjs`.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { inpageVitePlugin } from '../../../../scripts/inpage-bundle.mjs';
+import { runBench } from '../../../../scripts/run-bench.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-process.env.SELVRA_HEADLESS ??= '1';
-const server = await createServer({
-  configFile: false,
-  root: join(here, '..', '..', '..', '..'),
-  plugins: [inpageVitePlugin()],
-  server: { middlewareMode: true, hmr: false, watch: null },
-  appType: 'custom',
-  logLevel: 'warn',
-});
-let code = 0;
-try {
-  const { runPostBench } = await server.ssrLoadModule(join(here, 'post-bench.ts'));
-  await runPostBench();
-} catch (err) {
-  console.error('[selvra/bench] failed:', err);
-  code = 1;
-} finally {
-  await server.close();
-}
-process.exit(code);
+await runBench(join(dirname(fileURLToPath(import.meta.url)), 'post-bench.ts'), 'runPostBench');

@@ -1,0 +1,33 @@
+// Runs one benchmark headless. The modules are loaded through Vite with the in-page plugin, as the tests load
+// them, so page scripts are the bundled text that ships and every module keeps its own address (the harness
+// finds the fixtures, and the shell the page, relative to it).
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { inpageVitePlugin } from './inpage-bundle.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Loads `modulePath` (a .ts file) and awaits its export `run`; exits 0, or 1 when it failed. */
+export async function runBench(modulePath, run) {
+  process.env.SELVRA_HEADLESS ??= '1';
+  const server = await createServer({
+    configFile: false,
+    root,
+    plugins: [inpageVitePlugin()],
+    server: { middlewareMode: true, hmr: false, watch: null },
+    appType: 'custom',
+    logLevel: 'warn',
+  });
+  let code = 0;
+  try {
+    const mod = await server.ssrLoadModule(modulePath);
+    await mod[run]();
+  } catch (err) {
+    console.error('[selvra/bench] failed:', err);
+    code = 1;
+  } finally {
+    await server.close();
+  }
+  process.exit(code);
+}

@@ -77,11 +77,18 @@ describe('the sender', () => {
     state.activeUid = 'u1';
     shell.sites.handle('https://www.facebook.com/marketplace/', { body: '<!doctype html><title>market</title>', contentType: 'text/html' });
     const main = await openMainWindow();
-    for (const address of [`${APP_ORIGIN}/other.html`, 'https://www.facebook.com/marketplace/']) {
-      await main.webContents.loadURL(address);
-      expect(main.webContents.getURL()).toBe(address);
-      expect(await outcome(main, 'selvra.getPause()')).toEqual({ error: 'Untrusted renderer request' });
-      expect(await outcome(main, 'selvra.runPostJob({})')).toEqual({ error: 'Untrusted renderer request' });
+    // The main window puts the page back as soon as another document commits, except while quitting: the other
+    // document stays, so it is the one that calls.
+    state.isQuitting = true;
+    try {
+      for (const address of [`${APP_ORIGIN}/other.html`, 'https://www.facebook.com/marketplace/']) {
+        await main.webContents.loadURL(address);
+        expect(main.webContents.getURL()).toBe(address);
+        expect(await outcome(main, 'selvra.getPause()')).toEqual({ error: 'Untrusted renderer request' });
+        expect(await outcome(main, 'selvra.runPostJob({})')).toEqual({ error: 'Untrusted renderer request' });
+      }
+    } finally {
+      state.isQuitting = false;
     }
     expect(postJobs).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // pages the page fetches as it scrolls) and a five-page Craigslist account home with the scans' own
 // waits and limits, and sets SELVRA's wall time beside the floor: every page loaded once more on its
 // own, the selling page's settle, and every scroll pass's pause.
-// Run with `node main/automation/upkeep/bench/run-scan-bench.mjs`.
+// Run with `node main/automation/upkeep/bench/run-bench.mjs scan`.
 import { startShell } from '../../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../../test/fixtures/marketplace-sites.js';
 import { webContentsInternals } from '../../../shell/web-contents.js';

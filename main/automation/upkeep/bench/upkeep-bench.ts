@@ -2,7 +2,7 @@
 // edit on our own fixture pages with the jobs' own waits and limits, and sets each job's wall time
 // beside what the pages themselves cost: every page the job loaded, loaded once more on its own, plus
 // the pauses and poll intervals the jobs and their page scripts must make on the path each one took.
-// Run with `node main/automation/upkeep/bench/run-upkeep-bench.mjs`.
+// Run with `node main/automation/upkeep/bench/run-bench.mjs upkeep`.
 import { join } from 'node:path';
 import { FIXTURES_ROOT } from '../../../../test/harness/fixture-router.js';
 import { startShell } from '../../../../test/harness/index.js';

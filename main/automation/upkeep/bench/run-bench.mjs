@@ -1,11 +1,17 @@
-// Runs the listing-scan benchmark headless. The modules are loaded through Vite with the in-page plugin, as
-// the tests load them, so page scripts are the bundled text that ships and every module keeps its own
-// address (the harness finds the fixtures, and the shell the page, relative to it).
+// Runs one of the upkeep benchmarks headless: `node main/automation/upkeep/bench/run-bench.mjs upkeep`
+// or `… run-bench.mjs scan`. The modules are loaded through Vite with the in-page plugin, as the tests
+// load them, so page scripts are the bundled text that ships.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { inpageVitePlugin } from '../../../../scripts/inpage-bundle.mjs';
 
+const BENCHES = { upkeep: ['upkeep-bench.ts', 'runUpkeepBench'], scan: ['scan-bench.ts', 'runScanBench'] };
+const chosen = BENCHES[process.argv[2] ?? ''];
+if (!chosen) {
+  console.error(`[selvra/bench] name one of: ${Object.keys(BENCHES).join(', ')}`);
+  process.exit(2);
+}
 const here = dirname(fileURLToPath(import.meta.url));
 process.env.SELVRA_HEADLESS ??= '1';
 const server = await createServer({
@@ -18,8 +24,8 @@ const server = await createServer({
 });
 let code = 0;
 try {
-  const { runScanBench } = await server.ssrLoadModule(join(here, 'scan-bench.ts'));
-  await runScanBench();
+  const module = await server.ssrLoadModule(join(here, chosen[0]));
+  await module[chosen[1]]();
 } catch (err) {
   console.error('[selvra/bench] failed:', err);
   code = 1;

@@ -1,7 +1,7 @@
 import type { ConversationsScreenProps } from '../shell/screen-props';
-import { ScreenPlaceholder } from '../shell/screen-placeholder';
+import { MessagesScreen } from './messages-screen';
 
-// Not built yet: the screen's own issue replaces this body and keeps the name.
-export function Conversations(_props: ConversationsScreenProps) {
-  return <ScreenPlaceholder route={'conversations'} />;
+// Keyed by account, so mode, filter, search, selection and the open thread start fresh for another seller.
+export function Conversations(props: ConversationsScreenProps) {
+  return <MessagesScreen key={props.uid} {...props} />;
 }

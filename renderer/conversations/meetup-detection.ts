@@ -1,0 +1,233 @@
+// Reads a proposed meetup time and place out of plain chat text. English-only word rules, run in the
+// page: nothing here calls the assistant or a service, so a banner never waits on the network.
+
+export type MeetupSuggestion = {
+  when?: Date;
+  timeApprox: boolean;
+  locationText?: string;
+  confident: boolean;
+};
+
+export const WEEKDAY_NUMBERS: Readonly<Record<string, number>> = {
+  sunday: 0,
+  sun: 0,
+  monday: 1,
+  mon: 1,
+  tuesday: 2,
+  tues: 2,
+  tue: 2,
+  wednesday: 3,
+  wed: 3,
+  thursday: 4,
+  thurs: 4,
+  thur: 4,
+  thu: 4,
+  friday: 5,
+  fri: 5,
+  saturday: 6,
+  sat: 6,
+};
+
+export const DAY_PERIOD_HOURS: readonly (readonly [string, number])[] = [
+  ['morning', 9],
+  ['afternoon', 14],
+  ['evening', 18],
+  ['tonight', 18],
+];
+
+export const ONE_DAY_MS = 86_400_000;
+
+export const MEETUP_LANDMARKS: readonly string[] = [
+  'park and ride',
+  'park & ride',
+  'police station',
+  'police department',
+  'fire station',
+  'parking lot',
+  'gas station',
+  'post office',
+  'dutch bros',
+  'fred meyer',
+  'home depot',
+  'best buy',
+  "mcdonald's",
+  'mcdonalds',
+  'chick-fil-a',
+  'chickfila',
+  'starbucks',
+  'target',
+  'walmart',
+  'costco',
+  'safeway',
+  'chipotle',
+  "lowe's",
+  'lowes',
+  '7-eleven',
+  '7 eleven',
+  'library',
+  'qfc',
+  'dmv',
+];
+
+// "Whole word": no letter, digit or underscore directly before or after.
+const BEFORE = '(?<![a-z0-9_])';
+const AFTER = '(?![a-z0-9_])';
+const NAME_WORD = "[a-z0-9'.-]+";
+const STREET_TYPES = 'street|st|avenue|ave|road|rd|boulevard|blvd|drive|dr|lane|ln|way|court|ct|place|pl|parkway|pkwy|highway|hwy|circle|cir|terrace|ter';
+const WEEKDAY_WORDS = 'sunday|saturday|thursday|wednesday|tuesday|monday|friday|tues|thurs|thur|sun|sat|thu|wed|tue|mon|fri';
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+const word = (w: string): RegExp => new RegExp(`${BEFORE}${w}${AFTER}`, 'i');
+
+const TWELVE_HOUR = new RegExp(`${BEFORE}(\\d{1,2})(?::([0-5]\\d))?\\s*([ap])\\.?m\\.?${AFTER}`, 'i');
+const TWENTY_FOUR_HOUR = new RegExp(`${BEFORE}([01]?\\d|2[0-3]):([0-5]\\d)${AFTER}`, 'i');
+const WEEKDAY = new RegExp(`${BEFORE}(?:(next)\\s+)?(${WEEKDAY_WORDS})${AFTER}`, 'i');
+const STREET_ADDRESS = new RegExp(
+  `${BEFORE}\\d{1,6}\\s+(?:[nsew]\\.?\\s+)?${NAME_WORD}(?:\\s+${NAME_WORD}){0,3}?\\s+(?:${STREET_TYPES})${AFTER}\\.?`,
+  'i',
+);
+const LANDMARK = new RegExp(`${BEFORE}(?:${MEETUP_LANDMARKS.map(escapeRegExp).join('|')})${AFTER}`, 'i');
+const THE_BEFORE = new RegExp(`${BEFORE}the\\s+$`, 'i');
+const PARKING_LOT_AFTER = new RegExp(`^\\s+parking lot${AFTER}`, 'i');
+const ON_STREET_AFTER = new RegExp(`^\\s+on\\s+${NAME_WORD}(?:\\s+(?:st|street|ave|avenue|rd|road|blvd|dr|drive)${AFTER})?`, 'i');
+const MEETING_WORD = new RegExp(`${BEFORE}(?:meet|meeting|meetup|pick\\s?up|pickup|drop\\s?off|dropoff|swing by|come by|grab)${AFTER}`, 'i');
+const PLACE_AFTER_VERB = new RegExp(
+  `(?:${BEFORE}(?:at|by|to)|(?<=[a-z0-9_])@)\\s+(the\\s+[a-z][a-z '.-]{1,24}?)(?=\\s*[?.!,;]|\\s+(?:tomorrow|today|tonight|at|on|around)${AFTER}|$)`,
+  'i',
+);
+
+export function parseMeetupTime(text: string): { hour: number; minute: number } | null {
+  if (word('noon').test(text)) return { hour: 12, minute: 0 };
+  if (word('midnight').test(text)) return { hour: 0, minute: 0 };
+  const twelve = TWELVE_HOUR.exec(text);
+  if (twelve) {
+    let hour = Number(twelve[1]);
+    const minute = twelve[2] ? Number(twelve[2]) : 0;
+    const pm = twelve[3]!.toLowerCase() === 'p';
+    if (hour === 12) hour = pm ? 12 : 0;
+    else if (pm) hour += 12;
+    // "13pm" is no time at all; it is not read again as a 24-hour time.
+    return hour > 23 ? null : { hour, minute };
+  }
+  const clock = TWENTY_FOUR_HOUR.exec(text);
+  if (clock) return { hour: Number(clock[1]), minute: Number(clock[2]) };
+  return null;
+}
+
+export function parseMeetupDay(text: string, todayWeekday: number): { offset: number } | null {
+  if (word('tomorrow').test(text)) return { offset: 1 };
+  if (word('tonight').test(text) || word('today').test(text)) return { offset: 0 };
+  const match = WEEKDAY.exec(text);
+  if (!match) return null;
+  const day = WEEKDAY_NUMBERS[match[2]!.toLowerCase()]!;
+  const offset = (day - todayWeekday + 7) % 7;
+  if (!match[1]) return { offset };
+  return { offset: offset === 0 ? 7 : offset + 7 };
+}
+
+export function parseDayPeriod(text: string): { hour: number } | null {
+  for (const [name, hour] of DAY_PERIOD_HOURS) if (word(name).test(text)) return { hour };
+  return null;
+}
+
+export function cleanPlaceText(text: string): string {
+  return text.replace(/\s+/g, ' ').replace(/[?.!,;:]+$/, '').trim();
+}
+
+export function parseMeetupPlace(text: string): string | null {
+  const street = STREET_ADDRESS.exec(text);
+  if (street) return cleanPlaceText(street[0]);
+  const landmark = LANDMARK.exec(text);
+  if (landmark) {
+    const before = text.slice(0, landmark.index);
+    const the = THE_BEFORE.exec(before);
+    const start = the ? the.index : landmark.index;
+    let end = landmark.index + landmark[0].length;
+    const rest = text.slice(end);
+    const extension = PARKING_LOT_AFTER.exec(rest) ?? ON_STREET_AFTER.exec(rest);
+    if (extension) end += extension[0].length;
+    return cleanPlaceText(text.slice(start, end));
+  }
+  if (MEETING_WORD.test(text)) {
+    const place = PLACE_AFTER_VERB.exec(text);
+    if (place) return cleanPlaceText(place[1]!);
+  }
+  return null;
+}
+
+export function detectMeetup(raw: string, now: number = Date.now()): MeetupSuggestion | null {
+  const text = raw.trim();
+  if (text === '') return null;
+  const today = new Date(now);
+  const time = parseMeetupTime(text);
+  const day = parseMeetupDay(text, today.getDay());
+  const period = time ? null : parseDayPeriod(text);
+  const place = parseMeetupPlace(text);
+  const hasWhen = Boolean(time || day || period);
+  if (!hasWhen && !place) return null;
+  let when: Date | undefined;
+  let timeApprox = false;
+  if (hasWhen) {
+    const midnight = new Date(now);
+    midnight.setHours(0, 0, 0, 0);
+    when = new Date(midnight.getTime() + (day ? day.offset * ONE_DAY_MS : 0));
+    if (time) when.setHours(time.hour, time.minute, 0, 0);
+    else {
+      when.setHours(period ? period.hour : 12, 0, 0, 0);
+      timeApprox = true;
+    }
+    // A bare clock time already past means its next occurrence; a part of the day is never moved.
+    if (!day && time && when.getTime() <= now) when = new Date(when.getTime() + ONE_DAY_MS);
+  }
+  return {
+    ...(when ? { when } : {}),
+    timeApprox,
+    ...(place ? { locationText: place } : {}),
+    confident: hasWhen && Boolean(place),
+  };
+}
+
+type MessageLike = { content?: unknown };
+
+/** The suggestion a thread offers from its last two shown messages, or none. */
+export function threadMeetupSuggestion(
+  shown: readonly MessageLike[],
+  meetingScheduled: boolean,
+  now: number = Date.now(),
+): MeetupSuggestion | null {
+  if (meetingScheduled) return null;
+  const contents = shown
+    .slice(-2)
+    .map((message) => (typeof message.content === 'string' ? message.content : ''))
+    .filter((content) => content.trim() !== '');
+  if (contents.length === 0) return null;
+  const last = detectMeetup(contents[contents.length - 1]!, now);
+  if (last?.confident) return last;
+  if (contents.length < 2) return null;
+  const joined = detectMeetup(contents.join('. '), now);
+  return joined?.confident ? joined : null;
+}
+
+export function meetupSuggestionKey(suggestion: MeetupSuggestion): string {
+  return `${suggestion.locationText ?? ''}|${suggestion.when ? suggestion.when.getTime() : ''}`;
+}
+
+export function meetupWhenLabel(when: Date): string {
+  return when.toLocaleString('en-US', { weekday: 'short', hour: 'numeric', minute: '2-digit' });
+}
+
+const pad = (value: number): string => String(value).padStart(2, '0');
+
+export function toDateTimeLocalValue(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+export function defaultMeetupWhen(now: number = Date.now()): string {
+  const tomorrow = new Date(now);
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  tomorrow.setHours(12, 0, 0, 0);
+  return toDateTimeLocalValue(tomorrow);
+}

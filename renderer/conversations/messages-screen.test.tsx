@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import '../test/component-setup';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedDocument } from '../../backend/test-support';
+import { useTestBackend } from '../test/backend-harness';
+
+const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
+vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
+const toasts = vi.hoisted(() => ({ success: [] as string[], error: [] as string[], info: [] as string[] }));
+vi.mock('../kit/toasts', async (original) => {
+  const real = await original<typeof import('../kit/toasts')>();
+  const record = (kind: keyof typeof toasts) => (title: unknown) => {
+    toasts[kind].push(String(title));
+    return 1;
+  };
+  return { ...real, toast: Object.assign(record('info'), { success: record('success'), error: record('error'), info: record('info'), dismiss: () => {} }) };
+});
+
+const { MessagesScreen } = await import('./messages-screen');
+const { TooltipProvider } = await import('../kit/tooltip');
+const { collection, doc, getDoc, getDocs } = await import('../../backend/client/index');
+
+const server = useTestBackend(holder);
+let account = 0;
+let uid = '';
+beforeEach(async () => {
+  account += 1;
+  uid = `messages-${account}`;
+  await server.signInAs(uid);
+  for (const list of Object.values(toasts)) list.length = 0;
+});
+afterEach(() => server.backend.clearFaults());
+
+const now = Date.now();
+function seedThread(id: string, data: Record<string, unknown>) {
+  seedDocument(server.backend, `users/${uid}/conversations/${id}`, {
+    platform: 'facebook',
+    side: 'selling',
+    status: 'active',
+    buyerId: `fb-${id}`,
+    updatedAt: now,
+    messages: [{ sender: 'buyer', content: 'Is it available?', sentAt: now - 60_000 }],
+    ...data,
+  });
+}
+
+type Props = Partial<Parameters<typeof MessagesScreen>[0]>;
+function renderScreen(props: Props = {}) {
+  const handled = vi.fn();
+  const view = (extra: Props) => (
+    <TooltipProvider>
+      <MessagesScreen
+        uid={uid}
+        active
+        focus={null}
+        focusConversationId={null}
+        onOpenConnections={() => {}}
+        onCreateListing={() => {}}
+        onOpenScanner={() => {}}
+        onFocusHandled={handled}
+        {...props}
+        {...extra}
+      />
+    </TooltipProvider>
+  );
+  const result = render(view({}));
+  return { ...result, handled, rerenderWith: (extra: Props) => result.rerender(view(extra)) };
+}
+
+const sendItems = async () => (await getDocs(collection(holder.db!, 'users', uid, 'sendQueue'))).docs.map((d) => d.data());
+const stored = async (id: string) => (await getDoc(doc(holder.db!, `users/${uid}/conversations/${id}`))).data() as Record<string, unknown>;
+
+describe('the conversation list', () => {
+  it('filters, counts, searches by words and selects only what is visible', async () => {
+    const user = userEvent.setup();
+    seedThread('a', { buyerName: 'Maya Lee', listingTitle: 'x', needsHumanAttention: true, updatedAt: now - 1 });
+    seedThread('b', { buyerName: 'Sam Ortiz', status: 'closed', updatedAt: now - 2 });
+    seedThread('c', { buyerName: 'Maya Chen', updatedAt: now - 3 });
+    seedThread('d', { buyerName: 'Seller', side: 'buying', updatedAt: now - 4 });
+    renderScreen();
+    await screen.findByText('1 conversation needs you');
+    const filters = screen.getByRole('group', { name: 'Filter selling conversations' });
+    expect(within(filters).getByRole('button', { name: /Active/ }).textContent).toContain('2');
+    await user.click(within(filters).getByRole('button', { name: /Needs you/ }));
+    expect(screen.getAllByRole('button', { name: /Maya|Sam/ }).filter((b) => b.getAttribute('aria-pressed') !== null).length).toBe(1);
+    await user.click(within(filters).getByRole('button', { name: /All/ }));
+
+    await user.click(screen.getByRole('button', { name: 'Select' }));
+    await user.type(screen.getByRole('searchbox', { name: 'Search selling messages' }), 'maya');
+    expect(await screen.findByText(/2 results · Searches selling in loaded conversations\./)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Select all' }));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    await user.type(screen.getByRole('searchbox'), ' chen');
+    expect(screen.getByText('0 selected')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Select all' }));
+    await user.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Delete 1 conversation?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Delete 1' }));
+    await waitFor(() => expect(toasts.success).toContain('Deleted 1 conversation.'));
+    await waitFor(() => expect(screen.queryByText('Maya Chen')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Clear message search' }));
+    await user.click(screen.getByRole('button', { name: /Buying/ }));
+    expect(screen.getByText('1 thread')).toBeTruthy();
+  });
+
+  it('shows the empty state of a filter and the failure of the list with its retry', async () => {
+    const user = userEvent.setup();
+    seedThread('a', { buyerName: 'Maya Lee' });
+    renderScreen();
+    await screen.findByText('Your buyer conversations');
+    await user.click(screen.getByRole('button', { name: /Needs you/ }));
+    expect(screen.getByText("You're up to date")).toBeTruthy();
+    await act(async () => server.backend.failListeners(`users/${uid}/conversations`));
+    expect((await screen.findAllByText('Messages unavailable')).length).toBeGreaterThan(0);
+    expect(screen.getByText("Messages couldn't load. Check your connection and try again.")).toBeTruthy();
+    server.backend.clearFaults();
+    await user.click(screen.getAllByRole('button', { name: 'Try again' })[0]!);
+    await screen.findByText('Your buyer conversations');
+  });
+
+  it('opens a notified thread once it arrives and reports a conversation id that is not loaded', async () => {
+    seedThread('a', { buyerName: 'Maya Lee' });
+    const { handled, rerenderWith } = renderScreen({ focus: { platform: 'offerup', buyerId: 'ou-9' } });
+    await screen.findByText('Your buyer conversations');
+    expect(handled).not.toHaveBeenCalled();
+    seedThread('late', { buyerName: 'Late Buyer', platform: 'offerup', buyerId: 'ou-9', updatedAt: now + 5 });
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Late Buyer'));
+    expect(handled).toHaveBeenCalledTimes(1);
+    rerenderWith({ focus: null, focusConversationId: 'missing' });
+    await waitFor(() => expect(toasts.info).toContain('This conversation is no longer in your recent inbox.'));
+    expect(handled).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the open thread', () => {
+  it('reviews the assistant draft, queues one reply for two quick presses and keeps typed text', async () => {
+    const user = userEvent.setup();
+    seedThread('a', {
+      buyerName: 'Maya Lee',
+      messages: [
+        { sender: 'buyer', content: 'Would you take 80?', sentAt: now - 60_000 },
+        { sender: 'ai', content: 'I could do 90.', sentAt: now - 50_000, autoSent: false },
+      ],
+    });
+    renderScreen({ focusConversationId: 'a' });
+    const card = await screen.findByRole('region', { name: 'Quorin suggests a reply' });
+    expect(screen.queryAllByText('I could do 90.').filter((element) => element.tagName !== 'TEXTAREA')).toEqual([]);
+    await user.click(within(card).getByRole('button', { name: 'Send reply' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Quorin suggests a reply' })).toBeNull());
+    const afterCard = await stored('a');
+    expect((afterCard.messages as Record<string, unknown>[]).map((m) => m.sender)).toEqual(['buyer', 'ai', 'user']);
+    expect(await sendItems()).toHaveLength(1);
+
+    const composer = screen.getByRole('textbox', { name: 'Reply to Maya Lee' });
+    await user.type(composer, 'Pickup at 5?');
+    await user.keyboard('{Control>}{Enter}{Enter}{/Control}');
+    await waitFor(async () => expect(await sendItems()).toHaveLength(2));
+    await waitFor(() => expect((composer as HTMLTextAreaElement).value).toBe(''));
+    expect(((await stored('a')).messages as unknown[]).length).toBe(4);
+    expect(await screen.findByText('Pickup at 5?')).toBeTruthy();
+  });
+
+  it('offers the meetup from the last messages, validates the dialog and schedules it into the calendar', async () => {
+    const user = userEvent.setup();
+    seedThread('a', { buyerName: 'Maya Lee', messages: [{ sender: 'buyer', content: 'tomorrow at 5pm at the library', sentAt: now - 1000 }] });
+    renderScreen({ focusConversationId: 'a' });
+    await screen.findByText(/Looks like a meetup/);
+    expect(screen.getByText(/— the library · /)).toBeTruthy();
+    const add = screen.getByRole('button', { name: 'Add to route' });
+    await user.click(add);
+    const dialog = await screen.findByRole('dialog', { name: 'Schedule meetup' });
+    expect((within(dialog).getByLabelText('Meetup address') as HTMLInputElement).value).toBe('the library');
+    expect(within(dialog).getByRole('button', { name: 'Selling (meet)' }).getAttribute('aria-pressed')).toBe('true');
+    const whenField = within(dialog).getByLabelText('When') as HTMLInputElement;
+    const when = whenField.value;
+    await user.clear(whenField);
+    await user.click(within(dialog).getByRole('button', { name: 'Schedule' }));
+    expect(toasts.error).toEqual(['Pick a valid date and time.']);
+    await user.type(whenField, when);
+    await user.type(within(dialog).getByLabelText('Cash (you collect)'), '0');
+    await user.click(within(dialog).getByRole('button', { name: 'Schedule' }));
+    await waitFor(() => expect(toasts.success).toContain('Meetup scheduled — added to your calendar and route.'));
+    const meetings = (await getDocs(collection(holder.db!, 'users', uid, 'meetings'))).docs.map((d) => d.data());
+    expect(meetings).toHaveLength(1);
+    expect(meetings[0]).toMatchObject({ title: 'Meet — Maya Lee', price: 0, conversationId: 'a' });
+    await waitFor(() => expect(screen.queryByText(/Looks like a meetup/)).toBeNull());
+    expect(await screen.findByRole('button', { name: 'Schedule another meetup' })).toBeTruthy();
+    expect((await stored('a')).meetingScheduled).toBe(true);
+  });
+
+  it('keeps the draft with the send error, and loads a failed reply only into an empty composer', async () => {
+    const user = userEvent.setup();
+    seedThread('a', { buyerName: 'Maya Lee' });
+    seedDocument(server.backend, `users/${uid}/sendQueue/q1`, { conversationId: 'a', status: 'failed', body: 'Old reply', error: 'composer not found', createdAt: now });
+    renderScreen({ focusConversationId: 'a' });
+    const composer = (await screen.findByRole('textbox', { name: 'Reply to Maya Lee' })) as HTMLTextAreaElement;
+    const review = await screen.findByRole('button', { name: 'Review failed reply' });
+    await user.type(composer, 'New words');
+    expect((review as HTMLButtonElement).disabled).toBe(true);
+    server.backend.failWrites(() => true);
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Forced write failure');
+    expect(composer.value).toBe('New words');
+    server.backend.clearFaults();
+    await user.clear(composer);
+    await user.click(screen.getByRole('button', { name: 'Review failed reply' }));
+    expect(composer.value).toBe('Old reply');
+    expect(document.activeElement).toBe(composer);
+  });
+
+  it.each([
+    ['craigslist', { platform: 'craigslist', buyerEmail: 'x@relay.example', emailDelivery: { status: 'delivered' }, myListingId: 'l1', messages: [{ sender: 'buyer', content: 'Saturday 10am at the QFC?', sentAt: 1 }] }],
+    ['closed', { status: 'closed' }],
+    ['no buyer id', { buyerId: '' }],
+  ])('draws a %s thread with its own controls', async (kind, data) => {
+    seedThread('a', { buyerName: 'Maya Lee', ...data });
+    renderScreen({ focusConversationId: 'a' });
+    await screen.findByRole('heading', { name: 'Maya Lee' });
+    if (kind === 'craigslist') {
+      expect(screen.queryByRole('button', { name: /Schedule/ })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Mark sold' })).toBeNull();
+      expect(screen.getByText(/Looks like a meetup/)).toBeTruthy();
+      expect(screen.getByText('Via Craigslist email relay')).toBeTruthy();
+    } else if (kind === 'closed') {
+      expect(screen.getByRole('button', { name: 'Reopen' })).toBeTruthy();
+    } else {
+      expect(screen.getByText('This conversation has no buyer id to reply to.')).toBeTruthy();
+      expect(screen.queryByRole('textbox', { name: /Reply to/ })).toBeNull();
+    }
+  });
+});

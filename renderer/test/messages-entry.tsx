@@ -8,6 +8,9 @@ import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { Conversations } from '../conversations/screen';
 import type { ConversationFocus } from '../shell/shell-state';
+import { startJobRunner, type JobRunnerHandle } from '../core/jobs/job-runner';
+
+let runner: JobRunnerHandle | null = null;
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<p className="p-8 text-sm text-fg-muted">Messages test page</p>);
@@ -38,5 +41,13 @@ Object.assign(window, {
   messagesPage: {
     signIn: async (token: string) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
     mount,
+    // The page's one job runner, as the shell's account loops start it, for the live run.
+    startRunner: async (uid: string) => {
+      runner?.stop();
+      // The main process serves marketplace work only for the account the page reported.
+      await window.selvra!.setActiveUid(uid);
+      runner = startJobRunner(uid, window.selvra!);
+      return runner.isActive();
+    },
   },
 });

@@ -3,7 +3,7 @@ import '../test/component-setup';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedDocument } from '../../backend/test-support';
+import { seedDocument, stubHostedFunction } from '../../backend/test-support';
 import { useTestBackend } from '../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
@@ -211,6 +211,17 @@ describe('the open thread', () => {
     expect(document.activeElement).toBe(composer);
   });
 
+  it('reports a linked listing that no longer exists when marking it sold, and keeps the dialog open', async () => {
+    const user = userEvent.setup();
+    seedThread('a', { buyerName: 'Maya Lee', myListingId: 'gone' });
+    renderScreen({ focusConversationId: 'a' });
+    await user.click(await screen.findByRole('button', { name: 'Mark sold' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: /Mark sold/ }));
+    await waitFor(() => expect(toasts.error).toEqual(['Could not find this listing — it may have been deleted.']));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
   it.each([
     ['craigslist', { platform: 'craigslist', buyerEmail: 'x@relay.example', emailDelivery: { status: 'delivered' }, myListingId: 'l1', messages: [{ sender: 'buyer', content: 'Saturday 10am at the QFC?', sentAt: 1 }] }],
     ['closed', { status: 'closed' }],
@@ -229,6 +240,42 @@ describe('the open thread', () => {
     } else {
       expect(screen.getByText('This conversation has no buyer id to reply to.')).toBeTruthy();
       expect(screen.queryByRole('textbox', { name: /Reply to/ })).toBeNull();
+    }
+  });
+
+  it('reads an eBay thread page by page, shows the refusal of the backend, and keeps typed text over a late Quorin draft', async () => {
+    const user = userEvent.setup();
+    seedThread('ebay_1', { platform: 'ebay', buyerName: 'Eb Buyer', buyerId: 'eb-1', messages: [{ sender: 'buyer', content: 'Stored', sentAt: now - 3000, externalMessageId: 'm2' }] });
+    const { unmount } = renderScreen({ focusConversationId: 'ebay_1' });
+    await screen.findByRole('heading', { name: 'Eb Buyer' });
+    // The local backend has no eBay: its refusal is the error line.
+    expect(await screen.findByText('ebayReadConversation needs the hosted SELVRA service; the local backend does not provide it.')).toBeTruthy();
+    unmount();
+
+    const pages: Record<number, unknown> = {
+      0: { messages: [{ externalMessageId: 'm2', sender: 'buyer', content: 'Stored', sentAt: now - 3000 }, { externalMessageId: 'm3', sender: 'buyer', content: 'Newest', sentAt: now - 1000 }], nextOffset: 2 },
+      2: { messages: [{ externalMessageId: 'm1', sender: 'buyer', content: 'Oldest', sentAt: now - 9000 }], nextOffset: null },
+    };
+    let release: (value: unknown) => void = () => {};
+    const stops = [
+      stubHostedFunction('ebayReadConversation', (data) => pages[(data as { offset: number }).offset] ?? { messages: [] }),
+      stubHostedFunction('ebayDraftReply', () => new Promise((done) => (release = done))),
+    ];
+    try {
+      renderScreen({ focusConversationId: 'ebay_1' });
+      await screen.findByText('Newest');
+      expect(screen.getByText('2 messages')).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: 'Load more messages' }));
+      await screen.findByText('Oldest');
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Load more messages' })).toBeNull());
+      expect(screen.getByText('3 messages')).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: 'Draft with Quorin' }));
+      await user.type(screen.getByRole('textbox', { name: 'Reply to Eb Buyer' }), 'Mine');
+      release({ reply: 'Quorin text' });
+      await waitFor(() => expect(toasts.info).toContain('Your reply changed while Quorin was drafting. Your text was kept.'));
+      expect((screen.getByRole('textbox', { name: 'Reply to Eb Buyer' }) as HTMLTextAreaElement).value).toBe('Mine');
+    } finally {
+      for (const stop of stops) stop();
     }
   });
 });

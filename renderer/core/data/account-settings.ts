@@ -124,10 +124,14 @@ export function isAutomaticPostingAllowed(data: unknown): boolean {
 
 // A cached copy could still grant what the server has since taken back, so
 // the OfferUp repost steps read around the cache and give up after 10 s.
-export function readServerDocWithTimeout<T>(ref: DocumentReference<T>, ms: number = SERVER_READ_TIMEOUT_MS): Promise<DocumentSnapshot<T>> {
+export function readServerDocWithTimeout<T>(
+  ref: DocumentReference<T>,
+  ms: number = SERVER_READ_TIMEOUT_MS,
+  timeoutText: string = SERVER_READ_TIMEOUT_TEXT,
+): Promise<DocumentSnapshot<T>> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(SERVER_READ_TIMEOUT_TEXT)), ms);
+    timer = setTimeout(() => reject(new Error(timeoutText)), ms);
   });
   const read = getDocFromServer(ref);
   read.catch(() => {});

@@ -297,7 +297,7 @@ describe('deleting and selling', () => {
   it('keeps a listing whose OfferUp Business item could not be archived', async () => {
     const listing = await seedListing({ title: 'Chair', status: 'live', platforms: ['offerup'], offerupPublication: { phase: 'posted' } });
     const result = await ops.deleteListing(connected.uid, listing);
-    expect(result).toEqual({ ok: false, deleteJobsEnqueued: 0, error: 'OfferUp removal is not available yet in this version of SELVRA.' });
+    expect(result).toEqual({ ok: false, deleteJobsEnqueued: 0, error: 'Check OfferUp publication status before deleting. The marketplace identity is not confirmed.' });
     expect(await docs.get(`myListings/${listing.id}`)).toBeDefined();
   });
 

@@ -107,6 +107,40 @@ describe('the detail page scripts', () => {
     expect(await runAt(at, buildCraigslistImportLocationRead(title, id))).toEqual(expected);
   });
 
+  it('reads the OfferUp editor panel: its mark, counters, draft images in order with repeats, and the misspelt condition label', async () => {
+    const img = (n: number, src: string) => `<img alt="Draft image ${n}" src="${src}" width="40" height="40">`;
+    const select = (name: string, options: string[], chosen: string) =>
+      `<select name="${name}">${options.map((o) => `<option${o === chosen ? ' selected' : ''}>${o}</option>`).join('')}</select>`;
+    const panel = (mark: string, counters: string) => `<!doctype html><html data-selvra-import-id="${mark}"><body>
+      <h6>Edit details</h6>
+      <label>Title (required)<input value="Oak table"></label>
+      <label>Price (required)<input value="$1,200"></label>
+      <label for="desc">Description</label><textarea id="desc">Solid oak.</textarea>
+      <label for="cond">Conditon (required)</label>${select('cond', ['New', 'Used - good'], 'Used - good').replace('<select', '<select id="cond"')}
+      ${select('l1Category', ['Home & garden'], 'Home & garden')}${select('l2Category', ['Furniture'], 'Furniture')}${select('l3Category', ['Choose one', 'Tables'], 'Choose one')}
+      <label>Brand<input value="Amish"></label>
+      <p>${counters}</p>
+      ${img(1, 'https://images.offerup.com/a.jpg')}${img(2, 'https://images.offerup.com/b.jpg')}${img(3, 'https://images.offerup.com/a.jpg')}
+      <img alt="Listing thumbnail" src="https://images.offerup.com/thumb.jpg" width="40" height="40">
+    </body></html>`;
+    const at = `${FIXTURE_ORIGINS.offerup}/business/selling/listings`;
+    shell.sites.handle(at, { body: panel('1234567', '3 / 12 photos · 0 / 1 video') });
+    expect(await runAt(at, buildImportDetailRead('offerup', '1234567'))).toEqual({
+      title: 'Oak table',
+      description: 'Solid oak.',
+      price: 1200,
+      condition: 'Used - good',
+      category: 'Furniture',
+      offerupCategoryPath: ['Home & garden', 'Furniture'],
+      photos: ['https://images.offerup.com/a.jpg', 'https://images.offerup.com/b.jpg', 'https://images.offerup.com/a.jpg'],
+      attributes: { brand: 'Amish' },
+    });
+    expect(await runAt(at, buildImportDetailRead('offerup', '7654321'))).toEqual({ error: 'The editor does not belong to this import.' });
+    await shell.reset();
+    shell.sites.handle(at, { body: panel('1234567', '4 / 12 photos · 0 / 1 video') });
+    expect(await runAt(at, buildImportDetailRead('offerup', '1234567'))).toEqual({ error: 'Not all OfferUp photos or video are available yet. Open the item and retry.' });
+  });
+
   it('opens an OfferUp item’s editor only through its Listing cell, and refuses an archived one', async () => {
     const page = `<!doctype html><body><table aria-label="Listing management table"><thead><tr><th>Select</th><th>Listing</th><th>Status</th></tr></thead><tbody>
       <tr><td><input id="select-row-111" type="checkbox"></td><td id="l111">Lamp</td><td>For sale</td></tr>

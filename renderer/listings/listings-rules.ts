@@ -1,0 +1,54 @@
+import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
+import { groupJobsByListing, isJobFailedSince, listingFilterTabs, listingMatchesSearch, matchesStatusFilter, type ListingFilterTab } from '../core/rules/job-status-rules';
+
+// Which listings the screen shows, with which jobs, and how its counts read.
+
+export const FAILED_JOB_WINDOW_MS = 604_800_000;
+
+/** The post jobs each card sees: review, recent (without failures older than a week), active and attention jobs. */
+export function cardPostJobs(
+  review: readonly PostJob[],
+  recent: readonly PostJob[],
+  active: readonly PostJob[],
+  attention: readonly PostJob[],
+  now: number,
+): Map<string, PostJob[]> {
+  const since = now - FAILED_JOB_WINDOW_MS;
+  const freshRecent = recent.filter((job) => job.status !== 'failed' || isJobFailedSince(job, since));
+  return groupJobsByListing([...review, ...freshRecent, ...active, ...attention]);
+}
+
+export function shownListings(
+  inventory: readonly Listing[],
+  options: { focusedId: string | null; search: string; filter: ListingFilterTab; postJobs: Map<string, PostJob[]>; editJobs: Map<string, EditJob[]> },
+): Listing[] {
+  return inventory.filter(
+    (listing) =>
+      (options.focusedId === null || listing.id === options.focusedId) &&
+      listingMatchesSearch(listing, options.search) &&
+      matchesStatusFilter(listing, options.filter, options.postJobs.get(listing.id) ?? [], options.editJobs.get(listing.id) ?? []),
+  );
+}
+
+export function tabCounts(inventory: readonly Listing[], search: string, postJobs: Map<string, PostJob[]>, editJobs: Map<string, EditJob[]>): Record<ListingFilterTab, number> {
+  const matching = inventory.filter((listing) => listingMatchesSearch(listing, search));
+  const counts = {} as Record<ListingFilterTab, number>;
+  for (const tab of listingFilterTabs) {
+    counts[tab.id] = matching.filter((listing) => matchesStatusFilter(listing, tab.id, postJobs.get(listing.id) ?? [], editJobs.get(listing.id) ?? [])).length;
+  }
+  return counts;
+}
+
+export function itemCountText(count: number): string {
+  return count === 1 ? '1 item' : `${count} items`;
+}
+
+export function websiteCandidates(inventory: readonly Listing[]): Listing[] {
+  return inventory.filter((listing) => listing.status === 'live' && !(listing.platforms ?? []).includes('website'));
+}
+
+export function websiteBannerTexts(count: number): { title: string; body: string } {
+  return count === 1
+    ? { title: '1 live listing isn\'t on your website yet', body: 'Add it to your website inventory.' }
+    : { title: `${count} live listings aren't on your website yet`, body: 'Add them to your website inventory.' };
+}

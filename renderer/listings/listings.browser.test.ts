@@ -1,0 +1,150 @@
+// The Listings screen in the real main window, signed in to a local backend: the main road from the empty
+// editor to a card that shows the item live on Facebook and Craigslist, with the page's job runner handing
+// the two initial jobs to the main process (its posting step answered here), then the two views, the
+// search, the tabs and the inventory's failure.
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
+import type { PostJobPayload } from '../../shared/job-payloads';
+import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
+
+const SELLER = { email: 'jane.doe@example.com', password: 'walnut-dresser-9' };
+const TITLE = 'Mid-century walnut dresser';
+
+let backend: TestBackend;
+let screen: OpenScreen;
+let uid: string;
+const posted: PostJobPayload[] = [];
+const opened: string[] = [];
+
+function photo(red: number, green: number, blue: number): Buffer {
+  const png = new PNG({ width: 96, height: 96 });
+  for (let index = 0; index < png.data.length; index += 4) png.data.set([red, green, blue, 255], index);
+  return PNG.sync.write(png);
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  uid = await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
+  screen = await openScreen({
+    backend,
+    handlers: {
+      // The marketplaces' own pages are another test's business: here each post succeeds with its address.
+      'selvra/run-post-job': (raw) => {
+        const payload = raw as PostJobPayload;
+        posted.push(payload);
+        return payload.platforms.map((platform) =>
+          platform === 'facebook'
+            ? { platform, status: 'posted', externalPostId: '1029384756', url: 'https://www.facebook.com/marketplace/item/1029384756/', confirmedLive: true }
+            : { platform, status: 'posted', externalPostId: '7712345678', url: 'https://seattle.craigslist.org/see/fuo/d/seattle-walnut/7712345678.html' },
+        );
+      },
+      'selvra/open-external': (url) => {
+        opened.push(String(url));
+      },
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await screen?.close();
+  await backend?.dispose();
+});
+
+const heading = (name: string) => screen.page.getByRole('heading', { name, exact: true });
+
+describe('the Listings screen in the real window', () => {
+  it('shows a listing published from the empty editor live on Facebook and Craigslist', async () => {
+    const { page } = screen;
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.evaluate(() => localStorage.setItem('selvra:theme', 'light'));
+    await screen.reload();
+    await page.getByLabel('Email').fill(SELLER.email);
+    await page.getByLabel('Password').fill(SELLER.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    // A first sign-in offers the setup wizard; this test looks at Listings instead.
+    const explore = page.getByRole('button', { name: 'Explore SELVRA' });
+    if (await explore.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await explore.click();
+    await page.locator('[data-tour="nav-listings"]').click();
+    await heading('No listings').waitFor().catch(async (error) => {
+      await saveScreen(page, 'listings-debug');
+      throw error;
+    });
+    await saveScreen(page, 'listings-empty');
+
+    await page.getByRole('button', { name: 'New listing' }).first().click();
+    await heading('New listing').waitFor();
+    await page.getByLabel('Title').fill(TITLE);
+    await page.getByLabel('Price (USD)').fill('340');
+    await page.getByLabel('Description').fill('Six drawers, solid walnut, light wear on the top.');
+    await page.getByLabel('Add listing photos').setInputFiles([
+      { name: 'front.png', mimeType: 'image/png', buffer: photo(120, 72, 40) },
+      { name: 'side.png', mimeType: 'image/png', buffer: photo(60, 110, 90) },
+    ]);
+    await page.getByRole('button', { name: /More item details/ }).click();
+    await page.getByLabel('Location (city, state, ZIP)').fill('Seattle, WA 98101');
+    await page.getByRole('button', { name: 'Queue for review' }).click();
+
+    await heading('Listings').waitFor().catch(async (error) => {
+      await saveScreen(page, 'listings-debug');
+      throw error;
+    });
+    const card = page.getByRole('article', { name: TITLE });
+    await card.waitFor();
+    await card.getByRole('button', { name: `Open ${TITLE} on Facebook` }).waitFor({ timeout: 30_000 });
+    await card.getByRole('button', { name: `Open ${TITLE} on Craigslist` }).waitFor({ timeout: 30_000 });
+    expect(await card.getByText('Facebook', { exact: true }).first().isVisible()).toBe(true);
+    await card.getByText('Publishing checklist · 2 of 2 live').waitFor({ timeout: 30_000 });
+    expect(await card.getByText('Live', { exact: true }).first().isVisible()).toBe(true);
+    expect(posted.map((payload) => payload.platforms).flat().sort()).toEqual(['craigslist', 'facebook']);
+    for (const payload of posted) {
+      expect(payload.listing.photos).toHaveLength(2);
+      for (const url of payload.listing.photos ?? []) expect(new URL(url).origin).toBe(backend.origin);
+    }
+    await card.getByRole('button', { name: `Open ${TITLE} on Facebook` }).click();
+    await expect.poll(() => opened).toContain('https://www.facebook.com/marketplace/item/1029384756/');
+  }, 90_000);
+
+  it('walks the search, the tabs and both views over a mixed inventory', async () => {
+    const { page } = screen;
+    const now = Date.now();
+    seedDocument(backend, `users/${uid}/myListings/pine-desk`, { title: 'Pine writing desk', description: 'Two drawers', price: 120, status: 'draft', platforms: [], updatedAt: now - 1000 });
+    seedDocument(backend, `users/${uid}/myListings/oak-chair`, { title: 'Oak dining chair', description: 'Sturdy', price: 45, status: 'sold', platforms: ['craigslist'], updatedAt: now - 2000 });
+    seedDocument(backend, `users/${uid}/myListings/lamp`, { title: 'Brass floor lamp', description: 'Works', price: 60, status: 'live', platforms: ['facebook'], updatedAt: now - 3000 });
+    seedDocument(backend, `users/${uid}/postJobs/lamp_initial_facebook`, {
+      listingId: 'lamp',
+      platforms: ['facebook'],
+      status: 'needs_attention',
+      perPlatformStatus: { facebook: { status: 'needs_attention', attention: { kind: 'posting_limit' } } },
+      updatedAt: now,
+    });
+    await page.getByRole('article', { name: 'Brass floor lamp' }).waitFor();
+    await page.getByText('4 items').waitFor();
+    await page.getByText('Facebook is waiting for its marketplace posting limit to reset.').waitFor();
+    await saveScreen(page, 'listings-rows', { fullPage: true });
+
+    await page.getByRole('button', { name: 'Photo cards' }).click();
+    await saveScreen(page, 'listings-cards', { fullPage: true });
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await saveScreen(page, 'listings-cards-dark', { fullPage: true });
+    await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
+
+    await page.getByRole('searchbox', { name: 'Search your listings' }).fill('desk');
+    await page.getByText('1 item', { exact: true }).waitFor();
+    await page.getByRole('group', { name: 'Filter listings' }).getByRole('button', { name: 'Sold 0' }).click();
+    await heading('No matching listings').waitFor();
+    await saveScreen(page, 'listings-no-match');
+    await page.getByRole('button', { name: 'Show all 4' }).click();
+    await page.getByText('4 items').waitFor();
+  });
+
+  it('shows the alert card when the inventory cannot load', async () => {
+    const { page } = screen;
+    backend.failListeners(`users/${uid}/myListings`);
+    await heading('Your inventory couldn’t load').waitFor();
+    await page.getByText('Couldn’t load your listings').first().waitFor();
+    await saveScreen(page, 'listings-error');
+    backend.clearFaults();
+    expect(screen.cspViolations).toEqual([]);
+  });
+});

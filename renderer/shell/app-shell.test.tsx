@@ -126,7 +126,7 @@ describe('the workspace', () => {
 
 describe('the editor panel', () => {
   it('shows the Listings screen on listing-edit without a listing to edit', async () => {
-    render(<EditorSwitch uid="u1" userEmail={null} state={{ ...initialShellState, route: 'listing-edit' }} actions={{} as never} />);
+    render(<EditorSwitch uid="demo-user" userEmail={null} state={{ ...initialShellState, route: 'listing-edit' }} actions={{} as never} />);
     expect(await screen.findByRole('heading', { name: 'Listings' })).toBeTruthy();
   });
 

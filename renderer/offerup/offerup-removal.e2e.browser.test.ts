@@ -1,0 +1,125 @@
+// Deleting a listing's OfferUp Business item end to end: the signed-in page removes it through its
+// removal step, which takes, renews and gives back the repost lease and asks for the archive over the
+// real bridge and channels; the archiver works in our fixture inventory. Only the main process's
+// pauses are cut; the counts of steps, reads and loads are the product's.
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { doc, getDoc, getFirestore, setDoc, type Firestore } from '../../backend/client/index';
+import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
+import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../main/app/main-window';
+import { state } from '../../main/app/state';
+import { ARCHIVER_LIMITS, useArchiverDeps } from '../../main/automation/offerup/offerup-business-archive';
+import { createIpcGuard } from '../../main/channels/ipc-guard';
+import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../main/channels/ipc-handlers';
+import type { ShellWindow } from '../../main/shell/window';
+import { serveBusinessPortal, type BusinessPortal } from '../../test/fixtures/offerup/business-portal';
+import { startShell, type TestShell } from '../../test/harness/index';
+import { bundleAppPage, serveAppPage } from '../test/app-page-bundle';
+
+const ENTRY = `
+import { signInWithCustomToken } from '../../backend/client/auth';
+import { firebaseAuth } from '../core/data/backend-client';
+import { removeOfferUpPost } from './offerup-removal';
+
+window.removalPage = {
+  signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
+  remove: (uid, listingId, verifyOnly) => removeOfferUpPost(uid, listingId, verifyOnly).then(() => ({ ok: true }), (err) => ({ error: err.message })),
+};
+window.ready = true;
+`;
+
+const ITEM = '1234567890';
+let backend: TestBackend;
+let shell: TestShell;
+let win: ShellWindow;
+let account: TestClient & { uid: string };
+let db: Firestore;
+let portal: BusinessPortal;
+let seq = 0;
+
+const inPage = <T>(call: string) => win.webContents.executeJavaScript(`window.removalPage.${call}`) as Promise<T>;
+const listingPath = (id: string) => doc(db, 'users', account.uid, 'myListings', id);
+const read = async (id: string) => (await getDoc(listingPath(id))).data() ?? {};
+
+async function seedPosted(): Promise<string> {
+  const listingId = `sofa-${++seq}`;
+  await setDoc(listingPath(listingId), {
+    title: 'Walnut sofa',
+    price: 125,
+    status: 'live',
+    platforms: ['offerup'],
+    externalPostIds: { offerup: ITEM },
+    offerupPublication: { jobId: 'pub-1', phase: 'posted', externalPostId: ITEM, lastConfirmedContent: { title: 'Walnut sofa', price: 125 } },
+    updatedAt: Date.now(),
+  });
+  return listingId;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  shell = await startShell({ ignoreCertificateErrorsSpkiList: [backend.spkiHash] });
+  serveAppPage(await bundleAppPage(ENTRY, fileURLToPath(new URL('.', import.meta.url)), { SELVRA_BACKEND_ORIGIN: backend.origin }), backend.origin);
+  useArchiverDeps({ limits: { ...ARCHIVER_LIMITS, settleMs: 30, pollMs: 20, readPauseMs: 20 } });
+  const guard = createIpcGuard();
+  registerChannelHandlers(guard, channelHandlers());
+  useMainWindowBridge((w) => installPageBridge(w, guard));
+  await createMainWindow();
+  win = getMainWindow()!;
+  await vi.waitUntil(async () => (await win.webContents.executeJavaScript('window.ready === true').catch(() => false)) === true, { timeout: 15_000 });
+  account = await signedInClient(backend);
+  db = getFirestore(account.app);
+  state.activeUid = account.uid;
+  expect(await inPage(`signIn(${JSON.stringify(backend.accounts.createCustomToken(account.uid))})`)).toBe(account.uid);
+}, 60_000);
+
+afterAll(async () => {
+  useArchiverDeps(null);
+  state.activeUid = null;
+  useMainWindowBridge(null);
+  state.isQuitting = true;
+  getMainWindow()?.close();
+  state.isQuitting = false;
+  await account?.close();
+  await shell?.close();
+  await backend?.dispose();
+});
+
+beforeEach(() => {
+  shell.sites.reset();
+  portal = serveBusinessPortal(shell.sites);
+  portal.items = [{ id: ITEM, title: 'Walnut sofa', price: '$125.00', status: 'For sale' }];
+});
+
+describe('removing an OfferUp Business item before its listing is deleted', () => {
+  it('archives the item once under the lease and records the proof', async () => {
+    const listingId = await seedPosted();
+    expect(await inPage(`remove(${JSON.stringify(account.uid)}, ${JSON.stringify(listingId)}, false)`)).toEqual({ ok: true });
+    expect(portal.archives).toHaveLength(1);
+    expect(await read(listingId)).toMatchObject({
+      offerupRemoval: { phase: 'archived', externalPostId: ITEM },
+      offerupPublication: { availability: { status: 'removed' } },
+    });
+  }, 60_000);
+
+  it('keeps a listing whose item refused to archive, and confirms it later without a second click', async () => {
+    portal.inventoryVariants = { archiveNever: true };
+    const listingId = await seedPosted();
+    const kept = await inPage<{ error?: string }>(`remove(${JSON.stringify(account.uid)}, ${JSON.stringify(listingId)}, false)`);
+    expect(kept.error).toBe('The exact item was not confirmed Archived. Keep the SELVRA record and check OfferUp. The SELVRA listing was kept so you can check and retry removal.');
+    expect((await read(listingId)).offerupRemoval).toMatchObject({ phase: 'unconfirmed' });
+    // Archived on OfferUp by hand.
+    portal.items[0]!.status = 'Archived';
+    expect(await inPage(`remove(${JSON.stringify(account.uid)}, ${JSON.stringify(listingId)}, true)`)).toEqual({ ok: true });
+    expect((await read(listingId)).offerupRemoval).toMatchObject({ phase: 'archived' });
+    expect(portal.archives).toHaveLength(1);
+  }, 60_000);
+
+  it('keeps the listing behind the sign-in wall', async () => {
+    portal.inventoryVariants = { signedOut: true };
+    const listingId = await seedPosted();
+    expect(await inPage(`remove(${JSON.stringify(account.uid)}, ${JSON.stringify(listingId)}, false)`)).toEqual({
+      error: 'Sign in to OfferUp Business. The SELVRA listing was kept so you can check and retry removal.',
+    });
+    expect(portal.archives).toEqual([]);
+  }, 60_000);
+});

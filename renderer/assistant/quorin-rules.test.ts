@@ -95,7 +95,7 @@ describe('small rules', () => {
     expect(withAddedRule(Array.from({ length: 40 }, (_, i) => `r${i}`), 'new')).toEqual({ kind: 'full' });
     expect(withAddedRule(['a'], ' b ')).toEqual({ kind: 'write', rules: ['a', 'b'] });
     expect(cleanRules([' a ', '  ', ...Array.from({ length: 45 }, (_, i) => `r${i}`)])).toHaveLength(40);
-    expect(starterLabel('Always offer local pickup and ask when they can meet.')).toBe('Always offer local pickup and ask when they c…');
+    expect(starterLabel('Always offer local pickup and ask when they can meet.')).toBe('Always offer local pickup and ask when they …');
     expect(logActionBadge('exploded')).toEqual({ label: 'Ignored', tone: 'neutral' });
   });
 });

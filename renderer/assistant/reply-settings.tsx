@@ -230,7 +230,7 @@ function ListingLimits({ uid, listing, floor, faq }: { uid: string; listing: { i
           value={floorText}
           onChange={(event) => setFloorText(event.target.value)}
           onBlur={() => report(setListingFloor(uid, listing.id, floorFromBox(floorText)))}
-          className="w-24"
+          className="w-28"
         />
       </div>
       <textarea

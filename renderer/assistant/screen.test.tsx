@@ -1,0 +1,216 @@
+// @vitest-environment happy-dom
+import '../test/component-setup';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure } from '../../backend/errors';
+import { seedDocument, stubHostedFunction } from '../../backend/test-support';
+import { useTestBackend } from '../test/backend-harness';
+
+const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
+vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
+const toasts = vi.hoisted(() => ({ success: [] as string[], error: [] as string[], info: [] as string[] }));
+vi.mock('../kit/toasts', async (original) => {
+  const real = await original<typeof import('../kit/toasts')>();
+  const record = (kind: keyof typeof toasts) => (title: unknown) => {
+    toasts[kind].push(String(title));
+    return 1;
+  };
+  return { ...real, toast: Object.assign(record('info'), { success: record('success'), error: record('error'), info: record('info'), dismiss: () => {} }) };
+});
+
+const { Quorin } = await import('./screen');
+const { setListingFaq, setListingFloor, writeQuorinSettings } = await import('./quorin-settings');
+const { TooltipProvider } = await import('../kit/tooltip');
+const { doc, getDoc } = await import('../../backend/client/index');
+
+const server = useTestBackend(holder);
+let account = 0;
+let uid = '';
+beforeEach(async () => {
+  account += 1;
+  uid = `quorin-${account}`;
+  await server.signInAs(uid);
+  for (const list of Object.values(toasts)) list.length = 0;
+});
+afterEach(() => {
+  server.backend.clearFaults();
+  vi.restoreAllMocks();
+});
+
+const settingsPath = () => `users/${uid}/preferences/quorin`;
+const stored = async () => (await getDoc(doc(holder.db!, settingsPath()))).data() as Record<string, unknown> | undefined;
+const milestone = async () => ((await getDoc(doc(holder.db!, `users/${uid}/preferences/onboarding`))).data()?.milestones as Record<string, unknown> | undefined)?.quorinEnabledAt;
+const renderScreen = () => render(<TooltipProvider><Quorin uid={uid} /></TooltipProvider>);
+const openSettings = async (user: ReturnType<typeof userEvent.setup>) => {
+  renderScreen();
+  await user.click(screen.getAllByRole('button', { name: 'Reply settings' })[0]!);
+  await screen.findByRole('button', { name: /Turn (on|off)/ });
+};
+
+describe('the settings writers', () => {
+  it('merge floors and details per listing and delete only the one map key', async () => {
+    await setListingFloor(uid, 'a', 12.5);
+    await setListingFloor(uid, 'b', 0);
+    await setListingFaq(uid, 'a', `  ${'x'.repeat(1500)}  `);
+    await setListingFaq(uid, 'b', 'Cash only');
+    expect(await stored()).toMatchObject({ floors: { a: 13, b: 0 }, faqs: { a: 'x'.repeat(1000), b: 'Cash only' } });
+    await setListingFloor(uid, 'a', -3);
+    await setListingFaq(uid, 'b', '   ');
+    const after = await stored();
+    expect(after?.floors).toEqual({ b: 0 });
+    expect(after?.faqs).toEqual({ a: 'x'.repeat(1000) });
+    expect(after?.updatedAt).toBeTruthy();
+  });
+});
+
+describe('the sample account', () => {
+  it('keeps its settings in memory: merges nested maps, writes nothing and records no milestone', async () => {
+    const { subscribeQuorinSettings, setQuorinPermission } = await import('./quorin-settings');
+    const seen: import('./quorin-rules').QuorinSettings[] = [];
+    // Signed in as another account, a backend write for the sample uid would be refused, so these writes
+    // resolving shows nothing went to the backend.
+    const stop = subscribeQuorinSettings('demo-user', (settings) => seen.push(settings));
+    await writeQuorinSettings('demo-user', { enabled: true, floors: { extra: 5 } });
+    await setQuorinPermission('demo-user', 'routes', true);
+    await setListingFloor('demo-user', 'l-walnut-dresser', null);
+    stop();
+    const last = seen[seen.length - 1]!;
+    expect(last.floors).toEqual({ 'l-linen-sofa': 460, extra: 5 });
+    expect(last.permissions).toEqual({ calendar: true, pricing: true, routes: true, messaging: false });
+  });
+});
+
+describe('Reply settings', () => {
+  it('turns the assistant on once for the milestone and switches marketplaces and permissions field by field', async () => {
+    const user = userEvent.setup();
+    seedDocument(server.backend, settingsPath(), { persona: 'Mine', rules: ['Be kind'] });
+    await openSettings(user);
+    await user.click(screen.getByRole('button', { name: 'Turn on' }));
+    await screen.findByRole('button', { name: 'Turn off' });
+    const first = await milestone();
+    expect(first).toBeTypeOf('number');
+    await user.click(screen.getByRole('switch', { name: 'Draft replies on OfferUp' }));
+    await waitFor(async () => expect((await stored())?.disabledPlatforms).toEqual(['offerup']));
+    expect(await screen.findByText('Quorin writes an answer on Facebook and Craigslist and waits for you to send it.')).toBeTruthy();
+    await user.click(screen.getByRole('switch', { name: 'Use my calendar for meetup suggestions' }));
+    await waitFor(async () => expect((await stored())?.permissions).toEqual({ calendar: true }));
+    await user.click(screen.getByRole('button', { name: 'Turn off' }));
+    await user.click(await screen.findByRole('button', { name: 'Turn on' }));
+    await screen.findByRole('button', { name: 'Turn off' });
+    expect(await milestone()).toBe(first);
+    expect(await stored()).toMatchObject({ persona: 'Mine', rules: ['Be kind'] });
+  });
+
+  it('adds rules without case duplicates, refuses a 41st, and writes nothing for the chosen tone', async () => {
+    const user = userEvent.setup();
+    const preset = 'Short and direct. Answer in one line. No small talk, no filler, no emoji.';
+    seedDocument(server.backend, settingsPath(), { persona: ` ${preset} `, rules: ['Always offer local pickup.', '  Cash only  '] });
+    await openSettings(user);
+    expect(screen.queryByRole('button', { name: '+ Always offer local pickup.' })).toBeNull();
+    const box = screen.getByLabelText('Something Quorin should always do') as HTMLInputElement;
+    await user.type(box, 'ALWAYS OFFER LOCAL PICKUP.{Enter}');
+    expect(box.value).toBe('');
+    await user.click(screen.getByRole('button', { name: /Short & direct/ }));
+    await user.type(box, 'Reply within an hour{Enter}');
+    await waitFor(async () => expect((await stored())?.rules).toEqual(['Always offer local pickup.', 'Cash only', 'Reply within an hour']));
+    expect((await stored())?.persona).toBe(` ${preset} `);
+
+    seedDocument(server.backend, settingsPath(), { rules: Array.from({ length: 40 }, (_, i) => `Rule ${i}`) });
+    await screen.findByText('40 of 40');
+    await user.type(box, 'One more{Enter}');
+    expect(toasts.error).toEqual(['Quorin can hold up to 40 rules. Remove one to add another.']);
+  });
+
+  it('shows the stored state again after a failed write, with the error text', async () => {
+    const user = userEvent.setup();
+    await openSettings(user);
+    server.backend.failWrites(() => true);
+    const pricing = screen.getByRole('switch', { name: 'Look up what things are worth' });
+    await user.click(pricing);
+    // The backend's forced failure carries the code `internal`, which reads as the not-available text.
+    await waitFor(() => expect(toasts.error).toEqual(["Quorin isn't available yet — his AI service hasn't been deployed. Your settings are saved and will apply once he's live."]));
+    expect(pricing.getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('lists the log newest first with its badges and ages, and the empty state when the log fails', async () => {
+    const user = userEvent.setup();
+    const now = Date.now();
+    const put = (id: string, data: Record<string, unknown>) => seedDocument(server.backend, `users/${uid}/quorinLog/${id}`, { buyerMessage: `Buyer ${id}`, ...data });
+    put('old', { action: 'escalated', reason: 'below-floor', createdAt: now - 3 * 3_600_000 });
+    put('new', { action: 'replied', quorinMessage: 'Sure!', createdAt: now - 5 * 60_000 });
+    put('odd', { action: 'exploded', createdAt: now - 2 * 86_400_000 });
+    await openSettings(user);
+    const card = (await screen.findByText('What Quorin did')).closest('div.rounded-2xl, div')!.parentElement!;
+    await within(document.body).findByText('Buyer new');
+    const rows = screen.getAllByRole('listitem').filter((li) => li.textContent?.includes('Buyer:'));
+    expect(rows.map((li) => li.textContent)).toEqual(['Answered5m agoBuyer: Buyer newQuorin: Sure!', 'Left for you3h agoBuyer: Buyer oldbelow-floor', 'Ignored2d agoBuyer: Buyer odd']);
+    expect(card).toBeTruthy();
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await act(async () => server.backend.failListeners(`users/${uid}/quorinLog`));
+    await screen.findByText('Nothing yet');
+    expect(errors.mock.calls.some((call) => call[0] === '[quorin] activity log subscription failed')).toBe(true);
+  });
+});
+
+describe('the chat', () => {
+  it('sends with the history before it, saves settings changes, and shows a failure as the answer', async () => {
+    const user = userEvent.setup();
+    const requests: unknown[] = [];
+    const answers: (() => unknown)[] = [
+      () => ({ reply: 'It is worth about $300.', prefUpdates: {} }),
+      () => {
+        throw failure('functions/resource-exhausted', 'quota');
+      },
+      () => ({ reply: 'I am on now.', prefUpdates: { enabled: true } }),
+    ];
+    const stop = stubHostedFunction('quorinChat', (data) => {
+      requests.push(data);
+      return answers[requests.length - 1]!();
+    });
+    try {
+      renderScreen();
+      const send = screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
+      const box = screen.getByRole('textbox', { name: 'Message Quorin' });
+      await user.type(box, '   ');
+      expect(send.disabled).toBe(true);
+      await user.clear(box);
+      await user.type(box, 'What is it worth?{Shift>}{Enter}{/Shift}Thanks');
+      expect((box as HTMLTextAreaElement).value).toBe('What is it worth?\nThanks');
+      await user.keyboard('{Enter}');
+      await screen.findByText('It is worth about $300.');
+      expect(toasts.success).toEqual([]);
+      await user.type(box, 'Again{Enter}');
+      await screen.findByText("Quorin's AI is busy right now — give it a moment and try again.");
+      await user.type(box, 'Turn on{Enter}');
+      await screen.findByText('I am on now.');
+      await waitFor(() => expect(toasts.success).toEqual(['Saved — check Settings to see what changed.']));
+      expect(requests[0]).toEqual({ history: [], message: 'What is it worth?\nThanks' });
+      expect((requests[2] as { history: unknown[] }).history).toEqual([
+        { role: 'user', content: 'What is it worth?\nThanks' },
+        { role: 'assistant', content: 'It is worth about $300.' },
+        { role: 'user', content: 'Again' },
+        { role: 'assistant', content: "Quorin's AI is busy right now — give it a moment and try again." },
+      ]);
+      await waitFor(async () => expect((await stored())?.enabled).toBe(true));
+      expect(await milestone()).toBeTypeOf('number');
+
+      await user.click(screen.getAllByRole('button', { name: 'Reply settings' })[0]!);
+      await user.click(screen.getByRole('button', { name: 'Chat' }));
+      expect(screen.getByText('Hi, I’m Quorin.')).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: 'Always offer local pickup and ask when they …' }));
+      expect((screen.getByRole('textbox', { name: 'Message Quorin' }) as HTMLTextAreaElement).value).toBe('Always offer local pickup and ask when they can meet.');
+      expect(requests).toHaveLength(3);
+    } finally {
+      stop();
+    }
+  });
+
+  it('answers with the not-available text on the local backend', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await user.type(screen.getByRole('textbox', { name: 'Message Quorin' }), 'Hello{Enter}');
+    expect(await screen.findByText("Quorin isn't available yet — his AI service hasn't been deployed. Your settings are saved and will apply once he's live.")).toBeTruthy();
+  });
+});

@@ -1,0 +1,218 @@
+// The three-step guide to a first live post, shown until the account has posted or sold something.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Check, Rocket } from 'lucide-react';
+import { pageBridge } from '../core/jobs/running-actions';
+import type { RouteKey } from '../shell/shell-state';
+import { dismissChecklist, isChecklistDismissed, onboardingChangedEvent, recordOnboardingMilestone, restoreChecklist } from '../shell/onboarding-state';
+import { Button } from '../kit/button';
+import { Card } from '../kit/card';
+import { cn } from '../kit/cn';
+
+export const CHECK_THROTTLE_MS = 30_000;
+
+type Connection = 'undetermined' | 'confirmed' | 'not_connected';
+type StepState = 'done' | 'pending' | 'todo';
+
+export type ListingSetupChecklistProps = {
+  uid: string;
+  active: boolean;
+  inventoryCount: number;
+  liveCount: number;
+  soldCount: number;
+  listingsLoading: boolean;
+  draft: { title?: string } | null;
+  onRouteChange: (route: RouteKey) => void;
+  onStartTour: () => void;
+};
+
+/** Asks both checked marketplaces at once; a throw or an answer without `ok` leaves the outcome uncertain. */
+async function checkConnections(): Promise<{ connected: boolean; uncertain: boolean }> {
+  const ask = (platform: 'facebook' | 'craigslist') =>
+    Promise.resolve().then(() => {
+      const api = pageBridge();
+      if (!api) throw new Error('no bridge');
+      return api.checkMarketplaceLogin(platform);
+    });
+  const answers = await Promise.allSettled([ask('facebook'), ask('craigslist')]);
+  let connected = false;
+  let uncertain = false;
+  for (const answer of answers) {
+    if (answer.status === 'rejected' || !answer.value || answer.value.ok !== true) uncertain = true;
+    else if (answer.value.loggedIn === true) connected = true;
+  }
+  return { connected, uncertain };
+}
+
+const STEP_SUFFIX: Record<StepState, string> = { done: ', complete', pending: ', not yet confirmed', todo: ', not complete' };
+
+export function ListingSetupChecklist({ uid, active, inventoryCount, liveCount, soldCount, listingsLoading, draft, onRouteChange, onStartTour }: ListingSetupChecklistProps) {
+  const posted = liveCount > 0 || soldCount > 0;
+  const drafted = inventoryCount > 0 || posted;
+  const [hidden, setHidden] = useState(() => isChecklistDismissed(uid));
+  const [connection, setConnection] = useState<Connection>('undetermined');
+  const [checkFailed, setCheckFailed] = useState(false);
+  const [checking, setChecking] = useState(false);
+  // Each check carries the generation it started in; a later start or a change of the guide's
+  // conditions moves the generation on, so an older answer is dropped.
+  const generation = useRef(0);
+  const inFlight = useRef(false);
+  const lastEnded = useRef(Number.NEGATIVE_INFINITY);
+  const eligible = active && !hidden && !posted;
+
+  useEffect(() => {
+    setHidden(isChecklistDismissed(uid));
+    setConnection('undetermined');
+    setCheckFailed(false);
+    lastEnded.current = Number.NEGATIVE_INFINITY;
+    const onChange = (event: Event) => {
+      if ((event as CustomEvent<{ uid?: unknown }>).detail?.uid === uid) setHidden(isChecklistDismissed(uid));
+    };
+    window.addEventListener(onboardingChangedEvent, onChange);
+    return () => window.removeEventListener(onboardingChangedEvent, onChange);
+  }, [uid]);
+
+  const runCheck = useCallback(() => {
+    generation.current += 1;
+    const mine = generation.current;
+    inFlight.current = true;
+    setChecking(true);
+    void checkConnections().then(({ connected, uncertain }) => {
+      if (generation.current !== mine) return;
+      inFlight.current = false;
+      lastEnded.current = Date.now();
+      setChecking(false);
+      if (connected) void recordOnboardingMilestone(uid, 'firstMarketplaceConnectedAt');
+      setConnection(connected ? 'confirmed' : uncertain ? 'undetermined' : 'not_connected');
+      setCheckFailed(!connected && uncertain);
+    });
+  }, [uid]);
+
+  useEffect(() => {
+    if (!eligible) return undefined;
+    runCheck();
+    const onFocus = () => {
+      if (document.hidden || inFlight.current) return;
+      if (Date.now() - lastEnded.current < CHECK_THROTTLE_MS) return;
+      runCheck();
+    };
+    window.addEventListener('focus', onFocus);
+    return () => {
+      window.removeEventListener('focus', onFocus);
+      // The guide's conditions changed or it went away: whatever is still running no longer speaks for it.
+      generation.current += 1;
+      inFlight.current = false;
+      setChecking(false);
+    };
+  }, [eligible, runCheck]);
+
+  if (posted) return null;
+
+  if (hidden) {
+    return (
+      <Card tone="quiet" className="flex items-center justify-between gap-3 px-5 py-3">
+        <p className="text-sm text-fg-muted">Setup guide hidden</p>
+        <Button
+          variant="secondary"
+          size="sm"
+          onClick={() => {
+            setHidden(false);
+            void restoreChecklist(uid);
+          }}
+        >
+          Show guide
+        </Button>
+      </Card>
+    );
+  }
+
+  const steps: { label: string; state: StepState; tooltip?: string }[] = [
+    { label: 'Item drafted', state: drafted ? 'done' : listingsLoading ? 'pending' : 'todo', tooltip: draft?.title || undefined },
+    { label: 'Marketplace connected', state: connection === 'confirmed' ? 'done' : checking || connection === 'undetermined' ? 'pending' : 'todo' },
+    { label: 'First post live', state: posted ? 'done' : listingsLoading ? 'pending' : 'todo' },
+  ];
+  const complete = steps.filter((step) => step.state === 'done').length;
+  const unconfirmedDraft = drafted && connection !== 'confirmed';
+  const status = listingsLoading
+    ? 'Checking your progress…'
+    : checking && connection === 'undetermined'
+      ? 'Checking marketplace connections…'
+      : checkFailed
+        ? 'We couldn’t confirm your connection.'
+        : unconfirmedDraft
+          ? 'Connect a marketplace before posting.'
+          : null;
+
+  return (
+    <Card className="p-5">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div className="flex items-start gap-3">
+          <div className="flex size-9 shrink-0 items-center justify-center rounded-lg bg-emerald-50 text-emerald-700 dark:bg-emerald-400/10 dark:text-emerald-300">
+            <Rocket aria-hidden="true" className="size-4.5" />
+          </div>
+          <div>
+            <h3 className="text-sm font-semibold text-fg">Listing setup</h3>
+            <p className="mt-0.5 text-xs text-fg-muted">{listingsLoading ? 'Checking…' : `${complete} of 3 steps complete`}</p>
+          </div>
+        </div>
+        <div className="flex gap-2">
+          <Button variant="secondary" size="sm" onClick={onStartTour}>
+            Quick tour
+          </Button>
+          <Button
+            variant="ghost"
+            size="sm"
+            onClick={() => {
+              setHidden(true);
+              void dismissChecklist(uid);
+            }}
+          >
+            Hide guide
+          </Button>
+        </div>
+      </div>
+      <ol aria-label="First listing progress" className="mt-4 grid gap-2 sm:grid-cols-3">
+        {steps.map((step, index) => (
+          <li key={step.label} title={step.tooltip} className="flex items-center gap-2.5 rounded-lg border border-line px-3 py-2.5 text-sm">
+            <span
+              aria-hidden="true"
+              className={cn(
+                'flex size-6 shrink-0 items-center justify-center rounded-full text-xs font-semibold',
+                step.state === 'done' ? 'bg-emerald-600 text-white' : step.state === 'pending' ? 'bg-amber-100 text-amber-800 dark:bg-amber-400/15 dark:text-amber-200' : 'bg-surface-sunken text-fg-muted',
+              )}
+            >
+              {step.state === 'done' ? <Check className="size-3.5" /> : index + 1}
+            </span>
+            <span className={cn('text-fg', step.state === 'done' && 'text-fg-muted')}>
+              {step.label}
+              <span className="sr-only">{STEP_SUFFIX[step.state]}</span>
+            </span>
+          </li>
+        ))}
+      </ol>
+      {status && (
+        <div className="mt-4 flex flex-wrap items-center gap-3">
+          <p role="status" className={cn('text-sm', checkFailed && !checking && !listingsLoading ? 'text-amber-700 dark:text-amber-300' : 'text-fg-muted')}>
+            {status}
+          </p>
+          {checkFailed && !listingsLoading ? (
+            <>
+              <Button variant="secondary" size="sm" onClick={() => onRouteChange('sessions')}>
+                Open Connections
+              </Button>
+              <Button variant="ghost" size="sm" disabled={checking} onClick={runCheck}>
+                Try again
+              </Button>
+            </>
+          ) : (
+            unconfirmedDraft &&
+            !listingsLoading && (
+              <Button size="sm" onClick={() => onRouteChange('sessions')}>
+                Connect a marketplace
+              </Button>
+            )
+          )}
+        </div>
+      )}
+    </Card>
+  );
+}

@@ -422,21 +422,21 @@ export function OverviewScreen({ uid, active, onRouteChange, onStartTour, onOpen
             ) : (
               <SalesSummaryCard sold={sold} now={salesNow} onRouteChange={onRouteChange} />
             )}
-            {!isSampleDataUid(uid) && (
-              <ListingSetupChecklist
-                uid={uid}
-                active={active}
-                inventoryCount={inventory.listings.length}
-                liveCount={liveCount}
-                soldCount={sold.listings.length}
-                listingsLoading={inventory.loading || sold.loading}
-                draft={checklistDraft(inventory.listings)}
-                onRouteChange={onRouteChange}
-                onStartTour={onStartTour}
-              />
-            )}
           </div>
         </div>
+        {!isSampleDataUid(uid) && (
+          <ListingSetupChecklist
+            uid={uid}
+            active={active}
+            inventoryCount={inventory.listings.length}
+            liveCount={liveCount}
+            soldCount={sold.listings.length}
+            listingsLoading={inventory.loading || sold.loading}
+            draft={checklistDraft(inventory.listings)}
+            onRouteChange={onRouteChange}
+            onStartTour={onStartTour}
+          />
+        )}
         <Card>
           <button
             type="button"

@@ -108,16 +108,23 @@ function fill(shell: TestShell) {
 
 type Sample = { cpu: number; pss: number; heap: number };
 
+async function collectGarbage(): Promise<void> {
+  for (const win of getAllWindows()) await win.webContents.executeJavaScript('typeof gc === "function" && gc(), 1').catch(() => undefined);
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 async function measure(shell: TestShell, run: () => Promise<void>): Promise<Sample> {
   const pids = () => renderers(shell.profileDir);
   const cpu0 = cpuMs(pids()) + mainCpuMs();
   await run();
   const cpu1 = cpuMs(pids()) + mainCpuMs();
+  await collectGarbage();
   return { cpu: cpu1 - cpu0, pss: pssKb(pids()), heap: process.memoryUsage().heapUsed / 1024 };
 }
 
 export async function runInboxBench(): Promise<boolean> {
-  const shell = await startShell();
+  // Garbage is collected before each memory reading, so the figures show what the pages keep.
+  const shell = await startShell({ extraArgs: ['--js-flags=--expose-gc'] });
   const info = console.info;
   const warn = console.warn;
   console.info = () => {};
@@ -132,7 +139,7 @@ export async function runInboxBench(): Promise<boolean> {
         return win;
       }),
     );
-    const runWatchers = async (ticks: number, hot: boolean, onTick?: (n: number) => void) => {
+    const runWatchers = async (ticks: number, hot: boolean, onTick?: (n: number) => Promise<void> | void) => {
       let now = Date.now();
       const timers: (() => void)[] = [];
       const tracker = createHotInboxTracker(() => now);
@@ -157,7 +164,7 @@ export async function runInboxBench(): Promise<boolean> {
         for (const fn of timers) fn();
         // Each tick finds its predecessor done: a cycle's work is measured, not skipped.
         await new Promise((r) => setTimeout(r, 60));
-        onTick?.(n);
+        await onTick?.(n);
       }
       controller.stop();
     };
@@ -172,7 +179,13 @@ export async function runInboxBench(): Promise<boolean> {
     // (B) the watchers' ticks run back to back; each cycle also pays the idle page cost of its 3 s.
     const memory: Record<number, number> = {};
     const pids = () => renderers(shell.profileDir);
-    const b = await measure(shell, () => runWatchers(TICKS, false, (n) => (n === 20 || n === TICKS ? (memory[n] = pssKb(pids())) : undefined)));
+    const b = await measure(shell, () =>
+      runWatchers(TICKS, false, async (n) => {
+        if (n !== 20 && n !== TICKS) return;
+        await collectGarbage();
+        memory[n] = pssKb(pids());
+      }),
+    );
     for (const win of getAllWindows()) win.destroy();
     const c = await measure(shell, () => runWatchers(60, true));
     const perCycleB = b.cpu / TICKS + idlePerInterval;

@@ -150,13 +150,7 @@ export function SavedSearchEditor({ uid, onSaved, onError }: { uid: string; onSa
   };
 
   return (
-    <form
-      className="space-y-5 rounded-xl border border-line bg-surface-sunken/40 p-4"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void save();
-      }}
-    >
+    <div className="space-y-5 rounded-xl border border-line bg-surface-sunken/40 p-4">
       <div>
         <p className="text-sm font-semibold text-fg">Quick start</p>
         <p className="mb-2 text-xs text-fg-muted">Optional. Choose one to fill this filter; click it again to turn it off.</p>
@@ -323,11 +317,11 @@ export function SavedSearchEditor({ uid, onSaved, onError }: { uid: string; onSa
       </ChipGroup>
 
       <div className="flex flex-wrap items-center gap-3">
-        <Button type="submit" disabled={!savable || saving}>
+        <Button disabled={!savable || saving} onClick={() => void save()}>
           {saving ? 'Saving…' : 'Save filter'}
         </Button>
         {!savable && <p className="text-xs text-fg-muted">{EDITOR_NOT_SAVABLE_TEXT}</p>}
       </div>
-    </form>
+    </div>
   );
 }

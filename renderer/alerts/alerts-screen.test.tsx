@@ -5,7 +5,6 @@ import '../test/component-setup';
 import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failure } from '../../backend/errors';
 import { seedDocument, stubHostedFunction } from '../../backend/test-support';
 import { useTestBackend } from '../test/backend-harness';
 
@@ -17,7 +16,7 @@ const { Alerts } = await import('./screen');
 const { SavedSearchesCard } = await import('./saved-searches-card');
 const { EmailAlertsCard } = await import('./email-alerts-card');
 const { ToastHost } = await import('../kit/toasts');
-const { regionIdsNear, stateRegionIds } = await import('../catalog/metro-regions');
+const { stateRegionIds } = await import('../catalog/metro-regions');
 const { alertsLastSeenKey } = await import('./deal-alert-feed');
 const { useAlertScope } = await import('./saved-searches');
 
@@ -32,7 +31,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.backend.clearFaults());
 
-const searches = async () => (await getDocs(collection(holder.db!, 'users', uid, 'preferences'))).docs.filter((d) => d.id.length > 12).map((d) => d.data());
+const searches = async () => (await getDocs(collection(holder.db!, 'users', uid, 'preferences'))).docs.filter((d) => d.id.length > 12).map((d) => d.data() as Record<string, unknown>);
 const withToasts = (node: React.ReactNode) => render(<ToastHost>{node}</ToastHost>);
 
 describe('saved searches and presets', () => {
@@ -259,6 +258,5 @@ describe('e-mail alerts', () => {
     await screen.findByText('Email alerts turned off.');
     expect(await stored()).toMatchObject({ alertEmail: '', notificationChannels: { email: true } });
     await screen.findByText('Email · off');
-    void failure;
   });
 });

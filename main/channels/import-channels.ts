@@ -6,11 +6,10 @@ import type { Platform, ScannedListing, ScanResult } from '../../shared/automati
 import { isPlatform } from '../../shared/job-payloads.js';
 import { state } from '../app/state.js';
 import { readImportMedia, type ImportMediaChunk } from '../automation/import/import-media.js';
-import { IMPORT_SCAN_DEPS, type AccountCheck } from '../automation/import/import-scans.js';
+import type { AccountCheck } from '../automation/import/import-scans.js';
 import { readListingImport, type ImportDetails } from '../automation/import/read-listing-import.js';
 import { runScanListingsJob, type ScanListingsRequest } from '../automation/upkeep/listing-scan.js';
 import type { ChannelHandler } from './ipc-guard.js';
-import { notYetAvailableText } from './ipc-handlers.js';
 
 export const RUN_SCAN_UNKNOWN_PLATFORM = 'run-scan-listings: unknown platform';
 export const SCAN_ACCOUNT_CHANGED = 'The SELVRA account changed.';
@@ -20,7 +19,6 @@ export const IMPORT_ACCOUNT_CHANGED = 'Import account changed.';
 export type ImportChannelDeps = {
   runScanListingsJob(request: ScanListingsRequest, active: AccountCheck): Promise<ScanResult>;
   activeUid(): string | null;
-  offerUpReaderAvailable(): boolean;
   readListingImport(platform: Platform, row: ScannedListing, active: AccountCheck): Promise<ImportDetails>;
   readImportMedia(uid: string, request: unknown, active: AccountCheck): Promise<ImportMediaChunk>;
 };
@@ -28,7 +26,6 @@ export type ImportChannelDeps = {
 export const IMPORT_CHANNEL_DEPS: ImportChannelDeps = {
   runScanListingsJob: (request, active) => runScanListingsJob(request, active),
   activeUid: () => state.activeUid,
-  offerUpReaderAvailable: () => IMPORT_SCAN_DEPS.offerUpReaderScript !== null,
   readListingImport: (platform, row, active) => readListingImport(platform, row, active),
   readImportMedia: (uid, request, active) => readImportMedia(uid, request, active),
 };
@@ -62,8 +59,6 @@ export function createImportChannelHandlers(deps: ImportChannelDeps = IMPORT_CHA
     'selvra/run-scan-listings': async (raw) => {
       const request = normalizeScanRequest(raw);
       if (!request) throw new Error(RUN_SCAN_UNKNOWN_PLATFORM);
-      // No OfferUp inventory reader in this build: the page keeps the refusal it always had.
-      if (request.platform === 'offerup' && !deps.offerUpReaderAvailable()) throw new Error(notYetAvailableText('selvra/run-scan-listings'));
       const check = accountCheck(deps.activeUid, SCAN_ACCOUNT_CHANGED);
       const result = await deps.runScanListingsJob(request, check);
       check();

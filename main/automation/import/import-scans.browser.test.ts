@@ -1,8 +1,10 @@
 // The import scans in real Chromium: the Craigslist account home page by page, and the OfferUp
-// inventory read by a stand-in reader of the import form, each in its own pinned window.
+// inventory, both with the product's own reader against the business portal fixture and with a
+// stand-in reader that drives the traversal cases, each in its own pinned window.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
+import { serveBusinessPortal, type InventoryItem, type InventoryVariants } from '../../../test/fixtures/offerup/business-portal.js';
 import { getAllWindows } from '../../shell/window.js';
 import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
 import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from '../upkeep/upkeep-scripts.js';
@@ -214,6 +216,50 @@ describe('scanOfferUpImports with a stand-in reader', () => {
     const result = await scanOfferUpImports(undefined, deps().deps);
     expect(result).toMatchObject({ ok: true, warning: 'The scan reached its page limit. Import these items, then scan again for remaining inventory.' });
   }, 30_000);
+});
+
+describe('scanOfferUpImports with the inventory reader', () => {
+  const instant = (over: Partial<ImportScanDeps> = {}) => {
+    const pauses: number[] = [];
+    return { pauses, deps: { ...IMPORT_SCAN_DEPS, pause: async (ms: number) => void pauses.push(ms), ...over } };
+  };
+  const portal = (items: InventoryItem[], variants: InventoryVariants = {}) => {
+    const served = serveBusinessPortal(shell.sites);
+    served.items = items;
+    served.inventoryVariants = variants;
+    return served;
+  };
+
+  it('offers the business inventory’s items for sale and scrolls past its two paging controls', async () => {
+    const uuid = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    const served = portal([
+      { id: '4000000001', title: 'Oak  desk', price: '$1,120.50', status: 'For sale' },
+      { id: '4000000002', title: 'Old lamp', price: '$15', status: 'Archived' },
+      { id: '4000000003', title: 'Chair', price: '$30.00', status: 'Under review' },
+      { id: uuid.toUpperCase(), title: 'Bookshelf', price: '$45', status: 'For sale' },
+    ], { listAll: true, pager: 'two' });
+    const d = instant();
+    expect(await scanOfferUpImports(undefined, d.deps)).toEqual({
+      ok: true,
+      listings: [
+        { itemId: '4000000001', manageUrl: null, title: 'Oak desk', price: 1120.5, thumbnailUrl: null },
+        { itemId: uuid, manageUrl: null, title: 'Bookshelf', price: 45, thumbnailUrl: null },
+      ],
+    });
+    // Two controls are never clicked: one pass that stores, then four without growth, on one load.
+    expect(d.pauses).toHaveLength(5);
+    expect(served.inventoryLoads).toBe(1);
+  });
+
+  it.each([
+    ['a signed-out portal', { signedOut: true }, 'Sign in to OfferUp Business.'],
+    ['another sort order', { sortText: 'Oldest first' }, 'OfferUp inventory must use Newest first order.'],
+    ['an empty-state row in the table', { emptyStateRow: true }, 'OfferUp inventory item identifiers changed.'],
+    ['an inventory that never stops loading', { busy: true }, 'OfferUp inventory did not load.'],
+  ] as const)('fails %s instead of offering an empty inventory', async (_what, variants, error) => {
+    portal([{ id: '4000000011', title: 'Desk', price: '$10', status: 'For sale' }], variants);
+    expect(await scanOfferUpImports(undefined, instant().deps)).toEqual({ ok: false, error });
+  });
 });
 
 describe('advanceImportPage', () => {

@@ -7,6 +7,7 @@ import type { ShellWindow } from '../../shell/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { MARKETPLACE_DOMAINS, PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
+import { asInventorySnapshot, buildOfferUpImportInventoryRead } from '../offerup/offerup-business-inventory.js';
 import { clPostingId, normalizeClRow } from '../upkeep/craigslist-rows.js';
 import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from '../upkeep/upkeep-scripts.js';
 
@@ -44,8 +45,8 @@ export interface ImportScanDeps {
   deadlineMs: number;
   pageLoadMs: number;
   pause(ms: number): Promise<void>;
-  /** The OfferUp inventory reader in its import form, as page-script text; none in this build. */
-  offerUpReaderScript: string | null;
+  /** The OfferUp inventory reader in its import form, as page-script text. */
+  offerUpReaderScript: string;
 }
 
 export const IMPORT_SCAN_DEPS: ImportScanDeps = {
@@ -53,7 +54,7 @@ export const IMPORT_SCAN_DEPS: ImportScanDeps = {
   deadlineMs: IMPORT_SCAN_DEADLINE_MS,
   pageLoadMs: IMPORT_PAGE_LOAD_MS,
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  offerUpReaderScript: null,
+  offerUpReaderScript: buildOfferUpImportInventoryRead(),
 };
 
 /** The Craigslist next-page link: rel="next", or a link reading "next", "next page", "next >" or "next »". */
@@ -152,44 +153,34 @@ export function scanCraigslistImports(active?: AccountCheck, deps: ImportScanDep
   });
 }
 
-interface OfferUpSnapshot {
-  status?: unknown;
-  message?: unknown;
-  rows?: unknown;
-}
-
 export function scanOfferUpImports(active?: AccountCheck, deps: ImportScanDeps = IMPORT_SCAN_DEPS): Promise<ScanResult> {
   // OfferUp's pin is its web host exactly: no subdomain of it.
   return withScanWindow((host) => host === OU_WEB_HOST, OU_SCAN_TEXTS, active, deps, async (win, check, step) => {
-    const reader = deps.offerUpReaderScript;
-    if (!reader) throw new Error(OU_SCAN_TEXTS.failed);
     await step(loadUrlWithTimeout(win, OU_INVENTORY, deps.pageLoadMs, OU_SCAN_TEXTS.notLoaded));
     const rows = new Map<string, ScannedListing>();
     let stable = 0;
+    let everRead = false;
     for (let pass = 0; pass < IMPORT_SCAN_PASSES; pass += 1) {
       check();
       await step(deps.pause(OU_READ_PAUSE_MS));
       check();
-      const snapshot = ((await step(win.webContents.executeJavaScript(reader, true))) ?? {}) as OfferUpSnapshot;
+      // A page answer that is not a well-formed snapshot is taken as a refusal, never as rows.
+      const snapshot = asInventorySnapshot(await step(win.webContents.executeJavaScript(deps.offerUpReaderScript, true)));
       check();
-      if (snapshot.status === 'blocked') throw new Error(typeof snapshot.message === 'string' && snapshot.message ? snapshot.message : OU_SCAN_TEXTS.failed);
+      if (snapshot.status === 'blocked') throw new Error(snapshot.message || OU_SCAN_TEXTS.failed);
       if (snapshot.status !== 'ready') continue;
+      everRead = true;
       const before = rows.size;
-      for (const raw of Array.isArray(snapshot.rows) ? snapshot.rows : []) {
-        const row = raw as Record<string, unknown>;
-        if (row?.status !== 'for_sale' || typeof row.id !== 'string' || !row.id) continue;
-        rows.set(row.id, {
-          itemId: row.id,
-          manageUrl: null,
-          title: String(row.title ?? ''),
-          price: typeof row.price === 'number' ? row.price : null,
-          thumbnailUrl: null,
-        });
+      for (const row of snapshot.rows) {
+        if (row.status !== 'for_sale') continue;
+        rows.set(row.id, { itemId: row.id, manageUrl: null, title: row.title, price: row.price, thumbnailUrl: null });
       }
       const moved = (await step(win.webContents.executeJavaScript(ADVANCE_IMPORT_PAGE_SCRIPT, true))) === 'next';
       stable = rows.size === before && !moved ? stable + 1 : 0;
       if (stable >= OU_STABLE_PASSES) return { ok: true, listings: [...rows.values()] };
     }
+    // An inventory that never once finished loading was not read: that is no empty inventory.
+    if (!everRead) throw new Error(OU_SCAN_TEXTS.notLoaded);
     return { ok: true, listings: [...rows.values()], warning: OU_SCAN_TEXTS.pageLimit };
   });
 }

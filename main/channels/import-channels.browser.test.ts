@@ -1,10 +1,11 @@
 // The scan channel through the real bridge: its request normalised, the marketplace checked before
-// any window, OfferUp refused while this build has no inventory reader, and the account check handed
-// to the scans and run again after them.
+// any window, the account check handed to the scans and run again after them, and an OfferUp scan run
+// for real against the business portal fixture.
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import type { ScanResult } from '../../shared/automation-records.js';
-import type { AccountCheck } from '../automation/import/import-scans.js';
+import { serveBusinessPortal } from '../../test/fixtures/offerup/business-portal.js';
+import { IMPORT_SCAN_DEPS, type AccountCheck } from '../automation/import/import-scans.js';
 import type { ScanListingsRequest } from '../automation/upkeep/listing-scan.js';
 import { useMainWindowBridge } from '../app/main-window.js';
 import { state } from '../app/state.js';
@@ -23,6 +24,7 @@ beforeAll(async () => {
     createImportChannelHandlers({
       ...IMPORT_CHANNEL_DEPS,
       runScanListingsJob: async (request, check): Promise<ScanResult> => {
+        if (request.platform === 'offerup') return IMPORT_CHANNEL_DEPS.runScanListingsJob(request, check);
         requests.push(request);
         duringScan(check);
         return { ok: true, listings: [] };
@@ -39,7 +41,9 @@ beforeAll(async () => {
     }),
   );
 });
+const realPause = IMPORT_SCAN_DEPS.pause;
 afterEach(async () => {
+  IMPORT_SCAN_DEPS.pause = realPause;
   closeMainWindow();
   state.activeUid = null;
   requests.length = 0;
@@ -62,10 +66,39 @@ it('normalises the row cap and refuses an unknown marketplace', async () => {
   }
   expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'Facebook' })")).toEqual({ error: 'run-scan-listings: unknown platform' });
   expect(await outcome(main, 'selvra.runScanListingsJob()')).toEqual({ error: 'run-scan-listings: unknown platform' });
-  expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'offerup' })")).toEqual({
-    error: 'selvra/run-scan-listings is not available yet in this version of SELVRA.',
-  });
   expect(requests).toEqual([]);
+});
+
+it('scans the OfferUp Business inventory without a cap, and fails when the account switches during the scan', async () => {
+  const portal = serveBusinessPortal(shell.sites);
+  portal.items = [
+    { id: '4000000101', title: 'Walnut dresser', price: '$220.00', status: 'For sale' },
+    { id: '4000000102', title: 'Floor lamp', price: '$35', status: 'Archived' },
+    { id: '4000000103', title: 'Rug', price: '$60', status: 'For sale' },
+  ];
+  portal.inventoryVariants = { listAll: true };
+  let pauses = 0;
+  IMPORT_SCAN_DEPS.pause = async () => void (pauses += 1);
+  const main = await openMainWindow();
+  state.activeUid = 'u1';
+  expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'offerup', maxListings: 1 })")).toEqual({
+    value: {
+      ok: true,
+      listings: [
+        { itemId: '4000000101', manageUrl: null, title: 'Walnut dresser', price: 220, thumbnailUrl: null },
+        { itemId: '4000000103', manageUrl: null, title: 'Rug', price: 60, thumbnailUrl: null },
+      ],
+    },
+  });
+  expect(pauses).toBe(5);
+  IMPORT_SCAN_DEPS.pause = async () => {
+    pauses += 1;
+    if (pauses === 7) state.activeUid = 'u2';
+  };
+  expect(await outcome(main, "selvra.runScanListingsJob({ platform: 'offerup' })")).toEqual({ error: 'The SELVRA account changed.' });
+  // The scan itself stopped at its next check rather than reading on.
+  expect(pauses).toBe(7);
+  expect(portal.inventoryLoads).toBe(2);
 });
 
 it('fails a scan whose account changed during it or right after it', async () => {

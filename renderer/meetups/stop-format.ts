@@ -5,6 +5,7 @@ import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import { parseLatLng } from '../../shared/job-payloads';
 import { mapsWebsite } from '../core/data/build-settings';
 import { toMillis } from '../core/data/time-values';
+import { startOfLocalDay } from '../core/rules/month-grid';
 import type { Meeting } from './meeting-text';
 
 export type DayGrid = { startHour: number; endHour: number; pxPerHour: number; minBlockMin: number };
@@ -36,11 +37,7 @@ export function meetupTimeText(ms: number, options: Intl.DateTimeFormatOptions =
   return new Intl.DateTimeFormat('en-US', options).format(new Date(ms)).replace(/[\u202f\u00a0]/g, ' ');
 }
 
-export function startOfLocalDay(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
+export { startOfLocalDay };
 
 /** The same wall-clock time n local calendar days later, across a change of daylight time too. */
 export function addDays(ms: number, n: number): number {

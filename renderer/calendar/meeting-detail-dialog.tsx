@@ -1,0 +1,322 @@
+// One meetup in a dialog: what, who, where and how much, with its status actions, in-place editing,
+// directions, rescheduling, removal and a push to Google Calendar. The actions run in the screen.
+import { useEffect, useId, useRef, useState } from 'react';
+import { Dialog } from 'radix-ui';
+import { Package } from 'lucide-react';
+import { Badge } from '../kit/badge';
+import { Button } from '../kit/button';
+import { dialogDescriptionClasses, dialogTitleClasses, DialogPanel } from '../kit/dialog-panel';
+import { FormLabel, TextInput, textInputClasses } from '../kit/form-fields';
+import { StatusBadge } from '../kit/status-badge';
+import { cn } from '../kit/cn';
+import { formatPrice, shortAddress } from '../core/rules/display-rules';
+import { toMillis } from '../core/data/time-values';
+import type { Listing } from '../core/data/job-documents';
+import type { MeetingChanges } from '../meetups/meeting-actions';
+import type { Meeting, MeetingStatus } from '../meetups/meeting-text';
+import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay } from '../meetups/meeting-status';
+import { meetupTimeText } from '../meetups/stop-format';
+import {
+  EDIT_LENGTH_OPTIONS,
+  lengthFieldValue,
+  meetingEditChanges,
+  meetingEditFields,
+  REMINDER_OPTIONS,
+  reminderFieldValue,
+  type MeetingEditFields,
+} from './meeting-edit';
+
+export function formatMeetingWhen(dateTime: unknown): string {
+  const ms = toMillis(dateTime);
+  if (ms === null) return 'No time set';
+  return meetupTimeText(ms, { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+}
+
+export type MeetingEditFormProps = { meeting: Meeting; busy: boolean; onCancel: () => void; onSave: (changes: MeetingChanges) => Promise<unknown> };
+
+export function MeetingEditForm({ meeting, busy, onCancel, onSave }: MeetingEditFormProps) {
+  const [fields, setFields] = useState<MeetingEditFields>(() => meetingEditFields(meeting));
+  const [error, setError] = useState('');
+  const ids = { what: useId(), where: useId(), name: useId(), phone: useId(), cash: useId(), length: useId(), reminder: useId(), notes: useId() };
+  const set = (patch: Partial<MeetingEditFields>) => setFields((current) => ({ ...current, ...patch }));
+  const blank = !fields.what.trim() || !fields.where.trim();
+
+  const save = async () => {
+    const result = meetingEditChanges(meeting, fields);
+    if ('error' in result) {
+      setError(result.error);
+      return;
+    }
+    setError('');
+    if (Object.keys(result.changes).length === 0) {
+      onCancel();
+      return;
+    }
+    try {
+      await onSave(result.changes);
+      onCancel();
+    } catch {
+      // the screen's notice reports it; the form keeps what was typed
+    }
+  };
+
+  const selectClasses = cn(textInputClasses, 'pr-7');
+  return (
+    <form
+      className="mt-4 space-y-3"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void save();
+      }}
+    >
+      <div>
+        <FormLabel htmlFor={ids.what}>What</FormLabel>
+        <TextInput id={ids.what} autoFocus value={fields.what} onChange={(e) => set({ what: e.target.value })} />
+      </div>
+      <div>
+        <FormLabel htmlFor={ids.where}>Where</FormLabel>
+        <TextInput id={ids.where} placeholder="Address or place name" value={fields.where} onChange={(e) => set({ where: e.target.value })} />
+      </div>
+      <div className="grid grid-cols-2 gap-3">
+        <div>
+          <FormLabel htmlFor={ids.name}>Buyer / seller</FormLabel>
+          <TextInput id={ids.name} placeholder="Name" value={fields.name} onChange={(e) => set({ name: e.target.value })} />
+        </div>
+        <div>
+          <FormLabel htmlFor={ids.phone}>Phone</FormLabel>
+          <TextInput id={ids.phone} placeholder="Optional" value={fields.phone} onChange={(e) => set({ phone: e.target.value })} />
+        </div>
+      </div>
+      <div className="grid grid-cols-3 gap-3">
+        <div>
+          <FormLabel htmlFor={ids.cash}>Cash</FormLabel>
+          <TextInput id={ids.cash} inputMode="decimal" value={fields.cash} onChange={(e) => set({ cash: e.target.value })} />
+        </div>
+        <div>
+          <FormLabel htmlFor={ids.length}>Length</FormLabel>
+          <select id={ids.length} className={selectClasses} value={lengthFieldValue(meeting, fields)} onChange={(e) => set({ length: Number(e.target.value) })}>
+            {EDIT_LENGTH_OPTIONS.map((option) => (
+              <option key={option.value} value={String(option.value)}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <FormLabel htmlFor={ids.reminder}>Reminder</FormLabel>
+          <select id={ids.reminder} className={selectClasses} value={reminderFieldValue(meeting, fields)} onChange={(e) => set({ reminder: e.target.value })}>
+            {REMINDER_OPTIONS.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+      <div>
+        <FormLabel htmlFor={ids.notes}>Notes</FormLabel>
+        <textarea
+          id={ids.notes}
+          rows={2}
+          className={textInputClasses}
+          placeholder="Payment method, “bring change”, item details…"
+          value={fields.notes}
+          onChange={(e) => set({ notes: e.target.value })}
+        />
+      </div>
+      {error && <p className="text-sm text-rose-600 dark:text-rose-400">{error}</p>}
+      <div className="flex justify-end gap-2">
+        <Button type="button" variant="secondary" size="sm" disabled={busy} onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button type="submit" size="sm" disabled={busy || blank}>
+          {busy ? 'Saving…' : 'Save changes'}
+        </Button>
+      </div>
+    </form>
+  );
+}
+
+export type MeetingDetailDialogProps = {
+  meeting: Meeting | null | undefined;
+  busy: boolean;
+  restoreFocus?: boolean;
+  onClose: () => void;
+  onStatus: (status: MeetingStatus) => void;
+  onReschedule: () => void;
+  onNavigate: () => void;
+  onDelete: () => void;
+  onOpenListing?: () => void;
+  listing?: Listing;
+  onOpenConversation?: () => void;
+  onSaveDetails?: (changes: MeetingChanges) => Promise<unknown>;
+  googleConnected: boolean;
+  onSyncNow?: () => void;
+};
+
+function DetailRow({ label, children }: { label: string; children: string }) {
+  return (
+    <div className="flex gap-3 text-sm">
+      <dt className="w-20 shrink-0 text-fg-muted">{label}</dt>
+      <dd className="min-w-0 text-fg">{children}</dd>
+    </div>
+  );
+}
+
+export function MeetingDetailDialog(props: MeetingDetailDialogProps) {
+  const { meeting, busy, restoreFocus = true, onClose, onStatus, onReschedule, onNavigate, onDelete, onOpenListing, listing, onOpenConversation, onSaveDetails, googleConnected, onSyncNow } = props;
+  const [editing, setEditing] = useState(false);
+  const shownId = meeting?.id;
+  const opener = useRef<Element | null>(null);
+  const latestRestore = useRef(restoreFocus);
+  latestRestore.current = restoreFocus;
+
+  useEffect(() => setEditing(false), [shownId]);
+  useEffect(() => {
+    if (!shownId) return undefined;
+    opener.current = document.activeElement;
+    return () => {
+      const element = opener.current as HTMLElement | null;
+      opener.current = null;
+      if (!latestRestore.current || !element || !element.isConnected) return;
+      if (typeof element.checkVisibility === 'function' && !element.checkVisibility()) return;
+      element.focus?.();
+    };
+  }, [shownId]);
+
+  if (!meeting) return null;
+  const pickup = isPickup(meeting);
+  const status = meetingStatusDisplay(meeting);
+  const closed = isClosedMeeting(meeting);
+  const address = meetingAddress(meeting);
+  const notOnGoogle = googleConnected && !meeting.googleEventId && !closed;
+  const requestClose = () => {
+    if (!busy) onClose();
+  };
+  const priceKnown = typeof meeting.price === 'number' && Number.isFinite(meeting.price);
+  const listingPrice = typeof listing?.price === 'number' && Number.isFinite(listing.price) ? listing.price : undefined;
+  const photo = listing?.photos?.[0];
+
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) requestClose();
+      }}
+    >
+      <DialogPanel
+        widthClassName="max-w-lg"
+        className="max-h-[90vh]"
+        onCloseAutoFocus={(event) => event.preventDefault()}
+        onEscapeKeyDown={(event) => {
+          event.preventDefault();
+          requestClose();
+        }}
+        onPointerDownOutside={(event) => {
+          event.preventDefault();
+          requestClose();
+        }}
+      >
+        <div className="flex flex-wrap items-center gap-1.5">
+          <Badge tone={pickup ? 'amber' : 'emerald'}>{pickup ? 'Pickup' : 'Meetup'}</Badge>
+          <StatusBadge tone={status.variant} dot={false}>
+            {status.label}
+          </StatusBadge>
+          {notOnGoogle && <Badge tone="gray">Not on Google</Badge>}
+          {notOnGoogle && onSyncNow && (
+            <Button variant="link" size="sm" disabled={busy} onClick={onSyncNow}>
+              Sync now
+            </Button>
+          )}
+        </div>
+        <Dialog.Title className={cn(dialogTitleClasses, 'mt-3')}>{meeting.title}</Dialog.Title>
+        <Dialog.Description className={dialogDescriptionClasses}>{formatMeetingWhen(meeting.dateTime)}</Dialog.Description>
+
+        {editing && onSaveDetails ? (
+          <MeetingEditForm meeting={meeting} busy={busy} onCancel={() => setEditing(false)} onSave={onSaveDetails} />
+        ) : (
+          <>
+            <dl className="mt-4 space-y-1.5">
+              {meeting.buyerName && <DetailRow label="With">{meeting.buyerPhone ? `${meeting.buyerName} · ${meeting.buyerPhone}` : meeting.buyerName}</DetailRow>}
+              {priceKnown && <DetailRow label={pickup ? 'You pay' : 'You collect'}>{formatPrice(meeting.price)}</DetailRow>}
+              {address && <DetailRow label="Where">{shortAddress(address) || address}</DetailRow>}
+              {meeting.notes && <DetailRow label="Notes">{meeting.notes}</DetailRow>}
+            </dl>
+            {!closed && (
+              <div className="mt-4 flex flex-wrap gap-2">
+                {meeting.status !== 'confirmed' && (
+                  <Button variant="secondary" size="sm" disabled={busy} onClick={() => onStatus('confirmed')}>
+                    Mark confirmed
+                  </Button>
+                )}
+                <Button variant="secondary" size="sm" disabled={busy} onClick={() => onStatus('completed')}>
+                  Mark done
+                </Button>
+                <Button variant="secondary" size="sm" disabled={busy} onClick={() => onStatus('no_show')}>
+                  No-show
+                </Button>
+              </div>
+            )}
+            {listing && (
+              <div className="mt-4 flex items-center gap-3 rounded-lg border border-line p-2.5">
+                {photo ? (
+                  <img src={photo} alt="" className="size-10 rounded-md object-cover" />
+                ) : (
+                  <span className="flex size-10 items-center justify-center rounded-md bg-surface-sunken text-fg-muted">
+                    <Package aria-hidden="true" className="size-5" />
+                  </span>
+                )}
+                <div className="min-w-0 flex-1">
+                  <p className="truncate text-sm font-medium text-fg">{listing.title}</p>
+                  {listingPrice !== undefined && <p className="text-xs text-fg-muted">{formatPrice(listingPrice)}</p>}
+                </div>
+                {onOpenListing && (
+                  <Button variant="secondary" size="sm" onClick={onOpenListing}>
+                    View
+                  </Button>
+                )}
+              </div>
+            )}
+            {((onOpenListing && !listing) || onOpenConversation) && (
+              <div className="mt-3 flex gap-3">
+                {onOpenListing && !listing && (
+                  <Button variant="link" size="sm" onClick={onOpenListing}>
+                    View listing
+                  </Button>
+                )}
+                {onOpenConversation && (
+                  <Button variant="link" size="sm" onClick={onOpenConversation}>
+                    View conversation
+                  </Button>
+                )}
+              </div>
+            )}
+            <div className="mt-6 flex flex-wrap items-center justify-between gap-2">
+              <Button variant="ghost" size="sm" className="text-rose-600 dark:text-rose-400" disabled={busy} onClick={onDelete}>
+                Delete
+              </Button>
+              <div className="flex flex-wrap gap-2">
+                {onSaveDetails && (
+                  <Button variant="secondary" size="sm" disabled={busy} onClick={() => setEditing(true)}>
+                    Edit
+                  </Button>
+                )}
+                <span title={address ? 'Open directions in Maps' : 'Add an address first'}>
+                  <Button variant="secondary" size="sm" disabled={busy || !address} onClick={onNavigate}>
+                    Navigate
+                  </Button>
+                </span>
+                <Button variant="secondary" size="sm" disabled={busy} onClick={onReschedule}>
+                  Reschedule
+                </Button>
+                <Button size="sm" disabled={busy} onClick={requestClose}>
+                  Close
+                </Button>
+              </div>
+            </div>
+          </>
+        )}
+      </DialogPanel>
+    </Dialog.Root>
+  );
+}

@@ -13,7 +13,7 @@ export function DayEventsDialog({ day, onClose, onSelectItem }: { day: { date: n
   const heading = longDay(day.date);
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <DialogPanel aria-label={`Events on ${heading}`} aria-describedby={undefined} widthClassName="max-w-sm">
+      <DialogPanel aria-label={`Events on ${heading}`} aria-labelledby={undefined} aria-describedby={undefined} widthClassName="max-w-sm">
         <Dialog.Title className={dialogTitleClasses}>{heading}</Dialog.Title>
         <div className="mt-3 space-y-1">
           {day.items.map((item) => (
@@ -36,7 +36,7 @@ export function GoogleEventDialog({ event, onClose, onOpenLink }: { event: Googl
   const when = event.allDay ? `${date} · All day` : `${date} · ${meetupTimeText(event.startMs)} – ${meetupTimeText(Math.max(event.endMs, event.startMs))}`;
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <DialogPanel aria-label={event.title} aria-describedby={undefined} widthClassName="max-w-sm">
+      <DialogPanel aria-label={event.title} aria-labelledby={undefined} aria-describedby={undefined} widthClassName="max-w-sm">
         <p className="flex items-center gap-1.5 text-[11px] font-semibold tracking-wide text-fg-muted uppercase">
           <span aria-hidden="true" className="size-2 rounded-full bg-slate-500" />
           Google Calendar

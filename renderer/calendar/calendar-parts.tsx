@@ -1,7 +1,7 @@
 // The Calendar screen's toolbar and sidebar: period navigation, the view switch, the Google Calendar
 // connection, the month picker and the source toggles.
 import { memo, useMemo } from 'react';
-import { CalendarDays, Check, ChevronLeft, ChevronRight, Plus } from 'lucide-react';
+import { CalendarDays, Check, ChevronLeft, ChevronRight } from 'lucide-react';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { addDays, startOfLocalDay, startOfWeek } from '../meetups/stop-format';
@@ -55,8 +55,7 @@ export function CalendarToolbar(props: CalendarToolbarProps) {
     <div className="flex flex-wrap items-center justify-between gap-3">
       <div className="flex flex-wrap items-center gap-2">
         <Button size="sm" onClick={onNew}>
-          <Plus aria-hidden="true" className="size-4" />
-          New event
+          + New event
         </Button>
         {canNavigate && (
           <>
@@ -71,7 +70,9 @@ export function CalendarToolbar(props: CalendarToolbarProps) {
             </Button>
           </>
         )}
-        <h2 className="ml-1 text-lg font-semibold text-fg">{periodLabel}</h2>
+        <h2 data-testid="period-label" className="ml-1 text-lg font-semibold text-fg">
+          {periodLabel}
+        </h2>
       </div>
       <div className="flex flex-wrap items-center gap-2">
         <GoogleConnectChip google={google} onConnect={onConnect} onDisconnect={onDisconnect} />

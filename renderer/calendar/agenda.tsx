@@ -48,7 +48,7 @@ export function AgendaRow({ item, onSelect }: { item: CalendarItem; onSelect: ()
   }
   return (
     <button type="button" onClick={onSelect} className="flex w-full items-start gap-4 rounded-xl border border-line bg-surface p-3 text-left hover:bg-surface-hover">
-      <span className="w-16 shrink-0 pt-0.5 text-sm text-fg-muted">{time}</span>
+      <span className="w-20 shrink-0 pt-0.5 text-sm whitespace-nowrap text-fg-muted">{time}</span>
       <span className="min-w-0 flex-1">
         <span className="flex items-center gap-2">
           {badges}

@@ -53,7 +53,9 @@ vi.mock('../meetups/meeting-actions', async (original) => {
   };
 });
 
-const { Calendar } = await import('./screen');
+const { Calendar: CalendarScreen } = await import('./screen');
+// Tests leave out the optional links to other screens, as a shell without them would.
+const Calendar = CalendarScreen as unknown as (props: Record<string, unknown>) => ReturnType<typeof CalendarScreen>;
 const { ToastHost } = await import('../kit/toasts');
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m, d, h, min).getTime();
@@ -76,7 +78,7 @@ const meeting = (id: string, title: string, start: number | string, extra: Parti
   ...extra,
 });
 
-type Props = Partial<Parameters<typeof Calendar>[0]>;
+type Props = Partial<Parameters<typeof CalendarScreen>[0]>;
 function open(data: Meeting[] = [], props: Props = {}) {
   store.value = { loading: false, error: null, data };
   const base = { uid: 'u1', active: true, actions: {} as never, focus: null, onRouteChange: vi.fn(), onFocusHandled: vi.fn() };

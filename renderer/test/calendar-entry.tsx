@@ -27,7 +27,7 @@ Object.assign(window, {
         <TooltipProvider>
           <ToastHost>
             <div className="p-6">
-              <Calendar key={uid} uid={uid} active actions={{} as never} focus={null} onRouteChange={() => undefined} onFocusHandled={() => undefined} />
+              <Calendar key={uid} uid={uid} active actions={{} as never} focus={null} onRouteChange={() => undefined} onOpenListing={() => undefined} onOpenConversation={() => undefined} onFocusHandled={() => undefined} />
             </div>
           </ToastHost>
         </TooltipProvider>,

@@ -24,6 +24,11 @@ export const DEFAULT_MAPS_WEBSITE = 'https://www.google.com';
 /** A host of the backend's file storage beside the backend itself (the main process's CSP names it too). */
 export const STORAGE_HOST_SETTING = 'SELVRA_STORAGE_HOST';
 
+// Operator accounts see the operator tools of Settings; the list is comma-separated and empty unless set.
+export const OPERATOR_EMAILS_SETTING = 'SELVRA_OPERATOR_EMAILS';
+export const FEEDBACK_EMAIL_SETTING = 'SELVRA_FEEDBACK_EMAIL';
+export const DEFAULT_FEEDBACK_EMAIL = 'feedback@selvra.app';
+
 /**
  * The settings the page's bundle is built with, by name. Other `SELVRA_` settings hold secrets
  * of the main process, so nothing outside this list may reach the page's code.
@@ -36,6 +41,8 @@ export const PAGE_BUILD_SETTINGS: readonly string[] = [
   WEB_APP_URL_SETTING,
   MAPS_WEBSITE_SETTING,
   STORAGE_HOST_SETTING,
+  OPERATOR_EMAILS_SETTING,
+  FEEDBACK_EMAIL_SETTING,
 ];
 
 /** The bundler's definitions for the page settings set in `env`; unset ones keep their defaults. */
@@ -72,4 +79,15 @@ export function hostedAppBaseUrl(read: BuildSettingReader = readBuildSetting): s
 
 export function mapsWebsite(read: BuildSettingReader = readBuildSetting): string {
   return (read(MAPS_WEBSITE_SETTING)?.trim() || DEFAULT_MAPS_WEBSITE).replace(/\/+$/, '');
+}
+
+export function operatorEmails(read: BuildSettingReader = readBuildSetting): string[] {
+  return (read(OPERATOR_EMAILS_SETTING) ?? '')
+    .split(',')
+    .map((address) => address.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+export function feedbackEmail(read: BuildSettingReader = readBuildSetting): string {
+  return read(FEEDBACK_EMAIL_SETTING)?.trim() || DEFAULT_FEEDBACK_EMAIL;
 }

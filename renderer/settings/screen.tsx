@@ -1,7 +1,114 @@
+// Settings: the account's automation switches, this device's notifications, and the account and
+// appearance cards. Every switch answers at once and says plainly when its save fails.
+import { useEffect, useState } from 'react';
+import { setAccountSetting, subscribeAccountSettings, type AccountSettings } from '../core/data/account-settings';
+import { isSampleDataUid } from '../core/data/sample-data-mode';
+import { pageBridge } from '../core/jobs/running-actions';
 import type { SettingsScreenProps } from '../shell/screen-props';
-import { ScreenPlaceholder } from '../shell/screen-placeholder';
+import { Chip } from '../kit/chip';
+import { PageHeader } from '../kit/feedback';
+import { toast } from '../kit/toasts';
+import { AccountTab } from './account-tab';
+import { AutomationTab, SAVE_SETTING_FAILED_TEXT } from './automation-tab';
+import { NotificationSettingsCard } from './notification-settings-card';
+import { SETTINGS_TABS, type SettingsTabId } from './settings-rules';
 
-// Not built yet: the screen's own issue replaces this body and keeps the name.
-export function Settings(_props: SettingsScreenProps) {
-  return <ScreenPlaceholder route={'settings'} />;
+type AutomationField = 'autoPublish' | 'postingPaused';
+const UNKNOWN_SETTINGS: AccountSettings = { autoPublish: false, postingPaused: false, selectorsVerified: {} } as AccountSettings;
+
+function useAccountSettings(uid: string) {
+  const [settings, setSettings] = useState<AccountSettings | null>(null);
+  useEffect(() => {
+    setSettings(null);
+    try {
+      // A failing listener says nothing: the switches simply stay waiting.
+      return subscribeAccountSettings(uid, setSettings, () => undefined);
+    } catch {
+      return undefined;
+    }
+  }, [uid]);
+  const change = (field: AutomationField, value: boolean) => {
+    setSettings((current) => ({ ...(current ?? UNKNOWN_SETTINGS), [field]: value }));
+    setAccountSetting(uid, field, value).catch(() => {
+      // Only this flip is undone, and only while the screen still shows it: a later flip stands.
+      setSettings((current) => (current && current[field] === value ? { ...current, [field]: !value } : current));
+      toast.error(SAVE_SETTING_FAILED_TEXT);
+    });
+  };
+  return { settings, change };
+}
+
+/** Asks the main process once per account; an answer that never comes leaves the value unknown. */
+function useDeviceFacts(uid: string) {
+  const [version, setVersion] = useState('');
+  const [autoLaunch, setAutoLaunch] = useState<boolean | null>(null);
+  const [keepAwake, setKeepAwake] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    const bridge = pageBridge();
+    const ask = <T,>(question: (() => Promise<T>) | undefined, answer: (value: T) => void) => {
+      Promise.resolve()
+        .then(() => question!())
+        .then(
+          (value) => live && answer(value),
+          () => undefined,
+        );
+    };
+    ask(bridge && (() => bridge.appVersion()), (value) => setVersion(typeof value === 'string' ? value : ''));
+    ask(bridge && (() => bridge.getAutoLaunch()), (value) => setAutoLaunch(value === true));
+    ask(bridge && (() => bridge.getKeepAwake()), (value) => setKeepAwake(value === true));
+    return () => {
+      live = false;
+    };
+  }, [uid]);
+  const flip = (set: (value: boolean) => void, call: ((value: boolean) => Promise<void>) | undefined, failure: string) => (value: boolean) => {
+    set(value);
+    if (isSampleDataUid(uid)) return;
+    Promise.resolve()
+      .then(() => call!(value))
+      .catch(() => {
+        set(!value);
+        toast.error(failure);
+      });
+  };
+  const bridge = pageBridge();
+  return {
+    version,
+    device: {
+      autoLaunch,
+      keepAwake,
+      onAutoLaunch: flip(setAutoLaunch, bridge && ((value) => bridge.setAutoLaunch(value)), 'Couldn’t change the launch-at-login setting.'),
+      onKeepAwake: flip(setKeepAwake, bridge && ((value) => bridge.setKeepAwake(value)), 'Couldn’t change the keep-awake setting.'),
+    },
+  };
+}
+
+export function Settings({ uid, userEmail, onShowTour }: SettingsScreenProps) {
+  const [tab, setTab] = useState<SettingsTabId>('automation');
+  const { settings, change } = useAccountSettings(uid);
+  const { version, device } = useDeviceFacts(uid);
+  return (
+    <div>
+      <PageHeader title="Settings" subtitle="Choose how SELVRA posts, notifies you, and fits your workflow." />
+      <div role="tablist" aria-label="Settings sections" className="mb-5 flex flex-wrap gap-2">
+        {SETTINGS_TABS.map((entry) => (
+          <Chip key={entry.id} role="tab" aria-selected={tab === entry.id} aria-pressed={undefined} active={tab === entry.id} onClick={() => setTab(entry.id)}>
+            {entry.label}
+          </Chip>
+        ))}
+      </div>
+      <div role="tabpanel" aria-label={SETTINGS_TABS.find((entry) => entry.id === tab)?.label} className="max-w-3xl space-y-5">
+        {tab === 'automation' && <AutomationTab settings={settings} onChange={change} />}
+        {tab === 'notifications' && (
+          <>
+            <NotificationSettingsCard uid={uid} />
+            <p className="text-sm text-fg-muted">
+              Looking for saved searches, alert presets, or the alert email? They moved to the <strong className="text-fg">Alerts</strong> tab in the sidebar.
+            </p>
+          </>
+        )}
+        {tab === 'account' && <AccountTab uid={uid} userEmail={userEmail} version={version} device={device} onShowTour={onShowTour} />}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,336 @@
+// @vitest-environment happy-dom
+import '../test/component-setup';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+process.env.TZ = 'UTC';
+
+type Settings = { autoPublish: boolean; postingPaused: boolean; selectorsVerified: Record<string, boolean> };
+const account = vi.hoisted(() => ({
+  report: null as null | ((settings: Settings) => void),
+  writes: [] as unknown[][],
+  next: null as null | (() => Promise<void>),
+  posting: null as null | ((prefs: { sellFromLocation: string }) => void),
+  locationWrites: [] as unknown[][],
+}));
+vi.mock('../core/data/account-settings', () => ({
+  subscribeAccountSettings: (_uid: string, onValue: (s: Settings) => void) => {
+    account.report = onValue;
+    return () => undefined;
+  },
+  setAccountSetting: (...args: unknown[]) => {
+    account.writes.push(args);
+    return account.next ? account.next() : Promise.resolve();
+  },
+  subscribePostingPrefs: (_uid: string, onValue: (prefs: { sellFromLocation: string }) => void) => {
+    account.posting = onValue;
+    return () => undefined;
+  },
+  saveSellFromLocation: async (...args: unknown[]) => void account.locationWrites.push(args),
+}));
+const areas = vi.hoisted(() => ({
+  area: { enabled: true, query: '', lat: null as number | null, lng: null as number | null, state: null as string | null, radiusMiles: 150, alertStates: [] as string[] },
+  saved: [] as unknown[][],
+  alerts: [] as unknown[][],
+}));
+vi.mock('../core/data/preference-stores', async (original) => ({
+  ...(await original<object>()),
+  useScanArea: () => ({ loading: false, area: areas.area }),
+  saveScanArea: async (...args: unknown[]) => void areas.saved.push(args),
+  saveScanAlertStates: async (...args: unknown[]) => void areas.alerts.push(args),
+}));
+const reseller = vi.hoisted(() => ({ prefs: { primary: 'furniture', extras: ['fashion'] }, saved: [] as unknown[][] }));
+vi.mock('../catalog/reseller-prefs', () => ({
+  useResellerPrefs: () => ({ loading: false, prefs: reseller.prefs }),
+  saveResellerPrefs: async (...args: unknown[]) => void reseller.saved.push(args),
+}));
+const geo = vi.hoisted(() => ({ answer: undefined as unknown, calls: [] as string[] }));
+vi.mock('../core/rules/listing-locations', async (original) => ({
+  ...(await original<object>()),
+  geocodeCached: async (text: string) => {
+    geo.calls.push(text);
+    return geo.answer;
+  },
+}));
+
+const { Settings } = await import('./screen');
+const { ToastHost } = await import('../kit/toasts');
+const { TooltipProvider } = await import('../kit/tooltip');
+const { createFakeBridge } = await import('../test/fake-bridge');
+const { createMemoryStorage } = await import('../test/memory-storage');
+const { sampleDataUid } = await import('../core/data/sample-data-mode');
+
+let fake: ReturnType<typeof createFakeBridge>;
+let uninstall: () => void;
+const showTour = vi.fn();
+
+function element(uid = 'u1', email: string | null = 'dana@example.com') {
+  return (
+    <TooltipProvider>
+      <ToastHost>
+        <Settings uid={uid} active userEmail={email} actions={{} as never} onShowTour={showTour} />
+      </ToastHost>
+    </TooltipProvider>
+  );
+}
+const open = (uid?: string, email?: string | null) => render(element(uid, email));
+const tab = (name: string) => userEvent.setup().click(screen.getByRole('tab', { name }));
+const toggle = (name: string) => screen.getByRole('switch', { name }) as HTMLButtonElement;
+const report = (settings: Partial<Settings>) => act(() => account.report?.({ autoPublish: false, postingPaused: false, selectorsVerified: {}, ...settings }));
+
+beforeEach(() => {
+  vi.stubGlobal('localStorage', createMemoryStorage());
+  fake = createFakeBridge();
+  uninstall = fake.install(globalThis as never);
+  Object.assign(account, { report: null, writes: [], next: null, posting: null, locationWrites: [] });
+  areas.area = { enabled: true, query: '', lat: null, lng: null, state: null, radiusMiles: 150, alertStates: [] };
+  areas.saved = [];
+  areas.alerts = [];
+  reseller.saved = [];
+  geo.answer = undefined;
+  geo.calls = [];
+});
+afterEach(() => {
+  uninstall();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('the automation tab', () => {
+  it('waits for the account, flips at once, and says the pause note at once', async () => {
+    const user = userEvent.setup();
+    open();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Automation', 'Notifications', 'Account & appearance']);
+    expect(toggle('Publish automatically').disabled).toBe(true);
+    expect(toggle('Pause automation').disabled).toBe(true);
+    expect(screen.getByText(/Local time: Sunday 11 AM/)).toBeTruthy();
+    report({ autoPublish: true });
+    expect(screen.getByText(/Automatic publishing is on for Facebook and Craigslist/)).toBeTruthy();
+    await user.click(toggle('Pause automation'));
+    expect(screen.getByText('Automatic publishing is selected. Queued posts will resume when you turn off Pause automation.')).toBeTruthy();
+    expect(account.writes).toEqual([['u1', 'postingPaused', true]]);
+  });
+
+  it('puts back only a refused flip, with its toast', async () => {
+    const user = userEvent.setup();
+    open();
+    report({});
+    account.next = () => Promise.reject(new Error('denied'));
+    await user.click(toggle('Publish automatically'));
+    expect(await screen.findByText('Couldn’t save that setting. Try again.')).toBeTruthy();
+    expect(toggle('Publish automatically').getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('the notifications tab', () => {
+  it('writes each control at once under the account’s key, and snoozes and resumes', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(Date.UTC(2026, 5, 10, 8));
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const changes = vi.fn();
+    window.addEventListener('selvra:notif-prefs-changed', changes);
+    open();
+    await user.click(screen.getByRole('tab', { name: 'Notifications' }));
+    await user.click(toggle('Deal matches'));
+    const stored = () => JSON.parse(localStorage.getItem('selvra:notifPrefs:u1') ?? '{}');
+    expect(stored().dealsEnabled).toBe(false);
+    expect(changes).toHaveBeenCalled();
+    await user.click(toggle('Meetup reminders'));
+    expect(screen.queryByLabelText('Default meetup reminder lead time')).toBeNull();
+    await user.click(toggle('Quiet hours'));
+    expect(screen.queryByLabelText('Quiet hours start')).toBeNull();
+    await user.click(toggle('Quiet hours'));
+    await user.selectOptions(screen.getByLabelText('Quiet hours end'), '9');
+    expect(stored().quietEndHour).toBe(9);
+
+    await user.click(screen.getByRole('button', { name: 'Until morning' }));
+    expect(stored().snoozedUntil).toBe(Date.UTC(2026, 5, 10, 9));
+    expect(screen.getByText(/^Muted until 9:00\sAM\. Posting keeps running\.$/)).toBeTruthy();
+    act(() => vi.advanceTimersByTime(3_600_000 + 30_000));
+    expect(screen.getByText('Snooze notifications')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '30 min' }));
+    expect(stored().snoozedUntil).toBe(Date.now() + 30 * 60_000);
+    await user.click(screen.getByRole('button', { name: 'Resume now' }));
+    expect(stored().snoozedUntil).toBe(0);
+    window.removeEventListener('selvra:notif-prefs-changed', changes);
+  });
+
+  it('sends the test notification past every mute, silent only with sound off', async () => {
+    localStorage.setItem('selvra:notifPrefs:u1', JSON.stringify({ soundEnabled: false, dealsEnabled: false, snoozedUntil: Date.now() + 60_000 }));
+    fake.handle('showNotification', () => Promise.reject(new Error('refused')));
+    open();
+    await tab('Notifications');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
+    expect(await screen.findByText('Test notification sent — check your desktop.')).toBeTruthy();
+    expect(fake.callsOf('showNotification')).toEqual([
+      [{ kind: 'deal', title: 'SELVRA test notification', body: 'Notifications are working. This is what a deal alert looks like.', target: { kind: 'scanner' }, silent: true }],
+    ]);
+  });
+
+  it('keeps two accounts apart and reads a broken record as the defaults', async () => {
+    localStorage.setItem('selvra:notifPrefs:u1', '{broken');
+    localStorage.setItem('selvra:notifPrefs:u2', JSON.stringify({ messagesEnabled: false }));
+    const view = open();
+    await tab('Notifications');
+    expect(toggle('Buyer messages').getAttribute('aria-checked')).toBe('true');
+    view.rerender(element('u2'));
+    await waitFor(() => expect(toggle('Buyer messages').getAttribute('aria-checked')).toBe('false'));
+  });
+});
+
+describe('the account tab', () => {
+  it('shows the account, waits for the main process, and flips a refused switch back', async () => {
+    const user = userEvent.setup();
+    let answer!: (value: boolean) => void;
+    fake.handle('getKeepAwake', () => new Promise<boolean>((resolve) => (answer = resolve)));
+    fake.handle('setAutoLaunch', () => Promise.reject(new Error('no')));
+    open('u1', null);
+    await tab('Account & appearance');
+    expect(screen.getByText('No email on this account')).toBeTruthy();
+    expect(toggle('Keep my computer awake').disabled).toBe(true);
+    await act(async () => answer(true));
+    expect(toggle('Keep my computer awake').disabled).toBe(false);
+    await waitFor(() => expect(toggle('Launch SELVRA when I log in').disabled).toBe(false));
+    await user.click(toggle('Launch SELVRA when I log in'));
+    expect(await screen.findByText('Couldn’t change the launch-at-login setting.')).toBeTruthy();
+    expect(toggle('Launch SELVRA when I log in').getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByText('0.0.0-test')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Open web dashboard' }));
+    expect(fake.callsOf('openExternal')).toEqual([['https://selvra.app/dashboard']]);
+    expect(screen.getByRole('button', { name: 'selvra.app/help' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(await screen.findByText('You’re on the latest version.')).toBeTruthy();
+  });
+
+  it('changes the device switches on screen only for the sample account, and toasts a failed update check', async () => {
+    const user = userEvent.setup();
+    fake.handle('checkForUpdate', () => Promise.reject(new Error('offline')));
+    open(sampleDataUid);
+    await tab('Account & appearance');
+    await waitFor(() => expect(toggle('Keep my computer awake').disabled).toBe(false));
+    await user.click(toggle('Keep my computer awake'));
+    expect(toggle('Keep my computer awake').getAttribute('aria-checked')).toBe('true');
+    expect(fake.callsOf('setKeepAwake')).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(await screen.findByText('Update check failed.')).toBeTruthy();
+  });
+
+  it('selects Dark for a stored theme it does not know', async () => {
+    localStorage.setItem('selvra:theme', 'sepia');
+    open();
+    await tab('Account & appearance');
+    expect(within(screen.getByRole('radiogroup', { name: 'Appearance' })).getByRole('radio', { checked: true }).textContent).toBe('Dark');
+  });
+
+  it('connects Google Calendar, busy meanwhile, and reports a failure', async () => {
+    const user = userEvent.setup();
+    let finish!: () => void;
+    fake.handle('connectGoogleCalendar', () => new Promise<void>((resolve) => (finish = resolve)) as never);
+    open();
+    await tab('Account & appearance');
+    expect(await screen.findByText('Not connected')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Connect' }));
+    expect((screen.getByRole('button', { name: 'Connecting…' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => finish());
+    expect(await screen.findByText('Google Calendar connected.')).toBeTruthy();
+    fake.handle('connectGoogleCalendar', () => Promise.reject(new Error('')));
+    await user.click(screen.getByRole('button', { name: 'Connect' }));
+    expect(await screen.findByText('Could not connect Google Calendar.')).toBeTruthy();
+  });
+});
+
+describe('the location cards', () => {
+  it('saves the selling location with the typed ZIP, clears it, and never overwrites typing', async () => {
+    const user = userEvent.setup();
+    open();
+    await tab('Account & appearance');
+    act(() => account.posting?.({ sellFromLocation: 'Seattle, WA 98101' }));
+    const field = screen.getByLabelText('Sell-from location') as HTMLInputElement;
+    expect(field.value).toBe('Seattle, WA 98101');
+    await user.type(field, '  ');
+    expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.clear(field);
+    await user.type(field, 'Tacoma 98402');
+    act(() => account.posting?.({ sellFromLocation: 'Elsewhere' }));
+    expect(field.value).toBe('Tacoma 98402');
+    geo.answer = { lat: 47.25, lng: -122.44, displayName: 'Tacoma', canonical: 'Tacoma, WA 98401, USA' };
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Sell-from location saved.')).toBeTruthy();
+    expect(account.locationWrites.at(-1)?.[1]).toMatch(/98402/);
+    expect(account.locationWrites.at(-1)?.[2]).toEqual({ lat: 47.25, lng: -122.44 });
+    await user.clear(field);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Sell-from location cleared.')).toBeTruthy();
+    expect(account.locationWrites.at(-1)).toEqual(['u1', '', null]);
+  });
+
+  it('stores an unknown place as typed, without coordinates, and warns about a missing ZIP', async () => {
+    const user = userEvent.setup();
+    open();
+    await tab('Account & appearance');
+    await user.type(screen.getByLabelText('Sell-from location'), 'Nowhere Town');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Location saved. Add your ZIP code to enable Craigslist posting.')).toBeTruthy();
+    expect(account.locationWrites.at(-1)).toEqual(['u1', 'Nowhere Town', null]);
+    act(() => account.posting?.({ sellFromLocation: 'Nowhere Town' }));
+    expect(screen.getByRole('status').textContent).toMatch(/^Your saved selling location has no ZIP code/);
+  });
+
+  it('saves the scan area without geocoding a known place, and refuses one it cannot find', async () => {
+    const user = userEvent.setup();
+    areas.area = { ...areas.area, query: 'Austin, TX 78701', lat: 30.27, lng: -97.74, state: 'TX', alertStates: ['TX'] };
+    const view = open();
+    await tab('Account & appearance');
+    expect(screen.getByText('Location set ✓')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Save area' }));
+    expect(await screen.findByText('Scan area saved.')).toBeTruthy();
+    expect(geo.calls).toEqual([]);
+    expect(areas.saved.at(-1)?.[1]).toMatchObject({ query: 'Austin, TX 78701', lat: 30.27, lng: -97.74, radiusMiles: 150, alertStates: ['TX'] });
+    const field = screen.getByLabelText('Your address or ZIP');
+    await user.clear(field);
+    await user.type(field, 'Atlantis');
+    expect(screen.getByText('Not located yet — save to look this up.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Save area' }));
+    expect(await screen.findByText("Couldn't find that location. Try a ZIP or 'City, ST'.")).toBeTruthy();
+    expect(areas.saved).toHaveLength(1);
+    await user.clear(field);
+    expect(screen.getByText('No location set.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Save area' }));
+    await waitFor(() => expect(areas.saved).toHaveLength(2));
+    expect(areas.saved.at(-1)?.[1]).toMatchObject({ query: '', lat: null, lng: null, state: null, radiusMiles: 150, alertStates: ['TX'] });
+    view.unmount();
+  });
+
+  it('keeps the home state in the alert area and adds new states at the end', async () => {
+    const user = userEvent.setup();
+    areas.area = { ...areas.area, query: 'Austin, TX 78701', state: 'TX', alertStates: ['OK'] };
+    open();
+    await tab('Account & appearance');
+    expect((screen.getByRole('button', { name: 'Save alert area' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'TX' }).getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getByRole('button', { name: 'TX' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'NM' }));
+    await user.click(screen.getByRole('button', { name: 'Save alert area' }));
+    expect(await screen.findByText('Alert area saved.')).toBeTruthy();
+    expect(areas.alerts.at(-1)).toEqual(['u1', ['OK', 'NM']]);
+    await user.click(screen.getByRole('button', { name: 'Everywhere' }));
+    await user.click(screen.getByRole('button', { name: 'Save alert area' }));
+    await waitFor(() => expect(areas.alerts.at(-1)).toEqual(['u1', ['ALL']]));
+  });
+
+  it('makes an extra the primary and drops it from the extras', async () => {
+    const user = userEvent.setup();
+    open();
+    await tab('Account & appearance');
+    const save = () => screen.getByRole('button', { name: 'Save profile' }) as HTMLButtonElement;
+    await user.click(screen.getByRole('button', { name: /^Furniture/ }));
+    expect(save().disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: /^Fashion/ }));
+    expect(screen.queryByRole('switch', { name: 'Also scan Fashion' })).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Also scan Furniture' }).getAttribute('aria-checked')).toBe('false');
+    await user.click(save());
+    expect(await screen.findByText('Reseller profile saved.')).toBeTruthy();
+    expect(reseller.saved.at(-1)).toEqual(['u1', { primary: 'fashion', extras: [] }]);
+  });
+});

@@ -17,6 +17,8 @@ import { Skeleton } from '../kit/skeleton';
 import { toast, usePersistentToast } from '../kit/toasts';
 import { activityRegistry, useActivityBusy } from '../shell/activity';
 import type { ListingsScreenProps } from '../shell/screen-props';
+import { BulkActionBar } from './bulk-action-bar';
+import { BulkEditDialog } from './bulk-edit-dialog';
 import { ListingCard, type ListingView } from './listing-card';
 import { cardPostJobs, itemCountText, shownListings, tabCounts, websiteBannerTexts, websiteCandidates } from './listings-rules';
 
@@ -45,6 +47,7 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [bannerDismissed, setBannerDismissed] = useState(false);
+  const [bulkEdit, setBulkEdit] = useState<{ listings: Listing[]; control: HTMLElement | null } | null>(null);
   const focusBar = useRef<HTMLDivElement>(null);
 
   const postJobs = useMemo(
@@ -341,13 +344,24 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
           Select visible
         </label>
       )}
+      {bulkEdit && (
+        <BulkEditDialog
+          uid={uid}
+          listings={bulkEdit.listings}
+          onClose={() => {
+            const control = bulkEdit.control;
+            setBulkEdit(null);
+            requestAnimationFrame(() => control?.focus());
+          }}
+        />
+      )}
       {selectedShown.length > 0 && (
-        <div role="region" aria-label="Bulk actions" className="sticky top-0 z-10 flex items-center justify-between rounded-lg border border-emerald-500/40 bg-surface px-3 py-2 text-sm">
-          <span>{`${selectedShown.length} selected`}</span>
-          <Button variant="link" size="sm" onClick={() => setSelection(new Set())}>
-            Clear selection
-          </Button>
-        </div>
+        <BulkActionBar
+          uid={uid}
+          listings={selectedShown}
+          onClear={() => setSelection(new Set())}
+          onEditSelected={(control) => setBulkEdit({ listings: [...selectedShown], control })}
+        />
       )}
       {content}
     </div>

@@ -138,6 +138,45 @@ describe('the Listings screen in the real window', () => {
     await page.getByText('4 items').waitFor();
   });
 
+  it('bulk edits three listings through the review and marks two sold', async () => {
+    const { page } = screen;
+    await page.getByRole('button', { name: 'Compact rows' }).click();
+    for (const title of ['Pine writing desk', 'Brass floor lamp', TITLE]) await page.getByRole('checkbox', { name: `Select ${title}` }).check();
+    const bar = page.getByRole('region', { name: 'Bulk actions' });
+    await bar.getByText('3 selected').waitFor();
+    await saveScreen(page, 'listings-bulk-bar');
+    // Closing gives the keyboard back to the button that opened the dialog.
+    await bar.getByRole('button', { name: 'Edit selected' }).click();
+    await page.getByRole('dialog', { name: 'Edit selected listings' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => bar.getByRole('button', { name: 'Edit selected' }).evaluate((element) => element === document.activeElement)).toBe(true);
+    await bar.getByRole('button', { name: 'Edit selected' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit selected listings' });
+    await dialog.getByLabel('Price change').selectOption('decrease-amount');
+    await dialog.getByLabel('Amount (USD)').fill('20');
+    await dialog.getByLabel('Append a description note').fill('Pickup is available on weekends.');
+    await dialog.getByText('3 with changes · 0 skipped · 0 unchanged').waitFor();
+    await saveScreen(page, 'bulk-edit-form');
+    await dialog.getByRole('button', { name: 'Review changes' }).click();
+    const review = page.getByRole('dialog', { name: 'Review bulk changes' });
+    await review.getByRole('list', { name: 'Listing changes' }).waitFor();
+    await saveScreen(page, 'bulk-edit-review');
+    await review.getByRole('button', { name: 'Apply changes to 3' }).click();
+    await review.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Activity/ }).click();
+    await page.getByText('3 of 3 saved. Check Listings for marketplace status.').first().waitFor({ timeout: 20_000 }).catch(async (error) => {
+      await saveScreen(page, 'listings-debug');
+      throw error;
+    });
+    await page.keyboard.press('Escape');
+    await page.getByRole('article', { name: 'Pine writing desk' }).getByText('$100').waitFor();
+
+    await bar.getByRole('button', { name: 'Clear' }).click();
+    for (const title of ['Brass floor lamp', TITLE]) await page.getByRole('checkbox', { name: `Select ${title}` }).check();
+    await bar.getByRole('button', { name: 'Mark sold' }).click();
+    await page.getByRole('alertdialog', { name: 'Mark 2 listings as sold?' }).getByRole('button', { name: 'Mark 2 sold' }).click();
+    await page.getByRole('group', { name: 'Filter listings' }).getByRole('button', { name: 'Sold 3' }).waitFor({ timeout: 20_000 });
+  }, 60_000);
+
   it('shows the alert card when the inventory cannot load', async () => {
     const { page } = screen;
     backend.failListeners(`users/${uid}/myListings`);

@@ -119,7 +119,7 @@ describe('the Listings screen in the real window', () => {
       updatedAt: now,
     });
     await page.getByRole('article', { name: 'Brass floor lamp' }).waitFor();
-    await page.getByText('4 items').waitFor();
+    await page.getByRole('status').filter({ hasText: /^4 items$/ }).first().waitFor();
     await page.getByText('Facebook is waiting for its marketplace posting limit to reset.').waitFor();
     await saveScreen(page, 'listings-rows', { fullPage: true });
 
@@ -130,12 +130,12 @@ describe('the Listings screen in the real window', () => {
     await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
 
     await page.getByRole('searchbox', { name: 'Search your listings' }).fill('desk');
-    await page.getByText('1 item', { exact: true }).waitFor();
+    await page.getByRole('status').filter({ hasText: /^1 item$/ }).first().waitFor();
     await page.getByRole('group', { name: 'Filter listings' }).getByRole('button', { name: 'Sold 0' }).click();
     await heading('No matching listings').waitFor();
     await saveScreen(page, 'listings-no-match');
     await page.getByRole('button', { name: 'Show all 4' }).click();
-    await page.getByText('4 items').waitFor();
+    await page.getByRole('status').filter({ hasText: /^4 items$/ }).first().waitFor();
   });
 
   it('bulk edits three listings through the review and marks two sold', async () => {

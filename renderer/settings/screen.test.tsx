@@ -168,6 +168,22 @@ describe('the notifications tab', () => {
     ]);
   });
 
+  it('keeps a change the page could not store for the card’s life, and shows the defaults without an account', async () => {
+    const storage = createMemoryStorage();
+    storage.setItem = () => {
+      throw new Error('quota');
+    };
+    vi.stubGlobal('localStorage', storage);
+    const user = userEvent.setup();
+    const view = open();
+    await user.click(screen.getByRole('tab', { name: 'Notifications' }));
+    await user.click(toggle('Deal matches'));
+    expect(toggle('Deal matches').getAttribute('aria-checked')).toBe('false');
+    view.rerender(element(''));
+    await user.click(toggle('Buyer messages'));
+    expect(toggle('Buyer messages').getAttribute('aria-checked')).toBe('true');
+  });
+
   it('keeps two accounts apart and reads a broken record as the defaults', async () => {
     localStorage.setItem('selvra:notifPrefs:u1', '{broken');
     localStorage.setItem('selvra:notifPrefs:u2', JSON.stringify({ messagesEnabled: false }));

@@ -4,11 +4,18 @@ import { statusToneClasses } from '../kit/tones';
 import { meetingStatusDisplay } from '../meetups/meeting-status';
 import type { CalendarItem } from '../meetups/stop-format';
 
+// Class merging is costly and there are only a few distinct results: each is worked out once.
+const cache = new Map<string, string>();
+
 export function entryClasses(item: CalendarItem): string {
-  if (item.kind === 'google') return cn(statusToneClasses.neutral.pill, 'border-l-2 border-l-slate-500');
-  return cn(
-    statusToneClasses[meetingStatusDisplay(item.meeting).variant].pill,
-    'border-l-2 border-l-action',
-    item.meeting.status === 'cancelled' && 'line-through opacity-60',
-  );
+  const key = item.kind === 'google' ? 'google' : `${meetingStatusDisplay(item.meeting).variant}:${item.meeting.status === 'cancelled'}`;
+  let classes = cache.get(key);
+  if (classes === undefined) {
+    classes =
+      item.kind === 'google'
+        ? cn(statusToneClasses.neutral.pill, 'border-l-2 border-l-slate-500')
+        : cn(statusToneClasses[meetingStatusDisplay(item.meeting).variant].pill, 'border-l-2 border-l-action', item.meeting.status === 'cancelled' && 'line-through opacity-60');
+    cache.set(key, classes);
+  }
+  return classes;
 }

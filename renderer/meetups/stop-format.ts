@@ -33,8 +33,18 @@ export function meetingDurationMin(value: unknown): number {
 }
 
 /** US English as the meetup screens show times, with a plain blank before AM/PM on every engine. */
-export function meetupTimeText(ms: number, options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' }): string {
-  return new Intl.DateTimeFormat('en-US', options).format(new Date(ms)).replace(/[\u202f\u00a0]/g, ' ');
+const TIME_OPTIONS: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+// A month view writes a time on every entry line; making a formatter costs far more than using one.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+export function meetupTimeText(ms: number, options: Intl.DateTimeFormatOptions = TIME_OPTIONS): string {
+  const key = JSON.stringify(options);
+  let format = formatters.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', options);
+    formatters.set(key, format);
+  }
+  return format.format(new Date(ms)).replace(/[\u202f\u00a0]/g, ' ');
 }
 
 export { startOfLocalDay };

@@ -8,6 +8,8 @@ import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { Calendar } from '../calendar/screen';
 import { TimeGrid } from '../calendar/time-grid';
+import { MonthGrid } from '../calendar/month-view';
+import { buildMonthGrid } from '../core/rules/month-grid';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import type { Meeting } from '../meetups/meeting-text';
 import { buildCalendarItems, weekDays } from '../meetups/stop-format';
@@ -50,5 +52,19 @@ Object.assign(window, {
       );
     },
     calls: () => calls.slice(),
+    /** Draws the month view of the month holding `now` over the given meetups; resolves on the next painted frame. */
+    month: (now: number, meetings: Meeting[]) =>
+      new Promise<number>((done) => {
+        const started = performance.now();
+        const d = new Date(now);
+        const weeks = buildMonthGrid(meetings, [], d.getFullYear(), d.getMonth(), now, []);
+        root.render(
+          <div className="w-[1100px] p-4">
+            <MonthGrid weeks={weeks} showMeetings showGoogle onSelectItem={() => undefined} onShowDay={() => undefined} onQuickCreate={() => undefined} />
+          </div>,
+        );
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - started), 0));
+      }),
+    clear: () => root.render(<p>cleared</p>),
   },
 });

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import type { Listing } from '../core/data/job-documents';
+import { getListingDraft } from '../core/data/listing-drafts';
 import { ListingNew } from '../editor/screen';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
@@ -47,6 +48,15 @@ Object.assign(window, {
       ),
     hold: (uid: string, key: string) => activityRegistry.start({ uid, label: 'Held', keys: [key], run: () => new Promise<void>(() => {}) }),
     activity: () => activityRegistry.snapshot().map((entry) => ({ label: entry.label, status: entry.status, message: entry.message })),
+    /** A plain text area holding the same text: the benchmark's baseline. */
+    mountBaseline: (text: string) =>
+      root.render(
+        <main className="p-6">
+          <label htmlFor="baseline">Description</label>
+          <textarea id="baseline" defaultValue={text} rows={5} className="block w-full" />
+        </main>,
+      ),
+    draftDescription: (uid: string, listingId: string | null) => getListingDraft(uid, listingId)?.description ?? null,
     theme: (dark: boolean) => (dark ? document.documentElement.setAttribute('data-theme', 'dark') : document.documentElement.removeAttribute('data-theme')),
   },
 });

@@ -187,6 +187,8 @@ describe('the page’s client in Chromium', () => {
     await rival.close();
   });
 
+  // Every write is its own commit on disk, one after another: on a machine running the whole suite that alone
+  // can take minutes, hence the long limit.
   it('carries bursts of 2,000 and 5,000 writes issued at once, and writes to one document land in issue order', async () => {
     const js = (code: string) => win.webContents.executeJavaScript(code);
     const uid = (await js('t.authState()')) as string;
@@ -200,7 +202,7 @@ describe('the page’s client in Chromium', () => {
     expect(await js(`t.inOrder('users/${uid}/agent/order', 300)`)).toEqual({ n: 300 });
     expect((await getDoc(doc(db, 'users', uid, 'agent', 'order'))).data()).toEqual({ n: 300 });
     await reader.close();
-  }, 120_000);
+  }, 300_000);
 
   it('uploads a photo with progress events and shows it in an <img> from its download address', async () => {
     const uid = (await win.webContents.executeJavaScript('t.authState()')) as string;

@@ -169,5 +169,12 @@ describe('Calendar screen', () => {
     await page().getByRole('dialog', { name: 'Pick up Aeron chair' }).waitFor();
     await saveScreen(page(), 'calendar-meetup-dialog');
     expect(screen.cspViolations).toEqual([]);
+
+    await page().evaluate(() => localStorage.setItem('selvra:theme', 'dark'));
+    await screen.reload();
+    expect(await page().evaluate(`calendarPage.signIn(${JSON.stringify(backend.accounts.createCustomToken(seller.uid))})`)).toBe(seller.uid);
+    await page().evaluate(`calendarPage.mount(${JSON.stringify(seller.uid)})`);
+    await page().getByText('Pick up Aeron chair').first().waitFor();
+    await saveScreen(page(), 'calendar-month-dark');
   });
 });

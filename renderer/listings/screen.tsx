@@ -24,6 +24,8 @@ import { cardPostJobs, itemCountText, shownListings, tabCounts, websiteBannerTex
 
 /** Marked once per page when the Listings screen first draws its rows, its empty state or its placeholder. */
 export const LISTINGS_FIRST_CONTENT_MARK = 'selvra:listings-first-content';
+/** Marked once per page when the screen first renders with the inventory read, so a benchmark can time the drawing alone. */
+export const LISTINGS_INVENTORY_READY_MARK = 'selvra:listings-inventory-ready';
 export const FOCUS_MISSING_TEXT = 'This listing is no longer available in your inventory.';
 
 function markFirstContent(): void {
@@ -32,6 +34,7 @@ function markFirstContent(): void {
 
 export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onEdit, onOpenConnections }: ListingsScreenProps) {
   const inventory = useMyListings(uid);
+  if (!inventory.loading && globalThis.performance?.getEntriesByName?.(LISTINGS_INVENTORY_READY_MARK).length === 0) performance.mark(LISTINGS_INVENTORY_READY_MARK);
   const { records: ebayRecords, error: ebayError } = useEbayListingRecords(uid);
   const website = useWebsiteStatus(uid);
   const editJobs = useOpenEditJobs(uid);

@@ -1,0 +1,121 @@
+// Benchmark, not a test: the Listings screen with the real stores over 5,000 seeded listings (mixed
+// statuses, 500 post jobs), against an empty inventory and one of exactly 40, in the same run. Measured:
+// from the screen's first render with the inventory read to the paint showing its first 40 cards, and from
+// a keystroke in the search box to the paint of the filtered list; ten runs each, medians. Also shown, not
+// gated: mount to first 40 cards including the live query.
+// Run: node renderer/listings/bench/listings-bench.mjs
+import { Timestamp } from '../../../backend/client/index.js';
+import { seedDocument, startTestBackend, type TestBackend } from '../../../backend/test-support.js';
+import { median } from '../../core/bench/bench-support.js';
+import { openScreen } from '../../test/screen-harness.js';
+
+const RUNS = 10;
+const PASSWORD = 'bench-password-1';
+const LIMIT = 1.5;
+const STATUSES = ['live', 'live', 'draft', 'sold', 'paused'];
+
+function seedInventory(backend: TestBackend, uid: string, count: number, jobs: number): void {
+  const now = Date.now();
+  for (let i = 0; i < count; i += 1) {
+    seedDocument(backend, `users/${uid}/myListings/bench-${i}`, {
+      title: `${i % 7 === 0 ? 'Walnut' : 'Oak'} dresser with six drawers no. ${i}`,
+      description: 'Solid wood, minor scratches on the top, all drawers glide.',
+      price: 40 + (i % 400),
+      status: STATUSES[i % STATUSES.length],
+      category: 'storage',
+      condition: 'Used - Good',
+      photos: [],
+      platforms: i % 2 === 0 ? ['facebook'] : ['craigslist'],
+      updatedAt: Timestamp.fromMillis(now - i * 60_000),
+    });
+  }
+  for (let i = 0; i < jobs; i += 1) {
+    seedDocument(backend, `users/${uid}/postJobs/job-${i}`, {
+      listingId: `bench-${i * 7}`,
+      platforms: ['facebook'],
+      status: i % 5 === 0 ? 'needs_attention' : 'queued',
+      perPlatformStatus: { facebook: { status: i % 5 === 0 ? 'needs_attention' : 'queued' } },
+      updatedAt: now - i * 1000,
+    });
+  }
+}
+
+type Run = { render: number; search: number; mount: number };
+
+async function runsFor(backend: TestBackend, email: string, cards: number): Promise<Run[]> {
+  const screen = await openScreen({ backend });
+  const runs: Run[] = [];
+  try {
+    const { page } = screen;
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('navigation', { name: 'Primary' }).waitFor();
+    for (let i = 0; i < RUNS; i += 1) {
+      await screen.reload();
+      const nav = page.locator('[data-tour="nav-listings"]');
+      await nav.waitFor();
+      const clicked = await page.evaluate(() => performance.now());
+      await nav.click();
+      await page.waitForFunction((count) => performance.getEntriesByName('selvra:listings-first-content').length > 0 && document.querySelectorAll('article').length >= count, cards);
+      const painted = await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0))));
+      const ready = await page.evaluate(() => performance.getEntriesByName('selvra:listings-inventory-ready')[0]?.startTime ?? Number.NaN);
+      let search = Number.NaN;
+      const box = page.getByRole('searchbox', { name: 'Search your listings' });
+      if ((await box.count()) > 0) {
+        await box.click();
+        await page.evaluate(() => {
+          document.addEventListener(
+            'keydown',
+            () => {
+              const start = performance.now();
+              requestAnimationFrame(() => setTimeout(() => ((window as unknown as { __search: number }).__search = performance.now() - start), 0));
+            },
+            { once: true, capture: true },
+          );
+        });
+        await page.keyboard.type('w');
+        await page.waitForFunction(() => typeof (window as unknown as { __search?: number }).__search === 'number');
+        search = (await page.evaluate(() => (window as unknown as { __search: number }).__search)) as number;
+      }
+      runs.push({ render: painted - ready, search, mount: painted - clicked });
+    }
+  } finally {
+    await screen.close();
+  }
+  return runs;
+}
+
+export async function main(): Promise<void> {
+  const backend = await startTestBackend();
+  try {
+    const accounts = { empty: 'empty@bench.example', forty: 'forty@bench.example', full: 'full@bench.example' };
+    const uids = {
+      empty: await backend.accounts.ensureAccount(accounts.empty, PASSWORD),
+      forty: await backend.accounts.ensureAccount(accounts.forty, PASSWORD),
+      full: await backend.accounts.ensureAccount(accounts.full, PASSWORD),
+    };
+    seedInventory(backend, uids.forty, 40, 0);
+    seedInventory(backend, uids.full, 5_000, 500);
+    for (const uid of Object.values(uids)) seedDocument(backend, `users/${uid}/preferences/onboarding`, { wizardCompletedAt: Date.now() });
+    const empty = await runsFor(backend, accounts.empty, 0);
+    const forty = await runsFor(backend, accounts.forty, 40);
+    const full = await runsFor(backend, accounts.full, 40);
+    const med = (runs: Run[], key: keyof Run) => median(runs.map((run) => run[key]));
+    const base = med(empty, 'render');
+    const line = (name: string, runs: Run[]) =>
+      console.info(
+        `[selvra/bench] ${name}: first render ${med(runs, 'render').toFixed(1)} ms (${(med(runs, 'render') / base).toFixed(2)}× empty), search ${Number.isNaN(med(runs, 'search')) ? '—' : `${med(runs, 'search').toFixed(1)} ms`}, mount to first cards with the live query ${med(runs, 'mount').toFixed(0)} ms`,
+      );
+    line('empty inventory', empty);
+    line('40 listings', forty);
+    line('5,000 listings', full);
+    const renderRatio = med(full, 'render') / med(forty, 'render');
+    const searchRatio = med(full, 'search') / med(forty, 'search');
+    console.info(`[selvra/bench] under 100 ms at 5,000: render ${med(full, 'render') < 100 ? 'yes' : 'no'}, search ${med(full, 'search') < 100 ? 'yes' : 'no'}`);
+    console.info(`[selvra/bench] 5,000 ÷ 40: render ${renderRatio.toFixed(2)}, search ${searchRatio.toFixed(2)} (limit ${LIMIT})`);
+    if (renderRatio > LIMIT || searchRatio > LIMIT) process.exitCode = 1;
+  } finally {
+    await backend.dispose();
+  }
+}

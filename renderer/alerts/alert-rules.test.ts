@@ -3,7 +3,7 @@ import { validateAlertEmail } from './alert-email';
 import { alertsStatusSummary } from './alerts-status';
 import { alertAreaText } from './deal-matches-card';
 import { alertTimeMillis } from './deal-alert-feed';
-import { dealDiscountPercent } from './deal-fields';
+import { dealDiscountPercent } from '../core/rules/deal-display';
 import { offeredPresets, ONE_CLICK_PRESETS, parsePresetCap, presetTitle } from './one-click-presets';
 import { applyQuickStart, facetsToFilter, mergeCommaList, QUICK_START_PRESETS, readWholeNumber, removeQuickStart, unmergeCommaList } from './quick-starts';
 import { savedSearchChips, savedSearchDetails } from './saved-search-row';

@@ -53,14 +53,21 @@ async function mount(theme: 'light' | 'dark'): Promise<void> {
   await page().getByText('Alert area: WA · 1 elsewhere hidden.').waitFor();
 }
 
+async function saveDeals(ids: string[]): Promise<void> {
+  await page().evaluate(([key, value]) => localStorage.setItem(key, value), [`selvra:deals:saved:${seller.uid}`, JSON.stringify(ids)]);
+}
+
 describe('the Alerts screen in the real window', () => {
   it('shows its three cards in both themes', async () => {
     for (const theme of ['light', 'dark'] as const) {
+      await saveDeals(['deal-0', 'elsewhere-9']);
       await mount(theme);
       await page().getByText('30 new matches to review').waitFor();
       await page().getByText('1 active', { exact: true }).waitFor();
       await page().getByText('Email · on').waitFor();
       await page().getByText('30% price drop').waitFor();
+      await page().getByRole('button', { name: '2 saved deals' }).waitFor();
+      expect(await page().getByRole('button', { name: 'Remove Mid-century walnut sofa #0 from saved deals' }).getAttribute('aria-pressed')).toBe('true');
       await saveScreen(page(), `alerts-${theme}`, { fullPage: true });
     }
     expect(screen.cspViolations).toEqual([]);
@@ -73,6 +80,15 @@ describe('the Alerts screen in the real window', () => {
     expect(await rows.count()).toBe(8);
     await page().getByRole('heading', { name: 'Email alerts' }).scrollIntoViewIfNeeded();
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+  });
+
+  it('opens a match in the deal drawer on this screen', async () => {
+    await mount('light');
+    await page().getByRole('button', { name: /Grey sectional couch #2 .*Matched/ }).click();
+    const drawer = page().getByRole('dialog');
+    await drawer.getByRole('heading', { name: 'Grey sectional couch #2' }).waitFor();
+    await drawer.getByRole('button', { name: 'Message seller' }).waitFor();
+    await saveScreen(page(), 'alerts-drawer');
   });
 
   it('opens the editor', async () => {

@@ -206,19 +206,62 @@ describe('deal matches', () => {
     expect(opened).toEqual([null]);
   });
 
-  it('opens a match without a snapshot in the Scanner by its id, with the live deal when there is one', async () => {
+  it('opens a match without a snapshot in the drawer from its live deal, else in the Scanner by its id', async () => {
     const user = userEvent.setup();
     const opened: unknown[] = [];
     seedDocument(server.backend, `marketplaceListings/live-1`, { title: 'Live chair', region: 'seattle', price: 40 });
-    seedAlert('a-live', { marketplaceListingId: 'live-1', title: 'Chair', sentAt: 2 });
-    seedAlert('a-gone', { marketplaceListingId: 'gone-1', title: 'Gone', sentAt: 1 });
+    seedAlert('a-live', { marketplaceListingId: 'live-1', title: 'Chair', sentAt: 3 });
+    seedAlert('a-gone', { marketplaceListingId: 'gone-1', title: 'Gone', sentAt: 2 });
+    seedAlert('a-none', { title: 'Nothing to open', sentAt: 1 });
     withToasts(<Alerts uid={uid} active onOpenScanner={(f) => opened.push(f)} onNavigate={() => {}} actions={{} as never} />);
-    await user.click(await screen.findByRole('button', { name: /Gone/ }));
+    await user.click(await screen.findByRole('button', { name: /Gone.*Matched/ }));
     await waitFor(() => expect(opened).toEqual([{ listingId: 'gone-1' }]));
-    await user.click(screen.getByRole('button', { name: /Chair/ }));
-    await waitFor(() => expect(opened[1]).toMatchObject({ listingId: 'live-1', listing: { title: 'Live chair' } }));
-    expect(screen.getAllByText('No price')).toHaveLength(2);
-    expect(screen.getAllByText('Unknown source')).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: /Nothing to open.*Matched/ }));
+    expect(opened).toEqual([{ listingId: 'gone-1' }, undefined]);
+    expect(screen.queryByRole('button', { name: /Save Nothing to open/ })).toBeNull();
+    await user.click(screen.getByRole('button', { name: /Chair.*Matched/ }));
+    const drawer = await screen.findByRole('dialog');
+    expect(within(drawer).getByRole('heading', { name: 'Live chair' })).toBeTruthy();
+    expect(opened).toHaveLength(2);
+    expect(screen.getAllByText('No price')).toHaveLength(3);
+    expect(screen.getAllByText('Unknown source')).toHaveLength(3);
+  });
+
+  it('opens a snapshot in the drawer, refreshes it from the live deal or keeps it when there is none, and saves and hides deals', async () => {
+    const user = userEvent.setup();
+    const opened: unknown[] = [];
+    seedDocument(server.backend, `marketplaceListings/desk-1`, { title: 'Desk, live copy', region: 'seattle', price: 55, platform: 'craigslist' });
+    seedAlert('a-desk', { marketplaceListingId: 'desk-1', listing: listing('Oak desk', 'seattle'), sentAt: 2 });
+    seedAlert('a-lamp', { marketplaceListingId: 'lamp-1', listing: listing('Brass lamp', 'seattle'), sentAt: 1 });
+    withToasts(<Alerts uid={uid} active onOpenScanner={(f) => opened.push(f)} onNavigate={() => {}} actions={{} as never} />);
+
+    await user.click(await screen.findByRole('button', { name: 'Save Brass lamp' }));
+    const lampToggle = screen.getByRole('button', { name: 'Remove Brass lamp from saved deals' });
+    expect(lampToggle.getAttribute('aria-pressed')).toBe('true');
+    expect(lampToggle.getAttribute('title')).toBe('Remove from saved deals');
+    expect(JSON.parse(localStorage.getItem(`selvra:deals:saved:${uid}`)!)).toEqual(['lamp-1']);
+    expect(JSON.parse(localStorage.getItem(`selvra:deals:savedItems:${uid}`)!)['lamp-1']).toMatchObject({ id: 'lamp-1', title: 'Brass lamp' });
+    await user.click(screen.getByRole('button', { name: '1 saved deals' }));
+    expect(opened).toEqual([{ savedOnly: true }]);
+
+    await user.click(screen.getByRole('button', { name: /Oak desk.*Matched/ }));
+    const drawer = await screen.findByRole('dialog');
+    await within(drawer).findByRole('heading', { name: 'Desk, live copy' });
+    await user.click(within(drawer).getByRole('button', { name: '☆ Save' }));
+    expect(within(drawer).getByRole('button', { name: '★ Saved — remove' })).toBeTruthy();
+    await user.click(within(drawer).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: '2 saved deals' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remove Oak desk from saved deals' }).getAttribute('aria-pressed')).toBe('true');
+
+    await user.click(screen.getByRole('button', { name: /Brass lamp.*Matched/ }));
+    const lampDrawer = await screen.findByRole('dialog');
+    expect(within(lampDrawer).getByRole('heading', { name: 'Brass lamp' })).toBeTruthy();
+    await user.click(within(lampDrawer).getByRole('button', { name: 'Hide' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(JSON.parse(localStorage.getItem(`selvra:deals:hidden:${uid}`)!)).toEqual(['lamp-1']);
+    expect(screen.getByRole('button', { name: /Brass lamp.*Matched/ })).toBeTruthy();
+    expect(opened).toHaveLength(1);
   });
 });
 

@@ -7,7 +7,7 @@ import { firestoreDb } from '../core/data/backend-client';
 import { sampleAlerts } from '../core/data/sample-fixtures';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { toMillis } from '../core/data/time-values';
-import { withDealPhotos, type DealRecord } from './deal-fields';
+import { withDealPhotos, type DealRecord } from '../core/rules/deal-display';
 import { useAlertScope } from './saved-searches';
 
 export const ALERT_FEED_LIMIT = 100;

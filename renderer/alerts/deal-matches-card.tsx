@@ -1,6 +1,9 @@
 import { useMemo, useRef, useState } from 'react';
-import { ImageIcon, MapPin, Search, Sparkles } from 'lucide-react';
+import { ImageIcon, MapPin, Search, Sparkles, Star } from 'lucide-react';
+import { readDeal, useSavedDeals } from '../core/data/saved-deals';
+import { dealDiscountPercent, dealPhotos, dealPlatformLabel, withDealPhotos, type DealRecord } from '../core/rules/deal-display';
 import { dealSearchText, formatPrice, formatRelativeTime, locationText, matchesAllWords } from '../core/rules/display-rules';
+import { DealDetailDrawer, MessageSellerDialog } from '../deals/deal-drawer';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { cn } from '../kit/cn';
@@ -10,7 +13,6 @@ import { LoadMoreFooter, useLoadMore } from '../kit/load-more';
 import { Skeleton } from '../kit/skeleton';
 import { StatusBadge } from '../kit/status-badge';
 import { alertListing, alertTimeMillis, type DealAlert, type DealAlertFeed } from './deal-alert-feed';
-import { dealDiscountPercent, dealPhotos, dealPlatformLabel, readDeal, type DealRecord } from './deal-fields';
 
 export const MATCHES_FIRST_ROWS = 8;
 export const MATCHES_STEP = 12;
@@ -42,11 +44,24 @@ function Thumbnail({ photos }: { photos: string[] }) {
   return <img src={src} alt="" loading="lazy" referrerPolicy="no-referrer" className="size-16 shrink-0 rounded-lg object-cover" onError={() => setFailed(src)} />;
 }
 
-export function DealMatchRow({ alert, isNew, onView }: { alert: DealAlert; isNew: boolean; onView: () => void }) {
+export function DealMatchRow({
+  alert,
+  isNew,
+  saved,
+  onView,
+  onToggleSave,
+}: {
+  alert: DealAlert;
+  isNew: boolean;
+  saved: boolean;
+  onView: () => void;
+  /** Absent for an alert that names no listing: there is nothing to save. */
+  onToggleSave?: () => void;
+}) {
   const listing = alertListing(alert);
   const title = (typeof listing?.title === 'string' && listing.title) || (typeof alert.title === 'string' && alert.title) || 'New listing match';
   const price = listing && typeof listing.price === 'number' ? formatPrice(listing.price) : 'No price';
-  const discount = dealDiscountPercent(listing);
+  const discount = listing ? dealDiscountPercent(listing) : null;
   const place = listing ? locationText(listing.location) : '';
   const source = listing ? dealPlatformLabel(listing.platform) : 'Unknown source';
   const sent = alertTimeMillis(alert.sentAt);
@@ -54,7 +69,7 @@ export function DealMatchRow({ alert, isNew, onView }: { alert: DealAlert; isNew
     <li className={cn('relative flex items-stretch overflow-hidden rounded-xl border bg-surface', isNew ? 'border-emerald-400 dark:border-emerald-400/50' : 'border-line')}>
       {isNew && <span aria-hidden="true" className="absolute inset-y-0 left-0 w-1 bg-emerald-500" />}
       <button type="button" onClick={onView} className="flex min-w-0 flex-1 items-center gap-3 px-3.5 py-3 text-left hover:bg-surface-hover">
-        <Thumbnail photos={dealPhotos(listing)} />
+        <Thumbnail photos={listing ? dealPhotos(listing) : []} />
         <span className="min-w-0 flex-1">
           <span className="flex flex-wrap items-center gap-2">
             <span className="text-sm font-bold text-fg">{price}</span>
@@ -79,6 +94,18 @@ export function DealMatchRow({ alert, isNew, onView }: { alert: DealAlert; isNew
           View →
         </span>
       </button>
+      {onToggleSave && (
+        <button
+          type="button"
+          aria-pressed={saved}
+          aria-label={saved ? `Remove ${title} from saved deals` : `Save ${title}`}
+          title={saved ? 'Remove from saved deals' : 'Save this deal'}
+          onClick={onToggleSave}
+          className={cn('flex shrink-0 items-center border-l border-line px-3 hover:bg-surface-hover', saved ? 'text-amber-500' : 'text-fg-faint hover:text-fg-muted')}
+        >
+          <Star aria-hidden="true" className="size-4" fill={saved ? 'currentColor' : 'none'} />
+        </button>
+      )}
     </li>
   );
 }
@@ -104,28 +131,40 @@ export function DealMatchesCard({
   const paging = useLoadMore(filtered, { initial: MATCHES_FIRST_ROWS, step: MATCHES_STEP, resetKey: queryText });
   const hidden = feed.hiddenByScope;
 
-  // Without a drawer of its own the card hands the deal to the Scanner, which opens it in its drawer.
+  const deals = useSavedDeals(uid);
+  const [viewing, setViewing] = useState<DealRecord | null>(null);
+  const [messaging, setMessaging] = useState<DealRecord | null>(null);
+  const viewingNow = useRef<DealRecord | null>(null);
+  viewingNow.current = viewing;
+
+  // The live read is never cancelled: a late answer only refreshes the listing it was read for, and only
+  // falls back to the Scanner while this is still the last match opened and nothing else is on show.
   const view = (alert: DealAlert) => {
-    const snapshot = alertListing(alert);
+    const snapshot = alertListing(alert) ?? null;
     const id = typeof alert.marketplaceListingId === 'string' && alert.marketplaceListingId !== '' ? alert.marketplaceListingId : undefined;
-    if (!id) {
-      onOpenScanner?.(snapshot ? { listing: snapshot } : null);
-      return;
-    }
-    if (snapshot) {
-      onOpenScanner?.({ listingId: id, listing: snapshot });
-      return;
-    }
     const seq = ++viewSeq.current;
-    readDeal(uid, id)
-      .then((live) => {
-        if (seq !== viewSeq.current) return;
-        onOpenScanner?.(live ? { listingId: id, listing: live } : { listingId: id });
-      })
-      .catch(() => {
-        if (seq === viewSeq.current) onOpenScanner?.({ listingId: id });
-      });
+    if (snapshot) setViewing(snapshot);
+    if (!id) {
+      if (!snapshot) onOpenScanner?.();
+      return;
+    }
+    const fallBack = () => {
+      if (!snapshot && seq === viewSeq.current && viewingNow.current === null) onOpenScanner?.({ listingId: id });
+    };
+    readDeal(uid, id).then(
+      (found) => {
+        if (!found) return fallBack();
+        const live = withDealPhotos({ ...found, id });
+        setViewing((current) => (snapshot ? (current?.id === id ? live : current) : current && current.id !== id ? current : live));
+      },
+      (failure: unknown) => {
+        console.warn('[selvra/alerts] matched deal could not be read', id, failure);
+        fallBack();
+      },
+    );
   };
+
+  const savedCount = deals.saved.size;
 
   return (
     <Card>
@@ -135,12 +174,20 @@ export function DealMatchesCard({
         icon={<Sparkles aria-hidden="true" />}
         description={alertAreaText(feed)}
         actions={
-          feed.alerts.length > 0 && (
-            <div className="flex items-center gap-2">
-              <StatusBadge tone={feed.newCount > 0 ? 'success' : 'neutral'} dot={feed.newCount > 0}>{`${feed.newCount} new`}</StatusBadge>
-              {feed.newCount > 0 && (
+          (feed.alerts.length > 0 || savedCount > 0) && (
+            <div className="flex flex-wrap items-center gap-2">
+              {feed.alerts.length > 0 && (
+                <StatusBadge tone={feed.newCount > 0 ? 'success' : 'neutral'} dot={feed.newCount > 0}>{`${feed.newCount} new`}</StatusBadge>
+              )}
+              {feed.alerts.length > 0 && feed.newCount > 0 && (
                 <Button variant="ghost" size="sm" onClick={feed.markSeen}>
                   Mark all reviewed
+                </Button>
+              )}
+              {savedCount > 0 && (
+                <Button variant="secondary" size="sm" onClick={() => onOpenScanner?.({ savedOnly: true })}>
+                  <Star aria-hidden="true" className="size-3.5" />
+                  {`${savedCount} saved deals`}
                 </Button>
               )}
             </div>
@@ -207,7 +254,18 @@ export function DealMatchesCard({
               <>
                 <ul className="space-y-2">
                   {paging.visible.map((alert) => (
-                    <DealMatchRow key={alert.id} alert={alert} isNew={feed.isNew(alert)} onView={() => view(alert)} />
+                    <DealMatchRow
+                      key={alert.id}
+                      alert={alert}
+                      isNew={feed.isNew(alert)}
+                      saved={typeof alert.marketplaceListingId === 'string' && deals.isSaved(alert.marketplaceListingId)}
+                      onView={() => view(alert)}
+                      onToggleSave={
+                        typeof alert.marketplaceListingId === 'string' && alert.marketplaceListingId !== ''
+                          ? () => deals.toggleSaved(alert.marketplaceListingId!, alertListing(alert))
+                          : undefined
+                      }
+                    />
                   ))}
                 </ul>
                 <LoadMoreFooter remaining={paging.remaining} onLoadMore={paging.loadMore} showing={paging.visible.length} total={filtered.length} />
@@ -216,6 +274,18 @@ export function DealMatchesCard({
           </>
         )}
       </CardBody>
+      <DealDetailDrawer
+        deal={viewing}
+        saved={viewing !== null && deals.isSaved(viewing.id)}
+        onClose={() => setViewing(null)}
+        onMessageSeller={() => setMessaging(viewing)}
+        onToggleSaved={() => viewing && deals.toggleSaved(viewing.id, viewing)}
+        onHide={() => {
+          if (viewing) deals.hide(viewing.id);
+          setViewing(null);
+        }}
+      />
+      {messaging && <MessageSellerDialog uid={uid} deal={messaging} onClose={() => setMessaging(null)} />}
     </Card>
   );
 }

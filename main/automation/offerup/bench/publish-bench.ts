@@ -7,9 +7,9 @@
 // Run with `node main/automation/offerup/bench/run-publish-bench.mjs`.
 import { serveBusinessPortal } from '../../../../test/fixtures/offerup/business-portal.js';
 import { startShell } from '../../../../test/harness/index.js';
-import { createWindow } from '../../../shell/window.js';
 import { commitOfferUpPublication, PUBLISHER_LIMITS, stageOfferUpPublication } from '../offerup-business-publisher.js';
 import { VERIFICATION_LIMITS } from '../offerup-business-verification.js';
+import { loadAlone as loadAloneIn } from '../../../../test/harness/load-alone.js';
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
 const GOAL = 1.25;
@@ -26,16 +26,8 @@ const listing = {
   videoUrl: 'https://storage.example/v/clip.mp4',
 };
 
-async function loadAlone(url: string): Promise<number> {
-  const win = await createWindow({ show: false, width: 1280, height: 850 });
-  try {
-    const started = performance.now();
-    await win.webContents.loadURL(url);
-    return performance.now() - started;
-  } finally {
-    win.destroy();
-  }
-}
+const WINDOW_SIZE = { width: 1280, height: 850 };
+const loadAlone = (url: string) => loadAloneIn(url, WINDOW_SIZE);
 
 export async function runPublishBench(): Promise<void> {
   const shell = await startShell();

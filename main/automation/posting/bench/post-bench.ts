@@ -4,24 +4,16 @@
 // the wizard driver must make. The ratio is SELVRA's overhead over a run that did nothing else.
 // Run with `node main/automation/posting/bench/run-post-bench.mjs`.
 import type { PostResult } from '../../../../shared/automation-records.js';
-import { createWindow } from '../../../shell/window.js';
 import { startMediaOrigin } from '../media-origin.testing.js';
 import { ATTACH_SETTLE_MS, POSTER_SETTLE_MS, runPostJob } from '../post-job.js';
 import { postingListing, routeCraigslist, routeFacebook, startPostingShell } from '../post-job-fixtures.testing.js';
 import { CL_NAV_PAUSE_MS } from '../craigslist/craigslist-wizard.js';
+import { loadAlone as loadAloneIn } from '../../../../test/harness/load-alone.js';
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
 
-async function loadAlone(url: string): Promise<number> {
-  const win = await createWindow({ show: false, width: 1100, height: 860 });
-  try {
-    const started = performance.now();
-    await win.webContents.loadURL(url);
-    return performance.now() - started;
-  } finally {
-    win.destroy();
-  }
-}
+const WINDOW_SIZE = { width: 1100, height: 860 };
+const loadAlone = (url: string) => loadAloneIn(url, WINDOW_SIZE);
 
 export async function runPostBench(): Promise<void> {
   const shell = await startPostingShell();

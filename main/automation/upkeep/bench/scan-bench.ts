@@ -13,22 +13,15 @@ import { PLATFORM_NAV_HOSTS } from '../../runtime/nav-hosts.js';
 import { attachNavigationGuard } from '../../runtime/navigation-guard.js';
 import { FACEBOOK_SCAN_DEPS, runFacebookListingScan, SCAN_SETTLE_MS } from '../listing-scan.js';
 import { serveSellingPage } from '../upkeep-fixtures.testing.js';
+import { loadAlone as loadAloneIn } from '../../../../test/harness/load-alone.js';
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
 const SCAN_PASS_MS = 1_200;
 // Counts the scanner's passes from inside the page: each pass scrolls the window once.
 const PASS_COUNTER = `(() => { const scrollTo = window.scrollTo.bind(window); window.scrollTo = (...a) => { console.log('[bench-pass]'); return scrollTo(...a); }; })()`;
 
-async function loadAlone(url: string): Promise<number> {
-  const win = await createWindow({ show: false, width: 1024, height: 800 });
-  try {
-    const started = performance.now();
-    await win.webContents.loadURL(url);
-    return performance.now() - started;
-  } finally {
-    win.destroy();
-  }
-}
+const WINDOW_SIZE = { width: 1024, height: 800 };
+const loadAlone = (url: string) => loadAloneIn(url, WINDOW_SIZE);
 
 const node = (n: number) => ({ id: String(3000000 + n), marketplace_listing_title: `Item ${n}`, listing_price: { formatted_amount: { text: `$${n}` } } });
 

@@ -6,7 +6,6 @@
 import { join } from 'node:path';
 import { FIXTURES_ROOT } from '../../../../test/harness/fixture-router.js';
 import { startShell } from '../../../../test/harness/index.js';
-import { createWindow } from '../../../shell/window.js';
 import { CL_NAV_PAUSE_MS } from '../../posting/craigslist/craigslist-wizard.js';
 import { fastWizardDeps } from '../../posting/post-job-fixtures.testing.js';
 import { runCraigslistWizard } from '../../posting/craigslist/craigslist-wizard.js';
@@ -16,19 +15,12 @@ import { CL_EDIT_AFTER_CLICK_MS, CL_EDIT_SETTLE_MS, EDIT_JOB_DEPS, FB_EDIT_SETTL
 import { runRenewJob } from '../renew-job.js';
 import { MANAGE_URL, serveFacebookEditor, serveManagePage, serveSellingPage } from '../upkeep-fixtures.testing.js';
 import { FB_READ_SETTLE_MS } from '../../posting/verify-facebook-post.js';
+import { loadAlone as loadAloneIn } from '../../../../test/harness/load-alone.js';
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
 
-async function loadAlone(url: string): Promise<number> {
-  const win = await createWindow({ show: false, width: 1024, height: 800 });
-  try {
-    const started = performance.now();
-    await win.webContents.loadURL(url);
-    return performance.now() - started;
-  } finally {
-    win.destroy();
-  }
-}
+const WINDOW_SIZE = { width: 1024, height: 800 };
+const loadAlone = (url: string) => loadAloneIn(url, WINDOW_SIZE);
 
 export async function runUpkeepBench(): Promise<void> {
   const shell = await startShell();

@@ -2,23 +2,33 @@
 // windows idle on the three fixture inboxes at realistic sizes for 120 poll intervals; (B) the watchers
 // on the same pages for 120 ticks; (C) 60 ticks with every marketplace on the fast lane, for information.
 // Per poll cycle it prints the CPU time of the browser's renderer processes plus the main process, the
-// renderers' memory (PSS) and the main heap, and the ratios B ÷ A. Ticks follow a fake clock 3 s apart
-// and run back to back, so the figures are per cycle, not per second.
+// renderers' memory (PSS) and the main heap, and the ratios B ÷ A. Everything runs on the real clock and
+// the watchers' own 3-second timer: a cycle's cost is only comparable with the idle pages' cost over
+// the same 3 seconds when the ticks are that far apart. Both sides get the same warm-up (pages loaded,
+// then one settle) before anything is counted, and the baseline windows come from the same factory.
 import { readdirSync, readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Platform } from '../../../../shared/automation-records.js';
 import { startShell, type TestShell } from '../../../../test/harness/index.js';
 import { serveFacebookInbox } from '../../../../test/fixtures/facebook/inbox/inbox-site.js';
-import { FB_INBOX_URL, type FbFixtureThread } from '../../../../test/fixtures/facebook/inbox/graphql-api.js';
-import { OU_MESSAGES_URL, serveOfferUpMessages } from '../../../../test/fixtures/offerup/messages/messages-site.js';
-import { CL_HOME_URL, serveCraigslistHome } from '../../../../test/fixtures/craigslist/chat/home-site.js';
-import { createWindow, getAllWindows } from '../../../shell/window.js';
+import { type FbFixtureThread } from '../../../../test/fixtures/facebook/inbox/graphql-api.js';
+import { serveOfferUpMessages } from '../../../../test/fixtures/offerup/messages/messages-site.js';
+import { serveCraigslistHome } from '../../../../test/fixtures/craigslist/chat/home-site.js';
+import { getAllWindows, type ShellWindow } from '../../../shell/window.js';
+import { createHiddenWindow } from '../../runtime/hidden-window.js';
+import { PLATFORM_NAV_HOSTS } from '../../runtime/nav-hosts.js';
+import { MESSAGES_URL } from '../inbox-state.js';
 import { createHotInboxTracker } from '../hot-inbox.js';
 import { createSelfSendLedger } from '../self-send-ledger.js';
 import { INBOX_POLL_MS } from '../poll-cycle.js';
-import { defaultWatcherDeps, startInboxWatchers } from '../watchers.js';
+import { defaultWatcherDeps, FB_WINDOW_SIZE, startInboxWatchers } from '../watchers.js';
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
-const TICKS = 120;
+// SELVRA_BENCH_TICKS shortens a trial run; the goals are judged on the full 120.
+const TICKS = Math.max(20, Number(process.env.SELVRA_BENCH_TICKS) || 120);
+const FAST_TICKS = Math.max(1, Math.round(TICKS / 2));
+const SETTLE_MS = 5_000;
 const PLATFORMS: Platform[] = ['facebook', 'offerup', 'craigslist'];
 const CLOCK_TICKS = 100;
 
@@ -37,17 +47,38 @@ function renderers(profileDir: string): number[] {
   return pids;
 }
 
-function cpuMs(pids: number[]): number {
-  let ticks = 0;
-  for (const pid of pids) {
-    try {
-      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      /* gone */
-    }
+function cpuMsOf(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return null;
   }
-  return (ticks * 1000) / CLOCK_TICKS;
+}
+
+/**
+ * Renderer CPU summed per process and sampled every second, so a renderer that a reload replaces keeps
+ * what it spent up to its last sample instead of dropping out of the total.
+ */
+function startCpuMeter(profileDir: string) {
+  const last = new Map<number, number>();
+  const sample = () => {
+    for (const pid of renderers(profileDir)) {
+      const ms = cpuMsOf(pid);
+      if (ms !== null) last.set(pid, ms);
+    }
+  };
+  sample();
+  const timer = setInterval(sample, 1_000);
+  return {
+    read(): number {
+      sample();
+      let ms = 0;
+      for (const v of last.values()) ms += v;
+      return ms + mainCpuMs();
+    },
+    stop: () => clearInterval(timer),
+  };
 }
 
 /** PSS where the kernel lets us read it, else resident size (then shared pages count in full). */
@@ -107,19 +138,92 @@ function fill(shell: TestShell) {
 }
 
 type Sample = { cpu: number; pss: number; heap: number };
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The script runs under plain `node`: the main heap's collector is exposed here, else its heap reads
+// whatever garbage happens to be left and the heap figures are noise.
+setFlagsFromString('--expose-gc');
+const mainGc = runInNewContext('gc') as () => void;
 
 async function collectGarbage(): Promise<void> {
   for (const win of getAllWindows()) await win.webContents.executeJavaScript('typeof gc === "function" && gc(), 1').catch(() => undefined);
-  (globalThis as { gc?: () => void }).gc?.();
+  mainGc();
 }
 
-async function measure(shell: TestShell, run: () => Promise<void>): Promise<Sample> {
-  const pids = () => renderers(shell.profileDir);
-  const cpu0 = cpuMs(pids()) + mainCpuMs();
-  await run();
-  const cpu1 = cpuMs(pids()) + mainCpuMs();
+async function memory(shell: TestShell): Promise<{ pss: number; heap: number }> {
   await collectGarbage();
-  return { cpu: cpu1 - cpu0, pss: pssKb(pids()), heap: process.memoryUsage().heapUsed / 1024 };
+  return { pss: pssKb(renderers(shell.profileDir)), heap: process.memoryUsage().heapUsed / 1024 };
+}
+
+const mib = (kb: number) => (kb / 1024).toFixed(1);
+
+/** The watchers' own window, so the baseline pays for whatever the factory sets up. */
+async function idleWindow(platform: Platform): Promise<ShellWindow> {
+  const win = await createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS[platform] });
+  if (platform === 'facebook') win.setContentSize(FB_WINDOW_SIZE.width, FB_WINDOW_SIZE.height);
+  await win.webContents.loadURL(MESSAGES_URL[platform]);
+  return win;
+}
+
+/** Real watchers on real timers; resolves once every marketplace has pushed its diagnostics `ticks` times. */
+function startWatchers(hot: boolean) {
+  const tracker = createHotInboxTracker();
+  if (hot) for (const p of PLATFORMS) tracker.markMessaged(p);
+  const counts = new Map<Platform, number>();
+  const waiters: { ticks: number; resolve: () => void }[] = [];
+  const done = () => Math.min(...PLATFORMS.map((p) => counts.get(p) ?? 0));
+  const controller = startInboxWatchers(() => {}, () => {}, (diag) => {
+    counts.set(diag.platform, (counts.get(diag.platform) ?? 0) + 1);
+    for (const w of waiters.splice(0)) {
+      if (done() >= w.ticks) w.resolve();
+      else waiters.push(w);
+    }
+  }, () => false, PLATFORMS, {
+    ...defaultWatcherDeps(),
+    listen: () => () => {},
+    loadSeen: () => [],
+    saveSeen: () => {},
+    hot: tracker,
+    ledger: createSelfSendLedger(),
+    ouThreads: new Map(),
+  });
+  return {
+    controller,
+    ticks: done,
+    /** Resolves when every watcher has completed `n` ticks since it started. */
+    until: (n: number) => new Promise<void>((resolve) => (done() >= n ? resolve() : waiters.push({ ticks: n, resolve }))),
+  };
+}
+
+type Run = { cpuPerCycle: number; mem: { pss: number; heap: number }; at20?: { pss: number; heap: number }; seconds: number };
+
+/** Warm-up (first loads and ticks, then a settle), then `ticks` real ticks 3 s apart. */
+async function measureWatchers(shell: TestShell, cpuNow: () => number, ticks: number, hot: boolean): Promise<Run> {
+  const w = startWatchers(hot);
+  try {
+    await w.until(1);
+    await sleep(SETTLE_MS);
+    const base = w.ticks();
+    const t0 = Date.now();
+    const cpu0 = cpuNow();
+    let cpuPaused = 0;
+    let at20: Run['at20'];
+    if (ticks >= 20) {
+      await w.until(base + 20);
+      // Garbage collection for the reading is not the watchers' cost.
+      const c = cpuNow();
+      at20 = await memory(shell);
+      cpuPaused += cpuNow() - c;
+    }
+    await w.until(base + ticks);
+    const cpu1 = cpuNow();
+    const seconds = (Date.now() - t0) / 1000;
+    return { cpuPerCycle: (cpu1 - cpu0 - cpuPaused) / ticks, mem: await memory(shell), at20, seconds };
+  } finally {
+    w.controller.stop();
+    await sleep(500);
+    for (const win of getAllWindows()) if (!win.isDestroyed()) win.destroy();
+  }
 }
 
 export async function runInboxBench(): Promise<boolean> {
@@ -131,73 +235,32 @@ export async function runInboxBench(): Promise<boolean> {
   console.warn = () => {};
   try {
     fill(shell);
-    // (A) The same pages in idle hidden windows, for as long as the watchers' ticks take.
-    const idle = await Promise.all(
-      [FB_INBOX_URL, OU_MESSAGES_URL, CL_HOME_URL].map(async (url, i) => {
-        const win = await createWindow({ show: false, width: i === 0 ? 1440 : 1024, height: i === 0 ? 900 : 800 });
-        await win.webContents.loadURL(url);
-        return win;
-      }),
-    );
-    const runWatchers = async (ticks: number, hot: boolean, onTick?: (n: number) => Promise<void> | void) => {
-      let now = Date.now();
-      const timers: (() => void)[] = [];
-      const tracker = createHotInboxTracker(() => now);
-      if (hot) for (const p of PLATFORMS) tracker.markMessaged(p);
-      const controller = startInboxWatchers(() => {}, () => {}, () => {}, () => false, PLATFORMS, {
-        ...defaultWatcherDeps(),
-        now: () => now,
-        setInterval: (fn) => (timers.push(fn), {}),
-        clearInterval: () => {},
-        sleep: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 200))),
-        listen: () => () => {},
-        loadSeen: () => [],
-        saveSeen: () => {},
-        hot: tracker,
-        ledger: createSelfSendLedger(() => now),
-        ouThreads: new Map(),
-      });
-      await new Promise((r) => setTimeout(r, 3_000));
-      for (let n = 1; n <= ticks; n++) {
-        now += INBOX_POLL_MS;
-        if (hot) for (const p of PLATFORMS) tracker.markMessaged(p);
-        for (const fn of timers) fn();
-        // Each tick finds its predecessor done: a cycle's work is measured, not skipped.
-        await new Promise((r) => setTimeout(r, 60));
-        await onTick?.(n);
-      }
-      controller.stop();
-    };
-
-    // (A) idle for a stretch of real time, counted per 3-second poll interval.
-    await new Promise((r) => setTimeout(r, 3_000));
-    log(`renderer processes measured: ${renderers(shell.profileDir).length}`);
-    const IDLE_MS = 15_000;
-    const a = await measure(shell, () => new Promise((r) => setTimeout(r, IDLE_MS)));
-    const idlePerInterval = (a.cpu * INBOX_POLL_MS) / IDLE_MS;
+    const meter = startCpuMeter(shell.profileDir);
+    const cpuNow = meter.read;
+    // (A) the same pages in idle windows for 120 real poll intervals, after the same settle.
+    const idle = await Promise.all(PLATFORMS.map(idleWindow));
+    await sleep(SETTLE_MS);
+    log(`renderer processes measured: ${renderers(shell.profileDir).length}; ${TICKS} poll intervals of ${INBOX_POLL_MS} ms each`);
+    const a0 = cpuNow();
+    await sleep(TICKS * INBOX_POLL_MS);
+    const a: Run = { cpuPerCycle: (cpuNow() - a0) / TICKS, mem: await memory(shell), seconds: (TICKS * INBOX_POLL_MS) / 1000 };
     for (const win of idle) win.destroy();
-    // (B) the watchers' ticks run back to back; each cycle also pays the idle page cost of its 3 s.
-    const memory: Record<number, number> = {};
-    const pids = () => renderers(shell.profileDir);
-    const b = await measure(shell, () =>
-      runWatchers(TICKS, false, async (n) => {
-        if (n !== 20 && n !== TICKS) return;
-        await collectGarbage();
-        memory[n] = pssKb(pids());
-      }),
-    );
-    for (const win of getAllWindows()) win.destroy();
-    const c = await measure(shell, () => runWatchers(60, true));
-    const perCycleB = b.cpu / TICKS + idlePerInterval;
-    const perCycleC = c.cpu / 60 + idlePerInterval;
-    log(`(A) idle windows: cpu ${idlePerInterval.toFixed(2)} ms per poll interval, pss ${(a.pss / 1024).toFixed(1)} MiB, main heap ${(a.heap / 1024).toFixed(1)} MiB`);
-    log(`(B) watchers, ${TICKS} ticks: cpu ${perCycleB.toFixed(2)} ms per cycle, pss ${(b.pss / 1024).toFixed(1)} MiB, main heap ${(b.heap / 1024).toFixed(1)} MiB`);
-    log(`(C) fast lane, 60 ticks: cpu ${perCycleC.toFixed(2)} ms per cycle, pss ${(c.pss / 1024).toFixed(1)} MiB`);
-    const cpuRatio = perCycleB / Math.max(0.01, idlePerInterval);
-    const memRatio = (b.pss + b.heap) / Math.max(1, a.pss + a.heap);
-    const growth = memory[20] ? (memory[TICKS]! - memory[20]) / memory[20] : 0;
-    log(`ratio B ÷ A: cpu ${cpuRatio.toFixed(2)} (≤ 2.0), memory ${memRatio.toFixed(2)} (≤ 1.2)`);
-    log(`memory growth tick 20 → ${TICKS}: ${(growth * 100).toFixed(1)} % (< 5 %)`);
+    await sleep(1_000);
+    const b = await measureWatchers(shell, cpuNow, TICKS, false);
+    const c = await measureWatchers(shell, cpuNow, FAST_TICKS, true);
+    const line = (name: string, r: Run) =>
+      `${name}: cpu ${r.cpuPerCycle.toFixed(2)} ms per cycle over ${r.seconds.toFixed(0)} s, pss ${mib(r.mem.pss)} MiB, main heap ${mib(r.mem.heap)} MiB`;
+    log(line('(A) idle windows', a));
+    log(line(`(B) watchers, ${TICKS} ticks`, b));
+    log(line(`(C) fast lane, ${FAST_TICKS} ticks`, c));
+    const cpuRatio = b.cpuPerCycle / Math.max(0.01, a.cpuPerCycle);
+    const memRatio = (b.mem.pss + b.mem.heap) / Math.max(1, a.mem.pss + a.mem.heap);
+    const from = b.at20 ? b.at20.pss + b.at20.heap : 0;
+    const growth = from ? (b.mem.pss + b.mem.heap - from) / from : 0;
+    log(`ratio B ÷ A: cpu ${cpuRatio.toFixed(2)} (≤ 2.0), memory ${memRatio.toFixed(2)} (≤ 1.2); pss ${(b.mem.pss / a.mem.pss).toFixed(2)}, heap ${(b.mem.heap / a.mem.heap).toFixed(2)}`);
+    if (b.at20) log(`memory growth tick 20 → ${TICKS}: ${(growth * 100).toFixed(1)} % (< 5 %); pss ${mib(b.at20.pss)} → ${mib(b.mem.pss)} MiB, heap ${mib(b.at20.heap)} → ${mib(b.mem.heap)} MiB`);
+    log(`fast lane ÷ idle: cpu ${(c.cpuPerCycle / Math.max(0.01, a.cpuPerCycle)).toFixed(2)}, memory ${((c.mem.pss + c.mem.heap) / Math.max(1, a.mem.pss + a.mem.heap)).toFixed(2)}`);
+    meter.stop();
     return cpuRatio <= 2.0 && memRatio <= 1.2 && growth < 0.05;
   } finally {
     console.info = info;

@@ -3,17 +3,17 @@ import '../test/component-setup';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { ToastHost, toast, usePersistentToast, type PersistentToastSpec } from './toasts';
+import { ToastHost, toast, usePersistentToast, type PersistentToastOptions } from './toasts';
 
-function LoadError({ shown, spec }: { shown: boolean; spec: Partial<PersistentToastSpec> }) {
-  usePersistentToast(shown, { id: 'listings-error', tone: 'danger', title: 'Couldn’t load your listings', ...spec });
+function LoadError({ shown, sticky }: { shown: boolean; sticky: Partial<PersistentToastOptions> }) {
+  usePersistentToast(shown, { id: 'listings-error', tone: 'danger', title: 'Couldn’t load your listings', ...sticky });
   return null;
 }
 
-function page(shown: boolean, spec: Partial<PersistentToastSpec> = {}) {
+function page(shown: boolean, sticky: Partial<PersistentToastOptions> = {}) {
   return (
     <ToastHost>
-      <LoadError shown={shown} spec={spec} />
+      <LoadError shown={shown} sticky={sticky} />
     </ToastHost>
   );
 }

@@ -109,7 +109,7 @@ export function StickyToastCard({ tone, title, body, icon, onBodyClick, action, 
   );
 }
 
-export type PersistentToastSpec = {
+export type PersistentToastOptions = {
   id: string;
   tone: StatusTone;
   title: string;
@@ -123,19 +123,19 @@ export type PersistentToastSpec = {
 // hidden while the same error persists.
 const dismissedSignatures = new Map<string, string>();
 
-function signatureOf(spec: Pick<PersistentToastSpec, 'tone' | 'title' | 'body'>): string {
-  return [spec.tone, spec.title, spec.body ?? ''].join('|');
+function signatureOf(sticky: Pick<PersistentToastOptions, 'tone' | 'title' | 'body'>): string {
+  return [sticky.tone, sticky.title, sticky.body ?? ''].join('|');
 }
 
 /** A sticky toast shown while `condition` holds, until the user dismisses that same text. */
-export function usePersistentToast(condition: boolean, spec: PersistentToastSpec): void {
-  const latest = useRef(spec);
-  latest.current = spec;
-  const { id } = spec;
-  const signature = signatureOf(spec);
-  const hasBodyClick = Boolean(spec.onBodyClick);
-  const hasAction = Boolean(spec.action);
-  const actionBusy = Boolean(spec.action?.busy);
+export function usePersistentToast(condition: boolean, sticky: PersistentToastOptions): void {
+  const latest = useRef(sticky);
+  latest.current = sticky;
+  const { id } = sticky;
+  const signature = signatureOf(sticky);
+  const hasBodyClick = Boolean(sticky.onBodyClick);
+  const hasAction = Boolean(sticky.action);
+  const actionBusy = Boolean(sticky.action?.busy);
 
   useEffect(() => {
     if (!condition) {

@@ -32,7 +32,7 @@ export function isAwaitingReview(job: Pick<PostJob, 'status' | 'perPlatformStatu
   return Object.values(job.perPlatformStatus ?? {}).some((entry) => entry?.status === 'awaiting_user');
 }
 
-type ListSpec<T> = {
+type JobListView<T> = {
   build: (uid: string) => Query;
   read: (id: string, data: unknown) => T;
   keep?: (job: T) => boolean;
@@ -43,23 +43,23 @@ const IDLE = { loading: false, error: null, jobs: [] };
 
 // One live list: on a change of account or query the jobs shown stay until the
 // new answer replaces them; an error keeps them too.
-function useLiveJobList<T>(uid: string | null | undefined, spec: ListSpec<T>, queryKey: string): JobListState<T> {
+function useLiveJobList<T>(uid: string | null | undefined, view: JobListView<T>, queryKey: string): JobListState<T> {
   const live = hasAccount(uid);
   const [state, setState] = useState<JobListState<T>>(() => (live ? { loading: true, error: null, jobs: [] } : (IDLE as JobListState<T>)));
   useEffect(() => {
     if (!hasAccount(uid)) {
-      const jobs = isSampleDataUid(uid) && spec.sample ? spec.sample() : [];
+      const jobs = isSampleDataUid(uid) && view.sample ? view.sample() : [];
       setState({ loading: false, error: null, jobs });
       return undefined;
     }
     setState((current) => (current.loading ? current : { ...current, loading: true }));
     let active = true;
     const stop = onSnapshot(
-      spec.build(uid),
+      view.build(uid),
       (snapshot) => {
         if (!active) return;
-        const jobs = snapshot.docs.map((d) => spec.read(d.id, d.data()));
-        setState({ loading: false, error: null, jobs: spec.keep ? jobs.filter(spec.keep) : jobs });
+        const jobs = snapshot.docs.map((d) => view.read(d.id, d.data()));
+        setState({ loading: false, error: null, jobs: view.keep ? jobs.filter(view.keep) : jobs });
       },
       (error) => {
         if (!active) return;
@@ -71,7 +71,7 @@ function useLiveJobList<T>(uid: string | null | undefined, spec: ListSpec<T>, qu
       active = false;
       stop();
     };
-    // The spec is fixed per view; the query key names everything that varies.
+    // The view is fixed per list; the query key names everything that varies.
   }, [uid, queryKey]); // eslint-disable-line react-hooks/exhaustive-deps
   return state;
 }
@@ -79,11 +79,11 @@ function useLiveJobList<T>(uid: string | null | undefined, spec: ListSpec<T>, qu
 const jobs = (uid: string, name: JobCountCollection) => collection(firestoreDb, 'users', uid, name);
 const withStatuses = (name: JobCountCollection, statuses: string[]) => (uid: string) => query(jobs(uid, name), where('status', 'in', statuses));
 
-const ACTIVE_POSTS: ListSpec<PostJob> = { build: withStatuses('postJobs', ['queued', 'in_progress']), read: normalizePostJob };
-const ATTENTION_POSTS: ListSpec<PostJob> = { build: withStatuses('postJobs', ['needs_attention']), read: normalizePostJob };
-const REVIEW_POSTS: ListSpec<PostJob> = { build: withStatuses('postJobs', ['awaiting_user', 'failed', 'queued']), read: normalizePostJob, keep: isAwaitingReview };
-const FAILED_DELETES: ListSpec<DeleteJob> = { build: withStatuses('deleteJobs', ['needs_attention', 'failed']), read: normalizeDeleteJob };
-const OPEN_EDITS: ListSpec<EditJob> = { build: withStatuses('editJobs', OPEN_STATUSES), read: normalizeEditJob };
+const ACTIVE_POSTS: JobListView<PostJob> = { build: withStatuses('postJobs', ['queued', 'in_progress']), read: normalizePostJob };
+const ATTENTION_POSTS: JobListView<PostJob> = { build: withStatuses('postJobs', ['needs_attention']), read: normalizePostJob };
+const REVIEW_POSTS: JobListView<PostJob> = { build: withStatuses('postJobs', ['awaiting_user', 'failed', 'queued']), read: normalizePostJob, keep: isAwaitingReview };
+const FAILED_DELETES: JobListView<DeleteJob> = { build: withStatuses('deleteJobs', ['needs_attention', 'failed']), read: normalizeDeleteJob };
+const OPEN_EDITS: JobListView<EditJob> = { build: withStatuses('editJobs', OPEN_STATUSES), read: normalizeEditJob };
 
 export const useActivePostJobs = (uid: string | null | undefined) => useLiveJobList(uid, ACTIVE_POSTS, `active:${uid}`);
 export const useAttentionPostJobs = (uid: string | null | undefined) => useLiveJobList(uid, ATTENTION_POSTS, `attention:${uid}`);
@@ -93,12 +93,12 @@ export const useOpenEditJobs = (uid: string | null | undefined) => useLiveJobLis
 
 export function useRecentPostJobs(uid: string | null | undefined, count: number = RECENT_POST_JOBS_DEFAULT): JobListState<PostJob> {
   const size = Number.isInteger(count) && count > 0 ? count : RECENT_POST_JOBS_DEFAULT;
-  const spec: ListSpec<PostJob> = {
+  const view: JobListView<PostJob> = {
     build: (account) => query(jobs(account, 'postJobs'), orderBy('updatedAt', 'desc'), limit(size)),
     read: normalizePostJob,
     sample: () => samplePostJobs().slice(0, size),
   };
-  return useLiveJobList(uid, spec, `recent:${uid}:${size}`);
+  return useLiveJobList(uid, view, `recent:${uid}:${size}`);
 }
 
 const zeroCounts = (): JobQueueCounts => ({ queued: 0, inProgress: 0, awaitingUser: 0, needsAttention: 0, failed: 0 });

@@ -1,6 +1,7 @@
 // The main window as a user meets it on a real desktop: an application window showing only the page, deaf to
 // the browser's own shortcuts, that stays up when closed. Headed Chromium on a virtual display of its own.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
@@ -19,6 +20,10 @@ if (unavailable) {
   if (process.env.CI === 'true') throw new Error(unavailable);
   console.log(`[selvra/test] skipping the headed main-window tests: ${unavailable}`);
 }
+
+// The built page, as the application serves it (the test suite builds before it runs); the source folder's
+// page loads nothing without the bundler.
+const BUILT_PAGE = fileURLToPath(new URL('../../dist/renderer', import.meta.url));
 
 let desktop: Desktop;
 let shell: TestShell;
@@ -59,7 +64,7 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
     process.env.DISPLAY = desktop.display;
     process.env.SELVRA_HEADLESS = '0';
     shell = await startShell();
-    registerAppProtocol();
+    registerAppProtocol(existsSync(BUILT_PAGE) ? BUILT_PAGE : undefined);
     await createMainWindow();
     win = getMainWindow()!;
     await vi.waitUntil(() => win.isVisible() && titles().includes('SELVRA'), { timeout: 20_000, interval: 50 });

@@ -18,6 +18,7 @@ import { runningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/
 import { createSessionChannelHandlers, SESSION_CHANNEL_DEPS } from '../channels/session-channels.js';
 import { setUserDataPath } from '../shell/paths.js';
 import { state } from '../app/state.js';
+import { readImportMedia, type ImportMediaDeps } from '../automation/import/import-media.js';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(err: Error): void };
 function deferred(): Deferred {
@@ -198,6 +199,20 @@ describe('the application switch', () => {
     await settle();
     expect(runningInboxWatchers()).not.toBeNull();
     expect(watcherStarts).toEqual([[]]);
+  });
+
+  it('lets go of the previous account’s import media the moment it signs out', async () => {
+    const deps: ImportMediaDeps = {
+      download: async () => ({ bytes: Buffer.alloc(600_000), type: 'image/jpeg' }),
+      newToken: () => 'held',
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (timer) => clearTimeout(timer),
+    };
+    const first = await readImportMedia('A', { url: 'https://scontent.xx.fbcdn.net/a.jpg', kind: 'photo' }, () => undefined, deps);
+    expect(first.done).toBe(false);
+    state.activeUid = 'A';
+    createApplicationIdentityHooks({}).deactivate();
+    await expect(readImportMedia('A', { token: 'held', offset: first.nextOffset }, () => undefined, deps)).rejects.toThrow('Import media transfer expired. Retry the item.');
   });
 
   it('starts the scheduler once, for C, when C arrives during the logouts for B', async () => {

@@ -9,6 +9,7 @@ import { broadcastGcalStatus } from '../app/broadcast.js';
 import { ALL_CONNECTED_PLATFORMS, forgetAllPlatforms } from './connected-platforms.js';
 import { setConnectedPlatforms } from './connected-platforms-store.js';
 import { startInbox } from '../automation/inbox/inbox-start.js';
+import { dropImportMedia } from '../automation/import/import-media.js';
 import { readLastActiveUid, writeLastActiveUid } from './last-active-uid.js';
 import { logoutMarketplace, type MarketplaceLogoutResult } from './marketplace-logout.js';
 import { startRelistScheduler, stopRelistScheduler } from '../system/relist-scheduler.js';
@@ -92,6 +93,8 @@ export function createApplicationIdentityHooks(services: IdentityServices = {}):
   const clearMarketplaceSessions = services.clearMarketplaceSessions ?? (() => clearMarketplaceSessionsForIdentityChange());
   return {
     deactivate() {
+      // An import's media held in memory belongs to the account that asked for it and goes with it.
+      if (state.activeUid) dropImportMedia(state.activeUid);
       state.activeUid = null;
       stopRelistScheduler();
       stopInboxWatchersIfRunning();

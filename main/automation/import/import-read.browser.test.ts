@@ -6,6 +6,7 @@ import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
 import type { ScannedListing } from '../../../shared/automation-records.js';
 import { getAllWindows } from '../../shell/window.js';
 import { fbEditorUrl, serveFacebookEditor, serveFacebookImportItem, serveManagePage, type ImportItemVariant } from '../upkeep/upkeep-fixtures.testing.js';
+import { serveBusinessPortal, type InventoryItem, type InventoryVariants } from '../../../test/fixtures/offerup/business-portal.js';
 import { manageAt } from './import-fixtures.testing.js';
 import { buildCraigslistImportLocationRead, buildImportDetailRead, buildOpenOfferUpImport } from './import-scripts.js';
 import { READ_IMPORT_DEPS, readListingImport, type ReadImportDeps } from './read-listing-import.js';
@@ -285,5 +286,64 @@ describe('readListingImport', () => {
       const settled = deps({ pause: (ms) => new Promise((r) => setTimeout(r, ms === 1500 ? ms : 0)) });
       await expect(readListingImport('facebook', row, ok, settled)).rejects.toThrow('Facebook video could not be read. Retry after opening the item video.');
     }, 30_000);
+  });
+
+  describe('OfferUp', () => {
+    const ID = '4000000042';
+    const row: ScannedListing = { itemId: ID, manageUrl: null, title: 'Oak desk', price: 80, thumbnailUrl: null };
+    const desk: InventoryItem = {
+      id: ID,
+      title: 'Oak desk',
+      price: '$80.00',
+      status: 'For sale',
+      description: 'Solid oak, two drawers.',
+      condition: 'Used (normal wear)',
+      category: 'Home & Garden > Furniture',
+      photos: 3,
+      videos: 0,
+      photoUrls: ['https://images.offerup.com/a.jpg', 'https://images.offerup.com/b.jpg', 'https://images.offerup.com/a.jpg'],
+    };
+    const others = (n: number): InventoryItem[] =>
+      Array.from({ length: n }, (_, i) => ({ id: String(4_000_000_100 + i), title: `Lamp ${i}`, price: '$5.00', status: 'For sale' }));
+    const portal = (items: InventoryItem[], variants: InventoryVariants = {}) => {
+      const served = serveBusinessPortal(shell.sites);
+      served.items = items;
+      served.inventoryVariants = variants;
+      return served;
+    };
+
+    it('pages through the inventory to the item, reads its editor panel and confirms its public page', async () => {
+      const served = portal([...others(5), desk], { pageSize: 2 });
+      expect(await readListingImport('offerup', row, ok, deps())).toEqual({
+        title: 'Oak desk',
+        description: 'Solid oak, two drawers.',
+        price: 80,
+        condition: 'Used (normal wear)',
+        category: 'Furniture',
+        offerupCategoryPath: ['Home & Garden', 'Furniture'],
+        attributes: {},
+        photos: desk.photoUrls,
+        publicUrl: `${FIXTURE_ORIGINS.offerup}/item/detail/${ID}`,
+        platform: 'offerup',
+        externalId: ID,
+        verifiedAt: expect.any(Number),
+      });
+      // Reading saves nothing on OfferUp.
+      expect([served.edits, served.saves, served.archives]).toEqual([[], [], []]);
+      expect(served.publicLoads).toEqual([`${FIXTURE_ORIGINS.offerup}/item/detail/${ID}`]);
+    }, 30_000);
+
+    it.each([
+      ['an archived item', () => portal([...others(1), { ...desk, status: 'Archived' }], { listAll: true }), 'This OfferUp item is not for sale.'],
+      ['an item on none of 50 pages', () => portal(others(3), { pageSize: 2 }), 'This item was not found in your OfferUp Business inventory.'],
+      ['a public page that says it was removed', () => (portal([desk]).publicPages[ID] = { kind: 'removed' }), 'OfferUp has not confirmed this item is publicly available. Retry later.'],
+      ['a public page with a second heading', () => (portal([desk]).publicPages[ID] = { kind: 'available', title: 'Oak desk', twoHeadings: true }),
+        'OfferUp has not confirmed this item is publicly available. Retry later.'],
+    ])('fails %s', async (_what, arrange, error) => {
+      arrange();
+      pauses.length = 0;
+      await expect(readListingImport('offerup', row, ok, deps())).rejects.toThrow(error);
+      if (error.startsWith('This item was not found')) expect(pauses.filter((ms) => ms === 1_000)).toHaveLength(50);
+    }, 60_000);
   });
 });

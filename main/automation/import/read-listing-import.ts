@@ -20,7 +20,10 @@ import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { facebookImportDetails, type FacebookImportFields } from './facebook-import-details.js';
 import type { AccountCheck } from './import-scans.js';
-import { buildCraigslistImportLocationRead, buildFacebookItemProbe, buildImportDetailRead, CANCEL_CRAIGSLIST_IMPORT_EDIT } from './import-scripts.js';
+import { ADVANCE_IMPORT_PAGE_SCRIPT } from '../upkeep/upkeep-scripts.js';
+import { asPublicPageState, buildOfferUpPublicPageRead } from '../offerup/offerup-public-page.js';
+import { OU_INVENTORY } from './import-scans.js';
+import { buildCraigslistImportLocationRead, buildFacebookItemProbe, buildImportDetailRead, buildOpenOfferUpImport, CANCEL_CRAIGSLIST_IMPORT_EDIT } from './import-scripts.js';
 
 export const IMPORT_READ_DEADLINE_MS = 120_000;
 export const IMPORT_PAGE_LOAD_MS = 30_000;
@@ -30,6 +33,9 @@ export const DETAIL_READ_PAUSE_MS = 500;
 export const CL_LOCATION_ATTEMPTS = 20;
 export const CL_LOCATION_PAUSE_MS = 750;
 export const CL_CANCEL_PAUSE_MS = 750;
+export const OU_INVENTORY_PAGES = 50;
+export const OU_ADVANCE_PAUSE_MS = 1_000;
+export const OU_OPENED_PAUSE_MS = 1_000;
 
 export const IMPORT_READ_TEXTS = {
   timedOut: 'Reading this listing timed out. Retry this item.',
@@ -44,9 +50,9 @@ export const IMPORT_READ_TEXTS = {
   fbUnconfirmed: 'Facebook has not confirmed this listing is active. Retry once its review is complete.',
   clOtherLink: 'Unexpected Craigslist posting link.',
   clNoLocation: 'The Craigslist owner location could not be read. Retry this item.',
+  ouNotFound: 'This item was not found in your OfferUp Business inventory.',
+  ouNotPublic: 'OfferUp has not confirmed this item is publicly available. Retry later.',
 } as const;
-
-export const OFFERUP_IMPORT_UNAVAILABLE = 'selvra/run-read-listing-import is not available yet in this version of SELVRA.';
 
 export type ImportDetails = Record<string, unknown> & { platform: Platform; externalId: string; publicUrl: string; verifiedAt: number };
 
@@ -72,6 +78,10 @@ export const READ_IMPORT_DEPS: ReadImportDeps = {
 
 function facebookItemUrl(id: string): string {
   return `https://www.${MARKETPLACE_DOMAINS.facebook}/marketplace/item/${id}/`;
+}
+
+function offerUpItemUrl(id: string): string {
+  return `https://${MARKETPLACE_DOMAINS.offerup}/item/detail/${id}`;
 }
 
 /** Craigslist's public posting address of this posting. */
@@ -106,8 +116,6 @@ function mediaText(photos: number, expectedPhotos: number | undefined, video: bo
 
 export async function readListingImport(platform: Platform, row: ScannedListing, active: AccountCheck, deps: ReadImportDeps = READ_IMPORT_DEPS): Promise<ImportDetails> {
   const id = importIdentity(platform, row);
-  // OfferUp's public-page read is not part of this build, and an item is never imported unconfirmed.
-  if (platform === 'offerup') throw new Error(OFFERUP_IMPORT_UNAVAILABLE);
   active();
   let win: ShellWindow | null = null;
   let capture: CdpCaptureHandle | null = null;
@@ -214,7 +222,23 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
       if (gathered.captureError) throw gathered.captureError;
       details = { ...gathered.fields, category: editor.category, condition: editor.condition, attributes: editor.attributes };
     } else {
-      await load(String(row.manageUrl ?? ''));
+      if (platform === 'offerup') {
+        await load(OU_INVENTORY);
+        let opened = false;
+        for (let page = 0; page < OU_INVENTORY_PAGES && !opened; page += 1) {
+          check();
+          // The open step's own refusal (an item not for sale) fails the read as it stands.
+          opened = (await run<boolean>(buildOpenOfferUpImport(id))) === true;
+          if (!opened) {
+            await run(ADVANCE_IMPORT_PAGE_SCRIPT);
+            await step(deps.pause(OU_ADVANCE_PAUSE_MS));
+          }
+        }
+        if (!opened) throw new Error(IMPORT_READ_TEXTS.ouNotFound);
+        await step(deps.pause(OU_OPENED_PAUSE_MS));
+      } else {
+        await load(String(row.manageUrl ?? ''));
+      }
       for (let attempt = 0; attempt < DETAIL_READ_ATTEMPTS; attempt += 1) {
         check();
         const answer = (await run<Record<string, unknown>>(buildImportDetailRead(platform, id))) ?? {};
@@ -231,7 +255,7 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
         }
         await step(deps.pause(DETAIL_READ_PAUSE_MS));
       }
-      if (typeof details.title === 'string' && details.title) {
+      if (platform === 'craigslist' && typeof details.title === 'string' && details.title) {
         try {
           await load(String(row.manageUrl));
           let found = false;
@@ -262,7 +286,8 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
       }
     }
 
-    const publicUrl = typeof details.publicUrl === 'string' && details.publicUrl ? details.publicUrl : facebookItemUrl(id);
+    const publicUrl =
+      typeof details.publicUrl === 'string' && details.publicUrl ? details.publicUrl : platform === 'offerup' ? offerUpItemUrl(id) : facebookItemUrl(id);
     const record: ImportDetails = {
       ...details,
       platform,
@@ -281,6 +306,14 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
       if (!decision || decision.status !== 'posted' || decision.confirmedLive !== true) {
         throw new Error(decision && decision.status === 'partial' ? IMPORT_READ_TEXTS.fbReviewing : IMPORT_READ_TEXTS.fbUnconfirmed);
       }
+    }
+    if (platform === 'offerup') {
+      // Built before the load, so an identity the public read refuses fails before any page is opened.
+      const publicRead = buildOfferUpPublicPageRead({ externalPostId: id, title: record.title, price: record.price });
+      await load(offerUpItemUrl(id));
+      const state = asPublicPageState(await run(publicRead));
+      check();
+      if (state.status !== 'available') throw new Error(IMPORT_READ_TEXTS.ouNotPublic);
     }
     check();
     return record;

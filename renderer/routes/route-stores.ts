@@ -1,0 +1,167 @@
+// The route planner's own data: the route settings and the orders the seller set per day. Both belong to
+// this computer (the page's local storage), not to an account; the sample account keeps its own copies in
+// memory, reset whenever sample-data mode starts or ends.
+import { useCallback, useSyncExternalStore } from 'react';
+import { createResettableStore } from '../core/data/observable-stores';
+import { sampleRouteSettings } from '../core/data/sample-fixtures';
+import { isSampleDataMode, subscribeSampleDataMode } from '../core/data/sample-data-mode';
+import { DEFAULT_ROUTE_SETTINGS, type HomeBase, type RouteSettings } from './route-planning';
+
+export const ROUTE_SETTINGS_KEY = 'selvra.routeSettings.v1';
+export const ROUTE_ORDER_KEY = 'selvra.routeOrder.v1';
+
+export type RouteOrders = Readonly<Record<string, readonly string[]>>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function homeBaseOf(value: unknown): HomeBase | undefined {
+  if (!isRecord(value) || typeof value.address !== 'string') return undefined;
+  const home: HomeBase = { address: value.address };
+  if (isNumber(value.lat)) home.lat = value.lat;
+  if (isNumber(value.lng)) home.lng = value.lng;
+  return home;
+}
+
+/** Stored fields over the defaults; a field of the wrong kind keeps its default rather than poisoning sums. */
+export function parseRouteSettings(stored: unknown): RouteSettings {
+  const settings: RouteSettings = { ...DEFAULT_ROUTE_SETTINGS };
+  if (!isRecord(stored)) return settings;
+  const home = homeBaseOf(stored.homeBase);
+  if (home) settings.homeBase = home;
+  if (isNumber(stored.gasPricePerGallon)) settings.gasPricePerGallon = stored.gasPricePerGallon;
+  if (isNumber(stored.mpg)) settings.mpg = stored.mpg;
+  if (isNumber(stored.vehicleCapacity)) settings.vehicleCapacity = stored.vehicleCapacity;
+  if (typeof stored.defaultSafeSpot === 'string') settings.defaultSafeSpot = stored.defaultSafeSpot;
+  return settings;
+}
+
+export function parseRouteOrders(stored: unknown): RouteOrders {
+  const orders: Record<string, string[]> = {};
+  if (!isRecord(stored)) return orders;
+  for (const [key, ids] of Object.entries(stored)) {
+    if (Array.isArray(ids) && ids.length > 0 && ids.every((id) => typeof id === 'string')) orders[key] = [...ids];
+  }
+  return orders;
+}
+
+type Source<T> = { get(): T; set(next: T): void; subscribe(listener: () => void): () => void };
+
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One local-storage key as a value: read when first watched, again on another window's change of it. */
+function localSource<T>(key: string, parse: (stored: unknown) => T): Source<T> {
+  let value: T | undefined;
+  const listeners = new Set<() => void>();
+  const read = (): T => {
+    try {
+      const raw = pageStorage()?.getItem(key);
+      value = parse(raw === null || raw === undefined ? undefined : JSON.parse(raw));
+    } catch {
+      value = parse(undefined);
+    }
+    return value;
+  };
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  const onStorage = (event: StorageEvent) => {
+    if (event.key !== key && event.key !== null) return;
+    read();
+    notify();
+  };
+  return {
+    get: () => (value === undefined ? read() : value),
+    set(next) {
+      value = next;
+      try {
+        pageStorage()?.setItem(key, JSON.stringify(next));
+      } catch {
+        // A full or refused storage keeps the value for this session only.
+      }
+      notify();
+    },
+    subscribe(listener) {
+      if (listeners.size === 0) {
+        read();
+        globalThis.addEventListener?.('storage', onStorage);
+      }
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) globalThis.removeEventListener?.('storage', onStorage);
+      };
+    },
+  };
+}
+
+function sampleSource<T>(initial: () => T): Source<T> {
+  const store = createResettableStore<T>(initial);
+  return {
+    get: store.get,
+    set: (next) => store.set(() => next),
+    subscribe(listener) {
+      let first = true;
+      const stop = store.subscribe(() => {
+        // The resettable store calls at once; that is not a change.
+        if (first) first = false;
+        else listener();
+      });
+      return stop;
+    },
+  };
+}
+
+/** The local source outside sample-data mode, the memory one inside it. */
+function modalSource<T>(local: Source<T>, sample: Source<T>): Source<T> {
+  const current = () => (isSampleDataMode() ? sample : local);
+  return {
+    get: () => current().get(),
+    set: (next) => current().set(next),
+    subscribe(listener) {
+      const stops = [local.subscribe(listener), sample.subscribe(listener), subscribeSampleDataMode(() => listener())];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+  };
+}
+
+export const routeSettingsSource: Source<RouteSettings> = modalSource(
+  localSource(ROUTE_SETTINGS_KEY, parseRouteSettings),
+  sampleSource(() => parseRouteSettings(sampleRouteSettings())),
+);
+
+export const routeOrderSource: Source<RouteOrders> = modalSource(localSource(ROUTE_ORDER_KEY, parseRouteOrders), sampleSource<RouteOrders>(() => ({})));
+
+export function useRouteSettingsStore(): { settings: RouteSettings; setSettings: (next: RouteSettings) => void } {
+  const settings = useSyncExternalStore(routeSettingsSource.subscribe, routeSettingsSource.get, routeSettingsSource.get);
+  const setSettings = useCallback((next: RouteSettings) => routeSettingsSource.set(next), []);
+  return { settings, setSettings };
+}
+
+export function setRouteOrder(dayKey: string, ids: readonly string[]): void {
+  const next: Record<string, readonly string[]> = { ...routeOrderSource.get() };
+  if (ids.length === 0) delete next[dayKey];
+  else next[dayKey] = [...ids];
+  routeOrderSource.set(next);
+}
+
+export function clearRouteOrder(dayKey: string): void {
+  const current = routeOrderSource.get();
+  if (!Object.prototype.hasOwnProperty.call(current, dayKey)) return;
+  const next: Record<string, readonly string[]> = { ...current };
+  delete next[dayKey];
+  routeOrderSource.set(next);
+}
+
+export function useRouteOrderStore(): { orders: RouteOrders; setOrder: typeof setRouteOrder; clearOrder: typeof clearRouteOrder } {
+  const orders = useSyncExternalStore(routeOrderSource.subscribe, routeOrderSource.get, routeOrderSource.get);
+  return { orders, setOrder: setRouteOrder, clearOrder: clearRouteOrder };
+}

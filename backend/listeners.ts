@@ -17,15 +17,19 @@ export type Connection = {
   applyChanges(changes: DocChange[]): void;
   /** How many live listeners watch this document or collection path. */
   countListeners(path: string): number;
-  /** Ends every live listener on this path with the given failure, as a broken query would. */
-  failListeners(path: string, err: unknown): void;
+  /** Ends every live listener the test's match picks with the given failure, as a broken query would. */
+  failListeners(matches: ListenerMatch, err: unknown): void;
   close(): void;
 };
 
+/** Picks listeners by their document or collection path and, for a query, the query itself. */
+export type ListenerMatch = (path: string, query: QueryPlan | null) => boolean;
+
 /** Lets a test make a listen request fail at its start; the product never passes one. */
-export type ListenFault = (path: string) => Error | null;
+export type ListenFault = (path: string, query: QueryPlan | null) => Error | null;
 
 const targetPath = (target: Target): string => (target.kind === 'doc' ? target.path : target.query.collection);
+const targetQuery = (target: Target): QueryPlan | null => (target.kind === 'query' ? target.query : null);
 
 export const MAX_LISTENERS_PER_CONNECTION = 1000;
 
@@ -95,7 +99,7 @@ export function createConnection(store: DocumentStore, send: (message: object) =
           for (const v of Array.isArray(target.query.startAfter) ? target.query.startAfter : []) checkWire(v, false);
         }
         else throw Object.assign(new Error('Malformed listen request'), { code: 'invalid-argument', status: 400 });
-        const forced = listenFault?.(targetPath(target));
+        const forced = listenFault?.(targetPath(target), targetQuery(target));
         if (forced) throw forced;
         const l: Active = { id, target, versions: new Map(), live: null };
         listeners.set(id, l);
@@ -120,8 +124,8 @@ export function createConnection(store: DocumentStore, send: (message: object) =
       for (const l of listeners.values()) if (targetPath(l.target) === path) count += 1;
       return count;
     },
-    failListeners(path, err) {
-      for (const l of [...listeners.values()]) if (targetPath(l.target) === path) fail(l.id, err);
+    failListeners(matches, err) {
+      for (const l of [...listeners.values()]) if (matches(targetPath(l.target), targetQuery(l.target))) fail(l.id, err);
     },
     close() {
       listeners.clear();

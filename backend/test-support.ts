@@ -9,7 +9,8 @@ import { getFirestore, type Firestore } from './client/firestore.js';
 import { encodeData } from './client/wire.js';
 import { installHostedStandIn, type HostedStandIn } from './functions.js';
 import { failure } from './errors.js';
-import type { Connection } from './listeners.js';
+import type { QueryPlan } from './client/query-plan.js';
+import type { Connection, ListenerMatch } from './listeners.js';
 import { startBackend, type Backend, type BackendOptions } from './server.js';
 import type { Write } from './writes.js';
 import { createBackendFetch, createBackendSocket } from './trust.js';
@@ -22,6 +23,11 @@ export type BackendTestControls = {
   listenerCount(path: string): number;
   /** Breaks the listeners open on the path now and refuses new ones on it until `clearFaults`. */
   failListeners(path: string, message?: string): void;
+  /**
+   * Breaks the open query listeners that `matches` picks and refuses new ones like them until `clearFaults`,
+   * so one query can fail while its neighbours on the same collection stay live.
+   */
+  failQueryListeners(matches: (query: QueryPlan) => boolean, message?: string): void;
   /** Makes every page commit that holds a matching write fail, until `clearFaults`. */
   failWrites(matches: (write: Write) => boolean, message?: string): void;
   clearFaults(): void;
@@ -35,7 +41,7 @@ export type TestBackend = Backend & BackendTestControls & { dir: string; dispose
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'selvra-backend-'));
   const connections = new Set<Connection>();
-  const brokenPaths = new Map<string, string>();
+  const listenFaults: { matches: ListenerMatch; message: string }[] = [];
   const writeFaults: { matches: (write: Write) => boolean; message: string }[] = [];
   const backend = await startBackend({
     port: 0,
@@ -43,24 +49,33 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     dataDir: dir,
     testHooks: {
       connections,
-      listenFault: (path) => (brokenPaths.has(path) ? failure('internal', brokenPaths.get(path)!) : null),
+      listenFault: (path, query) => {
+        const fault = listenFaults.find((f) => f.matches(path, query));
+        return fault ? failure('internal', fault.message) : null;
+      },
       writeFault: (write) => {
         const fault = writeFaults.find((f) => f.matches(write));
         return fault ? failure('internal', fault.message) : null;
       },
     },
   });
+  const breakListeners = (matches: ListenerMatch, message: string) => {
+    listenFaults.push({ matches, message });
+    for (const c of connections) c.failListeners(matches, failure('internal', message));
+  };
   const controls: BackendTestControls = {
     listenerCount: (path) => [...connections].reduce((sum, c) => sum + c.countListeners(path), 0),
     failListeners(path, message = FORCED_LISTENER_ERROR) {
-      brokenPaths.set(path, message);
-      for (const c of connections) c.failListeners(path, failure('internal', message));
+      breakListeners((at) => at === path, message);
+    },
+    failQueryListeners(matches, message = FORCED_LISTENER_ERROR) {
+      breakListeners((_, query) => query !== null && matches(query), message);
     },
     failWrites(matches, message = FORCED_WRITE_ERROR) {
       writeFaults.push({ matches, message });
     },
     clearFaults() {
-      brokenPaths.clear();
+      listenFaults.length = 0;
       writeFaults.length = 0;
     },
   };

@@ -2,6 +2,7 @@
 // The scanner feed's live queries on the local backend, with the listings seeded by the backend's own access.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { QueryPlan } from '../../backend/client/query-plan';
 import { seedDocument } from '../../backend/test-support';
 import { useTestBackend } from '../test/backend-harness';
 
@@ -15,6 +16,10 @@ const server = useTestBackend(holder);
 afterEach(() => server.backend.clearFaults());
 
 const now = Date.now();
+// The area query names the region list it reads; a slice of all areas names its state's list or null.
+const readsRegions = (ids: readonly (string | null)[] | null) => (q: QueryPlan) =>
+  q.collection === 'marketplaceListings' &&
+  q.filters.some((f) => f.field === 'region' && (ids === null ? f.op === '==' && f.value === null : f.op === 'in' && JSON.stringify(f.value) === JSON.stringify(ids)));
 const seed = (id: string, data: Record<string, unknown>) => seedDocument(server.backend, `marketplaceListings/${id}`, { platform: 'craigslist', scrapedAt: now - 60_000, ...data });
 
 describe('the scanner feed', () => {
@@ -55,5 +60,26 @@ describe('the scanner feed', () => {
     // Another window starts again at 75 rows a slice, so the unplaced slice is full again.
     rerender({ windowId: '24h' });
     await waitFor(() => expect(result.current.canLoadDeeper).toBe(true));
+  });
+
+  it('falls back to every state when only the area query fails, and keeps the slices that answered when one fails', async () => {
+    // Earlier tests left their rows; only this test's are looked at.
+    const mine = () => result.current.listings.map((r) => r.id).filter((id) => id.startsWith('t4-'));
+    seed('t4-sea', { region: 'seattle' });
+    seed('t4-nowhere', { region: null, scrapedAt: now - 10 });
+    server.backend.failQueryListeners(readsRegions(['seattle']));
+    const { result } = renderHook(() => useScannerFeed('24h', ['seattle']));
+    // The WA slice reads Seattle as well, so the fallback still finds the row.
+    await waitFor(() => expect(mine()).toEqual(['t4-nowhere', 't4-sea']));
+    expect(result.current).toMatchObject({ error: null, partialFailures: 0 });
+
+    act(() => server.backend.failQueryListeners(readsRegions(null), 'Unplaced rows are unavailable'));
+    await waitFor(() => expect(result.current.partialFailures).toBe(1));
+    expect(mine()).toEqual(['t4-sea']);
+    expect(result.current.error).toBeNull();
+    server.backend.clearFaults();
+    act(() => result.current.retry());
+    await waitFor(() => expect(mine()).toEqual(['t4-sea']));
+    expect(result.current.partialFailures).toBe(0);
   });
 });

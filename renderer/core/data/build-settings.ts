@@ -28,6 +28,11 @@ export const STORAGE_HOST_SETTING = 'SELVRA_STORAGE_HOST';
 export const OPERATOR_EMAILS_SETTING = 'SELVRA_OPERATOR_EMAILS';
 export const FEEDBACK_EMAIL_SETTING = 'SELVRA_FEEDBACK_EMAIL';
 export const DEFAULT_FEEDBACK_EMAIL = 'feedback@selvra.app';
+/** eBay's authorization pages: the only hosts a connect answer may send the seller's browser to. */
+export const EBAY_AUTH_HOST_SETTING = 'SELVRA_EBAY_AUTH_HOST';
+export const EBAY_SANDBOX_AUTH_HOST_SETTING = 'SELVRA_EBAY_SANDBOX_AUTH_HOST';
+export const DEFAULT_EBAY_AUTH_HOST = 'auth.ebay.com';
+export const DEFAULT_EBAY_SANDBOX_AUTH_HOST = 'auth.sandbox.ebay.com';
 
 /**
  * The settings the page's bundle is built with, by name. Other `SELVRA_` settings hold secrets
@@ -43,6 +48,8 @@ export const PAGE_BUILD_SETTINGS: readonly string[] = [
   STORAGE_HOST_SETTING,
   OPERATOR_EMAILS_SETTING,
   FEEDBACK_EMAIL_SETTING,
+  EBAY_AUTH_HOST_SETTING,
+  EBAY_SANDBOX_AUTH_HOST_SETTING,
 ];
 
 /** The bundler's definitions for the page settings set in `env`; unset ones keep their defaults. */
@@ -90,4 +97,8 @@ export function operatorEmails(read: BuildSettingReader = readBuildSetting): str
 
 export function feedbackEmail(read: BuildSettingReader = readBuildSetting): string {
   return read(FEEDBACK_EMAIL_SETTING)?.trim() || DEFAULT_FEEDBACK_EMAIL;
+}
+
+export function ebayAuthorizationHosts(read: BuildSettingReader = readBuildSetting): string[] {
+  return [read(EBAY_AUTH_HOST_SETTING)?.trim().toLowerCase() || DEFAULT_EBAY_AUTH_HOST, read(EBAY_SANDBOX_AUTH_HOST_SETTING)?.trim().toLowerCase() || DEFAULT_EBAY_SANDBOX_AUTH_HOST];
 }

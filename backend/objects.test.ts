@@ -55,15 +55,17 @@ describe('object store', () => {
     expect((await fetchBackend(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(404);
   });
 
-  it('answers an open-ended range of a large video in slices', async () => {
+  it('answers an open-ended range of a large video in slices, under a name as long as an import gives it', async () => {
     const video = bytes(MAX_RANGE_SLICE_BYTES + 1000, 3);
-    await uploadBytes(ref(storage, `listing-videos/${uid}/long.mp4`), video, { contentType: 'video/mp4' });
-    const url = await getDownloadURL(ref(storage, `listing-videos/${uid}/long.mp4`));
+    const path = `listing-videos/${uid}/049315e5-859f-40e6-a689-9de50a7e0a50-import-16b30d32-23a1-4feb-a9cb-15733bab918f.mp4`;
+    await uploadBytes(ref(storage, path), video, { contentType: 'video/mp4' });
+    const url = await getDownloadURL(ref(storage, path));
+    expect((await fetchBackend(url)).status).toBe(200);
     const first = await fetchBackend(url, { headers: { range: 'bytes=0-' } });
     expect(first.headers.get('content-range')).toBe(`bytes 0-${MAX_RANGE_SLICE_BYTES - 1}/${video.length}`);
     const rest = await fetchBackend(url, { headers: { range: `bytes=${MAX_RANGE_SLICE_BYTES}-` } });
     expect(new Uint8Array(await rest.arrayBuffer())).toEqual(video.slice(MAX_RANGE_SLICE_BYTES));
-    await deleteObject(ref(storage, `listing-videos/${uid}/long.mp4`));
+    await deleteObject(ref(storage, path));
   });
 
   it('refuses a photo over 10 MiB and a non-image with storage/unauthorized', async () => {

@@ -20,6 +20,8 @@ import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Ca
 import { checkWire, checkWriteShape, type Write } from './writes.js';
 
 export const MAX_JSON_BYTES = 32 * 1024 * 1024;
+/** The longest percent-encoded object path a download address may carry. */
+export const MAX_OBJECT_ADDRESS_CHARS = 4_096;
 export const MAX_UPLOAD_BYTES = 101 * 1024 * 1024;
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
 export const MAX_RANGE_SLICE_BYTES = 4 * 1024 * 1024;
@@ -112,7 +114,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     return store.commit(writes, preconditions, (write, before, after) => checkWrite(caller, write, before, after));
   };
 
-  const app: FastifyInstance = Fastify({ https: { key: certificate.key, cert: certificate.cert }, bodyLimit: MAX_JSON_BYTES, logger: false });
+  // An object's whole path is one address parameter; the router's default cap of 100 characters
+  // would refuse to serve a video whose stored name carries its own and an import's random ids.
+  const app: FastifyInstance = Fastify({
+    https: { key: certificate.key, cert: certificate.cert },
+    bodyLimit: MAX_JSON_BYTES,
+    logger: false,
+    maxParamLength: MAX_OBJECT_ADDRESS_CHARS,
+  });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
 

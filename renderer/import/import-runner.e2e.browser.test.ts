@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manageAt, serveAccountHome } from '../../main/automation/import/import-fixtures.testing';
 import { startMediaOrigin, type MediaOrigin } from '../../main/automation/posting/media-origin.testing';
-import { serveManagePage } from '../../main/automation/upkeep/upkeep-fixtures.testing';
+import { serveFacebookEditor, serveFacebookImportItem, serveManagePage } from '../../main/automation/upkeep/upkeep-fixtures.testing';
 import { FIXTURES_ROOT } from '../../test/harness/fixture-router';
 import { startRunnerPage, type RunnerPage } from '../core/jobs/runner-page.testing';
 
@@ -81,6 +81,40 @@ describe('an import run, end to end', () => {
     expect(second).toMatchObject({ imported: 0, skipped: 1, failed: [] });
     expect(stored.length).toBe(objectsBefore);
     expect(media.requests.length).toBe(mediaRequests);
+  }, 90_000);
+
+  it('imports a Facebook row with its video on backend storage', async () => {
+    const { uid, db } = await page.signIn();
+    const id = '2000000077';
+    serveFacebookEditor(page.shell.sites, id, { title: 'Sofa', counters: 'Photos2 / 10 · Videos1 / 1' });
+    serveFacebookImportItem(page.shell.sites, id, {
+      node: {
+        id,
+        marketplace_listing_title: 'Sofa',
+        redacted_description: { text: 'Green velvet sofa.' },
+        listing_price: { amount: '150' },
+        marketplace_listing_category: { name: 'Furniture' },
+        listing_photos: media.photos(2).map((uri) => ({ image: { uri } })),
+        listing_videos: [{ video: { browser_native_hd_url: media.playableVideoUrl } }],
+        creation_time: 1_700_000_000,
+        is_viewer_seller: true,
+        is_live: true,
+        is_draft: false,
+        is_sold: false,
+        is_hidden: false,
+        listing_is_rejected: false,
+        renderable_listing_status: 'AVAILABLE',
+      },
+    });
+    const row = { itemId: id, manageUrl: null, title: 'Sofa', price: 150, thumbnailUrl: null };
+    const result = await inPage<Record<string, unknown>>(`importRows(${JSON.stringify(uid)}, 'facebook', [${JSON.stringify(row)}])`);
+    expect(result).toMatchObject({ imported: 1, failed: [], listingIds: [`import_facebook_${id}`] });
+    const listing = await page.read(db, `users/${uid}/myListings/import_facebook_${id}`);
+    expect(listing).toMatchObject({ importedFrom: 'facebook', title: 'Sofa', price: 150 });
+    const videoUrl = String(listing!.videoUrl);
+    expect(videoUrl.startsWith(page.backend.origin)).toBe(true);
+    expect(await inPage(`status(${JSON.stringify(videoUrl)})`)).toBe(200);
+    expect(await page.read(db, `users/${uid}/postIndex/facebook_${id}`)).toMatchObject({ myListingId: `import_facebook_${id}` });
   }, 90_000);
 
   it('fails a row whose second photo is missing, and leaves its first photo’s upload gone', async () => {

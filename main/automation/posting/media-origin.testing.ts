@@ -1,7 +1,8 @@
 // Test-only: listing media served from an https origin on 127.0.0.1, configured as the application's
 // trusted backend storage origin exactly as start-up configures the real one, so downloads take the
 // guarded road unchanged. Photos are `/p/<anything>.png`, except names starting with "missing";
-// `/v/clip.mp4` is a valid MP4 head and `/v/broken.mp4` is not.
+// `/v/clip.mp4` is a valid MP4 head, `/v/playable.mp4` a whole two-second H.264 clip a browser plays,
+// and `/v/broken.mp4` is not a video.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -12,12 +13,14 @@ import { setTrustedMediaOrigin } from '../media/trusted-origin.js';
 
 export const FIXTURE_PHOTO = join(FIXTURES_ROOT, 'facebook/marketplace/create/photo.png');
 export const FIXTURE_CLIP = join(FIXTURES_ROOT, 'facebook/marketplace/create/clip.mp4');
+export const FIXTURE_PLAYABLE_CLIP = join(FIXTURES_ROOT, 'media/playable.mp4');
 
 export type MediaOrigin = {
   origin: string;
   /** `count` photo addresses; the ones at `missing` indexes answer 404. */
   photos(count: number, missing?: number[]): string[];
   videoUrl: string;
+  playableVideoUrl: string;
   brokenVideoUrl: string;
   /** Paths requested so far, oldest first. */
   requests: string[];
@@ -32,6 +35,7 @@ export async function startMediaOrigin(): Promise<MediaOrigin> {
   });
   const photo = readFileSync(FIXTURE_PHOTO);
   const clip = readFileSync(FIXTURE_CLIP);
+  const playable = readFileSync(FIXTURE_PLAYABLE_CLIP);
   const requests: string[] = [];
   const server: Server = createServer({ cert: pems.cert, key: pems.private }, (req, res) => {
     const path = new URL(req.url ?? '/', 'https://storage.invalid').pathname;
@@ -40,6 +44,8 @@ export async function startMediaOrigin(): Promise<MediaOrigin> {
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': photo.length }).end(photo);
     } else if (path === '/v/clip.mp4') {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': clip.length }).end(clip);
+    } else if (path === '/v/playable.mp4') {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': playable.length }).end(playable);
     } else if (path === '/v/broken.mp4') {
       const bytes = Buffer.from('not an mp4 at all');
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': bytes.length }).end(bytes);
@@ -55,6 +61,7 @@ export async function startMediaOrigin(): Promise<MediaOrigin> {
     photos: (count, missing = []) =>
       Array.from({ length: count }, (_, i) => `${origin}/p/${missing.includes(i) ? 'missing-' : ''}${i}.png`),
     videoUrl: `${origin}/v/clip.mp4`,
+    playableVideoUrl: `${origin}/v/playable.mp4`,
     brokenVideoUrl: `${origin}/v/broken.mp4`,
     requests,
     close: () =>

@@ -31,8 +31,9 @@ export type PostingPrefs = { sellFromLocation: string; sellFromLat?: number; sel
 export type RelistPrefs = { customInterval: boolean; intervalHours: number };
 
 export type MarketplaceSessionStatus = {
-  status: 'active' | 'expired' | 'unknown';
-  checkedAt: number;
+  status: 'active' | 'expired' | 'checking' | 'unknown';
+  /** Null until the first check of this marketplace answers. */
+  checkedAt: number | null;
   error: string | null;
   detail: string | null;
 };

@@ -43,6 +43,8 @@ beforeEach(() => {
     commitOfferUpPublication: vi.fn(async () => ({ status: 'unconfirmed' as const, confirmedLive: false as const, message: 'committed' })),
     bindOfferUpRepostPublication: () => ({ ok: false as const, message: 'OfferUp repost permission expired.' }),
     offerUpRepostHasReceipt: () => false,
+    noteOfferUpRepostVerifiedItem: vi.fn(),
+    offerUpRepostVerifiedItem: () => null,
     cancelOfferUpPublications: vi.fn(),
     editOfferUpBusinessListing: vi.fn(async () => ({ status: 'needs_attention' as const, confirmedEdited: false as const, saveAttempted: false, message: 'edit' })),
     beginOfferUpRepostSession: vi.fn(() => OP),
@@ -310,6 +312,51 @@ describe('the lease channels, over the real lease table', () => {
     state.activeUid = 'seller-1';
     expect(await call('selvra/renew-offerup-repost', token, 'seller-1')).toEqual({ error: 'OfferUp repost permission expired.' });
     expect(await call('selvra/cancel-offerup-repost', token, null)).toEqual({ error: 'Invalid repost identity.' });
+  });
+});
+
+describe('the lease\'s note of the verified item', () => {
+  const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
+  const OLD = { externalPostId: '1234567890', title: 'Walnut sofa', price: 125 };
+  afterEach(async () => (await import('../automation/offerup/offerup-repost-session.js')).cancelAllOfferUpRepostSessions());
+
+  it('lets the stage pass over exactly the item verified live under the same lease, and nothing the page names', async () => {
+    const verified = (id: string) => ({ status: 'verified' as const, confirmedLive: true, externalPostId: id, verifiedAt: 1, message: 'live' });
+    const real = {
+      ...OFFERUP_CHANNEL_DEPS,
+      verifyOfferUpBusinessListing: vi.fn(async (identity: { externalPostId: string }) => verified(identity.externalPostId)),
+      stageOfferUpPublication: deps.stageOfferUpPublication,
+      cancelOfferUpPublications: vi.fn(),
+    };
+    const handlers = createOfferUpChannelHandlers(real);
+    const begin = () => handlers['selvra/begin-offerup-repost']!('job-1', 'seller-1') as string;
+    const stage = (token: unknown, ...extra: unknown[]) => handlers['selvra/run-offerup-stage-publication']!(listing(), DRAFT, 'seller-1', token, ...extra);
+    const replaced = () => deps.stageOfferUpPublication.mock.calls.at(-1)![4];
+
+    let token = begin();
+    await stage(token, OLD.externalPostId);
+    expect(replaced()).toBeNull();
+    handlers['selvra/cancel-offerup-repost']!(token, 'seller-1');
+
+    token = begin();
+    await handlers['selvra/verify-offerup-listing']!(OLD, 'seller-1', token);
+    await stage(token);
+    expect(replaced()).toBe('1234567890');
+    await stage(null);
+    expect(replaced()).toBeNull();
+    handlers['selvra/cancel-offerup-repost']!(token, 'seller-1');
+
+    // A verification without a lease, or one that does not confirm, notes nothing; a second item clears the note.
+    token = begin();
+    await handlers['selvra/verify-offerup-listing']!(OLD, 'seller-1');
+    real.verifyOfferUpBusinessListing.mockResolvedValueOnce({ status: 'unconfirmed', confirmedLive: false, message: 'gone' } as never);
+    await handlers['selvra/verify-offerup-listing']!(OLD, 'seller-1', token);
+    await stage(token);
+    expect(replaced()).toBeNull();
+    await handlers['selvra/verify-offerup-listing']!(OLD, 'seller-1', token);
+    await handlers['selvra/verify-offerup-listing']!({ ...OLD, externalPostId: '2222222' }, 'seller-1', token);
+    await stage(token);
+    expect(replaced()).toBeNull();
   });
 });
 

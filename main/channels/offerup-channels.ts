@@ -26,8 +26,10 @@ import {
   beginOfferUpRepostSession,
   bindOfferUpRepostPublication,
   cancelOfferUpRepostSession,
+  noteOfferUpRepostVerifiedItem,
   offerUpRepostHasReceipt,
   offerUpRepostSessionActive,
+  offerUpRepostVerifiedItem,
   renewOfferUpRepostSession,
 } from '../automation/offerup/offerup-repost-session.js';
 import { archiveOfferUpBusinessListing, type OfferUpArchiveResult } from '../automation/offerup/offerup-business-archive.js';
@@ -70,11 +72,20 @@ export type OfferUpChannelDeps = {
   ): Promise<OfferUpDraftResult>;
   verifyOfferUpBusinessListing(identity: OfferUpListingIdentity, uid: string, currentUid: AccountReader): Promise<OfferUpVerificationResult>;
   findOfferUpBusinessPublication(lookup: OfferUpPublicationLookup, uid: string, currentUid: AccountReader): Promise<OfferUpVerificationResult>;
-  stageOfferUpPublication(listing: OfferUpDraftListing, draftId: string, uid: string, currentUid: AccountReader): Promise<OfferUpStagedPublication>;
+  stageOfferUpPublication(
+    listing: OfferUpDraftListing,
+    draftId: string,
+    uid: string,
+    currentUid: AccountReader,
+    replacedItemId: string | null,
+  ): Promise<OfferUpStagedPublication>;
   commitOfferUpPublication(receipt: string, acceptTerms: true, uid: string, currentUid: AccountReader): Promise<OfferUpCommitResult>;
   /** Binds a staged receipt to its repost lease; the refusal's text when the lease cannot hold it. */
   bindOfferUpRepostPublication(token: string, uid: string, receipt: string): { ok: true } | { ok: false; message: string };
   offerUpRepostHasReceipt(token: string, uid: string, receipt: string): boolean;
+  /** The lease's note of the item a verification under it proved live (see the stage). */
+  noteOfferUpRepostVerifiedItem(token: string, uid: string, itemId: string): void;
+  offerUpRepostVerifiedItem(token: string, uid: string): string | null;
   beginOfferUpRepostSession(uid: string, jobId: string): string;
   renewOfferUpRepostSession(token: string, uid: string): void;
   cancelOfferUpRepostSession(token: string, uid: string): void;
@@ -97,7 +108,8 @@ export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
     runOfferUpBusinessDraft(listing, uid, currentUid, operationId, background),
   verifyOfferUpBusinessListing: (identity, uid, currentUid) => verifyOfferUpBusinessListing(identity, uid, currentUid),
   findOfferUpBusinessPublication: (lookup, uid, currentUid) => findOfferUpBusinessPublication(lookup, uid, currentUid),
-  stageOfferUpPublication: (listing, draftId, uid, currentUid) => stageOfferUpPublication(listing, draftId, uid, currentUid),
+  stageOfferUpPublication: (listing, draftId, uid, currentUid, replacedItemId) =>
+    stageOfferUpPublication(listing, draftId, uid, currentUid, replacedItemId),
   commitOfferUpPublication: (receipt, acceptTerms, uid, currentUid) => commitOfferUpPublication(receipt, acceptTerms, uid, currentUid),
   bindOfferUpRepostPublication: (token, uid, receipt) => {
     try {
@@ -108,6 +120,8 @@ export const OFFERUP_CHANNEL_DEPS: OfferUpChannelDeps = {
     }
   },
   offerUpRepostHasReceipt: (token, uid, receipt) => offerUpRepostHasReceipt(token, uid, receipt),
+  noteOfferUpRepostVerifiedItem: (token, uid, itemId) => noteOfferUpRepostVerifiedItem(token, uid, itemId),
+  offerUpRepostVerifiedItem: (token, uid) => offerUpRepostVerifiedItem(token, uid),
   beginOfferUpRepostSession: (uid, jobId) => beginOfferUpRepostSession(uid, jobId),
   renewOfferUpRepostSession: (token, uid) => renewOfferUpRepostSession(token, uid),
   cancelOfferUpRepostSession: (token, uid) => cancelOfferUpRepostSession(token, uid),
@@ -193,14 +207,19 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
       return deps.runOfferUpBusinessDraft(listing, uid, accountReader(uid, token as string | undefined, deps), operationId, background === true);
     },
     // Read-only: it runs while posting is paused; under a repost lease a pause or a lapsed lease ends
-    // it unconfirmed through its account reader, never as a refusal.
-    'selvra/verify-offerup-listing': (rawIdentity, expectedUid, rawToken) => {
+    // it unconfirmed through its account reader, never as a refusal. An item it proves live under a
+    // lease is noted on that lease: the item a repost replaces.
+    'selvra/verify-offerup-listing': async (rawIdentity, expectedUid, rawToken) => {
       const identity = parseOfferUpListingIdentity(rawIdentity);
       const uid = state.activeUid;
       if (uid === null || expectedUid !== uid) throw new Error(ACCOUNT_CHANGED);
       const token = optionalToken(rawToken);
       const reader: AccountReader = token === undefined ? () => state.activeUid : () => (repostMayRun(uid, token, deps) ? uid : null);
-      return deps.verifyOfferUpBusinessListing(identity, uid, reader);
+      const result = await deps.verifyOfferUpBusinessListing(identity, uid, reader);
+      if (typeof token === 'string' && result.confirmedLive === true && result.status === 'verified' && repostMayRun(uid, token, deps)) {
+        deps.noteOfferUpRepostVerifiedItem(token, uid, result.externalPostId ?? identity.externalPostId);
+      }
+      return result;
     },
     'selvra/run-offerup-stage-publication': async (rawListing, draftId, expectedUid, rawToken) => {
       if (state.relistPaused) throw new Error(POSTING_PAUSED);
@@ -211,7 +230,9 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
       if (!repostMayRun(uid, token, deps)) throw new Error(REPOST_PERMISSION_EXPIRED);
       // Without a lease this still means the same account while posting is not paused.
       const reader: AccountReader = () => (repostMayRun(uid, token, deps) ? uid : null);
-      const staged = await deps.stageOfferUpPublication(listing, draftId, uid, reader);
+      // Only the main process's own note can exclude a row from the duplicate refusal; the page cannot name one.
+      const replaced = typeof token === 'string' ? deps.offerUpRepostVerifiedItem(token, uid) : null;
+      const staged = await deps.stageOfferUpPublication(listing, draftId, uid, reader, replaced);
       if (typeof token === 'string') {
         const bound = deps.bindOfferUpRepostPublication(token, uid, staged.receipt);
         if (!bound.ok) {

@@ -253,6 +253,24 @@ describe('the two-phase publisher', () => {
     expect(submits).toBe(0);
   });
 
+  it('passes over only the item a repost replaces, which stays in the baseline', async () => {
+    portal.items = [{ id: '3333333', title: 'Oak table', price: '$25.00', status: 'For sale' }];
+    const staged = await stageOfferUpPublication(listing, DRAFT, 'seller-1', current, '3333333');
+    expect(staged).toMatchObject({ status: 'ready', baselineIds: ['3333333'] });
+    cancelOfferUpPublications(staged.receipt);
+    // Another row with that title and price, of any status, still refuses; so does the old item for another replaced id.
+    portal.items.push({ id: '4444444', title: 'Oak table', price: '$25.00', status: 'Archived' });
+    portal.inventoryVariants = { listAll: true };
+    await expect(stageOfferUpPublication(listing, DRAFT, 'seller-1', current, '3333333')).rejects.toThrow(
+      'An OfferUp item already matches this title and price. Resolve it before creating another.',
+    );
+    portal.items.pop();
+    await expect(stageOfferUpPublication(listing, DRAFT, 'seller-1', current, '5555555')).rejects.toThrow(
+      'An OfferUp item already matches this title and price. Resolve it before creating another.',
+    );
+    expect(submits).toBe(0);
+  });
+
   it('commits nothing without consent or for another account, and answers a never-shown item the same way twice', async () => {
     portal.published = { never: true };
     const staged = await stageOfferUpPublication(listing, DRAFT, 'seller-1', current);

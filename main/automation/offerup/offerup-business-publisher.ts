@@ -194,8 +194,19 @@ function operations(attempt: Attempt, currentUid: AccountReader = attempt.curren
   return { assertActive, bounded, step, waitForStep, load, inventory };
 }
 
-/** Stages one saved draft: baseline, duplicate refusal, the exact draft selected, the agreement open. */
-export async function stageOfferUpPublication(listing: OfferUpDraftListing, draftId: string, uid: string, currentUid: AccountReader): Promise<OfferUpStagedPublication> {
+/**
+ * Stages one saved draft: baseline, duplicate refusal, the exact draft selected, the agreement open.
+ * A repost passes the id of the item it replaces, just verified live under its lease: that one row is
+ * not counted as a duplicate (it is archived before the submission), yet stays in the baseline so it
+ * can never pass for the replacement.
+ */
+export async function stageOfferUpPublication(
+  listing: OfferUpDraftListing,
+  draftId: string,
+  uid: string,
+  currentUid: AccountReader,
+  replacedItemId: string | null = null,
+): Promise<OfferUpStagedPublication> {
   if (!uid || currentUid() !== uid) throw new Error(ACCOUNT_CHANGED);
   if (!isUuid(draftId)) throw new Error(INVALID_DRAFT_ID);
   const plan = planOfferUpBusinessDraft(listing);
@@ -239,7 +250,7 @@ export async function stageOfferUpPublication(listing: OfferUpDraftListing, draf
         attempt.baselineIds = baseline.rows.map((row) => row.id);
         const title = normaliseOfferUpText(plan.title);
         const price = Number(plan.price);
-        if (baseline.rows.some((row) => row.title === title && row.price === price)) throw new Error(DUPLICATE_ITEM);
+        if (baseline.rows.some((row) => row.id !== replacedItemId && row.title === title && row.price === price)) throw new Error(DUPLICATE_ITEM);
         ops.assertActive();
         await ops.load(CREATOR_URL);
         await pause(deps.limits.settleMs);

@@ -4,8 +4,10 @@ import {
   bindOfferUpRepostPublication,
   cancelAllOfferUpRepostSessions,
   cancelOfferUpRepostSession,
+  noteOfferUpRepostVerifiedItem,
   offerUpRepostHasReceipt,
   offerUpRepostSessionActive,
+  offerUpRepostVerifiedItem,
   renewOfferUpRepostSession,
   useLeaseClosers,
 } from './offerup-repost-session.js';
@@ -109,5 +111,22 @@ describe('the repost lease', () => {
   it('refuses a job id with "/" and an empty account', () => {
     expect(failure(() => beginOfferUpRepostSession('seller-1', 'job/1', T0))).toBe('Invalid OfferUp repost identity.');
     expect(failure(() => beginOfferUpRepostSession('', 'job-1', T0))).toBe('Invalid OfferUp repost identity.');
+  });
+
+  it('notes the one item verified under it; a second, different item clears the note for good', () => {
+    const token = beginOfferUpRepostSession('seller-1', 'job-1', T0);
+    expect(offerUpRepostVerifiedItem(token, 'seller-1', T0)).toBeNull();
+    noteOfferUpRepostVerifiedItem(token, 'seller-2', '1234567', T0);
+    expect(offerUpRepostVerifiedItem(token, 'seller-1', T0)).toBeNull();
+    noteOfferUpRepostVerifiedItem(token, 'seller-1', 'ABCDEF01-0000-4000-8000-000000000000', T0);
+    noteOfferUpRepostVerifiedItem(token, 'seller-1', 'abcdef01-0000-4000-8000-000000000000', T0);
+    expect(offerUpRepostVerifiedItem(token, 'seller-1', T0)).toBe('abcdef01-0000-4000-8000-000000000000');
+    expect(offerUpRepostVerifiedItem(token, 'seller-2', T0)).toBeNull();
+    noteOfferUpRepostVerifiedItem(token, 'seller-1', '7654321', T0);
+    noteOfferUpRepostVerifiedItem(token, 'seller-1', 'abcdef01-0000-4000-8000-000000000000', T0);
+    expect(offerUpRepostVerifiedItem(token, 'seller-1', T0)).toBeNull();
+    const other = beginOfferUpRepostSession('seller-2', 'job-2', T0);
+    noteOfferUpRepostVerifiedItem(other, 'seller-2', '1234567', T0);
+    expect(offerUpRepostVerifiedItem(other, 'seller-2', T0 + 15_000)).toBeNull();
   });
 });

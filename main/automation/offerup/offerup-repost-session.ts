@@ -24,6 +24,11 @@ type OfferUpRepostSession = {
   cancelled: boolean;
   expiryTimer: ReturnType<typeof setTimeout> | null;
   publicationReceipt?: string;
+  /**
+   * The item a verification under this lease proved live: the item the repost replaces, which the
+   * stage may pass over in its duplicate refusal. null once two different items were verified.
+   */
+  verifiedItemId?: string | null;
 };
 
 /** What a stopped lease closes. */
@@ -45,6 +50,30 @@ export function useLeaseClosers(next: Partial<LeaseClosers> | null): void {
   closers = next ? { ...DEFAULT_CLOSERS, ...next } : DEFAULT_CLOSERS;
 }
 
+/** The lease's clock and its one timer per lease; tests drive both. */
+export type LeaseClock = {
+  now(): number;
+  setTimer(fire: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimer(timer: ReturnType<typeof setTimeout>): void;
+};
+
+const DEFAULT_CLOCK: LeaseClock = {
+  now: () => Date.now(),
+  setTimer: (fire, ms) => {
+    const timer = setTimeout(fire, ms);
+    // The lease's own timer must not keep the application running.
+    timer.unref?.();
+    return timer;
+  },
+  clearTimer: (timer) => clearTimeout(timer),
+};
+
+let clock: LeaseClock = DEFAULT_CLOCK;
+
+export function useLeaseClock(next: Partial<LeaseClock> | null): void {
+  clock = next ? { ...DEFAULT_CLOCK, ...next } : DEFAULT_CLOCK;
+}
+
 const sessions = new Map<string, OfferUpRepostSession>();
 
 function closeSafely(name: string, close: () => void): void {
@@ -58,7 +87,7 @@ function closeSafely(name: string, close: () => void): void {
 function stop(session: OfferUpRepostSession): void {
   if (session.cancelled) return;
   session.cancelled = true;
-  if (session.expiryTimer) clearTimeout(session.expiryTimer);
+  if (session.expiryTimer) clock.clearTimer(session.expiryTimer);
   session.expiryTimer = null;
   sessions.delete(session.token);
   closeSafely('cancelOfferUpArchive', () => closers.cancelArchive(session.token));
@@ -69,10 +98,8 @@ function stop(session: OfferUpRepostSession): void {
 }
 
 function arm(session: OfferUpRepostSession, now: number): void {
-  if (session.expiryTimer) clearTimeout(session.expiryTimer);
-  session.expiryTimer = setTimeout(() => stop(session), Math.max(0, session.expiresAt - now));
-  // The lease's own timer must not keep the application running.
-  session.expiryTimer.unref?.();
+  if (session.expiryTimer) clock.clearTimer(session.expiryTimer);
+  session.expiryTimer = clock.setTimer(() => stop(session), Math.max(0, session.expiresAt - now));
 }
 
 function activeSession(token: unknown, uid: string, now: number): OfferUpRepostSession | null {
@@ -86,7 +113,7 @@ function activeSession(token: unknown, uid: string, now: number): OfferUpRepostS
   return session;
 }
 
-export function beginOfferUpRepostSession(uid: string, jobId: string, now: number = Date.now()): string {
+export function beginOfferUpRepostSession(uid: string, jobId: string, now: number = clock.now()): string {
   if (typeof uid !== 'string' || uid === '' || typeof jobId !== 'string' || !JOB_ID.test(jobId)) throw new Error(INVALID_REPOST_IDENTITY);
   let running = false;
   for (const session of [...sessions.values()]) {
@@ -102,18 +129,18 @@ export function beginOfferUpRepostSession(uid: string, jobId: string, now: numbe
   return token;
 }
 
-export function offerUpRepostSessionActive(token: unknown, uid: string, now: number = Date.now()): boolean {
+export function offerUpRepostSessionActive(token: unknown, uid: string, now: number = clock.now()): boolean {
   return activeSession(token, uid, now) !== null;
 }
 
-export function renewOfferUpRepostSession(token: unknown, uid: string, now: number = Date.now()): void {
+export function renewOfferUpRepostSession(token: unknown, uid: string, now: number = clock.now()): void {
   const session = activeSession(token, uid, now);
   if (!session) throw new Error(REPOST_EXPIRED);
   session.expiresAt = now + OFFERUP_REPOST_LEASE_MS;
   arm(session, now);
 }
 
-export function bindOfferUpRepostPublication(token: unknown, uid: string, receipt: unknown, now: number = Date.now()): void {
+export function bindOfferUpRepostPublication(token: unknown, uid: string, receipt: unknown, now: number = clock.now()): void {
   if (typeof receipt !== 'string' || receipt === '' || receipt.length > 256) throw new Error(INVALID_RECEIPT);
   const session = activeSession(token, uid, now);
   if (!session) throw new Error(REPOST_STOPPED);
@@ -121,9 +148,26 @@ export function bindOfferUpRepostPublication(token: unknown, uid: string, receip
   session.publicationReceipt = receipt;
 }
 
-export function offerUpRepostHasReceipt(token: unknown, uid: string, receipt: unknown, now: number = Date.now()): boolean {
+export function offerUpRepostHasReceipt(token: unknown, uid: string, receipt: unknown, now: number = clock.now()): boolean {
   const session = activeSession(token, uid, now);
   return session !== null && session.publicationReceipt !== undefined && session.publicationReceipt === receipt;
+}
+
+/**
+ * Notes the item a verification under this lease confirmed live. A second, different item clears the
+ * note for good, so the stage then refuses the old item as a duplicate again rather than guess.
+ */
+export function noteOfferUpRepostVerifiedItem(token: unknown, uid: string, itemId: unknown, now: number = clock.now()): void {
+  const session = activeSession(token, uid, now);
+  if (!session || typeof itemId !== 'string' || itemId === '') return;
+  const id = itemId.toLowerCase();
+  if (session.verifiedItemId === undefined) session.verifiedItemId = id;
+  else if (session.verifiedItemId !== id) session.verifiedItemId = null;
+}
+
+/** The one item verified live under this live lease, or null. */
+export function offerUpRepostVerifiedItem(token: unknown, uid: string, now: number = clock.now()): string | null {
+  return activeSession(token, uid, now)?.verifiedItemId ?? null;
 }
 
 /** Stops the lease of `token` only when it belongs to `uid`; anything else is ignored. */

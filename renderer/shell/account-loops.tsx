@@ -6,6 +6,8 @@
 import { useEffect } from 'react';
 import type { UpdateState } from '../../bridge/bridge-api';
 import { usePauseSync, useDesktopHeartbeat } from '../core/data/desktop-presence';
+import { useAlertNotifier, useDealNotifier, useDockBadge, useMessageNotifier } from '../core/data/desktop-notifiers';
+import { useMeetupReminders } from '../core/data/meetup-reminder-loop';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';
 import { useJobRunner } from '../core/jobs/job-runner';
@@ -25,6 +27,11 @@ export function AccountLoops({ uid, version, actions }: AccountLoopsProps) {
   useOfferUpRecheck(accountUid);
   useThreadReconcile(accountUid);
   usePauseSync(accountUid);
+  useAlertNotifier(accountUid);
+  useDealNotifier(accountUid);
+  useMessageNotifier(accountUid);
+  useMeetupReminders(accountUid);
+  useDockBadge(accountUid);
 
   useEffect(() => {
     const bridge = pageBridge();

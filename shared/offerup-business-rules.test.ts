@@ -55,6 +55,18 @@ describe('offerUpBusinessFieldIssues', () => {
       20,
       [TITLE, DESCRIPTION, PRICE, CATEGORY, CONDITION, PHOTOS],
     ],
+    [
+      'every field wrong, the price with three decimals',
+      { title: 'a'.repeat(151), description: 'd'.repeat(5001), price: 12.345, category: 'Toys', condition: 'used' },
+      0,
+      [TITLE, DESCRIPTION, DECIMALS, CATEGORY, CONDITION, PHOTOS],
+    ],
+    [
+      'every field wrong, the price a numeric text',
+      { title: '', description: 'd'.repeat(5001), price: '12.345', category: 'Toys', condition: 'used' },
+      13,
+      [TITLE, DESCRIPTION, PRICE, CATEGORY, CONDITION, PHOTOS],
+    ],
   ])('%s', (_name, change, photoCount, expected) => {
     expect(offerUpBusinessFieldIssues({ ...fits, ...change }, photoCount)).toEqual(expected);
   });

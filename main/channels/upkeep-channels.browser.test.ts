@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { serveManagePage, MANAGE_URL } from '../automation/upkeep/upkeep-fixtures.testing.js';
 import { getAllWindows } from '../shell/window.js';
+import { useOfferUpApiDeps } from '../automation/offerup/offerup-api.js';
+import { serveSellingGateway } from '../../test/fixtures/offerup/selling-gateway.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
 import { useMainWindowBridge } from '../app/main-window.js';
 import { state } from '../app/state.js';
@@ -62,12 +64,24 @@ it('answers an OfferUp edit and a refused probe address without any window', asy
   expect(getAllWindows()).toEqual([main]);
 });
 
-it('keeps refusing OfferUp requests while this build has no OfferUp archive or refresh', async () => {
+it('answers an OfferUp archive and refresh from the gateway, each in a window of its own', async () => {
   const main = await openMainWindow();
   state.activeUid = 'u1';
-  const payload = "{ platform: 'offerup', externalPostId: '1234567' }";
-  expect(await outcome(main, `selvra.runDeleteJob(${payload})`)).toEqual({ error: 'selvra/run-delete-job is not available yet in this version of SELVRA.' });
-  expect(await outcome(main, `selvra.runRenewJob(${payload})`)).toEqual({ error: 'selvra/run-renew-job is not available yet in this version of SELVRA.' });
+  const gateway = serveSellingGateway(shell.sites);
+  gateway.requireCookie = false;
+  useOfferUpApiDeps({ settleMs: 0 });
+  try {
+    const payload = "{ platform: 'offerup', externalPostId: '1234567' }";
+    expect(await outcome(main, `selvra.runDeleteJob(${payload})`)).toEqual({ value: { status: 'deleted' } });
+    expect(await outcome(main, `selvra.runRenewJob(${payload})`)).toEqual({ value: { status: 'renewed' } });
+  } finally {
+    useOfferUpApiDeps(null);
+  }
+  expect(gateway.calls).toEqual([
+    { operation: 'archive', listingId: '1234567' },
+    { operation: 'refresh', listingId: '1234567' },
+  ]);
+  expect(getAllWindows()).toEqual([main]);
 });
 
 it('runs a Craigslist delete from the page to the manage page and answers its result', async () => {

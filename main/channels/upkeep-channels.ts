@@ -14,11 +14,9 @@ import {
 } from '../../shared/job-payloads.js';
 import { runDeleteJob } from '../automation/upkeep/delete-job.js';
 import { runEditJob } from '../automation/upkeep/edit-job.js';
-import { OFFERUP_UPKEEP, type OfferUpUpkeepOperations } from '../automation/upkeep/offerup-upkeep.js';
 import { runRenewJob } from '../automation/upkeep/renew-job.js';
 import { runVisibilityCheck } from '../automation/upkeep/visibility-check.js';
 import type { ChannelHandler } from './ipc-guard.js';
-import { notYetAvailableText } from './ipc-handlers.js';
 
 export const RUN_DELETE_JOB_INVALID = 'run-delete-job: invalid payload';
 export const RUN_RENEW_JOB_INVALID = 'run-renew-job: invalid payload';
@@ -30,7 +28,6 @@ export type UpkeepChannelDeps = {
   runRenewJob(payload: DeleteJobPayload): Promise<RenewResult>;
   runVisibilityCheck(payload: VisibilityCheckPayload): Promise<VisibilityResult>;
   runEditJob(payload: EditJobPayload): Promise<PostResult>;
-  offerUp: OfferUpUpkeepOperations;
 };
 
 export const UPKEEP_CHANNEL_DEPS: UpkeepChannelDeps = {
@@ -38,7 +35,6 @@ export const UPKEEP_CHANNEL_DEPS: UpkeepChannelDeps = {
   runRenewJob: (payload) => runRenewJob(payload),
   runVisibilityCheck: (payload) => runVisibilityCheck(payload),
   runEditJob: (payload) => runEditJob(payload),
-  offerUp: OFFERUP_UPKEEP,
 };
 
 export function createUpkeepChannelHandlers(deps: UpkeepChannelDeps = UPKEEP_CHANNEL_DEPS): Partial<Record<InvokeChannel, ChannelHandler>> {
@@ -46,14 +42,11 @@ export function createUpkeepChannelHandlers(deps: UpkeepChannelDeps = UPKEEP_CHA
     'selvra/run-delete-job': (raw) => {
       const payload = parseDeleteJobPayload(raw);
       if (!payload) throw new Error(RUN_DELETE_JOB_INVALID);
-      // No OfferUp archive in this build: the page keeps recording the refusal it always has.
-      if (payload.platform === 'offerup' && !deps.offerUp.runOfferUpArchive) throw new Error(notYetAvailableText('selvra/run-delete-job'));
       return deps.runDeleteJob(payload);
     },
     'selvra/run-renew-job': (raw) => {
       const payload = parseDeleteJobPayload(raw);
       if (!payload) throw new Error(RUN_RENEW_JOB_INVALID);
-      if (payload.platform === 'offerup' && !deps.offerUp.runOfferUpRefresh) throw new Error(notYetAvailableText('selvra/run-renew-job'));
       return deps.runRenewJob(payload);
     },
     'selvra/run-visibility-check': (raw) => {

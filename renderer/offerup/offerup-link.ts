@@ -36,3 +36,21 @@ export function parseOfferUpListingLink(text: string | null | undefined): string
   if (pieces[1] === 'detail') return pieces.length === 3 ? asItemId(pieces[2]) : undefined;
   return pieces.length === 2 ? asItemId(pieces[1]) : undefined;
 }
+
+export type OfferUpLinkNotice = { tone: 'info' | 'warning'; text: string; needsConnection: boolean };
+
+export const OFFERUP_LINK_NOTICES = {
+  checking: 'Checking your OfferUp connection…',
+  paused: 'You can link this listing now. SELVRA refreshes it on OfferUp once automatic posting is back on in Settings.',
+  notConnected:
+    'OfferUp isn’t connected. You can still link this listing, but SELVRA can’t refresh it or reply to buyers until you sign in to OfferUp on Connections.',
+} as const;
+
+/** The link dialog's connection notice, from the OfferUp connection display; linking never waits on it. */
+export function offerUpLinkNotice(display: { label: string } | null | undefined): OfferUpLinkNotice | null {
+  const label = display?.label;
+  if (label === 'Ready') return null;
+  if (label === 'Checking') return { tone: 'info', text: OFFERUP_LINK_NOTICES.checking, needsConnection: false };
+  if (label === 'Paused') return { tone: 'warning', text: OFFERUP_LINK_NOTICES.paused, needsConnection: false };
+  return { tone: 'warning', text: OFFERUP_LINK_NOTICES.notConnected, needsConnection: true };
+}

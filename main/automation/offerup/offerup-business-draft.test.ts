@@ -7,6 +7,7 @@ import {
   type OfferUpDraftEvidence,
   type OfferUpMediaTools,
 } from './offerup-business-draft.js';
+import { offerUpBusinessFieldIssues } from '../../../shared/offerup-business-rules.js';
 
 const PHOTO = 'https://storage.example/p/0.jpg';
 const VIDEO = 'https://storage.example/v/clip.mp4';
@@ -202,5 +203,31 @@ describe('assessOfferUpBusinessDraft', () => {
     ['photo-only evidence', photoOnly, { videoCount: 0, videoPlayback: 'unknown' }, 'awaiting_review', 'Draft evidence is complete. Review the item; publishing is not enabled in this pilot.'],
   ])('%s', (_name, plan, evidence, status, reason) => {
     expect(assessOfferUpBusinessDraft(plan, { ...complete, ...evidence })).toEqual({ status, reason, confirmedLive: false });
+  });
+});
+
+describe('the plan and the readiness rows', () => {
+  // The page's readiness rows show offerUpBusinessFieldIssues; the plan must refuse with its first reason.
+  it.each<[string, Record<string, unknown>]>([
+    ['a blank title', { title: ' ' }],
+    ['a long description', { description: 'd'.repeat(5001) }],
+    ['a text price', { price: '125' }],
+    ['three decimals', { price: 12.345 }],
+    ['a category of another kind', { category: 'toys' }],
+    ['an unsupported condition', { condition: 'Like new' }],
+    ['no photos', { photos: [] }],
+    ['thirteen photos', { photos: Array.from({ length: 13 }, (_, i) => `https://storage.example/p/${i}.jpg`) }],
+    ['the title and the condition wrong', { title: '', condition: 'used' }],
+    ['everything after the title wrong', { description: 'd'.repeat(5001), price: -2, category: 'toys', condition: '', photos: [] }],
+  ])('refuses %s with the first of the field issues', (_name, change) => {
+    const item = listing(change);
+    const issues = offerUpBusinessFieldIssues(item, (item.photos as unknown[]).length);
+    expect(issues.length).toBeGreaterThan(0);
+    expect(failure(() => planOfferUpBusinessDraft(item))).toBe(issues[0]);
+  });
+
+  it('plans every listing the field issues pass', () => {
+    expect(offerUpBusinessFieldIssues(listing(), 1)).toEqual([]);
+    expect(failure(() => planOfferUpBusinessDraft(listing()))).toBe('no failure');
   });
 });

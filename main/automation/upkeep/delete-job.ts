@@ -9,7 +9,6 @@ import { buildDeleterFollowUpScript, buildDeleterScript } from './upkeep-scripts
 import { runOnUpkeepPage, UPKEEP_WINDOW_DEPS, type UpkeepWindowDeps } from './upkeep-window.js';
 
 export const DELETER_ERROR = 'deleter error';
-export const OFFERUP_ARCHIVE_MISSING = 'offerup delete is not available in this build';
 
 export interface DeleteJobDeps {
   window: UpkeepWindowDeps;
@@ -21,11 +20,7 @@ export const DELETE_JOB_DEPS: DeleteJobDeps = { window: UPKEEP_WINDOW_DEPS, offe
 export async function runDeleteJobInner(payload: DeleteJobPayload, deps: DeleteJobDeps = DELETE_JOB_DEPS): Promise<DeleteResult> {
   const { platform, externalPostId, title } = payload;
   try {
-    if (platform === 'offerup') {
-      const archive = deps.offerUp.runOfferUpArchive;
-      if (!archive) return { status: 'failed', error: OFFERUP_ARCHIVE_MISSING };
-      return await archive(externalPostId);
-    }
+    if (platform === 'offerup') return await deps.offerUp.runOfferUpArchive(externalPostId);
     if (!isPostable(platform)) {
       return { status: 'failed', error: `${platform} delete is disabled — web automation is not supported on this marketplace` };
     }

@@ -1,11 +1,12 @@
-// The one place the delete and renew jobs reach OfferUp, whose posts are archived and refreshed
-// through its web API rather than a page script. Until that automation is part of this build the
-// operations are absent, and the channels refuse OfferUp requests as they do for any missing feature.
+// The one place the delete and renew jobs reach OfferUp: items of a personal account are archived and
+// refreshed through OfferUp's web gateway rather than a page script, and the result goes back to the
+// job unchanged.
 import type { DeleteResult, RenewResult } from '../../../bridge/bridge-api.js';
+import { runOfferUpArchive, runOfferUpRefresh } from '../offerup/offerup-api.js';
 
 export interface OfferUpUpkeepOperations {
-  runOfferUpArchive?: (itemId: string) => Promise<DeleteResult>;
-  runOfferUpRefresh?: (itemId: string) => Promise<RenewResult>;
+  runOfferUpArchive: (itemId: string) => Promise<DeleteResult>;
+  runOfferUpRefresh: (itemId: string) => Promise<RenewResult>;
 }
 
-export const OFFERUP_UPKEEP: OfferUpUpkeepOperations = {};
+export const OFFERUP_UPKEEP: OfferUpUpkeepOperations = { runOfferUpArchive, runOfferUpRefresh };

@@ -9,16 +9,11 @@ import { buildRenewerFollowUpScript, buildRenewerScript } from './upkeep-scripts
 import { runOnUpkeepPage } from './upkeep-window.js';
 
 export const RENEWER_ERROR = 'renewer error';
-export const OFFERUP_REFRESH_MISSING = 'offerup renew is not available in this build';
 
 export async function runRenewJob(payload: DeleteJobPayload, deps: DeleteJobDeps = DELETE_JOB_DEPS): Promise<RenewResult> {
   const { platform, externalPostId, title } = payload;
   try {
-    if (platform === 'offerup') {
-      const refresh = deps.offerUp.runOfferUpRefresh;
-      if (!refresh) return { status: 'failed', error: OFFERUP_REFRESH_MISSING };
-      return await refresh(externalPostId);
-    }
+    if (platform === 'offerup') return await deps.offerUp.runOfferUpRefresh(externalPostId);
     if (!isPostable(platform)) {
       return { status: 'failed', error: `${platform} renew is disabled — web automation is not supported on this marketplace` };
     }

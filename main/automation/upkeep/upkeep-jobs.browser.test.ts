@@ -11,7 +11,7 @@ import { UPKEEP_WINDOW_DEPS } from './upkeep-window.js';
 
 let shell: TestShell;
 const info = vi.spyOn(console, 'info');
-const deps = (over: Partial<DeleteJobDeps['window']> = {}, offerUp: DeleteJobDeps['offerUp'] = {}): DeleteJobDeps => ({
+const deps = (over: Partial<DeleteJobDeps['window']> = {}, offerUp: DeleteJobDeps['offerUp'] = DELETE_JOB_DEPS.offerUp): DeleteJobDeps => ({
   ...DELETE_JOB_DEPS,
   window: { ...UPKEEP_WINDOW_DEPS, settleMs: 50, loadPollMs: 20, ...over },
   offerUp,

@@ -15,6 +15,22 @@ export type OfferUpJournalBackend = {
   postingPaused(uid: string): Promise<boolean>;
   /** The account's pause and automatic publishing, read once. */
   settings(uid: string): Promise<{ postingPaused: boolean; autoPublish: boolean }>;
+  /** The timers of the lease heartbeats and of the server reads' time limits. */
+  timers: JournalTimers;
+};
+
+export type JournalTimers = {
+  setTimeout(fire: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  setInterval(fire: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+};
+
+const PAGE_TIMERS: JournalTimers = {
+  setTimeout: (fire, ms) => setTimeout(fire, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  setInterval: (fire, ms) => setInterval(fire, ms),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
 };
 
 const DEFAULT_BACKEND: OfferUpJournalBackend = {
@@ -26,6 +42,7 @@ const DEFAULT_BACKEND: OfferUpJournalBackend = {
     const { postingPaused, autoPublish } = await readAccountSettings(uid);
     return { postingPaused, autoPublish };
   },
+  timers: PAGE_TIMERS,
 };
 
 let backend: OfferUpJournalBackend = DEFAULT_BACKEND;

@@ -8,11 +8,16 @@ import { doc, getDoc, getFirestore, setDoc, type Firestore } from '../../backend
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../main/app/main-window';
 import { state } from '../../main/app/state';
+import { setPaused } from '../../main/app/posting-pause';
 import { ARCHIVER_LIMITS, useArchiverDeps } from '../../main/automation/offerup/offerup-business-archive';
+import { installOfferUpBusinessCancellations } from '../../main/automation/offerup/offerup-business-cancellations';
+import { useLeaseClock } from '../../main/automation/offerup/offerup-repost-session';
+import { useOfferUpBusinessCancellations } from '../../main/accounts/offerup-business-cancel';
+import { createWindow } from '../../main/shell/window';
 import { createIpcGuard } from '../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../main/channels/ipc-handlers';
 import type { ShellWindow } from '../../main/shell/window';
-import { serveBusinessPortal, type BusinessPortal } from '../../test/fixtures/offerup/business-portal';
+import { INVENTORY_URL, serveBusinessPortal, type BusinessPortal } from '../../test/fixtures/offerup/business-portal';
 import { startShell, type TestShell } from '../../test/harness/index';
 import { bundleAppPage, serveAppPage } from '../test/app-page-bundle';
 
@@ -36,6 +41,8 @@ let account: TestClient & { uid: string };
 let db: Firestore;
 let portal: BusinessPortal;
 let seq = 0;
+let archiveWindows: ShellWindow[] = [];
+const FAST = { ...ARCHIVER_LIMITS, settleMs: 30, pollMs: 20, readPauseMs: 20 };
 
 const inPage = <T>(call: string) => win.webContents.executeJavaScript(`window.removalPage.${call}`) as Promise<T>;
 const listingPath = (id: string) => doc(db, 'users', account.uid, 'myListings', id);
@@ -59,7 +66,15 @@ beforeAll(async () => {
   backend = await startTestBackend();
   shell = await startShell({ ignoreCertificateErrorsSpkiList: [backend.spkiHash] });
   serveAppPage(await bundleAppPage(ENTRY, fileURLToPath(new URL('.', import.meta.url)), { SELVRA_BACKEND_ORIGIN: backend.origin }), backend.origin);
-  useArchiverDeps({ limits: { ...ARCHIVER_LIMITS, settleMs: 30, pollMs: 20, readPauseMs: 20 } });
+  useArchiverDeps({
+    limits: FAST,
+    createWindow: async (options) => {
+      const w = await createWindow(options);
+      archiveWindows.push(w);
+      return w;
+    },
+  });
+  installOfferUpBusinessCancellations();
   const guard = createIpcGuard();
   registerChannelHandlers(guard, channelHandlers());
   useMainWindowBridge((w) => installPageBridge(w, guard));
@@ -74,6 +89,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   useArchiverDeps(null);
+  useLeaseClock(null);
+  useOfferUpBusinessCancellations(null);
   state.activeUid = null;
   useMainWindowBridge(null);
   state.isQuitting = true;
@@ -85,6 +102,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  archiveWindows = [];
   shell.sites.reset();
   portal = serveBusinessPortal(shell.sites);
   portal.items = [{ id: ITEM, title: 'Walnut sofa', price: '$125.00', status: 'For sale' }];
@@ -120,6 +138,55 @@ describe('removing an OfferUp Business item before its listing is deleted', () =
     expect(await inPage(`remove(${JSON.stringify(account.uid)}, ${JSON.stringify(listingId)}, false)`)).toEqual({
       error: 'Sign in to OfferUp Business. The SELVRA listing was kept so you can check and retry removal.',
     });
+    expect(portal.archives).toEqual([]);
+  }, 60_000);
+
+  it('ends the lease and its archive window at a pause, and keeps the listing', async () => {
+    shell.sites.hold(INVENTORY_URL);
+    const listingId = await seedPosted();
+    const removal = inPage<{ error?: string }>(`remove(${JSON.stringify(account.uid)}, ${JSON.stringify(listingId)}, false)`);
+    await vi.waitUntil(() => archiveWindows.length === 1, { timeout: 15_000 });
+    setPaused(true, false);
+    try {
+      expect((await removal).error).toMatch(/ The SELVRA listing was kept so you can check and retry removal\.$/);
+      expect(archiveWindows[0]!.isDestroyed()).toBe(true);
+      expect((await read(listingId)).offerupRemoval).toMatchObject({ phase: 'unconfirmed' });
+      expect(portal.archives).toEqual([]);
+    } finally {
+      setPaused(false, false);
+    }
+  }, 60_000);
+
+  // Last: it reloads the page.
+  it('closes the archive window 15 s after the page stopped renewing its lease', async () => {
+    let now = Date.now();
+    const timers: { fire: () => void; at: number; cleared: boolean }[] = [];
+    useLeaseClock({
+      now: () => now,
+      setTimer: (fire, ms) => {
+        const timer = { fire, at: now + ms, cleared: false };
+        timers.push(timer);
+        return timer as never;
+      },
+      clearTimer: (timer) => void ((timer as unknown as { cleared: boolean }).cleared = true),
+    });
+    const passTo = (at: number) => {
+      now = at;
+      for (const timer of timers.filter((t) => !t.cleared && t.at <= at)) {
+        timer.cleared = true;
+        timer.fire();
+      }
+    };
+    shell.sites.hold(INVENTORY_URL);
+    const listingId = await seedPosted();
+    void inPage(`remove(${JSON.stringify(account.uid)}, ${JSON.stringify(listingId)}, false)`).catch(() => undefined);
+    await vi.waitUntil(() => archiveWindows.length === 1, { timeout: 15_000 });
+    const startedAt = now;
+    await win.webContents.reload();
+    passTo(startedAt + 14_999);
+    expect(archiveWindows[0]!.isDestroyed()).toBe(false);
+    passTo(startedAt + 15_000);
+    expect(archiveWindows[0]!.isDestroyed()).toBe(true);
     expect(portal.archives).toEqual([]);
   }, 60_000);
 });

@@ -5,6 +5,12 @@ import { doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '..
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
 
 const session = vi.hoisted(() => ({ client: null as null | { auth: { currentUser: { uid: string } | null } }, uidOverride: null as string | null }));
+const server = vi.hoisted(() => ({ stall: false }));
+vi.mock('../../backend/client/index', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../backend/client/index')>();
+  // A server that, when told to, never answers a read.
+  return { ...actual, getDocFromServer: (ref: never) => (server.stall ? new Promise(() => {}) : actual.getDocFromServer(ref)) };
+});
 vi.mock('../core/data/backend-client', () => ({
   firestoreDb: null,
   firebaseAuth: {
@@ -17,6 +23,7 @@ vi.mock('../core/data/backend-client', () => ({
 
 const { removeOfferUpPost } = await import('./offerup-removal');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
+const { manualTimers } = await import('./offerup-repost.testing');
 
 const ITEM = '1234567890';
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
@@ -175,5 +182,47 @@ describe('removeOfferUpPost', () => {
     expect(await failure(removeOfferUpPost(client.uid, listingId, false, switching))).toBe('The SELVRA account changed.');
     session.uidOverride = null;
     expect((await stored()).offerupRemoval).toMatchObject({ phase: 'removing' });
+  });
+
+  it('gives up on a checkpoint whose server read takes 10 s, takes no lease and keeps the listing', async () => {
+    const clock = manualTimers();
+    useOfferUpJournalBackend({ db: () => db, now: () => now, postingPaused: async () => paused, timers: clock.timers });
+    try {
+      const fake = bridge();
+      server.stall = true;
+      const removal = failure(removeOfferUpPost(client.uid, listingId, false, fake));
+      await vi.waitUntil(() => clock.live(10_000).length === 1);
+      server.stall = false;
+      clock.fire(10_000);
+      expect(await removal).toBe('OfferUp removal permission could not be refreshed. The SELVRA listing was kept so you can check and retry removal.');
+      expect(fake.calls).toEqual([]);
+      expect((await stored()).offerupRemoval).toMatchObject({ phase: 'unconfirmed', message: 'OfferUp removal permission could not be refreshed.' });
+    } finally {
+      server.stall = false;
+      useOfferUpJournalBackend({ db: () => db, now: () => now, postingPaused: async () => paused });
+    }
+  });
+
+  it('gives the lease back when a heartbeat finds posting paused, which ends the archive unconfirmed', async () => {
+    const clock = manualTimers();
+    useOfferUpJournalBackend({ db: () => db, now: () => now, postingPaused: async () => paused, timers: clock.timers });
+    try {
+      let endArchive: (result: unknown) => void = () => {};
+      const fake = bridge(() => new Promise((resolve) => (endArchive = resolve)));
+      (fake.cancelOfferUpRepost as unknown as ReturnType<typeof vi.fn>).mockImplementation(async () => {
+        fake.calls.push('cancel');
+        // The main process closes the archive window, so the archive answers unconfirmed.
+        endArchive({ status: 'unconfirmed', confirmedArchived: false, message: 'OfferUp archive stopped or the account changed.' });
+      });
+      const removal = failure(removeOfferUpPost(client.uid, listingId, false, fake));
+      await vi.waitUntil(() => fake.calls.includes('archive'));
+      paused = true;
+      clock.fire(5_000);
+      expect(await removal).toBe('OfferUp archive stopped or the account changed. The SELVRA listing was kept so you can check and retry removal.');
+      expect(fake.calls).toEqual(['begin', 'archive', 'cancel']);
+      expect((await stored()).offerupRemoval).toMatchObject({ phase: 'unconfirmed' });
+    } finally {
+      useOfferUpJournalBackend({ db: () => db, now: () => now, postingPaused: async () => paused });
+    }
   });
 });

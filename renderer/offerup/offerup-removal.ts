@@ -89,13 +89,13 @@ export async function removeOfferUpPost(uid: string, listingId: string, verifyOn
 
   let stopped = false;
   let token: string | null = null;
-  let heartbeat: ReturnType<typeof setInterval> | undefined;
+  let heartbeat: unknown;
   let running: Promise<void> | null = null;
   const checkpoint = (): Promise<void> => {
     running ??= (async () => {
       try {
         checkJournalAccount(uid);
-        const snapshot = await readServerDocWithTimeout(ref, undefined, PERMISSION_NOT_REFRESHED);
+        const snapshot = await readServerDocWithTimeout(ref, undefined, PERMISSION_NOT_REFRESHED, backend.timers);
         checkJournalAccount(uid);
         const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
         const removal = data ? asRecord(data.offerupRemoval) : null;
@@ -109,13 +109,17 @@ export async function removeOfferUpPost(uid: string, listingId: string, verifyOn
     })();
     return running;
   };
+  let givenBack = false;
+  // The lease is given back once, by whichever comes first: a failed heartbeat or the end.
   const giveBack = () => {
-    if (token) void Promise.resolve(bridge.cancelOfferUpRepost!(token, uid)).catch(() => undefined);
+    if (!token || givenBack) return;
+    givenBack = true;
+    void Promise.resolve(bridge.cancelOfferUpRepost!(token, uid)).catch(() => undefined);
   };
   try {
     await checkpoint();
     token = await bridge.beginOfferUpRepost(operationId, uid);
-    heartbeat = setInterval(() => {
+    heartbeat = backend.timers.setInterval(() => {
       checkpoint().catch(() => {
         // A lease that may no longer run is given back at once, which closes its archive window.
         stopped = true;
@@ -158,7 +162,7 @@ export async function removeOfferUpPost(uid: string, listingId: string, verifyOn
     throw new Error(`${message} ${LISTING_KEPT}`);
   } finally {
     stopped = true;
-    clearInterval(heartbeat);
+    backend.timers.clearInterval(heartbeat);
     giveBack();
   }
 }

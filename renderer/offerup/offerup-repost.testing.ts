@@ -59,3 +59,36 @@ export function repostJob(listingId: string, repost: OfferUpRepost, status = 'qu
     updatedAt: 1,
   };
 }
+
+type ManualTimer = { fire: () => void; ms: number; repeat: boolean; cleared: boolean };
+
+/** Timers a test fires by hand, so a 5 s heartbeat or a 10 s time limit passes without waiting. */
+export function manualTimers() {
+  const pending: ManualTimer[] = [];
+  const add = (fire: () => void, ms: number, repeat: boolean): ManualTimer => {
+    const timer = { fire, ms, repeat, cleared: false };
+    pending.push(timer);
+    return timer;
+  };
+  const drop = (timer: unknown) => {
+    if (timer) (timer as ManualTimer).cleared = true;
+  };
+  const live = (ms: number) => pending.filter((timer) => !timer.cleared && timer.ms === ms);
+  return {
+    timers: {
+      setTimeout: (fire: () => void, ms: number) => add(fire, ms, false),
+      clearTimeout: drop,
+      setInterval: (fire: () => void, ms: number) => add(fire, ms, true),
+      clearInterval: drop,
+    },
+    /** The timers of this length that are still set. */
+    live,
+    /** Fires once every timer of this length that is still set. */
+    fire(ms: number): void {
+      for (const timer of live(ms)) {
+        if (!timer.repeat) timer.cleared = true;
+        timer.fire();
+      }
+    },
+  };
+}

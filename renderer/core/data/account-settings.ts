@@ -129,15 +129,23 @@ export function readServerDocWithTimeout<T>(
   ref: DocumentReference<T>,
   ms: number = SERVER_READ_TIMEOUT_MS,
   timeoutText: string = SERVER_READ_TIMEOUT_TEXT,
+  timers: ServerReadTimers = SERVER_READ_TIMERS,
 ): Promise<DocumentSnapshot<T>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
   const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(timeoutText)), ms);
+    timer = timers.setTimeout(() => reject(new Error(timeoutText)), ms);
   });
   const read = getDocFromServer(ref);
   read.catch(() => {});
-  return Promise.race([read, expiry]).finally(() => clearTimeout(timer));
+  return Promise.race([read, expiry]).finally(() => timers.clearTimeout(timer));
 }
+
+/** The timer a server read gives up on; the OfferUp steps pass their own, which tests drive. */
+export type ServerReadTimers = { setTimeout(fire: () => void, ms: number): unknown; clearTimeout(timer: unknown): void };
+export const SERVER_READ_TIMERS: ServerReadTimers = {
+  setTimeout: (fire, ms) => setTimeout(fire, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
 
 export async function readPostingPrefs(uid: string): Promise<PostingPrefs> {
   if (isSampleDataUid(uid)) return { ...samplePostingPrefsStore.get() };

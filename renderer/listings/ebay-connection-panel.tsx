@@ -1,5 +1,4 @@
 import { useId, useRef, useState } from 'react';
-import { pageBridge } from '../core/jobs/running-actions';
 import { useEbayConnection, type EbayConnection } from '../core/rules/ebay';
 import { Button } from '../kit/button';
 import { ErrorAlert } from '../kit/feedback';
@@ -25,14 +24,9 @@ import {
   type EbaySellerOptions,
 } from './ebay-connection-rules';
 import { EbayImportDialog } from './ebay-import-dialog';
+import { openInSystemBrowser } from './system-browser';
 
 export type OpenExternal = (url: string) => Promise<unknown> | unknown;
-
-export async function openInSystemBrowser(url: string): Promise<void> {
-  const opener = pageBridge()?.openExternal;
-  if (typeof opener !== 'function') throw new Error('The system browser could not be reached.');
-  await opener(url);
-}
 
 export type EbayConnectionSectionProps = { uid: string; openExternal?: OpenExternal; request?: EbayRequest };
 

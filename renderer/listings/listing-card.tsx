@@ -19,6 +19,8 @@ import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
 import { activityRegistry, useActivityBusy, type ActivityResult } from '../shell/activity';
 import { CrossListDialog } from '../shell/cross-list-dialog';
+import { EbayStatusStrip } from './ebay-status-strip';
+import { ShopifyStatusStrip } from './shopify-status-strip';
 import {
   attentionLines,
   cardDestinations,
@@ -275,6 +277,14 @@ export function ListingCard(props: ListingCardProps) {
       </div>
     </details>
   );
+  // The card ends with the backend-reached destinations around the checklist.
+  const cardEnd = (
+    <>
+      <ShopifyStatusStrip uid={uid} listingId={listing.id} onEdit={() => onEdit(listing)} />
+      {checklist}
+      {ebayRecord && <EbayStatusStrip uid={uid} record={ebayRecord} onEdit={() => onEdit(listing)} />}
+    </>
+  );
 
   const editButton = (listing.status === 'live' || listing.status === 'draft' || listing.status === 'paused') && (
     <Button variant="secondary" size="sm" disabled={busy} onClick={() => onEdit(listing)}>
@@ -330,7 +340,7 @@ export function ListingCard(props: ListingCardProps) {
           {attentionNote}
           {retryButtons}
           {showDetails && details}
-          {checklist}
+          {cardEnd}
         </div>
       ) : (
         <div>
@@ -358,7 +368,7 @@ export function ListingCard(props: ListingCardProps) {
               <summary className="cursor-pointer text-xs font-medium text-fg-secondary">Listing details</summary>
               <div className="mt-1">{details}</div>
             </details>
-            {checklist}
+            {cardEnd}
           </div>
         </div>
       )}

@@ -2,7 +2,6 @@
 // this build's channels behind the real bridge. End-to-end tests of one job family start it once per
 // file and replace only the main-process entry points they need to steer.
 import { fileURLToPath } from 'node:url';
-import { vi } from 'vitest';
 import { doc, getDoc, getFirestore, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../main/app/main-window';
@@ -37,6 +36,15 @@ window.runnerPage = {
 };
 window.ready = true;
 `;
+
+/** Polls `check` until it holds; plain, so the benchmarks can start this page outside the test runner. */
+async function waitUntil(check: () => Promise<boolean>, { timeout }: { timeout: number }): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** The page's runner and its sign-in, as the app shell mounts them, bundled with the page's build settings. */
 export function bundleRunnerPage(env: Record<string, string>, entry: string = ENTRY): Promise<string> {
@@ -76,7 +84,7 @@ export async function startRunnerPage(overrides: (shell: TestShell) => ChannelHa
   win.webContents.on('console-message', (m) => {
     if (m.level === 'warning' || m.level === 'error') warnings.push(m.message);
   });
-  await vi.waitUntil(async () => (await win.webContents.executeJavaScript('window.ready === true').catch(() => false)) === true, {
+  await waitUntil(async () => (await win.webContents.executeJavaScript('window.ready === true').catch(() => false)) === true, {
     timeout: 15_000,
   });
   const clients: TestClient[] = [];
@@ -99,7 +107,7 @@ export async function startRunnerPage(overrides: (shell: TestShell) => ChannelHa
     },
     startRunner: (uid) => inPage<boolean>(`start(${JSON.stringify(uid)})`),
     async stopRunner() {
-      await vi.waitUntil(async () => (await inPage<number>('runningActions()')) === 0, { timeout: 10_000 });
+      await waitUntil(async () => (await inPage<number>('runningActions()')) === 0, { timeout: 10_000 });
       await inPage('stop()');
       await inPage('signOut()');
     },

@@ -3,6 +3,7 @@
 // reviews and imports in the background.
 import { useState } from 'react';
 import { RefreshCw } from 'lucide-react';
+import { useNow } from '../core/data/inbox';
 import { useMyListings } from '../core/data/listing-stores';
 import { pageBridge } from '../core/jobs/running-actions';
 import { useShopifyStatus, useWebsiteStatus } from '../editor/shopify-status';
@@ -27,6 +28,8 @@ const openInBrowser = (url: string): Promise<void> => {
 
 export function Sessions({ active }: SessionsScreenProps) {
   const uid = useSignedInUid();
+  // Keeps each card's "Last checked" and health times current while the screen stays open.
+  useNow();
   const inventory = useMyListings(uid);
   const health = useAccountHealthMap(uid);
   const [shopifyCheck, setShopifyCheck] = useState(0);

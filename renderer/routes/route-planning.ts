@@ -210,6 +210,14 @@ export function applyManualOrder(day: RouteDay, savedIds: readonly string[], set
   return reestimate(day, ordered, settings);
 }
 
+/** The ids with the one at `from` moved to `to`; the ones between shift by one. */
+export function moveStop(ids: readonly string[], from: number, to: number): string[] {
+  const next = [...ids];
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved);
+  return next;
+}
+
 export function nearestNeighbourOrder(meetings: readonly Meeting[], start: RoutePoint | undefined): Meeting[] {
   if (meetings.length <= 1) return [...meetings];
   const remaining = [...meetings];

@@ -55,7 +55,7 @@ function pageStorage(): Storage | undefined {
   }
 }
 
-/** One local-storage key as a value: read when first watched, again on another window's change of it. */
+/** One local-storage key as a value: read when a screen first watches it, again on another window's change of it. */
 function localSource<T>(key: string, parse: (stored: unknown) => T): Source<T> {
   let value: T | undefined;
   const listeners = new Set<() => void>();
@@ -89,13 +89,16 @@ function localSource<T>(key: string, parse: (stored: unknown) => T): Source<T> {
     },
     subscribe(listener) {
       if (listeners.size === 0) {
-        read();
+        // Nobody watched: what another window wrote meanwhile has to be read now.
+        if (value === undefined) read();
         globalThis.addEventListener?.('storage', onStorage);
       }
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
-        if (listeners.size === 0) globalThis.removeEventListener?.('storage', onStorage);
+        if (listeners.size > 0) return;
+        globalThis.removeEventListener?.('storage', onStorage);
+        value = undefined;
       };
     },
   };

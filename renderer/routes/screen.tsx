@@ -1,7 +1,240 @@
+// The Routes screen: the seller's meetups as one planned driving route per day, with the route settings,
+// the directions links and each stop's own actions.
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { MapPinned, Plus, Settings2 } from 'lucide-react';
+import { pageBridge } from '../core/jobs/running-actions';
+import { geocodeCached } from '../core/rules/listing-locations';
+import { Button } from '../kit/button';
+import { ConfirmDialog } from '../kit/confirm-dialog';
+import { EmptyState, PageHeader } from '../kit/feedback';
+import { Skeleton } from '../kit/skeleton';
+import { toast, usePersistentToast } from '../kit/toasts';
+import { deleteMeeting, rescheduleMeeting, setMeetingStatus } from '../meetups/meeting-actions';
+import { meetingStatusOf } from '../meetups/meeting-status';
+import { meetingCalendarInfo, type Meeting, type MeetingStatus } from '../meetups/meeting-text';
+import { AddStopDialog, RescheduleDialog } from '../meetups/stop-dialogs';
+import { mapsDirectionsUrl, meetupUpdateErrorText, type DirectionsPoint } from '../meetups/stop-format';
+import { useMeetings } from '../shell/meetings-store';
 import type { RoutesScreenProps } from '../shell/screen-props';
-import { ScreenPlaceholder } from '../shell/screen-placeholder';
+import { RouteDaySection } from './route-day-section';
+import { groupRouteDays, type RouteDay, type RouteSettings } from './route-planning';
+import { RouteSettingsDrawer, type RouteSettingsForm } from './route-settings-drawer';
+import { routeSettingsFromForm } from './route-settings-save';
+import { useRouteOrderStore, useRouteSettingsStore } from './route-stores';
 
-// Not built yet: the screen's own issue replaces this body and keeps the name.
-export function Routes(_props: RoutesScreenProps) {
-  return <ScreenPlaceholder route={'routes'} />;
+const HOME_NOTICE = 'Add your starting address to plan the stop order and estimate round-trip fuel costs.';
+
+const stopPoint = (meeting: Meeting): DirectionsPoint => ({ address: meeting.location?.address, lat: meeting.location?.lat, lng: meeting.location?.lng });
+
+/** The home base as a directions end, when an address or a latitude is set. */
+function homeEnd(settings: RouteSettings): DirectionsPoint | undefined {
+  const home = settings.homeBase;
+  if (!home || (!home.address && home.lat === undefined)) return undefined;
+  return { address: home.address, lat: home.lat, lng: home.lng };
+}
+
+async function openMaps(link: string): Promise<void> {
+  try {
+    const bridge = pageBridge();
+    if (!bridge) throw new Error('no bridge');
+    await bridge.openExternal(link);
+  } catch {
+    toast.error('Could not open Maps.');
+  }
+}
+
+function RoutesLoading() {
+  return (
+    <div className="space-y-3" data-testid="routes-loading">
+      <Skeleton className="h-6 w-40" />
+      <Skeleton className="h-16 w-full" />
+      <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_minmax(0,26rem)]">
+        <div className="space-y-2">
+          <Skeleton className="h-20 w-full" />
+          <Skeleton className="h-20 w-full" />
+          <Skeleton className="h-20 w-full" />
+        </div>
+        <Skeleton className="h-72 w-full" />
+      </div>
+    </div>
+  );
+}
+
+export function Routes({ uid, active = true }: RoutesScreenProps) {
+  const meetings = useMeetings(uid);
+  const { settings, setSettings } = useRouteSettingsStore();
+  const { orders, setOrder, clearOrder } = useRouteOrderStore();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [adding, setAdding] = useState(false);
+  const [rescheduleTarget, setRescheduleTarget] = useState<Meeting | null>(null);
+  const [removeTarget, setRemoveTarget] = useState<Meeting | null>(null);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+
+  // The labels ("Today") are read against the time of this computation.
+  const days = useMemo(() => groupRouteDays(meetings.data, settings, Date.now()), [meetings.data, settings]);
+  const hasHome = !!homeEnd(settings);
+  const anyOpen = meetings.data.some((m) => meetingStatusOf(m) !== 'cancelled');
+
+  usePersistentToast(Boolean(meetings.error), { id: 'routes-error', tone: 'danger', title: 'Couldn’t load your route', body: meetings.error ?? undefined });
+
+  // One busy mark for every write: it names the write started last and clears when any ends.
+  const runWrite = useCallback(async (meeting: Meeting, write: () => Promise<unknown>, success?: string) => {
+    setBusyId(meeting.id);
+    try {
+      await write();
+      if (success) toast.success(success);
+    } catch (failure) {
+      toast.error(meetupUpdateErrorText(failure));
+      throw failure;
+    } finally {
+      setBusyId(null);
+    }
+  }, []);
+
+  const info = (meeting: Meeting) => meetingCalendarInfo(meeting);
+
+  const onStatus = useCallback(
+    (meeting: Meeting, status: MeetingStatus) => void runWrite(meeting, () => setMeetingStatus(uid, meeting.id, status, meetingCalendarInfo(meeting))).catch(() => undefined),
+    [runWrite, uid],
+  );
+  const onNavigate = useCallback((meeting: Meeting) => {
+    const home = homeEnd(settingsRef.current);
+    const link = mapsDirectionsUrl([stopPoint(meeting)], home ? { origin: home } : {});
+    if (!link) {
+      toast.info('This stop has no address yet.');
+      return;
+    }
+    void openMaps(link);
+  }, []);
+  const onOpenDay = useCallback((day: RouteDay) => {
+    const home = homeEnd(settingsRef.current);
+    const link = mapsDirectionsUrl(
+      day.stops.map((stop) => stopPoint(stop.meeting)),
+      home ? { origin: home, destination: home } : {},
+    );
+    if (!link) {
+      toast.info('Add an address to a stop first.');
+      return;
+    }
+    void openMaps(link);
+  }, []);
+  const onReschedule = useCallback((meeting: Meeting) => setRescheduleTarget(meeting), []);
+  const onRemove = useCallback((meeting: Meeting) => setRemoveTarget(meeting), []);
+
+  const saveSettings = async (form: RouteSettingsForm) => {
+    const next = await routeSettingsFromForm(form, settingsRef.current, (address) => geocodeCached(address));
+    setSettings(next);
+    toast.success('Route settings saved.');
+    setDrawerOpen(false);
+  };
+
+  let body;
+  if (meetings.loading && meetings.data.length === 0) body = <RoutesLoading />;
+  else if (days.length === 0) {
+    body = (
+      <EmptyState
+        icon={<MapPinned aria-hidden="true" />}
+        title="No stops planned yet"
+        description="Schedule a pickup from a conversation, or add a stop here. Stops with a time and place become an optimized daily route."
+        action={
+          <Button size="sm" onClick={() => setAdding(true)}>
+            <Plus aria-hidden="true" className="size-4" />
+            Add your first stop
+          </Button>
+        }
+      />
+    );
+  } else {
+    body = (
+      <div className="space-y-10">
+        {days.map((day) => (
+          <RouteDaySection
+            key={day.dateKey}
+            day={day}
+            settings={settings}
+            savedOrder={orders[day.dateKey]}
+            busyId={busyId}
+            onSetOrder={setOrder}
+            onClearOrder={clearOrder}
+            onOpenDay={onOpenDay}
+            onNavigate={onNavigate}
+            onStatus={onStatus}
+            onReschedule={onReschedule}
+            onRemove={onRemove}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className="space-y-5">
+      <PageHeader
+        title="Routes"
+        subtitle="Plan pickups and deliveries, with travel time and estimated fuel costs."
+        actions={
+          <>
+            <Button variant="secondary" size="sm" onClick={() => setDrawerOpen(true)}>
+              <Settings2 aria-hidden="true" className="size-4" />
+              Route settings
+            </Button>
+            <Button size="sm" onClick={() => setAdding(true)}>
+              <Plus aria-hidden="true" className="size-4" />
+              Add stop
+            </Button>
+          </>
+        }
+      />
+      {!hasHome && anyOpen && (
+        <div role="note" className="flex flex-wrap items-center justify-between gap-3 rounded-xl border border-sky-200 bg-sky-50 px-4 py-3 text-sm text-sky-900 dark:border-sky-400/25 dark:bg-sky-400/10 dark:text-sky-100">
+          <p>{HOME_NOTICE}</p>
+          <Button variant="secondary" size="sm" onClick={() => setDrawerOpen(true)}>
+            Set home base
+          </Button>
+        </div>
+      )}
+      {body}
+
+      <RouteSettingsDrawer open={active && drawerOpen} settings={settings} onClose={() => setDrawerOpen(false)} onSave={saveSettings} />
+      <AddStopDialog
+        open={adding}
+        active={active}
+        uid={uid}
+        defaultSafeSpot={settings.defaultSafeSpot}
+        onClose={() => setAdding(false)}
+        onAdded={() => {
+          setAdding(false);
+          toast.success('Stop added to your route.');
+        }}
+        onError={(text) => toast.error(text)}
+      />
+      <RescheduleDialog
+        meeting={active ? rescheduleTarget : null}
+        onClose={() => setRescheduleTarget(null)}
+        onSubmit={async (when: Date) => {
+          const m = rescheduleTarget!;
+          await runWrite(m, () => rescheduleMeeting(uid, m.id, when, info(m)), 'Stop rescheduled.');
+          setRescheduleTarget(null);
+        }}
+      />
+      <ConfirmDialog
+        open={active && !!removeTarget}
+        destructive
+        title="Remove this stop?"
+        body="This deletes the stop from your route. The conversation it came from is untouched."
+        confirmLabel="Remove"
+        busy={!!removeTarget && busyId === removeTarget.id}
+        onCancel={() => setRemoveTarget(null)}
+        onConfirm={() => {
+          const m = removeTarget!;
+          void runWrite(m, () => deleteMeeting(uid, m.id, info(m)), 'Stop removed.').then(
+            () => setRemoveTarget(null),
+            () => undefined,
+          );
+        }}
+      />
+    </div>
+  );
 }

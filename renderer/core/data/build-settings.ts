@@ -21,6 +21,9 @@ export const DEFAULT_WEB_APP_URL = 'https://app.selvra.app';
 /** The website whose driving-directions links the meetup screens open. */
 export const MAPS_WEBSITE_SETTING = 'SELVRA_MAPS_WEBSITE';
 export const DEFAULT_MAPS_WEBSITE = 'https://www.google.com';
+/** The street-map tiles the route map draws, as a tile address template. */
+export const MAP_TILES_SETTING = 'SELVRA_MAP_TILES_URL';
+export const DEFAULT_MAP_TILES_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 /** A host of the backend's file storage beside the backend itself (the main process's CSP names it too). */
 export const STORAGE_HOST_SETTING = 'SELVRA_STORAGE_HOST';
 
@@ -45,6 +48,7 @@ export const PAGE_BUILD_SETTINGS: readonly string[] = [
   WEBSITE_DOMAIN_SETTING,
   WEB_APP_URL_SETTING,
   MAPS_WEBSITE_SETTING,
+  MAP_TILES_SETTING,
   STORAGE_HOST_SETTING,
   OPERATOR_EMAILS_SETTING,
   FEEDBACK_EMAIL_SETTING,
@@ -86,6 +90,10 @@ export function hostedAppBaseUrl(read: BuildSettingReader = readBuildSetting): s
 
 export function mapsWebsite(read: BuildSettingReader = readBuildSetting): string {
   return (read(MAPS_WEBSITE_SETTING)?.trim() || DEFAULT_MAPS_WEBSITE).replace(/\/+$/, '');
+}
+
+export function mapTilesUrl(read: BuildSettingReader = readBuildSetting): string {
+  return read(MAP_TILES_SETTING)?.trim() || DEFAULT_MAP_TILES_URL;
 }
 
 export function operatorEmails(read: BuildSettingReader = readBuildSetting): string[] {

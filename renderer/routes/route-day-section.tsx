@@ -1,0 +1,191 @@
+// One planned day: its heading and order controls, the totals, the stop cards in route order and the map.
+import { lazy, memo, Suspense, useCallback, useMemo, useState } from 'react';
+import { formatPrice } from '../core/rules/display-rules';
+import { Badge } from '../kit/badge';
+import { Button } from '../kit/button';
+import { Card } from '../kit/card';
+import { cn } from '../kit/cn';
+import { Skeleton } from '../kit/skeleton';
+import { StatusBadge } from '../kit/status-badge';
+import type { StatusTone } from '../kit/tones';
+import type { Meeting, MeetingStatus } from '../meetups/meeting-text';
+import { applyManualOrder, applyMeasuredRoute, formatDriveTime, homePoint, meetingPoint, moveStop, optimizeDayOrder, type RouteDay, type RouteSettings } from './route-planning';
+import { RouteStopCard } from './route-stop-card';
+import { useMeasuredRoute, type MeasuredRoute } from './use-measured-route';
+
+// The map and its widget are fetched the first time a day shows a map, never with the screen.
+const RouteMap = lazy(() => import('./route-map').then((module) => ({ default: module.RouteMap })));
+
+export type StopActions = {
+  onNavigate(meeting: Meeting): void;
+  onStatus(meeting: Meeting, status: MeetingStatus): void;
+  onReschedule(meeting: Meeting): void;
+  onRemove(meeting: Meeting): void;
+};
+
+export type RouteDaySectionProps = StopActions & {
+  day: RouteDay;
+  settings: RouteSettings;
+  savedOrder: readonly string[] | undefined;
+  busyId: string | null;
+  onSetOrder(dayKey: string, ids: readonly string[]): void;
+  onClearOrder(dayKey: string): void;
+  onOpenDay(day: RouteDay): void;
+};
+
+function RouteMetric({ label, value, className }: { label: string; value: string; className?: string }) {
+  return (
+    <div className="min-w-0">
+      <dt className="text-xs text-fg-muted">{label}</dt>
+      <dd className={cn('text-base font-semibold text-fg tabular-nums', className)}>{value}</dd>
+    </div>
+  );
+}
+
+function legSource(measured: MeasuredRoute): { tone: StatusTone; label: string } {
+  if (measured.measuring) return { tone: 'neutral', label: 'Measuring…' };
+  const provider = measured.held?.result?.provider;
+  if (provider === 'google') return { tone: 'success', label: 'Live traffic' };
+  if (provider === 'osrm') return { tone: 'info', label: 'Real roads' };
+  return { tone: 'neutral', label: 'Estimated' };
+}
+
+export const RouteDaySection = memo(function RouteDaySection({
+  day,
+  settings,
+  savedOrder,
+  busyId,
+  onSetOrder,
+  onClearOrder,
+  onOpenDay,
+  ...actions
+}: RouteDaySectionProps) {
+  const ordered = useMemo(() => (savedOrder ? applyManualOrder(day, savedOrder, settings) : day), [day, savedOrder, settings]);
+  const home = homePoint(settings);
+  const measured = useMeasuredRoute(ordered.stops, home);
+  const shown = useMemo(
+    () => (measured.held?.result ? applyMeasuredRoute(ordered, measured.held.result, measured.held.ids, settings) : ordered),
+    [ordered, measured.held, settings],
+  );
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
+  const [dragging, setDragging] = useState<number | null>(null);
+  const [over, setOver] = useState<number | null>(null);
+
+  const ids = shown.stops.map((stop) => stop.meeting.id);
+  const count = shown.stops.length;
+  const geocoded = day.stops.filter((stop) => meetingPoint(stop.meeting)).length;
+  const hasHome = !!settings.homeBase && (!!settings.homeBase.address || settings.homeBase.lat !== undefined);
+  const showMap = shown.stops.some((stop) => meetingPoint(stop.meeting)) || hasHome;
+  const source = legSource(measured);
+
+  const move = (from: number, to: number) => {
+    if (from === to || from < 0 || to < 0 || from >= count || to >= count) return;
+    onSetOrder(day.dateKey, moveStop(ids, from, to));
+  };
+  const endDrag = () => {
+    setDragging(null);
+    setOver(null);
+  };
+
+  const selectStop = useCallback((id: string) => setSelectedId(id), []);
+  const navigateTo = (id: string) => {
+    const stop = shown.stops.find((s) => s.meeting.id === id);
+    if (stop) actions.onNavigate(stop.meeting);
+  };
+
+  const headingId = `route-day-${day.dateKey}`;
+  return (
+    <section aria-labelledby={headingId} data-route-day={day.dateKey} className="space-y-3">
+      <div className="flex flex-wrap items-center justify-between gap-3">
+        <div className="flex items-center gap-2">
+          <h2 id={headingId} className="text-base font-semibold text-fg">
+            {day.label}
+          </h2>
+          <span className="text-sm text-fg-muted">{`${count} stop${count === 1 ? '' : 's'}`}</span>
+          {savedOrder && <Badge tone="sky">Custom order</Badge>}
+        </div>
+        <div className="flex flex-wrap items-center gap-2">
+          {savedOrder && (
+            <Button variant="ghost" size="sm" onClick={() => onClearOrder(day.dateKey)}>
+              Reset order
+            </Button>
+          )}
+          {geocoded > 1 && (
+            <Button variant="secondary" size="sm" onClick={() => onSetOrder(day.dateKey, optimizeDayOrder(day, settings).stops.map((s) => s.meeting.id))}>
+              Optimize order
+            </Button>
+          )}
+          <Button variant="secondary" size="sm" onClick={() => onOpenDay(shown)}>
+            Open in Maps
+          </Button>
+        </div>
+      </div>
+
+      <Card className="flex flex-wrap items-center gap-x-8 gap-y-3 px-5 py-3">
+        <dl className="flex flex-wrap gap-x-8 gap-y-2">
+          <RouteMetric label="Drive" value={formatDriveTime(shown.totalDriveMinutes)} />
+          <RouteMetric label="Distance" value={`${Math.round(shown.totalMiles)} mi`} />
+          <RouteMetric label="Estimated fuel" value={formatPrice(shown.estimatedGasCost)} />
+          <RouteMetric label="Cash to collect" value={formatPrice(shown.cashToCollect)} className="text-emerald-700 dark:text-emerald-300" />
+        </dl>
+        <div className="ml-auto flex flex-wrap items-center gap-3">
+          <StatusBadge tone={source.tone} pulse={measured.measuring}>
+            {source.label}
+          </StatusBadge>
+          {shown.ungeocodedCount > 0 && (
+            <span className="text-xs font-medium text-amber-700 dark:text-amber-300">{`${shown.ungeocodedCount} stops not on map`}</span>
+          )}
+        </div>
+      </Card>
+
+      <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_minmax(0,26rem)]">
+        <ol className="space-y-2" aria-label={`Stops for ${day.label}`}>
+          {shown.stops.map((stop, index) => (
+            <RouteStopCard
+              key={stop.meeting.id}
+              stop={stop}
+              count={count}
+              selected={selectedId === stop.meeting.id}
+              busy={busyId === stop.meeting.id}
+              onSelect={() => setSelectedId(stop.meeting.id)}
+              onMove={(step) => move(index, index + step)}
+              onNavigate={() => actions.onNavigate(stop.meeting)}
+              onStatus={(status) => actions.onStatus(stop.meeting, status)}
+              onReschedule={() => actions.onReschedule(stop.meeting)}
+              onRemove={() => actions.onRemove(stop.meeting)}
+              drag={{
+                dragging: dragging === index,
+                dropTarget: over === index && dragging !== null,
+                onDragStart: () => setDragging(index),
+                onDragEnter: () => setOver(index),
+                onDrop: () => {
+                  if (dragging !== null) move(dragging, index);
+                  endDrag();
+                },
+                onDragEnd: endDrag,
+              }}
+            />
+          ))}
+        </ol>
+        <div className="min-h-72">
+          {showMap ? (
+            <Suspense fallback={<Skeleton className="h-full min-h-72 w-full rounded-xl" data-testid="route-map-loading" />}>
+              <RouteMap
+                stops={shown.stops}
+                home={settings.homeBase}
+                geometry={measured.held?.result?.geometry}
+                selectedId={selectedId}
+                onSelectStop={selectStop}
+                onNavigate={navigateTo}
+              />
+            </Suspense>
+          ) : (
+            <div className="flex h-full min-h-72 items-center justify-center rounded-xl border border-dashed border-line-strong px-6 text-center text-sm text-fg-muted">
+              Add an address to a stop (or set your home base) to see the route on the map.
+            </div>
+          )}
+        </div>
+      </div>
+    </section>
+  );
+});

@@ -1,0 +1,177 @@
+// One stop of a planned day: its number, time, kind, title, status, who and where, the leg that arrives
+// at it, a timing warning, and its own controls.
+import type { DragEvent, MouseEvent } from 'react';
+import { AlertTriangle, ArrowDown, ArrowUp, GripVertical, Navigation } from 'lucide-react';
+import { formatPrice, shortAddress } from '../core/rules/display-rules';
+import { ActionMenu, type ActionMenuItem } from '../kit/action-menu';
+import { Badge } from '../kit/badge';
+import { Button } from '../kit/button';
+import { cn } from '../kit/cn';
+import { StatusBadge } from '../kit/status-badge';
+import { Tooltip } from '../kit/tooltip';
+import { isPickup, meetingStatusDisplay, meetingStatusOf } from '../meetups/meeting-status';
+import type { MeetingStatus } from '../meetups/meeting-text';
+import { meetupTimeText } from '../meetups/stop-format';
+import { meetingTimeMs, type RouteStop } from './route-planning';
+
+export type StopCardHandlers = {
+  onSelect(): void;
+  onMove(step: -1 | 1): void;
+  onNavigate(): void;
+  onStatus(status: MeetingStatus): void;
+  onReschedule(): void;
+  onRemove(): void;
+};
+
+export type StopDragProps = {
+  dragging: boolean;
+  dropTarget: boolean;
+  onDragStart(): void;
+  onDragEnter(): void;
+  onDrop(): void;
+  onDragEnd(): void;
+};
+
+export type RouteStopCardProps = StopCardHandlers & {
+  stop: RouteStop;
+  count: number;
+  selected: boolean;
+  busy: boolean;
+  drag: StopDragProps;
+};
+
+const keepFromCard = (event: MouseEvent) => event.stopPropagation();
+
+export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: RouteStopCardProps) {
+  const { meeting, order } = stop;
+  const title = meeting.title ?? '';
+  const status = meetingStatusOf(meeting);
+  const badge = meetingStatusDisplay(meeting);
+  const pickup = isPickup(meeting);
+  const completed = status === 'completed';
+  const ms = meetingTimeMs(meeting);
+  const address = typeof meeting.location?.address === 'string' ? meeting.location.address.trim() : '';
+  const details = [
+    meeting.buyerName?.trim() || undefined,
+    typeof meeting.price === 'number' && Number.isFinite(meeting.price) ? formatPrice(meeting.price) : undefined,
+    address ? shortAddress(address) || address : undefined,
+  ].filter((part): part is string => !!part);
+  const several = count > 1;
+
+  const items: ActionMenuItem[] = [];
+  if (status !== 'confirmed' && !completed) items.push({ label: 'Mark confirmed', onSelect: () => on.onStatus('confirmed') });
+  if (!completed) {
+    items.push({ label: 'Mark done', onSelect: () => on.onStatus('completed') });
+    items.push({ label: 'Mark no-show', onSelect: () => on.onStatus('no_show') });
+  }
+  items.push({ label: 'Reschedule…', onSelect: () => on.onReschedule() });
+  items.push({ label: 'Remove from route', onSelect: () => on.onRemove(), danger: true });
+
+  const dragProps = several
+    ? {
+        draggable: true,
+        onDragStart: (event: DragEvent) => {
+          event.dataTransfer.effectAllowed = 'move';
+          // Some engines start no drag without data.
+          event.dataTransfer.setData('text/plain', meeting.id);
+          drag.onDragStart();
+        },
+        onDragEnter: (event: DragEvent) => {
+          event.preventDefault();
+          drag.onDragEnter();
+        },
+        onDragOver: (event: DragEvent) => {
+          event.preventDefault();
+          event.dataTransfer.dropEffect = 'move';
+        },
+        onDrop: (event: DragEvent) => {
+          event.preventDefault();
+          drag.onDrop();
+        },
+        onDragEnd: () => drag.onDragEnd(),
+      }
+    : {};
+
+  return (
+    <li
+      data-stop-id={meeting.id}
+      data-selected={selected ? '' : undefined}
+      aria-current={selected ? 'true' : undefined}
+      onClick={() => on.onSelect()}
+      {...dragProps}
+      className={cn(
+        'flex cursor-pointer items-start gap-3 rounded-xl border border-line bg-surface p-3 shadow-card transition',
+        selected && 'ring-2 ring-sky-500',
+        completed && 'opacity-60',
+        drag.dragging && 'opacity-40',
+        drag.dropTarget && !drag.dragging && 'border-sky-500 bg-sky-50 dark:bg-sky-400/10',
+      )}
+    >
+      <div className="flex shrink-0 items-center gap-1.5 pt-0.5">
+        {several && (
+          <Tooltip content="Drag to reorder">
+            <span tabIndex={-1} aria-hidden="true" className="cursor-grab text-fg-faint">
+              <GripVertical className="size-4" />
+            </span>
+          </Tooltip>
+        )}
+        <span
+          aria-label={`Stop ${order + 1}`}
+          className={cn('flex size-7 items-center justify-center rounded-full text-xs font-semibold text-white', pickup ? 'bg-amber-600' : 'bg-emerald-600')}
+        >
+          {order + 1}
+        </span>
+      </div>
+
+      <div className="min-w-0 flex-1 space-y-1">
+        <div className="flex flex-wrap items-center gap-2 text-sm">
+          <span className="font-medium text-fg tabular-nums">{ms === undefined ? 'No time' : meetupTimeText(ms)}</span>
+          <Badge tone={pickup ? 'amber' : 'emerald'}>{pickup ? 'Pickup' : 'Deliver'}</Badge>
+          <span className={cn('min-w-0 truncate font-medium text-fg', completed && 'line-through')}>{title}</span>
+          <StatusBadge tone={badge.variant}>{badge.label}</StatusBadge>
+        </div>
+        {details.length > 0 && <p className="truncate text-xs text-fg-muted">{details.join(' · ')}</p>}
+        {stop.legMiles !== undefined && stop.legMinutes !== undefined && (
+          <p className="text-xs text-fg-muted tabular-nums">{`${stop.legMiles.toFixed(1)} mi · ~${Math.round(stop.legMinutes)} min from previous`}</p>
+        )}
+        {stop.conflict && (
+          <p className="flex items-center gap-1.5 text-xs text-amber-700 dark:text-amber-300">
+            <AlertTriangle aria-hidden="true" className="size-3.5 shrink-0" />
+            {stop.conflict}
+          </p>
+        )}
+        {meeting.notes && <p className="truncate text-xs text-fg-faint">{meeting.notes}</p>}
+      </div>
+
+      <div className="flex shrink-0 items-center gap-1" onClick={keepFromCard}>
+        {several && (
+          <>
+            <button
+              type="button"
+              aria-label="Move stop up"
+              disabled={order === 0 || busy}
+              onClick={() => on.onMove(-1)}
+              className="inline-flex size-8 items-center justify-center rounded-lg text-fg-muted hover:bg-surface-hover hover:text-fg disabled:pointer-events-none disabled:opacity-40"
+            >
+              <ArrowUp aria-hidden="true" className="size-4" />
+            </button>
+            <button
+              type="button"
+              aria-label="Move stop down"
+              disabled={order === count - 1 || busy}
+              onClick={() => on.onMove(1)}
+              className="inline-flex size-8 items-center justify-center rounded-lg text-fg-muted hover:bg-surface-hover hover:text-fg disabled:pointer-events-none disabled:opacity-40"
+            >
+              <ArrowDown aria-hidden="true" className="size-4" />
+            </button>
+          </>
+        )}
+        <Button variant="secondary" size="sm" disabled={busy} onClick={() => on.onNavigate()}>
+          <Navigation aria-hidden="true" className="size-3.5" />
+          Navigate
+        </Button>
+        <ActionMenu label={`Actions for ${title}`} items={items} />
+      </div>
+    </li>
+  );
+}

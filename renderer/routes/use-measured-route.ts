@@ -1,0 +1,65 @@
+// A day's driving route as the main process measures it: asked for again only when the points themselves
+// change, and only the answer to the latest request of a section that still exists is kept.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { RoutePoint, RouteResult } from '../../shared/maps-records';
+import { pageBridge } from '../core/jobs/running-actions';
+import { meetingPoint, type RouteStop } from './route-planning';
+
+export type MeasuredRoute = {
+  /** The last answer, with the meetup ids sent for it in order; none before one arrived or after a failure. */
+  held: { result: RouteResult | null; ids: string[] } | null;
+  measuring: boolean;
+};
+
+export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint | undefined): MeasuredRoute {
+  const points = stops.flatMap(({ meeting }) => {
+    const point = meetingPoint(meeting);
+    return point ? [{ id: meeting.id, lat: point.lat, lng: point.lng }] : [];
+  });
+  const key = JSON.stringify([home ?? null, points]);
+  const request = useMemo(() => JSON.parse(key) as [RoutePoint | null, { id: string; lat: number; lng: number }[]], [key]);
+  const [held, setHeld] = useState<MeasuredRoute['held']>(null);
+  const [measuring, setMeasuring] = useState(false);
+  const latest = useRef(0);
+
+  useEffect(() => {
+    const ticket = ++latest.current;
+    const [origin, sent] = request;
+    const bridge = pageBridge();
+    if (sent.length === 0 || typeof bridge?.route !== 'function') {
+      setHeld(null);
+      setMeasuring(false);
+      return undefined;
+    }
+    setMeasuring(true);
+    const current = () => latest.current === ticket;
+    const ids = sent.map((p) => p.id);
+    let answer: Promise<RouteResult | null>;
+    try {
+      answer = Promise.resolve(
+        bridge.route({ stops: sent.map(({ lat, lng }) => ({ lat, lng })), ...(origin ? { origin, destination: origin } : {}) }),
+      );
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then(
+      (result) => {
+        if (!current()) return;
+        setHeld({ result: result ?? null, ids });
+        setMeasuring(false);
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        console.warn('[selvra/routes] route measurement failed', error instanceof Error ? error.message : String(error));
+        setHeld(null);
+        setMeasuring(false);
+      },
+    );
+    return () => {
+      // A newer request, or the section gone: this answer no longer counts.
+      if (current()) latest.current += 1;
+    };
+  }, [request]);
+
+  return { held, measuring };
+}

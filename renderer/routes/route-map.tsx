@@ -86,8 +86,9 @@ function showSelection(built: BuiltMap, selectedId: string | undefined): void {
   for (const [id, pin] of built.pins) pin.marker.setIcon(stopPinIcon(L, pin.number, pin.pickup, id === selectedId));
   const chosen = selectedId ? built.pins.get(selectedId) : undefined;
   if (!chosen) return;
-  built.map.panTo(chosen.marker.getLatLng(), { animate: true });
+  // The popup first: its own pan to fit would otherwise cut the pan to the pin short.
   chosen.marker.openPopup();
+  built.map.panTo(chosen.marker.getLatLng(), { animate: true });
 }
 
 export function RouteMap(props: RouteMapProps) {
@@ -134,5 +135,5 @@ export function RouteMap(props: RouteMapProps) {
     showSelection(built, selectedId);
   }, [selectedId, visible, signature]);
 
-  return <div ref={boxRef} role="img" aria-label="Map of the route's stops" className="selvra-route-map h-full min-h-72 w-full overflow-hidden rounded-xl border border-line" />;
+  return <div ref={boxRef} role="img" aria-label="Map of the route's stops" className="selvra-route-map isolate h-full min-h-72 w-full overflow-hidden rounded-xl border border-line" />;
 }

@@ -42,3 +42,22 @@ export function validateOfferUpLinkForm(
   if (Object.keys(errors).length > 0 || !ouListingId) return { ok: false, errors };
   return { ok: true, value: { ouListingId, title, price } };
 }
+
+/** The OfferUp ids already in the inventory, each stored id read the way a pasted link is. */
+export function linkedOfferUpIds(listings: readonly { externalPostIds?: Record<string, unknown> | null }[]): Set<string> {
+  const ids = new Set<string>();
+  for (const listing of listings) {
+    const stored = listing.externalPostIds?.offerup;
+    if (typeof stored !== 'string') continue;
+    const id = parseOfferUpListingLink(stored);
+    if (id) ids.add(id);
+  }
+  return ids;
+}
+
+/** The finish text of the link action. */
+export function offerUpLinkedText(title: string, connected: boolean): string {
+  return connected
+    ? `Linked “${title}”. SELVRA will keep it fresh on OfferUp.`
+    : `Linked “${title}”. Connect OfferUp on Connections so SELVRA can refresh it.`;
+}

@@ -55,6 +55,8 @@ export function useScannerFeed(windowId: string, regionIds: readonly string[] | 
     setInputs({ windowId, regionKey, enabled });
     setSliceLimit(SLICE_STEP);
     if (inputs.regionKey !== regionKey) setFallback(false);
+    // Loading from this very render, so no screen takes the rows of the old inputs for the answer.
+    if (enabled && !sample) setState((current) => ({ ...current, loading: true, error: null, partialFailures: 0 }));
   }
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 // Connections: where the seller connects the places they sell. Shopify's status, the eBay card and one
 // card per driven marketplace with its live sign-in state, and the scan whose listings the seller
 // reviews and imports in the background.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { useNow } from '../core/data/inbox';
 import { useMyListings } from '../core/data/listing-stores';
@@ -40,10 +40,13 @@ export function Sessions({ active }: SessionsScreenProps) {
 
   const inventoryReady = !inventory.loading && !inventory.error;
   const scanningPlatform = scan.kind === 'scanning' ? scan.platform : null;
-  const pendingLabel = connections.pendingSignOut ? platformLabel(connections.pendingSignOut) : '';
+  // The question keeps its marketplace's name while it fades out after an answer.
+  const lastPending = useRef('');
+  if (connections.pendingSignOut) lastPending.current = platformLabel(connections.pendingSignOut);
+  const pendingLabel = lastPending.current;
 
   return (
-    <div className="mx-auto max-w-6xl space-y-6 p-6">
+    <div className="space-y-6">
       <PageHeader
         title="Connections"
         subtitle="Bring the places you sell together in SELVRA."

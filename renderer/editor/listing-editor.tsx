@@ -51,6 +51,8 @@ import { checkListingVideoFile, PHOTO_ACCEPT, VIDEO_ACCEPT } from './listing-med
 import { PublishingChecklist } from './publishing-checklist';
 import { ShopifyPublishingSection } from './shopify-section';
 import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from './shopify-status';
+import { EbayEditorBlock } from '../listings/ebay-editor-block';
+import { ebayRequirementsPreview } from '../listings/ebay-requirements';
 
 export type ListingEditorProps = {
   uid: string;
@@ -194,6 +196,22 @@ export function ListingEditor({ uid, editing, crossListing = false, onBack, onDo
   const valid = formIsValid(values);
   const readiness = listingFormReadiness(values);
   const ebayAction = editing ? listingEbayAction(editing, targets, ebayRecord) : undefined;
+  const ebayRecordEnded = ebayRecord?.status === 'ended';
+  const ebayChosen = targets.includes('ebay') || (!crossListing && Boolean(editing?.platforms?.includes('ebay')));
+  const ebayPreview = ebayRequirementsPreview({
+    uid,
+    connection: ebayConnection,
+    chosen: ebayChosen,
+    recordEnded: ebayRecordEnded,
+    title: values.title,
+    description: values.description,
+    priceText: values.price,
+    condition: values.condition,
+    attributes: values.attrs,
+    existingPhotoUrls: values.existingPhotoUrls,
+    newPhotoCount: values.photos.length,
+    details: values.ebayDetails,
+  });
   const activityBusy = useActivityBusy(uid, listingId ? [`listing:${listingId}`] : []);
   const pendingMode = listingDraftPendingSaveMode(uid, listingId);
   const busyMode = pendingMode ?? (activityBusy ? 'save' : null);
@@ -219,11 +237,12 @@ export function ListingEditor({ uid, editing, crossListing = false, onBack, onDo
         websiteLive: website.live,
         ebayConnection,
         ebayError,
-        ebayChecking: false,
-        ebayPreparation: null,
+        ebayChecking: ebayPreview.checking,
+        ebayPreparation: ebayPreview.result,
+        ebayPreviewError: ebayPreview.error,
         ...(item ? { item } : {}),
       }),
-    [targets, readiness.missing, photoCount, zipMessage, settings, website.live, ebayConnection, ebayError],
+    [targets, readiness.missing, photoCount, zipMessage, settings, website.live, ebayConnection, ebayError, ebayPreview.checking, ebayPreview.result, ebayPreview.error],
   );
   const rows = readinessRows(
     crossListing
@@ -703,10 +722,20 @@ export function ListingEditor({ uid, editing, crossListing = false, onBack, onDo
         </div>
 
         <aside className="space-y-4">
-          {ebayRecord?.status === 'ended' && (
+          {ebayRecordEnded ? (
             <p className="rounded-xl border border-line bg-surface p-3 text-xs text-fg-muted">
               This eBay listing has ended. You can still save changes to this item in SELVRA and its other live destinations.
             </p>
+          ) : (
+            ebayChosen && (
+              <EbayEditorBlock
+                uid={uid}
+                connection={ebayConnection}
+                preview={ebayPreview}
+                details={values.ebayDetails ?? { aspects: {} }}
+                onDetailsChange={(ebayDetails) => update({ ebayDetails })}
+              />
+            )
           )}
           {zipMessage && (
             <div className="rounded-xl border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900 dark:border-amber-400/30 dark:bg-amber-400/10 dark:text-amber-100">

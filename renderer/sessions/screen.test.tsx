@@ -119,6 +119,10 @@ describe('a marketplace card', () => {
       ['offerup', 'business'],
       ['offerup', 'personal'],
     ]);
+    await userEvent.click(button(offerup, 'Link a listing'));
+    const dialog = await screen.findByRole('dialog', { name: 'Link an OfferUp listing' });
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
   });
 
   it('asks before signing out, with the marketplace’s own words', async () => {

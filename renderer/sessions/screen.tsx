@@ -10,6 +10,7 @@ import { useShopifyStatus, useWebsiteStatus } from '../editor/shopify-status';
 import { ShopifyPublishingStatus } from '../editor/shopify-section';
 import { ConnectionsIntro, ConnectionsPrivacyNote } from '../listings/connection-card';
 import { EbayConnectionSection } from '../listings/ebay-connection-panel';
+import { LinkOfferUpListingDialog } from '../listings/offerup-link-dialog';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';
@@ -35,6 +36,7 @@ export function Sessions({ active }: SessionsScreenProps) {
   const [shopifyCheck, setShopifyCheck] = useState(0);
   const shopify = useShopifyStatus(uid, shopifyCheck);
   const website = useWebsiteStatus(uid);
+  const [linkOpen, setLinkOpen] = useState(false);
   const connections = useConnections(uid, inventory);
   const { sessions, scan } = connections;
 
@@ -77,6 +79,7 @@ export function Sessions({ active }: SessionsScreenProps) {
             onCheck={() => void connections.checkConnection(row.platform)}
             onLogin={(mode) => connections.signIn(row.platform, mode)}
             onLogout={() => connections.requestSignOut(row.platform)}
+            onLink={row.platform === 'offerup' ? () => setLinkOpen(true) : undefined}
             onScan={isImportPlatform(row.platform) ? () => connections.startListingScan(row.platform) : undefined}
             scanning={scanningPlatform === row.platform}
             scanEnabled={sessions[row.platform].status === 'active' && inventoryReady && scanningPlatform === null}
@@ -133,6 +136,7 @@ export function Sessions({ active }: SessionsScreenProps) {
         onConfirm={() => connections.pendingSignOut && void connections.signOutMarketplace(connections.pendingSignOut)}
         onCancel={connections.cancelSignOut}
       />
+      {uid && <LinkOfferUpListingDialog open={active && linkOpen} uid={uid} sessionStatus={sessions.offerup} onOpenChange={setLinkOpen} />}
       <ConnectionsPrivacyNote />
     </div>
   );

@@ -45,6 +45,7 @@ import {
   REGISTRY_REFUSED_TEXT,
   SAVED_IN_LISTINGS_PREFIX,
 } from './editor-constants';
+import { LinkOfferUpListingDialog } from '../listings/offerup-link-dialog';
 import { addPickedPhotos, categoryForVertical, formIsValid, initialEditorValues, offerUpConfirmText, saveRefusal, type EditorValues } from './editor-rules';
 import { activityLabel, runEditorSave, type EditorAction } from './editor-save';
 import { checkListingVideoFile, PHOTO_ACCEPT, VIDEO_ACCEPT } from './listing-media-checks';
@@ -107,6 +108,7 @@ export function ListingEditor({ uid, editing, crossListing = false, onBack, onDo
   const [videoProgress, setVideoProgress] = useState<number | null>(null);
   const [moreOpen, setMoreOpen] = useState(crossListing);
   const [confirmingOfferUp, setConfirmingOfferUp] = useState(false);
+  const [linkingOfferUp, setLinkingOfferUp] = useState(false);
   const [discardOpen, setDiscardOpen] = useState(false);
   const [discarding, setDiscarding] = useState(false);
   const [settings, setSettings] = useState<AccountSettings | null>(null);
@@ -790,7 +792,10 @@ export function ListingEditor({ uid, editing, crossListing = false, onBack, onDo
               {!crossListing && (
                 <p className="text-xs text-fg-muted">
                   Personal OfferUp accounts post in the phone app and can link listings here. Choose OfferUp Business above to publish this item with photos and an
-                  optional video. SELVRA prepares the draft, submits it, and checks the live result. Save draft keeps the item unpublished.
+                  optional video. SELVRA prepares the draft, submits it, and checks the live result. Save draft keeps the item unpublished.{' '}
+                  <Button type="button" variant="link" size="sm" onClick={() => setLinkingOfferUp(true)}>
+                    Link an OfferUp listing
+                  </Button>
                 </p>
               )}
               <PublishingChecklist rows={rows} compact />
@@ -887,6 +892,7 @@ export function ListingEditor({ uid, editing, crossListing = false, onBack, onDo
         </div>
       </footer>
 
+      <LinkOfferUpListingDialog open={linkingOfferUp} uid={uid} onOpenChange={setLinkingOfferUp} />
       <ConfirmDialog
         open={confirmingOfferUp}
         title="Publish on OfferUp?"

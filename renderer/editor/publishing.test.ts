@@ -88,13 +88,13 @@ describe('publishing a saved listing', () => {
     }
   });
 
-  it('queues no second initial job when publishing again, and reads the stand-in OfferUp text and the local backend’s eBay refusal', async () => {
+  it('queues no second initial job when publishing again, and joins OfferUp’s own refusal and the local backend’s eBay refusal', async () => {
     const id = seedListing();
     await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid });
     expect(await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid })).toBe('posting queued for Craigslist');
     expect((await postJobIds()).filter((jobId) => jobId.startsWith(`${id}_initial_`))).toEqual([`${id}_initial_craigslist`]);
     const failed = await publishing.publishToDestinations(id, fields(), ['offerup', 'ebay'], { uid: server.uid }).catch((error: Error) => error.message);
-    expect(failed).toMatch(/^OfferUp Business publishing is not available yet in this version of SELVRA\.\. .+/);
+    expect(failed).toMatch(/^Restart the updated SELVRA app to prepare OfferUp Business drafts\.\. .+/);
     expect(failed).not.toMatch(/live on eBay/);
   });
 

@@ -16,6 +16,7 @@ import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '..
 import { ebayVideoStatusText, listingEbayAction, type EbayAction } from './destination-rules';
 import { readEbayListingRecord } from './ebay-records';
 import { editorDestinationLabel } from './editor-constants';
+import { publishListingOnOfferUp } from '../listings/offerup-publishing';
 
 // What a save does once the editor handed it over: write the item, then start
 // every chosen destination side by side. Thrown texts reach the seller as
@@ -24,7 +25,6 @@ import { editorDestinationLabel } from './editor-constants';
 export const REMOVED_ITEM_TEXT =
   'This saved item was removed from SELVRA. Choose Save draft to recover your work as a new item before publishing. Existing marketplace posts are unchanged.';
 export const NO_LONGER_PUBLISHABLE_TEXT = 'This item is no longer available for publishing. Refresh its status in Listings.';
-export const OFFERUP_UNAVAILABLE_TEXT = 'OfferUp Business publishing is not available yet in this version of SELVRA.';
 export const CROSS_LIST_ACCOUNT_TEXT = 'Account changed. Return to the original account before cross-listing.';
 export const CROSS_LIST_REMOVED_TEXT = 'This imported item was removed. Import it again before cross-listing.';
 export const CROSS_LIST_NEW_ONLY_TEXT =
@@ -89,12 +89,6 @@ export async function saveLiveListing(
 }
 
 export type OfferUpPublisher = (listingId: string, fields: EditorFields, uid: string) => Promise<string>;
-
-// Replaced by the real OfferUp Business publication once it is built; until
-// then the seller reads plainly that OfferUp was not published.
-export const publishListingOnOfferUp: OfferUpPublisher = async () => {
-  throw new Error(OFFERUP_UNAVAILABLE_TEXT);
-};
 
 async function ebayTask(listingId: string, fields: EditorFields, check: () => void): Promise<string> {
   const details = fields.ebayDetails ?? { aspects: {} };

@@ -1,5 +1,5 @@
 // One planned day: its heading and order controls, the totals, the stop cards in route order and the map.
-import { lazy, memo, Suspense, useCallback, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { formatPrice } from '../core/rules/display-rules';
 import { Badge } from '../kit/badge';
 import { Button } from '../kit/button';
@@ -10,7 +10,7 @@ import { StatusBadge } from '../kit/status-badge';
 import type { StatusTone } from '../kit/tones';
 import type { Meeting, MeetingStatus } from '../meetups/meeting-text';
 import { applyManualOrder, applyMeasuredRoute, formatDriveTime, homePoint, meetingPoint, moveStop, optimizeDayOrder, type RouteDay, type RouteSettings } from './route-planning';
-import { RouteStopCard } from './route-stop-card';
+import { RouteStopCard, type StopCardEvents } from './route-stop-card';
 import { useMeasuredRoute, type MeasuredRoute } from './use-measured-route';
 
 // The map and its widget are fetched the first time a day shows a map, never with the screen.
@@ -82,10 +82,31 @@ export const RouteDaySection = memo(function RouteDaySection({
     if (from === to || from < 0 || to < 0 || from >= count || to >= count) return;
     onSetOrder(day.dateKey, moveStop(ids, from, to));
   };
-  const endDrag = () => {
-    setDragging(null);
-    setOver(null);
-  };
+  const latest = useRef({ move, dragging, actions });
+  latest.current = { move, dragging, actions };
+  const on = useMemo<StopCardEvents>(
+    () => ({
+      select: (meeting) => setSelectedId(meeting.id),
+      move: (index, step) => latest.current.move(index, index + step),
+      navigate: (meeting) => latest.current.actions.onNavigate(meeting),
+      status: (meeting, status) => latest.current.actions.onStatus(meeting, status),
+      reschedule: (meeting) => latest.current.actions.onReschedule(meeting),
+      remove: (meeting) => latest.current.actions.onRemove(meeting),
+      dragStart: (index) => setDragging(index),
+      dragEnter: (index) => setOver(index),
+      drop: (index) => {
+        const from = latest.current.dragging;
+        if (from !== null) latest.current.move(from, index);
+        setDragging(null);
+        setOver(null);
+      },
+      dragEnd: () => {
+        setDragging(null);
+        setOver(null);
+      },
+    }),
+    [],
+  );
 
   const selectStop = useCallback((id: string) => setSelectedId(id), []);
   const navigateTo = (id: string) => {
@@ -144,26 +165,13 @@ export const RouteDaySection = memo(function RouteDaySection({
             <RouteStopCard
               key={stop.meeting.id}
               stop={stop}
+              index={index}
               count={count}
               selected={selectedId === stop.meeting.id}
               busy={busyId === stop.meeting.id}
-              onSelect={() => setSelectedId(stop.meeting.id)}
-              onMove={(step) => move(index, index + step)}
-              onNavigate={() => actions.onNavigate(stop.meeting)}
-              onStatus={(status) => actions.onStatus(stop.meeting, status)}
-              onReschedule={() => actions.onReschedule(stop.meeting)}
-              onRemove={() => actions.onRemove(stop.meeting)}
-              drag={{
-                dragging: dragging === index,
-                dropTarget: over === index && dragging !== null,
-                onDragStart: () => setDragging(index),
-                onDragEnter: () => setOver(index),
-                onDrop: () => {
-                  if (dragging !== null) move(dragging, index);
-                  endDrag();
-                },
-                onDragEnd: endDrag,
-              }}
+              dragging={dragging === index}
+              dropTarget={over === index && dragging !== null}
+              on={on}
             />
           ))}
         </ol>

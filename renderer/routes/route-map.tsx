@@ -58,7 +58,8 @@ function buildMap(box: HTMLElement, props: RouteMapProps, callbacks: { current: 
     const pickup = isPickup(stop.meeting);
     const id = stop.meeting.id;
     const marker = L.marker(point, { icon: stopPinIcon(L, number, pickup, id === props.selectedId), title: stop.meeting.title ?? '' })
-      .bindPopup(stopPopupContent(stop, number, (meetingId) => callbacks.current.onNavigate(meetingId)))
+      // Made when first opened: a long day need not build two dozen popups nobody reads.
+      .bindPopup(() => stopPopupContent(stop, number, (meetingId) => callbacks.current.onNavigate(meetingId)))
       .on('click', () => callbacks.current.onSelectStop(id))
       .addTo(map);
     pins.set(id, { marker, number, pickup });

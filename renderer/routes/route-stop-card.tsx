@@ -1,6 +1,6 @@
 // One stop of a planned day: its number, time, kind, title, status, who and where, the leg that arrives
 // at it, a timing warning, and its own controls.
-import type { DragEvent, MouseEvent } from 'react';
+import { memo, type DragEvent, type MouseEvent } from 'react';
 import { AlertTriangle, ArrowDown, ArrowUp, GripVertical, Navigation } from 'lucide-react';
 import { formatPrice, shortAddress } from '../core/rules/display-rules';
 import { ActionMenu, type ActionMenuItem } from '../kit/action-menu';
@@ -8,41 +8,39 @@ import { Badge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { StatusBadge } from '../kit/status-badge';
-import { Tooltip } from '../kit/tooltip';
 import { isPickup, meetingStatusDisplay, meetingStatusOf } from '../meetups/meeting-status';
-import type { MeetingStatus } from '../meetups/meeting-text';
+import type { Meeting, MeetingStatus } from '../meetups/meeting-text';
 import { meetupTimeText } from '../meetups/stop-format';
 import { meetingTimeMs, type RouteStop } from './route-planning';
 
-export type StopCardHandlers = {
-  onSelect(): void;
-  onMove(step: -1 | 1): void;
-  onNavigate(): void;
-  onStatus(status: MeetingStatus): void;
-  onReschedule(): void;
-  onRemove(): void;
+/** One record of handlers for every card of a day, the same across renders, so a card redraws only when its own stop does. */
+export type StopCardEvents = {
+  select(meeting: Meeting): void;
+  move(index: number, step: -1 | 1): void;
+  navigate(meeting: Meeting): void;
+  status(meeting: Meeting, status: MeetingStatus): void;
+  reschedule(meeting: Meeting): void;
+  remove(meeting: Meeting): void;
+  dragStart(index: number): void;
+  dragEnter(index: number): void;
+  drop(index: number): void;
+  dragEnd(): void;
 };
 
-export type StopDragProps = {
-  dragging: boolean;
-  dropTarget: boolean;
-  onDragStart(): void;
-  onDragEnter(): void;
-  onDrop(): void;
-  onDragEnd(): void;
-};
-
-export type RouteStopCardProps = StopCardHandlers & {
+export type RouteStopCardProps = {
   stop: RouteStop;
+  index: number;
   count: number;
   selected: boolean;
   busy: boolean;
-  drag: StopDragProps;
+  dragging: boolean;
+  dropTarget: boolean;
+  on: StopCardEvents;
 };
 
 const keepFromCard = (event: MouseEvent) => event.stopPropagation();
 
-export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: RouteStopCardProps) {
+export const RouteStopCard = memo(function RouteStopCard({ stop, index, count, selected, busy, dragging, dropTarget, on }: RouteStopCardProps) {
   const { meeting, order } = stop;
   const title = meeting.title ?? '';
   const status = meetingStatusOf(meeting);
@@ -59,13 +57,13 @@ export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: Rout
   const several = count > 1;
 
   const items: ActionMenuItem[] = [];
-  if (status !== 'confirmed' && !completed) items.push({ label: 'Mark confirmed', onSelect: () => on.onStatus('confirmed') });
+  if (status !== 'confirmed' && !completed) items.push({ label: 'Mark confirmed', onSelect: () => on.status(meeting, 'confirmed') });
   if (!completed) {
-    items.push({ label: 'Mark done', onSelect: () => on.onStatus('completed') });
-    items.push({ label: 'Mark no-show', onSelect: () => on.onStatus('no_show') });
+    items.push({ label: 'Mark done', onSelect: () => on.status(meeting, 'completed') });
+    items.push({ label: 'Mark no-show', onSelect: () => on.status(meeting, 'no_show') });
   }
-  items.push({ label: 'Reschedule…', onSelect: () => on.onReschedule() });
-  items.push({ label: 'Remove from route', onSelect: () => on.onRemove(), danger: true });
+  items.push({ label: 'Reschedule…', onSelect: () => on.reschedule(meeting) });
+  items.push({ label: 'Remove from route', onSelect: () => on.remove(meeting), danger: true });
 
   const dragProps = several
     ? {
@@ -74,11 +72,11 @@ export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: Rout
           event.dataTransfer.effectAllowed = 'move';
           // Some engines start no drag without data.
           event.dataTransfer.setData('text/plain', meeting.id);
-          drag.onDragStart();
+          on.dragStart(index);
         },
         onDragEnter: (event: DragEvent) => {
           event.preventDefault();
-          drag.onDragEnter();
+          on.dragEnter(index);
         },
         onDragOver: (event: DragEvent) => {
           event.preventDefault();
@@ -86,9 +84,9 @@ export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: Rout
         },
         onDrop: (event: DragEvent) => {
           event.preventDefault();
-          drag.onDrop();
+          on.drop(index);
         },
-        onDragEnd: () => drag.onDragEnd(),
+        onDragEnd: () => on.dragEnd(),
       }
     : {};
 
@@ -97,23 +95,22 @@ export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: Rout
       data-stop-id={meeting.id}
       data-selected={selected ? '' : undefined}
       aria-current={selected ? 'true' : undefined}
-      onClick={() => on.onSelect()}
+      onClick={() => on.select(meeting)}
       {...dragProps}
       className={cn(
         'flex cursor-pointer items-start gap-3 rounded-xl border border-line bg-surface p-3 shadow-card transition',
         selected && 'ring-2 ring-sky-500',
         completed && 'opacity-60',
-        drag.dragging && 'opacity-40',
-        drag.dropTarget && !drag.dragging && 'border-sky-500 bg-sky-50 dark:bg-sky-400/10',
+        dragging && 'opacity-40',
+        dropTarget && !dragging && 'border-sky-500 bg-sky-50 dark:bg-sky-400/10',
       )}
     >
       <div className="flex shrink-0 items-center gap-1.5 pt-0.5">
         {several && (
-          <Tooltip content="Drag to reorder">
-            <span tabIndex={-1} aria-hidden="true" className="cursor-grab text-fg-faint">
-              <GripVertical className="size-4" />
-            </span>
-          </Tooltip>
+          // A native tooltip: a tooltip widget on every card of a long day costs more than it gives.
+          <span title="Drag to reorder" className="cursor-grab text-fg-faint">
+            <GripVertical aria-hidden="true" className="size-4" />
+          </span>
         )}
         <span
           aria-label={`Stop ${order + 1}`}
@@ -150,7 +147,7 @@ export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: Rout
               type="button"
               aria-label="Move stop up"
               disabled={order === 0 || busy}
-              onClick={() => on.onMove(-1)}
+              onClick={() => on.move(index, -1)}
               className="inline-flex size-8 items-center justify-center rounded-lg text-fg-muted hover:bg-surface-hover hover:text-fg disabled:pointer-events-none disabled:opacity-40"
             >
               <ArrowUp aria-hidden="true" className="size-4" />
@@ -159,14 +156,14 @@ export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: Rout
               type="button"
               aria-label="Move stop down"
               disabled={order === count - 1 || busy}
-              onClick={() => on.onMove(1)}
+              onClick={() => on.move(index, 1)}
               className="inline-flex size-8 items-center justify-center rounded-lg text-fg-muted hover:bg-surface-hover hover:text-fg disabled:pointer-events-none disabled:opacity-40"
             >
               <ArrowDown aria-hidden="true" className="size-4" />
             </button>
           </>
         )}
-        <Button variant="secondary" size="sm" disabled={busy} onClick={() => on.onNavigate()}>
+        <Button variant="secondary" size="sm" disabled={busy} onClick={() => on.navigate(meeting)}>
           <Navigation aria-hidden="true" className="size-3.5" />
           Navigate
         </Button>
@@ -174,4 +171,4 @@ export function RouteStopCard({ stop, count, selected, busy, drag, ...on }: Rout
       </div>
     </li>
   );
-}
+});

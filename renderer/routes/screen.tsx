@@ -14,7 +14,7 @@ import { meetingStatusOf } from '../meetups/meeting-status';
 import { meetingCalendarInfo, type Meeting, type MeetingStatus } from '../meetups/meeting-text';
 import { AddStopDialog, RescheduleDialog } from '../meetups/stop-dialogs';
 import { mapsDirectionsUrl, meetupUpdateErrorText, type DirectionsPoint } from '../meetups/stop-format';
-import { useMeetings } from '../shell/meetings-store';
+import { useMeetings, type MeetingsValue } from '../shell/meetings-store';
 import type { RoutesScreenProps } from '../shell/screen-props';
 import { RouteDaySection } from './route-day-section';
 import { groupRouteDays, type RouteDay, type RouteSettings } from './route-planning';
@@ -61,7 +61,13 @@ function RoutesLoading() {
 }
 
 export function Routes({ uid, active = true }: RoutesScreenProps) {
-  const meetings = useMeetings(uid);
+  return <RoutePlanner uid={uid} active={active} meetings={useMeetings(uid)} />;
+}
+
+export type RoutePlannerProps = { uid: string; active: boolean; meetings: MeetingsValue };
+
+/** The screen over a given list of meetups, as the account's live list delivers it. */
+export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
   const { settings, setSettings } = useRouteSettingsStore();
   const { orders, setOrder, clearOrder } = useRouteOrderStore();
   const [drawerOpen, setDrawerOpen] = useState(false);

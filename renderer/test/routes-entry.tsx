@@ -8,7 +8,7 @@ import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
-import { Routes } from '../routes/screen';
+import { RoutePlanner, Routes } from '../routes/screen';
 import type { RouteMapProps } from '../routes/route-map';
 import { estimateDayRoute, DEFAULT_ROUTE_SETTINGS, type HomeBase } from '../routes/route-planning';
 import type { Meeting } from '../meetups/meeting-text';
@@ -67,5 +67,35 @@ Object.assign(window, {
     select: (id: string | undefined) => select(id),
     calls: () => calls.slice(),
     clear: () => root.render(<p>cleared</p>),
+    /**
+     * Hands the planner these meetups and resolves with the milliseconds until a painted frame shows the
+     * expected cards, pins and route lines.
+     */
+    plan: (uid: string, meetings: Meeting[], expect: { cards: number; pins: number; lines: number }) =>
+      new Promise<number>((done, fail) => {
+        const drawn = () =>
+          document.querySelectorAll('[data-stop-id]').length === expect.cards &&
+          document.querySelectorAll('.selvra-route-pin').length === expect.pins &&
+          document.querySelectorAll('.leaflet-overlay-pane path').length === expect.lines &&
+          (expect.pins === 0 || document.querySelectorAll('.leaflet-map-pane').length > 0);
+        const started = performance.now();
+        root.render(
+          <TooltipProvider>
+            <ToastHost>
+              <div className="mx-auto max-w-6xl p-6">
+                <RoutePlanner uid={uid} active meetings={{ loading: false, error: null, data: meetings }} />
+              </div>
+            </ToastHost>
+          </TooltipProvider>,
+        );
+        const limit = started + 10_000;
+        const check = () => {
+          // The frame that shows it has been painted once the next frame's task runs.
+          if (drawn()) requestAnimationFrame(() => setTimeout(() => done(performance.now() - started), 0));
+          else if (performance.now() > limit) fail(new Error('the planner never showed the expected stops'));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
   },
 });

@@ -46,7 +46,7 @@ function buildMap(box: HTMLElement, props: RouteMapProps, callbacks: { current: 
   const straight: L.LatLngExpression[] = [];
   const home = props.home ? homePoint({ homeBase: props.home }) : undefined;
   if (home) {
-    L.marker(home, { icon: homePinIcon(L), keyboard: false }).bindPopup('Home base').addTo(map);
+    L.marker(home, { icon: homePinIcon(L) }).bindPopup('Home base').addTo(map);
     straight.push(home);
     bounds.extend(home);
   }

@@ -9,7 +9,7 @@ import { useTestBackend } from '../test/backend-harness';
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
-const { EbayImportDialog } = await import('./ebay-import-dialog');
+const { EbayImportDialog, FOLLOW_UP_FAILED_TEXT } = await import('./ebay-import-dialog');
 const { findImportedEbayListingIds, EBAY_CONNECTION_CHANGED_TEXT } = await import('./ebay-imported-listings');
 const { EbayConnectionSection } = await import('./ebay-connection-panel');
 const { activityRegistry } = await import('../shell/activity');
@@ -87,6 +87,29 @@ describe('importing eBay listings through the backend', () => {
     render(<ActivityMenu uid={uid} navigate={() => undefined} />);
     await user.click(screen.getByRole('button', { name: /Activity/ }));
     expect(await screen.findByRole('button', { name: 'Cross-list imported items' })).toBeTruthy();
+    activityRegistry.dismiss(entry.id);
+  });
+
+  it('keeps the import but gives the follow-up note when eBay was reconnected meanwhile', async () => {
+    const uid = await freshAccount();
+    seedConnection(uid);
+    unstub.push(
+      stubHostedFunction('ebayScanListings', () => ({ environment: 'production', page: 1, totalPages: 1, totalEntries: 1, generation: 4, unsupported: 0, items: [{ itemId: 'new', title: 'Item new', price: 20, quantity: 1 }] })),
+      stubHostedFunction('ebayImportListings', () => {
+        importAsBackend(uid, 'new');
+        seedConnection(uid, { generation: 5 });
+        return { imported: 1, alreadyImported: 0, unavailable: 0 };
+      }),
+    );
+    render(<EbayImportDialog uid={uid} onClose={() => undefined} />);
+    const dialog = screen.getByRole('dialog', { name: 'Import eBay listings' });
+    const user = userEvent.setup();
+    await user.click(await within(dialog).findByRole('checkbox', { name: /Item new/ }));
+    await user.click(within(dialog).getByRole('button', { name: 'Import selected (1)' }));
+    await waitFor(() => expect(activityRegistry.snapshot().find((entry) => entry.label === 'Import 1 eBay listings')?.status).toBe('complete'));
+    const entry = activityRegistry.snapshot().find((item) => item.label === 'Import 1 eBay listings')!;
+    expect(entry).toMatchObject({ message: '1 imported. 0 already in SELVRA.', details: [FOLLOW_UP_FAILED_TEXT] });
+    expect(entry.importedListingIds).toBeUndefined();
     activityRegistry.dismiss(entry.id);
   });
 

@@ -121,11 +121,15 @@ export const RouteStopCard = memo(function RouteStopCard({ stop, index, count, s
       </div>
 
       <div className="min-w-0 flex-1 space-y-1">
-        <div className="flex flex-wrap items-center gap-2 text-sm">
-          <span className="font-medium text-fg tabular-nums">{ms === undefined ? 'No time' : meetupTimeText(ms)}</span>
-          <Badge tone={pickup ? 'amber' : 'emerald'}>{pickup ? 'Pickup' : 'Deliver'}</Badge>
-          <span className={cn('min-w-0 truncate font-medium text-fg', completed && 'line-through')}>{title}</span>
-          <StatusBadge tone={badge.variant}>{badge.label}</StatusBadge>
+        <div className="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1 text-sm">
+          <span className="shrink-0 font-medium whitespace-nowrap text-fg tabular-nums">{ms === undefined ? 'No time' : meetupTimeText(ms)}</span>
+          <Badge tone={pickup ? 'amber' : 'emerald'} className="shrink-0">{pickup ? 'Pickup' : 'Deliver'}</Badge>
+          <span title={title} className={cn('min-w-0 truncate font-medium text-fg', completed && 'line-through')}>
+            {title}
+          </span>
+          <StatusBadge tone={badge.variant} className="shrink-0">
+            {badge.label}
+          </StatusBadge>
         </div>
         {details.length > 0 && <p className="truncate text-xs text-fg-muted">{details.join(' · ')}</p>}
         {stop.legMiles !== undefined && stop.legMinutes !== undefined && (

@@ -298,6 +298,21 @@ describe('Routes screen', () => {
     expect(screen.consoleErrors.filter((text) => !/ERR_|Failed to load resource/.test(text))).toEqual([]);
   });
 
+  it('shows the empty state to an account without stops', async () => {
+    const newcomer = await signedInClient(backend);
+    try {
+      await page().evaluate(() => localStorage.removeItem('selvra.routeSettings.v1'));
+      await screen.reload();
+      expect(await page().evaluate(`routesPage.signIn(${JSON.stringify(backend.accounts.createCustomToken(newcomer.uid))})`)).toBe(newcomer.uid);
+      await page().evaluate(`routesPage.mount(${JSON.stringify(newcomer.uid)})`);
+      await page().getByRole('heading', { name: 'No stops planned yet' }).waitFor();
+      expect(await page().getByText(/Add your starting address/).count()).toBe(0);
+      await saveScreen(page(), 'routes-empty');
+    } finally {
+      await newcomer.close();
+    }
+  });
+
   it('builds a day’s map only while the day is in view, and shows the dark theme', async () => {
     await page().evaluate(() => localStorage.setItem('selvra:theme', 'dark'));
     await screen.reload();

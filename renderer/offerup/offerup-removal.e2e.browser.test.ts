@@ -25,10 +25,13 @@ const ENTRY = `
 import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { removeOfferUpPost } from './offerup-removal';
+import { deleteListing } from '../core/data/listing-operations';
+import { normalizeListing } from '../core/data/job-documents';
 
 window.removalPage = {
   signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
   remove: (uid, listingId, verifyOnly) => removeOfferUpPost(uid, listingId, verifyOnly).then(() => ({ ok: true }), (err) => ({ error: err.message })),
+  delete: (uid, listingId, data) => deleteListing(uid, normalizeListing(listingId, data)),
 };
 window.ready = true;
 `;
@@ -117,6 +120,24 @@ describe('removing an OfferUp Business item before its listing is deleted', () =
       offerupRemoval: { phase: 'archived', externalPostId: ITEM },
       offerupPublication: { availability: { status: 'removed' } },
     });
+  }, 60_000);
+
+  it('deletes the listing through the listing operations only once its item is proved archived', async () => {
+    const listingId = await seedPosted();
+    const data = await read(listingId);
+    expect(await inPage(`delete(${JSON.stringify(account.uid)}, ${JSON.stringify(listingId)}, ${JSON.stringify(data)})`)).toMatchObject({ ok: true });
+    expect(portal.archives).toHaveLength(1);
+    expect((await getDoc(listingPath(listingId))).exists()).toBe(false);
+
+    // Another listing's item, still For sale, that refuses to archive.
+    portal.items = [{ id: ITEM, title: 'Walnut sofa', price: '$125.00', status: 'For sale' }];
+    portal.inventoryVariants = { archiveNever: true };
+    const kept = await seedPosted();
+    expect(await inPage(`delete(${JSON.stringify(account.uid)}, ${JSON.stringify(kept)}, ${JSON.stringify(await read(kept))})`)).toMatchObject({
+      ok: false,
+      error: 'The exact item was not confirmed Archived. Keep the SELVRA record and check OfferUp. The SELVRA listing was kept so you can check and retry removal.',
+    });
+    expect((await read(kept)).offerupRemoval).toMatchObject({ phase: 'unconfirmed' });
   }, 60_000);
 
   it('keeps a listing whose item refused to archive, and confirms it later without a second click', async () => {

@@ -215,6 +215,20 @@ describe('measuring', () => {
     if (badge === 'Estimated') expect(card('b').textContent).toMatch(/\d+\.\d mi · ~\d+ min from previous/);
   });
 
+  it('keeps the estimates of the sample account without asking the main process', async () => {
+    const { enterSampleDataMode, leaveSampleDataMode } = await import('../core/data/sample-data-mode');
+    enterSampleDataMode();
+    try {
+      open([meeting('a', 10), meeting('b', 11)]);
+      expect(await screen.findByText('Estimated')).toBeTruthy();
+      expect(fake.callsOf('route')).toEqual([]);
+      // The sample home base anchors the first leg.
+      expect(card('a').textContent).toMatch(/\d+\.\d mi · ~\d+ min from previous/);
+    } finally {
+      leaveSampleDataMode();
+    }
+  });
+
   it('sends home as both ends and reads "Estimated" without the bridge method', async () => {
     storage.setItem(SETTINGS_KEY, JSON.stringify({ homeBase: { address: 'Home', lat: 47.5, lng: -122.4 } }));
     fake.handle('route', () => null);

@@ -2,6 +2,7 @@
 // change, and only the answer to the latest request of a section that still exists is kept.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { RoutePoint, RouteResult } from '../../shared/maps-records';
+import { isSampleDataMode } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';
 import { meetingPoint, type RouteStop } from './route-planning';
 
@@ -25,7 +26,8 @@ export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint |
   useEffect(() => {
     const ticket = ++latest.current;
     const [origin, sent] = request;
-    const bridge = pageBridge();
+    // The sample account never reaches the main process: it keeps the estimates.
+    const bridge = isSampleDataMode() ? undefined : pageBridge();
     if (sent.length === 0 || typeof bridge?.route !== 'function') {
       setHeld(null);
       setMeasuring(false);

@@ -76,6 +76,7 @@ describe('access rules', () => {
     ['revoking another account’s API key', () => updateDoc(doc(db, 'apiKeys', 'theirhash'), { revoked: true })],
     ['un-revoking an own revoked API key', () => updateDoc(doc(db, 'apiKeys', 'myrevokedhash'), { revoked: false, revokedAt: null })],
     ['reading an API key index entry', () => getDoc(doc(db, 'apiKeys', 'theirhash'))],
+    ['recording a webhook test, which only the hosted service delivers', () => setDoc(doc(db, 'users', uid, 'webhookTests', 't1'), { endpointId: 'e1' })],
     ['writing an unlisted top-level collection', () => setDoc(doc(db, 'anything', 'x'), { a: 1 })],
     ['uploading to another account’s photo folder', () => uploadBytes(ref(storage, `listings/${otherUid}/x.png`), png, { contentType: 'image/png' }), 'storage/unauthorized'],
     ['reading another account’s photo address', () => getDownloadURL(ref(storage, `listings/${otherUid}/1-photo.png`)), 'storage/unauthorized'],

@@ -53,6 +53,14 @@ export const DOCUMENT_RULES: DocumentRule[] = [
     }),
   ),
   {
+    // The page records a webhook test here for the hosted service to deliver; this backend delivers nothing,
+    // so the page tells the seller that live delivery needs the hosted service.
+    pattern: 'users/{uid}/webhookTests/**',
+    reason: 'webhook test deliveries need the hosted SELVRA service, which this local backend is not',
+    read: owner,
+    write: never,
+  },
+  {
     pattern: 'users/{uid}/**',
     reason: 'an account reads and writes everything under its own account document',
     read: owner,

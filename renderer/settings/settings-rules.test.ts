@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 process.env.TZ = 'America/New_York';
 
-const { isOperatorAccount, updateCheckToast, hourLabel, nextLocalHourStart, alertAreaModeOf, SETTINGS_TABS } = await import('./settings-rules');
+const { isOperatorAccount, updateCheckToast, hourLabel, nextLocalHourStart, alertAreaModeOf, settingsTabsFor } = await import('./settings-rules');
 
 describe('operator accounts', () => {
   const list = ['ops@selvra.app'];
@@ -16,7 +16,10 @@ describe('operator accounts', () => {
     ['someone@example.com', 'editor', false],
   ])('%o with role %o is an operator: %o', (email, role, expected) => expect(isOperatorAccount(email, role, list)).toBe(expected));
 
-  it('shows three tabs to every account', () => expect(SETTINGS_TABS.map((tab) => tab.label)).toEqual(['Automation', 'Notifications', 'Account & appearance']));
+  it('shows three tabs to every account and Developer last to operators', () => {
+    expect(settingsTabsFor(false).map((tab) => tab.label)).toEqual(['Automation', 'Notifications', 'Account & appearance']);
+    expect(settingsTabsFor(true).map((tab) => tab.label)).toEqual(['Automation', 'Notifications', 'Account & appearance', 'Developer']);
+  });
 });
 
 describe('the update check’s toast', () => {

@@ -6,11 +6,16 @@ import type { StatusTone } from '../kit/tones';
 
 export type SettingsTabId = 'automation' | 'notifications' | 'account' | 'developer';
 
-export const SETTINGS_TABS: readonly { id: SettingsTabId; label: string }[] = [
+export const SETTINGS_TABS: readonly { id: SettingsTabId; label: string; operatorOnly?: true }[] = [
   { id: 'automation', label: 'Automation' },
   { id: 'notifications', label: 'Notifications' },
   { id: 'account', label: 'Account & appearance' },
+  { id: 'developer', label: 'Developer', operatorOnly: true },
 ];
+
+export function settingsTabsFor(operator: boolean): readonly { id: SettingsTabId; label: string }[] {
+  return SETTINGS_TABS.filter((tab) => operator || !tab.operatorOnly);
+}
 
 export const THEME_OPTIONS: readonly { value: 'light' | 'dark' | 'system'; label: string }[] = [
   { value: 'light', label: 'Light' },

@@ -4,6 +4,8 @@ import { isSampleDataMode, sampleDataUid } from '../data/sample-data-mode';
 
 export { OFFERUP_RELIST_INTERVAL_MS, offerUpRepostBlocksNewWork } from '../../../shared/offerup-relist-schedule';
 export { isOfferUpItemId } from '../../../shared/offerup-item';
+// The page keeps one digest helper; OfferUp's fingerprints are hashed with it.
+export { sha256Hex } from './developer-api-rules';
 export { CONDITIONS, offerUpCondition, OFFERUP_BUSINESS_FORM, offerUpBusinessFieldIssues } from '../../../shared/offerup-business-rules';
 
 // The OfferUp steps record which exact content they prepared or published as
@@ -62,11 +64,6 @@ export function listingContentFingerprint(content: Partial<OfferUpContent> & { t
   record.photos = content.photos ?? [];
   record.videoUrl = content.videoUrl ? content.videoUrl : null;
   return JSON.stringify(record);
-}
-
-export async function sha256Hex(text: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function signedInUid(): string | null {

@@ -1,0 +1,126 @@
+// The Developer API's page-side rules: how keys and signing secrets are made, which webhook addresses
+// are accepted, and the signed test sample a seller's site can check. Only WebCrypto, no backend.
+import { hostedAppBaseUrl } from '../data/build-settings';
+
+// Stored keys and secrets carry these prefixes, so they are fixed once and for all.
+export const API_KEY_PREFIX = 'slv_api_';
+export const SIGNING_SECRET_PREFIX = 'slvwh_';
+export const SECRET_RANDOM_BYTES = 24;
+
+export const DEFAULT_API_KEY_SCOPES: readonly string[] = Object.freeze(['listings:read', 'listings:write', 'conversations:read', 'messages:write']);
+
+export type WebhookEventId = 'message.created' | 'listing.posted' | 'listing.updated' | 'listing.sold' | 'listing.deleted';
+
+export const WEBHOOK_EVENTS: readonly WebhookEventId[] = Object.freeze(['message.created', 'listing.posted', 'listing.updated', 'listing.sold', 'listing.deleted']);
+
+export const WEBHOOK_EVENT_LABELS: Readonly<Record<WebhookEventId, string>> = Object.freeze({
+  'message.created': 'New buyer message',
+  'listing.posted': 'Listing posted',
+  'listing.updated': 'Listing updated',
+  'listing.sold': 'Listing sold',
+  'listing.deleted': 'Listing deleted',
+});
+
+export const DEVELOPER_API_BASE = `${hostedAppBaseUrl()}/api/v1`;
+
+export const API_KEY_NAME_MAX = 60;
+export const DEFAULT_API_KEY_NAME = 'API key';
+export const WEBHOOK_URL_MAX = 2048;
+export const WEBHOOK_DESCRIPTION_MAX = 200;
+export const SIGNATURE_HEADER = 'X-Selvra-Signature';
+export const WEBCRYPTO_UNAVAILABLE_TEXT = 'WebCrypto is unavailable in this environment';
+export const NO_WEBHOOK_EVENTS_TEXT = 'Choose at least one event to subscribe to.';
+
+type Crypto = { getRandomValues<T extends ArrayBufferView>(array: T): T; subtle: SubtleCrypto };
+
+function webCrypto(): Crypto {
+  const crypto = (globalThis as { crypto?: Partial<Crypto> }).crypto;
+  if (!crypto?.subtle || typeof crypto.getRandomValues !== 'function') throw new Error(WEBCRYPTO_UNAVAILABLE_TEXT);
+  return crypto as Crypto;
+}
+
+function hex(bytes: Uint8Array): string {
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export function randomHex(byteCount: number): string {
+  return hex(webCrypto().getRandomValues(new Uint8Array(byteCount)));
+}
+
+export async function sha256Hex(text: string): Promise<string> {
+  return hex(new Uint8Array(await webCrypto().subtle.digest('SHA-256', new TextEncoder().encode(text))));
+}
+
+export async function hmacSha256Hex(secret: string, text: string): Promise<string> {
+  const { subtle } = webCrypto();
+  const key = await subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  return hex(new Uint8Array(await subtle.sign('HMAC', key, new TextEncoder().encode(text))));
+}
+
+export function generateApiKey(): string {
+  return `${API_KEY_PREFIX}${randomHex(SECRET_RANDOM_BYTES)}`;
+}
+
+export function generateSigningSecret(): string {
+  return `${SIGNING_SECRET_PREFIX}${randomHex(SECRET_RANDOM_BYTES)}`;
+}
+
+export function apiKeyName(typed: unknown): string {
+  const name = (typeof typed === 'string' ? typed : '').trim().slice(0, API_KEY_NAME_MAX);
+  return name || DEFAULT_API_KEY_NAME;
+}
+
+export type WebhookUrlCheck = { ok: true; url: string } | { ok: false; reason: string };
+
+export function validateWebhookUrl(text: unknown): WebhookUrlCheck {
+  const trimmed = (typeof text === 'string' ? text : '').trim();
+  if (!trimmed) return { ok: false, reason: 'Enter a URL.' };
+  if (trimmed.length > WEBHOOK_URL_MAX) return { ok: false, reason: `URL is too long (max ${WEBHOOK_URL_MAX} characters).` };
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return { ok: false, reason: 'That doesn’t look like a valid URL.' };
+  }
+  const host = url.hostname.toLowerCase();
+  const localHttp = url.protocol === 'http:' && (host === 'localhost' || host === '127.0.0.1');
+  if (!localHttp && url.protocol !== 'https:') return { ok: false, reason: 'Use an https:// URL (http is allowed only for localhost).' };
+  return { ok: true, url: url.href };
+}
+
+/** The chosen events as the form orders them: a chip chosen again goes to the end. */
+export function toggleWebhookEvent(chosen: readonly string[], event: string): string[] {
+  return chosen.includes(event) ? chosen.filter((entry) => entry !== event) : [...chosen, event];
+}
+
+export function webhookEventLabel(event: string): string {
+  return (WEBHOOK_EVENT_LABELS as Record<string, string>)[event] ?? event;
+}
+
+export type SignedWebhookSample = { body: string; signature: string; header: string };
+
+export async function signWebhookTestEvent(endpoint: { secret: string }): Promise<SignedWebhookSample> {
+  // Field order is part of the signed text: a receiver signs the raw body it got.
+  const event = { id: `evt_test_${randomHex(8)}`, type: 'ping', createdAt: 0, data: { message: 'This is a SELVRA webhook test event.' } };
+  const body = JSON.stringify(event);
+  const signature = await hmacSha256Hex(endpoint.secret, body);
+  return { body, signature, header: `${SIGNATURE_HEADER}: sha256=${signature}` };
+}
+
+/** What "Send test" puts on the clipboard: the header line, an empty line and the body. */
+export function signedSampleText(sample: SignedWebhookSample): string {
+  return `${sample.header}\n\n${sample.body}`;
+}
+
+export function maskedSecret(secret: string): string {
+  return `${secret.slice(0, 10)}…`;
+}
+
+export const CURL_SAMPLE = `curl ${DEVELOPER_API_BASE}/listings \\\n  -H "Authorization: Bearer $SELVRA_API_KEY"`;
+
+export const NODE_SAMPLE = [
+  `const res = await fetch('${DEVELOPER_API_BASE}/listings', {`,
+  '  headers: { Authorization: `Bearer ${process.env.SELVRA_API_KEY}` },',
+  '});',
+  'const { data } = await res.json(); // your live listings',
+].join('\n');

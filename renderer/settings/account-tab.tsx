@@ -1,10 +1,11 @@
 // Account & appearance: the theme, Google Calendar, where the seller sells and scans, this computer's
 // launch and keep-awake switches, and the app's version, logs, help and feedback address.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { CalendarDays, HelpCircle } from 'lucide-react';
 import { feedbackEmail, webSiteBaseUrl } from '../core/data/build-settings';
 import { pageBridge } from '../core/jobs/running-actions';
 import { useGoogleCalendar } from '../meetups/use-google-calendar';
+import { clientPlatformString } from '../shell/client-platform';
 import { useTheme, type ThemeChoice } from '../shell/theme';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
@@ -17,12 +18,6 @@ import { SettingSwitchRow, SettingsField } from './setting-rows';
 import { THEME_OPTIONS, updateCheckToast } from './settings-rules';
 
 const HIGHLIGHT_OFFSETS = ['translate-x-0', 'translate-x-full', 'translate-x-[200%]'];
-
-function platformName(): string {
-  const nav = (globalThis as { navigator?: { userAgentData?: { platform?: string }; platform?: string } }).navigator;
-  const name = nav?.userAgentData?.platform || nav?.platform || '';
-  return name.trim() || 'Unknown';
-}
 
 export function ThemeSwitcher({ value, onChange }: { value: string; onChange: (choice: ThemeChoice) => void }) {
   const index = Math.max(0, THEME_OPTIONS.findIndex((option) => option.value === value));
@@ -100,7 +95,17 @@ function helpAddress(): { url: string; shown: string } {
   return { url, shown: url.replace(/^https:\/\//, '') };
 }
 
-export function AccountTab({ uid, userEmail, version, device, onShowTour }: { uid: string; userEmail: string | null; version: string; device: DeviceSwitches; onShowTour: () => void }) {
+export type AccountTabProps = {
+  uid: string;
+  userEmail: string | null;
+  version: string;
+  device: DeviceSwitches;
+  onShowTour: () => void;
+  /** The operator cards, last. */
+  children?: ReactNode;
+};
+
+export function AccountTab({ uid, userEmail, version, device, onShowTour, children }: AccountTabProps) {
   const { theme, setTheme } = useTheme();
   const sellFrom = useSellFromLocation(uid);
   const help = helpAddress();
@@ -175,7 +180,7 @@ export function AccountTab({ uid, userEmail, version, device, onShowTour }: { ui
               Check for updates
             </button>
           </SettingsField>
-          <SettingsField label="Platform">{platformName()}</SettingsField>
+          <SettingsField label="Platform">{clientPlatformString() || 'Unknown'}</SettingsField>
           <SettingsField label="Logs">
             <button type="button" className={link} onClick={() => void pageBridge()?.openLogs().catch(() => undefined)}>
               Open logs folder
@@ -196,6 +201,7 @@ export function AccountTab({ uid, userEmail, version, device, onShowTour }: { ui
           </SettingsField>
         </CardBody>
       </Card>
+      {children}
     </div>
   );
 }

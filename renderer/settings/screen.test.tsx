@@ -1,98 +1,48 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 process.env.TZ = 'UTC';
 
-type Settings = { autoPublish: boolean; postingPaused: boolean; selectorsVerified: Record<string, boolean> };
-const account = vi.hoisted(() => ({
-  report: null as null | ((settings: Settings) => void),
-  writes: [] as unknown[][],
-  next: null as null | (() => Promise<void>),
-  posting: null as null | ((prefs: { sellFromLocation: string }) => void),
-  locationWrites: [] as unknown[][],
-}));
-vi.mock('../core/data/account-settings', () => ({
-  subscribeAccountSettings: (_uid: string, onValue: (s: Settings) => void) => {
-    account.report = onValue;
-    return () => undefined;
-  },
-  setAccountSetting: (...args: unknown[]) => {
-    account.writes.push(args);
-    return account.next ? account.next() : Promise.resolve();
-  },
-  subscribePostingPrefs: (_uid: string, onValue: (prefs: { sellFromLocation: string }) => void) => {
-    account.posting = onValue;
-    return () => undefined;
-  },
-  saveSellFromLocation: async (...args: unknown[]) => void account.locationWrites.push(args),
-}));
-const areas = vi.hoisted(() => ({
-  area: { enabled: true, query: '', lat: null as number | null, lng: null as number | null, state: null as string | null, radiusMiles: 150, alertStates: [] as string[] },
-  saved: [] as unknown[][],
-  alerts: [] as unknown[][],
-}));
-vi.mock('../core/data/preference-stores', async (original) => ({
-  ...(await original<object>()),
-  useScanArea: () => ({ loading: false, area: areas.area }),
-  saveScanArea: async (...args: unknown[]) => void areas.saved.push(args),
-  saveScanAlertStates: async (...args: unknown[]) => void areas.alerts.push(args),
-}));
-const reseller = vi.hoisted(() => ({ prefs: { primary: 'furniture', extras: ['fashion'] }, saved: [] as unknown[][] }));
-vi.mock('../catalog/reseller-prefs', () => ({
-  useResellerPrefs: () => ({ loading: false, prefs: reseller.prefs }),
-  saveResellerPrefs: async (...args: unknown[]) => void reseller.saved.push(args),
-}));
-const geo = vi.hoisted(() => ({ answer: undefined as unknown, calls: [] as string[] }));
-vi.mock('../core/rules/listing-locations', async (original) => ({
-  ...(await original<object>()),
-  geocodeCached: async (text: string) => {
-    geo.calls.push(text);
-    return geo.answer;
-  },
-}));
+const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
+vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
-const { Settings } = await import('./screen');
-const { ToastHost } = await import('../kit/toasts');
-const { TooltipProvider } = await import('../kit/tooltip');
+const { seedDocument } = await import('../../backend/test-support');
+const { useTestBackend } = await import('../test/backend-harness');
+const { renderSettings, settingsElement, openTab, switchNamed } = await import('./settings-screen.testing');
+const { toast } = await import('../kit/toasts');
 const { createFakeBridge } = await import('../test/fake-bridge');
 const { createMemoryStorage } = await import('../test/memory-storage');
 const { sampleDataUid } = await import('../core/data/sample-data-mode');
 
+const server = useTestBackend(holder);
 let fake: ReturnType<typeof createFakeBridge>;
 let uninstall: () => void;
 const showTour = vi.fn();
 
-function element(uid = 'u1', email: string | null = 'dana@example.com') {
-  return (
-    <TooltipProvider>
-      <ToastHost>
-        <Settings uid={uid} active userEmail={email} actions={{} as never} onShowTour={showTour} />
-      </ToastHost>
-    </TooltipProvider>
-  );
-}
-const open = (uid?: string, email?: string | null) => render(element(uid, email));
-const tab = (name: string) => userEvent.setup().click(screen.getByRole('tab', { name }));
-const toggle = (name: string) => screen.getByRole('switch', { name }) as HTMLButtonElement;
-const report = (settings: Partial<Settings>) => act(() => account.report?.({ autoPublish: false, postingPaused: false, selectorsVerified: {}, ...settings }));
+const element = (uid = server.uid, email: string | null = 'dana@example.com') => settingsElement(uid, email, showTour);
+const open = (uid = server.uid, email?: string | null) => renderSettings(uid, email, showTour);
+const tab = openTab;
+const toggle = switchNamed;
+/** What the backend holds, as the server stores it. */
+const stored = (path: string) => server.backend.store.get(`users/${server.uid}${path}`).data as Record<string, unknown> | undefined;
+/** A change another device makes: the page hears it through its live listener. */
+const seed = (path: string, data: Record<string, unknown>) => seedDocument(server.backend, `users/${server.uid}${path}`, data);
+const ACCOUNT_DOCS = ['', '/preferences/posting', '/preferences/scanArea', '/preferences/reseller'];
 
 beforeEach(() => {
   vi.stubGlobal('localStorage', createMemoryStorage());
   fake = createFakeBridge();
   uninstall = fake.install(globalThis as never);
-  Object.assign(account, { report: null, writes: [], next: null, posting: null, locationWrites: [] });
-  areas.area = { enabled: true, query: '', lat: null, lng: null, state: null, radiusMiles: 150, alertStates: [] };
-  areas.saved = [];
-  areas.alerts = [];
-  reseller.saved = [];
-  geo.answer = undefined;
-  geo.calls = [];
+  server.backend.commitAsBackend(ACCOUNT_DOCS.map((path) => ({ op: 'delete', path: `users/${server.uid}${path}` })));
 });
 afterEach(() => {
+  toast.dismiss();
+  cleanup();
   uninstall();
+  server.backend.clearFaults();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -100,26 +50,35 @@ afterEach(() => {
 describe('the automation tab', () => {
   it('waits for the account, flips at once, and says the pause note at once', async () => {
     const user = userEvent.setup();
+    seed('', { autoPublish: true });
     open();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Automation', 'Notifications', 'Account & appearance']);
     expect(toggle('Publish automatically').disabled).toBe(true);
     expect(toggle('Pause automation').disabled).toBe(true);
     expect(screen.getByText(/Local time: Sunday 11 AM/)).toBeTruthy();
-    report({ autoPublish: true });
-    expect(screen.getByText(/Automatic publishing is on for Facebook and Craigslist/)).toBeTruthy();
+    expect(await screen.findByText(/Automatic publishing is on for Facebook and Craigslist/)).toBeTruthy();
     await user.click(toggle('Pause automation'));
     expect(screen.getByText('Automatic publishing is selected. Queued posts will resume when you turn off Pause automation.')).toBeTruthy();
-    expect(account.writes).toEqual([['u1', 'postingPaused', true]]);
+    await waitFor(() => expect(stored('')).toMatchObject({ autoPublish: true, postingPaused: true }));
   });
 
   it('puts back only a refused flip, with its toast', async () => {
     const user = userEvent.setup();
     open();
-    report({});
-    account.next = () => Promise.reject(new Error('denied'));
+    await waitFor(() => expect(toggle('Publish automatically').disabled).toBe(false));
+    server.backend.failWrites((write) => write.path === `users/${server.uid}`);
     await user.click(toggle('Publish automatically'));
     expect(await screen.findByText('Couldn’t save that setting. Try again.')).toBeTruthy();
     expect(toggle('Publish automatically').getAttribute('aria-checked')).toBe('false');
+    expect(stored('')?.autoPublish).toBeUndefined();
+  });
+
+  it('leaves both switches waiting, and says nothing, when the account listener fails', async () => {
+    server.backend.failListeners(`users/${server.uid}`);
+    open();
+    await new Promise((done) => setTimeout(done, 150));
+    expect(toggle('Publish automatically').disabled).toBe(true);
+    expect(screen.queryByText('Couldn’t save that setting. Try again.')).toBeNull();
   });
 });
 
@@ -133,7 +92,7 @@ describe('the notifications tab', () => {
     open();
     await user.click(screen.getByRole('tab', { name: 'Notifications' }));
     await user.click(toggle('Deal matches'));
-    const stored = () => JSON.parse(localStorage.getItem('selvra:notifPrefs:u1') ?? '{}');
+    const stored = () => JSON.parse(localStorage.getItem(`selvra:notifPrefs:${server.uid}`) ?? '{}');
     expect(stored().dealsEnabled).toBe(false);
     expect(changes).toHaveBeenCalled();
     await user.click(toggle('Meetup reminders'));
@@ -157,7 +116,7 @@ describe('the notifications tab', () => {
   });
 
   it('sends the test notification past every mute, silent only with sound off', async () => {
-    localStorage.setItem('selvra:notifPrefs:u1', JSON.stringify({ soundEnabled: false, dealsEnabled: false, snoozedUntil: Date.now() + 60_000 }));
+    localStorage.setItem(`selvra:notifPrefs:${server.uid}`, JSON.stringify({ soundEnabled: false, dealsEnabled: false, snoozedUntil: Date.now() + 60_000 }));
     fake.handle('showNotification', () => Promise.reject(new Error('refused')));
     open();
     await tab('Notifications');
@@ -179,18 +138,21 @@ describe('the notifications tab', () => {
     await user.click(screen.getByRole('tab', { name: 'Notifications' }));
     await user.click(toggle('Deal matches'));
     expect(toggle('Deal matches').getAttribute('aria-checked')).toBe('false');
+    // Another account (here none) starts the screen afresh, on its first tab.
     view.rerender(element(''));
+    await user.click(screen.getByRole('tab', { name: 'Notifications' }));
     await user.click(toggle('Buyer messages'));
     expect(toggle('Buyer messages').getAttribute('aria-checked')).toBe('true');
   });
 
   it('keeps two accounts apart and reads a broken record as the defaults', async () => {
-    localStorage.setItem('selvra:notifPrefs:u1', '{broken');
+    localStorage.setItem(`selvra:notifPrefs:${server.uid}`, '{broken');
     localStorage.setItem('selvra:notifPrefs:u2', JSON.stringify({ messagesEnabled: false }));
     const view = open();
     await tab('Notifications');
     expect(toggle('Buyer messages').getAttribute('aria-checked')).toBe('true');
     view.rerender(element('u2'));
+    await tab('Notifications');
     await waitFor(() => expect(toggle('Buyer messages').getAttribute('aria-checked')).toBe('false'));
   });
 });
@@ -201,7 +163,7 @@ describe('the account tab', () => {
     let answer!: (value: boolean) => void;
     fake.handle('getKeepAwake', () => new Promise<boolean>((resolve) => (answer = resolve)));
     fake.handle('setAutoLaunch', () => Promise.reject(new Error('no')));
-    open('u1', null);
+    open(server.uid, null);
     await tab('Account & appearance');
     expect(screen.getByText('No email on this account')).toBeTruthy();
     expect(toggle('Keep my computer awake').disabled).toBe(true);
@@ -212,6 +174,7 @@ describe('the account tab', () => {
     expect(await screen.findByText('Couldn’t change the launch-at-login setting.')).toBeTruthy();
     expect(toggle('Launch SELVRA when I log in').getAttribute('aria-checked')).toBe('false');
     expect(screen.getByText('0.0.0-test')).toBeTruthy();
+    expect(screen.getByText(/^desktop(-[a-z]+)?$/)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Open web dashboard' }));
     expect(fake.callsOf('openExternal')).toEqual([['https://selvra.app/dashboard']]);
     expect(screen.getByRole('button', { name: 'selvra.app/help' })).toBeTruthy();
@@ -257,28 +220,33 @@ describe('the account tab', () => {
 });
 
 describe('the location cards', () => {
+  const geocodes = () => fake.callsOf('geocode').map(([query]) => query);
+
   it('saves the selling location with the typed ZIP, clears it, and never overwrites typing', async () => {
     const user = userEvent.setup();
+    seed('/preferences/posting', { sellFromLocation: 'Seattle, WA 98101' });
     open();
     await tab('Account & appearance');
-    act(() => account.posting?.({ sellFromLocation: 'Seattle, WA 98101' }));
     const field = screen.getByLabelText('Sell-from location') as HTMLInputElement;
-    expect(field.value).toBe('Seattle, WA 98101');
+    await waitFor(() => expect(field.value).toBe('Seattle, WA 98101'));
     await user.type(field, '  ');
     expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
     await user.clear(field);
     await user.type(field, 'Tacoma 98402');
-    act(() => account.posting?.({ sellFromLocation: 'Elsewhere' }));
+    seed('/preferences/posting', { sellFromLocation: 'Elsewhere' });
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false));
     expect(field.value).toBe('Tacoma 98402');
-    geo.answer = { lat: 47.25, lng: -122.44, displayName: 'Tacoma', canonical: 'Tacoma, WA 98401, USA' };
+    fake.handle('geocode', async () => ({ lat: 47.25, lng: -122.44, displayName: 'Tacoma', canonical: 'Tacoma, WA 98401, USA' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Sell-from location saved.')).toBeTruthy();
-    expect(account.locationWrites.at(-1)?.[1]).toMatch(/98402/);
-    expect(account.locationWrites.at(-1)?.[2]).toEqual({ lat: 47.25, lng: -122.44 });
+    expect(stored('/preferences/posting')).toMatchObject({ sellFromLocation: expect.stringMatching(/98402/), sellFromLat: 47.25, sellFromLng: -122.44 });
     await user.clear(field);
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Sell-from location cleared.')).toBeTruthy();
-    expect(account.locationWrites.at(-1)).toEqual(['u1', '', null]);
+    const cleared = stored('/preferences/posting')!;
+    expect(cleared.sellFromLocation).toBe('');
+    expect(cleared).not.toHaveProperty('sellFromLat');
+    expect(cleared).not.toHaveProperty('sellFromLng');
   });
 
   it('stores an unknown place as typed, without coordinates, and warns about a missing ZIP', async () => {
@@ -288,57 +256,60 @@ describe('the location cards', () => {
     await user.type(screen.getByLabelText('Sell-from location'), 'Nowhere Town');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Location saved. Add your ZIP code to enable Craigslist posting.')).toBeTruthy();
-    expect(account.locationWrites.at(-1)).toEqual(['u1', 'Nowhere Town', null]);
-    act(() => account.posting?.({ sellFromLocation: 'Nowhere Town' }));
-    expect(screen.getByRole('status').textContent).toMatch(/^Your saved selling location has no ZIP code/);
+    expect(stored('/preferences/posting')).toMatchObject({ sellFromLocation: 'Nowhere Town' });
+    expect(stored('/preferences/posting')).not.toHaveProperty('sellFromLat');
+    expect((await screen.findByText(/^Your saved selling location has no ZIP code/)).getAttribute('role')).toBe('status');
   });
 
   it('saves the scan area without geocoding a known place, and refuses one it cannot find', async () => {
     const user = userEvent.setup();
-    areas.area = { ...areas.area, query: 'Austin, TX 78701', lat: 30.27, lng: -97.74, state: 'TX', alertStates: ['TX'] };
-    const view = open();
+    seed('/preferences/scanArea', { query: 'Austin, TX 78701', lat: 30.27, lng: -97.74, state: 'TX', radiusMiles: 150, alertStates: ['TX'] });
+    open();
     await tab('Account & appearance');
-    expect(screen.getByText('Location set ✓')).toBeTruthy();
+    expect(await screen.findByText('Location set ✓')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Save area' }));
     expect(await screen.findByText('Scan area saved.')).toBeTruthy();
-    expect(geo.calls).toEqual([]);
-    expect(areas.saved.at(-1)?.[1]).toMatchObject({ query: 'Austin, TX 78701', lat: 30.27, lng: -97.74, radiusMiles: 150, alertStates: ['TX'] });
+    expect(geocodes()).toEqual([]);
+    expect(stored('/preferences/scanArea')).toMatchObject({ query: 'Austin, TX 78701', lat: 30.27, lng: -97.74, radiusMiles: 150, alertStates: ['TX'] });
     const field = screen.getByLabelText('Your address or ZIP');
     await user.clear(field);
     await user.type(field, 'Atlantis');
     expect(screen.getByText('Not located yet — save to look this up.')).toBeTruthy();
+    server.backend.failWrites(() => true, 'nothing may be written');
     await user.click(screen.getByRole('button', { name: 'Save area' }));
     expect(await screen.findByText("Couldn't find that location. Try a ZIP or 'City, ST'.")).toBeTruthy();
-    expect(areas.saved).toHaveLength(1);
+    expect(geocodes()).toEqual(['Atlantis']);
+    expect(stored('/preferences/scanArea')?.query).toBe('Austin, TX 78701');
+    server.backend.clearFaults();
     await user.clear(field);
     expect(screen.getByText('No location set.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Save area' }));
-    await waitFor(() => expect(areas.saved).toHaveLength(2));
-    expect(areas.saved.at(-1)?.[1]).toMatchObject({ query: '', lat: null, lng: null, state: null, radiusMiles: 150, alertStates: ['TX'] });
-    view.unmount();
+    await waitFor(() => expect(stored('/preferences/scanArea')).toMatchObject({ query: '', lat: null, lng: null, state: null, radiusMiles: 150, alertStates: ['TX'] }));
   });
 
   it('keeps the home state in the alert area and adds new states at the end', async () => {
     const user = userEvent.setup();
-    areas.area = { ...areas.area, query: 'Austin, TX 78701', state: 'TX', alertStates: ['OK'] };
+    seed('/preferences/scanArea', { query: 'Austin, TX 78701', state: 'TX', alertStates: ['OK'] });
     open();
     await tab('Account & appearance');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'TX' }).getAttribute('aria-pressed')).toBe('true'));
     expect((screen.getByRole('button', { name: 'Save alert area' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByRole('button', { name: 'TX' }).getAttribute('aria-pressed')).toBe('true');
     expect((screen.getByRole('button', { name: 'TX' }) as HTMLButtonElement).disabled).toBe(true);
     await user.click(screen.getByRole('button', { name: 'NM' }));
     await user.click(screen.getByRole('button', { name: 'Save alert area' }));
     expect(await screen.findByText('Alert area saved.')).toBeTruthy();
-    expect(areas.alerts.at(-1)).toEqual(['u1', ['OK', 'NM']]);
+    expect(stored('/preferences/scanArea')?.alertStates).toEqual(['OK', 'NM']);
     await user.click(screen.getByRole('button', { name: 'Everywhere' }));
     await user.click(screen.getByRole('button', { name: 'Save alert area' }));
-    await waitFor(() => expect(areas.alerts.at(-1)).toEqual(['u1', ['ALL']]));
+    await waitFor(() => expect(stored('/preferences/scanArea')?.alertStates).toEqual(['ALL']));
   });
 
   it('makes an extra the primary and drops it from the extras', async () => {
     const user = userEvent.setup();
+    seed('/preferences/reseller', { primary: 'furniture', extras: ['fashion'] });
     open();
     await tab('Account & appearance');
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Also scan Fashion' }).getAttribute('aria-checked')).toBe('true'));
     const save = () => screen.getByRole('button', { name: 'Save profile' }) as HTMLButtonElement;
     await user.click(screen.getByRole('button', { name: /^Furniture/ }));
     expect(save().disabled).toBe(true);
@@ -347,6 +318,6 @@ describe('the location cards', () => {
     expect(screen.getByRole('switch', { name: 'Also scan Furniture' }).getAttribute('aria-checked')).toBe('false');
     await user.click(save());
     expect(await screen.findByText('Reseller profile saved.')).toBeTruthy();
-    expect(reseller.saved.at(-1)).toEqual(['u1', { primary: 'fashion', extras: [] }]);
+    expect(stored('/preferences/reseller')).toMatchObject({ primary: 'fashion', extras: [] });
   });
 });

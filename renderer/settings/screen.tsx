@@ -1,7 +1,7 @@
 // Settings: the account's automation switches, this device's notifications, and the account and
 // appearance cards. Every switch answers at once and says plainly when its save fails.
 import { useEffect, useState } from 'react';
-import { setAccountSetting, subscribeAccountSettings, type AccountSettings } from '../core/data/account-settings';
+import { setAccountSetting, subscribeAccountRole, subscribeAccountSettings, type AccountSettings } from '../core/data/account-settings';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';
 import type { SettingsScreenProps } from '../shell/screen-props';
@@ -10,8 +10,11 @@ import { PageHeader } from '../kit/feedback';
 import { toast } from '../kit/toasts';
 import { AccountTab } from './account-tab';
 import { AutomationTab, SAVE_SETTING_FAILED_TEXT } from './automation-tab';
+import { DeveloperPanel } from './developer-panel';
+import { MessagingDebugCard } from './messaging-debug-card';
 import { NotificationSettingsCard } from './notification-settings-card';
-import { SETTINGS_TABS, type SettingsTabId } from './settings-rules';
+import { SelectorAuditCard, useSelectorAudit } from './selector-audit-card';
+import { isOperatorAccount, settingsTabsFor, type SettingsTabId } from './settings-rules';
 
 type AutomationField = 'autoPublish' | 'postingPaused';
 const UNKNOWN_SETTINGS: AccountSettings = { autoPublish: false, postingPaused: false, selectorsVerified: {} } as AccountSettings;
@@ -35,7 +38,42 @@ function useAccountSettings(uid: string) {
       toast.error(SAVE_SETTING_FAILED_TEXT);
     });
   };
-  return { settings, change };
+  const keepVerified = (selectorsVerified: AccountSettings['selectorsVerified']) =>
+    setSettings((current) => ({ ...(current ?? UNKNOWN_SETTINGS), selectorsVerified }));
+  return { settings, change, keepVerified };
+}
+
+/** The backend-set role, live; a failing listener leaves the account without one. */
+function useAccountRole(uid: string): string | null {
+  const [role, setRole] = useState<string | null>(null);
+  useEffect(() => {
+    setRole(null);
+    try {
+      return subscribeAccountRole(uid, setRole, () => setRole(null));
+    } catch {
+      return undefined;
+    }
+  }, [uid]);
+  return role;
+}
+
+/** Asked once per opening; false until the main process says otherwise. */
+function useAuditEnabled(): boolean {
+  const [enabled, setEnabled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const bridge = pageBridge();
+    Promise.resolve()
+      .then(() => bridge!.auditEnabled())
+      .then(
+        (value) => live && setEnabled(value === true),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return enabled;
 }
 
 /** Asks the main process once per account; an answer that never comes leaves the value unknown. */
@@ -83,21 +121,33 @@ function useDeviceFacts(uid: string) {
   };
 }
 
-export function Settings({ uid, userEmail, onShowTour }: SettingsScreenProps) {
-  const [tab, setTab] = useState<SettingsTabId>('automation');
-  const { settings, change } = useAccountSettings(uid);
+export function Settings(props: SettingsScreenProps) {
+  // Everything the screen holds belongs to one account: another account starts it afresh.
+  return <SettingsForAccount key={props.uid} {...props} />;
+}
+
+function SettingsForAccount({ uid, userEmail, onShowTour }: SettingsScreenProps) {
+  const [chosenTab, setTab] = useState<SettingsTabId>('automation');
+  const { settings, change, keepVerified } = useAccountSettings(uid);
   const { version, device } = useDeviceFacts(uid);
+  const role = useAccountRole(uid);
+  const auditEnabled = useAuditEnabled();
+  const audit = useSelectorAudit(uid, settings, keepVerified);
+  const operator = isOperatorAccount(userEmail, role);
+  const auditOn = operator && auditEnabled;
+  const tabs = settingsTabsFor(operator);
+  const tab = tabs.some((entry) => entry.id === chosenTab) ? chosenTab : 'automation';
   return (
     <div>
       <PageHeader title="Settings" subtitle="Choose how SELVRA posts, notifies you, and fits your workflow." />
       <div role="tablist" aria-label="Settings sections" className="mb-5 flex flex-wrap gap-2">
-        {SETTINGS_TABS.map((entry) => (
+        {tabs.map((entry) => (
           <Chip key={entry.id} role="tab" aria-selected={tab === entry.id} aria-pressed={undefined} active={tab === entry.id} onClick={() => setTab(entry.id)}>
             {entry.label}
           </Chip>
         ))}
       </div>
-      <div role="tabpanel" aria-label={SETTINGS_TABS.find((entry) => entry.id === tab)?.label} className="max-w-3xl space-y-5">
+      <div role="tabpanel" aria-label={tabs.find((entry) => entry.id === tab)?.label} className="max-w-3xl space-y-5">
         {tab === 'automation' && <AutomationTab settings={settings} onChange={change} />}
         {tab === 'notifications' && (
           <>
@@ -107,7 +157,13 @@ export function Settings({ uid, userEmail, onShowTour }: SettingsScreenProps) {
             </p>
           </>
         )}
-        {tab === 'account' && <AccountTab uid={uid} userEmail={userEmail} version={version} device={device} onShowTour={onShowTour} />}
+        {tab === 'account' && (
+          <AccountTab uid={uid} userEmail={userEmail} version={version} device={device} onShowTour={onShowTour}>
+            {auditOn && <SelectorAuditCard audit={audit} settings={settings} />}
+            <MessagingDebugCard auditOn={auditOn} />
+          </AccountTab>
+        )}
+        {tab === 'developer' && <DeveloperPanel uid={uid} />}
       </div>
     </div>
   );

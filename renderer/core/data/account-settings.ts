@@ -112,6 +112,22 @@ export function subscribeAccountSettings(
   );
 }
 
+/** The account's backend-set role ("admin" marks an administrator), live; null when it has none. */
+export function subscribeAccountRole(uid: string, onRole: (role: string | null) => void, onError: (error: Error) => void): () => void {
+  if (isSampleDataUid(uid)) {
+    onRole(null);
+    return () => {};
+  }
+  return onSnapshot(
+    accountDoc(uid),
+    (snapshot) => {
+      const role = asRecord(snapshot.exists() ? snapshot.data() : null)?.role;
+      onRole(typeof role === 'string' ? role : null);
+    },
+    (error) => onError(error),
+  );
+}
+
 // A merge: the account document also holds fields other screens own.
 export async function setAccountSetting<F extends AccountSettingField>(uid: string, field: F, value: AccountSettings[F]): Promise<void> {
   if (isSampleDataUid(uid)) return;

@@ -14,7 +14,7 @@ afterAll(() => shell.close());
 it('knows the permission names the lockdown and the app origin depend on', async () => {
   const { browserSession } = browserState();
   const refused: string[] = [];
-  const essential = ['geolocation', 'notifications', 'camera', 'microphone', 'clipboard-read', 'local-network-access', 'loopback-network'];
+  const essential = ['geolocation', 'notifications', 'camera', 'microphone', 'clipboard-read', 'clipboard-write', 'local-network-access', 'loopback-network'];
   for (const permission of LOCKED_PERMISSIONS.filter((p) => essential.includes(p.name))) {
     await browserSession.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => refused.push(permission.name));
   }

@@ -101,7 +101,9 @@ type Bounds = { left?: number; top?: number; width?: number; height?: number; wi
 // must reach the local backend on 127.0.0.1. Chromium 156 checks loopback requests against `loopback-network`
 // (measured: `local-network-access` alone reads "granted" yet the request is refused), so both are granted, to the
 // app origin alone, once per process; the session's policy re-applies them on every relaunch and through a lockdown.
-export const APP_ORIGIN_PERMISSIONS = ['local-network-access', 'loopback-network'];
+// The page copies API samples and signed webhook samples, so it may write the clipboard; it never reads it, and
+// marketplace pages may do neither.
+export const APP_ORIGIN_PERMISSIONS = ['local-network-access', 'loopback-network', 'clipboard-write'];
 let appOriginGranted = false;
 
 async function grantAppOrigin(session: Session): Promise<void> {

@@ -3,17 +3,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import type { TestShell } from '../../../test/harness/index.js';
-import { webContentsInternals } from '../../shell/web-contents.js';
-import { createWindow, type ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/window.js';
 import type { PreparedPhoto } from '../media/photos.js';
-import { writeTempPhotos } from '../media/temp-files.js';
-import { clickViaCDP } from '../runtime/trusted-input.js';
-import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { CL_POST_ORIGIN, clPage, startWizardShell } from '../posting/craigslist/wizard-fixtures.testing.js';
-import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import { AUDIT_FIXTURE } from './audit-fixture.js';
-import { AUDIT_DEPS, captureFormControls, INJECT_TIMEOUT_MS, runPosterAudit, SHOT_TIMEOUT_MS, type AuditDeps } from './poster-audit.js';
+import { fastAuditDeps } from './fast-audit-deps.testing.js';
+import { captureFormControls, runPosterAudit, type AuditDeps } from './poster-audit.js';
 import type { AuditReport } from '../../../bridge/bridge-api.js';
 import { AUDIT_CHANNEL_DEPS, createAuditChannelHandlers } from '../../channels/audit-channels.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from '../../channels/bridged-page.testing.js';
@@ -42,40 +38,7 @@ const startAt = (url: string) => shell.sites.redirect((r) => r.url === ROOT, url
 
 /** The product's steps with its long waits cut: pauses end when the page has loaded, the cap when told. */
 function fastDeps(overrides: Partial<AuditDeps> & { capFires?: boolean } = {}): AuditDeps & { photos: PreparedPhoto[][] } {
-  const photos: PreparedPhoto[][] = [];
-  const never = new Promise<void>(() => undefined);
-  const loaded = async () => {
-    const win = windows.at(-1);
-    for (let i = 0; i < 100 && win && !win.isDestroyed(); i += 1) {
-      if ((await win.webContents.executeJavaScript('document.readyState').catch(() => '')) === 'complete') return;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  };
-  return {
-    ...AUDIT_DEPS,
-    now: () => (clock += 1000),
-    logsDir: () => logs,
-    async openWindow(options) {
-      const win = await createWindow(options);
-      await webContentsInternals(win.webContents).addPageSetup(async (session) => {
-        await session.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTANT_PAGE_CLOCK });
-      });
-      windows.push(win);
-      return win;
-    },
-    timer: (ms) => {
-      if (ms === SHOT_TIMEOUT_MS) return { elapsed: never, cancel() {} };
-      return { elapsed: ms === INJECT_TIMEOUT_MS ? (overrides.capFires ? Promise.resolve() : never) : loaded(), cancel() {} };
-    },
-    clickViaCDP,
-    waitForNav: (w) => waitForNavigation(w, 1500),
-    writeTempPhotos: (list) => {
-      photos.push([...list]);
-      return writeTempPhotos(list);
-    },
-    ...overrides,
-    photos,
-  };
+  return fastAuditDeps({ now: () => (clock += 1000), logsDir: () => logs, windows, ...overrides });
 }
 
 function logLines(): string[] {

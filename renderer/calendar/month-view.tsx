@@ -1,6 +1,7 @@
 // The month view: six weeks of day cells with up to three entry lines, relist markers and "+n more".
 import { memo } from 'react';
 import { cn } from '../kit/cn';
+import { deepEqual } from '../core/data/time-values';
 import type { MonthGridDay } from '../core/rules/month-grid';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import type { Meeting } from '../meetups/meeting-text';
@@ -36,6 +37,28 @@ type CellProps = {
   onShowDay: (date: number, items: CalendarItem[]) => void;
   onQuickCreate: (dayMs: number) => void;
 };
+
+function sameEntries<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((entry, i) => entry === b[i] || deepEqual(entry, b[i])));
+}
+
+// The meetups listener hands over new records on every change, and the grid is rebuilt with it: a cell
+// whose day holds the same entries as before keeps what it drew, so a change redraws only its own day.
+function sameCell(a: CellProps, b: CellProps): boolean {
+  return (
+    a.showMeetings === b.showMeetings &&
+    a.showGoogle === b.showGoogle &&
+    a.onSelectItem === b.onSelectItem &&
+    a.onShowDay === b.onShowDay &&
+    a.onQuickCreate === b.onQuickCreate &&
+    a.day.date === b.day.date &&
+    a.day.inMonth === b.day.inMonth &&
+    a.day.isToday === b.day.isToday &&
+    sameEntries(a.day.events, b.day.events) &&
+    sameEntries(a.day.externalEvents, b.day.externalEvents) &&
+    sameEntries(a.day.relistMarkers, b.day.relistMarkers)
+  );
+}
 
 export const MonthDayCell = memo(function MonthDayCell({ day, showMeetings, showGoogle, onSelectItem, onShowDay, onQuickCreate }: CellProps) {
   const items = buildCalendarItems(day.events, day.externalEvents, { showMeetings, showGoogle });
@@ -81,7 +104,7 @@ export const MonthDayCell = memo(function MonthDayCell({ day, showMeetings, show
       )}
     </div>
   );
-});
+}, sameCell);
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 

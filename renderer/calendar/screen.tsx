@@ -116,14 +116,22 @@ export function Calendar({ uid, active = true, focus, onRouteChange, onOpenListi
     () => buildMonthGrid(meetings.data, listings, focusYear, focusMonth, now, events),
     [meetings.data, listings, focusYear, focusMonth, now, events],
   );
-  const shownItems = useMemo(() => buildCalendarItems(meetings.data, events, { showMeetings, showGoogle }), [meetings.data, events, showMeetings, showGoogle]);
-  const conflictItems = useMemo(() => buildCalendarItems(meetings.data, events), [meetings.data, events]);
+  // The month view draws from its grid: the sorted entry lists are made only for the views that show them.
+  const listsItems = view !== 'month';
+  const shownItems = useMemo(
+    () => (listsItems ? buildCalendarItems(meetings.data, events, { showMeetings, showGoogle }) : []),
+    [listsItems, meetings.data, events, showMeetings, showGoogle],
+  );
   const groups = useMemo(() => (view === 'agenda' ? agendaGroups(shownItems, now) : []), [view, shownItems, now]);
 
-  const checkConflicts = useCallback(
-    (startMs: number, endMs: number, excludeId?: string) => conflictText(findCalendarConflicts(conflictItems, startMs, endMs, excludeId)),
-    [conflictItems],
-  );
+  // Conflicts are looked up only when a time is proposed or a meetup dropped, not on every change.
+  const checkConflicts = useMemo(() => {
+    let conflictItems: CalendarItem[] | null = null;
+    return (startMs: number, endMs: number, excludeId?: string) => {
+      conflictItems ??= buildCalendarItems(meetings.data, events);
+      return conflictText(findCalendarConflicts(conflictItems, startMs, endMs, excludeId));
+    };
+  }, [meetings.data, events]);
 
   const selectedMeeting = selectedId ? meetings.data.find((m) => m.id === selectedId) : undefined;
 

@@ -19,7 +19,16 @@ function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
+// Meetups handed in for an account in place of its listener: benchmarks need more than the listener's
+// limit. The product never hands any in.
+const handedMeetings = new Map<string, Meeting[]>();
+
 export const meetingsStore = createKeyedSubscriptionStore<MeetingsValue>(LOADING, (uid, report, readCurrent) => {
+  const handed = handedMeetings.get(uid);
+  if (handed) {
+    report({ loading: false, error: null, data: handed });
+    return () => {};
+  }
   if (isSampleDataUid(uid)) {
     report({ loading: false, error: null, data: sampleMeetings() as Meeting[] });
     return () => {};
@@ -34,6 +43,13 @@ export const meetingsStore = createKeyedSubscriptionStore<MeetingsValue>(LOADING
     },
   );
 });
+
+/** Serves the account's readers these meetups until called with null, which brings its listener back. */
+export function handMeetingsToStore(uid: string, data: Meeting[] | null): void {
+  if (data) handedMeetings.set(uid, data);
+  else handedMeetings.delete(uid);
+  meetingsStore.restart(uid);
+}
 
 export function useMeetings(uid: string | null | undefined, reloadKey = 0): MeetingsValue {
   const key = uid || null;

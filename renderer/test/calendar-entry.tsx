@@ -1,5 +1,6 @@
-// A test-only page with the Calendar screen for an account the test signs in, and a bare time grid whose
-// selections, slot clicks and drops are recorded for the test to read.
+// A test-only page with the Calendar screen for an account the test signs in, meetups handed to it through
+// the meetups store, and a bare time grid whose selections, slot clicks and drops are recorded for the test
+// to read.
 import '../styles/app.css';
 import { createRoot } from 'react-dom/client';
 import { signInWithCustomToken } from '../../backend/client/auth';
@@ -8,8 +9,7 @@ import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { Calendar } from '../calendar/screen';
 import { TimeGrid } from '../calendar/time-grid';
-import { MonthGrid } from '../calendar/month-view';
-import { buildMonthGrid } from '../core/rules/month-grid';
+import { handMeetingsToStore } from '../shell/meetings-store';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import type { Meeting } from '../meetups/meeting-text';
 import { buildCalendarItems, weekDays } from '../meetups/stop-format';
@@ -52,17 +52,14 @@ Object.assign(window, {
       );
     },
     calls: () => calls.slice(),
-    /** Draws the month view of the month holding `now` over the given meetups; resolves on the next painted frame. */
-    month: (now: number, meetings: Meeting[]) =>
+    /**
+     * Hands the mounted Calendar's account these meetups through the meetups store, as its listener would;
+     * resolves with the time to the next painted frame.
+     */
+    hand: (uid: string, meetings: Meeting[]) =>
       new Promise<number>((done) => {
         const started = performance.now();
-        const d = new Date(now);
-        const weeks = buildMonthGrid(meetings, [], d.getFullYear(), d.getMonth(), now, []);
-        root.render(
-          <div className="w-[1100px] p-4">
-            <MonthGrid weeks={weeks} showMeetings showGoogle onSelectItem={() => undefined} onShowDay={() => undefined} onQuickCreate={() => undefined} />
-          </div>,
-        );
+        handMeetingsToStore(uid, meetings);
         requestAnimationFrame(() => setTimeout(() => done(performance.now() - started), 0));
       }),
     clear: () => root.render(<p>cleared</p>),

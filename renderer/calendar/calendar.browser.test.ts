@@ -1,16 +1,15 @@
 // The Calendar's hour grid and screen in the real main window with real pointer input, in Los Angeles
-// time: block sizes, the opening scroll, click-to-create, dragging with its limits, and the screen's views
-// over meetups stored in a local backend.
+// time: block sizes, the opening scroll, click-to-create and dragging with its limits on a bare grid; then
+// the product's own page, signed in and opened from the sidebar, over meetups stored in a local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { seedDocument, signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
+import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
 import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
 
 process.env.TZ = 'America/Los_Angeles';
 
 let backend: TestBackend;
 let screen: OpenScreen;
-let seller: TestClient & { uid: string };
 let cdp: CDPSession;
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m, d, h, min).getTime();
@@ -25,11 +24,9 @@ beforeAll(async () => {
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/Los_Angeles' });
   await cdp.send('Emulation.setLocaleOverride', { locale: 'en-US' });
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-  seller = await signedInClient(backend);
 }, 120_000);
 
 afterAll(async () => {
-  await seller?.close();
   await screen?.close();
   await backend?.dispose();
 });
@@ -45,6 +42,7 @@ async function grid(meetings: unknown[], events: unknown[] = []) {
 const box = async (selector: string) => (await page().locator(selector).boundingBox())!;
 const columnBox = (index: number) => box(`[data-day-column="${index}"]`);
 const PX_PER_HOUR = 44;
+const SELLER = { email: 'noor.vale@example.com', password: 'walnut-dresser-3' };
 
 describe('Time grid', () => {
   it('sizes blocks by length, opens scrolled to 8 AM and draws the now line in today’s column only', async () => {
@@ -136,20 +134,35 @@ describe('Time grid', () => {
 });
 
 describe('Calendar screen', () => {
-  it('shows the month, a drag in the week, the agenda and a meetup dialog over stored meetups', async () => {
+  it('opens from the sidebar and shows the month, a drag in the week, the agenda and a meetup dialog over stored meetups', async () => {
+    const uid = await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
+    seedDocument(backend, `users/${uid}/preferences/onboarding`, { wizardCompletedAt: Date.now() });
     const today = new Date();
     const on = (days: number, h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, h, m).getTime();
-    const put = (id: string, data: Record<string, unknown>) =>
-      seedDocument(backend, `users/${seller.uid}/meetings/${id}`, { status: 'pending', durationMin: 30, ...data });
+    const put = (id: string, data: Record<string, unknown>) => seedDocument(backend, `users/${uid}/meetings/${id}`, { status: 'pending', durationMin: 30, ...data });
     put('dresser', { title: 'Deliver walnut dresser', stopType: 'delivery', dateTime: on(0, 15), price: 340, buyerName: 'Maya', location: { address: '2201 N 45th St, Seattle, WA 98103', lat: 47.66, lng: -122.33 } });
     put('chair', { title: 'Pick up Aeron chair', stopType: 'pickup', status: 'confirmed', dateTime: on(1, 11), price: 325, location: { address: '400 Broad St, Seattle, WA 98109' } });
     put('lamp', { title: 'Brass lamp', dateTime: on(2, 17, 30), durationMin: 45, status: 'completed' });
+
+    // The product's own page, signed in through its sign-in screen, the Calendar reached from the sidebar.
+    await screen.load();
     await page().evaluate(() => localStorage.setItem('selvra:theme', 'light'));
     await screen.reload();
-    expect(await page().evaluate(`calendarPage.signIn(${JSON.stringify(backend.accounts.createCustomToken(seller.uid))})`)).toBe(seller.uid);
-    await page().evaluate(`calendarPage.mount(${JSON.stringify(seller.uid)})`);
-    await page().getByText('Deliver walnut dresser').first().waitFor();
+    await page().getByLabel('Email').fill(SELLER.email);
+    await page().getByLabel('Password').fill(SELLER.password);
+    await page().getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page().getByRole('heading', { name: 'Overview', exact: true }).waitFor();
+    await page().locator('[data-tour="nav-calendar"]').click();
+    await page().getByRole('heading', { name: 'Calendar', exact: true }).waitFor();
+    // The Overview stays mounted behind it and names the same meetups: look in the month's cells.
+    const todays = page().getByTestId('month-cell').getByText('Deliver walnut dresser').first();
+    await todays.waitFor();
+    await todays.scrollIntoViewIfNeeded();
     await saveScreen(page(), 'calendar-month');
+
+    await page().evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await saveScreen(page(), 'calendar-month-dark');
+    await page().evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
 
     await page().getByRole('group', { name: 'Calendar view' }).getByRole('button', { name: 'Week' }).click();
     const block = page().locator('[data-calendar-block="dresser"]');
@@ -160,6 +173,8 @@ describe('Calendar screen', () => {
     await page().mouse.move(from.x + 5, from.y + 5 + PX_PER_HOUR, { steps: 5 });
     await page().mouse.up();
     await page().getByText(/^Moved to \w{3} 4:00 PM/).waitFor();
+    // Dragged down one hour: stored at 4:00 PM, whole minutes.
+    await expect.poll(() => (backend.store.get(`users/${uid}/meetings/dresser`).data?.dateTime as { s?: number } | undefined)?.s).toBe(on(0, 16) / 1000);
     await saveScreen(page(), 'calendar-week-after-drag');
 
     await page().getByRole('group', { name: 'Calendar view' }).getByRole('button', { name: 'Agenda' }).click();
@@ -169,12 +184,5 @@ describe('Calendar screen', () => {
     await page().getByRole('dialog', { name: 'Pick up Aeron chair' }).waitFor();
     await saveScreen(page(), 'calendar-meetup-dialog');
     expect(screen.cspViolations).toEqual([]);
-
-    await page().evaluate(() => localStorage.setItem('selvra:theme', 'dark'));
-    await screen.reload();
-    expect(await page().evaluate(`calendarPage.signIn(${JSON.stringify(backend.accounts.createCustomToken(seller.uid))})`)).toBe(seller.uid);
-    await page().evaluate(`calendarPage.mount(${JSON.stringify(seller.uid)})`);
-    await page().getByText('Pick up Aeron chair').first().waitFor();
-    await saveScreen(page(), 'calendar-month-dark');
-  });
+  }, 120_000);
 });

@@ -27,9 +27,8 @@ export function CopyableCodeBlock({ text, label, multiline = text.includes('\n')
       <pre
         aria-label={label}
         className={cn(
-          'rounded-lg border border-line bg-surface-sunken px-3 py-2 pr-16 font-mono text-xs text-fg',
-          multiline ? 'whitespace-pre' : 'overflow-x-auto whitespace-nowrap',
-          'overflow-x-auto',
+          'overflow-x-auto rounded-lg border border-line bg-surface-sunken px-3 py-2 pr-16 font-mono text-xs text-fg',
+          multiline ? 'whitespace-pre' : 'whitespace-nowrap',
         )}
       >
         {text}

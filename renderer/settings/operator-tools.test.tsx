@@ -110,6 +110,8 @@ describe('the selector audit', () => {
     await act(async () => run.resolve(report({ status: 'awaiting_user' }, { missed: ['condition'] })));
     expect(await screen.findByText('Audit done: awaiting_user.')).toBeTruthy();
     expect(auditRow('Craigslist').getByText('Result: awaiting_user · missed: condition')).toBeTruthy();
+    await user.hover(auditRow('Craigslist').getByRole('button', { name: 'Mark verified' }).parentElement!);
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Mark selectors verified');
     await user.click(auditRow('Craigslist').getByRole('button', { name: 'Mark verified' }));
     await waitFor(() => expect(auditRow('Craigslist').getByText('Verified')).toBeTruthy());
     expect(stored(`users/${server.uid}`)?.selectorsVerified).toEqual({ facebook: true, craigslist: true });
@@ -126,6 +128,9 @@ describe('the selector audit', () => {
     expect(await screen.findByText('Result: needs_attention · missed: photos · wall: login')).toBeTruthy();
     expect(auditRow('Facebook').getByText('Signed out.')).toBeTruthy();
     expect(auditRow('Facebook').getByRole('button', { name: 'Mark verified' })).toHaveProperty('disabled', true);
+    await user.hover(auditRow('Facebook').getByRole('button', { name: 'Mark verified' }).parentElement!);
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Run a clean audit first');
+    await user.unhover(auditRow('Facebook').getByRole('button', { name: 'Mark verified' }).parentElement!);
     fake.handle('runAudit', async () => Promise.reject(new Error('no window')));
     await user.click(auditRow('Facebook').getByRole('button', { name: 'Run audit' }));
     expect(await screen.findByText('Audit failed to run.')).toBeTruthy();

@@ -12,6 +12,8 @@ import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { ActivityMenu } from '../shell/activity-menu';
 import { activityRegistry } from '../shell/activity';
+import { startJobRunner } from '../core/jobs/job-runner';
+import { pageBridge } from '../core/jobs/running-actions';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<p className="p-8 text-sm text-fg-muted">Editor test page</p>);
@@ -46,6 +48,8 @@ Object.assign(window, {
           </ToastHost>
         </TooltipProvider>,
       ),
+    /** The page's own job runner for the account, as the app shell starts it once signed in. */
+    startRunner: (uid: string) => startJobRunner(uid, pageBridge()!).isActive(),
     hold: (uid: string, key: string) => activityRegistry.start({ uid, label: 'Held', keys: [key], run: () => new Promise<void>(() => {}) }),
     activity: () => activityRegistry.snapshot().map((entry) => ({ label: entry.label, status: entry.status, message: entry.message })),
     /** A plain text area holding the same text: the benchmark's baseline. */

@@ -92,7 +92,7 @@ export function PresetsPopover({ uid, presets, open, onOpenChange, currentFilter
           Filter presets{presets.views.length > 0 ? ` (${presets.views.length})` : ''}
         </Button>
       </Popover.Trigger>
-      <PopoverPanel align="start" className="w-80 space-y-3" aria-label="Filter presets">
+      <PopoverPanel align="start" className="w-96 max-w-[calc(100vw-2rem)] space-y-3" aria-label="Filter presets">
         <div>
           <h2 className="text-sm font-semibold text-fg">Filter presets</h2>
           <p className="mt-0.5 text-xs text-fg-muted">Save filters to use again with your current time and area. Presets do not send alerts.</p>
@@ -143,7 +143,7 @@ export function PresetsPopover({ uid, presets, open, onOpenChange, currentFilter
               placeholder="e.g. Furniture under $200"
               value={name}
               onChange={(event) => setName(event.target.value)}
-              className={cn('h-8 text-sm')}
+              className={cn('h-8 min-w-0 flex-1 text-sm')}
             />
             <Button type="submit" size="sm" disabled={name.trim() === '' || saving || activeCount === 0 || blocked}>
               {saving ? 'Saving…' : 'Save preset'}

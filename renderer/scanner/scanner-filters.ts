@@ -1,7 +1,7 @@
 // The Scanner's filter rules over the feed's pool, in the order rows are dropped.
 import { isInScanArea } from '../catalog/metro-regions';
 import { detectDealVertical, modelYearOf } from '../catalog/vertical-detection';
-import type { VerticalFacet } from '../catalog/verticals';
+import type { VerticalFacet, VerticalId } from '../catalog/verticals';
 import { toMillis } from '../core/data/time-values';
 import { dealSearchText, matchesAllWords, platformFilterIncludes } from '../core/rules/display-rules';
 import { windowStart, type MarketplaceListing } from './scanner-feed-rules';
@@ -52,7 +52,7 @@ export function facetFieldValue(listing: Record<string, unknown>, facet: Pick<Ve
 }
 
 export function matchesFacets(listing: Record<string, unknown>, facets: readonly VerticalFacet[], selection: Readonly<Record<string, readonly string[]>>): boolean {
-  const haystack = `${text(listing.title)} ${text(listing.description)}`.toLowerCase();
+  let haystack: string | undefined;
   return facets.every((facet) => {
     const ids = selection[facet.key] ?? [];
     if (ids.length === 0) return true;
@@ -60,13 +60,14 @@ export function matchesFacets(listing: Record<string, unknown>, facets: readonly
       const value = facetFieldValue(listing, facet);
       return value !== '' && ids.includes(value);
     }
-    return ids.some((id) => haystack.includes((facet.options.find((o) => o.id === id)?.name ?? id).toLowerCase()));
+    haystack ??= `${text(listing.title)} ${text(listing.description)}`.toLowerCase();
+    return ids.some((id) => haystack!.includes((facet.options.find((o) => o.id === id)?.name ?? id).toLowerCase()));
   });
 }
 
 export function matchesQuality(listing: Record<string, unknown>, flags: QualityFlags): boolean {
-  const photos = Array.isArray(listing.photos) ? listing.photos.filter((p) => typeof p === 'string' && p !== '') : [];
-  if (flags.hasPhotos && photos.length === 0 && !text(listing.photo)) return false;
+  const hasPhoto = () => (Array.isArray(listing.photos) && listing.photos.some((p) => typeof p === 'string' && p !== '')) || text(listing.photo) !== '';
+  if (flags.hasPhotos && !hasPhoto()) return false;
   if (flags.hasPrice && !finite(listing.price)) return false;
   if (flags.priceDrop && !(finite(listing.originalPriceUsd) && finite(listing.price) && listing.originalPriceUsd > listing.price)) return false;
   if (flags.delivery && listing.deliveryAvailable !== true) return false;
@@ -111,34 +112,90 @@ export type ScannerFilterInput = {
   now?: number;
 };
 
+// What the rules read from a row, worked out once per row object: the feed hands out new objects for
+// changed rows and never edits one, so a filter change over the same pool reuses them.
+type RowFacts = { search?: string; vertical?: VerticalId | null; scraped?: number; sortTime?: number; area?: { of: unknown; inside: boolean } };
+const rowFacts = new WeakMap<object, RowFacts>();
+
+function factsOf(row: MarketplaceListing): RowFacts {
+  let facts = rowFacts.get(row);
+  if (!facts) {
+    facts = {};
+    rowFacts.set(row, facts);
+  }
+  return facts;
+}
+
+const searchTextOf = (row: MarketplaceListing, facts: RowFacts): string => (facts.search ??= dealSearchText(row));
+const verticalOf = (row: MarketplaceListing, facts: RowFacts): VerticalId | null => (facts.vertical ??= detectDealVertical(row) ?? null);
+
+function insideArea(row: MarketplaceListing, facts: RowFacts, area: NonNullable<ScannerFilterInput['area']>): boolean {
+  if (facts.area?.of !== area) facts.area = { of: area, inside: isInScanArea(row as { region?: unknown; location?: unknown }, area) };
+  return facts.area.inside;
+}
+
 export function filterScannerDeals(pool: readonly MarketplaceListing[], input: ScannerFilterInput): MarketplaceListing[] {
   const { filters } = input;
   const search = filters.search.trim();
-  const kept = pool.filter((row) => {
+  const rules: PreparedRules = {
+    input,
+    search,
+    cutoff: windowStart(input.windowId, input.now),
+    excluded: parseExcludeWords(filters.excludeWords),
+    minYear: readBound(filters.minYear),
+    maxYear: readBound(filters.maxYear),
+    minPrice: readBound(filters.minPrice),
+    maxPrice: readBound(filters.maxPrice),
+  };
+  return newestFirst(pool).filter((row) => {
     if (input.hidden.has(row.id)) return false;
-    if (input.savedOnly) return input.saved.has(row.id) && (search === '' || matchesAllWords(dealSearchText(row), search));
-    return passesFilters(row, input, search);
+    const facts = factsOf(row);
+    if (input.savedOnly) return input.saved.has(row.id) && (search === '' || matchesAllWords(searchTextOf(row, facts), search));
+    return passesFilters(row, facts, rules);
   });
-  return kept.map((row, index) => ({ row, index, time: dealSortTime(row) })).sort((a, b) => b.time - a.time || a.index - b.index).map((e) => e.row);
 }
 
-function passesFilters(row: MarketplaceListing, input: ScannerFilterInput, search: string): boolean {
+// The order does not depend on the filters, so one pool is sorted once; filtering keeps that order.
+const sortedPools = new WeakMap<readonly MarketplaceListing[], MarketplaceListing[]>();
+
+function newestFirst(pool: readonly MarketplaceListing[]): MarketplaceListing[] {
+  let sorted = sortedPools.get(pool);
+  if (!sorted) {
+    sorted = pool
+      .map((row, index) => ({ row, index, time: (factsOf(row).sortTime ??= dealSortTime(row)) }))
+      .sort((a, b) => b.time - a.time || a.index - b.index)
+      .map((entry) => entry.row);
+    sortedPools.set(pool, sorted);
+  }
+  return sorted;
+}
+
+type PreparedRules = {
+  input: ScannerFilterInput;
+  search: string;
+  cutoff: number;
+  excluded: string[];
+  minYear: number | undefined;
+  maxYear: number | undefined;
+  minPrice: number | undefined;
+  maxPrice: number | undefined;
+};
+
+function passesFilters(row: MarketplaceListing, facts: RowFacts, rules: PreparedRules): boolean {
+  const { input } = rules;
   const { filters } = input;
-  const cutoff = windowStart(input.windowId, input.now);
-  const scraped = toMillis(row.scrapedAt) ?? 0;
-  if (scraped > 0 && scraped < cutoff) return false;
-  if (input.area && !isInScanArea(row as { region?: unknown; location?: unknown }, input.area)) return false;
-  if (input.vertical !== 'all' && detectDealVertical(row) !== input.vertical) return false;
+  const scraped = (facts.scraped ??= toMillis(row.scrapedAt) ?? 0);
+  if (scraped > 0 && scraped < rules.cutoff) return false;
+  if (input.area && !insideArea(row, facts, input.area)) return false;
+  if (input.vertical !== 'all' && verticalOf(row, facts) !== input.vertical) return false;
   if (!platformFilterIncludes(filters.platforms, text(row.platform))) return false;
   if (filters.conditions.length > 0 && !filters.conditions.includes(text(row.aiCondition) || text(row.condition))) return false;
   if (!matchesFacets(row, input.facets, filters.facets) || !matchesQuality(row, filters.quality)) return false;
-  if (!matchesYearRange(row, readBound(filters.minYear), readBound(filters.maxYear))) return false;
+  if (!matchesYearRange(row, rules.minYear, rules.maxYear)) return false;
   const price = finite(row.price) ? row.price : null;
-  const min = readBound(filters.minPrice);
-  const max = readBound(filters.maxPrice);
-  if (min !== undefined && price !== null && price < min) return false;
-  if (max !== undefined && price !== null && price > max) return false;
-  const haystack = dealSearchText(row);
-  if (parseExcludeWords(filters.excludeWords).some((word) => haystack.includes(word))) return false;
-  return search === '' || matchesAllWords(haystack, search);
+  if (rules.minPrice !== undefined && price !== null && price < rules.minPrice) return false;
+  if (rules.maxPrice !== undefined && price !== null && price > rules.maxPrice) return false;
+  const haystack = searchTextOf(row, facts);
+  if (rules.excluded.some((word) => haystack.includes(word))) return false;
+  return rules.search === '' || matchesAllWords(haystack, rules.search);
 }

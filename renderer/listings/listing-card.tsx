@@ -21,6 +21,8 @@ import { activityRegistry, useActivityBusy, type ActivityResult } from '../shell
 import { CrossListDialog } from '../shell/cross-list-dialog';
 import { EbayStatusStrip } from './ebay-status-strip';
 import { ShopifyStatusStrip } from './shopify-status-strip';
+import { useDeleteFromAppAction } from './delete-from-app-action';
+import { useOfferUpCardActions } from './offerup-card-actions';
 import {
   attentionLines,
   cardDestinations,
@@ -32,7 +34,6 @@ import {
   detailLines,
   editJobsSummary,
   liveMarketplacePostsSummary,
-  offerUpDraftUnderReview,
   offerUpLines,
   offerUpRepostingOn,
   overallBadge,
@@ -128,7 +129,10 @@ export function ListingCard(props: ListingCardProps) {
     }
   };
 
-  const menu: ActionMenuItem[] = [];
+  const offerUp = useOfferUpCardActions({ uid, listing, title, busy, start });
+  const deleteFromApp = useDeleteFromAppAction({ uid, listing, title, busy, start });
+
+  const menu: ActionMenuItem[] = [...offerUp.leading];
   if (listing.status === 'live') {
     menu.push({
       label: busy ? 'Queuing re-list…' : 'Re-list now',
@@ -137,24 +141,12 @@ export function ListingCard(props: ListingCardProps) {
     });
     menu.push({ label: autoRelistOn ? 'Pause automatic re-listing' : 'Resume automatic re-listing', onSelect: () => void toggleAutoRelist() });
   }
-  if (offerUpDraftUnderReview(listing)) {
-    menu.push({
-      label: 'Review OfferUp draft attempt',
-      onSelect: () => {
-        const opener = bridge()?.openMarketplaceLogin;
-        Promise.resolve()
-          .then(() => {
-            if (typeof opener !== 'function') throw new Error('no bridge');
-            return opener('offerup', 'business');
-          })
-          .catch(() => toast.error('Could not open OfferUp.'));
-      },
-    });
-  }
+  menu.push(...offerUp.trailing);
   if (view === 'rows') menu.push({ label: showDetails ? 'Hide details' : 'Show details', onSelect: () => setShowDetails((shown) => !shown) });
   if (typeof listing.importedFrom === 'string' && listing.importedFrom !== '' && (listing.status === 'live' || listing.status === 'draft')) {
     menu.push({ label: 'Cross-list', disabled: busy, onSelect: () => setCrossListing(true) });
   }
+  menu.push(deleteFromApp.item);
   menu.push({ label: 'Delete listing and marketplace posts', danger: true, disabled: busy, onSelect: () => setConfirming('delete') });
 
   const photo =
@@ -388,6 +380,8 @@ export function ListingCard(props: ListingCardProps) {
         onConfirm={(amount) => start('Mark sold', async () => cleanupMessage('sold', await markListingSold(uid, listing, amount)))}
         onCancel={() => setConfirming(null)}
       />
+      {offerUp.dialogs}
+      {deleteFromApp.dialog}
       {crossListing && <CrossListDialog uid={uid} listingIds={[listing.id]} onClose={() => setCrossListing(false)} />}
     </article>
   );

@@ -65,6 +65,22 @@ describe('the Listings screen', () => {
     expect(await screen.findByRole('article', { name: 'Oak chair' })).toBeTruthy();
   });
 
+  it('opens the OfferUp link dialog from the empty inventory card and from the header', async () => {
+    const uid = await freshAccount();
+    const { onOpenConnections } = mount(uid);
+    await screen.findByRole('heading', { name: 'No listings' });
+    const user = userEvent.setup();
+    const buttons = screen.getAllByRole('button', { name: 'Link OfferUp listing' });
+    expect(buttons).toHaveLength(2);
+    expect(buttons[0]!.getAttribute('title')).toBe('Add a listing you posted in the OfferUp phone app');
+    await user.click(buttons[1]!);
+    expect(await screen.findByRole('dialog', { name: 'Link an OfferUp listing' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await user.click(buttons[0]!);
+    expect(await screen.findByRole('dialog', { name: 'Link an OfferUp listing' })).toBeTruthy();
+    expect(onOpenConnections).not.toHaveBeenCalled();
+  });
+
   it('counts tabs within the search, focuses a requested listing alone and clears the focus by a tab', async () => {
     const uid = await freshAccount();
     seed(uid, 'a', { title: 'Oak chair', status: 'live', updatedAt: 3 });

@@ -12,6 +12,7 @@ import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { Chip } from '../kit/chip';
 import { cn } from '../kit/cn';
+import { LinkOfferUpListingDialog } from './offerup-link-dialog';
 import { EmptyState, PageHeader } from '../kit/feedback';
 import { LoadMoreFooter, useLoadMore } from '../kit/load-more';
 import { Skeleton } from '../kit/skeleton';
@@ -51,6 +52,7 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const [bannerDismissed, setBannerDismissed] = useState(false);
+  const [linkingOfferUp, setLinkingOfferUp] = useState(false);
   const [bulkEdit, setBulkEdit] = useState<{ listings: Listing[]; control: HTMLElement | null } | null>(null);
   const focusBar = useRef<HTMLDivElement>(null);
 
@@ -163,6 +165,9 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
               Import listings
             </Button>
           )}
+          <Button variant="secondary" onClick={() => setLinkingOfferUp(true)}>
+            Link OfferUp listing
+          </Button>
         </div>
       </Card>
     );
@@ -228,12 +233,18 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
         title="Listings"
         subtitle="Inventory and marketplace status."
         actions={
-          <Button onClick={onCreateNew}>
-            <Plus aria-hidden="true" className="size-4" />
-            New listing
-          </Button>
+          <>
+            <Button variant="secondary" title="Add a listing you posted in the OfferUp phone app" onClick={() => setLinkingOfferUp(true)}>
+              Link OfferUp listing
+            </Button>
+            <Button onClick={onCreateNew}>
+              <Plus aria-hidden="true" className="size-4" />
+              New listing
+            </Button>
+          </>
         }
       />
+      <LinkOfferUpListingDialog open={linkingOfferUp} uid={uid} onOpenChange={setLinkingOfferUp} onOpenConnections={onOpenConnections} />
       {showBanner && (
         <Card className="flex flex-wrap items-center justify-between gap-3 p-4">
           <div>

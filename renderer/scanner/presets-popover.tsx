@@ -54,7 +54,7 @@ export function PresetsPopover({ uid, presets, open, onOpenChange, currentFilter
   const [saving, setSaving] = useState(false);
   const blocked = presets.loading || presets.failed;
 
-  const save = async () => {
+  const saveCurrentPreset = async () => {
     const trimmed = name.trim();
     if (!uid || trimmed === '' || saving || blocked) return;
     const filters = currentFilters();
@@ -132,7 +132,7 @@ export function PresetsPopover({ uid, presets, open, onOpenChange, currentFilter
           className="space-y-1.5 border-t border-line pt-3"
           onSubmit={(event) => {
             event.preventDefault();
-            void save();
+            void saveCurrentPreset();
           }}
         >
           <FormLabel htmlFor="scanner-preset-name">Save current filters</FormLabel>

@@ -469,6 +469,23 @@ describe('the focused deal', () => {
   });
 });
 
+describe('messaging a seller', () => {
+  it('opens the message dialog from a card and from the drawer', async () => {
+    const user = userEvent.setup();
+    nearSeattle();
+    seedListings([deal('Cane chair', { platform: 'facebook', sellerName: 'Dana' })]);
+    mount();
+    await allCategories(user);
+    await user.click(await screen.findByRole('button', { name: 'Message seller about Cane chair' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Message Dana' });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'View Cane chair' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Cane chair' })).getByRole('button', { name: 'Message seller' }));
+    await screen.findByRole('dialog', { name: 'Message Dana' });
+  });
+});
+
 describe('a deal card', () => {
   const card = (listing: Row, handlers: Partial<Record<'onOpen' | 'onMessageSeller' | 'onToggleSaved', () => void>> = {}) =>
     render(

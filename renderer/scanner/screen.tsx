@@ -155,7 +155,7 @@ export function Scanner({ uid, focusListingId, focusListing, focusSavedView, onF
     setFilters(freshFilters());
     setPickedVertical('all');
   };
-  const applyPreset = (view: SavedScanView) => {
+  const applySavedScanView = (view: SavedScanView) => {
     setPresetsOpen(false);
     const { vertical: presetVertical, ...rest } = view.filters;
     setPickedVertical(presetVertical);
@@ -316,9 +316,9 @@ export function Scanner({ uid, focusListingId, focusListing, focusSavedView, onF
               >
                 Price drops
               </Chip>
-              <PresetsPopover uid={uid} presets={presets} open={presetsOpen} onOpenChange={setPresetsOpen} currentFilters={currentFilters} activeCount={activeCount} onApply={applyPreset} />
+              <PresetsPopover uid={uid} presets={presets} open={presetsOpen} onOpenChange={setPresetsOpen} currentFilters={currentFilters} activeCount={activeCount} onApply={applySavedScanView} />
               {presets.views.slice(0, 2).map((view) => (
-                <Button key={view.id} variant="ghost" size="sm" className="hidden max-w-48 lg:inline-flex" title={`Apply filter preset: ${view.name}`} onClick={() => applyPreset(view)}>
+                <Button key={view.id} variant="ghost" size="sm" className="hidden max-w-48 lg:inline-flex" title={`Apply filter preset: ${view.name}`} onClick={() => applySavedScanView(view)}>
                   <span className="truncate">{view.name}</span>
                 </Button>
               ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserKeyRefusalScript, refusesBrowserKey, type KeyPress } from './browser-keys.js';
+import { browserKeyRefusalScript, isReloadKey, reloadKeyScript, refusesBrowserKey, type KeyPress } from './browser-keys.js';
 
 function press(combo: string): KeyPress {
   const parts = combo.split('+');
@@ -28,8 +28,9 @@ describe('the browser keys the main window refuses', () => {
       ['F12', true, false],
       ['Ctrl+Shift+i', true, false],
       ['Ctrl+Shift+j', true, false],
-      ['Ctrl+r', true, false],
-      ['F5', true, false],
+      ['Ctrl+r', true, true],
+      ['Ctrl+Shift+r', true, true],
+      ['F5', true, true],
       ['Ctrl+c', false, false],
       ['Ctrl+v', false, false],
       ['Ctrl+x', false, false],
@@ -46,6 +47,9 @@ describe('the browser keys the main window refuses', () => {
       expect(refusesBrowserKey(press(combo), false), `${combo} without developer tools`).toBe(without);
       expect(refusesBrowserKey(press(combo), true), `${combo} with developer tools`).toBe(withTools);
     }
+    for (const [combo, reload] of [['F5', true], ['Ctrl+r', true], ['Ctrl+Shift+r', true], ['Shift+F5', true], ['r', false], ['Alt+Ctrl+r', false], ['Ctrl+t', false]] as const) {
+      expect(isReloadKey(press(combo)), combo).toBe(reload);
+    }
     // Letters are read from the physical key, so a layout or Caps Lock changes nothing.
     expect(refusesBrowserKey({ ...press('Ctrl+t'), key: 'T' }, false)).toBe(true);
   });
@@ -58,5 +62,15 @@ describe('the browser keys the main window refuses', () => {
       run((type: string) => added.push(type));
       expect(added.sort()).toEqual(['contextmenu', 'dragover', 'drop', 'keydown']);
     }
+    const calls: string[] = [];
+    new Function('addEventListener', 'reloadNow', reloadKeyScript('reloadNow'))(
+      (_type: string, listener: (e: KeyPress & { repeat: boolean }) => void) => {
+        listener({ ...press('F5'), repeat: false });
+        listener({ ...press('F5'), repeat: true });
+        listener({ ...press('Ctrl+c'), repeat: false });
+      },
+      (arg: string) => calls.push(arg),
+    );
+    expect(calls).toEqual(['']);
   });
 });

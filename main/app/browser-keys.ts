@@ -2,7 +2,9 @@
 // print, the address bar, back and forward), its context menu and a dropped file's navigation are refused before
 // any script of the page runs. In an application window Chromium hands these keys to the page first, so a
 // capturing listener that cancels them stops the browser's action. Text-editing keys are never touched, and
-// developer tools and reload stay wherever developer tools are allowed.
+// developer tools stay wherever developer tools are allowed. The reload keys are always taken from the
+// browser: its own reload asks before unloading, which the window would read as a close. Where developer
+// tools are allowed a script of the shell's own world hands them to the main process, which reloads.
 
 export type KeyPress = { key: string; code: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean };
 
@@ -14,9 +16,9 @@ export function refusesBrowserKey(e: KeyPress, developerTools: boolean): boolean
   if (key === 'BrowserBack' || key === 'BrowserForward' || key === 'BrowserHome' || key === 'BrowserSearch') return true;
   if (e.altKey && !ctrl && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home' || letter === 'f' || letter === 'e')) return true;
   if (!ctrl && !e.altKey && (key === 'F6' || key === 'F7' || key === 'F10')) return true;
+  if (key === 'F5' || (ctrl && !e.altKey && letter === 'r')) return true;
   const devKey = key === 'F12' || (ctrl && e.shiftKey && (letter === 'i' || letter === 'j' || letter === 'c'));
-  const reloadKey = key === 'F5' || (ctrl && letter === 'r');
-  if (devKey || reloadKey) return !developerTools;
+  if (devKey) return !developerTools;
   if (!ctrl || e.altKey) return false;
   if (e.shiftKey) return ['n', 't', 'b', 'o', 'q', 'm', 'a', 'w'].includes(letter) || key === 'Delete';
   return ['t', 'n', 'o', 's', 'p', 'u', 'h', 'j', 'l', 'd', 'e', 'k'].includes(letter);
@@ -32,5 +34,19 @@ export function browserKeyRefusalScript(developerTools: boolean): string {
   // A file dropped anywhere the page does not take it would replace the page with the file.
   addEventListener('dragover', cancel, true);
   addEventListener('drop', cancel, true);
+})();`;
+}
+
+/** Self-contained, like `refusesBrowserKey`: F5 and Ctrl+R, with or without Shift. */
+export function isReloadKey(e: KeyPress): boolean {
+  const ctrl = e.ctrlKey || e.metaKey;
+  return !e.altKey && (e.key === 'F5' || (ctrl && (e.code === 'KeyR' || e.key.toLowerCase() === 'r')));
+}
+
+/** For a world of the shell's own in the page: a reload key calls `binding`, and the main process reloads. */
+export function reloadKeyScript(binding: string): string {
+  return `(() => {
+  const isReloadKey = ${isReloadKey.toString()};
+  addEventListener('keydown', (event) => { if (!event.repeat && isReloadKey(event)) ${binding}(''); }, true);
 })();`;
 }

@@ -125,12 +125,15 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
 
   it('keeps the text-editing keys for the page', async () => {
     await win.webContents.executeJavaScript(
-      "(() => { const i = document.createElement('input'); i.id = 'probe'; i.style = 'position:fixed;top:10px;left:10px;z-index:99999'; document.body.append(i); i.focus(); })()",
+      "(() => { const i = document.createElement('input'); i.id = 'probe'; i.style = 'position:fixed;top:10px;left:10px;z-index:99999'; document.body.append(i); })()",
     );
     focusMain();
+    // After the window is activated: the sign-in screen puts the focus in its own e-mail field.
+    await win.webContents.executeJavaScript("document.getElementById('probe').focus()");
     desktop.xdotool('type', '--delay', '5', 'abc');
+    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abc');
     desktop.xdotool('key', 'ctrl+a', 'ctrl+x');
-    expect(await win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('');
+    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('');
     desktop.xdotool('key', 'ctrl+v', 'ctrl+v');
     await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abcabc');
     desktop.xdotool('key', 'ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
@@ -138,6 +141,20 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
     desktop.xdotool('key', 'ctrl+z');
     await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abcabc');
     await win.webContents.executeJavaScript("document.getElementById('probe').remove()");
+  });
+
+  it('reloads the page on F5 and Ctrl+R where developer tools are allowed, rather than reading them as a close', async () => {
+    for (const key of ['F5', 'ctrl+r']) {
+      await win.webContents.executeJavaScript('window.__marker = 7');
+      focusMain();
+      const id = mainId()!;
+      desktop.xdotool('key', key);
+      await expect.poll(() => win.webContents.executeJavaScript('window.__marker === undefined && document.readyState'), { timeout: 10_000 }).toBe('complete');
+      expect(win.webContents.getURL(), key).toBe(RENDERER_URL);
+      expect(desktop.windowState(id), key).not.toContain('_NET_WM_STATE_HIDDEN');
+      expect(mainId(), key).toBe(id);
+    }
+    await win.webContents.executeJavaScript('window.__marker = 7');
   });
 
   it('stays up when closed by Ctrl+W or the window manager, and a second start brings the same page back', async () => {

@@ -2,7 +2,7 @@
 // the page, the relist scheduler and the inbox watchers keep running behind it.
 import { BUILD_SETTINGS } from '../page/build-settings.js';
 import { developerToolsAllowed } from './hardening.js';
-import { browserKeyRefusalScript } from './browser-keys.js';
+import { browserKeyRefusalScript, reloadKeyScript } from './browser-keys.js';
 import { DEV_RENDERER_URL, RENDERER_URL } from '../page/page-scheme.js';
 import { isDevelopmentAllowed, isInternalRendererUrl } from '../page/renderer-trust.js';
 import { stopRelistScheduler } from '../system/relist-scheduler.js';
@@ -77,6 +77,9 @@ function putAway(win: ShellWindow): void {
   if (toTray) win.hide();
   else win.minimize();
 }
+
+const KEYS_WORLD = 'selvra-keys';
+const RELOAD_BINDING = 'selvraReloadKey';
 
 let mainWindow: ShellWindow | null = null;
 let creating: Promise<void> | null = null;
@@ -163,9 +166,19 @@ async function openMainWindow(): Promise<void> {
   mainWindow = win;
   attachBehaviour(win);
   // Unpackaged builds keep developer tools and reload, as their menu does.
-  const refusal = browserKeyRefusalScript(!isPackaged() || developerToolsAllowed());
+  const developerTools = !isPackaged() || developerToolsAllowed();
+  const refusal = browserKeyRefusalScript(developerTools);
   await webContentsInternals(win.webContents).addPageSetup(async (session) => {
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: refusal, runImmediately: true });
+    if (!developerTools) return;
+    // The reload keys reach the main process from a world the page cannot see, and the reload is the window's
+    // own: a reload the browser started itself would ask before unloading, which reads as a close.
+    session.on('Runtime.bindingCalled', ({ name }: { name: string }) => {
+      if (name !== RELOAD_BINDING || win.isDestroyed()) return;
+      win.webContents.reload().catch((err) => console.warn(`[selvra/window] reload of the main window failed: ${(err as Error).message}`));
+    });
+    await session.send('Runtime.addBinding', { name: RELOAD_BINDING, executionContextName: KEYS_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: reloadKeyScript(RELOAD_BINDING), worldName: KEYS_WORLD, runImmediately: true });
   });
   // Before the first load, so the page's first sign-in and recovery requests find the bridge.
   if (installPageBridge) await installPageBridge(win);

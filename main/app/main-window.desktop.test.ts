@@ -1,16 +1,15 @@
 // The main window as a user meets it on a real desktop: an application window showing only the page, deaf to
 // the browser's own shortcuts, that stays up when closed. Headed Chromium on a virtual display of its own.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
-import { startShell, type TestShell } from '../../test/harness/index.js';
+import { desktopUnavailableReason, type Desktop } from '../../test/harness/desktop.js';
+import { openMainWindowOnDesktop, type MainWindowDesktop } from '../../test/harness/main-window-desktop.js';
+import type { TestShell } from '../../test/harness/index.js';
 import { browserState } from '../shell/browser.js';
 import { webContentsInternals } from '../shell/web-contents.js';
 import { clearJournal } from '../shell/journal.js';
 import { createMainWindow, getMainWindow } from './main-window.js';
-import { registerAppProtocol, RENDERER_URL } from '../page/page-scheme.js';
-import { state } from './state.js';
+import { RENDERER_URL } from '../page/page-scheme.js';
 import type { ShellWindow } from '../shell/window.js';
 import { createTray } from './tray-menu.js';
 import { startTestTrayHost, trayHostUnavailableReason } from '../../test/harness/tray-host.js';
@@ -21,63 +20,24 @@ if (unavailable) {
   console.log(`[selvra/test] skipping the headed main-window tests: ${unavailable}`);
 }
 
-// The built page, as the application serves it (the test suite builds before it runs); the source folder's
-// page loads nothing without the bundler.
-const BUILT_PAGE = fileURLToPath(new URL('../../dist/renderer', import.meta.url));
-
+let on: MainWindowDesktop;
 let desktop: Desktop;
 let shell: TestShell;
 let win: ShellWindow;
 
-async function pageTargets(): Promise<number> {
-  const { targetInfos } = (await browserState().browserSession.send('Target.getTargets')) as { targetInfos: { type: string }[] };
-  return targetInfos.filter((t) => t.type === 'page').length;
-}
-
-const titles = () => desktop.windows().map((w) => w.title).sort();
-const mainId = () => desktop.windows().find((w) => w.title === 'SELVRA')?.id;
-const marker = () => win.webContents.executeJavaScript('window.__marker === 7 && location.href');
-
-/** "Nothing happens": no new target or window at any moment, the same document at the app page. */
-async function expectNothingHappens(what: string, ms = 1_500): Promise<void> {
-  const targets = await pageTargets();
-  const windows = titles();
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    expect(await pageTargets(), what).toBe(targets);
-    expect(titles(), what).toEqual(windows);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  expect(await marker(), what).toBe(RENDERER_URL);
-  expect(win.webContents.getURL(), what).toBe(RENDERER_URL);
-}
-
-function focusMain(): void {
-  const id = mainId();
-  if (!id) throw new Error('The main window is not in the window list');
-  desktop.xdotool('windowactivate', '--sync', String(id));
-}
+const titles = () => on.titles();
+const mainId = () => on.mainId();
+const marker = () => on.marker();
+const expectNothingHappens = (what: string, act: () => unknown) => on.expectNothingHappens(what, act);
+const focusMain = () => on.focusMain();
 
 describe.skipIf(unavailable)('the main window on a desktop', () => {
   beforeAll(async () => {
-    desktop = await startDesktop();
-    process.env.DISPLAY = desktop.display;
-    process.env.SELVRA_HEADLESS = '0';
-    shell = await startShell();
-    registerAppProtocol(existsSync(BUILT_PAGE) ? BUILT_PAGE : undefined);
-    await createMainWindow();
-    win = getMainWindow()!;
-    await vi.waitUntil(() => win.isVisible() && titles().includes('SELVRA'), { timeout: 20_000, interval: 50 });
-    await vi.waitUntil(async () => (await win.webContents.executeJavaScript('document.readyState')) === 'complete', { timeout: 10_000 });
-    await win.webContents.executeJavaScript('window.__marker = 7');
+    on = await openMainWindowOnDesktop();
+    ({ desktop, shell, win } = on);
   }, 60_000);
 
-  afterAll(async () => {
-    state.isQuitting = true;
-    await shell?.close();
-    state.isQuitting = false;
-    desktop?.stop();
-  });
+  afterAll(() => on?.close());
 
   it('is an application window listed as exactly "SELVRA", and the only window on the desktop', async () => {
     expect(titles()).toEqual(['SELVRA']);
@@ -91,11 +51,12 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
     const keys = [['ctrl+t'], ['ctrl+n'], ['ctrl+h'], ['ctrl+u'], ['ctrl+s'], ['ctrl+p'], ['alt+Left'], ['ctrl+shift+t'], ['ctrl+l', 'type:chrome://version', 'Return']];
     for (const sequence of keys) {
       focusMain();
-      for (const step of sequence) {
-        if (step.startsWith('type:')) desktop.xdotool('type', '--delay', '5', step.slice(5));
-        else desktop.xdotool('key', step);
-      }
-      await expectNothingHappens(sequence.join(' '));
+      await expectNothingHappens(sequence.join(' '), () => {
+        for (const step of sequence) {
+          if (step.startsWith('type:')) desktop.xdotool('type', '--delay', '5', step.slice(5));
+          else desktop.xdotool('key', step);
+        }
+      });
     }
   });
 

@@ -3,6 +3,7 @@
 import { BUILD_SETTINGS } from '../page/build-settings.js';
 import { developerToolsAllowed } from './hardening.js';
 import { browserKeyRefusalScript, reloadKeyScript } from './browser-keys.js';
+import { newWindowRelayScript, windowOpenRefusalScript } from './new-window-refusal.js';
 import { DEV_RENDERER_URL, RENDERER_URL } from '../page/page-scheme.js';
 import { isDevelopmentAllowed, isInternalRendererUrl } from '../page/renderer-trust.js';
 import { stopRelistScheduler } from '../system/relist-scheduler.js';
@@ -62,6 +63,11 @@ function openOutside(url: string): void {
   openExternal(url).catch(() => undefined);
 }
 
+/** A new window the page asked for: never made; a web address goes to the system browser. */
+function openAskedWindow(url: string): void {
+  if (isOutsideWebAddress(url)) openOutside(url);
+}
+
 let loggedCloseRoute = false;
 
 /**
@@ -80,6 +86,7 @@ function putAway(win: ShellWindow): void {
 
 const KEYS_WORLD = 'selvra-keys';
 const RELOAD_BINDING = 'selvraReloadKey';
+const OPEN_WINDOW_BINDING = 'selvraOpenWindow';
 
 let mainWindow: ShellWindow | null = null;
 let creating: Promise<void> | null = null;
@@ -100,7 +107,7 @@ function attachBehaviour(win: ShellWindow): void {
 
   // Replaces, for this window only, the deny-all every page has: web addresses open in the system browser.
   contents.setWindowOpenHandler(({ url }) => {
-    if (isOutsideWebAddress(url)) openOutside(url);
+    openAskedWindow(url);
     return { action: 'deny' };
   });
 
@@ -170,6 +177,12 @@ async function openMainWindow(): Promise<void> {
   const refusal = browserKeyRefusalScript(developerTools);
   await webContentsInternals(win.webContents).addPageSetup(async (session) => {
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: refusal, runImmediately: true });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: windowOpenRefusalScript(), runImmediately: true });
+    session.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
+      if (name === OPEN_WINDOW_BINDING && !win.isDestroyed()) openAskedWindow(payload);
+    });
+    await session.send('Runtime.addBinding', { name: OPEN_WINDOW_BINDING, executionContextName: KEYS_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: newWindowRelayScript(OPEN_WINDOW_BINDING), worldName: KEYS_WORLD, runImmediately: true });
     if (!developerTools) return;
     // The reload keys reach the main process from a world the page cannot see, and the reload is the window's
     // own: a reload the browser started itself would ask before unloading, which reads as a close.

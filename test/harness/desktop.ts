@@ -128,3 +128,12 @@ export async function startDesktop(): Promise<Desktop> {
     throw err;
   }
 }
+
+/** The mapped, viewable top-level X11 windows, override-redirect ones (menus, pop-ups) included. */
+export function viewableWindows(desktop: Desktop): number[] {
+  return desktop
+    .xdotool('search', '--onlyvisible', '--maxdepth', '1', '--name', '')
+    .split('\n')
+    .filter(Boolean)
+    .map(Number);
+}

@@ -1,0 +1,92 @@
+// The real main window on a desktop of its own, as the headed tests of the main window meet it: the built page
+// served as the application serves it, a marker set in its document, and the checks of "nothing happens".
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, vi } from 'vitest';
+import { startDesktop, viewableWindows, type Desktop } from './desktop.js';
+import { startShell, type TestShell } from './index.js';
+import { browserState } from '../../main/shell/browser.js';
+import { createMainWindow, getMainWindow } from '../../main/app/main-window.js';
+import { registerAppProtocol, RENDERER_URL } from '../../main/page/page-scheme.js';
+import { state } from '../../main/app/state.js';
+import type { ShellWindow } from '../../main/shell/window.js';
+
+// The built page, as the application serves it (the test suite builds before it runs); the source folder's
+// page loads nothing without the bundler.
+const BUILT_PAGE = fileURLToPath(new URL('../../dist/renderer', import.meta.url));
+
+export type MainWindowDesktop = {
+  desktop: Desktop;
+  shell: TestShell;
+  win: ShellWindow;
+  /** The window list's titles, sorted. */
+  titles(): string[];
+  mainId(): number | undefined;
+  focusMain(): void;
+  /** The marker's document still at the app page: `RENDERER_URL`, else false. */
+  marker(): Promise<string | false>;
+  setMarker(): Promise<void>;
+  /**
+   * "Nothing happens" on `act`: no new target, listed window or viewable window (a menu) at any moment, sampled
+   * every 50 ms, and the same document at the app page.
+   */
+  expectNothingHappens(what: string, act: () => unknown, ms?: number): Promise<void>;
+  close(): Promise<void>;
+};
+
+async function pageTargets(): Promise<number> {
+  const { targetInfos } = (await browserState().browserSession.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+  return targetInfos.filter((t) => t.type === 'page').length;
+}
+
+export async function openMainWindowOnDesktop(): Promise<MainWindowDesktop> {
+  const desktop = await startDesktop();
+  process.env.DISPLAY = desktop.display;
+  process.env.SELVRA_HEADLESS = '0';
+  const shell = await startShell();
+  registerAppProtocol(existsSync(BUILT_PAGE) ? BUILT_PAGE : undefined);
+  await createMainWindow();
+  const win = getMainWindow()!;
+  const titles = () => desktop.windows().map((w) => w.title).sort();
+  const mainId = () => desktop.windows().find((w) => w.title === 'SELVRA')?.id;
+  await vi.waitUntil(() => win.isVisible() && titles().includes('SELVRA'), { timeout: 20_000, interval: 50 });
+  await vi.waitUntil(async () => (await win.webContents.executeJavaScript('document.readyState')) === 'complete', { timeout: 10_000 });
+  const setMarker = async () => void (await win.webContents.executeJavaScript('window.__marker = 7'));
+  await setMarker();
+  const marker = () => win.webContents.executeJavaScript('window.__marker === 7 && location.href');
+  return {
+    desktop,
+    shell,
+    win,
+    titles,
+    mainId,
+    marker,
+    setMarker,
+    focusMain() {
+      const id = mainId();
+      if (!id) throw new Error('The main window is not in the window list');
+      desktop.xdotool('windowactivate', '--sync', String(id));
+    },
+    async expectNothingHappens(what, act, ms = 1_500) {
+      const targets = await pageTargets();
+      const windows = titles();
+      const viewable = viewableWindows(desktop).sort();
+      await act();
+      const end = Date.now() + ms;
+      while (Date.now() < end) {
+        expect(await pageTargets(), what).toBe(targets);
+        expect(titles(), what).toEqual(windows);
+        expect(viewableWindows(desktop).sort(), what).toEqual(viewable);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await marker(), what).toBe(RENDERER_URL);
+      expect(win.webContents.getURL(), what).toBe(RENDERER_URL);
+    },
+    async close() {
+      state.isQuitting = true;
+      await shell.close();
+      state.isQuitting = false;
+      desktop.stop();
+    },
+  };
+}

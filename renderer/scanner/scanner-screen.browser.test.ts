@@ -129,6 +129,9 @@ describe('the Scanner in the real window', () => {
     await status().getByText('10 matches in 10 loaded · last 24h · 150 mi from your area').waitFor();
     await photosDrawn();
     await saveScreen(page(), 'scanner-dark');
+    await page().setViewportSize({ width: 900, height: 900 });
+    await saveScreen(page(), 'scanner-narrow-dark');
+    await page().setViewportSize({ width: 1360, height: 900 });
     await page().getByRole('button', { name: 'Switch to light theme' }).click();
     expect(screen.cspViolations).toEqual([]);
   });

@@ -1,11 +1,18 @@
 // The Listings screen in the real main window, signed in to a local backend: the main road from the empty
 // editor to a card that shows the item live on Facebook and Craigslist, with the page's job runner handing
-// the two initial jobs to the main process (its posting step answered here), then the two views, the
-// search, the tabs and the inventory's failure.
+// the two initial jobs to the main process's real posting job on our fixture forms, then the two views,
+// the search, the tabs, the loading placeholders and the inventory's failure.
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
 import type { PostJobPayload } from '../../shared/job-payloads';
+import { setTrustedMediaOrigin } from '../../main/automation/media/trusted-origin';
+import { CL_POST_ORIGIN, serveManagePages } from '../../main/automation/posting/craigslist/wizard-fixtures.testing';
+import { serveFacebookPublicationPages } from '../../main/automation/posting/facebook-publication.testing';
+import { runPostJob } from '../../main/automation/posting/post-job';
+import { fastCraigslistWizard, routeCraigslist, routeFacebook } from '../../main/automation/posting/post-job-fixtures.testing';
+import { createPostingChannelHandlers, POSTING_CHANNEL_DEPS } from '../../main/channels/posting-channels';
+import { FIXTURES_ROOT } from '../../test/harness/fixture-router';
 import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
 
 const SELLER = { email: 'jane.doe@example.com', password: 'walnut-dresser-9' };
@@ -26,27 +33,36 @@ function photo(red: number, green: number, blue: number): Buffer {
 beforeAll(async () => {
   backend = await startTestBackend();
   uid = await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
+  // This seller publishes unattended, so the posts finish without a review window.
+  seedDocument(backend, `users/${uid}`, { autoPublish: true, postingPaused: false });
   screen = await openScreen({
     backend,
     handlers: {
-      // The marketplaces' own pages are another test's business: here each post succeeds with its address.
-      'selvra/run-post-job': (raw) => {
-        const payload = raw as PostJobPayload;
-        posted.push(payload);
-        return payload.platforms.map((platform) =>
-          platform === 'facebook'
-            ? { platform, status: 'posted', externalPostId: '1029384756', url: 'https://www.facebook.com/marketplace/item/1029384756/', confirmedLive: true }
-            : { platform, status: 'posted', externalPostId: '7712345678', url: 'https://seattle.craigslist.org/see/fuo/d/seattle-walnut/7712345678.html' },
-        );
-      },
+      // The real posting job on the fixture forms; only the Craigslist wizard's pauses are cut to the page's own load.
+      ...createPostingChannelHandlers({
+        ...POSTING_CHANNEL_DEPS,
+        runPostJob: (payload) => {
+          posted.push(payload);
+          return runPostJob(payload, { runCraigslistWizard: fastCraigslistWizard });
+        },
+      }),
       'selvra/open-external': (url) => {
         opened.push(String(url));
       },
     },
   });
+  const { shell } = screen;
+  shell.sites.serveFolder(CL_POST_ORIGIN, `${FIXTURES_ROOT}/craigslist/post`);
+  serveManagePages(shell);
+  serveFacebookPublicationPages(shell);
+  routeFacebook(shell);
+  routeCraigslist(shell);
+  // As start-up configures it: the posting job takes the photos from the backend's own storage.
+  setTrustedMediaOrigin({ origin: backend.origin, ca: backend.ca });
 }, 120_000);
 
 afterAll(async () => {
+  setTrustedMediaOrigin(null);
   await screen?.close();
   await backend?.dispose();
 });
@@ -83,7 +99,7 @@ describe('the Listings screen in the real window', () => {
     ]);
     await page.getByRole('button', { name: /More item details/ }).click();
     await page.getByLabel('Location (city, state, ZIP)').fill('Seattle, WA 98101');
-    await page.getByRole('button', { name: 'Queue for review' }).click();
+    await page.getByRole('button', { name: 'Queue posts' }).click();
 
     await heading('Listings').waitFor().catch(async (error) => {
       await saveScreen(page, 'listings-debug');
@@ -91,8 +107,8 @@ describe('the Listings screen in the real window', () => {
     });
     const card = page.getByRole('article', { name: TITLE });
     await card.waitFor();
-    await card.getByRole('button', { name: `Open ${TITLE} on Facebook` }).waitFor({ timeout: 30_000 });
-    await card.getByRole('button', { name: `Open ${TITLE} on Craigslist` }).waitFor({ timeout: 30_000 });
+    await card.getByRole('button', { name: `Open ${TITLE} on Facebook` }).waitFor({ timeout: 90_000 });
+    await card.getByRole('button', { name: `Open ${TITLE} on Craigslist` }).waitFor({ timeout: 90_000 });
     expect(await card.getByText('Facebook', { exact: true }).first().isVisible()).toBe(true);
     await card.getByText('Publishing checklist · 2 of 2 live').waitFor({ timeout: 30_000 });
     expect(await card.getByText('Live', { exact: true }).first().isVisible()).toBe(true);
@@ -102,8 +118,9 @@ describe('the Listings screen in the real window', () => {
       for (const url of payload.listing.photos ?? []) expect(new URL(url).origin).toBe(backend.origin);
     }
     await card.getByRole('button', { name: `Open ${TITLE} on Facebook` }).click();
-    await expect.poll(() => opened).toContain('https://www.facebook.com/marketplace/item/1029384756/');
-  }, 90_000);
+    // The fixture form's own confirmation names the new item.
+    await expect.poll(() => opened).toContain('https://www.facebook.com/marketplace/item/1234567890123/');
+  }, 180_000);
 
   it('walks the search, the tabs and both views over a mixed inventory', async () => {
     const { page } = screen;
@@ -176,6 +193,48 @@ describe('the Listings screen in the real window', () => {
     await page.getByRole('alertdialog', { name: 'Mark 2 listings as sold?' }).getByRole('button', { name: 'Mark 2 sold' }).click();
     await page.getByRole('group', { name: 'Filter listings' }).getByRole('button', { name: 'Sold 3' }).waitFor({ timeout: 20_000 });
   }, 60_000);
+
+  it('shows placeholder rows and cards until the inventory arrives', async () => {
+    const { page } = screen;
+    // The inventory's first answer is held at the page's own live connection until the screenshots are taken.
+    const held: string[] = [];
+    let release: (() => void) | null = null;
+    await page.routeWebSocket(/\/v1\/listen/, (ws) => {
+      const server = ws.connectToServer();
+      const inventoryIds = new Set<number>();
+      let holding = true;
+      release = () => {
+        holding = false;
+        for (const message of held.splice(0)) ws.send(message);
+      };
+      ws.onMessage((message) => {
+        const parsed = JSON.parse(String(message)) as { type?: string; id?: number; target?: { query?: { collection?: string } } };
+        if (parsed.type === 'listen' && parsed.target?.query?.collection === `users/${uid}/myListings`) inventoryIds.add(parsed.id!);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const id = (JSON.parse(String(message)) as { id?: number }).id;
+        if (holding && id !== undefined && inventoryIds.has(id)) held.push(String(message));
+        else ws.send(message);
+      });
+    });
+    await screen.reload();
+    await page.locator('[data-tour="nav-listings"]').click();
+    const loading = page.getByLabel('Loading listings');
+    await loading.waitFor();
+    expect(await loading.getByTestId('listing-placeholder').count()).toBe(4);
+    await saveScreen(page, 'listings-loading-rows');
+    await page.getByRole('button', { name: 'Photo cards' }).click();
+    await expect.poll(() => loading.getByTestId('listing-placeholder').count()).toBe(6);
+    await saveScreen(page, 'listings-loading-cards');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await saveScreen(page, 'listings-loading-cards-dark');
+    await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
+    release!();
+    await page.getByRole('article', { name: 'Pine writing desk' }).waitFor();
+    expect(await loading.count()).toBe(0);
+    await page.unrouteAll();
+  });
 
   it('shows the alert card when the inventory cannot load', async () => {
     const { page } = screen;

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore } from '../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
-import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
+import { openScreen, saveScreen, type OpenScreen, unexpectedConsoleErrors } from '../test/screen-harness';
 
 let backend: TestBackend;
 let screen: OpenScreen;
@@ -90,6 +90,6 @@ describe('the listing editor in the real window', () => {
     await saveScreen(page, 'editor-busy');
     expect(screen.cspViolations).toEqual([]);
     // The local backend refuses the hosted Shopify status ask; the browser logs that answer, nothing else.
-    expect(screen.consoleErrors.filter((line) => !line.includes('/v1/functions/shopifyGetStatus'))).toEqual([]);
+    expect(unexpectedConsoleErrors(screen.consoleErrors)).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import { startMediaOrigin, type MediaOrigin } from '../../main/automation/postin
 import { serveManagePage } from '../../main/automation/upkeep/upkeep-fixtures.testing';
 import { servePage } from '../../test/fixtures/marketplace-sites';
 import { FIXTURES_ROOT } from '../../test/harness/fixture-router';
-import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
+import { openScreen, saveScreen, type OpenScreen, unexpectedConsoleErrors } from '../test/screen-harness';
 
 const SELLER = { email: 'rhea.vance@example.com', password: 'walnut-bench-4' };
 const HOUR = 3_600_000;
@@ -133,7 +133,7 @@ describe('Connections in the real window', () => {
     }
     expect(screen.cspViolations).toEqual([]);
     // The local backend refuses the hosted-only Shopify and eBay calls; the browser logs each refusal.
-    expect(screen.consoleErrors.filter((line) => !/status of 501 \(Not Implemented\) \(https:\/\/127\.0\.0\.1:\d+\/v1\/functions\/(shopify|ebay)\w*\)/.test(line))).toEqual([]);
+    expect(unexpectedConsoleErrors(screen.consoleErrors)).toEqual([]);
   }, 90_000);
 
   it('reads the same in the dark theme', async () => {

@@ -1,7 +1,7 @@
 // The Activity menu and the cross-list dialog in the real main window, signed in to a local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDocument, signedInClient, startTestBackend, type TestBackend } from '../../backend/test-support';
-import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
+import { openScreen, saveScreen, type OpenScreen, unexpectedConsoleErrors } from '../test/screen-harness';
 
 let backend: TestBackend;
 let screen: OpenScreen;
@@ -46,6 +46,6 @@ describe('the Activity menu in the real window', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(screen.cspViolations).toEqual([]);
     // The local backend refuses the editor's hosted Shopify status ask; the browser logs that answer, nothing else.
-    expect(screen.consoleErrors.filter((line) => !line.includes('/v1/functions/shopifyGetStatus'))).toEqual([]);
+    expect(unexpectedConsoleErrors(screen.consoleErrors)).toEqual([]);
   });
 });

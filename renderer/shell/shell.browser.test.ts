@@ -10,7 +10,7 @@ import { handlePageRequest } from '../../main/page/page-scheme';
 import { setAppRequestHandler } from '../../main/shell/app-origin';
 import { checkForNewRelease } from '../../main/updates/release-check';
 import { startReleaseFeed, type ReleaseFeedStub } from '../../test/stubs/release-feed';
-import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
+import { openScreen, saveScreen, type OpenScreen, unexpectedConsoleErrors } from '../test/screen-harness';
 import { navGroups, accountNavItems } from './nav';
 
 const SELLER = { email: 'jane.doe@example.com', password: 'walnut-dresser-9' };
@@ -166,6 +166,6 @@ describe('the app shell', () => {
     // The one missing chunk is the only failed load the page met.
     // What the steps above provoked on purpose: the refused password, and the screen chunk served as missing.
     const provoked = [/status of 400 .*\/v1\/auth\/signIn\)$/, /status of 404 .*\/assets\/screen-/, /Failed to fetch dynamically imported module/];
-    expect(screen.consoleErrors.filter((line) => !provoked.some((pattern) => pattern.test(line)))).toEqual([]);
+    expect(unexpectedConsoleErrors(screen.consoleErrors, provoked)).toEqual([]);
   });
 });

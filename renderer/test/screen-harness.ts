@@ -63,6 +63,14 @@ export type OpenScreen = {
   close(): Promise<void>;
 };
 
+/** How the page's browser logs the local backend refusing a function only the hosted service runs. */
+export const HOSTED_FUNCTION_REFUSAL = /status of 501 \(Not Implemented\) \(https:\/\/127\.0\.0\.1:\d+\/v1\/functions\/\w+\)$/;
+
+/** The page's console errors less the hosted-function refusals and what the test provoked on purpose. */
+export function unexpectedConsoleErrors(errors: readonly string[], provoked: readonly RegExp[] = []): string[] {
+  return errors.filter((line) => !HOSTED_FUNCTION_REFUSAL.test(line) && !provoked.some((pattern) => pattern.test(line)));
+}
+
 const builds = new Map<string, Promise<string>>();
 
 /** Puts a test-only entry module in the place of the product's main module, in the product's own document. */

@@ -1,6 +1,6 @@
 // The live edit step and the live item editor in real Chromium against the fixture inventory and its
 // live editor at OfferUp's own address.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INVENTORY_URL, serveBusinessPortal, type BusinessPortal, type InventoryItem } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import type { MessageBoxOptions } from '../../shell/dialog.js';
@@ -130,6 +130,16 @@ describe('the live edit step', () => {
     expect(await page('document.querySelector("[aria-label=\'Title (required)\']").value')).toBe('Walnut sofa');
   });
 
+  it('refuses a field whose value setter the page took away, before typing anything', async () => {
+    await open();
+    await step('open');
+    // A page framework that keeps the getter of text areas but drops their setter.
+    await page(`(() => { const d = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value'); Object.defineProperty(HTMLTextAreaElement.prototype, 'value', { get: d.get, set: undefined, configurable: true }); })()`);
+    expect(await step('fill')).toEqual({ status: 'blocked', message: 'The item field setter is unavailable.' });
+    expect(await page('document.querySelector("[aria-label=\'Title (required)\']").value')).toBe('Walnut sofa');
+    expect(await page('document.documentElement.hasAttribute("data-selvra-offerup-edit-filled")')).toBe(false);
+  });
+
   it('reads and sets the misspelt condition list first when both are shown', async () => {
     portal.inventoryVariants = { conditionVariant: 'bothLabels' };
     await open();
@@ -177,7 +187,7 @@ describe('the live item editor', () => {
         return w;
       },
       runScript: (w, script, gesture) => {
-        const name = /"step":"([\w-]+)"/.exec(script)?.[1];
+        const name = /"step":"([\w-]+)"/.exec(script)?.[1] ?? (script.includes('advanceOfferUpInventory') ? 'advance' : undefined);
         if (name) steps.push(name);
         return runStepScript(w, script, gesture);
       },
@@ -199,7 +209,7 @@ describe('the live item editor', () => {
     windows = [];
     install();
   });
-  const squeeze = () => steps.filter((s, i) => s !== steps[i - 1] || s === 'verify' || s === 'open-verify');
+  const squeeze = () => steps.filter((s, i) => s !== 'advance' && (s !== steps[i - 1] || s === 'verify' || s === 'open-verify'));
 
   it('edits in automatic mode over three loads and destroys its window', async () => {
     const result = await editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true, true);
@@ -220,6 +230,22 @@ describe('the live item editor', () => {
     expect(portal.edits).toHaveLength(1);
     expect(steps.filter((s) => s === 'save')).toHaveLength(1);
     expect(steps.filter((s) => s === 'verify')).toHaveLength(2);
+  });
+
+  it('finds an item shown only on a later page, on every pass, and confirms it past a stale reload', async () => {
+    portal.inventoryVariants = { pageSize: 1, editStaleLoads: 1 };
+    portal.items = [liveItem({ id: '5555555', title: 'Oak chair', price: '$40.00' }), liveItem()];
+    const result = await editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true, true);
+    expect(result).toMatchObject({ status: 'edited', externalPostId: ID });
+    expect(portal.edits).toHaveLength(1);
+    expect(portal.inventoryLoads).toBe(4);
+    // Each load shows the other item first, so every look for the row pages once; the stale pass runs no "verify".
+    expect(steps).toEqual([
+      'open', 'advance', 'open', 'fill', 'save',
+      'open-verify', 'advance', 'open-verify',
+      'open-verify', 'advance', 'open-verify', 'verify',
+      'open-verify', 'advance', 'open-verify', 'verify',
+    ]);
   });
 
   it('asks once in review mode with the edit\'s own texts; Cancel saves nothing, "Save changes" saves once', async () => {
@@ -287,6 +313,22 @@ describe('the live item editor', () => {
     });
     // The first call's Save reaches the portal after the call has ended; let it land first.
     await expect.poll(() => portal.edits.length).toBe(1);
+    // The editor reopened after the Save shows no video any more: blocked, with the one Save counted.
+    portal.items = [liveItem()];
+    install(1, {
+      runScript: async (w, script, gesture) => {
+        const answer = await runStepScript(w, script, gesture);
+        if (script.includes('"step":"save"')) portal.items[0]!.videos = 0;
+        return answer;
+      },
+    });
+    expect(await editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true, true)).toMatchObject({
+      status: 'needs_attention',
+      confirmedEdited: false,
+      saveAttempted: true,
+      message: 'The item fields or media counts do not match the saved listing.',
+    });
+    expect(portal.edits).toHaveLength(2);
     install();
     portal.items = [liveItem({ description: 'Changed on OfferUp.' })];
     expect(await editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true, true)).toMatchObject({
@@ -297,12 +339,22 @@ describe('the live item editor', () => {
   });
 
   it('refuses a second call for the same item and a media change, and stops the first at a cancel', async () => {
-    portal.inventoryVariants = { noSave: true };
     const first = editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true, true);
     await expect(editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true, true)).rejects.toThrow(
       'OfferUp editing is paused, busy or the account changed.',
     );
-    expect(await first).toMatchObject({ status: 'needs_attention', saveAttempted: false, message: 'The live Save control is unavailable or ambiguous.' });
+    await vi.waitUntil(() => windows.length === 1);
+    cancelOfferUpEdits();
+    expect(await first).toMatchObject({ status: 'needs_attention', confirmedEdited: false, saveAttempted: false });
+    expect(steps).not.toContain('save');
+    expect(portal.edits).toEqual([]);
+
+    portal.inventoryVariants = { noSave: true };
+    expect(await editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true, true)).toMatchObject({
+      status: 'needs_attention',
+      saveAttempted: false,
+      message: 'The live Save control is unavailable or ambiguous.',
+    });
     const count = windows.length;
     expect(await editOfferUpBusinessListing(ID, previous, { ...next, videoUrl: 'https://storage.example/v/other.mp4' }, 'seller-1', () => true)).toEqual({
       status: 'needs_attention',

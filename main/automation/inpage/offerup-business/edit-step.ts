@@ -44,13 +44,18 @@ function conditionField(): HTMLSelectElement | null {
   return (ouField('Conditon (required)') ?? ouField('Condition (required)')) as HTMLSelectElement | null;
 }
 
-function setNative(el: Element, value: string): void {
-  const proto = el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-  const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
-  if (!setter) throw new Error('The item field setter is unavailable.');
-  setter.call(el, value);
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-  el.dispatchEvent(new Event('change', { bubbles: true }));
+const SETTER_UNAVAILABLE = 'The item field setter is unavailable.';
+
+// The control's own kind's value setter, which a page's framework sees as a real change of the value.
+function nativeSetter(el: Element): ((value: string) => void) | null {
+  const proto = el instanceof HTMLSelectElement ? HTMLSelectElement.prototype : el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : el instanceof HTMLInputElement ? HTMLInputElement.prototype : null;
+  const setter = proto ? Object.getOwnPropertyDescriptor(proto, 'value')?.set : undefined;
+  if (!setter) return null;
+  return (value: string) => {
+    setter.call(el, value);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+  };
 }
 
 export function editPage(input: EditStepInput): { status: string; message: string } {
@@ -124,10 +129,16 @@ export function editPage(input: EditStepInput): { status: string; message: strin
   if (step === 'fill') {
     const options = Array.from(condition!.options).filter((o) => ouText(o) === input.after.condition && !o.disabled);
     if (options.length !== 1) return out('blocked', 'The requested condition is unavailable.');
-    setNative(title, input.after.title);
-    setNative(description!, input.after.description);
-    setNative(price!, input.after.price);
-    setNative(condition!, options[0]!.value);
+    // Every setter is found before the first is used, so a refused control leaves no field half-typed.
+    const writes: [Element, string][] = [
+      [title, input.after.title],
+      [description!, input.after.description],
+      [price!, input.after.price],
+      [condition!, options[0]!.value],
+    ];
+    const setters = writes.map(([el]) => nativeSetter(el));
+    if (setters.some((set) => set === null)) return out('blocked', SETTER_UNAVAILABLE);
+    writes.forEach(([, value], i) => setters[i]!(value));
     ouSetMark(FILLED_MARK, token);
     return out('filled', 'Updated fields in the live editor; not saved yet.');
   }

@@ -22,7 +22,7 @@ export function CalendarChip({ item, onClick }: { item: CalendarItem; onClick: (
         event.stopPropagation();
         onClick();
       }}
-      className={`block w-full truncate rounded px-1.5 py-0.5 text-left text-[11px] ring-1 ring-inset ${entryClasses(item)}`}
+      className={`block w-full truncate rounded px-1.5 py-0.5 text-left text-[11px] ${entryClasses(item)}`}
     >
       {item.allDay ? title : `${time} ${title}`}
     </button>

@@ -120,7 +120,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     https: { key: certificate.key, cert: certificate.cert },
     bodyLimit: MAX_JSON_BYTES,
     logger: false,
-    maxParamLength: MAX_OBJECT_ADDRESS_CHARS,
+    routerOptions: { maxParamLength: MAX_OBJECT_ADDRESS_CHARS },
   });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));

@@ -64,6 +64,34 @@ describe('message box', () => {
     expect((await showMessageBox(BLOCKED)).response).toBe(1);
   });
 
+  it('belongs to its parent window: the parent going away answers the cancel button and takes the box down', async () => {
+    vi.stubEnv('SELVRA_HEADLESS', '0');
+    vi.stubEnv('DISPLAY', ':99');
+    const listeners = new Set<() => void>();
+    let destroyed = false;
+    const owner = {
+      isDestroyed: () => destroyed,
+      once: (_event: 'closed', listener: () => void) => listeners.add(listener),
+      off: (_event: 'closed', listener: () => void) => listeners.delete(listener),
+    };
+    const signals: AbortSignal[] = [];
+    setMessageBoxPresenter((_box, _page, dismissed) => {
+      signals.push(dismissed!);
+      return new Promise<number>(() => {});
+    });
+    const asked = showMessageBox(owner, BLOCKED);
+    await vi.waitUntil(() => signals.length === 1);
+    destroyed = true;
+    for (const listener of [...listeners]) listener();
+    expect((await asked).response).toBe(1);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(listeners.size).toBe(0);
+    // A box asked for by a window already gone is never shown.
+    expect((await showMessageBox(owner, BLOCKED)).response).toBe(1);
+    expect(signals).toHaveLength(1);
+    expect(journalEntries('dialog').map((e) => e.details.answeredBy)).toEqual(['owner-closed', 'owner-closed']);
+  });
+
   it('normalises missing and out-of-range button ids', () => {
     expect(normalizeMessageBox({ message: 'm' })).toMatchObject({ buttons: ['OK'], defaultId: 0, cancelId: 0 });
     expect(normalizeMessageBox({ message: 'm', buttons: ['A', 'Cancel'], defaultId: 7 })).toMatchObject({ defaultId: 0, cancelId: 1 });

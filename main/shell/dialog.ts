@@ -32,8 +32,19 @@ export type NormalizedMessageBox = {
   noLink: boolean;
 };
 
-/** Shows the box to the user and resolves the chosen button's index (the cancel button when closed). */
-export type MessageBoxPresenter = (box: NormalizedMessageBox, page: string) => Promise<number>;
+/**
+ * Shows the box to the user and resolves the chosen button's index (the cancel button when closed). When
+ * `dismissed` aborts, the box's owner went away: the presenter takes the box off the screen.
+ */
+export type MessageBoxPresenter = (box: NormalizedMessageBox, page: string, dismissed?: AbortSignal) => Promise<number>;
+
+/** A window that owns a box: when it is destroyed the box goes with it, answering the cancel button. */
+type BoxOwner = { isDestroyed(): boolean; once(event: 'closed', listener: () => void): unknown; off(event: 'closed', listener: () => void): unknown };
+
+function asOwner(value: unknown): BoxOwner | null {
+  const owner = value as Partial<BoxOwner> | null;
+  return owner && typeof owner.isDestroyed === 'function' && typeof owner.once === 'function' && typeof owner.off === 'function' ? (owner as BoxOwner) : null;
+}
 
 const answers: MessageBoxAnswer[] = [];
 let presenter: MessageBoxPresenter | null = null;
@@ -137,36 +148,52 @@ async function presentWithDesktopTool(box: NormalizedMessageBox): Promise<boolea
   return false;
 }
 
-/** Shows a message box; a parent window, when given first, is accepted and not needed by the stand-in. */
+/**
+ * Shows a message box. A parent window, when given first, owns the box: the box is still shown on screen
+ * above everything (the parent may be a hidden window nobody sees), and it is dismissed, answering the
+ * cancel button, when the parent is destroyed.
+ */
 export async function showMessageBox(
   parentOrOptions: unknown,
   maybeOptions?: MessageBoxOptions,
 ): Promise<MessageBoxResult> {
   const options = (maybeOptions ?? parentOrOptions) as MessageBoxOptions;
   const box = normalizeMessageBox(options);
+  const owner = maybeOptions === undefined ? null : asOwner(parentOrOptions);
+  const dismissed = new AbortController();
+  const onOwnerClosed = () => dismissed.abort();
+  owner?.once('closed', onOwnerClosed);
   let response: number;
-  let answeredBy: 'script' | 'user' | 'nobody';
-  if (answers.length > 0) {
-    response = resolveAnswer(answers.shift() as MessageBoxAnswer, box);
-    answeredBy = 'script';
-  } else if (!isHeadlessRun() && !(await import('./browser.js')).isBrowserRunning() && (await presentWithDesktopTool(box).catch(() => false))) {
-    response = box.cancelId;
-    answeredBy = 'user';
-  } else if (!isHeadlessRun()) {
-    try {
-      const chosen = await (await headedPresenter())(box, buildMessageBoxPage(box));
-      response = Number.isInteger(chosen) && chosen >= 0 && chosen < box.buttons.length ? chosen : box.cancelId;
+  let answeredBy: 'script' | 'user' | 'nobody' | 'owner-closed';
+  try {
+    if (owner?.isDestroyed()) {
+      response = box.cancelId;
+      answeredBy = 'owner-closed';
+    } else if (answers.length > 0) {
+      response = resolveAnswer(answers.shift() as MessageBoxAnswer, box);
+      answeredBy = 'script';
+    } else if (!isHeadlessRun() && !(await import('./browser.js')).isBrowserRunning() && (await presentWithDesktopTool(box).catch(() => false))) {
+      response = box.cancelId;
       answeredBy = 'user';
-    } catch (e) {
-      // A box that cannot be shown must not leave its caller hanging or failing: it counts as dismissed.
-      console.error(`[selvra/dialog] could not show the message box "${box.title || box.message}": ${(e as Error)?.message ?? String(e)}`);
+    } else if (!isHeadlessRun()) {
+      try {
+        const ownerGone = new Promise<number>((resolve) => dismissed.signal.addEventListener('abort', () => resolve(box.cancelId), { once: true }));
+        const chosen = await Promise.race([(await headedPresenter())(box, buildMessageBoxPage(box), dismissed.signal), ownerGone]);
+        response = !dismissed.signal.aborted && Number.isInteger(chosen) && chosen >= 0 && chosen < box.buttons.length ? chosen : box.cancelId;
+        answeredBy = dismissed.signal.aborted ? 'owner-closed' : 'user';
+      } catch (e) {
+        // A box that cannot be shown must not leave its caller hanging or failing: it counts as dismissed.
+        console.error(`[selvra/dialog] could not show the message box "${box.title || box.message}": ${(e as Error)?.message ?? String(e)}`);
+        response = box.cancelId;
+        answeredBy = 'nobody';
+      }
+    } else {
       response = box.cancelId;
       answeredBy = 'nobody';
+      console.warn(`[selvra/dialog] nobody can answer the message box "${box.title || box.message}" here — treated as dismissed`);
     }
-  } else {
-    response = box.cancelId;
-    answeredBy = 'nobody';
-    console.warn(`[selvra/dialog] nobody can answer the message box "${box.title || box.message}" here — treated as dismissed`);
+  } finally {
+    owner?.off('closed', onOwnerClosed);
   }
   recordCall('dialog', 'showMessageBox', { ...box, response, answeredBy });
   return { response, checkboxChecked: false };

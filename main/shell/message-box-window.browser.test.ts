@@ -50,7 +50,7 @@ describe('headed message box window', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
-  it('Escape and closing the window both answer the cancel button', async () => {
+  it('Escape, closing the window and its owner going away all answer the cancel button', async () => {
     const escaped = presentMessageBoxInWindow({ ...box, cancelId: 0 }, buildMessageBoxPage({ ...box, cancelId: 0 }));
     const win = await boxWindow();
     await win.webContents.executeJavaScript("document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))");
@@ -59,5 +59,13 @@ describe('headed message box window', () => {
     const closed = presentMessageBoxInWindow(box, buildMessageBoxPage(box));
     (await boxWindow()).close();
     expect(await closed).toBe(1);
+
+    // Its owner going away takes the box off the screen.
+    const owner = new AbortController();
+    const dismissed = presentMessageBoxInWindow(box, buildMessageBoxPage(box), owner.signal);
+    const shown = await boxWindow();
+    owner.abort();
+    expect(await dismissed).toBe(1);
+    expect(shown.isDestroyed()).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { createWindow } from './window.js';
 export const MESSAGE_BOX_SIZE = { width: 460, height: 220 };
 export const MESSAGE_BOX_PARTITION = 'selvra-message-box';
 
-export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page) => {
+export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page, dismissed) => {
   const win = await createWindow({
     show: false,
     width: MESSAGE_BOX_SIZE.width,
@@ -16,8 +16,14 @@ export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page) 
     title: box.title || getName(),
     partition: MESSAGE_BOX_PARTITION,
   });
+  // The owner going away takes the box with it, whenever that happens.
+  const takeDown = () => {
+    if (!win.isDestroyed()) win.destroy();
+  };
+  dismissed?.addEventListener('abort', takeDown, { once: true });
   try {
     const closed = new Promise<number>((resolve) => win.on('closed', () => resolve(box.cancelId)));
+    if (dismissed?.aborted) return box.cancelId;
     await win.webContents.loadURL('about:blank');
     // The page reads the chooser only when a button is pressed, so it is in place before anyone can click.
     await win.webContents.executeJavaScript(`document.open(); document.write(${JSON.stringify(page)}); document.close(); true`);
@@ -33,6 +39,7 @@ export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page) 
     win.focus();
     return await Promise.race([chosen, closed]);
   } finally {
+    dismissed?.removeEventListener('abort', takeDown);
     if (!win.isDestroyed()) win.destroy();
   }
 };

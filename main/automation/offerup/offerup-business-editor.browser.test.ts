@@ -3,13 +3,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INVENTORY_URL, serveBusinessPortal, type BusinessPortal, type InventoryItem } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import type { MessageBoxOptions } from '../../shell/dialog.js';
+import { setMessageBoxPresenter, type MessageBoxOptions } from '../../shell/dialog.js';
+import { journalEntries } from '../../shell/journal.js';
 import { createWindow, type ShellWindow } from '../../shell/window.js';
 import type { OfferUpDraftListing } from '../../../shared/offerup-business-records.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import {
   buildOfferUpEditStep,
   cancelOfferUpEdits,
+  EDITOR_DEPS,
   EDITOR_LIMITS,
   editOfferUpBusinessListing,
   useEditorDeps,
@@ -193,10 +195,8 @@ describe('the live item editor', () => {
       },
       ask: async (owner, options) => {
         asked.push(options);
-        if (answer === 'close') {
-          cancelOfferUpEdits();
-          return new Promise<number>(() => {});
-        }
+        // The product's own message box, whose presenter stands for the box window.
+        if (answer === 'close') return EDITOR_DEPS.ask(owner, options);
         return answer;
       },
       limits: FAST,
@@ -274,9 +274,26 @@ describe('the live item editor', () => {
     expect(portal.edits).toHaveLength(1);
   });
 
-  it('counts its window destroyed under the open question as "Cancel"', async () => {
+  it('counts its window destroyed under the open question as "Cancel", and takes the box off the screen', async () => {
     install('close');
-    expect(await editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true)).toMatchObject({ status: 'needs_attention', saveAttempted: false });
+    vi.stubEnv('SELVRA_HEADLESS', '0');
+    vi.stubEnv('DISPLAY', ':99');
+    let shown: AbortSignal | undefined;
+    // The box is up on screen when the edit window goes (a cancel); nobody presses anything.
+    setMessageBoxPresenter((_box, _page, dismissed) => {
+      shown = dismissed;
+      cancelOfferUpEdits();
+      return new Promise<number>(() => {});
+    });
+    try {
+      expect(await editOfferUpBusinessListing(ID, previous, next, 'seller-1', () => true)).toMatchObject({ status: 'needs_attention', saveAttempted: false });
+    } finally {
+      setMessageBoxPresenter(null);
+      vi.unstubAllEnvs();
+    }
+    expect(shown?.aborted).toBe(true);
+    expect(journalEntries('dialog').at(-1)?.details).toMatchObject({ title: 'Save this OfferUp edit?', response: 0, answeredBy: 'owner-closed' });
+    expect(steps).not.toContain('save');
     expect(portal.edits).toEqual([]);
   });
 
@@ -298,11 +315,15 @@ describe('the live item editor', () => {
   it('keeps saveAttempted honest: after a Save whose check turns to no, and before a blocked fill', async () => {
     let allowed = true;
     install(1, {
-      runScript: (w, script, gesture) => {
+      runScript: async (w, script, gesture) => {
         const name = /"step":"([\w-]+)"/.exec(script)?.[1];
         if (name) steps.push(name);
-        const ran = runStepScript(w, script, gesture);
-        if (name === 'save') allowed = false;
+        const ran = await runStepScript(w, script, gesture);
+        // The check turns to no once the Save has reached OfferUp, before the editor looks again.
+        if (name === 'save') {
+          await vi.waitUntil(() => portal.edits.length === 1);
+          allowed = false;
+        }
         return ran;
       },
     });
@@ -311,8 +332,6 @@ describe('the live item editor', () => {
       saveAttempted: true,
       message: 'OfferUp edit stopped or the account changed.',
     });
-    // The first call's Save reaches the portal after the call has ended; let it land first.
-    await expect.poll(() => portal.edits.length).toBe(1);
     // The editor reopened after the Save shows no video any more: blocked, with the one Save counted.
     portal.items = [liveItem()];
     install(1, {

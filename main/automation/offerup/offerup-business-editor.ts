@@ -203,7 +203,9 @@ export async function editOfferUpBusinessListing(
         await untilStatus('fill', 'filled');
         await pause(limits.pollMs);
         if (!autoPublish) {
-          const answer = await askApproval(w, before, after);
+          // The hidden edit window owns the question, so destroying it (the budget, a cancel) answers
+          // "Cancel"; the box itself is shown on screen, where the user sees it.
+          const answer = await deps.ask(w, editApprovalBox(before, after)).catch(() => 0);
           guard();
           if (answer !== 1) return needsAttention(EDIT_CANCELLED, false);
         }
@@ -263,25 +265,4 @@ export async function editOfferUpBusinessListing(
     }
     activeItems.delete(runKey);
   }
-}
-
-/**
- * Asks the user on screen. The hidden edit window owns the question, so destroying it (the budget, a
- * cancel) answers "Cancel"; the box itself is shown above the main window, where the user sees it.
- */
-function askApproval(owner: ShellWindow, before: OfferUpDraftPlan, after: OfferUpDraftPlan): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const onClosed = () => resolve(0);
-    owner.once('closed', onClosed);
-    deps.ask(owner, editApprovalBox(before, after)).then(
-      (answer) => {
-        owner.off('closed', onClosed);
-        resolve(owner.isDestroyed() ? 0 : answer);
-      },
-      () => {
-        owner.off('closed', onClosed);
-        resolve(0);
-      },
-    );
-  });
 }

@@ -167,6 +167,17 @@ describe('checkOfferUpRepostStatus', () => {
     });
   });
 
+  it('judges the verification time by the clock once the answer is in', async () => {
+    await seed();
+    const bridge = {
+      findOfferUpPublication: vi.fn(async () => {
+        now = T0 + 5_000;
+        return { status: 'verified', confirmedLive: true, externalPostId: NEW, verifiedAt: T0 + 4_000, message: 'Live.' } as OfferUpVerificationResult;
+      }),
+    };
+    expect(await checkOfferUpRepostStatus(pair.uid, listingId, bridge)).toMatchObject({ confirmedLive: true, verifiedAt: T0 + 4_000, needsAttention: false });
+  });
+
   it('records the new id on a listing sold meanwhile but keeps the job needing attention', async () => {
     await seed({}, { status: 'sold' });
     const result = await checkOfferUpRepostStatus(pair.uid, listingId, live());

@@ -47,7 +47,7 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
 type Verdict = { status: 'verified' | 'unconfirmed'; confirmedLive: boolean; externalPostId?: string; verifiedAt?: number; candidateId?: string; message: string };
 
 // Asks the main process about the replacement; every failure becomes an unconfirmed verdict.
-async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckBridge, now: number): Promise<Verdict> {
+async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckBridge, now: () => number): Promise<Verdict> {
   try {
     const title = repost.target?.title;
     const price = repost.target?.price;
@@ -69,7 +69,8 @@ async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckB
       }
       candidateId = found;
     }
-    if (confirmedLive && (!isValidPastTime(answer.verifiedAt, now) || answer.verifiedAt < (repost.submissionStartedAt as number))) {
+    // The answer's time is judged against the clock once the answer is in.
+    if (confirmedLive && (!isValidPastTime(answer.verifiedAt, now()) || answer.verifiedAt < (repost.submissionStartedAt as number))) {
       throw new Error(INVALID_EVIDENCE);
     }
     if (confirmedLive && !found) throw new Error(DIFFERENT_OR_EXISTING_ITEM);
@@ -117,7 +118,7 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     return { ...repost, recovery: claim } as OfferUpRepost;
   });
 
-  const verdict = await askMainProcess(uid, claimed, bridge, backend.now());
+  const verdict = await askMainProcess(uid, claimed, bridge, () => backend.now());
   checkJournalAccount(uid);
 
   // The record.

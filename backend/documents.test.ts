@@ -6,6 +6,7 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
   getDoc,
   getDocFromCache,
   getDocs,
@@ -123,8 +124,23 @@ describe('queries', () => {
     ['two range fields at once', [where('price', '>', 10), where('price', '<=', 40), where('updatedAt', '>=', Date.UTC(2026, 0, 1) + 1000)], ['c', 'b']],
     ['range over timestamps with a number bound', [where('updatedAt', '<', Timestamp.fromMillis(Date.UTC(2026, 0, 1) + 1500))], ['d', 'a']],
     ['orderBy and limit', [orderBy('price', 'desc'), limit(2)], ['e', 'd']],
+    ['by document id, newest first', [orderBy(documentId(), 'desc')], ['e', 'd', 'c', 'b', 'a']],
   ])('%s', async (_name, constraints, expected) => {
     expect(await ids(...constraints)).toEqual(expected);
+  });
+
+  it('answers every document whole, in order, and remembers each for cache reads', async () => {
+    // Text outside ASCII takes more bytes than characters: the answer's rows must still be whole.
+    const texts = ['Sofá — très bon état', '🛋️ two-seat', 'plain'];
+    const odd = collection(db, 'users', uid, 'wideText');
+    for (const [i, title] of texts.entries()) await setDoc(doc(odd, `w${i}`), { title, at: Timestamp.fromMillis(1000 + i) });
+    const snap = await getDocs(odd);
+    expect(snap.docs.map((d) => [d.id, d.ref.path, d.get('title')])).toEqual(texts.map((t, i) => [`w${i}`, `users/${uid}/wideText/w${i}`, t]));
+    expect(snap.docs[2]!.get('at')).toEqual(Timestamp.fromMillis(1002));
+    expect(snap.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual(texts.map((_, i) => ['added', `w${i}`, -1, i]));
+    expect(snap.docChanges()).toBe(snap.docChanges());
+    const cached = await getDocFromCache(doc(odd, 'w1'));
+    expect([cached.metadata.fromCache, cached.exists(), cached.get('title')]).toEqual([true, true, texts[1]]);
   });
 
   it('pages with startAfter(snapshot)', async () => {

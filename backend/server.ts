@@ -73,16 +73,35 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-// Stored documents are replaced, never changed in place, so their encoded data can be kept beside them.
-const encodedDocs = new WeakMap<StoredDoc, string>();
+// Stored documents are replaced, never changed in place, so a document's answer row (its id, version and
+// encoded data) is encoded once and kept beside it, with its length in bytes: a whole inventory is thousands
+// of rows per read, and an answer is then one buffer its rows are written into.
+type EncodedRow = { text: string; bytes: number };
+const encodedRows = new WeakMap<StoredDoc, EncodedRow>();
 
-function encodedData(doc: StoredDoc): string {
-  let text = encodedDocs.get(doc);
-  if (text === undefined) {
-    text = JSON.stringify(doc.data);
-    encodedDocs.set(doc, text);
+function encodedRow(doc: StoredDoc): EncodedRow {
+  let row = encodedRows.get(doc);
+  if (row === undefined) {
+    const text = `[${JSON.stringify(doc.id)},${doc.version},${JSON.stringify(doc.data)}]`;
+    row = { text, bytes: Buffer.byteLength(text) };
+    encodedRows.set(doc, row);
   }
-  return text;
+  return row;
+}
+
+/** `{"rows":[…]}` of the documents, in their order. */
+function queryAnswer(docs: StoredDoc[]): Buffer {
+  const rows = docs.map(encodedRow);
+  let size = '{"rows":[]}'.length + Math.max(0, rows.length - 1);
+  for (const row of rows) size += row.bytes;
+  const answer = Buffer.allocUnsafe(size);
+  let at = answer.write('{"rows":[', 0, 'latin1');
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) answer[at++] = 0x2c; // ","
+    at += answer.write(rows[i]!.text, at, 'utf8');
+  }
+  answer.write(']}', at, 'latin1');
+  return answer;
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
@@ -201,10 +220,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     for (const f of plan.filters) checkWire(f?.value, false);
     for (const v of Array.isArray(plan.startAfter) ? plan.startAfter : []) checkWire(v, false);
     const docs = store.query({ ...plan, limit: plan.limit ?? null, startAfter: plan.startAfter ?? null });
-    // A whole inventory is thousands of documents: each one's data is encoded once and kept with it.
-    const prefix = JSON.stringify(`${plan.collection}/`).slice(0, -1);
-    const parts = docs.map((d) => `{"path":${prefix}${JSON.stringify(d.id).slice(1)},"exists":true,"data":${encodedData(d)},"version":${d.version}}`);
-    return reply.type('application/json; charset=utf-8').send(`{"docs":[${parts.join(',')}]}`);
+    // The collection is named once, not in every row: paths are most of a small document's bytes.
+    return reply.type('application/json; charset=utf-8').send(queryAnswer(docs));
   });
   app.post('/v1/documents/commit', async (request) => {
     const caller = callerOf(request);

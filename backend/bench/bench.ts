@@ -11,6 +11,7 @@ import { sameAccountPair, startTestBackend } from '../test-support.js';
 
 const DOCS = 10_000;
 const RUNS = 30;
+const FULL_RUNS = 15;
 
 function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -49,8 +50,10 @@ export async function main(): Promise<void> {
   await getDocs(q);
   const clientQuery: number[] = [];
   for (let i = 0; i < RUNS; i++) clientQuery.push(await time(() => getDocs(q)));
+  // The first read also encodes each row, which the backend then keeps until the document changes.
+  const firstFull = await time(() => getDocs(collection(pair.db, listings)));
   const fullQuery: number[] = [];
-  for (let i = 0; i < 9; i++) fullQuery.push(await time(() => getDocs(collection(pair.db, listings))));
+  for (let i = 0; i < FULL_RUNS; i++) fullQuery.push(await time(() => getDocs(collection(pair.db, listings))));
 
   const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
   const rawStatement = raw.prepare(
@@ -60,7 +63,7 @@ export async function main(): Promise<void> {
   for (let i = 0; i < RUNS; i++) rawQuery.push(await time(() => rawStatement.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
   const rawAll = raw.prepare('SELECT data FROM documents WHERE collection = ?');
   const rawFull: number[] = [];
-  for (let i = 0; i < 9; i++) rawFull.push(await time(() => rawAll.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
+  for (let i = 0; i < FULL_RUNS; i++) rawFull.push(await time(() => rawAll.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
   raw.close();
 
   const measureListener = async (target: ReturnType<typeof query>): Promise<number[]> => {
@@ -95,6 +98,7 @@ export async function main(): Promise<void> {
   console.info(`[selvra/bench] ${DOCS} documents in one collection, ${RUNS} runs each`);
   console.info(`[selvra/bench] query (status == live, newest 40) via client: ${stats(clientQuery)}`);
   console.info(`[selvra/bench] same query, raw SQLite with json_extract: ${stats(rawQuery)}`);
+  console.info(`[selvra/bench] whole collection via client, first read (rows encoded): ${firstFull.toFixed(2)} ms`);
   console.info(`[selvra/bench] whole collection via client: ${stats(fullQuery)}`);
   console.info(`[selvra/bench] whole collection, raw SQLite: ${stats(rawFull)}`);
   console.info(`[selvra/bench] the same commit with no listener attached (round trip): ${stats(commitOnly)}`);

@@ -53,10 +53,22 @@ export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promi
   }
 }
 
-export async function runQueryPlan(db: Firestore, plan: QueryPlan): Promise<DocAnswer[]> {
-  const answer = await requestJson<{ docs: DocAnswer[] }>(db.app._transport, 'POST', '/v1/documents/query', { query: plan }, { token: await token(db) });
-  answer.docs.forEach((d) => remember(db, d));
-  return answer.docs;
+/** A query's answer: one row per document of the plan's collection, in the query's order. */
+type QueryAnswer = { rows: [id: string, version: number, data: WireMap][] };
+
+/** Runs a query on the backend; every document it answers is remembered for cache reads. */
+export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<QueryDocumentSnapshot<T>[]> {
+  const { rows } = await requestJson<QueryAnswer>(db.app._transport, 'POST', '/v1/documents/query', { query: plan }, { token: await token(db) });
+  const prefix = `${plan.collection}/`;
+  const cache = db._cache.collection(plan.collection);
+  const docs = new Array<QueryDocumentSnapshot<T>>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [id, version, data] = rows[i]!;
+    const path = prefix + id;
+    cache.set(id, { exists: true, data, version });
+    docs[i] = makeDocSnapshot(docRefFromBackendPath(db, path, id) as DocumentReference<T>, data, version, false) as QueryDocumentSnapshot<T>;
+  }
+  return docs;
 }
 
 export function snapshotsOf<T>(db: Firestore, docs: DocAnswer[], fromCache: boolean): QueryDocumentSnapshot<T>[] {
@@ -64,8 +76,8 @@ export function snapshotsOf<T>(db: Firestore, docs: DocAnswer[], fromCache: bool
 }
 
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
-  const docs = snapshotsOf<T>(q.firestore, await runQueryPlan(q.firestore, q._spec), false);
-  return makeQuerySnapshot(q, docs, diffResults([], docs), false);
+  const docs = await runQuery<T>(q.firestore, q._spec);
+  return makeQuerySnapshot(q, docs, () => diffResults([], docs), false);
 }
 
 export const getDocsFromServer = getDocs;

@@ -9,12 +9,60 @@ export type DocumentData = { [field: string]: any }; // eslint-disable-line @typ
 
 export type CachedDoc = { exists: boolean; data: WireMap | null; version: number };
 
+/**
+ * The last state seen of every document, kept by collection and then id: a query's answer fills one
+ * collection, and its short ids hash far faster than whole paths made for each row.
+ */
+export type DocCache = {
+  get(path: string): CachedDoc | undefined;
+  has(path: string): boolean;
+  set(path: string, doc: CachedDoc): void;
+  delete(path: string): void;
+  /** The entries of one collection, by document id. */
+  collection(path: string): Map<string, CachedDoc>;
+};
+
+function createDocCache(): DocCache {
+  const collections = new Map<string, Map<string, CachedDoc>>();
+  const split = (path: string) => {
+    const cut = path.lastIndexOf('/');
+    return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
+  };
+  const collectionOf = (path: string) => {
+    let docs = collections.get(path);
+    if (!docs) {
+      docs = new Map();
+      collections.set(path, docs);
+    }
+    return docs;
+  };
+  return {
+    get(path) {
+      const { collection, id } = split(path);
+      return collections.get(collection)?.get(id);
+    },
+    has(path) {
+      const { collection, id } = split(path);
+      return collections.get(collection)?.has(id) ?? false;
+    },
+    set(path, doc) {
+      const { collection, id } = split(path);
+      collectionOf(collection).set(id, doc);
+    },
+    delete(path) {
+      const { collection, id } = split(path);
+      collections.get(collection)?.delete(id);
+    },
+    collection: collectionOf,
+  };
+}
+
 export type Firestore = {
   readonly type: 'firestore';
   readonly app: FirebaseApp;
   readonly _auth: Auth;
   /** The last state seen of every document read or listened to, for cache reads. */
-  readonly _cache: Map<string, CachedDoc>;
+  readonly _cache: DocCache;
   _listen: ListenManager | null;
   _close(): void;
 };
@@ -40,7 +88,7 @@ export function initializeFirestore(app: FirebaseApp, _settings: FirestoreSettin
       type: 'firestore',
       app,
       _auth: getAuth(app),
-      _cache: new Map(),
+      _cache: createDocCache(),
       _listen: null,
       _close() {
         db._listen?.close();
@@ -224,8 +272,15 @@ function fieldPathText(path: string | FieldPath): string {
 
 export type SnapshotMetadata = { readonly fromCache: boolean; readonly hasPendingWrites: boolean; isEqual(other: SnapshotMetadata): boolean };
 
+function makeMetadata(fromCache: boolean): SnapshotMetadata {
+  return Object.freeze({ fromCache, hasPendingWrites: false, isEqual: (o: SnapshotMetadata) => o.fromCache === fromCache && !o.hasPendingWrites });
+}
+// Metadata never changes, so every snapshot shares one of two.
+const FROM_SERVER = makeMetadata(false);
+const FROM_CACHE = makeMetadata(true);
+
 function metadata(fromCache: boolean): SnapshotMetadata {
-  return { fromCache, hasPendingWrites: false, isEqual: (o) => o.fromCache === fromCache && !o.hasPendingWrites };
+  return fromCache ? FROM_CACHE : FROM_SERVER;
 }
 
 export type DocumentSnapshot<T = DocumentData> = {
@@ -241,23 +296,34 @@ export type DocumentSnapshot<T = DocumentData> = {
 
 export type QueryDocumentSnapshot<T = DocumentData> = DocumentSnapshot<T> & { data(): T };
 
+type SnapshotState = { id: string; ref: DocumentReference; metadata: SnapshotMetadata; _raw: WireMap | null; _version: number };
+
+// A snapshot's methods are shared by all snapshots, as the references' parent getter is: a whole-inventory
+// read makes thousands of snapshots, and functions made for each one cost more than the rest of it.
+const DOC_SNAPSHOT_SHARED = {
+  exists(this: SnapshotState): boolean {
+    return this._raw !== null;
+  },
+  data(this: SnapshotState): unknown {
+    return this._raw === null ? undefined : decodeFields(this._raw);
+  },
+  get(this: SnapshotState, fieldPath: string | FieldPath): unknown {
+    if (this._raw === null) return undefined;
+    const text = fieldPathText(fieldPath);
+    if (text === DOCUMENT_ID_FIELD) return this.ref.id;
+    const v = getField(this._raw, splitFieldPath(text));
+    return v === undefined ? undefined : decodeValue(v);
+  },
+};
+
 export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | null, version: number, fromCache: boolean): DocumentSnapshot<T> {
-  return {
-    id: ref.id,
-    ref,
-    metadata: metadata(fromCache),
-    exists: (() => raw !== null) as DocumentSnapshot<T>['exists'],
-    data: () => (raw === null ? undefined : (decodeFields(raw) as T)),
-    get: (fieldPath) => {
-      if (raw === null) return undefined;
-      const text = fieldPathText(fieldPath);
-      if (text === DOCUMENT_ID_FIELD) return ref.id;
-      const v = getField(raw, splitFieldPath(text));
-      return v === undefined ? undefined : decodeValue(v);
-    },
-    _raw: raw,
-    _version: version,
-  };
+  const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;
+  snapshot.id = ref.id;
+  snapshot.ref = ref as DocumentReference;
+  snapshot.metadata = metadata(fromCache);
+  snapshot._raw = raw;
+  snapshot._version = version;
+  return snapshot as unknown as DocumentSnapshot<T>;
 }
 
 export type DocumentChange<T = DocumentData> = {
@@ -279,7 +345,9 @@ export type QuerySnapshot<T = DocumentData> = {
   docChanges(): DocumentChange<T>[];
 };
 
-export function makeQuerySnapshot<T>(q: Query<T>, docs: QueryDocumentSnapshot<T>[], changes: DocumentChange<T>[], fromCache: boolean): QuerySnapshot<T> {
+/** `changes` may be given as the function that finds them: a first read of thousands seldom asks. */
+export function makeQuerySnapshot<T>(q: Query<T>, docs: QueryDocumentSnapshot<T>[], changes: DocumentChange<T>[] | (() => DocumentChange<T>[]), fromCache: boolean): QuerySnapshot<T> {
+  let found = typeof changes === 'function' ? null : changes;
   return {
     query: q,
     docs,
@@ -287,7 +355,7 @@ export function makeQuerySnapshot<T>(q: Query<T>, docs: QueryDocumentSnapshot<T>
     empty: docs.length === 0,
     metadata: metadata(fromCache),
     forEach: (callback, thisArg) => docs.forEach((d) => callback.call(thisArg, d)),
-    docChanges: () => changes,
+    docChanges: () => (found ??= (changes as () => DocumentChange<T>[])()),
   };
 }
 
@@ -312,6 +380,6 @@ export function docRefFromPath(db: Firestore, path: string): DocumentReference {
 }
 
 /** A reference to a path the backend itself named (a query's answer), which needs no checking again. */
-export function docRefFromBackendPath(db: Firestore, path: string): DocumentReference {
-  return docRef(db, path, path.slice(path.lastIndexOf('/') + 1));
+export function docRefFromBackendPath(db: Firestore, path: string, id = path.slice(path.lastIndexOf('/') + 1)): DocumentReference {
+  return docRef(db, path, id);
 }

@@ -116,6 +116,8 @@ export function keyInQuery(doc: StoredDoc, plan: QueryPlan, order: QueryOrder[] 
   return key;
 }
 
+const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 /** Runs a query over the documents of its collection; documents lacking an order field are left out. */
 export function runQuery(docs: Iterable<StoredDoc>, plan: QueryPlan): StoredDoc[] {
   const order = effectiveOrder(plan);
@@ -124,7 +126,9 @@ export function runQuery(docs: Iterable<StoredDoc>, plan: QueryPlan): StoredDoc[
     const key = keyInQuery(doc, plan, order);
     if (key) rows.push({ doc, key });
   }
-  rows.sort((a, b) => compareKeys(a.key, b.key, order));
+  // Ordered by the id alone (a whole collection), ids compare as the texts they are.
+  if (order.length === 1) rows.sort(order[0]!.dir === 'desc' ? (a, b) => compareIds(b.doc.id, a.doc.id) : (a, b) => compareIds(a.doc.id, b.doc.id));
+  else rows.sort((a, b) => compareKeys(a.key, b.key, order));
   const limited = plan.limit === null ? rows : rows.slice(0, plan.limit);
   return limited.map((r) => r.doc);
 }

@@ -132,6 +132,10 @@ const isUnreachable = (err: unknown) => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The bytes of a JSON answer, read in its slot, so `requestJson` decodes them once rather than through a second body.
+const heldBodies = new WeakMap<Response, ArrayBuffer>();
+const utf8 = new TextDecoder();
+
 /** One request in a slot, with its body read there too, so the slot stands for the whole exchange. */
 async function exchange(transport: Transport, url: string, init: RequestInit, options: RequestOptions): Promise<Response> {
   // Uploads keep their own tries per chunk.
@@ -144,7 +148,9 @@ async function exchange(transport: Transport, url: string, init: RequestInit, op
         // Bytes are held whole only for small answers of ours; uploads and other raw bodies pass as they are.
         if (!(response.headers.get('content-type') ?? '').includes('application/json')) return response;
         const body = [204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
-        return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+        const held = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+        if (body) heldBodies.set(held, body);
+        return held;
       });
     } catch (err) {
       if (attempt >= retries.length || !isUnreachable(err) || options.signal?.aborted || laneOf(transport).closedWith) throw err;
@@ -179,7 +185,8 @@ export async function sendRequest(transport: Transport, method: string, path: st
 export async function requestJson<T>(transport: Transport, method: string, path: string, body?: object, options: RequestOptions = {}): Promise<T> {
   const response = await sendRequest(transport, method, path, body, options);
   try {
-    return (await response.json()) as T;
+    const bytes = heldBodies.get(response);
+    return (bytes ? JSON.parse(utf8.decode(bytes)) : await response.json()) as T;
   } catch (err) {
     throw networkError(err, options.codePrefix ?? '');
   }

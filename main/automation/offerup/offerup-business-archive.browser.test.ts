@@ -169,6 +169,7 @@ describe('the archiver', () => {
   it.each([
     ['stays for sale', { archiveNever: true }, {}],
     ['shows only on the first pass', { archiveAfterLoads: 0 }, { untilLoad: 2 }],
+    ['vanishes after the click', { archiveNever: true }, { untilLoad: 1 }],
   ] as [string, object, Partial<InventoryItem>][])('leaves an item that %s unconfirmed', async (_name, variants, change) => {
     portal.inventoryVariants = variants;
     Object.assign(portal.items[0]!, change);
@@ -194,6 +195,23 @@ describe('the archiver', () => {
       message: 'OfferUp archive stopped or the account changed.',
     });
     expect(portal.archives).toEqual([]);
+  });
+
+  it('clicks once, and proves nothing, when the check turns false during the click', async () => {
+    useArchiverDeps({
+      runScript: async (w, script, gesture) => {
+        const ran = await runStepScript(w, script, gesture);
+        if (script.includes('"step":"archive"')) allowed = false;
+        return ran;
+      },
+      limits: { ...ARCHIVER_LIMITS, settleMs: 20, pollMs: 10, readPauseMs: 10 },
+    });
+    expect(await archiveOfferUpBusinessListing(identity, 'seller-1', op(), () => allowed)).toEqual({
+      status: 'unconfirmed',
+      confirmedArchived: false,
+      message: 'OfferUp archive stopped or the account changed.',
+    });
+    await expect.poll(() => portal.archives.length).toBe(1);
   });
 
   it('ends at once when its window is cancelled during a load that never finishes', async () => {

@@ -122,9 +122,26 @@ describe('the notifications tab', () => {
     await tab('Notifications');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
     expect(await screen.findByText('Test notification sent — check your desktop.')).toBeTruthy();
-    expect(fake.callsOf('showNotification')).toEqual([
-      [{ kind: 'deal', title: 'SELVRA test notification', body: 'Notifications are working. This is what a deal alert looks like.', target: { kind: 'scanner' }, silent: true }],
-    ]);
+    const payload = { kind: 'deal', title: 'SELVRA test notification', body: 'Notifications are working. This is what a deal alert looks like.', target: { kind: 'scanner' } };
+    expect(fake.callsOf('showNotification')).toEqual([[{ ...payload, silent: true }]]);
+    await userEvent.setup().click(toggle('Play a sound'));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
+    expect(fake.callsOf('showNotification')[1]).toEqual([payload]);
+  });
+
+  it.each([
+    ['1 hour', 60],
+    ['4 hours', 240],
+  ])('snoozes for %s, and another holder of the record in the page sees it', async (label, minutes) => {
+    const { renderHook } = await import('@testing-library/react');
+    const { useNotificationPrefs } = await import('../core/data/preference-stores');
+    const holder = renderHook(() => useNotificationPrefs(server.uid));
+    open();
+    await tab('Notifications');
+    await userEvent.setup().click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(holder.result.current.prefs.snoozedUntil).toBeGreaterThan(Date.now() + (minutes - 1) * 60_000));
+    expect(holder.result.current.prefs.snoozedUntil).toBeLessThanOrEqual(Date.now() + minutes * 60_000);
+    expect(screen.getByText('Notifications snoozed')).toBeTruthy();
   });
 
   it('keeps a change the page could not store for the card’s life, and shows the defaults without an account', async () => {
@@ -217,6 +234,36 @@ describe('the account tab', () => {
     await user.click(screen.getByRole('button', { name: 'Connect' }));
     expect(await screen.findByText('Could not connect Google Calendar.')).toBeTruthy();
   });
+
+  it('shows the connected address, works while disconnecting, and refuses to connect with sample data', async () => {
+    const user = userEvent.setup();
+    let finish!: () => void;
+    let answer!: (status: { connected: boolean; email: string }) => void;
+    fake.handle('getGoogleCalendarStatus', () => new Promise((resolve) => (answer = resolve)) as never);
+    fake.handle('disconnectGoogleCalendar', () => new Promise<void>((resolve) => (finish = resolve)));
+    const view = open();
+    await tab('Account & appearance');
+    expect(screen.getByText('Checking…')).toBeTruthy();
+    await act(async () => answer({ connected: true, email: 'dana@gmail.com' }));
+    expect(await screen.findByText('Connected · dana@gmail.com')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect((screen.getByRole('button', { name: 'Working…' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => finish());
+    expect(await screen.findByText('Google Calendar disconnected.')).toBeTruthy();
+    view.unmount();
+
+    const { enterSampleDataMode, leaveSampleDataMode } = await import('../core/data/sample-data-mode');
+    enterSampleDataMode();
+    try {
+      open(sampleDataUid);
+      await tab('Account & appearance');
+      await user.click(await screen.findByRole('button', { name: 'Connect' }));
+      expect(await screen.findByText("That isn't available with sample data. Create an account to use it.")).toBeTruthy();
+      expect(fake.callsOf('connectGoogleCalendar')).toEqual([]);
+    } finally {
+      leaveSampleDataMode();
+    }
+  });
 });
 
 describe('the location cards', () => {
@@ -261,6 +308,19 @@ describe('the location cards', () => {
     expect((await screen.findByText(/^Your saved selling location has no ZIP code/)).getAttribute('role')).toBe('status');
   });
 
+  it('stores a place typed without a ZIP as the canonical address without its ZIP', async () => {
+    const user = userEvent.setup();
+    fake.handle('geocode', async () => ({ lat: 47.61, lng: -122.33, displayName: 'Seattle', canonical: 'Seattle, WA 98101' }));
+    open();
+    await tab('Account & appearance');
+    await user.type(screen.getByLabelText('Sell-from location'), 'seattle');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Location saved. Add your ZIP code to enable Craigslist posting.')).toBeTruthy();
+    expect(stored('/preferences/posting')).toMatchObject({ sellFromLocation: 'Seattle, WA', sellFromLat: 47.61, sellFromLng: -122.33 });
+    expect((screen.getByLabelText('Sell-from location') as HTMLInputElement).value).toBe('Seattle, WA');
+    expect(await screen.findByRole('status')).toBeTruthy();
+  });
+
   it('saves the scan area without geocoding a known place, and refuses one it cannot find', async () => {
     const user = userEvent.setup();
     seed('/preferences/scanArea', { query: 'Austin, TX 78701', lat: 30.27, lng: -97.74, state: 'TX', radiusMiles: 150, alertStates: ['TX'] });
@@ -302,6 +362,39 @@ describe('the location cards', () => {
     await user.click(screen.getByRole('button', { name: 'Everywhere' }));
     await user.click(screen.getByRole('button', { name: 'Save alert area' }));
     await waitFor(() => expect(stored('/preferences/scanArea')?.alertStates).toEqual(['ALL']));
+  });
+
+  it('asks for an address without a home state, and reads a custom choice of no state back as my state only', async () => {
+    const user = userEvent.setup();
+    seed('/preferences/scanArea', { query: '', alertStates: ['WA'] });
+    open();
+    await tab('Account & appearance');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Choose states' }).getAttribute('aria-pressed')).toBe('true'));
+    expect(screen.getByText('Pick the states to get deal alerts for:')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^[A-Z]{2}$/ }).every((chip) => !(chip as HTMLButtonElement).disabled)).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'WA' }));
+    await user.click(screen.getByRole('button', { name: 'Save alert area' }));
+    expect(await screen.findByText('Alert area saved.')).toBeTruthy();
+    expect(stored('/preferences/scanArea')?.alertStates).toEqual([]);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'My state only' }).getAttribute('aria-pressed')).toBe('true'));
+    expect(screen.getByText(/^Set your address or ZIP in Scan area above/)).toBeTruthy();
+  });
+
+  it('follows a snapshot only while the profile is not being edited', async () => {
+    const user = userEvent.setup();
+    seed('/preferences/reseller', { primary: 'furniture', extras: [] });
+    open();
+    await tab('Account & appearance');
+    const extra = (label: string) => screen.getByRole('switch', { name: `Also scan ${label}` }).getAttribute('aria-checked');
+    seed('/preferences/reseller', { primary: 'furniture', extras: ['auto'] });
+    await waitFor(() => expect(extra('Auto & Cars')).toBe('true'));
+    await user.click(screen.getByRole('switch', { name: 'Also scan Fashion' }));
+    const { renderHook } = await import('@testing-library/react');
+    const { useResellerPrefs } = await import('../catalog/reseller-prefs');
+    const listener = renderHook(() => useResellerPrefs(server.uid));
+    seed('/preferences/reseller', { primary: 'furniture', extras: ['electronics'] });
+    await waitFor(() => expect(listener.result.current.prefs.extras).toEqual(['electronics']));
+    expect([extra('Auto & Cars'), extra('Fashion'), extra('Electronics')]).toEqual(['true', 'true', 'false']);
   });
 
   it('makes an extra the primary and drops it from the extras', async () => {

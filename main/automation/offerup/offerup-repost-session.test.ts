@@ -108,6 +108,18 @@ describe('the repost lease', () => {
     expect(failure(() => bindOfferUpRepostPublication('no-such-lease', 'seller-1', receipt, T0))).toBe('Invalid OfferUp publication receipt.');
   });
 
+  it('never keeps the application running by its expiry timer', () => {
+    vi.useRealTimers();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      const token = beginOfferUpRepostSession('seller-1', 'job-1');
+      expect((timers.mock.results.at(-1)!.value as NodeJS.Timeout).hasRef()).toBe(false);
+      cancelOfferUpRepostSession(token, 'seller-1');
+    } finally {
+      timers.mockRestore();
+    }
+  });
+
   it('refuses a job id with "/" and an empty account', () => {
     expect(failure(() => beginOfferUpRepostSession('seller-1', 'job/1', T0))).toBe('Invalid OfferUp repost identity.');
     expect(failure(() => beginOfferUpRepostSession('', 'job-1', T0))).toBe('Invalid OfferUp repost identity.');

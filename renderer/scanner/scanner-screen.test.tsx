@@ -366,8 +366,9 @@ describe('loading, failures and empty results', () => {
     await screen.findByText('No listings in this area and time range');
     expect(screen.getByRole('button', { name: 'Clear filters' })).toBeTruthy(); // the primary item type counts
     await user.click(screen.getByRole('button', { name: 'Search last 7 days' }));
+    // The wider window reads again, with placeholders until it answers.
+    await user.click(await screen.findByRole('button', { name: 'Browse all areas' }));
     expect(screen.queryByRole('button', { name: 'Search last 7 days' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Browse all areas' }));
     expect(screen.queryByRole('button', { name: 'Browse all areas' })).toBeNull();
     await user.click(within(screen.getByRole('group', { name: 'Item type' })).getByRole('button', { name: 'All categories' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Clear filters' })).toBeNull());
@@ -387,6 +388,11 @@ describe('loading, failures and empty results', () => {
     await user.click(screen.getByRole('button', { name: 'Saved deals 0' }));
     expect(within(screen.getByRole('status')).getByText('Live updates unavailable')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Saved deals 0' }));
+    // Asking again while the feed still fails keeps the sticky toast, through the reload and after it.
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('heading', { name: 'Feed unavailable' });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(screen.getByText('Couldn’t load the scanner feed')).toBeTruthy();
 
     server.backend.clearFaults();
     server.backend.failQueryListeners((q) => feedQuery(q) && q.filters.some((f) => f.field === 'region' && f.op === '=='));

@@ -65,6 +65,17 @@ function useSellFrom(uid: string): { text: string; loading: boolean } {
   return state;
 }
 
+/**
+ * The feed's error, held while a reload after it runs: a new read clears the error until it answers, and a
+ * sticky toast taken down and put up again at once would be lost in its own closing.
+ */
+function useHeldFeedError(error: string | null, loading: boolean): string | null {
+  const [held, setHeld] = useState<string | null>(null);
+  if (error !== null && held !== error) setHeld(error);
+  else if (error === null && !loading && held !== null) setHeld(null);
+  return error ?? held;
+}
+
 export function Scanner({ uid, focusListingId, focusListing, focusSavedView, onFocusHandled }: ScannerScreenProps) {
   const [windowId, setWindowId] = useState('24h');
   const [filters, setFilters] = useState<ScanFilters>(freshFilters);
@@ -163,7 +174,8 @@ export function Scanner({ uid, focusListingId, focusListing, focusSavedView, onF
   };
   const currentFilters = (): SavedScanFilters => ({ vertical, ...copyFilters(filters) });
 
-  usePersistentToast(feed.error !== null, { id: FEED_ERROR_TOAST_ID, tone: 'danger', title: 'Couldn’t load the scanner feed', body: feed.error ?? undefined });
+  const feedFailure = useHeldFeedError(feed.error, feed.loading);
+  usePersistentToast(feedFailure !== null, { id: FEED_ERROR_TOAST_ID, tone: 'danger', title: 'Couldn’t load the scanner feed', body: feedFailure ?? undefined });
 
   const drawerDeal = useMemo<DealRecord | null>(() => {
     if (!focusedId) return null;

@@ -34,13 +34,16 @@ export function ConnectionCard({ name, marketplace, method, status, description,
   return (
     <section aria-label={`${name} connection`} className={cn('flex flex-col rounded-xl border border-line bg-surface shadow-card', className)}>
       <div className="space-y-3 p-4">
-        <div className="flex items-start gap-3">
+        {/* In a narrow column (the editor's side panel) the pill moves under the name rather than squeezing the method line. */}
+        <div className="flex flex-wrap items-start gap-x-3 gap-y-2">
           <MarketplaceLogo marketplace={marketplace} />
-          <div className="min-w-0 flex-1">
+          <div className="min-w-28 flex-1">
             <h3 className="text-sm font-semibold text-fg">{name}</h3>
             <p className="text-xs text-fg-muted">{method}</p>
           </div>
-          <StatusBadge tone={status.tone}>{status.label}</StatusBadge>
+          <StatusBadge tone={status.tone} className="ml-auto">
+            {status.label}
+          </StatusBadge>
         </div>
         <p className="text-sm text-fg-secondary">{description}</p>
         <ul aria-label="Supported features" className="flex flex-wrap gap-2">

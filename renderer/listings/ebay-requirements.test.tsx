@@ -188,6 +188,8 @@ describe('the eBay details panel', () => {
     const { onChange } = Panel({ result, details: { aspects: { Brand: ['Oak Co'] }, condition: '3000', categoryQuery: 'desk' } });
     const section = screen.getByRole('region', { name: 'eBay listing details' });
     const chooser = within(section).getByRole<HTMLSelectElement>('combobox', { name: 'eBay category' });
+    // Asked for, the category stands above the folded part rather than in it.
+    expect(chooser.closest('details')).toBeNull();
     expect(chooser.value).toBe('3197');
     await userEvent.selectOptions(chooser, '88');
     expect(onChange).toHaveBeenLastCalledWith({ aspects: {}, categoryQuery: 'desk', categoryId: '88' });

@@ -14,6 +14,7 @@ const { EbayStatusStrip } = await import('./ebay-status-strip');
 const { retryEbayOnly } = await import('./ebay-retry');
 const { ShopifyStatusStrip, ShopifyRemovalNotice } = await import('./shopify-status-strip');
 const { activityRegistry } = await import('../shell/activity');
+const { Listings } = await import('./screen');
 
 const server = useTestBackend(holder);
 const unstub: (() => void)[] = [];
@@ -199,3 +200,23 @@ describe('the Shopify strip and removal notice', () => {
   });
 });
 
+
+describe('above the Listings', () => {
+  it('warns of pending Shopify removals first, then of eBay statuses that could not load', async () => {
+    const uid = await freshAccount();
+    seedDocument(server.backend, `users/${uid}/integrations/ebay`, { connected: true, environment: 'production', ebayUserId: 'seller-9', generation: 1 });
+    seedDocument(server.backend, `users/${uid}/myListings/l1`, { title: 'Oak desk', status: 'live', price: 120, platforms: ['ebay'], photos: [], updatedAt: Date.now() });
+    seedDocument(server.backend, `users/${uid}/platformPostings/shopify_l1`, { platform: 'shopify', listingId: 'l1', status: 'ended', removalPending: true });
+    server.backend.failListeners(`users/${uid}/ebayListings`);
+    const none = () => undefined;
+    render(<Listings uid={uid} active actions={{} as never} focusListingId={null} onFocusHandled={none} onCreateNew={none} onEdit={none} onOpenConnections={none} />);
+    const removal = await screen.findByText(/^Shopify removal is still pending for 1 item\./);
+    // The card's checklist repeats the text; the screen's own line comes first.
+    const [first] = await screen.findAllByText('Could not load eBay listing statuses. Check your connection before making changes.');
+    const ebay = first!.closest('[role="alert"]')!;
+    expect(ebay).toBeTruthy();
+    const heading = screen.getByRole('heading', { name: 'Listings' });
+    expect(removal.compareDocumentPosition(ebay) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(ebay.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});

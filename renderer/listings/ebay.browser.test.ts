@@ -201,6 +201,9 @@ describe('eBay and Shopify on the listing screens in the real window', () => {
     await dialog.getByText('Page 1 of 3 · 52 active listings').waitFor();
     await dialog.getByRole('checkbox', { name: /Brass floor lamp/ }).check();
     await saveScreen(page, 'ebay-import-dialog');
+    await theme(true);
+    await saveScreen(page, 'ebay-import-dialog-dark');
+    await theme(false);
     for (const restore of unstub.splice(0)) restore();
     await dialog.getByRole('button', { name: 'Reload' }).click();
     await dialog.getByRole('alert').filter({ hasText: refusal('ebayScanListings') }).waitFor();

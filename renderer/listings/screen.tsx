@@ -8,6 +8,7 @@ import { useEbayListingRecords } from '../core/rules/ebay';
 import { groupJobsByListing, listingFilterTabs, type ListingFilterTab } from '../core/rules/job-status-rules';
 import { useWebsiteStatus } from '../editor/shopify-status';
 import { ShopifyRemovalNotice } from './shopify-status-strip';
+import { WarningLine } from './ebay-alert-line';
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { Chip } from '../kit/chip';
@@ -228,7 +229,7 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
   return (
     <div className="mx-auto max-w-7xl space-y-4">
       <ShopifyRemovalNotice uid={uid} />
-      {ebayError && <p className="rounded-lg border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:border-amber-400/30 dark:bg-amber-400/10 dark:text-amber-100">{ebayError}</p>}
+      {ebayError && <WarningLine>{ebayError}</WarningLine>}
       <PageHeader
         title="Listings"
         subtitle="Inventory and marketplace status."

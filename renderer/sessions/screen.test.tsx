@@ -174,12 +174,17 @@ describe('the scan’s cards', () => {
 
   it('explains a failed inventory and keeps scanning and Retry scan off', async () => {
     const uid = await freshAccount();
-    server.backend.failListeners(`users/${uid}/myListings`);
     answerAll(() => ({ ok: true, loggedIn: true, checkedAt: Date.now() }));
+    fake.handle('runScanListingsJob', async () => ({ ok: false, error: 'The account page did not load' }));
     open();
-    await screen.findByText('Inventory could not load. Import is unavailable until existing listings can be checked.');
     const craigslist = card('Craigslist');
-    await within(craigslist).findByText('Connected');
+    await waitFor(() => expect(button(craigslist, 'Import listings').disabled).toBe(false));
+    await userEvent.click(button(craigslist, 'Import listings'));
+    const failure = (await screen.findByText('Couldn’t read Craigslist listings: The account page did not load')).closest('[role="alert"]') as HTMLElement;
+    expect(button(failure, 'Retry scan').disabled).toBe(false);
+    server.backend.failListeners(`users/${uid}/myListings`);
+    await screen.findByText('Inventory could not load. Import is unavailable until existing listings can be checked.');
+    expect(button(failure, 'Retry scan').disabled).toBe(true);
     expect(button(craigslist, 'Import listings').disabled).toBe(true);
     expect(button(craigslist, 'Import listings').title).toBe('Waiting for inventory or another scan');
   });

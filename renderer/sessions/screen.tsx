@@ -5,7 +5,6 @@ import { useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { useNow } from '../core/data/inbox';
 import { useMyListings } from '../core/data/listing-stores';
-import { pageBridge } from '../core/jobs/running-actions';
 import { useShopifyStatus, useWebsiteStatus } from '../editor/shopify-status';
 import { ShopifyPublishingStatus } from '../editor/shopify-section';
 import { ConnectionsIntro, ConnectionsPrivacyNote } from '../listings/connection-card';
@@ -21,11 +20,6 @@ import { PlatformRow } from './platform-row';
 import { useAccountHealthMap, useSignedInUid } from './session-hooks';
 import { isImportPlatform, platformLabel, PLATFORMS, scanErrorText, scanReadyText, SESSIONS_TEXTS, signOutBody, signOutTitle } from './sessions-rules';
 import { useConnections } from './use-connections';
-
-const openInBrowser = (url: string): Promise<void> => {
-  const bridge = pageBridge();
-  return bridge ? bridge.openExternal(url) : Promise.reject(new Error('The system browser is not available.'));
-};
 
 export function Sessions({ active }: SessionsScreenProps) {
   const uid = useSignedInUid();
@@ -69,7 +63,7 @@ export function Sessions({ active }: SessionsScreenProps) {
       </Card>
 
       <div className="grid gap-4 lg:grid-cols-2">
-        {uid && <EbayConnectionSection uid={uid} openExternal={openInBrowser} />}
+        {uid && <EbayConnectionSection uid={uid} />}
         {PLATFORMS.map((row) => (
           <PlatformRow
             key={row.platform}

@@ -27,8 +27,13 @@ let screen: OpenScreen;
 let media: MediaOrigin;
 let uid: string;
 
-// The probe alone: the connected-marketplace markers and the inbox watchers they start are not this screen's.
-const probeOnly = { 'selvra/check-login': (platform: unknown) => checkMarketplaceLogin(platform) };
+// The probe alone (the connected-marketplace markers and the inbox watchers they start are not this
+// screen's), and the system browser recorded rather than opened.
+const opened: string[] = [];
+const probeOnly = {
+  'selvra/check-login': (platform: unknown) => checkMarketplaceLogin(platform),
+  'selvra/open-external': (url: unknown) => void opened.push(String(url)),
+};
 
 const homeRows: HomeRow[] = POSTINGS.map((p) => ({ title: `${p.title} - $40`, manage: manageAt(p.id), state: 'Active' }));
 
@@ -91,6 +96,11 @@ describe('Connections in the real window', () => {
     await card('Facebook Marketplace').getByText('Posting slowed while your account recovers. Last signal: security wall, 3h ago.').waitFor();
     await card('Craigslist').getByText(/^Last checked \d+s ago$/).waitFor();
     await page().getByRole('region', { name: 'Shopify connection' }).getByText('Shopify publishing could not be checked. Automatic publishing may still be enabled.').waitFor();
+    // eBay reads as not connected until a hosted backend answers; its Connect meets the local refusal and opens nothing.
+    await card('eBay').getByText('Not connected', { exact: true }).waitFor();
+    await card('eBay').getByRole('button', { name: 'Connect' }).click();
+    await card('eBay').getByRole('alert').getByText('ebayStartOAuth needs the hosted SELVRA service; the local backend does not provide it.').waitFor();
+    expect(opened).toEqual([]);
     await saveScreen(page(), 'sessions-cards');
     await card('OfferUp').scrollIntoViewIfNeeded();
     await saveScreen(page(), 'sessions-cards-marketplaces');

@@ -190,6 +190,10 @@ describe('connection checks', () => {
     expect(view.result.current.sessions.offerup).toMatchObject({ status: 'unknown', error: 'window crashed', detail: null });
     await act(() => view.result.current.checkConnection('offerup'));
     expect(view.result.current.sessions.offerup).toMatchObject({ status: 'unknown', error: 'unknown error' });
+    // A good answer that does not say whether the seller is signed in is a failed check, never a sign-in.
+    spy.mockResolvedValueOnce({ ok: true, loggedIn: 'yes', checkedAt: 9 } as never);
+    await act(() => view.result.current.checkConnection('offerup'));
+    expect(view.result.current.sessions.offerup).toMatchObject({ status: 'unknown', error: 'Could not check marketplace connection.' });
   });
 });
 

@@ -44,8 +44,11 @@ const IDLE: ListingScanState = { kind: 'idle' };
 const UNCHECKED: SessionMap = { facebook: UNCHECKED_SESSION, craigslist: UNCHECKED_SESSION, offerup: UNCHECKED_SESSION };
 const SCAN_KEY = 'scan';
 
+// A good answer must say whether the seller is signed in; anything else is not a sign-in.
 function isLoginCheck(value: unknown): value is MarketplaceLoginCheck {
-  return value !== null && typeof value === 'object' && typeof (value as { ok?: unknown }).ok === 'boolean';
+  if (value === null || typeof value !== 'object') return false;
+  const check = value as { ok?: unknown; loggedIn?: unknown };
+  return check.ok === false || (check.ok === true && typeof check.loggedIn === 'boolean');
 }
 
 function isScanResult(value: unknown): value is ScanResult {

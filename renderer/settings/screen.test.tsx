@@ -178,13 +178,17 @@ describe('the account tab', () => {
   it('shows the account, waits for the main process, and flips a refused switch back', async () => {
     const user = userEvent.setup();
     let answer!: (value: boolean) => void;
+    let version!: (value: string) => void;
     fake.handle('getKeepAwake', () => new Promise<boolean>((resolve) => (answer = resolve)));
+    fake.handle('appVersion', () => new Promise<string>((resolve) => (version = resolve)));
     fake.handle('setAutoLaunch', () => Promise.reject(new Error('no')));
     open(server.uid, null);
     await tab('Account & appearance');
     expect(screen.getByText('No email on this account')).toBeTruthy();
     expect(toggle('Keep my computer awake').disabled).toBe(true);
+    expect(screen.getByText('Unknown')).toBeTruthy();
     await act(async () => answer(true));
+    await act(async () => version('0.0.0-test'));
     expect(toggle('Keep my computer awake').disabled).toBe(false);
     await waitFor(() => expect(toggle('Launch SELVRA when I log in').disabled).toBe(false));
     await user.click(toggle('Launch SELVRA when I log in'));

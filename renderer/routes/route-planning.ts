@@ -72,7 +72,8 @@ export function routeDayKey(time: unknown): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-const DAY_LABEL = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+// Formatted per call, not by one formatter made at load: a formatter keeps the time zone it was made in.
+const DAY_LABEL_OPTIONS: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
 
 export function relativeDayLabel(ms: number, now: number): string {
   // Local midnights differ by 23 or 25 hours across a change of daylight time, so the days are rounded.
@@ -80,7 +81,7 @@ export function relativeDayLabel(ms: number, now: number): string {
   if (days === 0) return 'Today';
   if (days === 1) return 'Tomorrow';
   if (days === -1) return 'Yesterday';
-  return DAY_LABEL.format(new Date(ms));
+  return new Date(ms).toLocaleDateString('en-US', DAY_LABEL_OPTIONS);
 }
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;

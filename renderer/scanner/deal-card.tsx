@@ -90,7 +90,7 @@ export const DealCard = memo(function DealCard({ listing, saved, onOpen, onMessa
         <div className="flex flex-wrap items-center gap-1.5">
           <Badge tone={platformBadgeTones[platform as keyof typeof platformBadgeTones] ?? 'gray'}>{dealPlatformLabel(platform) || 'Unknown'}</Badge>
           {platform === 'ebay' && <EbayBetaBadge />}
-          {condition !== '' && <span className="text-xs text-fg-muted capitalize">{conditionLabel(condition)}</span>}
+          {condition !== '' && <span className="text-xs text-fg-muted">{conditionLabel(condition)}</span>}
         </div>
         <p className="flex min-w-0 gap-1 text-xs text-fg-muted">
           <span className="truncate">{place}</span>

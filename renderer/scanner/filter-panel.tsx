@@ -69,7 +69,7 @@ export function FilterPanel({ filters, onChange, vertical, windowId, onWindowCha
         </Group>
         <Group title="Condition">
           {SCAN_CONDITIONS.map((id) => (
-            <Chip key={id} active={filters.conditions.includes(id)} onClick={() => onChange((f) => ({ ...f, conditions: toggled(f.conditions, id) }))} className="capitalize">
+            <Chip key={id} active={filters.conditions.includes(id)} onClick={() => onChange((f) => ({ ...f, conditions: toggled(f.conditions, id) }))}>
               {conditionLabel(id)}
             </Chip>
           ))}

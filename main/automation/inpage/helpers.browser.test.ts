@@ -172,6 +172,22 @@ describe('waiting', () => {
     await advance(250);
     expect(await pending()).toEqual({ done: true, value: 'price' });
   });
+
+  it('tells a pause probe, when a page has one, each pause once it was taken whole, and never fails for it', async () => {
+    await page.evaluate(`window.taken = []; window.__selvraPauseProbe = (ms) => { window.taken.push(ms); }`);
+    await startWait(`sleep(250).then(() => sleep(900)).then(() => 'slept')`);
+    await advance(249);
+    expect(await page.evaluate('window.taken')).toEqual([]);
+    await advance(1);
+    expect(await page.evaluate('window.taken')).toEqual(['250']);
+    await advance(900);
+    expect(await page.evaluate('[window.taken, window.pending]')).toEqual([['250', '900'], { done: true, value: 'slept' }]);
+    await page.evaluate(`window.__selvraPauseProbe = () => { throw new Error('broken probe'); }`);
+    await startWait(`sleep(500).then(() => 'slept')`);
+    await advance(500);
+    expect(await pending()).toEqual({ done: true, value: 'slept' });
+    await page.evaluate('delete window.__selvraPauseProbe');
+  });
 });
 
 describe('writing', () => {

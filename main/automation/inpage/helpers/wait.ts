@@ -6,8 +6,30 @@ export interface WaitHit {
   selector: string;
 }
 
+/**
+ * The name of a function a benchmark may give the page (it never exists in the product), told the length of
+ * every pause a page script took, so the pauses the marketplaces' pages require can be told from SELVRA's
+ * own time. What it does or throws never reaches the script.
+ */
+export const HELPER_PAUSE_PROBE = '__selvraPauseProbe';
+
+function helperNotePause(ms: number): void {
+  try {
+    const probe = (globalThis as Record<string, unknown>)[HELPER_PAUSE_PROBE];
+    if (typeof probe === 'function') probe(String(ms));
+  } catch {
+    /* a probe is only ever a reading */
+  }
+}
+
 export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  // Told when the pause has run out: a pause the page's own navigation cut short was never taken whole.
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      helperNotePause(ms);
+      resolve();
+    }, ms),
+  );
 }
 
 /** First selector, in list order, that matches anything; invalid selectors are skipped. */

@@ -158,38 +158,4 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
       if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     }
   });
-
-  it('takes a hidden marketplace window off the desktop as soon as it is made, its page still running at its size', async () => {
-    shell.sites.handle('https://www.facebook.com/marketplace/', { body: '<title>Marketplace</title><p>m</p>', contentType: 'text/html' });
-    const before = titles();
-    const seen: string[][] = [];
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        seen.push(titles());
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
-    const hidden = await shell.hiddenWindow({ width: 1024, height: 800 });
-    await hidden.webContents.loadURL('https://www.facebook.com/marketplace/');
-    expect(await hidden.webContents.executeJavaScript('navigator.webdriver')).toBe(false);
-    // The window's own frame takes a few pixels of its 1024.
-    const [width, visibility] = await hidden.webContents.executeJavaScript('[innerWidth, document.visibilityState]');
-    expect(width).toBeGreaterThan(1000);
-    expect(visibility).toBe('visible');
-    const frames = await hidden.webContents.executeJavaScript(
-      'new Promise((resolve) => { const t0 = performance.now(); let n = 0; const tick = () => (++n === 30 ? resolve(performance.now() - t0) : requestAnimationFrame(tick)); requestAnimationFrame(tick); })',
-    );
-    expect(frames).toBeLessThan(2_000);
-    hidden.destroy();
-    sampling = false;
-    await sampler;
-    // It is on the desktop only while it is being made (a few samples while its first page is set up), and
-    // never again once it is out of sight.
-    const listed = seen.map((list) => list.length > before.length);
-    const firstOut = listed.lastIndexOf(true) + 1;
-    expect(listed.filter(Boolean).length).toBeLessThanOrEqual(8);
-    expect(seen.length - firstOut).toBeGreaterThan(5);
-    for (const list of seen.slice(firstOut)) expect(list).toEqual(before);
-  });
 });

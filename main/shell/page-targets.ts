@@ -6,8 +6,12 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserState, isHeadless, onBrowserContext } from './browser.js';
 import { APP_WINDOW_START, isRunningAsRoot } from './chromium.js';
 import { guardAgainstPopups } from './popup-guard.js';
+import { desktopWindows } from './x11-withdraw.js';
 
-export type PageTarget = { page: Page; session: CDPSession; targetId: string };
+/** `desktopWindow`: the window's X11 id where the desktop's windows are in reach and it was seen being made. */
+export type PageTarget = { page: Page; session: CDPSession; targetId: string; desktopWindow: Promise<number | null> };
+
+const NOT_SEEN = Promise.resolve(null);
 
 /** Where a window the user must not see is kept: window managers leave this far corner alone once it is minimised. */
 export const OFF_SCREEN = -32_000;
@@ -52,11 +56,11 @@ async function closeSpares(): Promise<void> {
 export const APP_WINDOW_TIMEOUT_MS = 15_000;
 let appWindowSerial = 0;
 
-async function claimEntry(context: BrowserContext, page: Page): Promise<PageTarget> {
+async function claimEntry(context: BrowserContext, page: Page, desktopWindow: Promise<number | null>): Promise<PageTarget> {
   const session = await context.newCDPSession(page);
   const targetId = await targetIdOf(session);
   claimed.add(page);
-  return { page, session, targetId };
+  return { page, session, targetId, desktopWindow };
 }
 
 /**
@@ -69,7 +73,7 @@ async function openAppWindow(context: BrowserContext): Promise<PageTarget> {
   const launchWindow = [...spare].find((p) => !p.isClosed() && p.url() === APP_WINDOW_START);
   if (launchWindow) {
     spare.delete(launchWindow);
-    return claimEntry(context, launchWindow);
+    return claimEntry(context, launchWindow, NOT_SEEN);
   }
   const { executablePath, userDataDir } = browserState();
   const start = `${APP_WINDOW_START}<!--selvra-window-${process.pid}-${++appWindowSerial}-->`;
@@ -83,10 +87,15 @@ async function openAppWindow(context: BrowserContext): Promise<PageTarget> {
     timer = setTimeout(() => reject(new Error('Chromium did not open an application window')), APP_WINDOW_TIMEOUT_MS);
   });
   const args = [`--user-data-dir=${userDataDir}`, '--test-type=', `--app=${start}`, ...(isRunningAsRoot() ? ['--no-sandbox'] : [])];
+  const claim = await (await desktopWindows())?.claimNext({ withdraw: false });
+  const desktopWindow = claim ? claim.begin() : NOT_SEEN;
   const handover = spawn(executablePath, args, { stdio: 'ignore' });
   handover.on('error', (err) => log(`could not ask the browser for a window: ${err.message}`));
   try {
-    return await claimEntry(context, await appeared);
+    return await claimEntry(context, await appeared, desktopWindow);
+  } catch (err) {
+    claim?.cancel();
+    throw err;
   } finally {
     clearTimeout(timer);
     if (onPage) context.off('page', onPage);
@@ -112,15 +121,15 @@ async function targetIdOf(session: CDPSession): Promise<string> {
  */
 export async function createPageTarget(
   context: BrowserContext,
-  opts: { background: boolean; browserContextId?: string; offScreen?: boolean; appWindow?: boolean },
+  opts: { background: boolean; browserContextId?: string; offScreen?: boolean; appWindow?: boolean; size?: { width: number; height: number } },
 ): Promise<PageTarget> {
   const { browserSession, context: persistent } = browserState();
   const work = (async (): Promise<PageTarget> => {
     // Headless there is no window to dress, and in-memory partitions cannot have application windows.
     if (opts.appWindow && !isHeadless() && context === persistent && !opts.browserContextId) return openAppWindow(context);
     // The session that tells a new page's target id apart stays on as the layer's session of that page.
-    const waitForPage = new Map<string, (entry: PageTarget) => void>();
-    const seen = new Map<string, PageTarget>();
+    const waitForPage = new Map<string, (entry: Omit<PageTarget, 'desktopWindow'>) => void>();
+    const seen = new Map<string, Omit<PageTarget, 'desktopWindow'>>();
     const onPage = (page: Page) => {
       void (async () => {
         const session = await context.newCDPSession(page).catch(() => null);
@@ -133,19 +142,29 @@ export async function createPageTarget(
       })();
     };
     context.on('page', onPage);
+    const desktop = isHeadless() ? null : await desktopWindows();
+    // Taken before the window is asked for, so the desktop's first sight of it is already ours.
+    const claim = desktop ? await desktop.claimNext({ withdraw: Boolean(opts.offScreen) }) : null;
     try {
+      const desktopWindow = claim ? claim.begin() : NOT_SEEN;
       const { targetId } = (await browserSession.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
         background: opts.background,
-        // Born off-screen and minimised, so it never shows for a moment before being moved away.
-        ...(opts.offScreen ? { left: OFF_SCREEN, top: OFF_SCREEN, windowState: 'minimized' } : {}),
+        ...(opts.size ?? {}),
+        // Born off-screen, so it never shows for a moment before being put away: withdrawn the moment the
+        // desktop maps it, or, where windows cannot be withdrawn, minimised from the start (a minimised window
+        // is withdrawn only with its page hidden and its frames stopped, so it is born normal where it can be).
+        ...(opts.offScreen ? { left: OFF_SCREEN, top: OFF_SCREEN, ...(claim ? {} : { windowState: 'minimized' }) } : {}),
         ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
       })) as { targetId: string };
-      const entry = seen.get(targetId) ?? (await new Promise<PageTarget>((resolveEntry) => waitForPage.set(targetId, resolveEntry)));
+      const entry = seen.get(targetId) ?? (await new Promise<Omit<PageTarget, 'desktopWindow'>>((resolveEntry) => waitForPage.set(targetId, resolveEntry)));
       seen.delete(targetId);
       claimed.add(entry.page);
-      return entry;
+      return { ...entry, desktopWindow };
+    } catch (err) {
+      claim?.cancel();
+      throw err;
     } finally {
       context.off('page', onPage);
       // Sessions opened on pages that were not ours (a pop-up appearing meanwhile) are let go.

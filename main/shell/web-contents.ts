@@ -75,6 +75,8 @@ export type WebContentsInternals = {
   executionContext(id: number): ExecutionContext | undefined;
   /** The default-world context of a frame's current document; undefined between two documents. */
   defaultContextOf(frameId: string): ExecutionContext | undefined;
+  /** The X11 window of the current page where the desktop's windows are in reach and it was seen being made. */
+  desktopWindow(): Promise<number | null>;
   /** Runs on the current page and again on every page swapped in after a renderer crash. */
   addPageSetup(setup: PageSetup): Promise<void>;
   hasPageSetup(kind: string): boolean;
@@ -125,6 +127,8 @@ export type WebContentsOptions = {
   background: boolean;
   /** An application window (no tab strip, address bar or browser menu) where the desktop has windows. */
   appWindow?: boolean;
+  /** The window's size from its birth, so it never shows at the browser's default size. */
+  size?: { width: number; height: number };
   /**
    * Makes the window's close (its close button, the close shortcut, the window manager's close) ask first:
    * answering true keeps the page as it is. The protocol cannot cancel a close; a prompt before unload can.
@@ -145,6 +149,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     // A window born hidden is born off-screen, so it never shows for a moment before being put away.
     offScreen: opts.background,
     appWindow: opts.appWindow ?? false,
+    ...(opts.size ? { size: opts.size } : {}),
     ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
   };
   let target = await createPageTarget(opts.context, targetOptions);
@@ -517,6 +522,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     page: () => target.page,
     session: () => target.session,
     targetId: () => target.targetId,
+    desktopWindow: () => target.desktopWindow,
     frame: (frameId) => frames.get(frameId),
     executionContext: (ctxId) => contexts.get(ctxId),
     defaultContextOf: (frameId) => [...contexts.values()].find((c) => c.frameId === frameId && c.isDefaultWorld),

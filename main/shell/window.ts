@@ -1,6 +1,8 @@
-// Desktop windows over Chromium pages. Headed, a hidden window is a real window kept off-screen AND minimised
-// (window managers pull off-screen windows back, and without one there is no minimise); showing it restores the
-// normal state, on-screen bounds and brings it to the front. Headless, shown is a recorded flag.
+// Desktop windows over Chromium pages. Headed on X11, a hidden window is withdrawn from the display (out of the
+// window list and the switcher) the moment the desktop maps it, and held there; elsewhere it is a real window
+// kept off-screen AND minimised (window managers pull off-screen windows back, and without one there is no
+// minimise). Showing it puts it back, restores the normal state, on-screen bounds and brings it to the front.
+// Headless, shown is a recorded flag.
 import { EventEmitter } from 'node:events';
 import { APP_ORIGIN } from './app-origin.js';
 import { listenerMethods } from './listeners.js';
@@ -8,7 +10,7 @@ import { OFF_SCREEN } from './page-targets.js';
 import { browserState, isHeadless, onBrowserClosed } from './browser.js';
 import { defaultSession, fromPartition, onPartitionWiped, type Session } from './session.js';
 import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
-import { canWithdrawWindows, findWindowByTitle, restoreToDesktop, withdraw, type WithdrawnWindow } from './x11-withdraw.js';
+import { desktopWindows, type DesktopWindows } from './x11-withdraw.js';
 
 /** Longest wait for a fresh window to appear on the desktop under the title it was given. */
 const FIND_WINDOW_MS = 2_000;
@@ -155,6 +157,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     browserContextId,
     servesAppOrigin: options.servesAppOrigin ?? false,
     background: !wantShown,
+    size: { width: Math.max(options.width ?? DEFAULT_WINDOW_SIZE.width, options.minWidth ?? 0), height: Math.max(options.height ?? DEFAULT_WINDOW_SIZE.height, options.minHeight ?? 0) },
   });
   const inner = webContentsInternals(webContents);
   const emitter = new EventEmitter();
@@ -163,6 +166,8 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   let minimized = false;
   let destroyed = false;
   let title = options.title ?? '';
+  // The desktop name is held only where the page's own title is not the window's (the main page titles itself).
+  let holdsTitle = Boolean(options.title) && !options.servesAppOrigin;
   const backgroundColor = options.backgroundColor ?? '#FFFFFF';
   let minSize: [number, number] = [options.minWidth ?? 0, options.minHeight ?? 0];
   let size: [number, number] = [
@@ -170,18 +175,35 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     Math.max(options.height ?? DEFAULT_WINDOW_SIZE.height, minSize[1]),
   ];
   let position = { left: 80, top: 60 };
-  let desktopWindow: WithdrawnWindow | null = null;
-  if (!isHeadless() && canWithdrawWindows()) {
-    // Its own blank page, before anything loads: the title names the window for the desktop lookup (an
-    // application window is named by its page's title alone, a browser window by it and the browser's name).
+  const desktop: DesktopWindows | null = isHeadless() ? null : await desktopWindows();
+  let desktopWindow: number | null = null;
+
+  /**
+   * Finds the page's window on the desktop. The window seen being made is confirmed by a name of our own, set
+   * on its blank page before anything loads (an application window is named by its page's title alone, a
+   * browser window by it and the browser's name); one not seen, or not confirmed, is looked for by that name.
+   */
+  const locate = async (): Promise<number | null> => {
+    if (!desktop) return null;
     const name = `selvra-window-${process.pid}-${++windowSerial}`;
+    const seen = await inner.desktopWindow();
     await inner
       .session()
       .send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(name)}` })
       .catch(() => undefined);
-    desktopWindow = await findWindowByTitle(name, Date.now() + FIND_WINDOW_MS, (ms) => new Promise((r) => setTimeout(r, ms)));
-    if (!desktopWindow) log(`window ${id}: not found on the desktop, so it is kept off-screen and minimised instead`);
-  }
+    const deadline = Date.now() + FIND_WINDOW_MS;
+    if (seen !== null && (await desktop.waitForName(seen, name, deadline))) return seen;
+    const found = await desktop.findByName(name, deadline);
+    if (seen !== null && found !== seen) {
+      // Another window of the browser was mapped meanwhile (a pop-up on its way out): it is given back.
+      log(`window ${id}: the desktop window first taken for it was another's`);
+      desktop.restore(seen);
+    }
+    if (found === null) log(`window ${id}: not found on the desktop, so it is kept off-screen and minimised instead`);
+    return found;
+  };
+  desktopWindow = await locate();
+  if (desktopWindow !== null && holdsTitle) desktop?.holdTitle(desktopWindow, title);
 
   // Window operations are queued so that hide-then-show in one tick ends shown, as asked.
   let chain: Promise<unknown> = Promise.resolve();
@@ -203,16 +225,18 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
       return;
     }
     if (visible) {
-      if (desktopWindow) restoreToDesktop(desktopWindow);
+      if (desktop && desktopWindow !== null) desktop.restore(desktopWindow);
       await setBounds({ windowState: 'normal' });
       await setBounds({ ...position, width: size[0], height: size[1] });
       if (minimized) await setBounds({ windowState: 'minimized' });
       else if (bringToFrontOnShow) await inner.session().send('Page.bringToFront');
-    } else if (desktopWindow) {
+    } else if (desktop && desktopWindow !== null) {
       // Withdrawn rather than minimised: an iconic window stays in the window list, an unmapped one does not.
+      // Withdrawn first, so a window made hidden is never put back on the display to be placed.
+      const xid = desktopWindow;
+      desktop.withdraw(xid);
       await setBounds({ windowState: 'normal' });
       await setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: size[0], height: size[1] });
-      withdraw(desktopWindow);
     } else {
       await setBounds({ windowState: 'normal' });
       await setBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width: size[0], height: size[1] });
@@ -231,6 +255,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   const finish = () => {
     if (destroyed) return;
     destroyed = true;
+    if (desktop && desktopWindow !== null) desktop.forget(desktopWindow);
     visible = false;
     windows.delete(win);
     emit('closed');
@@ -298,6 +323,8 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     },
     setTitle(next) {
       title = next;
+      holdsTitle = true;
+      if (!destroyed && desktop && desktopWindow !== null) desktop.holdTitle(desktopWindow, next);
     },
     getTitle: () => title,
     setContentSize(width, height) {
@@ -345,7 +372,15 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   if (!isHeadless() && options.servesAppOrigin && minSize[0] + minSize[1] > 0) await holdMinimumSize(inner, () => minSize, setBounds);
   webContents.on('destroyed', finish);
   webContents.once('did-finish-load', () => emit('ready-to-show'));
-  inner.onPageSwapped(() => enqueue(applyVisibility));
+  // A page swapped in after a crash has a window of its own.
+  inner.onPageSwapped(() =>
+    enqueue(async () => {
+      if (desktop && desktopWindow !== null) desktop.forget(desktopWindow);
+      desktopWindow = await locate();
+      if (desktopWindow !== null && holdsTitle) desktop?.holdTitle(desktopWindow, title);
+      await applyVisibility();
+    }),
+  );
   windows.add(win);
   if (options.preload) {
     try {

@@ -137,3 +137,50 @@ export function viewableWindows(desktop: Desktop): number[] {
     .filter(Boolean)
     .map(Number);
 }
+
+/** One look at the desktop: the windows the window manager lists, those viewable, the one with the focus. */
+export type DesktopSample = { at: number; listed: number[]; viewable: number[]; active: number };
+
+export type DesktopSampler = { samples: DesktopSample[]; stop(): Promise<DesktopSample[]> };
+
+function windowIds(text: string): number[] {
+  return (text.match(/0x[0-9a-f]+/gi) ?? []).map((id) => parseInt(id, 16)).filter((id) => id > 0);
+}
+
+/**
+ * Looks at the desktop every `everyMs` from a process of its own, so the test's own event loop (and the shell's
+ * in it) neither slows the sampling nor is slowed by it; two short commands a look. Times are this machine's
+ * clock in ms, as `Date.now()`.
+ */
+export function sampleDesktop(desktop: Desktop, everyMs = 50): DesktopSampler {
+  // Paced by the clock rather than by a fixed pause, so the looks themselves do not stretch the interval.
+  const loop = `step=${everyMs * 1000}; next=\${EPOCHREALTIME/[.,]/}; while :; do t=$EPOCHREALTIME; w=$(xprop -root _NET_CLIENT_LIST _NET_ACTIVE_WINDOW | tr '\\n' ' '); v=$(xdotool search --onlyvisible --maxdepth 1 --name '' | tr '\\n' ' '); echo "$t|$w|$v"; next=$((next + step)); now=\${EPOCHREALTIME/[.,]/}; wait=$((next - now)); if [ $wait -gt 0 ]; then sleep $(printf '0.%06d' $wait); else next=$now; fi; done`;
+  const child = spawn('bash', ['-c', loop], { env: { ...process.env, DISPLAY: desktop.display }, stdio: ['ignore', 'pipe', 'ignore'] });
+  const samples: DesktopSample[] = [];
+  let rest = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      const [at, props, viewable] = line.split('|');
+      // A search that met a window going away mid-look reports nothing (the root itself is always viewable).
+      if (viewable === undefined || viewable.trim() === '') continue;
+      const [list, active] = props.split('_NET_ACTIVE_WINDOW');
+      samples.push({
+        at: Math.round(Number(at.replace(',', '.')) * 1000),
+        listed: windowIds(list),
+        viewable: viewable.trim().split(/\s+/).filter(Boolean).map(Number).sort(),
+        active: windowIds(active ?? '')[0] ?? 0,
+      });
+    }
+  });
+  return {
+    samples,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve(samples));
+        child.kill();
+      }),
+  };
+}

@@ -1,0 +1,127 @@
+// Hidden marketplace windows on a real desktop: after the first 200 ms of a window's life nothing of it is
+// drawn, focused or listed (the desktop sampled every 50 ms from a process of its own), while its page runs at
+// its size; a window the desktop maps again anyway is withdrawn again at once.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { desktopUnavailableReason, sampleDesktop, startDesktop, type Desktop, type DesktopSample } from '../../../test/harness/desktop.js';
+import { startShell, type TestShell } from '../../../test/harness/index.js';
+import { servePage } from '../../../test/fixtures/marketplace-sites.js';
+import { checkMarketplaceLogin, PROBE_SETTLE_MS, PROBE_TIMEOUT_MS, useProbeClock } from '../../accounts/login-probe.js';
+import { heldLimitClock } from '../../accounts/held-limit-clock.testing.js';
+import { httpsOrigin, SESSION_HOSTS } from '../../accounts/marketplace-hosts.js';
+import { createHiddenWindow, HIDDEN_WINDOW_SIZE } from './hidden-window.js';
+
+const unavailable = desktopUnavailableReason();
+if (unavailable) {
+  if (process.env.CI === 'true') throw new Error(unavailable);
+  console.log(`[selvra/test] skipping the headed hidden-window tests: ${unavailable}`);
+}
+
+const GRACE_MS = 200;
+let desktop: Desktop;
+let shell: TestShell;
+let baseline: DesktopSample;
+
+/** Every sample from `from + GRACE_MS` to `to` shows the desktop as it was before: nothing new listed, drawn or focused. */
+function expectOutOfSight(samples: DesktopSample[], from: number, to: number, what: string): void {
+  const late = samples.filter((s) => s.at >= from + GRACE_MS && s.at <= to);
+  // At least one look every 50 ms or so, however loaded the machine: a gap would hide a window's moment.
+  expect(late.length, `${what}: samples`).toBeGreaterThan((to - from - GRACE_MS) / 150);
+  for (const s of late) {
+    expect(s.listed, `${what} at ${s.at - from} ms`).toEqual(baseline.listed);
+    expect(s.viewable, `${what} at ${s.at - from} ms`).toEqual(baseline.viewable);
+    expect(s.active, `${what} at ${s.at - from} ms`).toBe(baseline.active);
+  }
+}
+
+describe.skipIf(unavailable)('hidden windows on a desktop', () => {
+  beforeAll(async () => {
+    desktop = await startDesktop();
+    process.env.DISPLAY = desktop.display;
+    process.env.SELVRA_HEADLESS = '0';
+    shell = await startShell();
+    // A window on screen keeps the browser up between hidden windows, as the main window does.
+    const keeper = await shell.window({ width: 600, height: 400 });
+    await keeper.webContents.loadURL('about:blank');
+    await new Promise((r) => setTimeout(r, 300));
+    const sampler = sampleDesktop(desktop);
+    await vi.waitUntil(() => sampler.samples.length > 3, { timeout: 10_000 });
+    const samples = await sampler.stop();
+    baseline = samples[samples.length - 1];
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.close();
+    desktop?.stop();
+  });
+
+  it('is out of sight 200 ms after it is made, its page laid out at its size, running timers and frames', async () => {
+    shell.sites.handle('https://www.facebook.com/marketplace/', { body: '<title>Marketplace</title><p>m</p>', contentType: 'text/html' });
+    const sampler = sampleDesktop(desktop);
+    await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
+    const made = Date.now();
+    const hidden = await createHiddenWindow();
+    await hidden.webContents.loadURL('https://www.facebook.com/marketplace/');
+    const [width, height, visibility, webdriver] = await hidden.webContents.executeJavaScript('[innerWidth, innerHeight, document.visibilityState, navigator.webdriver]');
+    // The browser's own frame takes a few pixels of the window's size.
+    expect([visibility, webdriver]).toEqual(['visible', false]);
+    expect(width).toBeGreaterThan(HIDDEN_WINDOW_SIZE.width - 20);
+    expect(height).toBeGreaterThan(HIDDEN_WINDOW_SIZE.height - 120);
+    const [frames, timer] = await hidden.webContents.executeJavaScript(
+      `Promise.all([
+        new Promise((resolve) => { const t0 = performance.now(); let n = 0; const tick = () => (++n === 30 ? resolve(performance.now() - t0) : requestAnimationFrame(tick)); requestAnimationFrame(tick); }),
+        new Promise((resolve) => { const t0 = performance.now(); setTimeout(() => resolve(performance.now() - t0), 100); }),
+      ])`,
+    );
+    expect(frames).toBeLessThan(2_000);
+    expect(timer).toBeLessThan(1_000);
+    await new Promise((r) => setTimeout(r, 500));
+    const lived = Date.now();
+    hidden.destroy();
+    expectOutOfSight(await sampler.stop(), made, lived, 'a hidden window');
+  });
+
+  it('stays out of sight through a whole login check of each marketplace', async () => {
+    const clock = heldLimitClock([PROBE_TIMEOUT_MS], [PROBE_SETTLE_MS]);
+    useProbeClock(clock);
+    try {
+      const pages = [
+        ['facebook', `${httpsOrigin(SESSION_HOSTS.facebookWeb)}/me`, 'facebook/session/me-signed-in.html'],
+        ['offerup', `${httpsOrigin(SESSION_HOSTS.offerupWeb)}/account`, 'offerup/session/account-signed-in.html'],
+        ['craigslist', `${httpsOrigin(SESSION_HOSTS.craigslistAccounts)}/login/home`, 'craigslist/session/home-signed-in.html'],
+      ] as const;
+      for (const [platform, url, page] of pages) {
+        servePage(shell.sites, url, page);
+        const sampler = sampleDesktop(desktop);
+        await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
+        const began = Date.now();
+        const check = await checkMarketplaceLogin(platform);
+        expect(check, platform).toMatchObject({ ok: true, loggedIn: true });
+        // The check's window lives only while it runs: the samples cover its life and a little after.
+        await new Promise((r) => setTimeout(r, 300));
+        expectOutOfSight(await sampler.stop(), began, Date.now(), `the ${platform} login check`);
+      }
+    } finally {
+      useProbeClock(null);
+    }
+  });
+
+  it('is withdrawn again at once when something maps it back onto the display, and says so', async () => {
+    shell.sites.handle('https://www.facebook.com/marketplace/again', { body: '<title>Mapped again</title><p>m</p>', contentType: 'text/html' });
+    const logged = vi.spyOn(console, 'log');
+    const hidden = await createHiddenWindow();
+    await hidden.webContents.loadURL('https://www.facebook.com/marketplace/again');
+    const xid = await vi.waitUntil(() => desktop.xdotool('search', '--name', '^Mapped again').trim().split('\n')[0], { timeout: 5_000 });
+    const sampler = sampleDesktop(desktop);
+    await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
+    const mapped = Date.now();
+    desktop.xdotool('windowmap', xid);
+    await vi.waitUntil(() => logged.mock.calls.some((c) => /^\[selvra\/window\] the desktop put hidden window 0x[0-9a-f]+ back on the display; withdrawn again$/.test(String(c[0]))), {
+      timeout: 5_000,
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expectOutOfSight(await sampler.stop(), mapped, Date.now(), 'a hidden window mapped again');
+    expect(await hidden.webContents.executeJavaScript('document.visibilityState')).toBe('visible');
+    logged.mockRestore();
+    hidden.destroy();
+  });
+});

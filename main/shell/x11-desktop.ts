@@ -1,0 +1,299 @@
+// The shell's own connection to an X11 desktop, for what Chromium's DevTools protocol cannot do to a window:
+// withdraw it from the display (unmapped, it leaves the window list and the switcher, while its page keeps its
+// size, its visible state and its animation frames), keep it withdrawn whatever maps it again, and name it.
+//
+// A window the browser makes is claimed the moment the desktop maps it: creations take turns, and the first
+// new top-level window of the browser's own process mapped during a creation is that creation's. A window that
+// was not seen being made is found by its name, which the caller gives its blank page.
+import x11 from 'x11';
+
+type Prop = { type: number; format: number; data: Buffer };
+type XEvent = { name: string; wid: number; event?: number; parent?: number; atom?: number; overrideRedirect?: boolean };
+type XClient = {
+  atoms: Record<string, number>;
+  stream?: { unref?(): void };
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }, cb?: (err: Error | null) => unknown): void;
+  GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: Prop) => unknown): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
+  QueryTree(wid: number, cb: (err: Error | null, tree: { children: number[] }) => unknown): void;
+  GetWindowAttributes(wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number }) => unknown): void;
+  MapWindow(wid: number): void;
+  UnmapWindow(wid: number): void;
+  SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>): void;
+  on(event: 'event', listener: (ev: XEvent) => void): void;
+  on(event: 'error' | 'end', listener: (err?: Error) => void): void;
+};
+
+const MASK = x11.eventMask as Record<string, number>;
+const IS_VIEWABLE = 2;
+const ANY_PROPERTY_TYPE = 0;
+/** Longest wait for a creation's window to be mapped before the creation gives up its turn. */
+export const CLAIM_WINDOW_MS = 2_000;
+
+export type DesktopWindows = {
+  /**
+   * Takes this creation's turn (resolving once earlier creations have their windows) and returns the window
+   * the browser maps next, null if none within `CLAIM_WINDOW_MS`. With `withdraw`, that window is withdrawn
+   * the moment it is mapped. Call `begin` right before the browser is asked for the window.
+   */
+  claimNext(opts: { withdraw: boolean }): Promise<{ begin(): Promise<number | null>; cancel(): void }>;
+  /** A window whose name starts with `prefix`, looked for until `deadline` (ms since the epoch). */
+  findByName(prefix: string, deadline: number): Promise<number | null>;
+  /** Resolves whether the window's name starts with `prefix` by `deadline`. */
+  waitForName(xid: number, prefix: string, deadline: number): Promise<boolean>;
+  withdraw(xid: number): void;
+  restore(xid: number): void;
+  /** Keeps the window's desktop name `title` however often the browser renames it; null lets it go. */
+  holdTitle(xid: number, title: string | null): void;
+  forget(xid: number): void;
+  /** False once the display connection has gone. */
+  isOpen(): boolean;
+};
+
+function log(line: string): void {
+  console.log(`[selvra/window] ${line}`);
+}
+
+function textOf(prop: Prop | undefined): string {
+  return prop && prop.format === 8 ? prop.data.toString('utf8') : '';
+}
+
+function connect(display: string): Promise<{ client: XClient; root: number } | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (value: { client: XClient; root: number } | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    try {
+      const made = x11.createClient({ display }, (err: Error | null, shown: { client: XClient; screen: { root: number }[] }) => {
+        if (err || !shown) return done(null);
+        done({ client: shown.client, root: shown.screen[0].root });
+      }) as unknown as { on?(event: string, l: () => void): void };
+      made?.on?.('error', () => done(null));
+    } catch {
+      done(null);
+    }
+    setTimeout(() => done(null), 3_000).unref();
+  });
+}
+
+function atom(client: XClient, name: string): Promise<number> {
+  return new Promise((resolve, reject) => client.InternAtom(false, name, (err, value) => (err ? reject(err) : resolve(value))));
+}
+
+type Pending = { withdraw: boolean; settle(xid: number | null): void };
+
+export async function openDesktopWindows(display: string, browserPid: () => number | null): Promise<DesktopWindows | null> {
+  const connection = await connect(display);
+  if (!connection) return null;
+  const { client, root } = connection;
+  client.stream?.unref?.();
+  const [NET_WM_NAME, NET_WM_PID, UTF8_STRING] = await Promise.all(['_NET_WM_NAME', '_NET_WM_PID', 'UTF8_STRING'].map((n) => atom(client, n)));
+  const WM_NAME = client.atoms.WM_NAME;
+
+  const getProperty = (wid: number, name: number) =>
+    new Promise<Prop | undefined>((resolve) =>
+      client.GetProperty(0, wid, name, ANY_PROPERTY_TYPE, 0, 1024, (err, prop) => {
+        resolve(err ? undefined : prop);
+        return true;
+      }),
+    );
+  const nameOf = async (wid: number) => textOf(await getProperty(wid, NET_WM_NAME)) || textOf(await getProperty(wid, WM_NAME));
+  const pidOf = async (wid: number) => {
+    const prop = await getProperty(wid, NET_WM_PID);
+    return prop && prop.format === 32 && prop.data.length >= 4 ? prop.data.readUInt32LE(0) : null;
+  };
+
+  // Windows of the browser seen being made, and what the shell holds for them.
+  const fresh = new Set<number>();
+  const withdrawn = new Set<number>();
+  const titles = new Map<number, string>();
+  const watched = new Set<number>();
+  const nameWaiters = new Set<() => void>();
+  let pending: Pending | null = null;
+  let turn: Promise<unknown> = Promise.resolve();
+
+  const watch = (wid: number) => {
+    if (watched.has(wid)) return;
+    watched.add(wid);
+    client.ChangeWindowAttributes(wid, { eventMask: MASK.StructureNotify | MASK.PropertyChange }, () => true);
+  };
+
+  const unmap = (wid: number) => {
+    client.UnmapWindow(wid);
+    // An iconic window is already unmapped: the window manager lets it go on this notice alone.
+    client.SendEvent(root, 0, MASK.SubstructureRedirect | MASK.SubstructureNotify, { name: 'UnmapNotify', event: root, wid, fromConfigure: false });
+  };
+
+  const setName = (wid: number, title: string) => {
+    const bytes = Buffer.from(title, 'utf8');
+    client.ChangeProperty(0, wid, NET_WM_NAME, UTF8_STRING, 8, bytes);
+    client.ChangeProperty(0, wid, WM_NAME, UTF8_STRING, 8, bytes);
+  };
+
+  const onMapped = async (wid: number) => {
+    if (withdrawn.has(wid)) {
+      log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
+      unmap(wid);
+      return;
+    }
+    const claim = pending;
+    if (!claim || !fresh.has(wid)) return;
+    fresh.delete(wid);
+    const pid = browserPid();
+    if (pid !== null && (await pidOf(wid)) !== pid) return;
+    if (pending !== claim) return;
+    pending = null;
+    if (claim.withdraw) {
+      withdrawn.add(wid);
+      unmap(wid);
+    }
+    claim.settle(wid);
+  };
+
+  client.on('event', (ev) => {
+    switch (ev.name) {
+      case 'CreateNotify':
+        if (ev.parent === root && !ev.overrideRedirect) {
+          const wid = ev.wid;
+          fresh.add(wid);
+          watch(wid);
+          // Mapped before the selection above took effect: its notice went by unseen.
+          client.GetWindowAttributes(wid, (err, attrs) => {
+            if (!err && attrs.mapState === IS_VIEWABLE && fresh.has(wid)) void onMapped(wid);
+            return true;
+          });
+        }
+        break;
+      case 'MapNotify':
+        // Once as the window's own notice; the copy its parent gets (the root, before a window manager takes
+        // it) is left alone.
+        if (ev.event === ev.wid && watched.has(ev.wid)) void onMapped(ev.wid);
+        break;
+      case 'PropertyNotify':
+        if (ev.atom === NET_WM_NAME || ev.atom === WM_NAME) {
+          for (const wake of [...nameWaiters]) wake();
+          const held = titles.get(ev.wid);
+          if (held !== undefined) {
+            void nameOf(ev.wid).then((now) => {
+              if (titles.get(ev.wid) === held && now !== held) setName(ev.wid, held);
+            });
+          }
+        }
+        break;
+      case 'DestroyNotify':
+        forget(ev.wid);
+        break;
+    }
+  });
+  let open = true;
+  client.on('error', () => undefined);
+  client.on('end', () => {
+    open = false;
+  });
+  client.ChangeWindowAttributes(root, { eventMask: MASK.SubstructureNotify }, () => true);
+
+  function forget(wid: number): void {
+    fresh.delete(wid);
+    withdrawn.delete(wid);
+    titles.delete(wid);
+    watched.delete(wid);
+  }
+
+  const topLevels = async (wid: number, depth: number): Promise<number[]> => {
+    const children = await new Promise<number[]>((resolve) =>
+      client.QueryTree(wid, (err, tree) => {
+        resolve(err ? [] : tree.children);
+        return true;
+      }),
+    );
+    if (depth === 0) return children;
+    const below = await Promise.all(children.map((c) => topLevels(c, depth - 1)));
+    return [...children, ...below.flat()];
+  };
+
+  return {
+    async claimNext({ withdraw }) {
+      const previous = turn;
+      let release!: () => void;
+      const mine = new Promise<void>((r) => (release = r));
+      turn = previous.then(() => mine);
+      await previous;
+      let cancelled = false;
+      return {
+        begin() {
+          if (cancelled) return Promise.resolve(null);
+          return new Promise<number | null>((resolve) => {
+            const timer = setTimeout(() => claim.settle(null), CLAIM_WINDOW_MS);
+            const claim: Pending = {
+              withdraw,
+              settle(xid) {
+                clearTimeout(timer);
+                if (pending === claim) pending = null;
+                release();
+                resolve(xid);
+              },
+            };
+            pending = claim;
+          });
+        },
+        cancel() {
+          cancelled = true;
+          if (pending) pending.settle(null);
+          else release();
+        },
+      };
+    },
+    async findByName(prefix, deadline) {
+      for (;;) {
+        // Under a reparenting window manager the browser's windows sit one or two levels below the root.
+        for (const wid of await topLevels(root, 2)) {
+          if ((await nameOf(wid)).startsWith(prefix)) {
+            watch(wid);
+            return wid;
+          }
+        }
+        if (Date.now() > deadline) return null;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    async waitForName(xid, prefix, deadline) {
+      for (;;) {
+        if ((await nameOf(xid)).startsWith(prefix)) return true;
+        const left = deadline - Date.now();
+        if (left <= 0) return false;
+        await new Promise<void>((resolve) => {
+          const wake = () => {
+            nameWaiters.delete(wake);
+            clearTimeout(timer);
+            resolve();
+          };
+          const timer = setTimeout(wake, Math.min(left, 100));
+          nameWaiters.add(wake);
+        });
+      }
+    },
+    withdraw(xid) {
+      watch(xid);
+      withdrawn.add(xid);
+      unmap(xid);
+    },
+    restore(xid) {
+      withdrawn.delete(xid);
+      client.MapWindow(xid);
+    },
+    holdTitle(xid, title) {
+      watch(xid);
+      if (title === null) titles.delete(xid);
+      else {
+        titles.set(xid, title);
+        setName(xid, title);
+      }
+    },
+    forget,
+    isOpen: () => open,
+  };
+}

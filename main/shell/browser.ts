@@ -6,7 +6,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
+import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
 
 export type LaunchOptions = {
   /** The persistent profile; normally `<userData>/browser-profile`. */
@@ -20,6 +20,8 @@ export type LaunchOptions = {
   extraArgs?: string[];
   /** Tests: a worker left by a fixture origin would hang later launches' navigations into its scope. */
   blockServiceWorkers?: boolean;
+  /** Where a headed browser's application windows start; `APP_WINDOW_START` unless a test says otherwise. */
+  appWindowStart?: string;
 };
 
 export type BrowserState = {
@@ -31,6 +33,8 @@ export type BrowserState = {
   userAgent: string;
   /** The browser's own executable: a headed browser is asked for further application windows through it. */
   executablePath: string;
+  /** Where its application windows start (an empty local document). */
+  appWindowStart: string;
 };
 
 // Playwright defaults the profile must not run with. Marketplace pages treat an automation-flagged browser as a
@@ -137,6 +141,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     userDataDir: options.userDataDir,
     userAgent: version.userAgent,
     executablePath,
+    appWindowStart: options.appWindowStart ?? APP_WINDOW_START,
   };
   state = next;
   context.on('close', () => {

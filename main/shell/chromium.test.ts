@@ -55,6 +55,8 @@ describe('finding Chromium', () => {
       expect(args, `headless ${headless}`).toEqual(expect.arrayContaining(present));
       for (const flag of absent) expect(args, `headless ${headless}`).not.toContain(flag);
     }
+    expect(chromiumArgs({ headless: false, appWindowStart: 'data:text/html,<!--x-->' })).toContain('--app=data:text/html,<!--x-->');
+    expect(chromiumArgs({ headless: true, appWindowStart: 'data:text/html,<!--x-->' }).some((a) => a.startsWith('--app='))).toBe(false);
     expect(IGNORED_DEFAULT_ARGS).toContain('--enable-automation');
   });
 

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserState, isHeadless, onBrowserContext } from './browser.js';
-import { APP_WINDOW_START, isRunningAsRoot } from './chromium.js';
+import { isRunningAsRoot } from './chromium.js';
 import { guardAgainstPopups } from './popup-guard.js';
 import { desktopWindows } from './x11-withdraw.js';
 
@@ -63,25 +63,65 @@ async function claimEntry(context: BrowserContext, page: Page, desktopWindow: Pr
   return { page, session, targetId, desktopWindow };
 }
 
+/** Chromium's own new-tab page: where it lands when it opens an ordinary window in place of an application one. */
+const NEW_TAB_PAGE = /^chrome:\/\/new(-tab-page|tab)/;
+
+export function appModeIgnoredText(start: string): string {
+  return `Chromium opened an ordinary browser window, with tabs and an address bar, instead of an application window for ${start}; SELVRA does not show its windows that way.`;
+}
+
+function refuseIgnoredAppMode(start: string): Error {
+  const text = appModeIgnoredText(start);
+  log(`refused to open the window: ${text}`);
+  return new Error(text);
+}
+
+/** Whether a page's window is a browser window with tabs and an address bar rather than an application one. */
+async function isTabbedWindow(page: Page): Promise<boolean> {
+  return (await page.evaluate("matchMedia('(display-mode: browser)').matches").catch(() => false)) === true;
+}
+
 /**
  * An application window of the persistent profile: the one the browser opened at launch while it is still
  * unused, otherwise one the running browser is asked for by starting its executable again on the same profile
  * (Chromium hands the command line over to the running process and exits). The DevTools protocol has no way to
  * open one. Its first document is empty and local, so nothing loads before the window's guards are in place.
+ * Where Chromium ignores application mode (an address it will not take, a browser without it) the window is
+ * refused, never used as a tabbed one.
  */
 async function openAppWindow(context: BrowserContext): Promise<PageTarget> {
-  const launchWindow = [...spare].find((p) => !p.isClosed() && p.url() === APP_WINDOW_START);
-  if (launchWindow) {
-    spare.delete(launchWindow);
-    return claimEntry(context, launchWindow, NOT_SEEN);
+  const { executablePath, userDataDir, appWindowStart } = browserState();
+  const launchWindow = [...spare].find((p) => !p.isClosed() && p.url() === appWindowStart);
+  if (!launchWindow) {
+    for (const page of [...spare]) {
+      if (page.isClosed() || !(await isTabbedWindow(page))) continue;
+      // Closing the browser's launch window may end the browser: the start is refused either way.
+      await closeSpares();
+      throw refuseIgnoredAppMode(appWindowStart);
+    }
   }
-  const { executablePath, userDataDir } = browserState();
-  const start = `${APP_WINDOW_START}<!--selvra-window-${process.pid}-${++appWindowSerial}-->`;
+  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, appWindowStart);
+  if (await isTabbedWindow(entry.page)) {
+    await entry.page.close().catch(() => undefined);
+    throw refuseIgnoredAppMode(appWindowStart);
+  }
+  return entry;
+}
+
+function claimFromLaunch(context: BrowserContext, page: Page): Promise<PageTarget> {
+  spare.delete(page);
+  return claimEntry(context, page, NOT_SEEN);
+}
+
+async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string): Promise<PageTarget> {
+  const start = `${appWindowStart}<!--selvra-window-${process.pid}-${++appWindowSerial}-->`;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onPage: ((page: Page) => void) | undefined;
   const appeared = new Promise<Page>((resolve, reject) => {
     onPage = (page: Page) => {
       if (page.url() === start) resolve(page);
+      // Chromium went its own way with the address: an ordinary window on its new-tab page.
+      else if (NEW_TAB_PAGE.test(page.url())) reject(refuseIgnoredAppMode(appWindowStart));
     };
     context.on('page', onPage);
     timer = setTimeout(() => reject(new Error('Chromium did not open an application window')), APP_WINDOW_TIMEOUT_MS);
@@ -173,6 +213,8 @@ export async function createPageTarget(
   })();
   // Settled creations leave the set at once: a pop-up check waiting on them must not spin on a settled promise.
   const tracked = work.finally(() => inflight.delete(tracked));
+  // Only a record of what is under way: the caller gets the failure from `work` itself.
+  tracked.catch(() => undefined);
   inflight.add(tracked);
   const target = await work;
   await closeSpares();

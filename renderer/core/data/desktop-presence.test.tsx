@@ -103,6 +103,10 @@ describe('checkMarketplaceConnection', () => {
     expect(fake.callsOf('checkMarketplaceLogin')).toHaveLength(1);
     await expect(presence.checkMarketplaceConnection(uid, 'ebay')).rejects.toThrow('Unknown marketplace: ebay');
     expect(fake.callsOf('checkMarketplaceLogin')).toHaveLength(1);
+    // A signed-in answer that does not say yes or no is never recorded as connected.
+    fake.handle('checkMarketplaceLogin', () => ({ ok: true, loggedIn: 'yes', checkedAt: 1 }) as never);
+    expect(await presence.checkMarketplaceConnection(uid, 'craigslist')).toMatchObject({ ok: false, error: 'Could not check marketplace connection.' });
+    expect(await stored(`users/${uid}/agent/connection-craigslist`)).toMatchObject({ status: 'unknown' });
   });
 
   it('counts check tokens per account and marketplace', () => {

@@ -50,7 +50,10 @@ export async function checkMarketplaceConnection(uid: string, platform: string):
     const api = bridge();
     if (!api) throw new Error('no bridge');
     check = await api.checkMarketplaceLogin(platform as CheckedMarketplace);
-    if (!check || typeof check !== 'object' || typeof check.ok !== 'boolean') throw new Error('malformed login check');
+    // A signed-in answer must say yes or no; anything else is never taken for a sign-in.
+    if (!check || typeof check !== 'object' || typeof check.ok !== 'boolean' || (check.ok && typeof check.loggedIn !== 'boolean')) {
+      throw new Error('malformed login check');
+    }
   } catch {
     check = { ok: false, error: CONNECTION_CHECK_FAILED_TEXT, checkedAt: Date.now() };
   }

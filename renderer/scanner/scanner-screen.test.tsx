@@ -289,15 +289,18 @@ describe('filter presets', () => {
     const user = userEvent.setup();
     nearSeattle();
     pref('savedScans', { views: [{ id: 'p1', name: 'Lamps', filters: { search: 'lamp' } }] });
-    server.backend.failListeners(`users/${uid}/preferences/savedScans`);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     mount();
     await user.type(screen.getByRole('searchbox'), 'oak');
     await user.click(screen.getByRole('button', { name: /^Filter presets/ }));
     const popover = await screen.findByRole('dialog', { name: 'Filter presets' });
+    await within(popover).findByRole('button', { name: 'Lamps' });
+    // The listener breaks after its first answer: the presets shown stay, and cannot be changed.
+    act(() => server.backend.failListeners(`users/${uid}/preferences/savedScans`));
     await within(popover).findByText('Filter presets could not be loaded. Any presets shown may be out of date.');
     await user.type(within(popover).getByLabelText('Save current filters'), 'Oak');
     expect(within(popover).getByRole('button', { name: 'Save preset' }).hasAttribute('disabled')).toBe(true);
+    expect(within(popover).getByRole('button', { name: 'Delete filter preset Lamps' }).hasAttribute('disabled')).toBe(true);
     server.backend.clearFaults();
     await user.click(within(popover).getByRole('button', { name: 'Try again' }));
     await within(popover).findByRole('button', { name: 'Lamps' });

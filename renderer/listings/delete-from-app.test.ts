@@ -144,6 +144,30 @@ describe('deleteFromAppOnly', () => {
     expect(await read(job)).toMatchObject({ status: 'queued' });
   });
 
+  // The account is asked three times: before the reads, at the start of the transaction, after its job reads.
+  it.each([
+    ['at the start of the transaction', 2],
+    ['after the jobs were read in it', 3],
+  ])('stops when the account changes %s, and writes nothing', async (_name, changedAt) => {
+    const id = seedListing();
+    const job = seedJob('postJobs', `${id}-post`, { listingId: id, platforms: ['facebook'], status: 'queued' });
+    const real = holder.auth!;
+    let asked = 0;
+    holder.auth = {
+      get currentUser() {
+        asked += 1;
+        return asked === changedAt ? { uid: 'someone-else' } : real.currentUser;
+      },
+    } as never;
+    try {
+      expect(await failure(deleteFromAppOnly(server.uid, id, clock))).toBe(DELETE_ACCOUNT_CHANGED);
+    } finally {
+      holder.auth = real;
+    }
+    expect(await read(job)).toMatchObject({ status: 'queued' });
+    expect(await read(listingPath(id))).toBeDefined();
+  });
+
   it('ends without a write when the listing is already gone', async () => {
     await deleteFromAppOnly(server.uid, 'never-was', clock);
     expect(await read(listingPath('never-was'))).toBeUndefined();

@@ -124,6 +124,19 @@ describe('the card’s OfferUp items', () => {
     expect(ops.publish).not.toHaveBeenCalled();
   });
 
+  it('publishes nothing when a publication began while the question was open', async () => {
+    const user = userEvent.setup();
+    const listing = item({ offerupBusinessDraft: { draftId: DRAFT } });
+    const card = (shown: Listing) => <ListingCard uid={server.uid} listing={shown} view="cards" onEdit={() => {}} selected={false} onToggleSelected={() => {}} />;
+    const { rerender } = render(card(listing));
+    await user.click(screen.getByRole('button', { name: 'Actions for Oak chair' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Publish saved OfferUp draft' }));
+    const dialog = await screen.findByRole('alertdialog');
+    rerender(card({ ...listing, offerupPublication: { phase: 'submitting' } } as Listing));
+    await user.click(within(dialog).getByRole('button', { name: 'Publish' }));
+    expect(ops.publish).not.toHaveBeenCalled();
+  });
+
   it.each<[string, object, string]>([
     ['confirmed live', { confirmedLive: true, needsAttention: false, message: 'OfferUp item is live.' }, 'complete'],
     ['live but needing attention', { confirmedLive: true, needsAttention: true, message: 'Review the differences.' }, 'attention'],

@@ -19,6 +19,7 @@ vi.mock('../core/jobs/running-actions', () => ({ pageBridge: () => undefined }))
 const {
   createOfferUpPublisher,
   prepareOfferUpDraftForListing,
+  publishListingOnOfferUp,
   publishSavedOfferUpDraft,
   DRAFT_NOT_CONFIRMED,
   LINKED_DRAFT_SAVED,
@@ -28,6 +29,7 @@ const {
   PUBLICATION_NOT_CONFIRMED,
   RESTART_TO_PREPARE,
 } = await import('./offerup-publishing');
+const { readAccountSettings } = await import('../core/data/account-settings');
 
 const DRAFT = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
 const FIELDS = { title: 'Walnut sofa', description: 'Three seats.', price: 125, photos: ['https://cdn.example/0.jpg'], category: 'furniture', condition: 'Used - Good' };
@@ -148,6 +150,11 @@ describe('the page-wide publication chain', () => {
     const { steps } = recordingSteps({}, true);
     expect(await failureOf(createOfferUpPublisher(steps)('a', FIELDS, 'u1'))).toBe(POSTING_PAUSED_TEXT);
     expect(steps.prepare).not.toHaveBeenCalled();
+    // The editor's own publisher reads the pause from the account settings.
+    vi.mocked(readAccountSettings).mockResolvedValue({ postingPaused: true } as never);
+    expect(await failureOf(publishListingOnOfferUp('a', FIELDS, 'u1'))).toBe(POSTING_PAUSED_TEXT);
+    expect(readAccountSettings).toHaveBeenCalledWith('u1');
+    expect(journal.begin).not.toHaveBeenCalled();
   });
 
   it.each<[string, OfferUpCommitOutcome, string]>([
@@ -159,10 +166,13 @@ describe('the page-wide publication chain', () => {
     expect(await failureOf(createOfferUpPublisher(steps)('a', FIELDS, 'u1'))).toBe(message);
   });
 
-  it('leaves the card’s direct preparation free of the chain', async () => {
-    const { steps } = recordingSteps({ a: () => new Promise<OfferUpCommitOutcome>(() => undefined) });
-    void createOfferUpPublisher(steps)('a', FIELDS, 'u1');
+  it('leaves the card’s direct preparation and publish free of the page-wide chain', async () => {
+    // The editor's publish holds the page-wide chain at its first step.
+    vi.mocked(readAccountSettings).mockReturnValue(new Promise(() => undefined));
+    void publishListingOnOfferUp('a', FIELDS, 'u1');
     journal.begin.mockResolvedValue({ operationId: 'op-2', existingDraftId: DRAFT });
     expect(await prepareOfferUpDraftForListing('b', FIELDS, 'u1', false, { prepareOfferUpDraft: vi.fn() })).toEqual({ draftId: DRAFT, message: LINKED_DRAFT_SAVED });
+    journal.publish.mockResolvedValue({ status: 'posted', confirmedLive: true, message: 'Live on OfferUp.' });
+    expect(await publishSavedOfferUpDraft('b', FIELDS, DRAFT, 'u1')).toMatchObject({ status: 'posted' });
   });
 });

@@ -44,7 +44,7 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     const name = 'Sign in to Facebook — www.facebook.com';
     await expect.poll(titles, { timeout: 10_000 }).toContain(name);
     // Chromium's own browser window reads "browser"; an application window shows the page alone.
-    expect(await win.webContents.executeJavaScript("matchMedia('(display-mode: browser)').matches")).toBe(false);
+    expect(await win.webContents.executeJavaScript("[matchMedia('(display-mode: browser)').matches, navigator.webdriver]")).toEqual([false, false]);
     for (const retitle of ['Log in to Facebook', 'Facebook', '(1) Facebook']) {
       await win.webContents.executeJavaScript(`document.title = ${JSON.stringify(retitle)}`);
       await new Promise((r) => setTimeout(r, 300));

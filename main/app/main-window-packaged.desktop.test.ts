@@ -51,6 +51,10 @@ describe.skipIf(unavailable)('the main window of a packaged build on a desktop',
     if (savedEnv.tools !== undefined) process.env.SELVRA_DEVTOOLS = savedEnv.tools;
   });
 
+  it("refuses the browser's own shortcuts, as an unpackaged build does", () => on.expectShortcutsRefused(1_000));
+
+  it('keeps the text-editing keys for the page', () => on.expectTextEditingKeys());
+
   it('opens no developer tools and no reload on their keys', async () => {
     expect(isPackaged()).toBe(true);
     for (const key of ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'F5', 'ctrl+r']) {

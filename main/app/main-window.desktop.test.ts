@@ -1,13 +1,14 @@
 // The main window as a user meets it on a real desktop: an application window showing only the page, deaf to
 // the browser's own shortcuts, that stays up when closed. Headed Chromium on a virtual display of its own.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, type Desktop } from '../../test/harness/desktop.js';
 import { openMainWindowOnDesktop, type MainWindowDesktop } from '../../test/harness/main-window-desktop.js';
 import type { TestShell } from '../../test/harness/index.js';
 import { browserState } from '../shell/browser.js';
 import { webContentsInternals } from '../shell/web-contents.js';
-import { clearJournal } from '../shell/journal.js';
+import { clearJournal, journalEntries } from '../shell/journal.js';
 import { createMainWindow, getMainWindow } from './main-window.js';
 import { RENDERER_URL } from '../page/page-scheme.js';
 import type { ShellWindow } from '../shell/window.js';
@@ -47,17 +48,29 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
     expect(await win.webContents.executeJavaScript('navigator.webdriver')).toBe(false);
   });
 
-  it("refuses the browser's own shortcuts", async () => {
-    const keys = [['ctrl+t'], ['ctrl+n'], ['ctrl+h'], ['ctrl+u'], ['ctrl+s'], ['ctrl+p'], ['alt+Left'], ['ctrl+shift+t'], ['ctrl+l', 'type:chrome://version', 'Return']];
-    for (const sequence of keys) {
+  it("refuses the browser's own shortcuts", () => on.expectShortcutsRefused());
+
+  it('types no address into the window and runs no typed script, wherever the address would lead', async () => {
+    const fixture = pathToFileURL(fileURLToPath(new URL('../../test/fixtures/facebook/session/login.html', import.meta.url))).href;
+    clearJournal();
+    for (const address of ['https://www.facebook.com/marketplace', 'chrome://settings', fixture, "javascript:document.title='x'"]) {
       focusMain();
-      await expectNothingHappens(sequence.join(' '), () => {
-        for (const step of sequence) {
-          if (step.startsWith('type:')) desktop.xdotool('type', '--delay', '5', step.slice(5));
-          else desktop.xdotool('key', step);
-        }
+      await expectNothingHappens(address, () => {
+        desktop.xdotool('key', 'ctrl+l');
+        desktop.xdotool('type', '--delay', '5', address);
+        desktop.xdotool('key', 'Return');
       });
+      expect(await win.webContents.executeJavaScript('document.title'), address).toBe('SELVRA');
     }
+    expect(journalEntries('open-external')).toEqual([]);
+  });
+
+  it('opens developer tools on F12 where they are allowed', async () => {
+    focusMain();
+    desktop.xdotool('key', 'F12');
+    const tools = await vi.waitUntil(() => desktop.windows().find((w) => w.title.startsWith('DevTools')), { timeout: 10_000, interval: 50 });
+    desktop.closeWindow(tools.id);
+    await expect.poll(titles, { timeout: 5_000 }).toEqual(['SELVRA']);
   });
 
   it('holds its minimum size of 960 × 640 against a smaller resize', async () => {
@@ -84,25 +97,7 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
     await win.webContents.executeJavaScript('window.__marker = 7');
   });
 
-  it('keeps the text-editing keys for the page', async () => {
-    await win.webContents.executeJavaScript(
-      "(() => { const i = document.createElement('input'); i.id = 'probe'; i.style = 'position:fixed;top:10px;left:10px;z-index:99999'; document.body.append(i); })()",
-    );
-    focusMain();
-    // After the window is activated: the sign-in screen puts the focus in its own e-mail field.
-    await win.webContents.executeJavaScript("document.getElementById('probe').focus()");
-    desktop.xdotool('type', '--delay', '5', 'abc');
-    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abc');
-    desktop.xdotool('key', 'ctrl+a', 'ctrl+x');
-    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('');
-    desktop.xdotool('key', 'ctrl+v', 'ctrl+v');
-    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abcabc');
-    desktop.xdotool('key', 'ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
-    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abcabcabcabc');
-    desktop.xdotool('key', 'ctrl+z');
-    await expect.poll(() => win.webContents.executeJavaScript("document.getElementById('probe').value")).toBe('abcabc');
-    await win.webContents.executeJavaScript("document.getElementById('probe').remove()");
-  });
+  it('keeps the text-editing keys for the page', () => on.expectTextEditingKeys());
 
   it('reloads the page on F5 and Ctrl+R where developer tools are allowed, rather than reading them as a close', async () => {
     for (const key of ['F5', 'ctrl+r']) {

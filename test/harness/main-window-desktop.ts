@@ -31,8 +31,28 @@ export type MainWindowDesktop = {
    * every 50 ms, and the same document at the app page.
    */
   expectNothingHappens(what: string, act: () => unknown, ms?: number): Promise<void>;
+  /** Presses each sequence of `BROWSER_SHORTCUTS` in turn; nothing happens for any of them. */
+  expectShortcutsRefused(ms?: number): Promise<void>;
+  /** Ctrl+C, Ctrl+V, Ctrl+X, Ctrl+A and Ctrl+Z still edit text in a field of the page. */
+  expectTextEditingKeys(): Promise<void>;
   close(): Promise<void>;
 };
+
+/**
+ * The browser's own shortcuts, as xdotool steps ("type:" types a text): new tab, window, history, source,
+ * save, print, back, reopen, and the address bar with a typed address of each kind.
+ */
+export const BROWSER_SHORTCUTS: string[][] = [
+  ['ctrl+t'],
+  ['ctrl+n'],
+  ['ctrl+h'],
+  ['ctrl+u'],
+  ['ctrl+s'],
+  ['ctrl+p'],
+  ['alt+Left'],
+  ['ctrl+shift+t'],
+  ['ctrl+l', 'type:chrome://version', 'Return'],
+];
 
 async function pageTargets(): Promise<number> {
   const { targetInfos } = (await browserState().browserSession.send('Target.getTargets')) as { targetInfos: { type: string }[] };
@@ -54,7 +74,7 @@ export async function openMainWindowOnDesktop(): Promise<MainWindowDesktop> {
   const setMarker = async () => void (await win.webContents.executeJavaScript('window.__marker = 7'));
   await setMarker();
   const marker = () => win.webContents.executeJavaScript('window.__marker === 7 && location.href');
-  return {
+  const on: MainWindowDesktop = {
     desktop,
     shell,
     win,
@@ -82,6 +102,37 @@ export async function openMainWindowOnDesktop(): Promise<MainWindowDesktop> {
       expect(await marker(), what).toBe(RENDERER_URL);
       expect(win.webContents.getURL(), what).toBe(RENDERER_URL);
     },
+    async expectShortcutsRefused(ms) {
+      for (const sequence of BROWSER_SHORTCUTS) {
+        on.focusMain();
+        await on.expectNothingHappens(sequence.join(' '), () => {
+          for (const step of sequence) {
+            if (step.startsWith('type:')) desktop.xdotool('type', '--delay', '5', step.slice(5));
+            else desktop.xdotool('key', step);
+          }
+        }, ms);
+      }
+    },
+    async expectTextEditingKeys() {
+      const value = () => win.webContents.executeJavaScript("document.getElementById('probe').value");
+      await win.webContents.executeJavaScript(
+        "(() => { const i = document.createElement('input'); i.id = 'probe'; i.style = 'position:fixed;top:10px;left:10px;z-index:99999'; document.body.append(i); })()",
+      );
+      on.focusMain();
+      // After the window is activated: the sign-in screen puts the focus in its own e-mail field.
+      await win.webContents.executeJavaScript("document.getElementById('probe').focus()");
+      desktop.xdotool('type', '--delay', '5', 'abc');
+      await expect.poll(value).toBe('abc');
+      desktop.xdotool('key', 'ctrl+a', 'ctrl+x');
+      await expect.poll(value).toBe('');
+      desktop.xdotool('key', 'ctrl+v', 'ctrl+v');
+      await expect.poll(value).toBe('abcabc');
+      desktop.xdotool('key', 'ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
+      await expect.poll(value).toBe('abcabcabcabc');
+      desktop.xdotool('key', 'ctrl+z');
+      await expect.poll(value).toBe('abcabc');
+      await win.webContents.executeJavaScript("document.getElementById('probe').remove()");
+    },
     async close() {
       state.isQuitting = true;
       await shell.close();
@@ -89,4 +140,5 @@ export async function openMainWindowOnDesktop(): Promise<MainWindowDesktop> {
       desktop.stop();
     },
   };
+  return on;
 }

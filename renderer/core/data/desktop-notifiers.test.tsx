@@ -3,7 +3,9 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotifyPayload } from '../../../bridge/bridge-api';
 import { seedDocument } from '../../../backend/test-support';
-import { encodeData } from '../../../backend/client/wire';
+import type { QueryPlan } from '../../../backend/client/query-plan';
+import { decodeValue, encodeData } from '../../../backend/client/wire';
+import { regionQueryGroups } from '../rules/desktop-notices';
 import { stateRegionIds } from '../../catalog/metro-regions';
 import { useTestBackend } from '../../test/backend-harness';
 import { createFakeBridge, type FakeBridge } from '../../test/fake-bridge';
@@ -180,9 +182,29 @@ describe('deal notifier', () => {
   });
 
   it('queries each group of ten regions of the seller’s states and rebuilds the queries when the states change', async () => {
+    // The fault hook sees every query the page opens; picking none, it only records them.
+    const plans: QueryPlan[] = [];
+    server.backend.failQueryListeners((plan) => {
+      if (plan.collection === 'marketplaceListings') plans.push(plan);
+      return false;
+    });
+    const shape = (plan: QueryPlan) => [plan.filters.map((f) => `${f.field} ${f.op}`).join(', '), plan.orderBy.map((o) => `${o.field} ${o.dir}`).join(', '), plan.limit];
     const uid = await freshAccount();
+    const view = await mount(uid);
+    expect(plans.map(shape)).toEqual([['expiresAt >, scrapedAt >=', 'scrapedAt desc', 100]]);
+    view.unmount();
+    plans.length = 0;
     await saveScanAlertStates(uid, ['CA', 'FL', 'TX']);
     await mount(uid, 3);
+    // Until the seller's states have loaded, the loop listens without a region list.
+    const regional = () => plans.filter((plan) => plan.filters[0]?.field === 'region');
+    expect(regional().map(shape)).toEqual(Array(3).fill(['region in, scrapedAt >=', 'scrapedAt desc', 50]));
+    const groups = regionQueryGroups([...stateRegionIds('CA'), ...stateRegionIds('FL'), ...stateRegionIds('TX')]);
+    expect(regional().map((plan) => decodeValue(plan.filters[0]!.value))).toEqual(groups);
+    const opened = plans.length;
+    await saveScanAlertStates(uid, ['TX', 'CA', 'FL']);
+    await settle();
+    expect(plans).toHaveLength(opened);
     await saveScanAlertStates(uid, ['CA', 'FL', 'TX', 'PA']);
     await eventually(() => listingsLive() === 4);
     await setDoc(doc(holder.db!, `users/${uid}/preferences/lamps`), { keywords: ['lamp'] });
@@ -191,6 +213,23 @@ describe('deal notifier', () => {
     await eventually(() => shown().length === 1);
     await settle();
     expect(shown().map((p) => p.target)).toEqual([{ kind: 'scanner', listingId: 'pa-lamp' }]);
+  });
+
+  it('stays silent after a deal query fails, even when the states change, logging it once', async () => {
+    const uid = await freshAccount();
+    await saveScanAlertStates(uid, ['CA', 'FL', 'TX']);
+    await setDoc(doc(holder.db!, `users/${uid}/preferences/lamps`), { keywords: ['lamp'] });
+    const warn = vi.spyOn(console, 'warn');
+    await mount(uid, 3);
+    server.backend.failQueryListeners((plan) => plan.collection === 'marketplaceListings');
+    await eventually(() => listingsLive() === 0);
+    server.backend.clearFaults();
+    await saveScanAlertStates(uid, ['CA', 'FL', 'TX', 'PA']);
+    seedDeal('pa-lamp', { region: stateRegionIds('PA')[0] });
+    await settle();
+    expect(listingsLive()).toBe(0);
+    expect(shown()).toEqual([]);
+    expect(warn.mock.calls.filter(([text]) => String(text).includes('deals listener failed'))).toHaveLength(1);
   });
 });
 

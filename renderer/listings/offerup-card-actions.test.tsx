@@ -89,6 +89,11 @@ describe('the card’s OfferUp items', () => {
       { offerupPublication: posted, offerupRepost: recoverable, offerupReposting: { consentAt: 1, enabled: true } },
       ['Check OfferUp repost status', 'Remove from OfferUp reposter', 'Delete from SELVRA'],
     ],
+    [
+      'a removal beside a recoverable repost',
+      { offerupPublication: posted, offerupRepost: recoverable, offerupRemoval: { phase: 'removing' } },
+      ['Check OfferUp removal', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
+    ],
     ['a repost still archiving', { offerupPublication: posted, offerupRepost: { ...recoverable, phase: 'archiving' } }, ['Enable OfferUp three-day reposting', 'Delete from SELVRA']],
     ['a saved business draft', { offerupBusinessDraft: { draftId: DRAFT } }, ['Publish saved OfferUp draft', 'Delete from SELVRA']],
     ['a draft item without OfferUp', { status: 'draft' }, ['Prepare OfferUp draft (unpublished)', 'Delete from SELVRA']],

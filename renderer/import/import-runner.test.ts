@@ -10,6 +10,7 @@ vi.mock('../core/data/backend-client', async () => (await import('../test/backen
 
 const { importMarketplaceListings, IMPORT_STOPPED } = await import('./import-runner');
 const { postIndexKey } = await import('../core/data/job-documents');
+const { deleteDoc, doc } = await import('../../backend/client/index');
 
 const connected = useTestBackend(holder);
 const docs = userDocs(holder, connected);
@@ -144,6 +145,45 @@ describe('importMarketplaceListings', () => {
     expect(await docs.get(`myListings/cl-${id}`)).toMatchObject({ ...old, location: { address: 'Seattle, 98166' }, importDetailsVersion: 2 });
     expect(s.uploads).toEqual([]);
     expect(await docs.get(`postIndex/${postIndexKey('craigslist', clManage(id))}`)).toBeUndefined();
+  });
+
+  it.each([
+    ['the import removed meanwhile', 'remove', {}, 'The imported listing was removed while reading its location.'],
+    ['its address changed meanwhile', 'move', {}, 'This listing changed while importing. Your changes were kept.'],
+    ['no ZIP in the read location', 'none', { location: { address: 'Seattle, WA' } }, 'The saved Craigslist ZIP code could not be read.'],
+  ] as const)('fails a ZIP repair when %s, writing nothing', async (_what, change, over, text) => {
+    const id = String(7_700_000_000 + Math.floor(Math.random() * 1e6));
+    const old = { importedFrom: 'craigslist', importDetailsVersion: 1, status: 'live', title: 'Loveseat', description: 'Mine', photos: [], externalPostIds: { craigslist: clManage(id) }, location: { address: 'Seattle, WA' } };
+    await docs.put(`myListings/cl-${id}`, old);
+    const s = setup((platform, row) => details(platform, String(row.manageUrl), { location: { address: 'Seattle, 98166' }, ...over }), {
+      onRead: async () => {
+        if (change === 'remove') await deleteDoc(doc(holder.db!, 'users', connected.uid, 'myListings', `cl-${id}`));
+        if (change === 'move') await docs.put(`myListings/cl-${id}`, { ...old, location: { address: 'Tacoma, WA' } });
+      },
+    });
+    const result = await importMarketplaceListings(connected.uid, 'craigslist', [clRow(id)], {}, s.deps);
+    expect(result).toMatchObject({ repaired: 0, failed: [{ error: text }] });
+    if (change === 'none') expect(await docs.get(`myListings/cl-${id}`)).toEqual(old);
+  });
+
+  it('fails only the row the main process refuses for another account, and deletes every upload though one deletion fails', async () => {
+    const [refused, next, broken] = [fresh(), fresh(), fresh()];
+    const s = setup((platform, row) => {
+      if (row.itemId === refused) throw new Error('Import account changed.');
+      return details(platform, String(row.itemId), row.itemId === broken ? { photos: ['https://scontent.example/1.jpg', 'https://scontent.example/2.jpg', 'https://scontent.example/missing.jpg'] } : {});
+    });
+    const deps = { ...s.deps, deleteUpload: async (url: string) => { if (s.deleted.length === 0) { s.deleted.push('!'); throw new Error('gone'); } s.deleted.push(url); } };
+    const result = await importMarketplaceListings(connected.uid, 'facebook', [fbRow(refused), fbRow(next), fbRow(broken)], {}, deps);
+    expect(result.failed.map((f) => [f.row.itemId, f.error])).toEqual([[refused, 'Import account changed.'], [broken, 'Invalid photo response']]);
+    expect(result.listingIds).toEqual([`import_facebook_${next}`]);
+    expect(s.deleted).toEqual(['!', s.uploads[3]]);
+  });
+
+  it('rejects before any row when the inventory cannot be read', async () => {
+    const s = setup((platform, row) => details(platform, String(row.itemId)));
+    const deps = { ...s.deps, signedInUid: () => 'another-account' };
+    await expect(importMarketplaceListings('another-account', 'facebook', [fbRow(fresh())], {}, deps)).rejects.toThrow();
+    expect(s.bridgeCalls).toEqual([]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { fbEditorUrl, serveFacebookEditor, serveFacebookImportItem, serveManageP
 import { serveBusinessPortal, type InventoryItem, type InventoryVariants } from '../../../test/fixtures/offerup/business-portal.js';
 import { manageAt } from './import-fixtures.testing.js';
 import { buildCraigslistImportLocationRead, buildImportDetailRead, buildOpenOfferUpImport } from './import-scripts.js';
-import { READ_IMPORT_DEPS, readListingImport, type ReadImportDeps } from './read-listing-import.js';
+import { isCraigslistPublicUrl, READ_IMPORT_DEPS, readListingImport, type ReadImportDeps } from './read-listing-import.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -201,6 +201,28 @@ describe('readListingImport', () => {
     expect(manage.posts).toEqual(posts);
   }, 30_000);
 
+  it('fails when the owner editor never shows its location, pressing cancel only where it is offered', async () => {
+    const manage = serveManagePage(shell.sites, { links: [CL_PUBLIC], silent: true }, CL_MANAGE_PATH);
+    servePublic(CL_PUBLIC);
+    pauses.length = 0;
+    await expect(readListingImport('craigslist', clRow, ok, deps({ pause: (ms) => (pauses.push(ms), Promise.resolve()) }))).rejects.toThrow(
+      'The Craigslist owner location could not be read. Retry this item.',
+    );
+    expect(pauses.filter((ms) => ms === 750)).toHaveLength(20 + 1);
+    expect(manage.posts).toEqual(['edit']);
+  }, 30_000);
+
+  it.each([
+    [CL_PUBLIC, true],
+    [`https://seattle.craigslist.org/view/d/seattle/${CL_ID}`, true],
+    [`https://seattle.craigslist.org/see/fuo/d/tan-loveseat/7700000102.html`, false],
+    [`http://seattle.craigslist.org/see/fuo/d/tan-loveseat/${CL_ID}.html`, false],
+    [`https://seattle.craigslist.org.example/see/fuo/d/x/${CL_ID}.html`, false],
+    [`https://seattle.craigslist.org/view/d/seattle/x/${CL_ID}`, false],
+  ])('accepts %s as the posting’s public link: %s', (url, expected) => {
+    expect(isCraigslistPublicUrl(url, CL_ID)).toBe(expected);
+  });
+
   it('fails with the row’s own identity text first, then the page limits and the account check', async () => {
     await expect(readListingImport('craigslist', { ...clRow, manageUrl: 'http://post.craigslist.org/manage/1' }, ok, deps())).rejects.toThrow(
       'The Craigslist management link is missing or invalid.',
@@ -267,6 +289,7 @@ describe('readListingImport', () => {
     it.each([
       ['no edit control', { owned: false }, undefined, undefined, 'Facebook did not show the edit control for this account’s item. Reconnect its owner account.'],
       ['an edit link for another item only', { editId: '2000000043' }, undefined, undefined, 'Facebook did not provide the edit link for this item.'],
+      ['an edit link off Facebook', { editHref: `https://www.facebook.com.example/marketplace/edit/?listing_id=${ID}` }, undefined, undefined, 'Facebook returned a different listing editor.'],
       ['an edit link off the editor’s path', { editHref: `/marketplace/other/?listing_id=${ID}` }, undefined, undefined, 'Facebook returned a different listing editor.'],
       ['an editor showing another title', {}, undefined, 'Couch', 'Facebook editor did not match this listing.'],
       ['three photos counted, two gathered', {}, 'Photos3 / 10 · Videos0 / 1', undefined,
@@ -276,6 +299,13 @@ describe('readListingImport', () => {
     ])('fails %s', async (_what, item, counters, editorTitle, error) => {
       serve(item as Partial<ImportItemVariant>, counters, editorTitle);
       await expect(readListingImport('facebook', row, ok, deps())).rejects.toThrow(error);
+    }, 30_000);
+
+    it('fails an item whose captured data contradicts its page about its state', async () => {
+      serve({ graphql: true });
+      shell.sites.handle(`${FIXTURE_ORIGINS.facebook}/api/graphql/`, { body: JSON.stringify({ data: { node: node({ renderable_listing_status: 'IN_REVIEW' }) } }), contentType: 'application/json' });
+      const settled = deps({ pause: (ms) => new Promise((r) => setTimeout(r, ms === 1500 ? ms : 0)) });
+      await expect(readListingImport('facebook', row, ok, settled)).rejects.toThrow('Facebook has not confirmed this listing is active. Retry once its review is complete.');
     }, 30_000);
 
     it('fails a video declared only in a captured body without a playable address', async () => {

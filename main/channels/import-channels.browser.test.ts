@@ -31,6 +31,8 @@ beforeAll(async () => {
       },
       readListingImport: async (platform, row, check) => {
         reads.push(['read', platform, row]);
+        // A row titled so stands for the seller switching accounts while its read runs.
+        if ((row as { title?: string }).title === 'switch') state.activeUid = 'u9';
         check();
         throw new Error('The Craigslist management link is missing or invalid.');
       },
@@ -134,4 +136,6 @@ it('ties the import reads to the signed-in account before anything runs, and pas
   expect(await outcome(main, `selvra.readListingImport('craigslist', ${row}, 'u1')`)).toEqual({ error: 'The Craigslist management link is missing or invalid.' });
   expect(await outcome(main, "selvra.readImportMedia({ url: 'https://x.example/a.jpg', kind: 'photo' }, 'u1')")).toMatchObject({ value: { done: true } });
   expect(reads.map((r) => r.slice(0, 2))).toEqual([['read', 'craigslist'], ['media', 'u1']]);
+  const switching = JSON.stringify({ itemId: null, manageUrl: 'x', title: 'switch', price: 1, thumbnailUrl: null });
+  expect(await outcome(main, `selvra.readListingImport('craigslist', ${switching}, 'u1')`)).toEqual({ error: 'Import account changed.' });
 });

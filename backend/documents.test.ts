@@ -141,6 +141,12 @@ describe('queries', () => {
     expect(snap.docChanges()).toBe(snap.docChanges());
     const cached = await getDocFromCache(doc(odd, 'w1'));
     expect([cached.metadata.fromCache, cached.exists(), cached.get('title')]).toEqual([true, true, texts[1]]);
+    // A read again gives what changed since, never the state the first read left in the cache.
+    await setDoc(doc(odd, 'w1'), { title: 'changed' }, { merge: true });
+    await deleteDoc(doc(odd, 'w2'));
+    const again = await getDocs(odd);
+    expect(again.docs.map((d) => [d.id, d.get('title'), d.metadata.fromCache])).toEqual([['w0', texts[0], false], ['w1', 'changed', false]]);
+    expect((await getDocFromCache(doc(odd, 'w1'))).get('title')).toBe('changed');
   });
 
   it('pages with startAfter(snapshot)', async () => {

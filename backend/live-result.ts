@@ -70,7 +70,8 @@ export function createLiveResult(plan: QueryPlan, initial: StoredDoc[], rerun: (
       return rows;
     },
     apply(changes) {
-      const before = rows.slice();
+      // Only a limited window can shift and need the result as it was; a whole result is never copied.
+      const before = plan.limit === null ? null : rows.slice();
       const steps: Step[] = [];
       const docs: StoredDoc[] = [];
       // Within a full window of a limited query, a document that leaves makes room for one this result never
@@ -115,7 +116,7 @@ export function createLiveResult(plan: QueryPlan, initial: StoredDoc[], rerun: (
       rows = rerun().map(toRow);
       index.clear();
       for (const r of rows) index.set(r.path, r);
-      return stepsBetween(before, rows);
+      return stepsBetween(before!, rows);
     },
   };
 }

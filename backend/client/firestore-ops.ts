@@ -1,5 +1,5 @@
 // Reads and writes of documents and queries: one request each, batches and transactions as one commit.
-import { diffResults, docRefFromBackendPath, docRefFromPath, makeDocSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
+import { diffResults, docRefFromBackendPath, sameServerSnapshot, docRefFromPath, makeDocSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
 import type { QueryPlan } from './query-plan.js';
 import { requestJson } from './transport.js';
 import { encodeData, encodeValue, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
@@ -64,9 +64,14 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<Query
   const docs = new Array<QueryDocumentSnapshot<T>>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const [id, version, data] = rows[i]!;
-    const path = prefix + id;
-    cache.set(id, { exists: true, data, version });
-    docs[i] = makeDocSnapshot(docRefFromBackendPath(db, path, id) as DocumentReference<T>, data, version, false) as QueryDocumentSnapshot<T>;
+    const same = sameServerSnapshot<T>(cache.get(id), version);
+    if (same) {
+      docs[i] = same;
+      continue;
+    }
+    const snapshot = makeDocSnapshot(docRefFromBackendPath(db, prefix + id, id) as DocumentReference<T>, data, version, false) as QueryDocumentSnapshot<T>;
+    cache.set(id, snapshot);
+    docs[i] = snapshot;
   }
   return docs;
 }

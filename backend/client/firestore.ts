@@ -9,6 +9,9 @@ export type DocumentData = { [field: string]: any }; // eslint-disable-line @typ
 
 export type CachedDoc = { exists: boolean; data: WireMap | null; version: number };
 
+/** A cache entry: a document's stored data (null when it does not exist) and version; a snapshot is one. */
+export type CacheEntry = { readonly _raw: WireMap | null; readonly _version: number };
+
 /**
  * The last state seen of every document, kept by collection and then id: a query's answer fills one
  * collection, and its short ids hash far faster than whole paths made for each row.
@@ -18,12 +21,12 @@ export type DocCache = {
   has(path: string): boolean;
   set(path: string, doc: CachedDoc): void;
   delete(path: string): void;
-  /** The entries of one collection, by document id. */
-  collection(path: string): Map<string, CachedDoc>;
+  /** The entries of one collection, by document id; a query's answer keeps its snapshots there. */
+  collection(path: string): Map<string, CacheEntry>;
 };
 
 function createDocCache(): DocCache {
-  const collections = new Map<string, Map<string, CachedDoc>>();
+  const collections = new Map<string, Map<string, CacheEntry>>();
   const split = (path: string) => {
     const cut = path.lastIndexOf('/');
     return { collection: path.slice(0, cut), id: path.slice(cut + 1) };
@@ -39,7 +42,8 @@ function createDocCache(): DocCache {
   return {
     get(path) {
       const { collection, id } = split(path);
-      return collections.get(collection)?.get(id);
+      const entry = collections.get(collection)?.get(id);
+      return entry && { exists: entry._raw !== null, data: entry._raw, version: entry._version };
     },
     has(path) {
       const { collection, id } = split(path);
@@ -47,7 +51,7 @@ function createDocCache(): DocCache {
     },
     set(path, doc) {
       const { collection, id } = split(path);
-      collectionOf(collection).set(id, doc);
+      collectionOf(collection).set(id, { _raw: doc.exists ? doc.data : null, _version: doc.version });
     },
     delete(path) {
       const { collection, id } = split(path);
@@ -315,6 +319,16 @@ const DOC_SNAPSHOT_SHARED = {
     return v === undefined ? undefined : decodeValue(v);
   },
 };
+
+/**
+ * The cached entry itself when it is a server snapshot of an existing document at `version`: a document's
+ * version names one state of it, so a read that finds the same version can give the same snapshot again,
+ * and what it decoded afresh is dropped young instead of replacing what the cache already holds.
+ */
+export function sameServerSnapshot<T>(entry: CacheEntry | undefined, version: number): QueryDocumentSnapshot<T> | null {
+  if (entry === undefined || entry._version !== version || entry._raw === null || Object.getPrototypeOf(entry) !== DOC_SNAPSHOT_SHARED) return null;
+  return (entry as SnapshotState).metadata === FROM_SERVER ? (entry as unknown as QueryDocumentSnapshot<T>) : null;
+}
 
 export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | null, version: number, fromCache: boolean): DocumentSnapshot<T> {
   const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;

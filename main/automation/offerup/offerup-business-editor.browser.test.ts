@@ -84,6 +84,7 @@ describe('the live edit step', () => {
     portal.items = [liveItem({ id: '7777777' }), liveItem()];
     await open();
     expect(await step('open', [before, after], '5555555')).toMatchObject({ status: 'waiting' });
+    expect(await editorOpen()).toBe(false);
     expect(await step('open')).toEqual({ status: 'opened', message: 'Opening the same published item.' });
     expect(await step('open')).toEqual({ status: 'blocked', message: 'Close the existing editor before editing this item.' });
   });

@@ -181,6 +181,18 @@ describe('deal notifier', () => {
     expect(shown()).toHaveLength(1);
   });
 
+  it('tells an eBay deal to an account the eBay scanner is switched on for', async () => {
+    const uid = await freshAccount();
+    seedDocument(server.backend, 'platformConfigs/ebayScanner', { allowedUids: [uid] });
+    await setDoc(doc(holder.db!, `users/${uid}/preferences/lamps`), { keywords: ['lamp'] });
+    await mount(uid);
+    // The switch is read once at start; give it its round trip.
+    await settle();
+    seedDeal('ebay-lamp-2', { platform: 'ebay' });
+    await eventually(() => shown().length === 1);
+    expect(shown()[0]!.target).toEqual({ kind: 'scanner', listingId: 'ebay-lamp-2' });
+  });
+
   it('queries each group of ten regions of the seller’s states and rebuilds the queries when the states change', async () => {
     // The fault hook sees every query the page opens; picking none, it only records them.
     const plans: QueryPlan[] = [];

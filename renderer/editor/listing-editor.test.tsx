@@ -117,6 +117,25 @@ describe('the listing editor', () => {
     expect(await listingDocs()).toEqual([]);
   });
 
+  it('asks before publishing on OfferUp, and starts nothing when the seller declines', async () => {
+    const user = userEvent.setup();
+    const { onBack } = open();
+    await fillItem(user, { photos: [jpeg('front.jpg')], location: 'Seattle, WA 98101' });
+    const where = screen.getByRole('group', { name: 'Where to post' });
+    for (const name of ['Facebook', 'Craigslist']) await user.click(within(where).getByRole('button', { name }));
+    await user.click(within(where).getByRole('button', { name: 'OfferUp Business' }));
+    const activities = activityRegistry.snapshot().length;
+    const listings = (await listingDocs()).length;
+    await user.click(screen.getByRole('button', { name: 'Publish to OfferUp' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText(/^Publish “Oak dining table” publicly on OfferUp\? SELVRA will upload the photos and video, prepare the draft, and submit this item\. By publishing, you agree to OfferUp's Terms of Service: https:\/\/\S+\/terms$/)).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(onBack).not.toHaveBeenCalled();
+    expect(activityRegistry.snapshot()).toHaveLength(activities);
+    expect(drafts.getListingDraft(server.uid, null)?.title).toBe('Oak dining table');
+    expect(await listingDocs()).toHaveLength(listings);
+  });
+
   it('publishes a new item to Facebook and Craigslist: photos in storage, the listing, its two initial jobs and the queued message', async () => {
     const user = userEvent.setup();
     const { onBack } = open();

@@ -250,6 +250,23 @@ describe('the listing editor', () => {
     expect(screen.getByRole('button', { name: 'Add ZIP code' })).toBeTruthy();
   });
 
+  it('offers no photo tile at 24 photos, and adds only the 4 of 6 picks that fit beside 20 with its notice', async () => {
+    const user = userEvent.setup();
+    const draft = { id: 'full', title: 'Lamp', description: 'Brass lamp', price: 20, status: 'draft' as const, platforms: [] };
+    const photos = (n: number) => Array.from({ length: n }, (_, i) => `${server.backend.origin}/p/${i}.jpg`);
+    const { unmount } = render(<ListingNew uid={server.uid} actions={{} as never} editing={{ ...draft, photos: photos(24) }} onBack={() => {}} onDone={() => {}} />);
+    expect(await screen.findByRole('heading', { name: 'Edit listing' })).toBeTruthy();
+    expect(screen.queryByLabelText('Add listing photos')).toBeNull();
+    unmount();
+    await drafts.discardListingDraft(server.uid, 'full').catch(() => undefined);
+    render(<ListingNew uid={server.uid} actions={{} as never} editing={{ ...draft, photos: photos(20) }} onBack={() => {}} onDone={() => {}} />);
+    await user.upload(await screen.findByLabelText('Add listing photos'), ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => jpeg(`${n}.jpg`)));
+    expect(screen.getByText('You can add up to 24 photos. Extra photos were not added.')).toBeTruthy();
+    expect(drafts.getListingDraft(server.uid, 'full')?.photos).toHaveLength(4);
+    expect(screen.queryByLabelText('Add listing photos')).toBeNull();
+    await drafts.discardListingDraft(server.uid, 'full').catch(() => undefined);
+  });
+
   it('reads the backend’s refusal of the hosted Shopify status as its own panel text', async () => {
     open();
     expect(await screen.findByText('Shopify publishing could not be checked. Automatic publishing may still be enabled.')).toBeTruthy();

@@ -164,6 +164,40 @@ describe('the background save', () => {
     expect(stored.title).toBe('Desk lamp');
   });
 
+  it('queues the live Facebook post’s edit and says a changed video waits for the next re-list', async () => {
+    await drafts.loadListingDrafts(server.uid);
+    const live = { status: 'live', platforms: ['facebook'], externalPostIds: { facebook: '1234567890' }, videoUrl: `${server.backend.origin}/old.mp4` };
+    const id = seedListing(live);
+    drafts.putListingDraft(server.uid, id, form());
+    const ticket = drafts.beginListingDraftSave(server.uid, id, {}, 'save')!;
+    const editing = { id, title: 'Lamp', description: 'Brass lamp', price: 30, photos: [], ...live } as const;
+    const result = await runEditorSave(context(), { uid: server.uid, action: 'save', ticket, editing: editing as never, crossListing: false, targets: [], location: '', photoCount: 0 });
+    expect(result).toEqual({
+      message: 'Saved — marketplace updates queued for Facebook. Track them in Listings.',
+      attention: false,
+      details: ['Video change saved for the next Facebook re-list. The current live post keeps its existing media.'],
+    });
+  });
+
+  it.each([
+    ['a draft whose saved item was removed', 'draft', { savedListingId: 'removed-item' }, {}, 'Recovered as a new draft. Marketplace posts were not changed.'],
+    ['a cross-list save missing a photo', 'post', {}, { crossListing: true, photoCount: 2 }, 'Some photos were not uploaded. Review the photos before publishing.'],
+    ['a new video in the demo', 'draft', { video: new File([new Uint8Array(8)], 'v.mp4', { type: 'video/mp4' }) }, { uid: 'demo-user' }, 'Sign in to upload and save a video. Sample mode only previews it.'],
+  ] as const)('ends %s with its text', async (_what, action, draft, job, expected) => {
+    const uid = 'uid' in job ? job.uid : server.uid;
+    await drafts.loadListingDrafts(uid);
+    const id = 'crossListing' in job ? seedListing({ status: 'live', importedFrom: 'facebook', platforms: ['facebook'] }) : null;
+    drafts.putListingDraft(uid, id, form(draft as never));
+    const ticket = drafts.beginListingDraftSave(uid, id, {}, action)!;
+    const editing = id ? ({ id, title: 'Lamp', description: 'Brass lamp', price: 30, status: 'live', importedFrom: 'facebook', platforms: ['facebook'], photos: [] } as never) : undefined;
+    const outcome = await runEditorSave(context(), { uid, action, ticket, editing, crossListing: false, targets: ['craigslist'], location: '', photoCount: 0, ...job }).then(
+      (result) => result.message,
+      (error: Error) => `failed: ${error.message}`,
+    );
+    expect(outcome).toBe(expected.startsWith('Recovered') ? expected : `failed: ${expected}`);
+    if (!expected.startsWith('Recovered')) expect(drafts.listingDraftSaveError(uid, id)).toBe(expected);
+  });
+
   it('refuses Shopify publishing in the local backend with its own text after saving the item', async () => {
     await drafts.loadListingDrafts(server.uid);
     const id = seedListing();

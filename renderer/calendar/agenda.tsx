@@ -6,8 +6,8 @@ import { EmptyState } from '../kit/feedback';
 import { formatPrice, shortAddress } from '../core/rules/display-rules';
 import { dayKey, dayLabel } from '../core/rules/month-grid';
 import { isPickup, meetingAddress, meetingStatusDisplay } from '../meetups/meeting-status';
-import { meetupTimeText, startOfLocalDay, type CalendarItem } from '../meetups/stop-format';
-import { calendarItemTitle } from './calendar-rules';
+import { startOfLocalDay, type CalendarItem } from '../meetups/stop-format';
+import { calendarItemTitle, entryTimeText } from './calendar-rules';
 
 export type AgendaGroup = { key: string; label: string; items: CalendarItem[] };
 
@@ -29,7 +29,7 @@ export function agendaGroups(items: readonly CalendarItem[], now: number): Agend
 }
 
 export function AgendaRow({ item, onSelect }: { item: CalendarItem; onSelect: () => void }) {
-  const time = item.allDay ? 'All day' : meetupTimeText(item.startMs);
+  const time = item.allDay ? 'All day' : entryTimeText(item.startMs);
   let badges;
   let details: string[] = [];
   let status;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 process.env.TZ = 'America/Los_Angeles';
-const { conflictText, dropNotice, findCalendarConflicts, monthCellStart, periodLabel, periodRange, stepFocus } = await import('./calendar-rules');
-const { buildCalendarItems } = await import('../meetups/stop-format');
+const { conflictText, dropNotice, entryTimeText, findCalendarConflicts, monthCellStart, periodLabel, periodRange, stepFocus } = await import('./calendar-rules');
+const { buildCalendarItems, meetupTimeText } = await import('../meetups/stop-format');
 import type { Meeting } from '../meetups/meeting-text';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 
@@ -82,5 +82,15 @@ describe('conflicts', () => {
     expect(dropNotice(at(2026, 0, 7, 14, 15), undefined)).toEqual({ tone: 'success', text: 'Moved to Wed 2:15 PM.' });
     const two = findCalendarConflicts(items, day(14, 45), day(15, 6), 'self');
     expect(dropNotice(day(14, 45), conflictText(two))).toEqual({ tone: 'info', text: 'Moved to Tue 2:45 PM — heads up: overlaps “a” (3:00 pm) and 1 more' });
+  });
+});
+
+describe('entry line times', () => {
+  it('writes the same time as the meetup screens for every minute, on both sides of a clock change', () => {
+    // Mar 8, 2026 skips 2:00–3:00; Nov 1 repeats 1:00–2:00. Each day's minutes come round again on the next.
+    for (const day of [at(2026, 2, 7), at(2026, 2, 8), at(2026, 2, 9), at(2026, 10, 1), at(2026, 10, 2)]) {
+      for (let ms = day; ms < day + 25 * 3_600_000; ms += 7 * 60_000 + 13_000) expect(entryTimeText(ms)).toBe(meetupTimeText(ms));
+    }
+    expect([entryTimeText(at(2026, 0, 6, 0, 5)), entryTimeText(at(2026, 0, 6, 15, 0))]).toEqual(['12:05 AM', '3:00 PM']);
   });
 });

@@ -44,6 +44,21 @@ export function stepFocus(view: CalendarView, focusMs: number, direction: 1 | -1
   return addDays(focusMs, view === 'week' ? 7 * direction : direction);
 }
 
+const clockTexts = new Map<number, string>();
+
+/** An entry's start as its line shows it ("3:00 PM"): the text follows the local hour and minute alone, so
+ * each of the day's minutes is written once however many entries a month shows. */
+export function entryTimeText(ms: number): string {
+  const d = new Date(ms);
+  const minute = d.getHours() * 60 + d.getMinutes();
+  let text = clockTexts.get(minute);
+  if (text === undefined) {
+    text = meetupTimeText(ms);
+    clockTexts.set(minute, text);
+  }
+  return text;
+}
+
 export function calendarItemTitle(item: CalendarItem): string {
   return (item.kind === 'meeting' ? item.meeting.title : item.event.title) ?? '';
 }

@@ -5,14 +5,14 @@ import { deepEqual } from '../core/data/time-values';
 import type { MonthGridDay } from '../core/rules/month-grid';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import type { Meeting } from '../meetups/meeting-text';
-import { buildCalendarItems, meetupTimeText, type CalendarItem } from '../meetups/stop-format';
-import { calendarItemTitle, MONTH_CELL_MAX_ITEMS } from './calendar-rules';
+import { buildCalendarItems, type CalendarItem } from '../meetups/stop-format';
+import { calendarItemTitle, entryTimeText, MONTH_CELL_MAX_ITEMS } from './calendar-rules';
 import { entryClasses } from './entry-colours';
 
 export type CalendarMonthDay = MonthGridDay<Meeting, GoogleCalendarEvent>;
 
 export function CalendarChip({ item, onClick }: { item: CalendarItem; onClick: () => void }) {
-  const time = meetupTimeText(item.startMs);
+  const time = entryTimeText(item.startMs);
   const title = calendarItemTitle(item);
   return (
     <button
@@ -99,7 +99,7 @@ export const MonthDayCell = memo(function MonthDayCell({ day, showMeetings, show
             onShowDay(day.date, items);
           }}
         >
-          +{items.length - MONTH_CELL_MAX_ITEMS} more
+          {`+${items.length - MONTH_CELL_MAX_ITEMS} more`}
         </button>
       )}
     </div>

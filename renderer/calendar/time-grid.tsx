@@ -5,7 +5,7 @@ import { cn } from '../kit/cn';
 import { isSameDay } from '../core/rules/month-grid';
 import type { Meeting } from '../meetups/meeting-text';
 import { DAY_GRID, layoutDayItems, meetupTimeText, SNAP_MINUTES, timeAtOffset, type CalendarItem, type DayGrid, type TimedBlock as PositionedBlock } from '../meetups/stop-format';
-import { calendarItemTitle } from './calendar-rules';
+import { calendarItemTitle, entryTimeText } from './calendar-rules';
 import { entryClasses } from './entry-colours';
 
 export const TIME_GUTTER_PX = 56;
@@ -115,7 +115,7 @@ export function TimedBlock({
 }) {
   const { item, topPx, heightPx, leftPct, widthPct } = positioned;
   const title = calendarItemTitle(item);
-  const time = meetupTimeText(item.startMs);
+  const time = entryTimeText(item.startMs);
   return (
     <button
       type="button"

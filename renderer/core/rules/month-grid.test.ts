@@ -61,6 +61,29 @@ describe('month grid and local days', () => {
     expect(relistMarkers(listings).map((m) => m.listingId)).toEqual(['l1']);
   });
 
+  it('puts every entry on the day of its own date, from the first midnight to the last minute of a clock-change day', () => {
+    // March 2026 shows Mar 1 – Apr 11 with the clocks going forward on Mar 8; November shows Nov 1 (back) – Dec 12.
+    for (const [year, month] of [
+      [2026, 2],
+      [2026, 10],
+    ]) {
+      const grid = buildMonthGrid([], [], year, month, 0).flat();
+      const times: number[] = [grid[0].date - 1, grid[41].date + 86_400_000 + 3_600_000];
+      for (let ms = grid[0].date; ms < grid[41].date + 26 * 3_600_000; ms += 29 * 60_000) times.push(ms);
+      const meetups = times.map((ms) => ({ id: String(ms), dateTime: ms }));
+      const events = times.map((ms) => ({ id: String(ms), startMs: ms }));
+      const days = buildMonthGrid(meetups, [{ id: 'l', title: 'Lamp', nextRelistAt: times[5] }], year, month, 0, events).flat();
+      const onGrid = new Set(days.map((d) => dayKey(d.date)));
+      for (const day of days) {
+        const key = dayKey(day.date);
+        expect(day.events.every((m) => dayKey(m.dateTime) === key) && day.externalEvents.every((e) => dayKey(e.startMs) === key)).toBe(true);
+      }
+      expect(days.flatMap((d) => d.events).map((m) => m.dateTime)).toEqual(times.filter((ms) => onGrid.has(dayKey(ms))).sort((a, b) => a - b));
+      expect(days.flatMap((d) => d.externalEvents)).toHaveLength(times.filter((ms) => onGrid.has(dayKey(ms))).length);
+      expect(days.find((d) => d.relistMarkers.length > 0)?.date).toBe(grid[0].date);
+    }
+  });
+
   it('keys, compares and labels days', () => {
     expect(dayKey(at(2026, 2, 8, 23, 59))).toBe('2026-2-8');
     expect(isSameDay(at(2026, 2, 8, 0), at(2026, 2, 8, 23, 59))).toBe(true);

@@ -59,6 +59,19 @@ export type MonthGridDay<M, E> = {
   relistMarkers: RelistMarker[];
 };
 
+/** The index of the day in `starts` (ascending local midnights, one past the last day closing them) holding `ms`, or -1. */
+function dayIndex(starts: readonly number[], ms: number): number {
+  if (!(ms >= starts[0] && ms < starts[starts.length - 1])) return -1;
+  let low = 0;
+  let high = starts.length - 1;
+  while (high - low > 1) {
+    const mid = (low + high) >> 1;
+    if (starts[mid] <= ms) low = mid;
+    else high = mid;
+  }
+  return low;
+}
+
 /** Six weeks of seven days from the Sunday on or before the 1st of the month (counted from 0). */
 export function buildMonthGrid<M extends { dateTime?: unknown }, E extends { startMs: number }>(
   meetups: readonly M[],
@@ -68,36 +81,43 @@ export function buildMonthGrid<M extends { dateTime?: unknown }, E extends { sta
   now: number,
   externalEvents: readonly E[] = [],
 ): MonthGridDay<M, E>[][] {
-  const first = new Date(year, month, 1).getTime();
-  const gridStart = nextLocalDay(first, -new Date(first).getDay());
-  const days: MonthGridDay<M, E>[] = [];
-  const byKey = new Map<string, MonthGridDay<M, E>>();
-  for (let i = 0; i < MONTH_GRID_DAYS; i += 1) {
-    const date = nextLocalDay(gridStart, i);
+  const first = new Date(year, month, 1);
+  const shownMonth = first.getMonth();
+  const shownYear = first.getFullYear();
+  const gridStart = nextLocalDay(first.getTime(), -first.getDay());
+  // The grid's local midnights, and the one after its last day: every entry finds its day among them by
+  // comparing numbers, with no date made or key written per entry (a month can hold hundreds).
+  const starts = Array.from({ length: MONTH_GRID_DAYS + 1 }, (_, i) => nextLocalDay(gridStart, i));
+  const days: MonthGridDay<M, E>[] = starts.slice(0, MONTH_GRID_DAYS).map((date, i) => {
     const d = new Date(date);
-    const day: MonthGridDay<M, E> = {
+    return {
       date,
-      inMonth: d.getMonth() === new Date(first).getMonth() && d.getFullYear() === new Date(first).getFullYear(),
-      isToday: isSameDay(date, now),
+      inMonth: d.getMonth() === shownMonth && d.getFullYear() === shownYear,
+      isToday: now >= date && now < starts[i + 1],
       events: [],
       externalEvents: [],
       relistMarkers: [],
     };
-    days.push(day);
-    byKey.set(dayKey(date), day);
-  }
-  const startOf = (meetup: M) => toMillis(meetup.dateTime) ?? 0;
+  });
+  const timed: { at: number; meetup: M }[][] = days.map(() => []);
   for (const meetup of meetups) {
     const at = toMillis(meetup.dateTime);
-    if (at !== null) byKey.get(dayKey(at))?.events.push(meetup);
+    const i = at === null ? -1 : dayIndex(starts, at);
+    if (i >= 0) timed[i].push({ at: at!, meetup });
   }
   for (const event of externalEvents) {
-    if (Number.isFinite(event.startMs)) byKey.get(dayKey(event.startMs))?.externalEvents.push(event);
+    const i = Number.isFinite(event.startMs) ? dayIndex(starts, event.startMs) : -1;
+    if (i >= 0) days[i].externalEvents.push(event);
   }
-  for (const marker of relistMarkers(listings)) byKey.get(dayKey(marker.at))?.relistMarkers.push(marker);
-  for (const day of days) {
-    day.events.sort((a, b) => startOf(a) - startOf(b));
-    day.externalEvents.sort((a, b) => a.startMs - b.startMs);
+  for (const marker of relistMarkers(listings)) {
+    const i = dayIndex(starts, marker.at);
+    if (i >= 0) days[i].relistMarkers.push(marker);
   }
+  days.forEach((day, i) => {
+    const entries = timed[i];
+    if (entries.length > 1) entries.sort((a, b) => a.at - b.at);
+    day.events = entries.map((entry) => entry.meetup);
+    if (day.externalEvents.length > 1) day.externalEvents.sort((a, b) => a.startMs - b.startMs);
+  });
   return Array.from({ length: 6 }, (_, w) => days.slice(w * 7, w * 7 + 7));
 }

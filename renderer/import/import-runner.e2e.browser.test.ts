@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manageAt, serveAccountHome } from '../../main/automation/import/import-fixtures.testing';
 import { startMediaOrigin, type MediaOrigin } from '../../main/automation/posting/media-origin.testing';
-import { serveFacebookEditor, serveFacebookImportItem, serveManagePage } from '../../main/automation/upkeep/upkeep-fixtures.testing';
+import { liveSofaNode, serveFacebookEditor, serveFacebookImportItem, serveManagePage } from '../../main/automation/upkeep/upkeep-fixtures.testing';
 import { FIXTURES_ROOT } from '../../test/harness/fixture-router';
 import { startRunnerPage, type RunnerPage } from '../core/jobs/runner-page.testing';
 
@@ -88,23 +88,7 @@ describe('an import run, end to end', () => {
     const id = '2000000077';
     serveFacebookEditor(page.shell.sites, id, { title: 'Sofa', counters: 'Photos2 / 10 · Videos1 / 1' });
     serveFacebookImportItem(page.shell.sites, id, {
-      node: {
-        id,
-        marketplace_listing_title: 'Sofa',
-        redacted_description: { text: 'Green velvet sofa.' },
-        listing_price: { amount: '150' },
-        marketplace_listing_category: { name: 'Furniture' },
-        listing_photos: media.photos(2).map((uri) => ({ image: { uri } })),
-        listing_videos: [{ video: { browser_native_hd_url: media.playableVideoUrl } }],
-        creation_time: 1_700_000_000,
-        is_viewer_seller: true,
-        is_live: true,
-        is_draft: false,
-        is_sold: false,
-        is_hidden: false,
-        listing_is_rejected: false,
-        renderable_listing_status: 'AVAILABLE',
-      },
+      node: liveSofaNode(id, media.photos(2), media.playableVideoUrl),
     });
     const row = { itemId: id, manageUrl: null, title: 'Sofa', price: 150, thumbnailUrl: null };
     const result = await inPage<Record<string, unknown>>(`importRows(${JSON.stringify(uid)}, 'facebook', [${JSON.stringify(row)}])`);

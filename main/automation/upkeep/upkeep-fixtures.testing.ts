@@ -174,6 +174,27 @@ export interface ImportItemVariant {
   graphql?: boolean;
 }
 
+/** Facebook's record of a sofa the seller owns, live and available, with these photos and this video. */
+export function liveSofaNode(id: string, photos: readonly string[], videoUrl: string): Record<string, unknown> {
+  return {
+    id,
+    marketplace_listing_title: 'Sofa',
+    redacted_description: { text: 'Green velvet sofa.' },
+    listing_price: { amount: '150' },
+    marketplace_listing_category: { name: 'Furniture' },
+    listing_photos: photos.map((uri) => ({ image: { uri } })),
+    listing_videos: [{ video: { browser_native_hd_url: videoUrl } }],
+    creation_time: 1_700_000_000,
+    is_viewer_seller: true,
+    is_live: true,
+    is_draft: false,
+    is_sold: false,
+    is_hidden: false,
+    listing_is_rejected: false,
+    renderable_listing_status: 'AVAILABLE',
+  };
+}
+
 /** The owner's view of a Facebook item, for the import read. */
 export function serveFacebookImportItem(sites: FixtureSites, id: string, variant: ImportItemVariant): void {
   sites.handle(`${FIXTURE_ORIGINS.facebook}/marketplace/item/${id}/`, { body: withVariant('facebook/marketplace/item/import-item.html', variant) });

@@ -10,7 +10,7 @@ import { manageAt } from '../../../main/automation/import/import-fixtures.testin
 import { CL_CANCEL_PAUSE_MS, IMPORT_PAGE_SETTLE_MS } from '../../../main/automation/import/read-listing-import.js';
 import { downloadPhoto, downloadVideo } from '../../../main/automation/media/download.js';
 import { startMediaOrigin } from '../../../main/automation/posting/media-origin.testing.js';
-import { serveFacebookEditor, serveFacebookImportItem, serveManagePage } from '../../../main/automation/upkeep/upkeep-fixtures.testing.js';
+import { liveSofaNode, serveFacebookEditor, serveFacebookImportItem, serveManagePage } from '../../../main/automation/upkeep/upkeep-fixtures.testing.js';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import { loadAlone } from '../../../test/harness/load-alone.js';
@@ -62,23 +62,7 @@ export async function runImportBench(): Promise<void> {
     });
     serveFacebookEditor(sites, FACEBOOK_ID, { title: 'Sofa', counters: 'Photos3 / 10 · Videos1 / 1' });
     serveFacebookImportItem(sites, FACEBOOK_ID, {
-      node: {
-        id: FACEBOOK_ID,
-        marketplace_listing_title: 'Sofa',
-        redacted_description: { text: 'Green velvet sofa.' },
-        listing_price: { amount: '150' },
-        marketplace_listing_category: { name: 'Furniture' },
-        listing_photos: media.photos(3).map((uri) => ({ image: { uri } })),
-        listing_videos: [{ video: { browser_native_hd_url: media.largeVideoUrl } }],
-        creation_time: 1_700_000_000,
-        is_viewer_seller: true,
-        is_live: true,
-        is_draft: false,
-        is_sold: false,
-        is_hidden: false,
-        listing_is_rejected: false,
-        renderable_listing_status: 'AVAILABLE',
-      },
+      node: liveSofaNode(FACEBOOK_ID, media.photos(3), media.largeVideoUrl),
     });
     const facebookRow = { itemId: FACEBOOK_ID, manageUrl: null, title: 'Sofa', price: 150, thumbnailUrl: null };
 

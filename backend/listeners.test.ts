@@ -172,4 +172,34 @@ describe('live listeners', () => {
     await page.close();
     await next.close();
   });
+
+  it('after a backend restart reports only what changed while it was away, and nothing when nothing did', async () => {
+    const own = await startTestBackend();
+    const client = await signedInClient(own);
+    const items = collection(getFirestore(client.app), 'users', client.uid, 'items');
+    for (const id of ['a', 'b', 'c']) own.commitAsBackend([{ op: 'set', path: `users/${client.uid}/items/${id}`, merge: false, data: { n: id } }]);
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(items, (s) => snaps.push(s));
+    await eventually(() => snaps.length === 1);
+    const before = snaps[0]!.docs;
+
+    const restart = async (running: TestBackend) => {
+      await running.close();
+      return startTestBackend({ dataDir: running.dir, port: running.port });
+    };
+    const again = await restart(own);
+    // Changed while the client was away: it learns of it from the first snapshot after it reconnects.
+    again.commitAsBackend([{ op: 'set', path: `users/${client.uid}/items/b`, merge: false, data: { n: 'b2' } }]);
+    await eventually(() => snaps.length === 2, 8000);
+    expect(snaps[1]!.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex, c.doc.get('n')])).toEqual([['modified', 'b', 1, 1, 'b2']]);
+    expect([snaps[1]!.docs[0] === before[0], snaps[1]!.docs[2] === before[2]]).toEqual([true, true]);
+
+    const third = await restart(again);
+    await eventually(() => third.listenerCount(`users/${client.uid}/items`) === 1, 8000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(snaps.length).toBe(2);
+    stop();
+    await client.close();
+    await third.dispose();
+  });
 });

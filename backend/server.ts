@@ -7,12 +7,13 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createAccounts, type Accounts } from './accounts.js';
 import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
-import type { QueryPlan, StoredDoc } from './client/query-plan.js';
+import type { QueryPlan } from './client/query-plan.js';
 import { openDatabase, type Db } from './database.js';
 import { createDocumentStore, splitDocPath, type DocumentStore, type Precondition } from './documents.js';
 import { failure, isFailure } from './errors.js';
 import { callFunction } from './functions.js';
 import { loadKeys } from './keys.js';
+import { queryAnswer } from './encoded-rows.js';
 import { createConnection, type Connection, type ListenFault } from './listeners.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, backendOrigin, DEFAULT_BACKEND_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
@@ -71,37 +72,6 @@ function bearer(request: FastifyRequest): string | null {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-// Stored documents are replaced, never changed in place, so a document's answer row (its id, version and
-// encoded data) is encoded once and kept beside it, with its length in bytes: a whole inventory is thousands
-// of rows per read, and an answer is then one buffer its rows are written into.
-type EncodedRow = { text: string; bytes: number };
-const encodedRows = new WeakMap<StoredDoc, EncodedRow>();
-
-function encodedRow(doc: StoredDoc): EncodedRow {
-  let row = encodedRows.get(doc);
-  if (row === undefined) {
-    const text = `[${JSON.stringify(doc.id)},${doc.version},${JSON.stringify(doc.data)}]`;
-    row = { text, bytes: Buffer.byteLength(text) };
-    encodedRows.set(doc, row);
-  }
-  return row;
-}
-
-/** `{"rows":[…]}` of the documents, in their order. */
-function queryAnswer(docs: StoredDoc[]): Buffer {
-  const rows = docs.map(encodedRow);
-  let size = '{"rows":[]}'.length + Math.max(0, rows.length - 1);
-  for (const row of rows) size += row.bytes;
-  const answer = Buffer.allocUnsafe(size);
-  let at = answer.write('{"rows":[', 0, 'latin1');
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0) answer[at++] = 0x2c; // ","
-    at += answer.write(rows[i]!.text, at, 'utf8');
-  }
-  answer.write(']}', at, 'latin1');
-  return answer;
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
@@ -381,7 +351,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       const connection = createConnection(
         store,
         (message) => {
-          if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+          if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
         },
         (token) => (typeof token === 'string' && token ? accounts.verifyIdToken(token) : null),
         hooks?.listenFault,

@@ -66,6 +66,22 @@ export async function main(): Promise<void> {
   for (let i = 0; i < FULL_RUNS; i++) rawFull.push(await time(() => rawAll.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
   raw.close();
 
+  // The listings screen watches the whole inventory: its first snapshot is that screen's whole-collection read.
+  const firstSnapshots: number[] = [];
+  for (let i = 0; i < FULL_RUNS; i++) {
+    firstSnapshots.push(
+      await time(
+        () =>
+          new Promise<void>((resolve) => {
+            const stop = onSnapshot(collection(pair.db, listings), () => {
+              stop();
+              resolve();
+            });
+          }),
+      ),
+    );
+  }
+
   const measureListener = async (target: ReturnType<typeof query>): Promise<number[]> => {
     const samples: number[] = [];
     let waiting: ((at: number) => void) | null = null;
@@ -101,11 +117,13 @@ export async function main(): Promise<void> {
   console.info(`[selvra/bench] whole collection via client, first read (rows encoded): ${firstFull.toFixed(2)} ms`);
   console.info(`[selvra/bench] whole collection via client: ${stats(fullQuery)}`);
   console.info(`[selvra/bench] whole collection, raw SQLite: ${stats(rawFull)}`);
+  console.info(`[selvra/bench] whole-collection listener, first snapshot: ${stats(firstSnapshots)}`);
   console.info(`[selvra/bench] the same commit with no listener attached (round trip): ${stats(commitOnly)}`);
   console.info(`[selvra/bench] listener update, newest-40 query (write by a second client to snapshot): ${stats(listenTop)}`);
   console.info(`[selvra/bench] listener update, whole-collection listener of ${DOCS}: ${stats(listenAll)}`);
   console.info(`[selvra/bench] newest-40 listener ÷ commit alone (median): ${ratio(listenTop, commitOnly)}; p95 ${quantile(listenTop, 0.95).toFixed(2)} ms (goal ≤ 10 ms)`);
   console.info(`[selvra/bench] whole-collection listener ÷ commit alone (median): ${ratio(listenAll, commitOnly)}; p95 ${quantile(listenAll, 0.95).toFixed(2)} ms (goal ≤ 10 ms)`);
+  console.info(`[selvra/bench] whole-collection listener's first snapshot ÷ raw SQLite (median): ${ratio(firstSnapshots, rawFull)}`);
   console.info(`[selvra/bench] whole-collection read via client ÷ raw SQLite (median): ${ratio(fullQuery, rawFull)} (goal ≤ 2)`);
   await pair.close();
   await backend.close();

@@ -1,7 +1,7 @@
 // Live listeners over one WebSocket per client. The socket reconnects after the backend restarts
 // and every live listener then receives the current state, with the changes since its last snapshot.
 import { _onSessionChange } from './auth.js';
-import { diffResults, makeDocSnapshot, makeQuerySnapshot, type DocumentChange, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
+import { diffResults, docRefFromBackendPath, makeDocSnapshot, makeQuerySnapshot, type DocumentChange, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
 import { snapshotsOf } from './firestore-ops.js';
 import type { QueryPlan } from './query-plan.js';
 import type { SocketLike } from './transport.js';
@@ -10,6 +10,8 @@ import { WireError, type WireMap } from './wire.js';
 export type Unsubscribe = () => void;
 type DocWire = { path: string; exists: boolean; data: WireMap | null; version: number };
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QueryPlan };
+/** A document of a query's full snapshot, which names its collection once: `[id, version, data]`. */
+type Row = [id: string, version: number, data: WireMap];
 
 /** One move in a query's result: the document leaves index `from` and enters index `to` (-1: none), in turn. */
 export type ResultStep = { path: string; from: number; to: number };
@@ -18,7 +20,7 @@ export type ResultStep = { path: string; from: number; to: number };
  * A query's first snapshot (and any `full` one) names its whole result in order; later ones carry only the
  * documents that changed and the steps that move them.
  */
-export type SnapshotMessage = { docs: DocWire[]; paths?: string[]; full?: boolean; steps?: ResultStep[] };
+export type SnapshotMessage = { docs: DocWire[]; rows?: Row[]; paths?: string[]; full?: boolean; steps?: ResultStep[] };
 
 type Listener = {
   id: number;
@@ -99,7 +101,7 @@ function createListenManager(db: Firestore): ListenManager {
       };
       ws.onmessage = (ev) => {
         if (socket !== ws) return;
-        let message: { type: string; id: number; docs?: DocWire[]; paths?: string[]; full?: boolean; steps?: ResultStep[]; code?: string; message?: string };
+        let message: { type: string; id: number; docs?: DocWire[]; rows?: Row[]; paths?: string[]; full?: boolean; steps?: ResultStep[]; code?: string; message?: string };
         try {
           message = JSON.parse(String(ev.data));
         } catch {
@@ -107,9 +109,9 @@ function createListenManager(db: Firestore): ListenManager {
         }
         const l = listeners.get(message.id);
         if (!l) return;
-        if (message.type === 'snapshot' && message.docs) {
+        if (message.type === 'snapshot' && (message.docs || message.rows)) {
           l.delivered = true;
-          l.onDocs({ docs: message.docs, paths: message.paths, full: message.full, steps: message.steps });
+          l.onDocs({ docs: message.docs ?? [], rows: message.rows, paths: message.paths, full: message.full, steps: message.steps });
         } else if (message.type === 'error') {
           listeners.delete(l.id);
           l.onError(new WireError(message.code ?? 'internal', message.message ?? 'The listener failed'));
@@ -252,33 +254,34 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
     });
   }
   const q = target;
+  const prefix = `${q._spec.collection}/`;
   let previous: QueryDocumentSnapshot<T>[] | null = null;
-  let known = new Map<string, DocWire>();
+  // The result's snapshots by path: a document whose version has not moved keeps its snapshot object.
   let snaps = new Map<string, QueryDocumentSnapshot<T>>();
   const snapOf = (d: DocWire): QueryDocumentSnapshot<T> => {
     const kept = snaps.get(d.path);
     return kept && kept._version === d.version ? kept : snapshotsOf<T>(db, [d], false)[0];
   };
-  return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, paths, full, steps }, emit) => {
-    for (const d of docs) db._cache.set(d.path, { exists: d.exists, data: d.data, version: d.version });
+  return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, rows, paths, full, steps }, emit) => {
+    const cached = db._cache.collection(q._spec.collection);
+    for (const d of docs) cached.set(d.path.slice(d.path.lastIndexOf('/') + 1), { _raw: d.exists ? d.data : null, _version: d.version });
     if (steps && previous !== null) {
       // Only what changed: the steps move documents in the last result, the documents carry their new state.
       const sent = new Map(docs.map((d) => [d.path, d]));
       const current = previous.slice();
       const changes: DocumentChange<T>[] = [];
       for (const step of steps) {
-        const d = sent.get(step.path) ?? known.get(step.path);
+        const d = sent.get(step.path);
         let leaving: QueryDocumentSnapshot<T> | undefined;
         if (step.from >= 0) {
           const at = current[step.from]?.ref.path === step.path ? step.from : current.findIndex((c) => c.ref.path === step.path);
           if (at >= 0) leaving = current.splice(at, 1)[0];
           snaps.delete(step.path);
-          known.delete(step.path);
         }
         if (step.to >= 0) {
+          // A document that only moves is not sent again: it keeps its snapshot.
           const snap = d ? snapOf(d) : leaving;
           if (!snap) continue;
-          if (d) known.set(step.path, d);
           snaps.set(step.path, snap);
           current.splice(step.to, 0, snap);
           changes.push({ type: leaving ? 'modified' : 'added', doc: snap, oldIndex: leaving ? step.from : -1, newIndex: step.to });
@@ -291,24 +294,43 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
       emit(makeQuerySnapshot(q, current, changes, false));
       return;
     }
-    if (full) known = new Map();
-    for (const d of docs) known.set(d.path, d);
-    const order = paths ?? docs.map((d) => d.path);
-    const inResult = new Set(order);
-    for (const path of [...known.keys()]) if (!inResult.has(path)) known.delete(path);
     // Unchanged documents keep their snapshot objects, so a large result costs only what changed.
-    const current: QueryDocumentSnapshot<T>[] = [];
     const nextSnaps = new Map<string, QueryDocumentSnapshot<T>>();
-    for (const path of order) {
-      const d = known.get(path);
-      if (!d) continue;
-      const snap = snapOf(d);
-      nextSnaps.set(path, snap);
-      current.push(snap);
+    let current: QueryDocumentSnapshot<T>[];
+    if (rows) {
+      // A whole result in rows: each one's snapshot is also what the cache keeps of it.
+      current = new Array<QueryDocumentSnapshot<T>>(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        const [id, version, data] = rows[i]!;
+        const path = prefix + id;
+        const kept = snaps.get(path);
+        const snap = kept && kept._version === version ? kept : (makeDocSnapshot(docRefFromBackendPath(db, path, id) as DocumentReference<T>, data, version, false) as QueryDocumentSnapshot<T>);
+        cached.set(id, snap);
+        nextSnaps.set(path, snap);
+        current[i] = snap;
+      }
+    } else {
+      const sent = new Map(docs.map((d) => [d.path, d]));
+      current = [];
+      for (const path of paths ?? docs.map((d) => d.path)) {
+        const d = sent.get(path);
+        // A full snapshot sends every document it names; otherwise one not sent again is unchanged.
+        const snap = d ? snapOf(d) : full ? undefined : snaps.get(path);
+        if (!snap) continue;
+        nextSnaps.set(path, snap);
+        current.push(snap);
+      }
     }
     snaps = nextSnaps;
-    const changes = diffResults(previous ?? [], current);
-    if (previous !== null && changes.length === 0 && previous.map((d) => d.ref.path).join('\n') === current.map((d) => d.ref.path).join('\n')) return;
+    if (previous === null) {
+      // A first snapshot's changes are all additions, found only when asked: a whole inventory seldom is.
+      const first = current;
+      previous = first;
+      emit(makeQuerySnapshot(q, first, () => diffResults([], first), false));
+      return;
+    }
+    const changes = diffResults(previous, current);
+    if (changes.length === 0 && previous.map((d) => d.ref.path).join('\n') === current.map((d) => d.ref.path).join('\n')) return;
     previous = current;
     emit(makeQuerySnapshot(q, current, changes, false));
   });

@@ -177,6 +177,55 @@ describe('the Listings screen', () => {
     expect(activityRegistry.snapshot().at(-1)?.message).toBe('Removed from Listings — sale kept in Seller stats.');
   });
 
+  it('hides the website banner for the screen’s life on “Not now”', async () => {
+    const uid = await freshAccount();
+    seedDocument(server.backend, `users/${uid}`, { websiteIntake: { status: 'live', liveUrl: 'https://shop.example' } });
+    seed(uid, 'a', { title: 'Oak chair', status: 'live' });
+    const user = userEvent.setup();
+    mount(uid);
+    await screen.findByText("1 live listing isn't on your website yet");
+    await user.click(screen.getByRole('button', { name: 'Not now' }));
+    seed(uid, 'b', { title: 'Pine chair', status: 'live' });
+    await screen.findByRole('article', { name: 'Pine chair' });
+    expect(screen.queryByText(/live listings? isn't on your website yet|live listings aren't on your website yet/)).toBeNull();
+  });
+
+  it('draws a malformed listing, keeps the inventory when post statuses cannot load, and reports a failed link or switch', async () => {
+    const uid = await freshAccount();
+    seed(uid, 'odd', { title: 'Odd lamp', status: 'archived-ish', price: 'cheap', photos: 'none', platforms: 7 });
+    seed(uid, 'live', { title: 'Oak chair', status: 'live', platforms: ['facebook'], externalPostIds: { facebook: '1234567890' }, externalPostUrls: { facebook: 'https://www.facebook.com/marketplace/item/1234567890/' } });
+    seed(uid, 'bare', { title: 'Bare stool', status: 'live' });
+    const user = userEvent.setup();
+    mount(uid);
+    const odd = await screen.findByRole('article', { name: 'Odd lamp' });
+    expect(within(odd).getByText('archived-ish')).toBeTruthy();
+
+    server.backend.failQueryListeners((plan) => plan.collection.endsWith('/postJobs'));
+    try {
+      expect(await screen.findByText('Some posting statuses could not load. Your inventory is shown below; attention counts may be incomplete.')).toBeTruthy();
+      expect(screen.getAllByRole('article')).toHaveLength(3);
+    } finally {
+      server.backend.clearFaults();
+    }
+
+    // No bridge in this page: opening the live post fails, and says so.
+    const card = screen.getByRole('article', { name: 'Oak chair' });
+    await user.click(within(card).getByRole('button', { name: 'Open Oak chair on Facebook' }));
+    await waitFor(() => expect(toasts.error).toContain('Could not open this listing link.'));
+
+    const bare = screen.getByRole('article', { name: 'Bare stool' });
+    await user.click(within(bare).getByRole('button', { name: 'Actions for Bare stool' }));
+    const relist = await screen.findByRole('menuitem', { name: 'Re-list now' });
+    expect(relist.getAttribute('aria-disabled') === 'true' || (relist as HTMLButtonElement).disabled).toBe(true);
+    server.backend.failWrites(() => true);
+    try {
+      await user.click(screen.getByRole('menuitem', { name: 'Pause automatic re-listing' }));
+      await waitFor(() => expect(toasts.error).toContain('Couldn’t update auto re-list. Try again.'));
+    } finally {
+      server.backend.clearFaults();
+    }
+  });
+
   it('retries a failed Facebook post from its card', async () => {
     const uid = await freshAccount();
     seed(uid, 'a', { title: 'Oak chair', status: 'draft', platforms: [] });

@@ -51,6 +51,8 @@ describe('normalisers', () => {
     expect(listing).toEqual({
       id: 'l1',
       title: 'Chair',
+      // An unknown status stays as written, so the item is shown by it and never passes for a draft.
+      status: 'archived',
       platforms: ['facebook'],
       externalPostIds: { facebook: '123' },
       location: { address: '12 Pine', lat: 0, lng: 0 },
@@ -59,6 +61,7 @@ describe('normalisers', () => {
     });
     expect(normalizeListing('l2', { publishTargets: ['facebook', 'myspace'] }).publishTargets).toEqual([]);
     expect(normalizeListing('l3', null)).toEqual({ id: 'l3' });
+    expect(normalizeListing('l4', { status: 7 }).status).toBeUndefined();
   });
 
   it('reads post jobs and their platform entries, keeping timestamps as they came', () => {

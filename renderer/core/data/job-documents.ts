@@ -40,7 +40,7 @@ export type Listing = {
   ebayDetails?: Record<string, unknown>;
   publishTargets?: ChannelId[];
   location?: ListingLocation | null;
-  status?: ListingStatus;
+  status?: ListingStatus | (string & {});
   platforms?: string[];
   externalPostIds?: Record<string, string>;
   externalPostUrls?: Record<string, string>;
@@ -205,7 +205,6 @@ export const POST_JOB_STATUSES: readonly PostJobStatus[] = [
 export const PLATFORM_STATUSES: readonly PlatformStatusValue[] = [
   'pending', 'queued', 'posting', 'posted', 'partial', 'failed', 'needs_attention', 'awaiting_user',
 ];
-const LISTING_STATUSES: readonly ListingStatus[] = ['draft', 'live', 'sold', 'paused'];
 const CHANNEL_IDS: readonly ChannelId[] = ['facebook', 'craigslist', 'offerup', 'ebay', 'shopify', 'website'];
 const MARKETPLACES: readonly Marketplace[] = ['facebook', 'craigslist', 'offerup'];
 const WALL_KINDS = ['captcha', 'checkpoint', 'twofa', 'login', 'posting_limit', 'email_verify'] as const;
@@ -323,7 +322,9 @@ const LISTING_FIELDS: Readonly<Record<string, (value: unknown) => unknown>> = {
   ebayDetails: journal,
   publishTargets: publishTargetsField,
   location: normalizeLocationField,
-  status: (value) => oneOf(value, LISTING_STATUSES),
+  // A status this build does not know (written by a newer one) is kept as written, so the item is shown
+  // by it rather than passing for a draft that could be posted.
+  status: (value) => (typeof value === 'string' && value !== '' ? value : undefined),
   platforms: asTextList,
   externalPostIds: (value) => asTextMap(value, true),
   externalPostUrls: (value) => asTextMap(value, true),

@@ -103,7 +103,7 @@ describe('importMarketplaceListings', () => {
     expect(twice.failed.map((f) => f.error)).toEqual(['More than one SELVRA item is linked to this post. Resolve the duplicate before importing.']);
   });
 
-  it('refuses details of another listing, and deletes the uploads of a row whose photo failed', async () => {
+  it('refuses details of another listing, and deletes the uploads of a row whose photo download or upload failed', async () => {
     const id = fresh();
     const other = setup((platform) => details(platform, fresh()));
     expect((await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, other.deps)).failed[0]?.error).toBe('The marketplace returned a different listing.');
@@ -112,6 +112,11 @@ describe('importMarketplaceListings', () => {
     expect(result.failed[0]?.error).toBe('Invalid photo response');
     expect(missing.deleted).toEqual(missing.uploads);
     expect(missing.uploads).toHaveLength(1);
+    const refused = setup((platform, row) => details(platform, String(row.itemId)), { failPhoto: 2 });
+    expect((await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, refused.deps)).failed[0]?.error).toBe('Photo upload failed');
+    expect(refused.uploads).toHaveLength(1);
+    expect(refused.deleted).toEqual(refused.uploads);
+    expect(await docs.get(`myListings/import_facebook_${id}`)).toBeUndefined();
   });
 
   it('overwrites a title-only placeholder, keeping its marketplaces, other ids and relist times', async () => {

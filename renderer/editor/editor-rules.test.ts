@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addPickedPhotos, saveRefusal, type SaveCheckInput } from './editor-rules';
-import { PHOTO_LIMIT_NOTICE } from './editor-constants';
+import { addPickedPhotos, categoryForVertical, initialEditorValues, saveRefusal, type SaveCheckInput } from './editor-rules';
+import { DEFAULT_POST_TARGETS, PHOTO_LIMIT_NOTICE } from './editor-constants';
 
 const jpeg = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
 const heic = new File(['x'], 'IMG.HEIC', { type: 'image/heic' });
@@ -57,5 +57,24 @@ describe('refusing a button press', () => {
     ['a ready post', {}, null],
   ])('%s', (_name, change, expected) => {
     expect(saveRefusal({ ...base, ...change })).toEqual(expected);
+  });
+});
+
+describe('the form’s starting values', () => {
+  it('keeps a category of the vertical, else takes its first, and keeps an imported free-text category until a vertical is chosen', () => {
+    const first = categoryForVertical('furniture', 'no-such-category');
+    expect(first).not.toBe('');
+    expect(categoryForVertical('furniture', first)).toBe(first);
+    const imported = { id: 'i', title: 'Sofa', status: 'live', importDetailsVersion: 2, vertical: 'furniture', category: 'Sofas & couches' } as const;
+    expect(initialEditorValues({ draft: null, editing: imported as never, crossListing: false }).category).toBe('Sofas & couches');
+    expect(initialEditorValues({ draft: null, editing: { ...imported, importDetailsVersion: undefined } as never, crossListing: false }).category).toBe(first);
+  });
+
+  it('starts an edited item whose targets hold an unknown key on the defaults, untouched', () => {
+    const values = initialEditorValues({ draft: null, editing: { id: 'e', title: 'Lamp', status: 'draft', publishTargets: ['facebook', 'myspace'] } as never, crossListing: false });
+    expect(values.postTargets).toEqual([...DEFAULT_POST_TARGETS]);
+    expect(values.targetsTouched).toBe(false);
+    const kept = initialEditorValues({ draft: null, editing: { id: 'e', title: 'Lamp', status: 'draft', publishTargets: ['craigslist'] } as never, crossListing: false });
+    expect([kept.postTargets, kept.targetsTouched]).toEqual([['craigslist'], true]);
   });
 });

@@ -267,6 +267,18 @@ describe('the listing editor', () => {
     await drafts.discardListingDraft(server.uid, 'full').catch(() => undefined);
   });
 
+  it('adds Your website to a new item’s destinations once the website is known to be live', async () => {
+    seedDocument(server.backend, `users/${server.uid}`, { websiteIntake: { status: 'live', liveUrl: 'https://shop.example' } });
+    try {
+      open();
+      const where = await screen.findByRole('group', { name: 'Where to post' });
+      await waitFor(() => expect(within(where).getByRole('button', { name: 'Your website' }).getAttribute('aria-pressed')).toBe('true'));
+      for (const name of ['Facebook', 'Craigslist']) expect(within(where).getByRole('button', { name }).getAttribute('aria-pressed')).toBe('true');
+    } finally {
+      seedDocument(server.backend, `users/${server.uid}`, {});
+    }
+  });
+
   it('reads the backend’s refusal of the hosted Shopify status as its own panel text', async () => {
     open();
     expect(await screen.findByText('Shopify publishing could not be checked. Automatic publishing may still be enabled.')).toBeTruthy();

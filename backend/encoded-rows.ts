@@ -17,22 +17,27 @@ function encodedRow(doc: StoredDoc): EncodedRow {
   return row;
 }
 
-/** `{"rows":[…]}` of the documents, in their order, as one buffer the rows are written into. */
-export function queryAnswer(docs: StoredDoc[]): Buffer {
+/** `<head>[rows…]<tail>` as one buffer the rows are written into; head and tail are plain ASCII JSON. */
+function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
   const rows = docs.map(encodedRow);
-  let size = '{"rows":[]}'.length + Math.max(0, rows.length - 1);
+  let size = head.length + 2 + tail.length + Math.max(0, rows.length - 1);
   for (const row of rows) size += row.bytes;
-  const answer = Buffer.allocUnsafe(size);
-  let at = answer.write('{"rows":[', 0, 'latin1');
+  const message = Buffer.allocUnsafe(size);
+  let at = message.write(`${head}[`, 0, 'latin1');
   for (let i = 0; i < rows.length; i++) {
-    if (i > 0) answer[at++] = 0x2c; // ","
-    at += answer.write(rows[i]!.text, at, 'utf8');
+    if (i > 0) message[at++] = 0x2c; // ","
+    at += message.write(rows[i]!.text, at, 'utf8');
   }
-  answer.write(']}', at, 'latin1');
-  return answer;
+  message.write(`]${tail}`, at, 'latin1');
+  return message;
 }
 
-/** The rows as the text of a JSON list, for a message that carries them beside other fields. */
-export function rowList(docs: StoredDoc[]): string {
-  return `[${docs.map((d) => encodedRow(d).text).join(',')}]`;
+/** A query's answer: `{"rows":[…]}` of the documents, in their order. */
+export function queryAnswer(docs: StoredDoc[]): Buffer {
+  return rowsMessage('{"rows":', docs, '}');
+}
+
+/** A query listener's full snapshot, `{"type":"snapshot","id":…,"full":true,"rows":[…]}`, as the UTF-8 text of one frame. */
+export function fullSnapshotMessage(listenerId: number, docs: StoredDoc[]): Buffer {
+  return rowsMessage(`{"type":"snapshot","id":${Math.trunc(listenerId)},"full":true,"rows":`, docs, '}');
 }

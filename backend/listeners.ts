@@ -3,7 +3,7 @@
 // changed and the steps that move them in the result, never the whole result again.
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import type { DocChange, DocumentStore } from './documents.js';
-import { rowList } from './encoded-rows.js';
+import { fullSnapshotMessage } from './encoded-rows.js';
 import { isFailure } from './errors.js';
 import { checkCollectionRead, checkRead, type Caller } from './rules.js';
 import { checkWire } from './writes.js';
@@ -38,8 +38,8 @@ function docWire(collection: string, d: StoredDoc): DocWire {
   return { path: `${collection}/${d.id}`, exists: true, data: d.data, version: d.version };
 }
 
-/** `send` takes a message, or a message already encoded as JSON text. */
-export function createConnection(store: DocumentStore, send: (message: object | string) => void, authenticate: (token: unknown) => Caller, listenFault?: ListenFault): Connection {
+/** `send` takes a message, or a message already encoded as the UTF-8 bytes of its JSON text. */
+export function createConnection(store: DocumentStore, send: (message: object | Buffer) => void, authenticate: (token: unknown) => Caller, listenFault?: ListenFault): Connection {
   let caller: Caller = null;
   let authed = false;
   const listeners = new Map<number, Active>();
@@ -57,7 +57,7 @@ export function createConnection(store: DocumentStore, send: (message: object | 
       const result = store.query(plan);
       l.live = createLiveResult(plan, result, () => store.query(plan));
       // A whole inventory's first snapshot: its rows as the query answer encodes them, the collection named once.
-      send(`{"type":"snapshot","id":${l.id},"full":true,"rows":${rowList(result)}}`);
+      send(fullSnapshotMessage(l.id, result));
       return;
     }
     const { steps, docs } = l.live.apply(changes);

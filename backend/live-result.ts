@@ -63,7 +63,8 @@ export function createLiveResult(plan: QueryPlan, initial: StoredDoc[], rerun: (
   const order = effectiveOrder(plan);
   const toRow = (doc: StoredDoc): ResultRow => ({ path: pathOf(plan.collection, doc), key: keyInQuery(doc, plan, order)!, doc });
   let rows: ResultRow[] = initial.map(toRow);
-  const index = new Map(rows.map((r) => [r.path, r]));
+  // By id: every document is of the one collection, and short ids hash faster than whole paths.
+  const index = new Map(rows.map((r) => [r.doc.id, r]));
 
   return {
     get rows() {
@@ -79,7 +80,8 @@ export function createLiveResult(plan: QueryPlan, initial: StoredDoc[], rerun: (
       let windowShifted = false;
       for (const change of changes) {
         if (change.collection !== plan.collection) continue;
-        const old = index.get(change.path);
+        const id = (change.after ?? change.before)!.id;
+        const old = index.get(id);
         const key = change.after ? keyInQuery(change.after, plan, order) : null;
         if (!old && !key) continue;
         const fullBefore = plan.limit !== null && rows.length >= plan.limit;
@@ -87,7 +89,7 @@ export function createLiveResult(plan: QueryPlan, initial: StoredDoc[], rerun: (
         if (old) {
           from = position(rows, old.key, order);
           rows.splice(from, 1);
-          index.delete(change.path);
+          index.delete(id);
         }
         let to = key ? position(rows, key, order) : -1;
         // Leaving a full window, or moving to its very end, there may be documents this result never held
@@ -101,21 +103,21 @@ export function createLiveResult(plan: QueryPlan, initial: StoredDoc[], rerun: (
         if (to >= 0) {
           const row = { path: change.path, key: key!, doc: change.after! };
           rows.splice(to, 0, row);
-          index.set(change.path, row);
+          index.set(id, row);
           docs.push(change.after!);
         }
         steps.push({ path: change.path, from, to });
         // A full window that took a document in lets its last one go.
         if (plan.limit !== null && rows.length > plan.limit) {
           const last = rows.pop()!;
-          index.delete(last.path);
+          index.delete(last.doc.id);
           steps.push({ path: last.path, from: rows.length, to: -1 });
         }
       }
       if (!windowShifted) return { steps, docs };
       rows = rerun().map(toRow);
       index.clear();
-      for (const r of rows) index.set(r.path, r);
+      for (const r of rows) index.set(r.doc.id, r);
       return stepsBetween(before!, rows);
     },
   };

@@ -351,7 +351,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       const connection = createConnection(
         store,
         (message) => {
-          if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+          if (socket.readyState === socket.OPEN) {
+            // Encoded messages go out as text frames too: the page reads every message as text.
+            if (Buffer.isBuffer(message)) socket.send(message, { binary: false });
+            else socket.send(JSON.stringify(message));
+          }
         },
         (token) => (typeof token === 'string' && token ? accounts.verifyIdToken(token) : null),
         hooks?.listenFault,

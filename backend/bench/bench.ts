@@ -67,20 +67,23 @@ export async function main(): Promise<void> {
   raw.close();
 
   // The listings screen watches the whole inventory: its first snapshot is that screen's whole-collection read.
-  const firstSnapshots: number[] = [];
-  for (let i = 0; i < FULL_RUNS; i++) {
-    firstSnapshots.push(
-      await time(
-        () =>
-          new Promise<void>((resolve) => {
-            const stop = onSnapshot(collection(pair.db, listings), () => {
-              stop();
-              resolve();
-            });
-          }),
-      ),
+  // A page's live connection is opened once and then carries all its listeners, so after the first listener
+  // (which opens it) another listener keeps it open.
+  const firstSnapshot = () =>
+    time(
+      () =>
+        new Promise<void>((resolve) => {
+          const stop = onSnapshot(collection(pair.db, listings), () => {
+            stop();
+            resolve();
+          });
+        }),
     );
-  }
+  const withConnecting = await firstSnapshot();
+  const keepOpen = onSnapshot(doc(pair.db, listings, 'l00000'), () => undefined);
+  const firstSnapshots: number[] = [];
+  for (let i = 0; i < FULL_RUNS; i++) firstSnapshots.push(await firstSnapshot());
+  keepOpen();
 
   const measureListener = async (target: ReturnType<typeof query>): Promise<number[]> => {
     const samples: number[] = [];
@@ -117,7 +120,8 @@ export async function main(): Promise<void> {
   console.info(`[selvra/bench] whole collection via client, first read (rows encoded): ${firstFull.toFixed(2)} ms`);
   console.info(`[selvra/bench] whole collection via client: ${stats(fullQuery)}`);
   console.info(`[selvra/bench] whole collection, raw SQLite: ${stats(rawFull)}`);
-  console.info(`[selvra/bench] whole-collection listener, first snapshot: ${stats(firstSnapshots)}`);
+  console.info(`[selvra/bench] whole-collection listener, first snapshot, opening the live connection: ${withConnecting.toFixed(2)} ms`);
+  console.info(`[selvra/bench] whole-collection listener, first snapshot on an open connection: ${stats(firstSnapshots)}`);
   console.info(`[selvra/bench] the same commit with no listener attached (round trip): ${stats(commitOnly)}`);
   console.info(`[selvra/bench] listener update, newest-40 query (write by a second client to snapshot): ${stats(listenTop)}`);
   console.info(`[selvra/bench] listener update, whole-collection listener of ${DOCS}: ${stats(listenAll)}`);

@@ -11,6 +11,8 @@ import { entryClasses } from './entry-colours';
 
 export type CalendarMonthDay = MonthGridDay<Meeting, GoogleCalendarEvent>;
 
+// An entry line is clipped rather than hidden: it draws the same ellipsis without becoming a scroll
+// container, of which a month of full days would make a hundred.
 export function CalendarChip({ item, onClick }: { item: CalendarItem; onClick: () => void }) {
   const time = entryTimeText(item.startMs);
   const title = calendarItemTitle(item);
@@ -22,7 +24,7 @@ export function CalendarChip({ item, onClick }: { item: CalendarItem; onClick: (
         event.stopPropagation();
         onClick();
       }}
-      className={`block w-full truncate rounded px-1.5 py-0.5 text-left text-[11px] ${entryClasses(item)}`}
+      className={`block w-full overflow-clip text-ellipsis whitespace-nowrap rounded px-1.5 py-0.5 text-left text-[11px] ${entryClasses(item)}`}
     >
       {item.allDay ? title : `${time} ${title}`}
     </button>

@@ -180,10 +180,14 @@ export function Calendar({ uid, active = true, focus, onRouteChange, onOpenListi
   const createAt = useCallback((startMs: number) => setNewEvent({ open: true, initialWhen: new Date(startMs) }), []);
   const createUntimed = useCallback(() => setNewEvent({ open: true }), []);
 
-  const pickDate = (dayMs: number) => {
-    setFocusMs(startOfLocalDay(dayMs));
-    if (view === 'month') setView('day');
-  };
+  // Stable, so the month picker is not drawn again whenever the meetups change.
+  const pickDate = useCallback(
+    (dayMs: number) => {
+      setFocusMs(startOfLocalDay(dayMs));
+      if (view === 'month') setView('day');
+    },
+    [view],
+  );
 
   const connect = async () => {
     setGoogleBusy(true);
@@ -294,6 +298,7 @@ export function Calendar({ uid, active = true, focus, onRouteChange, onOpenListi
   };
 
   const selectedListing = selectedMeeting ? listings.find((l) => l.id === selectedMeeting.myListingId) : undefined;
+  const heading = useMemo(() => periodLabel(view, focusMs), [view, focusMs]);
   const inGrid = view === 'week' || view === 'day';
   const gridDays = useMemo(() => (view === 'day' ? [startOfLocalDay(focusMs)] : weekDays(focusMs)), [view, focusMs]);
 
@@ -342,7 +347,7 @@ export function Calendar({ uid, active = true, focus, onRouteChange, onOpenListi
       <CalendarToolbar
         view={view}
         onView={setView}
-        periodLabel={periodLabel(view, focusMs)}
+        periodLabel={heading}
         canNavigate={view !== 'agenda'}
         onPrev={() => setFocusMs((f) => stepFocus(view, f, -1))}
         onToday={() => setFocusMs(startOfLocalDay(now))}

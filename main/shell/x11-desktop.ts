@@ -11,7 +11,8 @@ type Prop = { type: number; format: number; data: Buffer };
 type XEvent = { name: string; wid: number; event?: number; parent?: number; atom?: number; overrideRedirect?: boolean };
 type XClient = {
   atoms: Record<string, number>;
-  stream?: { unref?(): void };
+  stream?: { unref?(): void; once?(event: 'close', listener: () => void): void };
+  terminate(): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
   ChangeWindowAttributes(wid: number, values: { eventMask: number }, cb?: (err: Error | null) => unknown): void;
   GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: Prop) => unknown): void;
@@ -70,6 +71,8 @@ function connect(display: string): Promise<{ client: XClient; root: number } | n
     try {
       const made = x11.createClient({ display }, (err: Error | null, shown: { client: XClient; screen: { root: number }[] }) => {
         if (err || !shown) return done(null);
+        // One that comes up after the wait was given up is of no use to anyone.
+        if (settled) return shown.client.terminate();
         done({ client: shown.client, root: shown.screen[0].root });
       }) as unknown as { on?(event: string, l: () => void): void };
       made?.on?.('error', () => done(null));
@@ -91,15 +94,48 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   if (!connection) return null;
   const { client, root } = connection;
   client.stream?.unref?.();
-  const [NET_WM_NAME, NET_WM_PID, UTF8_STRING] = await Promise.all(['_NET_WM_NAME', '_NET_WM_PID', 'UTF8_STRING'].map((n) => atom(client, n)));
+  let open = true;
+  let pending: Pending | null = null;
+  // A request the server will never answer (it has gone) gets its fallback, so no caller waits for ever.
+  const unanswered = new Set<() => void>();
+  const closed = () => {
+    open = false;
+    pending?.settle(null);
+    for (const giveUp of [...unanswered]) giveUp();
+  };
+  client.on('error', () => undefined);
+  client.on('end', closed);
+  client.stream?.once?.('close', closed);
+  const ask = <T>(send: (answer: (value: T) => void) => void, fallback: T): Promise<T> =>
+    open
+      ? new Promise<T>((resolve) => {
+          const settle = (value: T) => {
+            unanswered.delete(giveUp);
+            resolve(value);
+          };
+          const giveUp = () => settle(fallback);
+          unanswered.add(giveUp);
+          send(settle);
+        })
+      : Promise.resolve(fallback);
+  let atoms: number[];
+  try {
+    atoms = await Promise.all(['_NET_WM_NAME', '_NET_WM_PID', 'UTF8_STRING'].map((n) => atom(client, n)));
+  } catch {
+    client.terminate();
+    return null;
+  }
+  const [NET_WM_NAME, NET_WM_PID, UTF8_STRING] = atoms;
   const WM_NAME = client.atoms.WM_NAME;
 
   const getProperty = (wid: number, name: number) =>
-    new Promise<Prop | undefined>((resolve) =>
-      client.GetProperty(0, wid, name, ANY_PROPERTY_TYPE, 0, 1024, (err, prop) => {
-        resolve(err ? undefined : prop);
-        return true;
-      }),
+    ask<Prop | undefined>(
+      (answer) =>
+        client.GetProperty(0, wid, name, ANY_PROPERTY_TYPE, 0, 1024, (err, prop) => {
+          answer(err ? undefined : prop);
+          return true;
+        }),
+      undefined,
     );
   const nameOf = async (wid: number) => textOf(await getProperty(wid, NET_WM_NAME)) || textOf(await getProperty(wid, WM_NAME));
   const pidOf = async (wid: number) => {
@@ -113,7 +149,6 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   const titles = new Map<number, string>();
   const watched = new Set<number>();
   const nameWaiters = new Set<() => void>();
-  let pending: Pending | null = null;
   let turn: Promise<unknown> = Promise.resolve();
 
   const watch = (wid: number) => {
@@ -143,8 +178,9 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     const claim = pending;
     if (!claim || !fresh.has(wid)) return;
     fresh.delete(wid);
+    // Only a window of the browser's own process is ever taken: with that process unknown, none is.
     const pid = browserPid();
-    if (pid !== null && (await pidOf(wid)) !== pid) return;
+    if (pid === null || (await pidOf(wid)) !== pid) return;
     if (pending !== claim) return;
     pending = null;
     if (claim.withdraw) {
@@ -189,11 +225,6 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
         break;
     }
   });
-  let open = true;
-  client.on('error', () => undefined);
-  client.on('end', () => {
-    open = false;
-  });
   client.ChangeWindowAttributes(root, { eventMask: MASK.SubstructureNotify }, () => true);
 
   function forget(wid: number): void {
@@ -204,11 +235,13 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   }
 
   const topLevels = async (wid: number, depth: number): Promise<number[]> => {
-    const children = await new Promise<number[]>((resolve) =>
-      client.QueryTree(wid, (err, tree) => {
-        resolve(err ? [] : tree.children);
-        return true;
-      }),
+    const children = await ask<number[]>(
+      (answer) =>
+        client.QueryTree(wid, (err, tree) => {
+          answer(err ? [] : tree.children);
+          return true;
+        }),
+      [],
     );
     if (depth === 0) return children;
     const below = await Promise.all(children.map((c) => topLevels(c, depth - 1)));
@@ -223,9 +256,13 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       turn = previous.then(() => mine);
       await previous;
       let cancelled = false;
+      let own: Pending | null = null;
       return {
         begin() {
-          if (cancelled) return Promise.resolve(null);
+          if (cancelled || !open) {
+            release();
+            return Promise.resolve(null);
+          }
           return new Promise<number | null>((resolve) => {
             const timer = setTimeout(() => claim.settle(null), CLAIM_WINDOW_MS);
             const claim: Pending = {
@@ -237,12 +274,14 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
                 resolve(xid);
               },
             };
+            own = claim;
             pending = claim;
           });
         },
         cancel() {
           cancelled = true;
-          if (pending) pending.settle(null);
+          // Only this creation's own claim: once it is settled, the one pending is the next creation's.
+          if (own && pending === own) own.settle(null);
           else release();
         },
       };
@@ -256,7 +295,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
             return wid;
           }
         }
-        if (Date.now() > deadline) return null;
+        if (Date.now() > deadline || !open) return null;
         await new Promise((r) => setTimeout(r, 20));
       }
     },
@@ -264,7 +303,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       for (;;) {
         if ((await nameOf(xid)).startsWith(prefix)) return true;
         const left = deadline - Date.now();
-        if (left <= 0) return false;
+        if (left <= 0 || !open) return false;
         await new Promise<void>((resolve) => {
           const wake = () => {
             nameWaiters.delete(wake);

@@ -9,27 +9,32 @@ export type { DesktopWindows };
 let connecting: Promise<DesktopWindows | null> | null = null;
 let loggedRoute = false;
 let browserPid: number | null = null;
-let pidAsked = false;
+let learning: Promise<void> | null = null;
 
 function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
 }
 
-/** The browser's own process, whose windows alone are claimed; null while unknown (any window then counts). */
-async function learnBrowserPid(): Promise<void> {
-  if (pidAsked) return;
-  pidAsked = true;
-  try {
-    const { processInfo } = (await browserState().browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    browserPid = processInfo.find((p) => p.type === 'browser')?.id ?? null;
-  } catch {
-    browserPid = null;
-  }
+/**
+ * The browser's own process, whose windows alone are claimed; while it is unknown no window is. Every caller
+ * waits for the same question, so none claims before the answer is in.
+ */
+function learnBrowserPid(): Promise<void> {
+  learning ??= (async () => {
+    try {
+      const { processInfo } = (await browserState().browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+      browserPid = processInfo.find((p) => p.type === 'browser')?.id ?? null;
+    } catch {
+      browserPid = null;
+    }
+    if (browserPid === null) log('the browser did not say which process it is, so its windows are found by name alone');
+  })();
+  return learning;
 }
 
 onBrowserClosed(() => {
   browserPid = null;
-  pidAsked = false;
+  learning = null;
 });
 
 /** The desktop's windows where they can be withdrawn, else null; logs the route once. */

@@ -3,7 +3,6 @@
 // `xdotool` sends real keys, clicks and closes. Each file starts its own display and stops it by the ids it
 // started. Under CI a missing display server fails the run; elsewhere the headed group is skipped with one line.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { PNG } from 'pngjs';
 
 export const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'wmctrl', 'xdotool', 'xwd', 'xprop'];
@@ -35,11 +34,31 @@ export function desktopUnavailableReason(): string | null {
   return missing.length ? `the headed desktop tests need ${missing.join(', ')} (Debian: xvfb openbox wmctrl xdotool x11-apps x11-utils)` : null;
 }
 
-function freeDisplayNumber(): number {
-  for (let n = 90 + (process.pid % 200); n < 400; n++) {
-    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
-  }
-  throw new Error('No free X display number');
+/**
+ * Starts Xvfb on a display number it picks itself (`-displayfd`): it takes the number's lock file atomically, so
+ * two files starting at once, or another user's displays, never end up sharing one.
+ */
+function startServer(started: ChildProcess[]): Promise<number> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  started.push(server);
+  let said = '';
+  server.stderr!.on('data', (chunk: Buffer) => void (said = (said + chunk.toString()).slice(-2_000)));
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`Timed out waiting for the virtual display: ${said.trim()}`)), 10_000);
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (!text.includes('\n')) return;
+      clearTimeout(timer);
+      resolve(parseInt(text, 10));
+    });
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb ended (${code}) before its display was ready: ${said.trim()}`));
+    });
+  });
 }
 
 async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
@@ -77,12 +96,7 @@ export function xwdToPng(dump: Buffer): Buffer {
 }
 
 export async function startDesktop(): Promise<Desktop> {
-  const n = freeDisplayNumber();
-  const display = `:${n}`;
-  const env = { ...process.env, DISPLAY: display };
   const started: ChildProcess[] = [];
-  const server = spawn('Xvfb', [display, '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
-  started.push(server);
   const stop = () => {
     for (const child of started.reverse()) {
       if (child.exitCode === null && child.pid) {
@@ -95,14 +109,19 @@ export async function startDesktop(): Promise<Desktop> {
     }
   };
   try {
-    await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 'the virtual display');
-    const wm = spawn('openbox', [], { stdio: 'ignore', env });
+    const display = `:${await startServer(started)}`;
+    const env = { ...process.env, DISPLAY: display };
+    const wm = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], env });
     started.push(wm);
+    let wmSaid = '';
+    wm.stderr!.on('data', (chunk: Buffer) => void (wmSaid = (wmSaid + chunk.toString()).slice(-2_000)));
     const run = (cmd: string, args: string[]) => {
       const r = spawnSync(cmd, args, { env, encoding: 'utf8' });
       return { ok: r.status === 0, out: r.stdout ?? '' };
     };
-    await until(() => run('wmctrl', ['-m']).ok, 'the window manager');
+    await until(() => run('wmctrl', ['-m']).ok, 'the window manager').catch((err: Error) => {
+      throw new Error(`${err.message} on ${display} (openbox ${wm.exitCode === null ? 'running' : `ended ${wm.exitCode}`}): ${wmSaid.trim()}`);
+    });
     return {
       display,
       windows() {

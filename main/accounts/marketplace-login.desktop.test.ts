@@ -1,5 +1,6 @@
 // The sign-in window on a real desktop: an application window (no tab strip, new-tab button or address bar)
 // that the desktop names "Sign in to <label> — <host>", however often the marketplace page retitles itself.
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
@@ -49,6 +50,10 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
       await win.webContents.executeJavaScript(`document.title = ${JSON.stringify(retitle)}`);
       await new Promise((r) => setTimeout(r, 300));
       expect(titles(), retitle).toEqual([name]);
+      // The older name too, which some window managers and switchers read instead.
+      const id = desktop.windows().find((w) => w.title === name)!.id;
+      const older = spawnSync('xprop', ['-id', String(id), 'WM_NAME'], { env: { ...process.env, DISPLAY: desktop.display }, encoding: 'utf8' }).stdout;
+      expect(older, retitle).toContain(JSON.stringify(name));
     }
     win.destroy();
   });

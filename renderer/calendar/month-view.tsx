@@ -1,5 +1,5 @@
 // The month view: six weeks of day cells with up to three entry lines, relist markers and "+n more".
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { cn } from '../kit/cn';
 import { deepEqual } from '../core/data/time-values';
 import type { MonthGridDay } from '../core/rules/month-grid';
@@ -111,8 +111,14 @@ export const MonthDayCell = memo(function MonthDayCell({ day, showMeetings, show
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 export function MonthGrid({ weeks, ...cell }: { weeks: CalendarMonthDay[][] } & Omit<CellProps, 'day'>) {
+  const grid = useRef<HTMLDivElement>(null);
+  // Meetups arrive between frames. Laying the new entry lines out at once uses the wait for the next frame,
+  // which then only has to paint them: a full month shows as soon after its data as a near-empty one.
+  useLayoutEffect(() => {
+    void grid.current?.offsetHeight;
+  }, [weeks]);
   return (
-    <div className="min-w-0 flex-1 overflow-hidden rounded-xl border-r border-b border-line bg-surface">
+    <div ref={grid} className="min-w-0 flex-1 overflow-hidden rounded-xl border-r border-b border-line bg-surface">
       <div className="grid grid-cols-7">
         {WEEKDAYS.map((name) => (
           <div key={name} className="border-t border-l border-line py-1.5 text-center text-[11px] font-semibold tracking-wide text-fg-muted uppercase">

@@ -51,7 +51,7 @@ describe.skipIf(unavailable)('the main window of a packaged build on a desktop',
     if (savedEnv.tools !== undefined) process.env.SELVRA_DEVTOOLS = savedEnv.tools;
   });
 
-  it("refuses the browser's own shortcuts, as an unpackaged build does", () => on.expectShortcutsRefused(1_000));
+  it("refuses the browser's own shortcuts, as an unpackaged build does", () => on.expectShortcutsRefused(), 60_000);
 
   it('keeps the text-editing keys for the page', () => on.expectTextEditingKeys());
 
@@ -59,13 +59,13 @@ describe.skipIf(unavailable)('the main window of a packaged build on a desktop',
     expect(isPackaged()).toBe(true);
     for (const key of ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'F5', 'ctrl+r']) {
       on.focusMain();
-      await on.expectNothingHappens(key, () => on.desktop.xdotool('key', key), 1_000);
+      await on.expectNothingHappens(key, () => on.desktop.xdotool('key', key));
     }
   });
 
   it('shows no browser menu on a right click', async () => {
     on.focusMain();
-    await on.expectNothingHappens('right click', () => on.desktop.xdotool('mousemove', '--window', String(on.mainId()), '400', '300', 'click', '3'), 1_000);
+    await on.expectNothingHappens('right click', () => on.desktop.xdotool('mousemove', '--window', String(on.mainId()), '400', '300', 'click', '3'));
   });
 
   it('opens nothing for the windows the page asks for, and hands web addresses to the system browser once', async () => {

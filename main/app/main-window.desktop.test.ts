@@ -48,7 +48,7 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
     expect(await win.webContents.executeJavaScript('navigator.webdriver')).toBe(false);
   });
 
-  it("refuses the browser's own shortcuts", () => on.expectShortcutsRefused());
+  it("refuses the browser's own shortcuts", () => on.expectShortcutsRefused(), 60_000);
 
   it('types no address into the window and runs no typed script, wherever the address would lead', async () => {
     const fixture = pathToFileURL(fileURLToPath(new URL('../../test/fixtures/facebook/session/login.html', import.meta.url))).href;

@@ -87,7 +87,7 @@ export async function openMainWindowOnDesktop(): Promise<MainWindowDesktop> {
       if (!id) throw new Error('The main window is not in the window list');
       desktop.xdotool('windowactivate', '--sync', String(id));
     },
-    async expectNothingHappens(what, act, ms = 1_500) {
+    async expectNothingHappens(what, act, ms = 2_000) {
       const targets = await pageTargets();
       const windows = titles();
       const viewable = viewableWindows(desktop).sort();

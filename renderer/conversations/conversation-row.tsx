@@ -26,6 +26,9 @@ export function ConversationRow({ facts, summary, draft, now, open, selectMode, 
   const name = typeof conversation.buyerName === 'string' && conversation.buyerName.trim() !== '' ? conversation.buyerName : null;
   const platform = typeof conversation.platform === 'string' ? conversation.platform : '';
   const preview = rowPreview(conversation, draft);
+  // The shared clock ticks slowly, so a message sent a moment ago can be ahead of it; it is never in the future.
+  const time = rowTime(conversation);
+  const shownTime = typeof time === 'number' ? Math.min(time, now) : time;
   const status = needsUser
     ? { tone: 'warning' as const, text: 'Needs you' }
     : conversation.meetingScheduled === true
@@ -61,7 +64,7 @@ export function ConversationRow({ facts, summary, draft, now, open, selectMode, 
         <span className="min-w-0 flex-1">
           <span className="flex items-baseline justify-between gap-2">
             <span className={cn('truncate text-sm text-fg', needsUser && 'font-semibold')}>{name ?? 'Unknown buyer'}</span>
-            <span className="shrink-0 text-[11px] text-fg-faint">{formatRelativeTime(rowTime(conversation), now)}</span>
+            <span className={cn('shrink-0 text-[11px] text-fg-faint', !selectMode && 'group-focus-within:invisible group-hover:invisible')}>{formatRelativeTime(shownTime, now)}</span>
           </span>
           {summary ? (
             <span className="block truncate text-xs text-fg-secondary">{summary.title}</span>

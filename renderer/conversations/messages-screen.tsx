@@ -254,7 +254,7 @@ export function MessagesScreen({ uid, active = true, focus, focusConversationId,
     }
     if (visible.length === 0 && search.trim() !== '') {
       return (
-        <EmptyState
+        <EmptyState className="m-3"
           icon={<Search className="size-5" />}
           title="No matching conversations"
           description={`Try a different person, item, or message in ${mode}${mode === 'selling' && filter !== 'all' ? ' with this filter' : ''}.`}
@@ -268,7 +268,7 @@ export function MessagesScreen({ uid, active = true, focus, focusConversationId,
     }
     if (visible.length === 0 && mode === 'buying') {
       return (
-        <EmptyState
+        <EmptyState className="m-3"
           icon={<ShoppingBag className="size-5" />}
           title="No buying threads yet"
           description="Message a seller from the Scanner and that thread lands here — separate from the buyers messaging your own listings."
@@ -286,7 +286,7 @@ export function MessagesScreen({ uid, active = true, focus, focusConversationId,
       if (filter !== 'all') {
         const empty = SELLING_EMPTY[filter];
         return (
-          <EmptyState
+          <EmptyState className="m-3"
             icon={<Inbox className="size-5" />}
             title={empty.title}
             description={empty.description}
@@ -299,7 +299,7 @@ export function MessagesScreen({ uid, active = true, focus, focusConversationId,
         );
       }
       return (
-        <EmptyState
+        <EmptyState className="m-3"
           icon={<Inbox className="size-5" />}
           title="No conversations yet"
           description={

@@ -1,0 +1,64 @@
+// The application as `npm start` runs it, started by a test in a user-data folder of the test's own: its
+// output, its exit, and the id of its Chromium browser process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const APP_ENTRY = join(import.meta.dirname, '..', '..', 'dist', 'main', 'index.js');
+
+export type AppProcess = { child: ChildProcess; output: () => string; exited: Promise<number | null>; stop(): Promise<void> };
+
+/** Headed unless `env` says otherwise; an outside backend is configured, so no fixed local port is taken. */
+export function startAppProcess(userData: string, env: NodeJS.ProcessEnv): AppProcess {
+  const { SELVRA_HEADLESS: _unset, ...inherited } = process.env;
+  const child = spawn(process.execPath, [APP_ENTRY], {
+    env: { ...inherited, SELVRA_USER_DATA: userData, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:9', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (c) => (text += String(c)));
+  child.stderr!.on('data', (c) => (text += String(c)));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => text,
+    exited,
+    /** Through the exit path (SIGTERM), so Chromium closes too; killed if that hangs. */
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return void (await exited);
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 25_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+export async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The exit code, or 'still running' after `ms`. */
+export function exitWithin(app: AppProcess, ms: number): Promise<number | null | 'still running'> {
+  return Promise.race([app.exited, new Promise<'still running'>((r) => setTimeout(() => r('still running'), ms))]);
+}
+
+/** Chromium's browser process: the application's own child (its helpers are the browser's children). */
+export function browserPid(appPid: number): number | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      if (ppid === appPid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('chromium')) return Number(entry);
+    } catch {
+      // ended while we looked
+    }
+  }
+  return null;
+}
+
+export const processAlive = (pid: number): boolean => existsSync(`/proc/${pid}`);

@@ -1,29 +1,5 @@
 #!/usr/bin/env node
-// Runs the first-paint benchmark on plain Node: bundles it (page scripts as the build bundles them) into a
-// folder two levels below the project root, where the main process's modules find the project as from source.
-import { build } from 'esbuild';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { inpageEsbuildPlugin } from '../../scripts/inpage-bundle.mjs';
+// Runs the first-paint benchmark on plain Node.
+import { runBundledBench } from '../../scripts/run-bundled-bench.mjs';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-mkdirSync(join(ROOT, '.bench-run'), { recursive: true });
-const outDir = mkdtempSync(join(ROOT, '.bench-run', 'first-paint-'));
-const outFile = join(outDir, 'entry.mjs');
-process.env.SELVRA_HEADLESS ??= '1';
-await build({
-  entryPoints: [join(ROOT, 'renderer', 'bench', 'first-paint-bench.ts')],
-  outfile: outFile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  plugins: [inpageEsbuildPlugin()],
-  logLevel: 'warning',
-});
-process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
-const mod = await import(pathToFileURL(outFile).href);
-await mod.main();
-process.exit(process.exitCode ?? 0);
+await runBundledBench('renderer/bench/first-paint-bench.ts', 'first-paint');

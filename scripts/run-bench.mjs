@@ -8,7 +8,7 @@ import { inpageVitePlugin } from './inpage-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Loads `modulePath` (a .ts file) and awaits its export `run`; exits 0, or 1 when it failed. */
+/** Loads `modulePath` (a .ts file) and awaits its export `run`; exits 0, or 1 when it failed or answered false. */
 export async function runBench(modulePath, run) {
   process.env.SELVRA_HEADLESS ??= '1';
   const server = await createServer({
@@ -22,7 +22,7 @@ export async function runBench(modulePath, run) {
   let code = 0;
   try {
     const mod = await server.ssrLoadModule(modulePath);
-    await mod[run]();
+    if ((await mod[run]()) === false) code = 1;
   } catch (err) {
     console.error('[selvra/bench] failed:', err);
     code = 1;

@@ -1,10 +1,8 @@
 // Runs one of the upkeep benchmarks headless: `node main/automation/upkeep/bench/run-bench.mjs upkeep`
-// or `… run-bench.mjs scan`. The modules are loaded through Vite with the in-page plugin, as the tests
-// load them, so page scripts are the bundled text that ships.
+// or `… run-bench.mjs scan`.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { inpageVitePlugin } from '../../../../scripts/inpage-bundle.mjs';
+import { runBench } from '../../../../scripts/run-bench.mjs';
 
 const BENCHES = { upkeep: ['upkeep-bench.ts', 'runUpkeepBench'], scan: ['scan-bench.ts', 'runScanBench'] };
 const chosen = BENCHES[process.argv[2] ?? ''];
@@ -12,24 +10,4 @@ if (!chosen) {
   console.error(`[selvra/bench] name one of: ${Object.keys(BENCHES).join(', ')}`);
   process.exit(2);
 }
-const here = dirname(fileURLToPath(import.meta.url));
-process.env.SELVRA_HEADLESS ??= '1';
-const server = await createServer({
-  configFile: false,
-  root: join(here, '..', '..', '..', '..'),
-  plugins: [inpageVitePlugin()],
-  server: { middlewareMode: true, hmr: false, watch: null },
-  appType: 'custom',
-  logLevel: 'warn',
-});
-let code = 0;
-try {
-  const module = await server.ssrLoadModule(join(here, chosen[0]));
-  await module[chosen[1]]();
-} catch (err) {
-  console.error('[selvra/bench] failed:', err);
-  code = 1;
-} finally {
-  await server.close();
-}
-process.exit(code);
+await runBench(join(dirname(fileURLToPath(import.meta.url)), chosen[0]), chosen[1]);

@@ -112,8 +112,17 @@ export type ReleaseCheckResult = {
 export type { IncomingMessage, InboxWall, InboxDiag };
 
 export type ImportDetails = { [field: string]: unknown };
-export type ImportMediaRequest = { [field: string]: unknown };
-export type ImportMediaChunk = { [field: string]: unknown };
+/** The first call names the file; each later call asks its transfer's next chunk. */
+export type ImportMediaRequest = { url: string; kind: 'photo' | 'video' } | { token: string; offset?: number };
+/** `data` is the base64 text of exactly the chunk's bytes: the bridge carries JSON values. */
+export interface ImportMediaChunk {
+  token: string;
+  data: string;
+  type: string;
+  total: number;
+  nextOffset: number;
+  done: boolean;
+}
 export type ScanListingsRequest = { platform: Marketplace; [field: string]: unknown };
 /** One selector audit run: what the posting script filled and missed on the real form, and where its files are. */
 export type AuditReport = {

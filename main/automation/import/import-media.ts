@@ -2,6 +2,7 @@
 // guarded downloader and kept in memory under a short-lived token, so a video never crosses the
 // bridge as one huge message; one file per account at a time bounds what is held.
 import { randomUUID } from 'node:crypto';
+import type { ImportMediaChunk } from '../../../bridge/bridge-api.js';
 import { downloadPhoto, downloadVideo, type DownloadedMedia, type MediaDownloadOptions } from '../media/download.js';
 import type { AccountCheck } from './import-scans.js';
 
@@ -12,17 +13,7 @@ export const IMPORT_MEDIA_CHUNK_BYTES = 524_288;
 export const IMPORT_MEDIA_INVALID = 'Invalid import media request.';
 export const IMPORT_MEDIA_EXPIRED = 'Import media transfer expired. Retry the item.';
 
-export type ImportMediaRequest = { url: string; kind: 'photo' | 'video' } | { token: string; offset?: number };
-
-/** `data` is the base64 text of exactly the chunk's bytes: the bridge carries JSON values. */
-export interface ImportMediaChunk {
-  token: string;
-  data: string;
-  type: string;
-  total: number;
-  nextOffset: number;
-  done: boolean;
-}
+export type { ImportMediaChunk, ImportMediaRequest } from '../../../bridge/bridge-api.js';
 
 interface Transfer {
   uid: string;

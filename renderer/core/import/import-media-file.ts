@@ -1,18 +1,11 @@
 // Pulls one imported photo or video out of the main process chunk by chunk and joins it into one
 // file for the upload. The chunks arrive as base64 text (the bridge carries JSON values); each is
 // decoded once and dropped after the join.
-import type { SelvraBridge } from '../../../bridge/bridge-api';
+import type { ImportMediaChunk, SelvraBridge } from '../../../bridge/bridge-api';
 
 export const MEDIA_TRANSFER_INTERRUPTED = 'Media transfer was interrupted. Retry this item.';
 
-export interface ImportMediaChunk {
-  token: string;
-  data: string;
-  type: string;
-  total: number;
-  nextOffset: number;
-  done: boolean;
-}
+export type { ImportMediaChunk };
 
 type MediaBridge = Pick<SelvraBridge, 'readImportMedia'>;
 

@@ -11,7 +11,7 @@ import editStepText from '../inpage/offerup-business/edit-step.ts?inpage';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import { buildOfferUpInventoryAdvance, parseOfferUpListingIdentity } from './offerup-business-inventory.js';
-import { asStepResult, buildStepScript, runStepScript } from './offerup-business-script.js';
+import { asStepResult, buildStepScript, runStepScript, stepPlanOf } from './offerup-business-script.js';
 
 export const INVALID_EDIT_TOKEN = 'Invalid edit operation token.';
 export const UNSUPPORTED_CHANGE = 'OfferUp photo, video and category changes are not supported by this edit adapter yet. Nothing was saved.';
@@ -42,16 +42,6 @@ function sameMediaAndCategory(before: OfferUpDraftPlan, after: OfferUpDraftPlan)
   );
 }
 
-const stepPlan = (plan: OfferUpDraftPlan) => ({
-  title: plan.title,
-  description: plan.description,
-  price: plan.price,
-  condition: plan.condition,
-  categoryPath: [...plan.categoryPath],
-  photos: [...plan.photos],
-  requiresVideo: plan.requiresVideo,
-});
-
 export function buildOfferUpEditStep(step: EditStepName, id: string, token: string, before: OfferUpDraftPlan, after: OfferUpDraftPlan): string {
   const identity = parseOfferUpListingIdentity({ externalPostId: id, title: before.title, price: Number(before.price) });
   if (typeof token !== 'string' || !TOKEN_FORM.test(token)) throw new Error(INVALID_EDIT_TOKEN);
@@ -60,8 +50,8 @@ export function buildOfferUpEditStep(step: EditStepName, id: string, token: stri
     step,
     id: identity.externalPostId,
     token,
-    before: stepPlan(before),
-    after: stepPlan(after),
+    before: stepPlanOf(before),
+    after: stepPlanOf(after),
     origin: OFFERUP_WEB_ORIGIN,
   });
 }

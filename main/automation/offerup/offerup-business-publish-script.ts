@@ -2,7 +2,7 @@
 // and only in the UUID form, so nothing of either can become code.
 import type { OfferUpDraftPlan } from '../../../shared/offerup-business-records.js';
 import publishStepText from '../inpage/offerup-business/publish-step.ts?inpage';
-import { buildStepScript, OFFERUP_WEB_ORIGIN } from './offerup-business-script.js';
+import { buildStepScript, OFFERUP_WEB_ORIGIN, stepPlanOf } from './offerup-business-script.js';
 
 export const INVALID_PUBLICATION_IDENTITY = 'Invalid OfferUp publication identity.';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -19,15 +19,7 @@ export function buildOfferUpPublishStep(step: PublishStepName, draftId: string, 
     step,
     draftId,
     token,
-    plan: {
-      title: plan.title,
-      description: plan.description,
-      price: plan.price,
-      condition: plan.condition,
-      categoryPath: [...plan.categoryPath],
-      photos: [...plan.photos],
-      requiresVideo: plan.requiresVideo,
-    },
+    plan: stepPlanOf(plan),
     origin: OFFERUP_WEB_ORIGIN,
   });
 }

@@ -30,6 +30,19 @@ try {
 })()`;
 }
 
+/** The plan's fields as the page steps read them, copied so no step holds the caller's lists. */
+export function stepPlanOf(plan: OfferUpDraftPlan) {
+  return {
+    title: plan.title,
+    description: plan.description,
+    price: plan.price,
+    condition: plan.condition,
+    categoryPath: [...plan.categoryPath],
+    photos: [...plan.photos],
+    requiresVideo: plan.requiresVideo,
+  };
+}
+
 export type DraftStepName = 'open' | 'inspect' | 'fill' | 'category1' | 'category2' | 'media' | 'verify' | 'save' | 'saved';
 
 export function buildOfferUpDraftStep(step: DraftStepName, token: string, plan: OfferUpDraftPlan, expectedDraftId?: string): string {
@@ -37,15 +50,7 @@ export function buildOfferUpDraftStep(step: DraftStepName, token: string, plan: 
   const arg: Record<string, unknown> = {
     step,
     token,
-    plan: {
-      title: plan.title,
-      description: plan.description,
-      price: plan.price,
-      condition: plan.condition,
-      categoryPath: [...plan.categoryPath],
-      photos: [...plan.photos],
-      requiresVideo: plan.requiresVideo,
-    },
+    plan: stepPlanOf(plan),
     origin: OFFERUP_WEB_ORIGIN,
   };
   if (expectedDraftId !== undefined) arg.expectedDraftId = expectedDraftId;

@@ -8,20 +8,10 @@ import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { setReactInputValue, sleep, waitForAny } from './page-lib';
+import { isShown } from './shown';
 
 const CL_TAG = 'data-selvra-cltarget';
 const clSel = (value: string) => `[${CL_TAG}="${value}"]`;
-
-export function clVis(el: Element | null | undefined): boolean {
-  if (!el) return false;
-  try {
-    const rect = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
-  } catch {
-    return false;
-  }
-}
 
 export function clTxt(el: Element | null | undefined): string {
   if (!el) return '';
@@ -62,7 +52,7 @@ export function clRowListing(row: Element): string {
 }
 
 export function clRowVisible(): Element | null {
-  return clSummaries().find(clVis) ?? null;
+  return clSummaries().find(isShown) ?? null;
 }
 
 export async function clEnsurePanel(): Promise<boolean> {
@@ -93,30 +83,30 @@ export function clOpenListing(): string {
   const title = clTxt(document.querySelector('.for-chat-conversation .title') ?? document.querySelector('.cl-chat-conversation .title'));
   if (title) return title.toLowerCase();
   const header = document.querySelector('.for-chat-conversation') ?? document.querySelector('.cl-chat-conversation .cl-chat-summary');
-  return header && clVis(header) ? clTxt(header).toLowerCase() : '';
+  return header && isShown(header) ? clTxt(header).toLowerCase() : '';
 }
 
 export function clComposer(): HTMLTextAreaElement | null {
   const pane = document.querySelector('.cl-chat-conversation');
-  if (pane && clVis(pane)) {
+  if (pane && isShown(pane)) {
     const inside = pane.querySelector('textarea');
-    if (inside && clVis(inside)) return inside as HTMLTextAreaElement;
+    if (inside && isShown(inside)) return inside as HTMLTextAreaElement;
   }
   const root = clWidget();
   if (!root) return null;
-  return (Array.from(root.querySelectorAll('textarea')).find(clVis) as HTMLTextAreaElement | undefined) ?? null;
+  return (Array.from(root.querySelectorAll('textarea')).find(isShown) as HTMLTextAreaElement | undefined) ?? null;
 }
 
 export function clConvPane(): Element | null {
   const pane = document.querySelector('.cl-chat-conversation') ?? document.querySelector('.for-chat-conversation');
-  return pane && clVis(pane) ? pane : null;
+  return pane && isShown(pane) ? pane : null;
 }
 
 export function clRetryBtn(): Element | null {
   const root = clWidget();
   if (!root) return null;
   for (const el of Array.from(root.querySelectorAll('button, .bd-button, [role="button"], a'))) {
-    if (clTxt(el).toLowerCase() === 'retry' && clVis(el)) return el;
+    if (clTxt(el).toLowerCase() === 'retry' && isShown(el)) return el;
   }
   return null;
 }
@@ -124,7 +114,7 @@ export function clRetryBtn(): Element | null {
 export function clChatErrored(): boolean {
   const root = clWidget();
   const area = root?.querySelector('.message-container') ?? document.querySelector('.message-container');
-  if (area && clVis(area) && /error connecting|unable to connect|reconnect/i.test(clTxt(area))) return true;
+  if (area && isShown(area) && /error connecting|unable to connect|reconnect/i.test(clTxt(area))) return true;
   return clRetryBtn() !== null;
 }
 
@@ -151,7 +141,7 @@ export function clSendBtn(): Element | null {
 }
 
 export function clSendEnabled(btn: Element | null | undefined): boolean {
-  if (!btn || !clVis(btn)) return false;
+  if (!btn || !isShown(btn)) return false;
   return !(btn as HTMLButtonElement).disabled && !clClass(btn).includes('bd-disable') && btn.getAttribute('aria-disabled') !== 'true';
 }
 
@@ -174,7 +164,7 @@ function clLoadDiag(): string {
 
 function clLoginPrompt(): boolean {
   const prompt = document.querySelector('.chat-login-prompt');
-  return Boolean(prompt && !clClass(prompt).includes('bd-hidden') && clVis(prompt));
+  return Boolean(prompt && !clClass(prompt).includes('bd-hidden') && isShown(prompt));
 }
 
 const CL_UNREACHABLE = "Craigslist's chat is temporarily unreachable (CL chat socket error) — not sent; try again in a moment";

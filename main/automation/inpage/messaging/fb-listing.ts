@@ -7,17 +7,7 @@ import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { clickEl, findByText, setReactInputValue, sleep, waitForAny } from './page-lib';
-
-export function fblVis(el: Element | null | undefined): boolean {
-  if (!el) return false;
-  try {
-    const rect = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
-  } catch {
-    return false;
-  }
-}
+import { isShown } from './shown';
 
 export function fblCtext(el: Element | null | undefined): string {
   if (!el) return '';
@@ -41,7 +31,7 @@ export function fblPlaceCaretEnd(el: Element): void {
 const lower = (value: unknown) => String(value ?? '').toLowerCase();
 const editables = () => Array.from(document.querySelectorAll('[contenteditable="true"]'));
 const textareas = () => Array.from(document.querySelectorAll('textarea'));
-const firstVisible = (list: Element[]) => list.find(fblVis) ?? null;
+const firstVisible = (list: Element[]) => list.find(isShown) ?? null;
 
 export function fblMsgComposer(): Element | null {
   const labelled = (el: Element) =>
@@ -66,7 +56,7 @@ export function fblMsgComposer(): Element | null {
 const NOT_A_MESSAGE_BOX = [/search/, /what'?s on your mind/, /write (?:a )?comment/, /create (?:a )?(?:post|story)/];
 
 export function fblGreedyComposer(): Element | null {
-  const boxes = [...editables(), ...textareas()].filter(fblVis).filter((el) => {
+  const boxes = [...editables(), ...textareas()].filter(isShown).filter((el) => {
     const label = `${el.getAttribute('aria-label') || el.getAttribute('placeholder') || ''} ${el.getAttribute('aria-placeholder') || ''}`.toLowerCase();
     return !NOT_A_MESSAGE_BOX.some((pattern) => pattern.test(label));
   });
@@ -86,7 +76,7 @@ export function fblComposer(): Element | null {
 
 export function fblOpenBtn(label: string): Element | null {
   for (const el of Array.from(document.querySelectorAll('[role="button"], button, a'))) {
-    if (!fblVis(el)) continue;
+    if (!isShown(el)) continue;
     const aria = lower(el.getAttribute('aria-label')).replace(/\s+/g, ' ').trim();
     const text = lower((el as HTMLElement).innerText || el.textContent).replace(/\s+/g, ' ').trim();
     if (aria === label || text === label) return el;
@@ -122,14 +112,14 @@ export function fblGone(): boolean {
     return true;
   }
   return Array.from(document.querySelectorAll('h1, h2, h3, span[dir="auto"]')).some(
-    (el) => fblVis(el) && ['sold', 'pending', 'sold out'].includes(lower((el as HTMLElement).innerText || el.textContent).replace(/\s+/g, ' ').trim()),
+    (el) => isShown(el) && ['sold', 'pending', 'sold out'].includes(lower((el as HTMLElement).innerText || el.textContent).replace(/\s+/g, ' ').trim()),
   );
 }
 
 export function fblItemShell(): boolean {
   const words = ['save', 'share', 'more item options', 'view listing location', 'message again', 'seller information'];
   const found = Array.from(document.querySelectorAll('[role="button"], button')).filter(
-    (el) => fblVis(el) && words.some((word) => lower(el.getAttribute('aria-label')).includes(word)),
+    (el) => isShown(el) && words.some((word) => lower(el.getAttribute('aria-label')).includes(word)),
   );
   return new Set(found).size >= 2;
 }
@@ -142,18 +132,18 @@ export function fblDump(): string {
   } catch {
     wall = 'none';
   }
-  const buttons = Array.from(document.querySelectorAll('button, [role="button"]')).filter(fblVis);
+  const buttons = Array.from(document.querySelectorAll('button, [role="button"]')).filter(isShown);
   const boxes = Array.from(document.querySelectorAll('[contenteditable="true"], textarea'))
     .slice(0, 8)
     .map(
       (el) =>
-        `${el.tagName === 'TEXTAREA' ? 'ta' : 'ce'}{v:${fblVis(el) ? 1 : 0},r:${q(el.getAttribute('role'), 20)},a:${q(el.getAttribute('aria-label') || el.getAttribute('placeholder'), 16)},ph:${q(el.getAttribute('aria-placeholder'), 12)},dlg:${el.closest('[role="dialog"]') ? 1 : 0}}`,
+        `${el.tagName === 'TEXTAREA' ? 'ta' : 'ce'}{v:${isShown(el) ? 1 : 0},r:${q(el.getAttribute('role'), 20)},a:${q(el.getAttribute('aria-label') || el.getAttribute('placeholder'), 16)},ph:${q(el.getAttribute('aria-placeholder'), 12)},dlg:${el.closest('[role="dialog"]') ? 1 : 0}}`,
     );
   const cand = buttons.slice(0, 18).map((el) => {
     const disabled = (el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true';
     return `${el.tagName.toLowerCase()}{t:${q(String((el as HTMLElement).innerText || el.textContent || '').replace(/\s+/g, ' ').trim(), 16)},a:${q(el.getAttribute('aria-label'), 18)},dis:${disabled ? 1 : 0}}`;
   });
-  return `url=${String(location.href).slice(0, 90)} wall=${wall} ce=${editables().length} visTa=${textareas().filter(fblVis).length} btns=${buttons.length} boxes=[${boxes.join(' ')}] cand=[${cand.join(' ')}]`;
+  return `url=${String(location.href).slice(0, 90)} wall=${wall} ce=${editables().length} visTa=${textareas().filter(isShown).length} btns=${buttons.length} boxes=[${boxes.join(' ')}] cand=[${cand.join(' ')}]`;
 }
 
 function fblCentre(el: Element): { x: number; y: number } {
@@ -234,7 +224,7 @@ export async function fblType(body: string): Promise<SendTypeStepResult> {
 }
 
 function fblLive(el: Element | null | undefined): boolean {
-  return Boolean(el) && fblVis(el) && !(el as HTMLButtonElement).disabled && el!.getAttribute('aria-disabled') !== 'true' && !lower(el!.getAttribute('aria-label')).includes('press enter to send');
+  return Boolean(el) && isShown(el) && !(el as HTMLButtonElement).disabled && el!.getAttribute('aria-disabled') !== 'true' && !lower(el!.getAttribute('aria-label')).includes('press enter to send');
 }
 
 function fblSendOnce(): Element | null {

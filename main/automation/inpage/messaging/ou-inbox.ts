@@ -10,19 +10,9 @@ import { pageWall } from './areas';
 import { buyerFirstName, hasWholeWord } from './buyer-name';
 import { clickEl, setReactInputValue, sleep, waitForAny } from './page-lib';
 import { centreOf } from './send-events';
+import { isShown } from './shown';
 
 const OUI_DOMAIN = MARKETPLACE_DOMAINS.offerup;
-
-export function ouiVis(el: Element | null | undefined): boolean {
-  if (!el) return false;
-  try {
-    const rect = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
-  } catch {
-    return false;
-  }
-}
 
 export function ouiCtext(el: Element | null | undefined): string {
   if (!el) return '';
@@ -32,7 +22,7 @@ export function ouiCtext(el: Element | null | undefined): string {
 
 export function ouiComposer(): HTMLTextAreaElement | null {
   for (const el of Array.from(document.querySelectorAll('textarea[name="message"], textarea[aria-label*="Message" i], textarea'))) {
-    if (ouiVis(el)) return el as HTMLTextAreaElement;
+    if (isShown(el)) return el as HTMLTextAreaElement;
   }
   return null;
 }
@@ -47,7 +37,7 @@ export function ouiOnOfferUpOrigin(): boolean {
 }
 
 export function ouiEnabled(el: Element): boolean {
-  return ouiVis(el) && !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true';
+  return isShown(el) && !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true';
 }
 
 function ouiAnchorPath(a: Element): string {
@@ -60,7 +50,7 @@ function ouiAnchorPath(a: Element): string {
 
 /** The chat's own row: the anchor to exactly "/messages/<key>"; else a row naming the buyer. */
 function ouiThreadRow(key: string, firstName: string): Element | null {
-  const anchors = Array.from(document.querySelectorAll('a[href*="/messages/"]')).filter(ouiVis);
+  const anchors = Array.from(document.querySelectorAll('a[href*="/messages/"]')).filter(isShown);
   const own = anchors.find((a) => {
     const path = ouiAnchorPath(a).replace(/\/$/, '');
     return offerUpThreadPathMatches(path, key) && path.split('/').length === 3;
@@ -73,7 +63,7 @@ function ouiThreadRow(key: string, firstName: string): Element | null {
 function ouiDiagnostic(key: string): string {
   const wall = pageWall('offerup');
   const textareas = Array.from(document.querySelectorAll('textarea'));
-  return `url=${String(location.href).slice(0, 120)} wall=${wall ? wall.kind : 'none'} onThread=${ouiOnThread(key) ? 1 : 0} links=${document.querySelectorAll('a[href*="/messages/"]').length} ta=${textareas.length} visTa=${textareas.filter(ouiVis).length}`;
+  return `url=${String(location.href).slice(0, 120)} wall=${wall ? wall.kind : 'none'} onThread=${ouiOnThread(key) ? 1 : 0} links=${document.querySelectorAll('a[href*="/messages/"]').length} ta=${textareas.length} visTa=${textareas.filter(isShown).length}`;
 }
 
 export async function ouiType(key: string, buyerName: string, body: string): Promise<SendTypeStepResult> {
@@ -130,7 +120,7 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
 
 function ouiSendDump(): string {
   return Array.from(document.querySelectorAll('button, [role="button"], input[type="submit"]'))
-    .filter(ouiVis)
+    .filter(isShown)
     .slice(0, 14)
     .map((el) => {
       const text = String((el as HTMLElement).innerText ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 16);
@@ -142,7 +132,7 @@ function ouiSendDump(): string {
 export async function ouiFindSend(): Promise<SendButtonTarget> {
   for (let i = 0; i < 25; i++) {
     for (const el of Array.from(document.querySelectorAll('button[type="submit"], button, [role="button"], input[type="submit"]'))) {
-      if (!ouiVis(el)) continue;
+      if (!isShown(el)) continue;
       const text = String((el as HTMLElement).innerText ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
       const isSend = /^send(?![\p{L}\p{N}])/u.test(text) || el.getAttribute('type') === 'submit';
       if (!isSend || !ouiEnabled(el)) continue;

@@ -6,19 +6,9 @@ import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { clickEl, findByText, setReactInputValue, sleep, waitForAny } from './page-lib';
+import { isShown } from './shown';
 
 export const OU_OPEN_LABELS = ['ask', 'send message', 'message seller', 'send seller a message', 'make offer', 'message', 'chat'];
-
-export function ouVis(el: Element | null | undefined): boolean {
-  if (!el) return false;
-  try {
-    const rect = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    return rect.width > 0 && rect.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
-  } catch {
-    return false;
-  }
-}
 
 export function ouCtext(el: Element | null | undefined): string {
   if (!el) return '';
@@ -35,11 +25,11 @@ const FIELD = 'textarea, input[type="text"], input:not([type])';
 
 export function ouModal(): Element | null {
   for (const el of Array.from(document.querySelectorAll('[role="dialog"], [aria-modal="true"]'))) {
-    if (!ouVis(el)) continue;
+    if (!isShown(el)) continue;
     const text = ouTxt(el).toLowerCase();
     if (text.includes('send a message') || text.includes('new message') || el.querySelector('textarea')) return el;
   }
-  const named = Array.from(document.querySelectorAll('textarea[name="message"]')).find(ouVis);
+  const named = Array.from(document.querySelectorAll('textarea[name="message"]')).find(isShown);
   if (named) return named.closest('[role="dialog"], form') ?? named.parentElement;
   for (const el of Array.from(document.querySelectorAll('h1, h2, h3, div, span'))) {
     if (el.children.length > 2 || String((el as HTMLElement).innerText ?? el.textContent ?? '').trim().toLowerCase() !== 'send a message') continue;
@@ -50,7 +40,7 @@ export function ouModal(): Element | null {
 }
 
 export function ouField(scope?: Element | null): HTMLTextAreaElement | HTMLInputElement | null {
-  return (Array.from((scope ?? document).querySelectorAll(FIELD)).find(ouVis) as HTMLTextAreaElement | undefined) ?? null;
+  return (Array.from((scope ?? document).querySelectorAll(FIELD)).find(isShown) as HTMLTextAreaElement | undefined) ?? null;
 }
 
 function ouEntry(el: Element, n: { t: number; a: number }, extra: string): string {
@@ -63,7 +53,7 @@ export function ouDump(): string {
   if (!modal) return 'no-modal';
   const q = (v: unknown) => JSON.stringify(String(v ?? ''));
   return Array.from(modal.querySelectorAll('button, [role="button"], input, textarea'))
-    .filter(ouVis)
+    .filter(isShown)
     .slice(0, 14)
     .map((el) => ouEntry(el, { t: 20, a: 14 }, `ty:${q(el.getAttribute('type'))},nm:${q(el.getAttribute('name'))}`))
     .join(' ');
@@ -71,7 +61,7 @@ export function ouDump(): string {
 
 function ouPageDump(): string {
   return Array.from(document.querySelectorAll('button, [role="button"], a'))
-    .filter(ouVis)
+    .filter(isShown)
     .slice(0, 18)
     .map((el) => ouEntry(el, { t: 18, a: 14 }, `h:${JSON.stringify(String(el.getAttribute('href') ?? '').slice(0, 24))}`))
     .join(' ');
@@ -88,7 +78,7 @@ async function ouOpenModal(): Promise<boolean> {
   if (ouModal()) return true;
   for (const label of OU_OPEN_LABELS) {
     const control = findByText(label, 'button, [role="button"], a', document, true);
-    if (!control || !ouVis(control)) continue;
+    if (!control || !isShown(control)) continue;
     clickEl(control);
     for (let i = 0; i < 25; i++) {
       await sleep(200);
@@ -148,7 +138,7 @@ export async function ouModalFindSend(): Promise<SendButtonTarget> {
     const modal = ouModal();
     const send = modal
       ? Array.from(modal.querySelectorAll('button, [role="button"], input[type="submit"]')).find(
-          (el) => ouVis(el) && (/^send(?![a-z0-9_])/.test(ouTxt(el).toLowerCase()) || String(el.getAttribute('type') ?? '').toLowerCase() === 'submit'),
+          (el) => isShown(el) && (/^send(?![a-z0-9_])/.test(ouTxt(el).toLowerCase()) || String(el.getAttribute('type') ?? '').toLowerCase() === 'submit'),
         )
       : undefined;
     if (send) {

@@ -32,7 +32,23 @@ function vitestRun(name, extra, env) {
   const j = JSON.parse(readFileSync(results, 'utf8'));
   // A suite that fails to load counts no test but must still fail the run.
   const failed = Math.max(j.numFailedTests, j.numFailedTestSuites > 0 ? 1 : 0, r.status === 0 ? 0 : 1);
-  return { ok: r.status === 0, passed: j.numPassedTests, failed, skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0) };
+  return { ok: r.status === 0, passed: j.numPassedTests, failed, skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0), failures: failuresOf(j) };
+}
+
+// The last lines of a long run are often all that is kept of it, so the failures are named again there.
+function failuresOf(j) {
+  const out = [];
+  for (const file of j.testResults ?? []) {
+    const name = file.name.startsWith(ROOT) ? file.name.slice(ROOT.length + 1) : file.name;
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failedTests) out.push(`${name} > ${t.fullName}\n    ${firstLine(t.failureMessages?.[0])}`);
+    if (failedTests.length === 0 && file.status === 'failed') out.push(`${name}\n    ${firstLine(file.message)}`);
+  }
+  return out;
+}
+
+function firstLine(text) {
+  return String(text ?? '').split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? '';
 }
 
 const runs = [vitestRun('headless', [...args, '--exclude', DESKTOP_FILES], { ...process.env, SELVRA_HEADLESS: '1' })];
@@ -41,5 +57,7 @@ if (args.length === 0) {
   runs.push(vitestRun('desktop', ['.desktop.test.'], env));
 }
 const total = runs.reduce((a, r) => ({ passed: a.passed + r.passed, failed: a.failed + r.failed, skipped: a.skipped + r.skipped }), { passed: 0, failed: 0, skipped: 0 });
+const failures = runs.flatMap((r) => r.failures ?? []);
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}\n`);
 console.log(`${total.passed} passed, ${total.failed} failed` + (total.skipped ? `, ${total.skipped} skipped` : ''));
 process.exit(runs.every((r) => r.ok) ? 0 : 1);

@@ -91,12 +91,19 @@ describe('transactions', () => {
         return client;
       }),
     );
+    // Ten attempts rather than the default five: with 50 on one document, a loaded machine can stretch each
+    // round trip past the early back-off windows, and what is proved here is that contenders spread out
+    // and none is lost or counted twice, not how few attempts that takes.
     const increment = (on: Firestore, id: string) =>
-      runTransaction(on, async (tx) => {
-        const ref = doc(on, 'users', uid, 'counters', id);
-        const snap = await tx.get(ref);
-        tx.set(ref, { n: ((snap.get('n') as number | undefined) ?? 0) + 1 });
-      }).then(
+      runTransaction(
+        on,
+        async (tx) => {
+          const ref = doc(on, 'users', uid, 'counters', id);
+          const snap = await tx.get(ref);
+          tx.set(ref, { n: ((snap.get('n') as number | undefined) ?? 0) + 1 });
+        },
+        { maxAttempts: 10 },
+      ).then(
         () => true,
         () => false,
       );

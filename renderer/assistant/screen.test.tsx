@@ -19,10 +19,25 @@ vi.mock('../kit/toasts', async (original) => {
   return { ...real, toast: Object.assign(record('info'), { success: record('success'), error: record('error'), info: record('info'), dismiss: () => {} }) };
 });
 
+// The enable writes the screen starts, so a test can wait until each one (and the milestone it records) has ended.
+const enableWrites = vi.hoisted(() => [] as Promise<void>[]);
+vi.mock('./quorin-settings', async (original) => {
+  const real = await original<typeof import('./quorin-settings')>();
+  return {
+    ...real,
+    setQuorinEnabled: (uid: string, on: boolean) => {
+      const write = real.setQuorinEnabled(uid, on);
+      enableWrites.push(write.catch(() => {}));
+      return write;
+    },
+  };
+});
+
 const { Quorin } = await import('./screen');
 const { setListingFaq, setListingFloor, writeQuorinSettings } = await import('./quorin-settings');
 const { TooltipProvider } = await import('../kit/tooltip');
 const { doc, getDoc } = await import('../../backend/client/index');
+const { onboardingBackend } = await import('../shell/onboarding-state');
 
 const server = useTestBackend(holder);
 let account = 0;
@@ -32,6 +47,7 @@ beforeEach(async () => {
   uid = `quorin-${account}`;
   await server.signInAs(uid);
   for (const list of Object.values(toasts)) list.length = 0;
+  enableWrites.length = 0;
 });
 afterEach(() => {
   server.backend.clearFaults();
@@ -85,9 +101,23 @@ describe('Reply settings', () => {
   it('turns the assistant on once for the milestone and switches marketplaces and permissions field by field', async () => {
     const user = userEvent.setup();
     seedDocument(server.backend, settingsPath(), { persona: 'Mine', rules: ['Be kind'] });
+    // The milestone goes up in the background after the settings write the switch shows, so the test waits for
+    // every enable write and every milestone upload it started to end before reading the milestone.
+    const uploads: Promise<void>[] = [];
+    const upload = onboardingBackend.write.bind(onboardingBackend);
+    const milestoneUploads = vi.spyOn(onboardingBackend, 'write').mockImplementation((...args) => {
+      const write = upload(...args);
+      uploads.push(write);
+      return write;
+    });
+    const writesEnded = async () => {
+      await Promise.all(enableWrites);
+      await Promise.all(uploads);
+    };
     await openSettings(user);
     await user.click(screen.getByRole('button', { name: 'Turn on' }));
     await screen.findByRole('button', { name: 'Turn off' });
+    await writesEnded();
     const first = await milestone();
     expect(first).toBeTypeOf('number');
     await user.click(screen.getByRole('switch', { name: 'Draft replies on OfferUp' }));
@@ -98,7 +128,10 @@ describe('Reply settings', () => {
     await user.click(screen.getByRole('button', { name: 'Turn off' }));
     await user.click(await screen.findByRole('button', { name: 'Turn on' }));
     await screen.findByRole('button', { name: 'Turn off' });
+    expect(enableWrites).toHaveLength(3);
+    await writesEnded();
     expect(await milestone()).toBe(first);
+    expect(milestoneUploads.mock.calls.filter(([, fields]) => fields.milestones?.quorinEnabledAt !== undefined)).toHaveLength(1);
     expect(await stored()).toMatchObject({ persona: 'Mine', rules: ['Be kind'] });
   });
 
@@ -194,7 +227,8 @@ describe('the chat', () => {
         { role: 'assistant', content: "Quorin's AI is busy right now — give it a moment and try again." },
       ]);
       await waitFor(async () => expect((await stored())?.enabled).toBe(true));
-      expect(await milestone()).toBeTypeOf('number');
+      // The milestone goes up in the background after the settings write.
+      await expect.poll(milestone).toBeTypeOf('number');
 
       await user.click(screen.getAllByRole('button', { name: 'Reply settings' })[0]!);
       await user.click(screen.getByRole('button', { name: 'Chat' }));

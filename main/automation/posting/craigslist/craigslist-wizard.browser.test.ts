@@ -139,13 +139,20 @@ describe('when the wizard does not move', () => {
     expect(lines.filter((l) => l.includes('nav=false progressed=false'))).toHaveLength(2);
   });
 
+  // The overlay's picker is never rendered; the location map's control hides as it is marked and
+  // comes back only once the real trusted click at it has gone by, so the next run finds it again.
+  const showAgain: WizardDeps['clickViaCDP'] = async (w, selector) => {
+    const clicked = await clickViaCDP(w, selector);
+    await evaluate(w, 'window.fixtureShowControl()');
+    return clicked;
+  };
   it.each([
-    ['subarea-overlay', clPage('overlay', 'overlay', 'hidden')],
-    ['continue', clPage('geoverify', 'geoverify', 'vanish')],
-  ])('names the %s control whose trusted click found no box', async (step, url) => {
+    ['subarea-overlay', clPage('overlay', 'overlay', 'hidden'), clickViaCDP],
+    ['continue', clPage('geoverify', 'geoverify', 'vanish'), showAgain],
+  ])('names the %s control whose trusted click found no box', async (step, url, click) => {
     const lines = logLines();
     const win = await openWizardWindow(shell, url);
-    expect(await runCraigslistWizard(win, clListing(), true, false, deps(win))).toEqual({
+    expect(await runCraigslistWizard(win, clListing(), true, false, deps(win, { clickViaCDP: click }))).toEqual({
       platform: 'craigslist',
       status: 'failed',
       error: `craigslist could not click the "${step}" control — it had no clickable box on the page. Re-run the post, or finish it in the Craigslist window.`,

@@ -18,6 +18,11 @@ function page(shown: boolean, sticky: Partial<PersistentToastOptions> = {}) {
   );
 }
 
+// The toast area reacts to each step of time with timers of its own, so time passes in small steps.
+async function elapse(ms: number) {
+  for (let passed = 0; passed < ms; passed += 10) await act(async () => void vi.advanceTimersByTime(Math.min(10, ms - passed)));
+}
+
 const gone = () => waitFor(() => expect(screen.queryByText('Couldn’t load your listings')).toBeNull());
 
 describe('usePersistentToast', () => {
@@ -64,6 +69,36 @@ describe('usePersistentToast', () => {
       expect(screen.getByText('Couldn’t load routes')).toBeTruthy();
       view.rerender(<ToastHost />);
       await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the toast whenever its condition holds at the end, however quickly it went off and on', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      // Each gap is shorter than the old toast's exit, so the new one is asked for while the old one leaves.
+      const view = render(page(true, { body: 'Network error' }));
+      expect(await screen.findByRole('alert')).toBeTruthy();
+      for (const gap of [0, 16, 120, 199]) {
+        view.rerender(page(false, { body: 'Network error' }));
+        await elapse(gap);
+        view.rerender(page(true, { body: 'Network error' }));
+        await elapse(1_000);
+        expect(screen.getAllByRole('alert')).toHaveLength(1);
+      }
+      // A dismissal followed at once by a new text of the same id shows the new text.
+      await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+      view.rerender(page(true, { body: 'Permission denied' }));
+      await elapse(1_000);
+      expect(screen.getByRole('alert').textContent).toContain('Permission denied');
+      // The screen that owns it remounting (an account switch) keeps it up as well.
+      view.rerender(<ToastHost />);
+      await elapse(50);
+      view.rerender(page(true, { body: 'Permission denied' }));
+      await elapse(1_000);
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      view.unmount();
     } finally {
       vi.useRealTimers();
     }

@@ -127,6 +127,28 @@ function signatureOf(sticky: Pick<PersistentToastOptions, 'tone' | 'title' | 'bo
   return [sticky.tone, sticky.title, sticky.body ?? ''].join('|');
 }
 
+// A removed toast stays in the toast area through its exit, under its toast key, and a toast shown
+// under that key meanwhile is merged into the leaving one and leaves with it. So each showing of a
+// sticky id gets a key of its own: replacing a toast on screen keeps its key, showing it again after a
+// removal takes a fresh one.
+const onScreenKeys = new Map<string, string>();
+let keyCounter = 0;
+
+function stickyKeyFor(id: string): string {
+  const key = onScreenKeys.get(id);
+  if (key !== undefined && sonner.getToasts().some((shown) => shown.id === key)) return key;
+  const fresh = `${id}#${++keyCounter}`;
+  onScreenKeys.set(id, fresh);
+  return fresh;
+}
+
+function removeSticky(id: string): void {
+  const key = onScreenKeys.get(id);
+  if (key === undefined) return;
+  onScreenKeys.delete(id);
+  sonner.dismiss(key);
+}
+
 /** A sticky toast shown while `condition` holds, until the user dismisses that same text. */
 export function usePersistentToast(condition: boolean, sticky: PersistentToastOptions): void {
   const latest = useRef(sticky);
@@ -140,13 +162,13 @@ export function usePersistentToast(condition: boolean, sticky: PersistentToastOp
   useEffect(() => {
     if (!condition) {
       dismissedSignatures.delete(id);
-      sonner.dismiss(id);
+      removeSticky(id);
       return;
     }
     if (dismissedSignatures.get(id) === signature) return;
     const dismiss = () => {
       dismissedSignatures.set(id, signatureOf(latest.current));
-      sonner.dismiss(id);
+      removeSticky(id);
     };
     const current = latest.current;
     sonner.custom(
@@ -168,9 +190,9 @@ export function usePersistentToast(condition: boolean, sticky: PersistentToastOp
           onClose={dismiss}
         />
       ),
-      { id, duration: Number.POSITIVE_INFINITY, dismissible: false },
+      { id: stickyKeyFor(id), duration: Number.POSITIVE_INFINITY, dismissible: false },
     );
   }, [condition, id, signature, hasBodyClick, hasAction, actionBusy]);
 
-  useEffect(() => () => void sonner.dismiss(id), [id]);
+  useEffect(() => () => removeSticky(id), [id]);
 }

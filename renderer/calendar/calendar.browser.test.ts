@@ -89,7 +89,7 @@ describe('Time grid', () => {
     await mouse.up();
     expect(await calls()).toEqual([{ kind: 'select', id: 'm1' }]);
 
-    // Out and back to its own start: no drop, and the click right after is swallowed.
+    // Out and back to its own start: no drop, and the click the release makes on the block is swallowed.
     await mouse.move(cx, cy);
     await mouse.down();
     await mouse.move(cx, cy + 66, { steps: 4 });
@@ -97,9 +97,20 @@ describe('Time grid', () => {
     expect(await page().locator('[data-calendar-block="m1"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
     await mouse.move(cx, cy, { steps: 4 });
     await mouse.up();
-    await page().locator('[data-day-column="4"]').click({ position: { x: 10, y: 600 } });
     expect(await calls()).toEqual([{ kind: 'select', id: 'm1' }]);
-    await page().waitForTimeout(300);
+
+    // Dropped on an empty slot of its own day, the release's click lands on the day column and creates
+    // nothing; the seller's next click on an empty slot does.
+    await mouse.move(cx, cy);
+    await mouse.down();
+    await mouse.move(cx, cy + 66, { steps: 4 });
+    await mouse.up();
+    await page().locator('[data-day-column="4"]').click({ position: { x: 10, y: 600 } });
+    expect(await calls()).toEqual([
+      { kind: 'select', id: 'm1' },
+      { kind: 'drop', id: 'm1', at: at(2026, 0, 5, 11, 30) },
+      { kind: 'create', at: at(2026, 0, 8, 13, 30) },
+    ]);
 
     const area = await box('[data-testid="time-area"]');
     const drag = async (x: number, y: number) => {
@@ -108,14 +119,12 @@ describe('Time grid', () => {
       await mouse.down();
       await mouse.move(x, y, { steps: 5 });
       await mouse.up();
-      await page().waitForTimeout(300);
     };
     await drag(area.x + area.width + 200, area.y - 500);
     await drag(area.x - 200, area.y + area.height + 500);
     const wednesday = await columnBox(3);
     await drag(wednesday.x + 10, wednesday.y + 14.25 * PX_PER_HOUR + 5);
-    const drops = (await calls()).filter((c) => c.kind === 'drop');
-    expect(drops).toEqual([
+    expect((await calls()).slice(3)).toEqual([
       { kind: 'drop', id: 'm1', at: at(2026, 0, 10, 0) },
       { kind: 'drop', id: 'm1', at: at(2026, 0, 4, 23, 45) },
       { kind: 'drop', id: 'm1', at: at(2026, 0, 7, 14, 15) },

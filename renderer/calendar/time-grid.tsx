@@ -11,7 +11,6 @@ import { entryClasses } from './entry-colours';
 export const TIME_GUTTER_PX = 56;
 export const SHORT_BLOCK_PX = 30;
 export const DRAG_START_PX = 4;
-export const CLICK_SUPPRESS_MS = 250;
 export const CLICK_SNAP_MINUTES = 30;
 const MIN_DRAWN_PX = 16;
 const FIRST_HOUR_SHOWN = 8;
@@ -34,7 +33,7 @@ export function useMeetingDrag(
   onDropMeeting: ((meeting: Meeting, startMs: number) => void) | undefined,
 ) {
   const [ghost, setGhost] = useState<CalendarGhost | null>(null);
-  const lastDrop = useRef(0);
+  const releaseClickPending = useRef(false);
   const cancelRef = useRef<(() => void) | null>(null);
   const latest = useRef({ days, cfg, gutterPx, onDropMeeting });
   latest.current = { days, cfg, gutterPx, onDropMeeting };
@@ -72,10 +71,14 @@ export function useMeetingDrag(
       };
       const up = () => {
         stop();
-        if (state.moved && state.startMs !== null) {
-          lastDrop.current = Date.now();
-          if (state.startMs !== state.item.startMs) latest.current.onDropMeeting?.(state.item.meeting, state.startMs);
-        }
+        if (!state.moved) return;
+        // The browser sends the release's own click in the same task as the release, so the mark lives until
+        // that task ends: that one click is swallowed however slow the machine is, and a later click counts.
+        releaseClickPending.current = true;
+        setTimeout(() => {
+          releaseClickPending.current = false;
+        }, 0);
+        if (state.startMs !== null && state.startMs !== state.item.startMs) latest.current.onDropMeeting?.(state.item.meeting, state.startMs);
       };
       const cancel = () => stop();
       window.addEventListener('pointermove', move);
@@ -86,7 +89,11 @@ export function useMeetingDrag(
     [areaRef],
   );
 
-  const shouldSuppressClick = useCallback(() => Date.now() - lastDrop.current < CLICK_SUPPRESS_MS, []);
+  const shouldSuppressClick = useCallback(() => {
+    const swallow = releaseClickPending.current;
+    releaseClickPending.current = false;
+    return swallow;
+  }, []);
   return { ghost, startDrag, shouldSuppressClick };
 }
 

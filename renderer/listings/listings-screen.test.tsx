@@ -124,7 +124,9 @@ describe('the Listings screen', () => {
     await user.click(screen.getByRole('button', { name: /Load more|Show more/ }));
     expect(screen.getAllByRole('article')).toHaveLength(45);
     expect(selectVisible.checked).toBe(false);
-    await user.type(screen.getByRole('searchbox', { name: 'Search your listings' }), 'Chair');
+    // Pasted as one change: typed key by key, each key redraws the 45 cards, which is what made this test slow.
+    await user.click(screen.getByRole('searchbox', { name: 'Search your listings' }));
+    await user.paste('Chair');
     expect(screen.queryByRole('region', { name: 'Bulk actions' })).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, getFirestore, getFunctions, httpsCallable, setDoc, signOut } from './client/index.js';
 import { failure } from './errors.js';
+import { HOSTED_FUNCTIONS, hostedRefusalText } from './functions.js';
 import { clientFor, signedInClient, startTestBackend, stubHostedFunction, type TestBackend } from './test-support.js';
 
 let backend: TestBackend;
@@ -36,13 +37,22 @@ describe('callable functions', () => {
   });
 
   it.each([
-    ['a hosted-only eBay listing function', 'ebayPublishListing', 'functions/unimplemented', /hosted SELVRA service/],
-    ['the eBay seller contact', 'ebayContactSeller', 'functions/unimplemented', /hosted SELVRA service/],
-    ['the eBay reply drafter', 'ebayDraftReply', 'functions/unimplemented', /hosted SELVRA service/],
-    ['the test alert e-mail', 'sendTestAlertEmail', 'functions/unimplemented', /hosted SELVRA service/],
-    ['an unknown function (the page’s own helper name)', 'contactEbaySeller', 'functions/not-found', /contactEbaySeller/],
-  ])('answers %s with a clear error', async (_name, fn, code, message) => {
-    await expect(httpsCallable(getFunctions(client.app), fn)({})).rejects.toMatchObject({ code, message: expect.stringMatching(message) });
+    ['the eBay connection', 'ebayStartOAuth', 'functions/unimplemented', 'Connecting eBay needs the hosted SELVRA service; this local backend does not provide it.'],
+    ['a hosted-only eBay listing function', 'ebayPublishListing', 'functions/unimplemented', 'Publishing to eBay needs the hosted SELVRA service; this local backend does not provide it.'],
+    ['the eBay seller contact', 'ebayContactSeller', 'functions/unimplemented', 'Messaging an eBay seller needs the hosted SELVRA service; this local backend does not provide it.'],
+    ['the Shopify status', 'shopifyGetStatus', 'functions/unimplemented', 'Checking your Shopify store needs the hosted SELVRA service; this local backend does not provide it.'],
+    ['the test alert e-mail', 'sendTestAlertEmail', 'functions/unimplemented', 'Sending a test email needs the hosted SELVRA service; this local backend does not provide it.'],
+    ['an unknown function (the page’s own helper name)', 'contactEbaySeller', 'functions/not-found', 'This action needs the hosted SELVRA service; this local backend does not provide it.'],
+    ['a name that is only inherited by every object', 'toString', 'functions/not-found', 'This action needs the hosted SELVRA service; this local backend does not provide it.'],
+  ])('answers %s with a refusal the seller can read', async (_name, fn, code, message) => {
+    await expect(httpsCallable(getFunctions(client.app), fn)({})).rejects.toMatchObject({ code, message });
+  });
+
+  it('names a task in plain words for every hosted function, never the function itself', () => {
+    for (const name of Object.keys(HOSTED_FUNCTIONS)) {
+      expect(hostedRefusalText(name)).toMatch(/^[A-Z][a-z]+ [^]+ needs the hosted SELVRA service; this local backend does not provide it\.$/);
+      expect(hostedRefusalText(name)).not.toContain(name);
+    }
   });
 
   it('lets a test answer a hosted-only function in place of the hosted service, and only such a function', async () => {

@@ -8,31 +8,42 @@ import type { Write } from './writes.js';
 export type CallContext = { uid: string; store: DocumentStore; commit: (uid: string, writes: Write[]) => void };
 export type CallableFunction = (data: unknown, ctx: CallContext) => unknown;
 
-/** Functions the page calls that only the hosted service can perform. */
-export const HOSTED_ONLY_FUNCTIONS = [
-  'ebayStartOAuth',
-  'ebayGetSellerOptions',
-  'ebayCreateLocation',
-  'ebaySaveDefaults',
-  'ebayDisconnect',
-  'ebaySyncAccount',
-  'ebayScanListings',
-  'ebayImportListings',
-  'ebayPreviewListing',
-  'ebayPrepareListing',
-  'ebayPublishListing',
-  'ebayEndListing',
-  'ebayReadConversation',
-  'ebayDeleteConversations',
-  'ebaySendMessage',
-  'ebayDraftReply',
-  'ebayContactSeller',
-  'shopifyGetStatus',
-  'shopifyPublishListing',
-  'setListingSaved',
-  'quorinChat',
-  'sendTestAlertEmail',
-];
+/**
+ * Functions the page calls that only the hosted service can perform, each with what the seller was doing
+ * when the page called it: the refusal reaches the seller as it stands, so it names the task in plain words.
+ */
+export const HOSTED_FUNCTIONS: Readonly<Record<string, string>> = {
+  ebayStartOAuth: 'Connecting eBay',
+  ebayGetSellerOptions: 'Loading your eBay listing preferences',
+  ebayCreateLocation: 'Saving an eBay item location',
+  ebaySaveDefaults: 'Saving your eBay listing preferences',
+  ebayDisconnect: 'Disconnecting eBay',
+  ebaySyncAccount: 'Syncing with eBay',
+  ebayScanListings: 'Finding your active eBay listings',
+  ebayImportListings: 'Importing eBay listings',
+  ebayPreviewListing: 'Checking what eBay needs for this item',
+  ebayPrepareListing: 'Preparing the eBay listing',
+  ebayPublishListing: 'Publishing to eBay',
+  ebayEndListing: 'Ending the eBay listing',
+  ebayReadConversation: 'Loading eBay messages',
+  ebayDeleteConversations: 'Deleting eBay conversations',
+  ebaySendMessage: 'Sending eBay messages',
+  ebayDraftReply: 'Drafting an eBay reply',
+  ebayContactSeller: 'Messaging an eBay seller',
+  shopifyGetStatus: 'Checking your Shopify store',
+  shopifyPublishListing: 'Publishing to Shopify',
+  setListingSaved: 'Saving deals',
+  quorinChat: 'Chatting with Quorin',
+  sendTestAlertEmail: 'Sending a test email',
+};
+
+const isHostedFunction = (name: string) => Object.prototype.hasOwnProperty.call(HOSTED_FUNCTIONS, name);
+
+/** The refusal the seller reads when this backend cannot do what the page asked of it. */
+export function hostedRefusalText(name: string): string {
+  const task = isHostedFunction(name) ? HOSTED_FUNCTIONS[name] : 'This action';
+  return `${task} needs the hosted SELVRA service; this local backend does not provide it.`;
+}
 
 export const MESSAGE_PLATFORMS = ['facebook', 'offerup', 'craigslist'];
 export const MAX_MESSAGE_CHARS = 5000;
@@ -133,7 +144,7 @@ export type HostedStandIn = (data: unknown, ctx: CallContext) => unknown;
 const hostedStandIns = new Map<string, HostedStandIn>();
 
 export function installHostedStandIn(name: string, handler: HostedStandIn): () => void {
-  if (!HOSTED_ONLY_FUNCTIONS.includes(name)) throw new Error(`${name} is not a hosted-only function`);
+  if (!isHostedFunction(name)) throw new Error(`${name} is not a hosted-only function`);
   hostedStandIns.set(name, handler);
   return () => {
     if (hostedStandIns.get(name) === handler) hostedStandIns.delete(name);
@@ -145,8 +156,9 @@ export function callFunction(name: string, data: unknown, ctx: CallContext): unk
   if (fn) return fn(data, ctx);
   const standIn = hostedStandIns.get(name);
   if (standIn) return standIn(data, ctx);
-  if (HOSTED_ONLY_FUNCTIONS.includes(name)) {
-    throw failure('functions/unimplemented', `${name} needs the hosted SELVRA service; the local backend does not provide it.`);
-  }
-  throw failure('functions/not-found', `There is no function named ${name}.`);
+  if (isHostedFunction(name)) throw failure('functions/unimplemented', hostedRefusalText(name));
+  // A name the page calls that neither this backend nor its table knows is the page's mistake or a newer
+  // hosted function; the seller gets the plain refusal and the name goes to the log.
+  console.warn('[selvra/backend] no function named', name);
+  throw failure('functions/not-found', hostedRefusalText(name));
 }

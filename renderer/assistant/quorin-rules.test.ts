@@ -69,7 +69,7 @@ describe('quorinErrorText', () => {
     ['text thrown', NOT_AVAILABLE_TEXT],
     [{ code: 'resource-exhausted', message: 'x' }, BUSY_TEXT],
     [{ code: 'functions/resource-exhausted' }, BUSY_TEXT],
-    [{ code: 'functions/unimplemented', message: 'quorinChat needs the hosted SELVRA service' }, NOT_AVAILABLE_TEXT],
+    [{ code: 'functions/unimplemented', message: 'Chatting with Quorin needs the hosted SELVRA service; this local backend does not provide it.' }, NOT_AVAILABLE_TEXT],
     [{ code: 'deadline-exceeded', message: 'slow' }, NOT_AVAILABLE_TEXT],
     [{ code: 'functions/permission-denied', message: 'Not your account.' }, 'Not your account.'],
     [{ code: 'permission-denied', message: '   ' }, GENERIC_ERROR_TEXT],

@@ -249,7 +249,7 @@ describe('the open thread', () => {
     const { unmount } = renderScreen({ focusConversationId: 'ebay_1' });
     await screen.findByRole('heading', { name: 'Eb Buyer' });
     // The local backend has no eBay: its refusal is the error line.
-    expect(await screen.findByText('ebayReadConversation needs the hosted SELVRA service; the local backend does not provide it.')).toBeTruthy();
+    expect(await screen.findByText('Loading eBay messages needs the hosted SELVRA service; this local backend does not provide it.')).toBeTruthy();
     unmount();
 
     const pages: Record<number, unknown> = {

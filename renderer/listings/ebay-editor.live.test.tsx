@@ -91,7 +91,7 @@ describe('eBay in the listing editor', () => {
     const connect = within(card).getByRole('button', { name: 'Connect' });
     await waitFor(() => expect(connect).toHaveProperty('disabled', false));
     await user.click(connect);
-    expect((await within(card).findByRole('alert')).textContent).toBe('ebayStartOAuth needs the hosted SELVRA service; the local backend does not provide it.');
+    expect((await within(card).findByRole('alert')).textContent).toBe('Connecting eBay needs the hosted SELVRA service; this local backend does not provide it.');
     expect(screen.getByText('Your item details and saved eBay preferences will be reused. We’ll ask only for missing requirements.')).toBeTruthy();
   });
 });

@@ -153,7 +153,7 @@ describe('on the local backend', () => {
     const connect = await within(card).findByRole('button', { name: 'Connect' });
     await waitFor(() => expect(connect).toHaveProperty('disabled', false));
     await userEvent.click(connect);
-    expect((await within(card).findByRole('alert')).textContent).toBe('ebayStartOAuth needs the hosted SELVRA service; the local backend does not provide it.');
+    expect((await within(card).findByRole('alert')).textContent).toBe('Connecting eBay needs the hosted SELVRA service; this local backend does not provide it.');
     expect(openExternal).not.toHaveBeenCalled();
   });
 
@@ -161,6 +161,6 @@ describe('on the local backend', () => {
     const uid = await freshAccount();
     render(<EbayImportDialog uid={uid} onClose={() => undefined} />);
     const dialog = screen.getByRole('dialog', { name: 'Import eBay listings' });
-    expect((await within(dialog).findByRole('alert')).textContent).toBe('ebayScanListings needs the hosted SELVRA service; the local backend does not provide it.');
+    expect((await within(dialog).findByRole('alert')).textContent).toBe('Finding your active eBay listings needs the hosted SELVRA service; this local backend does not provide it.');
   });
 });

@@ -89,7 +89,7 @@ describe('the eBay strip', () => {
 
     // With no stand-in, the local backend refuses as it does for every eBay function.
     await userEvent.click(within(strip()).getByRole('button', { name: 'Refresh status' }));
-    await waitFor(() => expect(finished('eBay status check')).toMatchObject({ status: 'attention', message: 'ebaySyncAccount needs the hosted SELVRA service; the local backend does not provide it.' }));
+    await waitFor(() => expect(finished('eBay status check')).toMatchObject({ status: 'attention', message: 'Syncing with eBay needs the hosted SELVRA service; this local backend does not provide it.' }));
     expect(within(strip()).getByText('eBay · Live')).toBeTruthy();
   });
 });

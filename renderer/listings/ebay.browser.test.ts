@@ -36,7 +36,7 @@ afterAll(async () => {
   await backend?.dispose();
 });
 
-const refusal = (name: string) => `${name} needs the hosted SELVRA service; the local backend does not provide it.`;
+const refusal = (task: string) => `${task} needs the hosted SELVRA service; this local backend does not provide it.`;
 const connected = { connected: true, environment: 'production', ebayUserId: 'seller-9', username: 'walnut-and-pine', messagingEnabled: true, generation: 2 };
 const defaults = { fulfillmentPolicyId: 'f', paymentPolicyId: 'p', returnPolicyId: 'r', merchantLocationKey: 'home', delivery: 'both', preferred: true };
 
@@ -67,7 +67,7 @@ describe('eBay and Shopify on the listing screens in the real window', () => {
     const card = page.getByRole('region', { name: 'eBay connection' });
     await card.getByText('Not connected').waitFor();
     await card.getByRole('button', { name: 'Connect' }).click();
-    await card.getByRole('alert').filter({ hasText: refusal('ebayStartOAuth') }).waitFor();
+    await card.getByRole('alert').filter({ hasText: refusal('Connecting eBay') }).waitFor();
     await saveScreen(page, 'ebay-editor-block', { fullPage: true });
     await theme(true);
     await saveScreen(page, 'ebay-editor-block-dark', { fullPage: true });
@@ -119,7 +119,7 @@ describe('eBay and Shopify on the listing screens in the real window', () => {
     for (const restore of unstub.splice(0)) restore();
     await theme(false);
     await page.getByLabel('Title').fill('Mid-century walnut dresser, six drawers');
-    await page.getByRole('alert').filter({ hasText: refusal('ebayPreviewListing') }).waitFor({ timeout: 15_000 });
+    await page.getByRole('alert').filter({ hasText: refusal('Checking what eBay needs for this item') }).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Refresh eBay requirements' }).waitFor();
     await page.getByRole('status', { name: 'eBay publishing status' }).getByText('Check needed').waitFor();
     await saveScreen(page, 'ebay-editor-refused', { fullPage: true });
@@ -161,7 +161,7 @@ describe('eBay and Shopify on the listing screens in the real window', () => {
     await strip.getByRole('button', { name: 'Refresh status' }).click();
     await expect
       .poll(async () => page.evaluate('ebayPage.activity()'), { timeout: 15_000 })
-      .toContainEqual({ label: 'eBay status check', status: 'attention', message: refusal('ebaySyncAccount') });
+      .toContainEqual({ label: 'eBay status check', status: 'attention', message: refusal('Syncing with eBay') });
     await strip.getByText('eBay · Needs attention').waitFor();
     await page.getByRole('article', { name: 'Brass floor lamp' }).getByRole('button', { name: 'Open on Shopify' }).click();
     await expect.poll(() => opened).toContain('https://walnut-and-pine.myshopify.com/products/lamp');
@@ -175,7 +175,7 @@ describe('eBay and Shopify on the listing screens in the real window', () => {
     const card = page.getByRole('region', { name: 'eBay connection' });
     await card.getByText('Connected').waitFor();
     await card.getByRole('button', { name: 'Listing preferences' }).click();
-    await card.getByRole('alert').filter({ hasText: refusal('ebayGetSellerOptions') }).waitFor();
+    await card.getByRole('alert').filter({ hasText: refusal('Loading your eBay listing preferences') }).waitFor();
     await saveScreen(page, 'ebay-connection-card');
     await theme(true);
     await saveScreen(page, 'ebay-connection-card-dark');
@@ -206,7 +206,7 @@ describe('eBay and Shopify on the listing screens in the real window', () => {
     await theme(false);
     for (const restore of unstub.splice(0)) restore();
     await dialog.getByRole('button', { name: 'Reload' }).click();
-    await dialog.getByRole('alert').filter({ hasText: refusal('ebayScanListings') }).waitFor();
+    await dialog.getByRole('alert').filter({ hasText: refusal('Finding your active eBay listings') }).waitFor();
     await saveScreen(page, 'ebay-import-refused');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });

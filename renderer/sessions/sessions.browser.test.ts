@@ -99,7 +99,7 @@ describe('Connections in the real window', () => {
     // eBay reads as not connected until a hosted backend answers; its Connect meets the local refusal and opens nothing.
     await card('eBay').getByText('Not connected', { exact: true }).waitFor();
     await card('eBay').getByRole('button', { name: 'Connect' }).click();
-    await card('eBay').getByRole('alert').getByText('ebayStartOAuth needs the hosted SELVRA service; the local backend does not provide it.').waitFor();
+    await card('eBay').getByRole('alert').getByText('Connecting eBay needs the hosted SELVRA service; this local backend does not provide it.').waitFor();
     expect(opened).toEqual([]);
     await saveScreen(page(), 'sessions-cards');
     await card('OfferUp').scrollIntoViewIfNeeded();

@@ -94,8 +94,8 @@ describe('conversation operations', () => {
 
   it('passes the local backend’s hosted-only refusal on unchanged', async () => {
     seedDocument(server.backend, path('ebay_10'), { needsHumanAttention: true });
-    await expect(ops.markConversationRead(server.uid, 'ebay_10')).rejects.toThrow('ebayReadConversation needs the hosted SELVRA service; the local backend does not provide it.');
-    await expect(ops.deleteConversation(server.uid, 'ebay_10')).rejects.toThrow('ebayDeleteConversations needs the hosted SELVRA service');
+    await expect(ops.markConversationRead(server.uid, 'ebay_10')).rejects.toThrow('Loading eBay messages needs the hosted SELVRA service; this local backend does not provide it.');
+    await expect(ops.deleteConversation(server.uid, 'ebay_10')).rejects.toThrow('Deleting eBay conversations needs the hosted SELVRA service');
     expect(await stored('ebay_10')).toEqual({ needsHumanAttention: true });
   });
 

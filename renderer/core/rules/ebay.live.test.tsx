@@ -179,7 +179,7 @@ describe('contactEbaySeller', () => {
 
   it('keeps the stored id when the backend fails, and passes its refusal on', async () => {
     const uid = await freshAccount();
-    await expect(ebay.contactEbaySeller(uid, 'deal-2', 'Hello')).rejects.toThrow('ebayContactSeller needs the hosted SELVRA service');
+    await expect(ebay.contactEbaySeller(uid, 'deal-2', 'Hello')).rejects.toThrow('Messaging an eBay seller needs the hosted SELVRA service');
     const stored = localStorage.getItem(await key(uid, 'deal-2', 'Hello'));
     expect(stored).toMatch(/^[0-9a-f-]{36}$/);
     const seen: unknown[] = [];

@@ -78,6 +78,9 @@ const status = () => screen.getByRole('status').textContent ?? '';
 const cardTitles = () => [...document.querySelectorAll('button[aria-label^="View "]')].map((b) => b.getAttribute('aria-label')!.slice(5));
 const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
 const settled = async (text: RegExp | string) => waitFor(() => expect(status()).toMatch(text));
+// Asked for within the list's own footer: a role query over the whole screen weighs every button of every card
+// drawn (hundreds once 80 are shown), which made the paging tests slow enough to time out on a loaded machine.
+const loadMoreButton = (remaining: number) => within(screen.getByText(/^Showing/).parentElement!).getByRole('button', { name: `Load more (${remaining})` });
 async function allCategories(user: ReturnType<typeof userEvent.setup>) {
   await user.click(within(screen.getByRole('group', { name: 'Item type' })).getByRole('button', { name: 'All categories' }));
 }
@@ -425,10 +428,10 @@ describe('paging', () => {
     await allCategories(user);
     await settled('150 matches in 150 loaded · last 24h · all covered areas');
     expect(cardTitles()).toHaveLength(40);
-    await user.click(screen.getByRole('button', { name: 'Load more (110)' }));
+    await user.click(loadMoreButton(110));
     expect(cardTitles()).toHaveLength(80);
     expect(status()).toMatch(/in 150 loaded/);
-    await user.click(screen.getByRole('button', { name: 'Load more (70)' }));
+    await user.click(loadMoreButton(70));
     expect(cardTitles()).toHaveLength(120);
     await settled('200 matches in 200 loaded · last 24h · all covered areas');
     expect(screen.getByText(/Showing/).textContent).toBe('Showing 120 of 200');
@@ -445,11 +448,11 @@ describe('paging', () => {
     mount();
     await allCategories(user);
     await settled('225 matches in 225 loaded · last 24h · all covered areas');
-    await user.click(screen.getByRole('button', { name: 'Load more (185)' }));
-    await user.click(screen.getByRole('button', { name: 'Load more (145)' }));
+    await user.click(loadMoreButton(185));
+    await user.click(loadMoreButton(145));
     expect(cardTitles()).toHaveLength(120);
-    // Give a deeper read the time it would take; none was asked for.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A deeper read asked for by a click shows "Finding listings…" from that click on, and then more rows, so
+    // the count read right after the click shows none was asked for.
     expect(status()).toMatch(/in 225 loaded/);
   });
 });

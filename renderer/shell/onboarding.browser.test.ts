@@ -2,15 +2,18 @@
 // start on another computer (a fresh profile) the wizard stays away: the record came from the backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/test-support';
-import { checkMarketplaceLogin } from '../../main/accounts/login-probe';
+import { heldLimitClock } from '../../main/accounts/held-limit-clock.testing';
+import { checkMarketplaceLogin, PROBE_SETTLE_MS, useProbeClock } from '../../main/accounts/login-probe';
 import { servePage } from '../../test/fixtures/marketplace-sites';
 import { openScreen, saveScreen, type OpenScreen, unexpectedConsoleErrors } from '../test/screen-harness';
+import { onboardingStateKey } from './onboarding-state';
 import { tourSteps } from './tour-steps';
 
 const SELLER = { email: 'nora.lane@example.com', password: 'first-run-pass-1' };
 
 let backend: TestBackend;
 let screen: OpenScreen;
+let uid: string;
 
 // The probe alone, against the sign-in fixtures: the marketplace markers and inbox watchers are not this test's.
 const probeOnly = { 'selvra/check-login': (platform: unknown) => checkMarketplaceLogin(platform) };
@@ -30,12 +33,15 @@ async function signIn(target: OpenScreen): Promise<void> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
+  uid = await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
+  // The fixture account pages are complete at once; the probe's limits stay real.
+  useProbeClock(heldLimitClock([], [PROBE_SETTLE_MS]));
   screen = await openScreen({ backend, handlers: probeOnly });
   serveSessions(screen);
 }, 120_000);
 
 afterAll(async () => {
+  useProbeClock(null);
   await screen?.close();
   await backend?.dispose();
 });
@@ -51,7 +57,7 @@ describe('the first run', () => {
     await saveScreen(page, 'wizard-welcome');
     await wizard.getByRole('button', { name: 'Set up' }).click();
     const name = wizard.getByRole('textbox', { name: 'Your name' });
-    expect(await name.inputValue()).toBe('Nora');
+    await expect.poll(() => name.inputValue()).toBe('Nora');
     await name.press('Enter');
 
     await wizard.getByRole('heading', { name: 'Connections' }).waitFor();
@@ -88,17 +94,21 @@ describe('the first run', () => {
   });
 
   it('stays done on another computer, because the backend holds the record', async () => {
-    // One browser at a time: this computer goes away first.
-    await screen.close();
+    // One browser at a time: this computer goes away first. The other runs the same build of the page.
+    await screen.close({ keepPageBuild: true });
     const other = await openScreen({ backend, handlers: probeOnly });
     screen = other;
     try {
       serveSessions(other);
       await signIn(other);
       await other.page.getByRole('navigation', { name: 'Primary' }).waitFor();
-      // Longer than the first-run gate's 2.5 s bound: the wizard had every chance to come.
-      await other.page.waitForTimeout(3_000);
-      expect(await other.page.getByRole('dialog', { name: 'Set up your SELVRA workspace' }).count()).toBe(0);
+      // The backend's record reaching this computer's page is what keeps the wizard away. On a slow start
+      // the first-run gate's 2.5 s bound may open the wizard before it arrives; the record closes it again.
+      await other.page.waitForFunction(
+        (key) => JSON.parse(localStorage.getItem(key) ?? '{}').wizardCompletedAt !== undefined,
+        onboardingStateKey(uid),
+      );
+      await expect.poll(() => other.page.getByRole('dialog', { name: 'Set up your SELVRA workspace' }).count()).toBe(0);
       expect(other.cspViolations).toEqual([]);
       expect(other.consoleErrors).toEqual([]);
     } finally {

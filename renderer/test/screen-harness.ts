@@ -60,7 +60,8 @@ export type OpenScreen = {
   reload(): Promise<void>;
   /** Builds another entry (none: the product's main module) and loads it in the same window. */
   load(entry?: string): Promise<void>;
-  close(): Promise<void>;
+  /** `keepPageBuild`: another screen of this file opens next on the same build, so it is not built again. */
+  close(options?: { keepPageBuild?: boolean }): Promise<void>;
 };
 
 /** How the page's browser logs the local backend refusing a function only the hosted service runs. */
@@ -173,14 +174,14 @@ export async function openScreen(options: ScreenOptions): Promise<OpenScreen> {
       await win.webContents.loadURL(RENDERER_URL);
       await firstDrawing(page);
     },
-    async close() {
+    async close({ keepPageBuild = false } = {}) {
       useMainWindowBridge(null);
       state.activeUid = null;
       state.isQuitting = true;
       getMainWindow()?.close();
       state.isQuitting = false;
       await shell.close();
-      removePageBuilds();
+      if (!keepPageBuild) removePageBuilds();
     },
   };
   return opened;

@@ -4,15 +4,24 @@
 // The browser session attaches to every new target while Chromium holds it at its start, so a pop-up (a page
 // with an opener; the application's own pages have none) is known before its first load. Holding alone is not
 // enough: Playwright's own attachment lets the target run, and a script-opened pop-up shares its opener's
-// renderer, whose request can leave before a close takes effect. So while a pop-up is on its way out, the
-// browser-wide request interception fails every request of its frame and lets every other request through
-// untouched; it is switched off again as soon as the last pop-up has gone, leaving the pages' own interception
-// alone the rest of the time.
+// renderer, whose request can leave before a close takes effect. Nor may the guard start intercepting only once
+// it hears of a pop-up: Playwright resumes the target from its own side of the connection, so on a busy machine
+// the pop-up's first navigation can leave before the guard's reply to the attachment reaches the browser.
+//
+// So the browser-wide interception holds every document request (the first thing any pop-up sends) from the
+// start. The attachment of a target reaches this session before any request of that target does, so by the time
+// a pop-up's navigation is paused here the pop-up is known and its request is failed; every other document goes
+// on untouched. While a pop-up is on its way out, every request of its frame is held, not only documents (a
+// script-opened blank pop-up can be made to fetch by its opener), and the interception narrows to documents again
+// as soon as the last pop-up has gone.
 import type { CDPSession } from 'playwright-core';
 
 type TargetInfo = { targetId: string; type: string; url: string; openerId?: string };
 type AttachedToTarget = { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean };
 type RequestPaused = { requestId: string; frameId?: string; request: { url: string } };
+
+const DOCUMENTS = [{ urlPattern: '*', resourceType: 'Document' as const }];
+const EVERY_REQUEST = [{ urlPattern: '*' }];
 
 function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
@@ -22,17 +31,17 @@ export function isPopupTarget(info: TargetInfo): boolean {
   return info.type === 'page' && Boolean(info.openerId);
 }
 
-/** Starts the guard on the browser-level session of a freshly launched browser. */
+/** Starts the guard on the browser-level session of a freshly launched browser, before any page can open one. */
 export async function guardAgainstPopups(browserSession: CDPSession): Promise<void> {
   const closing = new Set<string>();
-  let intercepting = false;
+  let widened = false;
 
   const settle = (send: Promise<unknown>) => void send.catch(() => undefined);
 
-  const stopInterceptingWhenDone = () => {
-    if (closing.size || !intercepting) return;
-    intercepting = false;
-    settle(browserSession.send('Fetch.disable'));
+  const narrowWhenDone = () => {
+    if (closing.size || !widened) return;
+    widened = false;
+    settle(browserSession.send('Fetch.enable', { patterns: DOCUMENTS }));
   };
 
   browserSession.on('Fetch.requestPaused', (p: RequestPaused) => {
@@ -50,18 +59,18 @@ export async function guardAgainstPopups(browserSession: CDPSession): Promise<vo
       return;
     }
     closing.add(targetInfo.targetId);
-    // Sent in this order without a wait in between, so the interception is in place before the close begins.
-    if (!intercepting) {
-      intercepting = true;
-      settle(browserSession.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }));
+    if (!widened) {
+      widened = true;
+      settle(browserSession.send('Fetch.enable', { patterns: EVERY_REQUEST }));
     }
     log(`closing a window a page opened, before it loads: ${targetInfo.url || 'about:blank'}`);
     settle(browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }));
   });
 
   browserSession.on('Target.detachedFromTarget', ({ targetId }: { sessionId: string; targetId?: string }) => {
-    if (targetId && closing.delete(targetId)) stopInterceptingWhenDone();
+    if (targetId && closing.delete(targetId)) narrowWhenDone();
   });
 
+  await browserSession.send('Fetch.enable', { patterns: DOCUMENTS });
   await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 }

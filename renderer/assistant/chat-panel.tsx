@@ -11,6 +11,7 @@ import { CHAT_STARTERS, quorinErrorText, starterLabel } from './quorin-rules';
 import { writeQuorinSettings } from './quorin-settings';
 
 export const SAVED_TOAST_TEXT = 'Saved — check Settings to see what changed.';
+export const NOT_SAVED_TOAST_TEXT = 'Those settings were not saved. Try again, or change them in Settings.';
 
 export function ChatPanel({ uid, statusDetail, onOpenSettings }: { uid: string; statusDetail: string; onOpenSettings: () => void }) {
   const [turns, setTurns] = useState<QuorinChatTurn[]>([]);
@@ -43,8 +44,16 @@ export function ChatPanel({ uid, statusDetail, onOpenSettings }: { uid: string; 
       const answer = await askQuorin({ history, message });
       setTurns((current) => [...current, { role: 'assistant', content: answer.reply }]);
       if (answer.prefUpdates && Object.keys(answer.prefUpdates).length > 0) {
-        await writeQuorinSettings(uid, answer.prefUpdates).catch((error: unknown) => console.warn('[selvra/quorin] preference update not saved', error));
-        toast.success(SAVED_TOAST_TEXT);
+        // A write that failed must not read as saved: the seller would believe the assistant changed course.
+        const saved = await writeQuorinSettings(uid, answer.prefUpdates).then(
+          () => true,
+          (error: unknown) => {
+            console.warn('[selvra/quorin] preference update not saved', error);
+            return false;
+          },
+        );
+        if (saved) toast.success(SAVED_TOAST_TEXT);
+        else toast.error(NOT_SAVED_TOAST_TEXT);
       }
     } catch (error) {
       setTurns((current) => [...current, { role: 'assistant', content: quorinErrorText(error) }]);

@@ -241,6 +241,23 @@ describe('the chat', () => {
     }
   });
 
+  it('says the settings were not saved when the write of the answer\'s changes fails', async () => {
+    const user = userEvent.setup();
+    const stop = stubHostedFunction('quorinChat', () => ({ reply: 'I am on now.', prefUpdates: { enabled: true } }));
+    server.backend.failWrites((write) => write.path === settingsPath());
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      renderScreen();
+      await user.type(screen.getByRole('textbox', { name: 'Message Quorin' }), 'Turn on{Enter}');
+      await screen.findByText('I am on now.');
+      await waitFor(() => expect(toasts.error).toEqual(['Those settings were not saved. Try again, or change them in Settings.']));
+      expect(toasts.success).toEqual([]);
+      expect((await stored())?.enabled).toBeUndefined();
+    } finally {
+      stop();
+    }
+  });
+
   it('answers with the not-available text on the local backend', async () => {
     const user = userEvent.setup();
     renderScreen();

@@ -124,6 +124,9 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
   };
   const jobsError = active.error || attention.error || recent.error;
   const showToolbar = inventory.loading || Boolean(inventory.error) || inventory.listings.length > 0;
+  // Until the inventory arrives (still loading, or failed and so holding nothing) its counts are unknown, and
+  // "0 items" or "All 0" would read as an empty inventory.
+  const inventoryArrived = !inventory.loading && !inventory.error;
   const trimmed = search.trim();
 
   let content;
@@ -285,7 +288,7 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
               )}
             </div>
             <p role="status" aria-live="polite" className="text-sm text-fg-muted">
-              {itemCountText(shown.length)}
+              {inventoryArrived && itemCountText(shown.length)}
             </p>
             <div role="group" aria-label="Listing view" className="flex rounded-lg border border-line p-0.5">
               {(
@@ -318,7 +321,7 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
                   setFocusedId(null);
                 }}
               >
-                {`${tab.label} ${counts[tab.id]}`}
+                {inventoryArrived ? `${tab.label} ${counts[tab.id]}` : tab.label}
               </Chip>
             ))}
           </div>

@@ -184,6 +184,22 @@ describe('the Craigslist scripts on the manage page', () => {
   });
 });
 
+/**
+ * The script's answer if it comes before the page's event loop has turned once, else `{ status: 'waited' }`: an
+ * answer given at once settles within the call's own promise jobs, while any poll, timer or awaited event needs
+ * a later turn of the loop, however fast or slow the machine is.
+ */
+function answeredAtOnce(script: string): string {
+  return `(() => {
+  const turn = new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve({ status: 'waited' });
+    channel.port2.postMessage(null);
+  });
+  return Promise.race([${script}, turn]);
+})()`;
+}
+
 describe('every built script', () => {
   it('answers on a blank page with nothing else injected, and the OfferUp bodies answer at once', async () => {
     const scripts: [string, string][] = [
@@ -202,17 +218,18 @@ describe('every built script', () => {
       scripts.map(async ([name, script]) => {
         const win = await shell.hiddenWindow();
         await win.webContents.loadURL(`${FIXTURE_ORIGINS.facebook}/marketplace/blank`);
-        const started = Date.now();
-        const result = (await win.webContents.executeJavaScript(script, true)) as { status: string; error?: string };
-        return [name, result, Date.now() - started] as const;
+        const result = (await win.webContents.executeJavaScript(name.startsWith('offerup') ? answeredAtOnce(script) : script, true)) as {
+          status: string;
+          error?: string;
+        };
+        return [name, result] as const;
       }),
     );
-    const byName = Object.fromEntries(results.map(([name, result]) => [name, result]));
+    const byName = Object.fromEntries(results);
     for (const [name, result] of results) expect(typeof result.status, name).toBe('string');
     expect(byName['facebook delete']).toEqual({ status: 'failed', error: 'selling page never rendered (DOM drift)' });
     expect(byName['craigslist delete']).toEqual({ status: 'failed', error: `not on manage page for ${MANAGE_URL}` });
     expect(byName['offerup delete']).toEqual({ status: 'failed', error: 'offerup deletes are handled by the web API (ADR-025)' });
     expect(byName['offerup renew']).toEqual({ status: 'failed', error: 'offerup has no web listing management' });
-    for (const [name, , ms] of results) if (name.startsWith('offerup')) expect(ms).toBeLessThan(1000);
   }, 40_000);
 });

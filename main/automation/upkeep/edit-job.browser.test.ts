@@ -1,10 +1,11 @@
 // The edit job in real Chromium: its window rules, the Facebook editor with Facebook's own data read
 // back through the real verification, and the hand-over to the Craigslist wizard in edit mode.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startShell, type TestShell } from '../../../test/harness/index.js';
+import type { TestShell } from '../../../test/harness/index.js';
 import type { PostResult } from '../../../shared/automation-records.js';
 import type { EditJobPayload, ListingForPosting } from '../../../shared/job-payloads.js';
 import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { evaluate, startWizardShell } from '../posting/craigslist/wizard-fixtures.testing.js';
 import { verifyFacebookPost } from '../posting/verify-facebook-post.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { EDIT_JOB_DEPS, runEditJob, type EditJobDeps } from './edit-job.js';
@@ -15,8 +16,10 @@ const info = vi.spyOn(console, 'info');
 const lines = () => info.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[selvra/editor]'));
 const ID = '222222222';
 
+// The wizard's pages are served too, so the owner's details form that "edit this posting" leads to
+// is a real page, whether it is loaded or put in place of the manage page.
 beforeAll(async () => {
-  shell = await startShell();
+  shell = await startWizardShell();
 });
 afterEach(async () => {
   info.mockClear();
@@ -145,9 +148,17 @@ describe('Facebook', () => {
 });
 
 describe('Craigslist', () => {
+  // No navigation comes, so the product sits out its whole wait; here that wait ends once the manage
+  // page has put the answer to its form post in place.
+  const untilInPlace: EditJobDeps['waitForNavigation'] = async (win) => {
+    await expect.poll(() => evaluate(win, 'document.documentElement.hasAttribute("data-fixture-in-place")'), { timeout: 10_000 }).toBe(true);
+    return false;
+  };
+
   it('opens the owner editor from the manage page and hands over to the wizard in edit mode, without the video', async () => {
     const manage = serveManagePage(shell.sites, {});
-    const d = deps();
+    // The form post loads the editor, so the product's own wait ends with that navigation.
+    const d = deps({ waitForNavigation: EDIT_JOB_DEPS.waitForNavigation });
     const result = await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL }), d.deps);
     expect(result).toEqual({ platform: 'craigslist', status: 'posted', missed: [] });
     expect(manage.posts).toEqual(['edit']);
@@ -158,8 +169,8 @@ describe('Craigslist', () => {
 
   it('still hands over after a click that loaded nothing', async () => {
     const manage = serveManagePage(shell.sites, { inPlace: true });
-    const d = deps();
-    await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL }), d.deps);
+    const d = deps({ waitForNavigation: untilInPlace });
+    expect(await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL }), d.deps)).toEqual({ platform: 'craigslist', status: 'posted', missed: [] });
     expect(manage.posts).toEqual(['edit']);
     expect(d.wizard).toHaveLength(1);
   });

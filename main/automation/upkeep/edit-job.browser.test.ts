@@ -8,7 +8,7 @@ import { getAllWindows, type ShellWindow } from '../../shell/window.js';
 import { evaluate, startWizardShell } from '../posting/craigslist/wizard-fixtures.testing.js';
 import { verifyFacebookPost } from '../posting/verify-facebook-post.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
-import { EDIT_JOB_DEPS, runEditJob, type EditJobDeps } from './edit-job.js';
+import { CL_EDIT_NOT_OPENED, EDIT_JOB_DEPS, runEditJob, type EditJobDeps } from './edit-job.js';
 import { fbEditorUrl, MANAGE_URL, SELLING_URL, serveFacebookEditor, serveManagePage, serveSellingPage } from './upkeep-fixtures.testing.js';
 
 let shell: TestShell;
@@ -173,6 +173,31 @@ describe('Craigslist', () => {
     expect(await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL }), d.deps)).toEqual({ platform: 'craigslist', status: 'posted', missed: [] });
     expect(manage.posts).toEqual(['edit']);
     expect(d.wizard).toHaveLength(1);
+  });
+
+  // The wizard reads a manage page as the posting's confirmation, so handing it one would report an
+  // edit that never happened as published.
+  it.each([
+    ['its form post loads the manage page again', 'loaded'],
+    ['its form post puts the manage page back in place', 'in place'],
+    ['its form post is never answered', 'held'],
+  ] as const)('fails without the wizard when the manage page still shows after the click, as %s', async (_what, how) => {
+    const manage = serveManagePage(shell.sites, { silent: true, inPlace: how === 'in place' });
+    const held = how === 'held' ? shell.sites.hold((r) => r.method === 'POST' && r.url === MANAGE_URL) : null;
+    // The held post never commits a page, so the short navigation wait runs out and the read of the
+    // page meets its cap.
+    const d = deps(
+      how === 'loaded' ? { waitForNavigation: EDIT_JOB_DEPS.waitForNavigation } : how === 'in place' ? { waitForNavigation: untilInPlace } : { injectTimeoutMs: 300 },
+    );
+    expect(await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL }), d.deps)).toEqual({
+      platform: 'craigslist',
+      status: 'failed',
+      error: CL_EDIT_NOT_OPENED,
+    });
+    if (held) expect(new URLSearchParams((await held.arrived).postData ?? '').get('action')).toBe('edit');
+    else expect(manage.posts).toEqual(['edit']);
+    expect(d.wizard).toEqual([]);
+    expect(d.windows[0]!.isDestroyed()).toBe(true);
   });
 
   it('fails when nothing was clicked and nothing loaded', async () => {

@@ -8,7 +8,8 @@ import type { EditJobPayload, ListingForPosting } from '../../../shared/job-payl
 import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
 import { isPackaged } from '../../shell/paths.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
-import { runCraigslistWizard } from '../posting/craigslist/craigslist-wizard.js';
+import { buildCraigslistConfirmationCheckScript } from '../posting/craigslist/craigslist-step-script.js';
+import { realTimer, runCraigslistWizard } from '../posting/craigslist/craigslist-wizard.js';
 import { execPoster, POSTER_INJECT_TIMEOUT_MS } from '../posting/exec-poster.js';
 import { POSTER_LOAD_TIMEOUT_MS } from '../posting/posting-pages.js';
 import { verifyFacebookPost, type VerifyFacebookPostRequest } from '../posting/verify-facebook-post.js';
@@ -102,8 +103,31 @@ async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing
   }
   const moved = await navigated;
   await deps.sleep(CL_EDIT_AFTER_CLICK_MS);
-  if (!clicked && !moved) return { platform: 'craigslist', status: 'failed', error: CL_EDIT_NOT_OPENED };
+  // A click whose form post is never answered, or is answered by the manage page again (loaded or put
+  // in place), leaves the manage page showing; the wizard would take it for the posting's
+  // confirmation and report an edit that never happened as published.
+  if ((!clicked && !moved) || (await showsManagePage(win, deps))) return { platform: 'craigslist', status: 'failed', error: CL_EDIT_NOT_OPENED };
   return deps.runCraigslistWizard(win, listing, payload.autoPublish, true);
+}
+
+/**
+ * Whether the manage page still shows, read as the wizard's first step would read it. The read waits
+ * for a navigation under way to commit, so it is capped like any script in the edit window: a page
+ * that never comes is an editor that did not open. A page that cannot be read is left to the wizard.
+ */
+async function showsManagePage(win: ShellWindow, deps: EditJobDeps): Promise<boolean> {
+  const cap = realTimer(deps.injectTimeoutMs);
+  try {
+    return await Promise.race([
+      win.webContents.executeJavaScript(buildCraigslistConfirmationCheckScript(), true).then(
+        (answer) => answer === true,
+        () => false,
+      ),
+      cap.elapsed.then(() => true),
+    ]);
+  } finally {
+    cap.cancel();
+  }
 }
 
 function logLine(result: PostResult): string {

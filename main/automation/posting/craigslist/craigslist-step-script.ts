@@ -15,6 +15,17 @@ export type { ClStepOutcome as CraigslistStepOutcome, ClStepName as CraigslistSt
 /** The page functions `clAbsolutize`, `clCaptureId` and `clIsConfirmationPage`, for the manual-publish probe. */
 export const CL_CAPTURE_HELPER: string = captureText;
 
+/**
+ * A read-only script: true when the page reads as a published posting's confirmation, as the step
+ * script would take it (a posting's manage page among them), and not as a wizard step.
+ */
+export function buildCraigslistConfirmationCheckScript(): string {
+  return `(() => {
+${captureText}
+try { return clIsConfirmationPage(clCaptureId(), String(document.body ? document.body.innerText : '')); } catch { return false; }
+})()`;
+}
+
 /** The selector of the one control a step marks for the runner's trusted click. */
 export const CL_CDP_SELECTOR = '[data-selvra-cdp="1"]';
 

@@ -11,7 +11,7 @@ import { CL_POST_ORIGIN, serveManagePages } from '../../main/automation/posting/
 import { serveFacebookPublicationPages } from '../../main/automation/posting/facebook-publication.testing';
 import { FIXTURE_PLAYABLE_CLIP } from '../../main/automation/posting/media-origin.testing';
 import { runPostJob } from '../../main/automation/posting/post-job';
-import { fastCraigslistWizard, routeCraigslist, routeFacebook } from '../../main/automation/posting/post-job-fixtures.testing';
+import { answerSeattleGeocode, FIXTURE_PACED_POST_JOB, routeCraigslist, routeFacebook } from '../../main/automation/posting/post-job-fixtures.testing';
 import { setTrustedMediaOrigin } from '../../main/automation/media/trusted-origin';
 import { createPostingChannelHandlers, POSTING_CHANNEL_DEPS } from '../../main/channels/posting-channels';
 import { state } from '../../main/app/state';
@@ -27,10 +27,10 @@ beforeAll(async () => {
   screen = await openScreen({
     backend,
     entry: 'test/editor-gallery.tsx',
-    // The real posting job; only the Craigslist wizard's pauses are cut to the fixture page's own load.
+    // The real posting job, its pauses cut to what the fixture pages need.
     handlers: createPostingChannelHandlers({
       ...POSTING_CHANNEL_DEPS,
-      runPostJob: (payload) => runPostJob(payload, { runCraigslistWizard: fastCraigslistWizard }),
+      runPostJob: (payload) => runPostJob(payload, FIXTURE_PACED_POST_JOB),
     }),
   });
   // As start-up configures it: the backend's own storage is where listing media comes from.
@@ -88,6 +88,7 @@ describe('an item written in the editor, end to end', () => {
     serveFacebookPublicationPages(shell);
     routeFacebook(shell);
     routeCraigslist(shell);
+    answerSeattleGeocode(shell);
     const uid = await signInAndMount(true);
     await page.getByLabel('Title').fill('Tan Loveseat');
     await page.getByLabel('Price (USD)').fill('121');

@@ -10,7 +10,7 @@ import { setTrustedMediaOrigin } from '../../main/automation/media/trusted-origi
 import { CL_POST_ORIGIN, serveManagePages } from '../../main/automation/posting/craigslist/wizard-fixtures.testing';
 import { serveFacebookPublicationPages } from '../../main/automation/posting/facebook-publication.testing';
 import { runPostJob } from '../../main/automation/posting/post-job';
-import { fastCraigslistWizard, routeCraigslist, routeFacebook } from '../../main/automation/posting/post-job-fixtures.testing';
+import { answerSeattleGeocode, FIXTURE_PACED_POST_JOB, routeCraigslist, routeFacebook } from '../../main/automation/posting/post-job-fixtures.testing';
 import { createPostingChannelHandlers, POSTING_CHANNEL_DEPS } from '../../main/channels/posting-channels';
 import { FIXTURES_ROOT } from '../../test/harness/fixture-router';
 import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
@@ -33,17 +33,19 @@ function photo(red: number, green: number, blue: number): Buffer {
 beforeAll(async () => {
   backend = await startTestBackend();
   uid = await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
-  // This seller publishes unattended, so the posts finish without a review window.
+  // This seller publishes unattended, so the posts finish without a review window; and is past the first run
+  // (the wizard has its own screen test), so no wizard comes over Listings at a moment a slow start decides.
   seedDocument(backend, `users/${uid}`, { autoPublish: true, postingPaused: false });
+  seedDocument(backend, `users/${uid}/preferences/onboarding`, { wizardCompletedAt: Date.now() });
   screen = await openScreen({
     backend,
     handlers: {
-      // The real posting job on the fixture forms; only the Craigslist wizard's pauses are cut to the page's own load.
+      // The real posting job on the fixture forms, its pauses cut to what the fixture pages need.
       ...createPostingChannelHandlers({
         ...POSTING_CHANNEL_DEPS,
         runPostJob: (payload) => {
           posted.push(payload);
-          return runPostJob(payload, { runCraigslistWizard: fastCraigslistWizard });
+          return runPostJob(payload, FIXTURE_PACED_POST_JOB);
         },
       }),
       'selvra/open-external': (url) => {
@@ -52,6 +54,7 @@ beforeAll(async () => {
     },
   });
   const { shell } = screen;
+  answerSeattleGeocode(shell);
   shell.sites.serveFolder(CL_POST_ORIGIN, `${FIXTURES_ROOT}/craigslist/post`);
   serveManagePages(shell);
   serveFacebookPublicationPages(shell);
@@ -78,9 +81,6 @@ describe('the Listings screen in the real window', () => {
     await page.getByLabel('Email').fill(SELLER.email);
     await page.getByLabel('Password').fill(SELLER.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    // A first sign-in offers the setup wizard; this test looks at Listings instead.
-    const explore = page.getByRole('button', { name: 'Explore SELVRA' });
-    if (await explore.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await explore.click();
     await page.locator('[data-tour="nav-listings"]').click();
     await heading('No listings').waitFor().catch(async (error) => {
       await saveScreen(page, 'listings-debug');

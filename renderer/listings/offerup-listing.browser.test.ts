@@ -31,6 +31,9 @@ let db: Firestore;
 beforeAll(async () => {
   backend = await startTestBackend();
   uid = await backend.accounts.ensureAccount(SELLER.email, SELLER.password);
+  // Past the first run (the wizard has its own screen test), so no wizard comes over the listings at a
+  // moment a slow start decides.
+  seedDocument(backend, `users/${uid}/preferences/onboarding`, { wizardCompletedAt: Date.now() });
   screen = await openScreen({ backend });
   media = await startMediaOrigin();
   portal = serveBusinessPortal(screen.shell.sites);
@@ -79,8 +82,6 @@ describe('OfferUp on the listing screens, in the real window', () => {
     await page.getByLabel('Email').fill(SELLER.email);
     await page.getByLabel('Password').fill(SELLER.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    const explore = page.getByRole('button', { name: 'Explore SELVRA' });
-    if (await explore.waitFor({ timeout: 5_000 }).then(() => true, () => false)) await explore.click();
     await page.locator('[data-tour="nav-listings"]').click();
 
     const card = page.getByRole('article', { name: SOFA });

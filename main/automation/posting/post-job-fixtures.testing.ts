@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
 import { webContentsInternals } from '../../shell/web-contents.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { NOMINATIM_ORIGIN } from '../../geocoding/maps-settings.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import type { TestShell } from '../../../test/harness/index.js';
 import { clickViaCDP } from '../runtime/trusted-input.js';
@@ -12,8 +13,10 @@ import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { CL_STEP_TIMEOUT_MS, realTimer, runCraigslistWizard, type WizardDeps } from './craigslist/craigslist-wizard.js';
 import { clPage, startWizardShell } from './craigslist/wizard-fixtures.testing.js';
 import { INSTANT_PAGE_CLOCK } from './fixture-browser.testing.js';
+import { postingWindowTitle, type PostJobDeps } from './post-job.js';
 import type { PosterListing } from './poster-frame.js';
 import { POSTING_URL } from './posting-pages.js';
+import { verifyFacebookPost } from './verify-facebook-post.js';
 
 export { clPage };
 
@@ -52,6 +55,36 @@ export function fastWizardDeps(win: ShellWindow): WizardDeps {
 
 export function fastCraigslistWizard(win: ShellWindow, listing: PosterListing, autoPublish: boolean) {
   return runCraigslistWizard(win, listing, autoPublish, false, fastWizardDeps(win));
+}
+
+/**
+ * The real posting job for a test that runs it whole: its settles and attach pauses, the Craigslist wizard's
+ * pauses and page clock, and Facebook's read-back waits cut to what the fixture pages need, since they settle
+ * at once. The caps stay real, and so does the Facebook form's clock: it waits in real time for the trusted
+ * location click the main process sends.
+ */
+export const FIXTURE_PACED_POST_JOB: Partial<PostJobDeps> = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 30))),
+  createWindow: (options) => (options.title === postingWindowTitle('craigslist') ? instantClockWindow(options) : createWindow(options)),
+  runCraigslistWizard: fastCraigslistWizard,
+  verifyFacebookPost: (request) => verifyFacebookPost(request, { settleMs: 30, waitMs: 200, sleep: async () => undefined }),
+};
+
+/**
+ * The maps service knows the fixture listings' Seattle address, so a page that runs several posts asks once
+ * and keeps the answer, instead of meeting the service's one-request-a-second pace after each failed lookup.
+ */
+export function answerSeattleGeocode(shell: TestShell): void {
+  shell.net.answer(`${NOMINATIM_ORIGIN}/search`, {
+    json: [
+      {
+        lat: '47.61',
+        lon: '-122.33',
+        display_name: 'Seattle, King County, Washington, United States',
+        address: { city: 'Seattle', county: 'King County', state: 'Washington', 'ISO3166-2-lvl4': 'US-WA', postcode: '98101', country_code: 'us' },
+      },
+    ],
+  });
 }
 
 /** A posting window whose pages get a clock that fires every timer at once, in due order. */

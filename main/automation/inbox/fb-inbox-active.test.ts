@@ -152,6 +152,25 @@ describe('the Facebook poller', () => {
     expect(calls).toEqual(['save buying']);
   });
 
+  it('keeps the page’s newer tokens when the capture hears late of a replay sent with older ones, and counts only the page’s own requests', async () => {
+    const poller = createFbInboxActivePoller(memoryStore().store);
+    poller.noteRequest(GQL, BUYING);
+    await poller.fetchInboxBody('buying', runner(good).exec);
+    const stale = BUYING;
+    let heard = false;
+    void poller.tokensReadAfter(poller.tokenReadings()).then(() => (heard = true));
+    poller.noteRequest(GQL, stale);
+    await Promise.resolve();
+    expect(heard).toBe(false);
+    poller.noteRequest(GQL, 'fb_dtsg=D3&lsd=L3&fb_api_req_friendly_name=CometNotificationsBadgeQuery');
+    await Promise.resolve();
+    expect(heard).toBe(true);
+    poller.noteRequest(GQL, stale);
+    const { exec, scripts } = runner(good);
+    await poller.fetchInboxBody('buying', exec);
+    expect(scripts[0]).toContain(JSON.stringify(body(FB_TAB_QUERY.buying, 'D3', 'L3')));
+  });
+
   it('drops a tab after three failed replays in a row, and that tab only', async () => {
     const { store, calls } = memoryStore();
     const poller = createFbInboxActivePoller(store);

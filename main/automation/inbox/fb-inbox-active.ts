@@ -47,6 +47,10 @@ export type ScriptRunner<T> = (script: string) => Promise<T>;
 
 export type FbInboxActivePoller = {
   noteRequest(url: string, postData: string | undefined | null): void;
+  /** How many of the page's own requests have handed over form tokens so far. */
+  tokenReadings(): number;
+  /** Settles once the page's own requests have handed over tokens more than `count` times. */
+  tokensReadAfter(count: number): Promise<void>;
   hasLearned(tab: FbInboxTab): boolean;
   fetchInboxBody(tab: FbInboxTab, exec: ScriptRunner<FbInboxFetchResult>): Promise<FbInboxFetchOutcome>;
 };
@@ -172,6 +176,8 @@ export function createFbInboxActivePoller(store: FbLearnedRequestStore = createD
   const lastReplay = new Map<FbInboxTab, string>();
   const announced = new Set<FbInboxTab>();
   const fresh: Partial<Record<(typeof TOKEN_FIELDS)[number], string>> = {};
+  let readings = 0;
+  const waiting: { after: number; settle: () => void }[] = [];
   let stored: { selling?: string; buying?: string } = {};
   try {
     stored = store.load() ?? {};
@@ -198,13 +204,27 @@ export function createFbInboxActivePoller(store: FbLearnedRequestStore = createD
     noteRequest(url, postData) {
       try {
         if (typeof postData !== 'string' || postData.length === 0 || !isGraphqlUrl(url)) return;
+        // A replay of ours carries the tokens it was sent with, never newer ones: had it gone out with a
+        // previous load's tokens, taking them back would undo the page's current ones.
+        if (FB_INBOX_TABS.some((tab) => postData === lastReplay.get(tab))) return;
+        let read = false;
         for (const field of TOKEN_FIELDS) {
           const value = readFormField(postData, field);
-          if (value) fresh[field] = value;
+          if (value) {
+            fresh[field] = value;
+            read = true;
+          }
+        }
+        if (read) {
+          readings += 1;
+          for (const waiter of waiting.filter((w) => readings > w.after)) {
+            waiting.splice(waiting.indexOf(waiter), 1);
+            waiter.settle();
+          }
         }
         const tab = learnableTabOf(url, postData);
         if (!tab) return;
-        if (postData === learned.get(tab) || postData === lastReplay.get(tab)) return;
+        if (postData === learned.get(tab)) return;
         learned.set(tab, postData);
         failStreak.set(tab, 0);
         try {
@@ -220,6 +240,8 @@ export function createFbInboxActivePoller(store: FbLearnedRequestStore = createD
         // Learning is best effort; a capture event must never break the watcher.
       }
     },
+    tokenReadings: () => readings,
+    tokensReadAfter: (count) => (readings > count ? Promise.resolve() : new Promise<void>((settle) => waiting.push({ after: count, settle }))),
     hasLearned: (tab) => learned.has(tab),
     async fetchInboxBody(tab, exec) {
       if (!learned.has(tab)) return { body: null, loggedOut: false, unavailable: true, error: null };

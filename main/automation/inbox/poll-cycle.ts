@@ -35,6 +35,7 @@ export const CL_HOT_RELOAD_MS = 60_000;
 export const INBOX_INJECT_TIMEOUT_MS = 35_000;
 export const FB_TAB_TIMEOUT_MS = 20_000;
 export const FB_TAB_SETTLE_MS = 1_500;
+export const FB_FRESH_TOKENS_TIMEOUT_MS = 5_000;
 
 export const OU_SIGNED_OUT_SIGNAL = 'OfferUp API returned unauthenticated — re-login on the Sessions screen';
 export const FB_SIGNED_OUT_SIGNAL = 'Facebook rejected the inbox request as unauthenticated — re-login on the Sessions screen';
@@ -216,9 +217,14 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
     const baseline = deps.hot.isHot(platform) ? HOT_REFRESH_MS : CDP_REFRESH_MS;
     const since = deps.now() - state.lastReloadAt;
     if (!(since >= baseline || (dirty && since >= CDP_DIRTY_MIN_MS))) return;
+    const tokensBefore = ops.fbActive.tokenReadings();
     await reload();
     if (platform === 'facebook' && state.fbHydrationQueue.length === 0) {
       assertAlive();
+      // The new load mints new form tokens and its own first requests bring them; the capture can hear of
+      // those only after the load has finished, and a replay before then would go out with the old ones.
+      const freshTokens = ops.fbActive.tokensReadAfter(tokensBefore);
+      await Promise.race([freshTokens, deps.sleep(FB_FRESH_TOKENS_TIMEOUT_MS)]);
       await fbReplays();
     }
   };

@@ -346,6 +346,25 @@ describe('the poll cycle', () => {
     expect(h.walls).toEqual([{ platform: 'facebook', kind: 'login', signal: FB_SIGNED_OUT_SIGNAL }]);
   });
 
+  it('replays after a reload only with the tokens the new load’s own requests brought, however late the capture hears of them', async () => {
+    const { h, controller } = await started(['facebook']);
+    fbPage(h);
+    const capture = h.captures.get('facebook')!;
+    for (const query of [FB_SELLING_QUERY, FB_BUYING_QUERY]) capture.onRequest!({ platform: 'facebook', url: GQL, postData: form(query), at: 0 });
+    // Only the page's requests end this wait; its bound never runs out here.
+    h.deps.sleep = () => new Promise(() => {});
+    h.advance(3_000);
+    const scan = controller.scanNow();
+    await h.settle();
+    expect(h.window('facebook').loads).toHaveLength(2);
+    expect(kinds(h, 'facebook')).toEqual(['inboxSignal']);
+    capture.onRequest!({ platform: 'facebook', url: GQL, postData: 'fb_dtsg=D2&lsd=L2&fb_api_req_friendly_name=CometNotificationsBadgeQuery', at: 0 });
+    await scan;
+    const replays = h.scripts.filter((s) => s.kind === 'fbInboxFetch').map((s) => s.script);
+    expect(replays).toHaveLength(2);
+    for (const script of replays) expect(script).toMatch(/fb_dtsg=D2&lsd=L2&/);
+  });
+
   it('logs each distinct fetch failure once', async () => {
     const { h, controller } = await started(['offerup', 'facebook']);
     let transport = 'TypeError';

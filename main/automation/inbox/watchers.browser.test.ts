@@ -16,7 +16,7 @@ import type { ShellWindow } from '../../shell/window.js';
 import { isTrustedInboxReport } from './inbox-start.js';
 import type { InboxWatcherController } from './inbox-controller.js';
 import { setRunningInboxWatchers, stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
-import { FB_SIGNED_OUT_SIGNAL, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
+import { FB_FRESH_TOKENS_TIMEOUT_MS, FB_SIGNED_OUT_SIGNAL, INBOX_NAV_TIMEOUT_MS, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
 import { defaultWatcherDeps, startInboxWatchers } from './watchers.js';
 import type { WatcherDeps } from './watcher-types.js';
 
@@ -68,14 +68,18 @@ afterAll(async () => {
   await shell?.close();
 });
 
+const BOUNDS = new Set([INBOX_NAV_TIMEOUT_MS, FB_FRESH_TOKENS_TIMEOUT_MS]);
+
 /** The real controller; its timers never fire on their own, every tick is a forced one. */
 function start(platforms: Platform[], extra: Partial<WatcherDeps> = {}): InboxWatcherController {
   const deps: WatcherDeps = {
     ...defaultWatcherDeps(),
     setInterval: () => ({}),
     clearInterval: () => {},
-    // The product's waits stay as they are in name; here they pass in a few milliseconds.
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 400))),
+    // The product's waits stay as they are in name; here they pass in a few milliseconds. Its bounds on a load
+    // and on the load's tokens keep their length: cut short, a loaded machine would outlast them, and the
+    // replays would go out on the old page with the old tokens.
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, BOUNDS.has(ms) ? ms : Math.min(ms, 400))),
     listen: (channel, listener) => guard.onRendererSendEvent(channel, listener),
     ...extra,
   };

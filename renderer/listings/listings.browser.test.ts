@@ -194,6 +194,8 @@ describe('the Listings screen in the real window', () => {
     await page.getByRole('group', { name: 'Filter listings' }).getByRole('button', { name: 'Sold 3' }).waitFor({ timeout: 20_000 });
   }, 60_000);
 
+  // A minute: the whole page starts again, so that its first live connection meets the hold, and three pictures
+  // are taken; on a loaded machine that start alone is much of the default 30 s.
   it('shows placeholder rows and cards until the inventory arrives', async () => {
     const { page } = screen;
     // The inventory's first answer is held at the page's own live connection until the screenshots are taken.
@@ -234,7 +236,7 @@ describe('the Listings screen in the real window', () => {
     await page.getByRole('article', { name: 'Pine writing desk' }).waitFor();
     expect(await loading.count()).toBe(0);
     await page.unrouteAll();
-  });
+  }, 60_000);
 
   it('shows the alert card when the inventory cannot load', async () => {
     const { page } = screen;

@@ -140,6 +140,39 @@ describe('Time grid', () => {
     await mouse.up();
     expect((await calls()).at(-1)).toEqual({ kind: 'select', id: 'g1' });
   });
+
+  // A finger that stays within the tap range still taps: the browser sends that click as a task of its
+  // own after the release, not in the release's task as a mouse or a pen does.
+  it('swallows the tap a short touch drag ends in, and lets the next tap and key count', async () => {
+    await grid([meeting('t1', 'Mirror', at(2026, 0, 5, 10), 30)]);
+    const block = await box('[data-calendar-block="t1"]');
+    const x = block.x + block.width / 2;
+    const y = block.y + 5;
+    const touch = async (points: Array<[number, number]>) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0]![0], y: points[0]![1] }] });
+      for (const [px, py] of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: px, y: py }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const dropAt = at(2026, 0, 5, 10, 15);
+    await touch([[x, y], [x, y + 4], [x, y + 8], [x, y + 12]]);
+    const col = await columnBox(4);
+    await touch([[col.x + 10, col.y + 13 * PX_PER_HOUR + 20]]);
+    await expect.poll(calls).toEqual([
+      { kind: 'drop', id: 't1', at: dropAt },
+      { kind: 'create', at: at(2026, 0, 8, 13, 30) },
+    ]);
+
+    // Dragged too far to tap, the release sends no click; a key press on the block still opens it.
+    await touch([[x, y], [x, y + 20], [x, y + 40], [x, y + 66]]);
+    await page().locator('[data-calendar-block="t1"]').focus();
+    await page().keyboard.press('Enter');
+    await expect.poll(calls).toEqual([
+      { kind: 'drop', id: 't1', at: dropAt },
+      { kind: 'create', at: at(2026, 0, 8, 13, 30) },
+      { kind: 'drop', id: 't1', at: at(2026, 0, 5, 11, 30) },
+      { kind: 'select', id: 't1' },
+    ]);
+  });
 });
 
 describe('Calendar screen', () => {

@@ -34,11 +34,43 @@ export function useMeetingDrag(
 ) {
   const [ghost, setGhost] = useState<CalendarGhost | null>(null);
   const releaseClickPending = useRef(false);
+  const clearReleaseClick = useRef<(() => void) | null>(null);
   const cancelRef = useRef<(() => void) | null>(null);
   const latest = useRef({ days, cfg, gutterPx, onDropMeeting });
   latest.current = { days, cfg, gutterPx, onDropMeeting };
 
-  useEffect(() => () => cancelRef.current?.(), []);
+  useEffect(
+    () => () => {
+      cancelRef.current?.();
+      clearReleaseClick.current?.();
+    },
+    [],
+  );
+
+  // A mouse or a pen sends the release's own click in the same task as the release, so for them the mark
+  // lives until that task ends: that one click is swallowed however slow the machine is, and a later click
+  // counts. A finger that stayed within the tap range sends its click as a task of its own, which may come
+  // after other tasks (and after none, once it moved further): that mark lives until a click takes it or the
+  // next press or key starts something new.
+  const markReleaseClick = useCallback((pointerType: string) => {
+    clearReleaseClick.current?.();
+    releaseClickPending.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const clear = () => {
+      releaseClickPending.current = false;
+      clearReleaseClick.current = null;
+      clearTimeout(timer);
+      window.removeEventListener('pointerdown', clear, true);
+      window.removeEventListener('keydown', clear, true);
+    };
+    clearReleaseClick.current = clear;
+    if (pointerType === 'touch') {
+      window.addEventListener('pointerdown', clear, true);
+      window.addEventListener('keydown', clear, true);
+    } else {
+      timer = setTimeout(clear, 0);
+    }
+  }, []);
 
   const startDrag = useCallback(
     (item: CalendarItem, heightPx: number, press: ReactPointerEvent) => {
@@ -69,15 +101,10 @@ export function useMeetingDrag(
         cancelRef.current = null;
         setGhost(null);
       };
-      const up = () => {
+      const up = (release: PointerEvent) => {
         stop();
         if (!state.moved) return;
-        // The browser sends the release's own click in the same task as the release, so the mark lives until
-        // that task ends: that one click is swallowed however slow the machine is, and a later click counts.
-        releaseClickPending.current = true;
-        setTimeout(() => {
-          releaseClickPending.current = false;
-        }, 0);
+        markReleaseClick(release.pointerType);
         if (state.startMs !== null && state.startMs !== state.item.startMs) latest.current.onDropMeeting?.(state.item.meeting, state.startMs);
       };
       const cancel = () => stop();
@@ -86,12 +113,12 @@ export function useMeetingDrag(
       window.addEventListener('pointercancel', cancel);
       cancelRef.current = stop;
     },
-    [areaRef],
+    [areaRef, markReleaseClick],
   );
 
   const shouldSuppressClick = useCallback(() => {
     const swallow = releaseClickPending.current;
-    releaseClickPending.current = false;
+    clearReleaseClick.current?.();
     return swallow;
   }, []);
   return { ghost, startDrag, shouldSuppressClick };

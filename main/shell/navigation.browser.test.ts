@@ -1,29 +1,26 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { browserState } from './browser.js';
 import { getAllWindows } from './window.js';
 import type { NavigationEvent } from './web-contents.js';
+import { startRecordingServer, trustedClick, type RecordingServer } from './popup-test-support.testing.js';
 
 let shell: TestShell;
-let server: Server;
+let server: RecordingServer;
 let loopback: string;
-const served: string[] = [];
+let served: string[];
 const FB = 'https://www.facebook.com';
 
 beforeAll(async () => {
   shell = await startShell();
   shell.sites.serveFolder(FB, 'shell');
-  server = createServer((req, res) => {
-    served.push(req.url ?? '');
+  server = await startRecordingServer((req, res) => {
     const hops: Record<string, string> = { '/a': '/b', '/b': '/c' };
     const next = hops[req.url ?? ''];
     if (next) res.writeHead(302, { location: next }).end();
     else res.writeHead(200, { 'content-type': 'text/html' }).end('<title>end</title>');
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  loopback = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ origin: loopback, served } = server);
 });
 afterEach(() => shell.reset());
 afterAll(async () => {
@@ -211,15 +208,7 @@ describe('new windows', () => {
     try {
       served.length = 0;
       await win.webContents.executeJavaScript(`window.open('${loopback}/by-script', '_blank'); 1`, true);
-      const dbg = win.webContents.debugger;
-      if (!dbg.isAttached()) dbg.attach('1.3');
-      const { root } = await dbg.sendCommand('DOM.getDocument', {});
-      const { nodeId } = await dbg.sendCommand('DOM.querySelector', { nodeId: root.nodeId, selector: '#out' });
-      const { model } = await dbg.sendCommand('DOM.getBoxModel', { nodeId });
-      const [x, y] = [(model.content[0] + model.content[2]) / 2, (model.content[1] + model.content[5]) / 2];
-      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-        await dbg.sendCommand('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-      }
+      await trustedClick(win.webContents.debugger, '#out');
       await expect.poll(() => popups.size).toBe(2);
       await expect.poll(() => [...popups].every((id) => destroyed.has(id))).toBe(true);
       // Long enough for a pop-up that slipped through to reach the server on this machine.

@@ -1,27 +1,22 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { browserState } from './browser.js';
 import { delayPopupGuardEvents } from './popup-guard.js';
+import { startRecordingServer, trustedClick, type RecordingServer } from './popup-test-support.testing.js';
 
 // The guard of a busy machine: it hears of each new target, request and detachment well after Playwright has
 // adopted the page and let it run, and well after the first load of a new window has been asked for.
 const GUARD_LATE_MS = 300;
 
 let shell: TestShell;
-let server: Server;
+let server: RecordingServer;
 let loopback: string;
-const served: string[] = [];
+let served: string[];
 const FB = 'https://www.facebook.com';
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.url !== '/favicon.ico') served.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<title>end</title>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  loopback = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRecordingServer();
+  ({ origin: loopback, served } = server);
   delayPopupGuardEvents(GUARD_LATE_MS);
   shell = await startShell();
 });
@@ -80,15 +75,7 @@ it('still refuses a late-heard pop-up’s first request, whether opened by a scr
     await finishes(win.webContents.loadURL(`${FB}/opener`), 'the opener’s first load');
     served.length = 0;
     await win.webContents.executeJavaScript(`window.open('${loopback}/by-script', '_blank'); 1`, true);
-    const dbg = win.webContents.debugger;
-    if (!dbg.isAttached()) dbg.attach('1.3');
-    const { root } = await dbg.sendCommand('DOM.getDocument', {});
-    const { nodeId } = await dbg.sendCommand('DOM.querySelector', { nodeId: root.nodeId, selector: '#out' });
-    const { model } = await dbg.sendCommand('DOM.getBoxModel', { nodeId });
-    const [x, y] = [(model.content[0] + model.content[2]) / 2, (model.content[1] + model.content[5]) / 2];
-    for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-      await dbg.sendCommand('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-    }
+    await trustedClick(win.webContents.debugger, '#out');
     await expect.poll(() => popups.size).toBe(2);
     await expect.poll(() => [...popups].every((id) => destroyed.has(id))).toBe(true);
     // Each request a pop-up sent was held; once the guard has answered every one of them, none can still

@@ -1,23 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium.js';
 import { guardAgainstPopups } from './popup-guard.js';
+import { startRecordingServer, type RecordingServer } from './popup-test-support.testing.js';
 
 let browser: Browser;
-let server: Server;
+let server: RecordingServer;
 let loopback: string;
-const served: string[] = [];
+let served: string[];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    // The opener's own favicon request can arrive at any time and is not the pop-up's.
-    if (req.url !== '/favicon.ico') served.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<title>end</title>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  loopback = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRecordingServer();
+  ({ origin: loopback, served } = server);
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: chromiumArgs({}) });
 });
 afterAll(async () => {

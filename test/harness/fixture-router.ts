@@ -54,6 +54,11 @@ export type FixtureSites = {
   readonly requests: InterceptedRequest[];
   /** Drops per-test handlers and the request log; folders stay. */
   reset(): void;
+  /**
+   * Fails, from now on, every request of a frame seen so far: called when every window is destroyed, so that a
+   * request a dead window still had on its way cannot reach the next test's handlers.
+   */
+  retireSeenFrames(): void;
 };
 
 // The page's own types, and the few the fixture sites need besides; text goes out as UTF-8, as the real
@@ -114,8 +119,10 @@ export function createFixtureSites(): FixtureSites {
   let handlers: { match: RequestMatch; handler: FixtureHandler }[] = [];
   let held: { release: (a?: FixtureAnswer) => void }[] = [];
   const requests: InterceptedRequest[] = [];
+  const retiredFrames = new Set<string>();
 
   const router: RequestRouter = async (request) => {
+    if (request.frameId && retiredFrames.has(request.frameId)) return { kind: 'fail', reason: 'Aborted' };
     requests.push(request);
     let url: URL;
     try {
@@ -179,6 +186,9 @@ export function createFixtureSites(): FixtureSites {
       return { arrived, release: entry.release };
     },
     requests,
+    retireSeenFrames() {
+      for (const request of requests) if (request.frameId) retiredFrames.add(request.frameId);
+    },
     reset() {
       // Anything still held is let go as a failure, so no page waits on a test that has ended.
       for (const h of held) h.release({ fail: 'Aborted' });

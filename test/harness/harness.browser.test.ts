@@ -34,6 +34,24 @@ describe('fixture sites', () => {
     expect(await win2.webContents.executeJavaScript("fetch('/api/graphql').then(r => r.status)")).toBe(404);
   });
 
+  it('fails a request that a window of an ended test still sends, so it never reaches the next test', async () => {
+    shell.sites.handle('https://www.facebook.com/api/', { json: { ok: true } });
+    const old = await shell.hiddenWindow();
+    await old.webContents.loadURL('https://www.facebook.com/me');
+    shell.sites.retireSeenFrames();
+    shell.sites.reset();
+    const seen: string[] = [];
+    shell.sites.handle('https://www.facebook.com/api/', (request) => {
+      seen.push(request.url);
+      return { json: { ok: true } };
+    });
+    expect(await old.webContents.executeJavaScript("fetch('/api/late').then(() => 'answered', () => 'failed')")).toBe('failed');
+    const next = await shell.hiddenWindow();
+    await next.webContents.loadURL('https://www.facebook.com/me');
+    expect(await next.webContents.executeJavaScript("fetch('/api/now').then(r => r.json())")).toEqual({ ok: true });
+    expect(seen).toEqual(['https://www.facebook.com/api/now']);
+  });
+
   it('follows fixture redirects and fails on request', async () => {
     shell.sites.redirect('https://www.facebook.com/old', 'https://www.facebook.com/me');
     shell.sites.fail('https://www.facebook.com/broken', 'ConnectionRefused');

@@ -108,6 +108,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<TestS
     hiddenWindow: (opts = {}) => createWindow({ ...opts, show: false }),
     window: (opts = {}) => createWindow({ show: true, ...opts }),
     async reset() {
+      sites.retireSeenFrames();
       sites.reset();
       net.reset();
       for (const w of getAllWindows()) w.destroy();

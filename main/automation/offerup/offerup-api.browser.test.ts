@@ -153,7 +153,9 @@ describe('failures of the request and the window', () => {
 
   it('fails "automation window timed out" when the window’s budget runs out, sends once and leaves no window', async () => {
     gateway.script = () => 'hold';
-    useOfferUpApiDeps({ settleMs: 0, timeoutMs: 400 });
+    // The budget covers the window's load and the send before the held answer, so it must outlast both on a
+    // loaded machine: what is proved is the held call running it out, not the window's speed.
+    useOfferUpApiDeps({ settleMs: 0, timeoutMs: 3_000 });
     expect(await runOfferUpArchive(ID)).toEqual({ status: 'failed', error: 'automation window timed out' });
     expect(gateway.calls).toHaveLength(1);
   });

@@ -16,32 +16,20 @@ import { offerUpContentSnapshot } from '../core/rules/offerup-content';
 const ENTRY = `
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { signInWithCustomToken } from '../../../backend/client/auth';
 import { doc, getDoc } from '../../../backend/client/index';
-import { firebaseAuth, firestoreDb } from '../data/backend-client';
+import { firestoreDb } from '../data/backend-client';
 import { normalizeListing } from '../data/job-documents';
 import { saveListingEdits } from '../data/listing-operations';
-import { startJobRunner } from './job-runner';
-import { runningActionCount } from './running-actions';
+import { runnerControls } from './runner-page-controls.testing';
 import { useOfferUpRecheck } from '../../offerup/offerup-publication-checks';
 
-let runner = null;
 let root = null;
 function Recheck({ uid }) {
   useOfferUpRecheck(uid);
   return null;
 }
 window.runnerPage = {
-  signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
-  start: (uid) => {
-    runner?.stop();
-    runner = startJobRunner(uid, window.selvra);
-    return runner.isActive();
-  },
-  stop: () => {
-    runner?.stop();
-    runner = null;
-  },
+  ...runnerControls(),
   // What the editor's Save does with the seller's changes to a live listing.
   saveEdits: async (uid, listingId, changes) => {
     const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'myListings', listingId));
@@ -58,7 +46,6 @@ window.runnerPage = {
     root?.unmount();
     root = null;
   },
-  runningActions: () => runningActionCount(),
 };
 window.ready = true;
 `;

@@ -17,28 +17,14 @@ import { startRunnerPage, type RunnerPage } from '../core/jobs/runner-page.testi
 import { offerUpContentSnapshot } from '../core/rules/offerup-content';
 
 const ENTRY = `
-import { signInWithCustomToken } from '../../../backend/client/auth';
-import { firebaseAuth } from '../data/backend-client';
-import { startJobRunner } from './job-runner';
+import { runnerControls } from './runner-page-controls.testing';
 import { queueDueOfferUpReposts } from './relist-sweep';
-import { runningActionCount } from './running-actions';
 import { queueOfferUpRepostIfDue } from '../../offerup/offerup-reposting';
 
-let runner = null;
 window.runnerPage = {
-  signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
-  start: (uid) => {
-    runner?.stop();
-    runner = startJobRunner(uid, window.selvra);
-    return runner.isActive();
-  },
-  stop: () => {
-    runner?.stop();
-    runner = null;
-  },
+  ...runnerControls(),
   sweep: (uid, now) => queueDueOfferUpReposts(uid, now),
   queue: (uid, listingId, now) => queueOfferUpRepostIfDue(uid, listingId, now).then((repost) => ({ repost }), (err) => ({ error: err.message })),
-  runningActions: () => runningActionCount(),
 };
 window.ready = true;
 `;

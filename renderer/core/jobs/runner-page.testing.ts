@@ -13,27 +13,9 @@ import { startShell, type TestShell } from '../../../test/harness/index';
 import { bundleAppPage, serveAppPage } from '../../test/app-page-bundle';
 
 const ENTRY = `
-import { signInWithCustomToken } from '../../../backend/client/auth';
-import { firebaseAuth } from '../data/backend-client';
-import { signOut } from '../data/auth';
-import { startJobRunner } from './job-runner';
-import { runningActionCount } from './running-actions';
+import { runnerControls } from './runner-page-controls.testing';
 
-let runner = null;
-window.runnerPage = {
-  signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
-  signOut: () => signOut(),
-  start: (uid) => {
-    runner?.stop();
-    runner = startJobRunner(uid, window.selvra);
-    return runner.isActive();
-  },
-  stop: () => {
-    runner?.stop();
-    runner = null;
-  },
-  runningActions: () => runningActionCount(),
-};
+window.runnerPage = runnerControls();
 window.ready = true;
 `;
 

@@ -3,7 +3,7 @@
 // runner then hands its two post jobs over the real bridge to the real posting job, which fills our
 // Facebook and Craigslist fixture forms, reads Facebook's selling page back, and records both posts.
 import { readFileSync } from 'node:fs';
-import { PNG } from 'pngjs';
+import { solidPng } from '../test/solid-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore, type Firestore } from '../../backend/client/index';
 import { seedDocument, signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
@@ -46,11 +46,7 @@ afterAll(async () => {
   await backend?.dispose();
 });
 
-function photo(red: number, green: number, blue: number): Buffer {
-  const png = new PNG({ width: 96, height: 96 });
-  for (let index = 0; index < png.data.length; index += 4) png.data.set([red, green, blue, 255], index);
-  return PNG.sync.write(png);
-}
+const photo = (red: number, green: number, blue: number): Buffer => solidPng(red, green, blue);
 
 async function signInAndMount(autoPublish: boolean): Promise<string> {
   const { page } = screen;

@@ -1,7 +1,7 @@
 // The listing editor in the real main window, signed in to a local backend with its real storage and the
 // page's real IndexedDB: an item written from an empty form, its two photos chosen through the file input,
 // published to Facebook and Craigslist.
-import { PNG } from 'pngjs';
+import { solidPng } from '../test/solid-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore } from '../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
@@ -23,11 +23,7 @@ afterAll(async () => {
   await backend?.dispose();
 });
 
-function photo(red: number, green: number, blue: number): Buffer {
-  const png = new PNG({ width: 96, height: 96 });
-  for (let index = 0; index < png.data.length; index += 4) png.data.set([red, green, blue, 255], index);
-  return PNG.sync.write(png);
-}
+const photo = (red: number, green: number, blue: number): Buffer => solidPng(red, green, blue);
 
 describe('the listing editor in the real window', () => {
   it('publishes a new item with two photos to Facebook and Craigslist', async () => {

@@ -2,7 +2,7 @@
 // every eBay and Shopify function as it does without the hosted service: the seller reads each refusal where
 // it belongs and nothing is opened. Stand-in answers fill the details panel and the import dialog for their
 // screenshots.
-import { PNG } from 'pngjs';
+import { solidPng } from '../test/solid-png';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedDocument, startTestBackend, stubHostedFunction, type TestBackend } from '../../backend/test-support';
 import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
@@ -50,11 +50,7 @@ async function signIn(connection?: Record<string, unknown>): Promise<string> {
 const mount = (what: 'Editor' | 'Listings' | 'Connection', uid: string) => screen.page.evaluate(`ebayPage.mount${what}(${JSON.stringify(uid)})`);
 const theme = (dark: boolean) => screen.page.evaluate(`ebayPage.theme(${dark})`);
 
-function photo(): Buffer {
-  const png = new PNG({ width: 96, height: 96 });
-  for (let index = 0; index < png.data.length; index += 4) png.data.set([120, 72, 40, 255], index);
-  return PNG.sync.write(png);
-}
+const photo = (): Buffer => solidPng(120, 72, 40);
 
 describe('eBay and Shopify on the listing screens in the real window', () => {
   it('offers an unconnected account the eBay card in the editor, whose Connect shows the refusal', async () => {

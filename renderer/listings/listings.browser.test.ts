@@ -2,7 +2,7 @@
 // editor to a card that shows the item live on Facebook and Craigslist, with the page's job runner handing
 // the two initial jobs to the main process's real posting job on our fixture forms, then the two views,
 // the search, the tabs, the loading placeholders and the inventory's failure.
-import { PNG } from 'pngjs';
+import { solidPng } from '../test/solid-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
 import type { PostJobPayload } from '../../shared/job-payloads';
@@ -24,11 +24,7 @@ let uid: string;
 const posted: PostJobPayload[] = [];
 const opened: string[] = [];
 
-function photo(red: number, green: number, blue: number): Buffer {
-  const png = new PNG({ width: 96, height: 96 });
-  for (let index = 0; index < png.data.length; index += 4) png.data.set([red, green, blue, 255], index);
-  return PNG.sync.write(png);
-}
+const photo = (red: number, green: number, blue: number): Buffer => solidPng(red, green, blue);
 
 beforeAll(async () => {
   backend = await startTestBackend();

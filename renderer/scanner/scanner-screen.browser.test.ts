@@ -2,7 +2,7 @@
 // listings seeded in a local backend whose photos an image host of the harness serves: the filtered grid and
 // the open filter panel in both themes, a deal's drawer opening it in the system browser, a saved preset,
 // and the feed's failure.
-import { PNG } from 'pngjs';
+import { solidPng } from '../test/solid-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
 import { clearJournal, journalEntries } from '../../main/shell/journal';
@@ -16,11 +16,7 @@ let screen: OpenScreen;
 let uid: string;
 const imageRequests: Record<string, string>[] = [];
 
-function photo(red: number, green: number, blue: number): Uint8Array {
-  const png = new PNG({ width: 120, height: 90 });
-  for (let index = 0; index < png.data.length; index += 4) png.data.set([red, green, blue, 255], index);
-  return new Uint8Array(PNG.sync.write(png));
-}
+const photo = (red: number, green: number, blue: number): Uint8Array => new Uint8Array(solidPng(red, green, blue, 120, 90));
 const PHOTOS: Record<string, Uint8Array> = {
   walnut: photo(121, 85, 61),
   sage: photo(148, 170, 140),

@@ -11,17 +11,21 @@ export const POSTER_TIMED_OUT = 'poster injection timed out';
  * The script's own record, unchanged, or the time-out record at the cap. A run that fails (the window
  * destroyed, the page gone) raises to the caller.
  */
-export async function execPoster(
+export function execPoster(
   win: ShellWindow,
   platform: Platform,
   script: string,
   capMs: number = POSTER_INJECT_TIMEOUT_MS,
   timer: WizardTimer = realTimer,
 ): Promise<PostResult> {
+  return execCapped<PostResult>(win, script, capMs, { platform, status: 'failed', error: POSTER_TIMED_OUT }, timer);
+}
+
+/** The script's answer, or `atCap` once `capMs` has passed first; a failed run raises to the caller. */
+export async function execCapped<T>(win: ShellWindow, script: string, capMs: number, atCap: T, timer: WizardTimer = realTimer): Promise<T> {
   const cap = timer(capMs);
-  const timedOut: Promise<PostResult> = cap.elapsed.then(() => ({ platform, status: 'failed', error: POSTER_TIMED_OUT }));
   try {
-    return await Promise.race([win.webContents.executeJavaScript(script, true) as Promise<PostResult>, timedOut]);
+    return await Promise.race([win.webContents.executeJavaScript(script, true) as Promise<T>, cap.elapsed.then(() => atCap)]);
   } finally {
     cap.cancel();
   }

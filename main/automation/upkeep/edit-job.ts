@@ -9,8 +9,8 @@ import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js'
 import { isPackaged } from '../../shell/paths.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
 import { buildCraigslistConfirmationCheckScript } from '../posting/craigslist/craigslist-step-script.js';
-import { realTimer, runCraigslistWizard } from '../posting/craigslist/craigslist-wizard.js';
-import { execPoster, POSTER_INJECT_TIMEOUT_MS } from '../posting/exec-poster.js';
+import { runCraigslistWizard } from '../posting/craigslist/craigslist-wizard.js';
+import { execCapped, execPoster, POSTER_INJECT_TIMEOUT_MS } from '../posting/exec-poster.js';
 import { POSTER_LOAD_TIMEOUT_MS } from '../posting/posting-pages.js';
 import { verifyFacebookPost, type VerifyFacebookPostRequest } from '../posting/verify-facebook-post.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
@@ -115,19 +115,11 @@ async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing
  * for a navigation under way to commit, so it is capped like any script in the edit window: a page
  * that never comes is an editor that did not open. A page that cannot be read is left to the wizard.
  */
-async function showsManagePage(win: ShellWindow, deps: EditJobDeps): Promise<boolean> {
-  const cap = realTimer(deps.injectTimeoutMs);
-  try {
-    return await Promise.race([
-      win.webContents.executeJavaScript(buildCraigslistConfirmationCheckScript(), true).then(
-        (answer) => answer === true,
-        () => false,
-      ),
-      cap.elapsed.then(() => true),
-    ]);
-  } finally {
-    cap.cancel();
-  }
+function showsManagePage(win: ShellWindow, deps: EditJobDeps): Promise<boolean> {
+  return execCapped(win, buildCraigslistConfirmationCheckScript(), deps.injectTimeoutMs, true).then(
+    (answer) => answer === true,
+    () => false,
+  );
 }
 
 function logLine(result: PostResult): string {

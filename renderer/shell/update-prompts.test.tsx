@@ -47,7 +47,8 @@ describe('the release prompt', () => {
   });
 
   it('checks at mount and every six hours, and drops an answer after unmount', async () => {
-    vi.useFakeTimers();
+    // Two six-hour periods from 07:00 UTC stay within the snoozed date; the third check is a newer version.
+    vi.useFakeTimers({ now: Date.UTC(2026, 5, 1, 7) });
     const answers = [release('2.0'), release('2.0'), release('2.1')];
     fake.handle('checkReleaseUpdate', () => answers.shift() ?? release('2.1'));
     const { result, unmount } = renderHook(() => useReleaseUpdatePrompt());

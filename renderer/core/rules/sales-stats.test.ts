@@ -26,7 +26,7 @@ describe('sales figures', () => {
     const now = at(2026, 4, 20);
     const stats = salesStats(
       [
-        sold({ salePrice: 100, soldAt: at(2026, 2), createdAt: at(2026, 2, 5), platforms: ['craigslist', 'facebook'], category: ' Chairs ' }),
+        sold({ salePrice: 100, soldAt: at(2026, 2), createdAt: at(2026, 2) - 10 * DAY, platforms: ['craigslist', 'facebook'], category: ' Chairs ' }),
         sold({ salePrice: 100, soldAt: at(2026, 4), createdAt: at(2026, 4, 20), platforms: [], category: '  ' }),
         sold({ price: 50, platforms: ['facebook'] }),
         { status: 'live', price: 999, soldAt: at(2026, 4) },

@@ -7,6 +7,7 @@ import { readServerDocWithTimeout } from '../core/data/account-settings';
 import { pageBridge } from '../core/jobs/running-actions';
 import { isValidPastTime } from '../core/rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { oneAtATime } from './one-at-a-time';
 
 export const REMOVAL_PAUSED = 'Resume marketplace automation to remove the OfferUp post. The listing was kept.';
 export const RESTART_TO_REMOVE = 'Restart the updated SELVRA app before deleting this OfferUp listing.';
@@ -90,25 +91,17 @@ export async function removeOfferUpPost(uid: string, listingId: string, verifyOn
   let stopped = false;
   let token: string | null = null;
   let heartbeat: unknown;
-  let running: Promise<void> | null = null;
-  const checkpoint = (): Promise<void> => {
-    running ??= (async () => {
-      try {
-        checkJournalAccount(uid);
-        const snapshot = await readServerDocWithTimeout(ref, undefined, PERMISSION_NOT_REFRESHED, backend.timers);
-        checkJournalAccount(uid);
-        const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
-        const removal = data ? asRecord(data.offerupRemoval) : null;
-        const changed =
-          stopped || !data || removal?.operationId !== operationId || removal.phase !== 'removing' || offerUpIdOf(data) !== identity.externalPostId;
-        if (changed || (await backend.postingPaused(uid))) throw new Error(PERMISSION_CHANGED);
-        if (token) await bridge.renewOfferUpRepost!(token, uid);
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
-  };
+  const checkpoint = oneAtATime(async () => {
+    checkJournalAccount(uid);
+    const snapshot = await readServerDocWithTimeout(ref, undefined, PERMISSION_NOT_REFRESHED, backend.timers);
+    checkJournalAccount(uid);
+    const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
+    const removal = data ? asRecord(data.offerupRemoval) : null;
+    const changed =
+      stopped || !data || removal?.operationId !== operationId || removal.phase !== 'removing' || offerUpIdOf(data) !== identity.externalPostId;
+    if (changed || (await backend.postingPaused(uid))) throw new Error(PERMISSION_CHANGED);
+    if (token) await bridge.renewOfferUpRepost!(token, uid);
+  });
   let givenBack = false;
   // The lease is given back once, by whichever comes first: a failed heartbeat or the end.
   const giveBack = () => {

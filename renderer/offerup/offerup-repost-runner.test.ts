@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
+import { oneAtATime } from './one-at-a-time';
 
 const session = vi.hoisted(() => ({ client: null as null | { auth: { currentUser: { uid: string } | null } }, uidOverride: null as string | null }));
 const server = vi.hoisted(() => ({ reads: 0, stallFrom: Infinity }));
@@ -241,5 +242,25 @@ describe('runOfferUpRepostJob', () => {
     await run;
     expect(bridge.calls).toEqual(['begin', 'verify', 'prepare', 'cancel']);
     expect((await stored()).offerupRepost).toMatchObject({ phase: 'unconfirmed' });
+  });
+});
+
+describe('the one-at-a-time checkpoint', () => {
+  it('shares a running check, and runs afresh after a check that failed before its first await', async () => {
+    let refuse = true;
+    let release!: () => void;
+    const check = vi.fn(async () => {
+      if (refuse) throw new Error('Account changed.');
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const checkpoint = oneAtATime(check);
+    await expect(checkpoint()).rejects.toThrow('Account changed.');
+    refuse = false;
+    const first = checkpoint();
+    const second = checkpoint();
+    expect(second).toBe(first);
+    release();
+    await expect(first).resolves.toBeUndefined();
+    expect(check).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,6 +10,7 @@ import { isAutomaticPostingAllowed, readServerDocWithTimeout } from '../core/dat
 import { normalizeListing, type PostJob } from '../core/data/job-documents';
 import { pageBridge } from '../core/jobs/running-actions';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { oneAtATime } from './one-at-a-time';
 import {
   advanceOfferUpRepostPhase,
   jobRepostOf,
@@ -97,7 +98,6 @@ export async function runOfferUpRepostJob(uid: string, job: PostJob, bridge: Rep
   let stopReason = REPOST_PERMISSION_CHANGED;
   let heartbeat: unknown;
   const unsubscribes: (() => void)[] = [];
-  let inFlight: Promise<void> | null = null;
   let givenBack = false;
 
   const giveBack = () => {
@@ -114,28 +114,21 @@ export async function runOfferUpRepostJob(uid: string, job: PostJob, bridge: Rep
   const runningCheck = () => {
     if (stopped || !accountIsStill(uid)) throw new Error(stopReason);
   };
-  const checkpoint = (): Promise<void> => {
-    inFlight ??= (async () => {
-      try {
-        runningCheck();
-        const [listing, account, current] = await Promise.all([readServer(listingRef), readServer(accountRef), readServer(jobRef)]);
-        runningCheck();
-        const jobData: Stored | null = current.exists() ? (current.data() ?? {}) : null;
-        const permitted =
-          isAutomaticPostingAllowed(account.exists() ? account.data() : null) &&
-          offerUpRepostStillValid(listing.exists() ? normalizeListing(listingId, listing.data()) : null, repost) &&
-          jobData?.status === 'in_progress' &&
-          jobData.listingId === listingId &&
-          jobRepostOf(jobData)?.jobId === repost.jobId;
-        if (!permitted) throw new Error(RUN_NOT_PERMITTED);
-        if (token) await bridge!.renewOfferUpRepost!(token, uid);
-        runningCheck();
-      } finally {
-        inFlight = null;
-      }
-    })();
-    return inFlight;
-  };
+  const checkpoint = oneAtATime(async () => {
+    runningCheck();
+    const [listing, account, current] = await Promise.all([readServer(listingRef), readServer(accountRef), readServer(jobRef)]);
+    runningCheck();
+    const jobData: Stored | null = current.exists() ? (current.data() ?? {}) : null;
+    const permitted =
+      isAutomaticPostingAllowed(account.exists() ? account.data() : null) &&
+      offerUpRepostStillValid(listing.exists() ? normalizeListing(listingId, listing.data()) : null, repost) &&
+      jobData?.status === 'in_progress' &&
+      jobData.listingId === listingId &&
+      jobRepostOf(jobData)?.jobId === repost.jobId;
+    if (!permitted) throw new Error(RUN_NOT_PERMITTED);
+    if (token) await bridge!.renewOfferUpRepost!(token, uid);
+    runningCheck();
+  });
   const watch = () => {
     unsubscribes.push(
       onSnapshot(

@@ -133,6 +133,25 @@ describe('verifyOfferUpBusinessListing', () => {
     expect(windows[0]!.isDestroyed()).toBe(true);
   });
 
+  it('answers unconfirmed, for both drivers, when no window can be opened', async () => {
+    useVerificationDeps({
+      createWindow: async () => {
+        throw new Error('');
+      },
+    });
+    expect(await verifyOfferUpBusinessListing(identity, 'seller-1', current)).toEqual({ status: 'unconfirmed', confirmedLive: false, message: 'OfferUp verification failed.' });
+    useVerificationDeps({
+      createWindow: async () => {
+        throw new Error('Window limit reached.');
+      },
+    });
+    expect(await findOfferUpBusinessPublication({ baselineIds: [], title: 'Walnut sofa', price: 125 }, 'seller-1', current)).toEqual({
+      status: 'unconfirmed',
+      confirmedLive: false,
+      message: 'Window limit reached.',
+    });
+  });
+
   it('fails an invalid identity before any window', async () => {
     await expect(verifyOfferUpBusinessListing({ externalPostId: 'x' }, 'seller-1', current)).rejects.toThrow(
       'OfferUp verification needs an exact item ID, title and valid price.',

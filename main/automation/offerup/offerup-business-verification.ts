@@ -119,8 +119,20 @@ async function inPortalWindow(
 ): Promise<OfferUpVerificationResult> {
   const texts = TEXTS[kind];
   if (!uid || currentUid() !== uid) return unconfirmed(ACCOUNT_CHANGED);
-  const win = await deps.createWindow({ show: false, width: 1280, height: 850 });
-  attachNavigationGuard(win, isOfferUpHost);
+  const failed = (err: unknown) => unconfirmed(err instanceof Error && err.message ? err.message : texts.failed);
+  // A window that cannot be opened is an answer too: the callers act only on results, never on a throw.
+  let win: ShellWindow;
+  try {
+    win = await deps.createWindow({ show: false, width: 1280, height: 850 });
+  } catch (err) {
+    return failed(err);
+  }
+  try {
+    attachNavigationGuard(win, isOfferUpHost);
+  } catch (err) {
+    if (!win.isDestroyed()) win.destroy();
+    return failed(err);
+  }
   let expired = false;
   const stop = (message: string): never => {
     throw new Error(message);
@@ -154,7 +166,7 @@ async function inPortalWindow(
     }, kind === 'verify' ? deps.limits.verifyBudgetMs : deps.limits.lookupBudgetMs);
   });
   // A failed load or script keeps the platform's own wording; only a failure without one gets ours.
-  const work = steps(frame).catch((err: unknown) => unconfirmed(err instanceof Error && err.message ? err.message : texts.failed));
+  const work = steps(frame).catch(failed);
   try {
     return await Promise.race([work, timedOut]);
   } finally {

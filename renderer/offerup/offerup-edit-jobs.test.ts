@@ -172,6 +172,21 @@ describe('runOfferUpEditJob', () => {
     expect((await stored()).offerupEdit).toMatchObject({ phase: 'unconfirmed' });
   });
 
+  it('rejects, recording nothing, when the account changed during the edit so its failure cannot be written', async () => {
+    const signedIn = session.client;
+    const fake = bridge(() => {
+      session.client = { auth: { currentUser: { uid: 'someone-else' } } };
+      return doubtful;
+    });
+    try {
+      await expect(runOfferUpEditJob(client.uid, job, vi.fn(), fake)).rejects.toThrow('The SELVRA account changed.');
+    } finally {
+      session.client = signedIn;
+    }
+    expect((await storedJob()).status).toBe('in_progress');
+    expect((await stored()).offerupEdit).toMatchObject({ jobId: job.id });
+  });
+
   it('leaves an edit whose job was deleted meanwhile unconfirmed, never to be re-verified', async () => {
     await runOfferUpEditJob(
       client.uid,

@@ -31,6 +31,7 @@ describe('destinationStatusRows', () => {
     [{ status: 'live', url: 'https://user:pw@www.ebay.com/itm/9' }, '', { status: 'Live', detail: 'Published; a listing link has not been captured.', url: undefined }],
     [{ status: 'needs_attention', error: 'Category needs an aspect' }, '', { status: 'Needs attention', detail: 'Category needs an aspect', action: 'edit' }],
     [{ status: 'mystery' }, '', { status: 'Check needed', detail: 'Use the eBay controls below to check or review this destination.' }],
+    [{ status: 'needs_reconciliation', error: '' }, '', { status: 'Checking result', detail: 'The outcome is not confirmed. Refresh eBay status before trying again.' }],
     [{ status: 'live' }, 'eBay is unreachable', { status: 'Check needed', detail: 'eBay is unreachable', action: 'connections', url: undefined }],
   ])('shows the eBay record %j with the error %j', (record, error, expected) => {
     const ebayRecord = { listingId: 'l1', environment: 'production', ebayUserId: 'u', ...record };

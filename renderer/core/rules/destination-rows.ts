@@ -111,7 +111,7 @@ function ebayRow(row: DestinationStatusRow, ebayRecord: EbayListingRecord | unde
   const known = Object.prototype.hasOwnProperty.call(EBAY_STATUSES, ebayRecord.status) ? EBAY_STATUSES[ebayRecord.status] : { status: 'Check needed' };
   const live = ebayRecord.status === 'live';
   const detail = live ? (url ? 'Published on eBay.' : 'Published; a listing link has not been captured.') : (known.detail ?? EBAY_CONTROLS_DETAIL);
-  return { ...row, status: known.status, detail: ebayRecord.error ?? detail, tone: live ? 'success' : 'warning', action: known.action, url };
+  return { ...row, status: known.status, detail: ebayRecord.error || detail, tone: live ? 'success' : 'warning', action: known.action, url };
 }
 
 function withoutTags(...candidates: unknown[]): string {

@@ -93,6 +93,22 @@ describe('the relist sweep', () => {
     expect(await relist.runRelistSweep(uid, deps())).toEqual({ enqueued: 0, skipped: 0, errors: ['paused'] });
   });
 
+  it('offers only the OfferUp listings with a recorded repost consent to the repost queue', async () => {
+    const { uid, docs: own } = await freshAccount();
+    const published = (consentAt: number | null) => ({
+      title: 'Walnut sofa',
+      status: 'live',
+      platforms: ['offerup'],
+      externalPostIds: { offerup: '1234567890' },
+      offerupReposting: { enabled: true, generation: 0, consentAt },
+      offerupPublication: { phase: 'posted', jobId: 'first', externalPostId: '1234567890', publishedAt: TUESDAY_SIX_PM - HOUR, nextRelistAt: TUESDAY_SIX_PM + 3 * DAY },
+    });
+    await own.put(`myListings/${uniqueId('ou')}`, published(null));
+    expect(await relist.queueDueOfferUpReposts(uid, TUESDAY_SIX_PM)).toEqual({ enqueued: 0, skipped: 0, errors: [] });
+    await own.put(`myListings/${uniqueId('ou')}`, published(TUESDAY_SIX_PM - DAY));
+    expect(await relist.queueDueOfferUpReposts(uid, TUESDAY_SIX_PM)).toEqual({ enqueued: 0, skipped: 1, errors: [] });
+  });
+
   it('never claims a listing whose automatic relisting is off, but relists it by hand', async () => {
     const { uid, docs: own } = await freshAccount();
     const id = uniqueId('manual');

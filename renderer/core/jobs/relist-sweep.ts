@@ -325,7 +325,8 @@ export async function queueDueOfferUpReposts(uid: string, now: number): Promise<
   const consented: string[] = [];
   await pagedListings(uid, [where('status', '==', 'live'), orderBy(documentId())], (entry) => {
     const listing = normalizeListing(entry.id, entry.data());
-    if (listing.offerupPublication && asRecord(listing.offerupReposting)?.consentAt !== undefined) consented.push(listing.id);
+    // A consent stored as null was never given, as on the listing cards.
+    if (listing.offerupPublication && (asRecord(listing.offerupReposting)?.consentAt ?? null) !== null) consented.push(listing.id);
   });
   for (const listingId of consented) {
     try {

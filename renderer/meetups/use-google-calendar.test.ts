@@ -108,6 +108,21 @@ describe('useGoogleCalendar', () => {
     await waitFor(() => expect(result.current.error).toBe('Could not load Google events (HTTP 403) — Rate Limit Exceeded'));
   });
 
+  it('ends the loading mark when the screen is hidden during a listing, keeping what it showed', async () => {
+    fake.handle('getGoogleCalendarStatus', () => CONNECTED);
+    fake.handle('listGoogleCalendarEvents', () => [eventAt('shown')]);
+    const { result, rerender } = renderHook(({ active }) => useGoogleCalendar(WEEK, active), { initialProps: { active: true } });
+    await waitFor(() => expect(result.current.events).toEqual([eventAt('shown')]));
+    const late = deferred<GoogleCalendarEvent[]>();
+    fake.handle('listGoogleCalendarEvents', () => late.promise);
+    act(() => result.current.refresh());
+    await waitFor(() => expect(result.current.eventsLoading).toBe(true));
+    rerender({ active: false });
+    expect(result.current).toMatchObject({ eventsLoading: false, events: [eventAt('shown')] });
+    await act(async () => late.resolve([eventAt('late')]));
+    expect(result.current).toMatchObject({ eventsLoading: false, events: [eventAt('shown')] });
+  });
+
   it('connects and disconnects through the bridge, passing failures on, and lists again after a connect', async () => {
     fake.handle('getGoogleCalendarStatus', () => CONNECTED);
     const { result } = renderHook(() => useGoogleCalendar(WEEK));

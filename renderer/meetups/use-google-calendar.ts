@@ -86,8 +86,11 @@ export function useGoogleCalendar(range?: GoogleCalendarRange | null, active = t
       setEventsLoading(false);
       return undefined;
     }
-    // A hidden screen keeps what it showed.
-    if (!active) return undefined;
+    // A hidden screen keeps what it showed; a listing it dropped on the way is no longer under way.
+    if (!active) {
+      setEventsLoading(false);
+      return undefined;
+    }
     setEventsLoading(true);
     Promise.resolve()
       .then(() => pageBridge()!.listGoogleCalendarEvents({ timeMinMs: timeMinMs!, timeMaxMs: timeMaxMs! }))

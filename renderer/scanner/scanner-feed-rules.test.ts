@@ -50,6 +50,12 @@ describe('joining slices', () => {
     merger.fail(0, '');
     merger.receive(0, [row('x', 1, { from: 0 })], 1);
     expect(merger.snapshot().listings).toEqual([row('x', 1, { from: 1 })]);
+    // A slice that answers again without failing keeps its place, so its copy of a duplicate still wins.
+    const steady = createSliceMerger(2, 75);
+    steady.receive(0, [row('y', 1, { from: 0 })], 1);
+    steady.receive(1, [row('y', 1, { from: 1 })], 1);
+    steady.receive(0, [row('y', 1, { from: 0 })], 1);
+    expect(steady.snapshot().listings).toEqual([row('y', 1, { from: 0 })]);
     const blank = createSliceMerger(1, 75);
     blank.fail(0, '');
     expect(blank.snapshot().error).toBe('Feed unavailable');

@@ -57,7 +57,8 @@ export const resetFeedState = (): ScannerFeedState => ({ loading: false, error: 
 
 export function createSliceMerger(sliceCount: number, limit: number) {
   const pending = new Set<number>(Array.from({ length: sliceCount }, (_, i) => i));
-  // Maps keep insertion order; deleting and re-setting moves a slice to the end.
+  // Maps keep insertion order: a slice that answers again keeps its place, while one whose rows a
+  // failure dropped comes back at the end.
   const errors = new Map<number, string>();
   const rows = new Map<number, MarketplaceListing[]>();
   const full = new Set<number>();
@@ -65,7 +66,6 @@ export function createSliceMerger(sliceCount: number, limit: number) {
     receive(index: number, sliceRows: MarketplaceListing[], rawCount: number): void {
       pending.delete(index);
       errors.delete(index);
-      rows.delete(index);
       rows.set(index, sliceRows);
       if (rawCount >= limit) full.add(index);
       else full.delete(index);

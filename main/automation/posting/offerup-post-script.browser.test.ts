@@ -105,6 +105,13 @@ describe('the OfferUp posting body, review-first', () => {
     });
   });
 
+  it('fails a listing without a category text while the picker is there, instead of looking for "undefined"', async () => {
+    for (const category of [undefined, '  ']) {
+      const win = await open(POST);
+      expect(await run(win, { category: category as string })).toEqual({ platform: 'offerup', status: 'failed', error: 'OfferUp listing has no category to pick.' });
+    }
+  });
+
   it('stops at a login wall and at a page without a form', async () => {
     shell.sites.handle((r) => new URL(r.url).pathname === '/login', { body: readFileSync(join(FIXTURES_ROOT, 'offerup/login.html')) });
     const walled = await open('https://offerup.com/login');

@@ -31,7 +31,9 @@ function ouPickOption(text: string, selector: string): Element | null {
   return findByText(needle, selector, document, true) ?? findByText(needle, selector, document, false);
 }
 
-async function ouPickCategory(category: string, subcategory: string | undefined): Promise<void> {
+async function ouPickCategory(category: unknown, subcategory: string | undefined): Promise<void> {
+  // Without a category text there is nothing to pick; looking for "undefined" would pass in silence.
+  if (typeof category !== 'string' || !category.trim()) throw new Error('OfferUp listing has no category to pick.');
   const OPTIONS = 'button, [role="option"], li';
   await sleep(500);
   // A catalogue id such as "couches-sofas" also tries its first word.
@@ -111,7 +113,7 @@ export async function ouPostBody(frame: PosterFrame): Promise<PostResult> {
   if (!categoryButton) missed.push('category');
   else {
     clickEl(categoryButton);
-    await ouPickCategory(String(listing.category), listing.subcategory);
+    await ouPickCategory(listing.category, listing.subcategory);
   }
 
   const condition = firstMatch(OU.conditionSelect);

@@ -1,5 +1,5 @@
 // The sign-in view shown while nobody is signed in.
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { ChevronRight, ExternalLink, Image as ImageIcon, PackageCheck, Search, Sparkles, Tag } from 'lucide-react';
 import { Button } from '../kit/button';
 import { FormLabel, TextInput } from '../kit/form-fields';
@@ -44,17 +44,20 @@ export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  // The state flag shows on the button; a second submit in the same tick still reads the old state.
+  const signingIn = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const emailId = useId();
   const passwordId = useId();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (busy) return;
+    if (signingIn.current) return;
     if (email.trim() === '' || password === '') {
       setError('Email and password are required.');
       return;
     }
+    signingIn.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -62,6 +65,7 @@ export function SignInScreen() {
     } catch (failure) {
       setError(signInErrorText(signInErrorKey(failure)));
     } finally {
+      signingIn.current = false;
       setBusy(false);
     }
   };

@@ -2,7 +2,7 @@
 // Signing in against a real local backend: the form, the sample pair, the hand-off and the account the
 // main process hears of.
 import '../test/component-setup';
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signOut as endSession } from '../../backend/client/index';
@@ -12,6 +12,17 @@ import { ToastHost } from '../kit/toasts';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('./data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
+const signIns = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./data/auth', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./data/auth')>();
+  return {
+    ...actual,
+    signInWithEmail: (...args: Parameters<typeof actual.signInWithEmail>) => {
+      signIns.count += 1;
+      return actual.signInWithEmail(...args);
+    },
+  };
+});
 
 const { SignInScreen } = await import('./sign-in-screen');
 const { useAuth, signInErrorText, signOut } = await import('./data/auth');
@@ -78,6 +89,22 @@ describe('SignInScreen', () => {
     expect(busy.disabled).toBe(true);
     await user.keyboard('{Enter}');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy());
+  });
+
+  it('starts one sign-in for two submits in the same tick', async () => {
+    await server.backend.accounts.ensureAccount('ines@example.com', 'right-password-3');
+    signInView();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Email'), 'ines@example.com');
+    await user.type(screen.getByLabelText('Password'), 'right-password-3');
+    const before = signIns.count;
+    const form = screen.getByRole('button', { name: 'Sign in' }).closest('form')!;
+    act(() => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    expect(signIns.count - before).toBe(1);
+    await waitFor(() => expect(holder.auth?.currentUser?.email).toBe('ines@example.com'));
   });
 
   it('enters sample data for the sample pair in any case, and not for a changed letter', async () => {

@@ -2,6 +2,8 @@
 // marketplace are complete enough to enter the seller's inventory. An import never saves a
 // title-only placeholder, a missing price or incomplete media as if it were complete. The page's
 // import runner and the main process's import reader apply these same rules.
+import { MAX_LISTING_PRICE } from './job-payloads.js';
+import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from './marketplace-domains.js';
 
 /** The row fields that identify a listing; absent or null counts as empty. */
 export interface ImportRowIdentity {
@@ -94,7 +96,7 @@ export function validateImportDetails(details: ImportDetailsCheck): void {
   // Lengths count the untrimmed text.
   if (blank(title) || (title as string).length > 200) unreadable.push('title');
   if (blank(description) || (description as string).length > 5000) unreadable.push('description');
-  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) unreadable.push('price');
+  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_LISTING_PRICE) unreadable.push('price');
   if (blank(details.category)) unreadable.push('category');
   if (blank(details.condition)) unreadable.push('condition');
   if (!Array.isArray(photos) || photos.length > 24 || (photos.length === 0 && details.platform !== 'craigslist')) {
@@ -108,4 +110,60 @@ export function validateImportDetails(details: ImportDetailsCheck): void {
   const media: unknown[] = [...(photos as unknown[])];
   if (details.videoUrl !== undefined && details.videoUrl !== null && details.videoUrl !== '') media.push(details.videoUrl);
   if (!media.every(isSafeMediaAddress)) throw new Error(IMPORT_MEDIA_INVALID);
+}
+
+/** The optional fields of read details that an imported listing may keep. */
+export interface ImportOptionalFields {
+  subcategory?: string;
+  attributes?: Record<string, string>;
+  offerupCategoryPath?: string[];
+  location?: { address: string };
+  publicUrl?: string;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** A public post address on the marketplace's own host over https; a script or look-alike link is not one. */
+export function isMarketplacePostAddress(platform: unknown, value: unknown): boolean {
+  if (typeof value !== 'string' || typeof platform !== 'string' || !Object.hasOwn(MARKETPLACE_DOMAINS, platform)) return false;
+  try {
+    const url = new URL(value);
+    const domain = MARKETPLACE_DOMAINS[platform as keyof typeof MARKETPLACE_DOMAINS];
+    return url.protocol === 'https:' && url.username === '' && url.password === '' && isDomainOrSubdomain(url.hostname, domain);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The optional fields that have their expected type, and the names of those left out. A read page
+ * can hand over anything; a wrong field is dropped rather than stored as the seller's data.
+ */
+export function checkedOptionalImportFields(details: Record<string, unknown>): { fields: ImportOptionalFields; dropped: string[] } {
+  const fields: ImportOptionalFields = {};
+  const dropped: string[] = [];
+  const { subcategory, attributes, offerupCategoryPath, location, publicUrl } = details;
+  if (typeof subcategory === 'string' && subcategory !== '') fields.subcategory = subcategory;
+  else if (!absent(subcategory)) dropped.push('subcategory');
+  if (isPlainRecord(attributes)) {
+    const kept: Record<string, string> = {};
+    for (const [key, value] of Object.entries(attributes)) {
+      if (typeof value === 'string') Object.defineProperty(kept, key, { value, enumerable: true, writable: true, configurable: true });
+      else dropped.push(`attributes.${key}`);
+    }
+    fields.attributes = kept;
+  } else if (!absent(attributes)) dropped.push('attributes');
+  if (Array.isArray(offerupCategoryPath) && offerupCategoryPath.every((part) => typeof part === 'string')) fields.offerupCategoryPath = [...offerupCategoryPath];
+  else if (!absent(offerupCategoryPath)) dropped.push('offerupCategoryPath');
+  if (isPlainRecord(location) && typeof location.address === 'string') fields.location = { address: location.address };
+  else if (!absent(location)) dropped.push('location');
+  if (isMarketplacePostAddress(details.platform, publicUrl)) fields.publicUrl = publicUrl as string;
+  else if (!absent(publicUrl)) dropped.push('publicUrl');
+  return { fields, dropped };
 }

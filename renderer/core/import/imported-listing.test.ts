@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildImportedListingDocument, importedListingId, isReplaceableImportPlaceholder, needsCraigslistLocationRepair, type ImportDetails } from './imported-listing';
 
 const DAY = 86_400_000;
@@ -75,6 +75,48 @@ describe('buildImportedListingDocument', () => {
     expect(buildImportedListingDocument('id', details(), AT, true)).toMatchObject({ platforms: ['facebook', 'website'], publishTargets: ['facebook'] });
     expect(() => buildImportedListingDocument('id', details({ title: 'x'.repeat(201) }), AT)).toThrow('Could not read complete title. Nothing was imported; retry this item.');
     expect(() => buildImportedListingDocument('id', details({ photos: ['http://x.example/a.jpg'] }), AT)).toThrow('A listing media address is invalid.');
+  });
+
+  it('drops optional fields of the wrong type and an unsafe link, naming only the fields in its log line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const read = {
+      ...details(),
+      subcategory: { $gt: 1 },
+      location: 'Seattle',
+      offerupCategoryPath: 'abc',
+      attributes: { color: { $gt: 1 }, material: 'oak' },
+      publicUrl: 'javascript:alert(1)',
+    } as unknown as ImportDetails;
+    const doc = buildImportedListingDocument('import_facebook_2000000042', read, AT);
+    expect(doc).not.toHaveProperty('subcategory');
+    expect(doc).not.toHaveProperty('location');
+    expect(doc).not.toHaveProperty('offerupCategoryPath');
+    expect(doc).not.toHaveProperty('color');
+    expect(doc).toMatchObject({ material: 'oak', attributes: { material: 'oak' }, externalPostUrls: {} });
+    expect(Object.keys(doc.attributes as object)).toEqual(['material']);
+    expect(warn).toHaveBeenCalledOnce();
+    const line = String(warn.mock.calls[0]![0]);
+    expect(line).toMatch(/^\[selvra\/import\] import_facebook_2000000042: .*subcategory, attributes\.color, offerupCategoryPath, location, publicUrl$/);
+    expect(line).not.toContain('Seattle');
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['a Facebook look-alike host', 'facebook', 'https://www.facebook.com.evil.example/marketplace/item/1/', false],
+    ['Craigslist over http', 'craigslist', 'http://seattle.craigslist.org/fuo/d/x/7700000101.html', false],
+    ['a Craigslist city host', 'craigslist', 'https://seattle.craigslist.org/fuo/d/x/7700000101.html', true],
+    ['OfferUp on its own host', 'offerup', 'https://offerup.com/item/detail/1234567', true],
+  ] as const)('keeps the post link only on the marketplace’s own https host: %s', (_what, platform, publicUrl, kept) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const externalId = platform === 'craigslist' ? 'https://post.craigslist.org/manage/7700000101' : '1234567';
+    const doc = buildImportedListingDocument('id', details({ platform, externalId, publicUrl }), AT);
+    expect(doc.externalPostUrls).toEqual(kept ? { [platform]: publicUrl } : {});
+    warn.mockRestore();
+  });
+
+  it.each([Number.POSITIVE_INFINITY, 1e308, 1_000_000.01])('refuses a price of %s, over the editor’s limit', (price) => {
+    expect(() => buildImportedListingDocument('id', details({ price }), AT)).toThrow('Could not read complete price. Nothing was imported; retry this item.');
+    expect(() => buildImportedListingDocument('id', details({ price: 1_000_000 }), AT)).not.toThrow();
   });
 
   it('lower-cases an OfferUp id and keeps a Craigslist handle’s case in the document id', () => {

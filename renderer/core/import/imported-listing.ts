@@ -1,7 +1,7 @@
 // What an imported listing becomes in the inventory, and which older imports an import may overwrite
 // or repair in place. The details were read and checked by the main process; they are checked again
 // here with the same shared rule before anything is built.
-import { importIdentity, validateImportDetails, type ImportRowIdentity } from '../../../shared/listing-import-rules';
+import { checkedOptionalImportFields, importIdentity, validateImportDetails, type ImportRowIdentity } from '../../../shared/listing-import-rules';
 import type { Marketplace } from '../data/job-documents';
 import { toMillis } from '../data/time-values';
 import { offerUpContentSnapshot } from '../rules/offerup-content';
@@ -40,6 +40,9 @@ export function importedListingId(platform: Marketplace, row: ImportRowIdentity)
 export function buildImportedListingDocument(listingId: string, details: ImportDetails, importedAt: number, website = false): ImportedListingDocument {
   validateImportDetails(details);
   const platform = details.platform;
+  const { fields: optional, dropped } = checkedOptionalImportFields(details as unknown as Record<string, unknown>);
+  // Field names only: the values are the seller's listing text.
+  if (dropped.length > 0) console.warn(`[selvra/import] ${listingId}: left out fields of the wrong type or an unsafe link: ${dropped.join(', ')}`);
   const doc: ImportedListingDocument = {
     title: details.title,
     description: details.description,
@@ -47,14 +50,14 @@ export function buildImportedListingDocument(listingId: string, details: ImportD
     category: details.category,
     condition: details.condition,
   };
-  const attributes = details.attributes;
-  if (details.subcategory) doc.subcategory = details.subcategory;
+  const attributes = optional.attributes;
+  if (optional.subcategory) doc.subcategory = optional.subcategory;
   if (attributes?.color) doc.color = attributes.color;
   if (attributes?.material) doc.material = attributes.material;
   doc.photos = [...details.photos];
   doc.videoUrl = details.videoUrl ? details.videoUrl : null;
-  if (details.offerupCategoryPath) doc.offerupCategoryPath = [...details.offerupCategoryPath];
-  if (details.location) doc.location = { ...details.location };
+  if (optional.offerupCategoryPath) doc.offerupCategoryPath = optional.offerupCategoryPath;
+  if (optional.location) doc.location = optional.location;
   if (attributes) {
     const all: Record<string, string> = { ...attributes };
     if (attributes['make / manufacturer'] && !attributes.brand) all.brand = attributes['make / manufacturer'];
@@ -69,7 +72,7 @@ export function buildImportedListingDocument(listingId: string, details: ImportD
     platforms: website ? [platform, 'website'] : [platform],
     publishTargets: [platform],
     externalPostIds: { [platform]: details.externalId },
-    externalPostUrls: { [platform]: details.publicUrl },
+    externalPostUrls: optional.publicUrl ? { [platform]: optional.publicUrl } : {},
     importedFrom: platform,
     importDetailsVersion: platform === 'craigslist' ? 2 : 1,
     importedAt,
@@ -94,7 +97,7 @@ export function buildImportedListingDocument(listingId: string, details: ImportD
         category: details.category,
         condition: details.condition,
         photos: details.photos,
-        ...(details.offerupCategoryPath ? { offerupCategoryPath: details.offerupCategoryPath } : {}),
+        ...(optional.offerupCategoryPath ? { offerupCategoryPath: optional.offerupCategoryPath } : {}),
         ...(details.videoUrl ? { videoUrl: details.videoUrl } : {}),
       }),
     };

@@ -89,6 +89,16 @@ describe('document writes', () => {
     expect((await getDoc(ref)).data()).toEqual({ m: { $t: 'ts', s: 1, n: 0 } });
   });
 
+  it('keeps a stored key named __proto__ through writes, merges, dotted updates and reads', async () => {
+    const ref = userDoc('preferences', 'proto');
+    await setDoc(ref, JSON.parse('{"attributes": {"__proto__": "walnut", "size": "80in"}}'));
+    await setDoc(ref, JSON.parse('{"attributes": {"__proto__": "oak"}, "__proto__": {"deep": 1}}'), { merge: true });
+    await updateDoc(ref, '`__proto__`.more', 2);
+    const data = (await getDoc(ref)).data()!;
+    expect(JSON.stringify(data)).toBe('{"attributes":{"__proto__":"oak","size":"80in"},"__proto__":{"deep":1,"more":2}}');
+    expect(Object.getPrototypeOf(data.attributes)).toBe(Object.prototype);
+  });
+
   it('serves a cached read only for a document it has seen', async () => {
     const ref = userDoc('preferences', 'cached');
     await expect(getDocFromCache(ref)).rejects.toMatchObject({ code: 'unavailable' });

@@ -110,6 +110,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     bodyLimit: MAX_JSON_BYTES,
     logger: false,
     routerOptions: { maxParamLength: MAX_OBJECT_ADDRESS_CHARS },
+    // A seller's stored keys may have any name; the parser's refusal of "__proto__" and
+    // "constructor.prototype" lost them. JSON.parse keeps such a key as an own field, and the
+    // writes set every key as an own field, so no object's prototype changes.
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
   });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));

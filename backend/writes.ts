@@ -1,5 +1,5 @@
 // What one write does to one document: plain sets, deep merges, field-path updates and sentinels.
-import { asMap, isOp, makeMap, splitFieldPath, valuesEqual, type Wire, type WireMap } from './client/wire.js';
+import { asMap, isOp, makeMap, ownField, setField, splitFieldPath, valuesEqual, type Wire, type WireMap } from './client/wire.js';
 import { failure } from './errors.js';
 
 export type CommitContext = { commitTime: number };
@@ -109,7 +109,7 @@ function resolveValue(value: Wire, current: Wire | undefined, ctx: CommitContext
   if (map) {
     const currentMap = asMap(current);
     const out: WireMap = {};
-    for (const [k, v] of Object.entries(map)) out[k] = resolveValue(v, currentMap?.[k], ctx);
+    for (const [k, v] of Object.entries(map)) setField(out, k, resolveValue(v, ownField(currentMap, k), ctx));
     return makeMap(out);
   }
   return value;
@@ -125,10 +125,10 @@ function mergeInto(current: WireMap | null, patch: WireMap, ctx: CommitContext):
     }
     const patchMap = asMap(v);
     if (patchMap && !isOp(v)) {
-      out[k] = makeMap(mergeInto(asMap(out[k]), patchMap, ctx));
+      setField(out, k, makeMap(mergeInto(asMap(ownField(out, k)), patchMap, ctx)));
       continue;
     }
-    out[k] = resolveValue(v, out[k], ctx);
+    setField(out, k, resolveValue(v, ownField(out, k), ctx));
   }
   return out;
 }
@@ -138,12 +138,12 @@ function setAtPath(fields: WireMap, segments: string[], value: Wire, ctx: Commit
   const out: WireMap = { ...fields };
   if (rest.length === 0) {
     if (isOp(value) && value.op === 'deleteField') delete out[head];
-    else out[head] = resolveValue(value, out[head], ctx);
+    else setField(out, head, resolveValue(value, ownField(out, head), ctx));
     return out;
   }
-  const child = asMap(out[head]);
+  const child = asMap(ownField(out, head));
   if (!child && isOp(value) && value.op === 'deleteField') return out;
-  out[head] = makeMap(setAtPath(child ?? {}, rest, value, ctx));
+  setField(out, head, makeMap(setAtPath(child ?? {}, rest, value, ctx)));
   return out;
 }
 
@@ -162,7 +162,7 @@ function pick(data: WireMap, segments: string[]): Wire | undefined {
   let current: Wire | undefined = makeMap(data);
   for (const s of segments) {
     const m = asMap(current);
-    if (!m || !(s in m)) return undefined;
+    if (!m || !Object.hasOwn(m, s)) return undefined;
     current = m[s];
   }
   return current;

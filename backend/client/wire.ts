@@ -106,7 +106,7 @@ export function encodeValue(value: unknown, ctx: EncodeContext): Wire {
   if (isPlainObject(value)) {
     const fields: WireMap = {};
     for (const [key, v] of Object.entries(value)) {
-      fields[key] = encodeValue(v, { sentinels: ctx.sentinels, path: ctx.path ? `${ctx.path}.${key}` : key });
+      setField(fields, key, encodeValue(v, { sentinels: ctx.sentinels, path: ctx.path ? `${ctx.path}.${key}` : key }));
     }
     return makeMap(fields);
   }
@@ -117,6 +117,20 @@ export function encodeData(data: unknown, sentinels = true): WireMap {
   if (!isPlainObject(data)) throw new WireError('invalid-argument', 'Document data must be an object');
   const encoded = encodeValue(data, { sentinels, path: '' });
   return asMap(encoded) ?? {};
+}
+
+/**
+ * Sets a stored key as an own field whatever its name: a plain assignment of "__proto__" would change
+ * the object's prototype and the key would be lost.
+ */
+export function setField<T>(fields: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(fields, key, { value, enumerable: true, writable: true, configurable: true });
+  else fields[key] = value;
+}
+
+/** A stored key's own value; an inherited name such as "toString" is no field. */
+export function ownField<T>(fields: Record<string, T> | null | undefined, key: string): T | undefined {
+  return fields && Object.hasOwn(fields, key) ? fields[key] : undefined;
 }
 
 /** Builds a stored map, wrapping it when one of its keys would read as a tag. */
@@ -170,7 +184,7 @@ export function decodeFields(fields: WireMap): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key in fields) {
     const v = fields[key];
-    out[key] = v === null || typeof v !== 'object' ? v : decodeValue(v);
+    setField(out, key, v === null || typeof v !== 'object' ? v : decodeValue(v));
   }
   return out;
 }

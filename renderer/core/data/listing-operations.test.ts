@@ -341,6 +341,19 @@ describe('deleting and selling', () => {
 });
 
 describe('batch operations', () => {
+  it('skips and counts a delete job that no longer exists and dismisses the rest of its commit', async () => {
+    const ids = ['keep-1', 'keep-2'].map((id) => uniqueId(id));
+    connected.backend.commitAsBackend(ids.map((id) => ({ op: 'set' as const, path: `users/${connected.uid}/deleteJobs/${id}`, data: { status: 'failed' }, merge: false })));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await ops.dismissDeleteJobs(connected.uid, [ids[0]!, uniqueId('gone'), ids[1]!])).toBe(2);
+      expect(warn).toHaveBeenCalledWith('[selvra/jobs] skipped 1 removal reminder(s) that no longer exist');
+    } finally {
+      warn.mockRestore();
+    }
+    for (const id of ids) expect(await docs.get(`deleteJobs/${id}`)).toMatchObject({ status: 'deleted', error: null });
+  });
+
   it('dismisses delete jobs 450 to a commit and marks listings on the website 400 to a commit', async () => {
     const jobIds = Array.from({ length: 901 }, (_, i) => `dj-${i}`);
     for (let i = 0; i < jobIds.length; i += 450) {

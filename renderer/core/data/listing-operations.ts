@@ -5,6 +5,7 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  getDoc,
   getDocs,
   query,
   runTransaction,
@@ -525,14 +526,40 @@ export async function dismissAttentionPostJobs(uid: string, jobIds: readonly str
   return moved;
 }
 
+/**
+ * Dismisses the reminders and answers how many it dismissed. A job that no longer exists (the
+ * start-up cleanup or another window removed it) is skipped and counted, rather than failing the
+ * whole commit of up to 450 with it.
+ */
 export async function dismissDeleteJobs(uid: string, jobIds: readonly string[]): Promise<number> {
   requireIds(uid);
   if (isSampleDataUid(uid)) return 0;
   const ids = distinctIds(jobIds);
-  await commitGroups(ids, DISMISS_DELETE_BATCH, (batch, id) =>
-    batch.update(doc(firestoreDb, 'users', uid, 'deleteJobs', id), { status: 'deleted', error: null, completedAt: serverTimestamp(), updatedAt: serverTimestamp() }),
-  );
-  return ids.length;
+  const jobRef = (id: string) => doc(firestoreDb, 'users', uid, 'deleteJobs', id);
+  const commitDismissals = async (group: readonly string[]) => {
+    const batch = writeBatch(firestoreDb);
+    for (const id of group) batch.update(jobRef(id), { status: 'deleted', error: null, completedAt: serverTimestamp(), updatedAt: serverTimestamp() });
+    await batch.commit();
+  };
+  let dismissed = 0;
+  let missing = 0;
+  for (let start = 0; start < ids.length; start += DISMISS_DELETE_BATCH) {
+    const group = ids.slice(start, start + DISMISS_DELETE_BATCH);
+    try {
+      await commitDismissals(group);
+      dismissed += group.length;
+      continue;
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== 'not-found') throw error;
+    }
+    const snapshots = await Promise.all(group.map((id) => getDoc(jobRef(id))));
+    const existing = group.filter((_, i) => snapshots[i]!.exists());
+    missing += group.length - existing.length;
+    if (existing.length > 0) await commitDismissals(existing);
+    dismissed += existing.length;
+  }
+  if (missing > 0) console.warn(`[selvra/jobs] skipped ${missing} removal reminder(s) that no longer exist`);
+  return dismissed;
 }
 
 export function normalizeMatchText(value: unknown): string {

@@ -35,6 +35,7 @@ describe('meetingEditChanges', () => {
     [{ what: '  ' }, 'Add a short title (e.g. the item).'],
     [{ where: '' }, 'Add a meetup address.'],
     [{ cash: '12a' }, 'Price must be a number.'],
+    [{ cash: '-50' }, "Cash amount can't be negative."],
   ])('refuses %o with "%s"', (patch, error) => {
     expect(edit(stored, patch)).toEqual({ error });
   });

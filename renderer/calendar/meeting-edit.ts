@@ -1,5 +1,6 @@
 // What the meetup edit form hands on: its validation and only the fields the seller changed.
 import type { MeetingChanges } from '../meetups/meeting-actions';
+import { meetingPriceError } from '../meetups/meeting-price';
 import type { Meeting } from '../meetups/meeting-text';
 import { meetingAddress } from '../meetups/meeting-status';
 import { lengthLabel, meetingDurationMin } from '../meetups/stop-format';
@@ -56,7 +57,8 @@ export function meetingEditChanges(meeting: Meeting, fields: MeetingEditFields):
   if (!what) return { error: 'Add a short title (e.g. the item).' };
   if (!where) return { error: 'Add a meetup address.' };
   const price = cash ? Number(cash) : null;
-  if (price !== null && !Number.isFinite(price)) return { error: 'Price must be a number.' };
+  const priceError = price === null ? null : meetingPriceError(price);
+  if (priceError) return { error: `${priceError}.` };
 
   const changes: MeetingChanges = {};
   if (what !== meeting.title) changes.title = what;

@@ -76,6 +76,7 @@ describe('createMeeting', () => {
     await expect(actions.createMeeting(uid, { title: ' ', address: '', dateTime: Number.NaN })).rejects.toThrow(new Error('Add a short title (e.g. the item)'));
     await expect(actions.createMeeting(uid, { title: 'Sofa', address: ' ', dateTime: Number.NaN })).rejects.toThrow(new Error('Add a pickup address'));
     await expect(actions.createMeeting(uid, { title: 'Sofa', address: '1 Pine St', dateTime: new Date('nope') })).rejects.toThrow(new Error('Pick a valid date and time'));
+    await expect(actions.createMeeting(uid, { title: 'Sofa', address: '1 Pine St', dateTime: START, price: -50 })).rejects.toThrow(new Error("Cash amount can't be negative"));
     expect(fake.calls).toEqual([]);
   });
 
@@ -178,6 +179,7 @@ describe('updateMeeting and the other actions', () => {
     const meeting = await seeded(uid);
     for (const [changes, message] of [
       [{ notes: 'new', price: Number.NaN }, 'Price must be a number'],
+      [{ notes: 'new', price: -50 }, "Cash amount can't be negative"],
       [{ notes: 'new', title: ' ' }, 'Add a short title (e.g. the item)'],
       [{ notes: 'new', address: '' }, 'Add a meetup address'],
     ] as const) {

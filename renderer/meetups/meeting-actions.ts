@@ -7,6 +7,7 @@ import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } fro
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';
 import { geocodeCached } from '../core/rules/listing-locations';
+import { meetingPriceError, PRICE_NEGATIVE_TEXT } from './meeting-price';
 import {
   meetingEventDescription,
   meetingReminderLead,
@@ -20,7 +21,7 @@ export const TITLE_REQUIRED_TEXT = 'Add a short title (e.g. the item)';
 export const PICKUP_ADDRESS_REQUIRED_TEXT = 'Add a pickup address';
 export const MEETUP_ADDRESS_REQUIRED_TEXT = 'Add a meetup address';
 export const INVALID_TIME_TEXT = 'Pick a valid date and time';
-export const PRICE_NOT_NUMBER_TEXT = 'Price must be a number';
+export { PRICE_NEGATIVE_TEXT, PRICE_NOT_NUMBER_TEXT, meetingPriceError } from './meeting-price';
 export const DEFAULT_MEETUP_SUMMARY = 'SELVRA meetup';
 export const DEFAULT_MEETUP_MINUTES = 30;
 export const EVENT_ID_RETRY_MS = 1_500;
@@ -89,6 +90,7 @@ async function buildMeetingDocument(form: MeetingForm): Promise<{ fields: Record
   if (!address) throw new Error(PICKUP_ADDRESS_REQUIRED_TEXT);
   const startMs = timeOf(form.dateTime);
   if (startMs === undefined) throw new Error(INVALID_TIME_TEXT);
+  if (isFiniteNumber(form.price) && form.price < 0) throw new Error(PRICE_NEGATIVE_TEXT);
   const fields: Record<string, unknown> = {
     title,
     location: await placeOf(address),
@@ -219,8 +221,11 @@ export async function updateMeeting(uid: string, meetingId: string, changes: Mee
   }
   if ('price' in changes && changes.price !== undefined) {
     if (changes.price === null) update.price = deleteField();
-    else if (isFiniteNumber(changes.price)) update.price = changes.price;
-    else throw new Error(PRICE_NOT_NUMBER_TEXT);
+    else {
+      const refused = meetingPriceError(changes.price);
+      if (refused) throw new Error(refused);
+      update.price = changes.price;
+    }
   }
   if (isFiniteNumber(changes.durationMin)) update.durationMin = changes.durationMin;
   let address: string | undefined;

@@ -85,6 +85,10 @@ describe('AddStopDialog', () => {
     await userEvent.type(field('Cash (you collect)'), 'ten');
     fireEvent.submit(form);
     expect(onError).toHaveBeenLastCalledWith('Price must be a number.');
+    await userEvent.clear(field('Cash (you collect)'));
+    await userEvent.type(field('Cash (you collect)'), '-50');
+    fireEvent.submit(form);
+    expect(onError).toHaveBeenLastCalledWith("Cash amount can't be negative.");
     expect(screen.queryByText('Overlaps Pickup at 3:00 PM')).toBeNull();
     await userEvent.selectOptions(field('Length'), '45');
     expect(screen.getByText('Overlaps Pickup at 3:00 PM')).toBeTruthy();

@@ -7,7 +7,7 @@ import { cn } from '../kit/cn';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from '../kit/dialog-panel';
 import { FormLabel, textInputClasses } from '../kit/form-fields';
 import { AddressAutocompleteInput } from './address-autocomplete-input';
-import { createMeeting, INVALID_TIME_TEXT, PRICE_NOT_NUMBER_TEXT, TITLE_REQUIRED_TEXT, MEETUP_ADDRESS_REQUIRED_TEXT } from './meeting-actions';
+import { createMeeting, INVALID_TIME_TEXT, meetingPriceError, TITLE_REQUIRED_TEXT, MEETUP_ADDRESS_REQUIRED_TEXT } from './meeting-actions';
 import type { Meeting, StopType } from './meeting-text';
 import { toMillis } from '../core/data/time-values';
 import { localDateTimeText, meetingDurationMin, parseLocalDateTimeText, STOP_LENGTH_OPTIONS } from './stop-format';
@@ -102,7 +102,8 @@ export function AddStopDialog({ open, active = true, uid, defaultSafeSpot, initi
     const address = where.trim();
     if (!address) return onError(`${MEETUP_ADDRESS_REQUIRED_TEXT}.`);
     const price = cash.trim() ? Number(cash.trim()) : undefined;
-    if (price !== undefined && !Number.isFinite(price)) return onError(`${PRICE_NOT_NUMBER_TEXT}.`);
+    const priceError = price === undefined ? null : meetingPriceError(price);
+    if (priceError) return onError(`${priceError}.`);
     running.current = true;
     setAdding(true);
     try {

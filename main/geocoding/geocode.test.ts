@@ -174,6 +174,13 @@ describe('Google, with a key', () => {
     net.answer(GEOCODE, { json: locality });
     expect((await keyed.geocodeAddress('y'))?.city).toBe('Lower Queen Anne');
   });
+
+  it('answers a miss, without a log line, for ZERO_RESULTS', async () => {
+    const { lookupAddress } = geocoder(KEY);
+    net.answer(GEOCODE, { json: { status: 'ZERO_RESULTS', results: [] } });
+    expect(await lookupAddress('nowhere at all')).toEqual({ ok: true, hit: null });
+    expect(warn).not.toHaveBeenCalled();
+  });
 });
 
 describe('failures', () => {
@@ -182,6 +189,13 @@ describe('failures', () => {
     ['a rate limit', (n: NetRoutes) => n.answer(GEOCODE, { status: 429, json: {} }), 'geocode HTTP 429'],
     ['a body that is not JSON', (n: NetRoutes) => n.answer(GEOCODE, { text: '<html>' }), 'SyntaxError'],
     ['a refused connection', (n: NetRoutes) => n.fail(GOOGLE), 'ECONNREFUSED'],
+    [
+      'a refused key',
+      (n: NetRoutes) => n.answer(GEOCODE, { json: { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', results: [] } }),
+      'geocode REQUEST_DENIED: The provided API key is invalid.',
+    ],
+    ['an exhausted quota', (n: NetRoutes) => n.answer(GEOCODE, { json: { status: 'OVER_QUERY_LIMIT', results: [] } }), 'geocode OVER_QUERY_LIMIT'],
+    ['an invalid request', (n: NetRoutes) => n.answer(GEOCODE, { json: { status: 'INVALID_REQUEST', results: [] } }), 'geocode INVALID_REQUEST'],
   ])('%s logs one line without the key and fails the lookup', async (_, arrange, message) => {
     const { lookupAddress } = geocoder(KEY);
     arrange(net);

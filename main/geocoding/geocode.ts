@@ -5,7 +5,7 @@ import type { GeocodeHit } from '../../shared/maps-records.js';
 import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/net.js';
 import { createPacedQueue } from './paced-queue.js';
 import { loggableFailure, mapsSettings, type MapsSettings } from './maps-settings.js';
-import { fetchProviderJson, field, num, text } from './provider-json.js';
+import { fetchProviderJson, field, googleAnswer, num, text } from './provider-json.js';
 import { canonicalUsAddress, usStateAbbr } from './us-address.js';
 
 export const REQUEST_TIMEOUT_MS = 8_000;
@@ -85,7 +85,7 @@ export function createGeocoder(deps: GeocoderDeps) {
       let hit: GeocodeHit | null;
       if (settings.mapsKey) {
         const url = `${settings.googleOrigin}/maps/api/geocode/json?address=${encodeURIComponent(query)}&key=${encodeURIComponent(settings.mapsKey)}`;
-        hit = googleHit(await fetchProviderJson(url, { label: 'geocode', timeoutMs: REQUEST_TIMEOUT_MS, timers: deps.timers }), query);
+        hit = googleHit(googleAnswer(await fetchProviderJson(url, { label: 'geocode', timeoutMs: REQUEST_TIMEOUT_MS, timers: deps.timers }), 'geocode'), query);
       } else {
         const url = `${settings.nominatimOrigin}/search?format=jsonv2&limit=1&addressdetails=1&q=${encodeURIComponent(query)}`;
         const answer = await nominatimChain.run(() =>

@@ -37,3 +37,19 @@ export function field(value: unknown, key: string): unknown {
 export function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
+
+const GOOGLE_ANSWERED = new Set(['OK', 'ZERO_RESULTS']);
+
+/**
+ * Google's web services answer a refused or exhausted key with HTTP 200, a `status` such as
+ * REQUEST_DENIED or OVER_QUERY_LIMIT and no results; read that way it would pass for "nothing found".
+ * Such an answer fails with its status and Google's own explanation.
+ */
+export function googleAnswer(answer: unknown, label: ProviderFetch['label']): unknown {
+  const status = field(answer, 'status');
+  if (typeof status === 'string' && !GOOGLE_ANSWERED.has(status)) {
+    const why = text(field(answer, 'error_message'));
+    throw new ProviderStatusError(`${label} ${status}${why ? `: ${why}` : ''}`);
+  }
+  return answer;
+}

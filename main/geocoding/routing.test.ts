@@ -186,6 +186,19 @@ describe('failures', () => {
     expect(logged()).toEqual([`[selvra/routing] failed: ${message}`, `[selvra/autocomplete] failed: ${message}`]);
   });
 
+  it('reads a refused or exhausted key as a failure, with Google’s explanation in the log', async () => {
+    const { computeRoute, autocompleteAddress } = router(KEY);
+    const denied = { status: 'REQUEST_DENIED', error_message: 'This API project is not authorized to use this API.', routes: [], predictions: [] };
+    stub.answer('/maps/api/directions/json', { body: JSON.stringify(denied), contentType: 'application/json' });
+    stub.answer('/maps/api/place/autocomplete/json', { body: JSON.stringify({ status: 'OVER_QUERY_LIMIT', predictions: [] }), contentType: 'application/json' });
+    expect(await computeRoute({ stops: [A, B] })).toBeNull();
+    expect(await autocompleteAddress('abc')).toEqual([]);
+    expect(logged()).toEqual([
+      '[selvra/routing] failed: routing REQUEST_DENIED: This API project is not authorized to use this API.',
+      '[selvra/autocomplete] failed: routing OVER_QUERY_LIMIT',
+    ]);
+  });
+
   it('logs a body that is not JSON, a refused connection and a time-out, never with the key', async () => {
     const { computeRoute, autocompleteAddress } = router(KEY);
     stub.answer('/maps/api/directions/json', { body: 'not json' });

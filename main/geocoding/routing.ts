@@ -6,7 +6,7 @@ import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/net.js';
 import { decodePolyline } from './polyline.js';
 import { createPacedQueue } from './paced-queue.js';
 import { loggableFailure, mapsSettings, type MapsSettings } from './maps-settings.js';
-import { fetchProviderJson, field, num, text } from './provider-json.js';
+import { fetchProviderJson, field, googleAnswer, num, text } from './provider-json.js';
 
 export const REQUEST_TIMEOUT_MS = 8_000;
 export const MAX_ROUTE_POINTS = 25;
@@ -51,7 +51,7 @@ async function googleDirections(request: RouteRequest, key: string, settings: Ma
   const url =
     `${settings.googleOrigin}/maps/api/directions/json?mode=driving&origin=${plain(points[0])}&destination=${plain(points[points.length - 1])}` +
     `${waypoints ? `&waypoints=${waypoints}` : ''}&key=${encodeURIComponent(key)}`;
-  const answer = await fetchRouting(url, deps);
+  const answer = googleAnswer(await fetchRouting(url, deps), 'routing');
   const route = (field(answer, 'routes') as unknown[] | undefined)?.[0];
   const rawLegs = field(route, 'legs');
   if (!Array.isArray(rawLegs) || rawLegs.length === 0) return null;
@@ -115,7 +115,7 @@ export function createRouter(deps: RouterDeps) {
     const url =
       `${settings.googleOrigin}/maps/api/place/autocomplete/json?input=${encodeURIComponent(query)}` +
       `&types=geocode&components=country:us&key=${encodeURIComponent(key)}`;
-    const predictions = field(await fetchRouting(url, deps), 'predictions');
+    const predictions = field(googleAnswer(await fetchRouting(url, deps), 'routing'), 'predictions');
     if (!Array.isArray(predictions)) return [];
     return predictions
       .filter((p) => typeof field(p, 'description') === 'string')

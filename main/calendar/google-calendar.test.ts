@@ -170,6 +170,17 @@ describe('connecting', () => {
     expect(savedTokens().expiryMs).toBe(NOW + 3_600_000);
   });
 
+  it('refuses a grant without the calendar permission, revokes it and saves nothing', async () => {
+    const gcal = connector();
+    net.answer(REVOKE, { status: 200, text: '' });
+    await expect(connectWith(gcal, tokenAnswer({ scope: 'openid email' }))).rejects.toThrow(
+      'Google Calendar was not connected: allow SELVRA to view and edit your calendar events, then try connecting again.',
+    );
+    expect(form(net.requests.find((r) => r.url === REVOKE)!.body)).toEqual([['token', 'refresh-1']]);
+    expect(() => statSync(join(dir, TOKENS_FILE))).toThrow();
+    expect(await gcal.getGoogleCalendarStatus()).toEqual({ connected: false });
+  });
+
   it('saves nothing when the token answer lacks a refresh token, and lets the next connect run', async () => {
     const gcal = connector();
     await expect(connectWith(gcal, { json: { access_token: 'a', expires_in: 10 } })).rejects.toThrow(
@@ -329,6 +340,22 @@ describe('events', () => {
     );
     expect(net.requests[0].headers.authorization).toBe('Bearer access-1');
     expect(googleEventFromItem({ id: 'y', start: {} })).toBeUndefined();
+  });
+
+  it('reads every page of the window, and stops with a log line past ten pages', async () => {
+    const gcal = await connected();
+    const item = (id: string) => ({ id, start: { dateTime: '2026-03-02T10:00:00Z' } });
+    net.answer(EVENTS, { json: { items: [item('a')], nextPageToken: 'p2' } }, { json: { items: [item('b')], nextPageToken: 'p3' } }, { json: { items: [item('c')] } });
+    expect((await gcal.listGoogleEvents(NOW, NOW + 1)).map((e) => e.id)).toEqual(['a', 'b', 'c']);
+    expect(net.requests.map((r) => new URLSearchParams(r.rawQuery).get('pageToken'))).toEqual([null, 'p2', 'p3']);
+
+    net.reset();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const endless = Array.from({ length: 11 }, (_, i) => ({ json: { items: [item(`e${i}`)], nextPageToken: `p${i + 1}` } }));
+    net.answer(EVENTS, ...endless);
+    expect(await gcal.listGoogleEvents(NOW, NOW + 1)).toHaveLength(10);
+    expect(net.requests).toHaveLength(10);
+    expect(warn.mock.calls).toEqual([['[selvra/gcal] the window holds more than 10 pages of Google events; showing the first 10']]);
   });
 
   it.each([

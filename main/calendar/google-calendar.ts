@@ -23,6 +23,8 @@ export const SCOPES: readonly string[] = Object.freeze(['openid', 'email', 'http
 export const REQUEST_TIMEOUT_MS = 12_000;
 export const REFRESH_SKEW_MS = 60_000;
 export const MAX_EVENTS = 250;
+/** Pages of one window read at most: 2,500 event instances, far past a seller's month. */
+export const MAX_EVENT_PAGES = 10;
 const DEFAULT_EXPIRES_IN_S = 3_600;
 const DEFAULT_EVENT_MS = 30 * 60_000;
 
@@ -34,6 +36,8 @@ export const ACCOUNT_CHANGED_TEXT = 'SELVRA account changed.';
 export const NOT_CONNECTED_TEXT = 'Google Calendar is not connected.';
 export const SESSION_EXPIRED_TEXT = 'Google session expired — please reconnect Google Calendar.';
 export const NO_EVENT_ID_TEXT = 'Google did not return an event id.';
+export const CALENDAR_SCOPE = 'https://www.googleapis.com/auth/calendar.events';
+export const SCOPE_NOT_GRANTED_TEXT = 'Google Calendar was not connected: allow SELVRA to view and edit your calendar events, then try connecting again.';
 const REFRESH_NOT_CONFIGURED_TEXT = 'Google Calendar is not configured.';
 
 export type GoogleCalendarDeps = {
@@ -161,6 +165,14 @@ export function createGoogleCalendar(deps: GoogleCalendarDeps) {
     }
   }
 
+  async function revokeQuietly(token: string): Promise<void> {
+    try {
+      await postForm(deps.settings().revokeEndpoint, [['token', token]]);
+    } catch {
+      // Revocation is best effort; the tokens are forgotten here either way.
+    }
+  }
+
   function statusOf(owned: GoogleCalendarTokens): GoogleCalendarStatus {
     return { connected: true, ...(owned.email ? { email: owned.email } : {}), scopes: [...owned.scopes] };
   }
@@ -194,6 +206,11 @@ export function createGoogleCalendar(deps: GoogleCalendarDeps) {
       const expiresIn = typeof answer.expires_in === 'number' && Number.isFinite(answer.expires_in) ? answer.expires_in : DEFAULT_EXPIRES_IN_S;
       const scope = str(answer.scope);
       const scopes = scope ? scope.split(' ') : [...SCOPES];
+      // The consent screen lets the seller untick the calendar; such a grant could only be refused on every call.
+      if (!scopes.includes(CALENDAR_SCOPE)) {
+        await revokeQuietly(refreshToken);
+        throw new Error(SCOPE_NOT_GRANTED_TEXT);
+      }
       const email = await fetchEmail(accessToken);
       const saved: GoogleCalendarTokens = {
         ownerUid,
@@ -273,22 +290,31 @@ export function createGoogleCalendar(deps: GoogleCalendarDeps) {
     return answer;
   }
 
+  // Recurring events expand into one instance each, so a window can hold more than one page.
   async function listGoogleEvents(timeMinMs: number, timeMaxMs: number): Promise<GoogleCalendarEvent[]> {
-    const query = new URLSearchParams([
-      ['timeMin', new Date(timeMinMs).toISOString()],
-      ['timeMax', new Date(timeMaxMs).toISOString()],
-      ['singleEvents', 'true'],
-      ['orderBy', 'startTime'],
-      ['maxResults', String(MAX_EVENTS)],
-    ]);
-    const answer = await authedFetch(`${deps.settings().eventsEndpoint}?${query.toString()}`);
-    if (!answer.ok) throw googleError(answer, 'Could not load Google events');
-    const items = member(JSON.parse(answer.text), 'items');
     const events: GoogleCalendarEvent[] = [];
-    for (const item of Array.isArray(items) ? items : []) {
-      const event = googleEventFromItem(item);
-      if (event) events.push(event);
+    let pageToken: string | undefined;
+    for (let page = 0; page < MAX_EVENT_PAGES; page++) {
+      const query = new URLSearchParams([
+        ['timeMin', new Date(timeMinMs).toISOString()],
+        ['timeMax', new Date(timeMaxMs).toISOString()],
+        ['singleEvents', 'true'],
+        ['orderBy', 'startTime'],
+        ['maxResults', String(MAX_EVENTS)],
+        ...(pageToken ? [['pageToken', pageToken] as [string, string]] : []),
+      ]);
+      const answer = await authedFetch(`${deps.settings().eventsEndpoint}?${query.toString()}`);
+      if (!answer.ok) throw googleError(answer, 'Could not load Google events');
+      const body = JSON.parse(answer.text) as unknown;
+      const items = member(body, 'items');
+      for (const item of Array.isArray(items) ? items : []) {
+        const event = googleEventFromItem(item);
+        if (event) events.push(event);
+      }
+      pageToken = str(member(body, 'nextPageToken'));
+      if (!pageToken) return events;
     }
+    console.warn(`[selvra/gcal] the window holds more than ${MAX_EVENT_PAGES} pages of Google events; showing the first ${events.length}`);
     return events;
   }
 
@@ -322,13 +348,7 @@ export function createGoogleCalendar(deps: GoogleCalendarDeps) {
     // Another account's connection is never touched.
     const owned = tokens.ownedTokens();
     if (!owned) return;
-    if (owned.refreshToken) {
-      try {
-        await postForm(deps.settings().revokeEndpoint, [['token', owned.refreshToken]]);
-      } catch {
-        // Revocation is best effort; the tokens are forgotten here either way.
-      }
-    }
+    if (owned.refreshToken) await revokeQuietly(owned.refreshToken);
     if (tokens.loadTokens() === owned && deps.state.activeUid === owned.ownerUid) tokens.clearTokens();
   }
 

@@ -22,6 +22,7 @@ import { startApplication, type StartedApplication, type StartupHooks } from './
 import { createTray } from './app/tray-menu.js';
 import { startUpdater } from './updates/updater.js';
 import { app } from './shell/app.js';
+import { logSafeStorageStore } from './shell/safe-storage.js';
 import { startCronSchedule } from './shell/minute-timer.js';
 import { getAllWindows, type ShellWindow } from './shell/window.js';
 
@@ -47,6 +48,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
   useWallFilter(later.shouldSurfaceWall ?? surfacesInboxWall);
   useInboxWatcherStarter(startRealInboxWatchers);
   useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
+  logSafeStorageStore();
   return startApplication({
     app,
     hooks: {

@@ -12,6 +12,7 @@ import {
   isEncryptionAvailable,
   resetSafeStorageForTests,
   SAFE_STORAGE_FILE,
+  safeStorageStoreLine,
 } from './safe-storage.js';
 
 const root = mkdtempSync(join(tmpdir(), 'selvra-safe-'));
@@ -121,6 +122,27 @@ describe('secure storage', () => {
     resetSafeStorageForTests();
     setOsCommandRunner(null);
     expect(isEncryptionAvailable()).toBe(false);
+  });
+
+  it('says at start where the key is kept, without creating one and never with the key', () => {
+    const file = join(userData, SAFE_STORAGE_FILE);
+    setOsCommandRunner(fakeOsCommands({ which: () => null }));
+    expect(safeStorageStoreLine()).toBe(
+      `[selvra/safe-storage] no key for saved tokens yet; without an OS keyring (secret-tool) it will be kept in an owner-only file: ${file}`,
+    );
+    expect(() => statSync(file)).toThrow();
+    encryptString(TOKEN);
+    const line = safeStorageStoreLine();
+    expect(line).toBe(`[selvra/safe-storage] the saved tokens' key is kept in an owner-only file beside them: ${file}`);
+    expect(line).not.toContain((JSON.parse(readFileSync(file, 'utf8')) as { key: string }).key);
+
+    userData = join(root, `profile-${n++}`);
+    setUserDataPath(userData);
+    resetSafeStorageForTests();
+    setOsCommandRunner(fakeKeyring().runner);
+    expect(safeStorageStoreLine()).toBe('[selvra/safe-storage] no key for saved tokens yet; it will be kept in the OS keyring (secret-tool)');
+    encryptString(TOKEN);
+    expect(safeStorageStoreLine()).toBe("[selvra/safe-storage] the saved tokens' key is kept in the OS keyring (secret-tool)");
   });
 
   it('gives each user-data folder its own keyring entry, so a second installation strands nothing', () => {

@@ -135,6 +135,39 @@ function readBackend(file: string): string {
   }
 }
 
+/**
+ * The start-up line that says where the key of the saved tokens is kept, read from the recorded choice
+ * without creating a key or asking the keyring for it. Never the key itself.
+ */
+export function safeStorageStoreLine(): string {
+  const file = join(getPath('userData'), SAFE_STORAGE_FILE);
+  let backend: string | null;
+  try {
+    readFileSync(file);
+    backend = readBackend(file);
+  } catch {
+    backend = null;
+  }
+  if (backend === 'keyring') return '[selvra/safe-storage] the saved tokens\' key is kept in the OS keyring (secret-tool)';
+  if (backend === 'file') return `[selvra/safe-storage] the saved tokens' key is kept in an owner-only file beside them: ${file}`;
+  if (backend === null) {
+    const keyring = osCommands().which('secret-tool') !== null;
+    return keyring
+      ? '[selvra/safe-storage] no key for saved tokens yet; it will be kept in the OS keyring (secret-tool)'
+      : `[selvra/safe-storage] no key for saved tokens yet; without an OS keyring (secret-tool) it will be kept in an owner-only file: ${file}`;
+  }
+  return `[selvra/safe-storage] ${SAFE_STORAGE_FILE} names no known key store: ${file}`;
+}
+
+let storeLogged = false;
+
+/** Logs `safeStorageStoreLine` once per run. */
+export function logSafeStorageStore(): void {
+  if (storeLogged) return;
+  storeLogged = true;
+  console.log(safeStorageStoreLine());
+}
+
 export function isEncryptionAvailable(): boolean {
   try {
     loadKey();

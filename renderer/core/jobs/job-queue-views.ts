@@ -27,7 +27,7 @@ function errorMessage(error: unknown): string {
 
 const hasAccount = (uid: string | null | undefined): uid is string => typeof uid === 'string' && uid !== '' && !isSampleDataUid(uid);
 
-export function isAwaitingReview(job: Pick<PostJob, 'status' | 'perPlatformStatus'>): boolean {
+export function jobAwaitsUser(job: Pick<PostJob, 'status' | 'perPlatformStatus'>): boolean {
   if (job.status === 'awaiting_user') return true;
   return Object.values(job.perPlatformStatus ?? {}).some((entry) => entry?.status === 'awaiting_user');
 }
@@ -81,7 +81,7 @@ const withStatuses = (name: JobCountCollection, statuses: string[]) => (uid: str
 
 const ACTIVE_POSTS: JobListView<PostJob> = { build: withStatuses('postJobs', ['queued', 'in_progress']), read: normalizePostJob };
 const ATTENTION_POSTS: JobListView<PostJob> = { build: withStatuses('postJobs', ['needs_attention']), read: normalizePostJob };
-const REVIEW_POSTS: JobListView<PostJob> = { build: withStatuses('postJobs', ['awaiting_user', 'failed', 'queued']), read: normalizePostJob, keep: isAwaitingReview };
+const REVIEW_POSTS: JobListView<PostJob> = { build: withStatuses('postJobs', ['awaiting_user', 'failed', 'queued']), read: normalizePostJob, keep: jobAwaitsUser };
 const FAILED_DELETES: JobListView<DeleteJob> = { build: withStatuses('deleteJobs', ['needs_attention', 'failed']), read: normalizeDeleteJob };
 const OPEN_EDITS: JobListView<EditJob> = { build: withStatuses('editJobs', OPEN_STATUSES), read: normalizeEditJob };
 

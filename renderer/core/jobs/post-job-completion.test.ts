@@ -7,7 +7,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 
 const { recordPostResults, completePostJob, listingUpdateForPostResults } = await import('./post-job-completion');
 const { normalizePostJob } = await import('../data/job-documents');
-const { recordPostingBudget, POST_BUDGET_KEY } = await import('../rules/posting-budget');
+const { recordBudgetedPost, POST_BUDGET_KEY } = await import('../rules/posting-budget');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 
 const DAY = 86_400_000;
@@ -75,8 +75,8 @@ describe('recording a dispatch on a real backend', () => {
 
   it('refunds and reports a wall, links the live post and queues its visibility check', async () => {
     const { listingId, jobId, job, payload } = await seed();
-    recordPostingBudget('facebook');
-    recordPostingBudget('craigslist');
+    recordBudgetedPost('facebook');
+    recordBudgetedPost('craigslist');
     const wall = { platform: 'craigslist' as const, status: 'needs_attention' as const, attention: { kind: 'captcha' as const, signal: 'hcaptcha' } };
     const fb = { platform: 'facebook' as const, status: 'posted' as const, externalPostId: '5566778899', url: 'https://www.facebook.com/marketplace/item/5566778899/', confirmedLive: true };
     await recordPostResults(connected.uid, job, payload, [fb, wall]);

@@ -27,7 +27,7 @@ import {
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
 import { completePostJob, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
-import { markBudgetDeferred, partitionByBudget, recordPostingBudget, refundPostingBudget } from '../rules/posting-budget';
+import { markBudgetDeferred, partitionByBudget, recordBudgetedPost, refundPostingBudget } from '../rules/posting-budget';
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
@@ -179,7 +179,7 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
       await markPostJobFailed(uid, claimed.id, LISTING_NOT_FOUND_TEXT(claimed.listingId));
       return;
     }
-    for (const platform of allowed) recordPostingBudget(platform);
+    for (const platform of allowed) recordBudgetedPost(platform);
     const call = bridge.runPostJob({
       jobId: claimed.id,
       listing,

@@ -21,7 +21,7 @@ const {
   pruneBudgetLedger,
   readPostingBudgetLedger,
   recordHourlyAction,
-  recordPostingBudget,
+  recordBudgetedPost,
   refundPostingBudget,
   writePostingBudgetLedger,
   POST_BUDGET_KEY,
@@ -106,7 +106,7 @@ describe('the ledger in local storage', () => {
       throw new Error('full');
     };
     vi.stubGlobal('localStorage', broken);
-    for (let i = 0; i < 20; i++) recordPostingBudget('facebook', NOW);
+    for (let i = 0; i < 20; i++) recordBudgetedPost('facebook', NOW);
     expect(checkPostBudget('facebook', NOW)).toEqual({ ok: true });
     expect(checkHourlyActionBudget(NOW)).toEqual({ ok: true });
   });
@@ -126,10 +126,10 @@ describe('checking, recording and refunding', () => {
   it('refuses a post at the health-scaled daily cap with reason daily and stores the pruned ledger', () => {
     ledgerWith([], [NOW - DAY, NOW - 3 * HOUR, NOW - 2 * HOUR], [], { facebook: NOW - 40 * DAY });
     expect(checkPostBudget('facebook', NOW, 40)).toEqual({ ok: true });
-    recordPostingBudget('facebook', NOW - HOUR);
-    recordPostingBudget('facebook', NOW - HOUR + 5);
+    recordBudgetedPost('facebook', NOW - HOUR);
+    recordBudgetedPost('facebook', NOW - HOUR + 5);
     expect(checkPostBudget('facebook', NOW, 40)).toEqual({ ok: true });
-    recordPostingBudget('facebook', NOW - HOUR + 9);
+    recordBudgetedPost('facebook', NOW - HOUR + 9);
     expect(checkPostBudget('facebook', NOW, 40)).toEqual({ ok: false, reason: 'daily' });
     expect(checkPostBudget('facebook', NOW, 90)).toEqual({ ok: true });
     // The entry a day old was pruned away and the pruned ledger stored.
@@ -137,9 +137,9 @@ describe('checking, recording and refunding', () => {
   });
 
   it('records a post in both lists and sets the first post time once', () => {
-    recordPostingBudget('craigslist', NOW);
-    recordPostingBudget('craigslist', NOW + 10);
-    recordPostingBudget('offerup', NOW + 20);
+    recordBudgetedPost('craigslist', NOW);
+    recordBudgetedPost('craigslist', NOW + 10);
+    recordBudgetedPost('offerup', NOW + 20);
     expect(storedLedger()).toEqual({ hourly: [NOW, NOW + 10], daily: { facebook: [], craigslist: [NOW, NOW + 10] }, firstPostAt: { craigslist: NOW } });
   });
 

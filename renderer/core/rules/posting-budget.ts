@@ -136,7 +136,7 @@ export function checkPostBudget(platform: string, now: number = Date.now(), heal
   return { ok: true };
 }
 
-export function recordPostingBudget(platform: string, now: number = Date.now()): void {
+export function recordBudgetedPost(platform: string, now: number = Date.now()): void {
   if (!isBudgetedPlatform(platform)) return;
   const ledger = loadPruned(now);
   ledger.hourly.push(now);

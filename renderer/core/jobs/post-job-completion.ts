@@ -19,7 +19,7 @@ import {
   type PostResult,
 } from '../data/job-documents';
 import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
-import { refundPostingBudget } from '../rules/posting-budget';
+import { releaseBudgetedPost } from '../rules/posting-budget';
 import { writePostIndex } from '../rules/post-index';
 import { scheduleRelist } from '../rules/relist-timing';
 import { enqueueVisibilityCheck } from './visibility-checks';
@@ -180,7 +180,7 @@ export async function recordPostResults(uid: string, job: PostJob, listing: Post
   for (const result of results) await writePlatformStatus(uid, job.id, result, listing.postingCycle);
   for (const result of results) {
     // A wall costs no budget: the post never went out.
-    if (result.status === 'needs_attention') refundPostingBudget(result.platform);
+    if (result.status === 'needs_attention') releaseBudgetedPost(result.platform);
   }
   const fresh = await getDoc(postJobRef(uid, job.id));
   const stored = fresh.exists() ? normalizePostJob(fresh.id, fresh.data()).perPlatformStatus : job.perPlatformStatus;

@@ -27,7 +27,7 @@ import {
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
 import { completePostJob, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
-import { markBudgetDeferred, partitionByBudget, recordBudgetedPost, refundPostingBudget } from '../rules/posting-budget';
+import { markBudgetDeferred, partitionByBudget, recordBudgetedPost, releaseBudgetedPost } from '../rules/posting-budget';
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
@@ -200,7 +200,7 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
         .catch(async (lateError: unknown) => {
           const message = errorText(lateError);
           console.error('[selvra/jobs] post dispatch settled after timeout with an error', claimed.id, message);
-          for (const platform of allowed) refundPostingBudget(platform);
+          for (const platform of allowed) releaseBudgetedPost(platform);
           await markPostJobFailed(uid, claimed.id, message);
         });
       return;

@@ -22,7 +22,7 @@ const {
   readPostingBudgetLedger,
   recordHourlyAction,
   recordBudgetedPost,
-  refundPostingBudget,
+  releaseBudgetedPost,
   writePostingBudgetLedger,
   POST_BUDGET_KEY,
   LEGACY_POST_TIMES_KEY,
@@ -145,19 +145,19 @@ describe('checking, recording and refunding', () => {
 
   it('refunds the newest daily entry with the hourly entry of the same time', () => {
     ledgerWith([NOW - 30, NOW - 20, NOW - 10], [NOW - 20], [], { facebook: NOW - 20 });
-    refundPostingBudget('facebook', NOW);
+    releaseBudgetedPost('facebook', NOW);
     expect(storedLedger()).toEqual({ hourly: [NOW - 30, NOW - 10], daily: { facebook: [], craigslist: [] }, firstPostAt: { facebook: NOW - 20 } });
   });
 
   it('refunds the newest hourly entry when none has the same time', () => {
     ledgerWith([NOW - 30, NOW - 10], [NOW - 2 * HOUR]);
-    refundPostingBudget('facebook', NOW);
+    releaseBudgetedPost('facebook', NOW);
     expect(storedLedger()).toMatchObject({ hourly: [NOW - 30], daily: { facebook: [] } });
   });
 
   it('refunds nothing but stores the pruned ledger when the platform has no daily entry', () => {
     ledgerWith([NOW - 2 * HOUR, NOW - 10]);
-    refundPostingBudget('craigslist', NOW);
+    releaseBudgetedPost('craigslist', NOW);
     expect(storedLedger().hourly).toEqual([NOW - 10]);
   });
 });

@@ -147,7 +147,7 @@ export function recordBudgetedPost(platform: string, now: number = Date.now()): 
 
 // Gives back the slot of a post that did not go out (a wall, a timed-out
 // dispatch that then failed); the first post time stays.
-export function refundPostingBudget(platform: string, now: number = Date.now()): void {
+export function releaseBudgetedPost(platform: string, now: number = Date.now()): void {
   if (!isBudgetedPlatform(platform)) return;
   const ledger = loadPruned(now);
   const daily = ledger.daily[platform];

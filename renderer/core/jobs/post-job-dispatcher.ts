@@ -27,7 +27,7 @@ import {
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
 import { completePostJob, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
-import { markBudgetDeferred, partitionByBudget, recordBudgetedPost, releaseBudgetedPost } from '../rules/posting-budget';
+import { markBudgetDeferred, splitPlatformsByBudget, recordBudgetedPost, releaseBudgetedPost } from '../rules/posting-budget';
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
@@ -162,7 +162,7 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
     return;
   }
 
-  const partition = partitionByBudget(toPost, healthScores);
+  const partition = splitPlatformsByBudget(toPost, healthScores);
   job = await markBudgetDeferred(uid, job, partition.deferred);
   const allowed = partition.allowed;
   if (allowed.length === 0) {

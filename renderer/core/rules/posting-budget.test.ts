@@ -17,7 +17,7 @@ const {
   healthScaledCap,
   hourlyPostsRemaining,
   markBudgetDeferred,
-  partitionByBudget,
+  splitPlatformsByBudget,
   pruneBudgetLedger,
   readPostingBudgetLedger,
   recordHourlyAction,
@@ -162,20 +162,20 @@ describe('checking, recording and refunding', () => {
   });
 });
 
-describe('partitionByBudget', () => {
+describe('splitPlatformsByBudget', () => {
   it('checks every platform against the same ledger and keeps their order', () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     try {
       ledgerWith(Array.from({ length: 11 }, (_, i) => NOW - 100 + i));
-      expect(partitionByBudget(['craigslist', 'facebook'], {})).toEqual({ allowed: ['craigslist', 'facebook'], hourlyBlocked: false, deferred: {} });
+      expect(splitPlatformsByBudget(['craigslist', 'facebook'], {})).toEqual({ allowed: ['craigslist', 'facebook'], hourlyBlocked: false, deferred: {} });
       ledgerWith([], [NOW - 5, NOW - 4, NOW - 3, NOW - 2, NOW - 1], []);
-      expect(partitionByBudget(['facebook', 'craigslist'], { craigslist: 10 })).toEqual({
+      expect(splitPlatformsByBudget(['facebook', 'craigslist'], { craigslist: 10 })).toEqual({
         allowed: ['craigslist'],
         hourlyBlocked: false,
         deferred: { facebook: 'daily' },
       });
       ledgerWith(Array.from({ length: 12 }, (_, i) => NOW - 100 + i));
-      expect(partitionByBudget(['facebook', 'craigslist'], {})).toEqual({
+      expect(splitPlatformsByBudget(['facebook', 'craigslist'], {})).toEqual({
         allowed: [],
         hourlyBlocked: true,
         deferred: { facebook: 'hourly', craigslist: 'hourly' },

@@ -180,7 +180,7 @@ export type BudgetPartition<P extends string = string> = {
 
 // Every platform is checked against the same ledger: nothing is reserved
 // between the checks, the dispatcher records each allowed one itself.
-export function partitionByBudget<P extends string>(
+export function splitPlatformsByBudget<P extends string>(
   platforms: readonly P[],
   healthScores: Partial<Record<string, number>> = {},
 ): BudgetPartition<P> {

@@ -23,7 +23,7 @@ import { effectiveListingLocation, repairListingLocation } from '../rules/listin
 import { readListing } from '../data/listing-stores';
 import { tidyListingText } from '../rules/listing-text';
 import { processPostJob } from './post-job-dispatcher';
-import { checkHourlyActionBudget, recordHourlyAction } from '../rules/posting-budget';
+import { checkHourlyAction, recordHourlyAction } from '../rules/posting-budget';
 import { requireFacebookVideoSupport } from '../rules/relist-timing';
 import { applyRenewOutcome } from '../rules/renew-state';
 import { pageBridge } from './running-actions';
@@ -170,7 +170,7 @@ export async function processRenewJob(uid: string, job: RenewJob): Promise<void>
   if (isSampleDataUid(uid) || !bridge) return;
   const settings = await readAccountSettings(uid);
   if (settings.postingPaused) return;
-  if (!checkHourlyActionBudget().ok) {
+  if (!checkHourlyAction().ok) {
     console.warn('[selvra/jobs] hourly action cap reached — deferring renew job', job.id);
     return;
   }
@@ -237,7 +237,7 @@ export async function processEditJob(uid: string, job: EditJob): Promise<void> {
   if (isSampleDataUid(uid) || !bridge) return;
   const settings = await readAccountSettings(uid);
   if (settings.postingPaused) return;
-  if (!checkHourlyActionBudget().ok) {
+  if (!checkHourlyAction().ok) {
     console.warn('[selvra/jobs] hourly action cap reached — deferring edit job', job.id);
     return;
   }

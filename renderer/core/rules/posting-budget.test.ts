@@ -11,7 +11,7 @@ const { normalizePostJob } = await import('../data/job-documents');
 const { doc, getDoc, setDoc } = await import('../../../backend/client/index');
 
 const {
-  checkHourlyActionBudget,
+  checkHourlyAction,
   checkPostBudget,
   dailyCapFor,
   healthScaledCap,
@@ -108,19 +108,19 @@ describe('the ledger in local storage', () => {
     vi.stubGlobal('localStorage', broken);
     for (let i = 0; i < 20; i++) recordBudgetedPost('facebook', NOW);
     expect(checkPostBudget('facebook', NOW)).toEqual({ ok: true });
-    expect(checkHourlyActionBudget(NOW)).toEqual({ ok: true });
+    expect(checkHourlyAction(NOW)).toEqual({ ok: true });
   });
 });
 
 describe('checking, recording and refunding', () => {
   it('refuses the 13th action within an hour with reason hourly, whatever the platform', () => {
     for (let i = 0; i < 12; i++) recordHourlyAction(NOW - HOUR + 1 + i);
-    expect(checkHourlyActionBudget(NOW)).toEqual({ ok: false, reason: 'hourly' });
+    expect(checkHourlyAction(NOW)).toEqual({ ok: false, reason: 'hourly' });
     expect(checkPostBudget('craigslist', NOW)).toEqual({ ok: false, reason: 'hourly' });
     expect(checkPostBudget('offerup', NOW)).toEqual({ ok: false, reason: 'hourly' });
     expect(hourlyPostsRemaining(NOW)).toBe(0);
     // Once the oldest entry is an hour old a slot opens.
-    expect(checkHourlyActionBudget(NOW + 1)).toEqual({ ok: true });
+    expect(checkHourlyAction(NOW + 1)).toEqual({ ok: true });
   });
 
   it('refuses a post at the health-scaled daily cap with reason daily and stores the pruned ledger', () => {

@@ -160,7 +160,7 @@ export function releaseBudgetedPost(platform: string, now: number = Date.now()):
   writePostingBudgetLedger(ledger);
 }
 
-export function checkHourlyActionBudget(now: number = Date.now()): { ok: true } | { ok: false; reason: 'hourly' } {
+export function checkHourlyAction(now: number = Date.now()): { ok: true } | { ok: false; reason: 'hourly' } {
   const ledger = loadPruned(now);
   writePostingBudgetLedger(ledger);
   return ledger.hourly.length >= HOURLY_ACTION_CAP ? { ok: false, reason: 'hourly' } : { ok: true };

@@ -84,7 +84,9 @@ export async function startAccountPages(options: AccountPagesOptions): Promise<A
       .header('content-security-policy', "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
       .header('x-frame-options', 'DENY')
       .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
+      // Not "no-referrer": a form posted under it carries "Origin: null", and the origin check would refuse
+      // every honest post. The reset page's address (its code) still reaches no other site.
+      .header('referrer-policy', 'same-origin')
       .send(html);
 
   // A page of another host name (a rebinding attack's, say) is not ours to answer.

@@ -41,7 +41,7 @@ async function ensurePortFree(port: number): Promise<void> {
 }
 
 /** A reset message's page, opened in the seller's browser; its outbox file stays whatever happens here. */
-function openResetPage(url: string): void {
+export function openResetPage(url: string): void {
   // The error names the host only: the address carries the reset code.
   openExternal(url).catch((err: Error) => console.warn('[selvra/backend] the password reset page could not be opened; the message stays in the outbox folder:', err.message));
 }

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
+import { startTestBackend, type TestBackend } from '../../backend/test-support';
 import { handleAuthDeepLink } from '../../main/accounts/auth-handoff';
 import { openResetPage } from '../../main/embedded-backend';
 import { createMainWindow, getMainWindow } from '../../main/app/main-window';
@@ -154,10 +154,6 @@ describe.skipIf(unavailable)('a new seller on the embedded backend', () => {
     await shot('road-04-account-ready');
 
     const uid = await backend.accounts.ensureAccount(SELLER.email, 'unused-here');
-    // This seller publishes unattended, so the posts finish without a review window; the first-run wizard has
-    // its own screen test and would otherwise come over Listings.
-    seedDocument(backend, `users/${uid}`, { autoPublish: true, postingPaused: false });
-    seedDocument(backend, `users/${uid}/preferences/onboarding`, { wizardCompletedAt: Date.now() });
 
     // "Open SELVRA": the desktop hands the link to the running SELVRA as a second start's argument.
     const link = await browser.getByRole('link', { name: 'Open SELVRA' }).getAttribute('href');
@@ -170,9 +166,31 @@ describe.skipIf(unavailable)('a new seller on the embedded backend', () => {
     await shot('road-05-finish-signing-in');
     await finish.getByRole('button', { name: 'Sign in' }).click();
     await main().getByRole('navigation', { name: 'Primary' }).waitFor({ timeout: 20_000 });
-    await heading(main(), 'Overview').waitFor();
     expect(screen.activeUids).toContain(uid);
-    await shot('road-06-signed-in');
+
+    // A new account's first run: the set-up wizard, walked as a person does.
+    const wizard = main().getByRole('dialog', { name: 'Set up your SELVRA workspace' });
+    await wizard.getByRole('heading', { name: 'Welcome to SELVRA' }).waitFor({ timeout: 20_000 });
+    await shot('road-06-signed-in-wizard');
+    await wizard.getByRole('button', { name: 'Set up' }).click();
+    await wizard.getByRole('textbox', { name: 'Your name' }).fill('Maya');
+    await wizard.getByRole('textbox', { name: 'Your name' }).press('Enter');
+    await wizard.getByRole('heading', { name: 'Connections' }).waitFor();
+    await wizard.getByRole('button', { name: 'Connect later' }).click();
+    await wizard.getByRole('heading', { name: 'Reseller categories' }).waitFor();
+    await wizard.getByRole('button', { name: 'Save and continue' }).click();
+    await wizard.getByRole('heading', { name: 'Setup complete' }).waitFor();
+    await wizard.getByRole('button', { name: 'Open workspace' }).click();
+    await wizard.waitFor({ state: 'detached' });
+    await heading(main(), 'Overview').waitFor();
+
+    // This seller lets SELVRA publish unattended, so the posts finish without a review window.
+    await main().locator('[data-tour="nav-settings"]').click();
+    await heading(main(), 'Settings').waitFor();
+    const publish = main().getByRole('switch', { name: /Publish automatically/ });
+    await publish.click();
+    await expect.poll(() => publish.getAttribute('aria-checked')).toBe('true');
+    await shot('road-06b-publish-automatically');
 
     await main().locator('[data-tour="nav-listings"]').click();
     await heading(main(), 'No listings').waitFor({ timeout: 20_000 });

@@ -10,10 +10,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/test-support';
-import { handleAuthDeepLink } from '../../main/accounts/auth-handoff';
 import { openResetPage } from '../../main/embedded-backend';
 import { createMainWindow, getMainWindow } from '../../main/app/main-window';
 import { state } from '../../main/app/state';
+import { launchSelvra, type Launched } from '../../main/app/launch.testing';
+import { setApplicationsDir } from '../../main/shell/protocol-client';
 import { setTrustedMediaOrigin } from '../../main/automation/media/trusted-origin';
 import { CL_POST_ORIGIN, serveManagePages } from '../../main/automation/posting/craigslist/wizard-fixtures.testing';
 import { serveFacebookPublicationPages } from '../../main/automation/posting/facebook-publication.testing';
@@ -46,6 +47,8 @@ let backendPort: number;
 /** What SELVRA asked the desktop to open in the system browser. */
 const browserAsked: string[] = [];
 let browserWindow: ShellWindow | null = null;
+/** SELVRA's own start-up, holding the single-instance lock as the running application does. */
+let running: Launched | undefined;
 
 // The desktop's opener: SELVRA's request is recorded and answered at once; the test then opens the address in
 // an ordinary browser window, as the seller's browser would.
@@ -117,13 +120,18 @@ describe.skipIf(unavailable)('a new seller on the embedded backend', () => {
     routeFacebook(shell);
     routeCraigslist(shell);
     setTrustedMediaOrigin({ origin: backend.origin, ca: backend.ca });
+    running = await launchSelvra([]);
+    expect(running.started.gotLock).toBe(true);
+    await running.started.ready;
     await main().evaluate(() => localStorage.setItem('selvra:theme', 'light'));
     await screen.reload();
   }, 180_000);
 
   afterAll(async () => {
     setTrustedMediaOrigin(null);
+    await running?.app.releaseSingleInstanceLock();
     setOsCommandRunner(null);
+    setApplicationsDir(null);
     await screen?.close();
     await backend?.close();
     desktop?.stop();
@@ -155,12 +163,14 @@ describe.skipIf(unavailable)('a new seller on the embedded backend', () => {
 
     const uid = await backend.accounts.ensureAccount(SELLER.email, 'unused-here');
 
-    // "Open SELVRA": the desktop hands the link to the running SELVRA as a second start's argument.
+    // "Open SELVRA": the desktop starts SELVRA with the link as its argument; the running one takes it over
+    // from that second start, which exits, and raises its window.
     const link = await browser.getByRole('link', { name: 'Open SELVRA' }).getAttribute('href');
     expect(link).toMatch(/^selvra:\/\/auth\?token=[\w-]+$/);
-    handleAuthDeepLink(link!);
+    const second = await launchSelvra([link!]);
+    expect(second.started.gotLock).toBe(false);
+    expect(await second.exited).toBe(0);
     focusSelvra();
-    await main().evaluate(() => window.dispatchEvent(new Event('focus')));
     const finish = main().getByRole('alertdialog', { name: 'Finish signing in?' });
     await finish.waitFor({ timeout: 15_000 });
     await shot('road-05-finish-signing-in');

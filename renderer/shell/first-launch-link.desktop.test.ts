@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
-import { handleAuthDeepLink, HANDOFF_FILE } from '../../main/accounts/auth-handoff';
-import { startApplication, type StartupHooks } from '../../main/app/startup';
-import { createApp, type App } from '../../main/shell/app';
+import { HANDOFF_FILE } from '../../main/accounts/auth-handoff';
+import { launchSelvra, NO_DESKTOP_COMMANDS, type Launched } from '../../main/app/launch.testing';
+import { setOsCommandRunner } from '../../main/shell/os-command';
+import { setApplicationsDir } from '../../main/shell/protocol-client';
 import { setUserDataPath } from '../../main/shell/paths';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop';
 import { openScreen, SCREENS_DIR, type OpenScreen } from '../test/screen-harness';
@@ -22,21 +23,22 @@ if (unavailable) {
 let desktop: Desktop;
 let backend: TestBackend;
 let screen: OpenScreen | undefined;
-let app: App;
-
-const noop = () => undefined;
+let launched: Launched | undefined;
 
 describe.skipIf(unavailable)('a first launch with a sign-in link', () => {
   beforeAll(async () => {
     desktop = await startDesktop();
     process.env.DISPLAY = desktop.display;
     process.env.SELVRA_HEADLESS = '0';
+    setOsCommandRunner(NO_DESKTOP_COMMANDS);
     backend = await startTestBackend();
   }, 60_000);
 
   afterAll(async () => {
+    await launched?.app.releaseSingleInstanceLock();
     await screen?.close();
-    await app?.releaseSingleInstanceLock();
+    setOsCommandRunner(null);
+    setApplicationsDir(null);
     await backend?.dispose();
     desktop?.stop();
   });
@@ -48,21 +50,8 @@ describe.skipIf(unavailable)('a first launch with a sign-in link', () => {
 
     const userData = mkdtempSync(join(tmpdir(), 'selvra-first-launch-'));
     setUserDataPath(userData);
-    app = createApp({ on: noop, exit: noop, argv: ['node', 'main.js', link], cwd: () => '/' });
-    app.setPlatformLifecycle({ start: async () => undefined, stop: async () => undefined });
-    // The real start-up order with the real hand-off; the window comes up below, on this folder.
-    const hooks: StartupHooks = {
-      initSentryMain: noop,
-      registerAppProtocol: noop,
-      hardenWebContents: noop,
-      hardenApplicationMenu: noop,
-      createMainWindow: noop,
-      getMainWindow: () => null,
-      windowCount: () => 0,
-      createTray: noop,
-      handleAuthDeepLink,
-    };
-    const started = await startApplication({ app, hooks, platform: 'linux', argv: ['/usr/bin/node', 'dist/main/index.js', link], execPath: '/usr/bin/node' });
+    launched = await launchSelvra([link]);
+    const { started } = launched;
     expect(started.gotLock).toBe(true);
     expect(existsSync(join(userData, HANDOFF_FILE))).toBe(true);
     await started.ready;

@@ -28,8 +28,11 @@ export type Accounts = {
   refresh(refreshToken: string): SessionAnswer;
   signOut(refreshToken: string): void;
   sendPasswordReset(email: string): void;
-  resetPassword(code: string, newPassword: string): Promise<void>;
+  /** Sets the new password and answers the account's uid. */
+  resetPassword(code: string, newPassword: string): Promise<string>;
   verifyIdToken(token: string): Verified;
+  /** The account's e-mail address, or null (an account made by a custom token has none). */
+  emailOf(uid: string): string | null;
   createCustomToken(uid: string): string;
   /** For seeding: an account with this e-mail and password, created when missing. */
   ensureAccount(email: string, password: string, uid?: string): Promise<string>;
@@ -73,9 +76,19 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
-export type AccountsOptions = { db: Db; tokenKey: string; dataDir: string; now?: () => number };
+/** A reset message as it leaves the backend; the outbox file keeps the same record. */
+export type ResetMessage = { to: string; resetCode: string; expiresAt: number };
 
-export function createAccounts({ db, tokenKey, dataDir, now = Date.now }: AccountsOptions): Accounts {
+export type AccountsOptions = {
+  db: Db;
+  tokenKey: string;
+  dataDir: string;
+  now?: () => number;
+  /** Hands a reset message to whatever delivers it on this computer, after the outbox has it. */
+  deliverReset?: (message: ResetMessage) => void;
+};
+
+export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverReset }: AccountsOptions): Accounts {
   const failures = new Map<string, number[]>();
   const byEmail = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email = ?');
   const byUid = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE uid = ?');
@@ -187,8 +200,15 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now }: Accoun
       mkdirSync(outbox, { recursive: true, mode: 0o700 });
       chmodSync(outbox, 0o700);
       const file = join(outbox, `${now()}-password-reset.json`);
-      writeFileSync(file, JSON.stringify({ to: address, subject: 'Reset your SELVRA password', resetCode: code, expiresAt: now() + RESET_CODE_MS }), { mode: 0o600 });
+      const message: ResetMessage = { to: address, resetCode: code, expiresAt: now() + RESET_CODE_MS };
+      writeFileSync(file, JSON.stringify({ to: message.to, subject: 'Reset your SELVRA password', resetCode: message.resetCode, expiresAt: message.expiresAt }), { mode: 0o600 });
       console.info('[selvra/backend] password reset written to the outbox');
+      // The file is the record; a delivery that fails leaves the seller that file.
+      try {
+        deliverReset?.(message);
+      } catch (err) {
+        console.warn('[selvra/backend] the password reset could not be delivered on this computer:', (err as Error).message);
+      }
     },
     async resetPassword(code, newPassword) {
       const pw = checkNewPassword(newPassword);
@@ -196,6 +216,7 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now }: Accoun
       const uid = consumeOneTime(code, 'reset', 'auth/invalid-action-code', 'The reset code is not valid.');
       setPassword.run(await hashPassword(pw), uid);
       dropSessionsOf.run(uid);
+      return uid;
     },
     verifyIdToken(token) {
       const [version, payload, signature] = typeof token === 'string' ? token.split('.') : [];
@@ -206,6 +227,9 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now }: Accoun
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { uid: string; email: string | null; exp: number };
       if (claims.exp < now()) throw failure('unauthenticated', 'The sign-in token has expired.', 401);
       return { uid: claims.uid, email: claims.email };
+    },
+    emailOf(uid) {
+      return (byUid.get(uid) as AccountRow | undefined)?.email ?? null;
     },
     createCustomToken(uid) {
       if (typeof uid !== 'string' || uid === '' || uid.length > 128 || uid.includes('/')) throw failure('invalid-argument', 'A custom token needs a plain uid');

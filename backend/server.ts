@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { timingSafeEqual } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { createAccounts, type Accounts } from './accounts.js';
+import { createAccounts, MIN_PASSWORD_LENGTH, type Accounts } from './accounts.js';
+import { startAccountPages, type AccountPages } from './account-pages.js';
 import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
 import type { QueryPlan } from './client/query-plan.js';
 import { openDatabase, type Db } from './database.js';
@@ -36,6 +37,13 @@ export type BackendOptions = {
   /** Origins whose pages may call the backend; requests without an Origin (Node clients) are allowed. */
   allowedOrigins?: string[];
   quotaBytes?: number;
+  /** Serves the web app's account pages on this loopback port (0: a free one); left out, there are none. */
+  accountPagesPort?: number;
+  /**
+   * Opens an address in the seller's browser. With the account pages running, a reset message is delivered
+   * by opening its reset page; without this, the outbox file is the only delivery.
+   */
+  openInBrowser?: (url: string) => void;
   /** Readings and faults for tests only (`backend/test-support.ts`); the product never passes them. */
   testHooks?: BackendTestHooks;
 };
@@ -58,6 +66,8 @@ export type Backend = {
   store: DocumentStore;
   accounts: Accounts;
   objects: ObjectStore;
+  /** Where the account pages answer, or null when they are not served. */
+  accountPagesOrigin: string | null;
   /** Commits writes as the backend itself, past the access rules (seeding and backend-owned data). */
   commitAsBackend(writes: Write[]): void;
   close(): Promise<void>;
@@ -83,7 +93,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const keys = loadKeys(dataDir);
   const db: Db = openDatabase(dataDir);
   const store = createDocumentStore(db);
-  const accounts = createAccounts({ db, tokenKey: keys.tokenKey, dataDir });
+  let pages: AccountPages | null = null;
+  const accounts = createAccounts({
+    db,
+    tokenKey: keys.tokenKey,
+    dataDir,
+    deliverReset: (message) => {
+      if (!pages || !options.openInBrowser) return;
+      options.openInBrowser(`${pages.origin}/reset?code=${encodeURIComponent(message.resetCode)}`);
+    },
+  });
   const objects = createObjectStore({ db, dataDir, quotaBytes: options.quotaBytes });
   const hooks = options.testHooks;
   const connections = hooks?.connections ?? new Set<Connection>();
@@ -381,6 +400,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
 
   await app.listen({ host, port: options.port ?? DEFAULT_BACKEND_PORT });
+  if (options.accountPagesPort !== undefined) {
+    try {
+      pages = await startAccountPages({ accounts, port: options.accountPagesPort, minPasswordLength: MIN_PASSWORD_LENGTH });
+    } catch (err) {
+      // Taken port or not, nothing of this start is left open.
+      objects.close();
+      await app.close();
+      db.close();
+      throw err;
+    }
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_BACKEND_PORT);
   const origin = `https://${host === 'localhost' ? '127.0.0.1' : host}:${port}`;
@@ -410,6 +440,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     store,
     accounts,
     objects,
+    accountPagesOrigin: pages?.origin ?? null,
     commitAsBackend(writes) {
       store.commit(writes, [], () => undefined);
     },
@@ -419,6 +450,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       clearInterval(renewTimer);
       objects.close();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
+      await pages?.close();
       await app.close();
       db.close();
     },

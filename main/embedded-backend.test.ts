@@ -30,7 +30,7 @@ describe('the local data service port', () => {
     try {
       for (const port of [accepting.port, bound]) {
         const userData = mkdtempSync(join(tmpdir(), 'selvra-port-'));
-        const failure = await startEmbeddedBackend(userData, { port }).then(
+        const failure = await startEmbeddedBackend(userData, { port, accountPagesPort: 0 }).then(
           () => null,
           (err) => err,
         );
@@ -48,10 +48,27 @@ describe('the local data service port', () => {
     const { port, server } = await holdPort();
     await new Promise((r) => server.close(r));
     const userData = mkdtempSync(join(tmpdir(), 'selvra-port-'));
-    const backend = await startEmbeddedBackend(userData, { port });
+    const backend = await startEmbeddedBackend(userData, { port, accountPagesPort: 0 });
     expect(backend.spkiHashes).toHaveLength(1);
     expect(existsSync(join(userData, readdirSync(userData)[0]!))).toBe(true);
     await backend.stop();
+  });
+
+  it("refuses the start with the same text when the account pages' port is taken", async () => {
+    const { port: dataPort, server: spare } = await holdPort();
+    await new Promise((r) => spare.close(r));
+    const pages = await holdPort();
+    try {
+      const userData = mkdtempSync(join(tmpdir(), 'selvra-port-'));
+      const failure = await startEmbeddedBackend(userData, { port: dataPort, accountPagesPort: pages.port }).then(
+        () => null,
+        (err) => err,
+      );
+      expect(failure?.userMessage).toBe(portTakenText(pages.port));
+      expect(readdirSync(userData)).toEqual([]);
+    } finally {
+      pages.server.close();
+    }
   });
 
   it('a refused start prints and shows only its text, exits with code 1 and releases the single-instance lock', async () => {

@@ -1,8 +1,9 @@
 // The application's own backend: started inside the main process unless the installation is pointed
 // at another backend origin. Whichever it is, listing media are downloaded from that one origin only.
 import { createServer } from 'node:net';
-import { backendOrigin, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
+import { backendOrigin, DEFAULT_ACCOUNT_PAGES_PORT, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { startRefusal } from './shell/app.js';
+import { openExternal } from './shell/open-external.js';
 import { backendDataDir, embeddedBackendWanted, startBackend } from '../backend/server.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';
 
@@ -39,14 +40,23 @@ async function ensurePortFree(port: number): Promise<void> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
 }
 
-export async function startEmbeddedBackend(userDataDir: string, options: { port?: number } = {}): Promise<EmbeddedBackend> {
+/** A reset message's page, opened in the seller's browser; its outbox file stays whatever happens here. */
+export function openResetPage(url: string): void {
+  // The error names the host only: the address carries the reset code.
+  openExternal(url).catch((err: Error) => console.warn('[selvra/backend] the password reset page could not be opened; the message stays in the outbox folder:', err.message));
+}
+
+/** `accountPagesPort` 0 picks a free port for the account pages (tests). */
+export async function startEmbeddedBackend(userDataDir: string, options: { port?: number; accountPagesPort?: number } = {}): Promise<EmbeddedBackend> {
   if (!embeddedBackendWanted()) {
     console.info(`[selvra/backend] using the configured backend at ${backendOrigin()}`);
     return { spkiHashes: [], stop: async () => {} };
   }
   const port = options.port ?? DEFAULT_BACKEND_PORT;
+  const accountPagesPort = options.accountPagesPort ?? DEFAULT_ACCOUNT_PAGES_PORT;
   await ensurePortFree(port);
-  const backend = await startBackend({ dataDir: backendDataDir(userDataDir), port }).catch((err) => {
+  if (accountPagesPort !== 0) await ensurePortFree(accountPagesPort);
+  const backend = await startBackend({ dataDir: backendDataDir(userDataDir), port, accountPagesPort, openInBrowser: openResetPage }).catch((err) => {
     // Taken between the try and the start.
     throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
   });

@@ -2,6 +2,12 @@
 // process's download guard both read it, so they can never disagree about which origin is trusted.
 export const DEFAULT_BACKEND_PORT = 47831;
 export const DEFAULT_BACKEND_ORIGIN = `https://127.0.0.1:${DEFAULT_BACKEND_PORT}`;
+/**
+ * The embedded backend's account pages (sign-up, password reset) for the seller's own browser: plain HTTP on
+ * the loopback address, so no certificate warning stands in the way; the data API stays on TLS.
+ */
+export const DEFAULT_ACCOUNT_PAGES_PORT = DEFAULT_BACKEND_PORT + 1;
+export const DEFAULT_ACCOUNT_PAGES_ORIGIN = `http://127.0.0.1:${DEFAULT_ACCOUNT_PAGES_PORT}`;
 /** The page's own origin: the one origin the backend answers cross-origin requests for. */
 export const APP_ORIGIN = 'https://bundle.app.invalid';
 export const BACKEND_ORIGIN_ENV = 'SELVRA_BACKEND_ORIGIN';

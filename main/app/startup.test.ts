@@ -169,6 +169,23 @@ describe('the single instance', () => {
     expect(timeline().join('\n')).not.toContain('token=own');
   });
 
+  it('a first launch started with a sign-in link takes it as a second launch would, before the platform is ready', async () => {
+    const { app } = appRunning();
+    running.push(app);
+    const started = await startApplication({
+      app,
+      hooks: hooks(),
+      platform: 'linux',
+      argv: ['/usr/bin/node', 'dist/main/index.js', '--flag', 'selvra://auth?token=first-run', 'selvra://auth?token=later'],
+      execPath: '/usr/bin/node',
+    });
+    await started.ready;
+    const order = timeline();
+    expect(order.filter((t) => t.startsWith('handleAuthDeepLink'))).toEqual(['handleAuthDeepLink selvra://auth?token=first-run']);
+    expect(order.indexOf('handleAuthDeepLink selvra://auth?token=first-run')).toBeGreaterThan(order.indexOf('app.requestSingleInstanceLock'));
+    expect(order.indexOf('handleAuthDeepLink selvra://auth?token=first-run')).toBeLessThan(order.indexOf('app.ready'));
+  });
+
   it('a second launch without a link only raises the main window', async () => {
     const first = await start({ getMainWindow: () => fakeWindow() });
     await first.started.ready;

@@ -54,7 +54,7 @@ export type StartupOptions = {
   app?: App;
   platform?: NodeJS.Platform;
   downloadPageUrl?: string;
-  /** This process's command line: read only to tell a development launch, never searched for links. */
+  /** This process's command line: tells a development launch, and may carry the sign-in link it was started with. */
   argv?: readonly string[];
   /** The runtime's executable, registered as the link handler of a development launch. */
   execPath?: string;
@@ -108,7 +108,7 @@ export async function showBlockedDialog(policy: LaunchPolicy, downloadPageUrl: s
   }
 }
 
-/** The first argument of a second launch that is a deep link, if any. */
+/** The first argument of a launch that is a deep link, if any. */
 export function deepLinkIn(argv: readonly string[]): string | null {
   return argv.find((arg) => typeof arg === 'string' && arg.startsWith(DEEP_LINK_PREFIX)) ?? null;
 }
@@ -142,6 +142,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const { hooks } = options;
   const app = options.app ?? shellApp;
   const platform = options.platform ?? process.platform;
+  const argv = options.argv ?? process.argv;
   const downloadPageUrl = options.downloadPageUrl ?? BUILD_SETTINGS.downloadPageUrl;
   let mainWindowReady = false;
 
@@ -165,8 +166,14 @@ export async function startApplication(options: StartupOptions): Promise<Started
       }
     });
   }
+  // The desktop starts an application that is not running with the link as its argument: this first instance
+  // takes it as a second one would have handed it over, before anything waits for the platform.
+  if (gotLock) {
+    const launchLink = deepLinkIn(argv);
+    if (launchLink) handOverLink(hooks, launchLink);
+  }
   // 4. Registered whether or not the lock was granted.
-  registerProtocolClient(app, options.argv ?? process.argv, options.execPath ?? process.execPath);
+  registerProtocolClient(app, argv, options.execPath ?? process.execPath);
   // 5. Links the system hands over; no window is raised for them.
   app.on('open-url', (event, url) => {
     event.preventDefault();

@@ -84,6 +84,17 @@ export function SignInScreen() {
     }
   };
 
+  // Shown beside its own button: the address to open by hand when the browser could not be opened.
+  const [accountError, setAccountError] = useState<string | null>(null);
+  const createAccount = async () => {
+    setAccountError(null);
+    try {
+      await openSignUpPage();
+    } catch (failure) {
+      setAccountError((failure as Error).message);
+    }
+  };
+
   return (
     <div className="flex min-h-full">
       <section className="relative hidden w-[46%] flex-col justify-between overflow-hidden border-r border-line bg-[image:var(--surface-hero)] p-10 md:flex">
@@ -160,10 +171,13 @@ export function SignInScreen() {
 
           <div className="mt-8 border-t border-line pt-6">
             <p className="text-sm font-medium text-fg-secondary">Don't have an account?</p>
-            <Button variant="secondary" fullWidth className="mt-2" onClick={() => openSignUpPage()}>
+            <Button variant="secondary" fullWidth className="mt-2" onClick={() => void createAccount()}>
               <ExternalLink aria-hidden="true" className="size-4" /> Create an account in your browser
             </Button>
             <p className="mt-2 text-xs text-fg-muted">Create your account on the SELVRA website, then return here to sign in.</p>
+            {accountError && (
+              <ErrorAlert className="mt-2 select-text">{accountError}</ErrorAlert>
+            )}
           </div>
 
           <div className="mt-6 rounded-xl border border-dashed border-line-strong p-4">

@@ -25,7 +25,7 @@ vi.mock('./data/auth', async (importOriginal) => {
 });
 
 const { SignInScreen } = await import('./sign-in-screen');
-const { useAuth, signInErrorText, signOut } = await import('./data/auth');
+const { useAuth, signInErrorText, signOut, browserNotOpenedText } = await import('./data/auth');
 const { isSampleDataMode, leaveSampleDataMode } = await import('./data/sample-data-mode');
 
 const server = useTestBackend(holder);
@@ -126,6 +126,27 @@ describe('SignInScreen', () => {
     await user.type(screen.getByLabelText('Email'), 'ria@example.com');
     await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
     expect(await screen.findByText('Password reset email sent. Check your inbox.')).toBeTruthy();
+  });
+
+  it("opens the embedded backend's sign-up page in the browser, and shows its address when the browser cannot be opened", async () => {
+    const fake = createFakeBridge();
+    const answers = [() => Promise.resolve(), () => Promise.reject(new Error('xdg-open is not available to open it'))];
+    fake.handle('openExternal', () => answers.shift()!());
+    const uninstall = fake.install(window as never);
+    try {
+      signInView();
+      const user = userEvent.setup();
+      const button = screen.getByRole('button', { name: 'Create an account in your browser' });
+      await user.click(button);
+      expect(fake.callsOf('openExternal')).toEqual([['http://127.0.0.1:47832/signup']]);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await user.click(button);
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toBe(browserNotOpenedText('http://127.0.0.1:47832/signup'));
+      expect(alert.textContent).toContain('open http://127.0.0.1:47832/signup in your browser');
+    } finally {
+      uninstall();
+    }
   });
 });
 

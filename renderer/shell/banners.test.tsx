@@ -3,6 +3,8 @@ import '../test/component-setup';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeBridge } from '../test/fake-bridge';
+import { ToastHost } from '../kit/toasts';
 
 vi.mock('../core/data/backend-client', () => ({ firestoreDb: {}, firebaseAuth: { currentUser: null }, cloudFunctions: {} }));
 
@@ -34,6 +36,7 @@ vi.mock('../core/data/listing-drafts', () => ({
 vi.mock('../core/data/listing-stores', () => ({ readListing: async () => store.listing }));
 
 const { UnfinishedListingsBanner, SampleDataBanner } = await import('./banners');
+const { browserNotOpenedText } = await import('../core/data/auth');
 
 beforeEach(() => {
   store.drafts = [];
@@ -127,5 +130,23 @@ describe('SampleDataBanner', () => {
     expect(screen.getByRole('status').textContent).toBe('You’re exploring sample data. Nothing is saved or posted.Exit sample dataCreate an account');
     await userEvent.click(screen.getByRole('button', { name: 'Exit sample data' }));
     expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so, with the address, when the browser cannot be opened for "Create an account"', async () => {
+    const fake = createFakeBridge();
+    fake.handle('openExternal', () => Promise.reject(new Error('xdg-open is not available to open it')));
+    const uninstall = fake.install(window as never);
+    try {
+      render(
+        <ToastHost>
+          <SampleDataBanner uid="demo-user" onExit={vi.fn()} />
+        </ToastHost>,
+      );
+      await userEvent.click(screen.getByRole('button', { name: 'Create an account' }));
+      expect(await screen.findByText(browserNotOpenedText('http://127.0.0.1:47832/signup'))).toBeTruthy();
+      expect(fake.callsOf('openExternal')).toEqual([['http://127.0.0.1:47832/signup']]);
+    } finally {
+      uninstall();
+    }
   });
 });

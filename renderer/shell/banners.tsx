@@ -17,6 +17,7 @@ import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { Button } from '../kit/button';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { ErrorAlert } from '../kit/feedback';
+import { toast } from '../kit/toasts';
 
 /** The line that tells the seller nothing they do in sample data is kept. */
 export function SampleDataBanner({ uid, onExit }: { uid: string | null | undefined; onExit: () => void }) {
@@ -36,7 +37,7 @@ export function SampleDataBanner({ uid, onExit }: { uid: string | null | undefin
         <Button size="sm" variant="secondary" onClick={onExit}>
           Exit sample data
         </Button>
-        <Button size="sm" onClick={() => openSignUpPage()}>
+        <Button size="sm" onClick={() => void openSignUpPage().catch((failure: Error) => toast.error(failure.message))}>
           Create an account
         </Button>
       </div>

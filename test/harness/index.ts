@@ -61,6 +61,8 @@ export type StartShellOptions = Partial<Pick<LaunchOptions, 'ignoreCertificateEr
    * navigation guards). Everything else then meets the host rules and fails to resolve.
    */
   withoutFixtureSites?: boolean;
+  /** A user-data folder the test made itself, for what a start-up wrote there before the browser starts. */
+  userDataDir?: string;
 };
 
 // Every host name fails to resolve except loopback: a request that slipped past interception (a pop-up's first
@@ -83,7 +85,7 @@ function chromiumPidsFor(profileDir: string): number[] {
 }
 
 export async function startShell(options: StartShellOptions = {}): Promise<TestShell> {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'selvra-test-'));
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'selvra-test-'));
   const profileDir = join(userDataDir, 'browser-profile');
   setUserDataPath(userDataDir);
   const sites = createFixtureSites();

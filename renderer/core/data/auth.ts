@@ -8,7 +8,7 @@ import {
 } from '../../../backend/client/index';
 import { pageBridge } from '../jobs/running-actions';
 import { firebaseAuth } from './backend-client';
-import { hostedAppBaseUrl } from './build-settings';
+import { accountPagesBaseUrl } from './build-settings';
 import {
   enterSampleDataMode,
   isSampleDataMode,
@@ -80,14 +80,30 @@ export async function sendPasswordReset(email: string): Promise<void> {
   await sendPasswordResetEmail(firebaseAuth, email.trim());
 }
 
-export function openSignUpPage(): void {
-  const url = `${hostedAppBaseUrl()}/signup`;
+export function signUpPageUrl(): string {
+  return `${accountPagesBaseUrl()}/signup`;
+}
+
+/** What the seller reads when the browser could not be opened: the address to open by hand. */
+export function browserNotOpenedText(url: string): string {
+  return `SELVRA could not open your browser. To create your account, open ${url} in your browser.`;
+}
+
+/** Opens the sign-up page in the seller's browser; a refusal rejects with the text that shows the address. */
+export async function openSignUpPage(): Promise<void> {
+  const url = signUpPageUrl();
   const bridge = pageBridge();
   if (bridge) {
-    void bridge.openExternal(url).catch(() => undefined);
+    try {
+      await bridge.openExternal(url);
+    } catch {
+      throw new Error(browserNotOpenedText(url));
+    }
     return;
   }
-  globalThis.open?.(url, '_blank', 'noopener');
+  // With "noopener" the call answers null even when it opened, so only a missing opener is known to fail.
+  if (typeof globalThis.open !== 'function') throw new Error(browserNotOpenedText(url));
+  globalThis.open(url, '_blank', 'noopener');
 }
 
 function toAuthUser(user: { uid: string; email?: string | null } | null | undefined): AuthUser | null {

@@ -1,4 +1,4 @@
-import { BACKEND_ORIGIN_ENV } from '../../../shared/backend-origin.js';
+import { BACKEND_ORIGIN_ENV, DEFAULT_ACCOUNT_PAGES_ORIGIN, DEFAULT_BACKEND_ORIGIN, parseBackendOrigin } from '../../../shared/backend-origin.js';
 
 export type BuildSettingReader = (name: string) => string | undefined;
 
@@ -84,8 +84,26 @@ export function webSiteBaseUrl(read: BuildSettingReader = readBuildSetting): str
   return `https://${webSiteDomain(read)}`;
 }
 
+function usesEmbeddedBackend(read: BuildSettingReader): boolean {
+  const configured = read(BACKEND_ORIGIN_ENV)?.trim();
+  if (!configured) return true;
+  try {
+    return parseBackendOrigin(configured) === DEFAULT_BACKEND_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
 export function hostedAppBaseUrl(read: BuildSettingReader = readBuildSetting): string {
   return (read(WEB_APP_URL_SETTING)?.trim() || DEFAULT_WEB_APP_URL).replace(/\/+$/, '');
+}
+
+/**
+ * Where the web app's account pages (sign-up) are. The embedded backend serves them itself, so unless the
+ * web app's address is set, they are at its loopback address; a build for a hosted backend keeps the hosted web app.
+ */
+export function accountPagesBaseUrl(read: BuildSettingReader = readBuildSetting): string {
+  return read(WEB_APP_URL_SETTING)?.trim() || !usesEmbeddedBackend(read) ? hostedAppBaseUrl(read) : DEFAULT_ACCOUNT_PAGES_ORIGIN;
 }
 
 export function mapsWebsite(read: BuildSettingReader = readBuildSetting): string {

@@ -17,6 +17,7 @@ import {
   sampleSavedViews,
   sampleSoldListings,
 } from './sample-fixtures';
+import { SAMPLE_PICTURES } from './sample-photos';
 
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
@@ -109,8 +110,17 @@ describe('sample sets', () => {
     expect(alerts.map((alert) => alert.read)).toEqual([false, false, true, true, true]);
   });
 
-  it('builds stock photo addresses cropped to 800 pixels at quality 80', () => {
-    expect(samplePhotoUrl('123-abc')).toMatch(/\/photo-123-abc\?auto=format&fit=crop&w=800&q=80$/);
+  it('gives every sample listing, sold item and deal a picture that ships in the page, no network address', () => {
+    const photos = [...sampleListings(), ...sampleDeals()].flatMap((item) => item.photos ?? []);
+    expect(photos.length).toBeGreaterThan(20);
+    for (const photo of photos) expect(photo.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true);
+    for (const picture of SAMPLE_PICTURES) {
+      const svg = decodeURIComponent(samplePhotoUrl(picture).split(',')[1]!);
+      expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="800" height="600"/);
+      // Drawn inline: nothing in it loads from anywhere.
+      expect(svg).not.toMatch(/href|url\(|https?:\/\/(?!www\.w3\.org)/);
+      expect(samplePhotoUrl(picture).length).toBeLessThan(8_000);
+    }
   });
 });
 

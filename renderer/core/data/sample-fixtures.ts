@@ -1,6 +1,6 @@
-import { readBuildSetting } from './build-settings';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../rules/display-rules';
 import type { Listing, PostJob } from './job-documents';
+import { samplePhotoUrl, type SamplePicture } from './sample-photos';
 
 // Canned data of the sample account. Every time is a fixed offset from the
 // moment the page loaded, so the sample account always looks current, and
@@ -8,12 +8,7 @@ import type { Listing, PostJob } from './job-documents';
 
 export const sampleClock: number = Date.now();
 
-export const SAMPLE_PHOTO_HOST_SETTING = 'SELVRA_SAMPLE_PHOTO_HOST';
-const SAMPLE_PHOTO_HOST = (readBuildSetting(SAMPLE_PHOTO_HOST_SETTING) ?? 'https://images.unsplash.com').replace(/\/+$/, '');
-
-export function samplePhotoUrl(photoId: string): string {
-  return `${SAMPLE_PHOTO_HOST}/photo-${encodeURIComponent(photoId)}?auto=format&fit=crop&w=800&q=80`;
-}
+export { samplePhotoUrl };
 
 export type SampleTimestamp = {
   readonly seconds: number;
@@ -43,7 +38,7 @@ type SampleLive = {
   description: string;
   condition: 'like-new' | 'used';
   price: number;
-  photos: string[];
+  photos: SamplePicture[];
   address: [string, number, number];
   platforms: ('facebook' | 'craigslist' | 'offerup')[];
   nextRelistHours: number;
@@ -56,41 +51,41 @@ const LIVE: SampleLive[] = [
   {
     word: 'walnut-dresser', title: 'Mid-century walnut dresser', subcategory: 'dressers',
     description: 'Six-drawer walnut dresser with dovetail joints. Drawers glide smoothly; a few light marks on top.',
-    condition: 'used', price: 340, photos: ['1555041469-a586c61ea9bc', '1595428774223-ef52624120d2'],
+    condition: 'used', price: 340, photos: ['dresser', 'dresser-drawers'],
     address: ['Seattle, WA 98103', 47.6615, -122.3424], platforms: ['facebook', 'craigslist', 'offerup'],
     nextRelistHours: 3, lastPostedHours: 20, relistCount: 4, createdDays: 18,
   },
   {
     word: 'linen-sofa', title: 'Linen three-seat sofa', subcategory: 'sofas',
     description: 'Oatmeal linen sofa from a smoke-free home. Removable cushion covers, freshly cleaned.',
-    condition: 'like-new', price: 520, photos: ['1493663284031-b7e3aefcae8e'],
+    condition: 'like-new', price: 520, photos: ['sofa'],
     address: ['Bellevue, WA 98004', 47.6145, -122.1927], platforms: ['facebook', 'offerup'],
     nextRelistHours: 9, lastPostedHours: 30, relistCount: 2, createdDays: 11,
   },
   {
     word: 'oak-chairs', title: 'Set of four oak dining chairs', subcategory: 'chairs',
     description: 'Solid oak chairs, sturdy and recently tightened. Sold as a set of four.',
-    condition: 'used', price: 160, photos: ['1503602642458-232111445657', '1519947486511-46149fa0a254'],
+    condition: 'used', price: 160, photos: ['dining-chairs', 'dining-chair'],
     address: ['Seattle, WA 98115', 47.6858, -122.2996], platforms: ['craigslist'],
     nextRelistHours: 14, lastPostedHours: 40, relistCount: 6, createdDays: 27,
   },
   {
     word: 'farm-table', title: 'Farmhouse dining table', subcategory: 'tables',
     description: 'Reclaimed pine table, seats six. Knots and saw marks are part of the character.',
-    condition: 'like-new', price: 450, photos: ['1577140917170-285929fb55b7'],
+    condition: 'like-new', price: 450, photos: ['dining-table'],
     address: ['Kirkland, WA 98033', 47.6769, -122.206], platforms: ['facebook', 'craigslist'],
     nextRelistHours: 21, lastPostedHours: 48, relistCount: 1, createdDays: 6,
   },
 ];
 
-type SampleSold = { word: string; title: string; price: number; salePrice: number; photo: string; soldDays: number; address: [string, number, number] };
+type SampleSold = { word: string; title: string; price: number; salePrice: number; photo: SamplePicture; soldDays: number; address: [string, number, number] };
 
 const SOLD: SampleSold[] = [
-  { word: 'teak-sideboard', title: 'Teak sideboard', price: 600, salePrice: 540, photo: '1532372320572-cda25653a26d', soldDays: 3, address: ['Seattle, WA 98107', 47.6687, -122.3847] },
-  { word: 'rattan-chair', title: 'Rattan accent chair', price: 120, salePrice: 95, photo: '1506439773649-6e0eb8cfb237', soldDays: 12, address: ['Redmond, WA 98052', 47.6740, -122.1215] },
-  { word: 'bookcase', title: 'Tall oak bookcase', price: 180, salePrice: 150, photo: '1594620302200-9a762244a156', soldDays: 33, address: ['Seattle, WA 98122', 47.6101, -122.3021] },
-  { word: 'nightstands', title: 'Pair of white nightstands', price: 90, salePrice: 80, photo: '1616627561839-074385245ff6', soldDays: 71, address: ['Renton, WA 98057', 47.4829, -122.2171] },
-  { word: 'coffee-table', title: 'Glass coffee table', price: 140, salePrice: 110, photo: '1533090481720-856c6e3c1fdc', soldDays: 116, address: ['Tacoma, WA 98402', 47.2529, -122.4443] },
+  { word: 'teak-sideboard', title: 'Teak sideboard', price: 600, salePrice: 540, photo: 'sideboard', soldDays: 3, address: ['Seattle, WA 98107', 47.6687, -122.3847] },
+  { word: 'rattan-chair', title: 'Rattan accent chair', price: 120, salePrice: 95, photo: 'armchair', soldDays: 12, address: ['Redmond, WA 98052', 47.6740, -122.1215] },
+  { word: 'bookcase', title: 'Tall oak bookcase', price: 180, salePrice: 150, photo: 'bookcase', soldDays: 33, address: ['Seattle, WA 98122', 47.6101, -122.3021] },
+  { word: 'nightstands', title: 'Pair of white nightstands', price: 90, salePrice: 80, photo: 'nightstands', soldDays: 71, address: ['Renton, WA 98057', 47.4829, -122.2171] },
+  { word: 'coffee-table', title: 'Glass coffee table', price: 140, salePrice: 110, photo: 'coffee-table', soldDays: 116, address: ['Tacoma, WA 98402', 47.2529, -122.4443] },
 ];
 
 function externalLinks(index: number, platforms: SampleLive['platforms']) {
@@ -148,7 +143,7 @@ export function sampleListings(): Listing[] {
     subcategory: 'storage',
     condition: 'used',
     price: 85,
-    photos: [samplePhotoUrl('1507473885765-e6ed057f782c')],
+    photos: [samplePhotoUrl('floor-lamp')],
     location: location(['Seattle, WA 98117', 47.6895, -122.3751]),
     status: 'paused',
     platforms: ['facebook'],
@@ -167,7 +162,7 @@ export function sampleListings(): Listing[] {
     subcategory: 'storage',
     condition: 'like-new',
     price: 130,
-    photos: [samplePhotoUrl('1540574163026-643ea20ade25')],
+    photos: [samplePhotoUrl('bench')],
     location: location(['Seattle, WA 98103', 47.6615, -122.3424]),
     status: 'draft',
     platforms: [],
@@ -240,7 +235,7 @@ export function sampleDealRecord(
   n: number | string,
   title: string,
   price: number,
-  photoId: string,
+  photoId: SamplePicture,
   platform: 'facebook' | 'offerup' | 'craigslist',
   place: string,
   hoursAgo: number,
@@ -278,18 +273,18 @@ export type SampleDeal = ReturnType<typeof sampleDealRecord>;
 
 export function sampleDeals(): SampleDeal[] {
   return [
-    sampleDealRecord(482913, 'West Elm mid-century sofa', 450, '1555041469-a586c61ea9bc', 'facebook', 'Seattle, WA', 1, { originalPriceUsd: 1299, aiColor: 'gray' }),
-    sampleDealRecord(739201, 'Solid maple dresser', 180, '1595428774223-ef52624120d2', 'offerup', 'Bellevue, WA', 2),
-    sampleDealRecord(551087, 'Herman Miller Aeron chair', 325, '1580480055273-228ff5388ef8', 'craigslist', 'Seattle, WA', 3, { condition: 'like-new' }),
-    sampleDealRecord(610442, 'Round pedestal dining table', 140, '1577140917170-285929fb55b7', 'facebook', 'Kirkland, WA', 4),
-    sampleDealRecord(908316, 'Leather club chair', 95, '1506439773649-6e0eb8cfb237', 'offerup', 'Redmond, WA', 5, { aiColor: 'brown' }),
-    sampleDealRecord(277450, 'Velvet loveseat', 210, '1493663284031-b7e3aefcae8e', 'craigslist', 'Shoreline, WA', 6),
-    sampleDealRecord(364918, 'Teak outdoor bench', 75, '1540574163026-643ea20ade25', 'facebook', 'Renton, WA', 8),
-    sampleDealRecord(815530, 'IKEA Kallax shelf', 40, '1594620302200-9a762244a156', 'offerup', 'Seattle, WA', 10, { condition: 'like-new' }),
-    sampleDealRecord(129874, 'Antique oak rocking chair', 120, '1503602642458-232111445657', 'craigslist', 'Tacoma, WA', 12),
-    sampleDealRecord(443017, 'Platform bed frame, queen', 160, '1505693416388-ac5ce068fe85', 'facebook', 'Everett, WA', 14, { originalPriceUsd: 499 }),
-    sampleDealRecord(692205, 'Glass-top desk', 60, '1518455027359-f3f8164ba6bd', 'offerup', 'Bothell, WA', 17),
-    sampleDealRecord(380661, 'Sectional sofa with chaise', 600, '1550254478-ead40cc54513', 'craigslist', 'Seattle, WA', 20, { aiColor: 'beige' }),
+    sampleDealRecord(482913, 'West Elm mid-century sofa', 450, 'sofa', 'facebook', 'Seattle, WA', 1, { originalPriceUsd: 1299, aiColor: 'gray' }),
+    sampleDealRecord(739201, 'Solid maple dresser', 180, 'dresser', 'offerup', 'Bellevue, WA', 2),
+    sampleDealRecord(551087, 'Herman Miller Aeron chair', 325, 'office-chair', 'craigslist', 'Seattle, WA', 3, { condition: 'like-new' }),
+    sampleDealRecord(610442, 'Round pedestal dining table', 140, 'round-table', 'facebook', 'Kirkland, WA', 4),
+    sampleDealRecord(908316, 'Leather club chair', 95, 'armchair', 'offerup', 'Redmond, WA', 5, { aiColor: 'brown' }),
+    sampleDealRecord(277450, 'Velvet loveseat', 210, 'loveseat', 'craigslist', 'Shoreline, WA', 6),
+    sampleDealRecord(364918, 'Teak outdoor bench', 75, 'bench', 'facebook', 'Renton, WA', 8),
+    sampleDealRecord(815530, 'IKEA Kallax shelf', 40, 'bookcase', 'offerup', 'Seattle, WA', 10, { condition: 'like-new' }),
+    sampleDealRecord(129874, 'Antique oak rocking chair', 120, 'dining-chair', 'craigslist', 'Tacoma, WA', 12),
+    sampleDealRecord(443017, 'Platform bed frame, queen', 160, 'bed', 'facebook', 'Everett, WA', 14, { originalPriceUsd: 499 }),
+    sampleDealRecord(692205, 'Glass-top desk', 60, 'desk', 'offerup', 'Bothell, WA', 17),
+    sampleDealRecord(380661, 'Sectional sofa with chaise', 600, 'sofa', 'craigslist', 'Seattle, WA', 20, { aiColor: 'beige' }),
   ];
 }
 

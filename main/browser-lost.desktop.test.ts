@@ -1,10 +1,11 @@
 // The application as `npm start` runs it on a desktop, losing its browser: Chromium's browser process killed by
 // its id. The application ends through its one exit path, and a later start shows its window.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../test/harness/desktop.js';
+import { removeProfileDir } from '../test/harness/profile-dir.js';
 import { APP_ENTRY, browserPid, exitWithin, startAppProcess, until } from '../test/harness/app-process.js';
 
 const unavailable = desktopUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
@@ -21,9 +22,9 @@ describe.skipIf(unavailable)('losing the browser on a desktop', () => {
     desktop = await startDesktop();
   }, 30_000);
 
-  afterAll(() => {
+  afterAll(async () => {
     desktop?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    await removeProfileDir(userData);
   });
 
   it('logs it and ends, and a later start shows the main window within 20 s', async () => {

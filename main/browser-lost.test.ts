@@ -2,17 +2,18 @@
 // The application must end through its one exit path rather than stay up windowless holding the
 // single-instance lock, so that the next start comes up with a window.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { removeProfileDir } from '../test/harness/profile-dir.js';
 
 const ENTRY = join(import.meta.dirname, '..', 'dist', 'main', 'index.js');
 const built = existsSync(ENTRY);
 if (!built) console.log('[selvra/test] skipping the lost-browser start test: the application is not built (npm run build)');
 
 const userData = mkdtempSync(join(tmpdir(), 'selvra-lost-'));
-afterAll(() => rmSync(userData, { recursive: true, force: true }));
+afterAll(() => removeProfileDir(userData));
 
 type Run = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 

@@ -64,8 +64,8 @@ describe('broadcasts', () => {
     const wall = (platform: string) => ({ platform, kind: 'login' });
     forwardInboxWall(wall('facebook'));
     forwardInboxWall(wall('offerup'));
-    await vi.waitUntil(async () => ((await eventsOf(main)) as unknown[]).length === 1);
-    await new Promise((r) => setTimeout(r, 200));
+    // Forwarded in order: once the second wall is in, the first would be too.
+    await vi.waitUntil(async () => JSON.stringify(await eventsOf(main)).includes('offerup'));
     expect(await eventsOf(main)).toEqual([['selvra/inbox-wall', [{ platform: 'offerup', kind: 'login' }]]]);
   });
 

@@ -44,8 +44,7 @@ describe('the permission lockdown', () => {
     await win.webContents.loadURL(PAGE);
     const before = getAllWindows().length;
     await win.webContents.executeJavaScript(`window.__popup = window.open('${PAGE}?popup'); 1`, true);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(await win.webContents.executeJavaScript('window.__popup === null || window.__popup.closed')).toBe(true);
+    await expect.poll(() => win.webContents.executeJavaScript('window.__popup === null || window.__popup.closed')).toBe(true);
     expect(getAllWindows().length).toBe(before);
   });
 });

@@ -103,9 +103,14 @@ describe('the main window', () => {
     await win.webContents.executeJavaScript("location.href = 'https://example.org/'");
     await vi.waitUntil(() => opened().length === 1, { timeout: 5_000 });
     expect(opened()).toEqual(['https://example.org/']);
-    await win.webContents.executeJavaScript("location.href = '/'");
+    const decided: { url: string; refused: boolean }[] = [];
+    // After the window's own lock, so each request is seen with the lock's answer.
+    win.webContents.on('will-navigate', (event) => void decided.push({ url: event.url, refused: event.defaultPrevented }));
     await win.webContents.executeJavaScript("location.href = 'mailto:a@b'");
-    await new Promise((r) => setTimeout(r, 300));
+    await win.webContents.executeJavaScript("location.href = '/'");
+    const root = new URL('/', RENDERER_URL).href;
+    await vi.waitUntil(() => decided.some((d) => d.url === root), { timeout: 5_000 });
+    expect(decided).toEqual([{ url: root, refused: true }]);
     expect(opened()).toEqual(['https://example.org/']);
     expect(win.webContents.getURL()).toBe(RENDERER_URL);
     expect(await win.webContents.executeJavaScript('location.href')).toBe(RENDERER_URL);
@@ -115,12 +120,12 @@ describe('the main window', () => {
     const win = await openedMainWindow();
     clearJournal();
     await win.webContents.executeJavaScript(
-      "window.open('mailto:a@b'); window.open('/index.html'); window.open('HTTPS://x.org'); 1",
+      "window.open('mailto:a@b'); window.open('/index.html'); window.open('HTTPS://x.org'); window.open('https://y.org/'); 1",
       true,
     );
-    await vi.waitUntil(() => opened().length === 1, { timeout: 5_000 });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(opened()).toEqual(['https://x.org/']);
+    // The requests are answered in order: by the last one's, each before it has had its answer.
+    await vi.waitUntil(() => opened().includes('https://y.org/'), { timeout: 5_000 });
+    expect(opened()).toEqual(['https://x.org/', 'https://y.org/']);
   });
 
   it('reloads a lost page, stopping the scheduler and the watchers, and keeps the account', async () => {
@@ -153,11 +158,13 @@ describe('the main window', () => {
   it('does not reload a page lost during a quit', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const win = await openedMainWindow();
+    const reload = vi.spyOn(win.webContents, 'reload');
     state.isQuitting = true;
     win.webContents.debugger.attach('1.3');
     void win.webContents.debugger.sendCommand('Page.crash').catch(() => undefined);
+    // The loss is logged and answered in one step: once it is logged, a reload would have been asked for.
     await vi.waitUntil(() => error.mock.calls.some((c) => c[0] === '[renderer crashed]'), { timeout: 10_000 });
-    await new Promise((r) => setTimeout(r, 500));
+    expect(reload).not.toHaveBeenCalled();
     expect(win.webContents.isCrashed()).toBe(true);
   });
 

@@ -1,12 +1,13 @@
 // The application as `npm start` runs it on a desktop with a tray: closed, the main window hides while
 // Chromium keeps running; "Quit" in the tray then ends the application and Chromium through the one exit
 // path, with the cookie store written.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
+import { removeProfileDir } from '../../test/harness/profile-dir.js';
 import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../test/harness/tray-host.js';
 import { APP_ENTRY, browserPid, exitWithin, processAlive, startAppProcess, until } from '../../test/harness/app-process.js';
 import { cookieDatabaseState } from '../shell/session.js';
@@ -31,10 +32,10 @@ describe.skipIf(unavailable)('quitting from the tray while the main window is hi
     host = await startTestTrayHost();
   }, 30_000);
 
-  afterAll(() => {
+  afterAll(async () => {
     host?.stop();
     desktop?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    await removeProfileDir(userData);
   });
 
   it('ends the application and Chromium, with the cookie store on disk', async () => {

@@ -2,29 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { BRIDGE_METHODS } from '../../bridge/bridge-api.js';
 import { CHANNEL_REGISTRY, EVENT_CHANNELS, INVOKE_CHANNELS, SEND_CHANNELS } from '../../bridge/channel-registry.js';
 import type { BridgeMessage, BridgeSender } from './transport.js';
-import { createIpcGuard, followsCalendarRule, needsAccount } from './ipc-guard.js';
-import { registerChannelHandlers, waitingChannels } from './ipc-handlers.js';
+import { ACCOUNT_CHANGED_TEXT, createIpcGuard, followsCalendarRule, needsAccount, SIGN_IN_FIRST_TEXT, UNTRUSTED_RENDERER_TEXT } from './ipc-guard.js';
+import { notYetAvailableText, registerChannelHandlers, waitingChannels, type ChannelHandlers } from './ipc-handlers.js';
 
 describe('the channel registry', () => {
-  it('holds 56 invoke channels, 3 send channels and 10 events, one bridge method each but two for the update state', () => {
-    expect(INVOKE_CHANNELS).toHaveLength(56);
-    expect(SEND_CHANNELS).toHaveLength(3);
-    expect(EVENT_CHANNELS).toHaveLength(10);
-    expect(new Set(INVOKE_CHANNELS).size).toBe(56);
-    expect(new Set(EVENT_CHANNELS).size).toBe(10);
-    expect(CHANNEL_REGISTRY.filter((row) => row.channel === 'selvra/update-state').map((row) => row.kind)).toEqual(['event', 'invoke']);
-    expect(new Set(CHANNEL_REGISTRY.map((row) => row.method)).size).toBe(69);
+  it('names each channel once per kind, under selvra/, each row with a bridge method of its own; only the update state is both asked for and pushed', () => {
+    for (const channels of [INVOKE_CHANNELS, SEND_CHANNELS, EVENT_CHANNELS]) expect(new Set(channels).size).toBe(channels.length);
+    expect(new Set(CHANNEL_REGISTRY.map((row) => row.method)).size).toBe(CHANNEL_REGISTRY.length);
+    const kindsOf = (channel: string) => CHANNEL_REGISTRY.filter((row) => row.channel === channel).map((row) => row.kind);
+    expect(CHANNEL_REGISTRY.filter((row) => kindsOf(row.channel).length > 1).map((row) => row.channel)).toEqual(['selvra/update-state', 'selvra/update-state']);
+    expect(kindsOf('selvra/update-state')).toEqual(['event', 'invoke']);
     expect(CHANNEL_REGISTRY.every((row) => row.channel.startsWith('selvra/'))).toBe(true);
   });
 
-  it('marks 20 channels account, and the guard’s rule by name agrees with every mark', () => {
-    expect(CHANNEL_REGISTRY.filter((row) => row.guard === 'account')).toHaveLength(20);
+  it('marks channels as the guard’s rule by name applies to them', () => {
     for (const row of CHANNEL_REGISTRY) {
       expect.soft(row.guard === 'account', row.channel).toBe(row.kind === 'invoke' && needsAccount(row.channel));
       expect.soft(row.guard === 'calendar', row.channel).toBe(row.kind === 'invoke' && followsCalendarRule(row.channel));
       expect.soft(row.guard === 'trusted-sender', row.channel).toBe(row.kind === 'send');
     }
-    expect(CHANNEL_REGISTRY.filter((row) => row.guard === 'calendar')).toHaveLength(6);
     // Not by accident: these check the account themselves or need none.
     for (const channel of ['selvra/begin-offerup-repost', 'selvra/verify-offerup-listing', 'selvra/check-facebook-video', 'selvra/get-pause']) {
       expect(needsAccount(channel)).toBe(false);
@@ -34,9 +30,6 @@ describe('the channel registry', () => {
 
   it('is the one list the bridge’s methods come from, in the object’s order', () => {
     expect(BRIDGE_METHODS).toEqual(CHANNEL_REGISTRY.map((row) => [row.method, row.kind === 'event' ? 'subscribe' : row.kind]));
-    expect(BRIDGE_METHODS[0]).toEqual(['setActiveUid', 'invoke']);
-    expect(BRIDGE_METHODS[20]).toEqual(['editOfferUpListing', 'invoke']);
-    expect(BRIDGE_METHODS[68]).toEqual(['onGoogleCalendarStatus', 'subscribe']);
   });
 });
 
@@ -56,13 +49,58 @@ describe('registration', () => {
     const handlers = { 'selvra/get-pause': () => true };
     registerChannelHandlers(guard, handlers);
     expect(INVOKE_CHANNELS.every((channel) => guard.hasHandler(channel))).toBe(true);
-    expect(waitingChannels(handlers)).toHaveLength(55);
+    expect(waitingChannels(handlers)).toEqual(INVOKE_CHANNELS.filter((channel) => channel !== 'selvra/get-pause'));
     await expect(guard.transportHandlers.invoke(message(page.sender, 'selvra/get-pause'))).resolves.toBe(true);
     await expect(guard.transportHandlers.invoke(message(page.sender, 'selvra/geocode', 'Main St'))).rejects.toThrow(
       'selvra/geocode is not available yet in this version of SELVRA.',
     );
+    for (const channel of waitingChannels(handlers)) {
+      await expect.soft(guard.transportHandlers.invoke(message(page.sender, channel)), channel).rejects.toThrow(notYetAvailableText(channel));
+    }
     await expect(guard.transportHandlers.invoke(message(page.sender, 'selvra/made-up'))).rejects.toThrow("No handler registered for 'selvra/made-up'");
     expect(() => guard.handleRendererIpc('selvra/get-pause', () => false)).toThrow("second handler for 'selvra/get-pause'");
+  });
+
+  it('puts each invoke channel behind the guard its mark names: the page’s sender, the account, the calendar’s owner', async () => {
+    const page = fakePage();
+    const other = fakePage();
+    const account: { activeUid: string | null } = { activeUid: null };
+    const guard = createIpcGuard({ renderer: () => page.webContents, state: account, allowDevelopment: () => false });
+    const reached: string[] = [];
+    let during: () => void = () => undefined;
+    const handlers: ChannelHandlers = {};
+    for (const channel of INVOKE_CHANNELS) {
+      handlers[channel] = (...args: unknown[]) => {
+        reached.push(channel);
+        during();
+        return { channel, args };
+      };
+    }
+    registerChannelHandlers(guard, handlers);
+    const invoke = (sender: BridgeSender, channel: string) => guard.transportHandlers.invoke(message(sender, channel, 'a', 2));
+
+    for (const row of CHANNEL_REGISTRY) {
+      if (row.kind !== 'invoke') continue;
+      const { channel } = row;
+      account.activeUid = 'u1';
+      during = () => undefined;
+      await expect.soft(invoke(other.sender, channel), `${channel} from another page`).rejects.toThrow(UNTRUSTED_RENDERER_TEXT);
+
+      account.activeUid = null;
+      const signedOut = invoke(page.sender, channel);
+      if (row.guard === 'account') await expect.soft(signedOut, `${channel} signed out`).rejects.toThrow(SIGN_IN_FIRST_TEXT);
+      else await expect.soft(signedOut, `${channel} signed out`).resolves.toEqual({ channel, args: ['a', 2] });
+
+      account.activeUid = 'u1';
+      during = () => (account.activeUid = 'u2');
+      const switched = invoke(page.sender, channel);
+      if (row.guard === 'calendar') await expect.soft(switched, `${channel} with the account switched`).rejects.toThrow(ACCOUNT_CHANGED_TEXT);
+      else await expect.soft(switched, `${channel} with the account switched`).resolves.toEqual({ channel, args: ['a', 2] });
+    }
+    // A refused request never reaches its handler: each reached one the times it was let through.
+    const passes = (mark: string | null) => (mark === 'account' ? 1 : 2);
+    const invokeRows = CHANNEL_REGISTRY.filter((row) => row.kind === 'invoke');
+    expect(reached).toEqual(invokeRows.flatMap((row) => Array<string>(passes(row.guard)).fill(row.channel)));
   });
 
   it('delivers a send only from the trusted page, and a removal removes that listener once', () => {

@@ -27,7 +27,8 @@ afterAll(async () => {
 
 const listen = (win: ShellWindow) => win.webContents.executeJavaScript('window.navs = []; selvra.onNavigate((t) => window.navs.push(t)); true');
 const navs = (win: ShellWindow) => win.webContents.executeJavaScript('window.navs');
-const payload = (title: string) => JSON.stringify({ kind: 'meetup', title, body: 'Pickup at 3:00 PM', target: { kind: 'calendar', meetingId: 'm1', href: 'https://x.example' } });
+const payload = (title: string, meetingId = 'm1') =>
+  JSON.stringify({ kind: 'meetup', title, body: 'Pickup at 3:00 PM', target: { kind: 'calendar', meetingId, href: 'https://x.example' } });
 const notificationTitled = (title: string) => shownNotificationList().find((n) => n.title === title)!;
 
 describe('notifications from the page', () => {
@@ -45,8 +46,14 @@ describe('notifications from the page', () => {
     await vi.waitUntil(async () => (await navs(main)).length > 0);
     expect(main.isVisible()).toBe(true);
     expect(main.isMinimized()).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await navs(main)).toEqual([{ kind: 'calendar', meetingId: 'm1' }]);
+    // A later click's target comes after anything the first one still sent.
+    expect(await outcome(main, `selvra.showNotification(${payload('Meetup later', 'm2')})`)).toEqual({});
+    notificationTitled('Meetup later').simulateClick();
+    await vi.waitUntil(async () => (await navs(main)).length > 1);
+    expect(await navs(main)).toEqual([
+      { kind: 'calendar', meetingId: 'm1' },
+      { kind: 'calendar', meetingId: 'm2' },
+    ]);
     expect(await navs(other)).toEqual([]);
   });
 
@@ -64,8 +71,11 @@ describe('notifications from the page', () => {
     await listen(fresh);
     await vi.waitUntil(async () => (await navs(fresh)).length > 0);
     await fresh.webContents.executeJavaScript('selvra.onNavigate((t) => window.navs.push({ second: t })); true');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await navs(fresh)).toEqual([{ kind: 'calendar', meetingId: 'm1' }]);
+    // A later click's target reaches both listeners, after anything replayed to the second.
+    expect(await outcome(fresh, `selvra.showNotification(${payload('Open me later', 'm2')})`)).toEqual({});
+    notificationTitled('Open me later').simulateClick();
+    await vi.waitUntil(async () => (await navs(fresh)).length > 2);
+    expect(await navs(fresh)).toEqual([{ kind: 'calendar', meetingId: 'm1' }, { kind: 'calendar', meetingId: 'm2' }, { second: { kind: 'calendar', meetingId: 'm2' } }]);
   });
 
   it('sets the badge from the main window only', async () => {
@@ -75,8 +85,9 @@ describe('notifications from the page', () => {
     await vi.waitUntil(() => getBadgeCount() === 12);
     await other.webContents.executeJavaScript('selvra.setBadgeCount(3)');
     await main.webContents.executeJavaScript("document.getElementById('child').contentWindow.selvra.setBadgeCount(4)");
+    // A reply to each page comes after its earlier sends were handled.
+    await outcome(other, 'selvra.getPause()');
     await outcome(main, 'selvra.getPause()');
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(getBadgeCount()).toBe(12);
     await main.webContents.executeJavaScript("selvra.setBadgeCount('5')");
     await vi.waitUntil(() => getBadgeCount() === 0);

@@ -1,10 +1,11 @@
 // Where Chromium ignores application mode (here an address it will not take: a non-ASCII character), the
 // start is refused with its reason logged, and no window with tabs and an address bar stays on the desktop.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
+import { removeProfileDir } from '../../test/harness/profile-dir.js';
 import { createMainWindow } from '../app/main-window.js';
 import { closeBrowser, launchBrowser } from './browser.js';
 import { appModeIgnoredText } from './page-targets.js';
@@ -31,7 +32,7 @@ describe.skipIf(unavailable)('an application window Chromium will not make', () 
   afterAll(async () => {
     await closeBrowser();
     desktop?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    await removeProfileDir(userData);
   });
 
   it('refuses the start with its reason, and leaves no tabbed window', async () => {

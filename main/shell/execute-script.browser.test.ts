@@ -48,9 +48,17 @@ describe('executeJavaScript', () => {
   });
 
   it('stops a busy loop when asked', async () => {
-    const spinning = win.webContents.executeJavaScript('while (true) {}');
+    const started = new Promise<void>((resolve) => {
+      const onMessage = (m: { message: string }) => {
+        if (m.message !== 'spinning') return;
+        win.webContents.off('console-message', onMessage);
+        resolve();
+      };
+      win.webContents.on('console-message', onMessage);
+    });
+    const spinning = win.webContents.executeJavaScript("console.log('spinning'); while (true) {}");
     const outcome = spinning.then(() => 'finished', (e: Error) => e.message);
-    await new Promise((r) => setTimeout(r, 50));
+    await started;
     await win.webContents.terminateExecution();
     expect(await outcome).toMatch(/terminat/i);
     expect(await win.webContents.executeJavaScript('3')).toBe(3);

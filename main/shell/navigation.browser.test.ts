@@ -211,9 +211,12 @@ describe('new windows', () => {
       await trustedClick(win.webContents.debugger, '#out');
       await expect.poll(() => popups.size).toBe(2);
       await expect.poll(() => [...popups].every((id) => destroyed.has(id))).toBe(true);
-      // Long enough for a pop-up that slipped through to reach the server on this machine.
-      await new Promise((r) => setTimeout(r, 300));
-      expect(served).toEqual([]);
+      // A window of our own loads from the server after the pop-ups are gone: a pop-up that slipped through
+      // sent its request before that one.
+      const later = await shell.hiddenWindow();
+      await later.webContents.loadURL(`${loopback}/after-the-pop-ups`);
+      later.destroy();
+      expect(served).toEqual(['/after-the-pop-ups']);
       expect(asked).toEqual([`${loopback}/by-script`, `${loopback}/by-click`]);
       expect(getAllWindows()).toEqual([win]);
     } finally {

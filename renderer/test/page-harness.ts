@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { closeBrowser, launchBrowser, type Page } from '../../main/shell/browser';
 import { APP_ORIGIN, setAppRequestHandler } from '../../main/shell/app-origin';
 import { installInterception } from '../../main/shell/interception';
+import { removeProfileDir } from '../../test/harness/profile-dir';
 
 export type TestPage = { page: Page; close: () => Promise<void> };
 
@@ -48,7 +49,7 @@ export async function openTestPage(entry: { contents: string; resolveDir: string
     page,
     close: async () => {
       await closeBrowser();
-      rmSync(profile, { recursive: true, force: true });
+      await removeProfileDir(profile);
     },
   };
 }

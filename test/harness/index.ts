@@ -27,7 +27,7 @@
 //
 // `shell.restart()` closes the browser cleanly and launches it again on the same profile; `shell.kill()` kills
 // Chromium hard (what a crash or power loss does) so a test can prove what reached the disk.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeBrowser, launchBrowser, type LaunchOptions } from '../../main/shell/browser.js';
@@ -36,6 +36,7 @@ import { setUserDataPath } from '../../main/shell/paths.js';
 import { createWindow, getAllWindows, type ShellWindow, type WindowOptions } from '../../main/shell/window.js';
 import { createFixtureSites, type FixtureSites } from './fixture-router.js';
 import { installNetRoutes, type NetRoutes } from './net-router.js';
+import { chromiumPidsIn, removeProfileDir } from './profile-dir.js';
 
 export type TestShell = {
   /** The temporary user-data folder; the browser profile is `profileDir` inside it. */
@@ -68,21 +69,6 @@ export type StartShellOptions = Partial<Pick<LaunchOptions, 'ignoreCertificateEr
 // Every host name fails to resolve except loopback: a request that slipped past interception (a pop-up's first
 // load, say) cannot leave the machine.
 export const TEST_HOST_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
-
-function chromiumPidsFor(profileDir: string): number[] {
-  const marker = `--user-data-dir=${profileDir}`;
-  const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (args.includes(marker)) pids.push(Number(entry));
-    } catch {
-      // the process ended while we looked
-    }
-  }
-  return pids;
-}
 
 export async function startShell(options: StartShellOptions = {}): Promise<TestShell> {
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'selvra-test-'));
@@ -120,7 +106,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<TestS
       await launch();
     },
     async kill() {
-      const pids = chromiumPidsFor(profileDir);
+      const pids = chromiumPidsIn(profileDir);
       // A kill that finds nothing would let the clean close below pass for a crash.
       if (pids.length === 0) throw new Error(`No Chromium process runs on ${profileDir}`);
       for (const pid of pids) {
@@ -139,7 +125,7 @@ export async function startShell(options: StartShellOptions = {}): Promise<TestS
       await closeBrowser();
       setRequestRouter(null);
       net.uninstall();
-      if (!options.keepProfile) rmSync(userDataDir, { recursive: true, force: true });
+      if (!options.keepProfile) await removeProfileDir(userDataDir);
     },
   };
   return shell;

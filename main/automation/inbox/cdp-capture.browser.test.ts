@@ -67,8 +67,16 @@ it('stops handing anything on after detach()', async () => {
   await openCaptured();
   capture.detach();
   expect(win.webContents.debugger.isAttached()).toBe(false);
-  await post(GQL, FORM);
-  await new Promise((r) => setTimeout(r, 200));
+  // A capture attached afresh hears the same request: by the time it hands it on, the old one would have.
+  const heard: string[] = [];
+  const fresh = attachCdpCapture(win.webContents, { platform: 'facebook', onGraphql: (p) => heard.push(`graphql ${p.url}`), onRequest: (p) => heard.push(`request ${p.url}`) });
+  try {
+    await fresh.whenReady();
+    await post(GQL, FORM);
+    await expect.poll(() => heard).toEqual([`request ${GQL}`, `graphql ${GQL}`]);
+  } finally {
+    fresh.detach();
+  }
   expect(graphql).toHaveLength(0);
   expect(requests).toHaveLength(0);
 });

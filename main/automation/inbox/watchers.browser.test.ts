@@ -167,9 +167,17 @@ describe('the Facebook watcher', () => {
   it('keeps the window pinned to Facebook over https', async () => {
     start(['facebook']);
     const win = await watcherWindow(FB_INBOX_URL);
-    await win.webContents.executeJavaScript(`location.href = 'http://www.facebook.com/marketplace/inbox'; 1`).catch(() => undefined);
-    await win.webContents.executeJavaScript(`location.href = 'https://example.com/'; 1`).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 300));
+    const decided: { url: string; refused: boolean }[] = [];
+    // After the window's guard, so each request is seen with the guard's answer.
+    win.webContents.on('will-navigate', (event) => void decided.push({ url: event.url, refused: event.defaultPrevented }));
+    for (const url of ['http://www.facebook.com/marketplace/inbox', 'https://example.com/']) {
+      await win.webContents.executeJavaScript(`location.href = '${url}'; 1`).catch(() => undefined);
+      await vi.waitUntil(() => decided.some((d) => d.url === url), { timeout: 5_000 });
+    }
+    expect(decided).toEqual([
+      { url: 'http://www.facebook.com/marketplace/inbox', refused: true },
+      { url: 'https://example.com/', refused: true },
+    ]);
     expect(await win.webContents.executeJavaScript('location.href')).toBe(FB_INBOX_URL);
   });
 });

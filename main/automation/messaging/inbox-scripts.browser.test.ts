@@ -187,7 +187,8 @@ describe('the Facebook tab tagger', () => {
     await advancePageClock(win, 4_600);
     let settled = false;
     void pending.then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 50));
+    // A page round trip after the advance: an answer the script already had would arrive before it.
+    await run(win, '0');
     expect(settled).toBe(false);
     await advancePageClock(win, 600);
     expect(await pending).toEqual({ ok: false, error: 'Selling tab not found' });
@@ -274,7 +275,8 @@ describe('the Craigslist chat scan', () => {
     let done = false;
     const pending = run<InboxScanResult>(win, buildInboxWatcherScript('craigslist')).finally(() => (done = true));
     await advancePageClock(win, 11_900);
-    await new Promise((r) => setTimeout(r, 50));
+    // A page round trip after the advance: an answer the script already had would arrive before it.
+    await run(win, '0');
     expect(done).toBe(false);
     await advancePageClock(win, 800);
     expect(await pending).toEqual({ messages: [], diag: { rows: 0, unread: 0 }, wall: null });

@@ -140,8 +140,12 @@ describe('a draft run', () => {
     await expect.poll(() => win!.webContents.executeJavaScript('window.__popup === null || window.__popup.closed', false)).toBe(true);
     expect(getAllWindows()).toHaveLength(before);
     // Pinned to OfferUp's own host: not even a subdomain of it may take the window.
+    const decided: { url: string; refused: boolean }[] = [];
+    // After the window's guard, so the request is seen with the guard's answer.
+    win!.webContents.on('will-navigate', (event) => void decided.push({ url: event.url, refused: event.defaultPrevented }));
     await win!.webContents.executeJavaScript('location.href = "https://www.offerup.com/business/selling/create"; 1', true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.waitUntil(() => decided.length > 0, { timeout: 5_000 });
+    expect(decided).toEqual([{ url: 'https://www.offerup.com/business/selling/create', refused: true }]);
     expect(win!.webContents.getURL()).toBe('https://offerup.com/business/selling/create');
 
     const again = await runOfferUpBusinessDraft(listing(), 'seller-1', current, opId());

@@ -56,23 +56,37 @@ function recordingHandlers(handlers: BridgeHandlers): BridgeHandlers {
   };
 }
 
-/** The page's requests and socket messages to the backend from now on, until stopped. */
-async function watchBackendTraffic(): Promise<{ stop(): Promise<string[]> }> {
+/**
+ * The page's requests, sockets and socket messages to the backend from now on, up to a marker request the page
+ * sends on a later task than the call before it: what that call set going at once (a runner's first reads, its
+ * listeners' socket) reaches the log first, and whatever would follow needs one of those first.
+ */
+async function watchBackendTraffic(): Promise<{ untilMarker(): Promise<string[]> }> {
   const cdp = webContentsInternals(win.webContents).session();
+  const marker = `${backend.origin}/__traffic-marker`;
   const seen: string[] = [];
+  let markerSeen: () => void = () => undefined;
+  const markerArrived = new Promise<void>((resolve) => (markerSeen = resolve));
   const onRequest = (e: { request: { url: string } }) => {
-    if (e.request.url.startsWith(backend.origin)) seen.push(`request ${e.request.url}`);
+    if (e.request.url === marker) markerSeen();
+    else if (e.request.url.startsWith(backend.origin)) seen.push(`request ${e.request.url}`);
   };
+  const onSocket = (e: { url: string }) => void seen.push(`socket to ${e.url}`);
   const onFrame = (e: { response: { payloadData: string } }) => void seen.push(`socket ${e.response.payloadData}`);
   cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.webSocketCreated', onSocket);
   cdp.on('Network.webSocketFrameSent', onFrame);
   await cdp.send('Network.enable');
   return {
-    async stop() {
+    async untilMarker() {
+      await win.webContents.executeJavaScript(`new Promise((r) => setTimeout(r, 0)).then(() => fetch(${JSON.stringify(marker)}).catch(() => undefined))`);
+      await markerArrived;
+      const before = [...seen];
       await cdp.send('Network.disable');
       cdp.off('Network.requestWillBeSent', onRequest);
+      cdp.off('Network.webSocketCreated', onSocket);
       cdp.off('Network.webSocketFrameSent', onFrame);
-      return seen;
+      return before;
     },
   };
 }
@@ -266,14 +280,13 @@ describe('a queued post job, end to end', () => {
     expect(await inPage(`signIn(${JSON.stringify(backend.accounts.createCustomToken(uid))})`)).toBe(sampleDataUid);
     const backendTraffic = await watchBackendTraffic();
     expect(await inPage(`start(${JSON.stringify(uid)})`)).toBe(false);
-    // A real account's runner claims its job within moments of starting (the case above); give this one
-    // several times that.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // A started runner's first reads and its listeners' socket go out at once; nothing it could do later
+    // comes without one of them.
+    expect(await backendTraffic.untilMarker()).toEqual([]);
 
     expect(await read(db, `users/${uid}/postJobs/${jobId}`)).toEqual(before);
     expect(normalizeListing(LISTING_ID, await read(db, `users/${uid}/myListings/${LISTING_ID}`)).status).toBe('draft');
     expect(bridgeMessages).toEqual([]);
-    expect(await backendTraffic.stop()).toEqual([]);
     expect(postRequests).toEqual([]);
     expect(await inPage<number>('runningActions()')).toBe(0);
   }, 30_000);

@@ -163,7 +163,8 @@ export function startInboxWatchers(
       if (entry) entry.wall = wall.kind;
       wallSource.set(platform, source);
       const last = lastWallNotifiedAt.get(platform);
-      if (last === undefined || deps.now() - last >= WALL_NOTIFY_MS) {
+      // A stopped controller's page may already be another account's.
+      if (!stopped && (last === undefined || deps.now() - last >= WALL_NOTIFY_MS)) {
         lastWallNotifiedAt.set(platform, deps.now());
         console.warn(`${LOG} ${platform} → login wall (${wall.kind}): ${wall.signal} — paused until you re-login`);
         try {

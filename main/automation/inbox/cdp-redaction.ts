@@ -63,11 +63,15 @@ const ESCAPE_LETTERS = new Set([98, 102, 110, 114, 116]);
 
 const isNameCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
-const isHexCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
+const hexValue = (c: number) => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
 const hexAt = (text: string, at: number, digits: number): number => {
-  if (at + digits > text.length) return -1;
-  for (let k = 0; k < digits; k += 1) if (!isHexCode(text.charCodeAt(at + k))) return -1;
-  return parseInt(text.slice(at, at + digits), 16);
+  let value = 0;
+  for (let k = 0; k < digits; k += 1) {
+    const d = hexValue(text.charCodeAt(at + k));
+    if (d < 0) return -1;
+    value = value * 16 + d;
+  }
+  return value;
 };
 
 /** A percent token at `at`: `%`, `25` repeated `level` times, then two hex digits; its byte, or -1. */
@@ -123,6 +127,12 @@ function readName(text: string, from: number, quote: Quote): { name: string; end
     p += length;
   }
   return name.length > 0 && name.length <= LONGEST ? { name, end: p } : null;
+}
+
+/** A `\u` escape of a name inside a string whose quotes carry `slashes` backslashes. */
+function isUnicodeEscape(text: string, at: number, slashes: number): boolean {
+  for (let k = 0; k <= slashes; k += 1) if (text.charCodeAt(at + k) !== BACKSLASH) return false;
+  return text.charCodeAt(at + slashes + 1) === 117;
 }
 
 /** The length of the quote token of `quote` at `at`, or 0 when there is none. */
@@ -242,7 +252,15 @@ function multipartValue(text: string, quoteStart: number, after: number): Mask |
 
 /** A member name opened by `quote` at `at` (the opening token is `open` long): masks it when secret. */
 function memberAt(text: string, at: number, open: number, quote: Quote, masks: Mask[]): number | null {
-  const read = readName(text, at + open, quote);
+  // Most quoted strings are ordinary keys and values, plain runs of name characters: those are read in
+  // one slice, and only a name written with escapes is read letter by letter.
+  const from = at + open;
+  let p = from;
+  while (p - from <= LONGEST && isNameCode(text.charCodeAt(p))) p += 1;
+  const next = text.charCodeAt(p);
+  let read: { name: string; end: number } | null;
+  if (next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes))) read = readName(text, from, quote);
+  else read = p > from && p - from <= LONGEST ? { name: text.slice(from, p).toLowerCase(), end: p } : null;
   if (!read || !SECRETS.has(read.name)) return null;
   const close = quoteAt(text, read.end, quote);
   if (close === 0) return null;
@@ -282,6 +300,8 @@ function formFieldAt(text: string, at: number, masks: Mask[]): number {
     break;
   }
   const end = p;
+  const after = text.charCodeAt(end);
+  if (after !== 61 && after !== PERCENT) return end;
   if (end - at > (encoded ? LONGEST * 8 : LONGEST)) return end;
   const raw = text.slice(at, end).toLowerCase();
   const name = encoded ? raw.replace(/%(?:25)*5f/g, '_') : raw;
@@ -416,12 +436,13 @@ export function redactSecrets(text: string): string {
     i += 1;
   }
   if (masks.length === 0) return text;
-  let out = '';
+  const parts: string[] = [];
   let last = 0;
   for (const mask of masks) {
     if (mask.from < last) continue;
-    out += text.slice(last, mask.from) + (mask.replacement ?? REDACTED);
+    parts.push(text.slice(last, mask.from), mask.replacement ?? REDACTED);
     last = mask.to;
   }
-  return out + text.slice(last);
+  parts.push(text.slice(last));
+  return parts.join('');
 }

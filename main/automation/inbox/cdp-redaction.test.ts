@@ -70,6 +70,14 @@ describe('masking secrets wherever they sit in captured text', () => {
     }
   });
 
+  it('scans a deeply escaped array of backslashes in time that grows with its length', () => {
+    const depth = '\\'.repeat(4095);
+    const text = `${depth}"lsd${depth}":[${'\\'.repeat(200_000)}x${depth}"S${depth}"]`;
+    const started = performance.now();
+    expect(redactSecrets(text)).toBe(`${depth}"lsd${depth}":[${'\\'.repeat(200_000)}x${depth}"${R}${depth}"]`);
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
   it('passes a buyer message of backslashes, quotes and percent signs through unchanged', () => {
     for (const text of ['\\'.repeat(20_000), '\\"'.repeat(10_000), '"'.repeat(20_000), '%25'.repeat(10_000), "'".repeat(20_000)]) {
       const body = JSON.stringify({ snippet: text });

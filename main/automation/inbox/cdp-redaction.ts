@@ -207,6 +207,15 @@ function arrayMasks(text: string, from: number, quote: Quote, masks: Mask[]): nu
   let depth = 1;
   let p = from;
   while (p < text.length) {
+    if (quote.kind === 'json' && text.charCodeAt(p) === BACKSLASH) {
+      // A run of backslashes is weighed once: it opens a string of this depth, or it is content.
+      let run = 0;
+      while (text.charCodeAt(p + run) === BACKSLASH) run += 1;
+      if (run !== quote.slashes || text.charCodeAt(p + run) !== QUOTE) {
+        p += run;
+        continue;
+      }
+    }
     const open = quoteAt(text, p, quote);
     if (open > 0) {
       const end = stringEnd(text, p + open, quote);

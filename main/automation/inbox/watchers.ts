@@ -114,16 +114,16 @@ export function startInboxWatchers(
     persist();
   };
 
-  /** An id stored before its form changed stands for the new one, once: it is renamed to it. */
+  /** A handled id stored before its form changed stands for the new one, once: it is renamed to it. */
   const takeOverStoredForm = (id: string): boolean => {
     const stored = legacyCraigslistStableId(id);
-    if (stored === null || !seen.has(stored)) return false;
+    if (stored === null || !acked.has(stored)) return false;
     seen.delete(stored);
+    acked.delete(stored);
+    failCounts.delete(stored);
     seen.set(id, deps.now());
-    if (acked.delete(stored)) {
-      acked.add(id);
-      persist();
-    }
+    acked.add(id);
+    persist();
     return true;
   };
 

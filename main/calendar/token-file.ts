@@ -1,10 +1,9 @@
 // The Google Calendar tokens at rest: one file in the user-data folder holding only the tokens encrypted
 // by secure storage, bound to the SELVRA account that connected. The file is read once per run; a
 // missing, unreadable or undecryptable file simply reads as not connected.
-import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import type { MainState } from '../app/state.js';
-import { OWNER_ONLY_FILE_MODE, userDataFile } from '../app/user-data-json.js';
+import { OWNER_ONLY_FILE_MODE, replaceFile, userDataFile } from '../app/user-data-json.js';
 
 export const TOKENS_FILE = 'google-calendar.json';
 export const SECURE_STORAGE_ERROR =
@@ -88,15 +87,7 @@ export function createTokenStore(state: Pick<MainState, 'activeUid'>, storage: S
     }
     // A fresh owner-only file renamed over the old one: the mode always applies, and there is never a
     // moment without a file for a crash to leave the seller disconnected.
-    const file = tokensPath();
-    const fresh = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      writeFileSync(fresh, JSON.stringify({ enc }), { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE, flag: 'wx' });
-      renameSync(fresh, file);
-    } catch (error) {
-      rmSync(fresh, { force: true });
-      throw error;
-    }
+    replaceFile(tokensPath(), JSON.stringify({ enc }), OWNER_ONLY_FILE_MODE);
     cache = tokens;
     loaded = true;
   }

@@ -27,7 +27,7 @@ describe('notifications', () => {
     ]);
   });
 
-  it('uses notify-send with the title kept apart from its options, and reports a refusal honestly', async () => {
+  it('uses notify-send with the title kept apart from its options and both escaped for its markup, and reports a refusal honestly', async () => {
     const calls: string[][] = [];
     setOsCommandRunner(fakeOsCommands({ run: recordingRun({ code: 0 }, calls) }));
     const shown = createNotification({ title: '--help', body: 'b', silent: true });
@@ -37,6 +37,17 @@ describe('notifications', () => {
     });
     expect(calls[0]).toEqual(['/usr/bin/notify-send', '--app-name=SELVRA', '--hint=boolean:suppress-sound:true', '--', '--help', 'b']);
 
+    const buyer = createNotification({ title: 'Tom & Jerry <b>', body: 'Is it <b>still</b> here? Tom & Jerry <a href="https://evil.example/x">x</a> <img src="file:///etc/hostname">' });
+    await new Promise<void>((resolve) => {
+      buyer.on('show', () => resolve());
+      buyer.show();
+    });
+    expect(calls[1]!.slice(-2)).toEqual([
+      'Tom &amp; Jerry &lt;b&gt;',
+      'Is it &lt;b&gt;still&lt;/b&gt; here? Tom &amp; Jerry &lt;a href="https://evil.example/x"&gt;x&lt;/a&gt; &lt;img src="file:///etc/hostname"&gt;',
+    ]);
+    expect(buyer.body).toContain('<b>still</b>');
+
     setOsCommandRunner(fakeOsCommands({ run: recordingRun({ code: 1, stderr: 'Cannot connect to the notification service' }, calls) }));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const refused = createNotification({ title: 't', body: 'b' });
@@ -45,6 +56,6 @@ describe('notifications', () => {
       refused.show();
     });
     expect(why).toBe('Cannot connect to the notification service');
-    expect(journalEntries('notification').map((e) => e.details.shown)).toEqual([true, false]);
+    expect(journalEntries('notification').map((e) => e.details.shown)).toEqual([true, true, false]);
   });
 });

@@ -35,6 +35,14 @@ export function isNotificationSupported(): boolean {
   return isHeadlessRun() || osCommands().which(NOTIFY_SEND) !== null;
 }
 
+/**
+ * Notification services read the body (and some the title) as markup: buyer text must show as typed,
+ * never as a link or an image, and a bare "&" must not make the whole body unreadable.
+ */
+export function escapeNotificationMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 const shownNotifications: Notification[] = [];
 
 export function createNotification(options: NotificationOptions): Notification {
@@ -58,7 +66,7 @@ export function createNotification(options: NotificationOptions): Notification {
         queueMicrotask(() => emit('show'));
         return;
       }
-      const args = ['--app-name=SELVRA', ...(n.silent ? ['--hint=boolean:suppress-sound:true'] : []), '--', n.title, n.body];
+      const args = ['--app-name=SELVRA', ...(n.silent ? ['--hint=boolean:suppress-sound:true'] : []), '--', escapeNotificationMarkup(n.title), escapeNotificationMarkup(n.body)];
       osCommands()
         .run(notifySend, args)
         .then((r) => {

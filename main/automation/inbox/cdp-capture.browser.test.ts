@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import type { ShellWindow } from '../../shell/window.js';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fbInboxBody } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
 import { attachCdpCapture, type CdpCaptureHandle, type CdpGraphqlPayload, type CdpRequestPayload } from './cdp-capture.js';
+import { parseFacebookInbox } from './fb-message-parse.js';
 
 const GQL = 'https://www.facebook.com/api/graphql/';
 const FORM = 'av=42&fb_dtsg=NAcSecret%3A1&lsd=AVqLsd&fb_api_req_friendly_name=MarketplaceYouSellingQuery&variables=%7B%7D';
@@ -79,4 +82,24 @@ it('stops handing anything on after detach()', async () => {
   }
   expect(graphql).toHaveLength(0);
   expect(requests).toHaveLength(0);
+});
+
+it.each([
+  ['backslashes', '\\'.repeat(20_000)],
+  ['escaped quotes', '\\"'.repeat(10_000)],
+])('hands on a buyer message of 20,000 %s without stalling the main process', async (_what, snippet) => {
+  const answer = fbInboxBody('marketplaceInboxSellerMessageThreads', [
+    { threadId: '9001', buyerId: '5550001', buyerName: 'Dana Smith', itemId: '1234567', snippet, messageId: 'mid.1' },
+  ]);
+  shell.sites.handle(GQL, { body: answer, contentType: 'application/json' });
+  await openCaptured();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  await post(GQL, FORM);
+  await expect.poll(() => graphql.length).toBe(1);
+  delay.disable();
+  expect(delay.max / 1e6).toBeLessThan(50);
+  // Nothing of the message was taken for a secret: the watcher reads it as the buyer wrote it.
+  expect(graphql[0]!.body).toBe(answer);
+  expect(parseFacebookInbox(graphql[0]!.body).map((m) => m.messageText)).toEqual([snippet.slice(0, 2000)]);
 });

@@ -174,10 +174,10 @@ describe('attachCdpCapture', () => {
     expect(handle.getDiag().attached).toBe(true);
   });
 
-  it('fetches an interesting body once, redacts it before the cap, and hands on its friendly name', async () => {
-    const secret = `{"fb_dtsg":"${'s'.repeat(1000)}"}`;
-    const filler = 'x'.repeat(MAX_BODY_CHARS - '{"fb_dtsg":"[REDACTED]"}'.length);
-    const win = fakeWindow({ r1: { body: secret + filler + 'ab' }, r2: { body: 'plain' } });
+  it('fetches an interesting body once, cuts it to the cap before redacting, and hands on its friendly name', async () => {
+    // The secret's value runs across the cut: the part before it is masked, the rest only counted.
+    const head = 'x'.repeat(MAX_BODY_CHARS - 20);
+    const win = fakeWindow({ r1: { body: `${head}{"fb_dtsg":"${'s'.repeat(1000)}"}` }, r2: { body: 'plain' } });
     const { handle, graphql } = capture(win);
     win.request('r1', GQL, 'fb_api_req_friendly_name=SellingQuery&fb_dtsg=tok');
     win.request('r9', 'https://www.facebook.com/marketplace/');
@@ -187,8 +187,7 @@ describe('attachCdpCapture', () => {
     await flush();
     expect(graphql).toHaveLength(1);
     expect(graphql[0]!.friendlyName).toBe('SellingQuery');
-    expect(graphql[0]!.body.startsWith('{"fb_dtsg":"[REDACTED]"}xxx')).toBe(true);
-    expect(graphql[0]!.body.endsWith('xx\u2026[+2 chars]')).toBe(true);
+    expect(graphql[0]!.body).toBe(`${head}{"fb_dtsg":"[REDACTED]\u2026[+${1000 - 8 + 2} chars]`);
     win.request('r2', GQL);
     win.finish('r2');
     await flush();

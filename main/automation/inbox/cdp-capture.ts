@@ -127,7 +127,18 @@ export function friendlyNameFromPostData(postData: string | undefined | null): s
 
 /** The first `limit` characters and "…[+N chars]" when longer; counted in UTF-16 code units. */
 export function capText(text: string, limit: number): string {
-  return text.length <= limit ? text : `${text.slice(0, limit)}\u2026[+${text.length - limit} chars]`;
+  return text.length <= limit ? text : text.slice(0, limit) + cutSuffix(text.length - limit);
+}
+
+const cutSuffix = (cut: number) => `\u2026[+${cut} chars]`;
+
+/**
+ * The text as handed on: at most `limit` characters of it are redacted, and the rest is only counted, so
+ * a huge answer costs no more than one of the limit's size. A secret the cut splits is masked to the cut.
+ */
+export function redactCapped(text: string, limit: number): string {
+  if (text.length <= limit) return redactSecrets(text);
+  return redactSecrets(text.slice(0, limit)) + cutSuffix(text.length - limit);
 }
 
 function messageOf(err: unknown): string {
@@ -207,11 +218,11 @@ export function attachCdpCapture(wc: CaptureTarget, opts: CdpCaptureOptions): Cd
     }
     let text = typeof result?.body === 'string' ? result.body : '';
     if (result?.base64Encoded === true) text = Buffer.from(text, 'base64').toString('utf8');
-    const redacted = redactSecrets(text);
+    const body = redactCapped(text, MAX_BODY_CHARS);
     const at = now();
     diag.graphqlCount += 1;
     diag.lastGraphqlAt = at;
-    const payload: CdpGraphqlPayload = { platform, url, friendlyName, body: capText(redacted, MAX_BODY_CHARS), at };
+    const payload: CdpGraphqlPayload = { platform, url, friendlyName, body, at };
     callHandler('onGraphql', opts.onGraphql, payload);
     writeDump({ kind: 'graphql', ...payload });
   };
@@ -222,7 +233,7 @@ export function attachCdpCapture(wc: CaptureTarget, opts: CdpCaptureOptions): Cd
     const opcode = typeof response.opcode === 'number' ? response.opcode : 0;
     if (opcode !== 1 && opcode !== 2) return;
     // Facebook's push channel can carry the connection's credential in a binary frame: never held.
-    const data = opcode === 1 ? capText(redactSecrets(String(response.payloadData ?? '')), MAX_WS_CHARS) : BINARY_OMITTED;
+    const data = opcode === 1 ? redactCapped(String(response.payloadData ?? ''), MAX_WS_CHARS) : BINARY_OMITTED;
     const at = now();
     diag.wsFrameCount += 1;
     diag.lastWsAt = at;

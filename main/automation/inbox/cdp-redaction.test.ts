@@ -18,6 +18,19 @@ describe('masking secrets wherever they sit in captured text', () => {
     ['a percent-encoded form field', 'q=fb_dtsg%3DS%26x%3D1', `q=fb_dtsg%3D${R}%26x%3D1`],
     ['a header line', 'GET /x\r\nAuthorization: Bearer S\r\nAccept: */*', `GET /x\r\nAuthorization: ${R}\r\nAccept: */*`],
     ['a header line in another letter case, at the start', 'AUTHORIZATION:Bearer S T\nnext', `AUTHORIZATION: ${R}\nnext`],
+    ['a key name written with a unicode escape', '{"fb\\u005fdtsg":"S","ok":1}', `{"fb\\u005fdtsg":"${R}","ok":1}`],
+    ['the same escape inside an embedded document', '{"p":"{\\"fb\\\\u005Fdtsg\\":\\"S\\"}"}', `{"p":"{\\"fb\\\\u005Fdtsg\\":\\"${R}\\"}"}`],
+    ['a JSON array value', '{"authorization":["Bearer S", 2, ["S"]],"k":"v"}', `{"authorization":["${R}", 2, ["${R}"]],"k":"v"}`],
+    ['a single-quoted object', "{'authorization': 'Bearer S', 'k': 'v'}", `{'authorization': '${R}', 'k': 'v'}`],
+    ['double-URL-encoded JSON', 'v=%257B%2522access_token%2522%253A%2522S%2522%257D&x=1', `v=%257B%2522access_token%2522%253A%2522${R}%2522%257D&x=1`],
+    ['a double-encoded form field', 'q=a%253D1%2526fb_dtsg%253DS%2526x%253D1', `q=a%253D1%2526fb_dtsg%253D${R}%2526x%253D1`],
+    ['a form field after an encoded separator', 'q=a%3D1%26lsd%3DS%26x%3D1', `q=a%3D1%26lsd%3D${R}%26x%3D1`],
+    ['a vendor header line', 'POST /api\r\nx-fb-lsd: S\r\nx-keep: v', `POST /api\r\nx-fb-lsd: ${R}\r\nx-keep: v`],
+    [
+      'a multipart form field',
+      '--b\r\nContent-Disposition: form-data; name="fb_dtsg"\r\n\r\nS\r\n--b\r\nContent-Disposition: form-data; name="q"\r\n\r\nkeep\r\n--b--',
+      `--b\r\nContent-Disposition: form-data; name="fb_dtsg"\r\n\r\n${R}\r\n--b\r\nContent-Disposition: form-data; name="q"\r\n\r\nkeep\r\n--b--`,
+    ],
   ])('%s', (_name, text, expected) => {
     const out = redactSecrets(text);
     expect(out).toBe(expected);
@@ -55,9 +68,20 @@ describe('masking secrets wherever they sit in captured text', () => {
     ]) {
       expect(redactSecrets(text)).toBe(expected);
     }
-    const big = `${'{"k":"v",'.repeat(60_000)}"fb_dtsg":"S"}`;
-    const started = Date.now();
-    expect(redactSecrets(big).endsWith(`"fb_dtsg":"${R}"}`)).toBe(true);
-    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it('scans a deeply escaped array of backslashes in time that grows with its length', () => {
+    const depth = '\\'.repeat(4095);
+    const text = `${depth}"lsd${depth}":[${'\\'.repeat(200_000)}x${depth}"S${depth}"]`;
+    const started = performance.now();
+    expect(redactSecrets(text)).toBe(`${depth}"lsd${depth}":[${'\\'.repeat(200_000)}x${depth}"${R}${depth}"]`);
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
+  it('passes a buyer message of backslashes, quotes and percent signs through unchanged', () => {
+    for (const text of ['\\'.repeat(20_000), '\\"'.repeat(10_000), '"'.repeat(20_000), '%25'.repeat(10_000), "'".repeat(20_000)]) {
+      const body = JSON.stringify({ snippet: text });
+      expect(redactSecrets(body)).toBe(body);
+    }
   });
 });

@@ -9,6 +9,7 @@ import type { ControllerOps, WatcherDeps, WatcherState } from './watcher-types.j
 export const FB_THREAD_READ_TIMEOUT_MS = 30_000;
 export const MAX_HYDRATION_ATTEMPTS = 3;
 const MAX_TEXT_CHARS = 2000;
+const MAX_HYDRATED_REMEMBERED = 200;
 const LOG = '[selvra/inbox]';
 
 /** Queues a seller-side preview unless it is settled or already queued; never forwards it. */
@@ -16,6 +17,39 @@ export function offerForHydration(state: WatcherState, ops: ControllerOps, threa
   if (ops.isSeen(thread.stableId) || state.fbHydrating.has(thread.stableId)) return;
   state.fbHydrating.add(thread.stableId);
   state.fbHydrationQueue.push({ thread, attempts: 0 });
+}
+
+const sameWords = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/**
+ * A thread's newer message is about to be handed over. The open thread shows only the buyer's latest
+ * message, so a preview still queued for it could now only be read as that newer message: it is dropped
+ * and settled, the newer message carrying the lead. A newer message whose words hydration already handed
+ * over for that thread (read from the open thread before the list showed it) is the same message: true,
+ * and it is settled instead of handed over again.
+ */
+export function settleBehindNewer(state: WatcherState, ops: ControllerOps, thread: IncomingMessage): boolean {
+  const threadId = thread.threadId ?? '';
+  if (!threadId) return false;
+  for (const item of [...state.fbHydrationQueue]) {
+    if (item.thread.threadId !== threadId || item.thread.stableId === thread.stableId) continue;
+    state.fbHydrationQueue.splice(state.fbHydrationQueue.indexOf(item), 1);
+    state.fbHydrating.delete(item.thread.stableId);
+    ops.suppress(item.thread.stableId);
+  }
+  const hydrated = state.fbHydrated.get(threadId);
+  if (hydrated === undefined) return false;
+  state.fbHydrated.delete(threadId);
+  if (hydrated !== sameWords(thread.messageText).slice(0, MAX_TEXT_CHARS)) return false;
+  ops.suppress(thread.stableId);
+  return true;
+}
+
+function rememberHydrated(state: WatcherState, threadId: string | undefined, text: string): void {
+  if (!threadId) return;
+  state.fbHydrated.delete(threadId);
+  state.fbHydrated.set(threadId, sameWords(text));
+  while (state.fbHydrated.size > MAX_HYDRATED_REMEMBERED) state.fbHydrated.delete(state.fbHydrated.keys().next().value as string);
 }
 
 export type SellingTabHop = () => Promise<boolean>;
@@ -46,12 +80,16 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
       state.lastReloadAt = 0;
     }
   }
+  // A newer message of the thread was handed over during the read: the item is gone, and what was read
+  // is that newer message.
+  if (state.fbHydrationQueue[0] !== item) return;
   const finish = (thread: IncomingMessage) => {
     state.fbHydrationQueue.shift();
     state.fbHydrating.delete(item.thread.stableId);
     ops.emitMessages('facebook', [thread]);
   };
   if (text) {
+    rememberHydrated(state, item.thread.threadId, text);
     finish({ ...item.thread, messageText: text });
     if (ops.debug) console.info(`${LOG} facebook → hydrated first message from ${name}`);
     return;

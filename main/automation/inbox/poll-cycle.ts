@@ -15,7 +15,7 @@ import {
 import { FB_INBOX_TABS, type FbInboxFetchResult } from './fb-inbox-active.js';
 import { parseFacebookInbox, isFirstContactTemplate, isSystemNoticeSnippet } from './fb-message-parse.js';
 import { HOT_REFRESH_MS } from './hot-inbox.js';
-import { drainOneHydration, offerForHydration } from './hydration.js';
+import { drainOneHydration, offerForHydration, settleBehindNewer } from './hydration.js';
 import { MESSAGES_URL, rememberThread } from './inbox-state.js';
 import type { OuInboxFetchResult } from './ou-inbox-active.js';
 import { parseOfferUpInbox } from './ou-message-parse.js';
@@ -96,6 +96,7 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
         offerForHydration(state, ops, thread);
         continue;
       }
+      if (settleBehindNewer(state, ops, thread)) continue;
       kept.push(thread);
     }
     if (kept.length > 0) ops.emitMessages('facebook', kept);

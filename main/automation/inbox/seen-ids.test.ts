@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -60,6 +60,16 @@ describe('saveSeenIds', () => {
     expect(readFileSync(file(), 'utf8')).toBe('["offerup:café"]');
     saveSeenIds([]);
     expect(readFileSync(file(), 'utf8')).toBe('[]');
+  });
+
+  it('replaces the file by renaming a whole new one over it, so a crash never leaves a cut file', () => {
+    saveSeenIds(['facebook:1']);
+    const before = statSync(file()).ino;
+    saveSeenIds(['facebook:1', 'facebook:2']);
+    // A write in place keeps the file's inode; only a rename gives the name a new one.
+    expect(statSync(file()).ino).not.toBe(before);
+    expect(loadSeenIds()).toEqual(['facebook:1', 'facebook:2']);
+    expect(readdirSync(dir)).toEqual([SEEN_FILE]);
   });
 
   it('leaves the file mode to the default of new files', () => {

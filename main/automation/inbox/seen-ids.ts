@@ -1,8 +1,9 @@
 // The acknowledged inbox message ids, kept across restarts so that a restart neither forwards a handled
 // message again nor drops one the page never confirmed. One file per installation, not per account;
 // the store holds nothing in memory. Its mode is the default of new files: the ids are no secret.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { replaceFile } from '../../app/user-data-json.js';
 import { getPath } from '../../shell/paths.js';
 
 export const SEEN_FILE = 'inbox-seen.json';
@@ -28,12 +29,16 @@ export function loadSeenIds(): string[] {
   }
 }
 
-/** Replaces the file with the newest 1000 ids of `seen`, in its order. A failed write is logged only. */
+/**
+ * Replaces the file with the newest 1000 ids of `seen`, in its order. Written beside the file and renamed
+ * over it: a file cut by a crash would read as empty and hand every thread's newest message over again.
+ * A failed write is logged only, and the file keeps its earlier content.
+ */
 export function saveSeenIds(seen: Iterable<string>): void {
   try {
     const ids = [...seen];
     const kept = ids.length > MAX_PERSISTED_SEEN ? ids.slice(ids.length - MAX_PERSISTED_SEEN) : ids;
-    writeFileSync(seenPath(), JSON.stringify(kept), 'utf8');
+    replaceFile(seenPath(), JSON.stringify(kept));
   } catch (err) {
     console.warn('[selvra/inbox] failed to persist seen set', err);
   }

@@ -5,6 +5,7 @@ import type { CdpCaptureHandle } from './cdp-capture.js';
 import type { FbInboxActivePoller } from './fb-inbox-active.js';
 import type { HotInboxTracker } from './hot-inbox.js';
 import type { OuInboxActivePoller } from './ou-inbox-active.js';
+import type { PageOutbox } from './page-outbox.js';
 import type { SelfSendLedger } from './self-send-ledger.js';
 
 /** The window a watcher keeps on its inbox page; the shell window, or a test's stand-in. */
@@ -40,6 +41,9 @@ export type WatcherState = {
   loggedFbTabHref: Set<string>;
   fbHydrationQueue: HydrationItem[];
   fbHydrating: Set<string>;
+  /** Thread id → the text hydration read for it, so the same words coming back as the thread's newest
+   * message are not handed over a second time. */
+  fbHydrated: Map<string, string>;
 };
 
 /** What the tick needs of the world; tests replace every wait and every page call. */
@@ -62,6 +66,7 @@ export type WatcherDeps = {
   hot: HotInboxTracker;
   ledger: SelfSendLedger;
   ouThreads: Map<string, string>;
+  outbox: PageOutbox;
 };
 
 /** The controller's side of a tick. */

@@ -17,6 +17,7 @@ import { isTrustedInboxReport } from './inbox-start.js';
 import type { InboxWatcherController } from './inbox-controller.js';
 import { setRunningInboxWatchers, stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
 import { FB_FRESH_TOKENS_TIMEOUT_MS, FB_SIGNED_OUT_SIGNAL, INBOX_NAV_TIMEOUT_MS, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
+import { createPageOutbox } from './page-outbox.js';
 import { defaultWatcherDeps, startInboxWatchers } from './watchers.js';
 import type { WatcherDeps } from './watcher-types.js';
 
@@ -81,6 +82,8 @@ function start(platforms: Platform[], extra: Partial<WatcherDeps> = {}): InboxWa
     // replays would go out on the old page with the old tokens.
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, BOUNDS.has(ms) ? ms : Math.min(ms, 400))),
     listen: (channel, listener) => guard.onRendererSendEvent(channel, listener),
+    // Every start here stands for a new process: nothing kept for the page carries over from another test.
+    outbox: createPageOutbox({ account: () => state.activeUid }),
     ...extra,
   };
   running = startInboxWatchers((m) => void messages.push(m), (w) => void walls.push(w), null, isTrustedInboxReport, platforms, deps);

@@ -5,6 +5,7 @@ import { fbInboxBody, FB_BUYING_QUERY, FB_SELLING_QUERY, type FbFixtureThread } 
 import { ouChatsBody, type OuFixtureChat } from '../../../test/fixtures/offerup/messages/graphql-api.js';
 import { FB_SIGNED_OUT_SIGNAL, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
 import { listingSelfSendKey } from './self-send-ledger.js';
+import { craigslistStableId } from '../../../shared/craigslist-chat-key.js';
 import { fakeWatchers, type ScriptKind } from './watchers.testing.js';
 
 let logs: string[];
@@ -269,6 +270,120 @@ describe('the controller', () => {
   });
 });
 
+describe('exactly once', () => {
+  const ids = (h: Harness) => h.messages.map((m) => m.stableId);
+
+  it('across a restart of the application: what the page acknowledged stays handled, the rest comes again', async () => {
+    const before = await started(['offerup']);
+    before.h.setAnswer(ouAnswers(() => [CHAT, { ...CHAT, id: 'c-2', objectId: 'm-2' }]));
+    await tick(before.h, before.controller);
+    before.h.ack('offerup:c-1:m-1');
+    before.controller.stop();
+    // A new process: nothing in memory, only the file.
+    const after = await started(['offerup'], { seeded: before.h.file });
+    after.h.setAnswer(ouAnswers(() => [CHAT, { ...CHAT, id: 'c-2', objectId: 'm-2' }]));
+    expect(after.h.messages).toEqual([]);
+    await tick(after.h, after.controller);
+    await tick(after.h, after.controller, 30_000);
+    expect(ids(after.h)).toEqual(['offerup:c-2:m-2']);
+  });
+
+  it('hands nothing over from a tick still running at the stop; the next controller reads the message itself, once', async () => {
+    const h = fakeWatchers({ platforms: ['offerup'] });
+    const answers = ouAnswers(() => [CHAT]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let hold = true;
+    h.setAnswer((p, kind, script, fallback) => (hold && kind === 'ouInboxFetch' ? held.then(() => answers(p, kind)) : answers(p, kind)));
+    const first = h.start();
+    await h.settle();
+    const inFlight = first.scanNow();
+    await h.settle();
+    first.stop();
+    release();
+    await inFlight;
+    expect(h.messages).toEqual([]);
+    expect(h.saves).toEqual([]);
+    hold = false;
+    const second = h.start();
+    await h.settle();
+    await tick(h, second);
+    await tick(h, second, 30_000);
+    expect(ids(h)).toEqual(['offerup:c-1:m-1']);
+  });
+
+  it('across a page reload: a message handed over while the page was away comes again once the page is back, once', async () => {
+    const h = fakeWatchers({ platforms: ['offerup'] });
+    let chats = [CHAT];
+    h.setAnswer(ouAnswers(() => chats));
+    const first = h.start();
+    await h.settle();
+    await tick(h, first);
+    expect(ids(h)).toEqual(['offerup:c-1:m-1']);
+    // The page was reloading: the event went nowhere. Meanwhile the buyer wrote again, so no reading
+    // shows the first message any more.
+    chats = [{ ...CHAT, objectId: 'm-2', text: 'Hello?' }];
+    first.stop();
+    const second = h.start();
+    expect(ids(h)).toEqual(['offerup:c-1:m-1', 'offerup:c-1:m-1']);
+    await h.settle();
+    await tick(h, second);
+    await tick(h, second, 30_000);
+    expect(ids(h)).toEqual(['offerup:c-1:m-1', 'offerup:c-1:m-1', 'offerup:c-1:m-2']);
+    h.ack('offerup:c-1:m-1');
+    h.ack('offerup:c-1:m-2');
+    second.stop();
+    const third = h.start();
+    await h.settle();
+    await tick(h, third);
+    expect(h.messages).toHaveLength(3);
+  });
+
+  it('across an account switch: what one account was handed never reaches the other, and waits for it', async () => {
+    const h = fakeWatchers({ platforms: ['offerup'] });
+    let chats = [CHAT];
+    h.setAnswer(ouAnswers(() => chats));
+    const first = h.start();
+    await h.settle();
+    await tick(h, first);
+    first.stop();
+    h.setAccount('uid-b');
+    chats = [];
+    const other = h.start();
+    await h.settle();
+    await tick(h, other);
+    expect(ids(h)).toEqual(['offerup:c-1:m-1']);
+    other.stop();
+    h.setAccount('uid-a');
+    const back = h.start();
+    expect(ids(h)).toEqual(['offerup:c-1:m-1', 'offerup:c-1:m-1']);
+    back.stop();
+  });
+
+  it('reads a Craigslist id stored in its earlier form as seen, once, and still tells the next buyer apart', async () => {
+    const text = 'Is this still available?';
+    const legacy = `craigslist:oak-desk:1:${text}`;
+    const row = (thread: string) => ({
+      platform: 'craigslist',
+      buyerId: 'clchat:oak-desk',
+      buyerName: 'Craigslist buyer',
+      externalPostId: 'clchat:oak-desk',
+      messageText: text,
+      stableId: craigslistStableId('oak-desk', 1, text, thread),
+      listingTitle: 'Oak desk',
+    });
+    const { h } = await started(['craigslist'], { seeded: [legacy, 'facebook:1:m'] });
+    let rows = [row('c-41')];
+    h.setAnswer((_p, kind) => (kind === 'inboxScan' ? { messages: rows, diag: null, wall: null } : { ok: false }));
+    await h.runTimers();
+    expect(h.messages).toEqual([]);
+    expect(h.file).toEqual(['facebook:1:m', row('c-41').stableId]);
+    rows = [row('c-41'), row('c-42')];
+    await h.runTimers();
+    expect(ids(h)).toEqual([row('c-42').stableId]);
+  });
+});
+
 describe('the poll cycle', () => {
   it('fetches OfferUp at once and never reloads in a fetching tick, even when forced', async () => {
     const { h, controller } = await started(['offerup']);
@@ -495,6 +610,39 @@ describe('first-contact hydration', () => {
     const loads = h.window('facebook').loads.length;
     await h.runTimers();
     expect(h.window('facebook').loads.length).toBe(loads + 1);
+  });
+
+  it('drops a queued preview once the buyer’s newer message is handed over, before or during the read', async () => {
+    const newer = { ...DANA, snippet: 'Second message', messageId: 'mid.2' };
+    const before = await queued(() => ({ ok: true, text: 'Second message' }));
+    before.h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(newer), at: 0 });
+    await before.h.runTimers();
+    expect(before.h.messages.map((m) => [m.stableId, m.messageText])).toEqual([['facebook:9001:mid.2', 'Second message']]);
+    expect(kinds(before.h, 'facebook')).not.toContain('fbThreadRead');
+    expect(before.h.file).toEqual(['facebook:9001:mid.1']);
+
+    let land: (value: unknown) => void = () => {};
+    const during = await queued(() => new Promise((resolve) => (land = resolve)));
+    const step = during.h.runTimers();
+    await during.h.settle();
+    during.h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(newer), at: 0 });
+    land({ ok: true, text: 'Second message' });
+    await step;
+    await during.h.runTimers();
+    expect(during.h.messages.map((m) => [m.stableId, m.messageText])).toEqual([['facebook:9001:mid.2', 'Second message']]);
+  });
+
+  it('hands a message read from the open thread over once, when the list shows it as the newer message later', async () => {
+    const { h } = await queued(() => ({ ok: true, text: 'Second  message' }));
+    await h.runTimers();
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: 'Second message', messageId: 'mid.2' }), at: 0 });
+    const third = { ...DANA, snippet: 'Third one', messageId: 'mid.3' };
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(third), at: 0 });
+    expect(h.messages.map((m) => [m.stableId, m.messageText])).toEqual([
+      ['facebook:9001:mid.1', 'Second  message'],
+      ['facebook:9001:mid.3', 'Third one'],
+    ]);
+    expect(h.file).toEqual(['facebook:9001:mid.2']);
   });
 
   it('cuts a read over 2,000 characters', async () => {

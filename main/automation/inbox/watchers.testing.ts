@@ -7,6 +7,7 @@ import { createFbInboxActivePoller, type FbLearnedRequestStore } from './fb-inbo
 import { createHotInboxTracker } from './hot-inbox.js';
 import type { InboxWatcherController } from './inbox-controller.js';
 import { createOuInboxActivePoller } from './ou-inbox-active.js';
+import { createPageOutbox } from './page-outbox.js';
 import { createSelfSendLedger } from './self-send-ledger.js';
 import { startInboxWatchers } from './watchers.js';
 import type { WatcherDeps, WatcherWindow } from './watcher-types.js';
@@ -53,6 +54,9 @@ export function fakeWatchers(options: { platforms?: Platform[]; seeded?: string[
   let ouStored: string | null = null;
   const ouStore = { load: () => ouStored, save: (b: string) => void (ouStored = b), clear: () => void (ouStored = null) };
   let clickResult = true;
+  let account: string | null = 'uid-a';
+  // One per process, as in the application: it outlives every controller.
+  const outbox = createPageOutbox({ now: () => now, account: () => account });
 
   const deps: WatcherDeps = {
     now: () => now,
@@ -128,6 +132,7 @@ export function fakeWatchers(options: { platforms?: Platform[]; seeded?: string[
     hot: createHotInboxTracker(() => now),
     ledger: createSelfSendLedger(() => now),
     ouThreads: new Map(),
+    outbox,
   };
 
   const start = (): InboxWatcherController =>
@@ -164,6 +169,10 @@ export function fakeWatchers(options: { platforms?: Platform[]; seeded?: string[
     },
     setAnswer(next: PageAnswer) {
       answer = next;
+    },
+    /** The account the page reports; a controller started after this one watches for it. */
+    setAccount(uid: string | null) {
+      account = uid;
     },
     setClickResult(value: boolean) {
       clickResult = value;

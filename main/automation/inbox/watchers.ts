@@ -15,7 +15,8 @@ import { attachCdpCapture, inboxDebugEnabled, inboxWatcherWindowVisible, type Ca
 import { createFbInboxActivePoller } from './fb-inbox-active.js';
 import type { InboxWatcherController } from './inbox-controller.js';
 import type { StartInboxWatchers } from './inbox-start.js';
-import { hotInbox, MESSAGES_URL, ouThreadByBuyer, selfSends } from './inbox-state.js';
+import { hotInbox, MESSAGES_URL, ouThreadByBuyer, pageOutbox, selfSends } from './inbox-state.js';
+import { legacyCraigslistStableId } from '../../../shared/craigslist-chat-key.js';
 import { createOuInboxActivePoller } from './ou-inbox-active.js';
 import { createWatcherTick, INBOX_POLL_MS, type WatcherTick } from './poll-cycle.js';
 import { loadSeenIds, saveSeenIds } from './seen-ids.js';
@@ -56,6 +57,7 @@ export function defaultWatcherDeps(): WatcherDeps {
     hot: hotInbox,
     ledger: selfSends,
     ouThreads: ouThreadByBuyer,
+    outbox: pageOutbox,
   };
 }
 
@@ -86,7 +88,10 @@ export function startInboxWatchers(
   const ouActive = deps.createOuPoller();
   const fbActive = deps.createFbPoller();
 
-  const persist = () => deps.saveSeen(acked);
+  // A stopped controller writes nothing: the next one has read the file and writes it from then on.
+  const persist = () => {
+    if (!stopped) deps.saveSeen(acked);
+  };
   const touch = (id: string) => {
     seen.delete(id);
     seen.set(id, deps.now());
@@ -109,15 +114,32 @@ export function startInboxWatchers(
     persist();
   };
 
+  /** A handled id stored before its form changed stands for the new one, once: it is renamed to it. */
+  const takeOverStoredForm = (id: string): boolean => {
+    const stored = legacyCraigslistStableId(id);
+    if (stored === null || !acked.has(stored)) return false;
+    seen.delete(stored);
+    acked.delete(stored);
+    failCounts.delete(stored);
+    seen.set(id, deps.now());
+    acked.add(id);
+    persist();
+    return true;
+  };
+
   const emitMessages = (platform: Platform, messages: IncomingMessage[]) => {
+    // A tick that began before the stop may still read: the next controller reads the same message itself.
+    if (stopped) return;
     let forwarded = 0;
     for (const message of messages) {
       if (seen.has(message.stableId)) {
         touch(message.stableId);
         continue;
       }
+      if (takeOverStoredForm(message.stableId)) continue;
       seen.set(message.stableId, deps.now());
       forwarded += 1;
+      deps.outbox.keep(message);
       try {
         onMessage(message);
       } catch (err) {
@@ -141,7 +163,8 @@ export function startInboxWatchers(
       if (entry) entry.wall = wall.kind;
       wallSource.set(platform, source);
       const last = lastWallNotifiedAt.get(platform);
-      if (last === undefined || deps.now() - last >= WALL_NOTIFY_MS) {
+      // A stopped controller's page may already be another account's.
+      if (!stopped && (last === undefined || deps.now() - last >= WALL_NOTIFY_MS)) {
         lastWallNotifiedAt.set(platform, deps.now());
         console.warn(`${LOG} ${platform} → login wall (${wall.kind}): ${wall.signal} — paused until you re-login`);
         try {
@@ -205,6 +228,7 @@ export function startInboxWatchers(
       return true;
     },
     suppress(id) {
+      if (stopped) return;
       if (seen.has(id) && acked.has(id)) {
         touch(id);
         return;
@@ -228,7 +252,9 @@ export function startInboxWatchers(
 
   const onForget = (event: unknown, id: unknown) => {
     // An id the page acknowledged, or one given up on, stays settled whatever is reported later.
-    if (!accepted(event) || typeof id !== 'string' || !seen.has(id) || acked.has(id)) return;
+    if (!accepted(event) || typeof id !== 'string') return;
+    deps.outbox.settle(id);
+    if (!seen.has(id) || acked.has(id)) return;
     const count = (failCounts.get(id) ?? 0) + 1;
     if (count >= MAX_INBOX_RETRIES) {
       failCounts.delete(id);
@@ -245,8 +271,9 @@ export function startInboxWatchers(
   };
 
   const onAck = (event: unknown, id: unknown) => {
-    if (!accepted(event) || typeof id !== 'string' || id.length > MAX_ACK_ID_CHARS || !seen.has(id)) return;
-    if (acked.has(id)) return;
+    if (!accepted(event) || typeof id !== 'string' || id.length > MAX_ACK_ID_CHARS) return;
+    deps.outbox.settle(id);
+    if (!seen.has(id) || acked.has(id)) return;
     acked.add(id);
     failCounts.delete(id);
     persist();
@@ -291,6 +318,7 @@ export function startInboxWatchers(
       loggedFbTabHref: new Set(),
       fbHydrationQueue: [],
       fbHydrating: new Set(),
+      fbHydrated: new Map(),
     };
     const tick = createWatcherTick(state, ops, deps);
     let ready: Promise<void> = Promise.resolve();
@@ -353,6 +381,13 @@ export function startInboxWatchers(
       for (const platform of [...watchers.keys()]) removePlatform(platform);
     },
   };
+  // This controller starts because the page reported its account: the page is there again, and what it
+  // was handed before and never answered goes to it once more.
+  const waiting = deps.outbox.waiting().filter((message) => !seen.has(message.stableId));
+  for (const platform of ALL_PLATFORMS) {
+    const own = waiting.filter((message) => message.platform === platform);
+    if (own.length > 0) emitMessages(platform, own);
+  }
   for (const platform of platforms) void startPlatform(platform);
   return controller;
 }

@@ -249,6 +249,24 @@ describe('the Craigslist chat scan', () => {
     expect(result.diag).toEqual({ rows: 7, unread: 2 });
   });
 
+  it('tells two buyers on one listing apart by their threads, where the widget shows them', async () => {
+    const same = { title: 'Oak desk', preview: 'Is this still available?', badge: '1' };
+    cl.page.rows = [
+      { ...same, threadKey: 'c-41' },
+      { ...same, threadKey: 'c-42' },
+      { ...same, threadHref: '/chat/c-43' },
+      { ...same, threadHref: '/chat/c-44' },
+      same,
+    ];
+    const ids = (await scan()).messages.map((m) => m.stableId);
+    expect(new Set(ids.slice(0, 4)).size).toBe(4);
+    for (const id of ids.slice(0, 4)) expect(id).toMatch(/^craigslist:oak-desk~[0-9a-f]{8}:1:Is this still available\?$/);
+    // Without a thread the id keeps its earlier form; every row still keys the one conversation.
+    expect(ids[4]).toBe('craigslist:oak-desk:1:Is this still available?');
+    expect(new Set((await scan()).messages.map((m) => m.buyerId))).toEqual(new Set(['clchat:oak-desk']));
+    expect((await scan()).messages.map((m) => m.stableId)).toEqual(ids);
+  });
+
   it('cuts a long preview and keys it by its first 120 characters', async () => {
     const preview = `${'word '.repeat(500)}`.trim();
     cl.page.rows = [{ title: '', preview, badge: '1' }];

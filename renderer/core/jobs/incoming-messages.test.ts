@@ -7,7 +7,7 @@ import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { findBuyingThread, isRetryableCallError, routeIncomingMessage, findMisfiledBuyingThreads, startThreadReconcile, craigslistChatKey, titleSlug } =
+const { findBuyingThread, isRetryableCallError, routeIncomingMessage, routeToBuyingThread, findMisfiledBuyingThreads, startThreadReconcile, craigslistChatKey, titleSlug } =
   await import('./incoming-messages');
 const { FirebaseError } = await import('../../../backend/client/index');
 
@@ -92,6 +92,23 @@ describe('routing incoming messages on a real backend', () => {
     await routeIncomingMessage(connected.uid, reply, page.fake.bridge);
     expect(await docs.get(`conversations/${threadId}`)).toMatchObject({ needsHumanAttention: true, status: 'active' });
     expect(((await docs.get(`conversations/${threadId}`))?.messages as unknown[]).at(-1)).toMatchObject({ sender: 'buyer', content: 'Yes it is' });
+  });
+
+  it('files a message handed over again after a crash between its write and its acknowledgement once', async () => {
+    const threadId = uniqueId('buy');
+    await docs.put(`conversations/${threadId}`, { side: 'buying', platform: 'offerup', externalPostId: 'ou-918274', messages: [], updatedAt: 1 });
+    const reply = message({ externalPostId: '918274', messageText: 'Yes it is' });
+    // The write lands; the process dies before the acknowledgement leaves.
+    expect(await routeToBuyingThread(connected.uid, reply)).toBe(true);
+    expect(acks()).toEqual([]);
+    await routeIncomingMessage(connected.uid, reply, page.fake.bridge);
+    await routeIncomingMessage(connected.uid, { ...reply, stableId: uniqueId('stable') }, page.fake.bridge);
+    const stored = (await docs.get(`conversations/${threadId}`))?.messages as { content: string; stableId: string }[];
+    expect(stored.map((m) => [m.content, m.stableId])).toEqual([
+      ['Yes it is', reply.stableId],
+      ['Yes it is', expect.not.stringMatching(reply.stableId)],
+    ]);
+    expect(acks()).toEqual([reply.stableId, expect.any(String)]);
   });
 
   it('hands an OfferUp message about someone else’s item to the backend as the buyer, then acknowledges it', async () => {

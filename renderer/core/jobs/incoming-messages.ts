@@ -64,7 +64,7 @@ export type RoutableThread = {
 
 export type ThreadLookup = { platform: string; buyerId?: string; externalPostId?: string; listingTitle?: string };
 
-type StoredMessage = { sender?: unknown; content?: unknown; sentAt?: unknown };
+type StoredMessage = { sender?: unknown; content?: unknown; sentAt?: unknown; stableId?: unknown };
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -132,8 +132,12 @@ export async function routeToBuyingThread(uid: string, message: IncomingMessage)
   if (!thread) return false;
   const now = Date.now();
   if (isOwnEcho(thread, messageText, now)) return true;
+  // The watcher hands a message over again when its acknowledgement was lost (a crash after this write,
+  // a reload): the thread already holds it under its stable id.
+  const stableId = text(message.stableId);
+  if (stableId && messagesOf(thread).some((stored) => stored.stableId === stableId)) return true;
   await updateDoc(doc(firestoreDb, 'users', uid, 'conversations', thread.id), {
-    messages: arrayUnion({ sender: 'buyer', content: messageText, sentAt: now }),
+    messages: arrayUnion({ sender: 'buyer', content: messageText, sentAt: now, ...(stableId ? { stableId } : {}) }),
     needsHumanAttention: true,
     status: 'active',
     updatedAt: serverTimestamp(),

@@ -3,7 +3,7 @@
 // buyer messages come in; the Facebook and OfferUp bodies read the open pages the same way, although
 // their watchers read the network instead. A scan never fails across the page boundary.
 import type { IncomingMessage } from '../../../../shared/inbox-records';
-import { craigslistChatKeyFor } from '../../../../shared/craigslist-chat-key';
+import { craigslistChatKeyFor, craigslistStableId } from '../../../../shared/craigslist-chat-key';
 import { pageWall, type PageWall } from './areas';
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { isChangeMarker } from './inbox-signal';
@@ -35,6 +35,18 @@ function clUnread(row: Element): number {
   const digits = text.replace(/\D+/g, '');
   if (digits) return Number(digits);
   return text ? 1 : 0;
+}
+
+const CL_THREAD_ATTRIBUTES = ['data-chat-id', 'data-conversation-id', 'data-thread-id', 'data-id'];
+
+/** The row's own thread key or address, where the widget shows one; the chatter's initials never count. */
+function clThreadHandle(row: Element): string {
+  for (const name of CL_THREAD_ATTRIBUTES) {
+    const value = String(row.getAttribute(name) ?? '').trim();
+    if (value) return value;
+  }
+  const link = row.matches('a[href]') ? row : row.querySelector('a[href]');
+  return String(link?.getAttribute('href') ?? '').trim();
 }
 
 async function clInboxBody(): Promise<BodyResult> {
@@ -69,7 +81,7 @@ async function clInboxBody(): Promise<BodyResult> {
       buyerName: 'Craigslist buyer',
       externalPostId: `clchat:${key}`,
       messageText: preview.slice(0, 2000),
-      stableId: `craigslist:${key}:${unread}:${preview.slice(0, 120)}`,
+      stableId: craigslistStableId(key, unread, preview, clThreadHandle(row)),
     };
     if (title) message.listingTitle = title;
     messages.push(message);

@@ -16,12 +16,12 @@ import { clActionLabel, clAll, clCheck, clOne, clPageName, clPageText, clStage, 
 const CL_CDP_MARK = 'data-selvra-cdp';
 const CL_CDP_SELECTOR = '[data-selvra-cdp="1"]';
 
-/** The runner clicks the first marked element, so an earlier mark must never outlive a new one. */
 function clMarkForTrustedClick(el: Element, step: 'subarea-overlay' | 'continue'): ClStepOutcome {
   clMark(el);
   return { done: false, step, clicked: false, cdpClick: CL_CDP_SELECTOR };
 }
 
+/** The runner clicks the first marked element, so an earlier mark must never outlive a new one. */
 function clMark(el: Element): void {
   for (const old of clAll(CL_CDP_SELECTOR)) old.removeAttribute(CL_CDP_MARK);
   el.setAttribute(CL_CDP_MARK, '1');
@@ -170,14 +170,16 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
     if (refusal) return clFinal({ status: 'awaiting_user', missed: ['photos'], error: refusal });
   }
 
-  // 12. The site picker: area links on Craigslist's own sites, never its main, account or contact pages.
+  // 12. The site picker: area links on Craigslist's own sites, never its main, account or contact
+  // pages, and never on the map's region question, whose "which area" a link must not answer.
   const wizardContinue = clOne('button[name="go"]') ?? clOne('input[type="submit"][name="go"]');
   const areaLinks = clEligibleAreaLinks(cfg.hosts);
   if (
     !hasDetails &&
     !wizardContinue &&
     areaLinks.length &&
-    ['choose', 'nearest', 'select your area', 'which'].some((phrase) => text.includes(phrase))
+    ['choose', 'nearest', 'select your area', 'which'].some((phrase) => text.includes(phrase)) &&
+    clRegionQuestion(stage, text, true).kind === 'none'
   ) {
     const link = (wantedCity ? areaLinks.find((a) => helperTextOf(a).toLowerCase().includes(wantedCity)) : undefined) ?? areaLinks[0]!;
     clickEl(link);

@@ -252,16 +252,20 @@ describe('the location map’s region question', () => {
       '[CL_REGION_UNCLEAR] Craigslist asks in which area this posting will be searchable, and its choices cannot be told apart; nothing was pressed — choose the area in the window.',
   };
 
-  it('marks the button that keeps the region for a trusted click, never the hidden Continue', async () => {
-    const { outcome, win } = await step(region(), {}, { autoPublish: true });
+  it.each([
+    ['never the hidden Continue', undefined],
+    ['never a region site’s link', 'links'],
+  ])('marks the button that keeps the region for a trusted click, %s', async (_name, variant) => {
+    const { outcome, win } = await step(region(variant), {}, { autoPublish: true });
     expect(outcome).toEqual({ done: false, step: 'region', clicked: false, cdpClick: '[data-selvra-cdp="1"]', kept: 'seattle-tacoma', declined: 'portland, or' });
     expect(await marked(win)).toEqual(['1:seattle-tacoma']);
     expect((await fixtureLog(win)).log).toEqual([]);
-    expect(win.webContents.getURL()).toBe(region());
+    expect(win.webContents.getURL()).toBe(region(variant));
   });
 
   it.each([
     ['buttons that carry one name', 'alike'],
+    ['a choice asked in other words, with no Continue', 'alike-quiet'],
     ['a keeping button that is not shown', 'keep-hidden'],
   ])('hands %s to the seller', async (_name, variant) => {
     const { outcome, win } = await step(region(variant), {}, { autoPublish: true });

@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FIXTURES_ROOT } from '../../../test/harness/fixture-router';
+import { parseFbJson } from '../inbox/fb-message-parse';
 import { harvestListings, type HarvestedListing } from './facebook-harvest';
 
 const harvest = (...roots: unknown[]) => {
@@ -19,6 +23,14 @@ describe('harvestListings', () => {
     expect(harvest(body)).toEqual([{ itemId: '1234567890', title: 'Tan Loveseat', price: 80, thumbnailUrl: 'https://scontent.example/1.jpg' }]);
   });
 
+  it('reads the selling feed’s listing sets: the listing’s own id, title and price, whatever the set repeats', () => {
+    const body = readFileSync(join(FIXTURES_ROOT, 'facebook/marketplace/you/selling-feed-sets.txt'), 'utf8');
+    expect(harvest(parseFbJson(body))).toEqual([
+      { itemId: '3000000001', title: '2014 Pickup Truck', price: 34000, thumbnailUrl: 'https://scontent.example/truck.jpg' },
+      { itemId: '3000000002', title: 'Oak Dresser', price: 120, thumbnailUrl: null },
+    ]);
+  });
+
   it.each([
     ['custom_title only', { id: '1234567', custom_title: 'Lamp' }, { title: 'Lamp', price: null, thumbnailUrl: null }],
     ['an empty listing title beats custom_title', { id: '1234567', marketplace_listing_title: '', custom_title: 'Lamp' }, { title: '' }],
@@ -28,6 +40,9 @@ describe('harvestListings', () => {
     ['zeros-stripped, then the amount', { id: '1234567', marketplace_listing_title: 'x', listing_price: { amount: '40' } }, { price: 40 }],
     ['a negative price', { id: '1234567', marketplace_listing_title: 'x', listing_price: -5 }, { price: null }],
     ['the node’s own image when the photo has none', { id: '1234567', marketplace_listing_title: 'x', listing_photos: [{}], image: { uri: 'u' } }, { thumbnailUrl: 'u' }],
+    ['the base title when there is no other', { id: '1234567', base_marketplace_listing_title: 'Desk', custom_title: null }, { title: 'Desk' }],
+    ['a formatted price text', { id: '1234567', marketplace_listing_title: 'x', formatted_price: { text: '$34,000' } }, { price: 34000 }],
+    ['the listing price before the formatted one', { id: '1234567', marketplace_listing_title: 'x', listing_price: 5, formatted_price: { text: '$9' } }, { price: 5 }],
     ['a 250-character title', { id: '1234567', marketplace_listing_title: 'a'.repeat(250) }, { title: 'a'.repeat(200) }],
   ])('%s', (_what, node, expected) => {
     expect(harvest(node)).toEqual([expect.objectContaining({ itemId: '1234567', ...expected })]);

@@ -1,6 +1,8 @@
 // The seller's Facebook listings found in one parsed API body. Only an object with an id and a
 // listing title among its own keys counts: people and conversation nodes never have that shape,
-// which is why the scan reads Facebook's data and not the page's "More options for …" rows.
+// which is why the scan reads Facebook's data and not the page's "More options for …" rows. The
+// selling feed wraps each listing in a listing set whose own id is the set's: the listing is the
+// set's `first_listing`, priced by its `formatted_price` text.
 export interface HarvestedListing {
   itemId: string;
   title: string;
@@ -23,11 +25,13 @@ function missing(value: unknown): boolean {
 
 function harvestPrice(node: Node): number | null {
   let value = missing(node.listing_price) ? node.price : node.listing_price;
+  if (missing(value)) value = node.formatted_price;
   if (missing(value)) return null;
   if (isNode(value)) {
     const formatted = value.formatted_amount;
     let chosen = isNode(formatted) ? formatted.text : formatted;
     if (missing(chosen)) chosen = value.formatted_amount_zeros_stripped;
+    if (missing(chosen)) chosen = value.text;
     if (missing(chosen)) chosen = value.amount;
     if (missing(chosen)) return null;
     value = chosen;
@@ -45,6 +49,11 @@ function harvestThumbnail(node: Node): string | null {
   return typeof uri === 'string' && uri !== '' ? uri : null;
 }
 
+/** A set's id is not an item's, whatever else the set repeats of its listing. */
+function isListingSet(node: Node): boolean {
+  return node.__typename === 'MarketplaceIndexedListingSet' || isNode(node.first_listing);
+}
+
 /** Adds every listing node under `root` to `out`; the first node of an id wins. Never throws. */
 export function harvestListings(root: unknown, out: Map<string, HarvestedListing>): void {
   const stack: unknown[] = [root];
@@ -60,8 +69,9 @@ export function harvestListings(root: unknown, out: Map<string, HarvestedListing
         continue;
       }
       const id = value.id;
-      const title = missing(value.marketplace_listing_title) ? value.custom_title : value.marketplace_listing_title;
-      if (typeof id === 'string' && LISTING_ID.test(id) && typeof title === 'string' && !out.has(id)) {
+      let title = missing(value.marketplace_listing_title) ? value.custom_title : value.marketplace_listing_title;
+      if (missing(title)) title = value.base_marketplace_listing_title;
+      if (!isListingSet(value) && typeof id === 'string' && LISTING_ID.test(id) && typeof title === 'string' && !out.has(id)) {
         out.set(id, { itemId: id, title: title.slice(0, 200), price: harvestPrice(value), thumbnailUrl: harvestThumbnail(value) });
       }
       for (const member of Object.values(value)) stack.push(member);

@@ -1,6 +1,9 @@
 // The Facebook listing scan in real Chromium: the scanner script on our own selling page, and the
 // scan job with the product's network capture reading the further pages the page fetches.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
 import { webContentsInternals } from '../../shell/web-contents.js';
@@ -34,6 +37,13 @@ const node = (n: number, over: Record<string, unknown> = {}) => ({
 });
 const payload = (...nodes: unknown[]) => ({ require: [['ScheduledServerJS', 'handle', null, [{ __bbox: { result: { data: { viewer: { listings: nodes } } } } }]]] });
 const buyer = { id: '100000000042', name: 'Jane Buyer', __typename: 'User' };
+// The selling feed as Facebook answers it: listing sets around each listing, page_info in a later
+// deferred part of the same answer.
+const SETS_BODY = readFileSync(join(FIXTURES_ROOT, 'facebook/marketplace/you/selling-feed-sets.txt'), 'utf8');
+const SETS_ROWS = [
+  { itemId: '3000000001', title: '2014 Pickup Truck', price: 34000, thumbnailUrl: 'https://scontent.example/truck.jpg' },
+  { itemId: '3000000002', title: 'Oak Dresser', price: 120, thumbnailUrl: null },
+];
 
 /** Runs the scanner on the page with an instant clock; the page's scrolls are counted, and grown when asked. */
 async function scrape(variant: SellingPageVariant, cap = 0, opts: { grow?: boolean } = {}) {
@@ -99,6 +109,22 @@ describe('the selling-page scanner script', () => {
     ]);
   });
 
+  it('falls back at every empty price choice', async () => {
+    const { result } = await scrape({
+      inline: [
+        node(4, { listing_price: { formatted_amount: {}, formatted_amount_zeros_stripped: '$77' } }),
+        node(5, { listing_price: { formatted_amount: { text: '' }, amount: '66' } }),
+        node(6, { listing_price: { formatted_amount: { text: '' } } }),
+      ],
+    });
+    expect(result.listings.map((r: { price: number | null }) => r.price)).toEqual([77, 66, null]);
+  });
+
+  it('reads listing sets inline: the listing under the set, its formatted price, and a base title', async () => {
+    const { result } = await scrape({ inline: [JSON.parse(SETS_BODY.split('\r\n')[0]!)] });
+    expect(result).toEqual({ ok: true, listings: SETS_ROWS, diag: { harvested: 2 } });
+  });
+
   it('caps the rows but counts every harvested one', async () => {
     const { result } = await scrape({ inline: [payload(...Array.from({ length: 10 }, (_, i) => node(i + 1)))] }, 3);
     expect(result.listings).toHaveLength(3);
@@ -144,6 +170,13 @@ describe('runFacebookListingScan', () => {
     expect(scanLines()).toEqual(['[selvra/scan] facebook → 20 listing(s) (+10 via CDP)']);
     const capped = await runFacebookListingScan({ platform: 'facebook', maxListings: 5 }, deps());
     expect(capped.ok && capped.listings.map((r) => r.itemId)).toEqual(['1000001', '1000002', '1000003', '1000004', '1000005']);
+  }, 60_000);
+
+  it('harvests the further pages of listing sets, with their deferred part, from the capture', async () => {
+    serveSellingPage(shell.sites, { rail: ['Jane Buyer'], graphqlPages: 1 });
+    shell.sites.handle(`${FIXTURE_ORIGINS.facebook}/api/graphql/`, { body: SETS_BODY, contentType: 'application/json' });
+    const result = await runFacebookListingScan({ platform: 'facebook', maxListings: 0 }, deps());
+    expect(result).toEqual({ ok: true, listings: SETS_ROWS.map((row) => ({ ...row, manageUrl: null })), diag: { roster: 0, harvested: 0, cdpFilled: 2 } });
   }, 60_000);
 
   it.each([

@@ -109,12 +109,32 @@ export function clFormErrors(titleField: Element): string[] {
   return entries;
 }
 
-function clSelectOption(select: HTMLSelectElement, wanted: string): void {
-  const option = Array.from(select.options).find((o) => String(o.text ?? '').trim().toLowerCase() === wanted);
+/** The option whose text is the wanted one, else (when `loose`) the first whose text holds it. */
+function clSelectOption(select: HTMLSelectElement, wanted: string, loose = false): void {
+  const text = (o: HTMLOptionElement) => String(o.text ?? '').trim().toLowerCase();
+  const options = Array.from(select.options);
+  const option = options.find((o) => text(o) === wanted) ?? (loose ? options.find((o) => o.value !== '' && text(o).includes(wanted)) : undefined);
   if (!option) return;
   select.value = option.value;
   option.selected = true;
   helperFire(select, 'change');
+}
+
+/** Ticks Craigslist's "show address" box, when it is shown and not yet ticked; true when ticked now. */
+function clShowAddress(): boolean {
+  const box = clOne('input[type="checkbox"][name="show_address_ok"]') as HTMLInputElement | null;
+  if (!box || box.checked || !clEditable(box, false)) return false;
+  box.checked = true;
+  helperFire(box, 'change');
+  return true;
+}
+
+/** The area list some forms offer in place of a city field: the option that names the city. */
+function clAreaSelect(city: string): void {
+  const select = clAll('select').find(
+    (el) => ['GeographicArea', 'geographic_area'].includes((el as HTMLSelectElement).name) && clEditable(el, true),
+  ) as HTMLSelectElement | undefined;
+  if (select) clSelectOption(select, city.toLowerCase(), true);
 }
 
 export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
@@ -151,14 +171,22 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
   if (!zipHeld) missed.push('postal');
 
   const city = address.split(',')[0]!.trim();
-  const cityControl = clControl(
-    ['input[name="city"]', '#city', 'input[name="neighborhood"]', 'input[name="geographic_area"]'],
-    ['city or neighborhood', 'city', 'neighborhood'],
-    CL_TEXT_CONTROLS,
-    false,
-  );
+  const findCity = () =>
+    clControl(
+      ['input[name="city"]', '#city', 'input[name="neighborhood"]', 'input[name="geographic_area"]'],
+      ['city or neighborhood', 'city', 'neighborhood'],
+      CL_TEXT_CONTROLS,
+      false,
+    );
   // A bare ZIP never lands in the city field.
-  if (cityControl && /[a-z]/i.test(city)) setReactInputValue(cityControl, city);
+  if (/[a-z]/i.test(city)) {
+    let cityControl = findCity();
+    // Craigslist keeps its city and cross-street fields disabled until "show address" is ticked. A
+    // plain place name may be shown; a street address (it has digits) is never put on the map.
+    if (!cityControl && !/\d/.test(city) && clShowAddress()) cityControl = findCity();
+    if (cityControl) setReactInputValue(cityControl, city);
+    else clAreaSelect(city);
+  }
 
   const condition = clControl(['select[name="condition"]'], ['condition'], 'select', true);
   if (condition instanceof HTMLSelectElement) clSelectOption(condition, mapClCondition(listing.condition));
@@ -166,9 +194,19 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
   if (listing.contactEmail) {
     const email = clControl(['input[name="FromEMail"]', '#FromEMail', 'input[name="from_email"]'], [], null, false);
     if (email) setReactInputValue(email, listing.contactEmail);
-    const relay = radioByText('contact_email', 'craigslist') ?? radioByText('FromEMail', 'craigslist mail relay');
-    if (relay) clCheck(relay);
   }
+  // The relay keeps the seller's own address off the posting. Left unchosen, Craigslist refuses the
+  // form or keeps the account's last choice, which may be the real address, so it is chosen whether
+  // or not the listing brings an address of its own.
+  const relay =
+    radioByText('contact_email', 'craigslist') ??
+    radioByText('FromEMail', 'craigslist mail relay') ??
+    (clAll('input[type="radio"]').find((el) => (el as HTMLInputElement).name === 'Privacy' && (el as HTMLInputElement).value === 'C') as
+      | HTMLInputElement
+      | undefined) ??
+    null;
+  if (relay) clCheck(relay);
+  const CL_NO_PRIVACY = 'e-mail privacy choice';
 
   const zipError = (): string =>
     zip === null ? 'location' : zipControl === null ? 'field' : 'fill';
@@ -181,8 +219,8 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
           ? '[CL_ZIP_FIELD_NOT_FOUND] Could not locate the Craigslist ZIP/postal input; finish the details in the Craigslist window.'
           : reason === 'fill'
             ? '[CL_ZIP_FILL_FAILED] Craigslist did not keep the ZIP/postal code; finish the details in the Craigslist window.'
-            : missed.length
-              ? `filled, but could not locate: ${missed.join(', ')}`
+            : missed.length || !relay
+              ? `filled, but could not locate: ${[...missed, ...(relay ? [] : [CL_NO_PRIVACY])].join(', ')}`
               : '';
     return clFinal(error ? { status: 'awaiting_user', missed, error } : { status: 'awaiting_user', missed });
   }
@@ -202,5 +240,6 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
   if (invalid.length) {
     return clFinal({ status: 'awaiting_user', missed, error: `[CL_FORM_VALIDATION] Craigslist details need attention: ${invalid.join('; ')}` });
   }
-  return { done: false, step: 'details', clicked: go(cfg.previewOnly) };
+  const clicked = go();
+  return relay ? { done: false, step: 'details', clicked } : { done: false, step: 'details', clicked, note: `could not locate: ${CL_NO_PRIVACY}` };
 }

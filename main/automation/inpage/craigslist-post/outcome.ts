@@ -2,13 +2,28 @@
 import type { MissedField, PostResult } from '../../../../shared/automation-records';
 import type { InpagePhoto } from './page-lib';
 
-export type ClStepName = 'copyfromprevious' | 'details' | 'subarea' | 'area' | 'type' | 'category' | 'site' | 'continue' | 'subarea-overlay';
+export type ClStepName =
+  | 'copyfromprevious'
+  | 'details'
+  | 'subarea'
+  | 'area'
+  | 'type'
+  | 'category'
+  | 'site'
+  | 'continue'
+  | 'subarea-overlay'
+  | 'region';
 
-/** A final posting result, a page moved on by the script itself, or a control marked for a trusted click. */
+/**
+ * A final posting result, a page moved on by the script itself, or a control marked for a trusted
+ * click. The region answer names the region kept and the one declined, so the drive can log them;
+ * `note` says what the script could not do on a page it still moved on from.
+ */
 export type ClStepOutcome =
   | ({ done: true } & PostResult)
-  | { done: false; step: ClStepName; clicked: boolean }
-  | { done: false; step: 'subarea-overlay' | 'continue'; clicked: false; cdpClick: string };
+  | { done: false; step: ClStepName; clicked: boolean; note?: string }
+  | { done: false; step: 'subarea-overlay' | 'continue'; clicked: false; cdpClick: string }
+  | { done: false; step: 'region'; clicked: false; cdpClick: string; kept: string; declined: string };
 
 export interface ClStepListing {
   id: string;

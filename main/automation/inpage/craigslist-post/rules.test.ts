@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clCategoryCandidates } from './category';
 import { extractZip, mapClCondition } from './details';
+import { clFeeShown } from './fee';
 import { clLabelText, clStage, clWantedCity } from './text';
 
 describe('the ZIP of an address', () => {
@@ -76,5 +77,19 @@ describe('the label rule and the wizard stage', () => {
     expect(clWantedCity(' Seattle , WA 98101')).toBe('seattle');
     expect(clWantedCity('98101')).toBe('98101');
     expect(clWantedCity(undefined)).toBe('');
+  });
+});
+
+describe('a fee shown on a page', () => {
+  const own = ['2012 pickup truck', 'No delivery fee, $120 firm.\nPay $20 more for a hitch.'];
+  it.each([
+    ['posting fee: $5.00, charged when you publish', '$5.00'],
+    ['this posting requires a $10 fee', '$10'],
+    ['you will be charged $1,250.5 to publish', '$1,250.5'],
+    ['no delivery fee, $120 firm.\npay $20 more for a hitch.', null],
+    ['price: $8,000\nthis is an unpublished draft', null],
+    ['fees apply to some categories', null],
+  ])('%j gives %j', (text, fee) => {
+    expect(clFeeShown(text, own)).toBe(fee);
   });
 });

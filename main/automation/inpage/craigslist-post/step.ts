@@ -6,19 +6,43 @@ import { posterFailure, posterWallResult } from '../poster-frame/honest-publish'
 import { clCaptureId, clIsConfirmationPage } from './capture';
 import { clCategoryCandidates } from './category';
 import { clDetailsStep } from './details';
+import { clFeeShown } from './fee';
 import { clContinueControl, clPrepareImages } from './image-step';
 import { clFinal, type ClStepConfig, type ClStepOutcome } from './outcome';
 import { go } from './press';
-import { clActionLabel, clAll, clCheck, clOne, clPageText, clStage, clWantedCity, radioByText } from './text';
+import { clRegionQuestion } from './region';
+import { clActionLabel, clAll, clCheck, clOne, clPageName, clPageText, clStage, clWantedCity, radioByText } from './text';
 
 const CL_CDP_MARK = 'data-selvra-cdp';
 const CL_CDP_SELECTOR = '[data-selvra-cdp="1"]';
 
-/** The runner clicks the first marked element, so an earlier mark must never outlive a new one. */
 function clMarkForTrustedClick(el: Element, step: 'subarea-overlay' | 'continue'): ClStepOutcome {
+  clMark(el);
+  return { done: false, step, clicked: false, cdpClick: CL_CDP_SELECTOR };
+}
+
+/** The runner clicks the first marked element, so an earlier mark must never outlive a new one. */
+function clMark(el: Element): void {
   for (const old of clAll(CL_CDP_SELECTOR)) old.removeAttribute(CL_CDP_MARK);
   el.setAttribute(CL_CDP_MARK, '1');
-  return { done: false, step, clicked: false, cdpClick: CL_CDP_SELECTOR };
+}
+
+function clCentre(el: Element): void {
+  try {
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+  } catch {
+    /* the trusted click scrolls it into view as well */
+  }
+}
+
+/** A page no test knows: nothing is pressed, and the seller is told which page it was. */
+function clUnknownPage(): ClStepOutcome {
+  const { address, heading } = clPageName();
+  return clFinal({
+    status: 'awaiting_user',
+    missed: [],
+    error: `[CL_UNKNOWN_PAGE] Stopped on a Craigslist page it does not know (${address}${heading ? `, "${heading}"` : ''}); nothing was pressed — finish in the window.`,
+  });
 }
 
 function clPublishLooking(stage: string, text: string): boolean {
@@ -34,7 +58,8 @@ function clEligibleAreaLinks(hosts: ClStepConfig['hosts']): HTMLAnchorElement[] 
     const lower = href.toLowerCase();
     if (!href.includes(hosts.domain)) return false;
     if (lower.includes(hosts.mainHost) || lower.includes(hosts.accountHost)) return false;
-    return !['/contact', '/login', '/logout'].some((part) => lower.includes(part));
+    if (['/contact', '/login', '/logout'].some((part) => lower.includes(part))) return false;
+    return hasBox(a);
   });
 }
 
@@ -80,6 +105,8 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   // 4. The offer to copy an earlier posting: skipped, so no earlier choices are inherited.
   const skip = clOne('button[name="brand_new_post"]');
   if (skip && !hasDetails) {
+    // Its other button would take the old posting over, so a skip that is not shown stops the walk.
+    if (!hasBox(skip)) return clUnknownPage();
     clickEl(skip);
     return { done: false, step: 'copyfromprevious', clicked: true };
   }
@@ -91,11 +118,11 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   const subareas = clAll('input[name="n"]');
   if (subareas.length) {
     clCheck(radioByText('n', wantedCity) ?? subareas[0]!);
-    return { done: false, step: 'subarea', clicked: go(previewOnly) };
+    return { done: false, step: 'subarea', clicked: go() };
   }
 
   // 7. The area page keeps the metro Craigslist already chose from the account's earlier postings.
-  if (clOne('select[name="n"]')) return { done: false, step: 'area', clicked: go(previewOnly) };
+  if (clOne('select[name="n"]')) return { done: false, step: 'area', clicked: go() };
 
   // 8. The sub-area overlay of the metro's home page ignores scripted clicks.
   const overlay = clAll('button.cl-subarea-button');
@@ -114,7 +141,7 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   const forSale = clOne('input[name="id"][value="fso"]');
   if (forSale) {
     clCheck(forSale);
-    return { done: false, step: 'type', clicked: go(previewOnly) };
+    return { done: false, step: 'type', clicked: go() };
   }
 
   // 10. The category.
@@ -133,7 +160,7 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
       });
     }
     clCheck(chosen ?? categories[0]!);
-    return { done: false, step: 'category', clicked: go(previewOnly) };
+    return { done: false, step: 'category', clicked: go() };
   }
 
   // 11. The images page: one upload per loaded page, never in an edit.
@@ -143,14 +170,16 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
     if (refusal) return clFinal({ status: 'awaiting_user', missed: ['photos'], error: refusal });
   }
 
-  // 12. The site picker: area links on Craigslist's own sites, never its main, account or contact pages.
+  // 12. The site picker: area links on Craigslist's own sites, never its main, account or contact
+  // pages, and never on the map's region question, whose "which area" a link must not answer.
   const wizardContinue = clOne('button[name="go"]') ?? clOne('input[type="submit"][name="go"]');
   const areaLinks = clEligibleAreaLinks(cfg.hosts);
   if (
     !hasDetails &&
     !wizardContinue &&
     areaLinks.length &&
-    ['choose', 'nearest', 'select your area', 'which'].some((phrase) => text.includes(phrase))
+    ['choose', 'nearest', 'select your area', 'which'].some((phrase) => text.includes(phrase)) &&
+    clRegionQuestion(stage, text, true).kind === 'none'
   ) {
     const link = (wantedCity ? areaLinks.find((a) => helperTextOf(a).toLowerCase().includes(wantedCity)) : undefined) ?? areaLinks[0]!;
     clickEl(link);
@@ -164,17 +193,39 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   if (previewOnly && stage !== 'geoverify' && stage !== 'editimage') {
     return clFinal({ status: 'awaiting_user', missed: [], error: '[CL_AUDIT_UNKNOWN_STEP] Stopped before an unrecognized post-details control.' });
   }
+  // A paid category's charge is the seller's to accept, never the walk's.
+  const fee = previewOnly ? null : clFeeShown(text, [listing.title, listing.description]);
+  if (fee) {
+    return clFinal({
+      status: 'awaiting_user',
+      missed: [],
+      error: `[CL_POSTING_FEE] Did not publish — Craigslist asks a fee of ${fee} for this posting. Publish it yourself on Craigslist if you agree to pay it.`,
+    });
+  }
   const control = clContinueControl(stage);
+  // The region question comes before any Continue: a Continue beside it would go on without an answer.
+  const region = clRegionQuestion(stage, text, control !== null);
+  if (region.kind === 'unclear') {
+    return clFinal({
+      status: 'awaiting_user',
+      missed: [],
+      error: '[CL_REGION_UNCLEAR] Craigslist asks in which area this posting will be searchable, and its choices cannot be told apart; nothing was pressed — choose the area in the window.',
+    });
+  }
+  if (region.kind === 'keep') {
+    if (previewOnly) {
+      return clFinal({ status: 'awaiting_user', missed: [], error: '[CL_AUDIT_UNSAFE_CONTROL] Stopped before an unrecognized continuation control.' });
+    }
+    clCentre(region.control);
+    clMark(region.control);
+    return { done: false, step: 'region', clicked: false, cdpClick: CL_CDP_SELECTOR, kept: region.kept, declined: region.declined };
+  }
   if (control) {
     const label = clActionLabel(control);
     if (previewOnly && label !== 'continue' && label !== 'done with images') {
       return clFinal({ status: 'awaiting_user', missed: [], error: '[CL_AUDIT_UNSAFE_CONTROL] Stopped before an unrecognized continuation control.' });
     }
-    try {
-      control.scrollIntoView({ block: 'center', inline: 'center' });
-    } catch {
-      /* the trusted click scrolls it into view as well */
-    }
+    clCentre(control);
     return clMarkForTrustedClick(control, 'continue');
   }
   if (stage === 'editimage') {
@@ -187,7 +238,9 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   if (previewOnly) {
     return clFinal({ status: 'awaiting_user', missed: [], error: '[CL_AUDIT_MISSING_CONTROL] Could not locate a visible safe Continue control.' });
   }
-  return { done: false, step: 'continue', clicked: go(previewOnly) };
+  // The completion rule has already looked for every rendered Continue: whatever else the page
+  // offers, the walk does not know what it does.
+  return clUnknownPage();
 }
 
 /** Whatever a run threw becomes a failed final outcome, never an exception out of the page. */

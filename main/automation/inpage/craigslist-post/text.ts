@@ -77,3 +77,18 @@ export function radioByText(name: string, wanted: unknown): HTMLInputElement | n
   const loose = labels.findIndex((label) => label.includes(needle));
   return loose >= 0 ? radios[loose]! : null;
 }
+
+/** What the seller will recognise a page by: its address and its first heading (else its title). */
+export function clPageName(): { address: string; heading: string } {
+  const clip = (value: unknown, max: number) => String(value ?? '').replace(/\s+/g, ' ').trim().slice(0, max);
+  const heading = clAll('h1, h2, h3')
+    .map((el) => clip(helperTextOf(el), 120))
+    .find((text) => text !== '');
+  let address = '';
+  try {
+    address = clip(location.href, 300);
+  } catch {
+    address = '';
+  }
+  return { address, heading: heading || clip(document.title, 120) };
+}

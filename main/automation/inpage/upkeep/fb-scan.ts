@@ -30,15 +30,19 @@ function scMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
 
+/** The first value that is not missing, else the last whatever it is. */
+function scFirst(values: unknown[]): unknown {
+  return values.slice(0, -1).find((value) => !scMissing(value)) ?? values[values.length - 1];
+}
+
 function scPrice(node: ScNode): number | null {
-  let value: unknown = !scMissing(node.listing_price) ? node.listing_price : !scMissing(node.price) ? node.price : null;
+  let value: unknown = [node.listing_price, node.price, node.formatted_price].find((v) => !scMissing(v)) ?? null;
   if (value === null) return null;
   if (typeof value === 'object') {
     const o = value as ScNode;
     const formatted = o.formatted_amount;
-    if (formatted && typeof formatted === 'object') value = (formatted as ScNode).text;
-    else if (typeof formatted === 'string' && formatted !== '') value = formatted;
-    else value = !scMissing(o.formatted_amount_zeros_stripped) ? o.formatted_amount_zeros_stripped : o.amount;
+    const text = formatted && typeof formatted === 'object' ? (formatted as ScNode).text : formatted;
+    value = scFirst([text, o.formatted_amount_zeros_stripped, o.text, o.amount]);
   }
   if (value === undefined || value === null) return null;
   const n = Number(String(value).replace(/[$,\s]/g, ''));
@@ -68,8 +72,11 @@ function scWalk(value: unknown, out: Map<string, ScanRow>, budget: { nodes: numb
   }
   const node = value as ScNode;
   const id = node.id;
-  const title = typeof node.marketplace_listing_title === 'string' && node.marketplace_listing_title !== '' ? node.marketplace_listing_title : node.custom_title;
-  if (typeof id === 'string' && /^\d{6,}$/.test(id) && typeof title === 'string' && !out.has(id)) {
+  const titles = [node.marketplace_listing_title, node.custom_title, node.base_marketplace_listing_title];
+  const title = titles.find((t) => typeof t === 'string' && t !== '') ?? node.custom_title;
+  // A listing set carries the set's own id; its listing is its `first_listing`, walked below.
+  const isSet = node.__typename === 'MarketplaceIndexedListingSet' || (node.first_listing !== null && typeof node.first_listing === 'object');
+  if (!isSet && typeof id === 'string' && /^\d{6,}$/.test(id) && typeof title === 'string' && !out.has(id)) {
     out.set(id, { itemId: id, title: title.slice(0, 200), price: scPrice(node), thumbnailUrl: scThumbnail(node) });
   }
   for (const key of Object.keys(node)) scWalk(node[key], out, budget);

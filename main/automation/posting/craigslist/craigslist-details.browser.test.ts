@@ -72,6 +72,50 @@ describe('filling the details form', () => {
   });
 });
 
+describe('the details form as Craigslist shows it to a signed-in account', () => {
+  const current = (variant?: string) => clPage('details-current', 'edit', variant);
+  const checked = (win: Awaited<ReturnType<typeof step>>['win'], selector: string) => evaluate<boolean>(win, `document.querySelector(${JSON.stringify(selector)}).checked`);
+
+  it('chooses the mail relay over the account’s last choice, and ticks "show address" before the city', async () => {
+    const { outcome, win } = await step(current());
+    expect(outcome).toEqual({ done: true, platform: 'craigslist', status: 'awaiting_user', missed: [] });
+    expect(await evaluate(win, `document.querySelector('input[name="Privacy"]:checked').value`)).toBe('C');
+    expect(await checked(win, 'input[name="show_address_ok"]')).toBe(true);
+    expect(await fieldValue(win, 'input[name="city"]')).toBe('Seattle');
+    expect(await fieldValue(win, 'input[name="xstreet0"]')).toBe('');
+    expect((await fixtureLog(win)).changes).toEqual(expect.arrayContaining(['Privacy', 'show_address_ok']));
+  });
+
+  it('sends the relay without a contact address of the listing’s own, and never shows a street address', async () => {
+    const { outcome, win } = await step(current(), { contactEmail: undefined, ...at('12345 Main St, Seattle, WA 98101') }, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'details', clicked: true });
+    await expect.poll(() => win.webContents.getURL()).toContain('/geoverify?');
+    const sent = new URL(win.webContents.getURL()).searchParams;
+    expect(sent.get('Privacy')).toBe('C');
+    expect(sent.has('show_address_ok')).toBe(false);
+    expect(sent.has('city')).toBe(false);
+  });
+
+  it.each([['area-select'], ['area-select-lower']])('picks the city among the neighbourhoods of an area list (%s)', async (variant) => {
+    const { win } = await step(current(variant));
+    expect(await fieldValue(win, 'select')).toBe('12');
+    expect((await fixtureLog(win)).changes).toContain(variant === 'area-select' ? 'GeographicArea' : 'geographic_area');
+  });
+
+  it('says when the form offers no privacy choice, review-first and in auto-publish', async () => {
+    const review = await step(current('noprivacy'));
+    expect(review.outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: 'filled, but could not locate: e-mail privacy choice',
+    });
+    const { outcome } = await step(current('noprivacy'), {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'details', clicked: true, note: 'could not locate: e-mail privacy choice' });
+  });
+});
+
 describe('refusing a post that would not go through', () => {
   const refused = (missed: string[], error: string) => ({ done: true, platform: 'craigslist', status: 'awaiting_user', missed, error });
   it.each([

@@ -185,10 +185,12 @@ describe('the pages after the details form', () => {
     expect(await marked(win)).toEqual(['1:first']);
   });
 
-  it('presses nothing on a page whose only submit is the feedback form’s "send"', async () => {
+  it('presses nothing on a page whose only submit is the feedback form’s "send", and names the page', async () => {
     const url = clPage('mystery', 'mystery', 'feedback-only');
     const { outcome, win } = await step(url, {}, { autoPublish: true });
-    expect(outcome).toEqual({ done: false, step: 'continue', clicked: false });
+    expect(outcome).toEqual(
+      stop(`[CL_UNKNOWN_PAGE] Stopped on a Craigslist page it does not know (${url}, "craigslist | posting"); nothing was pressed — finish in the window.`),
+    );
     expect((await fixtureLog(win)).log).toEqual([]);
     expect(win.webContents.getURL()).toBe(url);
   });
@@ -207,6 +209,97 @@ describe('the pages after the details form', () => {
       status: 'failed',
       error: 'page broke the marks',
     });
+  });
+});
+
+describe('nothing hidden or unknown is ever pressed', () => {
+  const stop = (error: string) => ({ done: true, platform: 'craigslist', status: 'awaiting_user', missed: [], error });
+  const unknownPage = (url: string, heading: string) =>
+    stop(`[CL_UNKNOWN_PAGE] Stopped on a Craigslist page it does not know (${url}, "${heading}"); nothing was pressed — finish in the window.`);
+
+  it.each([
+    ['area', clPage('area', 'area', 'hidden-go')],
+    ['type', clPage('type', 'type', 'hidden-go')],
+    ['category', clPage('category', 'category', 'hidden-go')],
+    ['subarea', clPage('subarea', 'subarea', 'hidden-go')],
+    ['details', clPage('details', 'edit', 'hidden-go')],
+  ])('the %s step leaves a Continue that is not shown alone', async (stepName, url) => {
+    const { outcome, win } = await step(url, {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: stepName, clicked: false });
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(url);
+  });
+
+  it.each([
+    ['an offer to copy a posting without a way to start afresh', clPage('copy', 'copy', 'noskip')],
+    ['an offer to copy a posting whose skip is not shown', clPage('copy', 'copy', 'hidden-skip')],
+  ])('stops on %s, naming the page', async (_name, url) => {
+    const { outcome, win } = await step(url, {}, { autoPublish: true });
+    expect(outcome).toEqual(unknownPage(url, 'craigslist | copy a posting'));
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(url);
+  });
+});
+
+describe('the location map’s region question', () => {
+  const region = (variant?: string) => clPage('geoverify-region', 'geoverify', variant);
+  const unclear = {
+    done: true,
+    platform: 'craigslist',
+    status: 'awaiting_user',
+    missed: [],
+    error:
+      '[CL_REGION_UNCLEAR] Craigslist asks in which area this posting will be searchable, and its choices cannot be told apart; nothing was pressed — choose the area in the window.',
+  };
+
+  it.each([
+    ['never the hidden Continue', undefined],
+    ['never a region site’s link', 'links'],
+  ])('marks the button that keeps the region for a trusted click, %s', async (_name, variant) => {
+    const { outcome, win } = await step(region(variant), {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'region', clicked: false, cdpClick: '[data-selvra-cdp="1"]', kept: 'seattle-tacoma', declined: 'portland, or' });
+    expect(await marked(win)).toEqual(['1:seattle-tacoma']);
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(region(variant));
+  });
+
+  it.each([
+    ['buttons that carry one name', 'alike'],
+    ['a choice asked in other words, with no Continue', 'alike-quiet'],
+    ['a keeping button that is not shown', 'keep-hidden'],
+  ])('hands %s to the seller', async (_name, variant) => {
+    const { outcome, win } = await step(region(variant), {}, { autoPublish: true });
+    expect(outcome).toEqual(unclear);
+    expect(await marked(win)).toEqual([]);
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(region(variant));
+  });
+
+  it('stops the audit before a region button, which says no "continue"', async () => {
+    const { outcome, win } = await step(region(), {}, { autoPublish: true, previewOnly: true });
+    expect(outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: '[CL_AUDIT_UNSAFE_CONTROL] Stopped before an unrecognized continuation control.',
+    });
+    expect(await marked(win)).toEqual([]);
+  });
+});
+
+describe('a posting fee', () => {
+  it('stops the walk on a preview that shows one, with the fee in the text, and marks nothing', async () => {
+    const { outcome, win } = await step(clPage('preview', 'preview', 'fee'), {}, { autoPublish: true });
+    expect(outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: '[CL_POSTING_FEE] Did not publish — Craigslist asks a fee of $5.00 for this posting. Publish it yourself on Craigslist if you agree to pay it.',
+    });
+    expect(await marked(win)).toEqual([]);
+    expect((await fixtureLog(win)).log).toEqual([]);
   });
 });
 
@@ -267,10 +360,11 @@ describe('the audit walk never publishes', () => {
 
 describe('self-contained scripts', () => {
   const unknown = { done: true, platform: 'craigslist', status: 'awaiting_user', missed: [] };
+  const blank = { ...unknown, error: '[CL_UNKNOWN_PAGE] Stopped on a Craigslist page it does not know (about:blank); nothing was pressed — finish in the window.' };
   it.each([
     [false, false, false, { ...unknown, error: 'stopped on an unrecognized Craigslist step — finish in the window' }],
-    [true, false, false, { done: false, step: 'continue', clicked: false }],
-    [true, true, false, { done: false, step: 'continue', clicked: false }],
+    [true, false, false, blank],
+    [true, true, false, blank],
     [true, false, true, { ...unknown, error: '[CL_AUDIT_UNKNOWN_STEP] Stopped before an unrecognized post-details control.' }],
   ])('the step script built with auto-publish %s, edit %s, audit %s runs in a blank page', async (autoPublish, editMode, previewOnly, expected) => {
     const win = await shell.hiddenWindow();

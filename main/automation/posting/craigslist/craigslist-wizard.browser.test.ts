@@ -127,6 +127,31 @@ describe('driving the posting wizard', () => {
   });
 });
 
+describe('the map step and the preview, as they really come', () => {
+  it('answers the region question by keeping the region, logs the choice, and walks on to the confirmation', async () => {
+    const lines = logLines();
+    const win = await openWizardWindow(shell, clPage('geoverify-region', 'geoverify'), { instantClock: true });
+    const result = await runCraigslistWizard(win, clListing(), true, false, deps(win));
+    expect(result).toEqual({ platform: 'craigslist', status: 'posted', externalPostId: MANAGE, url: MANAGE, confirmedLive: true, missed: [] });
+    expect(lines).toContain('[selvra/cl-step] 0 region question: keeping "seattle-tacoma", not moving to "portland, or"');
+    // The trusted click went to the keeping button: the next page is the kept region's, not the stranded one.
+    expect(lines.some((l) => l.startsWith('[selvra/cl-step] 1 url=https://post.craigslist.org/editimage?s=editimage&area=kept → '))).toBe(true);
+  });
+
+  it('stops on a preview that shows a fee, with the fee in its text, and never presses publish', async () => {
+    const url = clPage('preview', 'preview', 'fee');
+    const win = await openWizardWindow(shell, url);
+    expect(await runCraigslistWizard(win, clListing(), true, false, deps(win))).toEqual({
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: '[CL_POSTING_FEE] Did not publish — Craigslist asks a fee of $5.00 for this posting. Publish it yourself on Craigslist if you agree to pay it.',
+    });
+    expect(win.webContents.getURL()).toBe(url);
+    expect(await evaluate(win, 'window.fixtureLog.length')).toBe(0);
+  });
+});
+
 describe('when the wizard does not move', () => {
   it('ends after two steps in a row without progress', async () => {
     const lines = logLines();

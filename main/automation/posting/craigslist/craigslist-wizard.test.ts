@@ -80,6 +80,15 @@ describe('the wizard driver', () => {
     expect(result).toEqual({ platform: 'craigslist', status: 'failed', error: 'craigslist wizard stalled at step: continue' });
   });
 
+  it('logs the details step’s note, one bounded line of the page’s text', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'info').mockImplementation((line: unknown) => void lines.push(String(line)));
+    const win = scriptedWindow([{ done: false, step: 'details', clicked: true, note: `could not locate:\n e-mail privacy choice ${'x'.repeat(400)}` }]);
+    await runCraigslistWizard(win, clListing(), true, false, deps);
+    const note = lines.find((l) => l.startsWith('[selvra/cl-step] 0 details: '));
+    expect(note).toBe(`[selvra/cl-step] 0 details: could not locate: e-mail privacy choice ${'x'.repeat(160 - 'could not locate: e-mail privacy choice '.length)}`);
+  });
+
   it.each([[undefined], ['posted'], [{ status: 'posted' }], [{ done: true, status: 'published!' }]])('takes a page answer without an outcome (%j) as a failed step', async (answer) => {
     expect(await execCraigslistStep(scriptedWindow([answer]), 'x', deps)).toEqual({
       done: true,

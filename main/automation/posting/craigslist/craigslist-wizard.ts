@@ -83,8 +83,18 @@ export function readOutcome(value: unknown): CraigslistStepOutcome {
   }
   if (o.done) return readTerminal(o);
   const step = String(o.step ?? '') as CraigslistStepName;
-  if (typeof o.cdpClick === 'string') return { done: false, step: step as 'continue' | 'subarea-overlay', clicked: false, cdpClick: CL_CDP_SELECTOR };
-  return { done: false, step, clicked: o.clicked === true };
+  if (typeof o.cdpClick === 'string') {
+    if (step === 'region') return { done: false, step, clicked: false, cdpClick: CL_CDP_SELECTOR, kept: pageLabel(o.kept), declined: pageLabel(o.declined) };
+    return { done: false, step: step as 'continue' | 'subarea-overlay', clicked: false, cdpClick: CL_CDP_SELECTOR };
+  }
+  const advanced: CraigslistStepOutcome = { done: false, step, clicked: o.clicked === true };
+  if (typeof o.note === 'string' && o.note) advanced.note = pageLabel(o.note);
+  return advanced;
+}
+
+/** A text the page handed back, for a log line: one line, bounded. */
+function pageLabel(value: unknown): string {
+  return typeof value === 'string' ? value.replace(/\s+/g, ' ').trim().slice(0, 160) : '';
 }
 
 /** One step script run with the user-gesture flag, capped; the cap does not stop the script in the page. */
@@ -135,6 +145,10 @@ export async function runCraigslistWizard(
       return result;
     }
     fallback = failed(`craigslist wizard stalled at step: ${outcome.step}`);
+    if (outcome.step === 'region' && 'kept' in outcome) {
+      console.info(`[selvra/cl-step] ${index} region question: keeping "${outcome.kept}"${outcome.declined ? `, not moving to "${outcome.declined}"` : ''}`);
+    }
+    if ('note' in outcome && outcome.note) console.info(`[selvra/cl-step] ${index} ${outcome.step}: ${outcome.note}`);
     if ('cdpClick' in outcome) {
       const clicked = await deps.clickViaCDP(win, outcome.cdpClick);
       if (!clicked) {

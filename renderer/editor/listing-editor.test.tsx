@@ -279,10 +279,11 @@ describe('the listing editor', () => {
     }
   });
 
-  it('reads the backend’s refusal of the hosted Shopify status as its own panel text', async () => {
+  it('reads a backend without the Shopify service as Shopify not enabled, with no warning for a seller who never connected it', async () => {
     open();
-    expect(await screen.findByText('Shopify publishing could not be checked. Automatic publishing may still be enabled.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Retry Shopify check' })).toBeTruthy();
+    expect(await screen.findByText('Shopify publishing is not enabled for this account.')).toBeTruthy();
+    expect(screen.queryByText('Shopify publishing could not be checked. Automatic publishing may still be enabled.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Refresh Shopify status' })).toBeTruthy();
   });
 
   it('shows an enabled Shopify account’s item section from stub answers', async () => {

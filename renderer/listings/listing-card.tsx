@@ -278,12 +278,14 @@ export function ListingCard(props: ListingCardProps) {
     </>
   );
 
-  const editButton = (listing.status === 'live' || listing.status === 'draft' || listing.status === 'paused') && (
+  const sellable = listing.status === 'live' || listing.status === 'draft' || listing.status === 'paused';
+  const editButton = sellable && (
     <Button variant="secondary" size="sm" disabled={busy} onClick={() => onEdit(listing)}>
       Edit
     </Button>
   );
-  const soldButton = listing.status === 'live' && (
+  // A draft sold before it went live is sold too, and its sale price belongs in the seller's figures.
+  const soldButton = sellable && (
     <Button variant="secondary" size="sm" onClick={() => setConfirming('sold')}>
       Mark sold
     </Button>

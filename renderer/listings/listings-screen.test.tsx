@@ -228,6 +228,33 @@ describe('the Listings screen', () => {
     }
   });
 
+  it('marks a draft whose posts failed as sold with its sale price, and never shows it sold on those marketplaces', async () => {
+    const uid = await freshAccount();
+    seed(uid, 'a', { title: 'Oak chair', status: 'draft', platforms: [], publishTargets: ['facebook', 'craigslist'] });
+    seedDocument(server.backend, `users/${uid}/postJobs/a_initial_facebook`, {
+      listingId: 'a',
+      platforms: ['facebook'],
+      status: 'failed',
+      perPlatformStatus: { facebook: { status: 'failed', error: 'The form did not load.' } },
+      updatedAt: Date.now(),
+    });
+    const user = userEvent.setup();
+    mount(uid);
+    const card = await screen.findByRole('article', { name: 'Oak chair' });
+    await user.click(within(card).getByRole('button', { name: 'Mark sold' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Mark as sold' });
+    const price = within(dialog).getByLabelText('How much did it sell for?');
+    await user.clear(price);
+    await user.type(price, '42');
+    await user.click(within(dialog).getByRole('button', { name: 'Mark sold' }));
+    await waitFor(() => expect(activityRegistry.snapshot().at(-1)).toMatchObject({ label: 'Mark sold · Oak chair', status: 'complete' }));
+    const stored = (await getDoc(doc(holder.db!, 'users', uid, 'myListings', 'a'))).data();
+    expect(stored).toMatchObject({ status: 'sold', salePrice: 42 });
+    await waitFor(() => expect(card.textContent).toContain('Facebook · Stopped'));
+    expect(card.textContent).toContain('Craigslist · Stopped');
+    expect(card.textContent).not.toMatch(/· Sold/);
+  });
+
   it('retries a failed Facebook post from its card', async () => {
     const uid = await freshAccount();
     seed(uid, 'a', { title: 'Oak chair', status: 'draft', platforms: [] });

@@ -21,6 +21,22 @@ describe('destinationStatusRows', () => {
     expect(destinationStatusRows(listing({ platforms: ['craigslist'], ebayRemainingQuantity: 0 }), [])[0].status).toBe('Paused');
   });
 
+  it('says a sold item was sold only on the marketplaces it was posted to', () => {
+    const failed = job({ id: 'j1', platforms: ['facebook'], status: 'failed', perPlatformStatus: { facebook: { status: 'failed', error: 'Offline' } } });
+    const posted = job({ id: 'j2', platforms: ['craigslist'], status: 'posted', perPlatformStatus: { craigslist: { status: 'posted' } } });
+    const neverPosted = destinationStatusRows(listing({ status: 'sold', publishTargets: ['facebook', 'craigslist'] }), [failed]);
+    expect(neverPosted.map((row) => [row.target, row.status, row.detail])).toEqual([
+      ['facebook', 'Stopped', 'Publishing is stopped for this item.'],
+      ['craigslist', 'Stopped', 'Publishing is stopped for this item.'],
+    ]);
+    const onePosted = destinationStatusRows(listing({ status: 'sold', publishTargets: ['facebook', 'craigslist', 'offerup'], externalPostIds: { offerup: '77' } }), [failed, posted]);
+    expect(onePosted.map((row) => [row.target, row.status])).toEqual([
+      ['facebook', 'Stopped'],
+      ['craigslist', 'Sold'],
+      ['offerup', 'Sold'],
+    ]);
+  });
+
   it('gives eBay without a record or an error the starting row, with no link even from the listing', () => {
     const [row] = destinationStatusRows(listing({ status: 'draft', publishTargets: ['ebay'], externalPostUrls: { ebay: 'https://www.ebay.com/itm/1' } }), []);
     expect(row).toEqual({ target: 'ebay', label: 'eBay', status: 'Not confirmed', detail: 'No publishing result is recorded here. Review the item before starting or retrying.', tone: 'neutral', action: 'edit' });

@@ -179,6 +179,22 @@ function lastStep(listing: Listing, target: DestinationId, row: DestinationStatu
   return row;
 }
 
+// An item sold before it ever reached a marketplace was never sold there: that row says only
+// that publishing stopped.
+function wasPostedOn(listing: Listing, target: DestinationId, job: PostJob | undefined): boolean {
+  return (
+    (listing.platforms ?? []).includes(target) ||
+    text(record(listing.externalPostIds)[target]) !== '' ||
+    text(record(listing.externalPostUrls)[target]) !== '' ||
+    job?.perPlatformStatus?.[target]?.status === 'posted'
+  );
+}
+
+function blockedStatus(listing: Listing, target: DestinationId, job: PostJob | undefined): string {
+  if (listing.status !== 'sold') return 'Paused';
+  return wasPostedOn(listing, target, job) ? 'Sold' : 'Stopped';
+}
+
 function clean(row: DestinationStatusRow): DestinationStatusRow {
   const out: DestinationStatusRow = { target: row.target, label: row.label, status: row.status, detail: row.detail, tone: row.tone };
   if (row.action) out.action = row.action;
@@ -190,8 +206,8 @@ export function destinationStatusRows(listing: Listing, postJobs: readonly PostJ
   const latest = latestPostJobByPlatform(postJobs ?? []) as Partial<Record<string, PostJob>>;
   return rowTargets(listing, latest, ebayRecord).map((target) => {
     let row: DestinationStatusRow = { target, label: destinationLabels[target], status: 'Not confirmed', detail: NOT_CONFIRMED_DETAIL, tone: 'neutral', action: 'edit' };
-    if (postingBlockReason(listing)) return clean({ ...row, status: listing.status === 'sold' ? 'Sold' : 'Paused', detail: 'Publishing is stopped for this item.', action: undefined });
     const job = latest[target];
+    if (postingBlockReason(listing)) return clean({ ...row, status: blockedStatus(listing, target, job), detail: 'Publishing is stopped for this item.', action: undefined });
     row.url = safeExternalUrl(record(listing.externalPostUrls)[target]) ?? safeExternalUrl(job?.perPlatformStatus?.[target]?.url);
     if (target === 'offerup' && hasOfferUpBusinessState(listing)) return clean(offerUpBusinessRow(listing, row));
     if (target === 'shopify') {

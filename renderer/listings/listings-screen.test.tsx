@@ -228,19 +228,21 @@ describe('the Listings screen', () => {
     }
   });
 
-  it('marks a draft whose posts failed as sold with its sale price, and never shows it sold on those marketplaces', async () => {
+  it('says in plain words that a post failed offline, then marks the draft sold with its sale price and never shows it sold on those marketplaces', async () => {
     const uid = await freshAccount();
     seed(uid, 'a', { title: 'Oak chair', status: 'draft', platforms: [], publishTargets: ['facebook', 'craigslist'] });
     seedDocument(server.backend, `users/${uid}/postJobs/a_initial_facebook`, {
       listingId: 'a',
       platforms: ['facebook'],
       status: 'failed',
-      perPlatformStatus: { facebook: { status: 'failed', error: 'The form did not load.' } },
+      perPlatformStatus: { facebook: { status: 'failed', error: "ERR_INTERNET_DISCONNECTED (-106) loading 'https://www.facebook.com/marketplace/create/item'" } },
       updatedAt: Date.now(),
     });
     const user = userEvent.setup();
     mount(uid);
     const card = await screen.findByRole('article', { name: 'Oak chair' });
+    await waitFor(() => expect(card.textContent).toContain("Couldn't reach Facebook — you appear to be offline. Reconnect and try again."));
+    expect(card.textContent).not.toContain('ERR_INTERNET_DISCONNECTED');
     await user.click(within(card).getByRole('button', { name: 'Mark sold' }));
     const dialog = await screen.findByRole('dialog', { name: 'Mark as sold' });
     const price = within(dialog).getByLabelText('How much did it sell for?');

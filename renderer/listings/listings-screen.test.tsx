@@ -257,7 +257,7 @@ describe('the Listings screen', () => {
     expect(card.textContent).not.toMatch(/· Sold/);
   });
 
-  it('retries a failed Facebook post from its card', async () => {
+  it('retries a failed Facebook post from its card and follows the retry to its outcome', async () => {
     const uid = await freshAccount();
     seed(uid, 'a', { title: 'Oak chair', status: 'draft', platforms: [] });
     seedDocument(server.backend, `users/${uid}/postJobs/a_initial_facebook`, {
@@ -272,7 +272,17 @@ describe('the Listings screen', () => {
     const card = await screen.findByRole('article', { name: 'Oak chair' });
     const retry = await within(card).findAllByRole('button', { name: 'Retry Facebook' });
     await user.click(retry[0]);
-    await waitFor(() => expect(activityRegistry.snapshot().at(-1)).toMatchObject({ label: 'Retry posting · Oak chair', status: 'complete' }));
-    expect(activityRegistry.snapshot().at(-1)?.message).toBe('Retry queued for Facebook. Successful destinations stay unchanged.');
+    // The entry follows the retried post until the posting engine answers; this one fails again offline.
+    await waitFor(async () => expect((await getDoc(doc(holder.db!, 'users', uid, 'postJobs', 'a_initial_facebook'))).get('status')).toBe('queued'));
+    expect(activityRegistry.snapshot().at(-1)).toMatchObject({ label: 'Retry posting · Oak chair', status: 'running' });
+    seedDocument(server.backend, `users/${uid}/postJobs/a_initial_facebook`, {
+      listingId: 'a',
+      platforms: ['facebook'],
+      status: 'failed',
+      perPlatformStatus: { facebook: { status: 'failed', error: "ERR_INTERNET_DISCONNECTED (-106) loading 'https://www.facebook.com/marketplace/create/item'" } },
+      updatedAt: Date.now(),
+    });
+    await waitFor(() => expect(activityRegistry.snapshot().at(-1)).toMatchObject({ label: 'Retry posting · Oak chair', status: 'attention' }));
+    expect(activityRegistry.snapshot().at(-1)?.message).toBe("Facebook · Failed: Couldn't reach Facebook — you appear to be offline. Reconnect and try again.");
   });
 });

@@ -47,6 +47,7 @@ export function FirstRunWizard({ uid, suggestedName, onDone, onCreateListing }: 
   const [saving, setSaving] = useState(false);
   const [categoriesFailed, setCategoriesFailed] = useState(false);
   const connectedOnce = useRef(false);
+  const nameTyped = useRef(false);
   const nameId = useId();
 
   useEffect(() => {
@@ -159,10 +160,24 @@ export function FirstRunWizard({ uid, suggestedName, onDone, onCreateListing }: 
         }}
       >
         <Heading focusOnShow={false}>Your name</Heading>
-        <p className="mt-2 text-sm text-fg-secondary">Used for your greeting in SELVRA. You can change it later.</p>
+        <p className="mt-2 text-sm text-fg-secondary">Used for your greeting in SELVRA.</p>
         <div className="mt-5">
           <FormLabel htmlFor={nameId}>Your name</FormLabel>
-          <TextInput id={nameId} autoFocus maxLength={displayNameMaxLength} placeholder="Alex" value={name} onChange={(e) => setName(e.target.value)} />
+          <TextInput
+            id={nameId}
+            autoFocus
+            maxLength={displayNameMaxLength}
+            placeholder="Alex"
+            value={name}
+            // The name guessed from the e-mail is selected, so what the seller types replaces it.
+            onFocus={(e) => {
+              if (!nameTyped.current) e.currentTarget.select();
+            }}
+            onChange={(e) => {
+              nameTyped.current = true;
+              setName(e.target.value);
+            }}
+          />
           <p className="mt-1.5 text-xs text-fg-muted">Only used inside the app — buyers never see it.</p>
         </div>
         <div className="mt-6 flex justify-between gap-2">

@@ -53,18 +53,23 @@ function wizard() {
 }
 
 describe('FirstRunWizard', () => {
-  it('saves the name on Enter without waiting, and nothing on Skip', async () => {
+  it('replaces the name guessed from the e-mail with what the seller types, saves it on Enter without waiting, and nothing on Skip', async () => {
     names.fail = true;
     const { user } = wizard();
     await user.click(screen.getByRole('button', { name: 'Set up' }));
     const field = screen.getByRole('textbox', { name: 'Your name' });
     expect((field as HTMLInputElement).value).toBe('Jane');
-    await user.type(field, 't{Enter}');
-    expect(names.saved).toEqual(['Janet']);
+    expect(screen.getByText('Used for your greeting in SELVRA.')).toBeTruthy();
+    expect(screen.queryByText(/change it later/)).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    await user.keyboard('Dale');
+    expect((field as HTMLInputElement).value).toBe('Dale');
+    await user.keyboard('{Enter}');
+    expect(names.saved).toEqual(['Dale']);
     expect(await screen.findByRole('heading', { name: 'Connections' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await user.click(screen.getByRole('button', { name: 'Skip for now' }));
-    expect(names.saved).toEqual(['Janet']);
+    expect(names.saved).toEqual(['Dale']);
   });
 
   it('checks both marketplaces on every entry and records the first connection once', async () => {

@@ -105,6 +105,27 @@ describe('FirstRunWizard', () => {
     expect(screen.getByRole('button', { name: 'Connect later' })).toBeTruthy();
   });
 
+  it('says why a marketplace is not connected when the check knows, on Test and on Re-check', async () => {
+    let online = false;
+    fake.handle('checkMarketplaceLogin', async (platform) =>
+      online
+        ? { ok: true, loggedIn: false, checkedAt: 2 }
+        : { ok: false, checkedAt: 1, error: `Couldn't reach ${platform === 'facebook' ? 'Facebook' : 'Craigslist'} — you appear to be offline. Reconnect and try again.` },
+    );
+    const { user } = wizard();
+    await user.click(screen.getByRole('button', { name: 'Set up' }));
+    await user.click(screen.getByRole('button', { name: 'Skip for now' }));
+    expect(await screen.findByText("Couldn't reach Facebook — you appear to be offline. Reconnect and try again.")).toBeTruthy();
+    expect(screen.getByText("Couldn't reach Craigslist — you appear to be offline. Reconnect and try again.")).toBeTruthy();
+    expect(screen.getAllByText('Not connected')).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'Test Facebook Marketplace' }));
+    expect(await screen.findByText("Couldn't reach Facebook — you appear to be offline. Reconnect and try again.")).toBeTruthy();
+    online = true;
+    await user.click(screen.getByRole('button', { name: 'Re-check after logging in' }));
+    await waitFor(() => expect(screen.getAllByText('Re-login')).toHaveLength(2));
+    expect(screen.queryByText(/you appear to be offline/)).toBeNull();
+  });
+
   it('ignores a close request while saving, notes a failed save, and finishes with the tour', async () => {
     let fail!: () => void;
     prefs.save = () => new Promise<void>((_, reject) => (fail = () => reject(new Error('denied'))));

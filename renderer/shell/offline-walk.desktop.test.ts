@@ -109,7 +109,7 @@ describe.skipIf(unavailable)('a first session offline, on a desktop', () => {
     await expect.poll(() => activity.getAttribute('aria-label'), { timeout: 20_000 }).toContain('running');
     await saveScreen(page(), 'walk-activity-running');
     // The posting engine tries both marketplaces and meets the offline computer; the entry ends there.
-    await expect.poll(() => activity.getAttribute('aria-label'), { timeout: 240_000, intervals: [1000] }).toMatch(/need attention/);
+    await expect.poll(() => activity.getAttribute('aria-label'), { timeout: 240_000, interval: 1000 }).toMatch(/need attention/);
     await activity.click();
     const entry = page().getByText(/Facebook · Failed: Couldn't reach Facebook — you appear to be offline/).first();
     await entry.waitFor();

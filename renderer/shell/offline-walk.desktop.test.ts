@@ -152,6 +152,32 @@ describe.skipIf(unavailable)('a first session offline, on a desktop', () => {
     await saveScreen(page(), 'walk-overview-sold', { fullPage: true });
   });
 
+  it('plans a route whose addresses cannot be looked up and says so, before and after a home base', async () => {
+    await nav('routes').click();
+    await heading('Routes').waitFor();
+    await page().getByRole('button', { name: 'Add stop' }).first().click();
+    const dialog = page().getByRole('dialog');
+    await dialog.getByLabel('What').fill('Oak chair pickup');
+    await dialog.getByRole('combobox', { name: 'Meetup address' }).or(dialog.getByLabel('Meetup address')).first().fill('4 Pine St, Seattle, WA 98101');
+    await dialog.getByRole('button', { name: 'Add stop' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    const unplaced = page().getByText('These addresses could not be found on the map. Check them, or try again when you are online.');
+    await unplaced.waitFor({ timeout: 30_000 });
+    expect(await page().getByText(/Add an address to a stop/).count()).toBe(0);
+    await page().getByText('1 stop not on map').waitFor();
+    await saveScreen(page(), 'walk-routes-unplaced');
+    await page().getByRole('button', { name: 'Route settings' }).click();
+    const drawer = page().getByRole('dialog');
+    await drawer.getByLabel('Home base address').fill('12 Elm St, Seattle, WA 98101');
+    await drawer.getByRole('button', { name: 'Save settings' }).click();
+    await page()
+      .getByText('Route settings saved. Your home base address could not be found on the map, so the planned route has no start point yet. Check it, or save again when you are online.')
+      .waitFor({ timeout: 30_000 });
+    await unplaced.waitFor();
+    await page().getByText('1 stop not on map').waitFor();
+    await saveScreen(page(), 'walk-routes-home-unplaced');
+  }, 120_000);
+
   it('holds the keyboard in the sign-out confirmation', async () => {
     await page().getByRole('button', { name: 'Account menu' }).click();
     await page().getByRole('menuitem', { name: 'Sign out' }).click();

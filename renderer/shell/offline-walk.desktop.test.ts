@@ -124,6 +124,20 @@ describe.skipIf(unavailable)('a first session offline, on a desktop', () => {
     await saveScreen(page(), 'walk-card-failed');
   }, 300_000);
 
+  it('follows a retry from the card to its outcome', async () => {
+    const card = page().getByRole('article', { name: 'Mid-century walnut dresser' });
+    await card.getByRole('button', { name: 'Retry Facebook' }).first().click();
+    const activity = page().getByRole('button', { name: /^Activity/ });
+    await expect.poll(() => activity.getAttribute('aria-label'), { timeout: 20_000 }).toContain('running');
+    await expect.poll(() => activity.getAttribute('aria-label'), { timeout: 240_000, interval: 1000 }).not.toContain('running');
+    await activity.click();
+    const entry = page().getByRole('listitem').filter({ hasText: 'Retry posting · Mid-century walnut dresser' });
+    await entry.getByText(/Needs attention · Facebook · Failed: Couldn't reach Facebook — you appear to be offline/).waitFor();
+    expect(await page().getByText(/Retry queued/).count()).toBe(0);
+    await saveScreen(page(), 'walk-activity-retry-failed');
+    await page().keyboard.press('Escape');
+  }, 300_000);
+
   it('shows the failed posts in Recent activity and the warning while they count', async () => {
     await nav('overview').click();
     await heading('Overview').waitFor();
@@ -151,6 +165,32 @@ describe.skipIf(unavailable)('a first session offline, on a desktop', () => {
     await expect.poll(() => page().getByText('Posting activity needs a review').count(), { timeout: 30_000 }).toBe(0);
     await saveScreen(page(), 'walk-overview-sold', { fullPage: true });
   });
+
+  it('clears the posting warning when an item whose posts failed is deleted', async () => {
+    await page().getByRole('button', { name: 'New listing' }).first().click();
+    await page().getByLabel('Title').fill('Pine side table');
+    await page().getByLabel('Price (USD)').fill('45');
+    await page().getByLabel('Description').fill('Small pine side table with one drawer.');
+    await page().getByLabel('Add listing photos').setInputFiles([{ name: 'table.png', mimeType: 'image/png', buffer: solidPng(200, 160, 90) }]);
+    await page().getByRole('button', { name: /More item details/ }).click();
+    await page().getByLabel('Location (city, state, ZIP)').fill('Seattle, WA 98101');
+    await page().getByRole('button', { name: 'Queue for review' }).click();
+    const activity = page().getByRole('button', { name: /^Activity/ });
+    await expect.poll(() => activity.getAttribute('aria-label'), { timeout: 20_000 }).toContain('running');
+    await expect.poll(() => activity.getAttribute('aria-label'), { timeout: 240_000, interval: 1000 }).not.toContain('running');
+    await nav('overview').click();
+    await page().getByText('Posting activity needs a review').waitFor({ timeout: 30_000 });
+    await nav('listings').click();
+    const card = page().getByRole('article', { name: 'Pine side table' });
+    await card.getByRole('button', { name: 'Actions for Pine side table' }).click();
+    await page().getByRole('menuitem', { name: 'Delete listing and marketplace posts' }).click();
+    await page().getByRole('alertdialog', { name: 'Delete this listing?' }).getByRole('button', { name: 'Delete listing' }).click();
+    await card.waitFor({ state: 'detached', timeout: 30_000 });
+    await nav('overview').click();
+    await heading('Overview').waitFor();
+    await expect.poll(() => page().getByText('Posting activity needs a review').count(), { timeout: 30_000 }).toBe(0);
+    await saveScreen(page(), 'walk-overview-after-delete', { fullPage: true });
+  }, 300_000);
 
   it('plans a route whose addresses cannot be looked up and says so, before and after a home base', async () => {
     await nav('routes').click();

@@ -110,6 +110,9 @@ describe('publishing a saved listing', () => {
     await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid, follow });
     expect(await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid, follow })).toBe('Craigslist · Live.');
     expect(followed).toEqual([[`${id}_initial_craigslist`], [`${id}_initial_craigslist`]]);
+    // With nothing to follow (the sample account), the queueing is what it says.
+    const nothing = async () => ({ message: '', attention: false });
+    expect(await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid, follow: nothing })).toBe('posting queued for Craigslist');
     expect((await postJobIds()).filter((jobId) => jobId.startsWith(`${id}_initial_`))).toEqual([`${id}_initial_craigslist`]);
     const failed = await publishing.publishToDestinations(id, fields(), ['offerup', 'ebay'], { uid: server.uid }).catch((error: Error) => error.message);
     expect(failed).toMatch(/^Restart the updated SELVRA app to prepare OfferUp Business drafts\.\. .+/);

@@ -16,6 +16,7 @@ import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } fr
 import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../shell/cross-list-rules';
 import { ebayVideoStatusText, listingEbayAction, type EbayAction } from './destination-rules';
 import { readEbayListingRecord } from './ebay-records';
+import { editorDestinationLabel } from './editor-constants';
 import { publishListingOnOfferUp } from '../listings/offerup-publishing';
 
 // What a save does once the editor handed it over: write the item, then start
@@ -125,7 +126,8 @@ export async function publishToDestinations(
       const jobIds = await queuePostJob(context.uid, listingId, marketplaces, { deduplicateInitial: true });
       const outcome = await (context.follow ?? followPostOutcome)(context.uid, listingId, jobIds.split(','), marketplaces);
       if (outcome.attention) throw new Error(outcome.message);
-      return outcome.message;
+      // Nothing to follow (the sample account queues nothing): the queueing is all there is to say.
+      return outcome.message || `posting queued for ${marketplaces.map((platform) => editorDestinationLabel[platform]).join(' + ')}`;
     });
   }
   if (destinations.includes('website')) {

@@ -72,6 +72,11 @@ describe('following queued posts to their outcome', () => {
     }
   });
 
+  it('has nothing to follow for the sample account', async () => {
+    const { sampleDataUid } = await import('../data/sample-data-mode');
+    expect(await followPostOutcome(sampleDataUid, 'demo-listing', ['demo-postjob'], ['facebook'])).toEqual({ message: '', attention: false });
+  });
+
   it('gives the current state at the deadline for a post that never settles', async () => {
     await setDoc(doc(holder.db!, 'users', connected.uid), { postingPaused: false }, { merge: true });
     const { listingId, jobIds } = await queued(['facebook']);

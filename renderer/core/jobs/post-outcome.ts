@@ -72,53 +72,53 @@ export async function followPostOutcome(
   const ids = [...new Set(jobIds.filter((id) => id !== ''))];
   const seen = new Map<string, Seen>();
   let paused = false;
-  if (!isSampleDataUid(uid) && ids.length > 0) {
-    await new Promise<void>((resolve) => {
-      const stops: (() => void)[] = [];
-      let timer: unknown;
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        deps.clearTimer(timer);
-        for (const stop of stops) stop();
-        resolve();
-      };
-      const check = () => {
-        if (ids.every((id) => settled(seen.get(id), paused))) finish();
-      };
-      timer = deps.setTimer(finish, deps.deadlineMs);
+  // The sample account queues nothing to follow.
+  if (isSampleDataUid(uid) || ids.length === 0) return { message: '', attention: false };
+  await new Promise<void>((resolve) => {
+    const stops: (() => void)[] = [];
+    let timer: unknown;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      deps.clearTimer(timer);
+      for (const stop of stops) stop();
+      resolve();
+    };
+    const check = () => {
+      if (ids.every((id) => settled(seen.get(id), paused))) finish();
+    };
+    timer = deps.setTimer(finish, deps.deadlineMs);
+    stops.push(
+      subscribeAccountSettings(
+        uid,
+        (settings) => {
+          paused = settings.postingPaused;
+          check();
+        },
+        () => {},
+      ),
+    );
+    for (const id of ids) {
       stops.push(
-        subscribeAccountSettings(
-          uid,
-          (settings) => {
-            paused = settings.postingPaused;
+        onSnapshot(
+          postJobRef(uid, id),
+          (snapshot) => {
+            seen.set(id, { job: snapshot.exists() ? normalizePostJob(snapshot.id, snapshot.data()) : null });
             check();
           },
-          () => {},
+          (error) => {
+            console.warn('[selvra/jobs] post outcome watch failed', id, error.message);
+            seen.set(id, { job: null });
+            check();
+          },
         ),
       );
-      for (const id of ids) {
-        stops.push(
-          onSnapshot(
-            postJobRef(uid, id),
-            (snapshot) => {
-              seen.set(id, { job: snapshot.exists() ? normalizePostJob(snapshot.id, snapshot.data()) : null });
-              check();
-            },
-            (error) => {
-              console.warn('[selvra/jobs] post outcome watch failed', id, error.message);
-              seen.set(id, { job: null });
-              check();
-            },
-          ),
-        );
-      }
-      if (done) for (const stop of stops) stop();
-    });
-  }
+    }
+    if (done) for (const stop of stops) stop();
+  });
   const listing = (await readListing(uid, listingId).catch(() => null)) ?? { id: listingId, status: 'draft', platforms: [] };
   // Read once more at the end: the deadline may fall before a watch's first answer.
-  const jobs = isSampleDataUid(uid) ? [] : (await Promise.all(ids.map((id) => readPostJob(uid, id, seen.get(id)?.job ?? null)))).flatMap((job) => (job ? [job] : []));
+  const jobs = (await Promise.all(ids.map((id) => readPostJob(uid, id, seen.get(id)?.job ?? null)))).flatMap((job) => (job ? [job] : []));
   return postOutcome(listing, jobs, platforms, paused);
 }

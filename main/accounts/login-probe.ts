@@ -5,6 +5,7 @@
 // would let jobs run against a logged-out session with no warning.
 import type { MarketplaceLoginCheck } from '../../bridge/bridge-api.js';
 import { PLATFORM_DISPLAY_NAME, type Platform } from '../../shared/automation-records.js';
+import { networkErrorText } from '../../shared/network-error-text.js';
 import collectorText from '../automation/inpage/login-probe/collector.ts?inpage';
 import type { CollectedSignals, CollectorConfig } from '../automation/inpage/login-probe/collector.js';
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
@@ -129,8 +130,6 @@ export function decideLogin(platform: Platform, signals: Partial<LoginSignals>):
   };
 }
 
-const OFFLINE_ERRORS = ['err_internet_disconnected', 'err_name_not_resolved', 'err_network', 'err_connection', 'err_proxy'];
-
 export function humanizeProbeError(platform: string, rawMessage: string): string {
   const name = displayName(platform);
   const raw = typeof rawMessage === 'string' ? rawMessage : '';
@@ -138,11 +137,7 @@ export function humanizeProbeError(platform: string, rawMessage: string): string
   if (lower.includes('timed out') || lower.includes('timeout')) {
     return `Couldn't reach ${name} in time — the page didn't finish loading. Check your internet connection and try again.`;
   }
-  if (OFFLINE_ERRORS.some((word) => lower.includes(word))) {
-    return `Couldn't reach ${name} — you appear to be offline. Reconnect and try again.`;
-  }
-  if (lower.includes('err_')) return `Couldn't load ${name} (${raw}). Try again in a moment.`;
-  return `Couldn't check ${name}: ${raw}`;
+  return networkErrorText(name, raw) ?? `Couldn't check ${name}: ${raw}`;
 }
 
 let clock: TimerClock = SYSTEM_CLOCK;

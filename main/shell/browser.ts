@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
+import { quietProfilePreferences } from './profile-preferences.js';
 
 export type LaunchOptions = {
   /** The persistent profile; normally `<userData>/browser-profile`. */
@@ -111,6 +112,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   if (options.removeStaleProfileLock) {
     for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
   }
+  quietProfilePreferences(options.userDataDir);
   const started = Date.now();
   const executablePath = options.executablePath ?? findChromium();
   const context = await chromium.launchPersistentContext(options.userDataDir, {

@@ -4,7 +4,7 @@
 import { solidPng } from '../test/solid-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore } from '../../backend/client/index';
-import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
+import { seedDocument, signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
 import { openScreen, saveScreen, type OpenScreen, unexpectedConsoleErrors } from '../test/screen-harness';
 
 let backend: TestBackend;
@@ -59,11 +59,17 @@ describe('the listing editor in the real window', () => {
 
     await page.getByRole('button', { name: 'Queue for review' }).click();
     await page.getByText('Editor closed').waitFor();
+    const db = getFirestore(reader.app);
+    // Publishing ends with what the posting engine made of the two posts, written here as it would write them.
+    await expect.poll(async () => (await getDocs(collection(db, 'users', uid, 'postJobs'))).size, { timeout: 20_000 }).toBe(2);
+    for (const job of (await getDocs(collection(db, 'users', uid, 'postJobs'))).docs) {
+      const platform = (job.data() as { platforms: string[] }).platforms[0];
+      seedDocument(backend, `users/${uid}/postJobs/${job.id}`, { ...job.data(), status: 'posted', perPlatformStatus: { [platform]: { status: 'posted', confirmedLive: true } } });
+    }
     await expect
       .poll(() => page.evaluate('editorPage.activity()'), { timeout: 20_000 })
-      .toContainEqual({ label: 'Publish · Mid-century walnut dresser', status: 'complete', message: 'posting queued for Facebook + Craigslist' });
+      .toContainEqual({ label: 'Publish · Mid-century walnut dresser', status: 'complete', message: 'Facebook · Live. Craigslist · Live.' });
 
-    const db = getFirestore(reader.app);
     const listings = await getDocs(collection(db, 'users', uid, 'myListings'));
     expect(listings.size).toBe(1);
     const listing = listings.docs[0];

@@ -136,7 +136,7 @@ describe('the listing editor', () => {
     expect(await listingDocs()).toHaveLength(listings);
   });
 
-  it('publishes a new item to Facebook and Craigslist: photos in storage, the listing, its two initial jobs and the queued message', async () => {
+  it('publishes a new item to Facebook and Craigslist: photos in storage, the listing, its two initial jobs, and Activity following both posts to their failure', async () => {
     const user = userEvent.setup();
     const { onBack } = open();
     await fillItem(user, { photos: [jpeg('front.jpg'), jpeg('side view.jpg')], location: 'Seattle, WA 98101' });
@@ -146,8 +146,23 @@ describe('the listing editor', () => {
     expect(within(where).getByRole('button', { name: 'Craigslist' }).getAttribute('aria-pressed')).toBe('true');
     await user.click(screen.getByRole('button', { name: /Queue|Save & queue/ }));
     expect(onBack).toHaveBeenCalledOnce();
+    // Queued is not an outcome: the entry runs on until the posting engine has answered.
+    await waitFor(async () => expect((await listingDocs()).length).toBeGreaterThan(0));
+    const queuedListing = (await listingDocs())[0];
+    const jobPath = (platform: string) => `users/${server.uid}/postJobs/${queuedListing.id}_initial_${platform}`;
+    await waitFor(async () => expect((await getDoc(doc(holder.db!, jobPath('craigslist')))).exists()).toBe(true));
+    expect(lastActivity()).toMatchObject({ status: 'running', label: 'Publish · Oak dining table' });
+    const offline = "ERR_INTERNET_DISCONNECTED (-106) loading 'https://www.facebook.com/marketplace/create/item'";
+    for (const platform of ['facebook', 'craigslist']) {
+      seedDocument(server.backend, jobPath(platform), { listingId: queuedListing.id, platforms: [platform], status: 'failed', perPlatformStatus: { [platform]: { status: 'failed', error: offline } } });
+    }
     await waitFor(() => expect(lastActivity()?.status).not.toBe('running'));
-    expect(lastActivity()).toMatchObject({ status: 'complete', message: 'posting queued for Facebook + Craigslist', label: 'Publish · Oak dining table' });
+    expect(lastActivity()).toMatchObject({
+      status: 'attention',
+      message:
+        "Facebook · Failed: Couldn't reach Facebook — you appear to be offline. Reconnect and try again. Craigslist · Failed: Couldn't reach Craigslist — you appear to be offline. Reconnect and try again.",
+      label: 'Publish · Oak dining table',
+    });
     const [listing] = await listingDocs();
     expect(listing.photos).toHaveLength(2);
     for (const url of listing.photos as string[]) expect(url.startsWith(server.backend.origin)).toBe(true);
@@ -279,10 +294,11 @@ describe('the listing editor', () => {
     }
   });
 
-  it('reads the backend’s refusal of the hosted Shopify status as its own panel text', async () => {
+  it('reads a backend without the Shopify service as Shopify not enabled, with no warning for a seller who never connected it', async () => {
     open();
-    expect(await screen.findByText('Shopify publishing could not be checked. Automatic publishing may still be enabled.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Retry Shopify check' })).toBeTruthy();
+    expect(await screen.findByText('Shopify publishing is not enabled for this account.')).toBeTruthy();
+    expect(screen.queryByText('Shopify publishing could not be checked. Automatic publishing may still be enabled.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Refresh Shopify status' })).toBeTruthy();
   });
 
   it('shows an enabled Shopify account’s item section from stub answers', async () => {

@@ -82,7 +82,22 @@ describe('publishing a saved listing', () => {
       await vi.waitFor(async () => expect(await postJobIds()).toEqual(expect.arrayContaining([`${id}_initial_facebook`, `${id}_initial_craigslist`])));
       expect(offerUpStarted).toBe(true);
       releaseOfferUp();
-      expect(await outcome).toBe('posting queued for Facebook + Craigslist. OfferUp said no.. eBay needs the highlighted details. Your listing is saved.');
+      // The runner's results, as the posting engine would write them.
+      seedDocument(server.backend, `users/${server.uid}/postJobs/${id}_initial_facebook`, {
+        listingId: id,
+        platforms: ['facebook'],
+        status: 'failed',
+        perPlatformStatus: { facebook: { status: 'failed', error: "ERR_INTERNET_DISCONNECTED (-106) loading 'https://www.facebook.com/marketplace/create/item'" } },
+      });
+      seedDocument(server.backend, `users/${server.uid}/postJobs/${id}_initial_craigslist`, {
+        listingId: id,
+        platforms: ['craigslist'],
+        status: 'posted',
+        perPlatformStatus: { craigslist: { status: 'posted', confirmedLive: true } },
+      });
+      expect(await outcome).toBe(
+        "OfferUp said no.. Facebook · Failed: Couldn't reach Facebook — you appear to be offline. Reconnect and try again. Craigslist · Live.. eBay needs the highlighted details. Your listing is saved.",
+      );
     } finally {
       restore();
     }
@@ -90,8 +105,14 @@ describe('publishing a saved listing', () => {
 
   it('queues no second initial job when publishing again, and joins OfferUp’s own refusal and the local backend’s eBay refusal', async () => {
     const id = seedListing();
-    await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid });
-    expect(await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid })).toBe('posting queued for Craigslist');
+    const followed: string[][] = [];
+    const follow = async (_uid: string, _listingId: string, jobIds: readonly string[]) => (followed.push([...jobIds]), { message: 'Craigslist · Live.', attention: false });
+    await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid, follow });
+    expect(await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid, follow })).toBe('Craigslist · Live.');
+    expect(followed).toEqual([[`${id}_initial_craigslist`], [`${id}_initial_craigslist`]]);
+    // With nothing to follow (the sample account), the queueing is what it says.
+    const nothing = async () => ({ message: '', attention: false });
+    expect(await publishing.publishToDestinations(id, fields(), ['craigslist'], { uid: server.uid, follow: nothing })).toBe('posting queued for Craigslist');
     expect((await postJobIds()).filter((jobId) => jobId.startsWith(`${id}_initial_`))).toEqual([`${id}_initial_craigslist`]);
     const failed = await publishing.publishToDestinations(id, fields(), ['offerup', 'ebay'], { uid: server.uid }).catch((error: Error) => error.message);
     expect(failed).toMatch(/^Restart the updated SELVRA app to prepare OfferUp Business drafts\.\. .+/);

@@ -11,6 +11,7 @@ import {
   type ListingInput,
 } from '../core/data/listing-operations';
 import { isSampleDataMode, sampleDataUid } from '../core/data/sample-data-mode';
+import { followPostOutcome, type PostOutcome } from '../core/jobs/post-outcome';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
 import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../shell/cross-list-rules';
 import { ebayVideoStatusText, listingEbayAction, type EbayAction } from './destination-rules';
@@ -35,7 +36,8 @@ const ONE_NEEDS_ATTENTION_TEXT = 'One marketplace needs attention.';
 const CROSS_LIST_DESTINATIONS = ['facebook', 'craigslist', 'offerup', 'ebay', 'website'];
 
 export type EditorFields = ListingInput & { publishTargets: string[] };
-export type PublishContext = { uid: string; websiteUrl?: string | null; check?: () => void };
+export type PostFollower = (uid: string, listingId: string, jobIds: readonly string[], platforms: readonly string[]) => Promise<PostOutcome>;
+export type PublishContext = { uid: string; websiteUrl?: string | null; check?: () => void; follow?: PostFollower };
 
 type EbayPublishAnswer = { status?: unknown; videoStatus?: unknown };
 
@@ -121,8 +123,11 @@ export async function publishToDestinations(
   const marketplaces = (['facebook', 'craigslist'] as const).filter((platform) => destinations.includes(platform));
   if (marketplaces.length > 0) {
     run(async () => {
-      await queuePostJob(context.uid, listingId, marketplaces, { deduplicateInitial: true });
-      return `posting queued for ${marketplaces.map((platform) => editorDestinationLabel[platform]).join(' + ')}`;
+      const jobIds = await queuePostJob(context.uid, listingId, marketplaces, { deduplicateInitial: true });
+      const outcome = await (context.follow ?? followPostOutcome)(context.uid, listingId, jobIds.split(','), marketplaces);
+      if (outcome.attention) throw new Error(outcome.message);
+      // Nothing to follow (the sample account queues nothing): the queueing is all there is to say.
+      return outcome.message || `posting queued for ${marketplaces.map((platform) => editorDestinationLabel[platform]).join(' + ')}`;
     });
   }
   if (destinations.includes('website')) {

@@ -6,12 +6,13 @@ import { render, renderHook, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { seedDocument, stubHostedFunction } from '../../backend/test-support';
 import { useTestBackend } from '../test/backend-harness';
+import { failure } from '../../backend/errors';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
 const { publishToShopify, useShopifyRemovalPendingCount, useShopifyStatus, useShopifyPosting, websiteStatusOf } = await import('./shopify-status');
-const { ShopifyPublishingSection } = await import('./shopify-section');
+const { ShopifyPublishingSection, ShopifyPublishingStatus } = await import('./shopify-section');
 const { enterSampleDataMode, leaveSampleDataMode, sampleDataUid } = await import('../core/data/sample-data-mode');
 
 const server = useTestBackend(holder);
@@ -30,6 +31,31 @@ describe('Shopify status', () => {
       await waitFor(() => expect(result.current).toMatchObject({ shop: 'shop 2', loading: false }));
     } finally {
       restore();
+    }
+  });
+
+  it('reads a backend without the Shopify service as not enabled, and a failed ask of one that has it as unknown', async () => {
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const local = renderHook(() => useShopifyStatus(server.uid));
+      await waitFor(() => expect(local.result.current.loading).toBe(false));
+      expect(local.result.current).toMatchObject({ enabled: false, error: false });
+      local.unmount();
+      render(<ShopifyPublishingStatus status={local.result.current} onRefresh={() => {}} />);
+      expect(screen.getByText('Shopify publishing is not enabled for this account.')).toBeTruthy();
+      expect(screen.queryByText(/could not be checked/)).toBeNull();
+
+      const restore = stubHostedFunction('shopifyGetStatus', () => {
+        throw failure('functions/internal', 'Shopify did not answer');
+      });
+      try {
+        const hosted = renderHook(() => useShopifyStatus(server.uid, 1));
+        await waitFor(() => expect(hosted.result.current).toMatchObject({ enabled: false, loading: false, error: true }));
+      } finally {
+        restore();
+      }
+    } finally {
+      quiet.mockRestore();
     }
   });
 

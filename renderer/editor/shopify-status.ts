@@ -40,6 +40,8 @@ export function normalizeShopifyPosting(data: unknown): ShopifyPosting {
 
 type Tagged<T> = { tag: string; value: T };
 
+const hasNoShopifyService = (error: unknown): boolean => record(error).code === 'functions/unimplemented';
+
 export function useShopifyStatus(uid: string | null | undefined, check = 0): ShopifyStatus {
   const tag = `${uid ?? ''}\u0000${check}`;
   const [answer, setAnswer] = useState<Tagged<ShopifyStatus> | null>(null);
@@ -51,7 +53,9 @@ export function useShopifyStatus(uid: string | null | undefined, check = 0): Sho
       .then((result) => current && setAnswer({ tag, value: normalizeShopifyStatus(result.data) }))
       .catch((error: unknown) => {
         console.warn('[selvra/shopify] status ask failed', error instanceof Error ? error.message : error);
-        if (current) setAnswer({ tag, value: { ...NOT_ENABLED, error: true } });
+        // A backend without the Shopify service has no store to connect, so publishing there is off
+        // for certain; only a failed ask of a backend that has one leaves automatic publishing in doubt.
+        if (current) setAnswer({ tag, value: hasNoShopifyService(error) ? NOT_ENABLED : { ...NOT_ENABLED, error: true } });
       });
     return () => {
       current = false;

@@ -57,9 +57,14 @@ export function ConfirmDialog({
         <AlertDialog.Title className={dialogTitleClasses}>{title}</AlertDialog.Title>
         {body && <AlertDialog.Description className={dialogDescriptionClasses}>{body}</AlertDialog.Description>}
         <div className="mt-6 flex justify-end gap-2">
-          <Button variant="secondary" size="sm" disabled={busy} onClick={() => onCancel()}>
-            {cancelLabel}
-          </Button>
+          {/* The toolkit's alert dialog gives its first focus to its Cancel part; without one the
+              opened dialog held no focus and keys went to the page behind it. Its press asks to
+              close, which reaches onCancel once through onOpenChange. */}
+          <AlertDialog.Cancel asChild>
+            <Button variant="secondary" size="sm" disabled={busy}>
+              {cancelLabel}
+            </Button>
+          </AlertDialog.Cancel>
           <Button variant={destructive ? 'danger' : 'primary'} size="sm" disabled={busy} onClick={() => onConfirm()}>
             {busy ? 'Working…' : confirmLabel}
           </Button>

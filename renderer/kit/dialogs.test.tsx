@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
 import { useRef, useState } from 'react';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './confirm-dialog';
@@ -111,7 +111,8 @@ describe('ConfirmDialog', () => {
     render(<ConfirmHarness onConfirm={onConfirm} onCancel={onCancel} />);
     await userEvent.click(screen.getByRole('button', { name: 'Delete listing' }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Delete this listing?' });
-    expect(dialog).toBeTruthy();
+    // It holds the keyboard from the start, on its safe answer.
+    await waitFor(() => expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Cancel' })));
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('alertdialog')).toBeTruthy();
@@ -119,6 +120,9 @@ describe('ConfirmDialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Delete listing' })));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete listing' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(onCancel).toHaveBeenCalledTimes(2);
   });
 
   it('ignores Escape and a press beside it while busy', async () => {

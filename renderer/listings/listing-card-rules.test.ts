@@ -7,6 +7,7 @@ import {
   cardFacts,
   cleanupMessage,
   destinationEntries,
+  detailLines,
   editJobsSummary,
   liveMarketplacePostsSummary,
   offerUpLines,
@@ -55,6 +56,14 @@ describe('the card’s attention note', () => {
 });
 
 describe('the card’s texts', () => {
+  it('writes a job’s failed load in plain words in the details, and any other error as it is', () => {
+    const offline = job('j1', { status: 'failed', error: "ERR_INTERNET_DISCONNECTED (-106) loading 'https://www.facebook.com/marketplace/create/item'" });
+    const other = job('j2', { status: 'failed', platforms: ['craigslist'], error: 'The form changed.' });
+    const item = listing({ status: 'draft' });
+    const warnings = detailLines(item, cardFacts(item, [offline, other], []), NOW).filter((line) => line.warning);
+    expect(warnings.map((line) => line.text)).toEqual(["Facebook: Couldn't reach Facebook — you appear to be offline. Reconnect and try again.", 'Craigslist: The form changed.']);
+  });
+
   it.each<[string, Partial<Listing>, { label: string; tone: string }]>([
     ['live', { status: 'live' }, { label: 'Live', tone: 'success' }],
     ['missing status', { status: undefined }, { label: 'Draft', tone: 'info' }],

@@ -1,3 +1,4 @@
+import { networkErrorText } from '../../shared/network-error-text';
 import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
 import { destinationLabels, formatRelativeTime, formatTimeUntil, shortAddress, stripErrorTags, type DestinationId } from '../core/rules/display-rules';
 import type { DestinationStatusRow } from '../core/rules/destination-rows';
@@ -206,7 +207,10 @@ export function detailLines(listing: Listing, facts: CardFacts, now: number = Da
   const place = hasText(listing.location?.address) ? shortAddress(listing.location!.address) : 'No location';
   lines.push({ text: `${place} · Updated ${formatRelativeTime(listing.updatedAt, now)}` });
   for (const job of facts.latestJobs) {
-    if (hasText(job.error)) lines.push({ text: `${(job.platforms ?? []).map(label).join(' + ')}: ${stripErrorTags(job.error)}`, warning: true });
+    if (!hasText(job.error)) continue;
+    const names = (job.platforms ?? []).map(label).join(' + ');
+    const raw = stripErrorTags(job.error);
+    lines.push({ text: `${names}: ${networkErrorText(names, raw) ?? raw}`, warning: true });
   }
   if (facts.needsConnectionCheck) lines.push({ text: 'Open Connections to check the affected marketplace account.' });
   if (facts.awaitingReview.length > 0) lines.push({ text: 'SELVRA checks the marketplace and updates this status automatically after publishing.' });

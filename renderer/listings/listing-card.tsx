@@ -4,6 +4,7 @@ import type { SelvraBridge } from '../../bridge/bridge-api';
 import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
 import { deleteListing, markListingSold, setAutoRelistAll } from '../core/data/listing-operations';
 import { retryFailedPostJob } from '../core/jobs/post-job-recovery';
+import { followPostOutcome } from '../core/jobs/post-outcome';
 import { relistNow } from '../core/jobs/relist-sweep';
 import { destinationStatusRows } from '../core/rules/destination-rows';
 import { destinationLabels, formatPrice, type DestinationId } from '../core/rules/display-rules';
@@ -114,11 +115,12 @@ export function ListingCard(props: ListingCardProps) {
 
   const retry = (job: PostJob) => {
     const platforms = retryablePlatforms(job);
-    start('Retry posting', async () =>
-      (await retryFailedPostJob(uid, job.id, platforms))
-        ? { message: `Retry queued for ${platforms.map((platform) => destinationLabels[platform]).join(' + ')}. Successful destinations stay unchanged.` }
-        : { message: 'The status changed or this attempt needs review. Check the publishing checklist.', attention: true },
-    );
+    start('Retry posting', async () => {
+      if (!(await retryFailedPostJob(uid, job.id, platforms))) {
+        return { message: 'The status changed or this attempt needs review. Check the publishing checklist.', attention: true };
+      }
+      return followPostOutcome(uid, listing.id, [job.id], platforms);
+    });
   };
 
   const toggleAutoRelist = async () => {
@@ -278,12 +280,14 @@ export function ListingCard(props: ListingCardProps) {
     </>
   );
 
-  const editButton = (listing.status === 'live' || listing.status === 'draft' || listing.status === 'paused') && (
+  const sellable = listing.status === 'live' || listing.status === 'draft' || listing.status === 'paused';
+  const editButton = sellable && (
     <Button variant="secondary" size="sm" disabled={busy} onClick={() => onEdit(listing)}>
       Edit
     </Button>
   );
-  const soldButton = listing.status === 'live' && (
+  // A draft sold before it went live is sold too, and its sale price belongs in the seller's figures.
+  const soldButton = sellable && (
     <Button variant="secondary" size="sm" onClick={() => setConfirming('sold')}>
       Mark sold
     </Button>

@@ -228,7 +228,36 @@ describe('the Listings screen', () => {
     }
   });
 
-  it('retries a failed Facebook post from its card', async () => {
+  it('says in plain words that a post failed offline, then marks the draft sold with its sale price and never shows it sold on those marketplaces', async () => {
+    const uid = await freshAccount();
+    seed(uid, 'a', { title: 'Oak chair', status: 'draft', platforms: [], publishTargets: ['facebook', 'craigslist'] });
+    seedDocument(server.backend, `users/${uid}/postJobs/a_initial_facebook`, {
+      listingId: 'a',
+      platforms: ['facebook'],
+      status: 'failed',
+      perPlatformStatus: { facebook: { status: 'failed', error: "ERR_INTERNET_DISCONNECTED (-106) loading 'https://www.facebook.com/marketplace/create/item'" } },
+      updatedAt: Date.now(),
+    });
+    const user = userEvent.setup();
+    mount(uid);
+    const card = await screen.findByRole('article', { name: 'Oak chair' });
+    await waitFor(() => expect(card.textContent).toContain("Couldn't reach Facebook — you appear to be offline. Reconnect and try again."));
+    expect(card.textContent).not.toContain('ERR_INTERNET_DISCONNECTED');
+    await user.click(within(card).getByRole('button', { name: 'Mark sold' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Mark as sold' });
+    const price = within(dialog).getByLabelText('How much did it sell for?');
+    await user.clear(price);
+    await user.type(price, '42');
+    await user.click(within(dialog).getByRole('button', { name: 'Mark sold' }));
+    await waitFor(() => expect(activityRegistry.snapshot().at(-1)).toMatchObject({ label: 'Mark sold · Oak chair', status: 'complete' }));
+    const stored = (await getDoc(doc(holder.db!, 'users', uid, 'myListings', 'a'))).data();
+    expect(stored).toMatchObject({ status: 'sold', salePrice: 42 });
+    await waitFor(() => expect(card.textContent).toContain('Facebook · Stopped'));
+    expect(card.textContent).toContain('Craigslist · Stopped');
+    expect(card.textContent).not.toMatch(/· Sold/);
+  });
+
+  it('retries a failed Facebook post from its card and follows the retry to its outcome', async () => {
     const uid = await freshAccount();
     seed(uid, 'a', { title: 'Oak chair', status: 'draft', platforms: [] });
     seedDocument(server.backend, `users/${uid}/postJobs/a_initial_facebook`, {
@@ -243,7 +272,17 @@ describe('the Listings screen', () => {
     const card = await screen.findByRole('article', { name: 'Oak chair' });
     const retry = await within(card).findAllByRole('button', { name: 'Retry Facebook' });
     await user.click(retry[0]);
-    await waitFor(() => expect(activityRegistry.snapshot().at(-1)).toMatchObject({ label: 'Retry posting · Oak chair', status: 'complete' }));
-    expect(activityRegistry.snapshot().at(-1)?.message).toBe('Retry queued for Facebook. Successful destinations stay unchanged.');
+    // The entry follows the retried post until the posting engine answers; this one fails again offline.
+    await waitFor(async () => expect((await getDoc(doc(holder.db!, 'users', uid, 'postJobs', 'a_initial_facebook'))).get('status')).toBe('queued'));
+    expect(activityRegistry.snapshot().at(-1)).toMatchObject({ label: 'Retry posting · Oak chair', status: 'running' });
+    seedDocument(server.backend, `users/${uid}/postJobs/a_initial_facebook`, {
+      listingId: 'a',
+      platforms: ['facebook'],
+      status: 'failed',
+      perPlatformStatus: { facebook: { status: 'failed', error: "ERR_INTERNET_DISCONNECTED (-106) loading 'https://www.facebook.com/marketplace/create/item'" } },
+      updatedAt: Date.now(),
+    });
+    await waitFor(() => expect(activityRegistry.snapshot().at(-1)).toMatchObject({ label: 'Retry posting · Oak chair', status: 'attention' }));
+    expect(activityRegistry.snapshot().at(-1)?.message).toBe("Facebook · Failed: Couldn't reach Facebook — you appear to be offline. Reconnect and try again.");
   });
 });

@@ -72,9 +72,15 @@ describe('the recent activity feed', () => {
     expect(events).toEqual([{ id: 'post:p', kind: 'posted', text, at: 5 }]);
   });
 
-  it('skips a post without a time and unfinished posts, and names an unknown listing', () => {
-    const jobs = [job('untimed', { status: 'posted' }), job('queued', { status: 'queued', updatedAt: 3 }), job('other', { status: 'partial', listingId: 'zz', updatedAt: 4 })];
-    expect(buildRecentActivity(inventory, jobs, []).map((e) => e.text)).toEqual(['Posted a listing to Facebook']);
+  it('skips a post without a time and unfinished or cancelled posts, names an unknown listing and tells a failed post', () => {
+    const jobs = [
+      job('untimed', { status: 'posted' }),
+      job('queued', { status: 'queued', updatedAt: 3 }),
+      job('cancelled', { status: 'cancelled', updatedAt: 6 }),
+      job('other', { status: 'partial', listingId: 'zz', updatedAt: 4 }),
+      job('offline', { status: 'failed', platforms: ['facebook', 'craigslist'], updatedAt: 5 }),
+    ];
+    expect(buildRecentActivity(inventory, jobs, []).map((e) => e.text)).toEqual(['Could not post Oak desk to Facebook and Craigslist', 'Posted a listing to Facebook']);
     expect(postedPlatformsText(undefined)).toBe('a marketplace');
   });
 

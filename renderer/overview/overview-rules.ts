@@ -151,11 +151,14 @@ export function buildRecentActivity(inventory: readonly Listing[], postJobs: rea
   const byId = listingsById(inventory);
   const events: RecentActivityEvent[] = [];
   for (const job of postJobs) {
-    if (job.status !== 'posted' && job.status !== 'partial') continue;
+    // A failed post is activity too: an empty feed after two failures would tell the seller nothing happened.
+    const failed = job.status === 'failed';
+    if (job.status !== 'posted' && job.status !== 'partial' && !failed) continue;
     const at = toMillis(job.completedAt) ?? toMillis(job.updatedAt);
     if (at === null) continue;
     const title = text(byId.get(job.listingId)?.title) || 'a listing';
-    events.push({ id: `post:${job.id}`, kind: 'posted', text: `Posted ${title} to ${postedPlatformsText(job.platforms)}`, at });
+    const where = postedPlatformsText(job.platforms);
+    events.push({ id: `post:${job.id}`, kind: 'posted', text: failed ? `Could not post ${title} to ${where}` : `Posted ${title} to ${where}`, at });
   }
   for (const listing of inventory) {
     if (listing.status !== 'sold') continue;

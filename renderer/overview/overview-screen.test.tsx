@@ -209,6 +209,28 @@ describe('the sales summary', () => {
     );
   });
 
+  it('lists a sale and two failed posts in Recent activity instead of saying nothing happened', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const draft = listing({ title: 'Walnut dresser', status: 'sold', salePrice: 300, soldAt: NOW - 60_000 });
+    const stool = listing({ title: 'Pine stool', status: 'draft' });
+    set('inventory', { listings: [draft, stool] });
+    set('recent', {
+      jobs: [
+        { id: 'f1', listingId: stool.id, platforms: ['facebook'], perPlatformStatus: {}, status: 'failed', updatedAt: NOW - 120_000 },
+        { id: 'f2', listingId: stool.id, platforms: ['craigslist'], perPlatformStatus: {}, status: 'failed', updatedAt: NOW - 180_000 },
+      ],
+    });
+    open();
+    expect(screen.queryByText('No activity yet')).toBeNull();
+    const feed = screen.getByRole('list', { name: 'Recent activity' });
+    expect(within(feed).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      expect.stringContaining('Sold Walnut dresser · $300'),
+      expect.stringContaining('Could not post Pine stool to Facebook'),
+      expect.stringContaining('Could not post Pine stool to Craigslist'),
+    ]);
+  });
+
   it('says when nothing has sold', () => {
     open();
     expect(screen.getByText('No recorded sales')).toBeTruthy();

@@ -14,6 +14,8 @@ import { RouteStopCard, type StopCardEvents } from './route-stop-card';
 import { useMeasuredRoute, type MeasuredRoute } from './use-measured-route';
 
 // The map and its widget are fetched the first time a day shows a map, never with the screen.
+export const UNPLACED_ADDRESSES_TEXT = 'These addresses could not be found on the map. Check them, or try again when you are online.';
+
 const RouteMap = lazy(() => import('./route-map').then((module) => ({ default: module.RouteMap })));
 
 export type StopActions = {
@@ -74,8 +76,10 @@ export const RouteDaySection = memo(function RouteDaySection({
   const ids = shown.stops.map((stop) => stop.meeting.id);
   const count = shown.stops.length;
   const geocoded = day.stops.filter((stop) => meetingPoint(stop.meeting)).length;
-  const hasHome = !!settings.homeBase && (!!settings.homeBase.address || settings.homeBase.lat !== undefined);
-  const showMap = shown.stops.some((stop) => meetingPoint(stop.meeting)) || hasHome;
+  // A map with nothing to place on it is an empty map: it shows only once a stop or the home base has
+  // coordinates, and the panel otherwise says whether addresses are missing or could not be found.
+  const showMap = shown.stops.some((stop) => meetingPoint(stop.meeting)) || !!home;
+  const unplaced = shown.stops.some((stop) => !meetingPoint(stop.meeting) && !!stop.meeting.location?.address?.trim()) || (!!settings.homeBase?.address?.trim() && !home);
   const source = legSource(measured);
 
   const move = (from: number, to: number) => {
@@ -154,7 +158,7 @@ export const RouteDaySection = memo(function RouteDaySection({
             {source.label}
           </StatusBadge>
           {shown.ungeocodedCount > 0 && (
-            <span className="text-xs font-medium text-amber-700 dark:text-amber-300">{`${shown.ungeocodedCount} stops not on map`}</span>
+            <span className="text-xs font-medium text-amber-700 dark:text-amber-300">{`${shown.ungeocodedCount} ${shown.ungeocodedCount === 1 ? 'stop' : 'stops'} not on map`}</span>
           )}
         </div>
       </Card>
@@ -189,7 +193,7 @@ export const RouteDaySection = memo(function RouteDaySection({
             </Suspense>
           ) : (
             <div className="flex h-full min-h-72 items-center justify-center rounded-xl border border-dashed border-line-strong px-6 text-center text-sm text-fg-muted">
-              Add an address to a stop (or set your home base) to see the route on the map.
+              {unplaced ? UNPLACED_ADDRESSES_TEXT : 'Add an address to a stop (or set your home base) to see the route on the map.'}
             </div>
           )}
         </div>

@@ -266,7 +266,7 @@ describe('Routes screen', () => {
       'lamp',
       'rug',
     ]);
-    await page().locator('section[data-route-day]').nth(1).getByText('1 stops not on map').waitFor();
+    await page().locator('section[data-route-day]').nth(1).getByText('1 stop not on map').waitFor();
     await page().getByRole('heading', { name: 'Routes' }).scrollIntoViewIfNeeded();
     await saveScreen(page(), 'routes-day-map');
     expect(screen.cspViolations).toEqual([]);

@@ -286,11 +286,23 @@ describe('ordering', () => {
     expect(screen.queryByRole('button', { name: 'Optimize order' })).toBeNull();
   });
 
-  it('shows the dashed panel and the count of stops off the map when no stop has coordinates', () => {
+  it('says the addresses could not be found when stops have addresses but no coordinates, and asks for one when they have none', () => {
     open([meeting('a', 9, { location: { address: 'Somewhere' } }), meeting('b', 10, { location: { address: 'Else', lat: 0, lng: 0 } })]);
-    expect(screen.getByText('Add an address to a stop (or set your home base) to see the route on the map.')).toBeTruthy();
+    expect(screen.getByText('These addresses could not be found on the map. Check them, or try again when you are online.')).toBeTruthy();
+    expect(screen.queryByText(/Add an address to a stop/)).toBeNull();
     expect(screen.getByText('2 stops not on map')).toBeTruthy();
     expect(screen.queryByTestId('route-map')).toBeNull();
+    setMeetings({ data: [meeting('c', 9, { location: { address: '' } })] });
+    expect(screen.getByText('Add an address to a stop (or set your home base) to see the route on the map.')).toBeTruthy();
+    expect(screen.getByText('1 stop not on map')).toBeTruthy();
+  });
+
+  it('shows no empty map for a home base and a stop that could not be found, and says why', () => {
+    storage.setItem(SETTINGS_KEY, JSON.stringify({ homeBase: { address: '12 Elm St, Seattle' }, gasPricePerGallon: 5, mpg: 30 }));
+    open([meeting('a', 9, { location: { address: '4 Pine St, Seattle' } })]);
+    expect(screen.queryByTestId('route-map')).toBeNull();
+    expect(screen.getByText('These addresses could not be found on the map. Check them, or try again when you are online.')).toBeTruthy();
+    expect(screen.getByText('1 stop not on map')).toBeTruthy();
   });
 });
 
@@ -378,6 +390,9 @@ describe('route settings', () => {
     await u.type(within(drawer).getByLabelText('Home base address'), 'Unknown place');
     await u.click(within(drawer).getByRole('button', { name: 'Save settings' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      await screen.findByText('Route settings saved. Your home base address could not be found on the map, so the planned route has no start point yet. Check it, or save again when you are online.'),
+    ).toBeTruthy();
     expect(fake.callsOf('geocode').at(-1)).toEqual(['Unknown place']);
     expect(JSON.parse(storage.getItem(SETTINGS_KEY)!).homeBase).toEqual({ address: 'Unknown place' });
     // No home pin or return leg, but the links still start there and the notice stays away.

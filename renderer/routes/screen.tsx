@@ -17,12 +17,13 @@ import { mapsDirectionsUrl, meetupUpdateErrorText, type DirectionsPoint } from '
 import { useMeetings, type MeetingsValue } from '../shell/meetings-store';
 import type { RoutesScreenProps } from '../shell/screen-props';
 import { RouteDaySection } from './route-day-section';
-import { groupRouteDays, type RouteDay, type RouteSettings } from './route-planning';
+import { groupRouteDays, homePoint, type RouteDay, type RouteSettings } from './route-planning';
 import { RouteSettingsDrawer, type RouteSettingsForm } from './route-settings-drawer';
 import { routeSettingsFromForm } from './route-settings-save';
 import { useRouteOrderStore, useRouteSettingsStore } from './route-stores';
 
 const HOME_NOTICE = 'Add your starting address to plan the stop order and estimate round-trip fuel costs.';
+export const HOME_NOT_FOUND_TEXT = 'Route settings saved. Your home base address could not be found on the map, so the planned route has no start point yet. Check it, or save again when you are online.';
 
 const stopPoint = (meeting: Meeting): DirectionsPoint => ({ address: meeting.location?.address, lat: meeting.location?.lat, lng: meeting.location?.lng });
 
@@ -132,7 +133,9 @@ export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
   const saveSettings = async (form: RouteSettingsForm) => {
     const next = await routeSettingsFromForm(form, settingsRef.current, (address) => geocodeCached(address));
     setSettings(next);
-    toast.success('Route settings saved.');
+    // Saved either way; the seller should know the route will have no start point yet.
+    if (next.homeBase && !homePoint(next)) toast.info(HOME_NOT_FOUND_TEXT);
+    else toast.success('Route settings saved.');
     setDrawerOpen(false);
   };
 

@@ -47,6 +47,8 @@ export function PlatformRow({ row, session, health, onCheck, onLogin, onLogout, 
       await onLogin(mode);
     } catch {
       setLoginError(SESSIONS_TEXTS.openFailed);
+      // The login check says why (an offline computer, for one); the card shows its answer.
+      onCheck();
     } finally {
       openingRef.current = false;
       setOpening(null);

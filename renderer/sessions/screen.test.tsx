@@ -109,8 +109,11 @@ describe('a marketplace card', () => {
     await userEvent.click(button(group, /^Business login/));
     expect(button(group, /^Opening…/).disabled).toBe(true);
     expect(button(group, /^Personal login/).disabled).toBe(true);
+    answerAll(() => ({ ok: false, checkedAt: Date.now(), error: "Couldn't reach OfferUp — you appear to be offline. Reconnect and try again." }));
     await act(async () => opening.fail(new Error('window refused')));
     await within(offerup).findByText('Could not open sign-in. Please try again.');
+    // The failed opening asks the login check again, whose reason the card shows.
+    await within(offerup).findByText("Couldn't reach OfferUp — you appear to be offline. Reconnect and try again.");
     expect(button(group, /^Business login/).disabled).toBe(false);
     fake.handle('openMarketplaceLogin', async () => undefined);
     await userEvent.click(button(group, /^Personal login/));

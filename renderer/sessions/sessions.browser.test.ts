@@ -95,7 +95,7 @@ describe('Connections in the real window', () => {
     await card('Facebook Marketplace').getByText('Health 45 · at risk').waitFor();
     await card('Facebook Marketplace').getByText('Posting slowed while your account recovers. Last signal: security wall, 3h ago.').waitFor();
     await card('Craigslist').getByText(/^Last checked \d+s ago$/).waitFor();
-    await page().getByRole('region', { name: 'Shopify connection' }).getByText('Shopify publishing could not be checked. Automatic publishing may still be enabled.').waitFor();
+    await page().getByRole('region', { name: 'Shopify connection' }).getByText('Shopify publishing is not enabled for this account.').waitFor();
     // eBay reads as not connected until a hosted backend answers; its Connect meets the local refusal and opens nothing.
     await card('eBay').getByText('Not connected', { exact: true }).waitFor();
     await card('eBay').getByRole('button', { name: 'Connect' }).click();

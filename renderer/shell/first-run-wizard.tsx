@@ -40,6 +40,7 @@ function Heading({ children, focusOnShow }: { children: ReactNode; focusOnShow: 
 export function FirstRunWizard({ uid, suggestedName, onDone, onCreateListing }: FirstRunWizardProps) {
   const [step, setStep] = useState(0);
   const [connections, setConnections] = useState<Connections>({ facebook: 'unknown', craigslist: 'unknown' });
+  const [checkReasons, setCheckReasons] = useState<Record<'facebook' | 'craigslist', string>>({ facebook: '', craigslist: '' });
   const [autoLaunch, setAutoLaunchShown] = useState(false);
   const [name, setName] = useState(() => readCachedDisplayName(uid) ?? suggestedName);
   const [primary, setPrimary] = useState<VerticalId>(defaultVerticalId);
@@ -47,6 +48,7 @@ export function FirstRunWizard({ uid, suggestedName, onDone, onCreateListing }: 
   const [saving, setSaving] = useState(false);
   const [categoriesFailed, setCategoriesFailed] = useState(false);
   const connectedOnce = useRef(false);
+  const nameTyped = useRef(false);
   const nameId = useId();
 
   useEffect(() => {
@@ -63,8 +65,11 @@ export function FirstRunWizard({ uid, suggestedName, onDone, onCreateListing }: 
   const check = async (id: 'facebook' | 'craigslist') => {
     setConnections((c) => ({ ...c, [id]: 'checking' }));
     let next: WizardConnection = 'unknown';
+    let reason = '';
     try {
       const answer = await pageBridge()?.checkMarketplaceLogin(id as Marketplace);
+      // The check's own reason (offline, for one) says more than "Not connected" alone.
+      if (answer && !answer.ok && typeof answer.error === 'string') reason = answer.error;
       if (answer?.ok) {
         next = answer.loggedIn ? 'active' : 'expired';
         if (answer.loggedIn && !connectedOnce.current) {
@@ -76,6 +81,7 @@ export function FirstRunWizard({ uid, suggestedName, onDone, onCreateListing }: 
       // a check that throws counts as not connected
     }
     setConnections((c) => ({ ...c, [id]: next }));
+    setCheckReasons((r) => ({ ...r, [id]: reason }));
   };
   const checkBoth = () => void Promise.all(wizardMarketplaces.map((m) => check(m.id)));
 
@@ -159,10 +165,24 @@ export function FirstRunWizard({ uid, suggestedName, onDone, onCreateListing }: 
         }}
       >
         <Heading focusOnShow={false}>Your name</Heading>
-        <p className="mt-2 text-sm text-fg-secondary">Used for your greeting in SELVRA. You can change it later.</p>
+        <p className="mt-2 text-sm text-fg-secondary">Used for your greeting in SELVRA.</p>
         <div className="mt-5">
           <FormLabel htmlFor={nameId}>Your name</FormLabel>
-          <TextInput id={nameId} autoFocus maxLength={displayNameMaxLength} placeholder="Alex" value={name} onChange={(e) => setName(e.target.value)} />
+          <TextInput
+            id={nameId}
+            autoFocus
+            maxLength={displayNameMaxLength}
+            placeholder="Alex"
+            value={name}
+            // The name guessed from the e-mail is selected, so what the seller types replaces it.
+            onFocus={(e) => {
+              if (!nameTyped.current) e.currentTarget.select();
+            }}
+            onChange={(e) => {
+              nameTyped.current = true;
+              setName(e.target.value);
+            }}
+          />
           <p className="mt-1.5 text-xs text-fg-muted">Only used inside the app — buyers never see it.</p>
         </div>
         <div className="mt-6 flex justify-between gap-2">
@@ -197,6 +217,7 @@ export function FirstRunWizard({ uid, suggestedName, onDone, onCreateListing }: 
                     {m.label} <StatusBadge tone={badge.tone}>{badge.label}</StatusBadge>
                   </p>
                   <p className="mt-0.5 text-xs text-fg-muted">{m.blurb}</p>
+                  {!checking && checkReasons[m.id] && <p className="mt-1 text-xs text-warning">{checkReasons[m.id]}</p>}
                 </div>
                 <div className="flex shrink-0 gap-1.5">
                   <Button size="sm" variant="secondary" disabled={checking} aria-label={`Test ${m.label}`} onClick={() => void check(m.id)}>

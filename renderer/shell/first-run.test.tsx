@@ -53,18 +53,23 @@ function wizard() {
 }
 
 describe('FirstRunWizard', () => {
-  it('saves the name on Enter without waiting, and nothing on Skip', async () => {
+  it('replaces the name guessed from the e-mail with what the seller types, saves it on Enter without waiting, and nothing on Skip', async () => {
     names.fail = true;
     const { user } = wizard();
     await user.click(screen.getByRole('button', { name: 'Set up' }));
     const field = screen.getByRole('textbox', { name: 'Your name' });
     expect((field as HTMLInputElement).value).toBe('Jane');
-    await user.type(field, 't{Enter}');
-    expect(names.saved).toEqual(['Janet']);
+    expect(screen.getByText('Used for your greeting in SELVRA.')).toBeTruthy();
+    expect(screen.queryByText(/change it later/)).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    await user.keyboard('Dale');
+    expect((field as HTMLInputElement).value).toBe('Dale');
+    await user.keyboard('{Enter}');
+    expect(names.saved).toEqual(['Dale']);
     expect(await screen.findByRole('heading', { name: 'Connections' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await user.click(screen.getByRole('button', { name: 'Skip for now' }));
-    expect(names.saved).toEqual(['Janet']);
+    expect(names.saved).toEqual(['Dale']);
   });
 
   it('checks both marketplaces on every entry and records the first connection once', async () => {
@@ -98,6 +103,27 @@ describe('FirstRunWizard', () => {
     expect(await screen.findByText('0 of 2 connected — you can finish later')).toBeTruthy();
     expect(screen.getAllByText('Not connected')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Connect later' })).toBeTruthy();
+  });
+
+  it('says why a marketplace is not connected when the check knows, on Test and on Re-check', async () => {
+    let online = false;
+    fake.handle('checkMarketplaceLogin', async (platform) =>
+      online
+        ? { ok: true, loggedIn: false, checkedAt: 2 }
+        : { ok: false, checkedAt: 1, error: `Couldn't reach ${platform === 'facebook' ? 'Facebook' : 'Craigslist'} — you appear to be offline. Reconnect and try again.` },
+    );
+    const { user } = wizard();
+    await user.click(screen.getByRole('button', { name: 'Set up' }));
+    await user.click(screen.getByRole('button', { name: 'Skip for now' }));
+    expect(await screen.findByText("Couldn't reach Facebook — you appear to be offline. Reconnect and try again.")).toBeTruthy();
+    expect(screen.getByText("Couldn't reach Craigslist — you appear to be offline. Reconnect and try again.")).toBeTruthy();
+    expect(screen.getAllByText('Not connected')).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'Test Facebook Marketplace' }));
+    expect(await screen.findByText("Couldn't reach Facebook — you appear to be offline. Reconnect and try again.")).toBeTruthy();
+    online = true;
+    await user.click(screen.getByRole('button', { name: 'Re-check after logging in' }));
+    await waitFor(() => expect(screen.getAllByText('Re-login')).toHaveLength(2));
+    expect(screen.queryByText(/you appear to be offline/)).toBeNull();
   });
 
   it('ignores a close request while saving, notes a failed save, and finishes with the tour', async () => {

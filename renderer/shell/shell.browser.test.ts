@@ -127,6 +127,14 @@ describe('the app shell', () => {
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Sign out of SELVRA?' });
     await confirm.waitFor();
+    // The confirmation holds the keyboard: focus is inside it, typing reaches nothing behind it, Tab stays in it.
+    await expect.poll(() => confirm.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    await page.keyboard.type('lamp');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await confirm.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    expect(await page.locator('[data-tour="global-search"] input').inputValue()).toBe('');
+    await saveScreen(page, 'sign-out-confirmation');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Account menu' }).click();

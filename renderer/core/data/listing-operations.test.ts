@@ -285,12 +285,18 @@ describe('deleting and selling', () => {
   it('removes a live listing: cancels its pending posts, queues removals, skips what has no id and notes the OfferUp item', async () => {
     const listing = await seedListing({ title: '', status: 'live', platforms: ['facebook', 'craigslist', 'offerup'], externalPostIds: { craigslist: 'https://post.craigslist.org/manage/9', offerup: '123456' } });
     const pending = uniqueId('pending');
+    const failedPost = uniqueId('failed');
+    const running = uniqueId('running');
     await docs.put(`postJobs/${pending}`, { listingId: listing.id, platforms: ['craigslist'], status: 'queued' });
+    await docs.put(`postJobs/${failedPost}`, { listingId: listing.id, platforms: ['facebook'], status: 'failed', error: 'Network offline' });
+    await docs.put(`postJobs/${running}`, { listingId: listing.id, platforms: ['offerup'], status: 'in_progress' });
     const result = await ops.deleteListing(connected.uid, listing);
     expect(result).toEqual({ ok: true, deleteJobsEnqueued: 1, cleanupWarning: 'End the OfferUp listing in the OfferUp app — SELVRA can’t remove that one for you.' });
     expect(await docs.get(`myListings/${listing.id}`)).toBeUndefined();
     expect(await jobsOf('deleteJobs', listing.id)).toEqual([expect.objectContaining({ platform: 'craigslist', status: 'queued' })]);
     expect(await docs.get(`postJobs/${pending}`)).toMatchObject({ status: 'cancelled', error: 'Listing was deleted — post no longer needed' });
+    expect(await docs.get(`postJobs/${failedPost}`)).toMatchObject({ status: 'cancelled', error: 'Listing was deleted — post no longer needed' });
+    expect((await docs.get(`postJobs/${running}`))?.status).toBe('in_progress');
     expect(await ops.queueDelistJobs(connected.uid, listing)).toMatchObject({ skippedNoId: ['facebook'] });
   });
 
@@ -313,6 +319,14 @@ describe('deleting and selling', () => {
     expect(after).toMatchObject({ status: 'sold', soldAt: expect.any(Number) });
     expect(after?.salePrice).toBe(stored);
     expect(after && 'nextRelistAt' in after).toBe(false);
+  });
+
+  it('settles the failed posts of a draft sold before it was ever live', async () => {
+    const listing = await seedListing({ title: 'Stool', status: 'draft', platforms: [], publishTargets: ['facebook', 'craigslist'] });
+    const failedPost = uniqueId('failed');
+    await docs.put(`postJobs/${failedPost}`, { listingId: listing.id, platforms: ['facebook'], status: 'failed' });
+    expect(await ops.markListingSold(connected.uid, listing, 30)).toEqual({ ok: true, deleteJobsEnqueued: 0 });
+    expect(await docs.get(`postJobs/${failedPost}`)).toMatchObject({ status: 'cancelled', error: 'Listing was sold — post no longer needed' });
   });
 
   it('takes nothing down when the sold status cannot be written', async () => {

@@ -168,7 +168,9 @@ export const SAMPLE_POST_JOB_ID = 'demo-postjob';
 export const DISMISS_DELETE_BATCH = 450;
 export const WEBSITE_MARK_BATCH = 400;
 const CHANNEL_IDS: readonly ChannelId[] = ['facebook', 'craigslist', 'offerup', 'ebay', 'shopify', 'website'];
-const PENDING_POST_STATUSES: readonly PostJobStatus[] = ['queued', 'awaiting_user', 'needs_attention'];
+// A failed post of an item that is deleted or sold is settled too: it would otherwise keep the
+// dashboard's posting warning up for a post nobody needs any more.
+const PENDING_POST_STATUSES: readonly PostJobStatus[] = ['queued', 'awaiting_user', 'needs_attention', 'failed'];
 
 // An empty id or one holding a slash would name another document than the seller's item.
 export function requireIds(...ids: unknown[]): void {

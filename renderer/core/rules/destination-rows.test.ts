@@ -21,6 +21,22 @@ describe('destinationStatusRows', () => {
     expect(destinationStatusRows(listing({ platforms: ['craigslist'], ebayRemainingQuantity: 0 }), [])[0].status).toBe('Paused');
   });
 
+  it('says a sold item was sold only on the marketplaces it was posted to', () => {
+    const failed = job({ id: 'j1', platforms: ['facebook'], status: 'failed', perPlatformStatus: { facebook: { status: 'failed', error: 'Offline' } } });
+    const posted = job({ id: 'j2', platforms: ['craigslist'], status: 'posted', perPlatformStatus: { craigslist: { status: 'posted' } } });
+    const neverPosted = destinationStatusRows(listing({ status: 'sold', publishTargets: ['facebook', 'craigslist'] }), [failed]);
+    expect(neverPosted.map((row) => [row.target, row.status, row.detail])).toEqual([
+      ['facebook', 'Stopped', 'Publishing is stopped for this item.'],
+      ['craigslist', 'Stopped', 'Publishing is stopped for this item.'],
+    ]);
+    const onePosted = destinationStatusRows(listing({ status: 'sold', publishTargets: ['facebook', 'craigslist', 'offerup'], externalPostIds: { offerup: '77' } }), [failed, posted]);
+    expect(onePosted.map((row) => [row.target, row.status])).toEqual([
+      ['facebook', 'Stopped'],
+      ['craigslist', 'Sold'],
+      ['offerup', 'Sold'],
+    ]);
+  });
+
   it('gives eBay without a record or an error the starting row, with no link even from the listing', () => {
     const [row] = destinationStatusRows(listing({ status: 'draft', publishTargets: ['ebay'], externalPostUrls: { ebay: 'https://www.ebay.com/itm/1' } }), []);
     expect(row).toEqual({ target: 'ebay', label: 'eBay', status: 'Not confirmed', detail: 'No publishing result is recorded here. Review the item before starting or retrying.', tone: 'neutral', action: 'edit' });
@@ -55,6 +71,7 @@ describe('destinationStatusRows', () => {
     ['a posting limit', job({ status: 'needs_attention', perPlatformStatus: { facebook: { status: 'needs_attention', error: '[POSTING_LIMIT] Limit reached', attention: { kind: 'posting_limit', signal: 'x' } } } }), listing(), { status: 'Waiting for limit', detail: 'Limit reached', action: undefined }],
     ['another wall', job({ status: 'needs_attention', perPlatformStatus: { facebook: { status: 'needs_attention', attention: { kind: 'login', signal: 'x' } } } }), listing(), { status: 'Connection needed', detail: 'Check the marketplace account to continue.', action: 'connections' }],
     ['a retryable failure', job({ status: 'failed', perPlatformStatus: { facebook: { status: 'failed', error: 'Form changed' } } }), listing({ status: 'draft' }), { status: 'Failed', detail: 'Form changed', action: undefined }],
+    ['a page that failed to load offline, in plain words', job({ status: 'failed', perPlatformStatus: { facebook: { status: 'failed', error: "ERR_INTERNET_DISCONNECTED (-106) loading 'https://www.facebook.com/marketplace/create/item'" } } }), listing({ status: 'draft' }), { status: 'Failed', detail: "Couldn't reach Facebook — you appear to be offline. Reconnect and try again." }],
     ['a failure that cannot be retried', job({ status: 'failed', platforms: ['facebook', 'offerup'], perPlatformStatus: { facebook: { status: 'failed' } } }), listing({ status: 'draft' }), { status: 'Failed', detail: 'Publishing did not finish. Review the item before trying again.', action: 'edit' }],
     ['a cancelled job', job({ status: 'cancelled' }), listing({ status: 'draft' }), { status: 'Stopped', tone: 'neutral' }],
   ])('shows %s', (_, postJob, item, expected) => {

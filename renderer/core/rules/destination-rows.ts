@@ -1,3 +1,4 @@
+import { networkErrorText } from '../../../shared/network-error-text';
 import { offerUpBusinessFieldIssues } from '../../../shared/offerup-business-rules';
 import type { Listing, PostJob } from '../data/job-documents';
 import { destinationLabels, destinationOrder, safeExternalUrl, stripErrorTags, type DestinationId } from './display-rules';
@@ -119,6 +120,12 @@ function withoutTags(...candidates: unknown[]): string {
   return stripErrorTags(first as string);
 }
 
+// A page that failed to load is stored with the engine's raw error; the row says what it means.
+function plainError(target: DestinationId, ...candidates: unknown[]): string {
+  const raw = withoutTags(...candidates);
+  return raw === '' ? raw : (networkErrorText(destinationLabels[target], raw) ?? raw);
+}
+
 // A marketplace row from its current post job; undefined lets the last step decide.
 function jobRow(listing: Listing, target: DestinationId, job: PostJob, row: DestinationStatusRow): DestinationStatusRow | undefined {
   const status = effectivePlatformStatus(job, target);
@@ -140,7 +147,7 @@ function jobRow(listing: Listing, target: DestinationId, job: PostJob, row: Dest
     return { ...base, status: 'Review needed', detail: 'Finish in the open marketplace window. SELVRA checks the result automatically.', tone: 'warning' };
   }
   if (status === 'needs_attention') {
-    const detail = withoutTags(entry?.error, job.error) || 'Check the marketplace account to continue.';
+    const detail = plainError(target, entry?.error, job.error) || 'Check the marketplace account to continue.';
     return entry?.attention?.kind === 'posting_limit'
       ? { ...base, status: 'Waiting for limit', detail, tone: 'warning' }
       : { ...base, status: 'Connection needed', detail, tone: 'warning', action: 'connections' };
@@ -149,7 +156,7 @@ function jobRow(listing: Listing, target: DestinationId, job: PostJob, row: Dest
     return {
       ...base,
       status: status === 'partial' ? 'Check result' : 'Failed',
-      detail: withoutTags(entry?.error, job.error) || 'Publishing did not finish. Review the item before trying again.',
+      detail: plainError(target, entry?.error, job.error) || 'Publishing did not finish. Review the item before trying again.',
       tone: 'warning',
       action: retryablePlatforms(job).length > 0 ? undefined : 'edit',
     };
@@ -179,6 +186,22 @@ function lastStep(listing: Listing, target: DestinationId, row: DestinationStatu
   return row;
 }
 
+// An item sold before it ever reached a marketplace was never sold there: that row says only
+// that publishing stopped.
+function wasPostedOn(listing: Listing, target: DestinationId, job: PostJob | undefined): boolean {
+  return (
+    (listing.platforms ?? []).includes(target) ||
+    text(record(listing.externalPostIds)[target]) !== '' ||
+    text(record(listing.externalPostUrls)[target]) !== '' ||
+    job?.perPlatformStatus?.[target]?.status === 'posted'
+  );
+}
+
+function blockedStatus(listing: Listing, target: DestinationId, job: PostJob | undefined): string {
+  if (listing.status !== 'sold') return 'Paused';
+  return wasPostedOn(listing, target, job) ? 'Sold' : 'Stopped';
+}
+
 function clean(row: DestinationStatusRow): DestinationStatusRow {
   const out: DestinationStatusRow = { target: row.target, label: row.label, status: row.status, detail: row.detail, tone: row.tone };
   if (row.action) out.action = row.action;
@@ -190,8 +213,8 @@ export function destinationStatusRows(listing: Listing, postJobs: readonly PostJ
   const latest = latestPostJobByPlatform(postJobs ?? []) as Partial<Record<string, PostJob>>;
   return rowTargets(listing, latest, ebayRecord).map((target) => {
     let row: DestinationStatusRow = { target, label: destinationLabels[target], status: 'Not confirmed', detail: NOT_CONFIRMED_DETAIL, tone: 'neutral', action: 'edit' };
-    if (postingBlockReason(listing)) return clean({ ...row, status: listing.status === 'sold' ? 'Sold' : 'Paused', detail: 'Publishing is stopped for this item.', action: undefined });
     const job = latest[target];
+    if (postingBlockReason(listing)) return clean({ ...row, status: blockedStatus(listing, target, job), detail: 'Publishing is stopped for this item.', action: undefined });
     row.url = safeExternalUrl(record(listing.externalPostUrls)[target]) ?? safeExternalUrl(job?.perPlatformStatus?.[target]?.url);
     if (target === 'offerup' && hasOfferUpBusinessState(listing)) return clean(offerUpBusinessRow(listing, row));
     if (target === 'shopify') {

@@ -28,6 +28,8 @@ function productSources(): string[] {
   const walk = (dir: string) => {
     for (const entry of readdirSync(join(ROOT, dir), { withFileTypes: true })) {
       const path = `${dir}/${entry.name}`;
+      // Dot folders are other tests' scratch (the backend crash test bundles its entry there) and can vanish mid-walk.
+      if (entry.name.startsWith('.')) continue;
       if (entry.isDirectory()) walk(path);
       else if (SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts') && !isTestCode(path)) out.push(path);
     }

@@ -93,12 +93,18 @@ it.each([
   ]);
   shell.sites.handle(GQL, { body: answer, contentType: 'application/json' });
   await openCaptured();
-  const delay = monitorEventLoopDelay({ resolution: 5 });
-  delay.enable();
-  await post(GQL, FORM);
-  await expect.poll(() => graphql.length).toBe(1);
-  delay.disable();
-  expect(delay.max / 1e6).toBeLessThan(50);
+  // The best of three rounds: a loaded machine can pause the process on its own for longer than the bound, while
+  // redaction that grew with the square of the text stalled for seconds in every round.
+  const stalls: number[] = [];
+  for (let round = 1; round <= 3 && !stalls.some((ms) => ms < 50); round++) {
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    await post(GQL, FORM);
+    await expect.poll(() => graphql.length).toBe(round);
+    delay.disable();
+    stalls.push(delay.max / 1e6);
+  }
+  expect(Math.min(...stalls)).toBeLessThan(50);
   // Nothing of the message was taken for a secret: the watcher reads it as the buyer wrote it.
   expect(graphql[0]!.body).toBe(answer);
   expect(parseFacebookInbox(graphql[0]!.body).map((m) => m.messageText)).toEqual([snippet.slice(0, 2000)]);

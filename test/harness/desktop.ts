@@ -19,6 +19,10 @@ export type Desktop = {
   closeWindow(id: number): void;
   /** The `_NET_WM_STATE` atoms of a window (e.g. `_NET_WM_STATE_HIDDEN` once minimised). */
   windowState(id: number): string[];
+  /** A property of a window as `xprop` prints it after the "="; with `format` (e.g. "32c"), as plain values. */
+  property(id: number, name: string, format?: string): string;
+  /** Where the window manager put a window, its frame included. */
+  frame(id: number): { left: number; top: number; right: number; bottom: number };
   /** The whole display as PNG. */
   screenshot(): Buffer;
   stop(): void;
@@ -38,8 +42,8 @@ export function desktopUnavailableReason(): string | null {
  * Starts Xvfb on a display number it picks itself (`-displayfd`): it takes the number's lock file atomically, so
  * two files starting at once, or another user's displays, never end up sharing one.
  */
-function startServer(started: ChildProcess[]): Promise<number> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
+function startServer(started: ChildProcess[], screen: { width: number; height: number }): Promise<number> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   started.push(server);
@@ -95,7 +99,7 @@ export function xwdToPng(dump: Buffer): Buffer {
   return PNG.sync.write(png);
 }
 
-export async function startDesktop(): Promise<Desktop> {
+export async function startDesktop(screen: { width: number; height: number } = SCREEN): Promise<Desktop> {
   const started: ChildProcess[] = [];
   const stop = () => {
     for (const child of started.reverse()) {
@@ -109,7 +113,7 @@ export async function startDesktop(): Promise<Desktop> {
     }
   };
   try {
-    const display = `:${await startServer(started)}`;
+    const display = `:${await startServer(started, screen)}`;
     const env = { ...process.env, DISPLAY: display };
     const wm = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], env });
     started.push(wm);
@@ -138,6 +142,19 @@ export async function startDesktop(): Promise<Desktop> {
       windowState(id) {
         const out = run('xprop', ['-id', String(id), '_NET_WM_STATE']).out;
         return out.includes('=') ? out.split('=')[1].split(',').map((s) => s.trim()).filter(Boolean) : [];
+      },
+      property(id, name, format) {
+        const out = run('xprop', ['-id', String(id), '-notype', ...(format ? ['-f', name, format, '=$0+\n'] : []), name]).out;
+        const at = out.indexOf('=');
+        return at < 0 ? '' : out.slice(at + 1).trim();
+      },
+      frame(id) {
+        const geometry = run('xdotool', ['getwindowgeometry', '--shell', String(id)]).out;
+        const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)`, 'm').exec(geometry)?.[1] ?? NaN);
+        const extents = (run('xprop', ['-id', String(id), '_NET_FRAME_EXTENTS']).out.split('=')[1] ?? '0,0,0,0').split(',').map(Number);
+        const [l, r, t, b] = extents.length === 4 ? extents : [0, 0, 0, 0];
+        const [x, y, w, h] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map(value);
+        return { left: x - l, top: y - t, right: x + w + r, bottom: y + h + b };
       },
       screenshot: () => xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout),
       stop,

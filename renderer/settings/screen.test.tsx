@@ -117,7 +117,7 @@ describe('the notifications tab', () => {
 
   it('sends the test notification past every mute, silent only with sound off', async () => {
     localStorage.setItem(`selvra:notifPrefs:${server.uid}`, JSON.stringify({ soundEnabled: false, dealsEnabled: false, snoozedUntil: Date.now() + 60_000 }));
-    fake.handle('showNotification', () => Promise.reject(new Error('refused')));
+    fake.handle('showNotification', () => Promise.resolve({ shown: true }));
     open();
     await tab('Notifications');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
@@ -127,6 +127,18 @@ describe('the notifications tab', () => {
     await userEvent.setup().click(toggle('Play a sound'));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
     expect(fake.callsOf('showNotification')[1]).toEqual([payload]);
+  });
+
+  it.each([
+    ['no notification service took it', () => Promise.resolve({ shown: false, error: 'The name org.freedesktop.Notifications was not provided by any .service files' }), 'The test notification was not shown: no notification service on this computer took it.'],
+    ['the request failed', () => Promise.reject(new Error('refused')), 'The test notification could not be sent.'],
+  ])('says the test notification was not shown when %s', async (_what, answer, text) => {
+    fake.handle('showNotification', answer);
+    open();
+    await tab('Notifications');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Test notification sent — check your desktop.')).toBeNull();
   });
 
   it.each([

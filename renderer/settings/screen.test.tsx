@@ -211,13 +211,20 @@ describe('the account tab', () => {
     await user.click(screen.getByRole('button', { name: 'Open web dashboard' }));
     expect(fake.callsOf('openExternal')).toEqual([['https://selvra.app/dashboard']]);
     expect(screen.getByRole('button', { name: 'selvra.app/help' })).toBeTruthy();
+    fake.handle('checkReleaseUpdate', () => Promise.resolve({ updateAvailable: false, currentVersion: '0.0.0-test', latestVersion: '0.0.0-test', downloadUrl: 'https://selvra.app/download', checkedAt: 1 }));
     await user.click(screen.getByRole('button', { name: 'Check for updates' }));
     expect(await screen.findByText('You’re on the latest version.')).toBeTruthy();
+    fake.handle('checkReleaseUpdate', () => Promise.resolve({ updateAvailable: true, currentVersion: '0.0.0-test', latestVersion: '0.1.0', downloadUrl: 'https://selvra.app/download', checkedAt: 2 }));
+    await user.click(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(await screen.findByText('SELVRA v0.1.0 is on the download page.')).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: 'selvra.app/download' }));
+    expect(fake.callsOf('openExternal').at(-1)).toEqual(['https://selvra.app/download']);
+    expect(fake.callsOf('checkForUpdate')).toEqual([]);
   });
 
   it('changes the device switches on screen only for the sample account, and toasts a failed update check', async () => {
     const user = userEvent.setup();
-    fake.handle('checkForUpdate', () => Promise.reject(new Error('offline')));
+    fake.handle('checkReleaseUpdate', () => Promise.reject(new Error('offline')));
     open(sampleDataUid);
     await tab('Account & appearance');
     await waitFor(() => expect(toggle('Keep my computer awake').disabled).toBe(false));

@@ -20,17 +20,18 @@ describe.skipIf(unavailable)('the main window on a small screen', () => {
       const on = await openMainWindowOnDesktop(screen);
       try {
         const id = on.mainId()!;
-        await new Promise((r) => setTimeout(r, 800));
+        const centred = (f: ReturnType<typeof on.desktop.frame>) =>
+          Math.abs(f.left - (screen.width - f.right)) <= 2 && Math.abs(f.top - (screen.height - f.bottom)) <= 2;
+        await expect.poll(() => centred(on.desktop.frame(id)), { timeout: 5_000 }).toBe(true);
         const frame = on.desktop.frame(id);
         expect(frame.left).toBeGreaterThanOrEqual(0);
         expect(frame.top).toBeGreaterThanOrEqual(0);
         expect(frame.right).toBeLessThanOrEqual(screen.width);
         expect(frame.bottom).toBeLessThanOrEqual(screen.height);
-        expect(Math.abs(frame.left - (screen.width - frame.right))).toBeLessThanOrEqual(2);
-        expect(Math.abs(frame.top - (screen.height - frame.bottom))).toBeLessThanOrEqual(2);
         const [width, height] = [frame.right - frame.left, frame.bottom - frame.top];
         expect(width).toBeGreaterThanOrEqual(960);
         expect(height).toBeGreaterThanOrEqual(640);
+        // Painted before it is looked at.
         await new Promise((r) => setTimeout(r, 1500));
         mkdirSync('test-results/screens', { recursive: true });
         writeFileSync(`test-results/screens/main-window-${screen.width}x${screen.height}.png`, on.desktop.screenshot());

@@ -251,10 +251,10 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     const room = { width: area.width - frame.left - frame.right, height: area.height - frame.top - frame.bottom };
     const width = Math.max(minSize[0], Math.min(size[0], room.width));
     const height = Math.max(minSize[1], Math.min(size[1], room.height));
-    // The position is the frame's (the window manager places the frame where the browser asks); the size is the page's.
+    // Position and size are the page's: the window manager draws its frame around them.
     return {
-      left: area.x + Math.max(0, Math.floor((room.width - width) / 2)),
-      top: area.y + Math.max(0, Math.floor((room.height - height) / 2)),
+      left: area.x + frame.left + Math.max(0, Math.floor((room.width - width) / 2)),
+      top: area.y + frame.top + Math.max(0, Math.floor((room.height - height) / 2)),
       width,
       height,
     };

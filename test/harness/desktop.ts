@@ -25,6 +25,11 @@ export type Desktop = {
   frame(id: number): { left: number; top: number; right: number; bottom: number };
   /** The whole display as PNG. */
   screenshot(): Buffer;
+  /**
+   * The rectangle of the display where anything is drawn over the empty (black) background: with one window on
+   * the desktop, that window with its frame, as a person sees it.
+   */
+  paintedArea(): { left: number; top: number; right: number; bottom: number };
   stop(): void;
 };
 
@@ -157,6 +162,21 @@ export async function startDesktop(screen: { width: number; height: number } = S
         return { left: x - l, top: y - t, right: x + w + r, bottom: y + h + b };
       },
       screenshot: () => xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout),
+      paintedArea() {
+        const png = PNG.sync.read(xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout));
+        let [left, top, right, bottom] = [png.width, png.height, -1, -1];
+        for (let y = 0; y < png.height; y++) {
+          for (let x = 0; x < png.width; x++) {
+            const at = (y * png.width + x) * 4;
+            if (png.data[at] + png.data[at + 1] + png.data[at + 2] === 0) continue;
+            left = Math.min(left, x);
+            right = Math.max(right, x + 1);
+            top = Math.min(top, y);
+            bottom = Math.max(bottom, y + 1);
+          }
+        }
+        return { left, top, right, bottom };
+      },
       stop,
     };
   } catch (err) {

@@ -21,8 +21,6 @@ export type Desktop = {
   windowState(id: number): string[];
   /** A property of a window as `xprop` prints it after the "="; with `format` (e.g. "32c"), as plain values. */
   property(id: number, name: string, format?: string): string;
-  /** Where the window manager put a window, its frame included. */
-  frame(id: number): { left: number; top: number; right: number; bottom: number };
   /** The whole display as PNG. */
   screenshot(): Buffer;
   /**
@@ -152,14 +150,6 @@ export async function startDesktop(screen: { width: number; height: number } = S
         const out = run('xprop', ['-id', String(id), '-notype', ...(format ? ['-f', name, format, '=$0+\n'] : []), name]).out;
         const at = out.indexOf('=');
         return at < 0 ? '' : out.slice(at + 1).trim();
-      },
-      frame(id) {
-        const geometry = run('xdotool', ['getwindowgeometry', '--shell', String(id)]).out;
-        const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)`, 'm').exec(geometry)?.[1] ?? NaN);
-        const extents = (run('xprop', ['-id', String(id), '_NET_FRAME_EXTENTS']).out.split('=')[1] ?? '0,0,0,0').split(',').map(Number);
-        const [l, r, t, b] = extents.length === 4 ? extents : [0, 0, 0, 0];
-        const [x, y, w, h] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map(value);
-        return { left: x - l, top: y - t, right: x + w + r, bottom: y + h + b };
       },
       screenshot: () => xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout),
       paintedArea() {

@@ -145,6 +145,8 @@ export type NotifyTarget =
   | { kind: 'scanner'; listingId?: string }
   | { kind: 'calendar'; meetingId?: string };
 export type NotifyPayload = { kind: NotifyKind; title: string; body: string; silent?: boolean; target: NotifyTarget };
+/** Whether a notification service of the desktop took the notification; `error` says why not. */
+export type NotifyResult = { shown: boolean; error?: string };
 
 /** Not connected is exactly `{ connected: false }`. */
 export type GoogleCalendarStatus = { connected: boolean; email?: string; scopes?: string[] };
@@ -254,7 +256,7 @@ export type SelvraBridge = {
   auditEnabled(): Promise<boolean>;
   runAudit(platform: Marketplace): Promise<AuditReport>;
   openAuditLogs(): Promise<void>;
-  showNotification(payload: NotifyPayload): Promise<void>;
+  showNotification(payload: NotifyPayload): Promise<NotifyResult>;
   onNavigate(handler: (target: NotifyTarget) => void): Unsubscribe;
   setBadgeCount(count: number): void;
   connectGoogleCalendar(): Promise<GoogleCalendarStatus>;

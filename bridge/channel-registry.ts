@@ -191,7 +191,7 @@ export const CHANNEL_REGISTRY = [
   { method: 'auditEnabled', channel: 'selvra/audit-enabled', kind: 'invoke', args: [], reply: 'boolean', guard: null },
   { method: 'runAudit', channel: 'selvra/run-audit', kind: 'invoke', args: ['platform'], reply: 'AuditReport', guard: 'account' },
   { method: 'openAuditLogs', channel: 'selvra/open-audit-logs', kind: 'invoke', args: [], reply: null, guard: null },
-  { method: 'showNotification', channel: 'selvra/notify', kind: 'invoke', args: ['NotifyPayload'], reply: null, guard: null },
+  { method: 'showNotification', channel: 'selvra/notify', kind: 'invoke', args: ['NotifyPayload'], reply: 'NotifyResult', guard: null },
   { method: 'onNavigate', channel: 'selvra/navigate', kind: 'event', args: ['NotifyTarget'], reply: null, guard: null },
   { method: 'setBadgeCount', channel: 'selvra/set-badge-count', kind: 'send', args: ['count'], reply: null, guard: 'trusted-sender' },
   {

@@ -11,7 +11,7 @@ import { getGoogleCalendarStatus } from './calendar/google-calendar.js';
 import { installPageBridge, registerIpcHandlers } from './channels/ipc-handlers.js';
 import { initKeepAwake } from './system/keep-awake.js';
 import { handleAuthDeepLink } from './accounts/auth-handoff.js';
-import { createMainWindow, getMainWindow, useMainWindowBridge } from './app/main-window.js';
+import { createMainWindow, getMainWindow, useMainWindowBridge, useMainWindowQuit } from './app/main-window.js';
 import { registerAppProtocol } from './page/page-scheme.js';
 import { installOfferUpBusinessCancellations } from './automation/offerup/offerup-business-cancellations.js';
 import { stopRelistScheduler, useRelistSchedulerWiring } from './system/relist-scheduler.js';
@@ -49,6 +49,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
   useInboxWatcherStarter(startRealInboxWatchers);
   useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
   logSafeStorageStore();
+  useMainWindowQuit(() => void app.quit());
   return startApplication({
     app,
     hooks: {

@@ -69,8 +69,8 @@ export function ensureBrowser() {
 }
 
 // The headed tests' desktop: a virtual display, a small window manager, and the tools that read and drive it.
-const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'wmctrl', 'xdotool', 'xwd', 'xprop', 'dbus-daemon', 'dbus-send'];
-const DESKTOP_PACKAGES = ['xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-apps', 'x11-utils', 'dbus'];
+const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'wmctrl', 'xdotool', 'xwd', 'xprop', 'dbus-daemon', 'dbus-send', 'notify-send'];
+const DESKTOP_PACKAGES = ['xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-apps', 'x11-utils', 'dbus', 'libnotify-bin'];
 
 function onPath(tool) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && isExecutable(join(dir, tool)));

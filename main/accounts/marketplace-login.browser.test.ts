@@ -76,7 +76,7 @@ describe('the sign-in window', () => {
     await openMarketplaceLogin('offerup');
     const win = loginWindowOf('offerup')!;
     const opening = openMarketplaceLogin('offerup', 'business');
-    expect(win.getTitle()).toBe('Sign in to OfferUp Business');
+    expect(win.getTitle()).toBe('Sign in to OfferUp Business — offerup.com');
     await opening;
     expect(loginWindowOf('offerup')).toBe(win);
     const [width, height] = win.getContentSize();

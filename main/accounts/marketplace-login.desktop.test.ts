@@ -1,12 +1,15 @@
 // The sign-in window on a real desktop: an application window (no tab strip, new-tab button or address bar)
 // that the desktop names "Sign in to <label> — <host>", however often the marketplace page retitles itself.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
 import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
+import type { Platform } from '../../shared/automation-records.js';
+import { webContentsInternals } from '../shell/web-contents.js';
 
 const unavailable = desktopUnavailableReason();
 if (unavailable) {
@@ -15,11 +18,33 @@ if (unavailable) {
 }
 
 const FB = httpsOrigin(SESSION_HOSTS.facebookWeb);
+const OU = httpsOrigin(SESSION_HOSTS.offerupWeb);
 const CL = httpsOrigin(SESSION_HOSTS.craigslistAccounts);
 const WWW = httpsOrigin(SESSION_HOSTS.craigslistWww);
 let desktop: Desktop;
 let shell: TestShell;
 const titles = () => desktop.windows().map((w) => w.title);
+
+/** Every name the window list showed, looked at every 10 ms from a process of its own until stopped. */
+function recordWindowNames(): { stop(): Promise<string[]> } {
+  const child = spawn('bash', ['-c', 'while :; do wmctrl -l; sleep 0.01; done'], { env: { ...process.env, DISPLAY: desktop.display }, stdio: ['ignore', 'pipe', 'ignore'] });
+  let text = '';
+  child.stdout!.on('data', (c) => (text += String(c)));
+  return {
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve([...new Set(text.split('\n').filter(Boolean).map((line) => line.split(/\s+/).slice(3).join(' ')))]));
+        child.kill();
+      }),
+  };
+}
+
+function screenshot(name: string): void {
+  mkdirSync('test-results/screens', { recursive: true });
+  writeFileSync(`test-results/screens/${name}.png`, desktop.screenshot());
+}
+
+const pageText = async (platform: Platform) => String(await loginWindowOf(platform)!.webContents.executeJavaScript('document.body.innerText')).trim();
 
 describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
   beforeAll(async () => {
@@ -69,4 +94,58 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     expect(titles()).toEqual([`Sign in to Craigslist — ${SESSION_HOSTS.craigslistWww}`]);
     win.destroy();
   });
+
+  it('is named for its marketplace and host from its first frame, and shows its own loading line while the page is slow', async () => {
+    await expect.poll(titles, { timeout: 5_000 }).toEqual([]);
+    const held = shell.sites.hold(`${OU}/login`);
+    const names = recordWindowNames();
+    const opening = openMarketplaceLogin('offerup');
+    await held.arrived;
+    const name = `Sign in to OfferUp Personal — ${SESSION_HOSTS.offerupWeb}`;
+    await expect.poll(titles, { timeout: 10_000 }).toEqual([name]);
+    // The page cannot be asked while its navigation is held, so the line is read from the document the window
+    // was born with, and looked at in the screenshot.
+    const first = decodeURIComponent(webContentsInternals(loginWindowOf('offerup')!.webContents).page().url());
+    expect(first).toContain('>Loading OfferUp Personal…</p>');
+    await new Promise((r) => setTimeout(r, 500));
+    screenshot('sign-in-loading');
+    held.release({ body: '<title>Log in | OfferUp</title><p>Log in</p>', contentType: 'text/html' });
+    await opening;
+    await expect.poll(() => pageText('offerup'), { timeout: 5_000 }).toBe('Log in');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await names.stop()).toEqual([name]);
+    loginWindowOf('offerup')!.destroy();
+  });
+
+  // Offline for each marketplace, and a failure that comes after a redirect (Chromium then shows its own error
+  // page with nothing failing the load itself).
+  const failures: { platform: Platform; label: string; host: string; answer(): void; line: string }[] = [
+    { platform: 'facebook', label: 'Facebook', host: SESSION_HOSTS.facebookWeb, answer: () => shell.sites.fail(`${FB}/login`, 'InternetDisconnected'), line: "Couldn't reach Facebook — you appear to be offline. Reconnect and try again." },
+    { platform: 'offerup', label: 'OfferUp Personal', host: SESSION_HOSTS.offerupWeb, answer: () => shell.sites.fail(`${OU}/login`, 'InternetDisconnected'), line: "Couldn't reach OfferUp — you appear to be offline. Reconnect and try again." },
+    { platform: 'craigslist', label: 'Craigslist', host: SESSION_HOSTS.craigslistAccounts, answer: () => shell.sites.fail(`${CL}/login`, 'InternetDisconnected'), line: "Couldn't reach Craigslist — you appear to be offline. Reconnect and try again." },
+    {
+      platform: 'offerup',
+      label: 'OfferUp Personal',
+      host: SESSION_HOSTS.offerupWeb,
+      answer: () => {
+        shell.sites.redirect(`${OU}/login`, `${OU}/accounts/login`);
+        shell.sites.fail(`${OU}/accounts/login`, 'AddressUnreachable');
+      },
+      line: "Couldn't load OfferUp (ERR_ADDRESS_UNREACHABLE). Try again in a moment.",
+    },
+  ];
+  for (const [i, { platform, label, host, answer, line }] of failures.entries()) {
+    it(`answers a failed load of the ${label} sign-in with the error, and says why in the window (${i + 1})`, async () => {
+      await expect.poll(titles, { timeout: 5_000 }).toEqual([]);
+      shell.sites.reset();
+      answer();
+      await expect(openMarketplaceLogin(platform)).rejects.toThrow(/^Could not load marketplace sign-in$/);
+      const win = loginWindowOf(platform)!;
+      await expect.poll(() => pageText(platform), { timeout: 5_000 }).toBe(line);
+      expect(titles()).toEqual([`Sign in to ${label} — ${host}`]);
+      await new Promise((r) => setTimeout(r, 300));
+      screenshot(`sign-in-failed-${i + 1}-${platform}`);
+      win.destroy();
+    });
+  }
 });

@@ -8,6 +8,9 @@ import { asBroadcastWindow, broadcastTo } from '../app/broadcast.js';
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
 import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from './marketplace-hosts.js';
 import { SYSTEM_CLOCK, type TimerClock } from '../shell/minute-timer.js';
+import { shellDocumentUrl } from '../shell/shell-document.js';
+import { selvraWindowIdentity } from '../app/window-identity.js';
+import { humanizeProbeError } from './login-probe.js';
 import { createWindow, getAllWindows, type ShellWindow } from '../shell/window.js';
 
 export type { MarketplaceLoginMode };
@@ -69,12 +72,39 @@ export function marketplaceLoginTarget(platform: unknown, mode?: unknown): Marke
   return rows[resolved]!;
 }
 
+/** The host of a web address; null for one that does not parse or has none (the window's own documents). */
 function hostOf(address: string): string | null {
   try {
-    return new URL(address).host;
+    return new URL(address).host || null;
   } catch {
     return null;
   }
+}
+
+export function loginWindowTitle(target: MarketplaceLoginTarget, host: string | null = hostOf(target.url)): string {
+  return host ? `Sign in to ${target.label} — ${host}` : `Sign in to ${target.label}`;
+}
+
+export function loginLoadingLine(target: MarketplaceLoginTarget): string {
+  return `Loading ${target.label}…`;
+}
+
+/** The window's own line for a failed load: offline says offline. The browser's raw code stays in the log. */
+export function loginFailureLine(platform: Platform, failure: string): string {
+  const code = /\bERR_[A-Z_]+/.exec(failure)?.[0];
+  return code ? humanizeProbeError(platform, code) : LOGIN_LOAD_FAILED_TEXT;
+}
+
+/**
+ * Why a load that Chromium answered with its own error document failed (it fires the document's load like any
+ * other), or null when the page is the marketplace's.
+ */
+async function errorDocumentFailure(win: ShellWindow): Promise<string | null> {
+  if (win.isDestroyed() || !win.webContents.mainFrame.url.startsWith('chrome-error:')) return null;
+  const code = await win.webContents
+    .executeJavaScript("(document.querySelector('.error-code')?.textContent || '').trim()")
+    .catch(() => '');
+  return typeof code === 'string' && code ? code : 'ERR_FAILED';
 }
 
 function contentSizeOf(win: ShellWindow): [number, number] {
@@ -109,16 +139,25 @@ export async function loadLoginWindow(win: ShellWindow, platform: Platform, url:
   const limit = new Promise<'slow'>((resolve) => {
     handle = clock.setTimeout(() => resolve('slow'), LOGIN_LOAD_TIMEOUT_MS);
   });
+  const failed = (failure: string) => {
+    // Only while this window still shows this mode's target: a mode switch that interrupted this load keeps
+    // its newer mode and its page. Forgetting the mode makes the next request load the target again.
+    const recorded = loginModes.get(platform);
+    const current = loginWindows.get(platform) === win && recorded && marketplaceLoginTarget(platform, recorded).url === url;
+    console.warn(`[selvra/marketplace-login] ${platform} login navigation failed`, failure);
+    if (current) {
+      loginModes.delete(platform);
+      const target = marketplaceLoginTarget(platform, recorded);
+      win.webContents.loadURL(shellDocumentUrl(win.getTitle() || loginWindowTitle(target), { text: loginFailureLine(platform, failure), tone: 'problem' })).catch(() => undefined);
+    }
+    return 'failed' as const;
+  };
   const load = win.webContents.loadURL(url).then(
-    () => 'loaded' as const,
-    (error: unknown) => {
-      // Only while this window still shows this mode's target: a mode switch that interrupted this load
-      // keeps its newer mode. Forgetting the mode makes the next request load the target again.
-      const recorded = loginModes.get(platform);
-      if (loginWindows.get(platform) === win && recorded && marketplaceLoginTarget(platform, recorded).url === url) loginModes.delete(platform);
-      console.warn(`[selvra/marketplace-login] ${platform} login navigation failed`, error);
-      return 'failed' as const;
+    async () => {
+      const failure = await errorDocumentFailure(win);
+      return failure === null ? ('loaded' as const) : failed(failure);
     },
+    (error: unknown) => failed(error instanceof Error ? error.message : String(error)),
   );
   try {
     const outcome = await Promise.race([load, limit]);
@@ -140,8 +179,12 @@ async function createLoginWindow(platform: Platform, mode: MarketplaceLoginMode,
     width,
     height,
     ...(business ? { minWidth: BUSINESS_MIN_SIZE[0], minHeight: BUSINESS_MIN_SIZE[1] } : {}),
-    title: `Sign in to ${target.label}`,
+    // Named for its marketplace and host, with SELVRA's own line, from its first frame: a slow page would
+    // otherwise leave a blank window under a name that is no one's.
+    title: loginWindowTitle(target),
+    loadingLine: loginLoadingLine(target),
     appWindow: true,
+    identity: selvraWindowIdentity(),
   });
   loginWindows.set(platform, win);
   loginModes.set(platform, mode);
@@ -180,7 +223,7 @@ export async function openMarketplaceLogin(platform: unknown, mode?: unknown): P
     surface(open, wanted === 'business');
     if (loginModes.get(key) === wanted) return;
     loginModes.set(key, wanted);
-    open.setTitle(`Sign in to ${target.label}`);
+    open.setTitle(loginWindowTitle(target));
     await loadLoginWindow(open, key, target.url);
     return;
   }

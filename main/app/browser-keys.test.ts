@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserKeyRefusalScript, isReloadKey, reloadKeyScript, refusesBrowserKey, type KeyPress } from './browser-keys.js';
+import { browserKeyRefusalScript, isQuitKey, isReloadKey, reloadKeyScript, refusesBrowserKey, type KeyPress } from './browser-keys.js';
 
 function press(combo: string): KeyPress {
   const parts = combo.split('+');
@@ -37,7 +37,17 @@ describe('the browser keys the main window refuses', () => {
       ['Ctrl+a', false, false],
       ['Ctrl+z', false, false],
       ['Ctrl+Shift+z', false, false],
-      ['Ctrl+f', false, false],
+      ['Ctrl+f', true, true],
+      ['Ctrl+g', true, true],
+      ['Ctrl+Shift+g', true, true],
+      ['F3', true, true],
+      ['Ctrl+q', true, true],
+      ['Ctrl+=', true, true],
+      ['Ctrl+-', true, true],
+      ['Ctrl+0', true, true],
+      ['f', false, false],
+      ['0', false, false],
+      ['Shift+=', false, false],
       ['t', false, false],
       ['ArrowLeft', false, false],
       ['Ctrl+ArrowLeft', false, false],
@@ -50,6 +60,12 @@ describe('the browser keys the main window refuses', () => {
     for (const [combo, reload] of [['F5', true], ['Ctrl+r', true], ['Ctrl+Shift+r', true], ['Shift+F5', true], ['r', false], ['Alt+Ctrl+r', false], ['Ctrl+t', false]] as const) {
       expect(isReloadKey(press(combo)), combo).toBe(reload);
     }
+    for (const [combo, quit] of [['Ctrl+q', true], ['Ctrl+Q', true], ['q', false], ['Ctrl+Shift+q', false], ['Alt+Ctrl+q', false]] as const) {
+      expect(isQuitKey(press(combo)), combo).toBe(quit);
+    }
+    // Zoom in with Shift on the main keys, and on the keypad.
+    expect(refusesBrowserKey({ key: '+', code: 'Equal', ctrlKey: true, metaKey: false, altKey: false, shiftKey: true }, false)).toBe(true);
+    expect(refusesBrowserKey({ key: '+', code: 'NumpadAdd', ctrlKey: true, metaKey: false, altKey: false, shiftKey: false }, false)).toBe(true);
     // Letters are read from the physical key, so a layout or Caps Lock changes nothing.
     expect(refusesBrowserKey({ ...press('Ctrl+t'), key: 'T' }, false)).toBe(true);
   });
@@ -60,7 +76,7 @@ describe('the browser keys the main window refuses', () => {
       const added: string[] = [];
       const run = new Function('addEventListener', script);
       run((type: string) => added.push(type));
-      expect(added.sort()).toEqual(['contextmenu', 'dragover', 'drop', 'keydown']);
+      expect(added.sort()).toEqual(['contextmenu', 'dragover', 'drop', 'keydown', 'wheel']);
     }
     const calls: string[] = [];
     new Function('addEventListener', 'reloadNow', reloadKeyScript('reloadNow'))(

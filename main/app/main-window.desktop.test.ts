@@ -9,7 +9,8 @@ import type { TestShell } from '../../test/harness/index.js';
 import { browserState } from '../shell/browser.js';
 import { webContentsInternals } from '../shell/web-contents.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
-import { createMainWindow, getMainWindow } from './main-window.js';
+import { createMainWindow, getMainWindow, useMainWindowQuit } from './main-window.js';
+import { selvraWindowIdentity } from './window-identity.js';
 import { RENDERER_URL } from '../page/page-scheme.js';
 import type { ShellWindow } from '../shell/window.js';
 import { createTray } from './tray-menu.js';
@@ -32,13 +33,76 @@ const marker = () => on.marker();
 const expectNothingHappens = (what: string, act: () => unknown) => on.expectNothingHappens(what, act);
 const focusMain = () => on.focusMain();
 
+/**
+ * Keys that open a piece of the browser's own interface over the page (find bar, zoom bubble, save and print
+ * dialogs, downloads), as xdotool steps; "wheel" turns the mouse wheel with Ctrl held.
+ */
+const BROWSER_UI_KEYS: string[][] = [
+  ['ctrl+f'],
+  ['F3'],
+  ['ctrl+g'],
+  ['ctrl+shift+g'],
+  ['ctrl+plus'],
+  ['ctrl+equal'],
+  ['ctrl+minus'],
+  ['ctrl+0'],
+  ['ctrl+KP_Add'],
+  ['ctrl+KP_Subtract'],
+  ['ctrl+s'],
+  ['ctrl+shift+s'],
+  ['ctrl+p'],
+  ['ctrl+shift+p'],
+  ['ctrl+j'],
+  ['ctrl+shift+Delete'],
+  ['wheel'],
+];
+
+let quits = 0;
+
 describe.skipIf(unavailable)('the main window on a desktop', () => {
   beforeAll(async () => {
     on = await openMainWindowOnDesktop();
     ({ desktop, shell, win } = on);
+    useMainWindowQuit(() => void quits++);
   }, 60_000);
 
-  afterAll(() => on?.close());
+  afterAll(async () => {
+    useMainWindowQuit(null);
+    await on?.close();
+  });
+
+  it("carries SELVRA's class, name and icon on the desktop", () => {
+    const id = mainId()!;
+    expect(desktop.property(id, 'WM_CLASS')).toBe('"selvra", "SELVRA"');
+    expect(desktop.property(id, '_NET_WM_NAME')).toBe('"SELVRA"');
+    const shown = desktop.property(id, '_NET_WM_ICON', '32c').split(',').map((n) => Number(n.trim()));
+    const icon = selvraWindowIdentity().icon;
+    const ours = Array.from({ length: icon.length / 4 }, (_, i) => icon.readUInt32LE(i * 4));
+    expect(shown.slice(0, 2)).toEqual([128, 128]);
+    expect(shown).toEqual(ours);
+  });
+
+  it('shows none of the browser\'s own interface for the keys that open it', async () => {
+    const zoom = () => win.webContents.executeJavaScript('devicePixelRatio');
+    const before = await zoom();
+    for (const sequence of BROWSER_UI_KEYS) {
+      focusMain();
+      await expectNothingHappens(sequence.join(' '), () => {
+        if (sequence[0] === 'wheel') {
+          const id = String(mainId());
+          desktop.xdotool('mousemove', '--window', id, '400', '400');
+          desktop.xdotool('keydown', 'ctrl');
+          desktop.xdotool('click', '--repeat', '3', '4');
+          desktop.xdotool('keyup', 'ctrl');
+        } else desktop.xdotool('key', ...sequence);
+      });
+      expect(await zoom(), sequence.join(' ')).toBe(before);
+      // A bar or bubble of the browser's own inside the window takes the keyboard from the page.
+      expect(await win.webContents.executeJavaScript('document.hasFocus()'), sequence.join(' ')).toBe(true);
+    }
+    mkdirSync('test-results/screens', { recursive: true });
+    writeFileSync('test-results/screens/main-window-after-browser-ui-keys.png', desktop.screenshot());
+  }, 120_000);
 
   it('is an application window listed as exactly "SELVRA", and the only window on the desktop', async () => {
     expect(titles()).toEqual(['SELVRA']);
@@ -113,24 +177,22 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
     await win.webContents.executeJavaScript('window.__marker = 7');
   });
 
-  it('stays up when closed by Ctrl+W or the window manager, and a second start brings the same page back', async () => {
-    clearJournal();
-    for (const close of ['ctrl+w', 'alt+F4', 'the window manager']) {
+  it('without a tray on the desktop, quits when closed by Ctrl+W, Alt+F4 or the window manager, and on Ctrl+Q', async () => {
+    for (const close of ['ctrl+w', 'alt+F4', 'the window manager', 'ctrl+q']) {
+      quits = 0;
       focusMain();
       const id = mainId()!;
       if (close.includes('+')) desktop.xdotool('key', close);
       else desktop.closeWindow(id);
-      // Without a tray on this desktop the window is minimised rather than hidden, so it has a way back.
-      await expect.poll(() => desktop.windowState(id).includes('_NET_WM_STATE_HIDDEN'), { timeout: 5_000 }).toBe(true);
-      expect(win.isDestroyed()).toBe(false);
+      await expect.poll(() => quits, { timeout: 5_000 }).toBe(1);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(quits, close).toBe(1);
+      // The quit itself is the application's: here it only counts, so the window is still the same page.
       expect(await marker()).toBe(RENDERER_URL);
-      await createMainWindow();
-      await expect.poll(() => desktop.windowState(id).includes('_NET_WM_STATE_HIDDEN'), { timeout: 5_000 }).toBe(false);
-      expect(getMainWindow()).toBe(win);
     }
   });
 
-  it('with a tray on the desktop, hides when closed, out of the window list, and the tray brings the same page back', async () => {
+  it('with a tray on the desktop, hides when closed, however often and however it was brought back, and quits on Ctrl+Q', async () => {
     if (trayHostUnavailableReason()) return;
     const host = await startTestTrayHost();
     const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
@@ -138,19 +200,51 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
     const tray = createTray({ openMainWindow: () => void createMainWindow(), quit: () => undefined }, 'linux');
     try {
       expect(await tray.onDesktop).toBe(true);
-      focusMain();
-      desktop.xdotool('key', 'ctrl+w');
-      await expect.poll(() => titles(), { timeout: 5_000 }).toEqual([]);
-      expect(win.isDestroyed()).toBe(false);
       const item = await host.bus.getProxyObject(host.registered[0]!, '/StatusNotifierItem');
-      await item.getInterface('org.kde.StatusNotifierItem').Activate(0, 0);
+      const bringBack: Record<string, () => Promise<unknown>> = {
+        tray: () => item.getInterface('org.kde.StatusNotifierItem').Activate(0, 0),
+        'a second start': () => createMainWindow(),
+      };
+      const cycles: [string, string][] = [
+        ['ctrl+w', 'tray'],
+        ['alt+F4', 'a second start'],
+        ['the window manager', 'tray'],
+      ];
+      for (const [close, back] of cycles) {
+        const what = `${close}, back by ${back}`;
+        focusMain();
+        const id = mainId()!;
+        if (close.includes('+')) desktop.xdotool('key', close);
+        else desktop.closeWindow(id);
+        await expect.poll(() => titles(), { timeout: 5_000, message: what }).toEqual([]);
+        expect(win.isDestroyed()).toBe(false);
+        await bringBack[back]!();
+        await expect.poll(() => titles(), { timeout: 5_000, message: what }).toEqual(['SELVRA']);
+        expect(await marker(), what).toBe(RENDERER_URL);
+        // Minimised by the seller and brought back by the window list or a switcher, unknown to the shell.
+        const listed = mainId()!;
+        desktop.xdotool('windowminimize', '--sync', String(listed));
+        await expect.poll(() => desktop.windowState(listed).includes('_NET_WM_STATE_HIDDEN'), { timeout: 5_000 }).toBe(true);
+        desktop.xdotool('windowactivate', '--sync', String(listed));
+        await expect.poll(() => desktop.windowState(listed).includes('_NET_WM_STATE_HIDDEN'), { timeout: 5_000 }).toBe(false);
+      }
+      focusMain();
+      // The page has the keyboard again, so the close shortcut reaches it.
+      await expect.poll(() => win.webContents.executeJavaScript('document.hasFocus()'), { timeout: 3_000 }).toBe(true);
+      desktop.xdotool('key', 'ctrl+w');
+      await expect.poll(() => titles(), { timeout: 5_000, message: 'closed after being minimised and restored' }).toEqual([]);
+      await bringBack.tray!();
       await expect.poll(() => titles(), { timeout: 5_000 }).toEqual(['SELVRA']);
-      expect(await marker()).toBe(RENDERER_URL);
+      quits = 0;
+      focusMain();
+      desktop.xdotool('key', 'ctrl+q');
+      await expect.poll(() => quits, { timeout: 5_000 }).toBe(1);
+      expect(titles()).toEqual(['SELVRA']);
     } finally {
       tray.destroy();
       host.stop();
       process.env.DBUS_SESSION_BUS_ADDRESS = saved;
       if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     }
-  });
+  }, 90_000);
 });

@@ -2,7 +2,7 @@
 // the page, the relist scheduler and the inbox watchers keep running behind it.
 import { BUILD_SETTINGS } from '../page/build-settings.js';
 import { developerToolsAllowed } from './hardening.js';
-import { browserKeyRefusalScript, reloadKeyScript } from './browser-keys.js';
+import { browserKeyRefusalScript, quitKeyScript, reloadKeyScript } from './browser-keys.js';
 import { newWindowRelayScript, windowOpenRefusalScript } from './new-window-refusal.js';
 import { DEV_RENDERER_URL, RENDERER_URL } from '../page/page-scheme.js';
 import { isDevelopmentAllowed, isInternalRendererUrl } from '../page/renderer-trust.js';
@@ -17,6 +17,7 @@ import { trayIsShownByDesktop } from '../shell/tray.js';
 import { webContentsInternals } from '../shell/web-contents.js';
 import type { ConsoleMessage, NavigationEvent } from '../shell/web-contents.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../shell/window.js';
+import { selvraWindowIdentity } from './window-identity.js';
 
 export const MAIN_WINDOW_TITLE = 'SELVRA';
 
@@ -34,6 +35,7 @@ export function mainWindowOptions(platform: NodeJS.Platform = process.platform):
     servesAppOrigin: true,
     appWindow: true,
     holdsUserClose: true,
+    identity: selvraWindowIdentity(),
   };
 }
 
@@ -69,23 +71,37 @@ function openAskedWindow(url: string): void {
 }
 
 let loggedCloseRoute = false;
+let quitApplication: (() => void) | null = null;
+
+/** What begins the application's quit (the quit shortcut, and a close where the desktop shows no tray). */
+export function useMainWindowQuit(quit: (() => void) | null): void {
+  quitApplication = quit;
+}
+
+function beginQuit(why: string): void {
+  console.log(`[selvra/window] ${why}: quitting`);
+  if (quitApplication) quitApplication();
+  else console.warn('[selvra/window] nothing is set up to quit the application');
+}
 
 /**
- * Closing hides the window to the tray; where the desktop shows no tray, a hidden window would have no way
- * back but a second start, so it is minimised instead.
+ * Closing hides the window to the tray, where the scheduler and the watchers keep running. Where the desktop
+ * shows no tray, a hidden or minimised window would leave the seller nothing that quits, so closing quits, as
+ * it does for any other application on such a desktop.
  */
 function putAway(win: ShellWindow): void {
   const toTray = isHeadless() || trayIsShownByDesktop();
   if (!loggedCloseRoute) {
     loggedCloseRoute = true;
-    console.log(`[selvra/window] closing the main window ${toTray ? 'hides it to the tray' : 'minimises it: the desktop shows no tray'}`);
+    console.log(`[selvra/window] closing the main window ${toTray ? 'hides it to the tray' : 'quits SELVRA: the desktop shows no tray'}`);
   }
   if (toTray) win.hide();
-  else win.minimize();
+  else beginQuit('the main window was closed and the desktop shows no tray');
 }
 
 const KEYS_WORLD = 'selvra-keys';
 const RELOAD_BINDING = 'selvraReloadKey';
+const QUIT_BINDING = 'selvraQuitKey';
 const OPEN_WINDOW_BINDING = 'selvraOpenWindow';
 
 let mainWindow: ShellWindow | null = null;
@@ -183,6 +199,11 @@ async function openMainWindow(): Promise<void> {
     });
     await session.send('Runtime.addBinding', { name: OPEN_WINDOW_BINDING, executionContextName: KEYS_WORLD });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: newWindowRelayScript(OPEN_WINDOW_BINDING), worldName: KEYS_WORLD, runImmediately: true });
+    session.on('Runtime.bindingCalled', ({ name }: { name: string }) => {
+      if (name === QUIT_BINDING && !win.isDestroyed() && !state.isQuitting) beginQuit('the quit shortcut was pressed');
+    });
+    await session.send('Runtime.addBinding', { name: QUIT_BINDING, executionContextName: KEYS_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: quitKeyScript(QUIT_BINDING), worldName: KEYS_WORLD, runImmediately: true });
     if (!developerTools) return;
     // The reload keys reach the main process from a world the page cannot see, and the reload is the window's
     // own: a reload the browser started itself would ask before unloading, which reads as a close.

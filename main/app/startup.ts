@@ -12,6 +12,8 @@ import { APP_SCHEME } from '../shell/app-origin.js';
 import { showMessageBox, type MessageBoxOptions } from '../shell/dialog.js';
 import { createImageFromPath } from '../shell/native-image.js';
 import { openExternal } from '../shell/open-external.js';
+import { useHandlerEntryLook } from '../shell/protocol-client.js';
+import { WINDOW_CLASS } from './window-identity.js';
 
 /** The URL scheme of deep links. */
 export const PROTOCOL = 'selvra';
@@ -124,6 +126,8 @@ function handOverLink(hooks: StartupHooks, url: string): void {
 }
 
 function registerProtocolClient(app: App, argv: readonly string[], execPath: string): void {
+  // The entry shows SELVRA's icon, and the desktop takes SELVRA's windows for this entry's.
+  useHandlerEntryLook({ icon: join(ASSETS_ROOT, 'icon-512.png'), windowClass: WINDOW_CLASS.className });
   // A development launch is the runtime started with the application's entry as its first argument; the
   // handler must then start that same entry again.
   if (!app.isPackaged) {

@@ -37,8 +37,9 @@ describe('notifications from the page', () => {
     const other = await bridgedHiddenWindow(guard);
     await listen(main);
     await listen(other);
-    expect(await outcome(main, `selvra.showNotification(${payload('Meetup soon')})`)).toEqual({});
-    expect(await outcome(main, `selvra.showNotification({ title: 'x', body: '', target: { kind: 'sessions' } })`)).toEqual({});
+    expect(await outcome(main, `selvra.showNotification(${payload('Meetup soon')})`)).toEqual({ value: { shown: true } });
+    // A bad request is answered, not failed: nothing was shown.
+    expect(await outcome(main, `selvra.showNotification({ title: 'x', body: '', target: { kind: 'sessions' } })`)).toEqual({ value: { shown: false, error: 'invalid notification' } });
     expect(shownNotificationList().filter((n) => n.title === 'x')).toEqual([]);
     main.minimize();
     main.hide();
@@ -59,7 +60,7 @@ describe('notifications from the page', () => {
 
   it('opens the main window for a click when there is none and hands its page the target once', async () => {
     const main = await openMainWindow();
-    expect(await outcome(main, `selvra.showNotification(${payload('Open me')})`)).toEqual({});
+    expect(await outcome(main, `selvra.showNotification(${payload('Open me')})`)).toEqual({ value: { shown: true } });
     closeMainWindow();
     expect(getMainWindow()).toBeNull();
     notificationTitled('Open me').simulateClick();

@@ -1,11 +1,13 @@
-// The page's notification and badge channels. A notification request is answered at once, whatever it
-// held; the badge is a send channel that only the main window's own page reaches.
+// The page's notification and badge channels. A notification request is answered as soon as the desktop took
+// the notification or refused it, whatever it held; the badge is a send channel that only the main window's own
+// page reaches.
+import type { NotifyResult } from '../../bridge/bridge-api.js';
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
 import { applyBadgeCount } from '../system/badge.js';
 import { showPageNotification } from '../system/notifications.js';
 import type { ChannelHandler, IpcGuard } from './ipc-guard.js';
 
-export type NotificationChannelDeps = { showPageNotification(raw: unknown): void; applyBadgeCount(value: unknown): void };
+export type NotificationChannelDeps = { showPageNotification(raw: unknown): Promise<NotifyResult> | void; applyBadgeCount(value: unknown): void };
 
 export const NOTIFICATION_CHANNEL_DEPS: NotificationChannelDeps = {
   showPageNotification: (raw) => showPageNotification(raw),
@@ -16,9 +18,7 @@ export function createNotificationChannelHandlers(
   deps: NotificationChannelDeps = NOTIFICATION_CHANNEL_DEPS,
 ): Partial<Record<InvokeChannel, ChannelHandler>> {
   return {
-    'selvra/notify': (payload) => {
-      deps.showPageNotification(payload);
-    },
+    'selvra/notify': (payload) => deps.showPageNotification(payload),
   };
 }
 

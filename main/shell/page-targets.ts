@@ -89,9 +89,10 @@ async function isTabbedWindow(page: Page): Promise<boolean> {
  * Where Chromium ignores application mode (an address it will not take, a browser without it) the window is
  * refused, never used as a tabbed one.
  */
-async function openAppWindow(context: BrowserContext): Promise<PageTarget> {
+async function openAppWindow(context: BrowserContext, firstDocument?: string, name?: string): Promise<PageTarget> {
   const { executablePath, userDataDir, appWindowStart } = browserState();
-  const launchWindow = [...spare].find((p) => !p.isClosed() && p.url() === appWindowStart);
+  // The launch window's first document is already shown: a window with one of its own is asked for anew.
+  const launchWindow = firstDocument === undefined ? [...spare].find((p) => !p.isClosed() && p.url() === appWindowStart) : undefined;
   if (!launchWindow) {
     for (const page of [...spare]) {
       if (page.isClosed() || !(await isTabbedWindow(page))) continue;
@@ -100,7 +101,8 @@ async function openAppWindow(context: BrowserContext): Promise<PageTarget> {
       throw refuseIgnoredAppMode(appWindowStart);
     }
   }
-  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, appWindowStart);
+  const start = firstDocument === undefined ? appWindowStart : `data:text/html,${encodeURIComponent(firstDocument)}`;
+  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, start, name);
   if (await isTabbedWindow(entry.page)) {
     await entry.page.close().catch(() => undefined);
     throw refuseIgnoredAppMode(appWindowStart);
@@ -113,7 +115,7 @@ function claimFromLaunch(context: BrowserContext, page: Page): Promise<PageTarge
   return claimEntry(context, page, NOT_SEEN);
 }
 
-async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string): Promise<PageTarget> {
+async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string, name?: string): Promise<PageTarget> {
   const start = `${appWindowStart}<!--selvra-window-${process.pid}-${++appWindowSerial}-->`;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onPage: ((page: Page) => void) | undefined;
@@ -127,7 +129,7 @@ async function askForAppWindow(context: BrowserContext, executablePath: string, 
     timer = setTimeout(() => reject(new Error('Chromium did not open an application window')), APP_WINDOW_TIMEOUT_MS);
   });
   const args = [`--user-data-dir=${userDataDir}`, '--test-type=', `--app=${start}`, ...(isRunningAsRoot() ? ['--no-sandbox'] : [])];
-  const claim = await (await desktopWindows())?.claimNext({ withdraw: false });
+  const claim = await (await desktopWindows())?.claimNext({ withdraw: false, ...(name !== undefined ? { name } : {}) });
   const desktopWindow = claim ? claim.begin() : NOT_SEEN;
   const handover = spawn(executablePath, args, { stdio: 'ignore' });
   handover.on('error', (err) => log(`could not ask the browser for a window: ${err.message}`));
@@ -161,12 +163,22 @@ async function targetIdOf(session: CDPSession): Promise<string> {
  */
 export async function createPageTarget(
   context: BrowserContext,
-  opts: { background: boolean; browserContextId?: string; offScreen?: boolean; appWindow?: boolean; size?: { width: number; height: number } },
+  opts: {
+    background: boolean;
+    browserContextId?: string;
+    offScreen?: boolean;
+    appWindow?: boolean;
+    size?: { width: number; height: number };
+    /** An application window's first document (HTML), shown from its first frame until a page commits. */
+    firstDocument?: string;
+    /** The name the desktop shows for an application window from the start. */
+    name?: string;
+  },
 ): Promise<PageTarget> {
   const { browserSession, context: persistent } = browserState();
   const work = (async (): Promise<PageTarget> => {
     // Headless there is no window to dress, and in-memory partitions cannot have application windows.
-    if (opts.appWindow && !isHeadless() && context === persistent && !opts.browserContextId) return openAppWindow(context);
+    if (opts.appWindow && !isHeadless() && context === persistent && !opts.browserContextId) return openAppWindow(context, opts.firstDocument, opts.name);
     // The session that tells a new page's target id apart stays on as the layer's session of that page.
     const waitForPage = new Map<string, (entry: Omit<PageTarget, 'desktopWindow'>) => void>();
     const seen = new Map<string, Omit<PageTarget, 'desktopWindow'>>();

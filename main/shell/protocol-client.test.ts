@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearJournal, journalEntries } from './journal.js';
 import { setOsCommandRunner } from './os-command.js';
-import { handlerEntryName, registerProtocolClient, setApplicationsDir } from './protocol-client.js';
+import { handlerEntryName, registerProtocolClient, setApplicationsDir, useHandlerEntryLook } from './protocol-client.js';
 import { fakeOsCommands, recordingRun } from './testdata/fake-os-commands.js';
 
 let dir: string | null = null;
 afterEach(() => {
   setApplicationsDir(null);
   setOsCommandRunner(null);
+  useHandlerEntryLook(null);
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = null;
   clearJournal();
@@ -32,8 +33,19 @@ describe('link scheme registration', () => {
     const entry = readFileSync(join(dir, handlerEntryName('selvra')), 'utf8');
     expect(entry).toContain('Exec=/usr/bin/node "/opt/my apps/selvra" %u\n');
     expect(entry).toContain('MimeType=x-scheme-handler/selvra;');
+    expect(entry).not.toContain('Icon=');
     await vi.waitFor(() => expect(journalEntries('app').at(-1)?.details).toEqual({ protocol: 'selvra', registered: true }));
     expect(calls).toEqual([['/usr/bin/xdg-mime', 'default', 'selvra-selvra-handler.desktop', 'x-scheme-handler/selvra']]);
+  });
+
+  it("gives the entry the application's icon and window class when they are known", () => {
+    dir = mkdtempSync(join(tmpdir(), 'selvra-apps-'));
+    setApplicationsDir(dir);
+    setOsCommandRunner(fakeOsCommands({ run: recordingRun({ code: 0 }, []) }));
+    useHandlerEntryLook({ icon: '/opt/selvra/assets/icon-512.png', windowClass: 'SELVRA' });
+    registerProtocolClient('selvra', '/usr/bin/node', ['/opt/selvra']);
+    const entry = readFileSync(join(dir, handlerEntryName('selvra')), 'utf8');
+    expect(entry).toContain('Icon=/opt/selvra/assets/icon-512.png\nStartupWMClass=SELVRA\n');
   });
 
   it('refuses a scheme that is not a plain scheme name', () => {

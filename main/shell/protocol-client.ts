@@ -13,6 +13,14 @@ const SCHEME = /^[a-z][a-z0-9+.-]{0,31}$/;
 
 let applicationsDirOverride: string | null = null;
 
+/** What the desktop shows for the entry, and how it knows the application's windows as this entry's. */
+export type HandlerEntryLook = { icon: string; windowClass: string };
+let look: HandlerEntryLook | null = null;
+
+export function useHandlerEntryLook(next: HandlerEntryLook | null): void {
+  look = next;
+}
+
 /** Tests point the applications folder elsewhere. */
 export function setApplicationsDir(dir: string | null): void {
   applicationsDirOverride = dir;
@@ -26,12 +34,13 @@ export function handlerEntryName(scheme: string): string {
   return `selvra-${scheme}-handler.desktop`;
 }
 
-export function buildHandlerEntry(scheme: string, command: string[]): string {
+export function buildHandlerEntry(scheme: string, command: string[], entryLook: HandlerEntryLook | null = look): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
     `Name=${getName()}`,
     `Exec=${command.map(quoteExecArg).join(' ')} %u`,
+    ...(entryLook ? [`Icon=${entryLook.icon}`, `StartupWMClass=${entryLook.windowClass}`] : []),
     'Terminal=false',
     'NoDisplay=true',
     `MimeType=x-scheme-handler/${scheme};`,

@@ -129,6 +129,9 @@ export type WebContentsOptions = {
   appWindow?: boolean;
   /** The window's size from its birth, so it never shows at the browser's default size. */
   size?: { width: number; height: number };
+  /** An application window's first document (HTML), shown from its first frame, and its name on the desktop. */
+  firstDocument?: string;
+  name?: string;
   /**
    * Makes the window's close (its close button, the close shortcut, the window manager's close) ask first:
    * answering true keeps the page as it is. The protocol cannot cancel a close; a prompt before unload can.
@@ -150,6 +153,8 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     offScreen: opts.background,
     appWindow: opts.appWindow ?? false,
     ...(opts.size ? { size: opts.size } : {}),
+    ...(opts.firstDocument !== undefined ? { firstDocument: opts.firstDocument } : {}),
+    ...(opts.name !== undefined ? { name: opts.name } : {}),
     ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
   };
   let target = await createPageTarget(opts.context, targetOptions);

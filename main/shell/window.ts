@@ -11,6 +11,8 @@ import { browserState, isHeadless, onBrowserClosed } from './browser.js';
 import { defaultSession, fromPartition, onPartitionWiped, type Session } from './session.js';
 import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
 import { desktopWindows, type DesktopWindows } from './x11-withdraw.js';
+import type { DesktopIdentity } from './x11-desktop.js';
+import { shellDocumentHtml } from './shell-document.js';
 
 /** Longest wait for a fresh window to appear on the desktop under the title it was given. */
 const FIND_WINDOW_MS = 2_000;
@@ -35,6 +37,13 @@ export type WindowOptions = {
    * first, as `close()` does; without it such a close simply destroys the window.
    */
   holdsUserClose?: boolean;
+  /**
+   * An application window's own line until its first page commits (a page that loads slowly), shown under the
+   * window's title from its first frame.
+   */
+  loadingLine?: string;
+  /** The class and icon the desktop shows for the window, where the desktop's windows are in reach. */
+  identity?: DesktopIdentity;
   /** The main window only: installs the bridge before anything loads (see bridge/transport.ts). */
   preload?: (win: ShellWindow) => Promise<void>;
 };
@@ -149,7 +158,9 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   const browserContextId = await session.browserContextId();
   const wantShown = options.show ?? true;
   let askToClose: () => boolean = () => false;
+  const named = options.appWindow && options.loadingLine !== undefined && Boolean(options.title) && !options.servesAppOrigin;
   const webContents = await createWebContents({
+    ...(named ? { firstDocument: shellDocumentHtml(options.title!, { text: options.loadingLine!, tone: 'quiet' }), name: options.title! } : {}),
     appWindow: options.appWindow ?? false,
     ...(options.holdsUserClose ? { onCloseRequested: () => askToClose() } : {}),
     session,
@@ -174,7 +185,6 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     Math.max(options.width ?? DEFAULT_WINDOW_SIZE.width, minSize[0]),
     Math.max(options.height ?? DEFAULT_WINDOW_SIZE.height, minSize[1]),
   ];
-  let position = { left: 80, top: 60 };
   const desktop: DesktopWindows | null = isHeadless() ? null : await desktopWindows();
   let desktopWindow: number | null = null;
 
@@ -183,14 +193,17 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
    * on its blank page before anything loads (an application window is named by its page's title alone, a
    * browser window by it and the browser's name); one not seen, or not confirmed, is looked for by that name.
    */
-  const locate = async (): Promise<number | null> => {
+  const locate = async (firstLocate: boolean): Promise<number | null> => {
     if (!desktop) return null;
-    const name = `selvra-window-${process.pid}-${++windowSerial}`;
+    // A window born under its own title is confirmed by it, so the desktop never shows it under another name.
+    const name = named && firstLocate ? title : `selvra-window-${process.pid}-${++windowSerial}`;
     const seen = await inner.desktopWindow();
-    await inner
-      .session()
-      .send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(name)}` })
-      .catch(() => undefined);
+    if (name !== title) {
+      await inner
+        .session()
+        .send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(name)}` })
+        .catch(() => undefined);
+    }
     const deadline = Date.now() + FIND_WINDOW_MS;
     if (seen !== null && (await desktop.waitForName(seen, name, deadline))) return seen;
     const found = await desktop.findByName(name, deadline);
@@ -202,8 +215,21 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     if (found === null) log(`window ${id}: not found on the desktop, so it is kept off-screen and minimised instead`);
     return found;
   };
-  desktopWindow = await locate();
-  if (desktopWindow !== null && holdsTitle) desktop?.holdTitle(desktopWindow, title);
+  const dress = () => {
+    if (!desktop || desktopWindow === null) return;
+    const xid = desktopWindow;
+    desktop.onMapped(xid, () => {
+      if (destroyed || desktopWindow !== xid || !visible || !bringToFrontOnShow) return;
+      // Brought back from minimised by the desktop: the browser gives the page no keyboard focus then, so the
+      // close shortcut and typing would go nowhere until the page is brought forward.
+      minimized = false;
+      if (!isHeadless()) void inner.session().send('Page.bringToFront').catch(() => undefined);
+    });
+    if (holdsTitle) desktop.holdTitle(desktopWindow, title);
+    if (options.identity) desktop.dress(desktopWindow, options.identity);
+  };
+  desktopWindow = await locate(true);
+  dress();
 
   // Window operations are queued so that hide-then-show in one tick ends shown, as asked.
   let chain: Promise<unknown> = Promise.resolve();
@@ -217,6 +243,22 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     const { windowId } = (await browserSession.send('Browser.getWindowForTarget', { targetId: inner.targetId() })) as { windowId: number };
     await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
   };
+  /** Where a shown window goes: centred in the desktop's work area, at its size or smaller, so all of it is on screen. */
+  const placement = async (): Promise<Bounds> => {
+    if (!desktop || desktopWindow === null) return { left: 80, top: 60, width: size[0], height: size[1] };
+    const area = await desktop.workArea();
+    const frame = await desktop.frameExtents(desktopWindow);
+    const room = { width: area.width - frame.left - frame.right, height: area.height - frame.top - frame.bottom };
+    const width = Math.max(minSize[0], Math.min(size[0], room.width));
+    const height = Math.max(minSize[1], Math.min(size[1], room.height));
+    // Position and size are the page's: the window manager draws its frame around them.
+    return {
+      left: area.x + frame.left + Math.max(0, Math.floor((room.width - width) / 2)),
+      top: area.y + frame.top + Math.max(0, Math.floor((room.height - height) / 2)),
+      width,
+      height,
+    };
+  };
   const applyVisibility = async () => {
     if (destroyed) return;
     await inner.setFocusEmulation(!visible || isHeadless());
@@ -227,7 +269,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     if (visible) {
       if (desktop && desktopWindow !== null) desktop.restore(desktopWindow);
       await setBounds({ windowState: 'normal' });
-      await setBounds({ ...position, width: size[0], height: size[1] });
+      await setBounds(await placement());
       if (minimized) await setBounds({ windowState: 'minimized' });
       else if (bringToFrontOnShow) await inner.session().send('Page.bringToFront');
     } else if (desktop && desktopWindow !== null) {
@@ -307,14 +349,16 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
       emit('restore');
     },
     minimize() {
-      if (destroyed || minimized) return;
+      if (destroyed) return;
+      // Applied even when already minimised here: the desktop restores a window (its window list, a switcher)
+      // without telling the shell, and a close after that must minimise it again.
+      const was = minimized;
       minimized = true;
       enqueue(applyVisibility);
-      emit('minimize');
+      if (!was) emit('minimize');
     },
     isMinimized: () => minimized,
     center() {
-      position = { left: 80, top: 60 };
       if (visible) enqueue(applyVisibility);
     },
     moveTop() {
@@ -376,8 +420,8 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   inner.onPageSwapped(() =>
     enqueue(async () => {
       if (desktop && desktopWindow !== null) desktop.forget(desktopWindow);
-      desktopWindow = await locate();
-      if (desktopWindow !== null && holdsTitle) desktop?.holdTitle(desktopWindow, title);
+      desktopWindow = await locate(false);
+      dress();
       await applyVisibility();
     }),
   );

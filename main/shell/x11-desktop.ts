@@ -36,9 +36,10 @@ export type DesktopWindows = {
   /**
    * Takes this creation's turn (resolving once earlier creations have their windows) and returns the window
    * the browser maps next, null if none within `CLAIM_WINDOW_MS`. With `withdraw`, that window is withdrawn
-   * the moment it is mapped. Call `begin` right before the browser is asked for the window.
+   * the moment it is mapped. With `name`, the window is given that name (and held to it) as soon as it is seen
+   * to be the browser's, before the desktop maps it. Call `begin` right before the browser is asked for the window.
    */
-  claimNext(opts: { withdraw: boolean }): Promise<{ begin(): Promise<number | null>; cancel(): void }>;
+  claimNext(opts: { withdraw: boolean; name?: string }): Promise<{ begin(): Promise<number | null>; cancel(): void }>;
   /** A window whose name starts with `prefix`, looked for until `deadline` (ms since the epoch). */
   findByName(prefix: string, deadline: number): Promise<number | null>;
   /** Resolves whether the window's name starts with `prefix` by `deadline`. */
@@ -48,9 +49,30 @@ export type DesktopWindows = {
   /** Keeps the window's desktop name `title` however often the browser renames it; null lets it go. */
   holdTitle(xid: number, title: string | null): void;
   forget(xid: number): void;
+  /**
+   * Gives the window the application's class and icon, and keeps its icon however often the browser sets one
+   * of its own (an application window takes its page's).
+   */
+  dress(xid: number, identity: DesktopIdentity): void;
+  /**
+   * Runs each time the window is mapped again after its first time: shown by the shell, or brought back by the
+   * desktop (its window list or a switcher un-minimising it), which tells the shell nothing else.
+   */
+  onMapped(xid: number, listener: () => void): void;
+  /** Where windows may go on the screen (the desktop's work area, panels left out), and each window's frame. */
+  workArea(): Promise<Rect>;
+  frameExtents(xid: number): Promise<{ left: number; right: number; top: number; bottom: number }>;
   /** False once the display connection has gone. */
   isOpen(): boolean;
 };
+
+export type Rect = { x: number; y: number; width: number; height: number };
+
+/**
+ * `instance` and `className` form the window's class (what the window list groups and names it by); `icon` is
+ * the `_NET_WM_ICON` value: for each size its width, its height, then its pixels as ARGB, 32 bits each.
+ */
+export type DesktopIdentity = { instance: string; className: string; icon: Buffer };
 
 function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
@@ -60,20 +82,23 @@ function textOf(prop: Prop | undefined): string {
   return prop && prop.format === 8 ? prop.data.toString('utf8') : '';
 }
 
-function connect(display: string): Promise<{ client: XClient; root: number } | null> {
+type Connection = { client: XClient; root: number; screen: { width: number; height: number } };
+
+function connect(display: string): Promise<Connection | null> {
   return new Promise((resolve) => {
     let settled = false;
-    const done = (value: { client: XClient; root: number } | null) => {
+    const done = (value: Connection | null) => {
       if (settled) return;
       settled = true;
       resolve(value);
     };
     try {
-      const made = x11.createClient({ display }, (err: Error | null, shown: { client: XClient; screen: { root: number }[] }) => {
+      const made = x11.createClient({ display }, (err: Error | null, shown: { client: XClient; screen: { root: number; pixel_width: number; pixel_height: number }[] }) => {
         if (err || !shown) return done(null);
         // One that comes up after the wait was given up is of no use to anyone.
         if (settled) return shown.client.terminate();
-        done({ client: shown.client, root: shown.screen[0].root });
+        const first = shown.screen[0];
+        done({ client: shown.client, root: first.root, screen: { width: first.pixel_width, height: first.pixel_height } });
       }) as unknown as { on?(event: string, l: () => void): void };
       made?.on?.('error', () => done(null));
     } catch {
@@ -87,12 +112,12 @@ function atom(client: XClient, name: string): Promise<number> {
   return new Promise((resolve, reject) => client.InternAtom(false, name, (err, value) => (err ? reject(err) : resolve(value))));
 }
 
-type Pending = { withdraw: boolean; settle(xid: number | null): void };
+type Pending = { withdraw: boolean; name?: string; settle(xid: number | null): void };
 
 export async function openDesktopWindows(display: string, browserPid: () => number | null): Promise<DesktopWindows | null> {
   const connection = await connect(display);
   if (!connection) return null;
-  const { client, root } = connection;
+  const { client, root, screen } = connection;
   client.stream?.unref?.();
   let open = true;
   let pending: Pending | null = null;
@@ -120,18 +145,19 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       : Promise.resolve(fallback);
   let atoms: number[];
   try {
-    atoms = await Promise.all(['_NET_WM_NAME', '_NET_WM_PID', 'UTF8_STRING'].map((n) => atom(client, n)));
+    atoms = await Promise.all(['_NET_WM_NAME', '_NET_WM_PID', 'UTF8_STRING', '_NET_WM_ICON', '_NET_WORKAREA', '_NET_FRAME_EXTENTS'].map((n) => atom(client, n)));
   } catch {
     client.terminate();
     return null;
   }
-  const [NET_WM_NAME, NET_WM_PID, UTF8_STRING] = atoms;
+  const [NET_WM_NAME, NET_WM_PID, UTF8_STRING, NET_WM_ICON, NET_WORKAREA, NET_FRAME_EXTENTS] = atoms;
   const WM_NAME = client.atoms.WM_NAME;
+  const { WM_CLASS, STRING, CARDINAL } = client.atoms;
 
-  const getProperty = (wid: number, name: number) =>
+  const getProperty = (wid: number, name: number, length = 1024) =>
     ask<Prop | undefined>(
       (answer) =>
-        client.GetProperty(0, wid, name, ANY_PROPERTY_TYPE, 0, 1024, (err, prop) => {
+        client.GetProperty(0, wid, name, ANY_PROPERTY_TYPE, 0, length, (err, prop) => {
           answer(err ? undefined : prop);
           return true;
         }),
@@ -147,6 +173,8 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   const fresh = new Set<number>();
   const withdrawn = new Set<number>();
   const titles = new Map<number, string>();
+  const icons = new Map<number, Buffer>();
+  const mapListeners = new Map<number, Set<() => void>>();
   const watched = new Set<number>();
   const nameWaiters = new Set<() => void>();
   let turn: Promise<unknown> = Promise.resolve();
@@ -169,11 +197,24 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     client.ChangeProperty(0, wid, WM_NAME, UTF8_STRING, 8, bytes);
   };
 
+  // The browser names a new window after its start address before its page has a title; a window that is to be
+  // known by a name of its own gets it before the desktop shows the window at all.
+  const nameEarly = async (wid: number, claim: Pending) => {
+    const pid = browserPid();
+    if (pid === null || (await pidOf(wid)) !== pid) return;
+    if (pending !== claim || claim.name === undefined || titles.has(wid) || !fresh.has(wid)) return;
+    titles.set(wid, claim.name);
+    setName(wid, claim.name);
+  };
+
   const onMapped = async (wid: number) => {
     if (withdrawn.has(wid)) {
       log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
       unmap(wid);
       return;
+    }
+    if (!fresh.has(wid)) {
+      for (const listener of [...(mapListeners.get(wid) ?? [])]) listener();
     }
     const claim = pending;
     if (!claim || !fresh.has(wid)) return;
@@ -210,12 +251,24 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
         if (ev.event === ev.wid && watched.has(ev.wid)) void onMapped(ev.wid);
         break;
       case 'PropertyNotify':
+        if (fresh.has(ev.wid) && pending?.name !== undefined && !titles.has(ev.wid)) void nameEarly(ev.wid, pending);
         if (ev.atom === NET_WM_NAME || ev.atom === WM_NAME) {
           for (const wake of [...nameWaiters]) wake();
           const held = titles.get(ev.wid);
           if (held !== undefined) {
             void nameOf(ev.wid).then((now) => {
               if (titles.get(ev.wid) === held && now !== held) setName(ev.wid, held);
+            });
+          }
+        }
+        if (ev.atom === NET_WM_ICON) {
+          const held = icons.get(ev.wid);
+          // Told apart by its first size and its length alone: the whole icon is too much to read back at every
+          // change, and the browser's own icons are of other sizes.
+          if (held) {
+            void getProperty(ev.wid, NET_WM_ICON, 2).then((now) => {
+              const ours = now && now.format === 32 && now.data.length === 8 && now.data.equals(held.subarray(0, 8)) && (now as Prop & { bytesAfter?: number }).bytesAfter === held.length - 8;
+              if (icons.get(ev.wid) === held && !ours) client.ChangeProperty(0, ev.wid, NET_WM_ICON, CARDINAL, 32, held);
             });
           }
         }
@@ -231,8 +284,17 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     fresh.delete(wid);
     withdrawn.delete(wid);
     titles.delete(wid);
+    icons.delete(wid);
+    mapListeners.delete(wid);
     watched.delete(wid);
   }
+
+  const cardinals = (prop: Prop | undefined): number[] => {
+    if (!prop || prop.format !== 32) return [];
+    const out: number[] = [];
+    for (let at = 0; at + 4 <= prop.data.length; at += 4) out.push(prop.data.readUInt32LE(at));
+    return out;
+  };
 
   const topLevels = async (wid: number, depth: number): Promise<number[]> => {
     const children = await ask<number[]>(
@@ -249,7 +311,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   };
 
   return {
-    async claimNext({ withdraw }) {
+    async claimNext({ withdraw, name }) {
       const previous = turn;
       let release!: () => void;
       const mine = new Promise<void>((r) => (release = r));
@@ -267,6 +329,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
             const timer = setTimeout(() => claim.settle(null), CLAIM_WINDOW_MS);
             const claim: Pending = {
               withdraw,
+              ...(name !== undefined ? { name } : {}),
               settle(xid) {
                 clearTimeout(timer);
                 if (pending === claim) pending = null;
@@ -331,6 +394,28 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
         titles.set(xid, title);
         setName(xid, title);
       }
+    },
+    dress(xid, identity) {
+      watch(xid);
+      client.ChangeProperty(0, xid, WM_CLASS, STRING, 8, Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1'));
+      if (!identity.icon.length) return;
+      icons.set(xid, identity.icon);
+      client.ChangeProperty(0, xid, NET_WM_ICON, CARDINAL, 32, identity.icon);
+    },
+    async workArea() {
+      const [x, y, width, height] = cardinals(await getProperty(root, NET_WORKAREA));
+      // Without a window manager that publishes one, the whole screen is the work area.
+      return width > 0 && height > 0 ? { x, y, width, height } : { x: 0, y: 0, ...screen };
+    },
+    async frameExtents(xid) {
+      const [left = 0, right = 0, top = 0, bottom = 0] = cardinals(await getProperty(xid, NET_FRAME_EXTENTS));
+      return { left, right, top, bottom };
+    },
+    onMapped(xid, listener) {
+      watch(xid);
+      const set = mapListeners.get(xid) ?? new Set();
+      set.add(listener);
+      mapListeners.set(xid, set);
     },
     forget,
     isOpen: () => open,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShellWindow } from '../shell/window.js';
 import { badgeCountOf } from './badge.js';
-import { navigateFromNotification, parseNotifyPayload, showPageNotification, type NotifyDeps } from './notifications.js';
+import { NO_NOTIFICATION_SERVICE_TEXT, navigateFromNotification, parseNotifyPayload, showPageNotification, type NotifyDeps } from './notifications.js';
 
 const base = { kind: 'message', title: 'New message', body: 'Is it still available?', target: { kind: 'sessions' } };
 
@@ -65,15 +65,21 @@ function fakeWindow(state: { minimized: boolean; visible: boolean }) {
 }
 
 function deps(overrides: Partial<NotifyDeps> = {}) {
-  const shown: { options: Parameters<NotifyDeps['create']>[0]; click?: () => void }[] = [];
+  const shown: { options: Parameters<NotifyDeps['create']>[0]; click?: () => void; events: Record<string, (detail?: string) => void> }[] = [];
   const sent: unknown[][] = [];
   const d: NotifyDeps = {
     platform: 'darwin',
     isSupported: () => true,
     create: (options) => {
-      const entry: (typeof shown)[number] = { options };
+      const entry: (typeof shown)[number] = { options, events: {} };
       shown.push(entry);
-      return { on: (_e, listener) => void (entry.click = listener), show: () => undefined };
+      return {
+        on: (event, listener) => {
+          entry.events[event] = listener;
+          if (event === 'click') entry.click = listener;
+        },
+        show: () => undefined,
+      };
     },
     getMainWindow: () => null,
     createMainWindow: async () => undefined,
@@ -104,6 +110,18 @@ describe('showPageNotification', () => {
     expect(shown).toEqual([]);
     expect(off.shown).toEqual([]);
     warn.mockRestore();
+  });
+
+  it('answers whether the desktop took the notification, and why not', async () => {
+    const taken = deps();
+    const shown = showPageNotification(base, taken.d);
+    taken.shown[0].events.show!();
+    expect(await shown).toEqual({ shown: true });
+    const refused = deps();
+    const failed = showPageNotification(base, refused.d);
+    refused.shown[0].events.failed!('The name org.freedesktop.Notifications was not provided by any .service files');
+    expect(await failed).toEqual({ shown: false, error: 'The name org.freedesktop.Notifications was not provided by any .service files' });
+    expect(await showPageNotification(base, deps({ isSupported: () => false }).d)).toEqual({ shown: false, error: NO_NOTIFICATION_SERVICE_TEXT });
   });
 
   it('restores, shows and focuses a minimised main window on a click, then sends it the checked target', async () => {

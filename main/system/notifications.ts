@@ -1,7 +1,7 @@
 // Native notifications the page asks for: a deal, a buyer message, an expired session, a meetup. A click
 // brings SELVRA forward and takes the page to a fixed place inside the application, never to an address:
 // the target is one of a closed set of in-app destinations, rebuilt here from what the page sent.
-import type { NotifyKind, NotifyPayload, NotifyTarget } from '../../bridge/bridge-api.js';
+import type { NotifyKind, NotifyPayload, NotifyResult, NotifyTarget } from '../../bridge/bridge-api.js';
 import { isPlatform, isValidIpcString } from '../../shared/job-payloads.js';
 import { createMainWindow, getMainWindow } from '../app/main-window.js';
 import { sendBridgeEvent } from '../channels/transport.js';
@@ -13,6 +13,9 @@ export const NOTIFY_BODY_MAX = 240;
 export const NOTIFY_ID_MAX = 256;
 export const NAVIGATE_EVENT = 'selvra/navigate';
 export const NOTIFY_REJECTED_TEXT = '[selvra/ipc] notify rejected — invalid payload';
+export const NO_NOTIFICATION_SERVICE_TEXT = 'No notification service on this desktop';
+/** Longest wait for the desktop to take a notification; the reply never waits for a click. */
+export const NOTIFY_TAKEN_WAIT_MS = 5_000;
 
 const NOTIFY_KINDS: readonly NotifyKind[] = ['deal', 'message', 'session', 'meetup'];
 
@@ -72,7 +75,7 @@ export function parseNotifyPayload(raw: unknown): NotifyPayload | null {
 export type NotifyDeps = {
   platform: NodeJS.Platform;
   isSupported(): boolean;
-  create(options: NotificationOptions): { on(event: 'click', listener: () => void): void; show(): void };
+  create(options: NotificationOptions): { on(event: 'click' | 'show' | 'failed', listener: (detail?: string) => void): void; show(): void };
   getMainWindow(): ShellWindow | null;
   createMainWindow(): Promise<void>;
   send(win: ShellWindow, channel: string, args: unknown[]): Promise<unknown>;
@@ -106,13 +109,16 @@ export async function navigateFromNotification(target: NotifyTarget, deps: Notif
   if (!created.isDestroyed()) await deps.send(created, NAVIGATE_EVENT, [target]);
 }
 
-/** Shows one notification; never fails, never waits for a click. */
-export function showPageNotification(raw: unknown, deps: NotifyDeps = NOTIFY_DEPS): void {
-  if (!deps.isSupported()) return;
+/**
+ * Shows one notification and answers whether the desktop's notification service took it (a seller who sends
+ * a test must not be told it was sent when nothing could show it); never fails, never waits for a click.
+ */
+export function showPageNotification(raw: unknown, deps: NotifyDeps = NOTIFY_DEPS): Promise<NotifyResult> {
+  if (!deps.isSupported()) return Promise.resolve({ shown: false, error: NO_NOTIFICATION_SERVICE_TEXT });
   const payload = parseNotifyPayload(raw);
   if (!payload) {
     console.warn(NOTIFY_REJECTED_TEXT);
-    return;
+    return Promise.resolve({ shown: false, error: 'invalid notification' });
   }
   const sound = deps.platform === 'darwin' && !payload.silent ? notifySoundForKind(payload.kind) : undefined;
   const notification = deps.create({ title: payload.title, body: payload.body, silent: payload.silent, ...(sound ? { sound } : {}) });
@@ -120,5 +126,18 @@ export function showPageNotification(raw: unknown, deps: NotifyDeps = NOTIFY_DEP
   notification.on('click', () => {
     navigateFromNotification(target, deps).catch((err) => console.warn('[selvra/notify] could not open the notification target', err));
   });
+  const taken = new Promise<NotifyResult>((resolve) => {
+    const timer = setTimeout(() => resolve({ shown: false, error: 'The desktop did not answer' }), NOTIFY_TAKEN_WAIT_MS);
+    timer.unref?.();
+    notification.on('show', () => {
+      clearTimeout(timer);
+      resolve({ shown: true });
+    });
+    notification.on('failed', (why) => {
+      clearTimeout(timer);
+      resolve({ shown: false, error: why || NO_NOTIFICATION_SERVICE_TEXT });
+    });
+  });
   notification.show();
+  return taken;
 }

@@ -15,7 +15,7 @@ import { toast } from '../kit/toasts';
 import { Tooltip } from '../kit/tooltip';
 import { AlertAreaCard, ResellerProfileCard, ScanAreaCard, SellingLocationCard, useSellFromLocation } from './location-cards';
 import { SettingSwitchRow, SettingsField } from './setting-rows';
-import { THEME_OPTIONS, updateCheckToast } from './settings-rules';
+import { THEME_OPTIONS, releaseCheckToast } from './settings-rules';
 
 const HIGHLIGHT_OFFSETS = ['translate-x-0', 'translate-x-full', 'translate-x-[200%]'];
 
@@ -111,15 +111,21 @@ export function AccountTab({ uid, userEmail, version, device, onShowTour, childr
   const help = helpAddress();
   const open = (url: string) => void pageBridge()?.openExternal(url).catch(() => undefined);
   const checkForUpdates = async () => {
-    try {
-      const state = await pageBridge()!.checkForUpdate();
-      const { tone, text } = updateCheckToast(state);
-      if (tone === 'success') toast.success(text);
-      else if (tone === 'danger') toast.error(text);
-      else toast.info(text);
-    } catch {
-      toast.error('Update check failed.');
-    }
+    const result = await pageBridge()
+      ?.checkReleaseUpdate()
+      .catch(() => null);
+    const { tone, text, downloadUrl } = releaseCheckToast(result);
+    if (tone === 'success' && downloadUrl) {
+      const shown = downloadUrl.replace(/^https:\/\//, '');
+      toast.success(text, {
+        description: (
+          <button type="button" className={link} onClick={() => open(downloadUrl)}>
+            {shown}
+          </button>
+        ),
+      });
+    } else if (tone === 'danger') toast.error(text);
+    else toast.info(text);
   };
   const link = 'text-sm text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300';
   return (

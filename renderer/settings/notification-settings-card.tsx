@@ -12,6 +12,10 @@ import { toast } from '../kit/toasts';
 import { MEETUP_LEAD_OPTIONS, QUIET_HOUR_OPTIONS, SNOOZE_PRESETS, hourLabel, nextLocalHourStart } from './settings-rules';
 
 export const SNOOZE_REDRAW_MS = 30_000;
+export const TEST_SENT_TEXT = 'Test notification sent — check your desktop.';
+export const TEST_NOT_SHOWN_TEXT = 'The test notification was not shown: no notification service on this computer took it.';
+export const TEST_NOT_SENT_TEXT = 'The test notification could not be sent.';
+
 export const TEST_NOTIFICATION = {
   kind: 'deal',
   title: 'SELVRA test notification',
@@ -82,12 +86,12 @@ export function NotificationSettingsCard({ uid }: { uid: string | null | undefin
   const snoozeFor = (minutes: number) => change({ snoozedUntil: Date.now() + minutes * 60_000 });
   const untilMorning = () => change({ snoozedUntil: nextLocalHourStart(prefs.quietHoursEnabled ? prefs.quietEndHour : 7, Date.now()) });
   const sendTest = async () => {
-    try {
-      await pageBridge()?.showNotification({ ...TEST_NOTIFICATION, ...(prefs.soundEnabled ? {} : { silent: true }) });
-    } catch {
-      // The seller looks at the desktop either way; a refusal there says nothing useful here.
-    }
-    toast.info('Test notification sent — check your desktop.');
+    const result = await pageBridge()
+      ?.showNotification({ ...TEST_NOTIFICATION, ...(prefs.soundEnabled ? {} : { silent: true }) })
+      .catch(() => null);
+    // Said only when the desktop's notification service took it: otherwise nothing appeared.
+    if (result?.shown) toast.info(TEST_SENT_TEXT);
+    else toast.error(result ? TEST_NOT_SHOWN_TEXT : TEST_NOT_SENT_TEXT);
   };
   const until = new Date(prefs.snoozedUntil).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 

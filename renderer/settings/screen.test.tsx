@@ -117,7 +117,7 @@ describe('the notifications tab', () => {
 
   it('sends the test notification past every mute, silent only with sound off', async () => {
     localStorage.setItem(`selvra:notifPrefs:${server.uid}`, JSON.stringify({ soundEnabled: false, dealsEnabled: false, snoozedUntil: Date.now() + 60_000 }));
-    fake.handle('showNotification', () => Promise.reject(new Error('refused')));
+    fake.handle('showNotification', () => Promise.resolve({ shown: true }));
     open();
     await tab('Notifications');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
@@ -127,6 +127,18 @@ describe('the notifications tab', () => {
     await userEvent.setup().click(toggle('Play a sound'));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
     expect(fake.callsOf('showNotification')[1]).toEqual([payload]);
+  });
+
+  it.each([
+    ['no notification service took it', () => Promise.resolve({ shown: false, error: 'The name org.freedesktop.Notifications was not provided by any .service files' }), 'The test notification was not shown: no notification service on this computer took it.'],
+    ['the request failed', () => Promise.reject(new Error('refused')), 'The test notification could not be sent.'],
+  ])('says the test notification was not shown when %s', async (_what, answer, text) => {
+    fake.handle('showNotification', answer);
+    open();
+    await tab('Notifications');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Send a test notification' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Test notification sent — check your desktop.')).toBeNull();
   });
 
   it.each([
@@ -199,13 +211,20 @@ describe('the account tab', () => {
     await user.click(screen.getByRole('button', { name: 'Open web dashboard' }));
     expect(fake.callsOf('openExternal')).toEqual([['https://selvra.app/dashboard']]);
     expect(screen.getByRole('button', { name: 'selvra.app/help' })).toBeTruthy();
+    fake.handle('checkReleaseUpdate', () => Promise.resolve({ updateAvailable: false, currentVersion: '0.0.0-test', latestVersion: '0.0.0-test', downloadUrl: 'https://selvra.app/download', checkedAt: 1 }));
     await user.click(screen.getByRole('button', { name: 'Check for updates' }));
     expect(await screen.findByText('You’re on the latest version.')).toBeTruthy();
+    fake.handle('checkReleaseUpdate', () => Promise.resolve({ updateAvailable: true, currentVersion: '0.0.0-test', latestVersion: '0.1.0', downloadUrl: 'https://selvra.app/download', checkedAt: 2 }));
+    await user.click(screen.getByRole('button', { name: 'Check for updates' }));
+    expect(await screen.findByText('SELVRA v0.1.0 is on the download page.')).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: 'selvra.app/download' }));
+    expect(fake.callsOf('openExternal').at(-1)).toEqual(['https://selvra.app/download']);
+    expect(fake.callsOf('checkForUpdate')).toEqual([]);
   });
 
   it('changes the device switches on screen only for the sample account, and toasts a failed update check', async () => {
     const user = userEvent.setup();
-    fake.handle('checkForUpdate', () => Promise.reject(new Error('offline')));
+    fake.handle('checkReleaseUpdate', () => Promise.reject(new Error('offline')));
     open(sampleDataUid);
     await tab('Account & appearance');
     await waitFor(() => expect(toggle('Keep my computer awake').disabled).toBe(false));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 process.env.TZ = 'America/New_York';
 
-const { isOperatorAccount, updateCheckToast, hourLabel, nextLocalHourStart, alertAreaModeOf, settingsTabsFor } = await import('./settings-rules');
+const { isOperatorAccount, releaseCheckToast, hourLabel, nextLocalHourStart, alertAreaModeOf, settingsTabsFor } = await import('./settings-rules');
 
 describe('operator accounts', () => {
   const list = ['ops@selvra.app'];
@@ -23,15 +23,17 @@ describe('operator accounts', () => {
 });
 
 describe('the update check’s toast', () => {
+  const checked = { currentVersion: '1.3.0', downloadUrl: 'https://selvra.app/download', checkedAt: 1 };
   it.each([
-    [{ status: 'not-available' }, 'info', 'You’re on the latest version.'],
-    [{ status: 'available', version: '1.4.0' }, 'success', 'Update available (v1.4.0) — downloading…'],
-    [{ status: 'downloaded', version: '1.4.0' }, 'success', 'Update ready — it’ll install on restart.'],
-    [{ status: 'error', message: 'x' }, 'danger', 'Update check failed.'],
-    [{ status: 'checking' }, 'info', 'Checking for updates…'],
-    [{ status: 'downloading', percent: 1, transferred: 1, total: 2 }, 'info', 'Checking for updates…'],
-    [{ status: 'idle' }, 'info', 'Checking for updates…'],
-  ])('%o → %s', (state, tone, text) => expect(updateCheckToast(state)).toEqual({ tone, text }));
+    [{ ...checked, updateAvailable: false, latestVersion: '1.3.0' }, { tone: 'info', text: 'You’re on the latest version.' }],
+    [
+      { ...checked, updateAvailable: true, latestVersion: '1.4.0' },
+      { tone: 'success', text: 'SELVRA v1.4.0 is on the download page.', downloadUrl: 'https://selvra.app/download' },
+    ],
+    // The feed could not be read: nothing is known about a newer version.
+    [{ ...checked, updateAvailable: false, latestVersion: null, error: 'feed responded 404' }, { tone: 'danger', text: 'Update check failed.' }],
+    [null, { tone: 'danger', text: 'Update check failed.' }],
+  ])('%o → %o', (result, toast) => expect(releaseCheckToast(result)).toEqual(toast));
 });
 
 describe('quiet hours and snoozes', () => {

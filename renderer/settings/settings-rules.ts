@@ -1,6 +1,6 @@
 // The Settings screen's pure rules: its tabs, the theme options, who counts as an operator, what an
 // update check says, and the notification card's snooze and quiet-hour arithmetic.
-import type { UpdateState } from '../../bridge/bridge-api';
+import type { ReleaseCheckResult } from '../../bridge/bridge-api';
 import { operatorEmails } from '../core/data/build-settings';
 import type { StatusTone } from '../kit/tones';
 
@@ -32,19 +32,18 @@ export function isOperatorAccount(email: string | null | undefined, role: unknow
   return address !== '' && operatorEmailList.some((entry) => entry.trim().toLowerCase() === address);
 }
 
-export function updateCheckToast(state: UpdateState | { status?: unknown } | null | undefined): { tone: Extract<StatusTone, 'info' | 'success' | 'danger'>; text: string } {
-  switch (state?.status) {
-    case 'not-available':
-      return { tone: 'info', text: 'You’re on the latest version.' };
-    case 'available':
-      return { tone: 'success', text: `Update available (v${(state as { version?: unknown }).version ?? ''}) — downloading…` };
-    case 'downloaded':
-      return { tone: 'success', text: 'Update ready — it’ll install on restart.' };
-    case 'error':
-      return { tone: 'danger', text: 'Update check failed.' };
-    default:
-      return { tone: 'info', text: 'Checking for updates…' };
+/**
+ * What "Check for updates" tells the seller, from the release feed itself, in every build: this build cannot
+ * download an update by itself, so a newer version is pointed to on the download page.
+ */
+export function releaseCheckToast(
+  result: ReleaseCheckResult | null | undefined,
+): { tone: Extract<StatusTone, 'info' | 'success' | 'danger'>; text: string; downloadUrl?: string } {
+  if (!result || result.error || typeof result.latestVersion !== 'string') return { tone: 'danger', text: 'Update check failed.' };
+  if (result.updateAvailable) {
+    return { tone: 'success', text: `SELVRA v${result.latestVersion} is on the download page.`, downloadUrl: result.downloadUrl };
   }
+  return { tone: 'info', text: 'You’re on the latest version.' };
 }
 
 export const SNOOZE_PRESETS: readonly { label: string; minutes: number }[] = [

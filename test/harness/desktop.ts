@@ -19,8 +19,15 @@ export type Desktop = {
   closeWindow(id: number): void;
   /** The `_NET_WM_STATE` atoms of a window (e.g. `_NET_WM_STATE_HIDDEN` once minimised). */
   windowState(id: number): string[];
+  /** A property of a window as `xprop` prints it after the "="; with `format` (e.g. "32c"), as plain values. */
+  property(id: number, name: string, format?: string): string;
   /** The whole display as PNG. */
   screenshot(): Buffer;
+  /**
+   * The rectangle of the display where anything is drawn over the empty (black) background: with one window on
+   * the desktop, that window with its frame, as a person sees it.
+   */
+  paintedArea(): { left: number; top: number; right: number; bottom: number };
   stop(): void;
 };
 
@@ -38,8 +45,8 @@ export function desktopUnavailableReason(): string | null {
  * Starts Xvfb on a display number it picks itself (`-displayfd`): it takes the number's lock file atomically, so
  * two files starting at once, or another user's displays, never end up sharing one.
  */
-function startServer(started: ChildProcess[]): Promise<number> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
+function startServer(started: ChildProcess[], screen: { width: number; height: number }): Promise<number> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   started.push(server);
@@ -95,7 +102,7 @@ export function xwdToPng(dump: Buffer): Buffer {
   return PNG.sync.write(png);
 }
 
-export async function startDesktop(): Promise<Desktop> {
+export async function startDesktop(screen: { width: number; height: number } = SCREEN): Promise<Desktop> {
   const started: ChildProcess[] = [];
   const stop = () => {
     for (const child of started.reverse()) {
@@ -109,7 +116,7 @@ export async function startDesktop(): Promise<Desktop> {
     }
   };
   try {
-    const display = `:${await startServer(started)}`;
+    const display = `:${await startServer(started, screen)}`;
     const env = { ...process.env, DISPLAY: display };
     const wm = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], env });
     started.push(wm);
@@ -139,7 +146,27 @@ export async function startDesktop(): Promise<Desktop> {
         const out = run('xprop', ['-id', String(id), '_NET_WM_STATE']).out;
         return out.includes('=') ? out.split('=')[1].split(',').map((s) => s.trim()).filter(Boolean) : [];
       },
+      property(id, name, format) {
+        const out = run('xprop', ['-id', String(id), '-notype', ...(format ? ['-f', name, format, '=$0+\n'] : []), name]).out;
+        const at = out.indexOf('=');
+        return at < 0 ? '' : out.slice(at + 1).trim();
+      },
       screenshot: () => xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout),
+      paintedArea() {
+        const png = PNG.sync.read(xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout));
+        let [left, top, right, bottom] = [png.width, png.height, -1, -1];
+        for (let y = 0; y < png.height; y++) {
+          for (let x = 0; x < png.width; x++) {
+            const at = (y * png.width + x) * 4;
+            if (png.data[at] + png.data[at + 1] + png.data[at + 2] === 0) continue;
+            left = Math.min(left, x);
+            right = Math.max(right, x + 1);
+            top = Math.min(top, y);
+            bottom = Math.max(bottom, y + 1);
+          }
+        }
+        return { left, top, right, bottom };
+      },
       stop,
     };
   } catch (err) {

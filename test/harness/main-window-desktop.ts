@@ -59,8 +59,8 @@ async function pageTargets(): Promise<number> {
   return targetInfos.filter((t) => t.type === 'page').length;
 }
 
-export async function openMainWindowOnDesktop(): Promise<MainWindowDesktop> {
-  const desktop = await startDesktop();
+export async function openMainWindowOnDesktop(screen?: { width: number; height: number }): Promise<MainWindowDesktop> {
+  const desktop = await startDesktop(screen);
   process.env.DISPLAY = desktop.display;
   process.env.SELVRA_HEADLESS = '0';
   const shell = await startShell();

@@ -22,21 +22,27 @@ export function trayHostUnavailableReason(): string | null {
   return ok ? null : 'the tray tests need dbus-daemon and dbus-send (Debian: dbus)';
 }
 
-export async function startTestTrayHost(): Promise<TestTrayHost> {
+/** A session bus of the test's own, stopped by the id it started. */
+export async function startTestSessionBus(): Promise<{ address: string; stop(): void }> {
   const address = `unix:path=${join(mkdtempSync(join(tmpdir(), 'selvra-bus-')), 'bus')}`;
   const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=${address}`], { stdio: 'ignore' });
-  const stopDaemon = () => {
+  const stop = () => {
     if (daemon.exitCode === null && daemon.pid) process.kill(daemon.pid);
   };
   const deadline = Date.now() + 10_000;
   const listNames = ['--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.ListNames'];
   while (spawnSync('dbus-send', [`--bus=${address}`, ...listNames], { stdio: 'ignore' }).status !== 0) {
     if (Date.now() > deadline) {
-      stopDaemon();
+      stop();
       throw new Error('The test session bus did not come up');
     }
     await new Promise((r) => setTimeout(r, 50));
   }
+  return { address, stop };
+}
+
+export async function startTestTrayHost(): Promise<TestTrayHost> {
+  const { address, stop: stopDaemon } = await startTestSessionBus();
   const registered: string[] = [];
   class Watcher extends dbus.interface.Interface {
     RegisterStatusNotifierItem(service: string) {

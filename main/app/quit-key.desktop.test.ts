@@ -1,0 +1,67 @@
+// A person can always quit the application as `npm start` runs it: Ctrl+Q with or without a tray on the desktop,
+// and, without a tray, the main window's close. Each way ends the application and Chromium through the one exit
+// path, with the quit notice run.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
+import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../test/harness/tray-host.js';
+import { APP_ENTRY, browserPid, exitWithin, processAlive, startAppProcess, until } from '../../test/harness/app-process.js';
+
+const unavailable = desktopUnavailableReason() ?? trayHostUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
+if (unavailable) {
+  if (process.env.CI === 'true') throw new Error(unavailable);
+  console.log(`[selvra/test] skipping the quit tests: ${unavailable}`);
+}
+
+const folders: string[] = [];
+let desktop: Desktop;
+let host: TestTrayHost;
+
+describe.skipIf(unavailable)('quitting the application', () => {
+  beforeAll(async () => {
+    desktop = await startDesktop();
+    host = await startTestTrayHost();
+  }, 30_000);
+
+  afterAll(() => {
+    host?.stop();
+    desktop?.stop();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Without a tray the application's own session bus has no tray host on it.
+  const ways: { what: string; tray: boolean; quit: (id: number) => void }[] = [
+    { what: 'Ctrl+Q without a tray', tray: false, quit: (id) => desktop.xdotool('windowactivate', '--sync', String(id), 'key', 'ctrl+q') },
+    { what: 'the close button without a tray', tray: false, quit: (id) => desktop.closeWindow(id) },
+    { what: 'Ctrl+Q with a tray', tray: true, quit: (id) => desktop.xdotool('windowactivate', '--sync', String(id), 'key', 'ctrl+q') },
+  ];
+  for (const { what, tray, quit } of ways) {
+    it(`ends on ${what}`, async () => {
+      const userData = mkdtempSync(join(tmpdir(), 'selvra-quit-key-'));
+      folders.push(userData);
+      const bus = tray ? host.address : 'unix:path=/nonexistent/selvra-no-bus';
+      const app = startAppProcess(userData, { DISPLAY: desktop.display, DBUS_SESSION_BUS_ADDRESS: bus });
+      const output = () => app.output();
+      try {
+        const mainId = () => desktop.windows().find((w) => w.title === 'SELVRA')?.id;
+        const registeredBefore = host.registered.length;
+        await until(() => mainId() !== undefined && (!tray || host.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
+        const chromium = browserPid(app.child.pid!);
+        // Asked again until it ends: a key pressed before the page has its listeners goes to nobody.
+        let ended: number | null | 'still running' = 'still running';
+        for (let tries = 0; tries < 40 && ended === 'still running'; tries++) {
+          const id = mainId();
+          if (id !== undefined) quit(id);
+          ended = await exitWithin(app, 750);
+        }
+        expect(ended, output()).toBe(0);
+        expect(output()).toMatch(/\[selvra\/app\] exiting \(quit, code 0\)/);
+        if (chromium) await until(() => !processAlive(chromium), 5_000, "Chromium's processes to end");
+      } finally {
+        await app.stop();
+      }
+    }, 90_000);
+  }
+});

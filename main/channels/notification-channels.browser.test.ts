@@ -48,7 +48,7 @@ describe('notifications from the page', () => {
     expect(main.isVisible()).toBe(true);
     expect(main.isMinimized()).toBe(false);
     // A later click's target comes after anything the first one still sent.
-    expect(await outcome(main, `selvra.showNotification(${payload('Meetup later', 'm2')})`)).toEqual({});
+    expect(await outcome(main, `selvra.showNotification(${payload('Meetup later', 'm2')})`)).toEqual({ value: { shown: true } });
     notificationTitled('Meetup later').simulateClick();
     await vi.waitUntil(async () => (await navs(main)).length > 1);
     expect(await navs(main)).toEqual([
@@ -73,7 +73,7 @@ describe('notifications from the page', () => {
     await vi.waitUntil(async () => (await navs(fresh)).length > 0);
     await fresh.webContents.executeJavaScript('selvra.onNavigate((t) => window.navs.push({ second: t })); true');
     // A later click's target reaches both listeners, after anything replayed to the second.
-    expect(await outcome(fresh, `selvra.showNotification(${payload('Open me later', 'm2')})`)).toEqual({});
+    expect(await outcome(fresh, `selvra.showNotification(${payload('Open me later', 'm2')})`)).toEqual({ value: { shown: true } });
     notificationTitled('Open me later').simulateClick();
     await vi.waitUntil(async () => (await navs(fresh)).length > 2);
     expect(await navs(fresh)).toEqual([{ kind: 'calendar', meetingId: 'm1' }, { kind: 'calendar', meetingId: 'm2' }, { second: { kind: 'calendar', meetingId: 'm2' } }]);

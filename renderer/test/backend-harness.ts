@@ -3,7 +3,8 @@
 // file hoists a holder, mocks `renderer/core/backend-client` with
 // `backendClientModule(holder)`, and connects it in `beforeAll`.
 import { afterAll, beforeAll } from 'vitest';
-import { getFirestore, type Firestore } from '../../backend/client/firestore';
+import { doc, getFirestore, type Firestore } from '../../backend/client/firestore';
+import { onSnapshot } from '../../backend/client/listen';
 import { getFunctions, type Functions } from '../../backend/client/functions';
 import { getStorage, type FirebaseStorage } from '../../backend/client/storage';
 import { signInWithCustomToken, type Auth } from '../../backend/client/auth';
@@ -58,7 +59,14 @@ export type TestBackendHandle = {
   readonly backend: TestBackend;
   /** Signs the page's client in as another account (created on first use), as an account switch does. */
   signInAs(uid: string): Promise<void>;
+  /**
+   * Resolves once the page's client has handled everything the backend sent it so far (a failed listener's
+   * error, a snapshot): a listener opened now is answered after those, over the same socket.
+   */
+  caughtUp(): Promise<void>;
 };
+
+let markers = 0;
 
 export function useTestBackend(holder: BackendHolder): TestBackendHandle {
   let connected: ConnectedBackend | undefined;
@@ -83,6 +91,21 @@ export function useTestBackend(holder: BackendHolder): TestBackendHandle {
       const { backend } = current();
       if (!holder.auth) throw new Error('test backend not connected');
       await signInWithCustomToken(holder.auth, backend.accounts.createCustomToken(uid));
+    },
+    caughtUp() {
+      if (!holder.db) throw new Error('test backend not connected');
+      const marker = doc(holder.db, `caughtUpMarkers/${(markers += 1)}`);
+      return new Promise<void>((resolve) => {
+        // Answered or refused, the answer comes after what was sent before it.
+        const stop: () => void = onSnapshot(
+          marker,
+          () => {
+            resolve();
+            queueMicrotask(() => stop());
+          },
+          () => resolve(),
+        );
+      });
     },
   };
 }

@@ -160,8 +160,10 @@ describe('useDesktopHeartbeat', () => {
   });
 
   it('does nothing for the sample account', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     renderHook(() => presence.useDesktopHeartbeat({ uid: sampleDataUid, platform: 'linux' }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // An account's checks start at mount and again each round, at once (see above).
+    act(() => vi.advanceTimersByTime(5 * 60_000));
     expect(fake.callsOf('checkMarketplaceLogin')).toHaveLength(0);
   });
 });

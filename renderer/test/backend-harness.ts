@@ -3,12 +3,11 @@
 // file hoists a holder, mocks `renderer/core/backend-client` with
 // `backendClientModule(holder)`, and connects it in `beforeAll`.
 import { afterAll, beforeAll } from 'vitest';
-import { doc, getFirestore, type Firestore } from '../../backend/client/firestore';
-import { onSnapshot } from '../../backend/client/listen';
+import { getFirestore, type Firestore } from '../../backend/client/firestore';
 import { getFunctions, type Functions } from '../../backend/client/functions';
 import { getStorage, type FirebaseStorage } from '../../backend/client/storage';
 import { signInWithCustomToken, type Auth } from '../../backend/client/auth';
-import { signedInClient, startTestBackend, type TestBackend } from '../../backend/test-support';
+import { caughtUp, signedInClient, startTestBackend, type TestBackend } from '../../backend/test-support';
 
 export type BackendHolder = { db?: Firestore; auth?: Auth; functions?: Functions; storage?: FirebaseStorage };
 
@@ -66,8 +65,6 @@ export type TestBackendHandle = {
   caughtUp(): Promise<void>;
 };
 
-let markers = 0;
-
 export function useTestBackend(holder: BackendHolder): TestBackendHandle {
   let connected: ConnectedBackend | undefined;
   beforeAll(async () => {
@@ -94,18 +91,7 @@ export function useTestBackend(holder: BackendHolder): TestBackendHandle {
     },
     caughtUp() {
       if (!holder.db) throw new Error('test backend not connected');
-      const marker = doc(holder.db, `caughtUpMarkers/${(markers += 1)}`);
-      return new Promise<void>((resolve) => {
-        // Answered or refused, the answer comes after what was sent before it.
-        const stop: () => void = onSnapshot(
-          marker,
-          () => {
-            resolve();
-            queueMicrotask(() => stop());
-          },
-          () => resolve(),
-        );
-      });
+      return caughtUp(holder.db);
     },
   };
 }

@@ -12,5 +12,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Browser tests poll for navigations and DevTools answers; on a loaded machine one second is too short.
     expect: { poll: { timeout: 10_000 } },
+    setupFiles: ['test/setup/wait-bounds.ts'],
   },
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, deleteDoc, doc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, setDoc, signInWithCustomToken, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
-import { eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+import { caughtUp, eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
 let backend: TestBackend;
 let db: Firestore;
@@ -43,7 +43,7 @@ describe('live listeners', () => {
 
     // A write elsewhere in the collection that changes nothing here is not reported.
     await setDoc(doc(col, 'c'), { status: 'failed', n: 5 });
-    await new Promise((r) => setTimeout(r, 50));
+    await caughtUp(db);
     expect(snaps.length).toBe(4);
     stop();
   });
@@ -87,7 +87,7 @@ describe('live listeners', () => {
     expect(seen).toEqual([undefined, { beat: 1 }, undefined]);
     stop();
     await setDoc(ref, { beat: 2 });
-    await new Promise((r) => setTimeout(r, 50));
+    await caughtUp(db);
     expect(seen.length).toBe(3);
   });
 
@@ -196,7 +196,7 @@ describe('live listeners', () => {
 
     const third = await restart(again);
     await eventually(() => third.listenerCount(`users/${client.uid}/items`) === 1, 8000);
-    await new Promise((r) => setTimeout(r, 100));
+    await caughtUp(getFirestore(client.app));
     expect(snaps.length).toBe(2);
     stop();
     await client.close();

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from './client/app.js';
 import { createUserWithEmailAndPassword, initializeAuth, memoryPersistence, signInWithCustomToken, type Auth } from './client/auth.js';
-import { getFirestore, type Firestore } from './client/firestore.js';
+import { doc, getFirestore, type Firestore } from './client/firestore.js';
+import { onSnapshot } from './client/listen.js';
 import { encodeData } from './client/wire.js';
 import { installHostedStandIn, type HostedStandIn } from './functions.js';
 import { failure } from './errors.js';
@@ -128,6 +129,28 @@ export async function sameAccountPair(backend: Backend): Promise<{ uid: string; 
 /** Writes a document as the backend itself (backend-owned collections, fixtures). */
 export function seedDocument(backend: Backend, path: string, data: Record<string, unknown>): void {
   backend.commitAsBackend([{ op: 'set', path, data: encodeData(data), merge: false }]);
+}
+
+let caughtUpMarkers = 0;
+
+/**
+ * Resolves once `db`'s client has handled everything the backend sent it so far (a snapshot, a failed
+ * listener's error): a listener opened now is answered after those, over the same socket. For the cases that
+ * must show that nothing came.
+ */
+export function caughtUp(db: Firestore): Promise<void> {
+  const marker = doc(db, `caughtUpMarkers/${(caughtUpMarkers += 1)}`);
+  return new Promise<void>((resolve) => {
+    // Answered or refused, the answer comes after what was sent before it.
+    const stop: () => void = onSnapshot(
+      marker,
+      () => {
+        resolve();
+        queueMicrotask(() => stop());
+      },
+      () => resolve(),
+    );
+  });
 }
 
 /** Waits until `check` holds, polling briefly; for events that arrive over the socket. */

@@ -50,7 +50,7 @@ describe('broadcasts', () => {
     const { main, hidden } = await mainAndHiddenWindows();
     broadcast('selvra/pause-changed', true);
     forwardIncomingMessage({ stableId: 'facebook:1', body: 'hi' });
-    await vi.waitUntil(async () => ((await eventsOf(main)) as unknown[]).length === 2);
+    await vi.waitUntil(async () => ((await eventsOf(main)) as unknown[]).length === 2, { timeout: 10_000 });
     expect(await eventsOf(main)).toEqual([
       ['selvra/pause-changed', [true]],
       ['selvra/incoming-message', [{ stableId: 'facebook:1', body: 'hi' }]],
@@ -65,7 +65,7 @@ describe('broadcasts', () => {
     forwardInboxWall(wall('facebook'));
     forwardInboxWall(wall('offerup'));
     // Forwarded in order: once the second wall is in, the first would be too.
-    await vi.waitUntil(async () => JSON.stringify(await eventsOf(main)).includes('offerup'));
+    await vi.waitUntil(async () => JSON.stringify(await eventsOf(main)).includes('offerup'), { timeout: 10_000 });
     expect(await eventsOf(main)).toEqual([['selvra/inbox-wall', [{ platform: 'offerup', kind: 'login' }]]]);
   });
 

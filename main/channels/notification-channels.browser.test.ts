@@ -44,13 +44,13 @@ describe('notifications from the page', () => {
     main.minimize();
     main.hide();
     notificationTitled('Meetup soon').simulateClick();
-    await vi.waitUntil(async () => (await navs(main)).length > 0);
+    await vi.waitUntil(async () => (await navs(main)).length > 0, { timeout: 10_000 });
     expect(main.isVisible()).toBe(true);
     expect(main.isMinimized()).toBe(false);
     // A later click's target comes after anything the first one still sent.
     expect(await outcome(main, `selvra.showNotification(${payload('Meetup later', 'm2')})`)).toEqual({ value: { shown: true } });
     notificationTitled('Meetup later').simulateClick();
-    await vi.waitUntil(async () => (await navs(main)).length > 1);
+    await vi.waitUntil(async () => (await navs(main)).length > 1, { timeout: 10_000 });
     expect(await navs(main)).toEqual([
       { kind: 'calendar', meetingId: 'm1' },
       { kind: 'calendar', meetingId: 'm2' },
@@ -64,18 +64,18 @@ describe('notifications from the page', () => {
     closeMainWindow();
     expect(getMainWindow()).toBeNull();
     notificationTitled('Open me').simulateClick();
-    await vi.waitUntil(() => getMainWindow() !== null);
+    await vi.waitUntil(() => getMainWindow() !== null, { timeout: 10_000 });
     const fresh = getMainWindow()!;
     await pageReady(fresh);
     // The page subscribes after its load, as the app shell does; the click's target waits for it.
     await new Promise((resolve) => setTimeout(resolve, 200));
     await listen(fresh);
-    await vi.waitUntil(async () => (await navs(fresh)).length > 0);
+    await vi.waitUntil(async () => (await navs(fresh)).length > 0, { timeout: 10_000 });
     await fresh.webContents.executeJavaScript('selvra.onNavigate((t) => window.navs.push({ second: t })); true');
     // A later click's target reaches both listeners, after anything replayed to the second.
     expect(await outcome(fresh, `selvra.showNotification(${payload('Open me later', 'm2')})`)).toEqual({ value: { shown: true } });
     notificationTitled('Open me later').simulateClick();
-    await vi.waitUntil(async () => (await navs(fresh)).length > 2);
+    await vi.waitUntil(async () => (await navs(fresh)).length > 2, { timeout: 10_000 });
     expect(await navs(fresh)).toEqual([{ kind: 'calendar', meetingId: 'm1' }, { kind: 'calendar', meetingId: 'm2' }, { second: { kind: 'calendar', meetingId: 'm2' } }]);
   });
 
@@ -83,7 +83,7 @@ describe('notifications from the page', () => {
     const main = await openMainWindow();
     const other = await bridgedHiddenWindow(guard);
     await main.webContents.executeJavaScript('selvra.setBadgeCount(12.7)');
-    await vi.waitUntil(() => getBadgeCount() === 12);
+    await vi.waitUntil(() => getBadgeCount() === 12, { timeout: 10_000 });
     await other.webContents.executeJavaScript('selvra.setBadgeCount(3)');
     await main.webContents.executeJavaScript("document.getElementById('child').contentWindow.selvra.setBadgeCount(4)");
     // A reply to each page comes after its earlier sends were handled.
@@ -91,6 +91,6 @@ describe('notifications from the page', () => {
     await outcome(main, 'selvra.getPause()');
     expect(getBadgeCount()).toBe(12);
     await main.webContents.executeJavaScript("selvra.setBadgeCount('5')");
-    await vi.waitUntil(() => getBadgeCount() === 0);
+    await vi.waitUntil(() => getBadgeCount() === 0, { timeout: 10_000 });
   });
 });

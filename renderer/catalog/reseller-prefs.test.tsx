@@ -83,7 +83,7 @@ describe('useResellerPrefs', () => {
     await waitFor(() => expect(result.current.prefs.extras).toEqual(['fashion']));
 
     act(() => server.backend.failListeners(path(first)));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     expect(result.current.prefs).toEqual({ primary: 'auto', extras: ['fashion'] });
 
     await server.signInAs(second);

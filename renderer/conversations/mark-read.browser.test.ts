@@ -19,6 +19,8 @@ beforeAll(async () => {
       import { watchMarkReadWhenSeen } from './mark-read';
       const calls = [];
       let failNext = 0;
+      window.focusEvents = 0;
+      window.addEventListener('focus', () => { window.focusEvents += 1; });
       window.markReadTest = {
         calls,
         failNext: (count) => { failNext = count; },
@@ -60,9 +62,14 @@ async function blur(): Promise<void> {
   await expect.poll(() => harness.page.evaluate(() => document.hasFocus())).toBe(false);
 }
 
+const focusEvents = () => harness.page.evaluate(() => (window as unknown as { focusEvents: number }).focusEvents);
+
 async function focus(): Promise<void> {
+  const before = await focusEvents();
   await harness.page.bringToFront();
   await expect.poll(() => harness.page.evaluate(() => document.hasFocus())).toBe(true);
+  // The page's own focus event, which the watch answers, has been handed out too.
+  await expect.poll(focusEvents).toBeGreaterThan(before);
 }
 
 async function setVisibility(state: 'visible' | 'hidden'): Promise<void> {
@@ -72,7 +79,8 @@ async function setVisibility(state: 'visible' | 'hidden'): Promise<void> {
   }, state);
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+// A later task of the page: a call the events it has seen would start (a microtask after the event) has begun.
+const settle = () => harness.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('marking a thread read in a real page', () => {
   it('calls only while the page is visible and focused, retries a failure at the next change, and succeeds once', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedDocument, stubHostedFunction } from '../../backend/test-support';
@@ -178,7 +178,7 @@ describe('the Shopify strip and removal notice', () => {
   it('shows nothing without a posting, and a failed watch as needing attention', async () => {
     const uid = await freshAccount();
     const { container } = render(<ShopifyStatusStrip uid={uid} listingId="l2" onEdit={() => undefined} />);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     expect(container.textContent).toBe('');
     server.backend.failListeners(`users/${uid}/platformPostings/shopify_l2`);
     expect(await screen.findByText('Shopify · Needs attention')).toBeTruthy();

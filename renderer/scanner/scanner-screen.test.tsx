@@ -397,7 +397,7 @@ describe('loading, failures and empty results', () => {
     // Asking again while the feed still fails keeps the sticky toast, through the reload and after it.
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByRole('heading', { name: 'Feed unavailable' });
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await act(() => server.caughtUp());
     expect(screen.getByText('Couldn’t load the scanner feed')).toBeTruthy();
 
     server.backend.clearFaults();

@@ -104,7 +104,8 @@ describe('connection checks', () => {
     // The first account's answers arrive last and change nothing.
     await act(async () => {
       for (const platform of ['facebook', 'craigslist', 'offerup']) waiting[platform]![0]!.release({ ok: true, loggedIn: true, checkedAt: 1 });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Past the answers' own steps, and past any record they wrote coming back over the socket.
+      await server.caughtUp();
     });
     expect(view.result.current.sessions).toEqual(answered);
     await waitFor(() => expect(view.result.current.checkingAll).toBe(false));

@@ -76,7 +76,7 @@ describe('the automation tab', () => {
   it('leaves both switches waiting, and says nothing, when the account listener fails', async () => {
     server.backend.failListeners(`users/${server.uid}`);
     open();
-    await new Promise((done) => setTimeout(done, 150));
+    await act(() => server.caughtUp());
     expect(toggle('Publish automatically').disabled).toBe(true);
     expect(screen.queryByText('Couldn’t save that setting. Try again.')).toBeNull();
   });

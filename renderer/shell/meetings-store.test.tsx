@@ -45,7 +45,7 @@ describe('the shared meetups store', () => {
     expect(seen.a.data[0]).toMatchObject({ id: 'late', title: 'Late' });
     expect(server.backend.listenerCount(path(uid))).toBe(1);
     view.rerender(<Reader name="a" uid={uid} seen={seen} />);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await act(() => server.caughtUp());
     expect(server.backend.listenerCount(path(uid))).toBe(1);
     view.rerender(<></>);
     await waitFor(() => expect(server.backend.listenerCount(path(uid))).toBe(0));

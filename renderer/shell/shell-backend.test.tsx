@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The shell's own reads against a real local backend: the automation status and the Routes badge.
 import '../test/component-setup';
-import { renderHook, waitFor } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedDocument } from '../../backend/test-support';
 import { useTestBackend } from '../test/backend-harness';
@@ -98,7 +98,7 @@ describe('useGlobalSearch', () => {
     backend.failListeners(`users/${uid}/conversations`);
     seedDocument(backend, `users/${uid}/conversations/c2`, { buyerName: 'Quiet buyer', updatedAt: Timestamp.fromMillis(Date.now()) });
     const { result } = renderHook(() => useGlobalSearch(uid, 'quiet'));
-    await new Promise((done) => setTimeout(done, 300));
+    await act(() => server.caughtUp());
     expect(result.current.conversations).toEqual([]);
   });
 });

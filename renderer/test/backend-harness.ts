@@ -7,7 +7,7 @@ import { getFirestore, type Firestore } from '../../backend/client/firestore';
 import { getFunctions, type Functions } from '../../backend/client/functions';
 import { getStorage, type FirebaseStorage } from '../../backend/client/storage';
 import { signInWithCustomToken, type Auth } from '../../backend/client/auth';
-import { signedInClient, startTestBackend, type TestBackend } from '../../backend/test-support';
+import { caughtUp, signedInClient, startTestBackend, type TestBackend } from '../../backend/test-support';
 
 export type BackendHolder = { db?: Firestore; auth?: Auth; functions?: Functions; storage?: FirebaseStorage };
 
@@ -58,6 +58,11 @@ export type TestBackendHandle = {
   readonly backend: TestBackend;
   /** Signs the page's client in as another account (created on first use), as an account switch does. */
   signInAs(uid: string): Promise<void>;
+  /**
+   * Resolves once the page's client has handled everything the backend sent it so far (a failed listener's
+   * error, a snapshot): a listener opened now is answered after those, over the same socket.
+   */
+  caughtUp(): Promise<void>;
 };
 
 export function useTestBackend(holder: BackendHolder): TestBackendHandle {
@@ -83,6 +88,10 @@ export function useTestBackend(holder: BackendHolder): TestBackendHandle {
       const { backend } = current();
       if (!holder.auth) throw new Error('test backend not connected');
       await signInWithCustomToken(holder.auth, backend.accounts.createCustomToken(uid));
+    },
+    caughtUp() {
+      if (!holder.db) throw new Error('test backend not connected');
+      return caughtUp(holder.db);
     },
   };
 }

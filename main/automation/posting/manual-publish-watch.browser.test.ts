@@ -38,13 +38,40 @@ async function reviewWindow(url: string): Promise<ShellWindow> {
 
 const listing = { id: 'listing-1', title: 'tan loveseat' };
 
+/**
+ * The real window as the watch sees it, through a wrapper that counts the probes it finishes, so a watch that
+ * never probed could not pass for one that probed and found nothing.
+ */
+function counting(win: ShellWindow): { watched: WatchedWindow; probes: () => number; probing: () => number } {
+  let probes = 0;
+  let probing = 0;
+  const watched: WatchedWindow = {
+    isDestroyed: () => win.isDestroyed(),
+    once: (event, listener) => win.once(event, listener),
+    off: (event, listener) => win.off(event, listener),
+    webContents: {
+      executeJavaScript: (code, userGesture) => {
+        probing += 1;
+        return win.webContents.executeJavaScript(code, userGesture).finally(() => {
+          probing -= 1;
+          probes += 1;
+        });
+      },
+    },
+  };
+  return { watched, probes: () => probes, probing: () => probing };
+}
+
 it('reports once when the user’s Facebook publish lands on the selling page with the title', async () => {
   const win = await reviewWindow(`${FB_ORIGIN}/marketplace/blank`);
-  watchForManualPublish(win, 'facebook', listing, 'job-1', POLL);
-  await settle(200);
+  const { watched, probes } = counting(win);
+  watchForManualPublish(watched, 'facebook', listing, 'job-1', POLL);
+  await expect.poll(probes).toBeGreaterThan(2);
   expect(events).toEqual([]);
   await win.webContents.loadURL(FB_SELLING);
   await expect.poll(() => events.length).toBe(1);
+  // The watch's own interval runs on the real clock and takes no other: a second report could only come
+  // from later ticks, so they are given time to come (about ten of them).
   await settle();
   expect(events).toEqual([{ platform: 'facebook', listingId: 'listing-1', jobId: 'job-1', url: FB_SELLING }]);
   expect(info.mock.calls.map((c: unknown[]) => c[0])).toEqual(['[selvra/poster] facebook → user published manually; reconciling to live']);
@@ -60,8 +87,9 @@ it('reports the item id when the Facebook window moves to the new item’s page'
 
 it('reports the Craigslist management address once the wizard reaches its confirmation, with no job id when there is none', async () => {
   const win = await reviewWindow(clPage('subarea', 'edit'));
-  watchForManualPublish(win, 'craigslist', listing, undefined, POLL);
-  await settle(200);
+  const { watched, probes } = counting(win);
+  watchForManualPublish(watched, 'craigslist', listing, undefined, POLL);
+  await expect.poll(probes).toBeGreaterThan(2);
   expect(events).toEqual([]);
   await win.webContents.loadURL(clPage('confirm', 'done'));
   await expect.poll(() => events.length).toBe(1);
@@ -71,25 +99,15 @@ it('reports the Craigslist management address once the wizard reaches its confir
 
 it('reports nothing from a page that never holds still, nor from a window closed without publishing', async () => {
   const win = await reviewWindow(`${FB_ORIGIN}/marketplace/you/navigating`);
-  // The watch sees the real window through a wrapper that counts the probes it finishes, so a watch
-  // that never probed could not pass for one that probed and found nothing.
-  let probes = 0;
-  const counted: WatchedWindow = {
-    isDestroyed: () => win.isDestroyed(),
-    once: (event, listener) => win.once(event, listener),
-    off: (event, listener) => win.off(event, listener),
-    webContents: {
-      executeJavaScript: (code, userGesture) =>
-        win.webContents.executeJavaScript(code, userGesture).finally(() => {
-          probes += 1;
-        }),
-    },
-  };
-  watchForManualPublish(counted, 'facebook', listing, 'job-1', POLL);
+  const { watched, probes, probing } = counting(win);
+  watchForManualPublish(watched, 'facebook', listing, 'job-1', POLL);
   await expect.poll(() => Number(new URL(win.webContents.getURL()).searchParams.get('n')), { timeout: 10_000 }).toBeGreaterThan(3);
-  await expect.poll(() => probes, { timeout: 10_000 }).toBeGreaterThan(3);
+  await expect.poll(probes, { timeout: 10_000 }).toBeGreaterThan(3);
+  const closed = new Promise((resolve) => win.once('closed', resolve));
   win.close();
-  await settle(200);
+  await closed;
+  // The probe the close cut short has had its answer; the watch reports, if ever, right after one.
+  await expect.poll(probing).toBe(0);
   expect(win.isDestroyed()).toBe(true);
   expect(events).toEqual([]);
   expect(info).not.toHaveBeenCalled();

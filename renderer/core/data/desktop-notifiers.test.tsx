@@ -103,8 +103,8 @@ function seedDeal(id: string, fields: Record<string, unknown> = {}) {
   });
 }
 
-/** Gives the socket time to deliver what a write started, for the cases that must show nothing. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+/** Waits until the socket has delivered what a write started, for the cases that must show nothing. */
+const settle = () => act(() => server.caughtUp());
 
 describe('deal alert notifier', () => {
   it('skips the alerts that existed at start and tells only fresh alerts added later, one summary for five', async () => {

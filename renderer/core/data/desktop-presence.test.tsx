@@ -160,8 +160,10 @@ describe('useDesktopHeartbeat', () => {
   });
 
   it('does nothing for the sample account', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     renderHook(() => presence.useDesktopHeartbeat({ uid: sampleDataUid, platform: 'linux' }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // An account's checks start at mount and again each round, at once (see above).
+    act(() => vi.advanceTimersByTime(5 * 60_000));
     expect(fake.callsOf('checkMarketplaceLogin')).toHaveLength(0);
   });
 });
@@ -180,7 +182,7 @@ describe('pause sync', () => {
     act(() => void fake.fire('onPauseChanged', true));
     expect(result.current.current).toBe(true);
     await waitFor(async () => expect((await stored(`users/${uid}`))?.postingPaused).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     // The main process already holds the tray's value.
     expect(fake.callsOf('togglePause')).toEqual([[false]]);
 
@@ -189,7 +191,7 @@ describe('pause sync', () => {
     expect(result.current.current).toBe(false);
     // Another field of the account changing sends nothing again.
     seedDocument(server.backend, `users/${uid}`, { postingPaused: false, autoPublish: false });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     expect(fake.callsOf('togglePause')).toHaveLength(2);
   });
 

@@ -80,7 +80,7 @@ describe('the Developer API records on the real backend', () => {
     expect(endpoint.secret).toMatch(/^slvwh_[0-9a-f]{48}$/);
 
     const before = millisOf(endpoint.updatedAt);
-    await new Promise((done) => setTimeout(done, 5));
+    await vi.waitUntil(() => Date.now() > before, { interval: 1 });
     await api.updateWebhookEndpoint(server.uid, id, { enabled: false });
     const updated = stored(`users/${server.uid}/webhookEndpoints/${id}`)!;
     expect(updated.enabled).toBe(false);

@@ -53,7 +53,7 @@ describe('the shared inventory', () => {
     expect(new Set(Object.values(seen).map((value) => value.listings)).size).toBe(1);
 
     view.rerender(<Readers uid={uid} count={1} seen={seen} />);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     expect(server.backend.listenerCount(listingsPath(uid))).toBe(1);
 
     view.rerender(<Readers uid={uid} count={0} seen={seen} />);
@@ -141,7 +141,7 @@ describe('the shared inventory', () => {
     // Whatever the first account's listener still delivers, a second-account reader never sees it.
     seed(first, 'late', { title: 'Late first account lamp', status: 'live', updatedAt: 2 });
     await waitFor(() => expect(ids(seen.r1)).toEqual(['theirs']));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     expect(ids(seen.r0)).toEqual(['theirs']);
     expect(server.backend.listenerCount(listingsPath(first))).toBe(0);
   });

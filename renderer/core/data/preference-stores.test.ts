@@ -108,7 +108,7 @@ describe('the scan area', () => {
     seedDocument(server.backend, path, { query: 'Tacoma, WA', radiusMiles: 40 });
     await waitFor(() => expect(result.current.area.radiusMiles).toBe(40));
     act(() => server.backend.failListeners(path));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     expect(result.current).toMatchObject({ loading: false, area: { query: 'Tacoma, WA', radiusMiles: 40 } });
 
     for (const account of [null, sampleDataUid]) {

@@ -117,7 +117,7 @@ describe('job counts', () => {
 
     // An error only ends loading; the counts stay.
     act(() => server.backend.failListeners(`users/${uid}/postJobs`));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     expect(result.current.counts.postJobs.queued).toBe(1);
   });
 

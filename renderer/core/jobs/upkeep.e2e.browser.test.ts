@@ -169,8 +169,9 @@ describe('upkeep jobs, end to end', () => {
     expect(await page.startRunner(uid)).toBe(true);
     expect(await settledStatus(db, `users/${uid}/deleteJobs/${deleteId}`)).toBe('needs_attention');
     await vi.waitUntil(async () => (await page.read(db, `users/${uid}/accountHealth/facebook`))?.lastEventKind === 'wall', { timeout: 10_000 });
-    // The runner offers the re-post again after the delete; it must stay where it was.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The runner offers the re-post again within the delete's own turn; once its work has ended, the re-post
+    // must still be where it was.
+    await vi.waitUntil(async () => (await page.inPage<number>('runningActions()')) === 0, { timeout: 10_000, interval: 50 });
     expect(normalizePostJob(postId, await page.read(db, `users/${uid}/postJobs/${postId}`)).status).toBe('queued');
     expect(postRequests).toEqual([]);
     await page.stopRunner();

@@ -135,7 +135,7 @@ describe('the live eBay connection and listing records', () => {
 
     seedDocument(server.backend, connectionPath(uid), { connected: false });
     await waitFor(() => expect(result.current).toEqual({ records: {}, error: '' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => server.caughtUp());
     expect(server.backend.listenerCount(`users/${uid}/ebayListings`)).toBe(0);
   });
 

@@ -115,7 +115,7 @@ describe('checkMarketplaceConnection', () => {
 });
 
 describe('useDesktopHeartbeat', () => {
-  it('writes the presence at mount and every minute, and checks all three marketplaces every five minutes without overlapping rounds', async () => {
+  it('writes the presence at mount and every minute, and checks all three marketplaces once idle and then every five minutes without overlapping rounds', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const uid = await freshAccount();
     fake.handle('appVersion', () => new Promise(() => {}));
@@ -129,7 +129,8 @@ describe('useDesktopHeartbeat', () => {
     await until(async () => expect(await stored(path)).toMatchObject({ version: '0.0.0' }));
     const first = await stored(path);
     expect(first).toEqual({ platform: ('linux-x64-' + 'x'.repeat(40)).slice(0, 32), version: '0.0.0', lastSeenAt: expect.anything(), lastSeenAtClient: expect.any(Number) });
-    expect(fake.callsOf('checkMarketplaceLogin').map(([platform]) => platform).sort()).toEqual(['craigslist', 'facebook', 'offerup']);
+    // The first round waits for an idle moment after the presence write.
+    await until(() => expect(fake.callsOf('checkMarketplaceLogin').map(([platform]) => platform).sort()).toEqual(['craigslist', 'facebook', 'offerup']));
 
     seedDocument(server.backend, path, { marker: true });
     act(() => vi.advanceTimersByTime(60_000));

@@ -1,35 +1,18 @@
 // Documents as the client receives them in a query's answer or a listener's full snapshot: one row each,
-// `[id, version, data]`, under a collection named once. Stored documents are replaced, never changed in
-// place, so each row is encoded once and kept beside its document, with its length in bytes: a whole
-// inventory is thousands of rows per read.
+// `[id, version, data]`, under a collection named once. The data is the document's stored JSON text as it
+// is, encoded afresh only for a document that has none: a whole inventory is thousands of rows per read.
 import type { StoredDoc } from './client/query-plan.js';
 
-type EncodedRow = { text: string; bytes: number };
-const encodedRows = new WeakMap<StoredDoc, EncodedRow>();
-
-function encodedRow(doc: StoredDoc): EncodedRow {
-  let row = encodedRows.get(doc);
-  if (row === undefined) {
-    const text = `[${JSON.stringify(doc.id)},${doc.version},${JSON.stringify(doc.data)}]`;
-    row = { text, bytes: Buffer.byteLength(text) };
-    encodedRows.set(doc, row);
-  }
-  return row;
+/** A document's row as JSON text; its data is the stored text when the store has it. */
+function rowText(doc: StoredDoc): string {
+  return `[${JSON.stringify(doc.id)},${doc.version},${doc.text ?? JSON.stringify(doc.data)}]`;
 }
 
-/** `<head>[rows…]<tail>` as one buffer the rows are written into; head and tail are plain ASCII JSON. */
+/** `<head>[rows…]<tail>` as the UTF-8 bytes of one text: joined once and encoded once. */
 function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
-  const rows = docs.map(encodedRow);
-  let size = head.length + 2 + tail.length + Math.max(0, rows.length - 1);
-  for (const row of rows) size += row.bytes;
-  const message = Buffer.allocUnsafe(size);
-  let at = message.write(`${head}[`, 0, 'latin1');
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0) message[at++] = 0x2c; // ","
-    at += message.write(rows[i]!.text, at, 'utf8');
-  }
-  message.write(`]${tail}`, at, 'latin1');
-  return message;
+  const rows = new Array<string>(docs.length);
+  for (let i = 0; i < docs.length; i++) rows[i] = rowText(docs[i]!);
+  return Buffer.from(`${head}[${rows.join(',')}]${tail}`, 'utf8');
 }
 
 /** A query's answer: `{"rows":[…]}` of the documents, in their order. */

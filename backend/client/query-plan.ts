@@ -19,7 +19,15 @@ export type QueryPlan = {
   startAfter: Wire[] | null;
 };
 
-export type StoredDoc = { id: string; data: WireMap; version: number; createTime: number; updateTime: number };
+export type StoredDoc = {
+  id: string;
+  data: WireMap;
+  version: number;
+  createTime: number;
+  updateTime: number;
+  /** `data` as the JSON text it is stored as, when the store has it: sent as it is instead of encoded again. */
+  readonly text?: string;
+};
 
 export function validateQuery(plan: QueryPlan): void {
   if (!Array.isArray(plan.filters) || !Array.isArray(plan.orderBy)) throw new WireError('invalid-argument', 'Malformed query');

@@ -3,6 +3,7 @@
 import { createServer } from 'node:net';
 import { backendOrigin, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { startRefusal } from './shell/app.js';
+import { ensureCertificate, spkiHash } from '../backend/certificate.js';
 import { backendDataDir, embeddedBackendWanted, startBackend } from '../backend/server.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';
 
@@ -11,6 +12,8 @@ export type EmbeddedBackend = {
   spkiHashes: string[];
   stop(): Promise<void>;
 };
+
+export type PreparedBackend = { spkiHashes: string[]; start(): Promise<EmbeddedBackend> };
 
 const LOCAL_HOST = '127.0.0.1';
 
@@ -39,24 +42,45 @@ async function ensurePortFree(port: number): Promise<void> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
 }
 
-export async function startEmbeddedBackend(userDataDir: string, options: { port?: number } = {}): Promise<EmbeddedBackend> {
+/**
+ * A start in two steps, so the browser can launch beside the backend: the port is checked and the stored
+ * certificate loaded (made on a first start), which gives Chromium the key to trust; `start` then brings the
+ * backend up on that same certificate.
+ */
+export async function prepareEmbeddedBackend(userDataDir: string, options: { port?: number } = {}): Promise<PreparedBackend> {
   if (!embeddedBackendWanted()) {
     console.info(`[selvra/backend] using the configured backend at ${backendOrigin()}`);
-    return { spkiHashes: [], stop: async () => {} };
+    return { spkiHashes: [], start: async () => ({ spkiHashes: [], stop: async () => {} }) };
   }
   const port = options.port ?? DEFAULT_BACKEND_PORT;
   await ensurePortFree(port);
-  const backend = await startBackend({ dataDir: backendDataDir(userDataDir), port }).catch((err) => {
-    // Taken between the try and the start.
-    throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
-  });
-  setTrustedMediaOrigin({ origin: backend.origin, ca: backend.ca });
-  console.info(`[selvra/backend] local backend listening at ${backend.origin}`);
+  const dataDir = backendDataDir(userDataDir);
+  const spkiHashes = [spkiHash((await ensureCertificate(dataDir)).cert)];
   return {
-    spkiHashes: [backend.spkiHash],
-    stop: async () => {
-      setTrustedMediaOrigin(null);
-      await backend.close();
+    spkiHashes,
+    start: async () => {
+      const backend = await startBackend({ dataDir, port }).catch((err) => {
+        // Taken between the try and the start.
+        throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
+      });
+      if (backend.spkiHash !== spkiHashes[0]) {
+        // Chromium was told to trust the other key: the page could not reach its own backend.
+        await backend.close();
+        throw new Error('The local backend started on another certificate than the one the browser trusts');
+      }
+      setTrustedMediaOrigin({ origin: backend.origin, ca: backend.ca });
+      console.info(`[selvra/backend] local backend listening at ${backend.origin}`);
+      return {
+        spkiHashes: [backend.spkiHash],
+        stop: async () => {
+          setTrustedMediaOrigin(null);
+          await backend.close();
+        },
+      };
     },
   };
+}
+
+export async function startEmbeddedBackend(userDataDir: string, options: { port?: number } = {}): Promise<EmbeddedBackend> {
+  return (await prepareEmbeddedBackend(userDataDir, options)).start();
 }

@@ -129,6 +129,12 @@ const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Runs a query over the documents of its collection; documents lacking an order field are left out. */
 export function runQuery(docs: Iterable<StoredDoc>, plan: QueryPlan): StoredDoc[] {
   const order = effectiveOrder(plan);
+  if (plan.filters.length === 0 && plan.startAfter === null && order.length === 1) {
+    // A whole collection by id: every document is taken and none of their fields is looked at.
+    const all = [...docs];
+    all.sort(order[0]!.dir === 'desc' ? (a, b) => compareIds(b.id, a.id) : (a, b) => compareIds(a.id, b.id));
+    return plan.limit === null ? all : all.slice(0, plan.limit);
+  }
   const rows: { doc: StoredDoc; key: Wire[] }[] = [];
   for (const doc of docs) {
     const key = keyInQuery(doc, plan, order);

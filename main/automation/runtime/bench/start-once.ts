@@ -1,0 +1,40 @@
+// One application start in a fresh Node process, for the start benchmark: the start-up's own steps (local
+// data service beside the browser, page scheme on the built page, main window) until the page's first
+// content. Prints that moment (milliseconds since the epoch) as one JSON line and exits.
+import { join } from 'node:path';
+import { createMainWindow, getMainWindow } from '../../../app/main-window.js';
+import { state } from '../../../app/state.js';
+import { prepareEmbeddedBackend, type EmbeddedBackend } from '../../../embedded-backend.js';
+import { registerAppProtocol } from '../../../page/page-scheme.js';
+import { closeBrowser, launchBrowser } from '../../../shell/browser.js';
+import { setUserDataPath } from '../../../shell/paths.js';
+import { defaultSession } from '../../../shell/session.js';
+import { FIRST_CONTENT_READ, FIRST_CONTENT_SCRIPT } from './first-content.js';
+
+export async function main(): Promise<void> {
+  const userData = process.env.SELVRA_BENCH_USER_DATA;
+  const builtPage = process.env.SELVRA_BENCH_BUILT_PAGE;
+  if (!userData || !builtPage) throw new Error('start-once needs SELVRA_BENCH_USER_DATA and SELVRA_BENCH_BUILT_PAGE');
+  setUserDataPath(userData);
+  const prepared = await prepareEmbeddedBackend(userData, { port: 0 });
+  let backend: EmbeddedBackend | null = null;
+  await Promise.all([
+    prepared.start().then((running) => (backend = running)),
+    launchBrowser({ userDataDir: join(userData, 'browser-profile'), headless: true, ignoreCertificateErrorsSpkiList: prepared.spkiHashes }),
+  ]);
+  await (await defaultSession().context()).addInitScript(FIRST_CONTENT_SCRIPT);
+  registerAppProtocol(builtPage);
+  await createMainWindow();
+  const win = getMainWindow()!;
+  let firstContent = 0;
+  // The window's first load is under way, not waited for; until the page's document is in, asking fails.
+  while (!firstContent) {
+    firstContent = Number(await win.webContents.executeJavaScript(FIRST_CONTENT_READ).catch(() => 0));
+    if (!firstContent) await new Promise((r) => setTimeout(r, 10));
+  }
+  process.stdout.write(`${JSON.stringify({ firstContent })}\n`);
+  state.isQuitting = true;
+  await closeBrowser();
+  await (backend as EmbeddedBackend | null)?.stop();
+  process.exit(0);
+}

@@ -176,18 +176,21 @@ async function runWindowMemory(): Promise<boolean> {
     // One window stays throughout, so the browser never runs without one.
     const keeper = await createWindow({ show: false });
     await settle();
-    /** The PSS of the renderer process the window's page got, which no other page shares. */
+    /**
+     * The PSS of the renderer process the window's page got, which no other page shares: the one that ends
+     * with the window (Chromium keeps a spare renderer ready, so the process a window takes may predate it).
+     */
     const rendererPss = async (open: () => Promise<ShellWindow>, url: string) => {
-      const before = renderers(shell.profileDir);
       const win = await open();
       await win.webContents.loadURL(url);
       await settle();
-      const own = [...renderers(shell.profileDir)].filter((pid) => !before.has(pid));
-      const kb = own.reduce((sum, pid) => sum + pssKb(pid), 0);
+      const during = new Map([...renderers(shell.profileDir)].map((pid) => [pid, pssKb(pid)]));
       win.destroy();
       await settle();
+      const after = renderers(shell.profileDir);
+      const own = [...during.keys()].filter((pid) => !after.has(pid));
       if (own.length === 0) throw new Error(`no renderer process of its own for ${url}`);
-      return kb;
+      return own.reduce((sum, pid) => sum + during.get(pid)!, 0);
     };
     for (const [name, , , url] of PAGES) {
       const ratios: number[] = [];

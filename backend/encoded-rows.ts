@@ -3,9 +3,17 @@
 // is, encoded afresh only for a document that has none: a whole inventory is thousands of rows per read.
 import type { StoredDoc } from './client/query-plan.js';
 
+// Stored documents are replaced, never changed in place, so a row is made once and kept beside its document.
+const rowTexts = new WeakMap<StoredDoc, string>();
+
 /** A document's row as JSON text; its data is the stored text when the store has it. */
 function rowText(doc: StoredDoc): string {
-  return `[${JSON.stringify(doc.id)},${doc.version},${doc.text ?? JSON.stringify(doc.data)}]`;
+  let text = rowTexts.get(doc);
+  if (text === undefined) {
+    text = `[${JSON.stringify(doc.id)},${doc.version},${doc.text ?? JSON.stringify(doc.data)}]`;
+    rowTexts.set(doc, text);
+  }
+  return text;
 }
 
 /** `<head>[rows…]<tail>` as the UTF-8 bytes of one text: joined once and encoded once. */

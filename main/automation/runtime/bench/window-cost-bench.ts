@@ -62,7 +62,8 @@ function renderers(profileDir: string): Set<number> {
     grew = false;
     for (const pid of pids) if (!tree.has(pid) && tree.has(parentOf(pid))) (tree.add(pid), (grew = true));
   }
-  return new Set([...tree].filter((pid) => cmdline(pid).includes('--type=renderer')));
+  // A process the zygote forked rewrites its command line as one text, so the type is looked for in the whole of it.
+  return new Set([...tree].filter((pid) => cmdline(pid).join(' ').includes('--type=renderer ')));
 }
 
 function pssKb(pid: number): number {
@@ -186,10 +187,15 @@ async function runWindowMemory(): Promise<boolean> {
       await settle();
       const during = new Map([...renderers(shell.profileDir)].map((pid) => [pid, pssKb(pid)]));
       win.destroy();
+      // A loaded machine takes its time to end a process.
+      let own: number[] = [];
+      for (let waited = 0; own.length === 0 && waited < 15_000; waited += 250) {
+        await new Promise((r) => setTimeout(r, 250));
+        const after = renderers(shell.profileDir);
+        own = [...during.keys()].filter((pid) => !after.has(pid));
+      }
+      if (own.length === 0) throw new Error(`no renderer process of its own for ${url} (renderers while open: ${[...during.keys()].join(', ')}; after: ${[...renderers(shell.profileDir)].join(', ')})`);
       await settle();
-      const after = renderers(shell.profileDir);
-      const own = [...during.keys()].filter((pid) => !after.has(pid));
-      if (own.length === 0) throw new Error(`no renderer process of its own for ${url}`);
       return own.reduce((sum, pid) => sum + during.get(pid)!, 0);
     };
     for (const [name, , , url] of PAGES) {

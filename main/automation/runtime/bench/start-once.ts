@@ -15,16 +15,23 @@ export async function main(): Promise<void> {
   const userData = process.env.SELVRA_BENCH_USER_DATA;
   const builtPage = process.env.SELVRA_BENCH_BUILT_PAGE;
   if (!userData || !builtPage) throw new Error('start-once needs SELVRA_BENCH_USER_DATA and SELVRA_BENCH_BUILT_PAGE');
+  const spawned = Number(process.env.SELVRA_BENCH_SPAWNED ?? Date.now());
+  // SELVRA_BENCH_TRACE=1: each step's end, from the spawn, on standard error.
+  const step = (name: string) => process.env.SELVRA_BENCH_TRACE && process.stderr.write(`[selvra/bench] start step ${name}: ${Date.now() - spawned} ms\n`);
+  step('modules loaded');
   setUserDataPath(userData);
   const prepared = await prepareEmbeddedBackend(userData, { port: 0 });
+  step('certificate key known');
   let backend: EmbeddedBackend | null = null;
   await Promise.all([
     prepared.start().then((running) => (backend = running)),
     launchBrowser({ userDataDir: join(userData, 'browser-profile'), headless: true, ignoreCertificateErrorsSpkiList: prepared.spkiHashes }),
   ]);
+  step('backend and browser up');
   await (await defaultSession().context()).addInitScript(FIRST_CONTENT_SCRIPT);
   registerAppProtocol(builtPage);
   await createMainWindow();
+  step('main window made');
   const win = getMainWindow()!;
   let firstContent = 0;
   // The window's first load is under way, not waited for; until the page's document is in, asking fails.
@@ -32,6 +39,7 @@ export async function main(): Promise<void> {
     firstContent = Number(await win.webContents.executeJavaScript(FIRST_CONTENT_READ).catch(() => 0));
     if (!firstContent) await new Promise((r) => setTimeout(r, 10));
   }
+  step('first content seen');
   process.stdout.write(`${JSON.stringify({ firstContent })}\n`);
   state.isQuitting = true;
   await closeBrowser();

@@ -112,7 +112,7 @@ async function applicationStart(entry: string): Promise<number> {
     const started = Date.now();
     const child = spawn(process.execPath, [entry], {
       cwd: ROOT,
-      env: { ...process.env, SELVRA_HEADLESS: '1', SELVRA_BENCH_USER_DATA: userData, SELVRA_BENCH_BUILT_PAGE: BUILT_PAGE },
+      env: { ...process.env, SELVRA_HEADLESS: '1', SELVRA_BENCH_USER_DATA: userData, SELVRA_BENCH_BUILT_PAGE: BUILT_PAGE, SELVRA_BENCH_SPAWNED: String(started) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -139,8 +139,13 @@ async function bareStart(): Promise<number> {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${APP_ORIGIN}/index.html`, { waitUntil: 'commit' });
-    await page.waitForFunction(FIRST_CONTENT_READ);
-    const firstContent = Number(await page.evaluate(FIRST_CONTENT_READ));
+    // Asked as the application's side asks: a polling function would be evaluated inside the page, which its
+    // content security policy refuses.
+    let firstContent = 0;
+    while (!firstContent) {
+      firstContent = Number(await page.evaluate(FIRST_CONTENT_READ).catch(() => 0));
+      if (!firstContent) await new Promise((r) => setTimeout(r, 10));
+    }
     await context.close();
     return firstContent - started;
   } finally {
@@ -216,6 +221,10 @@ async function runWindowMemory(): Promise<boolean> {
 }
 
 export async function runWindowCostBench(): Promise<boolean> {
+  // SELVRA_BENCH_PART=start or =memory runs one half alone.
+  const part = process.env.SELVRA_BENCH_PART;
+  if (part === 'start') return runStartCost();
+  if (part === 'memory') return runWindowMemory();
   const memory = await runWindowMemory();
   const start = await runStartCost();
   return memory && start;

@@ -3,24 +3,34 @@
 // is, encoded afresh only for a document that has none: a whole inventory is thousands of rows per read.
 import type { StoredDoc } from './client/query-plan.js';
 
-// Stored documents are replaced, never changed in place, so a row is made once and kept beside its document.
-const rowTexts = new WeakMap<StoredDoc, string>();
+// Stored documents are replaced, never changed in place, so a row is made once and kept beside its document,
+// with its length in bytes, for the next read.
+type EncodedRow = { text: string; bytes: number };
+const encodedRows = new WeakMap<StoredDoc, EncodedRow>();
 
-/** A document's row as JSON text; its data is the stored text when the store has it. */
-function rowText(doc: StoredDoc): string {
-  let text = rowTexts.get(doc);
-  if (text === undefined) {
-    text = `[${JSON.stringify(doc.id)},${doc.version},${doc.text ?? JSON.stringify(doc.data)}]`;
-    rowTexts.set(doc, text);
+function encodedRow(doc: StoredDoc): EncodedRow {
+  let row = encodedRows.get(doc);
+  if (row === undefined) {
+    const text = `[${JSON.stringify(doc.id)},${doc.version},${doc.text ?? JSON.stringify(doc.data)}]`;
+    row = { text, bytes: Buffer.byteLength(text) };
+    encodedRows.set(doc, row);
   }
-  return text;
+  return row;
 }
 
-/** `<head>[rows…]<tail>` as the UTF-8 bytes of one text: joined once and encoded once. */
+/** `<head>[rows…]<tail>` as one buffer the rows are written into; head and tail are plain ASCII JSON. */
 function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
-  const rows = new Array<string>(docs.length);
-  for (let i = 0; i < docs.length; i++) rows[i] = rowText(docs[i]!);
-  return Buffer.from(`${head}[${rows.join(',')}]${tail}`, 'utf8');
+  const rows = docs.map(encodedRow);
+  let size = head.length + 2 + tail.length + Math.max(0, rows.length - 1);
+  for (const row of rows) size += row.bytes;
+  const message = Buffer.allocUnsafe(size);
+  let at = message.write(`${head}[`, 0, 'latin1');
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) message[at++] = 0x2c; // ","
+    at += message.write(rows[i]!.text, at, 'utf8');
+  }
+  message.write(`]${tail}`, at, 'latin1');
+  return message;
 }
 
 /** A query's answer: `{"rows":[…]}` of the documents, in their order. */

@@ -3,7 +3,6 @@
 import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 
 export const CERTIFICATE_FILE = 'backend-tls.json';
 export const CERTIFICATE_DAYS = 397;
@@ -34,6 +33,8 @@ function certificateNames(cert: string): string[] {
 async function createCertificate(now: number, hosts: string[], key?: string): Promise<BackendCertificate> {
   const notBefore = new Date(now - 60_000);
   const notAfter = new Date(now + CERTIFICATE_DAYS * 86_400_000);
+  // Loaded only to make a certificate: a start that finds its certificate stored does without it.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: 'SELVRA local backend' }], {
     keyType: 'ec',
     curve: 'P-256',

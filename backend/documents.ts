@@ -35,16 +35,38 @@ export function checkCollectionPath(path: string): void {
   if (segments.length % 2 !== 1 || segments.some((s) => s === '' || s === '.' || s === '..')) throw failure('invalid-argument', `"${path}" is not a collection path`);
 }
 
+type CollectionRow = [id: string, data: string, version: number, createTime: number, updateTime: number];
 type Row = { path: string; collection: string; id: string; data: string; version: number; create_time: number; update_time: number };
 
+// A document keeps the JSON text SQLite holds and parses it on the first look at its fields: a read of a
+// whole collection (ordered by id) sends every row's text as it is and parses none, and the client decodes
+// each document once.
+class StoredRow implements StoredDoc {
+  private parsed: WireMap | undefined;
+  constructor(
+    readonly id: string,
+    readonly text: string,
+    readonly version: number,
+    readonly createTime: number,
+    readonly updateTime: number,
+    data?: WireMap,
+  ) {
+    this.parsed = data;
+  }
+  get data(): WireMap {
+    return (this.parsed ??= JSON.parse(this.text) as WireMap);
+  }
+}
+
 function toStored(row: Row): StoredDoc {
-  return { id: row.id, data: JSON.parse(row.data) as WireMap, version: row.version, createTime: row.create_time, updateTime: row.update_time };
+  return new StoredRow(row.id, row.data, row.version, row.create_time, row.update_time);
 }
 
 export function createDocumentStore(db: Db): DocumentStore {
   const collections = new Map<string, Map<string, StoredDoc>>();
   const listeners = new Set<(changes: DocChange[]) => void>();
-  const selectCollection = db.prepare('SELECT * FROM documents WHERE collection = ?');
+  // Read as plain arrays of only what a document keeps: a whole collection is thousands of rows.
+  const selectCollection = db.prepare('SELECT id, data, version, create_time, update_time FROM documents WHERE collection = ?').raw(true);
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
     'INSERT INTO documents(path, collection, id, data, version, create_time, update_time) VALUES (@path, @collection, @id, @data, @version, @createTime, @updateTime) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
@@ -58,7 +80,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     let docs = collections.get(name);
     if (!docs) {
       docs = new Map();
-      for (const row of selectCollection.all(name) as Row[]) docs.set(row.id, toStored(row));
+      for (const [id, data, version, createTime, updateTime] of selectCollection.all(name) as CollectionRow[]) docs.set(id, new StoredRow(id, data, version, createTime, updateTime));
       collections.set(name, docs);
     }
     return docs;
@@ -105,10 +127,13 @@ export function createDocumentStore(db: Db): DocumentStore {
     for (const [path, after] of working) {
       const { collection } = splitDocPath(path);
       const before = original.get(path) ?? null;
-      if (after) upsert.run({ path, collection, id: after.id, data: JSON.stringify(after.data), version: after.version, createTime: after.createTime, updateTime: after.updateTime });
-      else if (before) remove.run(path);
+      let stored: StoredDoc | null = null;
+      if (after) {
+        stored = new StoredRow(after.id, JSON.stringify(after.data), after.version, after.createTime, after.updateTime, after.data);
+        upsert.run({ path, collection, id: stored.id, data: stored.text, version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime });
+      } else if (before) remove.run(path);
       else continue;
-      changes.push({ path, collection, before, after });
+      changes.push({ path, collection, before, after: stored });
     }
     writeMeta(db, 'version', String(nextVersion));
     return changes;

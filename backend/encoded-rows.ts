@@ -1,16 +1,17 @@
 // Documents as the client receives them in a query's answer or a listener's full snapshot: one row each,
-// `[id, version, data]`, under a collection named once. Stored documents are replaced, never changed in
-// place, so each row is encoded once and kept beside its document, with its length in bytes: a whole
-// inventory is thousands of rows per read.
+// `[id, version, data]`, under a collection named once. The data is the document's stored JSON text as it
+// is, encoded afresh only for a document that has none: a whole inventory is thousands of rows per read.
 import type { StoredDoc } from './client/query-plan.js';
 
+// Stored documents are replaced, never changed in place, so a row is made once and kept beside its document,
+// with its length in bytes, for the next read.
 type EncodedRow = { text: string; bytes: number };
 const encodedRows = new WeakMap<StoredDoc, EncodedRow>();
 
 function encodedRow(doc: StoredDoc): EncodedRow {
   let row = encodedRows.get(doc);
   if (row === undefined) {
-    const text = `[${JSON.stringify(doc.id)},${doc.version},${JSON.stringify(doc.data)}]`;
+    const text = `[${JSON.stringify(doc.id)},${doc.version},${doc.text ?? JSON.stringify(doc.data)}]`;
     row = { text, bytes: Buffer.byteLength(text) };
     encodedRows.set(doc, row);
   }

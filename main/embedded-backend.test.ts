@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { portTakenText, startEmbeddedBackend } from './embedded-backend.js';
+import { portTakenText, prepareEmbeddedBackend, startEmbeddedBackend } from './embedded-backend.js';
 import { createApp, startRefusal, type AppHost } from './shell/app.js';
 import { clearJournal, journalEntries } from './shell/journal.js';
 
@@ -69,6 +69,21 @@ describe('the local data service port', () => {
     } finally {
       pages.server.close();
     }
+  });
+
+  it('gives the key to trust before the backend starts, on a first start and on the next, and it is the started backend’s', async () => {
+    const { port, server } = await holdPort();
+    await new Promise((r) => server.close(r));
+    const userData = mkdtempSync(join(tmpdir(), 'selvra-port-'));
+    const hashes: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const prepared = await prepareEmbeddedBackend(userData, { port, accountPagesPort: 0 });
+      const backend = await prepared.start();
+      expect(backend.spkiHashes).toEqual(prepared.spkiHashes);
+      hashes.push(prepared.spkiHashes[0]!);
+      await backend.stop();
+    }
+    expect(hashes[1]).toBe(hashes[0]);
   });
 
   it('a refused start prints and shows only its text, exits with code 1 and releases the single-instance lock', async () => {

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { backendOrigin, DEFAULT_ACCOUNT_PAGES_PORT, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { startRefusal } from './shell/app.js';
 import { openExternal } from './shell/open-external.js';
+import { ensureCertificate, spkiHash } from '../backend/certificate.js';
 import { backendDataDir, embeddedBackendWanted, startBackend } from '../backend/server.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';
 
@@ -12,6 +13,8 @@ export type EmbeddedBackend = {
   spkiHashes: string[];
   stop(): Promise<void>;
 };
+
+export type PreparedBackend = { spkiHashes: string[]; start(): Promise<EmbeddedBackend> };
 
 const LOCAL_HOST = '127.0.0.1';
 
@@ -46,27 +49,49 @@ export function openResetPage(url: string): void {
   openExternal(url).catch((err: Error) => console.warn('[selvra/backend] the password reset page could not be opened; the message stays in the outbox folder:', err.message));
 }
 
-/** `accountPagesPort` 0 picks a free port for the account pages (tests). */
-export async function startEmbeddedBackend(userDataDir: string, options: { port?: number; accountPagesPort?: number } = {}): Promise<EmbeddedBackend> {
+type BackendStartOptions = { port?: number; accountPagesPort?: number };
+
+/**
+ * A start in two steps, so the browser can launch beside the backend: the ports are checked and the stored
+ * certificate loaded (made on a first start), which gives Chromium the key to trust; `start` then brings the
+ * backend up on that same certificate. `accountPagesPort` 0 picks a free port for the account pages (tests).
+ */
+export async function prepareEmbeddedBackend(userDataDir: string, options: BackendStartOptions = {}): Promise<PreparedBackend> {
   if (!embeddedBackendWanted()) {
     console.info(`[selvra/backend] using the configured backend at ${backendOrigin()}`);
-    return { spkiHashes: [], stop: async () => {} };
+    return { spkiHashes: [], start: async () => ({ spkiHashes: [], stop: async () => {} }) };
   }
   const port = options.port ?? DEFAULT_BACKEND_PORT;
   const accountPagesPort = options.accountPagesPort ?? DEFAULT_ACCOUNT_PAGES_PORT;
   await ensurePortFree(port);
   if (accountPagesPort !== 0) await ensurePortFree(accountPagesPort);
-  const backend = await startBackend({ dataDir: backendDataDir(userDataDir), port, accountPagesPort, openInBrowser: openResetPage }).catch((err) => {
-    // Taken between the try and the start.
-    throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
-  });
-  setTrustedMediaOrigin({ origin: backend.origin, ca: backend.ca });
-  console.info(`[selvra/backend] local backend listening at ${backend.origin}`);
+  const dataDir = backendDataDir(userDataDir);
+  const spkiHashes = [spkiHash((await ensureCertificate(dataDir)).cert)];
   return {
-    spkiHashes: [backend.spkiHash],
-    stop: async () => {
-      setTrustedMediaOrigin(null);
-      await backend.close();
+    spkiHashes,
+    start: async () => {
+      const backend = await startBackend({ dataDir, port, accountPagesPort, openInBrowser: openResetPage }).catch((err) => {
+        // Taken between the try and the start.
+        throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
+      });
+      if (backend.spkiHash !== spkiHashes[0]) {
+        // Chromium was told to trust the other key: the page could not reach its own backend.
+        await backend.close();
+        throw new Error('The local backend started on another certificate than the one the browser trusts');
+      }
+      setTrustedMediaOrigin({ origin: backend.origin, ca: backend.ca });
+      console.info(`[selvra/backend] local backend listening at ${backend.origin}`);
+      return {
+        spkiHashes: [backend.spkiHash],
+        stop: async () => {
+          setTrustedMediaOrigin(null);
+          await backend.close();
+        },
+      };
     },
   };
+}
+
+export async function startEmbeddedBackend(userDataDir: string, options: BackendStartOptions = {}): Promise<EmbeddedBackend> {
+  return (await prepareEmbeddedBackend(userDataDir, options)).start();
 }

@@ -8,7 +8,7 @@ initSentryMain();
 const { app } = await import('./shell/app.js');
 const { launchBrowser, closeBrowser, onBrowserLost } = await import('./shell/browser.js');
 const { startSelvra } = await import('./start-selvra.js');
-const { startEmbeddedBackend } = await import('./embedded-backend.js');
+const { prepareEmbeddedBackend } = await import('./embedded-backend.js');
 
 void startSelvra();
 
@@ -23,16 +23,21 @@ let stopBackend: () => Promise<void> = async () => {};
 app.setPlatformLifecycle({
   start: async () => {
     const userData = app.getPath('userData');
-    // The page talks to the backend from its first load, and Chromium must be told which certificate
-    // to trust when it launches, so the embedded backend comes up first.
-    const backend = await startEmbeddedBackend(userData);
-    stopBackend = backend.stop;
-    await launchBrowser({
-      userDataDir: join(userData, 'browser-profile'),
-      // We hold our own single-instance lock by now, so a profile lock left behind is stale.
-      removeStaleProfileLock: true,
-      ignoreCertificateErrorsSpkiList: backend.spkiHashes,
-    });
+    // Chromium must be told which certificate to trust when it launches: the stored certificate gives its
+    // key, so the backend starts beside the browser. The page, which talks to the backend from its first
+    // load, is opened only once both are up.
+    const backend = await prepareEmbeddedBackend(userData);
+    const [started, launched] = await Promise.allSettled([
+      backend.start().then((running) => (stopBackend = running.stop)),
+      launchBrowser({
+        userDataDir: join(userData, 'browser-profile'),
+        // We hold our own single-instance lock by now, so a profile lock left behind is stale.
+        removeStaleProfileLock: true,
+        ignoreCertificateErrorsSpkiList: backend.spkiHashes,
+      }),
+    ]);
+    if (started.status === 'rejected') throw started.reason;
+    if (launched.status === 'rejected') throw launched.reason;
   },
   stop: async () => {
     await closeBrowser();

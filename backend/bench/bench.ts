@@ -1,5 +1,7 @@
-// Benchmark, not a test: query and listener-update latency over 10,000 documents through the
-// client, beside the raw SQLite time for the same query. Run: node backend/run.mjs backend/bench/bench.ts
+// Benchmark, not a test: query and listener-update latency over 10,000 documents through the client, beside
+// the raw SQLite time for the same query, and the first (cold) read of a whole collection of 1,000, 10,000
+// and 20,000 documents on a backend that has not read it yet, three times each, against raw SQLite.
+// Prints each ratio with its goal and exits 1 when one is missed. Run: node backend/run.mjs backend/bench/bench.ts
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,33 @@ import { sameAccountPair, startTestBackend } from '../test-support.js';
 const DOCS = 10_000;
 const RUNS = 30;
 const FULL_RUNS = 15;
+const COLD_SIZES = [1_000, 10_000, 20_000];
+const COLD_RUNS = 3;
+const COLD_GOAL = 2;
+const WARM_GOAL = 1.2;
+const LISTENER_P95_GOAL_MS = 10;
+const STATUSES = ['live', 'draft', 'sold', 'paused'];
+const BASE = Date.UTC(2026, 0, 1);
+
+function seed(backend: { commitAsBackend(writes: { op: 'set'; path: string; merge: boolean; data: ReturnType<typeof encodeData> }[]): void }, listings: string, count: number): void {
+  for (let start = 0; start < count; start += 500) {
+    const writes = [];
+    for (let i = start; i < Math.min(count, start + 500); i++) {
+      writes.push({ op: 'set' as const, path: `${listings}/l${String(i).padStart(5, '0')}`, merge: false, data: encodeData({ title: `Item ${i}`, status: STATUSES[i % 4], price: i % 500, updatedAt: BASE + i * 1000, platforms: ['facebook'] }) });
+    }
+    backend.commitAsBackend(writes);
+  }
+}
+
+type Goal = { name: string; figure: number; goal: number; range?: [number, number] };
+
+function report(goals: Goal[]): boolean {
+  for (const { name, figure, goal, range } of goals) {
+    const spread = range ? ` (range ${range[0].toFixed(2)}–${range[1].toFixed(2)})` : '';
+    console.info(`[selvra/bench] ${name}: ${figure.toFixed(2)}${spread}, goal ≤ ${goal}: ${figure <= goal ? 'held' : 'MISSED'}`);
+  }
+  return goals.every(({ figure, goal }) => figure <= goal);
+}
 
 function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -31,19 +60,15 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 export async function main(): Promise<void> {
+  if (!(await measure())) process.exitCode = 1;
+}
+
+async function measure(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'selvra-bench-'));
   const backend = await startTestBackend({ dataDir: dir });
   const pair = await sameAccountPair(backend);
   const listings = `users/${pair.uid}/myListings`;
-  const statuses = ['live', 'draft', 'sold', 'paused'];
-  const base = Date.UTC(2026, 0, 1);
-  for (let start = 0; start < DOCS; start += 500) {
-    const writes = [];
-    for (let i = start; i < Math.min(DOCS, start + 500); i++) {
-      writes.push({ op: 'set' as const, path: `${listings}/l${String(i).padStart(5, '0')}`, merge: false, data: encodeData({ title: `Item ${i}`, status: statuses[i % 4], price: i % 500, updatedAt: base + i * 1000, platforms: ['facebook'] }) });
-    }
-    backend.commitAsBackend(writes);
-  }
+  seed(backend, listings, DOCS);
   console.info(`[selvra/bench] seeded ${DOCS} documents`);
 
   const q = query(collection(pair.db, listings), where('status', '==', 'live'), orderBy('updatedAt', 'desc'), limit(40));
@@ -100,7 +125,7 @@ export async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const arrived = new Promise<number>((resolve) => (waiting = resolve));
       const sent = performance.now();
-      await setDoc(doc(pair.other, listings, `l${String(i * 4).padStart(5, '0')}`), { updatedAt: base + DOCS * 1000 + i * 1000 }, { merge: true });
+      await setDoc(doc(pair.other, listings, `l${String(i * 4).padStart(5, '0')}`), { updatedAt: BASE + DOCS * 1000 + i * 1000 }, { merge: true });
       samples.push((await arrived) - sent);
     }
     stop();
@@ -109,7 +134,7 @@ export async function main(): Promise<void> {
   // The same commit's round trip with no listener attached: what a listener's delivery is measured against.
   const commitOnly: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    commitOnly.push(await time(() => setDoc(doc(pair.other, listings, `l${String(i * 4 + 1).padStart(5, '0')}`), { updatedAt: base + DOCS * 2000 + i * 1000 }, { merge: true })));
+    commitOnly.push(await time(() => setDoc(doc(pair.other, listings, `l${String(i * 4 + 1).padStart(5, '0')}`), { updatedAt: BASE + DOCS * 2000 + i * 1000 }, { merge: true })));
   }
   const listenTop = await measureListener(q);
   const listenAll = await measureListener(query(collection(pair.db, listings)));
@@ -128,8 +153,35 @@ export async function main(): Promise<void> {
   console.info(`[selvra/bench] newest-40 listener ÷ commit alone (median): ${ratio(listenTop, commitOnly)}; p95 ${quantile(listenTop, 0.95).toFixed(2)} ms (goal ≤ 10 ms)`);
   console.info(`[selvra/bench] whole-collection listener ÷ commit alone (median): ${ratio(listenAll, commitOnly)}; p95 ${quantile(listenAll, 0.95).toFixed(2)} ms (goal ≤ 10 ms)`);
   console.info(`[selvra/bench] whole-collection listener's first snapshot ÷ raw SQLite (median): ${ratio(firstSnapshots, rawFull)}`);
-  console.info(`[selvra/bench] whole-collection read via client ÷ raw SQLite (median): ${ratio(fullQuery, rawFull)} (goal ≤ 2)`);
+  const goals: Goal[] = [
+    { name: 'newest-40 listener update p95 (ms)', figure: quantile(listenTop, 0.95), goal: LISTENER_P95_GOAL_MS },
+    { name: 'whole-collection listener update p95 (ms)', figure: quantile(listenAll, 0.95), goal: LISTENER_P95_GOAL_MS },
+    { name: `warm whole read of ${DOCS} via client ÷ raw SQLite (median)`, figure: Number(ratio(fullQuery, rawFull)), goal: WARM_GOAL },
+  ];
   await pair.close();
+
+  // A cold read: a new account's collection, seeded in SQLite and never read by the backend or the client.
+  for (const size of COLD_SIZES) {
+    const ratios: number[] = [];
+    for (let run = 0; run < COLD_RUNS; run++) {
+      const cold = await sameAccountPair(backend);
+      const path = `users/${cold.uid}/myListings`;
+      seed(backend, path, size);
+      const rawCold = new Database(join(dir, DATABASE_FILE), { readonly: true });
+      const statement = rawCold.prepare('SELECT data FROM documents WHERE collection = ?');
+      const rawSamples: number[] = [];
+      for (let i = 0; i < 5; i++) rawSamples.push(await time(() => statement.all(path).map((r) => JSON.parse((r as { data: string }).data))));
+      rawCold.close();
+      let read = 0;
+      const first = await time(async () => (read = (await getDocs(collection(cold.db, path))).docs.length));
+      if (read !== size) throw new Error(`the cold read answered ${read} of ${size} documents`);
+      ratios.push(first / quantile(rawSamples, 0.5));
+      console.info(`[selvra/bench] cold whole read of ${size}, run ${run + 1}: ${first.toFixed(2)} ms, raw SQLite median ${quantile(rawSamples, 0.5).toFixed(2)} ms`);
+      await cold.close();
+    }
+    goals.push({ name: `cold whole read of ${size} via client ÷ raw SQLite (median of ${COLD_RUNS})`, figure: quantile(ratios, 0.5), goal: COLD_GOAL, range: [Math.min(...ratios), Math.max(...ratios)] });
+  }
   await backend.close();
   rmSync(dir, { recursive: true, force: true });
+  return report(goals);
 }

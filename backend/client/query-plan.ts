@@ -19,7 +19,15 @@ export type QueryPlan = {
   startAfter: Wire[] | null;
 };
 
-export type StoredDoc = { id: string; data: WireMap; version: number; createTime: number; updateTime: number };
+export type StoredDoc = {
+  id: string;
+  data: WireMap;
+  version: number;
+  createTime: number;
+  updateTime: number;
+  /** `data` as the JSON text it is stored as, when the store has it: sent as it is instead of encoded again. */
+  readonly text?: string;
+};
 
 export function validateQuery(plan: QueryPlan): void {
   if (!Array.isArray(plan.filters) || !Array.isArray(plan.orderBy)) throw new WireError('invalid-argument', 'Malformed query');
@@ -121,6 +129,12 @@ const compareIds = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Runs a query over the documents of its collection; documents lacking an order field are left out. */
 export function runQuery(docs: Iterable<StoredDoc>, plan: QueryPlan): StoredDoc[] {
   const order = effectiveOrder(plan);
+  if (plan.filters.length === 0 && plan.startAfter === null && order.length === 1) {
+    // A whole collection by id: every document is taken and none of their fields is looked at.
+    const all = [...docs];
+    all.sort(order[0]!.dir === 'desc' ? (a, b) => compareIds(b.id, a.id) : (a, b) => compareIds(a.id, b.id));
+    return plan.limit === null ? all : all.slice(0, plan.limit);
+  }
   const rows: { doc: StoredDoc; key: Wire[] }[] = [];
   for (const doc of docs) {
     const key = keyInQuery(doc, plan, order);

@@ -192,27 +192,35 @@ async function openMainWindow(): Promise<void> {
   const developerTools = !isPackaged() || developerToolsAllowed();
   const refusal = browserKeyRefusalScript(developerTools);
   await webContentsInternals(win.webContents).addPageSetup(async (session) => {
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: refusal, runImmediately: true });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: windowOpenRefusalScript(), runImmediately: true });
     session.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
       if (name === OPEN_WINDOW_BINDING && !win.isDestroyed()) openAskedWindow(payload);
     });
-    await session.send('Runtime.addBinding', { name: OPEN_WINDOW_BINDING, executionContextName: KEYS_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: newWindowRelayScript(OPEN_WINDOW_BINDING), worldName: KEYS_WORLD, runImmediately: true });
     session.on('Runtime.bindingCalled', ({ name }: { name: string }) => {
       if (name === QUIT_BINDING && !win.isDestroyed() && !state.isQuitting) beginQuit('the quit shortcut was pressed');
     });
-    await session.send('Runtime.addBinding', { name: QUIT_BINDING, executionContextName: KEYS_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: quitKeyScript(QUIT_BINDING), worldName: KEYS_WORLD, runImmediately: true });
-    if (!developerTools) return;
     // The reload keys reach the main process from a world the page cannot see, and the reload is the window's
     // own: a reload the browser started itself would ask before unloading, which reads as a close.
-    session.on('Runtime.bindingCalled', ({ name }: { name: string }) => {
-      if (name !== RELOAD_BINDING || win.isDestroyed()) return;
-      win.webContents.reload().catch((err) => console.warn(`[selvra/window] reload of the main window failed: ${(err as Error).message}`));
-    });
-    await session.send('Runtime.addBinding', { name: RELOAD_BINDING, executionContextName: KEYS_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: reloadKeyScript(RELOAD_BINDING), worldName: KEYS_WORLD, runImmediately: true });
+    if (developerTools) {
+      session.on('Runtime.bindingCalled', ({ name }: { name: string }) => {
+        if (name !== RELOAD_BINDING || win.isDestroyed()) return;
+        win.webContents.reload().catch((err) => console.warn(`[selvra/window] reload of the main window failed: ${(err as Error).message}`));
+      });
+    }
+    // Sent together, in this order, which DevTools keeps: each binding exists before the script that calls it.
+    await Promise.all([
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: refusal, runImmediately: true }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: windowOpenRefusalScript(), runImmediately: true }),
+      session.send('Runtime.addBinding', { name: OPEN_WINDOW_BINDING, executionContextName: KEYS_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: newWindowRelayScript(OPEN_WINDOW_BINDING), worldName: KEYS_WORLD, runImmediately: true }),
+      session.send('Runtime.addBinding', { name: QUIT_BINDING, executionContextName: KEYS_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: quitKeyScript(QUIT_BINDING), worldName: KEYS_WORLD, runImmediately: true }),
+      ...(developerTools
+        ? [
+            session.send('Runtime.addBinding', { name: RELOAD_BINDING, executionContextName: KEYS_WORLD }),
+            session.send('Page.addScriptToEvaluateOnNewDocument', { source: reloadKeyScript(RELOAD_BINDING), worldName: KEYS_WORLD, runImmediately: true }),
+          ]
+        : []),
+    ]);
   });
   // Before the first load, so the page's first sign-in and recovery requests find the bridge.
   if (installPageBridge) await installPageBridge(win);

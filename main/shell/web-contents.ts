@@ -345,7 +345,9 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
       });
     }
 
-    await Promise.all([
+    // The set-up calls depend on none of each other's answers, so they go out together: DevTools handles a
+    // session's calls in the order they are sent, and the frame tree is asked for after the page domain is on.
+    const [, , , , tree] = await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -362,13 +364,13 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
         willNavigate: (url) => cancellable('will-navigate', url),
         willRedirect: (url) => cancellable('will-redirect', url),
       }),
+      session.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string; url: string } } }>,
+      userAgent ? session.send('Emulation.setUserAgentOverride', { userAgent }) : undefined,
+      focusEmulation ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : undefined,
+      opts.onCloseRequested ? session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT, runImmediately: true }) : undefined,
     ]);
-    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string; url: string } } };
     mainFrameId = tree.frameTree.frame.id;
     frameRecord(mainFrameId, null, tree.frameTree.frame.url);
-    if (userAgent) await session.send('Emulation.setUserAgentOverride', { userAgent });
-    if (focusEmulation) await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-    if (opts.onCloseRequested) await session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT, runImmediately: true });
     for (const setup of setups) await setup(session);
   };
 

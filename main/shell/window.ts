@@ -119,7 +119,7 @@ let appOriginGranted = false;
 
 async function grantAppOrigin(session: Session): Promise<void> {
   if (appOriginGranted) return;
-  for (const name of APP_ORIGIN_PERMISSIONS) await session.grantPermissionToOrigin(name, APP_ORIGIN);
+  await Promise.all(APP_ORIGIN_PERMISSIONS.map((name) => session.grantPermissionToOrigin(name, APP_ORIGIN)));
   appOriginGranted = true;
 }
 
@@ -142,12 +142,15 @@ async function holdMinimumSize(inner: ReturnType<typeof webContentsInternals>, m
         await setBounds({ width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) });
       })().catch(() => undefined);
     });
-    await session.send('Runtime.addBinding', { name: SIZE_BINDING, executionContextName: SIZE_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `addEventListener('resize', () => ${SIZE_BINDING}(''));`,
-      worldName: SIZE_WORLD,
-      runImmediately: true,
-    });
+    // Sent together: DevTools adds the binding before it runs the script that calls it.
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: SIZE_BINDING, executionContextName: SIZE_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `addEventListener('resize', () => ${SIZE_BINDING}(''));`,
+        worldName: SIZE_WORLD,
+        runImmediately: true,
+      }),
+    ]);
   });
 }
 

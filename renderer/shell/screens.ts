@@ -1,6 +1,6 @@
 // The screen table: each screen but the Overview is its own module, loaded on first need under a fixed
 // exported name. A new screen plugs in here (its module) and in screen-switch.tsx (its inputs).
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { ScreenKey } from './shell-state';
 
 export type LoadedScreenKey = Exclude<ScreenKey, 'overview'> | 'editor';
@@ -36,21 +36,37 @@ export const PREFETCH_ORDER: readonly LoadedScreenKey[] = [
   'editor',
 ];
 
+/** Screens whose module has arrived, so they can render at once instead of suspending. */
+const loadedScreens = new Map<LoadedScreenKey, ComponentType<any>>();
+
 async function loadScreen(key: LoadedScreenKey): Promise<{ default: ComponentType<any> }> {
   const { load, exportName } = screenModules[key];
   const module = await load();
   const screen = module[exportName];
   if (typeof screen !== 'function') throw new Error(`The ${key} screen module has no ${exportName}`);
+  loadedScreens.set(key, screen as ComponentType<any>);
   return { default: screen as ComponentType<any> };
 }
 
 const lazyScreens = new Map<LoadedScreenKey, ComponentType<any>>();
 
-/** The screen as a component that suspends until its module is loaded. */
+/**
+ * The screen as a component: rendered directly when its module has already arrived, else one that suspends
+ * until it does. A lazy component suspends on its first render even when its module is loaded, and the
+ * placeholder it shows is held on screen for React's reveal throttle (some 300 ms) before the content
+ * replaces it, however soon the content was ready.
+ */
 export function lazyScreen<P>(key: LoadedScreenKey): ComponentType<P> {
   let screen = lazyScreens.get(key);
   if (!screen) {
-    screen = lazy(() => loadScreen(key));
+    const suspending = lazy(() => loadScreen(key));
+    const Screen = (props: P & object) => {
+      // Chosen once per mount: switching between the two kinds would remount the screen and lose its state.
+      const [kind] = useState<ComponentType<any>>(() => loadedScreens.get(key) ?? suspending);
+      return createElement(kind, props);
+    };
+    Screen.displayName = `Screen(${key})`;
+    screen = Screen;
     lazyScreens.set(key, screen);
   }
   return screen as ComponentType<P>;
@@ -60,7 +76,7 @@ export function lazyScreen<P>(key: LoadedScreenKey): ComponentType<P> {
 export function prefetchScreens(order: readonly LoadedScreenKey[] = PREFETCH_ORDER): void {
   for (const key of order) {
     try {
-      void screenModules[key].load().catch(() => undefined);
+      void loadScreen(key).catch(() => undefined);
     } catch {
       // a loader that throws at once is as good as one that failed
     }

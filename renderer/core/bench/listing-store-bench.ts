@@ -7,6 +7,8 @@ import { createListingStore } from '../data/listing-stores.js';
 
 const LISTINGS = 5_000;
 const READERS = 8;
+/** One change through the store against the raw listener: the store applies the change to its last result. */
+const CHANGE_GOAL = 1.2;
 
 export async function main(): Promise<void> {
   const account = await benchAccount();
@@ -97,9 +99,9 @@ export async function main(): Promise<void> {
     `[selvra/bench] ${name}: first result median ${median(samples.first).toFixed(1)} ms, one change median ${median(samples.change).toFixed(1)} ms`;
   console.info(line('raw listener', raw));
   console.info(line(`store, ${READERS} readers`, store));
-  console.info(`[selvra/bench] first result ratio ${firstRatio.toFixed(2)} (goal ≤ ${RATIO_GOAL}), one change ratio ${changeRatio.toFixed(2)} (goal ≤ ${RATIO_GOAL})`);
+  console.info(`[selvra/bench] first result ratio ${firstRatio.toFixed(2)} (goal ≤ ${RATIO_GOAL}), one change ratio ${changeRatio.toFixed(2)} (goal ≤ ${CHANGE_GOAL})`);
   console.info(`[selvra/bench] backend listeners during the store's rounds: ${[...listenerCounts].join(', ')} (goal 1)`);
   await account.close();
-  const met = firstRatio <= RATIO_GOAL && changeRatio <= RATIO_GOAL && listenerCounts.size === 1 && listenerCounts.has(1);
+  const met = firstRatio <= RATIO_GOAL && changeRatio <= CHANGE_GOAL && listenerCounts.size === 1 && listenerCounts.has(1);
   if (!met) process.exitCode = 1;
 }

@@ -39,7 +39,8 @@ async function freshAccount(): Promise<string> {
 
 const stored = async (path: string) => (await getDoc(doc(holder.db!, path))).data();
 
-// Polls on timeouts: the heartbeat tests fake the intervals that a library's own wait would poll on.
+// Polls on timeouts of its own: the heartbeat tests fake the timers that a library's own wait would poll on.
+const realSetTimeout = globalThis.setTimeout;
 async function until(check: () => Promise<unknown> | unknown, timeoutMs = 5000): Promise<void> {
   const started = Date.now();
   for (;;) {
@@ -48,7 +49,7 @@ async function until(check: () => Promise<unknown> | unknown, timeoutMs = 5000):
       return;
     } catch (error) {
       if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
     }
   }
 }
@@ -115,8 +116,8 @@ describe('checkMarketplaceConnection', () => {
 });
 
 describe('useDesktopHeartbeat', () => {
-  it('writes the presence at mount and every minute, and checks all three marketplaces every five minutes without overlapping rounds', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('writes the presence at mount and every minute, and checks all three marketplaces a few seconds in and then every five minutes without overlapping rounds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const uid = await freshAccount();
     fake.handle('appVersion', () => new Promise(() => {}));
     const pending = [held(), held(), held()];
@@ -129,7 +130,11 @@ describe('useDesktopHeartbeat', () => {
     await until(async () => expect(await stored(path)).toMatchObject({ version: '0.0.0' }));
     const first = await stored(path);
     expect(first).toEqual({ platform: ('linux-x64-' + 'x'.repeat(40)).slice(0, 32), version: '0.0.0', lastSeenAt: expect.anything(), lastSeenAtClient: expect.any(Number) });
-    expect(fake.callsOf('checkMarketplaceLogin').map(([platform]) => platform).sort()).toEqual(['craigslist', 'facebook', 'offerup']);
+    // The first round waits until the opened screen has had its reads.
+    expect(fake.callsOf('checkMarketplaceLogin')).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(presence.FIRST_CHECK_DELAY_MS));
+    act(() => vi.advanceTimersByTime(presence.FIRST_CHECK_IDLE_TIMEOUT_MS));
+    await until(() => expect(fake.callsOf('checkMarketplaceLogin').map(([platform]) => platform).sort()).toEqual(['craigslist', 'facebook', 'offerup']));
 
     seedDocument(server.backend, path, { marker: true });
     act(() => vi.advanceTimersByTime(60_000));

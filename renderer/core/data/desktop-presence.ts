@@ -4,6 +4,7 @@ import type { MarketplaceLoginCheck, SelvraBridge } from '../../../bridge/bridge
 import { subscribeAccountSettings, setAccountSetting } from './account-settings';
 import { firebaseAuth, firestoreDb } from './backend-client';
 import { isSampleDataUid } from './sample-data-mode';
+import { scheduleIdle } from '../../shell/idle';
 
 // While a real account is signed in, this desktop tells the backend it is
 // online, which marketplaces it is still signed in to, and keeps the main
@@ -14,6 +15,9 @@ export type MarketplaceConnectionStatus = { status: 'connected' | 'disconnected'
 
 export const HEARTBEAT_INTERVAL_MS = 60_000;
 export const CONNECTION_CHECK_INTERVAL_MS = 5 * 60_000;
+export const FIRST_CHECK_DELAY_MS = 5_000;
+export const FIRST_CHECK_IDLE_TIMEOUT_MS = 3_000;
+const FIRST_CHECK_FALLBACK_MS = 1_000;
 export const PRESENCE_TEXT_MAX = 32;
 export const UNKNOWN_VERSION = '0.0.0';
 export const CONNECTION_CHECK_FAILED_TEXT = 'Could not check marketplace connection.';
@@ -113,10 +117,18 @@ export function useDesktopHeartbeat({ uid, platform, version }: HeartbeatInput):
       });
     };
     beat();
-    checkAll();
+    // The first round's three status writes wait a few seconds and then for an idle moment: sent at once,
+    // they queue ahead of the reads of the screen the seller opens right after sign-in or a reload.
+    let cancelIdle = () => {};
+    const firstRound = setTimeout(() => (cancelIdle = scheduleIdle(checkAll, FIRST_CHECK_IDLE_TIMEOUT_MS, FIRST_CHECK_FALLBACK_MS)), FIRST_CHECK_DELAY_MS);
+    const cancelFirstRound = () => {
+      clearTimeout(firstRound);
+      cancelIdle();
+    };
     const heartbeat = setInterval(beat, HEARTBEAT_INTERVAL_MS);
     const checks = setInterval(checkAll, CONNECTION_CHECK_INTERVAL_MS);
     return () => {
+      cancelFirstRound();
       clearInterval(heartbeat);
       clearInterval(checks);
     };

@@ -95,6 +95,28 @@ describe('the shared inventory', () => {
     expect(seen.inventory.listings.find((l) => l.id === 'new')).toBe(before.find((l) => l.id === 'new'));
   });
 
+  it('stays equal to a fresh read of the inventory through additions, removals, moves and edits in place', async () => {
+    const uid = 'inventory-changes';
+    await server.signInAs(uid);
+    for (let i = 0; i < 6; i += 1) seed(uid, `l${i}`, { title: `Lamp ${i}`, status: 'live', updatedAt: 100 + i });
+    const seen: Seen = {};
+    render(<Reader name="inventory" uid={uid} seen={seen} />);
+    await waitFor(() => expect(ids(seen.inventory)).toEqual(['l5', 'l4', 'l3', 'l2', 'l1', 'l0']));
+    const steps: [string, () => void, string[]][] = [
+      ['an edit in place', () => seed(uid, 'l3', { title: 'Lamp 3, rewired', status: 'live', updatedAt: 103 }), ['l5', 'l4', 'l3', 'l2', 'l1', 'l0']],
+      ['a move to the top', () => seed(uid, 'l0', { title: 'Lamp 0', status: 'live', updatedAt: 200 }), ['l0', 'l5', 'l4', 'l3', 'l2', 'l1']],
+      ['an addition in the middle', () => seed(uid, 'n', { title: 'New lamp', status: 'live', updatedAt: 103.5 }), ['l0', 'l5', 'l4', 'n', 'l3', 'l2', 'l1']],
+      ['a removal', () => server.backend.commitAsBackend([{ op: 'delete', path: `${listingsPath(uid)}/l4` }]), ['l0', 'l5', 'n', 'l3', 'l2', 'l1']],
+      ['a move to the end', () => seed(uid, 'l5', { title: 'Lamp 5', status: 'live', updatedAt: 1 }), ['l0', 'n', 'l3', 'l2', 'l1', 'l5']],
+    ];
+    for (const [, change, order] of steps) {
+      act(change);
+      await waitFor(() => expect(ids(seen.inventory)).toEqual(order));
+    }
+    expect(seen.inventory.listings.find((l) => l.id === 'l3')?.title).toBe('Lamp 3, rewired');
+    expect(seen.inventory.listings.find((l) => l.id === 'n')?.title).toBe('New lamp');
+  });
+
   it('keeps at most 1,000 sold listings', async () => {
     const uid = 'many-sold';
     await server.signInAs(uid);

@@ -1,4 +1,4 @@
-import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, where, type Firestore, type QueryDocumentSnapshot } from '../../../backend/client/index';
+import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, where, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { normalizeListing, type Listing } from './job-documents';
 import { createKeyedSubscriptionStore, useKeyedSubscription, type KeyedSubscriptionStore } from './observable-stores';
@@ -23,20 +23,40 @@ function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-// A one-listing change must not renormalise the whole inventory: a listing is
-// read again only when its document's version moved.
-function createListingReader(): (docs: QueryDocumentSnapshot[]) => Listing[] {
-  let known = new Map<string, { version: number; listing: Listing }>();
-  return (docs) => {
-    const next = new Map<string, { version: number; listing: Listing }>();
-    const listings = docs.map((snapshot) => {
-      const version = snapshot._version;
+// A one-listing change must cost what changed, not the whole inventory: the previous result is copied and
+// the snapshot's changes applied to it, each in turn, as their indices count. The result is then checked
+// against the snapshot's documents, id by id; when it differs (a move the changes do not name), it is read
+// again in full, keeping every listing whose document's version has not moved.
+function createListingReader(): (snapshot: QuerySnapshot) => Listing[] {
+  let previous: { docs: QueryDocumentSnapshot[]; listings: Listing[] } | null = null;
+  const readAll = (docs: QueryDocumentSnapshot[], known: Map<string, { version: number; listing: Listing }>): Listing[] =>
+    docs.map((snapshot) => {
       const cached = known.get(snapshot.id);
-      const entry = cached && cached.version === version ? cached : { version, listing: normalizeListing(snapshot.id, snapshot.data()) };
-      next.set(snapshot.id, entry);
-      return entry.listing;
+      return cached && cached.version === snapshot._version ? cached.listing : normalizeListing(snapshot.id, snapshot.data());
     });
-    known = next;
+  const applied = (before: Listing[], snapshot: QuerySnapshot): Listing[] | null => {
+    const listings = before.slice();
+    for (const change of snapshot.docChanges()) {
+      if (change.oldIndex >= 0) {
+        if (listings[change.oldIndex]?.id !== change.doc.id) return null;
+        listings.splice(change.oldIndex, 1);
+      }
+      if (change.newIndex >= 0) listings.splice(change.newIndex, 0, normalizeListing(change.doc.id, change.doc.data()));
+    }
+    const { docs } = snapshot;
+    if (listings.length !== docs.length) return null;
+    for (let i = 0; i < docs.length; i += 1) if (listings[i]!.id !== docs[i]!.id) return null;
+    return listings;
+  };
+  return (snapshot) => {
+    const { docs } = snapshot;
+    let listings = previous === null ? null : applied(previous.listings, snapshot);
+    if (listings === null) {
+      const known = new Map<string, { version: number; listing: Listing }>();
+      if (previous !== null) previous.docs.forEach((d, i) => known.set(d.id, { version: d._version, listing: previous!.listings[i]! }));
+      listings = readAll(docs, known);
+    }
+    previous = { docs, listings };
     return listings;
   };
 }
@@ -58,7 +78,7 @@ export function createListingStore(kind: ListingQuery, database: () => Firestore
     const read = createListingReader();
     return onSnapshot(
       listingQuery(database(), uid, kind),
-      (snapshot) => report({ loading: false, error: null, listings: read(snapshot.docs) }),
+      (snapshot) => report({ loading: false, error: null, listings: read(snapshot) }),
       (error) => {
         console.warn(`[selvra/listing] ${kind} listener failed`, errorMessage(error));
         // Sales figures keep the last sold list; the inventory shows nothing it cannot vouch for.

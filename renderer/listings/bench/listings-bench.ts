@@ -1,17 +1,20 @@
 // Benchmark, not a test: the Listings screen with the real stores over 5,000 seeded listings (mixed
 // statuses, 500 post jobs), against an empty inventory and one of exactly 40, in the same run. Measured:
 // from the screen's first render with the inventory read to the paint showing its first 40 cards, and from
-// a keystroke in the search box to the paint of the filtered list; ten runs each, medians. Also shown, not
-// gated: mount to first 40 cards including the live query.
+// a keystroke in the search box to the paint of the filtered list, and from the click on Listings to its first
+// 40 cards including the live query against the same for an empty account; ten runs each, medians. Exits 1
+// when a goal is missed. SELVRA_BENCH_TRACE=1 lists the commits sent between the click and first content.
 // Run: node renderer/listings/bench/listings-bench.mjs
 import { Timestamp } from '../../../backend/client/index.js';
 import { seedDocument, startTestBackend, type TestBackend } from '../../../backend/test-support.js';
 import { median } from '../../core/bench/bench-support.js';
 import { openScreen } from '../../test/screen-harness.js';
 
-const RUNS = 10;
+const RUNS = Number(process.env.SELVRA_BENCH_RUNS ?? 10);
 const PASSWORD = 'bench-password-1';
 const LIMIT = 1.5;
+const RENDER_GOAL_MS = 100;
+const END_TO_END_LIMIT = 1.3;
 const STATUSES = ['live', 'live', 'draft', 'sold', 'paused'];
 
 function seedInventory(backend: TestBackend, uid: string, count: number, jobs: number): void {
@@ -55,11 +58,18 @@ async function runsFor(backend: TestBackend, email: string, cards: number): Prom
       await screen.reload();
       const nav = page.locator('[data-tour="nav-listings"]');
       await nav.waitFor();
+      const commits: string[] = [];
+      const onRequest = (request: { url(): string; postData(): string | null }) => {
+        if (request.url().includes('/v1/documents/commit')) commits.push(request.postData() ?? '');
+      };
+      page.on('request', onRequest);
       const clicked = await page.evaluate(() => performance.now());
       await nav.click();
       await page.waitForFunction((count) => performance.getEntriesByName('selvra:listings-first-content').length > 0 && document.querySelectorAll('article').length >= count, cards);
       const painted = await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0))));
       const ready = await page.evaluate(() => performance.getEntriesByName('selvra:listings-inventory-ready')[0]?.startTime ?? Number.NaN);
+      page.off('request', onRequest);
+      if (process.env.SELVRA_BENCH_TRACE) for (const body of commits) console.info(`[selvra/bench] commit before first content: ${body.slice(0, 400)}`);
       let search = Number.NaN;
       const box = page.getByRole('searchbox', { name: 'Search your listings' });
       if ((await box.count()) > 0) {
@@ -112,9 +122,15 @@ export async function main(): Promise<void> {
     line('5,000 listings', full);
     const renderRatio = med(full, 'render') / med(forty, 'render');
     const searchRatio = med(full, 'search') / med(forty, 'search');
-    console.info(`[selvra/bench] under 100 ms at 5,000: render ${med(full, 'render') < 100 ? 'yes' : 'no'}, search ${med(full, 'search') < 100 ? 'yes' : 'no'}`);
-    console.info(`[selvra/bench] 5,000 ÷ 40: render ${renderRatio.toFixed(2)}, search ${searchRatio.toFixed(2)} (limit ${LIMIT})`);
-    if (renderRatio > LIMIT || searchRatio > LIMIT) process.exitCode = 1;
+    const endToEnd = med(full, 'mount') / med(empty, 'mount');
+    const goals = [
+      { name: 'first content at 5,000 after the inventory arrived (ms)', figure: med(full, 'render'), goal: RENDER_GOAL_MS },
+      { name: 'click to first content, 5,000 ÷ empty', figure: endToEnd, goal: END_TO_END_LIMIT },
+      { name: 'render 5,000 ÷ 40', figure: renderRatio, goal: LIMIT },
+      { name: 'search 5,000 ÷ 40', figure: searchRatio, goal: LIMIT },
+    ];
+    for (const { name, figure, goal } of goals) console.info(`[selvra/bench] ${name}: ${figure.toFixed(2)} (goal ≤ ${goal}) ${figure <= goal ? 'held' : 'MISSED'}`);
+    if (goals.some(({ figure, goal }) => !(figure <= goal))) process.exitCode = 1;
   } finally {
     await backend.dispose();
   }

@@ -1,23 +1,32 @@
-// Benchmark, not a test: what a hidden marketplace window costs in memory, beside a bare page in the same
-// browser, and what the application's start costs until its page has loaded, beside a bare Chromium
-// launch with one page load. Each of the three marketplaces' hidden windows is opened on its fixture page,
-// and the proportional set size (PSS) that Chromium's processes grow by is set beside what one bare window
-// on an empty page adds. The start runs the application's own steps (local data service, browser, page
-// scheme, main window) in this process. Run with `node main/automation/runtime/bench/run-window-cost-bench.mjs`.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// Benchmark, not a test: what a hidden marketplace window costs in memory, beside a plain window on the same
+// fixture page at the same address, and what the application's start costs until its page's first content,
+// beside a bare Chromium launch on a fresh persistent profile loading the same built page. Memory is each
+// window's own renderer process's proportional set size (PSS, /proc/<pid>/smaps_rollup), for all three
+// marketplaces. The start runs in a fresh Node process each time (Node's own start and the loading of the
+// application's modules included), through the start-up's own steps. Three runs of each, side by side; the
+// median and range of each ratio are printed with its goal, and a missed goal exits 1.
+// Run with `node main/automation/runtime/bench/run-window-cost-bench.mjs`.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { startEmbeddedBackend } from '../../../embedded-backend.js';
-import { createMainWindow, getMainWindow } from '../../../app/main-window.js';
-import { state } from '../../../app/state.js';
-import { registerAppProtocol } from '../../../page/page-scheme.js';
-import { closeBrowser, launchBrowser } from '../../../shell/browser.js';
+import { inpageEsbuildPlugin } from '../../../../scripts/inpage-bundle.mjs';
+import { handlePageRequest } from '../../../page/page-scheme.js';
+import { APP_ORIGIN } from '../../../shell/app-origin.js';
 import { chromiumArgs, findChromium, isRunningAsRoot } from '../../../shell/chromium.js';
-import { setUserDataPath } from '../../../shell/paths.js';
 import { startShell } from '../../../../test/harness/index.js';
 import { createWindow, type ShellWindow } from '../../../shell/window.js';
 import { createHiddenWindow } from '../hidden-window.js';
+import { FIRST_CONTENT_READ, FIRST_CONTENT_SCRIPT } from './first-content.js';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+const BUILT_PAGE = join(ROOT, 'dist', 'renderer');
+const RUNS = 3;
+const START_GOAL = 1.3;
+const MEMORY_GOAL = 1.2;
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
 
@@ -36,122 +45,187 @@ function parentOf(pid: number): number {
   }
 }
 
-/** The browser processes of this profile and everything below them. */
-function chromiumTree(profileDir: string): number[] {
+/** The renderer processes of this profile's browser. */
+function renderers(profileDir: string): Set<number> {
   const pids = readdirSync('/proc').filter((e) => /^\d+$/.test(e)).map(Number);
-  const roots = pids.filter((pid) => {
+  const cmdline = (pid: number) => {
     try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     } catch {
-      return false;
+      return [];
     }
-  });
+  };
+  const roots = new Set(pids.filter((pid) => cmdline(pid).includes(`--user-data-dir=${profileDir}`)));
   const tree = new Set(roots);
   let grew = true;
   while (grew) {
     grew = false;
     for (const pid of pids) if (!tree.has(pid) && tree.has(parentOf(pid))) (tree.add(pid), (grew = true));
   }
-  return [...tree];
+  // A process the zygote forked rewrites its command line as one text, so the type is looked for in the whole of it.
+  return new Set([...tree].filter((pid) => cmdline(pid).join(' ').includes('--type=renderer ')));
 }
 
-function pssKb(pids: number[]): number {
-  let total = 0;
-  for (const pid of pids) {
-    try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (match) total += Number(match[1]);
-    } catch {
-      // gone meanwhile
-    }
+function pssKb(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
   }
-  return total;
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 1_500));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-// Headless Chromium reports no paint timing for a window that was never shown, so the page's load (its load
-// event's end, by the page's own clock, in milliseconds since the epoch) marks the start's end for both.
-const LOADED = `document.readyState === 'complete' ? performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventEnd : 0`;
+type Goal = { name: string; ratios: number[]; goal: number };
 
-async function applicationStartToLoad(): Promise<number> {
+function report({ name, ratios, goal }: Goal): boolean {
+  const figure = median(ratios);
+  log(`${name}: ratio ${figure.toFixed(2)} (range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} over ${ratios.length} runs), goal ≤ ${goal}: ${figure <= goal ? 'held' : 'MISSED'}`);
+  return figure <= goal;
+}
+
+/** Bundles the one-start entry as the build bundles the main process, two levels below the project root. */
+async function bundleStartOnce(): Promise<{ file: string; dispose(): void }> {
+  mkdirSync(join(ROOT, '.bench-run'), { recursive: true });
+  const dir = mkdtempSync(join(ROOT, '.bench-run', 'start-'));
+  const file = join(dir, 'entry.mjs');
+  await build({
+    stdin: { contents: "import { main } from './start-once.ts'; await main();", resolveDir: dirname(fileURLToPath(import.meta.url)), sourcefile: 'start-entry.ts', loader: 'ts' },
+    outfile: file,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    plugins: [inpageEsbuildPlugin()],
+    logLevel: 'warning',
+  });
+  return { file, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** From the spawn of a fresh Node process to the application page's first content. */
+async function applicationStart(entry: string): Promise<number> {
   const userData = mkdtempSync(join(tmpdir(), 'selvra-start-bench-'));
-  setUserDataPath(userData);
-  const started = Date.now();
-  const backend = await startEmbeddedBackend(userData, { port: 0 });
-  await launchBrowser({ userDataDir: join(userData, 'browser-profile'), headless: true, ignoreCertificateErrorsSpkiList: backend.spkiHashes });
-  registerAppProtocol();
-  await createMainWindow();
-  const win = getMainWindow()!;
-  let painted = 0;
-  // The window's first load is under way, not waited for; until the page's document is in, asking fails.
-  while (!painted) {
-    painted = await win.webContents
-      .executeJavaScript(`location.origin === 'https://bundle.app.invalid' ? ${LOADED} : 0`)
-      .catch(() => 0);
-    if (!painted) await new Promise((r) => setTimeout(r, 10));
+  try {
+    const started = Date.now();
+    const child = spawn(process.execPath, [entry], {
+      cwd: ROOT,
+      env: { ...process.env, SELVRA_HEADLESS: '1', SELVRA_BENCH_USER_DATA: userData, SELVRA_BENCH_BUILT_PAGE: BUILT_PAGE, SELVRA_BENCH_SPAWNED: String(started) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += String(chunk)));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const line = out.split('\n').find((l) => l.startsWith('{"firstContent"'));
+    if (code !== 0 || !line) throw new Error(`the application's start ended with ${code} and no first content:\n${out}`);
+    return (JSON.parse(line) as { firstContent: number }).firstContent - started;
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
   }
-  state.isQuitting = true;
-  await closeBrowser();
-  await backend.stop();
-  state.isQuitting = false;
-  rmSync(userData, { recursive: true, force: true });
-  return painted - started;
 }
 
-async function bareLaunchToLoad(): Promise<number> {
-  const started = Date.now();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: chromiumArgs({}) });
-  const page = await browser.newPage();
-  await page.goto('data:text/html,<!doctype html><title>bare</title><p>bare page</p>');
-  const painted = (await page.evaluate(LOADED)) as number;
-  await browser.close();
-  return painted - started;
-}
-
-async function runStartCost(): Promise<void> {
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    app.push(await applicationStartToLoad());
-    bare.push(await bareLaunchToLoad());
+/** A bare Chromium on a fresh persistent profile loading the same built page, to its first content. */
+async function bareStart(): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'selvra-bare-bench-'));
+  try {
+    const started = Date.now();
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: chromiumArgs({}) });
+    await context.addInitScript(FIRST_CONTENT_SCRIPT);
+    await context.route(`${APP_ORIGIN}/**`, async (route) => {
+      const answer = await handlePageRequest(route.request().url(), BUILT_PAGE);
+      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${APP_ORIGIN}/index.html`, { waitUntil: 'commit' });
+    // Asked as the application's side asks: a polling function would be evaluated inside the page, which its
+    // content security policy refuses.
+    let firstContent = 0;
+    while (!firstContent) {
+      firstContent = Number(await page.evaluate(FIRST_CONTENT_READ).catch(() => 0));
+      if (!firstContent) await new Promise((r) => setTimeout(r, 10));
+    }
+    await context.close();
+    return firstContent - started;
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
-  log(`start to the page's load: SELVRA median ${median(app).toFixed(0)} ms, a bare Chromium launch and one page load ${median(bare).toFixed(0)} ms`);
-  log(`start ratio ${(median(app) / median(bare)).toFixed(2)} (goal ≤ 1.5)`);
 }
 
-export async function runWindowCostBench(): Promise<void> {
-  await runWindowMemory();
-  await runStartCost();
+async function runStartCost(): Promise<boolean> {
+  const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the page could not be built');
+  const entry = await bundleStartOnce();
+  try {
+    // One start of each first, so neither side pays for the disk cache the other filled.
+    await applicationStart(entry.file);
+    await bareStart();
+    const ratios: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const app = await applicationStart(entry.file);
+      const bare = await bareStart();
+      log(`start to first content, run ${i + 1}: SELVRA ${app.toFixed(0)} ms, bare Chromium with the same page ${bare.toFixed(0)} ms`);
+      ratios.push(app / bare);
+    }
+    return report({ name: 'cold start to first content ÷ bare Chromium launch + the same built page', ratios, goal: START_GOAL });
+  } finally {
+    entry.dispose();
+  }
 }
 
-async function runWindowMemory(): Promise<void> {
+async function runWindowMemory(): Promise<boolean> {
   const shell = await startShell();
+  let held = true;
   try {
     for (const [, origin, folder] of PAGES) shell.sites.serveFolder(origin, folder);
-    shell.sites.handle('https://bare.example/', { body: '<!doctype html><title>bare</title>', contentType: 'text/html' });
     // One window stays throughout, so the browser never runs without one.
     const keeper = await createWindow({ show: false });
     await settle();
-    const measure = async (open: () => Promise<ShellWindow>, url: string) => {
-      const before = pssKb(chromiumTree(shell.profileDir));
+    /**
+     * The PSS of the renderer process the window's page got, which no other page shares: the one that ends
+     * with the window (Chromium keeps a spare renderer ready, so the process a window takes may predate it).
+     */
+    const rendererPss = async (open: () => Promise<ShellWindow>, url: string) => {
       const win = await open();
       await win.webContents.loadURL(url);
       await settle();
-      const grown = pssKb(chromiumTree(shell.profileDir)) - before;
+      const during = new Map([...renderers(shell.profileDir)].map((pid) => [pid, pssKb(pid)]));
       win.destroy();
+      // A loaded machine takes its time to end a process.
+      let own: number[] = [];
+      for (let waited = 0; own.length === 0 && waited < 15_000; waited += 250) {
+        await new Promise((r) => setTimeout(r, 250));
+        const after = renderers(shell.profileDir);
+        own = [...during.keys()].filter((pid) => !after.has(pid));
+      }
+      if (own.length === 0) throw new Error(`no renderer process of its own for ${url} (renderers while open: ${[...during.keys()].join(', ')}; after: ${[...renderers(shell.profileDir)].join(', ')})`);
       await settle();
-      return grown;
+      return own.reduce((sum, pid) => sum + during.get(pid)!, 0);
     };
-    const bare = await measure(() => createWindow({ show: false, width: 1024, height: 800 }), 'https://bare.example/');
-    log(`a bare window on an empty page: +${(bare / 1024).toFixed(1)} MiB PSS`);
     for (const [name, , , url] of PAGES) {
-      const hidden = await measure(() => createHiddenWindow(), url);
-      log(`${name} hidden window on its fixture page: +${(hidden / 1024).toFixed(1)} MiB PSS, ratio to a bare page ${(hidden / bare).toFixed(2)} (goal ≤ 1.2)`);
+      const ratios: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const plain = await rendererPss(() => createWindow({ show: false, width: 1024, height: 800 }), url);
+        const hidden = await rendererPss(() => createHiddenWindow(), url);
+        log(`${name}, run ${i + 1}: hidden window's renderer ${(hidden / 1024).toFixed(1)} MiB PSS, a plain window on the same page ${(plain / 1024).toFixed(1)} MiB`);
+        ratios.push(hidden / plain);
+      }
+      held = report({ name: `${name} hidden window ÷ a plain window on its fixture page (renderer PSS)`, ratios, goal: MEMORY_GOAL }) && held;
     }
     keeper.destroy();
   } finally {
     await shell.close();
   }
+  return held;
+}
+
+export async function runWindowCostBench(): Promise<boolean> {
+  // SELVRA_BENCH_PART=start or =memory runs one half alone.
+  const part = process.env.SELVRA_BENCH_PART;
+  if (part === 'start') return runStartCost();
+  if (part === 'memory') return runWindowMemory();
+  const memory = await runWindowMemory();
+  const start = await runStartCost();
+  return memory && start;
 }

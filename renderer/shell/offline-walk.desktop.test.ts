@@ -29,6 +29,15 @@ let uid: string;
 const page = () => screen.page;
 const heading = (name: string) => page().getByRole('heading', { name, exact: true });
 const nav = (key: string) => page().locator(`[data-tour="nav-${key}"]`);
+/**
+ * The Overview's automation summary once the job counts are read and nothing needs a review. On a screen just
+ * opened the review warning is missing too while the counts still load, so its absence alone proves nothing.
+ */
+const postingCountsSettled = () =>
+  page()
+    .getByRole('button', { name: /^Automation activity/ })
+    .getByText(/^(View posting activity and upcoming re-listing\.|[\d,]+ queued or running)$/)
+    .waitFor({ timeout: 30_000 });
 
 describe.skipIf(unavailable)('a first session offline, on a desktop', () => {
   beforeAll(async () => {
@@ -162,7 +171,8 @@ describe.skipIf(unavailable)('a first session offline, on a desktop', () => {
     await nav('overview').click();
     const feed = page().getByRole('list', { name: 'Recent activity' });
     await feed.getByText('Sold Mid-century walnut dresser · $300').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page().getByText('Posting activity needs a review').count(), { timeout: 30_000 }).toBe(0);
+    await postingCountsSettled();
+    expect(await page().getByText('Posting activity needs a review').count()).toBe(0);
     await saveScreen(page(), 'walk-overview-sold', { fullPage: true });
   });
 
@@ -188,7 +198,8 @@ describe.skipIf(unavailable)('a first session offline, on a desktop', () => {
     await card.waitFor({ state: 'detached', timeout: 30_000 });
     await nav('overview').click();
     await heading('Overview').waitFor();
-    await expect.poll(() => page().getByText('Posting activity needs a review').count(), { timeout: 30_000 }).toBe(0);
+    await postingCountsSettled();
+    expect(await page().getByText('Posting activity needs a review').count()).toBe(0);
     await saveScreen(page(), 'walk-overview-after-delete', { fullPage: true });
   }, 300_000);
 

@@ -34,7 +34,9 @@ export function settleBehindNewer(state: WatcherState, ops: ControllerOps, threa
   if (!threadId) return false;
   for (const item of state.fbHydrationQueue) {
     if (item.thread.threadId !== threadId || item.thread.stableId === thread.stableId) continue;
-    item.newer = [...(item.newer ?? []), sameWords(thread.messageText).slice(0, MAX_TEXT_CHARS)];
+    // The list shows the newer message again on every answer until it is settled: noted once.
+    if (item.newer?.some((noted) => noted.stableId === thread.stableId)) continue;
+    item.newer = [...(item.newer ?? []), { stableId: thread.stableId, words: sameWords(thread.messageText).slice(0, MAX_TEXT_CHARS) }];
   }
   const hydrated = state.fbHydrated.get(threadId);
   if (hydrated === undefined) return false;
@@ -109,7 +111,7 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
   }
   if (state.fbHydrationQueue[0] !== item) return;
   // Judged after the read: a newer message handed over during it may or may not be in what was read.
-  const newer = item.newer ?? [];
+  const newer = (item.newer ?? []).map((noted) => noted.words);
   const read = texts.length > 0 ? bubblesBeforeNewer(texts, newer) : null;
   const finish = (threads: IncomingMessage[]) => {
     state.fbHydrationQueue.shift();

@@ -616,7 +616,8 @@ describe('first-contact hydration', () => {
     const newer = { ...DANA, snippet: 'Second message', messageId: 'mid.2' };
     const pane = { ok: true, text: 'Second message', texts: ['Is it solid oak?', 'Second  message'] };
     const before = await queued(() => pane);
-    before.h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(newer), at: 0 });
+    // The list shows the newer message on every answer until it is acknowledged.
+    for (let i = 0; i < 2; i++) before.h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(newer), at: 0 });
     await before.h.runTimers();
     await before.h.runTimers();
     expect(before.h.messages.map((m) => [m.stableId, m.messageText])).toEqual([

@@ -70,7 +70,7 @@ function readTexts(answer: FacebookThreadReadResult | null | undefined): string[
 }
 
 /** The first read message keeps the preview's id; each later one the preview's id with its place. */
-export function hydratedStableId(previewId: string, index: number): string {
+function hydratedStableId(previewId: string, index: number): string {
   return index === 0 ? previewId : `${previewId}#${index + 1}`;
 }
 

@@ -30,6 +30,27 @@ describe('callable functions', () => {
     expect((conversation.messages as { content: string }[]).map((m) => m.content)).toEqual(['Is it available?', 'Can I pick it up today?']);
   });
 
+  it('stores a message handed over again under its stable id once and answers it as stored; one without an id still files', async () => {
+    const db = getFirestore(client.app);
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const request = { platform: 'facebook', buyerId: 'fb-777', buyerName: 'Ana', externalPostId: '992', messageText: 'Still there?', messageSender: 'buyer', conversationHistory: [], stableId: 'facebook:777:mid.1' };
+    const first = (await call(request)).data as { conversationId: string; created: boolean };
+    // The write landed, the acknowledgement did not: the watcher hands the same message over again.
+    expect((await call(request)).data).toEqual({ conversationId: first.conversationId, created: false, alreadyStored: true });
+    await call({ ...request, stableId: 'facebook:777:mid.2' });
+    const { stableId: _none, ...legacy } = request;
+    await call(legacy);
+    await call(legacy);
+    const conversation = (await getDoc(doc(db, 'users', client.uid, 'conversations', first.conversationId))).data()!;
+    expect((conversation.messages as { content: string; stableId?: string }[]).map((m) => [m.content, m.stableId])).toEqual([
+      ['Still there?', 'facebook:777:mid.1'],
+      ['Still there?', 'facebook:777:mid.2'],
+      ['Still there?', undefined],
+      ['Still there?', undefined],
+    ]);
+    expect(conversation.unreadCount).toBe(4);
+  });
+
   it('files a message where the user is the buyer under a buying thread', async () => {
     const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
     const { data } = await call({ platform: 'offerup', buyerId: '555', buyerName: null, externalPostId: null, messageText: 'Still for sale', role: 'buyer', messageSender: 'buyer', conversationHistory: [] });

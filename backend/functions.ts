@@ -70,8 +70,17 @@ export function conversationIdFor(platform: string, buyerId: string, externalPos
   return id.slice(0, 180);
 }
 
-/** Records a marketplace message in the account's conversation for its thread. */
-export function handleIncomingMessage(data: unknown, ctx: CallContext): { conversationId: string; created: boolean } {
+function holdsStableId(data: WireMap | null, stableId: string): boolean {
+  const messages = data?.messages;
+  return Array.isArray(messages) && messages.some((m) => typeof m === 'object' && m !== null && !Array.isArray(m) && (m as WireMap).stableId === stableId);
+}
+
+/**
+ * Records a marketplace message in the account's conversation for its thread. A message the watcher hands
+ * over again because its acknowledgement was lost (a crash after this write) comes with the stable id the
+ * conversation already holds: it is answered as stored, so the page acknowledges it, and written once.
+ */
+export function handleIncomingMessage(data: unknown, ctx: CallContext): { conversationId: string; created: boolean; alreadyStored?: true } {
   const input = (data ?? {}) as Record<string, unknown>;
   const platform = text(input.platform, 'platform', true) as string;
   if (!MESSAGE_PLATFORMS.includes(platform)) throw failure('functions/invalid-argument', `Unknown marketplace "${platform}"`);
@@ -82,6 +91,7 @@ export function handleIncomingMessage(data: unknown, ctx: CallContext): { conver
   const externalPostId = text(input.externalPostId, 'externalPostId', false);
   const listingTitle = text(input.listingTitle, 'listingTitle', false);
   const listingPhoto = text(input.listingPhoto, 'listingPhoto', false);
+  const stableId = text(input.stableId, 'stableId', false);
   const buying = input.role === 'buyer';
   const sender = input.messageSender === 'user' || input.messageSender === 'self' ? 'user' : 'buyer';
   const now = Date.now();
@@ -89,7 +99,9 @@ export function handleIncomingMessage(data: unknown, ctx: CallContext): { conver
   const conversationId = conversationIdFor(platform, buyerId, externalPostId, buying);
   const path = `users/${ctx.uid}/conversations/${conversationId}`;
   const existing = ctx.store.get(path);
+  if (stableId !== null && existing.exists && holdsStableId(existing.data, stableId)) return { conversationId, created: false, alreadyStored: true };
   const message: WireMap = { sender, content: messageText, sentAt: now };
+  if (stableId !== null) message.stableId = stableId;
   const fromOtherParty = sender === 'buyer';
   const common: WireMap = {
     messages: { $t: 'op', op: 'arrayUnion', v: [message] },

@@ -26,7 +26,8 @@ export type PageWallReading = { kind: WallKind; signal: string } | null;
 /** Where a wall was read: the page itself (probe, scan) or the marketplace's API (fetch, replay). */
 export type WallSource = 'page' | 'api';
 
-export type HydrationItem = { thread: IncomingMessage; attempts: number };
+/** `newer`: the thread's newer messages handed over while this one waited (id and words), oldest first. */
+export type HydrationItem = { thread: IncomingMessage; attempts: number; newer?: { stableId: string; words: string }[] };
 
 /** One watcher's tick state; private to that watcher. */
 export type WatcherState = {

@@ -185,6 +185,41 @@ describe('the Facebook watcher', () => {
   });
 });
 
+describe('first-contact hydration in the Facebook watcher', () => {
+  it('forwards the first message with its own words when the buyer writes again before the thread is read, each message once', async () => {
+    fb.selling = [{ ...DANA, snippet: 'Dana Smith sent you a message about your listing: Oak desk.', bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }] }];
+    const realExec = defaultWatcherDeps().exec;
+    let wroteAgain = false;
+    const controller = start(['facebook'], {
+      exec: async (win, script, timeoutMs, fallback) => {
+        if (!wroteAgain && script.includes('fbThreadRead(')) {
+          wroteAgain = true;
+          // The buyer writes again and the page shows it, list and pane, before the queued thread is read.
+          fb.selling = [{ ...DANA, snippet: 'Still there?', messageId: 'mid.2', bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }, { sender: 'Dana Smith', text: 'Still there?' }] }];
+          const page = (win as unknown as ShellWindow).webContents;
+          await page.loadURL(FB_INBOX_URL);
+          // The page refreshes its Selling list on its own, as the live inbox does.
+          await page.executeJavaScript(`fetch('/api/graphql/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'include', body: ${JSON.stringify(fb.formBody(FB_SELLING_QUERY))} }).then(() => 1)`);
+          await vi.waitUntil(() => ids().includes('facebook:9001:mid.2'), { timeout: 10_000 });
+        }
+        return realExec(win, script, timeoutMs, fallback);
+      },
+    });
+    await watcherWindow(FB_INBOX_URL);
+    for (let i = 0; i < 8 && !ids().includes('facebook:9001:mid.1'); i++) await controller.scanNow();
+    expect(wroteAgain).toBe(true);
+    expect(messages.map((m) => [m.stableId, m.messageText])).toEqual([
+      ['facebook:9001:mid.2', 'Still there?'],
+      ['facebook:9001:mid.1', 'Is it oak?'],
+    ]);
+    await outcome(main, `selvra.confirmIncomingMessageHandled('facebook:9001:mid.2')`);
+    await outcome(main, `selvra.confirmIncomingMessageHandled('facebook:9001:mid.1')`);
+    await vi.waitUntil(() => seenFile().length === 2);
+    for (let i = 0; i < 3; i++) await controller.scanNow();
+    expect(messages).toHaveLength(2);
+  });
+});
+
 describe('the OfferUp watcher', () => {
   const CHAT = { id: 'c-1', objectId: 'm-1', listingId: 'L-1', text: 'Still there?', senderId: 'u-77', firstName: 'Ann' };
 

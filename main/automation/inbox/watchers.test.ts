@@ -612,24 +612,59 @@ describe('first-contact hydration', () => {
     expect(h.window('facebook').loads.length).toBe(loads + 1);
   });
 
-  it('drops a queued preview once the buyer’s newer message is handed over, before or during the read', async () => {
+  it('forwards the first message with its own words when the buyer wrote again before the read', async () => {
     const newer = { ...DANA, snippet: 'Second message', messageId: 'mid.2' };
-    const before = await queued(() => ({ ok: true, text: 'Second message' }));
+    const pane = { ok: true, text: 'Second message', texts: ['Is it solid oak?', 'Second  message'] };
+    const before = await queued(() => pane);
+    // The list shows the newer message on every answer until it is acknowledged.
+    for (let i = 0; i < 2; i++) before.h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(newer), at: 0 });
+    await before.h.runTimers();
+    await before.h.runTimers();
+    expect(before.h.messages.map((m) => [m.stableId, m.messageText])).toEqual([
+      ['facebook:9001:mid.2', 'Second message'],
+      ['facebook:9001:mid.1', 'Is it solid oak?'],
+    ]);
+    expect(kinds(before.h, 'facebook').filter((kind) => kind === 'fbThreadRead')).toHaveLength(1);
+    before.h.ack('facebook:9001:mid.2');
+    before.h.ack('facebook:9001:mid.1');
     before.h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(newer), at: 0 });
     await before.h.runTimers();
-    expect(before.h.messages.map((m) => [m.stableId, m.messageText])).toEqual([['facebook:9001:mid.2', 'Second message']]);
-    expect(kinds(before.h, 'facebook')).not.toContain('fbThreadRead');
-    expect(before.h.file).toEqual(['facebook:9001:mid.1']);
+    expect(before.h.messages).toHaveLength(2);
 
+    // A read that began before the newer message showed in the pane is read again, never taken as the first.
     let land: (value: unknown) => void = () => {};
-    const during = await queued(() => new Promise((resolve) => (land = resolve)));
+    const during = await queued((n) => (n === 1 ? new Promise((resolve) => (land = resolve)) : pane));
     const step = during.h.runTimers();
     await during.h.settle();
     during.h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(newer), at: 0 });
-    land({ ok: true, text: 'Second message' });
+    land({ ok: true, text: 'Is it solid oak?', texts: ['Is it solid oak?'] });
     await step;
+    expect(during.h.messages.map((m) => m.stableId)).toEqual(['facebook:9001:mid.2']);
     await during.h.runTimers();
-    expect(during.h.messages.map((m) => [m.stableId, m.messageText])).toEqual([['facebook:9001:mid.2', 'Second message']]);
+    expect(during.h.messages.map((m) => [m.stableId, m.messageText])).toEqual([
+      ['facebook:9001:mid.2', 'Second message'],
+      ['facebook:9001:mid.1', 'Is it solid oak?'],
+    ]);
+  });
+
+  it('settles a queued preview without its canned text when three reads never show what came before the newer message', async () => {
+    const { h } = await queued(() => ({ ok: true, text: 'Second message', texts: ['Second message'] }));
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: 'Second message', messageId: 'mid.2' }), at: 0 });
+    for (let i = 0; i < 3; i++) await h.runTimers();
+    expect(kinds(h, 'facebook')).toEqual(['fbThreadRead', 'fbThreadRead', 'fbThreadRead']);
+    expect(h.messages.map((m) => [m.stableId, m.messageText])).toEqual([['facebook:9001:mid.2', 'Second message']]);
+    expect(h.file).toEqual(['facebook:9001:mid.1']);
+  });
+
+  it('hands each buyer message the read finds over once, the first under the preview’s id', async () => {
+    const { h } = await queued(() => ({ ok: true, text: 'Second message', texts: ['Is it solid oak?', 'Second message'] }));
+    await h.runTimers();
+    expect(h.messages.map((m) => [m.stableId, m.messageText])).toEqual([
+      ['facebook:9001:mid.1', 'Is it solid oak?'],
+      ['facebook:9001:mid.1#2', 'Second message'],
+    ]);
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: 'Second message', messageId: 'mid.2' }), at: 0 });
+    expect(h.messages).toHaveLength(2);
   });
 
   it('hands a message read from the open thread over once, when the list shows it as the newer message later', async () => {

@@ -111,7 +111,7 @@ describe('buyers’ words are no wall', () => {
     const win = await open(FB_INBOX_URL);
     expect((await run<InboxSignalResult>(win, buildInboxSignalScript('facebook'))).wall).toBeNull();
     const read = await runClocked<FacebookThreadReadResult>(win, buildFacebookThreadReadScript('Dana Smith'));
-    expect(read).toEqual({ ok: true, text: 'enter the code 4411 at the gate' });
+    expect(read).toEqual({ ok: true, text: 'enter the code 4411 at the gate', texts: ['enter the code 4411 at the gate'] });
   });
 
   it('on OfferUp: a chat row', async () => {
@@ -315,10 +315,10 @@ describe('the Facebook thread read', () => {
     return { win, result: await runClocked<FacebookThreadReadResult>(win, buildFacebookThreadReadScript(name)) };
   };
 
-  it('opens the buyer’s row and reads the buyer’s latest bubble', async () => {
+  it('opens the buyer’s row and reads the buyer’s latest bubble, with the buyer’s earlier ones', async () => {
     fb.selling = [EVE, { ...DANA, bubbles: [{ sender: 'Dana Smith', text: 'Hello' }, { sender: 'You', text: 'Hi!' }, { sender: 'Dana Smith', text: 'Is it solid oak?' }, { sender: 'Sam Other', text: 'me too' }, { sender: 'Dana Smith', text: 'x'.repeat(2001) }] }];
     const { win, result } = await read('Dana Smith');
-    expect(result).toEqual({ ok: true, text: 'Is it solid oak?' });
+    expect(result).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Hello', 'Is it solid oak?'] });
     expect(await run(win, 'window.fixtureCounters.rowClicks')).toBe(1);
   });
 
@@ -326,7 +326,7 @@ describe('the Facebook thread read', () => {
     fb.selling = [DANA];
     fb.page.open = DANA.threadId;
     const { win, result } = await read('Dana Smith', 1440);
-    expect(result).toEqual({ ok: true, text: 'Is it solid oak?' });
+    expect(result).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Is it solid oak?'] });
     expect(await run(win, 'window.fixtureCounters.rowClicks')).toBe(0);
   });
 
@@ -350,7 +350,7 @@ describe('the Facebook thread read', () => {
     const tom: FbFixtureThread = { ...DANA, threadId: '9010', buyerId: '5550010', buyerName: 'Tom Baker', bubbles: [{ sender: 'Tom Baker', text: 'Is the desk oak?' }] };
     const ann: FbFixtureThread = { ...EVE, threadId: '9011', buyerName: 'Ann Lee', title: 'Tomato planter', bubbles: [{ sender: 'Ann Lee', text: 'Planter?' }] };
     fb.selling = [ann, tom];
-    expect((await read('Tom Baker')).result).toEqual({ ok: true, text: 'Is the desk oak?' });
+    expect((await read('Tom Baker')).result).toEqual({ ok: true, text: 'Is the desk oak?', texts: ['Is the desk oak?'] });
     const tomas: FbFixtureThread = { ...tom, threadId: '9012', buyerName: 'Tomás Ruiz', title: 'Lamp', bubbles: [{ sender: 'Tomás Ruiz', text: 'Lamp?' }] };
     const plainTom: FbFixtureThread = { ...tom, buyerName: 'Tom', title: 'Oak desk' };
     fb.selling = [plainTom, tomas];

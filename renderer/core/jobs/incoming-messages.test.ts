@@ -132,6 +132,22 @@ describe('routing incoming messages on a real backend', () => {
     expect(submitted[0].role).toBeUndefined();
   });
 
+  it('stores a buyer message of a selling conversation once when the backend write landed but the acknowledgement was lost', async () => {
+    const listingId = uniqueId('l');
+    await docs.put(`myListings/${listingId}`, { status: 'live', externalPostIds: { offerup: '5551235' } });
+    const incoming = message({ externalPostId: '5551235', messageText: 'Can you do $40?' });
+    const { submitIncomingMessage } = await import('./incoming-messages');
+    // The backend files it; the process dies before the acknowledgement leaves.
+    await submitIncomingMessage(incoming);
+    expect(acks()).toEqual([]);
+    await routeIncomingMessage(connected.uid, incoming, page.fake.bridge);
+    expect(acks()).toEqual([incoming.stableId]);
+    const conversationId = `offerup_${incoming.buyerId.replace(/[^A-Za-z0-9_-]/g, '')}_5551235`;
+    const stored = await docs.get(`conversations/${conversationId}`);
+    expect(stored).toMatchObject({ side: 'selling', myListingId: listingId, unreadCount: 1 });
+    expect((stored?.messages as { content: string; stableId: string }[]).map((m) => [m.content, m.stableId])).toEqual([['Can you do $40?', incoming.stableId]]);
+  });
+
   it.each([
     ['functions/unavailable', true],
     ['functions/invalid-argument', false],

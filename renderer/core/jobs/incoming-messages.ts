@@ -180,6 +180,9 @@ export async function submitIncomingMessage(message: RoutedIncomingMessage): Pro
   if (message.messageSender !== undefined) request.messageSender = message.messageSender;
   if (message.listingTitle !== undefined) request.listingTitle = message.listingTitle;
   if (message.listingPhoto !== undefined) request.listingPhoto = message.listingPhoto;
+  // The backend refuses to file a stable id its conversation already holds, so a message handed over again
+  // after a crash between the write and the acknowledgement is acknowledged without a second copy.
+  if (typeof message.stableId === 'string' && message.stableId !== '') request.stableId = message.stableId;
   await httpsCallable(cloudFunctions, 'handleIncomingMessage')(request);
 }
 

@@ -1,5 +1,5 @@
 // The Facebook Marketplace inbox as the thread read and the reply see it: the open conversation pane,
-// the thread rows, and the buyer's latest bubble in the pane.
+// the thread rows, and the buyer's bubbles in the pane.
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { pageWall } from './areas';
 
@@ -33,19 +33,19 @@ export function fbBuyerRow(firstName: string, maxHeight: number): Element | null
   return null;
 }
 
-/** The text of the buyer's latest bubble in the pane, or empty when there is none. */
-export function fbLatestBuyerBubble(firstName: string): string {
+/** The texts of the buyer's bubbles in the pane, oldest first; empty when there is none. */
+export function fbBuyerBubbles(firstName: string): string[] {
   const pane = fbPane();
-  if (!pane) return '';
-  let latest = '';
+  if (!pane) return [];
+  const texts: string[] = [];
   for (const el of Array.from(pane.querySelectorAll('[aria-label]'))) {
     const bubble = readBubbleLabel(String(el.getAttribute('aria-label') ?? ''));
     if (!bubble || !bubble.text || bubble.text.length > 2000) continue;
     if (isOwnSender(bubble.sender)) continue;
     if (firstName && !hasWholeWord(bubble.sender, firstName)) continue;
-    latest = bubble.text;
+    texts.push(bubble.text);
   }
-  return latest;
+  return texts;
 }
 
 export function fbLoadDiagnostic(): string {

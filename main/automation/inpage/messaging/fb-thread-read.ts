@@ -1,12 +1,16 @@
 // Reads what a first-contact buyer really typed: Facebook's inbox shows only a canned preview, the
 // text itself is only in the open thread. Opens the buyer's thread by the first name and reads the
-// buyer's latest bubble, and only from a pane that names that buyer. Reads, never types.
+// buyer's latest bubble, and only from a pane that names that buyer. Reads, never types. The buyer's
+// earlier bubbles come too: a buyer who wrote again before the read must not lose the first words.
 import { pageWall } from './areas';
 import { paneNamesBuyer } from './buyer-name';
-import { buyerFirstName, fbBuyerRow, fbLatestBuyerBubble, fbLoadDiagnostic, fbPane, fbPaneTitle } from './fb-pane';
+import { buyerFirstName, fbBuyerRow, fbBuyerBubbles, fbLoadDiagnostic, fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, sleep, waitForAny } from './page-lib';
 
-export type FacebookThreadReadResult = { ok: boolean; text?: string; error?: string; needsAttention?: true };
+/** `texts`: the buyer's bubbles, oldest first, the last of them `text`; at most the newest `MAX_READ_TEXTS`. */
+export type FacebookThreadReadResult = { ok: boolean; text?: string; texts?: string[]; error?: string; needsAttention?: true };
+
+const MAX_READ_TEXTS = 20;
 
 export async function fbThreadRead(buyerName: string): Promise<FacebookThreadReadResult> {
   try {
@@ -35,8 +39,10 @@ export async function fbThreadRead(buyerName: string): Promise<FacebookThreadRea
       return { ok: false, error: `opened thread is not ${fullName} (pane: ${title ? title.slice(0, 70) : 'none'})` };
     }
     for (let i = 0; i < 10; i++) {
-      const text = fbLatestBuyerBubble(firstName);
-      if (text) return { ok: true, text: text.trim().slice(0, 2000) };
+      const texts = fbBuyerBubbles(firstName)
+        .map((text) => text.trim().slice(0, 2000))
+        .slice(-MAX_READ_TEXTS);
+      if (texts.length > 0) return { ok: true, text: texts[texts.length - 1], texts };
       await sleep(300);
     }
     return { ok: false, error: `no buyer message found in the open thread [${fbLoadDiagnostic()}]` };

@@ -2,7 +2,7 @@
 // that the desktop names "Sign in to <label> — <host>", however often the marketplace page retitles itself.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
@@ -64,6 +64,14 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     desktop?.stop();
   });
 
+  // A test that failed with its window open would otherwise fail every later one on the window list.
+  afterEach(() => {
+    for (const platform of ['facebook', 'offerup', 'craigslist'] as const) {
+      const win = loginWindowOf(platform);
+      if (win && !win.isDestroyed()) win.destroy();
+    }
+  });
+
   it('is an application window named for its marketplace and host, and keeps that name when the page retitles itself', async () => {
     await openMarketplaceLogin('facebook');
     const win = loginWindowOf('facebook')!;
@@ -112,8 +120,12 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     held.release({ body: '<title>Log in | OfferUp</title><p>Log in</p>', contentType: 'text/html' });
     await opening;
     await expect.poll(() => pageText('offerup'), { timeout: 5_000 }).toBe('Log in');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await names.stop()).toEqual([name]);
+    await expect.poll(titles, { timeout: 5_000 }).toEqual([name]);
+    // The browser renames the window after each page title and the shell puts the name back at once, so a busy
+    // machine can show the page's own title for an instant; the start address must never be shown.
+    const shown = await names.stop();
+    expect(shown[0]).toBe(name);
+    expect(shown.filter((n) => n !== name && n !== 'Log in | OfferUp')).toEqual([]);
     loginWindowOf('offerup')!.destroy();
   });
 

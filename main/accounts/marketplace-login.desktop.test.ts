@@ -46,6 +46,29 @@ function screenshot(name: string): void {
 
 const pageText = async (platform: Platform) => String(await loginWindowOf(platform)!.webContents.executeJavaScript('document.body.innerText')).trim();
 
+/**
+ * The window's icon name as the X server reports each change of it. The browser renames a window after its page
+ * by setting the window's names and then its icon name, so once the icon name reads a page's title, the browser's
+ * rename for that title has been made and anything that puts the name back has been told of it.
+ */
+function watchIconName(id: number): { latest: () => string | undefined; stop(): void } {
+  const child = spawn('stdbuf', ['-oL', 'xprop', '-spy', '-id', String(id), '_NET_WM_ICON_NAME'], {
+    env: { ...process.env, DISPLAY: desktop.display },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let latest: string | undefined;
+  let rest = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString('utf8')).split('\n');
+    rest = lines.pop()!;
+    for (const line of lines) {
+      const m = /= "(.*)"$/.exec(line);
+      if (m) latest = JSON.parse(`"${m[1]}"`) as string;
+    }
+  });
+  return { latest: () => latest, stop: () => void child.kill() };
+}
+
 describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
   beforeAll(async () => {
     desktop = await startDesktop();
@@ -79,15 +102,17 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     await expect.poll(titles, { timeout: 10_000 }).toContain(name);
     // Chromium's own browser window reads "browser"; an application window shows the page alone.
     expect(await win.webContents.executeJavaScript("[matchMedia('(display-mode: browser)').matches, navigator.webdriver]")).toEqual([false, false]);
+    const id = desktop.windows().find((w) => w.title === name)!.id;
+    const icon = watchIconName(id);
     for (const retitle of ['Log in to Facebook', 'Facebook', '(1) Facebook']) {
       await win.webContents.executeJavaScript(`document.title = ${JSON.stringify(retitle)}`);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(titles(), retitle).toEqual([name]);
+      await expect.poll(icon.latest, { timeout: 10_000 }).toBe(retitle);
+      await expect.poll(titles, { timeout: 5_000 }).toEqual([name]);
       // The older name too, which some window managers and switchers read instead.
-      const id = desktop.windows().find((w) => w.title === name)!.id;
-      const older = spawnSync('xprop', ['-id', String(id), 'WM_NAME'], { env: { ...process.env, DISPLAY: desktop.display }, encoding: 'utf8' }).stdout;
-      expect(older, retitle).toContain(JSON.stringify(name));
+      const older = () => spawnSync('xprop', ['-id', String(id), 'WM_NAME'], { env: { ...process.env, DISPLAY: desktop.display }, encoding: 'utf8' }).stdout;
+      await expect.poll(older, { timeout: 5_000 }).toContain(JSON.stringify(name));
     }
+    icon.stop();
     win.destroy();
   });
 
@@ -95,11 +120,13 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     await openMarketplaceLogin('craigslist');
     const win = loginWindowOf('craigslist')!;
     await expect.poll(titles, { timeout: 10_000 }).toEqual([`Sign in to Craigslist — ${SESSION_HOSTS.craigslistAccounts}`]);
+    const icon = watchIconName(desktop.windows()[0].id);
     await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(`${WWW}/about`)}`);
     await expect.poll(() => win.webContents.getURL(), { timeout: 10_000 }).toBe(`${WWW}/about`);
+    // The new page's own title has reached the desktop, and the name is the new host's after it.
+    await expect.poll(icon.latest, { timeout: 10_000 }).toBe('craigslist: about');
     await expect.poll(titles, { timeout: 5_000 }).toEqual([`Sign in to Craigslist — ${SESSION_HOSTS.craigslistWww}`]);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(titles()).toEqual([`Sign in to Craigslist — ${SESSION_HOSTS.craigslistWww}`]);
+    icon.stop();
     win.destroy();
   });
 

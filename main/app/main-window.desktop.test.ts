@@ -139,8 +139,10 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
 
   it('holds its minimum size of 960 × 640 against a smaller resize', async () => {
     const id = mainId()!;
+    // The page records each size it is given, so the smaller size is seen to have arrived before it is undone.
+    await win.webContents.executeJavaScript("window.__sizes = []; addEventListener('resize', () => __sizes.push([innerWidth, innerHeight])); 0");
     desktop.xdotool('windowsize', '--sync', String(id), '500', '400');
-    await new Promise((r) => setTimeout(r, 500));
+    await expect.poll(() => win.webContents.executeJavaScript('__sizes.some(([w, h]) => w < 960 || h < 640)'), { timeout: 5_000 }).toBe(true);
     const bounds = async () =>
       ((await browserState().browserSession.send('Browser.getWindowForTarget', { targetId: webContentsInternals(win.webContents).targetId() })) as { bounds: { width: number; height: number } }).bounds;
     await expect.poll(async () => {

@@ -47,21 +47,28 @@ describe.skipIf(unavailable)('quitting from the tray while the main window is hi
       const chromium = browserPid(app.child.pid!);
       expect(chromium).not.toBeNull();
 
-      desktop.closeWindow(mainId()!);
+      const id = mainId()!;
+      desktop.closeWindow(id);
       await until(() => desktop.windows().length === 0, 5_000, 'the main window to leave the window list');
-      await new Promise((r) => setTimeout(r, 500));
-      expect(app.child.exitCode).toBeNull();
-      expect(processAlive(chromium!)).toBe(true);
+      // Put away, not closed: the window is still there on the display, withdrawn.
+      expect(desktop.xdotool('getwindowname', String(id)).trim()).toBe('SELVRA');
 
+      // The running application answers its tray menu; an exit begun at the close would have ended it.
       const menu = (await host.bus.getProxyObject(host.registered[0]!, MENU_PATH)).getInterface(MENU_INTERFACE);
       const [, root] = (await menu.GetLayout(0, -1, [])) as [number, MenuNode];
+      expect(app.child.exitCode).toBeNull();
+      expect(processAlive(chromium!)).toBe(true);
       const quit = root[2].map((v) => v.value as MenuNode).find((n) => n[1].label?.value === 'Quit');
       expect(quit, 'the tray menu has "Quit"').toBeDefined();
+      const beforeQuit = output().length;
+      expect(output()).not.toMatch(/\[selvra\/app\] exiting|\[selvra\/browser\] closed/);
       await menu.Event(quit![0], 'clicked', new dbus.Variant('s', ''), 0);
 
       expect(await exitWithin(app, 30_000), output()).toBe(0);
-      expect(output()).toMatch(/\[selvra\/app\] exiting \(quit, code 0\)/);
-      expect(output()).toContain('[selvra/browser] closed');
+      expect(output().slice(beforeQuit)).toMatch(/\[selvra\/app\] exiting \(quit, code 0\)/);
+      expect(output().slice(beforeQuit)).toContain('[selvra/browser] closed');
+      // Chromium lived until the quit closed it.
+      expect(output()).not.toContain('[selvra/browser] the browser has gone');
       await until(() => !processAlive(chromium!), 5_000, "Chromium's processes to end");
       // Written and complete: the database is there and no commit was left half-done.
       expect(cookieDatabaseState(profile)).toEqual({ committing: false });

@@ -126,9 +126,11 @@ describe('Route map', () => {
     expect(await pins()).toEqual(['1']);
     expect(await paths()).toEqual([]);
     expect(tileZooms()).toEqual(new Set(['15']));
-    for (let i = 0; i < 4; i += 1) {
+    // A click during a zoom's animation is dropped, so each waits for the last zoom to have ended.
+    for (let zoom = 16; zoom <= 19; zoom += 1) {
       await page().locator('.leaflet-control-zoom-in').click();
-      await page().waitForTimeout(350);
+      await expect.poll(() => tileZooms().has(String(zoom))).toBe(true);
+      await expect.poll(() => page().locator('.leaflet-map-pane').getAttribute('class')).not.toContain('leaflet-zoom-anim');
     }
     expect(await page().locator('.leaflet-control-zoom-in').getAttribute('class')).toContain('leaflet-disabled');
 
@@ -152,10 +154,12 @@ describe('Route map', () => {
     await page().locator('.leaflet-popup').getByText('3. Stop c').waitFor();
     await expect.poll(() => look('3')).toEqual({ width: '34px', border: '3px solid rgb(14, 165, 233)' });
     expect(await look('1')).toEqual({ width: '26px', border: '2px solid rgb(255, 255, 255)' });
-    await page().waitForTimeout(400);
     const box = (await page().getByRole('img', { name: "Map of the route's stops" }).boundingBox())!;
-    const at = (await pin('3').boundingBox())!;
-    expect(Math.abs(at.x + at.width / 2 - (box.x + box.width / 2))).toBeLessThan(30);
+    // The pan is animated: it ends with the pin at the middle.
+    await expect.poll(async () => {
+      const at = (await pin('3').boundingBox())!;
+      return Math.abs(at.x + at.width / 2 - (box.x + box.width / 2));
+    }).toBeLessThan(30);
     expect(await page().locator('.selvra-route-tiles').count()).toBe(1);
     expect(await page().locator('.selvra-route-tiles').getAttribute('data-mark')).toBe('first');
     await saveScreen(page(), 'routes-map-selected');

@@ -225,8 +225,13 @@ describe('the OfferUp watcher', () => {
 
   it('reads the page’s own chats request and its replay once, learns it, and picks up a new chat', async () => {
     ou.chats = [CHAT];
-    const controller = start(['offerup']);
-    await watcherWindow('https://offerup.com/messages');
+    // Every answer the capture hands over, counted once the watcher has taken it in.
+    let handed = 0;
+    const real = defaultWatcherDeps().attachCapture;
+    const controller = start(['offerup'], {
+      attachCapture: (win, opts) => real(win, { ...opts, onGraphql: (payload) => (opts.onGraphql?.(payload), (handed += 1)) }),
+    });
+    const win = await watcherWindow('https://offerup.com/messages');
     await vi.waitUntil(() => messages.length > 0);
     await controller.scanNow();
     expect(ids()).toEqual(['offerup:c-1:m-1']);
@@ -235,8 +240,14 @@ describe('the OfferUp watcher', () => {
     // The forced reload makes the page ask for its chats again; the capture hands the answer over.
     await controller.scanNow();
     await vi.waitUntil(() => messages.length === 2);
+    const loads = ou.loads;
     await controller.scanNow();
-    await new Promise((r) => setTimeout(r, 300));
+    // The third scan's page has had the answer to its own chats request, and every answer has been handed over
+    // since: a duplicate would be in by then.
+    expect(ou.loads).toBeGreaterThan(loads);
+    const answered = "performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/graphql') && e.responseEnd > 0)";
+    await vi.waitUntil(() => win.webContents.executeJavaScript(answered), { timeout: 10_000 });
+    await vi.waitUntil(() => handed >= ou.requests.length, { timeout: 10_000 });
     expect(ids()).toEqual(['offerup:c-1:m-1', 'offerup:c-2:m-2']);
   });
 

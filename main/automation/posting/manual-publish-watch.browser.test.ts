@@ -8,7 +8,6 @@ import { setManualPublishHandler, watchForManualPublish, type WatchedWindow } fr
 
 // The product probes every 5 s; here the same watch probes every 40 ms.
 const POLL = { pollMs: 40 };
-const settle = (ms = 400) => new Promise((r) => setTimeout(r, ms));
 
 let shell: TestShell;
 const events: ManualPublishEvent[] = [];
@@ -64,15 +63,28 @@ function counting(win: ShellWindow): { watched: WatchedWindow; probes: () => num
 
 it('reports once when the user’s Facebook publish lands on the selling page with the title', async () => {
   const win = await reviewWindow(`${FB_ORIGIN}/marketplace/blank`);
-  const { watched, probes } = counting(win);
-  watchForManualPublish(watched, 'facebook', listing, 'job-1', POLL);
+  const { watched, probes, probing } = counting(win);
+  // The real timers, kept track of: a second report could only come from a later tick or a probe in flight.
+  const running = new Set<unknown>();
+  const timers = {
+    setInterval: (tick: () => void, ms: number) => {
+      const handle = setInterval(tick, ms);
+      running.add(handle);
+      return handle;
+    },
+    clearInterval: (handle: unknown) => {
+      running.delete(handle);
+      clearInterval(handle as ReturnType<typeof setInterval>);
+    },
+  };
+  watchForManualPublish(watched, 'facebook', listing, 'job-1', { ...POLL, timers });
   await expect.poll(probes).toBeGreaterThan(2);
   expect(events).toEqual([]);
+  expect(running.size).toBe(1);
   await win.webContents.loadURL(FB_SELLING);
   await expect.poll(() => events.length).toBe(1);
-  // The watch's own interval runs on the real clock and takes no other: a second report could only come
-  // from later ticks, so they are given time to come (about ten of them).
-  await settle();
+  expect(running.size, 'the watch stopped ticking').toBe(0);
+  expect(probing()).toBe(0);
   expect(events).toEqual([{ platform: 'facebook', listingId: 'listing-1', jobId: 'job-1', url: FB_SELLING }]);
   expect(info.mock.calls.map((c: unknown[]) => c[0])).toEqual(['[selvra/poster] facebook → user published manually; reconciling to live']);
 });

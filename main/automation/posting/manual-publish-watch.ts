@@ -19,6 +19,8 @@ export interface WatchedWindow {
 export interface ManualPublishWatchOptions {
   /** The probe period; tests shorten it. */
   pollMs?: number;
+  /** The timers the watch runs on; the real ones unless a test holds them. */
+  timers?: { setInterval(tick: () => void, ms: number): unknown; clearInterval(handle: unknown): void };
 }
 
 let sink: ManualPublishSink | null = null;
@@ -56,11 +58,15 @@ export function watchForManualPublish(
   const script = buildManualPublishProbeScript(platform, listing.title);
   let stopped = false;
   let probing = false;
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const timers = options.timers ?? {
+    setInterval: (tick: () => void, ms: number) => setInterval(tick, ms),
+    clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+  };
+  let timer: unknown = null;
 
   const stop = () => {
     stopped = true;
-    if (timer) clearInterval(timer);
+    if (timer) timers.clearInterval(timer);
     timer = null;
     try {
       win.off('closed', stop);
@@ -105,5 +111,5 @@ export function watchForManualPublish(
 
   if (win.isDestroyed()) return;
   win.once('closed', stop);
-  timer = setInterval(() => void tick(), options.pollMs ?? MANUAL_PUBLISH_POLL_MS);
+  timer = timers.setInterval(() => void tick(), options.pollMs ?? MANUAL_PUBLISH_POLL_MS);
 }

@@ -2,7 +2,7 @@
 // drawn, focused or listed (the desktop sampled every 50 ms from a process of its own), while its page runs at
 // its size; a window the desktop maps again anyway is withdrawn again at once.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { desktopUnavailableReason, sampleDesktop, startDesktop, type Desktop, type DesktopSample } from '../../../test/harness/desktop.js';
+import { desktopUnavailableReason, sampleDesktop, startDesktop, type Desktop, type DesktopSample, type DesktopSampler } from '../../../test/harness/desktop.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { servePage } from '../../../test/fixtures/marketplace-sites.js';
 import { checkMarketplaceLogin, PROBE_SETTLE_MS, PROBE_TIMEOUT_MS, useProbeClock } from '../../accounts/login-probe.js';
@@ -20,6 +20,14 @@ const GRACE_MS = 200;
 let desktop: Desktop;
 let shell: TestShell;
 let baseline: DesktopSample;
+
+/**
+ * Waits until the desktop has been looked at, twice, from `at` on: a look at a point after which nothing of the
+ * window could still appear because of what came before.
+ */
+async function lookedAfter(sampler: DesktopSampler, at: number): Promise<void> {
+  await vi.waitUntil(() => sampler.samples.filter((s) => s.at >= at).length >= 2, { timeout: 10_000 });
+}
 
 /** Every sample from `from + GRACE_MS` to `to` shows the desktop as it was before: nothing new listed, drawn or focused. */
 function expectOutOfSight(samples: DesktopSample[], from: number, to: number, what: string): void {
@@ -42,9 +50,15 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     // A window on screen keeps the browser up between hidden windows, as the main window does.
     const keeper = await shell.window({ width: 600, height: 400 });
     await keeper.webContents.loadURL('about:blank');
-    await new Promise((r) => setTimeout(r, 300));
+    // The baseline is the desktop with the keeper listed and focused.
     const sampler = sampleDesktop(desktop);
-    await vi.waitUntil(() => sampler.samples.length > 3, { timeout: 10_000 });
+    await vi.waitUntil(
+      () => {
+        const last = sampler.samples.at(-1);
+        return last !== undefined && last.listed.length === 1 && last.active === last.listed[0];
+      },
+      { timeout: 10_000 },
+    );
     const samples = await sampler.stop();
     baseline = samples[samples.length - 1];
   }, 60_000);
@@ -74,7 +88,8 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     );
     expect(frames).toBeLessThan(2_000);
     expect(timer).toBeLessThan(1_000);
-    await new Promise((r) => setTimeout(r, 500));
+    // Made, loaded, drawn and ticking: the desktop is looked at once all that is done.
+    await lookedAfter(sampler, Math.max(Date.now(), made + GRACE_MS));
     const lived = Date.now();
     hidden.destroy();
     expectOutOfSight(await sampler.stop(), made, lived, 'a hidden window');
@@ -96,8 +111,8 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
         const began = Date.now();
         const check = await checkMarketplaceLogin(platform);
         expect(check, platform).toMatchObject({ ok: true, loggedIn: true });
-        // The check's window lives only while it runs: the samples cover its life and a little after.
-        await new Promise((r) => setTimeout(r, 300));
+        // The check's window lives only while it runs: the samples cover its life and looks after it has gone.
+        await lookedAfter(sampler, Math.max(Date.now(), began + GRACE_MS));
         expectOutOfSight(await sampler.stop(), began, Date.now(), `the ${platform} login check`);
       }
     } finally {
@@ -118,7 +133,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     await vi.waitUntil(() => logged.mock.calls.some((c) => /^\[selvra\/window\] the desktop put hidden window 0x[0-9a-f]+ back on the display; withdrawn again$/.test(String(c[0]))), {
       timeout: 5_000,
     });
-    await new Promise((r) => setTimeout(r, 500));
+    await lookedAfter(sampler, Math.max(Date.now(), mapped + GRACE_MS));
     expectOutOfSight(await sampler.stop(), mapped, Date.now(), 'a hidden window mapped again');
     expect(await hidden.webContents.executeJavaScript('document.visibilityState')).toBe('visible');
     logged.mockRestore();

@@ -143,12 +143,19 @@ describe('loadUrlWithTimeout', () => {
   it('fails with exactly its label at the limit, and a late failure of the load surfaces nowhere', async () => {
     const held = shell.sites.hold(`${AT.facebook}/marketplace/you/selling`);
     const win = await shell.hiddenWindow();
+    // The load as the product gets it, unobserved by the test, which only learns when it has given up.
+    let gaveUp!: () => void;
+    const givenUp = new Promise<void>((resolve) => (gaveUp = resolve));
+    const loadURL = win.webContents.loadURL.bind(win.webContents);
+    win.webContents.loadURL = (...args: Parameters<typeof loadURL>) => loadURL(...args).finally(gaveUp);
     await expect(loadUrlWithTimeout(win, `${AT.facebook}/marketplace/you/selling`, 200, 'selling page load timed out')).rejects.toThrow(
       /^selling page load timed out$/,
     );
     held.release({ fail: 'ConnectionReset' });
     win.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await givenUp;
+    // A rejection nobody handled is reported once the microtasks after it have run.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(unhandled).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { useJobRunner } from './job-runner';
+import { runningActionCount } from './running-actions';
 import { createFakeBridge } from '../../test/fake-bridge';
 
 const fake = createFakeBridge();
@@ -21,10 +22,10 @@ function Runner({ uid }) {
 const root = createRoot(document.getElementById('root'));
 const mount = (uid) => flushSync(() => root.render(<Runner uid={uid} />));
 const attached = () => [fake.listenerCount('onIncomingMessage'), fake.listenerCount('onPostPublished')];
-Object.assign(window, { mount, attached, bridgeCalls: () => fake.calls.length, ready: true });
+Object.assign(window, { mount, attached, busy: runningActionCount, bridgeCalls: () => fake.calls.length, ready: true });
 `;
 
-type PageApi = { mount(uid: string | null): void; attached(): [number, number]; bridgeCalls(): number };
+type PageApi = { mount(uid: string | null): void; attached(): [number, number]; busy(): number; bridgeCalls(): number };
 
 let harness: TestPage;
 
@@ -38,23 +39,22 @@ afterAll(async () => {
 
 describe('useJobRunner', () => {
   it('runs for a real account, stops on sign-out or an account switch, and never runs for the sample account', async () => {
-    const steps = await harness.page.evaluate(async () => {
+    // Each mount renders and runs its effects before it returns, so what a runner attaches, and the start-up
+    // work it begins, is there to be read at once.
+    const steps = await harness.page.evaluate(() => {
       const api = window as unknown as PageApi;
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
       const seen: [number, number][] = [];
       api.mount('demo-user');
-      await settle();
       seen.push(api.attached());
+      const sampleBusy = api.busy();
       api.mount('seller-1');
-      await settle();
       seen.push(api.attached());
+      const sellerBusy = api.busy();
       api.mount('seller-2');
-      await settle();
       seen.push(api.attached());
       api.mount(null);
-      await settle();
       seen.push(api.attached());
-      return { seen, calls: api.bridgeCalls() };
+      return { seen, sampleBusy, sellerBusy, calls: api.bridgeCalls() };
     });
     expect(steps.seen).toEqual([
       [0, 0],
@@ -63,5 +63,7 @@ describe('useJobRunner', () => {
       [0, 0],
     ]);
     expect(steps.calls).toBe(0);
+    expect(steps.sampleBusy).toBe(0);
+    expect(steps.sellerBusy).toBeGreaterThan(0);
   });
 });

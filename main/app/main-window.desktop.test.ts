@@ -187,7 +187,12 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
       if (close.includes('+')) desktop.xdotool('key', close);
       else desktop.closeWindow(id);
       await expect.poll(() => quits, { timeout: 5_000 }).toBe(1);
-      await new Promise((r) => setTimeout(r, 300));
+      // A second quit from the same close would come before a key pressed after it reaches the page: the
+      // desktop's input and the page's answers arrive in order.
+      await win.webContents.executeJavaScript("window.__shifts = 0; addEventListener('keydown', (e) => { if (e.key === 'Shift') window.__shifts++; }, true); true");
+      focusMain();
+      desktop.xdotool('key', 'shift');
+      await expect.poll(() => win.webContents.executeJavaScript('window.__shifts'), { timeout: 5_000 }).toBeGreaterThan(0);
       expect(quits, close).toBe(1);
       // The quit itself is the application's: here it only counts, so the window is still the same page.
       expect(await marker()).toBe(RENDERER_URL);

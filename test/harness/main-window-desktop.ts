@@ -27,8 +27,10 @@ export type MainWindowDesktop = {
   marker(): Promise<string | false>;
   setMarker(): Promise<void>;
   /**
-   * "Nothing happens" on `act`: no new target, listed window or viewable window (a menu) at any moment, sampled
-   * every 50 ms, and the same document at the app page.
+   * "Nothing happens" on `act`: once a key pressed after it has reached the page, there is no new target, listed
+   * window or viewable window (a menu), and the same document is at the app page. The desktop delivers input in
+   * order and the browser acts on a key the page let through before the page sees the next one, so whatever the
+   * act opened exists by then; a menu or window that took the keyboard keeps the key from the page.
    */
   expectNothingHappens(what: string, act: () => unknown, ms?: number): Promise<void>;
   /** Presses each sequence of `BROWSER_SHORTCUTS` in turn; nothing happens for any of them. */
@@ -87,18 +89,19 @@ export async function openMainWindowOnDesktop(screen?: { width: number; height: 
       if (!id) throw new Error('The main window is not in the window list');
       desktop.xdotool('windowactivate', '--sync', String(id));
     },
-    async expectNothingHappens(what, act, ms = 2_000) {
+    async expectNothingHappens(what, act, ms = 5_000) {
       const targets = await pageTargets();
       const windows = titles();
       const viewable = viewableWindows(desktop).sort();
+      await win.webContents.executeJavaScript(
+        "window.__afterKeys = 0; if (!window.__afterKeysHeard) { window.__afterKeysHeard = true; addEventListener('keydown', (e) => { if (e.key === 'Shift') window.__afterKeys++; }, true); } true",
+      );
       await act();
-      const end = Date.now() + ms;
-      while (Date.now() < end) {
-        expect(await pageTargets(), what).toBe(targets);
-        expect(titles(), what).toEqual(windows);
-        expect(viewableWindows(desktop).sort(), what).toEqual(viewable);
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      desktop.xdotool('key', 'shift');
+      await expect.poll(() => win.webContents.executeJavaScript('window.__afterKeys ?? 0'), { timeout: ms, message: `${what}: the key pressed after it never reached the page` }).toBeGreaterThan(0);
+      expect(await pageTargets(), what).toBe(targets);
+      expect(titles(), what).toEqual(windows);
+      expect(viewableWindows(desktop).sort(), what).toEqual(viewable);
       expect(await marker(), what).toBe(RENDERER_URL);
       expect(win.webContents.getURL(), what).toBe(RENDERER_URL);
     },

@@ -76,6 +76,17 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
   }
 }
 
+/** The whole screen as `xwd -root` dumps it; on a loaded machine xwd now and then gives nothing, so it is asked again. */
+function rootDump(env: NodeJS.ProcessEnv): Buffer {
+  let said = '';
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const r = spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 });
+    if (r.stdout && r.stdout.length >= 100 && r.stdout.length >= r.stdout.readUInt32BE(0)) return r.stdout;
+    said = `${r.error?.message ?? ''} ${String(r.stderr ?? '')}`.trim();
+  }
+  throw new Error(`xwd gave no screen dump of ${env.DISPLAY}: ${said}`);
+}
+
 /** Reads an `xwd -root` dump (ZPixmap, 24/32 bits per pixel, either byte order) into PNG. */
 export function xwdToPng(dump: Buffer): Buffer {
   const headerSize = dump.readUInt32BE(0);
@@ -118,17 +129,26 @@ export async function startDesktop(screen: { width: number; height: number } = S
   try {
     const display = `:${await startServer(started, screen)}`;
     const env = { ...process.env, DISPLAY: display };
-    const wm = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], env });
-    started.push(wm);
-    let wmSaid = '';
-    wm.stderr!.on('data', (chunk: Buffer) => void (wmSaid = (wmSaid + chunk.toString()).slice(-2_000)));
     const run = (cmd: string, args: string[]) => {
       const r = spawnSync(cmd, args, { env, encoding: 'utf8' });
       return { ok: r.status === 0, out: r.stdout ?? '' };
     };
-    await until(() => run('wmctrl', ['-m']).ok, 'the window manager').catch((err: Error) => {
-      throw new Error(`${err.message} on ${display} (openbox ${wm.exitCode === null ? 'running' : `ended ${wm.exitCode}`}): ${wmSaid.trim()}`);
-    });
+    // With several suites starting desktops at once, openbox now and then ends at its start without a word; a
+    // fresh one on the same display comes up.
+    for (let attempt = 1; ; attempt++) {
+      const wm = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], env });
+      started.push(wm);
+      let wmSaid = '';
+      wm.stderr!.on('data', (chunk: Buffer) => void (wmSaid = (wmSaid + chunk.toString()).slice(-2_000)));
+      const up = await until(() => wm.exitCode !== null || run('wmctrl', ['-m']).ok, 'the window manager').then(
+        () => wm.exitCode === null,
+        (err: Error) => {
+          throw new Error(`${err.message} on ${display} (openbox running): ${wmSaid.trim()}`);
+        },
+      );
+      if (up) break;
+      if (attempt === 3) throw new Error(`the window manager on ${display} ended at its start (openbox ended ${wm.exitCode}): ${wmSaid.trim()}`);
+    }
     return {
       display,
       windows() {
@@ -151,9 +171,9 @@ export async function startDesktop(screen: { width: number; height: number } = S
         const at = out.indexOf('=');
         return at < 0 ? '' : out.slice(at + 1).trim();
       },
-      screenshot: () => xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout),
+      screenshot: () => xwdToPng(rootDump(env)),
       paintedArea() {
-        const png = PNG.sync.read(xwdToPng(spawnSync('xwd', ['-root', '-silent'], { env, maxBuffer: 64 * 1024 * 1024 }).stdout));
+        const png = PNG.sync.read(xwdToPng(rootDump(env)));
         let [left, top, right, bottom] = [png.width, png.height, -1, -1];
         for (let y = 0; y < png.height; y++) {
           for (let x = 0; x < png.width; x++) {

@@ -23,7 +23,8 @@ describe.skipIf(unavailable)('the main window on a small screen', () => {
         // Read from the picture: the desktop's own report of where the frame is disagrees with what it draws.
         const centred = (f: { left: number; top: number; right: number; bottom: number }) =>
           Math.abs(f.left - (screen.width - f.right)) <= 2 && Math.abs(f.top - (screen.height - f.bottom)) <= 2;
-        await expect.poll(() => centred(on.desktop.paintedArea()), { timeout: 5_000 }).toBe(true);
+        // A loaded machine can take several seconds to paint a headed window whole; the frame is printed if not.
+        await expect.poll(() => on.desktop.paintedArea(), { timeout: 20_000 }).toSatisfy(centred);
         const frame = on.desktop.paintedArea();
         // Below its title bar (20 px here) the frame holds the page at its minimum size or more.
         expect(frame.top).toBeGreaterThanOrEqual(0);

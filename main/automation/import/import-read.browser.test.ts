@@ -212,6 +212,20 @@ describe('readListingImport', () => {
     expect(manage.posts).toEqual(['edit']);
   }, 30_000);
 
+  it('presses “edit this posting” once while its page is on its way, however often the location is looked for', async () => {
+    serveManagePage(shell.sites, { links: [CL_PUBLIC], heldSubmit: true }, CL_MANAGE_PATH);
+    servePublic(CL_PUBLIC);
+    const presses: string[] = [];
+    const pause = async (ms: number) => {
+      if (ms !== 750) return;
+      const [w] = getAllWindows();
+      presses.push(await w!.webContents.executeJavaScript(`document.documentElement.getAttribute('data-fixture-submits')`, true));
+    };
+    await expect(readListingImport('craigslist', clRow, ok, deps({ pause }))).rejects.toThrow('The Craigslist owner location could not be read. Retry this item.');
+    // Twenty looks for the location, then the pause between the two cancel presses.
+    expect(presses).toEqual(Array(21).fill('1'));
+  }, 30_000);
+
   it.each([
     [CL_PUBLIC, true],
     [`https://seattle.craigslist.org/view/d/seattle/${CL_ID}`, true],

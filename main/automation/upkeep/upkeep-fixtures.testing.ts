@@ -63,6 +63,8 @@ export interface ManagePageVariant {
   inPlace?: boolean;
   oldStyleConfirm?: boolean;
   tooSoon?: boolean;
+  /** Each press is counted on the page (`data-fixture-submits`) and posts nothing, as a post still on its way. */
+  heldSubmit?: boolean;
   /** The post is answered by a page that confirms nothing. */
   silent?: boolean;
   /** Links on the manage page, such as the posting's public page. */

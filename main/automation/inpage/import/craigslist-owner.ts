@@ -24,8 +24,12 @@ export function craigslistOwnerLocation(expectedTitle: string, expectedId: strin
     if (!/^\d{5}$/.test(zip)) return { error: 'The saved Craigslist ZIP code could not be read.' };
     return { location: { address: city ? `${city}, ${zip}` : zip } };
   }
+  // The press posts a form; until its page arrives this document stays, and a second press would post again.
+  const marks = window as unknown as { __selvraOwnerEditPressed?: boolean };
+  if (marks.__selvraOwnerEditPressed) return { opening: true };
   const edit = coControl(['edit this posting', 'edit post']);
   if (edit) {
+    marks.__selvraOwnerEditPressed = true;
     edit.click();
     return { opening: true };
   }

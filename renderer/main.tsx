@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ToastHost } from './kit/toasts';
 import { TooltipProvider } from './kit/tooltip';
 import { AppRoot } from './shell/app-root';
-import { scheduleIdle } from './shell/idle';
+import { scheduleIdle } from './core/data/idle';
 import { startErrorReporting } from './shell/error-reporting';
 
 const root = document.getElementById('root');

@@ -7,8 +7,8 @@ import { dealDiscountPercent } from '../core/rules/deal-display';
 import { offeredPresets, ONE_CLICK_PRESETS, parsePresetCap, presetTitle } from './one-click-presets';
 import { applyQuickStart, facetsToFilter, mergeCommaList, QUICK_START_PRESETS, readWholeNumber, removeQuickStart, unmergeCommaList } from './quick-starts';
 import { savedSearchChips, savedSearchDetails } from './saved-search-row';
-import { verticalCatalog } from '../catalog/verticals';
-import { buildSavedSearchDoc } from './saved-search-doc';
+import { verticalCatalog } from '../core/catalog/verticals';
+import { buildSavedSearchDoc } from '../core/data/saved-search-doc';
 
 const quick = (id: string) => QUICK_START_PRESETS.find((p) => p.id === id)!;
 const fields = (keywordsText: string, excludeText = '') => ({ categories: [], keywordsText, excludeText });

@@ -16,9 +16,9 @@ const { Alerts } = await import('./screen');
 const { SavedSearchesCard } = await import('./saved-searches-card');
 const { EmailAlertsCard } = await import('./email-alerts-card');
 const { ToastHost } = await import('../kit/toasts');
-const { stateRegionIds } = await import('../catalog/metro-regions');
+const { stateRegionIds } = await import('../core/catalog/metro-regions');
 const { alertsLastSeenKey } = await import('./deal-alert-feed');
-const { useAlertScope } = await import('./saved-searches');
+const { useAlertScope } = await import('../core/data/saved-searches');
 
 const server = useTestBackend(holder);
 let account = 0;

@@ -2,13 +2,13 @@
 // per-device "new" marker.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { collection, limit, onSnapshot, orderBy, query } from '../../backend/client/index';
-import { isInAlertScope, type AlertScope } from '../catalog/metro-regions';
+import { isInAlertScope, type AlertScope } from '../core/catalog/metro-regions';
 import { firestoreDb } from '../core/data/backend-client';
 import { sampleAlerts } from '../core/data/sample-fixtures';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { toMillis } from '../core/data/time-values';
 import { withDealPhotos, type DealRecord } from '../core/rules/deal-display';
-import { useAlertScope } from './saved-searches';
+import { useAlertScope } from '../core/data/saved-searches';
 
 export const ALERT_FEED_LIMIT = 100;
 export const ALERT_FEED_ERROR_TEXT = 'New deal matches could not be loaded. Any matches shown are from the last successful update.';

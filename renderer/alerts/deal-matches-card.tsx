@@ -17,8 +17,8 @@ import { alertListing, alertTimeMillis, type DealAlert, type DealAlertFeed } fro
 export const MATCHES_FIRST_ROWS = 8;
 export const MATCHES_STEP = 12;
 
-export type { ScannerFocus } from '../shell/shell-state';
-import type { ScannerFocus } from '../shell/shell-state';
+export type { ScannerFocus } from '../core/navigation/shell-state';
+import type { ScannerFocus } from '../core/navigation/shell-state';
 
 export function alertAreaText(feed: Pick<DealAlertFeed, 'scope' | 'hiddenByScope'>): string {
   if (feed.scope.all) return 'Alert area: all states.';

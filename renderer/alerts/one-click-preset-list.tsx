@@ -6,7 +6,7 @@ import { Button } from '../kit/button';
 import { TextInput } from '../kit/form-fields';
 import { toast } from '../kit/toasts';
 import { offeredPresets, parsePresetCap, presetTitle, PRESET_CAP_ERROR, regionsForScanArea, type OneClickPreset } from './one-click-presets';
-import { addSavedSearchWithMilestone, useSavedSearches } from './saved-searches';
+import { addSavedSearchWithMilestone, useSavedSearches } from '../core/data/saved-searches';
 
 const ICONS = { gift: Gift, sofa: Sofa, cpu: Cpu, armchair: Armchair } as const;
 

@@ -1,7 +1,7 @@
 // The four presets a seller adds with one click, and the regions the free-stuff preset watches.
-import { regionIdsNear, stateRegionIds } from '../catalog/metro-regions';
+import { regionIdsNear, stateRegionIds } from '../core/catalog/metro-regions';
 import { ALL_ALERT_PLATFORM_IDS } from './alert-tables';
-import type { SavedSearchDraft } from './saved-search-doc';
+import type { SavedSearchDraft } from '../core/data/saved-search-doc';
 
 export type PresetIcon = 'gift' | 'sofa' | 'cpu' | 'armchair';
 export type PresetOptions = { cap?: number; regions?: string[] };

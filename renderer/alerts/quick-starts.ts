@@ -1,6 +1,6 @@
 // The editor's twelve quick starts and the comma-list arithmetic that lets one be taken back
 // without losing what the seller typed around it.
-import type { VerticalFacet } from '../catalog/verticals';
+import type { VerticalFacet } from '../core/catalog/verticals';
 
 export type QuickStartPreset = { id: string; label: string; description: string; keywords: string[]; excludeKeywords?: string[]; categoryIds?: string[] };
 

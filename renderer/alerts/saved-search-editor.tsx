@@ -1,14 +1,14 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { metroRegions } from '../catalog/metro-regions';
-import { useResellerPrefs } from '../catalog/reseller-prefs';
-import { defaultVerticalId, verticalCatalog, verticalIds, type VerticalId } from '../catalog/verticals';
+import { metroRegions } from '../core/catalog/metro-regions';
+import { useResellerPrefs } from '../core/catalog/reseller-prefs';
+import { defaultVerticalId, verticalCatalog, verticalIds, type VerticalId } from '../core/catalog/verticals';
 import { isPlatformAllowed } from '../core/rules/display-rules';
 import { EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';
 import { FormLabel, TextInput } from '../kit/form-fields';
 import { ToggleSwitch } from '../kit/toggle-switch';
-import { useEbayScannerEnabled } from '../shell/ebay-scanner-flag';
+import { useEbayScannerEnabled } from '../core/data/ebay-scanner-flag';
 import { ALERT_CONDITIONS, ALERT_PLATFORMS, ALL_ALERT_PLATFORM_IDS, KEYWORD_MODES, KEYWORD_TARGETS, LISTING_AGE_OPTIONS } from './alert-tables';
 import {
   applyQuickStart,
@@ -19,8 +19,8 @@ import {
   splitCommaList,
   type AppliedQuickStart,
 } from './quick-starts';
-import type { KeywordMode, KeywordTarget } from './saved-search-doc';
-import { addSavedSearchWithMilestone } from './saved-searches';
+import type { KeywordMode, KeywordTarget } from '../core/data/saved-search-doc';
+import { addSavedSearchWithMilestone } from '../core/data/saved-searches';
 
 export const EDITOR_NOT_SAVABLE_TEXT = 'Pick a category, add a keyword or tag, or choose an attribute first.';
 export const ZIP_NEEDED_TEXT = 'Enter a ZIP code to use a distance radius.';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { regionById } from '../catalog/metro-regions';
-import { facetOptionName, verticalById } from '../catalog/verticals';
+import { regionById } from '../core/catalog/metro-regions';
+import { facetOptionName, verticalById } from '../core/catalog/verticals';
 import type { SavedSearch } from '../core/data/preference-stores';
 import { deleteSavedSearch, setSavedSearchActive } from '../core/data/preference-stores';
 import { Button } from '../kit/button';

@@ -1,13 +1,13 @@
 import { Bell } from 'lucide-react';
 import { PageHeader } from '../kit/feedback';
 import { cn } from '../kit/cn';
-import type { AlertsScreenProps } from '../shell/screen-props';
+import type { AlertsScreenProps } from '../core/navigation/screen-props';
 import { alertsStatusSummary, type AlertsStatusInput } from './alerts-status';
 import { useDealAlertFeed } from './deal-alert-feed';
 import { DealMatchesCard } from './deal-matches-card';
 import { EmailAlertsCard } from './email-alerts-card';
 import { SavedSearchesCard } from './saved-searches-card';
-import { useSavedSearches } from './saved-searches';
+import { useSavedSearches } from '../core/data/saved-searches';
 
 export function AlertsStatusHeadline(props: AlertsStatusInput) {
   const status = alertsStatusSummary(props);

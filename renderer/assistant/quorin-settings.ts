@@ -4,7 +4,7 @@ import { createResettableStore } from '../core/data/observable-stores';
 import { deleteQuorinMapEntry, mergeQuorinDocument, subscribeQuorinDocument } from '../core/data/quorin-documents';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { sampleAssistantSettings } from '../core/data/sample-fixtures';
-import { recordOnboardingMilestone } from '../shell/onboarding-state';
+import { recordOnboardingMilestone } from '../core/data/onboarding-state';
 import { cleanRules, defaultQuorinSettings, FAQ_MAX, floorAmount, normalizeQuorinSettings, PERSONA_MAX, type QuorinPermissionKey, type QuorinPlatform, type QuorinSettings } from './quorin-rules';
 
 const sampleStore = createResettableStore<Record<string, unknown>>(() => sampleAssistantSettings() as unknown as Record<string, unknown>);

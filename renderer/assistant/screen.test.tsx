@@ -37,7 +37,7 @@ const { Quorin } = await import('./screen');
 const { setListingFaq, setListingFloor, writeQuorinSettings } = await import('./quorin-settings');
 const { TooltipProvider } = await import('../kit/tooltip');
 const { doc, getDoc } = await import('../../backend/client/index');
-const { onboardingBackend } = await import('../shell/onboarding-state');
+const { onboardingBackend } = await import('../core/data/onboarding-state');
 
 const server = useTestBackend(holder);
 let account = 0;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Sparkles } from 'lucide-react';
-import type { QuorinScreenProps } from '../shell/screen-props';
+import type { QuorinScreenProps } from '../core/navigation/screen-props';
 import { cn } from '../kit/cn';
 import { PageHeader } from '../kit/feedback';
 import { StatusBadge } from '../kit/status-badge';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 process.env.TZ = 'America/Los_Angeles';
 const { conflictText, dropNotice, entryTimeText, findCalendarConflicts, monthCellStart, periodLabel, periodRange, stepFocus } = await import('./calendar-rules');
 const { buildCalendarItems, meetupTimeText } = await import('../meetups/stop-format');
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m, d, h, min).getTime();

@@ -13,7 +13,7 @@ import { formatPrice, shortAddress } from '../core/rules/display-rules';
 import { toMillis } from '../core/data/time-values';
 import type { Listing } from '../core/data/job-documents';
 import type { MeetingChanges } from '../meetups/meeting-actions';
-import type { Meeting, MeetingStatus } from '../meetups/meeting-text';
+import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
 import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay } from '../meetups/meeting-status';
 import { meetupTimeText } from '../meetups/stop-format';
 import {

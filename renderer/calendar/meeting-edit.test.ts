@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { meetingEditChanges, meetingEditFields, type MeetingEditFields } from './meeting-edit';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 
 const stored: Meeting = {
   id: 'm1',

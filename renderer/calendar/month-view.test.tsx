@@ -2,7 +2,7 @@
 import '../test/component-setup';
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 
 process.env.TZ = 'America/Los_Angeles';
 

@@ -7,12 +7,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fake-bridge';
 import { createMemoryStorage } from '../test/memory-storage';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 
 process.env.TZ = 'America/Los_Angeles';
 
 const data = vi.hoisted(() => ({ meetings: [] as unknown[], listings: [] as unknown[] }));
-vi.mock('../shell/meetings-store', () => ({ useMeetings: () => ({ loading: false, error: null, data: data.meetings }) }));
+vi.mock('../core/data/meetings-store', () => ({ useMeetings: () => ({ loading: false, error: null, data: data.meetings }) }));
 vi.mock('../core/data/listing-stores', () => ({ useMyListings: () => ({ loading: false, error: null, listings: data.listings }) }));
 vi.mock('./time-grid', () => ({
   TimeGrid: ({ items, onDropMeeting }: { items: { kind: string; meeting?: Meeting }[]; onDropMeeting: (m: Meeting, at: number) => void }) => (

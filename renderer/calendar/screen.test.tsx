@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../test/fake-bridge';
 import { createMemoryStorage } from '../test/memory-storage';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 
 process.env.TZ = 'America/Los_Angeles';
 
@@ -16,7 +16,7 @@ const store = vi.hoisted(() => ({
   listeners: new Set<() => void>(),
   reloads: [] as number[],
 }));
-vi.mock('../shell/meetings-store', async () => {
+vi.mock('../core/data/meetings-store', async () => {
   const { useSyncExternalStore } = await import('react');
   return {
     useMeetings: (_uid: string, reloadKey = 0) => {

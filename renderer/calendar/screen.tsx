@@ -12,8 +12,8 @@ import { readNotificationPrefs } from '../core/data/preference-stores';
 import { toMillis } from '../core/data/time-values';
 import { pageBridge } from '../core/jobs/running-actions';
 import { buildMonthGrid } from '../core/rules/month-grid';
-import type { CalendarScreenProps } from '../shell/screen-props';
-import { useMeetings } from '../shell/meetings-store';
+import type { CalendarScreenProps } from '../core/navigation/screen-props';
+import { useMeetings } from '../core/data/meetings-store';
 import {
   deleteMeeting,
   rescheduleMeeting,
@@ -24,7 +24,7 @@ import {
   type MeetingChanges,
 } from '../meetups/meeting-actions';
 import { meetingAddress } from '../meetups/meeting-status';
-import { meetingCalendarInfo, meetingEventDescription, meetingReminderLead, type Meeting, type MeetingStatus } from '../meetups/meeting-text';
+import { meetingCalendarInfo, meetingEventDescription, meetingReminderLead, type Meeting, type MeetingStatus } from '../core/rules/meeting-text';
 import { AddStopDialog, RescheduleDialog } from '../meetups/stop-dialogs';
 import {
   buildCalendarItems,

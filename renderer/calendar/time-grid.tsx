@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { cn } from '../kit/cn';
 import { isSameDay } from '../core/rules/month-grid';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 import { DAY_GRID, layoutDayItems, meetupTimeText, SNAP_MINUTES, timeAtOffset, type CalendarItem, type DayGrid, type TimedBlock as PositionedBlock } from '../meetups/stop-format';
 import { calendarItemTitle, entryTimeText } from './calendar-rules';
 import { entryClasses } from './entry-colours';

@@ -9,7 +9,7 @@ import { callEbayFunction, useEbayConnection } from '../core/rules/ebay';
 import { findBuyingThread, type RoutableThread } from '../core/jobs/incoming-messages';
 import { deleteConversation, isBuyingConversation } from '../core/jobs/conversation-operations';
 import { deleteConversations } from '../core/jobs/conversation-replies';
-import type { ConversationsScreenProps } from '../shell/screen-props';
+import type { ConversationsScreenProps } from '../core/navigation/screen-props';
 import { Button } from '../kit/button';
 import { channelLabel } from '../kit/channels';
 import { Chip } from '../kit/chip';

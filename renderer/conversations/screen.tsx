@@ -1,4 +1,4 @@
-import type { ConversationsScreenProps } from '../shell/screen-props';
+import type { ConversationsScreenProps } from '../core/navigation/screen-props';
 import { MessagesScreen } from './messages-screen';
 
 // Keyed by account, so mode, filter, search, selection and the open thread start fresh for another seller.

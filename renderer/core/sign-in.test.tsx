@@ -24,7 +24,7 @@ vi.mock('./data/auth', async (importOriginal) => {
   };
 });
 
-const { SignInScreen } = await import('./sign-in-screen');
+const { SignInScreen } = await import('../shell/sign-in-screen');
 const { useAuth, signInErrorText, signOut, browserNotOpenedText } = await import('./data/auth');
 const { isSampleDataMode, leaveSampleDataMode } = await import('./data/sample-data-mode');
 

@@ -3,8 +3,8 @@ import type { ListingDraft, ListingVertical } from '../core/data/listing-drafts'
 import { validatePublishTargets } from '../core/data/listing-operations';
 import type { DestinationReadinessRow } from '../core/rules/destination-rows';
 import { keepValidEbayCategoryId } from '../core/rules/ebay';
-import { asVerticalId, defaultVerticalId, verticalById } from '../catalog/verticals';
-import { unusedPlatforms } from '../shell/cross-list-rules';
+import { asVerticalId, defaultVerticalId, verticalById } from '../core/catalog/verticals';
+import { unusedPlatforms } from '../core/rules/cross-list-rules';
 import { DEFAULT_CONDITION, DEFAULT_POST_TARGETS, MAX_LISTING_PHOTOS, PHOTO_LIMIT_NOTICE } from './editor-constants';
 import { checkListingPhoto } from './listing-media-checks';
 import { OFFERUP_WEB_ORIGIN } from '../../shared/offerup-item';

@@ -10,7 +10,7 @@ import { updateListing } from '../core/data/listing-operations';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import type { DestinationReadinessRow } from '../core/rules/destination-rows';
 import { keepValidEbayCategoryId, type EbayRequirementsCheck } from '../core/rules/ebay';
-import type { ActivityResult, ActivityRunContext } from '../shell/activity';
+import type { ActivityResult, ActivityRunContext } from '../core/data/activity';
 import { toast } from '../kit/toasts';
 import { ebayVideoStatusText } from './destination-rules';
 import { editorDestinationLabel, NEWER_INPUT_TOAST } from './editor-constants';

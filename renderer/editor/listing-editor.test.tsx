@@ -25,7 +25,7 @@ vi.mock('../../backend/client/index', async (original) => {
 });
 
 const { ListingNew } = await import('./screen');
-const { activityRegistry } = await import('../shell/activity');
+const { activityRegistry } = await import('../core/data/activity');
 const drafts = await import('../core/data/listing-drafts');
 
 const server = useTestBackend(holder);

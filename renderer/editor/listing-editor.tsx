@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ArrowLeft, Check, ChevronDown } from 'lucide-react';
-import { verticalById, verticalIds, facetOptionName, type VerticalId } from '../catalog/verticals';
-import { useResellerPrefs } from '../catalog/reseller-prefs';
+import { verticalById, verticalIds, facetOptionName, type VerticalId } from '../core/catalog/verticals';
+import { useResellerPrefs } from '../core/catalog/reseller-prefs';
 import { readPostingPrefs, subscribeAccountSettings, type AccountSettings, type PostingPrefs } from '../core/data/account-settings';
 import type { Listing } from '../core/data/job-documents';
 import {
@@ -33,8 +33,8 @@ import { ConfirmDialog } from '../kit/confirm-dialog';
 import { ErrorAlert, PageHeader } from '../kit/feedback';
 import { FormLabel, TextInput, textInputClasses } from '../kit/form-fields';
 import { cn } from '../kit/cn';
-import { activityRegistry, useActivityBusy } from '../shell/activity';
-import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../shell/cross-list-rules';
+import { activityRegistry, useActivityBusy } from '../core/data/activity';
+import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../core/rules/cross-list-rules';
 import { listingEbayAction, shopifyReadinessIssues } from './destination-rules';
 import { watchEbayListingRecord } from './ebay-records';
 import {
@@ -45,15 +45,15 @@ import {
   REGISTRY_REFUSED_TEXT,
   SAVED_IN_LISTINGS_PREFIX,
 } from './editor-constants';
-import { LinkOfferUpListingDialog } from '../listings/offerup-link-dialog';
+import { LinkOfferUpListingDialog } from '../offerup/offerup-link-dialog';
 import { addPickedPhotos, categoryForVertical, formIsValid, initialEditorValues, offerUpConfirmText, saveRefusal, type EditorValues } from './editor-rules';
 import { activityLabel, runEditorSave, type EditorAction } from './editor-save';
 import { checkListingVideoFile, PHOTO_ACCEPT, VIDEO_ACCEPT } from './listing-media-checks';
 import { PublishingChecklist } from './publishing-checklist';
 import { ShopifyPublishingSection } from './shopify-section';
 import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from './shopify-status';
-import { EbayEditorBlock } from '../listings/ebay-editor-block';
-import { ebayRequirementsPreview } from '../listings/ebay-requirements';
+import { EbayEditorBlock } from '../ebay/ebay-editor-block';
+import { ebayRequirementsPreview } from '../ebay/ebay-requirements';
 
 export type ListingEditorProps = {
   uid: string;

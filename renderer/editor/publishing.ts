@@ -13,11 +13,11 @@ import {
 import { isSampleDataMode, sampleDataUid } from '../core/data/sample-data-mode';
 import { followPostOutcome, type PostOutcome } from '../core/jobs/post-outcome';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
-import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../shell/cross-list-rules';
+import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../core/rules/cross-list-rules';
 import { ebayVideoStatusText, listingEbayAction, type EbayAction } from './destination-rules';
 import { readEbayListingRecord } from './ebay-records';
 import { editorDestinationLabel } from './editor-constants';
-import { publishListingOnOfferUp } from '../listings/offerup-publishing';
+import { publishListingOnOfferUp } from '../offerup/offerup-publishing';
 
 // What a save does once the editor handed it over: write the item, then start
 // every chosen destination side by side. Thrown texts reach the seller as

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getListingDraftsVersion, listingDraftsBackupStatus, loadListingDrafts, subscribeListingDrafts } from '../core/data/listing-drafts';
 import { Button } from '../kit/button';
 import { ErrorAlert } from '../kit/feedback';
-import type { ListingEditorScreenProps } from '../shell/screen-props';
+import type { ListingEditorScreenProps } from '../core/navigation/screen-props';
 import { ListingEditor } from './listing-editor';
 
 // The editor opens only once the account's local drafts are read, so a

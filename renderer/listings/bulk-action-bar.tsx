@@ -3,7 +3,7 @@ import type { Listing } from '../core/data/job-documents';
 import { Button } from '../kit/button';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';
-import { activityRegistry, useActivityBusy } from '../shell/activity';
+import { activityRegistry, useActivityBusy } from '../core/data/activity';
 import { bulkActionLabel, type BulkKind } from './bulk-edit-rules';
 import { runBulkAction } from './bulk-operations';
 

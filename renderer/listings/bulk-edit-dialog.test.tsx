@@ -9,7 +9,7 @@ vi.mock('../core/data/backend-client', () => ({ firestoreDb: {}, firebaseAuth: {
 
 const { BulkEditDialog } = await import('./bulk-edit-dialog');
 const { BulkActionBar } = await import('./bulk-action-bar');
-const { activityRegistry } = await import('../shell/activity');
+const { activityRegistry } = await import('../core/data/activity');
 
 const listing = (index: number, fields: Partial<Listing> = {}): Listing => ({
   id: `l${index}`,

@@ -8,7 +8,7 @@ import { DialogPanel, dialogTitleClasses } from '../kit/dialog-panel';
 import { ErrorAlert } from '../kit/feedback';
 import { FormLabel, TextInput, textInputClasses } from '../kit/form-fields';
 import { cn } from '../kit/cn';
-import { activityRegistry, useActivityBusy } from '../shell/activity';
+import { activityRegistry, useActivityBusy } from '../core/data/activity';
 import {
   BULK_EDIT_MAX_LISTINGS,
   bulkCountText,

@@ -7,7 +7,7 @@ import { relistNow } from '../core/jobs/relist-sweep';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
 import { editJobTargets } from '../core/rules/review-resolution';
 import { readEbayListingRecord } from '../editor/ebay-records';
-import type { ActivityResult, ActivityRunContext } from '../shell/activity';
+import type { ActivityResult, ActivityRunContext } from '../core/data/activity';
 import { hasBulkChanges, recheckBulkEdit, type BulkEditPreview, type BulkKind } from './bulk-edit-rules';
 
 // The bulk actions' runs: single-listing operations one after another, and a

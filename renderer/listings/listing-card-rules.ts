@@ -5,7 +5,7 @@ import type { DestinationStatusRow } from '../core/rules/destination-rows';
 import { effectivePlatformStatus, isFacebookReviewPending, isUnverifiedOfferUpOnly, jobsAwaitingReview, latestPostJobByPlatform } from '../core/rules/job-status-rules';
 import { nextRepostStartAt } from '../core/rules/relist-timing';
 import { platformStatusBadge } from '../core/rules/status-badges';
-import { verticalById } from '../catalog/verticals';
+import { verticalById } from '../core/catalog/verticals';
 import { listingPlatforms } from '../kit/platforms';
 import type { StatusTone } from '../kit/tones';
 

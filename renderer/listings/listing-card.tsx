@@ -18,12 +18,12 @@ import { ConfirmDialog } from '../kit/confirm-dialog';
 import { MarkSoldDialog } from '../kit/mark-sold-dialog';
 import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
-import { activityRegistry, useActivityBusy, type ActivityResult } from '../shell/activity';
-import { CrossListDialog } from '../shell/cross-list-dialog';
-import { EbayStatusStrip } from './ebay-status-strip';
+import { activityRegistry, useActivityBusy, type ActivityResult } from '../core/data/activity';
+import { CrossListDialog } from '../editor/cross-list-dialog';
+import { EbayStatusStrip } from '../ebay/ebay-status-strip';
 import { ShopifyStatusStrip } from './shopify-status-strip';
 import { useDeleteFromAppAction } from './delete-from-app-action';
-import { useOfferUpCardActions } from './offerup-card-actions';
+import { useOfferUpCardActions } from '../offerup/offerup-card-actions';
 import {
   attentionLines,
   cardDestinations,

@@ -20,7 +20,7 @@ vi.mock('../kit/toasts', async (original) => {
 });
 
 const { Listings, FOCUS_MISSING_TEXT } = await import('./screen');
-const { activityRegistry } = await import('../shell/activity');
+const { activityRegistry } = await import('../core/data/activity');
 
 const server = useTestBackend(holder);
 

@@ -2,9 +2,9 @@ import { safeExternalUrl } from '../core/rules/display-rules';
 import { shopifyPostingState, useShopifyPosting, useShopifyRemovalPendingCount } from '../editor/shopify-status';
 import { Button } from '../kit/button';
 import { toast } from '../kit/toasts';
-import { WarningLine } from './ebay-alert-line';
-import { ExternalLinkArrow } from './connection-card';
-import { openInSystemBrowser } from './system-browser';
+import { WarningLine } from '../ebay/ebay-alert-line';
+import { ExternalLinkArrow } from '../kit/connection-card';
+import { openInSystemBrowser } from '../core/data/system-browser';
 
 // An item's Shopify product as the backend records it, and the screen-wide
 // warning while removals from the store are still pending.

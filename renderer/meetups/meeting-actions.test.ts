@@ -4,7 +4,7 @@ import { seedDocument } from '../../backend/test-support';
 import { useTestBackend } from '../test/backend-harness';
 import { createFakeBridge, type FakeBridge } from '../test/fake-bridge';
 import { createMemoryStorage } from '../test/memory-storage';
-import { meetingCalendarInfo, meetingEventDescription, type Meeting } from './meeting-text';
+import { meetingCalendarInfo, meetingEventDescription, type Meeting } from '../core/rules/meeting-text';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));

@@ -14,7 +14,7 @@ import {
   type MeetingCalendarInfo,
   type MeetingStatus,
   type StopType,
-} from './meeting-text';
+} from '../core/rules/meeting-text';
 
 export const SAMPLE_MEETING_ID = 'demo-meeting';
 export const TITLE_REQUIRED_TEXT = 'Add a short title (e.g. the item)';

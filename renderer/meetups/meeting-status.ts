@@ -1,6 +1,6 @@
 // The one table with which every meetup view labels and colours a meetup's status.
 import type { StatusTone } from '../kit/tones';
-import type { Meeting, MeetingStatus } from './meeting-text';
+import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
 
 export const MEETING_STATUS_DISPLAY: Readonly<Record<MeetingStatus, { variant: StatusTone; label: string }>> = Object.freeze({
   pending: { variant: 'neutral', label: 'Planned' },

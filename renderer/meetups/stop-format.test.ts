@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
-import type { Meeting } from './meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 import {
   addDays,
   buildCalendarItems,

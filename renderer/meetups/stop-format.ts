@@ -6,7 +6,7 @@ import { parseLatLng } from '../../shared/job-payloads';
 import { mapsWebsite } from '../core/data/build-settings';
 import { toMillis } from '../core/data/time-values';
 import { startOfLocalDay } from '../core/rules/month-grid';
-import type { Meeting } from './meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 
 export type DayGrid = { startHour: number; endHour: number; pxPerHour: number; minBlockMin: number };
 export const DAY_GRID: Readonly<DayGrid> = Object.freeze({ startHour: 0, endHour: 24, pxPerHour: 44, minBlockMin: 24 });

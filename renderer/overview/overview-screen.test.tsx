@@ -33,15 +33,15 @@ vi.mock('../core/jobs/job-queue-views', () => ({
   useJobCounts: () => src.counts,
 }));
 vi.mock('../core/data/inbox', () => ({ useInbox: () => src.inbox }));
-vi.mock('../shell/meetings-store', () => ({ useMeetings: () => src.meetings }));
-vi.mock('../shell/automation-status', async (original) => ({ ...(await original<object>()), useAutomationStatus: () => src.automation }));
+vi.mock('../core/data/meetings-store', () => ({ useMeetings: () => src.meetings }));
+vi.mock('../core/data/automation-status', async (original) => ({ ...(await original<object>()), useAutomationStatus: () => src.automation }));
 vi.mock('./display-name', async (original) => ({ ...(await original<object>()), useDisplayName: () => src.name }));
 const dismissals = vi.hoisted(() => ({ posts: vi.fn(), deletes: vi.fn() }));
 vi.mock('../core/data/listing-operations', () => ({ dismissAttentionPostJobs: dismissals.posts, dismissDeleteJobs: dismissals.deletes }));
 
 const { OverviewScreen } = await import('./overview-screen');
 const { ToastHost } = await import('../kit/toasts');
-const onboarding = await import('../shell/onboarding-state');
+const onboarding = await import('../core/data/onboarding-state');
 const { createMemoryStorage } = await import('../test/memory-storage');
 const { sampleDataUid } = await import('../core/data/sample-data-mode');
 

@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Check, Rocket } from 'lucide-react';
 import { pageBridge } from '../core/jobs/running-actions';
-import type { RouteKey } from '../shell/shell-state';
-import { dismissChecklist, isChecklistDismissed, onboardingChangedEvent, recordOnboardingMilestone, restoreChecklist } from '../shell/onboarding-state';
+import type { RouteKey } from '../core/navigation/shell-state';
+import { dismissChecklist, isChecklistDismissed, onboardingChangedEvent, recordOnboardingMilestone, restoreChecklist } from '../core/data/onboarding-state';
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { cn } from '../kit/cn';

@@ -8,7 +8,7 @@ import { cn } from '../kit/cn';
 import { Skeleton } from '../kit/skeleton';
 import { StatusBadge } from '../kit/status-badge';
 import type { StatusTone } from '../kit/tones';
-import type { Meeting, MeetingStatus } from '../meetups/meeting-text';
+import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
 import { applyManualOrder, applyMeasuredRoute, formatDriveTime, homePoint, meetingPoint, moveStop, optimizeDayOrder, type RouteDay, type RouteSettings } from './route-planning';
 import { RouteStopCard, type StopCardEvents } from './route-stop-card';
 import { useMeasuredRoute, type MeasuredRoute } from './use-measured-route';

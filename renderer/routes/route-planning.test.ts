@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 import type { RouteResult } from '../../shared/maps-records';
 import {
   applyManualOrder,

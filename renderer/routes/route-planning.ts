@@ -6,7 +6,7 @@ import type { RoutePoint, RouteResult } from '../../shared/maps-records';
 import { toMillis } from '../core/data/time-values';
 import { startOfLocalDay } from '../core/rules/month-grid';
 import { isPickup, meetingStatusOf } from '../meetups/meeting-status';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 
 export type HomeBase = { address: string; lat?: number; lng?: number };
 

@@ -9,7 +9,7 @@ import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { StatusBadge } from '../kit/status-badge';
 import { isPickup, meetingStatusDisplay, meetingStatusOf } from '../meetups/meeting-status';
-import type { Meeting, MeetingStatus } from '../meetups/meeting-text';
+import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
 import { meetupTimeText } from '../meetups/stop-format';
 import { meetingTimeMs, type RouteStop } from './route-planning';
 

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../test/fake-bridge';
 import { createMemoryStorage } from '../test/memory-storage';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 import type { RouteResult } from '../../shared/maps-records';
 
 process.env.TZ = 'America/Los_Angeles';
@@ -14,7 +14,7 @@ const store = vi.hoisted(() => ({
   value: { loading: false, error: null, data: [] } as { loading: boolean; error: string | null; data: unknown[] },
   listeners: new Set<() => void>(),
 }));
-vi.mock('../shell/meetings-store', async () => {
+vi.mock('../core/data/meetings-store', async () => {
   const { useSyncExternalStore } = await import('react');
   return {
     useMeetings: () =>

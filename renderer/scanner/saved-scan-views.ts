@@ -1,7 +1,7 @@
 // The Scanner's named filter presets, kept in one preference document of the account (newest first). The
 // sample account keeps its presets in memory only.
 import { doc, onSnapshot, runTransaction, serverTimestamp } from '../../backend/client/index';
-import { asVerticalId, type VerticalId } from '../catalog/verticals';
+import { asVerticalId, type VerticalId } from '../core/catalog/verticals';
 import { firestoreDb } from '../core/data/backend-client';
 import { createResettableStore } from '../core/data/observable-stores';
 import { isSampleDataUid } from '../core/data/sample-data-mode';

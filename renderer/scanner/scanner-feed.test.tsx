@@ -10,7 +10,7 @@ const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').Backen
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
 const { useScannerFeed, allAreaSlices } = await import('./scanner-feed');
-const { regionStates, stateRegionIds } = await import('../catalog/metro-regions');
+const { regionStates, stateRegionIds } = await import('../core/catalog/metro-regions');
 const { encodeData } = await import('../../backend/client/wire');
 const { enterSampleDataMode, leaveSampleDataMode } = await import('../core/data/sample-data-mode');
 const { sampleDeals } = await import('../core/data/sample-fixtures');

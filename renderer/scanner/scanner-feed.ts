@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { onAuthStateChanged } from '../../backend/client/auth';
 import { collection, limit, onSnapshot, orderBy, query, Timestamp, where, type QueryConstraint } from '../../backend/client/index';
-import { regionStates, stateRegionIds } from '../catalog/metro-regions';
+import { regionStates, stateRegionIds } from '../core/catalog/metro-regions';
 import { firebaseAuth, firestoreDb } from '../core/data/backend-client';
 import { sampleDeals } from '../core/data/sample-fixtures';
 import { isSampleDataMode } from '../core/data/sample-data-mode';
 import { isPlatformAllowed } from '../core/rules/display-rules';
-import { useEbayScannerEnabled } from '../shell/ebay-scanner-flag';
+import { useEbayScannerEnabled } from '../core/data/ebay-scanner-flag';
 import {
   AREA_QUERY_LIMIT,
   createSliceMerger,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { verticalCatalog } from '../catalog/verticals';
+import { verticalCatalog } from '../core/catalog/verticals';
 import { DEFAULT_SCAN_FILTERS, dealSortTime, facetFieldValue, filterScannerDeals, matchesQuality, matchesYearRange, parseExcludeWords, type ScanFilters } from './scanner-filters';
 
 const now = Date.UTC(2026, 5, 15, 12);

@@ -1,7 +1,7 @@
 // The Scanner's filter rules over the feed's pool, in the order rows are dropped.
-import { isInScanArea } from '../catalog/metro-regions';
-import { detectDealVertical, modelYearOf } from '../catalog/vertical-detection';
-import type { VerticalFacet, VerticalId } from '../catalog/verticals';
+import { isInScanArea } from '../core/catalog/metro-regions';
+import { detectDealVertical, modelYearOf } from '../core/catalog/vertical-detection';
+import type { VerticalFacet, VerticalId } from '../core/catalog/verticals';
 import { toMillis } from '../core/data/time-values';
 import { dealSearchText, matchesAllWords, platformFilterIncludes } from '../core/rules/display-rules';
 import { windowStart, type MarketplaceListing } from './scanner-feed-rules';

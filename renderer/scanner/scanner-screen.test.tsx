@@ -5,7 +5,7 @@ import '../test/component-setup';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScannerScreenProps } from '../shell/screen-props';
+import type { ScannerScreenProps } from '../core/navigation/screen-props';
 import { useTestBackend } from '../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
@@ -20,7 +20,7 @@ const { ToastHost } = await import('../kit/toasts');
 const { TooltipProvider } = await import('../kit/tooltip');
 const { enterSampleDataMode, leaveSampleDataMode, sampleDataUid } = await import('../core/data/sample-data-mode');
 const { sampleDeals } = await import('../core/data/sample-fixtures');
-const { verticalCatalog } = await import('../catalog/verticals');
+const { verticalCatalog } = await import('../core/catalog/verticals');
 
 const server = useTestBackend(holder);
 let account = 0;

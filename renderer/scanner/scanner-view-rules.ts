@@ -1,7 +1,7 @@
 // What the Scanner screen shows beside the cards: the area it reads, the fixed choices of its filter panel,
 // the active filter chips and the status line.
-import { hasCoordinates, isScanAreaUsable, regionIdsNear, scanAreaFromPlace, stateRegionIds, type PlaceArea } from '../catalog/metro-regions';
-import { verticalCatalog, verticalIds, type VerticalFacet } from '../catalog/verticals';
+import { hasCoordinates, isScanAreaUsable, regionIdsNear, scanAreaFromPlace, stateRegionIds, type PlaceArea } from '../core/catalog/metro-regions';
+import { verticalCatalog, verticalIds, type VerticalFacet } from '../core/catalog/verticals';
 import type { ScanArea } from '../core/data/preference-stores';
 import { dealPlatformLabel } from '../core/rules/deal-display';
 import { SCAN_WINDOWS } from './scanner-feed-rules';

@@ -2,7 +2,7 @@
 // filter presets and the deal drawer.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Bookmark, Search, SlidersHorizontal, X } from 'lucide-react';
-import { useResellerPrefs } from '../catalog/reseller-prefs';
+import { useResellerPrefs } from '../core/catalog/reseller-prefs';
 import { subscribePostingPrefs } from '../core/data/account-settings';
 import { useScanArea } from '../core/data/preference-stores';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
@@ -20,8 +20,8 @@ import { LoadMoreFooter, useLoadMore } from '../kit/load-more';
 import { StatusBadge } from '../kit/status-badge';
 import { usePersistentToast } from '../kit/toasts';
 import { useDebouncedValue } from '../kit/use-debounced-value';
-import type { ScannerScreenProps } from '../shell/screen-props';
-import { useEbayScannerEnabled } from '../shell/ebay-scanner-flag';
+import type { ScannerScreenProps } from '../core/navigation/screen-props';
+import { useEbayScannerEnabled } from '../core/data/ebay-scanner-flag';
 import { DealCard } from './deal-card';
 import { FilterPanel } from './filter-panel';
 import { PresetsPopover, useSavedScanViews } from './presets-popover';

@@ -12,7 +12,7 @@ import { CardHeader, EmptyState, PageHeader } from '../kit/feedback';
 import { Skeleton } from '../kit/skeleton';
 import { ChangeBadge } from '../kit/status-badge';
 import { usePersistentToast } from '../kit/toasts';
-import type { SellerStatsScreenProps } from '../shell/screen-props';
+import type { SellerStatsScreenProps } from '../core/navigation/screen-props';
 import { RevenueChart } from './revenue-chart';
 import { SaleDetailsDialog } from './sale-details-dialog';
 

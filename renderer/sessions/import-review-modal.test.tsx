@@ -21,7 +21,7 @@ vi.mock('../import/import-runner', () => ({
 }));
 
 const { ImportReviewModal, ImportThumbnail } = await import('./import-review-modal');
-const { activityRegistry } = await import('../shell/activity');
+const { activityRegistry } = await import('../core/data/activity');
 const { ToastHost } = await import('../kit/toasts');
 
 const row = (title: string, ids: Partial<ScannedListing> = {}): ScannedListing => ({ itemId: null, manageUrl: null, title, price: 40, thumbnailUrl: null, ...ids });

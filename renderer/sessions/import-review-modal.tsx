@@ -12,7 +12,7 @@ import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from '../kit/dialog-panel';
 import { toast } from '../kit/toasts';
-import { activityRegistry, useActivityBusy } from '../shell/activity';
+import { activityRegistry, useActivityBusy } from '../core/data/activity';
 import {
   facebookIdWarning,
   importKey,

@@ -5,7 +5,7 @@ import type { MarketplaceLoginMode } from '../../bridge/bridge-api';
 import type { MarketplaceSessionStatus } from '../core/data/account-settings';
 import type { AccountHealth } from '../core/rules/account-health';
 import { formatRelativeTime } from '../core/rules/display-rules';
-import { ConnectionCard, ExternalLinkArrow } from '../listings/connection-card';
+import { ConnectionCard, ExternalLinkArrow } from '../kit/connection-card';
 import { Button } from '../kit/button';
 import { StatusBadge } from '../kit/status-badge';
 import { healthWarning, importButtonTitle, isImportPlatform, SESSIONS_TEXTS, sessionStatusPill, type PlatformEntry } from './sessions-rules';

@@ -23,7 +23,7 @@ vi.mock('../core/jobs/post-job-recovery', async (original) => {
 
 const { useConnections } = await import('./use-connections');
 const { useTestBackend } = await import('../test/backend-harness');
-const { activityRegistry } = await import('../shell/activity');
+const { activityRegistry } = await import('../core/data/activity');
 const { sampleDataUid } = await import('../core/data/sample-data-mode');
 const { doc, getDoc } = await import('../../backend/client/index');
 

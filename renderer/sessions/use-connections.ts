@@ -12,7 +12,7 @@ import { pageBridge } from '../core/jobs/running-actions';
 import { requeueWalledPostJobs } from '../core/jobs/post-job-recovery';
 import { clearWallThrottle } from '../core/rules/account-health';
 import { toast } from '../kit/toasts';
-import { activityRegistry } from '../shell/activity';
+import { activityRegistry } from '../core/data/activity';
 import {
   createInFlightRegistry,
   errorMessageOf,

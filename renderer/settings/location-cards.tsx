@@ -1,9 +1,9 @@
 // Where the seller sells and what and where they scan: the selling location, the reseller profile,
 // the scan area and the alert area. Each card saves its own preference document with its own button.
 import { useEffect, useMemo, useState } from 'react';
-import { allStatesCode, regionStates, scanAreaState, stateFromAddress } from '../catalog/metro-regions';
-import { saveResellerPrefs, useResellerPrefs } from '../catalog/reseller-prefs';
-import { verticalCatalog, verticalIds, type VerticalId } from '../catalog/verticals';
+import { allStatesCode, regionStates, scanAreaState, stateFromAddress } from '../core/catalog/metro-regions';
+import { saveResellerPrefs, useResellerPrefs } from '../core/catalog/reseller-prefs';
+import { verticalCatalog, verticalIds, type VerticalId } from '../core/catalog/verticals';
 import { saveSellFromLocation, subscribePostingPrefs } from '../core/data/account-settings';
 import { saveScanAlertStates, saveScanArea, useScanArea } from '../core/data/preference-stores';
 import { geocodeCached, mergeGeocodedAddress, zipCodeOf } from '../core/rules/listing-locations';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { setAccountSetting, subscribeAccountRole, subscribeAccountSettings, type AccountSettings } from '../core/data/account-settings';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';
-import type { SettingsScreenProps } from '../shell/screen-props';
+import type { SettingsScreenProps } from '../core/navigation/screen-props';
 import { Chip } from '../kit/chip';
 import { PageHeader } from '../kit/feedback';
 import { toast } from '../kit/toasts';

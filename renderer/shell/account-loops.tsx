@@ -14,9 +14,9 @@ import { useJobRunner } from '../core/jobs/job-runner';
 import { useRelistDriver } from '../core/jobs/relist-sweep';
 import { useThreadReconcile } from '../core/jobs/incoming-messages';
 import { useCalendarMirror } from '../meetups/calendar-mirror';
-import { useOfferUpRecheck } from '../offerup/offerup-publication-checks';
-import { clientPlatformString } from './client-platform';
-import type { ShellActions } from './shell-state';
+import { useOfferUpRecheck } from '../core/offerup/offerup-publication-checks';
+import { clientPlatformString } from '../core/rules/client-platform';
+import type { ShellActions } from '../core/navigation/shell-state';
 
 export type AccountLoopsProps = { uid: string | null; version: string; actions: Pick<ShellActions, 'setVersion' | 'setUpdateStatus'> };
 

@@ -10,8 +10,8 @@ const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').Backen
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
 const { ActivityMenu } = await import('./activity-menu');
-const { CrossListDialog } = await import('./cross-list-dialog');
-const { createActivityRegistry } = await import('./activity');
+const { CrossListDialog } = await import('../editor/cross-list-dialog');
+const { createActivityRegistry } = await import('../core/data/activity');
 
 const server = useTestBackend(holder);
 

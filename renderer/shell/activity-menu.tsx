@@ -4,8 +4,8 @@ import { Activity as ActivityIcon, Loader2 } from 'lucide-react';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { PopoverPanel } from '../kit/popover-panel';
-import { activityRegistry, useActivity, type ActivityAction, type ActivityDestination, type ActivityRegistry } from './activity';
-import { CrossListDialog } from './cross-list-dialog';
+import { activityRegistry, useActivity, type ActivityAction, type ActivityDestination, type ActivityRegistry } from '../core/data/activity';
+import { CrossListDialog } from '../editor/cross-list-dialog';
 
 export type ActivityMenuProps = {
   uid: string;

@@ -4,11 +4,11 @@ import { cn } from '../kit/cn';
 import { StatusBadge } from '../kit/status-badge';
 import { accountInitials } from './account-text';
 import { ActivityMenu } from './activity-menu';
-import { automationStatusBadge, useAutomationStatus, type AutomationStatus } from './automation-status';
-import { Logomark } from './logomark';
+import { automationStatusBadge, useAutomationStatus, type AutomationStatus } from '../core/data/automation-status';
+import { Logomark } from '../kit/logomark';
 import { routeLabel } from './nav';
-import type { RouteKey } from './shell-state';
-import { useTheme } from './theme';
+import type { RouteKey } from '../core/navigation/shell-state';
+import { useTheme } from '../kit/theme';
 
 const AUTOMATION_TEXTS: Record<AutomationStatus, string> = {
   online: 'Automation is enabled. Each marketplace still needs an active connection to finish its work.',

@@ -1,6 +1,6 @@
 import { useAuth } from '../core/data/auth';
 import { AppShell } from './app-shell';
-import { useTheme } from './theme';
+import { useTheme } from '../kit/theme';
 
 const SIGNED_OUT = 'signed-out';
 

@@ -40,7 +40,7 @@ vi.mock('../seller-stats/screen', () => ({
 
 const { AppShell } = await import('./app-shell');
 const { EditorSwitch } = await import('./screen-switch');
-const { initialShellState } = await import('./shell-state');
+const { initialShellState } = await import('../core/navigation/shell-state');
 
 const auth: AuthState = {
   user: { uid: 'demo-user', email: 'demo@example.com' },
@@ -142,7 +142,7 @@ describe('the header', () => {
     vi.stubGlobal('matchMedia', () => ({ matches: true, addEventListener: () => undefined, removeEventListener: () => undefined }));
     localStorage.setItem('selvra:theme', 'system');
     vi.resetModules();
-    const theme = await import('./theme');
+    const theme = await import('../kit/theme');
     const { AppHeader } = await import('./app-header');
     render(<AppHeader route="listing-edit" userEmail="jane.doe@example.com" uid="demo-user" onSignOut={() => undefined} onRouteChange={() => undefined} />);
     expect(screen.getByRole('banner').textContent).toContain('Edit listing');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { isOnboardingComplete, isWizardComplete, onboardingChangedEvent, readOnboardingState } from './onboarding-state';
+import { isOnboardingComplete, isWizardComplete, onboardingChangedEvent, readOnboardingState } from '../core/data/onboarding-state';
 
 /** Whether the first-run wizard is done for this account; true until the answer says otherwise, so it never flashes. */
 export function useFirstRunGate(uid: string | null | undefined): { firstRunDone: boolean; markFirstRunDone: () => void } {

@@ -3,8 +3,8 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
 import { Sparkles } from 'lucide-react';
 import type { Marketplace } from '../../bridge/bridge-api';
-import { readResellerPrefsOnce, saveResellerPrefs } from '../catalog/reseller-prefs';
-import { defaultVerticalId, verticalCatalog, verticalIds, type VerticalId } from '../catalog/verticals';
+import { readResellerPrefsOnce, saveResellerPrefs } from '../core/catalog/reseller-prefs';
+import { defaultVerticalId, verticalCatalog, verticalIds, type VerticalId } from '../core/catalog/verticals';
 import { pageBridge } from '../core/jobs/running-actions';
 import { normalizeDisplayName, readCachedDisplayName, saveDisplayName, displayNameMaxLength } from '../overview/display-name';
 import { Button } from '../kit/button';
@@ -13,7 +13,7 @@ import { DialogPanel } from '../kit/dialog-panel';
 import { Eyebrow, FormLabel, TextInput } from '../kit/form-fields';
 import { StatusBadge } from '../kit/status-badge';
 import { ToggleSwitch } from '../kit/toggle-switch';
-import { completeWizard, recordOnboardingMilestone } from './onboarding-state';
+import { completeWizard, recordOnboardingMilestone } from '../core/data/onboarding-state';
 import { wizardConnectionBadge, wizardMarketplaces, wizardStepNames, type WizardConnection } from './wizard-data';
 
 export type FirstRunWizardProps = {

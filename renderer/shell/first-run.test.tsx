@@ -15,7 +15,7 @@ vi.mock('../overview/display-name', async (original) => ({
   },
 }));
 const prefs = vi.hoisted(() => ({ save: null as null | (() => Promise<void>) }));
-vi.mock('../catalog/reseller-prefs', () => ({
+vi.mock('../core/catalog/reseller-prefs', () => ({
   readResellerPrefsOnce: async () => ({ primary: 'furniture', extras: [] }),
   saveResellerPrefs: () => prefs.save?.() ?? Promise.resolve(),
 }));
@@ -23,7 +23,7 @@ vi.mock('../catalog/reseller-prefs', () => ({
 const { FirstRunWizard } = await import('./first-run-wizard');
 const { GuidedTour } = await import('./guided-tour');
 const { useFirstRunGate } = await import('./first-run-gate');
-const store = await import('./onboarding-state');
+const store = await import('../core/data/onboarding-state');
 
 let fake: FakeBridge;
 let uninstall: () => void;

@@ -2,7 +2,7 @@
 // the typed text, six of each at most.
 import { isPlatformAllowed, locationText } from '../core/rules/display-rules';
 import { channelLabel } from '../kit/channels';
-import type { DealRecord } from './shell-state';
+import type { DealRecord } from '../core/navigation/shell-state';
 
 export type SearchHit = { id: string; title: string; subtitle?: string; target: 'listings' | 'conversations' | 'scanner'; listing?: DealRecord };
 export type SearchResult = { listings: SearchHit[]; conversations: SearchHit[]; deals: SearchHit[]; total: number };

@@ -11,7 +11,7 @@ import { DAY_MS } from '../core/rules/display-rules';
 import { cn } from '../kit/cn';
 import { textInputClasses } from '../kit/form-fields';
 import { useDebouncedValue } from '../kit/use-debounced-value';
-import { useEbayScannerEnabled } from './ebay-scanner-flag';
+import { useEbayScannerEnabled } from '../core/data/ebay-scanner-flag';
 import { EMPTY_SEARCH_RESULT, moveHighlight, searchHits, type SearchHit, type SearchResult } from './global-search-hits';
 
 export const SEARCH_READ_LIMIT = 200;

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Lightbulb } from 'lucide-react';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
-import { completeTour } from './onboarding-state';
-import type { RouteKey } from './shell-state';
+import { completeTour } from '../core/data/onboarding-state';
+import type { RouteKey } from '../core/navigation/shell-state';
 import { TOUR_CARD_WIDTH, tourAnchorRect, tourAnchorWaitMs, tourCardPosition, tourSpotlight, tourSteps, type TourRect } from './tour-steps';
 
 export type GuidedTourProps = { uid: string; onRouteChange: (route: RouteKey) => void; onDone: () => void };

@@ -1,6 +1,6 @@
 // The navigation table: the single list of screens, their keys, groups and labels. The shell's routes,
 // the error boundaries' labels, the header's title and the tour's anchors all come from it.
-import type { RouteKey, ScreenKey } from './shell-state';
+import type { RouteKey, ScreenKey } from '../core/navigation/shell-state';
 
 export type NavItem = { key: ScreenKey; label: string };
 export type NavGroup = { label: string; items: readonly NavItem[] };

@@ -6,7 +6,7 @@ import { heldLimitClock } from '../../main/accounts/held-limit-clock.testing';
 import { checkMarketplaceLogin, PROBE_SETTLE_MS, useProbeClock } from '../../main/accounts/login-probe';
 import { servePage } from '../../test/fixtures/marketplace-sites';
 import { openScreen, saveScreen, type OpenScreen, unexpectedConsoleErrors } from '../test/screen-harness';
-import { onboardingStateKey } from './onboarding-state';
+import { onboardingStateKey } from '../core/data/onboarding-state';
 import { tourSteps } from './tour-steps';
 
 const SELLER = { email: 'nora.lane@example.com', password: 'first-run-pass-1' };

@@ -24,7 +24,7 @@ vi.mock('../core/data/listing-drafts', () => ({
   recoverableListingDrafts: (uid: string) => state.drafts[uid] ?? [],
   flushListingDrafts: (uid: string) => state.flush(uid),
 }));
-vi.mock('./activity', () => ({
+vi.mock('../core/data/activity', () => ({
   activityRegistry: { snapshot: () => (state.running ? [{ status: 'running' }] : [{ status: 'complete' }]) },
 }));
 

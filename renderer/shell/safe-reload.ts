@@ -4,7 +4,7 @@ import { firebaseAuth } from '../core/data/backend-client';
 import { isSampleDataMode, isSampleDataUid, sampleDataUser } from '../core/data/sample-data-mode';
 import { flushListingDrafts, recoverableListingDrafts } from '../core/data/listing-drafts';
 import { PageReloadError, safeReload } from '../core/jobs/running-actions';
-import { activityRegistry } from './activity';
+import { activityRegistry } from '../core/data/activity';
 
 // The sample account's drafts live only in this page session; a reload would drop them for good.
 function saveAccountDrafts(uid: string | null | undefined): Promise<void> | undefined {

@@ -1,7 +1,7 @@
 import { Construction } from 'lucide-react';
 import { EmptyState } from '../kit/feedback';
 import { routeLabel } from './nav';
-import type { RouteKey } from './shell-state';
+import type { RouteKey } from '../core/navigation/shell-state';
 
 export function placeholderText(route: RouteKey): string {
   return `${routeLabel(route)} is not available yet in this version of SELVRA.`;

@@ -14,8 +14,8 @@ import type {
   SellerStatsScreenProps,
   SessionsScreenProps,
   SettingsScreenProps,
-} from './screen-props';
-import type { ScreenKey, ShellActions, ShellState } from './shell-state';
+} from '../core/navigation/screen-props';
+import type { ScreenKey, ShellActions, ShellState } from '../core/navigation/shell-state';
 
 const Scanner = lazyScreen<ScannerScreenProps>('scanner');
 const Listings = lazyScreen<ListingsScreenProps>('listings');

@@ -1,7 +1,7 @@
 // The screen table: each screen but the Overview is its own module, loaded on first need under a fixed
 // exported name. A new screen plugs in here (its module) and in screen-switch.tsx (its inputs).
 import { createElement, lazy, useState, type ComponentType } from 'react';
-import type { ScreenKey } from './shell-state';
+import type { ScreenKey } from '../core/navigation/shell-state';
 
 export type LoadedScreenKey = Exclude<ScreenKey, 'overview'> | 'editor';
 

@@ -9,11 +9,11 @@ import { useTestBackend } from '../test/backend-harness';
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
-const { useAutomationStatus } = await import('./automation-status');
+const { useAutomationStatus } = await import('../core/data/automation-status');
 const { useSidebarBadges } = await import('./sidebar-badges');
 const { Timestamp } = await import('../../backend/client/index');
 const { useGlobalSearch } = await import('./global-search');
-const { useEbayScannerEnabled, EBAY_SCANNER_POLL_MS } = await import('./ebay-scanner-flag');
+const { useEbayScannerEnabled, EBAY_SCANNER_POLL_MS } = await import('../core/data/ebay-scanner-flag');
 const { saveDisplayName, useDisplayName, displayNameChangedEvent } = await import('../overview/display-name');
 const { doc, getDoc } = await import('../../backend/client/index');
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { accountInitials, suggestedNameFromEmail } from './account-text';
-import { automationStatusBadge } from './automation-status';
-import { clientPlatformString } from './client-platform';
+import { automationStatusBadge } from '../core/data/automation-status';
+import { clientPlatformString } from '../core/rules/client-platform';
 import { isModuleLoadError } from './module-load-error';
 import { routeLabel } from './nav';
-import { initialShellState, shellReducer, type ShellAction, type ShellState } from './shell-state';
+import { initialShellState, shellReducer, type ShellAction, type ShellState } from '../core/navigation/shell-state';
 import { badgeText, openMeetupsToday } from './sidebar-badges';
 
 const run = (...actions: ShellAction[]): ShellState => actions.reduce(shellReducer, initialShellState);

@@ -18,7 +18,7 @@ import { Tooltip } from '../kit/tooltip';
 import { GlobalSearch } from './global-search';
 import type { SearchHit } from './global-search-hits';
 import { accountNavItems, navGroups, type NavItem } from './nav';
-import type { RouteKey, ScreenKey } from './shell-state';
+import type { RouteKey, ScreenKey } from '../core/navigation/shell-state';
 import { badgeText, useSidebarBadges } from './sidebar-badges';
 
 const NAV_ICONS: Record<ScreenKey, LucideIcon> = {

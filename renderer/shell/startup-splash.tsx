@@ -1,4 +1,4 @@
-import { Logomark } from './logomark';
+import { Logomark } from '../kit/logomark';
 
 export function StartupSplash() {
   return (

@@ -1,5 +1,5 @@
 // The guided tour's steps and its geometry.
-import type { ScreenKey } from './shell-state';
+import type { ScreenKey } from '../core/navigation/shell-state';
 
 export type TourStep = { anchor: string; route?: ScreenKey; title: string; body: string; tip?: string };
 export type TourRect = { top: number; left: number; width: number; height: number };

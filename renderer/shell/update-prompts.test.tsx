@@ -7,7 +7,7 @@ import type { ReleaseCheckResult } from '../../bridge/bridge-api';
 import { createFakeBridge, type FakeBridge } from '../test/fake-bridge';
 import { RELEASE_CHECK_PERIOD_MS, releasePromptDue, snoozeReleasePrompt, useReleaseUpdatePrompt } from './release-prompt';
 import { UpdateBanner } from './update-banner';
-import { scheduleIdle } from './idle';
+import { scheduleIdle } from '../core/data/idle';
 import { PREFETCH_ORDER, prefetchScreens, screenModules } from './screens';
 
 let fake: FakeBridge;

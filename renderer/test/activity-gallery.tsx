@@ -7,7 +7,7 @@ import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { ActivityMenu } from '../shell/activity-menu';
-import { activityRegistry, type ActivityResult } from '../shell/activity';
+import { activityRegistry, type ActivityResult } from '../core/data/activity';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<p className="p-8 text-sm text-fg-muted">Activity test page</p>);

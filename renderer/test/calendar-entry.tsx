@@ -9,9 +9,9 @@ import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { Calendar } from '../calendar/screen';
 import { TimeGrid } from '../calendar/time-grid';
-import { handMeetingsToStore } from '../shell/meetings-store';
+import { handMeetingsToStore } from '../core/data/meetings-store';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 import { buildCalendarItems, weekDays } from '../meetups/stop-format';
 
 const root = createRoot(document.getElementById('root')!);

@@ -10,7 +10,7 @@ import { Button } from '../kit/button';
 import { InboxToolsPanel } from '../conversations/inbox-tools-panel';
 import { MessageBubble } from '../conversations/message-bubble';
 import { EmailDeliveryBadge, SendStatusLine } from '../conversations/send-status-line';
-import { setTheme, subscribeTheme, useTheme } from '../shell/theme';
+import { setTheme, subscribeTheme, useTheme } from '../kit/theme';
 
 const now = Date.now();
 const thread = {

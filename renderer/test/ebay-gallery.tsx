@@ -6,12 +6,12 @@ import { createRoot } from 'react-dom/client';
 import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ListingNew } from '../editor/screen';
-import { EbayConnectionSection } from '../listings/ebay-connection-panel';
+import { EbayConnectionSection } from '../ebay/ebay-connection-panel';
 import { Listings } from '../listings/screen';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { ActivityMenu } from '../shell/activity-menu';
-import { activityRegistry } from '../shell/activity';
+import { activityRegistry } from '../core/data/activity';
 import type { ReactNode } from 'react';
 
 const root = createRoot(document.getElementById('root')!);

@@ -11,7 +11,7 @@ import { ListingNew } from '../editor/screen';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { ActivityMenu } from '../shell/activity-menu';
-import { activityRegistry } from '../shell/activity';
+import { activityRegistry } from '../core/data/activity';
 import { startJobRunner } from '../core/jobs/job-runner';
 import { pageBridge } from '../core/jobs/running-actions';
 

@@ -27,7 +27,7 @@ import { ToastHost, toast, usePersistentToast } from '../kit/toasts';
 import { ToggleSwitch } from '../kit/toggle-switch';
 import { Tooltip, TooltipProvider } from '../kit/tooltip';
 import { accentTones, badgeTones, statusTones } from '../kit/tones';
-import { setTheme, subscribeTheme, useTheme } from '../shell/theme';
+import { setTheme, subscribeTheme, useTheme } from '../kit/theme';
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (

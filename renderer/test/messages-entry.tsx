@@ -7,7 +7,7 @@ import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { Conversations } from '../conversations/screen';
-import type { ConversationFocus } from '../shell/shell-state';
+import type { ConversationFocus } from '../core/navigation/shell-state';
 import { startJobRunner, type JobRunnerHandle } from '../core/jobs/job-runner';
 
 let runner: JobRunnerHandle | null = null;

@@ -11,7 +11,7 @@ import { TooltipProvider } from '../kit/tooltip';
 import { RoutePlanner, Routes } from '../routes/screen';
 import type { RouteMapProps } from '../routes/route-map';
 import { estimateDayRoute, DEFAULT_ROUTE_SETTINGS, type HomeBase } from '../routes/route-planning';
-import type { Meeting } from '../meetups/meeting-text';
+import type { Meeting } from '../core/rules/meeting-text';
 import type { RoutePoint } from '../../shared/maps-records';
 
 const root = createRoot(document.getElementById('root')!);

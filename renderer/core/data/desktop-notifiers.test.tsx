@@ -6,7 +6,7 @@ import { seedDocument } from '../../../backend/test-support';
 import type { QueryPlan } from '../../../backend/client/query-plan';
 import { decodeValue, encodeData } from '../../../backend/client/wire';
 import { regionQueryGroups } from '../rules/desktop-notices';
-import { stateRegionIds } from '../../catalog/metro-regions';
+import { stateRegionIds } from '../catalog/metro-regions';
 import { useTestBackend } from '../../test/backend-harness';
 import { createFakeBridge, type FakeBridge } from '../../test/fake-bridge';
 import { createMemoryStorage } from '../../test/memory-storage';

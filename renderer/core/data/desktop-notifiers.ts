@@ -15,9 +15,9 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from '../../../backend/client/index';
-import { useAlertScope } from '../../alerts/saved-searches';
-import { isInAlertScope, type AlertScope } from '../../catalog/metro-regions';
-import { useEbayScannerEnabled } from '../../shell/ebay-scanner-flag';
+import { useAlertScope } from './saved-searches';
+import { isInAlertScope, type AlertScope } from '../catalog/metro-regions';
+import { useEbayScannerEnabled } from './ebay-scanner-flag';
 import {
   ALERT_QUERY_LIMIT,
   DEAL_LOOKBACK_MS,

@@ -4,7 +4,7 @@ import type { MarketplaceLoginCheck, SelvraBridge } from '../../../bridge/bridge
 import { subscribeAccountSettings, setAccountSetting } from './account-settings';
 import { firebaseAuth, firestoreDb } from './backend-client';
 import { isSampleDataUid } from './sample-data-mode';
-import { scheduleIdle } from '../../shell/idle';
+import { scheduleIdle } from './idle';
 
 // While a real account is signed in, this desktop tells the backend it is
 // online, which marketplaces it is still signed in to, and keeps the main

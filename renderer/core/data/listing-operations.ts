@@ -15,10 +15,10 @@ import {
   writeBatch,
 } from '../../../backend/client/index';
 import type { ManualPublishEvent } from '../../../shared/automation-records';
-import { validateOfferUpLinkForm } from '../../listings/offerup-link-form';
-import { removeOfferUpPost } from '../../offerup/offerup-removal';
-import { setAutoRelist } from '../../offerup/offerup-reposting';
-import { recordOnboardingMilestone } from '../../shell/onboarding-state';
+import { validateOfferUpLinkForm } from '../offerup/offerup-link-form';
+import { removeOfferUpPost } from '../offerup/offerup-removal';
+import { setAutoRelist } from '../offerup/offerup-reposting';
+import { recordOnboardingMilestone } from './onboarding-state';
 import { readCustomRelistIntervalMs } from './account-settings';
 import { firestoreDb } from './backend-client';
 import {

@@ -2,7 +2,7 @@
 // desktop's storage so a reload does not remind again. Reminders go on while posting is paused.
 import { useEffect, useRef } from 'react';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
-import { useMeetings } from '../../shell/meetings-store';
+import { useMeetings } from './meetings-store';
 import {
   REMINDER_TICK_MS,
   dueMeetupReminders,

@@ -15,7 +15,7 @@ const prefs = await import('./preference-stores');
 const { defaultNotificationPrefs, normalizeNotificationPrefs } = prefs;
 const { doc, getDoc, writeBatch } = await import('../../../backend/client/index');
 const { enterSampleDataMode, leaveSampleDataMode, sampleDataUid } = await import('./sample-data-mode');
-const { buildSavedSearchDoc } = await import('../../alerts/saved-search-doc');
+const { buildSavedSearchDoc } = await import('./saved-search-doc');
 
 const server = useTestBackend(holder);
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, updateDoc, writeBatch, type WriteBatch } from '../../../backend/client/index';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
-import { buildSavedSearchDoc, type SavedSearchDraft } from '../../alerts/saved-search-doc';
+import { buildSavedSearchDoc, type SavedSearchDraft } from './saved-search-doc';
 import { firestoreDb } from './backend-client';
 import { createResettableStore } from './observable-stores';
 import { sampleSavedSearches } from './sample-fixtures';

@@ -3,7 +3,7 @@ import { firestoreDb } from '../data/backend-client';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { callEbayFunction } from '../rules/ebay';
 import { sha256Hex } from '../rules/offerup-content';
-import { recordOnboardingMilestone } from '../../shell/onboarding-state';
+import { recordOnboardingMilestone } from '../data/onboarding-state';
 import {
   CONVERSATION_DELETE_BATCH,
   isBuyingConversation,

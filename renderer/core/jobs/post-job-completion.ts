@@ -1,5 +1,5 @@
 import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
-import { recordOnboardingMilestone } from '../../shell/onboarding-state';
+import { recordOnboardingMilestone } from '../data/onboarding-state';
 import { readCustomRelistIntervalMs } from '../data/account-settings';
 import { recordHealthEvent } from '../rules/account-health';
 import { firestoreDb } from '../data/backend-client';

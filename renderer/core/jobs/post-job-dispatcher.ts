@@ -1,5 +1,5 @@
 import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
-import { runOfferUpRepostJob } from '../../offerup/offerup-repost-runner';
+import { runOfferUpRepostJob } from '../offerup/offerup-repost-runner';
 import { readAccountSettings } from '../data/account-settings';
 import { loadHealthScores } from '../rules/account-health';
 import { firestoreDb } from '../data/backend-client';

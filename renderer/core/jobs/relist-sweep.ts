@@ -18,7 +18,7 @@ import {
 } from '../../../backend/client/index';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import type { RelistSweepResult } from '../../../shared/job-payloads';
-import { queueOfferUpRepostIfDue } from '../../offerup/offerup-reposting';
+import { queueOfferUpRepostIfDue } from '../offerup/offerup-reposting';
 import { readAccountSettings, readCustomRelistIntervalMs } from '../data/account-settings';
 import { firestoreDb } from '../data/backend-client';
 import { asRecord } from '../data/document-fields';

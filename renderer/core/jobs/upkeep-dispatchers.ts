@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, updateDoc, where } from '../../../backend/client/index';
 import type { ListingForPosting } from '../../../shared/job-payloads';
-import { runOfferUpEditJob } from '../../offerup/offerup-edit-jobs';
+import { runOfferUpEditJob } from '../offerup/offerup-edit-jobs';
 import { readAccountSettings, readPostingPrefs } from '../data/account-settings';
 import { recordHealthEvent } from '../rules/account-health';
 import { firestoreDb } from '../data/backend-client';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../backend/client/index';
-import { stateRegionIds } from '../../catalog/metro-regions';
+import { stateRegionIds } from '../catalog/metro-regions';
 import { alertDealId, alertScopeRegionIds, dealNotices, isFreshTime, messageNotice, regionQueryGroups } from './desktop-notices';
 
 const NOW = 1_800_000_000_000;

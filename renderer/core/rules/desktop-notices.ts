@@ -2,7 +2,7 @@
 // Pure: the loops that read the backend and the bridge live in core/data/desktop-notifiers.ts.
 import type { NotifyPayload } from '../../../bridge/bridge-api';
 import type { IncomingMessage } from '../../../shared/inbox-records';
-import { stateRegionIds, type AlertScope } from '../../catalog/metro-regions';
+import { stateRegionIds, type AlertScope } from '../catalog/metro-regions';
 import { toMillis } from '../data/time-values';
 import { formatPrice, marketplaceLabel, shortenFacebookMessagePreview } from './display-rules';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Meeting } from '../../meetups/meeting-text';
+import type { Meeting } from './meeting-text';
 import { dueMeetupReminders, meetupReminderBody, meetupReminderTitle, pruneFiredReminders, reminderKey } from './meetup-reminders';
 
 const at = (h: number, m = 0) => new Date(2026, 4, 5, h, m).getTime();

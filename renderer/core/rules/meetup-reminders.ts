@@ -1,7 +1,7 @@
 // Which meetups are due a reminder, and what the reminder says. Pure: the loop that ticks and the
 // fired-reminder memory live in core/data/meetup-reminder-loop.ts.
-import type { Meeting } from '../../meetups/meeting-text';
-import { meetingReminderLead } from '../../meetups/meeting-text';
+import type { Meeting } from './meeting-text';
+import { meetingReminderLead } from './meeting-text';
 import { toMillis } from '../data/time-values';
 import { clipText } from './desktop-notices';
 import { shortAddress } from './display-rules';

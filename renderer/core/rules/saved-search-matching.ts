@@ -1,4 +1,4 @@
-import { dealVerticalOrBest, modelYearOf } from '../../catalog/vertical-detection';
+import { dealVerticalOrBest, modelYearOf } from '../catalog/vertical-detection';
 import { toMillis } from '../data/time-values';
 import { locationText, platformFilterIncludes } from './display-rules';
 

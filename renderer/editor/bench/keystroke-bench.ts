@@ -4,7 +4,7 @@
 // over 25 ms. After each keystroke the draft store's memory copy must equal the field.
 // Run: node renderer/editor/bench/keystroke-bench.mjs
 import { signedInClient, startTestBackend } from '../../../backend/test-support.js';
-import { verticalById } from '../../catalog/verticals.js';
+import { verticalById } from '../../core/catalog/verticals.js';
 import { openScreen } from '../../test/screen-harness.js';
 
 const KEYS = 300;

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { encodeData } from '../../../backend/client/wire.js';
 import { seedDocument, startTestBackend, type TestBackend } from '../../../backend/test-support.js';
-import { metroRegions, regionStates, stateRegionIds } from '../../catalog/metro-regions.js';
+import { metroRegions, regionStates, stateRegionIds } from '../../core/catalog/metro-regions.js';
 import { median } from '../../core/bench/bench-support.js';
 import { openScreen } from '../../test/screen-harness.js';
 import { AREA_QUERY_LIMIT, SLICE_LIMIT_MAX, SLICE_STEP } from '../scanner-feed-rules.js';

@@ -1,0 +1,154 @@
+// The journal of OfferUp Business draft attempts on the listing document. An attempt is opened before
+// the main process may create a draft, and either linked to the saved draft or closed with a message
+// afterwards, so the same content never gets a second draft and an attempt whose outcome is unknown
+// stays in view instead of being retried. Every write is one transaction that re-reads the listing and
+// checks the signed-in account after the read; a refusal writes nothing.
+import { doc, runTransaction, serverTimestamp, type DocumentReference } from '../../../backend/client/index';
+import { normalizeListing } from '../data/job-documents';
+import { isSampleDataMode } from '../data/sample-data-mode';
+import { postingBlockReason } from '../rules/job-status-rules';
+import { ACCOUNT_CHANGED_TEXT, listingContentFingerprint, sha256Hex, uuidPattern } from '../rules/offerup-content';
+import type { OfferUpDraftListing } from '../../../shared/offerup-business-records';
+import { asRecord, checkJournalAccount as checkAccount, journalBackend } from './offerup-journal-backend';
+
+export const BEGIN_LISTING_CHANGED = 'The saved SELVRA listing changed. Reopen it before preparing the draft.';
+export const BEGIN_HAS_ACTIVITY = 'This item already has OfferUp activity. Review it before creating another draft.';
+export const BEGIN_LINKED_DIFFERS = 'The linked OfferUp draft differs from this listing. Review it before creating another.';
+export const BEGIN_ATTEMPT_EXISTS = 'An OfferUp draft attempt already exists. Check its result before retrying.';
+export const RECORD_INVALID_DRAFT = 'OfferUp did not return a valid saved draft ID.';
+export const RECORD_ATTEMPT_CHANGED = 'The OfferUp draft attempt changed. Review the saved draft before retrying.';
+export const RECORD_LISTING_CHANGED = 'The saved SELVRA listing changed while its OfferUp draft was being prepared.';
+export const RECORD_HAS_PUBLICATION = 'This item already has an OfferUp publication attempt. Verify it before preparing another.';
+export const RECORD_OTHER_DRAFT = 'A different OfferUp draft is already linked. Review the drafts before publishing.';
+
+export type OfferUpDraftPhase = 'preparing' | 'saved' | 'needs_attention' | 'not_started';
+
+export type OfferUpDraftPreparation = {
+  operationId: string;
+  phase: OfferUpDraftPhase;
+  contentHash: string;
+  startedAt: number;
+  message?: string;
+  draftId?: string;
+};
+
+export type OfferUpBusinessDraft = { draftId: string; contentHash: string; preparedAt: number };
+
+export type OfferUpDraftAttemptStart = { operationId: string; existingDraftId?: string };
+
+function listingRef(uid: string, listingId: string): DocumentReference {
+  return doc(journalBackend().db(), 'users', uid, 'myListings', listingId);
+}
+
+type Stored = Record<string, unknown>;
+
+/** The content the draft is made from, as the fingerprint reads it; nothing else of the listing counts. */
+function fingerprintOf(content: Stored): string {
+  return listingContentFingerprint(content as Parameters<typeof listingContentFingerprint>[0]);
+}
+
+async function contentHash(listing: OfferUpDraftListing): Promise<string> {
+  return sha256Hex(fingerprintOf(listing as unknown as Stored));
+}
+
+function blocked(id: string, data: Stored): boolean {
+  return postingBlockReason(normalizeListing(id, data)) !== null;
+}
+
+function hasOfferUpActivity(data: Stored): boolean {
+  const ids = asRecord(data.externalPostIds);
+  return data.offerupPublication != null || (ids !== null && Object.hasOwn(ids, 'offerup')) || data.offerupRepost != null;
+}
+
+/** Opens an attempt for the listing, or finds the draft already linked to this exact content. */
+export async function beginOfferUpDraftPreparation(uid: string, listing: OfferUpDraftListing): Promise<OfferUpDraftAttemptStart> {
+  checkAccount(uid);
+  const hash = await contentHash(listing);
+  const operationId = journalBackend().newId().toLowerCase();
+  const ref = listingRef(uid, listing.id);
+  return runTransaction(journalBackend().db(), async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    checkAccount(uid);
+    const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
+    if (!data || blocked(listing.id, data) || fingerprintOf(data) !== fingerprintOf(listing as unknown as Stored)) {
+      throw new Error(BEGIN_LISTING_CHANGED);
+    }
+    if (hasOfferUpActivity(data)) throw new Error(BEGIN_HAS_ACTIVITY);
+    const linked = asRecord(data.offerupBusinessDraft);
+    if (linked) {
+      if (linked.contentHash !== hash || typeof linked.draftId !== 'string' || !uuidPattern.test(linked.draftId)) {
+        throw new Error(BEGIN_LINKED_DIFFERS);
+      }
+      return { operationId, existingDraftId: linked.draftId };
+    }
+    const attempt = asRecord(data.offerupDraftPreparation);
+    if (attempt && attempt.phase !== 'not_started') throw new Error(BEGIN_ATTEMPT_EXISTS);
+    const preparation: OfferUpDraftPreparation = { operationId, phase: 'preparing', contentHash: hash, startedAt: journalBackend().now() };
+    transaction.update(ref, { offerupDraftPreparation: preparation, updatedAt: serverTimestamp() });
+    return { operationId };
+  });
+}
+
+/** Links a saved draft to the listing; with an operation id, only to that still-preparing attempt. */
+export async function recordOfferUpBusinessDraft(uid: string, listing: OfferUpDraftListing, draftId: string, operationId?: string): Promise<void> {
+  if (typeof draftId !== 'string' || !uuidPattern.test(draftId)) throw new Error(RECORD_INVALID_DRAFT);
+  checkAccount(uid);
+  const hash = await contentHash(listing);
+  const ref = listingRef(uid, listing.id);
+  await runTransaction(journalBackend().db(), async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    checkAccount(uid);
+    const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
+    const attempt = data ? asRecord(data.offerupDraftPreparation) : null;
+    if (operationId !== undefined && (!attempt || attempt.operationId !== operationId || attempt.phase !== 'preparing')) {
+      throw new Error(RECORD_ATTEMPT_CHANGED);
+    }
+    if (!data || blocked(listing.id, data) || fingerprintOf(data) !== fingerprintOf(listing as unknown as Stored)) {
+      throw new Error(RECORD_LISTING_CHANGED);
+    }
+    const publication = asRecord(data.offerupPublication);
+    if (publication && publication.jobId !== undefined && publication.jobId !== null) throw new Error(RECORD_HAS_PUBLICATION);
+    const linked = asRecord(data.offerupBusinessDraft);
+    if (linked && typeof linked.draftId === 'string' && linked.draftId !== draftId) throw new Error(RECORD_OTHER_DRAFT);
+    const update: Record<string, unknown> = {
+      offerupBusinessDraft: { draftId, contentHash: hash, preparedAt: journalBackend().now() } satisfies OfferUpBusinessDraft,
+      updatedAt: serverTimestamp(),
+    };
+    if (operationId !== undefined) {
+      update['offerupDraftPreparation.phase'] = 'saved';
+      update['offerupDraftPreparation.draftId'] = draftId;
+    }
+    transaction.update(ref, update);
+  });
+}
+
+/**
+ * Closes an attempt that linked no draft: "needs_attention" when OfferUp may hold one, else
+ * "not_started". Another attempt's record, or a linked draft, is left exactly as it is.
+ */
+export async function endOfferUpDraftPreparation(
+  uid: string,
+  listingId: string,
+  operationId: string,
+  attempted: boolean,
+  message: string,
+  draftId?: string,
+): Promise<void> {
+  // No backend serves the sample account, so it is refused before any read.
+  if (isSampleDataMode()) throw new Error(ACCOUNT_CHANGED_TEXT);
+  const ref = listingRef(uid, listingId);
+  await runTransaction(journalBackend().db(), async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    checkAccount(uid);
+    const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
+    const attempt = data ? asRecord(data.offerupDraftPreparation) : null;
+    if (!data || !attempt || attempt.operationId !== operationId || data.offerupBusinessDraft != null) return;
+    const update: Record<string, unknown> = {
+      'offerupDraftPreparation.phase': attempted ? 'needs_attention' : 'not_started',
+      'offerupDraftPreparation.message': message,
+      updatedAt: serverTimestamp(),
+    };
+    if (typeof draftId === 'string' && uuidPattern.test(draftId)) update['offerupDraftPreparation.draftId'] = draftId;
+    transaction.update(ref, update);
+  });
+}

@@ -1,0 +1,212 @@
+// The first publication's journal against a real local backend, with a stand-in bridge for the
+// main process's stage and commit.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc, updateDoc, type Firestore } from '../../../backend/client/index';
+import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
+import type { OfferUpDraftListing } from '../../../shared/offerup-business-records';
+
+const session = vi.hoisted(() => ({ client: null as null | { auth: { currentUser: { uid: string } | null } } }));
+vi.mock('../data/backend-client', () => ({
+  firestoreDb: null,
+  firebaseAuth: {
+    get currentUser() {
+      return session.client?.auth.currentUser ?? null;
+    },
+  },
+}));
+
+const { publishOfferUpDraft } = await import('./offerup-publication');
+const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
+const { listingContentFingerprint, sha256Hex } = await import('../rules/offerup-content');
+const { enterSampleDataMode, leaveSampleDataMode } = await import('../data/sample-data-mode');
+
+const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
+const RECEIPT = '11111111-2222-4333-8444-555555555555';
+const ITEM = '4000000000';
+const NOW = 1_767_000_000_000;
+
+let backend: TestBackend;
+let client: TestClient & { uid: string };
+let db: Firestore;
+let paused: boolean[];
+let seq = 0;
+let listing: OfferUpDraftListing;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  client = await signedInClient(backend);
+  session.client = client as never;
+  db = getFirestore(client.app);
+  useOfferUpJournalBackend({ db: () => db, now: () => NOW, postingPaused: async () => paused.shift() ?? false });
+});
+afterAll(async () => {
+  useOfferUpJournalBackend(null);
+  await client?.close();
+  await backend?.dispose();
+});
+
+const listingDoc = () => doc(db, 'users', client.uid, 'myListings', listing.id);
+const stored = async () => (await getDoc(listingDoc())).data() ?? {};
+const jobs = async () => (await getDocs(collection(db, 'users', client.uid, 'postJobs'))).docs.map((d) => d.data()).filter((j) => j?.listingId === listing.id);
+const failure = (work: Promise<unknown>) => work.then(() => 'no failure', (err: Error) => err.message);
+
+beforeEach(async () => {
+  paused = [];
+  listing = {
+    id: `oak-table-${++seq}`,
+    title: 'Oak table',
+    description: 'Solid oak.',
+    category: 'furniture',
+    condition: 'new',
+    price: 25,
+    photos: ['https://storage.example/p/0.png'],
+  };
+  const { id, ...fields } = listing;
+  void id;
+  const contentHash = await sha256Hex(listingContentFingerprint(listing));
+  await setDoc(listingDoc(), { ...fields, status: 'draft', platforms: ['facebook'], offerupBusinessDraft: { draftId: DRAFT, contentHash, preparedAt: NOW - 1 } });
+});
+
+function fakeBridge(overrides: { stage?: () => unknown; commit?: () => unknown } = {}) {
+  const calls: string[] = [];
+  return {
+    calls,
+    stageOfferUpPublication: vi.fn(async () => {
+      calls.push('stage');
+      return overrides.stage
+        ? overrides.stage()
+        : { status: 'ready', receipt: RECEIPT, draftId: DRAFT, baselineIds: ['1234567890'], expiresAt: NOW + 600_000, confirmedLive: false };
+    }),
+    commitOfferUpPublication: vi.fn(async () => {
+      calls.push('commit');
+      return overrides.commit
+        ? overrides.commit()
+        : { status: 'posted', confirmedLive: true, externalPostId: ITEM, publishedAt: NOW - 500, message: 'OfferUp confirmed the new item For sale after fresh page loads.' };
+    }),
+  } as never as Parameters<typeof publishOfferUpDraft>[3] & { calls: string[] };
+}
+
+describe('publishOfferUpDraft', () => {
+  it('publishes the linked draft once and makes the listing live', async () => {
+    const bridge = fakeBridge();
+    const result = await publishOfferUpDraft(client.uid, listing, DRAFT, bridge);
+    expect(result).toMatchObject({ status: 'posted', externalPostId: ITEM });
+    expect(bridge.calls).toEqual(['stage', 'commit']);
+    const after = await stored();
+    expect(after).toMatchObject({
+      status: 'live',
+      platforms: ['facebook', 'offerup'],
+      externalPostIds: { offerup: ITEM },
+      externalPostUrls: { offerup: `https://offerup.com/item/detail/${ITEM}` },
+    });
+    expect(after.offerupPublication).toMatchObject({ phase: 'posted', externalPostId: ITEM, publishedAt: NOW - 500, nextRelistAt: NOW - 500 + 259_200_000, baselineIds: ['1234567890'] });
+    expect(after.offerupReposting).toBeUndefined();
+    const [job] = await jobs();
+    expect(job).toMatchObject({
+      status: 'posted',
+      platforms: ['offerup'],
+      perPlatformStatus: { offerup: { status: 'posted', confirmedLive: true, externalPostId: ITEM, error: 'OfferUp confirmed the new item For sale after fresh page loads.' } },
+    });
+    expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, fakeBridge()))).toBe(
+      'An OfferUp publication already exists or is unresolved. Verify it instead of posting again.',
+    );
+  });
+
+  it.each([
+    ['consent with a time', { offerupAutoRepost: true, offerupRepostConsentAt: 5 }, {}, { enabled: true, generation: 0, consentAt: 5 }],
+    ['no consent time', { offerupAutoRepost: true, offerupRepostConsentAt: 0 }, {}, undefined],
+    ['reposting off on the listing', { offerupAutoRepost: true, offerupRepostConsentAt: 5 }, { autoRelist: false }, undefined],
+  ])('switches reposting on at first publication only with %s', async (_name, prefs, extra, expected) => {
+    await setDoc(doc(db, 'users', client.uid, 'preferences', 'relist'), prefs);
+    if (Object.keys(extra).length) await updateDoc(listingDoc(), extra);
+    await publishOfferUpDraft(client.uid, listing, DRAFT, fakeBridge());
+    expect((await stored()).offerupReposting).toEqual(expected);
+    await deleteDoc(doc(db, 'users', client.uid, 'preferences', 'relist'));
+  });
+
+  it.each([
+    ['a draft id that is not a UUID', 'draft-1', fakeBridge, [], 'Review the saved draft and accept the OfferUp posting terms first.'],
+    ['a bridge without commit', DRAFT, () => ({ stageOfferUpPublication: vi.fn() }), [], 'Restart the updated SELVRA app to publish OfferUp drafts.'],
+    ['posting paused', DRAFT, fakeBridge, [true], 'Posting is paused in SELVRA. Resume posting before publishing.'],
+  ] as const)('refuses %s before anything is written', async (_name, draftId, bridge, pauses, message) => {
+    paused = [...pauses];
+    const before = await stored();
+    expect(await failure(publishOfferUpDraft(client.uid, listing, draftId, bridge() as never))).toBe(message);
+    expect(await stored()).toEqual(before);
+    expect(await jobs()).toEqual([]);
+  });
+
+  it('refuses an earlier publication that needs attention, another linked draft, and the sample account', async () => {
+    await updateDoc(listingDoc(), { offerupPublication: { jobId: 'job-0', phase: 'needs_attention' } });
+    expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, fakeBridge()))).toBe(
+      'An OfferUp publication already exists or is unresolved. Verify it instead of posting again.',
+    );
+    await updateDoc(listingDoc(), { offerupPublication: null, 'offerupBusinessDraft.draftId': '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' });
+    expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, fakeBridge()))).toBe('The listing, stock or linked OfferUp draft changed. Nothing new was submitted.');
+    enterSampleDataMode();
+    try {
+      expect(await failure(publishOfferUpDraft('demo-user', listing, DRAFT, fakeBridge()))).toBe('The SELVRA account changed.');
+    } finally {
+      leaveSampleDataMode();
+    }
+    expect(await jobs()).toEqual([]);
+  });
+
+  it('leaves the publication "needs_attention" when the stage does not count or posting is paused before submission', async () => {
+    const expired = fakeBridge({ stage: () => ({ status: 'ready', receipt: RECEIPT, draftId: DRAFT, baselineIds: [], expiresAt: NOW - 1, confirmedLive: false }) });
+    expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, expired))).toBe('OfferUp did not confirm the selected draft for this attempt.');
+    expect(((await stored()).offerupPublication as Record<string, unknown>).phase).toBe('needs_attention');
+    expect((await jobs())[0]).toMatchObject({ status: 'needs_attention', error: 'OfferUp did not confirm the selected draft for this attempt.' });
+
+    seq += 1;
+    listing = { ...listing, id: `oak-table-${seq}` };
+    const { id, ...fields } = listing;
+    void id;
+    await setDoc(listingDoc(), { ...fields, status: 'draft', offerupBusinessDraft: { draftId: DRAFT, contentHash: await sha256Hex(listingContentFingerprint(listing)), preparedAt: 1 } });
+    paused = [false, true];
+    const bridge = fakeBridge();
+    expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, bridge))).toBe('Posting was paused before submission.');
+    expect(bridge.calls).toEqual(['stage']);
+    expect(((await stored()).offerupPublication as Record<string, unknown>).phase).toBe('needs_attention');
+  });
+
+  it('records an item confirmed while the listing changed, without making the listing live', async () => {
+    const bridge = fakeBridge({
+      commit: async () => {
+        await updateDoc(listingDoc(), { title: 'Oak table, restored' });
+        return { status: 'posted', confirmedLive: true, externalPostId: ITEM, publishedAt: NOW - 500, message: 'OfferUp confirmed the new item For sale after fresh page loads.' };
+      },
+    });
+    const result = await publishOfferUpDraft(client.uid, listing, DRAFT, bridge);
+    expect(result).toMatchObject({ needsAttention: true, message: 'OfferUp published the item, but your inventory changed during posting. Review the live item before continuing.' });
+    const after = await stored();
+    expect(after).toMatchObject({ status: 'draft', platforms: ['facebook'], externalPostIds: { offerup: ITEM }, externalPostUrls: { offerup: `https://offerup.com/item/detail/${ITEM}` } });
+    expect((after.offerupPublication as Record<string, unknown>).phase).toBe('posted');
+    expect((await jobs())[0]).toMatchObject({
+      status: 'needs_attention',
+      perPlatformStatus: { offerup: { error: 'Inventory changed during publication. Inspect the captured OfferUp item before continuing.' } },
+    });
+  });
+
+  it('keeps an unconfirmed commit\'s candidate, and writes nothing more once the job is gone', async () => {
+    const unconfirmed = fakeBridge({ commit: () => ({ status: 'unconfirmed', confirmedLive: false, candidateId: ITEM, message: 'not yet' }) });
+    expect(await publishOfferUpDraft(client.uid, listing, DRAFT, unconfirmed)).toMatchObject({ status: 'unconfirmed' });
+    expect((await stored()).offerupPublication).toMatchObject({ phase: 'unconfirmed', candidateId: ITEM, baselineIds: ['1234567890'] });
+    expect((await jobs())[0]).toMatchObject({ status: 'needs_attention', perPlatformStatus: { offerup: { error: 'not yet' } } });
+
+    seq += 1;
+    listing = { ...listing, id: `oak-table-${seq}` };
+    const { id, ...fields } = listing;
+    void id;
+    await setDoc(listingDoc(), { ...fields, status: 'draft', offerupBusinessDraft: { draftId: DRAFT, contentHash: await sha256Hex(listingContentFingerprint(listing)), preparedAt: 1 } });
+    const vanishing = fakeBridge({
+      commit: async () => {
+        const [job] = (await getDocs(collection(db, 'users', client.uid, 'postJobs'))).docs.filter((d) => d.data()?.listingId === listing.id);
+        await deleteDoc(job!.ref);
+        return { status: 'posted', confirmedLive: true, externalPostId: ITEM, publishedAt: NOW, message: 'ok' };
+      },
+    });
+    expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, vanishing))).toBe('Publication job was removed; verify the marketplace before retrying.');
+    expect(((await stored()).offerupPublication as Record<string, unknown>).phase).toBe('submitting');
+  });
+});

@@ -1,0 +1,38 @@
+// Which OfferUp reposts a status check may reconcile: the old item's archive verified and the one
+// submission of the replacement recorded, but no replacement confirmed. Pure rules, no views.
+import type { OfferUpRepost } from './offerup-repost-journal';
+import { isOfferUpItemId, isSameRepostOperation, isValidPastTime } from '../rules/offerup-content';
+
+export const MAX_RECOVERY_BASELINE_IDS = 1_000;
+
+type RepostLike = Partial<OfferUpRepost> & Record<string, unknown>;
+
+const record = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+function isBaseline(value: unknown): boolean {
+  if (!Array.isArray(value) || value.length > MAX_RECOVERY_BASELINE_IDS) return false;
+  return value.every(isOfferUpItemId) && new Set(value).size === value.length;
+}
+
+export function isRecoverableRepost(repost: RepostLike | null | undefined, now: number = Date.now()): boolean {
+  if (!repost || repost.phase !== 'unconfirmed' || repost.replacement != null) return false;
+  if (!isOfferUpItemId(repost.draftId) || !isOfferUpItemId(repost.oldExternalPostId)) return false;
+  const archive = record(repost.archive);
+  if (!archive || archive.externalPostId !== repost.oldExternalPostId) return false;
+  if (!isValidPastTime(archive.verifiedAt, now) || !isValidPastTime(repost.submissionStartedAt, now)) return false;
+  if ((repost.submissionStartedAt as number) < (archive.verifiedAt as number)) return false;
+  return isOfferUpItemId(repost.candidateId) || isBaseline(repost.baselineIds);
+}
+
+/** The same repost operation, and the same attempt within it: its archive, baseline, draft and submission. */
+export function isSameRepostAttempt(stored: RepostLike | null | undefined, expected: RepostLike): boolean {
+  if (!stored) return false;
+  return (
+    isSameRepostOperation(stored as OfferUpRepost, expected as OfferUpRepost) &&
+    stored.submissionStartedAt === expected.submissionStartedAt &&
+    JSON.stringify(stored.archive ?? null) === JSON.stringify(expected.archive ?? null) &&
+    JSON.stringify(stored.baselineIds ?? null) === JSON.stringify(expected.baselineIds ?? null) &&
+    stored.draftId === expected.draftId
+  );
+}

@@ -1,0 +1,265 @@
+// The OfferUp repost status check against a real local backend: the claim, the main process's answer
+// (a stand-in bridge) and the record, with two clients of one account for the concurrent checks and an
+// injected clock for the 150 s claim.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { doc, getDoc, setDoc, type Firestore } from '../../../backend/client/index';
+import { sameAccountPair, startTestBackend, type TestBackend } from '../../../backend/test-support';
+import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
+
+const session = vi.hoisted(() => ({ uid: null as string | null }));
+vi.mock('../data/backend-client', () => ({
+  firestoreDb: null,
+  firebaseAuth: {
+    get currentUser() {
+      return session.uid ? { uid: session.uid } : null;
+    },
+  },
+}));
+
+const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
+const recovery = await import('./repost-recovery');
+const { checkOfferUpRepostStatus, CHECK_ALREADY_RUNNING, CHECK_CHANGED, DIFFERENT_OR_EXISTING_ITEM, INVALID_EVIDENCE, LIVE_BUT_CHANGED, NOT_RECOVERABLE, RESTART_TO_CHECK_REPOST, RESTART_TO_CHECK_STATUS } =
+  recovery;
+const { isRecoverableRepost, isSameRepostAttempt } = await import('./repost-recovery-rules');
+
+const OLD = '4000000001';
+const NEW = '4000000099';
+const DRAFT = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
+const T0 = 1_800_000_000_000;
+const ARCHIVED_AT = T0 - 60_000;
+const SUBMITTED_AT = T0 - 50_000;
+const ANCHOR = T0 - 4 * 86_400_000;
+const TARGET = { id: 'L', title: 'Walnut sofa', description: 'Three seats.', price: 125, category: 'furniture', condition: 'Used - Good', photos: ['https://cdn.example/0.jpg'] };
+
+let backend: TestBackend;
+let pair: Awaited<ReturnType<typeof sameAccountPair>>;
+let db: Firestore;
+let now: number;
+let seq = 0;
+let listingId: string;
+let jobId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  pair = await sameAccountPair(backend);
+  session.uid = pair.uid;
+  db = pair.db;
+  useOfferUpJournalBackend({ db: () => db, now: () => now });
+});
+afterAll(async () => {
+  useOfferUpJournalBackend(null);
+  await pair?.close();
+  await backend?.dispose();
+});
+
+function repost(extra: Record<string, unknown> = {}) {
+  return {
+    jobId,
+    generation: 1,
+    phase: 'unconfirmed',
+    oldExternalPostId: OLD,
+    anchorAt: ANCHOR,
+    target: { ...TARGET, id: listingId },
+    draftId: DRAFT,
+    baselineIds: [OLD, '4000000002'],
+    archive: { externalPostId: OLD, verifiedAt: ARCHIVED_AT },
+    submissionStartedAt: SUBMITTED_AT,
+    ...extra,
+  };
+}
+
+async function seed(extraRepost: Record<string, unknown> = {}, listingExtra: Record<string, unknown> = {}) {
+  seq += 1;
+  listingId = `L${seq}`;
+  jobId = `J${seq}`;
+  const record = repost(extraRepost);
+  await setDoc(doc(db, 'users', pair.uid, 'myListings', listingId), {
+    ...TARGET,
+    status: 'live',
+    platforms: ['offerup'],
+    externalPostIds: { offerup: OLD },
+    externalPostUrls: { offerup: `https://offerup.com/item/detail/${OLD}` },
+    offerupPublication: { phase: 'posted', externalPostId: OLD, publishedAt: ANCHOR, jobId: 'first-job', draftId: DRAFT },
+    offerupReposting: { enabled: true, generation: 1, consentAt: 1 },
+    offerupRepost: record,
+    ...listingExtra,
+  });
+  await setDoc(doc(db, 'users', pair.uid, 'postJobs', jobId), {
+    listingId,
+    platforms: ['offerup'],
+    status: 'needs_attention',
+    perPlatformStatus: { offerup: { status: 'needs_attention', repost: record } },
+  });
+}
+
+const listing = async () => (await getDoc(doc(db, 'users', pair.uid, 'myListings', listingId))).data() ?? {};
+const job = async () => (await getDoc(doc(db, 'users', pair.uid, 'postJobs', jobId))).data() ?? {};
+const failure = (work: Promise<unknown>) => work.then(() => 'no failure', (error: Error) => error.message);
+const answering = (answer: Partial<OfferUpVerificationResult>) => ({
+  verifyOfferUpListing: vi.fn(async () => ({ status: 'unconfirmed', confirmedLive: false, message: '', ...answer }) as OfferUpVerificationResult),
+  findOfferUpPublication: vi.fn(async () => ({ status: 'unconfirmed', confirmedLive: false, message: '', ...answer }) as OfferUpVerificationResult),
+});
+const live = (verifiedAt = T0 - 1_000) => answering({ status: 'verified', confirmedLive: true, externalPostId: NEW, verifiedAt, message: 'Live on OfferUp.' });
+
+beforeEach(() => {
+  now = T0;
+});
+
+describe('isRecoverableRepost', () => {
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => String(5_000_000_000 + i));
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['an archived, submitted, unconfirmed repost with a baseline', {}, true],
+    ['one with a candidate and no baseline', { baselineIds: undefined, candidateId: NEW }, true],
+    ['1,000 baseline ids', { baselineIds: ids(1000) }, true],
+    ['1,001 baseline ids', { baselineIds: ids(1001) }, false],
+    ['a repeated baseline id', { baselineIds: [OLD, OLD] }, false],
+    ['a submission earlier than the archive', { submissionStartedAt: ARCHIVED_AT - 1 }, false],
+    ['a submission in the future', { submissionStartedAt: T0 + 1 }, false],
+    ['a replacement already present', { replacement: { externalPostId: NEW, publishedAt: T0 - 1 } }, false],
+    ['another phase', { phase: 'posted' }, false],
+    ['an archive of another item', { archive: { externalPostId: '4000000005', verifiedAt: ARCHIVED_AT } }, false],
+    ['no draft', { draftId: undefined }, false],
+  ])('%s: %s', (_name, change, expected) => {
+    expect(isRecoverableRepost({ ...repost(), ...change } as never, T0)).toBe(expected);
+  });
+  it('is false for none', () => expect(isRecoverableRepost(null)).toBe(false));
+});
+
+describe('isSameRepostAttempt', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the same record', {}, true],
+    ['only the submission time differs', { submissionStartedAt: SUBMITTED_AT + 1 }, false],
+    ['only the order of the baseline differs', { baselineIds: ['4000000002', OLD] }, false],
+    ['only the archive differs', { archive: { externalPostId: OLD, verifiedAt: ARCHIVED_AT + 1 } }, false],
+    ['only the target’s content differs', { target: { ...TARGET, price: 126 } }, false],
+    ['only a recovery claim differs', { recovery: { checkId: 'x', startedAt: 1 } }, true],
+  ])('%s', (_name, change, expected) => {
+    expect(isSameRepostAttempt({ ...repost(), ...change } as never, repost() as never)).toBe(expected);
+  });
+  it('is false without a stored record', () => expect(isSameRepostAttempt(null, repost() as never)).toBe(false));
+});
+
+describe('checkOfferUpRepostStatus', () => {
+  it('moves the identity to a confirmed replacement and sets the job posted', async () => {
+    await seed();
+    const bridge = live();
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
+    expect(result).toMatchObject({ status: 'verified', confirmedLive: true, externalPostId: NEW, verifiedAt: T0 - 1_000, needsAttention: false, message: 'Live on OfferUp.' });
+    expect(bridge.findOfferUpPublication).toHaveBeenCalledWith({ title: 'Walnut sofa', price: 125, baselineIds: [OLD, '4000000002'] }, pair.uid);
+    const stored = await listing();
+    expect(stored.externalPostIds).toEqual({ offerup: NEW });
+    expect(stored.externalPostUrls).toEqual({ offerup: `https://offerup.com/item/detail/${NEW}` });
+    expect(stored.offerupPublication).toEqual({
+      phase: 'posted',
+      jobId,
+      draftId: DRAFT,
+      externalPostId: NEW,
+      lastConfirmedContent: { ...TARGET, id: listingId },
+      verifiedAt: T0 - 1_000,
+      relistAnchorAt: T0 - 1_000,
+      nextRelistAt: T0 - 1_000 + 259_200_000,
+    });
+    expect(stored.offerupRepost).toMatchObject({ phase: 'posted', candidateId: NEW, recoveredReplacement: { externalPostId: NEW, verifiedAt: T0 - 1_000 }, recovery: { startedAt: T0, finishedAt: T0 } });
+    expect(await job()).toMatchObject({
+      status: 'posted',
+      error: '',
+      perPlatformStatus: { offerup: { status: 'posted', confirmedLive: true, externalPostId: NEW, repost: { phase: 'posted' } } },
+    });
+  });
+
+  it('judges the verification time by the clock once the answer is in', async () => {
+    await seed();
+    const bridge = {
+      findOfferUpPublication: vi.fn(async () => {
+        now = T0 + 5_000;
+        return { status: 'verified', confirmedLive: true, externalPostId: NEW, verifiedAt: T0 + 4_000, message: 'Live.' } as OfferUpVerificationResult;
+      }),
+    };
+    expect(await checkOfferUpRepostStatus(pair.uid, listingId, bridge)).toMatchObject({ confirmedLive: true, verifiedAt: T0 + 4_000, needsAttention: false });
+  });
+
+  it('records the new id on a listing sold meanwhile but keeps the job needing attention', async () => {
+    await seed({}, { status: 'sold' });
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, live());
+    expect(result).toMatchObject({ confirmedLive: true, needsAttention: true, message: LIVE_BUT_CHANGED });
+    expect((await listing()).externalPostIds).toEqual({ offerup: NEW });
+    expect(await job()).toMatchObject({ status: 'needs_attention', perPlatformStatus: { offerup: { status: 'needs_attention', externalPostId: NEW } } });
+  });
+
+  it.each<[string, ReturnType<typeof answering>, string]>([
+    ['an answer naming the old item', answering({ candidateId: OLD }), DIFFERENT_OR_EXISTING_ITEM],
+    ['an answer naming a baseline item', answering({ status: 'verified', confirmedLive: true, externalPostId: '4000000002', verifiedAt: T0 - 1 }), DIFFERENT_OR_EXISTING_ITEM],
+    ['a verification time in the future', live(T0 + 1), INVALID_EVIDENCE],
+    ['a verification earlier than the submission', live(SUBMITTED_AT - 1), INVALID_EVIDENCE],
+    ['a bridge without the lookup', { verifyOfferUpListing: vi.fn() } as never, RESTART_TO_CHECK_REPOST],
+    ['a failing lookup', { findOfferUpPublication: vi.fn(async () => Promise.reject(new Error(''))) } as never, 'OfferUp repost status could not be checked.'],
+  ])('records %s as unconfirmed, live nothing, and finishes the claim', async (_name, bridge, message) => {
+    await seed();
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
+    expect(result).toMatchObject({ status: 'unconfirmed', confirmedLive: false, message });
+    const stored = await listing();
+    expect(stored.externalPostIds).toEqual({ offerup: OLD });
+    expect(stored.offerupRepost).toMatchObject({ phase: 'unconfirmed', message, recovery: { finishedAt: T0 } });
+    expect(stored.offerupRepost).not.toHaveProperty('recoveredReplacement');
+    expect(await job()).toMatchObject({ status: 'needs_attention', error: message });
+    // A finished claim lets the next check run at once.
+    expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, answering({})))).toBe('no failure');
+  });
+
+  it('asks about a known candidate, and restarts are needed without that method', async () => {
+    await seed({ candidateId: NEW });
+    expect((await checkOfferUpRepostStatus(pair.uid, listingId, { findOfferUpPublication: vi.fn() } as never)).message).toBe(RESTART_TO_CHECK_STATUS);
+    const bridge = live();
+    await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
+    expect(bridge.verifyOfferUpListing).toHaveBeenCalledWith({ title: 'Walnut sofa', price: 125, externalPostId: NEW }, pair.uid);
+  });
+
+  it('refuses a second check within 150 s from another client, and one 151 s later claims anew', async () => {
+    await seed();
+    let release!: (answer: OfferUpVerificationResult) => void;
+    const held = { findOfferUpPublication: vi.fn(() => new Promise<OfferUpVerificationResult>((resolve) => (release = resolve))) };
+    const first = checkOfferUpRepostStatus(pair.uid, listingId, held);
+    await vi.waitUntil(() => held.findOfferUpPublication.mock.calls.length === 1);
+    db = pair.other;
+    try {
+      now = T0 + 149_999;
+      expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, live()))).toBe(CHECK_ALREADY_RUNNING);
+      now = T0 + 151_000;
+      const third = await checkOfferUpRepostStatus(pair.uid, listingId, answering({ message: 'Nothing new yet.' }));
+      expect(third).toMatchObject({ status: 'unconfirmed', message: 'Nothing new yet.' });
+    } finally {
+      db = pair.db;
+    }
+    const before = await listing();
+    release({ status: 'verified', confirmedLive: true, externalPostId: NEW, verifiedAt: T0 - 1, message: 'Live.' });
+    expect(await failure(first)).toBe(CHECK_CHANGED);
+    expect(await listing()).toEqual(before);
+  });
+
+  it('refuses a repost that cannot be reconciled, and a job that changed', async () => {
+    await seed({ archive: { externalPostId: '4000000005', verifiedAt: ARCHIVED_AT } });
+    expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, live()))).toBe(NOT_RECOVERABLE);
+    await seed();
+    await setDoc(doc(db, 'users', pair.uid, 'postJobs', jobId), { status: 'queued' }, { merge: true });
+    expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, live()))).toBe('The saved OfferUp repost job changed.');
+    expect((await listing()).offerupRepost).not.toHaveProperty('recovery');
+  });
+
+  it('writes nothing after the account changed midway', async () => {
+    await seed();
+    const bridge = {
+      findOfferUpPublication: vi.fn(async () => {
+        session.uid = 'someone-else';
+        return { status: 'verified', confirmedLive: true, externalPostId: NEW, verifiedAt: T0 - 1, message: '' } as OfferUpVerificationResult;
+      }),
+    };
+    try {
+      expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, bridge))).toBe('The SELVRA account changed.');
+    } finally {
+      session.uid = pair.uid;
+    }
+    expect((await listing()).externalPostIds).toEqual({ offerup: OLD });
+    expect((await listing()).offerupRepost).toMatchObject({ recovery: { startedAt: T0 } });
+    expect((await listing()).offerupRepost).not.toHaveProperty('recovery.finishedAt');
+  });
+});

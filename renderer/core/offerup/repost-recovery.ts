@@ -1,0 +1,193 @@
+// The status check of an OfferUp repost whose old item was archived and whose replacement was submitted
+// but never confirmed: claim the check, ask the main process whether the replacement exists, and record
+// the verdict. Nothing is ever submitted or archived again. Only the check whose id is still recorded
+// may record, so two checks never both apply a result.
+import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import type { SelvraBridge } from '../../../bridge/bridge-api';
+import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
+import { offerUpItemUrl } from '../../../shared/offerup-item';
+import { normalizeListing } from '../data/job-documents';
+import { pageBridge } from '../jobs/running-actions';
+import { postingBlockReason } from '../rules/job-status-rules';
+import { isOfferUpItemId, isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS } from '../rules/offerup-content';
+import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { jobRepostOf, type OfferUpRepost } from './offerup-repost-journal';
+import { isRecoverableRepost, isSameRepostAttempt } from './repost-recovery-rules';
+
+export const NOT_RECOVERABLE = 'This repost has no confirmed archive and saved submission attempt. Review OfferUp; nothing will be submitted again.';
+export const REPOST_JOB_CHANGED = 'The saved OfferUp repost job changed.';
+export const CHECK_ALREADY_RUNNING = 'This OfferUp repost status check is already running.';
+export const RESTART_TO_CHECK_STATUS = 'Restart SELVRA to check OfferUp status.';
+export const RESTART_TO_CHECK_REPOST = 'Restart SELVRA to check a delayed OfferUp repost.';
+export const DIFFERENT_OR_EXISTING_ITEM = 'OfferUp returned a different or pre-existing item. The repost remains unconfirmed.';
+export const INVALID_EVIDENCE = 'OfferUp returned invalid verification evidence.';
+export const CHECK_FAILED = 'OfferUp repost status could not be checked.';
+export const CHECK_CHANGED = 'The OfferUp repost or status check changed. Its old result was not applied.';
+export const LIVE_BUT_CHANGED = 'The OfferUp replacement is live, but SELVRA stock, content or identity changed. Review the differences.';
+
+/** A claim older than this no longer blocks a new check. */
+export const RECOVERY_CLAIM_MS = 150_000;
+
+export type OfferUpRepostCheckResult = {
+  status: 'verified' | 'unconfirmed';
+  confirmedLive: boolean;
+  externalPostId?: string;
+  verifiedAt?: number;
+  candidateId?: string;
+  message: string;
+  needsAttention: boolean;
+};
+
+type CheckBridge = Partial<Pick<SelvraBridge, 'verifyOfferUpListing' | 'findOfferUpPublication'>> | undefined;
+type Stored = Record<string, unknown>;
+
+const fingerprintOf = (content: unknown) => listingContentFingerprint((asRecord(content) ?? {}) as Parameters<typeof listingContentFingerprint>[0]);
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
+
+type Verdict = { status: 'verified' | 'unconfirmed'; confirmedLive: boolean; externalPostId?: string; verifiedAt?: number; candidateId?: string; message: string };
+
+// Asks the main process about the replacement; every failure becomes an unconfirmed verdict.
+async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckBridge, now: () => number): Promise<Verdict> {
+  try {
+    const title = repost.target?.title;
+    const price = repost.target?.price;
+    let answer: OfferUpVerificationResult;
+    if (repost.candidateId) {
+      if (typeof bridge?.verifyOfferUpListing !== 'function') throw new Error(RESTART_TO_CHECK_STATUS);
+      answer = await bridge.verifyOfferUpListing({ title, price, externalPostId: repost.candidateId } as never, uid);
+    } else {
+      if (typeof bridge?.findOfferUpPublication !== 'function') throw new Error(RESTART_TO_CHECK_REPOST);
+      answer = await bridge.findOfferUpPublication({ title, price, baselineIds: repost.baselineIds ?? [] } as never, uid);
+    }
+    const confirmedLive = answer?.confirmedLive === true;
+    const found = confirmedLive ? answer.externalPostId : answer?.candidateId;
+    let candidateId = repost.candidateId;
+    if (found !== undefined && found !== null) {
+      const baseline = repost.baselineIds ?? [];
+      if (!isOfferUpItemId(found) || found === repost.oldExternalPostId || baseline.includes(found) || (candidateId !== undefined && found !== candidateId)) {
+        throw new Error(DIFFERENT_OR_EXISTING_ITEM);
+      }
+      candidateId = found;
+    }
+    // The answer's time is judged against the clock once the answer is in.
+    if (confirmedLive && (!isValidPastTime(answer.verifiedAt, now()) || answer.verifiedAt < (repost.submissionStartedAt as number))) {
+      throw new Error(INVALID_EVIDENCE);
+    }
+    if (confirmedLive && !found) throw new Error(DIFFERENT_OR_EXISTING_ITEM);
+    const verdict: Verdict = { status: confirmedLive ? 'verified' : 'unconfirmed', confirmedLive, message: typeof answer?.message === 'string' ? answer.message : '' };
+    if (candidateId) verdict.candidateId = candidateId;
+    if (confirmedLive) {
+      verdict.externalPostId = found as string;
+      verdict.verifiedAt = answer.verifiedAt as number;
+    }
+    return verdict;
+  } catch (error) {
+    const verdict: Verdict = { status: 'unconfirmed', confirmedLive: false, message: messageOf(error) || CHECK_FAILED };
+    if (repost.candidateId) verdict.candidateId = repost.candidateId;
+    return verdict;
+  }
+}
+
+export async function checkOfferUpRepostStatus(uid: string, listingId: string, bridge: CheckBridge = pageBridge()): Promise<OfferUpRepostCheckResult> {
+  checkJournalAccount(uid);
+  const backend = journalBackend();
+  const db = backend.db();
+  const checkId = backend.newId().toLowerCase();
+  const listingRef = doc(db, 'users', uid, 'myListings', listingId);
+
+  // The claim.
+  const claimed = await runTransaction(db, async (transaction) => {
+    const listingSnap = await transaction.get(listingRef);
+    checkJournalAccount(uid);
+    const listing = listingSnap.exists() ? (listingSnap.data() ?? {}) : null;
+    const repost = listing ? (asRecord(listing.offerupRepost) as OfferUpRepost | null) : null;
+    const now = backend.now();
+    if (!repost || !isRecoverableRepost(repost as never, now)) throw new Error(NOT_RECOVERABLE);
+    const jobRef = doc(db, 'users', uid, 'postJobs', repost.jobId);
+    const jobSnap = await transaction.get(jobRef);
+    checkJournalAccount(uid);
+    const job = jobSnap.exists() ? (jobSnap.data() ?? {}) : null;
+    if (!job || job.listingId !== listingId || job.status !== 'needs_attention' || !isSameRepostAttempt(jobRepostOf(job) as never, repost as never)) {
+      throw new Error(REPOST_JOB_CHANGED);
+    }
+    const recovery = repost.recovery;
+    if (recovery && recovery.finishedAt === undefined && now - recovery.startedAt < RECOVERY_CLAIM_MS) throw new Error(CHECK_ALREADY_RUNNING);
+    const claim = { checkId, startedAt: now };
+    transaction.update(listingRef, { 'offerupRepost.recovery': claim, updatedAt: serverTimestamp() });
+    transaction.update(jobRef, { 'perPlatformStatus.offerup.repost.recovery': claim, updatedAt: serverTimestamp() });
+    return { ...repost, recovery: claim } as OfferUpRepost;
+  });
+
+  const verdict = await askMainProcess(uid, claimed, bridge, () => backend.now());
+  checkJournalAccount(uid);
+
+  // The record.
+  const jobRef = doc(db, 'users', uid, 'postJobs', claimed.jobId);
+  const needsAttention = await runTransaction(db, async (transaction) => {
+    const listingSnap = await transaction.get(listingRef);
+    const jobSnap = await transaction.get(jobRef);
+    checkJournalAccount(uid);
+    const data = listingSnap.exists() ? (listingSnap.data() ?? {}) : null;
+    const job = jobSnap.exists() ? (jobSnap.data() ?? {}) : null;
+    const stored = data ? (asRecord(data.offerupRepost) as OfferUpRepost | null) : null;
+    const jobRecord = jobRepostOf(job) as OfferUpRepost | null;
+    const ours = (record: OfferUpRepost | null) => record?.recovery?.checkId === checkId;
+    const listingHolds =
+      !!stored && isSameRepostAttempt(stored as never, claimed as never) && stored.phase === 'unconfirmed' && ours(stored) &&
+      (stored.candidateId === undefined || stored.candidateId === claimed.candidateId);
+    const jobHolds = !!job && job.listingId === listingId && job.status === 'needs_attention' && isSameRepostAttempt(jobRecord as never, claimed as never) && ours(jobRecord);
+    if (!data || !listingHolds || !jobHolds) throw new Error(CHECK_CHANGED);
+
+    const listing = normalizeListing(listingId, data);
+    const publication = asRecord(data.offerupPublication);
+    const anchor = publication?.publishedAt ?? publication?.relistAnchorAt;
+    const identityIntact =
+      asRecord(data.externalPostIds)?.offerup === claimed.oldExternalPostId && publication?.externalPostId === claimed.oldExternalPostId && anchor === claimed.anchorAt;
+    const attention =
+      !identityIntact || postingBlockReason(listing) !== null || listing.status !== 'live' || fingerprintOf(data) !== fingerprintOf(claimed.target);
+    const now = backend.now();
+    const next: Stored = { ...(stored as Stored), recovery: { ...claimed.recovery!, finishedAt: now }, message: verdict.message };
+    if (verdict.candidateId) next.candidateId = verdict.candidateId;
+    if (verdict.confirmedLive) {
+      next.phase = identityIntact ? 'posted' : 'unconfirmed';
+      next.recoveredReplacement = { externalPostId: verdict.externalPostId, verifiedAt: verdict.verifiedAt };
+    }
+    const listingUpdate: Stored = { offerupRepost: next, updatedAt: serverTimestamp() };
+    if (verdict.confirmedLive && identityIntact) {
+      const id = verdict.externalPostId as string;
+      const verifiedAt = verdict.verifiedAt as number;
+      listingUpdate['externalPostIds.offerup'] = id;
+      listingUpdate['externalPostUrls.offerup'] = offerUpItemUrl(id);
+      listingUpdate.offerupPublication = {
+        phase: 'posted',
+        jobId: claimed.jobId,
+        draftId: claimed.draftId,
+        externalPostId: id,
+        lastConfirmedContent: claimed.target,
+        verifiedAt,
+        relistAnchorAt: verifiedAt,
+        nextRelistAt: verifiedAt + OFFERUP_RELIST_INTERVAL_MS,
+      };
+    }
+    const posted = verdict.confirmedLive && !attention;
+    const jobUpdate: Stored = {
+      status: posted ? 'posted' : 'needs_attention',
+      'perPlatformStatus.offerup.status': posted ? 'posted' : 'needs_attention',
+      'perPlatformStatus.offerup.repost': next,
+      'perPlatformStatus.offerup.confirmedLive': verdict.confirmedLive,
+      error: posted ? '' : verdict.message,
+      updatedAt: serverTimestamp(),
+    };
+    if (verdict.confirmedLive) {
+      jobUpdate['perPlatformStatus.offerup.externalPostId'] = verdict.externalPostId;
+      jobUpdate.completedAt = serverTimestamp();
+    }
+    transaction.update(listingRef, listingUpdate);
+    transaction.update(jobRef, jobUpdate);
+    return attention;
+  });
+
+  const result: OfferUpRepostCheckResult = { ...verdict, needsAttention: needsAttention };
+  if (verdict.confirmedLive && needsAttention) result.message = LIVE_BUT_CHANGED;
+  return result;
+}

@@ -1,11 +1,10 @@
-import { collection, doc, runTransaction, serverTimestamp } from '../../backend/client/index';
-import { firebaseAuth, firestoreDb } from '../core/data/backend-client';
-import { normalizeListing, type Listing } from '../core/data/job-documents';
+import { firebaseAuth } from '../core/data/backend-client';
+import { writeBulkListingEdit } from '../core/data/bulk-listing-writes';
+import type { Listing } from '../core/data/job-documents';
 import { deleteListing, markListingSold } from '../core/data/listing-operations';
 import { isSampleDataMode, isSampleDataUid, sampleDataUid } from '../core/data/sample-data-mode';
 import { relistNow } from '../core/jobs/relist-sweep';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
-import { editJobTargets } from '../core/rules/review-resolution';
 import { readEbayListingRecord } from '../editor/ebay-records';
 import type { ActivityResult, ActivityRunContext } from '../core/data/activity';
 import { hasBulkChanges, recheckBulkEdit, type BulkEditPreview, type BulkKind } from './bulk-edit-rules';
@@ -59,13 +58,7 @@ async function updateOnEbay(uid: string, listing: Listing): Promise<void> {
 export async function applyBulkEdit(uid: string, preview: BulkEditPreview, updatePosts: boolean): Promise<BulkApplyResult> {
   if (!hasBulkChanges(preview)) throw new Error(preview.error || 'No changes to save.');
   if (isSampleDataUid(uid)) return { saved: true, message: 'Demo preview only — no listing or marketplace was changed.' };
-  const jobIds = { facebook: doc(collection(firestoreDb, 'users', uid, 'editJobs')).id, craigslist: doc(collection(firestoreDb, 'users', uid, 'editJobs')).id };
-  const listingRef = doc(firestoreDb, 'users', uid, 'myListings', preview.listing.id);
-  // A retried transaction writes the same two ids again, so it never adds a third job.
-  const outcome = await runTransaction(firestoreDb, async (transaction) => {
-    const stored = await transaction.get(listingRef);
-    if (!stored.exists()) throw new Error('This listing was removed. It was not changed.');
-    const current = normalizeListing(stored.id, stored.data());
+  const outcome = await writeBulkListingEdit(uid, preview.listing.id, preview.patch, updatePosts, (current) => {
     recheckBulkEdit(current, preview);
     if (updatePosts) {
       const before = preview.listing;
@@ -73,25 +66,6 @@ export async function applyBulkEdit(uid: string, preview: BulkEditPreview, updat
         throw new Error(SETTINGS_CHANGED_TEXT);
       }
     }
-    const targets = editJobTargets(current);
-    transaction.update(listingRef, { ...preview.patch, updatedAt: serverTimestamp() });
-    const queued: ('facebook' | 'craigslist')[] = [];
-    if (current.status === 'live' && updatePosts) {
-      for (const target of targets.jobs) {
-        if (target.platform !== 'facebook' && target.platform !== 'craigslist') continue;
-        transaction.set(doc(firestoreDb, 'users', uid, 'editJobs', jobIds[target.platform]), {
-          listingId: current.id,
-          platform: target.platform,
-          externalPostId: target.externalPostId,
-          title: target.title,
-          status: 'queued',
-          createdAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-        });
-        queued.push(target.platform);
-      }
-    }
-    return { current, queued, skippedNoId: targets.skippedNoId };
   });
   const messages = ['Saved in SELVRA.'];
   const warnings: string[] = [];

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import type { Listing } from '../core/data/job-documents';
 import type { ActionMenuItem } from '../kit/action-menu';
 import { ConfirmDialog } from '../kit/confirm-dialog';
-import { deleteFromAppOnly } from './delete-from-app';
+import { deleteFromAppOnly } from '../core/data/delete-from-app';
 import type { CardActionInput } from '../offerup/offerup-card-actions';
 
 export function deleteFromAppBody(title: string, sold: boolean): string {

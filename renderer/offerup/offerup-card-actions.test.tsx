@@ -32,7 +32,7 @@ vi.mock('../core/offerup/offerup-removal', async (original) => ({ ...(await orig
 vi.mock('../core/offerup/offerup-reposting', async (original) => ({ ...(await original<object>()), setAutoRelist: ops.reposting }));
 vi.mock('./offerup-publishing', async (original) => ({ ...(await original<object>()), prepareOfferUpDraftMessage: ops.prepare, publishSavedOfferUpDraft: ops.publish }));
 vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await original<object>()), checkOfferUpRepostStatus: ops.checkRepost }));
-vi.mock('../listings/delete-from-app', async (original) => ({ ...(await original<object>()), deleteFromAppOnly: ops.deleteFromApp }));
+vi.mock('../core/data/delete-from-app', async (original) => ({ ...(await original<object>()), deleteFromAppOnly: ops.deleteFromApp }));
 
 const { ListingCard } = await import('../listings/listing-card');
 const { useTestBackend } = await import('../test/backend-harness');

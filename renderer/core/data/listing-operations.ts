@@ -39,7 +39,7 @@ import {
 import { flipPostJobStatus } from '../jobs/post-job-recovery';
 import { normalizeEbayDetails, type EbayListingDetails } from '../rules/ebay';
 import { resolveListingLocation } from '../rules/listing-locations';
-import { editJobTargets } from '../rules/review-resolution';
+import { editJobTargets, type EditTarget } from '../rules/review-resolution';
 import { listingUpdateForPostResults } from '../jobs/post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
@@ -254,6 +254,18 @@ export async function updateListing(uid: string, listingId: string, input: Listi
   await updateDoc(listingRef(uid, listingId), { ...fields, updatedAt: serverTimestamp() });
 }
 
+export function editJobRecord(listingId: string, target: EditTarget): Record<string, unknown> {
+  return {
+    listingId,
+    platform: target.platform,
+    externalPostId: target.externalPostId,
+    title: target.title,
+    status: 'queued',
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+}
+
 export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNoId: string[] };
 
 // The new content is read from the listing when each edit job runs; the job
@@ -269,15 +281,7 @@ export async function saveListingEdits(uid: string, before: Listing, input: List
   const { jobs, skippedNoId } = editJobTargets(before);
   const queued: string[] = [];
   for (const target of jobs) {
-    await addDoc(jobsOf(uid, 'editJobs'), {
-      listingId: before.id,
-      platform: target.platform,
-      externalPostId: target.externalPostId,
-      title: target.title,
-      status: 'queued',
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
+    await addDoc(jobsOf(uid, 'editJobs'), editJobRecord(before.id, target));
     queued.push(target.platform);
   }
   return { docUpdated: true, queued, skippedNoId };

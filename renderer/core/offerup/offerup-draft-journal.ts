@@ -7,7 +7,8 @@ import { doc, runTransaction, serverTimestamp, type DocumentReference } from '..
 import { normalizeListing } from '../data/job-documents';
 import { isSampleDataMode } from '../data/sample-data-mode';
 import { postingBlockReason } from '../rules/job-status-rules';
-import { ACCOUNT_CHANGED_TEXT, listingContentFingerprint, sha256Hex, uuidPattern } from '../rules/offerup-content';
+import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
+import { listingContentFingerprint, sha256Hex, uuidPattern } from '../rules/offerup-content';
 import type { OfferUpDraftListing } from '../../../shared/offerup-business-records';
 import { asRecord, checkJournalAccount as checkAccount, journalBackend } from './offerup-journal-backend';
 

@@ -5,7 +5,8 @@ import { type Firestore } from '../../../backend/client/index';
 import { readAccountSettings } from '../data/account-settings';
 import { firestoreDb } from '../data/backend-client';
 import { isSampleDataMode } from '../data/sample-data-mode';
-import { ACCOUNT_CHANGED_TEXT, assertCurrentAccount } from '../rules/offerup-content';
+import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
+import { assertCurrentAccount } from '../rules/offerup-content';
 
 export type OfferUpJournalBackend = {
   db(): Firestore;

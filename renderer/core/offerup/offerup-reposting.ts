@@ -16,7 +16,6 @@ import {
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { jobRepostOf, type OfferUpRepost, type OfferUpRepostPhase } from './offerup-repost-journal';
 
-export { ACCOUNT_CHANGED_TEXT } from '../rules/offerup-content';
 export const LISTING_GONE_TEXT = 'This listing no longer exists.';
 export const CONFIRM_REPOSTING_FIRST = 'Confirm automatic OfferUp reposting first.';
 export const REMOVED_FROM_REPOSTING = 'Removed from automatic reposting.';

@@ -1,6 +1,7 @@
 import { firebaseAuth } from '../data/backend-client';
 import type { Listing } from '../data/job-documents';
 import { isSampleDataMode, sampleDataUid } from '../data/sample-data-mode';
+import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
 
 export { OFFERUP_RELIST_INTERVAL_MS, offerUpRepostBlocksNewWork } from '../../../shared/offerup-relist-schedule';
 export { isOfferUpItemId } from '../../../shared/offerup-item';
@@ -29,7 +30,6 @@ export type OfferUpContent = Omit<OfferUpContentSnapshot, 'id' | 'title' | 'pric
   videoUrl?: string | null;
 };
 
-export const ACCOUNT_CHANGED_TEXT = 'The SELVRA account changed.';
 export const REPOST_SCHEDULE_REVIEW_TEXT = 'The OfferUp repost schedule needs review.';
 export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

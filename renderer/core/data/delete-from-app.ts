@@ -12,11 +12,12 @@ import {
   where,
   type DocumentReference,
   type DocumentSnapshot,
-} from '../../backend/client/index';
-import { firebaseAuth, firestoreDb } from '../core/data/backend-client';
-import { isSampleDataUid } from '../core/data/sample-data-mode';
+} from '../../../backend/client/index';
+import { firebaseAuth, firestoreDb } from './backend-client';
+import { isSampleDataUid } from './sample-data-mode';
+import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
 
-export const DELETE_ACCOUNT_CHANGED = 'The SELVRA account changed. Try again.';
+export const DELETE_ACCOUNT_CHANGED = `${ACCOUNT_CHANGED_TEXT} Try again.`;
 export const SHOPIFY_UPDATING = 'Shopify is updating this listing. Wait for it to finish, then delete from SELVRA.';
 export const TOO_MANY_JOBS = 'Too many pending listing actions. Try again after they finish.';
 export const TITLE_REMOVAL_PENDING = 'A marketplace removal for this title is still pending. Finish or dismiss that removal before deleting from SELVRA.';

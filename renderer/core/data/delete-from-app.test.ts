@@ -1,12 +1,12 @@
 // Delete from SELVRA only, against a real local backend: seeded jobs and journal records, a Shopify
 // posting written as the backend, and a refusal that must leave every document as it was.
 import { describe, expect, it, vi } from 'vitest';
-import { collection, doc, getDoc, getDocs } from '../../backend/client/index';
-import { seedDocument } from '../../backend/test-support';
-import { useTestBackend } from '../test/backend-harness';
+import { collection, doc, getDoc, getDocs } from '../../../backend/client/index';
+import { seedDocument } from '../../../backend/test-support';
+import { useTestBackend } from '../../test/backend-harness';
 
-const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
-vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const {
   deleteFromAppOnly,

@@ -45,7 +45,7 @@ import {
   REGISTRY_REFUSED_TEXT,
   SAVED_IN_LISTINGS_PREFIX,
 } from './editor-constants';
-import { LinkOfferUpListingDialog } from '../offerup/offerup-link-dialog';
+import { LinkOfferUpListingDialog } from '../offerup/index';
 import { addPickedPhotos, categoryForVertical, formIsValid, initialEditorValues, offerUpConfirmText, saveRefusal, type EditorValues } from './editor-rules';
 import { activityLabel, runEditorSave, type EditorAction } from './editor-save';
 import { checkListingVideoFile, PHOTO_ACCEPT, VIDEO_ACCEPT } from './listing-media-checks';

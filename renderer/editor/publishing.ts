@@ -17,7 +17,7 @@ import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '..
 import { ebayVideoStatusText, listingEbayAction, type EbayAction } from './destination-rules';
 import { readEbayListingRecord } from './ebay-records';
 import { editorDestinationLabel } from './editor-constants';
-import { publishListingOnOfferUp } from '../offerup/offerup-publishing';
+import { publishListingOnOfferUp } from '../offerup/index';
 
 // What a save does once the editor handed it over: write the item, then start
 // every chosen destination side by side. Thrown texts reach the seller as

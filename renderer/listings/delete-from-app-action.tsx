@@ -5,7 +5,7 @@ import type { Listing } from '../core/data/job-documents';
 import type { ActionMenuItem } from '../kit/action-menu';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { deleteFromAppOnly } from '../core/data/delete-from-app';
-import type { CardActionInput } from '../offerup/offerup-card-actions';
+import type { CardActionInput } from '../offerup/index';
 
 export function deleteFromAppBody(title: string, sold: boolean): string {
   return (

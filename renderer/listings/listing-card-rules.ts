@@ -6,6 +6,7 @@ import { effectivePlatformStatus, isFacebookReviewPending, isUnverifiedOfferUpOn
 import { nextRepostStartAt } from '../core/rules/relist-timing';
 import { platformStatusBadge } from '../core/rules/status-badges';
 import { verticalById } from '../core/catalog/verticals';
+import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { listingPlatforms } from '../kit/platforms';
 import type { StatusTone } from '../kit/tones';
 
@@ -141,11 +142,6 @@ export function destinationEntries(
 export function offerUpRepostingOn(listing: Listing): boolean {
   const reposting = record(listing.offerupReposting);
   return reposting.consentAt !== undefined && reposting.consentAt !== null && reposting.enabled !== false && listing.autoRelist !== false;
-}
-
-export function offerUpDraftUnderReview(listing: Listing): boolean {
-  const preparation = record(listing.offerupDraftPreparation);
-  return listing.offerupDraftPreparation !== undefined && listing.offerupDraftPreparation !== null && preparation.phase !== 'not_started' && !listing.offerupBusinessDraft;
 }
 
 /** The OfferUp lines under the destinations, in their order. */

@@ -23,7 +23,7 @@ import { CrossListDialog } from '../editor/cross-list-dialog';
 import { EbayStatusStrip } from '../ebay/ebay-status-strip';
 import { ShopifyStatusStrip } from './shopify-status-strip';
 import { useDeleteFromAppAction } from './delete-from-app-action';
-import { useOfferUpCardActions } from '../offerup/offerup-card-actions';
+import { useOfferUpCardActions } from '../offerup/index';
 import {
   attentionLines,
   cardDestinations,

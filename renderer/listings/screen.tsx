@@ -13,7 +13,7 @@ import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { Chip } from '../kit/chip';
 import { cn } from '../kit/cn';
-import { LinkOfferUpListingDialog } from '../offerup/offerup-link-dialog';
+import { LinkOfferUpListingDialog } from '../offerup/index';
 import { EmptyState, PageHeader } from '../kit/feedback';
 import { LoadMoreFooter, useLoadMore } from '../kit/load-more';
 import { Skeleton } from '../kit/skeleton';

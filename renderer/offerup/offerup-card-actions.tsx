@@ -12,7 +12,7 @@ import { checkOfferUpPublication } from '../core/offerup/offerup-publication-che
 import { removeOfferUpPost } from '../core/offerup/offerup-removal';
 import { setAutoRelist } from '../core/offerup/offerup-reposting';
 import type { ActivityResult } from '../core/data/activity';
-import { offerUpDraftUnderReview } from '../listings/listing-card-rules';
+import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { prepareOfferUpDraftMessage, publishSavedOfferUpDraft } from './offerup-publishing';
 import { checkOfferUpRepostStatus } from '../core/offerup/repost-recovery';
 import { isRecoverableRepost } from '../core/offerup/repost-recovery-rules';

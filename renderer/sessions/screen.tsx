@@ -9,7 +9,7 @@ import { useShopifyStatus, useWebsiteStatus } from '../editor/shopify-status';
 import { ShopifyPublishingStatus } from '../editor/shopify-section';
 import { ConnectionsIntro, ConnectionsPrivacyNote } from '../kit/connection-card';
 import { EbayConnectionSection } from '../ebay/ebay-connection-panel';
-import { LinkOfferUpListingDialog } from '../offerup/offerup-link-dialog';
+import { LinkOfferUpListingDialog } from '../offerup/index';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { ConfirmDialog } from '../kit/confirm-dialog';

@@ -13,6 +13,7 @@ import type { StatusTone } from '../kit/tones';
 // What one inventory card says about its item, worked out from the listing
 // and its jobs with no view in sight.
 
+export type ListingView = 'rows' | 'cards';
 export type Tone = StatusTone;
 export type Badge = { label: string; tone: Tone };
 

@@ -1,0 +1,53 @@
+import { ArrowRight } from 'lucide-react';
+import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
+import { destinationLabels, type DestinationId } from '../core/rules/display-rules';
+import { retryablePlatforms } from '../core/rules/job-status-rules';
+import { Button } from '../kit/button';
+import { cn } from '../kit/cn';
+import { StatusBadge } from '../kit/status-badge';
+import { editJobsSummary, overallBadge } from './listing-card-rules';
+
+export function ListingBadges({ listing, editJobs }: { listing: Listing; editJobs: readonly EditJob[] }) {
+  const badge = overallBadge(listing);
+  const editSummary = editJobsSummary(editJobs);
+  return (
+    <div className="flex flex-wrap items-center gap-1.5">
+      <StatusBadge tone={badge.tone}>{badge.label}</StatusBadge>
+      {editSummary && <span className={cn('text-xs', editSummary.tone === 'warning' ? 'text-warning' : 'text-fg-muted')}>{editSummary.label}</span>}
+    </div>
+  );
+}
+
+export type AttentionNoteProps = { lines: readonly string[]; needsConnectionCheck: boolean; onOpenConnections?: () => void };
+
+export function AttentionNote({ lines, needsConnectionCheck, onOpenConnections }: AttentionNoteProps) {
+  if (lines.length === 0) return null;
+  return (
+    <div className="rounded-lg border border-amber-300 bg-amber-50 px-3 py-2 text-xs text-amber-900 dark:border-amber-400/30 dark:bg-amber-400/10 dark:text-amber-100">
+      {lines.map((line) => (
+        <p key={line}>{line}</p>
+      ))}
+      {needsConnectionCheck && onOpenConnections && (
+        <Button variant="link" size="sm" onClick={onOpenConnections}>
+          Check connections <ArrowRight aria-hidden="true" className="size-3" />
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export type RetryButtonsProps = { jobs: readonly PostJob[]; busy: boolean; onRetry: (job: PostJob) => void };
+
+export function RetryButtons({ jobs, busy, onRetry }: RetryButtonsProps) {
+  if (jobs.length === 0) return null;
+  return (
+    <div className="flex flex-wrap items-center gap-2 text-xs">
+      {busy && <span className="text-fg-muted">Working in the background · follow progress in Activity</span>}
+      {jobs.map((job) => (
+        <Button key={job.id} variant="secondary" size="sm" disabled={busy} onClick={() => onRetry(job)}>
+          {busy ? 'Queuing…' : `Retry ${retryablePlatforms(job).map((platform) => destinationLabels[platform as DestinationId]).join(' + ')}`}
+        </Button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { ExternalLink } from 'lucide-react';
+import type { Listing } from '../core/data/job-documents';
+import { cn } from '../kit/cn';
+import { offerUpLines, type DestinationEntry } from './listing-card-rules';
+import { openListingLink } from './open-listing-link';
+
+const dotTone = { success: 'bg-emerald-500', warning: 'bg-amber-500' } as Record<string, string>;
+
+export type DestinationLineProps = { listing: Listing; title: string; entries: readonly DestinationEntry[] };
+
+export function DestinationLine({ listing, title, entries }: DestinationLineProps) {
+  return (
+    <div className="flex flex-wrap items-center gap-x-3 gap-y-1 text-xs">
+      {entries.length === 0 && <span className="text-fg-muted">Not posted to a marketplace</span>}
+      {entries.map((entry) => {
+        const content = (
+          <>
+            <span aria-hidden="true" className={cn('size-1.5 rounded-full', dotTone[entry.tone] ?? 'bg-fg-faint')} />
+            <span className="text-fg">{entry.label}</span>
+            <span className="text-fg-muted">{` · ${entry.status}`}</span>
+            {entry.url && <ExternalLink aria-hidden="true" className="size-3 text-fg-muted" />}
+          </>
+        );
+        return entry.url ? (
+          <button
+            key={entry.target}
+            type="button"
+            aria-label={`Open ${title} on ${entry.label}`}
+            className="inline-flex items-center gap-1 rounded hover:underline"
+            onClick={() => void openListingLink(entry.url!)}
+          >
+            {content}
+          </button>
+        ) : (
+          <span key={entry.target} className="inline-flex items-center gap-1">
+            {content}
+          </span>
+        );
+      })}
+      {offerUpLines(listing).map((line) => (
+        <span key={line.label} className={cn(line.tone === 'warning' ? 'text-warning' : 'text-fg-muted')}>
+          {line.label}
+        </span>
+      ))}
+    </div>
+  );
+}

@@ -18,7 +18,6 @@ import { useListingCardActions } from './use-listing-card-actions';
 
 // One inventory item, as a compact row or a photo card, with every action on it.
 
-export type { ListingView } from './listing-card-rules';
 
 export type ListingCardProps = {
   uid: string;

@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Listing } from '../core/data/job-documents';
+import { useMyListings } from '../core/data/listing-stores';
+import { useActivePostJobs, useAttentionPostJobs, useOpenEditJobs, useRecentPostJobs, useReviewPostJobs } from '../core/jobs/job-queue-views';
+import { useEbayListingRecords } from '../core/rules/ebay';
+import { groupJobsByListing, type ListingFilterTab } from '../core/rules/job-status-rules';
+import { useLoadMore } from '../kit/load-more';
+import { toast, usePersistentToast } from '../kit/toasts';
+import type { ListingView } from './listing-card-rules';
+import { cardPostJobs, shownListings, tabCounts } from './listings-rules';
+
+/** Marked once per page when the Listings screen first draws its rows, its empty state or its placeholder. */
+export const LISTINGS_FIRST_CONTENT_MARK = 'selvra:listings-first-content';
+/** Marked once per page when the screen first renders with the inventory read, so a benchmark can time the drawing alone. */
+export const LISTINGS_INVENTORY_READY_MARK = 'selvra:listings-inventory-ready';
+export const FOCUS_MISSING_TEXT = 'This listing is no longer available in your inventory.';
+
+function markFirstContent(): void {
+  if (globalThis.performance?.getEntriesByName?.(LISTINGS_FIRST_CONTENT_MARK).length === 0) performance.mark(LISTINGS_FIRST_CONTENT_MARK);
+}
+
+// The inventory and its jobs as the screen shows them: the tab, search and focus that pick the
+// rows, the page of rows drawn, and the selection the bulk actions work on.
+export function useListingsScreen(uid: string, focusListingId: string | null | undefined, onFocusHandled: () => void) {
+  const inventory = useMyListings(uid);
+  if (!inventory.loading && globalThis.performance?.getEntriesByName?.(LISTINGS_INVENTORY_READY_MARK).length === 0) performance.mark(LISTINGS_INVENTORY_READY_MARK);
+  const { records: ebayRecords, error: ebayError } = useEbayListingRecords(uid);
+  const editJobs = useOpenEditJobs(uid);
+  const review = useReviewPostJobs(uid);
+  const recent = useRecentPostJobs(uid, 25);
+  const active = useActivePostJobs(uid);
+  const attention = useAttentionPostJobs(uid);
+
+  const [filter, setFilter] = useState<ListingFilterTab>('all');
+  const [search, setSearch] = useState('');
+  const [view, setView] = useState<ListingView>('rows');
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  const focusBar = useRef<HTMLDivElement>(null);
+
+  const postJobs = useMemo(
+    () => cardPostJobs(review.jobs, recent.jobs, active.jobs, attention.jobs, Date.now()),
+    [review.jobs, recent.jobs, active.jobs, attention.jobs],
+  );
+  const editJobsByListing = useMemo(() => groupJobsByListing(editJobs.jobs), [editJobs.jobs]);
+  const shown = useMemo(
+    () => shownListings(inventory.listings, { focusedId, search, filter, postJobs, editJobs: editJobsByListing }),
+    [inventory.listings, focusedId, search, filter, postJobs, editJobsByListing],
+  );
+  const counts = useMemo(() => tabCounts(inventory.listings, search, postJobs, editJobsByListing), [inventory.listings, search, postJobs, editJobsByListing]);
+  const resetKey = `${filter}:${search}:${focusedId ?? ''}`;
+  const { visible, remaining, loadMore } = useLoadMore(shown, { resetKey });
+
+  // A new view of the list starts with nothing selected.
+  useEffect(() => setSelection(new Set()), [resetKey]);
+
+  useEffect(() => {
+    if (!focusListingId || inventory.loading) return;
+    if (inventory.listings.some((listing) => listing.id === focusListingId)) {
+      setFocusedId(focusListingId);
+      setSearch('');
+      setFilter('all');
+    } else {
+      toast.info(FOCUS_MISSING_TEXT);
+    }
+    onFocusHandled();
+  }, [focusListingId, inventory.loading, inventory.listings, onFocusHandled]);
+  useEffect(() => {
+    if (focusedId) focusBar.current?.focus();
+  }, [focusedId]);
+
+  useEffect(() => {
+    if (!inventory.loading || inventory.error) markFirstContent();
+  }, [inventory.loading, inventory.error]);
+
+  usePersistentToast(Boolean(inventory.error), { id: 'listings-error', tone: 'danger', title: 'Couldn’t load your listings', body: inventory.error ?? undefined });
+
+  const toggle = useCallback((id: string) => {
+    setSelection((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  }, []);
+  const selectedShown: Listing[] = shown.filter((listing) => selection.has(listing.id));
+  const allVisibleSelected = visible.length > 0 && visible.every((listing) => selection.has(listing.id));
+
+  const showAll = () => {
+    setFilter('all');
+    setSearch('');
+    setFocusedId(null);
+  };
+
+  return {
+    inventory,
+    ebayRecords,
+    ebayError,
+    postJobs,
+    editJobsByListing,
+    jobsError: active.error || attention.error || recent.error,
+    filter,
+    setFilter,
+    search,
+    setSearch,
+    view,
+    setView,
+    focusedId,
+    setFocusedId,
+    focusBar,
+    shown,
+    counts,
+    visible,
+    remaining,
+    loadMore,
+    selection,
+    setSelection,
+    toggle,
+    selectedShown,
+    allVisibleSelected,
+    showAll,
+  };
+}
+
+export type ListingsScreenState = ReturnType<typeof useListingsScreen>;

@@ -7,7 +7,6 @@ import { DialogPanel } from '../kit/dialog-panel';
 import type { ActivityRegistry } from '../core/data/activity';
 import { LinkOfferUpListingForm } from './link-offerup-listing-form';
 
-
 export type LinkOfferUpListingDialogProps = {
   open: boolean;
   uid: string;

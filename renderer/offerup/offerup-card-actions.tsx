@@ -2,7 +2,6 @@
 // Business draft, prepare one, review a draft attempt, and switch three-day reposting on and off. The
 // checks and the publish run as the card's Activity actions; the reposting switches report by toast.
 import { useState, type ReactNode } from 'react';
-import type { SelvraBridge } from '../../bridge/bridge-api';
 import { OFFERUP_WEB_ORIGIN } from '../../shared/offerup-item';
 import type { Listing } from '../core/data/job-documents';
 import type { ActionMenuItem } from '../kit/action-menu';
@@ -11,6 +10,7 @@ import { toast } from '../kit/toasts';
 import { checkOfferUpPublication } from '../core/offerup/offerup-publication-checks';
 import { removeOfferUpPost } from '../core/offerup/offerup-removal';
 import { setAutoRelist } from '../core/offerup/offerup-reposting';
+import { pageBridge } from '../core/jobs/running-actions';
 import type { ActivityResult } from '../core/data/activity';
 import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { prepareOfferUpDraftMessage, publishSavedOfferUpDraft } from './offerup-publishing';
@@ -130,7 +130,7 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
     trailing.push({
       label: 'Review OfferUp draft attempt',
       onSelect: () => {
-        const opener = (globalThis as { selvra?: SelvraBridge }).selvra?.openMarketplaceLogin;
+        const opener = pageBridge()?.openMarketplaceLogin;
         Promise.resolve()
           .then(() => {
             if (typeof opener !== 'function') throw new Error('no bridge');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateAlertEmail } from './alert-email';
+import { validateAlertEmail } from '../core/data/alert-email';
 import { alertsStatusSummary } from './alerts-status';
 import { alertAreaText } from './deal-matches-card';
 import { alertTimeMillis } from './deal-alert-feed';

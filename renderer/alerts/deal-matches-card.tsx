@@ -3,7 +3,7 @@ import { ImageIcon, MapPin, Search, Sparkles, Star } from 'lucide-react';
 import { readDeal, useSavedDeals } from '../core/data/saved-deals';
 import { dealDiscountPercent, dealPhotos, dealPlatformLabel, withDealPhotos, type DealRecord } from '../core/rules/deal-display';
 import { dealSearchText, formatPrice, formatRelativeTime, locationText, matchesAllWords } from '../core/rules/display-rules';
-import { DealDetailDrawer, MessageSellerDialog } from '../deals/deal-drawer';
+import { DealDetailDrawer, MessageSellerDialog } from '../deals/index';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { cn } from '../kit/cn';

@@ -9,7 +9,7 @@ import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { useSavedDeals } from '../core/data/saved-deals';
 import { withDealPhotos, type DealRecord } from '../core/rules/deal-display';
 import { canMessageSellers } from '../core/rules/display-rules';
-import { DealDetailDrawer, MessageSellerDialog } from '../deals/deal-drawer';
+import { DealDetailDrawer, MessageSellerDialog } from '../deals/index';
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { Chip } from '../kit/chip';

@@ -17,7 +17,6 @@ import { usePersistentToast } from '../kit/toasts';
 import { useDebouncedValue } from '../kit/use-debounced-value';
 import type { ScannerScreenProps } from '../core/navigation/screen-props';
 import { useEbayScannerEnabled } from '../core/data/ebay-scanner-flag';
-import { useSavedScanViews } from './presets-popover';
 import { useScannerFeed } from './scanner-feed';
 import type { MarketplaceListing } from './scanner-feed-rules';
 import { ScannerFilterRows } from './scanner-filter-rows';
@@ -29,6 +28,7 @@ import { FILTER_DEBOUNCE_MS, LOAD_DEEPER_THRESHOLD, scannerArea, scannerStatusTe
 import type { SavedScanView } from './saved-scan-views';
 import { useHeldFeedError } from './use-held-feed-error';
 import { useSavedDealCopies } from './use-saved-deal-copies';
+import { useSavedScanViews } from './use-saved-scan-views';
 import { useScanFilters } from './use-scan-filters';
 import { useScannerDrawer } from './use-scanner-drawer';
 import { useSellFrom } from './use-sell-from';

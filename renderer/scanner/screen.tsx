@@ -3,7 +3,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Bookmark } from 'lucide-react';
 import { useResellerPrefs } from '../core/catalog/reseller-prefs';
-import { useScanArea } from '../core/data/preference-stores';
 import { useSavedDeals } from '../core/data/saved-deals';
 import type { DealRecord } from '../core/rules/deal-display';
 import { canMessageSellers } from '../core/rules/display-rules';
@@ -12,7 +11,7 @@ import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { cn } from '../kit/cn';
 import { PageHeader } from '../kit/feedback';
-import { LoadMoreFooter, useLoadMore } from '../kit/load-more';
+import { LoadMoreFooter } from '../kit/load-more';
 import { usePersistentToast } from '../kit/toasts';
 import { useDebouncedValue } from '../kit/use-debounced-value';
 import type { ScannerScreenProps } from '../core/navigation/screen-props';
@@ -20,18 +19,18 @@ import { useEbayScannerEnabled } from '../core/data/ebay-scanner-flag';
 import { useScannerFeed } from './scanner-feed';
 import type { MarketplaceListing } from './scanner-feed-rules';
 import { ScannerFilterRows } from './scanner-filter-rows';
-import { filterScannerDeals } from './scanner-filters';
 import { ScannerResults } from './scanner-results';
 import { ScannerSearchRow } from './scanner-search-row';
 import { ScannerStatusRow } from './scanner-status-row';
-import { FILTER_DEBOUNCE_MS, LOAD_DEEPER_THRESHOLD, scannerArea, scannerStatusText, verticalFacets } from './scanner-view-rules';
+import { FILTER_DEBOUNCE_MS, scannerStatusText } from './scanner-view-rules';
 import type { SavedScanView } from './saved-scan-views';
 import { useHeldFeedError } from './use-held-feed-error';
 import { useSavedDealCopies } from './use-saved-deal-copies';
 import { useSavedScanViews } from './use-saved-scan-views';
 import { useScanFilters } from './use-scan-filters';
+import { useScannerArea } from './use-scanner-area';
 import { useScannerDrawer } from './use-scanner-drawer';
-import { useSellFrom } from './use-sell-from';
+import { useScannerMatches } from './use-scanner-matches';
 
 export const FEED_ERROR_TOAST_ID = 'scanner-feed-error';
 
@@ -46,12 +45,7 @@ export function Scanner({ uid, ...focus }: ScannerScreenProps) {
 
   const reseller = useResellerPrefs(uid);
   const { filters, vertical, chips, activeCount, change, chooseVertical, clearFilters, applyView, currentFilters, setSearch } = useScanFilters(reseller.prefs.primary);
-  const scan = useScanArea(uid);
-  const sellFrom = useSellFrom(uid);
-  const area = useMemo(
-    () => scannerArea({ area: scan.area, areaLoading: scan.loading, sellFrom: sellFrom.text, sellFromLoading: sellFrom.loading, allAreas }),
-    [scan.area, scan.loading, sellFrom.text, sellFrom.loading, allAreas],
-  );
+  const { area, radiusMiles } = useScannerArea(uid, allAreas);
   const feed = useScannerFeed(windowId, area.regionIds, area.feedEnabled);
   const saved = useSavedDeals(uid);
   const ebayEnabled = useEbayScannerEnabled(uid);
@@ -67,28 +61,7 @@ export function Scanner({ uid, ...focus }: ScannerScreenProps) {
   const { drawerDeal, openDeal, closeDrawer } = useScannerDrawer(pool, focus, () => setSavedOnly(true));
   useSavedDealCopies(feed.listings, saved);
 
-  const results = useMemo(
-    () =>
-      filterScannerDeals(pool, {
-        filters: settled,
-        vertical,
-        facets: verticalFacets(vertical),
-        windowId,
-        area: area.on ? area.scope : null,
-        savedOnly,
-        saved: saved.saved,
-        hidden: saved.hidden,
-      }),
-    [pool, settled, vertical, windowId, area, savedOnly, saved.saved, saved.hidden],
-  );
-
-  const resetKey = [windowId, vertical, String(savedOnly), JSON.stringify(settled)].join('|');
-  const paging = useLoadMore(results, { resetKey });
-  const askMore = () => {
-    const unshown = paging.remaining;
-    paging.loadMore();
-    if (feed.canLoadDeeper && unshown <= LOAD_DEEPER_THRESHOLD) feed.loadDeeper();
-  };
+  const { results, paging, askMore } = useScannerMatches({ pool, settled, vertical, windowId, area, savedOnly, saved, feed });
 
   const applySavedScanView = (view: SavedScanView) => {
     setPresetsOpen(false);
@@ -131,7 +104,7 @@ export function Scanner({ uid, ...focus }: ScannerScreenProps) {
           onSearch={setSearch}
           onBrowse={() => setSavedOnly(false)}
           area={area}
-          radiusMiles={scan.area.radiusMiles}
+          radiusMiles={radiusMiles}
           onToggleAllAreas={() => setAllAreas((all) => !all)}
           filtersButton={filtersButton}
           panelOpen={panelOpen}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { validateAlertEmail } from './alert-email';
+import { validateAlertEmail } from '../core/data/alert-email';
 import { alertsStatusSummary } from './alerts-status';
-import { alertAreaText } from './deal-matches-card';
+import { alertAreaText } from './alert-area-text';
 import { alertTimeMillis } from './deal-alert-feed';
 import { dealDiscountPercent } from '../core/rules/deal-display';
 import { offeredPresets, ONE_CLICK_PRESETS, parsePresetCap, presetTitle } from './one-click-presets';

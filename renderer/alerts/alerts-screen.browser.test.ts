@@ -10,7 +10,7 @@ let seller: TestClient & { uid: string };
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  screen = await openScreen({ backend, entry: 'alerts/alerts-entry.tsx' });
+  screen = await openScreen({ backend, entry: 'alerts/alerts-entry.testing.tsx' });
   seller = await signedInClient(backend);
   const uid = seller.uid;
   seedDocument(backend, `users/${uid}`, { email: 'owner@example.com', alertEmail: 'deals@shop.example' });

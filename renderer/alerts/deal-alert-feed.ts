@@ -1,16 +1,14 @@
 // The live list of deal matches the backend wrote for this account, limited to its alert area, with a
 // per-device "new" marker.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { collection, limit, onSnapshot, orderBy, query } from '../../backend/client/index';
 import { isInAlertScope, type AlertScope } from '../core/catalog/metro-regions';
-import { firestoreDb } from '../core/data/backend-client';
+import { subscribeDealAlerts } from '../core/data/deal-alert-feed';
 import { sampleAlerts } from '../core/data/sample-fixtures';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { toMillis } from '../core/data/time-values';
 import { withDealPhotos, type DealRecord } from '../core/rules/deal-display';
 import { useAlertScope } from '../core/data/saved-searches';
 
-export const ALERT_FEED_LIMIT = 100;
 export const ALERT_FEED_ERROR_TEXT = 'New deal matches could not be loaded. Any matches shown are from the last successful update.';
 
 export type DealAlert = Record<string, unknown> & { id: string; marketplaceListingId?: string; listing?: Record<string, unknown>; title?: string; sentAt?: unknown };
@@ -69,10 +67,10 @@ export function useDealAlertFeed(uid: string): DealAlertFeed {
     }
     setError(null);
     setLoading(true);
-    return onSnapshot(
-      query(collection(firestoreDb, 'users', uid, 'alerts'), orderBy('sentAt', 'desc'), limit(ALERT_FEED_LIMIT)),
-      (snapshot) => {
-        setAll(snapshot.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }) as DealAlert));
+    return subscribeDealAlerts(
+      uid,
+      (stored) => {
+        setAll(stored as DealAlert[]);
         setError(null);
         setLoading(false);
       },

@@ -7,7 +7,7 @@ import { CardHeader } from '../kit/feedback';
 import { FormLabel, TextInput } from '../kit/form-fields';
 import { Skeleton } from '../kit/skeleton';
 import { StatusBadge } from '../kit/status-badge';
-import { clearAlertEmail, INVALID_ALERT_EMAIL_TEXT, requestTestAlertEmail, saveAlertEmail, subscribeAlertEmail, validateAlertEmail } from './alert-email';
+import { clearAlertEmail, INVALID_ALERT_EMAIL_TEXT, requestTestAlertEmail, saveAlertEmail, subscribeAlertEmail, validateAlertEmail } from '../core/data/alert-email';
 
 type Tone = 'success' | 'danger' | 'warning';
 type Action = 'save' | 'off' | 'test';

@@ -24,7 +24,9 @@ vi.mock('../core/jobs/running-actions', async (original) => ({
   pageBridge: () => ({ openExternal: async (url: string) => void opened.push(url) }),
 }));
 
-const { DealDetailDrawer, FocusedDealDrawer, MessageSellerDialog } = await import('./deal-drawer');
+const { DealDetailDrawer } = await import('./deal-detail-drawer');
+const { FocusedDealDrawer } = await import('./focused-deal-drawer');
+const { MessageSellerDialog } = await import('./message-seller-dialog');
 const { TooltipProvider } = await import('../kit/tooltip');
 const { collection, getDocs } = await import('../../backend/client/index');
 

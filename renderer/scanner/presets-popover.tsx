@@ -1,6 +1,6 @@
 // The filter presets popover: the account's presets to apply or delete, and the form that saves the current
 // filters under a name.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Popover } from 'radix-ui';
 import { Bookmark, Trash2 } from 'lucide-react';
 import { Button } from '../kit/button';
@@ -9,34 +9,13 @@ import { ErrorAlert } from '../kit/feedback';
 import { FormLabel, TextInput } from '../kit/form-fields';
 import { PopoverPanel } from '../kit/popover-panel';
 import { toast } from '../kit/toasts';
-import { deleteScanView, isEmptyScanFilters, MAX_SCAN_VIEW_NAME, saveScanView, subscribeSavedScanViews, type SavedScanFilters, type SavedScanView } from './saved-scan-views';
+import { deleteScanView, isEmptyScanFilters, MAX_SCAN_VIEW_NAME, saveScanView, type SavedScanFilters, type SavedScanView } from './saved-scan-views';
+import type { SavedScanViewsState } from './use-saved-scan-views';
 
 export const PRESETS_LOAD_ERROR = 'Filter presets could not be loaded. Any presets shown may be out of date.';
 export const PRESET_EMPTY_TEXT = 'Set at least one filter before saving a preset.';
 export const PRESET_SAVE_ERROR = "Couldn't save that preset. Check your connection and try again.";
 export const PRESET_DELETE_ERROR = "Couldn't delete that preset.";
-
-export type SavedScanViewsState = { views: SavedScanView[]; loading: boolean; failed: boolean; retry: () => void };
-
-export function useSavedScanViews(uid: string): SavedScanViewsState {
-  const [state, setState] = useState<{ views: SavedScanView[]; loading: boolean; failed: boolean }>({ views: [], loading: true, failed: false });
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (!uid) return undefined;
-    setState((current) => ({ ...current, loading: true, failed: false }));
-    let live = true;
-    const stop = subscribeSavedScanViews(
-      uid,
-      (views) => live && setState({ views, loading: false, failed: false }),
-      () => live && setState((current) => ({ ...current, loading: false, failed: true })),
-    );
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [uid, attempt]);
-  return { ...state, retry: () => setAttempt((n) => n + 1) };
-}
 
 export type PresetsPopoverProps = {
   uid: string;

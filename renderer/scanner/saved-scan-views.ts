@@ -1,16 +1,14 @@
 // The Scanner's named filter presets, kept in one preference document of the account (newest first). The
 // sample account keeps its presets in memory only.
-import { doc, onSnapshot, runTransaction, serverTimestamp } from '../../backend/client/index';
 import { asVerticalId, type VerticalId } from '../core/catalog/verticals';
-import { firestoreDb } from '../core/data/backend-client';
 import { createResettableStore } from '../core/data/observable-stores';
+import { subscribeStoredScanViews, updateStoredScanViews } from '../core/data/saved-scan-views';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { sampleSavedViews } from '../core/data/sample-fixtures';
 import type { QualityFlags, ScanFilters } from './scanner-filters';
 
 export const MAX_SAVED_SCAN_VIEWS = 24;
 export const MAX_SCAN_VIEW_NAME = 40;
-export const SAVED_SCANS_DOC_ID = 'savedScans';
 
 export type ScanVertical = 'all' | VerticalId;
 export type SavedScanFilters = ScanFilters & { vertical: ScanVertical };
@@ -90,18 +88,10 @@ export function removeSavedScanView(views: readonly SavedScanView[], id: string)
 }
 
 const sampleViews = createResettableStore<SavedScanView[]>(() => normalizeSavedScanViews(sampleSavedViews()));
-const viewsDoc = (uid: string) => doc(firestoreDb, 'users', uid, 'preferences', SAVED_SCANS_DOC_ID);
 
 export function subscribeSavedScanViews(uid: string, onViews: (views: SavedScanView[]) => void, onError: (error: Error) => void): () => void {
   if (isSampleDataUid(uid)) return sampleViews.subscribe((views) => onViews(views));
-  return onSnapshot(
-    viewsDoc(uid),
-    (snapshot) => onViews(normalizeSavedScanViews(snapshot.exists() ? (snapshot.data() as Record<string, unknown>).views : [])),
-    (error) => {
-      console.warn('[selvra/saved-scans] subscription failed', error?.message);
-      onError(error);
-    },
-  );
+  return subscribeStoredScanViews(uid, (stored) => onViews(normalizeSavedScanViews(stored)), onError);
 }
 
 async function updateSavedScanViews(uid: string, change: (views: SavedScanView[]) => SavedScanView[]): Promise<void> {
@@ -109,12 +99,7 @@ async function updateSavedScanViews(uid: string, change: (views: SavedScanView[]
     sampleViews.set((views) => change(views));
     return;
   }
-  const ref = viewsDoc(uid);
-  await runTransaction(firestoreDb, async (transaction) => {
-    const snapshot = await transaction.get(ref);
-    const stored = normalizeSavedScanViews(snapshot.exists() ? (snapshot.data() as Record<string, unknown>).views : []);
-    transaction.set(ref, { views: change(stored), updatedAt: serverTimestamp() }, { merge: true });
-  });
+  await updateStoredScanViews(uid, (stored) => change(normalizeSavedScanViews(stored)));
 }
 
 export function saveScanView(uid: string, name: string, filters: SavedScanFilters, now: number, newId: string): Promise<void> {

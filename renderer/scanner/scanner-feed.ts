@@ -1,10 +1,8 @@
 // The live feed of scanned deals: one query over the seller's metro regions, or, everywhere (and when
 // that query fails), one query per state plus one for unplaced rows, deepened on demand.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { onAuthStateChanged } from '../../backend/client/auth';
-import { collection, limit, onSnapshot, orderBy, query, Timestamp, where, type QueryConstraint } from '../../backend/client/index';
 import { regionStates, stateRegionIds } from '../core/catalog/metro-regions';
-import { firebaseAuth, firestoreDb } from '../core/data/backend-client';
+import { subscribeScannedListings, useSignedInUid, type ScannedRow } from '../core/data/scanner-feed';
 import { sampleDeals } from '../core/data/sample-fixtures';
 import { isSampleDataMode } from '../core/data/sample-data-mode';
 import { isPlatformAllowed } from '../core/rules/display-rules';
@@ -28,14 +26,8 @@ export function allAreaSlices(): (string[] | null)[] {
   return [...regionStates.map((state) => stateRegionIds(state)).filter((ids) => ids.length > 0), null];
 }
 
-function useSignedInUid(): string | null {
-  const [uid, setUid] = useState<string | null>(firebaseAuth.currentUser?.uid ?? null);
-  useEffect(() => onAuthStateChanged(firebaseAuth, (user) => setUid(user?.uid ?? null)), []);
-  return uid;
-}
-
-function liveRows(docs: readonly { id: string; data: () => unknown }[], now: number): { rows: MarketplaceListing[]; raw: number } {
-  const all = docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }) as MarketplaceListing);
+function liveRows(stored: readonly ScannedRow[], now: number): { rows: MarketplaceListing[]; raw: number } {
+  const all = stored as MarketplaceListing[];
   return { rows: all.filter((row) => !isExpiredListing(row, now)), raw: all.length };
 }
 
@@ -69,19 +61,19 @@ export function useScannerFeed(windowId: string, regionIds: readonly string[] | 
       return undefined;
     }
     setState((current) => ({ ...current, loading: true, error: null, partialFailures: 0 }));
-    const since = Timestamp.fromMillis(windowStart(windowId));
-    const listings = collection(firestoreDb, 'marketplaceListings');
-    const window: QueryConstraint[] = [where('scrapedAt', '>=', since), orderBy('scrapedAt', 'desc')];
+    const since = windowStart(windowId);
     let live = true;
     const stops: (() => void)[] = [];
 
     if (regionKey !== '' && !fallback) {
       stops.push(
-        onSnapshot(
-          query(listings, where('region', 'in', regionKey.split(',')), ...window, limit(AREA_QUERY_LIMIT)),
-          (snapshot) => {
+        subscribeScannedListings(
+          regionKey.split(','),
+          since,
+          AREA_QUERY_LIMIT,
+          (stored) => {
             if (!live) return;
-            setState({ ...resetFeedState(), listings: liveRows(snapshot.docs, Date.now()).rows });
+            setState({ ...resetFeedState(), listings: liveRows(stored, Date.now()).rows });
           },
           (error) => {
             if (!live) return;
@@ -98,13 +90,14 @@ export function useScannerFeed(windowId: string, regionIds: readonly string[] | 
         if (live && !snapshot.loading) setState(snapshot);
       };
       slices.forEach((ids, index) => {
-        const place = ids === null ? where('region', '==', null) : where('region', 'in', ids);
         stops.push(
-          onSnapshot(
-            query(listings, place, ...window, limit(sliceLimit)),
-            (snapshot) => {
+          subscribeScannedListings(
+            ids,
+            since,
+            sliceLimit,
+            (stored) => {
               if (!live) return;
-              const { rows, raw } = liveRows(snapshot.docs, Date.now());
+              const { rows, raw } = liveRows(stored, Date.now());
               merger.receive(index, rows, raw);
               publish();
             },

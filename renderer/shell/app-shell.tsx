@@ -1,7 +1,7 @@
 // The frame of the page for one account: the splash while the sign-in state loads, the sign-in screen
 // while nobody is signed in, or the workspace with its header, sidebar and kept-alive screens.
 import { useCallback, useEffect, useState } from 'react';
-import { FocusedDealDrawer } from '../deals/deal-drawer';
+import { FocusedDealDrawer } from '../deals/index';
 import { signOut, type AuthState } from '../core/data/auth';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';

@@ -6,7 +6,7 @@ import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
-import { FocusedDealDrawer } from '../deals/deal-drawer';
+import { FocusedDealDrawer } from '../deals/index';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<p className="p-8 text-sm text-fg-muted">Deal drawer test page</p>);

@@ -1,7 +1,7 @@
 // The address deal alerts are e-mailed to, kept on the account document, and the backend's test e-mail.
-import { doc, httpsCallable, onSnapshot, serverTimestamp, setDoc } from '../../backend/client/index';
-import { cloudFunctions, firestoreDb } from '../core/data/backend-client';
-import { isSampleDataUid } from '../core/data/sample-data-mode';
+import { doc, httpsCallable, onSnapshot, serverTimestamp, setDoc } from '../../../backend/client/index';
+import { cloudFunctions, firestoreDb } from './backend-client';
+import { isSampleDataUid } from './sample-data-mode';
 
 export const MAX_ALERT_EMAIL_LENGTH = 254;
 export const INVALID_ALERT_EMAIL_TEXT = 'Enter a valid email address.';

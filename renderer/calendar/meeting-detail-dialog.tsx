@@ -12,7 +12,7 @@ import { cn } from '../kit/cn';
 import { formatPrice, shortAddress } from '../core/rules/display-rules';
 import { toMillis } from '../core/data/time-values';
 import type { Listing } from '../core/data/job-documents';
-import type { MeetingChanges } from '../meetups/meeting-actions';
+import type { MeetingChanges } from '../core/data/meetup-writes';
 import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
 import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay } from '../meetups/meeting-status';
 import { meetupTimeText } from '../meetups/stop-format';

@@ -1,6 +1,6 @@
 // What the meetup edit form hands on: its validation and only the fields the seller changed.
-import type { MeetingChanges } from '../meetups/meeting-actions';
-import { meetingPriceError } from '../meetups/meeting-price';
+import type { MeetingChanges } from '../core/data/meetup-writes';
+import { meetingPriceError } from '../core/rules/meeting-price';
 import type { Meeting } from '../core/rules/meeting-text';
 import { meetingAddress } from '../meetups/meeting-status';
 import { lengthLabel, meetingDurationMin } from '../meetups/stop-format';

@@ -2,7 +2,6 @@
 // agenda views, with click-to-create, drag-to-reschedule and each meetup's detail dialog.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../kit/button';
-import { ConfirmDialog } from '../kit/confirm-dialog';
 import { ErrorAlert, PageHeader } from '../kit/feedback';
 import { Skeleton } from '../kit/skeleton';
 import { toast, usePersistentToast } from '../kit/toasts';
@@ -15,17 +14,18 @@ import { buildMonthGrid } from '../core/rules/month-grid';
 import type { CalendarScreenProps } from '../core/navigation/screen-props';
 import { useMeetings } from '../core/data/meetings-store';
 import {
-  deleteMeeting,
   rescheduleMeeting,
   saveMeetingGoogleEventId,
   setMeetingStatus,
   updateMeeting,
   upsertMeetingCalendarEvent,
   type MeetingChanges,
-} from '../meetups/meeting-actions';
+} from '../core/data/meetup-writes';
 import { meetingAddress } from '../meetups/meeting-status';
 import { meetingCalendarInfo, meetingEventDescription, meetingReminderLead, type Meeting, type MeetingStatus } from '../core/rules/meeting-text';
-import { AddStopDialog, RescheduleDialog } from '../meetups/stop-dialogs';
+import { AddStopDialog } from '../meetups/stop-dialogs';
+import { RemoveMeetupDialog, RescheduleMeetupDialog } from '../meetups/meetup-change-dialogs';
+import { useMeetupWrites } from '../meetups/use-meetup-writes';
 import {
   buildCalendarItems,
   mapsDirectionsUrl,
@@ -86,15 +86,9 @@ export function Calendar({ uid, active = true, focus, onRouteChange, onOpenListi
   const [deleteTarget, setDeleteTarget] = useState<Meeting | null>(null);
   const [dayList, setDayList] = useState<{ date: number; items: CalendarItem[] } | null>(null);
   const [newEvent, setNewEvent] = useState<{ open: boolean; initialWhen?: Date }>({ open: false });
-  const [busyMeetingId, setBusyMeetingIdState] = useState<string | null>(null);
-  const busyRef = useRef<string | null>(null);
+  const { busyId: busyMeetingId, busyRef, setBusy, runWrite } = useMeetupWrites();
   const [googleBusy, setGoogleBusy] = useState(false);
   const [reloadKey, setReloadKey] = useState(0);
-
-  const setBusy = useCallback((id: string | null) => {
-    busyRef.current = id;
-    setBusyMeetingIdState(id);
-  }, []);
 
   const meetings = useMeetings(uid, reloadKey);
   const { listings } = useMyListings(uid);
@@ -134,23 +128,6 @@ export function Calendar({ uid, active = true, focus, onRouteChange, onOpenListi
   }, [meetings.data, events]);
 
   const selectedMeeting = selectedId ? meetings.data.find((m) => m.id === selectedId) : undefined;
-
-  // Runs one meetup write under the screen's one busy mark.
-  const runWrite = useCallback(
-    async (meeting: Meeting, write: () => Promise<unknown>, success?: string): Promise<void> => {
-      setBusy(meeting.id);
-      try {
-        await write();
-        if (success) toast.success(success);
-      } catch (failure) {
-        toast.error(meetupUpdateErrorText(failure));
-        throw failure;
-      } finally {
-        setBusy(null);
-      }
-    },
-    [setBusy],
-  );
 
   const rescheduleByDrop = useCallback(
     async (meeting: Meeting, startMs: number) => {
@@ -415,31 +392,27 @@ export function Calendar({ uid, active = true, focus, onRouteChange, onOpenListi
                 : undefined
             }
           />
-          <RescheduleDialog
-            meeting={active ? rescheduleTarget : null}
+          <RescheduleMeetupDialog
+            uid={uid}
+            active={active}
+            meeting={rescheduleTarget}
+            info={info}
+            runWrite={runWrite}
             checkConflicts={checkConflicts}
             onClose={() => setRescheduleTarget(null)}
-            onSubmit={async (when: Date) => {
-              const m = rescheduleTarget!;
-              await runWrite(m, () => rescheduleMeeting(uid, m.id, when, info(m)), 'Meetup rescheduled.');
-              setRescheduleTarget(null);
-            }}
+            doneText="Meetup rescheduled."
           />
-          <ConfirmDialog
-            open={active && !!deleteTarget}
-            destructive
+          <RemoveMeetupDialog
+            uid={uid}
+            active={active}
+            meeting={deleteTarget}
+            info={info}
+            runWrite={runWrite}
+            busyId={busyMeetingId}
+            onClose={() => setDeleteTarget(null)}
             title="Remove this meetup?"
             body="This deletes it from your calendar and route (and your Google Calendar if synced). The conversation it came from is untouched."
-            confirmLabel="Remove"
-            busy={!!deleteTarget && busyMeetingId === deleteTarget.id}
-            onCancel={() => setDeleteTarget(null)}
-            onConfirm={() => {
-              const m = deleteTarget!;
-              void runWrite(m, () => deleteMeeting(uid, m.id, info(m)), 'Meetup removed.').then(
-                () => setDeleteTarget(null),
-                () => undefined,
-              );
-            }}
+            doneText="Meetup removed."
           />
           <GoogleEventDialog event={active ? selectedEvent : null} onClose={() => setSelectedEvent(null)} onOpenLink={openLink} />
           <DayEventsDialog day={active ? dayList : null} onClose={() => setDayList(null)} onSelectItem={selectItem} />

@@ -12,7 +12,7 @@ const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').Backen
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
 const { AddStopDialog, RescheduleDialog } = await import('./stop-dialogs');
-const actions = await import('./meeting-actions');
+const actions = await import('../core/data/meetup-writes');
 const { collection, getDocs, Timestamp } = await import('../../backend/client/index');
 
 process.env.TZ = 'America/Los_Angeles';

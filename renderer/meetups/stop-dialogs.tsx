@@ -7,7 +7,7 @@ import { cn } from '../kit/cn';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from '../kit/dialog-panel';
 import { FormLabel, textInputClasses } from '../kit/form-fields';
 import { AddressAutocompleteInput } from './address-autocomplete-input';
-import { createMeeting, INVALID_TIME_TEXT, meetingPriceError, TITLE_REQUIRED_TEXT, MEETUP_ADDRESS_REQUIRED_TEXT } from './meeting-actions';
+import { createMeeting, INVALID_TIME_TEXT, meetingPriceError, TITLE_REQUIRED_TEXT, MEETUP_ADDRESS_REQUIRED_TEXT } from '../core/data/meetup-writes';
 import type { Meeting, StopType } from '../core/rules/meeting-text';
 import { toMillis } from '../core/data/time-values';
 import { localDateTimeText, meetingDurationMin, parseLocalDateTimeText, STOP_LENGTH_OPTIONS } from './stop-format';

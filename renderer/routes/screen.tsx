@@ -5,15 +5,16 @@ import { MapPinned, Plus, Settings2 } from 'lucide-react';
 import { pageBridge } from '../core/jobs/running-actions';
 import { geocodeCached } from '../core/rules/listing-locations';
 import { Button } from '../kit/button';
-import { ConfirmDialog } from '../kit/confirm-dialog';
 import { EmptyState, PageHeader } from '../kit/feedback';
 import { Skeleton } from '../kit/skeleton';
 import { toast, usePersistentToast } from '../kit/toasts';
-import { deleteMeeting, rescheduleMeeting, setMeetingStatus } from '../meetups/meeting-actions';
+import { setMeetingStatus } from '../core/data/meetup-writes';
 import { meetingStatusOf } from '../meetups/meeting-status';
 import { meetingCalendarInfo, type Meeting, type MeetingStatus } from '../core/rules/meeting-text';
-import { AddStopDialog, RescheduleDialog } from '../meetups/stop-dialogs';
-import { mapsDirectionsUrl, meetupUpdateErrorText, type DirectionsPoint } from '../meetups/stop-format';
+import { AddStopDialog } from '../meetups/stop-dialogs';
+import { RemoveMeetupDialog, RescheduleMeetupDialog } from '../meetups/meetup-change-dialogs';
+import { useMeetupWrites } from '../meetups/use-meetup-writes';
+import { mapsDirectionsUrl, type DirectionsPoint } from '../meetups/stop-format';
 import { useMeetings, type MeetingsValue } from '../core/data/meetings-store';
 import type { RoutesScreenProps } from '../core/navigation/screen-props';
 import { RouteDaySection } from './route-day-section';
@@ -75,7 +76,7 @@ export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
   const [adding, setAdding] = useState(false);
   const [rescheduleTarget, setRescheduleTarget] = useState<Meeting | null>(null);
   const [removeTarget, setRemoveTarget] = useState<Meeting | null>(null);
-  const [busyId, setBusyId] = useState<string | null>(null);
+  const { busyId, runWrite } = useMeetupWrites();
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
 
@@ -85,20 +86,6 @@ export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
   const anyOpen = meetings.data.some((m) => meetingStatusOf(m) !== 'cancelled');
 
   usePersistentToast(Boolean(meetings.error), { id: 'routes-error', tone: 'danger', title: 'Couldn’t load your route', body: meetings.error ?? undefined });
-
-  // One busy mark for every write: it names the write started last and clears when any ends.
-  const runWrite = useCallback(async (meeting: Meeting, write: () => Promise<unknown>, success?: string) => {
-    setBusyId(meeting.id);
-    try {
-      await write();
-      if (success) toast.success(success);
-    } catch (failure) {
-      toast.error(meetupUpdateErrorText(failure));
-      throw failure;
-    } finally {
-      setBusyId(null);
-    }
-  }, []);
 
   const info = (meeting: Meeting) => meetingCalendarInfo(meeting);
 
@@ -219,30 +206,18 @@ export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
         }}
         onError={(text) => toast.error(text)}
       />
-      <RescheduleDialog
-        meeting={active ? rescheduleTarget : null}
-        onClose={() => setRescheduleTarget(null)}
-        onSubmit={async (when: Date) => {
-          const m = rescheduleTarget!;
-          await runWrite(m, () => rescheduleMeeting(uid, m.id, when, info(m)), 'Stop rescheduled.');
-          setRescheduleTarget(null);
-        }}
-      />
-      <ConfirmDialog
-        open={active && !!removeTarget}
-        destructive
+      <RescheduleMeetupDialog uid={uid} active={active} meeting={rescheduleTarget} info={info} runWrite={runWrite} onClose={() => setRescheduleTarget(null)} doneText="Stop rescheduled." />
+      <RemoveMeetupDialog
+        uid={uid}
+        active={active}
+        meeting={removeTarget}
+        info={info}
+        runWrite={runWrite}
+        busyId={busyId}
+        onClose={() => setRemoveTarget(null)}
         title="Remove this stop?"
         body="This deletes the stop from your route. The conversation it came from is untouched."
-        confirmLabel="Remove"
-        busy={!!removeTarget && busyId === removeTarget.id}
-        onCancel={() => setRemoveTarget(null)}
-        onConfirm={() => {
-          const m = removeTarget!;
-          void runWrite(m, () => deleteMeeting(uid, m.id, info(m)), 'Stop removed.').then(
-            () => setRemoveTarget(null),
-            () => undefined,
-          );
-        }}
+        doneText="Stop removed."
       />
     </div>
   );

@@ -2,11 +2,9 @@
 // the directions links and each stop's own actions.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { MapPinned, Plus, Settings2 } from 'lucide-react';
-import { pageBridge } from '../core/jobs/running-actions';
 import { geocodeCached } from '../core/rules/listing-locations';
 import { Button } from '../kit/button';
 import { EmptyState, PageHeader } from '../kit/feedback';
-import { Skeleton } from '../kit/skeleton';
 import { toast, usePersistentToast } from '../kit/toasts';
 import { setMeetingStatus } from '../core/data/meetup-writes';
 import { meetingStatusOf } from '../meetups/meeting-status';
@@ -14,53 +12,18 @@ import { meetingCalendarInfo, type Meeting, type MeetingStatus } from '../core/r
 import { AddStopDialog } from '../meetups/stop-dialogs';
 import { RemoveMeetupDialog, RescheduleMeetupDialog } from '../meetups/meetup-change-dialogs';
 import { useMeetupWrites } from '../meetups/use-meetup-writes';
-import { mapsDirectionsUrl, type DirectionsPoint } from '../meetups/stop-format';
 import { useMeetings, type MeetingsValue } from '../core/data/meetings-store';
 import type { RoutesScreenProps } from '../core/navigation/screen-props';
 import { RouteDaySection } from './route-day-section';
-import { groupRouteDays, homePoint, type RouteDay, type RouteSettings } from './route-planning';
+import { homeEnd, openDayDirections, openStopDirections } from './route-directions';
+import { groupRouteDays, homePoint, type RouteDay } from './route-planning';
 import { RouteSettingsDrawer, type RouteSettingsForm } from './route-settings-drawer';
 import { routeSettingsFromForm } from './route-settings-save';
 import { useRouteOrderStore, useRouteSettingsStore } from './route-stores';
+import { RoutesLoading } from './routes-loading';
 
 const HOME_NOTICE = 'Add your starting address to plan the stop order and estimate round-trip fuel costs.';
 export const HOME_NOT_FOUND_TEXT = 'Route settings saved. Your home base address could not be found on the map, so the planned route has no start point yet. Check it, or save again when you are online.';
-
-const stopPoint = (meeting: Meeting): DirectionsPoint => ({ address: meeting.location?.address, lat: meeting.location?.lat, lng: meeting.location?.lng });
-
-/** The home base as a directions end, when an address or a latitude is set. */
-function homeEnd(settings: RouteSettings): DirectionsPoint | undefined {
-  const home = settings.homeBase;
-  if (!home || (!home.address && home.lat === undefined)) return undefined;
-  return { address: home.address, lat: home.lat, lng: home.lng };
-}
-
-async function openMaps(link: string): Promise<void> {
-  try {
-    const bridge = pageBridge();
-    if (!bridge) throw new Error('no bridge');
-    await bridge.openExternal(link);
-  } catch {
-    toast.error('Could not open Maps.');
-  }
-}
-
-function RoutesLoading() {
-  return (
-    <div className="space-y-3" data-testid="routes-loading">
-      <Skeleton className="h-6 w-40" />
-      <Skeleton className="h-16 w-full" />
-      <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_minmax(0,26rem)]">
-        <div className="space-y-2">
-          <Skeleton className="h-20 w-full" />
-          <Skeleton className="h-20 w-full" />
-          <Skeleton className="h-20 w-full" />
-        </div>
-        <Skeleton className="h-72 w-full" />
-      </div>
-    </div>
-  );
-}
 
 export function Routes({ uid, active = true }: RoutesScreenProps) {
   return <RoutePlanner uid={uid} active={active} meetings={useMeetings(uid)} />;
@@ -93,27 +56,8 @@ export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
     (meeting: Meeting, status: MeetingStatus) => void runWrite(meeting, () => setMeetingStatus(uid, meeting.id, status, meetingCalendarInfo(meeting))).catch(() => undefined),
     [runWrite, uid],
   );
-  const onNavigate = useCallback((meeting: Meeting) => {
-    const home = homeEnd(settingsRef.current);
-    const link = mapsDirectionsUrl([stopPoint(meeting)], home ? { origin: home } : {});
-    if (!link) {
-      toast.info('This stop has no address yet.');
-      return;
-    }
-    void openMaps(link);
-  }, []);
-  const onOpenDay = useCallback((day: RouteDay) => {
-    const home = homeEnd(settingsRef.current);
-    const link = mapsDirectionsUrl(
-      day.stops.map((stop) => stopPoint(stop.meeting)),
-      home ? { origin: home, destination: home } : {},
-    );
-    if (!link) {
-      toast.info('Add an address to a stop first.');
-      return;
-    }
-    void openMaps(link);
-  }, []);
+  const onNavigate = useCallback((meeting: Meeting) => openStopDirections(meeting, settingsRef.current), []);
+  const onOpenDay = useCallback((day: RouteDay) => openDayDirections(day, settingsRef.current), []);
   const onReschedule = useCallback((meeting: Meeting) => setRescheduleTarget(meeting), []);
   const onRemove = useCallback((meeting: Meeting) => setRemoveTarget(meeting), []);
 

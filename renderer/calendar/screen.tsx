@@ -9,7 +9,7 @@ import type { CalendarScreenProps } from '../core/navigation/screen-props';
 import { useMeetings } from '../core/data/meetings-store';
 import { meetingCalendarInfo, type Meeting } from '../core/rules/meeting-text';
 import { RemoveMeetupDialog, RescheduleMeetupDialog } from '../meetups/meetup-change-dialogs';
-import { AddStopDialog } from '../meetups/stop-dialogs';
+import { AddStopDialog } from '../meetups/add-stop-dialog';
 import { startOfLocalDay, weekDays, type CalendarItem } from '../meetups/stop-format';
 import { useGoogleCalendar } from '../meetups/use-google-calendar';
 import { useMeetupWrites } from '../meetups/use-meetup-writes';

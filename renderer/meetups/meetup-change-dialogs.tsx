@@ -3,7 +3,7 @@
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { deleteMeeting, rescheduleMeeting } from '../core/data/meetup-writes';
 import type { Meeting, MeetingCalendarInfo } from '../core/rules/meeting-text';
-import { RescheduleDialog, type RescheduleDialogProps } from './stop-dialogs';
+import { RescheduleDialog, type RescheduleDialogProps } from './reschedule-dialog';
 import type { RunMeetupWrite } from './use-meetup-writes';
 
 type MeetupWriteProps = {

@@ -9,7 +9,7 @@ import { toast, usePersistentToast } from '../kit/toasts';
 import { setMeetingStatus } from '../core/data/meetup-writes';
 import { meetingStatusOf } from '../meetups/meeting-status';
 import { meetingCalendarInfo, type Meeting, type MeetingStatus } from '../core/rules/meeting-text';
-import { AddStopDialog } from '../meetups/stop-dialogs';
+import { AddStopDialog } from '../meetups/add-stop-dialog';
 import { RemoveMeetupDialog, RescheduleMeetupDialog } from '../meetups/meetup-change-dialogs';
 import { useMeetupWrites } from '../meetups/use-meetup-writes';
 import { useMeetings, type MeetingsValue } from '../core/data/meetings-store';

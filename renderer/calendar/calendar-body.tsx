@@ -1,7 +1,7 @@
 // The Calendar's main area: the sidebar beside the month grid, the week or day time grid, or the agenda.
 import { Skeleton } from '../kit/skeleton';
 import type { Meeting } from '../core/rules/meeting-text';
-import type { CalendarItem } from '../meetups/stop-format';
+import type { CalendarItem } from '../meetups/index';
 import { AgendaList, type AgendaGroup } from './agenda';
 import { CalendarSidebar, type CalendarSidebarProps } from './calendar-parts';
 import type { CalendarView } from './calendar-rules';

@@ -12,8 +12,7 @@ import { toMillis } from '../core/data/time-values';
 import type { Listing } from '../core/data/job-documents';
 import type { MeetingChanges } from '../core/data/meetup-writes';
 import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
-import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay } from '../meetups/meeting-status';
-import { meetupTimeText } from '../meetups/stop-format';
+import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay, meetupTimeText } from '../meetups/index';
 import { MeetingEditForm } from './meeting-edit-form';
 import { MeetingListingCard } from './meeting-listing-card';
 

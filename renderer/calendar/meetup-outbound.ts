@@ -6,8 +6,7 @@ import { toMillis } from '../core/data/time-values';
 import { pageBridge } from '../core/jobs/running-actions';
 import { saveMeetingGoogleEventId, upsertMeetingCalendarEvent } from '../core/data/meetup-writes';
 import { meetingEventDescription, meetingReminderLead, type Meeting } from '../core/rules/meeting-text';
-import { meetingAddress } from '../meetups/meeting-status';
-import { mapsDirectionsUrl } from '../meetups/stop-format';
+import { meetingAddress, mapsDirectionsUrl } from '../meetups/index';
 
 export async function syncMeetupToGoogle(uid: string, meeting: Meeting, listingTitle: string | undefined, setBusy: (id: string | null) => void): Promise<void> {
   const startMs = toMillis(meeting.dateTime);

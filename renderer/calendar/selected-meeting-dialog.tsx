@@ -4,7 +4,7 @@ import type { Listing } from '../core/data/job-documents';
 import { setMeetingStatus, updateMeeting, type MeetingChanges } from '../core/data/meetup-writes';
 import type { CalendarScreenProps } from '../core/navigation/screen-props';
 import type { Meeting, MeetingCalendarInfo, MeetingStatus } from '../core/rules/meeting-text';
-import type { RunMeetupWrite } from '../meetups/use-meetup-writes';
+import type { RunMeetupWrite } from '../meetups/index';
 import { MeetingDetailDialog } from './meeting-detail-dialog';
 import { openMeetupDirections } from './meetup-outbound';
 

@@ -4,7 +4,7 @@ import { useLayoutEffect, useMemo, useRef, type PointerEvent as ReactPointerEven
 import { cn } from '../kit/cn';
 import { isSameDay } from '../core/rules/month-grid';
 import type { Meeting } from '../core/rules/meeting-text';
-import { DAY_GRID, layoutDayItems, meetupTimeText, timeAtOffset, type CalendarItem, type DayGrid, type TimedBlock as PositionedBlock } from '../meetups/stop-format';
+import { DAY_GRID, layoutDayItems, meetupTimeText, timeAtOffset, type CalendarItem, type DayGrid, type TimedBlock as PositionedBlock } from '../meetups/index';
 import { calendarItemTitle, entryTimeText } from './calendar-rules';
 import { entryClasses } from './entry-colours';
 import { useMeetingDrag } from './use-meeting-drag';

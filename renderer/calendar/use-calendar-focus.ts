@@ -4,7 +4,7 @@ import { toast } from '../kit/toasts';
 import { toMillis } from '../core/data/time-values';
 import type { MeetingsValue } from '../core/data/meetings-store';
 import type { CalendarScreenProps } from '../core/navigation/screen-props';
-import { startOfLocalDay } from '../meetups/stop-format';
+import { startOfLocalDay } from '../meetups/index';
 
 const NOT_LOADED_TEXT = 'This meetup is no longer in your loaded calendar.';
 const LOAD_FAILED_TEXT = 'Calendar could not load. Check your connection and try again.';

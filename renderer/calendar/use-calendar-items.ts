@@ -5,7 +5,7 @@ import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import type { Listing } from '../core/data/job-documents';
 import { buildMonthGrid } from '../core/rules/month-grid';
 import type { Meeting } from '../core/rules/meeting-text';
-import { buildCalendarItems, type CalendarItem } from '../meetups/stop-format';
+import { buildCalendarItems, type CalendarItem } from '../meetups/index';
 import { agendaGroups } from './agenda';
 import { conflictText, findCalendarConflicts, type CalendarView } from './calendar-rules';
 

@@ -3,8 +3,7 @@ import { useCallback, useRef } from 'react';
 import { toast } from '../kit/toasts';
 import { rescheduleMeeting } from '../core/data/meetup-writes';
 import type { Meeting, MeetingCalendarInfo } from '../core/rules/meeting-text';
-import { meetingDurationMin, meetupUpdateErrorText } from '../meetups/stop-format';
-import type { MeetupWrites } from '../meetups/use-meetup-writes';
+import { meetingDurationMin, meetupUpdateErrorText, type MeetupWrites } from '../meetups/index';
 import { dropNotice } from './calendar-rules';
 
 type DropOptions = {

@@ -1,7 +1,7 @@
 // Connecting and disconnecting Google Calendar from the Calendar, with one busy mark for both.
 import { useState } from 'react';
 import { toast } from '../kit/toasts';
-import type { GoogleCalendarState } from '../meetups/use-google-calendar';
+import type { GoogleCalendarState } from '../meetups/index';
 
 export function useGoogleConnection(google: Pick<GoogleCalendarState, 'connect' | 'disconnect'>) {
   const [googleBusy, setGoogleBusy] = useState(false);

@@ -2,7 +2,7 @@
 // release hands the new start to the screen. The release's own click does not also open the meetup.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { Meeting } from '../core/rules/meeting-text';
-import { SNAP_MINUTES, timeAtOffset, type CalendarItem, type DayGrid } from '../meetups/stop-format';
+import { SNAP_MINUTES, timeAtOffset, type CalendarItem, type DayGrid } from '../meetups/index';
 
 export const DRAG_START_PX = 4;
 

@@ -2,7 +2,7 @@
 import { pageBridge } from '../core/jobs/running-actions';
 import type { Meeting } from '../core/rules/meeting-text';
 import { toast } from '../kit/toasts';
-import { mapsDirectionsUrl, type DirectionsPoint } from '../meetups/stop-format';
+import { mapsDirectionsUrl, type DirectionsPoint } from '../meetups/index';
 import type { RouteDay, RouteSettings } from './route-planning';
 
 const stopPoint = (meeting: Meeting): DirectionsPoint => ({ address: meeting.location?.address, lat: meeting.location?.lat, lng: meeting.location?.lng });

@@ -5,8 +5,7 @@ import { Button } from '../kit/button';
 import { EmptyState } from '../kit/feedback';
 import { formatPrice, shortAddress } from '../core/rules/display-rules';
 import { dayKey, dayLabel } from '../core/rules/month-grid';
-import { isPickup, meetingAddress, meetingStatusDisplay } from '../meetups/meeting-status';
-import { startOfLocalDay, type CalendarItem } from '../meetups/stop-format';
+import { isPickup, meetingAddress, meetingStatusDisplay, startOfLocalDay, type CalendarItem } from '../meetups/index';
 import { calendarItemTitle, entryTimeText } from './calendar-rules';
 
 export type AgendaGroup = { key: string; label: string; items: CalendarItem[] };

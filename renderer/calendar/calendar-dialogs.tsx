@@ -3,7 +3,7 @@ import { Dialog } from 'radix-ui';
 import { Button } from '../kit/button';
 import { dialogTitleClasses, DialogPanel } from '../kit/dialog-panel';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
-import { meetupTimeText, type CalendarItem } from '../meetups/stop-format';
+import { meetupTimeText, type CalendarItem } from '../meetups/index';
 import { CalendarChip } from './month-view';
 
 const longDay = (ms: number) => new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'short', day: 'numeric' }).format(new Date(ms));

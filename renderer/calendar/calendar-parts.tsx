@@ -4,7 +4,7 @@ import { memo, useMemo } from 'react';
 import { CalendarDays, Check, ChevronLeft, ChevronRight } from 'lucide-react';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
-import { addDays, startOfLocalDay, startOfWeek } from '../meetups/stop-format';
+import { addDays, startOfLocalDay, startOfWeek } from '../meetups/index';
 import { isSameDay } from '../core/rules/month-grid';
 import { CALENDAR_VIEWS, monthStart, type CalendarView } from './calendar-rules';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 process.env.TZ = 'America/Los_Angeles';
 const { conflictText, dropNotice, entryTimeText, findCalendarConflicts, monthCellStart, periodLabel, periodRange, stepFocus } = await import('./calendar-rules');
-const { buildCalendarItems, meetupTimeText } = await import('../meetups/stop-format');
+const { buildCalendarItems, meetupTimeText } = await import('../meetups/index');
 import type { Meeting } from '../core/rules/meeting-text';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 

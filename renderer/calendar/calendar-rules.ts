@@ -1,5 +1,5 @@
 // The Calendar screen's pure rules: the loaded window of each view, its heading, and the overlap warning.
-import { addDays, meetupTimeText, startOfLocalDay, startOfWeek, type CalendarItem } from '../meetups/stop-format';
+import { addDays, meetupTimeText, startOfLocalDay, startOfWeek, type CalendarItem } from '../meetups/index';
 
 export const CALENDAR_VIEWS = ['month', 'week', 'day', 'agenda'] as const;
 export type CalendarView = (typeof CALENDAR_VIEWS)[number];

@@ -1,8 +1,7 @@
 // The colours of one calendar entry, shared by the month cells, the day list and the time grid.
 import { cn } from '../kit/cn';
 import { statusToneClasses } from '../kit/tones';
-import { meetingStatusDisplay } from '../meetups/meeting-status';
-import type { CalendarItem } from '../meetups/stop-format';
+import { meetingStatusDisplay, type CalendarItem } from '../meetups/index';
 
 // Class merging is costly and there are only a few distinct results: each is worked out once.
 const cache = new Map<string, string>();

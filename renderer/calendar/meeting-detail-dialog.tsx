@@ -1,140 +1,25 @@
 // One meetup in a dialog: what, who, where and how much, with its status actions, in-place editing,
 // directions, rescheduling, removal and a push to Google Calendar. The actions run in the screen.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dialog } from 'radix-ui';
-import { Package } from 'lucide-react';
 import { Badge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { dialogDescriptionClasses, dialogTitleClasses, DialogPanel } from '../kit/dialog-panel';
-import { FormLabel, TextInput, textInputClasses } from '../kit/form-fields';
 import { StatusBadge } from '../kit/status-badge';
 import { cn } from '../kit/cn';
 import { formatPrice, shortAddress } from '../core/rules/display-rules';
 import { toMillis } from '../core/data/time-values';
 import type { Listing } from '../core/data/job-documents';
-import type { MeetingChanges } from '../meetups/meeting-actions';
+import type { MeetingChanges } from '../core/data/meetup-writes';
 import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
-import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay } from '../meetups/meeting-status';
-import { meetupTimeText } from '../meetups/stop-format';
-import {
-  EDIT_LENGTH_OPTIONS,
-  lengthFieldValue,
-  meetingEditChanges,
-  meetingEditFields,
-  REMINDER_OPTIONS,
-  reminderFieldValue,
-  type MeetingEditFields,
-} from './meeting-edit';
+import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay, meetupTimeText } from '../meetups/index';
+import { MeetingEditForm } from './meeting-edit-form';
+import { MeetingListingCard } from './meeting-listing-card';
 
 export function formatMeetingWhen(dateTime: unknown): string {
   const ms = toMillis(dateTime);
   if (ms === null) return 'No time set';
   return meetupTimeText(ms, { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
-}
-
-export type MeetingEditFormProps = { meeting: Meeting; busy: boolean; onCancel: () => void; onSave: (changes: MeetingChanges) => Promise<unknown> };
-
-export function MeetingEditForm({ meeting, busy, onCancel, onSave }: MeetingEditFormProps) {
-  const [fields, setFields] = useState<MeetingEditFields>(() => meetingEditFields(meeting));
-  const [error, setError] = useState('');
-  const ids = { what: useId(), where: useId(), name: useId(), phone: useId(), cash: useId(), length: useId(), reminder: useId(), notes: useId() };
-  const set = (patch: Partial<MeetingEditFields>) => setFields((current) => ({ ...current, ...patch }));
-  const blank = !fields.what.trim() || !fields.where.trim();
-
-  const save = async () => {
-    const result = meetingEditChanges(meeting, fields);
-    if ('error' in result) {
-      setError(result.error);
-      return;
-    }
-    setError('');
-    if (Object.keys(result.changes).length === 0) {
-      onCancel();
-      return;
-    }
-    try {
-      await onSave(result.changes);
-      onCancel();
-    } catch {
-      // the screen's notice reports it; the form keeps what was typed
-    }
-  };
-
-  const selectClasses = cn(textInputClasses, 'pr-7');
-  return (
-    <form
-      className="mt-4 space-y-3"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void save();
-      }}
-    >
-      <div>
-        <FormLabel htmlFor={ids.what}>What</FormLabel>
-        <TextInput id={ids.what} autoFocus value={fields.what} onChange={(e) => set({ what: e.target.value })} />
-      </div>
-      <div>
-        <FormLabel htmlFor={ids.where}>Where</FormLabel>
-        <TextInput id={ids.where} placeholder="Address or place name" value={fields.where} onChange={(e) => set({ where: e.target.value })} />
-      </div>
-      <div className="grid grid-cols-2 gap-3">
-        <div>
-          <FormLabel htmlFor={ids.name}>Buyer / seller</FormLabel>
-          <TextInput id={ids.name} placeholder="Name" value={fields.name} onChange={(e) => set({ name: e.target.value })} />
-        </div>
-        <div>
-          <FormLabel htmlFor={ids.phone}>Phone</FormLabel>
-          <TextInput id={ids.phone} placeholder="Optional" value={fields.phone} onChange={(e) => set({ phone: e.target.value })} />
-        </div>
-      </div>
-      <div className="grid grid-cols-3 gap-3">
-        <div>
-          <FormLabel htmlFor={ids.cash}>Cash</FormLabel>
-          <TextInput id={ids.cash} inputMode="decimal" value={fields.cash} onChange={(e) => set({ cash: e.target.value })} />
-        </div>
-        <div>
-          <FormLabel htmlFor={ids.length}>Length</FormLabel>
-          <select id={ids.length} className={selectClasses} value={lengthFieldValue(meeting, fields)} onChange={(e) => set({ length: Number(e.target.value) })}>
-            {EDIT_LENGTH_OPTIONS.map((option) => (
-              <option key={option.value} value={String(option.value)}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div>
-          <FormLabel htmlFor={ids.reminder}>Reminder</FormLabel>
-          <select id={ids.reminder} className={selectClasses} value={reminderFieldValue(meeting, fields)} onChange={(e) => set({ reminder: e.target.value })}>
-            {REMINDER_OPTIONS.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </div>
-      </div>
-      <div>
-        <FormLabel htmlFor={ids.notes}>Notes</FormLabel>
-        <textarea
-          id={ids.notes}
-          rows={2}
-          className={textInputClasses}
-          placeholder="Payment method, “bring change”, item details…"
-          value={fields.notes}
-          onChange={(e) => set({ notes: e.target.value })}
-        />
-      </div>
-      {error && <p className="text-sm text-rose-600 dark:text-rose-400">{error}</p>}
-      <div className="flex justify-end gap-2">
-        <Button type="button" variant="secondary" size="sm" disabled={busy} onClick={onCancel}>
-          Cancel
-        </Button>
-        <Button type="submit" size="sm" disabled={busy || blank}>
-          {busy ? 'Saving…' : 'Save changes'}
-        </Button>
-      </div>
-    </form>
-  );
 }
 
 export type MeetingDetailDialogProps = {
@@ -194,8 +79,6 @@ export function MeetingDetailDialog(props: MeetingDetailDialogProps) {
     if (!busy) onClose();
   };
   const priceKnown = typeof meeting.price === 'number' && Number.isFinite(meeting.price);
-  const listingPrice = typeof listing?.price === 'number' && Number.isFinite(listing.price) ? listing.price : undefined;
-  const photo = listing?.photos?.[0];
 
   return (
     <Dialog.Root
@@ -257,26 +140,7 @@ export function MeetingDetailDialog(props: MeetingDetailDialogProps) {
                 </Button>
               </div>
             )}
-            {listing && (
-              <div className="mt-4 flex items-center gap-3 rounded-lg border border-line p-2.5">
-                {photo ? (
-                  <img src={photo} alt="" className="size-10 rounded-md object-cover" />
-                ) : (
-                  <span className="flex size-10 items-center justify-center rounded-md bg-surface-sunken text-fg-muted">
-                    <Package aria-hidden="true" className="size-5" />
-                  </span>
-                )}
-                <div className="min-w-0 flex-1">
-                  <p className="truncate text-sm font-medium text-fg">{listing.title}</p>
-                  {listingPrice !== undefined && <p className="text-xs text-fg-muted">{formatPrice(listingPrice)}</p>}
-                </div>
-                {onOpenListing && (
-                  <Button variant="secondary" size="sm" onClick={onOpenListing}>
-                    View
-                  </Button>
-                )}
-              </div>
-            )}
+            {listing && <MeetingListingCard listing={listing} onOpenListing={onOpenListing} />}
             {((onOpenListing && !listing) || onOpenConversation) && (
               <div className="mt-3 flex gap-3">
                 {onOpenListing && !listing && (

@@ -1,9 +1,8 @@
 // What the meetup edit form hands on: its validation and only the fields the seller changed.
-import type { MeetingChanges } from '../meetups/meeting-actions';
-import { meetingPriceError } from '../meetups/meeting-price';
+import type { MeetingChanges } from '../core/data/meetup-writes';
+import { meetingPriceError } from '../core/rules/meeting-price';
 import type { Meeting } from '../core/rules/meeting-text';
-import { meetingAddress } from '../meetups/meeting-status';
-import { lengthLabel, meetingDurationMin } from '../meetups/stop-format';
+import { meetingAddress, lengthLabel, meetingDurationMin } from '../meetups/index';
 
 export const EDIT_LENGTH_OPTIONS: readonly { value: number; label: string }[] = Object.freeze(
   [15, 30, 45, 60, 90, 120].map((value) => ({ value, label: lengthLabel(value) })),

@@ -5,7 +5,7 @@ import { deepEqual } from '../core/data/time-values';
 import type { MonthGridDay } from '../core/rules/month-grid';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import type { Meeting } from '../core/rules/meeting-text';
-import { buildCalendarItems, type CalendarItem } from '../meetups/stop-format';
+import { buildCalendarItems, type CalendarItem } from '../meetups/index';
 import { calendarItemTitle, entryTimeText, MONTH_CELL_MAX_ITEMS } from './calendar-rules';
 import { entryClasses } from './entry-colours';
 

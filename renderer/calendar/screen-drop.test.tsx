@@ -28,8 +28,8 @@ vi.mock('./time-grid', () => ({
   ),
 }));
 const writes = vi.hoisted(() => ({ calls: [] as unknown[][], pending: new Map<string, { resolve: () => void; reject: (e: unknown) => void }>() }));
-vi.mock('../meetups/meeting-actions', async (original) => {
-  const real = await original<typeof import('../meetups/meeting-actions')>();
+vi.mock('../core/data/meetup-writes', async (original) => {
+  const real = await original<typeof import('../core/data/meetup-writes')>();
   const record =
     (name: string) =>
     (...args: unknown[]) => {

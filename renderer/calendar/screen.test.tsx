@@ -33,8 +33,8 @@ vi.mock('../core/data/meetings-store', async () => {
 });
 vi.mock('../core/data/listing-stores', () => ({ useMyListings: () => ({ loading: false, error: null, listings: store.listings }) }));
 const writes = vi.hoisted(() => ({ calls: [] as unknown[][], next: null as null | ((name: string) => Promise<unknown>) }));
-vi.mock('../meetups/meeting-actions', async (original) => {
-  const real = await original<typeof import('../meetups/meeting-actions')>();
+vi.mock('../core/data/meetup-writes', async (original) => {
+  const real = await original<typeof import('../core/data/meetup-writes')>();
   const record =
     (name: string) =>
     (...args: unknown[]) => {

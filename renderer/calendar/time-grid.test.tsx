@@ -5,7 +5,7 @@
 import '../test/component-setup';
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { CalendarItem } from '../meetups/stop-format';
+import type { CalendarItem } from '../meetups/index';
 import { TimeGrid } from './time-grid';
 
 process.env.TZ = 'America/Los_Angeles';

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from 'radix-ui';
 import { MapPin } from 'lucide-react';
 import { isBuyingConversation, type ConversationRecord } from '../core/jobs/conversation-operations';
-import { scheduleConversationMeeting } from '../meetups/meeting-actions';
+import { scheduleConversationMeeting } from '../core/data/meetup-writes';
 import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from '../kit/dialog-panel';

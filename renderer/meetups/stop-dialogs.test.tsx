@@ -11,8 +11,9 @@ import type { Listing } from '../core/data/job-documents';
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
-const { AddStopDialog, RescheduleDialog } = await import('./stop-dialogs');
-const actions = await import('./meeting-actions');
+const { AddStopDialog } = await import('./add-stop-dialog');
+const { RescheduleDialog } = await import('./reschedule-dialog');
+const actions = await import('../core/data/meetup-writes');
 const { collection, getDocs, Timestamp } = await import('../../backend/client/index');
 
 process.env.TZ = 'America/Los_Angeles';

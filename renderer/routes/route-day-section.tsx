@@ -1,17 +1,13 @@
 // One planned day: its heading and order controls, the totals, the stop cards in route order and the map.
 import { lazy, memo, Suspense, useCallback, useMemo, useRef, useState } from 'react';
-import { formatPrice } from '../core/rules/display-rules';
 import { Badge } from '../kit/badge';
 import { Button } from '../kit/button';
-import { Card } from '../kit/card';
-import { cn } from '../kit/cn';
 import { Skeleton } from '../kit/skeleton';
-import { StatusBadge } from '../kit/status-badge';
-import type { StatusTone } from '../kit/tones';
 import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
-import { applyManualOrder, applyMeasuredRoute, formatDriveTime, homePoint, meetingPoint, moveStop, optimizeDayOrder, type RouteDay, type RouteSettings } from './route-planning';
+import { applyManualOrder, applyMeasuredRoute, homePoint, meetingPoint, moveStop, optimizeDayOrder, type RouteDay, type RouteSettings } from './route-planning';
 import { RouteStopCard, type StopCardEvents } from './route-stop-card';
-import { useMeasuredRoute, type MeasuredRoute } from './use-measured-route';
+import { RouteDayTotals } from './route-day-totals';
+import { useMeasuredRoute } from './use-measured-route';
 
 // The map and its widget are fetched the first time a day shows a map, never with the screen.
 export const UNPLACED_ADDRESSES_TEXT = 'These addresses could not be found on the map. Check them, or try again when you are online.';
@@ -34,23 +30,6 @@ export type RouteDaySectionProps = StopActions & {
   onClearOrder(dayKey: string): void;
   onOpenDay(day: RouteDay): void;
 };
-
-function RouteMetric({ label, value, className }: { label: string; value: string; className?: string }) {
-  return (
-    <div className="min-w-0">
-      <dt className="text-xs text-fg-muted">{label}</dt>
-      <dd className={cn('text-base font-semibold text-fg tabular-nums', className)}>{value}</dd>
-    </div>
-  );
-}
-
-function legSource(measured: MeasuredRoute): { tone: StatusTone; label: string } {
-  if (measured.measuring) return { tone: 'neutral', label: 'Measuring…' };
-  const provider = measured.held?.result?.provider;
-  if (provider === 'google') return { tone: 'success', label: 'Live traffic' };
-  if (provider === 'osrm') return { tone: 'info', label: 'Real roads' };
-  return { tone: 'neutral', label: 'Estimated' };
-}
 
 export const RouteDaySection = memo(function RouteDaySection({
   day,
@@ -80,7 +59,6 @@ export const RouteDaySection = memo(function RouteDaySection({
   // coordinates, and the panel otherwise says whether addresses are missing or could not be found.
   const showMap = shown.stops.some((stop) => meetingPoint(stop.meeting)) || !!home;
   const unplaced = shown.stops.some((stop) => !meetingPoint(stop.meeting) && !!stop.meeting.location?.address?.trim()) || (!!settings.homeBase?.address?.trim() && !home);
-  const source = legSource(measured);
 
   const move = (from: number, to: number) => {
     if (from === to || from < 0 || to < 0 || from >= count || to >= count) return;
@@ -146,22 +124,7 @@ export const RouteDaySection = memo(function RouteDaySection({
         </div>
       </div>
 
-      <Card className="flex flex-wrap items-center gap-x-8 gap-y-3 px-5 py-3">
-        <dl className="flex flex-wrap gap-x-8 gap-y-2">
-          <RouteMetric label="Drive" value={formatDriveTime(shown.totalDriveMinutes)} />
-          <RouteMetric label="Distance" value={`${Math.round(shown.totalMiles)} mi`} />
-          <RouteMetric label="Estimated fuel" value={formatPrice(shown.estimatedGasCost)} />
-          <RouteMetric label="Cash to collect" value={formatPrice(shown.cashToCollect)} className="text-emerald-700 dark:text-emerald-300" />
-        </dl>
-        <div className="ml-auto flex flex-wrap items-center gap-3">
-          <StatusBadge tone={source.tone} pulse={measured.measuring}>
-            {source.label}
-          </StatusBadge>
-          {shown.ungeocodedCount > 0 && (
-            <span className="text-xs font-medium text-amber-700 dark:text-amber-300">{`${shown.ungeocodedCount} ${shown.ungeocodedCount === 1 ? 'stop' : 'stops'} not on map`}</span>
-          )}
-        </div>
-      </Card>
+      <RouteDayTotals day={shown} measured={measured} />
 
       <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_minmax(0,26rem)]">
         <ol className="space-y-2" aria-label={`Stops for ${day.label}`}>

@@ -6,7 +6,7 @@ import './route-map.css';
 import * as L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { mapTilesUrl } from '../core/data/build-settings';
-import { isPickup } from '../meetups/meeting-status';
+import { isPickup } from '../meetups/index';
 import type { RoutePoint } from '../../shared/maps-records';
 import { homePoint, meetingPoint, type HomeBase, type RouteStop } from './route-planning';
 import {

@@ -3,8 +3,7 @@
 // the map must be built again. No map code here: the map module hands its widget in.
 import type * as Leaflet from 'leaflet';
 import { formatPrice, shortAddress } from '../core/rules/display-rules';
-import { isPickup } from '../meetups/meeting-status';
-import { meetupTimeText } from '../meetups/stop-format';
+import { isPickup, meetupTimeText } from '../meetups/index';
 import { meetingTimeMs, type HomeBase, type RouteStop } from './route-planning';
 import type { RoutePoint } from '../../shared/maps-records';
 

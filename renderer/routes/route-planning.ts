@@ -5,7 +5,7 @@ import { parseLatLng } from '../../shared/job-payloads';
 import type { RoutePoint, RouteResult } from '../../shared/maps-records';
 import { toMillis } from '../core/data/time-values';
 import { startOfLocalDay } from '../core/rules/month-grid';
-import { isPickup, meetingStatusOf } from '../meetups/meeting-status';
+import { isPickup, meetingStatusOf } from '../meetups/index';
 import type { Meeting } from '../core/rules/meeting-text';
 
 export type HomeBase = { address: string; lat?: number; lng?: number };

@@ -4,7 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import { Button } from '../kit/button';
 import { DetailsDrawer } from '../kit/details-drawer';
 import { FormLabel, textInputClasses } from '../kit/form-fields';
-import { AddressAutocompleteInput } from '../meetups/address-autocomplete-input';
+import { AddressAutocompleteInput } from '../meetups/index';
 import type { RouteSettings } from './route-planning';
 
 export type RouteSettingsForm = { home: string; gas: string; mpg: string; capacity: string; safeSpot: string };

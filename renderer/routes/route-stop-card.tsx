@@ -8,9 +8,8 @@ import { Badge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { StatusBadge } from '../kit/status-badge';
-import { isPickup, meetingStatusDisplay, meetingStatusOf } from '../meetups/meeting-status';
+import { isPickup, meetingStatusDisplay, meetingStatusOf, meetupTimeText } from '../meetups/index';
 import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
-import { meetupTimeText } from '../meetups/stop-format';
 import { meetingTimeMs, type RouteStop } from './route-planning';
 
 /** One record of handlers for every card of a day, the same across renders, so a card redraws only when its own stop does. */

@@ -28,8 +28,8 @@ vi.mock('../core/data/meetings-store', async () => {
   };
 });
 const writes = vi.hoisted(() => ({ calls: [] as unknown[][], next: null as null | ((name: string) => Promise<unknown>) }));
-vi.mock('../meetups/meeting-actions', async (original) => {
-  const real = await original<typeof import('../meetups/meeting-actions')>();
+vi.mock('../core/data/meetup-writes', async (original) => {
+  const real = await original<typeof import('../core/data/meetup-writes')>();
   const record =
     (name: string) =>
     (...args: unknown[]) => {

@@ -2,64 +2,25 @@
 // the directions links and each stop's own actions.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { MapPinned, Plus, Settings2 } from 'lucide-react';
-import { pageBridge } from '../core/jobs/running-actions';
 import { geocodeCached } from '../core/rules/listing-locations';
 import { Button } from '../kit/button';
-import { ConfirmDialog } from '../kit/confirm-dialog';
 import { EmptyState, PageHeader } from '../kit/feedback';
-import { Skeleton } from '../kit/skeleton';
 import { toast, usePersistentToast } from '../kit/toasts';
-import { deleteMeeting, rescheduleMeeting, setMeetingStatus } from '../meetups/meeting-actions';
-import { meetingStatusOf } from '../meetups/meeting-status';
+import { setMeetingStatus } from '../core/data/meetup-writes';
+import { meetingStatusOf, AddStopDialog, RemoveMeetupDialog, RescheduleMeetupDialog, useMeetupWrites } from '../meetups/index';
 import { meetingCalendarInfo, type Meeting, type MeetingStatus } from '../core/rules/meeting-text';
-import { AddStopDialog, RescheduleDialog } from '../meetups/stop-dialogs';
-import { mapsDirectionsUrl, meetupUpdateErrorText, type DirectionsPoint } from '../meetups/stop-format';
 import { useMeetings, type MeetingsValue } from '../core/data/meetings-store';
 import type { RoutesScreenProps } from '../core/navigation/screen-props';
 import { RouteDaySection } from './route-day-section';
-import { groupRouteDays, homePoint, type RouteDay, type RouteSettings } from './route-planning';
+import { homeEnd, openDayDirections, openStopDirections } from './route-directions';
+import { groupRouteDays, homePoint, type RouteDay } from './route-planning';
 import { RouteSettingsDrawer, type RouteSettingsForm } from './route-settings-drawer';
 import { routeSettingsFromForm } from './route-settings-save';
 import { useRouteOrderStore, useRouteSettingsStore } from './route-stores';
+import { RoutesLoading } from './routes-loading';
 
 const HOME_NOTICE = 'Add your starting address to plan the stop order and estimate round-trip fuel costs.';
 export const HOME_NOT_FOUND_TEXT = 'Route settings saved. Your home base address could not be found on the map, so the planned route has no start point yet. Check it, or save again when you are online.';
-
-const stopPoint = (meeting: Meeting): DirectionsPoint => ({ address: meeting.location?.address, lat: meeting.location?.lat, lng: meeting.location?.lng });
-
-/** The home base as a directions end, when an address or a latitude is set. */
-function homeEnd(settings: RouteSettings): DirectionsPoint | undefined {
-  const home = settings.homeBase;
-  if (!home || (!home.address && home.lat === undefined)) return undefined;
-  return { address: home.address, lat: home.lat, lng: home.lng };
-}
-
-async function openMaps(link: string): Promise<void> {
-  try {
-    const bridge = pageBridge();
-    if (!bridge) throw new Error('no bridge');
-    await bridge.openExternal(link);
-  } catch {
-    toast.error('Could not open Maps.');
-  }
-}
-
-function RoutesLoading() {
-  return (
-    <div className="space-y-3" data-testid="routes-loading">
-      <Skeleton className="h-6 w-40" />
-      <Skeleton className="h-16 w-full" />
-      <div className="grid gap-4 lg:grid-cols-[minmax(0,1fr)_minmax(0,26rem)]">
-        <div className="space-y-2">
-          <Skeleton className="h-20 w-full" />
-          <Skeleton className="h-20 w-full" />
-          <Skeleton className="h-20 w-full" />
-        </div>
-        <Skeleton className="h-72 w-full" />
-      </div>
-    </div>
-  );
-}
 
 export function Routes({ uid, active = true }: RoutesScreenProps) {
   return <RoutePlanner uid={uid} active={active} meetings={useMeetings(uid)} />;
@@ -75,7 +36,7 @@ export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
   const [adding, setAdding] = useState(false);
   const [rescheduleTarget, setRescheduleTarget] = useState<Meeting | null>(null);
   const [removeTarget, setRemoveTarget] = useState<Meeting | null>(null);
-  const [busyId, setBusyId] = useState<string | null>(null);
+  const { busyId, runWrite } = useMeetupWrites();
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
 
@@ -86,47 +47,14 @@ export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
 
   usePersistentToast(Boolean(meetings.error), { id: 'routes-error', tone: 'danger', title: 'Couldn’t load your route', body: meetings.error ?? undefined });
 
-  // One busy mark for every write: it names the write started last and clears when any ends.
-  const runWrite = useCallback(async (meeting: Meeting, write: () => Promise<unknown>, success?: string) => {
-    setBusyId(meeting.id);
-    try {
-      await write();
-      if (success) toast.success(success);
-    } catch (failure) {
-      toast.error(meetupUpdateErrorText(failure));
-      throw failure;
-    } finally {
-      setBusyId(null);
-    }
-  }, []);
-
   const info = (meeting: Meeting) => meetingCalendarInfo(meeting);
 
   const onStatus = useCallback(
     (meeting: Meeting, status: MeetingStatus) => void runWrite(meeting, () => setMeetingStatus(uid, meeting.id, status, meetingCalendarInfo(meeting))).catch(() => undefined),
     [runWrite, uid],
   );
-  const onNavigate = useCallback((meeting: Meeting) => {
-    const home = homeEnd(settingsRef.current);
-    const link = mapsDirectionsUrl([stopPoint(meeting)], home ? { origin: home } : {});
-    if (!link) {
-      toast.info('This stop has no address yet.');
-      return;
-    }
-    void openMaps(link);
-  }, []);
-  const onOpenDay = useCallback((day: RouteDay) => {
-    const home = homeEnd(settingsRef.current);
-    const link = mapsDirectionsUrl(
-      day.stops.map((stop) => stopPoint(stop.meeting)),
-      home ? { origin: home, destination: home } : {},
-    );
-    if (!link) {
-      toast.info('Add an address to a stop first.');
-      return;
-    }
-    void openMaps(link);
-  }, []);
+  const onNavigate = useCallback((meeting: Meeting) => openStopDirections(meeting, settingsRef.current), []);
+  const onOpenDay = useCallback((day: RouteDay) => openDayDirections(day, settingsRef.current), []);
   const onReschedule = useCallback((meeting: Meeting) => setRescheduleTarget(meeting), []);
   const onRemove = useCallback((meeting: Meeting) => setRemoveTarget(meeting), []);
 
@@ -219,30 +147,18 @@ export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
         }}
         onError={(text) => toast.error(text)}
       />
-      <RescheduleDialog
-        meeting={active ? rescheduleTarget : null}
-        onClose={() => setRescheduleTarget(null)}
-        onSubmit={async (when: Date) => {
-          const m = rescheduleTarget!;
-          await runWrite(m, () => rescheduleMeeting(uid, m.id, when, info(m)), 'Stop rescheduled.');
-          setRescheduleTarget(null);
-        }}
-      />
-      <ConfirmDialog
-        open={active && !!removeTarget}
-        destructive
+      <RescheduleMeetupDialog uid={uid} active={active} meeting={rescheduleTarget} info={info} runWrite={runWrite} onClose={() => setRescheduleTarget(null)} doneText="Stop rescheduled." />
+      <RemoveMeetupDialog
+        uid={uid}
+        active={active}
+        meeting={removeTarget}
+        info={info}
+        runWrite={runWrite}
+        busyId={busyId}
+        onClose={() => setRemoveTarget(null)}
         title="Remove this stop?"
         body="This deletes the stop from your route. The conversation it came from is untouched."
-        confirmLabel="Remove"
-        busy={!!removeTarget && busyId === removeTarget.id}
-        onCancel={() => setRemoveTarget(null)}
-        onConfirm={() => {
-          const m = removeTarget!;
-          void runWrite(m, () => deleteMeeting(uid, m.id, info(m)), 'Stop removed.').then(
-            () => setRemoveTarget(null),
-            () => undefined,
-          );
-        }}
+        doneText="Stop removed."
       />
     </div>
   );

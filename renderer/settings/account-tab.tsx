@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { CalendarDays, HelpCircle } from 'lucide-react';
 import { feedbackEmail, webSiteBaseUrl } from '../core/data/build-settings';
 import { pageBridge } from '../core/jobs/running-actions';
-import { useGoogleCalendar } from '../meetups/use-google-calendar';
+import { useGoogleCalendar } from '../meetups/index';
 import { clientPlatformString } from '../core/rules/client-platform';
 import { useTheme, type ThemeChoice } from '../kit/theme';
 import { Button } from '../kit/button';

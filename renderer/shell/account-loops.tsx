@@ -13,7 +13,7 @@ import { pageBridge } from '../core/jobs/running-actions';
 import { useJobRunner } from '../core/jobs/job-runner';
 import { useRelistDriver } from '../core/jobs/relist-sweep';
 import { useThreadReconcile } from '../core/jobs/incoming-messages';
-import { useCalendarMirror } from '../meetups/calendar-mirror';
+import { useCalendarMirror } from '../core/data/calendar-mirror';
 import { useOfferUpRecheck } from '../core/offerup/offerup-publication-checks';
 import { clientPlatformString } from '../core/rules/client-platform';
 import type { ShellActions } from '../core/navigation/shell-state';

@@ -7,12 +7,11 @@ import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
-import { Calendar } from '../calendar/screen';
-import { TimeGrid } from '../calendar/time-grid';
+import { Calendar, TimeGrid } from '../calendar/index';
 import { handMeetingsToStore } from '../core/data/meetings-store';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import type { Meeting } from '../core/rules/meeting-text';
-import { buildCalendarItems, weekDays } from '../meetups/stop-format';
+import { buildCalendarItems, weekDays } from '../meetups/index';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<p className="p-8 text-sm text-fg-muted">Calendar test page</p>);

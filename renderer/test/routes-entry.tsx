@@ -8,9 +8,7 @@ import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
-import { RoutePlanner, Routes } from '../routes/screen';
-import type { RouteMapProps } from '../routes/route-map';
-import { estimateDayRoute, DEFAULT_ROUTE_SETTINGS, type HomeBase } from '../routes/route-planning';
+import { RoutePlanner, Routes, type RouteMapProps, estimateDayRoute, DEFAULT_ROUTE_SETTINGS, type HomeBase } from '../routes/index';
 import type { Meeting } from '../core/rules/meeting-text';
 import type { RoutePoint } from '../../shared/maps-records';
 

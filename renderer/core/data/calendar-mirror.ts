@@ -1,9 +1,9 @@
 // The page's copy of the seller's near-term Google Calendar events in `users/{uid}/calendarEvents`, kept
 // for the whole signed-in session and emptied while Google Calendar is not connected.
 import { useEffect } from 'react';
-import { collection, doc, getDocs, serverTimestamp } from '../../backend/client/index';
-import type { GoogleCalendarEvent, SelvraBridge } from '../../bridge/bridge-api';
-import { firestoreDb } from '../core/data/backend-client';
+import { collection, doc, getDocs, serverTimestamp } from '../../../backend/client/index';
+import type { GoogleCalendarEvent, SelvraBridge } from '../../../bridge/bridge-api';
+import { firestoreDb } from './backend-client';
 import {
   CALENDAR_EMPTY_TITLE,
   CALENDAR_LINK_MAX,
@@ -19,9 +19,9 @@ import {
   isValidDocId,
   trimmedText,
   type BatchOperation,
-} from '../core/data/preference-stores';
-import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { pageBridge } from '../core/jobs/running-actions';
+} from './preference-stores';
+import { isSampleDataUid } from './sample-data-mode';
+import { pageBridge } from '../jobs/running-actions';
 
 /** A mirror document's fields without `updatedAt`; the document id is the event's. */
 export type CalendarEventMirror = Omit<GoogleCalendarEvent, 'id'>;

@@ -22,7 +22,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
-import { useCalendarMirror } from './calendar-mirror';
+import { useCalendarMirror } from '../core/data/calendar-mirror';
 import { useGoogleCalendar } from './use-google-calendar';
 
 function Probe({ uid }) {

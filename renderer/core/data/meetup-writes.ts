@@ -1,27 +1,27 @@
 // The one writer of meetup documents. Each action writes `users/{uid}/meetings` first and then, best
 // effort, keeps the meetup's Google Calendar event in step through the bridge: a Google failure never
 // fails the action, and the sample account touches neither the backend nor Google.
-import { collection, deleteDoc, deleteField, doc, serverTimestamp, Timestamp, updateDoc, writeBatch, addDoc } from '../../backend/client/index';
-import { firestoreDb } from '../core/data/backend-client';
-import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from '../core/data/preference-stores';
-import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { pageBridge } from '../core/jobs/running-actions';
-import { geocodeCached } from '../core/rules/listing-locations';
-import { meetingPriceError, PRICE_NEGATIVE_TEXT } from './meeting-price';
+import { collection, deleteDoc, deleteField, doc, serverTimestamp, Timestamp, updateDoc, writeBatch, addDoc } from '../../../backend/client/index';
+import { firestoreDb } from './backend-client';
+import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from './preference-stores';
+import { isSampleDataUid } from './sample-data-mode';
+import { pageBridge } from '../jobs/running-actions';
+import { geocodeCached } from '../rules/listing-locations';
+import { meetingPriceError, PRICE_NEGATIVE_TEXT } from '../rules/meeting-price';
 import {
   meetingEventDescription,
   meetingReminderLead,
   type MeetingCalendarInfo,
   type MeetingStatus,
   type StopType,
-} from '../core/rules/meeting-text';
+} from '../rules/meeting-text';
 
 export const SAMPLE_MEETING_ID = 'demo-meeting';
 export const TITLE_REQUIRED_TEXT = 'Add a short title (e.g. the item)';
 export const PICKUP_ADDRESS_REQUIRED_TEXT = 'Add a pickup address';
 export const MEETUP_ADDRESS_REQUIRED_TEXT = 'Add a meetup address';
 export const INVALID_TIME_TEXT = 'Pick a valid date and time';
-export { PRICE_NEGATIVE_TEXT, PRICE_NOT_NUMBER_TEXT, meetingPriceError } from './meeting-price';
+export { PRICE_NEGATIVE_TEXT, PRICE_NOT_NUMBER_TEXT, meetingPriceError } from '../rules/meeting-price';
 export const DEFAULT_MEETUP_SUMMARY = 'SELVRA meetup';
 export const DEFAULT_MEETUP_MINUTES = 30;
 export const EVENT_ID_RETRY_MS = 1_500;

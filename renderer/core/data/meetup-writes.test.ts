@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedDocument } from '../../backend/test-support';
-import { useTestBackend } from '../test/backend-harness';
-import { createFakeBridge, type FakeBridge } from '../test/fake-bridge';
-import { createMemoryStorage } from '../test/memory-storage';
-import { meetingCalendarInfo, meetingEventDescription, type Meeting } from '../core/rules/meeting-text';
+import { seedDocument } from '../../../backend/test-support';
+import { useTestBackend } from '../../test/backend-harness';
+import { createFakeBridge, type FakeBridge } from '../../test/fake-bridge';
+import { createMemoryStorage } from '../../test/memory-storage';
+import { meetingCalendarInfo, meetingEventDescription, type Meeting } from '../rules/meeting-text';
 
-const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
-vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const actions = await import('./meeting-actions');
-const { doc, getDoc, Timestamp } = await import('../../backend/client/index');
-const { sampleDataUid } = await import('../core/data/sample-data-mode');
+const actions = await import('./meetup-writes');
+const { doc, getDoc, Timestamp } = await import('../../../backend/client/index');
+const { sampleDataUid } = await import('./sample-data-mode');
 
 const server = useTestBackend(holder);
 const START = Date.UTC(2026, 4, 2, 17, 30);

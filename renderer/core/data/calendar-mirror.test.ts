@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
-import { seedDocument } from '../../backend/test-support';
-import { useTestBackend } from '../test/backend-harness';
-import { createFakeBridge, type FakeBridge } from '../test/fake-bridge';
+import type { GoogleCalendarEvent } from '../../../bridge/bridge-api';
+import { seedDocument } from '../../../backend/test-support';
+import { useTestBackend } from '../../test/backend-harness';
+import { createFakeBridge, type FakeBridge } from '../../test/fake-bridge';
 
-const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
-vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 // The real batched commits, watched so a test can see which writes went into one commit.
 const commits = vi.hoisted(() => [] as { kind: string; path: string }[][]);
-vi.mock('../core/data/preference-stores', async (original) => {
-  const real = await original<typeof import('../core/data/preference-stores')>();
+vi.mock('./preference-stores', async (original) => {
+  const real = await original<typeof import('./preference-stores')>();
   return {
     ...real,
     commitInBatches: async (operations: Parameters<typeof real.commitInBatches>[0]) => {
@@ -28,7 +28,7 @@ vi.mock('../core/data/preference-stores', async (original) => {
 });
 
 const { normalizeMirrorEvent, syncCalendarMirror, useCalendarMirror } = await import('./calendar-mirror');
-const { collection, getDocs } = await import('../../backend/client/index');
+const { collection, getDocs } = await import('../../../backend/client/index');
 
 const server = useTestBackend(holder);
 const NOW = Date.UTC(2026, 2, 1, 18);

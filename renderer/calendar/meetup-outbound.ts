@@ -1,0 +1,61 @@
+// What the Calendar sends out of the app for one meetup: its event to Google Calendar, and links to Maps
+// and to Google Calendar in the seller's browser.
+import { toast } from '../kit/toasts';
+import { readNotificationPrefs } from '../core/data/preference-stores';
+import { toMillis } from '../core/data/time-values';
+import { pageBridge } from '../core/jobs/running-actions';
+import { saveMeetingGoogleEventId, upsertMeetingCalendarEvent } from '../core/data/meetup-writes';
+import { meetingEventDescription, meetingReminderLead, type Meeting } from '../core/rules/meeting-text';
+import { meetingAddress, mapsDirectionsUrl } from '../meetups/index';
+
+export async function syncMeetupToGoogle(uid: string, meeting: Meeting, listingTitle: string | undefined, setBusy: (id: string | null) => void): Promise<void> {
+  const startMs = toMillis(meeting.dateTime);
+  if (startMs === null) {
+    toast.info('This meetup has no scheduled time yet.');
+    return;
+  }
+  setBusy(meeting.id);
+  try {
+    const lead = meetingReminderLead(meeting.remindBeforeMin, readNotificationPrefs(uid).meetupLeadMin);
+    const description = meetingEventDescription({ ...meeting, listingTitle });
+    const eventId = await upsertMeetingCalendarEvent({
+      summary: meeting.title ?? '',
+      startMs,
+      location: meetingAddress(meeting),
+      ...(meeting.durationMin !== undefined ? { durationMin: meeting.durationMin } : {}),
+      ...(description ? { description } : {}),
+      ...(lead !== undefined ? { reminderMinutes: lead } : {}),
+      meetingId: meeting.id,
+    });
+    if (!eventId) {
+      toast.error('Could not reach Google Calendar — try again in a moment.');
+      return;
+    }
+    await saveMeetingGoogleEventId(uid, meeting.id, eventId);
+    toast.success('Synced to Google Calendar.');
+  } catch {
+    toast.error('Could not reach Google Calendar — try again in a moment.');
+  } finally {
+    setBusy(null);
+  }
+}
+
+export async function openMeetupDirections(meeting: Meeting): Promise<void> {
+  const location = meeting.location ?? {};
+  const link = mapsDirectionsUrl([{ address: location.address, lat: location.lat, lng: location.lng }]);
+  if (!link) {
+    toast.info('This meetup has no address yet.');
+    return;
+  }
+  try {
+    await pageBridge()!.openExternal(link);
+  } catch {
+    toast.error('Could not open Maps.');
+  }
+}
+
+export function openCalendarLink(url: string): void {
+  void Promise.resolve()
+    .then(() => pageBridge()!.openExternal(url))
+    .catch(() => toast.error('Could not open Google Calendar.'));
+}

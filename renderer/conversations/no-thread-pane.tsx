@@ -1,11 +1,11 @@
-import { useState } from 'react';
-import { MessageSquare, Package } from 'lucide-react';
+import { MessageSquare } from 'lucide-react';
 import type { ListingSummary } from '../core/rules/inbox-rules';
 import { Button } from '../kit/button';
 import { channelLabel } from '../kit/channels';
 import { Skeleton } from '../kit/skeleton';
 import type { InboxMode, ThreadFacts } from './conversation-list-rules';
 import { conversationName } from './conversation-name';
+import { ListingThumb } from './listing-thumb';
 
 export type NoThreadPaneProps = {
   loading: boolean;
@@ -60,7 +60,7 @@ export function NoThreadPane({ loading, error, mode, hasListings, suggestion, su
           onClick={() => onOpenSuggestion(conversation.id)}
           className="mt-4 flex w-full items-center gap-3 rounded-xl border border-line bg-surface p-3 text-left shadow-sm transition hover:bg-surface-hover"
         >
-          <SuggestedPhoto photo={summary?.photo} />
+          <ListingThumb frame="size-10 rounded-lg" photo={summary?.photo} />
           <span className="min-w-0 flex-1">
             <span className="block truncate text-sm font-medium text-fg">{name ?? 'Conversation'}</span>
             <span className="block truncate text-xs text-fg-secondary">{summary?.title ?? 'Listing not linked'}</span>
@@ -90,16 +90,4 @@ export function NoThreadPane({ loading, error, mode, hasListings, suggestion, su
       )}
     </div>
   );
-}
-
-function SuggestedPhoto({ photo }: { photo?: string }) {
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  if (!photo || failedFor === photo) {
-    return (
-      <span className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-surface-sunken text-fg-faint">
-        <Package aria-hidden="true" className="size-4" />
-      </span>
-    );
-  }
-  return <img src={photo} alt="" loading="lazy" referrerPolicy="no-referrer" onError={() => setFailedFor(photo)} className="size-10 shrink-0 rounded-lg object-cover" />;
 }

@@ -6,6 +6,7 @@ import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from '../kit/dialog-panel';
 import { FormLabel, TextInput } from '../kit/form-fields';
+import { conversationName } from './conversation-name';
 import { meetupTitle, readCashText, type StopType } from './meetup-form';
 import { defaultMeetupWhen, toDateTimeLocalValue } from './meetup-detection';
 
@@ -59,7 +60,7 @@ export function ScheduleMeetupDialog({
     setCash('');
   }, [open, initialAddress, initialWhenMs, buying]);
 
-  const name = typeof conversation.buyerName === 'string' && conversation.buyerName.trim() !== '' ? conversation.buyerName : 'buyer';
+  const name = conversationName(conversation) ?? 'buyer';
   const trimmedTitle = (listingTitle ?? '').trim();
 
   const submit = async () => {

@@ -1,17 +1,17 @@
-import { useState } from 'react';
-import { ChevronDown, Package } from 'lucide-react';
+import { ChevronDown } from 'lucide-react';
 import type { ListingSummary } from '../core/rules/inbox-rules';
 import { formatPrice } from '../core/rules/display-rules';
 import { pageBridge } from '../core/jobs/running-actions';
 import { Button } from '../kit/button';
 import { PlatformBadges } from '../kit/platform-badges';
+import { ListingThumb } from './listing-thumb';
 
 /** The listing the thread is about, folded under the header. */
 export function ThreadListingSummary({ summary, buying }: { summary: ListingSummary; buying: boolean }) {
   return (
     <details className="group border-b border-line px-4 py-2 text-sm">
       <summary className="flex cursor-pointer list-none items-center gap-3">
-        <ListingPhoto photo={summary.photo} />
+        <ListingThumb frame="size-9 rounded-md" photo={summary.photo} />
         <span className="min-w-0 flex-1">
           <span className="block text-[11px] tracking-wide text-fg-faint uppercase">{buying ? "You're buying" : 'Your listing'}</span>
           <span className="block truncate font-medium text-fg">{summary.title}</span>
@@ -35,16 +35,4 @@ export function ThreadListingSummary({ summary, buying }: { summary: ListingSumm
       </div>
     </details>
   );
-}
-
-function ListingPhoto({ photo }: { photo?: string }) {
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  if (!photo || failedFor === photo) {
-    return (
-      <span className="flex size-9 shrink-0 items-center justify-center rounded-md bg-surface-sunken text-fg-faint">
-        <Package aria-hidden="true" className="size-4" />
-      </span>
-    );
-  }
-  return <img src={photo} alt="" loading="lazy" referrerPolicy="no-referrer" onError={() => setFailedFor(photo)} className="size-9 shrink-0 rounded-md object-cover" />;
 }

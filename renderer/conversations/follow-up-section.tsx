@@ -4,7 +4,6 @@ import { FormLabel, TextInput } from '../kit/form-fields';
 import type { ThreadFollowUp } from '../core/rules/inbox-rules';
 import type { InboxToolsEditor } from './use-inbox-tools-editor';
 
-/** Waiting on the buyer and the follow-up time of a selling thread that is still open. */
 export function FollowUpSection({ fieldId, current, now, editor }: { fieldId: string; current: ThreadFollowUp | null; now: number; editor: InboxToolsEditor }) {
   const { locked, changeThread, followUpField } = editor;
   return (

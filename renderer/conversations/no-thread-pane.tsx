@@ -22,7 +22,6 @@ export type NoThreadPaneProps = {
   onOpenScanner?: () => void;
 };
 
-/** The pane beside the list while no thread is open. */
 export function NoThreadPane({ loading, error, mode, hasListings, suggestion, summaries, drafts, onRetry, onOpenSuggestion, onOpenConnections, onCreateListing, onOpenScanner }: NoThreadPaneProps) {
   if (loading) {
     return (

@@ -6,7 +6,6 @@ import type { InboxToolsEditor } from './use-inbox-tools-editor';
 
 const NAME_MAX = 60;
 
-/** The seller's saved replies: insert one into the draft, remove one, or save the draft as one. */
 export function SavedRepliesSection({ idPrefix, replies, draft, editor }: { idPrefix: string; replies: readonly QuickReply[]; draft: string; editor: InboxToolsEditor }) {
   const { chosen, locked, name } = editor;
   return (

@@ -6,7 +6,6 @@ import { Button } from '../kit/button';
 import { PlatformBadges } from '../kit/platform-badges';
 import { ListingThumb } from './listing-thumb';
 
-/** The listing the thread is about, folded under the header. */
 export function ThreadListingSummary({ summary, buying }: { summary: ListingSummary; buying: boolean }) {
   return (
     <details className="group border-b border-line px-4 py-2 text-sm">

@@ -20,7 +20,6 @@ export type ThreadMessagesProps = {
   platform: string;
 };
 
-/** The thread's messages by day, each reply with the state of its send. */
 export function ThreadMessages({ shown, sendItems, name, platform }: ThreadMessagesProps) {
   if (shown.length === 0) {
     return (

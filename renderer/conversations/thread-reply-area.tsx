@@ -18,7 +18,6 @@ export type ThreadReplyAreaProps = {
   onSend: () => void;
 };
 
-/** The inbox tools and the composer under the messages, or why this thread takes no reply. */
 export function ThreadReplyArea({ uid, conversation, name, reply, availability, hasQuorinDraft, newestItem, onSend }: ThreadReplyAreaProps) {
   const { draft, sending, error: sendError, setDraft } = reply;
   const composerRef = useRef<HTMLTextAreaElement>(null);

@@ -16,7 +16,6 @@ export type ConversationDeletes = {
   confirmSingle: () => Promise<void>;
 };
 
-/** Deleting the selected threads, or one thread from its row. */
 export function useConversationDeletes(uid: string, selection: ReadonlySet<string>, onBulkDeleted: () => void): ConversationDeletes {
   const [bulkOpen, setBulkOpen] = useState(false);
   const [bulkBusy, setBulkBusy] = useState(false);

@@ -8,7 +8,7 @@ import { MarkSoldDialog } from '../kit/mark-sold-dialog';
 import { toast } from '../kit/toasts';
 import { assistantDraft, ebayThreadMessages, shownMessages, type ConversationMessage } from './conversation-list-rules';
 import { conversationName } from './conversation-name';
-import { useEbayThread } from './ebay-thread';
+import { useEbayThread } from './use-ebay-thread';
 import { watchMarkReadWhenSeen } from './mark-read';
 import { meetupSuggestionKey, meetupWhenLabel, threadMeetupSuggestion } from './meetup-detection';
 import { QuorinDraftCard } from './reply-composer';

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { CalendarPlus } from 'lucide-react';
 import { Button } from '../kit/button';
-import type { EbayThreadView } from './ebay-thread';
+import type { EbayThreadView } from './use-ebay-thread';
 import { EmailDeliveryBadge } from './send-status-line';
 
 export type ThreadToolbarProps = {

@@ -7,6 +7,7 @@ import { cn } from '../kit/cn';
 import { StatusBadge } from '../kit/status-badge';
 import { Tooltip } from '../kit/tooltip';
 import { rowPreview, rowTime, type ThreadFacts } from './conversation-list-rules';
+import { conversationName } from './conversation-name';
 import { ConversationAvatar } from './message-bubble';
 
 export type ConversationRowProps = {
@@ -23,7 +24,7 @@ export type ConversationRowProps = {
 
 export function ConversationRow({ facts, summary, draft, now, open, selectMode, selected, onPress, onDelete }: ConversationRowProps) {
   const { conversation, label, needsUser } = facts;
-  const name = typeof conversation.buyerName === 'string' && conversation.buyerName.trim() !== '' ? conversation.buyerName : null;
+  const name = conversationName(conversation);
   const platform = typeof conversation.platform === 'string' ? conversation.platform : '';
   const preview = rowPreview(conversation, draft);
   // The shared clock ticks slowly, so a message sent a moment ago can be ahead of it; it is never in the future.

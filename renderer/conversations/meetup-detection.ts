@@ -1,73 +1,14 @@
 // Reads a proposed meetup time and place out of plain chat text. English-only word rules, run in the
 // page: nothing here calls the assistant or a service, so a banner never waits on the network.
 
+import { DAY_PERIOD_HOURS, MEETUP_LANDMARKS, ONE_DAY_MS, WEEKDAY_NUMBERS } from './meetup-vocabulary';
+
 export type MeetupSuggestion = {
   when?: Date;
   timeApprox: boolean;
   locationText?: string;
   confident: boolean;
 };
-
-export const WEEKDAY_NUMBERS: Readonly<Record<string, number>> = {
-  sunday: 0,
-  sun: 0,
-  monday: 1,
-  mon: 1,
-  tuesday: 2,
-  tues: 2,
-  tue: 2,
-  wednesday: 3,
-  wed: 3,
-  thursday: 4,
-  thurs: 4,
-  thur: 4,
-  thu: 4,
-  friday: 5,
-  fri: 5,
-  saturday: 6,
-  sat: 6,
-};
-
-export const DAY_PERIOD_HOURS: readonly (readonly [string, number])[] = [
-  ['morning', 9],
-  ['afternoon', 14],
-  ['evening', 18],
-  ['tonight', 18],
-];
-
-export const ONE_DAY_MS = 86_400_000;
-
-export const MEETUP_LANDMARKS: readonly string[] = [
-  'park and ride',
-  'park & ride',
-  'police station',
-  'police department',
-  'fire station',
-  'parking lot',
-  'gas station',
-  'post office',
-  'dutch bros',
-  'fred meyer',
-  'home depot',
-  'best buy',
-  "mcdonald's",
-  'mcdonalds',
-  'chick-fil-a',
-  'chickfila',
-  'starbucks',
-  'target',
-  'walmart',
-  'costco',
-  'safeway',
-  'chipotle',
-  "lowe's",
-  'lowes',
-  '7-eleven',
-  '7 eleven',
-  'library',
-  'qfc',
-  'dmv',
-];
 
 // "Whole word": no letter, digit or underscore directly before or after.
 const BEFORE = '(?<![a-z0-9_])';

@@ -1,51 +1,19 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from 'radix-ui';
-import { MapPin } from 'lucide-react';
 import { isBuyingConversation, type ConversationRecord } from '../core/jobs/conversation-operations';
 import { scheduleConversationMeeting } from '../core/data/meetup-writes';
 import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from '../kit/dialog-panel';
 import { FormLabel, TextInput } from '../kit/form-fields';
-import { defaultMeetupWhen, meetupWhenLabel, toDateTimeLocalValue } from './meetup-detection';
+import { conversationName } from './conversation-name';
+import { meetupTitle, readCashText, type StopType } from './meetup-form';
+import { defaultMeetupWhen, toDateTimeLocalValue } from './meetup-detection';
 
 export const SCHEDULE_INVALID_TIME_TEXT = 'Pick a valid date and time.';
 export const SCHEDULE_ADDRESS_TEXT = 'Add a meetup address.';
 export const SCHEDULE_PRICE_TEXT = 'Price must be a number.';
 export const SCHEDULE_FAILED_TEXT = 'Could not schedule the pickup.';
-
-export function MeetupSuggestionBanner({
-  locationText,
-  whenLabel,
-  approx,
-  onAdd,
-  onDismiss,
-}: {
-  locationText?: string;
-  whenLabel?: string;
-  approx: boolean;
-  onAdd: (opener: HTMLElement) => void;
-  onDismiss: () => void;
-}) {
-  return (
-    <div role="status" className="flex flex-wrap items-center gap-2 rounded-xl border border-emerald-300/60 bg-emerald-50 px-3 py-2 text-sm text-emerald-900 dark:border-emerald-400/25 dark:bg-emerald-400/10 dark:text-emerald-100">
-      <MapPin aria-hidden="true" className="size-4 shrink-0" />
-      <p className="min-w-0 flex-1">
-        <strong>Looks like a meetup</strong>
-        {` — ${locationText ?? 'a spot'}`}
-        {whenLabel ? ` · ${approx ? '~' : ''}${whenLabel}` : ''}
-      </p>
-      <Button size="sm" onClick={(event) => onAdd(event.currentTarget)}>
-        Add to route
-      </Button>
-      <Button size="sm" variant="ghost" aria-label="Dismiss suggestion" onClick={onDismiss}>
-        Dismiss
-      </Button>
-    </div>
-  );
-}
-
-export { meetupWhenLabel };
 
 export type ScheduleMeetupDialogProps = {
   open: boolean;
@@ -60,21 +28,6 @@ export type ScheduleMeetupDialogProps = {
   onScheduled: () => void;
   onError: (message: string) => void;
 };
-
-type StopType = 'delivery' | 'pickup';
-
-export function meetupTitle(listingTitle: string | null, stopType: StopType, buyerName: string): string {
-  const title = (listingTitle ?? '').trim();
-  if (title !== '') return `${title} — ${buyerName}`;
-  return `${stopType === 'pickup' ? 'Pickup' : 'Meet'} — ${buyerName}`;
-}
-
-/** The typed cash text as a price: blank is none, anything finite (zero too) is taken. */
-export function readCashText(value: string): { ok: true; price: number | undefined } | { ok: false } {
-  if (value.trim() === '') return { ok: true, price: undefined };
-  const price = Number(value.trim());
-  return Number.isFinite(price) ? { ok: true, price } : { ok: false };
-}
 
 export function ScheduleMeetupDialog({
   open,
@@ -107,7 +60,7 @@ export function ScheduleMeetupDialog({
     setCash('');
   }, [open, initialAddress, initialWhenMs, buying]);
 
-  const name = typeof conversation.buyerName === 'string' && conversation.buyerName.trim() !== '' ? conversation.buyerName : 'buyer';
+  const name = conversationName(conversation) ?? 'buyer';
   const trimmedTitle = (listingTitle ?? '').trim();
 
   const submit = async () => {

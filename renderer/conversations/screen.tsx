@@ -1,5 +1,5 @@
 import type { ConversationsScreenProps } from '../core/navigation/screen-props';
-import { MessagesScreen } from './messages-screen';
+import { MessagesScreen } from './conversations-screen';
 
 // Keyed by account, so mode, filter, search, selection and the open thread start fresh for another seller.
 export function Conversations(props: ConversationsScreenProps) {

@@ -1,4 +1,4 @@
-import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, updateDoc } from '../../../backend/client/index';
+import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, updateDoc, type FieldValue } from '../../../backend/client/index';
 import { MAX_MESSAGE_BODY } from '../../../shared/job-payloads';
 import { firestoreDb } from '../data/backend-client';
 import { asRecord } from '../data/document-fields';
@@ -27,19 +27,27 @@ export function stripPlatformIdPrefix(platform: string, id: string): string {
   return prefix && id.startsWith(prefix) ? id.slice(prefix.length) : id;
 }
 
-// Queues one reply for the job runner (or, for a thread the backend delivers
-// by e-mail, for the backend) without touching the conversation.
+/** A reply as it enters the send queue; the job runner (or the backend, for e-mail threads) moves it on from queued. */
+export type NewSendItem = {
+  conversationId: string;
+  platform: string;
+  buyerId: string;
+  body: string;
+  status: 'queued';
+  createdAt: FieldValue;
+  updatedAt: FieldValue;
+};
+
+export function newSendItem(conversationId: string, platform: string, buyerId: string, body: string): NewSendItem {
+  return { conversationId, platform, buyerId, body, status: 'queued', createdAt: serverTimestamp(), updatedAt: serverTimestamp() };
+}
+
+export const sendQueueCollection = (uid: string) => collection(firestoreDb, 'users', uid, 'sendQueue');
+
+// Queues one reply without touching the conversation.
 export async function queueSendItem(uid: string, conversationId: string, platform: string, buyerId: string, body: string): Promise<string> {
   if (isSampleDataUid(uid)) return '';
-  const created = await addDoc(collection(firestoreDb, 'users', uid, 'sendQueue'), {
-    conversationId,
-    platform,
-    buyerId,
-    body,
-    status: 'queued',
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
+  const created = await addDoc(sendQueueCollection(uid), newSendItem(conversationId, platform, buyerId, body));
   return created.id;
 }
 

@@ -1,4 +1,4 @@
-import { arrayUnion, collection, doc, runTransaction, serverTimestamp, writeBatch } from '../../../backend/client/index';
+import { arrayUnion, doc, runTransaction, serverTimestamp, writeBatch } from '../../../backend/client/index';
 import { firestoreDb } from '../data/backend-client';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { callEbayFunction } from '../rules/ebay';
@@ -10,7 +10,9 @@ import {
   isWebsiteConversation,
   MESSAGE_MAX_CHARS,
   MESSAGE_TOO_LONG_TEXT,
+  newSendItem,
   queueSendItem,
+  sendQueueCollection,
   stripPlatformIdPrefix,
   type ConversationRecord,
 } from './conversation-operations';
@@ -82,22 +84,14 @@ function conversationRef(uid: string, conversationId: string) {
 // meanwhile fails instead of leaving a bare thread and an orphan send.
 export async function queueConversationReply(uid: string, conversationId: string, platform: string, buyerId: string, body: string): Promise<string> {
   if (isSampleDataUid(uid)) return '';
-  const itemRef = doc(collection(firestoreDb, 'users', uid, 'sendQueue'));
+  const itemRef = doc(sendQueueCollection(uid));
   const batch = writeBatch(firestoreDb);
   batch.update(conversationRef(uid, conversationId), {
     messages: arrayUnion({ sender: 'user', content: body, sentAt: Date.now(), sendQueueId: itemRef.id }),
     needsHumanAttention: false,
     updatedAt: serverTimestamp(),
   });
-  batch.set(itemRef, {
-    conversationId,
-    platform,
-    buyerId,
-    body,
-    status: 'queued',
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
+  batch.set(itemRef, newSendItem(conversationId, platform, buyerId, body));
   await batch.commit();
   await recordOnboardingMilestone(uid, 'firstMessageSentAt');
   return itemRef.id;

@@ -18,7 +18,7 @@ vi.mock('../kit/toasts', async (original) => {
   return { ...real, toast: Object.assign(record('info'), { success: record('success'), error: record('error'), info: record('info'), dismiss: () => {} }) };
 });
 
-const { MessagesScreen } = await import('./messages-screen');
+const { MessagesScreen } = await import('./conversations-screen');
 const { TooltipProvider } = await import('../kit/tooltip');
 const { collection, doc, getDoc, getDocs } = await import('../../backend/client/index');
 

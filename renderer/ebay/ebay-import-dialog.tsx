@@ -5,7 +5,7 @@ import { ErrorAlert } from '../kit/feedback';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from '../kit/dialog-panel';
 import { activityRegistry, useActivityBusy, type ActivityRegistry, type ActivityResult } from '../core/data/activity';
 import { defaultEbayRequest, ebayFailureText, type EbayRequest } from './ebay-connection-rules';
-import { findImportedEbayListingIds } from './ebay-imported-listings';
+import { findImportedEbayListingIds } from '../core/data/ebay-imported-listings';
 
 // Brings the seller's active eBay listings in as inventory items, one page of
 // eBay's answer at a time. The import itself runs in Activity and outlives

@@ -10,7 +10,7 @@ const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').Backen
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
 const { EbayImportDialog, FOLLOW_UP_FAILED_TEXT } = await import('./ebay-import-dialog');
-const { findImportedEbayListingIds, EBAY_CONNECTION_CHANGED_TEXT } = await import('./ebay-imported-listings');
+const { findImportedEbayListingIds, EBAY_CONNECTION_CHANGED_TEXT } = await import('../core/data/ebay-imported-listings');
 const { EbayConnectionSection } = await import('./ebay-connection-panel');
 const { activityRegistry } = await import('../core/data/activity');
 const { ActivityMenu } = await import('../shell/activity-menu');

@@ -36,7 +36,7 @@ import { cn } from '../kit/cn';
 import { activityRegistry, useActivityBusy } from '../core/data/activity';
 import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../core/rules/cross-list-rules';
 import { listingEbayAction, shopifyReadinessIssues } from './destination-rules';
-import { watchEbayListingRecord } from './ebay-records';
+import { watchEbayListingRecord } from '../core/data/ebay-records';
 import {
   EDITOR_DESTINATION_CHOICES,
   editorDestinationLabel,
@@ -48,10 +48,10 @@ import {
 import { LinkOfferUpListingDialog } from '../offerup/offerup-link-dialog';
 import { addPickedPhotos, categoryForVertical, formIsValid, initialEditorValues, offerUpConfirmText, saveRefusal, type EditorValues } from './editor-rules';
 import { activityLabel, runEditorSave, type EditorAction } from './editor-save';
-import { checkListingVideoFile, PHOTO_ACCEPT, VIDEO_ACCEPT } from './listing-media-checks';
+import { checkListingVideoFile, PHOTO_ACCEPT, VIDEO_ACCEPT } from '../core/rules/listing-media-checks';
 import { PublishingChecklist } from './publishing-checklist';
 import { ShopifyPublishingSection } from './shopify-section';
-import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from './shopify-status';
+import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from '../core/data/shopify-status';
 import { EbayEditorBlock } from '../ebay/ebay-editor-block';
 import { ebayRequirementsPreview } from '../ebay/ebay-requirements';
 

@@ -6,7 +6,7 @@ import { isSampleDataMode, isSampleDataUid, sampleDataUid } from '../core/data/s
 import { relistNow } from '../core/jobs/relist-sweep';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
 import { editJobTargets } from '../core/rules/review-resolution';
-import { readEbayListingRecord } from '../editor/ebay-records';
+import { readEbayListingRecord } from '../core/data/ebay-records';
 import type { ActivityResult, ActivityRunContext } from '../core/data/activity';
 import { hasBulkChanges, recheckBulkEdit, type BulkEditPreview, type BulkKind } from './bulk-edit-rules';
 

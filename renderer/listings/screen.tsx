@@ -6,7 +6,7 @@ import { useMyListings } from '../core/data/listing-stores';
 import { useActivePostJobs, useAttentionPostJobs, useOpenEditJobs, useRecentPostJobs, useReviewPostJobs } from '../core/jobs/job-queue-views';
 import { useEbayListingRecords } from '../core/rules/ebay';
 import { groupJobsByListing, listingFilterTabs, type ListingFilterTab } from '../core/rules/job-status-rules';
-import { useWebsiteStatus } from '../editor/shopify-status';
+import { useWebsiteStatus } from '../core/data/shopify-status';
 import { ShopifyRemovalNotice } from './shopify-status-strip';
 import { WarningLine } from '../ebay/ebay-alert-line';
 import { Button } from '../kit/button';

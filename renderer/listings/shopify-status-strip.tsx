@@ -1,5 +1,5 @@
 import { safeExternalUrl } from '../core/rules/display-rules';
-import { shopifyPostingState, useShopifyPosting, useShopifyRemovalPendingCount } from '../editor/shopify-status';
+import { shopifyPostingState, useShopifyPosting, useShopifyRemovalPendingCount } from '../core/data/shopify-status';
 import { Button } from '../kit/button';
 import { toast } from '../kit/toasts';
 import { WarningLine } from '../ebay/ebay-alert-line';

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { useNow } from '../core/data/inbox';
 import { useMyListings } from '../core/data/listing-stores';
-import { useShopifyStatus, useWebsiteStatus } from '../editor/shopify-status';
+import { useShopifyStatus, useWebsiteStatus } from '../core/data/shopify-status';
 import { ShopifyPublishingStatus } from '../editor/shopify-section';
 import { ConnectionsIntro, ConnectionsPrivacyNote } from '../kit/connection-card';
 import { EbayConnectionSection } from '../ebay/ebay-connection-panel';

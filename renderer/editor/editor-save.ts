@@ -12,7 +12,7 @@ import type { DestinationReadinessRow } from '../core/rules/destination-rows';
 import { keepValidEbayCategoryId, type EbayRequirementsCheck } from '../core/rules/ebay';
 import type { ActivityResult, ActivityRunContext } from '../core/data/activity';
 import { toast } from '../kit/toasts';
-import { ebayVideoStatusText } from './destination-rules';
+import { ebayVideoStatusText } from '../core/rules/destination-rules';
 import { editorDestinationLabel, NEWER_INPUT_TOAST } from './editor-constants';
 import { uploadListingPhotos, uploadListingVideo } from '../core/data/listing-media-store';
 import { prepareCrossList, publishToDestinations, saveLiveListing, saveOrRecoverListing, type EditorFields } from './publishing';

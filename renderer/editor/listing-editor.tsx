@@ -35,7 +35,7 @@ import { FormLabel, TextInput, textInputClasses } from '../kit/form-fields';
 import { cn } from '../kit/cn';
 import { activityRegistry, useActivityBusy } from '../core/data/activity';
 import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../core/rules/cross-list-rules';
-import { listingEbayAction, shopifyReadinessIssues } from './destination-rules';
+import { listingEbayAction, shopifyReadinessIssues } from '../core/rules/destination-rules';
 import { watchEbayListingRecord } from '../core/data/ebay-records';
 import {
   EDITOR_DESTINATION_CHOICES,
@@ -52,8 +52,7 @@ import { checkListingVideoFile, PHOTO_ACCEPT, VIDEO_ACCEPT } from '../core/rules
 import { PublishingChecklist } from './publishing-checklist';
 import { ShopifyPublishingSection } from './shopify-section';
 import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from '../core/data/shopify-status';
-import { EbayEditorBlock } from '../ebay/ebay-editor-block';
-import { ebayRequirementsPreview } from '../ebay/ebay-requirements';
+import { EbayEditorBlock, ebayRequirementsPreview } from '../ebay/index';
 
 export type ListingEditorProps = {
   uid: string;

@@ -13,7 +13,7 @@ import {
 import { followPostOutcome, type PostOutcome } from '../core/jobs/post-outcome';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
 import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../core/rules/cross-list-rules';
-import { ebayVideoStatusText, listingEbayAction, type EbayAction } from './destination-rules';
+import { ebayVideoStatusText, listingEbayAction, type EbayAction } from '../core/rules/destination-rules';
 import { readEbayListingRecord } from '../core/data/ebay-records';
 import { editorDestinationLabel } from './editor-constants';
 import { publishListingOnOfferUp } from '../offerup/offerup-publishing';

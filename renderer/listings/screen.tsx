@@ -8,7 +8,7 @@ import { useEbayListingRecords } from '../core/rules/ebay';
 import { groupJobsByListing, listingFilterTabs, type ListingFilterTab } from '../core/rules/job-status-rules';
 import { useWebsiteStatus } from '../core/data/shopify-status';
 import { ShopifyRemovalNotice } from './shopify-status-strip';
-import { WarningLine } from '../ebay/ebay-alert-line';
+import { WarningLine } from '../ebay/index';
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { Chip } from '../kit/chip';

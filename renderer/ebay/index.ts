@@ -2,5 +2,5 @@
 export { WarningLine } from './ebay-alert-line';
 export { EbayConnectionSection } from './ebay-connection-panel';
 export { EbayEditorBlock } from './ebay-editor-block';
-export { ebayRequirementsPreview } from './ebay-requirements';
+export { ebayRequirementsPreview, type EbayPreviewState } from './ebay-requirements';
 export { EbayStatusStrip } from './ebay-status-strip';

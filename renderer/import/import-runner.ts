@@ -4,6 +4,7 @@
 // in one transaction, so a concurrent edit, import or link is detected instead of overwritten. A
 // failed row never stops the next; uploads of a row that did not land are deleted.
 import type { SelvraBridge } from '../../bridge/bridge-api';
+import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text';
 import type { Platform, ScannedListing } from '../../shared/automation-records';
 import { importIdentity, validateImportDetails } from '../../shared/listing-import-rules';
 import { firebaseAuth } from '../core/data/backend-client';
@@ -21,7 +22,7 @@ import { pageBridge } from '../core/jobs/running-actions';
 import { deleteUploadedFile, readInventory, runImportRowTransaction, serverTime } from '../core/data/listing-import-writes';
 import { uploadListingPhoto, uploadListingVideo } from '../core/data/listing-media-store';
 
-export const IMPORT_STOPPED = 'The SELVRA account changed. Import stopped.';
+export const IMPORT_STOPPED = `${ACCOUNT_CHANGED_TEXT} Import stopped.`;
 export const IMPORT_TEXTS = {
   duplicate: 'More than one SELVRA item is linked to this post. Resolve the duplicate before importing.',
   otherListing: 'The marketplace returned a different listing.',

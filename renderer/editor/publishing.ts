@@ -1,6 +1,6 @@
 import { assertCrossListAccount, signedInUid } from '../core/data/cross-list-account';
 import { initialPostJobId, type Listing } from '../core/data/job-documents';
-import { postJobExists, readStoredListing } from '../core/data/listing-lookups';
+import { postJobExists, readStoredListing } from '../core/data/publish-lookups';
 import {
   createListing,
   markListingOnWebsite,

@@ -3,7 +3,6 @@ import { DESTINATION_NAMES } from '../../shared/platform-names';
 // The editor's fixed lists and the names it gives the destinations in every
 // message.
 
-export const LISTING_CONDITIONS: readonly string[] = ['New', 'Used - Like New', 'Used - Good', 'Used - Fair'];
 export const DEFAULT_CONDITION = 'Used - Good';
 export const DEFAULT_POST_TARGETS: readonly string[] = ['facebook', 'craigslist'];
 export const MAX_LISTING_PHOTOS = 24;

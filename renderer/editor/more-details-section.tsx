@@ -3,7 +3,7 @@ import { ChevronDown } from 'lucide-react';
 import { verticalById, verticalIds, type VerticalId } from '../core/catalog/verticals';
 import { cn } from '../kit/cn';
 import { TextInput, textInputClasses } from '../kit/form-fields';
-import { LISTING_CONDITIONS } from './editor-constants';
+import { LISTING_CONDITIONS } from '../core/rules/listing-conditions';
 import { categoryForVertical, type EditorValues } from './editor-rules';
 import { Field } from './editor-section';
 import { FacetField } from './facet-field';

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Dialog } from 'radix-ui';
 import type { Listing } from '../core/data/job-documents';
 import { formatPrice } from '../core/rules/display-rules';
-import { LISTING_CONDITIONS } from '../editor/index';
+import { LISTING_CONDITIONS } from '../core/rules/listing-conditions';
 import { Button } from '../kit/button';
 import { DialogPanel, dialogTitleClasses } from '../kit/dialog-panel';
 import { ErrorAlert } from '../kit/feedback';

@@ -29,6 +29,8 @@ type ReadinessInput = {
   shopifyPosting: ShopifyPostingWatch;
 };
 
+export type EditorReadiness = ReturnType<typeof useEditorReadiness>;
+
 export type ReadinessItem = { title?: unknown; description?: unknown; price?: unknown; category?: unknown; condition?: unknown; photos?: unknown; videoUrl?: unknown };
 
 // Everything the form's values say about where the item can go: each destination's row, what

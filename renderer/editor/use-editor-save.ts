@@ -14,7 +14,7 @@ import { REGISTRY_REFUSED_TEXT } from './editor-constants';
 import { saveRefusal, type SaveRefusal } from './editor-rules';
 import { activityLabel, runEditorSave, type EditorAction } from './editor-save';
 import type { ListingEditorForm } from './use-listing-editor-form';
-import type { useEditorReadiness } from './use-editor-readiness';
+import type { EditorReadiness } from './use-editor-readiness';
 
 type SaveOptions = {
   uid: string;
@@ -22,7 +22,7 @@ type SaveOptions = {
   editing: Listing | undefined;
   crossListing: boolean;
   form: ListingEditorForm;
-  check: ReturnType<typeof useEditorReadiness>;
+  check: EditorReadiness;
   websiteUrl: string | null;
   mounted: { current: boolean };
   onRefused: (refusal: SaveRefusal) => void;

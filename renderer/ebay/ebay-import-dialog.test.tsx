@@ -7,7 +7,8 @@ import { describe, expect, it, vi } from 'vitest';
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
-const { EbayImportDialog, runEbayImport, FOLLOW_UP_FAILED_TEXT } = await import('./ebay-import-dialog');
+const { EbayImportDialog } = await import('./ebay-import-dialog');
+const { runEbayImport, FOLLOW_UP_FAILED_TEXT } = await import('./ebay-import-run');
 const { createActivityRegistry } = await import('../core/data/activity');
 
 const item = (itemId: string, price = 12.5) => ({ itemId, title: `Item ${itemId}`, price, quantity: 2, photo: `https://i.ebayimg.com/${itemId}.jpg` });

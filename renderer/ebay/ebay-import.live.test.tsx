@@ -9,8 +9,9 @@ import { useTestBackend } from '../test/backend-harness';
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
-const { EbayImportDialog, FOLLOW_UP_FAILED_TEXT } = await import('./ebay-import-dialog');
-const { findImportedEbayListingIds, EBAY_CONNECTION_CHANGED_TEXT } = await import('./ebay-imported-listings');
+const { EbayImportDialog } = await import('./ebay-import-dialog');
+const { FOLLOW_UP_FAILED_TEXT } = await import('./ebay-import-run');
+const { findImportedEbayListingIds, EBAY_CONNECTION_CHANGED_TEXT } = await import('../core/data/ebay-imported-listings');
 const { EbayConnectionSection } = await import('./ebay-connection-panel');
 const { activityRegistry } = await import('../core/data/activity');
 const { ActivityMenu } = await import('../shell/activity-menu');

@@ -2,7 +2,7 @@ import { readListing } from '../core/data/listing-stores';
 import { isSampleDataUid, sampleDataUnavailableText } from '../core/data/sample-data-mode';
 import { postingBlockReason } from '../core/rules/job-status-rules';
 import { prepareEbayListing, publishEbayListing, type EbayListingDetails } from '../core/rules/ebay';
-import { readEbayListingRecord } from '../editor/ebay-records';
+import { readEbayListingRecord } from '../core/data/ebay-records';
 
 // Retries only the eBay destination of an item eBay flagged, after checking
 // that the item and its eBay record are still as the seller saw them.

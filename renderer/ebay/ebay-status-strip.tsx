@@ -1,5 +1,5 @@
 import { callEbayFunction, type EbayListingRecord } from '../core/rules/ebay';
-import { ebayVideoStatusText } from '../editor/destination-rules';
+import { ebayVideoStatusText } from '../core/rules/destination-rules';
 import { EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { activityRegistry, useActivityBusy, type ActivityRegistry, type ActivityResult } from '../core/data/activity';

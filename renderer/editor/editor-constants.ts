@@ -1,19 +1,18 @@
+import { DESTINATION_NAMES } from '../../shared/platform-names';
+
 // The editor's fixed lists and the names it gives the destinations in every
 // message.
 
-export const LISTING_CONDITIONS: readonly string[] = ['New', 'Used - Like New', 'Used - Good', 'Used - Fair'];
 export const DEFAULT_CONDITION = 'Used - Good';
 export const DEFAULT_POST_TARGETS: readonly string[] = ['facebook', 'craigslist'];
 export const MAX_LISTING_PHOTOS = 24;
 export const EDITOR_DESTINATION_CHOICES: readonly string[] = ['facebook', 'craigslist', 'offerup', 'ebay', 'website'];
 
+// The editor publishes only to OfferUp's business accounts, and to the seller's own site.
 export const editorDestinationLabel: Readonly<Record<string, string>> = {
-  facebook: 'Facebook',
-  craigslist: 'Craigslist',
+  ...DESTINATION_NAMES,
   offerup: 'OfferUp Business',
-  ebay: 'eBay',
   website: 'Your website',
-  shopify: 'Shopify',
 };
 
 export const PHOTO_LIMIT_NOTICE = 'You can add up to 24 photos. Extra photos were not added.';

@@ -6,7 +6,7 @@ import { keepValidEbayCategoryId } from '../core/rules/ebay';
 import { asVerticalId, defaultVerticalId, verticalById } from '../core/catalog/verticals';
 import { unusedPlatforms } from '../core/rules/cross-list-rules';
 import { DEFAULT_CONDITION, DEFAULT_POST_TARGETS, MAX_LISTING_PHOTOS, PHOTO_LIMIT_NOTICE } from './editor-constants';
-import { checkListingPhoto } from './listing-media-checks';
+import { checkListingPhoto } from '../core/rules/listing-media-checks';
 import { OFFERUP_WEB_ORIGIN } from '../../shared/offerup-item';
 import type { EditorAction } from './editor-save';
 

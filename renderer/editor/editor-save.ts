@@ -12,11 +12,11 @@ import type { DestinationReadinessRow } from '../core/rules/destination-rows';
 import { keepValidEbayCategoryId, type EbayRequirementsCheck } from '../core/rules/ebay';
 import type { ActivityResult, ActivityRunContext } from '../core/data/activity';
 import { toast } from '../kit/toasts';
-import { ebayVideoStatusText } from './destination-rules';
+import { ebayVideoStatusText } from '../core/rules/destination-rules';
 import { editorDestinationLabel, NEWER_INPUT_TOAST } from './editor-constants';
-import { uploadListingPhotos, uploadListingVideo } from './listing-media';
+import { uploadListingPhotos, uploadListingVideo } from '../core/data/listing-media-store';
 import { prepareCrossList, publishToDestinations, saveLiveListing, saveOrRecoverListing, type EditorFields } from './publishing';
-import { publishToShopify } from './shopify-status';
+import { publishToShopify } from '../core/data/shopify-status';
 
 // The background half of a save: upload the media, write the item, start the
 // destinations. The local draft follows every step, so nothing typed is lost

@@ -12,7 +12,7 @@ const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').Backen
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
 const { PublishingChecklist } = await import('./publishing-checklist');
-const { watchEbayListingRecord } = await import('./ebay-records');
+const { watchEbayListingRecord } = await import('../core/data/ebay-records');
 
 const server = useTestBackend(holder);
 const live = { target: 'facebook', label: 'Facebook', status: 'Live', detail: 'Open the published listing.', tone: 'success' as const, url: 'https://www.facebook.com/marketplace/item/1/' };

@@ -9,6 +9,7 @@ const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').Backen
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
 const publishing = await import('./publishing');
+const { CROSS_LIST_ACCOUNT_TEXT } = await import('../core/data/cross-list-account');
 const { runEditorSave } = await import('./editor-save');
 const drafts = await import('../core/data/listing-drafts');
 const { toast } = await import('../kit/toasts');
@@ -151,7 +152,7 @@ describe('cross-list preparation', () => {
     expect(prepared.fields.publishTargets).toEqual(['facebook', 'craigslist']);
     seedDocument(server.backend, `users/${server.uid}/postJobs/${id}_initial_craigslist`, { listingId: id, status: 'queued', platforms: ['craigslist'] });
     await expect(publishing.prepareCrossList(server.uid, id, fields(), ['craigslist'], current)).rejects.toThrow(publishing.CROSS_LIST_JOB_EXISTS_TEXT);
-    await expect(publishing.prepareCrossList(server.uid, id, fields(), ['ebay'], () => 'other')).rejects.toThrow(publishing.CROSS_LIST_ACCOUNT_TEXT);
+    await expect(publishing.prepareCrossList(server.uid, id, fields(), ['ebay'], () => 'other')).rejects.toThrow(CROSS_LIST_ACCOUNT_TEXT);
     await expect(publishing.prepareCrossList(server.uid, 'no-such-item', fields(), ['ebay'], current)).rejects.toThrow(publishing.CROSS_LIST_REMOVED_TEXT);
   });
 });

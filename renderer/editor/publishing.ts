@@ -1,6 +1,6 @@
-import { doc, getDoc } from '../../backend/client/index';
-import { firestoreDb, firebaseAuth } from '../core/data/backend-client';
-import { initialPostJobId, normalizeListing, type Listing } from '../core/data/job-documents';
+import { assertCrossListAccount, signedInUid } from '../core/data/cross-list-account';
+import { initialPostJobId, type Listing } from '../core/data/job-documents';
+import { postJobExists, readStoredListing } from '../core/data/publish-lookups';
 import {
   createListing,
   markListingOnWebsite,
@@ -10,12 +10,11 @@ import {
   type ListingEditsResult,
   type ListingInput,
 } from '../core/data/listing-operations';
-import { isSampleDataMode, sampleDataUid } from '../core/data/sample-data-mode';
 import { followPostOutcome, type PostOutcome } from '../core/jobs/post-outcome';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
 import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../core/rules/cross-list-rules';
-import { ebayVideoStatusText, listingEbayAction, type EbayAction } from './destination-rules';
-import { readEbayListingRecord } from './ebay-records';
+import { ebayVideoStatusText, listingEbayAction, type EbayAction } from '../core/rules/destination-rules';
+import { readEbayListingRecord } from '../core/data/ebay-records';
 import { editorDestinationLabel } from './editor-constants';
 import { publishListingOnOfferUp } from '../offerup/index';
 
@@ -26,7 +25,6 @@ import { publishListingOnOfferUp } from '../offerup/index';
 export const REMOVED_ITEM_TEXT =
   'This saved item was removed from SELVRA. Choose Save draft to recover your work as a new item before publishing. Existing marketplace posts are unchanged.';
 export const NO_LONGER_PUBLISHABLE_TEXT = 'This item is no longer available for publishing. Refresh its status in Listings.';
-export const CROSS_LIST_ACCOUNT_TEXT = 'Account changed. Return to the original account before cross-listing.';
 export const CROSS_LIST_REMOVED_TEXT = 'This imported item was removed. Import it again before cross-listing.';
 export const CROSS_LIST_NEW_ONLY_TEXT =
   'Choose new destinations only. This item is already listed on one of the selected destinations; check Listings before retrying.';
@@ -45,11 +43,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '';
 }
 
-async function readListing(uid: string, listingId: string): Promise<Listing | null> {
-  const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'myListings', listingId));
-  return snapshot.exists() ? normalizeListing(snapshot.id, snapshot.data()) : null;
-}
-
 export async function saveOrRecoverListing(
   uid: string,
   savedListingId: string | null | undefined,
@@ -57,7 +50,7 @@ export async function saveOrRecoverListing(
   mode: 'post' | 'draft',
 ): Promise<{ listingId: string; recovered: boolean }> {
   if (!savedListingId) return { listingId: await createListing(uid, fields), recovered: false };
-  const saved = await readListing(uid, savedListingId);
+  const saved = await readStoredListing(uid, savedListingId);
   if (saved && (saved.clearedAt === undefined || saved.clearedAt === null)) {
     await updateListing(uid, savedListingId, fields);
     return { listingId: savedListingId, recovered: false };
@@ -144,14 +137,6 @@ export async function publishToDestinations(
   return successes.join('; ');
 }
 
-function signedInUid(): string | null {
-  return isSampleDataMode() ? sampleDataUid : (firebaseAuth.currentUser?.uid ?? null);
-}
-
-export function assertCrossListAccount(uid: string, current: () => string | null = signedInUid): void {
-  if (current() !== uid) throw new Error(CROSS_LIST_ACCOUNT_TEXT);
-}
-
 export async function prepareCrossList(
   uid: string,
   listingId: string,
@@ -160,7 +145,7 @@ export async function prepareCrossList(
   current: () => string | null = signedInUid,
 ): Promise<{ fields: EditorFields; targets: string[] }> {
   assertCrossListAccount(uid, current);
-  const listing = await readListing(uid, listingId);
+  const listing = await readStoredListing(uid, listingId);
   assertCrossListAccount(uid, current);
   if (!listing) throw new Error(CROSS_LIST_REMOVED_TEXT);
   const reason = crossListBlockReason(listing as unknown as Record<string, unknown>);
@@ -172,9 +157,9 @@ export async function prepareCrossList(
   }
   for (const platform of targets) {
     if (platform !== 'facebook' && platform !== 'craigslist') continue;
-    const job = await getDoc(doc(firestoreDb, 'users', uid, 'postJobs', initialPostJobId(listingId, platform)));
+    const exists = await postJobExists(uid, initialPostJobId(listingId, platform));
     assertCrossListAccount(uid, current);
-    if (job.exists()) throw new Error(CROSS_LIST_JOB_EXISTS_TEXT);
+    if (exists) throw new Error(CROSS_LIST_JOB_EXISTS_TEXT);
   }
   const saved: EditorFields = { ...fields, publishTargets: listingPublishTargets(listing as unknown as Record<string, unknown>, targets) };
   await updateListing(uid, listingId, saved);

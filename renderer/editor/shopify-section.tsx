@@ -1,5 +1,5 @@
 import { Button } from '../kit/button';
-import type { ShopifyPostingWatch, ShopifyStatus } from './shopify-status';
+import type { ShopifyPostingWatch, ShopifyStatus } from '../core/data/shopify-status';
 
 // The account's Shopify publishing and, in the editor, this item's.
 

@@ -11,7 +11,7 @@ import { failure } from '../../backend/errors';
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
-const { publishToShopify, useShopifyRemovalPendingCount, useShopifyStatus, useShopifyPosting, websiteStatusOf } = await import('./shopify-status');
+const { publishToShopify, useShopifyRemovalPendingCount, useShopifyStatus, useShopifyPosting, websiteStatusOf } = await import('../core/data/shopify-status');
 const { ShopifyPublishingSection, ShopifyPublishingStatus } = await import('./shopify-section');
 const { enterSampleDataMode, leaveSampleDataMode, sampleDataUid } = await import('../core/data/sample-data-mode');
 

@@ -4,10 +4,10 @@
 // in one transaction, so a concurrent edit, import or link is detected instead of overwritten. A
 // failed row never stops the next; uploads of a row that did not land are deleted.
 import type { SelvraBridge } from '../../bridge/bridge-api';
-import { collection, deleteObject, doc, getDocs, ref, runTransaction, serverTimestamp } from '../../backend/client/index';
+import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text';
 import type { Platform, ScannedListing } from '../../shared/automation-records';
 import { importIdentity, validateImportDetails } from '../../shared/listing-import-rules';
-import { cloudStorage, firebaseAuth, firestoreDb } from '../core/data/backend-client';
+import { firebaseAuth } from '../core/data/backend-client';
 import { postIndexKey } from '../core/data/job-documents';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { deepEqual } from '../core/data/time-values';
@@ -19,9 +19,10 @@ import {
   type ImportDetails,
 } from '../core/import/imported-listing';
 import { pageBridge } from '../core/jobs/running-actions';
-import { uploadListingPhoto, uploadListingVideo } from '../editor/listing-media';
+import { deleteUploadedFile, readInventory, runImportRowTransaction, serverTime } from '../core/data/listing-import-writes';
+import { uploadListingPhoto, uploadListingVideo } from '../core/data/listing-media-store';
 
-export const IMPORT_STOPPED = 'The SELVRA account changed. Import stopped.';
+export const IMPORT_STOPPED = `${ACCOUNT_CHANGED_TEXT} Import stopped.`;
 export const IMPORT_TEXTS = {
   duplicate: 'More than one SELVRA item is linked to this post. Resolve the duplicate before importing.',
   otherListing: 'The marketplace returned a different listing.',
@@ -59,7 +60,7 @@ export const IMPORT_RUNNER_DEPS: ImportRunnerDeps = {
   signedInUid: () => firebaseAuth.currentUser?.uid ?? null,
   uploadPhoto: (file, folder) => uploadListingPhoto(file, folder),
   uploadVideo: (file, uid) => uploadListingVideo(file, uid, () => undefined),
-  deleteUpload: (url) => deleteObject(ref(cloudStorage, url)),
+  deleteUpload: (url) => deleteUploadedFile(url),
   now: Date.now,
 };
 
@@ -93,7 +94,7 @@ export async function importMarketplaceListings(
     if (deps.signedInUid() !== uid) throw new Error(IMPORT_STOPPED);
   };
   guard();
-  const inventory = (await getDocs(collection(firestoreDb, 'users', uid, 'myListings'))).docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }));
+  const inventory = await readInventory(uid);
   guard();
   const seen = new Set<string>();
   const done = () => result.imported + result.repaired + result.skipped + result.failed.length;
@@ -151,14 +152,10 @@ export async function importMarketplaceListings(
       }
 
       started = true;
-      const listingRef = doc(firestoreDb, 'users', uid, 'myListings', targetId);
-      const indexRef = doc(firestoreDb, 'users', uid, 'postIndex', indexKey);
-      const prefsRef = doc(firestoreDb, 'users', uid, 'preferences', 'relist');
-      const outcome = await runTransaction(firestoreDb, async (transaction): Promise<Outcome> => {
-        const [listingSnap, indexSnap, prefsSnap] = await Promise.all([transaction.get(listingRef), transaction.get(indexRef), transaction.get(prefsRef)]);
+      const outcome = await runImportRowTransaction(uid, targetId, indexKey, async (reads, writes): Promise<Outcome> => {
         guard();
-        if (indexSnap.exists() && record(indexSnap.data()).myListingId !== targetId) throw new Error(IMPORT_TEXTS.linkedElsewhere);
-        const existing = listingSnap.exists() ? (listingSnap.data() as Record<string, unknown>) : null;
+        if (reads.index !== null && record(reads.index).myListingId !== targetId) throw new Error(IMPORT_TEXTS.linkedElsewhere);
+        const existing = reads.listing;
         if (existing && !isReplaceableImportPlaceholder(existing)) return 'skipped';
         if (zipRepair) {
           if (!existing) throw new Error(IMPORT_TEXTS.repairGone);
@@ -171,11 +168,11 @@ export async function importMarketplaceListings(
             throw new Error(IMPORT_TEXTS.changed);
           }
           if (!details.location || !FIVE_DIGITS.test(details.location.address)) throw new Error(IMPORT_TEXTS.noZip);
-          transaction.update(listingRef, { location: details.location, importDetailsVersion: 2, updatedAt: serverTimestamp() });
+          writes.updateListing({ location: details.location, importDetailsVersion: 2, updatedAt: serverTime() });
           return 'repaired';
         }
         const built = buildImportedListingDocument(targetId, details, deps.now(), options.website === true);
-        const prefs = record(prefsSnap.exists() ? prefsSnap.data() : null);
+        const prefs = record(reads.prefs);
         if (platform === 'offerup' && !existing && prefs.offerupAutoRepost === true && typeof prefs.offerupRepostConsentAt === 'number' && prefs.offerupRepostConsentAt > 0) {
           built.offerupReposting = { enabled: true, generation: 0, consentAt: prefs.offerupRepostConsentAt };
         }
@@ -189,15 +186,15 @@ export async function importMarketplaceListings(
             publishTargets: Array.isArray(existing.publishTargets) ? existing.publishTargets : platforms,
             externalPostIds: { ...record(existing.externalPostIds), [platform]: details.externalId },
             externalPostUrls: { ...record(existing.externalPostUrls), [platform]: details.publicUrl },
-            updatedAt: serverTimestamp(),
+            updatedAt: serverTime(),
           };
           if (existing.nextRelistAt !== undefined && existing.nextRelistAt !== null) update.nextRelistAt = existing.nextRelistAt;
           if (existing.nextRelistAtByPlatform !== undefined && existing.nextRelistAtByPlatform !== null) update.nextRelistAtByPlatform = existing.nextRelistAtByPlatform;
-          transaction.update(listingRef, update);
+          writes.updateListing(update);
         } else {
-          transaction.set(listingRef, { ...built, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+          writes.setListing({ ...built, createdAt: serverTime(), updatedAt: serverTime() });
         }
-        transaction.set(indexRef, { platform, externalPostId: details.externalId, myListingId: targetId, url: details.publicUrl, createdAt: serverTimestamp() });
+        writes.setIndex({ platform, externalPostId: details.externalId, myListingId: targetId, url: details.publicUrl, createdAt: serverTime() });
         return existing ? 'repaired' : 'imported';
       });
       if (outcome === 'skipped') {

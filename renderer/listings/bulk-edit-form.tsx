@@ -1,4 +1,4 @@
-import { LISTING_CONDITIONS } from '../editor/editor-constants';
+import { LISTING_CONDITIONS } from '../core/rules/listing-conditions';
 import { FormLabel, TextInput, textInputClasses } from '../kit/form-fields';
 import { cn } from '../kit/cn';
 import { bulkCountText, bulkPriceModes, type BulkEditForm, type BulkEditPreview } from './bulk-edit-rules';

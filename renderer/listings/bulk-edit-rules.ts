@@ -1,5 +1,5 @@
 import type { Listing } from '../core/data/job-documents';
-import { LISTING_CONDITIONS } from '../editor/editor-constants';
+import { LISTING_CONDITIONS } from '../core/rules/listing-conditions';
 
 // What a bulk edit would do to each selected listing, and whether a listing
 // still is what its preview saw when the change is applied.

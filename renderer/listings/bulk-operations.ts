@@ -5,7 +5,7 @@ import { deleteListing, markListingSold } from '../core/data/listing-operations'
 import { isSampleDataMode, isSampleDataUid, sampleDataUid } from '../core/data/sample-data-mode';
 import { relistNow } from '../core/jobs/relist-sweep';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
-import { readEbayListingRecord } from '../editor/ebay-records';
+import { readEbayListingRecord } from '../core/data/ebay-records';
 import type { ActivityResult, ActivityRunContext } from '../core/data/activity';
 import { hasBulkChanges, recheckBulkEdit, type BulkEditPreview, type BulkKind } from './bulk-edit-rules';
 

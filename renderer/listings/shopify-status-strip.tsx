@@ -1,8 +1,8 @@
 import { safeExternalUrl } from '../core/rules/display-rules';
-import { shopifyPostingState, useShopifyPosting, useShopifyRemovalPendingCount } from '../editor/shopify-status';
+import { shopifyPostingState, useShopifyPosting, useShopifyRemovalPendingCount } from '../core/data/shopify-status';
 import { Button } from '../kit/button';
 import { toast } from '../kit/toasts';
-import { WarningLine } from '../ebay/ebay-alert-line';
+import { WarningLine } from '../ebay/index';
 import { ExternalLinkArrow } from '../kit/connection-card';
 import { openInSystemBrowser } from '../core/data/system-browser';
 

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { Listing } from '../core/data/job-documents';
 import { markListingsOnWebsite } from '../core/data/listing-operations';
-import { useWebsiteStatus } from '../editor/shopify-status';
+import { useWebsiteStatus } from '../core/data/shopify-status';
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { activityRegistry, useActivityBusy } from '../core/data/activity';

@@ -7,7 +7,7 @@ import { Check } from 'lucide-react';
 import type { ScannedListing } from '../../shared/automation-records';
 import type { Listing } from '../core/data/job-documents';
 import { formatPrice } from '../core/rules/display-rules';
-import { importMarketplaceListings } from '../import/import-runner';
+import { importMarketplaceListings } from '../import/index';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from '../kit/dialog-panel';

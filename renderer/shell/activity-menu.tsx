@@ -5,7 +5,7 @@ import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { PopoverPanel } from '../kit/popover-panel';
 import { activityRegistry, useActivity, type ActivityAction, type ActivityDestination, type ActivityRegistry } from '../core/data/activity';
-import { CrossListDialog } from '../editor/cross-list-dialog';
+import { CrossListDialog } from '../editor/index';
 
 export type ActivityMenuProps = {
   uid: string;

@@ -1,6 +1,6 @@
-import { getDownloadURL, ref, uploadBytes, uploadBytesResumable } from '../../backend/client/index';
-import { cloudStorage } from '../core/data/backend-client';
-import { isSampleDataMode } from '../core/data/sample-data-mode';
+import { getDownloadURL, ref, uploadBytes, uploadBytesResumable } from '../../../backend/client/index';
+import { cloudStorage } from './backend-client';
+import { isSampleDataMode } from './sample-data-mode';
 import {
   checkListingPhoto,
   checkListingVideoFile,
@@ -10,7 +10,7 @@ import {
   VIDEO_PROBE_TIMEOUT_MS,
   VIDEO_TYPE,
   videoDimensionIssue,
-} from './listing-media-checks';
+} from '../rules/listing-media-checks';
 
 // Listing photos and videos go to the backend's file storage; a listing keeps
 // only their download addresses. Nothing uploaded is removed again.

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ uploads: [] as string[], failAt: -1, error: null as null | { code: string; message: string } }));
-vi.mock('../core/data/backend-client', () => ({ cloudStorage: { bucket: 'test' } }));
-vi.mock('../../backend/client/index', () => ({
+vi.mock('./backend-client', () => ({ cloudStorage: { bucket: 'test' } }));
+vi.mock('../../../backend/client/index', () => ({
   ref: (_storage: unknown, path: string) => ({ fullPath: path }),
   uploadBytes: async (target: { fullPath: string }) => {
     calls.uploads.push(target.fullPath);
@@ -14,8 +14,8 @@ vi.mock('../../backend/client/index', () => ({
   uploadBytesResumable: vi.fn(),
 }));
 
-const { uploadListingPhoto, uploadListingPhotos, probeListingVideo } = await import('./listing-media');
-const sample = await import('../core/data/sample-data-mode');
+const { uploadListingPhoto, uploadListingPhotos, probeListingVideo } = await import('./listing-media-store');
+const sample = await import('./sample-data-mode');
 
 const jpeg = (name: string) => new File(['abc'], name, { type: 'image/jpeg' });
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { collection, doc, getDoc, httpsCallable, onSnapshot, query, where } from '../../backend/client/index';
-import { cloudFunctions, firestoreDb } from '../core/data/backend-client';
-import { isSampleDataMode, isSampleDataUid } from '../core/data/sample-data-mode';
+import { collection, doc, getDoc, httpsCallable, onSnapshot, query, where } from '../../../backend/client/index';
+import { cloudFunctions, firestoreDb } from './backend-client';
+import { isSampleDataMode, isSampleDataUid } from './sample-data-mode';
 
 // Shopify and the seller's website are served by the backend: the page reads
 // their state and asks the backend to publish, and never writes a posting.

@@ -1,7 +1,7 @@
-import { collection, doc, getDoc, getDocs, query, where } from '../../backend/client/index';
-import { firestoreDb } from '../core/data/backend-client';
-import { normalizeEbayConnection, type EbayConnection } from '../core/rules/ebay';
-import { assertCrossListAccount } from '../editor/publishing';
+import { collection, doc, getDoc, getDocs, query, where } from '../../../backend/client/index';
+import { firestoreDb } from './backend-client';
+import { normalizeEbayConnection, type EbayConnection } from '../rules/ebay';
+import { assertCrossListAccount } from './cross-list-account';
 
 // Which of the seller's items an eBay import made, so Activity can offer to
 // cross-list them. The seller may switch accounts or reconnect eBay while the

@@ -1,7 +1,7 @@
-import { BACKEND_ORIGIN_ENV, DEFAULT_BACKEND_ORIGIN } from '../../shared/backend-origin';
-import { readBuildSetting, STORAGE_HOST_SETTING, type BuildSettingReader } from '../core/data/build-settings';
-import type { Listing } from '../core/data/job-documents';
-import type { EbayListingRecord } from '../core/rules/ebay';
+import { BACKEND_ORIGIN_ENV, DEFAULT_BACKEND_ORIGIN } from '../../../shared/backend-origin';
+import { readBuildSetting, STORAGE_HOST_SETTING, type BuildSettingReader } from '../data/build-settings';
+import type { Listing } from '../data/job-documents';
+import type { EbayListingRecord } from './ebay';
 
 // Which eBay step a save takes, what Shopify still needs from an item, and
 // how eBay's video review reads to the seller.

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { doc, getDoc, onSnapshot } from '../../backend/client/index';
-import { firestoreDb } from '../core/data/backend-client';
-import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { ebayRecordForConnection, type EbayConnection, type EbayListingRecord } from '../core/rules/ebay';
+import { doc, getDoc, onSnapshot } from '../../../backend/client/index';
+import { firestoreDb } from './backend-client';
+import { isSampleDataUid } from './sample-data-mode';
+import { ebayRecordForConnection, type EbayConnection, type EbayListingRecord } from '../rules/ebay';
 
 // An item's eBay record as the backend keeps it, only for the eBay account
 // connected now: a reconnected account never shows an old record.

@@ -31,7 +31,7 @@ export const navGroups: readonly NavGroup[] = [
   {
     label: 'Tools',
     items: [
-      { key: 'quorin', label: 'Quorin' },
+      { key: 'assistant', label: 'Quorin' },
       { key: 'seller-stats', label: 'Seller stats' },
     ],
   },

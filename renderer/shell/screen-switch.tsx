@@ -21,7 +21,7 @@ const Scanner = lazyScreen<ScannerScreenProps>('scanner');
 const Listings = lazyScreen<ListingsScreenProps>('listings');
 const ListingEditor = lazyScreen<ListingEditorScreenProps>('editor');
 const Conversations = lazyScreen<ConversationsScreenProps>('conversations');
-const Quorin = lazyScreen<QuorinScreenProps>('quorin');
+const Quorin = lazyScreen<QuorinScreenProps>('assistant');
 const Alerts = lazyScreen<AlertsScreenProps>('alerts');
 const Routes = lazyScreen<RoutesScreenProps>('routes');
 const Calendar = lazyScreen<CalendarScreenProps>('calendar');
@@ -105,7 +105,7 @@ export function ScreenSwitch(props: ScreenSwitchProps) {
           }}
         />
       );
-    case 'quorin':
+    case 'assistant':
       return <Quorin uid={uid} active={active} actions={actions} />;
     case 'alerts':
       return <Alerts uid={uid} active={active} actions={actions} onOpenScanner={actions.openScanner} onNavigate={actions.setRoute} />;

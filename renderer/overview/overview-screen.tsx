@@ -23,7 +23,7 @@ import { Sparkline } from '../kit/sparkline';
 import { ChangeBadge, StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
 import type { StatusTone } from '../kit/tones';
-import { useDisplayName } from './display-name';
+import { useDisplayName } from '../core/data/display-name';
 import {
   activityKindLabels,
   attentionEntries,

@@ -6,7 +6,7 @@ import type { Marketplace } from '../../bridge/bridge-api';
 import { readResellerPrefsOnce, saveResellerPrefs } from '../core/catalog/reseller-prefs';
 import { defaultVerticalId, verticalCatalog, verticalIds, type VerticalId } from '../core/catalog/verticals';
 import { pageBridge } from '../core/jobs/running-actions';
-import { normalizeDisplayName, readCachedDisplayName, saveDisplayName, displayNameMaxLength } from '../overview/display-name';
+import { normalizeDisplayName, readCachedDisplayName, saveDisplayName, displayNameMaxLength } from '../core/data/display-name';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { DialogPanel } from '../kit/dialog-panel';

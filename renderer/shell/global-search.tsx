@@ -2,12 +2,11 @@
 // read only while something is typed.
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Search } from 'lucide-react';
-import { collection, limit, onSnapshot, orderBy, query, Timestamp, where } from '../../backend/client/index';
-import { firestoreDb } from '../core/data/backend-client';
+import { subscribeFreshDeals } from '../core/data/fresh-deals';
+import { subscribeRecentConversations } from '../core/data/recent-conversations';
 import { useMyListings } from '../core/data/listing-stores';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { sampleConversations, sampleDeals } from '../core/data/sample-fixtures';
-import { DAY_MS } from '../core/rules/display-rules';
 import { cn } from '../kit/cn';
 import { textInputClasses } from '../kit/form-fields';
 import { useDebouncedValue } from '../kit/use-debounced-value';
@@ -34,30 +33,8 @@ function useSearchSource(uid: string | null, open: (uid: string, report: (items:
   return source && source.uid === uid ? source.items : NOTHING;
 }
 
-function openConversations(uid: string, report: (items: object[]) => void): () => void {
-  return onSnapshot(
-    query(collection(firestoreDb, 'users', uid, 'conversations'), orderBy('updatedAt', 'desc'), limit(SEARCH_READ_LIMIT)),
-    (snapshot) => report(snapshot.docs.map((d) => ({ ...d.data(), id: d.id }))),
-    () => report([]),
-  );
-}
-
-// Deals are not the account's: they are the backend's feed, read by every signed-in page.
-function openFreshDeals(_uid: string, report: (items: object[]) => void): () => void {
-  // Both instants are fixed when the subscription starts.
-  const now = Date.now();
-  return onSnapshot(
-    query(
-      collection(firestoreDb, 'marketplaceListings'),
-      where('expiresAt', '>', Timestamp.fromMillis(now)),
-      where('scrapedAt', '>=', Timestamp.fromMillis(now - DAY_MS)),
-      orderBy('scrapedAt', 'desc'),
-      limit(SEARCH_READ_LIMIT),
-    ),
-    (snapshot) => report(snapshot.docs.map((d) => ({ ...d.data(), id: d.id }))),
-    () => report([]),
-  );
-}
+const openConversations = (uid: string, report: (items: object[]) => void) => subscribeRecentConversations(uid, SEARCH_READ_LIMIT, report);
+const openFreshDeals = (_uid: string, report: (items: object[]) => void) => subscribeFreshDeals(SEARCH_READ_LIMIT, report);
 
 export function useGlobalSearch(uid: string | null | undefined, text: string): SearchResult {
   const needle = typeof text === 'string' ? text.trim().toLowerCase() : '';

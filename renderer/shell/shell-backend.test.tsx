@@ -14,7 +14,7 @@ const { useSidebarBadges } = await import('./sidebar-badges');
 const { Timestamp } = await import('../../backend/client/index');
 const { useGlobalSearch } = await import('./global-search');
 const { useEbayScannerEnabled, EBAY_SCANNER_POLL_MS } = await import('../core/data/ebay-scanner-flag');
-const { saveDisplayName, useDisplayName, displayNameChangedEvent } = await import('../overview/display-name');
+const { saveDisplayName, useDisplayName, displayNameChangedEvent } = await import('../core/data/display-name');
 const { doc, getDoc } = await import('../../backend/client/index');
 
 const server = useTestBackend(holder);

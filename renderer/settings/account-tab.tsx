@@ -13,7 +13,11 @@ import { cn } from '../kit/cn';
 import { CardHeader } from '../kit/feedback';
 import { toast } from '../kit/toasts';
 import { Tooltip } from '../kit/tooltip';
-import { AlertAreaCard, ResellerProfileCard, ScanAreaCard, SellingLocationCard, useSellFromLocation } from './location-cards';
+import { AlertAreaCard } from './alert-area-card';
+import { ResellerProfileCard } from './reseller-profile-card';
+import { ScanAreaCard } from './scan-area-card';
+import { SellingLocationCard } from './selling-location-card';
+import { useSellFromLocation } from './use-sell-from-location';
 import { SettingSwitchRow, SettingsField } from './setting-rows';
 import { THEME_OPTIONS, releaseCheckToast } from './settings-rules';
 

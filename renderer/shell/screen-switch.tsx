@@ -1,6 +1,6 @@
 // The one place where each screen is mounted with its inputs. A screen issue that needs a new input adds
 // it to its props in screen-props.ts and here.
-import { OverviewScreen } from '../overview/overview-screen';
+import { OverviewScreen } from '../overview/index';
 import { lazyScreen } from './screens';
 import type {
   AlertsScreenProps,

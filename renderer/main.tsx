@@ -2,9 +2,8 @@ import './styles/app.css';
 import { createRoot } from 'react-dom/client';
 import { ToastHost } from './kit/toasts';
 import { TooltipProvider } from './kit/tooltip';
-import { AppRoot } from './shell/app-root';
+import { AppRoot, startErrorReporting } from './shell/index';
 import { scheduleIdle } from './core/data/idle';
-import { startErrorReporting } from './shell/error-reporting';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('SELVRA could not start: the page has no element with id "root".');

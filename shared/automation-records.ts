@@ -1,15 +1,13 @@
 // The vocabulary that listing jobs and page-script builders share, and the records a listing job
 // returns. Builders splice these values into scripts that run inside marketplace pages, so this
-// module must stay plain data plus the one predicate below: no imports, no behaviour.
+// module must stay plain data plus the one predicate below, importing nothing but other plain-data
+// shared modules: no behaviour.
+import { destinationNames } from './platform-names.js';
 
 /** The three marketplaces SELVRA drives through the user's own sessions. */
 export type Platform = 'facebook' | 'offerup' | 'craigslist';
 
-export const PLATFORM_DISPLAY_NAME: Readonly<Record<Platform, string>> = Object.freeze({
-  facebook: 'Facebook',
-  offerup: 'OfferUp',
-  craigslist: 'Craigslist',
-});
+export const PLATFORM_DISPLAY_NAME: Readonly<Record<Platform, string>> = destinationNames(['facebook', 'offerup', 'craigslist']);
 
 /** Marketplaces whose web pages we may post to, edit, delete from or renew on (OfferUp's web no longer offers listing management). */
 export const POSTABLE_PLATFORMS: readonly Platform[] = Object.freeze(['facebook', 'craigslist'] as const);

@@ -1,15 +1,10 @@
 // How conversation and listing channels are named and coloured.
 import type { BadgeTone } from './tones';
+import { destinationNames } from '../../shared/platform-names';
 
 export type ChannelId = 'facebook' | 'offerup' | 'craigslist' | 'website' | 'ebay';
 
-export const channelLabels: Readonly<Record<ChannelId, string>> = {
-  facebook: 'Facebook',
-  offerup: 'OfferUp',
-  craigslist: 'Craigslist',
-  website: 'Website',
-  ebay: 'eBay',
-};
+export const channelLabels: Readonly<Record<ChannelId, string>> = destinationNames(['facebook', 'offerup', 'craigslist', 'website', 'ebay']);
 
 export const channelTones: Readonly<Record<ChannelId, BadgeTone>> = {
   facebook: 'blue',

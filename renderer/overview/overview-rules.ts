@@ -6,7 +6,7 @@ import { toMillis } from '../core/data/time-values';
 import { isBuyingConversation } from '../core/jobs/conversation-operations';
 import { marketplaceLabels } from '../core/rules/display-rules';
 import { isOnlyPostingLimitWait } from '../core/rules/job-status-rules';
-import { normalizeDisplayName } from './display-name';
+import { normalizeDisplayName } from '../core/data/display-name';
 
 export type TodayTaskKind = 'listing' | 'message' | 'meeting';
 export type TodayTask = { id: string; kind: TodayTaskKind; targetId: string; title: string; detail: string; action: string };

@@ -35,7 +35,7 @@ vi.mock('../core/jobs/job-queue-views', () => ({
 vi.mock('../core/data/inbox', () => ({ useInbox: () => src.inbox }));
 vi.mock('../core/data/meetings-store', () => ({ useMeetings: () => src.meetings }));
 vi.mock('../core/data/automation-status', async (original) => ({ ...(await original<object>()), useAutomationStatus: () => src.automation }));
-vi.mock('./display-name', async (original) => ({ ...(await original<object>()), useDisplayName: () => src.name }));
+vi.mock('../core/data/display-name', async (original) => ({ ...(await original<object>()), useDisplayName: () => src.name }));
 const dismissals = vi.hoisted(() => ({ posts: vi.fn(), deletes: vi.fn() }));
 vi.mock('../core/data/listing-operations', () => ({ dismissAttentionPostJobs: dismissals.posts, dismissDeleteJobs: dismissals.deletes }));
 

@@ -1,16 +1,13 @@
 // The three-step guide to a first live post, shown until the account has posted or sold something.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Check, Rocket } from 'lucide-react';
-import { pageBridge } from '../core/jobs/running-actions';
 import type { RouteKey } from '../core/navigation/shell-state';
-import { dismissChecklist, isChecklistDismissed, onboardingChangedEvent, recordOnboardingMilestone, restoreChecklist } from '../core/data/onboarding-state';
+import { dismissChecklist, restoreChecklist } from '../core/data/onboarding-state';
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 import { cn } from '../kit/cn';
+import { useChecklistHidden } from './use-checklist-hidden';
+import { useConnectionCheck } from './use-connection-check';
 
-export const CHECK_THROTTLE_MS = 30_000;
-
-type Connection = 'undetermined' | 'confirmed' | 'not_connected';
 type StepState = 'done' | 'pending' | 'todo';
 
 export type ListingSetupChecklistProps = {
@@ -25,85 +22,14 @@ export type ListingSetupChecklistProps = {
   onStartTour: () => void;
 };
 
-/** Asks both checked marketplaces at once; a throw or an answer without `ok` leaves the outcome uncertain. */
-async function checkConnections(): Promise<{ connected: boolean; uncertain: boolean }> {
-  const ask = (platform: 'facebook' | 'craigslist') =>
-    Promise.resolve().then(() => {
-      const api = pageBridge();
-      if (!api) throw new Error('no bridge');
-      return api.checkMarketplaceLogin(platform);
-    });
-  const answers = await Promise.allSettled([ask('facebook'), ask('craigslist')]);
-  let connected = false;
-  let uncertain = false;
-  for (const answer of answers) {
-    if (answer.status === 'rejected' || !answer.value || answer.value.ok !== true) uncertain = true;
-    else if (answer.value.loggedIn === true) connected = true;
-  }
-  return { connected, uncertain };
-}
-
 const STEP_SUFFIX: Record<StepState, string> = { done: ', complete', pending: ', not yet confirmed', todo: ', not complete' };
 
 export function ListingSetupChecklist({ uid, active, inventoryCount, liveCount, soldCount, listingsLoading, draft, onRouteChange, onStartTour }: ListingSetupChecklistProps) {
   const posted = liveCount > 0 || soldCount > 0;
   const drafted = inventoryCount > 0 || posted;
-  const [hidden, setHidden] = useState(() => isChecklistDismissed(uid));
-  const [connection, setConnection] = useState<Connection>('undetermined');
-  const [checkFailed, setCheckFailed] = useState(false);
-  const [checking, setChecking] = useState(false);
-  // Each check carries the generation it started in; a later start or a change of the guide's
-  // conditions moves the generation on, so an older answer is dropped.
-  const generation = useRef(0);
-  const inFlight = useRef(false);
-  const lastEnded = useRef(Number.NEGATIVE_INFINITY);
+  const [hidden, setHidden] = useChecklistHidden(uid);
   const eligible = active && !hidden && !posted;
-
-  useEffect(() => {
-    setHidden(isChecklistDismissed(uid));
-    setConnection('undetermined');
-    setCheckFailed(false);
-    lastEnded.current = Number.NEGATIVE_INFINITY;
-    const onChange = (event: Event) => {
-      if ((event as CustomEvent<{ uid?: unknown }>).detail?.uid === uid) setHidden(isChecklistDismissed(uid));
-    };
-    window.addEventListener(onboardingChangedEvent, onChange);
-    return () => window.removeEventListener(onboardingChangedEvent, onChange);
-  }, [uid]);
-
-  const runCheck = useCallback(() => {
-    generation.current += 1;
-    const mine = generation.current;
-    inFlight.current = true;
-    setChecking(true);
-    void checkConnections().then(({ connected, uncertain }) => {
-      if (generation.current !== mine) return;
-      inFlight.current = false;
-      lastEnded.current = Date.now();
-      setChecking(false);
-      if (connected) void recordOnboardingMilestone(uid, 'firstMarketplaceConnectedAt');
-      setConnection(connected ? 'confirmed' : uncertain ? 'undetermined' : 'not_connected');
-      setCheckFailed(!connected && uncertain);
-    });
-  }, [uid]);
-
-  useEffect(() => {
-    if (!eligible) return undefined;
-    runCheck();
-    const onFocus = () => {
-      if (document.hidden || inFlight.current) return;
-      if (Date.now() - lastEnded.current < CHECK_THROTTLE_MS) return;
-      runCheck();
-    };
-    window.addEventListener('focus', onFocus);
-    return () => {
-      window.removeEventListener('focus', onFocus);
-      // The guide's conditions changed or it went away: whatever is still running no longer speaks for it.
-      generation.current += 1;
-      inFlight.current = false;
-      setChecking(false);
-    };
-  }, [eligible, runCheck]);
+  const { connection, checkFailed, checking, runCheck } = useConnectionCheck(uid, eligible);
 
   if (posted) return null;
 

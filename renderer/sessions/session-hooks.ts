@@ -1,25 +1,14 @@
 // The signed-in account and its marketplace health, as the Connections screen follows them.
 import { useEffect, useState } from 'react';
-import { onAuthStateChanged } from '../../backend/client/index';
-import { firebaseAuth } from '../core/data/backend-client';
+import { followSignedInUid, signedInUid } from '../core/data/signed-in-uid';
 import { sampleAccountHealth } from '../core/data/sample-fixtures';
-import { isSampleDataMode, isSampleDataUid, sampleDataUid, subscribeSampleDataMode } from '../core/data/sample-data-mode';
+import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { subscribeAccountHealth, type AccountHealth } from '../core/rules/account-health';
-
-const currentUid = (): string | null => (isSampleDataMode() ? sampleDataUid : (firebaseAuth.currentUser?.uid ?? null));
 
 /** The uid of the signed-in account (the sample account's in sample-data mode), or null. */
 export function useSignedInUid(): string | null {
-  const [uid, setUid] = useState<string | null>(currentUid);
-  useEffect(() => {
-    const follow = () => setUid(currentUid());
-    const stopAuth = onAuthStateChanged(firebaseAuth, follow);
-    const stopSample = subscribeSampleDataMode(follow);
-    return () => {
-      stopAuth();
-      stopSample();
-    };
-  }, []);
+  const [uid, setUid] = useState<string | null>(signedInUid);
+  useEffect(() => followSignedInUid(() => setUid(signedInUid())), []);
   return uid;
 }
 

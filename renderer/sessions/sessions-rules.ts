@@ -7,6 +7,7 @@ import { firstNumericId, normalizeMatchText } from '../core/data/listing-operati
 import { isReplaceableImportPlaceholder } from '../core/import/imported-listing';
 import { healthLabel, type AccountHealth, type HealthEventKind } from '../core/rules/account-health';
 import { formatRelativeTime } from '../core/rules/display-rules';
+import { destinationNames } from '../../shared/platform-names';
 
 export type ImportPlatform = 'facebook' | 'craigslist' | 'offerup';
 export type ConnectionFeature = 'Listings' | 'Buyer messages' | 'Renew listings' | 'Refresh listings';
@@ -44,7 +45,7 @@ export const PLATFORMS: readonly PlatformEntry[] = [
   },
 ];
 
-export const CONNECTION_SHORT_LABELS: Readonly<Record<ImportPlatform, string>> = { facebook: 'Facebook', craigslist: 'Craigslist', offerup: 'OfferUp' };
+export const CONNECTION_SHORT_LABELS: Readonly<Record<ImportPlatform, string>> = destinationNames(['facebook', 'craigslist', 'offerup']);
 
 export const UNCHECKED_SESSION: MarketplaceSessionStatus = Object.freeze({ status: 'unknown', checkedAt: null, error: null, detail: null });
 

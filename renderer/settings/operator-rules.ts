@@ -3,12 +3,13 @@
 // from the main process, so a record of the wrong shape still reads as something sensible.
 import type { AuditReport, InboxDiag } from '../../bridge/bridge-api';
 import type { StatusTone } from '../kit/tones';
+import { destinationNames } from '../../shared/platform-names';
 
 export const AUDIT_PLATFORMS = ['facebook', 'craigslist'] as const;
 export type AuditPlatform = (typeof AUDIT_PLATFORMS)[number];
-export const AUDIT_PLATFORM_LABELS: Readonly<Record<AuditPlatform, string>> = { facebook: 'Facebook', craigslist: 'Craigslist' };
+export const AUDIT_PLATFORM_LABELS: Readonly<Record<AuditPlatform, string>> = destinationNames(AUDIT_PLATFORMS);
 
-export const INBOX_PLATFORM_LABELS: Readonly<Record<string, string>> = { facebook: 'Facebook', offerup: 'OfferUp', craigslist: 'Craigslist' };
+export const INBOX_PLATFORM_LABELS: Readonly<Record<string, string>> = destinationNames(['facebook', 'offerup', 'craigslist']);
 
 type Loose = Record<string, unknown>;
 const record = (value: unknown): Loose | null => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : null);

@@ -7,8 +7,8 @@ import { createFakeBridge, type FakeBridge } from '../test/fake-bridge';
 
 vi.mock('../core/data/backend-client', () => ({ firestoreDb: {}, firebaseAuth: { currentUser: null }, cloudFunctions: {} }));
 const names = vi.hoisted(() => ({ saved: [] as string[], fail: false }));
-vi.mock('../overview/display-name', async (original) => ({
-  ...(await original<typeof import('../overview/display-name')>()),
+vi.mock('../core/data/display-name', async (original) => ({
+  ...(await original<typeof import('../core/data/display-name')>()),
   saveDisplayName: (_uid: string, name: string) => {
     names.saved.push(name);
     return names.fail ? Promise.reject(new Error('offline')) : Promise.resolve();

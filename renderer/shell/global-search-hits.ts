@@ -3,6 +3,7 @@
 import { isPlatformAllowed, locationText } from '../core/rules/display-rules';
 import { channelLabel } from '../kit/channels';
 import type { DealRecord } from '../core/navigation/shell-state';
+import { destinationNames } from '../../shared/platform-names';
 
 export type SearchHit = { id: string; title: string; subtitle?: string; target: 'listings' | 'conversations' | 'scanner'; listing?: DealRecord };
 export type SearchResult = { listings: SearchHit[]; conversations: SearchHit[]; deals: SearchHit[]; total: number };
@@ -11,7 +12,7 @@ export type SearchSources = { listings: readonly object[]; conversations: readon
 export const searchHitLimit = 6;
 export const EMPTY_SEARCH_RESULT: SearchResult = Object.freeze({ listings: [], conversations: [], deals: [], total: 0 }) as SearchResult;
 
-const DEAL_PLATFORM_LABELS: Readonly<Record<string, string>> = { facebook: 'Facebook', offerup: 'OfferUp', craigslist: 'Craigslist', ebay: 'eBay' };
+const DEAL_PLATFORM_LABELS: Readonly<Record<string, string>> = destinationNames(['facebook', 'offerup', 'craigslist', 'ebay']);
 
 /** A field as searchable text: anything but a string is empty. */
 function textOf(value: unknown): string {

@@ -2,81 +2,15 @@
 // read only while something is typed.
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Search } from 'lucide-react';
-import { collection, limit, onSnapshot, orderBy, query, Timestamp, where } from '../../backend/client/index';
-import { firestoreDb } from '../core/data/backend-client';
-import { useMyListings } from '../core/data/listing-stores';
-import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { sampleConversations, sampleDeals } from '../core/data/sample-fixtures';
-import { DAY_MS } from '../core/rules/display-rules';
 import { cn } from '../kit/cn';
 import { textInputClasses } from '../kit/form-fields';
 import { useDebouncedValue } from '../kit/use-debounced-value';
-import { useEbayScannerEnabled } from '../core/data/ebay-scanner-flag';
-import { EMPTY_SEARCH_RESULT, moveHighlight, searchHits, type SearchHit, type SearchResult } from './global-search-hits';
+import { moveHighlight, type SearchHit } from './global-search-hits';
+import { SEARCH_GROUPS, searchOptionId, SearchResultsList } from './search-results-list';
+import { useGlobalSearch } from './use-global-search';
 
-export const SEARCH_READ_LIMIT = 200;
 export const SEARCH_DEBOUNCE_MS = 150;
 const SEARCH_NAME = 'Search listings, messages, and deals';
-const NOTHING: readonly object[] = Object.freeze([]);
-
-type Source = { uid: string; items: readonly object[] } | null;
-
-/** One bounded backend list, subscribed only while `uid` is given; a failure is an empty list. */
-function useSearchSource(uid: string | null, open: (uid: string, report: (items: object[]) => void) => () => void, sample: () => readonly object[]): readonly object[] {
-  const [source, setSource] = useState<Source>(null);
-  useEffect(() => {
-    if (!uid || isSampleDataUid(uid)) return undefined;
-    return open(uid, (items) => setSource({ uid, items }));
-  }, [uid, open]);
-  const sampleItems = useMemo(() => (uid && isSampleDataUid(uid) ? sample() : null), [uid, sample]);
-  if (!uid) return NOTHING;
-  if (sampleItems) return sampleItems;
-  return source && source.uid === uid ? source.items : NOTHING;
-}
-
-function openConversations(uid: string, report: (items: object[]) => void): () => void {
-  return onSnapshot(
-    query(collection(firestoreDb, 'users', uid, 'conversations'), orderBy('updatedAt', 'desc'), limit(SEARCH_READ_LIMIT)),
-    (snapshot) => report(snapshot.docs.map((d) => ({ ...d.data(), id: d.id }))),
-    () => report([]),
-  );
-}
-
-// Deals are not the account's: they are the backend's feed, read by every signed-in page.
-function openFreshDeals(_uid: string, report: (items: object[]) => void): () => void {
-  // Both instants are fixed when the subscription starts.
-  const now = Date.now();
-  return onSnapshot(
-    query(
-      collection(firestoreDb, 'marketplaceListings'),
-      where('expiresAt', '>', Timestamp.fromMillis(now)),
-      where('scrapedAt', '>=', Timestamp.fromMillis(now - DAY_MS)),
-      orderBy('scrapedAt', 'desc'),
-      limit(SEARCH_READ_LIMIT),
-    ),
-    (snapshot) => report(snapshot.docs.map((d) => ({ ...d.data(), id: d.id }))),
-    () => report([]),
-  );
-}
-
-export function useGlobalSearch(uid: string | null | undefined, text: string): SearchResult {
-  const needle = typeof text === 'string' ? text.trim().toLowerCase() : '';
-  const reading = needle !== '' && uid ? uid : null;
-  const { listings } = useMyListings(reading);
-  const ebayScannerEnabled = useEbayScannerEnabled(reading);
-  const conversations = useSearchSource(reading, openConversations, sampleConversations);
-  const deals = useSearchSource(reading, openFreshDeals, sampleDeals);
-  return useMemo(
-    () => (reading ? searchHits(needle, { listings, conversations, deals }, ebayScannerEnabled) : EMPTY_SEARCH_RESULT),
-    [reading, needle, listings, conversations, deals, ebayScannerEnabled],
-  );
-}
-
-const GROUPS: readonly { key: 'listings' | 'conversations' | 'deals'; label: string }[] = [
-  { key: 'listings', label: 'Listings' },
-  { key: 'conversations', label: 'Messages' },
-  { key: 'deals', label: 'Deals' },
-];
 
 export function GlobalSearch({ uid, onSelect }: { uid: string; onSelect: (hit: SearchHit) => void }) {
   const [text, setText] = useState('');
@@ -85,11 +19,11 @@ export function GlobalSearch({ uid, onSelect }: { uid: string; onSelect: (hit: S
   const area = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const listId = useId();
-  const optionId = (index: number) => `${listId}-option-${index}`;
+  const optionId = (index: number) => searchOptionId(listId, index);
 
   const debounced = useDebouncedValue(text, SEARCH_DEBOUNCE_MS);
   const result = useGlobalSearch(uid, open ? debounced : '');
-  const options = useMemo(() => GROUPS.flatMap((group) => result[group.key]), [result]);
+  const options = useMemo(() => SEARCH_GROUPS.flatMap((group) => result[group.key]), [result]);
   const showList = open && debounced.trim() !== '';
   const active = options.length > 0 ? Math.min(highlight, options.length - 1) : -1;
 
@@ -117,7 +51,7 @@ export function GlobalSearch({ uid, onSelect }: { uid: string; onSelect: (hit: S
   }, [open]);
 
   useEffect(() => {
-    if (active >= 0 && showList) document.getElementById(`${listId}-option-${active}`)?.scrollIntoView?.({ block: 'nearest' });
+    if (active >= 0 && showList) document.getElementById(searchOptionId(listId, active))?.scrollIntoView?.({ block: 'nearest' });
   }, [active, showList, listId]);
 
   const pick = (hit: SearchHit) => {
@@ -150,7 +84,6 @@ export function GlobalSearch({ uid, onSelect }: { uid: string; onSelect: (hit: S
     }
   };
 
-  let index = -1;
   return (
     <div ref={area} className="relative">
       <Search aria-hidden="true" className="pointer-events-none absolute top-1/2 left-2.5 size-4 -translate-y-1/2 text-fg-faint" />
@@ -177,43 +110,15 @@ export function GlobalSearch({ uid, onSelect }: { uid: string; onSelect: (hit: S
         className={cn(textInputClasses, 'min-h-9 bg-surface pl-8 text-sm')}
       />
       {showList && (
-        <div
-          id={listId}
-          role="listbox"
-          aria-label={SEARCH_NAME}
-          className="absolute top-full right-0 left-0 z-50 mt-1.5 max-h-96 w-[22rem] overflow-y-auto rounded-xl border border-line bg-surface-raised p-1.5 text-sm shadow-pop"
-        >
-          {options.length === 0 ? (
-            <p className="px-2.5 py-3 text-fg-muted">No matches for “{debounced.trim()}”.</p>
-          ) : (
-            GROUPS.filter((group) => result[group.key].length > 0).map((group) => (
-              <div key={group.key} role="group" aria-labelledby={`${listId}-${group.key}`}>
-                <p id={`${listId}-${group.key}`} className="px-2.5 pt-2 pb-1 text-[11px] font-semibold tracking-wider text-fg-faint uppercase">
-                  {group.label}
-                </p>
-                {result[group.key].map((hit) => {
-                  index += 1;
-                  const mine = index;
-                  return (
-                    <div
-                      key={`${group.key}-${hit.id}-${mine}`}
-                      id={optionId(mine)}
-                      role="option"
-                      aria-selected={mine === active}
-                      onMouseEnter={() => setHighlight(mine)}
-                      onMouseDown={(event) => event.preventDefault()}
-                      onClick={() => pick(hit)}
-                      className={cn('cursor-pointer rounded-lg px-2.5 py-1.5', mine === active && 'bg-surface-hover')}
-                    >
-                      <span className="block truncate font-medium text-fg">{hit.title}</span>
-                      {hit.subtitle && <span className="block truncate text-xs text-fg-muted">{hit.subtitle}</span>}
-                    </div>
-                  );
-                })}
-              </div>
-            ))
-          )}
-        </div>
+        <SearchResultsList
+          listId={listId}
+          label={SEARCH_NAME}
+          result={result}
+          text={debounced.trim()}
+          active={active}
+          onHighlight={setHighlight}
+          onPick={pick}
+        />
       )}
     </div>
   );

@@ -1,5 +1,5 @@
-// The navigation table: the single list of screens, their keys, groups and labels. The shell's routes,
-// the error boundaries' labels, the header's title and the tour's anchors all come from it.
+// The navigation table: how the sidebar groups and names the screens. The error boundaries' labels, the
+// header's title and the tour's anchors come from it; the list of screens itself is the shell state's.
 import type { RouteKey, ScreenKey } from '../core/navigation/shell-state';
 
 export type NavItem = { key: ScreenKey; label: string };
@@ -31,7 +31,7 @@ export const navGroups: readonly NavGroup[] = [
   {
     label: 'Tools',
     items: [
-      { key: 'quorin', label: 'Quorin' },
+      { key: 'assistant', label: 'Quorin' },
       { key: 'seller-stats', label: 'Seller stats' },
     ],
   },

@@ -1,6 +1,6 @@
 // The one place where each screen is mounted with its inputs. A screen issue that needs a new input adds
 // it to its props in screen-props.ts and here.
-import { OverviewScreen } from '../overview/overview-screen';
+import { OverviewScreen } from '../overview/index';
 import { lazyScreen } from './screens';
 import type {
   AlertsScreenProps,
@@ -21,7 +21,7 @@ const Scanner = lazyScreen<ScannerScreenProps>('scanner');
 const Listings = lazyScreen<ListingsScreenProps>('listings');
 const ListingEditor = lazyScreen<ListingEditorScreenProps>('editor');
 const Conversations = lazyScreen<ConversationsScreenProps>('conversations');
-const Quorin = lazyScreen<QuorinScreenProps>('quorin');
+const Quorin = lazyScreen<QuorinScreenProps>('assistant');
 const Alerts = lazyScreen<AlertsScreenProps>('alerts');
 const Routes = lazyScreen<RoutesScreenProps>('routes');
 const Calendar = lazyScreen<CalendarScreenProps>('calendar');
@@ -105,7 +105,7 @@ export function ScreenSwitch(props: ScreenSwitchProps) {
           }}
         />
       );
-    case 'quorin':
+    case 'assistant':
       return <Quorin uid={uid} active={active} actions={actions} />;
     case 'alerts':
       return <Alerts uid={uid} active={active} actions={actions} onOpenScanner={actions.openScanner} onNavigate={actions.setRoute} />;

@@ -1,7 +1,7 @@
 // The screen table: each screen but the Overview is its own module, loaded on first need under a fixed
 // exported name. A new screen plugs in here (its module) and in screen-switch.tsx (its inputs).
 import { createElement, lazy, useState, type ComponentType } from 'react';
-import type { ScreenKey } from '../core/navigation/shell-state';
+import { SCREEN_KEYS, type ScreenKey } from '../core/navigation/shell-state';
 
 export type LoadedScreenKey = Exclude<ScreenKey, 'overview'> | 'editor';
 
@@ -12,7 +12,7 @@ export const screenModules: Readonly<Record<LoadedScreenKey, ScreenModule>> = {
   listings: { load: () => import('../listings/screen'), exportName: 'Listings' },
   editor: { load: () => import('../editor/screen'), exportName: 'ListingNew' },
   conversations: { load: () => import('../conversations/screen'), exportName: 'Conversations' },
-  quorin: { load: () => import('../assistant/screen'), exportName: 'Quorin' },
+  assistant: { load: () => import('../assistant/screen'), exportName: 'Quorin' },
   alerts: { load: () => import('../alerts/screen'), exportName: 'Alerts' },
   settings: { load: () => import('../settings/screen'), exportName: 'Settings' },
   sessions: { load: () => import('../sessions/screen'), exportName: 'Sessions' },
@@ -21,18 +21,9 @@ export const screenModules: Readonly<Record<LoadedScreenKey, ScreenModule>> = {
   'seller-stats': { load: () => import('../seller-stats/screen'), exportName: 'SellerStats' },
 };
 
-/** Idle-time loading order once an account is signed in. */
+/** Idle-time loading order once an account is signed in: the screens in panel order, the editor last. */
 export const PREFETCH_ORDER: readonly LoadedScreenKey[] = [
-  'scanner',
-  'listings',
-  'conversations',
-  'quorin',
-  'alerts',
-  'routes',
-  'calendar',
-  'seller-stats',
-  'sessions',
-  'settings',
+  ...SCREEN_KEYS.filter((key): key is Exclude<ScreenKey, 'overview'> => key !== 'overview'),
   'editor',
 ];
 

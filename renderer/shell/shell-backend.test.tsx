@@ -12,9 +12,9 @@ vi.mock('../core/data/backend-client', async () => (await import('../test/backen
 const { useAutomationStatus } = await import('../core/data/automation-status');
 const { useSidebarBadges } = await import('./sidebar-badges');
 const { Timestamp } = await import('../../backend/client/index');
-const { useGlobalSearch } = await import('./global-search');
+const { useGlobalSearch } = await import('./use-global-search');
 const { useEbayScannerEnabled, EBAY_SCANNER_POLL_MS } = await import('../core/data/ebay-scanner-flag');
-const { saveDisplayName, useDisplayName, displayNameChangedEvent } = await import('../overview/display-name');
+const { saveDisplayName, useDisplayName, displayNameChangedEvent } = await import('../core/data/display-name');
 const { doc, getDoc } = await import('../../backend/client/index');
 
 const server = useTestBackend(holder);

@@ -1,7 +1,6 @@
 // The sidebar's count badges: today's open meetups for Routes. The Messages badge reads the inbox counts.
 import { useEffect, useState } from 'react';
-import { collection, onSnapshot, query, Timestamp, where } from '../../backend/client/index';
-import { firestoreDb } from '../core/data/backend-client';
+import { subscribeMeetingsBetween } from '../core/data/day-meetings';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { sampleMeetings } from '../core/data/sample-fixtures';
 import { toMillis } from '../core/data/time-values';
@@ -45,15 +44,10 @@ export function useSidebarBadges(uid: string | null | undefined, now: () => numb
       return undefined;
     }
     // The day is the one this subscription started in; a new workspace or account moves it on.
-    const { start, end } = localDayWindow(at);
-    const today = query(
-      collection(firestoreDb, 'users', uid, 'meetings'),
-      where('dateTime', '>=', Timestamp.fromMillis(start)),
-      where('dateTime', '<', Timestamp.fromMillis(end)),
-    );
-    return onSnapshot(
-      today,
-      (snapshot) => setRoutes(openMeetupsToday(snapshot.docs.map((d) => d.data() as { dateTime?: unknown; status?: unknown }), at)),
+    return subscribeMeetingsBetween(
+      uid,
+      localDayWindow(at),
+      (meetings) => setRoutes(openMeetupsToday(meetings, at)),
       (error) => {
         console.error('[selvra/sidebar] routes badge subscription failed', error);
         setRoutes(null);

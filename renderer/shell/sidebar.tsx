@@ -29,7 +29,7 @@ const NAV_ICONS: Record<ScreenKey, LucideIcon> = {
   alerts: Bell,
   calendar: CalendarDays,
   routes: Route,
-  quorin: Bot,
+  assistant: Bot,
   'seller-stats': BarChart3,
   sessions: Plug,
   settings: SettingsIcon,
@@ -65,7 +65,7 @@ export function SidebarNavItem({ item, active, badge, badgeTone = 'neutral', onC
       )}
     </button>
   );
-  return item.key === 'quorin' ? <Tooltip content="Quorin · AI assistant" side="right">{button}</Tooltip> : button;
+  return item.key === 'assistant' ? <Tooltip content="Quorin · AI assistant" side="right">{button}</Tooltip> : button;
 }
 
 export type SidebarProps = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeDisplayName } from '../overview/display-name';
+import { normalizeDisplayName } from '../core/data/display-name';
 import { tourCardPosition, tourSpotlight, tourSteps } from './tour-steps';
 import { wizardConnectionBadge } from './wizard-data';
 

@@ -36,8 +36,8 @@ export const tourSteps: readonly TourStep[] = [
     body: 'Keep your supported marketplace conversations together. Needs you highlights threads for your attention, and unsent replies stay available as you switch conversations.',
   },
   {
-    anchor: 'nav-quorin',
-    route: 'quorin',
+    anchor: 'nav-assistant',
+    route: 'assistant',
     title: 'Quorin — your AI selling assistant',
     body: 'Ask a pricing question or tell Quorin how you would like to answer buyers. Turn him on in Reply settings and he drafts buyer replies for you. Nothing is sent until you press send.',
     tip: 'Start with a specific question about an item. Review any suggested price or reply before using it.',

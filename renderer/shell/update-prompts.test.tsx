@@ -124,6 +124,6 @@ describe('prefetch', () => {
     const order: string[] = [];
     for (const key of PREFETCH_ORDER) vi.spyOn(screenModules[key], 'load').mockImplementation(() => (order.push(key), Promise.reject(new Error('offline'))));
     prefetchScreens();
-    expect(order).toEqual(['scanner', 'listings', 'conversations', 'quorin', 'alerts', 'routes', 'calendar', 'seller-stats', 'sessions', 'settings', 'editor']);
+    expect(order).toEqual(['scanner', 'listings', 'conversations', 'assistant', 'alerts', 'routes', 'calendar', 'seller-stats', 'sessions', 'settings', 'editor']);
   });
 });

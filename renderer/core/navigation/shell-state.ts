@@ -4,35 +4,26 @@ import { useMemo, useReducer } from 'react';
 import type { NotifyTarget } from '../../../bridge/bridge-api';
 import type { Listing } from '../data/job-documents';
 
-export type ScreenKey =
-  | 'overview'
-  | 'scanner'
-  | 'listings'
-  | 'conversations'
-  | 'quorin'
-  | 'alerts'
-  | 'routes'
-  | 'calendar'
-  | 'seller-stats'
-  | 'sessions'
-  | 'settings';
-export type EditorRoute = 'listing-new' | 'listing-edit';
-export type RouteKey = ScreenKey | EditorRoute;
-
-/** The screens kept alive once visited, in the order of their panels. */
-export const keptMountedScreens: readonly ScreenKey[] = [
+/** Every screen, in the order of their panels; the screen table and its loading order follow it. */
+export const SCREEN_KEYS = [
   'overview',
   'scanner',
   'listings',
   'conversations',
-  'quorin',
+  'assistant',
   'alerts',
   'routes',
   'calendar',
   'seller-stats',
   'sessions',
   'settings',
-];
+] as const;
+export type ScreenKey = (typeof SCREEN_KEYS)[number];
+export type EditorRoute = 'listing-new' | 'listing-edit';
+export type RouteKey = ScreenKey | EditorRoute;
+
+/** The screens kept alive once visited, in the order of their panels. */
+export const keptMountedScreens: readonly ScreenKey[] = SCREEN_KEYS;
 
 export function isEditorRoute(route: unknown): route is EditorRoute {
   return route === 'listing-new' || route === 'listing-edit';

@@ -1,5 +1,6 @@
 import { toMillis } from '../data/time-values';
 import { FB_FIRST_CONTACT_TEMPLATE } from '../../../shared/facebook-first-contact';
+import { destinationNames } from '../../../shared/platform-names';
 
 export type MarketplaceId = 'craigslist' | 'ebay' | 'facebook' | 'offerup';
 export type AutomatedMarketplace = 'craigslist' | 'facebook' | 'offerup';
@@ -11,20 +12,15 @@ export const DAY_MS = 86_400_000;
 
 export const marketplaceIds: readonly MarketplaceId[] = ['craigslist', 'ebay', 'facebook', 'offerup'];
 export const automatedMarketplaces: readonly AutomatedMarketplace[] = ['craigslist', 'facebook', 'offerup'];
-export const marketplaceLabels: Readonly<Record<MarketplaceId, string>> = {
-  facebook: 'Facebook',
-  craigslist: 'Craigslist',
-  offerup: 'OfferUp',
-  ebay: 'eBay',
-};
-export const destinationLabels: Readonly<Record<DestinationId, string>> = {
-  facebook: 'Facebook',
-  offerup: 'OfferUp',
-  craigslist: 'Craigslist',
-  website: 'Website',
-  ebay: 'eBay',
-  shopify: 'Shopify',
-};
+export const marketplaceLabels: Readonly<Record<MarketplaceId, string>> = destinationNames(['facebook', 'craigslist', 'offerup', 'ebay']);
+export const destinationLabels: Readonly<Record<DestinationId, string>> = destinationNames([
+  'facebook',
+  'offerup',
+  'craigslist',
+  'website',
+  'ebay',
+  'shopify',
+]);
 export const destinationOrder: readonly DestinationId[] = ['facebook', 'craigslist', 'offerup', 'ebay', 'shopify', 'website'];
 
 export function marketplaceLabel(id: string): string {

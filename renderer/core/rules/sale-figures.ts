@@ -1,4 +1,5 @@
 import { formatPrice } from './display-rules';
+import { destinationNames } from '../../../shared/platform-names';
 
 // A sale's recorded figures, money in whole cents, and the revenue chart's
 // geometry as plain numbers and path texts.
@@ -13,15 +14,11 @@ export const SALE_FIELD_LABELS: Readonly<Record<SaleField, string>> = {
   sellingCosts: 'Other expenses (USD)',
 };
 export const MAX_SALE_AMOUNT = 9_999_999.99;
-export const MARKETPLACE_LABELS: Readonly<Record<string, string>> = {
-  facebook: 'Facebook',
-  offerup: 'OfferUp',
-  craigslist: 'Craigslist',
-  website: 'Website',
-  ebay: 'eBay',
-  shopify: 'Shopify',
+// A sale with no recorded marketplace is filed under "Other".
+export const MARKETPLACE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ...destinationNames(['facebook', 'offerup', 'craigslist', 'website', 'ebay', 'shopify']),
   unknown: 'Other',
-};
+});
 export const AMOUNT_TEXT = 'Use an amount from $0 to $9,999,999.99 with at most two decimal places.';
 export const FIGURES_TEXT = 'Enter valid amounts with at most two decimal places.';
 

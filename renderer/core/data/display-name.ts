@@ -1,8 +1,8 @@
 // The name the seller is greeted with: a local copy for the first paint and the backend's profile document.
 import { useEffect, useState } from 'react';
-import { doc, getDoc, serverTimestamp, setDoc } from '../../backend/client/index';
-import { firestoreDb } from '../core/data/backend-client';
-import { isSampleDataUid } from '../core/data/sample-data-mode';
+import { doc, getDoc, serverTimestamp, setDoc } from '../../../backend/client/index';
+import { firestoreDb } from './backend-client';
+import { isSampleDataUid } from './sample-data-mode';
 
 export const displayNameMaxLength = 40;
 export const displayNameChangedEvent = 'selvra:display-name-changed';

@@ -1,0 +1,2 @@
+// The Connections screen's front door: what other folders use of it.
+export { Sessions } from './screen';

@@ -4,9 +4,13 @@ import { ToastHost } from './kit/toasts';
 import { TooltipProvider } from './kit/tooltip';
 import { AppRoot, startErrorReporting } from './shell/index';
 import { scheduleIdle } from './core/data/idle';
+import { setActivityAnnouncer } from './core/data/activity';
+import { activityToast } from './kit/activity-toast';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('SELVRA could not start: the page has no element with id "root".');
+
+setActivityAnnouncer(activityToast);
 
 createRoot(root).render(
   <TooltipProvider>

@@ -113,6 +113,66 @@ export function violation(file: string, ref: Pick<ImportRef, 'specifier' | 'type
   }
 }
 
+// Inside the page, a feature folder meets another only through its front door (`index.ts`), the backend only
+// through the page's core, and the core through no feature at all; the shell's screen registry is where the
+// screens are put together, so it alone reaches into them. `main/automation/` is handed what it needs of the
+// application's own rooms at start-up instead of reaching up into them.
+const PAGE_COMMONS = new Set(['core', 'kit', 'styles']);
+const COMPOSITION_ROOT = new Set(['renderer/main.tsx', 'renderer/shell/screens.ts', 'renderer/shell/screen-switch.tsx']);
+const ABOVE_AUTOMATION = ['app', 'channels', 'page', 'accounts'];
+
+/** The page folder a renderer path lies in ('' for the page's top). */
+function pageFolderOf(path: string): string {
+  const parts = path.split('/');
+  return parts.length > 2 ? parts[1]! : '';
+}
+
+function isFrontDoor(target: string): boolean {
+  return /^renderer\/[^/]+(\/index(\.tsx?|\.js)?)?$/.test(target);
+}
+
+/** Why an import breaks a wall inside `main/` or the page, or null when it keeps them. */
+export function wallViolation(file: string, ref: Pick<ImportRef, 'specifier' | 'typeOnly'>): string | null {
+  const target = targetOf(file, ref.specifier);
+  if (target === null) return null;
+  if (file.startsWith('main/automation/')) {
+    const room = ABOVE_AUTOMATION.find((r) => target === `main/${r}` || target.startsWith(`main/${r}/`));
+    return room ? `main/automation/ is handed what it needs of main/${room}/ instead of importing it` : null;
+  }
+  if (!file.startsWith('renderer/')) return null;
+  const from = pageFolderOf(file);
+  if (target === 'backend/client' || target.startsWith('backend/client/')) return from === 'core' ? null : 'only renderer/core/ talks to the backend';
+  if (!target.startsWith('renderer/')) return null;
+  const to = pageFolderOf(target);
+  if (to === from || to === '' || to === 'styles') return null;
+  if (from === 'core') return to === 'kit' && ref.typeOnly ? null : `renderer/core/ imports no page folder (${to}/)`;
+  if (from === 'kit') return to === 'core' ? null : `renderer/kit/ imports no feature (${to}/)`;
+  if (PAGE_COMMONS.has(to)) return null;
+  if (COMPOSITION_ROOT.has(file)) return null;
+  return isFrontDoor(target) ? null : `a feature imports ${to}/ only through its front door, ${to}/index.ts`;
+}
+
+/** Every loop between page folders, as the folders it passes through. */
+export function folderLoops(edges: ReadonlyArray<readonly [string, string]>): string[][] {
+  const next = new Map<string, Set<string>>();
+  for (const [a, b] of edges) {
+    if (!next.has(a)) next.set(a, new Set());
+    next.get(a)!.add(b);
+  }
+  const loops = new Map<string, string[]>();
+  const walk = (start: string, at: string, path: string[]) => {
+    for (const n of next.get(at) ?? []) {
+      if (n === start) {
+        const loop = [...path];
+        const key = [...loop].sort().join(' ');
+        if (!loops.has(key)) loops.set(key, loop);
+      } else if (!path.includes(n) && n > start) walk(start, n, [...path, n]);
+    }
+  };
+  for (const start of [...next.keys()].sort()) walk(start, start, [start]);
+  return [...loops.values()];
+}
+
 describe('dependency directions', () => {
   it('finds every kind of specifier and only specifiers', () => {
     const text = [
@@ -163,5 +223,58 @@ describe('dependency directions', () => {
       }
     }
     expect(offending).toEqual([]);
+  });
+});
+
+describe('feature walls', () => {
+  it.each([
+    ['renderer/editor/publishing.ts', '../../backend/client/index', false, 'only renderer/core/ talks to the backend'],
+    ['renderer/core/data/x.ts', '../../../backend/client/index', false, null],
+    ['renderer/listings/listing-card.tsx', '../editor/publishing-checklist', false, 'a feature imports editor/ only through its front door, editor/index.ts'],
+    ['renderer/listings/listing-card.tsx', '../editor/index', false, null],
+    ['renderer/listings/listing-card.tsx', '../editor', false, null],
+    ['renderer/listings/listing-card.tsx', '../kit/button', false, null],
+    ['renderer/shell/screens.ts', '../listings/screen', false, null],
+    ['renderer/core/jobs/post-job-completion.ts', '../../shell/onboarding-state', false, 'renderer/core/ imports no page folder (shell/)'],
+    ['renderer/core/data/automation-status.ts', '../../kit/tones', true, null],
+    ['renderer/kit/x.tsx', '../listings/index', false, 'renderer/kit/ imports no feature (listings/)'],
+    ['main/automation/inbox/watchers.ts', '../../channels/ipc-guard', false, 'main/automation/ is handed what it needs of main/channels/ instead of importing it'],
+    ['main/automation/inbox/watchers.ts', '../../shell/window', false, null],
+    ['main/channels/x.ts', '../app/state', false, null],
+  ])('%s importing %s (types only: %s)', (file, specifier, typeOnly, expected) => {
+    expect(wallViolation(file, { specifier, typeOnly })).toBe(expected);
+  });
+
+  it('finds each loop between folders once', () => {
+    const loops = folderLoops([
+      ['listings', 'editor'],
+      ['editor', 'listings'],
+      ['calendar', 'meetups'],
+      ['a', 'b'],
+      ['b', 'c'],
+      ['c', 'a'],
+    ]);
+    expect(loops).toEqual([
+      ['a', 'b', 'c'],
+      ['editor', 'listings'],
+    ]);
+  });
+
+  it('holds for every product source, with no loop between page folders', () => {
+    const offending: string[] = [];
+    const edges: [string, string][] = [];
+    for (const file of productSources()) {
+      for (const ref of importsOf(file, readFileSync(join(ROOT, file), 'utf8'))) {
+        const why = wallViolation(file, ref);
+        if (why) offending.push(`${ref.file}:${ref.line} ${ref.specifier} (${why})`);
+        const target = targetOf(file, ref.specifier);
+        if (!file.startsWith('renderer/') || !target?.startsWith('renderer/') || COMPOSITION_ROOT.has(file)) continue;
+        const from = pageFolderOf(file);
+        const to = pageFolderOf(target);
+        if (from && to && from !== to) edges.push([from, to]);
+      }
+    }
+    expect(offending).toEqual([]);
+    expect(folderLoops(edges)).toEqual([]);
   });
 });

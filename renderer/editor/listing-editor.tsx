@@ -5,7 +5,7 @@ import type { Listing } from '../core/data/job-documents';
 import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from '../core/data/shopify-status';
 import { useEbayConnection } from '../core/rules/ebay';
 import { ConfirmDialog } from '../kit/confirm-dialog';
-import { LinkOfferUpListingDialog } from '../offerup/offerup-link-dialog';
+import { LinkOfferUpListingDialog } from '../offerup/index';
 import { DestinationsSection } from './destinations-section';
 import { DetailsSection } from './details-section';
 import { DraftStatusBar } from './draft-status-bar';

@@ -7,7 +7,7 @@ import { retryableJobsOfListing } from '../core/rules/job-status-rules';
 import { ActionMenu } from '../kit/action-menu';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
-import { CrossListDialog } from '../editor/cross-list-dialog';
+import { CrossListDialog } from '../editor/index';
 import { ListingCardDetails, ListingCardEnd } from './listing-card-details';
 import { ListingCardDialogs } from './listing-card-dialogs';
 import { AttentionNote, ListingBadges, RetryButtons } from './listing-card-notes';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Plus } from 'lucide-react';
 import type { Listing } from '../core/data/job-documents';
 import { ShopifyRemovalNotice } from './shopify-status-strip';
-import { WarningLine } from '../ebay/ebay-alert-line';
+import { WarningLine } from '../ebay/index';
 import { Button } from '../kit/button';
 import { LinkOfferUpListingDialog } from '../offerup/index';
 import { PageHeader } from '../kit/feedback';

@@ -21,7 +21,10 @@ vi.mock('../import/import-runner', () => ({
 }));
 
 const { ImportReviewModal, ImportThumbnail } = await import('./import-review-modal');
-const { activityRegistry } = await import('../core/data/activity');
+const { activityRegistry, setActivityAnnouncer } = await import('../core/data/activity');
+const { activityToast } = await import('../kit/activity-toast');
+// As the page's entry does, so each change of the activity shows its toast.
+setActivityAnnouncer(activityToast);
 const { ToastHost } = await import('../kit/toasts');
 
 const row = (title: string, ids: Partial<ScannedListing> = {}): ScannedListing => ({ itemId: null, manageUrl: null, title, price: 40, thumbnailUrl: null, ...ids });

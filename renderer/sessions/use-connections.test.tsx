@@ -23,7 +23,10 @@ vi.mock('../core/jobs/post-job-recovery', async (original) => {
 
 const { useConnections } = await import('./use-connections');
 const { useTestBackend } = await import('../test/backend-harness');
-const { activityRegistry } = await import('../core/data/activity');
+const { activityRegistry, setActivityAnnouncer } = await import('../core/data/activity');
+const { activityToast } = await import('../kit/activity-toast');
+// As the page's entry does, so each change of the activity shows its toast.
+setActivityAnnouncer(activityToast);
 const { sampleDataUid } = await import('../core/data/sample-data-mode');
 const { doc, getDoc } = await import('../../backend/client/index');
 

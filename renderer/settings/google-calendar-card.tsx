@@ -1,7 +1,7 @@
 // Google Calendar: connect it to see other commitments beside the meetups, or disconnect it.
 import { useState } from 'react';
 import { CalendarDays } from 'lucide-react';
-import { useGoogleCalendar } from '../meetups/use-google-calendar';
+import { useGoogleCalendar } from '../meetups/index';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';

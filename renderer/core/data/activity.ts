@@ -1,7 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { firebaseAuth } from './backend-client';
 import { isSampleDataMode, sampleDataUid } from './sample-data-mode';
-import { toast } from '../../kit/toasts';
 
 // Long listing work runs as background actions: at most one running action
 // per key (as a rule one listing) per account, a toast when one starts and
@@ -178,10 +177,15 @@ export function createActivityRegistry(currentUid: () => string | null | undefin
   return registry;
 }
 
-export function activityToast(entry: ActivityAction): void {
-  if (entry.status === 'running') toast.info(`${entry.label} started. You can keep using SELVRA; follow progress in Activity.`);
-  else if (entry.status === 'attention') toast.error(`${entry.label}: ${entry.message}`);
-  else toast.success(`${entry.label}: ${entry.message}`);
+// The page shows each change as a toast; the core only says that it happened, to whoever listens.
+let announcer: ((entry: ActivityAction) => void) | null = null;
+
+/** Sets who is told of every change of the page's activity; answers a function that stops telling it. */
+export function setActivityAnnouncer(listener: (entry: ActivityAction) => void): () => void {
+  announcer = listener;
+  return () => {
+    if (announcer === listener) announcer = null;
+  };
 }
 
 function signedInUid(): string | null {
@@ -189,7 +193,7 @@ function signedInUid(): string | null {
   return firebaseAuth.currentUser?.uid ?? null;
 }
 
-export const activityRegistry: ActivityRegistry = createActivityRegistry(signedInUid, activityToast);
+export const activityRegistry: ActivityRegistry = createActivityRegistry(signedInUid, (entry) => announcer?.(entry));
 
 export function useActivity(registry: ActivityRegistry = activityRegistry): readonly ActivityAction[] {
   return useSyncExternalStore(registry.subscribe, registry.snapshot, registry.snapshot);

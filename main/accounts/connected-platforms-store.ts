@@ -16,7 +16,7 @@ import {
 } from './connected-platforms.js';
 import { runningInboxController } from '../automation/inbox/inbox-controller.js';
 import { defaultSession, type Cookie, type CookieFilter } from '../shell/session.js';
-import { readUserDataJson, userDataFileExists, writeOwnerOnlyJson } from '../app/user-data-json.js';
+import { readUserDataJson, userDataFileExists, writeOwnerOnlyJson } from '../shell/user-data-json.js';
 
 export const CONNECTED_FILE = 'connected-platforms.json';
 

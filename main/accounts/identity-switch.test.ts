@@ -11,7 +11,7 @@ import {
   type IdentityServices,
   type IdentityTransitionHooks,
 } from './identity-switch.js';
-import { useInboxWatcherStarter } from '../automation/inbox/inbox-start.js';
+import { useInboxWatcherStarter } from '../app/inbox-start.js';
 import { LAST_ACTIVE_UID_FILE } from './last-active-uid.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { runningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';

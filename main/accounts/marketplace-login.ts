@@ -6,7 +6,7 @@ import type { MarketplaceLoginMode } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { asBroadcastWindow, broadcastTo } from '../app/broadcast.js';
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
-import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from './marketplace-hosts.js';
+import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { SYSTEM_CLOCK, type TimerClock } from '../shell/minute-timer.js';
 import { shellDocumentUrl } from '../shell/shell-document.js';
 import { selvraWindowIdentity } from '../app/window-identity.js';

@@ -14,7 +14,7 @@ import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import type { ShellWindow } from '../shell/window.js';
-import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
+import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
 
 const profile = vi.hoisted(() => ({ quiet: true }));

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import { hardenWebContents, VISIBILITY_PARTITION } from './hardening.js';
+import { VISIBILITY_PARTITION } from '../automation/upkeep/visibility-partition.js';
+import { hardenWebContents } from './hardening.js';
 import { getAllWindows } from '../shell/window.js';
 
 let shell: TestShell;

@@ -3,9 +3,7 @@
 import { getName, isPackaged } from '../shell/paths.js';
 import { buildMenuFromTemplate, setApplicationMenu, type MenuItemOptions } from '../shell/menu.js';
 import { defaultSession, fromPartition, type Session } from '../shell/session.js';
-
-/** The in-memory partition of the anonymous visibility checks; never persisted. */
-export const VISIBILITY_PARTITION = 'visibility-anon';
+import { VISIBILITY_PARTITION } from '../automation/upkeep/visibility-partition.js';
 
 export function developerToolsAllowed(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.SELVRA_DEV === '1' || env.SELVRA_DEVTOOLS === '1';

@@ -3,7 +3,7 @@
 // the store holds nothing in memory. Its mode is the default of new files: the ids are no secret.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { replaceFile } from '../../app/user-data-json.js';
+import { replaceFile } from '../../shell/user-data-json.js';
 import { getPath } from '../../shell/paths.js';
 
 export const SEEN_FILE = 'inbox-seen.json';

@@ -13,7 +13,7 @@ import type { IpcGuard } from '../../channels/ipc-guard.js';
 import { registerAppProtocol } from '../../page/page-scheme.js';
 import { state } from '../../app/state.js';
 import type { ShellWindow } from '../../shell/window.js';
-import { isTrustedInboxReport } from './inbox-start.js';
+import { isTrustedInboxReport } from '../../app/inbox-start.js';
 import type { InboxWatcherController } from './inbox-controller.js';
 import { setRunningInboxWatchers, stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
 import { FB_FRESH_TOKENS_TIMEOUT_MS, FB_SIGNED_OUT_SIGNAL, INBOX_NAV_TIMEOUT_MS, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
@@ -69,21 +69,26 @@ afterAll(async () => {
   await shell?.close();
 });
 
+/** The real deps, on the test's guard and with nothing kept for the page from another test. */
+const realDeps = (): WatcherDeps =>
+  defaultWatcherDeps({
+    listen: (channel, listener) => guard.onRendererSendEvent(channel, listener),
+    // Every start here stands for a new process: nothing kept for the page carries over from another test.
+    outbox: createPageOutbox({ account: () => state.activeUid }),
+  });
+
 const BOUNDS = new Set([INBOX_NAV_TIMEOUT_MS, FB_FRESH_TOKENS_TIMEOUT_MS]);
 
 /** The real controller; its timers never fire on their own, every tick is a forced one. */
 function start(platforms: Platform[], extra: Partial<WatcherDeps> = {}): InboxWatcherController {
   const deps: WatcherDeps = {
-    ...defaultWatcherDeps(),
+    ...realDeps(),
     setInterval: () => ({}),
     clearInterval: () => {},
     // The product's waits stay as they are in name; here they pass in a few milliseconds. Its bounds on a load
     // and on the load's tokens keep their length: cut short, a loaded machine would outlast them, and the
     // replays would go out on the old page with the old tokens.
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, BOUNDS.has(ms) ? ms : Math.min(ms, 400))),
-    listen: (channel, listener) => guard.onRendererSendEvent(channel, listener),
-    // Every start here stands for a new process: nothing kept for the page carries over from another test.
-    outbox: createPageOutbox({ account: () => state.activeUid }),
     ...extra,
   };
   running = startInboxWatchers((m) => void messages.push(m), (w) => void walls.push(w), null, isTrustedInboxReport, platforms, deps);
@@ -188,7 +193,7 @@ describe('the Facebook watcher', () => {
 describe('first-contact hydration in the Facebook watcher', () => {
   it('forwards the first message with its own words when the buyer writes again before the thread is read, each message once', async () => {
     fb.selling = [{ ...DANA, snippet: 'Dana Smith sent you a message about your listing: Oak desk.', bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }] }];
-    const realExec = defaultWatcherDeps().exec;
+    const realExec = realDeps().exec;
     let wroteAgain = false;
     const controller = start(['facebook'], {
       exec: async (win, script, timeoutMs, fallback) => {
@@ -227,7 +232,7 @@ describe('the OfferUp watcher', () => {
     ou.chats = [CHAT];
     // Every answer the capture hands over, counted once the watcher has taken it in.
     let handed = 0;
-    const real = defaultWatcherDeps().attachCapture;
+    const real = realDeps().attachCapture;
     const controller = start(['offerup'], {
       attachCapture: (win, opts) => real(win, { ...opts, onGraphql: (payload) => (opts.onGraphql?.(payload), (handed += 1)) }),
     });

@@ -5,7 +5,7 @@ import type { VisibilityResult } from '../../../bridge/bridge-api.js';
 import type { Platform } from '../../../shared/automation-records.js';
 import type { VisibilityCheckPayload } from '../../../shared/job-payloads.js';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import { VISIBILITY_PARTITION } from '../../app/hardening.js';
+import { VISIBILITY_PARTITION } from './visibility-partition.js';
 import { fromPartition } from '../../shell/session.js';
 import { createWindow, type ShellWindow } from '../../shell/window.js';
 import { HIDDEN_WINDOW_SIZE } from '../runtime/hidden-window.js';

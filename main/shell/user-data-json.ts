@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getPath } from '../shell/paths.js';
+import { getPath } from './paths.js';
 
 export const OWNER_ONLY_FILE_MODE = 0o600;
 

@@ -1,24 +1,15 @@
 // Starting the inbox watchers once an account is active: the one-time marker migration first, then one
 // controller for the marketplaces this account has connected. The watchers themselves come from the
 // inbox module through `useInboxWatcherStarter`; until one is given, the controller watches nothing.
-import type { Platform } from '../../../shared/automation-records.js';
-import { setManualPublishHandler } from '../posting/manual-publish-watch.js';
-import { forwardInboxDiag, forwardInboxWall, forwardIncomingMessage, forwardManualPublish } from '../../app/broadcast.js';
-import { platformsToWatch } from '../../accounts/connected-platforms.js';
-import { getConnectedPlatforms, migrateConnectedPlatformsOnce } from '../../accounts/connected-platforms-store.js';
-import type { InboxWatcherController } from './inbox-controller.js';
-import { getMainWindow } from '../../app/main-window.js';
-import { isDevelopmentAllowed, isTrustedRendererEvent, type RendererEvent } from '../../page/renderer-trust.js';
-import { runningInboxWatchers, setRunningInboxWatchers } from './running-inbox-watchers.js';
-import { state } from '../../app/state.js';
-
-export type StartInboxWatchers = (
-  onMessage: (message: unknown) => void,
-  onWall: (wall: { platform?: unknown }) => void,
-  onDiag: (diag: unknown) => void,
-  acceptsEvent: (event: RendererEvent) => boolean,
-  platforms: Platform[],
-) => InboxWatcherController;
+import { setManualPublishHandler } from '../automation/posting/manual-publish-watch.js';
+import { forwardInboxDiag, forwardInboxWall, forwardIncomingMessage, forwardManualPublish } from './broadcast.js';
+import { platformsToWatch } from '../accounts/connected-platforms.js';
+import { getConnectedPlatforms, migrateConnectedPlatformsOnce } from '../accounts/connected-platforms-store.js';
+import type { StartInboxWatchers } from '../automation/inbox/inbox-controller.js';
+import { getMainWindow } from './main-window.js';
+import { isDevelopmentAllowed, isTrustedRendererEvent, type RendererEvent } from '../page/renderer-trust.js';
+import { runningInboxWatchers, setRunningInboxWatchers } from '../automation/inbox/running-inbox-watchers.js';
+import { state } from './state.js';
 
 /** The controller while this build has no watchers: it watches nothing and reports nothing. */
 export const idleInboxWatchers: StartInboxWatchers = () => ({
@@ -36,8 +27,8 @@ export function useInboxWatcherStarter(start: StartInboxWatchers | null): void {
 }
 
 /** Only the page of the main window may acknowledge or forget a forwarded message. */
-export function isTrustedInboxReport(event: RendererEvent): boolean {
-  return isTrustedRendererEvent(event, getMainWindow()?.webContents ?? null, isDevelopmentAllowed());
+export function isTrustedInboxReport(event: unknown): boolean {
+  return isTrustedRendererEvent(event as RendererEvent, getMainWindow()?.webContents ?? null, isDevelopmentAllowed());
 }
 
 /** Called by the account's activation without waiting; never fails. */

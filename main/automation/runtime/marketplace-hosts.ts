@@ -1,7 +1,7 @@
 // The hosts that marketplace sessions live on, beyond each marketplace's own domain: the sign-in and
 // account pages, the domains whose cookies and storage make up a session, and the outside sign-in
 // providers a marketplace sends its users to. The fixtures serve their pages at these same names.
-import { MARKETPLACE_DOMAINS } from '../automation/runtime/nav-hosts.js';
+import { MARKETPLACE_DOMAINS } from './nav-hosts.js';
 
 export const SESSION_DOMAINS = Object.freeze({
   facebook: MARKETPLACE_DOMAINS.facebook,

@@ -156,7 +156,10 @@ describe('failures of the request and the window', () => {
     // The budget covers the window's load and the send before the held answer, so it must outlast both on a
     // loaded machine: what is proved is the held call running it out, not the window's speed.
     useOfferUpApiDeps({ settleMs: 0, timeoutMs: 3_000 });
-    expect(await runOfferUpArchive(ID)).toEqual({ status: 'failed', error: 'automation window timed out' });
+    expect(await runOfferUpArchive(ID)).toEqual({
+      status: 'failed',
+      error: 'automation window timed out during the script on https://offerup.com/selling; last actions: load https://offerup.com/selling, wait 0 ms, run script',
+    });
     expect(gateway.calls).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@
 // for a real listing is never published at all. Pure functions of their arguments, so the main
 // process can test them directly and the page runs the very same code.
 import type { MissedField, Platform, PostResult, WallAttention, WallKind } from '../../../../shared/automation-records';
+import { DESTINATION_NAMES } from '../../../../shared/platform-names';
 
 export interface PosterCapture {
   externalPostId?: string;
@@ -55,13 +56,12 @@ export function posterBlockPublish(
 
 /** A wall met before the work could start: "<Marketplace> needs you: <signal>". */
 export function posterWallResult(platform: Platform, wall: { wall: WallKind | null; signal: string }): PostResult {
-  const POSTER_DISPLAY_NAME: Record<string, string> = { facebook: 'Facebook', offerup: 'OfferUp', craigslist: 'Craigslist' };
   const attention: WallAttention = { kind: wall.wall as WallKind, signal: wall.signal };
   return {
     platform,
     status: 'needs_attention',
     attention,
-    error: `${POSTER_DISPLAY_NAME[platform] ?? platform} needs you: ${wall.signal}`,
+    error: `${DESTINATION_NAMES[platform] ?? platform} needs you: ${wall.signal}`,
   };
 }
 

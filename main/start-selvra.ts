@@ -25,9 +25,9 @@ import { startApplication, type StartedApplication, type StartupHooks } from './
 import { createTray } from './app/tray-menu.js';
 import { startUpdater } from './updates/updater.js';
 import { app } from './shell/app.js';
-import { logSafeStorageStore } from './shell/safe-storage.js';
+import { logSafeStorageStore } from './shell/desktop/safe-storage.js';
 import { startCronSchedule } from './shell/minute-timer.js';
-import { getAllWindows, type ShellWindow } from './shell/window.js';
+import { getAllWindows, type ShellWindow } from './shell/windows/window.js';
 
 export type LaterSteps = Partial<Pick<StartupHooks, 'registerIpcHandlers' | 'buildIdentitySwitch'>> & {
   /** Installs the page bridge into the main window before its first load. */

@@ -19,8 +19,8 @@ import type { InboxWatcherController } from '../automation/inbox/inbox-controlle
 import type { StartInboxWatchers } from '../automation/inbox/inbox-controller.js';
 import { startInbox, useInboxWatcherStarter } from '../app/inbox-start.js';
 import { runningInboxWatchers, setRunningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
-import { setUserDataPath } from '../shell/paths.js';
-import type { Cookie } from '../shell/session.js';
+import { setUserDataPath } from '../shell/desktop/paths.js';
+import type { Cookie } from '../shell/network/session.js';
 import { state } from '../app/state.js';
 
 let dir: string;

@@ -16,7 +16,7 @@ import { LAST_ACTIVE_UID_FILE } from './last-active-uid.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { runningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { createSessionChannelHandlers, SESSION_CHANNEL_DEPS } from '../channels/session-channels.js';
-import { setUserDataPath } from '../shell/paths.js';
+import { setUserDataPath } from '../shell/desktop/paths.js';
 import { state } from '../app/state.js';
 import { readImportMedia, type ImportMediaDeps } from '../automation/import/import-media.js';
 

@@ -11,7 +11,7 @@ import type { CollectedSignals, CollectorConfig } from '../automation/inpage/log
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
 import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { SYSTEM_CLOCK, type TimerClock } from '../shell/minute-timer.js';
-import { createWindow, type ShellWindow } from '../shell/window.js';
+import { createWindow, type ShellWindow } from '../shell/windows/window.js';
 
 export type { MarketplaceLoginCheck };
 export type LoginSignals = CollectedSignals;

@@ -7,7 +7,7 @@ import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runti
 import { LOGIN_LOAD_TIMEOUT_MS, loginWindowOf, openMarketplaceLogin, useLoginWindowClock } from './marketplace-login.js';
 import { registerAppProtocol } from '../page/page-scheme.js';
 import { heldLimitClock } from './held-limit-clock.testing.js';
-import { getAllWindows, type ShellWindow } from '../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../shell/windows/window.js';
 import { state } from '../app/state.js';
 import { waitForNavigation } from '../automation/runtime/wait-for-navigation.js';
 

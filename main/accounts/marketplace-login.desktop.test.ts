@@ -9,7 +9,7 @@ import { startShell, type TestShell } from '../../test/harness/index.js';
 import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
 import type { Platform } from '../../shared/automation-records.js';
-import { webContentsInternals } from '../shell/web-contents.js';
+import { webContentsInternals } from '../shell/windows/web-contents.js';
 
 const unavailable = desktopUnavailableReason();
 if (unavailable) {

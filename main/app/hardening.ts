@@ -1,8 +1,8 @@
 // What every page of the application may do: no new windows, no permissions on the sessions the
 // application's windows use, and no developer entries in a packaged build's menu.
-import { getName, isPackaged } from '../shell/paths.js';
-import { buildMenuFromTemplate, setApplicationMenu, type MenuItemOptions } from '../shell/menu.js';
-import { defaultSession, fromPartition, type Session } from '../shell/session.js';
+import { getName, isPackaged } from '../shell/desktop/paths.js';
+import { buildMenuFromTemplate, setApplicationMenu, type MenuItemOptions } from '../shell/desktop/menu.js';
+import { defaultSession, fromPartition, type Session } from '../shell/network/session.js';
 import { VISIBILITY_PARTITION } from '../automation/upkeep/visibility-partition.js';
 
 export function developerToolsAllowed(env: NodeJS.ProcessEnv = process.env): boolean {

@@ -12,7 +12,7 @@ import { bridgedHiddenWindow, closeMainWindow, openMainWindow, outcome, serveTes
 import type { IpcGuard } from '../../channels/ipc-guard.js';
 import { registerAppProtocol } from '../../page/page-scheme.js';
 import { state } from '../../app/state.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { isTrustedInboxReport } from '../../app/inbox-start.js';
 import type { InboxWatcherController } from './inbox-controller.js';
 import { setRunningInboxWatchers, stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
@@ -59,7 +59,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   // Buyer names and message texts reach the log only in inbox debug mode.
   for (const line of logs) expect(line).not.toMatch(/Dana|Is it oak|Still there|Oak desk|NAfx/);
-  for (const win of (await import('../../shell/window.js')).getAllWindows()) if (win !== main) win.destroy();
+  for (const win of (await import('../../shell/windows/window.js')).getAllWindows()) if (win !== main) win.destroy();
   shell.sites.reset();
 });
 afterAll(async () => {
@@ -99,7 +99,7 @@ const seenFile = () => (existsSync(join(shell.userDataDir, 'inbox-seen.json')) ?
 const ids = () => messages.map((m) => m.stableId);
 
 async function watcherWindow(url: string): Promise<ShellWindow> {
-  const { getAllWindows } = await import('../../shell/window.js');
+  const { getAllWindows } = await import('../../shell/windows/window.js');
   let found: ShellWindow | undefined;
   await vi.waitUntil(
     async () => {

@@ -4,7 +4,7 @@
 // remembered across restarts, so a message forwarded but never stored is forwarded again after one.
 import type { Platform, WallKind } from '../../../shared/automation-records.js';
 import type { InboxDiag, InboxWall, IncomingMessage } from '../../../shared/inbox-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { execWithTimeout } from '../messaging/exec-with-timeout.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';

@@ -3,7 +3,7 @@
 // so the page scripts tag what needs a trusted click and the flow clicks it, by selector, by point or
 // with Enter, then reads the composer back. The window lives until the delivery has finished.
 import type { SendButtonTarget, SendResult, SendTypeStepResult, SendVerifyResult } from '../../../shared/send-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { writeDebugScreenshot } from '../debug-screenshots.js';
 import { CL_CHAT_HOME } from '../inbox/inbox-state.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';

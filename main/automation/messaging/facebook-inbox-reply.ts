@@ -4,7 +4,7 @@
 // flow first brings the Selling tab up with a trusted click (the tabs ignore synthetic ones), then runs
 // the one reply script that opens the thread, types, sends and reads the composer back.
 import type { SendResult } from '../../../shared/send-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { MESSAGES_URL } from '../inbox/inbox-state.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';

@@ -3,7 +3,7 @@
 // destroyed on every path. Each marketplace says how its Send is pressed.
 import type { Platform } from '../../../shared/automation-records.js';
 import type { SendResult, SendTypeStepResult } from '../../../shared/send-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { writeDebugScreenshot } from '../debug-screenshots.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';

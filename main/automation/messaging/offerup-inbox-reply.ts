@@ -3,7 +3,7 @@
 // types nothing until the address names that chat, sends with a trusted click and Enter, falls back to
 // a trusted click on Send, and reads the composer back.
 import type { SendButtonTarget, SendResult, SendTypeStepResult, SendVerifyResult } from '../../../shared/send-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { writeDebugScreenshot } from '../debug-screenshots.js';
 import { MESSAGES_URL } from '../inbox/inbox-state.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';

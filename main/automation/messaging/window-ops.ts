@@ -1,6 +1,6 @@
 // What the message flows do to their hidden window: load under a cap, run a capped page script, press
 // with trusted input, pause, and whether inbox debugging keeps pictures. Each flow opens its own window.
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { clickThenEnterViaCDP, clickViaCDP, clickViaCDPCoords } from '../runtime/trusted-input.js';

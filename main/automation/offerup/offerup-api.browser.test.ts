@@ -6,8 +6,8 @@ import { GATEWAY_URL, SELLING_PAGE_URL, SESSION_COOKIE, serveSellingGateway, typ
 import type { FixtureAnswer } from '../../../test/harness/fixture-router.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
-import { defaultSession } from '../../shell/session.js';
-import { getAllWindows } from '../../shell/window.js';
+import { defaultSession } from '../../shell/network/session.js';
+import { getAllWindows } from '../../shell/windows/window.js';
 import { runInWindow } from '../runtime/run-in-window.js';
 import {
   ARCHIVE_MUTATION,

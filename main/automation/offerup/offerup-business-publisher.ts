@@ -5,7 +5,7 @@
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpDraftListing, OfferUpDraftPlan, OfferUpVerificationResult } from '../../../shared/offerup-business-records.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import {

@@ -5,7 +5,7 @@
 import { OFFERUP_BUSINESS_FORM } from '../../../shared/offerup-business-rules.js';
 import type { OfferUpDraftListing, OfferUpDraftPlan, OfferUpDraftResult, OfferUpStepResult } from '../../../shared/offerup-business-records.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachFilesViaCDP } from '../runtime/file-input.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { planOfferUpBusinessDraft, prepareOfferUpBusinessDraftMedia, type OfferUpDraftMedia } from './offerup-business-draft.js';

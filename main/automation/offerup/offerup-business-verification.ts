@@ -4,7 +4,7 @@
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { isOfferUpItemId, offerUpItemUrl, OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpListingIdentity, OfferUpPublicationLookup, OfferUpVerificationResult } from '../../../shared/offerup-business-records.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import {
   asInventorySnapshot,

@@ -1,7 +1,7 @@
 // The common case of every marketplace action: load one address in a window on the user's session,
 // let the page settle, run one page script and hand back its value, all within one hard limit, and
 // tear down the window the runner made.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 import { createHiddenWindow } from './hidden-window';
 import type { HostPredicate } from './nav-hosts';
 import { attachNavigationGuard } from './navigation-guard';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { FIXTURE_ORIGINS as AT, servePage } from '../../../test/fixtures/marketplace-sites';
-import { getAllWindows, type ShellWindow } from '../../shell/window';
+import { getAllWindows, type ShellWindow } from '../../shell/windows/window';
 import { createHiddenWindow } from './hidden-window';
 import { loadUrlWithTimeout } from './load-url';
 import { PLATFORM_NAV_HOSTS } from './nav-hosts';

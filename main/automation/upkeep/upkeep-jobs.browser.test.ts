@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS, servePage } from '../../../test/fixtures/marketplace-sites.js';
-import { getAllWindows } from '../../shell/window.js';
+import { getAllWindows } from '../../shell/windows/window.js';
 import { DELETE_JOB_DEPS, runDeleteJob, type DeleteJobDeps } from './delete-job.js';
 import { runRenewJob } from './renew-job.js';
 import { MANAGE_URL, SELLING_URL, serveManagePage, serveSellingPage } from './upkeep-fixtures.testing.js';

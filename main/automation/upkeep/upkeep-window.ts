@@ -2,7 +2,7 @@
 // when the script's click replaced it. A Craigslist "go" submit is a classic form post: the document
 // the script ran in dies with it, although the delete or renew happened, so the new page is read
 // instead of reporting an evaluation error.
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import type { Platform } from '../../../shared/automation-records.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';

@@ -13,10 +13,10 @@ import { ARCHIVER_LIMITS, useArchiverDeps } from '../../../main/automation/offer
 import { offerUpBusinessCancellations } from '../../../main/automation/offerup/offerup-business-cancellations';
 import { useLeaseClock } from '../../../main/automation/offerup/offerup-repost-session';
 import { useOfferUpBusinessCancellations } from '../../../main/accounts/offerup-business-cancel';
-import { createWindow } from '../../../main/shell/window';
+import { createWindow } from '../../../main/shell/windows/window';
 import { createIpcGuard } from '../../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../../main/channels/ipc-handlers';
-import type { ShellWindow } from '../../../main/shell/window';
+import type { ShellWindow } from '../../../main/shell/windows/window';
 import { INVENTORY_URL, serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { bundleAppPage, serveAppPage } from '../../test/app-page-bundle';

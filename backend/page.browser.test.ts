@@ -7,12 +7,12 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../test/harness/index.js';
 import { buildRendererCsp, backendSources } from '../main/page/renderer-csp.js';
-import { setAppRequestHandler, APP_ORIGIN } from '../main/shell/app-origin.js';
+import { setAppRequestHandler, APP_ORIGIN } from '../main/shell/network/app-origin.js';
 import { handlePageRequest } from '../main/page/page-scheme.js';
 import { browserState } from '../main/shell/browser.js';
-import { grantPermissionToOrigin } from '../main/shell/permission-lockdown.js';
-import type { ShellWindow } from '../main/shell/window.js';
-import { webContentsInternals } from '../main/shell/web-contents.js';
+import { grantPermissionToOrigin } from '../main/shell/network/permission-lockdown.js';
+import type { ShellWindow } from '../main/shell/windows/window.js';
+import { webContentsInternals } from '../main/shell/windows/web-contents.js';
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc, signInWithCustomToken } from './client/index.js';
 import { clientFor, startTestBackend, type TestBackend } from './test-support.js';
 

@@ -3,7 +3,7 @@
 import { createServer } from 'node:net';
 import { backendOrigin, DEFAULT_ACCOUNT_PAGES_PORT, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { startRefusal } from './shell/app.js';
-import { openExternal } from './shell/open-external.js';
+import { openExternal } from './shell/desktop/open-external.js';
 import { ensureCertificate, spkiHash } from '../backend/certificate.js';
 import { backendDataDir, embeddedBackendWanted, startBackend } from '../backend/server.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';

@@ -5,7 +5,7 @@ import { getMainWindow } from './app/main-window.js';
 import { state } from './app/state.js';
 import { app } from './shell/app.js';
 import { clearJournal, journalEntries } from './shell/journal.js';
-import { liveTrayList } from './shell/tray.js';
+import { liveTrayList } from './shell/desktop/tray.js';
 
 let shell: TestShell;
 beforeAll(async () => {

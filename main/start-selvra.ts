@@ -13,18 +13,21 @@ import { initKeepAwake } from './system/keep-awake.js';
 import { handleAuthDeepLink } from './accounts/auth-handoff.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge, useMainWindowQuit } from './app/main-window.js';
 import { registerAppProtocol } from './page/page-scheme.js';
-import { installOfferUpBusinessCancellations } from './automation/offerup/offerup-business-cancellations.js';
+import { offerUpBusinessCancellations } from './automation/offerup/offerup-business-cancellations.js';
 import { stopRelistScheduler, useRelistSchedulerWiring } from './system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from './automation/inbox/running-inbox-watchers.js';
-import { useInboxWatcherStarter } from './automation/inbox/inbox-start.js';
-import { startRealInboxWatchers } from './automation/inbox/watchers.js';
+import { useInboxWatcherStarter } from './app/inbox-start.js';
+import { state } from './app/state.js';
+import { mainIpcGuard } from './channels/ipc-guard.js';
+import { useOfferUpBusinessCancellations } from './accounts/offerup-business-cancel.js';
+import { realInboxWatcherStarter } from './automation/inbox/watchers.js';
 import { startApplication, type StartedApplication, type StartupHooks } from './app/startup.js';
 import { createTray } from './app/tray-menu.js';
 import { startUpdater } from './updates/updater.js';
 import { app } from './shell/app.js';
-import { logSafeStorageStore } from './shell/safe-storage.js';
+import { logSafeStorageStore } from './shell/desktop/safe-storage.js';
 import { startCronSchedule } from './shell/minute-timer.js';
-import { getAllWindows, type ShellWindow } from './shell/window.js';
+import { getAllWindows, type ShellWindow } from './shell/windows/window.js';
 
 export type LaterSteps = Partial<Pick<StartupHooks, 'registerIpcHandlers' | 'buildIdentitySwitch'>> & {
   /** Installs the page bridge into the main window before its first load. */
@@ -44,9 +47,14 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
     now: () => Date.now(),
     listWindows: liveBroadcastWindows,
   });
-  installOfferUpBusinessCancellations();
+  useOfferUpBusinessCancellations(offerUpBusinessCancellations());
   useWallFilter(later.shouldSurfaceWall ?? surfacesInboxWall);
-  useInboxWatcherStarter(startRealInboxWatchers);
+  useInboxWatcherStarter(
+    realInboxWatcherStarter({
+      listen: (channel, listener) => mainIpcGuard().onRendererSendEvent(channel, listener),
+      activeAccount: () => state.activeUid,
+    }),
+  );
   useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
   logSafeStorageStore();
   useMainWindowQuit(() => void app.quit());

@@ -198,7 +198,7 @@ describe('dependency directions', () => {
   });
 
   it.each([
-    ['bridge/x.ts', '../main/shell/window.js', false, 'bridge/ imports only shared/'],
+    ['bridge/x.ts', '../main/shell/windows/window.js', false, 'bridge/ imports only shared/'],
     ['main/page/csp.ts', '../../backend/server.js', false, 'main/ imports backend/ only in main/embedded-backend.ts'],
     ['main/embedded-backend.ts', '../backend/server.js', false, null],
     ['renderer/core/x.ts', '../../backend/server.js', false, 'renderer/ imports only backend/client/ of the backend'],

@@ -4,7 +4,7 @@
 // line: only its length, or its age, does.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getPath } from '../shell/paths.js';
+import { getPath } from '../shell/desktop/paths.js';
 
 export const HANDOFF_FILE = 'auth-handoff.json';
 export const MAX_TOKEN_LENGTH = 4096;

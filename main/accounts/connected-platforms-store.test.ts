@@ -16,10 +16,11 @@ import {
   type CookieReader,
 } from './connected-platforms-store.js';
 import type { InboxWatcherController } from '../automation/inbox/inbox-controller.js';
-import { startInbox, useInboxWatcherStarter, type StartInboxWatchers } from '../automation/inbox/inbox-start.js';
+import type { StartInboxWatchers } from '../automation/inbox/inbox-controller.js';
+import { startInbox, useInboxWatcherStarter } from '../app/inbox-start.js';
 import { runningInboxWatchers, setRunningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
-import { setUserDataPath } from '../shell/paths.js';
-import type { Cookie } from '../shell/session.js';
+import { setUserDataPath } from '../shell/desktop/paths.js';
+import type { Cookie } from '../shell/network/session.js';
 import { state } from '../app/state.js';
 
 let dir: string;

@@ -15,8 +15,8 @@ import {
   type ConnectedPlatforms,
 } from './connected-platforms.js';
 import { runningInboxController } from '../automation/inbox/inbox-controller.js';
-import { defaultSession, type Cookie, type CookieFilter } from '../shell/session.js';
-import { readUserDataJson, userDataFileExists, writeOwnerOnlyJson } from '../app/user-data-json.js';
+import { defaultSession, type Cookie, type CookieFilter } from '../shell/network/session.js';
+import { readUserDataJson, userDataFileExists, writeOwnerOnlyJson } from '../shell/desktop/user-data-json.js';
 
 export const CONNECTED_FILE = 'connected-platforms.json';
 

@@ -6,7 +6,7 @@
 import type { MarketplaceLoginCheck } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { isPlatform } from '../../shared/job-payloads.js';
-import { SESSION_DOMAINS } from './marketplace-hosts.js';
+import { SESSION_DOMAINS } from '../automation/runtime/marketplace-hosts.js';
 
 /** Marketplace key to its first-connected time in epoch ms; a missing key was never connected. */
 export type ConnectedPlatforms = Readonly<Partial<Record<Platform, number>>>;

@@ -11,12 +11,12 @@ import {
   type IdentityServices,
   type IdentityTransitionHooks,
 } from './identity-switch.js';
-import { useInboxWatcherStarter } from '../automation/inbox/inbox-start.js';
+import { useInboxWatcherStarter } from '../app/inbox-start.js';
 import { LAST_ACTIVE_UID_FILE } from './last-active-uid.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { runningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { createSessionChannelHandlers, SESSION_CHANNEL_DEPS } from '../channels/session-channels.js';
-import { setUserDataPath } from '../shell/paths.js';
+import { setUserDataPath } from '../shell/desktop/paths.js';
 import { state } from '../app/state.js';
 import { readImportMedia, type ImportMediaDeps } from '../automation/import/import-media.js';
 

@@ -8,7 +8,7 @@ import type { Platform } from '../../shared/automation-records.js';
 import { broadcastGcalStatus } from '../app/broadcast.js';
 import { ALL_CONNECTED_PLATFORMS, forgetAllPlatforms } from './connected-platforms.js';
 import { setConnectedPlatforms } from './connected-platforms-store.js';
-import { startInbox } from '../automation/inbox/inbox-start.js';
+import { startInbox } from '../app/inbox-start.js';
 import { dropImportMedia } from '../automation/import/import-media.js';
 import { readLastActiveUid, writeLastActiveUid } from './last-active-uid.js';
 import { logoutMarketplace, type MarketplaceLogoutResult } from './marketplace-logout.js';

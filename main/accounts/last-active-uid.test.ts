@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LAST_ACTIVE_UID_FILE, readLastActiveUid, writeLastActiveUid } from './last-active-uid.js';
-import { setUserDataPath } from '../shell/paths.js';
+import { setUserDataPath } from '../shell/desktop/paths.js';
 
 let dir: string;
 const file = () => join(dir, LAST_ACTIVE_UID_FILE);

@@ -2,7 +2,7 @@
 // signs in, it tells the same person signing in again from another person taking over: in a fresh run
 // both arrive as no account followed by an account. A uid is no secret, but it is a stable account
 // identifier, so the file is owner-only. It is never deleted; a sign-out leaves it as it is.
-import { readUserDataJson, writeOwnerOnlyJson } from '../app/user-data-json.js';
+import { readUserDataJson, writeOwnerOnlyJson } from '../shell/desktop/user-data-json.js';
 
 export const LAST_ACTIVE_UID_FILE = 'last-active-uid.json';
 export const LAST_UID_WRITE_FAILED_TEXT = 'Could not save marketplace account ownership. Restart SELVRA and try again.';

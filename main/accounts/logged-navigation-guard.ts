@@ -3,7 +3,7 @@
 // sign-in may pass through a provider's host) and logs every cancellation with its marketplace and
 // window, so a legitimate sign-in host missing from a list shows up in the logs.
 import { isDomainOrSubdomain } from '../automation/runtime/nav-hosts.js';
-import type { ShellWindow } from '../shell/window.js';
+import type { ShellWindow } from '../shell/windows/window.js';
 
 /** The host itself or a subdomain of the root; never a plain substring test. */
 export const isHostOrSubdomain: (host: string, root: string) => boolean = isDomainOrSubdomain;

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { buildCollector, checkMarketplaceLogin, PROBE_SETTLE_MS, PROBE_TIMEOUT_MS, useProbeClock } from './login-probe.js';
-import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
+import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { heldLimitClock } from './held-limit-clock.testing.js';
-import { getAllWindows } from '../shell/window.js';
+import { getAllWindows } from '../shell/windows/window.js';
 
 const FB = httpsOrigin(SESSION_HOSTS.facebookWeb);
 const OU = httpsOrigin(SESSION_HOSTS.offerupWeb);

@@ -9,9 +9,9 @@ import { networkErrorText } from '../../shared/network-error-text.js';
 import collectorText from '../automation/inpage/login-probe/collector.ts?inpage';
 import type { CollectedSignals, CollectorConfig } from '../automation/inpage/login-probe/collector.js';
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
-import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from './marketplace-hosts.js';
+import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { SYSTEM_CLOCK, type TimerClock } from '../shell/minute-timer.js';
-import { createWindow, type ShellWindow } from '../shell/window.js';
+import { createWindow, type ShellWindow } from '../shell/windows/window.js';
 
 export type { MarketplaceLoginCheck };
 export type LoginSignals = CollectedSignals;

@@ -3,11 +3,11 @@ import { installBridge } from '../channels/transport.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../app/main-window.js';
-import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from './marketplace-hosts.js';
+import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { LOGIN_LOAD_TIMEOUT_MS, loginWindowOf, openMarketplaceLogin, useLoginWindowClock } from './marketplace-login.js';
 import { registerAppProtocol } from '../page/page-scheme.js';
 import { heldLimitClock } from './held-limit-clock.testing.js';
-import { getAllWindows, type ShellWindow } from '../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../shell/windows/window.js';
 import { state } from '../app/state.js';
 import { waitForNavigation } from '../automation/runtime/wait-for-navigation.js';
 

@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
+import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
 import type { Platform } from '../../shared/automation-records.js';
-import { webContentsInternals } from '../shell/web-contents.js';
+import { webContentsInternals } from '../shell/windows/web-contents.js';
 
 const unavailable = desktopUnavailableReason();
 if (unavailable) {

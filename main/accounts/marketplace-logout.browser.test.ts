@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
+import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { logoutMarketplace } from './marketplace-logout.js';
-import { defaultSession, type Session } from '../shell/session.js';
+import { defaultSession, type Session } from '../shell/network/session.js';
 
 const FB = httpsOrigin(SESSION_HOSTS.facebookWeb);
 const MESSENGER = httpsOrigin(SESSION_HOSTS.messengerWeb);

@@ -3,8 +3,8 @@
 // marketplaces keep sign-in state there and clearing cookies alone can leave a ghost session.
 import type { MarketplaceLogoutResult } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
-import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from './marketplace-hosts.js';
-import { defaultSession, type Cookie, type Session } from '../shell/session.js';
+import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
+import { defaultSession, type Cookie, type Session } from '../shell/network/session.js';
 
 export type { MarketplaceLogoutResult };
 

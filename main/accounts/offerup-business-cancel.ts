@@ -1,16 +1,7 @@
-// The one record of how to end OfferUp business work at once. The OfferUp automation installs it; a
+// The one record of how to end OfferUp business work at once. Start-up installs the OfferUp automation's; a
 // pause ends the repost leases, publications and edits (a draft opened without a lease stays for the
 // user's review), while another account taking over and an OfferUp sign-out end all four kinds.
-export type OfferUpBusinessCancellations = {
-  /** Every repost lease, with the archive and draft windows and the publication it owns. */
-  cancelAllOfferUpRepostSessions(): void;
-  /** Without an operation id: every open draft window. */
-  cancelOfferUpBusinessDraft(operationId?: string): void;
-  /** Without a receipt: every staged publication. */
-  cancelOfferUpPublications(receipt?: string): void;
-  /** Every open edit window. */
-  cancelOfferUpEdits(): void;
-};
+import type { OfferUpBusinessCancellations } from '../automation/offerup/offerup-business-cancellations.js';
 
 let cancellations: OfferUpBusinessCancellations | null = null;
 

@@ -13,14 +13,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import type { ShellWindow } from '../shell/window.js';
-import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
+import type { ShellWindow } from '../shell/windows/window.js';
+import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
 
 const profile = vi.hoisted(() => ({ quiet: true }));
 // The control's profile keeps Chromium's defaults, as every profile had before SELVRA set its preferences.
-vi.mock('../shell/profile-preferences.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/profile-preferences.js')>();
+vi.mock('../shell/network/profile-preferences.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/network/profile-preferences.js')>();
   return { ...real, quietProfilePreferences: (dir: string) => (profile.quiet ? real.quietProfilePreferences(dir) : undefined) };
 });
 

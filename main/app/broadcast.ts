@@ -3,7 +3,7 @@
 // windows created later.
 import type { ManualPublishEvent } from '../../shared/automation-records.js';
 import { sendBridgeEvent } from '../channels/transport.js';
-import { getAllWindows, type ShellWindow } from '../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../shell/windows/window.js';
 
 export type BroadcastWindow = {
   isDestroyed(): boolean;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCrashReporting, crashReportingOptions, keepBreadcrumb } from './crash-reporting.js';
-import type { CrashReporterClient as CrashClient } from '../shell/crash-reporter.js';
+import type { CrashReporterClient as CrashClient } from '../shell/desktop/crash-reporter.js';
 
 type Sent = { kind: 'exception' | 'message'; value: unknown; contexts: Record<string, unknown>; level?: string };
 

@@ -1,13 +1,13 @@
 // Crash and error reports from the main process. Reporting is off unless a DSN is configured; without
 // one the application behaves the same and nothing is sent. Nothing here may stop start-up.
 import { BUILD_SETTINGS } from '../page/build-settings.js';
-import { getVersion } from '../shell/paths.js';
+import { getVersion } from '../shell/desktop/paths.js';
 import {
   loadCrashReporterClient,
   type CrashBreadcrumb,
   type CrashReporterClient,
   type CrashReporterInitOptions,
-} from '../shell/crash-reporter.js';
+} from '../shell/desktop/crash-reporter.js';
 
 /** The release build's DSN; empty for every other build. It wins over `SELVRA_SENTRY_DSN`. */
 export const BUILD_SENTRY_DSN = BUILD_SETTINGS.sentryDsn;

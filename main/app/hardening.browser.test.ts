@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import { hardenWebContents, VISIBILITY_PARTITION } from './hardening.js';
-import { getAllWindows } from '../shell/window.js';
+import { VISIBILITY_PARTITION } from '../automation/upkeep/visibility-partition.js';
+import { hardenWebContents } from './hardening.js';
+import { getAllWindows } from '../shell/windows/window.js';
 
 let shell: TestShell;
 const PAGE = 'https://www.example-market.test/item';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hardenApplicationMenu } from './hardening.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
-import { getApplicationMenu } from '../shell/menu.js';
+import { getApplicationMenu } from '../shell/desktop/menu.js';
 
 beforeEach(() => clearJournal());
 

@@ -1,11 +1,9 @@
 // What every page of the application may do: no new windows, no permissions on the sessions the
 // application's windows use, and no developer entries in a packaged build's menu.
-import { getName, isPackaged } from '../shell/paths.js';
-import { buildMenuFromTemplate, setApplicationMenu, type MenuItemOptions } from '../shell/menu.js';
-import { defaultSession, fromPartition, type Session } from '../shell/session.js';
-
-/** The in-memory partition of the anonymous visibility checks; never persisted. */
-export const VISIBILITY_PARTITION = 'visibility-anon';
+import { getName, isPackaged } from '../shell/desktop/paths.js';
+import { buildMenuFromTemplate, setApplicationMenu, type MenuItemOptions } from '../shell/desktop/menu.js';
+import { defaultSession, fromPartition, type Session } from '../shell/network/session.js';
+import { VISIBILITY_PARTITION } from '../automation/upkeep/visibility-partition.js';
 
 export function developerToolsAllowed(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.SELVRA_DEV === '1' || env.SELVRA_DEVTOOLS === '1';

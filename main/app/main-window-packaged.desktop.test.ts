@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason } from '../../test/harness/desktop.js';
 import { openMainWindowOnDesktop, type MainWindowDesktop } from '../../test/harness/main-window-desktop.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
-import { setOsCommandRunner, type OsCommandRunner } from '../shell/os-command.js';
-import { isPackaged } from '../shell/paths.js';
+import { setOsCommandRunner, type OsCommandRunner } from '../shell/desktop/os-command.js';
+import { isPackaged } from '../shell/desktop/paths.js';
 
 const unavailable = desktopUnavailableReason();
 if (unavailable) {

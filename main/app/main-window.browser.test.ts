@@ -7,7 +7,7 @@ import { startRelistScheduler, useRelistSchedulerWiring } from '../system/relist
 import { runningInboxWatchers, setRunningInboxWatchers } from '../automation/inbox/running-inbox-watchers.js';
 import { state } from './state.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
-import { getVersion } from '../shell/paths.js';
+import { getVersion } from '../shell/desktop/paths.js';
 import { browserState } from '../shell/browser.js';
 
 let shell: TestShell;

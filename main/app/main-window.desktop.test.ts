@@ -7,12 +7,12 @@ import { desktopUnavailableReason, type Desktop } from '../../test/harness/deskt
 import { openMainWindowOnDesktop, type MainWindowDesktop } from '../../test/harness/main-window-desktop.js';
 import type { TestShell } from '../../test/harness/index.js';
 import { browserState } from '../shell/browser.js';
-import { webContentsInternals } from '../shell/web-contents.js';
+import { webContentsInternals } from '../shell/windows/web-contents.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
 import { createMainWindow, getMainWindow, useMainWindowQuit } from './main-window.js';
 import { selvraWindowIdentity } from './window-identity.js';
 import { RENDERER_URL } from '../page/page-scheme.js';
-import type { ShellWindow } from '../shell/window.js';
+import type { ShellWindow } from '../shell/windows/window.js';
 import { createTray } from './tray-menu.js';
 import { startTestTrayHost, trayHostUnavailableReason } from '../../test/harness/tray-host.js';
 

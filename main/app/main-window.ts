@@ -9,14 +9,14 @@ import { isDevelopmentAllowed, isInternalRendererUrl } from '../page/renderer-tr
 import { stopRelistScheduler } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { state } from './state.js';
-import { isAppOriginUrl } from '../shell/app-origin.js';
-import { openExternal } from '../shell/open-external.js';
-import { getVersion, isPackaged } from '../shell/paths.js';
+import { isAppOriginUrl } from '../shell/network/app-origin.js';
+import { openExternal } from '../shell/desktop/open-external.js';
+import { getVersion, isPackaged } from '../shell/desktop/paths.js';
 import { isHeadless } from '../shell/browser.js';
-import { trayIsShownByDesktop } from '../shell/tray.js';
-import { webContentsInternals } from '../shell/web-contents.js';
-import type { ConsoleMessage, NavigationEvent } from '../shell/web-contents.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../shell/window.js';
+import { trayIsShownByDesktop } from '../shell/desktop/tray.js';
+import { webContentsInternals } from '../shell/windows/web-contents.js';
+import type { ConsoleMessage, NavigationEvent } from '../shell/windows/web-contents.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../shell/windows/window.js';
 import { selvraWindowIdentity } from './window-identity.js';
 
 export const MAIN_WINDOW_TITLE = 'SELVRA';

@@ -4,7 +4,7 @@
 import { state } from './state.js';
 import { broadcast } from './broadcast.js';
 import { cancelOfferUpBusinessWorkForPause } from '../accounts/offerup-business-cancel.js';
-import { refreshTrayMenus } from '../shell/tray.js';
+import { refreshTrayMenus } from '../shell/desktop/tray.js';
 
 export const PAUSE_CHANGED_EVENT = 'selvra/pause-changed';
 

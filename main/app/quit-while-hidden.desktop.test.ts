@@ -10,8 +10,8 @@ import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test
 import { removeProfileDir } from '../../test/harness/profile-dir.js';
 import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../test/harness/tray-host.js';
 import { APP_ENTRY, browserPid, exitWithin, processAlive, startAppProcess, until } from '../../test/harness/app-process.js';
-import { cookieDatabaseState } from '../shell/session.js';
-import { MENU_INTERFACE, MENU_PATH } from '../shell/tray-host.js';
+import { cookieDatabaseState } from '../shell/network/session.js';
+import { MENU_INTERFACE, MENU_PATH } from '../shell/desktop/tray-host.js';
 
 const unavailable = desktopUnavailableReason() ?? trayHostUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
 if (unavailable) {

@@ -7,9 +7,9 @@ import type { LaunchPolicy } from '../updates/launch-policy.js';
 import { state } from './state.js';
 import { createApp, type App, type AppHost } from '../shell/app.js';
 import { clearJournal, journalEntries, recordCall } from '../shell/journal.js';
-import { clearScriptedMessageBoxAnswers, scriptMessageBoxAnswers } from '../shell/dialog.js';
-import { failNextOpenExternal } from '../shell/open-external.js';
-import { setUserDataPath } from '../shell/paths.js';
+import { clearScriptedMessageBoxAnswers, scriptMessageBoxAnswers } from '../shell/dialogs/dialog.js';
+import { failNextOpenExternal } from '../shell/desktop/open-external.js';
+import { setUserDataPath } from '../shell/desktop/paths.js';
 
 // The product's own steps are marked in the shell's journal beside what the stand-ins record, so one
 // timeline shows the whole order.

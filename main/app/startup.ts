@@ -8,11 +8,11 @@ import { state } from './state.js';
 import type { LaunchPolicy } from '../updates/launch-policy.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { app as shellApp, type App } from '../shell/app.js';
-import { APP_SCHEME } from '../shell/app-origin.js';
-import { showMessageBox, type MessageBoxOptions } from '../shell/dialog.js';
-import { createImageFromPath } from '../shell/native-image.js';
-import { openExternal } from '../shell/open-external.js';
-import { useHandlerEntryLook } from '../shell/protocol-client.js';
+import { APP_SCHEME } from '../shell/network/app-origin.js';
+import { showMessageBox, type MessageBoxOptions } from '../shell/dialogs/dialog.js';
+import { createImageFromPath } from '../shell/desktop/native-image.js';
+import { openExternal } from '../shell/desktop/open-external.js';
+import { useHandlerEntryLook } from '../shell/desktop/protocol-client.js';
 import { WINDOW_CLASS } from './window-identity.js';
 
 /** The URL scheme of deep links. */

@@ -8,7 +8,7 @@ import { useOfferUpBusinessCancellations } from '../accounts/offerup-business-ca
 import { useBroadcastWindows, type BroadcastWindow } from './broadcast.js';
 import { state } from './state.js';
 import { ASSETS_ROOT } from '../page/app-folders.js';
-import { liveTrayList } from '../shell/tray.js';
+import { liveTrayList } from '../shell/desktop/tray.js';
 
 let sent: Array<[string, unknown[]]>;
 let calls: string[];

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { ASSETS_ROOT } from '../page/app-folders.js';
 import { attachPauseMenuItem, setPaused } from './posting-pause.js';
 import { state } from './state.js';
-import { buildMenuFromTemplate, getMenuItemById } from '../shell/menu.js';
-import { createEmptyImage, createImageFromPath, type NativeImage } from '../shell/native-image.js';
-import { createTray as createShellTray, type Tray } from '../shell/tray.js';
+import { buildMenuFromTemplate, getMenuItemById } from '../shell/desktop/menu.js';
+import { createEmptyImage, createImageFromPath, type NativeImage } from '../shell/desktop/native-image.js';
+import { createTray as createShellTray, type Tray } from '../shell/desktop/tray.js';
 
 export const PAUSE_ITEM_ID = 'pause';
 

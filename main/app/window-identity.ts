@@ -2,8 +2,8 @@
 // names them by) and SELVRA's icon, in the sizes window lists and switchers ask for.
 import { join } from 'node:path';
 import { ASSETS_ROOT } from '../page/app-folders.js';
-import { createImageFromPath } from '../shell/native-image.js';
-import type { DesktopIdentity } from '../shell/x11-desktop.js';
+import { createImageFromPath } from '../shell/desktop/native-image.js';
+import type { DesktopIdentity } from '../shell/windows/x11-desktop.js';
 
 export const WINDOW_CLASS = { instance: 'selvra', className: 'SELVRA' } as const;
 export const WINDOW_ICON_SIZES = [128, 64, 32] as const;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setUserDataPath } from '../shell/paths.js';
+import { setUserDataPath } from '../shell/desktop/paths.js';
 import { debugScreenshotDir, resetDebugScreenshotDirForTests, writeDebugScreenshot } from './debug-screenshots.js';
 
 let userData: string;

@@ -2,7 +2,7 @@
 // afterwards. Frames can show a buyer's name or message, so the folder and every file are owner-only.
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { getPath } from '../shell/paths.js';
+import { getPath } from '../shell/desktop/paths.js';
 
 export const DEBUG_SHOTS_FOLDER = 'selvra-shots';
 

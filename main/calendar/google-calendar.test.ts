@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { GoogleCalendarStatus } from '../../bridge/bridge-api.js';
 import { installNetRoutes, type NetRoutes, type NetStubAnswer } from '../../test/harness/net-router.js';
 import { virtualClock, type VirtualClock } from '../../test/stubs/virtual-clock.js';
-import { setUserDataPath } from '../shell/paths.js';
-import { decryptString, encryptString, forceSafeStorageFailure, resetSafeStorageForTests, safeStorage } from '../shell/safe-storage.js';
+import { setUserDataPath } from '../shell/desktop/paths.js';
+import { decryptString, encryptString, forceSafeStorageFailure, resetSafeStorageForTests, safeStorage } from '../shell/desktop/safe-storage.js';
 import { GOOGLE_ENDPOINTS, type CalendarSettings } from './calendar-settings.js';
 import { approve, callRedirect, readConsent } from './google-sign-in.testing.js';
 import { createGoogleCalendar, googleEventFromItem, REQUEST_TIMEOUT_MS, SCOPES, upsertBody } from './google-calendar.js';

@@ -6,9 +6,9 @@ import type { GoogleCalendarEvent, GoogleCalendarStatus } from '../../bridge/bri
 import type { GoogleCalendarUpsert } from '../../shared/job-payloads.js';
 import { broadcastGcalStatus } from '../app/broadcast.js';
 import { state as mainState, type MainState } from '../app/state.js';
-import { net, SYSTEM_NET_TIMERS, type NetAnswer, type NetTimers } from '../shell/net.js';
-import { openExternal } from '../shell/open-external.js';
-import { safeStorage } from '../shell/safe-storage.js';
+import { net, SYSTEM_NET_TIMERS, type NetAnswer, type NetTimers } from '../shell/network/net.js';
+import { openExternal } from '../shell/desktop/open-external.js';
+import { safeStorage } from '../shell/desktop/safe-storage.js';
 import { calendarSettings, type CalendarSettings } from './calendar-settings.js';
 import { runLoopbackAuth } from './loopback-sign-in.js';
 import {

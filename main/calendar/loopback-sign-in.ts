@@ -2,7 +2,7 @@
 // short-lived listener on 127.0.0.1, which takes the code and shows the user a small result page.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { NetTimers } from '../shell/net.js';
+import type { NetTimers } from '../shell/network/net.js';
 import { makeOAuthState, makePkce } from './pkce.js';
 
 export const CONNECT_TIMEOUT_MS = 300_000;

@@ -3,7 +3,7 @@
 // missing, unreadable or undecryptable file simply reads as not connected.
 import { readFileSync, rmSync } from 'node:fs';
 import type { MainState } from '../app/state.js';
-import { OWNER_ONLY_FILE_MODE, replaceFile, userDataFile } from '../app/user-data-json.js';
+import { OWNER_ONLY_FILE_MODE, replaceFile, userDataFile } from '../shell/desktop/user-data-json.js';
 
 export const TOKENS_FILE = 'google-calendar.json';
 export const SECURE_STORAGE_ERROR =

@@ -13,8 +13,8 @@ import { getAutoLaunch, setAutoLaunch } from '../system/launch-at-login.js';
 import { setPaused } from '../app/posting-pause.js';
 import { checkForNewRelease, type ReleaseCheckResult } from '../updates/release-check.js';
 import { fireTickNow } from '../system/relist-scheduler.js';
-import { openExternal, openPath } from '../shell/open-external.js';
-import { getPath, getVersion } from '../shell/paths.js';
+import { openExternal, openPath } from '../shell/desktop/open-external.js';
+import { getPath, getVersion } from '../shell/desktop/paths.js';
 import { state, type MainState } from '../app/state.js';
 import { applyDownloadedUpdate, checkNow, getLastUpdateState } from '../updates/updater.js';
 

@@ -6,7 +6,7 @@ import type { AuditReport } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { isPlatform } from '../../shared/job-payloads.js';
 import { auditEnabled, auditRootDir, runPosterAudit } from '../automation/audit/poster-audit.js';
-import { openPath } from '../shell/open-external.js';
+import { openPath } from '../shell/desktop/open-external.js';
 import type { ChannelHandler } from './ipc-guard.js';
 
 export const UNKNOWN_AUDIT_PLATFORM_TEXT = 'run-audit: unknown platform';

@@ -1,8 +1,8 @@
 // For browser tests of the channels: the real main window with the real page bridge, talking to a guard the
 // test builds, on a small page of our own at the app origin (its top document holds one same-origin iframe).
 import { vi } from 'vitest';
-import { APP_INDEX_URL, setAppRequestHandler } from '../shell/app-origin.js';
-import { createWindow, type ShellWindow } from '../shell/window.js';
+import { APP_INDEX_URL, setAppRequestHandler } from '../shell/network/app-origin.js';
+import { createWindow, type ShellWindow } from '../shell/windows/window.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../app/main-window.js';
 import { createIpcGuard, type IpcGuard } from './ipc-guard.js';
 import { channelHandlers, registerChannelHandlers, installPageBridge, type ChannelHandlers } from './ipc-handlers.js';

@@ -11,7 +11,7 @@ import { journalEntries } from '../shell/journal.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { state } from '../app/state.js';
-import type { ShellWindow } from '../shell/window.js';
+import type { ShellWindow } from '../shell/windows/window.js';
 
 const { tokenEndpoint: TOKEN, userinfoEndpoint: USERINFO, eventsEndpoint: EVENTS, revokeEndpoint: REVOKE } = GOOGLE_ENDPOINTS;
 const DAY = 86_400_000;

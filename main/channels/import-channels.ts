@@ -10,9 +10,9 @@ import type { AccountCheck } from '../automation/import/import-scans.js';
 import { readListingImport, type ImportDetails } from '../automation/import/read-listing-import.js';
 import { runScanListingsJob, type ScanListingsRequest } from '../automation/upkeep/listing-scan.js';
 import type { ChannelHandler } from './ipc-guard.js';
+import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text.js';
 
 export const RUN_SCAN_UNKNOWN_PLATFORM = 'run-scan-listings: unknown platform';
-export const SCAN_ACCOUNT_CHANGED = 'The SELVRA account changed.';
 export const MAX_SCAN_LISTINGS = 1000;
 export const IMPORT_ACCOUNT_CHANGED = 'Import account changed.';
 
@@ -59,7 +59,7 @@ export function createImportChannelHandlers(deps: ImportChannelDeps = IMPORT_CHA
     'selvra/run-scan-listings': async (raw) => {
       const request = normalizeScanRequest(raw);
       if (!request) throw new Error(RUN_SCAN_UNKNOWN_PLATFORM);
-      const check = accountCheck(deps.activeUid, SCAN_ACCOUNT_CHANGED);
+      const check = accountCheck(deps.activeUid, ACCOUNT_CHANGED_TEXT);
       const result = await deps.runScanListingsJob(request, check);
       check();
       return result;

@@ -5,7 +5,7 @@ import { bridgedHiddenWindow, closeMainWindow, openMainWindow, outcome, serveTes
 import type { IpcGuard } from './ipc-guard.js';
 import { useMainWindowBridge } from '../app/main-window.js';
 import { state } from '../app/state.js';
-import { APP_ORIGIN } from '../shell/app-origin.js';
+import { APP_ORIGIN } from '../shell/network/app-origin.js';
 
 let shell: TestShell;
 let guard: IpcGuard;

@@ -7,7 +7,7 @@ import { getMainWindow } from '../app/main-window.js';
 import { startSelvra } from '../start-selvra.js';
 import { state } from '../app/state.js';
 import { app } from '../shell/app.js';
-import { getVersion } from '../shell/paths.js';
+import { getVersion } from '../shell/desktop/paths.js';
 
 let shell: TestShell;
 beforeAll(async () => {

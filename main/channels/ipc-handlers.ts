@@ -18,7 +18,7 @@ import { isInternalRendererUrl } from '../page/renderer-trust.js';
 import { createSessionChannelHandlers } from './session-channels.js';
 import { createUpkeepChannelHandlers } from './upkeep-channels.js';
 import { createImportChannelHandlers } from './import-channels.js';
-import type { ShellWindow } from '../shell/window.js';
+import type { ShellWindow } from '../shell/windows/window.js';
 
 export type ChannelHandlers = Partial<Record<InvokeChannel, ChannelHandler>>;
 

@@ -4,9 +4,9 @@ import { bridgedHiddenWindow, closeMainWindow, openMainWindow, outcome, pageRead
 import { listenToPageSends } from './notification-channels.js';
 import type { IpcGuard } from './ipc-guard.js';
 import { getMainWindow } from '../app/main-window.js';
-import { getBadgeCount } from '../shell/dock.js';
-import { shownNotificationList } from '../shell/notification.js';
-import type { ShellWindow } from '../shell/window.js';
+import { getBadgeCount } from '../shell/desktop/dock.js';
+import { shownNotificationList } from '../shell/desktop/notification.js';
+import type { ShellWindow } from '../shell/windows/window.js';
 
 let shell: TestShell;
 let guard: IpcGuard;

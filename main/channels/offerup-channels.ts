@@ -40,12 +40,12 @@ import {
   verifyOfferUpBusinessListing,
 } from '../automation/offerup/offerup-business-verification.js';
 import type { ChannelHandler } from './ipc-guard.js';
+import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text.js';
 
 export const INVALID_BACKGROUND_MODE = 'Invalid OfferUp background mode.';
-export const DRAFT_ACCOUNT_CHANGED = 'The SELVRA account changed. Reopen the listing before preparing its draft.';
+export const DRAFT_ACCOUNT_CHANGED = `${ACCOUNT_CHANGED_TEXT} Reopen the listing before preparing its draft.`;
 export const DRAFT_ATTEMPT_REQUIRED = 'A saved OfferUp draft attempt is required.';
 export const REPOST_DRAFT_EXPIRED = 'OfferUp repost draft permission expired.';
-export const ACCOUNT_CHANGED = 'The SELVRA account changed.';
 export const POSTING_PAUSED = 'Posting is paused in SELVRA.';
 export const INVALID_PUBLICATION_ACCOUNT = 'Invalid OfferUp publication account or draft.';
 export const REPOST_PERMISSION_EXPIRED = 'OfferUp repost permission expired.';
@@ -212,7 +212,7 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
     'selvra/verify-offerup-listing': async (rawIdentity, expectedUid, rawToken) => {
       const identity = parseOfferUpListingIdentity(rawIdentity);
       const uid = state.activeUid;
-      if (uid === null || expectedUid !== uid) throw new Error(ACCOUNT_CHANGED);
+      if (uid === null || expectedUid !== uid) throw new Error(ACCOUNT_CHANGED_TEXT);
       const token = optionalToken(rawToken);
       const reader: AccountReader = token === undefined ? () => state.activeUid : () => (repostMayRun(uid, token, deps) ? uid : null);
       const result = await deps.verifyOfferUpBusinessListing(identity, uid, reader);
@@ -266,7 +266,7 @@ export function createOfferUpChannelHandlers(deps: OfferUpChannelDeps = OFFERUP_
     'selvra/find-offerup-publication': (rawLookup, expectedUid) => {
       const lookup = parseOfferUpPublicationLookup(rawLookup);
       const uid = state.activeUid;
-      if (uid === null || expectedUid !== uid) throw new Error(ACCOUNT_CHANGED);
+      if (uid === null || expectedUid !== uid) throw new Error(ACCOUNT_CHANGED_TEXT);
       return deps.findOfferUpBusinessPublication(lookup, uid, () => state.activeUid);
     },
   };

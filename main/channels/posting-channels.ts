@@ -13,6 +13,7 @@ import {
 } from '../../shared/job-payloads.js';
 import { checkFacebookVideo } from '../automation/posting/facebook-video-check.js';
 import { runPostJob } from '../automation/posting/post-job.js';
+import { captureMainMessage } from '../app/crash-reporting.js';
 import { verifyFacebookPost, type VerifyFacebookPostRequest } from '../automation/posting/verify-facebook-post.js';
 import type { ChannelHandler } from './ipc-guard.js';
 
@@ -28,7 +29,7 @@ export type PostingChannelDeps = {
 };
 
 export const POSTING_CHANNEL_DEPS: PostingChannelDeps = {
-  runPostJob: (payload) => runPostJob(payload),
+  runPostJob: (payload) => runPostJob(payload, { captureMainMessage }),
   checkFacebookVideo: (videoUrl) => checkFacebookVideo(videoUrl),
   verifyFacebookPost: (request) => verifyFacebookPost(request),
   now: Date.now,

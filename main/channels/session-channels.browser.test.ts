@@ -6,7 +6,7 @@ import { startShell, type TestShell } from '../../test/harness/index.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
 import { CONNECTED_FILE, unloadConnectedPlatforms } from '../accounts/connected-platforms-store.js';
 import { LAST_ACTIVE_UID_FILE } from '../accounts/last-active-uid.js';
-import { httpsOrigin, SESSION_HOSTS } from '../accounts/marketplace-hosts.js';
+import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { registerAppProtocol } from '../page/page-scheme.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';

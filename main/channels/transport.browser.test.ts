@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { FIXTURES_ROOT, pageFolderHandler } from '../../test/harness/fixture-router.js';
-import { APP_INDEX_URL, setAppRequestHandler } from '../shell/app-origin.js';
-import { MAX_SCRIPT_MESSAGE_BYTES } from '../shell/execute-script.js';
-import { webContentsInternals } from '../shell/web-contents.js';
-import { createWindow, type ShellWindow } from '../shell/window.js';
+import { APP_INDEX_URL, setAppRequestHandler } from '../shell/network/app-origin.js';
+import { MAX_SCRIPT_MESSAGE_BYTES } from '../shell/windows/execute-script.js';
+import { webContentsInternals } from '../shell/windows/web-contents.js';
+import { createWindow, type ShellWindow } from '../shell/windows/window.js';
 import { installBridge, sendBridgeEvent, type BridgeMessage } from './transport.js';
 
 let shell: TestShell;

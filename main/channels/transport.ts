@@ -7,10 +7,10 @@
 // it. Events are pushed only into windows that carry the bridge: nothing is ever evaluated in a marketplace page.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
-import { isAppOriginUrl } from '../shell/app-origin.js';
-import type { ShellWindow } from '../shell/window.js';
-import { MAX_SCRIPT_MESSAGE_BYTES, scriptMessageBytes, tooLargeMessage } from '../shell/execute-script.js';
-import { webContentsInternals, type Frame, type WebContents } from '../shell/web-contents.js';
+import { isAppOriginUrl } from '../shell/network/app-origin.js';
+import type { ShellWindow } from '../shell/windows/window.js';
+import { MAX_SCRIPT_MESSAGE_BYTES, scriptMessageBytes, tooLargeMessage } from '../shell/windows/execute-script.js';
+import { webContentsInternals, type Frame, type WebContents } from '../shell/windows/web-contents.js';
 
 export type BridgeSender = {
   window: ShellWindow;

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { serveManagePage, MANAGE_URL } from '../automation/upkeep/upkeep-fixtures.testing.js';
-import { getAllWindows } from '../shell/window.js';
+import { getAllWindows } from '../shell/windows/window.js';
 import { useOfferUpApiDeps } from '../automation/offerup/offerup-api.js';
 import { serveSellingGateway } from '../../test/fixtures/offerup/selling-gateway.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';

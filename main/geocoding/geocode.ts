@@ -2,7 +2,7 @@
 // API when a Maps key is set, else OpenStreetMap's Nominatim at its one-request-a-second pace. It runs in
 // the main process so the key never reaches the page.
 import type { GeocodeHit } from '../../shared/maps-records.js';
-import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/net.js';
+import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/network/net.js';
 import { createPacedQueue } from './paced-queue.js';
 import { loggableFailure, mapsSettings, type MapsSettings } from './maps-settings.js';
 import { fetchProviderJson, field, googleAnswer, num, text } from './provider-json.js';

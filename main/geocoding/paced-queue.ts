@@ -1,6 +1,6 @@
 // One request at a time, with a pause after each before the next may start, success or failure: the pace
 // a free public service (Nominatim: one request a second) asks of its clients.
-import type { NetTimers } from '../shell/net.js';
+import type { NetTimers } from '../shell/network/net.js';
 
 export type PacedQueue = { run<T>(task: () => Promise<T>): Promise<T> };
 

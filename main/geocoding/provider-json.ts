@@ -1,6 +1,6 @@
 // A GET of a map provider's JSON answer within the request limit; a non-success status fails with
 // "<label> HTTP <status>", a body that is not JSON with the parser's error.
-import { net, type NetTimers } from '../shell/net.js';
+import { net, type NetTimers } from '../shell/network/net.js';
 import { ProviderStatusError } from './maps-settings.js';
 
 export type ProviderFetch = {

@@ -2,7 +2,7 @@
 // Google's Directions and Places Autocomplete with a Maps key, else a public OSRM router and Nominatim.
 // Both are best effort: a failure gives no route or no suggestions, and the planner estimates instead.
 import type { AddressSuggestion, RouteLeg, RoutePoint, RouteRequest, RouteResult } from '../../shared/maps-records.js';
-import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/net.js';
+import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/network/net.js';
 import { decodePolyline } from './polyline.js';
 import { createPacedQueue } from './paced-queue.js';
 import { loggableFailure, mapsSettings, type MapsSettings } from './maps-settings.js';

@@ -5,10 +5,10 @@ import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { RENDERER_CSP } from './renderer-csp.js';
 import { RENDERER_ROOT } from './app-folders.js';
-import { APP_INDEX_URL, setAppRequestHandler } from '../shell/app-origin.js';
+import { APP_INDEX_URL, setAppRequestHandler } from '../shell/network/app-origin.js';
 
 // Chromium cannot serve the `app` scheme, so the page lives at the shell's https app origin instead.
-export { APP_SCHEME, APP_ORIGIN } from '../shell/app-origin.js';
+export { APP_SCHEME, APP_ORIGIN } from '../shell/network/app-origin.js';
 export { RENDERER_ROOT };
 
 /** The page's own document. */

@@ -1,6 +1,6 @@
 // Which page is the privileged one. Everything the bridge can do rests on this test, so it is strict:
 // exactly the page's own document at the app origin, or the development origin when development is on.
-import { isPackaged } from '../shell/paths.js';
+import { isPackaged } from '../shell/desktop/paths.js';
 import { APP_ORIGIN, DEV_RENDERER_URL } from './page-scheme.js';
 
 const APP_PAGE = new URL(APP_ORIGIN);

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, PLATFORM_STOP_TIMEOUT_MS, type AppHost } from './app.js';
 import { clearJournal, journalEntries } from './journal.js';
-import { dropCrashReporterClient, loadCrashReporterClient, setCrashReporterLoader, type CrashReporterClient } from './crash-reporter.js';
+import { dropCrashReporterClient, loadCrashReporterClient, setCrashReporterLoader, type CrashReporterClient } from './desktop/crash-reporter.js';
 
 type FakeHost = AppHost & { emitter: EventEmitter; exits: number[]; exited: Promise<number> };
 

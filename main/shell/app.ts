@@ -3,12 +3,12 @@
 // takes one path: the quit listeners run, then the platform stops (the browser closes cleanly so recent
 // sign-ins reach disk), then the lock is released and the process exits.
 import { EventEmitter } from 'node:events';
-import { reportFatalError } from './crash-reporter.js';
-import { dock, getBadgeCount, setBadgeCount } from './dock.js';
+import { reportFatalError } from './desktop/crash-reporter.js';
+import { dock, getBadgeCount, setBadgeCount } from './desktop/dock.js';
 import { recordCall } from './journal.js';
-import { getLoginItemSettings, setLoginItemSettings } from './login-items.js';
-import * as paths from './paths.js';
-import { registerProtocolClient } from './protocol-client.js';
+import { getLoginItemSettings, setLoginItemSettings } from './desktop/login-items.js';
+import * as paths from './desktop/paths.js';
+import { registerProtocolClient } from './desktop/protocol-client.js';
 import { acquireSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceLock } from './single-instance.js';
 
 export type PlatformLifecycle = { start: () => Promise<void>; stop: () => Promise<void> };
@@ -228,7 +228,7 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
       else console.error(`[selvra/app] the platform could not start: ${describeError(e)}`);
       const text = refusal ?? `SELVRA could not start: ${e instanceof Error ? e.message : String(e)}`;
       // Loaded only now: the box's window needs the browser layer, which a bare lifecycle never loads.
-      const shown = import('./dialog.js').then(({ showMessageBox }) => showMessageBox({ type: 'error', title: 'SELVRA', message: text, buttons: ['OK'] }));
+      const shown = import('./dialogs/dialog.js').then(({ showMessageBox }) => showMessageBox({ type: 'error', title: 'SELVRA', message: text, buttons: ['OK'] }));
       await withinTime(shown, START_FAILURE_BOX_MS, 'the start-failure message');
       await runExitPath(1, 'start-failed');
       return;

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
-import { quietProfilePreferences } from './profile-preferences.js';
+import { quietProfilePreferences } from './network/profile-preferences.js';
 
 export type LaunchOptions = {
   /** The persistent profile; normally `<userData>/browser-profile`. */

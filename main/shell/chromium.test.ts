@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseNetError } from './net-errors.js';
+import { parseNetError } from './network/net-errors.js';
 import { chromiumArgs, findChromium, shouldRunHeadless } from './chromium.js';
 import { IGNORED_DEFAULT_ARGS } from './browser.js';
 

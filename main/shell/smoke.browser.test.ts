@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { browserState } from './browser.js';
-import { LOCKED_PERMISSIONS } from './permission-lockdown.js';
+import { LOCKED_PERMISSIONS } from './network/permission-lockdown.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ it('keeps the cookie database where the flush looks for it', async () => {
 it('runs an init script of our own session before the page’s own scripts', async () => {
   shell.sites.handle('https://www.offerup.com/', { body: '<script>window.seenByPage = window.early === 1</script>' });
   const win = await shell.hiddenWindow();
-  const { webContentsInternals } = await import('./web-contents.js');
+  const { webContentsInternals } = await import('./windows/web-contents.js');
   await webContentsInternals(win.webContents).addPageSetup(async (session) => {
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: 'window.early = 1' });
   });

@@ -1,5 +1,5 @@
 // The application badge mirrors the page's unread total; the main process keeps no count of its own.
-import { setBadgeCount } from '../shell/dock.js';
+import { setBadgeCount } from '../shell/desktop/dock.js';
 
 export const BADGE_MAX = 9999;
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP_SETTINGS_FILE, createKeepAwake } from './keep-awake.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
-import { powerSaveBlocker } from '../shell/power-save-blocker.js';
+import { powerSaveBlocker } from '../shell/desktop/power-save-blocker.js';
 
 const root = mkdtempSync(join(tmpdir(), 'selvra-keep-awake-'));
 let dir: string;

@@ -3,8 +3,8 @@
 // app-settings.json. The file may hold other settings, so every write keeps them.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { powerSaveBlocker } from '../shell/power-save-blocker.js';
-import { getPath } from '../shell/paths.js';
+import { powerSaveBlocker } from '../shell/desktop/power-save-blocker.js';
+import { getPath } from '../shell/desktop/paths.js';
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
 const KEEP_AWAKE_KEY = 'keepAwake';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getAutoLaunch, setAutoLaunch } from './launch-at-login.js';
-import { AUTOSTART_FILE_NAME, getLoginItemSettings, setAutostartDir } from '../shell/login-items.js';
+import { AUTOSTART_FILE_NAME, getLoginItemSettings, setAutostartDir } from '../shell/desktop/login-items.js';
 
 const autostart = mkdtempSync(join(tmpdir(), 'selvra-autostart-'));
 setAutostartDir(autostart);

@@ -1,6 +1,6 @@
 // Opening the application at login, hidden in the tray. The operating system keeps this setting; the
 // application stores nothing of its own for it, so the answer is always what the system says now.
-import { getLoginItemSettings, setLoginItemSettings } from '../shell/login-items.js';
+import { getLoginItemSettings, setLoginItemSettings } from '../shell/desktop/login-items.js';
 
 export type LoginItems = {
   getLoginItemSettings(): { openAtLogin: boolean };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShellWindow } from '../shell/window.js';
+import type { ShellWindow } from '../shell/windows/window.js';
 import { badgeCountOf } from './badge.js';
 import { NO_NOTIFICATION_SERVICE_TEXT, navigateFromNotification, parseNotifyPayload, showPageNotification, type NotifyDeps } from './notifications.js';
 

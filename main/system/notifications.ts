@@ -5,8 +5,8 @@ import type { NotifyKind, NotifyPayload, NotifyResult, NotifyTarget } from '../.
 import { isPlatform, isValidIpcString } from '../../shared/job-payloads.js';
 import { createMainWindow, getMainWindow } from '../app/main-window.js';
 import { sendBridgeEvent } from '../channels/transport.js';
-import { createNotification, isNotificationSupported, type NotificationOptions } from '../shell/notification.js';
-import type { ShellWindow } from '../shell/window.js';
+import { createNotification, isNotificationSupported, type NotificationOptions } from '../shell/desktop/notification.js';
+import type { ShellWindow } from '../shell/windows/window.js';
 
 export const NOTIFY_TITLE_MAX = 120;
 export const NOTIFY_BODY_MAX = 240;

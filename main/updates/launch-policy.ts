@@ -2,7 +2,7 @@
 // versions below a floor. The check fails open — an endpoint that is down, slow or confused must never
 // keep a seller out of their own inventory — so only an explicit refusal in a well-formed answer blocks.
 import { BUILD_SETTINGS } from '../page/build-settings.js';
-import { getVersion } from '../shell/paths.js';
+import { getVersion } from '../shell/desktop/paths.js';
 import { compareVersions } from './version-compare.js';
 import { failureMessage, fetchUncached, type LimitTimers } from './uncached-fetch.js';
 

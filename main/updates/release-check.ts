@@ -3,8 +3,8 @@
 // page where the updater cannot install anything.
 import type { ReleaseCheckResult } from '../../bridge/bridge-api.js';
 import { BUILD_SETTINGS } from '../page/build-settings.js';
-import { feedFileForPlatform } from '../shell/auto-updater.js';
-import { getVersion } from '../shell/paths.js';
+import { feedFileForPlatform } from '../shell/desktop/auto-updater.js';
+import { getVersion } from '../shell/desktop/paths.js';
 import { compareVersions } from './version-compare.js';
 import { failureMessage, fetchUncached, type LimitTimers } from './uncached-fetch.js';
 

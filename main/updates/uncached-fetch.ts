@@ -2,7 +2,7 @@
 // GET with an anti-cache query and `cache-control: no-cache`, no credentials, and a hard time limit that
 // covers the body as well as the headers, so a stalled answer can never hold up start-up.
 
-import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/net.js';
+import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/network/net.js';
 
 /** The timer the time limit runs on; tests hand in their own so no test waits through the limit. */
 export type LimitTimers = NetTimers;

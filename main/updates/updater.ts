@@ -5,8 +5,8 @@
 import type { UpdateState } from '../../bridge/bridge-api.js';
 import { BUILD_SETTINGS } from '../page/build-settings.js';
 import { broadcast } from '../app/broadcast.js';
-import { autoUpdater, type UpdaterEvents, type UpdaterLogger } from '../shell/auto-updater.js';
-import { isPackaged } from '../shell/paths.js';
+import { autoUpdater, type UpdaterEvents, type UpdaterLogger } from '../shell/desktop/auto-updater.js';
+import { isPackaged } from '../shell/desktop/paths.js';
 import { state, type MainState } from '../app/state.js';
 
 export const STARTUP_DELAY_MS = 5_000;

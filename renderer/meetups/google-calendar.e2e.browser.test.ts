@@ -11,7 +11,7 @@ import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../main
 import { GOOGLE_ENDPOINTS } from '../../main/calendar/calendar-settings';
 import { approve, readConsent } from '../../main/calendar/google-sign-in.testing';
 import { journalEntries } from '../../main/shell/journal';
-import type { ShellWindow } from '../../main/shell/window';
+import type { ShellWindow } from '../../main/shell/windows/window';
 import { state } from '../../main/app/state';
 import { bundleAppPage, serveAppPage } from '../test/app-page-bundle';
 import { startShell, type TestShell } from '../../test/harness/index';

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
 import { HANDOFF_FILE } from '../../main/accounts/auth-handoff';
 import { launchSelvra, NO_DESKTOP_COMMANDS, type Launched } from '../../main/app/launch.testing';
-import { setOsCommandRunner } from '../../main/shell/os-command';
-import { setApplicationsDir } from '../../main/shell/protocol-client';
-import { setUserDataPath } from '../../main/shell/paths';
+import { setOsCommandRunner } from '../../main/shell/desktop/os-command';
+import { setApplicationsDir } from '../../main/shell/desktop/protocol-client';
+import { setUserDataPath } from '../../main/shell/desktop/paths';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop';
 import { openScreen, SCREENS_DIR, type OpenScreen } from '../test/screen-harness';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
 import { handleAuthDeepLink } from '../../main/accounts/auth-handoff';
 import { handlePageRequest } from '../../main/page/page-scheme';
-import { setAppRequestHandler } from '../../main/shell/app-origin';
+import { setAppRequestHandler } from '../../main/shell/network/app-origin';
 import { checkForNewRelease } from '../../main/updates/release-check';
 import { startReleaseFeed, type ReleaseFeedStub } from '../../test/stubs/release-feed';
 import { openScreen, saveScreen, type OpenScreen, unexpectedConsoleErrors } from '../test/screen-harness';

@@ -2,7 +2,7 @@
 // and the page's build settings, and serves it at the app origin under the page's own content policy.
 import { build } from 'esbuild';
 import { backendSources, buildRendererCsp } from '../../main/page/renderer-csp';
-import { setAppRequestHandler } from '../../main/shell/app-origin';
+import { setAppRequestHandler } from '../../main/shell/network/app-origin';
 import { pageBuildDefines } from '../core/data/build-settings';
 
 // Vite hands the page its build settings as the one `import.meta.env` object; the bundle here does the same.

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { closeBrowser, launchBrowser, type Page } from '../../main/shell/browser';
-import { APP_ORIGIN, setAppRequestHandler } from '../../main/shell/app-origin';
-import { installInterception } from '../../main/shell/interception';
+import { APP_ORIGIN, setAppRequestHandler } from '../../main/shell/network/app-origin';
+import { installInterception } from '../../main/shell/network/interception';
 import { removeProfileDir } from '../../test/harness/profile-dir';
 
 export type TestPage = { page: Page; close: () => Promise<void> };

@@ -24,8 +24,8 @@ import { state } from '../../main/app/state';
 import { createIpcGuard } from '../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers, type ChannelHandlers } from '../../main/channels/ipc-handlers';
 import { RENDERER_URL, registerAppProtocol } from '../../main/page/page-scheme';
-import { webContentsInternals } from '../../main/shell/web-contents';
-import type { ShellWindow } from '../../main/shell/window';
+import { webContentsInternals } from '../../main/shell/windows/web-contents';
+import type { ShellWindow } from '../../main/shell/windows/window';
 import { startShell, type StartShellOptions, type TestShell } from '../../test/harness/index';
 import { pageBuildDefines } from '../core/data/build-settings';
 

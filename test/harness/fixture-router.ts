@@ -5,8 +5,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FetchErrorReason, InterceptedRequest, RequestRouter, RouteAnswer } from '../../main/shell/interception.js';
-import type { AppRequestHandler } from '../../main/shell/app-origin.js';
+import type { FetchErrorReason, InterceptedRequest, RequestRouter, RouteAnswer } from '../../main/shell/network/interception.js';
+import type { AppRequestHandler } from '../../main/shell/network/app-origin.js';
 import { handlePageRequest, MIME_TYPES } from '../../main/page/page-scheme.js';
 
 export const FIXTURES_ROOT = fileURLToPath(new URL('../fixtures', import.meta.url));

@@ -9,7 +9,7 @@ import { browserState } from '../../main/shell/browser.js';
 import { createMainWindow, getMainWindow } from '../../main/app/main-window.js';
 import { registerAppProtocol, RENDERER_URL } from '../../main/page/page-scheme.js';
 import { state } from '../../main/app/state.js';
-import type { ShellWindow } from '../../main/shell/window.js';
+import type { ShellWindow } from '../../main/shell/windows/window.js';
 
 // The built page, as the application serves it (the test suite builds before it runs); the source folder's
 // page loads nothing without the bundler.

@@ -1,5 +1,5 @@
 // The main process's counterpart of the fixture router: answers the requests the product makes through
-// `main/shell/net.ts`, per origin and path, or forwards an origin to a loopback stub server. Unrouted
+// `main/shell/network/net.ts`, per origin and path, or forwards an origin to a loopback stub server. Unrouted
 // requests fail as a refused connection would, so nothing leaves the machine.
 //
 //   const net = installNetRoutes();
@@ -10,7 +10,7 @@
 //   net.forward('https://router.example', stub.origin);
 //   …
 //   net.uninstall();
-import { setNetRouter, type NetRouter } from '../../main/shell/net.js';
+import { setNetRouter, type NetRouter } from '../../main/shell/network/net.js';
 
 export type NetStubAnswer = {
   status?: number;

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
-import { WATCHER_NAME, WATCHER_PATH } from '../../main/shell/tray-host.js';
+import { WATCHER_NAME, WATCHER_PATH } from '../../main/shell/desktop/tray-host.js';
 
 export type TestTrayHost = {
   address: string;

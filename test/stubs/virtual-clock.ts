@@ -1,6 +1,6 @@
 // Timers on a clock that moves only when a test moves it, so a product's pauses and limits take no real
 // time and their order can still be checked against `now()`.
-import type { NetTimers } from '../../main/shell/net.js';
+import type { NetTimers } from '../../main/shell/network/net.js';
 
 export type VirtualClock = NetTimers & {
   now(): number;

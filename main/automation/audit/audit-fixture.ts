@@ -1,7 +1,7 @@
 // The plainly fake listing every selector audit posts, and its flat grey placeholder photo (Facebook will
 // not leave its details step without one).
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
-import { encodeRgbaToPng } from '../../shell/native-image.js';
+import { encodeRgbaToPng } from '../../shell/desktop/native-image.js';
 import type { PreparedPhoto } from '../media/photos.js';
 
 export const AUDIT_FIXTURE: Readonly<ListingForPosting> = Object.freeze({

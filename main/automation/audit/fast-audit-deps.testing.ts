@@ -1,7 +1,7 @@
 // Test-only: the audit's own steps with its long waits cut. Pauses end as soon as the newest audit window
 // has loaded, page timers fire at once, and the injection cap fires only when a test asks it to.
-import { webContentsInternals } from '../../shell/web-contents.js';
-import { createWindow, type ShellWindow } from '../../shell/window.js';
+import { webContentsInternals } from '../../shell/windows/web-contents.js';
+import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
 import type { PreparedPhoto } from '../media/photos.js';
 import { writeTempPhotos } from '../media/temp-files.js';
 import { clickViaCDP } from '../runtime/trusted-input.js';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import type { TestShell } from '../../../test/harness/index.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import type { PreparedPhoto } from '../media/photos.js';
 import { CL_POST_ORIGIN, clPage, startWizardShell } from '../posting/craigslist/wizard-fixtures.testing.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
 import type { ScannedListing } from '../../../shared/automation-records.js';
-import { getAllWindows } from '../../shell/window.js';
+import { getAllWindows } from '../../shell/windows/window.js';
 import { fbEditorUrl, serveFacebookEditor, serveFacebookImportItem, serveManagePage, type ImportItemVariant } from '../upkeep/upkeep-fixtures.testing.js';
 import { serveBusinessPortal, type InventoryItem, type InventoryVariants } from '../../../test/fixtures/offerup/business-portal.js';
 import { manageAt } from './import-fixtures.testing.js';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
 import { serveBusinessPortal, type InventoryItem, type InventoryVariants } from '../../../test/fixtures/offerup/business-portal.js';
-import { getAllWindows } from '../../shell/window.js';
+import { getAllWindows } from '../../shell/windows/window.js';
 import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
 import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from '../upkeep/upkeep-scripts.js';
 import { accountHomeHtml, homePage, manageAt, serveAccountHome, type HomePage, type HomeRow } from './import-fixtures.testing.js';

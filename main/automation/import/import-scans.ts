@@ -3,7 +3,7 @@
 // hidden window pinned to the marketplace, checks the account between every step, and answers a
 // result; a wall, a drifted page or an account switch is a stated failure, never an empty inventory.
 import type { ScanResult, ScannedListing } from '../../../shared/automation-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { MARKETPLACE_DOMAINS, PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';

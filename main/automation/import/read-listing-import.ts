@@ -6,7 +6,7 @@
 import type { Platform, ScannedListing } from '../../../shared/automation-records.js';
 import { importIdentity, validateImportDetails } from '../../../shared/listing-import-rules.js';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachCdpCapture, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
 import { parseFbJson } from '../inbox/fb-message-parse.js';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fbInboxBody } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
 import { attachCdpCapture, type CdpCaptureHandle, type CdpGraphqlPayload, type CdpRequestPayload } from './cdp-capture.js';

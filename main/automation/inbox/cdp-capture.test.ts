@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserDataPath } from '../../shell/paths.js';
+import { setUserDataPath } from '../../shell/desktop/paths.js';
 import {
   attachCdpCapture,
   capText,

@@ -6,9 +6,9 @@
 import { appendFile, chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform } from '../../../shared/automation-records.js';
-import type { Debugger } from '../../shell/debugger.js';
-import { getPath } from '../../shell/paths.js';
-import { SESSION_DOMAINS } from '../../accounts/marketplace-hosts.js';
+import type { Debugger } from '../../shell/windows/debugger.js';
+import { getPath } from '../../shell/desktop/paths.js';
+import { SESSION_DOMAINS } from '../runtime/marketplace-hosts.js';
 import { redactSecrets } from './cdp-redaction.js';
 
 export const MAX_BODY_CHARS = 524_288;

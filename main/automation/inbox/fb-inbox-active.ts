@@ -10,7 +10,7 @@ import { chmodSync, writeFileSync } from 'node:fs';
 import fbFetchText from '../inpage/inbox/fb-inbox-fetch.ts?inpage';
 import type { FbInboxFetchResult } from '../inpage/inbox/fb-inbox-fetch.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import { readUserDataJson, userDataFile } from '../../app/user-data-json.js';
+import { readUserDataJson, userDataFile } from '../../shell/desktop/user-data-json.js';
 import { scriptJson } from '../posting/poster-frame.js';
 
 export type { FbInboxFetchResult };

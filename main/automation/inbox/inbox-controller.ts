@@ -17,6 +17,18 @@ export type InboxWatcherController = {
   stop(): void;
 };
 
+/**
+ * Starts one controller. A channel event reaches `acceptsEvent` as the transport delivered it: the
+ * watchers never look inside it, only the app knows which page it must come from.
+ */
+export type StartInboxWatchers = (
+  onMessage: (message: unknown) => void,
+  onWall: (wall: { platform?: unknown }) => void,
+  onDiag: (diag: unknown) => void,
+  acceptsEvent: (event: unknown) => boolean,
+  platforms: Platform[],
+) => InboxWatcherController;
+
 /** The running controller, when the watchers run. */
 export function runningInboxController(): InboxWatcherController | null {
   const running = runningInboxWatchers() as Partial<InboxWatcherController> | null;

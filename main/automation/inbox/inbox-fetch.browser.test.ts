@@ -10,7 +10,7 @@ import {
   type FbInboxApi,
 } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
 import { OU_MESSAGES_URL, serveOfferUpChatsApi, type OuChatsApi } from '../../../test/fixtures/offerup/messages/graphql-api.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
 import { buildFbInboxFetchScript, createFbInboxActivePoller, type FbInboxFetchResult, type FbLearnedRequestStore } from './fb-inbox-active.js';
 import { parseFacebookInbox } from './fb-message-parse.js';

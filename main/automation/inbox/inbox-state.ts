@@ -1,12 +1,9 @@
 // What the inbox watchers and the send flows share for the life of the process: where each inbox
 // lives, the OfferUp chat of each other party (so a reply lands in the chat the watcher saw), the
-// seller's own recent Facebook sends, the post-send fast lane and the messages the page has not answered
-// yet. All of it is memory only.
+// seller's own recent Facebook sends and the post-send fast lane. All of it is memory only.
 import type { Platform } from '../../../shared/automation-records.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import { state } from '../../app/state.js';
 import { createHotInboxTracker } from './hot-inbox.js';
-import { createPageOutbox } from './page-outbox.js';
 import { createSelfSendLedger } from './self-send-ledger.js';
 
 /** Craigslist's signed-in account home, which hosts its chat widget (a signed-in page despite its path). */
@@ -36,6 +33,3 @@ export const ouThreadByBuyer = new Map<string, string>();
 export const selfSends = createSelfSendLedger();
 
 export const hotInbox = createHotInboxTracker();
-
-/** Outlives each watcher controller: the next one, started when the page is back, hands these over again. */
-export const pageOutbox = createPageOutbox({ account: () => state.activeUid });

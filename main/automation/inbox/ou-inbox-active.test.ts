@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserDataPath } from '../../shell/paths.js';
+import { setUserDataPath } from '../../shell/desktop/paths.js';
 import { parseOfferUpInbox } from './ou-message-parse.js';
 import {
   buildOuInboxFetchScript,

@@ -7,7 +7,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import ouFetchText from '../inpage/inbox/ou-inbox-fetch.ts?inpage';
 import type { OuInboxFetchResult } from '../inpage/inbox/ou-inbox-fetch.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import { readUserDataJson, userDataFile } from '../../app/user-data-json.js';
+import { readUserDataJson, userDataFile } from '../../shell/desktop/user-data-json.js';
 import { scriptJson } from '../posting/poster-frame.js';
 import type { ScriptRunner } from './fb-inbox-active.js';
 

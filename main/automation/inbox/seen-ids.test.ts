@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserDataPath } from '../../shell/paths.js';
+import { setUserDataPath } from '../../shell/desktop/paths.js';
 import { loadSeenIds, saveSeenIds, SEEN_FILE } from './seen-ids.js';
 
 let dir: string;

@@ -3,8 +3,8 @@
 // the store holds nothing in memory. Its mode is the default of new files: the ids are no secret.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { replaceFile } from '../../app/user-data-json.js';
-import { getPath } from '../../shell/paths.js';
+import { replaceFile } from '../../shell/desktop/user-data-json.js';
+import { getPath } from '../../shell/desktop/paths.js';
 
 export const SEEN_FILE = 'inbox-seen.json';
 export const MAX_PERSISTED_SEEN = 1000;

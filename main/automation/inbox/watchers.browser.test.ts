@@ -12,8 +12,8 @@ import { bridgedHiddenWindow, closeMainWindow, openMainWindow, outcome, serveTes
 import type { IpcGuard } from '../../channels/ipc-guard.js';
 import { registerAppProtocol } from '../../page/page-scheme.js';
 import { state } from '../../app/state.js';
-import type { ShellWindow } from '../../shell/window.js';
-import { isTrustedInboxReport } from './inbox-start.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
+import { isTrustedInboxReport } from '../../app/inbox-start.js';
 import type { InboxWatcherController } from './inbox-controller.js';
 import { setRunningInboxWatchers, stopInboxWatchersIfRunning } from './running-inbox-watchers.js';
 import { FB_FRESH_TOKENS_TIMEOUT_MS, FB_SIGNED_OUT_SIGNAL, INBOX_NAV_TIMEOUT_MS, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
@@ -59,7 +59,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   // Buyer names and message texts reach the log only in inbox debug mode.
   for (const line of logs) expect(line).not.toMatch(/Dana|Is it oak|Still there|Oak desk|NAfx/);
-  for (const win of (await import('../../shell/window.js')).getAllWindows()) if (win !== main) win.destroy();
+  for (const win of (await import('../../shell/windows/window.js')).getAllWindows()) if (win !== main) win.destroy();
   shell.sites.reset();
 });
 afterAll(async () => {
@@ -69,21 +69,26 @@ afterAll(async () => {
   await shell?.close();
 });
 
+/** The real deps, on the test's guard and with nothing kept for the page from another test. */
+const realDeps = (): WatcherDeps =>
+  defaultWatcherDeps({
+    listen: (channel, listener) => guard.onRendererSendEvent(channel, listener),
+    // Every start here stands for a new process: nothing kept for the page carries over from another test.
+    outbox: createPageOutbox({ account: () => state.activeUid }),
+  });
+
 const BOUNDS = new Set([INBOX_NAV_TIMEOUT_MS, FB_FRESH_TOKENS_TIMEOUT_MS]);
 
 /** The real controller; its timers never fire on their own, every tick is a forced one. */
 function start(platforms: Platform[], extra: Partial<WatcherDeps> = {}): InboxWatcherController {
   const deps: WatcherDeps = {
-    ...defaultWatcherDeps(),
+    ...realDeps(),
     setInterval: () => ({}),
     clearInterval: () => {},
     // The product's waits stay as they are in name; here they pass in a few milliseconds. Its bounds on a load
     // and on the load's tokens keep their length: cut short, a loaded machine would outlast them, and the
     // replays would go out on the old page with the old tokens.
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, BOUNDS.has(ms) ? ms : Math.min(ms, 400))),
-    listen: (channel, listener) => guard.onRendererSendEvent(channel, listener),
-    // Every start here stands for a new process: nothing kept for the page carries over from another test.
-    outbox: createPageOutbox({ account: () => state.activeUid }),
     ...extra,
   };
   running = startInboxWatchers((m) => void messages.push(m), (w) => void walls.push(w), null, isTrustedInboxReport, platforms, deps);
@@ -94,7 +99,7 @@ const seenFile = () => (existsSync(join(shell.userDataDir, 'inbox-seen.json')) ?
 const ids = () => messages.map((m) => m.stableId);
 
 async function watcherWindow(url: string): Promise<ShellWindow> {
-  const { getAllWindows } = await import('../../shell/window.js');
+  const { getAllWindows } = await import('../../shell/windows/window.js');
   let found: ShellWindow | undefined;
   await vi.waitUntil(
     async () => {
@@ -188,7 +193,7 @@ describe('the Facebook watcher', () => {
 describe('first-contact hydration in the Facebook watcher', () => {
   it('forwards the first message with its own words when the buyer writes again before the thread is read, each message once', async () => {
     fb.selling = [{ ...DANA, snippet: 'Dana Smith sent you a message about your listing: Oak desk.', bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }] }];
-    const realExec = defaultWatcherDeps().exec;
+    const realExec = realDeps().exec;
     let wroteAgain = false;
     const controller = start(['facebook'], {
       exec: async (win, script, timeoutMs, fallback) => {
@@ -227,7 +232,7 @@ describe('the OfferUp watcher', () => {
     ou.chats = [CHAT];
     // Every answer the capture hands over, counted once the watcher has taken it in.
     let handed = 0;
-    const real = defaultWatcherDeps().attachCapture;
+    const real = realDeps().attachCapture;
     const controller = start(['offerup'], {
       attachCapture: (win, opts) => real(win, { ...opts, onGraphql: (payload) => (opts.onGraphql?.(payload), (handed += 1)) }),
     });

@@ -4,20 +4,18 @@
 // remembered across restarts, so a message forwarded but never stored is forwarded again after one.
 import type { Platform, WallKind } from '../../../shared/automation-records.js';
 import type { InboxDiag, InboxWall, IncomingMessage } from '../../../shared/inbox-records.js';
-import type { RendererEvent } from '../../page/renderer-trust.js';
-import { mainIpcGuard } from '../../channels/ipc-guard.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { execWithTimeout } from '../messaging/exec-with-timeout.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { clickViaCDP } from '../runtime/trusted-input.js';
 import { attachCdpCapture, inboxDebugEnabled, inboxWatcherWindowVisible, type CaptureTarget, type CdpCaptureHandle } from './cdp-capture.js';
 import { createFbInboxActivePoller } from './fb-inbox-active.js';
-import type { InboxWatcherController } from './inbox-controller.js';
-import type { StartInboxWatchers } from './inbox-start.js';
-import { hotInbox, MESSAGES_URL, ouThreadByBuyer, pageOutbox, selfSends } from './inbox-state.js';
+import type { InboxWatcherController, StartInboxWatchers } from './inbox-controller.js';
+import { hotInbox, MESSAGES_URL, ouThreadByBuyer, selfSends } from './inbox-state.js';
 import { legacyCraigslistStableId } from '../../../shared/craigslist-chat-key.js';
 import { createOuInboxActivePoller } from './ou-inbox-active.js';
+import { createPageOutbox } from './page-outbox.js';
 import { createWatcherTick, INBOX_POLL_MS, type WatcherTick } from './poll-cycle.js';
 import { loadSeenIds, saveSeenIds } from './seen-ids.js';
 import type { ControllerOps, PageWallReading, WallSource, WatcherDeps, WatcherState, WatcherWindow } from './watcher-types.js';
@@ -37,7 +35,13 @@ const LOG = '[selvra/inbox]';
 type Stats = { messagesEmitted: number; lastMessageAt: number | null; wall: WallKind | null };
 type Watcher = { timer: unknown; state: WatcherState; tick: WatcherTick; forceReload(): void };
 
-export function defaultWatcherDeps(): WatcherDeps {
+/** What the app hands the watchers at start-up: the page's channel messages and the account active now. */
+export type InboxHost = {
+  listen: WatcherDeps['listen'];
+  activeAccount(): string | null;
+};
+
+export function defaultWatcherDeps(host: Pick<WatcherDeps, 'listen' | 'outbox'>): WatcherDeps {
   return {
     now: () => Date.now(),
     setInterval: (fn, ms) => setInterval(fn, ms),
@@ -49,7 +53,7 @@ export function defaultWatcherDeps(): WatcherDeps {
     createOuPoller: () => createOuInboxActivePoller(),
     exec: (win, script, timeoutMs, fallback) => execWithTimeout(win, script, timeoutMs, fallback),
     click: (win, selector) => clickViaCDP(win as unknown as ShellWindow, selector),
-    listen: (channel, listener) => mainIpcGuard().onRendererSendEvent(channel, listener),
+    listen: host.listen,
     loadSeen: loadSeenIds,
     saveSeen: saveSeenIds,
     debug: inboxDebugEnabled,
@@ -57,17 +61,17 @@ export function defaultWatcherDeps(): WatcherDeps {
     hot: hotInbox,
     ledger: selfSends,
     ouThreads: ouThreadByBuyer,
-    outbox: pageOutbox,
+    outbox: host.outbox,
   };
 }
 
 export function startInboxWatchers(
   onMessage: (message: IncomingMessage) => void,
-  onWall?: ((wall: InboxWall) => void) | null,
-  onDiag?: ((diag: InboxDiag) => void) | null,
-  acceptsEvent?: ((event: RendererEvent) => boolean) | null,
-  platforms: readonly Platform[] = ALL_PLATFORMS,
-  deps: WatcherDeps = defaultWatcherDeps(),
+  onWall: ((wall: InboxWall) => void) | null | undefined,
+  onDiag: ((diag: InboxDiag) => void) | null | undefined,
+  acceptsEvent: ((event: unknown) => boolean) | null | undefined,
+  platforms: readonly Platform[],
+  deps: WatcherDeps,
 ): InboxWatcherController {
   // Both ordered by when a reading last yielded the id, oldest first: the trim drops the least recently read.
   const seen = new Map<string, number>();
@@ -244,7 +248,7 @@ export function startInboxWatchers(
 
   const accepted = (event: unknown) => {
     try {
-      return typeof acceptsEvent === 'function' && acceptsEvent(event as RendererEvent) === true;
+      return typeof acceptsEvent === 'function' && acceptsEvent(event) === true;
     } catch {
       return false;
     }
@@ -393,11 +397,16 @@ export function startInboxWatchers(
 }
 
 /** The starter the inbox start uses once an account is active. */
-export const startRealInboxWatchers: StartInboxWatchers = (onMessage, onWall, onDiag, acceptsEvent, platforms) =>
-  startInboxWatchers(
-    onMessage as (message: IncomingMessage) => void,
-    onWall as (wall: InboxWall) => void,
-    onDiag as (diag: InboxDiag) => void,
-    acceptsEvent,
-    platforms,
-  );
+export function realInboxWatcherStarter(host: InboxHost): StartInboxWatchers {
+  // Outlives each watcher controller: the next one, started when the page is back, hands these over again.
+  const outbox = createPageOutbox({ account: () => host.activeAccount() });
+  return (onMessage, onWall, onDiag, acceptsEvent, platforms) =>
+    startInboxWatchers(
+      onMessage as (message: IncomingMessage) => void,
+      onWall as (wall: InboxWall) => void,
+      onDiag as (diag: InboxDiag) => void,
+      acceptsEvent,
+      platforms,
+      defaultWatcherDeps({ listen: host.listen, outbox }),
+    );
+}

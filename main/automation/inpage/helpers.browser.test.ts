@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { INJECT_HELPERS } from './inject-helpers';
 import { WALL_DETECTOR } from './wall-detector-text';
 import { startShell, type TestShell } from '../../../test/harness/index';
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 import { advancePageClock, installPageClock, restorePageClock } from './page-clock.testing';
 
 let shell: TestShell;

@@ -1,7 +1,7 @@
 // Test-only: a page clock for page scripts. It replaces the page's own timers and clocks so that a
 // page script's long waits (the helpers' 10 s, 5 s and 8 s defaults, a posting script's 15 s form
 // wait) pass in milliseconds, driven step by step from the test.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 
 const FAKE_PAGE_CLOCK = `(() => {
   if (window.pageClock) return;

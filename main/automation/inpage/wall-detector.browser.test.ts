@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { FIXTURE_ORIGINS as AT, servePage } from '../../../test/fixtures/marketplace-sites';
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 import { WALL_DETECTOR } from './wall-detector-text';
 
 const CL_PHONE = '[CL_PHONE_VERIFICATION_REQUIRED] Craigslist requires phone verification before publishing';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { SendResult, SendTypeStepResult } from '../../../shared/send-records.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { CL_HOME_URL, CL_POSTING_URL, serveCraigslistHome, type ClHomeFixture } from '../../../test/fixtures/craigslist/chat/home-site.js';
-import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
 import { CL_CHAT_DEPS, runCraigslistChatInitiate, runCraigslistChatMessage, type ClChatDeps } from './craigslist-chat.js';
 import {

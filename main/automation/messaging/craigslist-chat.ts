@@ -3,15 +3,11 @@
 // so the page scripts tag what needs a trusted click and the flow clicks it, by selector, by point or
 // with Enter, then reads the composer back. The window lives until the delivery has finished.
 import type { SendButtonTarget, SendResult, SendTypeStepResult, SendVerifyResult } from '../../../shared/send-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { writeDebugScreenshot } from '../debug-screenshots.js';
-import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
 import { CL_CHAT_HOME } from '../inbox/inbox-state.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
-import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import { clickThenEnterViaCDP, clickViaCDP, clickViaCDPCoords } from '../runtime/trusted-input.js';
-import { execWithTimeout } from './exec-with-timeout.js';
 import { isListingUrlAllowed } from './listing-url.js';
 import {
   buildCraigslistChatFindSendScript,
@@ -19,6 +15,7 @@ import {
   buildCraigslistChatTypeScript,
   buildCraigslistChatVerifyScript,
 } from './messenger-scripts.js';
+import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const CL_CHAT_LOAD_TIMEOUT_MS = 45_000;
 export const CL_CHAT_INJECT_TIMEOUT_MS = 35_000;
@@ -26,26 +23,13 @@ export const CL_CHAT_WINDOW_SIZE = { width: 1280, height: 1000 } as const;
 export const MAX_TRUSTED_ATTEMPTS = 6;
 const LOG = '[selvra/send]';
 
-export type ClChatDeps = {
+export type ClChatDeps = WindowOps & {
   createWindow(): Promise<ShellWindow>;
-  loadUrl(win: ShellWindow, url: string, timeoutMs: number, label: string): Promise<void>;
-  exec<T>(win: ShellWindow, script: string, timeoutMs: number, fallback: T): Promise<T>;
-  click(win: ShellWindow, selector: string): Promise<boolean>;
-  clickAt(win: ShellWindow, x: number, y: number): Promise<boolean>;
-  clickThenEnter(win: ShellWindow, x: number, y: number): Promise<boolean>;
-  sleep(ms: number): Promise<void>;
-  debug(): boolean;
 };
 
 export const CL_CHAT_DEPS: ClChatDeps = {
+  ...WINDOW_OPS,
   createWindow: () => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.craigslist }),
-  loadUrl: loadUrlWithTimeout,
-  exec: (win, script, timeoutMs, fallback) => execWithTimeout(win, script, timeoutMs, fallback),
-  click: clickViaCDP,
-  clickAt: (win, x, y) => clickViaCDPCoords(win, x, y),
-  clickThenEnter: clickThenEnterViaCDP,
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  debug: inboxDebugEnabled,
 };
 
 export type Snapshot = (name: string) => Promise<void>;

@@ -4,34 +4,31 @@
 // flow first brings the Selling tab up with a trusted click (the tabs ignore synthetic ones), then runs
 // the one reply script that opens the thread, types, sends and reads the composer back.
 import type { SendResult } from '../../../shared/send-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { MESSAGES_URL } from '../inbox/inbox-state.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import { runInWindow, WINDOW_TIMED_OUT, type RunInWindowOptions } from '../runtime/run-in-window.js';
-import { clickViaCDP } from '../runtime/trusted-input.js';
-import { execWithTimeout } from './exec-with-timeout.js';
+import { runInWindow, type RunInWindowOptions } from '../runtime/run-in-window.js';
+import { WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
 import { buildFacebookInboxTabScript, buildFacebookMarketplaceReplyScript, type FacebookInboxTabResult } from './messenger-scripts.js';
+import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const FB_REPLY_SETTLE_MS = 2_200;
 export const FB_REPLY_TIMEOUT_MS = 120_000;
 export const FB_REPLY_TAB_SETTLE_MS = 1_500;
 
-export type FacebookReplyDeps = {
+export type FacebookReplyDeps = Pick<WindowOps, 'exec' | 'click' | 'sleep'> & {
   createWindow(): Promise<ShellWindow>;
   run<T>(options: RunInWindowOptions): Promise<T>;
-  exec<T>(win: ShellWindow, script: string, timeoutMs: number, fallback: T): Promise<T>;
-  click(win: ShellWindow, selector: string): Promise<boolean>;
-  sleep(ms: number): Promise<void>;
   now(): number;
 };
 
 export const FACEBOOK_REPLY_DEPS: FacebookReplyDeps = {
+  exec: WINDOW_OPS.exec,
+  click: WINDOW_OPS.click,
+  sleep: WINDOW_OPS.sleep,
   createWindow: () => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.facebook }),
   run: (options) => runInWindow(options),
-  exec: (win, script, timeoutMs, fallback) => execWithTimeout(win, script, timeoutMs, fallback),
-  click: clickViaCDP,
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
 };
 

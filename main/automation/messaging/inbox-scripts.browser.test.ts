@@ -4,7 +4,7 @@ import { serveFacebookInbox, type FbInboxFixture } from '../../../test/fixtures/
 import { FB_INBOX_URL, type FbFixtureThread } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
 import { serveOfferUpMessages, OU_MESSAGES_URL, type OuMessagesFixture } from '../../../test/fixtures/offerup/messages/messages-site.js';
 import { CL_HOME_URL, serveCraigslistHome, type ClHomeFixture } from '../../../test/fixtures/craigslist/chat/home-site.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
 import {
   buildFacebookInboxTabScript,

@@ -3,7 +3,7 @@ import type { SendResult, SendTypeStepResult } from '../../../shared/send-record
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FB_ITEM_URL, serveFacebookItem, type FbItemFixture } from '../../../test/fixtures/facebook/item-message/item-site.js';
 import { OU_ITEM_URL, serveOfferUpItem, type OuItemFixture } from '../../../test/fixtures/offerup/item-message/item-site.js';
-import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
 import { runFacebookListingMessage } from './facebook-listing-message.js';
 import { LISTING_FLOW_DEPS, type ListingFlowDeps } from './listing-page-flow.js';

@@ -3,37 +3,23 @@
 // destroyed on every path. Each marketplace says how its Send is pressed.
 import type { Platform } from '../../../shared/automation-records.js';
 import type { SendResult, SendTypeStepResult } from '../../../shared/send-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { writeDebugScreenshot } from '../debug-screenshots.js';
-import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
-import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import { clickThenEnterViaCDP, clickViaCDPCoords } from '../runtime/trusted-input.js';
-import { execWithTimeout } from './exec-with-timeout.js';
+import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const LISTING_LOAD_TIMEOUT_MS = 45_000;
 export const LISTING_INJECT_TIMEOUT_MS = 35_000;
 export const LISTING_WINDOW_SIZE = { width: 1200, height: 1400 } as const;
 
-export type ListingFlowDeps = {
+export type ListingFlowDeps = Omit<WindowOps, 'click'> & {
   createWindow(platform: Platform): Promise<ShellWindow>;
-  loadUrl(win: ShellWindow, url: string, timeoutMs: number, label: string): Promise<void>;
-  exec<T>(win: ShellWindow, script: string, timeoutMs: number, fallback: T): Promise<T>;
-  clickAt(win: ShellWindow, x: number, y: number): Promise<boolean>;
-  clickThenEnter(win: ShellWindow, x: number, y: number): Promise<boolean>;
-  sleep(ms: number): Promise<void>;
-  debug(): boolean;
 };
 
 export const LISTING_FLOW_DEPS: ListingFlowDeps = {
+  ...WINDOW_OPS,
   createWindow: (platform) => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS[platform] }),
-  loadUrl: loadUrlWithTimeout,
-  exec: (win, script, timeoutMs, fallback) => execWithTimeout(win, script, timeoutMs, fallback),
-  clickAt: (win, x, y) => clickViaCDPCoords(win, x, y),
-  clickThenEnter: clickThenEnterViaCDP,
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  debug: inboxDebugEnabled,
 };
 
 export type ListingFlow = {

@@ -3,16 +3,13 @@
 // types nothing until the address names that chat, sends with a trusted click and Enter, falls back to
 // a trusted click on Send, and reads the composer back.
 import type { SendButtonTarget, SendResult, SendTypeStepResult, SendVerifyResult } from '../../../shared/send-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { writeDebugScreenshot } from '../debug-screenshots.js';
-import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
 import { MESSAGES_URL } from '../inbox/inbox-state.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
-import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import { clickThenEnterViaCDP, clickViaCDPCoords } from '../runtime/trusted-input.js';
-import { execWithTimeout } from './exec-with-timeout.js';
 import { buildOfferUpInboxFindSendScript, buildOfferUpInboxReplyScript, buildOfferUpInboxVerifyScript } from './messenger-scripts.js';
+import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const OU_SEND_LOAD_TIMEOUT_MS = 45_000;
 export const OU_SEND_INJECT_TIMEOUT_MS = 35_000;
@@ -21,24 +18,13 @@ const LOG = '[selvra/send]';
 
 type Verify = SendVerifyResult & { needsAttention?: boolean };
 
-export type OfferUpReplyDeps = {
+export type OfferUpReplyDeps = Omit<WindowOps, 'click'> & {
   createWindow(): Promise<ShellWindow>;
-  loadUrl(win: ShellWindow, url: string, timeoutMs: number, label: string): Promise<void>;
-  exec<T>(win: ShellWindow, script: string, timeoutMs: number, fallback: T): Promise<T>;
-  clickThenEnter(win: ShellWindow, x: number, y: number): Promise<boolean>;
-  clickAt(win: ShellWindow, x: number, y: number): Promise<boolean>;
-  sleep(ms: number): Promise<void>;
-  debug(): boolean;
 };
 
 export const OFFERUP_REPLY_DEPS: OfferUpReplyDeps = {
+  ...WINDOW_OPS,
   createWindow: () => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.offerup }),
-  loadUrl: loadUrlWithTimeout,
-  exec: (win, script, timeoutMs, fallback) => execWithTimeout(win, script, timeoutMs, fallback),
-  clickThenEnter: clickThenEnterViaCDP,
-  clickAt: (win, x, y) => clickViaCDPCoords(win, x, y),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  debug: inboxDebugEnabled,
 };
 
 async function snapshot(deps: OfferUpReplyDeps, win: ShellWindow, name: string): Promise<void> {

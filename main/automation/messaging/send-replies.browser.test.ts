@@ -5,7 +5,7 @@ import { servePage } from '../../../test/fixtures/marketplace-sites.js';
 import { serveFacebookInbox, type FbInboxFixture } from '../../../test/fixtures/facebook/inbox/inbox-site.js';
 import { FB_INBOX_URL, type FbFixtureThread } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
 import { OU_MESSAGES_URL, serveOfferUpMessages, type OuMessagesFixture } from '../../../test/fixtures/offerup/messages/messages-site.js';
-import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
 import { runFacebookInboxReply } from './facebook-inbox-reply.js';
 import {

@@ -6,8 +6,8 @@ import { GATEWAY_URL, SELLING_PAGE_URL, SESSION_COOKIE, serveSellingGateway, typ
 import type { FixtureAnswer } from '../../../test/harness/fixture-router.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
-import { defaultSession } from '../../shell/session.js';
-import { getAllWindows } from '../../shell/window.js';
+import { defaultSession } from '../../shell/network/session.js';
+import { getAllWindows } from '../../shell/windows/window.js';
 import { runInWindow } from '../runtime/run-in-window.js';
 import {
   ARCHIVE_MUTATION,
@@ -156,7 +156,10 @@ describe('failures of the request and the window', () => {
     // The budget covers the window's load and the send before the held answer, so it must outlast both on a
     // loaded machine: what is proved is the held call running it out, not the window's speed.
     useOfferUpApiDeps({ settleMs: 0, timeoutMs: 3_000 });
-    expect(await runOfferUpArchive(ID)).toEqual({ status: 'failed', error: 'automation window timed out' });
+    expect(await runOfferUpArchive(ID)).toEqual({
+      status: 'failed',
+      error: 'automation window timed out during the script on https://offerup.com/selling; last actions: load https://offerup.com/selling, wait 0 ms, run script',
+    });
     expect(gateway.calls).toHaveLength(1);
   });
 

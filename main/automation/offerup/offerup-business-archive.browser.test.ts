@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { INVENTORY_URL, serveBusinessPortal, type BusinessPortal, type InventoryItem } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import { createWindow, type ShellWindow } from '../../shell/window.js';
+import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
 import {
   archiveOfferUpBusinessListing,
   ARCHIVER_LIMITS,

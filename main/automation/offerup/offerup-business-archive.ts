@@ -4,7 +4,7 @@
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpListingIdentity } from '../../../shared/offerup-business-records.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import archiveStepText from '../inpage/offerup-business/archive-step.ts?inpage';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import {

@@ -3,9 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INVENTORY_URL, serveBusinessPortal, type BusinessPortal, type InventoryItem } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import { setMessageBoxPresenter, type MessageBoxOptions } from '../../shell/dialog.js';
+import { setMessageBoxPresenter, type MessageBoxOptions } from '../../shell/dialogs/dialog.js';
 import { journalEntries } from '../../shell/journal.js';
-import { createWindow, type ShellWindow } from '../../shell/window.js';
+import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
 import type { OfferUpDraftListing } from '../../../shared/offerup-business-records.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import {

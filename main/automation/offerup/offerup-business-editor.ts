@@ -5,8 +5,8 @@
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpDraftListing, OfferUpDraftPlan } from '../../../shared/offerup-business-records.js';
-import { showMessageBox, type MessageBoxOptions } from '../../shell/dialog.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { showMessageBox, type MessageBoxOptions } from '../../shell/dialogs/dialog.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import editStepText from '../inpage/offerup-business/edit-step.ts?inpage';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CREATOR_URL, serveBusinessPortal, type BusinessPortal, type PortalRow } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import { createWindow, type ShellWindow } from '../../shell/window.js';
+import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import { buildOfferUpPublishStep, type PublishStepName } from './offerup-business-publish-script.js';
 import {
@@ -15,7 +15,7 @@ import {
   type PublisherLimits,
 } from './offerup-business-publisher.js';
 import { runStepScript } from './offerup-business-script.js';
-import { installOfferUpBusinessCancellations } from './offerup-business-cancellations.js';
+import { offerUpBusinessCancellations } from './offerup-business-cancellations.js';
 import { cancelOfferUpBusinessWorkForPause, useOfferUpBusinessCancellations } from '../../accounts/offerup-business-cancel.js';
 import { useVerificationDeps, VERIFICATION_LIMITS } from './offerup-business-verification.js';
 
@@ -242,7 +242,7 @@ describe('the two-phase publisher', () => {
     const staged = await stageOfferUpPublication(listing, DRAFT, 'seller-1', current);
     await expect(stageOfferUpPublication(listing, DRAFT, 'seller-1', current)).rejects.toThrow('This draft already has a publication attempt. Verify it before retrying.');
     // A pause ends every staged publication through the one cancellation record.
-    installOfferUpBusinessCancellations();
+    useOfferUpBusinessCancellations(offerUpBusinessCancellations());
     cancelOfferUpBusinessWorkForPause();
     useOfferUpBusinessCancellations(null);
     expect(await commitOfferUpPublication(staged.receipt, true, 'seller-1', current)).toEqual({

@@ -5,7 +5,7 @@
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpDraftListing, OfferUpDraftPlan, OfferUpVerificationResult } from '../../../shared/offerup-business-records.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import {
@@ -18,9 +18,9 @@ import {
 import { buildOfferUpPublishStep, isUuid, type PublishStepName } from './offerup-business-publish-script.js';
 import { asStepResult, runStepScript } from './offerup-business-script.js';
 import { verifyOfferUpBusinessListing, type AccountReader } from './offerup-business-verification.js';
+import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text.js';
 
 export const PUBLICATION_WINDOW_TITLE = 'SELVRA — OfferUp publication';
-export const ACCOUNT_CHANGED = 'The SELVRA account changed.';
 export const INVALID_DRAFT_ID = 'Invalid saved OfferUp draft ID.';
 export const ATTEMPT_EXISTS = 'This draft already has a publication attempt. Verify it before retrying.';
 export const DUPLICATE_ITEM = 'An OfferUp item already matches this title and price. Resolve it before creating another.';
@@ -207,7 +207,7 @@ export async function stageOfferUpPublication(
   currentUid: AccountReader,
   replacedItemId: string | null = null,
 ): Promise<OfferUpStagedPublication> {
-  if (!uid || currentUid() !== uid) throw new Error(ACCOUNT_CHANGED);
+  if (!uid || currentUid() !== uid) throw new Error(ACCOUNT_CHANGED_TEXT);
   if (!isUuid(draftId)) throw new Error(INVALID_DRAFT_ID);
   const plan = planOfferUpBusinessDraft(listing);
   const now = deps.now();

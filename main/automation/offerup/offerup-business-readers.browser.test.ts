@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { INVENTORY_URL, itemUrl, serveBusinessPortal, type BusinessPortal, type InventoryVariants, type PublicPage } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { buildOfferUpImportInventoryRead, buildOfferUpInventoryAdvance, buildOfferUpInventoryRead } from './offerup-business-inventory.js';
 import { buildOfferUpPublicPageRead } from './offerup-public-page.js';
 

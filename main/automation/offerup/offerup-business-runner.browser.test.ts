@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { OfferUpDraftListing } from '../../../shared/offerup-business-records.js';
 import { blankRow, filledRow, serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import { createWindow, getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { createWindow, getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { startMediaOrigin, type MediaOrigin } from '../posting/media-origin.testing.js';
 import { attachFilesViaCDP } from '../runtime/file-input.js';
 import { runStepScript } from './offerup-business-script.js';

@@ -5,17 +5,17 @@
 import { OFFERUP_BUSINESS_FORM } from '../../../shared/offerup-business-rules.js';
 import type { OfferUpDraftListing, OfferUpDraftPlan, OfferUpDraftResult, OfferUpStepResult } from '../../../shared/offerup-business-records.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachFilesViaCDP } from '../runtime/file-input.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { planOfferUpBusinessDraft, prepareOfferUpBusinessDraftMedia, type OfferUpDraftMedia } from './offerup-business-draft.js';
 import { buildOfferUpBlankStep, type BlankStepAction } from './offerup-business-blank.js';
 import { asStepResult, buildOfferUpDraftStep, runStepScript, STEP_UNREADABLE, type DraftStepName } from './offerup-business-script.js';
+import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text.js';
 
 export const DRAFT_WINDOW_TITLE = 'SELVRA — OfferUp draft review';
 export const DRAFT_WINDOW_SIZE = { width: 1280, height: 850, minWidth: 1200, minHeight: 720 } as const;
 
-export const ACCOUNT_CHANGED = 'The SELVRA account changed.';
 export const DRAFT_BUSY = 'An OfferUp draft is already open. Review and close it before preparing another.';
 export const ALREADY_ATTEMPTED = 'This draft creation was already attempted. Check its result before retrying.';
 export const DRAFT_CANCELLED = 'Draft cancelled or SELVRA account changed.';
@@ -294,7 +294,7 @@ export async function runOfferUpBusinessDraft(
 ): Promise<OfferUpDraftResult> {
   const plan = planOfferUpBusinessDraft(listing);
   const planKey = JSON.stringify(plan);
-  if (currentUid() !== uid) return answer('needs_attention', ACCOUNT_CHANGED);
+  if (currentUid() !== uid) return answer('needs_attention', ACCOUNT_CHANGED_TEXT);
 
   const active = activeDraft;
   if (active && !active.win.isDestroyed()) {

@@ -3,7 +3,7 @@
 // before any text exists; a run is bounded and its answer read as a plain step result.
 import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpDraftPlan, OfferUpStepResult } from '../../../shared/offerup-business-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { scriptJson } from '../posting/poster-frame.js';
 import draftStepText from '../inpage/offerup-business/draft-step.ts?inpage';
 

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { blankRow, CREATOR_URL, filledRow, serveBusinessPortal, type BusinessPortal, type PortalVariants } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { buildOfferUpBlankStep, type BlankStepAction } from './offerup-business-blank.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import { buildOfferUpDraftStep, type DraftStepName } from './offerup-business-script.js';

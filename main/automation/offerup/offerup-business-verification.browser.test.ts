@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { INVENTORY_URL, itemUrl, serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import { createWindow, type ShellWindow } from '../../shell/window.js';
+import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
 import { runStepScript } from './offerup-business-script.js';
 import {
   findOfferUpBusinessPublication,

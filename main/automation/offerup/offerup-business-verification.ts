@@ -4,7 +4,7 @@
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { isOfferUpItemId, offerUpItemUrl, OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpListingIdentity, OfferUpPublicationLookup, OfferUpVerificationResult } from '../../../shared/offerup-business-records.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import {
   asInventorySnapshot,
@@ -15,10 +15,10 @@ import {
 } from './offerup-business-inventory.js';
 import { asPublicPageState, buildOfferUpPublicPageRead } from './offerup-public-page.js';
 import { runStepScript } from './offerup-business-script.js';
+import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text.js';
 
 export const MISSING_LOOKUP = 'Missing OfferUp publication evidence.';
 export const INVALID_BASELINE = 'Invalid OfferUp pre-publication inventory.';
-export const ACCOUNT_CHANGED = 'The SELVRA account changed.';
 export const VERIFIED_MESSAGE = 'The public item page is available, and the same item, title and price were confirmed For sale on two fresh inventory loads.';
 export const NOT_CONFIRMED = 'The exact OfferUp item and saved fields could not be confirmed. Do not repost it automatically.';
 export const PUBLIC_UNAVAILABLE = 'Public OfferUp status is unavailable.';
@@ -118,7 +118,7 @@ async function inPortalWindow(
   steps: (frame: Frame) => Promise<OfferUpVerificationResult>,
 ): Promise<OfferUpVerificationResult> {
   const texts = TEXTS[kind];
-  if (!uid || currentUid() !== uid) return unconfirmed(ACCOUNT_CHANGED);
+  if (!uid || currentUid() !== uid) return unconfirmed(ACCOUNT_CHANGED_TEXT);
   const failed = (err: unknown) => unconfirmed(err instanceof Error && err.message ? err.message : texts.failed);
   // A window that cannot be opened is an answer too: the callers act only on results, never on a throw.
   let win: ShellWindow;

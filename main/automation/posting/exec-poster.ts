@@ -1,7 +1,7 @@
 // The capped run of one posting or edit script in its window. The cap bounds the job chain, not the
 // page: the script runs on until the page changes or the window is destroyed.
 import type { Platform, PostResult } from '../../../shared/automation-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { realTimer, type WizardTimer } from './craigslist/craigslist-wizard.js';
 
 export const POSTER_INJECT_TIMEOUT_MS = 90_000;

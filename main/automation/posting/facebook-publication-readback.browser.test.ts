@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
 import { buildFacebookPublicationReadScript, collectFacebookPublicationNodes, type FacebookPublicationNode } from './facebook-publication-readback.js';
 import { FB_SELLING, fbItem, serveFacebookPublicationPages } from './facebook-publication.testing.js';

@@ -2,7 +2,7 @@
 // from the composer's banners or toasts (a posting-limit banner can stand beside a submission that
 // succeeded). Every doubt answers null: not confirmed yet.
 import type { PostResult } from '../../../shared/automation-records.js';
-import { SESSION_HOSTS } from '../../accounts/marketplace-hosts.js';
+import { SESSION_HOSTS } from '../runtime/marketplace-hosts.js';
 import type { FacebookPublicationNode } from '../inpage/facebook-publication/collect.js';
 import { fbPubNormalize } from '../inpage/facebook-publication/text.js';
 import readText from '../inpage/facebook-publication/read.ts?inpage';

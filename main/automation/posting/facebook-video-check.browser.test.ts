@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { TestShell } from '../../../test/harness/index.js';
-import { getAllWindows } from '../../shell/window.js';
+import { getAllWindows } from '../../shell/windows/window.js';
 import { runInWindow } from '../runtime/run-in-window.js';
 import { checkFacebookVideo, type FacebookVideoCheckDeps } from './facebook-video-check.js';
 import { startMediaOrigin, type MediaOrigin } from './media-origin.testing.js';

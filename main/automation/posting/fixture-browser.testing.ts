@@ -2,7 +2,7 @@
 // real address, one hidden window per tab, and the trusted input the runtime sends through each
 // window's DevTools-protocol client.
 import { join } from 'node:path';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { CL_POST_ORIGIN, clPage } from './craigslist/wizard-fixtures.testing.js';
 import { FB_ORIGIN, FB_SELLING, fbItem, serveFacebookPublicationPages } from './facebook-publication.testing.js';
 import { buildManualPublishProbeScript, type ManualPublishProbeResult } from './manual-publish-probe.js';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { ManualPublishEvent } from '../../../shared/automation-records.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { CL_POST_ORIGIN, clPage } from './craigslist/wizard-fixtures.testing.js';
 import { FB_ORIGIN, FB_SELLING, fbItem, serveFacebookPublicationPages } from './facebook-publication.testing.js';
 import { setManualPublishHandler, watchForManualPublish, type WatchedWindow } from './manual-publish-watch.js';

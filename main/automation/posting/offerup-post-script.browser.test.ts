@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PostResult } from '../../../shared/automation-records.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
-import { webContentsInternals } from '../../shell/web-contents.js';
-import type { ShellWindow } from '../../shell/window.js';
+import { webContentsInternals } from '../../shell/windows/web-contents.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachFilesViaCDP } from '../runtime/trusted-input.js';
 import { writeTempPhotos } from '../media/temp-files.js';
 import { INSTANT_PAGE_CLOCK } from './fixture-browser.testing.js';

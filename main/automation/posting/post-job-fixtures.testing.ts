@@ -3,8 +3,8 @@
 // to what the fixture pages need (they settle at once).
 import { join } from 'node:path';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
-import { webContentsInternals } from '../../shell/web-contents.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { webContentsInternals } from '../../shell/windows/web-contents.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { NOMINATIM_ORIGIN } from '../../geocoding/maps-settings.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import type { TestShell } from '../../../test/harness/index.js';

@@ -6,9 +6,8 @@ import { join } from 'node:path';
 import { isPostable, PLATFORM_DISPLAY_NAME, POST_STATUSES, type PostResult } from '../../../shared/automation-records.js';
 import type { PostJobPayload } from '../../../shared/job-payloads.js';
 import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
-import { captureMainMessage } from '../../app/crash-reporting.js';
-import { isPackaged } from '../../shell/paths.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { isPackaged } from '../../shell/desktop/paths.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { debugScreenshotDir, writeDebugScreenshot } from '../debug-screenshots.js';
 import { buildFacebookPostingDiagnosticsScript } from '../facebook-posting-diagnostics.js';
 import { photoPreparationError, preparePhotos, type PreparePhotosOptions } from '../media/photos.js';
@@ -80,7 +79,8 @@ export const POST_JOB_DEPS: PostJobDeps = {
   runCraigslistWizard: (win, listing, autoPublish) => runCraigslistWizard(win, listing, autoPublish, false),
   verifyFacebookPost: (request) => verifyFacebookPost(request),
   watchForManualPublish: (win, platform, listing, jobId) => watchForManualPublish(win, platform, listing, jobId),
-  captureMainMessage,
+  // The crash reporter belongs to the app: the posting channel hands it in; a run started elsewhere reports to no one.
+  captureMainMessage: () => undefined,
   media: {},
   loadTimeoutMs: POSTER_LOAD_TIMEOUT_MS,
 };

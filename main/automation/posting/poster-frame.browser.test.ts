@@ -24,7 +24,7 @@ describe('the poster frame in a page', () => {
     expect(JSON.parse(result.error)).toEqual([listing, true, ['title', 'price', 'category', 'condition', 'photos'], true, 'facebook']);
   });
 
-  it('binds the honest-publish rules to the list the body appends to', async () => {
+  it('binds the posting outcome rules to the list the body appends to', async () => {
     const result = await tab.evaluate(
       assemblePosterScript('facebook', { id: 'x' }, false, body('frame.missed.push("photos", "title"); return frame.blockPublishIfIncomplete();')),
     );

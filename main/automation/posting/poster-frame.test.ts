@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MissedField } from '../../../shared/automation-records.js';
-import { posterBlockPublish, posterFinishPublish } from '../inpage/poster-frame/honest-publish.js';
+import { posterBlockPublish, posterFinishPublish } from '../inpage/poster-frame/posting-outcomes.js';
 import { assemblePosterScript, buildPosterScript, scriptJson } from './poster-frame.js';
 
 const FB = ['title', 'price', 'category', 'condition', 'photos'] as const;

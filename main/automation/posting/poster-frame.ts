@@ -1,12 +1,12 @@
 // Assembles a single-page posting script: the in-page helper library and wall detector, the listing
-// as data, the platform's required fields, the honest-publish rules, then the platform's body inside
+// as data, the platform's required fields, the posting outcome rules, then the platform's body inside
 // a catch-all, so the script answers exactly one posting result and never throws out of the page.
 import { REQUIRED_FIELDS, type Platform } from '../../../shared/automation-records.js';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
 import type { PreparedPhoto } from '../media/photos.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
-import honestPublishText from '../inpage/poster-frame/honest-publish.ts?inpage';
+import postingOutcomesText from '../inpage/poster-frame/posting-outcomes.ts?inpage';
 import { FB_BODY } from './facebook-post-script.js';
 import { OU_BODY } from './offerup-post-script.js';
 
@@ -55,7 +55,7 @@ const PLATFORM = ${scriptJson(platform)};
 const AUTO_PUBLISH = ${autoPublish ? 'true' : 'false'};
 const REQUIRED = ${scriptJson(REQUIRED_FIELDS[platform] ?? [])};
 const missed = [];
-${honestPublishText}
+${postingOutcomesText}
 function finishPublish(info) { return posterFinishPublish(PLATFORM, REQUIRED, missed, info); }
 function blockPublishIfIncomplete() { return posterBlockPublish(PLATFORM, REQUIRED, missed); }
 try {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
-import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import type { CaptureTarget } from '../inbox/cdp-capture.js';
 import { FB_REVIEW_PENDING_ERROR } from './facebook-publication-readback.js';
 import { FB_SELLING, fbItem, FB_GRAPHQL, serveFacebookPublicationPages } from './facebook-publication.testing.js';

@@ -8,8 +8,9 @@ import { attachCdpCapture, type CaptureTarget, type CdpCaptureHandle } from '../
 import { parseFbJson } from '../inbox/fb-message-parse.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import type { ShellWindow } from '../../shell/window.js';
-import { runInWindow, WINDOW_TIMED_OUT } from '../runtime/run-in-window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
+import { runInWindow } from '../runtime/run-in-window.js';
+import { WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
 import {
   buildFacebookPublicationReadScript,
   collectFacebookPublicationNodes,

@@ -2,7 +2,7 @@
 // a short fixed run of commands, release the client. Attaching fails when someone else holds the
 // client (open developer tools, an inbox network capture); the commands then go out on that
 // attachment, and a call that did not attach never detaches, so the other holder keeps it.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 
 export const DEVTOOLS_PROTOCOL_VERSION = '1.3';
 

@@ -1,7 +1,7 @@
 // A trusted file choice on a file input: marketplace photo and video inputs ignore a file list that a
 // page script sets. Kept apart from the rest of the automation so that OfferUp business flows can
 // attach draft media without pulling in the automation entry.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 import { failureMessage, querySelectorNode, withDevtools } from './devtools-frame';
 
 /** True when the file list, in the given order, was set on the first element matching `selector`. */

@@ -7,7 +7,7 @@ import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { servePage } from '../../../test/fixtures/marketplace-sites.js';
 import { checkMarketplaceLogin, PROBE_SETTLE_MS, PROBE_TIMEOUT_MS, useProbeClock } from '../../accounts/login-probe.js';
 import { heldLimitClock } from '../../accounts/held-limit-clock.testing.js';
-import { httpsOrigin, SESSION_HOSTS } from '../../accounts/marketplace-hosts.js';
+import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
 import { createHiddenWindow, HIDDEN_WINDOW_SIZE } from './hidden-window.js';
 
 const unavailable = desktopUnavailableReason();

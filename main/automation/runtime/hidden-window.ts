@@ -1,7 +1,7 @@
 // The standard hidden automation window: the shell's default (persistent) session, so it carries the
 // cookies of the user's marketplace sign-ins. Marketplace pages never get the bridge, so the page
 // has no way into the main process whatever it loads.
-import { createWindow, type ShellWindow } from '../../shell/window';
+import { createWindow, type ShellWindow } from '../../shell/windows/window';
 import type { HostPredicate } from './nav-hosts';
 import { attachNavigationGuard } from './navigation-guard';
 

@@ -1,5 +1,5 @@
 // The bounded page load that multi-step drivers use between their own script injections.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 
 /**
  * Loads `url` and resolves once it has finished. Fails with `label` when the limit passes first, or

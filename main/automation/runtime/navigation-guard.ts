@@ -1,7 +1,7 @@
 // Pins a session-bearing automation window to one marketplace, so that a page's own script (an
 // advertisement, an open redirect, an interstitial) can never steer it, and the user's cookies with
 // it, to another site or to plain http.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 import { isNavigationAllowed, type HostPredicate } from './nav-hosts';
 
 /**

@@ -1,14 +1,14 @@
 // The common case of every marketplace action: load one address in a window on the user's session,
 // let the page settle, run one page script and hand back its value, all within one hard limit, and
 // tear down the window the runner made.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 import { createHiddenWindow } from './hidden-window';
 import type { HostPredicate } from './nav-hosts';
 import { attachNavigationGuard } from './navigation-guard';
+import { createCallLog, currentPage, pageAddress, WINDOW_TIMED_OUT, windowTimedOutLog, windowTimedOutText } from './window-timeout';
 
 export const DEFAULT_SETTLE_MS = 1200;
 export const DEFAULT_TIMEOUT_MS = 90_000;
-export const WINDOW_TIMED_OUT = 'automation window timed out';
 export const WINDOW_CLOSED_DURING_LOAD = 'automation window closed during load';
 
 export interface RunInWindowOptions {
@@ -23,14 +23,6 @@ export interface RunInWindowOptions {
   existingWindow?: ShellWindow;
   backgroundThrottling?: boolean;
   allowedNavigationHost?: HostPredicate;
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host || 'the page';
-  } catch {
-    return 'the page';
-  }
 }
 
 export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promise<T> {
@@ -49,11 +41,12 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let timedOut = false;
   let stage: 'load' | 'settle' | 'script' = 'load';
+  const calls = createCallLog();
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       timedOut = true;
-      // The host only: marketplace addresses can carry tokens in their query.
-      console.warn(`[selvra/window] automation window timed out after ${timeoutMs} ms during the ${stage} of ${hostOf(opts.url)}`);
+      const place = { step: stage, page: currentPage(win), actions: calls.last() };
+      console.warn(windowTimedOutLog(place, timeoutMs));
       if (!win.isDestroyed()) {
         try {
           win.webContents.stop();
@@ -61,23 +54,26 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
           /* the window may be going away */
         }
       }
-      reject(new Error(WINDOW_TIMED_OUT));
+      reject(new Error(windowTimedOutText(place)));
     }, timeoutMs);
   });
 
   const work = (async (): Promise<T> => {
     // A failed load does not end the work: the script runs on whatever the window holds (an error
     // page, a sign-in wall), and its own checks report it.
+    calls.note(`load ${pageAddress(opts.url)}`);
     await win.webContents.loadURL(opts.url).catch(() => undefined);
     if (timedOut) throw new Error(WINDOW_TIMED_OUT);
     if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
     stage = 'settle';
+    calls.note(`wait ${settleMs} ms`);
     await new Promise<void>((resolve) => {
       settleTimer = setTimeout(resolve, settleMs);
     });
     if (timedOut) throw new Error(WINDOW_TIMED_OUT);
     if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
     stage = 'script';
+    calls.note('run script');
     return (await win.webContents.executeJavaScript(opts.script, userGesture)) as T;
   })();
   // Whatever the work does after a time-out is ignored, including its failure.

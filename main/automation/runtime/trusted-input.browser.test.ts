@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { FIXTURE_ORIGINS as AT } from '../../../test/fixtures/marketplace-sites';
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 import { attachFilesViaCDP } from './file-input';
 import { clickThenEnterViaCDP, clickViaCDP, clickViaCDPCoords } from './trusted-input';
 

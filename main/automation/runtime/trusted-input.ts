@@ -2,7 +2,7 @@
 // suggestions, Craigslist's wizard buttons and OfferUp's message box ignore scripted input, so page
 // scripts find or mark the target and the main process delivers the input through the DevTools
 // protocol. Every operation answers a boolean and never fails; callers decide whether to retry.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 import { failureMessage, querySelectorNode, withDevtools, type SendCommand } from './devtools-frame';
 
 export { attachFilesViaCDP } from './file-input';

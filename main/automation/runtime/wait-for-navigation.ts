@@ -1,5 +1,5 @@
 // The wait after a click that should move a multi-page wizard on.
-import type { ShellWindow } from '../../shell/window';
+import type { ShellWindow } from '../../shell/windows/window';
 
 /**
  * True when the window completes a main-frame navigation to a new document within `timeoutMs`;

@@ -1,7 +1,7 @@
 // When a posting or editing window is shown to the user. An unattended run stays hidden: a window
 // popping up mid-run steals focus and takes the user's keystrokes.
 import type { PostResult } from '../../../shared/automation-records';
-import type { WindowOptions } from '../../shell/window';
+import type { WindowOptions } from '../../shell/windows/window';
 
 export const CL_PHONE_VERIFICATION_CODE = '[CL_PHONE_VERIFICATION_REQUIRED]';
 

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { FIXTURE_ORIGINS as AT, servePage } from '../../../test/fixtures/marketplace-sites';
-import { getAllWindows, type ShellWindow } from '../../shell/window';
+import { getAllWindows, type ShellWindow } from '../../shell/windows/window';
 import { createHiddenWindow } from './hidden-window';
 import { loadUrlWithTimeout } from './load-url';
 import { PLATFORM_NAV_HOSTS } from './nav-hosts';
@@ -81,13 +81,23 @@ describe('runInWindow', () => {
     expect(ours()).toBe(before);
   });
 
-  it('fails "automation window timed out" at its limit and leaves no window behind', async () => {
+  it('fails "automation window timed out" at its limit with its step, page and actions, and leaves no window behind', async () => {
     routeSellingPage();
+    const warnings: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
     const before = ours();
     const started = Date.now();
-    await expect(
-      runInWindow({ url: `${AT.facebook}/marketplace/you/selling`, script: 'new Promise(() => {})', settleMs: 0, timeoutMs: 300 }),
-    ).rejects.toThrow(/^automation window timed out$/);
+    const place =
+      'during the script on https://www.facebook.com/marketplace/you/selling; ' +
+      'last actions: load https://www.facebook.com/marketplace/you/selling, wait 0 ms, run script';
+    try {
+      await expect(
+        runInWindow({ url: `${AT.facebook}/marketplace/you/selling?session=SECRET#top`, script: 'new Promise(() => {})', settleMs: 0, timeoutMs: 300 }),
+      ).rejects.toThrow(new Error(`automation window timed out ${place}`));
+    } finally {
+      warn.mockRestore();
+    }
+    expect(warnings.filter((line) => line.startsWith('[selvra/window]'))).toEqual([`[selvra/window] automation window timed out after 300 ms ${place}`]);
     expect(Date.now() - started).toBeLessThan(3000);
     expect(ours()).toBe(before);
   });

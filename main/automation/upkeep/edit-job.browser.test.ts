@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { TestShell } from '../../../test/harness/index.js';
 import type { PostResult } from '../../../shared/automation-records.js';
 import type { EditJobPayload, ListingForPosting } from '../../../shared/job-payloads.js';
-import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { evaluate, startWizardShell } from '../posting/craigslist/wizard-fixtures.testing.js';
 import { verifyFacebookPost } from '../posting/verify-facebook-post.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';

@@ -6,8 +6,8 @@ import { isPostable, type MissedField, type PostResult } from '../../../shared/a
 import { isFacebookItemId } from '../../../shared/facebook-item-id.js';
 import type { EditJobPayload, ListingForPosting } from '../../../shared/job-payloads.js';
 import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
-import { isPackaged } from '../../shell/paths.js';
-import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/window.js';
+import { isPackaged } from '../../shell/desktop/paths.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { buildCraigslistConfirmationCheckScript } from '../posting/craigslist/craigslist-step-script.js';
 import { runCraigslistWizard } from '../posting/craigslist/craigslist-wizard.js';
 import { execCapped, execPoster, POSTER_INJECT_TIMEOUT_MS } from '../posting/exec-poster.js';

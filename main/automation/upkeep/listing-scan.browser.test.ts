@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
-import { webContentsInternals } from '../../shell/web-contents.js';
-import { createWindow, getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { webContentsInternals } from '../../shell/windows/web-contents.js';
+import { createWindow, getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { FACEBOOK_SCAN_DEPS, runFacebookListingScan, type FacebookScanDeps } from './listing-scan.js';

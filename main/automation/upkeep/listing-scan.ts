@@ -3,7 +3,7 @@
 // Craigslist and OfferUp go to their import scans. Never throws: a wall, an unreadable page or a
 // time-out is a stated failure, never an empty inventory.
 import type { Platform, ScanResult, ScannedListing, WallAttention } from '../../../shared/automation-records.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachCdpCapture, inboxDebugEnabled, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
 import { parseFbJson } from '../inbox/fb-message-parse.js';
 import { scanCraigslistImports, scanOfferUpImports, type AccountCheck } from '../import/import-scans.js';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS, servePage } from '../../../test/fixtures/marketplace-sites.js';
-import { getAllWindows } from '../../shell/window.js';
+import { getAllWindows } from '../../shell/windows/window.js';
 import { DELETE_JOB_DEPS, runDeleteJob, type DeleteJobDeps } from './delete-job.js';
 import { runRenewJob } from './renew-job.js';
 import { MANAGE_URL, SELLING_URL, serveManagePage, serveSellingPage } from './upkeep-fixtures.testing.js';
@@ -86,10 +86,16 @@ describe('Facebook', () => {
 describe('runner failures', () => {
   it('gives up at the time limit with the load stopped', async () => {
     const held = shell.sites.hold(SELLING_URL);
+    const warn = vi.spyOn(console, 'warn');
     const result = runDeleteJob(FB, deps({ timeoutMs: 400 }));
     await held.arrived;
-    expect(await result).toEqual({ status: 'failed', error: 'automation window timed out' });
-    expect(lines('[selvra/deleter]')).toEqual(['[selvra/deleter] facebook → failed | "Tan Loveseat" | automation window timed out']);
+    // The held load never commits, so the window is still on its blank page; the action names the address.
+    const error = 'automation window timed out during the load on about:blank; last actions: load https://www.facebook.com/marketplace/you/selling';
+    expect(await result).toEqual({ status: 'failed', error });
+    expect(lines('[selvra/deleter]')).toEqual([`[selvra/deleter] facebook → failed | "Tan Loveseat" | ${error}`]);
+    const warned = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[selvra/window]'));
+    warn.mockRestore();
+    expect(warned).toEqual([`[selvra/window] automation window timed out after 400 ms ${error.slice('automation window timed out '.length)}`]);
   });
 
   it('fails a window closed during the load', async () => {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
 import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import {
   MANAGE_URL,
   SELLING_URL,

@@ -2,12 +2,13 @@
 // when the script's click replaced it. A Craigslist "go" submit is a classic form post: the document
 // the script ran in dies with it, although the delete or renew happened, so the new page is read
 // instead of reporting an evaluation error.
-import type { ShellWindow } from '../../shell/window.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import type { Platform } from '../../../shared/automation-records.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { deleteUrl } from './delete-url.js';
-import { DEFAULT_SETTLE_MS, DEFAULT_TIMEOUT_MS, WINDOW_CLOSED_DURING_LOAD, WINDOW_TIMED_OUT } from '../runtime/run-in-window.js';
+import { DEFAULT_SETTLE_MS, DEFAULT_TIMEOUT_MS, WINDOW_CLOSED_DURING_LOAD } from '../runtime/run-in-window.js';
+import { createCallLog, currentPage, pageAddress, WINDOW_TIMED_OUT, windowTimedOutLog, windowTimedOutText } from '../runtime/window-timeout.js';
 
 export const MAX_FOLLOW_UPS = 2;
 const DOCUMENT_MARK = '__selvraUpkeepDocument';
@@ -50,9 +51,13 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
   const win = await deps.createWindow(run.allowedNavigationHost);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let timedOut = false;
+  let stage: 'load' | 'settle' | 'script' | 'replacing page' = 'load';
+  const calls = createCallLog();
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       timedOut = true;
+      const place = { step: stage, page: currentPage(win), actions: calls.last() };
+      console.warn(windowTimedOutLog(place, deps.timeoutMs));
       if (!win.isDestroyed()) {
         try {
           win.webContents.stop();
@@ -60,7 +65,7 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
           /* the window may be going away */
         }
       }
-      reject(new Error(WINDOW_TIMED_OUT));
+      reject(new Error(windowTimedOutText(place)));
     }, deps.timeoutMs);
   });
 
@@ -69,6 +74,8 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
     if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
   };
   const settle = async () => {
+    stage = 'settle';
+    calls.note(`wait ${deps.settleMs} ms`);
     await pause(deps.settleMs);
     alive();
   };
@@ -76,6 +83,8 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
   const stillMarked = async () => (await win.webContents.executeJavaScript(`window.${DOCUMENT_MARK} === true`)) === true;
   /** Until the page that replaced the marked one has loaded; the job's limit bounds the wait. */
   const replacingPageLoaded = async (): Promise<boolean> => {
+    stage = 'replacing page';
+    calls.note('wait for the replacing page');
     for (;;) {
       alive();
       if (!win.webContents.isLoading()) {
@@ -91,11 +100,14 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
   };
 
   const work = (async (): Promise<T> => {
+    calls.note(`load ${pageAddress(run.url)}`);
     await win.webContents.loadURL(run.url).catch(() => undefined);
     alive();
     await settle();
     let script = run.script;
     for (let followUps = 0; ; followUps += 1) {
+      stage = 'script';
+      calls.note(followUps === 0 ? 'run script' : 'run follow-up script');
       await mark();
       try {
         return (await win.webContents.executeJavaScript(script, true)) as T;

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
-import { VISIBILITY_PARTITION } from '../../app/hardening.js';
-import { getAllWindows, type ShellWindow } from '../../shell/window.js';
+import { VISIBILITY_PARTITION } from './visibility-partition.js';
+import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { runVisibilityCheck, VISIBILITY_DEPS, type VisibilityDeps } from './visibility-check.js';
 
 const CL_POSTING = 'https://seattle.craigslist.org/see/fuo/d/tan-loveseat/7712345678.html';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/test-support';
 import { createMainWindow, getMainWindow } from '../../../main/app/main-window';
-import { webContentsInternals } from '../../../main/shell/web-contents';
+import { webContentsInternals } from '../../../main/shell/windows/web-contents';
 import { openScreen, type OpenScreen } from '../../test/screen-harness';
 
 let backend: TestBackend;

@@ -16,9 +16,9 @@ import { channelHandlers, installPageBridge, registerChannelHandlers } from '../
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../main/app/main-window';
 import { createPostingChannelHandlers, POSTING_CHANNEL_DEPS } from '../../../main/channels/posting-channels';
 import { backendSources, buildRendererCsp } from '../../../main/page/renderer-csp';
-import { APP_ORIGIN, setAppRequestHandler } from '../../../main/shell/app-origin';
-import { webContentsInternals } from '../../../main/shell/web-contents';
-import type { ShellWindow } from '../../../main/shell/window';
+import { APP_ORIGIN, setAppRequestHandler } from '../../../main/shell/network/app-origin';
+import { webContentsInternals } from '../../../main/shell/windows/web-contents';
+import type { ShellWindow } from '../../../main/shell/windows/window';
 import { state } from '../../../main/app/state';
 import type { PostJobPayload } from '../../../shared/job-payloads';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router';

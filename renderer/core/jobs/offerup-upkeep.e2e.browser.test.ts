@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Firestore } from '../../../backend/client/index';
 import { seedDocument } from '../../../backend/test-support';
 import { useOfferUpApiDeps } from '../../../main/automation/offerup/offerup-api';
-import { defaultSession } from '../../../main/shell/session';
+import { defaultSession } from '../../../main/shell/network/session';
 import { serveSellingGateway, SESSION_COOKIE, type SellingGateway } from '../../../test/fixtures/offerup/selling-gateway';
 import { startRunnerPage, type RunnerPage } from './runner-page.testing';
 

@@ -8,7 +8,7 @@ import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../m
 import { state } from '../../../main/app/state';
 import { createIpcGuard } from '../../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers, type ChannelHandlers } from '../../../main/channels/ipc-handlers';
-import type { ShellWindow } from '../../../main/shell/window';
+import type { ShellWindow } from '../../../main/shell/windows/window';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { bundleAppPage, serveAppPage } from '../../test/app-page-bundle';
 

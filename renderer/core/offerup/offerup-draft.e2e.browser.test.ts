@@ -13,8 +13,8 @@ import { useVerificationDeps, VERIFICATION_LIMITS } from '../../../main/automati
 import { createIpcGuard } from '../../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../../main/channels/ipc-handlers';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../main/app/main-window';
-import { APP_ORIGIN } from '../../../main/shell/app-origin';
-import { getAllWindows, type ShellWindow } from '../../../main/shell/window';
+import { APP_ORIGIN } from '../../../main/shell/network/app-origin';
+import { getAllWindows, type ShellWindow } from '../../../main/shell/windows/window';
 import { state } from '../../../main/app/state';
 import { blankRow, serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal';
 import { startShell, type TestShell } from '../../../test/harness/index';

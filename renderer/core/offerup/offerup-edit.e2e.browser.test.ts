@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { collection, doc, getDoc, getDocs, query, setDoc, updateDoc, where, type Firestore } from '../../../backend/client/index';
 import { EDITOR_LIMITS, useEditorDeps } from '../../../main/automation/offerup/offerup-business-editor';
 import { runStepScript } from '../../../main/automation/offerup/offerup-business-script';
-import { clearScriptedMessageBoxAnswers, scriptMessageBoxAnswers } from '../../../main/shell/dialog';
+import { clearScriptedMessageBoxAnswers, scriptMessageBoxAnswers } from '../../../main/shell/dialogs/dialog';
 import { clearJournal, journalEntries } from '../../../main/shell/journal';
 import { serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal';
 import { startRunnerPage, type RunnerPage } from '../jobs/runner-page.testing';

@@ -11,7 +11,7 @@ import { state } from '../../../main/app/state';
 import { useVerificationDeps, VERIFICATION_LIMITS } from '../../../main/automation/offerup/offerup-business-verification';
 import { createIpcGuard } from '../../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../../main/channels/ipc-handlers';
-import type { ShellWindow } from '../../../main/shell/window';
+import type { ShellWindow } from '../../../main/shell/windows/window';
 import { serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { bundleAppPage, serveAppPage } from '../../test/app-page-bundle';

@@ -10,13 +10,13 @@ import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../m
 import { state } from '../../../main/app/state';
 import { setPaused } from '../../../main/app/posting-pause';
 import { ARCHIVER_LIMITS, useArchiverDeps } from '../../../main/automation/offerup/offerup-business-archive';
-import { installOfferUpBusinessCancellations } from '../../../main/automation/offerup/offerup-business-cancellations';
+import { offerUpBusinessCancellations } from '../../../main/automation/offerup/offerup-business-cancellations';
 import { useLeaseClock } from '../../../main/automation/offerup/offerup-repost-session';
 import { useOfferUpBusinessCancellations } from '../../../main/accounts/offerup-business-cancel';
-import { createWindow } from '../../../main/shell/window';
+import { createWindow } from '../../../main/shell/windows/window';
 import { createIpcGuard } from '../../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../../main/channels/ipc-handlers';
-import type { ShellWindow } from '../../../main/shell/window';
+import type { ShellWindow } from '../../../main/shell/windows/window';
 import { INVENTORY_URL, serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { bundleAppPage, serveAppPage } from '../../test/app-page-bundle';
@@ -77,7 +77,7 @@ beforeAll(async () => {
       return w;
     },
   });
-  installOfferUpBusinessCancellations();
+  useOfferUpBusinessCancellations(offerUpBusinessCancellations());
   const guard = createIpcGuard();
   registerChannelHandlers(guard, channelHandlers());
   useMainWindowBridge((w) => installPageBridge(w, guard));

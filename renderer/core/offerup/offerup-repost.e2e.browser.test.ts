@@ -10,7 +10,7 @@ import { DRAFT_RUNNER_LIMITS, useDraftRunnerDeps } from '../../../main/automatio
 import { cancelOfferUpPublications, PUBLICATION_WINDOW_TITLE, PUBLISHER_LIMITS, usePublisherDeps } from '../../../main/automation/offerup/offerup-business-publisher';
 import { cancelAllOfferUpRepostSessions } from '../../../main/automation/offerup/offerup-repost-session';
 import { useVerificationDeps, VERIFICATION_LIMITS } from '../../../main/automation/offerup/offerup-business-verification';
-import { getAllWindows } from '../../../main/shell/window';
+import { getAllWindows } from '../../../main/shell/windows/window';
 import { nextRepostStartAt } from '../../../shared/repost-schedule';
 import { serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal';
 import { startRunnerPage, type RunnerPage } from '../jobs/runner-page.testing';

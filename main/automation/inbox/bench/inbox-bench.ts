@@ -15,10 +15,11 @@ import { serveFacebookInbox } from '../../../../test/fixtures/facebook/inbox/inb
 import { type FbFixtureThread } from '../../../../test/fixtures/facebook/inbox/graphql-api.js';
 import { serveOfferUpMessages } from '../../../../test/fixtures/offerup/messages/messages-site.js';
 import { serveCraigslistHome } from '../../../../test/fixtures/craigslist/chat/home-site.js';
-import { getAllWindows, type ShellWindow } from '../../../shell/window.js';
+import { getAllWindows, type ShellWindow } from '../../../shell/windows/window.js';
 import { createHiddenWindow } from '../../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../../runtime/nav-hosts.js';
 import { MESSAGES_URL } from '../inbox-state.js';
+import { createPageOutbox } from '../page-outbox.js';
 import { createHotInboxTracker } from '../hot-inbox.js';
 import { createSelfSendLedger } from '../self-send-ledger.js';
 import { INBOX_POLL_MS } from '../poll-cycle.js';
@@ -179,8 +180,7 @@ function startWatchers(hot: boolean) {
       else waiters.push(w);
     }
   }, () => false, PLATFORMS, {
-    ...defaultWatcherDeps(),
-    listen: () => () => {},
+    ...defaultWatcherDeps({ listen: () => () => {}, outbox: createPageOutbox({ account: () => null }) }),
     loadSeen: () => [],
     saveSeen: () => {},
     hot: tracker,

@@ -3,9 +3,9 @@
 // post that would not go through cleanly (no ZIP, a required field missing, the browser's own
 // validation failing, Craigslist's own complaints) is never submitted.
 import { hasBox, helperFire, helperTextOf, isValidPrice, setReactInputValue } from './page-lib';
-import { posterBlockPublish } from '../poster-frame/honest-publish';
+import { posterBlockPublish } from '../poster-frame/posting-outcomes';
 import type { MissedField } from '../../../../shared/automation-records';
-import { go } from './press';
+import { pressContinue } from './press';
 import { clAll, clCheck, clLabelText, clOne, radioByText } from './text';
 import type { ClStepConfig, ClStepOutcome } from './outcome';
 import { clFinal } from './outcome';
@@ -240,6 +240,6 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
   if (invalid.length) {
     return clFinal({ status: 'awaiting_user', missed, error: `[CL_FORM_VALIDATION] Craigslist details need attention: ${invalid.join('; ')}` });
   }
-  const clicked = go();
+  const clicked = pressContinue();
   return relay ? { done: false, step: 'details', clicked } : { done: false, step: 'details', clicked, note: `could not locate: ${CL_NO_PRIVACY}` };
 }

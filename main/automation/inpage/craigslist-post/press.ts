@@ -14,7 +14,7 @@ function clWizardContinue(): Element | null {
 }
 
 /** Clicks the page's Continue control; false when there is none. */
-export function go(): boolean {
+export function pressContinue(): boolean {
   const el = clWizardContinue();
   if (!el) return false;
   clickEl(el);

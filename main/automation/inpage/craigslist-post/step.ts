@@ -2,14 +2,14 @@
 // script is injected on each one. It recognises the page by a fixed order of tests (the first that
 // applies decides), acts once, and answers one outcome.
 import { clickEl, detectWall, hasBox, helperTextOf } from './page-lib';
-import { posterFailure, posterWallResult } from '../poster-frame/honest-publish';
+import { posterFailure, posterWallResult } from '../poster-frame/posting-outcomes';
 import { clCaptureId, clIsConfirmationPage } from './capture';
 import { clCategoryCandidates } from './category';
 import { clDetailsStep } from './details';
 import { clFeeShown } from './fee';
 import { clContinueControl, clPrepareImages } from './image-step';
 import { clFinal, type ClStepConfig, type ClStepOutcome } from './outcome';
-import { go } from './press';
+import { pressContinue } from './press';
 import { clRegionQuestion } from './region';
 import { clActionLabel, clAll, clCheck, clOne, clPageName, clPageText, clStage, clWantedCity, radioByText } from './text';
 
@@ -118,11 +118,11 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   const subareas = clAll('input[name="n"]');
   if (subareas.length) {
     clCheck(radioByText('n', wantedCity) ?? subareas[0]!);
-    return { done: false, step: 'subarea', clicked: go() };
+    return { done: false, step: 'subarea', clicked: pressContinue() };
   }
 
   // 7. The area page keeps the metro Craigslist already chose from the account's earlier postings.
-  if (clOne('select[name="n"]')) return { done: false, step: 'area', clicked: go() };
+  if (clOne('select[name="n"]')) return { done: false, step: 'area', clicked: pressContinue() };
 
   // 8. The sub-area overlay of the metro's home page ignores scripted clicks.
   const overlay = clAll('button.cl-subarea-button');
@@ -141,7 +141,7 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   const forSale = clOne('input[name="id"][value="fso"]');
   if (forSale) {
     clCheck(forSale);
-    return { done: false, step: 'type', clicked: go() };
+    return { done: false, step: 'type', clicked: pressContinue() };
   }
 
   // 10. The category.
@@ -160,7 +160,7 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
       });
     }
     clCheck(chosen ?? categories[0]!);
-    return { done: false, step: 'category', clicked: go() };
+    return { done: false, step: 'category', clicked: pressContinue() };
   }
 
   // 11. The images page: one upload per loaded page, never in an edit.

@@ -6,8 +6,8 @@
 // reports to. The ratio is SELVRA's overhead over a run that did nothing else.
 // Run with `node main/automation/posting/bench/run-post-bench.mjs`.
 import type { PostResult } from '../../../../shared/automation-records.js';
-import { webContentsInternals } from '../../../shell/web-contents.js';
-import { createWindow, type WindowOptions } from '../../../shell/window.js';
+import { webContentsInternals } from '../../../shell/windows/web-contents.js';
+import { createWindow, type WindowOptions } from '../../../shell/windows/window.js';
 import { HELPER_PAUSE_PROBE } from '../../inpage/helpers/wait.js';
 import { runCraigslistWizard, WIZARD_DEPS, type WizardTimer } from '../craigslist/craigslist-wizard.js';
 import { startMediaOrigin } from '../media-origin.testing.js';

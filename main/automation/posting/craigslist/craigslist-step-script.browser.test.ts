@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ShellWindow } from '../../../shell/window.js';
+import type { ShellWindow } from '../../../shell/windows/window.js';
 import type { TestShell } from '../../../../test/harness/index.js';
 import type { PosterListing } from '../poster-frame.js';
 import { buildCraigslistStepScript, CL_CAPTURE_HELPER } from './craigslist-step-script.js';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestShell } from '../../../../test/harness/index.js';
-import type { ShellWindow } from '../../../shell/window.js';
+import type { ShellWindow } from '../../../shell/windows/window.js';
 import { clickViaCDP } from '../../runtime/trusted-input.js';
 import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
 import { CL_STEP_TIMEOUT_MS, runCraigslistWizard, type WizardDeps } from './craigslist-wizard.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ShellWindow } from '../../../shell/window.js';
+import type { ShellWindow } from '../../../shell/windows/window.js';
 import { CL_STEP_TIMEOUT_MS, execCraigslistStep, runCraigslistWizard, type WizardDeps } from './craigslist-wizard.js';
 import { clListing } from './wizard-fixtures.testing.js';
 

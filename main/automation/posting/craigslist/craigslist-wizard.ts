@@ -3,7 +3,7 @@
 // trusted click on the control it marked. Two steps in a row that go nowhere end the drive, so a
 // stuck page cannot loop until the step limit.
 import { POST_STATUSES, type MissedField, type PostResult, type WallKind } from '../../../../shared/automation-records.js';
-import type { ShellWindow } from '../../../shell/window.js';
+import type { ShellWindow } from '../../../shell/windows/window.js';
 import { clickViaCDP } from '../../runtime/trusted-input.js';
 import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
 import type { PosterListing } from '../poster-frame.js';

@@ -3,8 +3,8 @@
 // trusted click and navigation wait.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { webContentsInternals } from '../../../shell/web-contents.js';
-import type { ShellWindow } from '../../../shell/window.js';
+import { webContentsInternals } from '../../../shell/windows/web-contents.js';
+import type { ShellWindow } from '../../../shell/windows/window.js';
 import { FIXTURES_ROOT } from '../../../../test/harness/fixture-router.js';
 import { startShell, type TestShell } from '../../../../test/harness/index.js';
 import { INSTANT_PAGE_CLOCK } from '../fixture-browser.testing.js';

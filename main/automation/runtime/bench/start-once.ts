@@ -7,8 +7,8 @@ import { state } from '../../../app/state.js';
 import { prepareEmbeddedBackend, type EmbeddedBackend } from '../../../embedded-backend.js';
 import { registerAppProtocol } from '../../../page/page-scheme.js';
 import { closeBrowser, launchBrowser } from '../../../shell/browser.js';
-import { setUserDataPath } from '../../../shell/paths.js';
-import { defaultSession } from '../../../shell/session.js';
+import { setUserDataPath } from '../../../shell/desktop/paths.js';
+import { defaultSession } from '../../../shell/network/session.js';
 import { FIRST_CONTENT_READ, FIRST_CONTENT_SCRIPT } from './first-content.js';
 
 export async function main(): Promise<void> {

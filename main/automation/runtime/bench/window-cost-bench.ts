@@ -15,10 +15,10 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { inpageEsbuildPlugin } from '../../../../scripts/inpage-bundle.mjs';
 import { handlePageRequest } from '../../../page/page-scheme.js';
-import { APP_ORIGIN } from '../../../shell/app-origin.js';
+import { APP_ORIGIN } from '../../../shell/network/app-origin.js';
 import { chromiumArgs, findChromium, isRunningAsRoot } from '../../../shell/chromium.js';
 import { startShell } from '../../../../test/harness/index.js';
-import { createWindow, type ShellWindow } from '../../../shell/window.js';
+import { createWindow, type ShellWindow } from '../../../shell/windows/window.js';
 import { createHiddenWindow } from '../hidden-window.js';
 import { FIRST_CONTENT_READ, FIRST_CONTENT_SCRIPT } from './first-content.js';
 

@@ -5,8 +5,8 @@
 // Run with `node main/automation/upkeep/bench/run-bench.mjs scan`.
 import { startShell } from '../../../../test/harness/index.js';
 import { FIXTURE_ORIGINS } from '../../../../test/fixtures/marketplace-sites.js';
-import { webContentsInternals } from '../../../shell/web-contents.js';
-import { createWindow } from '../../../shell/window.js';
+import { webContentsInternals } from '../../../shell/windows/web-contents.js';
+import { createWindow } from '../../../shell/windows/window.js';
 import { homePage, manageAt, serveAccountHome } from '../../import/import-fixtures.testing.js';
 import { scanCraigslistImports } from '../../import/import-scans.js';
 import { PLATFORM_NAV_HOSTS } from '../../runtime/nav-hosts.js';

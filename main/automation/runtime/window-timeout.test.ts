@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { createCallLog, currentPage, pageAddress, windowTimedOutText } from './window-timeout.js';
+
+describe('the page a time-out names', () => {
+  it.each([
+    ['https://www.facebook.com/marketplace/create?token=abc#photos', 'https://www.facebook.com/marketplace/create'],
+    ['https://user:secret@offerup.com/item/detail/7?ref=x', 'https://offerup.com/item/detail/7'],
+    ['https://accounts.craigslist.org:8443/login/home', 'https://accounts.craigslist.org:8443/login/home'],
+    ['about:blank', 'about:blank'],
+    ['data:text/html,<p>token=abc</p>', 'the page'],
+    ['', 'the page'],
+    ['not an address', 'the page'],
+  ])('%s → %s', (url, page) => {
+    expect(pageAddress(url)).toBe(page);
+  });
+
+  it('reads the window as it is now, and names no page for a window going away', () => {
+    const win = (url: string, destroyed = false) => ({ isDestroyed: () => destroyed, webContents: { getURL: () => url } });
+    expect(currentPage(win('https://offerup.com/messages?chat=9'))).toBe('https://offerup.com/messages');
+    expect(currentPage(win('https://offerup.com/messages', true))).toBe('the page');
+    expect(currentPage({ isDestroyed: () => false, webContents: { getURL: () => { throw new Error('gone'); } } })).toBe('the page');
+  });
+});
+
+describe('the call log', () => {
+  it('keeps the last three actions, oldest first', () => {
+    const calls = createCallLog();
+    expect(calls.last()).toEqual([]);
+    for (const action of ['load https://www.craigslist.org/', 'wait 1200 ms', 'run script', 'wait for the replacing page', 'run follow-up script']) calls.note(action);
+    expect(calls.last()).toEqual(['run script', 'wait for the replacing page', 'run follow-up script']);
+  });
+});
+
+it('starts with the plain time-out text and carries step, page and actions', () => {
+  expect(windowTimedOutText({ step: 'load', page: 'https://www.facebook.com/marketplace/create', actions: ['load https://www.facebook.com/marketplace/create'] })).toBe(
+    'automation window timed out during the load on https://www.facebook.com/marketplace/create; last actions: load https://www.facebook.com/marketplace/create',
+  );
+  expect(windowTimedOutText({ step: 'load', page: 'the page', actions: [] })).toBe('automation window timed out during the load on the page; last actions: none');
+});

@@ -1,0 +1,60 @@
+// What an automation window was doing when its limit ran out: the step it was in, the page it was on
+// and its last few actions, so a time-out in a user's log says where it stuck. Addresses keep only their
+// origin and path: a marketplace query can carry tokens.
+
+export const WINDOW_TIMED_OUT = 'automation window timed out';
+export const CALL_LOG_KEEP = 3;
+
+/** Origin and path; "the page" for what has no origin of its own but the blank page. */
+export function pageAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'the page';
+  }
+  if (parsed.href === 'about:blank') return 'about:blank';
+  return parsed.origin === 'null' ? 'the page' : `${parsed.origin}${parsed.pathname}`;
+}
+
+/** The window's address now; a window going away has none. */
+export function currentPage(win: { isDestroyed(): boolean; webContents: { getURL(): string } }): string {
+  try {
+    return win.isDestroyed() ? 'the page' : pageAddress(win.webContents.getURL());
+  } catch {
+    return 'the page';
+  }
+}
+
+export type CallLog = {
+  note(action: string): void;
+  /** The latest actions, oldest first. */
+  last(): readonly string[];
+};
+
+export function createCallLog(keep = CALL_LOG_KEEP): CallLog {
+  const actions: string[] = [];
+  return {
+    note: (action) => {
+      actions.push(action);
+      if (actions.length > keep) actions.splice(0, actions.length - keep);
+    },
+    last: () => [...actions],
+  };
+}
+
+export type TimeoutPlace = { step: string; page: string; actions: readonly string[] };
+
+function placeText(place: TimeoutPlace): string {
+  const actions = place.actions.length > 0 ? place.actions.join(', ') : 'none';
+  return `during the ${place.step} on ${place.page}; last actions: ${actions}`;
+}
+
+/** The failure's text; it starts with the plain time-out text callers know. */
+export function windowTimedOutText(place: TimeoutPlace): string {
+  return `${WINDOW_TIMED_OUT} ${placeText(place)}`;
+}
+
+export function windowTimedOutLog(place: TimeoutPlace, timeoutMs: number): string {
+  return `[selvra/window] ${WINDOW_TIMED_OUT} after ${timeoutMs} ms ${placeText(place)}`;
+}

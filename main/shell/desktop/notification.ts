@@ -1,0 +1,109 @@
+// Native notifications. On Linux with `notify-send` they are real; otherwise they are recorded only.
+// Clicks cannot be read back from notify-send, so a click is something tests (and future native layers)
+// simulate; the click handler is still the one the product attached.
+import { recordCall } from '../journal.js';
+import { isHeadlessRun, osCommands } from './os-command.js';
+
+export type NotificationOptions = {
+  title: string;
+  body?: string;
+  silent?: boolean;
+  /** A macOS system sound name; other systems play their default unless silent. */
+  sound?: string;
+};
+
+export type NotificationEvent = 'show' | 'click' | 'close' | 'failed';
+
+export type Notification = {
+  readonly title: string;
+  readonly body: string;
+  readonly silent: boolean;
+  readonly sound: string | null;
+  show(): void;
+  close(): void;
+  on(event: NotificationEvent, listener: (detail?: string) => void): void;
+  simulateClick(): void;
+};
+
+const NOTIFY_SEND = 'notify-send';
+
+/**
+ * True where a notification can reach the user (notify-send is present), and in headless runs, where the
+ * recording stand-in stands in for the desktop so the product's notification path still runs.
+ */
+export function isNotificationSupported(): boolean {
+  return isHeadlessRun() || osCommands().which(NOTIFY_SEND) !== null;
+}
+
+/**
+ * Notification services read the body (and some the title) as markup: buyer text must show as typed,
+ * never as a link or an image, and a bare "&" must not make the whole body unreadable.
+ */
+export function escapeNotificationMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const shownNotifications: Notification[] = [];
+
+export function createNotification(options: NotificationOptions): Notification {
+  const listeners: Record<NotificationEvent, Array<(detail?: string) => void>> = { show: [], click: [], close: [], failed: [] };
+  const emit = (event: NotificationEvent, detail?: string) => {
+    for (const l of listeners[event]) l(detail);
+  };
+  const details = () => ({ title: n.title, body: n.body, silent: n.silent, sound: n.sound });
+  let closed = false;
+  const n: Notification = {
+    title: String(options.title ?? ''),
+    body: String(options.body ?? ''),
+    silent: Boolean(options.silent),
+    sound: options.sound ?? null,
+    show() {
+      shownNotifications.push(n);
+      if (shownNotifications.length > 100) shownNotifications.shift();
+      const notifySend = osCommands().which(NOTIFY_SEND);
+      if (!notifySend) {
+        recordCall('notification', 'show', { ...details(), via: 'record', shown: false });
+        queueMicrotask(() => emit('show'));
+        return;
+      }
+      const args = ['--app-name=SELVRA', ...(n.silent ? ['--hint=boolean:suppress-sound:true'] : []), '--', escapeNotificationMarkup(n.title), escapeNotificationMarkup(n.body)];
+      osCommands()
+        .run(notifySend, args)
+        .then((r) => {
+          if (r.code === 0) {
+            recordCall('notification', 'show', { ...details(), via: 'notify-send', shown: true });
+            emit('show');
+          } else {
+            const why = r.stderr.trim() || `notify-send exited with ${r.code ?? r.signal}`;
+            recordCall('notification', 'show', { ...details(), via: 'notify-send', shown: false, error: why });
+            console.warn(`[selvra/notify] notification not shown: ${why}`);
+            emit('failed', why);
+          }
+        })
+        .catch((e: Error) => {
+          recordCall('notification', 'show', { ...details(), via: 'notify-send', shown: false, error: e.message });
+          console.warn(`[selvra/notify] notification not shown: ${e.message}`);
+          emit('failed', e.message);
+        });
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      recordCall('notification', 'close', { title: n.title });
+      emit('close');
+    },
+    on(event, listener) {
+      listeners[event].push(listener);
+    },
+    simulateClick() {
+      recordCall('notification', 'click', { title: n.title });
+      emit('click');
+    },
+  };
+  return n;
+}
+
+/** Notifications shown so far in this process, oldest first, so tests can click one. */
+export function shownNotificationList(): Notification[] {
+  return [...shownNotifications];
+}

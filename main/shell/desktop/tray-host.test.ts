@@ -1,0 +1,103 @@
+// The tray as a Linux desktop meets it: a status-notifier item on a session bus of the test's own, with the test
+// acting as the desktop's tray host (the watcher), reading the menu and clicking each item.
+import dbus from 'dbus-next';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTray } from '../../app/tray-menu.js';
+import { state } from '../../app/state.js';
+import { setPaused } from '../../app/posting-pause.js';
+import { liveTrayList, trayIsShownByDesktop } from './tray.js';
+import { ITEM_INTERFACE, MENU_INTERFACE, MENU_PATH, hostTrayOnDesktop } from './tray-host.js';
+import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../../test/harness/tray-host.js';
+import { createEmptyImage } from './native-image.js';
+
+const unavailable = trayHostUnavailableReason();
+if (unavailable) console.log(`[selvra/test] skipping the desktop tray tests: ${unavailable}`);
+
+let host: TestTrayHost;
+let address = '';
+let hostBus: TestTrayHost['bus'];
+let registered: string[] = [];
+
+const unpack = (v: unknown): unknown => (v instanceof dbus.Variant ? unpack(v.value) : Array.isArray(v) ? v.map(unpack) : v);
+
+type Node = { id: number; props: Record<string, unknown>; children: Node[] };
+function tree(layout: unknown): Node {
+  const [id, props, children] = layout as [number, Record<string, unknown>, unknown[]];
+  return { id, props: Object.fromEntries(Object.entries(props).map(([k, v]) => [k, unpack(v)])), children: children.map((c) => tree(unpack(c))) };
+}
+
+describe.skipIf(unavailable)('the tray on a desktop session bus', () => {
+  beforeAll(async () => {
+    host = await startTestTrayHost();
+    ({ address, bus: hostBus, registered } = host);
+  });
+
+  afterAll(() => {
+    for (const t of liveTrayList()) t.destroy();
+    host?.stop();
+  });
+
+  it('registers with the watcher and shows the icon, tooltip and menu; each item does what the tray menu does', async () => {
+    const saved = { DISPLAY: process.env.DISPLAY, SELVRA_HEADLESS: process.env.SELVRA_HEADLESS, DBUS: process.env.DBUS_SESSION_BUS_ADDRESS };
+    Object.assign(process.env, { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: address });
+    delete process.env.SELVRA_HEADLESS;
+    const opened: number[] = [];
+    const quits: number[] = [];
+    state.relistPaused = false;
+    const tray = createTray({ openMainWindow: () => opened.push(1), quit: () => quits.push(1) }, 'linux');
+    try {
+      expect(await tray.onDesktop).toBe(true);
+    } finally {
+      Object.assign(process.env, { DISPLAY: saved.DISPLAY, DBUS_SESSION_BUS_ADDRESS: saved.DBUS });
+      if (saved.SELVRA_HEADLESS !== undefined) process.env.SELVRA_HEADLESS = saved.SELVRA_HEADLESS;
+      if (saved.DISPLAY === undefined) delete process.env.DISPLAY;
+    }
+    expect(trayIsShownByDesktop()).toBe(true);
+    expect(registered).toEqual([`org.kde.StatusNotifierItem-${process.pid}-1`]);
+
+    const itemObject = await hostBus.getProxyObject(registered[0]!, '/StatusNotifierItem');
+    const props = itemObject.getInterface('org.freedesktop.DBus.Properties');
+    const read = async (name: string) => unpack(await props.Get(ITEM_INTERFACE, name));
+    expect(await read('Status')).toBe('Active');
+    expect(await read('Menu')).toBe(MENU_PATH);
+    expect((await read('ToolTip')) as unknown[]).toEqual(['', [], 'SELVRA', '']);
+    const [[width, height, pixels]] = (await read('IconPixmap')) as [number, number, Buffer][];
+    expect(width * height * 4).toBe(pixels.length);
+    expect(width).toBeGreaterThan(0);
+
+    const menuObject = await hostBus.getProxyObject(registered[0]!, MENU_PATH);
+    const menu = menuObject.getInterface(MENU_INTERFACE);
+    const layout = async () => tree(unpack(((await menu.GetLayout(0, -1, [])) as unknown[])[1]));
+    const items = (await layout()).children;
+    expect(items.map((n) => n.props.label ?? n.props.type)).toEqual(['Open SELVRA', 'separator', 'Pause everything', 'separator', 'Quit']);
+    const pause = items[2]!;
+    expect(pause.props).toMatchObject({ 'toggle-type': 'checkmark', 'toggle-state': 0 });
+
+    const updates: number[] = [];
+    menu.on('LayoutUpdated', (revision: number) => updates.push(revision));
+    await menu.Event(pause.id, 'clicked', new dbus.Variant('s', ''), 0);
+    expect(state.relistPaused).toBe(true);
+    expect((await layout()).children[2]!.props['toggle-state']).toBe(1);
+    // A change from the page moves the tick too, and the desktop is told.
+    setPaused(false, false);
+    await vi.waitUntil(() => updates.length >= 2, { timeout: 5_000 });
+    expect((await layout()).children[2]!.props['toggle-state']).toBe(0);
+
+    await itemObject.getInterface(ITEM_INTERFACE).Activate(0, 0);
+    await menu.Event(items[0]!.id, 'clicked', new dbus.Variant('s', ''), 0);
+    expect(opened).toHaveLength(2);
+    await menu.Event(items[4]!.id, 'clicked', new dbus.Variant('s', ''), 0);
+    expect(quits).toHaveLength(1);
+    expect(state.isQuitting).toBe(true);
+    state.isQuitting = false;
+    tray.destroy();
+  });
+
+  it('shows no tray where no watcher runs, or where there is no session bus', async () => {
+    const source = { toolTip: () => 'SELVRA', image: createEmptyImage, menu: () => null, activate: () => undefined };
+    await host.leave();
+    expect(await hostTrayOnDesktop(source, { DBUS_SESSION_BUS_ADDRESS: address })).toBeNull();
+    expect(await hostTrayOnDesktop(source, {})).toBeNull();
+    expect(await hostTrayOnDesktop(source, { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' })).toBeNull();
+  });
+});

@@ -1,0 +1,127 @@
+// The tray icon. Most machines this runs on have no system tray, so the stand-in keeps the icon, tooltip
+// and menu it was given and lets tests click them; nothing about it is visible to the page.
+import { recordCall } from '../journal.js';
+import { clickMenuItem, describeMenu, type Menu } from './menu.js';
+import type { NativeImage } from './native-image.js';
+import { isHeadlessRun } from './os-command.js';
+import { hostTrayOnDesktop, type TrayHost } from './tray-host.js';
+
+export type TrayEvent = 'click';
+
+export type Tray = {
+  setImage(image: NativeImage): void;
+  setToolTip(toolTip: string): void;
+  setContextMenu(menu: Menu | null): void;
+  on(event: TrayEvent, listener: () => void): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  /** What the tray holds now, for tests. */
+  snapshot(): TraySnapshot;
+  /** Acts as a click on the icon itself. */
+  simulateClick(): void;
+  /** Acts as a click on a context-menu item, by id or label; false when there is no such clickable item. */
+  simulateMenuClick(idOrLabel: string): boolean;
+  /** A menu item changed in place (a tick): the desktop's tray shows it anew. */
+  menuChanged(): void;
+  /** Settles once the desktop showed the tray or it is known that it shows none. */
+  readonly onDesktop: Promise<boolean>;
+};
+
+export type TraySnapshot = {
+  imageEmpty: boolean;
+  imagePath: string | null;
+  template: boolean;
+  toolTip: string;
+  menu: Array<Record<string, unknown>> | null;
+  destroyed: boolean;
+};
+
+const liveTrays = new Set<Tray>();
+let shownByDesktop = false;
+let loggedRoute = false;
+
+function logRoute(shown: boolean): void {
+  if (loggedRoute) return;
+  loggedRoute = true;
+  console.log(shown ? '[selvra/tray] the tray is on the desktop' : '[selvra/tray] the desktop shows no tray (no status-notifier host on the session bus)');
+}
+
+export function createTray(image: NativeImage): Tray {
+  let current = image;
+  let toolTip = '';
+  let menu: Menu | null = null;
+  let destroyed = false;
+  const listeners: Record<TrayEvent, Array<() => void>> = { click: [] };
+
+  let host: TrayHost | null = null;
+  const imageDetails = () => ({ imageEmpty: current.isEmpty(), imagePath: current.path, template: current.isTemplateImage() });
+  const tray: Tray = {
+    setImage(next) {
+      current = next;
+      recordCall('tray', 'setImage', imageDetails());
+      host?.iconChanged();
+    },
+    setToolTip(text) {
+      toolTip = String(text);
+      recordCall('tray', 'setToolTip', { toolTip });
+    },
+    setContextMenu(next) {
+      menu = next;
+      recordCall('tray', 'setContextMenu', { menu: next ? describeMenu(next) : null });
+      host?.menuChanged();
+    },
+    menuChanged() {
+      host?.menuChanged();
+    },
+    on(event, listener) {
+      listeners[event].push(listener);
+    },
+    destroy() {
+      destroyed = true;
+      host?.close();
+      host = null;
+      liveTrays.delete(tray);
+      recordCall('tray', 'destroy');
+    },
+    isDestroyed: () => destroyed,
+    snapshot: () => ({ ...imageDetails(), toolTip, menu: menu ? describeMenu(menu) : null, destroyed }),
+    simulateClick() {
+      if (destroyed) return;
+      recordCall('tray', 'click');
+      for (const l of listeners.click) l();
+    },
+    simulateMenuClick(idOrLabel) {
+      if (destroyed || !menu) return false;
+      return clickMenuItem(menu, idOrLabel);
+    },
+    onDesktop: Promise.resolve(false),
+  };
+  const desktop = isHeadlessRun()
+    ? Promise.resolve(null)
+    : hostTrayOnDesktop({ toolTip: () => toolTip, image: () => current, menu: () => menu, activate: () => tray.simulateClick() });
+  (tray as { onDesktop: Promise<boolean> }).onDesktop = desktop.then((found) => {
+    if (found && destroyed) found.close();
+    else host = found;
+    shownByDesktop = Boolean(host);
+    logRoute(shownByDesktop);
+    return shownByDesktop;
+  });
+  liveTrays.add(tray);
+  recordCall('tray', 'create', imageDetails());
+  return tray;
+}
+
+/** The trays not yet destroyed, oldest first. */
+export function liveTrayList(): Tray[] {
+  return [...liveTrays];
+}
+
+/** Whether the desktop shows the tray icon, so a hidden window has a way back through it. */
+export function trayIsShownByDesktop(): boolean {
+  return shownByDesktop && [...liveTrays].length > 0;
+}
+
+/** Every live tray shows its menu anew (an item's tick changed in place). */
+export function refreshTrayMenus(): void {
+  for (const tray of liveTrays) tray.menuChanged();
+}

@@ -1,0 +1,45 @@
+// The headed message box: a small window of our own showing the box's page, on an in-memory partition so
+// it touches no marketplace session. Closing the window, or the window going away, counts as the cancel
+// button.
+import type { MessageBoxPresenter } from './dialog.js';
+import { getName } from '../desktop/paths.js';
+import { createWindow } from '../windows/window.js';
+
+export const MESSAGE_BOX_SIZE = { width: 460, height: 220 };
+export const MESSAGE_BOX_PARTITION = 'selvra-message-box';
+
+export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page, dismissed) => {
+  const win = await createWindow({
+    show: false,
+    width: MESSAGE_BOX_SIZE.width,
+    height: MESSAGE_BOX_SIZE.height,
+    title: box.title || getName(),
+    partition: MESSAGE_BOX_PARTITION,
+  });
+  // The owner going away takes the box with it, whenever that happens.
+  const takeDown = () => {
+    if (!win.isDestroyed()) win.destroy();
+  };
+  dismissed?.addEventListener('abort', takeDown, { once: true });
+  try {
+    const closed = new Promise<number>((resolve) => win.on('closed', () => resolve(box.cancelId)));
+    if (dismissed?.aborted) return box.cancelId;
+    await win.webContents.loadURL('about:blank');
+    // The page reads the chooser only when a button is pressed, so it is in place before anyone can click.
+    await win.webContents.executeJavaScript(`document.open(); document.write(${JSON.stringify(page)}); document.close(); true`);
+    const chosen = win.webContents
+      .executeJavaScript('new Promise((resolve) => { window.selvraMessageBoxChoice = (i) => resolve(Number(i)); })')
+      .then(
+        (value: unknown) => (Number.isInteger(value) ? (value as number) : box.cancelId),
+        () => box.cancelId,
+      );
+    win.center();
+    win.show();
+    win.moveTop();
+    win.focus();
+    return await Promise.race([chosen, closed]);
+  } finally {
+    dismissed?.removeEventListener('abort', takeDown);
+    if (!win.isDestroyed()) win.destroy();
+  }
+};

@@ -1,0 +1,234 @@
+// Creating the one Chromium page behind each window, and closing every page the application did not create
+// (pop-ups of `window.open` and `target=_blank`): before it loads (popup-guard.ts), and, should one get as far
+// as Playwright's page list anyway, the moment it appears there.
+import { spawn } from 'node:child_process';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { browserState, isHeadless, onBrowserContext } from '../browser.js';
+import { isRunningAsRoot } from '../chromium.js';
+import { guardAgainstPopups } from './popup-guard.js';
+import { desktopWindows } from './x11-withdraw.js';
+
+/** `desktopWindow`: the window's X11 id where the desktop's windows are in reach and it was seen being made. */
+export type PageTarget = { page: Page; session: CDPSession; targetId: string; desktopWindow: Promise<number | null> };
+
+const NOT_SEEN = Promise.resolve(null);
+
+/** Where a window the user must not see is kept: window managers leave this far corner alone once it is minimised. */
+export const OFF_SCREEN = -32_000;
+
+const claimed = new WeakSet<Page>();
+const inflight = new Set<Promise<unknown>>();
+// Blank pages a context opens on its own at launch: kept until a real window exists, since closing the last page
+// of a headed browser would end it.
+const spare = new Set<Page>();
+const watched = new WeakSet<BrowserContext>();
+
+function log(line: string): void {
+  console.log(`[selvra/window] ${line}`);
+}
+
+async function settleUnknownPage(page: Page): Promise<void> {
+  while (inflight.size) await Promise.allSettled([...inflight]);
+  if (claimed.has(page) || page.isClosed()) return;
+  log(`closed a window the page opened: ${page.url()}`);
+  await page.close().catch(() => undefined);
+}
+
+onBrowserContext(async (context) => {
+  if (watched.has(context)) return;
+  watched.add(context);
+  const { browserSession, context: persistent } = browserState();
+  // One guard per browser, set up with its first context: it covers the partitions' contexts as well.
+  if (context === persistent) await guardAgainstPopups(browserSession);
+  for (const page of context.pages()) if (!claimed.has(page)) spare.add(page);
+  context.on('page', (page) => {
+    void settleUnknownPage(page);
+  });
+});
+
+async function closeSpares(): Promise<void> {
+  const pages = [...spare];
+  spare.clear();
+  await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
+}
+
+/** Longest wait for the running browser to open an application window it was asked for. */
+export const APP_WINDOW_TIMEOUT_MS = 15_000;
+let appWindowSerial = 0;
+
+async function claimEntry(context: BrowserContext, page: Page, desktopWindow: Promise<number | null>): Promise<PageTarget> {
+  const session = await context.newCDPSession(page);
+  const targetId = await targetIdOf(session);
+  claimed.add(page);
+  return { page, session, targetId, desktopWindow };
+}
+
+/** Chromium's own new-tab page: where it lands when it opens an ordinary window in place of an application one. */
+const NEW_TAB_PAGE = /^chrome:\/\/new(-tab-page|tab)/;
+
+export function appModeIgnoredText(start: string): string {
+  return `Chromium opened an ordinary browser window, with tabs and an address bar, instead of an application window for ${start}; SELVRA does not show its windows that way.`;
+}
+
+function refuseIgnoredAppMode(start: string): Error {
+  const text = appModeIgnoredText(start);
+  log(`refused to open the window: ${text}`);
+  return new Error(text);
+}
+
+/** Whether a page's window is a browser window with tabs and an address bar rather than an application one. */
+async function isTabbedWindow(page: Page): Promise<boolean> {
+  return (await page.evaluate("matchMedia('(display-mode: browser)').matches").catch(() => false)) === true;
+}
+
+/**
+ * An application window of the persistent profile: the one the browser opened at launch while it is still
+ * unused, otherwise one the running browser is asked for by starting its executable again on the same profile
+ * (Chromium hands the command line over to the running process and exits). The DevTools protocol has no way to
+ * open one. Its first document is empty and local, so nothing loads before the window's guards are in place.
+ * Where Chromium ignores application mode (an address it will not take, a browser without it) the window is
+ * refused, never used as a tabbed one.
+ */
+async function openAppWindow(context: BrowserContext, firstDocument?: string, name?: string): Promise<PageTarget> {
+  const { executablePath, userDataDir, appWindowStart } = browserState();
+  // The launch window's first document is already shown: a window with one of its own is asked for anew.
+  const launchWindow = firstDocument === undefined ? [...spare].find((p) => !p.isClosed() && p.url() === appWindowStart) : undefined;
+  if (!launchWindow) {
+    for (const page of [...spare]) {
+      if (page.isClosed() || !(await isTabbedWindow(page))) continue;
+      // Closing the browser's launch window may end the browser: the start is refused either way.
+      await closeSpares();
+      throw refuseIgnoredAppMode(appWindowStart);
+    }
+  }
+  const start = firstDocument === undefined ? appWindowStart : `data:text/html,${encodeURIComponent(firstDocument)}`;
+  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, start, name);
+  if (await isTabbedWindow(entry.page)) {
+    await entry.page.close().catch(() => undefined);
+    throw refuseIgnoredAppMode(appWindowStart);
+  }
+  return entry;
+}
+
+function claimFromLaunch(context: BrowserContext, page: Page): Promise<PageTarget> {
+  spare.delete(page);
+  return claimEntry(context, page, NOT_SEEN);
+}
+
+async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string, name?: string): Promise<PageTarget> {
+  const start = `${appWindowStart}<!--selvra-window-${process.pid}-${++appWindowSerial}-->`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onPage: ((page: Page) => void) | undefined;
+  const appeared = new Promise<Page>((resolve, reject) => {
+    onPage = (page: Page) => {
+      if (page.url() === start) resolve(page);
+      // Chromium went its own way with the address: an ordinary window on its new-tab page.
+      else if (NEW_TAB_PAGE.test(page.url())) reject(refuseIgnoredAppMode(appWindowStart));
+    };
+    context.on('page', onPage);
+    timer = setTimeout(() => reject(new Error('Chromium did not open an application window')), APP_WINDOW_TIMEOUT_MS);
+  });
+  const args = [`--user-data-dir=${userDataDir}`, '--test-type=', `--app=${start}`, ...(isRunningAsRoot() ? ['--no-sandbox'] : [])];
+  const claim = await (await desktopWindows())?.claimNext({ withdraw: false, ...(name !== undefined ? { name } : {}) });
+  const desktopWindow = claim ? claim.begin() : NOT_SEEN;
+  const handover = spawn(executablePath, args, { stdio: 'ignore' });
+  handover.on('error', (err) => log(`could not ask the browser for a window: ${err.message}`));
+  try {
+    return await claimEntry(context, await appeared, desktopWindow);
+  } catch (err) {
+    claim?.cancel();
+    throw err;
+  } finally {
+    clearTimeout(timer);
+    if (onPage) context.off('page', onPage);
+    // The hand-over ends by itself at once; one still running is a browser of its own that must not stay.
+    if (handover.exitCode === null && handover.pid) {
+      try {
+        process.kill(handover.pid);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+async function targetIdOf(session: CDPSession): Promise<string> {
+  const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+  return info.targetInfo.targetId;
+}
+
+/**
+ * A fresh page in `context`, opened through the DevTools protocol so that each gets its own window (Playwright's
+ * `newPage` would open tabs of one window when headed). Headless takes the same road, so the tests cover it.
+ */
+export async function createPageTarget(
+  context: BrowserContext,
+  opts: {
+    background: boolean;
+    browserContextId?: string;
+    offScreen?: boolean;
+    appWindow?: boolean;
+    size?: { width: number; height: number };
+    /** An application window's first document (HTML), shown from its first frame until a page commits. */
+    firstDocument?: string;
+    /** The name the desktop shows for an application window from the start. */
+    name?: string;
+  },
+): Promise<PageTarget> {
+  const { browserSession, context: persistent } = browserState();
+  const work = (async (): Promise<PageTarget> => {
+    // Headless there is no window to dress, and in-memory partitions cannot have application windows.
+    if (opts.appWindow && !isHeadless() && context === persistent && !opts.browserContextId) return openAppWindow(context, opts.firstDocument, opts.name);
+    // The session that tells a new page's target id apart stays on as the layer's session of that page.
+    const waitForPage = new Map<string, (entry: Omit<PageTarget, 'desktopWindow'>) => void>();
+    const seen = new Map<string, Omit<PageTarget, 'desktopWindow'>>();
+    const onPage = (page: Page) => {
+      void (async () => {
+        const session = await context.newCDPSession(page).catch(() => null);
+        if (!session) return;
+        const targetId = await targetIdOf(session).catch(() => '');
+        const entry = { page, session, targetId };
+        const resolver = waitForPage.get(targetId);
+        if (resolver) resolver(entry);
+        else seen.set(targetId, entry);
+      })();
+    };
+    context.on('page', onPage);
+    const desktop = isHeadless() ? null : await desktopWindows();
+    // Taken before the window is asked for, so the desktop's first sight of it is already ours.
+    const claim = desktop ? await desktop.claimNext({ withdraw: Boolean(opts.offScreen) }) : null;
+    try {
+      const desktopWindow = claim ? claim.begin() : NOT_SEEN;
+      const { targetId } = (await browserSession.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: opts.background,
+        ...(opts.size ?? {}),
+        // Born off-screen, so it never shows for a moment before being put away: withdrawn the moment the
+        // desktop maps it, or, where windows cannot be withdrawn, minimised from the start (a minimised window
+        // is withdrawn only with its page hidden and its frames stopped, so it is born normal where it can be).
+        ...(opts.offScreen ? { left: OFF_SCREEN, top: OFF_SCREEN, ...(claim ? {} : { windowState: 'minimized' }) } : {}),
+        ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
+      })) as { targetId: string };
+      const entry = seen.get(targetId) ?? (await new Promise<Omit<PageTarget, 'desktopWindow'>>((resolveEntry) => waitForPage.set(targetId, resolveEntry)));
+      seen.delete(targetId);
+      claimed.add(entry.page);
+      return { ...entry, desktopWindow };
+    } catch (err) {
+      claim?.cancel();
+      throw err;
+    } finally {
+      context.off('page', onPage);
+      // Sessions opened on pages that were not ours (a pop-up appearing meanwhile) are let go.
+      for (const other of seen.values()) void other.session.detach().catch(() => undefined);
+    }
+  })();
+  // Settled creations leave the set at once: a pop-up check waiting on them must not spin on a settled promise.
+  const tracked = work.finally(() => inflight.delete(tracked));
+  // Only a record of what is under way: the caller gets the failure from `work` itself.
+  tracked.catch(() => undefined);
+  inflight.add(tracked);
+  const target = await work;
+  await closeSpares();
+  return target;
+}

@@ -1,0 +1,54 @@
+// Which route hidden windows take on the running desktop. On X11 the shell holds a connection of its own
+// (x11-desktop.ts) and withdraws them; where the desktop gives no way (no X11 display, Wayland, no connection),
+// hidden windows stay off-screen and minimised, and the shell says once which route it takes.
+import { browserState, onBrowserClosed } from '../browser.js';
+import { openDesktopWindows, type DesktopWindows } from './x11-desktop.js';
+
+export type { DesktopWindows };
+
+let connecting: Promise<DesktopWindows | null> | null = null;
+let loggedRoute = false;
+let browserPid: number | null = null;
+let learning: Promise<void> | null = null;
+
+function log(line: string): void {
+  console.log(`[selvra/window] ${line}`);
+}
+
+/**
+ * The browser's own process, whose windows alone are claimed; while it is unknown no window is. Every caller
+ * waits for the same question, so none claims before the answer is in.
+ */
+function learnBrowserPid(): Promise<void> {
+  learning ??= (async () => {
+    try {
+      const { processInfo } = (await browserState().browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+      browserPid = processInfo.find((p) => p.type === 'browser')?.id ?? null;
+    } catch {
+      browserPid = null;
+    }
+    if (browserPid === null) log('the browser did not say which process it is, so its windows are found by name alone');
+  })();
+  return learning;
+}
+
+onBrowserClosed(() => {
+  browserPid = null;
+  learning = null;
+});
+
+/** The desktop's windows where they can be withdrawn, else null; logs the route once. */
+export async function desktopWindows(env: NodeJS.ProcessEnv = process.env): Promise<DesktopWindows | null> {
+  if (connecting && (await connecting)?.isOpen() === false) connecting = null;
+  if (!connecting) {
+    const display = env.DISPLAY;
+    connecting = display && !env.WAYLAND_DISPLAY ? openDesktopWindows(display, () => browserPid) : Promise.resolve(null);
+  }
+  const desktop = await connecting;
+  if (!loggedRoute) {
+    loggedRoute = true;
+    log(desktop ? 'hidden windows are withdrawn from the desktop' : 'hidden windows are kept off-screen and minimised: this desktop gives no way to withdraw them');
+  }
+  if (desktop) await learnBrowserPid();
+  return desktop;
+}

@@ -145,7 +145,7 @@ export function wallViolation(file: string, ref: Pick<ImportRef, 'specifier' | '
   if (!target.startsWith('renderer/')) return null;
   const to = pageFolderOf(target);
   if (to === from || to === '' || to === 'styles') return null;
-  if (from === 'core') return to === 'kit' && ref.typeOnly ? null : `renderer/core/ imports no page folder (${to}/)`;
+  if (from === 'core') return `renderer/core/ imports no page folder (${to}/)`;
   if (from === 'kit') return to === 'core' ? null : `renderer/kit/ imports no feature (${to}/)`;
   if (PAGE_COMMONS.has(to)) return null;
   if (COMPOSITION_ROOT.has(file)) return null;
@@ -236,7 +236,7 @@ describe('feature walls', () => {
     ['renderer/listings/listing-card.tsx', '../kit/button', false, null],
     ['renderer/shell/screens.ts', '../listings/screen', false, null],
     ['renderer/core/jobs/post-job-completion.ts', '../../shell/onboarding-state', false, 'renderer/core/ imports no page folder (shell/)'],
-    ['renderer/core/data/automation-status.ts', '../../kit/tones', true, null],
+    ['renderer/core/data/automation-status.ts', '../../kit/tones', true, 'renderer/core/ imports no page folder (kit/)'],
     ['renderer/kit/x.tsx', '../listings/index', false, 'renderer/kit/ imports no feature (listings/)'],
     ['main/automation/inbox/watchers.ts', '../../channels/ipc-guard', false, 'main/automation/ is handed what it needs of main/channels/ instead of importing it'],
     ['main/automation/inbox/watchers.ts', '../../shell/window', false, null],

@@ -1,13 +1,10 @@
 // The tone tables. A tone names a meaning (success, warning, …), and these tables are the one place
 // that turns it into colours, so a tone looks the same on every screen in both themes.
 
-export type StatusTone = 'success' | 'warning' | 'danger' | 'info' | 'neutral';
-export type BadgeTone = 'gray' | 'emerald' | 'amber' | 'sky' | 'blue' | 'purple' | 'pink' | 'violet';
-export type AccentTone = 'brand' | 'emerald' | 'sky' | 'amber' | 'rose' | 'neutral';
+import type { AccentTone, BadgeTone, StatusTone } from '../core/rules/tone-names';
 
-export const statusTones: readonly StatusTone[] = ['success', 'warning', 'danger', 'info', 'neutral'];
-export const badgeTones: readonly BadgeTone[] = ['gray', 'emerald', 'amber', 'sky', 'blue', 'purple', 'pink', 'violet'];
-export const accentTones: readonly AccentTone[] = ['brand', 'emerald', 'sky', 'amber', 'rose', 'neutral'];
+export type { AccentTone, BadgeTone, StatusTone } from '../core/rules/tone-names';
+export { accentTones, badgeTones, statusTones } from '../core/rules/tone-names';
 
 /** A status pill's soft background, text and ring, and the solid colour of its dot. */
 export const statusToneClasses: Readonly<Record<StatusTone, { pill: string; dot: string }>> = {

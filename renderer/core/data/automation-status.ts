@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { subscribeAccountSettings } from './account-settings';
 import { isSampleDataUid } from './sample-data-mode';
-import type { StatusTone } from '../../kit/tones';
+import type { StatusTone } from '../rules/tone-names';
 
 export type AutomationStatus = 'loading' | 'unavailable' | 'paused' | 'online';
 

@@ -2,7 +2,7 @@
 // levels below the project root, where the main process's modules find the project as from source, and
 // awaits its `main`.
 import { build } from 'esbuild';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { inpageEsbuildPlugin } from './inpage-bundle.mjs';
@@ -24,6 +24,9 @@ export async function runBundledBench(entry, label) {
     target: 'node20',
     packages: 'external',
     plugins: [inpageEsbuildPlugin()],
+    // The version is given as the build gives it: modules that read package.json by their own depth would
+    // miss it from the bundle's folder.
+    define: { __SELVRA_VERSION__: JSON.stringify(JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version) },
     logLevel: 'warning',
   });
   process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));

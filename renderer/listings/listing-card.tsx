@@ -85,7 +85,13 @@ export function ListingCard(props: ListingCardProps) {
   return (
     <article
       aria-label={title}
-      className={cn('rounded-xl border bg-surface', selected ? 'border-emerald-500 ring-1 ring-emerald-500/40' : 'border-line', view === 'rows' ? 'px-3 py-3' : 'overflow-hidden')}
+      className={cn(
+        // A card below the window is not styled or laid out until it is scrolled near: the first cards of a long
+        // page reach the screen without waiting for the rest. Its stand-in height is a plain card's.
+        'rounded-xl border bg-surface [content-visibility:auto]',
+        selected ? 'border-emerald-500 ring-1 ring-emerald-500/40' : 'border-line',
+        view === 'rows' ? 'px-3 py-3 [contain-intrinsic-size:auto_116px]' : 'overflow-hidden [contain-intrinsic-size:auto_392px]',
+      )}
     >
       {view === 'rows' ? (
         <div className="space-y-2">

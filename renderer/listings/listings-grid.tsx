@@ -1,7 +1,8 @@
+import { memo } from 'react';
 import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
 import type { EbayListingRecord } from '../core/rules/ebay';
 import { LoadMoreFooter } from '../kit/load-more';
-import { ListingCard } from './listing-card';
+import { ListingCard, type ListingCardProps } from './listing-card';
 import type { ListingView } from './listing-card-rules';
 
 export type ListingsGridProps = {
@@ -21,10 +22,19 @@ export type ListingsGridProps = {
   onOpenConnections?: () => void;
 };
 
+type GridCardProps = Omit<ListingCardProps, 'onToggleSelected'> & { onToggle: (id: string) => void };
+
+// The screen draws again whenever one of its job lists or the eBay records answer; a card whose own
+// inputs did not change is not drawn again with it.
+const GridCard = memo(function GridCard({ onToggle, ...props }: GridCardProps) {
+  const id = props.listing.id;
+  return <ListingCard {...props} onToggleSelected={() => onToggle(id)} />;
+});
+
 export function ListingsGrid(props: ListingsGridProps) {
   const { uid, view, visible, ebayRecords, ebayError, postJobs, editJobs, selection, onToggle, onEdit, onOpenConnections } = props;
   const cards = visible.map((listing, index) => (
-    <ListingCard
+    <GridCard
       key={listing.id}
       uid={uid}
       listing={listing}
@@ -36,7 +46,7 @@ export function ListingsGrid(props: ListingsGridProps) {
       onEdit={onEdit}
       onOpenConnections={onOpenConnections}
       selected={selection.has(listing.id)}
-      onToggleSelected={() => onToggle(listing.id)}
+      onToggle={onToggle}
       priority={index < 9}
     />
   ));

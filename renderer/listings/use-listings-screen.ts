@@ -51,8 +51,9 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
   const resetKey = `${filter}:${search}:${focusedId ?? ''}`;
   const { visible, remaining, loadMore } = useLoadMore(shown, { resetKey });
 
-  // A new view of the list starts with nothing selected.
-  useEffect(() => setSelection(new Set()), [resetKey]);
+  // A new view of the list starts with nothing selected. An empty selection is kept as it is: a fresh empty
+  // set on mount would draw every card a second time before the first one is on screen.
+  useEffect(() => setSelection((current) => (current.size === 0 ? current : new Set())), [resetKey]);
 
   useEffect(() => {
     if (!focusListingId || inventory.loading) return;

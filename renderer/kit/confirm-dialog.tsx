@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AlertDialog } from 'radix-ui';
 import { Button } from './button';
 import { AlertDialogPanel, dialogDescriptionClasses, dialogTitleClasses } from './dialog-panel';
+import { useOpenedOnce } from './use-opened-once';
 
 export type ConfirmDialogProps = {
   open: boolean;
@@ -30,6 +31,8 @@ export function ConfirmDialog({
   onCancel,
   focusReturn,
 }: ConfirmDialogProps) {
+  const opened = useOpenedOnce(open);
+  if (!opened) return null;
   const requestClose = () => {
     if (!busy) onCancel();
   };

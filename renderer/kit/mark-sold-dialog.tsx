@@ -5,6 +5,7 @@ import { cn } from './cn';
 import { DialogPanel, dialogDescriptionClasses, dialogTitleClasses } from './dialog-panel';
 import { FormLabel, textInputClasses } from './form-fields';
 import { parseSaleAmount } from './sale-amount';
+import { useOpenedOnce } from './use-opened-once';
 
 export const MARK_SOLD_DEFAULT_BODY = "We'll remove the live posts so buyers stop messaging. You can re-list it later.";
 const HINT = 'Leave blank if you’d rather not record a price.';
@@ -23,7 +24,11 @@ function priceText(price: unknown): string {
   return typeof price === 'number' && Number.isFinite(price) ? String(price) : '';
 }
 
-export function MarkSoldDialog({ open, askingPrice, body = MARK_SOLD_DEFAULT_BODY, busy = false, onConfirm, onCancel }: MarkSoldDialogProps) {
+export function MarkSoldDialog(props: MarkSoldDialogProps) {
+  return useOpenedOnce(props.open) ? <OpenedMarkSoldDialog {...props} /> : null;
+}
+
+function OpenedMarkSoldDialog({ open, askingPrice, body = MARK_SOLD_DEFAULT_BODY, busy = false, onConfirm, onCancel }: MarkSoldDialogProps) {
   const [text, setText] = useState(() => priceText(askingPrice));
   const inputRef = useRef<HTMLInputElement>(null);
   const fieldId = useId();

@@ -5,6 +5,9 @@ import { groupJobsByListing, isJobFailedSince, listingFilterTabs, listingMatches
 
 export const FAILED_JOB_WINDOW_MS = 604_800_000;
 
+const NO_JOBS: readonly PostJob[] = [];
+const NO_EDITS: readonly EditJob[] = [];
+
 /** The post jobs each card sees: review, recent (without failures older than a week), active and attention jobs. */
 export function cardPostJobs(
   review: readonly PostJob[],
@@ -31,10 +34,14 @@ export function shownListings(
 }
 
 export function tabCounts(inventory: readonly Listing[], search: string, postJobs: Map<string, PostJob[]>, editJobs: Map<string, EditJob[]>): Record<ListingFilterTab, number> {
-  const matching = inventory.filter((listing) => listingMatchesSearch(listing, search));
   const counts = {} as Record<ListingFilterTab, number>;
-  for (const tab of listingFilterTabs) {
-    counts[tab.id] = matching.filter((listing) => matchesStatusFilter(listing, tab.id, postJobs.get(listing.id) ?? [], editJobs.get(listing.id) ?? [])).length;
+  for (const tab of listingFilterTabs) counts[tab.id] = 0;
+  // One pass over the inventory, each listing's jobs looked up once for all the tabs.
+  for (const listing of inventory) {
+    if (!listingMatchesSearch(listing, search)) continue;
+    const jobs = postJobs.get(listing.id) ?? NO_JOBS;
+    const edits = editJobs.get(listing.id) ?? NO_EDITS;
+    for (const tab of listingFilterTabs) if (matchesStatusFilter(listing, tab.id, jobs, edits)) counts[tab.id] += 1;
   }
   return counts;
 }

@@ -69,7 +69,13 @@ export function latePostRemovals(jobId: string, results: readonly PostResult[], 
 
 const SEARCH_LINK_DESTINATIONS = ['facebook', 'craigslist', 'offerup', 'website'] as const;
 
-export function listingMatchesSearch(listing: Listing, search: string): boolean {
+// A listing's searchable text, made once per listing: the store hands out a new listing when its document
+// changes, and a search asks this of every listing on each keystroke.
+const searchTexts = new WeakMap<Listing, string>();
+
+function searchText(listing: Listing): string {
+  const cached = searchTexts.get(listing);
+  if (cached !== undefined) return cached;
   const parts: string[] = [];
   const push = (value: unknown): void => {
     if (typeof value === 'string' && value !== '') parts.push(value);
@@ -88,7 +94,15 @@ export function listingMatchesSearch(listing: Listing, search: string): boolean 
     const linked = listing.platforms?.includes(destination) || Boolean(listing.externalPostUrls?.[destination]);
     if (linked) parts.push(destinationLabels[destination]);
   }
-  return matchesAllWords(parts.join(' ').toLowerCase(), search);
+  const text = parts.join(' ').toLowerCase();
+  searchTexts.set(listing, text);
+  return text;
+}
+
+export function listingMatchesSearch(listing: Listing, search: string): boolean {
+  // With no words everything matches; the screen asks this of every listing on each drawing.
+  if (search.trim() === '') return true;
+  return matchesAllWords(searchText(listing), search);
 }
 
 function jobTime(job: PostJob): number {

@@ -238,6 +238,8 @@ export function listingNeedsAttention(
   if (listing.status === 'sold') return false;
   if (offerUpNeedsCheck(listing)) return true;
   if (editJobs.some((job) => job.status !== undefined && IN_TROUBLE.has(job.status))) return true;
+  // Most of an inventory has no post job; the tab counts ask this of every listing.
+  if (postJobs.length === 0) return false;
   const latest = latestPostJobByPlatform(postJobs);
   for (const platform of DRIVEN_ORDER) {
     const job = latest[platform];

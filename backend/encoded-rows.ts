@@ -33,9 +33,28 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
   return message;
 }
 
-/** A query's answer: `{"rows":[…]}` of the documents, in their order. */
+/**
+ * A query's answer, in its order: a line of JSON `{"ids":[…],"versions":[…],"lengths":[…]}`, then every
+ * document's stored text one after another, each `lengths[i]` UTF-16 units long. A client that already holds
+ * a document at that version skips its text unread, and one it does not parses the text only when it is read.
+ */
 export function queryAnswer(docs: StoredDoc[]): Buffer {
-  return rowsMessage('{"rows":', docs, '}');
+  const count = docs.length;
+  const ids = new Array<string>(count);
+  const versions = new Array<number>(count);
+  const lengths = new Array<number>(count);
+  const texts = new Array<string>(count);
+  for (let i = 0; i < count; i++) {
+    const doc = docs[i]!;
+    const text = doc.text ?? JSON.stringify(doc.data);
+    ids[i] = doc.id;
+    versions[i] = doc.version;
+    lengths[i] = text.length;
+    texts[i] = text;
+  }
+  // JSON text holds no raw line break, so the first one ends the head.
+  const head = `{"ids":${JSON.stringify(ids)},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}}\n`;
+  return Buffer.from(head + texts.join(''), 'utf8');
 }
 
 /** A query listener's full snapshot, `{"type":"snapshot","id":…,"full":true,"rows":[…]}`, as the UTF-8 text of one frame. */

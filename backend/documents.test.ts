@@ -181,3 +181,37 @@ describe('queries', () => {
     expect(snap.docs.map((d) => d.id)).toEqual(['fb-2']);
   });
 });
+
+describe('a collection read afresh from the database', () => {
+  it('gives back every document as it was written: odd ids, slashes in the data, versions and times', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { openDatabase } = await import('./database.js');
+    const { createDocumentStore } = await import('./documents.js');
+    const { encodeData } = await import('./client/wire.js');
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-store-'));
+    const writer = openDatabase(dir);
+    const store = createDocumentStore(writer);
+    const listings = 'users/u1/myListings';
+    const ids = ['plain', 'with space', 'quote"and\\back', 'Sofá 🛋️', '123'];
+    // What each commit says it stored, not a read of the collection: that read is what is tested.
+    const stored = new Map<string, object>();
+    const set = (id: string, data: object) => {
+      for (const { after: d } of store.commit([{ op: 'set', path: `${listings}/${id}`, merge: false, data: encodeData(data) }], [], () => undefined).changes) {
+        stored.set(d!.id, { id: d!.id, data: d!.data, version: d!.version, createTime: d!.createTime, updateTime: d!.updateTime });
+      }
+    };
+    for (const [i, id] of ids.entries()) set(id, { url: `https://example.test/a/b/${i}`, path: '/x/y/', at: Timestamp.fromMillis(1_000 + i) });
+    set('plain', { url: 'changed/again' });
+    const written = [...stored.values()] as { id: string }[];
+    writer.close();
+    const reader = openDatabase(dir);
+    const reread = createDocumentStore(reader).list(listings).map((d) => ({ id: d.id, data: d.data, version: d.version, createTime: d.createTime, updateTime: d.updateTime }));
+    reader.close();
+    rmSync(dir, { recursive: true, force: true });
+    const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
+    expect(reread.sort(byId)).toEqual(written.sort(byId));
+    expect(reread.find((d) => d.id === 'plain')!.data).toEqual({ url: 'changed/again' });
+  });
+});

@@ -34,9 +34,10 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
 }
 
 /**
- * A query's answer, in its order: a line of JSON `{"ids":[…],"versions":[…],"lengths":[…]}`, then every
+ * A query's answer, in its order: a line of JSON `{"ids":"a/b/…","versions":[…],"lengths":[…]}`, then every
  * document's stored text one after another, each `lengths[i]` UTF-16 units long. A client that already holds
  * a document at that version skips its text unread, and one it does not parses the text only when it is read.
+ * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
  */
 export function queryAnswer(docs: StoredDoc[]): Buffer {
   const count = docs.length;
@@ -53,8 +54,14 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
     texts[i] = text;
   }
   // JSON text holds no raw line break, so the first one ends the head.
-  const head = `{"ids":${JSON.stringify(ids)},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}}\n`;
-  return Buffer.from(head + texts.join(''), 'utf8');
+  const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}}\n`;
+  // Written as its two parts: joined into one text first, the answer would be copied once more.
+  const body = texts.join('');
+  const headBytes = Buffer.byteLength(head);
+  const message = Buffer.allocUnsafe(headBytes + Buffer.byteLength(body));
+  message.write(head, 0, 'utf8');
+  message.write(body, headBytes, 'utf8');
+  return message;
 }
 
 /** A query listener's full snapshot, `{"type":"snapshot","id":…,"full":true,"rows":[…]}`, as the UTF-8 text of one frame. */

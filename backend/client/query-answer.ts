@@ -16,9 +16,12 @@ export type QueryAnswer = {
 export function readQueryAnswer(body: string): QueryAnswer {
   const cut = body.indexOf('\n');
   if (cut < 0) throw new SyntaxError('A query answer without its head');
-  const head = JSON.parse(body.slice(0, cut)) as { ids: string[]; versions: number[]; lengths: number[] };
-  const { ids, versions, lengths } = head;
-  if (!Array.isArray(ids) || !Array.isArray(versions) || !Array.isArray(lengths) || ids.length !== versions.length || ids.length !== lengths.length) {
+  const head = JSON.parse(body.slice(0, cut)) as { ids: string; versions: number[]; lengths: number[] };
+  const { versions, lengths } = head;
+  if (typeof head.ids !== 'string' || !Array.isArray(versions) || !Array.isArray(lengths)) throw new SyntaxError('A malformed query answer');
+  // Ids never hold a slash, so they travel joined by one; no documents is no text at all.
+  const ids = versions.length === 0 ? [] : head.ids.split('/');
+  if (ids.length !== versions.length || ids.length !== lengths.length) {
     throw new SyntaxError('A malformed query answer');
   }
   const starts = new Array<number>(ids.length + 1);

@@ -159,6 +159,12 @@ describe('queries', () => {
     expect((await getDocFromCache(doc(odd, 'w1'))).get('title')).toBe('changed');
   });
 
+  it('answers no documents for an empty collection or a query that matches none', async () => {
+    const empty = await getDocs(collection(db, 'users', uid, 'neverWritten'));
+    const none = await getDocs(query(jobs(), where('status', '==', 'no such status')));
+    expect([empty.size, empty.empty, none.size, none.docs]).toEqual([0, true, 0, []]);
+  });
+
   it('pages with startAfter(snapshot)', async () => {
     const first = await getDocs(query(jobs(), orderBy('price'), limit(2)));
     expect(first.docs.map((d) => d.id)).toEqual(['a', 'c']);

@@ -165,6 +165,33 @@ describe('queries', () => {
     expect([empty.size, empty.empty, none.size, none.docs]).toEqual([0, true, 0, []]);
   });
 
+  it('reads a large collection again with what changed since, whether or not anything did', async () => {
+    const { encodeData } = await import('./client/wire.js');
+    // Both collections have the same ids and different data, so neither can be answered with the other's.
+    const seedMany = (name: string, base: number) => {
+      const path = `users/${uid}/${name}`;
+      for (let start = 0; start < 600; start += 300) {
+        backend.commitAsBackend(Array.from({ length: 300 }, (_, i) => ({ op: 'set' as const, path: `${path}/d${String(start + i).padStart(3, '0')}`, merge: false, data: encodeData({ n: base + start + i }) })));
+      }
+      return collection(db, 'users', uid, name);
+    };
+    const [big, other] = [seedMany('bigOne', 0), seedMany('bigTwo', 1000)];
+    const read = async (c: typeof big) => (await getDocs(c)).docs.map((d) => [d.id, d.data()!.n]);
+    const first = await read(big);
+    const otherFirst = await read(other);
+    expect(otherFirst).toEqual(first.map(([id, n]) => [id, (n as number) + 1000]));
+    expect(await read(big)).toEqual(first);
+    await setDoc(doc(big, 'd007'), { n: -7 });
+    const edited = first.map(([id, n]) => [id, id === 'd007' ? -7 : n]);
+    expect(await read(big)).toEqual(edited);
+    await deleteDoc(doc(big, 'd599'));
+    await setDoc(doc(big, 'd600'), { n: 600 });
+    const changed = edited.slice(0, 599).concat([['d600', 600]]);
+    expect(await read(big)).toEqual(changed);
+    expect(await read(other)).toEqual(otherFirst);
+    expect(await read(big)).toEqual(changed);
+  });
+
   it('pages with startAfter(snapshot)', async () => {
     const first = await getDocs(query(jobs(), orderBy('price'), limit(2)));
     expect(first.docs.map((d) => d.id)).toEqual(['a', 'c']);

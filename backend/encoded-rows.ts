@@ -40,6 +40,8 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
  * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
  */
 export function queryAnswer(docs: StoredDoc[]): Buffer {
+  const kept = keptAnswer(docs);
+  if (kept) return kept;
   const count = docs.length;
   const ids = new Array<string>(count);
   const versions = new Array<number>(count);
@@ -61,7 +63,37 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
   const message = Buffer.allocUnsafe(headBytes + Buffer.byteLength(body));
   message.write(head, 0, 'utf8');
   message.write(body, headBytes, 'utf8');
+  keepAnswer(docs, message);
   return message;
+}
+
+// The last large answers sent. Stored documents are replaced, never changed in place, so an answer of the
+// very same document objects in the same order is the same bytes: a page that reads its whole inventory
+// again while nothing changed is sent what was made for it before. A few are kept, the latest first.
+const MAX_KEPT_ANSWERS = 4;
+const MIN_KEPT_DOCS = 500;
+const keptAnswers: { docs: StoredDoc[]; message: Buffer }[] = [];
+
+function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function keptAnswer(docs: StoredDoc[]): Buffer | null {
+  if (docs.length < MIN_KEPT_DOCS) return null;
+  const at = keptAnswers.findIndex((kept) => sameDocs(kept.docs, docs));
+  if (at < 0) return null;
+  const [kept] = keptAnswers.splice(at, 1);
+  keptAnswers.unshift(kept!);
+  return kept!.message;
+}
+
+function keepAnswer(docs: StoredDoc[], message: Buffer): void {
+  if (docs.length < MIN_KEPT_DOCS) return;
+  // A copy of the list: whoever asked may go on using theirs.
+  keptAnswers.unshift({ docs: docs.slice(), message });
+  keptAnswers.length = Math.min(keptAnswers.length, MAX_KEPT_ANSWERS);
 }
 
 /** A query listener's full snapshot, `{"type":"snapshot","id":…,"full":true,"rows":[…]}`, as the UTF-8 text of one frame. */

@@ -159,6 +159,39 @@ describe('queries', () => {
     expect((await getDocFromCache(doc(odd, 'w1'))).get('title')).toBe('changed');
   });
 
+  it('answers no documents for an empty collection or a query that matches none', async () => {
+    const empty = await getDocs(collection(db, 'users', uid, 'neverWritten'));
+    const none = await getDocs(query(jobs(), where('status', '==', 'no such status')));
+    expect([empty.size, empty.empty, none.size, none.docs]).toEqual([0, true, 0, []]);
+  });
+
+  it('reads a large collection again with what changed since, whether or not anything did', async () => {
+    const { encodeData } = await import('./client/wire.js');
+    // Both collections have the same ids and different data, so neither can be answered with the other's.
+    const seedMany = (name: string, base: number) => {
+      const path = `users/${uid}/${name}`;
+      for (let start = 0; start < 600; start += 300) {
+        backend.commitAsBackend(Array.from({ length: 300 }, (_, i) => ({ op: 'set' as const, path: `${path}/d${String(start + i).padStart(3, '0')}`, merge: false, data: encodeData({ n: base + start + i }) })));
+      }
+      return collection(db, 'users', uid, name);
+    };
+    const [big, other] = [seedMany('bigOne', 0), seedMany('bigTwo', 1000)];
+    const read = async (c: typeof big) => (await getDocs(c)).docs.map((d) => [d.id, d.data()!.n]);
+    const first = await read(big);
+    const otherFirst = await read(other);
+    expect(otherFirst).toEqual(first.map(([id, n]) => [id, (n as number) + 1000]));
+    expect(await read(big)).toEqual(first);
+    await setDoc(doc(big, 'd007'), { n: -7 });
+    const edited = first.map(([id, n]) => [id, id === 'd007' ? -7 : n]);
+    expect(await read(big)).toEqual(edited);
+    await deleteDoc(doc(big, 'd599'));
+    await setDoc(doc(big, 'd600'), { n: 600 });
+    const changed = edited.slice(0, 599).concat([['d600', 600]]);
+    expect(await read(big)).toEqual(changed);
+    expect(await read(other)).toEqual(otherFirst);
+    expect(await read(big)).toEqual(changed);
+  });
+
   it('pages with startAfter(snapshot)', async () => {
     const first = await getDocs(query(jobs(), orderBy('price'), limit(2)));
     expect(first.docs.map((d) => d.id)).toEqual(['a', 'c']);
@@ -179,5 +212,39 @@ describe('queries', () => {
     seedDocument(backend, 'marketplaceListings/fb-2', { price: 7 });
     const snap = await getDocs(query(collection(db, 'marketplaceListings'), where('price', '>', 6)));
     expect(snap.docs.map((d) => d.id)).toEqual(['fb-2']);
+  });
+});
+
+describe('a collection read afresh from the database', () => {
+  it('gives back every document as it was written: odd ids, slashes in the data, versions and times', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { openDatabase } = await import('./database.js');
+    const { createDocumentStore } = await import('./documents.js');
+    const { encodeData } = await import('./client/wire.js');
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-store-'));
+    const writer = openDatabase(dir);
+    const store = createDocumentStore(writer);
+    const listings = 'users/u1/myListings';
+    const ids = ['plain', 'with space', 'quote"and\\back', 'Sofá 🛋️', '123'];
+    // What each commit says it stored, not a read of the collection: that read is what is tested.
+    const stored = new Map<string, object>();
+    const set = (id: string, data: object) => {
+      for (const { after: d } of store.commit([{ op: 'set', path: `${listings}/${id}`, merge: false, data: encodeData(data) }], [], () => undefined).changes) {
+        stored.set(d!.id, { id: d!.id, data: d!.data, version: d!.version, createTime: d!.createTime, updateTime: d!.updateTime });
+      }
+    };
+    for (const [i, id] of ids.entries()) set(id, { url: `https://example.test/a/b/${i}`, path: '/x/y/', at: Timestamp.fromMillis(1_000 + i) });
+    set('plain', { url: 'changed/again' });
+    const written = [...stored.values()] as { id: string }[];
+    writer.close();
+    const reader = openDatabase(dir);
+    const reread = createDocumentStore(reader).list(listings).map((d) => ({ id: d.id, data: d.data, version: d.version, createTime: d.createTime, updateTime: d.updateTime }));
+    reader.close();
+    rmSync(dir, { recursive: true, force: true });
+    const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
+    expect(reread.sort(byId)).toEqual(written.sort(byId));
+    expect(reread.find((d) => d.id === 'plain')!.data).toEqual({ url: 'changed/again' });
   });
 });

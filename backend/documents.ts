@@ -35,7 +35,6 @@ export function checkCollectionPath(path: string): void {
   if (segments.length % 2 !== 1 || segments.some((s) => s === '' || s === '.' || s === '..')) throw failure('invalid-argument', `"${path}" is not a collection path`);
 }
 
-type CollectionRow = [id: string, data: string, version: number, createTime: number, updateTime: number];
 type Row = { path: string; collection: string; id: string; data: string; version: number; create_time: number; update_time: number };
 
 // A document keeps the JSON text SQLite holds and parses it on the first look at its fields: a read of a
@@ -65,8 +64,12 @@ function toStored(row: Row): StoredDoc {
 export function createDocumentStore(db: Db): DocumentStore {
   const collections = new Map<string, Map<string, StoredDoc>>();
   const listeners = new Set<(changes: DocChange[]) => void>();
-  // Read as plain arrays of only what a document keeps: a whole collection is thousands of rows.
-  const selectCollection = db.prepare('SELECT id, data, version, create_time, update_time FROM documents WHERE collection = ?').raw(true);
+  // A whole collection is thousands of rows, and the driver's cost is per value it hands over: SQLite joins
+  // what a document keeps into one text per row, `id/version/createTime/updateTime/data`. An id never holds
+  // a slash and the numbers none, so the first four slashes cut it; the data is the rest, kept as it is.
+  const selectCollection = db
+    .prepare("SELECT id || '/' || version || '/' || create_time || '/' || update_time || '/' || data FROM documents WHERE collection = ?")
+    .pluck(true);
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
     'INSERT INTO documents(path, collection, id, data, version, create_time, update_time) VALUES (@path, @collection, @id, @data, @version, @createTime, @updateTime) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
@@ -80,7 +83,14 @@ export function createDocumentStore(db: Db): DocumentStore {
     let docs = collections.get(name);
     if (!docs) {
       docs = new Map();
-      for (const [id, data, version, createTime, updateTime] of selectCollection.all(name) as CollectionRow[]) docs.set(id, new StoredRow(id, data, version, createTime, updateTime));
+      for (const row of selectCollection.all(name) as string[]) {
+        const a = row.indexOf('/');
+        const b = row.indexOf('/', a + 1);
+        const c = row.indexOf('/', b + 1);
+        const d = row.indexOf('/', c + 1);
+        const id = row.slice(0, a);
+        docs.set(id, new StoredRow(id, row.slice(d + 1), Number(row.slice(a + 1, b)), Number(row.slice(b + 1, c)), Number(row.slice(c + 1, d))));
+      }
       collections.set(name, docs);
     }
     return docs;

@@ -33,9 +33,67 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
   return message;
 }
 
-/** A query's answer: `{"rows":[…]}` of the documents, in their order. */
+/**
+ * A query's answer, in its order: a line of JSON `{"ids":"a/b/…","versions":[…],"lengths":[…]}`, then every
+ * document's stored text one after another, each `lengths[i]` UTF-16 units long. A client that already holds
+ * a document at that version skips its text unread, and one it does not parses the text only when it is read.
+ * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
+ */
 export function queryAnswer(docs: StoredDoc[]): Buffer {
-  return rowsMessage('{"rows":', docs, '}');
+  const kept = keptAnswer(docs);
+  if (kept) return kept;
+  const count = docs.length;
+  const ids = new Array<string>(count);
+  const versions = new Array<number>(count);
+  const lengths = new Array<number>(count);
+  const texts = new Array<string>(count);
+  for (let i = 0; i < count; i++) {
+    const doc = docs[i]!;
+    const text = doc.text ?? JSON.stringify(doc.data);
+    ids[i] = doc.id;
+    versions[i] = doc.version;
+    lengths[i] = text.length;
+    texts[i] = text;
+  }
+  // JSON text holds no raw line break, so the first one ends the head.
+  const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}}\n`;
+  // Written as its two parts: joined into one text first, the answer would be copied once more.
+  const body = texts.join('');
+  const headBytes = Buffer.byteLength(head);
+  const message = Buffer.allocUnsafe(headBytes + Buffer.byteLength(body));
+  message.write(head, 0, 'utf8');
+  message.write(body, headBytes, 'utf8');
+  keepAnswer(docs, message);
+  return message;
+}
+
+// The last large answers sent. Stored documents are replaced, never changed in place, so an answer of the
+// very same document objects in the same order is the same bytes: a page that reads its whole inventory
+// again while nothing changed is sent what was made for it before. A few are kept, the latest first.
+const MAX_KEPT_ANSWERS = 4;
+const MIN_KEPT_DOCS = 500;
+const keptAnswers: { docs: StoredDoc[]; message: Buffer }[] = [];
+
+function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function keptAnswer(docs: StoredDoc[]): Buffer | null {
+  if (docs.length < MIN_KEPT_DOCS) return null;
+  const at = keptAnswers.findIndex((kept) => sameDocs(kept.docs, docs));
+  if (at < 0) return null;
+  const [kept] = keptAnswers.splice(at, 1);
+  keptAnswers.unshift(kept!);
+  return kept!.message;
+}
+
+function keepAnswer(docs: StoredDoc[], message: Buffer): void {
+  if (docs.length < MIN_KEPT_DOCS) return;
+  // A copy of the list: whoever asked may go on using theirs.
+  keptAnswers.unshift({ docs: docs.slice(), message });
+  keptAnswers.length = Math.min(keptAnswers.length, MAX_KEPT_ANSWERS);
 }
 
 /** A query listener's full snapshot, `{"type":"snapshot","id":…,"full":true,"rows":[…]}`, as the UTF-8 text of one frame. */

@@ -15,6 +15,7 @@ import { failure, isFailure } from './errors.js';
 import { callFunction } from './functions.js';
 import { loadKeys } from './keys.js';
 import { queryAnswer } from './encoded-rows.js';
+import { QUERY_ANSWER_TYPE } from './client/query-answer.js';
 import { createConnection, type Connection, type ListenFault } from './listeners.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, backendOrigin, DEFAULT_BACKEND_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
@@ -215,7 +216,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     for (const v of Array.isArray(plan.startAfter) ? plan.startAfter : []) checkWire(v, false);
     const docs = store.query({ ...plan, limit: plan.limit ?? null, startAfter: plan.startAfter ?? null });
     // The collection is named once, not in every row: paths are most of a small document's bytes.
-    return reply.type('application/json; charset=utf-8').send(queryAnswer(docs));
+    return reply.type(`${QUERY_ANSWER_TYPE}; charset=utf-8`).send(queryAnswer(docs));
   });
   app.post('/v1/documents/commit', async (request) => {
     const caller = callerOf(request);

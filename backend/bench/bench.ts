@@ -51,6 +51,13 @@ function stats(samples: number[]): string {
   return `median ${quantile(samples, 0.5).toFixed(2)} ms, p95 ${quantile(samples, 0.95).toFixed(2)} ms`;
 }
 
+// A reader of the inventory looks at every listing it is given, as the raw read parses every row: a read is
+// timed until each document's data is in hand.
+function readAll(snapshot: { docs: { data(): unknown }[] }): number {
+  for (const d of snapshot.docs) d.data();
+  return snapshot.docs.length;
+}
+
 const ratio = (a: number[], b: number[], q = 0.5) => (quantile(a, q) / quantile(b, q)).toFixed(2);
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
@@ -76,9 +83,9 @@ async function measure(): Promise<boolean> {
   const clientQuery: number[] = [];
   for (let i = 0; i < RUNS; i++) clientQuery.push(await time(() => getDocs(q)));
   // The first read also encodes each row, which the backend then keeps until the document changes.
-  const firstFull = await time(() => getDocs(collection(pair.db, listings)));
+  const firstFull = await time(async () => readAll(await getDocs(collection(pair.db, listings))));
   const fullQuery: number[] = [];
-  for (let i = 0; i < FULL_RUNS; i++) fullQuery.push(await time(() => getDocs(collection(pair.db, listings))));
+  for (let i = 0; i < FULL_RUNS; i++) fullQuery.push(await time(async () => readAll(await getDocs(collection(pair.db, listings)))));
 
   const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
   const rawStatement = raw.prepare(
@@ -98,7 +105,8 @@ async function measure(): Promise<boolean> {
     time(
       () =>
         new Promise<void>((resolve) => {
-          const stop = onSnapshot(collection(pair.db, listings), () => {
+          const stop = onSnapshot(collection(pair.db, listings), (snapshot) => {
+            readAll(snapshot);
             stop();
             resolve();
           });
@@ -173,7 +181,7 @@ async function measure(): Promise<boolean> {
       for (let i = 0; i < 5; i++) rawSamples.push(await time(() => statement.all(path).map((r) => JSON.parse((r as { data: string }).data))));
       rawCold.close();
       let read = 0;
-      const first = await time(async () => (read = (await getDocs(collection(cold.db, path))).docs.length));
+      const first = await time(async () => (read = readAll(await getDocs(collection(cold.db, path)))));
       if (read !== size) throw new Error(`the cold read answered ${read} of ${size} documents`);
       ratios.push(first / quantile(rawSamples, 0.5));
       console.info(`[selvra/bench] cold whole read of ${size}, run ${run + 1}: ${first.toFixed(2)} ms, raw SQLite median ${quantile(rawSamples, 0.5).toFixed(2)} ms`);

@@ -1,7 +1,8 @@
 // Reads and writes of documents and queries: one request each, batches and transactions as one commit.
-import { diffResults, docRefFromBackendPath, sameServerSnapshot, docRefFromPath, makeDocSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
+import { diffResults, docRefFromBackendPath, sameServerSnapshot, docRefFromPath, makeDocSnapshot, makeStoredSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
 import type { QueryPlan } from './query-plan.js';
-import { requestJson } from './transport.js';
+import { readQueryAnswer } from './query-answer.js';
+import { networkError, requestJson, requestText } from './transport.js';
 import { encodeData, encodeValue, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
 
 export const MAX_BATCH_WRITES = 500;
@@ -53,23 +54,28 @@ export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promi
   }
 }
 
-/** A query's answer: one row per document of the plan's collection, in the query's order. */
-type QueryAnswer = { rows: [id: string, version: number, data: WireMap][] };
-
 /** Runs a query on the backend; every document it answers is remembered for cache reads. */
 export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<QueryDocumentSnapshot<T>[]> {
-  const { rows } = await requestJson<QueryAnswer>(db.app._transport, 'POST', '/v1/documents/query', { query: plan }, { token: await token(db) });
+  const text = await requestText(db.app._transport, 'POST', '/v1/documents/query', { query: plan }, { token: await token(db) });
+  let answer;
+  try {
+    answer = readQueryAnswer(text);
+  } catch (err) {
+    throw networkError(err, '');
+  }
+  const { ids, versions, starts, body } = answer;
   const prefix = `${plan.collection}/`;
   const cache = db._cache.collection(plan.collection);
-  const docs = new Array<QueryDocumentSnapshot<T>>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const [id, version, data] = rows[i]!;
+  const docs = new Array<QueryDocumentSnapshot<T>>(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i]!;
+    const version = versions[i]!;
     const same = sameServerSnapshot<T>(cache.get(id), version);
     if (same) {
       docs[i] = same;
       continue;
     }
-    const snapshot = makeDocSnapshot(docRefFromBackendPath(db, prefix + id, id) as DocumentReference<T>, data, version, false) as QueryDocumentSnapshot<T>;
+    const snapshot = makeStoredSnapshot(docRefFromBackendPath(db, prefix + id, id) as DocumentReference<T>, body.slice(starts[i], starts[i + 1]), version);
     cache.set(id, snapshot);
     docs[i] = snapshot;
   }

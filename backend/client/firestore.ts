@@ -300,13 +300,32 @@ export type DocumentSnapshot<T = DocumentData> = {
 
 export type QueryDocumentSnapshot<T = DocumentData> = DocumentSnapshot<T> & { data(): T };
 
-type SnapshotState = { id: string; ref: DocumentReference; metadata: SnapshotMetadata; _raw: WireMap | null; _version: number };
+type SnapshotState = {
+  id: string;
+  ref: DocumentReference;
+  metadata: SnapshotMetadata;
+  /** The stored data, or undefined while it is still the text `_text` that no one has looked at. */
+  _data: WireMap | null | undefined;
+  _text: string | undefined;
+  _version: number;
+  readonly _raw: WireMap | null;
+};
 
 // A snapshot's methods are shared by all snapshots, as the references' parent getter is: a whole-inventory
 // read makes thousands of snapshots, and functions made for each one cost more than the rest of it.
 const DOC_SNAPSHOT_SHARED = {
+  // A query's answer hands each document over as its stored text, parsed on the first look: a document
+  // the page never opens costs no parse, and one it opens is parsed once however often it is read.
+  get _raw(): WireMap | null {
+    const self = this as unknown as SnapshotState;
+    if (self._data === undefined) {
+      self._data = JSON.parse(self._text!) as WireMap;
+      self._text = undefined;
+    }
+    return self._data;
+  },
   exists(this: SnapshotState): boolean {
-    return this._raw !== null;
+    return this._data !== null;
   },
   data(this: SnapshotState): unknown {
     return this._raw === null ? undefined : decodeFields(this._raw);
@@ -326,8 +345,9 @@ const DOC_SNAPSHOT_SHARED = {
  * and what it decoded afresh is dropped young instead of replacing what the cache already holds.
  */
 export function sameServerSnapshot<T>(entry: CacheEntry | undefined, version: number): QueryDocumentSnapshot<T> | null {
-  if (entry === undefined || entry._version !== version || entry._raw === null || Object.getPrototypeOf(entry) !== DOC_SNAPSHOT_SHARED) return null;
-  return (entry as SnapshotState).metadata === FROM_SERVER ? (entry as unknown as QueryDocumentSnapshot<T>) : null;
+  if (entry === undefined || entry._version !== version || Object.getPrototypeOf(entry) !== DOC_SNAPSHOT_SHARED) return null;
+  const state = entry as unknown as SnapshotState;
+  return state._data !== null && state.metadata === FROM_SERVER ? (entry as unknown as QueryDocumentSnapshot<T>) : null;
 }
 
 export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | null, version: number, fromCache: boolean): DocumentSnapshot<T> {
@@ -335,9 +355,22 @@ export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | nul
   snapshot.id = ref.id;
   snapshot.ref = ref as DocumentReference;
   snapshot.metadata = metadata(fromCache);
-  snapshot._raw = raw;
+  snapshot._data = raw;
+  snapshot._text = undefined;
   snapshot._version = version;
   return snapshot as unknown as DocumentSnapshot<T>;
+}
+
+/** A server snapshot of an existing document whose data is still its stored JSON text. */
+export function makeStoredSnapshot<T>(ref: DocumentReference<T>, text: string, version: number): QueryDocumentSnapshot<T> {
+  const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;
+  snapshot.id = ref.id;
+  snapshot.ref = ref as DocumentReference;
+  snapshot.metadata = FROM_SERVER;
+  snapshot._data = undefined;
+  snapshot._text = text;
+  snapshot._version = version;
+  return snapshot as unknown as QueryDocumentSnapshot<T>;
 }
 
 export type DocumentChange<T = DocumentData> = {

@@ -1,4 +1,5 @@
 // How the client reaches the backend: JSON over fetch, raw bytes for storage, and errors with codes.
+import { QUERY_ANSWER_TYPE } from './query-answer.js';
 import { WireError } from './wire.js';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -146,7 +147,8 @@ async function exchange(transport: Transport, url: string, init: RequestInit, op
       return await inSlot(transport, options.signal, options.codePrefix === 'auth/', async () => {
         const response = await transport.fetch(url, init);
         // Bytes are held whole only for small answers of ours; uploads and other raw bodies pass as they are.
-        if (!(response.headers.get('content-type') ?? '').includes('application/json')) return response;
+        const type = response.headers.get('content-type') ?? '';
+        if (!type.includes('application/json') && !type.includes(QUERY_ANSWER_TYPE)) return response;
         const body = [204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
         const held = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
         if (body) heldBodies.set(held, body);
@@ -183,10 +185,20 @@ export async function sendRequest(transport: Transport, method: string, path: st
 }
 
 export async function requestJson<T>(transport: Transport, method: string, path: string, body?: object, options: RequestOptions = {}): Promise<T> {
+  const text = await requestText(transport, method, path, body, options);
+  try {
+    return JSON.parse(text) as T;
+  } catch (err) {
+    throw networkError(err, options.codePrefix ?? '');
+  }
+}
+
+/** An answer's body as text, for a caller that reads it its own way. */
+export async function requestText(transport: Transport, method: string, path: string, body?: object, options: RequestOptions = {}): Promise<string> {
   const response = await sendRequest(transport, method, path, body, options);
   try {
     const bytes = heldBodies.get(response);
-    return (bytes ? JSON.parse(utf8.decode(bytes)) : await response.json()) as T;
+    return bytes ? utf8.decode(bytes) : await response.text();
   } catch (err) {
     throw networkError(err, options.codePrefix ?? '');
   }

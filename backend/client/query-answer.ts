@@ -1,0 +1,36 @@
+// A query's answer as the backend sends it: a line of JSON naming each document's id, version and the
+// length of its stored text, then the texts one after another. The texts are not parsed here: a document
+// the client already holds at that version is never read again, and another is parsed when it is looked at.
+
+/** The answer's media type, so the transport reads its bytes whole like a JSON answer's. */
+export const QUERY_ANSWER_TYPE = 'application/x-selvra-rows';
+
+export type QueryAnswer = {
+  ids: string[];
+  versions: number[];
+  /** Where each document's text starts in `body`; it ends where the next one starts, the last at the end. */
+  starts: number[];
+  body: string;
+};
+
+export function readQueryAnswer(body: string): QueryAnswer {
+  const cut = body.indexOf('\n');
+  if (cut < 0) throw new SyntaxError('A query answer without its head');
+  const head = JSON.parse(body.slice(0, cut)) as { ids: string; versions: number[]; lengths: number[] };
+  const { versions, lengths } = head;
+  if (typeof head.ids !== 'string' || !Array.isArray(versions) || !Array.isArray(lengths)) throw new SyntaxError('A malformed query answer');
+  // Ids never hold a slash, so they travel joined by one; no documents is no text at all.
+  const ids = versions.length === 0 ? [] : head.ids.split('/');
+  if (ids.length !== versions.length || ids.length !== lengths.length) {
+    throw new SyntaxError('A malformed query answer');
+  }
+  const starts = new Array<number>(ids.length + 1);
+  let at = cut + 1;
+  for (let i = 0; i < lengths.length; i++) {
+    starts[i] = at;
+    at += lengths[i]!;
+  }
+  starts[ids.length] = at;
+  if (at !== body.length) throw new SyntaxError('A query answer cut short');
+  return { ids, versions, starts, body };
+}

@@ -173,6 +173,33 @@ describe('live listeners', () => {
     await next.close();
   });
 
+  it('after a backend restart names the changes so that, applied in turn to the last result, they give the new one', async () => {
+    const own = await startTestBackend();
+    const client = await signedInClient(own);
+    const path = `users/${client.uid}/items`;
+    const set = (id: string, n: number) => ({ op: 'set' as const, path: `${path}/${id}`, merge: false, data: { n } });
+    own.commitAsBackend(['a', 'b', 'c', 'd', 'e', 'f'].map((id, i) => set(id, i)));
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(query(collection(getFirestore(client.app), 'users', client.uid, 'items'), orderBy('n')), (s) => snaps.push(s));
+    await eventually(() => snaps.length === 1);
+
+    const again = await restart(own);
+    // While the client was away: one removed, one edited in place, one added, one up to the top, one down to the end.
+    again.commitAsBackend([{ op: 'delete', path: `${path}/c` }, set('d', 3), set('x', 1.5), set('f', -1), set('a', 9)]);
+    await eventually(() => snaps.at(-1)!.docs.map((d) => d.id).join() === 'f,b,x,d,e,a', 8000);
+    const last = snaps.at(-1)!;
+    const list = snaps.at(-2)!.docs.slice();
+    for (const change of last.docChanges()) {
+      if (change.oldIndex >= 0) expect(list.splice(change.oldIndex, 1)[0]!.id).toBe(change.doc.id);
+      if (change.newIndex >= 0) list.splice(change.newIndex, 0, change.doc);
+    }
+    expect(list).toEqual(last.docs);
+    expect(last.docChanges().map((c) => c.doc.id).sort()).toEqual(['a', 'c', 'd', 'f', 'x']);
+    stop();
+    await client.close();
+    await again.dispose();
+  });
+
   it('after a backend restart reports only what changed while it was away, and nothing when nothing did', async () => {
     const own = await startTestBackend();
     const client = await signedInClient(own);
@@ -183,10 +210,6 @@ describe('live listeners', () => {
     await eventually(() => snaps.length === 1);
     const before = snaps[0]!.docs;
 
-    const restart = async (running: TestBackend) => {
-      await running.close();
-      return startTestBackend({ dataDir: running.dir, port: running.port });
-    };
     const again = await restart(own);
     // Changed while the client was away: it learns of it from the first snapshot after it reconnects.
     again.commitAsBackend([{ op: 'set', path: `users/${client.uid}/items/b`, merge: false, data: { n: 'b2' } }]);
@@ -203,3 +226,8 @@ describe('live listeners', () => {
     await third.dispose();
   });
 });
+
+async function restart(running: TestBackend): Promise<TestBackend> {
+  await running.close();
+  return startTestBackend({ dataDir: running.dir, port: running.port });
+}

@@ -1,7 +1,7 @@
 // Live listeners over one WebSocket per client. The socket reconnects after the backend restarts
 // and every live listener then receives the current state, with the changes since its last snapshot.
 import { _onSessionChange } from './auth.js';
-import { diffResults, docRefFromBackendPath, makeDocSnapshot, makeQuerySnapshot, type DocumentChange, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
+import { docRefFromBackendPath, makeDocSnapshot, makeQuerySnapshot, type DocumentChange, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
 import { snapshotsOf } from './firestore-ops.js';
 import type { QueryPlan } from './query-plan.js';
 import type { SocketLike } from './transport.js';
@@ -273,8 +273,9 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
       for (const step of steps) {
         const d = sent.get(step.path);
         let leaving: QueryDocumentSnapshot<T> | undefined;
+        let at = -1;
         if (step.from >= 0) {
-          const at = current[step.from]?.ref.path === step.path ? step.from : current.findIndex((c) => c.ref.path === step.path);
+          at = current[step.from]?.ref.path === step.path ? step.from : current.findIndex((c) => c.ref.path === step.path);
           if (at >= 0) leaving = current.splice(at, 1)[0];
           snaps.delete(step.path);
         }
@@ -284,9 +285,9 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
           if (!snap) continue;
           snaps.set(step.path, snap);
           current.splice(step.to, 0, snap);
-          changes.push({ type: leaving ? 'modified' : 'added', doc: snap, oldIndex: leaving ? step.from : -1, newIndex: step.to });
+          changes.push({ type: leaving ? 'modified' : 'added', doc: snap, oldIndex: leaving ? at : -1, newIndex: step.to });
         } else if (leaving) {
-          changes.push({ type: 'removed', doc: leaving, oldIndex: step.from, newIndex: -1 });
+          changes.push({ type: 'removed', doc: leaving, oldIndex: at, newIndex: -1 });
         }
       }
       if (changes.length === 0) return;
@@ -326,12 +327,77 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
       // A first snapshot's changes are all additions, found only when asked: a whole inventory seldom is.
       const first = current;
       previous = first;
-      emit(makeQuerySnapshot(q, first, () => diffResults([], first), false));
+      emit(makeQuerySnapshot(q, first, () => changesBetween([], first), false));
       return;
     }
-    const changes = diffResults(previous, current);
-    if (changes.length === 0 && previous.map((d) => d.ref.path).join('\n') === current.map((d) => d.ref.path).join('\n')) return;
+    // No change at all means the very same documents in the same order: nothing new to report.
+    const changes = changesBetween(previous, current);
+    if (changes.length === 0) return;
     previous = current;
     emit(makeQuerySnapshot(q, current, changes, false));
   });
+}
+
+/**
+ * The changes that turn one ordered result into the next, each one's indices counted in the list as the
+ * changes before it left it, so that applying them in turn to `previous` gives `next`. Removals come first.
+ * A document that kept its version and its order among the others stays where it is and is not named;
+ * every other one is added, or moved to sit right after the document before it in `next`.
+ */
+export function changesBetween<T>(previous: readonly QueryDocumentSnapshot<T>[], next: readonly QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
+  const changes: DocumentChange<T>[] = [];
+  const at = new Map<string, number>();
+  previous.forEach((d, i) => at.set(d.ref.path, i));
+  const kept = new Set<string>();
+  for (const d of next) kept.add(d.ref.path);
+  // How many documents stand at each position of `previous`: the one there (until it moves or goes) and
+  // those placed right after it. Sums over it give any document's index in the list as it stands now.
+  const counts = positionCounts(previous.length);
+  for (let i = 0; i < previous.length; i++) {
+    const d = previous[i]!;
+    if (kept.has(d.ref.path)) continue;
+    changes.push({ type: 'removed', doc: d, oldIndex: counts.before(i), newIndex: -1 });
+    counts.add(i, -1);
+  }
+  // Documents placed ahead of the first one that stays, and the previous position of the last one that stayed.
+  let front = 0;
+  let anchor = -1;
+  for (const d of next) {
+    const from = at.get(d.ref.path);
+    const old = from === undefined ? undefined : previous[from]!;
+    if (old && from! > anchor && old._version === d._version) {
+      anchor = from!;
+      continue;
+    }
+    let oldIndex = -1;
+    if (old) {
+      oldIndex = front + counts.before(from!);
+      counts.add(from!, -1);
+    }
+    const newIndex = anchor < 0 ? front : front + counts.before(anchor + 1);
+    if (anchor < 0) front++;
+    else counts.add(anchor, 1);
+    changes.push({ type: old ? 'modified' : 'added', doc: d, oldIndex, newIndex });
+  }
+  return changes;
+}
+
+/** Counts per position, all 1 at first, with the sum of those before a position in O(log n) (a Fenwick tree). */
+function positionCounts(size: number): { add(position: number, delta: number): void; before(position: number): number } {
+  const tree = new Int32Array(size + 1);
+  for (let i = 1; i <= size; i++) {
+    tree[i] += 1;
+    const parent = i + (i & -i);
+    if (parent <= size) tree[parent] += tree[i]!;
+  }
+  return {
+    add(position, delta) {
+      for (let i = position + 1; i <= size; i += i & -i) tree[i] += delta;
+    },
+    before(position) {
+      let sum = 0;
+      for (let i = position; i > 0; i -= i & -i) sum += tree[i]!;
+      return sum;
+    },
+  };
 }

@@ -3,12 +3,13 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FORCED_LISTENER_ERROR, seedDocument } from '../../../backend/test-support';
 import { useTestBackend } from '../../test/backend-harness';
+import type { DocumentChange, QueryDocumentSnapshot, QuerySnapshot } from '../../../backend/client/index';
 import type { ListingStoreValue } from './listing-stores';
 
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { useMyListings, useSoldListings } = await import('./listing-stores');
+const { createListingReader, useMyListings, useSoldListings } = await import('./listing-stores');
 const { sampleDataUid } = await import('./sample-data-mode');
 const { sampleListings } = await import('./sample-fixtures');
 
@@ -180,5 +181,40 @@ describe('the shared inventory', () => {
     expect(ids(seen.inventory)).toEqual(samples.map((l) => l.id));
     expect(ids(seen.sold)).toEqual(samples.filter((l) => l.status === 'sold').map((l) => l.id));
     expect(server.backend.listenerCount(listingsPath(sampleDataUid))).toBe(0);
+  });
+});
+
+describe('reading the inventory from its snapshots', () => {
+  // A document whose data may not be read: what a change costs must not grow with the inventory.
+  const sealed = (id: string, version = 1): QueryDocumentSnapshot =>
+    ({ id, _version: version, data: () => { throw new Error(`read ${id} again`); } }) as unknown as QueryDocumentSnapshot;
+  const fresh = (id: string, version: number, title: string): QueryDocumentSnapshot => ({ id, _version: version, data: () => ({ title, status: 'live' }) }) as unknown as QueryDocumentSnapshot;
+  const snapshot = (docs: QueryDocumentSnapshot[], changes: [number, number, QueryDocumentSnapshot][] = []): QuerySnapshot =>
+    ({ docs, docChanges: () => changes.map(([oldIndex, newIndex, doc]): Partial<DocumentChange> => ({ type: 'modified', doc, oldIndex, newIndex })) }) as unknown as QuerySnapshot;
+  const firstRead = () => {
+    const read = createListingReader();
+    const first = read(snapshot(['a', 'b', 'c', 'd'].map((id) => fresh(id, 1, `Lamp ${id}`))));
+    return { read, first };
+  };
+
+  it('applies a change to the last result, reading only the changed listing and leaving the last result as it was', () => {
+    const { read, first } = firstRead();
+    const moved = fresh('d', 2, 'Lamp d, relisted');
+    const next = read(snapshot([moved, sealed('a'), sealed('b'), sealed('c')], [[3, 0, moved]]));
+    expect(next.map((l) => [l.id, l.title])).toEqual([['d', 'Lamp d, relisted'], ['a', 'Lamp a'], ['b', 'Lamp b'], ['c', 'Lamp c']]);
+    expect(next.slice(1)).toEqual(first.slice(0, 3));
+    expect(next[1]).toBe(first[0]);
+    expect(first.map((l) => l.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it.each([
+    ['a change that leaves from where its listing is not', [[1, 0, fresh('d', 2, 'Lamp d, relisted')]]],
+    ['a change that enters past the end', [[3, 7, fresh('d', 2, 'Lamp d, relisted')]]],
+    ['changes that leave a result of another size', [[-1, 0, fresh('d', 2, 'Lamp d, relisted')]]],
+  ] as [string, [number, number, QueryDocumentSnapshot][]][])('reads the whole result again after %s, keeping unchanged listings', (_, changes) => {
+    const { read, first } = firstRead();
+    const next = read(snapshot([fresh('d', 2, 'Lamp d, relisted'), sealed('a'), sealed('b'), sealed('c')], changes));
+    expect(next.map((l) => [l.id, l.title])).toEqual([['d', 'Lamp d, relisted'], ['a', 'Lamp a'], ['b', 'Lamp b'], ['c', 'Lamp c']]);
+    expect(next[1]).toBe(first[0]);
   });
 });

@@ -23,11 +23,12 @@ function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-// A one-listing change must cost what changed, not the whole inventory: the previous result is copied and
-// the snapshot's changes applied to it, each in turn, as their indices count. The result is then checked
-// against the snapshot's documents, id by id; when it differs (a move the changes do not name), it is read
-// again in full, keeping every listing whose document's version has not moved.
-function createListingReader(): (snapshot: QuerySnapshot) => Listing[] {
+// A one-listing change must cost what changed, not the whole inventory: the previous result is copied (an
+// earlier value stays as its readers saw it) and the snapshot's changes applied to it in turn, normalising
+// only the changed listings. A change that does not leave from where it says, or a result of another size,
+// means the changes cannot be trusted: the result is then read again in full, keeping every listing whose
+// document's version has not moved.
+export function createListingReader(): (snapshot: QuerySnapshot) => Listing[] {
   let previous: { docs: QueryDocumentSnapshot[]; listings: Listing[] } | null = null;
   const readAll = (docs: QueryDocumentSnapshot[], known: Map<string, { version: number; listing: Listing }>): Listing[] =>
     docs.map((snapshot) => {
@@ -41,12 +42,12 @@ function createListingReader(): (snapshot: QuerySnapshot) => Listing[] {
         if (listings[change.oldIndex]?.id !== change.doc.id) return null;
         listings.splice(change.oldIndex, 1);
       }
-      if (change.newIndex >= 0) listings.splice(change.newIndex, 0, normalizeListing(change.doc.id, change.doc.data()));
+      if (change.newIndex >= 0) {
+        if (change.newIndex > listings.length) return null;
+        listings.splice(change.newIndex, 0, normalizeListing(change.doc.id, change.doc.data()));
+      }
     }
-    const { docs } = snapshot;
-    if (listings.length !== docs.length) return null;
-    for (let i = 0; i < docs.length; i += 1) if (listings[i]!.id !== docs[i]!.id) return null;
-    return listings;
+    return listings.length === snapshot.docs.length ? listings : null;
   };
   return (snapshot) => {
     const { docs } = snapshot;

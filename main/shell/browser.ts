@@ -3,11 +3,17 @@
 //
 // Playwright owns launch and targets; everything the windows do goes through raw DevTools sessions of our own.
 // Signals are not ours to handle: the application lifecycle owns them and calls `closeBrowser` on its one exit path.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
 import { quietProfilePreferences } from './network/profile-preferences.js';
+
+// Required rather than imported: an import of a CommonJS package first scans its source for the names it
+// exports, and this package's entry re-exports a bundle of several megabytes, which the start would pay for
+// a second time before the browser could launch.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export type LaunchOptions = {
   /** The persistent profile; normally `<userData>/browser-profile`. */

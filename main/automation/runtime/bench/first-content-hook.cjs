@@ -44,6 +44,15 @@ function patch(playwright) {
   };
 }
 
+if (process.env.SELVRA_BENCH_TRACE) {
+  const childProcess = require('node:child_process');
+  const spawn = childProcess.spawn;
+  childProcess.spawn = function (...args) {
+    trace(`process started: ${String(args[0]).split('/').pop()}`);
+    return spawn.apply(this, args);
+  };
+}
+
 const load = Module._load;
 let patched = false;
 Module._load = function (...args) {

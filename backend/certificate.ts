@@ -73,14 +73,14 @@ function readStored(file: string): BackendCertificate | null {
 
 /**
  * What a start needs of the certificate before the backend is up: the SPKI hash the browser is to trust, known
- * at once, and the certificate itself, which may still be in the making (on the key that hash belongs to).
+ * at once, and the certificate itself, made on the key that hash belongs to when first asked for.
  */
-export type PreparedCertificate = { spkiHash: string; certificate: Promise<BackendCertificate> };
+export type PreparedCertificate = { spkiHash: string; certificate: () => Promise<BackendCertificate> };
 
 /**
  * Loads this installation's certificate, or chooses the key of the one to create or renew (renewing keeps the
- * stored key), and makes it in the background. `hosts`: further names or IPv4 addresses it must answer for (a
- * backend other computers reach).
+ * stored key); making it waits for `certificate()`, so a start can launch the browser first. `hosts`: further
+ * names or IPv4 addresses it must answer for (a backend other computers reach).
  */
 export function prepareCertificate(dataDir: string, now = Date.now(), hosts: string[] = []): PreparedCertificate {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -89,22 +89,24 @@ export function prepareCertificate(dataDir: string, now = Date.now(), hosts: str
   const coversHosts = stored !== null && hosts.every((h) => certificateNames(stored.cert).includes(h));
   if (stored && coversHosts && stored.notAfter - RENEW_BEFORE_DAYS * 86_400_000 > now) {
     chmodSync(file, 0o600);
-    return { spkiHash: spkiHash(stored.cert), certificate: Promise.resolve(stored) };
+    return { spkiHash: spkiHash(stored.cert), certificate: async () => stored };
   }
   // A new key is made here rather than by the certificate maker, whose own loading would hold up the start.
   const key = stored?.key ?? generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  const certificate = createCertificate(now, hosts, key).then((fresh) => {
-    writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
-    chmodSync(file, 0o600);
-    console.info(stored ? '[selvra/backend] TLS certificate renewed' : '[selvra/backend] TLS certificate created');
-    return fresh;
-  });
+  let made: Promise<BackendCertificate> | null = null;
+  const certificate = () =>
+    (made ??= createCertificate(now, hosts, key).then((fresh) => {
+      writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
+      chmodSync(file, 0o600);
+      console.info(stored ? '[selvra/backend] TLS certificate renewed' : '[selvra/backend] TLS certificate created');
+      return fresh;
+    }));
   return { spkiHash: spkiHashOfKey(key), certificate };
 }
 
 /** Loads this installation's certificate, creating it, or renewing it on the same key, when needed. */
 export async function ensureCertificate(dataDir: string, now = Date.now(), hosts: string[] = []): Promise<BackendCertificate> {
-  return prepareCertificate(dataDir, now, hosts).certificate;
+  return prepareCertificate(dataDir, now, hosts).certificate();
 }
 
 /** The current certificate as a CA text, read from its file each time (it is renewed in place). */

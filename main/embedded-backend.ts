@@ -71,7 +71,7 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
   return {
     spkiHashes,
     start: async () => {
-      await certificate.certificate;
+      await certificate.certificate();
       // Loaded only now, so the browser's launch need not wait for the backend's modules.
       const { startBackend } = await import('../backend/server.js');
       const backend = await startBackend({ dataDir, port, accountPagesPort, openInBrowser: openResetPage }).catch((err) => {

@@ -20,8 +20,8 @@ onBrowserLost(() => {
   if (!app.isQuitting()) void app.quit();
 });
 
-let launchAsked: () => void = () => undefined;
-const launchUnderWay = new Promise<void>((resolve) => (launchAsked = resolve));
+let browserStarted: () => void = () => undefined;
+const browserUnderWay = new Promise<void>((resolve) => (browserStarted = resolve));
 let stopBackend: () => Promise<void> = async () => {};
 app.setPlatformLifecycle({
   start: async () => {
@@ -36,13 +36,15 @@ app.setPlatformLifecycle({
         // We hold our own single-instance lock by now, so a profile lock left behind is stale.
         removeStaleProfileLock: true,
         ignoreCertificateErrorsSpkiList: backend.spkiHashes,
+        onProcessStarted: browserStarted,
       });
-      launchAsked();
+      // The backend's start is work on this process's one thread, which would hold up the launch's own steps.
+      await Promise.race([browserUnderWay, launched.catch(() => undefined)]);
       const [started, browser] = await Promise.allSettled([backend.start().then((running) => (stopBackend = running.stop)), launched]);
       if (started.status === 'rejected') throw started.reason;
       if (browser.status === 'rejected') throw browser.reason;
     } finally {
-      launchAsked();
+      browserStarted();
     }
   },
   stop: async () => {
@@ -51,7 +53,8 @@ app.setPlatformLifecycle({
   },
 });
 
-// A second instance hands its command line over and quits without launching anything.
-if (await gotLock) await launchUnderWay;
+// The rest loads once Chromium's process is up. A second instance hands its command line over and quits
+// without launching anything.
+if (await gotLock) await browserUnderWay;
 const { startSelvra } = await import('./start-selvra.js');
 void startSelvra();

@@ -4,6 +4,7 @@ import { createHash, createPublicKey, generateKeyPairSync, X509Certificate } fro
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export const CERTIFICATE_FILE = 'backend-tls.json';
 export const CERTIFICATE_DAYS = 397;
@@ -37,14 +38,39 @@ function certificateNames(cert: string): string[] {
   return (new X509Certificate(cert).subjectAltName ?? '').split(', ').map((n) => n.replace(/^(IP Address|DNS):/, ''));
 }
 
+type Generate = typeof import('selfsigned').generate;
+
+// The maker is loaded, and signs, in a thread of its own: on the start's one thread both would hold up the
+// browser's launch, which runs meanwhile. A start that finds its certificate stored never loads it.
+const MAKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { generate } = require(workerData.maker);
+generate(workerData.attributes, workerData.options).then(
+  (pems) => parentPort.postMessage({ pems: { private: pems.private, cert: pems.cert } }),
+  (err) => parentPort.postMessage({ error: String((err && err.message) || err) }),
+);
+`;
+
+function generateElsewhere(...[attributes, options]: Parameters<Generate>): Promise<{ private: string; cert: string }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(MAKER, {
+      eval: true,
+      execArgv: [],
+      workerData: { maker: createRequire(import.meta.url).resolve('selfsigned'), attributes, options },
+    });
+    worker.once('message', (answer: { pems?: { private: string; cert: string }; error?: string }) => {
+      if (answer.pems) resolve(answer.pems);
+      else reject(new Error(`The backend's certificate could not be made: ${answer.error}`));
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The backend's certificate maker ended (${code}) without a certificate`)));
+  });
+}
+
 async function createCertificate(now: number, hosts: string[], key?: string): Promise<BackendCertificate> {
   const notBefore = new Date(now - 60_000);
   const notAfter = new Date(now + CERTIFICATE_DAYS * 86_400_000);
-  // Loaded only to make a certificate: a start that finds its certificate stored does without it. Required
-  // rather than imported: a start imports other modules meanwhile, and an import of a CommonJS package made
-  // during another's evaluation can be handed the package's exports before it has filled them in.
-  const { generate } = createRequire(import.meta.url)('selfsigned') as typeof import('selfsigned');
-  const pems = await generate([{ name: 'commonName', value: 'SELVRA local backend' }], {
+  const pems = await generateElsewhere([{ name: 'commonName', value: 'SELVRA local backend' }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',

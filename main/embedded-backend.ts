@@ -71,9 +71,9 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
   return {
     spkiHashes,
     start: async () => {
-      await certificate.certificate();
-      // Loaded only now, so the browser's launch need not wait for the backend's modules.
-      const { startBackend } = await import('../backend/server.js');
+      // Loaded only now, so the browser's launch need not wait for the backend's modules; they load while a
+      // first start's certificate is made.
+      const [{ startBackend }] = await Promise.all([import('../backend/server.js'), certificate.certificate()]);
       const backend = await startBackend({ dataDir, port, accountPagesPort, openInBrowser: openResetPage }).catch((err) => {
         // Taken between the try and the start.
         throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;

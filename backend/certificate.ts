@@ -1,8 +1,10 @@
 // The installation's own TLS certificate for the loopback backend: EC P-256, SHA-256, valid for
 // 127.0.0.1 and localhost, key and certificate owner-only, renewed well before it expires.
-import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export const CERTIFICATE_FILE = 'backend-tls.json';
 export const CERTIFICATE_DAYS = 397;
@@ -14,6 +16,12 @@ export type BackendCertificate = { key: string; cert: string; notAfter: number }
 /** The base64 SHA-256 of the certificate's SubjectPublicKeyInfo, as Chromium's SPKI allow-list wants it. */
 export function spkiHash(certPem: string): string {
   const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** The same hash, from the private key a certificate is (or will be) made on. */
+export function spkiHashOfKey(keyPem: string): string {
+  const spki = createPublicKey(keyPem).export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');
 }
 
@@ -30,12 +38,39 @@ function certificateNames(cert: string): string[] {
   return (new X509Certificate(cert).subjectAltName ?? '').split(', ').map((n) => n.replace(/^(IP Address|DNS):/, ''));
 }
 
+type Generate = typeof import('selfsigned').generate;
+
+// The maker is loaded, and signs, in a thread of its own: on the start's one thread both would hold up the
+// browser's launch, which runs meanwhile. A start that finds its certificate stored never loads it.
+const MAKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { generate } = require(workerData.maker);
+generate(workerData.attributes, workerData.options).then(
+  (pems) => parentPort.postMessage({ pems: { private: pems.private, cert: pems.cert } }),
+  (err) => parentPort.postMessage({ error: String((err && err.message) || err) }),
+);
+`;
+
+function generateElsewhere(...[attributes, options]: Parameters<Generate>): Promise<{ private: string; cert: string }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(MAKER, {
+      eval: true,
+      execArgv: [],
+      workerData: { maker: createRequire(import.meta.url).resolve('selfsigned'), attributes, options },
+    });
+    worker.once('message', (answer: { pems?: { private: string; cert: string }; error?: string }) => {
+      if (answer.pems) resolve(answer.pems);
+      else reject(new Error(`The backend's certificate could not be made: ${answer.error}`));
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`The backend's certificate maker ended (${code}) without a certificate`)));
+  });
+}
+
 async function createCertificate(now: number, hosts: string[], key?: string): Promise<BackendCertificate> {
   const notBefore = new Date(now - 60_000);
   const notAfter = new Date(now + CERTIFICATE_DAYS * 86_400_000);
-  // Loaded only to make a certificate: a start that finds its certificate stored does without it.
-  const { generate } = await import('selfsigned');
-  const pems = await generate([{ name: 'commonName', value: 'SELVRA local backend' }], {
+  const pems = await generateElsewhere([{ name: 'commonName', value: 'SELVRA local backend' }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
@@ -63,23 +98,41 @@ function readStored(file: string): BackendCertificate | null {
 }
 
 /**
- * Loads this installation's certificate, creating it, or renewing it on the same key, when needed.
- * `hosts`: further names or IPv4 addresses it must answer for (a backend other computers reach).
+ * What a start needs of the certificate before the backend is up: the SPKI hash the browser is to trust, known
+ * at once, and the certificate itself, made on the key that hash belongs to when first asked for.
  */
-export async function ensureCertificate(dataDir: string, now = Date.now(), hosts: string[] = []): Promise<BackendCertificate> {
+export type PreparedCertificate = { spkiHash: string; certificate: () => Promise<BackendCertificate> };
+
+/**
+ * Loads this installation's certificate, or chooses the key of the one to create or renew (renewing keeps the
+ * stored key); making it waits for `certificate()`, so a start can launch the browser first. `hosts`: further
+ * names or IPv4 addresses it must answer for (a backend other computers reach).
+ */
+export function prepareCertificate(dataDir: string, now = Date.now(), hosts: string[] = []): PreparedCertificate {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, CERTIFICATE_FILE);
   const stored = existsSync(file) ? readStored(file) : null;
   const coversHosts = stored !== null && hosts.every((h) => certificateNames(stored.cert).includes(h));
   if (stored && coversHosts && stored.notAfter - RENEW_BEFORE_DAYS * 86_400_000 > now) {
     chmodSync(file, 0o600);
-    return stored;
+    return { spkiHash: spkiHash(stored.cert), certificate: async () => stored };
   }
-  const fresh = await createCertificate(now, hosts, stored?.key);
-  writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
-  chmodSync(file, 0o600);
-  console.info(stored ? '[selvra/backend] TLS certificate renewed' : '[selvra/backend] TLS certificate created');
-  return fresh;
+  // A new key is made here rather than by the certificate maker, whose own loading would hold up the start.
+  const key = stored?.key ?? generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  let made: Promise<BackendCertificate> | null = null;
+  const certificate = () =>
+    (made ??= createCertificate(now, hosts, key).then((fresh) => {
+      writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
+      chmodSync(file, 0o600);
+      console.info(stored ? '[selvra/backend] TLS certificate renewed' : '[selvra/backend] TLS certificate created');
+      return fresh;
+    }));
+  return { spkiHash: spkiHashOfKey(key), certificate };
+}
+
+/** Loads this installation's certificate, creating it, or renewing it on the same key, when needed. */
+export async function ensureCertificate(dataDir: string, now = Date.now(), hosts: string[] = []): Promise<BackendCertificate> {
+  return prepareCertificate(dataDir, now, hosts).certificate();
 }
 
 /** The current certificate as a CA text, read from its file each time (it is renewed in place). */

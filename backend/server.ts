@@ -7,6 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createAccounts, MIN_PASSWORD_LENGTH, type Accounts } from './accounts.js';
 import { startAccountPages, type AccountPages } from './account-pages.js';
+import { backendDataDir } from './data-folder.js';
 import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
 import type { QueryPlan } from './client/query-plan.js';
 import { openDatabase, type Db } from './database.js';
@@ -18,7 +19,7 @@ import { queryAnswer } from './encoded-rows.js';
 import { QUERY_ANSWER_TYPE } from './client/query-answer.js';
 import { createConnection, type Connection, type ListenFault } from './listeners.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
-import { APP_ORIGIN, backendOrigin, DEFAULT_BACKEND_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
+import { APP_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
 import { checkWire, checkWriteShape, type Write } from './writes.js';
 
@@ -458,17 +459,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   };
 }
 
-export const BACKEND_DATA_FOLDER = 'backend';
-
-/** The embedded backend's folder inside the application's user-data folder. */
-export function backendDataDir(userDataDir: string): string {
-  return join(userDataDir, BACKEND_DATA_FOLDER);
-}
-
-/** The application starts its own backend only when no other backend origin is configured. */
-export function embeddedBackendWanted(configuredOrigin = backendOrigin()): boolean {
-  return configuredOrigin === DEFAULT_BACKEND_ORIGIN;
-}
+export { BACKEND_DATA_FOLDER, backendDataDir, embeddedBackendWanted } from './data-folder.js';
 
 function argValue(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);

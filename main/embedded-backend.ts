@@ -4,8 +4,8 @@ import { createServer } from 'node:net';
 import { backendOrigin, DEFAULT_ACCOUNT_PAGES_PORT, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { startRefusal } from './shell/app.js';
 import { openExternal } from './shell/desktop/open-external.js';
-import { ensureCertificate, spkiHash } from '../backend/certificate.js';
-import { backendDataDir, embeddedBackendWanted, startBackend } from '../backend/server.js';
+import { prepareCertificate } from '../backend/certificate.js';
+import { backendDataDir, embeddedBackendWanted } from '../backend/data-folder.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';
 
 export type EmbeddedBackend = {
@@ -66,10 +66,14 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
   await ensurePortFree(port);
   if (accountPagesPort !== 0) await ensurePortFree(accountPagesPort);
   const dataDir = backendDataDir(userDataDir);
-  const spkiHashes = [spkiHash((await ensureCertificate(dataDir)).cert)];
+  const certificate = prepareCertificate(dataDir);
+  const spkiHashes = [certificate.spkiHash];
   return {
     spkiHashes,
     start: async () => {
+      // Loaded only now, so the browser's launch need not wait for the backend's modules; they load while a
+      // first start's certificate is made.
+      const [{ startBackend }] = await Promise.all([import('../backend/server.js'), certificate.certificate()]);
       const backend = await startBackend({ dataDir, port, accountPagesPort, openInBrowser: openResetPage }).catch((err) => {
         // Taken between the try and the start.
         throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;

@@ -1,16 +1,18 @@
-// Main-process entry point. Crash reporting starts before anything else is loaded; then the ordered
-// start-up takes the single-instance lock and, once the platform is up, runs the ready steps.
+// Main-process entry point. Crash reports are held from the first line on (the reporter's client loads once
+// the main window has loaded its page). The single-instance lock is asked for next and Chromium launched as
+// soon as it is held, and the rest of the main process loads while the browser starts: the browser is what a
+// start waits for longest.
 import { join } from 'node:path';
-import { initSentryMain } from './app/crash-reporting.js';
+import { deferSentryMain } from './app/crash-reporting.js';
 
-initSentryMain();
+deferSentryMain();
 
 const { app } = await import('./shell/app.js');
 const { launchBrowser, closeBrowser, onBrowserLost } = await import('./shell/browser.js');
-const { startSelvra } = await import('./start-selvra.js');
 const { prepareEmbeddedBackend } = await import('./embedded-backend.js');
 
-void startSelvra();
+// Asked before the browser starts, which must find the profile free; the start-up's own request gets this answer.
+const gotLock = app.requestSingleInstanceLock();
 
 // Without its browser the application has no window to show and would hold the single-instance lock for
 // nothing: it ends through its one exit path, so the next start comes up whole.
@@ -18,29 +20,41 @@ onBrowserLost(() => {
   if (!app.isQuitting()) void app.quit();
 });
 
-// Set in the same tick as the start-up above, so the lock is asked for before the browser starts.
+let browserStarted: () => void = () => undefined;
+const browserUnderWay = new Promise<void>((resolve) => (browserStarted = resolve));
 let stopBackend: () => Promise<void> = async () => {};
 app.setPlatformLifecycle({
   start: async () => {
-    const userData = app.getPath('userData');
-    // Chromium must be told which certificate to trust when it launches: the stored certificate gives its
-    // key, so the backend starts beside the browser. The page, which talks to the backend from its first
-    // load, is opened only once both are up.
-    const backend = await prepareEmbeddedBackend(userData);
-    const [started, launched] = await Promise.allSettled([
-      backend.start().then((running) => (stopBackend = running.stop)),
-      launchBrowser({
+    try {
+      const userData = app.getPath('userData');
+      // Chromium must be told which certificate to trust when it launches: the certificate's key gives it,
+      // so the backend starts beside the browser. The page, which talks to the backend from its first load,
+      // is opened only once both are up.
+      const backend = await prepareEmbeddedBackend(userData);
+      const launched = launchBrowser({
         userDataDir: join(userData, 'browser-profile'),
         // We hold our own single-instance lock by now, so a profile lock left behind is stale.
         removeStaleProfileLock: true,
         ignoreCertificateErrorsSpkiList: backend.spkiHashes,
-      }),
-    ]);
-    if (started.status === 'rejected') throw started.reason;
-    if (launched.status === 'rejected') throw launched.reason;
+        onProcessStarted: browserStarted,
+      });
+      // The backend's start is work on this process's one thread, which would hold up the launch's own steps.
+      await Promise.race([browserUnderWay, launched.catch(() => undefined)]);
+      const [started, browser] = await Promise.allSettled([backend.start().then((running) => (stopBackend = running.stop)), launched]);
+      if (started.status === 'rejected') throw started.reason;
+      if (browser.status === 'rejected') throw browser.reason;
+    } finally {
+      browserStarted();
+    }
   },
   stop: async () => {
     await closeBrowser();
     await stopBackend();
   },
 });
+
+// The rest loads once Chromium's process is up. A second instance hands its command line over and quits
+// without launching anything.
+if (await gotLock) await browserUnderWay;
+const { startSelvra } = await import('./start-selvra.js');
+void startSelvra();

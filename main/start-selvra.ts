@@ -1,7 +1,8 @@
 // The application as it really starts: the start-up order of `startApplication` over the modules that
 // own each step. Steps whose modules do not exist yet come in through `LaterSteps` and do nothing
 // until they are given.
-import { initSentryMain } from './app/crash-reporting.js';
+import { deferSentryMain, initSentryMain } from './app/crash-reporting.js';
+import { afterFirstLoad } from './app/after-first-load.js';
 import { liveBroadcastWindows, useWallFilter } from './app/broadcast.js';
 import { hardenApplicationMenu, hardenWebContents } from './app/hardening.js';
 import { checkLaunchPolicy } from './updates/launch-policy.js';
@@ -36,6 +37,15 @@ export type LaterSteps = Partial<Pick<StartupHooks, 'registerIpcHandlers' | 'bui
   shouldSurfaceWall?: (platform: unknown) => boolean;
 };
 
+/** The main window, after which the crash reporter's client loads: it is not needed for the first screen. */
+async function createMainWindowThenReporting(): Promise<void> {
+  try {
+    await createMainWindow();
+  } finally {
+    afterFirstLoad(getMainWindow(), initSentryMain);
+  }
+}
+
 function openMainWindow(): void {
   createMainWindow().catch((err) => console.error('[selvra/window] could not open the main window:', err));
 }
@@ -61,13 +71,14 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
   return startApplication({
     app,
     hooks: {
-      initSentryMain,
+      // Reports are held from the first step on; the client itself loads after the main window's first load.
+      initSentryMain: deferSentryMain,
       registerAppProtocol: () => registerAppProtocol(),
       hardenWebContents,
       hardenApplicationMenu: () => hardenApplicationMenu(),
       checkLaunchPolicy: () => checkLaunchPolicy(),
       registerIpcHandlers: later.registerIpcHandlers ?? registerIpcHandlers,
-      createMainWindow,
+      createMainWindow: createMainWindowThenReporting,
       getMainWindow,
       windowCount: () => getAllWindows().length,
       createTray: () => void createTray({ openMainWindow, quit: () => void app.quit() }),

@@ -34,6 +34,8 @@ await esbuild({
   format: 'esm',
   target: 'node20',
   packages: 'external',
+  // The entry's dynamic imports become files of their own, so what it loads later costs the start nothing.
+  splitting: true,
   sourcemap: true,
   // Code that runs inside marketplace pages is bundled into self-contained text.
   plugins: [inpageEsbuildPlugin()],

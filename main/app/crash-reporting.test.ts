@@ -136,3 +136,60 @@ describe('initSentryMain and the captures', () => {
     expect(log.warn).toHaveBeenCalledWith('[selvra/sentry] (disabled) captureMainMessage:', 'm', undefined);
   });
 });
+
+describe('reporting deferred until the client loads', () => {
+  it('holds what is reported before the client has loaded and sends it, in order, once it has', () => {
+    consoleSpies();
+    const fake = fakeClient();
+    const loadClient = vi.fn(() => fake.client);
+    const reporting = createCrashReporting({ loadClient, buildDsn: 'https://k@dsn/1', env: {}, appVersion: () => '1.0.0' });
+    reporting.deferSentryMain();
+    const err = new Error('early');
+    reporting.captureMainError(err, { channel: 'selvra/x' });
+    reporting.captureMainMessage('[poster] offerup missed selectors', { platform: 'offerup' });
+    expect(loadClient).not.toHaveBeenCalled();
+    expect(fake.sent).toEqual([]);
+
+    reporting.initSentryMain();
+    expect(fake.sent).toEqual([
+      { kind: 'exception', value: err, contexts: { ipc: { channel: 'selvra/x' } } },
+      { kind: 'message', value: '[poster] offerup missed selectors', contexts: { detail: { platform: 'offerup' } }, level: 'warning' },
+    ]);
+    reporting.captureMainError(err);
+    expect(fake.sent).toHaveLength(3);
+  });
+
+  it('hands out a way to load the client at once, withdrawn once it has loaded', () => {
+    consoleSpies();
+    const fake = fakeClient();
+    const loadClient = vi.fn(() => fake.client);
+    const given: Array<(() => void) | null> = [];
+    const reporting = createCrashReporting({ loadClient, buildDsn: '', env: {}, appVersion: () => '1.0.0', onDeferred: (start) => void given.push(start) });
+    reporting.deferSentryMain();
+    reporting.deferSentryMain();
+    expect(given).toHaveLength(1);
+    given[0]!();
+    expect(loadClient).toHaveBeenCalledTimes(1);
+    expect(given).toEqual([expect.any(Function), null]);
+    reporting.initSentryMain();
+    expect(loadClient).toHaveBeenCalledTimes(1);
+  });
+
+  it('prints what it held when the client cannot load', () => {
+    const log = consoleSpies();
+    const reporting = createCrashReporting({
+      loadClient: () => {
+        throw new Error('module missing');
+      },
+      buildDsn: 'https://k@dsn/1',
+      env: {},
+      appVersion: () => '1.0.0',
+    });
+    reporting.deferSentryMain();
+    const err = new Error('early');
+    reporting.captureMainError(err, { a: 1 });
+    expect(log.error).not.toHaveBeenCalled();
+    reporting.initSentryMain();
+    expect(log.error).toHaveBeenCalledWith('[selvra/sentry] (disabled) captureMainError:', err, { a: 1 });
+  });
+});

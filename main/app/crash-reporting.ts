@@ -4,6 +4,7 @@ import { BUILD_SETTINGS } from '../page/build-settings.js';
 import { getVersion } from '../shell/desktop/paths.js';
 import {
   loadCrashReporterClient,
+  useCrashReporterStartNow,
   type CrashBreadcrumb,
   type CrashReporterClient,
   type CrashReporterInitOptions,
@@ -18,10 +19,20 @@ export type CrashReportingDeps = {
   buildDsn: string;
   env: NodeJS.ProcessEnv;
   appVersion: () => string;
+  /** Told how to load the client at once, should the process end before `initSentryMain` ran. */
+  onDeferred?: (startNow: (() => void) | null) => void;
 };
+
+/** Reports held before the client has loaded; beyond this, the oldest are dropped. */
+export const HELD_REPORTS_LIMIT = 100;
 
 export type CrashReporting = {
   initSentryMain(): void;
+  /**
+   * Starts reporting without loading the client, which costs the start its time: what is reported until
+   * `initSentryMain` runs is held and then sent, and a fatal error loads the client at once.
+   */
+  deferSentryMain(): void;
   captureMainError(error: unknown, context?: Record<string, unknown>): void;
   captureMainMessage(message: string, context?: Record<string, unknown>): void;
 };
@@ -50,11 +61,37 @@ function messageOf(error: unknown): string {
 export function createCrashReporting(deps: CrashReportingDeps): CrashReporting {
   let client: CrashReporterClient | null = null;
   let attempted = false;
+  let deferred = false;
+  let held: Array<() => void> = [];
+
+  function hold(report: () => void): boolean {
+    if (!deferred || attempted) return false;
+    held.push(report);
+    if (held.length > HELD_REPORTS_LIMIT) held.shift();
+    return true;
+  }
+
+  function deferSentryMain(): void {
+    if (deferred || attempted) return;
+    deferred = true;
+    deps.onDeferred?.(initSentryMain);
+  }
 
   function initSentryMain(): void {
     // Marked at once, so a failed start is never retried.
     if (attempted) return;
     attempted = true;
+    deps.onDeferred?.(null);
+    try {
+      start();
+    } finally {
+      const waiting = held;
+      held = [];
+      for (const report of waiting) report();
+    }
+  }
+
+  function start(): void {
     let loaded: CrashReporterClient;
     try {
       loaded = deps.loadClient();
@@ -78,6 +115,7 @@ export function createCrashReporting(deps: CrashReportingDeps): CrashReporting {
   }
 
   function captureMainError(error: unknown, context?: Record<string, unknown>): void {
+    if (hold(() => captureMainError(error, context))) return;
     const c = client;
     if (!c) {
       console.error('[selvra/sentry] (disabled) captureMainError:', error, context);
@@ -90,6 +128,7 @@ export function createCrashReporting(deps: CrashReportingDeps): CrashReporting {
   }
 
   function captureMainMessage(message: string, context?: Record<string, unknown>): void {
+    if (hold(() => captureMainMessage(message, context))) return;
     const c = client;
     if (!c) {
       console.warn('[selvra/sentry] (disabled) captureMainMessage:', message, context);
@@ -102,7 +141,7 @@ export function createCrashReporting(deps: CrashReportingDeps): CrashReporting {
     });
   }
 
-  return { initSentryMain, captureMainError, captureMainMessage };
+  return { initSentryMain, deferSentryMain, captureMainError, captureMainMessage };
 }
 
 const MAIN_REPORTING = createCrashReporting({
@@ -110,9 +149,11 @@ const MAIN_REPORTING = createCrashReporting({
   buildDsn: BUILD_SENTRY_DSN,
   env: process.env,
   appVersion: getVersion,
+  onDeferred: useCrashReporterStartNow,
 });
 
 export const initSentryMain: () => void = MAIN_REPORTING.initSentryMain;
+export const deferSentryMain: () => void = MAIN_REPORTING.deferSentryMain;
 export const captureMainError: (error: unknown, context?: Record<string, unknown>) => void = MAIN_REPORTING.captureMainError;
 export const captureMainMessage: (message: string, context?: Record<string, unknown>) => void =
   MAIN_REPORTING.captureMainMessage;

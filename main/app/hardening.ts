@@ -60,6 +60,6 @@ export async function hardenSessionPermissions(session: Session): Promise<void> 
  * the window layer unless a window sets its own rule, which only the main window does.
  */
 export async function hardenWebContents(): Promise<void> {
-  await hardenSessionPermissions(defaultSession());
-  await hardenSessionPermissions(fromPartition(VISIBILITY_PARTITION));
+  // Side by side: each session's permissions are its own.
+  await Promise.all([hardenSessionPermissions(defaultSession()), hardenSessionPermissions(fromPartition(VISIBILITY_PARTITION))]);
 }

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { desktopIconValue, selvraWindowIdentity } from './window-identity.js';
 
 const cardinals = (value: Buffer) => Array.from({ length: value.length / 4 }, (_, i) => value.readUInt32LE(i * 4));
@@ -20,5 +22,18 @@ describe("SELVRA's window icon for the desktop", () => {
     const values = cardinals(identity.icon);
     expect(values.slice(0, 2)).toEqual([128, 128]);
     expect(values.length).toBe(3 * 2 + 128 * 128 + 64 * 64 + 32 * 32);
+  });
+});
+
+describe('the icon is read only when the desktop asks for it', () => {
+  it('reads nothing until then, and warns once then when the icon cannot be read', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const identity = selvraWindowIdentity(join(tmpdir(), 'selvra-no-assets-here'));
+    expect(identity.className).toBe('SELVRA');
+    expect(warn).not.toHaveBeenCalled();
+    expect(identity.icon.length).toBe(0);
+    expect(identity.icon.length).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });

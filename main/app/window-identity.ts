@@ -53,15 +53,26 @@ export function desktopIconValue(rgba: Buffer, side: number, sizes: readonly num
 
 let identity: DesktopIdentity | null | undefined;
 
-/** SELVRA's class and icon; the class alone when the icon cannot be read. */
+/**
+ * SELVRA's class and icon; the class alone when the icon cannot be read. The icon is read and scaled when the
+ * desktop first asks for it, so a window that is never put on a desktop (a headless run) costs nothing.
+ */
 export function selvraWindowIdentity(assetsRoot: string = ASSETS_ROOT): DesktopIdentity {
   if (identity && assetsRoot === ASSETS_ROOT) return identity;
-  const image = createImageFromPath(join(assetsRoot, 'icon-512.png'));
-  const { width, height } = image.getSize();
-  let icon: Buffer = Buffer.alloc(0);
-  if (!image.isEmpty() && width === height) icon = desktopIconValue(image.toBitmap(), width);
-  else console.warn('[selvra/window] the application icon could not be read; windows keep the class alone');
-  const made = { ...WINDOW_CLASS, icon };
+  let icon: Buffer | null = null;
+  const readIcon = (): Buffer => {
+    const image = createImageFromPath(join(assetsRoot, 'icon-512.png'));
+    const { width, height } = image.getSize();
+    if (!image.isEmpty() && width === height) return desktopIconValue(image.toBitmap(), width);
+    console.warn('[selvra/window] the application icon could not be read; windows keep the class alone');
+    return Buffer.alloc(0);
+  };
+  const made: DesktopIdentity = {
+    ...WINDOW_CLASS,
+    get icon() {
+      return (icon ??= readIcon());
+    },
+  };
   if (assetsRoot === ASSETS_ROOT) identity = made;
   return made;
 }

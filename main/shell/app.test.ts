@@ -1,8 +1,19 @@
 import { EventEmitter } from 'node:events';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, PLATFORM_STOP_TIMEOUT_MS, type AppHost } from './app.js';
 import { clearJournal, journalEntries } from './journal.js';
-import { dropCrashReporterClient, loadCrashReporterClient, setCrashReporterLoader, type CrashReporterClient } from './desktop/crash-reporter.js';
+import { setUserDataPath } from './desktop/paths.js';
+import { acquireSingleInstanceLock, singleInstanceSocketPath } from './single-instance.js';
+import {
+  dropCrashReporterClient,
+  loadCrashReporterClient,
+  setCrashReporterLoader,
+  useCrashReporterStartNow,
+  type CrashReporterClient,
+} from './desktop/crash-reporter.js';
 
 type FakeHost = AppHost & { emitter: EventEmitter; exits: number[]; exited: Promise<number> };
 
@@ -94,7 +105,10 @@ describe('application lifecycle', () => {
     expect(host.exits).toEqual([code]);
   });
 
-  it('reports a fatal error to a loaded crash client before shutting down', async () => {
+  it.each([
+    ['a loaded crash client', false],
+    ['a crash client still waiting to load, which loads at once', true],
+  ])('reports a fatal error to %s before shutting down', async (_name, waiting) => {
     const captured: string[] = [];
     const client: CrashReporterClient = {
       init: () => undefined,
@@ -104,7 +118,8 @@ describe('application lifecycle', () => {
       flush: async () => (captured.push('flush'), true),
     };
     setCrashReporterLoader(() => client);
-    loadCrashReporterClient();
+    if (waiting) useCrashReporterStartNow(() => void (captured.push('loaded'), loadCrashReporterClient()));
+    else loadCrashReporterClient();
     const host = fakeHost();
     const app = createApp(host);
     app.setPlatformLifecycle(platform([]));
@@ -112,7 +127,7 @@ describe('application lifecycle', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     host.emitter.emit('uncaughtException', new Error('render loop exploded'));
     await host.exited;
-    expect(captured).toEqual(['level:fatal', 'render loop exploded', 'flush']);
+    expect(captured).toEqual([...(waiting ? ['loaded'] : []), 'level:fatal', 'render loop exploded', 'flush']);
   });
 
   it('a second signal while quitting exits at once', async () => {
@@ -197,5 +212,28 @@ describe('application lifecycle', () => {
     app.notifyActivate(false);
     app.notifyAllWindowsClosed();
     expect(seen).toEqual([['open-url', 'selvra://auth?token=abc', true], ['activate', false], ['window-all-closed']]);
+  });
+});
+
+describe('second instances', () => {
+  it('keeps a hand-over that came before anything listened for the first listener', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'selvra-app-lock-'));
+    setUserDataPath(userData);
+    const app = createApp(fakeHost());
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const second = await acquireSingleInstanceLock({
+      socketPath: singleInstanceSocketPath(userData),
+      argv: ['node', 'main.js', 'selvra://auth?token=x'],
+      cwd: '/',
+      onSecondInstance: () => undefined,
+    });
+    expect(second.granted).toBe(false);
+    const heard: string[][] = [];
+    app.on('second-instance', (_event, argv) => void heard.push(argv));
+    app.on('second-instance', (_event, argv) => void heard.push(argv));
+    expect(heard).toEqual([['node', 'main.js', 'selvra://auth?token=x']]);
+    await app.releaseSingleInstanceLock();
+    setUserDataPath('');
   });
 });

@@ -154,6 +154,8 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
   let exiting: Promise<void> | null = null;
   let lockRequest: Promise<SingleInstanceLock | null> | null = null;
   let lock: SingleInstanceLock | null = null;
+  // Hand-overs that came while nothing listened yet (the lock is asked for before the start-up has loaded).
+  let unheardSecondInstances: Array<{ argv: string[]; cwd: string }> = [];
 
   function installProcessHooks(): void {
     if (hooksInstalled) return;
@@ -243,6 +245,11 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
   const app: App = {
     on(event, listener) {
       events.on(event, listener as (...a: unknown[]) => void);
+      if (event === 'second-instance' && unheardSecondInstances.length > 0) {
+        const unheard = unheardSecondInstances;
+        unheardSecondInstances = [];
+        for (const message of unheard) events.emit('second-instance', appEvent(), message.argv, message.cwd);
+      }
       return app;
     },
     once(event, listener) {
@@ -283,7 +290,8 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
           onSecondInstance: (message) => {
             console.log('[selvra/app] a second instance started and handed over its command line');
             recordCall('app', 'second-instance', { argc: message.argv.length });
-            events.emit('second-instance', appEvent(), message.argv, message.cwd);
+            if (events.listenerCount('second-instance') === 0) unheardSecondInstances.push({ argv: message.argv, cwd: message.cwd });
+            else events.emit('second-instance', appEvent(), message.argv, message.cwd);
           },
         }).then(
           (result) => {

@@ -3,11 +3,19 @@
 //
 // Playwright owns launch and targets; everything the windows do goes through raw DevTools sessions of our own.
 // Signals are not ours to handle: the application lifecycle owns them and calls `closeBrowser` on its one exit path.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { mkdirSync, rmSync } from 'node:fs';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { createRequire } from 'node:module';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
 import { quietProfilePreferences } from './network/profile-preferences.js';
+
+// Required rather than imported: an import of a CommonJS package first scans its source for the names it
+// exports, and this package's entry re-exports a bundle of several megabytes, which the start would pay for
+// a second time before the browser could launch.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export type LaunchOptions = {
   /** The persistent profile; normally `<userData>/browser-profile`. */
@@ -23,6 +31,8 @@ export type LaunchOptions = {
   blockServiceWorkers?: boolean;
   /** Where a headed browser's application windows start; `APP_WINDOW_START` unless a test says otherwise. */
   appWindowStart?: string;
+  /** Told once the browser's process has started (or the launch ended without one): other work can go on then. */
+  onProcessStarted?: () => void;
 };
 
 export type BrowserState = {
@@ -105,6 +115,29 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserStat
   return launching;
 }
 
+/**
+ * Calls `onStarted` once a process of `executablePath` has started, or when the returned function is called,
+ * whichever comes first. The launch itself gives no word of it until the browser has connected.
+ */
+function watchProcessStart(executablePath: string, onStarted: (() => void) | undefined): () => void {
+  if (!onStarted) return () => undefined;
+  let told = false;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    unsubscribe('child_process', created);
+    onStarted();
+  };
+  function created(message: unknown): void {
+    const child = (message as { process?: ChildProcess }).process;
+    child?.once('spawn', () => {
+      if (child.spawnfile === executablePath) tell();
+    });
+  }
+  subscribe('child_process', created);
+  return tell;
+}
+
 async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   if (closing) await closing;
   const headless = options.headless ?? shouldRunHeadless();
@@ -115,19 +148,22 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   quietProfilePreferences(options.userDataDir);
   const started = Date.now();
   const executablePath = options.executablePath ?? findChromium();
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
-    executablePath,
-    headless,
-    chromiumSandbox: !isRunningAsRoot(),
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    // Windows keep their real size; Playwright's default emulated viewport would lie to the page.
-    viewport: null,
-    ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
-    ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
-    args: chromiumArgs({ ...options, headless }),
-  });
+  const stopWatching = watchProcessStart(executablePath, options.onProcessStarted);
+  const context = await chromium
+    .launchPersistentContext(options.userDataDir, {
+      executablePath,
+      headless,
+      chromiumSandbox: !isRunningAsRoot(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      // Windows keep their real size; Playwright's default emulated viewport would lie to the page.
+      viewport: null,
+      ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
+      ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
+      args: chromiumArgs({ ...options, headless }),
+    })
+    .finally(stopWatching);
   const browser = context.browser();
   if (!browser) {
     await context.close();

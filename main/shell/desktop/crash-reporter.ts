@@ -93,6 +93,7 @@ function loadSentry(): CrashReporterClient {
 
 let loader: () => CrashReporterClient = loadSentry;
 let current: CrashReporterClient | null = null;
+let startNow: (() => void) | null = null;
 
 /** Tests swap the loader, for instance for one that throws as a broken install would; null restores it. */
 export function setCrashReporterLoader(next: (() => CrashReporterClient) | null): void {
@@ -116,10 +117,28 @@ export function loadCrashReporterClient(): CrashReporterClient {
 /** Forgets the loaded client (tests). */
 export function dropCrashReporterClient(): void {
   current = null;
+  startNow = null;
+}
+
+/**
+ * What loads the client at once when the process is about to end before its start-up loaded it: a crash
+ * early in the start must still be reported. null: nothing is waiting to load.
+ */
+export function useCrashReporterStartNow(start: (() => void) | null): void {
+  startNow = start;
 }
 
 /** Reports an error that is about to end the process, and waits briefly for it to be sent. */
 export async function reportFatalError(error: unknown, timeoutMs = 2_000): Promise<void> {
+  if (!current && startNow) {
+    const start = startNow;
+    startNow = null;
+    try {
+      start();
+    } catch {
+      // Reporting must never stand in the way of shutting down.
+    }
+  }
   if (!current) return;
   try {
     current.withScope((scope) => {

@@ -156,7 +156,9 @@ async function holdMinimumSize(inner: ReturnType<typeof webContentsInternals>, m
 
 export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
   const session = options.session ?? (options.partition ? fromPartition(options.partition) : defaultSession());
-  if (options.servesAppOrigin) await grantAppOrigin(session);
+  // Granted while the window is made: they must be in place by its first load, which comes after this returns.
+  const granting = options.servesAppOrigin ? grantAppOrigin(session) : Promise.resolve();
+  granting.catch(() => undefined);
   const context = await session.context();
   const browserContextId = await session.browserContextId();
   const wantShown = options.show ?? true;
@@ -172,6 +174,10 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     servesAppOrigin: options.servesAppOrigin ?? false,
     background: !wantShown,
     size: { width: Math.max(options.width ?? DEFAULT_WINDOW_SIZE.width, options.minWidth ?? 0), height: Math.max(options.height ?? DEFAULT_WINDOW_SIZE.height, options.minHeight ?? 0) },
+  });
+  await granting.catch(async (err: unknown) => {
+    await webContentsInternals(webContents).destroy().catch(() => undefined);
+    throw err;
   });
   const inner = webContentsInternals(webContents);
   const emitter = new EventEmitter();

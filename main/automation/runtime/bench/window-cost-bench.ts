@@ -3,17 +3,16 @@
 // beside a bare Chromium launch on a fresh persistent profile loading the same built page. Memory is each
 // window's own renderer process's proportional set size (PSS, /proc/<pid>/smaps_rollup), for all three
 // marketplaces. The start runs in a fresh Node process each time (Node's own start and the loading of the
-// application's modules included), through the start-up's own steps. Three runs of each, side by side; the
-// median and range of each ratio are printed with its goal, and a missed goal exits 1.
+// application's modules included), through the application's own built entry as `npm start` runs it, and ends
+// with a clean quit. Three runs of each, side by side; the median and range of each ratio are printed with its
+// goal, and a missed goal exits 1.
 // Run with `node main/automation/runtime/bench/run-window-cost-bench.mjs`.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { inpageEsbuildPlugin } from '../../../../scripts/inpage-bundle.mjs';
 import { handlePageRequest } from '../../../page/page-scheme.js';
 import { APP_ORIGIN } from '../../../shell/network/app-origin.js';
 import { chromiumArgs, findChromium, isRunningAsRoot } from '../../../shell/chromium.js';
@@ -86,41 +85,60 @@ function report({ name, ratios, goal }: Goal): boolean {
   return figure <= goal;
 }
 
-/** Bundles the one-start entry as the build bundles the main process, two levels below the project root. */
-async function bundleStartOnce(): Promise<{ file: string; dispose(): void }> {
-  mkdirSync(join(ROOT, '.bench-run'), { recursive: true });
-  const dir = mkdtempSync(join(ROOT, '.bench-run', 'start-'));
-  const file = join(dir, 'entry.mjs');
-  await build({
-    stdin: { contents: "import { main } from './start-once.ts'; await main();", resolveDir: dirname(fileURLToPath(import.meta.url)), sourcefile: 'start-entry.ts', loader: 'ts' },
-    outfile: file,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    plugins: [inpageEsbuildPlugin()],
-    logLevel: 'warning',
-  });
-  return { file, dispose: () => rmSync(dir, { recursive: true, force: true }) };
-}
+/** The application's own built entry, as `npm start` runs it. */
+const APP_ENTRY = join(ROOT, 'dist', 'main', 'index.js');
+/** Preloaded into the entry: it only watches for the page's first content and prints it. */
+const FIRST_CONTENT_HOOK = join(dirname(fileURLToPath(import.meta.url)), 'first-content-hook.cjs');
 
-/** From the spawn of a fresh Node process to the application page's first content. */
-async function applicationStart(entry: string): Promise<number> {
+/**
+ * From the spawn of the application's own entry in a fresh Node process, on a fresh user-data folder, to its
+ * page's first content; the application is then quit as the desktop quits it (SIGTERM) and must exit cleanly.
+ */
+async function applicationStart(): Promise<number> {
   const userData = mkdtempSync(join(tmpdir(), 'selvra-start-bench-'));
   try {
     const started = Date.now();
-    const child = spawn(process.execPath, [entry], {
+    const child = spawn(process.execPath, ['--require', FIRST_CONTENT_HOOK, APP_ENTRY], {
       cwd: ROOT,
-      env: { ...process.env, SELVRA_HEADLESS: '1', SELVRA_BENCH_USER_DATA: userData, SELVRA_BENCH_BUILT_PAGE: BUILT_PAGE, SELVRA_BENCH_SPAWNED: String(started) },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        SELVRA_HEADLESS: '1',
+        SELVRA_USER_DATA: userData,
+        SELVRA_BENCH_SPAWNED: String(started),
+        SELVRA_BENCH_FIRST_CONTENT_SCRIPT: FIRST_CONTENT_SCRIPT,
+        SELVRA_BENCH_FIRST_CONTENT_READ: FIRST_CONTENT_READ,
+        SELVRA_BENCH_APP_ORIGIN: APP_ORIGIN,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
-    child.stdout.on('data', (chunk) => (out += String(chunk)));
+    let firstContent = 0;
+    const trace = process.env.SELVRA_BENCH_TRACE;
+    const lines = (stream: NodeJS.ReadableStream, onLine: (line: string) => void) => {
+      let rest = '';
+      stream.on('data', (chunk) => {
+        const parts = (rest + String(chunk)).split('\n');
+        rest = parts.pop()!;
+        parts.forEach(onLine);
+      });
+    };
+    lines(child.stdout, (line) => {
+      out += `${line}\n`;
+      if (line.startsWith('{"firstContent"')) {
+        firstContent = (JSON.parse(line) as { firstContent: number }).firstContent;
+        child.kill('SIGTERM');
+      } else if (trace) process.stderr.write(`[selvra/bench] ${Date.now() - started} ms: ${line}\n`);
+    });
+    lines(child.stderr, (line) => {
+      out += `${line}\n`;
+      if (trace) process.stderr.write(`${line.startsWith('[selvra/bench]') ? '' : `[selvra/bench] ${Date.now() - started} ms: `}${line}\n`);
+    });
+    const limit = setTimeout(() => child.kill('SIGKILL'), 120_000);
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const line = out.split('\n').find((l) => l.startsWith('{"firstContent"'));
-    if (code !== 0 || !line) throw new Error(`the application's start ended with ${code} and no first content:\n${out}`);
-    return (JSON.parse(line) as { firstContent: number }).firstContent - started;
+    clearTimeout(limit);
+    if (!firstContent) throw new Error(`the application ended with ${code} and no first content:\n${out}`);
+    if (code !== 0) throw new Error(`the application did not quit cleanly (exit ${code}):\n${out}`);
+    return firstContent - started;
   } finally {
     rmSync(userData, { recursive: true, force: true });
   }
@@ -156,22 +174,17 @@ async function bareStart(): Promise<number> {
 async function runStartCost(): Promise<boolean> {
   const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the page could not be built');
-  const entry = await bundleStartOnce();
-  try {
-    // One start of each first, so neither side pays for the disk cache the other filled.
-    await applicationStart(entry.file);
-    await bareStart();
-    const ratios: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const app = await applicationStart(entry.file);
-      const bare = await bareStart();
-      log(`start to first content, run ${i + 1}: SELVRA ${app.toFixed(0)} ms, bare Chromium with the same page ${bare.toFixed(0)} ms`);
-      ratios.push(app / bare);
-    }
-    return report({ name: 'cold start to first content ÷ bare Chromium launch + the same built page', ratios, goal: START_GOAL });
-  } finally {
-    entry.dispose();
+  // One start of each first, so neither side pays for the disk cache the other filled.
+  await applicationStart();
+  await bareStart();
+  const ratios: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const app = await applicationStart();
+    const bare = await bareStart();
+    log(`start to first content, run ${i + 1}: SELVRA ${app.toFixed(0)} ms, bare Chromium with the same page ${bare.toFixed(0)} ms`);
+    ratios.push(app / bare);
   }
+  return report({ name: 'cold start to first content ÷ bare Chromium launch + the same built page', ratios, goal: START_GOAL });
 }
 
 async function runWindowMemory(): Promise<boolean> {

@@ -1,0 +1,47 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeBrowser, launchBrowser } from './browser.js';
+
+const profiles: string[] = [];
+afterEach(async () => {
+  await closeBrowser();
+  for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function profile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'selvra-launch-'));
+  profiles.push(dir);
+  return join(dir, 'browser-profile');
+}
+
+describe('the word that the browser process has started', () => {
+  it('comes as soon as the process has started, long before the browser could answer', async () => {
+    // A stand-in that starts and never answers: the launch waits on it until it is ended.
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-launch-stand-in-'));
+    profiles.push(dir);
+    const standIn = join(dir, 'chromium');
+    const pidFile = join(dir, 'pid');
+    writeFileSync(standIn, `#!/bin/sh\necho $$ > ${pidFile}\nexec sleep 60\n`, { mode: 0o755 });
+    let told = 0;
+    let settled = false;
+    const startedWord = new Promise<void>((resolve) => {
+      const launching = launchBrowser({ userDataDir: profile(), headless: true, executablePath: standIn, onProcessStarted: () => (told++, resolve()) });
+      void launching.catch(() => undefined).finally(() => (settled = true));
+    });
+    await startedWord;
+    expect(settled).toBe(false);
+    while (!existsSync(pidFile) || !readFileSync(pidFile, 'utf8').trim()) await new Promise((r) => setTimeout(r, 10));
+    process.kill(Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
+    while (!settled) await new Promise((r) => setTimeout(r, 10));
+    expect(told).toBe(1);
+  });
+
+  it('comes once when the launch fails without a process', async () => {
+    let told = 0;
+    const failed = launchBrowser({ userDataDir: profile(), headless: true, executablePath: '/nonexistent/chromium', onProcessStarted: () => void told++ });
+    await expect(failed).rejects.toThrow();
+    expect(told).toBe(1);
+  });
+});

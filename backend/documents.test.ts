@@ -159,6 +159,47 @@ describe('queries', () => {
     expect((await getDocFromCache(doc(odd, 'w1'))).get('title')).toBe('changed');
   });
 
+  it('gives every reader of a document its own data, whole, whether the answer was all new or mostly known', async () => {
+    const shelf = collection(db, 'users', uid, 'shelf');
+    const value = (i: number, title = `t${i}`) => {
+      const data: Record<string, unknown> = {
+        title,
+        at: Timestamp.fromMillis(1000 + i),
+        nested: { when: Timestamp.fromMillis(2000 + i), tags: ['a', { at: Timestamp.fromMillis(3000 + i) }] },
+        tagLike: { $t: 'ts', s: i },
+        ratio: NaN,
+        far: -Infinity,
+        none: null,
+      };
+      Object.defineProperty(data, '__proto__', { value: { at: Timestamp.fromMillis(4000 + i) }, enumerable: true, writable: true, configurable: true });
+      return data;
+    };
+    for (let i = 0; i < 4; i++) await setDoc(doc(shelf, `s${i}`), value(i));
+    // Read three times, each copy spoiled by its reader before the next read.
+    const readSpoiling = (d: { data(): Record<string, unknown> | undefined }, expected: Record<string, unknown>) => {
+      for (let read = 0; read < 3; read++) {
+        const data = d.data()!;
+        expect(data).toEqual(expected);
+        expect([data.at instanceof Timestamp, Object.getPrototypeOf(data) === Object.prototype, Object.hasOwn(data, '__proto__')]).toEqual([true, true, true]);
+        const nested = data.nested as { when: unknown; tags: unknown[] };
+        data.title = 'spoiled';
+        nested.when = null;
+        (nested.tags[1] as { at: unknown }).at = null;
+        (data.__proto__ as { at: unknown }).at = null;
+      }
+    };
+    const first = await getDocs(shelf);
+    // A field looked at before the data is read takes nothing from later readers.
+    expect(first.docs[3]!.get('nested.when')).toEqual(Timestamp.fromMillis(2003));
+    first.docs.forEach((d, i) => readSpoiling(d, value(i)));
+
+    await setDoc(doc(shelf, 's1'), value(1, 'changed'));
+    const again = await getDocs(shelf);
+    expect(again.docs.map((d, i) => d === first.docs[i])).toEqual([true, false, true, true]);
+    again.docs.forEach((d, i) => readSpoiling(d, value(i, i === 1 ? 'changed' : `t${i}`)));
+    expect((await getDocFromCache(doc(shelf, 's2'))).data()).toEqual(value(2));
+  });
+
   it('answers no documents for an empty collection or a query that matches none', async () => {
     const empty = await getDocs(collection(db, 'users', uid, 'neverWritten'));
     const none = await getDocs(query(jobs(), where('status', '==', 'no such status')));

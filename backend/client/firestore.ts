@@ -2,7 +2,7 @@
 import { serviceOf, type FirebaseApp } from './app.js';
 import { getAuth, type Auth } from './auth.js';
 import { DOCUMENT_ID_FIELD, effectiveOrder, type FilterOp, type QueryFilter, type QueryOrder, type QueryPlan } from './query-plan.js';
-import { decodeFields, decodeValue, encodeValue, getField, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
+import { decodeFields, decodeFieldsInPlace, decodeValue, encodeValue, getField, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
 import type { ListenManager } from './listen.js';
 
 export type DocumentData = { [field: string]: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -304,9 +304,14 @@ type SnapshotState = {
   id: string;
   ref: DocumentReference;
   metadata: SnapshotMetadata;
-  /** The stored data, or undefined while it is still the text `_text` that no one has looked at. */
+  /** The stored data, or undefined while it is still the text `_text`. */
   _data: WireMap | null | undefined;
   _text: string | undefined;
+  /**
+   * The text parsed but seen by no one (undefined while it is not parsed yet), which the first `data()`
+   * decodes in place and hands over; null once handed over, or when there is none.
+   */
+  _fresh: WireMap | null | undefined;
   _version: number;
   readonly _raw: WireMap | null;
 };
@@ -315,11 +320,13 @@ type SnapshotState = {
 // read makes thousands of snapshots, and functions made for each one cost more than the rest of it.
 const DOC_SNAPSHOT_SHARED = {
   // A query's answer hands each document over as its stored text, parsed on the first look: a document
-  // the page never opens costs no parse, and one it opens is parsed once however often it is read.
+  // the page never opens costs no parse, and one it opens is parsed as few times as can be.
   get _raw(): WireMap | null {
     const self = this as unknown as SnapshotState;
     if (self._data === undefined) {
-      self._data = JSON.parse(self._text!) as WireMap;
+      // Data no reader has been given is kept as it is; once handed over it is the reader's, and the text is read again.
+      self._data = self._fresh ?? (JSON.parse(self._text!) as WireMap);
+      self._fresh = null;
       self._text = undefined;
     }
     return self._data;
@@ -327,7 +334,14 @@ const DOC_SNAPSHOT_SHARED = {
   exists(this: SnapshotState): boolean {
     return this._data !== null;
   },
+  // The first reader of a stored document is given the data parsed for it, decoded where it lies: nothing
+  // else holds that object. Every later reader gets a copy of the kept data, so none sees another's changes.
   data(this: SnapshotState): unknown {
+    if (this._data === undefined && this._fresh !== null) {
+      const fresh = this._fresh ?? (JSON.parse(this._text!) as WireMap);
+      this._fresh = null;
+      return decodeFieldsInPlace(fresh);
+    }
     return this._raw === null ? undefined : decodeFields(this._raw);
   },
   get(this: SnapshotState, fieldPath: string | FieldPath): unknown {
@@ -357,18 +371,24 @@ export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | nul
   snapshot.metadata = metadata(fromCache);
   snapshot._data = raw;
   snapshot._text = undefined;
+  // The data may be the cache's too: it is only ever copied.
+  snapshot._fresh = null;
   snapshot._version = version;
   return snapshot as unknown as DocumentSnapshot<T>;
 }
 
-/** A server snapshot of an existing document whose data is still its stored JSON text. */
-export function makeStoredSnapshot<T>(ref: DocumentReference<T>, text: string, version: number): QueryDocumentSnapshot<T> {
+/**
+ * A server snapshot of an existing document whose data is still its stored JSON text, or that text and
+ * what it parsed to, `parsed`, when the whole answer was parsed at once.
+ */
+export function makeStoredSnapshot<T>(ref: DocumentReference<T>, text: string, version: number, parsed?: WireMap): QueryDocumentSnapshot<T> {
   const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;
   snapshot.id = ref.id;
   snapshot.ref = ref as DocumentReference;
   snapshot.metadata = FROM_SERVER;
   snapshot._data = undefined;
   snapshot._text = text;
+  snapshot._fresh = parsed;
   snapshot._version = version;
   return snapshot as unknown as QueryDocumentSnapshot<T>;
 }

@@ -1,6 +1,7 @@
 // A query's answer as the backend sends it: a line of JSON naming each document's id, version and the
-// length of its stored text, then the texts one after another. The texts are not parsed here: a document
-// the client already holds at that version is never read again, and another is parsed when it is looked at.
+// length of its stored text, then the texts as one JSON array. A document the client already holds at that
+// version is never read again; the others are parsed together when most of the answer is new, and each
+// alone when it is looked at otherwise.
 
 /** The answer's media type, so the transport reads its bytes whole like a JSON answer's. */
 export const QUERY_ANSWER_TYPE = 'application/x-selvra-rows';
@@ -8,8 +9,10 @@ export const QUERY_ANSWER_TYPE = 'application/x-selvra-rows';
 export type QueryAnswer = {
   ids: string[];
   versions: number[];
-  /** Where each document's text starts in `body`; it ends where the next one starts, the last at the end. */
+  /** Where each document's text starts in `body`; it ends one before the next one starts (at its comma). */
   starts: number[];
+  /** Where the array of all the texts starts in `body`; it runs to the end. */
+  texts: number;
   body: string;
 };
 
@@ -25,12 +28,14 @@ export function readQueryAnswer(body: string): QueryAnswer {
     throw new SyntaxError('A malformed query answer');
   }
   const starts = new Array<number>(ids.length + 1);
-  let at = cut + 1;
+  let at = cut + 2;
   for (let i = 0; i < lengths.length; i++) {
     starts[i] = at;
-    at += lengths[i]!;
+    at += lengths[i]! + 1;
   }
   starts[ids.length] = at;
-  if (at !== body.length) throw new SyntaxError('A query answer cut short');
-  return { ids, versions, starts, body };
+  // `[` after the head, a comma after every text but the last, then `]`.
+  const end = ids.length === 0 ? at + 1 : at;
+  if (body[cut + 1] !== '[' || end !== body.length || body[end - 1] !== ']') throw new SyntaxError('A query answer cut short');
+  return { ids, versions, starts, texts: cut + 1, body };
 }

@@ -288,4 +288,34 @@ describe('a collection read afresh from the database', () => {
     expect(reread.sort(byId)).toEqual(written.sort(byId));
     expect(reread.find((d) => d.id === 'plain')!.data).toEqual({ url: 'changed/again' });
   });
+
+  it('keeps the times of a document loaded with its collection once a commit replaces or deletes it', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { openDatabase } = await import('./database.js');
+    const { createDocumentStore } = await import('./documents.js');
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-store-'));
+    const listings = 'users/u1/myListings';
+    const allow = () => undefined;
+    const writer = openDatabase(dir);
+    const first = createDocumentStore(writer);
+    const written = new Map<string, number[]>();
+    for (const id of ['kept', 'replaced', 'deleted']) {
+      const [{ after }] = first.commit([{ op: 'set', path: `${listings}/${id}`, merge: false, data: { id } }], [], allow).changes;
+      written.set(id, [after!.version, after!.createTime, after!.updateTime]);
+    }
+    writer.close();
+    const reader = openDatabase(dir);
+    const store = createDocumentStore(reader);
+    const loaded = new Map(store.list(listings).map((d) => [d.id, d]));
+    const { changes } = store.commit([{ op: 'set', path: `${listings}/replaced`, merge: false, data: { id: 'new' } }, { op: 'delete', path: `${listings}/deleted` }], [], allow);
+    const before = (id: string) => changes.find((c) => c.path.endsWith(`/${id}`))!.before!;
+    const times = (d: { version: number; createTime: number; updateTime: number }) => [d.version, d.createTime, d.updateTime];
+    expect([times(before('replaced')), times(before('deleted')), times(loaded.get('kept')!)]).toEqual([written.get('replaced'), written.get('deleted'), written.get('kept')]);
+    const replaced = changes.find((c) => c.path.endsWith('/replaced'))!.after!;
+    expect(replaced.createTime).toBe(written.get('replaced')![1]);
+    reader.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 });

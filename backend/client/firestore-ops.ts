@@ -63,7 +63,7 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<Query
   } catch (err) {
     throw networkError(err, '');
   }
-  const { ids, versions, starts, texts, body } = answer;
+  const { ids, versions, texts, arrayAt } = answer;
   const prefix = `${plan.collection}/`;
   const cache = db._cache.collection(plan.collection);
   const count = ids.length;
@@ -79,7 +79,7 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<Query
   let parsed: WireMap[] | null = null;
   if (unknown > 0 && unknown * 2 >= count) {
     try {
-      parsed = JSON.parse(body.slice(texts)) as WireMap[];
+      parsed = JSON.parse(texts.body.slice(arrayAt)) as WireMap[];
       if (!Array.isArray(parsed) || parsed.length !== count) throw new SyntaxError('A malformed query answer');
     } catch (err) {
       throw networkError(err, '');
@@ -88,7 +88,7 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<Query
   for (let i = 0; i < count; i++) {
     if (docs[i]) continue;
     const id = ids[i]!;
-    const snapshot = makeStoredSnapshot(docRefFromBackendPath(db, prefix + id, id) as DocumentReference<T>, body.slice(starts[i], starts[i + 1]! - 1), versions[i]!, parsed?.[i]);
+    const snapshot = makeStoredSnapshot(docRefFromBackendPath(db, prefix + id, id) as DocumentReference<T>, texts, i, versions[i]!, parsed?.[i]);
     cache.set(id, snapshot);
     docs[i] = snapshot;
   }

@@ -4,6 +4,7 @@ import { getAuth, type Auth } from './auth.js';
 import { DOCUMENT_ID_FIELD, effectiveOrder, type FilterOp, type QueryFilter, type QueryOrder, type QueryPlan } from './query-plan.js';
 import { decodeFields, decodeFieldsInPlace, decodeValue, encodeValue, getField, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
 import type { ListenManager } from './listen.js';
+import { storedText, type StoredTexts } from './query-answer.js';
 
 export type DocumentData = { [field: string]: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -304,9 +305,10 @@ type SnapshotState = {
   id: string;
   ref: DocumentReference;
   metadata: SnapshotMetadata;
-  /** The stored data, or undefined while it is still the text `_text`. */
+  /** The stored data, or undefined while it is still its stored text, the `_at`-th of `_texts`. */
   _data: WireMap | null | undefined;
-  _text: string | undefined;
+  _texts: StoredTexts | undefined;
+  _at: number;
   /**
    * The text parsed but seen by no one (undefined while it is not parsed yet), which the first `data()`
    * decodes in place and hands over; null once handed over, or when there is none.
@@ -325,9 +327,9 @@ const DOC_SNAPSHOT_SHARED = {
     const self = this as unknown as SnapshotState;
     if (self._data === undefined) {
       // Data no reader has been given is kept as it is; once handed over it is the reader's, and the text is read again.
-      self._data = self._fresh ?? (JSON.parse(self._text!) as WireMap);
+      self._data = self._fresh ?? (JSON.parse(storedText(self._texts!, self._at)) as WireMap);
       self._fresh = null;
-      self._text = undefined;
+      self._texts = undefined;
     }
     return self._data;
   },
@@ -338,7 +340,7 @@ const DOC_SNAPSHOT_SHARED = {
   // else holds that object. Every later reader gets a copy of the kept data, so none sees another's changes.
   data(this: SnapshotState): unknown {
     if (this._data === undefined && this._fresh !== null) {
-      const fresh = this._fresh ?? (JSON.parse(this._text!) as WireMap);
+      const fresh = this._fresh ?? (JSON.parse(storedText(this._texts!, this._at)) as WireMap);
       this._fresh = null;
       return decodeFieldsInPlace(fresh);
     }
@@ -370,7 +372,8 @@ export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | nul
   snapshot.ref = ref as DocumentReference;
   snapshot.metadata = metadata(fromCache);
   snapshot._data = raw;
-  snapshot._text = undefined;
+  snapshot._texts = undefined;
+  snapshot._at = 0;
   // The data may be the cache's too: it is only ever copied.
   snapshot._fresh = null;
   snapshot._version = version;
@@ -378,16 +381,18 @@ export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | nul
 }
 
 /**
- * A server snapshot of an existing document whose data is still its stored JSON text, or that text and
- * what it parsed to, `parsed`, when the whole answer was parsed at once.
+ * A server snapshot of an existing document whose data is still its stored JSON text, the `at`-th of
+ * `texts` (kept as where it lies, not cut out: a whole inventory is thousands), or that text and what it
+ * parsed to, `parsed`, when the whole answer was parsed at once.
  */
-export function makeStoredSnapshot<T>(ref: DocumentReference<T>, text: string, version: number, parsed?: WireMap): QueryDocumentSnapshot<T> {
+export function makeStoredSnapshot<T>(ref: DocumentReference<T>, texts: StoredTexts, at: number, version: number, parsed?: WireMap): QueryDocumentSnapshot<T> {
   const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;
   snapshot.id = ref.id;
   snapshot.ref = ref as DocumentReference;
   snapshot.metadata = FROM_SERVER;
   snapshot._data = undefined;
-  snapshot._text = text;
+  snapshot._texts = texts;
+  snapshot._at = at;
   snapshot._fresh = parsed;
   snapshot._version = version;
   return snapshot as unknown as QueryDocumentSnapshot<T>;

@@ -6,15 +6,20 @@
 /** The answer's media type, so the transport reads its bytes whole like a JSON answer's. */
 export const QUERY_ANSWER_TYPE = 'application/x-selvra-rows';
 
+/** The answer's texts: the i-th runs from `starts[i]` to one before `starts[i + 1]` (its comma or the `]`). */
+export type StoredTexts = { body: string; starts: number[] };
+
 export type QueryAnswer = {
   ids: string[];
   versions: number[];
-  /** Where each document's text starts in `body`; it ends one before the next one starts (at its comma). */
-  starts: number[];
-  /** Where the array of all the texts starts in `body`; it runs to the end. */
-  texts: number;
-  body: string;
+  texts: StoredTexts;
+  /** Where the array of all the texts starts in the body; it runs to the end. */
+  arrayAt: number;
 };
+
+export function storedText(texts: StoredTexts, i: number): string {
+  return texts.body.slice(texts.starts[i], texts.starts[i + 1]! - 1);
+}
 
 export function readQueryAnswer(body: string): QueryAnswer {
   const cut = body.indexOf('\n');
@@ -37,5 +42,5 @@ export function readQueryAnswer(body: string): QueryAnswer {
   // `[` after the head, a comma after every text but the last, then `]`.
   const end = ids.length === 0 ? at + 1 : at;
   if (body[cut + 1] !== '[' || end !== body.length || body[end - 1] !== ']') throw new SyntaxError('A query answer cut short');
-  return { ids, versions, starts, texts: cut + 1, body };
+  return { ids, versions, texts: { body, starts }, arrayAt: cut + 1 };
 }

@@ -186,6 +186,13 @@ async function measure(): Promise<boolean> {
   ];
   await pair.close();
 
+  // What every read pays whatever its size: one request and its answer, for a collection with nothing in it.
+  const empty = await sameAccountPair(backend);
+  const roundTrips: number[] = [];
+  for (let i = 0; i < RUNS; i++) roundTrips.push(await time(async () => readAll(await getDocs(collection(empty.db, `users/${empty.uid}/empty${i}`)))));
+  console.info(`[selvra/bench] whole read of an empty collection (the round trip alone): ${stats(roundTrips)}`);
+  await empty.close();
+
   // A cold read: a new account's collection, seeded in SQLite and never read by the backend or the client.
   for (const size of COLD_SIZES) {
     const ratios: number[] = [];

@@ -64,7 +64,6 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<Query
     throw networkError(err, '');
   }
   const { ids, versions, texts, arrayAt } = answer;
-  const prefix = `${plan.collection}/`;
   const cache = db._cache.collection(plan.collection);
   const count = ids.length;
   const docs = new Array<QueryDocumentSnapshot<T>>(count);
@@ -88,7 +87,7 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<Query
   for (let i = 0; i < count; i++) {
     if (docs[i]) continue;
     const id = ids[i]!;
-    const snapshot = makeStoredSnapshot(docRefFromBackendPath(db, prefix + id, id) as DocumentReference<T>, texts, i, versions[i]!, parsed?.[i]);
+    const snapshot = makeStoredSnapshot<T>(db, plan.collection, id, texts, i, versions[i]!, parsed?.[i]);
     cache.set(id, snapshot);
     docs[i] = snapshot;
   }

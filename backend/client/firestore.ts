@@ -303,7 +303,11 @@ export type QueryDocumentSnapshot<T = DocumentData> = DocumentSnapshot<T> & { da
 
 type SnapshotState = {
   id: string;
-  ref: DocumentReference;
+  readonly ref: DocumentReference;
+  /** The reference, or undefined until it is asked for: then made in `_db` at `_parent`/`id`. */
+  _ref: DocumentReference | undefined;
+  _db: Firestore | undefined;
+  _parent: string | undefined;
   metadata: SnapshotMetadata;
   /** The stored data, or undefined while it is still its stored text, the `_at`-th of `_texts`. */
   _data: WireMap | null | undefined;
@@ -321,6 +325,11 @@ type SnapshotState = {
 // A snapshot's methods are shared by all snapshots, as the references' parent getter is: a whole-inventory
 // read makes thousands of snapshots, and functions made for each one cost more than the rest of it.
 const DOC_SNAPSHOT_SHARED = {
+  // Most readers of a whole inventory never ask for a document's reference.
+  get ref(): DocumentReference {
+    const self = this as unknown as SnapshotState;
+    return (self._ref ??= docRef(self._db!, `${self._parent!}/${self.id}`, self.id));
+  },
   // A query's answer hands each document over as its stored text, parsed on the first look: a document
   // the page never opens costs no parse, and one it opens is parsed as few times as can be.
   get _raw(): WireMap | null {
@@ -369,7 +378,9 @@ export function sameServerSnapshot<T>(entry: CacheEntry | undefined, version: nu
 export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | null, version: number, fromCache: boolean): DocumentSnapshot<T> {
   const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;
   snapshot.id = ref.id;
-  snapshot.ref = ref as DocumentReference;
+  snapshot._ref = ref as DocumentReference;
+  snapshot._db = undefined;
+  snapshot._parent = undefined;
   snapshot.metadata = metadata(fromCache);
   snapshot._data = raw;
   snapshot._texts = undefined;
@@ -381,14 +392,16 @@ export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | nul
 }
 
 /**
- * A server snapshot of an existing document whose data is still its stored JSON text, the `at`-th of
- * `texts` (kept as where it lies, not cut out: a whole inventory is thousands), or that text and what it
- * parsed to, `parsed`, when the whole answer was parsed at once.
+ * A server snapshot of the existing document `id` of the collection `parent`, whose data is still its stored
+ * JSON text, the `at`-th of `texts` (kept as where it lies, not cut out: a whole inventory is thousands), or
+ * that text and what it parsed to, `parsed`, when the whole answer was parsed at once.
  */
-export function makeStoredSnapshot<T>(ref: DocumentReference<T>, texts: StoredTexts, at: number, version: number, parsed?: WireMap): QueryDocumentSnapshot<T> {
+export function makeStoredSnapshot<T>(db: Firestore, parent: string, id: string, texts: StoredTexts, at: number, version: number, parsed?: WireMap): QueryDocumentSnapshot<T> {
   const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;
-  snapshot.id = ref.id;
-  snapshot.ref = ref as DocumentReference;
+  snapshot.id = id;
+  snapshot._ref = undefined;
+  snapshot._db = db;
+  snapshot._parent = parent;
   snapshot.metadata = FROM_SERVER;
   snapshot._data = undefined;
   snapshot._texts = texts;

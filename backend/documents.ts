@@ -41,8 +41,9 @@ type Times = { createTime: number; updateTime: number };
 
 // A document keeps the JSON text SQLite holds and parses it on the first look at its fields: a read of a
 // whole collection (ordered by id) sends every row's text as it is and parses none, and the client decodes
-// each document once. A document loaded with its collection reads its times from its row only when asked:
-// they are two of the four numbers a row costs, and a commit asks for them before it replaces the row.
+// each document once. A document loaded with its collection reads its times from its row only when asked,
+// which no read does: made into numbers for every row, they cost nearly what the rest of the load does. A
+// commit asks for them before it replaces the row.
 class StoredRow implements StoredDoc {
   private parsed: WireMap | undefined;
   private times: Times | undefined;

@@ -159,6 +159,47 @@ describe('queries', () => {
     expect((await getDocFromCache(doc(odd, 'w1'))).get('title')).toBe('changed');
   });
 
+  it('gives every reader of a document its own data, whole, whether the answer was all new or mostly known', async () => {
+    const shelf = collection(db, 'users', uid, 'shelf');
+    const value = (i: number, title = `t${i}`) => {
+      const data: Record<string, unknown> = {
+        title,
+        at: Timestamp.fromMillis(1000 + i),
+        nested: { when: Timestamp.fromMillis(2000 + i), tags: ['a', { at: Timestamp.fromMillis(3000 + i) }] },
+        tagLike: { $t: 'ts', s: i },
+        ratio: NaN,
+        far: -Infinity,
+        none: null,
+      };
+      Object.defineProperty(data, '__proto__', { value: { at: Timestamp.fromMillis(4000 + i) }, enumerable: true, writable: true, configurable: true });
+      return data;
+    };
+    for (let i = 0; i < 4; i++) await setDoc(doc(shelf, `s${i}`), value(i));
+    // Read three times, each copy spoiled by its reader before the next read.
+    const readSpoiling = (d: { data(): Record<string, unknown> | undefined }, expected: Record<string, unknown>) => {
+      for (let read = 0; read < 3; read++) {
+        const data = d.data()!;
+        expect(data).toEqual(expected);
+        expect([data.at instanceof Timestamp, Object.getPrototypeOf(data) === Object.prototype, Object.hasOwn(data, '__proto__')]).toEqual([true, true, true]);
+        const nested = data.nested as { when: unknown; tags: unknown[] };
+        data.title = 'spoiled';
+        nested.when = null;
+        (nested.tags[1] as { at: unknown }).at = null;
+        (data.__proto__ as { at: unknown }).at = null;
+      }
+    };
+    const first = await getDocs(shelf);
+    // A field looked at before the data is read takes nothing from later readers.
+    expect(first.docs[3]!.get('nested.when')).toEqual(Timestamp.fromMillis(2003));
+    first.docs.forEach((d, i) => readSpoiling(d, value(i)));
+
+    await setDoc(doc(shelf, 's1'), value(1, 'changed'));
+    const again = await getDocs(shelf);
+    expect(again.docs.map((d, i) => d === first.docs[i])).toEqual([true, false, true, true]);
+    again.docs.forEach((d, i) => readSpoiling(d, value(i, i === 1 ? 'changed' : `t${i}`)));
+    expect((await getDocFromCache(doc(shelf, 's2'))).data()).toEqual(value(2));
+  });
+
   it('answers no documents for an empty collection or a query that matches none', async () => {
     const empty = await getDocs(collection(db, 'users', uid, 'neverWritten'));
     const none = await getDocs(query(jobs(), where('status', '==', 'no such status')));
@@ -246,5 +287,35 @@ describe('a collection read afresh from the database', () => {
     const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
     expect(reread.sort(byId)).toEqual(written.sort(byId));
     expect(reread.find((d) => d.id === 'plain')!.data).toEqual({ url: 'changed/again' });
+  });
+
+  it('keeps the times of a document loaded with its collection once a commit replaces or deletes it', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { openDatabase } = await import('./database.js');
+    const { createDocumentStore } = await import('./documents.js');
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-store-'));
+    const listings = 'users/u1/myListings';
+    const allow = () => undefined;
+    const writer = openDatabase(dir);
+    const first = createDocumentStore(writer);
+    const written = new Map<string, number[]>();
+    for (const id of ['kept', 'replaced', 'deleted']) {
+      const [{ after }] = first.commit([{ op: 'set', path: `${listings}/${id}`, merge: false, data: { id } }], [], allow).changes;
+      written.set(id, [after!.version, after!.createTime, after!.updateTime]);
+    }
+    writer.close();
+    const reader = openDatabase(dir);
+    const store = createDocumentStore(reader);
+    const loaded = new Map(store.list(listings).map((d) => [d.id, d]));
+    const { changes } = store.commit([{ op: 'set', path: `${listings}/replaced`, merge: false, data: { id: 'new' } }, { op: 'delete', path: `${listings}/deleted` }], [], allow);
+    const before = (id: string) => changes.find((c) => c.path.endsWith(`/${id}`))!.before!;
+    const times = (d: { version: number; createTime: number; updateTime: number }) => [d.version, d.createTime, d.updateTime];
+    expect([times(before('replaced')), times(before('deleted')), times(loaded.get('kept')!)]).toEqual([written.get('replaced'), written.get('deleted'), written.get('kept')]);
+    const replaced = changes.find((c) => c.path.endsWith('/replaced'))!.after!;
+    expect(replaced.createTime).toBe(written.get('replaced')![1]);
+    reader.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -37,39 +37,50 @@ export function checkCollectionPath(path: string): void {
 
 type Row = { path: string; collection: string; id: string; data: string; version: number; create_time: number; update_time: number };
 
+type Times = { createTime: number; updateTime: number };
+
 // A document keeps the JSON text SQLite holds and parses it on the first look at its fields: a read of a
 // whole collection (ordered by id) sends every row's text as it is and parses none, and the client decodes
-// each document once.
+// each document once. A document loaded with its collection reads its times from its row only when asked,
+// which no read does: made into numbers for every row, they cost nearly what the rest of the load does. A
+// commit asks for them before it replaces the row.
 class StoredRow implements StoredDoc {
   private parsed: WireMap | undefined;
+  private times: Times | undefined;
   constructor(
     readonly id: string,
     readonly text: string,
     readonly version: number,
-    readonly createTime: number,
-    readonly updateTime: number,
+    times: Times | undefined,
+    private readonly readTimes: ((doc: StoredRow) => Times) | null,
     data?: WireMap,
   ) {
+    this.times = times;
     this.parsed = data;
   }
   get data(): WireMap {
     return (this.parsed ??= JSON.parse(this.text) as WireMap);
   }
+  get createTime(): number {
+    return (this.times ??= this.readTimes!(this)).createTime;
+  }
+  get updateTime(): number {
+    return (this.times ??= this.readTimes!(this)).updateTime;
+  }
 }
 
 function toStored(row: Row): StoredDoc {
-  return new StoredRow(row.id, row.data, row.version, row.create_time, row.update_time);
+  return new StoredRow(row.id, row.data, row.version, { createTime: row.create_time, updateTime: row.update_time }, null);
 }
 
 export function createDocumentStore(db: Db): DocumentStore {
   const collections = new Map<string, Map<string, StoredDoc>>();
   const listeners = new Set<(changes: DocChange[]) => void>();
   // A whole collection is thousands of rows, and the driver's cost is per value it hands over: SQLite joins
-  // what a document keeps into one text per row, `id/version/createTime/updateTime/data`. An id never holds
-  // a slash and the numbers none, so the first four slashes cut it; the data is the rest, kept as it is.
-  const selectCollection = db
-    .prepare("SELECT id || '/' || version || '/' || create_time || '/' || update_time || '/' || data FROM documents WHERE collection = ?")
-    .pluck(true);
+  // what a document needs into one text per row, `id/version/data`. An id never holds a slash and the
+  // version none, so the first two slashes cut it; the data is the rest, kept as it is.
+  const selectCollection = db.prepare("SELECT id || '/' || version || '/' || data FROM documents WHERE collection = ?").pluck(true);
+  const selectTimes = db.prepare('SELECT create_time AS createTime, update_time AS updateTime FROM documents WHERE path = ? AND version = ?');
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
     'INSERT INTO documents(path, collection, id, data, version, create_time, update_time) VALUES (@path, @collection, @id, @data, @version, @createTime, @updateTime) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time',
@@ -83,13 +94,16 @@ export function createDocumentStore(db: Db): DocumentStore {
     let docs = collections.get(name);
     if (!docs) {
       docs = new Map();
+      const readTimes = (doc: StoredRow): Times => {
+        const times = selectTimes.get(`${name}/${doc.id}`, doc.version) as Times | undefined;
+        if (!times) throw failure('internal', `The stored times of ${name}/${doc.id} are gone`);
+        return times;
+      };
       for (const row of selectCollection.all(name) as string[]) {
         const a = row.indexOf('/');
         const b = row.indexOf('/', a + 1);
-        const c = row.indexOf('/', b + 1);
-        const d = row.indexOf('/', c + 1);
         const id = row.slice(0, a);
-        docs.set(id, new StoredRow(id, row.slice(d + 1), Number(row.slice(a + 1, b)), Number(row.slice(b + 1, c)), Number(row.slice(c + 1, d))));
+        docs.set(id, new StoredRow(id, row.slice(b + 1), Number(row.slice(a + 1, b)), undefined, readTimes));
       }
       collections.set(name, docs);
     }
@@ -114,6 +128,8 @@ export function createDocumentStore(db: Db): DocumentStore {
     for (const w of writes) {
       if (!working.has(w.path)) {
         const current = readOne(w.path);
+        // Its row is about to change: what it holds is read while the row still says it.
+        void current?.createTime;
         working.set(w.path, current);
         original.set(w.path, current);
       }
@@ -139,7 +155,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       const before = original.get(path) ?? null;
       let stored: StoredDoc | null = null;
       if (after) {
-        stored = new StoredRow(after.id, JSON.stringify(after.data), after.version, after.createTime, after.updateTime, after.data);
+        stored = new StoredRow(after.id, JSON.stringify(after.data), after.version, { createTime: after.createTime, updateTime: after.updateTime }, null, after.data);
         upsert.run({ path, collection, id: stored.id, data: stored.text, version: stored.version, createTime: stored.createTime, updateTime: stored.updateTime });
       } else if (before) remove.run(path);
       else continue;

@@ -34,9 +34,10 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
 }
 
 /**
- * A query's answer, in its order: a line of JSON `{"ids":"a/b/…","versions":[…],"lengths":[…]}`, then every
- * document's stored text one after another, each `lengths[i]` UTF-16 units long. A client that already holds
- * a document at that version skips its text unread, and one it does not parses the text only when it is read.
+ * A query's answer, in its order: a line of JSON `{"ids":"a/b/…","versions":[…],"lengths":[…]}`, then a JSON
+ * array of every document's stored text, `[text,text,…]`, each `lengths[i]` UTF-16 units long. A client that
+ * holds none of the documents yet parses the array at once; one that already holds a document at that
+ * version skips its text unread, and parses another's text alone when it is read.
  * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
  */
 export function queryAnswer(docs: StoredDoc[]): Buffer {
@@ -56,13 +57,14 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
     texts[i] = text;
   }
   // JSON text holds no raw line break, so the first one ends the head.
-  const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}}\n`;
-  // Written as its two parts: joined into one text first, the answer would be copied once more.
-  const body = texts.join('');
+  const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}}\n[`;
+  // Written as its parts: joined into one text first, the answer would be copied once more.
+  const body = texts.join(',');
   const headBytes = Buffer.byteLength(head);
-  const message = Buffer.allocUnsafe(headBytes + Buffer.byteLength(body));
+  const message = Buffer.allocUnsafe(headBytes + Buffer.byteLength(body) + 1);
   message.write(head, 0, 'utf8');
-  message.write(body, headBytes, 'utf8');
+  const end = headBytes + message.write(body, headBytes, 'utf8');
+  message[end] = 0x5d; // "]"
   keepAnswer(docs, message);
   return message;
 }

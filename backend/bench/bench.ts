@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { collection, doc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, setDoc, where } from '../client/index.js';
+import { collection, doc, getDocs, limit, onSnapshot, orderBy, query, setDoc, Timestamp, where, type DocumentData, type QuerySnapshot } from '../client/index.js';
 import { encodeData } from '../client/wire.js';
 import { DATABASE_FILE } from '../database.js';
 import { sameAccountPair, startTestBackend } from '../test-support.js';
@@ -22,11 +22,16 @@ const LISTENER_P95_GOAL_MS = 10;
 const STATUSES = ['live', 'draft', 'sold', 'paused'];
 const BASE = Date.UTC(2026, 0, 1);
 
+// A listing as the app stores one, a timestamp among its fields, so a read decodes tagged values too.
+function listing(i: number) {
+  return { title: `Item ${i}`, status: STATUSES[i % 4], price: i % 500, updatedAt: BASE + i * 1000, platforms: ['facebook'], createdAt: Timestamp.fromMillis(BASE + i * 1000) };
+}
+
 function seed(backend: { commitAsBackend(writes: { op: 'set'; path: string; merge: boolean; data: ReturnType<typeof encodeData> }[]): void }, listings: string, count: number): void {
   for (let start = 0; start < count; start += 500) {
     const writes = [];
     for (let i = start; i < Math.min(count, start + 500); i++) {
-      writes.push({ op: 'set' as const, path: `${listings}/l${String(i).padStart(5, '0')}`, merge: false, data: encodeData({ title: `Item ${i}`, status: STATUSES[i % 4], price: i % 500, updatedAt: BASE + i * 1000, platforms: ['facebook'] }) });
+      writes.push({ op: 'set' as const, path: `${listings}/l${String(i).padStart(5, '0')}`, merge: false, data: encodeData(listing(i)) });
     }
     backend.commitAsBackend(writes);
   }
@@ -58,6 +63,17 @@ function readAll(snapshot: { docs: { data(): unknown }[] }): number {
   return snapshot.docs.length;
 }
 
+// After the timing: every document read holds every field it was written with, its timestamp a Timestamp.
+function checkAll(snapshot: QuerySnapshot, size: number): void {
+  if (snapshot.docs.length !== size) throw new Error(`the read answered ${snapshot.docs.length} of ${size} documents`);
+  for (const d of snapshot.docs) {
+    const expected = listing(Number(d.id.slice(1)));
+    const data = d.data() as DocumentData;
+    const same = data.title === expected.title && data.status === expected.status && data.price === expected.price && data.updatedAt === expected.updatedAt && data.platforms.join() === expected.platforms.join();
+    if (!same || !(data.createdAt instanceof Timestamp) || !data.createdAt.isEqual(expected.createdAt)) throw new Error(`the read gave ${d.id} wrong: ${JSON.stringify(data)}`);
+  }
+}
+
 const ratio = (a: number[], b: number[], q = 0.5) => (quantile(a, q) / quantile(b, q)).toFixed(2);
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
@@ -83,7 +99,9 @@ async function measure(): Promise<boolean> {
   const clientQuery: number[] = [];
   for (let i = 0; i < RUNS; i++) clientQuery.push(await time(() => getDocs(q)));
   // The first read also encodes each row, which the backend then keeps until the document changes.
-  const firstFull = await time(async () => readAll(await getDocs(collection(pair.db, listings))));
+  let firstAnswer: QuerySnapshot | null = null;
+  const firstFull = await time(async () => readAll((firstAnswer = await getDocs(collection(pair.db, listings)))));
+  checkAll(firstAnswer!, DOCS);
   const fullQuery: number[] = [];
   for (let i = 0; i < FULL_RUNS; i++) fullQuery.push(await time(async () => readAll(await getDocs(collection(pair.db, listings)))));
 
@@ -168,6 +186,13 @@ async function measure(): Promise<boolean> {
   ];
   await pair.close();
 
+  // What every read pays whatever its size: one request and its answer, for a collection with nothing in it.
+  const empty = await sameAccountPair(backend);
+  const roundTrips: number[] = [];
+  for (let i = 0; i < RUNS; i++) roundTrips.push(await time(async () => readAll(await getDocs(collection(empty.db, `users/${empty.uid}/empty${i}`)))));
+  console.info(`[selvra/bench] whole read of an empty collection (the round trip alone): ${stats(roundTrips)}`);
+  await empty.close();
+
   // A cold read: a new account's collection, seeded in SQLite and never read by the backend or the client.
   for (const size of COLD_SIZES) {
     const ratios: number[] = [];
@@ -180,9 +205,9 @@ async function measure(): Promise<boolean> {
       const rawSamples: number[] = [];
       for (let i = 0; i < 5; i++) rawSamples.push(await time(() => statement.all(path).map((r) => JSON.parse((r as { data: string }).data))));
       rawCold.close();
-      let read = 0;
-      const first = await time(async () => (read = readAll(await getDocs(collection(cold.db, path)))));
-      if (read !== size) throw new Error(`the cold read answered ${read} of ${size} documents`);
+      let answer: QuerySnapshot | null = null;
+      const first = await time(async () => readAll((answer = await getDocs(collection(cold.db, path)))));
+      checkAll(answer!, size);
       ratios.push(first / quantile(rawSamples, 0.5));
       console.info(`[selvra/bench] cold whole read of ${size}, run ${run + 1}: ${first.toFixed(2)} ms, raw SQLite median ${quantile(rawSamples, 0.5).toFixed(2)} ms`);
       await cold.close();

@@ -63,19 +63,31 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<Query
   } catch (err) {
     throw networkError(err, '');
   }
-  const { ids, versions, starts, body } = answer;
-  const prefix = `${plan.collection}/`;
+  const { ids, versions, texts, arrayAt } = answer;
   const cache = db._cache.collection(plan.collection);
-  const docs = new Array<QueryDocumentSnapshot<T>>(ids.length);
-  for (let i = 0; i < ids.length; i++) {
-    const id = ids[i]!;
-    const version = versions[i]!;
-    const same = sameServerSnapshot<T>(cache.get(id), version);
-    if (same) {
-      docs[i] = same;
-      continue;
+  const count = ids.length;
+  const docs = new Array<QueryDocumentSnapshot<T>>(count);
+  let unknown = 0;
+  for (let i = 0; i < count; i++) {
+    const same = sameServerSnapshot<T>(cache.get(ids[i]!), versions[i]!);
+    if (same) docs[i] = same;
+    else unknown++;
+  }
+  // Most of the answer new to this page (its first read of an inventory): one parse of every text is far
+  // cheaper than a parse of each. Otherwise each new text waits until it is looked at.
+  let parsed: WireMap[] | null = null;
+  if (unknown > 0 && unknown * 2 >= count) {
+    try {
+      parsed = JSON.parse(texts.body.slice(arrayAt)) as WireMap[];
+      if (!Array.isArray(parsed) || parsed.length !== count) throw new SyntaxError('A malformed query answer');
+    } catch (err) {
+      throw networkError(err, '');
     }
-    const snapshot = makeStoredSnapshot(docRefFromBackendPath(db, prefix + id, id) as DocumentReference<T>, body.slice(starts[i], starts[i + 1]), version);
+  }
+  for (let i = 0; i < count; i++) {
+    if (docs[i]) continue;
+    const id = ids[i]!;
+    const snapshot = makeStoredSnapshot<T>(db, plan.collection, id, texts, i, versions[i]!, parsed?.[i]);
     cache.set(id, snapshot);
     docs[i] = snapshot;
   }

@@ -2,8 +2,9 @@
 import { serviceOf, type FirebaseApp } from './app.js';
 import { getAuth, type Auth } from './auth.js';
 import { DOCUMENT_ID_FIELD, effectiveOrder, type FilterOp, type QueryFilter, type QueryOrder, type QueryPlan } from './query-plan.js';
-import { decodeFields, decodeValue, encodeValue, getField, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
+import { decodeFields, decodeFieldsInPlace, decodeValue, encodeValue, getField, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
 import type { ListenManager } from './listen.js';
+import { storedText, type StoredTexts } from './query-answer.js';
 
 export type DocumentData = { [field: string]: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -302,11 +303,21 @@ export type QueryDocumentSnapshot<T = DocumentData> = DocumentSnapshot<T> & { da
 
 type SnapshotState = {
   id: string;
-  ref: DocumentReference;
+  readonly ref: DocumentReference;
+  /** The reference, or undefined until it is asked for: then made in `_db` at `_parent`/`id`. */
+  _ref: DocumentReference | undefined;
+  _db: Firestore | undefined;
+  _parent: string | undefined;
   metadata: SnapshotMetadata;
-  /** The stored data, or undefined while it is still the text `_text` that no one has looked at. */
+  /** The stored data, or undefined while it is still its stored text, the `_at`-th of `_texts`. */
   _data: WireMap | null | undefined;
-  _text: string | undefined;
+  _texts: StoredTexts | undefined;
+  _at: number;
+  /**
+   * The text parsed but seen by no one (undefined while it is not parsed yet), which the first `data()`
+   * decodes in place and hands over; null once handed over, or when there is none.
+   */
+  _fresh: WireMap | null | undefined;
   _version: number;
   readonly _raw: WireMap | null;
 };
@@ -314,20 +325,34 @@ type SnapshotState = {
 // A snapshot's methods are shared by all snapshots, as the references' parent getter is: a whole-inventory
 // read makes thousands of snapshots, and functions made for each one cost more than the rest of it.
 const DOC_SNAPSHOT_SHARED = {
+  // Most readers of a whole inventory never ask for a document's reference.
+  get ref(): DocumentReference {
+    const self = this as unknown as SnapshotState;
+    return (self._ref ??= docRef(self._db!, `${self._parent!}/${self.id}`, self.id));
+  },
   // A query's answer hands each document over as its stored text, parsed on the first look: a document
-  // the page never opens costs no parse, and one it opens is parsed once however often it is read.
+  // the page never opens costs no parse, and one it opens is parsed as few times as can be.
   get _raw(): WireMap | null {
     const self = this as unknown as SnapshotState;
     if (self._data === undefined) {
-      self._data = JSON.parse(self._text!) as WireMap;
-      self._text = undefined;
+      // Data no reader has been given is kept as it is; once handed over it is the reader's, and the text is read again.
+      self._data = self._fresh ?? (JSON.parse(storedText(self._texts!, self._at)) as WireMap);
+      self._fresh = null;
+      self._texts = undefined;
     }
     return self._data;
   },
   exists(this: SnapshotState): boolean {
     return this._data !== null;
   },
+  // The first reader of a stored document is given the data parsed for it, decoded where it lies: nothing
+  // else holds that object. Every later reader gets a copy of the kept data, so none sees another's changes.
   data(this: SnapshotState): unknown {
+    if (this._data === undefined && this._fresh !== null) {
+      const fresh = this._fresh ?? (JSON.parse(storedText(this._texts!, this._at)) as WireMap);
+      this._fresh = null;
+      return decodeFieldsInPlace(fresh);
+    }
     return this._raw === null ? undefined : decodeFields(this._raw);
   },
   get(this: SnapshotState, fieldPath: string | FieldPath): unknown {
@@ -353,22 +378,35 @@ export function sameServerSnapshot<T>(entry: CacheEntry | undefined, version: nu
 export function makeDocSnapshot<T>(ref: DocumentReference<T>, raw: WireMap | null, version: number, fromCache: boolean): DocumentSnapshot<T> {
   const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;
   snapshot.id = ref.id;
-  snapshot.ref = ref as DocumentReference;
+  snapshot._ref = ref as DocumentReference;
+  snapshot._db = undefined;
+  snapshot._parent = undefined;
   snapshot.metadata = metadata(fromCache);
   snapshot._data = raw;
-  snapshot._text = undefined;
+  snapshot._texts = undefined;
+  snapshot._at = 0;
+  // The data may be the cache's too: it is only ever copied.
+  snapshot._fresh = null;
   snapshot._version = version;
   return snapshot as unknown as DocumentSnapshot<T>;
 }
 
-/** A server snapshot of an existing document whose data is still its stored JSON text. */
-export function makeStoredSnapshot<T>(ref: DocumentReference<T>, text: string, version: number): QueryDocumentSnapshot<T> {
+/**
+ * A server snapshot of the existing document `id` of the collection `parent`, whose data is still its stored
+ * JSON text, the `at`-th of `texts` (kept as where it lies, not cut out: a whole inventory is thousands), or
+ * that text and what it parsed to, `parsed`, when the whole answer was parsed at once.
+ */
+export function makeStoredSnapshot<T>(db: Firestore, parent: string, id: string, texts: StoredTexts, at: number, version: number, parsed?: WireMap): QueryDocumentSnapshot<T> {
   const snapshot = Object.create(DOC_SNAPSHOT_SHARED) as SnapshotState;
-  snapshot.id = ref.id;
-  snapshot.ref = ref as DocumentReference;
+  snapshot.id = id;
+  snapshot._ref = undefined;
+  snapshot._db = db;
+  snapshot._parent = parent;
   snapshot.metadata = FROM_SERVER;
   snapshot._data = undefined;
-  snapshot._text = text;
+  snapshot._texts = texts;
+  snapshot._at = at;
+  snapshot._fresh = parsed;
   snapshot._version = version;
   return snapshot as unknown as QueryDocumentSnapshot<T>;
 }

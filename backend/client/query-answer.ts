@@ -1,17 +1,25 @@
 // A query's answer as the backend sends it: a line of JSON naming each document's id, version and the
-// length of its stored text, then the texts one after another. The texts are not parsed here: a document
-// the client already holds at that version is never read again, and another is parsed when it is looked at.
+// length of its stored text, then the texts as one JSON array. A document the client already holds at that
+// version is never read again; the others are parsed together when most of the answer is new, and each
+// alone when it is looked at otherwise.
 
 /** The answer's media type, so the transport reads its bytes whole like a JSON answer's. */
 export const QUERY_ANSWER_TYPE = 'application/x-selvra-rows';
 
+/** The answer's texts: the i-th runs from `starts[i]` to one before `starts[i + 1]` (its comma or the `]`). */
+export type StoredTexts = { body: string; starts: number[] };
+
 export type QueryAnswer = {
   ids: string[];
   versions: number[];
-  /** Where each document's text starts in `body`; it ends where the next one starts, the last at the end. */
-  starts: number[];
-  body: string;
+  texts: StoredTexts;
+  /** Where the array of all the texts starts in the body; it runs to the end. */
+  arrayAt: number;
 };
+
+export function storedText(texts: StoredTexts, i: number): string {
+  return texts.body.slice(texts.starts[i], texts.starts[i + 1]! - 1);
+}
 
 export function readQueryAnswer(body: string): QueryAnswer {
   const cut = body.indexOf('\n');
@@ -25,12 +33,14 @@ export function readQueryAnswer(body: string): QueryAnswer {
     throw new SyntaxError('A malformed query answer');
   }
   const starts = new Array<number>(ids.length + 1);
-  let at = cut + 1;
+  let at = cut + 2;
   for (let i = 0; i < lengths.length; i++) {
     starts[i] = at;
-    at += lengths[i]!;
+    at += lengths[i]! + 1;
   }
   starts[ids.length] = at;
-  if (at !== body.length) throw new SyntaxError('A query answer cut short');
-  return { ids, versions, starts, body };
+  // `[` after the head, a comma after every text but the last, then `]`.
+  const end = ids.length === 0 ? at + 1 : at;
+  if (body[cut + 1] !== '[' || end !== body.length || body[end - 1] !== ']') throw new SyntaxError('A query answer cut short');
+  return { ids, versions, texts: { body, starts }, arrayAt: cut + 1 };
 }

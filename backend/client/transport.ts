@@ -135,6 +135,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The bytes of a JSON answer, read in its slot, so `requestJson` decodes them once rather than through a second body.
 const heldBodies = new WeakMap<Response, ArrayBuffer>();
+const heldTexts = new WeakMap<Response, string>();
 const utf8 = new TextDecoder();
 
 /** One request in a slot, with its body read there too, so the slot stands for the whole exchange. */
@@ -148,7 +149,12 @@ async function exchange(transport: Transport, url: string, init: RequestInit, op
         const response = await transport.fetch(url, init);
         // Bytes are held whole only for small answers of ours; uploads and other raw bodies pass as they are.
         const type = response.headers.get('content-type') ?? '';
-        if (!type.includes('application/json') && !type.includes(QUERY_ANSWER_TYPE)) return response;
+        // A query's answer is read by `requestText` alone: its text is held as it is, with no second body.
+        if (response.ok && type.includes(QUERY_ANSWER_TYPE)) {
+          heldTexts.set(response, await response.text());
+          return response;
+        }
+        if (!type.includes('application/json')) return response;
         const body = [204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
         const held = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
         if (body) heldBodies.set(held, body);
@@ -197,6 +203,8 @@ export async function requestJson<T>(transport: Transport, method: string, path:
 export async function requestText(transport: Transport, method: string, path: string, body?: object, options: RequestOptions = {}): Promise<string> {
   const response = await sendRequest(transport, method, path, body, options);
   try {
+    const text = heldTexts.get(response);
+    if (text !== undefined) return text;
     const bytes = heldBodies.get(response);
     return bytes ? utf8.decode(bytes) : await response.text();
   } catch (err) {

@@ -154,12 +154,19 @@ export function isOp(value: Wire | undefined): value is Extract<WireTagged, { $t
 }
 
 export function decodeValue(value: Wire): unknown {
+  return decodeWire(value, false);
+}
+
+// In place, a parsed value no one else holds becomes its decoded self: only tagged values are made anew,
+// and nothing is copied.
+function decodeWire(value: Wire, inPlace: boolean): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
-    const out = new Array<unknown>(value.length);
+    const out = inPlace ? (value as unknown[]) : new Array<unknown>(value.length);
     for (let i = 0; i < value.length; i++) {
       const entry = value[i];
-      out[i] = entry === null || typeof entry !== 'object' ? entry : decodeValue(entry);
+      if (entry !== null && typeof entry === 'object') out[i] = decodeWire(entry, inPlace);
+      else if (!inPlace) out[i] = entry;
     }
     return out;
   }
@@ -171,22 +178,35 @@ export function decodeValue(value: Wire): unknown {
       case 'num':
         return Number(tagged.v);
       case 'map':
-        return decodeFields(tagged.v);
+        return decodeInto(tagged.v, inPlace ? tagged.v : {});
       case 'op':
         throw new WireError('internal', 'A field sentinel was read back from the backend');
     }
   }
-  return decodeFields(value as WireMap);
+  return decodeInto(value as WireMap, inPlace ? value : {});
 }
 
 // Every document a listener shows passes through here, so plain values skip the recursion.
-export function decodeFields(fields: WireMap): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+function decodeInto(fields: WireMap, out: Record<string, unknown>): Record<string, unknown> {
+  const inPlace = out === fields;
   for (const key in fields) {
     const v = fields[key];
-    setField(out, key, v === null || typeof v !== 'object' ? v : decodeValue(v));
+    if (v !== null && typeof v === 'object') setField(out, key, decodeWire(v, inPlace));
+    else if (!inPlace) setField(out, key, v);
   }
   return out;
+}
+
+export function decodeFields(fields: WireMap): Record<string, unknown> {
+  return decodeInto(fields, {});
+}
+
+/**
+ * Decodes fields that were just parsed and that nothing else holds, turning them into what `decodeFields`
+ * would copy them to: a whole inventory read once is not copied once more.
+ */
+export function decodeFieldsInPlace(fields: WireMap): Record<string, unknown> {
+  return decodeInto(fields, fields);
 }
 
 /** Splits a dotted field path; back-quoted segments may hold dots. */

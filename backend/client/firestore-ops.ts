@@ -1,5 +1,6 @@
 // Reads and writes of documents and queries: one request each, batches and transactions as one commit.
-import { diffResults, docRefFromBackendPath, sameServerSnapshot, docRefFromPath, makeDocSnapshot, makeStoredSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
+import { docRefFromBackendPath, sameServerSnapshot, docRefFromPath, makeDocSnapshot, makeStoredSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
+import { changesBetween } from './result-changes.js';
 import type { QueryPlan } from './query-plan.js';
 import { readQueryAnswer } from './query-answer.js';
 import { networkError, requestJson, requestText } from './transport.js';
@@ -100,7 +101,7 @@ export function snapshotsOf<T>(db: Firestore, docs: DocAnswer[], fromCache: bool
 
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const docs = await runQuery<T>(q.firestore, q._spec);
-  return makeQuerySnapshot(q, docs, () => diffResults([], docs), false);
+  return makeQuerySnapshot(q, docs, () => changesBetween([], docs), false);
 }
 
 export const getDocsFromServer = getDocs;

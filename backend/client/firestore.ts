@@ -444,22 +444,6 @@ export function makeQuerySnapshot<T>(q: Query<T>, docs: QueryDocumentSnapshot<T>
   };
 }
 
-/** The changes between two ordered result lists, keyed by document path and version. */
-export function diffResults<T>(previous: QueryDocumentSnapshot<T>[], next: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
-  const before = new Map(previous.map((d, i) => [d.ref.path, { d, i }]));
-  const after = new Set(next.map((d) => d.ref.path));
-  const changes: DocumentChange<T>[] = [];
-  previous.forEach((d, i) => {
-    if (!after.has(d.ref.path)) changes.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
-  });
-  next.forEach((d, i) => {
-    const old = before.get(d.ref.path);
-    if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-    else if (old.d._version !== d._version) changes.push({ type: 'modified', doc: d, oldIndex: old.i, newIndex: i });
-  });
-  return changes;
-}
-
 export function docRefFromPath(db: Firestore, path: string): DocumentReference {
   return makeDoc(db, splitPath(path));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentChange, QueryDocumentSnapshot } from './firestore.js';
-import { changesBetween } from './listen.js';
+import { changesBetween } from './result-changes.js';
 
 type Doc = QueryDocumentSnapshot;
 const snap = (id: string, version = 1): Doc => ({ id, ref: { path: `items/${id}` }, _version: version }) as unknown as Doc;

@@ -73,7 +73,7 @@ const SEARCH_LINK_DESTINATIONS = ['facebook', 'craigslist', 'offerup', 'website'
 // changes, and a search asks this of every listing on each keystroke.
 const searchTexts = new WeakMap<Listing, string>();
 
-function searchText(listing: Listing): string {
+export function listingSearchText(listing: Listing): string {
   const cached = searchTexts.get(listing);
   if (cached !== undefined) return cached;
   const parts: string[] = [];
@@ -102,7 +102,7 @@ function searchText(listing: Listing): string {
 export function listingMatchesSearch(listing: Listing, search: string): boolean {
   // With no words everything matches; the screen asks this of every listing on each drawing.
   if (search.trim() === '') return true;
-  return matchesAllWords(searchText(listing), search);
+  return matchesAllWords(listingSearchText(listing), search);
 }
 
 function jobTime(job: PostJob): number {

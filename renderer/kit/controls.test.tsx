@@ -184,6 +184,48 @@ describe('ActionMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it.each([
+    ['Enter', '{Enter}'],
+    ['Space', ' '],
+    ['ArrowDown', '{ArrowDown}'],
+  ])('keeps one trigger, opened with %s onto its first item and closed back onto it', async (_name, key) => {
+    const user = userEvent.setup();
+    render(
+      <ActionMenu
+        items={[
+          { label: 'Archive', onSelect: vi.fn(), disabled: true },
+          { label: 'Edit', onSelect: vi.fn() },
+        ]}
+      />,
+    );
+    const trigger = screen.getByRole('button', { name: 'More actions' });
+    expect([trigger.getAttribute('aria-haspopup'), trigger.getAttribute('aria-expanded'), trigger.dataset.state]).toEqual(['menu', 'false', 'closed']);
+    trigger.focus();
+    await user.keyboard(key);
+    const menu = await screen.findByRole('menu');
+    expect(screen.getByRole('button', { name: 'More actions' })).toBe(trigger);
+    expect([trigger.getAttribute('aria-expanded'), trigger.dataset.state, trigger.getAttribute('aria-controls')]).toEqual(['true', 'open', menu.id]);
+    expect(menu.getAttribute('aria-labelledby')).toBe(trigger.id);
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Edit' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+    expect(trigger.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('opens and closes on presses of the same trigger', async () => {
+    const user = userEvent.setup();
+    render(<ActionMenu items={[{ label: 'Edit', onSelect: vi.fn() }]} />);
+    const trigger = screen.getByRole('button', { name: 'More actions' });
+    await user.click(trigger);
+    expect(await screen.findByRole('menu')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'More actions' })).toBe(trigger);
+    await user.click(trigger);
+    expect(screen.queryByRole('menu')).toBeNull();
+    await user.click(trigger);
+    expect(await screen.findByRole('menu')).toBeTruthy();
+  });
+
   it('names its trigger after its label', () => {
     render(<ActionMenu label="Route actions" items={[]} />);
     expect(screen.getByRole('button', { name: 'Route actions' })).toBeTruthy();

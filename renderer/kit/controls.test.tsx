@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
 import { createRef } from 'react';
-import { act, render, renderHook, screen } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fake-bridge';
@@ -9,6 +9,7 @@ import { ActionMenu } from './action-menu';
 import { Button } from './button';
 import { Chip } from './chip';
 import { FormLabel, TextInput } from './form-fields';
+import { LazyDetails } from './lazy-details';
 import { PlatformBadges } from './platform-badges';
 import { Sparkline } from './sparkline';
 import { ToggleSwitch } from './toggle-switch';
@@ -229,6 +230,33 @@ describe('ActionMenu', () => {
   it('names its trigger after its label', () => {
     render(<ActionMenu label="Route actions" items={[]} />);
     expect(screen.getByRole('button', { name: 'Route actions' })).toBeTruthy();
+  });
+});
+
+describe('LazyDetails', () => {
+  const details = () => (
+    <LazyDetails summary="Publishing checklist">
+      <button type="button">Open on Facebook</button>
+    </LazyDetails>
+  );
+
+  it('has its content from the first press of its summary on, and keeps it once closed', async () => {
+    const user = userEvent.setup();
+    const { container } = render(details());
+    expect(container.querySelector('details button')).toBeNull();
+    const summary = screen.getByText('Publishing checklist');
+    await user.click(summary);
+    expect(container.querySelector('details')?.open).toBe(true);
+    expect(screen.getByRole('button', { name: 'Open on Facebook' })).toBeTruthy();
+    await user.click(summary);
+    expect(container.querySelector('details')?.open).toBe(false);
+    expect(container.querySelector('details button')?.textContent).toBe('Open on Facebook');
+  });
+
+  it('makes its content at an idle moment while closed', async () => {
+    const { container } = render(details());
+    await waitFor(() => expect(container.querySelector('details button')?.textContent).toBe('Open on Facebook'));
+    expect(container.querySelector('details')?.open).toBe(false);
   });
 });
 

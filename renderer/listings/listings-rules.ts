@@ -36,32 +36,16 @@ export function shownListings(
   );
 }
 
-// The tabs a listing with no jobs counts in depend on the listing alone, and the store hands out a new
-// listing when its document changes: each is worked out once, not again on every answer of a job list.
-const jobFreeTabs = new WeakMap<Listing, readonly ListingFilterTab[]>();
-
-function tabsWithoutJobs(listing: Listing): readonly ListingFilterTab[] {
-  let tabs = jobFreeTabs.get(listing);
-  if (!tabs) {
-    tabs = listingFilterTabs.filter((tab) => matchesStatusFilter(listing, tab.id, NO_JOBS, NO_EDITS)).map((tab) => tab.id);
-    jobFreeTabs.set(listing, tabs);
-  }
-  return tabs;
-}
-
 export function tabCounts(inventory: readonly Listing[], search: string, postJobs: Map<string, PostJob[]>, editJobs: Map<string, EditJob[]>): Record<ListingFilterTab, number> {
   const counts = {} as Record<ListingFilterTab, number>;
   for (const tab of listingFilterTabs) counts[tab.id] = 0;
   const matches = listingSearchMatcher(search);
   for (const listing of inventory) {
     if (!matches(listing)) continue;
-    const jobs = postJobs.get(listing.id);
-    const edits = editJobs.get(listing.id);
-    if (!jobs?.length && !edits?.length) {
-      for (const tab of tabsWithoutJobs(listing)) counts[tab] += 1;
-      continue;
-    }
-    for (const tab of listingFilterTabs) if (matchesStatusFilter(listing, tab.id, jobs ?? NO_JOBS, edits ?? NO_EDITS)) counts[tab.id] += 1;
+    // One pass over the inventory, each listing's jobs looked up once for all the tabs.
+    const jobs = postJobs.get(listing.id) ?? NO_JOBS;
+    const edits = editJobs.get(listing.id) ?? NO_EDITS;
+    for (const tab of listingFilterTabs) if (matchesStatusFilter(listing, tab.id, jobs, edits)) counts[tab.id] += 1;
   }
   return counts;
 }

@@ -83,7 +83,8 @@ export function ActionMenu({ items, label = 'More actions', align = 'right', cla
       <MoreHorizontal aria-hidden="true" className="size-4" />
       {made && (
         <DropdownMenu.Root open={open} onOpenChange={(next) => show(next, false)} modal={false}>
-          <DropdownMenu.Trigger asChild>
+          {/* Only the menu's anchor: the button above is the trigger the page and its readers know. */}
+          <DropdownMenu.Trigger asChild aria-haspopup={undefined} aria-expanded={undefined} aria-controls={undefined}>
             <span aria-hidden="true" className="pointer-events-none absolute inset-0" />
           </DropdownMenu.Trigger>
           <DropdownMenu.Portal>

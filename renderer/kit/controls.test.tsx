@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
 import { createRef } from 'react';
-import { act, render, renderHook, screen } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fake-bridge';
@@ -9,6 +9,7 @@ import { ActionMenu } from './action-menu';
 import { Button } from './button';
 import { Chip } from './chip';
 import { FormLabel, TextInput } from './form-fields';
+import { LazyDetails } from './lazy-details';
 import { PlatformBadges } from './platform-badges';
 import { Sparkline } from './sparkline';
 import { ToggleSwitch } from './toggle-switch';
@@ -184,9 +185,78 @@ describe('ActionMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it.each([
+    ['Enter', '{Enter}'],
+    ['Space', ' '],
+    ['ArrowDown', '{ArrowDown}'],
+  ])('keeps one trigger, opened with %s onto its first item and closed back onto it', async (_name, key) => {
+    const user = userEvent.setup();
+    render(
+      <ActionMenu
+        items={[
+          { label: 'Archive', onSelect: vi.fn(), disabled: true },
+          { label: 'Edit', onSelect: vi.fn() },
+        ]}
+      />,
+    );
+    const trigger = screen.getByRole('button', { name: 'More actions' });
+    expect([trigger.getAttribute('aria-haspopup'), trigger.getAttribute('aria-expanded'), trigger.dataset.state]).toEqual(['menu', 'false', 'closed']);
+    trigger.focus();
+    await user.keyboard(key);
+    const menu = await screen.findByRole('menu');
+    expect(screen.getByRole('button', { name: 'More actions' })).toBe(trigger);
+    expect([trigger.getAttribute('aria-expanded'), trigger.dataset.state, trigger.getAttribute('aria-controls')]).toEqual(['true', 'open', menu.id]);
+    expect(menu.getAttribute('aria-labelledby')).toBe(trigger.id);
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Edit' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+    expect(trigger.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('opens and closes on presses of the same trigger', async () => {
+    const user = userEvent.setup();
+    render(<ActionMenu items={[{ label: 'Edit', onSelect: vi.fn() }]} />);
+    const trigger = screen.getByRole('button', { name: 'More actions' });
+    await user.click(trigger);
+    expect(await screen.findByRole('menu')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'More actions' })).toBe(trigger);
+    await user.click(trigger);
+    expect(screen.queryByRole('menu')).toBeNull();
+    await user.click(trigger);
+    expect(await screen.findByRole('menu')).toBeTruthy();
+  });
+
   it('names its trigger after its label', () => {
     render(<ActionMenu label="Route actions" items={[]} />);
     expect(screen.getByRole('button', { name: 'Route actions' })).toBeTruthy();
+  });
+});
+
+describe('LazyDetails', () => {
+  const details = () => (
+    <LazyDetails summary="Publishing checklist">
+      <button type="button">Open on Facebook</button>
+    </LazyDetails>
+  );
+
+  it('has its content from the first press of its summary on, and keeps it once closed', async () => {
+    const user = userEvent.setup();
+    const { container } = render(details());
+    expect(container.querySelector('details button')).toBeNull();
+    const summary = screen.getByText('Publishing checklist');
+    await user.click(summary);
+    expect(container.querySelector('details')?.open).toBe(true);
+    expect(screen.getByRole('button', { name: 'Open on Facebook' })).toBeTruthy();
+    await user.click(summary);
+    expect(container.querySelector('details')?.open).toBe(false);
+    expect(container.querySelector('details button')?.textContent).toBe('Open on Facebook');
+  });
+
+  it('makes its content at an idle moment while closed', async () => {
+    const { container } = render(details());
+    await waitFor(() => expect(container.querySelector('details button')?.textContent).toBe('Open on Facebook'));
+    expect(container.querySelector('details')?.open).toBe(false);
   });
 });
 

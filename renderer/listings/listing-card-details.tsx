@@ -4,6 +4,7 @@ import type { DestinationStatusRow } from '../core/rules/destination-rows';
 import type { EbayListingRecord } from '../core/rules/ebay';
 import { PublishingChecklist } from '../editor/index';
 import { cn } from '../kit/cn';
+import { LazyDetails } from '../kit/lazy-details';
 import { EbayStatusStrip } from '../ebay/index';
 import { ShopifyStatusStrip } from './shopify-status-strip';
 import { checklistSummary, detailLines, offerUpRepostingOn, relistSchedule, type CardFacts } from './listing-card-rules';
@@ -51,13 +52,12 @@ export function ListingCardEnd({ uid, listing, rows, ebayRecord, retryButtons, o
   return (
     <>
       <ShopifyStatusStrip uid={uid} listingId={listing.id} onEdit={() => onEdit(listing)} />
-      <details className="rounded-lg border border-line px-3 py-2">
-        <summary className="cursor-pointer text-xs font-medium text-fg-secondary">{checklistSummary(rows)}</summary>
+      <LazyDetails className="rounded-lg border border-line px-3 py-2" summaryClassName="cursor-pointer text-xs font-medium text-fg-secondary" summary={checklistSummary(rows)}>
         <div className="mt-2 space-y-2">
           <PublishingChecklist rows={rows} onEdit={() => onEdit(listing)} onConnections={onOpenConnections ? () => onOpenConnections() : undefined} onOpen={(url) => void openListingLink(url)} />
           {retryButtons}
         </div>
-      </details>
+      </LazyDetails>
       {ebayRecord && <EbayStatusStrip uid={uid} record={ebayRecord} onEdit={() => onEdit(listing)} />}
     </>
   );

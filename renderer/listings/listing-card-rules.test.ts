@@ -14,7 +14,7 @@ import {
   overallBadge,
   relistSchedule,
 } from './listing-card-rules';
-import { cardPostJobs, itemCountText, tabCounts, websiteBannerTexts } from './listings-rules';
+import { cardPostJobs, itemCountText, shownListings, tabCounts, websiteBannerTexts } from './listings-rules';
 
 const NOW = Date.UTC(2026, 11, 30, 12);
 const listing = (fields: Partial<Listing> = {}): Listing => ({ id: 'l1', title: 'Oak chair', status: 'live', platforms: [], ...fields });
@@ -165,5 +165,22 @@ describe('the screen’s lists', () => {
     expect(itemCountText(3)).toBe('3 items');
     expect(websiteBannerTexts(1)).toEqual({ title: "1 live listing isn't on your website yet", body: 'Add it to your website inventory.' });
     expect(websiteBannerTexts(2).title).toBe("2 live listings aren't on your website yet");
+  });
+
+  it('counts and shows the same listings anew as their jobs arrive and clear', () => {
+    const inventory = [listing({ id: 'a', status: 'live' }), listing({ id: 'b', status: 'draft' }), listing({ id: 'c', status: 'sold' })];
+    const none = new Map<string, PostJob[]>();
+    const noEdits = new Map<string, EditJob[]>();
+    const troubled = new Map([['b', [job('j1', { listingId: 'b' })]]]);
+    const editing = new Map([['a', [{ id: 'e1', listingId: 'a', status: 'failed' } as EditJob]]]);
+    const attention = (postJobs: Map<string, PostJob[]>, editJobs: Map<string, EditJob[]>) =>
+      shownListings(inventory, { focusedId: null, search: '', filter: 'attention', postJobs, editJobs }).map((item) => item.id);
+    expect(tabCounts(inventory, '', none, noEdits)).toMatchObject({ all: 3, live: 1, draft: 1, sold: 1, attention: 0 });
+    expect(tabCounts(inventory, '', troubled, noEdits)).toMatchObject({ all: 3, draft: 1, attention: 1 });
+    expect(tabCounts(inventory, '', troubled, editing)).toMatchObject({ all: 3, live: 1, attention: 2 });
+    expect(tabCounts(inventory, '', none, noEdits)).toMatchObject({ attention: 0 });
+    expect(attention(troubled, editing)).toEqual(['a', 'b']);
+    expect(attention(none, noEdits)).toEqual([]);
+    expect(shownListings(inventory, { focusedId: 'c', search: '', filter: 'all', postJobs: none, editJobs: noEdits }).map((item) => item.id)).toEqual(['c']);
   });
 });

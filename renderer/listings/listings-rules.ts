@@ -1,5 +1,5 @@
 import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
-import { groupJobsByListing, isJobFailedSince, listingFilterTabs, listingMatchesSearch, matchesStatusFilter, type ListingFilterTab } from '../core/rules/job-status-rules';
+import { groupJobsByListing, isJobFailedSince, listingFilterTabs, listingSearchMatcher, matchesStatusFilter, type ListingFilterTab } from '../core/rules/job-status-rules';
 
 // Which listings the screen shows, with which jobs, and how its counts read.
 
@@ -24,21 +24,25 @@ export function cardPostJobs(
 export function shownListings(
   inventory: readonly Listing[],
   options: { focusedId: string | null; search: string; filter: ListingFilterTab; postJobs: Map<string, PostJob[]>; editJobs: Map<string, EditJob[]> },
-): Listing[] {
+): readonly Listing[] {
+  // Nothing narrows the list: the inventory itself is shown, and stays the same list while only jobs change.
+  if (options.focusedId === null && options.filter === 'all' && options.search.trim() === '') return inventory;
+  const matches = listingSearchMatcher(options.search);
   return inventory.filter(
     (listing) =>
       (options.focusedId === null || listing.id === options.focusedId) &&
-      listingMatchesSearch(listing, options.search) &&
-      matchesStatusFilter(listing, options.filter, options.postJobs.get(listing.id) ?? [], options.editJobs.get(listing.id) ?? []),
+      matches(listing) &&
+      matchesStatusFilter(listing, options.filter, options.postJobs.get(listing.id) ?? NO_JOBS, options.editJobs.get(listing.id) ?? NO_EDITS),
   );
 }
 
 export function tabCounts(inventory: readonly Listing[], search: string, postJobs: Map<string, PostJob[]>, editJobs: Map<string, EditJob[]>): Record<ListingFilterTab, number> {
   const counts = {} as Record<ListingFilterTab, number>;
   for (const tab of listingFilterTabs) counts[tab.id] = 0;
-  // One pass over the inventory, each listing's jobs looked up once for all the tabs.
+  const matches = listingSearchMatcher(search);
   for (const listing of inventory) {
-    if (!listingMatchesSearch(listing, search)) continue;
+    if (!matches(listing)) continue;
+    // One pass over the inventory, each listing's jobs looked up once for all the tabs.
     const jobs = postJobs.get(listing.id) ?? NO_JOBS;
     const edits = editJobs.get(listing.id) ?? NO_EDITS;
     for (const tab of listingFilterTabs) if (matchesStatusFilter(listing, tab.id, jobs, edits)) counts[tab.id] += 1;

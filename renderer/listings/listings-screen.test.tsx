@@ -51,6 +51,31 @@ function mount(uid: string, props: Partial<Parameters<typeof Listings>[0]> = {})
 const chip = (name: RegExp) => within(screen.getByRole('group', { name: 'Filter listings' })).getByRole('button', { name });
 
 describe('the Listings screen', () => {
+  it('shows each card its own Shopify product from one watch of the account, and a watch that fails on every card', async () => {
+    const uid = await freshAccount();
+    seed(uid, 'a', { title: 'Oak chair', status: 'live' });
+    seed(uid, 'b', { title: 'Pine desk', status: 'live' });
+    seed(uid, 'c', { title: 'Bare stool', status: 'draft' });
+    const posting = (id: string, fields: Record<string, unknown>) => seedDocument(server.backend, `users/${uid}/platformPostings/${id}`, { platform: 'shopify', ...fields });
+    posting('shopify_a', { listingId: 'a', status: 'live' });
+    posting('shopify_b', { listingId: 'b', status: 'needs_attention', error: 'Shopify refused the price.' });
+    // Another destination's posting of a listing is not its Shopify product.
+    seedDocument(server.backend, `users/${uid}/platformPostings/website_c`, { platform: 'website', status: 'live' });
+    mount(uid);
+    const card = async (name: string) => screen.findByRole('article', { name });
+    await waitFor(async () => expect((await card('Oak chair')).textContent).toContain('Shopify · Published'));
+    expect((await card('Pine desk')).textContent).toContain('Shopify · Needs attentionReview listingShopify refused the price.');
+    expect((await card('Bare stool')).textContent).not.toContain('Shopify');
+    expect(server.backend.listenerCount(`users/${uid}/platformPostings/shopify_a`)).toBe(0);
+
+    posting('shopify_c', { listingId: 'c', status: 'pending' });
+    await waitFor(async () => expect((await card('Bare stool')).textContent).toContain('Shopify · Posting'));
+    server.backend.failQueryListeners((query) => query.collection === `users/${uid}/platformPostings` && query.filters.length === 0);
+    for (const name of ['Oak chair', 'Pine desk', 'Bare stool']) {
+      await waitFor(async () => expect((await card(name)).textContent).toContain('Shopify · Needs attentionReview listingShopify status could not load.'));
+    }
+  });
+
   it('shows the empty inventory card, and the search empty state with its way back', async () => {
     const uid = await freshAccount();
     mount(uid);

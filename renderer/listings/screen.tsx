@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
 import type { Listing } from '../core/data/job-documents';
+import { ShopifyPostingsProvider } from './shopify-postings';
 import { ShopifyRemovalNotice } from './shopify-status-strip';
 import { WarningLine } from '../ebay/index';
 import { Button } from '../kit/button';
@@ -122,7 +123,8 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
           onEditSelected={(control) => setBulkEdit({ listings: [...state.selectedShown], control })}
         />
       )}
-      {content}
+      {/* The cards, however often they change, share one watch of the account's Shopify postings. */}
+      <ShopifyPostingsProvider uid={uid}>{content}</ShopifyPostingsProvider>
     </div>
   );
 }

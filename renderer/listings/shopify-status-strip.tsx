@@ -1,5 +1,6 @@
 import { safeExternalUrl } from '../core/rules/display-rules';
-import { shopifyPostingState, useShopifyPosting, useShopifyRemovalPendingCount } from '../core/data/shopify-status';
+import { shopifyPostingState, useShopifyRemovalPendingCount } from '../core/data/shopify-status';
+import { useListingShopifyPosting } from './shopify-postings';
 import { Button } from '../kit/button';
 import { toast } from '../kit/toasts';
 import { WarningLine } from '../ebay/index';
@@ -27,7 +28,7 @@ export function shopifyRemovalText(count: number): string {
 export type ShopifyStatusStripProps = { uid: string; listingId: string; onEdit: () => void; openExternal?: (url: string) => Promise<unknown> };
 
 export function ShopifyStatusStrip({ uid, listingId, onEdit, openExternal = openInSystemBrowser }: ShopifyStatusStripProps) {
-  const posting = shopifyPostingState(useShopifyPosting(uid, listingId));
+  const posting = shopifyPostingState(useListingShopifyPosting(uid, listingId));
   if (!posting) return null;
   const url = posting.status === 'live' ? safeExternalUrl(posting.url) : undefined;
   const open = (address: string) =>

@@ -8,6 +8,7 @@ import { useLoadMore } from '../kit/load-more';
 import { toast, usePersistentToast } from '../kit/toasts';
 import type { ListingView } from './listing-card-rules';
 import { cardPostJobs, shownListings, tabCounts } from './listings-rules';
+import { prepareSearchAtIdle } from './prepare-search';
 
 /** Marked once per page when the Listings screen first draws its rows, its empty state or its placeholder. */
 export const LISTINGS_FIRST_CONTENT_MARK = 'selvra:listings-first-content';
@@ -73,6 +74,7 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
   useEffect(() => {
     if (!inventory.loading || inventory.error) markFirstContent();
   }, [inventory.loading, inventory.error]);
+  useEffect(() => prepareSearchAtIdle(inventory.listings), [inventory.listings]);
 
   usePersistentToast(Boolean(inventory.error), { id: 'listings-error', tone: 'danger', title: 'Couldn’t load your listings', body: inventory.error ?? undefined });
 

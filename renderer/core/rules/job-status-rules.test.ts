@@ -65,6 +65,7 @@ describe('listingMatchesSearch', () => {
   const chair = listing({ title: 'Walnut Desk Chair', price: 125, externalPostUrls: { offerup: 'https://x' }, attributes: { Brand: 'Herman' } });
   it.each([
     ['chair   walnut', true],
+    ['CHAIR Walnut', true],
     ['offerup', true],
     ['125', true],
     ['herm', true],

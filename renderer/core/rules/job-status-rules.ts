@@ -1,5 +1,5 @@
 import { POSTABLE_PLATFORMS } from '../../../shared/automation-records';
-import { destinationLabels, matchesAllWords } from './display-rules';
+import { destinationLabels } from './display-rules';
 import { postCleanupJobId, type Listing, type PlatformPostStatus, type PostJob, type PostResult } from '../data/job-documents';
 import { toMillis } from '../data/time-values';
 
@@ -73,7 +73,7 @@ const SEARCH_LINK_DESTINATIONS = ['facebook', 'craigslist', 'offerup', 'website'
 // changes, and a search asks this of every listing on each keystroke.
 const searchTexts = new WeakMap<Listing, string>();
 
-function searchText(listing: Listing): string {
+export function listingSearchText(listing: Listing): string {
   const cached = searchTexts.get(listing);
   if (cached !== undefined) return cached;
   const parts: string[] = [];
@@ -100,9 +100,21 @@ function searchText(listing: Listing): string {
 }
 
 export function listingMatchesSearch(listing: Listing, search: string): boolean {
+  return listingSearchMatcher(search)(listing);
+}
+
+const matchesEverything = (): boolean => true;
+
+/** The test of one search, its words split once, for asking of a whole inventory. */
+export function listingSearchMatcher(search: string): (listing: Listing) => boolean {
+  const words = search.trim().toLowerCase().split(/\s+/).filter(Boolean);
   // With no words everything matches; the screen asks this of every listing on each drawing.
-  if (search.trim() === '') return true;
-  return matchesAllWords(searchText(listing), search);
+  if (words.length === 0) return matchesEverything;
+  // The searchable text is already lower case.
+  return (listing) => {
+    const text = listingSearchText(listing);
+    return words.every((word) => text.includes(word));
+  };
 }
 
 function jobTime(job: PostJob): number {

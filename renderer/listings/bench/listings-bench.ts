@@ -2,7 +2,8 @@
 // statuses, 500 post jobs), against an empty inventory and one of exactly 40, in the same run. Measured:
 // from the screen's first render with the inventory read to the paint showing its first 40 cards, and from
 // a keystroke in the search box to the paint of the filtered list, and from the click on Listings to its first
-// 40 cards including the live query against the same for an empty account; ten runs each, medians. Exits 1
+// 40 cards including the live query against the same for an empty account; ten runs each, medians. Every time is taken in the page, from
+// the click's or keystroke's own time to the end of the frame that paints the result. Exits 1
 // when a goal is missed. SELVRA_BENCH_TRACE=1 lists the commits sent between the click and first content.
 // Run: node renderer/listings/bench/listings-bench.mjs
 import { Timestamp } from '../../../backend/client/index.js';
@@ -44,6 +45,35 @@ function seedInventory(backend: TestBackend, uid: string, count: number, jobs: n
 }
 
 type Run = { render: number; search: number; mount: number };
+type FirstContent = { clicked: number; painted: number; ready: number };
+type ProbeWindow = { __firstContent: Promise<FirstContent> };
+
+// Runs in the page. The cards count once the screen has marked its first content and that many are in the
+// document; the time taken is the end of the next frame (a task posted from its animation callback runs
+// after that frame has painted), so the screen has really been drawn.
+function installFirstContentProbe(cards: number): void {
+  let clicked = Number.NaN;
+  document.addEventListener('click', (event) => (clicked = event.timeStamp), { capture: true, once: true });
+  (window as unknown as ProbeWindow).__firstContent = new Promise<FirstContent>((done) => {
+    let seen = false;
+    const check = () => {
+      if (seen || performance.getEntriesByName('selvra:listings-first-content').length === 0 || document.querySelectorAll('article').length < cards) return;
+      seen = true;
+      mutations.disconnect();
+      marks.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          done({ clicked, painted: performance.now(), ready: performance.getEntriesByName('selvra:listings-inventory-ready')[0]?.startTime ?? Number.NaN });
+        channel.port2.postMessage(null);
+      });
+    };
+    const mutations = new MutationObserver(check);
+    mutations.observe(document.body, { childList: true, subtree: true });
+    const marks = new PerformanceObserver(check);
+    marks.observe({ type: 'mark' });
+  });
+}
 
 async function runsFor(backend: TestBackend, email: string, cards: number): Promise<Run[]> {
   const screen = await openScreen({ backend });
@@ -63,11 +93,11 @@ async function runsFor(backend: TestBackend, email: string, cards: number): Prom
         if (request.url().includes('/v1/documents/commit')) commits.push(request.postData() ?? '');
       };
       page.on('request', onRequest);
-      const clicked = await page.evaluate(() => performance.now());
+      // Timed in the page itself, so the bench's own round trips to the browser are not counted: from the click's
+      // own time to the end of the frame that paints the screen's first content with its cards.
+      await page.evaluate(installFirstContentProbe, cards);
       await nav.click();
-      await page.waitForFunction((count) => performance.getEntriesByName('selvra:listings-first-content').length > 0 && document.querySelectorAll('article').length >= count, cards);
-      const painted = await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0))));
-      const ready = await page.evaluate(() => performance.getEntriesByName('selvra:listings-inventory-ready')[0]?.startTime ?? Number.NaN);
+      const { clicked, painted, ready } = await page.evaluate(() => (window as unknown as ProbeWindow).__firstContent);
       page.off('request', onRequest);
       if (process.env.SELVRA_BENCH_TRACE) for (const body of commits) console.info(`[selvra/bench] commit before first content: ${body.slice(0, 400)}`);
       let search = Number.NaN;

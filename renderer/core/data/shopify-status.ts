@@ -84,6 +84,33 @@ export function useShopifyPosting(uid: string | null | undefined, listingId: str
   return answer && answer.tag === tag ? answer.value : { posting: null, loading: true, error: false };
 }
 
+export type ShopifyPostingsWatch = { postings: ReadonlyMap<string, ShopifyPosting>; loading: boolean; error: boolean };
+
+const NO_POSTINGS: ReadonlyMap<string, ShopifyPosting> = new Map();
+
+/** Every Shopify posting of the account, keyed by listing id, from one watch of the postings collection. */
+export function useShopifyPostings(uid: string): ShopifyPostingsWatch {
+  const watches = Boolean(uid) && !isSampleDataUid(uid);
+  const [answer, setAnswer] = useState<Tagged<ShopifyPostingsWatch> | null>(null);
+  useEffect(() => {
+    if (!watches) return undefined;
+    return onSnapshot(
+      collection(firestoreDb, 'users', uid, 'platformPostings'),
+      (snapshot) => {
+        const postings = new Map<string, ShopifyPosting>();
+        for (const item of snapshot.docs) if (item.id.startsWith('shopify_')) postings.set(item.id.slice('shopify_'.length), normalizeShopifyPosting(item.data()));
+        setAnswer({ tag: uid, value: { postings, loading: false, error: false } });
+      },
+      (error) => {
+        console.warn('[selvra/shopify] posting watch failed', error.message);
+        setAnswer({ tag: uid, value: { postings: NO_POSTINGS, loading: false, error: true } });
+      },
+    );
+  }, [watches, uid]);
+  if (!watches) return { postings: NO_POSTINGS, loading: false, error: false };
+  return answer && answer.tag === uid ? answer.value : { postings: NO_POSTINGS, loading: true, error: false };
+}
+
 /** The posting as the Listings screen shows it: nothing while loading, a needs-attention stand-in when the watch failed. */
 export function shopifyPostingState(watch: ShopifyPostingWatch): ShopifyPosting | null {
   if (watch.error) return { status: 'needs_attention', error: SHOPIFY_POSTING_LOAD_ERROR };

@@ -36,9 +36,21 @@ export function routeCraigslist(shell: TestShell, page: string = clPage('site', 
   shell.sites.handle((r) => r.url === POSTING_URL.craigslist, { redirect: page });
 }
 
+// A look sent while the window is between two documents can go unanswered; the next look asks the new one.
+const LOOK_LIMIT_MS = 1500;
+
+function readyState(win: ShellWindow): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve(''), LOOK_LIMIT_MS);
+  });
+  const look = win.webContents.executeJavaScript('document.readyState').catch(() => '');
+  return Promise.race([look, unanswered]).finally(() => clearTimeout(timer));
+}
+
 async function pageLoaded(win: ShellWindow): Promise<void> {
   for (let i = 0; i < 200 && !win.isDestroyed(); i += 1) {
-    const state = await win.webContents.executeJavaScript('document.readyState').catch(() => '');
+    const state = await readyState(win);
     if (state === 'complete') return;
     await new Promise((r) => setTimeout(r, 15));
   }

@@ -186,6 +186,27 @@ describe('the single instance', () => {
     expect(order.indexOf('handleAuthDeepLink selvra://auth?token=first-run')).toBeLessThan(order.indexOf('app.ready'));
   });
 
+  it('a link handed over while the start-up loaded is taken after the launch link, as the newer one', async () => {
+    const { app } = appRunning();
+    running.push(app);
+    // As the real start asks for the lock before the rest of the start-up has loaded.
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    await launchSecond(['node', 'main.js', 'selvra://auth?token=newer']);
+    await vi.waitUntil(() => journalEntries().some((e) => e.call === 'second-instance'));
+    const started = await startApplication({
+      app,
+      hooks: hooks(),
+      platform: 'linux',
+      argv: ['/usr/bin/node', 'dist/main/index.js', 'selvra://auth?token=older'],
+      execPath: '/usr/bin/node',
+    });
+    await started.ready;
+    expect(timeline().filter((t) => t.startsWith('handleAuthDeepLink'))).toEqual([
+      'handleAuthDeepLink selvra://auth?token=older',
+      'handleAuthDeepLink selvra://auth?token=newer',
+    ]);
+  });
+
   it('a second launch without a link only raises the main window', async () => {
     const first = await start({ getMainWindow: () => fakeWindow() });
     await first.started.ready;

@@ -159,6 +159,11 @@ export async function startApplication(options: StartupOptions): Promise<Started
   if (!gotLock) {
     void app.quit();
   } else {
+    // The desktop starts an application that is not running with the link as its argument: this first instance
+    // takes it as a second one would have handed it over, before anything waits for the platform. It goes
+    // first: hand-overs that came while the start-up loaded are newer, and they reach the listener below.
+    const launchLink = deepLinkIn(argv);
+    if (launchLink) handOverLink(hooks, launchLink);
     app.on('second-instance', (_event, secondArgv) => {
       const link = deepLinkIn(secondArgv);
       if (link) handOverLink(hooks, link);
@@ -169,12 +174,6 @@ export async function startApplication(options: StartupOptions): Promise<Started
         win.focus();
       }
     });
-  }
-  // The desktop starts an application that is not running with the link as its argument: this first instance
-  // takes it as a second one would have handed it over, before anything waits for the platform.
-  if (gotLock) {
-    const launchLink = deepLinkIn(argv);
-    if (launchLink) handOverLink(hooks, launchLink);
   }
   // 4. Registered whether or not the lock was granted.
   registerProtocolClient(app, argv, options.execPath ?? process.execPath);

@@ -16,6 +16,8 @@ import { shellDocumentHtml } from './shell-document.js';
 
 /** Longest wait for a fresh window to appear on the desktop under the title it was given. */
 const FIND_WINDOW_MS = 2_000;
+// How long a window just shown may wait for its frame before it is placed: placed unframed, it lands off centre.
+const FRAME_WAIT_MS = 1_000;
 let windowSerial = 0;
 
 export type WindowOptions = {
@@ -256,7 +258,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   const placement = async (): Promise<Bounds> => {
     if (!desktop || desktopWindow === null) return { left: 80, top: 60, width: size[0], height: size[1] };
     const area = await desktop.workArea();
-    const frame = await desktop.frameExtents(desktopWindow);
+    const frame = await desktop.frameExtents(desktopWindow, FRAME_WAIT_MS);
     const room = { width: area.width - frame.left - frame.right, height: area.height - frame.top - frame.bottom };
     const width = Math.max(minSize[0], Math.min(size[0], room.width));
     const height = Math.max(minSize[1], Math.min(size[1], room.height));

@@ -1,6 +1,7 @@
 // The shell's own X11 connection on a real display: it takes only windows of the browser's own process (other
 // applications' windows are never withdrawn), a finished creation's cancel leaves the next creation's claim
-// alone, and once the display server has gone every call answers at once.
+// alone, a window's frame is waited for until its window manager frames it (once for a window never framed),
+// and once the display server has gone every call answers at once.
 import x11 from 'x11';
 import { afterEach, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, viewableWindows, type Desktop } from '../../../test/harness/desktop.js';
@@ -19,8 +20,11 @@ afterEach(() => {
   desktop = undefined;
 });
 
-/** Maps a top-level window of another client, naming `pid` as its process the way applications do (or none). */
-async function mapWindowOf(pid: number | null): Promise<void> {
+/**
+ * A top-level window of another client, naming `pid` as its process the way applications do (or none), made
+ * ahead so that only its mapping falls inside a claim's two seconds.
+ */
+async function windowOf(pid: number | null): Promise<{ map(): void }> {
   const { client, root } = await new Promise<{ client: any; root: number }>((resolve, reject) =>
     x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
   );
@@ -32,10 +36,48 @@ async function mapWindowOf(pid: number | null): Promise<void> {
     data.writeUInt32LE(pid);
     client.ChangeProperty(0, wid, atom, client.atoms.CARDINAL, 32, data);
   }
-  client.MapWindow(wid);
+  await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
+  return { map: () => client.MapWindow(wid) };
+}
+
+/** A top-level window of another client, left unmapped so that the window manager never frames it. */
+async function unmappedWindow(): Promise<{ wid: number; frame(extents: number[]): Promise<void> }> {
+  const { client, root } = await new Promise<{ client: any; root: number }>((resolve, reject) =>
+    x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
+  );
+  const wid = client.AllocID();
+  client.CreateWindow(wid, root, 10, 10, 200, 100, 0, 0, 0, 0, {});
+  const atom = await new Promise<number>((resolve) => client.InternAtom(false, '_NET_FRAME_EXTENTS', (_: unknown, a: number) => resolve(a)));
+  // A round trip after the window is made, so the shell's connection can see it.
+  await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
+  return {
+    wid,
+    frame: async (extents) => {
+      const data = Buffer.alloc(16);
+      extents.forEach((value, i) => data.writeUInt32LE(value, i * 4));
+      client.ChangeProperty(0, wid, atom, client.atoms.CARDINAL, 32, data);
+      await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
+    },
+  };
 }
 
 describe.skipIf(unavailable)('the shell on an X11 display', () => {
+  it('waits for a window to be framed before it tells its frame, and only once for a window never framed', async () => {
+    desktop = await startDesktop();
+    const windows = (await openDesktopWindows(desktop.display, () => null))!;
+    const framedLater = await unmappedWindow();
+    expect(await windows.frameExtents(framedLater.wid)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+    const told = windows.frameExtents(framedLater.wid, 60_000);
+    await framedLater.frame([1, 2, 20, 5]);
+    expect(await told).toEqual({ left: 1, right: 2, top: 20, bottom: 5 });
+
+    const neverFramed = await unmappedWindow();
+    expect(await windows.frameExtents(neverFramed.wid, 100)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+    // Not waited for again: a wait of a minute would outlast the test.
+    expect(await windows.frameExtents(neverFramed.wid, 60_000)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+  }, 30_000);
+
+
   it("takes only a window of the browser's own process, and none while that process is unknown", async () => {
     desktop = await startDesktop();
     let browserPid: number | null = null;
@@ -44,24 +86,27 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     for (const [browser, app] of [[null, 4242], [4242, null], [4242, 4343]]) {
       browserPid = browser;
       const claim = await windows.claimNext({ withdraw: true });
+      const shown = await windowOf(app);
       const taken = claim.begin();
-      await mapWindowOf(app);
+      shown.map();
       expect(await taken, `browser ${browser}, window of ${app}`).toBeNull();
     }
     expect(viewableWindows(desktop).length).toBe(before + 3);
 
     // The browser's own window is taken and withdrawn, so the refusals above are not for want of trying.
     const first = await windows.claimNext({ withdraw: true });
+    const firstShown = await windowOf(4242);
     const firstTaken = first.begin();
-    await mapWindowOf(4242);
+    firstShown.map();
     const xid = await firstTaken;
     expect(xid).not.toBeNull();
     expect(viewableWindows(desktop)).not.toContain(xid);
     // A cancel after its claim has settled leaves the next creation's claim alone.
     const next = await windows.claimNext({ withdraw: false });
+    const nextShown = await windowOf(4242);
     const nextTaken = next.begin();
     first.cancel();
-    await mapWindowOf(4242);
+    nextShown.map();
     expect(await nextTaken).not.toBeNull();
   });
 

@@ -149,6 +149,9 @@ export async function startDesktop(screen: { width: number; height: number } = S
       if (up) break;
       if (attempt === 3) throw new Error(`the window manager on ${display} ended at its start (openbox ended ${wm.exitCode}): ${wmSaid.trim()}`);
     }
+    // Named before it has set up the screen: a window shown before the work area is published is placed, and
+    // framed, as on a desktop without a window manager.
+    await until(() => run('xprop', ['-root', '_NET_WORKAREA']).out.includes('='), "the window manager's work area");
     return {
       display,
       windows() {

@@ -16,8 +16,8 @@ import { shellDocumentHtml } from './shell-document.js';
 
 /** Longest wait for a fresh window to appear on the desktop under the title it was given. */
 const FIND_WINDOW_MS = 2_000;
-// How long a window just shown may wait for its frame before it is placed: placed unframed, it lands off centre.
-const FRAME_WAIT_MS = 1_000;
+// How long after a window is placed unframed a frame its window manager then gives it moves it to the centre again.
+const REFRAME_MS = 2_000;
 let windowSerial = 0;
 
 export type WindowOptions = {
@@ -255,20 +255,41 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
   };
   /** Where a shown window goes: centred in the desktop's work area, at its size or smaller, so all of it is on screen. */
-  const placement = async (): Promise<Bounds> => {
-    if (!desktop || desktopWindow === null) return { left: 80, top: 60, width: size[0], height: size[1] };
+  const placement = async (): Promise<{ bounds: Bounds; unframed: boolean }> => {
+    if (!desktop || desktopWindow === null) return { bounds: { left: 80, top: 60, width: size[0], height: size[1] }, unframed: false };
     const area = await desktop.workArea();
-    const frame = await desktop.frameExtents(desktopWindow, FRAME_WAIT_MS);
+    const frame = await desktop.frameExtents(desktopWindow);
     const room = { width: area.width - frame.left - frame.right, height: area.height - frame.top - frame.bottom };
     const width = Math.max(minSize[0], Math.min(size[0], room.width));
     const height = Math.max(minSize[1], Math.min(size[1], room.height));
     // Position and size are the page's: the window manager draws its frame around them.
     return {
-      left: area.x + frame.left + Math.max(0, Math.floor((room.width - width) / 2)),
-      top: area.y + frame.top + Math.max(0, Math.floor((room.height - height) / 2)),
-      width,
-      height,
+      bounds: {
+        left: area.x + frame.left + Math.max(0, Math.floor((room.width - width) / 2)),
+        top: area.y + frame.top + Math.max(0, Math.floor((room.height - height) / 2)),
+        width,
+        height,
+      },
+      unframed: frame.left + frame.right + frame.top + frame.bottom === 0,
     };
+  };
+  /**
+   * A window placed before its window manager framed it is off centre by its frame once framed: the first frame
+   * it gets soon after places it again. A desktop that never frames it sends nothing, and nothing waits.
+   */
+  const placeAgainOnceFramed = (xid: number) => {
+    if (!desktop) return;
+    const stop = desktop.onFrameChange(xid, () => {
+      stop();
+      clearTimeout(expiry);
+      enqueue(async () => {
+        if (destroyed || !visible || minimized || desktopWindow !== xid) return;
+        const again = await placement();
+        if (!again.unframed) await setBounds(again.bounds);
+      });
+    });
+    const expiry = setTimeout(stop, REFRAME_MS);
+    expiry.unref?.();
   };
   const applyVisibility = async () => {
     if (destroyed) return;
@@ -280,7 +301,9 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     if (visible) {
       if (desktop && desktopWindow !== null) desktop.restore(desktopWindow);
       await setBounds({ windowState: 'normal' });
-      await setBounds(await placement());
+      const placed = await placement();
+      await setBounds(placed.bounds);
+      if (placed.unframed && desktopWindow !== null) placeAgainOnceFramed(desktopWindow);
       if (minimized) await setBounds({ windowState: 'minimized' });
       else if (bringToFrontOnShow) await inner.session().send('Page.bringToFront');
     } else if (desktop && desktopWindow !== null) {

@@ -1,7 +1,6 @@
 // The shell's own X11 connection on a real display: it takes only windows of the browser's own process (other
 // applications' windows are never withdrawn), a finished creation's cancel leaves the next creation's claim
-// alone, a window's frame is waited for until its window manager frames it (once for a window never framed),
-// and once the display server has gone every call answers at once.
+// alone, each new frame a window is given is told, and once the display server has gone every call answers at once.
 import x11 from 'x11';
 import { afterEach, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, viewableWindows, type Desktop } from '../../../test/harness/desktop.js';
@@ -41,7 +40,7 @@ async function windowOf(pid: number | null): Promise<{ map(): void }> {
 }
 
 /** A top-level window of another client, left unmapped so that the window manager never frames it. */
-async function unmappedWindow(): Promise<{ wid: number; frame(extents: number[]): Promise<void> }> {
+async function unmappedWindow(): Promise<{ wid: number; frame(extents: number[]): Promise<void>; close(): void }> {
   const { client, root } = await new Promise<{ client: any; root: number }>((resolve, reject) =>
     x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
   );
@@ -58,26 +57,11 @@ async function unmappedWindow(): Promise<{ wid: number; frame(extents: number[])
       client.ChangeProperty(0, wid, atom, client.atoms.CARDINAL, 32, data);
       await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
     },
+    close: () => client.terminate(),
   };
 }
 
 describe.skipIf(unavailable)('the shell on an X11 display', () => {
-  it('waits for a window to be framed before it tells its frame, and only once for a window never framed', async () => {
-    desktop = await startDesktop();
-    const windows = (await openDesktopWindows(desktop.display, () => null))!;
-    const framedLater = await unmappedWindow();
-    expect(await windows.frameExtents(framedLater.wid)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
-    const told = windows.frameExtents(framedLater.wid, 60_000);
-    await framedLater.frame([1, 2, 20, 5]);
-    expect(await told).toEqual({ left: 1, right: 2, top: 20, bottom: 5 });
-
-    const neverFramed = await unmappedWindow();
-    expect(await windows.frameExtents(neverFramed.wid, 100)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
-    // Not waited for again: a wait of a minute would outlast the test.
-    expect(await windows.frameExtents(neverFramed.wid, 60_000)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
-  }, 30_000);
-
-
   it("takes only a window of the browser's own process, and none while that process is unknown", async () => {
     desktop = await startDesktop();
     let browserPid: number | null = null;
@@ -129,4 +113,30 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     expect(Date.now() - began).toBeLessThan(1_000);
     expect(await taken).toBeNull();
   });
+
+  it('tells each new frame the window manager gives a window, until told to stop', async () => {
+    desktop = await startDesktop();
+    const windows = (await openDesktopWindows(desktop.display, () => null))!;
+    const shown = await unmappedWindow();
+    const told: Array<{ left: number; right: number; top: number; bottom: number }> = [];
+    let framed!: () => void;
+    const framedOnce = new Promise<void>((resolve) => (framed = resolve));
+    const stop = windows.onFrameChange(shown.wid, () => {
+      void windows.frameExtents(shown.wid).then((frame) => {
+        told.push(frame);
+        if (frame.top === 20) framed();
+      });
+    });
+    // The window manager may tell an empty frame of its own first.
+    await shown.frame([1, 2, 20, 5]);
+    await framedOnce;
+    expect(told.at(-1)).toEqual({ left: 1, right: 2, top: 20, bottom: 5 });
+    // Stopped, a later frame reaches no one: a round trip after it is set shows the shell has had its notice.
+    stop();
+    const heard = told.length;
+    await shown.frame([3, 3, 30, 3]);
+    await windows.frameExtents(shown.wid);
+    expect(told).toHaveLength(heard);
+    shown.close();
+  }, 30_000);
 });

@@ -61,12 +61,12 @@ export type DesktopWindows = {
   onMapped(xid: number, listener: () => void): void;
   /** Where windows may go on the screen (the desktop's work area, panels left out), and each window's frame. */
   workArea(): Promise<Rect>;
+  frameExtents(xid: number): Promise<{ left: number; right: number; top: number; bottom: number }>;
   /**
-   * The window's frame. A window manager frames a window a moment after it is mapped and says how only then:
-   * with `waitMs`, a window not yet framed on a desktop whose manager publishes a work area is waited for that
-   * long (once a window: one its manager never frames is not waited for again).
+   * Runs when the window manager sets the window's frame anew: it frames a window a moment after it is mapped,
+   * and may tell an empty frame first. The returned function stops it.
    */
-  frameExtents(xid: number, waitMs?: number): Promise<{ left: number; right: number; top: number; bottom: number }>;
+  onFrameChange(xid: number, listener: () => void): () => void;
   /** False once the display connection has gone. */
   isOpen(): boolean;
 };
@@ -182,8 +182,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   const mapListeners = new Map<number, Set<() => void>>();
   const watched = new Set<number>();
   const nameWaiters = new Set<() => void>();
-  const frameWaiters = new Map<number, Set<() => void>>();
-  const neverFramed = new Set<number>();
+  const frameListeners = new Map<number, Set<() => void>>();
   let turn: Promise<unknown> = Promise.resolve();
 
   const watch = (wid: number) => {
@@ -268,7 +267,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
             });
           }
         }
-        if (ev.atom === NET_FRAME_EXTENTS) for (const wake of [...(frameWaiters.get(ev.wid) ?? [])]) wake();
+        if (ev.atom === NET_FRAME_EXTENTS) for (const listener of [...(frameListeners.get(ev.wid) ?? [])]) listener();
         if (ev.atom === NET_WM_ICON) {
           const held = icons.get(ev.wid);
           // Told apart by its first size and its length alone: the whole icon is too much to read back at every
@@ -294,9 +293,8 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     titles.delete(wid);
     icons.delete(wid);
     mapListeners.delete(wid);
+    frameListeners.delete(wid);
     watched.delete(wid);
-    neverFramed.delete(wid);
-    for (const wake of [...(frameWaiters.get(wid) ?? [])]) wake();
   }
 
   const cardinals = (prop: Prop | undefined): number[] => {
@@ -417,36 +415,19 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       // Without a window manager that publishes one, the whole screen is the work area.
       return width > 0 && height > 0 ? { x, y, width, height } : { x: 0, y: 0, ...screen };
     },
-    async frameExtents(xid, waitMs = 0) {
-      const read = async () => cardinals(await getProperty(xid, NET_FRAME_EXTENTS));
-      let extents = await read();
-      if (extents.length < 4 && waitMs > 0 && open && !neverFramed.has(xid) && cardinals(await getProperty(root, NET_WORKAREA)).length >= 4) {
-        watch(xid);
-        let wake = () => undefined as void;
-        const framed = new Promise<boolean>((resolve) => {
-          const timer = setTimeout(() => resolve(false), waitMs);
-          wake = () => {
-            clearTimeout(timer);
-            resolve(true);
-          };
-        });
-        const waiters = frameWaiters.get(xid) ?? new Set();
-        waiters.add(wake);
-        frameWaiters.set(xid, waiters);
-        // A display that goes meanwhile ends the wait.
-        unanswered.add(wake);
-        // Framed between the first look and the watch: its notice went by unseen.
-        extents = await read();
-        if (extents.length < 4) {
-          if (await framed) extents = await read();
-          else neverFramed.add(xid);
-        }
-        waiters.delete(wake);
-        unanswered.delete(wake);
-        if (waiters.size === 0) frameWaiters.delete(xid);
-      }
-      const [left = 0, right = 0, top = 0, bottom = 0] = extents;
+    async frameExtents(xid) {
+      const [left = 0, right = 0, top = 0, bottom = 0] = cardinals(await getProperty(xid, NET_FRAME_EXTENTS));
       return { left, right, top, bottom };
+    },
+    onFrameChange(xid, listener) {
+      watch(xid);
+      const set = frameListeners.get(xid) ?? new Set();
+      set.add(listener);
+      frameListeners.set(xid, set);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0 && frameListeners.get(xid) === set) frameListeners.delete(xid);
+      };
     },
     onMapped(xid, listener) {
       watch(xid);

@@ -4,7 +4,7 @@ import { changesBetween } from './result-changes.js';
 
 type Doc = QueryDocumentSnapshot;
 const snap = (id: string, version = 1): Doc => ({ id, ref: { path: `items/${id}` }, _version: version }) as unknown as Doc;
-const result = (spec: string): Doc[] => (spec === '' ? [] : spec.split(' ').map((token) => snap(token.replace(/\d+$/, ''), Number(/\d+$/.exec(token)?.[0] ?? 1))));
+const result = (written: string): Doc[] => (written === '' ? [] : written.split(' ').map((token) => snap(token.replace(/\d+$/, ''), Number(/\d+$/.exec(token)?.[0] ?? 1))));
 const named = (docs: Doc[]) => docs.map((d) => `${d.id}${d._version}`);
 
 /** Applies the changes in turn, as a reader of a result does, checking that each leaves from where it says. */

@@ -279,16 +279,24 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
    */
   const placeAgainOnceFramed = (xid: number) => {
     if (!desktop) return;
-    const stop = desktop.onFrameChange(xid, () => {
+    let done = false;
+    const finish = () => {
+      done = true;
       stop();
       clearTimeout(expiry);
+    };
+    // The manager may tell an empty frame again before the real one: only a frame with a size ends the watch.
+    const stop = desktop.onFrameChange(xid, () =>
       enqueue(async () => {
-        if (destroyed || !visible || minimized || desktopWindow !== xid) return;
+        if (done) return;
+        if (destroyed || !visible || minimized || desktopWindow !== xid) return finish();
         const again = await placement();
-        if (!again.unframed) await setBounds(again.bounds);
-      });
-    });
-    const expiry = setTimeout(stop, REFRAME_MS);
+        if (again.unframed || done) return;
+        finish();
+        await setBounds(again.bounds);
+      }),
+    );
+    const expiry = setTimeout(finish, REFRAME_MS);
     expiry.unref?.();
   };
   const applyVisibility = async () => {

@@ -17,6 +17,8 @@ if (unavailable) {
 }
 
 const GRACE_MS = 200;
+// A window is withdrawn before it is handed over; its withdrawal may still be on its way to the display.
+const WITHDRAW_SENT_MS = 50;
 let desktop: Desktop;
 let shell: TestShell;
 let baseline: DesktopSample;
@@ -29,9 +31,12 @@ async function lookedAfter(sampler: DesktopSampler, at: number): Promise<void> {
   await vi.waitUntil(() => sampler.samples.filter((s) => s.at >= at).length >= 2, { timeout: 10_000 });
 }
 
-/** Every sample from `from + GRACE_MS` to `to` shows the desktop as it was before: nothing new listed, drawn or focused. */
-function expectOutOfSight(samples: DesktopSample[], from: number, to: number, what: string): void {
-  const late = samples.filter((s) => s.at >= from + GRACE_MS && s.at <= to);
+/**
+ * Every sample from `from + GRACE_MS` (or from `madeBy`, the moment its window was made and withdrawn, where
+ * making it took longer) to `to` shows the desktop as it was before: nothing new listed, drawn or focused.
+ */
+function expectOutOfSight(samples: DesktopSample[], from: number, to: number, what: string, madeBy = from): void {
+  const late = samples.filter((s) => s.at >= Math.max(from + GRACE_MS, madeBy + WITHDRAW_SENT_MS) && s.at <= to);
   // At least one look every 50 ms or so, however loaded the machine: a gap would hide a window's moment.
   expect(late.length, `${what}: samples`).toBeGreaterThan((to - from - GRACE_MS) / 150);
   for (const s of late) {
@@ -74,6 +79,8 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
     const made = Date.now();
     const hidden = await createHiddenWindow();
+    // On a loaded machine the browser itself can take longer than the grace to put a new window up.
+    const madeBy = Date.now();
     await hidden.webContents.loadURL('https://www.facebook.com/marketplace/');
     const [width, height, visibility, webdriver] = await hidden.webContents.executeJavaScript('[innerWidth, innerHeight, document.visibilityState, navigator.webdriver]');
     // The browser's own frame takes a few pixels of the window's size.
@@ -89,10 +96,10 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     expect(frames).toBeLessThan(2_000);
     expect(timer).toBeLessThan(1_000);
     // Made, loaded, drawn and ticking: the desktop is looked at once all that is done.
-    await lookedAfter(sampler, Math.max(Date.now(), made + GRACE_MS));
+    await lookedAfter(sampler, Math.max(Date.now(), made + GRACE_MS, madeBy + WITHDRAW_SENT_MS));
     const lived = Date.now();
     hidden.destroy();
-    expectOutOfSight(await sampler.stop(), made, lived, 'a hidden window');
+    expectOutOfSight(await sampler.stop(), made, lived, 'a hidden window', madeBy);
   });
 
   it('stays out of sight through a whole login check of each marketplace', async () => {

@@ -2,6 +2,7 @@
 // let the page settle, run one page script and hand back its value, all within one hard limit, and
 // tear down the window the runner made.
 import type { ShellWindow } from '../../shell/windows/window';
+import { SYSTEM_CLOCK, type TimerClock } from '../../shell/minute-timer';
 import { createHiddenWindow } from './hidden-window';
 import type { HostPredicate } from './nav-hosts';
 import { attachNavigationGuard } from './navigation-guard';
@@ -23,6 +24,8 @@ export interface RunInWindowOptions {
   existingWindow?: ShellWindow;
   backgroundThrottling?: boolean;
   allowedNavigationHost?: HostPredicate;
+  /** Keeps the hard limit; a test holds it so that a loaded machine cannot end a run before its script. */
+  limitClock?: TimerClock;
 }
 
 export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promise<T> {
@@ -37,13 +40,14 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
       ...(opts.allowedNavigationHost ? { allowedNavigationHost: opts.allowedNavigationHost } : {}),
     }));
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limitClock = opts.limitClock ?? SYSTEM_CLOCK;
+  let timer: unknown;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let timedOut = false;
   let stage: 'load' | 'settle' | 'script' = 'load';
   const calls = createCallLog();
   const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
+    timer = limitClock.setTimeout(() => {
       timedOut = true;
       const place = { step: stage, page: currentPage(win), actions: calls.last() };
       console.warn(windowTimedOutLog(place, timeoutMs));
@@ -82,7 +86,7 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
   try {
     return await Promise.race([work, timeout]);
   } finally {
-    clearTimeout(timer);
+    limitClock.clearTimeout(timer);
     clearTimeout(settleTimer);
     if (owned && !win.isDestroyed()) win.destroy();
   }

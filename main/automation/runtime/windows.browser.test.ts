@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { FIXTURE_ORIGINS as AT, servePage } from '../../../test/fixtures/marketplace-sites';
+import { heldLimitClock } from '../../accounts/held-limit-clock.testing';
 import { getAllWindows, type ShellWindow } from '../../shell/windows/window';
 import { createHiddenWindow } from './hidden-window';
 import { loadUrlWithTimeout } from './load-url';
@@ -85,21 +86,36 @@ describe('runInWindow', () => {
     routeSellingPage();
     const warnings: string[] = [];
     const warn = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
-    const before = ours();
-    const started = Date.now();
+    const before = new Set(getAllWindows());
+    // The limit fires once the script is running: on a loaded machine a real 300 ms could pass during the load.
+    const limitClock = heldLimitClock([300]);
     const place =
       'during the script on https://www.facebook.com/marketplace/you/selling; ' +
       'last actions: load https://www.facebook.com/marketplace/you/selling, wait 0 ms, run script';
     try {
-      await expect(
-        runInWindow({ url: `${AT.facebook}/marketplace/you/selling?session=SECRET#top`, script: 'new Promise(() => {})', settleMs: 0, timeoutMs: 300 }),
-      ).rejects.toThrow(new Error(`automation window timed out ${place}`));
+      const run = runInWindow({
+        url: `${AT.facebook}/marketplace/you/selling?session=SECRET#top`,
+        script: '(window.selvraScriptRan = true, new Promise(() => {}))',
+        settleMs: 0,
+        timeoutMs: 300,
+        limitClock,
+      });
+      run.catch(() => undefined);
+      await vi.waitUntil(
+        async () => {
+          const made = getAllWindows().find((w) => !before.has(w) && !w.isDestroyed());
+          return made !== undefined && (await made.webContents.executeJavaScript('window.selvraScriptRan === true').catch(() => false));
+        },
+        { timeout: 10_000, interval: 20 },
+      );
+      expect(limitClock.limits).toHaveLength(1);
+      limitClock.fireAll();
+      await expect(run).rejects.toThrow(new Error(`automation window timed out ${place}`));
     } finally {
       warn.mockRestore();
     }
     expect(warnings.filter((line) => line.startsWith('[selvra/window]'))).toEqual([`[selvra/window] automation window timed out after 300 ms ${place}`]);
-    expect(Date.now() - started).toBeLessThan(3000);
-    expect(ours()).toBe(before);
+    expect(getAllWindows().length).toBe(before.size);
   });
 
   it('fails with the page error when the script throws, and still destroys its window', async () => {

@@ -7,6 +7,7 @@ import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { servePage } from '../../../test/fixtures/marketplace-sites.js';
 import { checkMarketplaceLogin, PROBE_SETTLE_MS, PROBE_TIMEOUT_MS, useProbeClock } from '../../accounts/login-probe.js';
 import { heldLimitClock } from '../../accounts/held-limit-clock.testing.js';
+import { getAllWindows } from '../../shell/windows/window.js';
 import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
 import { createHiddenWindow, HIDDEN_WINDOW_SIZE } from './hidden-window.js';
 
@@ -36,14 +37,30 @@ async function lookedAfter(sampler: DesktopSampler, at: number): Promise<void> {
  * making it took longer) to `to` shows the desktop as it was before: nothing new listed, drawn or focused.
  */
 function expectOutOfSight(samples: DesktopSample[], from: number, to: number, what: string, madeBy = from): void {
-  const late = samples.filter((s) => s.at >= Math.max(from + GRACE_MS, madeBy + WITHDRAW_SENT_MS) && s.at <= to);
+  const start = Math.max(from + GRACE_MS, madeBy + WITHDRAW_SENT_MS);
+  const late = samples.filter((s) => s.at >= start && s.at <= to);
   // At least one look every 50 ms or so, however loaded the machine: a gap would hide a window's moment.
-  expect(late.length, `${what}: samples`).toBeGreaterThan((to - from - GRACE_MS) / 150);
+  expect(late.length, `${what}: samples`).toBeGreaterThan((to - start) / 150);
   for (const s of late) {
     expect(s.listed, `${what} at ${s.at - from} ms`).toEqual(baseline.listed);
     expect(s.viewable, `${what} at ${s.at - from} ms`).toEqual(baseline.viewable);
     expect(s.active, `${what} at ${s.at - from} ms`).toBe(baseline.active);
   }
+}
+
+/** When the first window the shell had not known of came to its list (made, found and withdrawn), looked for every 5 ms. */
+function watchForNewWindow(): { stop(): number | undefined } {
+  const known = new Set(getAllWindows());
+  let at: number | undefined;
+  const timer = setInterval(() => {
+    if (at === undefined && getAllWindows().some((w) => !known.has(w))) at = Date.now();
+  }, 5);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return at;
+    },
+  };
 }
 
 describe.skipIf(unavailable)('hidden windows on a desktop', () => {
@@ -116,11 +133,13 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
         const sampler = sampleDesktop(desktop);
         await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
         const began = Date.now();
+        const made = watchForNewWindow();
         const check = await checkMarketplaceLogin(platform);
+        const madeBy = made.stop() ?? began;
         expect(check, platform).toMatchObject({ ok: true, loggedIn: true });
         // The check's window lives only while it runs: the samples cover its life and looks after it has gone.
-        await lookedAfter(sampler, Math.max(Date.now(), began + GRACE_MS));
-        expectOutOfSight(await sampler.stop(), began, Date.now(), `the ${platform} login check`);
+        await lookedAfter(sampler, Math.max(Date.now(), began + GRACE_MS, madeBy + WITHDRAW_SENT_MS));
+        expectOutOfSight(await sampler.stop(), began, Date.now(), `the ${platform} login check`, madeBy);
       }
     } finally {
       useProbeClock(null);

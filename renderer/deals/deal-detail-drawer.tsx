@@ -4,7 +4,7 @@ import { canMessageSellers, safeExternalUrl } from '../core/rules/display-rules'
 import { dealPhotos, dealPlatformLabel, type DealRecord } from '../core/rules/deal-display';
 import { Badge, EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';
-import { DetailsDrawer } from '../kit/details-drawer';
+import { DetailsDrawer, DrawerFooter } from '../kit/details-drawer';
 import { platformBadgeTones } from '../kit/platforms';
 import { StatusBadge } from '../kit/status-badge';
 import { DealFacts } from './deal-facts';
@@ -50,7 +50,7 @@ export function DealDetailDrawer({ deal, matchScore, saved, onClose, onMessageSe
         <DealPhotos photos={dealPhotos(deal)} index={index} onPick={setIndex} />
         <DealFacts deal={deal} titleId={titleId} />
       </div>
-      <div className="space-y-2 border-t border-line p-5">
+      <DrawerFooter className="space-y-2 p-5">
         <Button variant="secondary" fullWidth disabled={!url} onClick={() => openInBrowser(url)}>
           Open on {label} <ExternalLink aria-hidden="true" className="size-4" />
         </Button>
@@ -69,7 +69,7 @@ export function DealDetailDrawer({ deal, matchScore, saved, onClose, onMessageSe
             Hide
           </Button>
         </div>
-      </div>
+      </DrawerFooter>
     </DetailsDrawer>
   );
 }

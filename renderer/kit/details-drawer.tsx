@@ -46,3 +46,8 @@ export function DetailsDrawer({ open, onClose, titleId, children, widthClassName
     </Dialog.Root>
   );
 }
+
+/** The drawer's actions: kept in view at its foot however far its body is scrolled, so a short window never hides them. */
+export function DrawerFooter({ className, children }: { className?: string; children: ReactNode }) {
+  return <div className={cn('sticky bottom-0 border-t border-line bg-surface-raised', className)}>{children}</div>;
+}

@@ -2,7 +2,7 @@
 // Add-stop dialog suggests.
 import { useEffect, useId, useState } from 'react';
 import { Button } from '../kit/button';
-import { DetailsDrawer } from '../kit/details-drawer';
+import { DetailsDrawer, DrawerFooter } from '../kit/details-drawer';
 import { FormLabel, textInputClasses } from '../kit/form-fields';
 import { AddressAutocompleteInput } from '../meetups/index';
 import type { RouteSettings } from './route-planning';
@@ -115,14 +115,14 @@ export function RouteSettingsDrawer({ open, settings, onClose, onSave }: RouteSe
             <p className={hintClasses}>Pre-fills the address when you add a stop — meet buyers somewhere public.</p>
           </div>
         </div>
-        <div className="flex justify-end gap-2 border-t border-line px-5 py-4">
+        <DrawerFooter className="flex justify-end gap-2 px-5 py-4">
           <Button variant="secondary" size="sm" disabled={saving} onClick={() => onClose()}>
             Cancel
           </Button>
           <Button type="submit" size="sm" disabled={saving}>
             {saving ? 'Saving…' : 'Save settings'}
           </Button>
-        </div>
+        </DrawerFooter>
       </form>
     </DetailsDrawer>
   );

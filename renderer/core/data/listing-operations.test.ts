@@ -309,7 +309,10 @@ describe('deleting and selling', () => {
 
   it.each([
     [undefined, undefined],
-    [120.6, 121],
+    [120.6, 120.6],
+    [12.5, 12.5],
+    [19.999, 20],
+    [0, 0],
     [-5, undefined],
   ])('marks sold with the sale price %j stored as %j', async (price, stored) => {
     const listing = await seedListing({ title: 'Desk', status: 'live', platforms: ['facebook', 'offerup'], nextRelistAt: 5 });

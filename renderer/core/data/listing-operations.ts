@@ -205,6 +205,7 @@ export function validatePublishTargets(targets: unknown): ChannelId[] {
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+const toCents = (amount: number): number => Math.round(amount * 100) / 100;
 
 async function listingFields(input: ListingInput): Promise<Record<string, unknown>> {
   const { title, description } = validateListingText(input);
@@ -215,7 +216,7 @@ async function listingFields(input: ListingInput): Promise<Record<string, unknow
     category: typeof input.category === 'string' ? input.category : '',
     subcategory: textOrNull(input.subcategory),
     condition: typeof input.condition === 'string' ? input.condition : '',
-    price: Math.round(input.price * 100) / 100,
+    price: toCents(input.price),
     photos: Array.isArray(input.photos) ? input.photos.filter((photo) => typeof photo === 'string') : [],
   };
   if (Object.prototype.hasOwnProperty.call(input, 'videoUrl')) fields.videoUrl = textOrNull(input.videoUrl);
@@ -465,7 +466,7 @@ export async function markListingSold(uid: string, listing: Listing, salePrice?:
   requireIds(uid, listing?.id);
   if (isSampleDataUid(uid)) return { ok: true, deleteJobsEnqueued: 0 };
   const update: Record<string, unknown> = { status: 'sold', nextRelistAt: deleteField(), soldAt: Date.now(), updatedAt: serverTimestamp() };
-  if (typeof salePrice === 'number' && Number.isFinite(salePrice) && salePrice >= 0) update.salePrice = Math.round(salePrice);
+  if (typeof salePrice === 'number' && Number.isFinite(salePrice) && salePrice >= 0) update.salePrice = toCents(salePrice);
   const offerUpNote = offerUpManualEndNote(listing);
   try {
     await updateDoc(listingRef(uid, listing.id), update);

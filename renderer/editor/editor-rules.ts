@@ -34,6 +34,13 @@ export function initialEditorValues(options: { draft: ListingDraft | null; editi
     const make = importedAttribute(editing, 'make / manufacturer');
     if (make) attrs.brand = make;
   }
+  // The item's own colour and material show in their facets, so the seller can change or clear them.
+  if (!draft && editing) {
+    for (const facet of ['color', 'material'] as const) {
+      const own = editing[facet];
+      if (!attrs[facet] && typeof own === 'string' && own.trim() !== '') attrs[facet] = own;
+    }
+  }
   const vertical: ListingVertical = draft?.vertical ?? asVerticalId(editing?.vertical) ?? defaultVerticalId;
   const rawCategory = draft?.category ?? editing?.category ?? '';
   const keepImported = !draft && editing?.importDetailsVersion !== undefined && editing?.importDetailsVersion !== null;

@@ -6,7 +6,7 @@ import {
   type DraftSaveTicket,
   type ListingDraft,
 } from '../core/data/listing-drafts';
-import { updateListing } from '../core/data/listing-operations';
+import { changedListingKeys, writeListingChanges, type ListingInputKey } from '../core/data/listing-operations';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import type { DestinationReadinessRow } from '../core/rules/destination-rows';
 import { keepValidEbayCategoryId, type EbayRequirementsCheck } from '../core/rules/ebay';
@@ -15,7 +15,8 @@ import { toast } from '../kit/toasts';
 import { ebayVideoStatusText } from '../core/rules/destination-rules';
 import { editorDestinationLabel, NEWER_INPUT_TOAST } from './editor-constants';
 import { uploadListingPhotos, uploadListingVideo } from '../core/data/listing-media-store';
-import { prepareCrossList, publishToDestinations, saveLiveListing, saveOrRecoverListing, type EditorFields } from './publishing';
+import { prepareCrossList, publishToDestinations, saveEditedListing, saveOrRecoverListing, type EditorFields } from './publishing';
+import { initialEditorValues } from './editor-rules';
 import { publishToShopify } from '../core/data/shopify-status';
 
 // The background half of a save: upload the media, write the item, start the
@@ -54,7 +55,6 @@ export function editorFields(
   videoUrl: string | null,
   publishTargets: string[],
   location: string,
-  editing?: Listing,
 ): EditorFields {
   const ebayDetails = { ...(draft.ebayDetails ?? { aspects: {} }) };
   const categoryId = keepValidEbayCategoryId(ebayDetails.categoryId);
@@ -76,14 +76,21 @@ export function editorFields(
   };
   const subcategory = text(draft.subcategory);
   if (subcategory) fields.subcategory = subcategory;
-  const color = text(draft.attrs.color) ?? text(editing?.color);
+  // The form shows the item's own colour and material, so one the seller cleared is saved as cleared.
+  const color = text(draft.attrs.color);
   if (color) fields.color = color;
-  const material = text(draft.attrs.material) ?? text(editing?.material);
+  const material = text(draft.attrs.material);
   if (material) fields.material = material;
   const dimensions = text(draft.dimensions);
   if (dimensions) fields.dimensions = dimensions;
   if (text(location)) fields.location = location;
   return fields;
+}
+
+/** What the form saves for the item as it was opened, untouched: what the seller's changes are measured against. */
+export function openedListingFields(editing: Listing): EditorFields {
+  const values = initialEditorValues({ draft: null, editing, crossListing: false });
+  return editorFields({ ...values, savedListingId: null }, [...(editing.photos ?? [])], editing.videoUrl ?? null, values.postTargets, editing.location?.address ?? '');
 }
 
 function messageOf(error: unknown): string {
@@ -121,14 +128,16 @@ export async function runEditorSave(context: ActivityRunContext, job: EditorSave
     const withShopify = (targets: readonly string[]): string[] => [...new Set([...targets, 'shopify'])];
     const targets =
       action === 'shopify' ? withShopify(job.crossListing ? draft.postTargets : job.targets) : [...job.targets];
-    const fields = editorFields(draft, photos, videoUrl, targets, job.location, editing);
+    const fields = editorFields(draft, photos, videoUrl, targets, job.location);
     const media = { photoUrls: photos, videoUrl };
+    // Only what the seller changed is written, so what other screens and jobs wrote meanwhile stands.
+    const changed: ListingInputKey[] | undefined = editing ? changedListingKeys(fields, openedListingFields(editing)) : undefined;
 
     if (job.crossListing && action === 'post' && editing) {
       if (photos.length !== job.photoCount) throw new Error('Some photos were not uploaded. Review the photos before publishing.');
       const blocked = (job.readiness?.(fields, photos.length) ?? []).filter((row) => row.blocked);
       if (blocked.length > 0) throw new Error(blocked.map((row) => `${row.label}: ${row.detail}`).join(' '));
-      const prepared = await prepareCrossList(uid, editing.id, fields, job.targets);
+      const prepared = await prepareCrossList(uid, editing.id, fields, job.targets, undefined, changed);
       recordDraftSaveListingId(ticket, editing.id, media);
       await flushListingDrafts(uid).catch(() => undefined);
       check();
@@ -145,7 +154,7 @@ export async function runEditorSave(context: ActivityRunContext, job: EditorSave
     if (action === 'shopify') {
       let listingId: string;
       if (editing) {
-        await updateListing(uid, editing.id, fields);
+        await writeListingChanges(uid, editing.id, fields, { ...(changed ? { changed } : {}), queueEdits: false });
         listingId = editing.id;
       } else {
         listingId = (await saveOrRecoverListing(uid, draft.savedListingId, fields, 'post')).listingId;
@@ -160,30 +169,29 @@ export async function runEditorSave(context: ActivityRunContext, job: EditorSave
       return { message: 'Published on Shopify. No other destination was posted by this action.' };
     }
 
-    if (editing && editing.status === 'live') {
-      const result = await saveLiveListing(uid, editing, fields, job.onEbayRequirements);
-      check();
-      const details: string[] = [];
-      if ((editing.platforms ?? []).includes('facebook') && (videoUrl ?? null) !== (editing.videoUrl ?? null)) {
-        details.push('Video change saved for the next Facebook re-list. The current live post keeps its existing media.');
-      }
-      const video = ebayVideoStatusText(result.ebayVideoStatus);
-      if (video) details.push(video);
-      if (result.ebayAction === 'publish') details.push('Listing is live on eBay.');
-      if (result.ebayAction === 'update') details.push('eBay listing updated.');
-      finish();
-      const { queued, skippedNoId } = result.edits;
-      const message =
-        queued.length > 0
-          ? `Saved — marketplace updates queued for ${queued.map((platform) => editorDestinationLabel[platform] ?? platform).join(' + ')}. Track them in Listings.`
-          : skippedNoId.length > 0
-            ? 'Saved. Marketplace links are missing; changes apply on the next re-list.'
-            : 'Listing updated.';
-      return { message, attention: skippedNoId.length > 0, ...(details.length > 0 ? { details } : {}) };
-    }
-
     if (editing) {
-      await updateListing(uid, editing.id, fields);
+      const result = await saveEditedListing(uid, editing, fields, changed, job.onEbayRequirements);
+      const stored = result.edits.listing;
+      if (stored.status === 'live') {
+        check();
+        const details: string[] = [];
+        if ((stored.platforms ?? []).includes('facebook') && (videoUrl ?? null) !== (stored.videoUrl ?? null)) {
+          details.push('Video change saved for the next Facebook re-list. The current live post keeps its existing media.');
+        }
+        const video = ebayVideoStatusText(result.ebayVideoStatus);
+        if (video) details.push(video);
+        if (result.ebayAction === 'publish') details.push('Listing is live on eBay.');
+        if (result.ebayAction === 'update') details.push('eBay listing updated.');
+        finish();
+        const { queued, skippedNoId } = result.edits;
+        const message =
+          queued.length > 0
+            ? `Saved — marketplace updates queued for ${queued.map((platform) => editorDestinationLabel[platform] ?? platform).join(' + ')}. Track them in Listings.`
+            : skippedNoId.length > 0
+              ? 'Saved. Marketplace links are missing; changes apply on the next re-list.'
+              : 'Listing updated.';
+        return { message, attention: skippedNoId.length > 0, ...(details.length > 0 ? { details } : {}) };
+      }
       finish();
       if (action !== 'post') return { message: 'Changes saved. Check Listings for marketplace update status.' };
       check();

@@ -7,8 +7,10 @@ import {
   queuePostJob,
   saveListingEdits,
   updateListing,
+  writeListingChanges,
   type ListingEditsResult,
   type ListingInput,
+  type ListingInputKey,
 } from '../core/data/listing-operations';
 import { followPostOutcome, type PostOutcome } from '../core/jobs/post-outcome';
 import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
@@ -24,7 +26,6 @@ import { publishListingOnOfferUp } from '../offerup/index';
 
 export const REMOVED_ITEM_TEXT =
   'This saved item was removed from SELVRA. Choose Save draft to recover your work as a new item before publishing. Existing marketplace posts are unchanged.';
-export const NO_LONGER_PUBLISHABLE_TEXT = 'This item is no longer available for publishing. Refresh its status in Listings.';
 export const CROSS_LIST_REMOVED_TEXT = 'This imported item was removed. Import it again before cross-listing.';
 export const CROSS_LIST_NEW_ONLY_TEXT =
   'Choose new destinations only. This item is already listed on one of the selected destinations; check Listings before retrying.';
@@ -59,26 +60,33 @@ export async function saveOrRecoverListing(
   return { listingId: await createListing(uid, fields), recovered: true };
 }
 
-export type LiveSaveResult = { edits: ListingEditsResult; ebayAction?: EbayAction; ebayVideoStatus?: string };
+export type EditedSaveResult = { edits: ListingEditsResult; ebayAction?: EbayAction; ebayVideoStatus?: string };
 
-export async function saveLiveListing(
+/**
+ * Saves the seller's changes to an edited item. What follows is decided from the item as stored when
+ * the write lands, not from the copy the editor was opened with: a live item gets its edit jobs and its
+ * eBay step, a sold or removed one is refused with the reason.
+ */
+export async function saveEditedListing(
   uid: string,
   item: Listing,
   fields: EditorFields,
+  changed?: readonly ListingInputKey[],
   onEbayRequirements: (result: EbayRequirementsCheck) => void = () => {},
-): Promise<LiveSaveResult> {
-  if (item.status !== 'live' || (item.clearedAt !== undefined && item.clearedAt !== null)) throw new Error(NO_LONGER_PUBLISHABLE_TEXT);
-  const edits = await saveListingEdits(uid, item, fields);
-  let ebayAction = listingEbayAction(item, fields.publishTargets, null);
-  if (ebayAction) ebayAction = listingEbayAction(item, fields.publishTargets, await readEbayListingRecord(uid, item.id));
+): Promise<EditedSaveResult> {
+  const edits = await saveListingEdits(uid, item, fields, changed);
+  const stored = edits.listing;
+  if (stored.status !== 'live') return { edits };
+  let ebayAction = listingEbayAction(stored, fields.publishTargets, null);
+  if (ebayAction) ebayAction = listingEbayAction(stored, fields.publishTargets, await readEbayListingRecord(uid, stored.id));
   if (!ebayAction) return { edits };
   const details = fields.ebayDetails ?? { aspects: {} };
-  const preparation = await prepareEbayListing<EbayRequirementsCheck>(item.id, details);
+  const preparation = await prepareEbayListing<EbayRequirementsCheck>(stored.id, details);
   onEbayRequirements(preparation);
   if (Array.isArray(preparation?.issues) && preparation.issues.length > 0) throw new Error('Saved your changes. Complete the highlighted eBay details to continue.');
-  const published = await publishEbayListing<EbayPublishAnswer>(item.id, details, ebayAction);
+  const published = await publishEbayListing<EbayPublishAnswer>(stored.id, details, ebayAction);
   if (published?.status !== 'live') throw new Error('Your changes are saved. eBay has not confirmed the result yet.');
-  const result: LiveSaveResult = { edits, ebayAction };
+  const result: EditedSaveResult = { edits, ebayAction };
   if (typeof published.videoStatus === 'string' && published.videoStatus !== '') result.ebayVideoStatus = published.videoStatus;
   return result;
 }
@@ -143,6 +151,7 @@ export async function prepareCrossList(
   fields: EditorFields,
   requested: readonly string[],
   current: () => string | null = signedInUid,
+  changed?: readonly ListingInputKey[],
 ): Promise<{ fields: EditorFields; targets: string[] }> {
   assertCrossListAccount(uid, current);
   const listing = await readStoredListing(uid, listingId);
@@ -162,7 +171,7 @@ export async function prepareCrossList(
     if (exists) throw new Error(CROSS_LIST_JOB_EXISTS_TEXT);
   }
   const saved: EditorFields = { ...fields, publishTargets: listingPublishTargets(listing as unknown as Record<string, unknown>, targets) };
-  await updateListing(uid, listingId, saved);
+  await writeListingChanges(uid, listingId, saved, { ...(changed ? { changed: [...new Set([...changed, 'publishTargets' as const])] } : {}), queueEdits: false });
   assertCrossListAccount(uid, current);
   return { fields: saved, targets };
 }

@@ -213,12 +213,46 @@ describe('saving edits', () => {
   it('queues nothing for a draft and one edit job per live post with the title before the edit', async () => {
     const id = await ops.createListing(connected.uid, baseInput());
     const draft = { id, status: 'draft' as const, title: 'Walnut desk' };
-    expect(await ops.saveListingEdits(connected.uid, draft, baseInput({ title: 'Walnut writing desk' }))).toEqual({ docUpdated: true, queued: [], skippedNoId: [] });
-    const live = { id, status: 'live' as const, title: 'Walnut desk', platforms: ['facebook', 'craigslist', 'offerup'], externalPostIds: {} };
-    const result = await ops.saveListingEdits(connected.uid, live, baseInput({ title: 'Walnut writing desk' }));
-    expect(result).toEqual({ docUpdated: true, queued: ['facebook'], skippedNoId: ['craigslist'] });
-    expect(await jobsOf('editJobs', id)).toEqual([expect.objectContaining({ platform: 'facebook', title: 'Walnut desk', externalPostId: '', status: 'queued' })]);
-    expect((await docs.get(`myListings/${id}`))?.title).toBe('Walnut writing desk');
+    expect(await ops.saveListingEdits(connected.uid, draft, baseInput({ title: 'Walnut writing desk' }))).toMatchObject({ docUpdated: true, queued: [], skippedNoId: [] });
+    await docs.put(`myListings/${id}`, { ...(await docs.get(`myListings/${id}`)), status: 'live', platforms: ['facebook', 'craigslist', 'offerup'], externalPostIds: {} });
+    const result = await ops.saveListingEdits(connected.uid, draft, baseInput({ title: 'Walnut desk, two drawers' }));
+    expect(result).toMatchObject({ docUpdated: true, queued: ['facebook'], skippedNoId: ['craigslist'], listing: { status: 'live' } });
+    // The title the live post carries as stored, not the one the caller last saw.
+    expect(await jobsOf('editJobs', id)).toEqual([expect.objectContaining({ platform: 'facebook', title: 'Walnut writing desk', externalPostId: '', status: 'queued' })]);
+    expect((await docs.get(`myListings/${id}`))?.title).toBe('Walnut desk, two drawers');
+  });
+
+  it('follows the item as stored, not the copy it was opened with: a draft that went live gets its edit job', async () => {
+    const id = uniqueId('item');
+    await docs.put(`myListings/${id}`, { title: 'Walnut desk', description: 'Solid walnut', price: 40, status: 'live', platforms: ['craigslist'], externalPostIds: { craigslist: '7711' } });
+    const opened = { id, status: 'draft' as const, title: 'Walnut desk', platforms: [] };
+    const result = await ops.saveListingEdits(connected.uid, opened, baseInput({ title: 'Walnut desk', price: 45 }), ['price']);
+    expect(result).toMatchObject({ queued: ['craigslist'], skippedNoId: [] });
+    expect(await jobsOf('editJobs', id)).toEqual([expect.objectContaining({ platform: 'craigslist', externalPostId: '7711' })]);
+  });
+
+  it('writes only the changed fields, so what was written meanwhile stands', async () => {
+    const id = uniqueId('item');
+    await docs.put(`myListings/${id}`, { title: 'Lamp', description: 'Brass', price: 30, status: 'draft', photos: ['https://example.invalid/new.jpg'], publishTargets: ['craigslist'], color: 'Gold' });
+    const before = baseInput({ title: 'Lamp', description: 'Brass', price: 30, photos: [], publishTargets: ['facebook'], color: 'Gold' });
+    const input = { ...before, price: 32.5, color: '' };
+    const changed = ops.changedListingKeys(input, before);
+    expect(changed.sort()).toEqual(['color', 'price']);
+    await ops.saveListingEdits(connected.uid, { id, status: 'draft' }, input, changed);
+    expect(await docs.get(`myListings/${id}`)).toMatchObject({ price: 32.5, color: null, photos: ['https://example.invalid/new.jpg'], publishTargets: ['craigslist'] });
+  });
+
+  it.each([
+    [{ status: 'sold' }, 'This item was marked sold, so it and its marketplace posts were not changed.'],
+    [{ status: 'live', clearedAt: 5 }, 'This item was removed from SELVRA, so it was not changed.'],
+    [null, 'This item was removed from SELVRA, so it was not changed.'],
+  ])('refuses to edit a stored item %j and writes nothing', async (stored, text) => {
+    const id = uniqueId('item');
+    if (stored) await docs.put(`myListings/${id}`, { title: 'Desk', description: 'Oak', price: 50, platforms: ['facebook'], ...stored });
+    const opened = { id, status: 'live' as const, title: 'Desk', platforms: ['facebook'] };
+    await expect(ops.saveListingEdits(connected.uid, opened, baseInput({ title: 'Desk', price: 45 }))).rejects.toThrow(text);
+    expect((await docs.get(`myListings/${id}`))?.price).toBe(stored ? 50 : undefined);
+    expect(await jobsOf('editJobs', id)).toEqual([]);
   });
 });
 

@@ -43,6 +43,7 @@ import { editJobTargets, type EditTarget } from '../rules/review-resolution';
 import { listingUpdateForPostResults } from '../jobs/post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
+import { deepEqual } from './time-values';
 
 // The page's operations on one inventory item. Thrown texts are shown to the
 // user as they are.
@@ -161,6 +162,8 @@ export const LISTING_TEXTS = {
   soldReason: 'Listing was sold — post no longer needed',
   soldDelistWarning: 'Marked sold, but the live posts may not have been removed.',
   markSoldFailed: 'Could not mark sold. Try again.',
+  soldNotEdited: 'This item was marked sold, so it and its marketplace posts were not changed.',
+  removedNotEdited: 'This item was removed from SELVRA, so it was not changed.',
 } as const;
 
 export const SAMPLE_LISTING_ID = 'demo-listing';
@@ -207,8 +210,8 @@ export function validatePublishTargets(targets: unknown): ChannelId[] {
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
 const toCents = (amount: number): number => Math.round(amount * 100) / 100;
 
-async function listingFields(input: ListingInput): Promise<Record<string, unknown>> {
-  const { title, description } = validateListingText(input);
+/** The document fields of an input but its location, which needs the geocoder; nothing is checked here. */
+function documentFields(input: ListingInput, title: string, description: string): Record<string, unknown> {
   const fields: Record<string, unknown> = {
     title,
     description,
@@ -226,8 +229,28 @@ async function listingFields(input: ListingInput): Promise<Record<string, unknow
   fields.attributes = cleanAttributes(input.attributes);
   if (input.ebayDetails !== undefined) fields.ebayDetails = normalizeEbayDetails(input.ebayDetails);
   if (input.publishTargets !== undefined) fields.publishTargets = validatePublishTargets(input.publishTargets);
+  return fields;
+}
+
+async function listingFields(input: ListingInput): Promise<Record<string, unknown>> {
+  const { title, description } = validateListingText(input);
+  const fields = documentFields(input, title, description);
   fields.location = await resolveListingLocation(input.location);
   return fields;
+}
+
+export type ListingInputKey = keyof ListingInput;
+
+const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** The fields whose stored form differs between an input and the one it started from: what the seller changed. */
+export function changedListingKeys(input: ListingInput, baseline: ListingInput): ListingInputKey[] {
+  const next = documentFields(input, trimmedText(input.title), trimmedText(input.description));
+  const before = documentFields(baseline, trimmedText(baseline.title), trimmedText(baseline.description));
+  const keys = [...new Set([...Object.keys(next), ...Object.keys(before)])] as ListingInputKey[];
+  const changed = keys.filter((key) => !deepEqual(next[key] ?? null, before[key] ?? null));
+  if (textOrNull(input.location) !== textOrNull(baseline.location)) changed.push('location');
+  return changed;
 }
 
 const listingRef = (uid: string, listingId: string) => doc(firestoreDb, 'users', uid, 'myListings', listingId);
@@ -267,25 +290,54 @@ export function editJobRecord(listingId: string, target: EditTarget): Record<str
   };
 }
 
-export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNoId: string[] };
+export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNoId: string[]; listing: Listing };
+
+const EDIT_JOB_PLATFORMS = ['facebook', 'craigslist', 'offerup'] as const;
+
+/**
+ * Writes the changed fields of an item in one transaction with the read that decides what the write may
+ * do: a sold or removed item is refused, and the edit jobs follow the item as stored at that moment, not
+ * as the caller last saw it. Without `changed` every field is written.
+ */
+export async function writeListingChanges(
+  uid: string,
+  listingId: string,
+  input: ListingInput,
+  options: { changed?: readonly ListingInputKey[]; queueEdits: boolean },
+): Promise<ListingEditsResult> {
+  requireIds(uid, listingId);
+  const { title, description } = validateListingText(input);
+  const all = documentFields(input, title, description);
+  const keys = options.changed ?? [...(Object.keys(all) as ListingInputKey[]), 'location'];
+  const patch: Record<string, unknown> = {};
+  for (const key of keys) if (key !== 'location' && key in all) patch[key] = all[key];
+  if (keys.includes('location')) patch.location = await resolveListingLocation(input.location);
+  const ref = listingRef(uid, listingId);
+  // Chosen once, so a retried transaction writes the same jobs again rather than adding more.
+  const jobIds = Object.fromEntries(EDIT_JOB_PLATFORMS.map((platform) => [platform, doc(jobsOf(uid, 'editJobs')).id])) as Record<string, string>;
+  return runTransaction(firestoreDb, async (transaction) => {
+    const stored = await transaction.get(ref);
+    if (!stored.exists()) throw new Error(LISTING_TEXTS.removedNotEdited);
+    const current = normalizeListing(stored.id, stored.data());
+    if (current.clearedAt !== undefined && current.clearedAt !== null) throw new Error(LISTING_TEXTS.removedNotEdited);
+    if (current.status === 'sold') throw new Error(LISTING_TEXTS.soldNotEdited);
+    transaction.update(ref, { ...patch, updatedAt: serverTimestamp() });
+    if (!options.queueEdits || current.status !== 'live') return { docUpdated: true, queued: [], skippedNoId: [], listing: current };
+    const { jobs, skippedNoId } = editJobTargets(current);
+    for (const target of jobs) transaction.set(doc(jobsOf(uid, 'editJobs'), jobIds[target.platform]!), editJobRecord(current.id, target));
+    return { docUpdated: true, queued: jobs.map((target) => target.platform), skippedNoId, listing: current };
+  });
+}
 
 // The new content is read from the listing when each edit job runs; the job
 // keeps the title the live post was found by before the edit.
-export async function saveListingEdits(uid: string, before: Listing, input: ListingInput): Promise<ListingEditsResult> {
+export async function saveListingEdits(uid: string, before: Listing, input: ListingInput, changed?: readonly ListingInputKey[]): Promise<ListingEditsResult> {
   requireIds(uid, before?.id);
   if (isSampleDataUid(uid)) {
     validateListingText(input);
-    return { docUpdated: true, queued: [], skippedNoId: [] };
+    return { docUpdated: true, queued: [], skippedNoId: [], listing: before };
   }
-  await updateListing(uid, before.id, input);
-  if (before.status !== 'live') return { docUpdated: true, queued: [], skippedNoId: [] };
-  const { jobs, skippedNoId } = editJobTargets(before);
-  const queued: string[] = [];
-  for (const target of jobs) {
-    await addDoc(jobsOf(uid, 'editJobs'), editJobRecord(before.id, target));
-    queued.push(target.platform);
-  }
-  return { docUpdated: true, queued, skippedNoId };
+  return writeListingChanges(uid, before.id, input, { ...(changed ? { changed } : {}), queueEdits: true });
 }
 
 export async function linkOfferUpListing(uid: string, ouListingId: string, title: string, price: number | string): Promise<string> {

@@ -144,6 +144,15 @@ describe('renew and edit dispatchers', () => {
     expect(await checksOf(listingId)).toEqual([expect.objectContaining({ url })]);
   });
 
+  it('cancels an edit of an item sold since it was queued and drives nothing', async () => {
+    const listingId = uniqueId('l');
+    await docs.put(`myListings/${listingId}`, listingDoc({ status: 'sold' }));
+    const edit = await seed('editJobs', { platform: 'craigslist', externalPostId: 'https://post.craigslist.org/manage/7711', title: 'Brass lamp', listingId });
+    await processEditJob(connected.uid, normalizeEditJob(edit.id, edit.data));
+    expect(await docs.get(`editJobs/${edit.id}`)).toMatchObject({ status: 'cancelled', error: 'This item was marked sold, so its post was not edited.' });
+    expect(page.fake.callsOf('runEditJob')).toHaveLength(0);
+  });
+
   it('fails an edit for a destination it cannot drive, naming it', async () => {
     const edit = await seed('editJobs', { platform: 'ebay', externalPostId: '1', title: 'x', listingId: 'l' });
     await processEditJob(connected.uid, normalizeEditJob(edit.id, edit.data));

@@ -210,11 +210,15 @@ export async function processRenewJob(uid: string, job: RenewJob): Promise<void>
   }
 }
 
+export const EDIT_LISTING_SOLD_TEXT = 'This item was marked sold, so its post was not edited.';
+
 // The listing's current content for an edit in place: no cycle variation and
-// no video, which an edit never changes.
-export async function buildEditListing(uid: string, listingId: string): Promise<ListingForPosting | null> {
+// no video, which an edit never changes. A sold item's posts are being taken
+// down, so none is edited.
+export async function buildEditListing(uid: string, listingId: string): Promise<ListingForPosting | 'sold' | null> {
   const [listing, prefs] = await Promise.all([readListing(uid, listingId), readPostingPrefs(uid)]);
   if (!listing || (listing.clearedAt !== undefined && listing.clearedAt !== null)) return null;
+  if (listing.status === 'sold') return 'sold';
   const payload: ListingForPosting = {
     id: listing.id,
     title: listing.title ?? '',
@@ -255,6 +259,10 @@ export async function processEditJob(uid: string, job: EditJob): Promise<void> {
     const listing = await buildEditListing(uid, job.listingId);
     if (!listing) {
       await finishEditJob(uid, job.id, 'failed', LISTING_NOT_FOUND_TEXT(job.listingId));
+      return;
+    }
+    if (listing === 'sold') {
+      await finishEditJob(uid, job.id, 'cancelled', EDIT_LISTING_SOLD_TEXT);
       return;
     }
     recordHourlyAction();

@@ -371,10 +371,14 @@ describe('calendar payloads', () => {
   });
 
   it('drops bad optional members without rejecting the event', () => {
-    expect(parseGcalUpsert({ ...event, description: '', location: s(1025), googleEventId: 'g1', selvraMeetingId: null })).toEqual({
+    expect(parseGcalUpsert({ ...event, description: '', location: s(1025), googleEventId: 'g1', selvraMeetingId: null, clearDescription: 'yes', remindersOff: 1 })).toEqual({
       ...event,
       googleEventId: 'g1',
     });
+  });
+
+  it('keeps an update’s clearing of the description and the reminders only when asked for plainly', () => {
+    expect(parseGcalUpsert({ ...event, googleEventId: 'g1', clearDescription: true, remindersOff: true })).toEqual({ ...event, googleEventId: 'g1', clearDescription: true, remindersOff: true });
   });
 });
 

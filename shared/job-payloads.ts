@@ -122,6 +122,10 @@ export interface GoogleCalendarUpsert {
   location?: string;
   reminderMinutes?: number;
   selvraMeetingId?: string;
+  /** An update that clears the event's description. */
+  clearDescription?: boolean;
+  /** An update that turns the event's reminders off. */
+  remindersOff?: boolean;
 }
 
 type Members = Readonly<Record<string, unknown>>;
@@ -407,5 +411,7 @@ export function parseGcalUpsert(raw: unknown): GoogleCalendarUpsert | null {
   }
   const meetingId = keptIfBounded(raw, 'selvraMeetingId', GCAL_ID_MAX);
   if (meetingId !== undefined) upsert.selvraMeetingId = meetingId;
+  if (get(raw, 'clearDescription') === true) upsert.clearDescription = true;
+  if (get(raw, 'remindersOff') === true) upsert.remindersOff = true;
   return upsert;
 }

@@ -368,7 +368,7 @@ describe('events', () => {
     await expect(gcal.listGoogleEvents(NOW, NOW + 1)).rejects.toThrow(new Error(message));
   });
 
-  it('creates with POST and updates with PATCH at the encoded id, with the body members in order', async () => {
+  it('creates with POST under the meetup’s own id and updates with PATCH at the encoded id, with the body members in order', async () => {
     const gcal = await connected();
     net.answer(EVENTS, { json: { id: 'new-1' } });
     net.answer(`${EVENTS}/a%2Fb%20c`, { json: { id: 'a/b c' } });
@@ -382,7 +382,7 @@ describe('events', () => {
     expect(net.requests[0].headers['content-type']).toBe('application/json');
     expect(net.requests[0].body).toBe(
       '{"summary":"Pickup","description":"Cash","location":"1 Pine St","start":{"dateTime":"2026-03-02T18:00:00.000Z"},"end":{"dateTime":"2026-03-02T18:30:00.000Z"},' +
-        '"reminders":{"useDefault":false,"overrides":[{"method":"popup","minutes":0}]},"extendedProperties":{"private":{"selvraMeetingId":"m1"}}}',
+        '"reminders":{"useDefault":false,"overrides":[{"method":"popup","minutes":0}]},"extendedProperties":{"private":{"selvraMeetingId":"m1"}},"id":"selvra6d31"}',
     );
     expect(Object.keys(upsertBody({ summary: 'S', startMs: 0, endMs: 1 }))).toEqual(['summary', 'start', 'end']);
     net.answer(EVENTS, { json: { kind: 'calendar#event' } });

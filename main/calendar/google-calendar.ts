@@ -119,16 +119,28 @@ export function googleEventFromItem(item: unknown): GoogleCalendarEvent | undefi
   return event;
 }
 
+/**
+ * The event id SELVRA chooses for a meetup's event: Google takes ids of base32hex characters, and the hex
+ * of the meetup's id is one, so every create for one meetup names the same event.
+ */
+export function meetingEventId(selvraMeetingId: string): string {
+  return `selvra${Buffer.from(selvraMeetingId, 'utf8').toString('hex')}`;
+}
+
 /** No time-zone member: the instants are UTC, and Google shows them in the calendar's own zone. */
 export function upsertBody(input: GoogleCalendarUpsert): Record<string, unknown> {
   const body: Record<string, unknown> = { summary: input.summary };
   if (input.description) body.description = input.description;
+  // An update sends what it clears, or Google keeps the old value.
+  else if (input.clearDescription) body.description = '';
   if (input.location) body.location = input.location;
   body.start = { dateTime: new Date(input.startMs).toISOString() };
   body.end = { dateTime: new Date(input.endMs).toISOString() };
   if (input.reminderMinutes !== undefined) {
     // A popup override alerts the seller's other devices even while SELVRA is closed.
     body.reminders = { useDefault: false, overrides: [{ method: 'popup', minutes: input.reminderMinutes }] };
+  } else if (input.remindersOff) {
+    body.reminders = { useDefault: false, overrides: [] };
   }
   if (input.selvraMeetingId) body.extendedProperties = { private: { selvraMeetingId: input.selvraMeetingId } };
   return body;
@@ -318,15 +330,7 @@ export function createGoogleCalendar(deps: GoogleCalendarDeps) {
     return events;
   }
 
-  async function upsertGoogleEvent(input: GoogleCalendarUpsert): Promise<{ id: string }> {
-    const events = deps.settings().eventsEndpoint;
-    const url = input.googleEventId ? `${events}/${encodeURIComponent(input.googleEventId)}` : events;
-    const answer = await authedFetch(url, {
-      method: input.googleEventId ? 'PATCH' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(upsertBody(input)),
-    });
-    if (!answer.ok) throw googleError(answer, 'Could not save the event to Google');
+  function eventIdOf(answer: NetAnswer): string {
     let id: string | undefined;
     try {
       id = str(member(JSON.parse(answer.text), 'id'));
@@ -334,7 +338,30 @@ export function createGoogleCalendar(deps: GoogleCalendarDeps) {
       id = undefined;
     }
     if (!id) throw new Error(NO_EVENT_ID_TEXT);
-    return { id };
+    return id;
+  }
+
+  const sendEvent = (url: string, method: 'POST' | 'PATCH', body: Record<string, unknown>) =>
+    authedFetch(url, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  // A meetup's event is created under an id of its own, so a create repeated after its answer was lost
+  // (a time-out, an account change in flight) finds the first event instead of making a second; so does
+  // a create for a meetup whose event was deleted when it was cancelled, which brings that event back.
+  async function upsertGoogleEvent(input: GoogleCalendarUpsert): Promise<{ id: string }> {
+    const events = deps.settings().eventsEndpoint;
+    const body = upsertBody(input);
+    if (input.googleEventId) {
+      const answer = await sendEvent(`${events}/${encodeURIComponent(input.googleEventId)}`, 'PATCH', body);
+      if (!answer.ok) throw googleError(answer, 'Could not save the event to Google');
+      return { id: eventIdOf(answer) };
+    }
+    const chosen = input.selvraMeetingId ? meetingEventId(input.selvraMeetingId) : undefined;
+    const created = await sendEvent(events, 'POST', chosen ? { ...body, id: chosen } : body);
+    if (created.ok) return { id: eventIdOf(created) };
+    if (!chosen || created.status !== 409) throw googleError(created, 'Could not save the event to Google');
+    const existing = await sendEvent(`${events}/${encodeURIComponent(chosen)}`, 'PATCH', { ...body, status: 'confirmed' });
+    if (!existing.ok) throw googleError(existing, 'Could not save the event to Google');
+    return { id: eventIdOf(existing) };
   }
 
   async function deleteGoogleEvent(googleEventId: string): Promise<void> {

@@ -189,19 +189,29 @@ describe('updateMeeting and the other actions', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it('reschedules with its push, cancels by deleting the event but keeping its id, and deletes the document before the event', async () => {
+  it('reschedules with its push, cancels by deleting the event and forgetting its id, puts it back when confirmed again, and deletes the document before the event', async () => {
     const uid = 'meet-status';
     const meeting = await seeded(uid);
-    acceptUpserts();
+    acceptUpserts('evt-back');
     const info = meetingCalendarInfo(meeting);
     await expect(actions.rescheduleMeeting(uid, 'm1', Number.NaN, info)).rejects.toThrow(new Error('Pick a valid date and time'));
     await actions.rescheduleMeeting(uid, 'm1', START + 3_600_000, info);
     expect(((await read(`users/${uid}/meetings/m1`))!.dateTime as InstanceType<typeof Timestamp>).toMillis()).toBe(START + 3_600_000);
     expect(fake.callsOf('upsertGoogleCalendarEvent')[0][0]).toMatchObject({ googleEventId: 'evt-1', startMs: START + 3_600_000, reminderMinutes: 15 });
     await actions.setMeetingStatus(uid, 'm1', 'cancelled', info);
-    expect(await read(`users/${uid}/meetings/m1`)).toMatchObject({ status: 'cancelled', googleEventId: 'evt-1' });
+    const cancelled = (await read(`users/${uid}/meetings/m1`))!;
+    expect(cancelled).toMatchObject({ status: 'cancelled' });
+    expect(cancelled).not.toHaveProperty('googleEventId');
     expect(fake.callsOf('deleteGoogleCalendarEvent')).toEqual([[{ googleEventId: 'evt-1' }]]);
-    await actions.setMeetingStatus(uid, 'm1', 'confirmed', { meetingId: 'm1' });
+    // Confirmed again: a create for the meetup, whose event id is stored once more.
+    const again = meetingCalendarInfo({ ...meeting, googleEventId: undefined, dateTime: Timestamp.fromMillis(START + 3_600_000) } as Meeting);
+    await actions.setMeetingStatus(uid, 'm1', 'confirmed', again);
+    expect(fake.callsOf('upsertGoogleCalendarEvent')[1][0]).toMatchObject({ summary: 'Sofa', selvraMeetingId: 'm1', startMs: START + 3_600_000 });
+    expect(fake.callsOf('upsertGoogleCalendarEvent')[1][0]).not.toHaveProperty('googleEventId');
+    expect(await read(`users/${uid}/meetings/m1`)).toMatchObject({ status: 'confirmed', googleEventId: 'evt-back' });
+    // Only leaving a cancellation puts it back.
+    await actions.setMeetingStatus(uid, 'm1', 'completed', again);
+    expect(fake.callsOf('upsertGoogleCalendarEvent')).toHaveLength(2);
     expect(fake.callsOf('deleteGoogleCalendarEvent')).toHaveLength(1);
     fake.handle('deleteGoogleCalendarEvent', async () => {
       order.push(`delete, document ${(await read(`users/${uid}/meetings/m1`)) ? 'still there' : 'gone'}`);

@@ -1,7 +1,7 @@
 // The one writer of meetup documents. Each action writes `users/{uid}/meetings` first and then, best
 // effort, keeps the meetup's Google Calendar event in step through the bridge: a Google failure never
 // fails the action, and the sample account touches neither the backend nor Google.
-import { collection, deleteDoc, deleteField, doc, serverTimestamp, Timestamp, updateDoc, writeBatch, addDoc } from '../../../backend/client/index';
+import { collection, deleteDoc, deleteField, doc, runTransaction, serverTimestamp, Timestamp, updateDoc, writeBatch, addDoc } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
@@ -62,6 +62,10 @@ export type MeetingCalendarPush = {
   description?: string;
   reminderMinutes?: number;
   meetingId?: string;
+  /** The event's description is cleared when this push has none. */
+  clearDescription?: boolean;
+  /** The event's reminders are turned off when this push has none. */
+  remindersOff?: boolean;
 };
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -112,15 +116,25 @@ async function buildMeetingDocument(form: MeetingForm): Promise<{ fields: Record
   return { fields, startMs, title, address };
 }
 
+type PushDetails = Pick<MeetingCalendarPush, 'description' | 'reminderMinutes' | 'meetingId' | 'clearDescription' | 'remindersOff'>;
+
+/**
+ * The description, reminder and meetup id of a push. A push that brings an existing event in line with
+ * the meetup (`mirror`) also says what the meetup no longer has, since Google keeps whatever an update
+ * leaves out: a cleared note would stay in the event's description, a reminder set to Off would still ring.
+ */
 function meetingPushDetails(
   uid: string,
   info: Pick<MeetingCalendarInfo, 'notes' | 'buyerName' | 'price' | 'stopType' | 'listingTitle' | 'remindBeforeMin' | 'meetingId'>,
-): Pick<MeetingCalendarPush, 'description' | 'reminderMinutes' | 'meetingId'> {
-  const details: Pick<MeetingCalendarPush, 'description' | 'reminderMinutes' | 'meetingId'> = {};
+  mirror = false,
+): PushDetails {
+  const details: PushDetails = {};
   const description = meetingEventDescription(info);
   if (description) details.description = description;
+  else if (mirror) details.clearDescription = true;
   const lead = meetingReminderLead(info.remindBeforeMin, readNotificationPrefs(uid).meetupLeadMin);
   if (lead !== undefined) details.reminderMinutes = lead;
+  else if (mirror) details.remindersOff = true;
   if (info.meetingId) details.meetingId = info.meetingId;
   return details;
 }
@@ -137,6 +151,8 @@ export async function upsertMeetingCalendarEvent(push: MeetingCalendarPush): Pro
   if (push.description) payload.description = push.description;
   if (push.reminderMinutes !== undefined) payload.reminderMinutes = push.reminderMinutes;
   if (push.meetingId) payload.selvraMeetingId = push.meetingId;
+  if (!push.description && push.clearDescription) payload.clearDescription = true;
+  if (push.reminderMinutes === undefined && push.remindersOff) payload.remindersOff = true;
   payload.startMs = push.startMs;
   payload.endMs = push.startMs + minutes * 60_000;
   try {
@@ -249,7 +265,7 @@ export async function updateMeeting(uid: string, meetingId: string, changes: Mee
       price: 'price' in changes && changes.price !== undefined ? (changes.price ?? undefined) : info.price,
       // A cleared reminder falls back to the account's default lead, as a meetup without one does.
       remindBeforeMin: typeof remind === 'number' ? remind : undefined,
-    }),
+    }, true),
   };
   const location = address ?? info.location;
   if (location) push.location = location;
@@ -268,18 +284,42 @@ export async function rescheduleMeeting(uid: string, meetingId: string, when: Da
     googleEventId: info.googleEventId,
     summary: info.title || DEFAULT_MEETUP_SUMMARY,
     startMs,
-    ...meetingPushDetails(uid, info),
+    ...meetingPushDetails(uid, info, true),
   };
   if (info.location) push.location = info.location;
   if (info.durationMin !== undefined) push.durationMin = info.durationMin;
   await upsertMeetingCalendarEvent(push);
 }
 
+/**
+ * A cancellation deletes the Google event and forgets its id, so nothing keeps pointing at a deleted
+ * event; a meetup that leaves "cancelled" is put back on the calendar. Its event is created under the id
+ * SELVRA chooses for the meetup, so the deleted one comes back rather than a second one appearing.
+ */
 export async function setMeetingStatus(uid: string, meetingId: string, status: MeetingStatus, info?: MeetingCalendarInfo): Promise<void> {
   if (isSampleDataUid(uid)) return;
-  await updateDoc(doc(meetings(uid), meetingId), { status, updatedAt: serverTimestamp() });
-  // The document keeps its event id; no later status brings the event back.
-  if (status === 'cancelled') await deleteMeetingCalendarEvent(info?.googleEventId);
+  const ref = doc(meetings(uid), meetingId);
+  const before = await runTransaction(firestoreDb, async (transaction) => {
+    const stored = (await transaction.get(ref)).data() ?? {};
+    const update: Record<string, unknown> = { status, updatedAt: serverTimestamp() };
+    if (status === 'cancelled') update.googleEventId = deleteField();
+    transaction.update(ref, update);
+    return { status: stored.status, googleEventId: typeof stored.googleEventId === 'string' ? stored.googleEventId : undefined };
+  });
+  if (status === 'cancelled') {
+    await deleteMeetingCalendarEvent(before.googleEventId ?? info?.googleEventId);
+    return;
+  }
+  if (before.status !== 'cancelled' || !info || !isFiniteNumber(info.startMs)) return;
+  const push: MeetingCalendarPush = {
+    summary: info.title || DEFAULT_MEETUP_SUMMARY,
+    startMs: info.startMs,
+    ...meetingPushDetails(uid, { ...info, meetingId }, true),
+  };
+  if (info.location) push.location = info.location;
+  if (info.durationMin !== undefined) push.durationMin = info.durationMin;
+  const eventId = await upsertMeetingCalendarEvent(push);
+  if (eventId) await saveMeetingGoogleEventId(uid, meetingId, eventId);
 }
 
 export async function deleteMeeting(uid: string, meetingId: string, info?: MeetingCalendarInfo): Promise<void> {

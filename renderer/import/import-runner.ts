@@ -104,6 +104,8 @@ export async function importMarketplaceListings(
   const inventory = await readInventory(uid);
   guard();
   const seen = new Set<string>();
+  // Names this run's media transfers, so another marketplace's import running meanwhile keeps its own.
+  const importId = crypto.randomUUID();
   const done = () => result.imported + result.repaired + result.skipped + result.failed.length;
 
   for (const row of rows) {
@@ -141,7 +143,7 @@ export async function importMarketplaceListings(
       if (!zipRepair) {
         const photos: string[] = [];
         for (const url of read.photos) {
-          const file = await downloadImportMediaFile(uid, url, 'photo', guard, bridge);
+          const file = await downloadImportMediaFile(uid, url, 'photo', guard, bridge, importId);
           guard();
           const uploaded = await deps.uploadPhoto(file, `listings/${uid}`);
           uploads.push(uploaded);
@@ -150,7 +152,7 @@ export async function importMarketplaceListings(
         }
         details.photos = photos;
         if (read.videoUrl) {
-          const file = await downloadImportMediaFile(uid, read.videoUrl, 'video', guard, bridge);
+          const file = await downloadImportMediaFile(uid, read.videoUrl, 'video', guard, bridge, importId);
           const uploaded = await deps.uploadVideo(file, uid);
           uploads.push(uploaded);
           details.videoUrl = uploaded;

@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccounts } from './accounts.js';
 import { openDatabase } from './database.js';
-import { startAccountPages, SIGN_IN_LINK_PREFIX, TEXTS, MAX_FORM_BYTES } from './account-pages.js';
+import { startAccountPages, PAGE_HEADERS, SIGN_IN_LINK_PREFIX, TEXTS, MAX_FORM_BYTES } from './account-pages.js';
 import { ATTEMPT_LIMIT, ATTEMPT_WINDOW_MS } from './form-guard.js';
 import { startTestBackend, type TestBackend } from './test-support.js';
 
 type Answer = { status: number; body: string; headers: Record<string, string | string[] | undefined> };
 
-function send(origin: string, method: 'GET' | 'POST', path: string, options: { form?: Record<string, string>; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+function send(origin: string, method: 'GET' | 'POST' | 'PUT' | 'OPTIONS' | 'DELETE', path: string, options: { form?: Record<string, string>; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
   const url = new URL(path, origin);
   const body = options.raw ?? (options.form ? new URLSearchParams(options.form).toString() : undefined);
   return new Promise((resolve, reject) => {
@@ -64,6 +64,23 @@ afterAll(async () => {
 });
 afterEach(() => {
   opened.length = 0;
+});
+
+describe('every answer of the account pages', () => {
+  it('carries the pages’ security headers: pages, the style sheet, unknown paths and methods, another host', async () => {
+    const answers = await Promise.all([
+      send(pages, 'GET', '/signup'),
+      send(pages, 'GET', '/account.css'),
+      send(pages, 'GET', '/'),
+      send(pages, 'GET', '/nothing-here'),
+      send(pages, 'PUT', '/signup'),
+      send(pages, 'OPTIONS', '/signup'),
+      send(pages, 'DELETE', '/reset'),
+      send(pages, 'GET', '/signup', { headers: { host: 'attacker.example:80' } }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 404, 404, 404, 404, 421]);
+    for (const answer of answers) expect(Object.fromEntries(Object.keys(PAGE_HEADERS).map((name) => [name, answer.headers[name]]))).toEqual(PAGE_HEADERS);
+  });
 });
 
 describe('the sign-up page', () => {

@@ -37,6 +37,17 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // Stricter than the accounts' own check: no markup, quotes or spaces can become part of an address.
 const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
+/** The security headers of every answer of the account pages. */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  // Not "no-referrer": a form posted under it carries "Origin: null", and the origin check would refuse
+  // every honest post. The reset page's address (its code) still reaches no other site.
+  'referrer-policy': 'same-origin',
+});
+
 export type AccountPagesOptions = {
   accounts: Accounts;
   /** 0 picks a free port (tests). */
@@ -76,18 +87,13 @@ export async function startAccountPages(options: AccountPagesOptions): Promise<A
     done(null, form);
   });
 
-  const send = (reply: FastifyReply, status: number, html: string) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
-      .header('x-frame-options', 'DENY')
-      .header('x-content-type-options', 'nosniff')
-      // Not "no-referrer": a form posted under it carries "Origin: null", and the origin check would refuse
-      // every honest post. The reset page's address (its code) still reaches no other site.
-      .header('referrer-policy', 'same-origin')
-      .send(html);
+  const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).type('text/html; charset=utf-8').send(html);
+
+  // Every answer carries them, a page, its style sheet, the framework's own "not found" or an error alike.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(PAGE_HEADERS);
+    return payload;
+  });
 
   // A page of another host name (a rebinding attack's, say) is not ours to answer.
   app.addHook('onRequest', async (request, reply) => {
@@ -127,7 +133,7 @@ export async function startAccountPages(options: AccountPagesOptions): Promise<A
     return true;
   };
 
-  app.get('/account.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-store').send(ACCOUNT_STYLES));
+  app.get('/account.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(ACCOUNT_STYLES));
 
   app.get('/signup', async (_request, reply) => send(reply, 200, signUpHtml({ formToken: guard.issue('signup') })));
   app.post('/signup', async (request, reply) => {

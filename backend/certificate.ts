@@ -1,10 +1,11 @@
 // The installation's own TLS certificate for the loopback backend: EC P-256, SHA-256, valid for
 // 127.0.0.1 and localhost, key and certificate owner-only, renewed well before it expires.
 import { createHash, createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import writeFileAtomic from 'write-file-atomic';
 
 export const CERTIFICATE_FILE = 'backend-tls.json';
 export const CERTIFICATE_DAYS = 397;
@@ -122,8 +123,8 @@ export function prepareCertificate(dataDir: string, now = Date.now(), hosts: str
   let made: Promise<BackendCertificate> | null = null;
   const certificate = () =>
     (made ??= createCertificate(now, hosts, key).then((fresh) => {
-      writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
-      chmodSync(file, 0o600);
+      // Whole and on disk before it replaces the old one: a cut certificate would fail every start.
+      writeFileAtomic.sync(file, JSON.stringify(fresh), { mode: 0o600 });
       console.info(stored ? '[selvra/backend] TLS certificate renewed' : '[selvra/backend] TLS certificate created');
       return fresh;
     }));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addDoc,
   arrayUnion,
@@ -21,9 +21,10 @@ import {
   updateDoc,
   where,
   getFirestore,
+  onSnapshot,
   type Firestore,
 } from './client/index.js';
-import { signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+import { DAMAGED_TEXTS, damageStoredDocument, eventually, seedDocument, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
 let backend: TestBackend;
 let db: Firestore;
@@ -317,5 +318,56 @@ describe('a collection read afresh from the database', () => {
     expect(replaced.createTime).toBe(written.get('replaced')![1]);
     reader.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a damaged stored document', () => {
+  it.each(Object.entries(DAMAGED_TEXTS))('fails only the reads that ask for it, and can be replaced or deleted (%s)', async (shape, text) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const shelf = `users/${uid}/shelf_${shape}`;
+      for (const [id, updatedAt] of [['a', 3], ['b', 2], ['c', 1]] as const) seedDocument(backend, `${shelf}/${id}`, { title: id, status: 'live', updatedAt });
+      damageStoredDocument(backend, `${shelf}/b`, text);
+      const damagedRef = doc(db, shelf, 'b');
+      // Asked for alone, before its collection was read, and again after: the same refusal naming it.
+      const refusal = { code: 'data-loss', message: expect.stringContaining(`${shelf}/b`) };
+      await expect(getDoc(damagedRef)).rejects.toMatchObject(refusal);
+
+      const ids = (s: { docs: { id: string }[] }) => s.docs.map((d) => d.id);
+      expect(ids(await getDocs(collection(db, shelf)))).toEqual(['a', 'c']);
+      expect(ids(await getDocs(query(collection(db, shelf), where('status', '==', 'live'), orderBy('updatedAt', 'desc'))))).toEqual(['a', 'c']);
+      await expect(getDoc(damagedRef)).rejects.toMatchObject(refusal);
+
+      const whole: string[][] = [];
+      const stopWhole = onSnapshot(collection(db, shelf), (s) => whole.push(ids(s)));
+      const docErrors: { code: string; message: string }[] = [];
+      const stopDoc = onSnapshot(damagedRef, () => undefined, (err) => docErrors.push({ code: err.code, message: err.message }));
+      await eventually(() => whole.length === 1 && docErrors.length === 1);
+      expect(whole[0]).toEqual(['a', 'c']);
+      expect(docErrors[0]).toMatchObject(refusal);
+
+      // Its fields cannot be changed, since none can be read; a whole replacement brings it back.
+      await expect(updateDoc(damagedRef, { title: 'mended' })).rejects.toMatchObject(refusal);
+      await expect(setDoc(damagedRef, { merge: 'no' }, { merge: true })).rejects.toMatchObject(refusal);
+      await setDoc(damagedRef, { title: 'b again', status: 'live', updatedAt: 2 });
+      await eventually(() => whole.length === 2);
+      expect(whole[1]).toEqual(['a', 'b', 'c']);
+      expect((await getDoc(damagedRef)).data()).toEqual({ title: 'b again', status: 'live', updatedAt: 2 });
+
+      damageStoredDocument(backend, `${shelf}/c`, text);
+      const other = `users/${uid}/shelf_${shape}_gone`;
+      seedDocument(backend, `${other}/x`, { title: 'x' });
+      damageStoredDocument(backend, `${other}/x`, text);
+      await deleteDoc(doc(db, other, 'x'));
+      expect((await getDoc(doc(db, other, 'x'))).exists()).toBe(false);
+      stopWhole();
+      stopDoc();
+
+      const logged = errors.mock.calls.map((c) => String(c[0])).filter((line) => line.includes(`${shelf}/b`));
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toContain('[selvra/backend] the stored document');
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -47,6 +47,8 @@ type Times = { createTime: number; updateTime: number };
 class StoredRow implements StoredDoc {
   private parsed: WireMap | undefined;
   private times: Times | undefined;
+  /** Why the row's text is no document (a damaged data file), or null for a sound row. */
+  damage: string | null = null;
   constructor(
     readonly id: string,
     readonly text: string,
@@ -59,6 +61,7 @@ class StoredRow implements StoredDoc {
     this.parsed = data;
   }
   get data(): WireMap {
+    if (this.damage !== null) throw failure('data-loss', `The stored document ${this.id} is damaged: ${this.damage}`);
     return (this.parsed ??= JSON.parse(this.text) as WireMap);
   }
   get createTime(): number {
@@ -69,17 +72,45 @@ class StoredRow implements StoredDoc {
   }
 }
 
-function toStored(row: Row): StoredDoc {
-  return new StoredRow(row.id, row.data, row.version, { createTime: row.create_time, updateTime: row.update_time }, null);
+/** Why `text` is not a stored document, or null when it is one. */
+function damageOf(text: string): string | null {
+  try {
+    const data: unknown = JSON.parse(text);
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? null : 'it is not a JSON object';
+  } catch (err) {
+    return text === '' ? 'it is empty' : (err as Error).message;
+  }
+}
+
+function toStored(row: Row): StoredRow {
+  const stored = new StoredRow(row.id, row.data, row.version, { createTime: row.create_time, updateTime: row.update_time }, null);
+  stored.damage = damageOf(row.data);
+  return stored;
+}
+
+export function damagedDocumentFailure(path: string, damage: string): Error {
+  return failure('data-loss', `The stored document ${path} is damaged and can only be replaced or deleted: ${damage}`);
 }
 
 export function createDocumentStore(db: Db): DocumentStore {
   const collections = new Map<string, Map<string, StoredDoc>>();
   const listeners = new Set<(changes: DocChange[]) => void>();
+  // Rows of a damaged data file whose text is no document, by path. They are kept out of their collection,
+  // so every other read answers as if they were not there, until a replace or delete writes the path again.
+  const damaged = new Map<string, StoredRow>();
+  const reportDamage = (path: string, row: StoredRow) => {
+    if (damaged.has(path)) return;
+    damaged.set(path, row);
+    console.error(`[selvra/backend] the stored document ${path} is damaged and is left out of reads until it is replaced or deleted: ${row.damage}`);
+  };
   // A whole collection is thousands of rows, and the driver's cost is per value it hands over: SQLite joins
   // what a document needs into one text per row, `id/version/data`. An id never holds a slash and the
-  // version none, so the first two slashes cut it; the data is the rest, kept as it is.
-  const selectCollection = db.prepare("SELECT id || '/' || version || '/' || data FROM documents WHERE collection = ?").pluck(true);
+  // version none, so the first two slashes cut it; the data is the rest, kept as it is. SQLite checks each
+  // text is a JSON object as it reads it, far cheaper than a parse here; a text that is not one comes marked
+  // with "!" where a document's "{" would be.
+  const selectCollection = db
+    .prepare("SELECT id || '/' || version || '/' || CASE WHEN substr(data, 1, 1) = '{' AND json_valid(data) THEN data ELSE '!' || data END FROM documents WHERE collection = ?")
+    .pluck(true);
   const selectTimes = db.prepare('SELECT create_time AS createTime, update_time AS updateTime FROM documents WHERE path = ? AND version = ?');
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
@@ -103,6 +134,12 @@ export function createDocumentStore(db: Db): DocumentStore {
         const a = row.indexOf('/');
         const b = row.indexOf('/', a + 1);
         const id = row.slice(0, a);
+        if (row.charCodeAt(b + 1) === 0x21 /* "!" */) {
+          const stored = new StoredRow(id, row.slice(b + 2), Number(row.slice(a + 1, b)), undefined, readTimes);
+          stored.damage = damageOf(stored.text) ?? 'it is not a JSON object';
+          reportDamage(`${name}/${id}`, stored);
+          continue;
+        }
         docs.set(id, new StoredRow(id, row.slice(b + 1), Number(row.slice(a + 1, b)), undefined, readTimes));
       }
       collections.set(name, docs);
@@ -110,13 +147,18 @@ export function createDocumentStore(db: Db): DocumentStore {
     return docs;
   };
 
+  /** The document at `path` as stored, a damaged one included (its `damage` says so). */
   const readOne = (path: string): StoredDoc | null => {
     const { collection, id } = splitDocPath(path);
     const cached = collections.get(collection);
-    if (cached) return cached.get(id) ?? null;
+    if (cached) return cached.get(id) ?? damaged.get(path) ?? null;
     const row = selectOne.get(path) as Row | undefined;
-    return row ? toStored(row) : null;
+    if (!row) return null;
+    const stored = toStored(row);
+    if (stored.damage !== null) reportDamage(path, stored);
+    return stored;
   };
+  const damageAt = (doc: StoredDoc | null): string | null => (doc instanceof StoredRow ? doc.damage : null);
 
   const commitTx = db.transaction((writes: Write[], preconditions: Precondition[], guard: WriteGuard, commitTime: number, nextVersion: number) => {
     for (const p of preconditions) {
@@ -134,15 +176,21 @@ export function createDocumentStore(db: Db): DocumentStore {
         original.set(w.path, current);
       }
       const before = working.get(w.path) ?? null;
+      const damage = damageAt(before);
+      // A damaged document has no fields to change or to judge access by: the rules see it as holding none,
+      // and it may only be replaced whole or deleted.
+      const beforeData = damage === null ? (before?.data ?? null) : null;
+      const guardedBefore = damage === null ? beforeData : {};
       let afterData: WireMap | null;
       try {
-        afterData = applyWrite(before?.data ?? null, w, { commitTime });
+        if (damage !== null && w.op !== 'delete' && !(w.op === 'set' && !w.merge)) throw damagedDocumentFailure(w.path, damage);
+        afterData = applyWrite(beforeData, w, { commitTime });
       } catch (err) {
         // Access is decided first, so a refused caller learns nothing about what exists.
-        guard(w, before?.data ?? null, before?.data ?? null);
+        guard(w, guardedBefore, guardedBefore);
         throw err;
       }
-      guard(w, before?.data ?? null, afterData);
+      guard(w, guardedBefore, afterData);
       const { id } = splitDocPath(w.path);
       working.set(
         w.path,
@@ -168,6 +216,8 @@ export function createDocumentStore(db: Db): DocumentStore {
   return {
     get(path) {
       const doc = readOne(path);
+      const damage = damageAt(doc);
+      if (damage !== null) throw damagedDocumentFailure(path, damage);
       return { path, exists: doc !== null, data: doc?.data ?? null, version: doc?.version ?? 0 };
     },
     list(collection) {
@@ -192,6 +242,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       lastCommitTime = commitTime;
       version += 1;
       for (const c of changes) {
+        damaged.delete(c.path);
         const docs = collections.get(c.collection);
         if (!docs) continue;
         const { id } = splitDocPath(c.path);

@@ -15,6 +15,7 @@ const STATUS: Record<string, number> = {
   unavailable: 503,
   'deadline-exceeded': 504,
   internal: 500,
+  'data-loss': 500,
 };
 
 export function failure(code: string, message: string, status?: number): BackendFailure {

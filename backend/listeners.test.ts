@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SocketLike } from './client/transport.js';
 import { collection, deleteDoc, doc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, setDoc, signInWithCustomToken, updateDoc, where, type DocumentSnapshot, type Firestore, type QuerySnapshot } from './client/index.js';
 import { caughtUp, eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
@@ -124,6 +125,37 @@ describe('live listeners', () => {
     }
     expect(Math.min(...latencies)).toBeLessThan(100);
     stop();
+  });
+
+  it('ends a listener with an error when its snapshot arrives cut short, and keeps the others', async () => {
+    const client = await signedInClient(backend);
+    const app = client.app as unknown as { _transport: { openSocket(path: string): SocketLike } };
+    const open = app._transport.openSocket.bind(app._transport);
+    // The first snapshot of the broken listener arrives cut short, as a damaged frame would.
+    app._transport.openSocket = (path) => {
+      const socket = open(path);
+      let onmessage: SocketLike['onmessage'] = null;
+      return new Proxy(socket, {
+        set(target, key, value) {
+          if (key !== 'onmessage') return Reflect.set(target, key, value);
+          onmessage = value;
+          target.onmessage = (ev) => {
+            const text = String(ev.data);
+            onmessage?.({ data: text.includes('"id":1,') ? text.slice(0, 40) : text });
+          };
+          return true;
+        },
+      });
+    };
+    const errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const clientDb = getFirestore(client.app);
+    const seen: string[] = [];
+    onSnapshot(collection(clientDb, 'users', client.uid, 'postJobs'), () => seen.push('broken snapshot'), (err) => seen.push(`broken ${err.code}`));
+    onSnapshot(collection(clientDb, 'users', client.uid, 'editJobs'), () => seen.push('other snapshot'), (err) => seen.push(`other ${err.code}`));
+    await eventually(() => seen.length === 2);
+    expect(seen.sort()).toEqual(['broken internal', 'other snapshot']);
+    errorSpy.mockRestore();
+    await client.close();
   });
 
   it('tells a listener that cannot start that the backend is unavailable', async () => {

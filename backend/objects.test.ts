@@ -55,6 +55,19 @@ describe('object store', () => {
     expect((await fetchBackend(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(404);
   });
 
+  it('serves a stored file, an SVG image included, so that it is never sniffed and runs nothing on the backend’s origin', async () => {
+    const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const result = await uploadBytes(ref(storage, `listings/${uid}/1700000000001-logo.svg`), svg, { contentType: 'image/svg+xml' });
+    const url = await getDownloadURL(result.ref);
+    const answers = [await fetchBackend(url), await fetchBackend(url, { headers: { range: 'bytes=0-9' } }), await fetchBackend(url, { headers: { range: 'bytes=900-' } }), await fetchBackend(url.replace(/token=[^&]+/, 'token=wrong'))];
+    expect(answers.map((a) => [a.status, a.headers.get('x-content-type-options'), a.headers.get('content-security-policy')])).toEqual([
+      [200, 'nosniff', 'sandbox'],
+      [206, 'nosniff', 'sandbox'],
+      [416, 'nosniff', 'sandbox'],
+      [404, 'nosniff', 'sandbox'],
+    ]);
+  });
+
   it('answers an open-ended range of a large video in slices, under a name as long as an import gives it', async () => {
     const video = bytes(MAX_RANGE_SLICE_BYTES + 1000, 3);
     const path = `listing-videos/${uid}/049315e5-859f-40e6-a689-9de50a7e0a50-import-16b30d32-23a1-4feb-a9cb-15733bab918f.mp4`;

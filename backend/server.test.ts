@@ -1,14 +1,14 @@
 import { X509Certificate } from 'node:crypto';
 import { createServer, request } from 'node:https';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CERTIFICATE_DAYS, CERTIFICATE_FILE, ensureCertificate, readBackendCa, RENEW_BEFORE_DAYS, spkiHash } from './certificate.js';
 import { DATABASE_FILE } from './database.js';
 import { KEYS_FILE } from './keys.js';
 import { APP_ORIGIN, isBackendUrl, parseBackendOrigin } from '../shared/backend-origin.js';
-import { startTestBackend, type TestBackend } from './test-support.js';
+import { signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 import { createBackendFetch } from './trust.js';
 
 let backend: TestBackend;
@@ -41,6 +41,31 @@ describe('the installation certificate', () => {
     expect(backend.spkiHash).toBe(spkiHash(backend.ca));
     expect(Buffer.from(backend.spkiHash, 'base64')).toHaveLength(32);
     for (const f of [CERTIFICATE_FILE, KEYS_FILE, DATABASE_FILE]) expect(statSync(join(backend.dir, f)).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['cut off', '{"tokenKey":"kTq'],
+    ['without keys', '{}'],
+  ])('starts with new keys when the keys file is %s after a power cut, setting the old file aside', async (_shape, text) => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-keys-'));
+    writeFileSync(join(dir, KEYS_FILE), text, { mode: 0o600 });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const started = await startTestBackend({ dataDir: dir });
+    try {
+      const client = await signedInClient(started);
+      await client.close();
+      const keys = JSON.parse(readFileSync(join(dir, KEYS_FILE), 'utf8')) as Record<string, unknown>;
+      expect([typeof keys.tokenKey, typeof keys.adminKey, statSync(join(dir, KEYS_FILE)).mode & 0o777]).toEqual(['string', 'string', 0o600]);
+      const aside = readdirSync(dir).filter((f) => f.startsWith(`${KEYS_FILE}.damaged-`));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe(text);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringContaining('[selvra/backend] the keys file could not be read and was set aside'));
+    } finally {
+      errors.mockRestore();
+      await started.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('is renewed on the same key once it comes near expiry, and kept before that', async () => {

@@ -330,6 +330,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   app.get('/v0/b/:bucket/o/:path', async (request: FastifyRequest, reply: FastifyReply) => {
     const { bucket, path } = request.params as { bucket: string; path: string };
     const token = text((request.query as Record<string, string>).token);
+    // A stored file is the seller's upload, served from the backend's own origin: it is never sniffed into
+    // another type, and one opened directly (an SVG, an HTML page named an image) runs nothing there.
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', 'sandbox');
     const whole = objects.read(bucket, path, token, { start: 0, end: -1 });
     if (!whole) return reply.code(404).send({ error: { code: 'storage/object-not-found', message: `Object '${path}' does not exist.` } });
     const size = whole.size;

@@ -1,5 +1,6 @@
 // Shared by the backend's tests: a real backend on a free loopback port in a temporary folder, and
 // client apps that reach it the way the page does (fetch and one WebSocket), trusting its certificate.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { doc, getFirestore, type Firestore } from './client/firestore.js';
 import { onSnapshot } from './client/listen.js';
 import { encodeData } from './client/wire.js';
 import { installHostedStandIn, type HostedStandIn } from './functions.js';
+import { DATABASE_FILE } from './database.js';
 import { failure } from './errors.js';
 import type { QueryPlan } from './client/query-plan.js';
 import type { Connection, ListenerMatch } from './listeners.js';
@@ -129,6 +131,23 @@ export async function sameAccountPair(backend: Backend): Promise<{ uid: string; 
 /** Writes a document as the backend itself (backend-owned collections, fixtures). */
 export function seedDocument(backend: Backend, path: string, data: Record<string, unknown>): void {
   backend.commitAsBackend([{ op: 'set', path, data: encodeData(data), merge: false }]);
+}
+
+/** Damaged shapes of a stored document's text, as a cut-off write or a broken disk leaves them. */
+export const DAMAGED_TEXTS = { cut: '{"title":"Oak dresser","price":', emptied: '', bracket: '{"title":"Oak dresser"}]' };
+
+/**
+ * Replaces the stored text of `path` in the data file, as a damaged disk would. The backend reads a collection
+ * from the file once, on its first read, so this must come before anything reads the collection.
+ */
+export function damageStoredDocument(backend: TestBackend, path: string, text: string): void {
+  const file = new Database(join(backend.dir, DATABASE_FILE));
+  try {
+    const changed = file.prepare('UPDATE documents SET data = ? WHERE path = ?').run(text, path).changes;
+    if (changed !== 1) throw new Error(`No stored document at ${path} to damage`);
+  } finally {
+    file.close();
+  }
 }
 
 let caughtUpMarkers = 0;

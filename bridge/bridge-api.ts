@@ -113,7 +113,8 @@ export type { IncomingMessage, InboxWall, InboxDiag };
 
 export type ImportDetails = { [field: string]: unknown };
 /** The first call names the file; each later call asks its transfer's next chunk. */
-export type ImportMediaRequest = { url: string; kind: 'photo' | 'video' } | { token: string; offset?: number };
+/** `importId` names the import run, so that one run's next file never ends another run's transfer. */
+export type ImportMediaRequest = { url: string; kind: 'photo' | 'video'; importId?: string } | { token: string; offset?: number };
 /** `data` is the base64 text of exactly the chunk's bytes: the bridge carries JSON values. */
 export interface ImportMediaChunk {
   token: string;

@@ -119,6 +119,7 @@ export interface ImportOptionalFields {
   offerupCategoryPath?: string[];
   location?: { address: string };
   publicUrl?: string;
+  externalId?: string;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -142,13 +143,27 @@ export function isMarketplacePostAddress(platform: unknown, value: unknown): boo
 }
 
 /**
+ * An id of the marketplace's own shape, as an import stores it: Facebook's digits, OfferUp's digits or UUID,
+ * a Craigslist management link that names a posting.
+ */
+export function isMarketplaceId(platform: unknown, value: unknown): boolean {
+  if (typeof value !== 'string' || value === '' || typeof platform !== 'string') return false;
+  try {
+    importIdentity(platform, { itemId: value, manageUrl: value });
+    return platform === 'facebook' || platform === 'offerup' || platform === 'craigslist';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The optional fields that have their expected type, and the names of those left out. A read page
  * can hand over anything; a wrong field is dropped rather than stored as the seller's data.
  */
 export function checkedOptionalImportFields(details: Record<string, unknown>): { fields: ImportOptionalFields; dropped: string[] } {
   const fields: ImportOptionalFields = {};
   const dropped: string[] = [];
-  const { subcategory, attributes, offerupCategoryPath, location, publicUrl } = details;
+  const { subcategory, attributes, offerupCategoryPath, location, publicUrl, externalId } = details;
   if (typeof subcategory === 'string' && subcategory !== '') fields.subcategory = subcategory;
   else if (!absent(subcategory)) dropped.push('subcategory');
   if (isPlainRecord(attributes)) {
@@ -165,5 +180,7 @@ export function checkedOptionalImportFields(details: Record<string, unknown>): {
   else if (!absent(location)) dropped.push('location');
   if (isMarketplacePostAddress(details.platform, publicUrl)) fields.publicUrl = publicUrl as string;
   else if (!absent(publicUrl)) dropped.push('publicUrl');
+  if (isMarketplaceId(details.platform, externalId)) fields.externalId = externalId as string;
+  else dropped.push('externalId');
   return { fields, dropped };
 }

@@ -103,9 +103,18 @@ function createListenManager(db: Firestore): ListenManager {
       ws.onmessage = (ev) => {
         if (socket !== ws) return;
         let message: { type: string; id: number; docs?: DocWire[]; rows?: Row[]; paths?: string[]; full?: boolean; steps?: ResultStep[]; code?: string; message?: string };
+        const text = String(ev.data);
         try {
-          message = JSON.parse(String(ev.data));
-        } catch {
+          message = JSON.parse(text);
+        } catch (err) {
+          // Every frame names its listener first, so one that cannot be read still ends that listener with an
+          // error rather than leaving it waiting for ever.
+          const id = /^\{"type":"[a-z]+","id":(\d+)[,}]/.exec(text)?.[1];
+          const l = id === undefined ? undefined : listeners.get(Number(id));
+          console.error('[selvra/backend] a live update could not be read', (err as Error).message);
+          if (!l) return;
+          listeners.delete(l.id);
+          l.onError(new WireError('internal', `The backend's answer could not be read: ${(err as Error).message}`));
           return;
         }
         const l = listeners.get(message.id);

@@ -112,4 +112,15 @@ describe('the request pipeline', () => {
     expect(await onceFailure).toMatchObject({ code: 'unavailable' });
     expect(t.sent.filter((u) => u.endsWith('/once'))).toHaveLength(1);
   });
+
+  it('reads an answer that came but is not JSON as the backend failing, not as unreachable', async () => {
+    const transport: Transport = {
+      origin: 'https://127.0.0.1:1',
+      openSocket: () => {
+        throw new Error('no sockets here');
+      },
+      fetch: async () => new Response('{"docs":[{"a":', { status: 200, headers: { 'content-type': 'application/json' } }),
+    };
+    await expect(requestJson(transport, 'POST', '/v1/documents/get', {})).rejects.toMatchObject({ code: 'internal', message: expect.stringMatching(/^The backend's answer could not be read: /) });
+  });
 });

@@ -54,6 +54,10 @@ export function networkError(err: unknown, prefix: string): WireError {
   if (err instanceof WireError) return err;
   const name = (err as { name?: string })?.name;
   if (name === 'AbortError' || name === 'TimeoutError') return backendError(prefix === 'functions/' ? 'deadline-exceeded' : 'cancelled', 'The request was cancelled', prefix);
+  // An answer that came but cannot be read is no unreachable backend: it is not tried again or served from the cache.
+  if (err instanceof SyntaxError) {
+    return backendError(prefix === 'auth/' ? 'internal-error' : prefix === 'storage/' ? 'unknown' : 'internal', `The backend's answer could not be read: ${err.message}`, prefix);
+  }
   const code = prefix === 'auth/' ? 'network-request-failed' : prefix === 'storage/' ? 'unknown' : 'unavailable';
   return backendError(code, `The backend is unreachable: ${(err as Error)?.message ?? String(err)}`, prefix);
 }

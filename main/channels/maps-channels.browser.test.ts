@@ -79,4 +79,16 @@ describe('the address and route channels from the page, signed out', () => {
     expect(await outcome(main, 'selvra.placeAutocomplete("Burien")')).toEqual({ value: [] });
     expect(await outcome(main, 'selvra.geocode("Burien")')).toEqual({ error: 'Address lookup is unavailable right now.' });
   });
+
+  it('fail a route and suggestions that Google refuses, with its status and explanation and without the key', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    process.env.SELVRA_MAPS_KEY = KEY;
+    shell.net.answer(`${GOOGLE_MAPS_ORIGIN}/maps/api/directions/json`, { json: { status: 'REQUEST_DENIED', error_message: 'This API project is not authorized to use this API.', routes: [] } });
+    shell.net.answer(`${GOOGLE_MAPS_ORIGIN}/maps/api/place/autocomplete/json`, { json: { status: 'OVER_QUERY_LIMIT', predictions: [] } });
+    const main = await openMainWindow();
+    expect(await outcome(main, 'selvra.route({ stops: [{ lat: 47.6, lng: -122.3 }, { lat: 47.5, lng: -122.2 }] })')).toEqual({
+      error: 'Driving routes are unavailable: Google Maps refused the request (REQUEST_DENIED: This API project is not authorized to use this API.).',
+    });
+    expect(await outcome(main, 'selvra.placeAutocomplete("Burien")')).toEqual({ error: 'Address suggestions are unavailable: Google Maps refused the request (OVER_QUERY_LIMIT).' });
+  });
 });

@@ -45,11 +45,18 @@ const GOOGLE_ANSWERED = new Set(['OK', 'ZERO_RESULTS']);
  * REQUEST_DENIED or OVER_QUERY_LIMIT and no results; read that way it would pass for "nothing found".
  * Such an answer fails with its status and Google's own explanation.
  */
+/** Google's own refusal of a request (its `status` and explanation), as `googleAnswer` fails with it. */
+export function googleRefusal(error: unknown): { status: string; reason: string | undefined } | null {
+  const status = (error as { googleStatus?: unknown } | null)?.googleStatus;
+  if (typeof status !== 'string') return null;
+  return { status, reason: text((error as { googleReason?: unknown }).googleReason) };
+}
+
 export function googleAnswer(answer: unknown, label: ProviderFetch['label']): unknown {
   const status = field(answer, 'status');
   if (typeof status === 'string' && !GOOGLE_ANSWERED.has(status)) {
     const why = text(field(answer, 'error_message'));
-    throw new ProviderStatusError(`${label} ${status}${why ? `: ${why}` : ''}`);
+    throw Object.assign(new ProviderStatusError(`${label} ${status}${why ? `: ${why}` : ''}`), { googleStatus: status, googleReason: why });
   }
   return answer;
 }

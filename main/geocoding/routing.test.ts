@@ -186,17 +186,29 @@ describe('failures', () => {
     expect(logged()).toEqual([`[selvra/routing] failed: ${message}`, `[selvra/autocomplete] failed: ${message}`]);
   });
 
-  it('reads a refused or exhausted key as a failure, with Google’s explanation in the log', async () => {
+  it.each(['REQUEST_DENIED', 'OVER_QUERY_LIMIT', 'OVER_DAILY_LIMIT', 'INVALID_REQUEST', 'NOT_FOUND', 'MAX_WAYPOINTS_EXCEEDED', 'MAX_ROUTE_LENGTH_EXCEEDED', 'UNKNOWN_ERROR'])(
+    'fails a route and suggestions that Google answers %s with its status and explanation, never the key',
+    async (status) => {
+      const { computeRoute, autocompleteAddress } = router(KEY);
+      const why = `The provided API key ${KEY} is invalid (key=${KEY}).`;
+      stub.answer('/maps/api/directions/json', { body: JSON.stringify({ status, error_message: why, routes: [] }), contentType: 'application/json' });
+      stub.answer('/maps/api/place/autocomplete/json', { body: JSON.stringify({ status, predictions: [] }), contentType: 'application/json' });
+      const route = await computeRoute({ stops: [A, B] }).then(() => 'answered', (e: Error) => e.message);
+      const suggestions = await autocompleteAddress('abc').then(() => 'answered', (e: Error) => e.message);
+      expect([route, suggestions]).toEqual([
+        `Driving routes are unavailable: Google Maps refused the request (${status}: The provided API key … is invalid (key=…).).`,
+        `Address suggestions are unavailable: Google Maps refused the request (${status}).`,
+      ]);
+      expect(logged()).toEqual([`[selvra/routing] failed: routing ${status}: The provided API key … is invalid (key=…).`, `[selvra/autocomplete] failed: routing ${status}`]);
+    },
+  );
+
+  it('answers ZERO_RESULTS as no route and no suggestions, without a log line', async () => {
     const { computeRoute, autocompleteAddress } = router(KEY);
-    const denied = { status: 'REQUEST_DENIED', error_message: 'This API project is not authorized to use this API.', routes: [], predictions: [] };
-    stub.answer('/maps/api/directions/json', { body: JSON.stringify(denied), contentType: 'application/json' });
-    stub.answer('/maps/api/place/autocomplete/json', { body: JSON.stringify({ status: 'OVER_QUERY_LIMIT', predictions: [] }), contentType: 'application/json' });
-    expect(await computeRoute({ stops: [A, B] })).toBeNull();
-    expect(await autocompleteAddress('abc')).toEqual([]);
-    expect(logged()).toEqual([
-      '[selvra/routing] failed: routing REQUEST_DENIED: This API project is not authorized to use this API.',
-      '[selvra/autocomplete] failed: routing OVER_QUERY_LIMIT',
-    ]);
+    stub.answer('/maps/api/directions/json', { body: JSON.stringify({ status: 'ZERO_RESULTS', routes: [] }), contentType: 'application/json' });
+    stub.answer('/maps/api/place/autocomplete/json', { body: JSON.stringify({ status: 'ZERO_RESULTS', predictions: [] }), contentType: 'application/json' });
+    expect([await computeRoute({ stops: [A, B] }), await autocompleteAddress('abc')]).toEqual([null, []]);
+    expect(logged()).toEqual([]);
   });
 
   it('logs a body that is not JSON, a refused connection and a time-out, never with the key', async () => {

@@ -1,18 +1,28 @@
 // Driving routes for a day's stops in the planner's order, and address suggestions while the seller types:
 // Google's Directions and Places Autocomplete with a Maps key, else a public OSRM router and Nominatim.
-// Both are best effort: a failure gives no route or no suggestions, and the planner estimates instead.
+// Both are best effort: a failure gives no route or no suggestions, and the planner estimates instead. Only
+// Google's own refusal (a refused or exhausted key) fails the request with what Google said, so the seller
+// learns the key is the trouble, not the road.
 import type { AddressSuggestion, RouteLeg, RoutePoint, RouteRequest, RouteResult } from '../../shared/maps-records.js';
 import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/network/net.js';
 import { decodePolyline } from './polyline.js';
 import { createPacedQueue } from './paced-queue.js';
-import { loggableFailure, mapsSettings, type MapsSettings } from './maps-settings.js';
-import { fetchProviderJson, field, googleAnswer, num, text } from './provider-json.js';
+import { loggableFailure, mapsSettings, ProviderStatusError, type MapsSettings } from './maps-settings.js';
+import { fetchProviderJson, field, googleAnswer, googleRefusal, num, text } from './provider-json.js';
 
 export const REQUEST_TIMEOUT_MS = 8_000;
 export const MAX_ROUTE_POINTS = 25;
 export const NOMINATIM_MIN_INTERVAL_MS = 1_100;
 export const MAX_SUGGESTIONS = 6;
 const MIN_QUERY_LENGTH = 3;
+
+/** The text a refused Google request fails with: the service, Google's status and its explanation, never the key. */
+export function mapsRefusalText(service: 'Driving routes' | 'Address suggestions', error: unknown, key: string | undefined): string | null {
+  const refusal = googleRefusal(error);
+  if (!refusal) return null;
+  const said = loggableFailure(new ProviderStatusError(`${refusal.status}${refusal.reason ? `: ${refusal.reason}` : ''}`), key);
+  return `${service} are unavailable: Google Maps refused the request (${said}).`;
+}
 
 export type RouterDeps = { settings(): MapsSettings; timers: NetTimers };
 
@@ -107,6 +117,8 @@ export function createRouter(deps: RouterDeps) {
       return settings.mapsKey ? await googleDirections(request, settings.mapsKey, settings, deps) : await osrmRoute(request, settings, deps);
     } catch (error) {
       console.warn('[selvra/routing] failed:', loggableFailure(error, settings.mapsKey));
+      const refused = mapsRefusalText('Driving routes', error, settings.mapsKey);
+      if (refused) throw new Error(refused);
       return null;
     }
   }
@@ -148,6 +160,8 @@ export function createRouter(deps: RouterDeps) {
       return settings.mapsKey ? await googleAutocomplete(query, settings.mapsKey, settings) : await nominatimAutocomplete(query, settings);
     } catch (error) {
       console.warn('[selvra/autocomplete] failed:', loggableFailure(error, settings.mapsKey));
+      const refused = mapsRefusalText('Address suggestions', error, settings.mapsKey);
+      if (refused) throw new Error(refused);
       return [];
     }
   }

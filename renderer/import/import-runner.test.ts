@@ -140,6 +140,24 @@ describe('importMarketplaceListings', () => {
     });
   });
 
+  it.each(['javascript:alert(1)', 'https://www.facebook.com.evil.example/marketplace/item/1/', 'http://www.facebook.com/marketplace/item/1/'])(
+    'stores no unsafe post link, on a new import, an overwritten placeholder or the post index: %s',
+    async (publicUrl) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const [added, overwritten] = [fresh(), fresh()];
+      await docs.put(`myListings/old-${overwritten}`, {
+        importedFrom: 'facebook', status: 'live', title: 'Sofa', description: 'Sofa', category: 'other', condition: 'used', photos: [],
+        platforms: ['facebook'], externalPostIds: { facebook: overwritten }, externalPostUrls: { facebook: publicUrl, craigslist: 'https://seattle.craigslist.org/1.html' }, createdAt: 5, updatedAt: 5,
+      });
+      const s = setup((platform, row) => details(platform, String(row.itemId), { publicUrl }));
+      expect(await importMarketplaceListings(connected.uid, 'facebook', [fbRow(added), fbRow(overwritten)], {}, s.deps)).toMatchObject({ imported: 1, repaired: 1 });
+      expect((await docs.get(`myListings/import_facebook_${added}`))?.externalPostUrls).toEqual({});
+      expect((await docs.get(`myListings/old-${overwritten}`))?.externalPostUrls).toEqual({ craigslist: 'https://seattle.craigslist.org/1.html' });
+      for (const id of [added, overwritten]) expect((await docs.get(`postIndex/${postIndexKey('facebook', id)}`))?.url).toBeNull();
+      warn.mockRestore();
+    },
+  );
+
   it('repairs an older Craigslist import’s ZIP only, copying no media and linking nothing', async () => {
     const id = String(7_700_000_000 + Math.floor(Math.random() * 1e6));
     const old = { importedFrom: 'craigslist', importDetailsVersion: 1, status: 'live', title: 'Loveseat', description: 'Mine', photos: ['https://old.example/1.jpg'],

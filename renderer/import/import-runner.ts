@@ -72,6 +72,13 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 /** The identity a stored external id stands for, or null when it names none. */
+/** The links of an overwritten import with this marketplace's set to the checked one, or left out without one. */
+function withPostUrl(links: Record<string, unknown>, platform: Platform, url: string | null): Record<string, unknown> {
+  const kept = { ...links };
+  delete kept[platform];
+  return url === null ? kept : { ...kept, [platform]: url };
+}
+
 function storedIdentity(platform: Platform, stored: unknown): string | null {
   if (typeof stored !== 'string' || !stored) return null;
   try {
@@ -97,6 +104,8 @@ export async function importMarketplaceListings(
   const inventory = await readInventory(uid);
   guard();
   const seen = new Set<string>();
+  // Names this run's media transfers, so another marketplace's import running meanwhile keeps its own.
+  const importId = crypto.randomUUID();
   const done = () => result.imported + result.repaired + result.skipped + result.failed.length;
 
   for (const row of rows) {
@@ -134,7 +143,7 @@ export async function importMarketplaceListings(
       if (!zipRepair) {
         const photos: string[] = [];
         for (const url of read.photos) {
-          const file = await downloadImportMediaFile(uid, url, 'photo', guard, bridge);
+          const file = await downloadImportMediaFile(uid, url, 'photo', guard, bridge, importId);
           guard();
           const uploaded = await deps.uploadPhoto(file, `listings/${uid}`);
           uploads.push(uploaded);
@@ -143,7 +152,7 @@ export async function importMarketplaceListings(
         }
         details.photos = photos;
         if (read.videoUrl) {
-          const file = await downloadImportMediaFile(uid, read.videoUrl, 'video', guard, bridge);
+          const file = await downloadImportMediaFile(uid, read.videoUrl, 'video', guard, bridge, importId);
           const uploaded = await deps.uploadVideo(file, uid);
           uploads.push(uploaded);
           details.videoUrl = uploaded;
@@ -176,6 +185,9 @@ export async function importMarketplaceListings(
         if (platform === 'offerup' && !existing && prefs.offerupAutoRepost === true && typeof prefs.offerupRepostConsentAt === 'number' && prefs.offerupRepostConsentAt > 0) {
           built.offerupReposting = { enabled: true, generation: 0, consentAt: prefs.offerupRepostConsentAt };
         }
+        // The post link as the built document kept it: https on the marketplace's own host, or none.
+        const postUrl = record(built.externalPostUrls)[platform];
+        const checkedUrl = typeof postUrl === 'string' ? postUrl : null;
         if (existing) {
           // Compared with the inventory as read at the start: a placeholder edited meanwhile is kept.
           if (!match || !deepEqual(existing, match.data)) throw new Error(IMPORT_TEXTS.changed);
@@ -185,7 +197,7 @@ export async function importMarketplaceListings(
             platforms,
             publishTargets: Array.isArray(existing.publishTargets) ? existing.publishTargets : platforms,
             externalPostIds: { ...record(existing.externalPostIds), [platform]: details.externalId },
-            externalPostUrls: { ...record(existing.externalPostUrls), [platform]: details.publicUrl },
+            externalPostUrls: withPostUrl(record(existing.externalPostUrls), platform, checkedUrl),
             updatedAt: serverTime(),
           };
           if (existing.nextRelistAt !== undefined && existing.nextRelistAt !== null) update.nextRelistAt = existing.nextRelistAt;
@@ -194,7 +206,7 @@ export async function importMarketplaceListings(
         } else {
           writes.setListing({ ...built, createdAt: serverTime(), updatedAt: serverTime() });
         }
-        writes.setIndex({ platform, externalPostId: details.externalId, myListingId: targetId, url: details.publicUrl, createdAt: serverTime() });
+        writes.setIndex({ platform, externalPostId: details.externalId, myListingId: targetId, url: checkedUrl, createdAt: serverTime() });
         return existing ? 'repaired' : 'imported';
       });
       if (outcome === 'skipped') {

@@ -82,6 +82,25 @@ describe('readImportMedia', () => {
     await expect(readImportMedia('u1', { token: older.token, offset: older.nextOffset }, ok, deps)).rejects.toThrow('Import media transfer expired.');
   });
 
+  it('keeps the transfers of two imports running at once, each ending only its own, and at most three per account', async () => {
+    const files = Object.fromEntries(['fb1', 'fb2', 'cl1', 'ou1', 'x1'].map((name) => [`${CDN}/${name}.mp4`, mp4(600_000)]));
+    const { deps } = setup(files);
+    const start = (name: string, importId: string) => readImportMedia('u1', { url: `${CDN}/${name}.mp4`, kind: 'video', importId }, ok, deps);
+    const next = (chunk: { token: string; nextOffset: number }) => readImportMedia('u1', { token: chunk.token, offset: chunk.nextOffset }, ok, deps);
+    const video = await start('fb1', 'facebook-run');
+    const listing = await start('cl1', 'craigslist-run');
+    expect((await next(video)).done).toBe(true);
+    // The Facebook run's next file ends nothing of the Craigslist run's.
+    const second = await start('fb2', 'facebook-run');
+    expect((await next(listing)).done).toBe(true);
+    expect((await next(second)).done).toBe(true);
+    // Three imports hold a file each; a fourth lets the oldest go.
+    const held = [await start('fb1', 'a'), await start('cl1', 'b'), await start('ou1', 'c'), await start('x1', 'd')];
+    await expect(next(held[0]!)).rejects.toThrow('Import media transfer expired.');
+    for (const chunk of held.slice(1)) expect((await next(chunk)).done).toBe(true);
+    await expect(readImportMedia('u1', { url: `${CDN}/fb1.mp4`, kind: 'video', importId: 'x'.repeat(101) }, ok, deps)).rejects.toThrow('Invalid import media request.');
+  });
+
   it.each([
     ['an address of 8,193 characters', { url: `${CDN}/${'a'.repeat(8193 - CDN.length - 1)}`, kind: 'photo' }],
     ['no address', { kind: 'photo' }],

@@ -1,6 +1,8 @@
 // Hands one imported photo or video to the page in chunks. The file is downloaded once through the
 // guarded downloader and kept in memory under a short-lived token, so a video never crosses the
-// bridge as one huge message; one file per account at a time bounds what is held.
+// bridge as one huge message. Imports of several marketplaces may run at once, each moving one file at
+// a time: a new file ends only the pending transfer of its own import, and a few imports per account
+// bound what is held.
 import { randomUUID } from 'node:crypto';
 import type { ImportMediaChunk } from '../../../bridge/bridge-api.js';
 import { downloadPhoto, downloadVideo, type DownloadedMedia, type MediaDownloadOptions } from '../media/download.js';
@@ -12,11 +14,16 @@ export const IMPORT_MEDIA_LIFETIME_MS = 120_000;
 export const IMPORT_MEDIA_CHUNK_BYTES = 524_288;
 export const IMPORT_MEDIA_INVALID = 'Invalid import media request.';
 export const IMPORT_MEDIA_EXPIRED = 'Import media transfer expired. Retry the item.';
+/** One import per marketplace at a time. */
+export const MAX_IMPORT_MEDIA_TRANSFERS_PER_ACCOUNT = 3;
+export const MAX_IMPORT_ID_LENGTH = 100;
 
 export type { ImportMediaChunk, ImportMediaRequest } from '../../../bridge/bridge-api.js';
 
 interface Transfer {
   uid: string;
+  /** The import run that asked for it; a run that names none shares the one unnamed place. */
+  importId: string;
   bytes: Buffer;
   type: string;
   expiry: ReturnType<typeof setTimeout>;
@@ -60,8 +67,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 async function startTransfer(uid: string, request: Record<string, unknown>, active: AccountCheck, deps: ImportMediaDeps): Promise<string> {
   const { url, kind } = request;
+  const importId = request.importId ?? '';
   if (typeof url !== 'string' || url.length > MAX_IMPORT_MEDIA_URL || (kind !== 'photo' && kind !== 'video')) throw new Error(IMPORT_MEDIA_INVALID);
-  dropImportMedia(uid, deps);
+  if (typeof importId !== 'string' || importId.length > MAX_IMPORT_ID_LENGTH) throw new Error(IMPORT_MEDIA_INVALID);
+  // This import's earlier file is done with or abandoned; other imports' files are theirs.
+  for (const [token, transfer] of [...transfers]) if (transfer.uid === uid && transfer.importId === importId) drop(token, deps);
   const controller = new AbortController();
   const limit = deps.setTimer(() => controller.abort(new Error('Import media download timed out.')), IMPORT_MEDIA_DOWNLOAD_MS);
   let media: DownloadedMedia;
@@ -73,7 +83,10 @@ async function startTransfer(uid: string, request: Record<string, unknown>, acti
   active();
   const token = deps.newToken();
   const expiry = deps.setTimer(() => transfers.delete(token), IMPORT_MEDIA_LIFETIME_MS);
-  transfers.set(token, { uid, bytes: media.bytes, type: media.type, expiry });
+  // Beyond one file per import of each marketplace, the account's oldest files go first.
+  const held = [...transfers].filter(([, transfer]) => transfer.uid === uid);
+  for (const [old] of held.slice(0, Math.max(0, held.length - (MAX_IMPORT_MEDIA_TRANSFERS_PER_ACCOUNT - 1)))) drop(old, deps);
+  transfers.set(token, { uid, importId, bytes: media.bytes, type: media.type, expiry });
   return token;
 }
 

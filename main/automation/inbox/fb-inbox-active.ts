@@ -6,11 +6,10 @@
 //
 // What reaches the disk holds no live token: each body is stored with its `fb_dtsg` and `lsd` emptied,
 // and a body that still lacks a token after a restart waits until the page's own requests supply it.
-import { chmodSync, writeFileSync } from 'node:fs';
 import fbFetchText from '../inpage/inbox/fb-inbox-fetch.ts?inpage';
 import type { FbInboxFetchResult } from '../inpage/inbox/fb-inbox-fetch.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import { readUserDataJson, userDataFile } from '../../shell/desktop/user-data-json.js';
+import { readUserDataJson, writeOwnerOnlyJson } from '../../shell/desktop/user-data-json.js';
 import { scriptJson } from '../posting/poster-frame.js';
 
 export type { FbInboxFetchResult };
@@ -138,10 +137,7 @@ function readWholeFile(): Record<string, unknown> {
 
 function writeWholeFile(content: Record<string, unknown>): void {
   try {
-    const file = userDataFile(LEARNED_FILE);
-    writeFileSync(file, JSON.stringify(content), { encoding: 'utf8', mode: 0o600 });
-    // The creation mode does nothing to a file that already exists.
-    chmodSync(file, 0o600);
+    writeOwnerOnlyJson(LEARNED_FILE, content);
   } catch (err) {
     console.warn(`${LOG} failed to persist facebook inbox request`, err);
   }

@@ -3,11 +3,11 @@
 // capture, and before anything is learned a composed query asking for exactly the fields the parser
 // reads. A learned body that fails three times in a row is dropped until the page sends a new one.
 // The body holds no session token (OfferUp authenticates by cookie), yet it never reaches a log.
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import ouFetchText from '../inpage/inbox/ou-inbox-fetch.ts?inpage';
 import type { OuInboxFetchResult } from '../inpage/inbox/ou-inbox-fetch.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
-import { readUserDataJson, userDataFile } from '../../shell/desktop/user-data-json.js';
+import { readUserDataJson, replaceFile, userDataFile } from '../../shell/desktop/user-data-json.js';
 import { scriptJson } from '../posting/poster-frame.js';
 import type { ScriptRunner } from './fb-inbox-active.js';
 
@@ -79,7 +79,7 @@ export function createDiskStore(now: () => number = Date.now): OuLearnedRequestS
     },
     save(postData) {
       try {
-        writeFileSync(userDataFile(LEARNED_FILE), JSON.stringify({ postData, learnedAt: now() }), 'utf8');
+        replaceFile(userDataFile(LEARNED_FILE), JSON.stringify({ postData, learnedAt: now() }));
       } catch (err) {
         console.warn(`${LOG} failed to persist offerup getChats request`, err);
       }

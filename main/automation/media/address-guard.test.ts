@@ -21,6 +21,11 @@ describe('isUnsafeResolvedIp', () => {
     '64:ff9b::808:808',
     '64:ff9b:1::1',
     '2002::1',
+    '2001:0:4136:e378:8000:63bf:3fff:fdd2',
+    '2001::1',
+    '::ffff:0:7f00:1',
+    '::ffff:0:808:808',
+    '::7f00:1',
     '::ffff:127.0.0.1',
     '::ffff:169.254.169.254',
     '::ffff:7f00:1',
@@ -31,7 +36,7 @@ describe('isUnsafeResolvedIp', () => {
     '',
   ])('refuses %j', (ip) => expect(isUnsafeResolvedIp(ip)).toBe(true));
 
-  it.each(['8.8.8.8', '1.1.1.1', '172.32.0.1', '2606:4700:4700::1111', '::ffff:8.8.8.8'])('allows %s', (ip) =>
+  it.each(['8.8.8.8', '1.1.1.1', '172.32.0.1', '2606:4700:4700::1111', '2001:4860:4860::8888', '::ffff:8.8.8.8'])('allows %s', (ip) =>
     expect(isUnsafeResolvedIp(ip)).toBe(false),
   );
 });

@@ -1,8 +1,9 @@
-// Small JSON files in the user-data folder. Files that hold an identifier are created owner-only; the
-// mode applies only when a file is created, as with any file write.
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// Small JSON files in the user-data folder. Files that hold an identifier are owner-only. Every write goes
+// to a fresh file beside the old one, flushed to disk before it is renamed over it, so a crash or a power
+// cut leaves the old content or the new, never an empty or cut file.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import { getPath } from './paths.js';
 
 export const OWNER_ONLY_FILE_MODE = 0o600;
@@ -16,25 +17,17 @@ export function readUserDataJson(name: string): unknown {
   return JSON.parse(readFileSync(userDataFile(name), 'utf8'));
 }
 
-/** Replaces the whole file; a newly created one gets mode 0600. Fails when the write fails. */
+/** Replaces the whole file with mode 0600. Fails when the write fails. */
 export function writeOwnerOnlyJson(name: string, value: unknown): void {
-  writeFileSync(userDataFile(name), JSON.stringify(value), { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE });
+  replaceFile(userDataFile(name), JSON.stringify(value), OWNER_ONLY_FILE_MODE);
 }
 
 /**
- * Replaces `file` by writing a fresh file beside it and renaming it over the old one, so a crash in the
- * middle leaves the old content or the new, never a cut one. The fresh file gets `mode` (else the default
- * of new files) whatever the old one had. Fails when the write or the rename fails, leaving no fresh file.
+ * Replaces `file` whole, flushed before it replaces the old one. The new file gets `mode`, else the old
+ * file's (a first one the default of new files). Fails when the write or the rename fails, leaving no fresh file.
  */
 export function replaceFile(file: string, text: string, mode?: number): void {
-  const fresh = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    writeFileSync(fresh, text, { encoding: 'utf8', flag: 'wx', ...(mode === undefined ? {} : { mode }) });
-    renameSync(fresh, file);
-  } catch (error) {
-    rmSync(fresh, { force: true });
-    throw error;
-  }
+  writeFileAtomic.sync(file, text, { encoding: 'utf8', ...(mode === undefined ? {} : { mode }) });
 }
 
 /** False also when the test itself fails. */

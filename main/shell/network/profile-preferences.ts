@@ -2,8 +2,9 @@
 // remember) would open over SELVRA's windows and lead to browser pages the product never shows. They are
 // switched off in the profile's preferences before the browser starts, so they hold for every window and
 // every session of the profile. Permission prompts are refused per context (permission-lockdown).
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { replaceFile } from '../desktop/user-data-json.js';
 
 type Preferences = Record<string, unknown>;
 
@@ -41,6 +42,5 @@ export function quietProfilePreferences(userDataDir: string): void {
   const dir = join(userDataDir, 'Default');
   const path = join(dir, 'Preferences');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  writeFileSync(path, JSON.stringify(withPreferences(readPreferences(path), QUIET_PREFERENCES)), { mode: 0o600 });
-  chmodSync(path, 0o600);
+  replaceFile(path, JSON.stringify(withPreferences(readPreferences(path), QUIET_PREFERENCES)), 0o600);
 }

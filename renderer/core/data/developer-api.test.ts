@@ -72,7 +72,7 @@ describe('the Developer API records on the real backend', () => {
   });
 
   it('registers an endpoint with a fresh secret and the address as the URL Standard writes it', async () => {
-    await expect(api.createWebhookEndpoint(server.uid, { url: 'ftp://x', events: ['listing.sold'] })).rejects.toThrow('Use an https:// URL (http is allowed only for localhost).');
+    await expect(api.createWebhookEndpoint(server.uid, { url: 'ftp://x', events: ['listing.sold'] })).rejects.toThrow('Use an https:// URL.');
     await expect(api.createWebhookEndpoint(server.uid, { url: 'https://shop.example.com', events: [] })).rejects.toThrow('Choose at least one event to subscribe to.');
     const id = await api.createWebhookEndpoint(server.uid, { url: ' HTTPS://Shop.Example.com ', events: ['listing.sold', 'message.created'] });
     const endpoint = stored(`users/${server.uid}/webhookEndpoints/${id}`)!;

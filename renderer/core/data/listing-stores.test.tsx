@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FORCED_LISTENER_ERROR, seedDocument } from '../../../backend/test-support';
+import { DAMAGED_TEXTS, damageStoredDocument, FORCED_LISTENER_ERROR, seedDocument } from '../../../backend/test-support';
 import { useTestBackend } from '../../test/backend-harness';
 import type { DocumentChange, QueryDocumentSnapshot, QuerySnapshot } from '../../../backend/client/index';
 import type { ListingStoreValue } from './listing-stores';
@@ -116,6 +116,26 @@ describe('the shared inventory', () => {
     }
     expect(seen.inventory.listings.find((l) => l.id === 'l3')?.title).toBe('Lamp 3, rewired');
     expect(seen.inventory.listings.find((l) => l.id === 'n')?.title).toBe('New lamp');
+  });
+
+  it.each(Object.entries(DAMAGED_TEXTS))('shows the rest of the inventory beside a damaged listing document (%s)', async (shape, text) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const uid = `inventory-damaged-${shape}`;
+    await server.signInAs(uid);
+    seed(uid, 'a', { title: 'Oak dresser', status: 'live', updatedAt: 300 });
+    seed(uid, 'b', { title: 'Pine shelf', status: 'live', updatedAt: 200 });
+    seed(uid, 'c', { title: 'Sold lamp', status: 'sold', updatedAt: 100 });
+    damageStoredDocument(server.backend, `${listingsPath(uid)}/b`, text);
+    const seen: Seen = {};
+    render(
+      <>
+        <Reader name="inventory" uid={uid} seen={seen} />
+        <Reader name="sold" uid={uid} seen={seen} sold />
+      </>,
+    );
+    await waitFor(() => expect(seen.inventory?.loading === false && seen.sold?.loading === false).toBe(true));
+    expect([ids(seen.inventory), seen.inventory.error, ids(seen.sold)]).toEqual([['a', 'c'], null, ['c']]);
+    errors.mockRestore();
   });
 
   it('keeps at most 1,000 sold listings', async () => {

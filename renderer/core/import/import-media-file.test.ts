@@ -22,9 +22,9 @@ describe('downloadImportMediaFile', () => {
       { data: b64('def'), nextOffset: 6, done: true },
     ]);
     let guards = 0;
-    const file = await downloadImportMediaFile('u1', 'https://x.example/a.jpg', 'photo', () => void (guards += 1), b);
+    const file = await downloadImportMediaFile('u1', 'https://x.example/a.jpg', 'photo', () => void (guards += 1), b, 'run-1');
     expect(b.calls).toEqual([
-      [{ url: 'https://x.example/a.jpg', kind: 'photo' }, 'u1'],
+      [{ url: 'https://x.example/a.jpg', kind: 'photo', importId: 'run-1' }, 'u1'],
       [{ token: 't1', offset: 3 }, 'u1'],
     ]);
     expect(await file.text()).toBe('abcdef');
@@ -38,7 +38,7 @@ describe('downloadImportMediaFile', () => {
     ['an offset that does not grow', { nextOffset: 3 }],
   ])('fails %s as an interrupted transfer', async (_what, second) => {
     const b = bridge([{ data: b64('abc'), nextOffset: 3, done: false }, { data: b64('def'), done: true, ...second }]);
-    await expect(downloadImportMediaFile('u1', 'https://x.example/a.jpg', 'photo', () => undefined, b)).rejects.toThrow('Media transfer was interrupted. Retry this item.');
+    await expect(downloadImportMediaFile('u1', 'https://x.example/a.jpg', 'photo', () => undefined, b, 'run-1')).rejects.toThrow('Media transfer was interrupted. Retry this item.');
   });
 
   it('stops at the account guard before the next call', async () => {
@@ -48,7 +48,7 @@ describe('downloadImportMediaFile', () => {
       n += 1;
       if (n > 1) throw new Error('The SELVRA account changed. Import stopped.');
     };
-    await expect(downloadImportMediaFile('u1', 'https://x.example/a.jpg', 'photo', guard, b)).rejects.toThrow('The SELVRA account changed. Import stopped.');
+    await expect(downloadImportMediaFile('u1', 'https://x.example/a.jpg', 'photo', guard, b, 'run-1')).rejects.toThrow('The SELVRA account changed. Import stopped.');
     expect(b.calls).toHaveLength(1);
   });
 

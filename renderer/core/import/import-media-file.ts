@@ -36,9 +36,10 @@ export async function downloadImportMediaFile(
   kind: 'photo' | 'video',
   assertActive: () => void,
   bridge: MediaBridge,
+  importId: string,
 ): Promise<File> {
   assertActive();
-  let chunk = chunkOf(await bridge.readImportMedia({ url, kind }, uid));
+  let chunk = chunkOf(await bridge.readImportMedia({ url, kind, importId }, uid));
   const parts: Uint8Array[] = [decode(chunk.data)];
   while (!chunk.done) {
     assertActive();

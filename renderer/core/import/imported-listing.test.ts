@@ -102,6 +102,36 @@ describe('buildImportedListingDocument', () => {
   });
 
   it.each([
+    ['an operator object', 'facebook', { $gt: 1 }],
+    ['an empty id', 'facebook', ''],
+    ['a script link', 'facebook', 'javascript:alert(1)'],
+    ['letters for Facebook', 'facebook', 'abc123456'],
+    ['a path for OfferUp', 'offerup', '../1234567'],
+    ['a Craigslist id that is not a management link', 'craigslist', 'https://seattle.craigslist.org/fuo/d/x/7700000101.html'],
+  ] as const)('leaves out an imported id that is not of the marketplace’s shape: %s', (_what, platform, externalId) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const publicUrl = { facebook: 'https://www.facebook.com/marketplace/item/2000000042/', offerup: 'https://offerup.com/item/detail/1234567', craigslist: 'https://seattle.craigslist.org/fuo/d/x/7700000101.html' }[platform];
+    const doc = buildImportedListingDocument('import_x', details({ platform, externalId: externalId as unknown as string, publicUrl }), AT);
+    expect(doc.externalPostIds).toEqual({});
+    if (platform === 'offerup') expect(doc.offerupPublication).not.toHaveProperty('externalPostId');
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[selvra\/import\] import_x: left out fields of the wrong type or an unsafe link: externalId$/);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['facebook', '2000000042'],
+    ['offerup', '1234567'],
+    ['offerup', '3f2504e0-4f89-41d3-9a0c-0305e82c3301'],
+    ['craigslist', 'https://post.craigslist.org/manage/7700000101'],
+  ] as const)('keeps a %s id of its own shape', (platform, externalId) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doc = buildImportedListingDocument('import_x', details({ platform, externalId, publicUrl: undefined as unknown as string }), AT);
+    expect(doc.externalPostIds).toEqual({ [platform]: externalId });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it.each([
     ['a Facebook look-alike host', 'facebook', 'https://www.facebook.com.evil.example/marketplace/item/1/', false],
     ['Craigslist over http', 'craigslist', 'http://seattle.craigslist.org/fuo/d/x/7700000101.html', false],
     ['a Craigslist city host', 'craigslist', 'https://seattle.craigslist.org/fuo/d/x/7700000101.html', true],

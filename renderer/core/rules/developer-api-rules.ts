@@ -1,5 +1,6 @@
 // The Developer API's page-side rules: how keys and signing secrets are made, which webhook addresses
 // are accepted, and the signed test sample a seller's site can check. Only WebCrypto, no backend.
+import { isLocalHostName, isRefusedIpAddress } from '../../../shared/refused-addresses';
 import { hostedAppBaseUrl } from '../data/build-settings';
 
 // Stored keys and secrets carry these prefixes, so they are fixed once and for all.
@@ -72,6 +73,23 @@ export function apiKeyName(typed: unknown): string {
 
 export type WebhookUrlCheck = { ok: true; url: string } | { ok: false; reason: string };
 
+export const WEBHOOK_HTTPS_ONLY = 'Use an https:// URL.';
+export const WEBHOOK_NO_CREDENTIALS = 'Leave the user name and password out of the URL.';
+export const WEBHOOK_PUBLIC_HOST_ONLY = 'Use your site’s public address: a webhook can’t reach this computer, a local network or a cloud metadata address.';
+
+// The hosted service calls the address from its own network: one that leads to a machine, router or metadata
+// service inside it, or that only a local network could name, must never be accepted.
+function isPublicWebhookHost(url: URL): boolean {
+  const host = url.hostname.toLowerCase();
+  // The URL Standard has already written an address in any spelling (decimal, hex, octal, short, IPv6) as its
+  // dotted or bracketed form.
+  const bare = host.startsWith('[') ? host.slice(1, -1) : host;
+  if (host.startsWith('[') || /^\d+(\.\d+){3}$/.test(host)) return !isRefusedIpAddress(bare);
+  if (isLocalHostName(host) || host.endsWith('.internal') || host.endsWith('.home.arpa')) return false;
+  // A single label ("router", "metadata") names a host of the caller's own network.
+  return host.replace(/\.$/, '').includes('.');
+}
+
 export function validateWebhookUrl(text: unknown): WebhookUrlCheck {
   const trimmed = (typeof text === 'string' ? text : '').trim();
   if (!trimmed) return { ok: false, reason: 'Enter a URL.' };
@@ -82,9 +100,9 @@ export function validateWebhookUrl(text: unknown): WebhookUrlCheck {
   } catch {
     return { ok: false, reason: 'That doesn’t look like a valid URL.' };
   }
-  const host = url.hostname.toLowerCase();
-  const localHttp = url.protocol === 'http:' && (host === 'localhost' || host === '127.0.0.1');
-  if (!localHttp && url.protocol !== 'https:') return { ok: false, reason: 'Use an https:// URL (http is allowed only for localhost).' };
+  if (url.protocol !== 'https:') return { ok: false, reason: WEBHOOK_HTTPS_ONLY };
+  if (url.username !== '' || url.password !== '') return { ok: false, reason: WEBHOOK_NO_CREDENTIALS };
+  if (!isPublicWebhookHost(url)) return { ok: false, reason: WEBHOOK_PUBLIC_HOST_ONLY };
   return { ok: true, url: url.href };
 }
 

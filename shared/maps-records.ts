@@ -33,3 +33,15 @@ export type RouteResult = {
 
 /** Google gives a place id, Nominatim coordinates (only when both are finite). */
 export type AddressSuggestion = { description: string; placeId?: string; lat?: number; lng?: number };
+
+/** How a Google refusal of a route or of address suggestions begins: the page shows such an error to the seller. */
+export const MAPS_REFUSAL_PREFIXES = {
+  'Driving routes': 'Driving routes are unavailable: Google Maps refused the request',
+  'Address suggestions': 'Address suggestions are unavailable: Google Maps refused the request',
+} as const;
+
+/** The error's own text where it is Google's refusal for that service (judged by its prefix alone), else null. */
+export function mapsRefusalOf(service: keyof typeof MAPS_REFUSAL_PREFIXES, error: unknown): string | null {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.startsWith(`${MAPS_REFUSAL_PREFIXES[service]} (`) ? message : null;
+}

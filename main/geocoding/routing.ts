@@ -3,7 +3,7 @@
 // Both are best effort: a failure gives no route or no suggestions, and the planner estimates instead. Only
 // Google's own refusal (a refused or exhausted key) fails the request with what Google said, so the seller
 // learns the key is the trouble, not the road.
-import type { AddressSuggestion, RouteLeg, RoutePoint, RouteRequest, RouteResult } from '../../shared/maps-records.js';
+import { MAPS_REFUSAL_PREFIXES, type AddressSuggestion, type RouteLeg, type RoutePoint, type RouteRequest, type RouteResult } from '../../shared/maps-records.js';
 import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/network/net.js';
 import { decodePolyline } from './polyline.js';
 import { createPacedQueue } from './paced-queue.js';
@@ -17,11 +17,11 @@ export const MAX_SUGGESTIONS = 6;
 const MIN_QUERY_LENGTH = 3;
 
 /** The text a refused Google request fails with: the service, Google's status and its explanation, never the key. */
-export function mapsRefusalText(service: 'Driving routes' | 'Address suggestions', error: unknown, key: string | undefined): string | null {
+export function mapsRefusalText(service: keyof typeof MAPS_REFUSAL_PREFIXES, error: unknown, key: string | undefined): string | null {
   const refusal = googleRefusal(error);
   if (!refusal) return null;
   const said = loggableFailure(new ProviderStatusError(`${refusal.status}${refusal.reason ? `: ${refusal.reason}` : ''}`), key);
-  return `${service} are unavailable: Google Maps refused the request (${said}).`;
+  return `${MAPS_REFUSAL_PREFIXES[service]} (${said}).`;
 }
 
 export type RouterDeps = { settings(): MapsSettings; timers: NetTimers };

@@ -69,6 +69,23 @@ describe('AddressAutocompleteInput', () => {
     expect(field().getAttribute('aria-expanded')).toBe('true');
   });
 
+  it('says under the field when Google refuses the suggestions, and nothing for any other failure', async () => {
+    const refused = 'Address suggestions are unavailable: Google Maps refused the request (OVER_QUERY_LIMIT).';
+    fake.handle('placeAutocomplete', () => Promise.reject(new Error(refused)));
+    render(<Field />);
+    await typeAndWait('1 Pine');
+    expect(screen.getByRole('alert').textContent).toBe(refused);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    // A listing titled like a refusal is no refusal: only the error's own prefix counts.
+    fake.handle('placeAutocomplete', () => Promise.reject(new Error('Network error near "Google Maps refused the request" st')));
+    await typeAndWait(' St');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fake.handle('placeAutocomplete', () => SUGGESTIONS);
+    await typeAndWait('r');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('option')).toHaveLength(2);
+  });
+
   it('puts exactly the picked description in the field and asks nothing more', async () => {
     const onSelect = vi.fn();
     render(<Field onSelect={onSelect} />);

@@ -3,6 +3,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MapPin } from 'lucide-react';
 import type { AddressSuggestion } from '../../bridge/bridge-api';
+import { mapsRefusalOf } from '../../shared/maps-records';
 import { cn } from '../kit/cn';
 import { textInputClasses } from '../kit/form-fields';
 import { pageBridge } from '../core/jobs/running-actions';
@@ -26,6 +27,8 @@ export function AddressAutocompleteInput({ value, onChange, onSelect, placeholde
   const [suggestions, setSuggestions] = useState<AddressSuggestion[]>([]);
   const [highlight, setHighlight] = useState(-1);
   const [open, setOpen] = useState(false);
+  // Google's refusal of the Maps key is said under the field; any other failure only gives no suggestions.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const skipNextLookup = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const listId = useId();
@@ -42,6 +45,7 @@ export function AddressAutocompleteInput({ value, onChange, onSelect, placeholde
       const bridge = pageBridge();
       if (query.length < MIN_QUERY_LENGTH || typeof bridge?.placeAutocomplete !== 'function') {
         setSuggestions([]);
+        setRefusal(null);
         return;
       }
       bridge.placeAutocomplete(query).then(
@@ -49,9 +53,12 @@ export function AddressAutocompleteInput({ value, onChange, onSelect, placeholde
           if (!current) return;
           setSuggestions(Array.isArray(list) ? list : []);
           setHighlight(-1);
+          setRefusal(null);
         },
-        () => {
-          if (current) setSuggestions([]);
+        (error: unknown) => {
+          if (!current) return;
+          setSuggestions([]);
+          setRefusal(mapsRefusalOf('Address suggestions', error));
         },
       );
     }, SUGGEST_DELAY_MS);
@@ -151,6 +158,11 @@ export function AddressAutocompleteInput({ value, onChange, onSelect, placeholde
             </li>
           ))}
         </ul>
+      )}
+      {refusal && (
+        <p role="alert" className="mt-1 text-xs text-amber-700 dark:text-amber-300">
+          {refusal}
+        </p>
       )}
     </div>
   );

@@ -46,13 +46,14 @@ vi.mock('./route-map', () => ({
 }));
 
 const { Routes } = await import('./screen');
+const { ROUTE_ORDER_KEY, ROUTE_SETTINGS_KEY, accountRouteKey } = await import('./route-stores');
 const { ToastHost } = await import('../kit/toasts');
 const { TooltipProvider } = await import('../kit/tooltip');
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m, d, h, min).getTime();
 const NOW = at(2026, 2, 7, 8);
-const ORDER_KEY = 'selvra.routeOrder.v1';
-const SETTINGS_KEY = 'selvra.routeSettings.v1';
+const ORDER_KEY = accountRouteKey(ROUTE_ORDER_KEY, 'u1');
+const SETTINGS_KEY = accountRouteKey(ROUTE_SETTINGS_KEY, 'u1');
 let fake: FakeBridge;
 let storage: Storage;
 

@@ -293,6 +293,10 @@ describe('ordering', () => {
     expect(screen.queryByText(/Add an address to a stop/)).toBeNull();
     expect(screen.getByText('2 stops not on map')).toBeTruthy();
     expect(screen.queryByTestId('route-map')).toBeNull();
+    // Nothing placed, nothing measured: the figures are unknown, not zero, and not "Estimated".
+    const metric = (label: string) => screen.getByText(label, { selector: 'dt' }).nextElementSibling!.textContent;
+    expect(['Drive', 'Distance', 'Estimated fuel'].map(metric)).toEqual(['—', '—', '—']);
+    expect(screen.queryByText('Estimated')).toBeNull();
     setMeetings({ data: [meeting('c', 9, { location: { address: '' } })] });
     expect(screen.getByText('Add an address to a stop (or set your home base) to see the route on the map.')).toBeTruthy();
     expect(screen.getByText('1 stop not on map')).toBeTruthy();

@@ -4,6 +4,7 @@
 // host it is on. Nothing the page sends ever becomes an address.
 import type { MarketplaceLoginMode } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
+import { LOGIN_LOAD_FAILED_TEXT } from '../../shared/marketplace-login-texts.js';
 import { asBroadcastWindow, broadcastTo } from '../app/broadcast.js';
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
 import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
@@ -38,7 +39,7 @@ export const LOGIN_NAV_ROOTS: Readonly<Record<Platform, readonly string[]>> = Ob
 });
 
 export const LOGIN_LOAD_TIMEOUT_MS = 30_000;
-export const LOGIN_LOAD_FAILED_TEXT = 'Could not load marketplace sign-in';
+export { LOGIN_LOAD_FAILED_TEXT };
 export const LOGIN_CLOSED_EVENT = 'selvra/marketplace-login-closed';
 
 const WINDOW_SIZE: readonly [number, number] = [900, 720];

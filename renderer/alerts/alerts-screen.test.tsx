@@ -19,6 +19,7 @@ const { ToastHost } = await import('../kit/toasts');
 const { stateRegionIds } = await import('../core/catalog/metro-regions');
 const { alertsLastSeenKey } = await import('./deal-alert-feed');
 const { useAlertScope } = await import('../core/data/saved-searches');
+const { NoDealMatches } = await import('./no-deal-matches');
 
 const server = useTestBackend(holder);
 let account = 0;
@@ -120,7 +121,8 @@ describe('saved searches and presets', () => {
     await user.clear(screen.getByLabelText('Within (miles) · beta'));
     await user.click(screen.getByRole('switch', { name: 'Strict match' }));
     await user.click(screen.getByRole('button', { name: 'Save filter' }));
-    await screen.findByText('Search saved. New matching listings will appear here.');
+    // This build's own backend scans no marketplace, and the toast does not promise matches.
+    await screen.findByText('Search saved. This copy of SELVRA has no deal-scanning service, so no matches will arrive; search the marketplaces directly for now.');
     const [saved] = await searches();
     expect(saved).toEqual({
       notifyVia: ['push'], active: true, vertical: 'electronics', brands: ['Apple'], tags: ['gaming'], minPrice: 300, maxPrice: 100, strict: true,
@@ -301,5 +303,18 @@ describe('e-mail alerts', () => {
     await screen.findByText('Email alerts turned off.');
     expect(await stored()).toMatchObject({ alertEmail: '', notificationChannels: { email: true } });
     await screen.findByText('Email · off');
+  });
+});
+
+describe('the empty matches on each backend', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the embedded backend', undefined, 'This copy of SELVRA has no deal-scanning service, so no matches will arrive here. Your saved searches are kept; search the marketplaces directly for now.'],
+    ['a hosted backend', 'https://api.selvra.example', 'When a new listing matches one of your saved searches, it lands here in real time.'],
+  ])('promise matches only where a service delivers them: %s', (_name, origin, text) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    render(<NoDealMatches hidden={0} states={[]} />);
+    expect(screen.getByRole('heading', { name: 'No deal matches yet' })).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });

@@ -1,14 +1,19 @@
 import { Search } from 'lucide-react';
 import { Button } from '../kit/button';
 import { EmptyState } from '../kit/feedback';
+import { usesEmbeddedBackend } from '../core/data/build-settings';
 import { outsideText } from './alert-area-text';
+
+export const HOSTED_NO_MATCHES_TEXT = 'When a new listing matches one of your saved searches, it lands here in real time.';
+// The embedded backend scans no marketplace, so nothing would ever land here.
+export const EMBEDDED_NO_MATCHES_TEXT = 'This copy of SELVRA has no deal-scanning service, so no matches will arrive here. Your saved searches are kept; search the marketplaces directly for now.';
 
 export function NoDealMatches({ hidden, states, onOpenSettings, onBrowseScanner }: { hidden: number; states: readonly string[]; onOpenSettings?: () => void; onBrowseScanner?: () => void }) {
   return (
     <EmptyState
       icon={<Search aria-hidden="true" />}
       title={hidden > 0 ? 'No deal matches in your area' : 'No deal matches yet'}
-      description={hidden > 0 ? outsideText(hidden, states) : 'When a new listing matches one of your saved searches, it lands here in real time.'}
+      description={hidden > 0 ? outsideText(hidden, states) : usesEmbeddedBackend() ? EMBEDDED_NO_MATCHES_TEXT : HOSTED_NO_MATCHES_TEXT}
       action={
         <div className="flex flex-wrap justify-center gap-2">
           {hidden > 0 && onOpenSettings && (

@@ -10,6 +10,9 @@ import { toast, usePersistentToast } from '../kit/toasts';
 import { OneClickPresetList } from './one-click-preset-list';
 import { SavedSearchEditor } from './saved-search-editor';
 import { SavedSearchRow } from './saved-search-row';
+import { usesEmbeddedBackend } from '../core/data/build-settings';
+
+const EMBEDDED_SAVED_TEXT = 'Search saved. This copy of SELVRA has no deal-scanning service, so no matches will arrive; search the marketplaces directly for now.';
 
 export function SavedSearchesCard({ uid }: { uid: string }) {
   const [list, setList] = useState<SavedSearch[] | null>(null);
@@ -61,7 +64,7 @@ export function SavedSearchesCard({ uid }: { uid: string }) {
             uid={uid}
             onSaved={() => {
               setEditing(false);
-              toast.success('Search saved. New matching listings will appear here.');
+              toast.success(usesEmbeddedBackend() ? EMBEDDED_SAVED_TEXT : 'Search saved. New matching listings will appear here.');
             }}
             onError={showToastError}
           />

@@ -35,6 +35,18 @@ describe('detectMeetup', () => {
     });
   });
 
+  // Clocks go back an hour early on Sunday 1 November 2026 and forward on Sunday 8 March 2026.
+  it.each<[string, number, number]>([
+    ['meet monday at 5pm at the library', new Date(2026, 9, 31, 10).getTime(), new Date(2026, 10, 2, 17).getTime()],
+    ['5pm at the library', new Date(2026, 9, 31, 18).getTime(), new Date(2026, 10, 1, 17).getTime()],
+    ['tomorrow evening at the library', new Date(2026, 9, 31, 9).getTime(), new Date(2026, 10, 1, 18).getTime()],
+    ['next sunday 9am at the library', new Date(2026, 9, 25, 9).getTime(), new Date(2026, 10, 1, 9).getTime()],
+    ['monday 1:30 at the library', new Date(2026, 2, 7, 10).getTime(), new Date(2026, 2, 9, 1, 30).getTime()],
+    ['11pm at the library', new Date(2026, 2, 7, 23, 30).getTime(), new Date(2026, 2, 8, 23).getTime()],
+  ])('keeps the named day and hour across a daylight-saving change: %s', (text, now, when) => {
+    expect(detectMeetup(text, now)?.when).toEqual(new Date(when));
+  });
+
   it('reads the parts by their own rules', () => {
     expect(parseMeetupTime('12am')).toEqual({ hour: 0, minute: 0 });
     expect(parseMeetupTime('12 p.m.')).toEqual({ hour: 12, minute: 0 });

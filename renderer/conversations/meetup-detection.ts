@@ -1,7 +1,7 @@
 // Reads a proposed meetup time and place out of plain chat text. English-only word rules, run in the
 // page: nothing here calls the assistant or a service, so a banner never waits on the network.
 
-import { DAY_PERIOD_HOURS, MEETUP_LANDMARKS, ONE_DAY_MS, WEEKDAY_NUMBERS } from './meetup-vocabulary';
+import { DAY_PERIOD_HOURS, MEETUP_LANDMARKS, WEEKDAY_NUMBERS } from './meetup-vocabulary';
 
 export type MeetupSuggestion = {
   when?: Date;
@@ -112,16 +112,17 @@ export function detectMeetup(raw: string, now: number = Date.now()): MeetupSugge
   let when: Date | undefined;
   let timeApprox = false;
   if (hasWhen) {
-    const midnight = new Date(now);
-    midnight.setHours(0, 0, 0, 0);
-    when = new Date(midnight.getTime() + (day ? day.offset * ONE_DAY_MS : 0));
-    if (time) when.setHours(time.hour, time.minute, 0, 0);
+    // Days are counted on the calendar, not as 24-hour steps: across a daylight-saving change a
+    // day is 23 or 25 hours long, and "monday at 5pm" must still be Monday at 17:00.
+    const on = (offset: number, hour: number, minute: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, hour, minute, 0, 0);
+    const offset = day ? day.offset : 0;
+    if (time) when = on(offset, time.hour, time.minute);
     else {
-      when.setHours(period ? period.hour : 12, 0, 0, 0);
+      when = on(offset, period ? period.hour : 12, 0);
       timeApprox = true;
     }
     // A bare clock time already past means its next occurrence; a part of the day is never moved.
-    if (!day && time && when.getTime() <= now) when = new Date(when.getTime() + ONE_DAY_MS);
+    if (!day && time && when.getTime() <= now) when = on(1, time.hour, time.minute);
   }
   return {
     ...(when ? { when } : {}),

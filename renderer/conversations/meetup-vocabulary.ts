@@ -25,8 +25,6 @@ export const DAY_PERIOD_HOURS: readonly (readonly [string, number])[] = [
   ['tonight', 18],
 ];
 
-export const ONE_DAY_MS = 86_400_000;
-
 export const MEETUP_LANDMARKS: readonly string[] = [
   'park and ride',
   'park & ride',

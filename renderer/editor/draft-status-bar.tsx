@@ -1,5 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import { flushListingDrafts, listingDraftsBackupStatus } from '../core/data/listing-drafts';
+import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { Button } from '../kit/button';
 
 type DraftStatusBarProps = {
@@ -16,6 +17,7 @@ type DraftStatusBarProps = {
 
 // Where the unsaved work is kept: the seller sees when the local copy failed and can retry it.
 function backupLine(uid: string, recoverable: boolean, hasSavedItem: boolean): ReactNode {
+  if (isSampleDataUid(uid)) return 'Sample data: your changes last only for this visit and are never posted.';
   const backup = listingDraftsBackupStatus(uid);
   if (backup.error) {
     return (

@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
 import { AlertDialog, Dialog } from 'radix-ui';
 import { cn } from './cn';
+import { useFocusReturn } from './focus-return';
 
 export const overlayClasses = 'fixed inset-0 z-40 bg-overlay animate-fade-in';
 export const centredPanelClasses = cn(
@@ -15,11 +16,12 @@ export type DialogPanelProps = ComponentProps<typeof Dialog.Content> & {
 };
 
 /** The content panel of a modal dialog; its title and description parts are the toolkit's own. */
-export function DialogPanel({ widthClassName = 'max-w-md', className, ...rest }: DialogPanelProps) {
+export function DialogPanel({ widthClassName = 'max-w-md', className, onOpenAutoFocus, onCloseAutoFocus, ...rest }: DialogPanelProps) {
+  const focus = useFocusReturn(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <Dialog.Portal>
       <Dialog.Overlay className={overlayClasses} />
-      <Dialog.Content className={cn(centredPanelClasses, widthClassName, className)} {...rest} />
+      <Dialog.Content className={cn(centredPanelClasses, widthClassName, className)} {...rest} {...focus} />
     </Dialog.Portal>
   );
 }
@@ -30,11 +32,12 @@ export type AlertDialogPanelProps = ComponentProps<typeof AlertDialog.Content> &
 };
 
 /** The same centred panel on the toolkit's alert dialog, for questions that need an explicit answer. */
-export function AlertDialogPanel({ className, onOverlayClick, ...rest }: AlertDialogPanelProps) {
+export function AlertDialogPanel({ className, onOverlayClick, onOpenAutoFocus, onCloseAutoFocus, ...rest }: AlertDialogPanelProps) {
+  const focus = useFocusReturn(onOpenAutoFocus, onCloseAutoFocus);
   return (
     <AlertDialog.Portal>
       <AlertDialog.Overlay className="fixed inset-0 z-40 animate-fade-in bg-black/40 backdrop-blur-[2px]" onClick={onOverlayClick} />
-      <AlertDialog.Content className={cn(centredPanelClasses, 'max-w-md', className)} {...rest} />
+      <AlertDialog.Content className={cn(centredPanelClasses, 'max-w-md', className)} {...rest} {...focus} />
     </AlertDialog.Portal>
   );
 }

@@ -4,7 +4,10 @@ import { useRef, useState } from 'react';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { Dialog } from 'radix-ui';
+import { ActionMenu } from './action-menu';
 import { ConfirmDialog } from './confirm-dialog';
+import { DialogPanel } from './dialog-panel';
 import { DetailsDrawer } from './details-drawer';
 import { MarkSoldDialog } from './mark-sold-dialog';
 
@@ -139,6 +142,46 @@ describe('ConfirmDialog', () => {
     await userEvent.click(overlay);
     expect(onCancel).not.toHaveBeenCalled();
     expect(screen.getByRole('alertdialog')).toBeTruthy();
+  });
+});
+
+function MenuOpenedDialogs() {
+  const [open, setOpen] = useState<'confirm' | 'panel' | null>(null);
+  return (
+    <>
+      <button type="button">Before</button>
+      <ActionMenu
+        label="Listing actions"
+        items={[
+          { label: 'Delete listing', onSelect: () => setOpen('confirm') },
+          { label: 'Show details', onSelect: () => setOpen('panel') },
+        ]}
+      />
+      <ConfirmDialog open={open === 'confirm'} title="Delete this listing?" confirmLabel="Delete" onConfirm={() => setOpen(null)} onCancel={() => setOpen(null)} />
+      <Dialog.Root open={open === 'panel'} onOpenChange={(next) => !next && setOpen(null)}>
+        <DialogPanel aria-describedby={undefined}>
+          <Dialog.Title>Details</Dialog.Title>
+          <Dialog.Close>Close</Dialog.Close>
+        </DialogPanel>
+      </Dialog.Root>
+    </>
+  );
+}
+
+describe('a dialog opened from a menu', () => {
+  it.each([
+    ['Delete listing', 'alertdialog', 'Delete this listing?'],
+    ['Show details', 'dialog', 'Details'],
+  ] as const)('gives the focus back to the menu’s button when closed with Escape: %s', async (item, role, name) => {
+    const user = userEvent.setup();
+    render(<MenuOpenedDialogs />);
+    const menuButton = screen.getByRole('button', { name: 'Listing actions' });
+    await user.click(menuButton);
+    await user.click(await screen.findByRole('menuitem', { name: item }));
+    await screen.findByRole(role, { name });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole(role)).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(menuButton));
   });
 });
 

@@ -33,6 +33,7 @@ export function BulkActionBar({ uid, listings, onClear, onEditSelected }: BulkAc
       label: bulkActionLabel(kind, n),
       keys: chosen.map((listing) => `listing:${listing.id}`),
       run: (context) => runBulkAction(context, uid, kind, chosen),
+      endsListing: kind !== 'relist',
     });
     setConfirming(null);
     if (started) onClear();

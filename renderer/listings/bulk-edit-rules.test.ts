@@ -20,6 +20,15 @@ describe('previewing a bulk edit', () => {
     ['5.', {}, { priceMode: 'set', priceValue: '5.' }, { error: BAD }],
     ['1,000', {}, { priceMode: 'set', priceValue: '1,000' }, { error: BAD }],
     ['no starting price', { price: undefined }, { priceMode: 'increase-amount', priceValue: '5' }, { error: 'This item needs a valid starting price. Use Set price.' }],
+    ['+15 % on 50 lands on 57.50 and rounds up', { price: 50 }, { priceMode: 'increase-percent', priceValue: '15' }, { patch: { price: 58 } }],
+    ['−30 % on 45 lands on 31.50 and rounds up', { price: 45 }, { priceMode: 'decrease-percent', priceValue: '30' }, { patch: { price: 32 } }],
+    ['+2.5 % on 100 lands on 102.50 and rounds up', {}, { priceMode: 'increase-percent', priceValue: '2.5' }, { patch: { price: 103 } }],
+    ['−$0.99 on 16.49 lands on 15.50 and rounds up', { price: 16.49 }, { priceMode: 'decrease-amount', priceValue: '0.99' }, { patch: { price: 16 } }],
+    ['+$0.01 on 0.49 lands on 0.50 and rounds up to 1', { price: 0.49 }, { priceMode: 'increase-amount', priceValue: '0.01' }, { patch: { price: 1 } }],
+    ['−10 % on 5.55 lands under a half and rounds down', { price: 5.55 }, { priceMode: 'decrease-percent', priceValue: '10' }, { patch: { price: 5 } }],
+    ['Set 12.4999 stays under a half', {}, { priceMode: 'set', priceValue: '12.4999' }, { patch: { price: 12 } }],
+    ['−100 % leaves nothing', {}, { priceMode: 'decrease-percent', priceValue: '100' }, { error: AT_LEAST }],
+    ['−150 % goes below nothing', {}, { priceMode: 'decrease-percent', priceValue: '150' }, { error: AT_LEAST }],
     ['beyond the safe range', {}, { priceMode: 'set', priceValue: '99999999999999999999' }, { error: AT_LEAST }],
     ['the same condition', {}, { condition: 'Used - Good' }, { patch: {} }],
     ['a new condition', {}, { condition: 'New' }, { patch: { condition: 'New' } }],
@@ -44,6 +53,25 @@ describe('previewing a bulk edit', () => {
       before: { price: 100, condition: 'Used - Good' },
       patch: { price: 80, condition: 'New' },
     });
+  });
+});
+
+describe('a whole-dollar price moved by a whole percentage', () => {
+  // Counted in whole numbers only: price × (100 ± p) hundredths, halves up.
+  const expected = (price: number, percent: number) => Math.floor((2 * price * (100 + percent) + 100) / 200);
+  it('rounds every result to the nearest dollar, halves up, from $1 to $2,000', () => {
+    const wrong: string[] = [];
+    for (const percent of [1, 2, 3, 5, 7, 10, 12, 15, 20, 25, 30, 33, 40, 50, 75, 90]) {
+      for (let price = 1; price <= 2000; price += 1) {
+        for (const [mode, signed] of [['increase-percent', percent], ['decrease-percent', -percent]] as const) {
+          const want = expected(price, signed);
+          const got = previewBulkEdit(listing({ price }), form({ priceMode: mode, priceValue: String(percent) }));
+          const result = want < 1 ? got.error : (got.patch.price ?? price);
+          if (result !== (want < 1 ? AT_LEAST : want)) wrong.push(`${mode} ${percent} on ${price}: ${String(result)}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

@@ -37,19 +37,37 @@ export function hasBulkChanges(preview: BulkEditPreview): boolean {
   return !preview.error && Object.keys(preview.patch).length > 0;
 }
 
-function newPrice(mode: BulkPriceMode, price: number, value: number): number {
+// A decimal text as an exact fraction: "2.5" is 25 / 10.
+function exactDecimal(text: string): { units: bigint; scale: bigint } {
+  const [whole, fraction = ''] = text.split('.');
+  return { units: BigInt(`${whole}${fraction}` || '0'), scale: 10n ** BigInt(fraction.length) };
+}
+
+// The new price as an exact fraction of dollars. The current price is taken in
+// whole cents, so a .50 result stays a half instead of landing just under it.
+function newPrice(mode: BulkPriceMode, priceCents: bigint, value: { units: bigint; scale: bigint }): { top: bigint; bottom: bigint } {
+  const { units, scale } = value;
   switch (mode) {
     case 'set':
-      return value;
+      return { top: units, bottom: scale };
     case 'increase-amount':
-      return price + value;
+      return { top: priceCents * scale + units * 100n, bottom: 100n * scale };
     case 'decrease-amount':
-      return price - value;
+      return { top: priceCents * scale - units * 100n, bottom: 100n * scale };
     case 'increase-percent':
-      return price * (1 + value / 100);
+      return { top: priceCents * (100n * scale + units), bottom: 10_000n * scale };
     default:
-      return price * (1 - value / 100);
+      return { top: priceCents * (100n * scale - units), bottom: 10_000n * scale };
   }
+}
+
+// Whole dollars, halves up: floor(top / bottom + 1/2), with a floor that also
+// holds for a result below zero.
+function roundHalfUp({ top, bottom }: { top: bigint; bottom: bigint }): bigint {
+  const twice = 2n * top + bottom;
+  const divisor = 2n * bottom;
+  const quotient = twice / divisor;
+  return twice % divisor !== 0n && twice < 0n ? quotient - 1n : quotient;
 }
 
 function compute(listing: Listing, form: BulkEditForm): Pick<BulkEditPreview, 'before' | 'patch'> {
@@ -63,8 +81,10 @@ function compute(listing: Listing, form: BulkEditForm): Pick<BulkEditPreview, 'b
     const current = listing.price;
     const hasPrice = typeof current === 'number' && Number.isFinite(current) && current > 0;
     if (form.priceMode !== 'set' && !hasPrice) throw new Error(NO_START_PRICE_TEXT);
-    const rounded = Math.floor(newPrice(form.priceMode, hasPrice ? (current as number) : 0, value) + 0.5);
-    if (!Number.isSafeInteger(rounded) || rounded < 1) throw new Error(AT_LEAST_ONE_TEXT);
+    const priceCents = hasPrice ? BigInt(Math.round((current as number) * 100)) : 0n;
+    const exact = roundHalfUp(newPrice(form.priceMode, priceCents, exactDecimal(text)));
+    if (exact < 1n || exact > BigInt(Number.MAX_SAFE_INTEGER)) throw new Error(AT_LEAST_ONE_TEXT);
+    const rounded = Number(exact);
     if (rounded !== current) {
       before.price = current;
       patch.price = rounded;

@@ -36,7 +36,7 @@ export function useDeleteFromAppAction({ uid, listing, title, busy, start }: Car
         start('Remove from SELVRA', async () => {
           await deleteFromAppOnly(uid, listing.id);
           return { message: deleteFromAppFinishText(sold) };
-        });
+        }, true);
       }}
     />
   );

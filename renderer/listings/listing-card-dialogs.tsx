@@ -25,14 +25,14 @@ export function ListingCardDialogs({ uid, listing, actions }: ListingCardDialogs
         title={deleteTitle}
         body={deleteBody}
         confirmLabel={sold ? 'Remove listing' : 'Delete listing'}
-        onConfirm={() => start('Delete listing', async () => cleanupMessage('delete', await deleteListing(uid, listing)))}
+        onConfirm={() => start('Delete listing', async () => cleanupMessage('delete', await deleteListing(uid, listing)), true)}
         onCancel={() => setConfirming(null)}
       />
       <MarkSoldDialog
         open={confirming === 'sold'}
         askingPrice={listing.price}
         body={`We'll remove the live posts (${summary}) so buyers stop messaging. You can re-list it later.`}
-        onConfirm={(amount) => start('Mark sold', async () => cleanupMessage('sold', await markListingSold(uid, listing, amount)))}
+        onConfirm={(amount) => start('Mark sold', async () => cleanupMessage('sold', await markListingSold(uid, listing, amount)), true)}
         onCancel={() => setConfirming(null)}
       />
     </>

@@ -38,14 +38,22 @@ export function AttentionNote({ lines, needsConnectionCheck, onOpenConnections }
 
 export type RetryButtonsProps = { jobs: readonly PostJob[]; busy: boolean; onRetry: (job: PostJob) => void };
 
+// The buttons keep one order, by marketplace: a retried job comes back newer, and a list in job order
+// would move the button under the pointer.
+const RETRY_ORDER: readonly string[] = ['facebook', 'craigslist'];
+const retryRank = (job: PostJob): number => Math.min(...retryablePlatforms(job).map((platform) => RETRY_ORDER.indexOf(platform)));
+
 export function RetryButtons({ jobs, busy, onRetry }: RetryButtonsProps) {
   if (jobs.length === 0) return null;
+  const ordered = [...jobs].sort((a, b) => retryRank(a) - retryRank(b));
   return (
     <div className="flex flex-wrap items-center gap-2 text-xs">
       {busy && <span className="text-fg-muted">Working in the background · follow progress in Activity</span>}
-      {jobs.map((job) => (
+      {/* While an action holds the listing the buttons wait, named for what they retry: the job may
+          already have failed again, and "Queuing…" beside "Failed" would say otherwise. */}
+      {ordered.map((job) => (
         <Button key={job.id} variant="secondary" size="sm" disabled={busy} onClick={() => onRetry(job)}>
-          {busy ? 'Queuing…' : `Retry ${retryablePlatforms(job).map((platform) => destinationLabels[platform as DestinationId]).join(' + ')}`}
+          {`Retry ${retryablePlatforms(job).map((platform) => destinationLabels[platform as DestinationId]).join(' + ')}`}
         </Button>
       ))}
     </div>

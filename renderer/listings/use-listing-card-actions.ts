@@ -21,7 +21,7 @@ export type ListingCardActions = {
   showDetails: boolean;
   crossListing: boolean;
   closeCrossListing: () => void;
-  start: (label: string, run: () => Promise<ActivityResult>) => void;
+  start: (label: string, run: () => Promise<ActivityResult>, endsListing?: boolean) => void;
   retry: (job: PostJob) => void;
   menu: ActionMenuItem[];
   offerUpDialogs: ReactNode;
@@ -38,8 +38,8 @@ export function useListingCardActions(uid: string, listing: Listing, title: stri
 
   // The confirmations stay pressable while another action holds the item: the registry refuses the
   // start and the seller is told why, rather than facing a button that does nothing.
-  const start = (label: string, run: () => Promise<ActivityResult>) => {
-    const started = activityRegistry.start({ uid, label: `${label} · ${title}`, keys: [`listing:${listing.id}`], run });
+  const start = (label: string, run: () => Promise<ActivityResult>, endsListing = false) => {
+    const started = activityRegistry.start({ uid, label: `${label} · ${title}`, keys: [`listing:${listing.id}`], run, endsListing });
     setConfirming(null);
     setShowDetails(false);
     if (!started) toast.info(ALREADY_RUNNING_TEXT);

@@ -90,7 +90,7 @@ export type CardActionInput = {
   title: string;
   busy: boolean;
   /** The card's start of an Activity action under the item's key. */
-  start: (label: string, run: () => Promise<ActivityResult>) => void;
+  start: (label: string, run: () => Promise<ActivityResult>, endsListing?: boolean) => void;
 };
 
 export type OfferUpCardActions = { leading: ActionMenuItem[]; trailing: ActionMenuItem[]; dialogs: ReactNode };

@@ -175,7 +175,18 @@ describe('the Today list', () => {
     expect(screen.getByText('No activity yet')).toBeTruthy();
   });
 
-  it('refreshes its clock every minute only while it is the visible screen', () => {
+  it('moves a time shown in seconds on while the screen stays open', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+    set('inventory', { listings: [listing({ title: 'Lamp', status: 'sold', soldAt: NOW - 57_000 })] });
+    open();
+    const row = () => within(screen.getByRole('list', { name: 'Recent activity' })).getByText(/Sold Lamp/).parentElement!;
+    expect(within(row()).getByText('57s ago')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(within(row()).getByText('1m ago')).toBeTruthy();
+  });
+
+  it('refreshes its clock only while it is the visible screen', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(NOW);
     Object.assign(src, { name: 'Dana' });
@@ -188,9 +199,9 @@ describe('the Today list', () => {
     view.rerender(element('u1', true));
     expect(subtitle()).toMatch(/^Good afternoon/);
     vi.setSystemTime(Date.UTC(2026, 6, 15, 16, 59, 30));
-    act(() => vi.advanceTimersByTime(59_000));
+    act(() => vi.advanceTimersByTime(29_000));
     expect(subtitle()).toMatch(/^Good afternoon/);
-    act(() => vi.advanceTimersByTime(1_000));
+    act(() => vi.advanceTimersByTime(15_000));
     expect(subtitle()).toMatch(/^Good evening/);
   });
 });

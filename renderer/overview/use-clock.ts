@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
-export const CLOCK_REFRESH_MS = 60_000;
+// Often enough that a time shown in seconds ("57s ago") does not stand still for a minute.
+export const CLOCK_REFRESH_MS = 15_000;
 
-/** The time, moved on each minute while the screen is shown and at once when it is shown again. */
+/** The time, moved every few seconds while the screen is shown and at once when it is shown again. */
 export function useClock(active: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {

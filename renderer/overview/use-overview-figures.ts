@@ -27,8 +27,8 @@ export function useOverviewFigures(uid: string, now: number) {
   const meetings = useMeetings(uid);
   const automation = useAutomationStatus(uid);
   const displayName = useDisplayName(uid);
-  // Sales figures move when the sales do, not with the clock.
-  const salesNow = useMemo(() => Date.now(), [sold.listings]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Sales figures move with the clock as well as with the sales: a month's edge passes while the screen is open.
+  const salesNow = now;
 
   const stalled = useMemo(() => stalledPostJobs(attention.jobs, inventory.listings), [attention.jobs, inventory.listings]);
   const tasks = useMemo(

@@ -24,20 +24,26 @@ function legSource(measured: MeasuredRoute): { tone: StatusTone; label: string }
   return { tone: 'neutral', label: 'Estimated' };
 }
 
+const UNKNOWN = '—';
+
 export function RouteDayTotals({ day, measured }: { day: RouteDay; measured: MeasuredRoute }) {
   const source = legSource(measured);
+  // With no stop on the map nothing was measured or estimated: the drive is unknown, not zero.
+  const placed = day.stops.length > day.ungeocodedCount;
   return (
     <Card className="flex flex-wrap items-center gap-x-8 gap-y-3 px-5 py-3">
       <dl className="flex flex-wrap gap-x-8 gap-y-2">
-        <RouteMetric label="Drive" value={formatDriveTime(day.totalDriveMinutes)} />
-        <RouteMetric label="Distance" value={`${Math.round(day.totalMiles)} mi`} />
-        <RouteMetric label="Estimated fuel" value={formatPrice(day.estimatedGasCost)} />
+        <RouteMetric label="Drive" value={placed ? formatDriveTime(day.totalDriveMinutes) : UNKNOWN} />
+        <RouteMetric label="Distance" value={placed ? `${Math.round(day.totalMiles)} mi` : UNKNOWN} />
+        <RouteMetric label="Estimated fuel" value={placed ? formatPrice(day.estimatedGasCost) : UNKNOWN} />
         <RouteMetric label="Cash to collect" value={formatPrice(day.cashToCollect)} className="text-emerald-700 dark:text-emerald-300" />
       </dl>
       <div className="ml-auto flex flex-wrap items-center gap-3">
-        <StatusBadge tone={source.tone} pulse={measured.measuring}>
-          {source.label}
-        </StatusBadge>
+        {placed && (
+          <StatusBadge tone={source.tone} pulse={measured.measuring}>
+            {source.label}
+          </StatusBadge>
+        )}
         {day.ungeocodedCount > 0 && (
           <span className="text-xs font-medium text-amber-700 dark:text-amber-300">{`${day.ungeocodedCount} ${day.ungeocodedCount === 1 ? 'stop' : 'stops'} not on map`}</span>
         )}

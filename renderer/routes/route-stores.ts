@@ -1,14 +1,20 @@
 // The route planner's own data: the route settings and the orders the seller set per day. Both belong to
-// this computer (the page's local storage), not to an account; the sample account keeps its own copies in
-// memory, reset whenever sample-data mode starts or ends.
-import { useCallback, useSyncExternalStore } from 'react';
+// the signed-in account (in the page's local storage under a key of its own), so a second seller on this
+// computer never sees the first one's home address; the sample account keeps its own copies in memory,
+// reset whenever sample-data mode starts or ends.
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { createResettableStore } from '../core/data/observable-stores';
 import { sampleRouteSettings } from '../core/data/sample-fixtures';
 import { isSampleDataMode, subscribeSampleDataMode } from '../core/data/sample-data-mode';
 import { DEFAULT_ROUTE_SETTINGS, type HomeBase, type RouteSettings } from './route-planning';
 
+// The keys once shared by every account on this computer; the first account to read one takes it over.
 export const ROUTE_SETTINGS_KEY = 'selvra.routeSettings.v1';
 export const ROUTE_ORDER_KEY = 'selvra.routeOrder.v1';
+
+export function accountRouteKey(key: string, uid: string): string {
+  return `${key}.${encodeURIComponent(uid)}`;
+}
 
 export type RouteOrders = Readonly<Record<string, readonly string[]>>;
 
@@ -55,13 +61,24 @@ function pageStorage(): Storage | undefined {
   }
 }
 
+/** The account's stored text; a value still under the shared key moves to the account that reads it first. */
+function takeStored(storage: Storage | undefined, key: string, sharedKey: string): string | null | undefined {
+  const own = storage?.getItem(key);
+  if (own !== null && own !== undefined) return own;
+  const shared = storage?.getItem(sharedKey);
+  if (shared === null || shared === undefined) return own;
+  storage?.setItem(key, shared);
+  storage?.removeItem(sharedKey);
+  return shared;
+}
+
 /** One local-storage key as a value: read when a screen first watches it, again on another window's change of it. */
-function localSource<T>(key: string, parse: (stored: unknown) => T): Source<T> {
+function localSource<T>(key: string, sharedKey: string, parse: (stored: unknown) => T): Source<T> {
   let value: T | undefined;
   const listeners = new Set<() => void>();
   const read = (): T => {
     try {
-      const raw = pageStorage()?.getItem(key);
+      const raw = takeStored(pageStorage(), key, sharedKey);
       value = parse(raw === null || raw === undefined ? undefined : JSON.parse(raw));
     } catch {
       value = parse(undefined);
@@ -136,35 +153,52 @@ function modalSource<T>(local: Source<T>, sample: Source<T>): Source<T> {
   };
 }
 
-export const routeSettingsSource: Source<RouteSettings> = modalSource(
-  localSource(ROUTE_SETTINGS_KEY, parseRouteSettings),
-  sampleSource(() => parseRouteSettings(sampleRouteSettings())),
-);
+const sampleSettings = sampleSource(() => parseRouteSettings(sampleRouteSettings()));
+const sampleOrders = sampleSource<RouteOrders>(() => ({}));
+const accountSources = new Map<string, { settings: Source<RouteSettings>; orders: Source<RouteOrders> }>();
 
-export const routeOrderSource: Source<RouteOrders> = modalSource(localSource(ROUTE_ORDER_KEY, parseRouteOrders), sampleSource<RouteOrders>(() => ({})));
+export function routeSources(uid: string): { settings: Source<RouteSettings>; orders: Source<RouteOrders> } {
+  let sources = accountSources.get(uid);
+  if (!sources) {
+    sources = {
+      settings: modalSource(localSource(accountRouteKey(ROUTE_SETTINGS_KEY, uid), ROUTE_SETTINGS_KEY, parseRouteSettings), sampleSettings),
+      orders: modalSource(localSource(accountRouteKey(ROUTE_ORDER_KEY, uid), ROUTE_ORDER_KEY, parseRouteOrders), sampleOrders),
+    };
+    accountSources.set(uid, sources);
+  }
+  return sources;
+}
 
-export function useRouteSettingsStore(): { settings: RouteSettings; setSettings: (next: RouteSettings) => void } {
-  const settings = useSyncExternalStore(routeSettingsSource.subscribe, routeSettingsSource.get, routeSettingsSource.get);
-  const setSettings = useCallback((next: RouteSettings) => routeSettingsSource.set(next), []);
+export function useRouteSettingsStore(uid: string): { settings: RouteSettings; setSettings: (next: RouteSettings) => void } {
+  const source = routeSources(uid).settings;
+  const settings = useSyncExternalStore(source.subscribe, source.get, source.get);
+  const setSettings = useCallback((next: RouteSettings) => source.set(next), [source]);
   return { settings, setSettings };
 }
 
-export function setRouteOrder(dayKey: string, ids: readonly string[]): void {
-  const next: Record<string, readonly string[]> = { ...routeOrderSource.get() };
-  if (ids.length === 0) delete next[dayKey];
-  else next[dayKey] = [...ids];
-  routeOrderSource.set(next);
+type OrderChanges = { setOrder: (dayKey: string, ids: readonly string[]) => void; clearOrder: (dayKey: string) => void };
+
+function orderChanges(source: Source<RouteOrders>): OrderChanges {
+  return {
+    setOrder(dayKey, ids) {
+      const next: Record<string, readonly string[]> = { ...source.get() };
+      if (ids.length === 0) delete next[dayKey];
+      else next[dayKey] = [...ids];
+      source.set(next);
+    },
+    clearOrder(dayKey) {
+      const current = source.get();
+      if (!Object.prototype.hasOwnProperty.call(current, dayKey)) return;
+      const next: Record<string, readonly string[]> = { ...current };
+      delete next[dayKey];
+      source.set(next);
+    },
+  };
 }
 
-export function clearRouteOrder(dayKey: string): void {
-  const current = routeOrderSource.get();
-  if (!Object.prototype.hasOwnProperty.call(current, dayKey)) return;
-  const next: Record<string, readonly string[]> = { ...current };
-  delete next[dayKey];
-  routeOrderSource.set(next);
-}
-
-export function useRouteOrderStore(): { orders: RouteOrders; setOrder: typeof setRouteOrder; clearOrder: typeof clearRouteOrder } {
-  const orders = useSyncExternalStore(routeOrderSource.subscribe, routeOrderSource.get, routeOrderSource.get);
-  return { orders, setOrder: setRouteOrder, clearOrder: clearRouteOrder };
+export function useRouteOrderStore(uid: string): { orders: RouteOrders } & OrderChanges {
+  const source = routeSources(uid).orders;
+  const orders = useSyncExternalStore(source.subscribe, source.get, source.get);
+  const changes = useMemo(() => orderChanges(source), [source]);
+  return { orders, ...changes };
 }

@@ -288,7 +288,7 @@ describe('Routes screen', () => {
       'dresser',
       'rug',
     ]);
-    const saved = await page().evaluate(() => JSON.parse(localStorage.getItem('selvra.routeOrder.v1') ?? '{}'));
+    const saved = await page().evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), `selvra.routeOrder.v1.${encodeURIComponent(seller.uid)}`);
     expect(Object.values(saved)).toEqual([['chair', 'lamp', 'dresser', 'rug']]);
 
     await page().getByRole('button', { name: 'Route settings' }).click();
@@ -298,20 +298,24 @@ describe('Routes screen', () => {
     await drawer.getByLabel('Gas $/gallon').fill('');
     await drawer.getByRole('button', { name: 'Save settings' }).click();
     await page().getByText('Route settings saved.').waitFor();
-    expect(await page().evaluate(() => JSON.parse(localStorage.getItem('selvra.routeSettings.v1')!).gasPricePerGallon)).toBe(4.5);
+    expect(await page().evaluate((key) => JSON.parse(localStorage.getItem(key)!).gasPricePerGallon, `selvra.routeSettings.v1.${encodeURIComponent(seller.uid)}`)).toBe(4.5);
+    expect(await page().evaluate(() => localStorage.getItem('selvra.routeSettings.v1'))).toBeNull();
     expect(screen.consoleErrors.filter((text) => !/ERR_|Failed to load resource/.test(text))).toEqual([]);
   });
 
-  it('shows the empty state to an account without stops', async () => {
+  it('shows the empty state to an account without stops, with none of another seller’s route settings', async () => {
     const newcomer = await signedInClient(backend);
     try {
-      await page().evaluate(() => localStorage.removeItem('selvra.routeSettings.v1'));
       await screen.reload();
       expect(await page().evaluate(`routesPage.signIn(${JSON.stringify(backend.accounts.createCustomToken(newcomer.uid))})`)).toBe(newcomer.uid);
       await page().evaluate(`routesPage.mount(${JSON.stringify(newcomer.uid)})`);
       await page().getByRole('heading', { name: 'No stops planned yet' }).waitFor();
       expect(await page().getByText(/Add your starting address/).count()).toBe(0);
       await saveScreen(page(), 'routes-empty');
+      await page().getByRole('button', { name: 'Route settings' }).click();
+      await page().getByRole('dialog').getByRole('heading', { name: 'Route settings' }).waitFor();
+      expect(await page().getByRole('dialog').getByLabel('Home base address').inputValue()).toBe('');
+      expect(await page().getByRole('dialog').getByLabel('Default safe-exchange spot (optional)').inputValue()).toBe('');
     } finally {
       await newcomer.close();
     }

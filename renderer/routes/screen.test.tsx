@@ -46,13 +46,14 @@ vi.mock('./route-map', () => ({
 }));
 
 const { Routes } = await import('./screen');
+const { ROUTE_ORDER_KEY, ROUTE_SETTINGS_KEY, accountRouteKey } = await import('./route-stores');
 const { ToastHost } = await import('../kit/toasts');
 const { TooltipProvider } = await import('../kit/tooltip');
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m, d, h, min).getTime();
 const NOW = at(2026, 2, 7, 8);
-const ORDER_KEY = 'selvra.routeOrder.v1';
-const SETTINGS_KEY = 'selvra.routeSettings.v1';
+const ORDER_KEY = accountRouteKey(ROUTE_ORDER_KEY, 'u1');
+const SETTINGS_KEY = accountRouteKey(ROUTE_SETTINGS_KEY, 'u1');
 let fake: FakeBridge;
 let storage: Storage;
 
@@ -292,6 +293,10 @@ describe('ordering', () => {
     expect(screen.queryByText(/Add an address to a stop/)).toBeNull();
     expect(screen.getByText('2 stops not on map')).toBeTruthy();
     expect(screen.queryByTestId('route-map')).toBeNull();
+    // Nothing placed, nothing measured: the figures are unknown, not zero, and not "Estimated".
+    const metric = (label: string) => screen.getByText(label, { selector: 'dt' }).nextElementSibling!.textContent;
+    expect(['Drive', 'Distance', 'Estimated fuel'].map(metric)).toEqual(['—', '—', '—']);
+    expect(screen.queryByText('Estimated')).toBeNull();
     setMeetings({ data: [meeting('c', 9, { location: { address: '' } })] });
     expect(screen.getByText('Add an address to a stop (or set your home base) to see the route on the map.')).toBeTruthy();
     expect(screen.getByText('1 stop not on map')).toBeTruthy();

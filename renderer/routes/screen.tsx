@@ -30,8 +30,8 @@ export type RoutePlannerProps = { uid: string; active: boolean; meetings: Meetin
 
 /** The screen over a given list of meetups, as the account's live list delivers it. */
 export function RoutePlanner({ uid, active, meetings }: RoutePlannerProps) {
-  const { settings, setSettings } = useRouteSettingsStore();
-  const { orders, setOrder, clearOrder } = useRouteOrderStore();
+  const { settings, setSettings } = useRouteSettingsStore(uid);
+  const { orders, setOrder, clearOrder } = useRouteOrderStore(uid);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [adding, setAdding] = useState(false);
   const [rescheduleTarget, setRescheduleTarget] = useState<Meeting | null>(null);

@@ -370,6 +370,8 @@ describe('loading, failures and empty results', () => {
     expect(status()).toBe('Finding listings…');
     expect(document.querySelectorAll('[data-skeleton-card]')).toHaveLength(6);
     await screen.findByText('No listings in this area and time range');
+    // Nothing fills this build's own feed: the state does not promise listings "as marketplaces are scanned".
+    expect(screen.getByText('This copy of SELVRA has no deal-scanning service, so no scanned listings will arrive here. Browse the marketplaces directly for now.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Clear filters' })).toBeTruthy(); // the primary item type counts
     await user.click(screen.getByRole('button', { name: 'Search last 7 days' }));
     // The wider window reads again, with placeholders until it answers.

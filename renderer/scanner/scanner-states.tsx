@@ -3,6 +3,10 @@ import { Bookmark, SearchX, WifiOff } from 'lucide-react';
 import { Button } from '../kit/button';
 import { EmptyState } from '../kit/feedback';
 import { Skeleton } from '../kit/skeleton';
+import { usesEmbeddedBackend } from '../core/data/build-settings';
+
+// The embedded backend scans no marketplace: an empty feed stays empty whatever the filters.
+export const EMBEDDED_EMPTY_FEED_TEXT = 'This copy of SELVRA has no deal-scanning service, so no scanned listings will arrive here. Browse the marketplaces directly for now.';
 
 export const SKELETON_CARDS = 6;
 
@@ -51,7 +55,9 @@ export function NoMatchesState({ anyLoaded, onReset, onWidenTime, onWidenArea }:
       description={
         anyLoaded
           ? 'Remove a filter above, expand the area, or choose a wider time range in Filters. More listings may be available below.'
-          : 'Try another area or a wider time range in Filters. New listings appear as marketplaces are scanned.'
+          : usesEmbeddedBackend()
+            ? EMBEDDED_EMPTY_FEED_TEXT
+            : 'Try another area or a wider time range in Filters. New listings appear as marketplaces are scanned.'
       }
       action={
         actions.length > 0 ? (

@@ -27,6 +27,8 @@ describe('the status line and the controls', () => {
     const near = area({ lat: 47.6, lng: -122.33, radiusMiles: 150 });
     expect(scannerStatusText({ savedOnly: false, loading: false, matches: 12, poolSize: 1234, windowId: '24h', area: near })).toBe('12 matches in 1,234 loaded · last 24h · 150 mi from your area');
     expect(scannerStatusText({ savedOnly: false, loading: false, matches: 0, poolSize: 0, windowId: 'today', area: area({}, { sellFrom: 'Yakima, WA' }) })).toBe('0 matches in 0 loaded · today · In WA');
+    // No scan area set: the sell-from place is where the distance is counted from, and the line says so.
+    expect(scannerStatusText({ savedOnly: false, loading: false, matches: 2, poolSize: 5, windowId: '24h', area: area({}, { sellFrom: 'Seattle, WA 98101' }) })).toBe('2 matches in 5 loaded · last 24h · 150 mi from your selling location');
     expect(scannerStatusText({ savedOnly: false, loading: true, matches: 0, poolSize: 0, windowId: '24h', area: near })).toBe('Finding listings…');
     expect(scannerStatusText({ savedOnly: true, loading: true, matches: 3, poolSize: 9, windowId: '24h', area: near })).toBe('3 saved deals');
   });

@@ -52,6 +52,8 @@ export type ScannerArea = {
   usable: boolean;
   on: boolean;
   withCoordinates: boolean;
+  /** The scope is the seller's own saved scan area, not the sell-from place standing in for one. */
+  ownArea: boolean;
   regionIds: string[] | null;
   feedEnabled: boolean;
 };
@@ -75,7 +77,7 @@ export function scannerArea({ area, areaLoading, sellFrom, sellFromLoading, allA
     }
   }
   const feedEnabled = !areaLoading && (allAreas || !area.enabled || own || !sellFromLoading);
-  return { scope, usable, on, withCoordinates, regionIds, feedEnabled };
+  return { scope, usable, on, withCoordinates, ownArea: own, regionIds, feedEnabled };
 }
 
 /** The area toggle's label while the area is on. */
@@ -133,6 +135,8 @@ export function scannerStatusText({ savedOnly, loading, matches, poolSize, windo
   if (savedOnly) return `${count} saved deals`;
   if (loading) return 'Finding listings…';
   const window = (SCAN_WINDOWS.find((entry) => entry.id === windowId)?.label ?? windowId).toLowerCase();
-  const where = area.on ? (area.withCoordinates ? `${area.scope.radiusMiles} mi from your area` : areaOnLabel(area)) : 'all covered areas';
+  // "Your area" is said only of an area the seller set; without one the sell-from place stands in.
+  const from = area.ownArea ? 'your area' : 'your selling location';
+  const where = area.on ? (area.withCoordinates ? `${area.scope.radiusMiles} mi from ${from}` : areaOnLabel(area)) : 'all covered areas';
   return `${count} matches in ${poolSize.toLocaleString()} loaded · ${window} · ${where}`;
 }

@@ -83,6 +83,15 @@ describe('the Seller stats screen', () => {
     expect(within(screen.getByRole('region', { name: 'Sales metrics' })).getAllByText('No sales yet')).toHaveLength(3);
   });
 
+  it('moves "This month" on when a month ends while the screen stays open', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: Date.UTC(2026, 5, 30, 23, 59, 50) });
+    open([sale({ soldAt: Date.UTC(2026, 5, 30, 10), salePrice: 80 })]);
+    const thisMonth = () => screen.getByText('This month').parentElement!.textContent;
+    expect(thisMonth()).toBe('This month$80.001 sold this month');
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(thisMonth()).toBe('This month$0.00No sales this month');
+  });
+
   it('marks revenue only in the last 30 days "New"', () => {
     open([sale()]);
     expect(screen.getByText('New')).toBeTruthy();

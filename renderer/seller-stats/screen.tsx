@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import type { Listing } from '../core/data/job-documents';
 import { useSoldListings } from '../core/data/listing-stores';
+import { useNow } from '../core/data/inbox';
 import { marketplaceLabel, profitSummary, shareRows } from '../core/rules/sale-figures';
 import { monthlySalesSeries, revenueWindows, salesStats, topSoldListings } from '../core/rules/sales-stats';
 import { EmptyState, PageHeader } from '../kit/feedback';
@@ -31,11 +32,9 @@ export function SellerStats({ uid }: SellerStatsScreenProps) {
 
   usePersistentToast(Boolean(error), { id: 'seller-stats-error', tone: 'danger', title: 'Couldn’t load your sales', body: error ?? undefined });
 
-  // The present moment is taken whenever the sold listings change.
-  const figures = useMemo(() => {
-    const now = Date.now();
-    return { now, stats: salesStats(listings, now), windows: revenueWindows(listings, now), profit: profitSummary(listings) };
-  }, [listings]);
+  // The figures follow the clock too: kept open over a month's edge, "This month" and the windows move on.
+  const now = useNow();
+  const figures = useMemo(() => ({ now, stats: salesStats(listings, now), windows: revenueWindows(listings, now), profit: profitSummary(listings) }), [listings, now]);
   const series = useMemo(() => monthlySalesSeries(figures.stats.monthly, figures.now, months), [figures, months]);
   const sales = useMemo(() => topSoldListings(listings, rows), [listings, rows]);
   const { stats, windows, profit } = figures;

@@ -2,6 +2,7 @@
 // in, re-check, sign out, link an OfferUp listing and scan for listings to import.
 import { useRef, useState } from 'react';
 import type { MarketplaceLoginMode } from '../../bridge/bridge-api';
+import { LOGIN_LOAD_FAILED_TEXT } from '../../shared/marketplace-login-texts';
 import type { MarketplaceSessionStatus } from '../core/data/account-settings';
 import type { AccountHealth } from '../core/rules/account-health';
 import { formatRelativeTime } from '../core/rules/display-rules';
@@ -32,6 +33,7 @@ export type PlatformRowProps = {
 export function PlatformRow({ row, session, health, onCheck, onLogin, onLogout, onLink, onScan, scanning, scanEnabled }: PlatformRowProps) {
   const [opening, setOpening] = useState<MarketplaceLoginMode | null>(null);
   const [loginError, setLoginError] = useState<string | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   const openingRef = useRef(false);
   const pill = sessionStatusPill(session);
   const active = session.status === 'active';
@@ -43,11 +45,15 @@ export function PlatformRow({ row, session, health, onCheck, onLogin, onLogout, 
     openingRef.current = true;
     setOpening(mode);
     setLoginError(null);
+    setLoadFailed(false);
     try {
       await onLogin(mode);
-    } catch {
-      setLoginError(SESSIONS_TEXTS.openFailed);
-      // The login check says why (an offline computer, for one); the card shows its answer.
+    } catch (error) {
+      // A window that opened on a page that failed to load did open: the check that follows says why
+      // (an offline computer, for one), and only when it has no reason does the card give the load's.
+      const loaded = error instanceof Error && error.message === LOGIN_LOAD_FAILED_TEXT;
+      setLoginError(loaded ? null : SESSIONS_TEXTS.openFailed);
+      setLoadFailed(loaded);
       onCheck();
     } finally {
       openingRef.current = false;
@@ -62,7 +68,7 @@ export function PlatformRow({ row, session, health, onCheck, onLogin, onLogout, 
     </Button>
   );
 
-  const statusText = !active ? session.detail || session.error : null;
+  const statusText = !active ? session.detail || session.error || (loadFailed && !checking ? SESSIONS_TEXTS.loadFailed : null) : null;
   const note = (
     <div className="space-y-1">
       <p>{row.tip}</p>

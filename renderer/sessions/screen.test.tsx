@@ -86,6 +86,25 @@ describe('a marketplace card', () => {
     expect(button(facebook, 'Import listings').disabled).toBe(false);
   });
 
+  it('says the offline reason, not that sign-in could not open, when the window opened on a page that failed to load', async () => {
+    await freshAccount();
+    answerAll(() => ({ ok: true, loggedIn: false, checkedAt: Date.now() }));
+    fake.handle('openMarketplaceLogin', () => Promise.reject(new Error('Could not load marketplace sign-in')));
+    open();
+    const facebook = card('Facebook Marketplace');
+    await within(facebook).findByText('Not connected');
+    answerAll(() => ({ ok: false, checkedAt: Date.now(), error: "Couldn't reach Facebook — you appear to be offline. Reconnect and try again." }));
+    await userEvent.click(button(facebook, /^Connect/));
+    await within(facebook).findByText("Couldn't reach Facebook — you appear to be offline. Reconnect and try again.");
+    expect(within(facebook).queryByText('Could not open sign-in. Please try again.')).toBeNull();
+    expect(within(facebook).queryByRole('alert')).toBeNull();
+    // A check that finds no reason leaves the load's own.
+    answerAll(() => ({ ok: true, loggedIn: false, checkedAt: Date.now() }));
+    await userEvent.click(button(facebook, 'Check connection'));
+    await within(facebook).findByText('The sign-in window opened, but its page did not load. Check your connection and try again.');
+    expect(within(facebook).queryByText('Could not open sign-in. Please try again.')).toBeNull();
+  });
+
   it('shows a failed check with its error and offers no sign-out before a check has answered', async () => {
     await freshAccount();
     const never = held<MarketplaceLoginCheck>();

@@ -79,6 +79,7 @@ export const IMPORT_TEXTS: Readonly<Record<ImportPlatform, { noun: string; nounP
 
 export const SESSIONS_TEXTS = {
   openFailed: 'Could not open sign-in. Please try again.',
+  loadFailed: 'The sign-in window opened, but its page did not load. Check your connection and try again.',
   notChecked: 'Connection not checked yet',
   healthSlowed: 'Posting slowed while your account recovers.',
   scanRefused: 'A scan or import for this marketplace is running. Check Activity.',

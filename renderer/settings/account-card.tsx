@@ -1,6 +1,6 @@
-// The signed-in account, this computer's launch and keep-awake switches, the tour and the web dashboard.
+// The signed-in account, this computer's launch and keep-awake switches, the tour and (with a hosted backend) the web dashboard.
 import { HelpCircle } from 'lucide-react';
-import { webSiteBaseUrl } from '../core/data/build-settings';
+import { usesEmbeddedBackend, webSiteBaseUrl } from '../core/data/build-settings';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
@@ -43,9 +43,12 @@ export function AccountCard({ userEmail, device, onShowTour }: { userEmail: stri
               Show me around
             </Button>
           </Tooltip>
-          <Button variant="secondary" size="sm" onClick={() => openExternalPage(`${webSiteBaseUrl()}/dashboard`)}>
-            Open web dashboard
-          </Button>
+          {/* The web dashboard belongs to the hosted service; this build's own backend has none. */}
+          {!usesEmbeddedBackend() && (
+            <Button variant="secondary" size="sm" onClick={() => openExternalPage(`${webSiteBaseUrl()}/dashboard`)}>
+              Open web dashboard
+            </Button>
+          )}
         </div>
       </CardBody>
     </Card>

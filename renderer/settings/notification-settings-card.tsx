@@ -9,6 +9,12 @@ import { MEETUP_LEAD_OPTIONS } from './settings-rules';
 import { SnoozePanel } from './snooze-panel';
 import { sendTestNotification } from './test-notification';
 import { useCardPrefs } from './use-card-prefs';
+import { clientPlatformString } from '../core/rules/client-platform';
+
+// Only macOS gives each kind its own sound; elsewhere the desktop plays its one notification sound.
+export const MAC_SOUND_TEXT = 'On macOS each kind gets a distinct sound so you can tell them apart.';
+export const DESKTOP_SOUND_TEXT = 'Your desktop plays its own notification sound with each alert.';
+const soundLine = (): string => (clientPlatformString() === 'desktop-macos' ? MAC_SOUND_TEXT : DESKTOP_SOUND_TEXT);
 
 export function NotificationSettingsCard({ uid }: { uid: string | null | undefined }) {
   const [prefs, change] = useCardPrefs(uid);
@@ -45,7 +51,7 @@ export function NotificationSettingsCard({ uid }: { uid: string | null | undefin
               <span>before (each meetup can override this)</span>
             </div>
           )}
-          <NotificationToggleRow title="Play a sound" subtitle="On macOS each kind gets a distinct sound so you can tell them apart." checked={prefs.soundEnabled} onChange={(value) => change({ soundEnabled: value })} />
+          <NotificationToggleRow title="Play a sound" subtitle={soundLine()} checked={prefs.soundEnabled} onChange={(value) => change({ soundEnabled: value })} />
         </div>
         <QuietHoursSection prefs={prefs} change={change} />
         <Divider>

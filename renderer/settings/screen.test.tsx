@@ -115,6 +115,20 @@ describe('the notifications tab', () => {
     window.removeEventListener('selvra:notif-prefs-changed', changes);
   });
 
+  it.each([
+    ['macOS', 'On macOS each kind gets a distinct sound so you can tell them apart.'],
+    ['Linux', 'Your desktop plays its own notification sound with each alert.'],
+  ])('says what the sound does on %s', async (platform, text) => {
+    Object.defineProperty(navigator, 'userAgentData', { value: { platform }, configurable: true });
+    try {
+      open();
+      await tab('Notifications');
+      expect(screen.getByText(text)).toBeTruthy();
+    } finally {
+      delete (navigator as { userAgentData?: unknown }).userAgentData;
+    }
+  });
+
   it('sends the test notification past every mute, silent only with sound off', async () => {
     localStorage.setItem(`selvra:notifPrefs:${server.uid}`, JSON.stringify({ soundEnabled: false, dealsEnabled: false, snoozedUntil: Date.now() + 60_000 }));
     fake.handle('showNotification', () => Promise.resolve({ shown: true }));
@@ -208,8 +222,8 @@ describe('the account tab', () => {
     expect(toggle('Launch SELVRA when I log in').getAttribute('aria-checked')).toBe('false');
     expect(screen.getByText('0.0.0-test')).toBeTruthy();
     expect(screen.getByText(/^desktop(-[a-z]+)?$/)).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Open web dashboard' }));
-    expect(fake.callsOf('openExternal')).toEqual([['https://selvra.app/dashboard']]);
+    // This build's own backend has no web dashboard to open.
+    expect(screen.queryByRole('button', { name: 'Open web dashboard' })).toBeNull();
     expect(screen.getByRole('button', { name: 'selvra.app/help' })).toBeTruthy();
     fake.handle('checkReleaseUpdate', () => Promise.resolve({ updateAvailable: false, currentVersion: '0.0.0-test', latestVersion: '0.0.0-test', downloadUrl: 'https://selvra.app/download', checkedAt: 1 }));
     await user.click(screen.getByRole('button', { name: 'Check for updates' }));
@@ -220,6 +234,23 @@ describe('the account tab', () => {
     await user.click(await screen.findByRole('button', { name: 'selvra.app/download' }));
     expect(fake.callsOf('openExternal').at(-1)).toEqual(['https://selvra.app/download']);
     expect(fake.callsOf('checkForUpdate')).toEqual([]);
+  });
+
+  it('offers the web dashboard with a hosted backend, and says when the browser could not open a page', async () => {
+    vi.stubEnv('SELVRA_BACKEND_ORIGIN', 'https://api.selvra.example');
+    try {
+      const user = userEvent.setup();
+      fake.handle('openExternal', () => Promise.reject(new Error('xdg-open exited 3')));
+      open();
+      await tab('Account & appearance');
+      await user.click(screen.getByRole('button', { name: 'Open web dashboard' }));
+      expect(fake.callsOf('openExternal')).toEqual([['https://selvra.app/dashboard']]);
+      expect(await screen.findByText('Couldn’t open selvra.app/dashboard in your browser.')).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: 'selvra.app/help' }));
+      expect(await screen.findByText('Couldn’t open selvra.app/help in your browser.')).toBeTruthy();
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('changes the device switches on screen only for the sample account, and toasts a failed update check', async () => {

@@ -101,6 +101,31 @@ describe('the Activity menu', () => {
   });
 });
 
+describe('entries whose listings are gone', () => {
+  it('drops a finished entry, and its count, once its listing is deleted or sold, but keeps what a delete itself reported', async () => {
+    const uid = server.uid;
+    const put = (id: string, data: Record<string, unknown>) => seedDocument(server.backend, `users/${uid}/myListings/${id}`, data);
+    for (const [id, title] of [['a-lamp', 'Brass desk lamp'], ['a-sofa', 'Sofa'], ['a-desk', 'Pine desk'], ['a-chair', 'Oak chair']]) put(id, { title, status: 'live', updatedAt: 1 });
+    const registry = createActivityRegistry(() => uid);
+    const fail = (text: string) => () => Promise.reject(new Error(text));
+    registry.start({ uid, label: 'Publish · Brass desk lamp', keys: ['new-listing:1'], run: (context) => (context.reserve(['listing:a-lamp']), fail('Facebook · Failed')()) });
+    registry.start({ uid, label: 'Retry posting · Sofa', keys: ['listing:a-sofa'], run: fail('Craigslist · Queued') });
+    registry.start({ uid, label: 'Publish · Pine desk', keys: ['listing:a-desk'], run: fail('Facebook · Failed') });
+    registry.start({ uid, label: 'Delete listing · Oak chair', keys: ['listing:a-chair'], endsListing: true, run: async () => ({ message: 'Deleted. The Facebook post could not be removed.', attention: true }) });
+    const user = userEvent.setup();
+    render(<ActivityMenu uid={uid} navigate={() => undefined} registry={registry} />);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Activity, 4 need attention' }).textContent).toBe('Activity (4)'));
+
+    server.backend.commitAsBackend([{ op: 'delete', path: `users/${uid}/myListings/a-lamp` }, { op: 'delete', path: `users/${uid}/myListings/a-chair` }]);
+    put('a-sofa', { title: 'Sofa', status: 'sold', updatedAt: 2 });
+    const button = await screen.findByRole('button', { name: 'Activity, 2 need attention' });
+    expect(button.textContent).toBe('Activity (2)');
+    await user.click(button);
+    const panel = await screen.findByRole('dialog', { name: 'Listing activity' });
+    expect(within(panel).getAllByText(/ · /, { selector: 'p.font-medium' }).map((node) => node.textContent)).toEqual(['Delete listing · Oak chair', 'Publish · Pine desk']);
+  });
+});
+
 describe('the cross-list dialog on the real backend', () => {
   it('lists only imported items among the ids in the listings’ order, says why one cannot be cross-listed, and opens the editor', async () => {
     const uid = server.uid;

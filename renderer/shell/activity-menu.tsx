@@ -5,6 +5,8 @@ import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { PopoverPanel } from '../kit/popover-panel';
 import { activityRegistry, useActivity, type ActivityAction, type ActivityDestination, type ActivityRegistry } from '../core/data/activity';
+import { useMyListings } from '../core/data/listing-stores';
+import type { Listing } from '../core/data/job-documents';
 import { CrossListDialog } from '../editor/index';
 
 export type ActivityMenuProps = {
@@ -21,13 +23,34 @@ export function activityButtonText(running: number, attention: number): { text: 
   return { text: sum > 0 ? `Activity (${sum})` : 'Activity', label: parts.join(', ') };
 }
 
+const LISTING_KEY = 'listing:';
+
+/**
+ * A finished entry about listings that are all deleted or sold since has nothing left to act on: its
+ * failed post or queued retry went with the listing. An action that itself deleted or sold them keeps
+ * its report, since a post it could not take down is still up.
+ */
+export function isSettledActivity(entry: ActivityAction, listings: readonly Pick<Listing, 'id' | 'status'>[]): boolean {
+  if (entry.status === 'running' || entry.endsListing) return false;
+  const ids = entry.keys.filter((key) => key.startsWith(LISTING_KEY)).map((key) => key.slice(LISTING_KEY.length));
+  if (ids.length === 0) return false;
+  const byId = new Map(listings.map((listing) => [listing.id, listing]));
+  return ids.every((id) => {
+    const listing = byId.get(id);
+    return !listing || listing.status === 'sold';
+  });
+}
+
 const STATUS_TEXT: Record<ActivityAction['status'], string> = { running: 'In progress', attention: 'Needs attention', complete: 'Finished' };
 
 export function ActivityMenu({ uid, navigate, registry = activityRegistry }: ActivityMenuProps) {
   const all = useActivity(registry);
   const [open, setOpen] = useState(false);
   const [crossList, setCrossList] = useState<{ uid: string; ids: string[] } | null>(null);
-  const mine = all.filter((entry) => entry.uid === uid);
+  const inventory = useMyListings(uid);
+  // Until the listings have loaded, nothing is known to be gone.
+  const known = !inventory.loading && !inventory.error;
+  const mine = all.filter((entry) => entry.uid === uid && !(known && isSettledActivity(entry, inventory.listings)));
   const running = mine.filter((entry) => entry.status === 'running').length;
   const attention = mine.filter((entry) => entry.status === 'attention').length;
   const button = activityButtonText(running, attention);

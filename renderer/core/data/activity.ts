@@ -20,6 +20,7 @@ export type ActivityAction = {
   attention?: boolean;
   details?: string[];
   importedListingIds?: string[];
+  endsListing?: boolean;
 };
 
 export type ActivityResult = { message?: string; attention?: boolean; details?: string[]; importedListingIds?: string[] };
@@ -35,6 +36,8 @@ export type ActivityRequest = {
   label: string;
   keys: readonly string[];
   destination?: ActivityDestination;
+  // The action removes or sells its listings itself: what it reports (a post still up) outlives them.
+  endsListing?: boolean;
   run: (context: ActivityRunContext) => Promise<ActivityResult | void> | ActivityResult | void;
   onError?: (error: unknown) => void;
 };
@@ -117,6 +120,7 @@ export function createActivityRegistry(currentUid: () => string | null | undefin
         destination: request.destination ?? 'listings',
         status: 'running',
         message: ACTIVITY_WORKING_TEXT,
+        ...(request.endsListing ? { endsListing: true } : {}),
       };
       entries = [...entries, entry];
       notify();

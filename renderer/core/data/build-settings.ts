@@ -84,7 +84,8 @@ export function webSiteBaseUrl(read: BuildSettingReader = readBuildSetting): str
   return `https://${webSiteDomain(read)}`;
 }
 
-function usesEmbeddedBackend(read: BuildSettingReader): boolean {
+/** Whether this build talks to the embedded backend, which has none of the hosted services (deal scanning, matching). */
+export function usesEmbeddedBackend(read: BuildSettingReader = readBuildSetting): boolean {
   const configured = read(BACKEND_ORIGIN_ENV)?.trim();
   if (!configured) return true;
   try {

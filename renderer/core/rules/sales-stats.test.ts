@@ -43,6 +43,26 @@ describe('sales figures', () => {
     expect(salesStats([], now)).toMatchObject({ itemsSold: 0, bestMonth: null, monthly: [], avgDaysToSell: null });
   });
 
+  it('adds money in whole cents, so a tie in cents is a tie and the older month stays best', () => {
+    const stats = salesStats([sold({ salePrice: 0.1, soldAt: at(2026, 1) }), sold({ salePrice: 0.2, soldAt: at(2026, 1, 20) }), sold({ salePrice: 0.3, soldAt: at(2026, 2) })], at(2026, 2, 20));
+    expect(stats.monthly.map((m) => m.revenue)).toEqual([0.3, 0.3]);
+    expect(stats.bestMonth?.month).toBe('2026-02');
+    expect(stats).toMatchObject({ totalRevenue: 0.6, thisMonthRevenue: 0.3 });
+    expect(revenueWindows([sold({ salePrice: 0.1, soldAt: at(2026, 2, 19) }), sold({ salePrice: 0.2, soldAt: at(2026, 2, 18) })], at(2026, 2, 20)).current).toBe(0.3);
+  });
+
+  it('names a category as the editor shows it, and keeps a name of the seller’s own', () => {
+    const stats = salesStats(
+      [
+        sold({ salePrice: 30, vertical: 'furniture', category: 'chairs' }),
+        sold({ salePrice: 20, category: 'couches-sofas' }),
+        sold({ salePrice: 10, vertical: 'electronics', category: 'Vintage radios' }),
+      ],
+      at(2026, 2),
+    );
+    expect(stats.byCategory.map((entry) => entry.category)).toEqual(['Chairs', 'Couches & Sofas', 'Vintage radios']);
+  });
+
   it('gives the last n months with zeros, reaching into the previous year', () => {
     expect(monthlySalesSeries([{ month: '2026-05', label: 'May 2026', revenue: 40, count: 1 }], at(2026, 6, 31), 6).map((m) => [m.key, m.short, m.revenue])).toEqual([
       ['2026-02', 'Feb', 0], ['2026-03', 'Mar', 0], ['2026-04', 'Apr', 0], ['2026-05', 'May', 40], ['2026-06', 'Jun', 0], ['2026-07', 'Jul', 0],

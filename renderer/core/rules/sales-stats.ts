@@ -1,5 +1,6 @@
 import type { Listing } from '../data/job-documents';
 import { toMillis } from '../data/time-values';
+import { verticalById } from '../catalog/verticals';
 
 // The seller's sales figures, computed from the listings the caller passes,
 // so the Overview and the seller statistics always agree. Nothing is stored.
@@ -39,7 +40,7 @@ export const emptySalesStats: Readonly<SalesStats> = Object.freeze({
   avgDaysToSell: null,
 });
 
-type SaleSource = Pick<Listing, 'status' | 'salePrice' | 'price' | 'soldAt' | 'updatedAt' | 'createdAt' | 'platforms' | 'category'>;
+type SaleSource = Pick<Listing, 'status' | 'salePrice' | 'price' | 'soldAt' | 'updatedAt' | 'createdAt' | 'platforms' | 'category'> & Partial<Pick<Listing, 'vertical'>>;
 
 function amount(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
@@ -64,10 +65,21 @@ export function salesMonthOf(time: number): { key: string; label: string } {
   return { key: `${at.getFullYear()}-${String(month + 1).padStart(2, '0')}`, label: `${MONTHS[month]} ${at.getFullYear()}` };
 }
 
+// Money is added up in whole cents, so equal months stay equal ($0.10 + $0.20 is $0.30).
+const toCents = (dollars: number): number => Math.round(dollars * 100);
+const toDollars = (cents: number): number => cents / 100;
+
+/** A listing's category as the editor names it ("chairs" reads "Chairs"); a name of the seller's own stays as written. */
+export function saleCategoryName(listing: Pick<SaleSource, 'category' | 'vertical'>): string {
+  const category = typeof listing.category === 'string' ? listing.category.trim() : '';
+  if (category === '') return 'Uncategorized';
+  return verticalById(listing.vertical).subcategories.find((entry) => entry.id === category)?.name ?? category;
+}
+
 function bucketsByRevenue<K extends string>(buckets: Map<string, { revenue: number; count: number }>, name: K): (Record<K, string> & { revenue: number; count: number })[] {
   // A stable sort keeps equal revenues in the order their keys first occurred.
   return [...buckets.entries()]
-    .map(([key, bucket]) => ({ [name]: key, revenue: bucket.revenue, count: bucket.count }) as Record<K, string> & { revenue: number; count: number })
+    .map(([key, bucket]) => ({ [name]: key, revenue: toDollars(bucket.revenue), count: bucket.count }) as Record<K, string> & { revenue: number; count: number })
     .sort((a, b) => b.revenue - a.revenue);
 }
 
@@ -85,19 +97,21 @@ export function salesStats(listings: readonly SaleSource[], now: number): SalesS
   const months = new Map<string, SalesMonth>();
   const platforms = new Map<string, { revenue: number; count: number }>();
   const categories = new Map<string, { revenue: number; count: number }>();
+  const monthCents = new Map<string, number>();
   let total = 0;
   let thisMonthRevenue = 0;
   let thisMonthCount = 0;
   let daysSum = 0;
   let daysCount = 0;
   for (const listing of sold) {
-    const revenue = saleRevenue(listing);
+    const revenue = toCents(saleRevenue(listing));
     total += revenue;
     const at = saleTime(listing);
     if (at !== undefined) {
       const { key, label } = salesMonthOf(at);
       const month = months.get(key) ?? { month: key, label, revenue: 0, count: 0 };
-      month.revenue += revenue;
+      monthCents.set(key, (monthCents.get(key) ?? 0) + revenue);
+      month.revenue = toDollars(monthCents.get(key)!);
       month.count += 1;
       months.set(key, month);
       if (key === currentKey) {
@@ -112,17 +126,16 @@ export function salesStats(listings: readonly SaleSource[], now: number): SalesS
     }
     const platform = Array.isArray(listing.platforms) && typeof listing.platforms[0] === 'string' && listing.platforms[0] !== '' ? listing.platforms[0] : 'unknown';
     add(platforms, platform, revenue);
-    const category = typeof listing.category === 'string' && listing.category.trim() !== '' ? listing.category.trim() : 'Uncategorized';
-    add(categories, category, revenue);
+    add(categories, saleCategoryName(listing), revenue);
   }
   const monthly = [...months.values()].sort((a, b) => (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
   let bestMonth: SalesMonth | null = null;
-  for (const month of monthly) if (bestMonth === null || month.revenue > bestMonth.revenue) bestMonth = month;
+  for (const month of monthly) if (bestMonth === null || monthCents.get(month.month)! > monthCents.get(bestMonth.month)!) bestMonth = month;
   return {
-    totalRevenue: total,
+    totalRevenue: toDollars(total),
     itemsSold: sold.length,
-    avgSalePrice: total / sold.length,
-    thisMonthRevenue,
+    avgSalePrice: toDollars(total) / sold.length,
+    thisMonthRevenue: toDollars(thisMonthRevenue),
     thisMonthCount,
     bestMonth,
     monthly,
@@ -155,13 +168,13 @@ export function revenueWindows(listings: readonly SaleSource[], now: number, day
     const at = saleTime(listing);
     if (at === undefined || at > now) continue;
     if (at > now - span) {
-      current += saleRevenue(listing);
+      current += toCents(saleRevenue(listing));
       currentCount += 1;
     } else if (at > now - 2 * span) {
-      previous += saleRevenue(listing);
+      previous += toCents(saleRevenue(listing));
     }
   }
-  return { current, previous, currentCount };
+  return { current: toDollars(current), previous: toDollars(previous), currentCount };
 }
 
 export function topSoldListings<L extends SaleSource>(listings: readonly L[], n = 4): { listing: L; revenue: number }[] {

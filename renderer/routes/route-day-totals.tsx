@@ -48,6 +48,11 @@ export function RouteDayTotals({ day, measured }: { day: RouteDay; measured: Mea
           <span className="text-xs font-medium text-amber-700 dark:text-amber-300">{`${day.ungeocodedCount} ${day.ungeocodedCount === 1 ? 'stop' : 'stops'} not on map`}</span>
         )}
       </div>
+      {measured.refusal && (
+        <p role="alert" className="basis-full text-xs text-amber-700 dark:text-amber-300">
+          {`${measured.refusal} Drive times are estimated.`}
+        </p>
+      )}
     </Card>
   );
 }

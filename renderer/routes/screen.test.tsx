@@ -214,6 +214,15 @@ describe('measuring', () => {
     open([meeting('a', 10), meeting('b', 11)]);
     expect(await screen.findByText(badge)).toBeTruthy();
     if (badge === 'Estimated') expect(card('b').textContent).toMatch(/\d+\.\d mi · ~\d+ min from previous/);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says when Google refuses the route, and nothing for a router that is only down', async () => {
+    const refused = 'Driving routes are unavailable: Google Maps refused the request (REQUEST_DENIED: This API project is not authorized to use this API.).';
+    fake.handle('route', (() => Promise.reject(new Error(refused))) as never);
+    open([meeting('a', 10), meeting('b', 11)]);
+    expect((await screen.findByRole('alert')).textContent).toBe(`${refused} Drive times are estimated.`);
+    expect(screen.getByText('Estimated')).toBeTruthy();
   });
 
   it('keeps the estimates of the sample account without asking the main process', async () => {

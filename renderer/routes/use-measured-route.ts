@@ -1,7 +1,7 @@
 // A day's driving route as the main process measures it: asked for again only when the points themselves
 // change, and only the answer to the latest request of a section that still exists is kept.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { RoutePoint, RouteResult } from '../../shared/maps-records';
+import { mapsRefusalOf, type RoutePoint, type RouteResult } from '../../shared/maps-records';
 import { isSampleDataMode } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';
 import { meetingPoint, type RouteStop } from './route-planning';
@@ -10,6 +10,8 @@ export type MeasuredRoute = {
   /** The last answer, with the meetup ids sent for it in order; none before one arrived or after a failure. */
   held: { result: RouteResult | null; ids: string[] } | null;
   measuring: boolean;
+  /** Google's refusal of the last request (a refused or exhausted Maps key), said to the seller; else null. */
+  refusal: string | null;
 };
 
 export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint | undefined): MeasuredRoute {
@@ -21,6 +23,7 @@ export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint |
   const request = useMemo(() => JSON.parse(key) as [RoutePoint | null, { id: string; lat: number; lng: number }[]], [key]);
   const [held, setHeld] = useState<MeasuredRoute['held']>(null);
   const [measuring, setMeasuring] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const latest = useRef(0);
 
   useEffect(() => {
@@ -31,6 +34,7 @@ export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint |
     if (sent.length === 0 || typeof bridge?.route !== 'function') {
       setHeld(null);
       setMeasuring(false);
+      setRefusal(null);
       return undefined;
     }
     setMeasuring(true);
@@ -49,12 +53,14 @@ export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint |
         if (!current()) return;
         setHeld({ result: result ?? null, ids });
         setMeasuring(false);
+        setRefusal(null);
       },
       (error: unknown) => {
         if (!current()) return;
         console.warn('[selvra/routes] route measurement failed', error instanceof Error ? error.message : String(error));
         setHeld(null);
         setMeasuring(false);
+        setRefusal(mapsRefusalOf('Driving routes', error));
       },
     );
     return () => {
@@ -63,5 +69,5 @@ export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint |
     };
   }, [request]);
 
-  return { held, measuring };
+  return { held, measuring, refusal };
 }

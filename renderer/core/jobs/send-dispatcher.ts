@@ -77,7 +77,8 @@ export async function processSendItem(uid: string, item: SendQueueItem): Promise
     if (buyerName) payload.buyerName = buyerName;
     const listingUrl = conversation?.side === 'buying' && typeof conversation.listingUrl === 'string' ? conversation.listingUrl : '';
     if (listingUrl) payload.listingUrl = listingUrl;
-    const listingTitle = platform === 'craigslist' ? trimmed(conversation?.listingTitle) : '';
+    // Craigslist finds the chat by its listing, Facebook tells a buyer's threads apart by it.
+    const listingTitle = platform === 'craigslist' || platform === 'facebook' ? trimmed(conversation?.listingTitle) : '';
     if (listingTitle) payload.listingTitle = listingTitle;
     const answer = await bridge.runSendMessage(payload);
     if (answer.emailOnly === true && isCraigslistRelayEmail(answer.sellerEmail)) {

@@ -49,8 +49,10 @@ export function threadNameMatches(name: FbThreadName | null, target: FbThreadTar
 /** The rendered lines of an element, falling back to its text where nothing is rendered. */
 function linesOf(el: Element): string[] {
   const rendered = String((el as HTMLElement).innerText ?? '');
-  const text = rendered.trim() ? rendered : String(el.textContent ?? '');
-  return text.split(/\n+/).map((line) => line.trim()).filter(Boolean);
+  const lines = rendered.split(/\n+/);
+  // A row the layout hides renders no lines; its parts' texts stand in for them.
+  for (const part of Array.from(el.children)) lines.push(String(part.textContent ?? ''));
+  return lines.map((line) => line.trim()).filter(Boolean);
 }
 
 /** The thread name a row shows: the first of its lines that reads "<buyer> · <listing>". */
@@ -62,23 +64,15 @@ export function rowThreadName(row: Element): FbThreadName | null {
   return null;
 }
 
-function rowSized(el: Element): boolean {
-  try {
-    const rect = el.getBoundingClientRect();
-    return rect.height >= 40 && rect.height <= 200 && rect.width >= 200;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * Every thread row of the inbox naming this buyer (and this listing, where known), in page order.
- * The caller acts only on exactly one: more than one means the inbox cannot say which thread is meant.
+ * Every thread row of the inbox naming this buyer (and this listing, where known), in page order,
+ * drawn or not: a row the layout hides is still a thread the reply could have been meant for. The
+ * caller acts only on exactly one: more than one means the inbox cannot say which thread is meant.
  */
 export function matchingThreadRows(target: FbThreadTarget, root: ParentNode = document): Element[] {
-  const rows = Array.from(root.querySelectorAll('div[role="button"]')).filter((row) => rowSized(row) && threadNameMatches(rowThreadName(row), target));
-  // A row drawn inside another row is the same thread.
-  return rows.filter((row) => !rows.some((other) => other !== row && other.contains(row)));
+  const rows = Array.from(root.querySelectorAll('div[role="button"]')).filter((row) => threadNameMatches(rowThreadName(row), target));
+  // A list drawn around rows reads as their lines too; the row is the innermost match.
+  return rows.filter((row) => !rows.some((other) => other !== row && row.contains(other)));
 }
 
 /** The buyer's profile id that an open pane links to; empty when it shows none. */

@@ -135,8 +135,9 @@ export function buildCraigslistChatFindSendScript(): string {
   return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, 'clChatFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
-export function buildCraigslistChatVerifyScript(body: string): string {
-  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+/** Reads the thread back for one more outgoing message with the body than the `sentBefore` it had. */
+export function buildCraigslistChatVerifyScript(body: string, sentBefore: number): string {
+  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatVerify(${scriptJson(String(body))}, ${scriptJson(Number(sentBefore) || 0)})`, `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
 // ---- Messages to sellers from their listing pages -------------------------------------------------

@@ -113,8 +113,9 @@ export function buildOfferUpInboxFindSendScript(): string {
   return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, 'ouiFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
-export function buildOfferUpInboxVerifyScript(body: string): string {
-  return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, `ouiVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+/** Reads the conversation back for one more outgoing message with the body than the `sentBefore` it had. */
+export function buildOfferUpInboxVerifyScript(body: string, sentBefore: number): string {
+  return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, `ouiVerify(${scriptJson(String(body))}, ${scriptJson(Number(sentBefore) || 0)})`, `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
 // ---- Craigslist chat ------------------------------------------------------------------------------

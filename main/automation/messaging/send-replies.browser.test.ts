@@ -228,18 +228,41 @@ describe('the OfferUp inbox reply', () => {
     expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual(expected);
   });
 
+  it('presses only the chat’s own Send when a header search form comes first, and sends once', async () => {
+    ou.page.composer = 'enter-ignored';
+    ou.page.headerSearch = true;
+    expect(await runOfferUpInboxReply('c-1', '', 'See you at 5', deps)).toEqual({ ok: true });
+    expect(ou.trusted).not.toContain('search');
+    expect(ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
+  });
+
+  it('empties an old draft so only the reply goes out', async () => {
+    ou.page.draft = 'Sorry it sold yesterday. ';
+    expect(await runOfferUpInboxReply('c-1', 'Ann', 'Yes, still available!', deps)).toEqual({ ok: true });
+    expect(ou.sent).toEqual([{ chatId: 'c-1', text: 'Yes, still available!' }]);
+  });
+
+  it('does not count a vanished composer as sent', async () => {
+    ou.page.composer = 'enter-ignored';
+    const win = await open(OU_MESSAGES_URL, 1200, 1400);
+    await win.webContents.executeJavaScript(`document.querySelector('nav a').click(); 1`);
+    await vi.waitUntil(() => win.webContents.executeJavaScript(`!!document.querySelector('textarea')`));
+    await win.webContents.executeJavaScript(`document.querySelector('form').remove(); 1`);
+    expect(await runClocked(win, buildOfferUpInboxVerifyScript('See you at 5', 0))).toEqual({ ok: false, error: 'the OfferUp conversation does not show the message — send not confirmed' });
+  });
+
   it('the verify script on another host names it', async () => {
     shell.sites.handle('https://example.com/', { body: '<html><body><textarea name="message"></textarea></body></html>', contentType: 'text/html' });
     const win = await open('https://example.com/');
-    expect(await win.webContents.executeJavaScript(buildOfferUpInboxVerifyScript('See you at 5'))).toEqual({
+    expect(await win.webContents.executeJavaScript(buildOfferUpInboxVerifyScript('See you at 5', 0))).toEqual({
       ok: false,
       error: 'navigated off offerup.com — send not confirmed (host=example.com)',
     });
   });
 
-  it('finds Send by its word or its submit type, never "Sender", and names what it saw when there is none', async () => {
+  it('finds Send by its word inside the composer’s own box only, never "Sender" or the header’s, and names what it saw when there is none', async () => {
     shell.sites.handle('https://offerup.com/x', {
-      body: '<html><body><button>Sender</button><button disabled>Send</button><button aria-disabled="true">Send now</button><button id="go">Send now</button></body></html>',
+      body: '<html><body><form role="search"><button type="submit">Search</button></form><button>Send feedback</button><div><textarea name="message"></textarea><button>Sender</button><button disabled>Send</button><button aria-disabled="true">Send now</button><button id="go">Send now</button></div></body></html>',
       contentType: 'text/html',
     });
     const win = await open('https://offerup.com/x');
@@ -248,7 +271,7 @@ describe('the OfferUp inbox reply', () => {
     expect(found).toMatchObject({ ok: true, x: go });
     await win.webContents.executeJavaScript(`document.getElementById('go').remove(); 1`);
     const none = await runClocked<{ ok: boolean; error: string }>(win, buildOfferUpInboxFindSendScript());
-    expect(none.error).toMatch(/^OfferUp conversation Send button not present \[button:Sender::0 button:Send::1 button:Send now::0\]$/);
+    expect(none.error).toMatch(/^OfferUp conversation Send button not present \[button:Search:submit:0 button:Send feedback::0 button:Sender::0 button:Send::1 button:Send now::0\]$/);
   });
 });
 
@@ -293,7 +316,7 @@ describe('the send builders', () => {
     for (const script of [
       buildFacebookMarketplaceReplyScript({ buyerName: value, listingTitle: value, buyerId: value }, value),
       buildOfferUpInboxReplyScript(value, value, value),
-      buildOfferUpInboxVerifyScript(value),
+      buildOfferUpInboxVerifyScript(value, 0),
       buildSendMessageScript('facebook', value),
     ]) {
       expect(() => new Function(`return ${script}`)).not.toThrow();

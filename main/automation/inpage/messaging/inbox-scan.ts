@@ -8,6 +8,7 @@ import { pageWall, type PageWall } from './areas';
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { isChangeMarker } from './inbox-signal';
 import { sleep, waitForAny } from './page-lib';
+import { ouIsOwnRow, ouMessageRows, ouMessagesContainer } from './ou-rows';
 
 export type InboxScanResult = { messages: IncomingMessage[]; diag?: Record<string, unknown> | null; wall?: PageWall | null };
 type BodyResult = IncomingMessage[] | { messages?: IncomingMessage[]; diag?: Record<string, unknown> | null; wall?: PageWall | null } | undefined;
@@ -243,16 +244,6 @@ async function fbInboxBody(): Promise<BodyResult> {
 
 // ---- OfferUp: the rows of an open conversation ---------------------------------------------------
 
-const OU_OWN_MARKERS = ['sent', 'outgoing', 'self', 'me'];
-
-function ouIsOwnRow(row: Element, text: string): boolean {
-  if (/^you[\s:]/i.test(text)) return true;
-  const tokens = String(row.getAttribute('data-testid') ?? '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u);
-  return tokens.some((token) => OU_OWN_MARKERS.includes(token));
-}
-
 async function ouInboxBody(): Promise<BodyResult> {
   const tab = document.querySelector('[data-testid="InboxPageTabsMessagesTab"]') as HTMLElement | null;
   if (tab) {
@@ -272,14 +263,10 @@ async function ouInboxBody(): Promise<BodyResult> {
     }
   }
   if (!buyerId || !listingId) return [];
-  const container =
-    document.querySelector('[data-testid="messages-list"]') ??
-    document.querySelector('[data-testid*="conversation" i]') ??
-    document.querySelector('[role="main"]') ??
-    document.querySelector('main');
+  const container = ouMessagesContainer();
   if (!container) return [];
   const messages: IncomingMessage[] = [];
-  for (const row of Array.from(container.querySelectorAll('[data-testid*="message" i], [role="listitem"], li'))) {
+  for (const row of ouMessageRows(container)) {
     const text = String((row as HTMLElement).innerText ?? '').trim();
     if (!text || text.length > 4000 || ouIsOwnRow(row, text)) continue;
     messages.push({

@@ -9,6 +9,7 @@ import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './bu
 import { isChangeMarker } from './inbox-signal';
 import { sleep, waitForAny } from './page-lib';
 import { ouIsOwnRow, ouMessageRows, ouMessagesContainer } from './ou-rows';
+import { paneThreadName } from './thread-match';
 
 export type InboxScanResult = { messages: IncomingMessage[]; diag?: Record<string, unknown> | null; wall?: PageWall | null };
 type BodyResult = IncomingMessage[] | { messages?: IncomingMessage[]; diag?: Record<string, unknown> | null; wall?: PageWall | null } | undefined;
@@ -141,7 +142,7 @@ function fbParsePane(): IncomingMessage | null {
     text = bubble.text;
   }
   if (!text) return null;
-  return {
+  const message: IncomingMessage = {
     platform: 'facebook',
     buyerId,
     buyerName: buyerName || null,
@@ -149,6 +150,10 @@ function fbParsePane(): IncomingMessage | null {
     messageText: text.slice(0, 2000),
     stableId: `facebook:${listingId}:${buyerId}:${text.slice(0, 120)}`,
   };
+  // The listing as the inbox names it: a reply later tells this buyer's threads apart by it.
+  const listing = paneThreadName(label)?.listing ?? '';
+  if (listing) message.listingTitle = listing.slice(0, 256);
+  return message;
 }
 
 async function fbInboxBody(): Promise<BodyResult> {

@@ -145,6 +145,17 @@ describe('the Facebook inbox reply', () => {
     expect(fb.sent).toEqual([{ threadId: '9001', text: 'Yes, still available!' }]);
   });
 
+  it('when Enter does not send, presses only the open thread’s own Send, never another chat’s', async () => {
+    fb.selling = [DANA];
+    fb.page.composer = 'never-clear';
+    fb.page.extraHtml = '<div aria-label="Chat with Eve Park"><div role="button" id="other-send">Send</div></div>';
+    const win = await open(FB_INBOX_URL);
+    await win.webContents.executeJavaScript(`(() => { window.otherSends = 0; document.getElementById('other-send').addEventListener('click', () => { window.otherSends += 1; }); return 1; })()`);
+    const result = await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript({ buyerName: 'Dana Smith' }, BODY));
+    expect(result).toEqual({ ok: false, error: 'message typed but composer never cleared — send did not go through' });
+    expect(await win.webContents.executeJavaScript('window.otherSends')).toBe(0);
+  });
+
   it('takes a buyer’s "you must log in" in a row for no wall', async () => {
     fb.selling = [{ ...DANA, snippet: 'you must log in to see my photos' }];
     expect((await reply()).result).toEqual({ ok: true });

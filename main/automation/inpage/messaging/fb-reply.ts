@@ -98,7 +98,9 @@ export async function fbReply(target: FbThreadTarget, body: string): Promise<Sen
     pressEnter(composer);
     await sleep(400);
     if (composerText(composer).includes(probe)) {
-      const send = exactSendControl();
+      // Only the open thread's own control: a Send elsewhere (another chat's window) sends another draft.
+      const pane = fbPane();
+      const send = pane ? exactSendControl(pane) : null;
       if (send) clickEl(send);
     }
     let state = outgoingState(fbOutgoing(), body, before, isBubble);

@@ -23,6 +23,8 @@ export type SendTypeStepResult = {
   sendX?: number;
   sendY?: number;
   clickSel?: string;
+  /** How many outgoing messages with the reply's text the thread showed before the send. */
+  sentBefore?: number;
   needPanelOpen?: boolean;
   needRowClick?: boolean;
   socketError?: boolean;

@@ -8,7 +8,8 @@ import { textInputClasses } from '../kit/form-fields';
 import { toast } from '../kit/toasts';
 import { askQuorin, type QuorinChatTurn } from './quorin-chat';
 import { CHAT_STARTERS, quorinErrorText, starterLabel } from './quorin-rules';
-import { writeQuorinSettings } from './quorin-settings';
+import { applyPrefChanges, setQuorinPermission } from './quorin-settings';
+import { permissionHeldText, planPrefUpdates, SELF_SEND_HELD_TEXT, type HeldChange } from './pref-updates';
 
 export const SAVED_TOAST_TEXT = 'Saved — check Settings to see what changed.';
 export const NOT_SAVED_TOAST_TEXT = 'Those settings were not saved. Try again, or change them in Settings.';
@@ -17,6 +18,7 @@ export function ChatPanel({ uid, statusDetail, onOpenSettings }: { uid: string; 
   const [turns, setTurns] = useState<QuorinChatTurn[]>([]);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  const [held, setHeld] = useState<HeldChange[]>([]);
   const running = useRef(false);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
@@ -43,9 +45,13 @@ export function ChatPanel({ uid, statusDetail, onOpenSettings }: { uid: string; 
     try {
       const answer = await askQuorin({ history, message });
       setTurns((current) => [...current, { role: 'assistant', content: answer.reply }]);
-      if (answer.prefUpdates && Object.keys(answer.prefUpdates).length > 0) {
+      // Only what the settings screen's own writers allow is written; a change that would let Quorin
+      // act for the seller waits for the seller.
+      const plan = planPrefUpdates(answer.prefUpdates);
+      setHeld(plan.held);
+      if (plan.changes.length > 0) {
         // A write that failed must not read as saved: the seller would believe the assistant changed course.
-        const saved = await writeQuorinSettings(uid, answer.prefUpdates).then(
+        const saved = await applyPrefChanges(uid, plan.changes).then(
           () => true,
           (error: unknown) => {
             console.warn('[selvra/quorin] preference update not saved', error);
@@ -114,6 +120,34 @@ export function ChatPanel({ uid, statusDetail, onOpenSettings }: { uid: string; 
               </p>
             </div>
           ))
+        )}
+        {held.length > 0 && (
+          <div role="group" aria-label="Changes Quorin asked for" className="space-y-2 rounded-xl border border-line bg-surface-sunken p-3 text-sm text-fg">
+            {held.map((change) =>
+              change.kind === 'self-send' ? (
+                <p key="self-send">{SELF_SEND_HELD_TEXT}</p>
+              ) : (
+                <div key={change.key} className="flex flex-wrap items-center gap-2">
+                  <p className="flex-1">{permissionHeldText(change.title)}</p>
+                  <Button
+                    size="sm"
+                    variant="secondary"
+                    onClick={() =>
+                      void setQuorinPermission(uid, change.key, true).then(
+                        () => {
+                          setHeld((current) => current.filter((entry) => entry !== change));
+                          toast.success(SAVED_TOAST_TEXT);
+                        },
+                        () => toast.error(NOT_SAVED_TOAST_TEXT),
+                      )
+                    }
+                  >
+                    Turn on
+                  </Button>
+                </div>
+              ),
+            )}
+          </div>
         )}
         {busy && (
           <div className="flex justify-start">

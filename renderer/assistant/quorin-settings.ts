@@ -5,6 +5,7 @@ import { deleteQuorinMapEntry, mergeQuorinDocument, subscribeQuorinDocument } fr
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { sampleAssistantSettings } from '../core/data/sample-fixtures';
 import { recordOnboardingMilestone } from '../core/data/onboarding-state';
+import type { PrefChange } from './pref-updates';
 import { cleanRules, defaultQuorinSettings, FAQ_MAX, floorAmount, normalizeQuorinSettings, PERSONA_MAX, type QuorinPermissionKey, type QuorinPlatform, type QuorinSettings } from './quorin-rules';
 
 const sampleStore = createResettableStore<Record<string, unknown>>(() => sampleAssistantSettings() as unknown as Record<string, unknown>);
@@ -80,4 +81,17 @@ export async function setListingFaq(uid: string, listingId: string, text: string
   const trimmed = text.trim();
   if (trimmed === '') return removeMapEntry(uid, 'faqs', listingId);
   return writeQuorinSettings(uid, { faqs: { [listingId]: trimmed.slice(0, FAQ_MAX) } });
+}
+
+/** Makes the changes of a chat answer's plan through the writers above, in order. */
+export async function applyPrefChanges(uid: string, changes: readonly PrefChange[]): Promise<void> {
+  for (const change of changes) {
+    if (change.kind === 'enabled') await setQuorinEnabled(uid, change.on);
+    else if (change.kind === 'persona') await setQuorinPersona(uid, change.text);
+    else if (change.kind === 'rules') await setQuorinRules(uid, change.rules);
+    else if (change.kind === 'platforms') await setQuorinDisabledPlatforms(uid, change.platforms);
+    else if (change.kind === 'floor') await setListingFloor(uid, change.listingId, change.amount);
+    else if (change.kind === 'faq') await setListingFaq(uid, change.listingId, change.text);
+    else await setQuorinPermission(uid, change.key, change.on);
+  }
 }

@@ -241,6 +241,35 @@ describe('the chat', () => {
     }
   });
 
+  it('writes an answer\'s settings only through the screen\'s writers and caps, and never lets it send by itself or give itself a permission', async () => {
+    const user = userEvent.setup();
+    const rules = Array.from({ length: 60 }, (_, at) => `  rule ${at}  `);
+    const stop = stubHostedFunction('quorinChat', () => ({
+      reply: 'Done.',
+      prefUpdates: { replyMode: 'auto', permissions: { messaging: true, routes: true, pricing: false }, persona: 'p'.repeat(9_000), rules, floors: { 'a/b': 5, L1: 12.345 } },
+    }));
+    try {
+      renderScreen();
+      await user.type(screen.getByRole('textbox', { name: 'Message Quorin' }), 'Be bolder{Enter}');
+      await screen.findByText('Done.');
+      await waitFor(() => expect(toasts.success).toEqual(['Saved — check Settings to see what changed.']));
+      const saved = await stored();
+      expect(saved?.persona).toHaveLength(4_000);
+      expect(saved?.rules).toEqual(rules.slice(0, 40).map((rule) => rule.trim()));
+      expect(saved?.floors).toEqual({ L1: 12 });
+      expect(saved).not.toHaveProperty('replyMode');
+      expect(saved?.permissions).toEqual({ pricing: false });
+      const asked = screen.getByRole('group', { name: 'Changes Quorin asked for' });
+      expect(asked.textContent).toContain('Quorin asked to send replies by himself. He only drafts — you send every reply.');
+      expect(asked.textContent).toContain('Quorin asked to turn on “Plan my driving route”. Only you can turn it on.');
+      await user.click(screen.getByRole('button', { name: 'Turn on' }));
+      await waitFor(async () => expect((await stored())?.permissions).toEqual({ pricing: false, routes: true }));
+      expect(screen.queryByRole('button', { name: 'Turn on' })).toBeNull();
+    } finally {
+      stop();
+    }
+  });
+
   it('says the settings were not saved when the write of the answer\'s changes fails', async () => {
     const user = userEvent.setup();
     const stop = stubHostedFunction('quorinChat', () => ({ reply: 'I am on now.', prefUpdates: { enabled: true } }));

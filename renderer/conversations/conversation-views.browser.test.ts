@@ -23,7 +23,7 @@ describe('the conversation views', () => {
     await page.evaluate(() => localStorage.setItem('selvra:theme', 'light'));
     await screen.reload();
     await page.getByRole('heading', { name: 'Conversation views' }).waitFor();
-    for (const text of ['Queued', 'Sending…', 'Send failed', 'Queued…', 'Sent ✓', 'Timed out — try again', 'Email bounced — seller didn’t get it ✗']) {
+    for (const text of ['Queued', 'Sending…', 'Send failed', 'Queued…', 'Sent ✓', 'May have been sent — check the conversation before sending again', 'Timed out — try again', 'Sending by email…', 'Email bounced — seller didn’t get it ✗']) {
       expect(await page.getByText(text, { exact: true }).or(page.getByText(text)).first().isVisible()).toBe(true);
     }
     expect(await page.getByText(/· Sent$/).count()).toBe(1);

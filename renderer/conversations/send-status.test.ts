@@ -11,7 +11,22 @@ import {
 
 describe('classifySendFailure', () => {
   it.each([
-    ['offerup verify timed out — send not confirmed', 'timed_out', 'Timed out — try again'],
+    ['offerup verify timed out — send not confirmed', 'maybe_sent', 'May have been sent — check the conversation before sending again'],
+    ['offerup reply verify timed out', 'maybe_sent', 'May have been sent — check the conversation before sending again'],
+    ['craigslist chat verify timed out — send not confirmed', 'maybe_sent', 'May have been sent — check the conversation before sending again'],
+    ['automation window timed out', 'maybe_sent', 'May have been sent — check the conversation before sending again'],
+    ['message typed but composer never cleared — send did not go through', 'maybe_sent', 'May have been sent — check the conversation before sending again'],
+    ['navigated off offerup.com — send not confirmed (host=example.com)', 'maybe_sent', 'May have been sent — check the conversation before sending again'],
+    ['could not send the Craigslist chat message (Send button unresponsive)', 'maybe_sent', 'May have been sent — check the conversation before sending again'],
+    ['May have been sent — check the conversation', 'maybe_sent', 'May have been sent — check the conversation before sending again'],
+    ['offerup reply type timed out', 'timed_out', 'Timed out — try again'],
+    ['could not find a chat thread for "socket wrench set" [url=x wall=none rows=2]', 'unknown', 'could not find a chat thread for "socket wrench set"'],
+    ['could not find a chat thread for "catalog insert rack"', 'unknown', 'could not find a chat thread for "catalog insert rack"'],
+    ['opened thread is not Dana Smith (pane: Messages in conversation titled Dana Smith · Sign-in sheet clipboard)', 'unknown', 'opened thread is not Dana Smith (pane: Messages in conversation titled Dana Smith · Sign-in sheet clipboard)'],
+    ['opened chat is not "desk" (open: login socket timed out)', 'unknown', 'opened chat is not "desk" (open: login socket timed out)'],
+    ["could not find Logan Login's thread in the marketplace inbox [url=x wall=none rows=3 pane=none]", 'unknown', "could not find Logan Login's thread in the marketplace inbox"],
+    ['craigslist chat needs you to log in', 'login_required', 'Sign-in needed — re-login to this marketplace'],
+    ["Craigslist's chat is temporarily unreachable (CL chat socket error) — not sent; try again in a moment", 'chat_unreachable', 'Craigslist chat temporarily unreachable — try again'],
     ['composer not found [state: url=/item/1 modal=none]', 'composer_not_found', 'Couldn’t open the message box on this listing'],
     ['This item has been removed', 'listing_removed', 'Listing removed or sold — this lead can’t be reached'],
     ['Seller ONLY ACCEPTS EMAIL', 'email_only', 'Seller only takes email on Craigslist — couldn’t auto-send'],
@@ -49,6 +64,7 @@ describe('the status line', () => {
     ['an unknown status', { status: 'weird' }, { kind: 'plain', text: 'Queued…', tone: 'muted' }],
     ['sending', { status: 'sending' }, { kind: 'plain', text: 'Sending…', tone: 'warning' }],
     ['sent', { status: 'sent' }, { kind: 'plain', text: 'Sent ✓', tone: 'success' }],
+    ['handed to e-mail', { status: 'emailed' }, { kind: 'plain', text: 'Sending by email…', tone: 'muted' }],
   ])('%s', (_name, item, expected) => {
     expect(sendStatusLineState(item)).toEqual(expected);
   });
@@ -70,6 +86,7 @@ describe('a bubble’s footer', () => {
     ['a failed send without a text', { sender: 'user', sentAt: at, sendQueueId: 'q' }, { status: 'failed' }, { kind: 'failed', tooltip: 'Send failed' }],
     ['a queued send', { sender: 'user', sentAt: at, sendQueueId: 'q' }, { status: 'queued' }, { kind: 'pending', text: 'Queued' }],
     ['a send under way', { sender: 'user', sendQueueId: 'q' }, { status: 'sending' }, { kind: 'pending', text: 'Sending…' }],
+    ['a reply handed to e-mail', { sender: 'user', sendQueueId: 'q' }, { status: 'emailed' }, { kind: 'pending', text: 'Sending by email…' }],
     ['a sent reply', { sender: 'user', sentAt: at + 12 * 3_600_000, sendQueueId: 'q' }, { status: 'sent' }, { kind: 'time', text: '9:05 PM · Sent' }],
     ['a sent reply without a time', { sender: 'user', sendQueueId: 'q' }, { status: 'sent' }, { kind: 'time', text: 'Sent' }],
   ])('%s', (_name, message, item, expected) => {

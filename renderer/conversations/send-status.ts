@@ -1,12 +1,50 @@
 import { toMillis } from '../core/data/time-values';
 
 // How a message's sending shows: the raw error texts of the send job become
-// one of a few plain-language failure classes.
+// one of a few plain-language failure classes. A failure after Send was
+// pressed may still have reached the buyer, so it never asks to try again;
+// and a class is read from the system's own words only, never from a title,
+// a name or a pane's text quoted inside the error.
 
 export type SendFailureTone = 'amber' | 'red';
 export type SendFailureClass = { code: string; label: string; icon: string; tone: SendFailureTone };
 
 type ClassRule = SendFailureClass & { phrases: readonly string[] };
+
+export const MAYBE_SENT_CLASS: SendFailureClass = Object.freeze({
+  code: 'maybe_sent',
+  label: 'May have been sent — check the conversation before sending again',
+  icon: '❓',
+  tone: 'amber',
+});
+
+// The marks a send leaves once Send or Enter was pressed: its own suffix, or
+// a time-out or refusal that can only come after the press.
+const MAYBE_SENT_MARKS: readonly RegExp[] = [
+  /^may have been sent\b/i,
+  /— send (?:not confirmed|did not go through)$/i,
+  /^automation window timed out$/i,
+  /^offerup reply verify timed out$/i,
+  /^could not send the craigslist chat message \(send button unresponsive\)$/i,
+];
+
+// What the seller's marketplace put into an error: quoted titles, the open
+// pane, the host, page-state dumps, and the buyer's name in the texts that name one.
+const QUOTED_PARTS: readonly RegExp[] = [/"[^"\n]*"/g, /“[^”\n]*”/g, /\s*\((?:pane|open):[^\n]*$/gi, /\s*\(host=[^)\n]*\)/gi, /\s*\[[^\]\n]*\]/g];
+const NAMED_TEMPLATES: readonly [RegExp, string][] = [
+  [/^could not find [^\n]*'s thread in the marketplace inbox/i, 'could not find the thread in the marketplace inbox'],
+  [/^opened thread is not [^\n]*/i, 'opened thread is not the buyer’s'],
+  [/^could not find the offerup thread for [^\n]*/i, 'could not find the OfferUp thread'],
+  [/^opened conversation is not thread [^\n]*/i, 'opened conversation is not the thread'],
+];
+
+/** The error with the marketplace's own words taken out, leaving the system's. */
+export function systemWordsOf(text: string): string {
+  let words = text;
+  for (const [pattern, plain] of NAMED_TEMPLATES) words = words.replace(pattern, plain);
+  for (const pattern of QUOTED_PARTS) words = words.replace(pattern, '');
+  return words.trim();
+}
 
 const RULES: readonly ClassRule[] = [
   {
@@ -52,7 +90,7 @@ function phrasePattern(phrases: readonly string[]): RegExp {
 
 const MATCHERS = RULES.map((rule) => ({ rule, pattern: phrasePattern(rule.phrases) }));
 
-export const SEND_FAILURE_CLASSES: readonly SendFailureClass[] = RULES.map(({ code, label, icon, tone }) => ({ code, label, icon, tone }));
+export const SEND_FAILURE_CLASSES: readonly SendFailureClass[] = [MAYBE_SENT_CLASS, ...RULES.map(({ code, label, icon, tone }) => ({ code, label, icon, tone }))];
 export const UNKNOWN_SEND_FAILURE: SendFailureClass = Object.freeze({ code: 'unknown', label: 'Send failed', icon: '❌', tone: 'red' });
 const UNKNOWN_LABEL_MAX = 120;
 const UNKNOWN_LABEL_CUT = 117;
@@ -65,7 +103,9 @@ export function stripTrailingErrorTag(text: string | null | undefined): string {
 export function classifySendFailure(error: string | null | undefined): SendFailureClass {
   const stripped = stripTrailingErrorTag(error);
   if (stripped === '') return UNKNOWN_SEND_FAILURE;
-  const match = MATCHERS.find(({ pattern }) => pattern.test(stripped));
+  const words = systemWordsOf(stripped);
+  if (MAYBE_SENT_MARKS.some((mark) => mark.test(words))) return { ...MAYBE_SENT_CLASS };
+  const match = MATCHERS.find(({ pattern }) => pattern.test(words));
   if (match) {
     const { code, label, icon, tone } = match.rule;
     return { code, label, icon, tone };
@@ -114,6 +154,8 @@ export function sendStatusLineState(item: SendItemLike): StatusLineState {
       return { kind: 'plain', text: 'Sending…', tone: 'warning' };
     case 'sent':
       return { kind: 'plain', text: 'Sent ✓', tone: 'success' };
+    case 'emailed':
+      return { kind: 'plain', text: 'Sending by email…', tone: 'muted' };
     case 'failed': {
       const raw = typeof item.error === 'string' ? item.error.trim() : '';
       const failure = classifySendFailure(raw);
@@ -128,7 +170,7 @@ export function sendStatusLineState(item: SendItemLike): StatusLineState {
 
 export type BubbleFooter =
   | { kind: 'failed'; tooltip: string }
-  | { kind: 'pending'; text: 'Queued' | 'Sending…' }
+  | { kind: 'pending'; text: 'Queued' | 'Sending…' | 'Sending by email…' }
   | { kind: 'time'; text: string };
 
 export function isSellerSide(sender: unknown): boolean {
@@ -141,6 +183,7 @@ export function bubbleFooter(message: { sender?: unknown; sentAt?: unknown; send
   if (queued?.status === 'failed') return { kind: 'failed', tooltip: typeof queued.error === 'string' && queued.error !== '' ? queued.error : 'Send failed' };
   if (queued?.status === 'queued') return { kind: 'pending', text: 'Queued' };
   if (queued?.status === 'sending') return { kind: 'pending', text: 'Sending…' };
+  if (queued?.status === 'emailed') return { kind: 'pending', text: 'Sending by email…' };
   const time = messageTimeLabel(message.sentAt);
   const sent = queued?.status === 'sent' ? (time ? ' · Sent' : 'Sent') : '';
   return { kind: 'time', text: `${time}${sent}` };

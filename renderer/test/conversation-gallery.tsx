@@ -63,6 +63,8 @@ function Gallery() {
             <SendStatusLine item={{ status: 'sending' }} />
             <SendStatusLine item={{ status: 'sent' }} />
             <SendStatusLine item={{ status: 'failed', error: 'offerup verify timed out — send not confirmed' }} />
+            <SendStatusLine item={{ status: 'failed', error: 'offerup reply type timed out' }} />
+            <SendStatusLine item={{ status: 'emailed' }} />
             <SendStatusLine item={{ status: 'failed', error: 'composer not found [page: /marketplace/t/123 · no textbox]' }} />
             <div className="flex flex-wrap gap-2">
               {['delivered', 'delayed', 'bounced', 'complained'].map((status) => (

@@ -49,7 +49,7 @@ async function runClocked<T>(win: ShellWindow, script: string, stepMs = 250, max
 }
 
 const BODY = 'Yes, still here — "pick up" at 5?';
-const type = async (title = 'Oak Desk', body = BODY, before?: string) => {
+const type = async (title = 'Oak Desk, 48 in.', body = BODY, before?: string) => {
   const win = await open(CL_HOME_URL);
   if (before) await win.webContents.executeJavaScript(before);
   return { win, result: await runClocked<SendTypeStepResult>(win, buildCraigslistChatTypeScript(title, body)) };
@@ -65,11 +65,11 @@ describe('the chat type script on the account home', () => {
     ['a row a synthetic click does not open', () => {}, undefined, { ok: false, needRowClick: true, clickSel: '[data-selvra-cltarget="row"]' }],
     ['a failing socket with Retry', () => ((cl.page.rowClick = 'synthetic'), (cl.page.socket = 'retry')), undefined, { ok: false, socketError: true, clickSel: '[data-selvra-cltarget="retry"]' }],
     ['a failing socket without Retry', () => ((cl.page.rowClick = 'synthetic'), (cl.page.socket = 'retry')), `document.head.insertAdjacentHTML('beforeend', '<style>.bd-button{display:none}</style>'); 1`, /^chat thread did not open after click \[url=[^\]]*\] dom=.*cl-chat-summary/],
-    ['a conversation open on another listing', () => (cl.page.open = 'Lamp'), undefined, { ok: false, error: 'opened chat is not "oak desk" (open: lamp)' }],
+    ['a conversation open on another listing', () => (cl.page.open = 'Lamp'), undefined, { ok: false, error: 'opened chat is not "oak desk, 48 in." (open: lamp)' }],
     ['a socket error past the guard', () => ((cl.page.open = 'Oak Desk, 48 in.'), (cl.page.socket = 'down')), undefined, { ok: false, error: "Craigslist's chat is temporarily unreachable (CL chat socket error) — not sent; try again in a moment" }],
   ])('%s', async (name, arrange, before, expected) => {
     arrange();
-    const { win, result } = await type(name === 'no row for the title' ? 'Oak Desk, 36 in' : 'Oak Desk', BODY, before);
+    const { win, result } = await type(name === 'no row for the title' ? 'Oak Desk, 36 in' : 'Oak Desk, 48 in.', BODY, before);
     if (expected instanceof RegExp) expect(result.error).toMatch(expected);
     else expect(result).toMatchObject(expected);
     if (name === 'a collapsed panel') expect(result.error).toBeUndefined();
@@ -78,23 +78,43 @@ describe('the chat type script on the account home', () => {
     expect(await win.webContents.executeJavaScript(`[...document.querySelectorAll('textarea')].map((t) => t.value).join('')`)).toBe('');
   });
 
-  it('types into the healthy thread of the title, the newest of two, in any case, with the hidden error view counting for nothing', async () => {
+  it('types into the healthy thread of the whole title, in any case and spacing, past a newer thread whose title holds it, with the hidden error view counting for nothing', async () => {
     cl.page.rows = [
       { title: 'oak desk, 48 in. (newer)', preview: 'a', badge: '1' },
       { title: 'Oak Desk, 48 in.', preview: 'b', badge: '1' },
     ];
     cl.page.rowClick = 'synthetic';
     cl.page.prerenderedError = true;
-    const { win, result } = await type('OAK DESK');
+    const { win, result } = await type(' OAK  DESK, 48 in.');
     expect(result).toMatchObject({ ok: true, ready: true, sendSel: '[data-selvra-cltarget="send"]' });
     for (const key of ['taX', 'taY', 'sendX', 'sendY'] as const) expect(result[key]).toBeGreaterThan(0);
-    expect(await win.webContents.executeJavaScript(`document.querySelector('.for-chat-conversation .title').textContent`)).toBe('oak desk, 48 in. (newer)');
+    expect(await win.webContents.executeJavaScript(`document.querySelector('.for-chat-conversation .title').textContent`)).toBe('Oak Desk, 48 in.');
     expect(await win.webContents.executeJavaScript(`document.querySelector('.cl-chat-conversation textarea').value`)).toBe(BODY);
+  });
+
+  it.each<[string, () => void, string, RegExp]>([
+    ['"Desk" beside a newer "Desk lamp"', () => (cl.page.rows = [{ title: 'Desk lamp', preview: 'a' }, { title: 'Desk', preview: 'b' }]), 'Desk', /^sent:Desk$/],
+    ['"Desk" with only "Desk lamp" listed', () => (cl.page.rows = [{ title: 'Desk lamp', preview: 'a' }]), 'Desk', /^could not find a chat thread for "desk" \[/],
+    ['"Desk lamp" with a pane open on "Standing desk lamp"', () => ((cl.page.rows = [{ title: 'Standing desk lamp', preview: 'a' }, { title: 'Desk lamp', preview: 'b' }]), (cl.page.open = 'Standing desk lamp')), 'Desk lamp', /^opened chat is not "desk lamp" \(open: standing desk lamp\)$/],
+  ])('matches the whole title: %s', async (_name, arrange, title, expected) => {
+    arrange();
+    cl.page.rowClick = 'synthetic';
+    const { win, result } = await type(title);
+    const opened = await win.webContents.executeJavaScript(`document.querySelector('.for-chat-conversation .title')?.textContent ?? ''`);
+    expect(result.ok ? `sent:${opened}` : result.error).toMatch(expected);
+    if (!result.ok) expect(await win.webContents.executeJavaScript(`[...document.querySelectorAll('textarea')].map((t) => t.value).join('')`)).toBe('');
+  });
+
+  it('empties an old draft from the composer so it holds exactly the reply', async () => {
+    cl.page.open = 'Oak Desk, 48 in.';
+    const { win, result } = await type('Oak Desk, 48 in.', 'Yes, still available!', `document.querySelector('.cl-chat-conversation textarea').value = 'Sorry it sold yesterday. '; 1`);
+    expect(result).toMatchObject({ ok: true, sentBefore: 0 });
+    expect(await win.webContents.executeJavaScript(`document.querySelector('.cl-chat-conversation textarea').value`)).toBe('Yes, still available!');
   });
 
   it('types at once into a conversation already open on the listing', async () => {
     cl.page.open = 'Oak Desk, 48 in.';
-    const { win, result } = await type('oak desk, 48');
+    const { win, result } = await type('oak desk, 48 in.');
     expect(result.ok).toBe(true);
     expect(await win.webContents.executeJavaScript(`document.querySelectorAll('[data-selvra-cltarget="row"]').length`)).toBe(0);
   });
@@ -114,14 +134,23 @@ describe('find-send and verify', () => {
     expect(await runClocked(win, buildCraigslistChatFindSendScript())).toEqual({ ok: false, error: 'chat Send button not enabled', dump });
   });
 
-  it('confirms a cleared or vanished composer and refuses one that keeps the text', async () => {
+  it('confirms only one more outgoing message with the text, unmarked, and never a cleared or vanished composer alone', async () => {
     cl.page.open = 'Oak Desk, 48 in.';
     const win = await open(CL_HOME_URL);
-    expect(await runClocked(win, buildCraigslistChatVerifyScript(BODY))).toEqual({ ok: true });
+    const verify = () => runClocked(win, buildCraigslistChatVerifyScript(BODY, 1));
+    const addMine = (extra: string) =>
+      win.webContents.executeJavaScript(`(() => { const m = document.createElement('div'); m.className = 'message mine'; m.textContent = ${JSON.stringify(BODY)}; document.querySelector('.message-container').appendChild(m); ${extra}; return 1; })()`);
+    expect(await verify()).toEqual({ ok: false, error: 'the chat does not show the message — send not confirmed' });
+    await addMine('');
+    expect(await verify()).toEqual({ ok: false, error: 'the chat does not show the message — send not confirmed' });
     await win.webContents.executeJavaScript(`document.querySelector('textarea').value = ${JSON.stringify(BODY)}; 1`);
-    expect(await runClocked(win, buildCraigslistChatVerifyScript(BODY))).toEqual({ ok: false, error: 'chat composer never cleared — send not confirmed' });
+    expect(await verify()).toEqual({ ok: false, error: 'chat composer never cleared — send not confirmed' });
+    await addMine(`const n = document.createElement('div'); n.className = 'note'; n.textContent = 'Not delivered. Tap to retry.'; m.after(n)`);
+    expect(await verify()).toEqual({ ok: false, error: 'the chat marks the message as not sent — send not confirmed' });
+    await addMine('');
+    expect(await verify()).toEqual({ ok: true });
     await win.webContents.executeJavaScript(`document.querySelector('textarea').remove(); 1`);
-    expect(await runClocked(win, buildCraigslistChatVerifyScript(BODY))).toEqual({ ok: true });
+    expect(await runClocked(win, buildCraigslistChatVerifyScript(BODY, 3))).toEqual({ ok: false, error: 'the chat does not show the message — send not confirmed' });
   });
 });
 
@@ -164,7 +193,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.collapsed = true;
     cl.page.socket = 'retry';
     const before = getAllWindows().length;
-    expect(await runCraigslistChatMessage('Oak Desk', BODY, flowDeps())).toEqual({ ok: true });
+    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps())).toEqual({ ok: true });
     expect(cl.sent).toEqual([{ title: 'Oak Desk, 48 in.', text: BODY.trim() }]);
     expect(logs.filter((l) => l.startsWith('[selvra/send] craigslist chat'))).toEqual([
       '[selvra/send] craigslist chat — trusted open panel via [data-selvra-cltarget="panel"] → ok',
@@ -182,7 +211,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.indicatorDead = true;
     let runs = 0;
     const deps = flowDeps({ exec: (win, script, ms, fallback) => ((runs += script.includes('return await clChatType(') ? 1 : 0), CL_CHAT_DEPS.exec(win, script, ms, fallback)) });
-    expect(await runCraigslistChatMessage('Oak Desk', BODY, deps)).toEqual({ ok: false, error: 'could not open + type the chat message' });
+    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, deps)).toEqual({ ok: false, error: 'could not open + type the chat message' });
     expect(cl.trusted).toEqual(Array(6).fill('panel'));
     expect(runs).toBe(7);
   });
@@ -191,7 +220,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.open = 'Oak Desk, 48 in.';
     cl.page.send = 'enter';
     const deps = flowDeps({ click: async () => false, clickAt: async () => false });
-    expect(await runCraigslistChatMessage('Oak Desk', BODY, deps)).toEqual({ ok: true });
+    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, deps)).toEqual({ ok: true });
     expect(logs).toContain('[selvra/send] craigslist chat Send (post-commit) → enter-only');
     expect(cl.sent).toHaveLength(1);
   });
@@ -207,14 +236,14 @@ describe('the chat flows with trusted input', () => {
   ])('%s', async (_name, overrides, expected) => {
     cl.page.open = 'Oak Desk, 48 in.';
     if (_name.startsWith('no click')) cl.page.send = 'never-clear';
-    expect(await runCraigslistChatMessage('Oak Desk', BODY, flowDeps(overrides))).toEqual(expected);
+    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps(overrides))).toEqual(expected);
   });
 
   it('does not call a widget that dropped to its sign-in prompt a sent message', async () => {
     cl.page.open = 'Oak Desk, 48 in.';
     cl.page.send = 'never-clear';
     cl.page.promptAfterSend = true;
-    const result = await runCraigslistChatMessage('Oak Desk', BODY, flowDeps());
+    const result = await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps());
     expect(result.ok).toBe(false);
   });
 
@@ -247,7 +276,7 @@ describe('the chat flows with trusted input', () => {
 describe('the chat builders', () => {
   const HOSTILE = ['quote " and \' and \\ backslash', '</script><script>window.pwned=1</script>', 'line\u2028sep', '${x} `tick`', 'x"] [data-y="'];
   it.each(HOSTILE)('embed %j as a literal that parses', (value) => {
-    for (const script of [buildCraigslistChatTypeScript(value, value), buildCraigslistChatTypeScript(undefined, value), buildCraigslistChatInitiateScript(value), buildCraigslistChatVerifyScript(value), buildCraigslistChatFindSendScript()]) {
+    for (const script of [buildCraigslistChatTypeScript(value, value), buildCraigslistChatTypeScript(undefined, value), buildCraigslistChatInitiateScript(value), buildCraigslistChatVerifyScript(value, 0), buildCraigslistChatFindSendScript()]) {
       expect(() => new Function(`return ${script}`)).not.toThrow();
       expect(script).not.toContain('</script>');
     }

@@ -72,7 +72,7 @@ export async function clDeliverChatAndVerify(win: ShellWindow, typed: SendTypeSt
   }
   await deps.sleep(1_200);
   await snap('3-sent');
-  const verified = await deps.exec<SendVerifyResult & { needsAttention?: boolean }>(win, buildCraigslistChatVerifyScript(body), CL_CHAT_INJECT_TIMEOUT_MS, {
+  const verified = await deps.exec<SendVerifyResult & { needsAttention?: boolean }>(win, buildCraigslistChatVerifyScript(body, Number(typed.sentBefore) || 0), CL_CHAT_INJECT_TIMEOUT_MS, {
     ok: false,
     error: 'craigslist chat verify timed out — send not confirmed',
   });

@@ -1,4 +1,4 @@
-// A seller's reply to a Facebook buyer, sent from the Marketplace inbox in a fresh hidden window of its
+// A seller's reply to a Facebook buyer about one listing, sent from the Marketplace inbox in a fresh hidden window of its
 // own. Facebook reopens the inbox on the tab last used in the session, and the inbox watcher's own tab
 // hops leave it on Buying, where a buyer's thread about the seller's listing is not listed; so the
 // flow first brings the Selling tab up with a trusted click (the tabs ignore synthetic ones), then runs
@@ -10,7 +10,7 @@ import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { runInWindow, type RunInWindowOptions } from '../runtime/run-in-window.js';
 import { WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
-import { buildFacebookInboxTabScript, buildFacebookMarketplaceReplyScript, type FacebookInboxTabResult } from './messenger-scripts.js';
+import { buildFacebookInboxTabScript, buildFacebookMarketplaceReplyScript, type FacebookInboxTabResult, type FbThreadTarget } from './messenger-scripts.js';
 import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const FB_REPLY_SETTLE_MS = 2_200;
@@ -32,7 +32,7 @@ export const FACEBOOK_REPLY_DEPS: FacebookReplyDeps = {
   now: () => Date.now(),
 };
 
-export async function runFacebookInboxReply(buyerName: string, body: string, deps: FacebookReplyDeps = FACEBOOK_REPLY_DEPS): Promise<SendResult> {
+export async function runFacebookInboxReply(target: FbThreadTarget, body: string, deps: FacebookReplyDeps = FACEBOOK_REPLY_DEPS): Promise<SendResult> {
   const startedAt = deps.now();
   const win = await deps.createWindow();
   try {
@@ -46,7 +46,7 @@ export async function runFacebookInboxReply(buyerName: string, body: string, dep
     });
     if (tab?.ok && tab.sel && !tab.already && (await deps.click(win, tab.sel).catch(() => false))) await deps.sleep(FB_REPLY_TAB_SETTLE_MS);
     const left = Math.max(1, FB_REPLY_TIMEOUT_MS - (deps.now() - startedAt));
-    const result = await deps.exec<SendResult>(win, buildFacebookMarketplaceReplyScript(buyerName, body), left, { ok: false, error: WINDOW_TIMED_OUT });
+    const result = await deps.exec<SendResult>(win, buildFacebookMarketplaceReplyScript(target, body), left, { ok: false, error: WINDOW_TIMED_OUT });
     if (!result || typeof result !== 'object' || typeof result.ok !== 'boolean') return { ok: false, error: 'send error' };
     return result;
   } finally {

@@ -386,6 +386,8 @@ describe('the DOM scan bodies', () => {
       externalPostId: '1234550',
       messageText: 'hello 5',
       stableId: 'facebook:1234550:555005:hello 5',
+      // The listing as the pane names it, by which a reply tells this buyer's threads apart.
+      listingTitle: DANA.title,
     });
     expect(first.diag).toMatchObject({ unread: 2, opened: 5, parsed: 5, contSeen: true, lastErr: null });
   });

@@ -15,6 +15,8 @@ import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
 import { scriptJson } from '../posting/poster-frame.js';
 
+export type { FbThreadTarget } from '../inpage/messaging/thread-match.js';
+import type { FbThreadTarget } from '../inpage/messaging/thread-match.js';
 export type { FacebookInboxTabResult } from '../inpage/messaging/fb-inbox-tab.js';
 export type { FacebookThreadReadResult } from '../inpage/messaging/fb-thread-read.js';
 export type { InboxScanResult } from '../inpage/messaging/inbox-scan.js';
@@ -88,11 +90,12 @@ export function buildSendMessageScript(platform: string, body: string): string {
 }
 
 /** The Facebook Marketplace inbox reply, one script from opening the thread to reading the composer back. */
-export function buildFacebookMarketplaceReplyScript(buyerName: string, body: string): string {
+export function buildFacebookMarketplaceReplyScript(target: FbThreadTarget, body: string): string {
+  const wanted = { buyerName: String(target?.buyerName ?? ''), listingTitle: String(target?.listingTitle ?? ''), buyerId: String(target?.buyerId ?? '') };
   return pageScript(
     { helpers: true, wall: true },
     fbReplyText,
-    `fbReply(${scriptJson(String(buyerName ?? ''))}, ${scriptJson(String(body))})`,
+    `fbReply(${scriptJson(wanted)}, ${scriptJson(String(body))})`,
     `{ ok: false, error: ${ERROR_TEXT} }`,
   );
 }
@@ -110,8 +113,9 @@ export function buildOfferUpInboxFindSendScript(): string {
   return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, 'ouiFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
-export function buildOfferUpInboxVerifyScript(body: string): string {
-  return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, `ouiVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+/** Reads the conversation back for one more outgoing message with the body than the `sentBefore` it had. */
+export function buildOfferUpInboxVerifyScript(body: string, sentBefore: number): string {
+  return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, `ouiVerify(${scriptJson(String(body))}, ${scriptJson(Number(sentBefore) || 0)})`, `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
 // ---- Craigslist chat ------------------------------------------------------------------------------
@@ -132,8 +136,9 @@ export function buildCraigslistChatFindSendScript(): string {
   return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, 'clChatFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
-export function buildCraigslistChatVerifyScript(body: string): string {
-  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatVerify(${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+/** Reads the thread back for one more outgoing message with the body than the `sentBefore` it had. */
+export function buildCraigslistChatVerifyScript(body: string, sentBefore: number): string {
+  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatVerify(${scriptJson(String(body))}, ${scriptJson(Number(sentBefore) || 0)})`, `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
 // ---- Messages to sellers from their listing pages -------------------------------------------------

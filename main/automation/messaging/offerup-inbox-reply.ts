@@ -61,7 +61,7 @@ export async function runOfferUpInboxReply(threadId: string, buyerName: string, 
     }
     await deps.sleep(1_200);
     await snapshot(deps, win, '3-entered');
-    let verified = await deps.exec<Verify>(win, buildOfferUpInboxVerifyScript(body), OU_SEND_INJECT_TIMEOUT_MS, {
+    let verified = await deps.exec<Verify>(win, buildOfferUpInboxVerifyScript(body, Number(typed.sentBefore) || 0), OU_SEND_INJECT_TIMEOUT_MS, {
       ok: false,
       error: 'offerup reply verify timed out',
     });
@@ -78,7 +78,7 @@ export async function runOfferUpInboxReply(threadId: string, buyerName: string, 
         console.info(`${LOG} offerup reply Send click ${clicked ? 'ok' : 'FAILED'} @ ${x},${y}`);
         await deps.sleep(1_500);
         await snapshot(deps, win, '4-sent');
-        verified = await deps.exec<Verify>(win, buildOfferUpInboxVerifyScript(body), OU_SEND_INJECT_TIMEOUT_MS, {
+        verified = await deps.exec<Verify>(win, buildOfferUpInboxVerifyScript(body, Number(typed.sentBefore) || 0), OU_SEND_INJECT_TIMEOUT_MS, {
           ok: false,
           error: 'offerup reply verify timed out — send not confirmed',
         });

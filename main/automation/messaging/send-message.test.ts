@@ -28,7 +28,7 @@ function deps(overrides: Partial<SendDeps> = {}) {
     hot: createHotInboxTracker(() => now),
     ledger,
     ouThreads: new Map(),
-    facebookReply: async (name, body) => (events.push(`facebook window ${name}|${body}`), { ok: true }),
+    facebookReply: async (target, body) => (events.push(`facebook window ${target.buyerName}|${target.listingTitle ?? ''}|${target.buyerId}|${body}`), { ok: true }),
     offerUpReply: async (thread, name, body) => (events.push(`offerup window ${thread}|${name}|${body}`), { ok: true }),
     craigslistReply: async (title, body) => (events.push(`craigslist window ${title}|${body}`), { ok: true }),
     listingMessage: async (payload) => (events.push(`outreach ${payload.platform} ${payload.listingUrl}`), OUTREACH),
@@ -80,10 +80,16 @@ describe('the send router', () => {
     expect(logs).toContain('[selvra/send] facebook FAILED: opened thread is not <buyer> (pane: none)');
   });
 
+  it('hands a Facebook reply the whole buyer, the buyer id and the listing title, trimmed', async () => {
+    const { d, events } = deps();
+    await send({ buyerName: ' Mike Jones ', listingTitle: ' Lamp ' }, d);
+    expect(events).toEqual(['record facebook:b1', 'facebook window Mike Jones|Lamp|b1|See you at 5']);
+  });
+
   it('warns when a Facebook reply has no buyer id to guard its echo', async () => {
     const { d, events } = deps();
     await send({ buyerId: '', buyerName: 'Dana' }, d);
-    expect(events).toEqual(['facebook window Dana|See you at 5']);
+    expect(events).toEqual(['facebook window Dana|||See you at 5']);
     expect(logs).toContain('[selvra/send] facebook reply has no buyerId — echo guard cannot arm');
   });
 

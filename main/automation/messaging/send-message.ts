@@ -11,6 +11,7 @@ import type { SelfSendLedger } from '../inbox/self-send-ledger.js';
 import { runCraigslistChatMessage } from './craigslist-chat.js';
 import { runFacebookInboxReply } from './facebook-inbox-reply.js';
 import { runListingMessage } from './listing-outreach.js';
+import type { FbThreadTarget } from './messenger-scripts.js';
 import { runOfferUpInboxReply } from './offerup-inbox-reply.js';
 
 export const MISSING_BUYER_NAME = 'missing buyer name — cannot locate the Facebook thread to reply';
@@ -19,7 +20,7 @@ export type SendDeps = {
   hot: HotInboxTracker;
   ledger: SelfSendLedger;
   ouThreads: Map<string, string>;
-  facebookReply(buyerName: string, body: string): Promise<SendResult>;
+  facebookReply(target: FbThreadTarget, body: string): Promise<SendResult>;
   offerUpReply(threadId: string, buyerName: string, body: string): Promise<SendResult>;
   craigslistReply(listingTitle: string, body: string): Promise<SendResult>;
   listingMessage(payload: SendMessagePayload): Promise<SendResult>;
@@ -30,7 +31,7 @@ export const SEND_DEPS: SendDeps = {
   hot: hotInbox,
   ledger: selfSends,
   ouThreads: ouThreadByBuyer,
-  facebookReply: (buyerName, body) => runFacebookInboxReply(buyerName, body),
+  facebookReply: (target, body) => runFacebookInboxReply(target, body),
   offerUpReply: (threadId, buyerName, body) => runOfferUpInboxReply(threadId, buyerName, body),
   craigslistReply: (listingTitle, body) => runCraigslistChatMessage(listingTitle, body),
   listingMessage: (payload) => runListingMessage(payload),
@@ -61,7 +62,11 @@ export async function sendMessageOnPlatform(payload: SendMessagePayload, deps: S
     else console.warn(`${LOG} facebook reply has no buyerId — echo guard cannot arm`);
     let result: SendResult;
     try {
-      result = await deps.facebookReply(buyerName, payload.body);
+      // The thread is the buyer's about this listing: a first name alone is shared by other buyers.
+      const target: FbThreadTarget = { buyerName, buyerId: payload.buyerId };
+      const listingTitle = (payload.listingTitle ?? '').trim();
+      if (listingTitle) target.listingTitle = listingTitle;
+      result = await deps.facebookReply(target, payload.body);
     } catch (err) {
       result = { ok: false, error: failureText(err, 'send error') };
     }

@@ -15,6 +15,7 @@ import {
   buildOfferUpInboxVerifyScript,
   buildSendMessageScript,
   SEND_SELECTORS,
+  type FbThreadTarget,
 } from './messenger-scripts.js';
 import { OFFERUP_REPLY_DEPS, runOfferUpInboxReply, type OfferUpReplyDeps } from './offerup-inbox-reply.js';
 
@@ -56,9 +57,10 @@ const EVE: FbFixtureThread = { ...DANA, threadId: '9002', buyerId: '5550002', bu
 const BODY = 'Yes, solid oak — "quarter-sawn" \\ pick up at 5?';
 
 describe('the Facebook inbox reply', () => {
-  const reply = async (name = 'Dana Smith', body = BODY) => {
+  const reply = async (name: string | FbThreadTarget = 'Dana Smith', body = BODY) => {
     const win = await open(FB_INBOX_URL);
-    const result = await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript(name, body));
+    const target = typeof name === 'string' ? { buyerName: name } : name;
+    const result = await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript(target, body));
     return { win, result };
   };
 
@@ -98,6 +100,62 @@ describe('the Facebook inbox reply', () => {
     if (!/never clears/.test(_name)) expect(fb.sent).toEqual([]);
   });
 
+  const MIKE_SMITH: FbFixtureThread = { ...DANA, threadId: '9101', buyerId: '5551001', buyerName: 'Mike Smith', title: 'Oak desk', messageId: 'mid.11' };
+  const MIKE_JONES: FbFixtureThread = { ...DANA, threadId: '9102', buyerId: '5551002', buyerName: 'Mike Jones', title: 'Lamp', messageId: 'mid.12' };
+  const JONES_DESK: FbFixtureThread = { ...MIKE_JONES, threadId: '9103', title: 'Oak desk', messageId: 'mid.13' };
+
+  it.each<[string, FbFixtureThread[], FbThreadTarget, string]>([
+    ['a buyer sharing the first name with the newer thread above', [MIKE_SMITH, MIKE_JONES], { buyerName: 'Mike Jones', listingTitle: 'Lamp' }, '9102'],
+    ['the same, the listing unknown', [MIKE_SMITH, MIKE_JONES], { buyerName: 'Mike Jones' }, '9102'],
+    ['one buyer with two threads, the older one meant', [JONES_DESK, MIKE_JONES], { buyerName: 'Mike Jones', listingTitle: 'Lamp', buyerId: '5551002' }, '9102'],
+  ])('sends into the thread of the whole buyer and listing: %s', async (_name, threads, target, threadId) => {
+    fb.selling = threads;
+    expect((await reply(target)).result).toEqual({ ok: true });
+    expect(fb.sent).toEqual([{ threadId, text: BODY }]);
+  });
+
+  it('sends nothing where the buyer has two threads and the listing is unknown, and says so', async () => {
+    fb.selling = [JONES_DESK, MIKE_JONES];
+    expect((await reply({ buyerName: 'Mike Jones' })).result).toEqual({ ok: false, error: 'More than one conversation matches; open it in Messages' });
+    expect(fb.sent).toEqual([]);
+  });
+
+  it('refuses an open pane of the buyer’s other listing or of another profile', async () => {
+    fb.selling = [JONES_DESK];
+    fb.page.open = JONES_DESK.threadId;
+    expect((await reply({ buyerName: 'Mike Jones', listingTitle: 'Lamp' })).result.error).toMatch(/^could not find Mike Jones's thread/);
+    await shell.reset();
+    fb = serveFacebookInbox(shell.sites);
+    fb.selling = [JONES_DESK];
+    fb.page.open = JONES_DESK.threadId;
+    expect((await reply({ buyerName: 'Mike Jones', listingTitle: 'Oak desk', buyerId: '999' })).result.error).toMatch(/^could not find Mike Jones's thread/);
+    expect(fb.sent).toEqual([]);
+  });
+
+  it('does not call an emptied composer sent when the thread marks the message failed', async () => {
+    fb.selling = [DANA];
+    fb.page.composer = 'fail-mark';
+    expect((await reply()).result).toEqual({ ok: false, error: 'the thread marks the message as not sent — send not confirmed' });
+  });
+
+  it('empties an old draft out of the composer so only the reply goes out', async () => {
+    fb.selling = [DANA];
+    fb.page.draft = 'Sorry it sold yesterday. ';
+    expect((await reply('Dana Smith', 'Yes, still available!')).result).toEqual({ ok: true });
+    expect(fb.sent).toEqual([{ threadId: '9001', text: 'Yes, still available!' }]);
+  });
+
+  it('when Enter does not send, presses only the open thread’s own Send, never another chat’s', async () => {
+    fb.selling = [DANA];
+    fb.page.composer = 'never-clear';
+    fb.page.extraHtml = '<div aria-label="Chat with Eve Park"><div role="button" id="other-send">Send</div></div>';
+    const win = await open(FB_INBOX_URL);
+    await win.webContents.executeJavaScript(`(() => { window.otherSends = 0; document.getElementById('other-send').addEventListener('click', () => { window.otherSends += 1; }); return 1; })()`);
+    const result = await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript({ buyerName: 'Dana Smith' }, BODY));
+    expect(result).toEqual({ ok: false, error: 'message typed but composer never cleared — send did not go through' });
+    expect(await win.webContents.executeJavaScript('window.otherSends')).toBe(0);
+  });
+
   it('takes a buyer’s "you must log in" in a row for no wall', async () => {
     fb.selling = [{ ...DANA, snippet: 'you must log in to see my photos' }];
     expect((await reply()).result).toEqual({ ok: true });
@@ -112,7 +170,7 @@ describe('the Facebook inbox reply', () => {
   it('runs in a window of its own, pinned and destroyed afterwards', async () => {
     fb.selling = [DANA];
     const before = getAllWindows().length;
-    expect(await runFacebookInboxReply('Dana Smith', 'See you at 5')).toEqual({ ok: true });
+    expect(await runFacebookInboxReply({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: DANA.buyerId }, 'See you at 5')).toEqual({ ok: true });
     expect(fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
     expect(getAllWindows().length).toBe(before);
   });
@@ -181,18 +239,41 @@ describe('the OfferUp inbox reply', () => {
     expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual(expected);
   });
 
+  it('presses only the chat’s own Send when a header search form comes first, and sends once', async () => {
+    ou.page.composer = 'enter-ignored';
+    ou.page.headerSearch = true;
+    expect(await runOfferUpInboxReply('c-1', '', 'See you at 5', deps)).toEqual({ ok: true });
+    expect(ou.trusted).not.toContain('search');
+    expect(ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
+  });
+
+  it('empties an old draft so only the reply goes out', async () => {
+    ou.page.draft = 'Sorry it sold yesterday. ';
+    expect(await runOfferUpInboxReply('c-1', 'Ann', 'Yes, still available!', deps)).toEqual({ ok: true });
+    expect(ou.sent).toEqual([{ chatId: 'c-1', text: 'Yes, still available!' }]);
+  });
+
+  it('does not count a vanished composer as sent', async () => {
+    ou.page.composer = 'enter-ignored';
+    const win = await open(OU_MESSAGES_URL, 1200, 1400);
+    await win.webContents.executeJavaScript(`document.querySelector('nav a').click(); 1`);
+    await vi.waitUntil(() => win.webContents.executeJavaScript(`!!document.querySelector('textarea')`));
+    await win.webContents.executeJavaScript(`document.querySelector('form').remove(); 1`);
+    expect(await runClocked(win, buildOfferUpInboxVerifyScript('See you at 5', 0))).toEqual({ ok: false, error: 'the OfferUp conversation does not show the message — send not confirmed' });
+  });
+
   it('the verify script on another host names it', async () => {
     shell.sites.handle('https://example.com/', { body: '<html><body><textarea name="message"></textarea></body></html>', contentType: 'text/html' });
     const win = await open('https://example.com/');
-    expect(await win.webContents.executeJavaScript(buildOfferUpInboxVerifyScript('See you at 5'))).toEqual({
+    expect(await win.webContents.executeJavaScript(buildOfferUpInboxVerifyScript('See you at 5', 0))).toEqual({
       ok: false,
       error: 'navigated off offerup.com — send not confirmed (host=example.com)',
     });
   });
 
-  it('finds Send by its word or its submit type, never "Sender", and names what it saw when there is none', async () => {
+  it('finds Send by its word inside the composer’s own box only, never "Sender" or the header’s, and names what it saw when there is none', async () => {
     shell.sites.handle('https://offerup.com/x', {
-      body: '<html><body><button>Sender</button><button disabled>Send</button><button aria-disabled="true">Send now</button><button id="go">Send now</button></body></html>',
+      body: '<html><body><form role="search"><button type="submit">Search</button></form><button>Send feedback</button><div><textarea name="message"></textarea><button>Sender</button><button disabled>Send</button><button aria-disabled="true">Send now</button><button id="go">Send now</button></div></body></html>',
       contentType: 'text/html',
     });
     const win = await open('https://offerup.com/x');
@@ -201,7 +282,7 @@ describe('the OfferUp inbox reply', () => {
     expect(found).toMatchObject({ ok: true, x: go });
     await win.webContents.executeJavaScript(`document.getElementById('go').remove(); 1`);
     const none = await runClocked<{ ok: boolean; error: string }>(win, buildOfferUpInboxFindSendScript());
-    expect(none.error).toMatch(/^OfferUp conversation Send button not present \[button:Sender::0 button:Send::1 button:Send now::0\]$/);
+    expect(none.error).toMatch(/^OfferUp conversation Send button not present \[button:Search:submit:0 button:Send feedback::0 button:Sender::0 button:Send::1 button:Send now::0\]$/);
   });
 });
 
@@ -244,9 +325,9 @@ describe('the send builders', () => {
   const HOSTILE = ['quote " and \' and \\ backslash', '</script><script>window.pwned=1</script>', 'line\u2028sep', '${x} `tick`', 'x"] [data-y="'];
   it.each(HOSTILE)('embed %j as a literal that parses', (value) => {
     for (const script of [
-      buildFacebookMarketplaceReplyScript(value, value),
+      buildFacebookMarketplaceReplyScript({ buyerName: value, listingTitle: value, buyerId: value }, value),
       buildOfferUpInboxReplyScript(value, value, value),
-      buildOfferUpInboxVerifyScript(value),
+      buildOfferUpInboxVerifyScript(value, 0),
       buildSendMessageScript('facebook', value),
     ]) {
       expect(() => new Function(`return ${script}`)).not.toThrow();

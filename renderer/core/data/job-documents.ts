@@ -152,7 +152,8 @@ export type EditJob = {
   completedAt?: DocumentTime | null;
 };
 
-export type SendQueueStatus = 'queued' | 'sending' | 'sent' | 'failed';
+// `emailed`: handed to the backend's e-mail delivery through a copy queued after the switch to e-mail.
+export type SendQueueStatus = 'queued' | 'sending' | 'sent' | 'failed' | 'emailed';
 export type SendQueueItem = {
   id: string;
   conversationId: string;
@@ -484,7 +485,7 @@ export function normalizeSendQueueItem(id: string, data: unknown): SendQueueItem
     platform: oneOf(raw.platform, [...MARKETPLACES, 'website'] as const),
     buyerId: asText(raw.buyerId) ?? '',
     body: asText(raw.body) ?? '',
-    status: oneOf(raw.status, ['queued', 'sending', 'sent', 'failed'] as const),
+    status: oneOf(raw.status, ['queued', 'sending', 'sent', 'failed', 'emailed'] as const),
     externalMessageId: nullableText(raw.externalMessageId),
     error: nullableText(raw.error),
     createdAt: timeField(raw.createdAt),

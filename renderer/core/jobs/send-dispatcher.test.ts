@@ -79,11 +79,47 @@ describe('processSendItem on a real backend', () => {
     page.fake.handle('runSendMessage', () => ({ ok: false, emailOnly: true, sellerEmail: 'q9w8@sale.craigslist.org', error: 'email only' }));
     await processSendItem(connected.uid, item);
     expect(await docs.get(`conversations/${conversationId}`)).toMatchObject({ buyerEmail: 'q9w8@sale.craigslist.org' });
-    expect(await docs.get(`sendQueue/${id}`)).toMatchObject({ status: 'sending', error: null });
+    expect(await docs.get(`sendQueue/${id}`)).toMatchObject({ status: 'emailed', error: null });
     const queued = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'sendQueue'), where('conversationId', '==', conversationId)));
     expect(queued.docs.map((entry) => entry.data()).filter((data) => data?.status === 'queued')).toEqual([
       expect.objectContaining({ platform: 'craigslist', buyerId: 'buyer-7', body: 'Is Saturday OK?' }),
     ]);
+  });
+
+  it('sends a reply queued before the switch to e-mail by e-mail too, and leaves one queued after it to the backend', async () => {
+    const { id: first, conversationId, item } = await seed('craigslist', { side: 'buying' });
+    const second = uniqueId('s');
+    await docs.put(`sendQueue/${second}`, { conversationId, platform: 'craigslist', buyerId: 'buyer-7', body: 'Or Sunday?', status: 'queued', createdAt: 2, updatedAt: 2 });
+    page.fake.handle('runSendMessage', () => ({ ok: false, emailOnly: true, sellerEmail: 'q9w8@sale.craigslist.org', error: 'email only' }));
+    await processSendItem(connected.uid, item);
+    await processSendItem(connected.uid, normalizeSendQueueItem(second, await docs.get(`sendQueue/${second}`)));
+    expect(page.fake.callsOf('runSendMessage')).toHaveLength(1);
+    expect((await docs.get(`sendQueue/${first}`))?.status).toBe('emailed');
+    expect((await docs.get(`sendQueue/${second}`))?.status).toBe('emailed');
+    const all = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'sendQueue'), where('conversationId', '==', conversationId)));
+    const copies = all.docs.map((entry) => ({ id: entry.id, ...(entry.data() as { status?: string; body?: string }) })).filter((data) => data.status === 'queued');
+    expect(copies.map((copy) => copy.body).sort()).toEqual(['Is Saturday OK?', 'Or Sunday?']);
+    // The copies are the backend's: handing them over again would e-mail the buyer twice.
+    for (const copy of copies) await processSendItem(connected.uid, normalizeSendQueueItem(copy.id, copy));
+    const again = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'sendQueue'), where('conversationId', '==', conversationId)));
+    expect(again.docs).toHaveLength(4);
+    expect(page.fake.callsOf('runSendMessage')).toHaveLength(1);
+  });
+
+  it('bounds a send that never answers, settling it as may have been sent so the chain moves on, and ignores a late answer', async () => {
+    const { id, item } = await seed('facebook', { side: 'selling', buyerName: 'Dana Smith' });
+    let answer: (value: { ok: boolean }) => void = () => {};
+    page.fake.handle('runSendMessage', () => new Promise<{ ok: boolean }>((resolve) => (answer = resolve)));
+    let fire: () => void = () => {};
+    const deps = { limitMs: 1_000, setTimer: (run: () => void) => ((fire = run), 1), clearTimer: () => {} };
+    const done = processSendItem(connected.uid, item, deps);
+    await vi.waitUntil(() => page.fake.callsOf('runSendMessage').length === 1);
+    fire();
+    await done;
+    expect(await docs.get(`sendQueue/${id}`)).toMatchObject({ status: 'failed', error: 'May have been sent — check the conversation' });
+    answer({ ok: true });
+    await Promise.resolve();
+    expect((await docs.get(`sendQueue/${id}`))?.status).toBe('failed');
   });
 
   it('refuses to route a reply to an address that is not a Craigslist relay', async () => {

@@ -7,14 +7,32 @@ import { cutErrorText, errorText, type SendQueueItem } from '../data/job-documen
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
+import { toMillis } from '../data/time-values';
 
 // Sends each queued reply through the marketplace's own messenger. A
 // Craigslist seller who accepts only e-mail is handed to the backend, which
-// delivers by e-mail to the relay address.
+// delivers by e-mail to the relay address the copies queued after the switch;
+// a reply queued before it goes the same way, never left behind.
 
 export const CRAIGSLIST_RELAY_DOMAIN = MARKETPLACE_DOMAINS.craigslist;
 export const NON_RELAY_EMAIL_TEXT = 'refusing to set a non-craigslist buyerEmail';
 export const EMAIL_ROUTE_FAILED_TEXT = 'could not route Craigslist message to email';
+/** A send that may have gone out without its answer: never sent again by itself. */
+export const MAYBE_SENT_TEXT = 'May have been sent — check the conversation';
+/** The longest a marketplace send may hold the runner's chain: its flows end well inside it. */
+export const SEND_ITEM_LIMIT_MS = 8 * 60_000;
+
+export type SendItemDeps = {
+  limitMs: number;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+};
+
+export const SEND_ITEM_DEPS: SendItemDeps = {
+  limitMs: SEND_ITEM_LIMIT_MS,
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export function isCraigslistRelayEmail(address: unknown): boolean {
   if (typeof address !== 'string') return false;
@@ -38,8 +56,45 @@ export async function routeReplyToRelayEmail(
 ): Promise<void> {
   if (isSampleDataUid(uid)) return;
   if (!isCraigslistRelayEmail(email)) throw new Error(NON_RELAY_EMAIL_TEXT);
-  await updateDoc(conversationRef(uid, conversationId), { buyerEmail: email, updatedAt: serverTimestamp() });
+  // The switch's time tells the replies queued before it, which the backend never sees, from those after.
+  await updateDoc(conversationRef(uid, conversationId), { buyerEmail: email, buyerEmailSetAt: serverTimestamp(), updatedAt: serverTimestamp() });
   await queueSendItem(uid, conversationId, platform, buyerId, body);
+}
+
+/** A reply queued before its conversation went to e-mail: the backend delivers only what came after. */
+function predatesEmailSwitch(item: SendQueueItem, conversation: DocumentData | null): boolean {
+  const created = toMillis(item.createdAt);
+  const switched = toMillis(conversation?.buyerEmailSetAt);
+  return created !== null && switched !== null && created < switched;
+}
+
+/** Claims a queued item for e-mail and queues its copy for the backend, once. */
+async function handToEmail(uid: string, item: SendQueueItem): Promise<void> {
+  const ref = doc(firestoreDb, 'users', uid, 'sendQueue', item.id);
+  const claimed = await runTransaction(firestoreDb, async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    if (!snapshot.exists() || snapshot.data()?.status !== 'queued') return false;
+    transaction.update(ref, { status: 'emailed', error: null, updatedAt: serverTimestamp() });
+    return true;
+  });
+  if (claimed) await queueSendItem(uid, item.conversationId, item.platform ?? 'craigslist', item.buyerId, item.body);
+}
+
+/** Waits for the send's answer at most `limitMs`; null once the limit passed. */
+function boundedSend<T>(send: Promise<T>, deps: SendItemDeps): Promise<T | null> {
+  return new Promise<T | null>((resolve, reject) => {
+    const timer = deps.setTimer(() => resolve(null), deps.limitMs);
+    send.then(
+      (answer) => {
+        deps.clearTimer(timer);
+        resolve(answer);
+      },
+      (error: unknown) => {
+        deps.clearTimer(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 async function readConversation(uid: string, conversationId: string): Promise<DocumentData | null> {
@@ -56,12 +111,21 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export async function processSendItem(uid: string, item: SendQueueItem): Promise<void> {
+export async function processSendItem(uid: string, item: SendQueueItem, deps: SendItemDeps = SEND_ITEM_DEPS): Promise<void> {
   const bridge = pageBridge();
   // Storefront messages are the backend's to deliver.
   if (isSampleDataUid(uid) || !bridge || item.platform === 'website') return;
   const conversation = await readConversation(uid, item.conversationId);
-  if (item.platform === 'craigslist' && isCraigslistRelayEmail(conversation?.buyerEmail)) return;
+  if (item.platform === 'craigslist' && isCraigslistRelayEmail(conversation?.buyerEmail)) {
+    if (predatesEmailSwitch(item, conversation)) {
+      try {
+        await handToEmail(uid, item);
+      } catch (error) {
+        console.error('[selvra/jobs] send item e-mail hand-over failed', item.id, errorText(error));
+      }
+    }
+    return;
+  }
   const ref = doc(firestoreDb, 'users', uid, 'sendQueue', item.id);
   const claimed = await runTransaction(firestoreDb, async (transaction) => {
     const snapshot = await transaction.get(ref);
@@ -77,13 +141,20 @@ export async function processSendItem(uid: string, item: SendQueueItem): Promise
     if (buyerName) payload.buyerName = buyerName;
     const listingUrl = conversation?.side === 'buying' && typeof conversation.listingUrl === 'string' ? conversation.listingUrl : '';
     if (listingUrl) payload.listingUrl = listingUrl;
-    const listingTitle = platform === 'craigslist' ? trimmed(conversation?.listingTitle) : '';
+    // Craigslist finds the chat by its listing, Facebook tells a buyer's threads apart by it.
+    const listingTitle = platform === 'craigslist' || platform === 'facebook' ? trimmed(conversation?.listingTitle) : '';
     if (listingTitle) payload.listingTitle = listingTitle;
-    const answer = await bridge.runSendMessage(payload);
+    const answer = await boundedSend(bridge.runSendMessage(payload), deps);
+    if (answer === null) {
+      // The page may still be typing or have sent it: the seller checks before sending again.
+      console.warn('[selvra/jobs] send item did not answer in time — may have been sent', item.id);
+      await updateDoc(ref, { status: 'failed', error: MAYBE_SENT_TEXT, updatedAt: serverTimestamp() });
+      return;
+    }
     if (answer.emailOnly === true && isCraigslistRelayEmail(answer.sellerEmail)) {
       try {
         await routeReplyToRelayEmail(uid, item.conversationId, platform, item.buyerId, answer.sellerEmail as string, item.body);
-        await updateDoc(ref, { error: null, updatedAt: serverTimestamp() });
+        await updateDoc(ref, { status: 'emailed', error: null, updatedAt: serverTimestamp() });
       } catch (error) {
         const message = error instanceof Error && error.message ? error.message : EMAIL_ROUTE_FAILED_TEXT;
         await updateDoc(ref, { status: 'failed', error: cutErrorText(message), updatedAt: serverTimestamp() });

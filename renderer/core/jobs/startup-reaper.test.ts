@@ -61,7 +61,7 @@ describe('reapStaleClaimedJobs', () => {
     expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'failed', error: REAPER_GIVE_UP_TEXT });
   });
 
-  it('fails an interrupted Craigslist edit only after 20 minutes, and requeues a send after 3', async () => {
+  it('fails an interrupted Craigslist edit only after 20 minutes, and after 3 settles a send whose page went away as may have been sent, never to be sent again', async () => {
     const now = Date.now();
     const [edit, sendOld, sendYoung, check] = [uniqueId('e'), uniqueId('s'), uniqueId('s'), uniqueId('v')];
     await docs.put(`editJobs/${edit}`, { platform: 'craigslist', status: 'in_progress', updatedAt: now - 15 * MINUTE });
@@ -70,7 +70,7 @@ describe('reapStaleClaimedJobs', () => {
     await docs.put(`visibilityChecks/${check}`, { platform: 'facebook', status: 'in_progress', updatedAt: now - 11 * MINUTE });
     await reapStaleClaimedJobs(connected.uid, now);
     expect((await docs.get(`editJobs/${edit}`))?.status).toBe('in_progress');
-    expect((await docs.get(`sendQueue/${sendOld}`))?.status).toBe('queued');
+    expect(await docs.get(`sendQueue/${sendOld}`)).toMatchObject({ status: 'failed', error: 'May have been sent — check the conversation' });
     expect((await docs.get(`sendQueue/${sendYoung}`))?.status).toBe('sending');
     expect((await docs.get(`visibilityChecks/${check}`))?.status).toBe('queued');
 

@@ -16,6 +16,7 @@ import {
 } from '../data/job-documents';
 import { postablePlatforms } from '../rules/job-status-rules';
 import { checkPostJob } from './post-job-dispatcher';
+import { MAYBE_SENT_TEXT } from './send-dispatcher';
 import { listingUpdateForPostResults } from './post-job-completion';
 import { writePostIndex } from '../rules/post-index';
 import { isSampleDataUid } from '../data/sample-data-mode';
@@ -110,7 +111,17 @@ export const REAP_STAGES: readonly ReapStage[] = [
     limitMs: () => REAPER_LIMITS.visibilityChecks,
     outcome: requeue('[selvra/jobs] reaped stale visibility check → requeued'),
   },
-  { collection: 'sendQueue', status: 'sending', limitMs: () => REAPER_LIMITS.sendQueue, outcome: requeue('[selvra/jobs] reaped stale send item → requeued') },
+  {
+    collection: 'sendQueue',
+    status: 'sending',
+    limitMs: () => REAPER_LIMITS.sendQueue,
+    // The page may have gone after the message went out and before `sent` was written: sending it
+    // again could reach the buyer twice, so the seller looks at the conversation instead.
+    outcome: () => ({
+      update: { status: 'failed', error: MAYBE_SENT_TEXT, updatedAt: serverTimestamp() },
+      log: '[selvra/jobs] reaped stale send item → may have been sent',
+    }),
+  },
   {
     collection: 'editJobs',
     status: 'in_progress',

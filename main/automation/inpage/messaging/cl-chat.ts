@@ -7,7 +7,8 @@ import { MARKETPLACE_DOMAINS } from '../../../../shared/marketplace-domains';
 import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../../../../shared/send-records';
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
-import { setReactInputValue, sleep, waitForAny } from './page-lib';
+import { sleep, waitForAny } from './page-lib';
+import { countOutgoing, fillComposer, holdsExactly, outgoingState } from './sent-check';
 import { isShown } from './shown';
 
 const CL_TAG = 'data-selvra-cltarget';
@@ -47,8 +48,16 @@ export function clSummaries(): Element[] {
   return Array.from(document.querySelectorAll('.cl-chat-summary')).filter((row) => !clClass(row).includes('for-chat-conversation'));
 }
 
+/** A listing title with case and runs of white space put aside: titles are compared whole. */
+export function clTitleKey(title: unknown): string {
+  return String(title ?? '')
+    .replace(/[\s\u00a0]+/g, ' ')
+    .trim()
+    .toLowerCase();
+}
+
 export function clRowListing(row: Element): string {
-  return clTxt(row.querySelector('.title')).toLowerCase();
+  return clTitleKey(clTxt(row.querySelector('.title')));
 }
 
 export function clRowVisible(): Element | null {
@@ -69,21 +78,36 @@ export async function clEnsurePanel(): Promise<boolean> {
 }
 
 /**
- * The row whose title contains the wanted title, the newest first. Only with no wanted title does a
- * single thread stand in: a title that matches no row must never send the reply to another buyer.
+ * The row whose whole title is the wanted title, the newest first: "Desk" is not the thread of a
+ * "Desk lamp". Only with no wanted title does a single thread stand in: a title that matches no row
+ * must never send the reply to another buyer.
  */
 export function clFindRowByListing(title: string): Element | null {
-  const wanted = String(title ?? '').toLowerCase();
+  const wanted = clTitleKey(title);
   const rows = clSummaries();
-  if (wanted) return rows.find((row) => clRowListing(row).includes(wanted)) ?? null;
+  if (wanted) return rows.find((row) => clRowListing(row) === wanted) ?? null;
   return rows.length === 1 ? rows[0]! : null;
 }
 
 export function clOpenListing(): string {
   const title = clTxt(document.querySelector('.for-chat-conversation .title') ?? document.querySelector('.cl-chat-conversation .title'));
-  if (title) return title.toLowerCase();
+  if (title) return clTitleKey(title);
   const header = document.querySelector('.for-chat-conversation') ?? document.querySelector('.cl-chat-conversation .cl-chat-summary');
-  return header && isShown(header) ? clTxt(header).toLowerCase() : '';
+  return header && isShown(header) ? clTitleKey(clTxt(header)) : '';
+}
+
+const CL_OWN_CLASSES = ['mine', 'outgoing', 'own', 'self', 'sent'];
+
+function clIsMessage(el: Element): boolean {
+  return clClass(el).split(/\s+/).includes('message');
+}
+
+/** The seller's own messages in the open conversation, oldest first. */
+export function clOutgoing(): Element[] {
+  const pane = clConvPane();
+  const area = pane?.querySelector('.message-container');
+  if (!area) return [];
+  return Array.from(area.querySelectorAll('.message')).filter((el) => clClass(el).split(/\s+/).some((token) => CL_OWN_CLASSES.includes(token)));
 }
 
 export function clComposer(): HTMLTextAreaElement | null {
@@ -175,20 +199,9 @@ async function clSocketGuard(): Promise<boolean> {
 }
 
 async function clTypeInto(composer: HTMLTextAreaElement, body: string): Promise<boolean> {
-  const probe = sendProbe(body);
-  composer.focus();
-  setReactInputValue(composer, body);
-  if (!String(composer.value).includes(probe)) {
-    try {
-      composer.focus();
-      composer.select();
-      document.execCommand('insertText', false, body);
-    } catch {
-      /* the value setter's write stands */
-    }
-  }
-  await sleep(300);
-  return String(composer.value).includes(probe);
+  const filled = await fillComposer(composer, body);
+  await sleep(100);
+  return filled === 'ok' && holdsExactly(composer, body);
 }
 
 async function clSendReadiness(composer: HTMLTextAreaElement, dump: string): Promise<SendTypeStepResult> {
@@ -199,7 +212,7 @@ async function clSendReadiness(composer: HTMLTextAreaElement, dump: string): Pro
     send = clSendBtn();
   }
   const ready = clSendEnabled(send);
-  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump };
+  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: countOutgoing(clOutgoing(), String(composer.value)) };
   if (ready && send) {
     try {
       send.scrollIntoView({ block: 'center' });
@@ -226,14 +239,14 @@ function clMessage(err: unknown, fallback: string): string {
 
 export async function clChatType(listingTitle: string, body: string): Promise<SendTypeStepResult> {
   try {
-    const wanted = String(listingTitle ?? '').trim().toLowerCase();
+    const wanted = clTitleKey(listingTitle);
     const wall = pageWall('craigslist');
     if (wall) return clFail(`craigslist ${wall.signal}`, { needsAttention: true });
     if (clLoginPrompt()) return clFail('craigslist chat needs you to log in', { needsAttention: true });
     await waitForAny(['.cl-chat-component-floating', '.cl-chat-summary', '.no-chats-message'], 20_000);
     await sleep(800);
     // A single row stands in for the wanted title only when none is wanted.
-    const gate = () => Boolean(clComposer()) && (!wanted || clOpenListing().includes(wanted) || (clSummaries().length === 1 && clRowListing(clSummaries()[0]!).includes(wanted)));
+    const gate = () => Boolean(clComposer()) && (!wanted || clOpenListing() === wanted || (clSummaries().length === 1 && clRowListing(clSummaries()[0]!) === wanted));
     if (!gate()) {
       if (!clRowVisible() && !clConvPane() && !clChatErrored()) {
         const indicator = document.querySelector('.cl-chat-indicator');
@@ -378,16 +391,25 @@ export async function clChatFindSend(): Promise<SendButtonTarget> {
   return { ok: true, sel: clSel('send'), x, y };
 }
 
-export async function clChatVerify(body: string): Promise<SendVerifyResult & { needsAttention?: boolean }> {
+/**
+ * Sent only when the open conversation shows one more outgoing message with the reply's text than
+ * before the send, with no failure mark: an emptied or vanished composer proves nothing.
+ */
+export async function clChatVerify(body: string, sentBefore: number): Promise<SendVerifyResult & { needsAttention?: boolean }> {
   const probe = sendProbe(body);
-  for (let i = 0; i < 20; i++) {
+  const before = Number.isFinite(Number(sentBefore)) ? Number(sentBefore) : 0;
+  let state = outgoingState(clOutgoing(), body, before, clIsMessage);
+  for (let i = 0; i < 20 && state === 'none'; i++) {
     await sleep(250);
     // A widget that dropped to a sign-in state has no composer either; that is no sent message.
     const wall = pageWall('craigslist');
     if (wall) return { ok: false, needsAttention: true, error: `craigslist ${wall.signal} — send not confirmed` };
     if (clLoginPrompt()) return { ok: false, needsAttention: true, error: 'craigslist chat needs you to log in — send not confirmed' };
-    const composer = clComposer();
-    if (!composer || !String(composer.value).includes(probe)) return { ok: true };
+    state = outgoingState(clOutgoing(), body, before, clIsMessage);
   }
-  return { ok: false, error: 'chat composer never cleared — send not confirmed' };
+  if (state === 'shown') return { ok: true };
+  if (state === 'failed') return { ok: false, error: 'the chat marks the message as not sent — send not confirmed' };
+  const composer = clComposer();
+  if (composer && String(composer.value).includes(probe)) return { ok: false, error: 'chat composer never cleared — send not confirmed' };
+  return { ok: false, error: 'the chat does not show the message — send not confirmed' };
 }

@@ -1,13 +1,16 @@
-// A seller's reply in the Facebook Marketplace inbox: open the buyer's thread by the first name, type
-// nothing until the open pane is verifiably that buyer's, send on Enter and read the composer back.
-// Sent means shown: a composer that is gone counts only while no wall stands where the thread was.
+// A seller's reply in the Facebook Marketplace inbox: open the one thread of this buyer about this
+// listing, type nothing until the open pane is verifiably that thread, empty the composer and write
+// exactly the reply, send on Enter, and call it sent only when the pane shows the new outgoing message
+// without a failure mark. More than one thread that could be meant sends nothing.
 import type { SendResult } from '../../../../shared/send-records';
-import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
-import { paneNamesBuyer } from './buyer-name';
-import { buyerFirstName, fbBuyerRow, fbPane, fbPaneTitle } from './fb-pane';
+import { isOwnSender, readBubbleLabel } from './buyer-name';
+import { fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, firstMatch, sleep, waitForAny } from './page-lib';
+import { countOutgoing, fillComposer, outgoingState } from './sent-check';
 import { caretToEnd, composerText, exactSendControl, pressEnter } from './send-events';
+import { matchingThreadRows, paneMatchesThread, type FbThreadTarget } from './thread-match';
+import { sendProbe } from '../../../../shared/send-records';
 
 export const FB_COMPOSER_SELECTORS = [
   'div[aria-label="Message"][contenteditable="true"]',
@@ -18,25 +21,51 @@ export const FB_COMPOSER_SELECTORS = [
   'div[contenteditable="true"]',
 ];
 
+export const FB_AMBIGUOUS_THREAD = 'More than one conversation matches; open it in Messages';
+
 function fbrDiagnostic(): string {
   const wall = pageWall('facebook');
   const title = fbPaneTitle();
   return `url=${String(location.href).slice(0, 120)} wall=${wall ? wall.kind : 'none'} rows=${document.querySelectorAll('div[role="button"]').length} pane=${title ? title.slice(0, 60) : 'none'}`;
 }
 
-export async function fbReply(buyerName: string, body: string): Promise<SendResult> {
+function isBubble(el: Element): boolean {
+  return readBubbleLabel(String(el.getAttribute('aria-label') ?? '')) !== null;
+}
+
+/** The seller's own bubbles in the open pane, oldest first. */
+function fbOutgoing(): Element[] {
+  const pane = fbPane();
+  if (!pane) return [];
+  return Array.from(pane.querySelectorAll('[aria-label]')).filter((el) => {
+    const bubble = readBubbleLabel(String(el.getAttribute('aria-label') ?? ''));
+    return bubble !== null && isOwnSender(bubble.sender);
+  });
+}
+
+function rowSized(el: Element): boolean {
+  const rect = el.getBoundingClientRect();
+  return rect.height >= 40 && rect.height <= 200 && rect.width >= 200;
+}
+
+export async function fbReply(target: FbThreadTarget, body: string): Promise<SendResult> {
   try {
-    const fullName = String(buyerName ?? '').trim();
-    const firstName = buyerFirstName(fullName);
-    const probe = sendProbe(body);
-    if (!firstName) return { ok: false, error: 'no buyer name to locate the thread' };
+    const wanted: FbThreadTarget = {
+      buyerName: String(target?.buyerName ?? '').trim(),
+      listingTitle: String(target?.listingTitle ?? '').trim(),
+      buyerId: String(target?.buyerId ?? '').trim(),
+    };
+    const fullName = wanted.buyerName;
+    if (!fullName) return { ok: false, error: 'no buyer name to locate the thread' };
     const wall = pageWall('facebook');
     if (wall) return { ok: false, needsAttention: true, error: `facebook ${wall.signal}` };
     await waitForAny(['a[href*="/marketplace/item/"]', '[aria-label^="Mark as read"]', 'div[role="button"]'], 20_000);
     await sleep(900);
-    if (!paneNamesBuyer(fbPaneTitle(), firstName)) {
-      const row = fbBuyerRow(firstName, 200);
-      if (!row) return { ok: false, error: `could not find ${fullName}'s thread in the marketplace inbox [${fbrDiagnostic()}]` };
+    const rows = matchingThreadRows(wanted);
+    if (rows.length > 1) return { ok: false, error: FB_AMBIGUOUS_THREAD };
+    if (!paneMatchesThread(fbPane(), wanted)) {
+      const row = rows[0];
+      if (!row || !rowSized(row)) return { ok: false, error: `could not find ${fullName}'s thread in the marketplace inbox [${fbrDiagnostic()}]` };
       const noted = fbPaneTitle();
       clickEl(row);
       let opened = false;
@@ -47,48 +76,47 @@ export async function fbReply(buyerName: string, body: string): Promise<SendResu
       if (!opened) return { ok: false, error: `thread did not open after click [${fbrDiagnostic()}]` };
     }
     await sleep(400);
-    const title = fbPaneTitle();
-    if (!paneNamesBuyer(title, firstName)) return { ok: false, error: `opened thread is not ${fullName} (pane: ${title ? title.slice(0, 70) : 'none'})` };
+    if (!paneMatchesThread(fbPane(), wanted)) {
+      const title = fbPaneTitle();
+      return { ok: false, error: `opened thread is not ${fullName} (pane: ${title ? title.slice(0, 70) : 'none'})` };
+    }
     const composer = firstMatch(FB_COMPOSER_SELECTORS);
     if (!composer) return { ok: false, error: `composer not found in the open thread [${fbrDiagnostic()}]` };
     clickEl(composer);
     await sleep(140);
-    caretToEnd(composer);
-    try {
-      document.execCommand('insertText', false, body);
-    } catch {
-      /* the input events below are the second way in */
-    }
-    await sleep(160);
-    if (!composerText(composer).includes(probe)) {
-      caretToEnd(composer);
-      composer.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText', data: body, bubbles: true, cancelable: true }));
-      composer.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: body, bubbles: true }));
-      await sleep(160);
-    }
-    await sleep(200);
-    if (!composerText(composer).includes(probe)) {
+    const filled = await fillComposer(composer, body);
+    if (filled === 'not-emptied') return { ok: false, error: `could not empty the composer of an old draft — nothing sent [${fbrDiagnostic()}]` };
+    if (filled !== 'ok') {
       return {
         ok: false,
         error: `could not type into the composer [${fbrDiagnostic()} aria=${composer.getAttribute('aria-label') || '?'} role=${composer.getAttribute('role') || '?'}]`,
       };
     }
+    const before = countOutgoing(fbOutgoing(), body);
+    const probe = sendProbe(body);
     caretToEnd(composer);
     pressEnter(composer);
     await sleep(400);
     if (composerText(composer).includes(probe)) {
-      const send = exactSendControl();
+      // Only the open thread's own control: a Send elsewhere (another chat's window) sends another draft.
+      const pane = fbPane();
+      const send = pane ? exactSendControl(pane) : null;
       if (send) clickEl(send);
     }
-    for (let i = 0; i < 16; i++) {
+    let state = outgoingState(fbOutgoing(), body, before, isBubble);
+    for (let i = 0; i < 16 && state === 'none'; i++) {
       const after = pageWall('facebook');
       if (after) return { ok: false, needsAttention: true, error: `facebook ${after.signal} — send not confirmed` };
-      const fresh = firstMatch(FB_COMPOSER_SELECTORS);
-      const cleared = !composerText(composer).includes(probe) && composer.isConnected;
-      if (cleared || !fresh || (fresh !== composer && !composerText(fresh).includes(probe))) return { ok: true };
       await sleep(250);
+      state = outgoingState(fbOutgoing(), body, before, isBubble);
     }
-    return { ok: false, error: 'message typed but composer never cleared — send did not go through' };
+    if (state === 'shown' && paneMatchesThread(fbPane(), wanted)) return { ok: true };
+    if (state === 'failed') return { ok: false, error: 'the thread marks the message as not sent — send not confirmed' };
+    const fresh = firstMatch(FB_COMPOSER_SELECTORS);
+    if (composer.isConnected && composerText(composer).includes(probe) && fresh === composer) {
+      return { ok: false, error: 'message typed but composer never cleared — send did not go through' };
+    }
+    return { ok: false, error: 'the thread does not show the message — send not confirmed' };
   } catch (err) {
     const e = err as { message?: unknown } | null;
     return { ok: false, error: e && typeof e.message === 'string' ? e.message : String(err) };

@@ -8,6 +8,8 @@ import { pageWall, type PageWall } from './areas';
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { isChangeMarker } from './inbox-signal';
 import { sleep, waitForAny } from './page-lib';
+import { ouIsOwnRow, ouMessageRows, ouMessagesContainer } from './ou-rows';
+import { paneThreadName } from './thread-match';
 
 export type InboxScanResult = { messages: IncomingMessage[]; diag?: Record<string, unknown> | null; wall?: PageWall | null };
 type BodyResult = IncomingMessage[] | { messages?: IncomingMessage[]; diag?: Record<string, unknown> | null; wall?: PageWall | null } | undefined;
@@ -140,7 +142,7 @@ function fbParsePane(): IncomingMessage | null {
     text = bubble.text;
   }
   if (!text) return null;
-  return {
+  const message: IncomingMessage = {
     platform: 'facebook',
     buyerId,
     buyerName: buyerName || null,
@@ -148,6 +150,10 @@ function fbParsePane(): IncomingMessage | null {
     messageText: text.slice(0, 2000),
     stableId: `facebook:${listingId}:${buyerId}:${text.slice(0, 120)}`,
   };
+  // The listing as the inbox names it: a reply later tells this buyer's threads apart by it.
+  const listing = paneThreadName(label)?.listing ?? '';
+  if (listing) message.listingTitle = listing.slice(0, 256);
+  return message;
 }
 
 async function fbInboxBody(): Promise<BodyResult> {
@@ -243,16 +249,6 @@ async function fbInboxBody(): Promise<BodyResult> {
 
 // ---- OfferUp: the rows of an open conversation ---------------------------------------------------
 
-const OU_OWN_MARKERS = ['sent', 'outgoing', 'self', 'me'];
-
-function ouIsOwnRow(row: Element, text: string): boolean {
-  if (/^you[\s:]/i.test(text)) return true;
-  const tokens = String(row.getAttribute('data-testid') ?? '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u);
-  return tokens.some((token) => OU_OWN_MARKERS.includes(token));
-}
-
 async function ouInboxBody(): Promise<BodyResult> {
   const tab = document.querySelector('[data-testid="InboxPageTabsMessagesTab"]') as HTMLElement | null;
   if (tab) {
@@ -272,14 +268,10 @@ async function ouInboxBody(): Promise<BodyResult> {
     }
   }
   if (!buyerId || !listingId) return [];
-  const container =
-    document.querySelector('[data-testid="messages-list"]') ??
-    document.querySelector('[data-testid*="conversation" i]') ??
-    document.querySelector('[role="main"]') ??
-    document.querySelector('main');
+  const container = ouMessagesContainer();
   if (!container) return [];
   const messages: IncomingMessage[] = [];
-  for (const row of Array.from(container.querySelectorAll('[data-testid*="message" i], [role="listitem"], li'))) {
+  for (const row of ouMessageRows(container)) {
     const text = String((row as HTMLElement).innerText ?? '').trim();
     if (!text || text.length > 4000 || ouIsOwnRow(row, text)) continue;
     messages.push({

@@ -8,7 +8,9 @@ import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { buyerFirstName, hasWholeWord } from './buyer-name';
-import { clickEl, setReactInputValue, sleep, waitForAny } from './page-lib';
+import { clickEl, sleep, waitForAny } from './page-lib';
+import { ouIsMessageRow, ouOutgoing } from './ou-rows';
+import { countOutgoing, fillComposer, holdsExactly, outgoingState, type OutgoingState } from './sent-check';
 import { centreOf } from './send-events';
 import { isShown } from './shown';
 
@@ -70,7 +72,6 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
   try {
     const fullName = String(buyerName ?? '').trim();
     const firstName = buyerFirstName(fullName);
-    const probe = sendProbe(body);
     const wall = pageWall('offerup');
     if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal}` };
     await waitForAny(['a[href*="/messages/"]', 'textarea[name="message"]'], 20_000);
@@ -90,17 +91,10 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
     if (!ouiOnThread(key)) return { ok: false, error: `opened conversation is not thread ${key} [${ouiDiagnostic(key)}]` };
     const composer = ouiComposer();
     if (!composer) return { ok: false, error: `composer not found in the open thread [${ouiDiagnostic(key)}]` };
-    composer.focus();
-    setReactInputValue(composer, body);
-    try {
-      composer.focus();
-      composer.select();
-      document.execCommand('insertText', false, body);
-    } catch {
-      /* the value setter's write stands */
-    }
-    await sleep(250);
-    if (!ouiCtext(composer).includes(probe)) return { ok: false, error: `could not type into the OfferUp composer [${ouiDiagnostic(key)}]` };
+    const filled = await fillComposer(composer, body);
+    await sleep(50);
+    if (filled === 'not-emptied') return { ok: false, error: `could not empty the OfferUp composer of an old draft — nothing sent [${ouiDiagnostic(key)}]` };
+    if (filled !== 'ok' || !holdsExactly(composer, body)) return { ok: false, error: `could not type into the OfferUp composer [${ouiDiagnostic(key)}]` };
     try {
       composer.scrollIntoView({ block: 'center' });
     } catch {
@@ -111,7 +105,7 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
     composer.setSelectionRange(end, end);
     await sleep(150);
     const { x, y } = centreOf(composer);
-    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key) };
+    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: countOutgoing(ouOutgoing(), body) };
   } catch (err) {
     const e = err as { message?: unknown } | null;
     return { ok: false, error: e && typeof e.message === 'string' ? e.message : String(err) };
@@ -129,12 +123,30 @@ function ouiSendDump(): string {
     .join(' ');
 }
 
+/**
+ * The composer's own container: its form, else the nearest of its few closest ancestors that holds a
+ * control. A Send control anywhere else on the page (a header's search, say) is not the chat's.
+ */
+export function ouiComposerBox(composer: Element | null): Element | null {
+  if (!composer) return null;
+  const form = composer.closest('form');
+  if (form) return form;
+  let node = composer.parentElement;
+  for (let i = 0; i < 3 && node; i++, node = node.parentElement) {
+    if (node.querySelector('button, [role="button"], input[type="submit"]')) return node;
+  }
+  return null;
+}
+
 export async function ouiFindSend(): Promise<SendButtonTarget> {
   for (let i = 0; i < 25; i++) {
-    for (const el of Array.from(document.querySelectorAll('button[type="submit"], button, [role="button"], input[type="submit"]'))) {
+    const box = ouiComposerBox(ouiComposer());
+    const controls = box ? Array.from(box.querySelectorAll('button[type="submit"], button, [role="button"], input[type="submit"]')) : [];
+    for (const el of controls) {
       if (!isShown(el)) continue;
       const text = String((el as HTMLElement).innerText ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
-      const isSend = /^send(?![\p{L}\p{N}])/u.test(text) || el.getAttribute('type') === 'submit';
+      const label = String(el.getAttribute('aria-label') ?? '').trim().toLowerCase();
+      const isSend = /^send(?![\p{L}\p{N}])/u.test(text) || /^send(?![\p{L}\p{N}])/u.test(label) || (el.getAttribute('type') === 'submit' && box?.tagName === 'FORM');
       if (!isSend || !ouiEnabled(el)) continue;
       try {
         el.scrollIntoView({ block: 'center' });
@@ -151,15 +163,25 @@ export async function ouiFindSend(): Promise<SendButtonTarget> {
   return { ok: false, dump, error: `OfferUp conversation Send button not present [${dump}]` };
 }
 
-export async function ouiVerify(body: string): Promise<SendVerifyResult & { needsAttention?: boolean }> {
+/**
+ * Sent only when the conversation shows one more outgoing message with the reply's text than before
+ * the send (`sentBefore`), unmarked: a vanished or emptied composer is no evidence, since a page that
+ * went elsewhere or failed the send leaves one too.
+ */
+export async function ouiVerify(body: string, sentBefore: number): Promise<SendVerifyResult & { needsAttention?: boolean }> {
   const probe = sendProbe(body);
-  for (let i = 0; i < 20; i++) {
+  const before = Number.isFinite(Number(sentBefore)) ? Number(sentBefore) : 0;
+  let state: OutgoingState = 'none';
+  for (let i = 0; i < 20 && state === 'none'; i++) {
     await sleep(250);
     if (!ouiOnOfferUpOrigin()) return { ok: false, error: `navigated off ${OUI_DOMAIN} — send not confirmed (host=${location.hostname})` };
     const wall = pageWall('offerup');
     if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal} — send not confirmed` };
-    const composer = ouiComposer();
-    if (!composer || !ouiCtext(composer).includes(probe)) return { ok: true };
+    state = outgoingState(ouOutgoing(), body, before, ouIsMessageRow);
   }
-  return { ok: false, error: 'OfferUp message typed but composer never cleared — send not confirmed' };
+  if (state === 'shown') return { ok: true };
+  if (state === 'failed') return { ok: false, error: 'OfferUp marks the message as not sent — send not confirmed' };
+  const composer = ouiComposer();
+  if (composer && ouiCtext(composer).includes(probe)) return { ok: false, error: 'OfferUp message typed but composer never cleared — send not confirmed' };
+  return { ok: false, error: 'the OfferUp conversation does not show the message — send not confirmed' };
 }

@@ -39,9 +39,9 @@ export function pressEnter(el: Element): void {
   }
 }
 
-/** The first button-like element whose whole text is "send", never the "Press enter to send" hint. */
-export function exactSendControl(): Element | null {
-  for (const el of Array.from(document.querySelectorAll('div[role="button"], button, [role="button"]'))) {
+/** The first button-like element in the scope whose whole text is "send", never the "Press enter to send" hint. */
+export function exactSendControl(scope: ParentNode = document): Element | null {
+  for (const el of Array.from(scope.querySelectorAll('div[role="button"], button, [role="button"]'))) {
     const text = String((el as HTMLElement).innerText ?? el.textContent ?? '').trim().toLowerCase();
     const label = String(el.getAttribute('aria-label') ?? '').toLowerCase();
     if (text === 'send' && !label.includes('press enter to send')) return el;

@@ -96,7 +96,7 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
         offerForHydration(state, ops, thread);
         continue;
       }
-      if (settleBehindNewer(state, ops, thread)) continue;
+      if (settleBehindNewer(state, ops, deps, thread)) continue;
       kept.push(thread);
     }
     if (kept.length > 0) ops.emitMessages('facebook', kept);

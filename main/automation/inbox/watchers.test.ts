@@ -571,6 +571,8 @@ describe('the body handlers', () => {
 });
 
 describe('first-contact hydration', () => {
+  const body = (h: Harness, thread: FbFixtureThread) =>
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(thread), at: 0 });
   const PREVIEW = 'Dana Smith sent you a message about your listing: Oak desk.';
 
   async function queued(read: (attempt: number) => unknown) {
@@ -670,14 +672,60 @@ describe('first-contact hydration', () => {
   it('hands a message read from the open thread over once, when the list shows it as the newer message later', async () => {
     const { h } = await queued(() => ({ ok: true, text: 'Second  message' }));
     await h.runTimers();
-    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: 'Second message', messageId: 'mid.2' }), at: 0 });
+    body(h, { ...DANA, snippet: 'Second message', messageId: 'mid.2' });
+    expect(h.messages).toHaveLength(1);
+    // The pane, read again, holds those words once: the list's message is the one already handed over.
+    await h.runTimers();
     const third = { ...DANA, snippet: 'Third one', messageId: 'mid.3' };
-    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(third), at: 0 });
+    body(h, third);
     expect(h.messages.map((m) => [m.stableId, m.messageText])).toEqual([
       ['facebook:9001:mid.1', 'Second  message'],
       ['facebook:9001:mid.3', 'Third one'],
     ]);
     expect(h.file).toEqual(['facebook:9001:mid.2']);
+    expect(h.hydratedFile).toEqual([]);
+  });
+
+  it('hands over a buyer’s next message with the same words as the hydrated one', async () => {
+    let pane = ['Hi'];
+    const { h } = await queued(() => ({ ok: true, text: pane.at(-1), texts: pane }));
+    await h.runTimers();
+    pane = ['Hi', 'Hi'];
+    body(h, { ...DANA, snippet: 'Hi', messageId: 'mid.2' });
+    await h.runTimers();
+    expect(h.messages.map((m) => [m.stableId, m.messageText])).toEqual([
+      ['facebook:9001:mid.1', 'Hi'],
+      ['facebook:9001:mid.2', 'Hi'],
+    ]);
+  });
+
+  it('hands over a nudge with the same words when the thread cannot be read again', async () => {
+    let reads = 0;
+    const { h } = await queued(() => (++reads === 1 ? { ok: true, text: 'Hi' } : { ok: false, error: 'gone' }));
+    await h.runTimers();
+    body(h, { ...DANA, snippet: 'Hi', messageId: 'mid.2' });
+    for (let i = 0; i < 3; i++) await h.runTimers();
+    expect(h.messages.map((m) => m.stableId)).toEqual(['facebook:9001:mid.1', 'facebook:9001:mid.2']);
+  });
+
+  it('remembers what it read across a restart and beyond two hundred threads', async () => {
+    const { h, controller } = await queued(() => ({ ok: true, text: 'Is it oak?' }));
+    await h.runTimers();
+    h.ack('facebook:9001:mid.1');
+    // Two hundred and one other threads hydrated after this one.
+    for (let n = 0; n < 201; n++) {
+      const other = { ...DANA, threadId: `t${n}`, buyerId: `b${n}`, snippet: PREVIEW, messageId: `p${n}` };
+      body(h, other);
+      await h.runTimers();
+    }
+    controller.stop();
+    const again = h.start();
+    await h.settle();
+    body(h, { ...DANA, snippet: 'Is it oak?', messageId: 'mid.2' });
+    await h.runTimers();
+    expect(h.messages.filter((m) => m.threadId === '9001').map((m) => m.stableId)).toEqual(['facebook:9001:mid.1']);
+    expect(h.file).toContain('facebook:9001:mid.2');
+    again.stop();
   });
 
   it('cuts a read over 2,000 characters', async () => {

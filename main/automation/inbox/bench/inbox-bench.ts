@@ -183,6 +183,8 @@ function startWatchers(hot: boolean) {
     ...defaultWatcherDeps({ listen: () => () => {}, outbox: createPageOutbox({ account: () => null }) }),
     loadSeen: () => [],
     saveSeen: () => {},
+    loadHydrated: () => [],
+    saveHydrated: () => {},
     hot: tracker,
     ledger: createSelfSendLedger(),
     ouThreads: new Map(),

@@ -131,7 +131,7 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
       const failed: FacebookThreadReadResult = { ok: false, error: 'facebook thread read timed out' };
       let answer: FacebookThreadReadResult = failed;
       try {
-        answer = await deps.exec(state.win, buildFacebookThreadReadScript(name), FB_THREAD_READ_TIMEOUT_MS, failed);
+        answer = await deps.exec(state.win, buildFacebookThreadReadScript(name, item.thread.listingTitle, item.thread.buyerId), FB_THREAD_READ_TIMEOUT_MS, failed);
       } catch {
         answer = failed;
       }

@@ -346,6 +346,18 @@ describe('the Facebook thread read', () => {
     } else expect(result).toEqual(expected);
   });
 
+  it('reads the thread of the buyer’s full name and listing, and none where two threads could be it', async () => {
+    const park: FbFixtureThread = { ...DANA, threadId: '9020', buyerId: '5550020', buyerName: 'Dana Park', title: 'Lamp', bubbles: [{ sender: 'Dana Park', text: 'Can you hold the lamp for me?' }] };
+    const smithLamp: FbFixtureThread = { ...DANA, threadId: '9021', buyerId: '5550001', title: 'Lamp', bubbles: [{ sender: 'Dana Smith', text: 'Lamp too?' }] };
+    fb.selling = [park, smithLamp, DANA];
+    const win = await open(FB_INBOX_URL, 1024, 800);
+    expect(await runClocked<FacebookThreadReadResult>(win, buildFacebookThreadReadScript('Dana Smith', 'Oak desk', '5550001'))).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Is it solid oak?'] });
+    fb.selling = [park, { ...DANA, threadId: '9022' }, DANA];
+    const twice = await open(FB_INBOX_URL, 1024, 800);
+    expect(await runClocked<FacebookThreadReadResult>(twice, buildFacebookThreadReadScript('Dana Smith', 'Oak desk'))).toEqual({ ok: false, error: "2 threads could be Dana Smith · Oak desk's: none read" });
+    expect(await run(twice, 'window.fixtureCounters.rowClicks')).toBe(0);
+  });
+
   it('matches the first name as a whole word, in the row and in the pane', async () => {
     const tom: FbFixtureThread = { ...DANA, threadId: '9010', buyerId: '5550010', buyerName: 'Tom Baker', bubbles: [{ sender: 'Tom Baker', text: 'Is the desk oak?' }] };
     const ann: FbFixtureThread = { ...EVE, threadId: '9011', buyerName: 'Ann Lee', title: 'Tomato planter', bubbles: [{ sender: 'Ann Lee', text: 'Planter?' }] };

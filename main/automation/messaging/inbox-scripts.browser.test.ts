@@ -234,6 +234,17 @@ describe('the Craigslist chat scan', () => {
     });
   });
 
+  it('keys a chat by every letter of its title and the posting it links, never by the message', async () => {
+    cl.page.rows = [
+      { title: 'Диван угловой', preview: 'hi is it available', badge: '1', threadHref: 'https://sfbay.craigslist.org/sfc/fuo/d/divan/7712345678.html' },
+      { title: 'Стол', preview: 'can i come at 5', badge: '1' },
+    ];
+    expect((await scan()).messages.map((m) => [m.buyerId, m.externalPostId, m.legacyBuyerId])).toEqual([
+      ['clchat:диван-угловой~p7712345678', 'clchat:диван-угловой~p7712345678', 'clchat:msg-hi-is-it-available'],
+      ['clchat:стол', 'clchat:стол', 'clchat:msg-can-i-come-at-5'],
+    ]);
+  });
+
   it('reads the badges', async () => {
     cl.page.rows = [
       { title: 'A', preview: 'hidden one', badge: '4', badgeClass: 'hidden' },
@@ -272,7 +283,7 @@ describe('the Craigslist chat scan', () => {
     cl.page.rows = [{ title: '', preview, badge: '1' }];
     const [message] = (await scan()).messages;
     expect(message.messageText).toHaveLength(2000);
-    expect(message.stableId).toBe(`craigslist:msg-${'word-'.repeat(12)}:1:${preview.slice(0, 120)}`);
+    expect(message.stableId).toBe(`craigslist:untitled:1:${preview.slice(0, 120)}`);
     expect(message.listingTitle).toBeUndefined();
   });
 

@@ -139,6 +139,22 @@ describe('routing incoming messages on a real backend', () => {
     expect(submitted).toEqual([expect.objectContaining({ stableId: again.stableId })]);
   });
 
+  it('files a Craigslist chat naming its posting only in that posting’s buying thread, and an old chat in its stored conversation', async () => {
+    const own = uniqueId('buy');
+    await docs.put(`conversations/${own}`, { side: 'buying', platform: 'craigslist', listingTitle: 'Oak desk', externalPostId: '7712340001', messages: [], updatedAt: 1 });
+    await docs.put(`conversations/${uniqueId('buy')}`, { side: 'buying', platform: 'craigslist', listingTitle: 'Oak desk', externalPostId: '7799999999', messages: [], updatedAt: 9 });
+    const chat = message({ platform: 'craigslist', buyerId: 'clchat:oak-desk~p7712340001', externalPostId: 'clchat:oak-desk~p7712340001', listingTitle: 'Oak desk', messageText: 'Yes, come by at 5' });
+    expect(await routeToBuyingThread(connected.uid, chat)).toBe(true);
+    expect(((await docs.get(`conversations/${own}`))?.messages as { content: string }[]).map((m) => m.content)).toEqual(['Yes, come by at 5']);
+    expect(await routeToBuyingThread(connected.uid, { ...chat, buyerId: 'clchat:oak-desk~p7700000000', externalPostId: 'clchat:oak-desk~p7700000000' })).toBe(false);
+
+    await docs.put('conversations/craigslist_clchat-msg-hi_clchat-msg-hi', { side: 'selling', platform: 'craigslist', buyerId: 'clchat:msg-hi', externalPostId: 'clchat:msg-hi', messages: [], updatedAt: 1 });
+    const cyrillic = message({ platform: 'craigslist', buyerId: 'clchat:стол', externalPostId: 'clchat:стол', legacyBuyerId: 'clchat:msg-hi', listingTitle: 'Стол', messageText: 'Is it here?' });
+    const submitted: IncomingMessage[] = [];
+    await routeIncomingMessage(connected.uid, cyrillic, page.fake.bridge, async (sent) => void submitted.push(sent));
+    expect(submitted.map((sent) => [sent.buyerId, sent.externalPostId])).toEqual([['clchat:msg-hi', 'clchat:msg-hi']]);
+  });
+
   it('files a message handed over again after a crash between its write and its acknowledgement once', async () => {
     const threadId = uniqueId('buy');
     await docs.put(`conversations/${threadId}`, { side: 'buying', platform: 'offerup', externalPostId: 'ou-918274', messages: [], updatedAt: 1 });

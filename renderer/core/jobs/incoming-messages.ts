@@ -24,7 +24,7 @@ import { isAutomatedMarketplace, MINUTE_MS } from '../rules/display-rules';
 import { errorText } from '../data/job-documents';
 import { isSampleDataMode, isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
-import { craigslistTitleSlug } from '../../../shared/craigslist-chat-key';
+import { craigslistPostingId, craigslistTitleSlug, splitCraigslistChatKey } from '../../../shared/craigslist-chat-key';
 
 // A new marketplace message is filed in one of the user's buying threads when
 // it answers the user's own message to a seller; anything else goes to the
@@ -64,6 +64,7 @@ export type RoutableThread = {
   externalPostId?: unknown;
   externalListingId?: unknown;
   listingTitle?: unknown;
+  listingUrl?: unknown;
   myListingId?: unknown;
   messages?: unknown;
   needsHumanAttention?: unknown;
@@ -105,10 +106,13 @@ export function findBuyingThread(message: ThreadLookup, threads: readonly Routab
   if (message.platform === 'craigslist') {
     const key = craigslistChatKey(message.buyerId) ?? craigslistChatKey(message.externalPostId) ?? titleSlug(message.listingTitle);
     if (!key) return undefined;
+    const { slug, postingId } = splitCraigslistChatKey(key);
+    // A chat that names its posting belongs to the buying thread of that posting only.
+    if (postingId) return candidates.find((thread) => craigslistPostingId(text(thread.externalPostId)) === postingId || craigslistPostingId(text(thread.listingUrl)) === postingId);
     // A chat about a title the user also sells under may be a buyer of the user's own post: a title can
     // say whose item it is only when the user sells nothing under it.
-    if (message.ownTitleKeys?.has(key)) return undefined;
-    return candidates.find((thread) => titleSlug(thread.listingTitle) === key);
+    if (!slug || message.ownTitleKeys?.has(slug)) return undefined;
+    return candidates.find((thread) => titleSlug(thread.listingTitle) === slug);
   }
   const key = stripPlatformIdPrefix(message.platform, text(message.externalPostId).trim());
   if (!key) return undefined;
@@ -221,6 +225,17 @@ export function rememberFiling(uid: string, stableId: string, filing: Filing): v
 
 export type RoutedIncomingMessage = IncomingMessage & { messageSender?: unknown };
 
+/** A Craigslist chat whose conversation was stored under the key chats had before stays in it. */
+export async function underStoredChatKey(uid: string, message: RoutedIncomingMessage): Promise<RoutedIncomingMessage> {
+  const legacy = text(message.legacyBuyerId).trim();
+  if (message.platform !== 'craigslist' || !legacy || legacy === message.buyerId) return message;
+  const snapshot = await getDocs(
+    query(collection(firestoreDb, 'users', uid, 'conversations'), where('platform', '==', 'craigslist'), where('buyerId', '==', legacy), limit(1)),
+  );
+  if (snapshot.docs.length === 0) return message;
+  return { ...message, buyerId: legacy, externalPostId: legacy };
+}
+
 export async function submitIncomingMessage(message: RoutedIncomingMessage): Promise<void> {
   if (isSampleDataMode()) return;
   const request: Record<string, unknown> = {
@@ -288,10 +303,18 @@ export async function routeIncomingMessage(
     return;
   }
   if (filing === undefined) filing = 'seller';
+  let filed: RoutedIncomingMessage = message;
+  try {
+    filed = await underStoredChatKey(uid, message);
+  } catch (error) {
+    console.warn('[selvra/jobs] conversation lookup failed — asking for the message again', errorText(error));
+    bridge.reportIncomingMessageFailed(message.stableId);
+    return;
+  }
   rememberFiling(uid, stableId, filing);
   const role = message.role ?? (filing === 'buyer' && message.platform === 'offerup' ? 'buyer' : undefined);
   try {
-    await submit(role ? { ...message, role } : message);
+    await submit(role ? { ...filed, role } : filed);
   } catch (error) {
     console.error('[selvra/jobs] handleIncomingMessage failed', errorText(error));
     if (isRetryableCallError(error)) bridge.reportIncomingMessageFailed(message.stableId);

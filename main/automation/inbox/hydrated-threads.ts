@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getPath } from '../../shell/desktop/paths.js';
-import { replaceFile } from '../../shell/desktop/user-data-json.js';
+import { removeLeftoverReplacements, replaceFile } from '../../shell/desktop/user-data-json.js';
 
 export const HYDRATED_FILE = 'inbox-hydrated.json';
 /** A bound only: a thread is dropped as soon as its list has caught up with what was read. */
@@ -36,6 +36,8 @@ export function normalizeHydrated(parsed: unknown): [string, string[]][] {
 }
 
 export function loadHydratedThreads(): [string, string[]][] {
+  // Read at start: what a crash in the middle of a save left beside the file goes.
+  removeLeftoverReplacements(hydratedPath());
   try {
     return normalizeHydrated(JSON.parse(readFileSync(hydratedPath(), 'utf8')));
   } catch {

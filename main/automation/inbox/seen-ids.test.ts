@@ -1,8 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { fsyncSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserDataPath } from '../../shell/desktop/paths.js';
+
+vi.mock('node:fs', async (actual) => {
+  const fs = await actual<typeof import('node:fs')>();
+  return { ...fs, fsyncSync: vi.fn(fs.fsyncSync), renameSync: vi.fn(fs.renameSync) };
+});
 import { loadSeenIds, saveSeenIds, SEEN_FILE } from './seen-ids.js';
 
 let dir: string;
@@ -18,6 +23,24 @@ const ids = (n: number) => Array.from({ length: n }, (_, i) => `facebook:${i}`);
 describe('loadSeenIds', () => {
   it('gives the empty list when there is no file', () => {
     expect(loadSeenIds()).toEqual([]);
+  });
+
+  it('removes the fresh files a crash in the middle of a save left, and nothing else', () => {
+    writeFileSync(file(), '["facebook:1"]');
+    writeFileSync(`${file()}.0a1b2c3d4e5f.tmp`, '["facebook:1","face');
+    writeFileSync(join(dir, 'inbox-hydrated.json.0a1b2c3d4e5f.tmp'), '[]');
+    writeFileSync(`${file()}.notes.tmp`, 'x');
+    expect(loadSeenIds()).toEqual(['facebook:1']);
+    expect(readdirSync(dir).sort()).toEqual([SEEN_FILE, 'inbox-hydrated.json.0a1b2c3d4e5f.tmp', `${SEEN_FILE}.notes.tmp`].sort());
+  });
+
+  it('flushes the fresh file to the disk before renaming it into place', () => {
+    vi.mocked(fsyncSync).mockClear();
+    vi.mocked(renameSync).mockClear();
+    saveSeenIds(['facebook:2']);
+    expect(vi.mocked(fsyncSync)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(fsyncSync).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(renameSync).mock.invocationCallOrder[0]);
+    expect(loadSeenIds()).toEqual(['facebook:2']);
   });
 
   it.each([

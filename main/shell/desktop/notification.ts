@@ -43,6 +43,16 @@ export function escapeNotificationMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * A buyer's text may hold NUL and other control characters: a notification service cannot carry NUL at
+ * all (the whole notification would be refused) and shows the rest as boxes. Line breaks and tabs stay in
+ * the body; the title is one line.
+ */
+export function notificationText(text: string, oneLine: boolean): string {
+  const dropped = String(text ?? '').replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g, '');
+  return oneLine ? dropped.replace(/[\r\n\t]+/g, ' ') : dropped.replace(/\r\n?/g, '\n');
+}
+
 const shownNotifications: Notification[] = [];
 
 export function createNotification(options: NotificationOptions): Notification {
@@ -53,8 +63,8 @@ export function createNotification(options: NotificationOptions): Notification {
   const details = () => ({ title: n.title, body: n.body, silent: n.silent, sound: n.sound });
   let closed = false;
   const n: Notification = {
-    title: String(options.title ?? ''),
-    body: String(options.body ?? ''),
+    title: notificationText(String(options.title ?? ''), true),
+    body: notificationText(String(options.body ?? ''), false),
     silent: Boolean(options.silent),
     sound: options.sound ?? null,
     show() {

@@ -1,8 +1,8 @@
 // Small JSON files in the user-data folder. Files that hold an identifier are created owner-only; the
 // mode applies only when a file is created, as with any file write.
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { getPath } from './paths.js';
 
 export const OWNER_ONLY_FILE_MODE = 0o600;
@@ -22,18 +22,36 @@ export function writeOwnerOnlyJson(name: string, value: unknown): void {
 }
 
 /**
- * Replaces `file` by writing a fresh file beside it and renaming it over the old one, so a crash in the
- * middle leaves the old content or the new, never a cut one. The fresh file gets `mode` (else the default
- * of new files) whatever the old one had. Fails when the write or the rename fails, leaving no fresh file.
+ * Replaces `file` by writing a fresh file beside it, flushing it to the disk and renaming it over the old
+ * one, so a crash or a power cut in the middle leaves the old content or the new, never a cut or empty
+ * one. The fresh file gets `mode` (else the default of new files) whatever the old one had. Fails when
+ * the write or the rename fails, leaving no fresh file.
  */
 export function replaceFile(file: string, text: string, mode?: number): void {
   const fresh = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    writeFileSync(fresh, text, { encoding: 'utf8', flag: 'wx', ...(mode === undefined ? {} : { mode }) });
+    const fd = mode === undefined ? openSync(fresh, 'wx') : openSync(fresh, 'wx', mode);
+    try {
+      writeSync(fd, text, null, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(fresh, file);
   } catch (error) {
     rmSync(fresh, { force: true });
     throw error;
+  }
+}
+
+/** Removes the fresh files a crash in the middle of `replaceFile` left beside `file`. Never fails. */
+export function removeLeftoverReplacements(file: string): void {
+  const stem = basename(file);
+  const leftover = new RegExp(`^${stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.[0-9a-f]{12}\\.tmp$`);
+  try {
+    for (const name of readdirSync(dirname(file))) if (leftover.test(name)) rmSync(join(dirname(file), name), { force: true });
+  } catch {
+    // A folder that cannot be read holds nothing this could clean.
   }
 }
 

@@ -2,6 +2,7 @@
 import type { Platform, WallKind } from '../../../shared/automation-records.js';
 import type { IncomingMessage } from '../../../shared/inbox-records.js';
 import type { CdpCaptureHandle } from './cdp-capture.js';
+import type { ClEpisode, ClEpisodes } from './craigslist-episodes.js';
 import type { FbInboxActivePoller } from './fb-inbox-active.js';
 import type { HotInboxTracker } from './hot-inbox.js';
 import type { OuInboxActivePoller } from './ou-inbox-active.js';
@@ -45,6 +46,8 @@ export type WatcherState = {
   fbHydrating: Set<string>;
   /** Thread id → digests of the texts hydration handed over from it, until the list has caught up. */
   fbHydrated: Map<string, string[]>;
+  /** Craigslist: each chat row's unread spells. */
+  clEpisodes: ClEpisodes;
 };
 
 /** What the tick needs of the world; tests replace every wait and every page call. */
@@ -64,6 +67,8 @@ export type WatcherDeps = {
   saveSeen(ids: Iterable<string>): void;
   loadHydrated(): [string, string[]][];
   saveHydrated(threads: Iterable<[string, string[]]>): void;
+  loadClEpisodes(): [string, ClEpisode][];
+  saveClEpisodes(rows: Iterable<[string, ClEpisode]>): void;
   debug(): boolean;
   showWindows(): boolean;
   hot: HotInboxTracker;

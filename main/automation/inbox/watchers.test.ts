@@ -513,6 +513,40 @@ describe('the poll cycle', () => {
   });
 });
 
+describe('Craigslist chats read in between', () => {
+  const ok = { platform: 'craigslist', buyerId: 'clchat:oak-desk', buyerName: 'Craigslist buyer', externalPostId: 'clchat:oak-desk', messageText: 'ok', stableId: 'craigslist:oak-desk:1:ok' } as const;
+  const other = { ...ok, buyerId: 'clchat:lamp', externalPostId: 'clchat:lamp', stableId: 'craigslist:lamp:1:hi', messageText: 'hi' };
+
+  it('hands over a buyer’s second “ok” at the same count once the first was read, also after a restart', async () => {
+    const { h, controller } = await started(['craigslist']);
+    let unread: object[] = [ok, other];
+    h.setAnswer(() => ({ messages: unread, diag: { rows: 2, unread: unread.length }, wall: null }));
+    await h.runTimers();
+    h.ack(ok.stableId);
+    // The seller reads the chat; a scan whose list did not render says nothing.
+    unread = [other];
+    h.setAnswer(() => ({ messages: [], diag: { rows: 0, unread: 0 }, wall: null }));
+    await h.runTimers();
+    h.setAnswer(() => ({ messages: unread, diag: { rows: 2, unread: unread.length }, wall: null }));
+    await h.runTimers();
+    unread = [ok, other];
+    await h.runTimers();
+    await h.runTimers();
+    expect(h.messages.map((m) => m.stableId)).toEqual([ok.stableId, other.stableId, `${ok.stableId}#1`]);
+    h.ack(`${ok.stableId}#1`);
+    controller.stop();
+    const again = h.start();
+    await h.settle();
+    await h.runTimers();
+    unread = [other];
+    await h.runTimers();
+    unread = [ok, other];
+    await h.runTimers();
+    expect(h.messages.map((m) => m.stableId)).toEqual([ok.stableId, other.stableId, `${ok.stableId}#1`, other.stableId, `${ok.stableId}#2`]);
+    again.stop();
+  });
+});
+
 describe('the body handlers', () => {
   it('OfferUp: learns every chat for replies and forwards only the other party’s', async () => {
     const { h, controller } = await started(['offerup']);

@@ -35,6 +35,7 @@ export function fakeWatchers(options: { platforms?: Platform[]; seeded?: string[
   let now = 10_000_000;
   let file: string[] = [...(options.seeded ?? [])];
   let hydratedFile: [string, string[]][] = [];
+  let episodesFile: [string, { episode: number; unread: boolean }][] = [];
   const saves: string[][] = [];
   const windows: FakeWindow[] = [];
   const timers = new Set<{ fn: () => void }>();
@@ -126,6 +127,8 @@ export function fakeWatchers(options: { platforms?: Platform[]; seeded?: string[
     loadSeen: () => [...file],
     loadHydrated: () => hydratedFile.map(([thread, digests]) => [thread, [...digests]]),
     saveHydrated: (threads) => void (hydratedFile = [...threads].map(([thread, digests]) => [thread, [...digests]])),
+    loadClEpisodes: () => episodesFile.map(([row, entry]) => [row, { ...entry }]),
+    saveClEpisodes: (rows) => void (episodesFile = [...rows].map(([row, entry]) => [row, { ...entry }])),
     saveSeen: (ids) => {
       file = [...ids];
       saves.push(file);

@@ -185,6 +185,8 @@ function startWatchers(hot: boolean) {
     saveSeen: () => {},
     loadHydrated: () => [],
     saveHydrated: () => {},
+    loadClEpisodes: () => [],
+    saveClEpisodes: () => {},
     hot: tracker,
     ledger: createSelfSendLedger(),
     ouThreads: new Map(),

@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearJournal, journalEntries } from '../journal.js';
 import { createNotification, isNotificationSupported } from './notification.js';
 import { setOsCommandRunner } from './os-command.js';
 import { fakeOsCommands, recordingRun } from './testdata/fake-os-commands.js';
 
+// These cases are about the ways without a session bus; the bus is the desktop tests' part.
+beforeEach(() => void vi.stubEnv('DBUS_SESSION_BUS_ADDRESS', ''));
+
 afterEach(() => {
+  vi.unstubAllEnvs();
   setOsCommandRunner(null);
   clearJournal();
   vi.restoreAllMocks();

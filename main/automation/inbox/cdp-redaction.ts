@@ -57,11 +57,14 @@ export const REDACTED = '[REDACTED]';
 const SECRETS = new Set(SECRET_KEYS.map((key) => key.toLowerCase()));
 
 /** A lower-cased name is secret as it is, with its hyphens read as underscores, or by its last hyphenated part. */
+/** The secret names with hyphens for their underscores, as header names write them. */
+const HYPHENATED = new Set([...SECRETS].filter((key) => key.includes('_')).map((key) => key.replace(/_/g, '-')));
+
 function isSecretName(name: string): boolean {
   if (SECRETS.has(name)) return true;
   const hyphen = name.lastIndexOf('-');
   if (hyphen < 0) return false;
-  return SECRETS.has(name.slice(hyphen + 1)) || (name.length <= LONGEST && SECRETS.has(name.replace(/-/g, '_')));
+  return HYPHENATED.has(name) || SECRETS.has(name.slice(hyphen + 1));
 }
 
 /** The five characters before `at` read `name=` in any letter case. */
@@ -131,6 +134,21 @@ type Quote = { kind: 'json'; slashes: number } | { kind: 'single' } | { kind: 'p
 
 const UNICODE_QUOTE = '\\u0022';
 const ENTITY_QUOTE = '&quot;';
+
+// The quotings are made once: the scan meets a quote at nearly every step.
+const SINGLE: Quote = { kind: 'single' };
+const UNICODE_QUOTING: Quote = { kind: 'token', token: UNICODE_QUOTE };
+const ENTITY_QUOTING: Quote = { kind: 'token', token: ENTITY_QUOTE };
+const JSON_QUOTINGS: Quote[] = [];
+const PERCENT_QUOTINGS: Quote[] = [];
+
+function jsonQuoting(slashes: number): Quote {
+  return (JSON_QUOTINGS[slashes] ??= { kind: 'json', slashes });
+}
+
+function percentQuoting(level: number): Quote {
+  return (PERCENT_QUOTINGS[level] ??= { kind: 'percent', level });
+}
 
 /** The name read at `from` in the given quoting, lower-cased, and where it ends; null when no name fits. */
 function readName(text: string, from: number, quote: Quote): { name: string; end: number } | null {
@@ -289,8 +307,8 @@ function valueMasks(text: string, at: number, quote: Quote, masks: Mask[]): numb
     return end;
   }
   // A single-quoted name may well have a double-quoted value, and a double-quoted one a single-quoted value.
-  if (quote.kind === 'single' && text.charCodeAt(at) === QUOTE) return valueMasks(text, at, { kind: 'json', slashes: 0 }, masks);
-  if (quote.kind === 'json' && quote.slashes === 0 && text.charCodeAt(at) === APOSTROPHE) return valueMasks(text, at, { kind: 'single' }, masks);
+  if (quote.kind === 'single' && text.charCodeAt(at) === QUOTE) return valueMasks(text, at, jsonQuoting(0), masks);
+  if (quote.kind === 'json' && quote.slashes === 0 && text.charCodeAt(at) === APOSTROPHE) return valueMasks(text, at, SINGLE, masks);
   const c = quote.kind === 'percent' ? percentByte(text, at, quote.level) : text.charCodeAt(at);
   if (c === 91 || c === 123) return containerMasks(text, at + (quote.kind === 'percent' ? percentLength(quote.level) : 1), quote, masks);
   return null;
@@ -456,7 +474,7 @@ function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): numbe
     while (text.charCodeAt(v) === 32 || text.charCodeAt(v) === 9) v += 1;
     const open = text.charCodeAt(v);
     if (open === QUOTE || open === APOSTROPHE) {
-      const stop = stringEnd(text, v + 1, open === QUOTE ? { kind: 'json', slashes: 0 } : { kind: 'single' });
+      const stop = stringEnd(text, v + 1, open === QUOTE ? jsonQuoting(0) : SINGLE);
       masks.push({ from: v + 1, to: stop, resume: stop });
       return stop;
     }
@@ -545,7 +563,7 @@ export function redactSecrets(text: string): string {
       continue;
     }
     if (c === BACKSLASH && text.startsWith(UNICODE_QUOTE, i)) {
-      const next = memberAt(text, i, UNICODE_QUOTE.length, { kind: 'token', token: UNICODE_QUOTE }, masks, scan);
+      const next = memberAt(text, i, UNICODE_QUOTE.length, UNICODE_QUOTING, masks, scan);
       if (next !== null) {
         i = next;
         nameBoundary = false;
@@ -553,7 +571,7 @@ export function redactSecrets(text: string): string {
       }
     }
     if (c === 38 && text.startsWith(ENTITY_QUOTE, i)) {
-      const next = memberAt(text, i, ENTITY_QUOTE.length, { kind: 'token', token: ENTITY_QUOTE }, masks, scan);
+      const next = memberAt(text, i, ENTITY_QUOTE.length, ENTITY_QUOTING, masks, scan);
       i = next ?? i + ENTITY_QUOTE.length;
       nameBoundary = true;
       continue;
@@ -563,7 +581,7 @@ export function redactSecrets(text: string): string {
       while (text.charCodeAt(i + run) === BACKSLASH) run += 1;
       // Quotes of an escaped document carry 2^d − 1 backslashes at depth d.
       if (text.charCodeAt(i + run) === QUOTE && ((run + 1) & run) === 0) {
-        const next = memberAt(text, i, run + 1, { kind: 'json', slashes: run }, masks, scan);
+        const next = memberAt(text, i, run + 1, jsonQuoting(run), masks, scan);
         if (next !== null) {
           i = next;
           nameBoundary = false;
@@ -582,7 +600,7 @@ export function redactSecrets(text: string): string {
       continue;
     }
     if (c === APOSTROPHE) {
-      const next = memberAt(text, i, 1, { kind: 'single' }, masks, scan);
+      const next = memberAt(text, i, 1, SINGLE, masks, scan);
       i = next ?? i + 1;
       nameBoundary = next === null;
       continue;
@@ -592,7 +610,7 @@ export function redactSecrets(text: string): string {
       if (level >= 0) {
         const byte = percentByte(text, i, level);
         if (byte === QUOTE) {
-          const next = memberAt(text, i, percentLength(level), { kind: 'percent', level }, masks, scan);
+          const next = memberAt(text, i, percentLength(level), percentQuoting(level), masks, scan);
           if (next !== null) {
             i = next;
             nameBoundary = false;

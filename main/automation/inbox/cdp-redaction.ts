@@ -258,8 +258,11 @@ function stringEnd(text: string, from: number, quote: Quote): number {
   return text.length;
 }
 
-/** Text from `from` to `to` becomes `replacement` (the mask, unless said otherwise). */
-type Mask = { from: number; to: number; resume: number; replacement?: string };
+/** Text from `from` to `to` becomes `replacement`. Every mask has all four, so the list stays cheap to walk. */
+type Mask = { from: number; to: number; resume: number; replacement: string };
+
+/** A header's value keeps the blank after its colon. */
+const HEADER_MASK = ` ${REDACTED}`;
 
 /**
  * The masks of an array or object value opened at `from`: every string in it, to its closing bracket;
@@ -283,11 +286,11 @@ function containerMasks(text: string, from: number, quote: Quote, masks: Mask[])
       const start = p + open;
       const end = stringEnd(text, start, quote);
       if (end >= text.length) {
-        masks.push({ from: start, to: end, resume: end });
+        masks.push({ from: start, to: end, resume: end, replacement: REDACTED });
         return text.length;
       }
       p = end + quoteAt(text, end, quote);
-      if (colonAfter(text, p, quote) < 0) masks.push({ from: start, to: end, resume: end });
+      if (colonAfter(text, p, quote) < 0) masks.push({ from: start, to: end, resume: end, replacement: REDACTED });
       continue;
     }
     const c = text.charCodeAt(p);
@@ -303,7 +306,7 @@ function valueMasks(text: string, at: number, quote: Quote, masks: Mask[]): numb
   const open = quoteAt(text, at, quote);
   if (open > 0) {
     const end = stringEnd(text, at + open, quote);
-    masks.push({ from: at + open, to: end, resume: end });
+    masks.push({ from: at + open, to: end, resume: end, replacement: REDACTED });
     return end;
   }
   // A single-quoted name may well have a double-quoted value, and a double-quoted one a single-quoted value.
@@ -393,7 +396,7 @@ function multipartValue(text: string, scan: Scan, nameStart: number, after: numb
     if (c === 10 || c === 13 || (escaped && (c === BACKSLASH || c === QUOTE))) break;
     to += 1;
   }
-  return { from, to, resume: to };
+  return { from, to, resume: to, replacement: REDACTED };
 }
 
 /** A member name opened by `quote` at `at` (the opening token is `open` long): masks it when secret. */
@@ -475,13 +478,13 @@ function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): numbe
     const open = text.charCodeAt(v);
     if (open === QUOTE || open === APOSTROPHE) {
       const stop = stringEnd(text, v + 1, open === QUOTE ? jsonQuoting(0) : SINGLE);
-      masks.push({ from: v + 1, to: stop, resume: stop });
+      masks.push({ from: v + 1, to: stop, resume: stop, replacement: REDACTED });
       return stop;
     }
     if (after === 58) {
       if (!isHeaderName(name)) return end;
       const to = headerValueEnd(text, sepAt + 1, true);
-      masks.push({ from: sepAt + 1, to, resume: to, replacement: ` ${REDACTED}` });
+      masks.push({ from: sepAt + 1, to, resume: to, replacement: HEADER_MASK });
       return to;
     }
   }
@@ -512,7 +515,7 @@ function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): numbe
     }
     q += 1;
   }
-  if (q > valueFrom) masks.push({ from: valueFrom, to: q, resume: q });
+  if (q > valueFrom) masks.push({ from: valueFrom, to: q, resume: q, replacement: REDACTED });
   return q;
 }
 
@@ -533,7 +536,7 @@ function headerLineAt(text: string, at: number, masks: Mask[], inString: boolean
   if (text.charCodeAt(p) !== 58) return null;
   const from = p + 1;
   const to = headerValueEnd(text, from, inString);
-  masks.push({ from, to, resume: to, replacement: ` ${REDACTED}` });
+  masks.push({ from, to, resume: to, replacement: HEADER_MASK });
   return to;
 }
 
@@ -645,7 +648,7 @@ export function redactSecrets(text: string): string {
   let last = 0;
   for (const mask of masks) {
     if (mask.from < last) continue;
-    parts.push(text.slice(last, mask.from), mask.replacement ?? REDACTED);
+    parts.push(text.slice(last, mask.from), mask.replacement);
     last = mask.to;
   }
   parts.push(text.slice(last));

@@ -17,6 +17,8 @@ export type IncomingMessage = {
   listingTitle?: string;
   listingPhoto?: string;
   fromSelf?: boolean;
+  /** Craigslist: the chat's id under the key chats had before, where it differs; its conversation is still the chat's. */
+  legacyBuyerId?: string;
 };
 
 export type InboxWall = {

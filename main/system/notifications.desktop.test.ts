@@ -51,6 +51,19 @@ describe.skipIf(unavailable)('a notification on a desktop session', () => {
     expect(service.shown).toEqual([{ app: 'SELVRA', summary: 'SELVRA test notification', body: 'Notifications are working.' }]);
   });
 
+  it('escapes the body only for a service that reads it as markup, and never the title', async () => {
+    const buyer = { ...TEST, kind: 'message', title: 'Tom & <Jerry>', body: 'Is it <b>oak</b> & 48 in?' };
+    service = await startTestNotificationService({ capabilities: ['body', 'body-markup'] });
+    onBus(service.address);
+    expect(await showPageNotification(buyer, { ...NOTIFY_DEPS, platform: 'linux' })).toEqual({ shown: true });
+    expect(service.shown).toEqual([{ app: 'SELVRA', summary: 'Tom & <Jerry>', body: 'Is it &lt;b&gt;oak&lt;/b&gt; &amp; 48 in?' }]);
+    service.stop();
+    service = await startTestNotificationService({ capabilities: ['body'] });
+    onBus(service.address);
+    expect(await showPageNotification(buyer, { ...NOTIFY_DEPS, platform: 'linux' })).toEqual({ shown: true });
+    expect(service.shown).toEqual([{ app: 'SELVRA', summary: 'Tom & <Jerry>', body: 'Is it <b>oak</b> & 48 in?' }]);
+  });
+
   it('is answered as not shown, with why, where no notification service takes it', async () => {
     service = await startTestNotificationService(false);
     onBus(service.address);

@@ -31,6 +31,27 @@ describe('masking secrets wherever they sit in captured text', () => {
       '--b\r\nContent-Disposition: form-data; name="fb_dtsg"\r\n\r\nS\r\n--b\r\nContent-Disposition: form-data; name="q"\r\n\r\nkeep\r\n--b--',
       `--b\r\nContent-Disposition: form-data; name="fb_dtsg"\r\n\r\n${R}\r\n--b\r\nContent-Disposition: form-data; name="q"\r\n\r\nkeep\r\n--b--`,
     ],
+    ['vendor headers written as JSON members', '{"headers":{"x-fb-lsd":"S","X-Access-Token":"S","x-keep":"v"}}', `{"headers":{"x-fb-lsd":"${R}","X-Access-Token":"${R}","x-keep":"v"}}`],
+    ['a header name with hyphens for underscores', 'GET /\r\nAccess-Token: S\r\n', `GET /\r\nAccess-Token: ${R}\r\n`],
+    ['header lines inside a JSON string', '{"raw":"POST /x\\r\\nX-FB-LSD: S\\r\\nAuthorization: Bearer S\\r\\nAccept: */*"}', `{"raw":"POST /x\\r\\nX-FB-LSD: ${R}\\r\\nAuthorization: ${R}\\r\\nAccept: */*"}`],
+    [
+      'a multipart field inside a JSON string',
+      '{"body":"--b\\r\\nContent-Disposition: form-data; name=\\"fb_dtsg\\"\\r\\n\\r\\nS\\r\\n--b--"}',
+      `{"body":"--b\\r\\nContent-Disposition: form-data; name=\\"fb_dtsg\\"\\r\\n\\r\\n${R}\\r\\n--b--"}`,
+    ],
+    ['a single-quoted name with a double-quoted value', `{'token': "S", 'k': "v"}`, `{'token': "${R}", 'k': "v"}`],
+    ['an object value', '{"authorization":{"bearer":"S","n":2},"k":"v"}', `{"authorization":{"bearer":"${R}","n":2},"k":"v"}`],
+    ['quotes written as unicode escapes', '{\\u0022token\\u0022:\\u0022S\\u0022,\\u0022k\\u0022:1}', `{\\u0022token\\u0022:\\u0022${R}\\u0022,\\u0022k\\u0022:1}`],
+    ['quotes written as HTML entities', '<div data-x="{&quot;lsd&quot;:&quot;S&quot;}">', `<div data-x="{&quot;lsd&quot;:&quot;${R}&quot;}">`],
+    ['a script object with a bare name', '<script>f({token:"S",k:1})</script>', `<script>f({token:"${R}",k:1})</script>`],
+    ['a script variable', "var access_token = 'S'; var k = 1;", `var access_token = '${R}'; var k = 1;`],
+    ['a form field with a quoted value', 'token="S"', `token="${R}"`],
+    [
+      'an unquoted multipart name',
+      '--b\r\nContent-Disposition: form-data; name=fb_dtsg\r\n\r\nS\r\n--b--',
+      `--b\r\nContent-Disposition: form-data; name=fb_dtsg\r\n\r\n${R}\r\n--b--`,
+    ],
+    ['a header not at the start of its line', 'curl -H "Authorization: Bearer S" -H "X-FB-LSD: S" https://x', `curl -H "Authorization: ${R}" -H "X-FB-LSD: ${R}" https://x`],
   ])('%s', (_name, text, expected) => {
     const out = redactSecrets(text);
     expect(out).toBe(expected);

@@ -8,11 +8,16 @@
 // read or reads at most a name's length. Where a secret can sit:
 // - a JSON member `"name": "…"` or `"name": [ … ]`, also escaped inside a string of an outer document at
 //   any depth (quotes written `\"`, `\\\"`, …), with the name's letters written as `\u00xx` escapes;
-// - the same in single quotes (`{'name': '…'}`), or percent-encoded once or twice (`%22name%22%3A%22…`,
-//   `%2522name%2522%253A%2522…`);
+// - the same in single quotes (`{'name': '…'}`, also with a double-quoted value), with quotes written
+//   `\u0022` or `&quot;`, or percent-encoded once or twice (`%22name%22%3A%22…`, `%2522name%2522%253A%2522…`);
+//   the value a string, an array or an object (whose string values are masked, not its keys);
+// - a script's bare name with a quoted value (`{name:"…"}`, `var name = '…'`, `name="…"`);
 // - a form or query field `name=…` (also `name%3D…`, `name%253D…`), the name not the tail of a longer one;
-// - a header line `Name: …` or `X-Vendor-Name: …`;
-// - a multipart form field: `Content-Disposition: form-data; name="name"`, the value after the blank line.
+// - a header line `Name: …` or `X-Vendor-Name: …`, also on a line of a JSON string (after `\r\n`), and an
+//   authorisation or vendor header anywhere in a line; names compared without regard to case, and with
+//   hyphens standing for underscores;
+// - a multipart form field: `Content-Disposition: form-data; name="name"` (or `name=name`), the value after
+//   the blank line, also inside a JSON string.
 // Only string values are masked; where a value's end never comes, the mask runs to the end of the text.
 
 export const SECRET_KEYS: readonly string[] = Object.freeze([
@@ -50,7 +55,38 @@ export const SECRET_KEYS: readonly string[] = Object.freeze([
 export const REDACTED = '[REDACTED]';
 
 const SECRETS = new Set(SECRET_KEYS.map((key) => key.toLowerCase()));
+
+/** A lower-cased name is secret as it is, with its hyphens read as underscores, or by its last hyphenated part. */
+/** The secret names with hyphens for their underscores, as header names write them. */
+const HYPHENATED = new Set([...SECRETS].filter((key) => key.includes('_')).map((key) => key.replace(/_/g, '-')));
+
+function isSecretName(name: string): boolean {
+  if (SECRETS.has(name)) return true;
+  const hyphen = name.lastIndexOf('-');
+  if (hyphen < 0) return false;
+  return HYPHENATED.has(name) || SECRETS.has(name.slice(hyphen + 1));
+}
+
+/** The five characters before `at` read `name=` in any letter case. */
+function afterNameEquals(text: string, at: number): boolean {
+  return (
+    at >= 5 &&
+    text.charCodeAt(at - 1) === 61 &&
+    (text.charCodeAt(at - 2) | 32) === 101 &&
+    (text.charCodeAt(at - 3) | 32) === 109 &&
+    (text.charCodeAt(at - 4) | 32) === 97 &&
+    (text.charCodeAt(at - 5) | 32) === 110
+  );
+}
+
+/** A name that only a header carries: an authorisation, or a vendor's hyphenated secret. */
+function isHeaderName(name: string): boolean {
+  return name === 'authorization' || (name.includes('-') && isSecretName(name));
+}
 const LONGEST = Math.max(...SECRET_KEYS.map((key) => key.length));
+/** The last letters of the secret names: a name ending otherwise is no secret, and is not read further. */
+const SECRET_LAST = new Set(SECRET_KEYS.map((key) => key.toLowerCase().charCodeAt(key.length - 1)));
+const mayBeSecret = (text: string, end: number) => SECRET_LAST.has(text.charCodeAt(end - 1) | 32);
 const HEADER_NAME_MAX = 128;
 const MULTIPART_REACH = 1024;
 
@@ -94,7 +130,25 @@ function percentLevel(text: string, at: number): number {
   return hexAt(text, p, 2) >= 0 ? level : -1;
 }
 
-type Quote = { kind: 'json'; slashes: number } | { kind: 'single' } | { kind: 'percent'; level: number };
+type Quote = { kind: 'json'; slashes: number } | { kind: 'single' } | { kind: 'percent'; level: number } | { kind: 'token'; token: string };
+
+const UNICODE_QUOTE = '\\u0022';
+const ENTITY_QUOTE = '&quot;';
+
+// The quotings are made once: the scan meets a quote at nearly every step.
+const SINGLE: Quote = { kind: 'single' };
+const UNICODE_QUOTING: Quote = { kind: 'token', token: UNICODE_QUOTE };
+const ENTITY_QUOTING: Quote = { kind: 'token', token: ENTITY_QUOTE };
+const JSON_QUOTINGS: Quote[] = [];
+const PERCENT_QUOTINGS: Quote[] = [];
+
+function jsonQuoting(slashes: number): Quote {
+  return (JSON_QUOTINGS[slashes] ??= { kind: 'json', slashes });
+}
+
+function percentQuoting(level: number): Quote {
+  return (PERCENT_QUOTINGS[level] ??= { kind: 'percent', level });
+}
 
 /** The name read at `from` in the given quoting, lower-cased, and where it ends; null when no name fits. */
 function readName(text: string, from: number, quote: Quote): { name: string; end: number } | null {
@@ -138,6 +192,7 @@ function isUnicodeEscape(text: string, at: number, slashes: number): boolean {
 /** The length of the quote token of `quote` at `at`, or 0 when there is none. */
 function quoteAt(text: string, at: number, quote: Quote): number {
   if (quote.kind === 'single') return text.charCodeAt(at) === APOSTROPHE ? 1 : 0;
+  if (quote.kind === 'token') return text.startsWith(quote.token, at) ? quote.token.length : 0;
   if (quote.kind === 'percent') return percentByte(text, at, quote.level) === QUOTE ? percentLength(quote.level) : 0;
   for (let k = 0; k < quote.slashes; k += 1) if (text.charCodeAt(at + k) !== BACKSLASH) return 0;
   return text.charCodeAt(at + quote.slashes) === QUOTE ? quote.slashes + 1 : 0;
@@ -186,6 +241,10 @@ function stringEnd(text: string, from: number, quote: Quote): number {
     }
     return text.length;
   }
+  if (quote.kind === 'token') {
+    const end = text.indexOf(quote.token, from);
+    return end < 0 ? text.length : end;
+  }
   const mark = quote.kind === 'single' ? "'" : '"';
   const k = quote.kind === 'json' ? quote.slashes : 0;
   for (let p = text.indexOf(mark, from); p >= 0; p = text.indexOf(mark, p + 1)) {
@@ -199,11 +258,17 @@ function stringEnd(text: string, from: number, quote: Quote): number {
   return text.length;
 }
 
-/** Text from `from` to `to` becomes `replacement` (the mask, unless said otherwise). */
-type Mask = { from: number; to: number; resume: number; replacement?: string };
+/** Text from `from` to `to` becomes `replacement`. Every mask has all four, so the list stays cheap to walk. */
+type Mask = { from: number; to: number; resume: number; replacement: string };
 
-/** The masks of an array value opened at `from`: every string in it, to its closing bracket. */
-function arrayMasks(text: string, from: number, quote: Quote, masks: Mask[]): number {
+/** A header's value keeps the blank after its colon. */
+const HEADER_MASK = ` ${REDACTED}`;
+
+/**
+ * The masks of an array or object value opened at `from`: every string in it, to its closing bracket;
+ * a string followed by a colon is an object's key and stays.
+ */
+function containerMasks(text: string, from: number, quote: Quote, masks: Mask[]): number {
   let depth = 1;
   let p = from;
   while (p < text.length) {
@@ -218,15 +283,19 @@ function arrayMasks(text: string, from: number, quote: Quote, masks: Mask[]): nu
     }
     const open = quoteAt(text, p, quote);
     if (open > 0) {
-      const end = stringEnd(text, p + open, quote);
-      masks.push({ from: p + open, to: end, resume: end });
-      if (end >= text.length) return text.length;
+      const start = p + open;
+      const end = stringEnd(text, start, quote);
+      if (end >= text.length) {
+        masks.push({ from: start, to: end, resume: end, replacement: REDACTED });
+        return text.length;
+      }
       p = end + quoteAt(text, end, quote);
+      if (colonAfter(text, p, quote) < 0) masks.push({ from: start, to: end, resume: end, replacement: REDACTED });
       continue;
     }
     const c = text.charCodeAt(p);
-    if (c === 91) depth += 1;
-    else if (c === 93 && (depth -= 1) === 0) return p + 1;
+    if (c === 91 || c === 123) depth += 1;
+    else if ((c === 93 || c === 125) && (depth -= 1) === 0) return p + 1;
     p += 1;
   }
   return text.length;
@@ -237,47 +306,118 @@ function valueMasks(text: string, at: number, quote: Quote, masks: Mask[]): numb
   const open = quoteAt(text, at, quote);
   if (open > 0) {
     const end = stringEnd(text, at + open, quote);
-    masks.push({ from: at + open, to: end, resume: end });
+    masks.push({ from: at + open, to: end, resume: end, replacement: REDACTED });
     return end;
   }
-  if (quote.kind !== 'percent' && text.charCodeAt(at) === 91) return arrayMasks(text, at + 1, quote, masks);
-  if (quote.kind === 'percent' && percentByte(text, at, quote.level) === 91) return arrayMasks(text, at + percentLength(quote.level), quote, masks);
+  // A single-quoted name may well have a double-quoted value, and a double-quoted one a single-quoted value.
+  if (quote.kind === 'single' && text.charCodeAt(at) === QUOTE) return valueMasks(text, at, jsonQuoting(0), masks);
+  if (quote.kind === 'json' && quote.slashes === 0 && text.charCodeAt(at) === APOSTROPHE) return valueMasks(text, at, SINGLE, masks);
+  const c = quote.kind === 'percent' ? percentByte(text, at, quote.level) : text.charCodeAt(at);
+  if (c === 91 || c === 123) return containerMasks(text, at + (quote.kind === 'percent' ? percentLength(quote.level) : 1), quote, masks);
   return null;
 }
 
-/** `name="…"` of a multipart part header: the part's value is the line after the blank line. */
-function multipartValue(text: string, quoteStart: number, after: number): Mask | null {
-  if (text.slice(Math.max(0, quoteStart - 5), quoteStart).toLowerCase() !== 'name=') return null;
-  const before = text.slice(Math.max(0, quoteStart - MULTIPART_REACH), quoteStart);
-  if (!before.slice(before.lastIndexOf('\n') + 1).toLowerCase().includes('form-data')) return null;
-  const reach = text.slice(after, after + MULTIPART_REACH);
-  const blank = /\r?\n\r?\n/.exec(reach);
-  if (!blank) return null;
-  const from = after + blank.index + blank[0].length;
-  const lineEnd = /[\r\n]/.exec(text.slice(from, from + MULTIPART_REACH * 64));
-  const to = lineEnd ? from + lineEnd.index : Math.min(text.length, from + MULTIPART_REACH * 64);
-  return { from, to, resume: to };
+/**
+ * What the scan has learnt of the text for multipart parts, so that a body of part headers is read once,
+ * however many `name="…"` it holds: where the current line starts and whether it says "form-data" so far,
+ * and where the next blank line is.
+ */
+type Scan = { lineAt: number; lineStart: number; formAt: number; formFound: boolean; blankFrom: number; blankAt: number; blankEscaped: boolean };
+
+function newScan(): Scan {
+  return { lineAt: 0, lineStart: 0, formAt: 0, formFound: false, blankFrom: -1, blankAt: -1, blankEscaped: false };
+}
+
+const FORM_DATA = 'form-data';
+
+/** The line holding `pos` (raw, or escaped `\n` inside a string) says "form-data" before `pos`. */
+function formDataBefore(text: string, scan: Scan, pos: number): boolean {
+  if (pos < scan.lineAt) {
+    const start = Math.max(0, pos - MULTIPART_REACH);
+    return text.slice(start, pos).toLowerCase().includes(FORM_DATA);
+  }
+  for (let p = scan.lineAt; p < pos; p += 1) {
+    const c = text.charCodeAt(p);
+    if (c === 10 || c === 13 || (c === BACKSLASH && (text.charCodeAt(p + 1) === 110 || text.charCodeAt(p + 1) === 114))) {
+      scan.lineStart = p + 1;
+      scan.formAt = p + 1;
+      scan.formFound = false;
+    }
+  }
+  scan.lineAt = pos;
+  if (scan.formFound) return true;
+  for (let p = Math.max(scan.formAt, scan.lineStart); p + FORM_DATA.length <= pos; p += 1) {
+    if ((text.charCodeAt(p) | 32) !== 102) continue;
+    let k = 1;
+    while (k < FORM_DATA.length && (text.charCodeAt(p + k) | 32) === FORM_DATA.charCodeAt(k)) k += 1;
+    if (k === FORM_DATA.length) {
+      scan.formFound = true;
+      break;
+    }
+  }
+  scan.formAt = Math.max(scan.lineStart, pos - FORM_DATA.length);
+  return scan.formFound;
+}
+
+/** Where the first blank line at or after `from` ends, or -1; found once for all the names before it. */
+function blankLineEnd(text: string, scan: Scan, from: number, escaped: boolean): number {
+  if (scan.blankEscaped !== escaped || scan.blankFrom < 0 || from < scan.blankFrom || (scan.blankAt >= 0 && scan.blankAt < from)) {
+    const marks = escaped ? ['\\n\\n', '\\n\\r\\n'] : ['\n\n', '\n\r\n'];
+    let at = -1;
+    let length = 0;
+    for (const mark of marks) {
+      const found = text.indexOf(mark, from);
+      if (found >= 0 && (at < 0 || found < at)) {
+        at = found;
+        length = mark.length;
+      }
+    }
+    scan.blankFrom = from;
+    scan.blankEscaped = escaped;
+    scan.blankAt = at < 0 ? -1 : at + length;
+  }
+  return scan.blankAt;
+}
+
+/**
+ * `name="…"` (or `name=…`) of a multipart part header starting at `nameStart`, the name's end `after`:
+ * the part's value is the line after the blank line. `escaped`: the part sits inside a JSON string, its
+ * line breaks written `\r\n`.
+ */
+function multipartValue(text: string, scan: Scan, nameStart: number, after: number, escaped: boolean): Mask | null {
+  if (!afterNameEquals(text, nameStart)) return null;
+  if (!formDataBefore(text, scan, nameStart - 5)) return null;
+  const from = blankLineEnd(text, scan, after, escaped);
+  if (from < 0 || from - after > MULTIPART_REACH) return null;
+  const limit = Math.min(text.length, from + MULTIPART_REACH * 64);
+  let to = from;
+  while (to < limit) {
+    const c = text.charCodeAt(to);
+    if (c === 10 || c === 13 || (escaped && (c === BACKSLASH || c === QUOTE))) break;
+    to += 1;
+  }
+  return { from, to, resume: to, replacement: REDACTED };
 }
 
 /** A member name opened by `quote` at `at` (the opening token is `open` long): masks it when secret. */
-function memberAt(text: string, at: number, open: number, quote: Quote, masks: Mask[]): number | null {
+function memberAt(text: string, at: number, open: number, quote: Quote, masks: Mask[], scan: Scan): number | null {
   // Most quoted strings are ordinary keys and values, plain runs of name characters: those are read in
-  // one slice, and only a name written with escapes is read letter by letter.
+  // one slice, and only a name written with escapes is read letter by letter. Header names carry hyphens.
   const from = at + open;
   let p = from;
-  while (p - from <= LONGEST && isNameCode(text.charCodeAt(p))) p += 1;
+  while (p - from <= HEADER_NAME_MAX && (isNameCode(text.charCodeAt(p)) || text.charCodeAt(p) === 45)) p += 1;
   const next = text.charCodeAt(p);
   let read: { name: string; end: number } | null;
   if (next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes))) read = readName(text, from, quote);
-  else read = p > from && p - from <= LONGEST ? { name: text.slice(from, p).toLowerCase(), end: p } : null;
-  if (!read || !SECRETS.has(read.name)) return null;
+  else read = p > from && p - from <= HEADER_NAME_MAX && mayBeSecret(text, p) ? { name: text.slice(from, p).toLowerCase(), end: p } : null;
+  if (!read || !isSecretName(read.name)) return null;
   const close = quoteAt(text, read.end, quote);
   if (close === 0) return null;
   const afterKey = read.end + close;
   const colon = colonAfter(text, afterKey, quote);
   if (colon >= 0) return valueMasks(text, colon, quote, masks);
-  if (quote.kind === 'json' && quote.slashes === 0) {
-    const part = multipartValue(text, at, afterKey);
+  if (quote.kind === 'json' && quote.slashes <= 1) {
+    const part = multipartValue(text, scan, at, afterKey, quote.slashes === 1);
     if (part) {
       masks.push(part);
       return part.resume;
@@ -286,15 +426,29 @@ function memberAt(text: string, at: number, open: number, quote: Quote, masks: M
   return null;
 }
 
-/** A form or query field whose name starts at `at`: the end of the name run, and a mask when secret. */
-function formFieldAt(text: string, at: number, masks: Mask[]): number {
+/** A header's value from `from`: to the end of its line, or of the string or escaped line it sits in. */
+function headerValueEnd(text: string, from: number, inString: boolean): number {
+  let to = from;
+  while (to < text.length) {
+    const c = text.charCodeAt(to);
+    if (c === 10 || c === 13 || (inString && (c === QUOTE || c === BACKSLASH))) break;
+    to += 1;
+  }
+  return to;
+}
+
+/**
+ * A form or query field, or a script's bare name, whose name starts at `at`: the end of what was read,
+ * and a mask when the name is secret.
+ */
+function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): number {
   let p = at;
   let level = -1;
   let encoded = false;
-  // The name run, letters and underscores possibly percent-encoded, read to its end whatever its length.
+  // The name run, letters, underscores and hyphens, possibly percent-encoded, read to its end whatever its length.
   for (;;) {
     const c = text.charCodeAt(p);
-    if (isNameCode(c)) {
+    if (isNameCode(c) || c === 45) {
       p += 1;
       continue;
     }
@@ -309,12 +463,37 @@ function formFieldAt(text: string, at: number, masks: Mask[]): number {
     break;
   }
   const end = p;
-  const after = text.charCodeAt(end);
-  if (after !== 61 && after !== PERCENT) return end;
-  if (end - at > (encoded ? LONGEST * 8 : LONGEST)) return end;
+  let after = text.charCodeAt(end);
+  let sepAt = end;
+  while (after === 32 || after === 9) after = text.charCodeAt((sepAt += 1));
+  const multipartEnd = (after === 10 || after === 13 || after === 59 || (after === BACKSLASH && sepAt === end)) && afterNameEquals(text, at);
+  if (after !== 61 && after !== PERCENT && after !== 58 && !multipartEnd) return end;
+  if (end - at > (encoded ? LONGEST * 8 : HEADER_NAME_MAX) || (!encoded && !mayBeSecret(text, end))) return end;
   const raw = text.slice(at, end).toLowerCase();
   const name = encoded ? raw.replace(/%(?:25)*5f/g, '_') : raw;
-  if (!SECRETS.has(name)) return end;
+  if (!isSecretName(name)) return end;
+  if (after === 61 || after === 58) {
+    let v = sepAt + 1;
+    while (text.charCodeAt(v) === 32 || text.charCodeAt(v) === 9) v += 1;
+    const open = text.charCodeAt(v);
+    if (open === QUOTE || open === APOSTROPHE) {
+      const stop = stringEnd(text, v + 1, open === QUOTE ? jsonQuoting(0) : SINGLE);
+      masks.push({ from: v + 1, to: stop, resume: stop, replacement: REDACTED });
+      return stop;
+    }
+    if (after === 58) {
+      if (!isHeaderName(name)) return end;
+      const to = headerValueEnd(text, sepAt + 1, true);
+      masks.push({ from: sepAt + 1, to, resume: to, replacement: HEADER_MASK });
+      return to;
+    }
+  }
+  if (multipartEnd) {
+    const part = multipartValue(text, scan, at, end, after === BACKSLASH);
+    if (part) masks.push(part);
+    return part ? part.resume : end;
+  }
+  if (sepAt !== end) return end;
   let valueFrom = -1;
   if (text.charCodeAt(p) === 61) valueFrom = p + 1;
   else if (text.charCodeAt(p) === PERCENT) {
@@ -336,12 +515,12 @@ function formFieldAt(text: string, at: number, masks: Mask[]): number {
     }
     q += 1;
   }
-  if (q > valueFrom) masks.push({ from: valueFrom, to: q, resume: q });
+  if (q > valueFrom) masks.push({ from: valueFrom, to: q, resume: q, replacement: REDACTED });
   return q;
 }
 
 /** A header line at `at`: `Name: value` where the name is a secret or ends in `-` and one. */
-function headerLineAt(text: string, at: number, masks: Mask[]): number | null {
+function headerLineAt(text: string, at: number, masks: Mask[], inString: boolean): number | null {
   let p = at;
   while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
   const nameFrom = p;
@@ -350,30 +529,30 @@ function headerLineAt(text: string, at: number, masks: Mask[]): number | null {
     if (!isNameCode(c) && c !== 45) break;
     p += 1;
   }
-  if (p === nameFrom) return null;
+  if (p === nameFrom || !mayBeSecret(text, p)) return null;
   const header = text.slice(nameFrom, p).toLowerCase();
-  const tail = header.slice(header.lastIndexOf('-') + 1);
-  if (!SECRETS.has(header) && !SECRETS.has(tail)) return null;
+  if (!isSecretName(header)) return null;
   while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
   if (text.charCodeAt(p) !== 58) return null;
   const from = p + 1;
-  let to = from;
-  while (to < text.length && text.charCodeAt(to) !== 10 && text.charCodeAt(to) !== 13) to += 1;
-  masks.push({ from, to, resume: to, replacement: ` ${REDACTED}` });
+  const to = headerValueEnd(text, from, inString);
+  masks.push({ from, to, resume: to, replacement: HEADER_MASK });
   return to;
 }
 
 /** Never throws, and takes time in proportion to the text's length whatever the text holds. */
 export function redactSecrets(text: string): string {
   const masks: Mask[] = [];
+  const scan = newScan();
   let i = 0;
   let lineStart = true;
+  let escapedLine = false;
   let nameBoundary = true;
   while (i < text.length) {
     const c = text.charCodeAt(i);
     if (lineStart) {
       lineStart = false;
-      const next = headerLineAt(text, i, masks);
+      const next = headerLineAt(text, i, masks, escapedLine);
       if (next !== null) {
         i = next;
         continue;
@@ -381,8 +560,23 @@ export function redactSecrets(text: string): string {
     }
     if (c === 10 || c === 13) {
       lineStart = true;
+      escapedLine = false;
       nameBoundary = true;
       i += 1;
+      continue;
+    }
+    if (c === BACKSLASH && text.startsWith(UNICODE_QUOTE, i)) {
+      const next = memberAt(text, i, UNICODE_QUOTE.length, UNICODE_QUOTING, masks, scan);
+      if (next !== null) {
+        i = next;
+        nameBoundary = false;
+        continue;
+      }
+    }
+    if (c === 38 && text.startsWith(ENTITY_QUOTE, i)) {
+      const next = memberAt(text, i, ENTITY_QUOTE.length, ENTITY_QUOTING, masks, scan);
+      i = next ?? i + ENTITY_QUOTE.length;
+      nameBoundary = true;
       continue;
     }
     if (c === BACKSLASH || c === QUOTE) {
@@ -390,7 +584,7 @@ export function redactSecrets(text: string): string {
       while (text.charCodeAt(i + run) === BACKSLASH) run += 1;
       // Quotes of an escaped document carry 2^d − 1 backslashes at depth d.
       if (text.charCodeAt(i + run) === QUOTE && ((run + 1) & run) === 0) {
-        const next = memberAt(text, i, run + 1, { kind: 'json', slashes: run }, masks);
+        const next = memberAt(text, i, run + 1, jsonQuoting(run), masks, scan);
         if (next !== null) {
           i = next;
           nameBoundary = false;
@@ -399,12 +593,17 @@ export function redactSecrets(text: string): string {
       }
       // An escape such as `\n` ends a name as the character it stands for would.
       const escaped = run % 2 === 1 && ESCAPE_LETTERS.has(text.charCodeAt(i + run));
+      // A line break written `\n` inside a string starts a line of its own: headers and parts sit there too.
+      if (run === 1 && (text.charCodeAt(i + 1) === 110 || text.charCodeAt(i + 1) === 114)) {
+        lineStart = text.charCodeAt(i + 2) !== BACKSLASH;
+        escapedLine = true;
+      }
       i += Math.max(1, run) + (escaped ? 1 : 0);
       nameBoundary = true;
       continue;
     }
     if (c === APOSTROPHE) {
-      const next = memberAt(text, i, 1, { kind: 'single' }, masks);
+      const next = memberAt(text, i, 1, SINGLE, masks, scan);
       i = next ?? i + 1;
       nameBoundary = next === null;
       continue;
@@ -414,7 +613,7 @@ export function redactSecrets(text: string): string {
       if (level >= 0) {
         const byte = percentByte(text, i, level);
         if (byte === QUOTE) {
-          const next = memberAt(text, i, percentLength(level), { kind: 'percent', level }, masks);
+          const next = memberAt(text, i, percentLength(level), percentQuoting(level), masks, scan);
           if (next !== null) {
             i = next;
             nameBoundary = false;
@@ -422,7 +621,7 @@ export function redactSecrets(text: string): string {
           }
         }
         if (byte === 95 && nameBoundary) {
-          i = formFieldAt(text, i, masks);
+          i = formFieldAt(text, i, masks, scan);
           nameBoundary = false;
           continue;
         }
@@ -434,7 +633,7 @@ export function redactSecrets(text: string): string {
     }
     if (isNameCode(c)) {
       if (nameBoundary) {
-        i = formFieldAt(text, i, masks);
+        i = formFieldAt(text, i, masks, scan);
         nameBoundary = false;
       } else {
         i += 1;
@@ -449,7 +648,7 @@ export function redactSecrets(text: string): string {
   let last = 0;
   for (const mask of masks) {
     if (mask.from < last) continue;
-    parts.push(text.slice(last, mask.from), mask.replacement ?? REDACTED);
+    parts.push(text.slice(last, mask.from), mask.replacement);
     last = mask.to;
   }
   parts.push(text.slice(last));

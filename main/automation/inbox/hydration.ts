@@ -4,12 +4,12 @@
 // forwards the preview itself, so a new lead is never held back for good.
 import type { IncomingMessage } from '../../../shared/inbox-records.js';
 import { buildFacebookThreadReadScript, type FacebookThreadReadResult } from '../messaging/messenger-scripts.js';
-import type { ControllerOps, WatcherDeps, WatcherState } from './watcher-types.js';
+import { MAX_HYDRATED_THREADS, wordsDigest } from './hydrated-threads.js';
+import type { ControllerOps, HydrationItem, WatcherDeps, WatcherState } from './watcher-types.js';
 
 export const FB_THREAD_READ_TIMEOUT_MS = 30_000;
 export const MAX_HYDRATION_ATTEMPTS = 3;
 const MAX_TEXT_CHARS = 2000;
-const MAX_HYDRATED_REMEMBERED = 200;
 const LOG = '[selvra/inbox]';
 
 /** Queues a seller-side preview unless it is settled or already queued; never forwards it. */
@@ -21,28 +21,36 @@ export function offerForHydration(state: WatcherState, ops: ControllerOps, threa
 
 const sameWords = (text: string) => text.replace(/\s+/g, ' ').trim();
 
+const saveHydrated = (state: WatcherState, deps: WatcherDeps) => deps.saveHydrated(state.fbHydrated);
+
 /**
  * A thread's newer message is about to be handed over. A preview still queued for that thread keeps its
  * place and notes the newer message's words: the read then takes the buyer's bubbles before those words,
  * so the first message still reaches the seller with its own text and the newer one is not read under the
- * preview's id. A newer message whose words hydration already handed over for that thread (read from the
- * open thread before the list showed it) is the same message: true, and it is settled instead of handed
- * over again.
+ * preview's id. When hydration already handed over words like these from the open thread, the words alone
+ * cannot say whether this is that message or the buyer writing the same again: the thread is read once
+ * more and the pane decides (true: queued for that, not handed over now). Any other newer message shows
+ * that the list has caught up with what was read.
  */
-export function settleBehindNewer(state: WatcherState, ops: ControllerOps, thread: IncomingMessage): boolean {
+export function settleBehindNewer(state: WatcherState, ops: ControllerOps, deps: WatcherDeps, thread: IncomingMessage): boolean {
   const threadId = thread.threadId ?? '';
   if (!threadId) return false;
+  if (state.fbHydrationQueue.some((item) => item.check && item.thread.stableId === thread.stableId)) return true;
   for (const item of state.fbHydrationQueue) {
-    if (item.thread.threadId !== threadId || item.thread.stableId === thread.stableId) continue;
+    if (item.check || item.thread.threadId !== threadId || item.thread.stableId === thread.stableId) continue;
     // The list shows the newer message again on every answer until it is settled: noted once.
     if (item.newer?.some((noted) => noted.stableId === thread.stableId)) continue;
     item.newer = [...(item.newer ?? []), { stableId: thread.stableId, words: sameWords(thread.messageText).slice(0, MAX_TEXT_CHARS) }];
   }
-  const hydrated = state.fbHydrated.get(threadId);
-  if (hydrated === undefined) return false;
-  state.fbHydrated.delete(threadId);
-  if (hydrated !== sameWords(thread.messageText).slice(0, MAX_TEXT_CHARS)) return false;
-  ops.suppress(thread.stableId);
+  const read = state.fbHydrated.get(threadId);
+  if (read === undefined) return false;
+  if (!read.includes(wordsDigest(thread.messageText.slice(0, MAX_TEXT_CHARS))) || !thread.buyerName) {
+    state.fbHydrated.delete(threadId);
+    saveHydrated(state, deps);
+    return false;
+  }
+  state.fbHydrating.add(thread.stableId);
+  state.fbHydrationQueue.push({ thread, attempts: 0, check: true });
   return true;
 }
 
@@ -74,11 +82,34 @@ function hydratedStableId(previewId: string, index: number): string {
   return index === 0 ? previewId : `${previewId}#${index + 1}`;
 }
 
-function rememberHydrated(state: WatcherState, threadId: string | undefined, text: string): void {
+function rememberHydrated(state: WatcherState, deps: WatcherDeps, threadId: string | undefined, texts: readonly string[]): void {
   if (!threadId) return;
   state.fbHydrated.delete(threadId);
-  state.fbHydrated.set(threadId, sameWords(text));
-  while (state.fbHydrated.size > MAX_HYDRATED_REMEMBERED) state.fbHydrated.delete(state.fbHydrated.keys().next().value as string);
+  state.fbHydrated.set(threadId, texts.map(wordsDigest));
+  while (state.fbHydrated.size > MAX_HYDRATED_THREADS) state.fbHydrated.delete(state.fbHydrated.keys().next().value as string);
+  saveHydrated(state, deps);
+}
+
+/**
+ * The list's newer message carries words hydration handed over from this thread: it is that message when
+ * the pane holds those words no more often than they were handed over, and the buyer writing them again
+ * when it holds them more often. Either way the list has now caught up with the read.
+ */
+function settleCheck(state: WatcherState, ops: ControllerOps, deps: WatcherDeps, item: HydrationItem, texts: string[], finish: (threads: IncomingMessage[]) => void): void {
+  const threadId = item.thread.threadId ?? '';
+  const digest = wordsDigest(item.thread.messageText.slice(0, MAX_TEXT_CHARS));
+  const handedOver = (state.fbHydrated.get(threadId) ?? []).filter((d) => d === digest).length;
+  if (texts.length === 0 && item.attempts < MAX_HYDRATION_ATTEMPTS) return;
+  state.fbHydrated.delete(threadId);
+  saveHydrated(state, deps);
+  const shown = texts.filter((text) => wordsDigest(text) === digest).length;
+  // A pane that could not be read hands the message over: a message shown twice is better than one lost.
+  if (texts.length === 0 || shown > handedOver) {
+    finish([item.thread]);
+    return;
+  }
+  finish([]);
+  ops.suppress(item.thread.stableId);
 }
 
 export type SellingTabHop = () => Promise<boolean>;
@@ -100,7 +131,7 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
       const failed: FacebookThreadReadResult = { ok: false, error: 'facebook thread read timed out' };
       let answer: FacebookThreadReadResult = failed;
       try {
-        answer = await deps.exec(state.win, buildFacebookThreadReadScript(name), FB_THREAD_READ_TIMEOUT_MS, failed);
+        answer = await deps.exec(state.win, buildFacebookThreadReadScript(name, item.thread.listingTitle, item.thread.buyerId), FB_THREAD_READ_TIMEOUT_MS, failed);
       } catch {
         answer = failed;
       }
@@ -110,16 +141,20 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
     }
   }
   if (state.fbHydrationQueue[0] !== item) return;
-  // Judged after the read: a newer message handed over during it may or may not be in what was read.
-  const newer = (item.newer ?? []).map((noted) => noted.words);
-  const read = texts.length > 0 ? bubblesBeforeNewer(texts, newer) : null;
   const finish = (threads: IncomingMessage[]) => {
     state.fbHydrationQueue.shift();
     state.fbHydrating.delete(item.thread.stableId);
     if (threads.length > 0) ops.emitMessages('facebook', threads);
   };
+  if (item.check) {
+    settleCheck(state, ops, deps, item, texts, finish);
+    return;
+  }
+  // Judged after the read: a newer message handed over during it may or may not be in what was read.
+  const newer = (item.newer ?? []).map((noted) => noted.words);
+  const read = texts.length > 0 ? bubblesBeforeNewer(texts, newer) : null;
   if (read && read.length > 0) {
-    if (newer.length === 0) rememberHydrated(state, item.thread.threadId, read[read.length - 1]);
+    if (newer.length === 0) rememberHydrated(state, deps, item.thread.threadId, read);
     finish(read.map((text, index) => ({ ...item.thread, stableId: hydratedStableId(item.thread.stableId, index), messageText: text })));
     if (ops.debug) console.info(`${LOG} facebook → hydrated first message from ${name}`);
     return;

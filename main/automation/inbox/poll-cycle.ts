@@ -14,6 +14,7 @@ import {
 } from '../messaging/messenger-scripts.js';
 import { FB_INBOX_TABS, type FbInboxFetchResult } from './fb-inbox-active.js';
 import { parseFacebookInbox, isFirstContactTemplate, isSystemNoticeSnippet } from './fb-message-parse.js';
+import { markEpisodes } from './craigslist-episodes.js';
 import { HOT_REFRESH_MS } from './hot-inbox.js';
 import { drainOneHydration, offerForHydration, settleBehindNewer } from './hydration.js';
 import { MESSAGES_URL, rememberThread } from './inbox-state.js';
@@ -96,7 +97,7 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
         offerForHydration(state, ops, thread);
         continue;
       }
-      if (settleBehindNewer(state, ops, thread)) continue;
+      if (settleBehindNewer(state, ops, deps, thread)) continue;
       kept.push(thread);
     }
     if (kept.length > 0) ops.emitMessages('facebook', kept);
@@ -239,8 +240,11 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
     const timedOut = { timedOut: true } as unknown as InboxScanResult;
     const answer = await deps.exec<InboxScanResult>(state.win, buildInboxWatcherScript('craigslist'), INBOX_INJECT_TIMEOUT_MS, timedOut);
     if (answer === timedOut) throw new Error('craigslist scan timed out');
-    const messages = answer && Array.isArray(answer.messages) ? answer.messages : [];
+    const scanned = answer && Array.isArray(answer.messages) ? answer.messages : [];
     if (ops.handleWallResult('craigslist', answer?.wall ?? null, 'page')) return;
+    const rows = (answer?.diag as { rows?: unknown } | null | undefined)?.rows;
+    const { messages, changed } = markEpisodes(state.clEpisodes, scanned, typeof rows === 'number' && rows > 0);
+    if (changed) deps.saveClEpisodes(state.clEpisodes);
     if (messages.length > 0) ops.emitMessages('craigslist', messages);
   };
 

@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import fs, { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUserDataPath } from '../../shell/desktop/paths.js';
+
 import { loadSeenIds, saveSeenIds, SEEN_FILE } from './seen-ids.js';
 
 let dir: string;
@@ -11,13 +12,36 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'selvra-seen-'));
   setUserDataPath(dir);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `facebook:${i}`);
 
 describe('loadSeenIds', () => {
   it('gives the empty list when there is no file', () => {
     expect(loadSeenIds()).toEqual([]);
+  });
+
+  it('removes the fresh files a crash in the middle of a save left, and nothing else', () => {
+    writeFileSync(file(), '["facebook:1"]');
+    writeFileSync(`${file()}.3016452311`, '["facebook:1","face');
+    writeFileSync(`${file()}.0a1b2c3d4e5f.tmp`, '["facebook:1","face');
+    writeFileSync(join(dir, 'inbox-hydrated.json.0a1b2c3d4e5f.tmp'), '[]');
+    writeFileSync(`${file()}.notes.tmp`, 'x');
+    expect(loadSeenIds()).toEqual(['facebook:1']);
+    expect(readdirSync(dir).sort()).toEqual([SEEN_FILE, 'inbox-hydrated.json.0a1b2c3d4e5f.tmp', `${SEEN_FILE}.notes.tmp`].sort());
+  });
+
+  it('flushes the fresh file to the disk before renaming it into place', () => {
+    const order: string[] = [];
+    const { fsyncSync, renameSync } = fs;
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => (order.push('flush'), fsyncSync(fd)));
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => (order.push('rename'), renameSync(from, to)));
+    saveSeenIds(['facebook:2']);
+    expect(order.slice(0, 2)).toEqual(['flush', 'rename']);
+    expect(loadSeenIds()).toEqual(['facebook:2']);
   });
 
   it.each([

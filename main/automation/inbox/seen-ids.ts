@@ -3,7 +3,7 @@
 // the store holds nothing in memory. Its mode is the default of new files: the ids are no secret.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { replaceFile } from '../../shell/desktop/user-data-json.js';
+import { removeLeftoverReplacements, replaceFile } from '../../shell/desktop/user-data-json.js';
 import { getPath } from '../../shell/desktop/paths.js';
 
 export const SEEN_FILE = 'inbox-seen.json';
@@ -22,6 +22,8 @@ export function normalizeSeenIds(parsed: unknown): string[] {
 
 /** Oldest first; the empty list for a missing, unreadable or malformed file. Never fails. */
 export function loadSeenIds(): string[] {
+  // Read at start: what a crash in the middle of a save left beside the file goes.
+  removeLeftoverReplacements(seenPath());
   try {
     return normalizeSeenIds(JSON.parse(readFileSync(seenPath(), 'utf8')));
   } catch {

@@ -2,6 +2,7 @@
 import type { Platform, WallKind } from '../../../shared/automation-records.js';
 import type { IncomingMessage } from '../../../shared/inbox-records.js';
 import type { CdpCaptureHandle } from './cdp-capture.js';
+import type { ClEpisode, ClEpisodes } from './craigslist-episodes.js';
 import type { FbInboxActivePoller } from './fb-inbox-active.js';
 import type { HotInboxTracker } from './hot-inbox.js';
 import type { OuInboxActivePoller } from './ou-inbox-active.js';
@@ -27,7 +28,8 @@ export type PageWallReading = { kind: WallKind; signal: string } | null;
 export type WallSource = 'page' | 'api';
 
 /** `newer`: the thread's newer messages handed over while this one waited (id and words), oldest first. */
-export type HydrationItem = { thread: IncomingMessage; attempts: number; newer?: { stableId: string; words: string }[] };
+/** `check`: a newer list message whose words hydration already handed over; the pane decides whether it is new. */
+export type HydrationItem = { thread: IncomingMessage; attempts: number; newer?: { stableId: string; words: string }[]; check?: true };
 
 /** One watcher's tick state; private to that watcher. */
 export type WatcherState = {
@@ -42,9 +44,10 @@ export type WatcherState = {
   loggedFbTabHref: Set<string>;
   fbHydrationQueue: HydrationItem[];
   fbHydrating: Set<string>;
-  /** Thread id → the text hydration read for it, so the same words coming back as the thread's newest
-   * message are not handed over a second time. */
-  fbHydrated: Map<string, string>;
+  /** Thread id → digests of the texts hydration handed over from it, until the list has caught up. */
+  fbHydrated: Map<string, string[]>;
+  /** Craigslist: each chat row's unread spells. */
+  clEpisodes: ClEpisodes;
 };
 
 /** What the tick needs of the world; tests replace every wait and every page call. */
@@ -62,6 +65,10 @@ export type WatcherDeps = {
   listen(channel: string, listener: (event: unknown, ...args: unknown[]) => void): () => void;
   loadSeen(): string[];
   saveSeen(ids: Iterable<string>): void;
+  loadHydrated(): [string, string[]][];
+  saveHydrated(threads: Iterable<[string, string[]]>): void;
+  loadClEpisodes(): [string, ClEpisode][];
+  saveClEpisodes(rows: Iterable<[string, ClEpisode]>): void;
   debug(): boolean;
   showWindows(): boolean;
   hot: HotInboxTracker;

@@ -513,6 +513,40 @@ describe('the poll cycle', () => {
   });
 });
 
+describe('Craigslist chats read in between', () => {
+  const ok = { platform: 'craigslist', buyerId: 'clchat:oak-desk', buyerName: 'Craigslist buyer', externalPostId: 'clchat:oak-desk', messageText: 'ok', stableId: 'craigslist:oak-desk:1:ok' } as const;
+  const other = { ...ok, buyerId: 'clchat:lamp', externalPostId: 'clchat:lamp', stableId: 'craigslist:lamp:1:hi', messageText: 'hi' };
+
+  it('hands over a buyer’s second “ok” at the same count once the first was read, also after a restart', async () => {
+    const { h, controller } = await started(['craigslist']);
+    let unread: object[] = [ok, other];
+    h.setAnswer(() => ({ messages: unread, diag: { rows: 2, unread: unread.length }, wall: null }));
+    await h.runTimers();
+    h.ack(ok.stableId);
+    // The seller reads the chat; a scan whose list did not render says nothing.
+    unread = [other];
+    h.setAnswer(() => ({ messages: [], diag: { rows: 0, unread: 0 }, wall: null }));
+    await h.runTimers();
+    h.setAnswer(() => ({ messages: unread, diag: { rows: 2, unread: unread.length }, wall: null }));
+    await h.runTimers();
+    unread = [ok, other];
+    await h.runTimers();
+    await h.runTimers();
+    expect(h.messages.map((m) => m.stableId)).toEqual([ok.stableId, other.stableId, `${ok.stableId}#1`]);
+    h.ack(`${ok.stableId}#1`);
+    controller.stop();
+    const again = h.start();
+    await h.settle();
+    await h.runTimers();
+    unread = [other];
+    await h.runTimers();
+    unread = [ok, other];
+    await h.runTimers();
+    expect(h.messages.map((m) => m.stableId)).toEqual([ok.stableId, other.stableId, `${ok.stableId}#1`, other.stableId, `${ok.stableId}#2`]);
+    again.stop();
+  });
+});
+
 describe('the body handlers', () => {
   it('OfferUp: learns every chat for replies and forwards only the other party’s', async () => {
     const { h, controller } = await started(['offerup']);
@@ -571,6 +605,8 @@ describe('the body handlers', () => {
 });
 
 describe('first-contact hydration', () => {
+  const body = (h: Harness, thread: FbFixtureThread) =>
+    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(thread), at: 0 });
   const PREVIEW = 'Dana Smith sent you a message about your listing: Oak desk.';
 
   async function queued(read: (attempt: number) => unknown) {
@@ -670,14 +706,60 @@ describe('first-contact hydration', () => {
   it('hands a message read from the open thread over once, when the list shows it as the newer message later', async () => {
     const { h } = await queued(() => ({ ok: true, text: 'Second  message' }));
     await h.runTimers();
-    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody({ ...DANA, snippet: 'Second message', messageId: 'mid.2' }), at: 0 });
+    body(h, { ...DANA, snippet: 'Second message', messageId: 'mid.2' });
+    expect(h.messages).toHaveLength(1);
+    // The pane, read again, holds those words once: the list's message is the one already handed over.
+    await h.runTimers();
     const third = { ...DANA, snippet: 'Third one', messageId: 'mid.3' };
-    h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: fbBody(third), at: 0 });
+    body(h, third);
     expect(h.messages.map((m) => [m.stableId, m.messageText])).toEqual([
       ['facebook:9001:mid.1', 'Second  message'],
       ['facebook:9001:mid.3', 'Third one'],
     ]);
     expect(h.file).toEqual(['facebook:9001:mid.2']);
+    expect(h.hydratedFile).toEqual([]);
+  });
+
+  it('hands over a buyer’s next message with the same words as the hydrated one', async () => {
+    let pane = ['Hi'];
+    const { h } = await queued(() => ({ ok: true, text: pane.at(-1), texts: pane }));
+    await h.runTimers();
+    pane = ['Hi', 'Hi'];
+    body(h, { ...DANA, snippet: 'Hi', messageId: 'mid.2' });
+    await h.runTimers();
+    expect(h.messages.map((m) => [m.stableId, m.messageText])).toEqual([
+      ['facebook:9001:mid.1', 'Hi'],
+      ['facebook:9001:mid.2', 'Hi'],
+    ]);
+  });
+
+  it('hands over a nudge with the same words when the thread cannot be read again', async () => {
+    let reads = 0;
+    const { h } = await queued(() => (++reads === 1 ? { ok: true, text: 'Hi' } : { ok: false, error: 'gone' }));
+    await h.runTimers();
+    body(h, { ...DANA, snippet: 'Hi', messageId: 'mid.2' });
+    for (let i = 0; i < 3; i++) await h.runTimers();
+    expect(h.messages.map((m) => m.stableId)).toEqual(['facebook:9001:mid.1', 'facebook:9001:mid.2']);
+  });
+
+  it('remembers what it read across a restart and beyond two hundred threads', async () => {
+    const { h, controller } = await queued(() => ({ ok: true, text: 'Is it oak?' }));
+    await h.runTimers();
+    h.ack('facebook:9001:mid.1');
+    // Two hundred and one other threads hydrated after this one.
+    for (let n = 0; n < 201; n++) {
+      const other = { ...DANA, threadId: `t${n}`, buyerId: `b${n}`, snippet: PREVIEW, messageId: `p${n}` };
+      body(h, other);
+      await h.runTimers();
+    }
+    controller.stop();
+    const again = h.start();
+    await h.settle();
+    body(h, { ...DANA, snippet: 'Is it oak?', messageId: 'mid.2' });
+    await h.runTimers();
+    expect(h.messages.filter((m) => m.threadId === '9001').map((m) => m.stableId)).toEqual(['facebook:9001:mid.1']);
+    expect(h.file).toContain('facebook:9001:mid.2');
+    again.stop();
   });
 
   it('cuts a read over 2,000 characters', async () => {

@@ -34,6 +34,8 @@ export function scriptKind(script: string): ScriptKind {
 export function fakeWatchers(options: { platforms?: Platform[]; seeded?: string[]; accepts?: (event: unknown) => boolean; windowDelay?: Promise<void> } = {}) {
   let now = 10_000_000;
   let file: string[] = [...(options.seeded ?? [])];
+  let hydratedFile: [string, string[]][] = [];
+  let episodesFile: [string, { episode: number; unread: boolean }][] = [];
   const saves: string[][] = [];
   const windows: FakeWindow[] = [];
   const timers = new Set<{ fn: () => void }>();
@@ -123,6 +125,10 @@ export function fakeWatchers(options: { platforms?: Platform[]; seeded?: string[
       return () => void listeners.delete(channel);
     },
     loadSeen: () => [...file],
+    loadHydrated: () => hydratedFile.map(([thread, digests]) => [thread, [...digests]]),
+    saveHydrated: (threads) => void (hydratedFile = [...threads].map(([thread, digests]) => [thread, [...digests]])),
+    loadClEpisodes: () => episodesFile.map(([row, entry]) => [row, { ...entry }]),
+    saveClEpisodes: (rows) => void (episodesFile = [...rows].map(([row, entry]) => [row, { ...entry }])),
     saveSeen: (ids) => {
       file = [...ids];
       saves.push(file);
@@ -158,6 +164,9 @@ export function fakeWatchers(options: { platforms?: Platform[]; seeded?: string[
     saves,
     fbStore,
     listeners,
+    get hydratedFile() {
+      return hydratedFile;
+    },
     get file() {
       return file;
     },

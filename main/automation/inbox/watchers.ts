@@ -17,6 +17,8 @@ import { legacyCraigslistStableId } from '../../../shared/craigslist-chat-key.js
 import { createOuInboxActivePoller } from './ou-inbox-active.js';
 import { createPageOutbox } from './page-outbox.js';
 import { createWatcherTick, INBOX_POLL_MS, type WatcherTick } from './poll-cycle.js';
+import { loadClEpisodes, saveClEpisodes } from './craigslist-episodes.js';
+import { loadHydratedThreads, saveHydratedThreads } from './hydrated-threads.js';
 import { loadSeenIds, saveSeenIds } from './seen-ids.js';
 import type { ControllerOps, PageWallReading, WallSource, WatcherDeps, WatcherState, WatcherWindow } from './watcher-types.js';
 
@@ -56,6 +58,10 @@ export function defaultWatcherDeps(host: Pick<WatcherDeps, 'listen' | 'outbox'>)
     listen: host.listen,
     loadSeen: loadSeenIds,
     saveSeen: saveSeenIds,
+    loadHydrated: loadHydratedThreads,
+    saveHydrated: saveHydratedThreads,
+    loadClEpisodes,
+    saveClEpisodes,
     debug: inboxDebugEnabled,
     showWindows: inboxWatcherWindowVisible,
     hot: hotInbox,
@@ -322,7 +328,8 @@ export function startInboxWatchers(
       loggedFbTabHref: new Set(),
       fbHydrationQueue: [],
       fbHydrating: new Set(),
-      fbHydrated: new Map(),
+      fbHydrated: new Map(platform === 'facebook' ? deps.loadHydrated() : []),
+      clEpisodes: new Map(platform === 'craigslist' ? deps.loadClEpisodes() : []),
     };
     const tick = createWatcherTick(state, ops, deps);
     let ready: Promise<void> = Promise.resolve();

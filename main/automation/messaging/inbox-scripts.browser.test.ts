@@ -234,6 +234,17 @@ describe('the Craigslist chat scan', () => {
     });
   });
 
+  it('keys a chat by every letter of its title and the posting it links, never by the message', async () => {
+    cl.page.rows = [
+      { title: 'Диван угловой', preview: 'hi is it available', badge: '1', threadHref: 'https://sfbay.craigslist.org/sfc/fuo/d/divan/7712345678.html' },
+      { title: 'Стол', preview: 'can i come at 5', badge: '1' },
+    ];
+    expect((await scan()).messages.map((m) => [m.buyerId, m.externalPostId, m.legacyBuyerId])).toEqual([
+      ['clchat:диван-угловой~p7712345678', 'clchat:диван-угловой~p7712345678', 'clchat:msg-hi-is-it-available'],
+      ['clchat:стол', 'clchat:стол', 'clchat:msg-can-i-come-at-5'],
+    ]);
+  });
+
   it('reads the badges', async () => {
     cl.page.rows = [
       { title: 'A', preview: 'hidden one', badge: '4', badgeClass: 'hidden' },
@@ -272,7 +283,7 @@ describe('the Craigslist chat scan', () => {
     cl.page.rows = [{ title: '', preview, badge: '1' }];
     const [message] = (await scan()).messages;
     expect(message.messageText).toHaveLength(2000);
-    expect(message.stableId).toBe(`craigslist:msg-${'word-'.repeat(12)}:1:${preview.slice(0, 120)}`);
+    expect(message.stableId).toBe(`craigslist:untitled:1:${preview.slice(0, 120)}`);
     expect(message.listingTitle).toBeUndefined();
   });
 
@@ -344,6 +355,18 @@ describe('the Facebook thread read', () => {
       expect(result.ok).toBe(false);
       expect(result.error).toMatch(expected);
     } else expect(result).toEqual(expected);
+  });
+
+  it('reads the thread of the buyer’s full name and listing, and none where two threads could be it', async () => {
+    const park: FbFixtureThread = { ...DANA, threadId: '9020', buyerId: '5550020', buyerName: 'Dana Park', title: 'Lamp', bubbles: [{ sender: 'Dana Park', text: 'Can you hold the lamp for me?' }] };
+    const smithLamp: FbFixtureThread = { ...DANA, threadId: '9021', buyerId: '5550001', title: 'Lamp', bubbles: [{ sender: 'Dana Smith', text: 'Lamp too?' }] };
+    fb.selling = [park, smithLamp, DANA];
+    const win = await open(FB_INBOX_URL, 1024, 800);
+    expect(await runClocked<FacebookThreadReadResult>(win, buildFacebookThreadReadScript('Dana Smith', 'Oak desk', '5550001'))).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Is it solid oak?'] });
+    fb.selling = [park, { ...DANA, threadId: '9022' }, DANA];
+    const twice = await open(FB_INBOX_URL, 1024, 800);
+    expect(await runClocked<FacebookThreadReadResult>(twice, buildFacebookThreadReadScript('Dana Smith', 'Oak desk'))).toEqual({ ok: false, error: "2 threads could be Dana Smith · Oak desk's: none read" });
+    expect(await run(twice, 'window.fixtureCounters.rowClicks')).toBe(0);
   });
 
   it('matches the first name as a whole word, in the row and in the pane', async () => {

@@ -49,12 +49,16 @@ export function buildFacebookInboxTabScript(label: string): string {
   return pageScript({ helpers: true }, fbInboxTabText, `fbInboxTab(${scriptJson(String(label))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
-/** Opens the buyer's thread in the warm Facebook inbox and reads what the buyer really typed. */
-export function buildFacebookThreadReadScript(buyerName: string | null | undefined): string {
+/**
+ * Opens the buyer's thread in the warm Facebook inbox, found by the buyer's full name and the listing's
+ * title together, and reads what the buyer really typed.
+ */
+export function buildFacebookThreadReadScript(buyerName: string | null | undefined, listingTitle?: string | null, buyerId?: string | null): string {
+  const wanted = { buyerName: String(buyerName ?? ''), listingTitle: String(listingTitle ?? ''), buyerId: String(buyerId ?? '') };
   return pageScript(
     { helpers: true, wall: true },
     fbThreadReadText,
-    `fbThreadRead(${scriptJson(String(buyerName ?? ''))})`,
+    `fbThreadRead(${scriptJson(wanted)})`,
     `{ ok: false, error: ${ERROR_TEXT} }`,
   );
 }

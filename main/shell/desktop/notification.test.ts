@@ -1,16 +1,32 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearJournal, journalEntries } from '../journal.js';
 import { createNotification, isNotificationSupported } from './notification.js';
 import { setOsCommandRunner } from './os-command.js';
 import { fakeOsCommands, recordingRun } from './testdata/fake-os-commands.js';
 
+// These cases are about the ways without a session bus; the bus is the desktop tests' part.
+beforeEach(() => void vi.stubEnv('DBUS_SESSION_BUS_ADDRESS', ''));
+
 afterEach(() => {
+  vi.unstubAllEnvs();
   setOsCommandRunner(null);
   clearJournal();
   vi.restoreAllMocks();
 });
 
 describe('notifications', () => {
+  it('drops NUL and other control characters from what it shows', async () => {
+    const calls: string[][] = [];
+    setOsCommandRunner(fakeOsCommands({ run: recordingRun({ code: 0 }, calls) }));
+    const n = createNotification({ title: 'New\u0000 message\nfrom Dana', body: 'Is it\u0000 still\u0007 here?\r\nToday\u009b\tok' });
+    await new Promise<void>((resolve) => {
+      n.on('show', () => resolve());
+      n.show();
+    });
+    expect(calls[0]!.slice(-2)).toEqual(['New message from Dana', 'Is it still here?\nToday\tok']);
+    expect(calls[0]!.every((arg) => !arg.includes('\u0000'))).toBe(true);
+  });
+
   it('headless, records the notification and delivers a simulated click to the product handler', async () => {
     expect(isNotificationSupported()).toBe(true);
     const n = createNotification({ title: 'New message', body: 'Is it still available?', silent: false, sound: 'Ping' });

@@ -1,8 +1,11 @@
-// Native notifications. On Linux with `notify-send` they are real; otherwise they are recorded only.
-// Clicks cannot be read back from notify-send, so a click is something tests (and future native layers)
-// simulate; the click handler is still the one the product attached.
+// Native notifications. On a Linux desktop with a session bus they go to the desktop's notification service,
+// which reports a click on one back; without a bus `notify-send` shows them, and clicks on those cannot
+// come back; with neither they are recorded only. Tests may still simulate a click.
 import { recordCall } from '../journal.js';
+import { escapeNotificationMarkup, showOnSessionBus } from './notification-bus.js';
 import { isHeadlessRun, osCommands } from './os-command.js';
+
+export { escapeNotificationMarkup };
 
 export type NotificationOptions = {
   title: string;
@@ -28,19 +31,23 @@ export type Notification = {
 const NOTIFY_SEND = 'notify-send';
 
 /**
- * True where a notification can reach the user (notify-send is present), and in headless runs, where the
- * recording stand-in stands in for the desktop so the product's notification path still runs.
+ * True where a notification can reach the user (a session bus, or notify-send), and in headless runs, where
+ * the recording stand-in stands in for the desktop so the product's notification path still runs.
  */
 export function isNotificationSupported(): boolean {
-  return isHeadlessRun() || osCommands().which(NOTIFY_SEND) !== null;
+  return isHeadlessRun() || Boolean(process.env.DBUS_SESSION_BUS_ADDRESS) || osCommands().which(NOTIFY_SEND) !== null;
 }
 
+let saidNoClicks = false;
+
 /**
- * Notification services read the body (and some the title) as markup: buyer text must show as typed,
- * never as a link or an image, and a bare "&" must not make the whole body unreadable.
+ * A buyer's text may hold NUL and other control characters: a notification service cannot carry NUL at
+ * all (the whole notification would be refused) and shows the rest as boxes. Line breaks and tabs stay in
+ * the body; the title is one line.
  */
-export function escapeNotificationMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+export function notificationText(text: string, oneLine: boolean): string {
+  const dropped = String(text ?? '').replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g, '');
+  return oneLine ? dropped.replace(/[\r\n\t]+/g, ' ') : dropped.replace(/\r\n?/g, '\n');
 }
 
 const shownNotifications: Notification[] = [];
@@ -52,15 +59,39 @@ export function createNotification(options: NotificationOptions): Notification {
   };
   const details = () => ({ title: n.title, body: n.body, silent: n.silent, sound: n.sound });
   let closed = false;
+  const clicked = () => {
+    recordCall('notification', 'click', { title: n.title });
+    emit('click');
+  };
   const n: Notification = {
-    title: String(options.title ?? ''),
-    body: String(options.body ?? ''),
+    title: notificationText(String(options.title ?? ''), true),
+    body: notificationText(String(options.body ?? ''), false),
     silent: Boolean(options.silent),
     sound: options.sound ?? null,
     show() {
       shownNotifications.push(n);
       if (shownNotifications.length > 100) shownNotifications.shift();
+      const bus = process.env.DBUS_SESSION_BUS_ADDRESS;
+      if (bus) {
+        showOnSessionBus(bus, { title: n.title, body: n.body, silent: n.silent }, { invoked: clicked, closed: () => n.close() }).then(
+          (id) => {
+            recordCall('notification', 'show', { ...details(), via: 'session-bus', shown: true, id });
+            emit('show');
+          },
+          (e: Error) => {
+            const why = e?.message || 'the notification service refused the notification';
+            recordCall('notification', 'show', { ...details(), via: 'session-bus', shown: false, error: why });
+            console.warn(`[selvra/notify] notification not shown: ${why}`);
+            emit('failed', why);
+          },
+        );
+        return;
+      }
       const notifySend = osCommands().which(NOTIFY_SEND);
+      if (notifySend && !saidNoClicks) {
+        saidNoClicks = true;
+        console.info('[selvra/notify] no session bus: notifications are shown with notify-send, and clicks on them are not available');
+      }
       if (!notifySend) {
         recordCall('notification', 'show', { ...details(), via: 'record', shown: false });
         queueMicrotask(() => emit('show'));
@@ -95,10 +126,7 @@ export function createNotification(options: NotificationOptions): Notification {
     on(event, listener) {
       listeners[event].push(listener);
     },
-    simulateClick() {
-      recordCall('notification', 'click', { title: n.title });
-      emit('click');
-    },
+    simulateClick: () => clicked(),
   };
   return n;
 }

@@ -1,8 +1,8 @@
 // Small JSON files in the user-data folder. Files that hold an identifier are owner-only. Every write goes
 // to a fresh file beside the old one, flushed to disk before it is renamed over it, so a crash or a power
 // cut leaves the old content or the new, never an empty or cut file.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { getPath } from './paths.js';
 
@@ -28,6 +28,20 @@ export function writeOwnerOnlyJson(name: string, value: unknown): void {
  */
 export function replaceFile(file: string, text: string, mode?: number): void {
   writeFileAtomic.sync(file, text, { encoding: 'utf8', ...(mode === undefined ? {} : { mode }) });
+}
+
+/**
+ * Removes the fresh files a crash in the middle of `replaceFile` left beside `file`: the writer's own
+ * (`<name>.<number>`) and those of earlier versions (`<name>.<12 hex>.tmp`). Never fails.
+ */
+export function removeLeftoverReplacements(file: string): void {
+  const stem = basename(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const leftover = new RegExp(`^${stem}\\.(\\d{1,10}|[0-9a-f]{12}\\.tmp)$`);
+  try {
+    for (const name of readdirSync(dirname(file))) if (leftover.test(name)) rmSync(join(dirname(file), name), { force: true });
+  } catch {
+    // A folder that cannot be read holds nothing this could clean.
+  }
 }
 
 /** False also when the test itself fails. */

@@ -79,19 +79,80 @@ describe('routing incoming messages on a real backend', () => {
   const acks = () => page.fake.callsOf('confirmIncomingMessageHandled').map(([id]) => id);
   const forgets = () => page.fake.callsOf('reportIncomingMessageFailed').map(([id]) => id);
 
-  it('acknowledges the user’s own echo in a buying thread without storing it', async () => {
+  it('files a seller’s reply in the buying thread even when its words match the user’s own message', async () => {
     const threadId = uniqueId('buy');
-    const thread = { side: 'buying', platform: 'offerup', externalPostId: 'ou-918273', messages: [{ sender: 'user', content: 'Still available?', sentAt: Date.now() - 5 * MINUTE }], updatedAt: 1 };
+    const thread = {
+      side: 'buying',
+      platform: 'offerup',
+      externalPostId: 'ou-918273',
+      messages: [
+        { sender: 'user', content: 'ok' },
+        { sender: 'user', content: 'Still available?', sentAt: Date.now() - 5 * MINUTE },
+      ],
+      updatedAt: 1,
+    };
     await docs.put(`conversations/${threadId}`, thread);
-    const echo = message({ externalPostId: '918273', messageText: ' Still available? ' });
-    await routeIncomingMessage(connected.uid, echo, page.fake.bridge);
-    expect(acks()).toEqual([echo.stableId]);
-    expect((await docs.get(`conversations/${threadId}`))?.messages).toEqual(thread.messages);
-
-    const reply = message({ externalPostId: '918273', messageText: 'Yes it is' });
-    await routeIncomingMessage(connected.uid, reply, page.fake.bridge);
+    for (const words of ['ok', ' Still available? ']) await routeIncomingMessage(connected.uid, message({ externalPostId: '918273', messageText: words }), page.fake.bridge);
+    expect(((await docs.get(`conversations/${threadId}`))?.messages as { sender: string; content: string }[]).slice(2).map((m) => [m.sender, m.content])).toEqual([
+      ['buyer', 'ok'],
+      ['buyer', 'Still available?'],
+    ]);
     expect(await docs.get(`conversations/${threadId}`)).toMatchObject({ needsHumanAttention: true, status: 'active' });
-    expect(((await docs.get(`conversations/${threadId}`))?.messages as unknown[]).at(-1)).toMatchObject({ sender: 'buyer', content: 'Yes it is' });
+  });
+
+  it('judges an OfferUp item the user’s own against every listing, beyond the first two hundred', async () => {
+    for (let n = 0; n < 201; n++) await docs.put(`myListings/a${String(n).padStart(4, '0')}`, { status: 'live', externalPostIds: { offerup: `77${n}` } });
+    await docs.put('myListings/zz-last', { status: 'live', externalPostIds: { offerup: '5559999' } });
+    const submitted: { role?: string }[] = [];
+    await routeIncomingMessage(connected.uid, message({ externalPostId: '5559999' }), page.fake.bridge, async (sent) => void submitted.push(sent));
+    await routeIncomingMessage(connected.uid, message({ externalPostId: '770' }), page.fake.bridge, async (sent) => void submitted.push(sent));
+    await routeIncomingMessage(connected.uid, message({ externalPostId: '1212' }), page.fake.bridge, async (sent) => void submitted.push(sent));
+    expect(submitted.map((sent) => sent.role)).toEqual([undefined, undefined, 'buyer']);
+  });
+
+  it('asks again for a message whose own-listing lookup failed, and files a redelivery where its first copy went', async () => {
+    const incoming = message({ externalPostId: '5557777' });
+    const submitted: { role?: string }[] = [];
+    // The backend cannot be reached for the lookup.
+    const db = holder.db;
+    holder.db = undefined;
+    await routeIncomingMessage(connected.uid, incoming, page.fake.bridge, async (sent) => void submitted.push(sent));
+    holder.db = db;
+    expect(submitted).toEqual([]);
+    expect(forgets()).toEqual([incoming.stableId]);
+    await routeIncomingMessage(connected.uid, incoming, page.fake.bridge, async (sent) => void submitted.push(sent));
+    // The item becomes the user's between the deliveries: the redelivery still meets its first copy.
+    await docs.put(`myListings/${uniqueId('l')}`, { status: 'live', externalPostIds: { offerup: '5557777' } });
+    await routeIncomingMessage(connected.uid, incoming, page.fake.bridge, async (sent) => void submitted.push(sent));
+    expect(submitted.map((sent) => sent.role)).toEqual(['buyer', 'buyer']);
+    expect(acks()).toEqual([incoming.stableId, incoming.stableId]);
+  });
+
+  it('hands a Craigslist chat about the user’s own post to the backend, not to a same-titled buying thread', async () => {
+    await docs.put(`conversations/${uniqueId('buy')}`, { side: 'buying', platform: 'craigslist', listingTitle: 'Walnut desk', externalPostId: '7712345678', messages: [], updatedAt: 1 });
+    const chat = message({ platform: 'craigslist', buyerId: 'clchat:walnut-desk', externalPostId: 'clchat:walnut-desk', listingTitle: 'Walnut desk', messageText: 'Is the desk still for sale?' });
+    const submitted: unknown[] = [];
+    expect(await routeToBuyingThread(connected.uid, chat)).toBe(true);
+    await docs.put(`myListings/${uniqueId('l')}`, { status: 'live', title: 'Walnut Desk', platforms: ['craigslist'] });
+    const again = { ...chat, stableId: uniqueId('stable') };
+    await routeIncomingMessage(connected.uid, again, page.fake.bridge, async (sent) => void submitted.push(sent));
+    expect(submitted).toEqual([expect.objectContaining({ stableId: again.stableId })]);
+  });
+
+  it('files a Craigslist chat naming its posting only in that posting’s buying thread, and an old chat in its stored conversation', async () => {
+    const own = uniqueId('buy');
+    await docs.put(`conversations/${own}`, { side: 'buying', platform: 'craigslist', listingTitle: 'Oak desk', externalPostId: '7712340001', messages: [], updatedAt: 1 });
+    await docs.put(`conversations/${uniqueId('buy')}`, { side: 'buying', platform: 'craigslist', listingTitle: 'Oak desk', externalPostId: '7799999999', messages: [], updatedAt: 9 });
+    const chat = message({ platform: 'craigslist', buyerId: 'clchat:oak-desk~p7712340001', externalPostId: 'clchat:oak-desk~p7712340001', listingTitle: 'Oak desk', messageText: 'Yes, come by at 5' });
+    expect(await routeToBuyingThread(connected.uid, chat)).toBe(true);
+    expect(((await docs.get(`conversations/${own}`))?.messages as { content: string }[]).map((m) => m.content)).toEqual(['Yes, come by at 5']);
+    expect(await routeToBuyingThread(connected.uid, { ...chat, buyerId: 'clchat:oak-desk~p7700000000', externalPostId: 'clchat:oak-desk~p7700000000' })).toBe(false);
+
+    await docs.put('conversations/craigslist_clchat-msg-hi_clchat-msg-hi', { side: 'selling', platform: 'craigslist', buyerId: 'clchat:msg-hi', externalPostId: 'clchat:msg-hi', messages: [], updatedAt: 1 });
+    const cyrillic = message({ platform: 'craigslist', buyerId: 'clchat:стол', externalPostId: 'clchat:стол', legacyBuyerId: 'clchat:msg-hi', listingTitle: 'Стол', messageText: 'Is it here?' });
+    const submitted: IncomingMessage[] = [];
+    await routeIncomingMessage(connected.uid, cyrillic, page.fake.bridge, async (sent) => void submitted.push(sent));
+    expect(submitted.map((sent) => [sent.buyerId, sent.externalPostId])).toEqual([['clchat:msg-hi', 'clchat:msg-hi']]);
   });
 
   it('files a message handed over again after a crash between its write and its acknowledgement once', async () => {

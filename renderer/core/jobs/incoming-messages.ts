@@ -4,16 +4,19 @@ import {
   arrayUnion,
   collection,
   doc,
+  documentId,
   getDocs,
   httpsCallable,
   limit,
   orderBy,
   query,
   serverTimestamp,
+  startAfter,
   updateDoc,
   where,
   writeBatch,
   type DocumentData,
+  type QueryConstraint,
 } from '../../../backend/client/index';
 import { cloudFunctions, firestoreDb } from '../data/backend-client';
 import { stripPlatformIdPrefix } from './conversation-operations';
@@ -21,18 +24,23 @@ import { isAutomatedMarketplace, MINUTE_MS } from '../rules/display-rules';
 import { errorText } from '../data/job-documents';
 import { isSampleDataMode, isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
-import { craigslistTitleSlug } from '../../../shared/craigslist-chat-key';
+import { craigslistPostingId, craigslistTitleSlug, splitCraigslistChatKey } from '../../../shared/craigslist-chat-key';
 
 // A new marketplace message is filed in one of the user's buying threads when
 // it answers the user's own message to a seller; anything else goes to the
 // backend, which files it and drafts a reply. Only a routed or handed-over
 // message is acknowledged, so the inbox watcher never forgets one it could not
-// place.
+// place. The user's own sends never come this far as messages: the watchers
+// drop them (Facebook by its send ledger, OfferUp by its own sender marking,
+// Craigslist raises no unread badge for them), so words alone never make one.
 
 export const MESSAGE_TEXT_MAX = 2000;
-export const OWN_ECHO_WINDOW_MS = 30 * MINUTE_MS;
 export const BUYING_THREADS_READ = 100;
-export const OWN_LISTINGS_READ = 200;
+/** Listings are read in pages of this size until the last, so a seller with many is judged on all of them. */
+export const OWN_LISTINGS_PAGE = 200;
+/** Filing decisions kept per account, newest last: a redelivery is filed where its first copy went. */
+export const FILING_MEMORY_MAX = 1000;
+export const FILING_MEMORY_KEY_PREFIX = 'selvra.incomingFiling.';
 export const RECONCILE_THREADS_READ = 200;
 export const RECONCILE_FIRST_DELAY_MS = 20_000;
 export const RECONCILE_PERIOD_MS = 5 * MINUTE_MS;
@@ -56,13 +64,14 @@ export type RoutableThread = {
   externalPostId?: unknown;
   externalListingId?: unknown;
   listingTitle?: unknown;
+  listingUrl?: unknown;
   myListingId?: unknown;
   messages?: unknown;
   needsHumanAttention?: unknown;
   updatedAt?: unknown;
 };
 
-export type ThreadLookup = { platform: string; buyerId?: string; externalPostId?: string; listingTitle?: string };
+export type ThreadLookup = { platform: string; buyerId?: string; externalPostId?: string; listingTitle?: string; ownTitleKeys?: ReadonlySet<string> };
 
 type StoredMessage = { sender?: unknown; content?: unknown; sentAt?: unknown; stableId?: unknown };
 
@@ -97,7 +106,13 @@ export function findBuyingThread(message: ThreadLookup, threads: readonly Routab
   if (message.platform === 'craigslist') {
     const key = craigslistChatKey(message.buyerId) ?? craigslistChatKey(message.externalPostId) ?? titleSlug(message.listingTitle);
     if (!key) return undefined;
-    return candidates.find((thread) => titleSlug(thread.listingTitle) === key);
+    const { slug, postingId } = splitCraigslistChatKey(key);
+    // A chat that names its posting belongs to the buying thread of that posting only.
+    if (postingId) return candidates.find((thread) => craigslistPostingId(text(thread.externalPostId)) === postingId || craigslistPostingId(text(thread.listingUrl)) === postingId);
+    // A chat about a title the user also sells under may be a buyer of the user's own post: a title can
+    // say whose item it is only when the user sells nothing under it.
+    if (!slug || message.ownTitleKeys?.has(slug)) return undefined;
+    return candidates.find((thread) => titleSlug(thread.listingTitle) === slug);
   }
   const key = stripPlatformIdPrefix(message.platform, text(message.externalPostId).trim());
   if (!key) return undefined;
@@ -107,31 +122,20 @@ export function findBuyingThread(message: ThreadLookup, threads: readonly Routab
   });
 }
 
-// The inbox also sees the user's own message to the seller; it is not a reply.
-export function isOwnEcho(thread: RoutableThread, messageText: string, now: number = Date.now()): boolean {
-  return messagesOf(thread).some((message) => {
-    if (message.sender !== 'user' && message.sender !== 'ai') return false;
-    if (text(message.content).trim() !== messageText) return false;
-    const sentAt = toMillis(message.sentAt);
-    return sentAt === null || now - sentAt <= OWN_ECHO_WINDOW_MS;
-  });
-}
-
 function threadOf(id: string, data: DocumentData): RoutableThread {
   return { ...data, id };
 }
 
-export async function routeToBuyingThread(uid: string, message: IncomingMessage): Promise<boolean> {
+export async function routeToBuyingThread(uid: string, message: IncomingMessage, ownTitleKeys?: ReadonlySet<string>): Promise<boolean> {
   if (isSampleDataUid(uid) || !isAutomatedMarketplace(message.platform)) return false;
   const messageText = text(message.messageText).trim().slice(0, MESSAGE_TEXT_MAX);
   if (!messageText) return false;
   const snapshot = await getDocs(
     query(collection(firestoreDb, 'users', uid, 'conversations'), where('side', '==', 'buying'), limit(BUYING_THREADS_READ)),
   );
-  const thread = findBuyingThread(message, snapshot.docs.map((entry) => threadOf(entry.id, entry.data() ?? {})));
+  const thread = findBuyingThread({ ...message, ownTitleKeys }, snapshot.docs.map((entry) => threadOf(entry.id, entry.data() ?? {})));
   if (!thread) return false;
   const now = Date.now();
-  if (isOwnEcho(thread, messageText, now)) return true;
   // The watcher hands a message over again when its acknowledgement was lost (a crash after this write,
   // a reload): the thread already holds it under its stable id.
   const stableId = text(message.stableId);
@@ -145,26 +149,92 @@ export async function routeToBuyingThread(uid: string, message: IncomingMessage)
   return true;
 }
 
-// An OfferUp message about an item the user does not sell is the seller's
-// answer to the user as a buyer.
-export async function incomingMessageRole(uid: string, message: IncomingMessage): Promise<'buyer' | undefined> {
-  if (message.platform !== 'offerup') return undefined;
+/** Every listing of the user, page by page; fails when any page cannot be read. */
+export async function readOwnListings(uid: string): Promise<DocumentData[]> {
+  const listings: DocumentData[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const constraints: QueryConstraint[] = [orderBy(documentId()), limit(OWN_LISTINGS_PAGE)];
+    if (after !== null) constraints.push(startAfter(after));
+    const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, 'myListings'), ...constraints));
+    for (const entry of snapshot.docs) listings.push(entry.data() ?? {});
+    if (snapshot.docs.length < OWN_LISTINGS_PAGE) return listings;
+    after = snapshot.docs[snapshot.docs.length - 1].id;
+  }
+}
+
+function postIdOn(listing: DocumentData, platform: string): string {
+  const ids = listing.externalPostIds;
+  return ids && typeof ids === 'object' ? text((ids as Record<string, unknown>)[platform]).trim() : '';
+}
+
+function listedOn(listing: DocumentData, platform: string): boolean {
+  return postIdOn(listing, platform) !== '' || (Array.isArray(listing.platforms) && listing.platforms.includes(platform));
+}
+
+/** The chat keys of the titles the user sells under on Craigslist. */
+export function ownCraigslistTitleKeys(listings: readonly DocumentData[]): Set<string> {
+  const keys = new Set<string>();
+  for (const listing of listings) {
+    if (!listedOn(listing, 'craigslist')) continue;
+    const key = titleSlug(listing.title);
+    if (key) keys.add(key);
+  }
+  return keys;
+}
+
+/** An OfferUp message is about one of the user's own items when its post id is one of theirs. */
+export function isOwnOfferUpItem(message: Pick<IncomingMessage, 'externalPostId'>, listings: readonly DocumentData[]): boolean {
+  const wanted = stripPlatformIdPrefix('offerup', text(message.externalPostId).trim());
+  if (!wanted) return false;
+  return listings.some((listing) => {
+    const own = postIdOn(listing, 'offerup');
+    return own !== '' && stripPlatformIdPrefix('offerup', own) === wanted;
+  });
+}
+
+export type Filing = 'buyer' | 'seller';
+
+// A storage that refuses access costs only the memory of earlier decisions.
+function filingMemory(uid: string): [string, Filing][] {
   try {
-    const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, 'myListings'), limit(OWN_LISTINGS_READ)));
-    const wanted = stripPlatformIdPrefix('offerup', text(message.externalPostId).trim());
-    const ownItem = snapshot.docs.some((entry) => {
-      const ids = entry.data()?.externalPostIds;
-      const offerUpId = ids && typeof ids === 'object' ? text((ids as Record<string, unknown>).offerup).trim() : '';
-      return offerUpId !== '' && stripPlatformIdPrefix('offerup', offerUpId) === wanted;
-    });
-    return ownItem ? undefined : 'buyer';
-  } catch (error) {
-    console.warn('[selvra/jobs] own-listing lookup failed — assuming buyer-side', errorText(error));
-    return 'buyer';
+    const parsed: unknown = JSON.parse(globalThis.localStorage?.getItem(`${FILING_MEMORY_KEY_PREFIX}${uid}`) ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter((entry): entry is [string, Filing] => Array.isArray(entry) && typeof entry[0] === 'string' && (entry[1] === 'buyer' || entry[1] === 'seller'));
+  } catch {
+    return [];
+  }
+}
+
+/** Where the first delivery of this stable id was filed: as the user's purchase or as their own sale. */
+export function rememberedFiling(uid: string, stableId: string): Filing | undefined {
+  if (!stableId) return undefined;
+  return filingMemory(uid).find(([id]) => id === stableId)?.[1];
+}
+
+export function rememberFiling(uid: string, stableId: string, filing: Filing): void {
+  if (!stableId) return;
+  const kept = filingMemory(uid).filter(([id]) => id !== stableId);
+  kept.push([stableId, filing]);
+  try {
+    globalThis.localStorage?.setItem(`${FILING_MEMORY_KEY_PREFIX}${uid}`, JSON.stringify(kept.slice(-FILING_MEMORY_MAX)));
+  } catch {
+    // See filingMemory.
   }
 }
 
 export type RoutedIncomingMessage = IncomingMessage & { messageSender?: unknown };
+
+/** A Craigslist chat whose conversation was stored under the key chats had before stays in it. */
+export async function underStoredChatKey(uid: string, message: RoutedIncomingMessage): Promise<RoutedIncomingMessage> {
+  const legacy = text(message.legacyBuyerId).trim();
+  if (message.platform !== 'craigslist' || !legacy || legacy === message.buyerId) return message;
+  const snapshot = await getDocs(
+    query(collection(firestoreDb, 'users', uid, 'conversations'), where('platform', '==', 'craigslist'), where('buyerId', '==', legacy), limit(1)),
+  );
+  if (snapshot.docs.length === 0) return message;
+  return { ...message, buyerId: legacy, externalPostId: legacy };
+}
 
 export async function submitIncomingMessage(message: RoutedIncomingMessage): Promise<void> {
   if (isSampleDataMode()) return;
@@ -193,28 +263,58 @@ export function isRetryableCallError(error: unknown): boolean {
   return RETRYABLE_CALL_CODES.some((retryable) => code === retryable || code.endsWith(`/${retryable}`));
 }
 
-// The job runner's task for one incoming-message event: file it, else hand it
-// over; acknowledge on success, ask for a re-delivery only on a failure that
-// may pass.
+// The job runner's task for one incoming-message event: decide once whether
+// it is about the user's own item or a purchase, file it in its buying thread,
+// else hand it over; acknowledge on success, ask for a re-delivery on a
+// failure that may pass. A redelivery is filed as its first copy was, so it can
+// only meet that copy: the backend keys the conversation by that decision.
 export async function routeIncomingMessage(
   uid: string,
   message: RoutedIncomingMessage,
   bridge: SelvraBridge,
   submit: (message: RoutedIncomingMessage) => Promise<void> = submitIncomingMessage,
 ): Promise<void> {
+  const stableId = text(message.stableId);
+  let filing: Filing | undefined = rememberedFiling(uid, stableId) ?? (message.role === 'buyer' ? 'buyer' : undefined);
+  let ownTitleKeys: Set<string> | undefined;
+  if (filing === undefined && (message.platform === 'offerup' || message.platform === 'craigslist')) {
+    let listings: DocumentData[];
+    try {
+      listings = await readOwnListings(uid);
+    } catch (error) {
+      // A guess would file the message in one conversation now and its redelivery perhaps in another.
+      console.warn('[selvra/jobs] own-listing lookup failed — asking for the message again', errorText(error));
+      bridge.reportIncomingMessageFailed(message.stableId);
+      return;
+    }
+    if (message.platform === 'offerup') filing = isOwnOfferUpItem(message, listings) ? 'seller' : 'buyer';
+    else ownTitleKeys = ownCraigslistTitleKeys(listings);
+  }
   let routed = false;
-  try {
-    routed = await routeToBuyingThread(uid, message);
-  } catch (error) {
-    console.warn('[selvra/jobs] buying-thread routing failed — falling back to CF', errorText(error));
+  if (filing !== 'seller') {
+    try {
+      routed = await routeToBuyingThread(uid, message, ownTitleKeys);
+    } catch (error) {
+      console.warn('[selvra/jobs] buying-thread routing failed — falling back to CF', errorText(error));
+    }
   }
   if (routed) {
     bridge.confirmIncomingMessageHandled(message.stableId);
     return;
   }
-  const role = message.role ?? (await incomingMessageRole(uid, message));
+  if (filing === undefined) filing = 'seller';
+  let filed: RoutedIncomingMessage = message;
   try {
-    await submit(role ? { ...message, role } : message);
+    filed = await underStoredChatKey(uid, message);
+  } catch (error) {
+    console.warn('[selvra/jobs] conversation lookup failed — asking for the message again', errorText(error));
+    bridge.reportIncomingMessageFailed(message.stableId);
+    return;
+  }
+  rememberFiling(uid, stableId, filing);
+  const role = message.role ?? (filing === 'buyer' && message.platform === 'offerup' ? 'buyer' : undefined);
+  try {
+    await submit(role ? { ...filed, role } : filed);
   } catch (error) {
     console.error('[selvra/jobs] handleIncomingMessage failed', errorText(error));
     if (isRetryableCallError(error)) bridge.reportIncomingMessageFailed(message.stableId);

@@ -251,4 +251,24 @@ describe('the job runner on a real backend', () => {
     await until(() => page.fake.callsOf('confirmIncomingMessageHandled').length === 1);
     expect(page.fake.callsOf('confirmIncomingMessageHandled')[0]).toEqual(['fb:42:1']);
   });
+
+  it('hands the messages still waiting in the chain back as not handled when it stops', async () => {
+    const runner = start();
+    await until(() => page.fake.listenerCount('onIncomingMessage') === 1);
+    const hold = deferred();
+    const holding = deferred();
+    void runner.enqueue(async () => {
+      holding.resolve(undefined);
+      await hold.promise;
+    });
+    await holding.promise;
+    for (const stableId of ['fb:43:1', 'fb:43:2']) {
+      page.fake.fire('onIncomingMessage', { platform: 'facebook', buyerId: 'buyer-43', buyerName: 'Ana', externalPostId: '123456789', messageText: 'Still there?', stableId });
+    }
+    runner.stop();
+    hold.resolve(undefined);
+    await runner.enqueue(() => undefined);
+    expect(page.fake.callsOf('reportIncomingMessageFailed')).toEqual([['fb:43:1'], ['fb:43:2']]);
+    expect(page.fake.callsOf('confirmIncomingMessageHandled')).toEqual([]);
+  });
 });

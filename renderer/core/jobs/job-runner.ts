@@ -98,7 +98,19 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
       }),
     ),
   );
-  detach.push(bridge.onIncomingMessage((message) => void enqueue(() => routeIncomingMessage(uid, message, bridge))));
+  // A message still waiting in the chain when the runner stops is handed back as not handled, so the
+  // watcher forwards it again instead of counting it delivered.
+  const waitingMessages = new Map<object, string>();
+  detach.push(
+    bridge.onIncomingMessage((message) => {
+      const token = {};
+      waitingMessages.set(token, message.stableId);
+      void enqueue(() => {
+        waitingMessages.delete(token);
+        return routeIncomingMessage(uid, message, bridge);
+      });
+    }),
+  );
 
   // Outside the chain, so the first dispatches need not wait for it; its
   // transactions leave alone whatever this run has just claimed.
@@ -140,6 +152,8 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
       for (const stop of detach) stop();
       for (const timer of visibilityTimers) clearTimeout(timer);
       visibilityTimers.clear();
+      for (const stableId of waitingMessages.values()) bridge.reportIncomingMessageFailed(stableId);
+      waitingMessages.clear();
     },
   };
 }

@@ -1,12 +1,14 @@
-// Benchmark, not a test: redacting one captured body of 512 Ki characters built from the shapes that
-// cost a redactor most (runs of backslashes and escaped quotes in buyer messages, percent signs, secret
-// names without values, embedded documents holding secrets), against a plain JSON.parse of the same body
-// in the same run. Goal: under 20 ms for the redaction. Run: `node main/automation/inbox/bench/run-redaction-bench.mjs`.
+// Benchmark, not a test: redacting captured bodies of up to the capture's cap, against JSON.parse of the
+// same text in the same run. One body mixes the shapes that cost a redactor most (runs of backslashes and
+// escaped quotes in buyer messages, percent signs, secret names without values, embedded documents
+// holding secrets); the others are made of one costly shape throughout, as raw text and inside a JSON
+// answer. Goal: every body's median redaction at most 10 times the median JSON.parse of its JSON text.
+// Run: `node main/automation/inbox/bench/run-redaction-bench.mjs`.
 import { MAX_BODY_CHARS } from '../cdp-capture.js';
 import { redactSecrets } from '../cdp-redaction.js';
 
-export const REDACTION_GOAL_MS = 20;
-const ROUNDS = 15;
+export const REDACTION_MAX_RATIO = 10;
+const ROUNDS = 5;
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
 
@@ -34,6 +36,26 @@ export function worstShapeBody(): string {
   return JSON.stringify({ data: { viewer: { message_threads: { edges } } } });
 }
 
+/** One shape repeated up to the cap, after an opening that makes the repeats matter. */
+const ONE_SHAPE: readonly [string, string, string][] = [
+  ['multipart names', 'Content-Disposition: form-data; ', 'name="token" '],
+  ['unquoted multipart names', 'Content-Disposition: form-data; ', 'name=fb_dtsg; '],
+  ['a secret array of strings', '{"token":[', '"a",'],
+  ['a secret object of strings', '{"authorization":{', '"k":"a",'],
+  ['vendor header members', '{"headers":{', '"x-fb-lsd":"a","x-keep":"b",'],
+  ['escaped header lines', '"', '\\r\\nX-FB-LSD: a\\r\\nAuthorization: b'],
+  ['unicode-escaped quotes', '{', '\\u0022token\\u0022 \\u0022a\\u0022:'],
+  ['entity quotes', '{', '&quot;lsd&quot; &quot;a&quot;:'],
+  ['script names', '{', 'token:1,access_token = 2;'],
+  ['header names anywhere', '', 'Authorization x-fb-lsd : '],
+  ['hyphen runs', '', 'a-b-c-d-e-f-g-h '],
+];
+
+function oneShapeRaw(opening: string, unit: string): string {
+  const count = Math.floor((MAX_BODY_CHARS - opening.length - 64) / (unit.length + 8));
+  return opening + unit.repeat(Math.max(1, count));
+}
+
 function timed(fn: () => unknown): number {
   const started = performance.now();
   fn();
@@ -42,28 +64,39 @@ function timed(fn: () => unknown): number {
 
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
-export async function runRedactionBench(): Promise<boolean> {
-  const body = worstShapeBody();
+/** Median redaction and JSON.parse times of one body; `json` is the text JSON.parse reads. */
+function measure(body: string, json: string): { redact: number; parse: number; slowest: number } {
   // Both warmed up alike, then measured in alternation.
-  for (let i = 0; i < 3; i += 1) {
+  for (let i = 0; i < 2; i += 1) {
     redactSecrets(body);
-    JSON.parse(body);
+    JSON.parse(json);
   }
   const redact: number[] = [];
   const parse: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
     redact.push(timed(() => redactSecrets(body)));
-    parse.push(timed(() => JSON.parse(body)));
+    parse.push(timed(() => JSON.parse(json)));
   }
-  const r = median(redact);
-  const p = median(parse);
-  const worst = Math.max(...redact);
-  log(`body ${body.length} characters (cap ${MAX_BODY_CHARS}), ${ROUNDS} rounds`);
-  log(`redactSecrets: median ${r.toFixed(2)} ms (goal < ${REDACTION_GOAL_MS} ms), slowest round ${worst.toFixed(2)} ms`);
-  log(`JSON.parse of the same body: median ${p.toFixed(2)} ms`);
-  log(`ratio redaction ÷ JSON.parse: ${(r / p).toFixed(2)}`);
-  // The median: one round slowed by a collection or a busy machine says nothing about the redactor.
-  const met = r < REDACTION_GOAL_MS;
+  return { redact: median(redact), parse: median(parse), slowest: Math.max(...redact) };
+}
+
+export async function runRedactionBench(): Promise<boolean> {
+  const bodies: [string, string, string][] = [['mixed inbox answer', worstShapeBody(), worstShapeBody()]];
+  for (const [name, opening, unit] of ONE_SHAPE) {
+    const raw = oneShapeRaw(opening, unit);
+    const asJson = JSON.stringify({ data: { text: raw } }).slice(0, MAX_BODY_CHARS);
+    bodies.push([`${name}, raw`, raw, JSON.stringify(raw)]);
+    bodies.push([`${name}, in a JSON answer`, asJson, JSON.stringify(JSON.parse(JSON.stringify({ data: { text: raw } })))]);
+  }
+  let met = true;
+  log(`cap ${MAX_BODY_CHARS} characters, median of ${ROUNDS} rounds, goal ≤ ${REDACTION_MAX_RATIO}× JSON.parse`);
+  for (const [name, body, json] of bodies) {
+    const { redact, parse, slowest } = measure(body, json);
+    const ratio = redact / Math.max(parse, 0.01);
+    const ok = ratio <= REDACTION_MAX_RATIO;
+    if (!ok) met = false;
+    log(`${ok ? 'ok    ' : 'MISSED'} ${name}: ${body.length} chars, redaction ${redact.toFixed(2)} ms (slowest ${slowest.toFixed(2)}), JSON.parse ${parse.toFixed(2)} ms, ratio ${ratio.toFixed(2)}`);
+  }
   log(met ? 'goal met' : 'goal MISSED');
   return met;
 }

@@ -1,29 +1,45 @@
 // Reads what a first-contact buyer really typed: Facebook's inbox shows only a canned preview, the
-// text itself is only in the open thread. Opens the buyer's thread by the first name and reads the
-// buyer's latest bubble, and only from a pane that names that buyer. Reads, never types. The buyer's
-// earlier bubbles come too: a buyer who wrote again before the read must not lose the first words.
+// text itself is only in the open thread. Opens the buyer's thread, found by the buyer's full name and
+// the listing together, and reads the buyer's bubbles only from a pane that names both. A read that
+// could name two threads reads none: two buyers may share a first name, one buyer may ask about two
+// listings. Reads, never types. The buyer's earlier bubbles come too: a buyer who wrote again before
+// the read must not lose the first words.
 import { pageWall } from './areas';
-import { paneNamesBuyer } from './buyer-name';
-import { buyerFirstName, fbBuyerRow, fbBuyerBubbles, fbLoadDiagnostic, fbPane, fbPaneTitle } from './fb-pane';
+import { buyerFirstName, fbBuyerBubbles, fbLoadDiagnostic, fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, sleep, waitForAny } from './page-lib';
+import { matchingThreadRows, normaliseName, paneMatchesThread, type FbThreadTarget } from './thread-match';
 
 /** `texts`: the buyer's bubbles, oldest first, the last of them `text`; at most the newest `MAX_READ_TEXTS`. */
 export type FacebookThreadReadResult = { ok: boolean; text?: string; texts?: string[]; error?: string; needsAttention?: true };
 
+export type FacebookThreadReadTarget = FbThreadTarget;
+
 const MAX_READ_TEXTS = 20;
 
-export async function fbThreadRead(buyerName: string): Promise<FacebookThreadReadResult> {
+function described(target: FacebookThreadReadTarget): string {
+  const listing = String(target.listingTitle ?? '').trim();
+  return listing ? `${target.buyerName} · ${listing}` : target.buyerName;
+}
+
+export async function fbThreadRead(wanted: FacebookThreadReadTarget | string): Promise<FacebookThreadReadResult> {
   try {
-    const fullName = String(buyerName ?? '').trim();
-    const firstName = buyerFirstName(fullName);
-    if (!firstName) return { ok: false, error: 'no buyer name to locate the thread' };
+    const given = typeof wanted === 'string' ? { buyerName: wanted } : wanted ?? { buyerName: '' };
+    const target: FacebookThreadReadTarget = {
+      buyerName: String(given.buyerName ?? '').trim(),
+      listingTitle: String(given.listingTitle ?? '').replace(/\s+/g, ' ').trim(),
+      buyerId: String(given.buyerId ?? '').trim(),
+    };
+    if (!normaliseName(target.buyerName)) return { ok: false, error: 'no buyer name to locate the thread' };
+    const who = described(target);
     const wall = pageWall('facebook');
     if (wall) return { ok: false, needsAttention: true, error: `facebook ${wall.signal}` };
     await waitForAny(['a[href*="/marketplace/item/"]', '[aria-label^="Mark as read"]', 'div[role="button"]'], 20_000);
     await sleep(800);
-    if (!paneNamesBuyer(fbPaneTitle(), firstName)) {
-      const row = fbBuyerRow(firstName, 200);
-      if (!row) return { ok: false, error: `could not find ${fullName}'s thread [${fbLoadDiagnostic()}]` };
+    if (!paneMatchesThread(fbPane(), target)) {
+      const rows = matchingThreadRows(target);
+      if (rows.length > 1) return { ok: false, error: `${rows.length} threads could be ${who}'s: none read` };
+      const row = rows[0];
+      if (!row) return { ok: false, error: `could not find ${who}'s thread [${fbLoadDiagnostic()}]` };
       const noted = fbPaneTitle();
       clickEl(row);
       let opened = false;
@@ -34,12 +50,12 @@ export async function fbThreadRead(buyerName: string): Promise<FacebookThreadRea
       if (!opened) return { ok: false, error: `thread did not open [${fbLoadDiagnostic()}]` };
     }
     await sleep(500);
-    const title = fbPaneTitle();
-    if (!paneNamesBuyer(title, firstName)) {
-      return { ok: false, error: `opened thread is not ${fullName} (pane: ${title ? title.slice(0, 70) : 'none'})` };
+    if (!paneMatchesThread(fbPane(), target)) {
+      const title = fbPaneTitle();
+      return { ok: false, error: `opened thread is not ${who} (pane: ${title ? title.slice(0, 70) : 'none'})` };
     }
     for (let i = 0; i < 10; i++) {
-      const texts = fbBuyerBubbles(firstName)
+      const texts = fbBuyerBubbles(buyerFirstName(target.buyerName))
         .map((text) => text.trim().slice(0, 2000))
         .slice(-MAX_READ_TEXTS);
       if (texts.length > 0) return { ok: true, text: texts[texts.length - 1], texts };

@@ -3,7 +3,7 @@
 // buyer messages come in; the Facebook and OfferUp bodies read the open pages the same way, although
 // their watchers read the network instead. A scan never fails across the page boundary.
 import type { IncomingMessage } from '../../../../shared/inbox-records';
-import { craigslistChatKeyFor, craigslistStableId } from '../../../../shared/craigslist-chat-key';
+import { craigslistChatKeyFor, craigslistPostingId, craigslistStableId, legacyCraigslistChatKey } from '../../../../shared/craigslist-chat-key';
 import { pageWall, type PageWall } from './areas';
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { isChangeMarker } from './inbox-signal';
@@ -51,6 +51,15 @@ function clThreadHandle(row: Element): string {
   return String(link?.getAttribute('href') ?? '').trim();
 }
 
+/** The id of the posting a row links to, where it links one. */
+function clPostingId(row: Element): string {
+  for (const link of Array.from(row.querySelectorAll('a[href]'))) {
+    const id = craigslistPostingId(String(link.getAttribute('href') ?? ''));
+    if (id) return id;
+  }
+  return '';
+}
+
 async function clInboxBody(): Promise<BodyResult> {
   const prompt = document.querySelector('.chat-login-prompt') as HTMLElement | null;
   if (prompt && !classOf(prompt).includes('bd-hidden') && prompt.offsetParent) {
@@ -76,7 +85,8 @@ async function clInboxBody(): Promise<BodyResult> {
     const preview = scanText(row.querySelector('.text .message') ?? row.querySelector('.message'));
     if (!preview) continue;
     const title = scanText(row.querySelector('.text .title') ?? row.querySelector('.title'));
-    const key = craigslistChatKeyFor(title, preview);
+    const key = craigslistChatKeyFor(title, clPostingId(row));
+    const legacy = legacyCraigslistChatKey(title, preview);
     const message: IncomingMessage = {
       platform: 'craigslist',
       buyerId: `clchat:${key}`,
@@ -86,6 +96,7 @@ async function clInboxBody(): Promise<BodyResult> {
       stableId: craigslistStableId(key, unread, preview, clThreadHandle(row)),
     };
     if (title) message.listingTitle = title;
+    if (legacy !== key) message.legacyBuyerId = `clchat:${legacy}`;
     messages.push(message);
   }
   return { messages, diag: { rows: rows.length, unread: messages.length } };

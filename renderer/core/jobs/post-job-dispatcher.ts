@@ -17,6 +17,7 @@ import {
   dispatchTimedOutText,
   errorText,
   LISTING_NOT_FOUND_TEXT,
+  REMOVAL_FAILED_TEXT,
   normalizeListing,
   normalizePostJob,
   postJobRef,
@@ -67,27 +68,83 @@ export async function checkPostJob(uid: string, jobId: string, expectedStatus: P
   });
 }
 
+export type FailedRemoval = { platform: string; error: string };
+export type DeleteDependencies = { state: DeleteDependencyState; failed: FailedRemoval[] };
+
+// A removal that did not happen leaves the old post live, so posting again
+// would show the listing twice.
+const REMOVAL_NOT_DONE = new Set<unknown>(['failed', 'cancelled']);
+
 // A re-post waits for the removal of the old posts, but a removal stuck for a
 // day no longer holds it back.
+export async function readDeleteDependencies(
+  uid: string,
+  deleteJobIds: readonly string[],
+  now: number = Date.now(),
+  longestWaitMs: number = DEPENDENCY_STALE_MS,
+): Promise<DeleteDependencies> {
+  const failed: FailedRemoval[] = [];
+  for (const id of deleteJobIds) {
+    const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'deleteJobs', id));
+    if (!snapshot.exists()) continue;
+    const data = snapshot.data() ?? {};
+    if (data.status === 'deleted') continue;
+    if (REMOVAL_NOT_DONE.has(data.status)) {
+      failed.push({ platform: String(data.platform ?? ''), error: typeof data.error === 'string' && data.error ? data.error : 'unknown error' });
+      continue;
+    }
+    const updated = toMillis(data.updatedAt);
+    if (updated !== null && now - updated > longestWaitMs) {
+      console.warn(`[selvra/jobs] unblocking post after ${Math.round((now - updated) / HOUR_MS)}h on non-terminal delete`, id, data.status);
+      continue;
+    }
+    return { state: 'waiting', failed };
+  }
+  return { state: 'ready', failed };
+}
+
 export async function deleteDependencyState(
   uid: string,
   deleteJobIds: readonly string[],
   now: number = Date.now(),
   longestWaitMs: number = DEPENDENCY_STALE_MS,
 ): Promise<DeleteDependencyState> {
-  for (const id of deleteJobIds) {
-    const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'deleteJobs', id));
-    if (!snapshot.exists()) continue;
-    const data = snapshot.data() ?? {};
-    if (data.status === 'deleted' || data.status === 'failed') continue;
-    const updated = toMillis(data.updatedAt);
-    if (updated !== null && now - updated > longestWaitMs) {
-      console.warn(`[selvra/jobs] unblocking post after ${Math.round((now - updated) / HOUR_MS)}h on non-terminal delete`, id, data.status);
-      continue;
+  return (await readDeleteDependencies(uid, deleteJobIds, now, longestWaitMs)).state;
+}
+
+// The platforms whose old post is still up are settled as failed with the
+// removal's reason; the job itself fails when nothing else is left to post.
+async function settleFailedRemovals(uid: string, jobId: string, failed: readonly FailedRemoval[]): Promise<void> {
+  const jobRef = postJobRef(uid, jobId);
+  await runTransaction(firestoreDb, async (transaction) => {
+    const snapshot = await transaction.get(jobRef);
+    if (!snapshot.exists()) return;
+    const job = normalizePostJob(snapshot.id, snapshot.data());
+    if (job.status !== 'queued') return;
+    const update: Record<string, unknown> = { updatedAt: serverTimestamp() };
+    const now = Date.now();
+    for (const removal of failed) {
+      const entry = job.perPlatformStatus[removal.platform as keyof typeof job.perPlatformStatus];
+      if (entry && entry.status !== 'pending') continue;
+      update[`perPlatformStatus.${removal.platform}`] = {
+        ...entry,
+        status: 'failed',
+        error: cutErrorText(REMOVAL_FAILED_TEXT(removal.error)),
+        updatedAt: now,
+      };
     }
-    return 'waiting';
-  }
-  return 'ready';
+    const stopped = new Set(failed.map((removal) => removal.platform));
+    if (jobPostablePlatforms(job).every((platform) => stopped.has(platform))) {
+      update.status = 'failed';
+      update.error = cutErrorText(REMOVAL_FAILED_TEXT(failed[0].error));
+      update.completedAt = serverTimestamp();
+    }
+    transaction.update(jobRef, update);
+  });
+}
+
+function jobPostablePlatforms(job: PostJob): string[] {
+  return job.platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform));
 }
 
 export async function claimPostJobWhenReady(uid: string, jobId: string): Promise<boolean> {
@@ -146,8 +203,19 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
     job = await readPostJob(uid, job.id);
     if (!job || job.status !== 'queued') return;
   }
+  let stopped = new Set<string>();
+  if (job.dependsOn && job.dependsOn.length > 0) {
+    const removals = await readDeleteDependencies(uid, job.dependsOn);
+    if (removals.state === 'waiting') return;
+    if (removals.failed.length > 0) {
+      await settleFailedRemovals(uid, job.id, removals.failed);
+      job = await readPostJob(uid, job.id);
+      if (!job || job.status !== 'queued') return;
+      stopped = new Set(removals.failed.map((removal) => removal.platform));
+    }
+  }
   const healthScores = await loadHealthScores(uid);
-  const postable = job.platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform));
+  const postable = jobPostablePlatforms(job).filter((platform) => !stopped.has(platform));
   const toPost = platformsStillToPost(postable, job);
 
   if (toPost.length === 0 && postable.length > 0) {

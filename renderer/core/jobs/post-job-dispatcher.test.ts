@@ -184,6 +184,41 @@ describe('processPostJob', () => {
       expect((await docs.get(`myListings/${listingId}`))?.platforms).toEqual(['facebook', 'craigslist']);
     });
 
+    it('gives back only the walled platform’s own slot, once, when recording a late answer keeps failing', async () => {
+      const earlier = Date.now() - HOUR / 2;
+      seedLedger({ craigslist: [earlier], hourly: [earlier], firstPostAt: { craigslist: earlier - HOUR } });
+      const { jobId, answer } = await dispatchUntilTimeout();
+      connected.backend.failWrites((write) => write.path.includes('/myListings/'));
+      try {
+        answer.resolve([posted('facebook', '2234567891'), { platform: 'craigslist', status: 'needs_attention', error: 'Log in to Craigslist' }]);
+        await until(() => page.fake.callsOf('runPostJob').length === 1 && vi.getTimerCount() > 0);
+        await vi.advanceTimersByTimeAsync(30_000);
+        await until(() => vi.getTimerCount() > 0);
+        await vi.advanceTimersByTimeAsync(30_000);
+        await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'failed');
+      } finally {
+        connected.backend.clearFaults();
+      }
+      const ledger = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
+      expect(ledger.daily.craigslist).toEqual([earlier]);
+      expect(ledger.daily.facebook).toHaveLength(1);
+      expect(ledger.hourly).toHaveLength(2);
+      expect(ledger.hourly).toContain(earlier);
+    });
+
+    it('tries the record of a late answer again and keeps the posted slot', async () => {
+      const { jobId, listingId, answer } = await dispatchUntilTimeout();
+      connected.backend.failWrites((write) => write.path.includes('/myListings/'));
+      answer.resolve([posted('facebook', '2234567892'), posted('craigslist', 'https://post.craigslist.org/manage/7712349998')]);
+      await until(() => vi.getTimerCount() > 0);
+      connected.backend.clearFaults();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'posted');
+      expect((await docs.get(`myListings/${listingId}`))?.platforms).toEqual(['facebook', 'craigslist']);
+      const ledger = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
+      expect(ledger.hourly).toHaveLength(2);
+    });
+
     it('refunds the budget and fails the job when the late call rejects', async () => {
       const { jobId, answer } = await dispatchUntilTimeout();
       const spent = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);

@@ -5,6 +5,7 @@ import { loadHealthScores } from '../rules/account-health';
 import { firestoreDb } from '../data/backend-client';
 import {
   buildPostingListing,
+  type PostingListing,
   DispatchTimeoutError,
   dispatchTimeoutMs,
   resultsFromPlatformStatus,
@@ -24,12 +25,13 @@ import {
   type PlatformPostStatus,
   type PostJob,
   type PostJobStatus,
+  type PostResult,
 } from '../data/job-documents';
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
 import { completePostJob, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
-import { markBudgetDeferred, splitPlatformsByBudget, recordBudgetedPost, releaseBudgetedPost } from '../rules/posting-budget';
-import { pageBridge } from './running-actions';
+import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../rules/posting-budget';
+import { pageBridge, trackBusy } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
 
@@ -184,7 +186,51 @@ export async function markPostJobFailed(uid: string, jobId: string, message: str
   }
 }
 
-export async function processPostJob(uid: string, offered: PostJob): Promise<void> {
+export type PostDispatchDeps = { sleep: (ms: number) => Promise<void> };
+
+export const POST_DISPATCH_DEPS: PostDispatchDeps = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+
+export const LATE_RECORD_ATTEMPTS = 3;
+export const LATE_RECORD_RETRY_MS = 30_000;
+
+const POSTED_RESULT_STATUSES = new Set<string>(['posted', 'partial', 'awaiting_user']);
+
+// A late answer is the only word of what went out, so its record is tried
+// again before giving up; giving up hands back only the slots of platforms
+// that did not post.
+async function recordLateAnswer(
+  uid: string,
+  job: PostJob,
+  listing: PostingListing,
+  call: Promise<readonly PostResult[]>,
+  budget: BudgetHold,
+  allowed: readonly string[],
+  deps: PostDispatchDeps,
+): Promise<void> {
+  let late: readonly PostResult[] = [];
+  let failure: unknown = null;
+  try {
+    late = await call;
+  } catch (error) {
+    failure = error;
+  }
+  for (let attempt = 1; failure === null; attempt += 1) {
+    try {
+      await recordPostResults(uid, job, listing, late, budget);
+      return;
+    } catch (error) {
+      if (attempt >= LATE_RECORD_ATTEMPTS) failure = error;
+      else await deps.sleep(LATE_RECORD_RETRY_MS);
+    }
+  }
+  const message = errorText(failure);
+  console.error('[selvra/jobs] post dispatch settled after timeout with an error', job.id, message);
+  const postedPlatforms = new Set(late.filter((result) => POSTED_RESULT_STATUSES.has(result.status)).map((result) => result.platform as string));
+  for (const platform of allowed) if (!postedPlatforms.has(platform)) budget.release(platform);
+  await markPostJobFailed(uid, job.id, message);
+}
+
+export async function processPostJob(uid: string, offered: PostJob, deps: PostDispatchDeps = POST_DISPATCH_DEPS): Promise<void> {
   const bridge = pageBridge();
   if (isSampleDataUid(uid) || !bridge) return;
   let job = await readPostJob(uid, offered.id);
@@ -247,7 +293,7 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
       await markPostJobFailed(uid, claimed.id, LISTING_NOT_FOUND_TEXT(claimed.listingId));
       return;
     }
-    for (const platform of allowed) recordBudgetedPost(platform);
+    const budget = holdPostingBudget(allowed);
     const call = bridge.runPostJob({
       jobId: claimed.id,
       listing,
@@ -262,18 +308,11 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
       const text = dispatchTimedOutText(error.message);
       for (const platform of allowed) await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle);
       // The call is not cancelled: its answer, whenever it comes, is recorded
-      // while the chain moves on.
-      void call
-        .then((late) => recordPostResults(uid, claimed, listing, late))
-        .catch(async (lateError: unknown) => {
-          const message = errorText(lateError);
-          console.error('[selvra/jobs] post dispatch settled after timeout with an error', claimed.id, message);
-          for (const platform of allowed) releaseBudgetedPost(platform);
-          await markPostJobFailed(uid, claimed.id, message);
-        });
+      // while the chain moves on, counted as running so a sign-out waits for it.
+      void trackBusy(() => recordLateAnswer(uid, claimed, listing, call, budget, allowed, deps));
       return;
     }
-    await recordPostResults(uid, claimed, listing, results);
+    await recordPostResults(uid, claimed, listing, results, budget);
   } catch (error) {
     const message = errorText(error);
     console.error('[selvra/jobs] post job threw — marking failed', claimed.id, message);

@@ -8,7 +8,7 @@ import { processPostJob, readPostJob } from './post-job-dispatcher';
 import { requeuePostingCapJobs, sweepFacebookVerifications } from './post-job-recovery';
 import { listenQueuedCollection, subscribeQueuedPostJobs } from './queue-listeners';
 import { matchPostingReviewFinished } from '../rules/review-resolution';
-import { pageBridge, trackBusy } from './running-actions';
+import { pageBridge, sessionGeneration, trackBusy, whenActionsMayStart } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { reapStaleClaimedJobs, reconcilePostJobs } from './startup-reaper';
 import { processDeleteJob, processEditJob, processRenewJob } from './upkeep-dispatchers';
@@ -32,6 +32,7 @@ export function createJobChain(isStopped: () => boolean): (task: JobTask) => Pro
   let tail: Promise<void> = Promise.resolve();
   return (task) => {
     tail = tail.then(async () => {
+      await whenActionsMayStart();
       if (isStopped()) return;
       try {
         await trackBusy(task);
@@ -66,8 +67,10 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
   if (isSampleDataUid(uid)) return IDLE_RUNNER;
   let stopped = false;
   let sweepPending = false;
-  const isActive = (): boolean => !stopped;
-  const enqueue = createJobChain(() => stopped);
+  // A runner whose account was signed out stops at once, before the page unmounts it.
+  const generation = sessionGeneration();
+  const isActive = (): boolean => !stopped && sessionGeneration() === generation;
+  const enqueue = createJobChain(() => !isActive());
   const visibilityTimers = new Set<ReturnType<typeof setTimeout>>();
   const lastFacebookChecks = new Map<string, number>();
   const detach: (() => void)[] = [];

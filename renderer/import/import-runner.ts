@@ -19,7 +19,7 @@ import {
   type ImportDetails,
 } from '../core/import/imported-listing';
 import { pageBridge } from '../core/jobs/running-actions';
-import { deleteUploadedFile, readInventory, runImportRowTransaction, serverTime } from '../core/data/listing-import-writes';
+import { deleteUploadedFile, postIndexKeysOf, readInventory, runImportRowTransaction, serverTime } from '../core/data/listing-import-writes';
 import { uploadListingPhoto, uploadListingVideo } from '../core/data/listing-media-store';
 
 export const IMPORT_STOPPED = `${ACCOUNT_CHANGED_TEXT} Import stopped.`;
@@ -71,9 +71,13 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
+const BARE_CRAIGSLIST_ID = /^\d{6,30}$/;
+
 /** The identity a stored external id stands for, or null when it names none. */
 function storedIdentity(platform: Platform, stored: unknown): string | null {
   if (typeof stored !== 'string' || !stored) return null;
+  // Craigslist posts are also recorded by their bare posting number.
+  if (platform === 'craigslist' && BARE_CRAIGSLIST_ID.test(stored)) return stored;
   try {
     return importIdentity(platform, { itemId: stored, manageUrl: stored });
   } catch {
@@ -151,9 +155,11 @@ export async function importMarketplaceListings(
         }
       }
 
+      const linkKeys = await postIndexKeysOf(uid, platform, (stored) => storedIdentity(platform, stored) === identity);
       started = true;
       const outcome = await runImportRowTransaction(uid, targetId, indexKey, async (reads, writes): Promise<Outcome> => {
         guard();
+        if (reads.links.some((link) => link.myListingId !== targetId)) throw new Error(IMPORT_TEXTS.linkedElsewhere);
         if (reads.index !== null && record(reads.index).myListingId !== targetId) throw new Error(IMPORT_TEXTS.linkedElsewhere);
         const existing = reads.listing;
         if (existing && !isReplaceableImportPlaceholder(existing)) return 'skipped';
@@ -196,7 +202,7 @@ export async function importMarketplaceListings(
         }
         writes.setIndex({ platform, externalPostId: details.externalId, myListingId: targetId, url: details.publicUrl, createdAt: serverTime() });
         return existing ? 'repaired' : 'imported';
-      });
+      }, linkKeys);
       if (outcome === 'skipped') {
         endedSkipped = true;
         result.skipped += 1;

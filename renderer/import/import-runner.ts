@@ -6,7 +6,7 @@
 import type { SelvraBridge } from '../../bridge/bridge-api';
 import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text';
 import type { Platform, ScannedListing } from '../../shared/automation-records';
-import { importIdentity, validateImportDetails } from '../../shared/listing-import-rules';
+import { importIdentity, postIdentity, validateImportDetails } from '../../shared/listing-import-rules';
 import { firebaseAuth } from '../core/data/backend-client';
 import { postIndexKey } from '../core/data/job-documents';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
@@ -71,20 +71,6 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
-const BARE_CRAIGSLIST_ID = /^\d{6,30}$/;
-
-/** The identity a stored external id stands for, or null when it names none. */
-function storedIdentity(platform: Platform, stored: unknown): string | null {
-  if (typeof stored !== 'string' || !stored) return null;
-  // Craigslist posts are also recorded by their bare posting number.
-  if (platform === 'craigslist' && BARE_CRAIGSLIST_ID.test(stored)) return stored;
-  try {
-    return importIdentity(platform, { itemId: stored, manageUrl: stored });
-  } catch {
-    return null;
-  }
-}
-
 export async function importMarketplaceListings(
   uid: string,
   platform: Platform,
@@ -117,7 +103,7 @@ export async function importMarketplaceListings(
         continue;
       }
       seen.add(identity);
-      const matches = inventory.filter((entry) => storedIdentity(platform, record(entry.data.externalPostIds)[platform]) === identity);
+      const matches = inventory.filter((entry) => postIdentity(platform, record(entry.data.externalPostIds)[platform]) === identity);
       if (matches.length > 1) throw new Error(IMPORT_TEXTS.duplicate);
       const match = matches[0];
       if (match && !isReplaceableImportPlaceholder(match.data)) {
@@ -130,7 +116,7 @@ export async function importMarketplaceListings(
       if (!bridge) throw new Error(IMPORT_TEXTS.fallback);
       const read = (await bridge.readListingImport(platform, row, uid)) as unknown as ImportDetails;
       guard();
-      if (read.platform !== platform || storedIdentity(platform, read.externalId) !== identity) throw new Error(IMPORT_TEXTS.otherListing);
+      if (read.platform !== platform || postIdentity(platform, read.externalId) !== identity) throw new Error(IMPORT_TEXTS.otherListing);
       validateImportDetails(read);
 
       const zipRepair = !!match && needsCraigslistLocationRepair(match.data);
@@ -155,7 +141,7 @@ export async function importMarketplaceListings(
         }
       }
 
-      const linkKeys = await postIndexKeysOf(uid, platform, (stored) => storedIdentity(platform, stored) === identity);
+      const linkKeys = await postIndexKeysOf(uid, platform, (stored) => postIdentity(platform, stored) === identity);
       started = true;
       const outcome = await runImportRowTransaction(uid, targetId, indexKey, async (reads, writes): Promise<Outcome> => {
         guard();

@@ -24,6 +24,8 @@ export const SWEEP_PERIOD_MS = 120_000;
 
 export type JobTask = () => unknown;
 
+export const VISIBILITY_PAUSE_RETRY_MS = 60_000;
+
 // Tasks run strictly in the order they were enqueued, never two at once; a
 // failing task is logged and the next one runs. Nothing is dropped or merged:
 // a job enqueued twice is run twice, and its dispatcher's claim makes the
@@ -83,11 +85,17 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
   detach.push(
     listenQueuedCollection(uid, 'visibilityChecks', (id, data) => {
       const check = normalizeVisibilityCheck(id, data);
-      const timer = setTimeout(() => {
-        visibilityTimers.delete(timer);
-        void enqueue(() => processVisibilityCheck(uid, check));
-      }, Math.max(0, check.notBeforeAt - Date.now()));
-      visibilityTimers.add(timer);
+      // A check skipped while posting is paused is offered again until the pause ends.
+      const schedule = (delayMs: number) => {
+        const timer = setTimeout(() => {
+          visibilityTimers.delete(timer);
+          void enqueue(async () => {
+            if ((await processVisibilityCheck(uid, check)) === 'paused' && isActive()) schedule(VISIBILITY_PAUSE_RETRY_MS);
+          });
+        }, delayMs);
+        visibilityTimers.add(timer);
+      };
+      schedule(Math.max(0, check.notBeforeAt - Date.now()));
     }),
   );
   detach.push(

@@ -4,7 +4,7 @@ import { routeIncomingMessage } from './incoming-messages';
 import { errorText, normalizeDeleteJob, normalizeEditJob, normalizeRenewJob, normalizeSendQueueItem } from '../data/job-documents';
 import { confirmPostingReview } from '../data/listing-operations';
 import { readListing } from '../data/listing-stores';
-import { processPostJob, readPostJob } from './post-job-dispatcher';
+import { processPostJob, readPostJob, runningPostDispatches } from './post-job-dispatcher';
 import { requeuePostingCapJobs, sweepFacebookVerifications } from './post-job-recovery';
 import { listenQueuedCollection, subscribeQueuedPostJobs } from './queue-listeners';
 import { matchPostingReviewFinished } from '../rules/review-resolution';
@@ -133,6 +133,8 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
       try {
         await sweepFacebookVerifications(uid, lastFacebookChecks, isActive);
         if (!stopped) await requeuePostingCapJobs(uid);
+        // A claim that was young at start, left by the last run, goes stale during this one.
+        if (!stopped) await reapStaleClaimedJobs(uid, Date.now(), { postJobs: runningPostDispatches() });
       } finally {
         sweepPending = false;
       }

@@ -186,6 +186,14 @@ export async function markPostJobFailed(uid: string, jobId: string, message: str
   }
 }
 
+// The post jobs this page has claimed and not yet settled, so a look for
+// stale claims during the run leaves them alone.
+const inFlight = new Set<string>();
+
+export function runningPostDispatches(): ReadonlySet<string> {
+  return inFlight;
+}
+
 export type PostDispatchDeps = { sleep: (ms: number) => Promise<void> };
 
 export const POST_DISPATCH_DEPS: PostDispatchDeps = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
@@ -286,6 +294,8 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
   if (!(await claimPostJobWhenReady(uid, job.id))) return;
 
   const claimed = job;
+  let handedOn = false;
+  inFlight.add(claimed.id);
   try {
     const listing = await buildPostingListing(uid, claimed.listingId);
     if (!(await checkPostJob(uid, claimed.id, 'in_progress'))) return;
@@ -309,7 +319,8 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
       for (const platform of allowed) await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle);
       // The call is not cancelled: its answer, whenever it comes, is recorded
       // while the chain moves on, counted as running so a sign-out waits for it.
-      void trackBusy(() => recordLateAnswer(uid, claimed, listing, call, budget, allowed, deps));
+      handedOn = true;
+      void trackBusy(() => recordLateAnswer(uid, claimed, listing, call, budget, allowed, deps)).finally(() => inFlight.delete(claimed.id));
       return;
     }
     await recordPostResults(uid, claimed, listing, results, budget);
@@ -317,5 +328,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
     const message = errorText(error);
     console.error('[selvra/jobs] post job threw — marking failed', claimed.id, message);
     await markPostJobFailed(uid, claimed.id, message);
+  } finally {
+    if (!handedOn) inFlight.delete(claimed.id);
   }
 }

@@ -25,7 +25,6 @@ import { toMillis } from '../data/time-values';
 // by a run that stopped is put back in the queue, or failed where a retry
 // could do harm (an edit that may have been saved, a third post attempt).
 
-export const SERVER_TIME_FRESHNESS_MS = 15 * MINUTE_MS;
 export const REAPER_GRACE_MS = 4 * MINUTE_MS;
 export const POST_RECOVERY_LIMIT = 2;
 export const DRAFT_HEAL_WINDOW_MS = 14 * DAY_MS;
@@ -48,14 +47,18 @@ export function recoveryCount(error: string | null | undefined): number {
   return match ? Number(match[1]) : 0;
 }
 
-// The heartbeat's server time stands in for the server's clock, so a local
-// clock that is wrong does not make fresh claims look stale.
+// The heartbeat holds the server's time and the local clock's at one write;
+// their difference carries the server's clock to the present, so neither a
+// wrong local clock nor the time the application was closed moves the age of
+// a claim. The heartbeat's own time is when the last run was seen, not now.
 export async function serverNowEstimate(uid: string, localNow: number): Promise<number> {
   try {
     const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'agent', 'desktop'));
-    const lastSeenAt = snapshot.exists() ? snapshot.data()?.lastSeenAt : undefined;
+    const data = snapshot.exists() ? snapshot.data() : undefined;
+    const lastSeenAt = data?.lastSeenAt;
     const serverMs = lastSeenAt !== null && typeof lastSeenAt === 'object' ? toMillis(lastSeenAt) : null;
-    if (serverMs !== null && localNow - serverMs <= SERVER_TIME_FRESHNESS_MS) return serverMs;
+    const clientMs = data?.lastSeenAtClient;
+    if (serverMs !== null && typeof clientMs === 'number' && Number.isFinite(clientMs)) return localNow + (serverMs - clientMs);
   } catch (error) {
     console.warn('[selvra/jobs] serverNowEstimate read failed — using local clock', errorText(error));
   }
@@ -147,14 +150,28 @@ async function reapOne(uid: string, stage: ReapStage, id: string, reference: num
   }
 }
 
-export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()): Promise<void> {
+// During a run, the claims this run may still hold are left alone: a post
+// dispatch past its time-out still owes its answer, an OfferUp flow runs
+// outside the chain, and a send is settled by its own dispatcher.
+export type RunningClaims = { postJobs: ReadonlySet<string> };
+
+function heldByThisRun(stage: ReapStage, id: string, data: DocumentData, running: RunningClaims): boolean {
+  if (stage.collection === 'sendQueue') return true;
+  if (stage.collection !== 'postJobs') return false;
+  const offerUp = normalizePostJob(id, data).perPlatformStatus.offerup;
+  return running.postJobs.has(id) || Boolean(offerUp?.publication || offerUp?.repost);
+}
+
+export async function reapStaleClaimedJobs(uid: string, now: number = Date.now(), running?: RunningClaims): Promise<void> {
   if (isSampleDataUid(uid)) return;
   const reference = await serverNowEstimate(uid, now);
   for (const stage of REAP_STAGES) {
     let stale: string[];
     try {
       const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, stage.collection), where('status', '==', stage.status)));
-      stale = snapshot.docs.filter((entry) => isStale(entry.data(), stage, reference)).map((entry) => entry.id);
+      stale = snapshot.docs
+        .filter((entry) => isStale(entry.data(), stage, reference) && !(running && heldByThisRun(stage, entry.id, entry.data() ?? {}, running)))
+        .map((entry) => entry.id);
     } catch (error) {
       console.warn(`[selvra/jobs] reap ${stage.collection} failed`, errorText(error));
       continue;

@@ -188,8 +188,8 @@ export async function recordPostResults(
 ): Promise<void> {
   for (const result of results) await writePlatformStatus(uid, job.id, result, listing.postingCycle);
   for (const result of results) {
-    // A wall costs no budget: the post never went out.
-    if (result.status === 'needs_attention') budget.release(result.platform);
+    // A wall costs no budget, nor a failure met before anything was submitted: the post never went out.
+    if (result.status === 'needs_attention' || (result.status === 'failed' && result.nothingSubmitted === true)) budget.release(result.platform);
   }
   const fresh = await getDoc(postJobRef(uid, job.id));
   const stored = fresh.exists() ? normalizePostJob(fresh.id, fresh.data()).perPlatformStatus : job.perPlatformStatus;

@@ -157,6 +157,22 @@ describe('processPostJob', () => {
     expect(await deleteDependencyState(connected.uid, [done, uniqueId('missing')])).toBe('ready');
   });
 
+  it.each([
+    ['gives back the slot of a post that failed before anything was submitted', { nothingSubmitted: true }, 1],
+    ['keeps the slot of a post that failed after its form was filled', {}, 2],
+  ])('%s', async (_name, extra, kept) => {
+    const earlier = Date.now() - HOUR / 2;
+    seedLedger({ craigslist: [earlier], hourly: [earlier], firstPostAt: { craigslist: earlier - HOUR } });
+    const { jobId, job } = await seedJob(['craigslist']);
+    page.fake.handle('runPostJob', async () => [{ platform: 'craigslist', status: 'failed', error: 'posting page load timed out', ...extra }]);
+    await processPostJob(connected.uid, job);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('failed');
+    const ledger = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
+    expect(ledger.daily.craigslist).toHaveLength(kept);
+    expect(ledger.daily.craigslist[0]).toBe(earlier);
+    expect(ledger.hourly).toHaveLength(kept);
+  });
+
   describe('after the dispatch time-out', () => {
     const TIMED_OUT = 'Dispatch timed out — outcome unknown (may still be running): post job timed out after 16 min';
 

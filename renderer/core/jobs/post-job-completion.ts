@@ -175,6 +175,12 @@ export async function completePostJob(
   if (live) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
 }
 
+// A wall costs no budget, nor a failure met before anything was submitted:
+// the post never went out. Every other outcome keeps its slot.
+export function costsNoBudget(result: PostResult): boolean {
+  return result.status === 'needs_attention' || (result.status === 'failed' && result.nothingSubmitted === true);
+}
+
 const UNHELD_BUDGET: BudgetHold = { release: releaseBudgetedPost };
 
 // Records a finished dispatch, in time or after its time-out. The budget is
@@ -187,10 +193,7 @@ export async function recordPostResults(
   budget: BudgetHold = UNHELD_BUDGET,
 ): Promise<void> {
   for (const result of results) await writePlatformStatus(uid, job.id, result, listing.postingCycle);
-  for (const result of results) {
-    // A wall costs no budget, nor a failure met before anything was submitted: the post never went out.
-    if (result.status === 'needs_attention' || (result.status === 'failed' && result.nothingSubmitted === true)) budget.release(result.platform);
-  }
+  for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
   const fresh = await getDoc(postJobRef(uid, job.id));
   const stored = fresh.exists() ? normalizePostJob(fresh.id, fresh.data()).perPlatformStatus : job.perPlatformStatus;
   const finished = resultsFromPlatformStatus(stored).filter((result) => !NOT_FINISHED.has(stored[result.platform]?.status ?? ''));

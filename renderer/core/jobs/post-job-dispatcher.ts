@@ -28,7 +28,7 @@ import {
   type PostResult,
 } from '../data/job-documents';
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
-import { completePostJob, recordPostResults } from './post-job-completion';
+import { completePostJob, costsNoBudget, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
 import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../rules/posting-budget';
 import { pageBridge, trackBusy } from './running-actions';
@@ -201,11 +201,9 @@ export const POST_DISPATCH_DEPS: PostDispatchDeps = { sleep: (ms) => new Promise
 export const LATE_RECORD_ATTEMPTS = 3;
 export const LATE_RECORD_RETRY_MS = 30_000;
 
-const POSTED_RESULT_STATUSES = new Set<string>(['posted', 'partial', 'awaiting_user']);
-
 // A late answer is the only word of what went out, so its record is tried
-// again before giving up; giving up hands back only the slots of platforms
-// that did not post.
+// again before giving up; giving up hands back only the slots of posts that
+// never went out.
 async function recordLateAnswer(
   uid: string,
   job: PostJob,
@@ -233,8 +231,10 @@ async function recordLateAnswer(
   }
   const message = errorText(failure);
   console.error('[selvra/jobs] post dispatch settled after timeout with an error', job.id, message);
-  const postedPlatforms = new Set(late.filter((result) => POSTED_RESULT_STATUSES.has(result.status)).map((result) => result.platform as string));
-  for (const platform of allowed) if (!postedPlatforms.has(platform)) budget.release(platform);
+  // With no answer at all nothing is known to have gone out; with one, a slot
+  // comes back only where the answer says the post never went out.
+  if (late.length === 0) for (const platform of allowed) budget.release(platform);
+  for (const result of late) if (costsNoBudget(result)) budget.release(result.platform);
   await markPostJobFailed(uid, job.id, message);
 }
 

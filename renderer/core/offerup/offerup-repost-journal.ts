@@ -208,6 +208,35 @@ export async function advanceOfferUpRepostPhase(
   });
 }
 
+/**
+ * Settles a repost that was still queued when its listing changed: nothing has been done on OfferUp,
+ * so the job is cancelled with the reason and the listing's record closed, leaving the listing free
+ * for its other OfferUp actions. False, writing nothing, when the repost may still run.
+ */
+export async function cancelChangedQueuedRepost(uid: string, listingId: string, repost: OfferUpRepost, reason: string): Promise<boolean> {
+  const at = refs(uid, listingId, repost);
+  return inTransaction(uid, async (transaction) => {
+    const read = await readBoth(transaction, uid, at);
+    const listing = listingOf(listingId, read.listing);
+    if (!jobBelongs(read.job, listingId) || read.job.status !== 'queued') return false;
+    if (!isSameRepostOperation(read.jobRecord, repost) || read.jobRecord?.phase !== 'queued') return false;
+    if (conditionsHold(listing, repost, { phases: ['queued'], anchored: true, oldItemCurrent: true })) return false;
+    const closed: Stored = { ...read.jobRecord, phase: 'cancelled', message: reason };
+    transaction.update(at.job, {
+      status: 'cancelled',
+      'perPlatformStatus.offerup.status': 'cancelled',
+      'perPlatformStatus.offerup.repost': closed,
+      error: reason,
+      completedAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    if (read.record && isSameRepostOperation(read.record, repost) && read.record.phase === 'queued') {
+      transaction.update(at.listing, { offerupRepost: { ...read.record, phase: 'cancelled', message: reason }, updatedAt: serverTimestamp() });
+    }
+    return true;
+  });
+}
+
 function validEvidence(evidence: OfferUpRepostEvidence): boolean {
   if (!evidence || !isOfferUpItemId(evidence.preparationId)) return false;
   if (evidence.draftId !== undefined && !isOfferUpItemId(evidence.draftId)) return false;

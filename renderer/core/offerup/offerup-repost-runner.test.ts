@@ -145,6 +145,20 @@ describe('runOfferUpRepostJob', () => {
     expect([await stored(), await storedJob()]).toEqual(before);
   });
 
+  it('cancels a queued repost whose listing changed before its claim, freeing the listing for its other OfferUp actions', async () => {
+    await updateDoc(listingDoc(), { description: 'Edited while the repost waited.' });
+    const bridge = fakeBridge();
+    await runOfferUpRepostJob(client.uid, await currentJob(), bridge as never);
+    expect(bridge.calls).toEqual([]);
+    expect(await storedJob()).toMatchObject({
+      status: 'cancelled',
+      error: 'OfferUp repost was cancelled or the listing changed.',
+      perPlatformStatus: { offerup: { status: 'cancelled', repost: { phase: 'cancelled' } } },
+    });
+    expect((await stored()).offerupRepost).toMatchObject({ phase: 'cancelled', message: 'OfferUp repost was cancelled or the listing changed.' });
+    expect(await failure(runOfferUpRepostJob(client.uid, await currentJob(), fakeBridge() as never))).toBe('no failure');
+  });
+
   it('hands an outdated app\'s failure to the job runner before the claim', async () => {
     const bridge = fakeBridge();
     delete (bridge as Record<string, unknown>).archiveOfferUpRepost;

@@ -74,6 +74,7 @@ export const ARCHIVE_ALREADY_RECORDED = 'OfferUp archive outcome was already rec
 export const REPLACEMENT_NOT_DISTINCT = 'OfferUp did not confirm a distinct replacement item.';
 export const REPLACEMENT_IDENTITY_CHANGED = 'The OfferUp repost identity changed before its publication result was saved.';
 export const REPLACEMENT_WITHOUT_ARCHIVE = 'OfferUp replacement has no matching submission and verified archive.';
+export const REPLACEMENT_NOT_ADOPTED = 'OfferUp posted the replacement, but the listing no longer names the old item. Check the listing on OfferUp.';
 
 export const MAX_BASELINE_IDS = 1_000;
 const WORKING_PHASES: readonly OfferUpRepostPhase[] = ['preparing', 'archiving', 'archived', 'submitting'];
@@ -296,9 +297,9 @@ export async function recordOfferUpRepostArchive(uid: string, listingId: string,
 }
 
 /**
- * Records the one submission's answer. A confirmed replacement is adopted while the listing still
- * points at the old item, even when it is no longer valid (the old item is archived by then); the
- * repost counts as posted only when nothing changed.
+ * Records the one submission's answer. A confirmed replacement is adopted, and the repost settled as
+ * posted, while the listing still points at the old item, even when it is no longer valid (the old
+ * item is archived by then).
  */
 export async function recordOfferUpRepostReplacement(
   uid: string,
@@ -331,13 +332,15 @@ export async function recordOfferUpRepostReplacement(
     if (!matches) throw new Error(REPLACEMENT_WITHOUT_ARCHIVE);
     const listing = listingOf(listingId, read.listing);
     const publication = asRecord(listing?.offerupPublication);
-    const stillValid = read.job!.status === 'in_progress' && conditionsHold(listing, repost, { phases: null, anchored: false, oldItemCurrent: false });
     const stillAnchored =
       listing?.externalPostIds?.offerup === repost.oldExternalPostId &&
       publication?.externalPostId === repost.oldExternalPostId &&
       anchorOf(publication) === repost.anchorAt;
-    const posted = confirmed && stillValid && stillAnchored;
-    const message = messageOf(result);
+    // A confirmed replacement the listing still points at is live whatever changed meanwhile: it is
+    // adopted and the repost settled; a content difference goes through the OfferUp edit, which
+    // compares the listing with the content last confirmed.
+    const posted = confirmed && stillAnchored;
+    const message = confirmed && !stillAnchored ? REPLACEMENT_NOT_ADOPTED : messageOf(result);
     const next: Stored = { ...record, phase: posted ? 'posted' : 'unconfirmed', message };
     if (!confirmed && isOfferUpItemId(result?.candidateId)) next.candidateId = result.candidateId;
     if (confirmed) next.replacement = { externalPostId: result.externalPostId, publishedAt: result.publishedAt };

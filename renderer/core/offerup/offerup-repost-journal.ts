@@ -74,6 +74,8 @@ export const ARCHIVE_ALREADY_RECORDED = 'OfferUp archive outcome was already rec
 export const REPLACEMENT_NOT_DISTINCT = 'OfferUp did not confirm a distinct replacement item.';
 export const REPLACEMENT_IDENTITY_CHANGED = 'The OfferUp repost identity changed before its publication result was saved.';
 export const REPLACEMENT_WITHOUT_ARCHIVE = 'OfferUp replacement has no matching submission and verified archive.';
+export const ARCHIVED_NOT_RESUBMITTED =
+  'The old OfferUp item was archived and no replacement was submitted, so this listing is off OfferUp. Check it on OfferUp, then delete it here or publish it again.';
 export const REPLACEMENT_NOT_ADOPTED = 'OfferUp posted the replacement, but the listing no longer names the old item. Check the listing on OfferUp.';
 
 export const MAX_BASELINE_IDS = 1_000;
@@ -384,14 +386,21 @@ export async function markOfferUpRepostUnconfirmed(
     const record = read.record;
     if (!record || !isSameRepostOperation(record, repost) || !jobBelongs(read.job, listingId)) return;
     if (record.phase === 'posted' || record.phase === 'cancelled') return;
-    const next: Stored = { ...record, phase: 'unconfirmed', message };
+    // Stopped after the old item's archive was proven and before any submission: nothing of the
+    // listing is on OfferUp, and no check could settle an attempt that never submitted. The repost
+    // is closed, so the listing's status check, edit and delete are open to the seller again.
+    const archive = asRecord(record.archive);
+    const offOfferUp = archive?.externalPostId === repost.oldExternalPostId && record.submissionStartedAt === undefined;
+    const said = offOfferUp ? ARCHIVED_NOT_RESUBMITTED : message;
+    const next: Stored = { ...record, phase: offOfferUp ? 'cancelled' : 'unconfirmed', message: said };
     const listingExtra: Stored = {};
     const publication = asRecord(read.listing?.offerupPublication);
     const currentId = asRecord(read.listing?.externalPostIds)?.offerup;
-    if (availability && currentId === repost.oldExternalPostId && publication?.externalPostId === repost.oldExternalPostId) {
-      listingExtra['offerupPublication.availability'] = { status: availability, checkedAt: journalBackend().now(), checkId: repost.jobId, message };
+    const seen = offOfferUp ? 'removed' : availability;
+    if (seen && currentId === repost.oldExternalPostId && publication?.externalPostId === repost.oldExternalPostId) {
+      listingExtra['offerupPublication.availability'] = { status: seen, checkedAt: journalBackend().now(), checkId: repost.jobId, message: said };
     }
-    writeBoth(transaction, at, next, listingExtra, { status: 'needs_attention', 'perPlatformStatus.offerup.status': 'needs_attention', error: message });
+    writeBoth(transaction, at, next, listingExtra, { status: 'needs_attention', 'perPlatformStatus.offerup.status': 'needs_attention', error: said });
   });
 }
 

@@ -207,8 +207,13 @@ describe('runOfferUpRepostJob', () => {
     });
     await runOfferUpRepostJob(client.uid, await currentJob(), bridge as never);
     expect(bridge.calls).toEqual(['begin', 'verify', 'prepare', 'stage', 'archive', 'cancel']);
-    expect((await stored()).offerupRepost).toMatchObject({ phase: 'unconfirmed', archive: { externalPostId: OLD_ITEM } });
-    expect((await storedJob()).status).toBe('needs_attention');
+    const offOfferUp =
+      'The old OfferUp item was archived and no replacement was submitted, so this listing is off OfferUp. Check it on OfferUp, then delete it here or publish it again.';
+    expect(await stored()).toMatchObject({
+      offerupRepost: { phase: 'cancelled', archive: { externalPostId: OLD_ITEM }, message: offOfferUp },
+      offerupPublication: { availability: { status: 'removed', message: offOfferUp } },
+    });
+    expect(await storedJob()).toMatchObject({ status: 'needs_attention', error: offOfferUp });
   });
 
   it('gives the lease back and writes nothing more after the account changed', async () => {

@@ -77,6 +77,14 @@ describe('a relist runs once until its re-post settles', () => {
     expect(page.fake.callsOf('runPostJob')).toHaveLength(1);
     expect(await docs.get(`myListings/${id}`)).toMatchObject({ platforms: ['craigslist'], externalPostIds: { craigslist: NEW_POST } });
   });
+
+  it('is not held back by an OfferUp repost of the same listing', async () => {
+    const { uid, docs } = await freshAccount();
+    const now = Date.now();
+    const { id, listing } = await liveCraigslistListing(uid, docs, now);
+    await docs.put(`postJobs/${uniqueId('ou')}`, { listingId: id, platforms: ['offerup'], status: 'queued', perPlatformStatus: { offerup: { status: 'queued' } } });
+    expect(await relist.relistNow(uid, listing, deps(now))).toEqual(expect.any(String));
+  });
 });
 
 describe('a re-post waits for a removal that succeeded', () => {

@@ -180,12 +180,18 @@ type ClaimOutcome = RelistClaim | 'busy' | null;
 
 const OPEN_POST_STATUSES = new Set<string>(['queued', 'in_progress']);
 
-// A post job of the listing that has not settled still holds a relist's
-// removal or re-post: a second relist beside it would remove the old post
-// twice and post the listing twice.
+// A Facebook or Craigslist post job of the listing that has not settled still
+// holds a relist's removal or re-post: a second relist beside it would remove
+// the old post twice and post the listing twice. OfferUp's own reposts run
+// apart and hold nothing here.
+function isOpenRelistablePost(data: Record<string, unknown> | undefined): boolean {
+  const platforms = Array.isArray(data?.platforms) ? data.platforms : [];
+  return OPEN_POST_STATUSES.has(String(data?.status)) && platforms.some((platform) => isBudgetedPlatform(platform));
+}
+
 async function openPostJobIds(uid: string, listingId: string): Promise<string[]> {
   const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, 'postJobs'), where('listingId', '==', listingId)));
-  return snapshot.docs.filter((entry) => OPEN_POST_STATUSES.has(String(entry.data()?.status))).map((entry) => entry.id);
+  return snapshot.docs.filter((entry) => isOpenRelistablePost(entry.data())).map((entry) => entry.id);
 }
 
 // One transaction, so a sweep, "Re-list now" and a second window agree on
@@ -199,7 +205,7 @@ async function claimRelistOutcome(uid: string, listingId: string, now: number, o
     const snapshot = await transaction.get(ref);
     for (const jobId of open) {
       const job = await transaction.get(doc(firestoreDb, 'users', uid, 'postJobs', jobId));
-      if (job.exists() && OPEN_POST_STATUSES.has(String(job.data()?.status))) return 'busy';
+      if (job.exists() && isOpenRelistablePost(job.data())) return 'busy';
     }
     if (!snapshot.exists()) return null;
     const listing = normalizeListing(snapshot.id, snapshot.data());

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../../test/backend-harness';
-import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
+import { seedPostJob, uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { processPostJob, deleteDependencyState } = await import('./post-job-dispatcher');
-const { normalizePostJob } = await import('../data/job-documents');
 const { budgetWaitText } = await import('../rules/job-status-rules');
 const { POST_BUDGET_KEY } = await import('../rules/posting-budget');
 const { doc, setDoc } = await import('../../../backend/client/index');
@@ -17,25 +16,7 @@ const docs = userDocs(holder, connected);
 
 const page = useJobPage();
 
-async function seedJob(platforms: string[], extra: Record<string, unknown> = {}, listing: Record<string, unknown> = {}) {
-  const listingId = uniqueId('l');
-  const jobId = uniqueId('j');
-  await docs.put(`myListings/${listingId}`, {
-    title: 'Oak dresser',
-    description: 'Solid oak, six drawers.',
-    price: 120,
-    photos: ['https://example.com/1.jpg'],
-    category: 'dressers',
-    condition: 'Used - Good',
-    status: 'draft',
-    platforms: [],
-    ...listing,
-  });
-  const perPlatformStatus = Object.fromEntries(platforms.map((p) => [p, { status: 'pending', updatedAt: Date.now() }]));
-  const data = { listingId, platforms, status: 'queued', perPlatformStatus, createdAt: Date.now(), updatedAt: Date.now(), ...extra };
-  await docs.put(`postJobs/${jobId}`, data);
-  return { listingId, jobId, job: normalizePostJob(jobId, data) };
-}
+const seedJob = (platforms: string[], extra: Record<string, unknown> = {}, listing: Record<string, unknown> = {}) => seedPostJob(docs, platforms, extra, listing);
 
 function seedLedger(ledger: { hourly?: number[]; facebook?: number[]; craigslist?: number[]; firstPostAt?: Record<string, number> }) {
   page.storage.setItem(

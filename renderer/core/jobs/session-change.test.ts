@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../../test/backend-harness';
-import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
+import { seedPostJob, until, useJobPage, userDocs } from '../../test/job-harness';
 
 // Signing out while a post runs, against the local backend with the main
 // process's answer held back by the test.
@@ -12,27 +12,12 @@ const { signOut, SESSION_CHANGE_TEXTS, SESSION_CHANGE_WAIT_MS } = await import('
 const { processPostJob } = await import('./post-job-dispatcher');
 const { createJobChain } = await import('./job-runner');
 const { sessionGeneration, trackBusy } = await import('./running-actions');
-const { normalizePostJob } = await import('../data/job-documents');
 
 const connected = useTestBackend(holder);
 const docs = userDocs(holder, connected);
 const page = useJobPage();
 
-async function seedJob() {
-  const listingId = uniqueId('l');
-  const jobId = uniqueId('j');
-  await docs.put(`myListings/${listingId}`, {
-    title: 'Oak dresser',
-    description: 'Solid oak, six drawers.',
-    price: 120,
-    photos: ['https://example.com/1.jpg'],
-    status: 'draft',
-    platforms: [],
-  });
-  const data = { listingId, platforms: ['craigslist'], status: 'queued', perPlatformStatus: { craigslist: { status: 'pending', updatedAt: Date.now() } }, createdAt: Date.now(), updatedAt: Date.now() };
-  await docs.put(`postJobs/${jobId}`, data);
-  return { jobId, job: normalizePostJob(jobId, data) };
-}
+const seedJob = () => seedPostJob(docs, ['craigslist']);
 
 function heldAnswer() {
   let resolve!: (value: unknown) => void;

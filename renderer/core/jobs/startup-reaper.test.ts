@@ -96,6 +96,23 @@ describe('reapStaleClaimedJobs', () => {
     });
   });
 
+  it.each([
+    ['between the archive and the submission', 'archived', {}, 'cancelled'],
+    ['during the submission', 'submitting', { submissionStartedAt: 1 }, 'unconfirmed'],
+  ])('settles the record of an OfferUp repost interrupted %s', async (_when, phase, extra, settled) => {
+    const { OLD_ITEM, postedListing, queuedRepost, repostJob } = await import('../offerup/offerup-repost.testing');
+    const listingId = uniqueId('l');
+    const jobId = uniqueId('j');
+    const repost = { ...queuedRepost(listingId, jobId), phase, archive: { externalPostId: OLD_ITEM, verifiedAt: 2 }, ...extra } as never;
+    await docs.put(`myListings/${listingId}`, postedListing(listingId, { offerupRepost: repost }));
+    await docs.put(`postJobs/${jobId}`, { ...repostJob(listingId, repost, 'in_progress', 'posting'), updatedAt: Date.now() - 10 * MINUTE });
+    await reapStaleClaimedJobs(connected.uid);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('needs_attention');
+    const listing = await docs.get(`myListings/${listingId}`);
+    expect((listing?.offerupRepost as Record<string, unknown>).phase).toBe(settled);
+    if (settled === 'cancelled') expect(listing?.offerupPublication).toMatchObject({ availability: { status: 'removed' } });
+  });
+
   it('measures ages on the server’s clock carried to the present, however long the app was closed', async () => {
     const now = Date.now();
     const jobId = uniqueId('j');

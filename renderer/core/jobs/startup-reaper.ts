@@ -18,6 +18,8 @@ import { postablePlatforms } from '../rules/job-status-rules';
 import { checkPostJob } from './post-job-dispatcher';
 import { listingUpdateForPostResults } from './post-job-completion';
 import { writePostIndex } from '../rules/post-index';
+import { asRecord } from '../data/document-fields';
+import { markOfferUpRepostUnconfirmed, type OfferUpRepost } from '../offerup/offerup-repost-journal';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
 
@@ -132,7 +134,7 @@ function isStale(data: DocumentData | undefined, stage: ReapStage, reference: nu
   return updated !== null && reference - updated > stage.limitMs(data);
 }
 
-async function reapOne(uid: string, stage: ReapStage, id: string, reference: number): Promise<void> {
+async function reapOne(uid: string, stage: ReapStage, id: string, reference: number): Promise<boolean> {
   const ref = doc(firestoreDb, 'users', uid, stage.collection, id);
   try {
     const log = await runTransaction(firestoreDb, async (transaction) => {
@@ -145,8 +147,10 @@ async function reapOne(uid: string, stage: ReapStage, id: string, reference: num
       return outcome.log;
     });
     if (log) console.info(log, id);
+    return log !== null;
   } catch (error) {
     console.warn(`[selvra/jobs] reap ${stage.collection} transaction failed`, id, errorText(error));
+    return false;
   }
 }
 
@@ -167,8 +171,10 @@ export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()
   const reference = await serverNowEstimate(uid, now);
   for (const stage of REAP_STAGES) {
     let stale: string[];
+    let snapshotData: Map<string, DocumentData | undefined>;
     try {
       const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, stage.collection), where('status', '==', stage.status)));
+      snapshotData = new Map(snapshot.docs.map((entry) => [entry.id, entry.data()]));
       stale = snapshot.docs
         .filter((entry) => isStale(entry.data(), stage, reference) && !(running && heldByThisRun(stage, entry.id, entry.data() ?? {}, running)))
         .map((entry) => entry.id);
@@ -176,7 +182,28 @@ export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()
       console.warn(`[selvra/jobs] reap ${stage.collection} failed`, errorText(error));
       continue;
     }
-    for (const id of stale) await reapOne(uid, stage, id, reference);
+    for (const id of stale) {
+      const repost = stage.collection === 'postJobs' ? interruptedRepost(id, snapshotData.get(id)) : null;
+      if ((await reapOne(uid, stage, id, reference)) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
+    }
+  }
+}
+
+function interruptedRepost(id: string, data: DocumentData | undefined): { listingId: string; repost: OfferUpRepost } | null {
+  if (!data) return null;
+  const job = normalizePostJob(id, data);
+  const repost = asRecord(job.perPlatformStatus.offerup?.repost);
+  return repost && repost.jobId === id && job.listingId ? { listingId: job.listingId, repost: repost as unknown as OfferUpRepost } : null;
+}
+
+// An interrupted repost's own record is settled as a failed run would settle
+// it, so a check can reconcile a submission, and a stop between the archive
+// and the submission reads as off OfferUp instead of holding the listing.
+async function closeInterruptedRepost(uid: string, listingId: string, repost: OfferUpRepost): Promise<void> {
+  try {
+    await markOfferUpRepostUnconfirmed(uid, listingId, repost, REAPER_OFFERUP_TEXT);
+  } catch (error) {
+    console.warn('[selvra/jobs] interrupted OfferUp repost record not settled', repost.jobId, errorText(error));
   }
 }
 

@@ -85,6 +85,8 @@ export interface PostResult {
   error?: string;
   /** Only with status `needs_attention`. */
   attention?: WallAttention;
+  /** True only on a failure met before the marketplace's form was filled, so nothing can have been submitted. */
+  nothingSubmitted?: boolean;
 }
 
 /** One row offered for import; its optional values are explicit nulls, unlike the other records. */

@@ -72,6 +72,22 @@ export function importIdentity(platform: string, row: ImportRowIdentity): string
   return itemId.toLowerCase();
 }
 
+const BARE_CRAIGSLIST_ID = /^\d{6,30}$/;
+
+/**
+ * The identity a recorded post id stands for, whatever form it was recorded in (a manage address with or
+ * without a query, Craigslist's bare posting number, an item id), or null when it names none.
+ */
+export function postIdentity(platform: string, stored: unknown): string | null {
+  if (typeof stored !== 'string' || !stored) return null;
+  if (platform === 'craigslist' && BARE_CRAIGSLIST_ID.test(stored)) return stored;
+  try {
+    return importIdentity(platform, { itemId: stored, manageUrl: stored });
+  } catch {
+    return null;
+  }
+}
+
 function blank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { startCronSchedule, startMinuteTimer, type TimerClock } from './minute-timer.js';
 
 /** A clock whose time moves only when the test says so, running due timers in order. */
-function manualClock(start: number): TimerClock & { advanceTo(t: number): void; wakeAt(t: number): void; pending(): number } {
+function manualClock(start: number): TimerClock & { advanceTo(t: number): void; wakeAt(t: number): void; sleepUntil(t: number): void; pending(): number } {
   let now = start;
   let timers: Array<{ at: number; fn: () => void; id: number }> = [];
   let nextId = 1;
@@ -35,6 +35,11 @@ function manualClock(start: number): TimerClock & { advanceTo(t: number): void; 
       for (const x of due) x.fn();
     },
     pending: () => timers.length,
+    /** Asleep until t with timers that count only awake time, as the OS's do: each fires as late as the sleep was long. */
+    sleepUntil(t) {
+      for (const timer of timers) timer.at += t - now;
+      now = t;
+    },
   };
 }
 
@@ -58,13 +63,25 @@ describe('minute timer', () => {
     const clock = manualClock(at('2026-12-27T10:00:30Z'));
     const fired: number[] = [];
     startMinuteTimer((t) => fired.push(t), { clock });
-    // Asleep from 10:00:30 to 10:41:10: the overdue 10:01 firing is dropped, then the grid resumes.
+    // Asleep from 10:00:30 to 10:41:10: the overdue 10:01 firing is dropped, the minute it wakes in is kept,
+    // then the grid resumes.
     clock.wakeAt(at('2026-12-27T10:41:10Z'));
     clock.advanceTo(at('2026-12-27T10:43:00Z'));
-    expect(fired).toEqual([at('2026-12-27T10:42:00Z'), at('2026-12-27T10:43:00Z')]);
+    expect(fired).toEqual([at('2026-12-27T10:41:00Z'), at('2026-12-27T10:42:00Z'), at('2026-12-27T10:43:00Z')]);
     // A few seconds late is still that minute's firing.
     clock.wakeAt(at('2026-12-27T10:44:05Z'));
     expect(fired.at(-1)).toBe(at('2026-12-27T10:44:00Z'));
+  });
+
+  it('keeps the start minute the computer is awake in when the timer armed before a sleep fires late in it', () => {
+    const clock = manualClock(at('2026-12-27T17:00:00Z'));
+    const minutes: number[] = [];
+    startMinuteTimer((t) => minutes.push(t), { clock });
+    clock.advanceTo(at('2026-12-27T17:00:30Z'));
+    // Awake at 17:59:50; the minute timer armed for 17:01 fires 30 s later, at 18:00:20.
+    clock.sleepUntil(at('2026-12-27T17:59:50Z'));
+    clock.advanceTo(at('2026-12-27T18:01:00Z'));
+    expect(minutes).toEqual([at('2026-12-27T18:00:00Z'), at('2026-12-27T18:01:00Z')]);
   });
 
   it('keeps going after a callback throws, and follows other cron patterns', () => {

@@ -31,7 +31,8 @@ export type CronScheduleOptions = { clock?: TimerClock; timezone?: string };
 
 /**
  * Fires `onFire` with the scheduled instant each time the pattern matches. After a late wake-up (a sleeping
- * computer) the missed instants are not made up: a firing a minute or more late is dropped, and the next
+ * computer) the missed instants are not made up: a firing a minute or more late is dropped, unless the
+ * clock's present lies within a minute of a later instant of the pattern, which fires instead; the next
  * instant is computed from the clock's present.
  * A throwing callback is logged and does not stop the schedule.
  */
@@ -60,10 +61,17 @@ export function startCronSchedule(pattern: string, onFire: (scheduledAt: number)
       handle = clock.setTimeout(fire, next - clock.now());
       return;
     }
-    const scheduledAt = next as number;
+    let scheduledAt = next as number;
     if (clock.now() - scheduledAt >= LATE_FIRING_LIMIT_MS) {
-      arm();
-      return;
+      // The instant this timer was armed for is long gone, but the machine may
+      // have woken inside a later one: that instant is still this minute's.
+      const present = clock.now();
+      const recent = cron.nextRun(new Date(present - LATE_FIRING_LIMIT_MS))?.getTime();
+      if (recent === undefined || recent > present || recent <= scheduledAt) {
+        arm();
+        return;
+      }
+      scheduledAt = recent;
     }
     try {
       onFire(scheduledAt);

@@ -233,6 +233,29 @@ describe('importMarketplaceListings', () => {
     expect(s.deleted).toEqual(uploadsDeleted ? s.uploads : []);
   });
 
+  it.each([
+    ['a review confirmation’s observed key', (id: string) => ['observed_job-7_craigslist', clManage(id)]],
+    ['the bare Craigslist number', (id: string) => [postIndexKey('craigslist', id), id]],
+    ['the manage address with a query', (id: string) => [postIndexKey('craigslist', `${clManage(id)}?action=edit`), `${clManage(id)}?action=edit`]],
+  ] as const)('refuses a post linked meanwhile under %s', async (_form, link) => {
+    const id = String(7_000_000_000 + Math.floor(Math.random() * 1e8));
+    const [key, externalPostId] = link(id);
+    const s = setup((platform, row) => details(platform, String(row.manageUrl)), {
+      onRead: () => docs.put(`postIndex/${key}`, { platform: 'craigslist', externalPostId, myListingId: 'someone-else' }),
+    });
+    const result = await importMarketplaceListings(connected.uid, 'craigslist', [clRow(id)], {}, s.deps);
+    expect(result).toMatchObject({ imported: 0, failed: [{ error: 'This post was linked to another SELVRA listing during import. Refresh and retry.' }] });
+    expect(await docs.get(`myListings/import_craigslist_${id}`)).toBeUndefined();
+  });
+
+  it('skips a post an item holds as the bare Craigslist number', async () => {
+    const id = String(7_000_000_000 + Math.floor(Math.random() * 1e8));
+    await docs.put(`myListings/cl-${id}`, { status: 'live', title: 'Loveseat', description: 'Loveseat', category: 'other', condition: 'used', photos: ['a'], externalPostIds: { craigslist: id } });
+    const s = setup((platform, row) => details(platform, String(row.manageUrl)));
+    expect(await importMarketplaceListings(connected.uid, 'craigslist', [clRow(id)], {}, s.deps)).toMatchObject({ imported: 0, skipped: 1 });
+    expect(s.bridgeCalls).toEqual([]);
+  });
+
   it('gives an OfferUp import with repost consent its reposting, under a lower-case id', async () => {
     const id = 'ABCDEF12-3456-7890-ABCD-' + Math.random().toString(16).slice(2, 14).padEnd(12, '0').toUpperCase();
     await docs.put('preferences/relist', { offerupAutoRepost: true, offerupRepostConsentAt: 1_700_000_000_000 });

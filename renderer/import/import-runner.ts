@@ -6,7 +6,7 @@
 import type { SelvraBridge } from '../../bridge/bridge-api';
 import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text';
 import type { Platform, ScannedListing } from '../../shared/automation-records';
-import { importIdentity, validateImportDetails } from '../../shared/listing-import-rules';
+import { importIdentity, postIdentity, validateImportDetails } from '../../shared/listing-import-rules';
 import { firebaseAuth } from '../core/data/backend-client';
 import { postIndexKey } from '../core/data/job-documents';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
@@ -19,7 +19,7 @@ import {
   type ImportDetails,
 } from '../core/import/imported-listing';
 import { pageBridge } from '../core/jobs/running-actions';
-import { deleteUploadedFile, readInventory, runImportRowTransaction, serverTime } from '../core/data/listing-import-writes';
+import { deleteUploadedFile, postIndexKeysOf, readInventory, runImportRowTransaction, serverTime } from '../core/data/listing-import-writes';
 import { uploadListingPhoto, uploadListingVideo } from '../core/data/listing-media-store';
 
 export const IMPORT_STOPPED = `${ACCOUNT_CHANGED_TEXT} Import stopped.`;
@@ -71,21 +71,11 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
-/** The identity a stored external id stands for, or null when it names none. */
 /** The links of an overwritten import with this marketplace's set to the checked one, or left out without one. */
 function withPostUrl(links: Record<string, unknown>, platform: Platform, url: string | null): Record<string, unknown> {
   const kept = { ...links };
   delete kept[platform];
   return url === null ? kept : { ...kept, [platform]: url };
-}
-
-function storedIdentity(platform: Platform, stored: unknown): string | null {
-  if (typeof stored !== 'string' || !stored) return null;
-  try {
-    return importIdentity(platform, { itemId: stored, manageUrl: stored });
-  } catch {
-    return null;
-  }
 }
 
 export async function importMarketplaceListings(
@@ -122,7 +112,7 @@ export async function importMarketplaceListings(
         continue;
       }
       seen.add(identity);
-      const matches = inventory.filter((entry) => storedIdentity(platform, record(entry.data.externalPostIds)[platform]) === identity);
+      const matches = inventory.filter((entry) => postIdentity(platform, record(entry.data.externalPostIds)[platform]) === identity);
       if (matches.length > 1) throw new Error(IMPORT_TEXTS.duplicate);
       const match = matches[0];
       if (match && !isReplaceableImportPlaceholder(match.data)) {
@@ -135,7 +125,7 @@ export async function importMarketplaceListings(
       if (!bridge) throw new Error(IMPORT_TEXTS.fallback);
       const read = (await bridge.readListingImport(platform, row, uid)) as unknown as ImportDetails;
       guard();
-      if (read.platform !== platform || storedIdentity(platform, read.externalId) !== identity) throw new Error(IMPORT_TEXTS.otherListing);
+      if (read.platform !== platform || postIdentity(platform, read.externalId) !== identity) throw new Error(IMPORT_TEXTS.otherListing);
       validateImportDetails(read);
 
       const zipRepair = !!match && needsCraigslistLocationRepair(match.data);
@@ -160,9 +150,11 @@ export async function importMarketplaceListings(
         }
       }
 
+      const linkKeys = await postIndexKeysOf(uid, platform, (stored) => postIdentity(platform, stored) === identity);
       started = true;
       const outcome = await runImportRowTransaction(uid, targetId, indexKey, async (reads, writes): Promise<Outcome> => {
         guard();
+        if (reads.links.some((link) => link.myListingId !== targetId)) throw new Error(IMPORT_TEXTS.linkedElsewhere);
         if (reads.index !== null && record(reads.index).myListingId !== targetId) throw new Error(IMPORT_TEXTS.linkedElsewhere);
         const existing = reads.listing;
         if (existing && !isReplaceableImportPlaceholder(existing)) return 'skipped';
@@ -208,7 +200,7 @@ export async function importMarketplaceListings(
         }
         writes.setIndex({ platform, externalPostId: details.externalId, myListingId: targetId, url: checkedUrl, createdAt: serverTime() });
         return existing ? 'repaired' : 'imported';
-      });
+      }, linkKeys);
       if (outcome === 'skipped') {
         endedSkipped = true;
         result.skipped += 1;

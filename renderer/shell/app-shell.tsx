@@ -7,6 +7,7 @@ import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { pageBridge } from '../core/jobs/running-actions';
 import { SignInScreen } from './sign-in-screen';
 import { ConfirmDialog } from '../kit/confirm-dialog';
+import { toast } from '../kit/toasts';
 import { cn } from '../kit/cn';
 import { suggestedNameFromEmail } from './account-text';
 import { AccountLoops } from './account-loops';
@@ -135,7 +136,9 @@ function Workspace({ auth }: { auth: AuthState }) {
         confirmLabel="Sign out"
         onConfirm={() => {
           setConfirmSignOut(false);
-          void signOut();
+          signOut({ onWaiting: (text) => toast.info(text) }).catch((error: unknown) =>
+            toast.error(error instanceof Error ? error.message : String(error)),
+          );
         }}
         onCancel={() => setConfirmSignOut(false)}
       />

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, updateDoc, type Firestore } from '../../backend/client/index';
 import type { BackendHolder } from './backend-harness';
+import { normalizePostJob } from '../core/data/job-documents';
 import { createFakeBridge, type FakeBridge } from './fake-bridge';
 import { createMemoryStorage } from './memory-storage';
 
@@ -91,4 +92,25 @@ export function uniqueId(prefix: string): string {
 export async function cancelOpenPostJobs(db: Firestore, uid: string): Promise<void> {
   const open = await getDocs(collection(db, 'users', uid, 'postJobs'));
   for (const entry of open.docs) if (entry.data()?.status !== 'cancelled') await updateDoc(entry.ref, { status: 'cancelled' });
+}
+
+// A draft listing the posting payload accepts, and a queued post job for it.
+export async function seedPostJob(docs: UserDocs, platforms: string[], extra: Record<string, unknown> = {}, listing: Record<string, unknown> = {}) {
+  const listingId = uniqueId('l');
+  const jobId = uniqueId('j');
+  await docs.put(`myListings/${listingId}`, {
+    title: 'Oak dresser',
+    description: 'Solid oak, six drawers.',
+    price: 120,
+    photos: ['https://example.com/1.jpg'],
+    category: 'dressers',
+    condition: 'Used - Good',
+    status: 'draft',
+    platforms: [],
+    ...listing,
+  });
+  const perPlatformStatus = Object.fromEntries(platforms.map((p) => [p, { status: 'pending', updatedAt: Date.now() }]));
+  const data = { listingId, platforms, status: 'queued', perPlatformStatus, createdAt: Date.now(), updatedAt: Date.now(), ...extra };
+  await docs.put(`postJobs/${jobId}`, data);
+  return { listingId, jobId, job: normalizePostJob(jobId, data) };
 }

@@ -125,12 +125,13 @@ describe('one result per requested marketplace', () => {
     const { deps, trail } = recordingDeps({ instantPages: true });
     const results = await runPostJob(job(postingListing(media.photos(22)), ['offerup', 'facebook', 'craigslist'], true), deps);
     expect(results).toEqual([
-      { platform: 'offerup', status: 'failed', error: 'offerup posting is disabled — web automation is not supported on this marketplace' },
+      { platform: 'offerup', status: 'failed', error: 'offerup posting is disabled — web automation is not supported on this marketplace', nothingSubmitted: true },
       {
         platform: 'facebook',
         status: 'failed',
         missed: ['photos'],
         error: 'This marketplace accepts at most 20 photos. Remove the extras before posting; no photos were silently dropped.',
+        nothingSubmitted: true,
       },
       { platform: 'craigslist', status: 'posted', externalPostId: MANAGE, url: MANAGE, confirmedLive: true, missed: [] },
     ]);
@@ -147,8 +148,8 @@ describe('one result per requested marketplace', () => {
     const { deps, trail } = recordingDeps();
     const text = '[PHOTO_DOWNLOAD_FAILED] Downloaded 2 of 3 listing photos. Check the saved photos and retry; nothing was posted.';
     expect(await runPostJob(job(postingListing(media.photos(3, [1])), ['facebook', 'craigslist'], true), deps)).toEqual([
-      { platform: 'facebook', status: 'failed', missed: ['photos'], error: text },
-      { platform: 'craigslist', status: 'failed', missed: ['photos'], error: text },
+      { platform: 'facebook', status: 'failed', missed: ['photos'], error: text, nothingSubmitted: true },
+      { platform: 'craigslist', status: 'failed', missed: ['photos'], error: text, nothingSubmitted: true },
     ]);
     expect(trail.windows).toEqual([]);
     expect(trail.events).toContain(`[selvra/poster] craigslist → ${text}`);
@@ -160,7 +161,7 @@ describe('one result per requested marketplace', () => {
     const listing = postingListing(media.photos(2), { videoUrl: media.brokenVideoUrl });
     const results = await runPostJob(job(listing, ['facebook', 'craigslist'], false), deps);
     expect(results).toEqual([
-      { platform: 'facebook', status: 'failed', missed: ['video'], error: VIDEO_DOWNLOAD_FAILED },
+      { platform: 'facebook', status: 'failed', missed: ['video'], error: VIDEO_DOWNLOAD_FAILED, nothingSubmitted: true },
       { platform: 'craigslist', status: 'awaiting_user', missed: [] },
     ]);
     expect(trail.wizardListings[0]).not.toHaveProperty('videoUrl');
@@ -215,7 +216,7 @@ describe('the Facebook turn', () => {
     const { deps, trail } = recordingDeps();
     const listing = postingListing(media.photos(1), { videoUrl: media.videoUrl });
     expect(await runPostJob(job(listing, ['facebook'], true), deps)).toEqual([
-      { platform: 'facebook', status: 'failed', missed: ['video'], error: FB_VIDEO_UNAVAILABLE },
+      { platform: 'facebook', status: 'failed', missed: ['video'], error: FB_VIDEO_UNAVAILABLE, nothingSubmitted: true },
     ]);
     const afterPhotos = trail.events.slice(trail.events.indexOf('[selvra/poster] facebook → CDP photo attach ok (1)'));
     expect(afterPhotos).toEqual([
@@ -401,7 +402,7 @@ describe('the Facebook turn', () => {
     shell.sites.hold((r) => r.url === POSTING_URL.facebook);
     const { deps, trail } = recordingDeps({ loadTimeoutMs: 300 });
     expect(await runPostJob(job(postingListing(media.photos(1)), ['facebook'], false), deps)).toEqual([
-      { platform: 'facebook', status: 'failed', error: 'posting page load timed out' },
+      { platform: 'facebook', status: 'failed', error: 'posting page load timed out', nothingSubmitted: true },
     ]);
     expect(trail.windows[0]!.isDestroyed()).toBe(true);
     expect(trail.watches).toEqual([]);

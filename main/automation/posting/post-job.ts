@@ -215,6 +215,8 @@ export async function postOne(
     title: postingWindowTitle(platform),
   });
   attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
+  // Until the marketplace's own form is driven, a failure cannot have submitted anything.
+  let formDriven = false;
 
   try {
     await loadUrlWithTimeout(win, POSTING_URL[platform], deps.loadTimeoutMs, POSTER_LOAD_TIMED_OUT);
@@ -224,10 +226,11 @@ export async function postOne(
     if (platform === 'facebook' && listing.videoUrl && videoPath !== undefined) {
       if (!(await attachVideo(win, videoPath, deps))) {
         if (autoPublish && !preserve) destroy(win);
-        return { platform, status: 'failed', missed: ['video'], error: FB_VIDEO_UNAVAILABLE };
+        return { platform, status: 'failed', missed: ['video'], error: FB_VIDEO_UNAVAILABLE, nothingSubmitted: true };
       }
     }
 
+    formDriven = true;
     let result =
       platform === 'craigslist'
         ? await deps.runCraigslistWizard(win, listing, autoPublish)
@@ -263,7 +266,7 @@ export async function postOne(
       const verified = await deps.verifyFacebookPost({ listing, notBefore });
       if (verified) return verified;
     }
-    return { platform, status: 'failed', error: messageOf(err) || 'poster injection failed' };
+    return { platform, status: 'failed', error: messageOf(err) || 'poster injection failed', ...(formDriven ? {} : { nothingSubmitted: true }) };
   }
 }
 
@@ -296,17 +299,17 @@ export async function runPostJob(payload: PostJobPayload, overrides: Partial<Pos
     for (const platform of payload.platforms) {
       try {
         if (!isPostable(platform)) {
-          results.push({ platform, status: 'failed', error: notPostableText(platform) });
+          results.push({ platform, status: 'failed', error: notPostableText(platform), nothingSubmitted: true });
           continue;
         }
         const photoError = photoPreparationError(platform, requested, photoData.length);
         if (photoError) {
           console.warn(`[selvra/poster] ${platform} → ${photoError}`);
-          results.push({ platform, status: 'failed', missed: ['photos'], error: photoError });
+          results.push({ platform, status: 'failed', missed: ['photos'], error: photoError, nothingSubmitted: true });
           continue;
         }
         if (platform === 'facebook' && videoError) {
-          results.push({ platform, status: 'failed', missed: ['video'], error: videoError });
+          results.push({ platform, status: 'failed', missed: ['video'], error: videoError, nothingSubmitted: true });
           continue;
         }
         const turnListing = listingMediaForPlatform(platform, { ...listing, photoData });

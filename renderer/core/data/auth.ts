@@ -6,7 +6,7 @@ import {
   signInWithEmailAndPassword,
   signOut as endBackendSession,
 } from '../../../backend/client/index';
-import { pageBridge } from '../jobs/running-actions';
+import { changeSessionWhenIdle, IDLE_WAIT_DEPS, pageBridge, runningActionCount, type IdleWaitDeps } from '../jobs/running-actions';
 import { firebaseAuth } from './backend-client';
 import { accountPagesBaseUrl } from './build-settings';
 import {
@@ -34,9 +34,30 @@ export function startSampleData(): void {
   enterSampleDataMode();
 }
 
-export async function signOut(): Promise<void> {
+// A running post may take its full dispatch time; the seller is told, and
+// after this long may try again rather than lose the post's answer.
+export const SESSION_CHANGE_WAIT_MS = 120_000;
+export const SESSION_CHANGE_TEXTS = Object.freeze({
+  waiting: 'Signing out once the running marketplace action has finished…',
+  busy: 'A marketplace action is still running. Try again once it has finished, so its result is saved to your account.',
+});
+
+export type SessionChangeOptions = { onWaiting?: (text: string) => void; deps?: IdleWaitDeps };
+
+async function changeSession(change: () => Promise<boolean | void>, options: SessionChangeOptions): Promise<void> {
+  if (runningActionCount() > 0) {
+    console.info('[selvra/auth] waiting for a running marketplace action before the account changes');
+    options.onWaiting?.(SESSION_CHANGE_TEXTS.waiting);
+  }
+  if (!(await changeSessionWhenIdle(SESSION_CHANGE_WAIT_MS, change, options.deps ?? IDLE_WAIT_DEPS))) {
+    console.warn('[selvra/auth] account change refused: a marketplace action is still running');
+    throw new Error(SESSION_CHANGE_TEXTS.busy);
+  }
+}
+
+export async function signOut(options: SessionChangeOptions = {}): Promise<void> {
   if (isSampleDataMode()) leaveSampleDataMode();
-  await endBackendSession(firebaseAuth);
+  await changeSession(() => endBackendSession(firebaseAuth), options);
 }
 
 export type AuthUser = { uid: string; email: string | null };
@@ -177,8 +198,19 @@ export function useAuth(): AuthState {
     setHandoffError(null);
     leaveSampleDataMode();
     try {
-      await signInWithCustomToken(firebaseAuth, pending);
+      await changeSession(async () => {
+        const before = firebaseAuth.currentUser?.uid;
+        await signInWithCustomToken(firebaseAuth, pending);
+        return firebaseAuth.currentUser?.uid !== before;
+      }, {});
     } catch (error) {
+      if (error instanceof Error && error.message === SESSION_CHANGE_TEXTS.busy) {
+        // The link is kept, so the switch can be confirmed again once the action settles.
+        token.current = pending;
+        setPendingHandoff(true);
+        setHandoffError(SESSION_CHANGE_TEXTS.busy);
+        return;
+      }
       console.error('[selvra/auth] custom-token handoff sign-in failed', error);
       const code = (error as { code?: unknown } | null)?.code;
       setHandoffError(typeof code === 'string' && INVALID_TOKEN_CODES.has(code) ? HANDOFF_INVALID_TEXT : HANDOFF_EXPIRED_TEXT);

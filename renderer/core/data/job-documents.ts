@@ -213,6 +213,7 @@ const WALL_KINDS = ['captcha', 'checkpoint', 'twofa', 'login', 'posting_limit', 
 export const ERROR_TEXT_MAX = 500;
 export const LATE_POST_REMOVAL_SUFFIX = '; late marketplace posts queued for removal';
 export const LISTING_NOT_FOUND_TEXT = (listingId: string): string => `Listing ${listingId} not found`;
+export const REMOVAL_FAILED_TEXT = (reason: string): string => `The old post could not be removed, so it was not posted again: ${reason}`;
 export const REAPER_RECOVERY_TEXT = (n: number): string =>
   `Interrupted by an app restart — retrying automatically (recovery ${n} of 2).`;
 export const REAPER_GIVE_UP_TEXT =

@@ -1,4 +1,4 @@
-import { collection, deleteObject, doc, getDocs, ref, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import { collection, deleteObject, doc, getDocs, query, ref, runTransaction, serverTimestamp, where } from '../../../backend/client/index';
 import { cloudStorage, firestoreDb } from './backend-client';
 
 // The backend side of importing marketplace listings: the inventory as it is
@@ -13,6 +13,8 @@ export type ImportRowReads = {
   listing: Record<string, unknown> | null;
   index: Record<string, unknown> | null;
   prefs: Record<string, unknown> | null;
+  /** The other post-index links of the same post that still exist. */
+  links: Record<string, unknown>[];
 };
 
 export type ImportRowWrites = {
@@ -23,6 +25,15 @@ export type ImportRowWrites = {
 
 export async function readInventory(uid: string): Promise<InventoryEntry[]> {
   return (await getDocs(collection(firestoreDb, 'users', uid, 'myListings'))).docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }));
+}
+
+// A post may be linked under other keys than the import's own: a review
+// confirmation's observed key, a bare id, an address with a query. The keys
+// of the platform's links that name the same post, read again by the row's
+// transaction.
+export async function postIndexKeysOf(uid: string, platform: string, samePost: (externalPostId: unknown) => boolean): Promise<string[]> {
+  const links = await getDocs(query(collection(firestoreDb, 'users', uid, 'postIndex'), where('platform', '==', platform)));
+  return links.docs.filter((entry) => samePost(entry.data()?.externalPostId)).map((entry) => entry.id);
 }
 
 export function serverTime(): unknown {
@@ -38,6 +49,7 @@ export function runImportRowTransaction<T>(
   listingId: string,
   indexKey: string,
   body: (reads: ImportRowReads, writes: ImportRowWrites) => Promise<T>,
+  linkKeys: readonly string[] = [],
 ): Promise<T> {
   const listingRef = doc(firestoreDb, 'users', uid, 'myListings', listingId);
   const indexRef = doc(firestoreDb, 'users', uid, 'postIndex', indexKey);
@@ -45,8 +57,10 @@ export function runImportRowTransaction<T>(
   return runTransaction(firestoreDb, async (transaction): Promise<T> => {
     const [listingSnap, indexSnap, prefsSnap] = await Promise.all([transaction.get(listingRef), transaction.get(indexRef), transaction.get(prefsRef)]);
     const dataOf = (snapshot: typeof listingSnap): Record<string, unknown> | null => (snapshot.exists() ? (snapshot.data() as Record<string, unknown>) : null);
+    const linkSnaps = await Promise.all(linkKeys.filter((key) => key !== indexKey).map((key) => transaction.get(doc(firestoreDb, 'users', uid, 'postIndex', key))));
+    const links = linkSnaps.map(dataOf).filter((link): link is Record<string, unknown> => link !== null);
     return body(
-      { listing: dataOf(listingSnap), index: dataOf(indexSnap), prefs: dataOf(prefsSnap) },
+      { listing: dataOf(listingSnap), index: dataOf(indexSnap), prefs: dataOf(prefsSnap), links },
       {
         updateListing: (fields) => transaction.update(listingRef, fields),
         setListing: (fields) => transaction.set(listingRef, fields),

@@ -131,6 +131,8 @@ describe('edits and probes, end to end', () => {
     const { uid, db } = await page.signIn();
     const now = Date.now();
     seedDocument(page.backend, `users/${uid}`, { autoPublish: true, postingPaused: false });
+    // A check speaks only for the listing's current post.
+    seedDocument(page.backend, `users/${uid}/myListings/${LISTING_ID}`, { title: 'Tan Loveseat', status: 'live', platforms: ['facebook'], externalPostIds: { facebook: FB_ITEM } });
     seedDocument(page.backend, `users/${uid}/visibilityChecks/check-1`, {
       platform: 'facebook',
       externalPostId: FB_ITEM,

@@ -174,6 +174,7 @@ describe('the job runner on a real backend', () => {
         status: 'queued',
         notBeforeAt: Date.now() + 600_000,
       });
+    await docs.put('myListings/l', { status: 'live', externalPostIds: { facebook: '123456789' } });
     const due = uniqueId('v');
     await check(due);
     start();
@@ -194,6 +195,42 @@ describe('the job runner on a real backend', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     await realPause(30);
     expect((await docs.get(`visibilityChecks/${dropped}`))?.status).toBe('queued');
+  });
+
+  it('looks at a check skipped during a posting pause again once the pause ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const setTimer = vi.spyOn(globalThis, 'setTimeout');
+    const retries = () => setTimer.mock.calls.filter(([, delay]) => delay === 60_000).length;
+    const { doc, setDoc } = await import('../../../backend/client/index');
+    const account = doc(holder.db!, 'users', connected.uid);
+    await setDoc(account, { postingPaused: true }, { merge: true });
+    try {
+      page.fake.handle('runVisibilityCheck', () => ({ status: 'visible' }));
+      const listingId = uniqueId('l');
+      await docs.put(`myListings/${listingId}`, { status: 'live', externalPostIds: { facebook: '123456780' } });
+      const id = uniqueId('v');
+      await docs.put(`visibilityChecks/${id}`, {
+        platform: 'facebook',
+        externalPostId: '123456780',
+        url: 'https://www.facebook.com/marketplace/item/123456780/',
+        listingId,
+        title: 'x',
+        status: 'queued',
+        notBeforeAt: 0,
+      });
+      start();
+      await until(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        return retries() === 1;
+      });
+      expect((await docs.get(`visibilityChecks/${id}`))?.status).toBe('queued');
+      await setDoc(account, { postingPaused: false }, { merge: true });
+      await vi.advanceTimersByTimeAsync(60_000);
+      await until(async () => (await docs.get(`visibilityChecks/${id}`))?.status === 'checked');
+      expect(page.fake.callsOf('runVisibilityCheck')).toHaveLength(1);
+    } finally {
+      await setDoc(account, { postingPaused: false }, { merge: true });
+    }
   });
 
   it('sweeps at mount and every 120 s, never queueing a second sweep while one waits', async () => {

@@ -4,11 +4,11 @@ import { routeIncomingMessage } from './incoming-messages';
 import { errorText, normalizeDeleteJob, normalizeEditJob, normalizeRenewJob, normalizeSendQueueItem } from '../data/job-documents';
 import { confirmPostingReview } from '../data/listing-operations';
 import { readListing } from '../data/listing-stores';
-import { processPostJob, readPostJob } from './post-job-dispatcher';
+import { processPostJob, readPostJob, runningPostDispatches } from './post-job-dispatcher';
 import { requeuePostingCapJobs, sweepFacebookVerifications } from './post-job-recovery';
 import { listenQueuedCollection, subscribeQueuedPostJobs } from './queue-listeners';
 import { matchPostingReviewFinished } from '../rules/review-resolution';
-import { pageBridge, trackBusy } from './running-actions';
+import { pageBridge, sessionGeneration, trackBusy, whenActionsMayStart } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { reapStaleClaimedJobs, reconcilePostJobs } from './startup-reaper';
 import { processDeleteJob, processEditJob, processRenewJob } from './upkeep-dispatchers';
@@ -24,6 +24,8 @@ export const SWEEP_PERIOD_MS = 120_000;
 
 export type JobTask = () => unknown;
 
+export const VISIBILITY_PAUSE_RETRY_MS = 60_000;
+
 // Tasks run strictly in the order they were enqueued, never two at once; a
 // failing task is logged and the next one runs. Nothing is dropped or merged:
 // a job enqueued twice is run twice, and its dispatcher's claim makes the
@@ -32,6 +34,7 @@ export function createJobChain(isStopped: () => boolean): (task: JobTask) => Pro
   let tail: Promise<void> = Promise.resolve();
   return (task) => {
     tail = tail.then(async () => {
+      await whenActionsMayStart();
       if (isStopped()) return;
       try {
         await trackBusy(task);
@@ -66,8 +69,10 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
   if (isSampleDataUid(uid)) return IDLE_RUNNER;
   let stopped = false;
   let sweepPending = false;
-  const isActive = (): boolean => !stopped;
-  const enqueue = createJobChain(() => stopped);
+  // A runner whose account was signed out stops at once, before the page unmounts it.
+  const generation = sessionGeneration();
+  const isActive = (): boolean => !stopped && sessionGeneration() === generation;
+  const enqueue = createJobChain(() => !isActive());
   const visibilityTimers = new Set<ReturnType<typeof setTimeout>>();
   const lastFacebookChecks = new Map<string, number>();
   const detach: (() => void)[] = [];
@@ -80,11 +85,17 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
   detach.push(
     listenQueuedCollection(uid, 'visibilityChecks', (id, data) => {
       const check = normalizeVisibilityCheck(id, data);
-      const timer = setTimeout(() => {
-        visibilityTimers.delete(timer);
-        void enqueue(() => processVisibilityCheck(uid, check));
-      }, Math.max(0, check.notBeforeAt - Date.now()));
-      visibilityTimers.add(timer);
+      // A check skipped while posting is paused is offered again until the pause ends.
+      const schedule = (delayMs: number) => {
+        const timer = setTimeout(() => {
+          visibilityTimers.delete(timer);
+          void enqueue(async () => {
+            if ((await processVisibilityCheck(uid, check)) === 'paused' && isActive()) schedule(VISIBILITY_PAUSE_RETRY_MS);
+          });
+        }, delayMs);
+        visibilityTimers.add(timer);
+      };
+      schedule(Math.max(0, check.notBeforeAt - Date.now()));
     }),
   );
   detach.push(
@@ -134,6 +145,8 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
       try {
         await sweepFacebookVerifications(uid, lastFacebookChecks, isActive);
         if (!stopped) await requeuePostingCapJobs(uid);
+        // A claim that was young at start, left by the last run, goes stale during this one.
+        if (!stopped) await reapStaleClaimedJobs(uid, Date.now(), { postJobs: runningPostDispatches() });
       } finally {
         sweepPending = false;
       }

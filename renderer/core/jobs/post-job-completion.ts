@@ -19,7 +19,7 @@ import {
   type PostResult,
 } from '../data/job-documents';
 import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
-import { releaseBudgetedPost } from '../rules/posting-budget';
+import { releaseBudgetedPost, type BudgetHold } from '../rules/posting-budget';
 import { writePostIndex } from '../rules/post-index';
 import { scheduleRelist } from '../rules/relist-timing';
 import { enqueueVisibilityCheck } from './visibility-checks';
@@ -175,13 +175,25 @@ export async function completePostJob(
   if (live) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
 }
 
-// Records a finished dispatch, in time or after its time-out.
-export async function recordPostResults(uid: string, job: PostJob, listing: PostingListing, results: readonly PostResult[]): Promise<void> {
+// A wall costs no budget, nor a failure met before anything was submitted:
+// the post never went out. Every other outcome keeps its slot.
+export function costsNoBudget(result: PostResult): boolean {
+  return result.status === 'needs_attention' || (result.status === 'failed' && result.nothingSubmitted === true);
+}
+
+const UNHELD_BUDGET: BudgetHold = { release: releaseBudgetedPost };
+
+// Records a finished dispatch, in time or after its time-out. The budget is
+// the hold of the dispatch's own slots, so a refund gives back only those.
+export async function recordPostResults(
+  uid: string,
+  job: PostJob,
+  listing: PostingListing,
+  results: readonly PostResult[],
+  budget: BudgetHold = UNHELD_BUDGET,
+): Promise<void> {
   for (const result of results) await writePlatformStatus(uid, job.id, result, listing.postingCycle);
-  for (const result of results) {
-    // A wall costs no budget: the post never went out.
-    if (result.status === 'needs_attention') releaseBudgetedPost(result.platform);
-  }
+  for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
   const fresh = await getDoc(postJobRef(uid, job.id));
   const stored = fresh.exists() ? normalizePostJob(fresh.id, fresh.data()).perPlatformStatus : job.perPlatformStatus;
   const finished = resultsFromPlatformStatus(stored).filter((result) => !NOT_FINISHED.has(stored[result.platform]?.status ?? ''));

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../../test/backend-harness';
-import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
+import { seedPostJob, uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { processPostJob, deleteDependencyState } = await import('./post-job-dispatcher');
-const { normalizePostJob } = await import('../data/job-documents');
 const { budgetWaitText } = await import('../rules/job-status-rules');
 const { POST_BUDGET_KEY } = await import('../rules/posting-budget');
 const { doc, setDoc } = await import('../../../backend/client/index');
@@ -17,25 +16,7 @@ const docs = userDocs(holder, connected);
 
 const page = useJobPage();
 
-async function seedJob(platforms: string[], extra: Record<string, unknown> = {}, listing: Record<string, unknown> = {}) {
-  const listingId = uniqueId('l');
-  const jobId = uniqueId('j');
-  await docs.put(`myListings/${listingId}`, {
-    title: 'Oak dresser',
-    description: 'Solid oak, six drawers.',
-    price: 120,
-    photos: ['https://example.com/1.jpg'],
-    category: 'dressers',
-    condition: 'Used - Good',
-    status: 'draft',
-    platforms: [],
-    ...listing,
-  });
-  const perPlatformStatus = Object.fromEntries(platforms.map((p) => [p, { status: 'pending', updatedAt: Date.now() }]));
-  const data = { listingId, platforms, status: 'queued', perPlatformStatus, createdAt: Date.now(), updatedAt: Date.now(), ...extra };
-  await docs.put(`postJobs/${jobId}`, data);
-  return { listingId, jobId, job: normalizePostJob(jobId, data) };
-}
+const seedJob = (platforms: string[], extra: Record<string, unknown> = {}, listing: Record<string, unknown> = {}) => seedPostJob(docs, platforms, extra, listing);
 
 function seedLedger(ledger: { hourly?: number[]; facebook?: number[]; craigslist?: number[]; firstPostAt?: Record<string, number> }) {
   page.storage.setItem(
@@ -157,6 +138,22 @@ describe('processPostJob', () => {
     expect(await deleteDependencyState(connected.uid, [done, uniqueId('missing')])).toBe('ready');
   });
 
+  it.each([
+    ['gives back the slot of a post that failed before anything was submitted', { nothingSubmitted: true }, 1],
+    ['keeps the slot of a post that failed after its form was filled', {}, 2],
+  ])('%s', async (_name, extra, kept) => {
+    const earlier = Date.now() - HOUR / 2;
+    seedLedger({ craigslist: [earlier], hourly: [earlier], firstPostAt: { craigslist: earlier - HOUR } });
+    const { jobId, job } = await seedJob(['craigslist']);
+    page.fake.handle('runPostJob', async () => [{ platform: 'craigslist', status: 'failed', error: 'posting page load timed out', ...extra }]);
+    await processPostJob(connected.uid, job);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('failed');
+    const ledger = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
+    expect(ledger.daily.craigslist).toHaveLength(kept);
+    expect(ledger.daily.craigslist[0]).toBe(earlier);
+    expect(ledger.hourly).toHaveLength(kept);
+  });
+
   describe('after the dispatch time-out', () => {
     const TIMED_OUT = 'Dispatch timed out — outcome unknown (may still be running): post job timed out after 16 min';
 
@@ -182,6 +179,41 @@ describe('processPostJob', () => {
       answer.resolve([posted('facebook', '2234567890'), posted('craigslist', 'https://post.craigslist.org/manage/7712349999')]);
       await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'posted');
       expect((await docs.get(`myListings/${listingId}`))?.platforms).toEqual(['facebook', 'craigslist']);
+    });
+
+    it('gives back only the walled platform’s own slot, once, when recording a late answer keeps failing', async () => {
+      const earlier = Date.now() - HOUR / 2;
+      seedLedger({ craigslist: [earlier], hourly: [earlier], firstPostAt: { craigslist: earlier - HOUR } });
+      const { jobId, answer } = await dispatchUntilTimeout();
+      connected.backend.failWrites((write) => write.path.includes('/myListings/'));
+      try {
+        answer.resolve([posted('facebook', '2234567891'), { platform: 'craigslist', status: 'needs_attention', error: 'Log in to Craigslist' }]);
+        await until(() => page.fake.callsOf('runPostJob').length === 1 && vi.getTimerCount() > 0);
+        await vi.advanceTimersByTimeAsync(30_000);
+        await until(() => vi.getTimerCount() > 0);
+        await vi.advanceTimersByTimeAsync(30_000);
+        await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'failed');
+      } finally {
+        connected.backend.clearFaults();
+      }
+      const ledger = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
+      expect(ledger.daily.craigslist).toEqual([earlier]);
+      expect(ledger.daily.facebook).toHaveLength(1);
+      expect(ledger.hourly).toHaveLength(2);
+      expect(ledger.hourly).toContain(earlier);
+    });
+
+    it('tries the record of a late answer again and keeps the posted slot', async () => {
+      const { jobId, listingId, answer } = await dispatchUntilTimeout();
+      connected.backend.failWrites((write) => write.path.includes('/myListings/'));
+      answer.resolve([posted('facebook', '2234567892'), posted('craigslist', 'https://post.craigslist.org/manage/7712349998')]);
+      await until(() => vi.getTimerCount() > 0);
+      connected.backend.clearFaults();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'posted');
+      expect((await docs.get(`myListings/${listingId}`))?.platforms).toEqual(['facebook', 'craigslist']);
+      const ledger = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
+      expect(ledger.hourly).toHaveLength(2);
     });
 
     it('refunds the budget and fails the job when the late call rejects', async () => {

@@ -5,6 +5,7 @@ import { loadHealthScores } from '../rules/account-health';
 import { firestoreDb } from '../data/backend-client';
 import {
   buildPostingListing,
+  type PostingListing,
   DispatchTimeoutError,
   dispatchTimeoutMs,
   resultsFromPlatformStatus,
@@ -17,18 +18,20 @@ import {
   dispatchTimedOutText,
   errorText,
   LISTING_NOT_FOUND_TEXT,
+  REMOVAL_FAILED_TEXT,
   normalizeListing,
   normalizePostJob,
   postJobRef,
   type PlatformPostStatus,
   type PostJob,
   type PostJobStatus,
+  type PostResult,
 } from '../data/job-documents';
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
-import { completePostJob, recordPostResults } from './post-job-completion';
+import { completePostJob, costsNoBudget, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
-import { markBudgetDeferred, splitPlatformsByBudget, recordBudgetedPost, releaseBudgetedPost } from '../rules/posting-budget';
-import { pageBridge } from './running-actions';
+import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../rules/posting-budget';
+import { pageBridge, trackBusy } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
 
@@ -67,27 +70,83 @@ export async function checkPostJob(uid: string, jobId: string, expectedStatus: P
   });
 }
 
+export type FailedRemoval = { platform: string; error: string };
+export type DeleteDependencies = { state: DeleteDependencyState; failed: FailedRemoval[] };
+
+// A removal that did not happen leaves the old post live, so posting again
+// would show the listing twice.
+const REMOVAL_NOT_DONE = new Set<unknown>(['failed', 'cancelled']);
+
 // A re-post waits for the removal of the old posts, but a removal stuck for a
 // day no longer holds it back.
+export async function readDeleteDependencies(
+  uid: string,
+  deleteJobIds: readonly string[],
+  now: number = Date.now(),
+  longestWaitMs: number = DEPENDENCY_STALE_MS,
+): Promise<DeleteDependencies> {
+  const failed: FailedRemoval[] = [];
+  for (const id of deleteJobIds) {
+    const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'deleteJobs', id));
+    if (!snapshot.exists()) continue;
+    const data = snapshot.data() ?? {};
+    if (data.status === 'deleted') continue;
+    if (REMOVAL_NOT_DONE.has(data.status)) {
+      failed.push({ platform: String(data.platform ?? ''), error: typeof data.error === 'string' && data.error ? data.error : 'unknown error' });
+      continue;
+    }
+    const updated = toMillis(data.updatedAt);
+    if (updated !== null && now - updated > longestWaitMs) {
+      console.warn(`[selvra/jobs] unblocking post after ${Math.round((now - updated) / HOUR_MS)}h on non-terminal delete`, id, data.status);
+      continue;
+    }
+    return { state: 'waiting', failed };
+  }
+  return { state: 'ready', failed };
+}
+
 export async function deleteDependencyState(
   uid: string,
   deleteJobIds: readonly string[],
   now: number = Date.now(),
   longestWaitMs: number = DEPENDENCY_STALE_MS,
 ): Promise<DeleteDependencyState> {
-  for (const id of deleteJobIds) {
-    const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'deleteJobs', id));
-    if (!snapshot.exists()) continue;
-    const data = snapshot.data() ?? {};
-    if (data.status === 'deleted' || data.status === 'failed') continue;
-    const updated = toMillis(data.updatedAt);
-    if (updated !== null && now - updated > longestWaitMs) {
-      console.warn(`[selvra/jobs] unblocking post after ${Math.round((now - updated) / HOUR_MS)}h on non-terminal delete`, id, data.status);
-      continue;
+  return (await readDeleteDependencies(uid, deleteJobIds, now, longestWaitMs)).state;
+}
+
+// The platforms whose old post is still up are settled as failed with the
+// removal's reason; the job itself fails when nothing else is left to post.
+async function settleFailedRemovals(uid: string, jobId: string, failed: readonly FailedRemoval[]): Promise<void> {
+  const jobRef = postJobRef(uid, jobId);
+  await runTransaction(firestoreDb, async (transaction) => {
+    const snapshot = await transaction.get(jobRef);
+    if (!snapshot.exists()) return;
+    const job = normalizePostJob(snapshot.id, snapshot.data());
+    if (job.status !== 'queued') return;
+    const update: Record<string, unknown> = { updatedAt: serverTimestamp() };
+    const now = Date.now();
+    for (const removal of failed) {
+      const entry = job.perPlatformStatus[removal.platform as keyof typeof job.perPlatformStatus];
+      if (entry && entry.status !== 'pending') continue;
+      update[`perPlatformStatus.${removal.platform}`] = {
+        ...entry,
+        status: 'failed',
+        error: cutErrorText(REMOVAL_FAILED_TEXT(removal.error)),
+        updatedAt: now,
+      };
     }
-    return 'waiting';
-  }
-  return 'ready';
+    const stopped = new Set(failed.map((removal) => removal.platform));
+    if (jobPostablePlatforms(job).every((platform) => stopped.has(platform))) {
+      update.status = 'failed';
+      update.error = cutErrorText(REMOVAL_FAILED_TEXT(failed[0].error));
+      update.completedAt = serverTimestamp();
+    }
+    transaction.update(jobRef, update);
+  });
+}
+
+function jobPostablePlatforms(job: PostJob): string[] {
+  return job.platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform));
 }
 
 export async function claimPostJobWhenReady(uid: string, jobId: string): Promise<boolean> {
@@ -127,7 +186,59 @@ export async function markPostJobFailed(uid: string, jobId: string, message: str
   }
 }
 
-export async function processPostJob(uid: string, offered: PostJob): Promise<void> {
+// The post jobs this page has claimed and not yet settled, so a look for
+// stale claims during the run leaves them alone.
+const inFlight = new Set<string>();
+
+export function runningPostDispatches(): ReadonlySet<string> {
+  return inFlight;
+}
+
+export type PostDispatchDeps = { sleep: (ms: number) => Promise<void> };
+
+export const POST_DISPATCH_DEPS: PostDispatchDeps = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+
+export const LATE_RECORD_ATTEMPTS = 3;
+export const LATE_RECORD_RETRY_MS = 30_000;
+
+// A late answer is the only word of what went out, so its record is tried
+// again before giving up; giving up hands back only the slots of posts that
+// never went out.
+async function recordLateAnswer(
+  uid: string,
+  job: PostJob,
+  listing: PostingListing,
+  call: Promise<readonly PostResult[]>,
+  budget: BudgetHold,
+  allowed: readonly string[],
+  deps: PostDispatchDeps,
+): Promise<void> {
+  let late: readonly PostResult[] = [];
+  let failure: unknown = null;
+  try {
+    late = await call;
+  } catch (error) {
+    failure = error;
+  }
+  for (let attempt = 1; failure === null; attempt += 1) {
+    try {
+      await recordPostResults(uid, job, listing, late, budget);
+      return;
+    } catch (error) {
+      if (attempt >= LATE_RECORD_ATTEMPTS) failure = error;
+      else await deps.sleep(LATE_RECORD_RETRY_MS);
+    }
+  }
+  const message = errorText(failure);
+  console.error('[selvra/jobs] post dispatch settled after timeout with an error', job.id, message);
+  // With no answer at all nothing is known to have gone out; with one, a slot
+  // comes back only where the answer says the post never went out.
+  if (late.length === 0) for (const platform of allowed) budget.release(platform);
+  for (const result of late) if (costsNoBudget(result)) budget.release(result.platform);
+  await markPostJobFailed(uid, job.id, message);
+}
+
+export async function processPostJob(uid: string, offered: PostJob, deps: PostDispatchDeps = POST_DISPATCH_DEPS): Promise<void> {
   const bridge = pageBridge();
   if (isSampleDataUid(uid) || !bridge) return;
   let job = await readPostJob(uid, offered.id);
@@ -146,8 +257,19 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
     job = await readPostJob(uid, job.id);
     if (!job || job.status !== 'queued') return;
   }
+  let stopped = new Set<string>();
+  if (job.dependsOn && job.dependsOn.length > 0) {
+    const removals = await readDeleteDependencies(uid, job.dependsOn);
+    if (removals.state === 'waiting') return;
+    if (removals.failed.length > 0) {
+      await settleFailedRemovals(uid, job.id, removals.failed);
+      job = await readPostJob(uid, job.id);
+      if (!job || job.status !== 'queued') return;
+      stopped = new Set(removals.failed.map((removal) => removal.platform));
+    }
+  }
   const healthScores = await loadHealthScores(uid);
-  const postable = job.platforms.filter((platform) => (postablePlatforms as readonly string[]).includes(platform));
+  const postable = jobPostablePlatforms(job).filter((platform) => !stopped.has(platform));
   const toPost = platformsStillToPost(postable, job);
 
   if (toPost.length === 0 && postable.length > 0) {
@@ -172,6 +294,8 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
   if (!(await claimPostJobWhenReady(uid, job.id))) return;
 
   const claimed = job;
+  let handedOn = false;
+  inFlight.add(claimed.id);
   try {
     const listing = await buildPostingListing(uid, claimed.listingId);
     if (!(await checkPostJob(uid, claimed.id, 'in_progress'))) return;
@@ -179,7 +303,7 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
       await markPostJobFailed(uid, claimed.id, LISTING_NOT_FOUND_TEXT(claimed.listingId));
       return;
     }
-    for (const platform of allowed) recordBudgetedPost(platform);
+    const budget = holdPostingBudget(allowed);
     const call = bridge.runPostJob({
       jobId: claimed.id,
       listing,
@@ -194,21 +318,17 @@ export async function processPostJob(uid: string, offered: PostJob): Promise<voi
       const text = dispatchTimedOutText(error.message);
       for (const platform of allowed) await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle);
       // The call is not cancelled: its answer, whenever it comes, is recorded
-      // while the chain moves on.
-      void call
-        .then((late) => recordPostResults(uid, claimed, listing, late))
-        .catch(async (lateError: unknown) => {
-          const message = errorText(lateError);
-          console.error('[selvra/jobs] post dispatch settled after timeout with an error', claimed.id, message);
-          for (const platform of allowed) releaseBudgetedPost(platform);
-          await markPostJobFailed(uid, claimed.id, message);
-        });
+      // while the chain moves on, counted as running so a sign-out waits for it.
+      handedOn = true;
+      void trackBusy(() => recordLateAnswer(uid, claimed, listing, call, budget, allowed, deps)).finally(() => inFlight.delete(claimed.id));
       return;
     }
-    await recordPostResults(uid, claimed, listing, results);
+    await recordPostResults(uid, claimed, listing, results, budget);
   } catch (error) {
     const message = errorText(error);
     console.error('[selvra/jobs] post job threw — marking failed', claimed.id, message);
     await markPostJobFailed(uid, claimed.id, message);
+  } finally {
+    if (!handedOn) inFlight.delete(claimed.id);
   }
 }

@@ -217,7 +217,9 @@ describe('claims and "Re-list now"', () => {
     const id = uniqueId('twice');
     await own.put(`myListings/${id}`, dueCraigslist());
     const listing = { id, ...dueCraigslist() } as never;
-    await relist.relistNow(uid, listing, deps());
+    const first = await relist.relistNow(uid, listing, deps());
+    // Even with the first relist's re-post settled, the guard holds.
+    await own.put(`postJobs/${first}`, { listingId: id, status: 'cancelled' });
     await expect(relist.relistNow(uid, listing, deps(TUESDAY_SIX_PM + 29_000))).rejects.toThrow(
       'Re-list didn’t start — this listing was just re-listed or is no longer live. Try again in a moment.',
     );

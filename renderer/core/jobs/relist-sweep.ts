@@ -87,6 +87,7 @@ export const RELIST_TEXTS = {
   noRelistable: 'No re-listable platforms — FB needs a title; CL/OU need a captured listing id.',
   budgetReached: 'Daily posting limit reached for these platforms — re-list paused so your live listing isn’t taken down. Try again later today.',
   notStarted: 'Re-list didn’t start — this listing was just re-listed or is no longer live. Try again in a moment.',
+  alreadyRelisting: 'This listing is already being re-listed — wait until its re-post has finished.',
 } as const;
 
 const MARKETPLACE_KEYS: readonly Marketplace[] = ['facebook', 'craigslist', 'offerup'];
@@ -175,14 +176,37 @@ export async function dueRelistListings(uid: string, now: number, database: Fire
 
 export type ClaimOptions = { force?: boolean; intervalMs?: number | null; scheduledPlatforms?: readonly string[] };
 
+type ClaimOutcome = RelistClaim | 'busy' | null;
+
+const OPEN_POST_STATUSES = new Set<string>(['queued', 'in_progress']);
+
+// A Facebook or Craigslist post job of the listing that has not settled still
+// holds a relist's removal or re-post: a second relist beside it would remove
+// the old post twice and post the listing twice. OfferUp's own reposts run
+// apart and hold nothing here.
+function isOpenRelistablePost(data: Record<string, unknown> | undefined): boolean {
+  const platforms = Array.isArray(data?.platforms) ? data.platforms : [];
+  return OPEN_POST_STATUSES.has(String(data?.status)) && platforms.some((platform) => isBudgetedPlatform(platform));
+}
+
+async function openPostJobIds(uid: string, listingId: string): Promise<string[]> {
+  const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, 'postJobs'), where('listingId', '==', listingId)));
+  return snapshot.docs.filter((entry) => isOpenRelistablePost(entry.data())).map((entry) => entry.id);
+}
+
 // One transaction, so a sweep, "Re-list now" and a second window agree on
 // which of them moves the listing.
-export async function claimRelist(uid: string, listingId: string, now: number, options: ClaimOptions = {}, deps: RelistDeps = RELIST_DEPS): Promise<RelistClaim | null> {
+async function claimRelistOutcome(uid: string, listingId: string, now: number, options: ClaimOptions, deps: RelistDeps): Promise<ClaimOutcome> {
   requireIds(uid, listingId);
   const claimId = deps.newId();
   const ref = doc(firestoreDb, 'users', uid, 'myListings', listingId);
-  return runTransaction(firestoreDb, async (transaction) => {
+  const open = await openPostJobIds(uid, listingId);
+  return runTransaction(firestoreDb, async (transaction): Promise<ClaimOutcome> => {
     const snapshot = await transaction.get(ref);
+    for (const jobId of open) {
+      const job = await transaction.get(doc(firestoreDb, 'users', uid, 'postJobs', jobId));
+      if (job.exists() && isOpenRelistablePost(job.data())) return 'busy';
+    }
     if (!snapshot.exists()) return null;
     const listing = normalizeListing(snapshot.id, snapshot.data());
     if (listing.status !== 'live') return null;
@@ -209,6 +233,11 @@ export async function claimRelist(uid: string, listingId: string, now: number, o
     });
     return claim;
   });
+}
+
+export async function claimRelist(uid: string, listingId: string, now: number, options: ClaimOptions = {}, deps: RelistDeps = RELIST_DEPS): Promise<RelistClaim | null> {
+  const outcome = await claimRelistOutcome(uid, listingId, now, options, deps);
+  return outcome === 'busy' ? null : outcome;
 }
 
 // Undoes a claim unless a later one owns the listing by now.
@@ -416,7 +445,8 @@ export async function relistNow(uid: string, listing: Listing, deps: RelistDeps 
   const kept = relistable.filter((platform) => checkPostBudget(platform, now).ok);
   if (kept.length === 0) throw new Error(RELIST_TEXTS.budgetReached);
   const intervalMs = await readCustomRelistIntervalMs(uid).catch(() => null);
-  const claim = await claimRelist(uid, candidate.id, now, { force: true, intervalMs }, deps);
+  const claim = await claimRelistOutcome(uid, candidate.id, now, { force: true, intervalMs }, deps);
+  if (claim === 'busy') throw new Error(RELIST_TEXTS.alreadyRelisting);
   if (!claim) throw new Error(RELIST_TEXTS.notStarted);
   try {
     return (await queueRelistJobs(uid, candidate, { renew: [], recreate: kept }, now)) as string;

@@ -4,6 +4,7 @@ import type { SelvraBridge } from '../../../bridge/bridge-api';
 // while any runs, so no dispatch loses its answer.
 
 let running = 0;
+const idleWaiters = new Set<() => void>();
 
 export async function trackBusy<T>(action: () => T | Promise<T>): Promise<T> {
   running += 1;
@@ -11,6 +12,66 @@ export async function trackBusy<T>(action: () => T | Promise<T>): Promise<T> {
     return await action();
   } finally {
     running -= 1;
+    if (running === 0) for (const wake of [...idleWaiters]) wake();
+  }
+}
+
+export type IdleWaitDeps = {
+  setTimer: (run: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
+};
+
+export const IDLE_WAIT_DEPS: IdleWaitDeps = {
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+// True once no marketplace action runs, false when the bound passes first.
+export function whenNoActionRuns(boundMs: number, deps: IdleWaitDeps = IDLE_WAIT_DEPS): Promise<boolean> {
+  if (running === 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const settle = (idle: boolean) => {
+      idleWaiters.delete(wake);
+      deps.clearTimer(timer);
+      resolve(idle);
+    };
+    const wake = () => settle(true);
+    idleWaiters.add(wake);
+    const timer = deps.setTimer(() => settle(false), boundMs);
+  });
+}
+
+// While the session is about to change, queued work waits instead of
+// starting: its answer could no longer be written under the old account.
+let sessionHolds = 0;
+let sessionGenerationCount = 0;
+const holdWaiters: (() => void)[] = [];
+
+export function sessionGeneration(): number {
+  return sessionGenerationCount;
+}
+
+export function whenActionsMayStart(): Promise<void> {
+  return sessionHolds === 0 ? Promise.resolve() : new Promise((resolve) => holdWaiters.push(resolve));
+}
+
+// Runs a sign-out or account switch once the running actions have settled,
+// so a dispatch's answer is written while its account is still signed in;
+// answers false, changing nothing, when they outlast the bound. The change
+// answers false when the same account stays signed in.
+export async function changeSessionWhenIdle(
+  boundMs: number,
+  change: () => Promise<boolean | void>,
+  deps: IdleWaitDeps = IDLE_WAIT_DEPS,
+): Promise<boolean> {
+  sessionHolds += 1;
+  try {
+    if (!(await whenNoActionRuns(boundMs, deps))) return false;
+    if ((await change()) !== false) sessionGenerationCount += 1;
+    return true;
+  } finally {
+    sessionHolds -= 1;
+    if (sessionHolds === 0) for (const release of holdWaiters.splice(0)) release();
   }
 }
 

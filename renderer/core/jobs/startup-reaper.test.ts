@@ -17,7 +17,8 @@ const docs = userDocs(holder, connected);
 useJobPage();
 beforeEach(() => deleteDoc(doc(holder.db!, 'users', connected.uid, 'agent', 'desktop')));
 
-const heartbeat = (ms: number) => setDoc(doc(holder.db!, 'users', connected.uid, 'agent', 'desktop'), { lastSeenAt: Timestamp.fromMillis(ms) });
+const heartbeat = (serverMs: number, clientMs: number) =>
+  setDoc(doc(holder.db!, 'users', connected.uid, 'agent', 'desktop'), { lastSeenAt: Timestamp.fromMillis(serverMs), lastSeenAtClient: clientMs });
 
 describe('rules', () => {
   it('gives a claim its dispatch time-out plus four minutes, counted over Facebook and Craigslist', () => {
@@ -95,19 +96,60 @@ describe('reapStaleClaimedJobs', () => {
     });
   });
 
-  it('measures ages from a fresh heartbeat’s server time, and from the local clock when the heartbeat is old', async () => {
+  it.each([
+    ['between the archive and the submission', 'archived', {}, 'cancelled'],
+    ['during the submission', 'submitting', { submissionStartedAt: 1 }, 'unconfirmed'],
+  ])('settles the record of an OfferUp repost interrupted %s', async (_when, phase, extra, settled) => {
+    const { OLD_ITEM, postedListing, queuedRepost, repostJob } = await import('../offerup/offerup-repost.testing');
+    const listingId = uniqueId('l');
+    const jobId = uniqueId('j');
+    const repost = { ...queuedRepost(listingId, jobId), phase, archive: { externalPostId: OLD_ITEM, verifiedAt: 2 }, ...extra } as never;
+    await docs.put(`myListings/${listingId}`, postedListing(listingId, { offerupRepost: repost }));
+    await docs.put(`postJobs/${jobId}`, { ...repostJob(listingId, repost, 'in_progress', 'posting'), updatedAt: Date.now() - 10 * MINUTE });
+    await reapStaleClaimedJobs(connected.uid);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('needs_attention');
+    const listing = await docs.get(`myListings/${listingId}`);
+    expect((listing?.offerupRepost as Record<string, unknown>).phase).toBe(settled);
+    if (settled === 'cancelled') expect(listing?.offerupPublication).toMatchObject({ availability: { status: 'removed' } });
+  });
+
+  it('measures ages on the server’s clock carried to the present, however long the app was closed', async () => {
     const now = Date.now();
     const jobId = uniqueId('j');
-    await docs.put(`deleteJobs/${jobId}`, { platform: 'facebook', status: 'in_progress', updatedAt: now - 12 * MINUTE });
-    await heartbeat(now - 5 * MINUTE);
-    expect(await serverNowEstimate(connected.uid, now)).toBe(now - 5 * MINUTE);
-    await reapStaleClaimedJobs(connected.uid, now);
-    expect((await docs.get(`deleteJobs/${jobId}`))?.status).toBe('in_progress');
-
-    await heartbeat(now - 20 * MINUTE);
+    // The last run was seen 10 minutes ago; its Facebook claim is 12 minutes old, over the 9-minute limit.
+    await docs.put(`postJobs/${jobId}`, { listingId: 'l', platforms: ['facebook'], status: 'in_progress', perPlatformStatus: {}, updatedAt: now - 12 * MINUTE });
+    await heartbeat(now - 10 * MINUTE, now - 10 * MINUTE);
     expect(await serverNowEstimate(connected.uid, now)).toBe(now);
     await reapStaleClaimedJobs(connected.uid, now);
-    expect((await docs.get(`deleteJobs/${jobId}`))?.status).toBe('queued');
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('queued');
+
+    // A local clock 30 minutes fast does not make a 5-minute-old claim stale.
+    const young = uniqueId('d');
+    await docs.put(`deleteJobs/${young}`, { platform: 'facebook', status: 'in_progress', updatedAt: now - 5 * MINUTE });
+    await heartbeat(now - 10 * MINUTE, now + 20 * MINUTE);
+    expect(await serverNowEstimate(connected.uid, now + 30 * MINUTE)).toBe(now);
+    await reapStaleClaimedJobs(connected.uid, now + 30 * MINUTE);
+    expect((await docs.get(`deleteJobs/${young}`))?.status).toBe('in_progress');
+  });
+
+  it('leaves alone during the run the claims this run still holds', async () => {
+    const now = Date.now();
+    const [held, left, offerUp, send] = [uniqueId('j'), uniqueId('j'), uniqueId('j'), uniqueId('s')];
+    for (const id of [held, left]) {
+      await docs.put(`postJobs/${id}`, { listingId: 'l', platforms: ['facebook'], status: 'in_progress', perPlatformStatus: {}, updatedAt: now - 30 * MINUTE });
+    }
+    await docs.put(`postJobs/${offerUp}`, {
+      platforms: ['offerup'],
+      status: 'in_progress',
+      perPlatformStatus: { offerup: { status: 'queued', publication: { jobId: offerUp, phase: 'submitting' } } },
+      updatedAt: now - 30 * MINUTE,
+    });
+    await docs.put(`sendQueue/${send}`, { platform: 'facebook', status: 'sending', updatedAt: now - 30 * MINUTE });
+    await reapStaleClaimedJobs(connected.uid, now, { postJobs: new Set([held]) });
+    expect((await docs.get(`postJobs/${held}`))?.status).toBe('in_progress');
+    expect((await docs.get(`postJobs/${left}`))?.status).toBe('queued');
+    expect((await docs.get(`postJobs/${offerUp}`))?.status).toBe('in_progress');
+    expect((await docs.get(`sendQueue/${send}`))?.status).toBe('sending');
   });
 });
 

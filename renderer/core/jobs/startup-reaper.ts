@@ -19,6 +19,8 @@ import { checkPostJob } from './post-job-dispatcher';
 import { MAYBE_SENT_TEXT } from './send-dispatcher';
 import { listingUpdateForPostResults } from './post-job-completion';
 import { writePostIndex } from '../rules/post-index';
+import { asRecord } from '../data/document-fields';
+import { markOfferUpRepostUnconfirmed, type OfferUpRepost } from '../offerup/offerup-repost-journal';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
 
@@ -26,7 +28,6 @@ import { toMillis } from '../data/time-values';
 // by a run that stopped is put back in the queue, or failed where a retry
 // could do harm (an edit that may have been saved, a third post attempt).
 
-export const SERVER_TIME_FRESHNESS_MS = 15 * MINUTE_MS;
 export const REAPER_GRACE_MS = 4 * MINUTE_MS;
 export const POST_RECOVERY_LIMIT = 2;
 export const DRAFT_HEAL_WINDOW_MS = 14 * DAY_MS;
@@ -49,14 +50,18 @@ export function recoveryCount(error: string | null | undefined): number {
   return match ? Number(match[1]) : 0;
 }
 
-// The heartbeat's server time stands in for the server's clock, so a local
-// clock that is wrong does not make fresh claims look stale.
+// The heartbeat holds the server's time and the local clock's at one write;
+// their difference carries the server's clock to the present, so neither a
+// wrong local clock nor the time the application was closed moves the age of
+// a claim. The heartbeat's own time is when the last run was seen, not now.
 export async function serverNowEstimate(uid: string, localNow: number): Promise<number> {
   try {
     const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'agent', 'desktop'));
-    const lastSeenAt = snapshot.exists() ? snapshot.data()?.lastSeenAt : undefined;
+    const data = snapshot.exists() ? snapshot.data() : undefined;
+    const lastSeenAt = data?.lastSeenAt;
     const serverMs = lastSeenAt !== null && typeof lastSeenAt === 'object' ? toMillis(lastSeenAt) : null;
-    if (serverMs !== null && localNow - serverMs <= SERVER_TIME_FRESHNESS_MS) return serverMs;
+    const clientMs = data?.lastSeenAtClient;
+    if (serverMs !== null && typeof clientMs === 'number' && Number.isFinite(clientMs)) return localNow + (serverMs - clientMs);
   } catch (error) {
     console.warn('[selvra/jobs] serverNowEstimate read failed — using local clock', errorText(error));
   }
@@ -140,7 +145,7 @@ function isStale(data: DocumentData | undefined, stage: ReapStage, reference: nu
   return updated !== null && reference - updated > stage.limitMs(data);
 }
 
-async function reapOne(uid: string, stage: ReapStage, id: string, reference: number): Promise<void> {
+async function reapOne(uid: string, stage: ReapStage, id: string, reference: number): Promise<boolean> {
   const ref = doc(firestoreDb, 'users', uid, stage.collection, id);
   try {
     const log = await runTransaction(firestoreDb, async (transaction) => {
@@ -153,24 +158,63 @@ async function reapOne(uid: string, stage: ReapStage, id: string, reference: num
       return outcome.log;
     });
     if (log) console.info(log, id);
+    return log !== null;
   } catch (error) {
     console.warn(`[selvra/jobs] reap ${stage.collection} transaction failed`, id, errorText(error));
+    return false;
   }
 }
 
-export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()): Promise<void> {
+// During a run, the claims this run may still hold are left alone: a post
+// dispatch past its time-out still owes its answer, an OfferUp flow runs
+// outside the chain, and a send is settled by its own dispatcher.
+export type RunningClaims = { postJobs: ReadonlySet<string> };
+
+function heldByThisRun(stage: ReapStage, id: string, data: DocumentData, running: RunningClaims): boolean {
+  if (stage.collection === 'sendQueue') return true;
+  if (stage.collection !== 'postJobs') return false;
+  const offerUp = normalizePostJob(id, data).perPlatformStatus.offerup;
+  return running.postJobs.has(id) || Boolean(offerUp?.publication || offerUp?.repost);
+}
+
+export async function reapStaleClaimedJobs(uid: string, now: number = Date.now(), running?: RunningClaims): Promise<void> {
   if (isSampleDataUid(uid)) return;
   const reference = await serverNowEstimate(uid, now);
   for (const stage of REAP_STAGES) {
     let stale: string[];
+    let snapshotData: Map<string, DocumentData | undefined>;
     try {
       const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, stage.collection), where('status', '==', stage.status)));
-      stale = snapshot.docs.filter((entry) => isStale(entry.data(), stage, reference)).map((entry) => entry.id);
+      snapshotData = new Map(snapshot.docs.map((entry) => [entry.id, entry.data()]));
+      stale = snapshot.docs
+        .filter((entry) => isStale(entry.data(), stage, reference) && !(running && heldByThisRun(stage, entry.id, entry.data() ?? {}, running)))
+        .map((entry) => entry.id);
     } catch (error) {
       console.warn(`[selvra/jobs] reap ${stage.collection} failed`, errorText(error));
       continue;
     }
-    for (const id of stale) await reapOne(uid, stage, id, reference);
+    for (const id of stale) {
+      const repost = stage.collection === 'postJobs' ? interruptedRepost(id, snapshotData.get(id)) : null;
+      if ((await reapOne(uid, stage, id, reference)) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
+    }
+  }
+}
+
+function interruptedRepost(id: string, data: DocumentData | undefined): { listingId: string; repost: OfferUpRepost } | null {
+  if (!data) return null;
+  const job = normalizePostJob(id, data);
+  const repost = asRecord(job.perPlatformStatus.offerup?.repost);
+  return repost && repost.jobId === id && job.listingId ? { listingId: job.listingId, repost: repost as unknown as OfferUpRepost } : null;
+}
+
+// An interrupted repost's own record is settled as a failed run would settle
+// it, so a check can reconcile a submission, and a stop between the archive
+// and the submission reads as off OfferUp instead of holding the listing.
+async function closeInterruptedRepost(uid: string, listingId: string, repost: OfferUpRepost): Promise<void> {
+  try {
+    await markOfferUpRepostUnconfirmed(uid, listingId, repost, REAPER_OFFERUP_TEXT);
+  } catch (error) {
+    console.warn('[selvra/jobs] interrupted OfferUp repost record not settled', repost.jobId, errorText(error));
   }
 }
 

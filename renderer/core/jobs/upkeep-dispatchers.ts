@@ -26,6 +26,7 @@ import { processPostJob } from './post-job-dispatcher';
 import { checkHourlyAction, recordHourlyAction } from '../rules/posting-budget';
 import { requireFacebookVideoSupport } from '../rules/relist-timing';
 import { applyRenewOutcome } from '../rules/renew-state';
+import { forgetRemovedPost } from './removed-posts';
 import { pageBridge } from './running-actions';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { enqueueVisibilityCheck } from './visibility-checks';
@@ -148,6 +149,9 @@ export async function processDeleteJob(uid: string, job: DeleteJob): Promise<voi
     const status = DELETE_OUTCOMES[result.status] ?? 'failed';
     await updateDoc(ref, { status, error: result.error ?? null, completedAt: serverTimestamp(), updatedAt: serverTimestamp() });
     if (status === 'needs_attention') await recordHealthEvent(uid, platform, 'wall');
+    if (status === 'deleted') {
+      await forgetRemovedPost(uid, job).catch((error: unknown) => console.warn('[selvra/jobs] removed post still recorded on listing', job.id, errorText(error)));
+    }
   } catch (error) {
     const message = errorText(error);
     console.error('[selvra/jobs] delete job threw — marking failed', job.id, message);

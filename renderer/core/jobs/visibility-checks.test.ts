@@ -61,7 +61,7 @@ describe('visibility checks on a real backend', () => {
 
   it('marks a ghosted post for recreation, keeping its renew counters, and costs 25 health points', async () => {
     const listingId = uniqueId('l');
-    await docs.put(`myListings/${listingId}`, { status: 'live', renewState: { facebook: { consecutiveRenews: 3, consecutiveUnavailable: 1 } } });
+    await docs.put(`myListings/${listingId}`, { status: 'live', externalPostIds: { facebook: '123456789' }, renewState: { facebook: { consecutiveRenews: 3, consecutiveUnavailable: 1 } } });
     const check = await queuedCheck(listingId);
     page.fake.handle('runVisibilityCheck', () => ({ status: 'removed', signal: 'This listing is no longer available' }));
     const warn = vi.spyOn(console, 'warn');
@@ -77,8 +77,40 @@ describe('visibility checks on a real backend', () => {
     );
   });
 
+  it.each([
+    ['relisted as another post', { status: 'live', externalPostIds: { facebook: '222233334444' } }],
+    ['sold and taken down', { status: 'sold', externalPostIds: { facebook: '123456789' } }],
+    ['deleted', null],
+  ])('settles a check as not needed, with no health event and no recreate, when the listing was %s', async (_what, listing) => {
+    const listingId = uniqueId('l');
+    if (listing) await docs.put(`myListings/${listingId}`, listing);
+    const check = await queuedCheck(listingId);
+    page.fake.handle('runVisibilityCheck', () => ({ status: 'removed', signal: 'This listing is no longer available' }));
+    const health = await docs.get('accountHealth/facebook');
+    await processVisibilityCheck(connected.uid, check);
+    expect(page.fake.callsOf('runVisibilityCheck')).toHaveLength(0);
+    expect(await docs.get(`visibilityChecks/${check.id}`)).toMatchObject({ status: 'checked', result: 'unknown', signal: 'Not checked: this post is no longer the listing’s current one.' });
+    expect(await docs.get('accountHealth/facebook')).toEqual(health);
+    expect((await docs.get(`myListings/${listingId}`))?.renewState).toBeUndefined();
+  });
+
+  it('judges a removed answer against the listing as it is after the probe', async () => {
+    const listingId = uniqueId('l');
+    await docs.put(`myListings/${listingId}`, { status: 'live', externalPostIds: { facebook: '123456789' } });
+    const check = await queuedCheck(listingId);
+    page.fake.handle('runVisibilityCheck', async () => {
+      await docs.put(`myListings/${listingId}`, { status: 'live', externalPostIds: { facebook: '222233334444' } });
+      return { status: 'removed', signal: 'This listing is no longer available' };
+    });
+    await processVisibilityCheck(connected.uid, check);
+    expect(await docs.get(`visibilityChecks/${check.id}`)).toMatchObject({ status: 'checked', result: 'unknown' });
+    expect((await docs.get(`myListings/${listingId}`))?.renewState).toBeUndefined();
+  });
+
   it('fails the check with the probe’s error cut to 500 characters', async () => {
-    const check = await queuedCheck(uniqueId('l'), 'craigslist');
+    const listingId = uniqueId('l');
+    await docs.put(`myListings/${listingId}`, { status: 'live', externalPostIds: { craigslist: '123456789' } });
+    const check = await queuedCheck(listingId, 'craigslist');
     page.fake.handle('runVisibilityCheck', () => {
       throw new Error('probe crashed '.repeat(60));
     });

@@ -1,11 +1,13 @@
-import { addDoc, collection, doc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
+import { addDoc, collection, doc, getDoc, runTransaction, serverTimestamp, updateDoc, type DocumentReference, type DocumentSnapshot } from '../../../backend/client/index';
 import { readAccountSettings } from '../data/account-settings';
 import { recordHealthEvent } from '../rules/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { withDispatchTimeout } from './dispatch-support';
 import { assertAutomatedMarketplace } from '../rules/display-rules';
 import { asNumber, asRecord, asText } from '../data/document-fields';
-import { cutErrorText, errorText } from '../data/job-documents';
+import { cutErrorText, errorText, normalizeListing, type Listing } from '../data/job-documents';
+import { postingBlockReason } from '../rules/job-status-rules';
+import { postIdentity } from '../../../shared/listing-import-rules';
 import { flagForceRecreate } from '../rules/renew-state';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
 import { pageBridge } from './running-actions';
@@ -120,28 +122,75 @@ export async function enqueueVisibilityCheck(uid: string, request: VisibilityChe
   }
 }
 
+export const VISIBILITY_NOT_NEEDED_TEXT = 'Not checked: this post is no longer the listing’s current one.';
+
+function samePost(platform: string, recorded: unknown, checked: string): boolean {
+  if (typeof recorded !== 'string' || recorded === '') return false;
+  const identity = postIdentity(platform, checked);
+  return identity !== null ? postIdentity(platform, recorded) === identity : recorded === checked;
+}
+
+// A check speaks only for the post it was queued for, and only while that
+// post is the listing's live copy: a relisted or sold listing's old post is
+// gone on purpose, and reading it as ghosted would recreate the new one.
+function isCurrentPost(listing: Listing | null, check: VisibilityCheck): boolean {
+  if (!listing || postingBlockReason(listing) || listing.status !== 'live') return false;
+  return samePost(check.platform, listing.externalPostIds?.[check.platform], check.externalPostId);
+}
+
+async function readCheckedListing(uid: string, listingId: string, read: (ref: DocumentReference) => Promise<DocumentSnapshot>): Promise<Listing | null> {
+  if (!listingId) return null;
+  const snapshot = await read(doc(firestoreDb, 'users', uid, 'myListings', listingId));
+  return snapshot.exists() ? normalizeListing(snapshot.id, snapshot.data()) : null;
+}
+
+export type VisibilityClaim = 'claimed' | 'not_needed' | 'taken';
+
+// A check whose post is no longer current settles here, without a probe.
 export async function claimVisibilityCheck(uid: string, checkId: string): Promise<boolean> {
+  return (await claimVisibilityCheckOutcome(uid, checkId)) === 'claimed';
+}
+
+async function claimVisibilityCheckOutcome(uid: string, checkId: string): Promise<VisibilityClaim> {
   const ref = doc(firestoreDb, 'users', uid, 'visibilityChecks', checkId);
   return runTransaction(firestoreDb, async (transaction) => {
     const snapshot = await transaction.get(ref);
-    if (!snapshot.exists() || snapshot.data()?.status !== 'queued') return false;
+    if (!snapshot.exists() || snapshot.data()?.status !== 'queued') return 'taken';
+    const check = normalizeVisibilityCheck(snapshot.id, snapshot.data());
+    const listing = await readCheckedListing(uid, check.listingId, (listingRef) => transaction.get(listingRef));
+    if (!isCurrentPost(listing, check)) {
+      transaction.update(ref, notNeededUpdate());
+      return 'not_needed';
+    }
     transaction.update(ref, { status: 'in_progress', updatedAt: serverTimestamp() });
-    return true;
+    return 'claimed';
   });
 }
 
-export async function processVisibilityCheck(uid: string, check: VisibilityCheck): Promise<void> {
+function notNeededUpdate(): Record<string, unknown> {
+  return { status: 'checked', result: 'unknown', signal: VISIBILITY_NOT_NEEDED_TEXT, completedAt: serverTimestamp(), updatedAt: serverTimestamp() };
+}
+
+// "paused" when posting is paused: the check stays queued for the caller to
+// offer again once the pause ends.
+export async function processVisibilityCheck(uid: string, check: VisibilityCheck): Promise<'paused' | void> {
   const bridge = pageBridge();
   if (isSampleDataUid(uid) || !bridge) return;
   const settings = await readAccountSettings(uid);
-  if (settings.postingPaused) return;
-  if (!(await claimVisibilityCheck(uid, check.id))) return;
+  if (settings.postingPaused) return 'paused';
+  if ((await claimVisibilityCheckOutcome(uid, check.id)) !== 'claimed') return;
   const ref = doc(firestoreDb, 'users', uid, 'visibilityChecks', check.id);
   try {
     const platform = assertAutomatedMarketplace(check.platform);
     const payload = check.title ? { platform, url: check.url, title: check.title } : { platform, url: check.url };
     const result = await withDispatchTimeout(bridge.runVisibilityCheck(payload), `visibility probe (${platform})`);
     const signal = typeof result.signal === 'string' ? result.signal : null;
+    // The listing may have been relisted or sold while the probe ran.
+    const current = isCurrentPost(await readCheckedListing(uid, check.listingId, getDoc), check);
+    if (!current) {
+      await updateDoc(ref, notNeededUpdate());
+      return;
+    }
     await updateDoc(ref, {
       status: 'checked',
       result: result.status,

@@ -143,6 +143,11 @@ describe('publishOfferUpDraft', () => {
     );
     await updateDoc(listingDoc(), { offerupPublication: null, 'offerupBusinessDraft.draftId': '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' });
     expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, fakeBridge()))).toBe('The listing, stock or linked OfferUp draft changed. Nothing new was submitted.');
+    // Without a linked draft, no draft id is the listing's own.
+    await updateDoc(listingDoc(), { offerupBusinessDraft: null });
+    const unlinked = fakeBridge();
+    expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, unlinked))).toBe('The listing, stock or linked OfferUp draft changed. Nothing new was submitted.');
+    expect(unlinked.calls).toEqual([]);
     enterSampleDataMode();
     try {
       expect(await failure(publishOfferUpDraft('demo-user', listing, DRAFT, fakeBridge()))).toBe('The SELVRA account changed.');

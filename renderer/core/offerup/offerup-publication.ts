@@ -67,7 +67,7 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
     checkJournalAccount(uid);
     const linked = data ? asRecord(data.offerupBusinessDraft) : null;
     if (!data || postingBlockReason(normalizeListing(listing.id, data)) !== null || fingerprintOf(data) !== fingerprint) throw new Error(LISTING_CHANGED);
-    if (linked && (linked.draftId !== draftId || linked.contentHash !== hash)) throw new Error(LISTING_CHANGED);
+    if (!linked || linked.draftId !== draftId || linked.contentHash !== hash) throw new Error(LISTING_CHANGED);
     return data;
   };
   const ownsPublication = (data: Stored) => asRecord(data.offerupPublication)?.jobId === jobId;

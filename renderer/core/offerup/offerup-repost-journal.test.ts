@@ -203,13 +203,27 @@ describe('the replacement outcome', () => {
   it.each([
     ['the content changed', { price: 130 }],
     ['reposting was switched off', { 'offerupReposting.enabled': false, 'offerupRepost.cancelRequested': true }],
-  ])('still adopts a confirmed replacement after %s, yet leaves the repost unconfirmed', async (_name, fields) => {
+  ])('still adopts a confirmed replacement after %s and settles the repost with the new id', async (_name, fields) => {
     await submitting();
     await updateDoc(listingDoc(), fields);
     await journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, POSTED());
     const after = await stored();
-    expect(after).toMatchObject({ externalPostIds: { offerup: NEW_ITEM }, offerupPublication: { externalPostId: NEW_ITEM }, offerupRepost: { phase: 'unconfirmed' } });
-    expect(await storedJob()).toMatchObject({ status: 'needs_attention', perPlatformStatus: { offerup: { status: 'needs_attention' } } });
+    expect(after).toMatchObject({
+      externalPostIds: { offerup: NEW_ITEM },
+      offerupPublication: { externalPostId: NEW_ITEM, lastConfirmedContent: repost.target },
+      offerupRepost: { phase: 'posted', replacement: { externalPostId: NEW_ITEM } },
+    });
+    expect(await storedJob()).toMatchObject({ status: 'posted', error: null, perPlatformStatus: { offerup: { status: 'posted', externalPostId: NEW_ITEM } } });
+  });
+
+  it('says so, in no success words, when a confirmed replacement finds the listing pointing elsewhere', async () => {
+    await submitting();
+    await updateDoc(listingDoc(), { 'externalPostIds.offerup': '3333333333' });
+    await journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, POSTED());
+    expect(await storedJob()).toMatchObject({
+      status: 'needs_attention',
+      error: 'OfferUp posted the replacement, but the listing no longer names the old item. Check the listing on OfferUp.',
+    });
   });
 
   it('keeps the candidate of an unconfirmed submission', async () => {

@@ -74,6 +74,9 @@ export const ARCHIVE_ALREADY_RECORDED = 'OfferUp archive outcome was already rec
 export const REPLACEMENT_NOT_DISTINCT = 'OfferUp did not confirm a distinct replacement item.';
 export const REPLACEMENT_IDENTITY_CHANGED = 'The OfferUp repost identity changed before its publication result was saved.';
 export const REPLACEMENT_WITHOUT_ARCHIVE = 'OfferUp replacement has no matching submission and verified archive.';
+export const ARCHIVED_NOT_RESUBMITTED =
+  'The old OfferUp item was archived and no replacement was submitted, so this listing is off OfferUp. Check it on OfferUp, then delete it here or publish it again.';
+export const REPLACEMENT_NOT_ADOPTED = 'OfferUp posted the replacement, but the listing no longer names the old item. Check the listing on OfferUp.';
 
 export const MAX_BASELINE_IDS = 1_000;
 const WORKING_PHASES: readonly OfferUpRepostPhase[] = ['preparing', 'archiving', 'archived', 'submitting'];
@@ -208,6 +211,35 @@ export async function advanceOfferUpRepostPhase(
   });
 }
 
+/**
+ * Settles a repost that was still queued when its listing changed: nothing has been done on OfferUp,
+ * so the job is cancelled with the reason and the listing's record closed, leaving the listing free
+ * for its other OfferUp actions. False, writing nothing, when the repost may still run.
+ */
+export async function cancelChangedQueuedRepost(uid: string, listingId: string, repost: OfferUpRepost, reason: string): Promise<boolean> {
+  const at = refs(uid, listingId, repost);
+  return inTransaction(uid, async (transaction) => {
+    const read = await readBoth(transaction, uid, at);
+    const listing = listingOf(listingId, read.listing);
+    if (!jobBelongs(read.job, listingId) || read.job.status !== 'queued') return false;
+    if (!isSameRepostOperation(read.jobRecord, repost) || read.jobRecord?.phase !== 'queued') return false;
+    if (conditionsHold(listing, repost, { phases: ['queued'], anchored: true, oldItemCurrent: true })) return false;
+    const closed: Stored = { ...read.jobRecord, phase: 'cancelled', message: reason };
+    transaction.update(at.job, {
+      status: 'cancelled',
+      'perPlatformStatus.offerup.status': 'cancelled',
+      'perPlatformStatus.offerup.repost': closed,
+      error: reason,
+      completedAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    if (read.record && isSameRepostOperation(read.record, repost) && read.record.phase === 'queued') {
+      transaction.update(at.listing, { offerupRepost: { ...read.record, phase: 'cancelled', message: reason }, updatedAt: serverTimestamp() });
+    }
+    return true;
+  });
+}
+
 function validEvidence(evidence: OfferUpRepostEvidence): boolean {
   if (!evidence || !isOfferUpItemId(evidence.preparationId)) return false;
   if (evidence.draftId !== undefined && !isOfferUpItemId(evidence.draftId)) return false;
@@ -267,9 +299,9 @@ export async function recordOfferUpRepostArchive(uid: string, listingId: string,
 }
 
 /**
- * Records the one submission's answer. A confirmed replacement is adopted while the listing still
- * points at the old item, even when it is no longer valid (the old item is archived by then); the
- * repost counts as posted only when nothing changed.
+ * Records the one submission's answer. A confirmed replacement is adopted, and the repost settled as
+ * posted, while the listing still points at the old item, even when it is no longer valid (the old
+ * item is archived by then).
  */
 export async function recordOfferUpRepostReplacement(
   uid: string,
@@ -302,13 +334,15 @@ export async function recordOfferUpRepostReplacement(
     if (!matches) throw new Error(REPLACEMENT_WITHOUT_ARCHIVE);
     const listing = listingOf(listingId, read.listing);
     const publication = asRecord(listing?.offerupPublication);
-    const stillValid = read.job!.status === 'in_progress' && conditionsHold(listing, repost, { phases: null, anchored: false, oldItemCurrent: false });
     const stillAnchored =
       listing?.externalPostIds?.offerup === repost.oldExternalPostId &&
       publication?.externalPostId === repost.oldExternalPostId &&
       anchorOf(publication) === repost.anchorAt;
-    const posted = confirmed && stillValid && stillAnchored;
-    const message = messageOf(result);
+    // A confirmed replacement the listing still points at is live whatever changed meanwhile: it is
+    // adopted and the repost settled; a content difference goes through the OfferUp edit, which
+    // compares the listing with the content last confirmed.
+    const posted = confirmed && stillAnchored;
+    const message = confirmed && !stillAnchored ? REPLACEMENT_NOT_ADOPTED : messageOf(result);
     const next: Stored = { ...record, phase: posted ? 'posted' : 'unconfirmed', message };
     if (!confirmed && isOfferUpItemId(result?.candidateId)) next.candidateId = result.candidateId;
     if (confirmed) next.replacement = { externalPostId: result.externalPostId, publishedAt: result.publishedAt };
@@ -352,14 +386,21 @@ export async function markOfferUpRepostUnconfirmed(
     const record = read.record;
     if (!record || !isSameRepostOperation(record, repost) || !jobBelongs(read.job, listingId)) return;
     if (record.phase === 'posted' || record.phase === 'cancelled') return;
-    const next: Stored = { ...record, phase: 'unconfirmed', message };
+    // Stopped after the old item's archive was proven and before any submission: nothing of the
+    // listing is on OfferUp, and no check could settle an attempt that never submitted. The repost
+    // is closed, so the listing's status check, edit and delete are open to the seller again.
+    const archive = asRecord(record.archive);
+    const offOfferUp = archive?.externalPostId === repost.oldExternalPostId && record.submissionStartedAt === undefined;
+    const said = offOfferUp ? ARCHIVED_NOT_RESUBMITTED : message;
+    const next: Stored = { ...record, phase: offOfferUp ? 'cancelled' : 'unconfirmed', message: said };
     const listingExtra: Stored = {};
     const publication = asRecord(read.listing?.offerupPublication);
     const currentId = asRecord(read.listing?.externalPostIds)?.offerup;
-    if (availability && currentId === repost.oldExternalPostId && publication?.externalPostId === repost.oldExternalPostId) {
-      listingExtra['offerupPublication.availability'] = { status: availability, checkedAt: journalBackend().now(), checkId: repost.jobId, message };
+    const seen = offOfferUp ? 'removed' : availability;
+    if (seen && currentId === repost.oldExternalPostId && publication?.externalPostId === repost.oldExternalPostId) {
+      listingExtra['offerupPublication.availability'] = { status: seen, checkedAt: journalBackend().now(), checkId: repost.jobId, message: said };
     }
-    writeBoth(transaction, at, next, listingExtra, { status: 'needs_attention', 'perPlatformStatus.offerup.status': 'needs_attention', error: message });
+    writeBoth(transaction, at, next, listingExtra, { status: 'needs_attention', 'perPlatformStatus.offerup.status': 'needs_attention', error: said });
   });
 }
 

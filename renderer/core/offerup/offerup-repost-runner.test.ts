@@ -145,6 +145,20 @@ describe('runOfferUpRepostJob', () => {
     expect([await stored(), await storedJob()]).toEqual(before);
   });
 
+  it('cancels a queued repost whose listing changed before its claim, freeing the listing for its other OfferUp actions', async () => {
+    await updateDoc(listingDoc(), { description: 'Edited while the repost waited.' });
+    const bridge = fakeBridge();
+    await runOfferUpRepostJob(client.uid, await currentJob(), bridge as never);
+    expect(bridge.calls).toEqual([]);
+    expect(await storedJob()).toMatchObject({
+      status: 'cancelled',
+      error: 'OfferUp repost was cancelled or the listing changed.',
+      perPlatformStatus: { offerup: { status: 'cancelled', repost: { phase: 'cancelled' } } },
+    });
+    expect((await stored()).offerupRepost).toMatchObject({ phase: 'cancelled', message: 'OfferUp repost was cancelled or the listing changed.' });
+    expect(await failure(runOfferUpRepostJob(client.uid, await currentJob(), fakeBridge() as never))).toBe('no failure');
+  });
+
   it('hands an outdated app\'s failure to the job runner before the claim', async () => {
     const bridge = fakeBridge();
     delete (bridge as Record<string, unknown>).archiveOfferUpRepost;
@@ -193,8 +207,13 @@ describe('runOfferUpRepostJob', () => {
     });
     await runOfferUpRepostJob(client.uid, await currentJob(), bridge as never);
     expect(bridge.calls).toEqual(['begin', 'verify', 'prepare', 'stage', 'archive', 'cancel']);
-    expect((await stored()).offerupRepost).toMatchObject({ phase: 'unconfirmed', archive: { externalPostId: OLD_ITEM } });
-    expect((await storedJob()).status).toBe('needs_attention');
+    const offOfferUp =
+      'The old OfferUp item was archived and no replacement was submitted, so this listing is off OfferUp. Check it on OfferUp, then delete it here or publish it again.';
+    expect(await stored()).toMatchObject({
+      offerupRepost: { phase: 'cancelled', archive: { externalPostId: OLD_ITEM }, message: offOfferUp },
+      offerupPublication: { availability: { status: 'removed', message: offOfferUp } },
+    });
+    expect(await storedJob()).toMatchObject({ status: 'needs_attention', error: offOfferUp });
   });
 
   it('gives the lease back and writes nothing more after the account changed', async () => {

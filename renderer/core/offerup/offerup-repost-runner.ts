@@ -13,6 +13,8 @@ import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal
 import { oneAtATime } from './one-at-a-time';
 import {
   advanceOfferUpRepostPhase,
+  cancelChangedQueuedRepost,
+  REPOST_CANCELLED_OR_CHANGED,
   jobRepostOf,
   markOfferUpRepostUnconfirmed,
   offerUpRepostStillValid,
@@ -158,7 +160,17 @@ export async function runOfferUpRepostJob(uid: string, job: PostJob, bridge: Rep
     runningCheck();
     if (!isAutomaticPostingAllowed(account.exists() ? account.data() : null)) return;
 
-    await advanceOfferUpRepostPhase(uid, listingId, repost, 'queued', 'preparing');
+    try {
+      await advanceOfferUpRepostPhase(uid, listingId, repost, 'queued', 'preparing');
+    } catch (err) {
+      // A listing changed before the claim would refuse this repost on every run, and its queued
+      // record would hold back every other OfferUp action on the listing.
+      if (messageOf(err, '') === REPOST_CANCELLED_OR_CHANGED && (await cancelChangedQueuedRepost(uid, listingId, repost, REPOST_CANCELLED_OR_CHANGED))) {
+        console.warn(`[selvra/offerup] repost ${job.id} cancelled: ${REPOST_CANCELLED_OR_CHANGED}`);
+        return;
+      }
+      throw err;
+    }
     claimed = true;
     await checkpoint();
     token = await bridge.beginOfferUpRepost(job.id, uid);

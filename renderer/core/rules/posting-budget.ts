@@ -160,6 +160,39 @@ export function releaseBudgetedPost(platform: string, now: number = Date.now()):
   writePostingBudgetLedger(ledger);
 }
 
+// Takes back exactly the entry one dispatch made, not whichever is newest.
+function releaseBudgetEntry(platform: 'facebook' | 'craigslist', at: number, now: number = Date.now()): void {
+  const ledger = loadPruned(now);
+  const daily = ledger.daily[platform].lastIndexOf(at);
+  if (daily >= 0) ledger.daily[platform].splice(daily, 1);
+  const hourly = ledger.hourly.lastIndexOf(at);
+  if (hourly >= 0) ledger.hourly.splice(hourly, 1);
+  writePostingBudgetLedger(ledger);
+}
+
+export type BudgetHold = { release: (platform: string) => void };
+
+// The slots one dispatch takes. A late answer, its failed record and a wall
+// may each want a slot back; each is given back at most once, so a refund
+// never eats the slot of another post.
+export function holdPostingBudget(platforms: readonly string[], now: number = Date.now()): BudgetHold {
+  const held = new Map<'facebook' | 'craigslist', number>();
+  for (const platform of platforms) {
+    if (!isBudgetedPlatform(platform) || held.has(platform)) continue;
+    recordBudgetedPost(platform, now);
+    held.set(platform, now);
+  }
+  return {
+    release(platform) {
+      if (!isBudgetedPlatform(platform)) return;
+      const at = held.get(platform);
+      if (at === undefined) return;
+      held.delete(platform);
+      releaseBudgetEntry(platform, at);
+    },
+  };
+}
+
 export function checkHourlyAction(now: number = Date.now()): { ok: true } | { ok: false; reason: 'hourly' } {
   const ledger = loadPruned(now);
   writePostingBudgetLedger(ledger);

@@ -24,6 +24,8 @@ describe('the Activity menu in the real window', () => {
     await account.close();
     seedDocument(backend, `users/${uid}/myListings/imp-chair`, { title: 'Mid-century oak chair', status: 'live', importedFrom: 'facebook', updatedAt: 3 });
     seedDocument(backend, `users/${uid}/myListings/imp-desk`, { title: 'Pine writing desk', status: 'live', importedFrom: 'ebay', ebayRemainingQuantity: 0, updatedAt: 2 });
+    // The eBay entry's listing is still in the inventory, so its report still asks for attention.
+    seedDocument(backend, `users/${uid}/myListings/b`, { title: 'Brass desk lamp', status: 'live', updatedAt: 1 });
     expect(await page.evaluate(`activityPage.signIn(${JSON.stringify(backend.accounts.createCustomToken(uid))})`)).toBe(uid);
     await page.evaluate(`activityPage.mount(${JSON.stringify(uid)})`);
     await page.evaluate(`activityPage.start(${JSON.stringify(uid)}, 'Publish Walnut dresser', 'listing:a')`);

@@ -288,6 +288,31 @@ describe('Facebook posting script: form gates', () => {
   });
 });
 
+describe('Facebook posting script: what the fields hold', () => {
+  it('replaces a pre-filled editable description instead of typing before its old text', async () => {
+    const t = await openCreate({ ...PREFILLED, desc: 'editable', descold: 'Old draft text about a dresser. ' });
+    expect(await post(t, listing(), { instant: true, assist: false })).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: [] });
+    expect((await fixtureLog(t)).find((e) => e.on === 'form')).toMatchObject({ description: 'Solid frame.\nPickup only.' });
+  });
+
+  it('misses a price the page puts back, though the old value holds the new one', async () => {
+    const t = await openCreate({ ...PREFILLED, pricekeep: '1500' });
+    expect(await post(t, listing({ price: 150 }), { instant: true, assist: false, autoPublish: true })).toEqual({
+      platform: 'facebook',
+      status: 'awaiting_user',
+      missed: ['price'],
+      error: 'did not publish — missing required: price',
+    });
+    expect((await fixtureLog(t)).filter((e) => e.on === 'publish')).toEqual([]);
+  });
+
+  it('chooses the condition among the rendered options, past a zero-size copy mounted first', async () => {
+    const t = await openCreate({ ...PREFILLED, condghost: '1' });
+    expect(await post(t, listing(), { instant: true, assist: false })).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: [] });
+    expect((await fixtureLog(t)).find((e) => e.on === 'form')).toMatchObject({ condition: 'Used - Like New' });
+  });
+});
+
 describe('Facebook posting script: location', () => {
   it.each([
     [true, 'did not publish — Facebook requires a validated delivery location; set one in the window [typed "98101", no confident row among: 98101 Lisboa, Portugal]'],

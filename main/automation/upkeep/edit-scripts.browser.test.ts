@@ -60,6 +60,10 @@ describe('the Facebook edit script on the item editor', () => {
     ['a condition with no known word', {}, { condition: 'Well loved' }, true, { status: 'posted', missed: [] }, { writes: expect.objectContaining({ condition: 'Used - Fair' }) as never }],
     ['a description typed into an editable block', { contentEditable: true }, {}, true, { status: 'posted', missed: [] },
       { writes: expect.objectContaining({ description: 'Like new.\nPickup in Burien.' }) as never }],
+    ['a pre-filled editable block, whose old text is replaced rather than kept after the new',
+      { contentEditable: true }, { description: 'Barely used, pickup in Burien.' }, true, { status: 'posted', missed: [] },
+      { writes: expect.objectContaining({ description: 'Barely used, pickup in Burien.' }) as never }],
+    ['a title the page puts back after the write', { restore: 'title' }, {}, true, { status: 'partial', missed: ['title'] }, { pressed: ['Next', 'Update'] }],
   ])('%s', async (_what, variant, over, autoPublish, expected, log) => {
     const run = await onEditor(variant, edited(over), autoPublish);
     expect(run.result).toEqual({ platform: 'facebook', ...expected });

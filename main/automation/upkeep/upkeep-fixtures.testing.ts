@@ -120,6 +120,8 @@ export interface EditorVariant {
   description?: string;
   condition?: string;
   contentEditable?: boolean;
+  /** This field shows its old value again after every change. */
+  restore?: 'title' | 'price';
   noUpdate?: boolean;
   wallAfterUpdate?: boolean;
   replaceAfterUpdate?: boolean;

@@ -230,6 +230,14 @@ describe('nothing hidden or unknown is ever pressed', () => {
     expect(win.webContents.getURL()).toBe(url);
   });
 
+  it.each(['invisible', 'transparent', 'offscreen', 'clipped', 'covered'])('the type step never presses a Continue made %s', async (way) => {
+    const url = clPage('type', 'type', `go-${way}`);
+    const { outcome, win } = await step(url, {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'type', clicked: false });
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(url);
+  });
+
   it.each([
     ['an offer to copy a posting without a way to start afresh', clPage('copy', 'copy', 'noskip')],
     ['an offer to copy a posting whose skip is not shown', clPage('copy', 'copy', 'hidden-skip')],
@@ -267,6 +275,8 @@ describe('the location map’s region question', () => {
     ['buttons that carry one name', 'alike'],
     ['a choice asked in other words, with no Continue', 'alike-quiet'],
     ['a keeping button that is not shown', 'keep-hidden'],
+    ['a keeping button made invisible', 'keep-invisible'],
+    ['a keeping button under an overlay', 'keep-covered'],
   ])('hands %s to the seller', async (_name, variant) => {
     const { outcome, win } = await step(region(variant), {}, { autoPublish: true });
     expect(outcome).toEqual(unclear);

@@ -39,6 +39,8 @@ export interface SellingPageVariant {
   replaceTo?: string;
   renewDialog?: boolean;
   growForever?: boolean;
+  /** The page reloads itself soon after load this many times in the tab, before it shows its rows. */
+  reloads?: number;
   /** Inline JSON blocks of the page's hydration data. */
   inline?: unknown[];
   /** How many further pages the page fetches from its API as it is scrolled. */
@@ -51,9 +53,16 @@ function withVariant(file: string, variant: object): string {
   return html.replace('<head>', `<head>${config}`);
 }
 
-export function serveSellingPage(sites: FixtureSites, variant: SellingPageVariant): void {
+/** Serves the selling page; the titles whose Delete was confirmed on it, oldest first. */
+export function serveSellingPage(sites: FixtureSites, variant: SellingPageVariant): { deleted: string[] } {
+  const deleted: string[] = [];
   const body = withVariant('facebook/marketplace/you/selling-upkeep.html', variant);
   sites.handle((r) => r.method === 'GET' && r.url.split('?')[0] === SELLING_URL, { body });
+  sites.handle((r) => r.method === 'POST' && r.url === `${SELLING_URL}/delete`, (request) => {
+    deleted.push(request.postData ?? '');
+    return { status: 204 };
+  });
+  return { deleted };
 }
 
 export interface ManagePageVariant {

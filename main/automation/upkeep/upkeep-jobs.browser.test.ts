@@ -83,6 +83,24 @@ describe('Facebook', () => {
   });
 });
 
+describe('a page that replaces itself before anything was pressed', () => {
+  it('runs the renew again on the new page, which finds its Renew not offered yet', async () => {
+    serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat', renew: 'disabled' }], reloads: 1 });
+    expect(await runRenewJob(FB, deps())).toEqual({ status: 'unavailable', error: 'FB renew not available yet: Renew in 3 days' });
+  });
+
+  it('runs the delete again, which scrolls to the row, presses its own Delete and sees it gone', async () => {
+    const page = serveSellingPage(shell.sites, { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 1 }], reloads: 1 });
+    expect(await runDeleteJob(FB, deps())).toEqual({ status: 'deleted' });
+    await vi.waitFor(() => expect(page.deleted).toEqual(['Tan Loveseat']));
+  });
+
+  it('gives up with a plain reason when the page keeps replacing itself', async () => {
+    serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], reloads: 50 });
+    expect(await runRenewJob(FB, deps())).toEqual({ status: 'failed', error: 'the page kept reloading before anything was pressed; nothing was done' });
+  });
+});
+
 describe('runner failures', () => {
   it('gives up at the time limit with the load stopped', async () => {
     const held = shell.sites.hold(SELLING_URL);

@@ -22,6 +22,7 @@ import {
   fbSellingPageRendered,
 } from './fb-rows';
 import { upkeepErrorText, upkeepWall, type UpkeepOutcome } from './outcome';
+import { upkeepNotePress, upkeepPressed } from './press-mark';
 
 type DeleteStatus = 'deleted' | 'not_found' | 'needs_attention' | 'failed';
 type DeleteOutcome = UpkeepOutcome<DeleteStatus>;
@@ -109,6 +110,7 @@ async function delFacebook(title: string): Promise<DeleteOutcome> {
     DEL_DIALOG_WAIT_MS,
   );
   if (!dialog) return delFailed('delete confirm dialog missing or selector drift');
+  upkeepNotePress('delete');
   clickEl(firstActionable(DEL_DIALOG_CONTROLS) ?? dialog.el);
   await sleep(DEL_AFTER_CONFIRM_MS);
   return (await delFacebookVerify(wanted, DEL_VERIFY_MS, false)) ?? delFailed('clicked confirm but the listing row never disappeared');
@@ -129,6 +131,7 @@ async function delCraigslist(externalPostId: string): Promise<DeleteOutcome> {
   if (!clOnManagePageOf(externalPostId)) return delFailed(`not on manage page for ${externalPostId}`);
   const control = clDeleteControl();
   if (!control) return delFailed('delete button missing on manage page');
+  upkeepNotePress('delete');
   clickEl(control);
   return delCraigslistConfirmation();
 }
@@ -151,6 +154,7 @@ export async function upkeepDelete(platform: string, externalPostId: string, tit
  */
 export async function upkeepDeleteFollowUp(platform: string, title: string): Promise<DeleteOutcome> {
   try {
+    if (!upkeepPressed()) return delFailed('the page was replaced before delete was pressed; nothing was deleted');
     const wall = detectWall(platform);
     if (wall.wall) {
       const what = platform === 'facebook' ? `Facebook interrupted delete: ${wall.signal}` : 'sign-in/security wall — cannot confirm listing';

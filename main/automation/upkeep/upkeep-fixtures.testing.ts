@@ -134,6 +134,8 @@ export interface EditorVariant {
   noUpdate?: boolean;
   wallAfterUpdate?: boolean;
   replaceAfterUpdate?: boolean;
+  /** The editor reloads itself soon after load this many times in the tab, before it shows its fields. */
+  reloads?: number;
   /** The editor address answers with the editor of this other item. */
   otherId?: string;
   /** The item page keeps serving the values from before the edit. */

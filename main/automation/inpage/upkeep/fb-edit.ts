@@ -21,6 +21,7 @@ import {
 } from './page-lib';
 import { FB_ROW_TRIGGER, fbAllTriggers, fbNormTitle } from './fb-rows';
 import { upkeepErrorText } from './outcome';
+import { upkeepNotePress } from './press-mark';
 
 export interface FbEditConfig {
   listing: { title?: string; description?: string; price?: number; condition?: string };
@@ -163,6 +164,7 @@ async function edSave(missed: MissedField[]): Promise<PostResult> {
     missed.push('saveButton');
     return edResult('awaiting_user', { missed, error: 'edits filled but no Update/Save button found — apply in the window' });
   }
+  upkeepNotePress('edit');
   clickEl(save);
   await sleep(ED_AFTER_SAVE_MS);
   const wall = detectWall('facebook');

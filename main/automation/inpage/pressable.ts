@@ -33,24 +33,37 @@ function pressOpacity(el: Element): number {
 }
 
 /**
- * Rendered with a box inside the viewport (once scrolled into view), not invisible, not transparent,
- * and the topmost element at its centre, itself or one of its own children: a clipped-away or covered
- * control is not what the hit test finds there. A control outside the viewport is scrolled to, as a
- * person would, before it is judged.
+ * Rendered with a box of its own, not invisible and not transparent: what a person can see of the
+ * page, wherever it is scrolled. Moves nothing, so it may judge a page the seller is using.
  */
-export function isPressable(el: Element | null | undefined): boolean {
+export function isShown(el: Element | null | undefined): boolean {
   try {
     if (!el || !el.isConnected) return false;
     const style = getComputedStyle(el);
     if (style.display === 'none' || style.visibility !== 'visible') return false;
-    let box = pressBox(el);
+    const box = pressBox(el);
     if (!box || box.width < PRESS_MIN_SIDE_PX || box.height < PRESS_MIN_SIDE_PX) return false;
-    if (!pressInView(box)) {
+    return pressOpacity(el) > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Shown, with a box inside the viewport (once scrolled into view), and the topmost element at its
+ * centre, itself or one of its own children: a clipped-away or covered control is not what the hit
+ * test finds there. A control outside the viewport is scrolled to, as a person would, before it is
+ * judged.
+ */
+export function isPressable(el: Element | null | undefined): boolean {
+  try {
+    if (!el || !isShown(el)) return false;
+    let box = pressBox(el);
+    if (box && !pressInView(box)) {
       el.scrollIntoView({ block: 'center', inline: 'center' });
       box = pressBox(el);
-      if (!box || !pressInView(box)) return false;
     }
-    if (pressOpacity(el) <= 0) return false;
+    if (!box || !pressInView(box)) return false;
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && (hit === el || el.contains(hit));
   } catch {

@@ -144,14 +144,14 @@ describe('Facebook posting script: publishing', () => {
     });
   });
 
-  it('confirms by the exact title on the seller’s listings page when Facebook shows no item link', async () => {
-    const t = await openCreate({ ...PREFILLED, publish: 'selling', title: '  MID-century   walnut sofa ' });
-    expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual({
-      platform: 'facebook',
-      status: 'posted',
-      confirmedLive: true,
-      missed: [],
-    });
+  const unconfirmed = { platform: 'facebook', status: 'partial', missed: [], error: 'clicked Publish but could not confirm the listing went live — check the marketplace' };
+  it.each([
+    ['a listing of the same title on the seller’s listings page, which may be an older one', { publish: 'selling', title: '  MID-century   walnut sofa ' }],
+    ['an item link in the hidden notifications dialog, there before Publish', { publish: 'none', notif: 'early' }],
+    ['an item link that comes into the hidden notifications dialog after Publish', { publish: 'none', notif: 'late' }],
+  ])('claims nothing from %s', async (_what, variant) => {
+    const t = await openCreate({ ...PREFILLED, ...variant });
+    expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual(unconfirmed);
   });
 });
 
@@ -404,6 +404,9 @@ describe('fbCaptureId', () => {
     ['a full item address', '<a href="https://www.facebook.com/marketplace/item/55555555/">Sofa</a>', { externalPostId: '55555555', url: 'https://www.facebook.com/marketplace/item/55555555/' }],
     ['an item link without digits', '<a href="/marketplace/item/draft/">Sofa</a>', {}],
     ['no item link', '<a href="/marketplace/you/selling">Selling</a>', {}],
+    ['only a hidden item link', '<div style="display:none"><a href="/marketplace/item/987654321/">Sofa</a></div>', {}],
+    ['a shown item link after a transparent one', '<a style="opacity:0" href="/marketplace/item/111111111/">Old</a><a href="/marketplace/item/987654321/">Sofa</a>',
+      { externalPostId: '987654321', url: 'https://www.facebook.com/marketplace/item/987654321/' }],
   ])('reads %s on its own in a page', async (_name, html, want) => {
     tab = await browser.open('https://www.facebook.com/marketplace/blank');
     await tab.evaluate(`document.body.innerHTML = ${JSON.stringify(html)}`);

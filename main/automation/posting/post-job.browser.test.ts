@@ -397,6 +397,19 @@ describe('the Facebook turn', () => {
     expect(trail.windows[0]!.isDestroyed()).toBe(true);
   });
 
+  it('reads the seller’s inventory before any outcome when the captured id reads back as nothing', async () => {
+    routeFacebook(shell, '/marketplace/create/item?loc=Seattle%2C%20WA');
+    const inventory: PostResult = { platform: 'facebook', status: 'posted', externalPostId: '7777777777777', confirmedLive: true };
+    const { deps, trail } = recordingDeps({ instantPages: true });
+    deps.verifyFacebookPost = async (request) => {
+      trail.verifies.push(request);
+      return request.externalPostId === undefined ? inventory : null;
+    };
+    const [result] = await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps);
+    expect(result).toEqual(inventory);
+    expect(trail.verifies.map((v) => v.externalPostId ?? 'inventory')).toEqual(['1234567890123', 'inventory']);
+  });
+
   it('destroys a review-first window whose page does not load in time', async () => {
     shell.sites.hold((r) => r.url === POSTING_URL.facebook);
     const { deps, trail } = recordingDeps({ loadTimeoutMs: 300 });

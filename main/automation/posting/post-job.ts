@@ -236,11 +236,9 @@ export async function postOne(
     // Facebook's own record of the item outranks what the page showed: a limit banner can follow a
     // submission that went through, and an item held for review comes back partial.
     if (platform === 'facebook' && autoPublish && !(result.missed ?? []).includes('video')) {
-      const verified = await deps.verifyFacebookPost({
-        listing,
-        ...(result.externalPostId !== undefined ? { externalPostId: result.externalPostId } : {}),
-        notBefore,
-      });
+      // An id that reads back as nothing may not be this post's: the seller's inventory is read then.
+      const captured = result.externalPostId !== undefined ? await deps.verifyFacebookPost({ listing, externalPostId: result.externalPostId, notBefore }) : null;
+      const verified = captured ?? (await deps.verifyFacebookPost({ listing, notBefore }));
       if (verified) result = verified;
     }
 

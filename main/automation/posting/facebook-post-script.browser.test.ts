@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PostResult } from '../../../shared/automation-records.js';
 import { runFacebookLocationAssist } from './facebook-location-assist.js';
-import { FB_BODY, FB_CAPTURE_HELPER } from './facebook-post-script.js';
+import { FB_BODY, FB_CAPTURE_HELPER, FB_MARK_EARLIER_PHOTOS_SCRIPT } from './facebook-post-script.js';
 import { FIXTURES, INSTANT_PAGE_CLOCK, openFixtureBrowser, type FixtureBrowser, type FixtureTab } from './fixture-browser.testing.js';
 import { buildPosterScript, type PosterListing } from './poster-frame.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
@@ -68,6 +68,8 @@ interface PostOptions {
 async function post(t: FixtureTab, l: PosterListing, opts: PostOptions = {}): Promise<PostResult> {
   if (opts.instant) await t.evaluate(INSTANT_PAGE_CLOCK);
   const files = Array.from({ length: opts.files ?? Math.min(10, l.photoData?.length || 1) }, () => PHOTO);
+  // As the runner does before its trusted file choice.
+  await t.evaluate(FB_MARK_EARLIER_PHOTOS_SCRIPT);
   if (opts.attach !== false) expect(await t.setFiles('input[type="file"][accept*="image"]', files)).toBe(true);
   if (l.videoUrl) expect(await t.setFiles('input[type="file"][accept*="video"]', [CLIP])).toBe(true);
   if (opts.before) await t.evaluate(opts.before);
@@ -181,6 +183,7 @@ describe('Facebook posting script: form gates', () => {
   it.each([
     ['a file in the input with no tile', { photos: 'ignore' }, true, listing(), '0 of 1'],
     ['only a scripted file choice', {}, false, listing(), '0 of 1'],
+    ['only a scripted file choice beside an earlier draft’s tile', { oldtile: '1' }, false, listing(), '0 of 1'],
     [
       'only photo addresses, fetched in the page',
       {},

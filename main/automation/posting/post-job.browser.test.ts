@@ -255,6 +255,18 @@ describe('the Facebook turn', () => {
     expect(trail.events[trail.events.indexOf(line) + 1]).toBe(line.includes(' ok ') ? 'sleep 1500' : `script cap ${POSTER_INJECT_TIMEOUT_MS}`);
   });
 
+  it('marks a restored draft’s photo tiles before its trusted file choice, so none counts as this listing’s', async () => {
+    routeFacebook(shell, '/marketplace/create/item?photos=ok&oldtile=1');
+    const { deps } = recordingDeps({ capFires: true });
+    const markedAtAttach: unknown[] = [];
+    deps.attachFiles = async (win, selector, files) => {
+      markedAtAttach.push(await win.webContents.executeJavaScript('document.querySelectorAll("[data-selvra-earlier-photo]").length'));
+      return attachFilesViaCDP(win, selector, files);
+    };
+    await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps);
+    expect(markedAtAttach).toEqual([2]);
+  });
+
   it('attaches the video as a trusted file choice and gives the script the longer cap', async () => {
     routeFacebook(shell);
     const { deps, trail } = recordingDeps({ capFires: true });

@@ -187,21 +187,24 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
     return { done: false, step: 'site', clicked: true };
   }
 
-  // 13. The pages after the details form: the location map, the images page and the preview.
+  // 13. The pages after the details form: the location map, the images page and the preview. A paid
+  // category's charge is the seller's to accept, never the walk's, and the seller is told of it in
+  // either mode.
+  const fee = previewOnly ? null : clFeeShown(text, { price: listing.price, texts: [listing.title, listing.description] });
+  if (fee) {
+    return clFinal({
+      status: 'awaiting_user',
+      missed: [],
+      error: autoPublish
+        ? `[CL_POSTING_FEE] Did not publish — Craigslist asks a fee of ${fee} for this posting. Publish it yourself on Craigslist if you agree to pay it.`
+        : `[CL_POSTING_FEE] Craigslist asks a fee of ${fee} for this posting. Publish it yourself on Craigslist if you agree to pay it.`,
+    });
+  }
   if (!autoPublish) {
     return clFinal({ status: 'awaiting_user', missed: [], error: 'stopped on an unrecognized Craigslist step — finish in the window' });
   }
   if (previewOnly && stage !== 'geoverify' && stage !== 'editimage') {
     return clFinal({ status: 'awaiting_user', missed: [], error: '[CL_AUDIT_UNKNOWN_STEP] Stopped before an unrecognized post-details control.' });
-  }
-  // A paid category's charge is the seller's to accept, never the walk's.
-  const fee = previewOnly ? null : clFeeShown(text, [listing.title, listing.description]);
-  if (fee) {
-    return clFinal({
-      status: 'awaiting_user',
-      missed: [],
-      error: `[CL_POSTING_FEE] Did not publish — Craigslist asks a fee of ${fee} for this posting. Publish it yourself on Craigslist if you agree to pay it.`,
-    });
   }
   const control = clContinueControl(stage);
   // The region question comes before any Continue: a Continue beside it would go on without an answer.

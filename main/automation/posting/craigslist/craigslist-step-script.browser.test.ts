@@ -311,6 +311,23 @@ describe('a posting fee', () => {
     expect(await marked(win)).toEqual([]);
     expect((await fixtureLog(win)).log).toEqual([]);
   });
+
+  it.each(['fee-divs', 'fee-dl', 'fee-br', 'fee-costs', 'fee-billed', 'fee-total'])('stops on a preview whose fee is laid out or worded otherwise (%s)', async (variant) => {
+    const { outcome, win } = await step(clPage('preview', 'preview', variant), {}, { autoPublish: true });
+    expect(outcome).toMatchObject({ done: true, status: 'awaiting_user', error: expect.stringContaining('asks a fee of $5.00') as unknown as string });
+    expect(await marked(win)).toEqual([]);
+  });
+
+  it('tells the seller of the fee in review-first too', async () => {
+    const { outcome } = await step(clPage('preview', 'preview', 'fee-dl'), {}, { autoPublish: false });
+    expect(outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: '[CL_POSTING_FEE] Craigslist asks a fee of $5.00 for this posting. Publish it yourself on Craigslist if you agree to pay it.',
+    });
+  });
 });
 
 describe('the audit walk never publishes', () => {

@@ -58,6 +58,38 @@ export function parseFbJson(body: string): unknown {
   }
 }
 
+/**
+ * Every object of a body Facebook sent in several parts (a deferred part after the first), each parsed
+ * on its own; a single document is one part. A part that cannot be read is left out. Never throws.
+ */
+export function parseFbJsonParts(body: string): unknown[] {
+  if (typeof body !== 'string' || body.length === 0 || body.length > MAX_PARSE_CHARS) return [];
+  let rest = body.trimStart();
+  for (const guard of GUARDS) {
+    if (rest.startsWith(guard)) {
+      rest = rest.slice(guard.length);
+      break;
+    }
+  }
+  try {
+    return [JSON.parse(rest)];
+  } catch {
+    /* several objects back to back */
+  }
+  const parts: unknown[] = [];
+  for (;;) {
+    const part = firstJsonObject(rest);
+    if (part === null) break;
+    rest = rest.slice(rest.indexOf('{') + part.length);
+    try {
+      parts.push(JSON.parse(part));
+    } catch {
+      /* this part is skipped; the next may still be read */
+    }
+  }
+  return parts;
+}
+
 // ---- The Marketplace inbox -------------------------------------------------------------------------
 
 export { FB_FIRST_CONTACT_TEMPLATE };

@@ -71,6 +71,26 @@ export function isPressable(el: Element | null | undefined): boolean {
   }
 }
 
+/**
+ * The first enabled control of `selectors` a person could press, in the selectors' order. An inert
+ * copy (tabindex -1) that a page renders beside its live control is passed over.
+ */
+export function firstPressable(selectors: readonly string[], root: ParentNode = document): Element | null {
+  for (const selector of selectors) {
+    let found: Element[] = [];
+    try {
+      found = Array.from(root.querySelectorAll(selector));
+    } catch {
+      continue;
+    }
+    for (const el of found) {
+      if (el.getAttribute('aria-disabled') === 'true' || el.getAttribute('tabindex') === '-1' || (el as HTMLButtonElement).disabled === true) continue;
+      if (isPressable(el)) return el;
+    }
+  }
+  return null;
+}
+
 const PRESS_OPTION_SELECTOR = '[role="option"], li, button';
 
 function pressLabel(el: Element): string {

@@ -146,6 +146,17 @@ describe('Facebook posting script: publishing', () => {
     });
   });
 
+  it.each(['transparent', 'invisible', 'covered'])('never presses a Publish that is %s, and says it could not find one', async (publishhide) => {
+    const t = await openCreate({ ...PREFILLED, publishhide });
+    expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual({
+      platform: 'facebook',
+      status: 'awaiting_user',
+      missed: ['publishButton'],
+      error: 'filled, but could not locate: publishButton',
+    });
+    expect((await fixtureLog(t)).filter((e) => e.on === 'publish')).toEqual([]);
+  });
+
   const unconfirmed = { platform: 'facebook', status: 'partial', missed: [], error: 'clicked Publish but could not confirm the listing went live — check the marketplace' };
   it.each([
     ['a listing of the same title on the seller’s listings page, which may be an older one', { publish: 'selling', title: '  MID-century   walnut sofa ' }],

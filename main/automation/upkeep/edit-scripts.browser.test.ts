@@ -54,7 +54,7 @@ describe('the Facebook edit script on the item editor', () => {
     ['a source title that changed', { title: 'Blue couch' }, {}, true, { status: 'failed', error: 'The source title changed. Refresh the listing before editing.' }, { writes: {}, pressed: [] }],
     ['a price of 0', {}, { price: 0 }, true, { status: 'partial', missed: ['price'] }, { pressed: ['Next', 'Update'] }],
     ['review-first', {}, {}, false, { status: 'awaiting_user', missed: [], error: 'edits filled — click Next then Update in the window to apply' }, { pressed: [] }],
-    ['no save control', { noUpdate: true }, {}, true, { status: 'awaiting_user', missed: ['saveButton'], error: 'edits filled but no Update/Save button found — apply in the window' }, { pressed: ['Next', 'Next', 'Next'] }],
+    ['no save control', { noUpdate: true }, {}, true, { status: 'awaiting_user', missed: ['saveButton'], error: 'edits filled but no Update/Save button found — apply in the window' }, { pressed: ['Next'] }],
     ['a checkpoint after Update', { wallAfterUpdate: true }, {}, true,
       { status: 'needs_attention', missed: [], error: 'Facebook interrupted save: facebook checkpoint', attention: { kind: 'checkpoint', signal: 'facebook checkpoint' } }, {}],
     ['a condition with no known word', {}, { condition: 'Well loved' }, true, { status: 'posted', missed: [] }, { writes: expect.objectContaining({ condition: 'Used - Fair' }) as never }],

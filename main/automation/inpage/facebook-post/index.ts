@@ -1,7 +1,7 @@
 // The Facebook body of the posting script, run once in the create-item page. It fills the form,
 // walks Facebook's follow-on pages, and then either publishes and confirms the new item
 // (auto-publish) or leaves the filled form to the seller (review-first).
-import { clickEl, findByText, firstActionable, sleep, waitForAny } from './page-lib';
+import { clickEl, findByText, sleep, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import type { PosterFrame } from '../poster-frame/frame';
 import type { PostResult } from '../../../../shared/automation-records';
@@ -10,6 +10,7 @@ import { fbCaptureId, fbItemIdsOnPage, type FbCapture } from './capture';
 import { fbFillDescription, fbFillPrice, fbFillTitle, fbPickCategory, fbPickCondition } from './fields';
 import { fbConfirmPhotos, fbConfirmVideo } from './media';
 import { FB } from './selectors';
+import { firstPressable, isPressable } from '../pressable';
 
 /**
  * Step 14: click Publish and wait up to 12 s for an item that was not on the page before it. The
@@ -97,7 +98,9 @@ export async function fbPostBody(frame: PosterFrame): Promise<PostResult> {
         error: `[FB_NEXT_DISABLED] Facebook has not enabled Next: ${diag.next}`,
       };
     }
-    const publish = firstActionable(FB.publishButton) || findByText('publish', undefined, undefined, true);
+    // Only a Publish a person could press: a hidden or covered copy publishes nothing, or something else.
+    const exact = findByText('publish', undefined, undefined, true);
+    const publish = firstPressable(FB.publishButton) ?? (exact && isPressable(exact) ? exact : null);
     if (publish) return fbPublishAndConfirm(frame, publish);
     frame.missed.push('publishButton');
   }

@@ -4,13 +4,12 @@
 // stops it, all before any field is written. Category and photos are never touched.
 import type { MissedField, PostResult } from '../../../../shared/automation-records';
 import { mapFbCondition } from '../facebook-post/mapping';
-import { pressableOption } from '../pressable';
+import { firstPressable, isPressable, pressableOption } from '../pressable';
 import {
   clickEl,
   comboByLabelText,
   detectWall,
   findByText,
-  firstActionable,
   hasBox,
   isValidPrice,
   sleep,
@@ -154,12 +153,14 @@ function edExactControl(text: string): Element | null {
 async function edSave(missed: MissedField[]): Promise<PostResult> {
   for (let attempt = 0; attempt < 3; attempt += 1) {
     if (ED_SAVE_SELECTORS.some((selector) => document.querySelector(selector))) break;
-    const next = firstActionable(ED_NEXT_SELECTORS) ?? edExactControl('next');
+    const exactNext = edExactControl('next');
+    const next = firstPressable(ED_NEXT_SELECTORS) ?? (exactNext && isPressable(exactNext) ? exactNext : null);
     if (!next) break;
     clickEl(next);
     await sleep(ED_NEXT_PAUSE_MS);
   }
-  const save = firstActionable(ED_SAVE_SELECTORS) ?? edExactControl('update') ?? edExactControl('save') ?? edExactControl('publish');
+  const named = [edExactControl('update'), edExactControl('save'), edExactControl('publish')].find((el) => el !== null && isPressable(el)) ?? null;
+  const save = firstPressable(ED_SAVE_SELECTORS) ?? named;
   if (!save) {
     missed.push('saveButton');
     return edResult('awaiting_user', { missed, error: 'edits filled but no Update/Save button found — apply in the window' });

@@ -1,12 +1,13 @@
 // Renews one live post with the marketplace's own control, which keeps its address, age and buyer
 // threads. A false "gone" or "expired" makes the relist sweep re-create a post that is still live, so
 // gone phrases are read only after the wall check, and Facebook's list is scrolled to its end first.
-import { clickEl, firstActionable, sleep, waitForAny } from './page-lib';
+import { clickEl, sleep, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import { clOnManagePageOf, clPageText, clRenewControl, clSaysGone } from './cl-manage';
 import { FB_ROW_TRIGGER, fbNormTitle, fbRowTrigger, fbScrollForRows } from './fb-rows';
 import { upkeepErrorText, upkeepWall, type UpkeepOutcome } from './outcome';
 import { upkeepNotePress, upkeepPressed } from './press-mark';
+import { firstPressable, isPressable } from '../pressable';
 
 type RenewStatus = 'renewed' | 'unavailable' | 'expired' | 'not_found' | 'needs_attention' | 'failed';
 type RenewOutcome = UpkeepOutcome<RenewStatus>;
@@ -98,12 +99,15 @@ async function renFacebook(title: string): Promise<RenewOutcome> {
       return { status: 'unavailable', error: 'no Renew row button or menu item for this listing right now' };
     }
   }
+  if (!isPressable(control)) return renFailed('the Renew control is on the page but cannot be pressed (hidden or covered)');
   upkeepNotePress('renew');
   clickEl(control);
   await sleep(REN_AFTER_CLICK_MS);
   const dialog = await waitForAny(REN_DIALOG_CONTROLS, REN_DIALOG_WAIT_MS);
   if (dialog) {
-    clickEl(firstActionable(REN_DIALOG_CONTROLS) ?? dialog.el);
+    const confirm = firstPressable(REN_DIALOG_CONTROLS);
+    if (!confirm) return renFailed('the renew confirmation cannot be pressed (hidden or covered)');
+    clickEl(confirm);
     await sleep(REN_AFTER_CONFIRM_MS);
   }
   return renFacebookAfterClick();
@@ -133,7 +137,7 @@ async function renCraigslist(externalPostId: string): Promise<RenewOutcome> {
   if (text.includes('posting has expired')) return { status: 'expired' };
   if (!clOnManagePageOf(externalPostId)) return renFailed(`not on manage page for ${externalPostId}`);
   const control = clRenewControl();
-  if (!control) return { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' };
+  if (!control || !isPressable(control)) return { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' };
   upkeepNotePress('renew');
   clickEl(control);
   return renCraigslistConfirmation();

@@ -34,16 +34,18 @@ export function firstJsonObject(text: string): string | null {
   return null;
 }
 
+/** The body without its hijacking guard, or null for an empty or oversized one. */
+function unguardedBody(body: string): string | null {
+  if (typeof body !== 'string' || body.length === 0 || body.length > MAX_PARSE_CHARS) return null;
+  const rest = body.trimStart();
+  const guard = GUARDS.find((g) => rest.startsWith(g));
+  return guard ? rest.slice(guard.length) : rest;
+}
+
 /** The parsed value of any type, or null for an empty, oversized or unreadable body. Never throws. */
 export function parseFbJson(body: string): unknown {
-  if (typeof body !== 'string' || body.length === 0 || body.length > MAX_PARSE_CHARS) return null;
-  let rest = body.trimStart();
-  for (const guard of GUARDS) {
-    if (rest.startsWith(guard)) {
-      rest = rest.slice(guard.length);
-      break;
-    }
-  }
+  const rest = unguardedBody(body);
+  if (rest === null) return null;
   try {
     return JSON.parse(rest);
   } catch {
@@ -63,14 +65,8 @@ export function parseFbJson(body: string): unknown {
  * on its own; a single document is one part. A part that cannot be read is left out. Never throws.
  */
 export function parseFbJsonParts(body: string): unknown[] {
-  if (typeof body !== 'string' || body.length === 0 || body.length > MAX_PARSE_CHARS) return [];
-  let rest = body.trimStart();
-  for (const guard of GUARDS) {
-    if (rest.startsWith(guard)) {
-      rest = rest.slice(guard.length);
-      break;
-    }
-  }
+  let rest = unguardedBody(body);
+  if (rest === null) return [];
   try {
     return [JSON.parse(rest)];
   } catch {

@@ -78,6 +78,8 @@ export interface ManagePageVariant {
   silent?: boolean;
   /** Links on the manage page, such as the posting's public page. */
   links?: string[];
+  /** The page's submits are made transparent, or covered by a sheet over the page. */
+  controlsHidden?: 'transparent' | 'covered';
   /** "edit this posting" opens the owner's editor with these saved values instead of the wizard. */
   ownerEditor?: { title?: string; zip?: string; city?: string };
 }

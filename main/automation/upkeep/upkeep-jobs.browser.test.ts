@@ -47,6 +47,18 @@ describe('Craigslist form posts that replace the page', () => {
     else expect(lines('[selvra/renewer]')).toEqual([`[selvra/renewer] craigslist → ${expected.status}${'error' in expected ? ` | ${expected.error}` : ''}`]);
   });
 
+  it.each([
+    ['transparent', 'delete', { status: 'failed', error: 'delete button missing on manage page' }],
+    ['covered', 'delete', { status: 'failed', error: 'delete button missing on manage page' }],
+    ['transparent', 'renew', { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' }],
+    ['covered', 'renew', { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' }],
+  ] as const)('presses no %s control for a %s, and posts nothing', async (controlsHidden, action, expected) => {
+    const page = serveManagePage(shell.sites, { controlsHidden });
+    const result = action === 'delete' ? await runDeleteJob(CL, deps()) : await runRenewJob(CL, deps());
+    expect(result).toEqual(expected);
+    expect(page.posts).toEqual([]);
+  });
+
   it('never loads a stored address that is not https on Craigslist, but its manage fallback', async () => {
     const stored = 'http://post.craigslist.org/manage/7712345678/abcd1234';
     const fallback = `${FIXTURE_ORIGINS.craigslistPost}/manage/${encodeURIComponent(stored)}`;

@@ -137,7 +137,7 @@ async function renCraigslist(externalPostId: string): Promise<RenewOutcome> {
   if (text.includes('posting has expired')) return { status: 'expired' };
   if (!clOnManagePageOf(externalPostId)) return renFailed(`not on manage page for ${externalPostId}`);
   const control = clRenewControl();
-  if (!control || !isPressable(control)) return { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' };
+  if (!control) return { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' };
   upkeepNotePress('renew');
   clickEl(control);
   return renCraigslistConfirmation();

@@ -109,6 +109,8 @@ describe('the Craigslist open-edit script', () => {
     ['an exact “edit this posting” beats a longer text holding it', '<a id="long" href="#">edit this posting now please</a><button id="main">edit this posting</button>', ['main']],
     ['an Edit button beats an edit control about the location', '<a id="loc" href="#">edit location</a><button id="main">Edit</button>', ['main']],
     ['a page whose only edit control mentions photos', '<button id="photos">edit photos</button>', []],
+    ['an “edit this posting” made transparent, beside a shown plain “edit”', '<input id="main" type="submit" value="edit this posting" style="opacity:0"><button id="plain">edit posting</button>', ['plain']],
+    ['an “edit this posting” under a sheet', '<input id="main" type="submit" value="edit this posting"><div style="position:fixed;inset:0;z-index:9"></div>', []],
   ])('%s', async (_what, controls, pressed) => {
     shell.sites.handle(`${FIXTURE_ORIGINS.craigslistPost}/manage/7712345678/abcd1234`, { body: page(controls) });
     const { result, log } = await run(`${FIXTURE_ORIGINS.craigslistPost}/manage/7712345678/abcd1234`, buildCraigslistOpenEditScript());

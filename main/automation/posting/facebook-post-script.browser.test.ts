@@ -146,6 +146,17 @@ describe('Facebook posting script: publishing', () => {
     });
   });
 
+  it('never presses a Next that cannot be seen, and publishes nothing', async () => {
+    const t = await openCreate({ ...PREFILLED, nexthide: 'transparent' });
+    expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual({
+      platform: 'facebook',
+      status: 'awaiting_user',
+      missed: ['publishButton'],
+      error: 'filled, but could not locate: publishButton',
+    });
+    expect((await fixtureLog(t)).filter((e) => e.on === 'form' || e.on === 'publish')).toEqual([]);
+  });
+
   it.each(['transparent', 'invisible', 'covered'])('never presses a Publish that is %s, and says it could not find one', async (publishhide) => {
     const t = await openCreate({ ...PREFILLED, publishhide });
     expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual({

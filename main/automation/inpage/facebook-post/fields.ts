@@ -19,7 +19,7 @@ import type { PosterFrame } from '../poster-frame/frame';
 import { fbCategoryCandidates, mapFbCondition } from './mapping';
 import { FB } from './selectors';
 import { fbAll, fbFirstLine, fbText, fbVisible } from './page-text';
-import { pressableOption } from '../pressable';
+import { isPressable, pressableOption } from '../pressable';
 
 const FB_FIELD_WAIT_MS = 8_000;
 
@@ -93,7 +93,7 @@ export async function fbPickCategory(frame: PosterFrame): Promise<string> {
       row = candidates.length ? pickPopoverRow(candidates) : null;
     }
   }
-  if (!row) {
+  if (!row || !isPressable(row)) {
     frame.missed.push('category');
     return catPopoverDiag();
   }

@@ -34,16 +34,18 @@ export function firstJsonObject(text: string): string | null {
   return null;
 }
 
+/** The body without its hijacking guard, or null for an empty or oversized one. */
+function unguardedBody(body: string): string | null {
+  if (typeof body !== 'string' || body.length === 0 || body.length > MAX_PARSE_CHARS) return null;
+  const rest = body.trimStart();
+  const guard = GUARDS.find((g) => rest.startsWith(g));
+  return guard ? rest.slice(guard.length) : rest;
+}
+
 /** The parsed value of any type, or null for an empty, oversized or unreadable body. Never throws. */
 export function parseFbJson(body: string): unknown {
-  if (typeof body !== 'string' || body.length === 0 || body.length > MAX_PARSE_CHARS) return null;
-  let rest = body.trimStart();
-  for (const guard of GUARDS) {
-    if (rest.startsWith(guard)) {
-      rest = rest.slice(guard.length);
-      break;
-    }
-  }
+  const rest = unguardedBody(body);
+  if (rest === null) return null;
   try {
     return JSON.parse(rest);
   } catch {
@@ -56,6 +58,32 @@ export function parseFbJson(body: string): unknown {
   } catch {
     return null;
   }
+}
+
+/**
+ * Every object of a body Facebook sent in several parts (a deferred part after the first), each parsed
+ * on its own; a single document is one part. A part that cannot be read is left out. Never throws.
+ */
+export function parseFbJsonParts(body: string): unknown[] {
+  let rest = unguardedBody(body);
+  if (rest === null) return [];
+  try {
+    return [JSON.parse(rest)];
+  } catch {
+    /* several objects back to back */
+  }
+  const parts: unknown[] = [];
+  for (;;) {
+    const part = firstJsonObject(rest);
+    if (part === null) break;
+    rest = rest.slice(rest.indexOf('{') + part.length);
+    try {
+      parts.push(JSON.parse(part));
+    } catch {
+      /* this part is skipped; the next may still be read */
+    }
+  }
+  return parts;
 }
 
 // ---- The Marketplace inbox -------------------------------------------------------------------------

@@ -35,6 +35,10 @@ const page = <T = unknown>(expression: string) => win.webContents.executeJavaScr
 const run = (script: string) => win.webContents.executeJavaScript(script, true) as Promise<Record<string, unknown>>;
 const blank = (action: BlankStepAction, baseline: string[] = [], token = TOKEN) => run(buildOfferUpBlankStep(action, token, baseline));
 const clicks = () => page<string[]>('window.__clicks');
+const CREATE_BUTTON = 'Array.from(document.querySelectorAll("[role=dialog] button")).find((b) => b.textContent === "Create")';
+const SAVE_BUTTON = 'Array.from(document.querySelectorAll("button")).find((b) => b.textContent === "Save")';
+// A sheet over the whole page, as a busy or consent layer leaves it.
+const COVER_PAGE = 'document.body.appendChild(Object.assign(document.createElement("div"), { style: "position:fixed;inset:0;z-index:99999;background:rgba(0,0,0,.2)" }))';
 
 const plan = planOfferUpBusinessDraft({
   id: 'walnut-sofa',
@@ -146,6 +150,9 @@ describe('the blank draft row step', () => {
     ['a disabled Create', { createDisabled: true }, '', 'OfferUp has not accepted a count of one.'],
     ['two dialogs', {}, 'document.body.appendChild(document.querySelector("[role=dialog]").cloneNode(true))', 'The Create more dialog is unavailable or ambiguous.'],
     ['a dialog headed otherwise', {}, 'document.querySelector("[role=dialog] h2").textContent = "Post listings"', 'The Create more dialog is unavailable or ambiguous.'],
+    ['a transparent Create', {}, `${CREATE_BUTTON}.style.opacity = "0"`, 'The draft count controls changed.'],
+    ['a Create placed off-screen', {}, `Object.assign(${CREATE_BUTTON}.style, { position: "fixed", left: "-5000px" })`, 'The draft count controls changed.'],
+    ['a Create under an overlay', {}, COVER_PAGE, 'The draft count controls changed.'],
   ] as const)('clicks no Create with %s', async (_name, variants, change, message) => {
     const existing = filledRow('Oak table');
     await openCreator({ rows: [existing], variants });
@@ -254,6 +261,19 @@ describe('the draft editor step', () => {
     expect(portal.posts).toEqual([]);
     expect(portal.rows.find((r) => r.id === draftId)).toMatchObject({ price: '$1,250.00', category: 'Home & Garden > Furniture', condition: 'Used (normal wear)' });
     expect(await editor('saved', draftId, TOKEN, { ...plan, price: '1249' })).toMatchObject({ status: 'blocked', message: 'Saved draft fields differ from the requested item. Nothing was published.' });
+  });
+
+  it.each([
+    ['transparent', `${SAVE_BUTTON}.style.opacity = "0"`],
+    ['placed off-screen', `Object.assign(${SAVE_BUTTON}.style, { position: "fixed", top: "-5000px" })`],
+    ['under an overlay', COVER_PAGE],
+  ])('never presses a Save that is %s', async (_how, change) => {
+    const draftId = await filledEditor();
+    await editor('media', draftId);
+    await attachInPage(1, 1);
+    await page(change);
+    expect(await editor('save', draftId)).toMatchObject({ status: 'blocked', message: 'The draft Save control is unavailable.' });
+    expect(portal.saves).toEqual([]);
   });
 
   it('clicks Save at most once on a page', async () => {

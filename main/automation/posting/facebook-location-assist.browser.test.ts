@@ -170,6 +170,8 @@ describe('buildFacebookLocationClickTargetScript', () => {
     ['a row covered everywhere gives null', `${row('top:100px')}<div style="position:fixed;inset:0;background:#eee"></div>`, null],
     ['a row below the viewport gives null', row('top:5000px'), null],
     ['no marked row gives null', '<div>nothing</div>', null],
+    ['a transparent row gives null', row('top:100px;opacity:0'), null],
+    ['a row in a transparent list gives null', `<div style="opacity:0">${row('top:100px')}</div>`, null],
   ])('%s', async (_name, html, want) => {
     expect(await probe(html)).toEqual(want);
   });

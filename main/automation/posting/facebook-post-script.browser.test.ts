@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PostResult } from '../../../shared/automation-records.js';
 import { runFacebookLocationAssist } from './facebook-location-assist.js';
-import { FB_BODY, FB_CAPTURE_HELPER } from './facebook-post-script.js';
+import { FB_BODY, FB_CAPTURE_HELPER, FB_MARK_EARLIER_PHOTOS_SCRIPT } from './facebook-post-script.js';
 import { FIXTURES, INSTANT_PAGE_CLOCK, openFixtureBrowser, type FixtureBrowser, type FixtureTab } from './fixture-browser.testing.js';
 import { buildPosterScript, type PosterListing } from './poster-frame.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
@@ -68,6 +68,8 @@ interface PostOptions {
 async function post(t: FixtureTab, l: PosterListing, opts: PostOptions = {}): Promise<PostResult> {
   if (opts.instant) await t.evaluate(INSTANT_PAGE_CLOCK);
   const files = Array.from({ length: opts.files ?? Math.min(10, l.photoData?.length || 1) }, () => PHOTO);
+  // As the runner does before its trusted file choice.
+  await t.evaluate(FB_MARK_EARLIER_PHOTOS_SCRIPT);
   if (opts.attach !== false) expect(await t.setFiles('input[type="file"][accept*="image"]', files)).toBe(true);
   if (l.videoUrl) expect(await t.setFiles('input[type="file"][accept*="video"]', [CLIP])).toBe(true);
   if (opts.before) await t.evaluate(opts.before);
@@ -144,14 +146,36 @@ describe('Facebook posting script: publishing', () => {
     });
   });
 
-  it('confirms by the exact title on the seller’s listings page when Facebook shows no item link', async () => {
-    const t = await openCreate({ ...PREFILLED, publish: 'selling', title: '  MID-century   walnut sofa ' });
+  it('never presses a Next that cannot be seen, and publishes nothing', async () => {
+    const t = await openCreate({ ...PREFILLED, nexthide: 'transparent' });
     expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual({
       platform: 'facebook',
-      status: 'posted',
-      confirmedLive: true,
-      missed: [],
+      status: 'awaiting_user',
+      missed: ['publishButton'],
+      error: 'filled, but could not locate: publishButton',
     });
+    expect((await fixtureLog(t)).filter((e) => e.on === 'form' || e.on === 'publish')).toEqual([]);
+  });
+
+  it.each(['transparent', 'invisible', 'covered'])('never presses a Publish that is %s, and says it could not find one', async (publishhide) => {
+    const t = await openCreate({ ...PREFILLED, publishhide });
+    expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual({
+      platform: 'facebook',
+      status: 'awaiting_user',
+      missed: ['publishButton'],
+      error: 'filled, but could not locate: publishButton',
+    });
+    expect((await fixtureLog(t)).filter((e) => e.on === 'publish')).toEqual([]);
+  });
+
+  const unconfirmed = { platform: 'facebook', status: 'partial', missed: [], error: 'clicked Publish but could not confirm the listing went live — check the marketplace' };
+  it.each([
+    ['a listing of the same title on the seller’s listings page, which may be an older one', { publish: 'selling', title: '  MID-century   walnut sofa ' }],
+    ['an item link in the hidden notifications dialog, there before Publish', { publish: 'none', notif: 'early' }],
+    ['an item link that comes into the hidden notifications dialog after Publish', { publish: 'none', notif: 'late' }],
+  ])('claims nothing from %s', async (_what, variant) => {
+    const t = await openCreate({ ...PREFILLED, ...variant });
+    expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual(unconfirmed);
   });
 });
 
@@ -181,6 +205,7 @@ describe('Facebook posting script: form gates', () => {
   it.each([
     ['a file in the input with no tile', { photos: 'ignore' }, true, listing(), '0 of 1'],
     ['only a scripted file choice', {}, false, listing(), '0 of 1'],
+    ['only a scripted file choice beside an earlier draft’s tile', { oldtile: '1' }, false, listing(), '0 of 1'],
     [
       'only photo addresses, fetched in the page',
       {},
@@ -288,6 +313,31 @@ describe('Facebook posting script: form gates', () => {
   });
 });
 
+describe('Facebook posting script: what the fields hold', () => {
+  it('replaces a pre-filled editable description instead of typing before its old text', async () => {
+    const t = await openCreate({ ...PREFILLED, desc: 'editable', descold: 'Old draft text about a dresser. ' });
+    expect(await post(t, listing(), { instant: true, assist: false })).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: [] });
+    expect((await fixtureLog(t)).find((e) => e.on === 'form')).toMatchObject({ description: 'Solid frame.\nPickup only.' });
+  });
+
+  it('misses a price the page puts back, though the old value holds the new one', async () => {
+    const t = await openCreate({ ...PREFILLED, pricekeep: '1500' });
+    expect(await post(t, listing({ price: 150 }), { instant: true, assist: false, autoPublish: true })).toEqual({
+      platform: 'facebook',
+      status: 'awaiting_user',
+      missed: ['price'],
+      error: 'did not publish — missing required: price',
+    });
+    expect((await fixtureLog(t)).filter((e) => e.on === 'publish')).toEqual([]);
+  });
+
+  it('chooses the condition among the rendered options, past a zero-size copy mounted first', async () => {
+    const t = await openCreate({ ...PREFILLED, condghost: '1' });
+    expect(await post(t, listing(), { instant: true, assist: false })).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: [] });
+    expect((await fixtureLog(t)).find((e) => e.on === 'form')).toMatchObject({ condition: 'Used - Like New' });
+  });
+});
+
 describe('Facebook posting script: location', () => {
   it.each([
     [true, 'did not publish — Facebook requires a validated delivery location; set one in the window [typed "98101", no confident row among: 98101 Lisboa, Portugal]'],
@@ -379,6 +429,9 @@ describe('fbCaptureId', () => {
     ['a full item address', '<a href="https://www.facebook.com/marketplace/item/55555555/">Sofa</a>', { externalPostId: '55555555', url: 'https://www.facebook.com/marketplace/item/55555555/' }],
     ['an item link without digits', '<a href="/marketplace/item/draft/">Sofa</a>', {}],
     ['no item link', '<a href="/marketplace/you/selling">Selling</a>', {}],
+    ['only a hidden item link', '<div style="display:none"><a href="/marketplace/item/987654321/">Sofa</a></div>', {}],
+    ['a shown item link after a transparent one', '<a style="opacity:0" href="/marketplace/item/111111111/">Old</a><a href="/marketplace/item/987654321/">Sofa</a>',
+      { externalPostId: '987654321', url: 'https://www.facebook.com/marketplace/item/987654321/' }],
   ])('reads %s on its own in a page', async (_name, html, want) => {
     tab = await browser.open('https://www.facebook.com/marketplace/blank');
     await tab.evaluate(`document.body.innerHTML = ${JSON.stringify(html)}`);

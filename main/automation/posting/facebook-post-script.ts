@@ -2,6 +2,7 @@
 import fbBodyText from '../inpage/facebook-post/index.ts?inpage';
 import fbCaptureText from '../inpage/facebook-post/capture.ts?inpage';
 import fbClickTargetText from '../inpage/facebook-post/click-target.ts?inpage';
+import fbPhotoTilesText from '../inpage/facebook-post/photo-tiles.ts?inpage';
 import type { PosterBody } from './poster-frame.js';
 
 /** The body `buildPosterScript` wraps for Facebook; it declares `fbPostBody(frame)`. */
@@ -16,3 +17,6 @@ export const FB_LOC_COMMIT_SELECTOR = '[data-selvra-loc-commit="1"]';
 export function buildFacebookLocationClickTargetScript(): string {
   return `(() => {\n${fbClickTargetText}\ntry { return fbLocationClickTarget(); } catch { return null; }\n})()`;
 }
+
+/** Marks the photo tiles the form shows before the trusted file choice, so none is counted as this listing's. */
+export const FB_MARK_EARLIER_PHOTOS_SCRIPT = `(() => {\n${fbPhotoTilesText}\ntry { return fbMarkEarlierPhotoTiles(); } catch { return 0; }\n})()`;

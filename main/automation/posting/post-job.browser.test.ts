@@ -256,6 +256,18 @@ describe('the Facebook turn', () => {
     expect(trail.events[trail.events.indexOf(line) + 1]).toBe(line.includes(' ok ') ? 'sleep 1500' : `script cap ${POSTER_INJECT_TIMEOUT_MS}`);
   });
 
+  it('marks a restored draft’s photo tiles before its trusted file choice, so none counts as this listing’s', async () => {
+    routeFacebook(shell, '/marketplace/create/item?photos=ok&oldtile=1');
+    const { deps } = recordingDeps({ capFires: true });
+    const markedAtAttach: unknown[] = [];
+    deps.attachFiles = async (win, selector, files) => {
+      markedAtAttach.push(await win.webContents.executeJavaScript('document.querySelectorAll("[data-selvra-earlier-photo]").length'));
+      return attachFilesViaCDP(win, selector, files);
+    };
+    await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps);
+    expect(markedAtAttach).toEqual([2]);
+  });
+
   it('attaches the video as a trusted file choice and gives the script the longer cap', async () => {
     routeFacebook(shell);
     const { deps, trail } = recordingDeps({ capFires: true });
@@ -396,6 +408,19 @@ describe('the Facebook turn', () => {
     expect(trail.verifies[0]!.externalPostId).toBe('1234567890123');
     expect(shots()).toEqual([]);
     expect(trail.windows[0]!.isDestroyed()).toBe(true);
+  });
+
+  it('reads the seller’s inventory before any outcome when the captured id reads back as nothing', async () => {
+    routeFacebook(shell, '/marketplace/create/item?loc=Seattle%2C%20WA');
+    const inventory: PostResult = { platform: 'facebook', status: 'posted', externalPostId: '7777777777777', confirmedLive: true };
+    const { deps, trail } = recordingDeps({ instantPages: true });
+    deps.verifyFacebookPost = async (request) => {
+      trail.verifies.push(request);
+      return request.externalPostId === undefined ? inventory : null;
+    };
+    const [result] = await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps);
+    expect(result).toEqual(inventory);
+    expect(trail.verifies.map((v) => v.externalPostId ?? 'inventory')).toEqual(['1234567890123', 'inventory']);
   });
 
   it('destroys a review-first window whose page does not load in time', async () => {

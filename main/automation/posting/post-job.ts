@@ -21,6 +21,7 @@ import { automationWindowOptions } from '../runtime/window-visibility.js';
 import { runCraigslistWizard, realTimer, type WizardTimer } from './craigslist/craigslist-wizard.js';
 import { execPoster, POSTER_INJECT_TIMEOUT_MS } from './exec-poster.js';
 import { runFacebookLocationAssist } from './facebook-location-assist.js';
+import { FB_MARK_EARLIER_PHOTOS_SCRIPT } from './facebook-post-script.js';
 import { watchForManualPublish } from './manual-publish-watch.js';
 import { buildPosterScript, type PosterListing } from './poster-frame.js';
 import { PHOTO_INPUT_SELECTOR, POSTER_LOAD_TIMED_OUT, POSTER_LOAD_TIMEOUT_MS, POSTING_URL, VIDEO_INPUT_SELECTOR, type PostingPlatform } from './posting-pages.js';
@@ -115,6 +116,8 @@ function describeTurn(platform: PostingPlatform, result: PostResult, win: ShellW
 /** The trusted photo attach: the first ten files, one retry after a miss. A miss is covered by the script's own files. */
 async function attachPhotos(win: ShellWindow, platform: PostingPlatform, paths: readonly string[], deps: PostJobDeps): Promise<void> {
   const offered = paths.slice(0, FB_PHOTO_ATTACH_LIMIT);
+  // A restored draft's tiles are not this listing's photos; the script counts only the others.
+  await win.webContents.executeJavaScript(FB_MARK_EARLIER_PHOTOS_SCRIPT).catch(() => undefined);
   let attached = await deps.attachFiles(win, PHOTO_INPUT_SELECTOR, offered);
   if (!attached) {
     await deps.sleep(ATTACH_RETRY_MS);
@@ -239,11 +242,9 @@ export async function postOne(
     // Facebook's own record of the item outranks what the page showed: a limit banner can follow a
     // submission that went through, and an item held for review comes back partial.
     if (platform === 'facebook' && autoPublish && !(result.missed ?? []).includes('video')) {
-      const verified = await deps.verifyFacebookPost({
-        listing,
-        ...(result.externalPostId !== undefined ? { externalPostId: result.externalPostId } : {}),
-        notBefore,
-      });
+      // An id that reads back as nothing may not be this post's: the seller's inventory is read then.
+      const captured = result.externalPostId !== undefined ? await deps.verifyFacebookPost({ listing, externalPostId: result.externalPostId, notBefore }) : null;
+      const verified = captured ?? (await deps.verifyFacebookPost({ listing, notBefore }));
       if (verified) result = verified;
     }
 

@@ -5,7 +5,7 @@
 import type { PostResult } from '../../../shared/automation-records.js';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
 import { attachCdpCapture, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
-import { parseFbJson } from '../inbox/fb-message-parse.js';
+import { parseFbJsonParts } from '../inbox/fb-message-parse.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
@@ -72,7 +72,7 @@ export function facebookPublicationPageRead(title: string, deps: VerifyFacebookP
         debug: false,
         onGraphql: (payload) => {
           if (captured.length >= FB_CAPTURED_NODE_LIMIT) return;
-          for (const node of collectFacebookPublicationNodes([parseFbJson(payload.body)], title)) {
+          for (const node of collectFacebookPublicationNodes(parseFbJsonParts(payload.body), title)) {
             if (captured.length >= FB_CAPTURED_NODE_LIMIT) break;
             captured.push(node);
           }

@@ -102,6 +102,22 @@ describe('Facebook', () => {
     expect(await runEditJob(payload(), deps().deps)).toMatchObject({ status: 'posted', confirmedLive: true });
   });
 
+  it('edits again on the new page when the editor replaced itself before anything was pressed', async () => {
+    const editor = serveFacebookEditor(shell.sites, ID, { reloads: 1 });
+    expect(await runEditJob(payload(), deps().deps)).toMatchObject({ platform: 'facebook', status: 'posted', confirmedLive: true });
+    expect(editor.saves).toHaveLength(1);
+  });
+
+  it('gives up with a plain reason when the editor keeps replacing itself, and saves nothing', async () => {
+    const editor = serveFacebookEditor(shell.sites, ID, { reloads: 50 });
+    expect(await runEditJob(payload(), deps().deps)).toEqual({
+      platform: 'facebook',
+      status: 'failed',
+      error: 'the page kept reloading before anything was pressed; nothing was done',
+    });
+    expect(editor.saves).toEqual([]);
+  });
+
   it('never verifies a review-first, a partial or a title-matched edit, and leaves a review window open', async () => {
     serveFacebookEditor(shell.sites, ID);
     const verify = vi.fn(async (): Promise<PostResult | null> => null);

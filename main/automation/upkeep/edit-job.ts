@@ -20,7 +20,8 @@ import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { automationWindowOptions } from '../runtime/window-visibility.js';
 import { craigslistManageUrl, FB_SELLING_URL } from './delete-url.js';
 import { buildCraigslistOpenEditScript, buildFacebookEditScript } from './upkeep-scripts.js';
-import { isReplacedDocumentError } from './upkeep-window.js';
+import { UPKEEP_PRESS_KEY } from '../inpage/upkeep/press-mark.js';
+import { isReplacedDocumentError, MAX_FOLLOW_UPS, PAGE_KEPT_RELOADING } from './upkeep-window.js';
 
 export const EDIT_WINDOW_SIZE = { width: 1100, height: 860 } as const;
 export const EDIT_LOAD_TIMED_OUT = 'edit page load timed out';
@@ -74,19 +75,39 @@ async function editFacebook(win: ShellWindow, payload: EditJobPayload, listing: 
   await loadUrlWithTimeout(win, facebookEditUrl(id), deps.loadTimeoutMs, EDIT_LOAD_TIMED_OUT);
   await deps.sleep(FB_EDIT_SETTLE_MS);
   const verifiable = payload.autoPublish && isFacebookItemId(id);
-  let result: PostResult;
-  try {
-    result = await execPoster(win, 'facebook', buildFacebookEditScript(listing, payload.title ?? '', payload.autoPublish, id), deps.injectTimeoutMs);
-  } catch (err) {
-    // The Update can load a new page, which ends the script with its document; Facebook's own data
-    // then tells whether the edit landed.
-    if (!verifiable || !isReplacedDocumentError(err) || win.isDestroyed()) throw err;
-    const confirmed = await deps.verifyFacebookPost({ listing, externalPostId: id, notBefore: 0, exactPrice: true });
-    if (confirmed) return confirmed;
-    throw err;
+  const script = buildFacebookEditScript(listing, payload.title ?? '', payload.autoPublish, id);
+  let result: PostResult | null = null;
+  for (let again = 0; !result; again += 1) {
+    try {
+      result = await execPoster(win, 'facebook', script, deps.injectTimeoutMs);
+    } catch (err) {
+      if (!isReplacedDocumentError(err) || win.isDestroyed()) throw err;
+      // The editor can reload on its own before anything was pressed: then the edit starts over on the
+      // new page. Only after the script's own Update does the new page stand for the save, and then
+      // Facebook's own data tells whether the edit landed.
+      await deps.sleep(FB_EDIT_SETTLE_MS);
+      if (await editPressRecorded(win, deps)) {
+        if (!verifiable) throw err;
+        const confirmed = await deps.verifyFacebookPost({ listing, externalPostId: id, notBefore: 0, exactPrice: true });
+        if (confirmed) return confirmed;
+        throw err;
+      }
+      if (again >= MAX_FOLLOW_UPS) throw new Error(PAGE_KEPT_RELOADING);
+      console.info('[selvra/editor] facebook replaced its editor before anything was pressed; starting over');
+    }
   }
   if (verifiable && result.status === 'posted') return confirmFacebookEdit(listing, id, deps);
   return result;
+}
+
+/** Whether the edit script recorded its Update press in the tab before the page went away. */
+function editPressRecorded(win: ShellWindow, deps: EditJobDeps): Promise<boolean> {
+  const key = JSON.stringify(UPKEEP_PRESS_KEY);
+  const read = `(() => { try { return sessionStorage.getItem(${key}) !== null; } catch { return false; } })()`;
+  return execCapped(win, read, deps.injectTimeoutMs, false).then(
+    (answer) => answer === true,
+    () => false,
+  );
 }
 
 async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing: ListingForPosting, deps: EditJobDeps): Promise<PostResult> {

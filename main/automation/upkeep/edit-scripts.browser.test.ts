@@ -54,12 +54,16 @@ describe('the Facebook edit script on the item editor', () => {
     ['a source title that changed', { title: 'Blue couch' }, {}, true, { status: 'failed', error: 'The source title changed. Refresh the listing before editing.' }, { writes: {}, pressed: [] }],
     ['a price of 0', {}, { price: 0 }, true, { status: 'partial', missed: ['price'] }, { pressed: ['Next', 'Update'] }],
     ['review-first', {}, {}, false, { status: 'awaiting_user', missed: [], error: 'edits filled — click Next then Update in the window to apply' }, { pressed: [] }],
-    ['no save control', { noUpdate: true }, {}, true, { status: 'awaiting_user', missed: ['saveButton'], error: 'edits filled but no Update/Save button found — apply in the window' }, { pressed: ['Next', 'Next', 'Next'] }],
+    ['no save control', { noUpdate: true }, {}, true, { status: 'awaiting_user', missed: ['saveButton'], error: 'edits filled but no Update/Save button found — apply in the window' }, { pressed: ['Next'] }],
     ['a checkpoint after Update', { wallAfterUpdate: true }, {}, true,
       { status: 'needs_attention', missed: [], error: 'Facebook interrupted save: facebook checkpoint', attention: { kind: 'checkpoint', signal: 'facebook checkpoint' } }, {}],
     ['a condition with no known word', {}, { condition: 'Well loved' }, true, { status: 'posted', missed: [] }, { writes: expect.objectContaining({ condition: 'Used - Fair' }) as never }],
     ['a description typed into an editable block', { contentEditable: true }, {}, true, { status: 'posted', missed: [] },
       { writes: expect.objectContaining({ description: 'Like new.\nPickup in Burien.' }) as never }],
+    ['a pre-filled editable block, whose old text is replaced rather than kept after the new',
+      { contentEditable: true }, { description: 'Barely used, pickup in Burien.' }, true, { status: 'posted', missed: [] },
+      { writes: expect.objectContaining({ description: 'Barely used, pickup in Burien.' }) as never }],
+    ['a title the page puts back after the write', { restore: 'title' }, {}, true, { status: 'partial', missed: ['title'] }, { pressed: ['Next', 'Update'] }],
   ])('%s', async (_what, variant, over, autoPublish, expected, log) => {
     const run = await onEditor(variant, edited(over), autoPublish);
     expect(run.result).toEqual({ platform: 'facebook', ...expected });
@@ -105,6 +109,8 @@ describe('the Craigslist open-edit script', () => {
     ['an exact “edit this posting” beats a longer text holding it', '<a id="long" href="#">edit this posting now please</a><button id="main">edit this posting</button>', ['main']],
     ['an Edit button beats an edit control about the location', '<a id="loc" href="#">edit location</a><button id="main">Edit</button>', ['main']],
     ['a page whose only edit control mentions photos', '<button id="photos">edit photos</button>', []],
+    ['an “edit this posting” made transparent, beside a shown plain “edit”', '<input id="main" type="submit" value="edit this posting" style="opacity:0"><button id="plain">edit posting</button>', ['plain']],
+    ['an “edit this posting” under a sheet', '<input id="main" type="submit" value="edit this posting"><div style="position:fixed;inset:0;z-index:9"></div>', []],
   ])('%s', async (_what, controls, pressed) => {
     shell.sites.handle(`${FIXTURE_ORIGINS.craigslistPost}/manage/7712345678/abcd1234`, { body: page(controls) });
     const { result, log } = await run(`${FIXTURE_ORIGINS.craigslistPost}/manage/7712345678/abcd1234`, buildCraigslistOpenEditScript());

@@ -33,7 +33,8 @@ describe('harvestListings', () => {
 
   it.each([
     ['custom_title only', { id: '1234567', custom_title: 'Lamp' }, { title: 'Lamp', price: null, thumbnailUrl: null }],
-    ['an empty listing title beats custom_title', { id: '1234567', marketplace_listing_title: '', custom_title: 'Lamp' }, { title: '' }],
+    ['custom_title past an empty listing title', { id: '1234567', marketplace_listing_title: '', custom_title: 'Lamp' }, { title: 'Lamp' }],
+    ['the amount past an empty formatted text', { id: '1234567', marketplace_listing_title: 'x', listing_price: { formatted_amount: { text: '' }, amount: '66' } }, { price: 66 }],
     ['custom_title when the listing title is null', { id: '1234567', marketplace_listing_title: null, custom_title: 'Lamp' }, { title: 'Lamp' }],
     ['a plain numeric price', { id: '1234567', marketplace_listing_title: 'x', listing_price: 250 }, { price: 250 }],
     ['a price text with a thousands comma', { id: '1234567', marketplace_listing_title: 'x', price: '$1,200' }, { price: 1200 }],

@@ -179,6 +179,24 @@ describe('runFacebookListingScan', () => {
     expect(result).toEqual({ ok: true, listings: SETS_ROWS.map((row) => ({ ...row, manageUrl: null })), diag: { roster: 0, harvested: 0, cdpFilled: 2 } });
   }, 60_000);
 
+  it('reads every part of an answer sent in several parts, and prices and titles a listing as the page’s own data does', async () => {
+    const odd = { id: '1000066', marketplace_listing_title: '', custom_title: 'Brass lamp', listing_price: { formatted_amount: { text: '' }, amount: '66' } };
+    serveSellingPage(shell.sites, { rail: ['Jane Buyer'], inline: [payload(odd)], graphqlPages: 1 });
+    const parts = [
+      { data: { viewer: { marketplace_listing_sets: { edges: [{ node: node(1) }] } } }, extensions: { is_final: false } },
+      { label: 'deferred', data: { viewer: { more: [node(2), { ...odd, id: '1000067' }] } }, extensions: { is_final: true } },
+    ];
+    shell.sites.handle(`${FIXTURE_ORIGINS.facebook}/api/graphql/`, { body: parts.map((p) => JSON.stringify(p)).join('\r\n'), contentType: 'application/json' });
+    const result = await runFacebookListingScan({ platform: 'facebook', maxListings: 0 }, deps());
+    if (!result.ok) throw new Error(result.error);
+    expect(result.listings.map((r) => [r.itemId, r.title, r.price])).toEqual([
+      ['1000066', 'Brass lamp', 66],
+      ['1000001', 'Item 1', 10],
+      ['1000002', 'Item 2', 20],
+      ['1000067', 'Brass lamp', 66],
+    ]);
+  }, 60_000);
+
   it.each([
     ['an empty account that says so', { emptyText: true, rail: [] }, { ok: true, listings: [], diag: { roster: 0, harvested: 0, cdpFilled: 0 } }],
     ['nothing found and nothing said', { rail: [] }, { ok: false, error: 'Facebook inventory could not be read completely. Reconnect and try again; nothing was imported.' }],

@@ -5,7 +5,7 @@
 import type { Platform, ScanResult, ScannedListing, WallAttention } from '../../../shared/automation-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachCdpCapture, inboxDebugEnabled, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
-import { parseFbJson } from '../inbox/fb-message-parse.js';
+import { parseFbJsonParts } from '../inbox/fb-message-parse.js';
 import { scanCraigslistImports, scanOfferUpImports, type AccountCheck } from '../import/import-scans.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
@@ -90,8 +90,7 @@ export async function runFacebookListingScan(request: ScanListingsRequest, deps:
       platform: 'facebook',
       debug: inboxDebugEnabled(),
       onGraphql: (payload) => {
-        const parsed = parseFbJson(payload.body);
-        if (parsed !== null && parsed !== undefined) harvestListings(parsed, captured);
+        for (const part of parseFbJsonParts(payload.body)) harvestListings(part, captured);
       },
     });
     await capture.whenReady();

@@ -39,6 +39,8 @@ export interface SellingPageVariant {
   replaceTo?: string;
   renewDialog?: boolean;
   growForever?: boolean;
+  /** The page reloads itself soon after load this many times in the tab, before it shows its rows. */
+  reloads?: number;
   /** Inline JSON blocks of the page's hydration data. */
   inline?: unknown[];
   /** How many further pages the page fetches from its API as it is scrolled. */
@@ -51,9 +53,16 @@ function withVariant(file: string, variant: object): string {
   return html.replace('<head>', `<head>${config}`);
 }
 
-export function serveSellingPage(sites: FixtureSites, variant: SellingPageVariant): void {
+/** Serves the selling page; the titles whose Delete was confirmed on it, oldest first. */
+export function serveSellingPage(sites: FixtureSites, variant: SellingPageVariant): { deleted: string[] } {
+  const deleted: string[] = [];
   const body = withVariant('facebook/marketplace/you/selling-upkeep.html', variant);
   sites.handle((r) => r.method === 'GET' && r.url.split('?')[0] === SELLING_URL, { body });
+  sites.handle((r) => r.method === 'POST' && r.url === `${SELLING_URL}/delete`, (request) => {
+    deleted.push(request.postData ?? '');
+    return { status: 204 };
+  });
+  return { deleted };
 }
 
 export interface ManagePageVariant {
@@ -69,6 +78,8 @@ export interface ManagePageVariant {
   silent?: boolean;
   /** Links on the manage page, such as the posting's public page. */
   links?: string[];
+  /** The page's submits are made transparent, or covered by a sheet over the page. */
+  controlsHidden?: 'transparent' | 'covered';
   /** "edit this posting" opens the owner's editor with these saved values instead of the wizard. */
   ownerEditor?: { title?: string; zip?: string; city?: string };
 }
@@ -120,9 +131,13 @@ export interface EditorVariant {
   description?: string;
   condition?: string;
   contentEditable?: boolean;
+  /** This field shows its old value again after every change. */
+  restore?: 'title' | 'price';
   noUpdate?: boolean;
   wallAfterUpdate?: boolean;
   replaceAfterUpdate?: boolean;
+  /** The editor reloads itself soon after load this many times in the tab, before it shows its fields. */
+  reloads?: number;
   /** The editor address answers with the editor of this other item. */
   otherId?: string;
   /** The item page keeps serving the values from before the edit. */

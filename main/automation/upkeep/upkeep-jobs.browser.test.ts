@@ -47,6 +47,18 @@ describe('Craigslist form posts that replace the page', () => {
     else expect(lines('[selvra/renewer]')).toEqual([`[selvra/renewer] craigslist → ${expected.status}${'error' in expected ? ` | ${expected.error}` : ''}`]);
   });
 
+  it.each([
+    ['transparent', 'delete', { status: 'failed', error: 'delete button missing on manage page' }],
+    ['covered', 'delete', { status: 'failed', error: 'delete button missing on manage page' }],
+    ['transparent', 'renew', { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' }],
+    ['covered', 'renew', { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' }],
+  ] as const)('presses no %s control for a %s, and posts nothing', async (controlsHidden, action, expected) => {
+    const page = serveManagePage(shell.sites, { controlsHidden });
+    const result = action === 'delete' ? await runDeleteJob(CL, deps()) : await runRenewJob(CL, deps());
+    expect(result).toEqual(expected);
+    expect(page.posts).toEqual([]);
+  });
+
   it('never loads a stored address that is not https on Craigslist, but its manage fallback', async () => {
     const stored = 'http://post.craigslist.org/manage/7712345678/abcd1234';
     const fallback = `${FIXTURE_ORIGINS.craigslistPost}/manage/${encodeURIComponent(stored)}`;
@@ -80,6 +92,24 @@ describe('Facebook', () => {
     serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], replaceAfter: 'renew' });
     expect(await runRenewJob(FB, deps())).toEqual({ status: 'renewed' });
     expect(lines('[selvra/renewer]')).toEqual(['[selvra/renewer] facebook → renewed']);
+  });
+});
+
+describe('a page that replaces itself before anything was pressed', () => {
+  it('runs the renew again on the new page, which finds its Renew not offered yet', async () => {
+    serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat', renew: 'disabled' }], reloads: 1 });
+    expect(await runRenewJob(FB, deps())).toEqual({ status: 'unavailable', error: 'FB renew not available yet: Renew in 3 days' });
+  });
+
+  it('runs the delete again, which scrolls to the row, presses its own Delete and sees it gone', async () => {
+    const page = serveSellingPage(shell.sites, { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 1 }], reloads: 1 });
+    expect(await runDeleteJob(FB, deps())).toEqual({ status: 'deleted' });
+    await vi.waitFor(() => expect(page.deleted).toEqual(['Tan Loveseat']));
+  });
+
+  it('gives up with a plain reason when the page keeps replacing itself', async () => {
+    serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], reloads: 50 });
+    expect(await runRenewJob(FB, deps())).toEqual({ status: 'failed', error: 'the page kept reloading before anything was pressed; nothing was done' });
   });
 });
 

@@ -1,16 +1,21 @@
 // Runs a delete or renew script in a window of its own on the user's session, and follows the page
 // when the script's click replaced it. A Craigslist "go" submit is a classic form post: the document
 // the script ran in dies with it, although the delete or renew happened, so the new page is read
-// instead of reporting an evaluation error.
+// instead of reporting an evaluation error. A page also replaces itself on its own (a reload soon
+// after load): only the script's own press, recorded in the tab's session storage before the
+// document went away, lets the new page be read as the press's answer; otherwise the script starts
+// over on the new page.
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import type { Platform } from '../../../shared/automation-records.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { deleteUrl } from './delete-url.js';
 import { DEFAULT_SETTLE_MS, DEFAULT_TIMEOUT_MS, WINDOW_CLOSED_DURING_LOAD } from '../runtime/run-in-window.js';
+import { UPKEEP_PRESS_KEY } from '../inpage/upkeep/press-mark.js';
 import { createCallLog, currentPage, pageAddress, WINDOW_TIMED_OUT, windowTimedOutLog, windowTimedOutText } from '../runtime/window-timeout.js';
 
 export const MAX_FOLLOW_UPS = 2;
+export const PAGE_KEPT_RELOADING = 'the page kept reloading before anything was pressed; nothing was done';
 const DOCUMENT_MARK = '__selvraUpkeepDocument';
 const REPLACED_DOCUMENT = /Inspected target navigated or closed|Execution context was destroyed|Cannot find context with specified id/i;
 
@@ -80,6 +85,10 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
     alive();
   };
   const mark = () => win.webContents.executeJavaScript(`window.${DOCUMENT_MARK} = true`);
+  const pressKey = JSON.stringify(UPKEEP_PRESS_KEY);
+  const forgetPress = () => win.webContents.executeJavaScript(`try { sessionStorage.removeItem(${pressKey}); } catch {}`).catch(() => undefined);
+  const pressRecorded = async () =>
+    (await win.webContents.executeJavaScript(`(() => { try { return sessionStorage.getItem(${pressKey}) !== null; } catch { return false; } })()`)) === true;
   const stillMarked = async () => (await win.webContents.executeJavaScript(`window.${DOCUMENT_MARK} === true`)) === true;
   /** Until the page that replaced the marked one has loaded; the job's limit bounds the wait. */
   const replacingPageLoaded = async (): Promise<boolean> => {
@@ -104,20 +113,28 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
     await win.webContents.loadURL(run.url).catch(() => undefined);
     alive();
     await settle();
+    await forgetPress();
     let script = run.script;
-    for (let followUps = 0; ; followUps += 1) {
+    let pressed = false;
+    for (let replaced = 0; ; replaced += 1) {
       stage = 'script';
-      calls.note(followUps === 0 ? 'run script' : 'run follow-up script');
+      calls.note(pressed ? 'run follow-up script' : replaced === 0 ? 'run script' : 'run script again');
       await mark();
       try {
         return (await win.webContents.executeJavaScript(script, true)) as T;
       } catch (err) {
         alive();
-        if (followUps >= MAX_FOLLOW_UPS || !isReplacedDocumentError(err)) throw err;
+        if (!isReplacedDocumentError(err)) throw err;
         if (!(await replacingPageLoaded())) throw err;
-        console.info(`[selvra/upkeep] the page was replaced after the action; reading ${hostOf(win)} again`);
+        pressed = await pressRecorded().catch(() => false);
+        if (replaced >= MAX_FOLLOW_UPS) throw pressed ? err : new Error(PAGE_KEPT_RELOADING);
+        console.info(
+          pressed
+            ? `[selvra/upkeep] the page was replaced after the action; reading ${hostOf(win)} again`
+            : `[selvra/upkeep] ${hostOf(win)} replaced its page before anything was pressed; starting over`,
+        );
         await settle();
-        script = run.followUpScript;
+        script = pressed ? run.followUpScript : run.script;
       }
     }
   })();

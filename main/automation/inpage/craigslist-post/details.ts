@@ -137,6 +137,16 @@ function clAreaSelect(city: string): void {
   if (select) clSelectOption(select, city.toLowerCase(), true);
 }
 
+/** The e-mail privacy choice's radios, by their group's name in any case or the fieldset that holds them. */
+function clPrivacyRadios(): HTMLInputElement[] {
+  const NAMES = ['privacy', 'contact_email', 'fromemail'];
+  return (clAll('input[type="radio"]') as HTMLInputElement[]).filter((radio) => {
+    if (NAMES.includes(radio.name.toLowerCase())) return true;
+    const legend = radio.closest('fieldset')?.querySelector('legend');
+    return legend ? helperTextOf(legend).toLowerCase().includes('privacy') : false;
+  });
+}
+
 export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
   const { listing } = cfg;
   const rejected = clPageErrors();
@@ -198,18 +208,28 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
   // The relay keeps the seller's own address off the posting. Left unchosen, Craigslist refuses the
   // form or keeps the account's last choice, which may be the real address, so it is chosen whether
   // or not the listing brings an address of its own.
+  const privacy = clPrivacyRadios();
   const relay =
     radioByText('contact_email', 'craigslist') ??
     radioByText('FromEMail', 'craigslist mail relay') ??
-    (clAll('input[type="radio"]').find((el) => (el as HTMLInputElement).name === 'Privacy' && (el as HTMLInputElement).value === 'C') as
-      | HTMLInputElement
-      | undefined) ??
+    privacy.find((radio) => radio.name.toLowerCase() === 'privacy' && radio.value.toUpperCase() === 'C') ??
+    privacy.find((radio) => /\brelay\b/.test(helperTextOf(radio.closest('label') ?? radio.parentElement).toLowerCase())) ??
     null;
   if (relay) clCheck(relay);
+  // Where the relay could not be chosen and another answer stays checked, publishing would show the
+  // seller's own address to every reader.
+  const addressShown = !(relay && relay.checked) && privacy.some((radio) => radio.checked);
+  const CL_PRIVACY_STOP = 'choose how buyers reach you on Craigslist';
   const CL_NO_PRIVACY = 'e-mail privacy choice';
 
   const zipError = (): string =>
     zip === null ? 'location' : zipControl === null ? 'field' : 'fill';
+  if (addressShown) {
+    const error = cfg.autoPublish
+      ? `[CL_EMAIL_PRIVACY] Did not publish — ${CL_PRIVACY_STOP}: the mail relay could not be chosen and another choice is checked.`
+      : `[CL_EMAIL_PRIVACY] The mail relay could not be chosen and another choice is checked — ${CL_PRIVACY_STOP} before publishing.`;
+    return clFinal({ status: 'awaiting_user', missed, error });
+  }
   if (!cfg.autoPublish) {
     const reason = missed.includes('postal') ? zipError() : '';
     const error =

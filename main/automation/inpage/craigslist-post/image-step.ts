@@ -3,6 +3,7 @@
 // happens at most once per loaded page and never on top of photos that we did not put there.
 import { filesFromB64, hasBox, setFilesOnInput, sleep, urlToFileSafe, type InpagePhoto } from './page-lib';
 import { clActionLabel, clAll, clPageText } from './text';
+import { isPressable } from '../pressable';
 
 export interface ClImageListing {
   id?: string;
@@ -11,7 +12,7 @@ export interface ClImageListing {
 }
 
 export function clEnabledControl(el: Element | null | undefined): boolean {
-  if (!el || !hasBox(el)) return false;
+  if (!el || !isPressable(el)) return false;
   if ((el as HTMLButtonElement).disabled === true) return false;
   if (el.hasAttribute('disabled')) return false;
   return el.getAttribute('aria-disabled') !== 'true';

@@ -81,15 +81,26 @@ describe('the label rule and the wizard stage', () => {
 });
 
 describe('a fee shown on a page', () => {
-  const own = ['2012 pickup truck', 'No delivery fee, $120 firm.\nPay $20 more for a hitch.'];
+  const own = { price: 8000, texts: ['2012 pickup truck', 'No delivery fee, $120 firm.\nPay $20 more for a hitch.'] };
   it.each([
     ['posting fee: $5.00, charged when you publish', '$5.00'],
     ['this posting requires a $10 fee', '$10'],
     ['you will be charged $1,250.5 to publish', '$1,250.5'],
+    ['posting fee\n$5.00', '$5.00'],
+    ['posting fee:$5.00', '$5.00'],
+    ['this posting costs $5.00', '$5.00'],
+    ['a payment of $5.00 is needed', '$5.00'],
+    ['You will be billed $5.00', '$5.00'],
+    ['Total due: $5.00', '$5.00'],
     ['no delivery fee, $120 firm.\npay $20 more for a hitch.', null],
     ['price: $8,000\nthis is an unpublished draft', null],
+    ['a 2012 truck for $2,012', null],
     ['fees apply to some categories', null],
   ])('%j gives %j', (text, fee) => {
     expect(clFeeShown(text, own)).toBe(fee);
+  });
+
+  it('takes a price written with cents as the rounded amount the form was given', () => {
+    expect(clFeeShown('price: $121', { price: 120.5, texts: [] })).toBeNull();
   });
 });

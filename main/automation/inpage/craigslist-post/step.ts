@@ -10,6 +10,7 @@ import { clFeeShown } from './fee';
 import { clContinueControl, clPrepareImages } from './image-step';
 import { clFinal, type ClStepConfig, type ClStepOutcome } from './outcome';
 import { pressContinue } from './press';
+import { isPressable } from '../pressable';
 import { clRegionQuestion } from './region';
 import { clActionLabel, clAll, clCheck, clOne, clPageName, clPageText, clStage, clWantedCity, radioByText } from './text';
 
@@ -59,7 +60,7 @@ function clEligibleAreaLinks(hosts: ClStepConfig['hosts']): HTMLAnchorElement[] 
     if (!href.includes(hosts.domain)) return false;
     if (lower.includes(hosts.mainHost) || lower.includes(hosts.accountHost)) return false;
     if (['/contact', '/login', '/logout'].some((part) => lower.includes(part))) return false;
-    return hasBox(a);
+    return isPressable(a);
   });
 }
 
@@ -106,7 +107,7 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   const skip = clOne('button[name="brand_new_post"]');
   if (skip && !hasDetails) {
     // Its other button would take the old posting over, so a skip that is not shown stops the walk.
-    if (!hasBox(skip)) return clUnknownPage();
+    if (!isPressable(skip)) return clUnknownPage();
     clickEl(skip);
     return { done: false, step: 'copyfromprevious', clicked: true };
   }
@@ -125,7 +126,7 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
   if (clOne('select[name="n"]')) return { done: false, step: 'area', clicked: pressContinue() };
 
   // 8. The sub-area overlay of the metro's home page ignores scripted clicks.
-  const overlay = clAll('button.cl-subarea-button');
+  const overlay = clAll('button.cl-subarea-button').filter((button) => isPressable(button));
   if (overlay.length) {
     const chosen =
       (wantedCity
@@ -186,21 +187,24 @@ export async function clStep(cfg: ClStepConfig): Promise<ClStepOutcome> {
     return { done: false, step: 'site', clicked: true };
   }
 
-  // 13. The pages after the details form: the location map, the images page and the preview.
+  // 13. The pages after the details form: the location map, the images page and the preview. A paid
+  // category's charge is the seller's to accept, never the walk's, and the seller is told of it in
+  // either mode.
+  const fee = previewOnly ? null : clFeeShown(text, { price: listing.price, texts: [listing.title, listing.description] });
+  if (fee) {
+    return clFinal({
+      status: 'awaiting_user',
+      missed: [],
+      error: autoPublish
+        ? `[CL_POSTING_FEE] Did not publish — Craigslist asks a fee of ${fee} for this posting. Publish it yourself on Craigslist if you agree to pay it.`
+        : `[CL_POSTING_FEE] Craigslist asks a fee of ${fee} for this posting. Publish it yourself on Craigslist if you agree to pay it.`,
+    });
+  }
   if (!autoPublish) {
     return clFinal({ status: 'awaiting_user', missed: [], error: 'stopped on an unrecognized Craigslist step — finish in the window' });
   }
   if (previewOnly && stage !== 'geoverify' && stage !== 'editimage') {
     return clFinal({ status: 'awaiting_user', missed: [], error: '[CL_AUDIT_UNKNOWN_STEP] Stopped before an unrecognized post-details control.' });
-  }
-  // A paid category's charge is the seller's to accept, never the walk's.
-  const fee = previewOnly ? null : clFeeShown(text, [listing.title, listing.description]);
-  if (fee) {
-    return clFinal({
-      status: 'awaiting_user',
-      missed: [],
-      error: `[CL_POSTING_FEE] Did not publish — Craigslist asks a fee of ${fee} for this posting. Publish it yourself on Craigslist if you agree to pay it.`,
-    });
   }
   const control = clContinueControl(stage);
   // The region question comes before any Continue: a Continue beside it would go on without an answer.

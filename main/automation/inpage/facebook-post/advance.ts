@@ -2,6 +2,7 @@
 // suggestion only on a trusted click, which a page script cannot make, so the script marks the one
 // row it trusts and the runner's location assist clicks it through the DevTools protocol. The
 // script never clicks the row itself, and never guesses among rows it is not sure of.
+import { isPressable } from '../pressable';
 import { clickEl, fieldByLabelText, findByText, firstMatch, hasBox, setReactInputValue, sleep, typeRealistic, waitForElement } from './page-lib';
 import type { PosterFrame } from '../poster-frame/frame';
 import { fbLocationConfidentMatch, fbLocationQuery } from './location-match';
@@ -178,6 +179,8 @@ export async function fbAdvance(frame: PosterFrame, diag: FbAdvanceDiag): Promis
       diag.next = fbFormBlockerDiag() || 'Facebook did not identify the incomplete field';
       return;
     }
+    // A Next a person could not press is not pressed: the post stops on this page as without a Next.
+    if (!isPressable(next)) return;
     clickEl(next);
     await sleep(FB_AFTER_NEXT_MS);
   }

@@ -1,7 +1,9 @@
 // Where the runner's trusted click should land on the marked location row: a point inside the part
 // of the row that is on screen and not covered (a sticky footer often hides its lower half). It
-// neither scrolls nor moves focus, because either closes Facebook's suggestion list.
+// neither scrolls nor moves focus, because either closes Facebook's suggestion list. A row a person
+// cannot see (invisible, transparent) takes no click, wherever its box is.
 import { FB_LOC_COMMIT_ATTR } from './selectors';
+import { isShown } from '../pressable';
 
 export interface LocationClickTarget {
   x: number;
@@ -12,7 +14,7 @@ export interface LocationClickTarget {
 export function fbLocationClickTarget(): LocationClickTarget | null {
   const FB_LABEL_CUT = 180;
   const row = document.querySelector(`[${FB_LOC_COMMIT_ATTR}="1"]`);
-  if (!row) return null;
+  if (!row || !isShown(row)) return null;
   const box = row.getBoundingClientRect();
   const left = Math.max(1, box.left);
   const right = Math.min(window.innerWidth - 1, box.right);

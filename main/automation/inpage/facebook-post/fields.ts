@@ -5,28 +5,27 @@
 import {
   clickEl,
   comboByLabelText,
-  findByText,
   firstMatch,
   isValidPrice,
   pickClickableByText,
   pickPopoverRow,
-  setReactInputValue,
   sleep,
-  typeRealistic,
   visiblePopovers,
   waitForElement,
   waitForFieldByLabel,
+  writeField,
 } from './page-lib';
 import type { PosterFrame } from '../poster-frame/frame';
 import { fbCategoryCandidates, mapFbCondition } from './mapping';
 import { FB } from './selectors';
 import { fbAll, fbFirstLine, fbText, fbVisible } from './page-text';
+import { isPressable, pressableOption } from '../pressable';
 
 const FB_FIELD_WAIT_MS = 8_000;
 
 async function fbWriteField(frame: PosterFrame, caption: string, fallback: string[], word: 'title' | 'price', value: string) {
   const field = (await waitForFieldByLabel(caption, 'input:not([type="file"])', FB_FIELD_WAIT_MS)) || firstMatch(fallback);
-  if (!field || !setReactInputValue(field, value)) frame.missed.push(word);
+  if (!field || !(await writeField(field, value))) frame.missed.push(word);
 }
 
 export async function fbFillTitle(frame: PosterFrame): Promise<void> {
@@ -94,7 +93,7 @@ export async function fbPickCategory(frame: PosterFrame): Promise<string> {
       row = candidates.length ? pickPopoverRow(candidates) : null;
     }
   }
-  if (!row) {
+  if (!row || !isPressable(row)) {
     frame.missed.push('category');
     return catPopoverDiag();
   }
@@ -133,10 +132,7 @@ export async function fbPickCondition(frame: PosterFrame): Promise<void> {
     if (await waitForElement('[role="option"]', FB_OPTION_WAIT_MS)) options = fbAll('[role="option"]');
   }
   const target = mapFbCondition(frame.listing.condition);
-  const pool = options.length ? options : fbAll('[role="option"]');
-  const choice =
-    pool.find((option) => String(option.textContent ?? '').trim() === target) ||
-    findByText(target, '[role="option"], li, button', undefined, true);
+  const choice = pressableOption(target, options.length ? options : fbAll('[role="option"]'));
   if (!choice) {
     frame.missed.push('condition');
     return;
@@ -153,15 +149,5 @@ export async function fbFillDescription(frame: PosterFrame): Promise<void> {
     frame.missed.push('description');
     return;
   }
-  const text = String(frame.listing.description ?? '');
-  if (field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement) {
-    if (!setReactInputValue(field, text)) frame.missed.push('description');
-    return;
-  }
-  try {
-    (field as HTMLElement).focus();
-  } catch {
-    /* typing below still targets the caret */
-  }
-  await typeRealistic(field, text, [6, 22]);
+  if (!(await writeField(field, String(frame.listing.description ?? ''), [6, 22]))) frame.missed.push('description');
 }

@@ -1,36 +1,27 @@
 // The Facebook body of the posting script, run once in the create-item page. It fills the form,
 // walks Facebook's follow-on pages, and then either publishes and confirms the new item
 // (auto-publish) or leaves the filled form to the seller (review-first).
-import { clickEl, findByText, firstActionable, sleep, waitForAny } from './page-lib';
+import { clickEl, findByText, sleep, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import type { PosterFrame } from '../poster-frame/frame';
 import type { PostResult } from '../../../../shared/automation-records';
 import { fbAdvance, type FbAdvanceDiag } from './advance';
-import { fbCaptureId, type FbCapture } from './capture';
+import { fbCaptureId, fbItemIdsOnPage, type FbCapture } from './capture';
 import { fbFillDescription, fbFillPrice, fbFillTitle, fbPickCategory, fbPickCondition } from './fields';
 import { fbConfirmPhotos, fbConfirmVideo } from './media';
 import { FB } from './selectors';
-import { fbAll } from './page-text';
+import { firstPressable, isPressable } from '../pressable';
 
-function fbNorm(text: unknown): string {
-  return String(text ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
-}
-
-/** The seller's listings page has no item links; its rows name the listing in their menu labels. */
-function fbTitleListed(title: string): boolean {
-  const wanted = fbNorm(title);
-  if (!wanted) return false;
-  return fbAll('[aria-label]').some((el) => {
-    const label = String(el.getAttribute('aria-label') ?? '');
-    const rest = /^(?:more options for|mark as sold)\s*/i.exec(label);
-    return rest !== null && fbNorm(label.slice(rest[0].length)) === wanted;
-  });
-}
-
-/** Step 14: click Publish and wait up to 12 s for positive evidence of the new item. */
+/**
+ * Step 14: click Publish and wait up to 12 s for an item that was not on the page before it. The
+ * seller's listings page names its rows only by title, and a same-title listing posted earlier looks
+ * the same there, so landing on it confirms nothing here: the main process reads the seller's
+ * inventory for an item created since the post began.
+ */
 async function fbPublishAndConfirm(frame: PosterFrame, publish: Element): Promise<PostResult> {
   const FB_CONFIRM_MS = 12_000;
   const FB_CONFIRM_POLL_MS = 500;
+  const before = fbItemIdsOnPage();
   clickEl(publish);
   const clickedAt = Date.now();
   let capture: FbCapture = {};
@@ -41,14 +32,14 @@ async function fbPublishAndConfirm(frame: PosterFrame, publish: Element): Promis
       const interrupted = frame.wallResult(wall);
       return { ...interrupted, missed: frame.missed.slice(), error: `Facebook interrupted publish: ${wall.signal}` };
     }
-    capture = fbCaptureId();
-    const byTitle = !capture.externalPostId && location.pathname.includes('/marketplace/you') && fbTitleListed(frame.listing.title);
-    if (capture.externalPostId || byTitle) {
+    capture = fbCaptureId(before);
+    if (capture.externalPostId) {
       const posted: PostResult = { platform: 'facebook', status: 'posted', confirmedLive: true, missed: frame.missed.slice() };
-      if (capture.externalPostId) posted.externalPostId = capture.externalPostId;
+      posted.externalPostId = capture.externalPostId;
       if (capture.url) posted.url = capture.url;
       return posted;
     }
+    if (location.pathname.includes('/marketplace/you')) break;
   }
   return frame.finishPublish(capture);
 }
@@ -107,7 +98,9 @@ export async function fbPostBody(frame: PosterFrame): Promise<PostResult> {
         error: `[FB_NEXT_DISABLED] Facebook has not enabled Next: ${diag.next}`,
       };
     }
-    const publish = firstActionable(FB.publishButton) || findByText('publish', undefined, undefined, true);
+    // Only a Publish a person could press: a hidden or covered copy publishes nothing, or something else.
+    const exact = findByText('publish', undefined, undefined, true);
+    const publish = firstPressable(FB.publishButton) ?? (exact && isPressable(exact) ? exact : null);
     if (publish) return fbPublishAndConfirm(frame, publish);
     frame.missed.push('publishButton');
   }

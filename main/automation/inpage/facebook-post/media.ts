@@ -6,6 +6,7 @@ import type { PosterFrame } from '../poster-frame/frame';
 import type { PostResult } from '../../../../shared/automation-records';
 import { FB } from './selectors';
 import { fbAll, fbPageText, fbVisible } from './page-text';
+import { fbEarlierPhotoTile } from './photo-tiles';
 
 /** Media Facebook did not take stops the run before any field is touched, naming only that medium. */
 function fbMediaFailure(frame: PosterFrame, word: 'photos' | 'video', error: string): PostResult {
@@ -14,9 +15,11 @@ function fbMediaFailure(frame: PosterFrame, word: 'photos' | 'video', error: str
   return { platform: 'facebook', status: 'failed', missed: [word], error };
 }
 
+/** This listing's photo tiles: tiles the form showed before the attach are some earlier draft's. */
 export function fbAttachedPhotoCount(): number {
-  const removers = fbVisible('[aria-label^="Remove photo"]').length;
+  const removers = fbVisible('[aria-label^="Remove photo"]').filter((el) => !fbEarlierPhotoTile(el)).length;
   const loaded = fbVisible('img[alt="Listing photo"]').filter((img) => {
+    if (fbEarlierPhotoTile(img)) return false;
     const image = img as HTMLImageElement;
     return image.complete && image.naturalWidth > 0;
   }).length;

@@ -16,6 +16,7 @@ export {
   setReactInputValue,
   sleep,
   typeRealistic,
+  writeField,
   urlToFileSafe,
   visiblePopovers,
   waitForAny,

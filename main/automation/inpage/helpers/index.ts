@@ -4,7 +4,7 @@
 export { sleep, firstMatch, waitForAny, waitForElement } from './wait';
 export type { WaitHit } from './wait';
 export { findByText, findRadioByLabel } from './find';
-export { isValidPrice, setReactInputValue, typeRealistic } from './write';
+export { fieldHolds, fieldText, isValidPrice, setReactInputValue, typeRealistic, writeField } from './write';
 export { urlToFile, urlToFileSafe, filesFromB64, deriveFilename, setFilesOnInput } from './files';
 export type { InpagePhoto } from './files';
 export { clickEl } from './click';

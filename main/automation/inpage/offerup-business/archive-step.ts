@@ -1,6 +1,7 @@
 // The archive step: opens the exact live item's own row menu and clicks its Archive entry once, proving
 // the row anew in the same evaluation as the click; or, read-only, switches the inventory's status
 // filter to Archived so the archived state can be read on a fresh load.
+import { isPressable } from '../pressable';
 import {
   ouBusy,
   ouButtons,
@@ -99,14 +100,16 @@ export function archivePage(input: ArchiveStepInput): { status: string; message:
     const buttons = ouVisibleAll('button, [role="button"]', actions!).filter(
       (b) => !(b as HTMLButtonElement).disabled && b.getAttribute('aria-disabled') !== 'true' && ouText(b) !== 'Mark sold',
     );
-    if (buttons.length !== 1) return out('blocked', 'The exact row menu changed.');
+    if (buttons.length !== 1 || !isPressable(buttons[0])) return out('blocked', 'The exact row menu changed.');
     ouSetMark(OWNER_MARK, token);
     (buttons[0] as HTMLElement).click();
     return out('opened', 'Opened the exact live item menu.');
   }
 
   if (owner !== token) return out('blocked', 'This attempt did not open the row menu.');
-  if (entries.length !== 1 || entries[0]!.getAttribute('aria-disabled') === 'true') return out('blocked', 'The Archive action is missing or ambiguous.');
+  if (entries.length !== 1 || entries[0]!.getAttribute('aria-disabled') === 'true' || !isPressable(entries[0])) {
+    return out('blocked', 'The Archive action is missing or ambiguous.');
+  }
   ouSetMark(SUBMITTED_MARK, token);
   (entries[0] as HTMLElement).click();
   return out('submitted', 'Archive clicked once; archived inventory must confirm the result.');

@@ -1,5 +1,6 @@
 // The blank draft row step: creates exactly one new blank draft in the business creator with one
 // Create click, and names the row that click made. An existing blank row is never adopted.
+import { isPressable } from '../pressable';
 import {
   ouBusy,
   ouButtons,
@@ -80,7 +81,7 @@ export function blankStep(input: BlankStepInput): BlankStepResult {
     }
     const dialog = dialogs[0]!;
     const counts = Array.from(dialog.querySelectorAll('input')).filter((el) => el.id === 'count' && el.type === 'text' && ouVisible(el));
-    const creates = ouVisibleAll('button, [role="button"]', dialog).filter((el) => ouText(el) === 'Create');
+    const creates = ouVisibleAll('button, [role="button"]', dialog).filter((el) => ouText(el) === 'Create' && isPressable(el));
     if (counts.length !== 1 || creates.length !== 1) return out('blocked', 'The draft count controls changed.');
     const count = counts[0] as HTMLInputElement;
     if (action === 'open_dialog') {

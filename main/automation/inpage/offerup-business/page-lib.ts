@@ -2,6 +2,8 @@
 // helpers on purpose: texts are compared exactly after collapsing one fixed set of white space, and
 // an element counts only when the layout gives it a box, so a hidden look-alike control never does.
 
+import { isPressable } from '../pressable';
+
 /** Tab, line feed, vertical tab, form feed, carriage return, every space separator, LS, PS and BOM. */
 const WHITE_SPACE = /[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]+/gu;
 const EDGE_SPACE = /^[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]+|[\t\n\v\f\r\p{Zs}\u2028\u2029\uFEFF]+$/gu;
@@ -49,9 +51,9 @@ function isEnabled(el: Element): boolean {
   return !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true';
 }
 
-/** The visible, enabled buttons of `scope` whose text is exactly `text`. */
+/** The enabled buttons of `scope` whose text is exactly `text` and that a person could press. */
 export function ouButtons(text: string, scope: ParentNode = document): HTMLElement[] {
-  return ouVisibleAll('button, [role="button"]', scope).filter((el) => isEnabled(el) && ouText(el) === text) as HTMLElement[];
+  return ouVisibleAll('button, [role="button"]', scope).filter((el) => isEnabled(el) && ouText(el) === text && isPressable(el)) as HTMLElement[];
 }
 
 /** The one visible input, text area or select labelled `label`; none or several count as absent. */

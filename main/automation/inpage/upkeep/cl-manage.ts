@@ -2,6 +2,7 @@
 // page, and its "go" family of submit controls. Several submits on that page share the name "go",
 // and most of them are the wrong target, so every control is found by its own words.
 import { clickEl, findByText } from './page-lib';
+import { isPressable } from '../pressable';
 
 const CL_ID_DIGITS = /\d{6,}/;
 const CL_CONTROLS = 'button, input[type="submit"], a';
@@ -37,11 +38,13 @@ export function clPageText(): string {
   }
 }
 
-function clFirst(selectors: readonly string[]): Element | null {
+/** The first match of the selectors, in their order; with `pressable`, the first a person could press. */
+function clFirst(selectors: readonly string[], pressable: boolean): Element | null {
   for (const selector of selectors) {
     try {
-      const el = document.querySelector(selector);
-      if (el) return el;
+      for (const el of Array.from(document.querySelectorAll(selector))) {
+        if (!pressable || isPressable(el)) return el;
+      }
     } catch {
       /* an unsupported selector is skipped */
     }
@@ -49,16 +52,23 @@ function clFirst(selectors: readonly string[]): Element | null {
   return null;
 }
 
+function clPressableOrNull(el: Element | null): Element | null {
+  return el && isPressable(el) ? el : null;
+}
+
 function clExactText(text: string, within: string): Element | null {
   return findByText(text, within, document, true);
 }
 
-export function clDeleteControl(): Element | null {
-  return clFirst(CL_DELETE_SELECTORS) ?? findByText('delete this posting', CL_CONTROLS);
+/** The delete control; with `pressable`, only one a person could press, since pressing submits the form. */
+export function clDeleteControl(pressable = true): Element | null {
+  const named = findByText('delete this posting', CL_CONTROLS);
+  return clFirst(CL_DELETE_SELECTORS, pressable) ?? (pressable ? clPressableOrNull(named) : named);
 }
 
-export function clRenewControl(): Element | null {
-  return clFirst(CL_RENEW_SELECTORS) ?? clExactText('renew this posting', CL_CONTROLS) ?? clExactText('renew', CL_SUBMITS);
+export function clRenewControl(pressable = true): Element | null {
+  const named = clExactText('renew this posting', CL_CONTROLS) ?? clExactText('renew', CL_SUBMITS);
+  return clFirst(CL_RENEW_SELECTORS, pressable) ?? (pressable ? clPressableOrNull(named) : named);
 }
 
 /**
@@ -68,7 +78,8 @@ export function clRenewControl(): Element | null {
  */
 export function clSaysGone(text: string): boolean {
   if (text.includes('posting has been deleted') || text.includes('this posting is no longer')) return true;
-  return text.includes('not found') && !clDeleteControl() && !clRenewControl();
+  // Any control counts here, shown or not: a live page that hides its controls is still live.
+  return text.includes('not found') && !clDeleteControl(false) && !clRenewControl(false);
 }
 
 /** The posting's id is its first run of six or more digits; a redirected manage address keeps it. */
@@ -103,7 +114,7 @@ function clConfirmAlreadyClicked(): boolean {
 /** The old-style confirmation control, pressed at most once in the whole job. */
 export function clPressDeleteConfirmationOnce(): boolean {
   if (clConfirmAlreadyClicked()) return false;
-  const control = clFirst(CL_CONFIRM_DELETE_SELECTORS) ?? findByText('confirm delete', CL_SUBMITS);
+  const control = clFirst(CL_CONFIRM_DELETE_SELECTORS, true) ?? clPressableOrNull(findByText('confirm delete', CL_SUBMITS));
   if (!control) return false;
   try {
     sessionStorage.setItem(CL_CONFIRM_CLICKED_KEY, '1');

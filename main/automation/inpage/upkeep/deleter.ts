@@ -1,7 +1,7 @@
 // Takes one live post down: Facebook from its row on the selling page, Craigslist from its manage
 // page. A false "gone" would leave the old post live beside its re-created copy, so every terminal
 // answer needs the page's own evidence, and behind any wall the answer is the cautious one.
-import { clickEl, findByText, firstActionable, sleep, waitForAny } from './page-lib';
+import { clickEl, findByText, sleep, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import {
   clDeleteControl,
@@ -22,6 +22,8 @@ import {
   fbSellingPageRendered,
 } from './fb-rows';
 import { upkeepErrorText, upkeepWall, type UpkeepOutcome } from './outcome';
+import { upkeepNotePress, upkeepPressed } from './press-mark';
+import { firstPressable } from '../pressable';
 
 type DeleteStatus = 'deleted' | 'not_found' | 'needs_attention' | 'failed';
 type DeleteOutcome = UpkeepOutcome<DeleteStatus>;
@@ -108,8 +110,10 @@ async function delFacebook(title: string): Promise<DeleteOutcome> {
     ['[role="dialog"] [role="button"][aria-label*="Delete" i]', '[role="dialog"] button[aria-label*="Delete" i]'],
     DEL_DIALOG_WAIT_MS,
   );
-  if (!dialog) return delFailed('delete confirm dialog missing or selector drift');
-  clickEl(firstActionable(DEL_DIALOG_CONTROLS) ?? dialog.el);
+  const confirm = dialog ? firstPressable(DEL_DIALOG_CONTROLS) : null;
+  if (!confirm) return delFailed('delete confirm dialog missing or selector drift');
+  upkeepNotePress('delete');
+  clickEl(confirm);
   await sleep(DEL_AFTER_CONFIRM_MS);
   return (await delFacebookVerify(wanted, DEL_VERIFY_MS, false)) ?? delFailed('clicked confirm but the listing row never disappeared');
 }
@@ -129,6 +133,7 @@ async function delCraigslist(externalPostId: string): Promise<DeleteOutcome> {
   if (!clOnManagePageOf(externalPostId)) return delFailed(`not on manage page for ${externalPostId}`);
   const control = clDeleteControl();
   if (!control) return delFailed('delete button missing on manage page');
+  upkeepNotePress('delete');
   clickEl(control);
   return delCraigslistConfirmation();
 }
@@ -151,6 +156,7 @@ export async function upkeepDelete(platform: string, externalPostId: string, tit
  */
 export async function upkeepDeleteFollowUp(platform: string, title: string): Promise<DeleteOutcome> {
   try {
+    if (!upkeepPressed()) return delFailed('the page was replaced before delete was pressed; nothing was deleted');
     const wall = detectWall(platform);
     if (wall.wall) {
       const what = platform === 'facebook' ? `Facebook interrupted delete: ${wall.signal}` : 'sign-in/security wall — cannot confirm listing';

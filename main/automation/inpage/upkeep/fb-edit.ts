@@ -4,23 +4,23 @@
 // stops it, all before any field is written. Category and photos are never touched.
 import type { MissedField, PostResult } from '../../../../shared/automation-records';
 import { mapFbCondition } from '../facebook-post/mapping';
+import { firstPressable, isPressable, pressableOption } from '../pressable';
 import {
   clickEl,
   comboByLabelText,
   detectWall,
   findByText,
-  firstActionable,
   hasBox,
   isValidPrice,
-  setReactInputValue,
   sleep,
-  typeRealistic,
   waitForAny,
   waitForElement,
   waitForFieldByLabel,
+  writeField,
 } from './page-lib';
 import { FB_ROW_TRIGGER, fbAllTriggers, fbNormTitle } from './fb-rows';
 import { upkeepErrorText } from './outcome';
+import { upkeepNotePress } from './press-mark';
 
 export interface FbEditConfig {
   listing: { title?: string; description?: string; price?: number; condition?: string };
@@ -138,7 +138,7 @@ async function edPickCondition(condition: string, missed: MissedField[]): Promis
     if (combo.getAttribute('aria-expanded') !== 'true') clickEl(combo);
     if (await waitForElement('[role="option"]', ED_OPTION_WAIT_MS)) break;
   }
-  const choice = findByText(mapFbCondition(condition), '[role="option"], li, button', undefined, true);
+  const choice = pressableOption(mapFbCondition(condition), []);
   if (!choice) {
     missed.push('condition');
     return;
@@ -153,16 +153,19 @@ function edExactControl(text: string): Element | null {
 async function edSave(missed: MissedField[]): Promise<PostResult> {
   for (let attempt = 0; attempt < 3; attempt += 1) {
     if (ED_SAVE_SELECTORS.some((selector) => document.querySelector(selector))) break;
-    const next = firstActionable(ED_NEXT_SELECTORS) ?? edExactControl('next');
+    const exactNext = edExactControl('next');
+    const next = firstPressable(ED_NEXT_SELECTORS) ?? (exactNext && isPressable(exactNext) ? exactNext : null);
     if (!next) break;
     clickEl(next);
     await sleep(ED_NEXT_PAUSE_MS);
   }
-  const save = firstActionable(ED_SAVE_SELECTORS) ?? edExactControl('update') ?? edExactControl('save') ?? edExactControl('publish');
+  const named = [edExactControl('update'), edExactControl('save'), edExactControl('publish')].find((el) => el !== null && isPressable(el)) ?? null;
+  const save = firstPressable(ED_SAVE_SELECTORS) ?? named;
   if (!save) {
     missed.push('saveButton');
     return edResult('awaiting_user', { missed, error: 'edits filled but no Update/Save button found — apply in the window' });
   }
+  upkeepNotePress('edit');
   clickEl(save);
   await sleep(ED_AFTER_SAVE_MS);
   const wall = detectWall('facebook');
@@ -190,22 +193,12 @@ async function edBody(cfg: FbEditConfig): Promise<PostResult> {
   }
   const missed: MissedField[] = [];
   const listing = cfg.listing;
-  setReactInputValue(title, String(listing.title ?? ''));
+  if (!(await writeField(title, String(listing.title ?? '')))) missed.push('title');
   const price = await waitForFieldByLabel('Price', 'input:not([type="file"])', ED_SIDE_FIELD_WAIT_MS);
   // Cents are written as they stand: an edit from 121 to 120.50 must not land as 121.
-  if (!price || !isValidPrice(listing.price) || !setReactInputValue(price, String(listing.price))) missed.push('price');
+  if (!price || !isValidPrice(listing.price) || !(await writeField(price, String(listing.price)))) missed.push('price');
   const description = await waitForFieldByLabel('Description', 'textarea, [contenteditable="true"], input:not([type="file"])', ED_SIDE_FIELD_WAIT_MS);
-  if (!description) missed.push('description');
-  else if (description instanceof HTMLTextAreaElement || description instanceof HTMLInputElement) {
-    if (!setReactInputValue(description, String(listing.description ?? ''))) missed.push('description');
-  } else {
-    try {
-      (description as HTMLElement).focus();
-    } catch {
-      /* typing still targets the caret */
-    }
-    await typeRealistic(description, String(listing.description ?? ''), [6, 22]);
-  }
+  if (!description || !(await writeField(description, String(listing.description ?? ''), [6, 22]))) missed.push('description');
   if (listing.condition) await edPickCondition(listing.condition, missed);
   if (!cfg.autoPublish) return edResult('awaiting_user', { missed, error: 'edits filled — click Next then Update in the window to apply' });
   return edSave(missed);

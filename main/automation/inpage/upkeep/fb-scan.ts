@@ -4,13 +4,9 @@
 // further pages, which the main process's network capture harvests beside this script.
 import { detectWall, sleep, waitForAny } from './page-lib';
 import { upkeepErrorText } from './outcome';
+import { fbListingFromNode, type FbListingRow } from './fb-listing-node';
 
-interface ScanRow {
-  itemId: string;
-  title: string;
-  price: number | null;
-  thumbnailUrl: string | null;
-}
+type ScanRow = FbListingRow;
 
 type ScanOutcome =
   | { ok: true; listings: ScanRow[]; warning?: string; diag: { harvested: number } }
@@ -23,45 +19,6 @@ const SC_PASS_PAUSE_MS = 1_200;
 const SC_PAYLOAD_BUDGET = 8_388_608;
 const SC_NODE_BUDGET = 300_000;
 
-type ScNode = Record<string, unknown>;
-
-function scMissing(value: unknown): boolean {
-  // At every choice but the last, an empty or zero value counts as missing too.
-  return value === undefined || value === null || value === '' || value === 0 || value === false;
-}
-
-/** The first value that is not missing, else the last whatever it is. */
-function scFirst(values: unknown[]): unknown {
-  return values.slice(0, -1).find((value) => !scMissing(value)) ?? values[values.length - 1];
-}
-
-function scPrice(node: ScNode): number | null {
-  let value: unknown = [node.listing_price, node.price, node.formatted_price].find((v) => !scMissing(v)) ?? null;
-  if (value === null) return null;
-  if (typeof value === 'object') {
-    const o = value as ScNode;
-    const formatted = o.formatted_amount;
-    const text = formatted && typeof formatted === 'object' ? (formatted as ScNode).text : formatted;
-    value = scFirst([text, o.formatted_amount_zeros_stripped, o.text, o.amount]);
-  }
-  if (value === undefined || value === null) return null;
-  const n = Number(String(value).replace(/[$,\s]/g, ''));
-  return Number.isFinite(n) && n >= 0 ? n : null;
-}
-
-function scUri(image: unknown): string | null {
-  const uri = image && typeof image === 'object' ? (image as ScNode).uri : undefined;
-  return typeof uri === 'string' && uri !== '' ? uri : null;
-}
-
-function scThumbnail(node: ScNode): string | null {
-  let photo = node.primary_listing_photo;
-  if (!photo && Array.isArray(node.listing_photos)) photo = node.listing_photos[0];
-  if (!photo) photo = node.primary_photo;
-  const own = photo && typeof photo === 'object' ? scUri((photo as ScNode).image) : null;
-  return own ?? scUri(node.image);
-}
-
 function scWalk(value: unknown, out: Map<string, ScanRow>, budget: { nodes: number }): void {
   if (!value || typeof value !== 'object') return;
   budget.nodes += 1;
@@ -70,15 +27,9 @@ function scWalk(value: unknown, out: Map<string, ScanRow>, budget: { nodes: numb
     for (const item of value) scWalk(item, out, budget);
     return;
   }
-  const node = value as ScNode;
-  const id = node.id;
-  const titles = [node.marketplace_listing_title, node.custom_title, node.base_marketplace_listing_title];
-  const title = titles.find((t) => typeof t === 'string' && t !== '') ?? node.custom_title;
-  // A listing set carries the set's own id; its listing is its `first_listing`, walked below.
-  const isSet = node.__typename === 'MarketplaceIndexedListingSet' || (node.first_listing !== null && typeof node.first_listing === 'object');
-  if (!isSet && typeof id === 'string' && /^\d{6,}$/.test(id) && typeof title === 'string' && !out.has(id)) {
-    out.set(id, { itemId: id, title: title.slice(0, 200), price: scPrice(node), thumbnailUrl: scThumbnail(node) });
-  }
+  const node = value as Record<string, unknown>;
+  const row = fbListingFromNode(node);
+  if (row && !out.has(row.itemId)) out.set(row.itemId, row);
   for (const key of Object.keys(node)) scWalk(node[key], out, budget);
 }
 

@@ -1,7 +1,9 @@
 // Opens a Craigslist posting's own details form from its manage page. The page also offers other
 // edit controls (images, map location), so each control is scored by its words and only the best
-// one is pressed; one that mentions images, photos, the map or the location never is. It does not
-// wait for the navigation, and carries neither the helper library nor the wall detector.
+// one is pressed; one that mentions images, photos, the map or the location never is, nor one a person
+// could not press. It does not wait for the navigation, and carries neither the helper library nor
+// the wall detector.
+import { isPressable } from '../pressable';
 
 function oeScore(text: string): number {
   if (!text.includes('edit')) return -1;
@@ -23,7 +25,7 @@ export function upkeepOpenEdit(): { clicked: boolean } {
     let bestScore = 0;
     for (const el of Array.from(document.querySelectorAll('input[type="submit"], button, a'))) {
       const score = oeScore(oeText(el));
-      if (score > bestScore) {
+      if (score > bestScore && isPressable(el)) {
         best = el;
         bestScore = score;
       }

@@ -2,4 +2,4 @@
 // bundle must import each spliced name exactly once, or the bundler renames the later imports.
 export { clickEl, findByText, firstActionable, hasBox, sleep, waitForAny } from '../helpers';
 export { detectWall } from '../wall-detector';
-export { comboByLabelText, fieldByLabelText, isValidPrice, setReactInputValue, typeRealistic, waitForElement, waitForFieldByLabel } from '../helpers';
+export { comboByLabelText, fieldByLabelText, isValidPrice, setReactInputValue, typeRealistic, waitForElement, waitForFieldByLabel, writeField } from '../helpers';

@@ -1,11 +1,13 @@
 // Renews one live post with the marketplace's own control, which keeps its address, age and buyer
 // threads. A false "gone" or "expired" makes the relist sweep re-create a post that is still live, so
 // gone phrases are read only after the wall check, and Facebook's list is scrolled to its end first.
-import { clickEl, firstActionable, sleep, waitForAny } from './page-lib';
+import { clickEl, sleep, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import { clOnManagePageOf, clPageText, clRenewControl, clSaysGone } from './cl-manage';
 import { FB_ROW_TRIGGER, fbNormTitle, fbRowTrigger, fbScrollForRows } from './fb-rows';
 import { upkeepErrorText, upkeepWall, type UpkeepOutcome } from './outcome';
+import { upkeepNotePress, upkeepPressed } from './press-mark';
+import { firstPressable, isPressable } from '../pressable';
 
 type RenewStatus = 'renewed' | 'unavailable' | 'expired' | 'not_found' | 'needs_attention' | 'failed';
 type RenewOutcome = UpkeepOutcome<RenewStatus>;
@@ -18,6 +20,7 @@ const REN_DIALOG_WAIT_MS = 3_000;
 const REN_AFTER_CONFIRM_MS = 1_200;
 const REN_CL_CONFIRM_MS = 8_000;
 const REN_DIALOG_CONTROLS = ['[role="dialog"] [role="button"][aria-label*="Renew" i]', '[role="dialog"] button[aria-label*="Renew" i]'];
+const UPKEEP_NOT_PRESSED = 'the page was replaced before renew was pressed; nothing was renewed';
 const REN_MULTIPLE = 'multiple selling rows match the title — not renewing to avoid acting on the wrong listing';
 
 function renFailed(error: string): RenewOutcome {
@@ -96,11 +99,15 @@ async function renFacebook(title: string): Promise<RenewOutcome> {
       return { status: 'unavailable', error: 'no Renew row button or menu item for this listing right now' };
     }
   }
+  if (!isPressable(control)) return renFailed('the Renew control is on the page but cannot be pressed (hidden or covered)');
+  upkeepNotePress('renew');
   clickEl(control);
   await sleep(REN_AFTER_CLICK_MS);
   const dialog = await waitForAny(REN_DIALOG_CONTROLS, REN_DIALOG_WAIT_MS);
   if (dialog) {
-    clickEl(firstActionable(REN_DIALOG_CONTROLS) ?? dialog.el);
+    const confirm = firstPressable(REN_DIALOG_CONTROLS);
+    if (!confirm) return renFailed('the renew confirmation cannot be pressed (hidden or covered)');
+    clickEl(confirm);
     await sleep(REN_AFTER_CONFIRM_MS);
   }
   return renFacebookAfterClick();
@@ -131,6 +138,7 @@ async function renCraigslist(externalPostId: string): Promise<RenewOutcome> {
   if (!clOnManagePageOf(externalPostId)) return renFailed(`not on manage page for ${externalPostId}`);
   const control = clRenewControl();
   if (!control) return { status: 'unavailable', error: 'renew not offered yet (48h window or already renewed)' };
+  upkeepNotePress('renew');
   clickEl(control);
   return renCraigslistConfirmation();
 }
@@ -150,6 +158,7 @@ export async function upkeepRenew(platform: string, externalPostId: string, titl
 /** The read after the renew's own page was replaced by a new one; nothing is clicked again. */
 export async function upkeepRenewFollowUp(platform: string): Promise<RenewOutcome> {
   try {
+    if (!upkeepPressed()) return renFailed(UPKEEP_NOT_PRESSED);
     if (platform === 'facebook') return renFacebookAfterClick();
     const wall = detectWall(platform);
     if (wall.wall) return upkeepWall('needs_attention', 'sign-in/security wall — cannot renew', wall);

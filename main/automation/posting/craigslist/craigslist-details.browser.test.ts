@@ -102,6 +102,24 @@ describe('the details form as Craigslist shows it to a signed-in account', () =>
     expect((await fixtureLog(win)).changes).toContain(variant === 'area-select' ? 'GeographicArea' : 'geographic_area');
   });
 
+  it('chooses the relay of a privacy group named in another case', async () => {
+    const { outcome, win } = await step(current('privacy-lower'), {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'details', clicked: true });
+    await expect.poll(() => win.webContents.getURL()).toContain('/geoverify?');
+    expect(new URL(win.webContents.getURL()).searchParams.get('privacy')).toBe('C');
+  });
+
+  it.each([
+    [true, '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: the mail relay could not be chosen and another choice is checked.'],
+    [false, '[CL_EMAIL_PRIVACY] The mail relay could not be chosen and another choice is checked — choose how buyers reach you on Craigslist before publishing.'],
+  ])('stops for the seller where no relay is offered and the real address stays checked (auto-publish %s)', async (autoPublish, error) => {
+    const url = current('norelay');
+    const { outcome, win } = await step(url, {}, { autoPublish });
+    expect(outcome).toEqual({ done: true, platform: 'craigslist', status: 'awaiting_user', missed: [], error });
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(url);
+  });
+
   it('says when the form offers no privacy choice, review-first and in auto-publish', async () => {
     const review = await step(current('noprivacy'));
     expect(review.outcome).toEqual({

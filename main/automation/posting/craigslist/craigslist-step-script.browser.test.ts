@@ -230,6 +230,14 @@ describe('nothing hidden or unknown is ever pressed', () => {
     expect(win.webContents.getURL()).toBe(url);
   });
 
+  it.each(['invisible', 'transparent', 'offscreen', 'clipped', 'covered'])('the type step never presses a Continue made %s', async (way) => {
+    const url = clPage('type', 'type', `go-${way}`);
+    const { outcome, win } = await step(url, {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'type', clicked: false });
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(url);
+  });
+
   it.each([
     ['an offer to copy a posting without a way to start afresh', clPage('copy', 'copy', 'noskip')],
     ['an offer to copy a posting whose skip is not shown', clPage('copy', 'copy', 'hidden-skip')],
@@ -267,6 +275,8 @@ describe('the location map’s region question', () => {
     ['buttons that carry one name', 'alike'],
     ['a choice asked in other words, with no Continue', 'alike-quiet'],
     ['a keeping button that is not shown', 'keep-hidden'],
+    ['a keeping button made invisible', 'keep-invisible'],
+    ['a keeping button under an overlay', 'keep-covered'],
   ])('hands %s to the seller', async (_name, variant) => {
     const { outcome, win } = await step(region(variant), {}, { autoPublish: true });
     expect(outcome).toEqual(unclear);
@@ -300,6 +310,23 @@ describe('a posting fee', () => {
     });
     expect(await marked(win)).toEqual([]);
     expect((await fixtureLog(win)).log).toEqual([]);
+  });
+
+  it.each(['fee-divs', 'fee-dl', 'fee-br', 'fee-costs', 'fee-billed', 'fee-total'])('stops on a preview whose fee is laid out or worded otherwise (%s)', async (variant) => {
+    const { outcome, win } = await step(clPage('preview', 'preview', variant), {}, { autoPublish: true });
+    expect(outcome).toMatchObject({ done: true, status: 'awaiting_user', error: expect.stringContaining('asks a fee of $5.00') as unknown as string });
+    expect(await marked(win)).toEqual([]);
+  });
+
+  it('tells the seller of the fee in review-first too', async () => {
+    const { outcome } = await step(clPage('preview', 'preview', 'fee-dl'), {}, { autoPublish: false });
+    expect(outcome).toEqual({
+      done: true,
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      missed: [],
+      error: '[CL_POSTING_FEE] Craigslist asks a fee of $5.00 for this posting. Publish it yourself on Craigslist if you agree to pay it.',
+    });
   });
 });
 

@@ -164,15 +164,14 @@ describe('when the wizard does not move', () => {
     expect(lines.filter((l) => l.includes('nav=false progressed=false'))).toHaveLength(2);
   });
 
-  // The overlay's picker is never rendered; the location map's control hides as it is marked and
-  // comes back only once the real trusted click at it has gone by, so the next run finds it again.
+  // The location map's control hides as it is marked and comes back only once the real trusted click
+  // at it has gone by, so the next run finds it again.
   const showAgain: WizardDeps['clickViaCDP'] = async (w, selector) => {
     const clicked = await clickViaCDP(w, selector);
     await evaluate(w, 'window.fixtureShowControl()');
     return clicked;
   };
   it.each([
-    ['subarea-overlay', clPage('overlay', 'overlay', 'hidden'), clickViaCDP],
     ['continue', clPage('geoverify', 'geoverify', 'vanish'), showAgain],
   ])('names the %s control whose trusted click found no box', async (step, url, click) => {
     const lines = logLines();
@@ -183,6 +182,22 @@ describe('when the wizard does not move', () => {
       error: `craigslist could not click the "${step}" control — it had no clickable box on the page. Re-run the post, or finish it in the Craigslist window.`,
     });
     expect(lines.filter((l) => l === `[selvra/poster] craigslist → trusted click missed at step: ${step} ([data-selvra-cdp="1"])`)).toHaveLength(2);
+  });
+
+  it('never marks the buttons of an overlay picker that is not rendered, and stops for the seller', async () => {
+    const win = await openWizardWindow(shell, clPage('overlay', 'overlay', 'hidden'));
+    let trustedClicks = 0;
+    const counted: WizardDeps['clickViaCDP'] = async (w, selector) => {
+      trustedClicks += 1;
+      return clickViaCDP(w, selector);
+    };
+    expect(await runCraigslistWizard(win, clListing(), true, false, deps(win, { clickViaCDP: counted }))).toMatchObject({
+      platform: 'craigslist',
+      status: 'awaiting_user',
+      error: expect.stringContaining('[CL_UNKNOWN_PAGE]') as unknown as string,
+    });
+    expect(trustedClicks).toBe(0);
+    expect(await evaluate(win, 'document.querySelectorAll("[data-selvra-cdp]").length')).toBe(0);
   });
 
   it('gives up on a step that hangs as soon as its cap runs out', async () => {

@@ -3,12 +3,14 @@
 // soon as it is held, and the rest of the main process loads while the browser starts: the browser is what a
 // start waits for longest.
 import { join } from 'node:path';
+import { dropWritesAfterFailure } from './shell/desktop/standard-streams.js';
 import { deferSentryMain } from './app/crash-reporting.js';
 
+dropWritesAfterFailure();
 deferSentryMain();
 
 const { app } = await import('./shell/app.js');
-const { launchBrowser, closeBrowser, onBrowserLost } = await import('./shell/browser.js');
+const { launchBrowser, closeBrowser, onBrowserLost, refuseNewWindows } = await import('./shell/browser.js');
 const { prepareEmbeddedBackend } = await import('./embedded-backend.js');
 
 // Asked before the browser starts, which must find the profile free; the start-up's own request gets this answer.
@@ -47,6 +49,7 @@ app.setPlatformLifecycle({
       browserStarted();
     }
   },
+  beginStop: refuseNewWindows,
   stop: async () => {
     await closeBrowser();
     await stopBackend();

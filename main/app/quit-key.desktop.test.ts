@@ -8,6 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../test/harness/tray-host.js';
 import { APP_ENTRY, browserPid, exitWithin, processAlive, startAppProcess, until } from '../../test/harness/app-process.js';
+import { singleInstanceSocketPath } from '../shell/single-instance.js';
+
+const QUIT_WITHIN_MS = 3_000;
 
 const unavailable = desktopUnavailableReason() ?? trayHostUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
 if (unavailable) {
@@ -49,16 +52,20 @@ describe.skipIf(unavailable)('quitting the application', () => {
         const registeredBefore = host.registered.length;
         await until(() => mainId() !== undefined && (!tray || host.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
         const chromium = browserPid(app.child.pid!);
-        // Asked again until it ends: a key pressed before the page has its listeners goes to nobody.
-        let ended: number | null | 'still running' = 'still running';
-        for (let tries = 0; tries < 40 && ended === 'still running'; tries++) {
+        // Asked again until it begins: a key pressed before the page has its listeners goes to nobody.
+        const begun = () => output().includes('[selvra/app] shutting down');
+        for (let tries = 0; tries < 40 && !begun() && app.child.exitCode === null; tries++) {
           const id = mainId();
           if (id !== undefined) quit(id);
-          ended = await exitWithin(app, 750);
+          await until(begun, 750, 'the quit').catch(() => undefined);
         }
+        const quitAt = Date.now();
+        // Within 3 s of the quit everything is gone: a restart or a sign-in link then reaches a new instance.
+        const ended = await exitWithin(app, Math.max(0, QUIT_WITHIN_MS - (Date.now() - quitAt)));
         expect(ended, output()).toBe(0);
         expect(output()).toMatch(/\[selvra\/app\] exiting \(quit, code 0\)/);
-        if (chromium) await until(() => !processAlive(chromium), 5_000, "Chromium's processes to end");
+        if (chromium) await until(() => !processAlive(chromium), Math.max(50, QUIT_WITHIN_MS - (Date.now() - quitAt)), "Chromium's processes to end");
+        expect(existsSync(singleInstanceSocketPath(userData))).toBe(false);
       } finally {
         await app.stop();
       }

@@ -21,36 +21,42 @@ if (unavailable) {
 const folders: string[] = [];
 let desktop: Desktop;
 let host: TestTrayHost;
+let hostless: TestTrayHost;
 
 describe.skipIf(unavailable)('quitting the application', () => {
   beforeAll(async () => {
     desktop = await startDesktop();
     host = await startTestTrayHost();
+    hostless = await startTestTrayHost({ hostRegistered: false });
   }, 30_000);
 
   afterAll(() => {
     host?.stop();
+    hostless?.stop();
     desktop?.stop();
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
-  // Without a tray the application's own session bus has no tray host on it.
-  const ways: { what: string; tray: boolean; quit: (id: number) => void }[] = [
+  // Without a tray the application's own session bus has no tray host on it; a watcher with no host
+  // registered draws no icon either, so closing must quit there too.
+  const ways: { what: string; tray: boolean | 'watcher only'; quit: (id: number) => void }[] = [
     { what: 'Ctrl+Q without a tray', tray: false, quit: (id) => desktop.xdotool('windowactivate', '--sync', String(id), 'key', 'ctrl+q') },
     { what: 'the close button without a tray', tray: false, quit: (id) => desktop.closeWindow(id) },
+    { what: 'the close button where a watcher has no host', tray: 'watcher only', quit: (id) => desktop.closeWindow(id) },
     { what: 'Ctrl+Q with a tray', tray: true, quit: (id) => desktop.xdotool('windowactivate', '--sync', String(id), 'key', 'ctrl+q') },
   ];
   for (const { what, tray, quit } of ways) {
     it(`ends on ${what}`, async () => {
       const userData = mkdtempSync(join(tmpdir(), 'selvra-quit-key-'));
       folders.push(userData);
-      const bus = tray ? host.address : 'unix:path=/nonexistent/selvra-no-bus';
+      const bus = tray === true ? host.address : tray === 'watcher only' ? hostless.address : 'unix:path=/nonexistent/selvra-no-bus';
       const app = startAppProcess(userData, { DISPLAY: desktop.display, DBUS_SESSION_BUS_ADDRESS: bus });
       const output = () => app.output();
       try {
         const mainId = () => desktop.windows().find((w) => w.title === 'SELVRA')?.id;
-        const registeredBefore = host.registered.length;
-        await until(() => mainId() !== undefined && (!tray || host.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
+        const watcher = tray === 'watcher only' ? hostless : host;
+        const registeredBefore = watcher.registered.length;
+        await until(() => mainId() !== undefined && (!tray || watcher.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
         const chromium = browserPid(app.child.pid!);
         // Asked again until it begins: a key pressed before the page has its listeners goes to nobody.
         const begun = () => output().includes('[selvra/app] shutting down');

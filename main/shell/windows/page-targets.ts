@@ -13,8 +13,8 @@ export type PageTarget = { page: Page; session: CDPSession; targetId: string; de
 
 const NOT_SEEN = Promise.resolve(null);
 
-/** Where a window the user must not see is kept: window managers leave this far corner alone once it is minimised. */
-export const OFF_SCREEN = -32_000;
+export { OFF_SCREEN } from './x11-desktop.js';
+import { OFF_SCREEN } from './x11-desktop.js';
 
 const claimed = new WeakSet<Page>();
 const inflight = new Set<Promise<unknown>>();

@@ -14,7 +14,8 @@ type XClient = {
   stream?: { unref?(): void; once?(event: 'close', listener: () => void): void };
   terminate(): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
-  ChangeWindowAttributes(wid: number, values: { eventMask: number }, cb?: (err: Error | null) => unknown): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }, cb?: (err: Error | null) => unknown): void;
+  ConfigureWindow(wid: number, values: { x?: number; y?: number }): void;
   GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: Prop) => unknown): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
   QueryTree(wid: number, cb: (err: Error | null, tree: { children: number[] }) => unknown): void;
@@ -31,6 +32,8 @@ const IS_VIEWABLE = 2;
 const ANY_PROPERTY_TYPE = 0;
 /** Longest wait for a creation's window to be mapped before the creation gives up its turn. */
 export const CLAIM_WINDOW_MS = 2_000;
+/** Where a window the user must not see is kept: window managers leave this far corner alone once it is minimised. */
+export const OFF_SCREEN = -32_000;
 
 export type DesktopWindows = {
   /**
@@ -87,7 +90,8 @@ function textOf(prop: Prop | undefined): string {
   return prop && prop.format === 8 ? prop.data.toString('utf8') : '';
 }
 
-type Connection = { client: XClient; root: number; screen: { width: number; height: number } };
+/** `resourceMask`: the bits of a window id that a client chooses; the rest tell which client made it. */
+type Connection = { client: XClient; root: number; screen: { width: number; height: number }; resourceMask: number };
 
 function connect(display: string): Promise<Connection | null> {
   return new Promise((resolve) => {
@@ -98,12 +102,12 @@ function connect(display: string): Promise<Connection | null> {
       resolve(value);
     };
     try {
-      const made = x11.createClient({ display }, (err: Error | null, shown: { client: XClient; screen: { root: number; pixel_width: number; pixel_height: number }[] }) => {
+      const made = x11.createClient({ display }, (err: Error | null, shown: { client: XClient; resource_mask: number; screen: { root: number; pixel_width: number; pixel_height: number }[] }) => {
         if (err || !shown) return done(null);
         // One that comes up after the wait was given up is of no use to anyone.
         if (settled) return shown.client.terminate();
         const first = shown.screen[0];
-        done({ client: shown.client, root: first.root, screen: { width: first.pixel_width, height: first.pixel_height } });
+        done({ client: shown.client, root: first.root, screen: { width: first.pixel_width, height: first.pixel_height }, resourceMask: shown.resource_mask });
       }) as unknown as { on?(event: string, l: () => void): void };
       made?.on?.('error', () => done(null));
     } catch {
@@ -122,7 +126,7 @@ type Pending = { withdraw: boolean; name?: string; settle(xid: number | null): v
 export async function openDesktopWindows(display: string, browserPid: () => number | null): Promise<DesktopWindows | null> {
   const connection = await connect(display);
   if (!connection) return null;
-  const { client, root, screen } = connection;
+  const { client, root, screen, resourceMask } = connection;
   client.stream?.unref?.();
   let open = true;
   let pending: Pending | null = null;
@@ -176,6 +180,19 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
 
   // Windows of the browser seen being made, and what the shell holds for them.
   const fresh = new Set<number>();
+  // Windows made while a hidden one was awaited, put out of the window manager's hands until known.
+  const bornHidden = new Set<number>();
+  // Which client of the display server the browser is, told by the high bits of the ids of the windows it
+  // makes: a window can then be known as the browser's the moment it is made, before any of its properties.
+  const clientOf = (wid: number) => (wid & ~resourceMask) >>> 0;
+  let browserClient: { pid: number; client: number } | null = null;
+  const isBrowsersAtBirth = (wid: number) => {
+    const pid = browserPid();
+    return pid !== null && browserClient?.pid === pid && browserClient.client === clientOf(wid);
+  };
+  const learnBrowserClient = (wid: number, pid: number) => {
+    browserClient = { pid, client: clientOf(wid) };
+  };
   const withdrawn = new Set<number>();
   const titles = new Map<number, string>();
   const icons = new Map<number, Buffer>();
@@ -213,6 +230,24 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     setName(wid, claim.name);
   };
 
+  // A hidden window must never be drawn, not even for the moment between its first map and its withdrawal: the
+  // window manager would place it on screen (off-screen positions are clamped) and frame it. Made
+  // override-redirect and moved far off-screen the moment it is created, before the browser maps it, it is
+  // mapped where nothing of it shows and withdrawn from there.
+  const bearHidden = (wid: number) => {
+    bornHidden.add(wid);
+    client.ChangeWindowAttributes(wid, { overrideRedirect: 1 }, () => true);
+    client.ConfigureWindow(wid, { x: OFF_SCREEN, y: OFF_SCREEN });
+  };
+  // Not the browser's after all: handed back to the window manager as it was.
+  const giveBack = (wid: number, mapped: boolean) => {
+    if (!bornHidden.delete(wid)) return;
+    client.ChangeWindowAttributes(wid, { overrideRedirect: 0 }, () => true);
+    if (!mapped) return;
+    client.UnmapWindow(wid);
+    client.MapWindow(wid);
+  };
+
   const onMapped = async (wid: number) => {
     if (withdrawn.has(wid)) {
       log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
@@ -223,12 +258,13 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       for (const listener of [...(mapListeners.get(wid) ?? [])]) listener();
     }
     const claim = pending;
-    if (!claim || !fresh.has(wid)) return;
+    if (!claim || !fresh.has(wid)) return giveBack(wid, true);
     fresh.delete(wid);
     // Only a window of the browser's own process is ever taken: with that process unknown, none is.
     const pid = browserPid();
-    if (pid === null || (await pidOf(wid)) !== pid) return;
-    if (pending !== claim) return;
+    if (pid === null || (await pidOf(wid)) !== pid) return giveBack(wid, true);
+    learnBrowserClient(wid, pid);
+    if (pending !== claim) return giveBack(wid, true);
     pending = null;
     if (claim.withdraw) {
       withdrawn.add(wid);
@@ -244,6 +280,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
           const wid = ev.wid;
           fresh.add(wid);
           watch(wid);
+          if (pending?.withdraw && isBrowsersAtBirth(wid)) bearHidden(wid);
           // Mapped before the selection above took effect: its notice went by unseen.
           client.GetWindowAttributes(wid, (err, attrs) => {
             if (!err && attrs.mapState === IS_VIEWABLE && fresh.has(wid)) void onMapped(wid);
@@ -289,6 +326,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
 
   function forget(wid: number): void {
     fresh.delete(wid);
+    bornHidden.delete(wid);
     withdrawn.delete(wid);
     titles.delete(wid);
     icons.delete(wid);
@@ -318,6 +356,18 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     return [...children, ...below.flat()];
   };
 
+  // One of the browser's windows is looked for among those the display has (it keeps a few of its own even
+  // before its first page window), so that the first hidden window is already known at its birth.
+  const findBrowserClient = async () => {
+    const pid = browserPid();
+    if (pid === null || browserClient?.pid === pid) return;
+    for (const wid of await topLevels(root, 2)) {
+      if ((await pidOf(wid)) !== pid) continue;
+      learnBrowserClient(wid, pid);
+      return;
+    }
+  };
+
   return {
     async claimNext({ withdraw, name }) {
       const previous = turn;
@@ -325,6 +375,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       const mine = new Promise<void>((r) => (release = r));
       turn = previous.then(() => mine);
       await previous;
+      await findBrowserClient();
       let cancelled = false;
       let own: Pending | null = null;
       return {
@@ -393,6 +444,8 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     },
     restore(xid) {
       withdrawn.delete(xid);
+      // Shown after all: the window manager frames and places it like any other.
+      if (bornHidden.delete(xid)) client.ChangeWindowAttributes(xid, { overrideRedirect: 0 }, () => true);
       client.MapWindow(xid);
     },
     holdTitle(xid, title) {

@@ -5,16 +5,25 @@ import x11 from 'x11';
 
 export type ScreenAppearance = { at: number; wid: number; x: number; y: number; width: number; height: number };
 
+/** A window as the window manager took it in (its class and name read the moment it was framed). */
+export type ManagedWindow = { wid: number; wmClass: string; name: string };
+
 export type ScreenWatch = {
   /** Top-level windows made after the watch began that were mapped with any part of them on the screen. */
   appeared(): ScreenAppearance[];
+  /** Windows made after the watch began, as the window manager framed them. */
+  managed(): Promise<ManagedWindow[]>;
   stop(): void;
 };
 
 type Rect = { x: number; y: number; width: number; height: number };
 type XEvent = { name: string; wid: number; wid1?: number; event?: number; parent?: number; x?: number; y?: number; width?: number; height?: number };
+type Prop = { data: Buffer };
 type Client = {
+  atoms: Record<string, number>;
   on(event: 'event', listener: (ev: XEvent) => void): void;
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
+  GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: Prop) => unknown): void;
   on(event: 'error', listener: (err: Error) => void): void;
   ChangeWindowAttributes(wid: number, values: { eventMask: number }, cb?: (err: Error | null) => unknown): void;
   GetInputFocus(cb: (err: Error | null) => unknown): void;
@@ -33,6 +42,16 @@ export function watchScreen(display: string, screen: { width: number; height: nu
         const made = new Map<number, Rect>();
         const mapped = new Set<number>();
         const seen: ScreenAppearance[] = [];
+        const framed: Promise<ManagedWindow>[] = [];
+        let netWmName = 0;
+        client.InternAtom(false, '_NET_WM_NAME', (_err, atom) => void (netWmName = atom));
+        const read = (wid: number, atom: number) =>
+          new Promise<string>((done) =>
+            client.GetProperty(0, wid, atom, 0, 0, 1024, (err, prop) => {
+              done(err || !prop ? '' : prop.data.toString('utf8'));
+              return true;
+            }),
+          );
         const onScreen = (r: Rect) => r.x < screen.width && r.y < screen.height && r.x + r.width > 0 && r.y + r.height > 0;
         const note = (wid: number) => {
           const rect = made.get(wid);
@@ -62,6 +81,10 @@ export function watchScreen(display: string, screen: { width: number; height: nu
             case 'ReparentNotify':
               // Taken into a frame of the window manager's: the frame, a window of the root, is what shows.
               if (ev.event === root && ev.parent !== root) {
+                if (made.has(ev.wid)) {
+                  const wid = ev.wid;
+                  framed.push(Promise.all([read(wid, client.atoms.WM_CLASS!), read(wid, netWmName)]).then(([wmClass, name]) => ({ wid, wmClass, name })));
+                }
                 made.delete(ev.wid);
                 mapped.delete(ev.wid);
               }
@@ -75,7 +98,7 @@ export function watchScreen(display: string, screen: { width: number; height: nu
         client.ChangeWindowAttributes(root, { eventMask: (x11.eventMask as Record<string, number>).SubstructureNotify });
         // A round trip: by its answer the selection is in place.
         client.GetInputFocus(() => {
-          resolve({ appeared: () => [...seen], stop: () => client.terminate() });
+          resolve({ appeared: () => [...seen], managed: () => Promise.all(framed), stop: () => client.terminate() });
           return true;
         });
       },

@@ -169,6 +169,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   const named = options.appWindow && options.loadingLine !== undefined && Boolean(options.title) && !options.servesAppOrigin;
   const webContents = await createWebContents({
     ...(named ? { firstDocument: shellDocumentHtml(options.title!, { text: options.loadingLine!, tone: 'quiet' }), name: options.title! } : {}),
+    ...(options.identity ? { identity: options.identity } : {}),
     appWindow: options.appWindow ?? false,
     ...(options.holdsUserClose ? { onCloseRequested: () => askToClose() } : {}),
     session,

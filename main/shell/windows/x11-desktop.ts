@@ -40,9 +40,10 @@ export type DesktopWindows = {
    * Takes this creation's turn (resolving once earlier creations have their windows) and returns the window
    * the browser maps next, null if none within `CLAIM_WINDOW_MS`. With `withdraw`, that window is withdrawn
    * the moment it is mapped. With `name`, the window is given that name (and held to it) as soon as it is seen
-   * to be the browser's, before the desktop maps it. Call `begin` right before the browser is asked for the window.
+   * to be the browser's, before the desktop maps it; with `identity`, it is dressed (class and icon) the same way.
+   * Call `begin` right before the browser is asked for the window.
    */
-  claimNext(opts: { withdraw: boolean; name?: string }): Promise<{ begin(): Promise<number | null>; cancel(): void }>;
+  claimNext(opts: { withdraw: boolean; name?: string; identity?: DesktopIdentity }): Promise<{ begin(): Promise<number | null>; cancel(): void }>;
   /** A window whose name starts with `prefix`, looked for until `deadline` (ms since the epoch). */
   findByName(prefix: string, deadline: number): Promise<number | null>;
   /** Resolves whether the window's name starts with `prefix` by `deadline`. */
@@ -121,7 +122,7 @@ function atom(client: XClient, name: string): Promise<number> {
   return new Promise((resolve, reject) => client.InternAtom(false, name, (err, value) => (err ? reject(err) : resolve(value))));
 }
 
-type Pending = { withdraw: boolean; name?: string; settle(xid: number | null): void };
+type Pending = { withdraw: boolean; name?: string; identity?: DesktopIdentity; settle(xid: number | null): void };
 
 export async function openDesktopWindows(display: string, browserPid: () => number | null): Promise<DesktopWindows | null> {
   const connection = await connect(display);
@@ -196,6 +197,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   const withdrawn = new Set<number>();
   const titles = new Map<number, string>();
   const icons = new Map<number, Buffer>();
+  const classes = new Map<number, Buffer>();
   const mapListeners = new Map<number, Set<() => void>>();
   const watched = new Set<number>();
   const nameWaiters = new Set<() => void>();
@@ -248,6 +250,25 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     client.MapWindow(wid);
   };
 
+  const classOf = (identity: DesktopIdentity) => Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1');
+  // Class, icon and name given the moment the window is made, so the desktop never shows it under the
+  // browser's own (a class made of its first address, the browser's icon); held from then on.
+  const dressWindow = (wid: number, identity: DesktopIdentity) => {
+    const wmClass = classOf(identity);
+    classes.set(wid, wmClass);
+    client.ChangeProperty(0, wid, WM_CLASS, STRING, 8, wmClass);
+    if (!identity.icon.length) return;
+    icons.set(wid, identity.icon);
+    client.ChangeProperty(0, wid, NET_WM_ICON, CARDINAL, 32, identity.icon);
+  };
+  const dressAtBirth = (wid: number, claim: Pending) => {
+    if (claim.name !== undefined) {
+      titles.set(wid, claim.name);
+      setName(wid, claim.name);
+    }
+    if (claim.identity) dressWindow(wid, claim.identity);
+  };
+
   const onMapped = async (wid: number) => {
     if (withdrawn.has(wid)) {
       log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
@@ -280,7 +301,10 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
           const wid = ev.wid;
           fresh.add(wid);
           watch(wid);
-          if (pending?.withdraw && isBrowsersAtBirth(wid)) bearHidden(wid);
+          if (pending && isBrowsersAtBirth(wid)) {
+            if (pending.withdraw) bearHidden(wid);
+            else dressAtBirth(wid, pending);
+          }
           // Mapped before the selection above took effect: its notice went by unseen.
           client.GetWindowAttributes(wid, (err, attrs) => {
             if (!err && attrs.mapState === IS_VIEWABLE && fresh.has(wid)) void onMapped(wid);
@@ -301,6 +325,14 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
           if (held !== undefined) {
             void nameOf(ev.wid).then((now) => {
               if (titles.get(ev.wid) === held && now !== held) setName(ev.wid, held);
+            });
+          }
+        }
+        if (ev.atom === WM_CLASS) {
+          const held = classes.get(ev.wid);
+          if (held) {
+            void getProperty(ev.wid, WM_CLASS).then((now) => {
+              if (classes.get(ev.wid) === held && !(now && now.data.equals(held))) client.ChangeProperty(0, ev.wid, WM_CLASS, STRING, 8, held);
             });
           }
         }
@@ -330,6 +362,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     withdrawn.delete(wid);
     titles.delete(wid);
     icons.delete(wid);
+    classes.delete(wid);
     mapListeners.delete(wid);
     frameListeners.delete(wid);
     watched.delete(wid);
@@ -369,7 +402,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   };
 
   return {
-    async claimNext({ withdraw, name }) {
+    async claimNext({ withdraw, name, identity }) {
       const previous = turn;
       let release!: () => void;
       const mine = new Promise<void>((r) => (release = r));
@@ -389,6 +422,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
             const claim: Pending = {
               withdraw,
               ...(name !== undefined ? { name } : {}),
+              ...(identity ? { identity } : {}),
               settle(xid) {
                 clearTimeout(timer);
                 if (pending === claim) pending = null;
@@ -458,10 +492,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     },
     dress(xid, identity) {
       watch(xid);
-      client.ChangeProperty(0, xid, WM_CLASS, STRING, 8, Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1'));
-      if (!identity.icon.length) return;
-      icons.set(xid, identity.icon);
-      client.ChangeProperty(0, xid, NET_WM_ICON, CARDINAL, 32, identity.icon);
+      dressWindow(xid, identity);
     },
     async workArea() {
       const [x, y, width, height] = cardinals(await getProperty(root, NET_WORKAREA));

@@ -2,7 +2,7 @@
 // that the desktop names "Sign in to <label> — <host>", however often the marketplace page retitles itself.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
@@ -156,7 +156,11 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     expect(shown[0]).toBe(name);
     expect(shown.filter((n) => n !== name && n !== 'Log in | OfferUp')).toEqual([]);
     // Taken in by the window manager already under SELVRA's class and the window's own name.
-    const managed = await screen.managed();
+    // The display server's notices reach the watch on their own time.
+    const managed = await vi.waitUntil(async () => {
+      const framed = await screen.managed();
+      return framed.length > 0 ? framed : false;
+    }, { timeout: 5_000 });
     screen.stop();
     expect(managed.map(({ wmClass, name: framedAs }) => ({ wmClass, name: framedAs }))).toEqual([{ wmClass: 'selvra\0SELVRA\0', name }]);
     loginWindowOf('offerup')!.destroy();

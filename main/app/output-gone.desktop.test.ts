@@ -15,6 +15,7 @@ if (unavailable) {
 }
 
 // A start that loops on its failed writes gains tens of megabytes and a whole processor every second.
+const SETTLE_MS = 3_000;
 const MEASURED_MS = 3_000;
 const MAX_GROWTH_BYTES = 60 * 1024 * 1024;
 const MAX_CPU_SHARE = 0.6;
@@ -39,6 +40,9 @@ describe.skipIf(unavailable)('a start whose output leads nowhere', () => {
       await until(() => desktop.windows().some((w) => w.title === 'SELVRA') || !processAlive(pid), 40_000, 'the main window');
       expect(processAlive(pid)).toBe(true);
       const chromium = browserPid(pid);
+      // The window carries its name from its first frame, while the start is still loading the page: the
+      // start's own work is let pass before the looks.
+      await exitWithin(app, SETTLE_MS);
       const before = { memory: residentBytes(pid), cpu: cpuSeconds(pid), at: Date.now() };
       await exitWithin(app, MEASURED_MS);
       const after = { memory: residentBytes(pid), cpu: cpuSeconds(pid), at: Date.now() };

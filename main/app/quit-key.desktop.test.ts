@@ -56,7 +56,9 @@ describe.skipIf(unavailable)('quitting the application', () => {
         const mainId = () => desktop.windows().find((w) => w.title === 'SELVRA')?.id;
         const watcher = tray === 'watcher only' ? hostless : host;
         const registeredBefore = watcher.registered.length;
-        await until(() => mainId() !== undefined && (!tray || watcher.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
+        // The window carries its name from its first frame; the page in it has loaded once crash reporting starts.
+        const loaded = () => output().includes('[selvra/sentry] initialized');
+        await until(() => mainId() !== undefined && loaded() && (!tray || watcher.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
         const chromium = browserPid(app.child.pid!);
         // Asked again until it begins: a key pressed before the page has its listeners goes to nobody.
         const begun = () => output().includes('[selvra/app] shutting down');

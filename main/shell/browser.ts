@@ -84,6 +84,11 @@ export function newWindowsRefused(): boolean {
   return windowsRefused;
 }
 
+/** The browser's own process id, once its process has started; null before and after. */
+export function browserProcessId(): number | null {
+  return browserProcess?.pid ?? null;
+}
+
 export function isBrowserRunning(): boolean {
   return state !== null;
 }

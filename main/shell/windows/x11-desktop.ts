@@ -18,6 +18,7 @@ type XClient = {
   ConfigureWindow(wid: number, values: { x?: number; y?: number }): void;
   GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: Prop) => unknown): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
+  DeleteProperty(wid: number, name: number): void;
   QueryTree(wid: number, cb: (err: Error | null, tree: { children: number[] }) => unknown): void;
   GetWindowAttributes(wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number }) => unknown): void;
   MapWindow(wid: number): void;
@@ -71,6 +72,12 @@ export type DesktopWindows = {
    * and may tell an empty frame first. The returned function stops it.
    */
   onFrameChange(xid: number, listener: () => void): () => void;
+  /**
+   * Dresses the windows the browser of process `pid` makes until one of them is mapped (the window it opens
+   * at its launch, which no claim can be waiting for), the moment its process is known on each, and holds
+   * them to the name `name` until then.
+   */
+  dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string): void;
   /** False once the display connection has gone. */
   isOpen(): boolean;
 };
@@ -253,10 +260,16 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   const classOf = (identity: DesktopIdentity) => Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1');
   // Class, icon and name given the moment the window is made, so the desktop never shows it under the
   // browser's own (a class made of its first address, the browser's icon); held from then on.
+  // Our own class writes, each told back as a change: only a change beyond them is the browser's.
+  const classEchoes = new Map<number, number>();
+  const writeClass = (wid: number, wmClass: Buffer) => {
+    classEchoes.set(wid, (classEchoes.get(wid) ?? 0) + 1);
+    client.ChangeProperty(0, wid, WM_CLASS, STRING, 8, wmClass);
+  };
   const dressWindow = (wid: number, identity: DesktopIdentity) => {
     const wmClass = classOf(identity);
     classes.set(wid, wmClass);
-    client.ChangeProperty(0, wid, WM_CLASS, STRING, 8, wmClass);
+    writeClass(wid, wmClass);
     if (!identity.icon.length) return;
     icons.set(wid, identity.icon);
     client.ChangeProperty(0, wid, NET_WM_ICON, CARDINAL, 32, identity.icon);
@@ -269,7 +282,39 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     if (claim.identity) dressWindow(wid, claim.identity);
   };
 
+  // While the browser starts, every new top-level window is dressed the moment it is made (no property can be
+  // asked of it yet, and the browser may map it at once) and let go again once it proves to be another's.
+  let launchDress: { pid: () => number | null; identity: DesktopIdentity; name: string; dressed: Set<number> } | null = null;
+  const dressLaunched = (wid: number) => {
+    const launch = launchDress;
+    if (!launch || launch.dressed.has(wid)) return;
+    launch.dressed.add(wid);
+    // Held until it is first mapped, as the browser names its window after its start address first.
+    titles.set(wid, launch.name);
+    setName(wid, launch.name);
+    dressWindow(wid, launch.identity);
+  };
+  /** Whether a window dressed while the browser started is the browser's; one that is not is undressed. */
+  const confirmLaunched = async (wid: number): Promise<boolean> => {
+    const launch = launchDress;
+    if (!launch?.dressed.has(wid)) return false;
+    const pid = launch.pid();
+    if (pid === null || (await pidOf(wid)) === pid) return true;
+    if (!launch.dressed.delete(wid)) return false;
+    titles.delete(wid);
+    classes.delete(wid);
+    classEchoes.delete(wid);
+    icons.delete(wid);
+    for (const name of [WM_CLASS, NET_WM_NAME, WM_NAME, NET_WM_ICON]) client.DeleteProperty(wid, name);
+    return false;
+  };
+
   const onMapped = async (wid: number) => {
+    if (launchDress?.dressed.has(wid) && (await confirmLaunched(wid))) {
+      // Taken in under its own name: from here on its page names it, as the browser tells it.
+      launchDress = null;
+      titles.delete(wid);
+    }
     if (withdrawn.has(wid)) {
       log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
       unmap(wid);
@@ -304,7 +349,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
           if (pending && isBrowsersAtBirth(wid)) {
             if (pending.withdraw) bearHidden(wid);
             else dressAtBirth(wid, pending);
-          }
+          } else if (launchDress) dressLaunched(wid);
           // Mapped before the selection above took effect: its notice went by unseen.
           client.GetWindowAttributes(wid, (err, attrs) => {
             if (!err && attrs.mapState === IS_VIEWABLE && fresh.has(wid)) void onMapped(wid);
@@ -319,6 +364,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
         break;
       case 'PropertyNotify':
         if (fresh.has(ev.wid) && pending?.name !== undefined && !titles.has(ev.wid)) void nameEarly(ev.wid, pending);
+        if (launchDress && ev.atom === NET_WM_PID) void confirmLaunched(ev.wid);
         if (ev.atom === NET_WM_NAME || ev.atom === WM_NAME) {
           for (const wake of [...nameWaiters]) wake();
           const held = titles.get(ev.wid);
@@ -329,11 +375,12 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
           }
         }
         if (ev.atom === WM_CLASS) {
-          const held = classes.get(ev.wid);
-          if (held) {
-            void getProperty(ev.wid, WM_CLASS).then((now) => {
-              if (classes.get(ev.wid) === held && !(now && now.data.equals(held))) client.ChangeProperty(0, ev.wid, WM_CLASS, STRING, 8, held);
-            });
+          const echoes = classEchoes.get(ev.wid) ?? 0;
+          if (echoes > 0) classEchoes.set(ev.wid, echoes - 1);
+          else {
+            // Put back at once, without asking first: the window manager may be about to read it.
+            const held = classes.get(ev.wid);
+            if (held) writeClass(ev.wid, held);
           }
         }
         if (ev.atom === NET_FRAME_EXTENTS) for (const listener of [...(frameListeners.get(ev.wid) ?? [])]) listener();
@@ -363,6 +410,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     titles.delete(wid);
     icons.delete(wid);
     classes.delete(wid);
+    classEchoes.delete(wid);
     mapListeners.delete(wid);
     frameListeners.delete(wid);
     watched.delete(wid);
@@ -520,6 +568,9 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       mapListeners.set(xid, set);
     },
     forget,
+    dressLaunchWindows(pid, identity, name) {
+      launchDress = { pid, identity, name, dressed: new Set() };
+    },
     isOpen: () => open,
   };
 }

@@ -12,6 +12,8 @@ export const CUSTOM_TOKEN_MS = 10 * 60_000;
 export const RESET_CODE_MS = 60 * 60_000;
 export const SIGN_IN_FAILURE_LIMIT = 5;
 export const SIGN_IN_FAILURE_WINDOW_MS = 15 * 60_000;
+/** Addresses whose failed sign-ins are remembered at most; beyond it the longest-quiet ones are forgotten. */
+export const MAX_FAILURE_ADDRESSES = 10_000;
 export const MIN_PASSWORD_LENGTH = 6;
 export const OUTBOX_FOLDER = 'mail-outbox';
 
@@ -34,6 +36,8 @@ export type Accounts = {
   /** The account's e-mail address, or null (an account made by a custom token has none). */
   emailOf(uid: string): string | null;
   createCustomToken(uid: string): string;
+  /** How many addresses' failed sign-ins are remembered now (readings and tests). */
+  failedSignInAddresses(): number;
   /** For seeding: an account with this e-mail and password, created when missing. */
   ensureAccount(email: string, password: string, uid?: string): Promise<string>;
 };
@@ -102,6 +106,7 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
   const findOneTime = db.prepare('SELECT uid, expires_at, used_at FROM one_time_tokens WHERE token_hash = ? AND kind = ?');
   const useOneTime = db.prepare('UPDATE one_time_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
+  const endOneTimesOf = db.prepare('UPDATE one_time_tokens SET used_at = ? WHERE kind = ? AND uid = ? AND used_at IS NULL');
 
   const sign = (payload: string) => createHmac('sha256', tokenKey).update(payload).digest('base64url');
 
@@ -116,10 +121,17 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
     return `v1.${payload}.${sign(payload)}`;
   };
 
+  // Kept in the order of each address's latest failure, so the front holds the longest-quiet addresses.
   const recordFailure = (email: string) => {
-    const recent = (failures.get(email) ?? []).filter((t) => t > now() - SIGN_IN_FAILURE_WINDOW_MS);
+    const since = now() - SIGN_IN_FAILURE_WINDOW_MS;
+    const recent = (failures.get(email) ?? []).filter((t) => t > since);
     recent.push(now());
+    failures.delete(email);
     failures.set(email, recent);
+    for (const [address, times] of failures) {
+      if (failures.size <= MAX_FAILURE_ADDRESSES && times[times.length - 1]! > since) break;
+      failures.delete(address);
+    }
   };
   const tooMany = (email: string) => (failures.get(email) ?? []).filter((t) => t > now() - SIGN_IN_FAILURE_WINDOW_MS).length >= SIGN_IN_FAILURE_LIMIT;
 
@@ -194,6 +206,8 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
       const row = byEmail.get(address) as AccountRow | undefined;
       if (!row) throw failure('auth/user-not-found', 'There is no account with this email address.');
       const code = randomBytes(24).toString('base64url');
+      // One valid code per account: the newest.
+      endOneTimesOf.run(now(), 'reset', row.uid);
       insertOneTime.run(sha256(code), 'reset', row.uid, now() + RESET_CODE_MS);
       // The local backend has no mail service: the message goes to an owner-only outbox folder.
       const outbox = join(dataDir, OUTBOX_FOLDER);
@@ -214,7 +228,10 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
       const pw = checkNewPassword(newPassword);
       if (typeof code !== 'string') throw failure('auth/invalid-action-code', 'The reset code is not valid.');
       const uid = consumeOneTime(code, 'reset', 'auth/invalid-action-code', 'The reset code is not valid.');
-      setPassword.run(await hashPassword(pw), uid);
+      const hash = await hashPassword(pw);
+      setPassword.run(hash, uid);
+      // A code asked for while this one was being used must not change the new password again.
+      endOneTimesOf.run(now(), 'reset', uid);
       dropSessionsOf.run(uid);
       return uid;
     },
@@ -237,6 +254,7 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
       insertOneTime.run(sha256(token), 'custom', uid, now() + CUSTOM_TOKEN_MS);
       return token;
     },
+    failedSignInAddresses: () => failures.size,
     async ensureAccount(email, password, uid) {
       const address = normaliseEmail(email);
       const row = byEmail.get(address) as AccountRow | undefined;

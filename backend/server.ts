@@ -7,6 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createAccounts, MIN_PASSWORD_LENGTH, type Accounts } from './accounts.js';
 import { startAccountPages, type AccountPages } from './account-pages.js';
+import { registerAuthRoutes, type AuthLimits } from './auth-routes.js';
 import { backendDataDir } from './data-folder.js';
 import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
 import type { QueryPlan } from './client/query-plan.js';
@@ -46,6 +47,8 @@ export type BackendOptions = {
    * by opening its reset page; without this, the outbox file is the only delivery.
    */
   openInBrowser?: (url: string) => void;
+  /** Caps of the credential routes; the defaults unless a test needs room for many accounts. */
+  authLimits?: AuthLimits;
   /** Readings and faults for tests only (`backend/test-support.ts`); the product never passes them. */
   testHooks?: BackendTestHooks;
 };
@@ -173,29 +176,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
 
   // Accounts.
-  app.post('/v1/auth/signUp', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    return accounts.signUp(text(body.email), text(body.password));
-  });
-  app.post('/v1/auth/signIn', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    return accounts.signIn(text(body.email), text(body.password));
-  });
-  app.post('/v1/auth/signInWithCustomToken', async (request) => accounts.signInWithCustomToken(text((request.body as Record<string, unknown> | null)?.token)));
-  app.post('/v1/auth/token', async (request) => accounts.refresh(text((request.body as Record<string, unknown> | null)?.refreshToken)));
-  app.post('/v1/auth/signOut', async (request) => {
-    accounts.signOut(text((request.body as Record<string, unknown> | null)?.refreshToken));
-    return {};
-  });
-  app.post('/v1/auth/sendPasswordReset', async (request) => {
-    accounts.sendPasswordReset(text((request.body as Record<string, unknown> | null)?.email));
-    return {};
-  });
-  app.post('/v1/auth/resetPassword', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    await accounts.resetPassword(text(body.oobCode), text(body.newPassword));
-    return {};
-  });
+  await registerAuthRoutes(app, accounts, options.authLimits);
 
   // Documents.
   app.post('/v1/documents/get', async (request) => {

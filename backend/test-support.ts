@@ -15,6 +15,7 @@ import { failure } from './errors.js';
 import type { QueryPlan } from './client/query-plan.js';
 import type { Connection, ListenerMatch } from './listeners.js';
 import { startBackend, type Backend, type BackendOptions } from './server.js';
+import type { AuthLimits } from './auth-routes.js';
 import type { Write } from './writes.js';
 import { createBackendFetch, createBackendSocket } from './trust.js';
 
@@ -39,6 +40,15 @@ export type BackendTestControls = {
 export const FORCED_LISTENER_ERROR = 'Forced listener failure';
 export const FORCED_WRITE_ERROR = 'Forced write failure';
 
+export const ROOMY_AUTH_LIMITS: AuthLimits = {
+  signUpsPerMinute: 10_000,
+  signInsPerAddressPerMinute: 10_000,
+  resetsPerAddressPerMinute: 10_000,
+  resetsPerHour: 10_000,
+  resetConfirmsPerMinute: 10_000,
+  customTokenSignInsPerMinute: 10_000,
+};
+
 export type TestBackend = Backend & BackendTestControls & { dir: string; dispose(): Promise<void> };
 
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
@@ -48,6 +58,8 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
   const writeFaults: { matches: (write: Write) => boolean; message: string }[] = [];
   const backend = await startBackend({
     port: 0,
+    // A test file makes many accounts in a minute; the caps have their own tests.
+    authLimits: ROOMY_AUTH_LIMITS,
     ...options,
     dataDir: dir,
     testHooks: {

@@ -31,7 +31,8 @@ describe.skipIf(unavailable)('losing the browser on a desktop', () => {
     const shown = () => desktop.windows().some((w) => w.title === 'SELVRA');
     const first = startAppProcess(userData, { DISPLAY: desktop.display });
     try {
-      await until(() => shown() && browserPid(first.child.pid!) !== null, 30_000, `the first start's window\n${first.output()}`);
+      // The window carries its name from its first frame; the page in it has loaded once crash reporting starts.
+      await until(() => shown() && first.output().includes('[selvra/sentry] initialized') && browserPid(first.child.pid!) !== null, 30_000, `the first start's window\n${first.output()}`);
       process.kill(browserPid(first.child.pid!)!, 'SIGKILL');
       expect(await exitWithin(first, 20_000), first.output()).toBe(0);
       expect(first.output()).toContain('[selvra/browser] the browser has gone');

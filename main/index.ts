@@ -3,12 +3,14 @@
 // soon as it is held, and the rest of the main process loads while the browser starts: the browser is what a
 // start waits for longest.
 import { join } from 'node:path';
+import { dropWritesAfterFailure } from './shell/desktop/standard-streams.js';
 import { deferSentryMain } from './app/crash-reporting.js';
 
+dropWritesAfterFailure();
 deferSentryMain();
 
 const { app } = await import('./shell/app.js');
-const { launchBrowser, closeBrowser, onBrowserLost } = await import('./shell/browser.js');
+const { browserProcessId, launchBrowser, closeBrowser, onBrowserLost, refuseNewWindows } = await import('./shell/browser.js');
 const { prepareEmbeddedBackend } = await import('./embedded-backend.js');
 
 // Asked before the browser starts, which must find the profile free; the start-up's own request gets this answer.
@@ -31,6 +33,10 @@ app.setPlatformLifecycle({
       // so the backend starts beside the browser. The page, which talks to the backend from its first load,
       // is opened only once both are up.
       const backend = await prepareEmbeddedBackend(userData);
+      // The browser's first window becomes the main window: it carries SELVRA's class and icon from its first
+      // frame, not the browser's, so the desktop must be watched before the browser starts. A display that is
+      // slow to answer holds the start up only briefly.
+      await Promise.race([dressMainWindowAtLaunch(), new Promise((resolve) => setTimeout(resolve, LAUNCH_DRESS_WAIT_MS))]);
       const launched = launchBrowser({
         userDataDir: join(userData, 'browser-profile'),
         // We hold our own single-instance lock by now, so a profile lock left behind is stale.
@@ -47,11 +53,21 @@ app.setPlatformLifecycle({
       browserStarted();
     }
   },
+  beginStop: refuseNewWindows,
   stop: async () => {
     await closeBrowser();
     await stopBackend();
   },
 });
+
+const LAUNCH_DRESS_WAIT_MS = 500;
+
+async function dressMainWindowAtLaunch(): Promise<void> {
+  const { shouldRunHeadless } = await import('./shell/chromium.js');
+  if (shouldRunHeadless()) return;
+  const [{ dressLaunchWindows }, { selvraWindowIdentity }] = await Promise.all([import('./shell/windows/x11-withdraw.js'), import('./app/window-identity.js')]);
+  await dressLaunchWindows(browserProcessId, selvraWindowIdentity(), 'SELVRA').catch((err: unknown) => console.warn(`[selvra/window] the main window could not be dressed at its birth: ${(err as Error).message}`));
+}
 
 // The rest loads once Chromium's process is up. A second instance hands its command line over and quits
 // without launching anything.

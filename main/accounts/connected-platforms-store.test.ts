@@ -10,6 +10,7 @@ import {
   getConnectedPlatforms,
   migrateConnectedPlatformsOnce,
   noteLoginCheck,
+  setConnectedPlatforms,
   surfacesInboxWall,
   unloadConnectedPlatforms,
   useLegacyCookieSession,
@@ -22,6 +23,8 @@ import { runningInboxWatchers, setRunningInboxWatchers, stopInboxWatchersIfRunni
 import { setUserDataPath } from '../shell/desktop/paths.js';
 import type { Cookie } from '../shell/network/session.js';
 import { state } from '../app/state.js';
+import { noteSessionsClearing } from './account-scope.js';
+import { forgetAllPlatforms } from './connected-platforms.js';
 
 let dir: string;
 const file = () => join(dir, CONNECTED_FILE);
@@ -154,6 +157,24 @@ describe('the one-time upgrade migration', () => {
     expect(info).not.toHaveBeenCalledWith(expect.stringContaining('upgrade migration seeded'));
   });
 
+  it("seeds nothing from the cookies it read when another account signed in while it read them", async () => {
+    let answer!: (cookies: Cookie[]) => void;
+    useLegacyCookieSession(cookieJar(new Promise<Cookie[]>((resolve) => (answer = resolve))));
+    writeFileSync(join(dir, SEEN_FILE), JSON.stringify(['offerup:1', 'craigslist:k:0:p']));
+    state.activeUid = 'A';
+    const migrating = migrateConnectedPlatformsOnce();
+    // The switch to B, as the identity switch does it: signed out, sessions cleared, B's empty markers written.
+    state.activeUid = null;
+    noteSessionsClearing();
+    setConnectedPlatforms(forgetAllPlatforms());
+    state.activeUid = 'B';
+    answer([C_USER]);
+    await migrating;
+    expect(onDisk()).toEqual({});
+    expect(getConnectedPlatforms()).toEqual({});
+    expect(info).not.toHaveBeenCalledWith(expect.stringContaining('upgrade migration seeded'));
+  });
+
   it('keeps the time of a marker a probe set while the cookie query was pending', async () => {
     let answer!: (cookies: Cookie[]) => void;
     useLegacyCookieSession(cookieJar(new Promise<Cookie[]>((resolve) => (answer = resolve))));
@@ -194,7 +215,7 @@ describe('startInbox', () => {
     await starting;
     expect(runningInboxWatchers()).toBeNull();
 
-    rmSync(file());
+    rmSync(file(), { force: true });
     unloadConnectedPlatforms();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     useLegacyCookieSession(cookieJar([]));

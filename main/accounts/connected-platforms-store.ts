@@ -15,6 +15,7 @@ import {
   type ConnectedPlatforms,
 } from './connected-platforms.js';
 import { runningInboxController } from '../automation/inbox/inbox-controller.js';
+import { beginAccountScope } from './account-scope.js';
 import { defaultSession, type Cookie, type CookieFilter } from '../shell/network/session.js';
 import { readUserDataJson, userDataFileExists, writeOwnerOnlyJson } from '../shell/desktop/user-data-json.js';
 
@@ -106,7 +107,11 @@ export async function legacyAuthCookiePlatforms(): Promise<Platform[]> {
 /** Seeds the markers once per installation from what a build without markers left behind. */
 export async function migrateConnectedPlatformsOnce(): Promise<void> {
   if (connectedPlatformsFileExists()) return;
+  const scope = beginAccountScope();
   const authCookiePlatforms = await legacyAuthCookiePlatforms();
+  // The cookies were another account's if a switch came during the wait: that switch wrote its own (empty)
+  // markers, and the migration is over without seeding them.
+  if (!scope.stillCurrent()) return;
   // Read after the wait: a probe may have marked a marketplace meanwhile, and its time stands.
   const before = getConnectedPlatforms();
   const seeded = seedFromLegacyEvidence(before, { authCookiePlatforms, seenIds: loadSeenIds() }, Date.now());

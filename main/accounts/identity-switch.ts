@@ -6,12 +6,14 @@
 import type { GoogleCalendarStatus } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { broadcastGcalStatus } from '../app/broadcast.js';
+import { noteSessionsClearing } from './account-scope.js';
 import { ALL_CONNECTED_PLATFORMS, forgetAllPlatforms } from './connected-platforms.js';
 import { setConnectedPlatforms } from './connected-platforms-store.js';
 import { startInbox } from '../app/inbox-start.js';
 import { dropImportMedia } from '../automation/import/import-media.js';
 import { readLastActiveUid, writeLastActiveUid } from './last-active-uid.js';
 import { logoutMarketplace, type MarketplaceLogoutResult } from './marketplace-logout.js';
+import { closeLoginWindows } from './marketplace-login.js';
 import { startRelistScheduler, stopRelistScheduler } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { state } from '../app/state.js';
@@ -102,6 +104,10 @@ export function createApplicationIdentityHooks(services: IdentityServices = {}):
     },
     readLastUid: readLastActiveUid,
     async clearSessions() {
+      // Before the first cookie goes: work still reading the previous account's sessions keeps nothing, and
+      // no sign-in window of theirs stays open for the new account to finish.
+      noteSessionsClearing();
+      closeLoginWindows();
       // A failed logout leaves the markers untouched, like everything else of the previous account.
       await clearMarketplaceSessions();
       // The new account has connected nothing yet; writing the empty file also keeps the one-time

@@ -2,12 +2,13 @@
 // that the desktop names "Sign in to <label> — <host>", however often the marketplace page retitles itself.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
+import { watchScreen } from '../../test/harness/screen-watch.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { webContentsInternals } from '../shell/windows/web-contents.js';
 
@@ -134,6 +135,7 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     await expect.poll(titles, { timeout: 5_000 }).toEqual([]);
     const held = shell.sites.hold(`${OU}/login`);
     const names = recordWindowNames();
+    const screen = await watchScreen(desktop.display, desktop.screen);
     const opening = openMarketplaceLogin('offerup');
     await held.arrived;
     const name = `Sign in to OfferUp Personal — ${SESSION_HOSTS.offerupWeb}`;
@@ -153,6 +155,14 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     const shown = await names.stop();
     expect(shown[0]).toBe(name);
     expect(shown.filter((n) => n !== name && n !== 'Log in | OfferUp')).toEqual([]);
+    // Taken in by the window manager already under SELVRA's class and the window's own name.
+    // The display server's notices reach the watch on their own time.
+    const managed = await vi.waitUntil(async () => {
+      const framed = await screen.managed();
+      return framed.length > 0 ? framed : false;
+    }, { timeout: 5_000 });
+    screen.stop();
+    expect(managed.map(({ wmClass, name: framedAs }) => ({ wmClass, name: framedAs }))).toEqual([{ wmClass: 'selvra\0SELVRA\0', name }]);
     loginWindowOf('offerup')!.destroy();
   });
 

@@ -63,6 +63,11 @@ export function loginWindowOf(platform: Platform): ShellWindow | null {
   return win && !win.isDestroyed() ? win : null;
 }
 
+/** Closes every open sign-in window: their pages are on the sessions an identity switch is about to clear. */
+export function closeLoginWindows(): void {
+  for (const win of loginWindows.values()) if (!win.isDestroyed()) win.destroy();
+}
+
 /** The only way a sign-in address is chosen. The mode is tested before the marketplace. */
 export function marketplaceLoginTarget(platform: unknown, mode?: unknown): MarketplaceLoginTarget {
   const resolved = mode === undefined ? 'personal' : mode;

@@ -41,6 +41,7 @@ describe('the browser keys the main window refuses', () => {
       ['Ctrl+g', true, true],
       ['Ctrl+Shift+g', true, true],
       ['F3', true, true],
+      ['F11', true, true],
       ['Ctrl+q', true, true],
       ['Ctrl+=', true, true],
       ['Ctrl+-', true, true],

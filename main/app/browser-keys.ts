@@ -1,5 +1,5 @@
 // The main window shows only the page: Chromium's own shortcuts (new tab or window, history, view source, save,
-// print, downloads, find, zoom, the address bar, back and forward), its context menu, zooming by the wheel and a
+// print, downloads, find, zoom, full screen, the address bar, back and forward), its context menu, zooming by the wheel and a
 // dropped file's navigation are refused before
 // any script of the page runs. In an application window Chromium hands these keys to the page first, so a
 // capturing listener that cancels them stops the browser's action. Text-editing keys are never touched, and
@@ -20,7 +20,8 @@ export function refusesBrowserKey(e: KeyPress, developerTools: boolean): boolean
   // Zoom in, out and back, on the main keys and the keypad, with or without Shift: each shows Chromium's bubble.
   if (ctrl && !e.altKey && (key === '+' || key === '-' || key === '=' || key === '_' || key === '0' || ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'].includes(e.code))) return true;
   if (e.altKey && !ctrl && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home' || letter === 'f' || letter === 'e')) return true;
-  if (!ctrl && !e.altKey && (key === 'F6' || key === 'F7' || key === 'F10')) return true;
+  // F11 would put the window in full screen under the browser's own "press and hold Esc" bubble.
+  if (!ctrl && !e.altKey && (key === 'F6' || key === 'F7' || key === 'F10' || key === 'F11')) return true;
   if (key === 'F5' || (ctrl && !e.altKey && letter === 'r')) return true;
   const devKey = key === 'F12' || (ctrl && e.shiftKey && (letter === 'i' || letter === 'j' || letter === 'c'));
   if (devKey) return !developerTools;

@@ -3,13 +3,13 @@
 // inbox module through `useInboxWatcherStarter`; until one is given, the controller watches nothing.
 import { setManualPublishHandler } from '../automation/posting/manual-publish-watch.js';
 import { forwardInboxDiag, forwardInboxWall, forwardIncomingMessage, forwardManualPublish } from './broadcast.js';
+import { beginAccountScope } from '../accounts/account-scope.js';
 import { platformsToWatch } from '../accounts/connected-platforms.js';
 import { getConnectedPlatforms, migrateConnectedPlatformsOnce } from '../accounts/connected-platforms-store.js';
 import type { StartInboxWatchers } from '../automation/inbox/inbox-controller.js';
 import { getMainWindow } from './main-window.js';
 import { isDevelopmentAllowed, isTrustedRendererEvent, type RendererEvent } from '../page/renderer-trust.js';
 import { runningInboxWatchers, setRunningInboxWatchers } from '../automation/inbox/running-inbox-watchers.js';
-import { state } from './state.js';
 
 /** The controller while this build has no watchers: it watches nothing and reports nothing. */
 export const idleInboxWatchers: StartInboxWatchers = () => ({
@@ -34,13 +34,15 @@ export function isTrustedInboxReport(event: unknown): boolean {
 /** Called by the account's activation without waiting; never fails. */
 export async function startInbox(): Promise<void> {
   if (runningInboxWatchers()) return;
+  const scope = beginAccountScope();
   try {
     await migrateConnectedPlatformsOnce();
   } catch (err) {
     console.warn('[selvra/connected] upgrade migration failed', err);
   }
-  // Another start may have won the wait, or the account signed out during it.
-  if (runningInboxWatchers() || !state.activeUid) return;
+  // Another start may have won the wait, or the account changed during it: the new account's activation
+  // starts its own watchers.
+  if (runningInboxWatchers() || !scope.stillCurrent()) return;
   setManualPublishHandler(forwardManualPublish);
   const controller = startWatchers(forwardIncomingMessage, forwardInboxWall, forwardInboxDiag, isTrustedInboxReport, platformsToWatch(getConnectedPlatforms()));
   setRunningInboxWatchers(controller);

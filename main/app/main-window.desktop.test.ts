@@ -38,6 +38,7 @@ const focusMain = () => on.focusMain();
  * dialogs, downloads), as xdotool steps; "wheel" turns the mouse wheel with Ctrl held.
  */
 const BROWSER_UI_KEYS: string[][] = [
+  ['F11'],
   ['ctrl+f'],
   ['F3'],
   ['ctrl+g'],
@@ -85,6 +86,9 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
   it('shows none of the browser\'s own interface for the keys that open it', async () => {
     const zoom = () => win.webContents.executeJavaScript('devicePixelRatio');
     const before = await zoom();
+    // Full screen would give the page the whole screen.
+    const size = () => win.webContents.executeJavaScript('`${outerWidth}x${outerHeight}`');
+    const sizeBefore = await size();
     for (const sequence of BROWSER_UI_KEYS) {
       focusMain();
       await expectNothingHappens(sequence.join(' '), () => {
@@ -97,6 +101,7 @@ describe.skipIf(unavailable)('the main window on a desktop', () => {
         } else desktop.xdotool('key', ...sequence);
       });
       expect(await zoom(), sequence.join(' ')).toBe(before);
+      expect(await size(), sequence.join(' ')).toBe(sizeBefore);
       // A bar or bubble of the browser's own inside the window takes the keyboard from the page.
       expect(await win.webContents.executeJavaScript('document.hasFocus()'), sequence.join(' ')).toBe(true);
     }

@@ -8,6 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../test/harness/tray-host.js';
 import { APP_ENTRY, browserPid, exitWithin, processAlive, startAppProcess, until } from '../../test/harness/app-process.js';
+import { singleInstanceSocketPath } from '../shell/single-instance.js';
+
+const QUIT_WITHIN_MS = 3_000;
 
 const unavailable = desktopUnavailableReason() ?? trayHostUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
 if (unavailable) {
@@ -18,47 +21,59 @@ if (unavailable) {
 const folders: string[] = [];
 let desktop: Desktop;
 let host: TestTrayHost;
+let hostless: TestTrayHost;
 
 describe.skipIf(unavailable)('quitting the application', () => {
   beforeAll(async () => {
     desktop = await startDesktop();
     host = await startTestTrayHost();
+    hostless = await startTestTrayHost({ hostRegistered: false });
   }, 30_000);
 
   afterAll(() => {
     host?.stop();
+    hostless?.stop();
     desktop?.stop();
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
-  // Without a tray the application's own session bus has no tray host on it.
-  const ways: { what: string; tray: boolean; quit: (id: number) => void }[] = [
+  // Without a tray the application's own session bus has no tray host on it; a watcher with no host
+  // registered draws no icon either, so closing must quit there too.
+  const ways: { what: string; tray: boolean | 'watcher only'; quit: (id: number) => void }[] = [
     { what: 'Ctrl+Q without a tray', tray: false, quit: (id) => desktop.xdotool('windowactivate', '--sync', String(id), 'key', 'ctrl+q') },
     { what: 'the close button without a tray', tray: false, quit: (id) => desktop.closeWindow(id) },
+    { what: 'the close button where a watcher has no host', tray: 'watcher only', quit: (id) => desktop.closeWindow(id) },
     { what: 'Ctrl+Q with a tray', tray: true, quit: (id) => desktop.xdotool('windowactivate', '--sync', String(id), 'key', 'ctrl+q') },
   ];
   for (const { what, tray, quit } of ways) {
     it(`ends on ${what}`, async () => {
       const userData = mkdtempSync(join(tmpdir(), 'selvra-quit-key-'));
       folders.push(userData);
-      const bus = tray ? host.address : 'unix:path=/nonexistent/selvra-no-bus';
+      const bus = tray === true ? host.address : tray === 'watcher only' ? hostless.address : 'unix:path=/nonexistent/selvra-no-bus';
       const app = startAppProcess(userData, { DISPLAY: desktop.display, DBUS_SESSION_BUS_ADDRESS: bus });
       const output = () => app.output();
       try {
         const mainId = () => desktop.windows().find((w) => w.title === 'SELVRA')?.id;
-        const registeredBefore = host.registered.length;
-        await until(() => mainId() !== undefined && (!tray || host.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
+        const watcher = tray === 'watcher only' ? hostless : host;
+        const registeredBefore = watcher.registered.length;
+        // The window carries its name from its first frame; the page in it has loaded once crash reporting starts.
+        const loaded = () => output().includes('[selvra/sentry] initialized');
+        await until(() => mainId() !== undefined && loaded() && (!tray || watcher.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
         const chromium = browserPid(app.child.pid!);
-        // Asked again until it ends: a key pressed before the page has its listeners goes to nobody.
-        let ended: number | null | 'still running' = 'still running';
-        for (let tries = 0; tries < 40 && ended === 'still running'; tries++) {
+        // Asked again until it begins: a key pressed before the page has its listeners goes to nobody.
+        const begun = () => output().includes('[selvra/app] shutting down');
+        for (let tries = 0; tries < 40 && !begun() && app.child.exitCode === null; tries++) {
           const id = mainId();
           if (id !== undefined) quit(id);
-          ended = await exitWithin(app, 750);
+          await until(begun, 750, 'the quit').catch(() => undefined);
         }
+        const quitAt = Date.now();
+        // Within 3 s of the quit everything is gone: a restart or a sign-in link then reaches a new instance.
+        const ended = await exitWithin(app, Math.max(0, QUIT_WITHIN_MS - (Date.now() - quitAt)));
         expect(ended, output()).toBe(0);
         expect(output()).toMatch(/\[selvra\/app\] exiting \(quit, code 0\)/);
-        if (chromium) await until(() => !processAlive(chromium), 5_000, "Chromium's processes to end");
+        if (chromium) await until(() => !processAlive(chromium), Math.max(50, QUIT_WITHIN_MS - (Date.now() - quitAt)), "Chromium's processes to end");
+        expect(existsSync(singleInstanceSocketPath(userData))).toBe(false);
       } finally {
         await app.stop();
       }

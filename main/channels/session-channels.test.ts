@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionChannelHandlers, type SessionChannelDeps } from './session-channels.js';
 import { state } from '../app/state.js';
+import { beginAccountScope, noteSessionsClearing } from '../accounts/account-scope.js';
 
 function recordingDeps(overrides: Partial<SessionChannelDeps> = {}) {
   const calls: string[] = [];
@@ -18,6 +19,7 @@ function recordingDeps(overrides: Partial<SessionChannelDeps> = {}) {
       return { ok: true, clearedCookies: 3 };
     },
     forgetConnectedPlatform: (platform) => void calls.push(`forget ${platform}`),
+    accountScope: beginAccountScope,
     now: () => 42,
     ...overrides,
   };
@@ -60,9 +62,39 @@ describe('selvra/set-active-uid', () => {
 
 describe('the marketplace session channels', () => {
   it('probes a marketplace and notes the result before answering', async () => {
+    state.activeUid = 'A';
     const { handlers, calls } = recordingDeps();
     expect(await handlers['selvra/check-login']!('offerup')).toMatchObject({ ok: true, loggedIn: true });
     expect(calls).toEqual(['probe offerup', 'note offerup true']);
+  });
+
+  it.each([
+    ['another account signed in', () => void (state.activeUid = 'B'), false],
+    ['another account came and went, clearing the sessions', () => {
+      state.activeUid = null;
+      noteSessionsClearing();
+      state.activeUid = 'A';
+    }, false],
+    ['the same account was reported again (a reloaded page)', () => {
+      state.activeUid = null;
+      state.activeUid = 'A';
+    }, true],
+  ])('keeps a probe that ran while %s only if it is still for the account it began for', async (_what, meanwhile, kept) => {
+    state.activeUid = 'A';
+    const { handlers, calls } = recordingDeps({
+      checkMarketplaceLogin: async () => {
+        meanwhile();
+        return { ok: true, loggedIn: true, checkedAt: 5 };
+      },
+    });
+    const answer = await handlers['selvra/check-login']!('offerup');
+    if (kept) {
+      expect(answer).toMatchObject({ ok: true, loggedIn: true });
+      expect(calls).toEqual(['note offerup true']);
+    } else {
+      expect(answer).toEqual({ ok: false, error: 'The SELVRA account changed.', checkedAt: 42 });
+      expect(calls).toEqual([]);
+    }
   });
 
   it('answers an unknown marketplace without failing', async () => {

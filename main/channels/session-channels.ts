@@ -6,6 +6,8 @@ import type { InvokeChannel } from '../../bridge/channel-registry.js';
 import type { MarketplaceLoginCheck, MarketplaceLogoutResult } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { isPlatform, isValidIpcString, MAX_IPC_STRING } from '../../shared/job-payloads.js';
+import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text.js';
+import { beginAccountScope, type AccountScope } from '../accounts/account-scope.js';
 import { forgetConnectedPlatform, noteLoginCheck } from '../accounts/connected-platforms-store.js';
 import { transitionIdentity } from '../accounts/identity-switch.js';
 import { checkMarketplaceLogin } from '../accounts/login-probe.js';
@@ -22,6 +24,7 @@ export type SessionChannelDeps = {
   openMarketplaceLogin(platform: Platform, mode?: unknown): Promise<void>;
   logoutMarketplace(platform: Platform): Promise<MarketplaceLogoutResult>;
   forgetConnectedPlatform(platform: Platform): void;
+  accountScope(): AccountScope;
   now(): number;
 };
 
@@ -33,6 +36,7 @@ export const SESSION_CHANNEL_DEPS: SessionChannelDeps = {
   openMarketplaceLogin,
   logoutMarketplace,
   forgetConnectedPlatform,
+  accountScope: beginAccountScope,
   now: () => Date.now(),
 };
 
@@ -58,7 +62,10 @@ export function createSessionChannelHandlers(
     // An unknown marketplace is answered like any failed probe, so the page shows it the same way.
     'selvra/check-login': async (platform) => {
       if (!isPlatform(platform)) return { ok: false, error: 'unknown platform', checkedAt: deps.now() } satisfies MarketplaceLoginCheck;
+      const scope = deps.accountScope();
       const check = await deps.checkMarketplaceLogin(platform);
+      // A probe that ran across a switch read the previous account's session: it says nothing of this one.
+      if (!scope.stillCurrent()) return { ok: false, error: ACCOUNT_CHANGED_TEXT, checkedAt: deps.now() } satisfies MarketplaceLoginCheck;
       deps.noteLoginCheck(platform, check);
       return check;
     },

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, PLATFORM_STOP_TIMEOUT_MS, type AppHost } from './app.js';
+import { BEFORE_QUIT_TIMEOUT_MS, createApp, FATAL_EXIT_LIMIT_MS, PLATFORM_STOP_TIMEOUT_MS, type AppHost } from './app.js';
 import { clearJournal, journalEntries } from './journal.js';
 import { setUserDataPath } from './desktop/paths.js';
 import { acquireSingleInstanceLock, singleInstanceSocketPath } from './single-instance.js';
@@ -47,6 +47,7 @@ const nextTurn = () => new Promise((r) => setImmediate(r));
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   setCrashReporterLoader(null);
   dropCrashReporterClient();
 });
@@ -128,6 +129,60 @@ describe('application lifecycle', () => {
     host.emitter.emit('uncaughtException', new Error('render loop exploded'));
     await host.exited;
     expect(captured).toEqual([...(waiting ? ['loaded'] : []), 'level:fatal', 'render loop exploded', 'flush']);
+  });
+
+  it('a fatal error whose own log line fails again is dealt with once, and the process still ends', async () => {
+    const host = fakeHost();
+    const app = createApp(host);
+    const log: string[] = [];
+    app.on('before-quit', (notice) => void log.push(`before-quit:${notice.reason}`));
+    app.setPlatformLifecycle(platform(log));
+    await app.whenReady();
+    // Standard error is a pipe nobody reads: every line written there fails, and that failure is uncaught too.
+    const failing = vi.spyOn(console, 'error').mockImplementation(() => {
+      host.emitter.emit('uncaughtException', Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+      throw new Error('write EPIPE');
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    host.emitter.emit('uncaughtException', new Error('write EPIPE'));
+    await host.exited;
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['start', 'before-quit:fatal', 'stop']);
+    expect(host.exits).toEqual([1]);
+  });
+
+  it('a fatal error ends the process within its limit even when the exit path never finishes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = fakeHost();
+    const app = createApp(host);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    app.setPlatformLifecycle(platform([]));
+    await app.whenReady();
+    // A quit listener that never answers and a report that never leaves.
+    app.on('before-quit', () => new Promise<void>(() => undefined));
+    setCrashReporterLoader(() => ({ init: () => undefined, withScope: (cb) => cb({ setContext: () => undefined, setLevel: () => undefined }), captureException: () => undefined, captureMessage: () => undefined, flush: () => new Promise<boolean>(() => undefined) }));
+    loadCrashReporterClient();
+    host.emitter.emit('uncaughtException', new Error('boom'));
+    await vi.advanceTimersByTimeAsync(FATAL_EXIT_LIMIT_MS);
+    expect(host.exits).toEqual([1]);
+  });
+
+  it('the quit listeners together get one short limit, so a quit is over within seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = fakeHost();
+    const app = createApp(host);
+    const log: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    app.setPlatformLifecycle({ ...platform(log), beginStop: () => void log.push('begin-stop') });
+    await app.whenReady();
+    app.on('before-quit', () => void log.push('before-quit'));
+    for (let i = 0; i < 5; i++) app.on('before-quit', () => new Promise<void>(() => undefined));
+    void app.quit();
+    await vi.advanceTimersByTimeAsync(BEFORE_QUIT_TIMEOUT_MS);
+    expect(log).toEqual(['start', 'begin-stop', 'before-quit', 'stop']);
+    expect(host.exits).toEqual([0]);
+    expect(BEFORE_QUIT_TIMEOUT_MS + PLATFORM_STOP_TIMEOUT_MS).toBeLessThan(3_000);
   });
 
   it('a second signal while quitting exits at once', async () => {

@@ -11,7 +11,12 @@ import * as paths from './desktop/paths.js';
 import { registerProtocolClient } from './desktop/protocol-client.js';
 import { acquireSingleInstanceLock, singleInstanceSocketPath, type SingleInstanceLock } from './single-instance.js';
 
-export type PlatformLifecycle = { start: () => Promise<void>; stop: () => Promise<void> };
+export type PlatformLifecycle = {
+  start: () => Promise<void>;
+  stop: () => Promise<void>;
+  /** Told first when the exit path begins, before the quit listeners: from then on nothing new is opened. */
+  beginStop?: () => void;
+};
 
 /** The notice passed to listeners of events that let the product cancel the shell's own handling. */
 export type AppEvent = { preventDefault(): void; readonly defaultPrevented: boolean };
@@ -39,9 +44,14 @@ export type AppHost = {
 };
 
 export const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-/** Longest wait for the quit listeners, then for the platform to stop, so an exit can never hang. */
-export const BEFORE_QUIT_TIMEOUT_MS = 10_000;
-export const PLATFORM_STOP_TIMEOUT_MS = 20_000;
+/**
+ * Longest wait for the quit listeners together, then for the platform to stop: a quit is over within 3 s, so a
+ * restart or a sign-in link soon after reaches a new instance, not a dying one that still holds the lock and ports.
+ */
+export const BEFORE_QUIT_TIMEOUT_MS = 800;
+export const PLATFORM_STOP_TIMEOUT_MS = 2_000;
+/** A fatal error ends the process within this long, whatever its exit path meets. */
+export const FATAL_EXIT_LIMIT_MS = 5_000;
 
 export type App = {
   on<E extends keyof AppEvents>(event: E, listener: Listener<E>): App;
@@ -152,6 +162,7 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
   let resolveReady: () => void = () => undefined;
   const readyPromise = new Promise<void>((resolve) => (resolveReady = resolve));
   let exiting: Promise<void> | null = null;
+  let fatalExitTimer: ReturnType<typeof setTimeout> | undefined;
   let lockRequest: Promise<SingleInstanceLock | null> | null = null;
   let lock: SingleInstanceLock | null = null;
   // Hand-overs that came while nothing listened yet (the lock is asked for before the start-up has loaded).
@@ -172,11 +183,20 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
         void runExitPath(0, 'signal');
       });
     }
+    let fatalSeen = false;
     const fatal = (error: unknown) => {
-      console.error(`[selvra/app] fatal error: ${describeError(error)}`);
-      if (exiting) return;
+      // One round only: a failure met while dealing with the first (its own log line, its report) must not
+      // begin another, or the process loops on it instead of ending.
+      if (fatalSeen) return;
+      fatalSeen = true;
+      try {
+        console.error(`[selvra/app] fatal error: ${describeError(error)}`);
+      } catch {
+        // Nowhere to say it; the exit below still happens.
+      }
+      fatalExitTimer = setTimeout(() => host.exit(1), FATAL_EXIT_LIMIT_MS);
       void (async () => {
-        await reportFatalError(error);
+        await reportFatalError(error).catch(() => undefined);
         await runExitPath(1, 'fatal');
       })();
     };
@@ -186,22 +206,30 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
 
   async function runBeforeQuit(reason: QuitReason): Promise<void> {
     const notice: BeforeQuitEvent = { reason };
+    const waits: Promise<unknown>[] = [];
     for (const listener of events.listeners('before-quit')) {
       try {
         const result = (listener as Listener<'before-quit'>)(notice);
         if (result && typeof (result as Promise<unknown>).then === 'function') {
-          await withinTime(result as Promise<unknown>, BEFORE_QUIT_TIMEOUT_MS, 'a quit listener');
+          waits.push((result as Promise<unknown>).catch((e: unknown) => console.error(`[selvra/app] a quit listener failed: ${describeError(e)}`)));
         }
       } catch (e) {
         console.error(`[selvra/app] a quit listener failed: ${describeError(e)}`);
       }
     }
+    if (waits.length > 0) await withinTime(Promise.all(waits), BEFORE_QUIT_TIMEOUT_MS, 'the quit listeners');
   }
 
   function runExitPath(code: number, reason: QuitReason): Promise<void> {
     if (exiting) return exiting;
     exiting = (async () => {
       recordCall('app', 'exit-path', { code, reason });
+      console.log(`[selvra/app] shutting down (${reason})`);
+      try {
+        lifecycle?.beginStop?.();
+      } catch (e) {
+        console.error(`[selvra/app] beginning to stop failed: ${describeError(e)}`);
+      }
       if (reason !== 'exit') await runBeforeQuit(reason);
       if (starting && lifecycle) {
         const platform = lifecycle;
@@ -211,6 +239,7 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
       const held = lock;
       if (held?.granted) await held.release().catch(() => undefined);
       console.log(`[selvra/app] exiting (${reason}, code ${code})`);
+      clearTimeout(fatalExitTimer);
       host.exit(code);
     })();
     return exiting;

@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, launchBrowser } from './browser.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserProcessId, browserState, closeBrowser, launchBrowser } from './browser.js';
 
 const profiles: string[] = [];
 afterEach(async () => {
@@ -43,5 +43,40 @@ describe('the word that the browser process has started', () => {
     const failed = launchBrowser({ userDataDir: profile(), headless: true, executablePath: '/nonexistent/chromium', onProcessStarted: () => void told++ });
     await expect(failed).rejects.toThrow();
     expect(told).toBe(1);
+  });
+});
+
+/** The processes of a process group that still run. */
+function liveMembersOf(group: number): number[] {
+  const live: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const [state, , pgid] = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      if (Number(pgid) === group && state !== 'Z' && state !== 'X') live.push(Number(entry));
+    } catch {
+      // ended while we looked
+    }
+  }
+  return live;
+}
+
+describe('closing the browser', () => {
+  it('ends the browser and every process it started when a clean close does not finish in time', async () => {
+    await launchBrowser({ userDataDir: profile(), headless: true });
+    const pid = browserProcessId();
+    expect(pid).not.toBeNull();
+    // A close that never finishes, as a browser busy opening windows during a quit can make it.
+    const context = browserState().context as { close: () => Promise<void> };
+    context.close = () => new Promise<void>(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await closeBrowser(100);
+      expect(warn).toHaveBeenCalledWith('[selvra/browser] the browser did not close within 100 ms — ending its processes');
+      // The whole process group: the browser's own process and its helpers (ended ones may await reaping).
+      expect(liveMembersOf(pid!)).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -59,12 +59,34 @@ const PROFILE_LOCK_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie
 let state: BrowserState | null = null;
 let launching: Promise<BrowserState> | null = null;
 let closing: Promise<void> | null = null;
+// The browser's own process, kept so a close that does not finish can end it and everything it started.
+let browserProcess: ChildProcess | null = null;
+let windowsRefused = false;
+
+/** How long a clean close may take before the browser's processes are ended: a quit is over within seconds. */
+export const BROWSER_CLOSE_LIMIT_MS = 1_500;
+/** After the browser's processes were ended, how long to wait for the browser's process to be gone. */
+const BROWSER_KILL_WAIT_MS = 400;
 const closeListeners = new Set<() => void>();
 const lostListeners = new Set<() => void>();
 const contextHooks = new Set<(context: BrowserContext) => void | Promise<void>>();
 
 function log(line: string): void {
   console.log(`[selvra/browser] ${line}`);
+}
+
+/** From the start of a quit on, no window is opened: the browser is about to close under it. */
+export function refuseNewWindows(): void {
+  windowsRefused = true;
+}
+
+export function newWindowsRefused(): boolean {
+  return windowsRefused;
+}
+
+/** The browser's own process id, once its process has started; null before and after. */
+export function browserProcessId(): number | null {
+  return browserProcess?.pid ?? null;
 }
 
 export function isBrowserRunning(): boolean {
@@ -120,18 +142,19 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserStat
  * whichever comes first. The launch itself gives no word of it until the browser has connected.
  */
 function watchProcessStart(executablePath: string, onStarted: (() => void) | undefined): () => void {
-  if (!onStarted) return () => undefined;
   let told = false;
   const tell = () => {
     if (told) return;
     told = true;
     unsubscribe('child_process', created);
-    onStarted();
+    onStarted?.();
   };
   function created(message: unknown): void {
     const child = (message as { process?: ChildProcess }).process;
     child?.once('spawn', () => {
-      if (child.spawnfile === executablePath) tell();
+      if (child.spawnfile !== executablePath) return;
+      browserProcess = child;
+      tell();
     });
   }
   subscribe('child_process', created);
@@ -199,24 +222,48 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
  * Closes the persistent context cleanly: Chromium writes its cookie store and releases the profile lock.
  * Safe to call more than once and while a launch is still under way.
  */
-export async function closeBrowser(): Promise<void> {
+export async function closeBrowser(limitMs = BROWSER_CLOSE_LIMIT_MS): Promise<void> {
   if (launching) await launching.catch(() => undefined);
   if (!state) return closing ?? undefined;
   if (closing) return closing;
   const current = state;
+  const child = browserProcess;
   state = null;
   closing = (async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const overdue = new Promise<'overdue'>((resolve) => (timer = setTimeout(() => resolve('overdue'), limitMs)));
     try {
-      await current.context.close();
-      log('closed');
+      const outcome = await Promise.race([current.context.close().then(() => 'closed' as const), overdue]);
+      if (outcome === 'closed') log('closed');
+      else {
+        console.warn(`[selvra/browser] the browser did not close within ${limitMs} ms — ending its processes`);
+        await endProcessGroup(child);
+      }
     } catch (err) {
       console.warn(`[selvra/browser] closing the browser failed: ${(err as Error).message}`);
+      await endProcessGroup(child);
     } finally {
+      clearTimeout(timer);
+      if (browserProcess === child) browserProcess = null;
       for (const listener of [...closeListeners]) listener();
       closing = null;
     }
   })();
   return closing;
+}
+
+/** The browser runs in a process group of its own (its renderers and helpers with it): all of it is ended. */
+async function endProcessGroup(child: ChildProcess | null): Promise<void> {
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([gone, new Promise<void>((resolve) => (timer = setTimeout(resolve, BROWSER_KILL_WAIT_MS)))]);
+  clearTimeout(timer);
 }
 
 export type { Page, CDPSession, BrowserContext };

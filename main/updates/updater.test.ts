@@ -192,6 +192,24 @@ describe('packaged', () => {
     expect(CHECK_NOW_TIMEOUT_MS).toBe(20_000);
   });
 
+  it('answers within its limit when the feed is reached but never answers, or trickles, and ends its wait', async () => {
+    const u = updater();
+    u.startUpdater();
+    const listeners = client.listenerTotal();
+    // The client's call itself never settles: the request was taken and nothing, or a byte now and then, comes back.
+    client.onCheck = (c) => {
+      c.emit('checking-for-update');
+      return new Promise(() => undefined);
+    };
+    let settled: UpdateState | null = null;
+    void u.checkNow().then((s) => (settled = s));
+    await vi.advanceTimersByTimeAsync(CHECK_NOW_TIMEOUT_MS - 1);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ status: 'checking' });
+    expect(client.listenerTotal()).toBe(listeners);
+  });
+
   it('returns and sends an error when a manual check cannot start, before starting too', async () => {
     const u = updater();
     client.onCheck = async () => {

@@ -124,33 +124,31 @@ export function createUpdater(options: UpdaterOptions): Updater {
   async function checkNow(): Promise<UpdateState> {
     if (!options.isPackaged()) return send({ status: 'not-available' });
     configure();
-    let stopWaiting = () => undefined as void;
-    // Listening starts before the check, so an answer given at once is not missed.
+    let finish: (answer: UpdateState) => void = () => undefined;
+    // Listening starts before the check, so an answer given at once is not missed; the limit starts with it
+    // too, so a feed that accepts and never answers, or trickles, cannot hold the page past it.
     const settled = new Promise<UpdateState>((resolve) => {
       const onAvailable: Listener<'update-available'> = (info) => finish({ status: 'available', version: info.version });
       const onNotAvailable: Listener<'update-not-available'> = () => finish({ status: 'not-available' });
       const onError: Listener<'error'> = (error) => finish({ status: 'error', message: messageOf(error) });
       const limit = setTimeout(() => finish(last), CHECK_NOW_TIMEOUT_MS);
-      function finish(answer: UpdateState): void {
-        stopWaiting();
-        resolve(answer);
-      }
-      stopWaiting = () => {
+      let done = false;
+      finish = (answer) => {
+        if (done) return;
+        done = true;
         clearTimeout(limit);
         client.removeListener('update-available', onAvailable);
         client.removeListener('update-not-available', onNotAvailable);
         client.removeListener('error', onError);
+        resolve(answer);
       };
       client.on('update-available', onAvailable);
       client.on('update-not-available', onNotAvailable);
       client.on('error', onError);
     });
-    try {
-      await client.checkForUpdates();
-    } catch (error) {
-      stopWaiting();
-      return send({ status: 'error', message: messageOf(error) });
-    }
+    Promise.resolve()
+      .then(() => client.checkForUpdates())
+      .catch((error: unknown) => finish(send({ status: 'error', message: messageOf(error) })));
     return settled;
   }
 

@@ -117,15 +117,32 @@ describe('SignInScreen', () => {
     expect(isSampleDataMode()).toBe(false);
   });
 
-  it('needs an address before sending a reset, and confirms one', async () => {
+  it('needs an address before sending a reset, and says what happens when it is sent, clearing the earlier line', async () => {
     await server.backend.accounts.ensureAccount('ria@example.com', 'right-password-3');
     signInView();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
     expect(screen.getByText('Enter your email above first, then tap “Forgot password.”')).toBeTruthy();
-    await user.type(screen.getByLabelText('Email'), 'ria@example.com');
+    await user.type(screen.getByLabelText('Email'), ' ria@example.com ');
     await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
-    expect(await screen.findByText('Password reset email sent. Check your inbox.')).toBeTruthy();
+    expect(await screen.findByText('The password reset page is opening in your browser. Choose your new password there.')).toBeTruthy();
+    expect(screen.queryByText('Enter your email above first, then tap “Forgot password.”')).toBeNull();
+    expect(screen.getByText('Create your account on the page that opens in your browser, then return here to sign in.')).toBeTruthy();
+  });
+
+  it('keeps the e-mail wording where the account pages are the hosted web app', async () => {
+    vi.stubEnv('SELVRA_WEB_APP_URL', 'https://app.example.com');
+    try {
+      await server.backend.accounts.ensureAccount('noor@example.com', 'right-password-4');
+      signInView();
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText('Email'), 'noor@example.com');
+      await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+      expect(await screen.findByText('Password reset email sent. Check your inbox.')).toBeTruthy();
+      expect(screen.getByText('Create your account on the SELVRA website, then return here to sign in.')).toBeTruthy();
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("opens the embedded backend's sign-up page in the browser, and shows its address when the browser cannot be opened", async () => {

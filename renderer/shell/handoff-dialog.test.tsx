@@ -21,7 +21,7 @@ describe('HandoffDialog', () => {
   it.each([
     [{ uid: 'u1', email: 'jane@example.com' }, 'Switch SELVRA account?', 'Continuing signs out jane@example.com and replaces it', 'Switch account'],
     [{ uid: 'u1', email: null }, 'Switch SELVRA account?', 'Continuing signs out this account and replaces it', 'Switch account'],
-    [null, 'Finish signing in?', 'Only continue if you just requested this from selvra.app', 'Sign in'],
+    [null, 'Finish signing in?', 'Only continue if you just created your account or chose a new password on this computer.', 'Sign in'],
   ])('asks %j', async (user, title, body, confirm) => {
     const { acceptHandoff, dismissHandoff } = dialog(user);
     const box = screen.getByRole('alertdialog', { name: title });
@@ -30,6 +30,16 @@ describe('HandoffDialog', () => {
     expect(acceptHandoff).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole('button', { name: 'Not now' }));
     expect(dismissHandoff).toHaveBeenCalledTimes(1);
+  });
+
+  it("names the web site where the account pages are the hosted web app's", () => {
+    vi.stubEnv('SELVRA_BACKEND_ORIGIN', 'https://backend.example.com');
+    try {
+      dialog(null);
+      expect(screen.getByRole('alertdialog', { name: 'Finish signing in?' }).textContent).toContain('Only continue if you just requested this from selvra.app');
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('shows a refused link as an error toast', async () => {

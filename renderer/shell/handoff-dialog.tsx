@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { AuthState } from '../core/data/auth';
-import { webSiteDomain } from '../core/data/build-settings';
+import { accountPagesAreLocal, webSiteDomain } from '../core/data/build-settings';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';
 
@@ -18,7 +18,10 @@ export function HandoffDialog({ auth }: { auth: Pick<AuthState, 'user' | 'pendin
       body={
         signedIn
           ? `A SELVRA sign-in link was opened from your browser. Continuing signs out ${user?.email || 'this account'} and replaces it — your marketplace sessions on this computer stay signed in and will be used by the new account.`
-          : `A SELVRA sign-in link was opened from your browser. Only continue if you just requested this from ${webSiteDomain()}`
+          : accountPagesAreLocal()
+            ? // The link came from this computer's own account page, not from the web site.
+              'A SELVRA sign-in link was opened from your browser. Only continue if you just created your account or chose a new password on this computer.'
+            : `A SELVRA sign-in link was opened from your browser. Only continue if you just requested this from ${webSiteDomain()}`
       }
       confirmLabel={signedIn ? 'Switch account' : 'Sign in'}
       cancelLabel="Not now"

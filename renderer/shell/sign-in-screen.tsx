@@ -7,8 +7,15 @@ import { ErrorAlert } from '../kit/feedback';
 import { toast } from '../kit/toasts';
 import { Logomark } from '../kit/logomark';
 import { openSignUpPage, sendPasswordReset, signInErrorKey, signInErrorText, signInWithEmail, startSampleData } from '../core/data/auth';
+import { accountPagesAreLocal } from '../core/data/build-settings';
 
 const RESET_NEEDS_EMAIL = 'Enter your email above first, then tap “Forgot password.”';
+// With the backend on this computer no e-mail is sent: its reset page opens in the seller's browser, and its
+// sign-up page is this computer's too.
+const RESET_SENT_HOSTED = 'Password reset email sent. Check your inbox.';
+const RESET_SENT_LOCAL = 'The password reset page is opening in your browser. Choose your new password there.';
+const SIGN_UP_CAPTION_HOSTED = 'Create your account on the SELVRA website, then return here to sign in.';
+const SIGN_UP_CAPTION_LOCAL = 'Create your account on the page that opens in your browser, then return here to sign in.';
 
 /** Two tilted cards joined by a dashed arc: the photos the seller takes and the sale they become. */
 export function SignInIllustration() {
@@ -76,8 +83,9 @@ export function SignInScreen() {
       return;
     }
     try {
-      await sendPasswordReset(email);
-      toast.success('Password reset email sent. Check your inbox.');
+      await sendPasswordReset(email.trim());
+      setError(null);
+      toast.success(accountPagesAreLocal() ? RESET_SENT_LOCAL : RESET_SENT_HOSTED);
     } catch (failure) {
       const { code } = (failure ?? {}) as { code?: unknown };
       toast.error(signInErrorText(typeof code === 'string' && code ? code : 'unknown'));
@@ -174,7 +182,7 @@ export function SignInScreen() {
             <Button variant="secondary" fullWidth className="mt-2" onClick={() => void createAccount()}>
               <ExternalLink aria-hidden="true" className="size-4" /> Create an account in your browser
             </Button>
-            <p className="mt-2 text-xs text-fg-muted">Create your account on the SELVRA website, then return here to sign in.</p>
+            <p className="mt-2 text-xs text-fg-muted">{accountPagesAreLocal() ? SIGN_UP_CAPTION_LOCAL : SIGN_UP_CAPTION_HOSTED}</p>
             {accountError && (
               <ErrorAlert className="mt-2 select-text">{accountError}</ErrorAlert>
             )}

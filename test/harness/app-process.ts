@@ -8,16 +8,25 @@ export const APP_ENTRY = join(import.meta.dirname, '..', '..', 'dist', 'main', '
 
 export type AppProcess = { child: ChildProcess; output: () => string; exited: Promise<number | null>; stop(): Promise<void> };
 
-/** Headed unless `env` says otherwise; an outside backend is configured, so no fixed local port is taken. */
-export function startAppProcess(userData: string, env: NodeJS.ProcessEnv): AppProcess {
+/**
+ * Headed unless `env` says otherwise; an outside backend is configured, so no fixed local port is taken.
+ * `outputGone`: its standard output and error are a pipe whose reading end is closed at once, as when the
+ * program that started it has gone; `output()` is then empty.
+ */
+export function startAppProcess(userData: string, env: NodeJS.ProcessEnv, options: { outputGone?: boolean } = {}): AppProcess {
   const { SELVRA_HEADLESS: _unset, ...inherited } = process.env;
   const child = spawn(process.execPath, [APP_ENTRY], {
     env: { ...inherited, SELVRA_USER_DATA: userData, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:9', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
-  child.stdout!.on('data', (c) => (text += String(c)));
-  child.stderr!.on('data', (c) => (text += String(c)));
+  if (options.outputGone) {
+    child.stdout!.destroy();
+    child.stderr!.destroy();
+  } else {
+    child.stdout!.on('data', (c) => (text += String(c)));
+    child.stderr!.on('data', (c) => (text += String(c)));
+  }
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return {
     child,
@@ -59,6 +68,26 @@ export function browserPid(appPid: number): number | null {
     }
   }
   return null;
+}
+
+/** The resident memory of a process, in bytes (0 once it has ended). */
+export function residentBytes(pid: number): number {
+  try {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+    return Number(line?.match(/(\d+)/)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Processor time a process has used so far, in seconds. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
 }
 
 export const processAlive = (pid: number): boolean => existsSync(`/proc/${pid}`);

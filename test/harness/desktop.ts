@@ -12,6 +12,7 @@ export type DesktopWindow = { id: number; desktop: number; title: string };
 
 export type Desktop = {
   display: string;
+  screen: { width: number; height: number };
   /** The managed windows, as the window manager lists them (what a switcher offers). */
   windows(): DesktopWindow[];
   xdotool(...args: string[]): string;
@@ -154,6 +155,7 @@ export async function startDesktop(screen: { width: number; height: number } = S
     await until(() => run('xprop', ['-root', '_NET_WORKAREA']).out.includes('='), "the window manager's work area");
     return {
       display,
+      screen,
       windows() {
         return run('wmctrl', ['-l'])
           .out.split('\n')

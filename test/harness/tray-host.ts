@@ -14,6 +14,8 @@ export type TestTrayHost = {
   registered: string[];
   /** The desktop's tray goes away (the watcher leaves the bus). */
   leave(): Promise<void>;
+  /** A host (the panel that draws the icons) registers with the watcher or leaves it, signalled as a desktop does. */
+  setHostRegistered(registered: boolean): void;
   stop(): void;
 };
 
@@ -41,23 +43,43 @@ export async function startTestSessionBus(): Promise<{ address: string; stop(): 
   return { address, stop };
 }
 
-export async function startTestTrayHost(): Promise<TestTrayHost> {
+/**
+ * `hostRegistered: false` is a watcher with no host drawing its items (a watcher some other program keeps on
+ * the bus while the desktop has no panel).
+ */
+export async function startTestTrayHost(options: { hostRegistered?: boolean } = {}): Promise<TestTrayHost> {
   const { address, stop: stopDaemon } = await startTestSessionBus();
   const registered: string[] = [];
+  let hostRegistered = options.hostRegistered ?? true;
   class Watcher extends dbus.interface.Interface {
     RegisterStatusNotifierItem(service: string) {
       registered.push(service);
     }
+    get IsStatusNotifierHostRegistered() {
+      return hostRegistered;
+    }
+    StatusNotifierHostRegistered() {}
+    StatusNotifierHostUnregistered() {}
   }
-  Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's' } } });
+  Watcher.configureMembers({
+    methods: { RegisterStatusNotifierItem: { inSignature: 's' } },
+    properties: { IsStatusNotifierHostRegistered: { signature: 'b', access: dbus.interface.ACCESS_READ } },
+    signals: { StatusNotifierHostRegistered: { signature: '' }, StatusNotifierHostUnregistered: { signature: '' } },
+  });
   const bus = dbus.sessionBus({ busAddress: address });
-  bus.export(WATCHER_PATH, new Watcher(WATCHER_NAME));
+  const watcher = new Watcher(WATCHER_NAME);
+  bus.export(WATCHER_PATH, watcher);
   await bus.requestName(WATCHER_NAME, 0);
   return {
     address,
     bus,
     registered,
     leave: async () => void (await bus.releaseName(WATCHER_NAME)),
+    setHostRegistered(next) {
+      hostRegistered = next;
+      if (next) watcher.StatusNotifierHostRegistered();
+      else watcher.StatusNotifierHostUnregistered();
+    },
     stop() {
       bus.disconnect();
       stopDaemon();

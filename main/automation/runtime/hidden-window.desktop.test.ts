@@ -1,9 +1,11 @@
-// Hidden marketplace windows on a real desktop: after the first 200 ms of a window's life nothing of it is
-// drawn, focused or listed (the desktop sampled every 50 ms from a process of its own), while its page runs at
-// its size; a window the desktop maps again anyway is withdrawn again at once.
+// Hidden marketplace windows on a real desktop: nothing of one is ever put on the screen, not even in its first
+// moment (as the display server reports every window it maps), and after the first 200 ms of its life it is
+// neither focused, listed nor mapped (the desktop sampled every 20 ms from a process of its own), while its page
+// runs at its size; a window the desktop maps again anyway is withdrawn again at once.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, sampleDesktop, startDesktop, type Desktop, type DesktopSample, type DesktopSampler } from '../../../test/harness/desktop.js';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
+import { watchScreen, type ScreenWatch } from '../../../test/harness/screen-watch.js';
 import { servePage } from '../../../test/fixtures/marketplace-sites.js';
 import { checkMarketplaceLogin, PROBE_SETTLE_MS, PROBE_TIMEOUT_MS, useProbeClock } from '../../accounts/login-probe.js';
 import { heldLimitClock } from '../../accounts/held-limit-clock.testing.js';
@@ -18,6 +20,7 @@ if (unavailable) {
 }
 
 const GRACE_MS = 200;
+const SAMPLE_MS = 20;
 // A window is withdrawn before it is handed over; its withdrawal may still be on its way to the display.
 const WITHDRAW_SENT_MS = 50;
 let desktop: Desktop;
@@ -39,13 +42,20 @@ async function lookedAfter(sampler: DesktopSampler, at: number): Promise<void> {
 function expectOutOfSight(samples: DesktopSample[], from: number, to: number, what: string, madeBy = from): void {
   const start = Math.max(from + GRACE_MS, madeBy + WITHDRAW_SENT_MS);
   const late = samples.filter((s) => s.at >= start && s.at <= to);
-  // At least one look every 50 ms or so, however loaded the machine: a gap would hide a window's moment.
+  // At least one look every 150 ms, however loaded the machine: a gap would hide a window's moment.
   expect(late.length, `${what}: samples`).toBeGreaterThan((to - start) / 150);
   for (const s of late) {
     expect(s.listed, `${what} at ${s.at - from} ms`).toEqual(baseline.listed);
     expect(s.viewable, `${what} at ${s.at - from} ms`).toEqual(baseline.viewable);
     expect(s.active, `${what} at ${s.at - from} ms`).toBe(baseline.active);
   }
+}
+
+/** On the screen itself there is no grace: a person sees a window that is there for a single frame. */
+function expectNeverOnScreen(watch: ScreenWatch, what: string): void {
+  const appeared = watch.appeared();
+  watch.stop();
+  expect(appeared, `${what}: windows put on the screen`).toEqual([]);
 }
 
 /** When the first window the shell had not known of came to its list (made, found and withdrawn), looked for every 5 ms. */
@@ -73,7 +83,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     const keeper = await shell.window({ width: 600, height: 400 });
     await keeper.webContents.loadURL('about:blank');
     // The baseline is the desktop with the keeper listed and focused.
-    const sampler = sampleDesktop(desktop);
+    const sampler = sampleDesktop(desktop, SAMPLE_MS);
     await vi.waitUntil(
       () => {
         const last = sampler.samples.at(-1);
@@ -92,8 +102,9 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
 
   it('is out of sight 200 ms after it is made, its page laid out at its size, running timers and frames', async () => {
     shell.sites.handle('https://www.facebook.com/marketplace/', { body: '<title>Marketplace</title><p>m</p>', contentType: 'text/html' });
-    const sampler = sampleDesktop(desktop);
+    const sampler = sampleDesktop(desktop, SAMPLE_MS);
     await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
+    const screen = await watchScreen(desktop.display, desktop.screen);
     const made = Date.now();
     const hidden = await createHiddenWindow();
     // On a loaded machine the browser itself can take longer than the grace to put a new window up.
@@ -117,6 +128,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     const lived = Date.now();
     hidden.destroy();
     expectOutOfSight(await sampler.stop(), made, lived, 'a hidden window', madeBy);
+    expectNeverOnScreen(screen, 'a hidden window');
   });
 
   it('stays out of sight through a whole login check of each marketplace', async () => {
@@ -130,8 +142,9 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
       ] as const;
       for (const [platform, url, page] of pages) {
         servePage(shell.sites, url, page);
-        const sampler = sampleDesktop(desktop);
+        const sampler = sampleDesktop(desktop, SAMPLE_MS);
         await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
+        const screen = await watchScreen(desktop.display, desktop.screen);
         const began = Date.now();
         const made = watchForNewWindow();
         const check = await checkMarketplaceLogin(platform);
@@ -140,6 +153,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
         // The check's window lives only while it runs: the samples cover its life and looks after it has gone.
         await lookedAfter(sampler, Math.max(Date.now(), began + GRACE_MS, madeBy + WITHDRAW_SENT_MS));
         expectOutOfSight(await sampler.stop(), began, Date.now(), `the ${platform} login check`, madeBy);
+        expectNeverOnScreen(screen, `the ${platform} login check`);
       }
     } finally {
       useProbeClock(null);
@@ -152,7 +166,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     const hidden = await createHiddenWindow();
     await hidden.webContents.loadURL('https://www.facebook.com/marketplace/again');
     const xid = await vi.waitUntil(() => desktop.xdotool('search', '--name', '^Mapped again').trim().split('\n')[0], { timeout: 5_000 });
-    const sampler = sampleDesktop(desktop);
+    const sampler = sampleDesktop(desktop, SAMPLE_MS);
     await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
     const mapped = Date.now();
     desktop.xdotool('windowmap', xid);

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeUrlForLog, isHeadlessRun, SYSTEM_COMMAND_RUNNER } from './os-command.js';
 
@@ -12,6 +15,26 @@ describe('OS commands', () => {
     const handed = await SYSTEM_COMMAND_RUNNER.run(process.execPath, ['-e', 'setTimeout(() => {}, 300)'], { graceMs: 50 });
     expect(handed.stillRunning).toBe(true);
     await expect(SYSTEM_COMMAND_RUNNER.run(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'], { timeoutMs: 100 })).rejects.toThrow(/did not finish/);
+  });
+
+  it('a handed-over command, and whatever it starts, holds none of our streams and runs in a session of its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-handover-'));
+    try {
+      const out = join(dir, 'seen.json');
+      const script = `const fs = require('fs');
+        const session = (pid) => fs.readFileSync('/proc/' + pid + '/stat', 'utf8').split(') ')[1].split(' ')[3];
+        fs.writeFileSync(${JSON.stringify(`${out}.part`)}, JSON.stringify({ fds: [0, 1, 2].map((fd) => fs.readlinkSync('/proc/self/fd/' + fd)), session: session('self') }));
+        fs.renameSync(${JSON.stringify(`${out}.part`)}, ${JSON.stringify(out)});`;
+      const handed = await SYSTEM_COMMAND_RUNNER.run(process.execPath, ['-e', `${script}; setTimeout(() => {}, 2000)`], { graceMs: 150 });
+      expect(handed.stillRunning).toBe(true);
+      for (let tries = 0; tries < 200 && !existsSync(out); tries++) await new Promise((r) => setTimeout(r, 25));
+      const seen = JSON.parse(readFileSync(out, 'utf8')) as { fds: string[]; session: string };
+      expect(seen.fds).toEqual(['/dev/null', '/dev/null', '/dev/null']);
+      const ourSession = readFileSync('/proc/self/stat', 'utf8').split(') ')[1]!.split(' ')[3];
+      expect(seen.session).not.toBe(ourSession);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a held command runs until stopped and reports its end', async () => {

@@ -19,7 +19,12 @@ export type RunOptions = {
   input?: string;
   /** The command is killed after this long and fails. */
   timeoutMs?: number;
-  /** The command is left running (detached from our event loop) after this long and counts as handed over. */
+  /**
+   * The command is left running after this long and counts as handed over. Such a command may start programs
+   * that outlive us (an opener starts the browser, which may later start SELVRA again), so it is given none of
+   * our streams: a pipe of ours would be their standard output long after we closed our end. Its output is
+   * not collected and it takes no input.
+   */
   graceMs?: number;
 };
 
@@ -66,7 +71,13 @@ function collect(child: ChildProcess): { out: () => string; err: () => string } 
 
 function runReal(file: string, args: string[], options: RunOptions = {}): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    const handsOver = options.graceMs !== undefined;
+    if (handsOver && options.input !== undefined) {
+      reject(new Error(`${file} is handed over and so cannot be given input`));
+      return;
+    }
+    // Detached: its own session, so a signal meant for SELVRA's terminal or group never reaches what it started.
+    const child = spawn(file, args, { stdio: handsOver ? 'ignore' : ['pipe', 'pipe', 'pipe'], detached: true, windowsHide: true });
     const output = collect(child);
     let settled = false;
     const finish = (result: CommandResult | Error) => {
@@ -86,8 +97,6 @@ function runReal(file: string, args: string[], options: RunOptions = {}): Promis
         ? undefined
         : setTimeout(() => {
             child.unref();
-            child.stdout?.destroy();
-            child.stderr?.destroy();
             finish({ code: null, signal: null, stdout: output.out(), stderr: output.err(), stillRunning: true });
           }, options.graceMs);
     child.on('error', (e) => finish(e));
@@ -113,7 +122,7 @@ function runSyncReal(file: string, args: string[], options: { input?: string; ti
 
 function holdReal(file: string, args: string[]): HeldCommand {
   // stdin stays open as a lifeline: when this process dies the pipe closes and the command ends with it.
-  const child = spawn(file, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
+  const child = spawn(file, args, { stdio: ['pipe', 'ignore', 'pipe'], detached: true, windowsHide: true });
   const output = collect(child);
   let running = true;
   const listeners: Array<(code: number | null, signal: string | null, stderr: string) => void> = [];

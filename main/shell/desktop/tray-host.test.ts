@@ -93,6 +93,26 @@ describe.skipIf(unavailable)('the tray on a desktop session bus', () => {
     tray.destroy();
   });
 
+  it('counts as drawn only while a host is registered with the watcher, following its signals', async () => {
+    const source = { toolTip: () => 'SELVRA', image: createEmptyImage, menu: () => null, activate: () => undefined };
+    host.setHostRegistered(false);
+    const onBus = await hostTrayOnDesktop(source, { DBUS_SESSION_BUS_ADDRESS: address });
+    try {
+      expect(onBus).not.toBeNull();
+      expect(onBus!.drawn()).toBe(false);
+      const told: boolean[] = [];
+      onBus!.onDrawnChange((drawn) => told.push(drawn));
+      host.setHostRegistered(true);
+      await vi.waitUntil(() => onBus!.drawn(), { timeout: 5_000 });
+      host.setHostRegistered(false);
+      await vi.waitUntil(() => !onBus!.drawn(), { timeout: 5_000 });
+      expect(told).toEqual([true, false]);
+    } finally {
+      onBus?.close();
+      host.setHostRegistered(true);
+    }
+  });
+
   it('shows no tray where no watcher runs, or where there is no session bus', async () => {
     const source = { toolTip: () => 'SELVRA', image: createEmptyImage, menu: () => null, activate: () => undefined };
     await host.leave();

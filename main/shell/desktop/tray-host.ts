@@ -1,7 +1,8 @@
 // The tray on a Linux desktop: a status-notifier item on the session D-Bus, registered with the desktop's
 // watcher, its menu exported as a D-Bus menu. It shows what the shell's tray holds (icon, tooltip, menu) and
 // hands clicks back to it, so the product code sees one tray whether or not a desktop draws it. Where there is
-// no session bus or no watcher, nothing is drawn and the shell says so once.
+// no session bus or no watcher, nothing is drawn and the shell says so once. A watcher alone draws nothing: the
+// icon is on screen only while a host is registered with it, which the watcher answers and signals.
 //
 // The D-Bus library defines exported interfaces as subclasses of its own; these two are the only classes here.
 import dbus from 'dbus-next';
@@ -28,6 +29,10 @@ export type TraySource = {
 
 export type TrayHost = {
   readonly busName: string;
+  /** Whether a host (the desktop's tray) is registered with the watcher now, so the icon is really drawn. */
+  drawn(): boolean;
+  /** Told when a host registers or the last one leaves. */
+  onDrawnChange(listener: (drawn: boolean) => void): void;
   /** The menu or its ticks changed: the desktop reads the layout again. */
   menuChanged(): void;
   iconChanged(): void;
@@ -244,10 +249,39 @@ export async function hostTrayOnDesktop(source: TraySource, env: NodeJS.ProcessE
     connected.export(MENU_PATH, menu);
     await connected.requestName(busName, dbus.NameFlag.DO_NOT_QUEUE);
     const watcher = await connected.getProxyObject(WATCHER_NAME, WATCHER_PATH);
-    await watcher.getInterface(WATCHER_NAME).RegisterStatusNotifierItem(busName);
+    const watcherInterface = watcher.getInterface(WATCHER_NAME);
+    const properties = watcher.getInterface('org.freedesktop.DBus.Properties');
+    // A watcher that cannot say whether a host is there is taken to have none: a window hidden into a tray
+    // nobody draws would have no way back.
+    const hostRegistered = async (): Promise<boolean> => {
+      try {
+        const answer = (await properties.Get(WATCHER_NAME, 'IsStatusNotifierHostRegistered')) as InstanceType<typeof Variant>;
+        return answer.value === true;
+      } catch {
+        return false;
+      }
+    };
+    let drawn = false;
+    let asked = 0;
+    const drawnListeners: Array<(drawn: boolean) => void> = [];
+    const learn = async (): Promise<void> => {
+      const mine = ++asked;
+      const next = await hostRegistered();
+      // An older answer that comes after a newer one says nothing of now.
+      if (mine !== asked || next === drawn) return;
+      drawn = next;
+      for (const listener of drawnListeners) listener(drawn);
+    };
+    watcherInterface.on('StatusNotifierHostRegistered', () => void learn());
+    // Another host may still be there: the watcher is asked.
+    watcherInterface.on('StatusNotifierHostUnregistered', () => void learn());
+    await watcherInterface.RegisterStatusNotifierItem(busName);
+    drawn = await hostRegistered();
     connected.on('error', (err: Error) => console.warn(`[selvra/tray] the session bus failed: ${err.message}`));
     return {
       busName,
+      drawn: () => drawn,
+      onDrawnChange: (listener) => void drawnListeners.push(listener),
       menuChanged: () => menu.LayoutUpdated(++menu.revision, 0),
       iconChanged: () => item.NewIcon(),
       close: () => connected.disconnect(),

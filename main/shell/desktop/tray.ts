@@ -38,11 +38,11 @@ export type TraySnapshot = {
 
 const liveTrays = new Set<Tray>();
 let shownByDesktop = false;
-let loggedRoute = false;
+let loggedRoute: boolean | null = null;
 
 function logRoute(shown: boolean): void {
-  if (loggedRoute) return;
-  loggedRoute = true;
+  if (loggedRoute === shown) return;
+  loggedRoute = shown;
   console.log(shown ? '[selvra/tray] the tray is on the desktop' : '[selvra/tray] the desktop shows no tray (no status-notifier host on the session bus)');
 }
 
@@ -102,7 +102,12 @@ export function createTray(image: NativeImage): Tray {
   (tray as { onDesktop: Promise<boolean> }).onDesktop = desktop.then((found) => {
     if (found && destroyed) found.close();
     else host = found;
-    shownByDesktop = Boolean(host);
+    shownByDesktop = host?.drawn() ?? false;
+    host?.onDrawnChange((drawn) => {
+      if (destroyed) return;
+      shownByDesktop = drawn;
+      logRoute(drawn);
+    });
     logRoute(shownByDesktop);
     return shownByDesktop;
   });

@@ -7,14 +7,15 @@ import { browserState, isHeadless, onBrowserContext } from '../browser.js';
 import { isRunningAsRoot } from '../chromium.js';
 import { guardAgainstPopups } from './popup-guard.js';
 import { desktopWindows } from './x11-withdraw.js';
+import type { DesktopIdentity } from './x11-desktop.js';
 
 /** `desktopWindow`: the window's X11 id where the desktop's windows are in reach and it was seen being made. */
 export type PageTarget = { page: Page; session: CDPSession; targetId: string; desktopWindow: Promise<number | null> };
 
 const NOT_SEEN = Promise.resolve(null);
 
-/** Where a window the user must not see is kept: window managers leave this far corner alone once it is minimised. */
-export const OFF_SCREEN = -32_000;
+export { OFF_SCREEN } from './x11-desktop.js';
+import { OFF_SCREEN } from './x11-desktop.js';
 
 const claimed = new WeakSet<Page>();
 const inflight = new Set<Promise<unknown>>();
@@ -89,7 +90,7 @@ async function isTabbedWindow(page: Page): Promise<boolean> {
  * Where Chromium ignores application mode (an address it will not take, a browser without it) the window is
  * refused, never used as a tabbed one.
  */
-async function openAppWindow(context: BrowserContext, firstDocument?: string, name?: string): Promise<PageTarget> {
+async function openAppWindow(context: BrowserContext, firstDocument?: string, name?: string, identity?: DesktopIdentity): Promise<PageTarget> {
   const { executablePath, userDataDir, appWindowStart } = browserState();
   // The launch window's first document is already shown: a window with one of its own is asked for anew.
   const launchWindow = firstDocument === undefined ? [...spare].find((p) => !p.isClosed() && p.url() === appWindowStart) : undefined;
@@ -102,7 +103,7 @@ async function openAppWindow(context: BrowserContext, firstDocument?: string, na
     }
   }
   const start = firstDocument === undefined ? appWindowStart : `data:text/html,${encodeURIComponent(firstDocument)}`;
-  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, start, name);
+  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, start, name, identity);
   if (await isTabbedWindow(entry.page)) {
     await entry.page.close().catch(() => undefined);
     throw refuseIgnoredAppMode(appWindowStart);
@@ -115,7 +116,7 @@ function claimFromLaunch(context: BrowserContext, page: Page): Promise<PageTarge
   return claimEntry(context, page, NOT_SEEN);
 }
 
-async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string, name?: string): Promise<PageTarget> {
+async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string, name?: string, identity?: DesktopIdentity): Promise<PageTarget> {
   const start = `${appWindowStart}<!--selvra-window-${process.pid}-${++appWindowSerial}-->`;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onPage: ((page: Page) => void) | undefined;
@@ -129,7 +130,7 @@ async function askForAppWindow(context: BrowserContext, executablePath: string, 
     timer = setTimeout(() => reject(new Error('Chromium did not open an application window')), APP_WINDOW_TIMEOUT_MS);
   });
   const args = [`--user-data-dir=${userDataDir}`, '--test-type=', `--app=${start}`, ...(isRunningAsRoot() ? ['--no-sandbox'] : [])];
-  const claim = await (await desktopWindows())?.claimNext({ withdraw: false, ...(name !== undefined ? { name } : {}) });
+  const claim = await (await desktopWindows())?.claimNext({ withdraw: false, ...(name !== undefined ? { name } : {}), ...(identity ? { identity } : {}) });
   const desktopWindow = claim ? claim.begin() : NOT_SEEN;
   const handover = spawn(executablePath, args, { stdio: 'ignore' });
   handover.on('error', (err) => log(`could not ask the browser for a window: ${err.message}`));
@@ -173,12 +174,14 @@ export async function createPageTarget(
     firstDocument?: string;
     /** The name the desktop shows for an application window from the start. */
     name?: string;
+    /** The class and icon the desktop shows for an application window from the start. */
+    identity?: DesktopIdentity;
   },
 ): Promise<PageTarget> {
   const { browserSession, context: persistent } = browserState();
   const work = (async (): Promise<PageTarget> => {
     // Headless there is no window to dress, and in-memory partitions cannot have application windows.
-    if (opts.appWindow && !isHeadless() && context === persistent && !opts.browserContextId) return openAppWindow(context, opts.firstDocument, opts.name);
+    if (opts.appWindow && !isHeadless() && context === persistent && !opts.browserContextId) return openAppWindow(context, opts.firstDocument, opts.name, opts.identity);
     // The session that tells a new page's target id apart stays on as the layer's session of that page.
     const waitForPage = new Map<string, (entry: Omit<PageTarget, 'desktopWindow'>) => void>();
     const seen = new Map<string, Omit<PageTarget, 'desktopWindow'>>();

@@ -9,6 +9,7 @@ import { installInterception } from '../network/interception.js';
 import { listenerMethods } from './listeners.js';
 import { parseNetError } from '../network/net-errors.js';
 import { createPageTarget } from './page-targets.js';
+import type { DesktopIdentity } from './x11-desktop.js';
 import { browserState, isBrowserRunning } from '../browser.js';
 import type { Session } from '../network/session.js';
 
@@ -132,6 +133,8 @@ export type WebContentsOptions = {
   /** An application window's first document (HTML), shown from its first frame, and its name on the desktop. */
   firstDocument?: string;
   name?: string;
+  /** An application window's class and icon on the desktop, from its first frame. */
+  identity?: DesktopIdentity;
   /**
    * Makes the window's close (its close button, the close shortcut, the window manager's close) ask first:
    * answering true keeps the page as it is. The protocol cannot cancel a close; a prompt before unload can.
@@ -155,6 +158,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     ...(opts.size ? { size: opts.size } : {}),
     ...(opts.firstDocument !== undefined ? { firstDocument: opts.firstDocument } : {}),
     ...(opts.name !== undefined ? { name: opts.name } : {}),
+    ...(opts.identity ? { identity: opts.identity } : {}),
     ...(opts.browserContextId ? { browserContextId: opts.browserContextId } : {}),
   };
   let target = await createPageTarget(opts.context, targetOptions);

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import { APP_ORIGIN } from '../network/app-origin.js';
 import { listenerMethods } from './listeners.js';
 import { OFF_SCREEN } from './page-targets.js';
-import { browserState, isHeadless, onBrowserClosed } from '../browser.js';
+import { browserState, isHeadless, newWindowsRefused, onBrowserClosed } from '../browser.js';
 import { defaultSession, fromPartition, onPartitionWiped, type Session } from '../network/session.js';
 import { createWebContents, webContentsInternals, type WebContents } from './web-contents.js';
 import { desktopWindows, type DesktopWindows } from './x11-withdraw.js';
@@ -157,6 +157,7 @@ async function holdMinimumSize(inner: ReturnType<typeof webContentsInternals>, m
 }
 
 export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
+  if (newWindowsRefused()) throw new Error('SELVRA is quitting: no new window is opened');
   const session = options.session ?? (options.partition ? fromPartition(options.partition) : defaultSession());
   // Granted while the window is made: they must be in place by its first load, which comes after this returns.
   const granting = options.servesAppOrigin ? grantAppOrigin(session) : Promise.resolve();
@@ -168,6 +169,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   const named = options.appWindow && options.loadingLine !== undefined && Boolean(options.title) && !options.servesAppOrigin;
   const webContents = await createWebContents({
     ...(named ? { firstDocument: shellDocumentHtml(options.title!, { text: options.loadingLine!, tone: 'quiet' }), name: options.title! } : {}),
+    ...(options.identity ? { identity: options.identity } : {}),
     appWindow: options.appWindow ?? false,
     ...(options.holdsUserClose ? { onCloseRequested: () => askToClose() } : {}),
     session,

@@ -14,9 +14,11 @@ type XClient = {
   stream?: { unref?(): void; once?(event: 'close', listener: () => void): void };
   terminate(): void;
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
-  ChangeWindowAttributes(wid: number, values: { eventMask: number }, cb?: (err: Error | null) => unknown): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }, cb?: (err: Error | null) => unknown): void;
+  ConfigureWindow(wid: number, values: { x?: number; y?: number }): void;
   GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: Prop) => unknown): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
+  DeleteProperty(wid: number, name: number): void;
   QueryTree(wid: number, cb: (err: Error | null, tree: { children: number[] }) => unknown): void;
   GetWindowAttributes(wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number }) => unknown): void;
   MapWindow(wid: number): void;
@@ -31,15 +33,18 @@ const IS_VIEWABLE = 2;
 const ANY_PROPERTY_TYPE = 0;
 /** Longest wait for a creation's window to be mapped before the creation gives up its turn. */
 export const CLAIM_WINDOW_MS = 2_000;
+/** Where a window the user must not see is kept: window managers leave this far corner alone once it is minimised. */
+export const OFF_SCREEN = -32_000;
 
 export type DesktopWindows = {
   /**
    * Takes this creation's turn (resolving once earlier creations have their windows) and returns the window
    * the browser maps next, null if none within `CLAIM_WINDOW_MS`. With `withdraw`, that window is withdrawn
    * the moment it is mapped. With `name`, the window is given that name (and held to it) as soon as it is seen
-   * to be the browser's, before the desktop maps it. Call `begin` right before the browser is asked for the window.
+   * to be the browser's, before the desktop maps it; with `identity`, it is dressed (class and icon) the same way.
+   * Call `begin` right before the browser is asked for the window.
    */
-  claimNext(opts: { withdraw: boolean; name?: string }): Promise<{ begin(): Promise<number | null>; cancel(): void }>;
+  claimNext(opts: { withdraw: boolean; name?: string; identity?: DesktopIdentity }): Promise<{ begin(): Promise<number | null>; cancel(): void }>;
   /** A window whose name starts with `prefix`, looked for until `deadline` (ms since the epoch). */
   findByName(prefix: string, deadline: number): Promise<number | null>;
   /** Resolves whether the window's name starts with `prefix` by `deadline`. */
@@ -67,6 +72,12 @@ export type DesktopWindows = {
    * and may tell an empty frame first. The returned function stops it.
    */
   onFrameChange(xid: number, listener: () => void): () => void;
+  /**
+   * Dresses the windows the browser of process `pid` makes until one of them is mapped (the window it opens
+   * at its launch, which no claim can be waiting for), the moment its process is known on each, and holds
+   * them to the name `name` until then.
+   */
+  dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string): void;
   /** False once the display connection has gone. */
   isOpen(): boolean;
 };
@@ -87,7 +98,8 @@ function textOf(prop: Prop | undefined): string {
   return prop && prop.format === 8 ? prop.data.toString('utf8') : '';
 }
 
-type Connection = { client: XClient; root: number; screen: { width: number; height: number } };
+/** `resourceMask`: the bits of a window id that a client chooses; the rest tell which client made it. */
+type Connection = { client: XClient; root: number; screen: { width: number; height: number }; resourceMask: number };
 
 function connect(display: string): Promise<Connection | null> {
   return new Promise((resolve) => {
@@ -98,12 +110,12 @@ function connect(display: string): Promise<Connection | null> {
       resolve(value);
     };
     try {
-      const made = x11.createClient({ display }, (err: Error | null, shown: { client: XClient; screen: { root: number; pixel_width: number; pixel_height: number }[] }) => {
+      const made = x11.createClient({ display }, (err: Error | null, shown: { client: XClient; resource_mask: number; screen: { root: number; pixel_width: number; pixel_height: number }[] }) => {
         if (err || !shown) return done(null);
         // One that comes up after the wait was given up is of no use to anyone.
         if (settled) return shown.client.terminate();
         const first = shown.screen[0];
-        done({ client: shown.client, root: first.root, screen: { width: first.pixel_width, height: first.pixel_height } });
+        done({ client: shown.client, root: first.root, screen: { width: first.pixel_width, height: first.pixel_height }, resourceMask: shown.resource_mask });
       }) as unknown as { on?(event: string, l: () => void): void };
       made?.on?.('error', () => done(null));
     } catch {
@@ -117,12 +129,12 @@ function atom(client: XClient, name: string): Promise<number> {
   return new Promise((resolve, reject) => client.InternAtom(false, name, (err, value) => (err ? reject(err) : resolve(value))));
 }
 
-type Pending = { withdraw: boolean; name?: string; settle(xid: number | null): void };
+type Pending = { withdraw: boolean; name?: string; identity?: DesktopIdentity; settle(xid: number | null): void };
 
 export async function openDesktopWindows(display: string, browserPid: () => number | null): Promise<DesktopWindows | null> {
   const connection = await connect(display);
   if (!connection) return null;
-  const { client, root, screen } = connection;
+  const { client, root, screen, resourceMask } = connection;
   client.stream?.unref?.();
   let open = true;
   let pending: Pending | null = null;
@@ -176,9 +188,23 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
 
   // Windows of the browser seen being made, and what the shell holds for them.
   const fresh = new Set<number>();
+  // Windows made while a hidden one was awaited, put out of the window manager's hands until known.
+  const bornHidden = new Set<number>();
+  // Which client of the display server the browser is, told by the high bits of the ids of the windows it
+  // makes: a window can then be known as the browser's the moment it is made, before any of its properties.
+  const clientOf = (wid: number) => (wid & ~resourceMask) >>> 0;
+  let browserClient: { pid: number; client: number } | null = null;
+  const isBrowsersAtBirth = (wid: number) => {
+    const pid = browserPid();
+    return pid !== null && browserClient?.pid === pid && browserClient.client === clientOf(wid);
+  };
+  const learnBrowserClient = (wid: number, pid: number) => {
+    browserClient = { pid, client: clientOf(wid) };
+  };
   const withdrawn = new Set<number>();
   const titles = new Map<number, string>();
   const icons = new Map<number, Buffer>();
+  const classes = new Map<number, Buffer>();
   const mapListeners = new Map<number, Set<() => void>>();
   const watched = new Set<number>();
   const nameWaiters = new Set<() => void>();
@@ -213,7 +239,82 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     setName(wid, claim.name);
   };
 
+  // A hidden window must never be drawn, not even for the moment between its first map and its withdrawal: the
+  // window manager would place it on screen (off-screen positions are clamped) and frame it. Made
+  // override-redirect and moved far off-screen the moment it is created, before the browser maps it, it is
+  // mapped where nothing of it shows and withdrawn from there.
+  const bearHidden = (wid: number) => {
+    bornHidden.add(wid);
+    client.ChangeWindowAttributes(wid, { overrideRedirect: 1 }, () => true);
+    client.ConfigureWindow(wid, { x: OFF_SCREEN, y: OFF_SCREEN });
+  };
+  // Not the browser's after all: handed back to the window manager as it was.
+  const giveBack = (wid: number, mapped: boolean) => {
+    if (!bornHidden.delete(wid)) return;
+    client.ChangeWindowAttributes(wid, { overrideRedirect: 0 }, () => true);
+    if (!mapped) return;
+    client.UnmapWindow(wid);
+    client.MapWindow(wid);
+  };
+
+  const classOf = (identity: DesktopIdentity) => Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1');
+  // Class, icon and name given the moment the window is made, so the desktop never shows it under the
+  // browser's own (a class made of its first address, the browser's icon); held from then on.
+  // Our own class writes, each told back as a change: only a change beyond them is the browser's.
+  const classEchoes = new Map<number, number>();
+  const writeClass = (wid: number, wmClass: Buffer) => {
+    classEchoes.set(wid, (classEchoes.get(wid) ?? 0) + 1);
+    client.ChangeProperty(0, wid, WM_CLASS, STRING, 8, wmClass);
+  };
+  const dressWindow = (wid: number, identity: DesktopIdentity) => {
+    const wmClass = classOf(identity);
+    classes.set(wid, wmClass);
+    writeClass(wid, wmClass);
+    if (!identity.icon.length) return;
+    icons.set(wid, identity.icon);
+    client.ChangeProperty(0, wid, NET_WM_ICON, CARDINAL, 32, identity.icon);
+  };
+  const dressAtBirth = (wid: number, claim: Pending) => {
+    if (claim.name !== undefined) {
+      titles.set(wid, claim.name);
+      setName(wid, claim.name);
+    }
+    if (claim.identity) dressWindow(wid, claim.identity);
+  };
+
+  // While the browser starts, every new top-level window is dressed the moment it is made (no property can be
+  // asked of it yet, and the browser may map it at once) and let go again once it proves to be another's.
+  let launchDress: { pid: () => number | null; identity: DesktopIdentity; name: string; dressed: Set<number> } | null = null;
+  const dressLaunched = (wid: number) => {
+    const launch = launchDress;
+    if (!launch || launch.dressed.has(wid)) return;
+    launch.dressed.add(wid);
+    // Held until it is first mapped, as the browser names its window after its start address first.
+    titles.set(wid, launch.name);
+    setName(wid, launch.name);
+    dressWindow(wid, launch.identity);
+  };
+  /** Whether a window dressed while the browser started is the browser's; one that is not is undressed. */
+  const confirmLaunched = async (wid: number): Promise<boolean> => {
+    const launch = launchDress;
+    if (!launch?.dressed.has(wid)) return false;
+    const pid = launch.pid();
+    if (pid === null || (await pidOf(wid)) === pid) return true;
+    if (!launch.dressed.delete(wid)) return false;
+    titles.delete(wid);
+    classes.delete(wid);
+    classEchoes.delete(wid);
+    icons.delete(wid);
+    for (const name of [WM_CLASS, NET_WM_NAME, WM_NAME, NET_WM_ICON]) client.DeleteProperty(wid, name);
+    return false;
+  };
+
   const onMapped = async (wid: number) => {
+    if (launchDress?.dressed.has(wid) && (await confirmLaunched(wid))) {
+      // Taken in under its own name: from here on its page names it, as the browser tells it.
+      launchDress = null;
+      titles.delete(wid);
+    }
     if (withdrawn.has(wid)) {
       log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
       unmap(wid);
@@ -223,12 +324,13 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       for (const listener of [...(mapListeners.get(wid) ?? [])]) listener();
     }
     const claim = pending;
-    if (!claim || !fresh.has(wid)) return;
+    if (!claim || !fresh.has(wid)) return giveBack(wid, true);
     fresh.delete(wid);
     // Only a window of the browser's own process is ever taken: with that process unknown, none is.
     const pid = browserPid();
-    if (pid === null || (await pidOf(wid)) !== pid) return;
-    if (pending !== claim) return;
+    if (pid === null || (await pidOf(wid)) !== pid) return giveBack(wid, true);
+    learnBrowserClient(wid, pid);
+    if (pending !== claim) return giveBack(wid, true);
     pending = null;
     if (claim.withdraw) {
       withdrawn.add(wid);
@@ -244,6 +346,10 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
           const wid = ev.wid;
           fresh.add(wid);
           watch(wid);
+          if (pending && isBrowsersAtBirth(wid)) {
+            if (pending.withdraw) bearHidden(wid);
+            else dressAtBirth(wid, pending);
+          } else if (launchDress) dressLaunched(wid);
           // Mapped before the selection above took effect: its notice went by unseen.
           client.GetWindowAttributes(wid, (err, attrs) => {
             if (!err && attrs.mapState === IS_VIEWABLE && fresh.has(wid)) void onMapped(wid);
@@ -258,6 +364,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
         break;
       case 'PropertyNotify':
         if (fresh.has(ev.wid) && pending?.name !== undefined && !titles.has(ev.wid)) void nameEarly(ev.wid, pending);
+        if (launchDress && ev.atom === NET_WM_PID) void confirmLaunched(ev.wid);
         if (ev.atom === NET_WM_NAME || ev.atom === WM_NAME) {
           for (const wake of [...nameWaiters]) wake();
           const held = titles.get(ev.wid);
@@ -265,6 +372,15 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
             void nameOf(ev.wid).then((now) => {
               if (titles.get(ev.wid) === held && now !== held) setName(ev.wid, held);
             });
+          }
+        }
+        if (ev.atom === WM_CLASS) {
+          const echoes = classEchoes.get(ev.wid) ?? 0;
+          if (echoes > 0) classEchoes.set(ev.wid, echoes - 1);
+          else {
+            // Put back at once, without asking first: the window manager may be about to read it.
+            const held = classes.get(ev.wid);
+            if (held) writeClass(ev.wid, held);
           }
         }
         if (ev.atom === NET_FRAME_EXTENTS) for (const listener of [...(frameListeners.get(ev.wid) ?? [])]) listener();
@@ -289,9 +405,12 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
 
   function forget(wid: number): void {
     fresh.delete(wid);
+    bornHidden.delete(wid);
     withdrawn.delete(wid);
     titles.delete(wid);
     icons.delete(wid);
+    classes.delete(wid);
+    classEchoes.delete(wid);
     mapListeners.delete(wid);
     frameListeners.delete(wid);
     watched.delete(wid);
@@ -318,13 +437,26 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     return [...children, ...below.flat()];
   };
 
+  // One of the browser's windows is looked for among those the display has (it keeps a few of its own even
+  // before its first page window), so that the first hidden window is already known at its birth.
+  const findBrowserClient = async () => {
+    const pid = browserPid();
+    if (pid === null || browserClient?.pid === pid) return;
+    for (const wid of await topLevels(root, 2)) {
+      if ((await pidOf(wid)) !== pid) continue;
+      learnBrowserClient(wid, pid);
+      return;
+    }
+  };
+
   return {
-    async claimNext({ withdraw, name }) {
+    async claimNext({ withdraw, name, identity }) {
       const previous = turn;
       let release!: () => void;
       const mine = new Promise<void>((r) => (release = r));
       turn = previous.then(() => mine);
       await previous;
+      await findBrowserClient();
       let cancelled = false;
       let own: Pending | null = null;
       return {
@@ -338,6 +470,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
             const claim: Pending = {
               withdraw,
               ...(name !== undefined ? { name } : {}),
+              ...(identity ? { identity } : {}),
               settle(xid) {
                 clearTimeout(timer);
                 if (pending === claim) pending = null;
@@ -393,6 +526,8 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     },
     restore(xid) {
       withdrawn.delete(xid);
+      // Shown after all: the window manager frames and places it like any other.
+      if (bornHidden.delete(xid)) client.ChangeWindowAttributes(xid, { overrideRedirect: 0 }, () => true);
       client.MapWindow(xid);
     },
     holdTitle(xid, title) {
@@ -405,10 +540,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     },
     dress(xid, identity) {
       watch(xid);
-      client.ChangeProperty(0, xid, WM_CLASS, STRING, 8, Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1'));
-      if (!identity.icon.length) return;
-      icons.set(xid, identity.icon);
-      client.ChangeProperty(0, xid, NET_WM_ICON, CARDINAL, 32, identity.icon);
+      dressWindow(xid, identity);
     },
     async workArea() {
       const [x, y, width, height] = cardinals(await getProperty(root, NET_WORKAREA));
@@ -436,6 +568,9 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       mapListeners.set(xid, set);
     },
     forget,
+    dressLaunchWindows(pid, identity, name) {
+      launchDress = { pid, identity, name, dressed: new Set() };
+    },
     isOpen: () => open,
   };
 }

@@ -2,7 +2,7 @@
 // (x11-desktop.ts) and withdraws them; where the desktop gives no way (no X11 display, Wayland, no connection),
 // hidden windows stay off-screen and minimised, and the shell says once which route it takes.
 import { browserState, onBrowserClosed } from '../browser.js';
-import { openDesktopWindows, type DesktopWindows } from './x11-desktop.js';
+import { openDesktopWindows, type DesktopIdentity, type DesktopWindows } from './x11-desktop.js';
 
 export type { DesktopWindows };
 
@@ -37,14 +37,26 @@ onBrowserClosed(() => {
   learning = null;
 });
 
-/** The desktop's windows where they can be withdrawn, else null; logs the route once. */
-export async function desktopWindows(env: NodeJS.ProcessEnv = process.env): Promise<DesktopWindows | null> {
+async function connection(env: NodeJS.ProcessEnv): Promise<DesktopWindows | null> {
   if (connecting && (await connecting)?.isOpen() === false) connecting = null;
   if (!connecting) {
     const display = env.DISPLAY;
     connecting = display && !env.WAYLAND_DISPLAY ? openDesktopWindows(display, () => browserPid) : Promise.resolve(null);
   }
-  const desktop = await connecting;
+  return connecting;
+}
+
+/**
+ * Before the browser starts: the window it opens at its launch (the main window's) carries `identity` from
+ * its first frame. `pid` tells the browser's process once it has been started.
+ */
+export async function dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  (await connection(env))?.dressLaunchWindows(pid, identity, name);
+}
+
+/** The desktop's windows where they can be withdrawn, else null; logs the route once. */
+export async function desktopWindows(env: NodeJS.ProcessEnv = process.env): Promise<DesktopWindows | null> {
+  const desktop = await connection(env);
   if (!loggedRoute) {
     loggedRoute = true;
     log(desktop ? 'hidden windows are withdrawn from the desktop' : 'hidden windows are kept off-screen and minimised: this desktop gives no way to withdraw them');

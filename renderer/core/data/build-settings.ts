@@ -107,6 +107,11 @@ export function accountPagesBaseUrl(read: BuildSettingReader = readBuildSetting)
   return read(WEB_APP_URL_SETTING)?.trim() || !usesEmbeddedBackend(read) ? hostedAppBaseUrl(read) : DEFAULT_ACCOUNT_PAGES_ORIGIN;
 }
 
+/** Whether the account pages are this computer's own (the embedded backend's), not the hosted web app's. */
+export function accountPagesAreLocal(read: BuildSettingReader = readBuildSetting): boolean {
+  return accountPagesBaseUrl(read) === DEFAULT_ACCOUNT_PAGES_ORIGIN;
+}
+
 export function mapsWebsite(read: BuildSettingReader = readBuildSetting): string {
   return (read(MAPS_WEBSITE_SETTING)?.trim() || DEFAULT_MAPS_WEBSITE).replace(/\/+$/, '');
 }

@@ -51,7 +51,7 @@ Module._load = function (...args) {
     const launch = exports.chromium.launchPersistentContext;
     exports.chromium.launchPersistentContext = async function (...launchArgs) {
       const context = await launch.apply(this, launchArgs);
-      take(context).catch((err) => process.stdout.write(`${JSON.stringify({ idleFailed: String(err) })}\n`));
+      take(context).catch((err) => process.stdout.write(`${JSON.stringify({ failed: String(err) })}\n`));
       return context;
     };
   }

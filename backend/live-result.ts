@@ -62,15 +62,29 @@ export function stepsBetween(before: readonly ResultRow[], after: readonly Resul
 export function createLiveResult(plan: QueryPlan, initial: StoredDoc[], rerun: () => StoredDoc[]): LiveResult {
   const order = effectiveOrder(plan);
   const toRow = (doc: StoredDoc): ResultRow => ({ path: pathOf(plan.collection, doc), key: keyInQuery(doc, plan, order)!, doc });
-  let rows: ResultRow[] = initial.map(toRow);
+  let rows: ResultRow[] = [];
   // By id: every document is of the one collection, and short ids hash faster than whole paths.
-  const index = new Map(rows.map((r) => [r.doc.id, r]));
+  const index = new Map<string, ResultRow>();
+  // The rows and their keys are made once the first snapshot is on its way, not before: a whole inventory's
+  // listener would otherwise make its seller wait for an index of every document before seeing any. A commit
+  // that comes sooner makes them at once.
+  let made = false;
+  const make = () => {
+    if (made) return;
+    made = true;
+    rows = initial.map(toRow);
+    for (const r of rows) index.set(r.doc.id, r);
+  };
+  const soon = setImmediate(make);
+  soon.unref?.();
 
   return {
     get rows() {
+      make();
       return rows;
     },
     apply(changes) {
+      make();
       // Only a limited window can shift and need the result as it was; a whole result is never copied.
       const before = plan.limit === null ? null : rows.slice();
       const steps: Step[] = [];

@@ -43,6 +43,7 @@ app.setPlatformLifecycle({
         removeStaleProfileLock: true,
         ignoreCertificateErrorsSpkiList: backend.spkiHashes,
         onProcessStarted: browserStarted,
+        codeCacheDir: join(userData, 'code-cache'),
       });
       // The backend's start is work on this process's one thread, which would hold up the launch's own steps.
       await Promise.race([browserUnderWay, launched.catch(() => undefined)]);

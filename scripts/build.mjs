@@ -6,6 +6,11 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inpageEsbuildPlugin } from './inpage-bundle.mjs';
 
+// What ships is the production build of the UI libraries, whatever the caller's environment says: a build started
+// from inside a development server (as the benchmarks start it) inherits NODE_ENV=development, and would ship
+// React's development build, several times slower to render.
+process.env.NODE_ENV = 'production';
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
 

@@ -1,11 +1,14 @@
 // Benchmark, not a test: query and listener-update latency over 10,000 documents through the client, beside
 // the raw SQLite time for the same query, and the first (cold) read of a whole collection of 1,000, 10,000
-// and 20,000 documents on a backend that has not read it yet, three times each, against raw SQLite.
+// and 20,000 documents on a backend that has not read it yet, three times each, against raw SQLite. Whole
+// reads, warm and cold, and the whole-collection listener's first snapshot are measured against raw SQLite in a
+// fresh process of its own (backend/bench/raw-read.mjs), so its side is not timed in a heap the client filled.
 // Prints each ratio with its goal and exits 1 when one is missed. Run: node backend/run.mjs backend/bench/bench.ts
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { collection, doc, getDocs, limit, onSnapshot, orderBy, query, setDoc, Timestamp, where, type DocumentData, type QuerySnapshot } from '../client/index.js';
 import { encodeData } from '../client/wire.js';
 import { DATABASE_FILE } from '../database.js';
@@ -19,6 +22,16 @@ const COLD_RUNS = 3;
 const COLD_GOAL = 2;
 const WARM_GOAL = 1.2;
 const LISTENER_P95_GOAL_MS = 10;
+const FIRST_SNAPSHOT_GOAL = 2;
+const FIRST_SNAPSHOT_SIZES = [10_000, 20_000];
+
+/** Raw SQLite's whole reads of one collection in a fresh Node process: its first (cold) read, then the warm ones. */
+function rawReads(file: string, path: string, runs: number): { cold: number; warm: number[] } {
+  // backend/run.mjs runs this module bundled elsewhere and names its source in argv[1]; the reader sits beside it.
+  const reader = join(dirname(process.argv[1]!), 'raw-read.mjs');
+  const times = JSON.parse(execFileSync(process.execPath, [reader, file, path, String(runs + 1)], { encoding: 'utf8' })) as number[];
+  return { cold: times[0]!, warm: times.slice(1) };
+}
 const STATUSES = ['live', 'draft', 'sold', 'paused'];
 const BASE = Date.UTC(2026, 0, 1);
 
@@ -111,19 +124,17 @@ async function measure(): Promise<boolean> {
   );
   const rawQuery: number[] = [];
   for (let i = 0; i < RUNS; i++) rawQuery.push(await time(() => rawStatement.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
-  const rawAll = raw.prepare('SELECT data FROM documents WHERE collection = ?');
-  const rawFull: number[] = [];
-  for (let i = 0; i < FULL_RUNS; i++) rawFull.push(await time(() => rawAll.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
   raw.close();
+  const rawFull = rawReads(join(dir, DATABASE_FILE), listings, FULL_RUNS).warm;
 
   // The listings screen watches the whole inventory: its first snapshot is that screen's whole-collection read.
   // A page's live connection is opened once and then carries all its listeners, so after the first listener
   // (which opens it) another listener keeps it open.
-  const firstSnapshot = () =>
+  const firstSnapshot = (db = pair.db, path = listings) =>
     time(
       () =>
         new Promise<void>((resolve) => {
-          const stop = onSnapshot(collection(pair.db, listings), (snapshot) => {
+          const stop = onSnapshot(collection(db, path), (snapshot) => {
             readAll(snapshot);
             stop();
             resolve();
@@ -196,23 +207,39 @@ async function measure(): Promise<boolean> {
   // A cold read: a new account's collection, seeded in SQLite and never read by the backend or the client.
   for (const size of COLD_SIZES) {
     const ratios: number[] = [];
+    const snapshotRatios: number[] = [];
     for (let run = 0; run < COLD_RUNS; run++) {
       const cold = await sameAccountPair(backend);
       const path = `users/${cold.uid}/myListings`;
       seed(backend, path, size);
-      const rawCold = new Database(join(dir, DATABASE_FILE), { readonly: true });
-      const statement = rawCold.prepare('SELECT data FROM documents WHERE collection = ?');
-      const rawSamples: number[] = [];
-      for (let i = 0; i < 5; i++) rawSamples.push(await time(() => statement.all(path).map((r) => JSON.parse((r as { data: string }).data))));
-      rawCold.close();
+      const rawSamples = rawReads(join(dir, DATABASE_FILE), path, 5).warm;
       let answer: QuerySnapshot | null = null;
       const first = await time(async () => readAll((answer = await getDocs(collection(cold.db, path)))));
       checkAll(answer!, size);
       ratios.push(first / quantile(rawSamples, 0.5));
       console.info(`[selvra/bench] cold whole read of ${size}, run ${run + 1}: ${first.toFixed(2)} ms, raw SQLite median ${quantile(rawSamples, 0.5).toFixed(2)} ms`);
+      if (FIRST_SNAPSHOT_SIZES.includes(size)) {
+        // The road the Listings screen and the inventory store take: a whole-collection listener on a page whose
+        // live connection is already open.
+        const keepOpen = onSnapshot(doc(cold.db, path, 'l00000'), () => undefined);
+        await firstSnapshot(cold.db, path);
+        const snapshots: number[] = [];
+        for (let i = 0; i < 5; i++) snapshots.push(await firstSnapshot(cold.db, path));
+        keepOpen();
+        snapshotRatios.push(quantile(snapshots, 0.5) / quantile(rawSamples, 0.5));
+        console.info(`[selvra/bench] whole-collection listener's first snapshot of ${size}, run ${run + 1}: ${stats(snapshots)}`);
+      }
       await cold.close();
     }
     goals.push({ name: `cold whole read of ${size} via client ÷ raw SQLite (median of ${COLD_RUNS})`, figure: quantile(ratios, 0.5), goal: COLD_GOAL, range: [Math.min(...ratios), Math.max(...ratios)] });
+    if (snapshotRatios.length > 0) {
+      goals.push({
+        name: `whole-collection listener's first snapshot of ${size} ÷ raw SQLite's warm read (median of ${COLD_RUNS})`,
+        figure: quantile(snapshotRatios, 0.5),
+        goal: FIRST_SNAPSHOT_GOAL,
+        range: [Math.min(...snapshotRatios), Math.max(...snapshotRatios)],
+      });
+    }
   }
   await backend.close();
   rmSync(dir, { recursive: true, force: true });

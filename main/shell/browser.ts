@@ -11,11 +11,29 @@ import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
 import { quietProfilePreferences } from './network/profile-preferences.js';
+import { requireWithCodeCache } from './code-cache.js';
 
-// Required rather than imported: an import of a CommonJS package first scans its source for the names it
-// exports, and this package's entry re-exports a bundle of several megabytes, which the start would pay for
-// a second time before the browser could launch.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+type Driver = typeof import('playwright-core');
+let driver: Driver | null = null;
+
+/**
+ * The browser driver, required at the first launch rather than imported: an import of a CommonJS package first
+ * scans its source for the names it exports, and this package's entry re-exports a bundle of several megabytes,
+ * which the start would pay for a second time before the browser could launch. Given a cache folder, its
+ * compiled code is kept there between starts and written once the launch has run (see code-cache.ts).
+ */
+function browserDriver(codeCacheDir: string | undefined): { driver: Driver; afterLaunch(): void } {
+  if (driver) return { driver, afterLaunch: () => undefined };
+  const require = createRequire(import.meta.url);
+  if (!codeCacheDir) return { driver: (driver = require('playwright-core') as Driver), afterLaunch: () => undefined };
+  const cached = requireWithCodeCache<Driver>(require, 'playwright-core', codeCacheDir);
+  driver = cached.exports;
+  // Off the start's path: the page's first load has more to do than a few megabytes written.
+  return { driver, afterLaunch: () => void setTimeout(() => cached.save(), CODE_CACHE_WRITE_DELAY_MS).unref() };
+}
+
+/** How long after the first launch the driver's compiled code is written. */
+export const CODE_CACHE_WRITE_DELAY_MS = 5_000;
 
 export type LaunchOptions = {
   /** The persistent profile; normally `<userData>/browser-profile`. */
@@ -33,6 +51,8 @@ export type LaunchOptions = {
   appWindowStart?: string;
   /** Told once the browser's process has started (or the launch ended without one): other work can go on then. */
   onProcessStarted?: () => void;
+  /** Where the browser driver's compiled code is kept between starts; without it, the driver compiles afresh. */
+  codeCacheDir?: string;
 };
 
 export type BrowserState = {
@@ -171,8 +191,9 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   quietProfilePreferences(options.userDataDir);
   const started = Date.now();
   const executablePath = options.executablePath ?? findChromium();
+  const { driver: playwright, afterLaunch } = browserDriver(options.codeCacheDir);
   const stopWatching = watchProcessStart(executablePath, options.onProcessStarted);
-  const context = await chromium
+  const context = await playwright.chromium
     .launchPersistentContext(options.userDataDir, {
       executablePath,
       headless,
@@ -214,6 +235,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     }
   });
   log(`${version.product} ready in ${Date.now() - started} ms (${headless ? 'headless' : 'headed'})`);
+  afterLaunch();
   await announceContext(context);
   return next;
 }

@@ -11,7 +11,7 @@ export function StatusBadge({ tone, children, dot = true, pulse = false, classNa
     <span className={cn('inline-flex items-center gap-1.5 rounded-full px-2 py-0.5 text-xs font-medium whitespace-nowrap ring-1 ring-inset', classes.pill, className)}>
       {dot && (
         <span aria-hidden="true" className="relative flex size-1.5">
-          {pulse && <span className={cn('absolute inline-flex size-full animate-ping rounded-full opacity-75', classes.dot)} />}
+          {pulse && <span className={cn('absolute inline-flex size-full animate-ping-few rounded-full opacity-75 motion-reduce:animate-none', classes.dot)} />}
           <span className={cn('relative inline-flex size-1.5 rounded-full', classes.dot)} />
         </span>
       )}

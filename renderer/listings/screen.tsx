@@ -18,7 +18,7 @@ import { ListingsToolbar } from './listings-toolbar';
 import { useListingsScreen } from './use-listings-screen';
 import { WebsiteBanner } from './website-banner';
 
-export { FOCUS_MISSING_TEXT, LISTINGS_FIRST_CONTENT_MARK, LISTINGS_INVENTORY_READY_MARK } from './use-listings-screen';
+export { FOCUS_MISSING_TEXT, LISTINGS_FIRST_CONTENT_MARK } from './use-listings-screen';
 
 export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onEdit, onOpenConnections }: ListingsScreenProps) {
   const state = useListingsScreen(uid, focusListingId, onFocusHandled);

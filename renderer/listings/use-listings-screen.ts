@@ -12,8 +12,6 @@ import { prepareSearchAtIdle } from './prepare-search';
 
 /** Marked once per page when the Listings screen first draws its rows, its empty state or its placeholder. */
 export const LISTINGS_FIRST_CONTENT_MARK = 'selvra:listings-first-content';
-/** Marked once per page when the screen first renders with the inventory read, so a benchmark can time the drawing alone. */
-export const LISTINGS_INVENTORY_READY_MARK = 'selvra:listings-inventory-ready';
 export const FOCUS_MISSING_TEXT = 'This listing is no longer available in your inventory.';
 
 function markFirstContent(): void {
@@ -24,7 +22,6 @@ function markFirstContent(): void {
 // rows, the page of rows drawn, and the selection the bulk actions work on.
 export function useListingsScreen(uid: string, focusListingId: string | null | undefined, onFocusHandled: () => void) {
   const inventory = useMyListings(uid);
-  if (!inventory.loading && globalThis.performance?.getEntriesByName?.(LISTINGS_INVENTORY_READY_MARK).length === 0) performance.mark(LISTINGS_INVENTORY_READY_MARK);
   const { records: ebayRecords, error: ebayError } = useEbayListingRecords(uid);
   const editJobs = useOpenEditJobs(uid);
   const review = useReviewPostJobs(uid);

@@ -81,6 +81,25 @@ describe('the app shell', () => {
     expect(await page.locator('[data-tour="global-search"]').count()).toBe(1);
   });
 
+  it('runs no endless animation once a screen has loaded, so an idle window stops drawing', async () => {
+    const { page } = screen;
+    await page.locator('[data-tour="nav-listings"]').click();
+    await page.getByText('Mid-century walnut dresser').first().waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime === Infinity)
+            .map((a) => (a.effect as KeyframeEffect | null)?.target?.className ?? String(a)),
+        ),
+      )
+      .toEqual([]);
+    // The header's automation badge pulses when its status changes, a few times only.
+    const pulses = await page.evaluate(() => document.getAnimations().map((a) => a.effect?.getComputedTiming().iterations));
+    expect(pulses.every((n) => typeof n === 'number' && Number.isFinite(n))).toBe(true);
+  });
+
   it('finds a listing from anywhere with Control+K', async () => {
     const { page } = screen;
     await page.locator('[data-tour="nav-settings"]').click();

@@ -64,6 +64,13 @@ export function createListingReader(): (snapshot: QuerySnapshot) => Listing[] {
 
 export type ListingQuery = 'inventory' | 'sold';
 
+/** Marked once per page when the inventory's first snapshot reaches it, so a benchmark can time what follows. */
+export const INVENTORY_ARRIVED_MARK = 'selvra:inventory-arrived';
+
+function markInventoryArrived(): void {
+  if (globalThis.performance?.getEntriesByName?.(INVENTORY_ARRIVED_MARK).length === 0) performance.mark(INVENTORY_ARRIVED_MARK);
+}
+
 function listingQuery(db: Firestore, uid: string, kind: ListingQuery) {
   const listings = collection(db, 'users', uid, 'myListings');
   return kind === 'inventory' ? query(listings, orderBy('updatedAt', 'desc')) : query(listings, where('status', '==', 'sold'), limit(SOLD_LISTINGS_LIMIT));
@@ -79,7 +86,10 @@ export function createListingStore(kind: ListingQuery, database: () => Firestore
     const read = createListingReader();
     return onSnapshot(
       listingQuery(database(), uid, kind),
-      (snapshot) => report({ loading: false, error: null, listings: read(snapshot) }),
+      (snapshot) => {
+        if (kind === 'inventory') markInventoryArrived();
+        report({ loading: false, error: null, listings: read(snapshot) });
+      },
       (error) => {
         console.warn(`[selvra/listing] ${kind} listener failed`, errorMessage(error));
         // Sales figures keep the last sold list; the inventory shows nothing it cannot vouch for.

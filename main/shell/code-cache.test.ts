@@ -1,0 +1,86 @@
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { requireWithCodeCache } from './code-cache.js';
+
+const made: string[] = [];
+afterEach(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A package of two files, the entry requiring the other and resolving a path the way packages do. */
+function fixturePackage(version: number): { root: string; cacheDir: string; require: NodeJS.Require; forget(): void } {
+  const root = mkdtempSync(join(tmpdir(), 'selvra-code-cache-'));
+  made.push(root);
+  const pkg = join(root, 'node_modules', 'driver');
+  mkdirSync(join(pkg, 'lib'), { recursive: true });
+  writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'driver', main: 'index.js' }));
+  writeFileSync(join(pkg, 'index.js'), "module.exports = { ...require('./lib/core'), here: require.resolve('./lib/core'), dir: __dirname };\n");
+  writeLib(pkg, version);
+  const require = createRequire(join(root, 'entry.js'));
+  const forget = () => {
+    for (const key of Object.keys(require.cache)) if (key.startsWith(pkg)) delete require.cache[key];
+  };
+  return { root, cacheDir: join(root, 'code-cache'), require, forget };
+}
+
+function writeLib(pkg: string, version: number): void {
+  writeFileSync(join(pkg, 'lib', 'core.js'), `exports.version = ${version};\nexports.launch = (n) => n * ${version};\n`);
+}
+
+describe('requireWithCodeCache', () => {
+  it('loads the package as require does, then reuses the code it saved and recompiles a file whose text changed', () => {
+    const { root, cacheDir, require, forget } = fixturePackage(1);
+    const first = requireWithCodeCache<{ version: number; launch(n: number): number; here: string; dir: string }>(require, 'driver', cacheDir);
+    expect(first.exports.version).toBe(1);
+    expect(first.exports.launch(3)).toBe(3);
+    expect(first.exports.here).toBe(join(root, 'node_modules', 'driver', 'lib', 'core.js'));
+    expect(first.exports.dir).toBe(join(root, 'node_modules', 'driver'));
+    expect(first.uncached()).toHaveLength(2);
+    first.save();
+    expect(readdirSync(cacheDir).filter((name) => name.endsWith('.v8'))).toHaveLength(2);
+
+    forget();
+    const second = requireWithCodeCache<{ version: number }>(require, 'driver', cacheDir);
+    expect(second.exports.version).toBe(1);
+    expect(second.uncached()).toEqual([]);
+
+    // An updated package: only the changed file compiles afresh, and its old code is dropped once the new is kept.
+    writeLib(join(root, 'node_modules', 'driver'), 2);
+    forget();
+    const third = requireWithCodeCache<{ version: number; launch(n: number): number }>(require, 'driver', cacheDir);
+    expect(third.exports.version).toBe(2);
+    expect(third.exports.launch(3)).toBe(6);
+    expect(third.uncached()).toEqual([expect.stringMatching(/^core\.js-/)]);
+    third.save();
+    expect(readdirSync(cacheDir).filter((name) => name.startsWith('core.js-'))).toHaveLength(1);
+    expect(readdirSync(cacheDir).some((name) => name.endsWith('.partial'))).toBe(false);
+  });
+
+  it('compiles afresh past a damaged cache, and a folder it cannot write costs only the cache', () => {
+    const { root, cacheDir, require, forget } = fixturePackage(5);
+    requireWithCodeCache(require, 'driver', cacheDir).save();
+    for (const name of readdirSync(cacheDir)) writeFileSync(join(cacheDir, name), 'not code');
+    forget();
+    const damaged = requireWithCodeCache<{ launch(n: number): number }>(require, 'driver', cacheDir);
+    // (Whether V8 reports the data refused depends on its in-memory cache of this process; the load must hold.)
+    expect(damaged.exports.launch(2)).toBe(10);
+
+    const blocked = join(root, 'a-file');
+    writeFileSync(blocked, '');
+    forget();
+    const unwritable = requireWithCodeCache<{ version: number }>(require, 'driver', join(blocked, 'code-cache'));
+    expect(unwritable.exports.version).toBe(5);
+    expect(() => unwritable.save()).not.toThrow();
+  });
+
+  it('leaves the loader as it was, also when the package throws while loading', () => {
+    const { root, cacheDir, require } = fixturePackage(1);
+    const compile = (Module as unknown as { prototype: { _compile: unknown } }).prototype._compile;
+    writeFileSync(join(root, 'node_modules', 'driver', 'index.js'), "throw new Error('broken package');\n");
+    expect(() => requireWithCodeCache(require, 'driver', cacheDir)).toThrow('broken package');
+    expect((Module as unknown as { prototype: { _compile: unknown } }).prototype._compile).toBe(compile);
+  });
+});

@@ -90,8 +90,12 @@ describe('the app shell', () => {
         page.evaluate(() =>
           document
             .getAnimations()
+            // A screen left while its work ran can keep a stale entry for an element inside its hidden panel,
+            // which the browser neither recalculates nor draws: only what is rendered can keep a window drawing.
             .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime === Infinity)
-            .map((a) => (a.effect as KeyframeEffect | null)?.target?.className ?? String(a)),
+            .map((a) => (a.effect as KeyframeEffect | null)?.target)
+            .filter((target) => target?.checkVisibility() !== false)
+            .map((target) => target?.getAttribute('class') ?? 'an animation with no element'),
         ),
       )
       .toEqual([]);

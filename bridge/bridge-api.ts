@@ -90,6 +90,12 @@ export type MarketplaceLoginCheck = {
 export type MarketplaceLogoutResult = { ok: boolean; clearedCookies?: number; error?: string };
 export type MarketplaceLoginMode = 'personal' | 'business';
 
+/**
+ * Whether this computer is being kept awake: off when nothing was asked of the system; unavailable when it
+ * was asked and holds nothing (no inhibitor on this system, or the system refused or dropped it).
+ */
+export type KeepAwakeState = { state: 'off' } | { state: 'awake' } | { state: 'unavailable'; reason: string };
+
 export type UpdateState =
   | { status: 'idle' }
   | { status: 'checking' }
@@ -183,6 +189,7 @@ export type SelvraBridge = {
   getAutoLaunch(): Promise<boolean>;
   setKeepAwake(enabled: boolean): Promise<void>;
   getKeepAwake(): Promise<boolean>;
+  keepAwakeState(): Promise<KeepAwakeState>;
   appVersion(): Promise<string>;
   openExternal(url: string): Promise<void>;
   checkMarketplaceLogin(platform: Marketplace): Promise<MarketplaceLoginCheck>;

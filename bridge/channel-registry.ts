@@ -35,6 +35,7 @@ export const CHANNEL_REGISTRY = [
   { method: 'getAutoLaunch', channel: 'selvra/get-auto-launch', kind: 'invoke', args: [], reply: 'boolean', guard: null },
   { method: 'setKeepAwake', channel: 'selvra/set-keep-awake', kind: 'invoke', args: ['enabled'], reply: null, guard: null },
   { method: 'getKeepAwake', channel: 'selvra/get-keep-awake', kind: 'invoke', args: [], reply: 'boolean', guard: null },
+  { method: 'keepAwakeState', channel: 'selvra/keep-awake-state', kind: 'invoke', args: [], reply: 'KeepAwakeState', guard: null },
   { method: 'appVersion', channel: 'selvra/app-version', kind: 'invoke', args: [], reply: 'version string', guard: null },
   { method: 'openExternal', channel: 'selvra/open-external', kind: 'invoke', args: ['url'], reply: null, guard: null },
   { method: 'checkMarketplaceLogin', channel: 'selvra/check-login', kind: 'invoke', args: ['platform'], reply: 'MarketplaceLoginCheck', guard: 'account' },

@@ -20,6 +20,7 @@ function fakeDeps(overrides: Partial<AppChannelDeps> = {}) {
     getAutoLaunch: record('getAutoLaunch', true),
     setKeepAwake: async (enabled) => void calls.push(['setKeepAwake', enabled]),
     getKeepAwake: async () => true,
+    keepAwakeState: async () => ({ state: 'unavailable', reason: 'Failed to connect to bus' }),
     appVersion: () => '3.4.5',
     openExternal: async (url) => void calls.push(['openExternal', url]),
     logsFolder: () => join(tmpdir(), 'selvra-logs-unused'),
@@ -67,6 +68,7 @@ describe('the application channels', () => {
     ]);
     expect(await call('selvra/get-auto-launch')).toBe(true);
     expect(await call('selvra/get-keep-awake')).toBe(true);
+    expect(await call('selvra/keep-awake-state')).toEqual({ state: 'unavailable', reason: 'Failed to connect to bus' });
     expect(await call('selvra/get-pause')).toBe(true);
     expect(await call('selvra/app-version')).toBe('3.4.5');
     expect(await call('selvra/consume-auth-handoff')).toBe('token-1');
@@ -110,7 +112,7 @@ describe('the application channels', () => {
     await expect(refused.call('selvra/open-external', 'http://example.com')).rejects.toThrow('Could not open example.com in the browser');
   });
 
-  it('open-logs creates the logs folder owner-only and opens it, and replies none when it cannot be opened', async () => {
+  it('open-logs creates the logs folder owner-only and opens it, and fails with the reason when it cannot be opened', async () => {
     const root = mkdtempSync(join(tmpdir(), 'selvra-logs-'));
     const folder = join(root, 'logs');
     const { call, calls } = fakeDeps({ logsFolder: () => folder });
@@ -118,11 +120,14 @@ describe('the application channels', () => {
     expect(statSync(folder).mode & 0o777).toBe(0o700);
     expect(calls).toEqual([['openFolder', folder]]);
 
-    const failing = fakeDeps({ logsFolder: () => folder, openFolder: async () => Promise.reject(new Error('no file manager')) });
-    expect(await failing.call('selvra/open-logs')).toBeUndefined();
+    // The opener answers its refusal as text, or may throw: either way the page is told.
+    const refused = fakeDeps({ logsFolder: () => folder, openFolder: async () => 'xdg-open exited with 4' });
+    await expect(refused.call('selvra/open-logs')).rejects.toThrow(`Could not open ${folder}: xdg-open exited with 4`);
+    const throwing = fakeDeps({ logsFolder: () => folder, openFolder: async () => Promise.reject(new Error('no file manager')) });
+    await expect(throwing.call('selvra/open-logs')).rejects.toThrow('no file manager');
     writeFileSync(join(root, 'file'), '');
     const uncreatable = fakeDeps({ logsFolder: () => join(root, 'file', 'logs') });
-    expect(await uncreatable.call('selvra/open-logs')).toBeUndefined();
+    await expect(uncreatable.call('selvra/open-logs')).rejects.toThrow(/ENOTDIR|EEXIST/);
     expect(uncreatable.calls).toEqual([]);
   });
 

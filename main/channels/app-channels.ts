@@ -1,14 +1,14 @@
 // The page's application channels: the posting-pause mirror, launch at login, keep-awake, the version,
 // links and the logs folder, the deep-link sign-in token, updates and the relist sweep. Each handler checks
 // its arguments, calls one operation of the module that owns it and replies with that operation's value.
-import { mkdir } from 'node:fs/promises';
-import type { UpdateState } from '../../bridge/bridge-api.js';
+import type { KeepAwakeState, UpdateState } from '../../bridge/bridge-api.js';
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
 import { isValidIpcString, MAX_IPC_URL, normalizeSweepResult } from '../../shared/job-payloads.js';
 import { consumeAuthHandoff } from '../accounts/auth-handoff.js';
 import { captureMainMessage } from '../app/crash-reporting.js';
 import type { ChannelHandler } from './ipc-guard.js';
-import { getKeepAwake, setKeepAwake } from '../system/keep-awake.js';
+import { openFolderOrFail } from './open-folder.js';
+import { getKeepAwake, keepAwakeState, setKeepAwake } from '../system/keep-awake.js';
 import { getAutoLaunch, setAutoLaunch } from '../system/launch-at-login.js';
 import { setPaused } from '../app/posting-pause.js';
 import { checkForNewRelease, type ReleaseCheckResult } from '../updates/release-check.js';
@@ -31,6 +31,7 @@ export type AppChannelDeps = {
   getAutoLaunch(): boolean;
   setKeepAwake(enabled: boolean): Promise<void>;
   getKeepAwake(): Promise<boolean>;
+  keepAwakeState(): Promise<KeepAwakeState>;
   appVersion(): string;
   openExternal(url: string): Promise<void>;
   logsFolder(): string;
@@ -52,6 +53,7 @@ export const APP_CHANNEL_DEPS: AppChannelDeps = {
   getAutoLaunch,
   setKeepAwake,
   getKeepAwake,
+  keepAwakeState,
   appVersion: getVersion,
   openExternal,
   logsFolder: () => getPath('logs'),
@@ -83,6 +85,7 @@ export function createAppChannelHandlers(deps: AppChannelDeps = APP_CHANNEL_DEPS
       await deps.setKeepAwake(truthOf(enabled));
     },
     'selvra/get-keep-awake': () => deps.getKeepAwake(),
+    'selvra/keep-awake-state': () => deps.keepAwakeState(),
     'selvra/app-version': () => deps.appVersion(),
     'selvra/open-external': async (url) => {
       if (!isValidIpcString(url, MAX_IPC_URL)) throw new Error(OPEN_EXTERNAL_LENGTH_TEXT);
@@ -90,16 +93,7 @@ export function createAppChannelHandlers(deps: AppChannelDeps = APP_CHANNEL_DEPS
       if (!url.startsWith('http://') && !url.startsWith('https://')) throw new Error(OPEN_EXTERNAL_SCHEME_TEXT);
       await deps.openExternal(url);
     },
-    'selvra/open-logs': async () => {
-      const folder = deps.logsFolder();
-      try {
-        // Nothing may have been written there yet; an empty folder still shows the user where to look.
-        await mkdir(folder, { recursive: true, mode: 0o700 });
-        await deps.openFolder(folder);
-      } catch {
-        // The reply is the same whether or not the file manager opened.
-      }
-    },
+    'selvra/open-logs': () => openFolderOrFail(deps.logsFolder(), deps.openFolder),
     'selvra/consume-auth-handoff': () => deps.consumeAuthHandoff(),
     'selvra/update-state': () => deps.getLastUpdateState(),
     'selvra/update-check': () => deps.checkNow(),

@@ -1,12 +1,12 @@
 // The page's selector-audit channels. Which sellers are offered the audit is the page's decision; the
 // main process runs it for any marketplace key.
-import { mkdir } from 'node:fs/promises';
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
 import type { AuditReport } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { isPlatform } from '../../shared/job-payloads.js';
 import { auditEnabled, auditRootDir, runPosterAudit } from '../automation/audit/poster-audit.js';
 import { openPath } from '../shell/desktop/open-external.js';
+import { openFolderOrFail } from './open-folder.js';
 import type { ChannelHandler } from './ipc-guard.js';
 
 export const UNKNOWN_AUDIT_PLATFORM_TEXT = 'run-audit: unknown platform';
@@ -32,13 +32,6 @@ export function createAuditChannelHandlers(deps: AuditChannelDeps = AUDIT_CHANNE
       if (!isPlatform(platform)) throw new Error(UNKNOWN_AUDIT_PLATFORM_TEXT);
       return deps.runPosterAudit(platform);
     },
-    'selvra/open-audit-logs': async () => {
-      try {
-        await mkdir(deps.auditRootDir(), { recursive: true, mode: 0o700 });
-        await deps.openFolder(deps.auditRootDir());
-      } catch {
-        // The reply is the same whether or not the file manager opened.
-      }
-    },
+    'selvra/open-audit-logs': () => openFolderOrFail(deps.auditRootDir(), deps.openFolder),
   };
 }

@@ -1,10 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS_FILE, createKeepAwake } from './keep-awake.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
-import { powerSaveBlocker } from '../shell/desktop/power-save-blocker.js';
+import { INHIBITOR_SETTLE_MS, powerSaveBlocker } from '../shell/desktop/power-save-blocker.js';
+import { setOsCommandRunner, type HeldCommand } from '../shell/desktop/os-command.js';
+import { fakeOsCommands } from '../shell/desktop/testdata/fake-os-commands.js';
 
 const root = mkdtempSync(join(tmpdir(), 'selvra-keep-awake-'));
 let dir: string;
@@ -93,5 +95,83 @@ describe('keep-awake', () => {
     expect(await k.getKeepAwake()).toBe(false);
     await expect(k.setKeepAwake(false)).rejects.toThrow();
     expect(k.heldBlockerId()).toBeNull();
+  });
+});
+
+describe('whether the computer is really kept awake', () => {
+  type Inhibitor = { end: (stderr: string) => void; stopped: boolean };
+  let inhibitors: Inhibitor[];
+
+  beforeEach(() => {
+    inhibitors = [];
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setOsCommandRunner(
+      fakeOsCommands({
+        hold: (): HeldCommand => {
+          let running = true;
+          const listeners: Array<(code: number | null, signal: string | null, stderr: string) => void> = [];
+          const inhibitor: Inhibitor = {
+            stopped: false,
+            end: (stderr) => {
+              running = false;
+              listeners.forEach((l) => l(1, null, stderr));
+            },
+          };
+          inhibitors.push(inhibitor);
+          return {
+            pid: 1,
+            isRunning: () => running,
+            onExit: (l) => listeners.push(l),
+            stop: () => {
+              inhibitor.stopped = true;
+              inhibitor.end('');
+            },
+          };
+        },
+      }),
+    );
+  });
+
+  afterEach(() => {
+    setOsCommandRunner(null);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.runIf(process.platform === 'linux')('is off until asked, awake once the inhibitor outlives its start, and unavailable when the system refuses it', async () => {
+    const k = keepAwake();
+    expect(await k.keepAwakeState()).toEqual({ state: 'off' });
+
+    // Asked at once after switching on: the answer waits for the inhibitor to be granted or refused.
+    await k.setKeepAwake(true);
+    let answer: unknown = null;
+    void k.keepAwakeState().then((state) => (answer = state));
+    await vi.advanceTimersByTimeAsync(INHIBITOR_SETTLE_MS - 1);
+    expect(answer).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({ state: 'awake' });
+
+    // Dropped later by the system: the switch is still on, but nothing keeps the computer awake.
+    inhibitors[0].end('Failed to inhibit: the session went away');
+    expect(await k.keepAwakeState()).toEqual({ state: 'unavailable', reason: 'Failed to inhibit: the session went away' });
+
+    await k.setKeepAwake(false);
+    expect(await k.keepAwakeState()).toEqual({ state: 'off' });
+    const refused = k.setKeepAwake(true).then(() => k.keepAwakeState());
+    await vi.advanceTimersByTimeAsync(0);
+    inhibitors[1].end('Failed to connect to bus: No such file or directory');
+    expect(await refused).toEqual({ state: 'unavailable', reason: 'Failed to connect to bus: No such file or directory' });
+    await k.setKeepAwake(false);
+  });
+
+  it('is unavailable where no inhibitor can be held', async () => {
+    setOsCommandRunner(fakeOsCommands({ which: () => null }));
+    const k = keepAwake();
+    await k.setKeepAwake(true);
+    const state = await k.keepAwakeState();
+    expect(state.state).toBe('unavailable');
+    expect(state.state === 'unavailable' && state.reason).toMatch(/not available|no desktop session/);
+    await k.setKeepAwake(false);
   });
 });

@@ -3,7 +3,8 @@
 // app-settings.json. The file may hold other settings, so every write keeps them.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { powerSaveBlocker } from '../shell/desktop/power-save-blocker.js';
+import type { KeepAwakeState } from '../../bridge/bridge-api.js';
+import { powerSaveBlocker, type PowerSaveBlockerHold } from '../shell/desktop/power-save-blocker.js';
 import { getPath } from '../shell/desktop/paths.js';
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
@@ -14,6 +15,8 @@ export type KeepAwakeBlocker = {
   start(type: 'prevent-app-suspension'): number;
   stop(id: number): unknown;
   isStarted(id: number): boolean;
+  /** Whether the OS really holds it, once that is known. */
+  hold(id: number): Promise<PowerSaveBlockerHold>;
 };
 
 export type KeepAwakeOptions = {
@@ -26,6 +29,7 @@ export type KeepAwake = {
   initKeepAwake(): Promise<void>;
   setKeepAwake(enabled: boolean): Promise<void>;
   getKeepAwake(): Promise<boolean>;
+  keepAwakeState(): Promise<KeepAwakeState>;
   /** The blocker this process holds right now, if any. */
   heldBlockerId(): number | null;
 };
@@ -53,6 +57,15 @@ export function createKeepAwake(options: KeepAwakeOptions): KeepAwake {
     blockerId = null;
   }
 
+  async function keepAwakeState(): Promise<KeepAwakeState> {
+    const id = blockerId;
+    if (id === null || !options.blocker.isStarted(id)) return { state: 'off' };
+    const hold = await options.blocker.hold(id);
+    // The switch changed while the OS was being asked: that blocker is no longer the answer.
+    if (blockerId !== id) return keepAwakeState();
+    return hold.held ? { state: 'awake' } : { state: 'unavailable', reason: hold.reason };
+  }
+
   async function getKeepAwake(): Promise<boolean> {
     return (await readAppSettings(options.dir()))[KEEP_AWAKE_KEY] === true;
   }
@@ -71,6 +84,7 @@ export function createKeepAwake(options: KeepAwakeOptions): KeepAwake {
       await writeFile(join(dir, APP_SETTINGS_FILE), JSON.stringify(settings), 'utf8');
     },
     getKeepAwake,
+    keepAwakeState,
     heldBlockerId: () => blockerId,
   };
 }
@@ -83,3 +97,5 @@ export const initKeepAwake = keepAwake.initKeepAwake;
 export const setKeepAwake = keepAwake.setKeepAwake;
 /** The stored choice (true only for the value true), not whether a blocker is held right now. */
 export const getKeepAwake = keepAwake.getKeepAwake;
+/** Whether this process is keeping the computer awake right now, and why not when it asked to and cannot. */
+export const keepAwakeState = keepAwake.keepAwakeState;

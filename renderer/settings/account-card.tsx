@@ -8,9 +8,14 @@ import { Tooltip } from '../kit/tooltip';
 import { openExternalPage } from './external-links';
 import { SettingSwitchRow, SettingsField } from './setting-rows';
 
+export const KEEP_AWAKE_UNAVAILABLE_TEXT =
+  'SELVRA can’t keep this computer awake right now, so it may still go to sleep and pause scheduled work and replies. Change its power settings to keep it awake.';
+
 export type DeviceSwitches = {
   autoLaunch: boolean | null;
   keepAwake: boolean | null;
+  /** Switched on, but the system is not keeping the computer awake. */
+  keepAwakeUnavailable: boolean;
   onAutoLaunch: (value: boolean) => void;
   onKeepAwake: (value: boolean) => void;
 };
@@ -35,6 +40,7 @@ export function AccountCard({ userEmail, device, onShowTour }: { userEmail: stri
           checked={device.keepAwake ?? false}
           loading={device.keepAwake === null}
           onChange={device.onKeepAwake}
+          warning={device.keepAwake === true && device.keepAwakeUnavailable ? KEEP_AWAKE_UNAVAILABLE_TEXT : undefined}
         />
         <div className="mt-2 flex flex-wrap gap-2">
           <Tooltip content="Re-open the guided setup tour">

@@ -5,7 +5,7 @@ import { clientPlatformString } from '../core/rules/client-platform';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
 import { toast } from '../kit/toasts';
-import { LINK_CLASSES, openExternalPage } from './external-links';
+import { LINK_CLASSES, openExternalPage, openLogsFolderOrSay } from './external-links';
 import { SettingsField } from './setting-rows';
 import { releaseCheckToast } from './settings-rules';
 
@@ -46,7 +46,7 @@ export function AppInfoCard({ version }: { version: string }) {
         </SettingsField>
         <SettingsField label="Platform">{clientPlatformString() || 'Unknown'}</SettingsField>
         <SettingsField label="Logs">
-          <button type="button" className={LINK_CLASSES} onClick={() => void pageBridge()?.openLogs().catch(() => undefined)}>
+          <button type="button" className={LINK_CLASSES} onClick={openLogsFolderOrSay}>
             Open logs folder
           </button>
         </SettingsField>

@@ -11,6 +11,7 @@ import { CardHeader } from '../kit/feedback';
 import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
 import { inboxDiagBadge, inboxDiagList, INBOX_PLATFORM_LABELS, mergeInboxDiag } from './operator-rules';
+import { openLogsFolderOrSay } from './external-links';
 import { useMounted } from './use-mounted';
 
 /** How the inbox debug mode is started from a source checkout. */
@@ -109,7 +110,7 @@ export function MessagingDebugCard({ auditOn }: { auditOn: boolean }) {
           <button
             type="button"
             className="text-sm text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300"
-            onClick={() => void pageBridge()?.openLogs().catch(() => undefined)}
+            onClick={openLogsFolderOrSay}
           >
             Open dump folder (logs › selvra-cdp)
           </button>

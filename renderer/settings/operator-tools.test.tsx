@@ -118,6 +118,9 @@ describe('the selector audit', () => {
     expect(auditRow('Craigslist').getByRole('button', { name: 'Mark verified' })).toHaveProperty('disabled', true);
     await user.click(screen.getByRole('button', { name: 'Open report folder' }));
     expect(fake.callsOf('openAuditLogs')).toHaveLength(1);
+    fake.handle('openAuditLogs', () => Promise.reject(new Error('Could not open /logs/selvra-audit: xdg-open exited with 4')));
+    await user.click(screen.getByRole('button', { name: 'Open report folder' }));
+    expect(await screen.findByText('Couldn’t open the report folder.')).toBeTruthy();
   });
 
   it('shows a wall and its error, forgets the last report when a run fails, and keeps the button off', async () => {
@@ -219,8 +222,10 @@ describe('the messaging debug card', () => {
     fake.handle('runInboxScanNow', async () => Promise.reject(new Error('busy')));
     await user.click(buttonNamed('Scan inbox now'));
     expect(await screen.findByText('Couldn’t run the inbox scan.')).toBeTruthy();
+    fake.handle('openLogs', () => Promise.reject(new Error('Could not open /logs: xdg-open exited with 4')));
     await user.click(screen.getByRole('button', { name: 'Open dump folder (logs › selvra-cdp)' }));
     expect(fake.callsOf('openLogs')).toHaveLength(1);
+    expect(await screen.findByText('Couldn’t open the logs folder.')).toBeTruthy();
 
     expect(fake.listenerCount('onInboxDiag')).toBe(1);
     await openTab('Automation');

@@ -253,6 +253,47 @@ describe('the account tab', () => {
     }
   });
 
+  it('says under the keep-awake switch when the computer cannot be kept awake, and asks again after each change', async () => {
+    const user = userEvent.setup();
+    const unavailable = 'SELVRA can’t keep this computer awake right now, so it may still go to sleep and pause scheduled work and replies. Change its power settings to keep it awake.';
+    fake.handle('getKeepAwake', () => true);
+    fake.handle('keepAwakeState', () => ({ state: 'unavailable', reason: 'Failed to connect to bus' }));
+    open();
+    await tab('Account & appearance');
+    const keepAwake = () => toggle('Keep my computer awake');
+    const description = () => {
+      const id = keepAwake().getAttribute('aria-describedby');
+      return id ? document.getElementById(id)?.textContent : undefined;
+    };
+    await waitFor(() => expect(description()).toBe(unavailable));
+    expect(screen.getByRole('status').textContent).toBe(unavailable);
+
+    // Off, the switch claims nothing; on again, the line waits for the system's new answer.
+    fake.handle('keepAwakeState', () => ({ state: 'off' }));
+    await user.click(keepAwake());
+    await waitFor(() => expect(fake.callsOf('keepAwakeState')).toHaveLength(2));
+    expect(screen.queryByText(unavailable)).toBeNull();
+    let answer!: (state: { state: 'awake' }) => void;
+    fake.handle('keepAwakeState', () => new Promise((resolve) => (answer = resolve)));
+    await user.click(keepAwake());
+    await waitFor(() => expect(fake.callsOf('setKeepAwake')).toEqual([[false], [true]]));
+    expect(screen.queryByText(unavailable)).toBeNull();
+    await act(async () => answer({ state: 'awake' }));
+    expect(keepAwake().getAttribute('aria-checked')).toBe('true');
+    expect(description()).toBeUndefined();
+    expect(screen.queryByText(unavailable)).toBeNull();
+  });
+
+  it('says when the file manager could not open the logs folder', async () => {
+    const user = userEvent.setup();
+    fake.handle('openLogs', () => Promise.reject(new Error('Could not open /logs: xdg-open exited with 4')));
+    open();
+    await tab('Account & appearance');
+    await user.click(screen.getByRole('button', { name: 'Open logs folder' }));
+    expect(await screen.findByText('Couldn’t open the logs folder.')).toBeTruthy();
+    expect(fake.callsOf('openLogs')).toHaveLength(1);
+  });
+
   it('changes the device switches on screen only for the sample account, and toasts a failed update check', async () => {
     const user = userEvent.setup();
     fake.handle('checkReleaseUpdate', () => Promise.reject(new Error('offline')));

@@ -14,6 +14,7 @@ import { DeveloperPanel } from './developer-panel';
 import { MessagingDebugCard } from './messaging-debug-card';
 import { NotificationSettingsCard } from './notification-settings-card';
 import { SelectorAuditCard, useSelectorAudit } from './selector-audit-card';
+import { useKeepAwakeState } from './use-keep-awake-state';
 import { isOperatorAccount, settingsTabsFor, type SettingsTabId } from './settings-rules';
 
 type AutomationField = 'autoPublish' | 'postingPaused';
@@ -81,6 +82,7 @@ function useDeviceFacts(uid: string) {
   const [version, setVersion] = useState('');
   const [autoLaunch, setAutoLaunch] = useState<boolean | null>(null);
   const [keepAwake, setKeepAwake] = useState<boolean | null>(null);
+  const awake = useKeepAwakeState(uid);
   useEffect(() => {
     let live = true;
     const bridge = pageBridge();
@@ -99,15 +101,22 @@ function useDeviceFacts(uid: string) {
       live = false;
     };
   }, [uid]);
-  const flip = (set: (value: boolean) => void, call: ((value: boolean) => Promise<void>) | undefined, failure: string) => (value: boolean) => {
+  const flip =
+    (set: (value: boolean) => void, call: ((value: boolean) => Promise<void>) | undefined, failure: string, settled?: () => void) =>
+    (value: boolean) => {
+      set(value);
+      if (isSampleDataUid(uid)) return;
+      Promise.resolve()
+        .then(() => call!(value))
+        .then(settled, () => {
+          set(!value);
+          toast.error(failure);
+          settled?.();
+        });
+    };
+  const keepAwakeChanged = (set: (value: boolean) => void) => (value: boolean) => {
+    if (!isSampleDataUid(uid)) awake.forget();
     set(value);
-    if (isSampleDataUid(uid)) return;
-    Promise.resolve()
-      .then(() => call!(value))
-      .catch(() => {
-        set(!value);
-        toast.error(failure);
-      });
   };
   const bridge = pageBridge();
   return {
@@ -115,8 +124,14 @@ function useDeviceFacts(uid: string) {
     device: {
       autoLaunch,
       keepAwake,
+      keepAwakeUnavailable: awake.unavailable,
       onAutoLaunch: flip(setAutoLaunch, bridge && ((value) => bridge.setAutoLaunch(value)), 'Couldn’t change the launch-at-login setting.'),
-      onKeepAwake: flip(setKeepAwake, bridge && ((value) => bridge.setKeepAwake(value)), 'Couldn’t change the keep-awake setting.'),
+      onKeepAwake: flip(
+        keepAwakeChanged(setKeepAwake),
+        bridge && ((value) => bridge.setKeepAwake(value)),
+        'Couldn’t change the keep-awake setting.',
+        awake.ask,
+      ),
     },
   };
 }

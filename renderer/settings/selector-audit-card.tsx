@@ -10,6 +10,7 @@ import { CardHeader } from '../kit/feedback';
 import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
 import { Tooltip } from '../kit/tooltip';
+import { openReportFolderOrSay } from './external-links';
 import { useMounted } from './use-mounted';
 import { AUDIT_PLATFORM_LABELS, AUDIT_PLATFORMS, auditResultLines, isCleanAuditReport, type AuditPlatform } from './operator-rules';
 
@@ -137,7 +138,7 @@ export function SelectorAuditCard({ audit, settings }: { audit: SelectorAudit; s
         <button
           type="button"
           className="mt-2 text-sm text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300"
-          onClick={() => void pageBridge()?.openAuditLogs().catch(() => undefined)}
+          onClick={openReportFolderOrSay}
         >
           Open report folder
         </button>

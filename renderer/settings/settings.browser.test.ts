@@ -25,6 +25,7 @@ import { AUTOSTART_FILE_NAME, setAutostartDir } from '../../main/shell/desktop/l
 import { grantPermissionToOrigin } from '../../main/shell/network/permission-lockdown';
 import type { ShellWindow } from '../../main/shell/windows/window';
 import { APP_SETTINGS_FILE } from '../../main/system/keep-awake';
+import { KEEP_AWAKE_UNAVAILABLE_TEXT } from './account-card';
 import { FIXTURES_ROOT } from '../../test/harness/fixture-router';
 import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';
 
@@ -142,8 +143,12 @@ describe('Settings in the real window', () => {
     await awake.click();
     await expect.poll(() => journalEntries('power-save-blocker').length).toBeGreaterThan(blockerCalls);
     await expect.poll(() => JSON.parse(readFileSync(join(screen.shell.userDataDir, APP_SETTINGS_FILE), 'utf8')).keepAwake).toBe(true);
+    // A headless run has no desktop session whose sleep could be held off, and the switch says so.
+    await page().getByText(KEEP_AWAKE_UNAVAILABLE_TEXT).waitFor();
+    await saveScreen(page(), 'settings-keep-awake-unavailable');
     await awake.click();
     await expect.poll(() => JSON.parse(readFileSync(join(screen.shell.userDataDir, APP_SETTINGS_FILE), 'utf8')).keepAwake).toBe(false);
+    await page().getByText(KEEP_AWAKE_UNAVAILABLE_TEXT).waitFor({ state: 'detached' });
 
     const launch = page().getByRole('switch', { name: 'Launch SELVRA when I log in' });
     const entry = join(screen.shell.userDataDir, 'autostart', AUTOSTART_FILE_NAME);

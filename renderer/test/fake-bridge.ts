@@ -38,6 +38,7 @@ const DEFAULT_REPLIES: Partial<Record<BridgeMethod, unknown>> = {
   getPause: false,
   getAutoLaunch: false,
   getKeepAwake: false,
+  keepAwakeState: { state: 'off' },
   appVersion: '0.0.0-test',
   geocode: null,
   route: null,

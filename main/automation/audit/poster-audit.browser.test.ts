@@ -249,7 +249,8 @@ describe('the audit channels through the real bridge', () => {
       const main = await openMainWindow();
       expect(await outcome(main, 'selvra.auditEnabled()')).toEqual({ value: true });
       expect(await outcome(main, "selvra.runAudit('ebay')")).toEqual({ error: 'run-audit: unknown platform' });
-      expect(await outcome(main, 'selvra.openAuditLogs()')).toEqual({});
+      // The file manager could not show it: the page is told, not answered as if it had.
+      expect(await outcome(main, 'selvra.openAuditLogs()')).toEqual({ error: `Could not open ${join(logs, 'selvra-audit')}: no file manager here` });
       const { value: report } = (await outcome(main, "selvra.runAudit('craigslist')")) as { value: AuditReport };
       expect(report.platform).toBe('craigslist');
       expect(JSON.parse(readFileSync(join(report.reportDir, 'report.json'), 'utf8'))).toEqual(report);

@@ -2,11 +2,26 @@
 // runs (and ends with this process); where that is not available the blocker is bookkeeping only, and the
 // journal says the OS held nothing.
 import { recordCall } from '../journal.js';
-import { osCommands, type HeldCommand } from './os-command.js';
+import { isHeadlessRun, osCommands, type HeldCommand } from './os-command.js';
 
 export type PowerSaveBlockerType = 'prevent-app-suspension' | 'prevent-display-sleep';
 
-type Blocker = { type: PowerSaveBlockerType; held: HeldCommand | null };
+/** What the OS does for a started blocker: holds it, or holds nothing, and why not. */
+export type PowerSaveBlockerHold = { held: true } | { held: false; reason: string };
+
+/**
+ * An inhibitor that cannot be granted (no session bus, no logind) ends within milliseconds of starting;
+ * one still running after this long has been granted.
+ */
+export const INHIBITOR_SETTLE_MS = 1_000;
+
+type Blocker = {
+  type: PowerSaveBlockerType;
+  held: HeldCommand | null;
+  startedAt: number;
+  /** Why the OS holds nothing for it, once it does not. */
+  notHeld: string | null;
+};
 
 const blockers = new Map<number, Blocker>();
 let nextId = 1;
@@ -33,13 +48,14 @@ export function startPowerSaveBlocker(type: PowerSaveBlockerType): number {
       const blocker = blockers.get(id);
       if (!blocker || blocker.held !== held) return;
       // The inhibitor ended without being asked to: the OS no longer holds anything for this id.
-      blocker.held = null;
       const why = stderr.trim() || `systemd-inhibit ended (${code ?? signal})`;
+      blocker.held = null;
+      blocker.notHeld = why;
       recordCall('power-save-blocker', 'lost', { id, type, error: why });
       console.warn(`[selvra/power] keep-awake inhibitor ended: ${why}`);
     });
   }
-  blockers.set(id, { type, held });
+  blockers.set(id, { type, held, startedAt: Date.now(), notHeld: held ? null : withoutInhibitorReason() });
   recordCall('power-save-blocker', 'start', { id, type, via: held ? 'systemd-inhibit' : 'record' });
   return id;
 }
@@ -54,6 +70,35 @@ export function isPowerSaveBlockerStarted(id: number): boolean {
 /** Whether the OS itself holds an inhibitor for this id right now (false for a recorded-only blocker). */
 export function isPowerSaveBlockerHeldByOs(id: number): boolean {
   return blockers.get(id)?.held?.isRunning() ?? false;
+}
+
+function withoutInhibitorReason(): string {
+  if (isHeadlessRun()) return 'no desktop session to keep awake';
+  if (process.platform === 'linux') return 'systemd-inhibit is not available';
+  return `keeping the computer awake is not available on ${process.platform}`;
+}
+
+/**
+ * Whether the OS holds this blocker, once that is known: a freshly started inhibitor is given until
+ * `settleMs` after its start to fail, so a refusal is not reported as held.
+ */
+export async function powerSaveBlockerHold(id: number, settleMs: number = INHIBITOR_SETTLE_MS): Promise<PowerSaveBlockerHold> {
+  const blocker = blockers.get(id);
+  if (!blocker) return { held: false, reason: 'not started' };
+  const held = blocker.held;
+  const left = blocker.startedAt + settleMs - Date.now();
+  if (held?.isRunning() && left > 0) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, left);
+      held.onExit(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+  if (!blockers.has(id)) return { held: false, reason: 'stopped' };
+  if (blocker.held?.isRunning()) return { held: true };
+  return { held: false, reason: blocker.notHeld ?? 'the inhibitor ended' };
 }
 
 export function stopPowerSaveBlocker(id: number): boolean {
@@ -72,4 +117,5 @@ export const powerSaveBlocker = {
   start: startPowerSaveBlocker,
   stop: stopPowerSaveBlocker,
   isStarted: isPowerSaveBlockerStarted,
+  hold: powerSaveBlockerHold,
 };

@@ -21,11 +21,19 @@ it('knows the permission names the lockdown and the app origin depend on', async
   expect(refused).toEqual([]);
 });
 
+// Chromium makes the database only once its cookie store is first used; its own start-up requests do that
+// only where a network is reachable. A cookie of our own is set and flushed, which waits for its marker in
+// the database where the flush looks, and fails where Chromium keeps the database anywhere else.
 it('keeps the cookie database where the flush looks for it', async () => {
   const { existsSync } = await import('node:fs');
   const { join } = await import('node:path');
+  const { defaultSession } = await import('./network/session.js');
+  const session = defaultSession();
+  await session.cookies.set({ url: 'https://www.offerup.com/', name: 'smoke', value: '1', expires: Math.floor(Date.now() / 1000) + 3_600 });
+  await session.cookies.flushStore();
   const found = [join(shell.profileDir, 'Default', 'Cookies'), join(shell.profileDir, 'Default', 'Network', 'Cookies')].some((p) => existsSync(p));
   expect(found).toBe(true);
+  await session.cookies.remove('https://www.offerup.com/', 'smoke');
 });
 
 it('runs an init script of our own session before the page’s own scripts', async () => {

@@ -2,6 +2,7 @@
 // output, its exit, and the id of its Chromium browser process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 export const APP_ENTRY = join(import.meta.dirname, '..', '..', 'dist', 'main', 'index.js');
@@ -68,6 +69,32 @@ export function browserPid(appPid: number): number | null {
     }
   }
   return null;
+}
+
+/** Every process descended from `pid` now (Chromium's helpers are its browser process's children). */
+export function descendantPids(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // ended while we looked
+    }
+  }
+  const found: number[] = [];
+  for (let next = children.get(pid) ?? []; next.length > 0; next = next.flatMap((p) => children.get(p) ?? [])) found.push(...next);
+  return found;
+}
+
+/** Whether a new listener could take this loopback port now. */
+export function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => server.close(() => resolve(true)));
+  });
 }
 
 /** The resident memory of a process, in bytes (0 once it has ended). */

@@ -1,7 +1,7 @@
 // A session D-Bus of the test's own with the test acting as the desktop's tray host (the status-notifier
 // watcher): what a Linux desktop with a tray gives the application. Stopped by the id it started.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
@@ -24,10 +24,31 @@ export function trayHostUnavailableReason(): string | null {
   return ok ? null : 'the tray tests need dbus-daemon and dbus-send (Debian: dbus)';
 }
 
-/** A session bus of the test's own, stopped by the id it started. */
+// The session bus's own policies without its service folders: a desktop program installed on the machine (a
+// notification daemon, a tray watcher) would otherwise be started on demand by the first call to its name,
+// and take the part a test has left empty.
+const busConfig = (address: string) => `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <keep_umask/>
+  <listen>${address}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
+/** A session bus of the test's own, which starts no service on demand, stopped by the id it started. */
 export async function startTestSessionBus(): Promise<{ address: string; stop(): void }> {
-  const address = `unix:path=${join(mkdtempSync(join(tmpdir(), 'selvra-bus-')), 'bus')}`;
-  const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=${address}`], { stdio: 'ignore' });
+  const dir = mkdtempSync(join(tmpdir(), 'selvra-bus-'));
+  const address = `unix:path=${join(dir, 'bus')}`;
+  const config = join(dir, 'bus.conf');
+  writeFileSync(config, busConfig(address));
+  const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile'], { stdio: 'ignore' });
   const stop = () => {
     if (daemon.exitCode === null && daemon.pid) process.kill(daemon.pid);
   };

@@ -12,6 +12,12 @@ import { heldLimitClock } from '../../accounts/held-limit-clock.testing.js';
 import { getAllWindows } from '../../shell/windows/window.js';
 import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
 import { createHiddenWindow, HIDDEN_WINDOW_SIZE } from './hidden-window.js';
+import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
+import { CL_POST_ORIGIN, serveManagePages } from '../posting/craigslist/wizard-fixtures.testing.js';
+import { serveFacebookPublicationPages } from '../posting/facebook-publication.testing.js';
+import { startMediaOrigin } from '../posting/media-origin.testing.js';
+import { runPostJob } from '../posting/post-job.js';
+import { answerSeattleGeocode, FIXTURE_PACED_POST_JOB, postingListing, routeCraigslist, routeFacebook } from '../posting/post-job-fixtures.testing.js';
 
 const unavailable = desktopUnavailableReason();
 if (unavailable) {
@@ -49,6 +55,27 @@ function expectOutOfSight(samples: DesktopSample[], from: number, to: number, wh
     expect(s.viewable, `${what} at ${s.at - from} ms`).toEqual(baseline.viewable);
     expect(s.active, `${what} at ${s.at - from} ms`).toBe(baseline.active);
   }
+}
+
+/**
+ * Through work that makes one window after another (a post's form, its read-backs, the next marketplace's
+ * form): from `from` on nothing new is ever listed or focused, and each new window is mapped, off the screen,
+ * for no longer than the grace from the first look that found it.
+ */
+function expectEachOutOfSight(samples: DesktopSample[], from: number, what: string): void {
+  const seen = new Map<number, { first: number; last: number }>();
+  const looks = samples.filter((s) => s.at >= from);
+  expect(looks.length, `${what}: samples`).toBeGreaterThan((looks.at(-1)!.at - from) / 150);
+  for (const s of looks) {
+    expect(s.listed, `${what} at ${s.at - from} ms`).toEqual(baseline.listed);
+    expect(s.active, `${what} at ${s.at - from} ms`).toBe(baseline.active);
+    for (const wid of s.viewable.filter((w) => !baseline.viewable.includes(w))) {
+      const span = seen.get(wid) ?? { first: s.at, last: s.at };
+      span.last = s.at;
+      seen.set(wid, span);
+    }
+  }
+  for (const [wid, { first, last }] of seen) expect(last - first, `${what}: window ${wid} mapped from ${first - from} ms`).toBeLessThan(GRACE_MS);
 }
 
 /** On the screen itself there is no grace: a person sees a window that is there for a single frame. */
@@ -159,6 +186,35 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
       useProbeClock(null);
     }
   });
+
+  it('stays out of sight through a whole unattended post to Facebook and Craigslist', async () => {
+    const media = await startMediaOrigin();
+    try {
+      // The earlier tests' pages stand in for the marketplace's own; the keeper window stays.
+      shell.sites.reset();
+      shell.net.reset();
+      shell.sites.serveFolder(CL_POST_ORIGIN, `${FIXTURES_ROOT}/craigslist/post`);
+      serveManagePages(shell);
+      serveFacebookPublicationPages(shell);
+      routeFacebook(shell);
+      routeCraigslist(shell);
+      answerSeattleGeocode(shell);
+      const sampler = sampleDesktop(desktop, SAMPLE_MS);
+      await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
+      const screen = await watchScreen(desktop.display, desktop.screen);
+      const began = Date.now();
+      const results = await runPostJob({ listing: postingListing(media.photos(2)), platforms: ['facebook', 'craigslist'], autoPublish: true, jobId: 'job-seen' }, FIXTURE_PACED_POST_JOB);
+      expect(results.map((r) => [r.platform, r.status])).toEqual([
+        ['facebook', 'posted'],
+        ['craigslist', 'posted'],
+      ]);
+      await lookedAfter(sampler, Date.now());
+      expectEachOutOfSight(await sampler.stop(), began, 'the post');
+      expectNeverOnScreen(screen, 'the post');
+    } finally {
+      await media.close();
+    }
+  }, 120_000);
 
   it('is withdrawn again at once when something maps it back onto the display, and says so', async () => {
     shell.sites.handle('https://www.facebook.com/marketplace/again', { body: '<title>Mapped again</title><p>m</p>', contentType: 'text/html' });

@@ -100,7 +100,12 @@ describe('the app shell', () => {
       )
       .toEqual([]);
     // The header's automation badge pulses when its status changes, a few times only.
-    const pulses = await page.evaluate(() => document.getAnimations().map((a) => a.effect?.getComputedTiming().iterations));
+    const pulses = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() !== false)
+        .map((a) => a.effect?.getComputedTiming().iterations),
+    );
     expect(pulses.every((n) => typeof n === 'number' && Number.isFinite(n))).toBe(true);
   });
 

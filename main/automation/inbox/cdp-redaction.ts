@@ -54,18 +54,39 @@ export const SECRET_KEYS: readonly string[] = Object.freeze([
 
 export const REDACTED = '[REDACTED]';
 
-const SECRETS = new Set(SECRET_KEYS.map((key) => key.toLowerCase()));
+/** The secret names, lower-cased, by their length: a name is compared in place, never sliced or lower-cased. */
+const BY_LENGTH: string[][] = [];
+for (const key of new Set(SECRET_KEYS.map((k) => k.toLowerCase()))) (BY_LENGTH[key.length] ??= []).push(key);
 
-/** A lower-cased name is secret as it is, with its hyphens read as underscores, or by its last hyphenated part. */
-/** The secret names with hyphens for their underscores, as header names write them. */
-const HYPHENATED = new Set([...SECRETS].filter((key) => key.includes('_')).map((key) => key.replace(/_/g, '-')));
-
-function isSecretName(name: string): boolean {
-  if (SECRETS.has(name)) return true;
-  const hyphen = name.lastIndexOf('-');
-  if (hyphen < 0) return false;
-  return HYPHENATED.has(name) || SECRETS.has(name.slice(hyphen + 1));
+/** `text` from `from` to `to` spells `key` in any letter case; `hyphens`: with a hyphen for every underscore. */
+function spells(text: string, from: number, key: string, hyphens: boolean): boolean {
+  for (let k = 0; k < key.length; k += 1) {
+    const c = text.charCodeAt(from + k);
+    const want = key.charCodeAt(k);
+    if (hyphens && want === 95) {
+      if (c !== 45) return false;
+    } else if ((c >= 65 && c <= 90 ? c | 32 : c) !== want) return false;
+  }
+  return true;
 }
+
+function spellsSecret(text: string, from: number, to: number, hyphens: boolean): boolean {
+  const keys = BY_LENGTH[to - from];
+  if (keys === undefined) return false;
+  for (const key of keys) if (spells(text, from, key, hyphens) && (!hyphens || key.includes('_'))) return true;
+  return false;
+}
+
+/** The name from `from` to `to` is secret as it is, with hyphens for all its underscores, or by its last hyphenated part. */
+function isSecretAt(text: string, from: number, to: number): boolean {
+  if (spellsSecret(text, from, to, false)) return true;
+  let hyphen = to - 1;
+  while (hyphen >= from && text.charCodeAt(hyphen) !== 45) hyphen -= 1;
+  if (hyphen < from) return false;
+  return spellsSecret(text, from, to, true) || spellsSecret(text, hyphen + 1, to, false);
+}
+
+const isSecretName = (name: string) => isSecretAt(name, 0, name.length);
 
 /** The five characters before `at` read `name=` in any letter case. */
 function afterNameEquals(text: string, at: number): boolean {
@@ -80,8 +101,10 @@ function afterNameEquals(text: string, at: number): boolean {
 }
 
 /** A name that only a header carries: an authorisation, or a vendor's hyphenated secret. */
-function isHeaderName(name: string): boolean {
-  return name === 'authorization' || (name.includes('-') && isSecretName(name));
+function isHeaderNameAt(text: string, from: number, to: number): boolean {
+  if (to - from === 13 && spells(text, from, 'authorization', false)) return true;
+  for (let p = from; p < to; p += 1) if (text.charCodeAt(p) === 45) return isSecretAt(text, from, to);
+  return false;
 }
 const LONGEST = Math.max(...SECRET_KEYS.map((key) => key.length));
 /** The last letters of the secret names: a name ending otherwise is no secret, and is not read further. */
@@ -258,8 +281,13 @@ function stringEnd(text: string, from: number, quote: Quote): number {
   return text.length;
 }
 
-/** Text from `from` to `to` becomes `replacement`. Every mask has all four, so the list stays cheap to walk. */
-type Mask = { from: number; to: number; resume: number; replacement: string };
+/**
+ * The masks found, three numbers each: text from `from` to `to` becomes the mask, a header's (1) or a
+ * value's (0). Flat numbers rather than records: a body can hold a mask every few characters.
+ */
+type Masks = number[];
+
+const mask = (masks: Masks, from: number, to: number, header = 0) => void masks.push(from, to, header);
 
 /** A header's value keeps the blank after its colon. */
 const HEADER_MASK = ` ${REDACTED}`;
@@ -268,7 +296,7 @@ const HEADER_MASK = ` ${REDACTED}`;
  * The masks of an array or object value opened at `from`: every string in it, to its closing bracket;
  * a string followed by a colon is an object's key and stays.
  */
-function containerMasks(text: string, from: number, quote: Quote, masks: Mask[]): number {
+function containerMasks(text: string, from: number, quote: Quote, masks: Masks): number {
   let depth = 1;
   let p = from;
   while (p < text.length) {
@@ -286,11 +314,11 @@ function containerMasks(text: string, from: number, quote: Quote, masks: Mask[])
       const start = p + open;
       const end = stringEnd(text, start, quote);
       if (end >= text.length) {
-        masks.push({ from: start, to: end, resume: end, replacement: REDACTED });
+        mask(masks, start, end);
         return text.length;
       }
       p = end + quoteAt(text, end, quote);
-      if (colonAfter(text, p, quote) < 0) masks.push({ from: start, to: end, resume: end, replacement: REDACTED });
+      if (colonAfter(text, p, quote) < 0) mask(masks, start, end);
       continue;
     }
     const c = text.charCodeAt(p);
@@ -302,11 +330,11 @@ function containerMasks(text: string, from: number, quote: Quote, masks: Mask[])
 }
 
 /** After a secret member's colon: the masks of its string or array value, and where scanning resumes. */
-function valueMasks(text: string, at: number, quote: Quote, masks: Mask[]): number | null {
+function valueMasks(text: string, at: number, quote: Quote, masks: Masks): number | null {
   const open = quoteAt(text, at, quote);
   if (open > 0) {
     const end = stringEnd(text, at + open, quote);
-    masks.push({ from: at + open, to: end, resume: end, replacement: REDACTED });
+    mask(masks, at + open, end);
     return end;
   }
   // A single-quoted name may well have a double-quoted value, and a double-quoted one a single-quoted value.
@@ -382,13 +410,13 @@ function blankLineEnd(text: string, scan: Scan, from: number, escaped: boolean):
 /**
  * `name="…"` (or `name=…`) of a multipart part header starting at `nameStart`, the name's end `after`:
  * the part's value is the line after the blank line. `escaped`: the part sits inside a JSON string, its
- * line breaks written `\r\n`.
+ * line breaks written `\r\n`. Masks it and answers where scanning resumes, or -1.
  */
-function multipartValue(text: string, scan: Scan, nameStart: number, after: number, escaped: boolean): Mask | null {
-  if (!afterNameEquals(text, nameStart)) return null;
-  if (!formDataBefore(text, scan, nameStart - 5)) return null;
+function multipartValue(text: string, scan: Scan, nameStart: number, after: number, escaped: boolean, masks: Masks): number {
+  if (!afterNameEquals(text, nameStart)) return -1;
+  if (!formDataBefore(text, scan, nameStart - 5)) return -1;
   const from = blankLineEnd(text, scan, after, escaped);
-  if (from < 0 || from - after > MULTIPART_REACH) return null;
+  if (from < 0 || from - after > MULTIPART_REACH) return -1;
   const limit = Math.min(text.length, from + MULTIPART_REACH * 64);
   let to = from;
   while (to < limit) {
@@ -396,32 +424,35 @@ function multipartValue(text: string, scan: Scan, nameStart: number, after: numb
     if (c === 10 || c === 13 || (escaped && (c === BACKSLASH || c === QUOTE))) break;
     to += 1;
   }
-  return { from, to, resume: to, replacement: REDACTED };
+  mask(masks, from, to);
+  return to;
 }
 
 /** A member name opened by `quote` at `at` (the opening token is `open` long): masks it when secret. */
-function memberAt(text: string, at: number, open: number, quote: Quote, masks: Mask[], scan: Scan): number | null {
-  // Most quoted strings are ordinary keys and values, plain runs of name characters: those are read in
-  // one slice, and only a name written with escapes is read letter by letter. Header names carry hyphens.
+function memberAt(text: string, at: number, open: number, quote: Quote, masks: Masks, scan: Scan): number | null {
+  // Most quoted strings are ordinary keys and values, plain runs of name characters: those are judged in
+  // place, and only a name written with escapes is read letter by letter. Header names carry hyphens.
   const from = at + open;
   let p = from;
   while (p - from <= HEADER_NAME_MAX && (isNameCode(text.charCodeAt(p)) || text.charCodeAt(p) === 45)) p += 1;
   const next = text.charCodeAt(p);
-  let read: { name: string; end: number } | null;
-  if (next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes))) read = readName(text, from, quote);
-  else read = p > from && p - from <= HEADER_NAME_MAX && mayBeSecret(text, p) ? { name: text.slice(from, p).toLowerCase(), end: p } : null;
-  if (!read || !isSecretName(read.name)) return null;
-  const close = quoteAt(text, read.end, quote);
+  let nameEnd: number;
+  if (next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes))) {
+    const read = readName(text, from, quote);
+    if (!read || !isSecretName(read.name)) return null;
+    nameEnd = read.end;
+  } else {
+    if (p === from || p - from > HEADER_NAME_MAX || !mayBeSecret(text, p) || !isSecretAt(text, from, p)) return null;
+    nameEnd = p;
+  }
+  const close = quoteAt(text, nameEnd, quote);
   if (close === 0) return null;
-  const afterKey = read.end + close;
+  const afterKey = nameEnd + close;
   const colon = colonAfter(text, afterKey, quote);
   if (colon >= 0) return valueMasks(text, colon, quote, masks);
   if (quote.kind === 'json' && quote.slashes <= 1) {
-    const part = multipartValue(text, scan, at, afterKey, quote.slashes === 1);
-    if (part) {
-      masks.push(part);
-      return part.resume;
-    }
+    const part = multipartValue(text, scan, at, afterKey, quote.slashes === 1, masks);
+    if (part >= 0) return part;
   }
   return null;
 }
@@ -441,7 +472,7 @@ function headerValueEnd(text: string, from: number, inString: boolean): number {
  * A form or query field, or a script's bare name, whose name starts at `at`: the end of what was read,
  * and a mask when the name is secret.
  */
-function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): number {
+function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number {
   let p = at;
   let level = -1;
   let encoded = false;
@@ -469,29 +500,28 @@ function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): numbe
   const multipartEnd = (after === 10 || after === 13 || after === 59 || (after === BACKSLASH && sepAt === end)) && afterNameEquals(text, at);
   if (after !== 61 && after !== PERCENT && after !== 58 && !multipartEnd) return end;
   if (end - at > (encoded ? LONGEST * 8 : HEADER_NAME_MAX) || (!encoded && !mayBeSecret(text, end))) return end;
-  const raw = text.slice(at, end).toLowerCase();
-  const name = encoded ? raw.replace(/%(?:25)*5f/g, '_') : raw;
-  if (!isSecretName(name)) return end;
+  // An encoded name is rare: only it is decoded into a string of its own.
+  const name = encoded ? text.slice(at, end).toLowerCase().replace(/%(?:25)*5f/g, '_') : null;
+  if (name === null ? !isSecretAt(text, at, end) : !isSecretName(name)) return end;
   if (after === 61 || after === 58) {
     let v = sepAt + 1;
     while (text.charCodeAt(v) === 32 || text.charCodeAt(v) === 9) v += 1;
     const open = text.charCodeAt(v);
     if (open === QUOTE || open === APOSTROPHE) {
       const stop = stringEnd(text, v + 1, open === QUOTE ? jsonQuoting(0) : SINGLE);
-      masks.push({ from: v + 1, to: stop, resume: stop, replacement: REDACTED });
+      mask(masks, v + 1, stop);
       return stop;
     }
     if (after === 58) {
-      if (!isHeaderName(name)) return end;
+      if (name === null ? !isHeaderNameAt(text, at, end) : !isHeaderNameAt(name, 0, name.length)) return end;
       const to = headerValueEnd(text, sepAt + 1, true);
-      masks.push({ from: sepAt + 1, to, resume: to, replacement: HEADER_MASK });
+      mask(masks, sepAt + 1, to, 1);
       return to;
     }
   }
   if (multipartEnd) {
-    const part = multipartValue(text, scan, at, end, after === BACKSLASH);
-    if (part) masks.push(part);
-    return part ? part.resume : end;
+    const part = multipartValue(text, scan, at, end, after === BACKSLASH, masks);
+    return part >= 0 ? part : end;
   }
   if (sepAt !== end) return end;
   let valueFrom = -1;
@@ -515,12 +545,12 @@ function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): numbe
     }
     q += 1;
   }
-  if (q > valueFrom) masks.push({ from: valueFrom, to: q, resume: q, replacement: REDACTED });
+  if (q > valueFrom) mask(masks, valueFrom, q);
   return q;
 }
 
 /** A header line at `at`: `Name: value` where the name is a secret or ends in `-` and one. */
-function headerLineAt(text: string, at: number, masks: Mask[], inString: boolean): number | null {
+function headerLineAt(text: string, at: number, masks: Masks, inString: boolean): number | null {
   let p = at;
   while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
   const nameFrom = p;
@@ -530,19 +560,18 @@ function headerLineAt(text: string, at: number, masks: Mask[], inString: boolean
     p += 1;
   }
   if (p === nameFrom || !mayBeSecret(text, p)) return null;
-  const header = text.slice(nameFrom, p).toLowerCase();
-  if (!isSecretName(header)) return null;
+  if (!isSecretAt(text, nameFrom, p)) return null;
   while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
   if (text.charCodeAt(p) !== 58) return null;
   const from = p + 1;
   const to = headerValueEnd(text, from, inString);
-  masks.push({ from, to, resume: to, replacement: HEADER_MASK });
+  mask(masks, from, to, 1);
   return to;
 }
 
 /** Never throws, and takes time in proportion to the text's length whatever the text holds. */
 export function redactSecrets(text: string): string {
-  const masks: Mask[] = [];
+  const masks: Masks = [];
   const scan = newScan();
   let i = 0;
   let lineStart = true;
@@ -644,13 +673,18 @@ export function redactSecrets(text: string): string {
     i += 1;
   }
   if (masks.length === 0) return text;
-  const parts: string[] = [];
+  // Joined by concatenation and flattened once: an array of tens of thousands of short parts joins
+  // several times slower.
+  let out = '';
   let last = 0;
-  for (const mask of masks) {
-    if (mask.from < last) continue;
-    parts.push(text.slice(last, mask.from), mask.replacement);
-    last = mask.to;
+  for (let m = 0; m < masks.length; m += 3) {
+    const from = masks[m]!;
+    if (from < last) continue;
+    out += text.slice(last, from);
+    out += masks[m + 2] === 1 ? HEADER_MASK : REDACTED;
+    last = masks[m + 1]!;
   }
-  parts.push(text.slice(last));
-  return parts.join('');
+  out += text.slice(last);
+  out.charCodeAt(0);
+  return out;
 }

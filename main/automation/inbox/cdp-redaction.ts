@@ -118,7 +118,6 @@ const QUOTE = 34;
 const APOSTROPHE = 39;
 const PERCENT = 37;
 
-const ESCAPE_LETTERS = new Set([98, 102, 110, 114, 116]);
 
 const isNameCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
@@ -283,11 +282,22 @@ function stringEnd(text: string, from: number, quote: Quote): number {
 
 /**
  * The masks found, three numbers each: text from `from` to `to` becomes the mask, a header's (1) or a
- * value's (0). Flat numbers rather than records: a body can hold a mask every few characters.
+ * value's (0). Kept in a typed array that doubles as it fills: a body can hold a mask every few
+ * characters, and records or a plain array of numbers cost several times more to build.
  */
-type Masks = number[];
+type Masks = { list: Int32Array; length: number };
 
-const mask = (masks: Masks, from: number, to: number, header = 0) => void masks.push(from, to, header);
+function mask(masks: Masks, from: number, to: number, header = 0): void {
+  if (masks.length + 3 > masks.list.length) {
+    const grown = new Int32Array(masks.list.length * 2);
+    grown.set(masks.list);
+    masks.list = grown;
+  }
+  masks.list[masks.length] = from;
+  masks.list[masks.length + 1] = to;
+  masks.list[masks.length + 2] = header;
+  masks.length += 3;
+}
 
 /** A header's value keeps the blank after its colon. */
 const HEADER_MASK = ` ${REDACTED}`;
@@ -347,44 +357,55 @@ function valueMasks(text: string, at: number, quote: Quote, masks: Masks): numbe
 
 /**
  * What the scan has learnt of the text for multipart parts, so that a body of part headers is read once,
- * however many `name="…"` it holds: where the current line starts and whether it says "form-data" so far,
- * and where the next blank line is.
+ * however many `name="…"` it holds: where the current line starts and the next line break after it,
+ * the first "form-data" at or after `formFrom`, and where the next blank line is. Breaks and "form-data"
+ * are found by the regular expressions' own search, each stretch of text searched once.
  */
-type Scan = { lineAt: number; lineStart: number; formAt: number; formFound: boolean; blankFrom: number; blankAt: number; blankEscaped: boolean };
+type Scan = {
+  lineAt: number;
+  lineStart: number;
+  nextBreak: number;
+  formFrom: number;
+  formNext: number;
+  blankFrom: number;
+  blankAt: number;
+  blankEscaped: boolean;
+};
 
 function newScan(): Scan {
-  return { lineAt: 0, lineStart: 0, formAt: 0, formFound: false, blankFrom: -1, blankAt: -1, blankEscaped: false };
+  return { lineAt: 0, lineStart: 0, nextBreak: -1, formFrom: -1, formNext: -1, blankFrom: -1, blankAt: -1, blankEscaped: false };
 }
 
 const FORM_DATA = 'form-data';
+/** A line break, raw or escaped inside a string; the escaped one's line starts at its letter. */
+const LINE_BREAK = /[\n\r]|\\[nr]/g;
+const FORM_DATA_ANY_CASE = /form-data/gi;
+
+/** Where `pattern` next matches at or after `from`, or the text's length. */
+function nextMatch(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = from;
+  const found = pattern.exec(text);
+  return found === null ? text.length : found.index;
+}
 
 /** The line holding `pos` (raw, or escaped `\n` inside a string) says "form-data" before `pos`. */
 function formDataBefore(text: string, scan: Scan, pos: number): boolean {
   if (pos < scan.lineAt) {
-    const start = Math.max(0, pos - MULTIPART_REACH);
-    return text.slice(start, pos).toLowerCase().includes(FORM_DATA);
-  }
-  for (let p = scan.lineAt; p < pos; p += 1) {
-    const c = text.charCodeAt(p);
-    if (c === 10 || c === 13 || (c === BACKSLASH && (text.charCodeAt(p + 1) === 110 || text.charCodeAt(p + 1) === 114))) {
-      scan.lineStart = p + 1;
-      scan.formAt = p + 1;
-      scan.formFound = false;
-    }
+    // Behind what the scan has read: a bounded look back, read in place.
+    for (let p = Math.max(0, pos - MULTIPART_REACH); p + FORM_DATA.length <= pos; p += 1) if (spells(text, p, FORM_DATA, false)) return true;
+    return false;
   }
   scan.lineAt = pos;
-  if (scan.formFound) return true;
-  for (let p = Math.max(scan.formAt, scan.lineStart); p + FORM_DATA.length <= pos; p += 1) {
-    if ((text.charCodeAt(p) | 32) !== 102) continue;
-    let k = 1;
-    while (k < FORM_DATA.length && (text.charCodeAt(p + k) | 32) === FORM_DATA.charCodeAt(k)) k += 1;
-    if (k === FORM_DATA.length) {
-      scan.formFound = true;
-      break;
-    }
+  if (scan.nextBreak < scan.lineStart) scan.nextBreak = nextMatch(LINE_BREAK, text, scan.lineStart);
+  while (scan.nextBreak < pos) {
+    scan.lineStart = scan.nextBreak + 1;
+    scan.nextBreak = nextMatch(LINE_BREAK, text, scan.lineStart);
   }
-  scan.formAt = Math.max(scan.lineStart, pos - FORM_DATA.length);
-  return scan.formFound;
+  if (scan.formFrom < 0 || scan.lineStart < scan.formFrom || scan.formNext < scan.lineStart) {
+    scan.formFrom = scan.lineStart;
+    scan.formNext = nextMatch(FORM_DATA_ANY_CASE, text, scan.lineStart);
+  }
+  return scan.formNext + FORM_DATA.length <= pos;
 }
 
 /** Where the first blank line at or after `from` ends, or -1; found once for all the names before it. */
@@ -571,7 +592,7 @@ function headerLineAt(text: string, at: number, masks: Masks, inString: boolean)
 
 /** Never throws, and takes time in proportion to the text's length whatever the text holds. */
 export function redactSecrets(text: string): string {
-  const masks: Masks = [];
+  const masks: Masks = { list: new Int32Array(192), length: 0 };
   const scan = newScan();
   let i = 0;
   let lineStart = true;
@@ -594,7 +615,7 @@ export function redactSecrets(text: string): string {
       i += 1;
       continue;
     }
-    if (c === BACKSLASH && text.startsWith(UNICODE_QUOTE, i)) {
+    if (c === BACKSLASH && text.charCodeAt(i + 1) === 117 && text.startsWith(UNICODE_QUOTE, i)) {
       const next = memberAt(text, i, UNICODE_QUOTE.length, UNICODE_QUOTING, masks, scan);
       if (next !== null) {
         i = next;
@@ -621,7 +642,8 @@ export function redactSecrets(text: string): string {
         }
       }
       // An escape such as `\n` ends a name as the character it stands for would.
-      const escaped = run % 2 === 1 && ESCAPE_LETTERS.has(text.charCodeAt(i + run));
+      const letter = text.charCodeAt(i + run);
+      const escaped = run % 2 === 1 && (letter === 110 || letter === 114 || letter === 116 || letter === 98 || letter === 102);
       // A line break written `\n` inside a string starts a line of its own: headers and parts sit there too.
       if (run === 1 && (text.charCodeAt(i + 1) === 110 || text.charCodeAt(i + 1) === 114)) {
         lineStart = text.charCodeAt(i + 2) !== BACKSLASH;
@@ -677,12 +699,13 @@ export function redactSecrets(text: string): string {
   // several times slower.
   let out = '';
   let last = 0;
+  const list = masks.list;
   for (let m = 0; m < masks.length; m += 3) {
-    const from = masks[m]!;
+    const from = list[m]!;
     if (from < last) continue;
     out += text.slice(last, from);
-    out += masks[m + 2] === 1 ? HEADER_MASK : REDACTED;
-    last = masks[m + 1]!;
+    out += list[m + 2] === 1 ? HEADER_MASK : REDACTED;
+    last = list[m + 1]!;
   }
   out += text.slice(last);
   out.charCodeAt(0);

@@ -108,8 +108,9 @@ function isHeaderNameAt(text: string, from: number, to: number): boolean {
 }
 const LONGEST = Math.max(...SECRET_KEYS.map((key) => key.length));
 /** The last letters of the secret names: a name ending otherwise is no secret, and is not read further. */
-const SECRET_LAST = new Set(SECRET_KEYS.map((key) => key.toLowerCase().charCodeAt(key.length - 1)));
-const mayBeSecret = (text: string, end: number) => SECRET_LAST.has(text.charCodeAt(end - 1) | 32);
+const SECRET_LAST = new Uint8Array(128);
+for (const key of SECRET_KEYS) SECRET_LAST[key.toLowerCase().charCodeAt(key.length - 1)] = 1;
+const mayBeSecret = (text: string, end: number) => SECRET_LAST[text.charCodeAt(end - 1) | 32] === 1;
 const HEADER_NAME_MAX = 128;
 const MULTIPART_REACH = 1024;
 
@@ -119,7 +120,10 @@ const APOSTROPHE = 39;
 const PERCENT = 37;
 
 
-const isNameCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+// Tables, not comparisons or sets: these are asked of nearly every character.
+const NAME_CODES = new Uint8Array(128);
+for (let c = 0; c < 128; c += 1) if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95) NAME_CODES[c] = 1;
+const isNameCode = (c: number) => NAME_CODES[c] === 1;
 const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 const hexValue = (c: number) => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
 const hexAt = (text: string, at: number, digits: number): number => {
@@ -380,6 +384,8 @@ const FORM_DATA = 'form-data';
 /** A line break, raw or escaped inside a string; the escaped one's line starts at its letter. */
 const LINE_BREAK = /[\n\r]|\\[nr]/g;
 const FORM_DATA_ANY_CASE = /form-data/gi;
+const BLANK_LINE = /\n\r?\n/g;
+const ESCAPED_BLANK_LINE = /\\n(?:\\r)?\\n/g;
 
 /** Where `pattern` next matches at or after `from`, or the text's length. */
 function nextMatch(pattern: RegExp, text: string, from: number): number {
@@ -411,19 +417,12 @@ function formDataBefore(text: string, scan: Scan, pos: number): boolean {
 /** Where the first blank line at or after `from` ends, or -1; found once for all the names before it. */
 function blankLineEnd(text: string, scan: Scan, from: number, escaped: boolean): number {
   if (scan.blankEscaped !== escaped || scan.blankFrom < 0 || from < scan.blankFrom || (scan.blankAt >= 0 && scan.blankAt < from)) {
-    const marks = escaped ? ['\\n\\n', '\\n\\r\\n'] : ['\n\n', '\n\r\n'];
-    let at = -1;
-    let length = 0;
-    for (const mark of marks) {
-      const found = text.indexOf(mark, from);
-      if (found >= 0 && (at < 0 || found < at)) {
-        at = found;
-        length = mark.length;
-      }
-    }
+    const blank = escaped ? ESCAPED_BLANK_LINE : BLANK_LINE;
+    blank.lastIndex = from;
+    const found = blank.exec(text);
     scan.blankFrom = from;
     scan.blankEscaped = escaped;
-    scan.blankAt = at < 0 ? -1 : at + length;
+    scan.blankAt = found === null ? -1 : found.index + found[0].length;
   }
   return scan.blankAt;
 }

@@ -477,6 +477,11 @@ function memberAt(text: string, at: number, open: number, quote: Quote, masks: M
   return null;
 }
 
+/** The field name from `at` to `end` is secret; `decoded`, when not null, is the name read from its escapes. */
+function fieldIsSecret(text: string, at: number, end: number, decoded: string | null): boolean {
+  return decoded === null ? isSecretAt(text, at, end) : isSecretName(decoded);
+}
+
 /** A header's value from `from`: to the end of its line, or of the string or escaped line it sits in. */
 function headerValueEnd(text: string, from: number, inString: boolean): number {
   let to = from;
@@ -520,14 +525,15 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
   const multipartEnd = (after === 10 || after === 13 || after === 59 || (after === BACKSLASH && sepAt === end)) && afterNameEquals(text, at);
   if (after !== 61 && after !== PERCENT && after !== 58 && !multipartEnd) return end;
   if (end - at > (encoded ? LONGEST * 8 : HEADER_NAME_MAX) || (!encoded && !mayBeSecret(text, end))) return end;
-  // An encoded name is rare: only it is decoded into a string of its own.
+  // An encoded name is rare: only it is decoded into a string of its own. The name is judged last,
+  // once the text around it would give a secret a value to mask: most names are ordinary.
   const name = encoded ? text.slice(at, end).toLowerCase().replace(/%(?:25)*5f/g, '_') : null;
-  if (name === null ? !isSecretAt(text, at, end) : !isSecretName(name)) return end;
   if (after === 61 || after === 58) {
     let v = sepAt + 1;
     while (text.charCodeAt(v) === 32 || text.charCodeAt(v) === 9) v += 1;
     const open = text.charCodeAt(v);
     if (open === QUOTE || open === APOSTROPHE) {
+      if (!fieldIsSecret(text, at, end, name)) return end;
       const stop = stringEnd(text, v + 1, open === QUOTE ? jsonQuoting(0) : SINGLE);
       mask(masks, v + 1, stop);
       return stop;
@@ -540,6 +546,7 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
     }
   }
   if (multipartEnd) {
+    if (!fieldIsSecret(text, at, end, name)) return end;
     const part = multipartValue(text, scan, at, end, after === BACKSLASH, masks);
     return part >= 0 ? part : end;
   }
@@ -550,7 +557,7 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
     level = percentLevel(text, p);
     if (level >= 0 && percentByte(text, p, level) === 61) valueFrom = p + percentLength(level);
   }
-  if (valueFrom < 0) return end;
+  if (valueFrom < 0 || !fieldIsSecret(text, at, end, name)) return end;
   let q = valueFrom;
   while (q < text.length) {
     const c = text.charCodeAt(q);

@@ -457,16 +457,18 @@ function memberAt(text: string, at: number, open: number, quote: Quote, masks: M
   while (p - from <= HEADER_NAME_MAX && (isNameCode(text.charCodeAt(p)) || text.charCodeAt(p) === 45)) p += 1;
   const next = text.charCodeAt(p);
   let nameEnd: number;
-  if (next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes))) {
+  const escaped = next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes));
+  if (escaped) {
     const read = readName(text, from, quote);
     if (!read || !isSecretName(read.name)) return null;
     nameEnd = read.end;
   } else {
-    if (p === from || p - from > HEADER_NAME_MAX || !mayBeSecret(text, p) || !isSecretAt(text, from, p)) return null;
+    if (p === from || p - from > HEADER_NAME_MAX || !mayBeSecret(text, p)) return null;
     nameEnd = p;
   }
+  // An unclosed name is no member: that is cheaper to see than whether the name is secret.
   const close = quoteAt(text, nameEnd, quote);
-  if (close === 0) return null;
+  if (close === 0 || (!escaped && !isSecretAt(text, from, p))) return null;
   const afterKey = nameEnd + close;
   const colon = colonAfter(text, afterKey, quote);
   if (colon >= 0) return valueMasks(text, colon, quote, masks);
@@ -587,9 +589,9 @@ function headerLineAt(text: string, at: number, masks: Masks, inString: boolean)
     p += 1;
   }
   if (p === nameFrom || !mayBeSecret(text, p)) return null;
-  if (!isSecretAt(text, nameFrom, p)) return null;
+  const nameTo = p;
   while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
-  if (text.charCodeAt(p) !== 58) return null;
+  if (text.charCodeAt(p) !== 58 || !isSecretAt(text, nameFrom, nameTo)) return null;
   const from = p + 1;
   const to = headerValueEnd(text, from, inString);
   mask(masks, from, to, 1);

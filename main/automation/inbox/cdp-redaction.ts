@@ -123,7 +123,7 @@ const PERCENT = 37;
 // Tables, not comparisons or sets: these are asked of nearly every character.
 const NAME_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95) NAME_CODES[c] = 1;
-const isNameCode = (c: number) => NAME_CODES[c] === 1;
+const isNameCode = (c: number) => c < 128 && NAME_CODES[c] === 1;
 const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 const hexValue = (c: number) => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
 const hexAt = (text: string, at: number, digits: number): number => {

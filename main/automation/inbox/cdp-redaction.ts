@@ -124,6 +124,10 @@ const PERCENT = 37;
 const NAME_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95) NAME_CODES[c] = 1;
 const isNameCode = (c: number) => c < 128 && NAME_CODES[c] === 1;
+/** Neither a name character nor one that can open a quote, an escape, a percent token or a line. */
+const PLAIN_CODES = new Uint8Array(128);
+for (let c = 0; c < 128; c += 1) if (NAME_CODES[c] === 0 && ![10, 13, 34, 37, 38, 39, 92].includes(c)) PLAIN_CODES[c] = 1;
+const isPlainCode = (c: number) => c < 128 && PLAIN_CODES[c] === 1;
 const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 const hexValue = (c: number) => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
 const hexAt = (text: string, at: number, digits: number): number => {
@@ -616,6 +620,23 @@ export function redactSecrets(text: string): string {
         continue;
       }
     }
+    // Name characters and plain punctuation make up most of any text: they are sorted out first, a run at a time.
+    if (isNameCode(c)) {
+      if (nameBoundary) {
+        i = formFieldAt(text, i, masks, scan);
+        nameBoundary = false;
+      } else {
+        i += 1;
+        while (isNameCode(text.charCodeAt(i))) i += 1;
+      }
+      continue;
+    }
+    if (isPlainCode(c)) {
+      i += 1;
+      while (isPlainCode(text.charCodeAt(i))) i += 1;
+      nameBoundary = true;
+      continue;
+    }
     if (c === 10 || c === 13) {
       lineStart = true;
       escapedLine = false;
@@ -689,15 +710,6 @@ export function redactSecrets(text: string): string {
         nameBoundary = true;
         continue;
       }
-    }
-    if (isNameCode(c)) {
-      if (nameBoundary) {
-        i = formFieldAt(text, i, masks, scan);
-        nameBoundary = false;
-      } else {
-        i += 1;
-      }
-      continue;
     }
     nameBoundary = true;
     i += 1;

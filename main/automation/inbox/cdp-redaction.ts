@@ -119,7 +119,6 @@ const QUOTE = 34;
 const APOSTROPHE = 39;
 const PERCENT = 37;
 
-
 // Tables, not comparisons or sets: these are asked of nearly every character.
 const NAME_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95) NAME_CODES[c] = 1;

@@ -451,6 +451,9 @@ function multipartValue(text: string, scan: Scan, nameStart: number, after: numb
   return to;
 }
 
+/** The first character of a member name, or of an escape or percent token that may spell one. */
+const mayOpenName = (c: number) => isNameCode(c) || c === 45 || c === PERCENT || c === BACKSLASH;
+
 /** A member name opened by `quote` at `at` (the opening token is `open` long): masks it when secret. */
 function memberAt(text: string, at: number, open: number, quote: Quote, masks: Masks, scan: Scan): number | null {
   // Most quoted strings are ordinary keys and values, plain runs of name characters: those are judged in
@@ -661,7 +664,8 @@ export function redactSecrets(text: string): string {
       let run = 0;
       while (text.charCodeAt(i + run) === BACKSLASH) run += 1;
       // Quotes of an escaped document carry 2^d − 1 backslashes at depth d.
-      if (text.charCodeAt(i + run) === QUOTE && ((run + 1) & run) === 0) {
+      // A quote followed by no name (most closing quotes) opens no member.
+      if (text.charCodeAt(i + run) === QUOTE && ((run + 1) & run) === 0 && mayOpenName(text.charCodeAt(i + run + 1))) {
         const next = memberAt(text, i, run + 1, jsonQuoting(run), masks, scan);
         if (next !== null) {
           i = next;

@@ -128,7 +128,9 @@ const PLAIN_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if (NAME_CODES[c] === 0 && ![10, 13, 34, 37, 38, 39, 92].includes(c)) PLAIN_CODES[c] = 1;
 const isPlainCode = (c: number) => c < 128 && PLAIN_CODES[c] === 1;
 const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
-const hexValue = (c: number) => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
+const HEX_VALUES = new Int8Array(128).fill(-1);
+for (let c = 0; c < 128; c += 1) HEX_VALUES[c] = c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
+const hexValue = (c: number) => (c < 128 ? HEX_VALUES[c]! : -1);
 const hexAt = (text: string, at: number, digits: number): number => {
   let value = 0;
   for (let k = 0; k < digits; k += 1) {
@@ -216,6 +218,15 @@ function readName(text: string, from: number, quote: Quote): { name: string; end
 function isUnicodeEscape(text: string, at: number, slashes: number): boolean {
   for (let k = 0; k <= slashes; k += 1) if (text.charCodeAt(at + k) !== BACKSLASH) return false;
   return text.charCodeAt(at + slashes + 1) === 117;
+}
+
+/** The escape at `at` (a percent token, or a `\u` escape of this depth) stands for a name character. */
+function escapeSpellsName(text: string, at: number, quote: Quote): boolean {
+  const decoded =
+    text.charCodeAt(at) === PERCENT
+      ? percentByte(text, at, quote.kind === 'percent' ? quote.level : 0)
+      : hexAt(text, at + (quote.kind === 'json' ? quote.slashes : 0) + 2, 4);
+  return decoded >= 0 && isNameCode(decoded);
 }
 
 /** The length of the quote token of `quote` at `at`, or 0 when there is none. */
@@ -463,7 +474,15 @@ function memberAt(text: string, at: number, open: number, quote: Quote, masks: M
   while (p - from <= HEADER_NAME_MAX && (isNameCode(text.charCodeAt(p)) || text.charCodeAt(p) === 45)) p += 1;
   const next = text.charCodeAt(p);
   let nameEnd: number;
-  const escaped = next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes));
+  let escaped = next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes));
+  if (escaped && !escapeSpellsName(text, p, quote)) {
+    // An escape that spells no name character (most often the closing quote) ends the name as reading
+    // it letter by letter would, at its first hyphen if it has one; the rest is judged in place.
+    let hyphen = from;
+    while (hyphen < p && text.charCodeAt(hyphen) !== 45) hyphen += 1;
+    if (hyphen < p || p - from > LONGEST) return null;
+    escaped = false;
+  }
   if (escaped) {
     const read = readName(text, from, quote);
     if (!read || !isSecretName(read.name)) return null;

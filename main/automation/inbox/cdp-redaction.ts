@@ -504,6 +504,23 @@ function memberAt(text: string, at: number, open: number, quote: Quote, masks: M
   return null;
 }
 
+/** A field name run holding percent-encoded underscores, lower-cased with them decoded. */
+function decodedFieldName(text: string, at: number, end: number): string {
+  let name = '';
+  for (let p = at; p < end; ) {
+    const c = text.charCodeAt(p);
+    if (c === PERCENT) {
+      // The run holds no other percent token than an underscore's.
+      name += '_';
+      p += percentLength(percentLevel(text, p));
+    } else {
+      name += String.fromCharCode(c >= 65 && c <= 90 ? c | 32 : c);
+      p += 1;
+    }
+  }
+  return name;
+}
+
 /** The field name from `at` to `end` is secret; `decoded`, when not null, is the name read from its escapes. */
 function fieldIsSecret(text: string, at: number, end: number, decoded: string | null): boolean {
   return decoded === null ? isSecretAt(text, at, end) : isSecretName(decoded);
@@ -554,7 +571,7 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
   if (end - at > (encoded ? LONGEST * 8 : HEADER_NAME_MAX) || (!encoded && !mayBeSecret(text, end))) return end;
   // An encoded name is rare: only it is decoded into a string of its own. The name is judged last,
   // once the text around it would give a secret a value to mask: most names are ordinary.
-  const name = encoded ? text.slice(at, end).toLowerCase().replace(/%(?:25)*5f/g, '_') : null;
+  const name = encoded ? decodedFieldName(text, at, end) : null;
   if (after === 61 || after === 58) {
     let v = sepAt + 1;
     while (text.charCodeAt(v) === 32 || text.charCodeAt(v) === 9) v += 1;

@@ -70,6 +70,7 @@ function spells(text: string, from: number, key: string, hyphens: boolean): bool
   return true;
 }
 
+/** One of the secrets as long as the stretch is spelled there. */
 function spellsSecret(text: string, from: number, to: number, hyphens: boolean): boolean {
   const keys = BY_LENGTH[to - from];
   if (keys === undefined) return false;
@@ -128,7 +129,7 @@ const PLAIN_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if (NAME_CODES[c] === 0 && ![10, 13, 34, 37, 38, 39, 92].includes(c)) PLAIN_CODES[c] = 1;
 const isPlainCode = (c: number) => c < 128 && PLAIN_CODES[c] === 1;
 const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
-const HEX_VALUES = new Int8Array(128).fill(-1);
+const HEX_VALUES = new Int8Array(128);
 for (let c = 0; c < 128; c += 1) HEX_VALUES[c] = c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
 const hexValue = (c: number) => (c < 128 ? HEX_VALUES[c]! : -1);
 const hexAt = (text: string, at: number, digits: number): number => {

@@ -51,6 +51,11 @@ describe('masking secrets wherever they sit in captured text', () => {
       '--b\r\nContent-Disposition: form-data; name=fb_dtsg\r\n\r\nS\r\n--b--',
       `--b\r\nContent-Disposition: form-data; name=fb_dtsg\r\n\r\n${R}\r\n--b--`,
     ],
+    [
+      'multipart parts in capitals, with bare line feeds, after a part without its value',
+      'Content-Disposition: FORM-DATA; name="q"; name="token"\n\nS\n--b\nContent-Disposition: Form-Data; name=LSD\n\nS\n--b--',
+      `Content-Disposition: FORM-DATA; name="q"; name="token"\n\n${R}\n--b\nContent-Disposition: Form-Data; name=LSD\n\n${R}\n--b--`,
+    ],
     ['a header not at the start of its line', 'curl -H "Authorization: Bearer S" -H "X-FB-LSD: S" https://x', `curl -H "Authorization: ${R}" -H "X-FB-LSD: ${R}" https://x`],
   ])('%s', (_name, text, expected) => {
     const out = redactSecrets(text);
@@ -73,6 +78,7 @@ describe('masking secrets wherever they sit in captured text', () => {
     ['v=%7B%22mytoken%22%3A%22x%22%7D'],
     ['a line with token: inside it'],
     ['plain words, numbers 12 and % signs'],
+    ['form-data\nname="token"\n\nS: a part name on a line of its own is no part header'],
   ])('leaves %s byte for byte', (text) => {
     expect(redactSecrets(text)).toBe(text);
   });

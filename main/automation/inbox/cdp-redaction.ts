@@ -54,18 +54,40 @@ export const SECRET_KEYS: readonly string[] = Object.freeze([
 
 export const REDACTED = '[REDACTED]';
 
-const SECRETS = new Set(SECRET_KEYS.map((key) => key.toLowerCase()));
+/** The secret names, lower-cased, by their length: a name is compared in place, never sliced or lower-cased. */
+const BY_LENGTH: string[][] = [];
+for (const key of new Set(SECRET_KEYS.map((k) => k.toLowerCase()))) (BY_LENGTH[key.length] ??= []).push(key);
 
-/** A lower-cased name is secret as it is, with its hyphens read as underscores, or by its last hyphenated part. */
-/** The secret names with hyphens for their underscores, as header names write them. */
-const HYPHENATED = new Set([...SECRETS].filter((key) => key.includes('_')).map((key) => key.replace(/_/g, '-')));
-
-function isSecretName(name: string): boolean {
-  if (SECRETS.has(name)) return true;
-  const hyphen = name.lastIndexOf('-');
-  if (hyphen < 0) return false;
-  return HYPHENATED.has(name) || SECRETS.has(name.slice(hyphen + 1));
+/** `text` from `from` to `to` spells `key` in any letter case; `hyphens`: with a hyphen for every underscore. */
+function spells(text: string, from: number, key: string, hyphens: boolean): boolean {
+  for (let k = 0; k < key.length; k += 1) {
+    const c = text.charCodeAt(from + k);
+    const want = key.charCodeAt(k);
+    if (hyphens && want === 95) {
+      if (c !== 45) return false;
+    } else if ((c >= 65 && c <= 90 ? c | 32 : c) !== want) return false;
+  }
+  return true;
 }
+
+/** One of the secrets as long as the stretch is spelled there. */
+function spellsSecret(text: string, from: number, to: number, hyphens: boolean): boolean {
+  const keys = BY_LENGTH[to - from];
+  if (keys === undefined) return false;
+  for (const key of keys) if (spells(text, from, key, hyphens) && (!hyphens || key.includes('_'))) return true;
+  return false;
+}
+
+/** The name from `from` to `to` is secret as it is, with hyphens for all its underscores, or by its last hyphenated part. */
+function isSecretAt(text: string, from: number, to: number): boolean {
+  if (spellsSecret(text, from, to, false)) return true;
+  let hyphen = to - 1;
+  while (hyphen >= from && text.charCodeAt(hyphen) !== 45) hyphen -= 1;
+  if (hyphen < from) return false;
+  return spellsSecret(text, from, to, true) || spellsSecret(text, hyphen + 1, to, false);
+}
+
+const isSecretName = (name: string) => isSecretAt(name, 0, name.length);
 
 /** The five characters before `at` read `name=` in any letter case. */
 function afterNameEquals(text: string, at: number): boolean {
@@ -80,13 +102,16 @@ function afterNameEquals(text: string, at: number): boolean {
 }
 
 /** A name that only a header carries: an authorisation, or a vendor's hyphenated secret. */
-function isHeaderName(name: string): boolean {
-  return name === 'authorization' || (name.includes('-') && isSecretName(name));
+function isHeaderNameAt(text: string, from: number, to: number): boolean {
+  if (to - from === 13 && spells(text, from, 'authorization', false)) return true;
+  for (let p = from; p < to; p += 1) if (text.charCodeAt(p) === 45) return isSecretAt(text, from, to);
+  return false;
 }
 const LONGEST = Math.max(...SECRET_KEYS.map((key) => key.length));
 /** The last letters of the secret names: a name ending otherwise is no secret, and is not read further. */
-const SECRET_LAST = new Set(SECRET_KEYS.map((key) => key.toLowerCase().charCodeAt(key.length - 1)));
-const mayBeSecret = (text: string, end: number) => SECRET_LAST.has(text.charCodeAt(end - 1) | 32);
+const SECRET_LAST = new Uint8Array(128);
+for (const key of SECRET_KEYS) SECRET_LAST[key.toLowerCase().charCodeAt(key.length - 1)] = 1;
+const mayBeSecret = (text: string, end: number) => SECRET_LAST[text.charCodeAt(end - 1) | 32] === 1;
 const HEADER_NAME_MAX = 128;
 const MULTIPART_REACH = 1024;
 
@@ -95,11 +120,18 @@ const QUOTE = 34;
 const APOSTROPHE = 39;
 const PERCENT = 37;
 
-const ESCAPE_LETTERS = new Set([98, 102, 110, 114, 116]);
-
-const isNameCode = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+// Tables, not comparisons or sets: these are asked of nearly every character.
+const NAME_CODES = new Uint8Array(128);
+for (let c = 0; c < 128; c += 1) if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95) NAME_CODES[c] = 1;
+const isNameCode = (c: number) => c < 128 && NAME_CODES[c] === 1;
+/** Neither a name character nor one that can open a quote, an escape, a percent token or a line. */
+const PLAIN_CODES = new Uint8Array(128);
+for (let c = 0; c < 128; c += 1) if (NAME_CODES[c] === 0 && ![10, 13, 34, 37, 38, 39, 92].includes(c)) PLAIN_CODES[c] = 1;
+const isPlainCode = (c: number) => c < 128 && PLAIN_CODES[c] === 1;
 const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
-const hexValue = (c: number) => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
+const HEX_VALUES = new Int8Array(128);
+for (let c = 0; c < 128; c += 1) HEX_VALUES[c] = c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
+const hexValue = (c: number) => (c < 128 ? HEX_VALUES[c]! : -1);
 const hexAt = (text: string, at: number, digits: number): number => {
   let value = 0;
   for (let k = 0; k < digits; k += 1) {
@@ -189,6 +221,15 @@ function isUnicodeEscape(text: string, at: number, slashes: number): boolean {
   return text.charCodeAt(at + slashes + 1) === 117;
 }
 
+/** The escape at `at` (a percent token, or a `\u` escape of this depth) stands for a name character. */
+function escapeSpellsName(text: string, at: number, quote: Quote): boolean {
+  const decoded =
+    text.charCodeAt(at) === PERCENT
+      ? percentByte(text, at, quote.kind === 'percent' ? quote.level : 0)
+      : hexAt(text, at + (quote.kind === 'json' ? quote.slashes : 0) + 2, 4);
+  return decoded >= 0 && isNameCode(decoded);
+}
+
 /** The length of the quote token of `quote` at `at`, or 0 when there is none. */
 function quoteAt(text: string, at: number, quote: Quote): number {
   if (quote.kind === 'single') return text.charCodeAt(at) === APOSTROPHE ? 1 : 0;
@@ -258,8 +299,24 @@ function stringEnd(text: string, from: number, quote: Quote): number {
   return text.length;
 }
 
-/** Text from `from` to `to` becomes `replacement`. Every mask has all four, so the list stays cheap to walk. */
-type Mask = { from: number; to: number; resume: number; replacement: string };
+/**
+ * The masks found, three numbers each: text from `from` to `to` becomes the mask, a header's (1) or a
+ * value's (0). Kept in a typed array that doubles as it fills: a body can hold a mask every few
+ * characters, and records or a plain array of numbers cost several times more to build.
+ */
+type Masks = { list: Int32Array; length: number };
+
+function mask(masks: Masks, from: number, to: number, header = 0): void {
+  if (masks.length + 3 > masks.list.length) {
+    const grown = new Int32Array(masks.list.length * 2);
+    grown.set(masks.list);
+    masks.list = grown;
+  }
+  masks.list[masks.length] = from;
+  masks.list[masks.length + 1] = to;
+  masks.list[masks.length + 2] = header;
+  masks.length += 3;
+}
 
 /** A header's value keeps the blank after its colon. */
 const HEADER_MASK = ` ${REDACTED}`;
@@ -268,7 +325,7 @@ const HEADER_MASK = ` ${REDACTED}`;
  * The masks of an array or object value opened at `from`: every string in it, to its closing bracket;
  * a string followed by a colon is an object's key and stays.
  */
-function containerMasks(text: string, from: number, quote: Quote, masks: Mask[]): number {
+function containerMasks(text: string, from: number, quote: Quote, masks: Masks): number {
   let depth = 1;
   let p = from;
   while (p < text.length) {
@@ -286,11 +343,11 @@ function containerMasks(text: string, from: number, quote: Quote, masks: Mask[])
       const start = p + open;
       const end = stringEnd(text, start, quote);
       if (end >= text.length) {
-        masks.push({ from: start, to: end, resume: end, replacement: REDACTED });
+        mask(masks, start, end);
         return text.length;
       }
       p = end + quoteAt(text, end, quote);
-      if (colonAfter(text, p, quote) < 0) masks.push({ from: start, to: end, resume: end, replacement: REDACTED });
+      if (colonAfter(text, p, quote) < 0) mask(masks, start, end);
       continue;
     }
     const c = text.charCodeAt(p);
@@ -302,11 +359,11 @@ function containerMasks(text: string, from: number, quote: Quote, masks: Mask[])
 }
 
 /** After a secret member's colon: the masks of its string or array value, and where scanning resumes. */
-function valueMasks(text: string, at: number, quote: Quote, masks: Mask[]): number | null {
+function valueMasks(text: string, at: number, quote: Quote, masks: Masks): number | null {
   const open = quoteAt(text, at, quote);
   if (open > 0) {
     const end = stringEnd(text, at + open, quote);
-    masks.push({ from: at + open, to: end, resume: end, replacement: REDACTED });
+    mask(masks, at + open, end);
     return end;
   }
   // A single-quoted name may well have a double-quoted value, and a double-quoted one a single-quoted value.
@@ -319,62 +376,68 @@ function valueMasks(text: string, at: number, quote: Quote, masks: Mask[]): numb
 
 /**
  * What the scan has learnt of the text for multipart parts, so that a body of part headers is read once,
- * however many `name="…"` it holds: where the current line starts and whether it says "form-data" so far,
- * and where the next blank line is.
+ * however many `name="…"` it holds: where the current line starts and the next line break after it,
+ * the first "form-data" at or after `formFrom`, and where the next blank line is. Breaks and "form-data"
+ * are found by the regular expressions' own search, each stretch of text searched once.
  */
-type Scan = { lineAt: number; lineStart: number; formAt: number; formFound: boolean; blankFrom: number; blankAt: number; blankEscaped: boolean };
+type Scan = {
+  lineAt: number;
+  lineStart: number;
+  nextBreak: number;
+  formFrom: number;
+  formNext: number;
+  blankFrom: number;
+  blankAt: number;
+  blankEscaped: boolean;
+};
 
 function newScan(): Scan {
-  return { lineAt: 0, lineStart: 0, formAt: 0, formFound: false, blankFrom: -1, blankAt: -1, blankEscaped: false };
+  return { lineAt: 0, lineStart: 0, nextBreak: -1, formFrom: -1, formNext: -1, blankFrom: -1, blankAt: -1, blankEscaped: false };
 }
 
 const FORM_DATA = 'form-data';
+/** A line break, raw or escaped inside a string; the escaped one's line starts at its letter. */
+const LINE_BREAK = /[\n\r]|\\[nr]/g;
+const FORM_DATA_ANY_CASE = /form-data/gi;
+const BLANK_LINE = /\n\r?\n/g;
+const ESCAPED_BLANK_LINE = /\\n(?:\\r)?\\n/g;
+
+/** Where `pattern` next matches at or after `from`, or the text's length. */
+function nextMatch(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = from;
+  const found = pattern.exec(text);
+  return found === null ? text.length : found.index;
+}
 
 /** The line holding `pos` (raw, or escaped `\n` inside a string) says "form-data" before `pos`. */
 function formDataBefore(text: string, scan: Scan, pos: number): boolean {
   if (pos < scan.lineAt) {
-    const start = Math.max(0, pos - MULTIPART_REACH);
-    return text.slice(start, pos).toLowerCase().includes(FORM_DATA);
-  }
-  for (let p = scan.lineAt; p < pos; p += 1) {
-    const c = text.charCodeAt(p);
-    if (c === 10 || c === 13 || (c === BACKSLASH && (text.charCodeAt(p + 1) === 110 || text.charCodeAt(p + 1) === 114))) {
-      scan.lineStart = p + 1;
-      scan.formAt = p + 1;
-      scan.formFound = false;
-    }
+    // Behind what the scan has read: a bounded look back, read in place.
+    for (let p = Math.max(0, pos - MULTIPART_REACH); p + FORM_DATA.length <= pos; p += 1) if (spells(text, p, FORM_DATA, false)) return true;
+    return false;
   }
   scan.lineAt = pos;
-  if (scan.formFound) return true;
-  for (let p = Math.max(scan.formAt, scan.lineStart); p + FORM_DATA.length <= pos; p += 1) {
-    if ((text.charCodeAt(p) | 32) !== 102) continue;
-    let k = 1;
-    while (k < FORM_DATA.length && (text.charCodeAt(p + k) | 32) === FORM_DATA.charCodeAt(k)) k += 1;
-    if (k === FORM_DATA.length) {
-      scan.formFound = true;
-      break;
-    }
+  if (scan.nextBreak < scan.lineStart) scan.nextBreak = nextMatch(LINE_BREAK, text, scan.lineStart);
+  while (scan.nextBreak < pos) {
+    scan.lineStart = scan.nextBreak + 1;
+    scan.nextBreak = nextMatch(LINE_BREAK, text, scan.lineStart);
   }
-  scan.formAt = Math.max(scan.lineStart, pos - FORM_DATA.length);
-  return scan.formFound;
+  if (scan.formFrom < 0 || scan.lineStart < scan.formFrom || scan.formNext < scan.lineStart) {
+    scan.formFrom = scan.lineStart;
+    scan.formNext = nextMatch(FORM_DATA_ANY_CASE, text, scan.lineStart);
+  }
+  return scan.formNext + FORM_DATA.length <= pos;
 }
 
 /** Where the first blank line at or after `from` ends, or -1; found once for all the names before it. */
 function blankLineEnd(text: string, scan: Scan, from: number, escaped: boolean): number {
   if (scan.blankEscaped !== escaped || scan.blankFrom < 0 || from < scan.blankFrom || (scan.blankAt >= 0 && scan.blankAt < from)) {
-    const marks = escaped ? ['\\n\\n', '\\n\\r\\n'] : ['\n\n', '\n\r\n'];
-    let at = -1;
-    let length = 0;
-    for (const mark of marks) {
-      const found = text.indexOf(mark, from);
-      if (found >= 0 && (at < 0 || found < at)) {
-        at = found;
-        length = mark.length;
-      }
-    }
+    const blank = escaped ? ESCAPED_BLANK_LINE : BLANK_LINE;
+    blank.lastIndex = from;
+    const found = blank.exec(text);
     scan.blankFrom = from;
     scan.blankEscaped = escaped;
-    scan.blankAt = at < 0 ? -1 : at + length;
+    scan.blankAt = found === null ? -1 : found.index + found[0].length;
   }
   return scan.blankAt;
 }
@@ -382,13 +445,13 @@ function blankLineEnd(text: string, scan: Scan, from: number, escaped: boolean):
 /**
  * `name="…"` (or `name=…`) of a multipart part header starting at `nameStart`, the name's end `after`:
  * the part's value is the line after the blank line. `escaped`: the part sits inside a JSON string, its
- * line breaks written `\r\n`.
+ * line breaks written `\r\n`. Masks it and answers where scanning resumes, or -1.
  */
-function multipartValue(text: string, scan: Scan, nameStart: number, after: number, escaped: boolean): Mask | null {
-  if (!afterNameEquals(text, nameStart)) return null;
-  if (!formDataBefore(text, scan, nameStart - 5)) return null;
+function multipartValue(text: string, scan: Scan, nameStart: number, after: number, escaped: boolean, masks: Masks): number {
+  if (!afterNameEquals(text, nameStart)) return -1;
+  if (!formDataBefore(text, scan, nameStart - 5)) return -1;
   const from = blankLineEnd(text, scan, after, escaped);
-  if (from < 0 || from - after > MULTIPART_REACH) return null;
+  if (from < 0 || from - after > MULTIPART_REACH) return -1;
   const limit = Math.min(text.length, from + MULTIPART_REACH * 64);
   let to = from;
   while (to < limit) {
@@ -396,34 +459,72 @@ function multipartValue(text: string, scan: Scan, nameStart: number, after: numb
     if (c === 10 || c === 13 || (escaped && (c === BACKSLASH || c === QUOTE))) break;
     to += 1;
   }
-  return { from, to, resume: to, replacement: REDACTED };
+  mask(masks, from, to);
+  return to;
 }
 
+/** The first character of a member name, or of an escape or percent token that may spell one. */
+const mayOpenName = (c: number) => isNameCode(c) || c === 45 || c === PERCENT || c === BACKSLASH;
+
 /** A member name opened by `quote` at `at` (the opening token is `open` long): masks it when secret. */
-function memberAt(text: string, at: number, open: number, quote: Quote, masks: Mask[], scan: Scan): number | null {
-  // Most quoted strings are ordinary keys and values, plain runs of name characters: those are read in
-  // one slice, and only a name written with escapes is read letter by letter. Header names carry hyphens.
+function memberAt(text: string, at: number, open: number, quote: Quote, masks: Masks, scan: Scan): number | null {
+  // Most quoted strings are ordinary keys and values, plain runs of name characters: those are judged in
+  // place, and only a name written with escapes is read letter by letter. Header names carry hyphens.
   const from = at + open;
   let p = from;
   while (p - from <= HEADER_NAME_MAX && (isNameCode(text.charCodeAt(p)) || text.charCodeAt(p) === 45)) p += 1;
   const next = text.charCodeAt(p);
-  let read: { name: string; end: number } | null;
-  if (next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes))) read = readName(text, from, quote);
-  else read = p > from && p - from <= HEADER_NAME_MAX && mayBeSecret(text, p) ? { name: text.slice(from, p).toLowerCase(), end: p } : null;
-  if (!read || !isSecretName(read.name)) return null;
-  const close = quoteAt(text, read.end, quote);
-  if (close === 0) return null;
-  const afterKey = read.end + close;
+  let nameEnd: number;
+  let escaped = next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes));
+  if (escaped && !escapeSpellsName(text, p, quote)) {
+    // An escape that spells no name character (most often the closing quote) ends the name as reading
+    // it letter by letter would, at its first hyphen if it has one; the rest is judged in place.
+    let hyphen = from;
+    while (hyphen < p && text.charCodeAt(hyphen) !== 45) hyphen += 1;
+    if (hyphen < p || p - from > LONGEST) return null;
+    escaped = false;
+  }
+  if (escaped) {
+    const read = readName(text, from, quote);
+    if (!read || !isSecretName(read.name)) return null;
+    nameEnd = read.end;
+  } else {
+    if (p === from || p - from > HEADER_NAME_MAX || !mayBeSecret(text, p)) return null;
+    nameEnd = p;
+  }
+  // An unclosed name is no member: that is cheaper to see than whether the name is secret.
+  const close = quoteAt(text, nameEnd, quote);
+  if (close === 0 || (!escaped && !isSecretAt(text, from, p))) return null;
+  const afterKey = nameEnd + close;
   const colon = colonAfter(text, afterKey, quote);
   if (colon >= 0) return valueMasks(text, colon, quote, masks);
   if (quote.kind === 'json' && quote.slashes <= 1) {
-    const part = multipartValue(text, scan, at, afterKey, quote.slashes === 1);
-    if (part) {
-      masks.push(part);
-      return part.resume;
-    }
+    const part = multipartValue(text, scan, at, afterKey, quote.slashes === 1, masks);
+    if (part >= 0) return part;
   }
   return null;
+}
+
+/** A field name run holding percent-encoded underscores, lower-cased with them decoded. */
+function decodedFieldName(text: string, at: number, end: number): string {
+  let name = '';
+  for (let p = at; p < end; ) {
+    const c = text.charCodeAt(p);
+    if (c === PERCENT) {
+      // The run holds no other percent token than an underscore's.
+      name += '_';
+      p += percentLength(percentLevel(text, p));
+    } else {
+      name += String.fromCharCode(c >= 65 && c <= 90 ? c | 32 : c);
+      p += 1;
+    }
+  }
+  return name;
+}
+
+/** The field name from `at` to `end` is secret; `decoded`, when not null, is the name read from its escapes. */
+function fieldIsSecret(text: string, at: number, end: number, decoded: string | null): boolean {
+  return decoded === null ? isSecretAt(text, at, end) : isSecretName(decoded);
 }
 
 /** A header's value from `from`: to the end of its line, or of the string or escaped line it sits in. */
@@ -441,7 +542,7 @@ function headerValueEnd(text: string, from: number, inString: boolean): number {
  * A form or query field, or a script's bare name, whose name starts at `at`: the end of what was read,
  * and a mask when the name is secret.
  */
-function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): number {
+function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number {
   let p = at;
   let level = -1;
   let encoded = false;
@@ -469,29 +570,30 @@ function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): numbe
   const multipartEnd = (after === 10 || after === 13 || after === 59 || (after === BACKSLASH && sepAt === end)) && afterNameEquals(text, at);
   if (after !== 61 && after !== PERCENT && after !== 58 && !multipartEnd) return end;
   if (end - at > (encoded ? LONGEST * 8 : HEADER_NAME_MAX) || (!encoded && !mayBeSecret(text, end))) return end;
-  const raw = text.slice(at, end).toLowerCase();
-  const name = encoded ? raw.replace(/%(?:25)*5f/g, '_') : raw;
-  if (!isSecretName(name)) return end;
+  // An encoded name is rare: only it is decoded into a string of its own. The name is judged last,
+  // once the text around it would give a secret a value to mask: most names are ordinary.
+  const name = encoded ? decodedFieldName(text, at, end) : null;
   if (after === 61 || after === 58) {
     let v = sepAt + 1;
     while (text.charCodeAt(v) === 32 || text.charCodeAt(v) === 9) v += 1;
     const open = text.charCodeAt(v);
     if (open === QUOTE || open === APOSTROPHE) {
+      if (!fieldIsSecret(text, at, end, name)) return end;
       const stop = stringEnd(text, v + 1, open === QUOTE ? jsonQuoting(0) : SINGLE);
-      masks.push({ from: v + 1, to: stop, resume: stop, replacement: REDACTED });
+      mask(masks, v + 1, stop);
       return stop;
     }
     if (after === 58) {
-      if (!isHeaderName(name)) return end;
+      if (name === null ? !isHeaderNameAt(text, at, end) : !isHeaderNameAt(name, 0, name.length)) return end;
       const to = headerValueEnd(text, sepAt + 1, true);
-      masks.push({ from: sepAt + 1, to, resume: to, replacement: HEADER_MASK });
+      mask(masks, sepAt + 1, to, 1);
       return to;
     }
   }
   if (multipartEnd) {
-    const part = multipartValue(text, scan, at, end, after === BACKSLASH);
-    if (part) masks.push(part);
-    return part ? part.resume : end;
+    if (!fieldIsSecret(text, at, end, name)) return end;
+    const part = multipartValue(text, scan, at, end, after === BACKSLASH, masks);
+    return part >= 0 ? part : end;
   }
   if (sepAt !== end) return end;
   let valueFrom = -1;
@@ -500,7 +602,7 @@ function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): numbe
     level = percentLevel(text, p);
     if (level >= 0 && percentByte(text, p, level) === 61) valueFrom = p + percentLength(level);
   }
-  if (valueFrom < 0) return end;
+  if (valueFrom < 0 || !fieldIsSecret(text, at, end, name)) return end;
   let q = valueFrom;
   while (q < text.length) {
     const c = text.charCodeAt(q);
@@ -515,12 +617,12 @@ function formFieldAt(text: string, at: number, masks: Mask[], scan: Scan): numbe
     }
     q += 1;
   }
-  if (q > valueFrom) masks.push({ from: valueFrom, to: q, resume: q, replacement: REDACTED });
+  if (q > valueFrom) mask(masks, valueFrom, q);
   return q;
 }
 
 /** A header line at `at`: `Name: value` where the name is a secret or ends in `-` and one. */
-function headerLineAt(text: string, at: number, masks: Mask[], inString: boolean): number | null {
+function headerLineAt(text: string, at: number, masks: Masks, inString: boolean): number | null {
   let p = at;
   while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
   const nameFrom = p;
@@ -530,19 +632,18 @@ function headerLineAt(text: string, at: number, masks: Mask[], inString: boolean
     p += 1;
   }
   if (p === nameFrom || !mayBeSecret(text, p)) return null;
-  const header = text.slice(nameFrom, p).toLowerCase();
-  if (!isSecretName(header)) return null;
+  const nameTo = p;
   while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
-  if (text.charCodeAt(p) !== 58) return null;
+  if (text.charCodeAt(p) !== 58 || !isSecretAt(text, nameFrom, nameTo)) return null;
   const from = p + 1;
   const to = headerValueEnd(text, from, inString);
-  masks.push({ from, to, resume: to, replacement: HEADER_MASK });
+  mask(masks, from, to, 1);
   return to;
 }
 
 /** Never throws, and takes time in proportion to the text's length whatever the text holds. */
 export function redactSecrets(text: string): string {
-  const masks: Mask[] = [];
+  const masks: Masks = { list: new Int32Array(192), length: 0 };
   const scan = newScan();
   let i = 0;
   let lineStart = true;
@@ -558,6 +659,23 @@ export function redactSecrets(text: string): string {
         continue;
       }
     }
+    // Name characters and plain punctuation make up most of any text: they are sorted out first, a run at a time.
+    if (isNameCode(c)) {
+      if (nameBoundary) {
+        i = formFieldAt(text, i, masks, scan);
+        nameBoundary = false;
+      } else {
+        i += 1;
+        while (isNameCode(text.charCodeAt(i))) i += 1;
+      }
+      continue;
+    }
+    if (isPlainCode(c)) {
+      i += 1;
+      while (isPlainCode(text.charCodeAt(i))) i += 1;
+      nameBoundary = true;
+      continue;
+    }
     if (c === 10 || c === 13) {
       lineStart = true;
       escapedLine = false;
@@ -565,7 +683,7 @@ export function redactSecrets(text: string): string {
       i += 1;
       continue;
     }
-    if (c === BACKSLASH && text.startsWith(UNICODE_QUOTE, i)) {
+    if (c === BACKSLASH && text.charCodeAt(i + 1) === 117 && text.startsWith(UNICODE_QUOTE, i)) {
       const next = memberAt(text, i, UNICODE_QUOTE.length, UNICODE_QUOTING, masks, scan);
       if (next !== null) {
         i = next;
@@ -583,7 +701,8 @@ export function redactSecrets(text: string): string {
       let run = 0;
       while (text.charCodeAt(i + run) === BACKSLASH) run += 1;
       // Quotes of an escaped document carry 2^d − 1 backslashes at depth d.
-      if (text.charCodeAt(i + run) === QUOTE && ((run + 1) & run) === 0) {
+      // A quote followed by no name (most closing quotes) opens no member.
+      if (text.charCodeAt(i + run) === QUOTE && ((run + 1) & run) === 0 && mayOpenName(text.charCodeAt(i + run + 1))) {
         const next = memberAt(text, i, run + 1, jsonQuoting(run), masks, scan);
         if (next !== null) {
           i = next;
@@ -592,7 +711,8 @@ export function redactSecrets(text: string): string {
         }
       }
       // An escape such as `\n` ends a name as the character it stands for would.
-      const escaped = run % 2 === 1 && ESCAPE_LETTERS.has(text.charCodeAt(i + run));
+      const letter = text.charCodeAt(i + run);
+      const escaped = run % 2 === 1 && (letter === 110 || letter === 114 || letter === 116 || letter === 98 || letter === 102);
       // A line break written `\n` inside a string starts a line of its own: headers and parts sit there too.
       if (run === 1 && (text.charCodeAt(i + 1) === 110 || text.charCodeAt(i + 1) === 114)) {
         lineStart = text.charCodeAt(i + 2) !== BACKSLASH;
@@ -631,26 +751,23 @@ export function redactSecrets(text: string): string {
         continue;
       }
     }
-    if (isNameCode(c)) {
-      if (nameBoundary) {
-        i = formFieldAt(text, i, masks, scan);
-        nameBoundary = false;
-      } else {
-        i += 1;
-      }
-      continue;
-    }
     nameBoundary = true;
     i += 1;
   }
   if (masks.length === 0) return text;
-  const parts: string[] = [];
+  // Joined by concatenation and flattened once: an array of tens of thousands of short parts joins
+  // several times slower.
+  let out = '';
   let last = 0;
-  for (const mask of masks) {
-    if (mask.from < last) continue;
-    parts.push(text.slice(last, mask.from), mask.replacement);
-    last = mask.to;
+  const list = masks.list;
+  for (let m = 0; m < masks.length; m += 3) {
+    const from = list[m]!;
+    if (from < last) continue;
+    out += text.slice(last, from);
+    out += list[m + 2] === 1 ? HEADER_MASK : REDACTED;
+    last = list[m + 1]!;
   }
-  parts.push(text.slice(last));
-  return parts.join('');
+  out += text.slice(last);
+  out.charCodeAt(0);
+  return out;
 }

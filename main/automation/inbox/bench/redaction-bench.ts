@@ -49,6 +49,9 @@ const ONE_SHAPE: readonly [string, string, string][] = [
   ['script names', '{', 'token:1,access_token = 2;'],
   ['header names anywhere', '', 'Authorization x-fb-lsd : '],
   ['hyphen runs', '', 'a-b-c-d-e-f-g-h '],
+  ['form fields', '', 'fb_dtsg=x&lsd=y&'],
+  ['percent-encoded members', 'v=', '%22lsd%22%3A%22a%22%2C'],
+  ['single-quoted members', '{', "'token': 'a', "],
 ];
 
 function oneShapeRaw(opening: string, unit: string): string {

@@ -8,7 +8,7 @@ import { inpageVitePlugin } from './inpage-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Loads `modulePath` (a .ts file) and awaits its export `run`; exits 0, or 1 when it failed or answered false. */
+/** Loads `modulePath` (a .ts file) and awaits its export `run`; exits 0, or 1 when it failed, answered false or set process.exitCode. */
 export async function runBench(modulePath, run) {
   process.env.SELVRA_HEADLESS ??= '1';
   const server = await createServer({
@@ -29,5 +29,7 @@ export async function runBench(modulePath, run) {
   } finally {
     await server.close();
   }
+  // A benchmark that says its miss through process.exitCode (and answers nothing) exits 1 too.
+  if (code === 0 && process.exitCode) code = 1;
   process.exit(code);
 }

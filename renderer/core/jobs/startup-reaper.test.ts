@@ -7,7 +7,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 
 const { reapStaleClaimedJobs, reconcilePostJobs, recoveryCount, serverNowEstimate, staleClaimAfterMs } = await import('./startup-reaper');
 const { REAPER_GIVE_UP_TEXT, EDIT_INTERRUPTED_TEXT } = await import('../data/job-documents');
-const { Timestamp, deleteDoc, doc, setDoc } = await import('../../../backend/client/index');
+const { Timestamp, collection, deleteDoc, doc, getDocs, query, setDoc, where } = await import('../../../backend/client/index');
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;
@@ -180,6 +180,39 @@ describe('reconcilePostJobs', () => {
     expect(warn).toHaveBeenCalledWith('[selvra/jobs] healed draft listing from recorded live posts', healed);
     expect((await docs.get(`myListings/${stale}`))?.status).toBe('draft');
     warn.mockRestore();
+  });
+
+  it('reads the post jobs of many drafts a group at a time, and heals a draft in any group', async () => {
+    const now = Date.now();
+    const drafts = Array.from({ length: 32 }, () => uniqueId('l'));
+    for (const id of drafts) await docs.put(`myListings/${id}`, { title: 'Chair', status: 'draft', platforms: [] });
+    const [first, last] = [drafts[0]!, drafts[31]!];
+    for (const [listingId, post] of [[first, 'https://post.craigslist.org/manage/1112223334/aaaa'], [last, 'https://post.craigslist.org/manage/5556667778/bbbb']]) {
+      await docs.put(`postJobs/${uniqueId('j')}`, {
+        listingId,
+        platforms: ['craigslist'],
+        status: 'failed',
+        perPlatformStatus: { craigslist: { status: 'posted', externalPostId: post, url: null, updatedAt: now - DAY } },
+        updatedAt: now - DAY,
+      });
+    }
+    const draftCount = (await getDocs(query(collection(holder.db!, 'users', connected.uid, 'myListings'), where('status', '==', 'draft')))).size;
+    const transport = holder.db!.app._transport;
+    const send = transport.fetch;
+    let jobQueries = 0;
+    transport.fetch = (input, init) => {
+      if (String(input).endsWith('/v1/documents/query') && String(init?.body).includes('"listingId"')) jobQueries++;
+      return send(input, init);
+    };
+    try {
+      await reconcilePostJobs(connected.uid, now);
+    } finally {
+      transport.fetch = send;
+    }
+    expect(jobQueries).toBe(Math.ceil(draftCount / 30));
+    expect(await docs.get(`myListings/${first}`)).toMatchObject({ status: 'live' });
+    expect(await docs.get(`myListings/${last}`)).toMatchObject({ status: 'live' });
+    expect((await docs.get(`myListings/${drafts[15]!}`))?.status).toBe('draft');
   });
 
   it('cancels an open job whose listing was deleted', async () => {

@@ -249,16 +249,36 @@ function recordedLivePosts(jobs: readonly PostJob[], now: number): PostResult[] 
   return [...kept.values()];
 }
 
+/** The most values one `in` filter takes. */
+const IN_FILTER_MAX_VALUES = 30;
+
+/**
+ * The post jobs of each listing in `listingIds`, each listing's in the order a query of its own answers them
+ * (by job id). Asked for many listings at a time: an inventory holds thousands of drafts, and a query each
+ * would be thousands of requests on every start.
+ */
+async function postJobsByListing(uid: string, listingIds: readonly string[]): Promise<Map<string, PostJob[]>> {
+  const byListing = new Map<string, PostJob[]>();
+  for (let i = 0; i < listingIds.length; i += IN_FILTER_MAX_VALUES) {
+    const group = listingIds.slice(i, i + IN_FILTER_MAX_VALUES);
+    const answer = await getDocs(query(collection(firestoreDb, 'users', uid, 'postJobs'), where('listingId', 'in', group)));
+    for (const entry of answer.docs) {
+      const job = normalizePostJob(entry.id, entry.data());
+      const listed = byListing.get(job.listingId) ?? [];
+      listed.push(job);
+      byListing.set(job.listingId, listed);
+    }
+  }
+  return byListing;
+}
+
 async function healDraftListings(uid: string, now: number): Promise<void> {
   const drafts = await getDocs(query(collection(firestoreDb, 'users', uid, 'myListings'), where('status', '==', 'draft')));
   if (drafts.empty) return;
   const customMs = await readCustomRelistIntervalMs(uid).catch(() => null);
+  const jobsOf = await postJobsByListing(uid, drafts.docs.map((draft) => draft.id));
   for (const draft of drafts.docs) {
-    const jobs = await getDocs(query(collection(firestoreDb, 'users', uid, 'postJobs'), where('listingId', '==', draft.id)));
-    const kept = recordedLivePosts(
-      jobs.docs.map((entry) => normalizePostJob(entry.id, entry.data())),
-      now,
-    );
+    const kept = recordedLivePosts(jobsOf.get(draft.id) ?? [], now);
     if (kept.length === 0) continue;
     const listingRef = doc(firestoreDb, 'users', uid, 'myListings', draft.id);
     const healed = await runTransaction(firestoreDb, async (transaction) => {

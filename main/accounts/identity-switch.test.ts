@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBroadcastWindows, type BroadcastWindow } from '../app/broadcast.js';
+import { useBroadcastWindows, type BroadcastWindow } from '../core/broadcast.js';
 import { CONNECTED_FILE, unloadConnectedPlatforms, useLegacyCookieSession } from './connected-platforms-store.js';
 import {
   clearMarketplaceSessionsForIdentityChange,
@@ -17,7 +17,7 @@ import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { runningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { createSessionChannelHandlers, SESSION_CHANNEL_DEPS } from '../channels/session-channels.js';
 import { setUserDataPath } from '../shell/desktop/paths.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { readImportMedia, type ImportMediaDeps } from '../automation/import/import-media.js';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(err: Error): void };

@@ -5,7 +5,7 @@
 // a revision counter makes an older report stop at its next check, so only the newest can activate.
 import type { GoogleCalendarStatus } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
-import { broadcastGcalStatus } from '../app/broadcast.js';
+import { broadcastGcalStatus } from '../core/broadcast.js';
 import { noteSessionsClearing } from './account-scope.js';
 import { ALL_CONNECTED_PLATFORMS, forgetAllPlatforms } from './connected-platforms.js';
 import { setConnectedPlatforms } from './connected-platforms-store.js';
@@ -16,7 +16,7 @@ import { logoutMarketplace, type MarketplaceLogoutResult } from './marketplace-l
 import { closeLoginWindows } from './marketplace-login.js';
 import { startRelistScheduler, stopRelistScheduler } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 export type IdentityTransitionHooks = {
   /** Stop acting for any account; returns at once. */

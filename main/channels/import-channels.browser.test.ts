@@ -8,7 +8,7 @@ import { serveBusinessPortal } from '../../test/fixtures/offerup/business-portal
 import { IMPORT_SCAN_DEPS, type AccountCheck } from '../automation/import/import-scans.js';
 import type { ScanListingsRequest } from '../automation/upkeep/listing-scan.js';
 import { useMainWindowBridge } from '../app/main-window.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
 import { createImportChannelHandlers, IMPORT_CHANNEL_DEPS } from './import-channels.js';
 

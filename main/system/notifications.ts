@@ -4,7 +4,7 @@
 import type { NotifyKind, NotifyPayload, NotifyResult, NotifyTarget } from '../../bridge/bridge-api.js';
 import { isPlatform, isValidIpcString } from '../../shared/job-payloads.js';
 import { createMainWindow, getMainWindow } from '../app/main-window.js';
-import { sendBridgeEvent } from '../channels/transport.js';
+import { sendBridgeEvent } from '../core/transport.js';
 import { createNotification, isNotificationSupported, type NotificationOptions } from '../shell/desktop/notification.js';
 import type { ShellWindow } from '../shell/windows/window.js';
 

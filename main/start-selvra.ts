@@ -17,7 +17,7 @@ import { registerAppProtocol } from './page/page-scheme.js';
 import { offerUpBusinessCancellations } from './automation/offerup/offerup-business-cancellations.js';
 import { stopRelistScheduler, useRelistSchedulerWiring } from './system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from './automation/inbox/running-inbox-watchers.js';
-import { useInboxWatcherStarter } from './app/inbox-start.js';
+import { startInbox, useInboxWatcherStarter } from './app/inbox-start.js';
 import { state } from './core/state.js';
 import { mainIpcGuard } from './channels/ipc-guard.js';
 import { useOfferUpBusinessCancellations } from './accounts/offerup-business-cancel.js';
@@ -84,7 +84,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
       createTray: () => void createTray({ openMainWindow, quit: () => void app.quit() }),
       startUpdater,
       initKeepAwake,
-      buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch({ getGoogleCalendarStatus })),
+      buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch({ getGoogleCalendarStatus, startInbox })),
       handleAuthDeepLink,
       stopRelistScheduler,
       stopInboxWatchersIfRunning,

@@ -11,7 +11,7 @@ import {
   type IdentityServices,
   type IdentityTransitionHooks,
 } from './identity-switch.js';
-import { useInboxWatcherStarter } from '../app/inbox-start.js';
+import { startInbox, useInboxWatcherStarter } from '../app/inbox-start.js';
 import { LAST_ACTIVE_UID_FILE } from './last-active-uid.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { runningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
@@ -177,7 +177,7 @@ describe('the application switch', () => {
   });
 
   function appTransition(services: IdentityServices) {
-    return createIdentityTransition(createApplicationIdentityHooks(services));
+    return createIdentityTransition(createApplicationIdentityHooks({ startInbox, ...services }));
   }
 
   it('signs out at once, writes B only after the logouts, forgets the markers and activates B', async () => {

@@ -19,10 +19,10 @@ import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { facebookImportDetails, type FacebookImportFields } from './facebook-import-details.js';
-import type { AccountCheck } from './import-scans.js';
+import type { AccountCheck } from '../upkeep/import-scans.js';
 import { ADVANCE_IMPORT_PAGE_SCRIPT } from '../upkeep/upkeep-scripts.js';
 import { asPublicPageState, buildOfferUpPublicPageRead } from '../offerup/offerup-public-page.js';
-import { OU_INVENTORY } from './import-scans.js';
+import { OU_INVENTORY } from '../upkeep/import-scans.js';
 import { buildCraigslistImportLocationRead, buildFacebookItemProbe, buildImportDetailRead, buildOpenOfferUpImport, CANCEL_CRAIGSLIST_IMPORT_EDIT } from './import-scripts.js';
 
 export const IMPORT_READ_DEADLINE_MS = 120_000;

@@ -10,7 +10,7 @@ import fbFetchText from '../inpage/inbox/fb-inbox-fetch.ts?inpage';
 import type { FbInboxFetchResult } from '../inpage/inbox/fb-inbox-fetch.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { readUserDataJson, writeOwnerOnlyJson } from '../../shell/desktop/user-data-json.js';
-import { scriptJson } from '../posting/poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 export type { FbInboxFetchResult };
 

@@ -6,7 +6,7 @@ import { SESSION_HOSTS } from '../runtime/marketplace-hosts.js';
 import type { FacebookPublicationNode } from '../inpage/facebook-publication/collect.js';
 import { fbPubNormalize } from '../inpage/facebook-publication/text.js';
 import readText from '../inpage/facebook-publication/read.ts?inpage';
-import { scriptJson } from './poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 export { collectFacebookPublicationNodes, type FacebookPublicationNode } from '../inpage/facebook-publication/collect.js';
 export { isFacebookItemId } from '../../../shared/facebook-item-id.js';

@@ -6,7 +6,7 @@ import type { Platform, ScanResult, ScannedListing, WallAttention } from '../../
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachCdpCapture, inboxDebugEnabled, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
 import { parseFbJsonParts } from '../inbox/fb-message-parse.js';
-import { scanCraigslistImports, scanOfferUpImports, type AccountCheck } from '../import/import-scans.js';
+import { scanCraigslistImports, scanOfferUpImports, type AccountCheck } from './import-scans.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';

@@ -8,8 +8,8 @@ import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { MARKETPLACE_DOMAINS, PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { asInventorySnapshot, buildOfferUpImportInventoryRead } from '../offerup/offerup-business-inventory.js';
-import { clPostingId, normalizeClRow } from '../upkeep/craigslist-rows.js';
-import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from '../upkeep/upkeep-scripts.js';
+import { clPostingId, normalizeClRow } from './craigslist-rows.js';
+import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from './upkeep-scripts.js';
 
 /** Throws the caller's account error once the signed-in account is no longer the one that started. */
 export type AccountCheck = () => void;

@@ -132,4 +132,3 @@ export function mainIpcGuard(): IpcGuard {
 
 export const handleRendererIpc = MAIN_GUARD.handleRendererIpc;
 export const onRendererSend = MAIN_GUARD.onRendererSend;
-export const isTrustedRendererSender = MAIN_GUARD.isTrustedSender;

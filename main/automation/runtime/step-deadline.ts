@@ -3,7 +3,7 @@
 // stuck and its last actions, and the log line says how long it had run. Addresses are noted with their
 // origin and path only: a marketplace query can carry tokens, and page text never enters the log.
 import { SYSTEM_CLOCK, type TimerClock } from '../../shell/minute-timer.js';
-import { createCallLog, CALL_LOG_KEEP, pageAddress, windowTimedOutLog, windowTimedOutText, type TimeoutPlace } from './window-timeout.js';
+import { createCallLog, CALL_LOG_KEEP, pageAddress, placeText, windowTimedOutLog, windowTimedOutText, type TimeoutPlace } from './window-timeout.js';
 
 export type StepDeadline = {
   /** The part of the step under way now ("load", "script"), named in a time-out. */
@@ -25,7 +25,7 @@ export type StepDeadline = {
   actions(): readonly string[];
 };
 
-export type StepDeadlineOptions = {
+export type StepDeadlineOptions<T = never> = {
   timeoutMs: number;
   /** The step's first stage. */
   stage: string;
@@ -35,6 +35,8 @@ export type StepDeadlineOptions = {
   clock?: TimerClock;
   /** The failure a time-out ends the step with; by default the automation window's time-out text. */
   timedOutError?: (place: TimeoutPlace) => Error;
+  /** For a step whose time-out is an answer of its own (an "unknown" result), that answer instead of a failure. */
+  timedOutResult?: (place: TimeoutPlace) => T;
   /** The time-out's log line; by default the automation window's. */
   timedOutLog?: (place: TimeoutPlace, elapsedMs: number) => string;
   /** Stops what the step still has under way, once, when its limit runs out. */
@@ -48,7 +50,7 @@ export type StepDeadlineOptions = {
  * Runs `work` within the step's limit. Whatever the work does after its limit ran out is ignored,
  * including its failure; the work can ask `timedOut()` at each of its own checks to stop early.
  */
-export async function withStepDeadline<T>(options: StepDeadlineOptions, work: (deadline: StepDeadline) => Promise<T>): Promise<T> {
+export async function withStepDeadline<T>(options: StepDeadlineOptions<T>, work: (deadline: StepDeadline) => Promise<T>): Promise<T> {
   const clock = options.clock ?? SYSTEM_CLOCK;
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const started = clock.now();
@@ -67,7 +69,7 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions, work: (d
     elapsed: () => clock.now() - started,
     actions: () => calls.last(),
   };
-  const limit = new Promise<never>((_resolve, reject) => {
+  const limit = new Promise<T>((resolve, reject) => {
     timer = clock.setTimeout(() => {
       timedOut = true;
       const place: TimeoutPlace = { step: stage, page: placeOf(options.page), actions: calls.last() };
@@ -78,7 +80,8 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions, work: (d
       } catch {
         /* what it stops may be going away */
       }
-      reject((options.timedOutError ?? ((p) => new Error(windowTimedOutText(p))))(place));
+      if (options.timedOutResult) resolve(options.timedOutResult(place));
+      else reject((options.timedOutError ?? ((p) => new Error(windowTimedOutText(p))))(place));
     }, options.timeoutMs);
   });
   const running = (async () => work(deadline))();
@@ -88,6 +91,11 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions, work: (d
   } finally {
     clock.clearTimeout(timer);
   }
+}
+
+/** The log line of a step with a time-out text of its own: that text, how long it ran, where it stuck. */
+export function stepTimedOutLog(tag: string, text: string): (place: TimeoutPlace, elapsedMs: number) => string {
+  return (place, elapsedMs) => `${tag} ${text} after ${elapsedMs} ms ${placeText(place)}`;
 }
 
 function placeOf(page: (() => string) | undefined): string {

@@ -93,6 +93,19 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions<T>, work:
   }
 }
 
+/** A step clock over a wait that can be cancelled, the shape the posting drivers inject. */
+export function clockOfWaits(wait: (ms: number) => { elapsed: Promise<void>; cancel(): void }, now: () => number = Date.now): TimerClock {
+  return {
+    now,
+    setTimeout: (callback, ms) => {
+      const pending = wait(ms);
+      void pending.elapsed.then(callback);
+      return pending;
+    },
+    clearTimeout: (handle) => (handle as { cancel(): void } | undefined)?.cancel(),
+  };
+}
+
 /** The log line of a step with a time-out text of its own: that text, how long it ran, where it stuck. */
 export function stepTimedOutLog(tag: string, text: string): (place: TimeoutPlace, elapsedMs: number) => string {
   return (place, elapsedMs) => `${tag} ${text} after ${elapsedMs} ms ${placeText(place)}`;

@@ -3,7 +3,7 @@
 import type { Platform, PostResult } from '../../../shared/automation-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { realTimer, type WizardTimer } from './craigslist/craigslist-wizard.js';
-import { clockOfWaits, stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { clockOfWaits, recordTimedOutText, stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
 import { currentPage } from '../runtime/window-timeout.js';
 
 export const POSTER_INJECT_TIMEOUT_MS = 90_000;
@@ -32,16 +32,11 @@ export async function execCapped<T>(win: ShellWindow, script: string, capMs: num
       page: () => currentPage(win),
       clock: clockOfWaits(timer),
       timedOutResult: () => atCap,
-      timedOutLog: stepTimedOutLog('[selvra/post]', capText(atCap)),
+      timedOutLog: stepTimedOutLog('[selvra/post]', recordTimedOutText(atCap)),
     },
     async (deadline) => {
       deadline.script();
       return (await win.webContents.executeJavaScript(script, true)) as T;
     },
   );
-}
-
-function capText(atCap: unknown): string {
-  const error = atCap !== null && typeof atCap === 'object' ? (atCap as { error?: unknown }).error : undefined;
-  return typeof error === 'string' && error ? error : 'script timed out';
 }

@@ -106,6 +106,12 @@ export function clockOfWaits(wait: (ms: number) => { elapsed: Promise<void>; can
   };
 }
 
+/** The time-out text a step's own time-out record carries in its `error`, for the log line. */
+export function recordTimedOutText(record: unknown, otherwise = 'script timed out'): string {
+  const error = record !== null && typeof record === 'object' ? (record as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error ? error : otherwise;
+}
+
 /** The log line of a step with a time-out text of its own: that text, how long it ran, where it stuck. */
 export function stepTimedOutLog(tag: string, text: string): (place: TimeoutPlace, elapsedMs: number) => string {
   return (place, elapsedMs) => `${tag} ${text} after ${elapsedMs} ms ${placeText(place)}`;

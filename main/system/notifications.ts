@@ -80,7 +80,7 @@ export type NotifyDeps = {
   send(win: ShellWindow, channel: string, args: unknown[]): Promise<unknown>;
 };
 
-export const NO_MAIN_WINDOW_TEXT = 'No main window was handed to the notifications';
+const NO_MAIN_WINDOW_TEXT = 'No main window was handed to the notifications';
 
 /**
  * The desktop's own notifications. The main window belongs to the application above this room, so the

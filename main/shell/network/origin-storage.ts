@@ -12,13 +12,13 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 export const ORIGIN_STORAGE_TYPES = 'local_storage,indexeddb,service_workers,cache_storage';
 
 /** A page of ours, born off-screen and in the background, with a DevTools session on it. */
-export type StoragePageTarget = { page: Page; session: CDPSession };
+type StoragePageTarget = { page: Page; session: CDPSession };
 export type StoragePageOpener = (
   context: BrowserContext,
   opts: { background: true; offScreen: true; browserContextId?: string },
 ) => Promise<StoragePageTarget>;
 
-export const NO_STORAGE_PAGE_OPENER_TEXT = 'no page opener was handed to the site storage clearing';
+const NO_STORAGE_PAGE_OPENER_TEXT = 'no page opener was handed to the site storage clearing';
 
 // Pages are opened by the windows, which sit above the network; they hand their opener in when they load.
 let openStoragePage: StoragePageOpener = () => Promise.reject(new Error(NO_STORAGE_PAGE_OPENER_TEXT));

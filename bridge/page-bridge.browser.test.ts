@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startShell, type TestShell } from '../test/harness/index.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from '../main/channels/bridged-page.testing.js';
 import { useMainWindowBridge } from '../main/app/main-window.js';
-import { state } from '../main/app/state.js';
+import { state } from '../main/core/state.js';
 import { CHANNEL_REGISTRY } from './channel-registry.js';
-import { sendBridgeEvent } from '../main/channels/transport.js';
+import { sendBridgeEvent } from '../main/core/transport.js';
 
 let shell: TestShell;
 const sends: Array<[string, unknown[]]> = [];

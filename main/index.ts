@@ -66,7 +66,7 @@ const LAUNCH_DRESS_WAIT_MS = 500;
 async function dressMainWindowAtLaunch(): Promise<void> {
   const { shouldRunHeadless } = await import('./shell/chromium.js');
   if (shouldRunHeadless()) return;
-  const [{ dressLaunchWindows }, { selvraWindowIdentity }] = await Promise.all([import('./shell/windows/x11-withdraw.js'), import('./app/window-identity.js')]);
+  const [{ dressLaunchWindows }, { selvraWindowIdentity }] = await Promise.all([import('./shell/windows/x11-withdraw.js'), import('./core/window-identity.js')]);
   await dressLaunchWindows(browserProcessId, selvraWindowIdentity(), 'SELVRA').catch((err: unknown) => console.warn(`[selvra/window] the main window could not be dressed at its birth: ${(err as Error).message}`));
 }
 

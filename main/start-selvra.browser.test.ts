@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../test/harness/index.js';
 import { startSelvra } from './start-selvra.js';
 import { getMainWindow } from './app/main-window.js';
-import { state } from './app/state.js';
+import { state } from './core/state.js';
 import { app } from './shell/app.js';
 import { clearJournal, journalEntries } from './shell/journal.js';
 import { liveTrayList } from './shell/desktop/tray.js';

@@ -3,7 +3,7 @@
 // until they are given.
 import { deferSentryMain, initSentryMain } from './app/crash-reporting.js';
 import { afterFirstLoad } from './app/after-first-load.js';
-import { liveBroadcastWindows, useWallFilter } from './app/broadcast.js';
+import { liveBroadcastWindows, useWallFilter } from './core/broadcast.js';
 import { hardenApplicationMenu, hardenWebContents } from './app/hardening.js';
 import { checkLaunchPolicy } from './updates/launch-policy.js';
 import { surfacesInboxWall } from './accounts/connected-platforms-store.js';
@@ -17,8 +17,8 @@ import { registerAppProtocol } from './page/page-scheme.js';
 import { offerUpBusinessCancellations } from './automation/offerup/offerup-business-cancellations.js';
 import { stopRelistScheduler, useRelistSchedulerWiring } from './system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from './automation/inbox/running-inbox-watchers.js';
-import { useInboxWatcherStarter } from './app/inbox-start.js';
-import { state } from './app/state.js';
+import { startInbox, useInboxWatcherStarter } from './app/inbox-start.js';
+import { state } from './core/state.js';
 import { mainIpcGuard } from './channels/ipc-guard.js';
 import { useOfferUpBusinessCancellations } from './accounts/offerup-business-cancel.js';
 import { realInboxWatcherStarter } from './automation/inbox/watchers.js';
@@ -84,7 +84,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
       createTray: () => void createTray({ openMainWindow, quit: () => void app.quit() }),
       startUpdater,
       initKeepAwake,
-      buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch({ getGoogleCalendarStatus })),
+      buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch({ getGoogleCalendarStatus, startInbox })),
       handleAuthDeepLink,
       stopRelistScheduler,
       stopInboxWatchersIfRunning,

@@ -144,10 +144,6 @@ export function optBoundedString(value: unknown, bound: number): string | undefi
   return typeof value === 'string' && value.length <= bound ? value : undefined;
 }
 
-export function finiteMs(value: unknown): number | undefined {
-  return isFiniteNumber(value) ? value : undefined;
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }

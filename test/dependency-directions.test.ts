@@ -1,7 +1,7 @@
 // Every import of product code runs one way: shared ← bridge ← main, shared ← backend, and the page takes
 // only shared, the backend's page client and the bridge's types. Specifiers are read with the TypeScript
 // parser, so a path text that is not an import (a folder found from `import.meta.url`) is never taken for one.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -23,7 +23,12 @@ function isTestCode(path: string): boolean {
   );
 }
 
-function productSources(): string[] {
+/** A test helper beside product code (`*.testing.ts`): it is held to the walls of the code it sits beside. */
+function isTestingHelper(path: string): boolean {
+  return /\.testing\.tsx?$/.test(path) && !path.startsWith('renderer/test/') && !path.split('/').includes('bench');
+}
+
+function productSources(options: { withTestingHelpers?: boolean } = {}): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(join(ROOT, dir), { withFileTypes: true })) {
@@ -31,11 +36,21 @@ function productSources(): string[] {
       // Dot folders are other tests' scratch (the backend crash test bundles its entry there) and can vanish mid-walk.
       if (entry.name.startsWith('.')) continue;
       if (entry.isDirectory()) walk(path);
-      else if (SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts') && !isTestCode(path)) out.push(path);
+      else if (!SOURCE.test(entry.name) || entry.name.endsWith('.d.ts')) continue;
+      else if (!isTestCode(path) || (options.withTestingHelpers && isTestingHelper(path))) out.push(path);
     }
   };
   for (const top of PRODUCT_TOPS) walk(top);
   return out;
+}
+
+/** The folders and the files directly inside one project folder. */
+function entriesOf(dir: string): { folders: string[]; files: string[] } {
+  const entries = readdirSync(join(ROOT, dir), { withFileTypes: true }).filter((e) => !e.name.startsWith('.'));
+  return {
+    folders: entries.filter((e) => e.isDirectory()).map((e) => e.name).sort(),
+    files: entries.filter((e) => e.isFile()).map((e) => e.name).sort(),
+  };
 }
 
 function everyNameIsType(clause: ts.ImportClause): boolean {
@@ -115,16 +130,65 @@ export function violation(file: string, ref: Pick<ImportRef, 'specifier' | 'type
 
 // Inside the page, a feature folder meets another only through its front door (`index.ts`), the backend only
 // through the page's core, and the core through no feature at all; the shell's screen registry is where the
-// screens are put together, so it alone reaches into them. `main/automation/` is handed what it needs of the
-// application's own rooms at start-up instead of reaching up into them.
+// screens are put together, so it alone reaches into them. Every folder of the page is placed here, and so is
+// every file at its top: a folder or file nobody placed is a hole the walls would not see.
 const PAGE_COMMONS = new Set(['core', 'kit', 'styles']);
+const PAGE_FEATURES = new Set([
+  'alerts', 'assistant', 'calendar', 'conversations', 'deals', 'ebay', 'editor', 'import', 'listings', 'meetups',
+  'offerup', 'overview', 'routes', 'scanner', 'seller-stats', 'sessions', 'settings', 'shell',
+]);
+const PAGE_TEST_FOLDERS = new Set(['test', 'bench']);
+const PAGE_TOP_FILES = new Set(['main.tsx', 'index.html']);
 const COMPOSITION_ROOT = new Set(['renderer/main.tsx', 'renderer/shell/screens.ts', 'renderer/shell/screen-switch.tsx']);
-const ABOVE_AUTOMATION = ['app', 'channels', 'page', 'accounts'];
 
-/** The page folder a renderer path lies in ('' for the page's top). */
-function pageFolderOf(path: string): string {
+// The main process's rooms, each with the rooms below it that it may import. The files at the top of `main/`
+// put the rooms together at start-up, so no room imports them; a room is handed what it needs of a room above
+// it (state and events live in `core/`, below every room that uses them). `shell/` is the desktop under
+// everything and imports nothing above it.
+const MAIN_ROOMS: Readonly<Record<string, readonly string[]>> = {
+  channels: ['app', 'accounts', 'calendar', 'updates', 'system', 'automation', 'geocoding', 'core', 'page', 'shell'],
+  app: ['accounts', 'calendar', 'updates', 'system', 'automation', 'geocoding', 'core', 'page', 'shell'],
+  accounts: ['system', 'automation', 'core', 'page', 'shell'],
+  calendar: ['core', 'page', 'shell'],
+  updates: ['core', 'page', 'shell'],
+  system: ['core', 'page', 'shell'],
+  automation: ['geocoding', 'shell'],
+  geocoding: ['page', 'shell'],
+  core: ['page', 'shell'],
+  page: ['shell'],
+  shell: [],
+};
+
+/** The room of `main/` a path lies in ('' for the files at its top). */
+function mainRoomOf(path: string): string {
   const parts = path.split('/');
   return parts.length > 2 ? parts[1]! : '';
+}
+
+/** Why an import from one room of `main/` into another breaks their order, or null when it keeps it. */
+function mainRoomViolation(file: string, target: string): string | null {
+  const from = mainRoomOf(file);
+  const to = mainRoomOf(target);
+  if (from === '' || from === to) return null;
+  if (to === '') return `main/${from}/ may not import the start-up files at the top of main/ (${target})`;
+  const below = MAIN_ROOMS[from];
+  if (!below) return `main/${from}/ is placed in no rule of the main process's rooms`;
+  if (!(to in MAIN_ROOMS)) return `main/${to}/ is placed in no rule of the main process's rooms`;
+  if (below.includes(to)) return null;
+  if (from === 'shell') return `main/shell/ imports nothing above it (main/${to}/)`;
+  if (from === 'automation') return `main/automation/ is handed what it needs of main/${to}/ instead of importing it`;
+  return `main/${from}/ is handed what it needs of main/${to}/ instead of importing it`;
+}
+
+/** The page folder a renderer path lies in or names ('' for a file at the page's top). */
+function pageFolderOf(path: string): string {
+  const parts = path.split('/');
+  if (parts.length > 2) return parts[1]!;
+  return parts.length === 2 && existsSync(join(ROOT, path)) && statSync(join(ROOT, path)).isDirectory() ? parts[1]! : '';
+}
+
+function isPlacedPageFolder(folder: string): boolean {
+  return PAGE_COMMONS.has(folder) || PAGE_FEATURES.has(folder) || PAGE_TEST_FOLDERS.has(folder);
 }
 
 function isFrontDoor(target: string): boolean {
@@ -135,15 +199,19 @@ function isFrontDoor(target: string): boolean {
 export function wallViolation(file: string, ref: Pick<ImportRef, 'specifier' | 'typeOnly'>): string | null {
   const target = targetOf(file, ref.specifier);
   if (target === null) return null;
-  if (file.startsWith('main/automation/')) {
-    const room = ABOVE_AUTOMATION.find((r) => target === `main/${r}` || target.startsWith(`main/${r}/`));
-    return room ? `main/automation/ is handed what it needs of main/${room}/ instead of importing it` : null;
-  }
+  if (file.startsWith('main/')) return target.startsWith('main/') ? mainRoomViolation(file, target) : null;
   if (!file.startsWith('renderer/')) return null;
+  // A test helper may use the page's own test harness; everything else it imports is walled like its neighbours'.
+  if (isTestingHelper(file) && target.startsWith('renderer/test/')) return null;
   const from = pageFolderOf(file);
+  if (from === '' && !COMPOSITION_ROOT.has(file)) return `${file} is placed in no rule of the page's folders`;
+  if (from !== '' && !isPlacedPageFolder(from)) return `renderer/${from}/ is placed in no rule of the page's folders`;
   if (target === 'backend/client' || target.startsWith('backend/client/')) return from === 'core' ? null : 'only renderer/core/ talks to the backend';
   if (!target.startsWith('renderer/')) return null;
   const to = pageFolderOf(target);
+  // The files at the top of the page put it together; a page folder reaching through one would pass every wall.
+  if (to === '' && from !== '') return `the page's folders do not import the files at its top (${target})`;
+  if (to !== '' && !isPlacedPageFolder(to)) return `renderer/${to}/ is placed in no rule of the page's folders`;
   if (to === from || to === '' || to === 'styles') return null;
   if (from === 'core') return `renderer/core/ imports no page folder (${to}/)`;
   if (from === 'kit') return to === 'core' ? null : `renderer/kit/ imports no feature (${to}/)`;
@@ -152,8 +220,8 @@ export function wallViolation(file: string, ref: Pick<ImportRef, 'specifier' | '
   return isFrontDoor(target) ? null : `a feature imports ${to}/ only through its front door, ${to}/index.ts`;
 }
 
-/** Every loop between page folders, as the folders it passes through. */
-export function folderLoops(edges: ReadonlyArray<readonly [string, string]>): string[][] {
+/** Every loop between folders, as the folders it passes through. */
+export function folderLoops(edges: ReadonlyArray<readonly [string, string, string?]>): string[][] {
   const next = new Map<string, Set<string>>();
   for (const [a, b] of edges) {
     if (!next.has(a)) next.set(a, new Set());
@@ -171,6 +239,32 @@ export function folderLoops(edges: ReadonlyArray<readonly [string, string]>): st
   };
   for (const start of [...next.keys()].sort()) walk(start, start, [start]);
   return [...loops.values()];
+}
+
+/** Every loop between folders, named by its folders and by the import that closes it (file → file). */
+export function namedFolderLoops(edges: ReadonlyArray<readonly [string, string, string?]>): string[] {
+  const via = new Map<string, string>();
+  for (const [a, b, v] of edges) if (v && !via.has(`${a} ${b}`)) via.set(`${a} ${b}`, v);
+  return folderLoops(edges).map((loop) => {
+    const last = loop[loop.length - 1]!;
+    const first = loop[0]!;
+    return `${[...loop, first].join(' → ')}, closed by ${via.get(`${last} ${first}`) ?? `an import of ${last} from ${first}`}`;
+  });
+}
+
+/**
+ * The edge between two sibling folders an import makes at the level where its two paths part, or null when
+ * one of them is a file at that level: main/automation/inbox/x.ts importing main/automation/posting/y.ts
+ * joins main/automation/inbox to main/automation/posting.
+ */
+function siblingFolderEdge(file: string, target: string): [string, string] | null {
+  const a = file.split('/');
+  const b = target.split('/');
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i += 1;
+  if (i >= a.length - 1 || i >= b.length - 1 || i === 0) return null;
+  const parent = a.slice(0, i).join('/');
+  return [`${parent}/${a[i]}`, `${parent}/${b[i]}`];
 }
 
 describe('dependency directions', () => {
@@ -240,7 +334,22 @@ describe('feature walls', () => {
     ['renderer/kit/x.tsx', '../listings/index', false, 'renderer/kit/ imports no feature (listings/)'],
     ['main/automation/inbox/watchers.ts', '../../channels/ipc-guard', false, 'main/automation/ is handed what it needs of main/channels/ instead of importing it'],
     ['main/automation/inbox/watchers.ts', '../../shell/window', false, null],
-    ['main/channels/x.ts', '../app/state', false, null],
+    ['main/automation/posting/post-job.ts', '../../start-selvra.js', false, 'main/automation/ may not import the start-up files at the top of main/ (main/start-selvra.js)'],
+    ['main/channels/x.ts', '../core/state', false, null],
+    ['main/channels/x.ts', '../app/main-window', false, null],
+    ['main/system/notifications.ts', '../app/main-window.js', false, 'main/system/ is handed what it needs of main/app/ instead of importing it'],
+    ['main/calendar/token-file.ts', '../channels/transport.js', true, 'main/calendar/ is handed what it needs of main/channels/ instead of importing it'],
+    ['main/shell/windows/window.ts', '../../app/state.js', false, 'main/shell/ imports nothing above it (main/app/)'],
+    ['main/shell/windows/window.ts', '../../core/state.js', true, 'main/shell/ imports nothing above it (main/core/)'],
+    ['main/shell/windows/window.ts', '../network/session.js', false, null],
+    ['main/newroom/x.ts', '../shell/app.js', false, "main/newroom/ is placed in no rule of the main process's rooms"],
+    ['main/app/x.ts', '../newroom/y.js', false, "main/newroom/ is placed in no rule of the main process's rooms"],
+    ['renderer/core/jobs/x.ts', '../../x.js', false, "the page's folders do not import the files at its top (renderer/x.js)"],
+    ['renderer/x.ts', './listings/index.js', false, "renderer/x.ts is placed in no rule of the page's folders"],
+    ['renderer/newfeature/x.ts', '../core/data/y.js', false, "renderer/newfeature/ is placed in no rule of the page's folders"],
+    ['renderer/alerts/entry.testing.tsx', '../../backend/client/auth', false, 'only renderer/core/ talks to the backend'],
+    ['renderer/core/jobs/page.testing.ts', '../../test/app-page-bundle', false, null],
+    ['main/automation/upkeep/fixtures.testing.ts', '../../app/state.js', false, 'main/automation/ is handed what it needs of main/app/ instead of importing it'],
   ])('%s importing %s (types only: %s)', (file, specifier, typeOnly, expected) => {
     expect(wallViolation(file, { specifier, typeOnly })).toBe(expected);
   });
@@ -260,21 +369,47 @@ describe('feature walls', () => {
     ]);
   });
 
-  it('holds for every product source, with no loop between page folders', () => {
+  it('names a loop by the import that closes it', () => {
+    expect(
+      namedFolderLoops([
+        ['main/automation/inbox', 'main/automation/posting', 'main/automation/inbox/a.ts:3 → main/automation/posting/b.js'],
+        ['main/automation/posting', 'main/automation/inbox', 'main/automation/posting/c.ts:7 → main/automation/inbox/d.js'],
+      ]),
+    ).toEqual(['main/automation/inbox → main/automation/posting → main/automation/inbox, closed by main/automation/posting/c.ts:7 → main/automation/inbox/d.js']);
+    expect(siblingFolderEdge('main/automation/inbox/x.ts', 'main/automation/posting/deep/y.js')).toEqual(['main/automation/inbox', 'main/automation/posting']);
+    expect(siblingFolderEdge('main/shell/network/x.ts', 'main/shell/browser.js')).toBeNull();
+    expect(siblingFolderEdge('main/app/x.ts', 'main/app/y.js')).toBeNull();
+  });
+
+  it('places every folder of main/ and of the page, and every file at the page’s top', () => {
+    expect(entriesOf('main').folders.filter((f) => !(f in MAIN_ROOMS))).toEqual([]);
+    expect(entriesOf('renderer').folders.filter((f) => !isPlacedPageFolder(f))).toEqual([]);
+    expect(entriesOf('renderer').files.filter((f) => !PAGE_TOP_FILES.has(f))).toEqual([]);
+  });
+
+  it('holds for every product source and test helper, with no loop between page folders or between folders of main/', () => {
     const offending: string[] = [];
-    const edges: [string, string][] = [];
-    for (const file of productSources()) {
+    const pageEdges: [string, string, string][] = [];
+    const mainEdges: [string, string, string][] = [];
+    for (const file of productSources({ withTestingHelpers: true })) {
       for (const ref of importsOf(file, readFileSync(join(ROOT, file), 'utf8'))) {
         const why = wallViolation(file, ref);
         if (why) offending.push(`${ref.file}:${ref.line} ${ref.specifier} (${why})`);
         const target = targetOf(file, ref.specifier);
-        if (!file.startsWith('renderer/') || !target?.startsWith('renderer/') || COMPOSITION_ROOT.has(file)) continue;
+        if (!target) continue;
+        const via = `${file}:${ref.line} → ${target}`;
+        if (file.startsWith('main/') && target.startsWith('main/')) {
+          const edge = siblingFolderEdge(file, target);
+          if (edge) mainEdges.push([...edge, via]);
+        }
+        if (!file.startsWith('renderer/') || !target.startsWith('renderer/') || COMPOSITION_ROOT.has(file)) continue;
         const from = pageFolderOf(file);
         const to = pageFolderOf(target);
-        if (from && to && from !== to) edges.push([from, to]);
+        if (from && to && from !== to) pageEdges.push([from, to, via]);
       }
     }
     expect(offending).toEqual([]);
-    expect(folderLoops(edges)).toEqual([]);
+    expect(namedFolderLoops(pageEdges)).toEqual([]);
+    expect(namedFolderLoops(mainEdges)).toEqual([]);
   });
 });

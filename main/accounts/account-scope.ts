@@ -1,7 +1,7 @@
 // Work that runs for an account across an await (a login probe, the marker migration) keeps its result only
 // if that account is still the active one and its marketplace sessions were not cleared meanwhile. The uid
 // alone would miss a switch away and back: the sessions the work read were the other account's by then.
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 export type AccountScope = {
   /** The account the work began for; null when none was signed in. */

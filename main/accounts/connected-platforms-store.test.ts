@@ -22,7 +22,7 @@ import { startInbox, useInboxWatcherStarter } from '../app/inbox-start.js';
 import { runningInboxWatchers, setRunningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { setUserDataPath } from '../shell/desktop/paths.js';
 import type { Cookie } from '../shell/network/session.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { noteSessionsClearing } from './account-scope.js';
 import { forgetAllPlatforms } from './connected-platforms.js';
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBroadcastWindows, type BroadcastWindow } from '../app/broadcast.js';
+import { useBroadcastWindows, type BroadcastWindow } from '../core/broadcast.js';
 import { CONNECTED_FILE, unloadConnectedPlatforms, useLegacyCookieSession } from './connected-platforms-store.js';
 import {
   clearMarketplaceSessionsForIdentityChange,
@@ -11,13 +11,13 @@ import {
   type IdentityServices,
   type IdentityTransitionHooks,
 } from './identity-switch.js';
-import { useInboxWatcherStarter } from '../app/inbox-start.js';
+import { startInbox, useInboxWatcherStarter } from '../app/inbox-start.js';
 import { LAST_ACTIVE_UID_FILE } from './last-active-uid.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { runningInboxWatchers, stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { createSessionChannelHandlers, SESSION_CHANNEL_DEPS } from '../channels/session-channels.js';
 import { setUserDataPath } from '../shell/desktop/paths.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { readImportMedia, type ImportMediaDeps } from '../automation/import/import-media.js';
 
 type Deferred = { promise: Promise<void>; resolve(): void; reject(err: Error): void };
@@ -177,7 +177,7 @@ describe('the application switch', () => {
   });
 
   function appTransition(services: IdentityServices) {
-    return createIdentityTransition(createApplicationIdentityHooks(services));
+    return createIdentityTransition(createApplicationIdentityHooks({ startInbox, ...services }));
   }
 
   it('signs out at once, writes B only after the logouts, forgets the markers and activates B', async () => {

@@ -5,18 +5,17 @@
 // a revision counter makes an older report stop at its next check, so only the newest can activate.
 import type { GoogleCalendarStatus } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
-import { broadcastGcalStatus } from '../app/broadcast.js';
+import { broadcastGcalStatus } from '../core/broadcast.js';
 import { noteSessionsClearing } from './account-scope.js';
 import { ALL_CONNECTED_PLATFORMS, forgetAllPlatforms } from './connected-platforms.js';
 import { setConnectedPlatforms } from './connected-platforms-store.js';
-import { startInbox } from '../app/inbox-start.js';
 import { dropImportMedia } from '../automation/import/import-media.js';
 import { readLastActiveUid, writeLastActiveUid } from './last-active-uid.js';
 import { logoutMarketplace, type MarketplaceLogoutResult } from './marketplace-logout.js';
 import { closeLoginWindows } from './marketplace-login.js';
 import { startRelistScheduler, stopRelistScheduler } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 export type IdentityTransitionHooks = {
   /** Stop acting for any account; returns at once. */
@@ -87,6 +86,8 @@ export type IdentityServices = {
   /** The calendar connection of the account active now; start-up gives the connector's. */
   getGoogleCalendarStatus?: () => Promise<GoogleCalendarStatus>;
   clearMarketplaceSessions?: () => Promise<void>;
+  /** Starts the inbox watchers for the account just activated; start-up gives the application's. */
+  startInbox?: () => Promise<void>;
 };
 
 const SIGNED_OUT_CALENDAR: GoogleCalendarStatus = Object.freeze({ connected: false });
@@ -118,7 +119,7 @@ export function createApplicationIdentityHooks(services: IdentityServices = {}):
     activate(uid) {
       state.activeUid = uid;
       startRelistScheduler(uid);
-      startInbox().catch((err) => console.error('[selvra/connected] could not start the inbox watchers', err));
+      services.startInbox?.().catch((err) => console.error('[selvra/connected] could not start the inbox watchers', err));
       const status = services.getGoogleCalendarStatus;
       if (!status) return;
       status().then(

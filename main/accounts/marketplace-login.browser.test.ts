@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installBridge } from '../channels/transport.js';
+import { installBridge } from '../core/transport.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../app/main-window.js';
@@ -8,7 +8,7 @@ import { LOGIN_LOAD_TIMEOUT_MS, loginWindowOf, openMarketplaceLogin, useLoginWin
 import { registerAppProtocol } from '../page/page-scheme.js';
 import { heldLimitClock } from './held-limit-clock.testing.js';
 import { getAllWindows, type ShellWindow } from '../shell/windows/window.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { waitForNavigation } from '../automation/runtime/wait-for-navigation.js';
 
 const FB = httpsOrigin(SESSION_HOSTS.facebookWeb);

@@ -5,12 +5,12 @@
 import type { MarketplaceLoginMode } from '../../bridge/bridge-api.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { LOGIN_LOAD_FAILED_TEXT } from '../../shared/marketplace-login-texts.js';
-import { asBroadcastWindow, broadcastTo } from '../app/broadcast.js';
+import { asBroadcastWindow, broadcastTo } from '../core/broadcast.js';
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
 import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { SYSTEM_CLOCK, type TimerClock } from '../shell/minute-timer.js';
 import { shellDocumentUrl } from '../shell/windows/shell-document.js';
-import { selvraWindowIdentity } from '../app/window-identity.js';
+import { selvraWindowIdentity } from '../core/window-identity.js';
 import { humanizeProbeError } from './login-probe.js';
 import { createWindow, getAllWindows, type ShellWindow } from '../shell/windows/window.js';
 

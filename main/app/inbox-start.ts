@@ -2,7 +2,7 @@
 // controller for the marketplaces this account has connected. The watchers themselves come from the
 // inbox module through `useInboxWatcherStarter`; until one is given, the controller watches nothing.
 import { setManualPublishHandler } from '../automation/posting/manual-publish-watch.js';
-import { forwardInboxDiag, forwardInboxWall, forwardIncomingMessage, forwardManualPublish } from './broadcast.js';
+import { forwardInboxDiag, forwardInboxWall, forwardIncomingMessage, forwardManualPublish } from '../core/broadcast.js';
 import { beginAccountScope } from '../accounts/account-scope.js';
 import { platformsToWatch } from '../accounts/connected-platforms.js';
 import { getConnectedPlatforms, migrateConnectedPlatformsOnce } from '../accounts/connected-platforms-store.js';

@@ -10,7 +10,7 @@ import type { OsCommandRunner } from '../shell/desktop/os-command.js';
 import { setApplicationsDir } from '../shell/desktop/protocol-client.js';
 import { getMainWindow } from './main-window.js';
 import { startApplication, type StartedApplication } from './startup.js';
-import { state } from './state.js';
+import { state } from '../core/state.js';
 
 export type Launched = { app: App; started: StartedApplication; exited: Promise<number> };
 

@@ -5,7 +5,7 @@ import { registerAppProtocol, RENDERER_URL } from '../page/page-scheme.js';
 import { RENDERER_CSP } from '../page/renderer-csp.js';
 import { startRelistScheduler, useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { runningInboxWatchers, setRunningInboxWatchers } from '../automation/inbox/running-inbox-watchers.js';
-import { state } from './state.js';
+import { state } from '../core/state.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
 import { getVersion } from '../shell/desktop/paths.js';
 import { browserState } from '../shell/browser.js';

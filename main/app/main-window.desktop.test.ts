@@ -10,7 +10,7 @@ import { browserState } from '../shell/browser.js';
 import { webContentsInternals } from '../shell/windows/web-contents.js';
 import { clearJournal, journalEntries } from '../shell/journal.js';
 import { createMainWindow, getMainWindow, useMainWindowQuit } from './main-window.js';
-import { selvraWindowIdentity } from './window-identity.js';
+import { selvraWindowIdentity } from '../core/window-identity.js';
 import { RENDERER_URL } from '../page/page-scheme.js';
 import type { ShellWindow } from '../shell/windows/window.js';
 import { createTray } from './tray-menu.js';

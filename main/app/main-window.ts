@@ -8,7 +8,7 @@ import { DEV_RENDERER_URL, RENDERER_URL } from '../page/page-scheme.js';
 import { isDevelopmentAllowed, isInternalRendererUrl } from '../page/renderer-trust.js';
 import { stopRelistScheduler } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
-import { state } from './state.js';
+import { state } from '../core/state.js';
 import { isAppOriginUrl } from '../shell/network/app-origin.js';
 import { openExternal } from '../shell/desktop/open-external.js';
 import { getVersion, isPackaged } from '../shell/desktop/paths.js';
@@ -17,7 +17,7 @@ import { trayIsShownByDesktop } from '../shell/desktop/tray.js';
 import { webContentsInternals } from '../shell/windows/web-contents.js';
 import type { ConsoleMessage, NavigationEvent } from '../shell/windows/web-contents.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../shell/windows/window.js';
-import { selvraWindowIdentity } from './window-identity.js';
+import { selvraWindowIdentity } from '../core/window-identity.js';
 
 export const MAIN_WINDOW_TITLE = 'SELVRA';
 

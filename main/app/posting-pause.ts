@@ -1,8 +1,8 @@
 // The posting pause's in-process mirror. The durable value is the account's `postingPaused` preference,
 // owned by the page; this switch is what the tray and the page flip, and what the scheduler and the
 // OfferUp channels read.
-import { state } from './state.js';
-import { broadcast } from './broadcast.js';
+import { state } from '../core/state.js';
+import { broadcast } from '../core/broadcast.js';
 import { cancelOfferUpBusinessWorkForPause } from '../accounts/offerup-business-cancel.js';
 import { refreshTrayMenus } from '../shell/desktop/tray.js';
 

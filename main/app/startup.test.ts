@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startApplication, type StartupHooks, type StartupWindow } from './startup.js';
 import type { LaunchPolicy } from '../updates/launch-policy.js';
-import { state } from './state.js';
+import { state } from '../core/state.js';
 import { createApp, type App, type AppHost } from '../shell/app.js';
 import { clearJournal, journalEntries, recordCall } from '../shell/journal.js';
 import { clearScriptedMessageBoxAnswers, scriptMessageBoxAnswers } from '../shell/dialogs/dialog.js';

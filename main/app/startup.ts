@@ -4,7 +4,7 @@
 import { join, resolve } from 'node:path';
 import { ASSETS_ROOT } from '../page/app-folders.js';
 import { BUILD_SETTINGS } from '../page/build-settings.js';
-import { state } from './state.js';
+import { state } from '../core/state.js';
 import type { LaunchPolicy } from '../updates/launch-policy.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
 import { app as shellApp, type App } from '../shell/app.js';
@@ -13,7 +13,7 @@ import { showMessageBox, type MessageBoxOptions } from '../shell/dialogs/dialog.
 import { createImageFromPath } from '../shell/desktop/native-image.js';
 import { openExternal } from '../shell/desktop/open-external.js';
 import { useHandlerEntryLook } from '../shell/desktop/protocol-client.js';
-import { WINDOW_CLASS } from './window-identity.js';
+import { WINDOW_CLASS } from '../core/window-identity.js';
 
 /** The URL scheme of deep links. */
 export const PROTOCOL = 'selvra';

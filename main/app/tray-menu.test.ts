@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { createTray, trayIconPath } from './tray-menu.js';
 import { setPaused, attachPauseMenuItem } from './posting-pause.js';
 import { useOfferUpBusinessCancellations } from '../accounts/offerup-business-cancel.js';
-import { useBroadcastWindows, type BroadcastWindow } from './broadcast.js';
-import { state } from './state.js';
+import { useBroadcastWindows, type BroadcastWindow } from '../core/broadcast.js';
+import { state } from '../core/state.js';
 import { ASSETS_ROOT } from '../page/app-folders.js';
 import { liveTrayList } from '../shell/desktop/tray.js';
 

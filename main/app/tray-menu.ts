@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { ASSETS_ROOT } from '../page/app-folders.js';
 import { attachPauseMenuItem, setPaused } from './posting-pause.js';
-import { state } from './state.js';
+import { state } from '../core/state.js';
 import { buildMenuFromTemplate, getMenuItemById } from '../shell/desktop/menu.js';
 import { createEmptyImage, createImageFromPath, type NativeImage } from '../shell/desktop/native-image.js';
 import { createTray as createShellTray, type Tray } from '../shell/desktop/tray.js';

@@ -4,8 +4,8 @@
 // after its answer, so an account never acts on, or is answered with, another account's calendar.
 import type { GoogleCalendarEvent, GoogleCalendarStatus } from '../../bridge/bridge-api.js';
 import type { GoogleCalendarUpsert } from '../../shared/job-payloads.js';
-import { broadcastGcalStatus } from '../app/broadcast.js';
-import { state as mainState, type MainState } from '../app/state.js';
+import { broadcastGcalStatus } from '../core/broadcast.js';
+import { state as mainState, type MainState } from '../core/state.js';
 import { net, SYSTEM_NET_TIMERS, type NetAnswer, type NetTimers } from '../shell/network/net.js';
 import { openExternal } from '../shell/desktop/open-external.js';
 import { safeStorage } from '../shell/desktop/safe-storage.js';

@@ -2,7 +2,7 @@
 // by secure storage, bound to the SELVRA account that connected. The file is read once per run; a
 // missing, unreadable or undecryptable file simply reads as not connected.
 import { readFileSync, rmSync } from 'node:fs';
-import type { MainState } from '../app/state.js';
+import type { MainState } from '../core/state.js';
 import { OWNER_ONLY_FILE_MODE, replaceFile, userDataFile } from '../shell/desktop/user-data-json.js';
 
 export const TOKENS_FILE = 'google-calendar.json';

@@ -15,7 +15,7 @@ import { checkForNewRelease, type ReleaseCheckResult } from '../updates/release-
 import { fireTickNow } from '../system/relist-scheduler.js';
 import { openExternal, openPath } from '../shell/desktop/open-external.js';
 import { getPath, getVersion } from '../shell/desktop/paths.js';
-import { state, type MainState } from '../app/state.js';
+import { state, type MainState } from '../core/state.js';
 import { applyDownloadedUpdate, checkNow, getLastUpdateState } from '../updates/updater.js';
 
 export const OPEN_EXTERNAL_LENGTH_TEXT = 'open-external: url must be a non-empty string ≤ 2KB';

@@ -6,7 +6,7 @@ import { createWindow, type ShellWindow } from '../shell/windows/window.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../app/main-window.js';
 import { createIpcGuard, type IpcGuard } from './ipc-guard.js';
 import { channelHandlers, registerChannelHandlers, installPageBridge, type ChannelHandlers } from './ipc-handlers.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 const TEST_PAGES: Record<string, string> = {
   '/index.html': '<!doctype html><html><head><title>SELVRA</title></head><body><iframe id="child" src="/frame.html"></iframe></body></html>',

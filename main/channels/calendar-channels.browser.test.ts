@@ -10,7 +10,7 @@ import { registerAppProtocol } from '../page/page-scheme.js';
 import { journalEntries } from '../shell/journal.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import type { ShellWindow } from '../shell/windows/window.js';
 
 const { tokenEndpoint: TOKEN, userinfoEndpoint: USERINFO, eventsEndpoint: EVENTS, revokeEndpoint: REVOKE } = GOOGLE_ENDPOINTS;

@@ -4,7 +4,7 @@
 import type { GoogleCalendarStatus } from '../../bridge/bridge-api.js';
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
 import { GCAL_ID_MAX, isValidIpcString, parseGcalRange, parseGcalUpsert } from '../../shared/job-payloads.js';
-import { broadcastGcalStatus } from '../app/broadcast.js';
+import { broadcastGcalStatus } from '../core/broadcast.js';
 import * as connector from '../calendar/google-calendar.js';
 import type { GoogleCalendarConnector } from '../calendar/google-calendar.js';
 import type { ChannelHandler } from './ipc-guard.js';

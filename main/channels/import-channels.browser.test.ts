@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import type { ScanResult } from '../../shared/automation-records.js';
 import { serveBusinessPortal } from '../../test/fixtures/offerup/business-portal.js';
-import { IMPORT_SCAN_DEPS, type AccountCheck } from '../automation/import/import-scans.js';
+import { IMPORT_SCAN_DEPS, type AccountCheck } from '../automation/upkeep/import-scans.js';
 import type { ScanListingsRequest } from '../automation/upkeep/listing-scan.js';
 import { useMainWindowBridge } from '../app/main-window.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
 import { createImportChannelHandlers, IMPORT_CHANNEL_DEPS } from './import-channels.js';
 

@@ -4,9 +4,9 @@
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
 import type { Platform, ScannedListing, ScanResult } from '../../shared/automation-records.js';
 import { isPlatform } from '../../shared/job-payloads.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { readImportMedia, type ImportMediaChunk } from '../automation/import/import-media.js';
-import type { AccountCheck } from '../automation/import/import-scans.js';
+import type { AccountCheck } from '../automation/upkeep/import-scans.js';
 import { readListingImport, type ImportDetails } from '../automation/import/read-listing-import.js';
 import { runScanListingsJob, type ScanListingsRequest } from '../automation/upkeep/listing-scan.js';
 import type { ChannelHandler } from './ipc-guard.js';

@@ -4,7 +4,7 @@ import { startShell, type TestShell } from '../../test/harness/index.js';
 import { bridgedHiddenWindow, closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
 import type { IpcGuard } from './ipc-guard.js';
 import { useMainWindowBridge } from '../app/main-window.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { APP_ORIGIN } from '../shell/network/app-origin.js';
 
 let shell: TestShell;

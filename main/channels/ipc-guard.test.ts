@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_METHODS } from '../../bridge/bridge-api.js';
 import { CHANNEL_REGISTRY, EVENT_CHANNELS, INVOKE_CHANNELS, SEND_CHANNELS } from '../../bridge/channel-registry.js';
-import type { BridgeMessage, BridgeSender } from './transport.js';
+import type { BridgeMessage, BridgeSender } from '../core/transport.js';
 import { ACCOUNT_CHANGED_TEXT, createIpcGuard, followsCalendarRule, needsAccount, SIGN_IN_FIRST_TEXT, UNTRUSTED_RENDERER_TEXT } from './ipc-guard.js';
 import { notYetAvailableText, registerChannelHandlers, waitingChannels, type ChannelHandlers } from './ipc-handlers.js';
 

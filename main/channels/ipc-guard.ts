@@ -2,10 +2,10 @@
 // main window's own top-level document, marketplace actions need a signed-in SELVRA account, and calendar
 // results are withheld from an account that was not the one asking. The guard logs nothing and changes no
 // state; a refused or failed request reaches the page's caller as a rejection whose message is the text.
-import type { BridgeHandlers, BridgeMessage, BridgeSender } from './transport.js';
+import type { BridgeHandlers, BridgeMessage, BridgeSender } from '../core/transport.js';
 import { getMainWindow } from '../app/main-window.js';
 import { isDevelopmentAllowed, isTrustedRendererEvent, type RendererContents } from '../page/renderer-trust.js';
-import { state, type MainState } from '../app/state.js';
+import { state, type MainState } from '../core/state.js';
 
 export const UNTRUSTED_RENDERER_TEXT = 'Untrusted renderer request';
 export const SIGN_IN_FIRST_TEXT = 'Sign in to SELVRA before using marketplace accounts.';
@@ -132,4 +132,3 @@ export function mainIpcGuard(): IpcGuard {
 
 export const handleRendererIpc = MAIN_GUARD.handleRendererIpc;
 export const onRendererSend = MAIN_GUARD.onRendererSend;
-export const isTrustedRendererSender = MAIN_GUARD.isTrustedSender;

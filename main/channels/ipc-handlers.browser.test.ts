@@ -5,7 +5,7 @@ import { CHANNEL_REGISTRY, type InvokeChannel } from '../../bridge/channel-regis
 import { notYetAvailableText, waitingChannels } from './ipc-handlers.js';
 import { getMainWindow } from '../app/main-window.js';
 import { startSelvra } from '../start-selvra.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { app } from '../shell/app.js';
 import { getVersion } from '../shell/desktop/paths.js';
 

@@ -3,7 +3,7 @@
 // the page (written against the whole bridge) gets a plain refusal naming it instead of a silent gap.
 import { CHANNEL_REGISTRY, type InvokeChannel } from '../../bridge/channel-registry.js';
 import { PAGE_BRIDGE_SOURCE } from '../../bridge/page-bridge.js';
-import { installBridge } from './transport.js';
+import { installBridge } from '../core/transport.js';
 import { createAppChannelHandlers } from './app-channels.js';
 import { createAuditChannelHandlers } from './audit-channels.js';
 import { createCalendarChannelHandlers } from './calendar-channels.js';

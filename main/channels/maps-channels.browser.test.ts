@@ -3,7 +3,7 @@ import { startShell, type TestShell } from '../../test/harness/index.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
 import { GOOGLE_MAPS_ORIGIN, OSRM_ORIGIN } from '../geocoding/maps-settings.js';
 import { registerAppProtocol } from '../page/page-scheme.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 const KEY = 'maps-key-from-env';
 let shell: TestShell;

@@ -4,13 +4,14 @@
 import type { NotifyResult } from '../../bridge/bridge-api.js';
 import type { InvokeChannel } from '../../bridge/channel-registry.js';
 import { applyBadgeCount } from '../system/badge.js';
-import { showPageNotification } from '../system/notifications.js';
+import { NOTIFY_DEPS, showPageNotification } from '../system/notifications.js';
+import { createMainWindow, getMainWindow } from '../app/main-window.js';
 import type { ChannelHandler, IpcGuard } from './ipc-guard.js';
 
 export type NotificationChannelDeps = { showPageNotification(raw: unknown): Promise<NotifyResult> | void; applyBadgeCount(value: unknown): void };
 
 export const NOTIFICATION_CHANNEL_DEPS: NotificationChannelDeps = {
-  showPageNotification: (raw) => showPageNotification(raw),
+  showPageNotification: (raw) => showPageNotification(raw, { ...NOTIFY_DEPS, getMainWindow, createMainWindow }),
   applyBadgeCount: (value) => applyBadgeCount(value),
 };
 

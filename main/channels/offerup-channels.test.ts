@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { accountReader, createOfferUpChannelHandlers, OFFERUP_CHANNEL_DEPS, repostMayRun, type OfferUpChannelDeps } from './offerup-channels.js';
 
 const OP = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';

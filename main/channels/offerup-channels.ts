@@ -10,7 +10,7 @@ import type {
   OfferUpPublicationLookup,
   OfferUpVerificationResult,
 } from '../../shared/offerup-business-records.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { INVALID_LISTING, parseOfferUpDraftListing } from '../automation/offerup/offerup-business-draft.js';
 import { runOfferUpBusinessDraft } from '../automation/offerup/offerup-business-runner.js';
 import {

@@ -6,7 +6,7 @@ import type { VerifyFacebookPostRequest } from '../automation/posting/verify-fac
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
 import { useMainWindowBridge } from '../app/main-window.js';
 import { createPostingChannelHandlers, POSTING_CHANNEL_DEPS } from './posting-channels.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 let shell: TestShell;
 let media: MediaOrigin;

@@ -10,7 +10,7 @@ import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-ho
 import { registerAppProtocol } from '../page/page-scheme.js';
 import { useRelistSchedulerWiring } from '../system/relist-scheduler.js';
 import { stopInboxWatchersIfRunning } from '../automation/inbox/running-inbox-watchers.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 const CL = httpsOrigin(SESSION_HOSTS.craigslistAccounts);
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionChannelHandlers, type SessionChannelDeps } from './session-channels.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 import { beginAccountScope, noteSessionsClearing } from '../accounts/account-scope.js';
 
 function recordingDeps(overrides: Partial<SessionChannelDeps> = {}) {

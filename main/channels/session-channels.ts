@@ -14,7 +14,7 @@ import { checkMarketplaceLogin } from '../accounts/login-probe.js';
 import { marketplaceLoginTarget, openMarketplaceLogin } from '../accounts/marketplace-login.js';
 import { logoutMarketplace } from '../accounts/marketplace-logout.js';
 import { cancelAllOfferUpBusinessWork } from '../accounts/offerup-business-cancel.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 export type SessionChannelDeps = {
   transitionIdentity(uid: string | null): Promise<void>;

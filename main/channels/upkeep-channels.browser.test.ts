@@ -8,7 +8,7 @@ import { useOfferUpApiDeps } from '../automation/offerup/offerup-api.js';
 import { serveSellingGateway } from '../../test/fixtures/offerup/selling-gateway.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from './bridged-page.testing.js';
 import { useMainWindowBridge } from '../app/main-window.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 let shell: TestShell;
 beforeAll(async () => {

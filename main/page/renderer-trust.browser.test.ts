@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import { installBridge, type BridgeMessage } from '../channels/transport.js';
+import { installBridge, type BridgeMessage } from '../core/transport.js';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../app/main-window.js';
 import { registerAppProtocol } from './page-scheme.js';
 import { isTrustedRendererEvent } from './renderer-trust.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 const PAGE_SIDE = `(transport) => { window.__ask = () => transport.invoke('selvra/probe', []); }`;
 const handlers = {

@@ -3,8 +3,7 @@
 // the target is one of a closed set of in-app destinations, rebuilt here from what the page sent.
 import type { NotifyKind, NotifyPayload, NotifyResult, NotifyTarget } from '../../bridge/bridge-api.js';
 import { isPlatform, isValidIpcString } from '../../shared/job-payloads.js';
-import { createMainWindow, getMainWindow } from '../app/main-window.js';
-import { sendBridgeEvent } from '../channels/transport.js';
+import { sendBridgeEvent } from '../core/transport.js';
 import { createNotification, isNotificationSupported, type NotificationOptions } from '../shell/desktop/notification.js';
 import type { ShellWindow } from '../shell/windows/window.js';
 
@@ -81,12 +80,18 @@ export type NotifyDeps = {
   send(win: ShellWindow, channel: string, args: unknown[]): Promise<unknown>;
 };
 
+const NO_MAIN_WINDOW_TEXT = 'No main window was handed to the notifications';
+
+/**
+ * The desktop's own notifications. The main window belongs to the application above this room, so the
+ * channels hand it in; without it a click brings nothing forward.
+ */
 export const NOTIFY_DEPS: NotifyDeps = {
   platform: process.platform,
   isSupported: isNotificationSupported,
   create: createNotification,
-  getMainWindow,
-  createMainWindow,
+  getMainWindow: () => null,
+  createMainWindow: () => Promise.reject(new Error(NO_MAIN_WINDOW_TEXT)),
   send: sendBridgeEvent,
 };
 

@@ -3,7 +3,7 @@ const previousTz = process.env.TZ;
 process.env.TZ = 'America/New_York';
 
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { BroadcastWindow } from '../app/broadcast.js';
+import type { BroadcastWindow } from '../core/broadcast.js';
 import {
   fireTick,
   fireTickNow,
@@ -12,7 +12,7 @@ import {
   stopRelistScheduler,
   useRelistSchedulerWiring,
 } from './relist-scheduler.js';
-import { state } from '../app/state.js';
+import { state } from '../core/state.js';
 
 const MINUTE = 60_000;
 

@@ -3,8 +3,8 @@
 // session and runs the sweep itself. We neither wait for nor track its answer. While posting is
 // paused no tick is sent, and a start time missed while the computer slept is not made up.
 import { isRepostStartTime } from '../../shared/repost-schedule.js';
-import { broadcastTo, type BroadcastWindow } from '../app/broadcast.js';
-import { state } from '../app/state.js';
+import { broadcastTo, type BroadcastWindow } from '../core/broadcast.js';
+import { state } from '../core/state.js';
 
 /** Five fields: the start of every minute. */
 export const RELIST_CRON = '* * * * *';

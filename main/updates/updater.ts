@@ -4,10 +4,10 @@
 // running posting job is cut off by an install.
 import type { UpdateState } from '../../bridge/bridge-api.js';
 import { BUILD_SETTINGS } from '../page/build-settings.js';
-import { broadcast } from '../app/broadcast.js';
+import { broadcast } from '../core/broadcast.js';
 import { autoUpdater, type UpdaterEvents, type UpdaterLogger } from '../shell/desktop/auto-updater.js';
 import { isPackaged } from '../shell/desktop/paths.js';
-import { state, type MainState } from '../app/state.js';
+import { state, type MainState } from '../core/state.js';
 
 export const STARTUP_DELAY_MS = 5_000;
 export const FOUR_HOURS_MS = 14_400_000;

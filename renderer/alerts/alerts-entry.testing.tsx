@@ -2,8 +2,7 @@
 // it on the real backend without walking the whole app shell.
 import '../styles/app.css';
 import { createRoot } from 'react-dom/client';
-import { signInWithCustomToken } from '../../backend/client/auth';
-import { firebaseAuth } from '../core/data/backend-client';
+import { signInWithTestToken } from '../core/data/test-sign-in.testing';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { Alerts } from './screen';
@@ -15,7 +14,7 @@ const opened: unknown[] = [];
 Object.assign(window, {
   alertsPage: {
     opened,
-    signIn: async (token: string) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,
+    signIn: signInWithTestToken,
     mount: (uid: string) =>
       root.render(
         <TooltipProvider>

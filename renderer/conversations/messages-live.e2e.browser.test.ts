@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore } from '../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../backend/test-support';
-import { broadcast } from '../../main/app/broadcast';
+import { broadcast } from '../../main/core/broadcast';
 import { serveFacebookInbox, type FbInboxFixture } from '../../test/fixtures/facebook/inbox/inbox-site';
 import type { FbFixtureThread } from '../../test/fixtures/facebook/inbox/graphql-api';
 import { openScreen, saveScreen, type OpenScreen } from '../test/screen-harness';

@@ -14,7 +14,7 @@ import { runPostJob } from '../../main/automation/posting/post-job';
 import { answerSeattleGeocode, FIXTURE_PACED_POST_JOB, routeCraigslist, routeFacebook } from '../../main/automation/posting/post-job-fixtures.testing';
 import { setTrustedMediaOrigin } from '../../main/automation/media/trusted-origin';
 import { createPostingChannelHandlers, POSTING_CHANNEL_DEPS } from '../../main/channels/posting-channels';
-import { state } from '../../main/app/state';
+import { state } from '../../main/core/state';
 import { FIXTURES_ROOT } from '../../test/harness/fixture-router';
 import { openScreen, type OpenScreen } from '../test/screen-harness';
 

@@ -3,7 +3,7 @@
 // own storage, a second run adds nothing, and a row whose photo fails leaves no upload behind.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manageAt, serveAccountHome } from '../../main/automation/import/import-fixtures.testing';
+import { manageAt, serveAccountHome } from '../../main/automation/upkeep/import-fixtures.testing';
 import { startMediaOrigin, type MediaOrigin } from '../../main/automation/posting/media-origin.testing';
 import { liveSofaNode, serveFacebookEditor, serveFacebookImportItem, serveManagePage } from '../../main/automation/upkeep/upkeep-fixtures.testing';
 import { FIXTURES_ROOT } from '../../test/harness/fixture-router';

@@ -12,7 +12,7 @@ import { GOOGLE_ENDPOINTS } from '../../main/calendar/calendar-settings';
 import { approve, readConsent } from '../../main/calendar/google-sign-in.testing';
 import { journalEntries } from '../../main/shell/journal';
 import type { ShellWindow } from '../../main/shell/windows/window';
-import { state } from '../../main/app/state';
+import { state } from '../../main/core/state';
 import { bundleAppPage, serveAppPage } from '../test/app-page-bundle';
 import { startShell, type TestShell } from '../../test/harness/index';
 

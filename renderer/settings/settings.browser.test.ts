@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithCustomToken } from '../../backend/client/auth';
 import { doc, getDoc, getFirestore } from '../../backend/client/index';
 import { clientFor, seedDocument, startTestBackend, type TestBackend } from '../../backend/test-support';
-import { forwardInboxDiag } from '../../main/app/broadcast';
+import { forwardInboxDiag } from '../../main/core/broadcast';
 import { hardenWebContents } from '../../main/app/hardening';
 import { AUDIT_FIXTURE } from '../../main/automation/audit/audit-fixture';
 import { fastAuditDeps } from '../../main/automation/audit/fast-audit-deps.testing';

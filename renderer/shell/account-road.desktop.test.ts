@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/test-support';
 import { openResetPage } from '../../main/embedded-backend';
 import { createMainWindow, getMainWindow } from '../../main/app/main-window';
-import { state } from '../../main/app/state';
+import { state } from '../../main/core/state';
 import { launchSelvra, type Launched } from '../../main/app/launch.testing';
 import { setApplicationsDir } from '../../main/shell/desktop/protocol-client';
 import { setTrustedMediaOrigin } from '../../main/automation/media/trusted-origin';

@@ -20,7 +20,7 @@ import { build, type Plugin } from 'vite';
 import type { Page } from 'playwright-core';
 import type { TestBackend } from '../../backend/test-support';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../main/app/main-window';
-import { state } from '../../main/app/state';
+import { state } from '../../main/core/state';
 import { createIpcGuard } from '../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers, type ChannelHandlers } from '../../main/channels/ipc-handlers';
 import { RENDERER_URL, registerAppProtocol } from '../../main/page/page-scheme';

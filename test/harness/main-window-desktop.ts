@@ -8,7 +8,7 @@ import { startShell, type TestShell } from './index.js';
 import { browserState } from '../../main/shell/browser.js';
 import { createMainWindow, getMainWindow } from '../../main/app/main-window.js';
 import { registerAppProtocol, RENDERER_URL } from '../../main/page/page-scheme.js';
-import { state } from '../../main/app/state.js';
+import { state } from '../../main/core/state.js';
 import type { ShellWindow } from '../../main/shell/windows/window.js';
 
 // The built page, as the application serves it (the test suite builds before it runs); the source folder's

@@ -13,7 +13,7 @@ import { captureFormControls, runPosterAudit, type AuditDeps } from './poster-au
 import type { AuditReport } from '../../../bridge/bridge-api.js';
 import { AUDIT_CHANNEL_DEPS, createAuditChannelHandlers } from '../../channels/audit-channels.js';
 import { closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from '../../channels/bridged-page.testing.js';
-import { state } from '../../app/state.js';
+import { state } from '../../core/state.js';
 
 let shell: TestShell;
 let logs: string;

@@ -19,6 +19,7 @@ import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { buildCraigslistStepScript, type CraigslistStepOutcome } from '../posting/craigslist/craigslist-step-script.js';
 import { CL_MAX_STEPS, CL_NAV_PAUSE_MS, CL_NAV_TIMEOUT_MS, CL_STALL_LIMIT, readOutcome, realTimer, type WizardTimer } from '../posting/craigslist/craigslist-wizard.js';
 import { runFacebookLocationAssist } from '../posting/facebook-location-assist.js';
+import { execCapped } from '../posting/exec-poster.js';
 import { buildPosterScript, type PosterListing, type PosterPlatform } from '../posting/poster-frame.js';
 import { PHOTO_INPUT_SELECTOR, POSTING_URL } from '../posting/posting-pages.js';
 import formControlsText from '../inpage/audit/form-controls.ts?inpage';
@@ -108,12 +109,7 @@ export async function runWithTimeout(
   timer: WizardTimer = realTimer,
   timedOut: unknown = failed(platform, AUDIT_INJECT_TIMED_OUT),
 ): Promise<unknown> {
-  const cap = timer(ms);
-  try {
-    return await Promise.race([win.webContents.executeJavaScript(script, true), cap.elapsed.then(() => timedOut)]);
-  } finally {
-    cap.cancel();
-  }
+  return execCapped<unknown>(win, script, ms, timedOut, timer);
 }
 
 /** The visible page as PNG in `dir`; its path, or nothing when the capture or the write failed. */

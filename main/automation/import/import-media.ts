@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ImportMediaChunk } from '../../../bridge/bridge-api.js';
 import { downloadPhoto, downloadVideo, type DownloadedMedia, type MediaDownloadOptions } from '../media/download.js';
-import type { AccountCheck } from './import-scans.js';
+import type { AccountCheck } from '../upkeep/import-scans.js';
 
 export const MAX_IMPORT_MEDIA_URL = 8192;
 export const IMPORT_MEDIA_DOWNLOAD_MS = 45_000;

@@ -7,7 +7,7 @@ import type { ScannedListing } from '../../../shared/automation-records.js';
 import { getAllWindows } from '../../shell/windows/window.js';
 import { fbEditorUrl, serveFacebookEditor, serveFacebookImportItem, serveManagePage, type ImportItemVariant } from '../upkeep/upkeep-fixtures.testing.js';
 import { serveBusinessPortal, type InventoryItem, type InventoryVariants } from '../../../test/fixtures/offerup/business-portal.js';
-import { manageAt } from './import-fixtures.testing.js';
+import { manageAt } from '../upkeep/import-fixtures.testing.js';
 import { buildCraigslistImportLocationRead, buildImportDetailRead, buildOpenOfferUpImport } from './import-scripts.js';
 import { isCraigslistPublicUrl, READ_IMPORT_DEPS, readListingImport, type ReadImportDeps } from './read-listing-import.js';
 

@@ -5,7 +5,7 @@ import craigslistOwnerText from '../inpage/import/craigslist-owner.ts?inpage';
 import detailReadText from '../inpage/import/detail-read.ts?inpage';
 import facebookProbeText from '../inpage/import/facebook-probe.ts?inpage';
 import offerUpOpenText from '../inpage/import/offerup-open.ts?inpage';
-import { scriptJson } from '../posting/poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 export function buildImportDetailRead(platform: string, id: string): string {
   const facebook = platform === 'facebook';

@@ -16,13 +16,15 @@ import {
 } from '../posting/facebook-publication-readback.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
+import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { currentPage, pageAddress } from '../runtime/window-timeout.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { facebookImportDetails, type FacebookImportFields } from './facebook-import-details.js';
-import type { AccountCheck } from './import-scans.js';
+import type { AccountCheck } from '../upkeep/import-scans.js';
 import { ADVANCE_IMPORT_PAGE_SCRIPT } from '../upkeep/upkeep-scripts.js';
 import { asPublicPageState, buildOfferUpPublicPageRead } from '../offerup/offerup-public-page.js';
-import { OU_INVENTORY } from './import-scans.js';
+import { OU_INVENTORY } from '../upkeep/import-scans.js';
 import { buildCraigslistImportLocationRead, buildFacebookItemProbe, buildImportDetailRead, buildOpenOfferUpImport, CANCEL_CRAIGSLIST_IMPORT_EDIT } from './import-scripts.js';
 
 export const IMPORT_READ_DEADLINE_MS = 120_000;
@@ -119,13 +121,7 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
   active();
   let win: ShellWindow | null = null;
   let capture: CdpCaptureHandle | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let expired = false;
-  let onExpired: () => void = () => undefined;
-  const expiry = new Promise<never>((_resolve, reject) => {
-    onExpired = () => reject(new Error(IMPORT_READ_TEXTS.timedOut));
-  });
-  expiry.catch(() => undefined);
   const gathered: Gathered = { fields: {}, evidence: [], captureError: null };
   try {
     win = await deps.createWindow(PLATFORM_NAV_HOSTS[platform]);
@@ -146,179 +142,190 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
         },
       });
     }
-    timer = setTimeout(() => {
-      expired = true;
-      if (!w.isDestroyed()) w.destroy();
-      onExpired();
-    }, deps.deadlineMs);
-    const check = () => {
-      active();
-      if (expired || w.isDestroyed()) throw new Error(IMPORT_READ_TEXTS.timedOut);
-    };
-    const step = <T>(pending: Promise<T>): Promise<T> => {
-      pending.catch(() => undefined);
-      return Promise.race([pending, expiry]);
-    };
-    const run = async <T>(script: string): Promise<T> => (await step(w.webContents.executeJavaScript(script, true))) as T;
-    const load = async (url: string) => {
-      check();
-      await step(loadUrlWithTimeout(w, url, deps.pageLoadMs, IMPORT_READ_TEXTS.notLoaded));
-      await step(deps.pause(IMPORT_PAGE_SETTLE_MS));
-      check();
-    };
-    if (capture) await step(capture.whenReady());
-
-    let details: Record<string, unknown> = {};
-    if (platform === 'facebook') {
-      await load(facebookItemUrl(id));
-      const probe = await run<{ editUrl?: string; owned?: boolean; scripts?: string[] }>(buildFacebookItemProbe(id));
-      check();
-      if (!probe?.owned) throw new Error(IMPORT_READ_TEXTS.fbNoEditControl);
-      for (const text of Array.isArray(probe.scripts) ? probe.scripts : []) {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          continue;
-        }
-        absorbFacebookDocument(parsed, id, row.title, gathered);
-      }
-      if (gathered.captureError) throw gathered.captureError;
-      if (!probe.editUrl) throw new Error(IMPORT_READ_TEXTS.fbNoEditLink);
-      let edit: URL;
-      try {
-        edit = new URL(probe.editUrl);
-      } catch {
-        throw new Error(IMPORT_READ_TEXTS.fbOtherEditor);
-      }
-      if (
-        edit.protocol !== 'https:' ||
-        !isDomainOrSubdomain(edit.hostname.toLowerCase(), MARKETPLACE_DOMAINS.facebook) ||
-        edit.pathname.replace(/\/$/, '') !== '/marketplace/edit' ||
-        edit.searchParams.get('listing_id') !== id
-      ) {
-        throw new Error(IMPORT_READ_TEXTS.fbOtherEditor);
-      }
-      await load(edit.href);
-      let editor: Record<string, unknown> = {};
-      for (let attempt = 0; attempt < DETAIL_READ_ATTEMPTS; attempt += 1) {
-        check();
-        const answer = (await run<Record<string, unknown>>(buildImportDetailRead('facebook', id))) ?? {};
-        check();
-        if (typeof answer.error === 'string') throw new Error(answer.error);
-        if (typeof answer.title === 'string') editor = answer;
-        if (editor.title && editor.category && editor.condition) break;
-        await step(deps.pause(DETAIL_READ_PAUSE_MS));
-      }
-      if (typeof editor.title !== 'string' || !editor.title) throw new Error(IMPORT_READ_TEXTS.fbNoTitle);
-      if (typeof gathered.fields.title !== 'string' || editor.title.trim() !== gathered.fields.title.trim()) throw new Error(IMPORT_READ_TEXTS.fbEditorMismatch);
-      const expectedPhotos = typeof editor.sourcePhotoCount === 'number' ? editor.sourcePhotoCount : gathered.fields.sourcePhotoCount;
-      const expectedVideos = typeof editor.sourceVideoCount === 'number' ? editor.sourceVideoCount : gathered.fields.sourceVideoCount;
-      const photos = gathered.fields.photos ?? [];
-      const hasVideo = typeof gathered.fields.videoUrl === 'string' && gathered.fields.videoUrl !== '';
-      if (photos.length === 0 || photos.length !== expectedPhotos || expectedVideos !== (hasVideo ? 1 : 0)) {
-        throw new Error(mediaText(photos.length, expectedPhotos, hasVideo, expectedVideos));
-      }
-      if (gathered.captureError) throw gathered.captureError;
-      details = { ...gathered.fields, category: editor.category, condition: editor.condition, attributes: editor.attributes };
-    } else {
-      if (platform === 'offerup') {
-        await load(OU_INVENTORY);
-        let opened = false;
-        for (let page = 0; page < OU_INVENTORY_PAGES && !opened; page += 1) {
+    return await withStepDeadline<ImportDetails>(
+      {
+        timeoutMs: deps.deadlineMs,
+        stage: 'read',
+        page: () => currentPage(w),
+        onTimeout: () => {
+          expired = true;
+          if (!w.isDestroyed()) w.destroy();
+        },
+        timedOutError: () => new Error(IMPORT_READ_TEXTS.timedOut),
+        timedOutLog: stepTimedOutLog('[selvra/import]', IMPORT_READ_TEXTS.timedOut),
+      },
+      async (deadline) => {
+        const check = () => {
+          active();
+          if (expired || w.isDestroyed()) throw new Error(IMPORT_READ_TEXTS.timedOut);
+        };
+        // A page action still pending when the deadline passes ends with the time-out text.
+        const step = <T>(pending: Promise<T>, action: string): Promise<T> => {
+          deadline.note(action);
+          return pending;
+        };
+        const run = async <T>(script: string): Promise<T> => (await step(w.webContents.executeJavaScript(script, true), 'run page read')) as T;
+        const load = async (url: string) => {
           check();
-          // The open step's own refusal (an item not for sale) fails the read as it stands.
-          opened = (await run<boolean>(buildOpenOfferUpImport(id))) === true;
-          if (!opened) {
-            await run(ADVANCE_IMPORT_PAGE_SCRIPT);
-            await step(deps.pause(OU_ADVANCE_PAUSE_MS));
+          await step(loadUrlWithTimeout(w, url, deps.pageLoadMs, IMPORT_READ_TEXTS.notLoaded), `load ${pageAddress(url)}`);
+          await step(deps.pause(IMPORT_PAGE_SETTLE_MS), `wait ${IMPORT_PAGE_SETTLE_MS} ms`);
+          check();
+        };
+        if (capture) await step(capture.whenReady(), 'wait for the network capture');
+
+        let details: Record<string, unknown> = {};
+        if (platform === 'facebook') {
+          await load(facebookItemUrl(id));
+          const probe = await run<{ editUrl?: string; owned?: boolean; scripts?: string[] }>(buildFacebookItemProbe(id));
+          check();
+          if (!probe?.owned) throw new Error(IMPORT_READ_TEXTS.fbNoEditControl);
+          for (const text of Array.isArray(probe.scripts) ? probe.scripts : []) {
+            let parsed: unknown;
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              continue;
+            }
+            absorbFacebookDocument(parsed, id, row.title, gathered);
           }
-        }
-        if (!opened) throw new Error(IMPORT_READ_TEXTS.ouNotFound);
-        await step(deps.pause(OU_OPENED_PAUSE_MS));
-      } else {
-        await load(String(row.manageUrl ?? ''));
-      }
-      for (let attempt = 0; attempt < DETAIL_READ_ATTEMPTS; attempt += 1) {
-        check();
-        const answer = (await run<Record<string, unknown>>(buildImportDetailRead(platform, id))) ?? {};
-        check();
-        if (typeof answer.error === 'string') throw new Error(answer.error);
-        if (typeof answer.nextUrl === 'string') {
-          if (!isCraigslistPublicUrl(answer.nextUrl, id)) throw new Error(IMPORT_READ_TEXTS.clOtherLink);
-          await load(answer.nextUrl);
-          continue;
-        }
-        if (typeof answer.title === 'string' && answer.title) {
-          details = answer;
-          break;
-        }
-        await step(deps.pause(DETAIL_READ_PAUSE_MS));
-      }
-      if (platform === 'craigslist' && typeof details.title === 'string' && details.title) {
-        try {
-          await load(String(row.manageUrl));
-          let found = false;
-          for (let attempt = 0; attempt < CL_LOCATION_ATTEMPTS && !found; attempt += 1) {
+          if (gathered.captureError) throw gathered.captureError;
+          if (!probe.editUrl) throw new Error(IMPORT_READ_TEXTS.fbNoEditLink);
+          let edit: URL;
+          try {
+            edit = new URL(probe.editUrl);
+          } catch {
+            throw new Error(IMPORT_READ_TEXTS.fbOtherEditor);
+          }
+          if (
+            edit.protocol !== 'https:' ||
+            !isDomainOrSubdomain(edit.hostname.toLowerCase(), MARKETPLACE_DOMAINS.facebook) ||
+            edit.pathname.replace(/\/$/, '') !== '/marketplace/edit' ||
+            edit.searchParams.get('listing_id') !== id
+          ) {
+            throw new Error(IMPORT_READ_TEXTS.fbOtherEditor);
+          }
+          await load(edit.href);
+          let editor: Record<string, unknown> = {};
+          for (let attempt = 0; attempt < DETAIL_READ_ATTEMPTS; attempt += 1) {
             check();
-            const answer = (await run<Record<string, unknown>>(buildCraigslistImportLocationRead(details.title, id))) ?? {};
+            const answer = (await run<Record<string, unknown>>(buildImportDetailRead('facebook', id))) ?? {};
+            check();
             if (typeof answer.error === 'string') throw new Error(answer.error);
-            const location = answer.location as { address?: unknown } | undefined;
-            if (location && typeof location.address === 'string') {
-              details.location = { address: location.address };
-              found = true;
-            } else {
-              await step(deps.pause(CL_LOCATION_PAUSE_MS));
+            if (typeof answer.title === 'string') editor = answer;
+            if (editor.title && editor.category && editor.condition) break;
+            await step(deps.pause(DETAIL_READ_PAUSE_MS), `wait ${DETAIL_READ_PAUSE_MS} ms`);
+          }
+          if (typeof editor.title !== 'string' || !editor.title) throw new Error(IMPORT_READ_TEXTS.fbNoTitle);
+          if (typeof gathered.fields.title !== 'string' || editor.title.trim() !== gathered.fields.title.trim()) throw new Error(IMPORT_READ_TEXTS.fbEditorMismatch);
+          const expectedPhotos = typeof editor.sourcePhotoCount === 'number' ? editor.sourcePhotoCount : gathered.fields.sourcePhotoCount;
+          const expectedVideos = typeof editor.sourceVideoCount === 'number' ? editor.sourceVideoCount : gathered.fields.sourceVideoCount;
+          const photos = gathered.fields.photos ?? [];
+          const hasVideo = typeof gathered.fields.videoUrl === 'string' && gathered.fields.videoUrl !== '';
+          if (photos.length === 0 || photos.length !== expectedPhotos || expectedVideos !== (hasVideo ? 1 : 0)) {
+            throw new Error(mediaText(photos.length, expectedPhotos, hasVideo, expectedVideos));
+          }
+          if (gathered.captureError) throw gathered.captureError;
+          details = { ...gathered.fields, category: editor.category, condition: editor.condition, attributes: editor.attributes };
+        } else {
+          if (platform === 'offerup') {
+            await load(OU_INVENTORY);
+            let opened = false;
+            for (let page = 0; page < OU_INVENTORY_PAGES && !opened; page += 1) {
+              check();
+              // The open step's own refusal (an item not for sale) fails the read as it stands.
+              opened = (await run<boolean>(buildOpenOfferUpImport(id))) === true;
+              if (!opened) {
+                await run(ADVANCE_IMPORT_PAGE_SCRIPT);
+                await step(deps.pause(OU_ADVANCE_PAUSE_MS), `wait ${OU_ADVANCE_PAUSE_MS} ms`);
+              }
+            }
+            if (!opened) throw new Error(IMPORT_READ_TEXTS.ouNotFound);
+            await step(deps.pause(OU_OPENED_PAUSE_MS), `wait ${OU_OPENED_PAUSE_MS} ms`);
+          } else {
+            await load(String(row.manageUrl ?? ''));
+          }
+          for (let attempt = 0; attempt < DETAIL_READ_ATTEMPTS; attempt += 1) {
+            check();
+            const answer = (await run<Record<string, unknown>>(buildImportDetailRead(platform, id))) ?? {};
+            check();
+            if (typeof answer.error === 'string') throw new Error(answer.error);
+            if (typeof answer.nextUrl === 'string') {
+              if (!isCraigslistPublicUrl(answer.nextUrl, id)) throw new Error(IMPORT_READ_TEXTS.clOtherLink);
+              await load(answer.nextUrl);
+              continue;
+            }
+            if (typeof answer.title === 'string' && answer.title) {
+              details = answer;
+              break;
+            }
+            await step(deps.pause(DETAIL_READ_PAUSE_MS), `wait ${DETAIL_READ_PAUSE_MS} ms`);
+          }
+          if (platform === 'craigslist' && typeof details.title === 'string' && details.title) {
+            try {
+              await load(String(row.manageUrl));
+              let found = false;
+              for (let attempt = 0; attempt < CL_LOCATION_ATTEMPTS && !found; attempt += 1) {
+                check();
+                const answer = (await run<Record<string, unknown>>(buildCraigslistImportLocationRead(details.title, id))) ?? {};
+                if (typeof answer.error === 'string') throw new Error(answer.error);
+                const location = answer.location as { address?: unknown } | undefined;
+                if (location && typeof location.address === 'string') {
+                  details.location = { address: location.address };
+                  found = true;
+                } else {
+                  await step(deps.pause(CL_LOCATION_PAUSE_MS), `wait ${CL_LOCATION_PAUSE_MS} ms`);
+                }
+              }
+              if (!found) throw new Error(IMPORT_READ_TEXTS.clNoLocation);
+            } finally {
+              // Whatever happened, the owner's editor is let go of, so the posting is left neither changed nor republished.
+              // Each press posts a form: the next press waits 750 ms and for the page the previous one led
+              // to, and the window is not torn down before the last press has landed.
+              for (let press = 0; press < 2 && !w.isDestroyed(); press += 1) {
+                if (press > 0) await deps.pause(CL_CANCEL_PAUSE_MS);
+                const moved = deps.waitForNavigation(w, deps.pageLoadMs);
+                const pressed = await w.webContents.executeJavaScript(CANCEL_CRAIGSLIST_IMPORT_EDIT, true).catch(() => false);
+                if (pressed === true) await moved;
+              }
             }
           }
-          if (!found) throw new Error(IMPORT_READ_TEXTS.clNoLocation);
-        } finally {
-          // Whatever happened, the owner's editor is let go of, so the posting is left neither changed nor republished.
-          // Each press posts a form: the next press waits 750 ms and for the page the previous one led
-          // to, and the window is not torn down before the last press has landed.
-          for (let press = 0; press < 2 && !w.isDestroyed(); press += 1) {
-            if (press > 0) await deps.pause(CL_CANCEL_PAUSE_MS);
-            const moved = deps.waitForNavigation(w, deps.pageLoadMs);
-            const pressed = await w.webContents.executeJavaScript(CANCEL_CRAIGSLIST_IMPORT_EDIT, true).catch(() => false);
-            if (pressed === true) await moved;
+        }
+
+        const publicUrl =
+          typeof details.publicUrl === 'string' && details.publicUrl ? details.publicUrl : platform === 'offerup' ? offerUpItemUrl(id) : facebookItemUrl(id);
+        const record: ImportDetails = {
+          ...details,
+          platform,
+          externalId: platform === 'craigslist' ? String(row.manageUrl) : id,
+          publicUrl,
+          verifiedAt: deps.now(),
+        };
+        validateImportDetails(record);
+        if (platform === 'facebook') {
+          const decision = confirmFacebookPublication(
+            gathered.evidence,
+            { title: String(record.title), price: Number(record.price), description: String(record.description) },
+            id,
+            0,
+          );
+          if (!decision || decision.status !== 'posted' || decision.confirmedLive !== true) {
+            throw new Error(decision && decision.status === 'partial' ? IMPORT_READ_TEXTS.fbReviewing : IMPORT_READ_TEXTS.fbUnconfirmed);
           }
         }
-      }
-    }
-
-    const publicUrl =
-      typeof details.publicUrl === 'string' && details.publicUrl ? details.publicUrl : platform === 'offerup' ? offerUpItemUrl(id) : facebookItemUrl(id);
-    const record: ImportDetails = {
-      ...details,
-      platform,
-      externalId: platform === 'craigslist' ? String(row.manageUrl) : id,
-      publicUrl,
-      verifiedAt: deps.now(),
-    };
-    validateImportDetails(record);
-    if (platform === 'facebook') {
-      const decision = confirmFacebookPublication(
-        gathered.evidence,
-        { title: String(record.title), price: Number(record.price), description: String(record.description) },
-        id,
-        0,
-      );
-      if (!decision || decision.status !== 'posted' || decision.confirmedLive !== true) {
-        throw new Error(decision && decision.status === 'partial' ? IMPORT_READ_TEXTS.fbReviewing : IMPORT_READ_TEXTS.fbUnconfirmed);
-      }
-    }
-    if (platform === 'offerup') {
-      // Built before the load, so an identity the public read refuses fails before any page is opened.
-      const publicRead = buildOfferUpPublicPageRead({ externalPostId: id, title: record.title, price: record.price });
-      await load(offerUpItemUrl(id));
-      const state = asPublicPageState(await run(publicRead));
-      check();
-      if (state.status !== 'available') throw new Error(IMPORT_READ_TEXTS.ouNotPublic);
-    }
-    check();
-    return record;
+        if (platform === 'offerup') {
+          // Built before the load, so an identity the public read refuses fails before any page is opened.
+          const publicRead = buildOfferUpPublicPageRead({ externalPostId: id, title: record.title, price: record.price });
+          await load(offerUpItemUrl(id));
+          const state = asPublicPageState(await run(publicRead));
+          check();
+          if (state.status !== 'available') throw new Error(IMPORT_READ_TEXTS.ouNotPublic);
+        }
+        check();
+        return record;
+      },
+    );
   } finally {
-    clearTimeout(timer);
+    expired = true;
     capture?.detach();
     if (win && !win.isDestroyed()) win.destroy();
   }

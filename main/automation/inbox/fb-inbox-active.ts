@@ -10,7 +10,7 @@ import fbFetchText from '../inpage/inbox/fb-inbox-fetch.ts?inpage';
 import type { FbInboxFetchResult } from '../inpage/inbox/fb-inbox-fetch.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { readUserDataJson, writeOwnerOnlyJson } from '../../shell/desktop/user-data-json.js';
-import { scriptJson } from '../posting/poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 export type { FbInboxFetchResult };
 
@@ -21,7 +21,6 @@ export const FB_TAB_QUERY: Readonly<Record<FbInboxTab, string>> = Object.freeze(
   selling: 'CometMarketplaceInboxSellerTab',
   buying: 'CometMarketplaceInboxBuyerTabViewContainerQuery',
 });
-export const FB_BUYER_TAB_QUERY = FB_TAB_QUERY.buying;
 export const MAX_LEARNED_REQUEST_CHARS = 128 * 1024;
 export const MAX_LEARNED_FAILURES = 3;
 export const LEARNED_FILE = 'fb-inbox-requests.json';

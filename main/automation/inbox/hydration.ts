@@ -3,7 +3,7 @@
 // read what the buyer typed, forwarding that in place of the preview. After three failed reads it
 // forwards the preview itself, so a new lead is never held back for good.
 import type { IncomingMessage } from '../../../shared/inbox-records.js';
-import { buildFacebookThreadReadScript, type FacebookThreadReadResult } from '../messaging/messenger-scripts.js';
+import { buildFacebookThreadReadScript, type FacebookThreadReadResult } from './messenger-scripts.js';
 import { MAX_HYDRATED_THREADS, wordsDigest } from './hydrated-threads.js';
 import type { ControllerOps, HydrationItem, WatcherDeps, WatcherState } from './watcher-types.js';
 

@@ -8,7 +8,7 @@ import ouFetchText from '../inpage/inbox/ou-inbox-fetch.ts?inpage';
 import type { OuInboxFetchResult } from '../inpage/inbox/ou-inbox-fetch.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { readUserDataJson, replaceFile, userDataFile } from '../../shell/desktop/user-data-json.js';
-import { scriptJson } from '../posting/poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 import type { ScriptRunner } from './fb-inbox-active.js';
 
 export type { OuInboxFetchResult };

@@ -11,7 +11,7 @@ import {
   type FacebookInboxTabResult,
   type InboxScanResult,
   type InboxSignalResult,
-} from '../messaging/messenger-scripts.js';
+} from './messenger-scripts.js';
 import { FB_INBOX_TABS, type FbInboxFetchResult } from './fb-inbox-active.js';
 import { parseFacebookInbox, isFirstContactTemplate, isSystemNoticeSnippet } from './fb-message-parse.js';
 import { markEpisodes } from './craigslist-episodes.js';

@@ -11,7 +11,7 @@ import { CL_HOME_URL, serveCraigslistHome, type ClHomeFixture } from '../../../t
 import { bridgedHiddenWindow, closeMainWindow, openMainWindow, outcome, serveTestApp, testGuard } from '../../channels/bridged-page.testing.js';
 import type { IpcGuard } from '../../channels/ipc-guard.js';
 import { registerAppProtocol } from '../../page/page-scheme.js';
-import { state } from '../../app/state.js';
+import { state } from '../../core/state.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { isTrustedInboxReport } from '../../app/inbox-start.js';
 import type { InboxWatcherController } from './inbox-controller.js';

@@ -5,7 +5,7 @@
 import type { Platform, WallKind } from '../../../shared/automation-records.js';
 import type { InboxDiag, InboxWall, IncomingMessage } from '../../../shared/inbox-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
-import { execWithTimeout } from '../messaging/exec-with-timeout.js';
+import { execWithTimeout } from '../runtime/exec-with-timeout.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { clickViaCDP } from '../runtime/trusted-input.js';

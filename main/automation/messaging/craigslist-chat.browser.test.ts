@@ -10,7 +10,7 @@ import {
   buildCraigslistChatInitiateScript,
   buildCraigslistChatTypeScript,
   buildCraigslistChatVerifyScript,
-} from './messenger-scripts.js';
+} from '../inbox/messenger-scripts.js';
 
 let shell: TestShell;
 let cl: ClHomeFixture;

@@ -14,7 +14,7 @@ import {
   buildCraigslistChatInitiateScript,
   buildCraigslistChatTypeScript,
   buildCraigslistChatVerifyScript,
-} from './messenger-scripts.js';
+} from '../inbox/messenger-scripts.js';
 import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const CL_CHAT_LOAD_TIMEOUT_MS = 45_000;

@@ -10,7 +10,7 @@ import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { runInWindow, type RunInWindowOptions } from '../runtime/run-in-window.js';
 import { WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
-import { buildFacebookInboxTabScript, buildFacebookMarketplaceReplyScript, type FacebookInboxTabResult, type FbThreadTarget } from './messenger-scripts.js';
+import { buildFacebookInboxTabScript, buildFacebookMarketplaceReplyScript, type FacebookInboxTabResult, type FbThreadTarget } from '../inbox/messenger-scripts.js';
 import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const FB_REPLY_SETTLE_MS = 2_200;

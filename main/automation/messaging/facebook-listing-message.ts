@@ -4,7 +4,7 @@
 // the page reads the box back.
 import type { SendButtonTarget, SendResult, SendVerifyResult } from '../../../shared/send-records.js';
 import { LISTING_FLOW_DEPS, LISTING_INJECT_TIMEOUT_MS, runListingFlow, type ListingFlowDeps } from './listing-page-flow.js';
-import { buildFacebookListingFindSendScript, buildFacebookListingTypeScript, buildFacebookListingVerifyScript } from './messenger-scripts.js';
+import { buildFacebookListingFindSendScript, buildFacebookListingTypeScript, buildFacebookListingVerifyScript } from '../inbox/messenger-scripts.js';
 
 const LOG = '[selvra/send]';
 

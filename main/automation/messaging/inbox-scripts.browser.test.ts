@@ -15,7 +15,7 @@ import {
   type FacebookThreadReadResult,
   type InboxScanResult,
   type InboxSignalResult,
-} from './messenger-scripts.js';
+} from '../inbox/messenger-scripts.js';
 
 let shell: TestShell;
 let fb: FbInboxFixture;

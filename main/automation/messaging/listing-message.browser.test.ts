@@ -13,7 +13,7 @@ import {
   buildOfferUpFindSendScript,
   buildOfferUpModalTypeScript,
   buildOfferUpModalVerifyScript,
-} from './messenger-scripts.js';
+} from '../inbox/messenger-scripts.js';
 import { runOfferUpListingMessage } from './offerup-listing-message.js';
 
 let shell: TestShell;

@@ -8,7 +8,7 @@ import { writeDebugScreenshot } from '../debug-screenshots.js';
 import { MESSAGES_URL } from '../inbox/inbox-state.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
-import { buildOfferUpInboxFindSendScript, buildOfferUpInboxReplyScript, buildOfferUpInboxVerifyScript } from './messenger-scripts.js';
+import { buildOfferUpInboxFindSendScript, buildOfferUpInboxReplyScript, buildOfferUpInboxVerifyScript } from '../inbox/messenger-scripts.js';
 import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const OU_SEND_LOAD_TIMEOUT_MS = 45_000;

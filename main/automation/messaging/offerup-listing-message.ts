@@ -4,7 +4,7 @@
 // the page waits for the modal to close or the conversation to open.
 import type { SendButtonTarget, SendResult, SendVerifyResult } from '../../../shared/send-records.js';
 import { LISTING_FLOW_DEPS, LISTING_INJECT_TIMEOUT_MS, runListingFlow, type ListingFlowDeps } from './listing-page-flow.js';
-import { buildOfferUpFindSendScript, buildOfferUpModalTypeScript, buildOfferUpModalVerifyScript } from './messenger-scripts.js';
+import { buildOfferUpFindSendScript, buildOfferUpModalTypeScript, buildOfferUpModalVerifyScript } from '../inbox/messenger-scripts.js';
 
 const LOG = '[selvra/send]';
 

@@ -11,7 +11,7 @@ import type { SelfSendLedger } from '../inbox/self-send-ledger.js';
 import { runCraigslistChatMessage } from './craigslist-chat.js';
 import { runFacebookInboxReply } from './facebook-inbox-reply.js';
 import { runListingMessage } from './listing-outreach.js';
-import type { FbThreadTarget } from './messenger-scripts.js';
+import type { FbThreadTarget } from '../inbox/messenger-scripts.js';
 import { runOfferUpInboxReply } from './offerup-inbox-reply.js';
 
 export const MISSING_BUYER_NAME = 'missing buyer name — cannot locate the Facebook thread to reply';

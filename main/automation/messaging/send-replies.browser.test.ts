@@ -16,7 +16,7 @@ import {
   buildSendMessageScript,
   SEND_SELECTORS,
   type FbThreadTarget,
-} from './messenger-scripts.js';
+} from '../inbox/messenger-scripts.js';
 import { OFFERUP_REPLY_DEPS, runOfferUpInboxReply, type OfferUpReplyDeps } from './offerup-inbox-reply.js';
 
 let shell: TestShell;

@@ -4,7 +4,7 @@ import type { ShellWindow } from '../../shell/windows/window.js';
 import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { clickThenEnterViaCDP, clickViaCDP, clickViaCDPCoords } from '../runtime/trusted-input.js';
-import { execWithTimeout } from './exec-with-timeout.js';
+import { execWithTimeout } from '../runtime/exec-with-timeout.js';
 
 export type WindowOps = {
   loadUrl(win: ShellWindow, url: string, timeoutMs: number, label: string): Promise<void>;

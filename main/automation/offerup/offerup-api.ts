@@ -6,7 +6,7 @@ import type { DeleteResult, RenewResult } from '../../../bridge/bridge-api.js';
 import type { WallAttention } from '../../../shared/automation-records.js';
 import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import graphQLCallText from '../inpage/offerup-api/graphql-call.ts?inpage';
-import { scriptJson } from '../posting/poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { runInWindow, type RunInWindowOptions } from '../runtime/run-in-window.js';
 

@@ -7,6 +7,8 @@ import type { OfferUpListingIdentity } from '../../../shared/offerup-business-re
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import archiveStepText from '../inpage/offerup-business/archive-step.ts?inpage';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
+import { stepTimedOutLog, withStepDeadline, type StepDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 import {
   asInventorySnapshot,
   buildOfferUpInventoryRead,
@@ -105,7 +107,7 @@ export async function archiveOfferUpBusinessListing(
   const { limits } = deps;
   let win: ShellWindow | null = null;
   let expired = false;
-  let budget: ReturnType<typeof setTimeout> | undefined;
+  let calls: StepDeadline | undefined;
   try {
     win = await deps.createWindow({ show: false, width: 1280, height: 850 });
     if (windows.get(operationId) === CANCELLED_WINDOW) win.destroy();
@@ -116,11 +118,13 @@ export async function archiveOfferUpBusinessListing(
       if (expired || w.isDestroyed() || !mayContinue()) throw new Error(ARCHIVE_STOPPED);
     };
     const pause = async (ms: number) => {
+      calls?.wait(ms);
       await new Promise((resolve) => setTimeout(resolve, ms));
       alive();
     };
     const load = async () => {
       alive();
+      calls?.navigate(INVENTORY_URL);
       await w.webContents.loadURL(INVENTORY_URL);
       await pause(limits.settleMs);
     };
@@ -136,6 +140,7 @@ export async function archiveOfferUpBusinessListing(
         if (run > 0) await pause(limits.pollMs);
         alive();
         if (step === 'archive') attempted.add(key);
+        calls?.script(`${step} step`);
         const result = asStepResult(await evaluate(buildOfferUpArchiveStep(step, expected, operationId), true));
         if (!result) throw new Error(ARCHIVE_NOT_CONFIRMED);
         if (result.status === wanted) return;
@@ -179,20 +184,27 @@ export async function archiveOfferUpBusinessListing(
       alive();
       return { status: 'archived', confirmedArchived: true, externalPostId: expected.externalPostId, verifiedAt: deps.now(), message: ARCHIVED_MESSAGE };
     };
-    const timedOut = new Promise<OfferUpArchiveResult>((resolve) => {
-      budget = setTimeout(() => {
-        expired = true;
-        if (!w.isDestroyed()) w.destroy();
-        resolve(unconfirmed(ARCHIVE_TIMED_OUT));
-      }, limits.budgetMs);
-    });
-    const work = sequence().catch((err: unknown) => unconfirmed(err instanceof Error && err.message ? err.message : ARCHIVE_NOT_CONFIRMED));
-    return await Promise.race([work, timedOut]);
+    return await withStepDeadline<OfferUpArchiveResult>(
+      {
+        timeoutMs: limits.budgetMs,
+        stage: 'archive',
+        page: () => currentPage(w),
+        onTimeout: () => {
+          expired = true;
+          if (!w.isDestroyed()) w.destroy();
+        },
+        timedOutResult: () => unconfirmed(ARCHIVE_TIMED_OUT),
+        timedOutLog: stepTimedOutLog('[selvra/offerup]', ARCHIVE_TIMED_OUT),
+      },
+      (deadline) => {
+        calls = deadline;
+        return sequence().catch((err: unknown) => unconfirmed(err instanceof Error && err.message ? err.message : ARCHIVE_NOT_CONFIRMED));
+      },
+    );
   } catch (err) {
     return unconfirmed(err instanceof Error && err.message ? err.message : ARCHIVE_NOT_CONFIRMED);
   } finally {
     expired = true;
-    clearTimeout(budget);
     if (win && !win.isDestroyed()) win.destroy();
     windows.delete(operationId);
   }

@@ -9,6 +9,8 @@ import { showMessageBox, type MessageBoxOptions } from '../../shell/dialogs/dial
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import editStepText from '../inpage/offerup-business/edit-step.ts?inpage';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
+import { stepTimedOutLog, withStepDeadline, type StepDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import { buildOfferUpInventoryAdvance, parseOfferUpListingIdentity } from './offerup-business-inventory.js';
 import { asStepResult, buildStepScript, runStepScript, stepPlanOf } from './offerup-business-script.js';
@@ -146,7 +148,7 @@ export async function editOfferUpBusinessListing(
   let win: ShellWindow | null = null;
   let expired = false;
   let saveAttempted = false;
-  let budget: ReturnType<typeof setTimeout> | undefined;
+  let calls: StepDeadline | undefined;
   const { limits } = deps;
   try {
     win = await deps.createWindow({ show: false, width: 1280, height: 850 });
@@ -157,15 +159,18 @@ export async function editOfferUpBusinessListing(
       if (expired || w.isDestroyed() || !mayContinue()) throw new Error(EDIT_STOPPED);
     };
     const pause = async (ms: number) => {
+      calls?.wait(ms);
       await new Promise((resolve) => setTimeout(resolve, ms));
       guard();
     };
     const freshLoad = async () => {
       guard();
+      calls?.navigate(INVENTORY_URL);
       await w.webContents.loadURL(INVENTORY_URL);
       await pause(limits.settleMs);
     };
     const runEdit = async (step: EditStepName, plans: [OfferUpDraftPlan, OfferUpDraftPlan] = [before, after]) => {
+      calls?.script(`${step} step`);
       const result = asStepResult(await deps.runScript(w, buildOfferUpEditStep(step, id, token, plans[0], plans[1]), true));
       if (!result) throw new Error(EDIT_NOT_CONFIRMED);
       return result;
@@ -235,20 +240,27 @@ export async function editOfferUpBusinessListing(
       return { status: 'edited', confirmedEdited: true, externalPostId: id, verifiedAt: deps.now(), message: EDITED_MESSAGE };
     };
 
-    const timedOut = new Promise<OfferUpEditResult>((resolve) => {
-      budget = setTimeout(() => {
-        expired = true;
-        if (!w.isDestroyed()) w.destroy();
-        resolve(needsAttention(EDIT_TIMED_OUT, saveAttempted));
-      }, limits.budgetMs);
-    });
-    const work = sequence().catch((err: unknown) => needsAttention(err instanceof Error && err.message ? err.message : EDIT_NOT_CONFIRMED, saveAttempted));
-    return await Promise.race([work, timedOut]);
+    return await withStepDeadline<OfferUpEditResult>(
+      {
+        timeoutMs: limits.budgetMs,
+        stage: 'edit',
+        page: () => currentPage(w),
+        onTimeout: () => {
+          expired = true;
+          if (!w.isDestroyed()) w.destroy();
+        },
+        timedOutResult: () => needsAttention(EDIT_TIMED_OUT, saveAttempted),
+        timedOutLog: stepTimedOutLog('[selvra/offerup]', EDIT_TIMED_OUT),
+      },
+      (deadline) => {
+        calls = deadline;
+        return sequence().catch((err: unknown) => needsAttention(err instanceof Error && err.message ? err.message : EDIT_NOT_CONFIRMED, saveAttempted));
+      },
+    );
   } catch (err) {
     return needsAttention(err instanceof Error && err.message ? err.message : EDIT_NOT_CONFIRMED, saveAttempted);
   } finally {
     expired = true;
-    clearTimeout(budget);
     if (win) {
       if (!win.isDestroyed()) win.destroy();
       editWindows.delete(win);

@@ -8,7 +8,6 @@ import type { InventoryRow, InventorySnapshot } from '../inpage/offerup-business
 import { buildStepScript, OFFERUP_WEB_ORIGIN } from './offerup-business-script.js';
 
 export type { OfferUpListingIdentity };
-export type OfferUpInventoryRow = InventoryRow;
 export type OfferUpInventorySnapshot = InventorySnapshot;
 
 export const CHOOSE_LISTING_TO_VERIFY = 'Choose an OfferUp listing to verify.';

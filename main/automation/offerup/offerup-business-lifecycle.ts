@@ -7,14 +7,6 @@ import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 
 export { assessOfferUpRelistSchedule, OFFERUP_RELIST_INTERVAL_MS };
 
-export type OfferUpEditPatch = {
-  title?: string;
-  description?: string;
-  price?: unknown;
-  photos?: string[];
-  video?: { action: 'replace'; url: string } | { action: 'remove' };
-};
-
 export type OfferUpEditPlan = { listing: Record<string, unknown>; draft: OfferUpDraftPlan };
 
 const PATCH_KEYS = new Set(['title', 'description', 'price', 'photos', 'video']);

@@ -7,6 +7,8 @@ import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpDraftListing, OfferUpDraftPlan, OfferUpVerificationResult } from '../../../shared/offerup-business-records.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
+import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import {
   asInventorySnapshot,
@@ -143,17 +145,21 @@ function operations(attempt: Attempt, currentUid: AccountReader = attempt.curren
   const assertActive = () => {
     if (attempt.win.isDestroyed() || currentUid() !== attempt.uid || deps.now() > attempt.expiresAt) throw new Error(SESSION_EXPIRED);
   };
-  const bounded = <T>(task: Promise<T>, ms: number): Promise<T> => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        invalidate(attempt);
-        reject(new Error(PUBLICATION_TIMED_OUT));
-      }, ms);
-    });
-    task.catch(() => undefined);
-    return Promise.race([task, deadline]).finally(() => clearTimeout(timer));
-  };
+  const bounded = <T>(task: Promise<T>, ms: number, action = 'publication'): Promise<T> =>
+    withStepDeadline<T>(
+      {
+        timeoutMs: ms,
+        stage: 'publication',
+        page: () => currentPage(attempt.win),
+        onTimeout: () => invalidate(attempt),
+        timedOutError: () => new Error(PUBLICATION_TIMED_OUT),
+        timedOutLog: stepTimedOutLog('[selvra/offerup]', PUBLICATION_TIMED_OUT),
+      },
+      async (deadline) => {
+        deadline.note(action);
+        return task;
+      },
+    );
   const step = async (name: PublishStepName): Promise<string> => {
     assertActive();
     const value = await deps.runScript(attempt.win, buildOfferUpPublishStep(name, attempt.draftId, attempt.receipt, attempt.plan), true);

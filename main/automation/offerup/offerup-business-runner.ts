@@ -8,6 +8,8 @@ import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachFilesViaCDP } from '../runtime/file-input.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
+import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { currentPage, pageAddress } from '../runtime/window-timeout.js';
 import { planOfferUpBusinessDraft, prepareOfferUpBusinessDraftMedia, type OfferUpDraftMedia } from './offerup-business-draft.js';
 import { buildOfferUpBlankStep, type BlankStepAction } from './offerup-business-blank.js';
 import { asStepResult, buildOfferUpDraftStep, runStepScript, STEP_UNREADABLE, type DraftStepName } from './offerup-business-script.js';
@@ -120,8 +122,12 @@ export function cancelOfferUpBusinessDraft(operationId?: string): void {
 
 type Failure = Error & { draftFailure: true };
 
+function failure(message: string): Failure {
+  return Object.assign(new Error(message), { draftFailure: true as const }) as Failure;
+}
+
 function fail(message: string): never {
-  throw Object.assign(new Error(message), { draftFailure: true as const }) as Failure;
+  throw failure(message);
 }
 
 function isWindowGone(record: OfferUpDraftWindow): boolean {
@@ -134,25 +140,23 @@ function createRun(record: OfferUpDraftWindow, plan: OfferUpDraftPlan, currentUi
   const guard = () => {
     if (isWindowGone(record) || currentUid() !== record.uid) fail(DRAFT_CANCELLED);
   };
-  const timedOut = (): never => {
-    destroy(record);
-    fail(DRAFT_TIMED_OUT);
-  };
   /** Races `work` against `ms`; at the bound the window goes and the run ends as timed out. */
-  const bounded = <T>(work: Promise<T>, ms: number): Promise<T> => {
-    let handle: unknown;
-    const bound = new Promise<never>((_resolve, reject) => {
-      handle = deps.setTimeout(() => {
-        try {
-          timedOut();
-        } catch (err) {
-          reject(err);
-        }
-      }, ms);
-    });
-    work.catch(() => undefined);
-    return Promise.race([work, bound]).finally(() => deps.clearTimeout(handle));
-  };
+  const bounded = <T>(work: Promise<T>, ms: number, action = 'draft step'): Promise<T> =>
+    withStepDeadline<T>(
+      {
+        timeoutMs: ms,
+        stage: 'draft',
+        page: () => currentPage(record.win),
+        clock: { now: () => Date.now(), setTimeout: deps.setTimeout, clearTimeout: deps.clearTimeout },
+        onTimeout: () => destroy(record),
+        timedOutError: () => failure(DRAFT_TIMED_OUT),
+        timedOutLog: stepTimedOutLog('[selvra/offerup]', DRAFT_TIMED_OUT),
+      },
+      async (deadline) => {
+        deadline.note(action);
+        return work;
+      },
+    );
   const pause = async () => {
     await new Promise<void>((resolve) => deps.setTimeout(resolve, limits.pauseMs));
     guard();
@@ -169,7 +173,7 @@ function createRun(record: OfferUpDraftWindow, plan: OfferUpDraftPlan, currentUi
     let value: unknown;
     let lost = false;
     try {
-      value = await bounded(deps.runScript(record.win, text), limits.stepMs);
+      value = await bounded(deps.runScript(record.win, text), limits.stepMs, 'run draft step script');
     } catch (err) {
       if ((err as Partial<Failure>).draftFailure) throw err;
       lost = true;
@@ -205,7 +209,7 @@ async function draftRun(
   const step = createRun(record, plan, currentUid);
   step.guard();
   try {
-    await step.bounded(record.win.webContents.loadURL(OFFERUP_BUSINESS_FORM.url), limits.loadMs);
+    await step.bounded(record.win.webContents.loadURL(OFFERUP_BUSINESS_FORM.url), limits.loadMs, `load ${pageAddress(OFFERUP_BUSINESS_FORM.url)}`);
   } catch (err) {
     if ((err as Partial<Failure>).draftFailure) throw err;
     step.guard();
@@ -251,7 +255,7 @@ async function draftRun(
   step.guard();
   const files = media.videoPath ? [...media.photoPaths, media.videoPath] : [...media.photoPaths];
   const selector = `input[data-selvra-offerup-media="${record.operationId}"]`;
-  const attached = await step.bounded(deps.attachFiles(record.win, selector, files), limits.attachMs);
+  const attached = await step.bounded(deps.attachFiles(record.win, selector, files), limits.attachMs, 'attach the photos');
   step.guard();
   if (!attached) fail(ATTACH_FAILED);
 

@@ -4,7 +4,7 @@
 import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpDraftPlan, OfferUpStepResult } from '../../../shared/offerup-business-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
-import { scriptJson } from '../posting/poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 import draftStepText from '../inpage/offerup-business/draft-step.ts?inpage';
 
 export { OFFERUP_WEB_ORIGIN };

@@ -6,6 +6,8 @@ import { isOfferUpItemId, offerUpItemUrl, OFFERUP_WEB_ORIGIN } from '../../../sh
 import type { OfferUpListingIdentity, OfferUpPublicationLookup, OfferUpVerificationResult } from '../../../shared/offerup-business-records.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
+import { stepTimedOutLog, withStepDeadline, type StepDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 import {
   asInventorySnapshot,
   buildOfferUpInventoryRead,
@@ -134,6 +136,7 @@ async function inPortalWindow(
     return failed(err);
   }
   let expired = false;
+  let calls: StepDeadline | undefined;
   const stop = (message: string): never => {
     throw new Error(message);
   };
@@ -143,34 +146,43 @@ async function inPortalWindow(
     },
     async load(url) {
       frame.checkpoint();
+      calls?.navigate(url);
       await win.webContents.loadURL(url);
     },
     async pause(ms) {
+      calls?.wait(ms);
       await new Promise((resolve) => setTimeout(resolve, ms));
       frame.checkpoint();
     },
     async read(script) {
       frame.checkpoint();
+      calls?.script('portal read');
       const value = await deps.runScript(win, script, false);
       frame.checkpoint();
       return value;
     },
     isExpired: () => expired,
   };
-  let budget: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<OfferUpVerificationResult>((resolve) => {
-    budget = setTimeout(() => {
-      expired = true;
-      if (!win.isDestroyed()) win.destroy();
-      resolve(unconfirmed(texts.timedOut));
-    }, kind === 'verify' ? deps.limits.verifyBudgetMs : deps.limits.lookupBudgetMs);
-  });
-  // A failed load or script keeps the platform's own wording; only a failure without one gets ours.
-  const work = steps(frame).catch(failed);
   try {
-    return await Promise.race([work, timedOut]);
+    return await withStepDeadline<OfferUpVerificationResult>(
+      {
+        timeoutMs: kind === 'verify' ? deps.limits.verifyBudgetMs : deps.limits.lookupBudgetMs,
+        stage: kind,
+        page: () => currentPage(win),
+        onTimeout: () => {
+          expired = true;
+          if (!win.isDestroyed()) win.destroy();
+        },
+        timedOutResult: () => unconfirmed(texts.timedOut),
+        timedOutLog: stepTimedOutLog('[selvra/offerup]', texts.timedOut),
+      },
+      (deadline) => {
+        calls = deadline;
+        // A failed load or script keeps the platform's own wording; only a failure without one gets ours.
+        return steps(frame).catch(failed);
+      },
+    );
   } finally {
-    clearTimeout(budget);
     expired = true;
     if (!win.isDestroyed()) win.destroy();
   }

@@ -3,6 +3,8 @@
 import type { Platform, PostResult } from '../../../shared/automation-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { realTimer, type WizardTimer } from './craigslist/craigslist-wizard.js';
+import { clockOfWaits, recordTimedOutText, stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 
 export const POSTER_INJECT_TIMEOUT_MS = 90_000;
 export const POSTER_TIMED_OUT = 'poster injection timed out';
@@ -23,10 +25,18 @@ export function execPoster(
 
 /** The script's answer, or `atCap` once `capMs` has passed first; a failed run raises to the caller. */
 export async function execCapped<T>(win: ShellWindow, script: string, capMs: number, atCap: T, timer: WizardTimer = realTimer): Promise<T> {
-  const cap = timer(capMs);
-  try {
-    return await Promise.race([win.webContents.executeJavaScript(script, true) as Promise<T>, cap.elapsed.then(() => atCap)]);
-  } finally {
-    cap.cancel();
-  }
+  return withStepDeadline<T>(
+    {
+      timeoutMs: capMs,
+      stage: 'script',
+      page: () => currentPage(win),
+      clock: clockOfWaits(timer),
+      timedOutResult: () => atCap,
+      timedOutLog: stepTimedOutLog('[selvra/post]', recordTimedOutText(atCap)),
+    },
+    async (deadline) => {
+      deadline.script();
+      return (await win.webContents.executeJavaScript(script, true)) as T;
+    },
+  );
 }

@@ -6,11 +6,10 @@ import { SESSION_HOSTS } from '../runtime/marketplace-hosts.js';
 import type { FacebookPublicationNode } from '../inpage/facebook-publication/collect.js';
 import { fbPubNormalize } from '../inpage/facebook-publication/text.js';
 import readText from '../inpage/facebook-publication/read.ts?inpage';
-import { scriptJson } from './poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 export { collectFacebookPublicationNodes, type FacebookPublicationNode } from '../inpage/facebook-publication/collect.js';
 export { isFacebookItemId } from '../../../shared/facebook-item-id.js';
-export { fbPubNormalize as normalizeListingText } from '../inpage/facebook-publication/text.js';
 
 export const FB_REVIEW_PENDING_ERROR =
   '[FB_REVIEW_PENDING] Facebook received this listing and is reviewing it. SELVRA checks automatically; no need to post again.';

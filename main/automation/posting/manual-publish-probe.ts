@@ -5,7 +5,7 @@ import type { Platform } from '../../../shared/automation-records.js';
 import probeText from '../inpage/manual-publish-probe/probe.ts?inpage';
 import { CL_CAPTURE_HELPER } from './craigslist/craigslist-step-script.js';
 import { FB_CAPTURE_HELPER } from './facebook-post-script.js';
-import { scriptJson } from './poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 export type { ManualPublishProbeResult } from '../inpage/manual-publish-probe/probe.js';
 

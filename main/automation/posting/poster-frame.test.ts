@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { MissedField } from '../../../shared/automation-records.js';
 import { posterBlockPublish, posterFinishPublish } from '../inpage/poster-frame/posting-outcomes.js';
-import { assemblePosterScript, buildPosterScript, scriptJson } from './poster-frame.js';
+import { assemblePosterScript, buildPosterScript } from './poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 const FB = ['title', 'price', 'category', 'condition', 'photos'] as const;
 

@@ -5,6 +5,7 @@ import { REQUIRED_FIELDS, type Platform } from '../../../shared/automation-recor
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
 import type { PreparedPhoto } from '../media/photos.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
+import { scriptJson } from '../runtime/script-json.js';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
 import postingOutcomesText from '../inpage/poster-frame/posting-outcomes.ts?inpage';
 import { FB_BODY } from './facebook-post-script.js';
@@ -26,17 +27,6 @@ export const POSTER_BODY: Readonly<Partial<Record<PosterPlatform, PosterBody>>> 
   facebook: FB_BODY,
   offerup: OU_BODY,
 });
-
-/**
- * JSON that stays inert wherever a script text is spliced: "<" cannot close an enclosing script
- * element, and the two line separators that older parsers end a string on are escaped.
- */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value ?? null)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
 
 /** Pure: the same inputs give the same text. */
 export function buildPosterScript(platform: PosterPlatform, listing: PosterListing, autoPublish = false): string {

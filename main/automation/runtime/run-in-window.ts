@@ -6,7 +6,8 @@ import { SYSTEM_CLOCK, type TimerClock } from '../../shell/minute-timer';
 import { createHiddenWindow } from './hidden-window';
 import type { HostPredicate } from './nav-hosts';
 import { attachNavigationGuard } from './navigation-guard';
-import { createCallLog, currentPage, pageAddress, WINDOW_TIMED_OUT, windowTimedOutLog, windowTimedOutText } from './window-timeout';
+import { withStepDeadline } from './step-deadline';
+import { currentPage, WINDOW_TIMED_OUT } from './window-timeout';
 
 export const DEFAULT_SETTLE_MS = 1200;
 export const DEFAULT_TIMEOUT_MS = 90_000;
@@ -40,53 +41,40 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
       ...(opts.allowedNavigationHost ? { allowedNavigationHost: opts.allowedNavigationHost } : {}),
     }));
 
-  const limitClock = opts.limitClock ?? SYSTEM_CLOCK;
-  let timer: unknown;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
-  let timedOut = false;
-  let stage: 'load' | 'settle' | 'script' = 'load';
-  const calls = createCallLog();
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = limitClock.setTimeout(() => {
-      timedOut = true;
-      const place = { step: stage, page: currentPage(win), actions: calls.last() };
-      console.warn(windowTimedOutLog(place, timeoutMs));
-      if (!win.isDestroyed()) {
-        try {
-          win.webContents.stop();
-        } catch {
-          /* the window may be going away */
-        }
-      }
-      reject(new Error(windowTimedOutText(place)));
-    }, timeoutMs);
-  });
-
-  const work = (async (): Promise<T> => {
-    // A failed load does not end the work: the script runs on whatever the window holds (an error
-    // page, a sign-in wall), and its own checks report it.
-    calls.note(`load ${pageAddress(opts.url)}`);
-    await win.webContents.loadURL(opts.url).catch(() => undefined);
-    if (timedOut) throw new Error(WINDOW_TIMED_OUT);
-    if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
-    stage = 'settle';
-    calls.note(`wait ${settleMs} ms`);
-    await new Promise<void>((resolve) => {
-      settleTimer = setTimeout(resolve, settleMs);
-    });
-    if (timedOut) throw new Error(WINDOW_TIMED_OUT);
-    if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
-    stage = 'script';
-    calls.note('run script');
-    return (await win.webContents.executeJavaScript(opts.script, userGesture)) as T;
-  })();
-  // Whatever the work does after a time-out is ignored, including its failure.
-  work.catch(() => undefined);
-
   try {
-    return await Promise.race([work, timeout]);
+    return await withStepDeadline(
+      {
+        timeoutMs,
+        stage: 'load',
+        page: () => currentPage(win),
+        clock: opts.limitClock ?? SYSTEM_CLOCK,
+        onTimeout: () => {
+          if (!win.isDestroyed()) win.webContents.stop();
+        },
+      },
+      async (deadline): Promise<T> => {
+        const alive = () => {
+          if (deadline.timedOut()) throw new Error(WINDOW_TIMED_OUT);
+          if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
+        };
+        // A failed load does not end the work: the script runs on whatever the window holds (an error
+        // page, a sign-in wall), and its own checks report it.
+        deadline.navigate(opts.url);
+        await win.webContents.loadURL(opts.url).catch(() => undefined);
+        alive();
+        deadline.stage('settle');
+        deadline.wait(settleMs);
+        await new Promise<void>((resolve) => {
+          settleTimer = setTimeout(resolve, settleMs);
+        });
+        alive();
+        deadline.stage('script');
+        deadline.script();
+        return (await win.webContents.executeJavaScript(opts.script, userGesture)) as T;
+      },
+    );
   } finally {
-    limitClock.clearTimeout(timer);
     clearTimeout(settleTimer);
     if (owned && !win.isDestroyed()) win.destroy();
   }

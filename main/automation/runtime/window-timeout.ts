@@ -45,7 +45,7 @@ export function createCallLog(keep = CALL_LOG_KEEP): CallLog {
 
 export type TimeoutPlace = { step: string; page: string; actions: readonly string[] };
 
-function placeText(place: TimeoutPlace): string {
+export function placeText(place: TimeoutPlace): string {
   const actions = place.actions.length > 0 ? place.actions.join(', ') : 'none';
   return `during the ${place.step} on ${place.page}; last actions: ${actions}`;
 }

@@ -6,7 +6,7 @@ import type { Platform, ScanResult, ScannedListing, WallAttention } from '../../
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachCdpCapture, inboxDebugEnabled, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
 import { parseFbJsonParts } from '../inbox/fb-message-parse.js';
-import { scanCraigslistImports, scanOfferUpImports, type AccountCheck } from '../import/import-scans.js';
+import { scanCraigslistImports, scanOfferUpImports, type AccountCheck } from './import-scans.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
@@ -14,6 +14,8 @@ import { POSTER_LOAD_TIMEOUT_MS } from '../posting/posting-pages.js';
 import { FB_SELLING_URL } from './delete-url.js';
 import { harvestListings, type HarvestedListing } from './facebook-harvest.js';
 import { buildListingScraperScript } from './upkeep-scripts.js';
+import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 
 export const SCAN_INJECT_TIMEOUT_MS = 180_000;
 export const SCAN_SETTLE_MS = 1_500;
@@ -81,7 +83,6 @@ function scanned(row: HarvestedListing): ScannedListing {
 export async function runFacebookListingScan(request: ScanListingsRequest, deps: FacebookScanDeps = FACEBOOK_SCAN_DEPS): Promise<ScanResult> {
   let win: ShellWindow | null = null;
   let capture: CdpCaptureHandle | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const captured = new Map<string, HarvestedListing>();
   try {
     win = await deps.createWindow();
@@ -96,15 +97,22 @@ export async function runFacebookListingScan(request: ScanListingsRequest, deps:
     await capture.whenReady();
     await loadUrlWithTimeout(scanWindow, FB_SELLING_URL, deps.loadTimeoutMs, SELLING_PAGE_LOAD_TIMED_OUT);
     await pause(deps.settleMs);
-    const cap = new Promise<ScraperAnswer>((resolve) => {
-      timer = setTimeout(() => {
-        if (!scanWindow.isDestroyed()) scanWindow.webContents.stop();
-        resolve({ ok: false, error: LISTING_SCAN_TIMED_OUT });
-      }, deps.capMs);
-    });
-    const run = scanWindow.webContents.executeJavaScript(buildListingScraperScript(request.maxListings), true).then(readScraper);
-    run.catch(() => undefined);
-    const answer = await Promise.race([run, cap]);
+    const answer = await withStepDeadline<ScraperAnswer>(
+      {
+        timeoutMs: deps.capMs,
+        stage: 'script',
+        page: () => currentPage(scanWindow),
+        onTimeout: () => {
+          if (!scanWindow.isDestroyed()) scanWindow.webContents.stop();
+        },
+        timedOutResult: () => ({ ok: false, error: LISTING_SCAN_TIMED_OUT }),
+        timedOutLog: stepTimedOutLog('[selvra/scan]', LISTING_SCAN_TIMED_OUT),
+      },
+      async (deadline) => {
+        deadline.script('listing scraper');
+        return readScraper(await scanWindow.webContents.executeJavaScript(buildListingScraperScript(request.maxListings), true));
+      },
+    );
     if (!answer.ok) {
       console.info(`[selvra/scan] facebook → error | ${answer.error}`);
       return answer.attention ? { ok: false, error: answer.error, attention: answer.attention } : { ok: false, error: answer.error };
@@ -131,7 +139,6 @@ export async function runFacebookListingScan(request: ScanListingsRequest, deps:
   } catch (err) {
     return { ok: false, error: err instanceof Error && err.message ? err.message : LISTING_SCAN_FAILED };
   } finally {
-    clearTimeout(timer);
     capture?.detach();
     if (win && !win.isDestroyed()) win.destroy();
   }

@@ -14,7 +14,7 @@ import fbScanText from '../inpage/upkeep/fb-scan.ts?inpage';
 import clScanText from '../inpage/upkeep/cl-scan.ts?inpage';
 import advanceImportPageText from '../inpage/upkeep/advance-import-page.ts?inpage';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
-import { scriptJson } from '../posting/poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 function assemble(moduleText: string, call: string): string {
   return `(async () => {

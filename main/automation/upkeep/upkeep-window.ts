@@ -12,7 +12,8 @@ import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js'
 import { deleteUrl } from './delete-url.js';
 import { DEFAULT_SETTLE_MS, DEFAULT_TIMEOUT_MS, WINDOW_CLOSED_DURING_LOAD } from '../runtime/run-in-window.js';
 import { UPKEEP_PRESS_KEY } from '../inpage/upkeep/press-mark.js';
-import { createCallLog, currentPage, pageAddress, WINDOW_TIMED_OUT, windowTimedOutLog, windowTimedOutText } from '../runtime/window-timeout.js';
+import { withStepDeadline, type StepDeadline } from '../runtime/step-deadline.js';
+import { currentPage, WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
 
 export const MAX_FOLLOW_UPS = 2;
 export const PAGE_KEPT_RELOADING = 'the page kept reloading before anything was pressed; nothing was done';
@@ -54,33 +55,31 @@ function pause(ms: number): Promise<void> {
 /** Runs the whole job within one hard limit and destroys its window on every path. */
 export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDeps = UPKEEP_WINDOW_DEPS): Promise<T> {
   const win = await deps.createWindow(run.allowedNavigationHost);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let timedOut = false;
-  let stage: 'load' | 'settle' | 'script' | 'replacing page' = 'load';
-  const calls = createCallLog();
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      const place = { step: stage, page: currentPage(win), actions: calls.last() };
-      console.warn(windowTimedOutLog(place, deps.timeoutMs));
-      if (!win.isDestroyed()) {
-        try {
-          win.webContents.stop();
-        } catch {
-          /* the window may be going away */
-        }
-      }
-      reject(new Error(windowTimedOutText(place)));
-    }, deps.timeoutMs);
-  });
+  try {
+    return await withStepDeadline(
+      {
+        timeoutMs: deps.timeoutMs,
+        stage: 'load',
+        page: () => currentPage(win),
+        onTimeout: () => {
+          if (!win.isDestroyed()) win.webContents.stop();
+        },
+      },
+      (deadline) => upkeepWork<T>(win, run, deps, deadline),
+    );
+  } finally {
+    if (!win.isDestroyed()) win.destroy();
+  }
+}
 
+async function upkeepWork<T>(win: ShellWindow, run: UpkeepRun, deps: UpkeepWindowDeps, deadline: StepDeadline): Promise<T> {
   const alive = () => {
-    if (timedOut) throw new Error(WINDOW_TIMED_OUT);
+    if (deadline.timedOut()) throw new Error(WINDOW_TIMED_OUT);
     if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
   };
   const settle = async () => {
-    stage = 'settle';
-    calls.note(`wait ${deps.settleMs} ms`);
+    deadline.stage('settle');
+    deadline.wait(deps.settleMs);
     await pause(deps.settleMs);
     alive();
   };
@@ -92,8 +91,8 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
   const stillMarked = async () => (await win.webContents.executeJavaScript(`window.${DOCUMENT_MARK} === true`)) === true;
   /** Until the page that replaced the marked one has loaded; the job's limit bounds the wait. */
   const replacingPageLoaded = async (): Promise<boolean> => {
-    stage = 'replacing page';
-    calls.note('wait for the replacing page');
+    deadline.stage('replacing page');
+    deadline.note('wait for the replacing page');
     for (;;) {
       alive();
       if (!win.webContents.isLoading()) {
@@ -108,43 +107,33 @@ export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDep
     }
   };
 
-  const work = (async (): Promise<T> => {
-    calls.note(`load ${pageAddress(run.url)}`);
-    await win.webContents.loadURL(run.url).catch(() => undefined);
-    alive();
-    await settle();
-    await forgetPress();
-    let script = run.script;
-    let pressed = false;
-    for (let replaced = 0; ; replaced += 1) {
-      stage = 'script';
-      calls.note(pressed ? 'run follow-up script' : replaced === 0 ? 'run script' : 'run script again');
-      await mark();
-      try {
-        return (await win.webContents.executeJavaScript(script, true)) as T;
-      } catch (err) {
-        alive();
-        if (!isReplacedDocumentError(err)) throw err;
-        if (!(await replacingPageLoaded())) throw err;
-        pressed = await pressRecorded().catch(() => false);
-        if (replaced >= MAX_FOLLOW_UPS) throw pressed ? err : new Error(PAGE_KEPT_RELOADING);
-        console.info(
-          pressed
-            ? `[selvra/upkeep] the page was replaced after the action; reading ${hostOf(win)} again`
-            : `[selvra/upkeep] ${hostOf(win)} replaced its page before anything was pressed; starting over`,
-        );
-        await settle();
-        script = pressed ? run.followUpScript : run.script;
-      }
+  deadline.navigate(run.url);
+  await win.webContents.loadURL(run.url).catch(() => undefined);
+  alive();
+  await settle();
+  await forgetPress();
+  let script = run.script;
+  let pressed = false;
+  for (let replaced = 0; ; replaced += 1) {
+    deadline.stage('script');
+    deadline.script(pressed ? 'follow-up script' : replaced === 0 ? 'script' : 'script again');
+    await mark();
+    try {
+      return (await win.webContents.executeJavaScript(script, true)) as T;
+    } catch (err) {
+      alive();
+      if (!isReplacedDocumentError(err)) throw err;
+      if (!(await replacingPageLoaded())) throw err;
+      pressed = await pressRecorded().catch(() => false);
+      if (replaced >= MAX_FOLLOW_UPS) throw pressed ? err : new Error(PAGE_KEPT_RELOADING);
+      console.info(
+        pressed
+          ? `[selvra/upkeep] the page was replaced after the action; reading ${hostOf(win)} again`
+          : `[selvra/upkeep] ${hostOf(win)} replaced its page before anything was pressed; starting over`,
+      );
+      await settle();
+      script = pressed ? run.followUpScript : run.script;
     }
-  })();
-  work.catch(() => undefined);
-
-  try {
-    return await Promise.race([work, timeout]);
-  } finally {
-    clearTimeout(timer);
-    if (!win.isDestroyed()) win.destroy();
   }
 }
 

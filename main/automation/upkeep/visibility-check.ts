@@ -11,6 +11,8 @@ import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
 import { HIDDEN_WINDOW_SIZE } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
+import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 import { buildVisibilityScript } from './upkeep-scripts.js';
 import { thrownText } from './upkeep-results.js';
 
@@ -73,34 +75,41 @@ export async function runVisibilityCheck(payload: VisibilityCheckPayload, deps: 
   const { platform, url } = payload;
   if (!isVisibilityUrlAllowed(platform, url)) return unknown(VISIBILITY_URL_REFUSED);
   let win: ShellWindow | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     win = await deps.createWindow();
     const probe = win;
     // The first address is vetted above; a redirect of the marketplace's could still lead anywhere,
     // a private address included, so the probe window keeps to the marketplace's own https hosts.
     attachNavigationGuard(probe, PLATFORM_NAV_HOSTS[platform]);
-    const work = (async (): Promise<VisibilityResult> => {
-      await probe.webContents.loadURL(url).catch(() => undefined);
-      if (probe.isDestroyed()) return unknown(VISIBILITY_WINDOW_CLOSED);
-      await pause(deps.settleMs);
-      if (probe.isDestroyed()) return unknown(VISIBILITY_WINDOW_CLOSED);
-      return readVisibility(await probe.webContents.executeJavaScript(buildVisibilityScript(platform, payload.title), true));
-    })();
-    work.catch(() => undefined);
-    const cap = new Promise<VisibilityResult>((resolve) => {
-      timer = setTimeout(() => {
-        if (!probe.isDestroyed()) probe.webContents.stop();
-        resolve(unknown(VISIBILITY_TIMED_OUT));
-      }, deps.capMs);
-    });
-    const result = await Promise.race([work, cap]);
+    const result = await withStepDeadline<VisibilityResult>(
+      {
+        timeoutMs: deps.capMs,
+        stage: 'load',
+        page: () => currentPage(probe),
+        onTimeout: () => {
+          if (!probe.isDestroyed()) probe.webContents.stop();
+        },
+        timedOutResult: () => unknown(VISIBILITY_TIMED_OUT),
+        timedOutLog: stepTimedOutLog('[selvra/visibility]', VISIBILITY_TIMED_OUT),
+      },
+      async (deadline) => {
+        deadline.navigate(url);
+        await probe.webContents.loadURL(url).catch(() => undefined);
+        if (probe.isDestroyed()) return unknown(VISIBILITY_WINDOW_CLOSED);
+        deadline.stage('settle');
+        deadline.wait(deps.settleMs);
+        await pause(deps.settleMs);
+        if (probe.isDestroyed()) return unknown(VISIBILITY_WINDOW_CLOSED);
+        deadline.stage('script');
+        deadline.script('visibility read');
+        return readVisibility(await probe.webContents.executeJavaScript(buildVisibilityScript(platform, payload.title), true));
+      },
+    );
     console.info(`[selvra/visibility] ${platform} → ${result.status}${result.signal ? ` | ${result.signal}` : ''}`);
     return result;
   } catch (err) {
     return unknown(thrownText(err, VISIBILITY_ERROR));
   } finally {
-    clearTimeout(timer);
     if (win && !win.isDestroyed()) win.destroy();
     try {
       await deps.wipe();

@@ -70,24 +70,9 @@ export function createImageFromPath(path: string): NativeImage {
   return image;
 }
 
-export function createImageFromBuffer(png: Buffer): NativeImage {
-  try {
-    return imageOf(decodePng(png), null);
-  } catch {
-    return createEmptyImage();
-  }
-}
-
 export function createImageFromBitmap(rgba: Buffer, size: ImageSize): NativeImage {
   if (rgba.length !== size.width * size.height * 4) {
     throw new Error(`bitmap of ${size.width} x ${size.height} needs ${size.width * size.height * 4} bytes, got ${rgba.length}`);
   }
   return imageOf({ width: size.width, height: size.height, data: Buffer.from(rgba) }, null);
 }
-
-export const nativeImage = {
-  createEmpty: createEmptyImage,
-  createFromPath: createImageFromPath,
-  createFromBuffer: createImageFromBuffer,
-  createFromBitmap: createImageFromBitmap,
-};

@@ -3,7 +3,7 @@
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTray } from '../../app/tray-menu.js';
-import { state } from '../../app/state.js';
+import { state } from '../../core/state.js';
 import { setPaused } from '../../app/posting-pause.js';
 import { liveTrayList, trayIsShownByDesktop } from './tray.js';
 import { ITEM_INTERFACE, MENU_INTERFACE, MENU_PATH, hostTrayOnDesktop } from './tray-host.js';

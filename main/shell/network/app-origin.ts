@@ -4,7 +4,6 @@
 
 export const APP_SCHEME = 'app';
 export const APP_ORIGIN = 'https://bundle.app.invalid';
-export const APP_HOST = 'bundle.app.invalid';
 export const APP_INDEX_URL = `${APP_ORIGIN}/index.html`;
 
 export type AppRequest = { method: string; headers: Record<string, string> };

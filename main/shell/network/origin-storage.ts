@@ -7,12 +7,27 @@
 // process without touching the page, so a page already open (in the product, the main window) carries it out
 // on a short-lived session of our own. A context without pages gets one page of ours, born off-screen and
 // minimised, that serves every clear of a run of them and goes once the run is over.
-import type { BrowserContext, Page } from 'playwright-core';
-import { createPageTarget, type PageTarget } from '../windows/page-targets.js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export const ORIGIN_STORAGE_TYPES = 'local_storage,indexeddb,service_workers,cache_storage';
 
-type StoragePage = { target: Promise<PageTarget>; users: number };
+/** A page of ours, born off-screen and in the background, with a DevTools session on it. */
+type StoragePageTarget = { page: Page; session: CDPSession };
+export type StoragePageOpener = (
+  context: BrowserContext,
+  opts: { background: true; offScreen: true; browserContextId?: string },
+) => Promise<StoragePageTarget>;
+
+const NO_STORAGE_PAGE_OPENER_TEXT = 'no page opener was handed to the site storage clearing';
+
+// Pages are opened by the windows, which sit above the network; they hand their opener in when they load.
+let openStoragePage: StoragePageOpener = () => Promise.reject(new Error(NO_STORAGE_PAGE_OPENER_TEXT));
+
+export function useStoragePageOpener(open: StoragePageOpener): void {
+  openStoragePage = open;
+}
+
+type StoragePage = { target: Promise<StoragePageTarget>; users: number };
 const storagePages = new WeakMap<BrowserContext, StoragePage>();
 
 function log(line: string): void {
@@ -53,7 +68,7 @@ function releaseStoragePage(context: BrowserContext, entry: StoragePage): void {
 async function clearThroughStoragePage(context: BrowserContext, browserContextId: string | undefined, origin: string): Promise<void> {
   let entry = storagePages.get(context);
   if (!entry) {
-    const target = createPageTarget(context, { background: true, offScreen: true, ...(browserContextId ? { browserContextId } : {}) });
+    const target = openStoragePage(context, { background: true, offScreen: true, ...(browserContextId ? { browserContextId } : {}) });
     entry = { target, users: 0 };
     storagePages.set(context, entry);
     target.catch(() => {

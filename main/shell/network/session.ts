@@ -320,8 +320,3 @@ export function fromPartition(name: string): Session {
 onBrowserClosed(() => {
   for (const entry of partitions.values()) entry.context = null;
 });
-
-/** Which session a context belongs to, for windows created on it. */
-export function sessionIsLockedDown(session: Session): boolean {
-  return lockedDown.has(session.partition ?? DEFAULT_KEY);
-}

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserState, isHeadless, onBrowserContext } from '../browser.js';
 import { isRunningAsRoot } from '../chromium.js';
+import { useStoragePageOpener } from '../network/origin-storage.js';
 import { guardAgainstPopups } from './popup-guard.js';
 import { desktopWindows } from './x11-withdraw.js';
 import type { DesktopIdentity } from './x11-desktop.js';
@@ -235,3 +236,6 @@ export async function createPageTarget(
   await closeSpares();
   return target;
 }
+
+// Clearing a context's site storage needs a page of that context when it has none open.
+useStoragePageOpener(createPageTarget);

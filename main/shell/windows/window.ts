@@ -87,13 +87,6 @@ export const DEFAULT_WINDOW_SIZE = { width: 800, height: 600 };
 
 const windows = new Set<ShellWindow>();
 let nextWindowId = 1;
-const allClosedListeners = new Set<() => void>();
-
-/** Runs each time the last live window goes; the application lifecycle turns it into its own event. */
-export function onAllWindowsClosed(listener: () => void): () => void {
-  allClosedListeners.add(listener);
-  return () => allClosedListeners.delete(listener);
-}
 
 function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
@@ -102,10 +95,6 @@ function log(line: string): void {
 /** Every live window, oldest first. */
 export function getAllWindows(): ShellWindow[] {
   return [...windows].filter((w) => !w.isDestroyed());
-}
-
-export function fromWebContents(wc: WebContents): ShellWindow | null {
-  return getAllWindows().find((w) => w.webContents === wc) ?? null;
 }
 
 type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
@@ -345,9 +334,6 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     visible = false;
     windows.delete(win);
     emit('closed');
-    if (windows.size === 0) {
-      for (const listener of [...allClosedListeners]) listener();
-    }
   };
 
   // Set by `showInactive`, cleared by `show`: a watcher window shown for debugging must not steal the focus.

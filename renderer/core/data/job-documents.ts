@@ -1,4 +1,5 @@
 import type { Platform as Marketplace, PostResult, PostStatus as PostResultStatus, WallAttention } from '../../../shared/automation-records';
+import { WALL_KINDS } from '../../../shared/automation-records';
 import { doc } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import type { Timestamp as BackendTime } from './document-fields';
@@ -208,7 +209,6 @@ export const PLATFORM_STATUSES: readonly PlatformStatusValue[] = [
 ];
 const CHANNEL_IDS: readonly ChannelId[] = ['facebook', 'craigslist', 'offerup', 'ebay', 'shopify', 'website'];
 const MARKETPLACES: readonly Marketplace[] = ['facebook', 'craigslist', 'offerup'];
-const WALL_KINDS = ['captcha', 'checkpoint', 'twofa', 'login', 'posting_limit', 'email_verify'] as const;
 
 export const ERROR_TEXT_MAX = 500;
 export const LATE_POST_REMOVAL_SUFFIX = '; late marketplace posts queued for removal';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, getFirestore, signInWithCustomToken, type Firestore } from '../../../backend/client/index';
 import { clientFor, seedDocument, signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
-import type { BridgeHandlers } from '../../../main/channels/transport';
+import type { BridgeHandlers } from '../../../main/core/transport';
 import { CL_POST_ORIGIN } from '../../../main/automation/posting/craigslist/wizard-fixtures.testing';
 import { startMediaOrigin, type MediaOrigin } from '../../../main/automation/posting/media-origin.testing';
 import { runPostJob } from '../../../main/automation/posting/post-job';
@@ -19,7 +19,7 @@ import { backendSources, buildRendererCsp } from '../../../main/page/renderer-cs
 import { APP_ORIGIN, setAppRequestHandler } from '../../../main/shell/network/app-origin';
 import { webContentsInternals } from '../../../main/shell/windows/web-contents';
 import type { ShellWindow } from '../../../main/shell/windows/window';
-import { state } from '../../../main/app/state';
+import { state } from '../../../main/core/state';
 import type { PostJobPayload } from '../../../shared/job-payloads';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router';
 import { startShell, type TestShell } from '../../../test/harness/index';

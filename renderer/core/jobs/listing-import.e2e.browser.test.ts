@@ -3,7 +3,7 @@
 // bridge; a Facebook read takes what arrives only through the window's network capture.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { manageAt, serveAccountHome } from '../../../main/automation/import/import-fixtures.testing';
+import { manageAt, serveAccountHome } from '../../../main/automation/upkeep/import-fixtures.testing';
 import { FIXTURE_PHOTO, startMediaOrigin, type MediaOrigin } from '../../../main/automation/posting/media-origin.testing';
 import { serveFacebookEditor, serveFacebookImportItem, serveManagePage } from '../../../main/automation/upkeep/upkeep-fixtures.testing';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router';

@@ -2,8 +2,8 @@
 // bridge to scan one marketplace, and the main process's real scans read our own account home and
 // selling page. There is no scan job document: the screen calls the bridge and shows the rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { state } from '../../../main/app/state';
-import { accountHomeHtml, homePage, manageAt, serveAccountHome } from '../../../main/automation/import/import-fixtures.testing';
+import { state } from '../../../main/core/state';
+import { accountHomeHtml, homePage, manageAt, serveAccountHome } from '../../../main/automation/upkeep/import-fixtures.testing';
 import { serveSellingPage } from '../../../main/automation/upkeep/upkeep-fixtures.testing';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites';
 import { startRunnerPage, type RunnerPage } from './runner-page.testing';

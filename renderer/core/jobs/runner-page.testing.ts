@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { doc, getDoc, getFirestore, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../main/app/main-window';
-import { state } from '../../../main/app/state';
+import { state } from '../../../main/core/state';
 import { createIpcGuard } from '../../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers, type ChannelHandlers } from '../../../main/channels/ipc-handlers';
 import type { ShellWindow } from '../../../main/shell/windows/window';

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, getFirestore, type Firestore } from '../../../backend/client/index';
 import { seedDocument, signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
-import type { BridgeHandlers } from '../../../main/channels/transport';
+import type { BridgeHandlers } from '../../../main/core/transport';
 import { startMediaOrigin, type MediaOrigin } from '../../../main/automation/posting/media-origin.testing';
 import { cancelOfferUpBusinessDraft, DRAFT_RUNNER_LIMITS, DRAFT_WINDOW_TITLE, useDraftRunnerDeps } from '../../../main/automation/offerup/offerup-business-runner';
 import { cancelOfferUpPublications, PUBLISHER_LIMITS, usePublisherDeps } from '../../../main/automation/offerup/offerup-business-publisher';
@@ -15,7 +15,7 @@ import { channelHandlers, installPageBridge, registerChannelHandlers } from '../
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../main/app/main-window';
 import { APP_ORIGIN } from '../../../main/shell/network/app-origin';
 import { getAllWindows, type ShellWindow } from '../../../main/shell/windows/window';
-import { state } from '../../../main/app/state';
+import { state } from '../../../main/core/state';
 import { blankRow, serveBusinessPortal, type BusinessPortal } from '../../../test/fixtures/offerup/business-portal';
 import { startShell, type TestShell } from '../../../test/harness/index';
 import { bundleAppPage, serveAppPage } from '../../test/app-page-bundle';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { doc, getDoc, getFirestore, setDoc, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../main/app/main-window';
-import { state } from '../../../main/app/state';
+import { state } from '../../../main/core/state';
 import { useVerificationDeps, VERIFICATION_LIMITS } from '../../../main/automation/offerup/offerup-business-verification';
 import { createIpcGuard } from '../../../main/channels/ipc-guard';
 import { channelHandlers, installPageBridge, registerChannelHandlers } from '../../../main/channels/ipc-handlers';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { doc, getDoc, getFirestore, setDoc, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
 import { createMainWindow, getMainWindow, useMainWindowBridge } from '../../../main/app/main-window';
-import { state } from '../../../main/app/state';
+import { state } from '../../../main/core/state';
 import { setPaused } from '../../../main/app/posting-pause';
 import { ARCHIVER_LIMITS, useArchiverDeps } from '../../../main/automation/offerup/offerup-business-archive';
 import { offerUpBusinessCancellations } from '../../../main/automation/offerup/offerup-business-cancellations';

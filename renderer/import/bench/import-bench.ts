@@ -6,7 +6,7 @@
 // the same media by the main process and one direct upload of the same bytes by the page.
 // Run: node renderer/import/bench/run-import-bench.mjs
 import { readFileSync } from 'node:fs';
-import { manageAt } from '../../../main/automation/import/import-fixtures.testing.js';
+import { manageAt } from '../../../main/automation/upkeep/import-fixtures.testing.js';
 import { CL_CANCEL_PAUSE_MS, IMPORT_PAGE_SETTLE_MS } from '../../../main/automation/import/read-listing-import.js';
 import { downloadPhoto, downloadVideo } from '../../../main/automation/media/download.js';
 import { startMediaOrigin } from '../../../main/automation/posting/media-origin.testing.js';

@@ -18,16 +18,6 @@ export function hasWholeWord(text: string, word: string): boolean {
   }
 }
 
-/** The buyer part of "Messages in conversation titled <Buyer> · <Listing>"; the whole title otherwise. */
-export function paneBuyerPart(title: string): string {
-  const match = /titled\s+([\s\S]*?)\s+·\s/.exec(String(title ?? ''));
-  return match ? match[1].trim() : String(title ?? '');
-}
-
-export function paneNamesBuyer(title: string, firstName: string): boolean {
-  return firstName !== '' && hasWholeWord(paneBuyerPart(title), firstName);
-}
-
 export type Bubble = { sender: string; text: string };
 
 /** "Message sent <time> by <sender>: <text>"; null for any other label. */

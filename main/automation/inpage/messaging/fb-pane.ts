@@ -23,16 +23,6 @@ function boxOf(el: Element): { width: number; height: number } {
   }
 }
 
-/** The newest thread row naming the buyer: a row-sized button, never the small "Mark as read" control. */
-export function fbBuyerRow(firstName: string, maxHeight: number): Element | null {
-  for (const row of Array.from(document.querySelectorAll('div[role="button"]'))) {
-    const box = boxOf(row);
-    if (box.height < 40 || box.height > maxHeight || box.width < 200) continue;
-    if (hasWholeWord(String(row.textContent ?? ''), firstName)) return row;
-  }
-  return null;
-}
-
 /** The texts of the buyer's bubbles in the pane, oldest first; empty when there is none. */
 export function fbBuyerBubbles(firstName: string): string[] {
   const pane = fbPane();

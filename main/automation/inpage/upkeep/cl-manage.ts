@@ -124,11 +124,3 @@ export function clPressDeleteConfirmationOnce(): boolean {
   clickEl(control);
   return true;
 }
-
-export function clMarkConfirmClicked(): void {
-  try {
-    sessionStorage.setItem(CL_CONFIRM_CLICKED_KEY, '1');
-  } catch {
-    /* nothing to keep it in */
-  }
-}

@@ -6,7 +6,8 @@ import { listingMediaForPlatform } from '../../../../shared/listing-media-rules.
 import { INJECT_HELPERS } from '../../inpage/inject-helpers.js';
 import { WALL_DETECTOR } from '../../inpage/wall-detector-text.js';
 import { MARKETPLACE_DOMAINS } from '../../runtime/nav-hosts.js';
-import { scriptJson, type PosterListing } from '../poster-frame.js';
+import { type PosterListing } from '../poster-frame.js';
+import { scriptJson } from '../../runtime/script-json.js';
 import stepText from '../../inpage/craigslist-post/step.ts?inpage';
 import captureText from '../../inpage/craigslist-post/capture.ts?inpage';
 

@@ -6,6 +6,8 @@ import { POST_STATUSES, type MissedField, type PostResult, type WallKind } from 
 import type { ShellWindow } from '../../../shell/windows/window.js';
 import { clickViaCDP } from '../../runtime/trusted-input.js';
 import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
+import { clockOfWaits, stepTimedOutLog, withStepDeadline } from '../../runtime/step-deadline.js';
+import { currentPage } from '../../runtime/window-timeout.js';
 import type { PosterListing } from '../poster-frame.js';
 import {
   buildCraigslistStepScript,
@@ -99,15 +101,20 @@ function pageLabel(value: unknown): string {
 
 /** One step script run with the user-gesture flag, capped; the cap does not stop the script in the page. */
 export async function execCraigslistStep(win: ShellWindow, script: string, deps: WizardDeps = WIZARD_DEPS): Promise<CraigslistStepOutcome> {
-  const cap = deps.timer(CL_STEP_TIMEOUT_MS);
-  try {
-    return await Promise.race([
-      win.webContents.executeJavaScript(script, true).then(readOutcome),
-      cap.elapsed.then(stepTimedOut),
-    ]);
-  } finally {
-    cap.cancel();
-  }
+  return withStepDeadline<CraigslistStepOutcome>(
+    {
+      timeoutMs: CL_STEP_TIMEOUT_MS,
+      stage: 'script',
+      page: () => currentPage(win),
+      clock: clockOfWaits(deps.timer),
+      timedOutResult: stepTimedOut,
+      timedOutLog: stepTimedOutLog('[selvra/post]', CL_STEP_TIMED_OUT),
+    },
+    async (deadline) => {
+      deadline.script('Craigslist step');
+      return readOutcome(await win.webContents.executeJavaScript(script, true));
+    },
+  );
 }
 
 function describe(outcome: CraigslistStepOutcome): string {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../test/harness/index.js';
-import { installBridge } from '../channels/transport.js';
+import { installBridge } from './transport.js';
 import { broadcast, forwardInboxWall, forwardIncomingMessage, useWallFilter } from './broadcast.js';
-import { createMainWindow, getMainWindow, useMainWindowBridge } from './main-window.js';
+import { createMainWindow, getMainWindow, useMainWindowBridge } from '../app/main-window.js';
 import { registerAppProtocol } from '../page/page-scheme.js';
 import { state } from './state.js';
 

@@ -13,7 +13,7 @@ import inboxScanText from '../inpage/messaging/inbox-scan.ts?inpage';
 import inboxSignalText from '../inpage/messaging/inbox-signal.ts?inpage';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
-import { scriptJson } from '../posting/poster-frame.js';
+import { scriptJson } from '../runtime/script-json.js';
 
 export type { FbThreadTarget } from '../inpage/messaging/thread-match.js';
 import type { FbThreadTarget } from '../inpage/messaging/thread-match.js';

@@ -6,10 +6,12 @@ import type { ScanResult, ScannedListing } from '../../../shared/automation-reco
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
+import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { currentPage, pageAddress } from '../runtime/window-timeout.js';
 import { MARKETPLACE_DOMAINS, PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { asInventorySnapshot, buildOfferUpImportInventoryRead } from '../offerup/offerup-business-inventory.js';
-import { clPostingId, normalizeClRow } from '../upkeep/craigslist-rows.js';
-import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from '../upkeep/upkeep-scripts.js';
+import { clPostingId, normalizeClRow } from './craigslist-rows.js';
+import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from './upkeep-scripts.js';
 
 /** Throws the caller's account error once the signed-in account is no longer the one that started. */
 export type AccountCheck = () => void;
@@ -79,38 +81,40 @@ async function withScanWindow(
   texts: ScanTexts,
   active: AccountCheck | undefined,
   deps: ImportScanDeps,
-  body: (win: ShellWindow, check: () => void, step: <T>(pending: Promise<T>) => Promise<T>) => Promise<ScanResult>,
+  body: (win: ShellWindow, check: () => void, step: <T>(pending: Promise<T>, action: string) => Promise<T>) => Promise<ScanResult>,
 ): Promise<ScanResult> {
   let win: ShellWindow | null = null;
   let expired = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let onExpired: () => void = () => undefined;
-  const expiry = new Promise<never>((_resolve, reject) => {
-    onExpired = () => reject(new Error(texts.timedOut));
-  });
-  expiry.catch(() => undefined);
   try {
     win = await deps.createWindow(pin);
     const scanWindow = win;
-    timer = setTimeout(() => {
-      expired = true;
-      if (!scanWindow.isDestroyed()) scanWindow.destroy();
-      onExpired();
-    }, deps.deadlineMs);
     const check = () => {
       active?.();
       if (expired || scanWindow.isDestroyed()) throw new Error(texts.timedOut);
     };
     // A page action still pending when the deadline passes ends with the time-out text.
-    const step = <T>(pending: Promise<T>) => {
-      pending.catch(() => undefined);
-      return Promise.race([pending, expiry]);
-    };
-    return await body(scanWindow, check, step);
+    return await withStepDeadline<ScanResult>(
+      {
+        timeoutMs: deps.deadlineMs,
+        stage: 'scan',
+        page: () => currentPage(scanWindow),
+        onTimeout: () => {
+          expired = true;
+          if (!scanWindow.isDestroyed()) scanWindow.destroy();
+        },
+        timedOutError: () => new Error(texts.timedOut),
+        timedOutLog: stepTimedOutLog('[selvra/import]', texts.timedOut),
+      },
+      (deadline) =>
+        body(scanWindow, check, (pending, action) => {
+          deadline.note(action);
+          return pending;
+        }),
+    );
   } catch (err) {
     return { ok: false, error: err instanceof Error && err.message ? err.message : texts.failed };
   } finally {
-    clearTimeout(timer);
+    expired = true;
     if (win && !win.isDestroyed()) win.destroy();
   }
 }
@@ -125,8 +129,8 @@ export function scanCraigslistImports(active?: AccountCheck, deps: ImportScanDep
       check();
       if (visited.has(page)) throw new Error(CL_SCAN_TEXTS.repeated);
       visited.add(page);
-      await step(loadUrlWithTimeout(win, page, deps.pageLoadMs, CL_SCAN_TEXTS.notLoaded));
-      const answer = (await step(win.webContents.executeJavaScript(buildCraigslistListingScraperScript(0), true))) as Record<string, unknown> | null;
+      await step(loadUrlWithTimeout(win, page, deps.pageLoadMs, CL_SCAN_TEXTS.notLoaded), `load ${pageAddress(page)}`);
+      const answer = (await step(win.webContents.executeJavaScript(buildCraigslistListingScraperScript(0), true), 'run listing scraper')) as Record<string, unknown> | null;
       check();
       if (!answer || answer.ok !== true) throw new Error(typeof answer?.error === 'string' && answer.error ? answer.error : CL_SCAN_TEXTS.failed);
       if (typeof answer.warning === 'string' && answer.warning) warning = answer.warning;
@@ -137,7 +141,7 @@ export function scanCraigslistImports(active?: AccountCheck, deps: ImportScanDep
         // A later page's copy replaces the content and keeps the first place in the order.
         rows.set(identity, { itemId: null, manageUrl: row.manageUrl, title: row.title, price: row.price, thumbnailUrl: null });
       }
-      const next = (await step(win.webContents.executeJavaScript(CL_NEXT_LINK_SCRIPT))) as string | null;
+      const next = (await step(win.webContents.executeJavaScript(CL_NEXT_LINK_SCRIPT), 'run next-page read')) as string | null;
       check();
       if (!next) return warning ? { ok: true, listings: [...rows.values()], warning } : { ok: true, listings: [...rows.values()] };
       let url: URL;
@@ -156,16 +160,16 @@ export function scanCraigslistImports(active?: AccountCheck, deps: ImportScanDep
 export function scanOfferUpImports(active?: AccountCheck, deps: ImportScanDeps = IMPORT_SCAN_DEPS): Promise<ScanResult> {
   // OfferUp's pin is its web host exactly: no subdomain of it.
   return withScanWindow((host) => host === OU_WEB_HOST, OU_SCAN_TEXTS, active, deps, async (win, check, step) => {
-    await step(loadUrlWithTimeout(win, OU_INVENTORY, deps.pageLoadMs, OU_SCAN_TEXTS.notLoaded));
+    await step(loadUrlWithTimeout(win, OU_INVENTORY, deps.pageLoadMs, OU_SCAN_TEXTS.notLoaded), `load ${pageAddress(OU_INVENTORY)}`);
     const rows = new Map<string, ScannedListing>();
     let stable = 0;
     let everRead = false;
     for (let pass = 0; pass < IMPORT_SCAN_PASSES; pass += 1) {
       check();
-      await step(deps.pause(OU_READ_PAUSE_MS));
+      await step(deps.pause(OU_READ_PAUSE_MS), `wait ${OU_READ_PAUSE_MS} ms`);
       check();
       // A page answer that is not a well-formed snapshot is taken as a refusal, never as rows.
-      const snapshot = asInventorySnapshot(await step(win.webContents.executeJavaScript(deps.offerUpReaderScript, true)));
+      const snapshot = asInventorySnapshot(await step(win.webContents.executeJavaScript(deps.offerUpReaderScript, true), 'run inventory read'));
       check();
       if (snapshot.status === 'blocked') throw new Error(snapshot.message || OU_SCAN_TEXTS.failed);
       if (snapshot.status !== 'ready') continue;
@@ -175,7 +179,7 @@ export function scanOfferUpImports(active?: AccountCheck, deps: ImportScanDeps =
         if (row.status !== 'for_sale') continue;
         rows.set(row.id, { itemId: row.id, manageUrl: null, title: row.title, price: row.price, thumbnailUrl: null });
       }
-      const moved = (await step(win.webContents.executeJavaScript(ADVANCE_IMPORT_PAGE_SCRIPT, true))) === 'next';
+      const moved = (await step(win.webContents.executeJavaScript(ADVANCE_IMPORT_PAGE_SCRIPT, true), 'run page advance')) === 'next';
       stable = rows.size === before && !moved ? stable + 1 : 0;
       if (stable >= OU_STABLE_PASSES) return { ok: true, listings: [...rows.values()] };
     }

@@ -2,7 +2,7 @@
 // carries the bridge, so only it hears anything. Sending is one way: no reply, no error, no queue for
 // windows created later.
 import type { ManualPublishEvent } from '../../shared/automation-records.js';
-import { sendBridgeEvent } from '../channels/transport.js';
+import { sendBridgeEvent } from './transport.js';
 import { getAllWindows, type ShellWindow } from '../shell/windows/window.js';
 
 export type BroadcastWindow = {

@@ -7,7 +7,7 @@ import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
 import { serveBusinessPortal, type InventoryItem, type InventoryVariants } from '../../../test/fixtures/offerup/business-portal.js';
 import { getAllWindows } from '../../shell/windows/window.js';
 import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
-import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from '../upkeep/upkeep-scripts.js';
+import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from './upkeep-scripts.js';
 import { accountHomeHtml, homePage, manageAt, serveAccountHome, type HomePage, type HomeRow } from './import-fixtures.testing.js';
 import { IMPORT_SCAN_DEPS, OU_INVENTORY, scanCraigslistImports, scanOfferUpImports, type ImportScanDeps } from './import-scans.js';
 

@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import { openInSystemBrowser } from '../core/data/system-browser';
+import { openInSystemBrowser } from '../core/bridge/system-browser';
 import { useEbayConnection, type EbayConnection } from '../core/rules/ebay';
 import { Button } from '../kit/button';
 import { ConnectionCard, ExternalLinkArrow, type ConnectionFeature } from '../kit/connection-card';

@@ -1,5 +1,5 @@
 // How the settings open a page in the seller's browser, and how such a link looks.
-import { pageBridge } from '../core/jobs/running-actions';
+import { openInSystemBrowser } from '../core/bridge/system-browser';
 import { toast } from '../kit/toasts';
 
 export const LINK_CLASSES = 'text-sm text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300';
@@ -10,10 +10,5 @@ export function openFailedText(url: string): string {
 
 /** Opens the page in the seller's browser, and says so when the desktop could not. */
 export function openExternalPage(url: string): void {
-  const bridge = pageBridge();
-  if (!bridge) {
-    toast.error(openFailedText(url));
-    return;
-  }
-  void bridge.openExternal(url).catch(() => toast.error(openFailedText(url)));
+  openInSystemBrowser(url).catch(() => toast.error(openFailedText(url)));
 }

@@ -3,7 +3,7 @@
 // a watcher reports debug mode.
 import { useEffect, useState } from 'react';
 import type { InboxDiag } from '../../bridge/bridge-api';
-import { pageBridge } from '../core/jobs/running-actions';
+import { onInboxDiag, openLogsFolder, readInboxDiags, runInboxScanNow } from '../core/bridge/desktop-app';
 import { formatRelativeTime } from '../core/rules/display-rules';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
@@ -46,18 +46,14 @@ export function MessagingDebugCard({ auditOn }: { auditOn: boolean }) {
 
   useEffect(() => {
     let live = true;
-    const bridge = pageBridge();
-    if (!bridge) return undefined;
     // A failed first read says nothing: the card waits for the watchers' events.
-    Promise.resolve()
-      .then(() => bridge.getInboxDiags())
-      .then(
-        (list) => {
-          if (live) setDiags((current) => inboxDiagList([...(Array.isArray(list) ? list : []), ...current]));
-        },
-        () => undefined,
-      );
-    const stop = bridge.onInboxDiag((diag) => {
+    readInboxDiags().then(
+      (list) => {
+        if (live) setDiags((current) => inboxDiagList([...(Array.isArray(list) ? list : []), ...current]));
+      },
+      () => undefined,
+    );
+    const stop = onInboxDiag((diag) => {
       if (live) setDiags((current) => mergeInboxDiag(current, diag));
     });
     return () => {
@@ -69,7 +65,7 @@ export function MessagingDebugCard({ auditOn }: { auditOn: boolean }) {
   const scan = async () => {
     setScanning(true);
     try {
-      const answer = await pageBridge()!.runInboxScanNow();
+      const answer = await runInboxScanNow();
       if (!mounted()) return;
       if (Array.isArray(answer) && answer.length > 0) setDiags(inboxDiagList(answer));
       toast.info('Inbox scan triggered.');
@@ -109,7 +105,7 @@ export function MessagingDebugCard({ auditOn }: { auditOn: boolean }) {
           <button
             type="button"
             className="text-sm text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300"
-            onClick={() => void pageBridge()?.openLogs().catch(() => undefined)}
+            onClick={() => void openLogsFolder().catch(() => undefined)}
           >
             Open dump folder (logs › selvra-cdp)
           </button>

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import type { AuditReport } from '../../bridge/bridge-api';
 import { setAccountSetting, type AccountSettings } from '../core/data/account-settings';
-import { pageBridge } from '../core/jobs/running-actions';
+import { openAuditLogsFolder, runSelectorAudit } from '../core/bridge/desktop-app';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
@@ -46,7 +46,7 @@ export function useSelectorAudit(uid: string, settings: AccountSettings | null, 
     setReports((current) => ({ ...current, [platform]: undefined }));
     latest.current = { ...latest.current, reports: { ...latest.current.reports, [platform]: undefined } };
     try {
-      const report = await pageBridge()!.runAudit(platform);
+      const report = await runSelectorAudit(platform);
       if (!mounted()) return;
       setReports((current) => ({ ...current, [platform]: report }));
       const status = (report as { result?: { status?: unknown } } | null)?.result?.status;
@@ -137,7 +137,7 @@ export function SelectorAuditCard({ audit, settings }: { audit: SelectorAudit; s
         <button
           type="button"
           className="mt-2 text-sm text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300"
-          onClick={() => void pageBridge()?.openAuditLogs().catch(() => undefined)}
+          onClick={() => void openAuditLogsFolder().catch(() => undefined)}
         >
           Open report folder
         </button>

@@ -13,7 +13,7 @@ import { TooltipProvider } from '../kit/tooltip';
 import { ActivityMenu } from '../shell/activity-menu';
 import { activityRegistry } from '../core/data/activity';
 import { startJobRunner } from '../core/jobs/job-runner';
-import { pageBridge } from '../core/jobs/running-actions';
+import { pageBridge } from '../core/bridge/page-bridge';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<p className="p-8 text-sm text-fg-muted">Editor test page</p>);

@@ -5,7 +5,7 @@ import { collection, deleteDoc, deleteField, doc, runTransaction, serverTimestam
 import { firestoreDb } from './backend-client';
 import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
-import { pageBridge } from '../jobs/running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { geocodeCached } from '../rules/listing-locations';
 import { meetingPriceError, PRICE_NEGATIVE_TEXT } from '../rules/meeting-price';
 import {

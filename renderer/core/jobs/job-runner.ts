@@ -8,7 +8,8 @@ import { processPostJob, readPostJob, runningPostDispatches } from './post-job-d
 import { requeuePostingCapJobs, sweepFacebookVerifications } from './post-job-recovery';
 import { listenQueuedCollection, subscribeQueuedPostJobs } from './queue-listeners';
 import { matchPostingReviewFinished } from '../rules/review-resolution';
-import { pageBridge, sessionGeneration, trackBusy, whenActionsMayStart } from './running-actions';
+import { sessionGeneration, trackBusy, whenActionsMayStart } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { reapStaleClaimedJobs, reconcilePostJobs } from './startup-reaper';
 import { processDeleteJob, processEditJob, processRenewJob } from './upkeep-dispatchers';

@@ -31,7 +31,8 @@ import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../
 import { completePostJob, costsNoBudget, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
 import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../rules/posting-budget';
-import { pageBridge, trackBusy } from './running-actions';
+import { trackBusy } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../data/time-values';
 

@@ -41,7 +41,7 @@ import {
 } from '../rules/job-status-rules';
 import { readListing } from '../data/listing-stores';
 import { listingUpdateForPostResults } from './post-job-completion';
-import { pageBridge } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { deepEqual, toMillis } from '../data/time-values';
 

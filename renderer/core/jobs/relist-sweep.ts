@@ -40,7 +40,8 @@ import {
   scheduleRelist,
 } from '../rules/relist-timing';
 import { normalizeRenewState } from '../rules/renew-state';
-import { pageBridge, trackBusy } from './running-actions';
+import { trackBusy } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 
 export type { RelistSweepResult };
 

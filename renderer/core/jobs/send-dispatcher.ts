@@ -4,7 +4,7 @@ import { firestoreDb } from '../data/backend-client';
 import { queueSendItem } from './conversation-operations';
 import { assertAutomatedMarketplace } from '../rules/display-rules';
 import { cutErrorText, errorText, type SendQueueItem } from '../data/job-documents';
-import { pageBridge } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
 import { toMillis } from '../data/time-values';

@@ -27,7 +27,7 @@ import { checkHourlyAction, recordHourlyAction } from '../rules/posting-budget';
 import { requireFacebookVideoSupport } from '../rules/relist-timing';
 import { applyRenewOutcome } from '../rules/renew-state';
 import { forgetRemovedPost } from './removed-posts';
-import { pageBridge } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { enqueueVisibilityCheck } from './visibility-checks';
 

@@ -10,7 +10,7 @@ import { postingBlockReason } from '../rules/job-status-rules';
 import { postIdentity } from '../../../shared/listing-import-rules';
 import { flagForceRecreate } from '../rules/renew-state';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
-import { pageBridge } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 
 // A marketplace can accept a post and still hide it from buyers. Some minutes

@@ -6,7 +6,7 @@ import { doc, deleteField, runTransaction, serverTimestamp } from '../../../back
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import type { EditJob } from '../data/job-documents';
 import { normalizeListing } from '../data/job-documents';
-import { pageBridge } from '../jobs/running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { listingContentFingerprint, offerUpContentSnapshot, offerUpRepostBlocksNewWork } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';

@@ -5,7 +5,7 @@ import { isInAlertScope, type AlertScope } from '../core/catalog/metro-regions';
 import { subscribeDealAlerts } from '../core/data/deal-alert-feed';
 import { sampleAlerts } from '../core/data/sample-fixtures';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { withDealPhotos, type DealRecord } from '../core/rules/deal-display';
 import { useAlertScope } from '../core/data/saved-searches';
 

@@ -2,7 +2,7 @@
 // and to Google Calendar in the seller's browser.
 import { toast } from '../kit/toasts';
 import { readNotificationPrefs } from '../core/data/preference-stores';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { openInSystemBrowser } from '../core/bridge/system-browser';
 import { saveMeetingGoogleEventId, upsertMeetingCalendarEvent } from '../core/data/meetup-writes';
 import { meetingEventDescription, meetingReminderLead, type Meeting } from '../core/rules/meeting-text';

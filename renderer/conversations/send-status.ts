@@ -1,4 +1,4 @@
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 
 // How a message's sending shows: the raw error texts of the send job become
 // one of a few plain-language failure classes. A failure after Send was

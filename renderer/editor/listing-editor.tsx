@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import { useResellerPrefs } from '../core/catalog/reseller-prefs';
 import { watchEbayListingRecord } from '../core/data/ebay-records';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from '../core/data/shopify-status';
 import { useEbayConnection } from '../core/rules/ebay';
 import { ConfirmDialog } from '../kit/confirm-dialog';

@@ -1,5 +1,5 @@
 import { assertCrossListAccount, signedInUid } from '../core/data/cross-list-account';
-import { initialPostJobId, type Listing } from '../core/data/job-documents';
+import { initialPostJobId, type Listing } from '../core/records/job-documents';
 import { postJobExists, readStoredListing } from '../core/data/publish-lookups';
 import {
   createListing,

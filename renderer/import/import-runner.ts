@@ -7,9 +7,9 @@ import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text';
 import type { Platform, ScannedListing } from '../../shared/automation-records';
 import { importIdentity, postIdentity, validateImportDetails } from '../../shared/listing-import-rules';
 import { firebaseAuth } from '../core/data/backend-client';
-import { postIndexKey } from '../core/data/job-documents';
+import { postIndexKey } from '../core/records/job-documents';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { deepEqual } from '../core/data/time-values';
+import { deepEqual } from '../core/records/time-values';
 import { downloadImportMediaFile } from '../core/import/import-media-file';
 import {
   buildImportedListingDocument,

@@ -1,6 +1,6 @@
 import { firebaseAuth } from '../core/data/backend-client';
 import { writeBulkListingEdit } from '../core/data/bulk-listing-writes';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { deleteListing, markListingSold } from '../core/data/listing-operations';
 import { isSampleDataMode, isSampleDataUid, sampleDataUid } from '../core/data/sample-data-mode';
 import { relistNow } from '../core/jobs/relist-sweep';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { useMyListings } from '../core/data/listing-stores';
 import { useActivePostJobs, useAttentionPostJobs, useOpenEditJobs, useRecentPostJobs, useReviewPostJobs } from '../core/jobs/job-queue-views';
 import { useEbayListingRecords } from '../core/rules/ebay';

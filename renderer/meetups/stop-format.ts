@@ -4,7 +4,7 @@
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import { parseLatLng } from '../../shared/job-payloads';
 import { mapsWebsite } from '../core/data/build-settings';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { startOfLocalDay } from '../core/rules/month-grid';
 import type { Meeting } from '../core/rules/meeting-text';
 

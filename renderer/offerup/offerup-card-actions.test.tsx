@@ -3,7 +3,7 @@ import '../test/component-setup';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 
 // The card watches its Shopify posting and eBay record live, so a real local backend serves it.
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);

@@ -3,7 +3,7 @@
 // checks and the publish run as the card's Activity actions; the reposting switches report by toast.
 import { useState, type ReactNode } from 'react';
 import { OFFERUP_WEB_ORIGIN } from '../../shared/offerup-item';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import type { ActionMenuItem } from '../kit/action-menu';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { getListingDraft } from '../core/data/listing-drafts';
 import { ListingNew } from '../editor/screen';
 import { ToastHost } from '../kit/toasts';

@@ -1,6 +1,6 @@
 import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, where, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
-import { normalizeListing, type Listing } from './job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 import { createKeyedSubscriptionStore, useKeyedSubscription, type KeyedSubscriptionStore } from './observable-stores';
 import { sampleListingById, sampleListings, sampleSoldListings } from './sample-fixtures';
 import { isSampleDataUid } from './sample-data-mode';

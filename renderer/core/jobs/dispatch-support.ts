@@ -1,7 +1,7 @@
 import type { PostResult } from '../../../shared/automation-records';
 import type { ListingForPosting } from '../../../shared/job-payloads';
 import { readPostingPrefs } from '../data/account-settings';
-import type { PlatformPostStatus } from '../data/job-documents';
+import type { PlatformPostStatus } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { effectiveListingLocation, repairListingLocation } from '../rules/listing-locations';
 import { readListing } from '../data/listing-stores';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { ManualPublishEvent, SelvraBridge } from '../../../bridge/bridge-api';
 import { routeIncomingMessage } from './incoming-messages';
-import { errorText, normalizeDeleteJob, normalizeEditJob, normalizeRenewJob, normalizeSendQueueItem } from '../data/job-documents';
+import { errorText, normalizeDeleteJob, normalizeEditJob, normalizeRenewJob, normalizeSendQueueItem } from '../records/job-documents';
 import { confirmPostingReview } from '../data/listing-operations';
 import { readListing } from '../data/listing-stores';
 import { processPostJob, readPostJob, runningPostDispatches } from './post-job-dispatcher';

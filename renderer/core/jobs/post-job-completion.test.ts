@@ -6,7 +6,7 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { recordPostResults, completePostJob, listingUpdateForPostResults } = await import('./post-job-completion');
-const { normalizePostJob } = await import('../data/job-documents');
+const { normalizePostJob } = await import('../records/job-documents');
 const { recordBudgetedPost, POST_BUDGET_KEY } = await import('../rules/posting-budget');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 

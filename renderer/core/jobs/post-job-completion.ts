@@ -4,20 +4,8 @@ import { readCustomRelistIntervalMs } from '../data/account-settings';
 import { recordHealthEvent } from '../rules/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { resultsFromPlatformStatus, type PostingListing } from './dispatch-support';
-import {
-  aggregatePostStatus,
-  errorText,
-  LATE_POST_REMOVAL_SUFFIX,
-  mergePlatformResults,
-  normalizeListing,
-  normalizePostJob,
-  postJobRef,
-  type Listing,
-  type PlatformPostStatus,
-  type PostJob,
-  type PostJobStatus,
-  type PostResult,
-} from '../data/job-documents';
+import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, mergePlatformResults, normalizeListing, normalizePostJob, type Listing, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
+import { postJobRef } from '../data/post-job-ref';
 import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
 import { releaseBudgetedPost, type BudgetHold } from '../rules/posting-budget';
 import { writePostIndex } from '../rules/post-index';

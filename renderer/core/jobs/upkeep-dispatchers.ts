@@ -18,7 +18,7 @@ import {
   type EditJob,
   type EditJobStatus,
   type RenewJob,
-} from '../data/job-documents';
+} from '../records/job-documents';
 import { effectiveListingLocation, repairListingLocation } from '../rules/listing-locations';
 import { readListing } from '../data/listing-stores';
 import { tidyListingText } from '../rules/listing-text';

@@ -8,7 +8,7 @@ import type { SelvraBridge } from '../../../bridge/bridge-api';
 import { isOfferUpItemId, offerUpItemUrl } from '../../../shared/offerup-item';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
 import { useMyListings } from '../data/listing-stores';
-import { normalizeListing, type Listing } from '../data/job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 import { trackBusy } from '../jobs/running-actions';
 import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';

@@ -5,7 +5,7 @@
 // can reconcile what happened without submitting anything again.
 import { doc, runTransaction, serverTimestamp, type DocumentReference, type Transaction } from '../../../backend/client/index';
 import { offerUpItemUrl } from '../../../shared/offerup-item';
-import { normalizeListing, type Listing } from '../data/job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
 import {
   isOfferUpItemId,

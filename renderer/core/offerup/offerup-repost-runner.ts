@@ -7,7 +7,7 @@
 import { doc, onSnapshot, type DocumentData, type DocumentReference } from '../../../backend/client/index';
 import type { OfferUpDraftListing, OfferUpListingIdentity, SelvraBridge } from '../../../bridge/bridge-api';
 import { isAutomaticPostingAllowed, readServerDocWithTimeout } from '../data/account-settings';
-import { normalizeListing, type PostJob } from '../data/job-documents';
+import { normalizeListing, type PostJob } from '../records/job-documents';
 import { pageBridge } from '../bridge/page-bridge';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { oneAtATime } from './one-at-a-time';

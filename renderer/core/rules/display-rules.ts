@@ -1,4 +1,4 @@
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 import { FB_FIRST_CONTACT_TEMPLATE } from '../../../shared/facebook-first-contact';
 import { destinationNames } from '../../../shared/platform-names';
 

@@ -1,4 +1,4 @@
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 import { isBuyingConversation } from '../jobs/conversation-operations';
 
 // What the inbox makes of the seller's threads and the saved inbox tools:

@@ -7,7 +7,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 
 const budget = await import('./posting-budget');
 const { budgetWaitText } = await import('./job-status-rules');
-const { normalizePostJob } = await import('../data/job-documents');
+const { normalizePostJob } = await import('../records/job-documents');
 const { doc, getDoc, setDoc } = await import('../../../backend/client/index');
 
 const {

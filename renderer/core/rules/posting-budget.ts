@@ -2,8 +2,8 @@ import { doc, serverTimestamp, updateDoc } from '../../../backend/client/index';
 import { healthFactor } from './account-health';
 import { firestoreDb } from '../data/backend-client';
 import { DAY_MS, HOUR_MS } from './display-rules';
-import { asRecord } from '../data/document-fields';
-import type { PlatformPostStatus, PostJob } from '../data/job-documents';
+import { asRecord } from '../records/document-fields';
+import type { PlatformPostStatus, PostJob } from '../records/job-documents';
 import { budgetWaitText } from './job-status-rules';
 import { isSampleDataUid } from '../data/sample-data-mode';
 

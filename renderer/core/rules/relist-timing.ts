@@ -1,6 +1,6 @@
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import { DAY_MS } from './display-rules';
-import type { Listing, Marketplace } from '../data/job-documents';
+import type { Listing, Marketplace } from '../records/job-documents';
 
 export { START_HOUR, REPOST_SCHEDULE_LABEL, isRepostStartTime, nextRepostStartAt } from '../../../shared/repost-schedule';
 export { assessOfferUpRelistSchedule } from '../../../shared/offerup-relist-schedule';

@@ -1,9 +1,9 @@
 import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import { readCustomRelistIntervalMs } from '../data/account-settings';
 import { firestoreDb } from '../data/backend-client';
-import { asRecord } from '../data/document-fields';
+import { asRecord } from '../records/document-fields';
 import { HOUR_MS, MINUTE_MS } from './display-rules';
-import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus, type RenewStateEntry } from '../data/job-documents';
+import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus, type RenewStateEntry } from '../records/job-documents';
 import { scheduleRelist, setPlatformRelistDeadline, type RelistTimes } from './relist-timing';
 import { isSampleDataUid } from '../data/sample-data-mode';
 
@@ -76,4 +76,4 @@ export async function flagForceRecreate(uid: string, listingId: string, platform
 }
 
 // Only the Facebook and Craigslist entries that are records, with their counters kept when numbers.
-export { normalizeRenewState } from '../data/job-documents';
+export { normalizeRenewState } from '../records/job-documents';

@@ -1,5 +1,5 @@
-import type { Listing } from '../data/job-documents';
-import { toMillis } from '../data/time-values';
+import type { Listing } from '../records/job-documents';
+import { toMillis } from '../records/time-values';
 import { verticalById } from '../catalog/verticals';
 
 // The seller's sales figures, computed from the listings the caller passes,

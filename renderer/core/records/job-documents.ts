@@ -1,6 +1,4 @@
 import type { Platform as Marketplace, PostResult, PostStatus as PostResultStatus, WallAttention } from '../../../shared/automation-records';
-import { doc } from '../../../backend/client/index';
-import { firestoreDb } from './backend-client';
 import type { Timestamp as BackendTime } from './document-fields';
 import { asBoolean, asNumber, asRecord, asText, asTextMap, asTextList, asNumberMap, asTime, asInteger } from './document-fields';
 
@@ -396,11 +394,6 @@ export function normalizePlatformPostStatus(data: unknown): PlatformPostStatus {
     repost: journal(raw.repost),
     recovery: journal(raw.recovery),
   });
-}
-
-/** The posting job document `users/{uid}/postJobs/{jobId}`. */
-export function postJobRef(uid: string, jobId: string) {
-  return doc(firestoreDb, 'users', uid, 'postJobs', jobId);
 }
 
 export function normalizePostJob(id: string, data: unknown): PostJob {

@@ -2,7 +2,7 @@
 // per-device "new" marker.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { isInAlertScope, type AlertScope } from '../core/catalog/metro-regions';
-import { subscribeDealAlerts } from '../core/data/deal-alert-feed';
+import { subscribeDealAlerts } from '../core/data/deal-alerts';
 import { sampleAlerts } from '../core/data/sample-fixtures';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { toMillis } from '../core/records/time-values';

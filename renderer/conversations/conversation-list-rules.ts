@@ -2,7 +2,7 @@
 // the word search, the suggested thread and the texts that depend on counts. No view imports, so the
 // rules are tested over small conversation records.
 import { toMillis } from '../core/records/time-values';
-import { isBuyingConversation } from '../core/jobs/conversation-operations';
+import { isBuyingConversation } from '../core/rules/inbox-rules';
 import { asRecord } from '../core/records/document-fields';
 import { currentThreadState, followUpLabel, savedThreadState, threadNeedsUser, type Conversation, type FollowUpLabel, type InboxTools, type ListingSummary } from '../core/rules/inbox-rules';
 import { shortenFacebookMessagePreview } from '../core/rules/display-rules';

@@ -3,7 +3,7 @@
 import type { JobCountCollection, JobQueueCounts } from '../core/jobs/job-queue-views';
 import type { DeleteJob, Listing, PostJob } from '../core/records/job-documents';
 import { toMillis } from '../core/records/time-values';
-import { isBuyingConversation } from '../core/jobs/conversation-operations';
+import { isBuyingConversation } from '../core/rules/inbox-rules';
 import { marketplaceLabels } from '../core/rules/display-rules';
 import { isOnlyPostingLimitWait } from '../core/rules/job-status-rules';
 import { normalizeDisplayName } from '../core/data/display-name';

@@ -5,7 +5,7 @@ import type { ScannedListing } from '../../shared/automation-records';
 import type { MarketplaceSessionStatus } from '../core/data/account-settings';
 import { firstNumericId, normalizeMatchText } from '../core/data/listing-operations';
 import { isReplaceableImportPlaceholder } from '../core/import/imported-listing';
-import { healthLabel, type AccountHealth, type HealthEventKind } from '../core/rules/account-health';
+import { healthLabel, type AccountHealth, type HealthEventKind } from '../core/data/account-health';
 import { formatRelativeTime } from '../core/rules/display-rules';
 import { destinationNames } from '../../shared/platform-names';
 

@@ -11,7 +11,7 @@ import { isSampleDataUid, sampleDataUnavailableText } from '../core/data/sample-
 import { desktopPresent } from '../core/bridge/desktop-app';
 import { logoutMarketplace, onMarketplaceLoginClosed, openMarketplaceLogin, scanMarketplaceListings } from '../core/bridge/marketplace-sessions';
 import { requeueWalledPostJobs } from '../core/jobs/post-job-recovery';
-import { clearWallThrottle } from '../core/rules/account-health';
+import { clearWallThrottle } from '../core/data/account-health';
 import { toast } from '../kit/toasts';
 import { activityRegistry } from '../core/data/activity';
 import {

@@ -1,5 +1,5 @@
 // The app's version with a check for a newer release, the platform, the logs folder and the help page.
-import { webSiteBaseUrl } from '../core/data/build-settings';
+import { webSiteBaseUrl } from '../core/config/build-settings';
 import { checkReleaseUpdate, openLogsFolder } from '../core/bridge/desktop-app';
 import { clientPlatformString } from '../core/rules/client-platform';
 import { Card, CardBody } from '../kit/card';

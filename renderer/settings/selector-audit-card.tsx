@@ -10,7 +10,7 @@ import { CardHeader } from '../kit/feedback';
 import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
 import { Tooltip } from '../kit/tooltip';
-import { useMounted } from './use-mounted';
+import { useMounted } from './card-lifetime';
 import { AUDIT_PLATFORM_LABELS, AUDIT_PLATFORMS, auditResultLines, isCleanAuditReport, type AuditPlatform } from './operator-rules';
 
 export const AUDIT_NOT_CLEAN_TEXT = 'Run a clean audit before marking selectors verified.';

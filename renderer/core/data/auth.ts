@@ -10,7 +10,7 @@ import { changeSessionWhenIdle, IDLE_WAIT_DEPS, runningActionCount, type IdleWai
 import { pageBridge } from '../bridge/page-bridge';
 import { openInSystemBrowser } from '../bridge/system-browser';
 import { firebaseAuth } from './backend-client';
-import { accountPagesBaseUrl } from './build-settings';
+import { accountPagesBaseUrl } from '../config/build-settings';
 import {
   enterSampleDataMode,
   isSampleDataMode,

@@ -38,7 +38,7 @@ import {
 } from '../records/job-documents';
 import { flipPostJobStatus } from '../jobs/post-job-recovery';
 import { normalizeEbayDetails, type EbayListingDetails } from '../rules/ebay';
-import { resolveListingLocation } from '../rules/listing-locations';
+import { resolveListingLocation } from './geocoding';
 import { editJobTargets, type EditTarget } from '../rules/review-resolution';
 import { listingUpdateForPostResults } from '../jobs/post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';

@@ -6,7 +6,7 @@ import { firestoreDb } from './backend-client';
 import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
 import { pageBridge } from '../bridge/page-bridge';
-import { geocodeCached } from '../rules/listing-locations';
+import { geocodeCached } from './geocoding';
 import { meetingPriceError, PRICE_NEGATIVE_TEXT } from '../rules/meeting-price';
 import {
   meetingEventDescription,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, updateDoc, writeBatch, type WriteBatch } from '../../../backend/client/index';
-import type { SelvraBridge } from '../../../bridge/bridge-api';
+import { pageBridge } from '../bridge/page-bridge';
 import { buildSavedSearchDoc, type SavedSearchDraft } from './saved-search-doc';
 import { firestoreDb } from './backend-client';
 import { createResettableStore } from './observable-stores';
@@ -413,7 +413,7 @@ export function fireGcalPushed(): void {
 export async function deleteMeetingCalendarEvent(googleEventId: string | null | undefined): Promise<void> {
   if (typeof googleEventId !== 'string' || googleEventId === '') return;
   try {
-    const bridge = (globalThis as { selvra?: SelvraBridge }).selvra;
+    const bridge = pageBridge();
     if (!bridge) return;
     await bridge.deleteGoogleCalendarEvent({ googleEventId });
     fireGcalPushed();

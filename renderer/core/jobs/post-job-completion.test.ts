@@ -7,7 +7,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 
 const { recordPostResults, completePostJob, listingUpdateForPostResults } = await import('./post-job-completion');
 const { normalizePostJob } = await import('../records/job-documents');
-const { recordBudgetedPost, POST_BUDGET_KEY } = await import('../rules/posting-budget');
+const { recordBudgetedPost, POST_BUDGET_KEY } = await import('../data/posting-budget');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 
 const DAY = 86_400_000;

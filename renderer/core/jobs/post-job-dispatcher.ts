@@ -1,7 +1,7 @@
 import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
 import { runOfferUpRepostJob } from '../offerup/offerup-repost-runner';
 import { readAccountSettings } from '../data/account-settings';
-import { loadHealthScores } from '../rules/account-health';
+import { loadHealthScores } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import {
   buildPostingListing,
@@ -18,7 +18,7 @@ import { postJobRef } from '../data/post-job-ref';
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
 import { completePostJob, costsNoBudget, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
-import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../rules/posting-budget';
+import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../data/posting-budget';
 import { trackBusy } from './running-actions';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';

@@ -18,7 +18,7 @@ import { postablePlatforms } from '../rules/job-status-rules';
 import { checkPostJob } from './post-job-dispatcher';
 import { MAYBE_SENT_TEXT } from './send-dispatcher';
 import { listingUpdateForPostResults } from './post-job-completion';
-import { writePostIndex } from '../rules/post-index';
+import { writePostIndex } from '../data/post-index';
 import { asRecord } from '../records/document-fields';
 import { markOfferUpRepostUnconfirmed, type OfferUpRepost } from '../offerup/offerup-repost-journal';
 import { isSampleDataUid } from '../data/sample-data-mode';

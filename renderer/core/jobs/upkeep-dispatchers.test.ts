@@ -8,7 +8,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 
 const { processDeleteJob, processRenewJob, processEditJob } = await import('./upkeep-dispatchers');
 const { normalizeDeleteJob, normalizeEditJob, normalizeRenewJob } = await import('../records/job-documents');
-const { POST_BUDGET_KEY } = await import('../rules/posting-budget');
+const { POST_BUDGET_KEY } = await import('../data/posting-budget');
 const { tidyListingText } = await import('../rules/listing-text');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 

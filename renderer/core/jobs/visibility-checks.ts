@@ -1,6 +1,6 @@
 import { addDoc, collection, doc, getDoc, runTransaction, serverTimestamp, updateDoc, type DocumentReference, type DocumentSnapshot } from '../../../backend/client/index';
 import { readAccountSettings } from '../data/account-settings';
-import { recordHealthEvent } from '../rules/account-health';
+import { recordHealthEvent } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { withDispatchTimeout } from './dispatch-support';
 import { assertAutomatedMarketplace } from '../rules/display-rules';
@@ -8,7 +8,7 @@ import { asNumber, asRecord, asText } from '../records/document-fields';
 import { cutErrorText, errorText, normalizeListing, type Listing } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { postIdentity } from '../../../shared/listing-import-rules';
-import { flagForceRecreate } from '../rules/renew-state';
+import { flagForceRecreate } from '../data/renew-state';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';

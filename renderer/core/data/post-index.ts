@@ -1,7 +1,7 @@
 import { doc, serverTimestamp, setDoc } from '../../../backend/client/index';
-import { firestoreDb } from '../data/backend-client';
+import { firestoreDb } from './backend-client';
 import { postIndexKey } from '../records/job-documents';
-import { isSampleDataUid } from '../data/sample-data-mode';
+import { isSampleDataUid } from './sample-data-mode';
 
 export { facebookPublicationIndexKey, observedPostIndexKey, postIndexKey } from '../records/job-documents';
 

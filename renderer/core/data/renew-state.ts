@@ -1,11 +1,11 @@
 import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
-import { readCustomRelistIntervalMs } from '../data/account-settings';
-import { firestoreDb } from '../data/backend-client';
+import { readCustomRelistIntervalMs } from './account-settings';
+import { firestoreDb } from './backend-client';
 import { asRecord } from '../records/document-fields';
-import { HOUR_MS, MINUTE_MS } from './display-rules';
+import { HOUR_MS, MINUTE_MS } from '../rules/display-rules';
 import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus, type RenewStateEntry } from '../records/job-documents';
-import { scheduleRelist, setPlatformRelistDeadline, type RelistTimes } from './relist-timing';
-import { isSampleDataUid } from '../data/sample-data-mode';
+import { scheduleRelist, setPlatformRelistDeadline, type RelistTimes } from '../rules/relist-timing';
+import { isSampleDataUid } from './sample-data-mode';
 
 // The renew counters of each live post decide, at the next relist, whether it
 // is renewed again or deleted and posted afresh.

@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import { useResellerPrefs } from '../core/catalog/reseller-prefs';
+import { useResellerPrefs } from '../core/data/reseller-prefs';
 import { watchEbayListingRecord } from '../core/data/ebay-records';
 import type { Listing } from '../core/records/job-documents';
 import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from '../core/data/shopify-status';

@@ -90,7 +90,6 @@ function phrasePattern(phrases: readonly string[]): RegExp {
 
 const MATCHERS = RULES.map((rule) => ({ rule, pattern: phrasePattern(rule.phrases) }));
 
-export const SEND_FAILURE_CLASSES: readonly SendFailureClass[] = [MAYBE_SENT_CLASS, ...RULES.map(({ code, label, icon, tone }) => ({ code, label, icon, tone }))];
 export const UNKNOWN_SEND_FAILURE: SendFailureClass = Object.freeze({ code: 'unknown', label: 'Send failed', icon: '❌', tone: 'red' });
 const UNKNOWN_LABEL_MAX = 120;
 const UNKNOWN_LABEL_CUT = 117;

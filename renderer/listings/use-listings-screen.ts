@@ -121,5 +121,3 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
     showAll,
   };
 }
-
-export type ListingsScreenState = ReturnType<typeof useListingsScreen>;

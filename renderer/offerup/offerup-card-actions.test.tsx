@@ -34,7 +34,7 @@ vi.mock('./offerup-publishing', async (original) => ({ ...(await original<object
 vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await original<object>()), checkOfferUpRepostStatus: ops.checkRepost }));
 vi.mock('../core/data/delete-from-app', async (original) => ({ ...(await original<object>()), deleteFromAppOnly: ops.deleteFromApp }));
 
-const { ListingCard } = await import('../listings/index');
+const { ListingCard } = await import('../listings/listing-card');
 const { useTestBackend } = await import('../test/backend-harness');
 const server = useTestBackend(holder);
 const { activityRegistry } = await import('../core/data/activity');

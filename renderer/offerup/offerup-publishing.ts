@@ -2,7 +2,6 @@
 // listing, publish a saved draft, and the editor's combined publish, which runs one OfferUp
 // publication at a time across the whole page. Every step is journalled on the listing, and every
 // failure reaches the caller as the text to show.
-import type { SelvraBridge } from '../../bridge/bridge-api';
 import type { OfferUpDraftListing } from '../../shared/offerup-business-records';
 import { readAccountSettings } from '../core/data/account-settings';
 import { offerUpDraftMaker, type OfferUpDraftMaker } from '../core/bridge/offerup-drafts';

@@ -102,10 +102,6 @@ export function platformLabel(platform: string): string {
   return PLATFORMS.find((entry) => entry.platform === platform)?.label ?? platform;
 }
 
-export function shortLabel(platform: string): string {
-  return isImportPlatform(platform) ? CONNECTION_SHORT_LABELS[platform] : platform;
-}
-
 export function sessionStatusPill(session: MarketplaceSessionStatus): { tone: PillTone; text: string } {
   switch (session.status) {
     case 'active':

@@ -71,7 +71,6 @@ export function createBackendClients(config: BackendClientConfig): BackendClient
 
 const CLIENTS = createBackendClients(readBackendClientConfig());
 
-export const firebaseApp: FirebaseApp = CLIENTS.app;
 export const firebaseAuth: Auth = CLIENTS.auth;
 export const firestoreDb: Firestore = CLIENTS.db;
 export const cloudFunctions: Functions = CLIENTS.functions;

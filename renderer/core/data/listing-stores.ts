@@ -7,7 +7,6 @@ import { isSampleDataUid } from './sample-data-mode';
 
 export type ListingStoreValue = { loading: boolean; error: string | null; listings: Listing[] };
 
-export const oneWeekMs = 604_800_000;
 export const SOLD_LISTINGS_LIMIT = 1000;
 
 const LOADING: ListingStoreValue = Object.freeze({ loading: true, error: null, listings: [] }) as ListingStoreValue;

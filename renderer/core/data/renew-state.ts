@@ -3,14 +3,12 @@ import { readCustomRelistIntervalMs } from './account-settings';
 import { firestoreDb } from './backend-client';
 import { asRecord } from '../records/document-fields';
 import { HOUR_MS, MINUTE_MS } from '../rules/display-rules';
-import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus, type RenewStateEntry } from '../records/job-documents';
+import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus } from '../records/job-documents';
 import { scheduleRelist, setPlatformRelistDeadline, type RelistTimes } from '../rules/relist-timing';
 import { isSampleDataUid } from './sample-data-mode';
 
 // The renew counters of each live post decide, at the next relist, whether it
 // is renewed again or deleted and posted afresh.
-
-export type RenewState = RenewStateEntry;
 
 export const UNAVAILABLE_RETRY_MS = 24 * HOUR_MS;
 export const UNAVAILABLE_JITTER_MS = 3 * HOUR_MS;

@@ -1,7 +1,6 @@
 import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, updateDoc, type FieldValue } from '../../../backend/client/index';
 import { MAX_MESSAGE_BODY } from '../../../shared/job-payloads';
 import { firestoreDb } from '../data/backend-client';
-import { asRecord } from '../records/document-fields';
 import { sampleConversationById } from '../data/sample-fixtures';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { callEbayFunction } from '../data/ebay-account';

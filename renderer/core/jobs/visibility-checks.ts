@@ -146,11 +146,6 @@ async function readCheckedListing(uid: string, listingId: string, read: (ref: Do
 
 export type VisibilityClaim = 'claimed' | 'not_needed' | 'taken';
 
-// A check whose post is no longer current settles here, without a probe.
-export async function claimVisibilityCheck(uid: string, checkId: string): Promise<boolean> {
-  return (await claimVisibilityCheckOutcome(uid, checkId)) === 'claimed';
-}
-
 async function claimVisibilityCheckOutcome(uid: string, checkId: string): Promise<VisibilityClaim> {
   const ref = doc(firestoreDb, 'users', uid, 'visibilityChecks', checkId);
   return runTransaction(firestoreDb, async (transaction) => {

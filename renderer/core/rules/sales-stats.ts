@@ -7,7 +7,6 @@ import { verticalById } from '../catalog/verticals';
 
 export type SalesMonth = { month: string; label: string; revenue: number; count: number };
 export type SalesSeriesMonth = { key: string; label: string; short: string; revenue: number; count: number };
-export type SalesShare<K extends string> = Record<K, string> & { revenue: number; count: number };
 
 export type SalesStats = {
   totalRevenue: number;

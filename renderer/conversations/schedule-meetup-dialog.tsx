@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from 'radix-ui';
-import { type ConversationRecord } from '../core/jobs/conversation-operations';
+import type { ConversationRecord } from '../core/jobs/conversation-operations';
 import { isBuyingConversation } from '../core/rules/inbox-rules';
 import { scheduleConversationMeeting } from '../core/data/meetup-writes';
 import { Button } from '../kit/button';

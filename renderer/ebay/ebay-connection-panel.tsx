@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { openInSystemBrowser } from '../core/bridge/system-browser';
-import { type EbayConnection } from '../core/rules/ebay';
+import type { EbayConnection } from '../core/rules/ebay';
 import { useEbayConnection } from '../core/data/ebay-account';
 import { Button } from '../kit/button';
 import { ConnectionCard, ExternalLinkArrow, type ConnectionFeature } from '../kit/connection-card';

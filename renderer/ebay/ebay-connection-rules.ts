@@ -1,5 +1,5 @@
 import { ebayAuthorizationHosts } from '../core/config/build-settings';
-import { type EbayConnection } from '../core/rules/ebay';
+import type { EbayConnection } from '../core/rules/ebay';
 import { callEbayFunction } from '../core/data/ebay-account';
 import type { StatusTone } from '../kit/tones';
 

@@ -1,4 +1,4 @@
-import { type EbayListingRecord } from '../core/rules/ebay';
+import type { EbayListingRecord } from '../core/rules/ebay';
 import { callEbayFunction } from '../core/data/ebay-account';
 import { ebayVideoStatusText } from '../core/rules/destination-rules';
 import { EbayBetaBadge } from '../kit/badge';

@@ -13,7 +13,7 @@ import {
   type ListingInputKey,
 } from '../core/data/listing-operations';
 import { followPostOutcome, type PostOutcome } from '../core/jobs/post-outcome';
-import { type EbayRequirementsCheck } from '../core/rules/ebay';
+import type { EbayRequirementsCheck } from '../core/rules/ebay';
 import { prepareEbayListing, publishEbayListing } from '../core/data/ebay-account';
 import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../core/rules/cross-list-rules';
 import { ebayVideoStatusText, listingEbayAction, type EbayAction } from '../core/rules/destination-rules';

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
-import { pageBuildDefines } from './renderer/core/data/build-settings.js';
+import { pageBuildDefines } from './renderer/core/config/build-settings.js';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),

@@ -413,3 +413,127 @@ describe('feature walls', () => {
     expect(namedFolderLoops(mainEdges)).toEqual([]);
   });
 });
+
+// The page reaches the main process only through its core: one module there holds the bridge object, and the
+// screens call the named functions beside it. The core's pure folders (its rules, its record shapes, its
+// build settings and its fixed catalogs) read no backend, no bridge and no data folder; the data folder may
+// use them, never the reverse.
+const PAGE_BRIDGE_MODULE = 'renderer/core/bridge/page-bridge';
+const PURE_CORE = new Set(['rules', 'records', 'config', 'catalog']);
+
+/** The core folder a page path lies in, or null outside `renderer/core/`. */
+function coreFolderOf(path: string): string | null {
+  const parts = path.split('/');
+  return parts[0] === 'renderer' && parts[1] === 'core' && parts.length > 3 ? parts[2]! : null;
+}
+
+/** Why an import breaks the page's bridge wall or the core's pure folders, or null when it keeps them. */
+export function pageBridgeViolation(file: string, ref: Pick<ImportRef, 'specifier' | 'typeOnly'>): string | null {
+  if (!file.startsWith('renderer/')) return null;
+  const target = targetOf(file, ref.specifier)?.replace(/\.(tsx?|js)$/, '');
+  if (!target) return null;
+  const from = coreFolderOf(file);
+  if (from === null && target === PAGE_BRIDGE_MODULE) return 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/';
+  if (from === null || !PURE_CORE.has(from)) return null;
+  if (target.startsWith('backend/')) return `renderer/core/${from}/ is pure: it talks to no backend`;
+  if (target.startsWith('bridge/') && !ref.typeOnly) return `renderer/core/${from}/ is pure: it reaches no bridge`;
+  const to = coreFolderOf(target);
+  if (to === 'data') return `renderer/core/${from}/ imports no data/ (data/ may use ${from}/, not the reverse)`;
+  if (to === 'bridge') return `renderer/core/${from}/ is pure: it reaches no bridge`;
+  if (to !== null && !PURE_CORE.has(to)) return `renderer/core/${from}/ is pure: it imports no ${to}/`;
+  return null;
+}
+
+/** Every place a page source names the bridge itself: `pageBridge`, or the `selvra` global the main process sets. */
+export function bridgeReferencesOf(file: string, text: string): { line: number; name: string }[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const found: { line: number; name: string }[] = [];
+  const add = (node: ts.Node, name: string) => found.push({ line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1, name });
+  const visit = (node: ts.Node) => {
+    if (ts.isIdentifier(node) && node.text === 'pageBridge') add(node, 'pageBridge');
+    else if (ts.isPropertyAccessExpression(node) && node.name.text === 'selvra') add(node, 'selvra');
+    else if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression) && node.argumentExpression.text === 'selvra') add(node, 'selvra');
+    else if (ts.isBindingElement(node) && ((node.propertyName && ts.isIdentifier(node.propertyName) && node.propertyName.text === 'selvra') || (!node.propertyName && ts.isIdentifier(node.name) && node.name.text === 'selvra'))) add(node, 'selvra');
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Why a page source's own mention of the bridge breaks the wall, or null when it may name it. */
+export function bridgeReferenceViolation(file: string, name: string): string | null {
+  if (!file.startsWith('renderer/')) return null;
+  const from = coreFolderOf(file);
+  if (name === 'selvra') return file.replace(/\.tsx?$/, '') === PAGE_BRIDGE_MODULE ? null : `only ${PAGE_BRIDGE_MODULE}.ts reads the bridge global`;
+  if (from === null) return 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/';
+  return PURE_CORE.has(from) ? `renderer/core/${from}/ is pure: it reaches no bridge` : null;
+}
+
+describe('the page bridge and the pure core', () => {
+  it.each([
+    ['renderer/kit/platform-badges.tsx', '../core/bridge/page-bridge', false, 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/'],
+    ['renderer/settings/screen.tsx', '../core/bridge/page-bridge.js', true, 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/'],
+    ['renderer/kit/platform-badges.tsx', '../core/bridge/system-browser', false, null],
+    ['renderer/core/jobs/job-runner.ts', '../bridge/page-bridge', false, null],
+    ['renderer/core/data/auth.ts', '../bridge/system-browser', false, null],
+    ['renderer/core/rules/display-rules.ts', '../data/time-values', true, 'renderer/core/rules/ imports no data/ (data/ may use rules/, not the reverse)'],
+    ['renderer/core/rules/display-rules.ts', '../../../backend/client/index', false, 'renderer/core/rules/ is pure: it talks to no backend'],
+    ['renderer/core/rules/display-rules.ts', '../bridge/page-bridge', false, 'renderer/core/rules/ is pure: it reaches no bridge'],
+    ['renderer/core/rules/display-rules.ts', '../../../bridge/bridge-api', false, 'renderer/core/rules/ is pure: it reaches no bridge'],
+    ['renderer/core/rules/display-rules.ts', '../../../bridge/bridge-api', true, null],
+    ['renderer/core/rules/inbox-rules.ts', '../jobs/conversation-operations', false, 'renderer/core/rules/ is pure: it imports no jobs/'],
+    ['renderer/core/catalog/metro-regions.ts', '../data/backend-client', false, 'renderer/core/catalog/ imports no data/ (data/ may use catalog/, not the reverse)'],
+    ['renderer/core/rules/relist-timing.ts', '../records/job-documents', false, null],
+    ['renderer/core/rules/destination-rules.ts', '../config/build-settings', false, null],
+    ['renderer/core/data/ebay-account.ts', '../rules/ebay', false, null],
+  ])('%s importing %s (types only: %s)', (file, specifier, typeOnly, expected) => {
+    expect(pageBridgeViolation(file, { specifier, typeOnly })).toBe(expected);
+  });
+
+  it('finds every way a source names the bridge, and only those', () => {
+    const text = [
+      "import { pageBridge } from '../core/bridge/page-bridge';",
+      'const a = (window as never as { selvra?: unknown }).selvra;',
+      "const b = globalThis['selvra'];",
+      'const { selvra } = window as never;',
+      'const { selvra: c } = globalThis as never;',
+      "const label = 'selvra';",
+      'const selvraMeetingId = event.selvraMeetingId;',
+    ].join('\n');
+    expect(bridgeReferencesOf('renderer/x.ts', text)).toEqual([
+      { line: 1, name: 'pageBridge' },
+      { line: 2, name: 'selvra' },
+      { line: 3, name: 'selvra' },
+      { line: 4, name: 'selvra' },
+      { line: 5, name: 'selvra' },
+    ]);
+  });
+
+  it.each([
+    ['renderer/calendar/meetup-outbound.ts', 'pageBridge', 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/'],
+    ['renderer/calendar/meetup-outbound.ts', 'selvra', 'only renderer/core/bridge/page-bridge.ts reads the bridge global'],
+    ['renderer/core/data/desktop-presence.ts', 'selvra', 'only renderer/core/bridge/page-bridge.ts reads the bridge global'],
+    ['renderer/core/rules/relist-timing.ts', 'pageBridge', 'renderer/core/rules/ is pure: it reaches no bridge'],
+    ['renderer/core/bridge/page-bridge.ts', 'selvra', null],
+    ['renderer/core/data/desktop-presence.ts', 'pageBridge', null],
+  ])('%s naming %s', (file, name, expected) => {
+    expect(bridgeReferenceViolation(file, name)).toBe(expected);
+  });
+
+  it('holds for every product source', () => {
+    const offending: string[] = [];
+    for (const file of productSources()) {
+      if (!file.startsWith('renderer/')) continue;
+      const text = readFileSync(join(ROOT, file), 'utf8');
+      for (const ref of importsOf(file, text)) {
+        const why = pageBridgeViolation(file, ref);
+        if (why) offending.push(`${ref.file}:${ref.line} ${ref.specifier} (${why})`);
+      }
+      for (const { line, name } of bridgeReferencesOf(file, text)) {
+        const why = bridgeReferenceViolation(file, name);
+        if (why) offending.push(`${file}:${line} ${name} (${why})`);
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+});

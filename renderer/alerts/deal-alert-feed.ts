@@ -2,10 +2,10 @@
 // per-device "new" marker.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { isInAlertScope, type AlertScope } from '../core/catalog/metro-regions';
-import { subscribeDealAlerts } from '../core/data/deal-alert-feed';
+import { subscribeDealAlerts } from '../core/data/deal-alerts';
 import { sampleAlerts } from '../core/data/sample-fixtures';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { withDealPhotos, type DealRecord } from '../core/rules/deal-display';
 import { useAlertScope } from '../core/data/saved-searches';
 

@@ -1,7 +1,7 @@
 import { Search } from 'lucide-react';
 import { Button } from '../kit/button';
 import { EmptyState } from '../kit/feedback';
-import { usesEmbeddedBackend } from '../core/data/build-settings';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 import { outsideText } from './alert-area-text';
 
 export const HOSTED_NO_MATCHES_TEXT = 'When a new listing matches one of your saved searches, it lands here in real time.';

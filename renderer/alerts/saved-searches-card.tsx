@@ -10,7 +10,7 @@ import { toast, usePersistentToast } from '../kit/toasts';
 import { OneClickPresetList } from './one-click-preset-list';
 import { SavedSearchEditor } from './saved-search-editor';
 import { SavedSearchRow } from './saved-search-row';
-import { usesEmbeddedBackend } from '../core/data/build-settings';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 
 const EMBEDDED_SAVED_TEXT = 'Search saved. This copy of SELVRA has no deal-scanning service, so no matches will arrive; search the marketplaces directly for now.';
 

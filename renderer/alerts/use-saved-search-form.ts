@@ -1,7 +1,7 @@
 // The saved-search editor's fields and its save. A quick start fills categories, keywords and exclusions,
 // and picking another category type takes the quick start's words back out and clears the categories.
 import { useEffect, useState } from 'react';
-import { useResellerPrefs } from '../core/catalog/reseller-prefs';
+import { useResellerPrefs } from '../core/data/reseller-prefs';
 import { defaultVerticalId, verticalCatalog, type VerticalId } from '../core/catalog/verticals';
 import type { KeywordMode, KeywordTarget } from '../core/data/saved-search-doc';
 import { addSavedSearchWithMilestone } from '../core/data/saved-searches';

@@ -1,6 +1,6 @@
 // The assistant's settings as the screen reads them, its status summary, the wording of its failures and the
 // age of a log row. Plain rules, no views: any stored value reads without throwing.
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { channelLabels } from '../kit/channels';
 
 export type QuorinPlatform = 'facebook' | 'offerup' | 'craigslist';

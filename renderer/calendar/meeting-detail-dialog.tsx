@@ -8,8 +8,8 @@ import { dialogDescriptionClasses, dialogTitleClasses, DialogPanel } from '../ki
 import { StatusBadge } from '../kit/status-badge';
 import { cn } from '../kit/cn';
 import { formatPrice, shortAddress } from '../core/rules/display-rules';
-import { toMillis } from '../core/data/time-values';
-import type { Listing } from '../core/data/job-documents';
+import { toMillis } from '../core/records/time-values';
+import type { Listing } from '../core/records/job-documents';
 import type { MeetingChanges } from '../core/data/meetup-writes';
 import type { Meeting, MeetingStatus } from '../core/rules/meeting-text';
 import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay, meetupTimeText } from '../meetups/index';

@@ -2,7 +2,7 @@
 import { Package } from 'lucide-react';
 import { Button } from '../kit/button';
 import { formatPrice } from '../core/rules/display-rules';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 
 export function MeetingListingCard({ listing, onOpenListing }: { listing: Listing; onOpenListing?: () => void }) {
   const listingPrice = typeof listing.price === 'number' && Number.isFinite(listing.price) ? listing.price : undefined;

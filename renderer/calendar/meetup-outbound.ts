@@ -2,8 +2,8 @@
 // and to Google Calendar in the seller's browser.
 import { toast } from '../kit/toasts';
 import { readNotificationPrefs } from '../core/data/preference-stores';
-import { toMillis } from '../core/data/time-values';
-import { pageBridge } from '../core/jobs/running-actions';
+import { toMillis } from '../core/records/time-values';
+import { openInSystemBrowser } from '../core/bridge/system-browser';
 import { saveMeetingGoogleEventId, upsertMeetingCalendarEvent } from '../core/data/meetup-writes';
 import { meetingEventDescription, meetingReminderLead, type Meeting } from '../core/rules/meeting-text';
 import { meetingAddress, mapsDirectionsUrl } from '../meetups/index';
@@ -48,14 +48,12 @@ export async function openMeetupDirections(meeting: Meeting): Promise<void> {
     return;
   }
   try {
-    await pageBridge()!.openExternal(link);
+    await openInSystemBrowser(link);
   } catch {
     toast.error('Could not open Maps.');
   }
 }
 
 export function openCalendarLink(url: string): void {
-  void Promise.resolve()
-    .then(() => pageBridge()!.openExternal(url))
-    .catch(() => toast.error('Could not open Google Calendar.'));
+  openInSystemBrowser(url).catch(() => toast.error('Could not open Google Calendar.'));
 }

@@ -1,7 +1,7 @@
 // The month view: six weeks of day cells with up to three entry lines, relist markers and "+n more".
 import { memo, useLayoutEffect, useRef } from 'react';
 import { cn } from '../kit/cn';
-import { deepEqual } from '../core/data/time-values';
+import { deepEqual } from '../core/records/time-values';
 import type { MonthGridDay } from '../core/rules/month-grid';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import type { Meeting } from '../core/rules/meeting-text';

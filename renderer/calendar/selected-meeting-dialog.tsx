@@ -1,6 +1,6 @@
 // The detail dialog of the meetup the seller picked, with its writes and its ways out to the listing,
 // the conversation, Maps and Google Calendar.
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { setMeetingStatus, updateMeeting, type MeetingChanges } from '../core/data/meetup-writes';
 import type { CalendarScreenProps } from '../core/navigation/screen-props';
 import type { Meeting, MeetingCalendarInfo, MeetingStatus } from '../core/rules/meeting-text';

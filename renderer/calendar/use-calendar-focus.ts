@@ -1,7 +1,7 @@
 // Opening the meetup another screen asked the Calendar to show.
 import { useEffect, useRef } from 'react';
 import { toast } from '../kit/toasts';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import type { MeetingsValue } from '../core/data/meetings-store';
 import type { CalendarScreenProps } from '../core/navigation/screen-props';
 import { startOfLocalDay } from '../meetups/index';

@@ -2,7 +2,7 @@
 // conflict look-up for a proposed time.
 import { useMemo } from 'react';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { buildMonthGrid } from '../core/rules/month-grid';
 import type { Meeting } from '../core/rules/meeting-text';
 import { buildCalendarItems, type CalendarItem } from '../meetups/index';

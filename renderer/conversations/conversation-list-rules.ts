@@ -1,9 +1,9 @@
 // The Messages list's rules as plain functions: which messages show, the split, counts and filters,
 // the word search, the suggested thread and the texts that depend on counts. No view imports, so the
 // rules are tested over small conversation records.
-import { toMillis } from '../core/data/time-values';
-import { isBuyingConversation } from '../core/jobs/conversation-operations';
-import { asRecord } from '../core/data/document-fields';
+import { toMillis } from '../core/records/time-values';
+import { isBuyingConversation } from '../core/rules/inbox-rules';
+import { asRecord } from '../core/records/document-fields';
 import { currentThreadState, followUpLabel, savedThreadState, threadNeedsUser, type Conversation, type FollowUpLabel, type InboxTools, type ListingSummary } from '../core/rules/inbox-rules';
 import { shortenFacebookMessagePreview } from '../core/rules/display-rules';
 import { channelLabel } from '../kit/channels';

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { savedThreadState } from '../core/data/inbox';
-import { useEbayConnection } from '../core/rules/ebay';
-import { isBuyingConversation } from '../core/jobs/conversation-operations';
+import { useEbayConnection } from '../core/data/ebay-account';
+import { isBuyingConversation } from '../core/rules/inbox-rules';
 import type { ConversationsScreenProps } from '../core/navigation/screen-props';
 import { cn } from '../kit/cn';
 import { ConfirmDialog } from '../kit/confirm-dialog';

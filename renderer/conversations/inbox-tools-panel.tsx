@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { currentThreadState, followUpLabel, savedThreadState, useInboxTools, useNow } from '../core/data/inbox';
-import { isBuyingConversation } from '../core/jobs/conversation-operations';
+import { isBuyingConversation } from '../core/rules/inbox-rules';
 import { Button } from '../kit/button';
 import { FollowUpSection } from './follow-up-section';
 import { SavedRepliesSection } from './saved-replies-section';

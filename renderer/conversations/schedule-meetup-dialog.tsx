@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Dialog } from 'radix-ui';
-import { isBuyingConversation, type ConversationRecord } from '../core/jobs/conversation-operations';
+import type { ConversationRecord } from '../core/jobs/conversation-operations';
+import { isBuyingConversation } from '../core/rules/inbox-rules';
 import { scheduleConversationMeeting } from '../core/data/meetup-writes';
 import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';

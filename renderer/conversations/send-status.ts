@@ -1,4 +1,4 @@
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 
 // How a message's sending shows: the raw error texts of the send job become
 // one of a few plain-language failure classes. A failure after Send was
@@ -90,7 +90,6 @@ function phrasePattern(phrases: readonly string[]): RegExp {
 
 const MATCHERS = RULES.map((rule) => ({ rule, pattern: phrasePattern(rule.phrases) }));
 
-export const SEND_FAILURE_CLASSES: readonly SendFailureClass[] = [MAYBE_SENT_CLASS, ...RULES.map(({ code, label, icon, tone }) => ({ code, label, icon, tone }))];
 export const UNKNOWN_SEND_FAILURE: SendFailureClass = Object.freeze({ code: 'unknown', label: 'Send failed', icon: '❌', tone: 'red' });
 const UNKNOWN_LABEL_MAX = 120;
 const UNKNOWN_LABEL_CUT = 117;

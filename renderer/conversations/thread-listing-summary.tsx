@@ -1,7 +1,7 @@
 import { ChevronDown } from 'lucide-react';
 import type { ListingSummary } from '../core/rules/inbox-rules';
 import { formatPrice } from '../core/rules/display-rules';
-import { pageBridge } from '../core/jobs/running-actions';
+import { openInSystemBrowserUnwatched } from '../core/bridge/system-browser';
 import { Button } from '../kit/button';
 import { PlatformBadges } from '../kit/platform-badges';
 import { ListingThumb } from './listing-thumb';
@@ -27,7 +27,7 @@ export function ThreadListingSummary({ summary, buying }: { summary: ListingSumm
           </div>
         )}
         {summary.url && (
-          <Button size="sm" variant="link" onClick={() => void pageBridge()?.openExternal(summary.url!)?.catch(() => undefined)}>
+          <Button size="sm" variant="link" onClick={() => openInSystemBrowserUnwatched(summary.url!)}>
             Open listing
           </Button>
         )}

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { ConversationSendItem } from '../core/data/conversation-send-items';
-import { isWebsiteConversation, type ConversationRecord } from '../core/jobs/conversation-operations';
+import type { ConversationRecord } from '../core/jobs/conversation-operations';
+import { isWebsiteConversation } from '../core/rules/inbox-rules';
 import type { ReplyAvailability } from '../core/jobs/conversation-replies';
 import { cn } from '../kit/cn';
 import { InboxToolsPanel } from './inbox-tools-panel';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callEbayFunction } from '../core/rules/ebay';
+import { callEbayFunction } from '../core/data/ebay-account';
 import { EMPTY_EBAY_PAGING, mergeEbayThreadPage, type EbayThreadPaging } from './conversation-list-rules';
 
 export const EBAY_POLL_MS = 60_000;

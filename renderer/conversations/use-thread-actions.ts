@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { callEbayFunction } from '../core/rules/ebay';
+import { callEbayFunction } from '../core/data/ebay-account';
 import { deleteConversation, reopenConversation } from '../core/jobs/conversation-operations';
 import { toast } from '../kit/toasts';
 import { errorText } from './error-text';

@@ -18,11 +18,7 @@ vi.mock('../kit/toasts', async (original) => {
   };
   return { ...real, toast: Object.assign(record('info'), { success: record('success'), error: record('error'), info: record('info'), dismiss: () => {} }) };
 });
-const opened = vi.hoisted(() => [] as string[]);
-vi.mock('../core/jobs/running-actions', async (original) => ({
-  ...(await original<typeof import('../core/jobs/running-actions')>()),
-  pageBridge: () => ({ openExternal: async (url: string) => void opened.push(url) }),
-}));
+const opened: string[] = [];
 
 const { DealDetailDrawer } = await import('./deal-detail-drawer');
 const { FocusedDealDrawer } = await import('./focused-deal-drawer');
@@ -33,6 +29,7 @@ const { collection, getDocs } = await import('../../backend/client/index');
 const server = useTestBackend(holder);
 beforeEach(() => {
   vi.stubGlobal('localStorage', createMemoryStorage());
+  vi.stubGlobal('selvra', { openExternal: async (url: string) => void opened.push(url) });
   for (const list of Object.values(toasts)) list.length = 0;
   opened.length = 0;
 });

@@ -1,6 +1,6 @@
 // How the drawer reads a scanned deal's loosely typed fields.
 import type { DealRecord } from '../core/rules/deal-display';
-import { pageBridge } from '../core/jobs/running-actions';
+import { openInSystemBrowserUnwatched } from '../core/bridge/system-browser';
 
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -15,10 +15,5 @@ export function specName(name: string): string {
 }
 
 export function openInBrowser(url: string | undefined): void {
-  if (!url) return;
-  try {
-    void pageBridge()?.openExternal(url)?.catch(() => undefined);
-  } catch {
-    // no bridge in this page
-  }
+  if (url) openInSystemBrowserUnwatched(url);
 }

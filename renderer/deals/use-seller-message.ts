@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { sellerMessageChannel } from '../core/rules/display-rules';
 import { dealPhotos, type DealRecord } from '../core/rules/deal-display';
-import { contactEbaySeller, useEbayConnection } from '../core/rules/ebay';
+import { contactEbaySeller, useEbayConnection } from '../core/data/ebay-account';
 import { startBuyingConversation } from '../core/jobs/conversation-replies';
 import { toast } from '../kit/toasts';
 import { priceOf, text } from './deal-fields';

@@ -1,6 +1,7 @@
 import { useId, useRef, useState } from 'react';
-import { openInSystemBrowser } from '../core/data/system-browser';
-import { useEbayConnection, type EbayConnection } from '../core/rules/ebay';
+import { openInSystemBrowser } from '../core/bridge/system-browser';
+import type { EbayConnection } from '../core/rules/ebay';
+import { useEbayConnection } from '../core/data/ebay-account';
 import { Button } from '../kit/button';
 import { ConnectionCard, ExternalLinkArrow, type ConnectionFeature } from '../kit/connection-card';
 import { ErrorAlert } from '../kit/feedback';

@@ -1,5 +1,6 @@
-import { ebayAuthorizationHosts } from '../core/data/build-settings';
-import { callEbayFunction, type EbayConnection } from '../core/rules/ebay';
+import { ebayAuthorizationHosts } from '../core/config/build-settings';
+import type { EbayConnection } from '../core/rules/ebay';
+import { callEbayFunction } from '../core/data/ebay-account';
 import type { StatusTone } from '../kit/tones';
 
 // The eBay connection card's rules: what the seller's eBay account offers,

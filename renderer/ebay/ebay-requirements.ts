@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callEbayFunction, normalizeEbayDetails, parseEbayRequirementsCheck, type EbayConnection, type EbayListingDetails, type EbayRequirementsCheck } from '../core/rules/ebay';
+import { normalizeEbayDetails, parseEbayRequirementsCheck, type EbayConnection, type EbayListingDetails, type EbayRequirementsCheck } from '../core/rules/ebay';
+import { callEbayFunction } from '../core/data/ebay-account';
 
 // What eBay still needs from the item in the editor, asked of the backend a
 // second after the seller stops typing. A result belongs to the exact form it

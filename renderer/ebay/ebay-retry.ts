@@ -1,7 +1,8 @@
 import { readListing } from '../core/data/listing-stores';
 import { isSampleDataUid, sampleDataUnavailableText } from '../core/data/sample-data-mode';
 import { postingBlockReason } from '../core/rules/job-status-rules';
-import { prepareEbayListing, publishEbayListing, type EbayListingDetails } from '../core/rules/ebay';
+import type { EbayListingDetails } from '../core/rules/ebay';
+import { prepareEbayListing, publishEbayListing } from '../core/data/ebay-account';
 import { readEbayListingRecord } from '../core/data/ebay-records';
 
 // Retries only the eBay destination of an item eBay flagged, after checking

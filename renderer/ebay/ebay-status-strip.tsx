@@ -1,4 +1,5 @@
-import { callEbayFunction, type EbayListingRecord } from '../core/rules/ebay';
+import type { EbayListingRecord } from '../core/rules/ebay';
+import { callEbayFunction } from '../core/data/ebay-account';
 import { ebayVideoStatusText } from '../core/rules/destination-rules';
 import { EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';

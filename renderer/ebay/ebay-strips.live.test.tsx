@@ -12,9 +12,9 @@ vi.mock('../core/data/backend-client', async () => (await import('../test/backen
 
 const { EbayStatusStrip } = await import('./ebay-status-strip');
 const { retryEbayOnly } = await import('./ebay-retry');
-const { ShopifyStatusStrip, ShopifyRemovalNotice } = await import('../listings/index');
+const { ShopifyStatusStrip, ShopifyRemovalNotice } = await import('../listings/shopify-status-strip');
 const { activityRegistry } = await import('../core/data/activity');
-const { Listings } = await import('../listings/index');
+const { Listings } = await import('../listings/screen');
 
 const server = useTestBackend(holder);
 const unstub: (() => void)[] = [];

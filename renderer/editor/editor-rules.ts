@@ -1,4 +1,4 @@
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import type { ListingDraft, ListingVertical } from '../core/data/listing-drafts';
 import { validatePublishTargets } from '../core/data/listing-operations';
 import type { DestinationReadinessRow } from '../core/rules/destination-rows';

@@ -1,9 +1,9 @@
 import { useId, useRef, useState } from 'react';
-import { useResellerPrefs } from '../core/catalog/reseller-prefs';
+import { useResellerPrefs } from '../core/data/reseller-prefs';
 import { watchEbayListingRecord } from '../core/data/ebay-records';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from '../core/data/shopify-status';
-import { useEbayConnection } from '../core/rules/ebay';
+import { useEbayConnection } from '../core/data/ebay-account';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { LinkOfferUpListingDialog } from '../offerup/index';
 import { DestinationsSection } from './destinations-section';

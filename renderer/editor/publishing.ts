@@ -1,5 +1,5 @@
 import { assertCrossListAccount, signedInUid } from '../core/data/cross-list-account';
-import { initialPostJobId, type Listing } from '../core/data/job-documents';
+import { initialPostJobId, type Listing } from '../core/records/job-documents';
 import { postJobExists, readStoredListing } from '../core/data/publish-lookups';
 import {
   createListing,
@@ -13,7 +13,8 @@ import {
   type ListingInputKey,
 } from '../core/data/listing-operations';
 import { followPostOutcome, type PostOutcome } from '../core/jobs/post-outcome';
-import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
+import type { EbayRequirementsCheck } from '../core/rules/ebay';
+import { prepareEbayListing, publishEbayListing } from '../core/data/ebay-account';
 import { crossListBlockReason, listingPublishTargets, unusedPlatforms } from '../core/rules/cross-list-rules';
 import { ebayVideoStatusText, listingEbayAction, type EbayAction } from '../core/rules/destination-rules';
 import { readEbayListingRecord } from '../core/data/ebay-records';

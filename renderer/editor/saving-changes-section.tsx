@@ -1,4 +1,4 @@
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import type { EbayAction } from '../core/rules/destination-rules';
 
 type SavingChangesSectionProps = { editing: Listing | undefined; ebayAction: EbayAction | undefined; postingPaused: boolean };

@@ -1,6 +1,6 @@
 import { useEffect, type Dispatch, type SetStateAction } from 'react';
 import type { PostingPrefs } from '../core/data/account-settings';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import type { ListingDraft } from '../core/data/listing-drafts';
 import type { EbayConnection } from '../core/rules/ebay';
 import { categoryForVertical, type EditorValues } from './editor-rules';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import type { AccountSettings, PostingPrefs } from '../core/data/account-settings';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { listingFormReadiness } from '../core/data/listing-drafts';
 import type { ShopifyPostingWatch, ShopifyStatus, WebsiteStatus } from '../core/data/shopify-status';
 import { crossListBlockReason, unusedPlatforms } from '../core/rules/cross-list-rules';

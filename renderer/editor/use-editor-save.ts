@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { activityRegistry, useActivityBusy } from '../core/data/activity';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import {
   beginListingDraftSave,
   finishListingDraftSave,

@@ -9,7 +9,7 @@ const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').Backen
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
 
 const { importMarketplaceListings, IMPORT_STOPPED } = await import('./import-runner');
-const { postIndexKey } = await import('../core/data/job-documents');
+const { postIndexKey } = await import('../core/records/job-documents');
 const { deleteDoc, doc } = await import('../../backend/client/index');
 
 const connected = useTestBackend(holder);

@@ -3,14 +3,13 @@
 // photos and video into the app's storage, and writes the inventory document and its post-index link
 // in one transaction, so a concurrent edit, import or link is detected instead of overwritten. A
 // failed row never stops the next; uploads of a row that did not land are deleted.
-import type { SelvraBridge } from '../../bridge/bridge-api';
 import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text';
 import type { Platform, ScannedListing } from '../../shared/automation-records';
 import { importIdentity, postIdentity, validateImportDetails } from '../../shared/listing-import-rules';
 import { firebaseAuth } from '../core/data/backend-client';
-import { postIndexKey } from '../core/data/job-documents';
+import { postIndexKey } from '../core/records/job-documents';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { deepEqual } from '../core/data/time-values';
+import { deepEqual } from '../core/records/time-values';
 import { downloadImportMediaFile } from '../core/import/import-media-file';
 import {
   buildImportedListingDocument,
@@ -18,7 +17,7 @@ import {
   needsCraigslistLocationRepair,
   type ImportDetails,
 } from '../core/import/imported-listing';
-import { pageBridge } from '../core/jobs/running-actions';
+import { listingImportReader, type ListingImportReader } from '../core/bridge/listing-import';
 import { deleteUploadedFile, postIndexKeysOf, readInventory, runImportRowTransaction, serverTime } from '../core/data/listing-import-writes';
 import { uploadListingPhoto, uploadListingVideo } from '../core/data/listing-media-store';
 
@@ -47,7 +46,7 @@ export interface ImportRunOptions {
 }
 
 export interface ImportRunnerDeps {
-  bridge(): Pick<SelvraBridge, 'readListingImport' | 'readImportMedia'> | undefined;
+  bridge(): ListingImportReader | undefined;
   signedInUid(): string | null;
   uploadPhoto(file: File, folder: string): Promise<string>;
   uploadVideo(file: File, uid: string): Promise<string>;
@@ -56,7 +55,7 @@ export interface ImportRunnerDeps {
 }
 
 export const IMPORT_RUNNER_DEPS: ImportRunnerDeps = {
-  bridge: pageBridge,
+  bridge: listingImportReader,
   signedInUid: () => firebaseAuth.currentUser?.uid ?? null,
   uploadPhoto: (file, folder) => uploadListingPhoto(file, folder),
   uploadVideo: (file, uid) => uploadListingVideo(file, uid, () => undefined),

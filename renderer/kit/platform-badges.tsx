@@ -1,5 +1,5 @@
 import { safeExternalUrl } from '../core/rules/display-rules';
-import { pageBridge } from '../core/jobs/running-actions';
+import { openInSystemBrowserUnwatched } from '../core/bridge/system-browser';
 import { Badge } from './badge';
 import { cn } from './cn';
 import { badgeToneClasses } from './tones';
@@ -11,15 +11,6 @@ export type PlatformBadgesProps = {
   urls?: Readonly<Record<string, unknown>> | null;
   className?: string;
 };
-
-function openInBrowser(url: string): void {
-  // Fire-and-forget: a browser that cannot be reached is not the seller's problem here.
-  try {
-    void pageBridge()?.openExternal(url)?.catch(() => undefined);
-  } catch {
-    // no bridge in this page
-  }
-}
 
 export function PlatformBadges({ platforms, urls, className }: PlatformBadgesProps) {
   const keys = orderedPlatformBadges(platforms);
@@ -46,7 +37,7 @@ export function PlatformBadges({ platforms, urls, className }: PlatformBadgesPro
             aria-label={`Open this listing on ${label}`}
             onClick={(event) => {
               event.stopPropagation();
-              openInBrowser(url);
+              openInSystemBrowserUnwatched(url);
             }}
             className={cn(
               'inline-flex items-center rounded-full px-2 py-0.5 text-[11px] font-semibold transition hover:brightness-95 hover:underline',

@@ -22,10 +22,6 @@ export function platformBadgeTone(key: PlatformBadgeKey): BadgeTone {
   return platformBadgeTones[key];
 }
 
-export function isPlatformBadgeKey(key: unknown): key is PlatformBadgeKey {
-  return typeof key === 'string' && (platformBadgeOrder as readonly string[]).includes(key);
-}
-
 /**
  * The destinations a listing names: its `platforms` when that is a non-empty list, else the keys of its
  * post addresses in stored order. Documents come from many writers, so a field of the wrong shape is none.

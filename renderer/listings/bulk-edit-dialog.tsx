@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { Dialog } from 'radix-ui';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { Button } from '../kit/button';
 import { DialogPanel, dialogTitleClasses } from '../kit/dialog-panel';
 import { ErrorAlert } from '../kit/feedback';

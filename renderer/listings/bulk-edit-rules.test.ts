@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { EMPTY_BULK_FORM, NOT_EDITABLE_TEXT, previewBulkEdit, recheckBulkEdit, type BulkEditForm } from './bulk-edit-rules';
 
 const listing = (fields: Partial<Listing> = {}): Listing => ({ id: 'l1', title: 'Chair', status: 'live', price: 100, condition: 'Used - Good', description: 'Oak', ...fields });

@@ -1,4 +1,4 @@
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { LISTING_CONDITIONS } from '../core/rules/listing-conditions';
 
 // What a bulk edit would do to each selected listing, and whether a listing

@@ -9,7 +9,7 @@ vi.mock('../core/data/backend-client', async () => (await import('../test/backen
 
 const { applyBulkEdit, runBulkAction, runBulkEdit } = await import('./bulk-operations');
 const { previewBulkEdit, EMPTY_BULK_FORM } = await import('./bulk-edit-rules');
-const { normalizeListing } = await import('../core/data/job-documents');
+const { normalizeListing } = await import('../core/records/job-documents');
 
 const server = useTestBackend(holder);
 

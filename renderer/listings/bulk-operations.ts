@@ -1,10 +1,11 @@
 import { firebaseAuth } from '../core/data/backend-client';
 import { writeBulkListingEdit } from '../core/data/bulk-listing-writes';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { deleteListing, markListingSold } from '../core/data/listing-operations';
 import { isSampleDataMode, isSampleDataUid, sampleDataUid } from '../core/data/sample-data-mode';
 import { relistNow } from '../core/jobs/relist-sweep';
-import { prepareEbayListing, publishEbayListing, type EbayRequirementsCheck } from '../core/rules/ebay';
+import type { EbayRequirementsCheck } from '../core/rules/ebay';
+import { prepareEbayListing, publishEbayListing } from '../core/data/ebay-account';
 import { readEbayListingRecord } from '../core/data/ebay-records';
 import type { ActivityResult, ActivityRunContext } from '../core/data/activity';
 import { hasBulkChanges, recheckBulkEdit, type BulkEditPreview, type BulkKind } from './bulk-edit-rules';

@@ -1,7 +1,6 @@
 // The listing card's "Delete from SELVRA": a question first, then the removal from SELVRA only as the
 // card's Activity action. Marketplace posts stay online.
 import { useState, type ReactNode } from 'react';
-import type { Listing } from '../core/data/job-documents';
 import type { ActionMenuItem } from '../kit/action-menu';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { deleteFromAppOnly } from '../core/data/delete-from-app';

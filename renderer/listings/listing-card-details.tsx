@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import type { DestinationStatusRow } from '../core/rules/destination-rows';
 import type { EbayListingRecord } from '../core/rules/ebay';
 import { PublishingChecklist } from '../editor/index';

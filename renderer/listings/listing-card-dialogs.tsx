@@ -1,4 +1,4 @@
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { deleteListing, markListingSold } from '../core/data/listing-operations';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { MarkSoldDialog } from '../kit/mark-sold-dialog';

@@ -2,7 +2,7 @@
 import '../test/component-setup';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { PostJob } from '../core/data/job-documents';
+import type { PostJob } from '../core/records/job-documents';
 import { RetryButtons } from './listing-card-notes';
 
 const failed = (id: string, platform: 'facebook' | 'craigslist'): PostJob =>

@@ -1,5 +1,5 @@
 import { ArrowRight } from 'lucide-react';
-import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
+import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import { destinationLabels, type DestinationId } from '../core/rules/display-rules';
 import { retryablePlatforms } from '../core/rules/job-status-rules';
 import { Button } from '../kit/button';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
+import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import { formatTimeUntil } from '../core/rules/display-rules';
 import { nextRepostStartAt } from '../core/rules/relist-timing';
 import {

@@ -1,5 +1,5 @@
 import { networkErrorText } from '../../shared/network-error-text';
-import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
+import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import { destinationLabels, formatRelativeTime, formatTimeUntil, shortAddress, stripErrorTags, type DestinationId } from '../core/rules/display-rules';
 import type { DestinationStatusRow } from '../core/rules/destination-rows';
 import { effectivePlatformStatus, isFacebookReviewPending, isUnverifiedOfferUpOnly, jobsAwaitingReview, latestPostJobByPlatform } from '../core/rules/job-status-rules';

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
+import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import { destinationStatusRows } from '../core/rules/destination-rows';
 import { formatPrice } from '../core/rules/display-rules';
 import type { EbayListingRecord } from '../core/rules/ebay';

@@ -1,5 +1,5 @@
 import { ExternalLink } from 'lucide-react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { cn } from '../kit/cn';
 import { offerUpLines, type DestinationEntry } from './listing-card-rules';
 import { openListingLink } from './open-listing-link';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
+import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import type { EbayListingRecord } from '../core/rules/ebay';
 import { LoadMoreFooter } from '../kit/load-more';
 import { ListingCard, type ListingCardProps } from './listing-card';

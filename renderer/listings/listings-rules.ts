@@ -1,4 +1,4 @@
-import type { EditJob, Listing, PostJob } from '../core/data/job-documents';
+import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import { groupJobsByListing, isJobFailedSince, listingFilterTabs, listingSearchMatcher, matchesStatusFilter, type ListingFilterTab } from '../core/rules/job-status-rules';
 
 // Which listings the screen shows, with which jobs, and how its counts read.

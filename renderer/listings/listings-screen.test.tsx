@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedDocument } from '../../backend/test-support';
 import { doc, getDoc } from '../../backend/client/index';
 import { useTestBackend } from '../test/backend-harness';
+import { createFakeBridge } from '../test/fake-bridge';
 
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
 vi.mock('../core/data/backend-client', async () => (await import('../test/backend-harness')).backendClientModule(holder));
@@ -235,10 +236,18 @@ describe('the Listings screen', () => {
       server.backend.clearFaults();
     }
 
-    // No bridge in this page: opening the live post fails, and says so.
-    const card = screen.getByRole('article', { name: 'Oak chair' });
-    await user.click(within(card).getByRole('button', { name: 'Open Oak chair on Facebook' }));
-    await waitFor(() => expect(toasts.error).toContain('Could not open this listing link.'));
+    // A browser the desktop could not open: opening the live post fails, and says so.
+    const fake = createFakeBridge();
+    fake.handle('openExternal', () => Promise.reject(new Error('xdg-open exited 3')));
+    const uninstall = fake.install(window as never);
+    try {
+      const card = screen.getByRole('article', { name: 'Oak chair' });
+      await user.click(within(card).getByRole('button', { name: 'Open Oak chair on Facebook' }));
+      await waitFor(() => expect(toasts.error).toContain('Could not open this listing link.'));
+      expect(fake.callsOf('openExternal')).toEqual([['https://www.facebook.com/marketplace/item/1234567890/']]);
+    } finally {
+      uninstall();
+    }
 
     const bare = screen.getByRole('article', { name: 'Bare stool' });
     await user.click(within(bare).getByRole('button', { name: 'Actions for Bare stool' }));

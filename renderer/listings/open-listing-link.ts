@@ -1,4 +1,4 @@
-import { openInSystemBrowser } from '../core/data/system-browser';
+import { openInSystemBrowser } from '../core/bridge/system-browser';
 import { toast } from '../kit/toasts';
 
 // A marketplace post opens in the seller's own browser, never inside the app window.

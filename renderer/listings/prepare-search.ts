@@ -1,4 +1,4 @@
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { scheduleIdle } from '../core/data/idle';
 import { listingSearchText } from '../core/rules/job-status-rules';
 

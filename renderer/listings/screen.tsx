@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { ShopifyPostingsProvider } from './shopify-postings';
 import { ShopifyRemovalNotice } from './shopify-status-strip';
 import { WarningLine } from '../ebay/index';

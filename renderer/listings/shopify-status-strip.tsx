@@ -5,7 +5,7 @@ import { Button } from '../kit/button';
 import { toast } from '../kit/toasts';
 import { WarningLine } from '../ebay/index';
 import { ExternalLinkArrow } from '../kit/connection-card';
-import { openInSystemBrowser } from '../core/data/system-browser';
+import { openInSystemBrowser } from '../core/bridge/system-browser';
 
 // An item's Shopify product as the backend records it, and the screen-wide
 // warning while removals from the store are still pending.

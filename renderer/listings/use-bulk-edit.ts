@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { activityRegistry, useActivityBusy } from '../core/data/activity';
 import { BULK_EDIT_MAX_LISTINGS, EMPTY_BULK_FORM, hasBulkChanges, previewBulkEdit, type BulkEditForm, type BulkEditPreview } from './bulk-edit-rules';
 import { runBulkEdit, type applyBulkEdit } from './bulk-operations';

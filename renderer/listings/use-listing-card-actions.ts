@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { Listing, PostJob } from '../core/data/job-documents';
+import type { Listing, PostJob } from '../core/records/job-documents';
 import { setAutoRelistAll } from '../core/data/listing-operations';
 import { retryFailedPostJob } from '../core/jobs/post-job-recovery';
 import { followPostOutcome } from '../core/jobs/post-outcome';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { useMyListings } from '../core/data/listing-stores';
 import { useActivePostJobs, useAttentionPostJobs, useOpenEditJobs, useRecentPostJobs, useReviewPostJobs } from '../core/jobs/job-queue-views';
-import { useEbayListingRecords } from '../core/rules/ebay';
+import { useEbayListingRecords } from '../core/data/ebay-account';
 import { groupJobsByListing, type ListingFilterTab } from '../core/rules/job-status-rules';
 import { useLoadMore } from '../kit/load-more';
 import { toast, usePersistentToast } from '../kit/toasts';
@@ -121,5 +121,3 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
     showAll,
   };
 }
-
-export type ListingsScreenState = ReturnType<typeof useListingsScreen>;

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { markListingsOnWebsite } from '../core/data/listing-operations';
 import { useWebsiteStatus } from '../core/data/shopify-status';
 import { Button } from '../kit/button';

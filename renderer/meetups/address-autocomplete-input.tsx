@@ -6,7 +6,7 @@ import type { AddressSuggestion } from '../../bridge/bridge-api';
 import { mapsRefusalOf } from '../../shared/maps-records';
 import { cn } from '../kit/cn';
 import { textInputClasses } from '../kit/form-fields';
-import { pageBridge } from '../core/jobs/running-actions';
+import { offersAddressSuggestions, suggestAddresses } from '../core/bridge/maps';
 
 export const SUGGEST_DELAY_MS = 350;
 export const SUGGEST_CLOSE_DELAY_MS = 120;
@@ -42,13 +42,12 @@ export function AddressAutocompleteInput({ value, onChange, onSelect, placeholde
     let current = true;
     const timer = setTimeout(() => {
       const query = value.trim();
-      const bridge = pageBridge();
-      if (query.length < MIN_QUERY_LENGTH || typeof bridge?.placeAutocomplete !== 'function') {
+      if (query.length < MIN_QUERY_LENGTH || !offersAddressSuggestions()) {
         setSuggestions([]);
         setRefusal(null);
         return;
       }
-      bridge.placeAutocomplete(query).then(
+      suggestAddresses(query).then(
         (list) => {
           if (!current) return;
           setSuggestions(Array.isArray(list) ? list : []);

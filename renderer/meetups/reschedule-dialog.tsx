@@ -5,7 +5,7 @@ import { Button } from '../kit/button';
 import { DialogPanel, dialogTitleClasses } from '../kit/dialog-panel';
 import { FormLabel, textInputClasses } from '../kit/form-fields';
 import type { Meeting } from '../core/rules/meeting-text';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { ConflictNote } from './conflict-note';
 import { localDateTimeText, meetingDurationMin, parseLocalDateTimeText } from './stop-format';
 

@@ -3,8 +3,8 @@
 // link and the text of a failed meetup write. Pure: no backend, no bridge, no view code.
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import { parseLatLng } from '../../shared/job-payloads';
-import { mapsWebsite } from '../core/data/build-settings';
-import { toMillis } from '../core/data/time-values';
+import { mapsWebsite } from '../core/config/build-settings';
+import { toMillis } from '../core/records/time-values';
 import { startOfLocalDay } from '../core/rules/month-grid';
 import type { Meeting } from '../core/rules/meeting-text';
 

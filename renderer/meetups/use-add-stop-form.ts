@@ -1,7 +1,7 @@
 // The "Add a stop" form's fields, reset each time the dialog opens, and its checks before the meetup is
 // written: a refused field is reported through the dialog's error callback, never thrown.
 import { useEffect, useId, useRef, useState } from 'react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { createMeeting, INVALID_TIME_TEXT, meetingPriceError, TITLE_REQUIRED_TEXT, MEETUP_ADDRESS_REQUIRED_TEXT } from '../core/data/meetup-writes';
 import type { StopType } from '../core/rules/meeting-text';
 import { localDateTimeText, parseLocalDateTimeText } from './stop-format';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { GoogleCalendarEvent, GoogleCalendarRange, GoogleCalendarStatus } from '../../bridge/bridge-api';
 import { gcalPushedEvent } from '../core/data/preference-stores';
 import { isSampleDataMode, sampleDataUnavailableText } from '../core/data/sample-data-mode';
-import { pageBridge } from '../core/jobs/running-actions';
+import { connectGoogleCalendar, disconnectGoogleCalendar, listGoogleCalendarEvents, onGoogleCalendarStatus, readGoogleCalendarStatus } from '../core/bridge/google-calendar';
 
 export const GOOGLE_EVENTS_REFRESH_MS = 5 * 60_000;
 export const GOOGLE_EVENTS_ERROR_TEXT = 'Could not load Google events';
@@ -40,19 +40,16 @@ export function useGoogleCalendar(range?: GoogleCalendarRange | null, active = t
       return undefined;
     }
     let open = true;
-    const bridge = pageBridge();
     const answered = (next: GoogleCalendarStatus) => {
       if (!open) return;
       setStatus(next?.connected ? next : NOT_CONNECTED);
       setStatusLoading(false);
     };
-    Promise.resolve()
-      .then(() => bridge!.getGoogleCalendarStatus())
-      .then(answered, () => answered(NOT_CONNECTED));
-    const stop = bridge?.onGoogleCalendarStatus?.((next) => answered(next));
+    readGoogleCalendarStatus().then(answered, () => answered(NOT_CONNECTED));
+    const stop = onGoogleCalendarStatus((next) => answered(next));
     return () => {
       open = false;
-      stop?.();
+      stop();
     };
   }, []);
 
@@ -92,8 +89,7 @@ export function useGoogleCalendar(range?: GoogleCalendarRange | null, active = t
       return undefined;
     }
     setEventsLoading(true);
-    Promise.resolve()
-      .then(() => pageBridge()!.listGoogleCalendarEvents({ timeMinMs: timeMinMs!, timeMaxMs: timeMaxMs! }))
+    listGoogleCalendarEvents({ timeMinMs: timeMinMs!, timeMaxMs: timeMaxMs! })
       .then(
         (list) => {
           if (listing.current !== mine) return;
@@ -122,13 +118,13 @@ export function useGoogleCalendar(range?: GoogleCalendarRange | null, active = t
 
   const connect = useCallback(async () => {
     if (isSampleDataMode()) throw new Error(sampleDataUnavailableText);
-    await pageBridge()!.connectGoogleCalendar();
+    await connectGoogleCalendar();
     refresh();
   }, [refresh]);
 
   const disconnect = useCallback(async () => {
     if (isSampleDataMode()) return;
-    await pageBridge()!.disconnectGoogleCalendar();
+    await disconnectGoogleCalendar();
   }, []);
 
   return { status, statusLoading, events, eventsLoading, error, connect, disconnect, refresh };

@@ -3,7 +3,7 @@ import '../test/component-setup';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 
 // The card watches its Shopify posting and eBay record live, so a real local backend serves it.
 const holder = vi.hoisted(() => ({}) as import('../test/backend-harness').BackendHolder);
@@ -34,7 +34,7 @@ vi.mock('./offerup-publishing', async (original) => ({ ...(await original<object
 vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await original<object>()), checkOfferUpRepostStatus: ops.checkRepost }));
 vi.mock('../core/data/delete-from-app', async (original) => ({ ...(await original<object>()), deleteFromAppOnly: ops.deleteFromApp }));
 
-const { ListingCard } = await import('../listings/index');
+const { ListingCard } = await import('../listings/listing-card');
 const { useTestBackend } = await import('../test/backend-harness');
 const server = useTestBackend(holder);
 const { activityRegistry } = await import('../core/data/activity');

@@ -3,14 +3,14 @@
 // checks and the publish run as the card's Activity actions; the reposting switches report by toast.
 import { useState, type ReactNode } from 'react';
 import { OFFERUP_WEB_ORIGIN } from '../../shared/offerup-item';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import type { ActionMenuItem } from '../kit/action-menu';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';
 import { checkOfferUpPublication } from '../core/offerup/offerup-publication-checks';
 import { removeOfferUpPost } from '../core/offerup/offerup-removal';
 import { setAutoRelist } from '../core/offerup/offerup-reposting';
-import { pageBridge } from '../core/jobs/running-actions';
+import { openMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 import type { ActivityResult } from '../core/data/activity';
 import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { prepareOfferUpDraftMessage, publishSavedOfferUpDraft } from './offerup-publishing';
@@ -130,13 +130,7 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
     trailing.push({
       label: 'Review OfferUp draft attempt',
       onSelect: () => {
-        const opener = pageBridge()?.openMarketplaceLogin;
-        Promise.resolve()
-          .then(() => {
-            if (typeof opener !== 'function') throw new Error('no bridge');
-            return opener('offerup', 'business');
-          })
-          .catch(() => toast.error('Could not open OfferUp.'));
+        openMarketplaceLogin('offerup', 'business').catch(() => toast.error('Could not open OfferUp.'));
       },
     });
   }

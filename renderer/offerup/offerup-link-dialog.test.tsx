@@ -5,7 +5,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketplaceSessionStatus } from '../core/data/account-settings';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 
 vi.mock('../core/data/backend-client', () => ({ firestoreDb: {}, firebaseAuth: { currentUser: { uid: 'u1' } }, cloudFunctions: {} }));
 const inventory = vi.hoisted(() => ({ listings: [] as Listing[] }));

@@ -14,7 +14,7 @@ vi.mock('../core/offerup/offerup-draft-journal', () => ({
 }));
 vi.mock('../core/offerup/offerup-publication', () => ({ publishOfferUpDraft: journal.publish }));
 vi.mock('../core/data/account-settings', () => ({ readAccountSettings: vi.fn() }));
-vi.mock('../core/jobs/running-actions', () => ({ pageBridge: () => undefined }));
+vi.mock('../core/bridge/page-bridge', () => ({ pageBridge: () => undefined }));
 
 const {
   createOfferUpPublisher,

@@ -2,10 +2,9 @@
 // listing, publish a saved draft, and the editor's combined publish, which runs one OfferUp
 // publication at a time across the whole page. Every step is journalled on the listing, and every
 // failure reaches the caller as the text to show.
-import type { SelvraBridge } from '../../bridge/bridge-api';
 import type { OfferUpDraftListing } from '../../shared/offerup-business-records';
 import { readAccountSettings } from '../core/data/account-settings';
-import { pageBridge } from '../core/jobs/running-actions';
+import { offerUpDraftMaker, type OfferUpDraftMaker } from '../core/bridge/offerup-drafts';
 import { beginOfferUpDraftPreparation, endOfferUpDraftPreparation, recordOfferUpBusinessDraft } from '../core/offerup/offerup-draft-journal';
 import { publishOfferUpDraft, type OfferUpCommitOutcome } from '../core/offerup/offerup-publication';
 
@@ -32,7 +31,6 @@ export type OfferUpListingFields = {
 
 export type OfferUpDraftPreparationResult = { draftId: string; message: string };
 
-type DraftBridge = Partial<Pick<SelvraBridge, 'prepareOfferUpDraft'>> | undefined;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -66,7 +64,7 @@ export async function prepareOfferUpDraftForListing(
   fields: OfferUpListingFields,
   uid: string,
   background = false,
-  bridge: DraftBridge = pageBridge(),
+  bridge: OfferUpDraftMaker = offerUpDraftMaker(),
 ): Promise<OfferUpDraftPreparationResult> {
   if (!hasPrice(fields)) throw new Error(PRICE_BEFORE_DRAFT);
   const prepare = bridge?.prepareOfferUpDraft;

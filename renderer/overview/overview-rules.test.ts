@@ -5,8 +5,8 @@ process.env.TZ = 'America/Chicago';
 const rules = await import('./overview-rules');
 const { buildTodayTasks, buildRecentActivity, greetingForHour, overviewSubtitle, stalledPostJobs, attentionEntries, reviewNeeded, nextRelistTime, checklistDraft, postedPlatformsText } = rules;
 const { emptyJobCounts } = await import('../core/jobs/job-queue-views');
-type Listing = import('../core/data/job-documents').Listing;
-type PostJob = import('../core/data/job-documents').PostJob;
+type Listing = import('../core/records/job-documents').Listing;
+type PostJob = import('../core/records/job-documents').PostJob;
 
 const at = (h: number, m = 0, day = 15) => new Date(2026, 6, day, h, m).getTime();
 const NOW = at(10);

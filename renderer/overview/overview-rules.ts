@@ -1,9 +1,9 @@
 // What the Overview derives from the account's live sources: the Today list, the recent activity feed,
 // the greeting and the automation panel's figures. Pure: the screen passes everything in.
 import type { JobCountCollection, JobQueueCounts } from '../core/jobs/job-queue-views';
-import type { DeleteJob, Listing, PostJob } from '../core/data/job-documents';
-import { toMillis } from '../core/data/time-values';
-import { isBuyingConversation } from '../core/jobs/conversation-operations';
+import type { DeleteJob, Listing, PostJob } from '../core/records/job-documents';
+import { toMillis } from '../core/records/time-values';
+import { isBuyingConversation } from '../core/rules/inbox-rules';
 import { marketplaceLabels } from '../core/rules/display-rules';
 import { isOnlyPostingLimitWait } from '../core/rules/job-status-rules';
 import { normalizeDisplayName } from '../core/data/display-name';

@@ -2,7 +2,7 @@
 // the window regains focus (at most every 30 s), and on request.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { recordOnboardingMilestone } from '../core/data/onboarding-state';
-import { pageBridge } from '../core/jobs/running-actions';
+import { checkMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 
 export const CHECK_THROTTLE_MS = 30_000;
 
@@ -10,13 +10,7 @@ export type Connection = 'undetermined' | 'confirmed' | 'not_connected';
 
 /** Asks both checked marketplaces at once; a throw or an answer without `ok` leaves the outcome uncertain. */
 async function checkConnections(): Promise<{ connected: boolean; uncertain: boolean }> {
-  const ask = (platform: 'facebook' | 'craigslist') =>
-    Promise.resolve().then(() => {
-      const api = pageBridge();
-      if (!api) throw new Error('no bridge');
-      return api.checkMarketplaceLogin(platform);
-    });
-  const answers = await Promise.allSettled([ask('facebook'), ask('craigslist')]);
+  const answers = await Promise.allSettled([checkMarketplaceLogin('facebook'), checkMarketplaceLogin('craigslist')]);
   let connected = false;
   let uncertain = false;
   for (const answer of answers) {

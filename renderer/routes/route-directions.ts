@@ -1,5 +1,5 @@
 // Directions in Maps for one stop or a whole day, starting and ending at the home base when one is set.
-import { pageBridge } from '../core/jobs/running-actions';
+import { openInSystemBrowser } from '../core/bridge/system-browser';
 import type { Meeting } from '../core/rules/meeting-text';
 import { toast } from '../kit/toasts';
 import { mapsDirectionsUrl, type DirectionsPoint } from '../meetups/index';
@@ -16,9 +16,7 @@ export function homeEnd(settings: RouteSettings): DirectionsPoint | undefined {
 
 async function openMaps(link: string): Promise<void> {
   try {
-    const bridge = pageBridge();
-    if (!bridge) throw new Error('no bridge');
-    await bridge.openExternal(link);
+    await openInSystemBrowser(link);
   } catch {
     toast.error('Could not open Maps.');
   }

@@ -5,7 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import './route-map.css';
 import * as L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
-import { mapTilesUrl } from '../core/data/build-settings';
+import { mapTilesUrl } from '../core/config/build-settings';
 import { isPickup } from '../meetups/index';
 import type { RoutePoint } from '../../shared/maps-records';
 import { homePoint, meetingPoint, type HomeBase, type RouteStop } from './route-planning';

@@ -3,7 +3,7 @@
 // order and the texts of its numbers. Pure: no backend, no bridge, no view code; times are epoch ms.
 import { parseLatLng } from '../../shared/job-payloads';
 import type { RoutePoint, RouteResult } from '../../shared/maps-records';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { startOfLocalDay } from '../core/rules/month-grid';
 import { isPickup, meetingStatusOf } from '../meetups/index';
 import type { Meeting } from '../core/rules/meeting-text';

@@ -2,7 +2,7 @@
 // the directions links and each stop's own actions.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { MapPinned, Plus, Settings2 } from 'lucide-react';
-import { geocodeCached } from '../core/rules/listing-locations';
+import { geocodeCached } from '../core/data/geocoding';
 import { Button } from '../kit/button';
 import { EmptyState, PageHeader } from '../kit/feedback';
 import { toast, usePersistentToast } from '../kit/toasts';

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { mapsRefusalOf, type RoutePoint, type RouteResult } from '../../shared/maps-records';
 import { isSampleDataMode } from '../core/data/sample-data-mode';
-import { pageBridge } from '../core/jobs/running-actions';
+import { measureRoute, offersRouteMeasuring } from '../core/bridge/maps';
 import { meetingPoint, type RouteStop } from './route-planning';
 
 export type MeasuredRoute = {
@@ -30,8 +30,7 @@ export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint |
     const ticket = ++latest.current;
     const [origin, sent] = request;
     // The sample account never reaches the main process: it keeps the estimates.
-    const bridge = isSampleDataMode() ? undefined : pageBridge();
-    if (sent.length === 0 || typeof bridge?.route !== 'function') {
+    if (sent.length === 0 || isSampleDataMode() || !offersRouteMeasuring()) {
       setHeld(null);
       setMeasuring(false);
       setRefusal(null);
@@ -40,15 +39,7 @@ export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint |
     setMeasuring(true);
     const current = () => latest.current === ticket;
     const ids = sent.map((p) => p.id);
-    let answer: Promise<RouteResult | null>;
-    try {
-      answer = Promise.resolve(
-        bridge.route({ stops: sent.map(({ lat, lng }) => ({ lat, lng })), ...(origin ? { origin, destination: origin } : {}) }),
-      );
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    answer.then(
+    measureRoute({ stops: sent.map(({ lat, lng }) => ({ lat, lng })), ...(origin ? { origin, destination: origin } : {}) }).then(
       (result) => {
         if (!current()) return;
         setHeld({ result: result ?? null, ids });

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Bookmark, ExternalLink, ImageOff, MessageCircle } from 'lucide-react';
 import { dealDiscountPercent, dealPhotos, dealPlatformLabel, type DealRecord } from '../core/rules/deal-display';
 import { canMessageSellers, formatPrice, formatRelativeTime, locationText, safeExternalUrl } from '../core/rules/display-rules';
-import { pageBridge } from '../core/jobs/running-actions';
+import { openInSystemBrowserUnwatched } from '../core/bridge/system-browser';
 import { Badge, EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
@@ -20,14 +20,6 @@ export type DealCardProps = {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const priceOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-
-function openOnMarketplace(url: string): void {
-  try {
-    void pageBridge()?.openExternal(url)?.catch(() => undefined);
-  } catch {
-    // no bridge in this page
-  }
-}
 
 const iconButton = 'inline-flex size-8 items-center justify-center rounded-lg text-fg-muted hover:bg-surface-hover hover:text-fg disabled:cursor-not-allowed disabled:opacity-40';
 
@@ -103,7 +95,7 @@ export const DealCard = memo(function DealCard({ listing, saved, onOpen, onMessa
           </Button>
           <span className="ml-auto" />
           <Tooltip content={`Open on ${label}`}>
-            <button type="button" aria-label={`Open ${title} on ${label}`} disabled={!url} onClick={() => url && openOnMarketplace(url)} className={iconButton}>
+            <button type="button" aria-label={`Open ${title} on ${label}`} disabled={!url} onClick={() => url && openInSystemBrowserUnwatched(url)} className={iconButton}>
               <ExternalLink aria-hidden="true" className="size-4" />
             </button>
           </Tooltip>

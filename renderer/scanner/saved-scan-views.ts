@@ -2,7 +2,7 @@
 // sample account keeps its presets in memory only.
 import { asVerticalId, type VerticalId } from '../core/catalog/verticals';
 import { createResettableStore } from '../core/data/observable-stores';
-import { subscribeStoredScanViews, updateStoredScanViews } from '../core/data/saved-scan-views';
+import { subscribeStoredScanViews, updateStoredScanViews } from '../core/data/saved-scans-document';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { sampleSavedViews } from '../core/data/sample-fixtures';
 import type { QualityFlags, ScanFilters } from './scanner-filters';

@@ -1,6 +1,6 @@
 // The scanner feed's pure rules: time windows, expiry, and joining the per-state slices of the
 // all-areas mode into one list.
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { HOUR_MS } from '../core/rules/display-rules';
 
 export type ScanWindowId = '6h' | '24h' | 'today' | 'week';

@@ -2,7 +2,7 @@
 // that query fails), one query per state plus one for unplaced rows, deepened on demand.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { regionStates, stateRegionIds } from '../core/catalog/metro-regions';
-import { subscribeScannedListings, useSignedInUid, type ScannedRow } from '../core/data/scanner-feed';
+import { subscribeScannedListings, useSignedInUid, type ScannedRow } from '../core/data/scanned-listings';
 import { sampleDeals } from '../core/data/sample-fixtures';
 import { isSampleDataMode } from '../core/data/sample-data-mode';
 import { isPlatformAllowed } from '../core/rules/display-rules';

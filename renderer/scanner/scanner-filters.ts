@@ -2,7 +2,7 @@
 import { isInScanArea } from '../core/catalog/metro-regions';
 import { detectDealVertical, modelYearOf } from '../core/catalog/vertical-detection';
 import type { VerticalFacet, VerticalId } from '../core/catalog/verticals';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 import { dealSearchText, matchesAllWords, platformFilterIncludes } from '../core/rules/display-rules';
 import { windowStart, type MarketplaceListing } from './scanner-feed-rules';
 

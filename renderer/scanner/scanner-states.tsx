@@ -3,7 +3,7 @@ import { Bookmark, SearchX, WifiOff } from 'lucide-react';
 import { Button } from '../kit/button';
 import { EmptyState } from '../kit/feedback';
 import { Skeleton } from '../kit/skeleton';
-import { usesEmbeddedBackend } from '../core/data/build-settings';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 
 // The embedded backend scans no marketplace: an empty feed stays empty whatever the filters.
 export const EMBEDDED_EMPTY_FEED_TEXT = 'This copy of SELVRA has no deal-scanning service, so no scanned listings will arrive here. Browse the marketplaces directly for now.';

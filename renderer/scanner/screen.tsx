@@ -2,7 +2,7 @@
 // filter presets and the deal drawer.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Bookmark } from 'lucide-react';
-import { useResellerPrefs } from '../core/catalog/reseller-prefs';
+import { useResellerPrefs } from '../core/data/reseller-prefs';
 import { useSavedDeals } from '../core/data/saved-deals';
 import type { DealRecord } from '../core/rules/deal-display';
 import { canMessageSellers } from '../core/rules/display-rules';

@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { Dialog } from 'radix-ui';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { saveSaleDetails } from '../core/data/sale-details';
 import { formatUsd, isValidAmount, parseAmount, recordedProfit, SALE_FIELD_LABELS, SALE_FIELDS, type SaleField, type SaleFigures } from '../core/rules/sale-figures';
 import { Button } from '../kit/button';

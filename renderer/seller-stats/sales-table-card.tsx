@@ -1,7 +1,7 @@
 // The sold listings with their date, revenue and recorded profit, newest first, a page at a time.
 import { useState } from 'react';
 import { ImageIcon } from 'lucide-react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { formatUsd, recordedProfit } from '../core/rules/sale-figures';
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { useSoldListings } from '../core/data/listing-stores';
 import { useNow } from '../core/data/inbox';
 import { marketplaceLabel, profitSummary, shareRows } from '../core/rules/sale-figures';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Dialog } from 'radix-ui';
 import { Check } from 'lucide-react';
 import type { ScannedListing } from '../../shared/automation-records';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { formatPrice } from '../core/rules/display-rules';
 import { importMarketplaceListings } from '../import/index';
 import { Button } from '../kit/button';

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { MarketplaceLoginMode } from '../../bridge/bridge-api';
 import { LOGIN_LOAD_FAILED_TEXT } from '../../shared/marketplace-login-texts';
 import type { MarketplaceSessionStatus } from '../core/data/account-settings';
-import type { AccountHealth } from '../core/rules/account-health';
+import type { AccountHealth } from '../core/data/account-health';
 import { formatRelativeTime } from '../core/rules/display-rules';
 import { ConnectionCard, ExternalLinkArrow } from '../kit/connection-card';
 import { Button } from '../kit/button';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { followSignedInUid, signedInUid } from '../core/data/signed-in-uid';
 import { sampleAccountHealth } from '../core/data/sample-fixtures';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { subscribeAccountHealth, type AccountHealth } from '../core/rules/account-health';
+import { subscribeAccountHealth, type AccountHealth } from '../core/data/account-health';
 
 /** The uid of the signed-in account (the sample account's in sample-data mode), or null. */
 export function useSignedInUid(): string | null {

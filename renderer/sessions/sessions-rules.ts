@@ -5,7 +5,7 @@ import type { ScannedListing } from '../../shared/automation-records';
 import type { MarketplaceSessionStatus } from '../core/data/account-settings';
 import { firstNumericId, normalizeMatchText } from '../core/data/listing-operations';
 import { isReplaceableImportPlaceholder } from '../core/import/imported-listing';
-import { healthLabel, type AccountHealth, type HealthEventKind } from '../core/rules/account-health';
+import { healthLabel, type AccountHealth, type HealthEventKind } from '../core/data/account-health';
 import { formatRelativeTime } from '../core/rules/display-rules';
 import { destinationNames } from '../../shared/platform-names';
 
@@ -100,10 +100,6 @@ export function isImportPlatform(key: unknown): key is ImportPlatform {
 /** The card label of a marketplace; an unknown key is shown as itself. */
 export function platformLabel(platform: string): string {
   return PLATFORMS.find((entry) => entry.platform === platform)?.label ?? platform;
-}
-
-export function shortLabel(platform: string): string {
-  return isImportPlatform(platform) ? CONNECTION_SHORT_LABELS[platform] : platform;
 }
 
 export function sessionStatusPill(session: MarketplaceSessionStatus): { tone: PillTone; text: string } {

@@ -8,9 +8,10 @@ import { sessionStatusFromLoginCheck, type MarketplaceSessionStatus } from '../c
 import { checkMarketplaceConnection, CONNECTION_CHECK_FAILED_TEXT, nextLoginCheckToken } from '../core/data/desktop-presence';
 import type { ListingStoreValue } from '../core/data/listing-stores';
 import { isSampleDataUid, sampleDataUnavailableText } from '../core/data/sample-data-mode';
-import { pageBridge } from '../core/jobs/running-actions';
+import { desktopPresent } from '../core/bridge/desktop-app';
+import { logoutMarketplace, onMarketplaceLoginClosed, openMarketplaceLogin, scanMarketplaceListings } from '../core/bridge/marketplace-sessions';
 import { requeueWalledPostJobs } from '../core/jobs/post-job-recovery';
-import { clearWallThrottle } from '../core/rules/account-health';
+import { clearWallThrottle } from '../core/data/account-health';
 import { toast } from '../kit/toasts';
 import { activityRegistry } from '../core/data/activity';
 import {
@@ -161,13 +162,13 @@ export function useConnections(uid: string | null, inventory: ListingStoreValue)
   // The sign-in window's close is the moment the sign-in may have happened: that marketplace is checked again.
   const checkRef = useRef(checkConnection);
   checkRef.current = checkConnection;
-  useEffect(() => {
-    const bridge = pageBridge();
-    if (!bridge) return undefined;
-    return bridge.onMarketplaceLoginClosed((platform) => {
-      if (isImportPlatform(platform)) void checkRef.current(platform);
-    });
-  }, []);
+  useEffect(
+    () =>
+      onMarketplaceLoginClosed((platform) => {
+        if (isImportPlatform(platform)) void checkRef.current(platform);
+      }),
+    [],
+  );
 
   const sampleGuard = (): boolean => {
     if (!isSampleDataUid(uidRef.current)) return false;
@@ -178,9 +179,8 @@ export function useConnections(uid: string | null, inventory: ListingStoreValue)
   /** Opens the marketplace's sign-in window; rejects when it could not open, for the card to say so. */
   const signIn = async (platform: ImportPlatform, mode: MarketplaceLoginMode): Promise<void> => {
     if (sampleGuard()) return;
-    const bridge = pageBridge();
-    if (!bridge) throw new Error(SESSIONS_TEXTS.openFailed);
-    await bridge.openMarketplaceLogin(platform, platform === 'offerup' ? mode : 'personal');
+    if (!desktopPresent()) throw new Error(SESSIONS_TEXTS.openFailed);
+    await openMarketplaceLogin(platform, platform === 'offerup' ? mode : 'personal');
   };
 
   const signOutMarketplace = async (platform: ImportPlatform): Promise<void> => {
@@ -197,9 +197,8 @@ export function useConnections(uid: string | null, inventory: ListingStoreValue)
     setSigningOut(true);
     const label = platformLabel(platform);
     try {
-      const bridge = pageBridge();
-      if (!bridge) throw new Error(SESSIONS_TEXTS.unknownError);
-      const result = await bridge.logoutMarketplace(platform);
+      if (!desktopPresent()) throw new Error(SESSIONS_TEXTS.unknownError);
+      const result = await logoutMarketplace(platform);
       if (result && result.ok === true) {
         if (typeof result.clearedCookies === 'number' && result.clearedCookies > 0) toast.success(signedOutText(label));
         else toast.info(nothingToClearText(label));
@@ -237,9 +236,8 @@ export function useConnections(uid: string | null, inventory: ListingStoreValue)
       destination: 'sessions',
       run: async ({ assertActive }) => {
         try {
-          const bridge = pageBridge();
-          if (!bridge) throw new Error(SESSIONS_TEXTS.scanFailed);
-          const answer: unknown = await bridge.runScanListingsJob({ platform });
+          if (!desktopPresent()) throw new Error(SESSIONS_TEXTS.scanFailed);
+          const answer: unknown = await scanMarketplaceListings({ platform });
           assertActive();
           if (!counts()) throw new Error(SESSIONS_TEXTS.scanInterrupted);
           if (!isScanResult(answer)) throw new Error(SESSIONS_TEXTS.scanFailed);

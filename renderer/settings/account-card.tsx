@@ -1,6 +1,6 @@
 // The signed-in account, this computer's launch and keep-awake switches, the tour and (with a hosted backend) the web dashboard.
 import { HelpCircle } from 'lucide-react';
-import { usesEmbeddedBackend, webSiteBaseUrl } from '../core/data/build-settings';
+import { usesEmbeddedBackend, webSiteBaseUrl } from '../core/config/build-settings';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';

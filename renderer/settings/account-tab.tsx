@@ -1,7 +1,7 @@
 // Account & appearance: the theme, Google Calendar, where the seller sells and scans, this computer's
 // launch and keep-awake switches, and the app's version, logs, help and feedback address.
 import type { ReactNode } from 'react';
-import { feedbackEmail } from '../core/data/build-settings';
+import { feedbackEmail } from '../core/config/build-settings';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
 import { AccountCard, type DeviceSwitches } from './account-card';

@@ -6,7 +6,7 @@ import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';
 import { FormLabel, TextInput } from '../kit/form-fields';
 import { toast } from '../kit/toasts';
-import { errorText, useMounted } from './use-mounted';
+import { errorText, useMounted } from './card-lifetime';
 
 export function AddWebhookEndpointForm({ uid, onAdded, onCancel }: { uid: string; onAdded: () => void; onCancel: () => void }) {
   const [url, setUrl] = useState('');

@@ -11,7 +11,7 @@ import { CardHeader } from '../kit/feedback';
 import { FormLabel, TextInput } from '../kit/form-fields';
 import { toast } from '../kit/toasts';
 import { CopyableCodeBlock } from './copyable-code-block';
-import { errorText, useMounted } from './use-mounted';
+import { errorText, useMounted } from './card-lifetime';
 
 export function apiKeyLine(key: Pick<ApiKeyRecord, 'prefix' | 'last4' | 'createdAt' | 'lastUsedAt'>, now = Date.now()): string {
   const used = key.lastUsedAt === null || key.lastUsedAt === undefined ? 'never used' : `used ${formatRelativeTime(key.lastUsedAt, now)}`;

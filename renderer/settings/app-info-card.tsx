@@ -1,6 +1,6 @@
 // The app's version with a check for a newer release, the platform, the logs folder and the help page.
-import { webSiteBaseUrl } from '../core/data/build-settings';
-import { pageBridge } from '../core/jobs/running-actions';
+import { webSiteBaseUrl } from '../core/config/build-settings';
+import { checkReleaseUpdate } from '../core/bridge/desktop-app';
 import { clientPlatformString } from '../core/rules/client-platform';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
@@ -15,9 +15,7 @@ function helpAddress(): { url: string; shown: string } {
 }
 
 async function checkForUpdates(): Promise<void> {
-  const result = await pageBridge()
-    ?.checkReleaseUpdate()
-    .catch(() => null);
+  const result = await checkReleaseUpdate().catch(() => null);
   const { tone, text, downloadUrl } = releaseCheckToast(result);
   if (tone === 'success' && downloadUrl) {
     const shown = downloadUrl.replace(/^https:\/\//, '');

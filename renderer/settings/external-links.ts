@@ -1,7 +1,7 @@
 // How the settings hand a page to the seller's browser or a folder to the file manager, say so when the
 // desktop could not, and how such a link looks.
-import { openInSystemBrowser } from '../core/data/system-browser';
-import { openAuditReportFolder, openLogsFolder } from '../core/data/system-folders';
+import { openInSystemBrowser } from '../core/bridge/system-browser';
+import { openAuditLogsFolder, openLogsFolder } from '../core/bridge/desktop-app';
 import { toast } from '../kit/toasts';
 
 export const LINK_CLASSES = 'text-sm text-emerald-700 underline-offset-2 hover:underline dark:text-emerald-300';
@@ -29,5 +29,5 @@ export function openLogsFolderOrSay(): void {
 }
 
 export function openReportFolderOrSay(): void {
-  openOrSay(openAuditReportFolder, REPORT_FOLDER_FAILED_TEXT);
+  openOrSay(openAuditLogsFolder, REPORT_FOLDER_FAILED_TEXT);
 }

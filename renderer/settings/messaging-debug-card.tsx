@@ -3,7 +3,7 @@
 // a watcher reports debug mode.
 import { useEffect, useState } from 'react';
 import type { InboxDiag } from '../../bridge/bridge-api';
-import { pageBridge } from '../core/jobs/running-actions';
+import { onInboxDiag, readInboxDiags, runInboxScanNow } from '../core/bridge/desktop-app';
 import { formatRelativeTime } from '../core/rules/display-rules';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
@@ -12,7 +12,7 @@ import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
 import { inboxDiagBadge, inboxDiagList, INBOX_PLATFORM_LABELS, mergeInboxDiag } from './operator-rules';
 import { openLogsFolderOrSay } from './external-links';
-import { useMounted } from './use-mounted';
+import { useMounted } from './card-lifetime';
 
 /** How the inbox debug mode is started from a source checkout. */
 export const INBOX_DEBUG_COMMAND = 'SELVRA_DEBUG_INBOX=1 npm start';
@@ -47,18 +47,14 @@ export function MessagingDebugCard({ auditOn }: { auditOn: boolean }) {
 
   useEffect(() => {
     let live = true;
-    const bridge = pageBridge();
-    if (!bridge) return undefined;
     // A failed first read says nothing: the card waits for the watchers' events.
-    Promise.resolve()
-      .then(() => bridge.getInboxDiags())
-      .then(
-        (list) => {
-          if (live) setDiags((current) => inboxDiagList([...(Array.isArray(list) ? list : []), ...current]));
-        },
-        () => undefined,
-      );
-    const stop = bridge.onInboxDiag((diag) => {
+    readInboxDiags().then(
+      (list) => {
+        if (live) setDiags((current) => inboxDiagList([...(Array.isArray(list) ? list : []), ...current]));
+      },
+      () => undefined,
+    );
+    const stop = onInboxDiag((diag) => {
       if (live) setDiags((current) => mergeInboxDiag(current, diag));
     });
     return () => {
@@ -70,7 +66,7 @@ export function MessagingDebugCard({ auditOn }: { auditOn: boolean }) {
   const scan = async () => {
     setScanning(true);
     try {
-      const answer = await pageBridge()!.runInboxScanNow();
+      const answer = await runInboxScanNow();
       if (!mounted()) return;
       if (Array.isArray(answer) && answer.length > 0) setDiags(inboxDiagList(answer));
       toast.info('Inbox scan triggered.');

@@ -1,6 +1,6 @@
 // The reseller profile: the main category that drives the Scanner and new listings, and the others scanned too.
 import { useState } from 'react';
-import { saveResellerPrefs, useResellerPrefs } from '../core/catalog/reseller-prefs';
+import { saveResellerPrefs, useResellerPrefs } from '../core/data/reseller-prefs';
 import { verticalCatalog, verticalIds, type VerticalId } from '../core/catalog/verticals';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';

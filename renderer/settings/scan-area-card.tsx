@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { stateFromAddress } from '../core/catalog/metro-regions';
 import { saveScanArea, useScanArea } from '../core/data/preference-stores';
-import { geocodeCached } from '../core/rules/listing-locations';
+import { geocodeCached } from '../core/data/geocoding';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';

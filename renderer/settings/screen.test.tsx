@@ -485,7 +485,7 @@ describe('the location cards', () => {
     await waitFor(() => expect(extra('Auto & Cars')).toBe('true'));
     await user.click(screen.getByRole('switch', { name: 'Also scan Fashion' }));
     const { renderHook } = await import('@testing-library/react');
-    const { useResellerPrefs } = await import('../core/catalog/reseller-prefs');
+    const { useResellerPrefs } = await import('../core/data/reseller-prefs');
     const listener = renderHook(() => useResellerPrefs(server.uid));
     seed('/preferences/reseller', { primary: 'furniture', extras: ['electronics'] });
     await waitFor(() => expect(listener.result.current.prefs.extras).toEqual(['electronics']));

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { setAccountSetting, subscribeAccountRole, subscribeAccountSettings, type AccountSettings } from '../core/data/account-settings';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { pageBridge } from '../core/jobs/running-actions';
+import { auditEnabled, deviceSwitches } from '../core/bridge/desktop-app';
 import type { SettingsScreenProps } from '../core/navigation/screen-props';
 import { Chip } from '../kit/chip';
 import { PageHeader } from '../kit/feedback';
@@ -63,13 +63,10 @@ function useAuditEnabled(): boolean {
   const [enabled, setEnabled] = useState(false);
   useEffect(() => {
     let live = true;
-    const bridge = pageBridge();
-    Promise.resolve()
-      .then(() => bridge!.auditEnabled())
-      .then(
-        (value) => live && setEnabled(value === true),
-        () => undefined,
-      );
+    auditEnabled().then(
+      (value) => live && setEnabled(value === true),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
@@ -85,7 +82,7 @@ function useDeviceFacts(uid: string) {
   const awake = useKeepAwakeState(uid);
   useEffect(() => {
     let live = true;
-    const bridge = pageBridge();
+    const bridge = deviceSwitches();
     const ask = <T,>(question: (() => Promise<T>) | undefined, answer: (value: T) => void) => {
       Promise.resolve()
         .then(() => question!())
@@ -118,7 +115,7 @@ function useDeviceFacts(uid: string) {
     if (!isSampleDataUid(uid)) awake.forget();
     set(value);
   };
-  const bridge = pageBridge();
+  const bridge = deviceSwitches();
   return {
     version,
     device: {

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import type { AuditReport } from '../../bridge/bridge-api';
 import { setAccountSetting, type AccountSettings } from '../core/data/account-settings';
-import { pageBridge } from '../core/jobs/running-actions';
+import { runSelectorAudit } from '../core/bridge/desktop-app';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
@@ -11,7 +11,7 @@ import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
 import { Tooltip } from '../kit/tooltip';
 import { openReportFolderOrSay } from './external-links';
-import { useMounted } from './use-mounted';
+import { useMounted } from './card-lifetime';
 import { AUDIT_PLATFORM_LABELS, AUDIT_PLATFORMS, auditResultLines, isCleanAuditReport, type AuditPlatform } from './operator-rules';
 
 export const AUDIT_NOT_CLEAN_TEXT = 'Run a clean audit before marking selectors verified.';
@@ -47,7 +47,7 @@ export function useSelectorAudit(uid: string, settings: AccountSettings | null, 
     setReports((current) => ({ ...current, [platform]: undefined }));
     latest.current = { ...latest.current, reports: { ...latest.current.reports, [platform]: undefined } };
     try {
-      const report = await pageBridge()!.runAudit(platform);
+      const report = await runSelectorAudit(platform);
       if (!mounted()) return;
       setReports((current) => ({ ...current, [platform]: report }));
       const status = (report as { result?: { status?: unknown } } | null)?.result?.status;

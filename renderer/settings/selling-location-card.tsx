@@ -2,7 +2,8 @@
 // coordinates when they are found.
 import { useEffect, useState } from 'react';
 import { saveSellFromLocation } from '../core/data/account-settings';
-import { geocodeCached, mergeGeocodedAddress, zipCodeOf } from '../core/rules/listing-locations';
+import { mergeGeocodedAddress, zipCodeOf } from '../core/rules/listing-locations';
+import { geocodeCached } from '../core/data/geocoding';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';

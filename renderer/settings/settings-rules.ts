@@ -1,7 +1,7 @@
 // The Settings screen's pure rules: its tabs, the theme options, who counts as an operator, what an
 // update check says, and the notification card's snooze and quiet-hour arithmetic.
 import type { ReleaseCheckResult } from '../../bridge/bridge-api';
-import { operatorEmails } from '../core/data/build-settings';
+import { operatorEmails } from '../core/config/build-settings';
 import type { StatusTone } from '../kit/tones';
 
 export type SettingsTabId = 'automation' | 'notifications' | 'account' | 'developer';

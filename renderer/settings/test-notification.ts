@@ -1,5 +1,5 @@
 // The test notification the settings send, and what the seller is told about it.
-import { pageBridge } from '../core/jobs/running-actions';
+import { showDesktopNotification } from '../core/bridge/desktop-app';
 import { toast } from '../kit/toasts';
 
 export const TEST_SENT_TEXT = 'Test notification sent — check your desktop.';
@@ -14,9 +14,7 @@ export const TEST_NOTIFICATION = {
 } as const;
 
 export async function sendTestNotification(soundEnabled: boolean): Promise<void> {
-  const result = await pageBridge()
-    ?.showNotification({ ...TEST_NOTIFICATION, ...(soundEnabled ? {} : { silent: true }) })
-    .catch(() => null);
+  const result = await showDesktopNotification({ ...TEST_NOTIFICATION, ...(soundEnabled ? {} : { silent: true }) }).catch(() => null);
   // Said only when the desktop's notification service took it: otherwise nothing appeared.
   if (result?.shown) toast.info(TEST_SENT_TEXT);
   else toast.error(result ? TEST_NOT_SHOWN_TEXT : TEST_NOT_SENT_TEXT);

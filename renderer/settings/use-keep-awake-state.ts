@@ -2,8 +2,8 @@
 // again after each change of the switch reached the main process. Only the latest question's answer counts.
 import { useEffect, useRef, useState } from 'react';
 import type { KeepAwakeState } from '../../bridge/bridge-api';
-import { askKeepAwakeState } from '../core/data/keep-awake-state';
-import { useMounted } from './use-mounted';
+import { askKeepAwakeState } from '../core/bridge/desktop-app';
+import { useMounted } from './card-lifetime';
 
 export function useKeepAwakeState(uid: string) {
   const [state, setState] = useState<KeepAwakeState | null>(null);

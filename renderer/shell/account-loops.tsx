@@ -9,7 +9,7 @@ import { usePauseSync, useDesktopHeartbeat } from '../core/data/desktop-presence
 import { useAlertNotifier, useDealNotifier, useDockBadge, useMessageNotifier } from '../core/data/desktop-notifiers';
 import { useMeetupReminders } from '../core/data/meetup-reminder-loop';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { pageBridge } from '../core/jobs/running-actions';
+import { onUpdateState, readAppVersion, readUpdateState } from '../core/bridge/desktop-app';
 import { useJobRunner } from '../core/jobs/job-runner';
 import { useRelistDriver } from '../core/jobs/relist-sweep';
 import { useThreadReconcile } from '../core/jobs/incoming-messages';
@@ -34,15 +34,13 @@ export function AccountLoops({ uid, version, actions }: AccountLoopsProps) {
   useDockBadge(accountUid);
 
   useEffect(() => {
-    const bridge = pageBridge();
-    if (!bridge) return undefined;
     let live = true;
     const apply = (state: UpdateState | null | undefined) => {
       if (live && state && typeof state.status === 'string') actions.setUpdateStatus(state.status);
     };
-    bridge.getUpdateState().then(apply, () => undefined);
-    const stop = bridge.onUpdateState(apply);
-    bridge.appVersion().then(
+    readUpdateState().then(apply, () => undefined);
+    const stop = onUpdateState(apply);
+    readAppVersion().then(
       (next) => {
         if (live && typeof next === 'string' && next !== '') actions.setVersion(next);
       },

@@ -6,7 +6,7 @@ import { cn } from '../kit/cn';
 import { PopoverPanel } from '../kit/popover-panel';
 import { activityRegistry, useActivity, type ActivityAction, type ActivityDestination, type ActivityRegistry } from '../core/data/activity';
 import { useMyListings } from '../core/data/listing-stores';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { CrossListDialog } from '../editor/index';
 
 export type ActivityMenuProps = {

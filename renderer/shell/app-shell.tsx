@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FocusedDealDrawer } from '../deals/index';
 import { signOut, type AuthState } from '../core/data/auth';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
-import { pageBridge } from '../core/jobs/running-actions';
+import { onNavigateRequest } from '../core/bridge/desktop-app';
 import { SignInScreen } from './sign-in-screen';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';
@@ -52,11 +52,7 @@ function Workspace({ auth }: { auth: AuthState }) {
 
   useEffect(() => scheduleIdle(() => prefetchScreens(), PREFETCH_IDLE_TIMEOUT_MS, PREFETCH_FALLBACK_MS), []);
 
-  useEffect(() => {
-    const bridge = pageBridge();
-    if (!bridge) return undefined;
-    return bridge.onNavigate((target) => actions.navigateTo(target));
-  }, [actions]);
+  useEffect(() => onNavigateRequest((target) => actions.navigateTo(target)), [actions]);
 
   const requestSignOut = () => {
     if (isSampleDataUid(uid)) void signOut();

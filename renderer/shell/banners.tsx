@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlaskConical } from 'lucide-react';
 import { openSignUpPage } from '../core/data/auth';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import {
   discardListingDraft,
   flushListingDrafts,

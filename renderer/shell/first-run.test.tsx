@@ -15,7 +15,7 @@ vi.mock('../core/data/display-name', async (original) => ({
   },
 }));
 const prefs = vi.hoisted(() => ({ save: null as null | (() => Promise<void>) }));
-vi.mock('../core/catalog/reseller-prefs', () => ({
+vi.mock('../core/data/reseller-prefs', () => ({
   readResellerPrefsOnce: async () => ({ primary: 'furniture', extras: [] }),
   saveResellerPrefs: () => prefs.save?.() ?? Promise.resolve(),
 }));

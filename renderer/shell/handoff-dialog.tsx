@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { AuthState } from '../core/data/auth';
-import { accountPagesAreLocal, webSiteDomain } from '../core/data/build-settings';
+import { accountPagesAreLocal, webSiteDomain } from '../core/config/build-settings';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';
 

@@ -2,7 +2,8 @@
 // "Remind me later" holds it back until the UTC date changes or a newer version appears.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReleaseCheckResult } from '../../bridge/bridge-api';
-import { pageBridge } from '../core/jobs/running-actions';
+import { checkReleaseUpdate, offersReleaseCheck } from '../core/bridge/desktop-app';
+import { openInSystemBrowserUnwatched } from '../core/bridge/system-browser';
 import { safeExternalUrl } from '../core/rules/display-rules';
 
 export const RELEASE_SNOOZE_KEY = 'selvra:update-prompt-snooze';
@@ -51,11 +52,10 @@ export function useReleaseUpdatePrompt(now: () => number = Date.now): ReleasePro
   const lastOpened = useRef<string | null>(null);
 
   useEffect(() => {
-    const bridge = pageBridge();
-    if (typeof bridge?.checkReleaseUpdate !== 'function') return undefined;
+    if (!offersReleaseCheck()) return undefined;
     let live = true;
     const run = () => {
-      bridge.checkReleaseUpdate().then(
+      checkReleaseUpdate().then(
         (result) => {
           if (!live || !result || typeof result !== 'object') return;
           setCheck(result);
@@ -86,7 +86,7 @@ export function useReleaseUpdatePrompt(now: () => number = Date.now): ReleasePro
     if (check?.latestVersion) snoozeReleasePrompt(check.latestVersion, now());
     // The address comes from an outside feed: only a plain web address reaches the system browser.
     const url = safeExternalUrl(check?.downloadUrl);
-    if (url) void pageBridge()?.openExternal(url).catch(() => undefined);
+    if (url) openInSystemBrowserUnwatched(url);
     setPromptOpen(false);
   }, [check, now]);
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { subscribeMeetingsBetween } from '../core/data/day-meetings';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
 import { sampleMeetings } from '../core/data/sample-fixtures';
-import { toMillis } from '../core/data/time-values';
+import { toMillis } from '../core/records/time-values';
 
 const CLOSED_MEETUP_STATUSES = new Set(['completed', 'cancelled', 'no_show']);
 

@@ -7,7 +7,7 @@ import { ErrorAlert } from '../kit/feedback';
 import { toast } from '../kit/toasts';
 import { Logomark } from '../kit/logomark';
 import { openSignUpPage, sendPasswordReset, signInErrorKey, signInErrorText, signInWithEmail, startSampleData } from '../core/data/auth';
-import { accountPagesAreLocal } from '../core/data/build-settings';
+import { accountPagesAreLocal } from '../core/config/build-settings';
 
 const RESET_NEEDS_EMAIL = 'Enter your email above first, then tap “Forgot password.”';
 // With the backend on this computer no e-mail is sent: its reset page opens in the seller's browser, and its

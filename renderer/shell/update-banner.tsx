@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Download } from 'lucide-react';
 import type { UpdateState } from '../../bridge/bridge-api';
-import { pageBridge } from '../core/jobs/running-actions';
+import { installUpdate, onUpdateState, readUpdateState } from '../core/bridge/desktop-app';
 import { Button } from '../kit/button';
 import { Card } from '../kit/card';
 
@@ -14,16 +14,13 @@ export function clampPercent(percent: unknown): number {
 export function useUpdateState(): UpdateState {
   const [state, setState] = useState<UpdateState>({ status: 'idle' });
   useEffect(() => {
-    const bridge = pageBridge();
-    if (!bridge) return undefined;
     let live = true;
-    bridge
-      .getUpdateState()
+    readUpdateState()
       .then((next) => {
         if (live && next && typeof next === 'object') setState(next);
       })
       .catch(() => undefined);
-    const stop = bridge.onUpdateState((next) => {
+    const stop = onUpdateState((next) => {
       if (next && typeof next === 'object') setState({ ...next });
     });
     return () => {
@@ -75,7 +72,7 @@ export function UpdateBanner() {
           <Button size="sm" variant="ghost" onClick={dismiss}>
             Dismiss
           </Button>
-          <Button size="sm" onClick={() => void pageBridge()?.installUpdate().catch(() => undefined)}>
+          <Button size="sm" onClick={() => void installUpdate().catch(() => undefined)}>
             Restart now
           </Button>
         </div>

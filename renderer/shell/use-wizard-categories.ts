@@ -1,7 +1,7 @@
 // The first-run wizard's category choice: the account's saved categories once they arrive, and saving
 // the seller's choice, which moves on whether or not it saved.
 import { useEffect, useState } from 'react';
-import { readResellerPrefsOnce, saveResellerPrefs } from '../core/catalog/reseller-prefs';
+import { readResellerPrefsOnce, saveResellerPrefs } from '../core/data/reseller-prefs';
 import { defaultVerticalId, type VerticalId } from '../core/catalog/verticals';
 
 export function useWizardCategories(uid: string) {

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import type { Marketplace } from '../../bridge/bridge-api';
 import { recordOnboardingMilestone } from '../core/data/onboarding-state';
-import { pageBridge } from '../core/jobs/running-actions';
+import { checkMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 import { wizardMarketplaces, type WizardConnection, type WizardMarketplace } from './wizard-data';
 
 export type WizardMarketplaceId = WizardMarketplace['id'];
@@ -19,7 +19,7 @@ export function useWizardConnections(uid: string) {
     let next: WizardConnection = 'unknown';
     let reason = '';
     try {
-      const answer = await pageBridge()?.checkMarketplaceLogin(id as Marketplace);
+      const answer = await checkMarketplaceLogin(id as Marketplace);
       // The check's own reason (offline, for one) says more than "Not connected" alone.
       if (answer && !answer.ok && typeof answer.error === 'string') reason = answer.error;
       if (answer?.ok) {

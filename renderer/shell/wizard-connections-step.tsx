@@ -1,6 +1,6 @@
 // The first-run wizard's connections step: test each marketplace's sign-in or open its login window.
 import type { Marketplace } from '../../bridge/bridge-api';
-import { pageBridge } from '../core/jobs/running-actions';
+import { openMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 import { Button } from '../kit/button';
 import { StatusBadge } from '../kit/status-badge';
 import type { WizardConnections, WizardMarketplaceId } from './use-wizard-connections';
@@ -40,7 +40,7 @@ export function WizardConnectionsStep({ connections, checkReasons, onCheck, onCh
                 <Button size="sm" variant="secondary" disabled={checking} aria-label={`Test ${m.label}`} onClick={() => onCheck(m.id)}>
                   {checking ? 'Checking…' : 'Test'}
                 </Button>
-                <Button size="sm" variant="secondary" aria-label={`Open login for ${m.label}`} onClick={() => void pageBridge()?.openMarketplaceLogin(m.id as Marketplace).catch(() => undefined)}>
+                <Button size="sm" variant="secondary" aria-label={`Open login for ${m.label}`} onClick={() => void openMarketplaceLogin(m.id as Marketplace).catch(() => undefined)}>
                   Open login
                 </Button>
               </div>

@@ -3,7 +3,7 @@
 import { build } from 'esbuild';
 import { backendSources, buildRendererCsp } from '../../main/page/renderer-csp';
 import { setAppRequestHandler } from '../../main/shell/network/app-origin';
-import { pageBuildDefines } from '../core/data/build-settings';
+import { pageBuildDefines } from '../core/config/build-settings';
 
 // Vite hands the page its build settings as the one `import.meta.env` object; the bundle here does the same.
 export async function bundleAppPage(entry: string, resolveDir: string, env: Record<string, string>): Promise<string> {

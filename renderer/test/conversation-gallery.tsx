@@ -7,7 +7,9 @@ import { Card, CardBody } from '../kit/card';
 import { CardHeader, PageHeader } from '../kit/feedback';
 import { TooltipProvider } from '../kit/tooltip';
 import { Button } from '../kit/button';
-import { EmailDeliveryBadge, InboxToolsPanel, MessageBubble, SendStatusLine } from '../conversations/index';
+import { InboxToolsPanel } from '../conversations/inbox-tools-panel';
+import { MessageBubble } from '../conversations/message-bubble';
+import { EmailDeliveryBadge, SendStatusLine } from '../conversations/send-status-line';
 import { setTheme, subscribeTheme, useTheme } from '../kit/theme';
 
 const now = Date.now();

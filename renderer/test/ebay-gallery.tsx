@@ -7,7 +7,7 @@ import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ListingNew } from '../editor/screen';
 import { EbayConnectionSection } from '../ebay/ebay-connection-panel';
-import { Listings } from '../listings/index';
+import { Listings } from '../listings/screen';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
 import { ActivityMenu } from '../shell/activity-menu';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
-import type { Listing } from '../core/data/job-documents';
+import type { Listing } from '../core/records/job-documents';
 import { getListingDraft } from '../core/data/listing-drafts';
 import { ListingNew } from '../editor/screen';
 import { ToastHost } from '../kit/toasts';
@@ -13,7 +13,7 @@ import { TooltipProvider } from '../kit/tooltip';
 import { ActivityMenu } from '../shell/activity-menu';
 import { activityRegistry } from '../core/data/activity';
 import { startJobRunner } from '../core/jobs/job-runner';
-import { pageBridge } from '../core/jobs/running-actions';
+import { pageBridge } from '../core/bridge/page-bridge';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<p className="p-8 text-sm text-fg-muted">Editor test page</p>);

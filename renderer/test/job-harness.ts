@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, updateDoc, type Firestore } from '../../backend/client/index';
 import type { BackendHolder } from './backend-harness';
-import { normalizePostJob } from '../core/data/job-documents';
+import { normalizePostJob } from '../core/records/job-documents';
 import { createFakeBridge, type FakeBridge } from './fake-bridge';
 import { createMemoryStorage } from './memory-storage';
 

@@ -6,7 +6,7 @@ import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
-import { Conversations } from '../conversations/index';
+import { Conversations } from '../conversations/screen';
 import type { ConversationFocus } from '../core/navigation/shell-state';
 import { startJobRunner, type JobRunnerHandle } from '../core/jobs/job-runner';
 

@@ -6,7 +6,7 @@ import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
-import { Quorin } from '../assistant/index';
+import { Quorin } from '../assistant/screen';
 
 const root = createRoot(document.getElementById('root')!);
 root.render(<p className="p-8 text-sm text-fg-muted">Quorin test page</p>);

@@ -8,7 +8,9 @@ import { signInWithCustomToken } from '../../backend/client/auth';
 import { firebaseAuth } from '../core/data/backend-client';
 import { ToastHost } from '../kit/toasts';
 import { TooltipProvider } from '../kit/tooltip';
-import { RoutePlanner, Routes, type RouteMapProps, estimateDayRoute, DEFAULT_ROUTE_SETTINGS, type HomeBase } from '../routes/index';
+import type { RouteMapProps } from '../routes/route-map';
+import { DEFAULT_ROUTE_SETTINGS, estimateDayRoute, type HomeBase } from '../routes/route-planning';
+import { RoutePlanner, Routes } from '../routes/screen';
 import type { Meeting } from '../core/rules/meeting-text';
 import type { RoutePoint } from '../../shared/maps-records';
 

@@ -27,7 +27,7 @@ import { RENDERER_URL, registerAppProtocol } from '../../main/page/page-scheme';
 import { webContentsInternals } from '../../main/shell/windows/web-contents';
 import type { ShellWindow } from '../../main/shell/windows/window';
 import { startShell, type StartShellOptions, type TestShell } from '../../test/harness/index';
-import { pageBuildDefines } from '../core/data/build-settings';
+import { pageBuildDefines } from '../core/config/build-settings';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SCREENS_DIR = join(ROOT, 'test-results', 'screens');

@@ -132,9 +132,6 @@ export function dealVerticalOrBest(listing: unknown): VerticalId {
   return decidedVertical(listing) ?? bestKeywordVertical(listing).id;
 }
 
-export const MODEL_YEAR_MIN = 1900;
-export const MODEL_YEAR_MAX = 2099;
-
 export function modelYearOf(listing: unknown): number | undefined {
   const l = listingOf(listing);
   const attributes = l.attributes !== null && typeof l.attributes === 'object' && !Array.isArray(l.attributes) ? Object.values(l.attributes as Record<string, unknown>) : [];

@@ -11,7 +11,7 @@ import {
   type DocumentSnapshot,
 } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
-import { asRecord } from './document-fields';
+import { asRecord } from '../records/document-fields';
 import { HOUR_MS } from '../rules/display-rules';
 import { createResettableStore } from './observable-stores';
 import { samplePostingPrefs } from './sample-fixtures';

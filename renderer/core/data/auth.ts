@@ -6,9 +6,11 @@ import {
   signInWithEmailAndPassword,
   signOut as endBackendSession,
 } from '../../../backend/client/index';
-import { changeSessionWhenIdle, IDLE_WAIT_DEPS, pageBridge, runningActionCount, type IdleWaitDeps } from '../jobs/running-actions';
+import { changeSessionWhenIdle, IDLE_WAIT_DEPS, runningActionCount, type IdleWaitDeps } from '../jobs/running-actions';
+import { pageBridge } from '../bridge/page-bridge';
+import { openInSystemBrowser } from '../bridge/system-browser';
 import { firebaseAuth } from './backend-client';
-import { accountPagesBaseUrl } from './build-settings';
+import { accountPagesBaseUrl } from '../config/build-settings';
 import {
   enterSampleDataMode,
   isSampleDataMode,
@@ -113,18 +115,11 @@ export function browserNotOpenedText(url: string): string {
 /** Opens the sign-up page in the seller's browser; a refusal rejects with the text that shows the address. */
 export async function openSignUpPage(): Promise<void> {
   const url = signUpPageUrl();
-  const bridge = pageBridge();
-  if (bridge) {
-    try {
-      await bridge.openExternal(url);
-    } catch {
-      throw new Error(browserNotOpenedText(url));
-    }
-    return;
+  try {
+    await openInSystemBrowser(url);
+  } catch {
+    throw new Error(browserNotOpenedText(url));
   }
-  // With "noopener" the call answers null even when it opened, so only a missing opener is known to fail.
-  if (typeof globalThis.open !== 'function') throw new Error(browserNotOpenedText(url));
-  globalThis.open(url, '_blank', 'noopener');
 }
 
 function toAuthUser(user: { uid: string; email?: string | null } | null | undefined): AuthUser | null {

@@ -20,7 +20,7 @@ import {
   type Functions,
 } from '../../../backend/client/index';
 import { BACKEND_ORIGIN_ENV, DEFAULT_BACKEND_ORIGIN } from '../../../shared/backend-origin';
-import { BACKEND_SETTINGS, MEMORY_CACHE_SETTING, readBuildSetting, type BuildSettingReader } from './build-settings';
+import { BACKEND_SETTINGS, MEMORY_CACHE_SETTING, readBuildSetting, type BuildSettingReader } from '../config/build-settings';
 
 export { BACKEND_SETTINGS, MEMORY_CACHE_SETTING };
 
@@ -71,7 +71,6 @@ export function createBackendClients(config: BackendClientConfig): BackendClient
 
 const CLIENTS = createBackendClients(readBackendClientConfig());
 
-export const firebaseApp: FirebaseApp = CLIENTS.app;
 export const firebaseAuth: Auth = CLIENTS.auth;
 export const firestoreDb: Firestore = CLIENTS.db;
 export const cloudFunctions: Functions = CLIENTS.functions;

@@ -1,6 +1,6 @@
 import { collection, doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
-import { normalizeListing, type Listing } from './job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 import { editJobRecord } from './listing-operations';
 import { editJobTargets } from '../rules/review-resolution';
 

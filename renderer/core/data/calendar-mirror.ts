@@ -21,7 +21,7 @@ import {
   type BatchOperation,
 } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
-import { pageBridge } from '../jobs/running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 
 /** A mirror document's fields without `updatedAt`; the document id is the event's. */
 export type CalendarEventMirror = Omit<GoogleCalendarEvent, 'id'>;

@@ -40,7 +40,7 @@ import { firestoreDb } from './backend-client';
 import { usePostingPausedRef } from './desktop-presence';
 import { useInbox } from './inbox';
 import { notificationDecision, subscribeSavedSearches, useNotificationPrefsRef, type SavedSearch } from './preference-stores';
-import { pageBridge } from '../jobs/running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from './sample-data-mode';
 import { seenDealIds } from './seen-deals';
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { doc, serverTimestamp, setDoc } from '../../../backend/client/index';
-import type { MarketplaceLoginCheck, SelvraBridge } from '../../../bridge/bridge-api';
+import type { MarketplaceLoginCheck } from '../../../bridge/bridge-api';
+import { pageBridge } from '../bridge/page-bridge';
 import { subscribeAccountSettings, setAccountSetting } from './account-settings';
 import { firebaseAuth, firestoreDb } from './backend-client';
 import { isSampleDataUid } from './sample-data-mode';
@@ -25,7 +26,7 @@ export const SAMPLE_CONNECTION_DETAIL = 'Sample connection';
 export const CHECKED_MARKETPLACES = ['facebook', 'craigslist', 'offerup'] as const;
 type CheckedMarketplace = (typeof CHECKED_MARKETPLACES)[number];
 
-const bridge = (): SelvraBridge | undefined => (globalThis as { selvra?: SelvraBridge }).selvra;
+const bridge = pageBridge;
 const hasAccount = (uid: string | null | undefined): uid is string => typeof uid === 'string' && uid !== '' && !isSampleDataUid(uid);
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

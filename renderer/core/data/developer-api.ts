@@ -14,7 +14,7 @@ import {
   WEBHOOK_DESCRIPTION_MAX,
 } from '../rules/developer-api-rules';
 import { firestoreDb } from './backend-client';
-import { asRecord } from './document-fields';
+import { asRecord } from '../records/document-fields';
 import { isSampleDataUid, sampleDataUnavailableText } from './sample-data-mode';
 
 export type ApiKeyRecord = {

@@ -37,7 +37,7 @@ const { confirmPostingReview, awaitingReviewPlatforms } = ops;
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 const { sampleDataUid } = await import('./sample-data-mode');
 const { applyPostPublished } = await import('../jobs/job-runner');
-const { normalizeListing, normalizePostJob } = await import('./job-documents');
+const { normalizeListing, normalizePostJob } = await import('../records/job-documents');
 
 const DAY = 86_400_000;
 const connected = useTestBackend(holder);
@@ -306,7 +306,7 @@ describe('deleting and selling', () => {
   async function seedListing(data: Record<string, unknown>) {
     const id = uniqueId('item');
     await docs.put(`myListings/${id}`, data);
-    return { id, ...data } as import('./job-documents').Listing;
+    return { id, ...data } as import('../records/job-documents').Listing;
   }
 
   it('only hides a sold listing and queues nothing', async () => {

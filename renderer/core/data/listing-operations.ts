@@ -35,15 +35,15 @@ import {
   type PostJob,
   type PostJobStatus,
   type PostResult,
-} from './job-documents';
+} from '../records/job-documents';
 import { flipPostJobStatus } from '../jobs/post-job-recovery';
 import { normalizeEbayDetails, type EbayListingDetails } from '../rules/ebay';
-import { resolveListingLocation } from '../rules/listing-locations';
+import { resolveListingLocation } from './geocoding';
 import { editJobTargets, type EditTarget } from '../rules/review-resolution';
 import { listingUpdateForPostResults } from '../jobs/post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
-import { deepEqual } from './time-values';
+import { deepEqual } from '../records/time-values';
 
 // The page's operations on one inventory item. Thrown texts are shown to the
 // user as they are.

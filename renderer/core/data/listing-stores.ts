@@ -1,13 +1,12 @@
 import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, where, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
-import { normalizeListing, type Listing } from './job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 import { createKeyedSubscriptionStore, useKeyedSubscription, type KeyedSubscriptionStore } from './observable-stores';
 import { sampleListingById, sampleListings, sampleSoldListings } from './sample-fixtures';
 import { isSampleDataUid } from './sample-data-mode';
 
 export type ListingStoreValue = { loading: boolean; error: string | null; listings: Listing[] };
 
-export const oneWeekMs = 604_800_000;
 export const SOLD_LISTINGS_LIMIT = 1000;
 
 const LOADING: ListingStoreValue = Object.freeze({ loading: true, error: null, listings: [] }) as ListingStoreValue;

@@ -13,7 +13,7 @@ import {
   type FiredReminders,
 } from '../rules/meetup-reminders';
 import { notificationDecision, readNotificationPrefs, useNotificationPrefsRef } from './preference-stores';
-import { pageBridge } from '../jobs/running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { liveAccount, showDesktopNotification } from './desktop-notifiers';
 
 export const FIRED_REMINDERS_KEY_PREFIX = 'selvra:calRemindersFired:';

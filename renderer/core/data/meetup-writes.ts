@@ -5,8 +5,8 @@ import { collection, deleteDoc, deleteField, doc, runTransaction, serverTimestam
 import { firestoreDb } from './backend-client';
 import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
-import { pageBridge } from '../jobs/running-actions';
-import { geocodeCached } from '../rules/listing-locations';
+import { pageBridge } from '../bridge/page-bridge';
+import { geocodeCached } from './geocoding';
 import { meetingPriceError, PRICE_NEGATIVE_TEXT } from '../rules/meeting-price';
 import {
   meetingEventDescription,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, setDoc, updateDoc, writeBatch, type WriteBatch } from '../../../backend/client/index';
-import type { SelvraBridge } from '../../../bridge/bridge-api';
+import { pageBridge } from '../bridge/page-bridge';
 import { buildSavedSearchDoc, type SavedSearchDraft } from './saved-search-doc';
 import { firestoreDb } from './backend-client';
 import { createResettableStore } from './observable-stores';
@@ -351,7 +351,6 @@ export async function deleteSavedSearch(uid: string, id: string): Promise<void> 
 
 // The calendar mirror's limits and document functions.
 
-export const CALENDAR_EVENT_DEFAULT_MINUTES = 30;
 export const CALENDAR_SYNC_INTERVAL_MS = 15 * 60_000;
 export const CALENDAR_READ_BACK_MS = 24 * 3_600_000;
 export const CALENDAR_READ_AHEAD_MS = 14 * 86_400_000;
@@ -360,7 +359,6 @@ export const CALENDAR_TITLE_MAX = 200;
 export const CALENDAR_EMPTY_TITLE = '(no title)';
 export const CALENDAR_LOCATION_MAX = 500;
 export const CALENDAR_LINK_MAX = 2048;
-export const CALENDAR_COLOR_MAX = 16;
 export const CALENDAR_MEETING_ID_MAX = 1500;
 export const CALENDAR_WRITE_BATCH = 500;
 
@@ -413,7 +411,7 @@ export function fireGcalPushed(): void {
 export async function deleteMeetingCalendarEvent(googleEventId: string | null | undefined): Promise<void> {
   if (typeof googleEventId !== 'string' || googleEventId === '') return;
   try {
-    const bridge = (globalThis as { selvra?: SelvraBridge }).selvra;
+    const bridge = pageBridge();
     if (!bridge) return;
     await bridge.deleteGoogleCalendarEvent({ googleEventId });
     fireGcalPushed();

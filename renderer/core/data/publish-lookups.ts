@@ -1,6 +1,6 @@
 import { doc, getDoc } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
-import { normalizeListing, type Listing } from './job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 
 // What a save or a cross-list checks in the backend itself before it writes:
 // never the sample catalogue, so a removed item is seen as removed.

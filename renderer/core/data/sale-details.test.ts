@@ -6,7 +6,7 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { saveSaleDetails, SALE_CHANGED_ELSEWHERE_TEXT, SALE_GONE_TEXT, SALE_ACCOUNT_CHANGED_TEXT, SALE_DEMO_TEXT } = await import('./sale-details');
-const { normalizeListing } = await import('./job-documents');
+const { normalizeListing } = await import('../records/job-documents');
 const { clientFor } = await import('../../../backend/test-support');
 const { signInWithCustomToken } = await import('../../../backend/client/auth');
 const { doc, getFirestore, updateDoc } = await import('../../../backend/client/index');

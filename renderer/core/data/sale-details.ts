@@ -1,6 +1,6 @@
 import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import { firebaseAuth, firestoreDb } from './backend-client';
-import { normalizeListing, type Listing } from './job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 import { isSampleDataUid } from './sample-data-mode';
 import { SALE_FIELDS, validateSaleFigures, type SaleFigures } from '../rules/sale-figures';
 

@@ -1,4 +1,4 @@
-import { readBuildSetting, type BuildSettingReader } from './build-settings';
+import { readBuildSetting, type BuildSettingReader } from '../config/build-settings';
 import { resetAllStores } from './observable-stores';
 
 // A built-in account with canned data that a visitor can explore without an

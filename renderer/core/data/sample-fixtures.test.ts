@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toMillis } from './time-values';
+import { toMillis } from '../records/time-values';
 import {
   sampleAccountHealth,
   sampleAlerts,

@@ -1,5 +1,5 @@
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../rules/display-rules';
-import type { Listing, PostJob } from './job-documents';
+import type { Listing, PostJob } from '../records/job-documents';
 import { samplePhotoUrl, type SamplePicture } from './sample-photos';
 
 // Canned data of the sample account. Every time is a fixed offset from the

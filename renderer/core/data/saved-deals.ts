@@ -6,7 +6,7 @@ import { doc, getDoc, httpsCallable } from '../../../backend/client/index';
 import { cloudFunctions, firestoreDb } from './backend-client';
 import { isSampleDataMode, isSampleDataUid } from './sample-data-mode';
 import { sampleDeals } from './sample-fixtures';
-import { toMillis } from './time-values';
+import { toMillis } from '../records/time-values';
 import { withDealPhotos, type DealRecord } from '../rules/deal-display';
 
 export type DealIdKind = 'saved' | 'hidden';

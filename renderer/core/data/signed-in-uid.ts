@@ -1,11 +1,17 @@
 // Which account the page is signed in to: the sample account while sample data is on, else the backend's
 // signed-in user.
 import { onAuthStateChanged } from '../../../backend/client/index';
+import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
 import { firebaseAuth } from './backend-client';
 import { isSampleDataMode, sampleDataUid, subscribeSampleDataMode } from './sample-data-mode';
 
 export function signedInUid(): string | null {
   return isSampleDataMode() ? sampleDataUid : (firebaseAuth.currentUser?.uid ?? null);
+}
+
+/** Throws when the signed-in account is not the one a step started for. */
+export function assertCurrentAccount(uid: string): void {
+  if (!uid || signedInUid() !== uid) throw new Error(ACCOUNT_CHANGED_TEXT);
 }
 
 /** Calls `changed` whenever the signed-in account may have changed; returns the unsubscribe. */

@@ -2,8 +2,8 @@
 // or repair in place. The details were read and checked by the main process; they are checked again
 // here with the same shared rule before anything is built.
 import { checkedOptionalImportFields, importIdentity, validateImportDetails, type ImportRowIdentity } from '../../../shared/listing-import-rules';
-import type { Marketplace } from '../data/job-documents';
-import { toMillis } from '../data/time-values';
+import type { Marketplace } from '../records/job-documents';
+import { toMillis } from '../records/time-values';
 import { offerUpContentSnapshot } from '../rules/offerup-content';
 import { relistPeriodMs } from '../rules/relist-timing';
 

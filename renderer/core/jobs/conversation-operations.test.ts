@@ -118,19 +118,3 @@ describe('conversation operations', () => {
     await expect(ops.deleteConversation(id as string, 'fb_1')).rejects.toThrow(text);
   });
 });
-
-describe('conversation kinds', () => {
-  it.each([
-    [{ channel: 'website' }, true, false],
-    [{ platform: 'website' }, true, false],
-    [{ side: 'buying' }, false, true],
-    [{ role: 'buyer' }, false, true],
-    [{ side: 'selling', platform: 'facebook' }, false, false],
-    [{}, false, false],
-    [null, false, false],
-    ['website', false, false],
-  ])('%j is a website thread: %s, a buying thread: %s', (conversation, website, buying) => {
-    expect(ops.isWebsiteConversation(conversation)).toBe(website);
-    expect(ops.isBuyingConversation(conversation)).toBe(buying);
-  });
-});

@@ -1,10 +1,9 @@
 import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, updateDoc, type FieldValue } from '../../../backend/client/index';
 import { MAX_MESSAGE_BODY } from '../../../shared/job-payloads';
 import { firestoreDb } from '../data/backend-client';
-import { asRecord } from '../data/document-fields';
 import { sampleConversationById } from '../data/sample-fixtures';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { callEbayFunction } from '../rules/ebay';
+import { callEbayFunction } from '../data/ebay-account';
 
 export const MESSAGE_MAX_CHARS = MAX_MESSAGE_BODY;
 export const MESSAGE_TOO_LONG_TEXT = `Message is too long (max ${MESSAGE_MAX_CHARS} characters)`;
@@ -107,14 +106,4 @@ export async function deleteConversation(uid: string, conversationId: string): P
     return;
   }
   await deleteDoc(conversationRef(uid, conversationId));
-}
-
-export function isWebsiteConversation(conversation: unknown): boolean {
-  const record = asRecord(conversation);
-  return record !== null && (record.channel === 'website' || record.platform === 'website');
-}
-
-export function isBuyingConversation(conversation: unknown): boolean {
-  const record = asRecord(conversation);
-  return record !== null && (record.side === 'buying' || record.role === 'buyer');
 }

@@ -1,21 +1,11 @@
 import { arrayUnion, doc, runTransaction, serverTimestamp, writeBatch } from '../../../backend/client/index';
 import { firestoreDb } from '../data/backend-client';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { callEbayFunction } from '../rules/ebay';
+import { callEbayFunction } from '../data/ebay-account';
 import { sha256Hex } from '../rules/offerup-content';
 import { recordOnboardingMilestone } from '../data/onboarding-state';
-import {
-  CONVERSATION_DELETE_BATCH,
-  isBuyingConversation,
-  isWebsiteConversation,
-  MESSAGE_MAX_CHARS,
-  MESSAGE_TOO_LONG_TEXT,
-  newSendItem,
-  queueSendItem,
-  sendQueueCollection,
-  stripPlatformIdPrefix,
-  type ConversationRecord,
-} from './conversation-operations';
+import { CONVERSATION_DELETE_BATCH, MESSAGE_MAX_CHARS, MESSAGE_TOO_LONG_TEXT, newSendItem, queueSendItem, sendQueueCollection, stripPlatformIdPrefix, type ConversationRecord } from './conversation-operations';
+import { isBuyingConversation, isWebsiteConversation } from '../rules/inbox-rules';
 
 // Answering and starting threads. Nothing is sent from here: a reply lands in
 // the thread together with a queued send item that the job runner delivers;

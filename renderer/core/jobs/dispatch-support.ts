@@ -1,9 +1,10 @@
 import type { PostResult } from '../../../shared/automation-records';
 import type { ListingForPosting } from '../../../shared/job-payloads';
 import { readPostingPrefs } from '../data/account-settings';
-import type { PlatformPostStatus } from '../data/job-documents';
+import type { PlatformPostStatus } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
-import { effectiveListingLocation, repairListingLocation } from '../rules/listing-locations';
+import { effectiveListingLocation } from '../rules/listing-locations';
+import { repairListingLocation } from '../data/geocoding';
 import { readListing } from '../data/listing-stores';
 import { tidyListingText, varyListingContent } from '../rules/listing-text';
 import { trackBusy } from './running-actions';

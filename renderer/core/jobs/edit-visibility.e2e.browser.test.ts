@@ -15,7 +15,7 @@ import { serveFacebookEditor, serveManagePage } from '../../../main/automation/u
 import { createUpkeepChannelHandlers, UPKEEP_CHANNEL_DEPS } from '../../../main/channels/upkeep-channels';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites';
-import type { Listing } from '../data/job-documents';
+import type { Listing } from '../records/job-documents';
 import { startRunnerPage, type RunnerPage } from './runner-page.testing';
 
 const LISTING_ID = 'tan-loveseat';

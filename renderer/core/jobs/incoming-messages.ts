@@ -21,9 +21,9 @@ import {
 import { cloudFunctions, firestoreDb } from '../data/backend-client';
 import { stripPlatformIdPrefix } from './conversation-operations';
 import { isAutomatedMarketplace, MINUTE_MS } from '../rules/display-rules';
-import { errorText } from '../data/job-documents';
+import { errorText } from '../records/job-documents';
 import { isSampleDataMode, isSampleDataUid } from '../data/sample-data-mode';
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 import { craigslistPostingId, craigslistTitleSlug, splitCraigslistChatKey } from '../../../shared/craigslist-chat-key';
 
 // A new marketplace message is filed in one of the user's buying threads when

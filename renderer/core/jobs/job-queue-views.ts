@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { collection, limit, onSnapshot, orderBy, query, where, type Query } from '../../../backend/client/index';
 import { firestoreDb } from '../data/backend-client';
-import { normalizeDeleteJob, normalizeEditJob, normalizePostJob, type DeleteJob, type EditJob, type PostJob } from '../data/job-documents';
+import { normalizeDeleteJob, normalizeEditJob, normalizePostJob, type DeleteJob, type EditJob, type PostJob } from '../records/job-documents';
 import { samplePostJobs } from '../data/sample-fixtures';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 
 // Live views of the job queues for the screens; nothing here writes.
 

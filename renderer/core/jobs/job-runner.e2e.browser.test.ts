@@ -23,7 +23,7 @@ import { state } from '../../../main/core/state';
 import type { PostJobPayload } from '../../../shared/job-payloads';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router';
 import { startShell, type TestShell } from '../../../test/harness/index';
-import { initialPostJobId, normalizeListing, normalizePostJob, postIndexKey, type Listing, type PostJob } from '../data/job-documents';
+import { initialPostJobId, normalizeListing, normalizePostJob, postIndexKey, type Listing, type PostJob } from '../records/job-documents';
 import { sampleDataUid } from '../data/sample-data-mode';
 import { normalizeVisibilityCheck } from './visibility-checks';
 import { bundleRunnerPage } from './runner-page.testing';

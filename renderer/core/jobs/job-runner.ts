@@ -1,14 +1,15 @@
 import { useEffect } from 'react';
 import type { ManualPublishEvent, SelvraBridge } from '../../../bridge/bridge-api';
 import { routeIncomingMessage } from './incoming-messages';
-import { errorText, normalizeDeleteJob, normalizeEditJob, normalizeRenewJob, normalizeSendQueueItem } from '../data/job-documents';
+import { errorText, normalizeDeleteJob, normalizeEditJob, normalizeRenewJob, normalizeSendQueueItem } from '../records/job-documents';
 import { confirmPostingReview } from '../data/listing-operations';
 import { readListing } from '../data/listing-stores';
 import { processPostJob, readPostJob, runningPostDispatches } from './post-job-dispatcher';
 import { requeuePostingCapJobs, sweepFacebookVerifications } from './post-job-recovery';
 import { listenQueuedCollection, subscribeQueuedPostJobs } from './queue-listeners';
 import { matchPostingReviewFinished } from '../rules/review-resolution';
-import { pageBridge, sessionGeneration, trackBusy, whenActionsMayStart } from './running-actions';
+import { sessionGeneration, trackBusy, whenActionsMayStart } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { reapStaleClaimedJobs, reconcilePostJobs } from './startup-reaper';
 import { processDeleteJob, processEditJob, processRenewJob } from './upkeep-dispatchers';

@@ -6,8 +6,8 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { recordPostResults, completePostJob, listingUpdateForPostResults } = await import('./post-job-completion');
-const { normalizePostJob } = await import('../data/job-documents');
-const { recordBudgetedPost, POST_BUDGET_KEY } = await import('../rules/posting-budget');
+const { normalizePostJob } = await import('../records/job-documents');
+const { recordBudgetedPost, POST_BUDGET_KEY } = await import('../data/posting-budget');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 
 const DAY = 86_400_000;

@@ -1,26 +1,14 @@
 import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
 import { recordOnboardingMilestone } from '../data/onboarding-state';
 import { readCustomRelistIntervalMs } from '../data/account-settings';
-import { recordHealthEvent } from '../rules/account-health';
+import { recordHealthEvent } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { resultsFromPlatformStatus, type PostingListing } from './dispatch-support';
-import {
-  aggregatePostStatus,
-  errorText,
-  LATE_POST_REMOVAL_SUFFIX,
-  mergePlatformResults,
-  normalizeListing,
-  normalizePostJob,
-  postJobRef,
-  type Listing,
-  type PlatformPostStatus,
-  type PostJob,
-  type PostJobStatus,
-  type PostResult,
-} from '../data/job-documents';
+import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, mergePlatformResults, normalizeListing, normalizePostJob, type Listing, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
+import { postJobRef } from '../data/post-job-ref';
 import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
-import { releaseBudgetedPost, type BudgetHold } from '../rules/posting-budget';
-import { writePostIndex } from '../rules/post-index';
+import { releaseBudgetedPost, type BudgetHold } from '../data/posting-budget';
+import { writePostIndex } from '../data/post-index';
 import { scheduleRelist } from '../rules/relist-timing';
 import { enqueueVisibilityCheck } from './visibility-checks';
 

@@ -7,7 +7,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 
 const { processPostJob, deleteDependencyState } = await import('./post-job-dispatcher');
 const { budgetWaitText } = await import('../rules/job-status-rules');
-const { POST_BUDGET_KEY } = await import('../rules/posting-budget');
+const { POST_BUDGET_KEY } = await import('../data/posting-budget');
 const { doc, setDoc } = await import('../../../backend/client/index');
 
 const HOUR = 3_600_000;

@@ -1,7 +1,7 @@
 import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
 import { runOfferUpRepostJob } from '../offerup/offerup-repost-runner';
 import { readAccountSettings } from '../data/account-settings';
-import { loadHealthScores } from '../rules/account-health';
+import { loadHealthScores } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import {
   buildPostingListing,
@@ -13,27 +13,16 @@ import {
 } from './dispatch-support';
 import { HOUR_MS } from '../rules/display-rules';
 import { awaitsFacebookVerification } from '../rules/facebook-verification-rules';
-import {
-  cutErrorText,
-  dispatchTimedOutText,
-  errorText,
-  LISTING_NOT_FOUND_TEXT,
-  REMOVAL_FAILED_TEXT,
-  normalizeListing,
-  normalizePostJob,
-  postJobRef,
-  type PlatformPostStatus,
-  type PostJob,
-  type PostJobStatus,
-  type PostResult,
-} from '../data/job-documents';
+import { cutErrorText, dispatchTimedOutText, errorText, LISTING_NOT_FOUND_TEXT, REMOVAL_FAILED_TEXT, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
+import { postJobRef } from '../data/post-job-ref';
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
 import { completePostJob, costsNoBudget, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
-import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../rules/posting-budget';
-import { pageBridge, trackBusy } from './running-actions';
+import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../data/posting-budget';
+import { trackBusy } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 
 // The page's side of every posting job on Facebook and Craigslist. Every
 // decision re-reads the job and every status move is a transaction, because

@@ -21,17 +21,8 @@ import {
   facebookPostingCycle,
   facebookVerifyIntervalMs,
 } from '../rules/facebook-verification-rules';
-import {
-  cutErrorText,
-  errorText,
-  facebookPublicationIndexKey,
-  normalizeListing,
-  normalizePostJob,
-  postJobRef,
-  type PlatformPostStatus,
-  type PostJob,
-  type PostJobStatus,
-} from '../data/job-documents';
+import { cutErrorText, errorText, facebookPublicationIndexKey, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus } from '../records/job-documents';
+import { postJobRef } from '../data/post-job-ref';
 import {
   isOnlyPostingLimitWait,
   isPostingLimitWait,
@@ -41,9 +32,9 @@ import {
 } from '../rules/job-status-rules';
 import { readListing } from '../data/listing-stores';
 import { listingUpdateForPostResults } from './post-job-completion';
-import { pageBridge } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { deepEqual, toMillis } from '../data/time-values';
+import { deepEqual, toMillis } from '../records/time-values';
 
 // Ways a post job that stopped short comes back: the user's retry, a new
 // sign-in, a marketplace posting limit that has passed, and a Facebook post

@@ -1,6 +1,7 @@
 import { getDoc, onSnapshot } from '../../../backend/client/index';
 import { subscribeAccountSettings } from '../data/account-settings';
-import { normalizePostJob, postJobRef, type Listing, type PostJob } from '../data/job-documents';
+import { normalizePostJob, type Listing, type PostJob } from '../records/job-documents';
+import { postJobRef } from '../data/post-job-ref';
 import { readListing } from '../data/listing-stores';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { destinationStatusRows, type DestinationStatusRow } from '../rules/destination-rows';

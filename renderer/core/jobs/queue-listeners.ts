@@ -9,7 +9,7 @@ import {
   type QuerySnapshot,
 } from '../../../backend/client/index';
 import { firestoreDb } from '../data/backend-client';
-import { errorText, normalizePostJob, type PostJob } from '../data/job-documents';
+import { errorText, normalizePostJob, type PostJob } from '../records/job-documents';
 import { isWaitingOnBudget } from '../rules/job-status-rules';
 
 // The live queries that feed the job runner. A listener that fails is attached

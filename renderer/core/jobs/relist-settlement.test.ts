@@ -12,9 +12,9 @@ const relist = await import('./relist-sweep');
 const { processDeleteJob } = await import('./upkeep-dispatchers');
 const { processPostJob } = await import('./post-job-dispatcher');
 const { retryFailedPostJob } = await import('./post-job-recovery');
-const { normalizePostJob } = await import('../data/job-documents');
+const { normalizePostJob } = await import('../records/job-documents');
 const { retryableJobsOfListing } = await import('../rules/job-status-rules');
-const { normalizeListing } = await import('../data/job-documents');
+const { normalizeListing } = await import('../records/job-documents');
 const { dueCraigslist, jobsOfListing, tuesdaySixPm } = await import('./relist-fixtures.testing');
 
 process.env.TZ = 'America/Chicago';

@@ -9,7 +9,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 
 const relist = await import('./relist-sweep');
 const { renewOrRecreate } = await import('../rules/relist-timing');
-const { normalizeRenewState } = await import('../rules/renew-state');
+const { normalizeRenewState } = await import('../data/renew-state');
 const { sampleDataUid } = await import('../data/sample-data-mode');
 
 const { DAY, HOUR, dueCraigslist: dueCraigslistAt, dueFacebookAfterThreeRenews: dueFacebookAt, jobsOfListing, tuesdaySixPm } = await import('./relist-fixtures.testing');

@@ -21,26 +21,17 @@ import type { RelistSweepResult } from '../../../shared/job-payloads';
 import { queueOfferUpRepostIfDue } from '../offerup/offerup-reposting';
 import { readAccountSettings, readCustomRelistIntervalMs } from '../data/account-settings';
 import { firestoreDb } from '../data/backend-client';
-import { asRecord } from '../data/document-fields';
-import { errorText, normalizeListing, type Listing, type Marketplace, type RelistClaim } from '../data/job-documents';
+import { asRecord } from '../records/document-fields';
+import { errorText, normalizeListing, type Listing, type Marketplace, type RelistClaim } from '../records/job-documents';
 import { deleteJobRecord, delistPlan, requireIds } from '../data/listing-operations';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { loadHealthScores } from '../rules/account-health';
-import { checkPostBudget, dailyPostsRemaining, hourlyPostsRemaining, isBudgetedPlatform } from '../rules/posting-budget';
-import {
-  isRepostStartTime,
-  lastRenewalTime,
-  MANUAL_RELIST_GUARD_MS,
-  platformRelistDeadlines,
-  RELIST_PAGE_SIZE,
-  RELIST_PAUSE_MAX_MS,
-  RELIST_PAUSE_MIN_MS,
-  renewOrRecreate,
-  requireFacebookVideoSupport,
-  scheduleRelist,
-} from '../rules/relist-timing';
-import { normalizeRenewState } from '../rules/renew-state';
-import { pageBridge, trackBusy } from './running-actions';
+import { loadHealthScores } from '../data/account-health';
+import { checkPostBudget, dailyPostsRemaining, hourlyPostsRemaining, isBudgetedPlatform } from '../data/posting-budget';
+import { isRepostStartTime, lastRenewalTime, MANUAL_RELIST_GUARD_MS, platformRelistDeadlines, RELIST_PAGE_SIZE, RELIST_PAUSE_MAX_MS, RELIST_PAUSE_MIN_MS, renewOrRecreate, scheduleRelist } from '../rules/relist-timing';
+import { requireFacebookVideoSupport } from '../bridge/facebook-video';
+import { normalizeRenewState } from '../data/renew-state';
+import { trackBusy } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 
 export type { RelistSweepResult };
 

@@ -1,6 +1,6 @@
 import { collection, deleteField, doc, getDocs, limit, query, runTransaction, serverTimestamp, where } from '../../../backend/client/index';
 import { firestoreDb } from '../data/backend-client';
-import { normalizeListing, type DeleteJob } from '../data/job-documents';
+import { normalizeListing, type DeleteJob } from '../records/job-documents';
 
 // Once a relist has taken its old post down, the listing must stop naming that
 // post as live: otherwise a re-post that then fails reads as live on the

@@ -1,5 +1,3 @@
-import type { SelvraBridge } from '../../../bridge/bridge-api';
-
 // A page-wide count of running marketplace actions: a reload of the page waits
 // while any runs, so no dispatch loses its answer.
 
@@ -124,7 +122,3 @@ export async function safeReload(steps: SafeReloadSteps): Promise<void> {
   steps.reload();
 }
 
-// The bridge object the main process gives the page; absent in a plain browser.
-export function pageBridge(): SelvraBridge | undefined {
-  return (globalThis as { selvra?: SelvraBridge }).selvra;
-}

@@ -6,7 +6,7 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { processSendItem, isCraigslistRelayEmail, routeReplyToRelayEmail } = await import('./send-dispatcher');
-const { normalizeSendQueueItem } = await import('../data/job-documents');
+const { normalizeSendQueueItem } = await import('../records/job-documents');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 
 describe('isCraigslistRelayEmail', () => {

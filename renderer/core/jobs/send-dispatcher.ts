@@ -3,11 +3,11 @@ import type { SendMessagePayload } from '../../../shared/job-payloads';
 import { firestoreDb } from '../data/backend-client';
 import { queueSendItem } from './conversation-operations';
 import { assertAutomatedMarketplace } from '../rules/display-rules';
-import { cutErrorText, errorText, type SendQueueItem } from '../data/job-documents';
-import { pageBridge } from './running-actions';
+import { cutErrorText, errorText, type SendQueueItem } from '../records/job-documents';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 
 // Sends each queued reply through the marketplace's own messenger. A
 // Craigslist seller who accepts only e-mail is handed to the backend, which

@@ -6,7 +6,7 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { reapStaleClaimedJobs, reconcilePostJobs, recoveryCount, serverNowEstimate, staleClaimAfterMs } = await import('./startup-reaper');
-const { REAPER_GIVE_UP_TEXT, EDIT_INTERRUPTED_TEXT } = await import('../data/job-documents');
+const { REAPER_GIVE_UP_TEXT, EDIT_INTERRUPTED_TEXT } = await import('../records/job-documents');
 const { Timestamp, collection, deleteDoc, doc, getDocs, query, setDoc, where } = await import('../../../backend/client/index');
 
 const MINUTE = 60_000;

@@ -13,16 +13,16 @@ import {
   REAPER_RECOVERY_TEXT,
   type PostJob,
   type PostResult,
-} from '../data/job-documents';
+} from '../records/job-documents';
 import { postablePlatforms } from '../rules/job-status-rules';
 import { checkPostJob } from './post-job-dispatcher';
 import { MAYBE_SENT_TEXT } from './send-dispatcher';
 import { listingUpdateForPostResults } from './post-job-completion';
-import { writePostIndex } from '../rules/post-index';
-import { asRecord } from '../data/document-fields';
+import { writePostIndex } from '../data/post-index';
+import { asRecord } from '../records/document-fields';
 import { markOfferUpRepostUnconfirmed, type OfferUpRepost } from '../offerup/offerup-repost-journal';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 
 // The work behind a claim lives only in the running application; a claim left
 // by a run that stopped is put back in the queue, or failed where a retry

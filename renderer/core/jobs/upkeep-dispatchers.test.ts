@@ -7,8 +7,8 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { processDeleteJob, processRenewJob, processEditJob } = await import('./upkeep-dispatchers');
-const { normalizeDeleteJob, normalizeEditJob, normalizeRenewJob } = await import('../data/job-documents');
-const { POST_BUDGET_KEY } = await import('../rules/posting-budget');
+const { normalizeDeleteJob, normalizeEditJob, normalizeRenewJob } = await import('../records/job-documents');
+const { POST_BUDGET_KEY } = await import('../data/posting-budget');
 const { tidyListingText } = await import('../rules/listing-text');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 

@@ -2,7 +2,7 @@ import { collection, doc, getDoc, getDocs, query, runTransaction, serverTimestam
 import type { ListingForPosting } from '../../../shared/job-payloads';
 import { runOfferUpEditJob } from '../offerup/offerup-edit-jobs';
 import { readAccountSettings, readPostingPrefs } from '../data/account-settings';
-import { recordHealthEvent } from '../rules/account-health';
+import { recordHealthEvent } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { dispatchTimeoutMs, withDispatchTimeout } from './dispatch-support';
 import { assertAutomatedMarketplace } from '../rules/display-rules';
@@ -18,16 +18,17 @@ import {
   type EditJob,
   type EditJobStatus,
   type RenewJob,
-} from '../data/job-documents';
-import { effectiveListingLocation, repairListingLocation } from '../rules/listing-locations';
+} from '../records/job-documents';
+import { effectiveListingLocation } from '../rules/listing-locations';
+import { repairListingLocation } from '../data/geocoding';
 import { readListing } from '../data/listing-stores';
 import { tidyListingText } from '../rules/listing-text';
 import { processPostJob } from './post-job-dispatcher';
-import { checkHourlyAction, recordHourlyAction } from '../rules/posting-budget';
-import { requireFacebookVideoSupport } from '../rules/relist-timing';
-import { applyRenewOutcome } from '../rules/renew-state';
+import { checkHourlyAction, recordHourlyAction } from '../data/posting-budget';
+import { requireFacebookVideoSupport } from '../bridge/facebook-video';
+import { applyRenewOutcome } from '../data/renew-state';
 import { forgetRemovedPost } from './removed-posts';
-import { pageBridge } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { enqueueVisibilityCheck } from './visibility-checks';
 

@@ -15,7 +15,7 @@ import { createPostingChannelHandlers, POSTING_CHANNEL_DEPS } from '../../../mai
 import type { PostJobPayload } from '../../../shared/job-payloads';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router';
 import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites';
-import { initialPostJobId, normalizeListing, normalizePostJob, type Listing, type PostJob } from '../data/job-documents';
+import { initialPostJobId, normalizeListing, normalizePostJob, type Listing, type PostJob } from '../records/job-documents';
 import { startRunnerPage, type RunnerPage } from './runner-page.testing';
 
 const LISTING_ID = 'tan-loveseat';

@@ -1,16 +1,16 @@
 import { addDoc, collection, doc, getDoc, runTransaction, serverTimestamp, updateDoc, type DocumentReference, type DocumentSnapshot } from '../../../backend/client/index';
 import { readAccountSettings } from '../data/account-settings';
-import { recordHealthEvent } from '../rules/account-health';
+import { recordHealthEvent } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { withDispatchTimeout } from './dispatch-support';
 import { assertAutomatedMarketplace } from '../rules/display-rules';
-import { asNumber, asRecord, asText } from '../data/document-fields';
-import { cutErrorText, errorText, normalizeListing, type Listing } from '../data/job-documents';
+import { asNumber, asRecord, asText } from '../records/document-fields';
+import { cutErrorText, errorText, normalizeListing, type Listing } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { postIdentity } from '../../../shared/listing-import-rules';
-import { flagForceRecreate } from '../rules/renew-state';
+import { flagForceRecreate } from '../data/renew-state';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
-import { pageBridge } from './running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 
 // A marketplace can accept a post and still hide it from buyers. Some minutes
@@ -145,11 +145,6 @@ async function readCheckedListing(uid: string, listingId: string, read: (ref: Do
 }
 
 export type VisibilityClaim = 'claimed' | 'not_needed' | 'taken';
-
-// A check whose post is no longer current settles here, without a probe.
-export async function claimVisibilityCheck(uid: string, checkId: string): Promise<boolean> {
-  return (await claimVisibilityCheckOutcome(uid, checkId)) === 'claimed';
-}
 
 async function claimVisibilityCheckOutcome(uid: string, checkId: string): Promise<VisibilityClaim> {
   const ref = doc(firestoreDb, 'users', uid, 'visibilityChecks', checkId);

@@ -1,6 +1,6 @@
 // What the shell hands each screen. A screen takes what it needs and ignores the rest; every screen also
 // gets the whole `ShellActions` record.
-import type { Listing } from '../data/job-documents';
+import type { Listing } from '../records/job-documents';
 import type { CalendarFocus, ConversationFocus, DealRecord, RouteKey, ShellActions } from './shell-state';
 
 type Common = { actions: ShellActions };

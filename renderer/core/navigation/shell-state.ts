@@ -2,7 +2,7 @@
 // the account changes. Every screen receives the same `ShellActions` record to move around with.
 import { useMemo, useReducer } from 'react';
 import type { NotifyTarget } from '../../../bridge/bridge-api';
-import type { Listing } from '../data/job-documents';
+import type { Listing } from '../records/job-documents';
 
 /** Every screen, in the order of their panels; the screen table and its loading order follow it. */
 export const SCREEN_KEYS = [

@@ -4,7 +4,7 @@
 // stays in view instead of being retried. Every write is one transaction that re-reads the listing and
 // checks the signed-in account after the read; a refusal writes nothing.
 import { doc, runTransaction, serverTimestamp, type DocumentReference } from '../../../backend/client/index';
-import { normalizeListing } from '../data/job-documents';
+import { normalizeListing } from '../records/job-documents';
 import { isSampleDataMode } from '../data/sample-data-mode';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';

@@ -1,4 +1,4 @@
-import type { Listing } from '../data/job-documents';
+import type { Listing } from '../records/job-documents';
 
 // A draft OfferUp is still preparing or has not saved yet: the card shows its
 // progress and offers no second preparation of the same item.

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteDoc, doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
-import type { EditJob } from '../data/job-documents';
+import type { EditJob } from '../records/job-documents';
 
 const session = vi.hoisted(() => ({ client: null as null | { auth: { currentUser: { uid: string } | null } } }));
 vi.mock('../data/backend-client', () => ({

@@ -4,9 +4,9 @@
 // second save. No edit moves the publication's repost schedule.
 import { doc, deleteField, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
-import type { EditJob } from '../data/job-documents';
-import { normalizeListing } from '../data/job-documents';
-import { pageBridge } from '../jobs/running-actions';
+import type { EditJob } from '../records/job-documents';
+import { normalizeListing } from '../records/job-documents';
+import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { listingContentFingerprint, offerUpContentSnapshot, offerUpRepostBlocksNewWork } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';

@@ -18,7 +18,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { doc, getDoc } from '../../../backend/client/index';
 import { firestoreDb } from '../data/backend-client';
-import { normalizeListing } from '../data/job-documents';
+import { normalizeListing } from '../records/job-documents';
 import { saveListingEdits } from '../data/listing-operations';
 import { runnerControls } from './runner-page-controls.testing';
 import { useOfferUpRecheck } from '../offerup/offerup-publication-checks';

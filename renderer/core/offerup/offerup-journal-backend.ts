@@ -6,7 +6,7 @@ import { readAccountSettings } from '../data/account-settings';
 import { firestoreDb } from '../data/backend-client';
 import { isSampleDataMode } from '../data/sample-data-mode';
 import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
-import { assertCurrentAccount } from '../rules/offerup-content';
+import { assertCurrentAccount } from '../data/signed-in-uid';
 
 export type OfferUpJournalBackend = {
   db(): Firestore;

@@ -4,7 +4,7 @@
 import '../../test/component-setup';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Listing } from '../data/job-documents';
+import type { Listing } from '../records/job-documents';
 import type { ListingStoreValue } from '../data/listing-stores';
 
 const store = vi.hoisted(() => ({ value: { loading: false, error: null, listings: [] } as ListingStoreValue }));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
-import type { Listing } from '../data/job-documents';
+import type { Listing } from '../records/job-documents';
 
 const session = vi.hoisted(() => ({ client: null as null | { auth: { currentUser: { uid: string } | null } } }));
 vi.mock('../data/backend-client', () => ({

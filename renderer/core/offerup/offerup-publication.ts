@@ -6,8 +6,8 @@ import { collection, doc, runTransaction, serverTimestamp } from '../../../backe
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import { offerUpItemUrl } from '../../../shared/offerup-item';
 import type { OfferUpDraftListing } from '../../../shared/offerup-business-records';
-import { normalizeListing } from '../data/job-documents';
-import { pageBridge } from '../jobs/running-actions';
+import { normalizeListing } from '../records/job-documents';
+import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS, offerUpContentSnapshot, sha256Hex, uuidPattern } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';

@@ -26,7 +26,7 @@ import { signInWithCustomToken } from '../../../backend/client/auth';
 import { firebaseAuth } from '../data/backend-client';
 import { removeOfferUpPost } from './offerup-removal';
 import { deleteListing } from '../data/listing-operations';
-import { normalizeListing } from '../data/job-documents';
+import { normalizeListing } from '../records/job-documents';
 
 window.removalPage = {
   signIn: async (token) => (await signInWithCustomToken(firebaseAuth, token)).user.uid,

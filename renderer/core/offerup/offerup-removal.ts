@@ -4,7 +4,7 @@
 import { doc, runTransaction, serverTimestamp, type DocumentReference } from '../../../backend/client/index';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import { readServerDocWithTimeout } from '../data/account-settings';
-import { pageBridge } from '../jobs/running-actions';
+import { pageBridge } from '../bridge/page-bridge';
 import { isValidPastTime } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { oneAtATime } from './one-at-a-time';

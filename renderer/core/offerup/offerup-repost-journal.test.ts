@@ -17,7 +17,7 @@ vi.mock('../data/backend-client', () => ({
 const journal = await import('./offerup-repost-journal');
 const { setAutoRelist } = await import('./offerup-reposting');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
-const { normalizeListing } = await import('../data/job-documents');
+const { normalizeListing } = await import('../records/job-documents');
 const { OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
 
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';

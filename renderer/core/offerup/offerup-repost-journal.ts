@@ -5,7 +5,7 @@
 // can reconcile what happened without submitting anything again.
 import { doc, runTransaction, serverTimestamp, type DocumentReference, type Transaction } from '../../../backend/client/index';
 import { offerUpItemUrl } from '../../../shared/offerup-item';
-import { normalizeListing, type Listing } from '../data/job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
 import {
   isOfferUpItemId,
@@ -20,9 +20,6 @@ import {
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 
 export type OfferUpRepostPhase = 'queued' | 'preparing' | 'archiving' | 'archived' | 'submitting' | 'posted' | 'unconfirmed' | 'cancelled';
-
-/** `offerupReposting` on the listing: whether it is on the reposter, the switch's generation and the consent. */
-export type OfferUpReposting = { enabled?: boolean; generation?: number; consentAt?: number };
 
 /** `offerupRepost` on the listing, and `repost` of the job's OfferUp entry: the two are written together. */
 export type OfferUpRepost = {

@@ -23,7 +23,7 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
 
 const { runOfferUpRepostJob } = await import('./offerup-repost-runner');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
-const { normalizePostJob } = await import('../data/job-documents');
+const { normalizePostJob } = await import('../records/job-documents');
 const { OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, manualTimers, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
 
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';

@@ -7,8 +7,8 @@
 import { doc, onSnapshot, type DocumentData, type DocumentReference } from '../../../backend/client/index';
 import type { OfferUpDraftListing, OfferUpListingIdentity, SelvraBridge } from '../../../bridge/bridge-api';
 import { isAutomaticPostingAllowed, readServerDocWithTimeout } from '../data/account-settings';
-import { normalizeListing, type PostJob } from '../data/job-documents';
-import { pageBridge } from '../jobs/running-actions';
+import { normalizeListing, type PostJob } from '../records/job-documents';
+import { pageBridge } from '../bridge/page-bridge';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { oneAtATime } from './one-at-a-time';
 import {

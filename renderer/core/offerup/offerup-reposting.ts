@@ -3,7 +3,7 @@
 // calls the main process: every write of it bumps the generation and marks a running repost
 // cancel-requested, which the repost runner notices at its next snapshot or checkpoint.
 import { collection, doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
-import { normalizeListing, type Listing } from '../data/job-documents';
+import { normalizeListing, type Listing } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { assessOfferUpRelistSchedule } from '../rules/relist-timing';
 import {

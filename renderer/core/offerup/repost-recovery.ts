@@ -6,8 +6,8 @@ import { doc, runTransaction, serverTimestamp } from '../../../backend/client/in
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
 import { offerUpItemUrl } from '../../../shared/offerup-item';
-import { normalizeListing } from '../data/job-documents';
-import { pageBridge } from '../jobs/running-actions';
+import { normalizeListing } from '../records/job-documents';
+import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { isOfferUpItemId, isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';

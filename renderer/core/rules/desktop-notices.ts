@@ -3,7 +3,7 @@
 import type { NotifyPayload } from '../../../bridge/bridge-api';
 import type { IncomingMessage } from '../../../shared/inbox-records';
 import { stateRegionIds, type AlertScope } from '../catalog/metro-regions';
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 import { formatPrice, marketplaceLabel, shortenFacebookMessagePreview } from './display-rules';
 
 export const DEAL_FRESH_MS = 60_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Listing, PostJob } from '../data/job-documents';
+import type { Listing, PostJob } from '../records/job-documents';
 import { destinationReadiness, destinationStatusRows, type DestinationReadinessInput } from './destination-rows';
 
 const listing = (over: Partial<Listing> = {}): Listing => ({ id: 'l1', title: 'Oak desk', status: 'live', platforms: [], ...over });

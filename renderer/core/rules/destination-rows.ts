@@ -1,6 +1,6 @@
 import { networkErrorText } from '../../../shared/network-error-text';
 import { offerUpBusinessFieldIssues } from '../../../shared/offerup-business-rules';
-import type { Listing, PostJob } from '../data/job-documents';
+import type { Listing, PostJob } from '../records/job-documents';
 import { destinationLabels, destinationOrder, safeExternalUrl, stripErrorTags, type DestinationId } from './display-rules';
 import type { EbayConnection, EbayListingRecord, EbayRequirementsCheck } from './ebay';
 import { effectivePlatformStatus, isBudgetWaitStatus, isFacebookReviewPending, latestPostJobByPlatform, offerUpNeedsCheck, postingBlockReason, retryablePlatforms } from './job-status-rules';

@@ -1,6 +1,6 @@
 import { BACKEND_ORIGIN_ENV, DEFAULT_BACKEND_ORIGIN } from '../../../shared/backend-origin';
-import { readBuildSetting, STORAGE_HOST_SETTING, type BuildSettingReader } from '../data/build-settings';
-import type { Listing } from '../data/job-documents';
+import { readBuildSetting, STORAGE_HOST_SETTING, type BuildSettingReader } from '../config/build-settings';
+import type { Listing } from '../records/job-documents';
 import type { EbayListingRecord } from './ebay';
 
 // Which eBay step a save takes, what Shopify still needs from an item, and

@@ -1,7 +1,7 @@
 // The Developer API's page-side rules: how keys and signing secrets are made, which webhook addresses
 // are accepted, and the signed test sample a seller's site can check. Only WebCrypto, no backend.
 import { isLocalHostName, isRefusedIpAddress } from '../../../shared/refused-addresses';
-import { hostedAppBaseUrl } from '../data/build-settings';
+import { hostedAppBaseUrl } from '../config/build-settings';
 
 // Stored keys and secrets carry these prefixes, so they are fixed once and for all.
 export const API_KEY_PREFIX = 'slv_api_';

@@ -1,4 +1,4 @@
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 import { FB_FIRST_CONTACT_TEMPLATE } from '../../../shared/facebook-first-contact';
 import { destinationNames } from '../../../shared/platform-names';
 
@@ -10,7 +10,6 @@ export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 86_400_000;
 
-export const marketplaceIds: readonly MarketplaceId[] = ['craigslist', 'ebay', 'facebook', 'offerup'];
 export const automatedMarketplaces: readonly AutomatedMarketplace[] = ['craigslist', 'facebook', 'offerup'];
 export const marketplaceLabels: Readonly<Record<MarketplaceId, string>> = destinationNames(['facebook', 'craigslist', 'offerup', 'ebay']);
 export const destinationLabels: Readonly<Record<DestinationId, string>> = destinationNames([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { awaitsFacebookVerification, facebookConfirmationUpdate, facebookPostingCycle, facebookVerifyIntervalMs } from './facebook-verification-rules';
-import type { PlatformPostStatus, PostJob } from '../data/job-documents';
+import type { PlatformPostStatus, PostJob } from '../records/job-documents';
 
 const NOW = 1_800_000_000_000;
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 import { DAY_MS } from './display-rules';
-import type { Listing, PlatformPostStatus, PostJob, PostResult } from '../data/job-documents';
+import type { Listing, PlatformPostStatus, PostJob, PostResult } from '../records/job-documents';
 import { isFacebookReviewPending } from './job-status-rules';
-import { deepEqual, toMillis } from '../data/time-values';
+import { deepEqual, toMillis } from '../records/time-values';
 
 export const FACEBOOK_VERIFY_FAST_MS = 120_000;
 export const FACEBOOK_VERIFY_SLOW_MS = 600_000;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   appendQuickReply,
+  isBuyingConversation,
+  isWebsiteConversation,
   buyerRevision,
   conversationListingSummary,
   countInbox,
@@ -175,5 +177,21 @@ describe('conversationListingSummary', () => {
     ['nothing to show', { myListingId: 'gone' }, null],
   ])('%s', (_name, conversation, expected) => {
     expect(conversationListingSummary(conversation, listings)).toEqual(expected);
+  });
+});
+
+describe('conversation kinds', () => {
+  it.each([
+    [{ channel: 'website' }, true, false],
+    [{ platform: 'website' }, true, false],
+    [{ side: 'buying' }, false, true],
+    [{ role: 'buyer' }, false, true],
+    [{ side: 'selling', platform: 'facebook' }, false, false],
+    [{}, false, false],
+    [null, false, false],
+    ['website', false, false],
+  ])('%j is a website thread: %s, a buying thread: %s', (conversation, website, buying) => {
+    expect(isWebsiteConversation(conversation)).toBe(website);
+    expect(isBuyingConversation(conversation)).toBe(buying);
   });
 });

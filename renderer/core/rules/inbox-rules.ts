@@ -1,11 +1,20 @@
-import { toMillis } from '../data/time-values';
-import { isBuyingConversation } from '../jobs/conversation-operations';
+import { toMillis } from '../records/time-values';
 
 // What the inbox makes of the seller's threads and the saved inbox tools:
 // quick replies, and per-thread follow-up state that holds only until the
 // buyer writes again.
 
 export type Conversation = { id: string } & Record<string, unknown>;
+
+export function isWebsiteConversation(conversation: unknown): boolean {
+  const record = asRecord(conversation);
+  return record !== null && (record.channel === 'website' || record.platform === 'website');
+}
+
+export function isBuyingConversation(conversation: unknown): boolean {
+  const record = asRecord(conversation);
+  return record !== null && (record.side === 'buying' || record.role === 'buyer');
+}
 
 export type QuickReply = { id: string; title: string; body: string };
 export type ThreadFollowUp = { buyerRevision: string; waiting: boolean; followUpAt: number | null };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Listing, PostJob } from '../data/job-documents';
+import type { Listing, PostJob } from '../records/job-documents';
 import {
   budgetWaitText,
   effectivePlatformStatus,

@@ -1,7 +1,7 @@
 import { POSTABLE_PLATFORMS } from '../../../shared/automation-records';
 import { destinationLabels } from './display-rules';
-import { postCleanupJobId, type Listing, type PlatformPostStatus, type PostJob, type PostResult } from '../data/job-documents';
-import { toMillis } from '../data/time-values';
+import { postCleanupJobId, type Listing, type PlatformPostStatus, type PostJob, type PostResult } from '../records/job-documents';
+import { toMillis } from '../records/time-values';
 
 // The rules every screen and dispatcher consults about what a listing's and a
 // job's state means, so a screen never offers what a dispatcher would refuse.

@@ -1,6 +1,6 @@
 // The text of the Google Calendar event that stands for a meetup, and what a push needs to know of a
 // meetup. Pure: no backend, no bridge, no view code.
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 
 export type StopType = 'pickup' | 'delivery';
 export type MeetingStatus = 'pending' | 'confirmed' | 'completed' | 'cancelled' | 'no_show';

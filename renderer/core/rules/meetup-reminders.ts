@@ -2,7 +2,7 @@
 // fired-reminder memory live in core/data/meetup-reminder-loop.ts.
 import type { Meeting } from './meeting-text';
 import { meetingReminderLead } from './meeting-text';
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 import { clipText } from './desktop-notices';
 import { shortAddress } from './display-rules';
 

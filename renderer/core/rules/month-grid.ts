@@ -1,7 +1,7 @@
 // The local-day functions and the six-week month grid that the calendar's month view and the meetup
 // reminders share. Days are made by calendar arithmetic on the local date, so each one starts at its
 // own local midnight across a change of daylight time.
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 
 export const MONTH_GRID_DAYS = 42;
 

@@ -1,11 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-const session = vi.hoisted(() => ({ auth: { currentUser: null as null | { uid: string } } }));
-vi.mock('../data/backend-client', () => ({ firebaseAuth: session.auth }));
+import { describe, expect, it } from 'vitest';
 
 const {
-  assertAccountUnchanged,
-  assertCurrentAccount,
   isOfferUpItemId,
   isRepostingEnabled,
   isSameRepostOperation,
@@ -15,7 +10,6 @@ const {
   repostGeneration,
   sha256Hex,
 } = await import('./offerup-content');
-const { enterSampleDataMode, leaveSampleDataMode } = await import('../data/sample-data-mode');
 
 const listing = {
   title: 'Oak table',
@@ -59,21 +53,6 @@ describe('OfferUp content', () => {
 });
 
 describe('guards and checks', () => {
-  afterEach(() => {
-    session.auth.currentUser = null;
-    leaveSampleDataMode();
-  });
-
-  it('throws when the signed-in account is not the one a step started for', () => {
-    session.auth.currentUser = { uid: 'u1' };
-    expect(() => assertCurrentAccount('u1')).not.toThrow();
-    expect(() => assertAccountUnchanged('u2')).toThrow('The SELVRA account changed.');
-    session.auth.currentUser = null;
-    expect(() => assertAccountUnchanged('u1')).toThrow('The SELVRA account changed.');
-    enterSampleDataMode();
-    expect(() => assertCurrentAccount('demo-user')).not.toThrow();
-  });
-
   it.each([
     ['123456', true],
     ['1'.repeat(30), true],

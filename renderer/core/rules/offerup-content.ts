@@ -1,7 +1,4 @@
-import { firebaseAuth } from '../data/backend-client';
-import type { Listing } from '../data/job-documents';
-import { isSampleDataMode, sampleDataUid } from '../data/sample-data-mode';
-import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
+import type { Listing } from '../records/job-documents';
 
 export { OFFERUP_RELIST_INTERVAL_MS, offerUpRepostBlocksNewWork } from '../../../shared/offerup-relist-schedule';
 export { isOfferUpItemId } from '../../../shared/offerup-item';
@@ -65,18 +62,6 @@ export function listingContentFingerprint(content: Partial<OfferUpContent> & { t
   record.videoUrl = content.videoUrl ? content.videoUrl : null;
   return JSON.stringify(record);
 }
-
-function signedInUid(): string | null {
-  if (isSampleDataMode()) return sampleDataUid;
-  return firebaseAuth.currentUser?.uid ?? null;
-}
-
-export function assertCurrentAccount(uid: string): void {
-  if (!uid || signedInUid() !== uid) throw new Error(ACCOUNT_CHANGED_TEXT);
-}
-
-// The same test under the name the steps use after each wait.
-export const assertAccountUnchanged: (uid: string) => void = assertCurrentAccount;
 
 
 export function isValidPastTime(value: unknown, now: number = Date.now()): value is number {

@@ -1,6 +1,5 @@
-import type { SelvraBridge } from '../../../bridge/bridge-api';
 import { DAY_MS } from './display-rules';
-import type { Listing, Marketplace } from '../data/job-documents';
+import type { Listing, Marketplace } from '../records/job-documents';
 
 export { START_HOUR, REPOST_SCHEDULE_LABEL, isRepostStartTime, nextRepostStartAt } from '../../../shared/repost-schedule';
 export { assessOfferUpRelistSchedule } from '../../../shared/offerup-relist-schedule';
@@ -9,9 +8,6 @@ export { assessOfferUpRelistSchedule } from '../../../shared/offerup-relist-sche
 
 export const RELIST_PERIOD_DAYS: Readonly<Record<Marketplace, number>> = Object.freeze({ facebook: 5, offerup: 3, craigslist: 2 });
 const OTHER_PLATFORM_DAYS = 5;
-
-export const FACEBOOK_VIDEO_RESTART_TEXT = 'Restart the updated SELVRA app to check Facebook video support. Nothing was re-listed.';
-export const FACEBOOK_VIDEO_UNAVAILABLE_TEXT = 'Facebook video uploads are unavailable. Nothing was re-listed.';
 
 export type PlatformDeadlines = Partial<Record<Marketplace, number>>;
 export type RelistTimes = { nextRelistAtByPlatform: PlatformDeadlines; nextRelistAt?: number };
@@ -73,21 +69,6 @@ export function setPlatformRelistDeadline(
   const deadlines = platformRelistDeadlines(listing, now, customMs);
   deadlines[platform] = at;
   return withEarliest(deadlines);
-}
-
-function currentBridge(): SelvraBridge | undefined {
-  return (globalThis as { selvra?: SelvraBridge }).selvra;
-}
-
-// Runs before anything is removed, so a Facebook form without a video input
-// leaves the live post in place.
-export async function requireFacebookVideoSupport(videoUrl: string, bridge: SelvraBridge | undefined = currentBridge()): Promise<void> {
-  if (typeof bridge?.checkFacebookVideo !== 'function') throw new Error(FACEBOOK_VIDEO_RESTART_TEXT);
-  const answer = await bridge.checkFacebookVideo(videoUrl);
-  if (answer?.available !== true) {
-    const error = (answer as { error?: unknown } | null | undefined)?.error;
-    throw new Error(typeof error === 'string' && error !== '' ? error : FACEBOOK_VIDEO_UNAVAILABLE_TEXT);
-  }
 }
 
 // Whether a due post is bumped in place or taken down and posted afresh.

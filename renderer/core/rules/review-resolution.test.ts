@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PostJob } from '../data/job-documents';
+import type { PostJob } from '../records/job-documents';
 import { budgetWaitText } from './job-status-rules';
 import { editJobTargets, matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from './review-resolution';
 

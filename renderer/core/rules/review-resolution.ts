@@ -1,5 +1,5 @@
 import type { ManualPublishEvent } from '../../../shared/automation-records';
-import type { Listing, PlatformPostStatus, PostJob, PostJobStatus } from '../data/job-documents';
+import type { Listing, PlatformPostStatus, PostJob, PostJobStatus } from '../records/job-documents';
 import { isBudgetWaitStatus, isWaitingOnBudget } from './job-status-rules';
 
 // A review-first post ends when the user publishes by hand: the main process

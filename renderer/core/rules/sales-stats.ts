@@ -1,5 +1,5 @@
-import type { Listing } from '../data/job-documents';
-import { toMillis } from '../data/time-values';
+import type { Listing } from '../records/job-documents';
+import { toMillis } from '../records/time-values';
 import { verticalById } from '../catalog/verticals';
 
 // The seller's sales figures, computed from the listings the caller passes,
@@ -7,7 +7,6 @@ import { verticalById } from '../catalog/verticals';
 
 export type SalesMonth = { month: string; label: string; revenue: number; count: number };
 export type SalesSeriesMonth = { key: string; label: string; short: string; revenue: number; count: number };
-export type SalesShare<K extends string> = Record<K, string> & { revenue: number; count: number };
 
 export type SalesStats = {
   totalRevenue: number;

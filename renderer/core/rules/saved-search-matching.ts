@@ -1,5 +1,5 @@
 import { dealVerticalOrBest, modelYearOf } from '../catalog/vertical-detection';
-import { toMillis } from '../data/time-values';
+import { toMillis } from '../records/time-values';
 import { locationText, platformFilterIncludes } from './display-rules';
 
 export { dealVerticalOrBest, modelYearOf };

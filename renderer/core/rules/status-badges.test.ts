@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EditJob, Listing, PostJob } from '../data/job-documents';
+import type { EditJob, Listing, PostJob } from '../records/job-documents';
 import { ebayConnectionDisplay, marketplaceSessionDisplay, platformStatusBadge, publishActionTexts } from './status-badges';
 
 const listing = (over: Partial<Listing> = {}): Listing => ({ id: 'l1', status: 'draft', ...over }) as Listing;

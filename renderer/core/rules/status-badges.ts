@@ -1,7 +1,7 @@
 // The short texts the screens show for a listing's state on one destination, for the editor's publish
 // button, and for the marketplace and eBay sign-ins. Documents come from many writers, so every field is
 // read defensively and an absent one falls to the next row.
-import type { EditJob, Listing, PlatformPostStatus, PostJob } from '../data/job-documents';
+import type { EditJob, Listing, PlatformPostStatus, PostJob } from '../records/job-documents';
 import { effectivePlatformStatus, isBudgetWaitStatus, isFacebookReviewPending, offerUpNeedsCheck, POST_BUDGET_HOURLY_TAG } from './job-status-rules';
 
 export type PlatformStatusBadge = { label: string; tone: 'neutral' | 'warning' | 'success' };

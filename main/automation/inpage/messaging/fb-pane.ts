@@ -1,5 +1,5 @@
 // The Facebook Marketplace inbox as the thread read and the reply see it: the open conversation pane,
-// the thread rows, and the buyer's bubbles in the pane.
+// and the buyer's bubbles in the pane.
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { pageWall } from './areas';
 
@@ -12,15 +12,6 @@ export function fbPane(): Element | null {
 export function fbPaneTitle(): string {
   const pane = fbPane();
   return pane ? String(pane.getAttribute('aria-label') ?? '') : '';
-}
-
-function boxOf(el: Element): { width: number; height: number } {
-  try {
-    const rect = el.getBoundingClientRect();
-    return { width: rect.width, height: rect.height };
-  } catch {
-    return { width: 0, height: 0 };
-  }
 }
 
 /** The texts of the buyer's bubbles in the pane, oldest first; empty when there is none. */

@@ -8,14 +8,15 @@ const backend = vi.hoisted(() => ({
   answer: null as null | ((body: unknown) => unknown),
   functions: undefined as unknown,
 }));
-vi.mock('../data/backend-client', () => ({
+vi.mock('./backend-client', () => ({
   get cloudFunctions() {
     return backend.functions;
   },
 }));
 
-const { callEbayFunction, keepValidEbayCategoryId, normalizeEbayDetails, prepareEbayListing, publishEbayListing } = await import('./ebay');
-const { enterSampleDataMode, leaveSampleDataMode } = await import('../data/sample-data-mode');
+const { callEbayFunction, prepareEbayListing, publishEbayListing } = await import('./ebay-account');
+const { keepValidEbayCategoryId, normalizeEbayDetails } = await import('../rules/ebay');
+const { enterSampleDataMode, leaveSampleDataMode } = await import('./sample-data-mode');
 
 const app = initializeApp(
   {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
-vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { applyHealthDelta, clearWallThrottle, healthFactor, healthLabel, loadHealthScores, recordHealthEvent, subscribeAccountHealth } =
   await import('./account-health');

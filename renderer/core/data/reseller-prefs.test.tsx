@@ -5,7 +5,7 @@ import { seedDocument } from '../../../backend/test-support';
 import { useTestBackend } from '../../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
-vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 // Every backend call of the page's client goes through these, so a spy shows the sample account makes none.
 const client = vi.hoisted(() => ({ calls: [] as string[] }));
 vi.mock('../../../backend/client/index', async (importOriginal) => {
@@ -20,7 +20,7 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
 
 const prefs = await import('./reseller-prefs');
 const { doc, getDoc } = await import('../../../backend/client/index');
-const { sampleDataUid } = await import('../data/sample-data-mode');
+const { sampleDataUid } = await import('./sample-data-mode');
 
 const server = useTestBackend(holder);
 const path = (uid: string) => `users/${uid}/preferences/reseller`;

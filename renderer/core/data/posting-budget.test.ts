@@ -3,11 +3,11 @@ import { createMemoryStorage } from '../../test/memory-storage';
 import { useTestBackend } from '../../test/backend-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
-vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const budget = await import('./posting-budget');
-const { budgetWaitText } = await import('./job-status-rules');
-const { normalizePostJob } = await import('../data/job-documents');
+const { budgetWaitText } = await import('../rules/job-status-rules');
+const { normalizePostJob } = await import('../records/job-documents');
 const { doc, getDoc, setDoc } = await import('../../../backend/client/index');
 
 const {

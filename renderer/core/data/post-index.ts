@@ -1,9 +1,9 @@
 import { doc, serverTimestamp, setDoc } from '../../../backend/client/index';
-import { firestoreDb } from '../data/backend-client';
-import { postIndexKey } from '../data/job-documents';
-import { isSampleDataUid } from '../data/sample-data-mode';
+import { firestoreDb } from './backend-client';
+import { postIndexKey } from '../records/job-documents';
+import { isSampleDataUid } from './sample-data-mode';
 
-export { facebookPublicationIndexKey, observedPostIndexKey, postIndexKey } from '../data/job-documents';
+export { facebookPublicationIndexKey, observedPostIndexKey, postIndexKey } from '../records/job-documents';
 
 // Links a marketplace post to its listing, so an incoming message or a scan
 // finds which listing a post belongs to.

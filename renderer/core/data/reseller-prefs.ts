@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { doc, getDoc, onSnapshot, serverTimestamp, setDoc } from '../../../backend/client/index';
-import { firestoreDb } from '../data/backend-client';
-import { isSampleDataUid } from '../data/sample-data-mode';
-import { asVerticalId, defaultVerticalId, verticalIds, type VerticalId } from './verticals';
+import { firestoreDb } from './backend-client';
+import { isSampleDataUid } from './sample-data-mode';
+import { asVerticalId, defaultVerticalId, verticalIds, type VerticalId } from '../catalog/verticals';
 
 // Which vertical the seller mainly resells and which others: one backend
 // document, read live wherever a default vertical is needed.

@@ -1,7 +1,5 @@
 import type { Platform as Marketplace, PostResult, PostStatus as PostResultStatus, WallAttention } from '../../../shared/automation-records';
 import { WALL_KINDS } from '../../../shared/automation-records';
-import { doc } from '../../../backend/client/index';
-import { firestoreDb } from './backend-client';
 import type { Timestamp as BackendTime } from './document-fields';
 import { asBoolean, asNumber, asRecord, asText, asTextMap, asTextList, asNumberMap, asTime, asInteger } from './document-fields';
 
@@ -175,14 +173,6 @@ export type ConversationMessage = {
   sendQueueId?: string;
   autoSent?: boolean;
   externalMessageId?: string;
-};
-
-export type PostIndexEntry = {
-  platform: string;
-  externalPostId: string;
-  myListingId: string;
-  url: string | null;
-  createdAt?: DocumentTime;
 };
 
 export type RelistClaim = {
@@ -398,11 +388,6 @@ export function normalizePlatformPostStatus(data: unknown): PlatformPostStatus {
   });
 }
 
-/** The posting job document `users/{uid}/postJobs/{jobId}`. */
-export function postJobRef(uid: string, jobId: string) {
-  return doc(firestoreDb, 'users', uid, 'postJobs', jobId);
-}
-
 export function normalizePostJob(id: string, data: unknown): PostJob {
   const raw = asRecord(data) ?? {};
   const perPlatformStatus: PostJob['perPlatformStatus'] = {};
@@ -491,62 +476,6 @@ export function normalizeSendQueueItem(id: string, data: unknown): SendQueueItem
     error: nullableText(raw.error),
     createdAt: timeField(raw.createdAt),
     updatedAt: timeField(raw.updatedAt),
-  });
-}
-
-export function normalizeConversationMessage(data: unknown): ConversationMessage | null {
-  const raw = asRecord(data);
-  if (!raw) return null;
-  const sender = asText(raw.sender);
-  const content = asText(raw.content);
-  if (sender === undefined || content === undefined) return null;
-  return withoutAbsent<ConversationMessage>({
-    sender,
-    content,
-    sentAt: asNumber(raw.sentAt),
-    sendQueueId: asText(raw.sendQueueId),
-    autoSent: asBoolean(raw.autoSent),
-    externalMessageId: asText(raw.externalMessageId),
-  });
-}
-
-export function normalizePostIndexEntry(data: unknown): PostIndexEntry | null {
-  const raw = asRecord(data);
-  if (!raw) return null;
-  const platform = asText(raw.platform);
-  const externalPostId = asText(raw.externalPostId);
-  const myListingId = asText(raw.myListingId);
-  if (!platform || externalPostId === undefined || !myListingId) return null;
-  return withoutAbsent<PostIndexEntry>({
-    platform,
-    externalPostId,
-    myListingId,
-    url: asText(raw.url) ?? null,
-    createdAt: timeField(raw.createdAt),
-  });
-}
-
-export function normalizeRelistClaim(data: unknown): RelistClaim | null {
-  const raw = asRecord(data);
-  const claimId = raw && asText(raw.claimId);
-  if (!raw || !claimId) return null;
-  return withoutAbsent<RelistClaim>({
-    claimId,
-    prevNextRelistAt: asNumber(raw.prevNextRelistAt),
-    prevLastRelistedAt: asNumber(raw.prevLastRelistedAt),
-    prevRelistCount: asInteger(raw.prevRelistCount) ?? 0,
-    prevPlatformDeadlines: asNumberMap(raw.prevPlatformDeadlines, MARKETPLACES),
-  });
-}
-
-export function normalizeListingCleanupResult(data: unknown): ListingCleanupResult {
-  const raw = asRecord(data) ?? {};
-  return withoutAbsent<ListingCleanupResult>({
-    ok: raw.ok === true,
-    deleteJobsEnqueued: asInteger(raw.deleteJobsEnqueued) ?? 0,
-    cleanupWarning: asText(raw.cleanupWarning),
-    error: asText(raw.error),
-    soldRevenueRetained: asBoolean(raw.soldRevenueRetained),
   });
 }
 

@@ -1,11 +1,11 @@
 import { doc, serverTimestamp, updateDoc } from '../../../backend/client/index';
 import { healthFactor } from './account-health';
-import { firestoreDb } from '../data/backend-client';
-import { DAY_MS, HOUR_MS } from './display-rules';
-import { asRecord } from '../data/document-fields';
-import type { PlatformPostStatus, PostJob } from '../data/job-documents';
-import { budgetWaitText } from './job-status-rules';
-import { isSampleDataUid } from '../data/sample-data-mode';
+import { firestoreDb } from './backend-client';
+import { DAY_MS, HOUR_MS } from '../rules/display-rules';
+import { asRecord } from '../records/document-fields';
+import type { PlatformPostStatus, PostJob } from '../records/job-documents';
+import { budgetWaitText } from '../rules/job-status-rules';
+import { isSampleDataUid } from './sample-data-mode';
 
 // The installation's own pace limits, kept in the page's local storage so the
 // page decides without asking the backend. The key names no account: signing

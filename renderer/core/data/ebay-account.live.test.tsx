@@ -7,11 +7,11 @@ import { useTestBackend } from '../../test/backend-harness';
 import { createMemoryStorage } from '../../test/memory-storage';
 
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
-vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const ebay = await import('./ebay');
-const { sampleDataUid, enterSampleDataMode, leaveSampleDataMode } = await import('../data/sample-data-mode');
-const { sha256Hex } = await import('./offerup-content');
+const ebay = { ...(await import('../rules/ebay')), ...(await import('./ebay-account')) };
+const { sampleDataUid, enterSampleDataMode, leaveSampleDataMode } = await import('./sample-data-mode');
+const { sha256Hex } = await import('../rules/developer-api-rules');
 
 const server = useTestBackend(holder);
 const unstub: (() => void)[] = [];

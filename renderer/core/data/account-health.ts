@@ -1,6 +1,6 @@
 import { collection, doc, getDocs, onSnapshot, runTransaction } from '../../../backend/client/index';
-import { firestoreDb } from '../data/backend-client';
-import { isSampleDataUid } from '../data/sample-data-mode';
+import { firestoreDb } from './backend-client';
+import { isSampleDataUid } from './sample-data-mode';
 
 // A per-marketplace score that falls when a marketplace pushes back on the
 // automation and slowly recovers on good signs; its one effect is to cut that

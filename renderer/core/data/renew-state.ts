@@ -1,16 +1,14 @@
 import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
-import { readCustomRelistIntervalMs } from '../data/account-settings';
-import { firestoreDb } from '../data/backend-client';
-import { asRecord } from '../data/document-fields';
-import { HOUR_MS, MINUTE_MS } from './display-rules';
-import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus, type RenewStateEntry } from '../data/job-documents';
-import { scheduleRelist, setPlatformRelistDeadline, type RelistTimes } from './relist-timing';
-import { isSampleDataUid } from '../data/sample-data-mode';
+import { readCustomRelistIntervalMs } from './account-settings';
+import { firestoreDb } from './backend-client';
+import { asRecord } from '../records/document-fields';
+import { HOUR_MS, MINUTE_MS } from '../rules/display-rules';
+import { normalizeListing, type Marketplace, type RenewJob, type RenewJobStatus } from '../records/job-documents';
+import { scheduleRelist, setPlatformRelistDeadline, type RelistTimes } from '../rules/relist-timing';
+import { isSampleDataUid } from './sample-data-mode';
 
 // The renew counters of each live post decide, at the next relist, whether it
 // is renewed again or deleted and posted afresh.
-
-export type RenewState = RenewStateEntry;
 
 export const UNAVAILABLE_RETRY_MS = 24 * HOUR_MS;
 export const UNAVAILABLE_JITTER_MS = 3 * HOUR_MS;
@@ -76,4 +74,4 @@ export async function flagForceRecreate(uid: string, listingId: string, platform
 }
 
 // Only the Facebook and Craigslist entries that are records, with their counters kept when numbers.
-export { normalizeRenewState } from '../data/job-documents';
+export { normalizeRenewState } from '../records/job-documents';

@@ -1,3 +1,0 @@
-// What other folders use of the Calendar: the screen and its time grid.
-export { Calendar } from './screen';
-export { TimeGrid } from './time-grid';

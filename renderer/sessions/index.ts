@@ -1,2 +1,0 @@
-// The Connections screen's front door: what other folders use of it.
-export { Sessions } from './screen';

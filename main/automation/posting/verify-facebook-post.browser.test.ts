@@ -111,6 +111,8 @@ it('times a read out within its bound when the window’s DevTools client never 
   await expect(read).rejects.toThrow('automation window timed out');
   expect(Date.now() - started).toBeLessThan(5_000);
   expect(getAllWindows()).toHaveLength(0);
-  expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual(['[selvra/poster] facebook read: network capture not ready within 500 ms']);
+  expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+    '[selvra/poster] facebook read: network capture not ready after 500 ms during the network capture on the page; last actions: start network capture',
+  ]);
   warn.mockRestore();
 });

@@ -10,6 +10,7 @@ import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { runInWindow } from '../runtime/run-in-window.js';
+import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
 import { WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
 import {
   buildFacebookPublicationReadScript,
@@ -42,15 +43,6 @@ export interface VerifyFacebookPostDeps {
   captureTarget?: (win: ShellWindow) => CaptureTarget;
 }
 
-/** True when the promise settles within `ms`, false when the time runs out first. */
-function settlesWithin(pending: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  return Promise.race([pending.then(() => true), expired]).finally(() => clearTimeout(timer));
-}
-
 /** Only records of the read script's own shape cross back from the page. */
 function pageNodes(value: unknown): FacebookPublicationNode[] {
   if (!Array.isArray(value)) return [];
@@ -80,10 +72,19 @@ export function facebookPublicationPageRead(title: string, deps: VerifyFacebookP
       });
       // The capture's start counts against the read's own bound: a DevTools client that never answers
       // fails this read as timed out, which the confirmation loop retries, rather than hanging it.
-      if (!(await settlesWithin(capture.whenReady(), timeoutMs))) {
-        console.warn(`[selvra/poster] facebook read: network capture not ready within ${timeoutMs} ms`);
-        throw new Error(WINDOW_TIMED_OUT);
-      }
+      const starting = capture;
+      await withStepDeadline(
+        {
+          timeoutMs,
+          stage: 'network capture',
+          timedOutError: () => new Error(WINDOW_TIMED_OUT),
+          timedOutLog: stepTimedOutLog('[selvra/poster] facebook read:', 'network capture not ready'),
+        },
+        async (deadline) => {
+          deadline.note('start network capture');
+          await starting.whenReady();
+        },
+      );
       const fromPage = await runInWindow<unknown>({
         url,
         script: buildFacebookPublicationReadScript(title, deps.waitMs ?? FB_READ_WAIT_MS, url.includes('/item/')),

@@ -7,7 +7,7 @@ import { desktopUnavailableReason } from '../../test/harness/desktop.js';
 import { openMainWindowOnDesktop, type MainWindowDesktop } from '../../test/harness/main-window-desktop.js';
 import { startTestNotificationService, type TestNotificationService } from '../../test/harness/notification-service.js';
 import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../test/harness/tray-host.js';
-import { createMainWindow } from '../app/main-window.js';
+import { createMainWindow, getMainWindow } from '../app/main-window.js';
 import { createTray } from '../app/tray-menu.js';
 import { journalEntries } from '../shell/journal.js';
 import { NAVIGATE_EVENT, NOTIFY_DEPS, showPageNotification } from './notifications.js';
@@ -52,7 +52,7 @@ describe.skipIf(unavailable)('a click on a buyer-message notification', () => {
 
     const target: NotifyTarget = { kind: 'conversations', platform: 'facebook', buyerId: '5550001' };
     const sent: unknown[][] = [];
-    const deps = { ...NOTIFY_DEPS, platform: 'linux' as const, send: async (_win: unknown, channel: string, args: unknown[]) => void sent.push([channel, ...args]) };
+    const deps = { ...NOTIFY_DEPS, getMainWindow, createMainWindow, platform: 'linux' as const, send: async (_win: unknown, channel: string, args: unknown[]) => void sent.push([channel, ...args]) };
     const payload = { kind: 'message', title: 'Dana Smith', body: 'Is the desk still available?', target };
     expect(await showPageNotification(payload, deps)).toEqual({ shown: true });
     const [{ id, actions }] = service.offered;

@@ -302,6 +302,12 @@ describe('Facebook posting script: form gates', () => {
     expect((await fixtureLog(t)).find((e) => e.on === 'form')).toMatchObject({ category: 'Furniture › Sofas' });
   });
 
+  it('leaves a subcategory row no person could see unpressed, and says the category was missed', async () => {
+    const t = await openCreate({ ...PREFILLED, sub: 'faded' });
+    expect(await post(t, listing({ subcategory: 'sofas' }), { instant: true, assist: false })).toMatchObject({ status: 'awaiting_user', missed: ['category'] });
+    expect((await fixtureLog(t)).find((e) => e.on === 'form')).not.toMatchObject({ category: 'Furniture › Sofas' });
+  });
+
   it('types into an editable description block and picks a category offered in a dialog', async () => {
     const t = await openCreate({ ...PREFILLED, desc: 'editable', catpop: 'dialog' });
     expect(await post(t, listing({ category: 'tablet-stand' }), { instant: true, assist: false })).toEqual({

@@ -102,7 +102,8 @@ export async function fbPickCategory(frame: PosterFrame): Promise<string> {
   const sub = String(frame.listing.subcategory ?? '').trim();
   if (sub) {
     const subRow = pickPopoverRow([sub]) || pickClickableByText(sub);
-    if (subRow) {
+    // A row a person could not press is left alone, like one that is not there.
+    if (subRow && isPressable(subRow)) {
       clickEl(subRow);
       await sleep(300);
     }

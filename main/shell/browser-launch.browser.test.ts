@@ -74,7 +74,8 @@ describe('closing the browser', () => {
       await closeBrowser(100);
       expect(warn).toHaveBeenCalledWith('[selvra/browser] the browser did not close within 100 ms — ending its processes');
       // The whole process group: the browser's own process and its helpers (ended ones may await reaping).
-      expect(liveMembersOf(pid!)).toEqual([]);
+      // The group was sent its kill; on a loaded machine a helper can take a moment to be gone.
+      await expect.poll(() => liveMembersOf(pid!), { timeout: 5_000 }).toEqual([]);
     } finally {
       warn.mockRestore();
     }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, getFirestore, getFunctions, httpsCallable, setDoc, signOut } from './client/index.js';
 import { failure } from './errors.js';
 import { HOSTED_FUNCTIONS, hostedRefusalText } from './functions.js';
@@ -101,6 +101,15 @@ describe('callable functions', () => {
   });
 
   it('fails with functions/deadline-exceeded when the caller’s time-out passes first', async () => {
-    await expect(httpsCallable(getFunctions(client.app), 'handleIncomingMessage')({}, { timeout: 0 })).rejects.toMatchObject({ code: 'functions/deadline-exceeded' });
+    // The time-out is made to pass before the answer can come: a real 0 ms timer can lose the race to a
+    // local answer on a busy machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage')({}, { timeout: 5_000 });
+      vi.advanceTimersByTime(5_000);
+      await expect(call).rejects.toMatchObject({ code: 'functions/deadline-exceeded', message: 'handleIncomingMessage did not answer within 5000 ms' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -317,7 +317,7 @@ describe('a reply sent while the Facebook watcher runs', () => {
     expect(ids()).toEqual(['facebook:9001:mid.1']);
     const { runSendMessage } = await import('../messaging/send-message.js');
     expect(await runSendMessage({ platform: 'facebook', buyerId: DANA.buyerId, buyerName: 'Dana Smith', body: 'See you at 5' })).toEqual({ ok: true });
-    expect(fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
+    await expect.poll(() => fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
     for (let i = 0; i < 2; i++) await controller.scanNow();
     expect(ids()).toEqual(['facebook:9001:mid.1']);
     expect(seenFile()).toContain('facebook:9001:mid.sent.1');
@@ -350,7 +350,7 @@ describe('a Craigslist reply sent while the Craigslist watcher runs', () => {
     expect(ids()).toEqual(['craigslist:walnut-shelf:1:is it oak?']);
     const { runSendMessage } = await import('../messaging/send-message.js');
     expect(await runSendMessage({ platform: 'craigslist', buyerId: 'clchat:walnut-shelf', listingTitle: 'Walnut shelf', body: 'Yes, solid oak' })).toEqual({ ok: true });
-    expect(cl.sent).toEqual([{ title: 'Walnut shelf', text: 'Yes, solid oak' }]);
+    await expect.poll(() => cl.sent).toEqual([{ title: 'Walnut shelf', text: 'Yes, solid oak' }]);
     await controller.scanNow();
     expect(ids()).toEqual(['craigslist:walnut-shelf:1:is it oak?']);
   });

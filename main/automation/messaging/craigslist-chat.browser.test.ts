@@ -194,7 +194,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.socket = 'retry';
     const before = getAllWindows().length;
     expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps())).toEqual({ ok: true });
-    expect(cl.sent).toEqual([{ title: 'Oak Desk, 48 in.', text: BODY.trim() }]);
+    await expect.poll(() => cl.sent).toEqual([{ title: 'Oak Desk, 48 in.', text: BODY.trim() }]);
     expect(logs.filter((l) => l.startsWith('[selvra/send] craigslist chat'))).toEqual([
       '[selvra/send] craigslist chat — trusted open panel via [data-selvra-cltarget="panel"] → ok',
       '[selvra/send] craigslist chat — trusted open row via [data-selvra-cltarget="row"] → ok',
@@ -222,7 +222,7 @@ describe('the chat flows with trusted input', () => {
     const deps = flowDeps({ click: async () => false, clickAt: async () => false });
     expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, deps)).toEqual({ ok: true });
     expect(logs).toContain('[selvra/send] craigslist chat Send (post-commit) → enter-only');
-    expect(cl.sent).toHaveLength(1);
+    await expect.poll(() => cl.sent).toHaveLength(1);
   });
 
   it.each<[string, Partial<ClChatDeps>, SendResult]>([
@@ -258,7 +258,7 @@ describe('the chat flows with trusted input', () => {
 
   it('starts a chat from the posting page and sends the first message', async () => {
     expect(await runCraigslistChatInitiate(CL_POSTING_URL, BODY, flowDeps())).toEqual({ ok: true });
-    expect(cl.sent).toEqual([{ title: 'Oak desk, 48 in.', text: BODY.trim() }]);
+    await expect.poll(() => cl.sent).toEqual([{ title: 'Oak desk, 48 in.', text: BODY.trim() }]);
     expect(cl.trusted).toEqual(['send']);
   });
 

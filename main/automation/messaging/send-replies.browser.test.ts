@@ -68,7 +68,7 @@ describe('the Facebook inbox reply', () => {
     fb.selling = [EVE, DANA];
     const { win, result } = await reply();
     expect(result).toEqual({ ok: true });
-    expect(fb.sent).toEqual([{ threadId: '9001', text: BODY }]);
+    await expect.poll(() => fb.sent).toEqual([{ threadId: '9001', text: BODY }]);
     expect(await win.webContents.executeJavaScript('window.fixtureCounters.rowClicks')).toBe(1);
   });
 
@@ -81,7 +81,7 @@ describe('the Facebook inbox reply', () => {
     arrange();
     const { win, result } = await reply();
     expect(result).toEqual({ ok: true });
-    expect(fb.sent.map((s) => s.text)).toEqual([BODY]);
+    await expect.poll(() => fb.sent.map((s) => s.text)).toEqual([BODY]);
     expect(await win.webContents.executeJavaScript('window.fixtureCounters.rowClicks')).toBe(rowClicks);
   });
 
@@ -111,7 +111,7 @@ describe('the Facebook inbox reply', () => {
   ])('sends into the thread of the whole buyer and listing: %s', async (_name, threads, target, threadId) => {
     fb.selling = threads;
     expect((await reply(target)).result).toEqual({ ok: true });
-    expect(fb.sent).toEqual([{ threadId, text: BODY }]);
+    await expect.poll(() => fb.sent).toEqual([{ threadId, text: BODY }]);
   });
 
   it('sends nothing where the buyer has two threads and the listing is unknown, and says so', async () => {
@@ -142,7 +142,7 @@ describe('the Facebook inbox reply', () => {
     fb.selling = [DANA];
     fb.page.draft = 'Sorry it sold yesterday. ';
     expect((await reply('Dana Smith', 'Yes, still available!')).result).toEqual({ ok: true });
-    expect(fb.sent).toEqual([{ threadId: '9001', text: 'Yes, still available!' }]);
+    await expect.poll(() => fb.sent).toEqual([{ threadId: '9001', text: 'Yes, still available!' }]);
   });
 
   it('when Enter does not send, presses only the open thread’s own Send, never another chat’s', async () => {
@@ -171,7 +171,7 @@ describe('the Facebook inbox reply', () => {
     fb.selling = [DANA];
     const before = getAllWindows().length;
     expect(await runFacebookInboxReply({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: DANA.buyerId }, 'See you at 5')).toEqual({ ok: true });
-    expect(fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
+    await expect.poll(() => fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
     expect(getAllWindows().length).toBe(before);
   });
 });
@@ -198,7 +198,7 @@ describe('the OfferUp inbox reply', () => {
 
   it('opens the learned chat, sends with a trusted click and Enter, and sees the composer clear', async () => {
     expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual({ ok: true });
-    expect(ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
+    await expect.poll(() => ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
     expect(ou.trusted.slice(0, 2)).toEqual(['composer click', 'enter']);
   });
 
@@ -206,7 +206,7 @@ describe('the OfferUp inbox reply', () => {
     ou.page.composer = 'enter-ignored';
     expect(await runOfferUpInboxReply('c-1', '', 'See you at 5', deps)).toEqual({ ok: true });
     expect(ou.trusted).toContain('send click');
-    expect(ou.sent).toHaveLength(1);
+    await expect.poll(() => ou.sent).toHaveLength(1);
     expect(made[0].getContentSize()).toEqual([1200, 1400]);
   });
 
@@ -244,13 +244,13 @@ describe('the OfferUp inbox reply', () => {
     ou.page.headerSearch = true;
     expect(await runOfferUpInboxReply('c-1', '', 'See you at 5', deps)).toEqual({ ok: true });
     expect(ou.trusted).not.toContain('search');
-    expect(ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
+    await expect.poll(() => ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
   });
 
   it('empties an old draft so only the reply goes out', async () => {
     ou.page.draft = 'Sorry it sold yesterday. ';
     expect(await runOfferUpInboxReply('c-1', 'Ann', 'Yes, still available!', deps)).toEqual({ ok: true });
-    expect(ou.sent).toEqual([{ chatId: 'c-1', text: 'Yes, still available!' }]);
+    await expect.poll(() => ou.sent).toEqual([{ chatId: 'c-1', text: 'Yes, still available!' }]);
   });
 
   it('does not count a vanished composer as sent', async () => {

@@ -20,6 +20,7 @@
 //   the blank line, also inside a JSON string.
 // Only string values are masked; where a value's end never comes, the mask runs to the end of the text.
 
+
 export const SECRET_KEYS: readonly string[] = Object.freeze([
   'fb_dtsg',
   'jazoest',
@@ -57,24 +58,37 @@ export const REDACTED = '[REDACTED]';
 /** The secret names, lower-cased, by their length: a name is compared in place, never sliced or lower-cased. */
 const BY_LENGTH: string[][] = [];
 for (const key of new Set(SECRET_KEYS.map((k) => k.toLowerCase()))) (BY_LENGTH[key.length] ??= []).push(key);
+/** Those with an underscore, the only ones a hyphenated name can spell. */
+const UNDERSCORED_BY_LENGTH: string[][] = BY_LENGTH.map((keys) => keys.filter((key) => key.includes('_')));
 
-/** `text` from `from` to `to` spells `key` in any letter case; `hyphens`: with a hyphen for every underscore. */
+/** `text` from `from` spells `key` in any letter case; `hyphens`: with a hyphen for every underscore. */
 function spells(text: string, from: number, key: string, hyphens: boolean): boolean {
+  return hyphens ? spellsHyphenated(text, from, key) : spellsAnyCase(text, from, key);
+}
+
+// Apart, not one loop with a flag: every name the scan meets is compared, and the flag's test is asked of every letter.
+function spellsAnyCase(text: string, from: number, key: string): boolean {
+  for (let k = 0; k < key.length; k += 1) {
+    const c = text.charCodeAt(from + k);
+    if ((c >= 65 && c <= 90 ? c | 32 : c) !== key.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+function spellsHyphenated(text: string, from: number, key: string): boolean {
   for (let k = 0; k < key.length; k += 1) {
     const c = text.charCodeAt(from + k);
     const want = key.charCodeAt(k);
-    if (hyphens && want === 95) {
-      if (c !== 45) return false;
-    } else if ((c >= 65 && c <= 90 ? c | 32 : c) !== want) return false;
+    if (want === 95 ? c !== 45 : (c >= 65 && c <= 90 ? c | 32 : c) !== want) return false;
   }
   return true;
 }
 
 /** One of the secrets as long as the stretch is spelled there. */
 function spellsSecret(text: string, from: number, to: number, hyphens: boolean): boolean {
-  const keys = BY_LENGTH[to - from];
+  const keys = (hyphens ? UNDERSCORED_BY_LENGTH : BY_LENGTH)[to - from];
   if (keys === undefined) return false;
-  for (const key of keys) if (spells(text, from, key, hyphens) && (!hyphens || key.includes('_'))) return true;
+  for (let k = 0; k < keys.length; k += 1) if (spells(text, from, keys[k]!, hyphens)) return true;
   return false;
 }
 
@@ -132,6 +146,12 @@ const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 const HEX_VALUES = new Int8Array(128);
 for (let c = 0; c < 128; c += 1) HEX_VALUES[c] = c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
 const hexValue = (c: number) => (c < 128 ? HEX_VALUES[c]! : -1);
+/** Two hex digits at `at`, their value, or -1. */
+const hexByte = (text: string, at: number): number => {
+  const high = hexValue(text.charCodeAt(at));
+  const low = hexValue(text.charCodeAt(at + 1));
+  return high < 0 || low < 0 ? -1 : high * 16 + low;
+};
 const hexAt = (text: string, at: number, digits: number): number => {
   let value = 0;
   for (let k = 0; k < digits; k += 1) {
@@ -147,20 +167,33 @@ function percentByte(text: string, at: number, level: number): number {
   if (text.charCodeAt(at) !== PERCENT) return -1;
   let p = at + 1;
   for (let k = 0; k < level; k += 1, p += 2) if (text.charCodeAt(p) !== 50 || text.charCodeAt(p + 1) !== 53) return -1;
-  return hexAt(text, p, 2);
+  return hexByte(text, p);
 }
 const percentLength = (level: number) => 3 + 2 * level;
 
 /** How many `25`s follow the `%` at `at` before a final byte (0 for `%22`, 1 for `%2522`), or -1. */
 function percentLevel(text: string, at: number): number {
+  const token = percentToken(text, at);
+  return token < 0 ? -1 : tokenLevel(token);
+}
+
+/**
+ * The percent token at `at` read once: its level (how many `25`s) times 256 plus its byte, or -1 when
+ * no token stands there. The scan meets one at every step of an encoded body.
+ */
+function percentToken(text: string, at: number): number {
   let level = 0;
   let p = at + 1;
-  while (text.charCodeAt(p) === 50 && text.charCodeAt(p + 1) === 53 && hexAt(text, p + 2, 2) >= 0) {
+  while (text.charCodeAt(p) === 50 && text.charCodeAt(p + 1) === 53 && hexByte(text, p + 2) >= 0) {
     level += 1;
     p += 2;
   }
-  return hexAt(text, p, 2) >= 0 ? level : -1;
+  const byte = hexByte(text, p);
+  return byte < 0 ? -1 : level * 256 + byte;
 }
+// Arithmetic rather than shifts: a text of hundreds of millions of `25`s makes a level past 32 bits.
+const tokenByte = (token: number) => token % 256;
+const tokenLevel = (token: number) => (token - (token % 256)) / 256;
 
 type Quote = { kind: 'json'; slashes: number } | { kind: 'single' } | { kind: 'percent'; level: number } | { kind: 'token'; token: string };
 
@@ -230,10 +263,16 @@ function escapeSpellsName(text: string, at: number, quote: Quote): boolean {
   return decoded >= 0 && isNameCode(decoded);
 }
 
+/** `token` stands at `at`, compared in place: a call to startsWith costs more than these few characters. */
+function spelledAt(text: string, at: number, token: string): boolean {
+  for (let k = 0; k < token.length; k += 1) if (text.charCodeAt(at + k) !== token.charCodeAt(k)) return false;
+  return true;
+}
+
 /** The length of the quote token of `quote` at `at`, or 0 when there is none. */
 function quoteAt(text: string, at: number, quote: Quote): number {
   if (quote.kind === 'single') return text.charCodeAt(at) === APOSTROPHE ? 1 : 0;
-  if (quote.kind === 'token') return text.startsWith(quote.token, at) ? quote.token.length : 0;
+  if (quote.kind === 'token') return spelledAt(text, at, quote.token) ? quote.token.length : 0;
   if (quote.kind === 'percent') return percentByte(text, at, quote.level) === QUOTE ? percentLength(quote.level) : 0;
   for (let k = 0; k < quote.slashes; k += 1) if (text.charCodeAt(at + k) !== BACKSLASH) return 0;
   return text.charCodeAt(at + quote.slashes) === QUOTE ? quote.slashes + 1 : 0;
@@ -554,10 +593,10 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
       continue;
     }
     if (c === PERCENT) {
-      const l = percentLevel(text, p);
-      if (l >= 0 && percentByte(text, p, l) === 95) {
+      const token = percentToken(text, p);
+      if (tokenByte(token) === 95 && token >= 0) {
         encoded = true;
-        p += percentLength(l);
+        p += percentLength(tokenLevel(token));
         continue;
       }
     }
@@ -599,8 +638,9 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
   let valueFrom = -1;
   if (text.charCodeAt(p) === 61) valueFrom = p + 1;
   else if (text.charCodeAt(p) === PERCENT) {
-    level = percentLevel(text, p);
-    if (level >= 0 && percentByte(text, p, level) === 61) valueFrom = p + percentLength(level);
+    const token = percentToken(text, p);
+    level = token < 0 ? -1 : tokenLevel(token);
+    if (token >= 0 && tokenByte(token) === 61) valueFrom = p + percentLength(level);
   }
   if (valueFrom < 0 || !fieldIsSecret(text, at, end, name)) return end;
   let q = valueFrom;
@@ -609,9 +649,9 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
     if (c === 38 || c === QUOTE || isBlankCode(c)) break;
     if (c === PERCENT && level >= 0) {
       // An encoded separator or quote of this depth or an outer one ends the value.
-      const l = percentLevel(text, q);
-      if (l >= 0 && l <= level) {
-        const byte = percentByte(text, q, l);
+      const token = percentToken(text, q);
+      if (token >= 0 && tokenLevel(token) <= level) {
+        const byte = tokenByte(token);
         if (byte === 38 || byte === QUOTE) break;
       }
     }
@@ -683,7 +723,7 @@ export function redactSecrets(text: string): string {
       i += 1;
       continue;
     }
-    if (c === BACKSLASH && text.charCodeAt(i + 1) === 117 && text.startsWith(UNICODE_QUOTE, i)) {
+    if (c === BACKSLASH && text.charCodeAt(i + 1) === 117 && spelledAt(text, i, UNICODE_QUOTE)) {
       const next = memberAt(text, i, UNICODE_QUOTE.length, UNICODE_QUOTING, masks, scan);
       if (next !== null) {
         i = next;
@@ -691,7 +731,7 @@ export function redactSecrets(text: string): string {
         continue;
       }
     }
-    if (c === 38 && text.startsWith(ENTITY_QUOTE, i)) {
+    if (c === 38 && text.charCodeAt(i + 1) === 113 && spelledAt(text, i, ENTITY_QUOTE)) {
       const next = memberAt(text, i, ENTITY_QUOTE.length, ENTITY_QUOTING, masks, scan);
       i = next ?? i + ENTITY_QUOTE.length;
       nameBoundary = true;
@@ -729,9 +769,10 @@ export function redactSecrets(text: string): string {
       continue;
     }
     if (c === PERCENT) {
-      const level = percentLevel(text, i);
-      if (level >= 0) {
-        const byte = percentByte(text, i, level);
+      const token = percentToken(text, i);
+      if (token >= 0) {
+        const level = tokenLevel(token);
+        const byte = tokenByte(token);
         if (byte === QUOTE) {
           const next = memberAt(text, i, percentLength(level), percentQuoting(level), masks, scan);
           if (next !== null) {
@@ -755,8 +796,14 @@ export function redactSecrets(text: string): string {
     i += 1;
   }
   if (masks.length === 0) return text;
-  // Joined by concatenation and flattened once: an array of tens of thousands of short parts joins
-  // several times slower.
+  return joinMasked(text, masks);
+}
+
+/**
+ * The text with its masks, joined by concatenation and flattened once: an array of tens of thousands of
+ * short parts joins several times slower.
+ */
+function joinMasked(text: string, masks: Masks): string {
   let out = '';
   let last = 0;
   const list = masks.list;

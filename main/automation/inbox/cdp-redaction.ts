@@ -85,12 +85,13 @@ function spells(text: Codes, from: number, key: string, hyphens: boolean): boole
 
 // Apart, not one loop with a flag: every name the scan meets is compared, and the flag's test is asked of every letter.
 function spellsAnyCase(text: Codes, from: number, key: string): boolean {
-  for (let k = 0; k < key.length; k += 1) {
-    const c = text[from + k]!;
-    if ((c >= 65 && c <= 90 ? c | 32 : c) !== key.charCodeAt(k)) return false;
-  }
+  for (let k = 0; k < key.length; k += 1) if (LOWER_CODES[text[from + k]!] !== key.charCodeAt(k)) return false;
   return true;
 }
+
+/** ASCII lower-cased; any other character (read as undefined here) spells no secret's letter. */
+const LOWER_CODES = new Uint8Array(128);
+for (let c = 0; c < 128; c += 1) LOWER_CODES[c] = c >= 65 && c <= 90 ? c | 32 : c;
 
 function spellsHyphenated(text: Codes, from: number, key: string): boolean {
   for (let k = 0; k < key.length; k += 1) {
@@ -152,9 +153,12 @@ const APOSTROPHE = 39;
 const PERCENT = 37;
 
 // Tables, not comparisons or sets: these are asked of nearly every character.
+// A name character is 1, the hyphen that header names also hold 2.
 const NAME_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95) NAME_CODES[c] = 1;
+NAME_CODES[45] = 2;
 const isNameCode = (c: number) => c < 128 && NAME_CODES[c] === 1;
+const isNameOrHyphen = (c: number) => c < 128 && NAME_CODES[c] !== 0;
 /** Neither a name character nor one that can open a quote, an escape, a percent token or a line. */
 const PLAIN_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if (NAME_CODES[c] === 0 && ![10, 13, 34, 37, 38, 39, 92].includes(c)) PLAIN_CODES[c] = 1;
@@ -536,7 +540,7 @@ function memberAt(text: Codes, at: number, open: number, quote: Quote, masks: Ma
   // place, and only a name written with escapes is read letter by letter. Header names carry hyphens.
   const from = at + open;
   let p = from;
-  while (p - from <= HEADER_NAME_MAX && (isNameCode(text[p]!) || text[p]! === 45)) p += 1;
+  while (p - from <= HEADER_NAME_MAX && isNameOrHyphen(text[p]!)) p += 1;
   const next = text[p]!;
   let nameEnd: number;
   let escaped = next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes));
@@ -613,7 +617,7 @@ function formFieldAt(text: Codes, at: number, masks: Masks, scan: Scan): number 
   // The name run, letters, underscores and hyphens, possibly percent-encoded, read to its end whatever its length.
   for (;;) {
     const c = text[p]!;
-    if (isNameCode(c) || c === 45) {
+    if (isNameOrHyphen(c)) {
       p += 1;
       continue;
     }
@@ -693,7 +697,7 @@ function headerLineAt(text: Codes, at: number, masks: Masks, inString: boolean):
   const nameFrom = p;
   while (p - nameFrom < HEADER_NAME_MAX) {
     const c = text[p]!;
-    if (!isNameCode(c) && c !== 45) break;
+    if (!isNameOrHyphen(c)) break;
     p += 1;
   }
   if (p === nameFrom || !mayBeSecret(text, p)) return null;

@@ -290,10 +290,19 @@ function spelledAt(text: Codes, at: number, token: string): boolean {
   return true;
 }
 
+/**
+ * Where `code` first stands at or after `from`, or -1. A loop, not the typed array's `indexOf`: that
+ * call costs more than reading the few characters of most strings.
+ */
+function indexOfCode(text: Codes, code: number, from: number): number {
+  for (let p = from; p < text.length; p += 1) if (text[p] === code) return p;
+  return -1;
+}
+
 /** Where `token` first stands at or after `from`, or -1. */
 function tokenIndex(text: Codes, token: string, from: number): number {
   const first = token.charCodeAt(0);
-  for (let p = text.indexOf(first, from); p >= 0; p = text.indexOf(first, p + 1)) if (spelledAt(text, p, token)) return p;
+  for (let p = indexOfCode(text, first, from); p >= 0; p = indexOfCode(text, first, p + 1)) if (spelledAt(text, p, token)) return p;
   return -1;
 }
 
@@ -355,7 +364,7 @@ function stringEnd(text: Codes, from: number, quote: Quote): number {
   }
   const mark = quote.kind === 'single' ? APOSTROPHE : QUOTE;
   const k = quote.kind === 'json' ? quote.slashes : 0;
-  for (let p = text.indexOf(mark, from); p >= 0; p = text.indexOf(mark, p + 1)) {
+  for (let p = indexOfCode(text, mark, from); p >= 0; p = indexOfCode(text, mark, p + 1)) {
     let run = 0;
     while (p - run - 1 >= from && text[p - run - 1]! === BACKSLASH) run += 1;
     if (run < k) continue;

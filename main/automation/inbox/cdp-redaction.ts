@@ -73,19 +73,21 @@ function codesOf(text: string): Codes {
 }
 
 /** The secret names, lower-cased, by their length: a name is compared in place, never sliced or lower-cased. */
-const BY_LENGTH: string[][] = [];
-for (const key of new Set(SECRET_KEYS.map((k) => k.toLowerCase()))) (BY_LENGTH[key.length] ??= []).push(key);
+// Held as code arrays: a constant string's charCodeAt costs more than an element read.
+const keyCodes = (key: string) => Uint8Array.from(key, (c) => c.charCodeAt(0));
+const BY_LENGTH: Uint8Array[][] = [];
+for (const key of new Set(SECRET_KEYS.map((k) => k.toLowerCase()))) (BY_LENGTH[key.length] ??= []).push(keyCodes(key));
 /** Those with an underscore, the only ones a hyphenated name can spell. */
-const UNDERSCORED_BY_LENGTH: string[][] = BY_LENGTH.map((keys) => keys.filter((key) => key.includes('_')));
+const UNDERSCORED_BY_LENGTH: Uint8Array[][] = BY_LENGTH.map((keys) => keys.filter((key) => key.includes(95)));
 
 /** `text` from `from` spells `key` in any letter case; `hyphens`: with a hyphen for every underscore. */
-function spells(text: Codes, from: number, key: string, hyphens: boolean): boolean {
+function spells(text: Codes, from: number, key: Uint8Array, hyphens: boolean): boolean {
   return hyphens ? spellsHyphenated(text, from, key) : spellsAnyCase(text, from, key);
 }
 
 // Apart, not one loop with a flag: every name the scan meets is compared, and the flag's test is asked of every letter.
-function spellsAnyCase(text: Codes, from: number, key: string): boolean {
-  for (let k = 0; k < key.length; k += 1) if (LOWER_CODES[text[from + k]!] !== key.charCodeAt(k)) return false;
+function spellsAnyCase(text: Codes, from: number, key: Uint8Array): boolean {
+  for (let k = 0; k < key.length; k += 1) if (LOWER_CODES[text[from + k]!] !== key[k]) return false;
   return true;
 }
 
@@ -93,10 +95,10 @@ function spellsAnyCase(text: Codes, from: number, key: string): boolean {
 const LOWER_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) LOWER_CODES[c] = c >= 65 && c <= 90 ? c | 32 : c;
 
-function spellsHyphenated(text: Codes, from: number, key: string): boolean {
+function spellsHyphenated(text: Codes, from: number, key: Uint8Array): boolean {
   for (let k = 0; k < key.length; k += 1) {
     const c = text[from + k]!;
-    const want = key.charCodeAt(k);
+    const want = key[k]!;
     if (want === 95 ? c !== 45 : (c >= 65 && c <= 90 ? c | 32 : c) !== want) return false;
   }
   return true;
@@ -133,9 +135,11 @@ function afterNameEquals(text: Codes, at: number): boolean {
   );
 }
 
+const AUTHORIZATION = keyCodes('authorization');
+
 /** A name that only a header carries: an authorisation, or a vendor's hyphenated secret. */
 function isHeaderNameAt(text: Codes, from: number, to: number): boolean {
-  if (to - from === 13 && spells(text, from, 'authorization', false)) return true;
+  if (to - from === AUTHORIZATION.length && spells(text, from, AUTHORIZATION, false)) return true;
   for (let p = from; p < to; p += 1) if (text[p]! === 45) return isSecretAt(text, from, to);
   return false;
 }
@@ -472,7 +476,7 @@ function newScan(source: string): Scan {
   return { source, lineAt: 0, lineStart: 0, nextBreak: -1, formFrom: -1, formNext: -1, blankFrom: -1, blankAt: -1, blankEscaped: false };
 }
 
-const FORM_DATA = 'form-data';
+const FORM_DATA = keyCodes('form-data');
 /** A line break, raw or escaped inside a string; the escaped one's line starts at its letter. */
 const LINE_BREAK = /[\n\r]|\\[nr]/g;
 const FORM_DATA_ANY_CASE = /form-data/gi;

@@ -225,19 +225,27 @@ type Quote = { kind: 'json'; slashes: number } | { kind: 'single' } | { kind: 'p
 const UNICODE_QUOTE = '\\u0022';
 const ENTITY_QUOTE = '&quot;';
 
+/**
+ * Every quoting carries all four fields, whatever its kind: the readers then meet one shape of record,
+ * and stay compiled for it when a body brings a kind they have not seen yet.
+ */
+function quoting(kind: Quote['kind'], slashes: number, level: number, token: string): Quote {
+  return { kind, slashes, level, token } as Quote;
+}
+
 // The quotings are made once: the scan meets a quote at nearly every step.
-const SINGLE: Quote = { kind: 'single' };
-const UNICODE_QUOTING: Quote = { kind: 'token', token: UNICODE_QUOTE };
-const ENTITY_QUOTING: Quote = { kind: 'token', token: ENTITY_QUOTE };
+const SINGLE = quoting('single', 0, 0, '');
+const UNICODE_QUOTING = quoting('token', 0, 0, UNICODE_QUOTE);
+const ENTITY_QUOTING = quoting('token', 0, 0, ENTITY_QUOTE);
 const JSON_QUOTINGS: Quote[] = [];
 const PERCENT_QUOTINGS: Quote[] = [];
 
 function jsonQuoting(slashes: number): Quote {
-  return (JSON_QUOTINGS[slashes] ??= { kind: 'json', slashes });
+  return (JSON_QUOTINGS[slashes] ??= quoting('json', slashes, 0, ''));
 }
 
 function percentQuoting(level: number): Quote {
-  return (PERCENT_QUOTINGS[level] ??= { kind: 'percent', level });
+  return (PERCENT_QUOTINGS[level] ??= quoting('percent', 0, level, ''));
 }
 
 /** The name read at `from` in the given quoting, lower-cased, and where it ends; null when no name fits. */

@@ -734,9 +734,11 @@ function headerLineAt(text: Codes, at: number, masks: Masks, inString: boolean):
 /** Never throws, and takes time in proportion to the text's length whatever the text holds. */
 export function redactSecrets(text: string): string {
   const masks: Masks = { list: spareMaskList, length: 0 };
-  findMasks(codesOf(text), newScan(text), masks);
+  const codes = codesOf(text);
+  findMasks(codes, newScan(text), masks);
   spareMaskList = masks.list;
-  return masks.length === 0 ? text : joinMasked(text, masks);
+  if (masks.length === 0) return text;
+  return codes.BYTES_PER_ELEMENT === 1 ? joinMaskedBytes(codes, masks) : joinMasked(text, masks);
 }
 
 /**
@@ -859,8 +861,58 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
   }
 }
 
+/** The joined text's length, walked as the joins walk the masks: a mask inside an earlier one is skipped. */
+function maskedLength(length: number, masks: Masks): number {
+  const list = masks.list;
+  let total = 0;
+  let last = 0;
+  for (let m = 0; m < masks.length; m += 3) {
+    const from = list[m]!;
+    if (from < last) continue;
+    total += from - last + REDACTED.length + list[m + 2]!;
+    last = list[m + 1]!;
+  }
+  return total + Math.max(0, length - last);
+}
+
+// The mask as three little-endian words, "[RED", "ACTE" and "D]", written in three stores rather than ten.
+const REDACTED_WORDS = [0x4445525b, 0x45544341, 0x5d44] as const;
+function writeRedacted(words: DataView, at: number): number {
+  words.setUint32(at, REDACTED_WORDS[0], true);
+  words.setUint32(at + 4, REDACTED_WORDS[1], true);
+  words.setUint16(at + 8, REDACTED_WORDS[2], true);
+  return at + REDACTED.length;
+}
+
 /**
- * The text with its masks, joined by concatenation and flattened once: an array of tens of thousands of
+ * The join of an ASCII text, from its codes. A body can hold a mask every few characters, and the
+ * tens of thousands of short strings a concatenation makes are still alive when the collector runs
+ * mid-join: it copied them all, a pause as long as the join, every few bodies. Bytes copied around the
+ * masks and read back as one string make no such garbage. A byte at a time: nearly every kept stretch
+ * is shorter than a call to `set` is worth.
+ */
+function joinMaskedBytes(codes: Codes, masks: Masks): string {
+  const length = maskedLength(codes.length, masks);
+  // A plain byte array (stores into a Buffer cost more), with room for the mask's last word.
+  const out = new Uint8Array(length + 8);
+  const words = new DataView(out.buffer);
+  const list = masks.list;
+  let o = 0;
+  let last = 0;
+  for (let m = 0; m < masks.length; m += 3) {
+    const from = list[m]!;
+    if (from < last) continue;
+    while (last < from) out[o++] = codes[last++]!;
+    if (list[m + 2] === 1) out[o++] = 32;
+    o = writeRedacted(words, o);
+    last = list[m + 1]!;
+  }
+  while (last < codes.length) out[o++] = codes[last++]!;
+  return Buffer.from(out.buffer, 0, length).toString('latin1');
+}
+
+/**
+ * The join of any other text, by concatenation flattened once: an array of tens of thousands of
  * short parts joins several times slower.
  */
 function joinMasked(text: string, masks: Masks): string {

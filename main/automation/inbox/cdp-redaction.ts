@@ -406,9 +406,6 @@ function mask(masks: Masks, from: number, to: number, header = 0): void {
   masks.length += 3;
 }
 
-/** A header's value keeps the blank after its colon. */
-const HEADER_MASK = ` ${REDACTED}`;
-
 /**
  * The masks of an array or object value opened at `from`: every string in it, to its closing bracket;
  * a string followed by a colon is an object's key and stays.
@@ -738,7 +735,8 @@ export function redactSecrets(text: string): string {
   findMasks(codes, newScan(text), masks);
   spareMaskList = masks.list;
   if (masks.length === 0) return text;
-  return codes.BYTES_PER_ELEMENT === 1 ? joinMaskedBytes(codes, masks) : joinMasked(text, masks);
+  if (masks.length < 3 * MANY_MASKS) return joinMasked(text, masks);
+  return codes instanceof Uint16Array ? joinMaskedUnits(codes, masks) : joinMaskedBytes(codes, masks);
 }
 
 /**
@@ -861,6 +859,9 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
   }
 }
 
+/** From how many masks a body is joined as codes rather than as strings. */
+const MANY_MASKS = 256;
+
 /** The joined text's length, walked as the joins walk the masks: a mask inside an earlier one is skipped. */
 function maskedLength(length: number, masks: Masks): number {
   const list = masks.list;
@@ -877,6 +878,7 @@ function maskedLength(length: number, masks: Masks): number {
 
 // The mask as three little-endian words, "[RED", "ACTE" and "D]", written in three stores rather than ten.
 const REDACTED_WORDS = [0x4445525b, 0x45544341, 0x5d44] as const;
+const REDACTED_CODES = keyCodes(REDACTED);
 function writeRedacted(words: DataView, at: number): number {
   words.setUint32(at, REDACTED_WORDS[0], true);
   words.setUint32(at + 4, REDACTED_WORDS[1], true);
@@ -903,6 +905,7 @@ function joinMaskedBytes(codes: Codes, masks: Masks): string {
     const from = list[m]!;
     if (from < last) continue;
     while (last < from) out[o++] = codes[last++]!;
+    // A header's value keeps the blank after its colon.
     if (list[m + 2] === 1) out[o++] = 32;
     o = writeRedacted(words, o);
     last = list[m + 1]!;
@@ -911,9 +914,28 @@ function joinMaskedBytes(codes: Codes, masks: Masks): string {
   return Buffer.from(out.buffer, 0, length).toString('latin1');
 }
 
+/** The join of any other text, the same in code units, read back as UTF-16 (lone surrogates kept as they are). */
+function joinMaskedUnits(codes: Uint16Array, masks: Masks): string {
+  const length = maskedLength(codes.length, masks);
+  const out = new Uint16Array(length);
+  const list = masks.list;
+  let o = 0;
+  let last = 0;
+  for (let m = 0; m < masks.length; m += 3) {
+    const from = list[m]!;
+    if (from < last) continue;
+    while (last < from) out[o++] = codes[last++]!;
+    if (list[m + 2] === 1) out[o++] = 32;
+    for (let k = 0; k < REDACTED_CODES.length; k += 1) out[o++] = REDACTED_CODES[k]!;
+    last = list[m + 1]!;
+  }
+  while (last < codes.length) out[o++] = codes[last++]!;
+  return Buffer.from(out.buffer, 0, length * 2).toString('utf16le');
+}
+
 /**
- * The join of any other text, by concatenation flattened once: an array of tens of thousands of
- * short parts joins several times slower.
+ * The join of a few masks, by concatenation flattened once: a handful of slices costs less than setting
+ * up an array of the whole text.
  */
 function joinMasked(text: string, masks: Masks): string {
   let out = '';
@@ -930,3 +952,5 @@ function joinMasked(text: string, masks: Masks): string {
   out.charCodeAt(0);
   return out;
 }
+/** A header's value keeps the blank after its colon. */
+const HEADER_MASK = ` ${REDACTED}`;

@@ -898,12 +898,15 @@ function joinMaskedBytes(codes: Codes, masks: Masks): string {
   // A plain byte array (stores into a Buffer cost more), with room for the mask's last word.
   const out = new Uint8Array(length + 8);
   const words = new DataView(out.buffer);
+  const source = new DataView(codes.buffer, codes.byteOffset, codes.length);
   const list = masks.list;
   let o = 0;
   let last = 0;
   for (let m = 0; m < masks.length; m += 3) {
     const from = list[m]!;
     if (from < last) continue;
+    // The kept stretch a word at a time, then its last few bytes.
+    for (; from - last >= 4; last += 4, o += 4) words.setUint32(o, source.getUint32(last));
     while (last < from) out[o++] = codes[last++]!;
     // A header's value keeps the blank after its colon.
     if (list[m + 2] === 1) out[o++] = 32;

@@ -20,7 +20,6 @@
 //   the blank line, also inside a JSON string.
 // Only string values are masked; where a value's end never comes, the mask runs to the end of the text.
 
-
 import { Buffer } from 'node:buffer';
 
 export const SECRET_KEYS: readonly string[] = Object.freeze([
@@ -72,9 +71,10 @@ function codesOf(text: string): Codes {
   return codes;
 }
 
-/** The secret names, lower-cased, by their length: a name is compared in place, never sliced or lower-cased. */
-// Held as code arrays: a constant string's charCodeAt costs more than an element read.
+/** An ASCII name as codes: a constant string's charCodeAt costs more than an element read. */
 const keyCodes = (key: string) => Uint8Array.from(key, (c) => c.charCodeAt(0));
+
+/** The secret names, lower-cased, by their length: a name is compared in place, never sliced or lower-cased. */
 const BY_LENGTH: Uint8Array[][] = [];
 for (const key of new Set(SECRET_KEYS.map((k) => k.toLowerCase()))) (BY_LENGTH[key.length] ??= []).push(keyCodes(key));
 /** Those with an underscore, the only ones a hyphenated name can spell. */
@@ -859,7 +859,7 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
   }
 }
 
-/** From how many masks a body is joined as codes rather than as strings. */
+/** From how many masks a body is joined as codes rather than as strings (see the joins below). */
 const MANY_MASKS = 256;
 
 /** The joined text's length, walked as the joins walk the masks: a mask inside an earlier one is skipped. */
@@ -890,13 +890,13 @@ function writeRedacted(words: DataView, at: number): number {
  * The join of an ASCII text, from its codes. A body can hold a mask every few characters, and the
  * tens of thousands of short strings a concatenation makes are still alive when the collector runs
  * mid-join: it copied them all, a pause as long as the join, every few bodies. Bytes copied around the
- * masks and read back as one string make no such garbage. A byte at a time: nearly every kept stretch
- * is shorter than a call to `set` is worth.
+ * masks and read back as one string make no such garbage. By words and bytes rather than by `set`:
+ * nearly every kept stretch is shorter than a call to it is worth.
  */
 function joinMaskedBytes(codes: Codes, masks: Masks): string {
   const length = maskedLength(codes.length, masks);
-  // A plain byte array (stores into a Buffer cost more), with room for the mask's last word.
-  const out = new Uint8Array(length + 8);
+  // A plain byte array: stores into a Buffer cost more.
+  const out = new Uint8Array(length);
   const words = new DataView(out.buffer);
   const source = new DataView(codes.buffer, codes.byteOffset, codes.length);
   const list = masks.list;

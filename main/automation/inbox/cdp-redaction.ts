@@ -878,7 +878,6 @@ function maskedLength(length: number, masks: Masks): number {
 
 // The mask as three little-endian words, "[RED", "ACTE" and "D]", written in three stores rather than ten.
 const REDACTED_WORDS = [0x4445525b, 0x45544341, 0x5d44] as const;
-const REDACTED_CODES = keyCodes(REDACTED);
 function writeRedacted(words: DataView, at: number): number {
   words.setUint32(at, REDACTED_WORDS[0], true);
   words.setUint32(at + 4, REDACTED_WORDS[1], true);
@@ -921,19 +920,30 @@ function joinMaskedBytes(codes: Codes, masks: Masks): string {
 function joinMaskedUnits(codes: Uint16Array, masks: Masks): string {
   const length = maskedLength(codes.length, masks);
   const out = new Uint16Array(length);
+  const words = new DataView(out.buffer);
+  const source = new DataView(codes.buffer, codes.byteOffset, codes.byteLength);
   const list = masks.list;
   let o = 0;
   let last = 0;
   for (let m = 0; m < masks.length; m += 3) {
     const from = list[m]!;
     if (from < last) continue;
-    while (last < from) out[o++] = codes[last++]!;
+    // The kept stretch two units a word, then its last unit.
+    for (; from - last >= 2; last += 2, o += 2) words.setUint32(2 * o, source.getUint32(2 * last));
+    if (last < from) out[o++] = codes[last++]!;
     if (list[m + 2] === 1) out[o++] = 32;
-    for (let k = 0; k < REDACTED_CODES.length; k += 1) out[o++] = REDACTED_CODES[k]!;
+    o = writeRedactedUnits(words, o);
     last = list[m + 1]!;
   }
   while (last < codes.length) out[o++] = codes[last++]!;
   return Buffer.from(out.buffer, 0, length * 2).toString('utf16le');
+}
+
+// The mask as five little-endian words of two UTF-16 units each: "[R", "ED", "AC", "TE", "D]".
+const REDACTED_UNIT_WORDS = [0x0052005b, 0x00440045, 0x00430041, 0x00450054, 0x005d0044] as const;
+function writeRedactedUnits(words: DataView, at: number): number {
+  for (let k = 0; k < REDACTED_UNIT_WORDS.length; k += 1) words.setUint32(2 * at + 4 * k, REDACTED_UNIT_WORDS[k]!, true);
+  return at + REDACTED.length;
 }
 
 /**

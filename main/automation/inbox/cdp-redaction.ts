@@ -20,6 +20,8 @@
 //   the blank line, also inside a JSON string.
 // Only string values are masked; where a value's end never comes, the mask runs to the end of the text.
 
+import { Buffer } from 'node:buffer';
+
 export const SECRET_KEYS: readonly string[] = Object.freeze([
   'fb_dtsg',
   'jazoest',
@@ -54,64 +56,98 @@ export const SECRET_KEYS: readonly string[] = Object.freeze([
 
 export const REDACTED = '[REDACTED]';
 
-/** The secret names, lower-cased, by their length: a name is compared in place, never sliced or lower-cased. */
-const BY_LENGTH: string[][] = [];
-for (const key of new Set(SECRET_KEYS.map((k) => k.toLowerCase()))) (BY_LENGTH[key.length] ??= []).push(key);
+/**
+ * The text's UTF-16 code units, read once into a typed array: the scan asks for a character several
+ * times at nearly every step, and an element read costs about half of `charCodeAt`. A read past either
+ * end gives undefined, which like charCodeAt's NaN equals no code and passes no comparison.
+ */
+type Codes = Uint8Array | Uint16Array;
 
-/** `text` from `from` to `to` spells `key` in any letter case; `hyphens`: with a hyphen for every underscore. */
-function spells(text: string, from: number, key: string, hyphens: boolean): boolean {
+function codesOf(text: string): Codes {
+  // Nearly every body is ASCII, copied a byte a character; any other text keeps its code units as they are.
+  if (Buffer.byteLength(text, 'utf8') === text.length) return Buffer.from(text, 'latin1');
+  const codes = new Uint16Array(text.length);
+  Buffer.from(codes.buffer).write(text, 'utf16le');
+  return codes;
+}
+
+/** An ASCII name as codes: a constant string's charCodeAt costs more than an element read. */
+const keyCodes = (key: string) => Uint8Array.from(key, (c) => c.charCodeAt(0));
+
+/** The secret names, lower-cased, by their length: a name is compared in place, never sliced or lower-cased. */
+const BY_LENGTH: Uint8Array[][] = [];
+for (const key of new Set(SECRET_KEYS.map((k) => k.toLowerCase()))) (BY_LENGTH[key.length] ??= []).push(keyCodes(key));
+/** Those with an underscore, the only ones a hyphenated name can spell. */
+const UNDERSCORED_BY_LENGTH: Uint8Array[][] = BY_LENGTH.map((keys) => keys.filter((key) => key.includes(95)));
+
+/** `text` from `from` spells `key` in any letter case; `hyphens`: with a hyphen for every underscore. */
+function spells(text: Codes, from: number, key: Uint8Array, hyphens: boolean): boolean {
+  return hyphens ? spellsHyphenated(text, from, key) : spellsAnyCase(text, from, key);
+}
+
+// Apart, not one loop with a flag: every name the scan meets is compared, and the flag's test is asked of every letter.
+function spellsAnyCase(text: Codes, from: number, key: Uint8Array): boolean {
+  for (let k = 0; k < key.length; k += 1) if (LOWER_CODES[text[from + k]!] !== key[k]) return false;
+  return true;
+}
+
+/** ASCII lower-cased; any other character (read as undefined here) spells no secret's letter. */
+const LOWER_CODES = new Uint8Array(128);
+for (let c = 0; c < 128; c += 1) LOWER_CODES[c] = c >= 65 && c <= 90 ? c | 32 : c;
+
+function spellsHyphenated(text: Codes, from: number, key: Uint8Array): boolean {
   for (let k = 0; k < key.length; k += 1) {
-    const c = text.charCodeAt(from + k);
-    const want = key.charCodeAt(k);
-    if (hyphens && want === 95) {
-      if (c !== 45) return false;
-    } else if ((c >= 65 && c <= 90 ? c | 32 : c) !== want) return false;
+    const c = text[from + k]!;
+    const want = key[k]!;
+    if (want === 95 ? c !== 45 : (c >= 65 && c <= 90 ? c | 32 : c) !== want) return false;
   }
   return true;
 }
 
 /** One of the secrets as long as the stretch is spelled there. */
-function spellsSecret(text: string, from: number, to: number, hyphens: boolean): boolean {
-  const keys = BY_LENGTH[to - from];
+function spellsSecret(text: Codes, from: number, to: number, hyphens: boolean): boolean {
+  const keys = (hyphens ? UNDERSCORED_BY_LENGTH : BY_LENGTH)[to - from];
   if (keys === undefined) return false;
-  for (const key of keys) if (spells(text, from, key, hyphens) && (!hyphens || key.includes('_'))) return true;
+  for (let k = 0; k < keys.length; k += 1) if (spells(text, from, keys[k]!, hyphens)) return true;
   return false;
 }
 
 /** The name from `from` to `to` is secret as it is, with hyphens for all its underscores, or by its last hyphenated part. */
-function isSecretAt(text: string, from: number, to: number): boolean {
+function isSecretAt(text: Codes, from: number, to: number): boolean {
   if (spellsSecret(text, from, to, false)) return true;
   let hyphen = to - 1;
-  while (hyphen >= from && text.charCodeAt(hyphen) !== 45) hyphen -= 1;
+  while (hyphen >= from && text[hyphen]! !== 45) hyphen -= 1;
   if (hyphen < from) return false;
   return spellsSecret(text, from, to, true) || spellsSecret(text, hyphen + 1, to, false);
 }
 
-const isSecretName = (name: string) => isSecretAt(name, 0, name.length);
+const isSecretName = (name: string) => isSecretAt(codesOf(name), 0, name.length);
 
 /** The five characters before `at` read `name=` in any letter case. */
-function afterNameEquals(text: string, at: number): boolean {
+function afterNameEquals(text: Codes, at: number): boolean {
   return (
     at >= 5 &&
-    text.charCodeAt(at - 1) === 61 &&
-    (text.charCodeAt(at - 2) | 32) === 101 &&
-    (text.charCodeAt(at - 3) | 32) === 109 &&
-    (text.charCodeAt(at - 4) | 32) === 97 &&
-    (text.charCodeAt(at - 5) | 32) === 110
+    text[at - 1]! === 61 &&
+    (text[at - 2]! | 32) === 101 &&
+    (text[at - 3]! | 32) === 109 &&
+    (text[at - 4]! | 32) === 97 &&
+    (text[at - 5]! | 32) === 110
   );
 }
 
+const AUTHORIZATION = keyCodes('authorization');
+
 /** A name that only a header carries: an authorisation, or a vendor's hyphenated secret. */
-function isHeaderNameAt(text: string, from: number, to: number): boolean {
-  if (to - from === 13 && spells(text, from, 'authorization', false)) return true;
-  for (let p = from; p < to; p += 1) if (text.charCodeAt(p) === 45) return isSecretAt(text, from, to);
+function isHeaderNameAt(text: Codes, from: number, to: number): boolean {
+  if (to - from === AUTHORIZATION.length && spells(text, from, AUTHORIZATION, false)) return true;
+  for (let p = from; p < to; p += 1) if (text[p]! === 45) return isSecretAt(text, from, to);
   return false;
 }
 const LONGEST = Math.max(...SECRET_KEYS.map((key) => key.length));
 /** The last letters of the secret names: a name ending otherwise is no secret, and is not read further. */
 const SECRET_LAST = new Uint8Array(128);
 for (const key of SECRET_KEYS) SECRET_LAST[key.toLowerCase().charCodeAt(key.length - 1)] = 1;
-const mayBeSecret = (text: string, end: number) => SECRET_LAST[text.charCodeAt(end - 1) | 32] === 1;
+const mayBeSecret = (text: Codes, end: number) => SECRET_LAST[text[end - 1]! | 32] === 1;
 const HEADER_NAME_MAX = 128;
 const MULTIPART_REACH = 1024;
 
@@ -121,9 +157,12 @@ const APOSTROPHE = 39;
 const PERCENT = 37;
 
 // Tables, not comparisons or sets: these are asked of nearly every character.
+// A name character is 1, the hyphen that header names also hold 2.
 const NAME_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95) NAME_CODES[c] = 1;
+NAME_CODES[45] = 2;
 const isNameCode = (c: number) => c < 128 && NAME_CODES[c] === 1;
+const isNameOrHyphen = (c: number) => c < 128 && NAME_CODES[c] !== 0;
 /** Neither a name character nor one that can open a quote, an escape, a percent token or a line. */
 const PLAIN_CODES = new Uint8Array(128);
 for (let c = 0; c < 128; c += 1) if (NAME_CODES[c] === 0 && ![10, 13, 34, 37, 38, 39, 92].includes(c)) PLAIN_CODES[c] = 1;
@@ -132,10 +171,16 @@ const isBlankCode = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
 const HEX_VALUES = new Int8Array(128);
 for (let c = 0; c < 128; c += 1) HEX_VALUES[c] = c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
 const hexValue = (c: number) => (c < 128 ? HEX_VALUES[c]! : -1);
-const hexAt = (text: string, at: number, digits: number): number => {
+/** Two hex digits at `at`, their value, or -1. */
+const hexByte = (text: Codes, at: number): number => {
+  const high = hexValue(text[at]!);
+  const low = hexValue(text[at + 1]!);
+  return high < 0 || low < 0 ? -1 : high * 16 + low;
+};
+const hexAt = (text: Codes, at: number, digits: number): number => {
   let value = 0;
   for (let k = 0; k < digits; k += 1) {
-    const d = hexValue(text.charCodeAt(at + k));
+    const d = hexValue(text[at + k]!);
     if (d < 0) return -1;
     value = value * 16 + d;
   }
@@ -143,51 +188,72 @@ const hexAt = (text: string, at: number, digits: number): number => {
 };
 
 /** A percent token at `at`: `%`, `25` repeated `level` times, then two hex digits; its byte, or -1. */
-function percentByte(text: string, at: number, level: number): number {
-  if (text.charCodeAt(at) !== PERCENT) return -1;
+function percentByte(text: Codes, at: number, level: number): number {
+  if (text[at]! !== PERCENT) return -1;
   let p = at + 1;
-  for (let k = 0; k < level; k += 1, p += 2) if (text.charCodeAt(p) !== 50 || text.charCodeAt(p + 1) !== 53) return -1;
-  return hexAt(text, p, 2);
+  for (let k = 0; k < level; k += 1, p += 2) if (text[p]! !== 50 || text[p + 1]! !== 53) return -1;
+  return hexByte(text, p);
 }
 const percentLength = (level: number) => 3 + 2 * level;
 
 /** How many `25`s follow the `%` at `at` before a final byte (0 for `%22`, 1 for `%2522`), or -1. */
-function percentLevel(text: string, at: number): number {
+function percentLevel(text: Codes, at: number): number {
+  const token = percentToken(text, at);
+  return token < 0 ? -1 : tokenLevel(token);
+}
+
+/**
+ * The percent token at `at` read once: its level (how many `25`s) times 256 plus its byte, or -1 when
+ * no token stands there. The scan meets one at every step of an encoded body.
+ */
+function percentToken(text: Codes, at: number): number {
   let level = 0;
   let p = at + 1;
-  while (text.charCodeAt(p) === 50 && text.charCodeAt(p + 1) === 53 && hexAt(text, p + 2, 2) >= 0) {
+  while (text[p]! === 50 && text[p + 1]! === 53 && hexByte(text, p + 2) >= 0) {
     level += 1;
     p += 2;
   }
-  return hexAt(text, p, 2) >= 0 ? level : -1;
+  const byte = hexByte(text, p);
+  return byte < 0 ? -1 : level * 256 + byte;
 }
+// Arithmetic rather than shifts: a text of hundreds of millions of `25`s makes a level past 32 bits.
+const tokenByte = (token: number) => token % 256;
+const tokenLevel = (token: number) => (token - (token % 256)) / 256;
 
 type Quote = { kind: 'json'; slashes: number } | { kind: 'single' } | { kind: 'percent'; level: number } | { kind: 'token'; token: string };
 
 const UNICODE_QUOTE = '\\u0022';
 const ENTITY_QUOTE = '&quot;';
 
+/**
+ * Every quoting carries all four fields, whatever its kind: the readers then meet one shape of record,
+ * and stay compiled for it when a body brings a kind they have not seen yet.
+ */
+function quoting(kind: Quote['kind'], slashes: number, level: number, token: string): Quote {
+  return { kind, slashes, level, token } as Quote;
+}
+
 // The quotings are made once: the scan meets a quote at nearly every step.
-const SINGLE: Quote = { kind: 'single' };
-const UNICODE_QUOTING: Quote = { kind: 'token', token: UNICODE_QUOTE };
-const ENTITY_QUOTING: Quote = { kind: 'token', token: ENTITY_QUOTE };
+const SINGLE = quoting('single', 0, 0, '');
+const UNICODE_QUOTING = quoting('token', 0, 0, UNICODE_QUOTE);
+const ENTITY_QUOTING = quoting('token', 0, 0, ENTITY_QUOTE);
 const JSON_QUOTINGS: Quote[] = [];
 const PERCENT_QUOTINGS: Quote[] = [];
 
 function jsonQuoting(slashes: number): Quote {
-  return (JSON_QUOTINGS[slashes] ??= { kind: 'json', slashes });
+  return (JSON_QUOTINGS[slashes] ??= quoting('json', slashes, 0, ''));
 }
 
 function percentQuoting(level: number): Quote {
-  return (PERCENT_QUOTINGS[level] ??= { kind: 'percent', level });
+  return (PERCENT_QUOTINGS[level] ??= quoting('percent', 0, level, ''));
 }
 
 /** The name read at `from` in the given quoting, lower-cased, and where it ends; null when no name fits. */
-function readName(text: string, from: number, quote: Quote): { name: string; end: number } | null {
+function readName(text: Codes, from: number, quote: Quote): { name: string; end: number } | null {
   let name = '';
   let p = from;
   while (name.length <= LONGEST) {
-    const c = text.charCodeAt(p);
+    const c = text[p]!;
     if (isNameCode(c)) {
       name += String.fromCharCode(c | (c >= 65 && c <= 90 ? 32 : 0));
       p += 1;
@@ -198,8 +264,8 @@ function readName(text: string, from: number, quote: Quote): { name: string; end
     if (quote.kind === 'json' && c === BACKSLASH) {
       // A `\u00xx` escape at this depth carries one backslash more than the depth's quotes.
       let q = p;
-      while (q - p <= quote.slashes && text.charCodeAt(q) === BACKSLASH) q += 1;
-      if (q - p === quote.slashes + 1 && text.charCodeAt(q) === 117) {
+      while (q - p <= quote.slashes && text[q]! === BACKSLASH) q += 1;
+      if (q - p === quote.slashes + 1 && text[q]! === 117) {
         decoded = hexAt(text, q + 1, 4);
         length = q - p + 5;
       }
@@ -216,34 +282,56 @@ function readName(text: string, from: number, quote: Quote): { name: string; end
 }
 
 /** A `\u` escape of a name inside a string whose quotes carry `slashes` backslashes. */
-function isUnicodeEscape(text: string, at: number, slashes: number): boolean {
-  for (let k = 0; k <= slashes; k += 1) if (text.charCodeAt(at + k) !== BACKSLASH) return false;
-  return text.charCodeAt(at + slashes + 1) === 117;
+function isUnicodeEscape(text: Codes, at: number, slashes: number): boolean {
+  for (let k = 0; k <= slashes; k += 1) if (text[at + k]! !== BACKSLASH) return false;
+  return text[at + slashes + 1]! === 117;
 }
 
 /** The escape at `at` (a percent token, or a `\u` escape of this depth) stands for a name character. */
-function escapeSpellsName(text: string, at: number, quote: Quote): boolean {
+function escapeSpellsName(text: Codes, at: number, quote: Quote): boolean {
   const decoded =
-    text.charCodeAt(at) === PERCENT
+    text[at]! === PERCENT
       ? percentByte(text, at, quote.kind === 'percent' ? quote.level : 0)
       : hexAt(text, at + (quote.kind === 'json' ? quote.slashes : 0) + 2, 4);
   return decoded >= 0 && isNameCode(decoded);
 }
 
+/** `token` stands at `at`, compared in place: a call to startsWith costs more than these few characters. */
+function spelledAt(text: Codes, at: number, token: string): boolean {
+  for (let k = 0; k < token.length; k += 1) if (text[at + k]! !== token.charCodeAt(k)) return false;
+  return true;
+}
+
+/**
+ * Where `code` first stands at or after `from`, or -1. A loop, not the typed array's `indexOf`: that
+ * call costs more than reading the few characters of most strings.
+ */
+function indexOfCode(text: Codes, code: number, from: number): number {
+  for (let p = from; p < text.length; p += 1) if (text[p] === code) return p;
+  return -1;
+}
+
+/** Where `token` first stands at or after `from`, or -1. */
+function tokenIndex(text: Codes, token: string, from: number): number {
+  const first = token.charCodeAt(0);
+  for (let p = indexOfCode(text, first, from); p >= 0; p = indexOfCode(text, first, p + 1)) if (spelledAt(text, p, token)) return p;
+  return -1;
+}
+
 /** The length of the quote token of `quote` at `at`, or 0 when there is none. */
-function quoteAt(text: string, at: number, quote: Quote): number {
-  if (quote.kind === 'single') return text.charCodeAt(at) === APOSTROPHE ? 1 : 0;
-  if (quote.kind === 'token') return text.startsWith(quote.token, at) ? quote.token.length : 0;
+function quoteAt(text: Codes, at: number, quote: Quote): number {
+  if (quote.kind === 'single') return text[at]! === APOSTROPHE ? 1 : 0;
+  if (quote.kind === 'token') return spelledAt(text, at, quote.token) ? quote.token.length : 0;
   if (quote.kind === 'percent') return percentByte(text, at, quote.level) === QUOTE ? percentLength(quote.level) : 0;
-  for (let k = 0; k < quote.slashes; k += 1) if (text.charCodeAt(at + k) !== BACKSLASH) return 0;
-  return text.charCodeAt(at + quote.slashes) === QUOTE ? quote.slashes + 1 : 0;
+  for (let k = 0; k < quote.slashes; k += 1) if (text[at + k]! !== BACKSLASH) return 0;
+  return text[at + quote.slashes]! === QUOTE ? quote.slashes + 1 : 0;
 }
 
 /** Past JSON white space, raw or percent-encoded as the quoting is. */
-function skipBlanks(text: string, from: number, quote: Quote): number {
+function skipBlanks(text: Codes, from: number, quote: Quote): number {
   let p = from;
   for (;;) {
-    const c = text.charCodeAt(p);
+    const c = text[p]!;
     if (isBlankCode(c)) p += 1;
     else if (quote.kind === 'percent' && c === 43) p += 1;
     else if (quote.kind === 'percent' && percentByte(text, p, quote.level) === 32) p += percentLength(quote.level);
@@ -252,10 +340,10 @@ function skipBlanks(text: string, from: number, quote: Quote): number {
 }
 
 /** Past the colon after a member's name, or -1. */
-function colonAfter(text: string, from: number, quote: Quote): number {
+function colonAfter(text: Codes, from: number, quote: Quote): number {
   const p = skipBlanks(text, from, quote);
   if (quote.kind === 'percent') return percentByte(text, p, quote.level) === 58 ? skipBlanks(text, p + percentLength(quote.level), quote) : -1;
-  return text.charCodeAt(p) === 58 ? skipBlanks(text, p + 1, quote) : -1;
+  return text[p]! === 58 ? skipBlanks(text, p + 1, quote) : -1;
 }
 
 /**
@@ -263,12 +351,12 @@ function colonAfter(text: string, from: number, quote: Quote): number {
  * length when it never closes. Inside a string whose quotes carry k backslashes, a content backslash is
  * written with k + 1 of them, so a quote after k + j·(k + 1) backslashes closes the string when j is even.
  */
-function stringEnd(text: string, from: number, quote: Quote): number {
+function stringEnd(text: Codes, from: number, quote: Quote): number {
   if (quote.kind === 'percent') {
     const step = percentLength(quote.level);
     let escapes = 0;
     for (let p = from; p < text.length; ) {
-      const c = text.charCodeAt(p);
+      const c = text[p]!;
       if (c === 38 || isBlankCode(c)) return p;
       if (c === PERCENT) {
         const byte = percentByte(text, p, quote.level);
@@ -283,14 +371,14 @@ function stringEnd(text: string, from: number, quote: Quote): number {
     return text.length;
   }
   if (quote.kind === 'token') {
-    const end = text.indexOf(quote.token, from);
+    const end = tokenIndex(text, quote.token, from);
     return end < 0 ? text.length : end;
   }
-  const mark = quote.kind === 'single' ? "'" : '"';
+  const mark = quote.kind === 'single' ? APOSTROPHE : QUOTE;
   const k = quote.kind === 'json' ? quote.slashes : 0;
-  for (let p = text.indexOf(mark, from); p >= 0; p = text.indexOf(mark, p + 1)) {
+  for (let p = indexOfCode(text, mark, from); p >= 0; p = indexOfCode(text, mark, p + 1)) {
     let run = 0;
-    while (p - run - 1 >= from && text.charCodeAt(p - run - 1) === BACKSLASH) run += 1;
+    while (p - run - 1 >= from && text[p - run - 1]! === BACKSLASH) run += 1;
     if (run < k) continue;
     const j = (run - k) / (k + 1);
     // A run that fits no depth is text no encoder writes: end the mask there rather than run on.
@@ -318,22 +406,19 @@ function mask(masks: Masks, from: number, to: number, header = 0): void {
   masks.length += 3;
 }
 
-/** A header's value keeps the blank after its colon. */
-const HEADER_MASK = ` ${REDACTED}`;
-
 /**
  * The masks of an array or object value opened at `from`: every string in it, to its closing bracket;
  * a string followed by a colon is an object's key and stays.
  */
-function containerMasks(text: string, from: number, quote: Quote, masks: Masks): number {
+function containerMasks(text: Codes, from: number, quote: Quote, masks: Masks): number {
   let depth = 1;
   let p = from;
   while (p < text.length) {
-    if (quote.kind === 'json' && text.charCodeAt(p) === BACKSLASH) {
+    if (quote.kind === 'json' && text[p]! === BACKSLASH) {
       // A run of backslashes is weighed once: it opens a string of this depth, or it is content.
       let run = 0;
-      while (text.charCodeAt(p + run) === BACKSLASH) run += 1;
-      if (run !== quote.slashes || text.charCodeAt(p + run) !== QUOTE) {
+      while (text[p + run]! === BACKSLASH) run += 1;
+      if (run !== quote.slashes || text[p + run]! !== QUOTE) {
         p += run;
         continue;
       }
@@ -350,7 +435,7 @@ function containerMasks(text: string, from: number, quote: Quote, masks: Masks):
       if (colonAfter(text, p, quote) < 0) mask(masks, start, end);
       continue;
     }
-    const c = text.charCodeAt(p);
+    const c = text[p]!;
     if (c === 91 || c === 123) depth += 1;
     else if ((c === 93 || c === 125) && (depth -= 1) === 0) return p + 1;
     p += 1;
@@ -359,7 +444,7 @@ function containerMasks(text: string, from: number, quote: Quote, masks: Masks):
 }
 
 /** After a secret member's colon: the masks of its string or array value, and where scanning resumes. */
-function valueMasks(text: string, at: number, quote: Quote, masks: Masks): number | null {
+function valueMasks(text: Codes, at: number, quote: Quote, masks: Masks): number | null {
   const open = quoteAt(text, at, quote);
   if (open > 0) {
     const end = stringEnd(text, at + open, quote);
@@ -367,9 +452,9 @@ function valueMasks(text: string, at: number, quote: Quote, masks: Masks): numbe
     return end;
   }
   // A single-quoted name may well have a double-quoted value, and a double-quoted one a single-quoted value.
-  if (quote.kind === 'single' && text.charCodeAt(at) === QUOTE) return valueMasks(text, at, jsonQuoting(0), masks);
-  if (quote.kind === 'json' && quote.slashes === 0 && text.charCodeAt(at) === APOSTROPHE) return valueMasks(text, at, SINGLE, masks);
-  const c = quote.kind === 'percent' ? percentByte(text, at, quote.level) : text.charCodeAt(at);
+  if (quote.kind === 'single' && text[at]! === QUOTE) return valueMasks(text, at, jsonQuoting(0), masks);
+  if (quote.kind === 'json' && quote.slashes === 0 && text[at]! === APOSTROPHE) return valueMasks(text, at, SINGLE, masks);
+  const c = quote.kind === 'percent' ? percentByte(text, at, quote.level) : text[at]!;
   if (c === 91 || c === 123) return containerMasks(text, at + (quote.kind === 'percent' ? percentLength(quote.level) : 1), quote, masks);
   return null;
 }
@@ -381,6 +466,7 @@ function valueMasks(text: string, at: number, quote: Quote, masks: Masks): numbe
  * are found by the regular expressions' own search, each stretch of text searched once.
  */
 type Scan = {
+  source: string;
   lineAt: number;
   lineStart: number;
   nextBreak: number;
@@ -391,11 +477,11 @@ type Scan = {
   blankEscaped: boolean;
 };
 
-function newScan(): Scan {
-  return { lineAt: 0, lineStart: 0, nextBreak: -1, formFrom: -1, formNext: -1, blankFrom: -1, blankAt: -1, blankEscaped: false };
+function newScan(source: string): Scan {
+  return { source, lineAt: 0, lineStart: 0, nextBreak: -1, formFrom: -1, formNext: -1, blankFrom: -1, blankAt: -1, blankEscaped: false };
 }
 
-const FORM_DATA = 'form-data';
+const FORM_DATA = keyCodes('form-data');
 /** A line break, raw or escaped inside a string; the escaped one's line starts at its letter. */
 const LINE_BREAK = /[\n\r]|\\[nr]/g;
 const FORM_DATA_ANY_CASE = /form-data/gi;
@@ -410,31 +496,31 @@ function nextMatch(pattern: RegExp, text: string, from: number): number {
 }
 
 /** The line holding `pos` (raw, or escaped `\n` inside a string) says "form-data" before `pos`. */
-function formDataBefore(text: string, scan: Scan, pos: number): boolean {
+function formDataBefore(text: Codes, scan: Scan, pos: number): boolean {
   if (pos < scan.lineAt) {
     // Behind what the scan has read: a bounded look back, read in place.
     for (let p = Math.max(0, pos - MULTIPART_REACH); p + FORM_DATA.length <= pos; p += 1) if (spells(text, p, FORM_DATA, false)) return true;
     return false;
   }
   scan.lineAt = pos;
-  if (scan.nextBreak < scan.lineStart) scan.nextBreak = nextMatch(LINE_BREAK, text, scan.lineStart);
+  if (scan.nextBreak < scan.lineStart) scan.nextBreak = nextMatch(LINE_BREAK, scan.source, scan.lineStart);
   while (scan.nextBreak < pos) {
     scan.lineStart = scan.nextBreak + 1;
-    scan.nextBreak = nextMatch(LINE_BREAK, text, scan.lineStart);
+    scan.nextBreak = nextMatch(LINE_BREAK, scan.source, scan.lineStart);
   }
   if (scan.formFrom < 0 || scan.lineStart < scan.formFrom || scan.formNext < scan.lineStart) {
     scan.formFrom = scan.lineStart;
-    scan.formNext = nextMatch(FORM_DATA_ANY_CASE, text, scan.lineStart);
+    scan.formNext = nextMatch(FORM_DATA_ANY_CASE, scan.source, scan.lineStart);
   }
   return scan.formNext + FORM_DATA.length <= pos;
 }
 
 /** Where the first blank line at or after `from` ends, or -1; found once for all the names before it. */
-function blankLineEnd(text: string, scan: Scan, from: number, escaped: boolean): number {
+function blankLineEnd(text: Codes, scan: Scan, from: number, escaped: boolean): number {
   if (scan.blankEscaped !== escaped || scan.blankFrom < 0 || from < scan.blankFrom || (scan.blankAt >= 0 && scan.blankAt < from)) {
     const blank = escaped ? ESCAPED_BLANK_LINE : BLANK_LINE;
     blank.lastIndex = from;
-    const found = blank.exec(text);
+    const found = blank.exec(scan.source);
     scan.blankFrom = from;
     scan.blankEscaped = escaped;
     scan.blankAt = found === null ? -1 : found.index + found[0].length;
@@ -447,7 +533,7 @@ function blankLineEnd(text: string, scan: Scan, from: number, escaped: boolean):
  * the part's value is the line after the blank line. `escaped`: the part sits inside a JSON string, its
  * line breaks written `\r\n`. Masks it and answers where scanning resumes, or -1.
  */
-function multipartValue(text: string, scan: Scan, nameStart: number, after: number, escaped: boolean, masks: Masks): number {
+function multipartValue(text: Codes, scan: Scan, nameStart: number, after: number, escaped: boolean, masks: Masks): number {
   if (!afterNameEquals(text, nameStart)) return -1;
   if (!formDataBefore(text, scan, nameStart - 5)) return -1;
   const from = blankLineEnd(text, scan, after, escaped);
@@ -455,7 +541,7 @@ function multipartValue(text: string, scan: Scan, nameStart: number, after: numb
   const limit = Math.min(text.length, from + MULTIPART_REACH * 64);
   let to = from;
   while (to < limit) {
-    const c = text.charCodeAt(to);
+    const c = text[to]!;
     if (c === 10 || c === 13 || (escaped && (c === BACKSLASH || c === QUOTE))) break;
     to += 1;
   }
@@ -467,20 +553,20 @@ function multipartValue(text: string, scan: Scan, nameStart: number, after: numb
 const mayOpenName = (c: number) => isNameCode(c) || c === 45 || c === PERCENT || c === BACKSLASH;
 
 /** A member name opened by `quote` at `at` (the opening token is `open` long): masks it when secret. */
-function memberAt(text: string, at: number, open: number, quote: Quote, masks: Masks, scan: Scan): number | null {
+function memberAt(text: Codes, at: number, open: number, quote: Quote, masks: Masks, scan: Scan): number | null {
   // Most quoted strings are ordinary keys and values, plain runs of name characters: those are judged in
   // place, and only a name written with escapes is read letter by letter. Header names carry hyphens.
   const from = at + open;
   let p = from;
-  while (p - from <= HEADER_NAME_MAX && (isNameCode(text.charCodeAt(p)) || text.charCodeAt(p) === 45)) p += 1;
-  const next = text.charCodeAt(p);
+  while (p - from <= HEADER_NAME_MAX && isNameOrHyphen(text[p]!)) p += 1;
+  const next = text[p]!;
   let nameEnd: number;
   let escaped = next === PERCENT || (next === BACKSLASH && quote.kind === 'json' && isUnicodeEscape(text, p, quote.slashes));
   if (escaped && !escapeSpellsName(text, p, quote)) {
     // An escape that spells no name character (most often the closing quote) ends the name as reading
     // it letter by letter would, at its first hyphen if it has one; the rest is judged in place.
     let hyphen = from;
-    while (hyphen < p && text.charCodeAt(hyphen) !== 45) hyphen += 1;
+    while (hyphen < p && text[hyphen]! !== 45) hyphen += 1;
     if (hyphen < p || p - from > LONGEST) return null;
     escaped = false;
   }
@@ -506,10 +592,10 @@ function memberAt(text: string, at: number, open: number, quote: Quote, masks: M
 }
 
 /** A field name run holding percent-encoded underscores, lower-cased with them decoded. */
-function decodedFieldName(text: string, at: number, end: number): string {
+function decodedFieldName(text: Codes, at: number, end: number): string {
   let name = '';
   for (let p = at; p < end; ) {
-    const c = text.charCodeAt(p);
+    const c = text[p]!;
     if (c === PERCENT) {
       // The run holds no other percent token than an underscore's.
       name += '_';
@@ -523,15 +609,15 @@ function decodedFieldName(text: string, at: number, end: number): string {
 }
 
 /** The field name from `at` to `end` is secret; `decoded`, when not null, is the name read from its escapes. */
-function fieldIsSecret(text: string, at: number, end: number, decoded: string | null): boolean {
+function fieldIsSecret(text: Codes, at: number, end: number, decoded: string | null): boolean {
   return decoded === null ? isSecretAt(text, at, end) : isSecretName(decoded);
 }
 
 /** A header's value from `from`: to the end of its line, or of the string or escaped line it sits in. */
-function headerValueEnd(text: string, from: number, inString: boolean): number {
+function headerValueEnd(text: Codes, from: number, inString: boolean): number {
   let to = from;
   while (to < text.length) {
-    const c = text.charCodeAt(to);
+    const c = text[to]!;
     if (c === 10 || c === 13 || (inString && (c === QUOTE || c === BACKSLASH))) break;
     to += 1;
   }
@@ -542,31 +628,31 @@ function headerValueEnd(text: string, from: number, inString: boolean): number {
  * A form or query field, or a script's bare name, whose name starts at `at`: the end of what was read,
  * and a mask when the name is secret.
  */
-function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number {
+function formFieldAt(text: Codes, at: number, masks: Masks, scan: Scan): number {
   let p = at;
   let level = -1;
   let encoded = false;
   // The name run, letters, underscores and hyphens, possibly percent-encoded, read to its end whatever its length.
   for (;;) {
-    const c = text.charCodeAt(p);
-    if (isNameCode(c) || c === 45) {
+    const c = text[p]!;
+    if (isNameOrHyphen(c)) {
       p += 1;
       continue;
     }
     if (c === PERCENT) {
-      const l = percentLevel(text, p);
-      if (l >= 0 && percentByte(text, p, l) === 95) {
+      const token = percentToken(text, p);
+      if (tokenByte(token) === 95 && token >= 0) {
         encoded = true;
-        p += percentLength(l);
+        p += percentLength(tokenLevel(token));
         continue;
       }
     }
     break;
   }
   const end = p;
-  let after = text.charCodeAt(end);
+  let after = text[end]!;
   let sepAt = end;
-  while (after === 32 || after === 9) after = text.charCodeAt((sepAt += 1));
+  while (after === 32 || after === 9) after = text[(sepAt += 1)]!;
   const multipartEnd = (after === 10 || after === 13 || after === 59 || (after === BACKSLASH && sepAt === end)) && afterNameEquals(text, at);
   if (after !== 61 && after !== PERCENT && after !== 58 && !multipartEnd) return end;
   if (end - at > (encoded ? LONGEST * 8 : HEADER_NAME_MAX) || (!encoded && !mayBeSecret(text, end))) return end;
@@ -575,8 +661,8 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
   const name = encoded ? decodedFieldName(text, at, end) : null;
   if (after === 61 || after === 58) {
     let v = sepAt + 1;
-    while (text.charCodeAt(v) === 32 || text.charCodeAt(v) === 9) v += 1;
-    const open = text.charCodeAt(v);
+    while (text[v]! === 32 || text[v]! === 9) v += 1;
+    const open = text[v]!;
     if (open === QUOTE || open === APOSTROPHE) {
       if (!fieldIsSecret(text, at, end, name)) return end;
       const stop = stringEnd(text, v + 1, open === QUOTE ? jsonQuoting(0) : SINGLE);
@@ -584,7 +670,7 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
       return stop;
     }
     if (after === 58) {
-      if (name === null ? !isHeaderNameAt(text, at, end) : !isHeaderNameAt(name, 0, name.length)) return end;
+      if (name === null ? !isHeaderNameAt(text, at, end) : !isHeaderNameAt(codesOf(name), 0, name.length)) return end;
       const to = headerValueEnd(text, sepAt + 1, true);
       mask(masks, sepAt + 1, to, 1);
       return to;
@@ -597,21 +683,22 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
   }
   if (sepAt !== end) return end;
   let valueFrom = -1;
-  if (text.charCodeAt(p) === 61) valueFrom = p + 1;
-  else if (text.charCodeAt(p) === PERCENT) {
-    level = percentLevel(text, p);
-    if (level >= 0 && percentByte(text, p, level) === 61) valueFrom = p + percentLength(level);
+  if (text[p]! === 61) valueFrom = p + 1;
+  else if (text[p]! === PERCENT) {
+    const token = percentToken(text, p);
+    level = token < 0 ? -1 : tokenLevel(token);
+    if (token >= 0 && tokenByte(token) === 61) valueFrom = p + percentLength(level);
   }
   if (valueFrom < 0 || !fieldIsSecret(text, at, end, name)) return end;
   let q = valueFrom;
   while (q < text.length) {
-    const c = text.charCodeAt(q);
+    const c = text[q]!;
     if (c === 38 || c === QUOTE || isBlankCode(c)) break;
     if (c === PERCENT && level >= 0) {
       // An encoded separator or quote of this depth or an outer one ends the value.
-      const l = percentLevel(text, q);
-      if (l >= 0 && l <= level) {
-        const byte = percentByte(text, q, l);
+      const token = percentToken(text, q);
+      if (token >= 0 && tokenLevel(token) <= level) {
+        const byte = tokenByte(token);
         if (byte === 38 || byte === QUOTE) break;
       }
     }
@@ -622,19 +709,19 @@ function formFieldAt(text: string, at: number, masks: Masks, scan: Scan): number
 }
 
 /** A header line at `at`: `Name: value` where the name is a secret or ends in `-` and one. */
-function headerLineAt(text: string, at: number, masks: Masks, inString: boolean): number | null {
+function headerLineAt(text: Codes, at: number, masks: Masks, inString: boolean): number | null {
   let p = at;
-  while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
+  while (text[p]! === 32 || text[p]! === 9) p += 1;
   const nameFrom = p;
   while (p - nameFrom < HEADER_NAME_MAX) {
-    const c = text.charCodeAt(p);
-    if (!isNameCode(c) && c !== 45) break;
+    const c = text[p]!;
+    if (!isNameOrHyphen(c)) break;
     p += 1;
   }
   if (p === nameFrom || !mayBeSecret(text, p)) return null;
   const nameTo = p;
-  while (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9) p += 1;
-  if (text.charCodeAt(p) !== 58 || !isSecretAt(text, nameFrom, nameTo)) return null;
+  while (text[p]! === 32 || text[p]! === 9) p += 1;
+  if (text[p]! !== 58 || !isSecretAt(text, nameFrom, nameTo)) return null;
   const from = p + 1;
   const to = headerValueEnd(text, from, inString);
   mask(masks, from, to, 1);
@@ -643,14 +730,29 @@ function headerLineAt(text: string, at: number, masks: Masks, inString: boolean)
 
 /** Never throws, and takes time in proportion to the text's length whatever the text holds. */
 export function redactSecrets(text: string): string {
-  const masks: Masks = { list: new Int32Array(192), length: 0 };
-  const scan = newScan();
+  const masks: Masks = { list: spareMaskList, length: 0 };
+  const codes = codesOf(text);
+  findMasks(codes, newScan(text), masks);
+  spareMaskList = masks.list;
+  if (masks.length === 0) return text;
+  if (masks.length < 3 * MANY_MASKS) return joinMasked(text, masks);
+  return codes instanceof Uint16Array ? joinMaskedUnits(codes, masks) : joinMaskedBytes(codes, masks);
+}
+
+/**
+ * The mask list of the last body, handed to the next one: a body of many masks would otherwise grow
+ * a fresh one a dozen times. The scan runs to its end without yielding, so no two scans share it.
+ */
+let spareMaskList: Int32Array = new Int32Array(192);
+
+/** The masks of the whole text, in the order they are found. */
+function findMasks(text: Codes, scan: Scan, masks: Masks): void {
   let i = 0;
   let lineStart = true;
   let escapedLine = false;
   let nameBoundary = true;
   while (i < text.length) {
-    const c = text.charCodeAt(i);
+    const c = text[i]!;
     if (lineStart) {
       lineStart = false;
       const next = headerLineAt(text, i, masks, escapedLine);
@@ -666,13 +768,13 @@ export function redactSecrets(text: string): string {
         nameBoundary = false;
       } else {
         i += 1;
-        while (isNameCode(text.charCodeAt(i))) i += 1;
+        while (isNameCode(text[i]!)) i += 1;
       }
       continue;
     }
     if (isPlainCode(c)) {
       i += 1;
-      while (isPlainCode(text.charCodeAt(i))) i += 1;
+      while (isPlainCode(text[i]!)) i += 1;
       nameBoundary = true;
       continue;
     }
@@ -683,7 +785,7 @@ export function redactSecrets(text: string): string {
       i += 1;
       continue;
     }
-    if (c === BACKSLASH && text.charCodeAt(i + 1) === 117 && text.startsWith(UNICODE_QUOTE, i)) {
+    if (c === BACKSLASH && text[i + 1]! === 117 && spelledAt(text, i, UNICODE_QUOTE)) {
       const next = memberAt(text, i, UNICODE_QUOTE.length, UNICODE_QUOTING, masks, scan);
       if (next !== null) {
         i = next;
@@ -691,7 +793,7 @@ export function redactSecrets(text: string): string {
         continue;
       }
     }
-    if (c === 38 && text.startsWith(ENTITY_QUOTE, i)) {
+    if (c === 38 && text[i + 1]! === 113 && spelledAt(text, i, ENTITY_QUOTE)) {
       const next = memberAt(text, i, ENTITY_QUOTE.length, ENTITY_QUOTING, masks, scan);
       i = next ?? i + ENTITY_QUOTE.length;
       nameBoundary = true;
@@ -699,10 +801,10 @@ export function redactSecrets(text: string): string {
     }
     if (c === BACKSLASH || c === QUOTE) {
       let run = 0;
-      while (text.charCodeAt(i + run) === BACKSLASH) run += 1;
+      while (text[i + run]! === BACKSLASH) run += 1;
       // Quotes of an escaped document carry 2^d − 1 backslashes at depth d.
       // A quote followed by no name (most closing quotes) opens no member.
-      if (text.charCodeAt(i + run) === QUOTE && ((run + 1) & run) === 0 && mayOpenName(text.charCodeAt(i + run + 1))) {
+      if (text[i + run]! === QUOTE && ((run + 1) & run) === 0 && mayOpenName(text[i + run + 1]!)) {
         const next = memberAt(text, i, run + 1, jsonQuoting(run), masks, scan);
         if (next !== null) {
           i = next;
@@ -711,11 +813,11 @@ export function redactSecrets(text: string): string {
         }
       }
       // An escape such as `\n` ends a name as the character it stands for would.
-      const letter = text.charCodeAt(i + run);
+      const letter = text[i + run]!;
       const escaped = run % 2 === 1 && (letter === 110 || letter === 114 || letter === 116 || letter === 98 || letter === 102);
       // A line break written `\n` inside a string starts a line of its own: headers and parts sit there too.
-      if (run === 1 && (text.charCodeAt(i + 1) === 110 || text.charCodeAt(i + 1) === 114)) {
-        lineStart = text.charCodeAt(i + 2) !== BACKSLASH;
+      if (run === 1 && (text[i + 1]! === 110 || text[i + 1]! === 114)) {
+        lineStart = text[i + 2]! !== BACKSLASH;
         escapedLine = true;
       }
       i += Math.max(1, run) + (escaped ? 1 : 0);
@@ -729,9 +831,10 @@ export function redactSecrets(text: string): string {
       continue;
     }
     if (c === PERCENT) {
-      const level = percentLevel(text, i);
-      if (level >= 0) {
-        const byte = percentByte(text, i, level);
+      const token = percentToken(text, i);
+      if (token >= 0) {
+        const level = tokenLevel(token);
+        const byte = tokenByte(token);
         if (byte === QUOTE) {
           const next = memberAt(text, i, percentLength(level), percentQuoting(level), masks, scan);
           if (next !== null) {
@@ -754,9 +857,100 @@ export function redactSecrets(text: string): string {
     nameBoundary = true;
     i += 1;
   }
-  if (masks.length === 0) return text;
-  // Joined by concatenation and flattened once: an array of tens of thousands of short parts joins
-  // several times slower.
+}
+
+/** From how many masks a body is joined as codes rather than as strings (see the joins below). */
+const MANY_MASKS = 256;
+
+/** The joined text's length, walked as the joins walk the masks: a mask inside an earlier one is skipped. */
+function maskedLength(length: number, masks: Masks): number {
+  const list = masks.list;
+  let total = 0;
+  let last = 0;
+  for (let m = 0; m < masks.length; m += 3) {
+    const from = list[m]!;
+    if (from < last) continue;
+    total += from - last + REDACTED.length + list[m + 2]!;
+    last = list[m + 1]!;
+  }
+  return total + Math.max(0, length - last);
+}
+
+// The mask as three little-endian words, "[RED", "ACTE" and "D]", written in three stores rather than ten.
+const REDACTED_WORDS = [0x4445525b, 0x45544341, 0x5d44] as const;
+function writeRedacted(words: DataView, at: number): number {
+  words.setUint32(at, REDACTED_WORDS[0], true);
+  words.setUint32(at + 4, REDACTED_WORDS[1], true);
+  words.setUint16(at + 8, REDACTED_WORDS[2], true);
+  return at + REDACTED.length;
+}
+
+/**
+ * The join of an ASCII text, from its codes. A body can hold a mask every few characters, and the
+ * tens of thousands of short strings a concatenation makes are still alive when the collector runs
+ * mid-join: it copied them all, a pause as long as the join, every few bodies. Bytes copied around the
+ * masks and read back as one string make no such garbage. By words and bytes rather than by `set`:
+ * nearly every kept stretch is shorter than a call to it is worth.
+ */
+function joinMaskedBytes(codes: Codes, masks: Masks): string {
+  const length = maskedLength(codes.length, masks);
+  // A plain byte array: stores into a Buffer cost more.
+  const out = new Uint8Array(length);
+  const words = new DataView(out.buffer);
+  const source = new DataView(codes.buffer, codes.byteOffset, codes.length);
+  const list = masks.list;
+  let o = 0;
+  let last = 0;
+  for (let m = 0; m < masks.length; m += 3) {
+    const from = list[m]!;
+    if (from < last) continue;
+    // The kept stretch a word at a time, then its last few bytes.
+    for (; from - last >= 4; last += 4, o += 4) words.setUint32(o, source.getUint32(last));
+    while (last < from) out[o++] = codes[last++]!;
+    // A header's value keeps the blank after its colon.
+    if (list[m + 2] === 1) out[o++] = 32;
+    o = writeRedacted(words, o);
+    last = list[m + 1]!;
+  }
+  while (last < codes.length) out[o++] = codes[last++]!;
+  return Buffer.from(out.buffer, 0, length).toString('latin1');
+}
+
+/** The join of any other text, the same in code units, read back as UTF-16 (lone surrogates kept as they are). */
+function joinMaskedUnits(codes: Uint16Array, masks: Masks): string {
+  const length = maskedLength(codes.length, masks);
+  const out = new Uint16Array(length);
+  const words = new DataView(out.buffer);
+  const source = new DataView(codes.buffer, codes.byteOffset, codes.byteLength);
+  const list = masks.list;
+  let o = 0;
+  let last = 0;
+  for (let m = 0; m < masks.length; m += 3) {
+    const from = list[m]!;
+    if (from < last) continue;
+    // The kept stretch two units a word, then its last unit.
+    for (; from - last >= 2; last += 2, o += 2) words.setUint32(2 * o, source.getUint32(2 * last));
+    if (last < from) out[o++] = codes[last++]!;
+    if (list[m + 2] === 1) out[o++] = 32;
+    o = writeRedactedUnits(words, o);
+    last = list[m + 1]!;
+  }
+  while (last < codes.length) out[o++] = codes[last++]!;
+  return Buffer.from(out.buffer, 0, length * 2).toString('utf16le');
+}
+
+// The mask as five little-endian words of two UTF-16 units each: "[R", "ED", "AC", "TE", "D]".
+const REDACTED_UNIT_WORDS = [0x0052005b, 0x00440045, 0x00430041, 0x00450054, 0x005d0044] as const;
+function writeRedactedUnits(words: DataView, at: number): number {
+  for (let k = 0; k < REDACTED_UNIT_WORDS.length; k += 1) words.setUint32(2 * at + 4 * k, REDACTED_UNIT_WORDS[k]!, true);
+  return at + REDACTED.length;
+}
+
+/**
+ * The join of a few masks, by concatenation flattened once: a handful of slices costs less than setting
+ * up an array of the whole text.
+ */
+function joinMasked(text: string, masks: Masks): string {
   let out = '';
   let last = 0;
   const list = masks.list;
@@ -771,3 +965,5 @@ export function redactSecrets(text: string): string {
   out.charCodeAt(0);
   return out;
 }
+/** A header's value keeps the blank after its colon. */
+const HEADER_MASK = ` ${REDACTED}`;

@@ -70,3 +70,33 @@ export async function grantPermissionToOrigin(
     ...(browserContextId ? { browserContextId } : {}),
   });
 }
+
+/**
+ * Applies one context's permission policy (`apply` reads the policy as it starts) one application after another,
+ * so a denial sent later never lands after a grant it would take back. Asked for again while an application
+ * waits to start, for the same context, the caller shares that one: it will carry whatever was added meanwhile.
+ * A start grants its window's permissions side by side, and each grant would otherwise resend the whole policy.
+ */
+export function appliedInTurn(apply: (browserContextId: string | undefined) => Promise<void>): (browserContextId: string | undefined) => Promise<void> {
+  let last: Promise<void> = Promise.resolve();
+  let waiting: { browserContextId: string | undefined; done: Promise<void> } | null = null;
+  return (browserContextId) => {
+    if (waiting && waiting.browserContextId === browserContextId) return waiting.done;
+    const entry = { browserContextId, done: Promise.resolve() };
+    entry.done = last
+      .catch(() => undefined)
+      .then(() => {
+        if (waiting === entry) waiting = null;
+        return apply(browserContextId);
+      });
+    waiting = entry;
+    last = entry.done;
+    return entry.done;
+  };
+}
+
+/** Every denial at once, then, once they are in place, every grant at once. */
+export async function applyPermissions(browserSession: CDPSession, lockedDown: boolean, grants: readonly { name: string; origin: string }[], browserContextId?: string): Promise<void> {
+  if (lockedDown) await lockDownPermissions(browserSession, browserContextId);
+  await Promise.all(grants.map((g) => grantPermissionToOrigin(browserSession, g.name, g.origin, browserContextId)));
+}

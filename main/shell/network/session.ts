@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { announceContext, browserState, onBrowserClosed, onBrowserContext } from '../browser.js';
 import { clearOriginStorage } from './origin-storage.js';
-import { grantPermissionToOrigin, lockDownPermissions } from './permission-lockdown.js';
+import { appliedInTurn, applyPermissions } from './permission-lockdown.js';
 
 export type Cookie = {
   name: string;
@@ -232,11 +232,16 @@ const DEFAULT_KEY = '\u0000default';
 const lockedDown = new Set<string>();
 const grants = new Map<string, { name: string; origin: string }[]>();
 
+const appliers = new Map<string, (browserContextId: string | undefined) => Promise<void>>();
+
 // Denials first, then the explicit grants, so a lockdown made later never takes a grant back.
-async function applyPermissionPolicy(key: string, browserContextId: string | undefined): Promise<void> {
-  const { browserSession } = browserState();
-  if (lockedDown.has(key)) await lockDownPermissions(browserSession, browserContextId);
-  for (const g of grants.get(key) ?? []) await grantPermissionToOrigin(browserSession, g.name, g.origin, browserContextId);
+function applyPermissionPolicy(key: string, browserContextId: string | undefined): Promise<void> {
+  let applier = appliers.get(key);
+  if (!applier) {
+    applier = appliedInTurn((id) => applyPermissions(browserState().browserSession, lockedDown.has(key), grants.get(key) ?? [], id));
+    appliers.set(key, applier);
+  }
+  return applier(browserContextId);
 }
 
 // Permission overrides live only as long as the browser: a relaunch must restore the policy of the profile.

@@ -20,6 +20,7 @@ import {
 import { listingImportReader, type ListingImportReader } from '../core/bridge/listing-import';
 import { deleteUploadedFile, postIndexKeysOf, readInventory, runImportRowTransaction, serverTime } from '../core/data/listing-import-writes';
 import { uploadListingPhoto, uploadListingVideo } from '../core/data/listing-media-store';
+import type { OfferUpReposting } from '../core/offerup/offerup-repost-journal';
 
 export const IMPORT_STOPPED = `${ACCOUNT_CHANGED_TEXT} Import stopped.`;
 export const IMPORT_TEXTS = {
@@ -174,7 +175,7 @@ export async function importMarketplaceListings(
         const built = buildImportedListingDocument(targetId, details, deps.now(), options.website === true);
         const prefs = record(reads.prefs);
         if (platform === 'offerup' && !existing && prefs.offerupAutoRepost === true && typeof prefs.offerupRepostConsentAt === 'number' && prefs.offerupRepostConsentAt > 0) {
-          built.offerupReposting = { enabled: true, generation: 0, consentAt: prefs.offerupRepostConsentAt };
+          built.offerupReposting = { enabled: true, generation: 0, consentAt: prefs.offerupRepostConsentAt } satisfies OfferUpReposting;
         }
         // The post link as the built document kept it: https on the marketplace's own host, or none.
         const postUrl = record(built.externalPostUrls)[platform];

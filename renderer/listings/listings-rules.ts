@@ -3,7 +3,7 @@ import { groupJobsByListing, isJobFailedSince, listingFilterTabs, listingSearchM
 
 // Which listings the screen shows, with which jobs, and how its counts read.
 
-export const FAILED_JOB_WINDOW_MS = 604_800_000;
+const oneWeekMs = 604_800_000;
 
 const NO_JOBS: readonly PostJob[] = [];
 const NO_EDITS: readonly EditJob[] = [];
@@ -16,7 +16,7 @@ export function cardPostJobs(
   attention: readonly PostJob[],
   now: number,
 ): Map<string, PostJob[]> {
-  const since = now - FAILED_JOB_WINDOW_MS;
+  const since = now - oneWeekMs;
   const freshRecent = recent.filter((job) => job.status !== 'failed' || isJobFailedSince(job, since));
   return groupJobsByListing([...review, ...freshRecent, ...active, ...attention]);
 }

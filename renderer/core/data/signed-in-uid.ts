@@ -14,6 +14,9 @@ export function assertCurrentAccount(uid: string): void {
   if (!uid || signedInUid() !== uid) throw new Error(ACCOUNT_CHANGED_TEXT);
 }
 
+/** The same check, named for the steps that carry on work an earlier step started: the repost journal and the removal. */
+export const assertAccountUnchanged: (uid: string) => void = assertCurrentAccount;
+
 /** Calls `changed` whenever the signed-in account may have changed; returns the unsubscribe. */
 export function followSignedInUid(changed: () => void): () => void {
   const stopAuth = onAuthStateChanged(firebaseAuth, changed);

@@ -146,7 +146,7 @@ async function readCheckedListing(uid: string, listingId: string, read: (ref: Do
 
 export type VisibilityClaim = 'claimed' | 'not_needed' | 'taken';
 
-async function claimVisibilityCheckOutcome(uid: string, checkId: string): Promise<VisibilityClaim> {
+async function claimVisibilityCheck(uid: string, checkId: string): Promise<VisibilityClaim> {
   const ref = doc(firestoreDb, 'users', uid, 'visibilityChecks', checkId);
   return runTransaction(firestoreDb, async (transaction) => {
     const snapshot = await transaction.get(ref);
@@ -173,7 +173,7 @@ export async function processVisibilityCheck(uid: string, check: VisibilityCheck
   if (isSampleDataUid(uid) || !bridge) return;
   const settings = await readAccountSettings(uid);
   if (settings.postingPaused) return 'paused';
-  if ((await claimVisibilityCheckOutcome(uid, check.id)) !== 'claimed') return;
+  if ((await claimVisibilityCheck(uid, check.id)) !== 'claimed') return;
   const ref = doc(firestoreDb, 'users', uid, 'visibilityChecks', check.id);
   try {
     const platform = assertAutomatedMarketplace(check.platform);

@@ -6,7 +6,7 @@ import { readAccountSettings } from '../data/account-settings';
 import { firestoreDb } from '../data/backend-client';
 import { isSampleDataMode } from '../data/sample-data-mode';
 import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
-import { assertCurrentAccount } from '../data/signed-in-uid';
+import { assertAccountUnchanged } from '../data/signed-in-uid';
 
 export type OfferUpJournalBackend = {
   db(): Firestore;
@@ -59,7 +59,7 @@ export function journalBackend(): OfferUpJournalBackend {
 
 export function checkJournalAccount(uid: string): void {
   if (isSampleDataMode()) throw new Error(ACCOUNT_CHANGED_TEXT);
-  assertCurrentAccount(uid);
+  assertAccountUnchanged(uid);
 }
 
 export function asRecord(value: unknown): Record<string, unknown> | null {

@@ -21,6 +21,9 @@ import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal
 
 export type OfferUpRepostPhase = 'queued' | 'preparing' | 'archiving' | 'archived' | 'submitting' | 'posted' | 'unconfirmed' | 'cancelled';
 
+/** `offerupReposting` on the listing: whether it is on the reposter, the switch's generation and the consent. */
+export type OfferUpReposting = { enabled?: boolean; generation?: number; consentAt?: number };
+
 /** `offerupRepost` on the listing, and `repost` of the job's OfferUp entry: the two are written together. */
 export type OfferUpRepost = {
   jobId: string;

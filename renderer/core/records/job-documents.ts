@@ -9,7 +9,7 @@ export type ListingStatus = 'draft' | 'live' | 'sold' | 'paused';
 export type ChannelId = 'facebook' | 'craigslist' | 'offerup' | 'ebay' | 'shopify' | 'website';
 export type DocumentTime = number | BackendTime;
 
-export type RenewStateEntry = {
+export type RenewState = {
   consecutiveRenews?: number;
   consecutiveUnavailable?: number;
   lastRenewedAt?: number;
@@ -50,7 +50,7 @@ export type Listing = {
   lastRelistedAt?: number;
   relistCount?: number;
   relistClaimId?: string;
-  renewState?: Partial<Record<'facebook' | 'craigslist', RenewStateEntry>>;
+  renewState?: Partial<Record<'facebook' | 'craigslist', RenewState>>;
   soldAt?: number;
   salePrice?: number;
   purchaseCost?: number | null;

@@ -109,7 +109,7 @@ export async function runWithTimeout(
   timer: WizardTimer = realTimer,
   timedOut: unknown = failed(platform, AUDIT_INJECT_TIMED_OUT),
 ): Promise<unknown> {
-  return execCapped<unknown>(win, script, ms, timedOut, timer);
+  return execCapped<unknown>(win, script, ms, timedOut, timer, '[selvra/audit]');
 }
 
 /** The visible page as PNG in `dir`; its path, or nothing when the capture or the write failed. */

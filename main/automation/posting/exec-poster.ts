@@ -23,8 +23,11 @@ export function execPoster(
   return execCapped<PostResult>(win, script, capMs, { platform, status: 'failed', error: POSTER_TIMED_OUT }, timer);
 }
 
-/** The script's answer, or `atCap` once `capMs` has passed first; a failed run raises to the caller. */
-export async function execCapped<T>(win: ShellWindow, script: string, capMs: number, atCap: T, timer: WizardTimer = realTimer): Promise<T> {
+/**
+ * The script's answer, or `atCap` once `capMs` has passed first; a failed run raises to the caller. `tag` is
+ * the log tag of the work the script is part of.
+ */
+export async function execCapped<T>(win: ShellWindow, script: string, capMs: number, atCap: T, timer: WizardTimer = realTimer, tag = '[selvra/poster]'): Promise<T> {
   return withStepDeadline<T>(
     {
       timeoutMs: capMs,
@@ -32,7 +35,7 @@ export async function execCapped<T>(win: ShellWindow, script: string, capMs: num
       page: () => currentPage(win),
       clock: clockOfWaits(timer),
       timedOutResult: () => atCap,
-      timedOutLog: stepTimedOutLog('[selvra/post]', recordTimedOutText(atCap)),
+      timedOutLog: stepTimedOutLog(tag, recordTimedOutText(atCap)),
     },
     async (deadline) => {
       deadline.script();

@@ -104,7 +104,7 @@ async function editFacebook(win: ShellWindow, payload: EditJobPayload, listing: 
 function editPressRecorded(win: ShellWindow, deps: EditJobDeps): Promise<boolean> {
   const key = JSON.stringify(UPKEEP_PRESS_KEY);
   const read = `(() => { try { return sessionStorage.getItem(${key}) !== null; } catch { return false; } })()`;
-  return execCapped(win, read, deps.injectTimeoutMs, false).then(
+  return execCapped(win, read, deps.injectTimeoutMs, false, undefined, '[selvra/editor]').then(
     (answer) => answer === true,
     () => false,
   );
@@ -137,7 +137,7 @@ async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing
  * that never comes is an editor that did not open. A page that cannot be read is left to the wizard.
  */
 function showsManagePage(win: ShellWindow, deps: EditJobDeps): Promise<boolean> {
-  return execCapped(win, buildCraigslistConfirmationCheckScript(), deps.injectTimeoutMs, true).then(
+  return execCapped(win, buildCraigslistConfirmationCheckScript(), deps.injectTimeoutMs, true, undefined, '[selvra/editor]').then(
     (answer) => answer === true,
     () => false,
   );

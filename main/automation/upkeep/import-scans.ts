@@ -103,7 +103,7 @@ async function withScanWindow(
           if (!scanWindow.isDestroyed()) scanWindow.destroy();
         },
         timedOutError: () => new Error(texts.timedOut),
-        timedOutLog: stepTimedOutLog('[selvra/import]', texts.timedOut),
+        timedOutLog: stepTimedOutLog('[selvra/scan]', texts.timedOut),
       },
       (deadline) =>
         body(scanWindow, check, (pending, action) => {

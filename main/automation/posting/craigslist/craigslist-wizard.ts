@@ -108,7 +108,7 @@ export async function execCraigslistStep(win: ShellWindow, script: string, deps:
       page: () => currentPage(win),
       clock: clockOfWaits(deps.timer),
       timedOutResult: stepTimedOut,
-      timedOutLog: stepTimedOutLog('[selvra/post]', CL_STEP_TIMED_OUT),
+      timedOutLog: stepTimedOutLog('[selvra/cl-step]', CL_STEP_TIMED_OUT),
     },
     async (deadline) => {
       deadline.script('Craigslist step');

@@ -24,6 +24,11 @@ describe('openInSystemBrowser', () => {
     await expect(openInSystemBrowser('https://selvra.app/help')).resolves.toBeUndefined();
     expect(open).toHaveBeenCalledWith('https://selvra.app/help', '_blank', 'noopener');
 
+    for (const address of ['javascript:alert(1)', 'file:///etc/passwd', 'not an address']) {
+      await expect(openInSystemBrowser(address)).rejects.toThrow('The system browser could not be reached.');
+    }
+    expect(open).toHaveBeenCalledTimes(1);
+
     vi.stubGlobal('open', undefined);
     await expect(openInSystemBrowser('https://selvra.app/help')).rejects.toThrow('The system browser could not be reached.');
   });

@@ -1,3 +1,4 @@
+import { safeExternalUrl } from '../rules/display-rules';
 import { askDesktop, desktopOffers } from './page-bridge';
 
 // Addresses outside SELVRA open in the seller's own browser, through the main process. Every screen opens
@@ -6,10 +7,12 @@ import { askDesktop, desktopOffers } from './page-bridge';
 // in a browser already, so the address opens in a new window of that browser.
 export function openInSystemBrowser(url: string): Promise<void> {
   if (desktopOffers('openExternal')) return askDesktop('openExternal', url);
+  // Only web addresses leave the page, as the desktop's own opener allows: a stored link could say anything.
+  const address = safeExternalUrl(url);
   // With "noopener" the call answers null even when it opened, so only a missing opener is known to fail.
-  if (typeof globalThis.open !== 'function') return Promise.reject(new Error('The system browser could not be reached.'));
+  if (!address || typeof globalThis.open !== 'function') return Promise.reject(new Error('The system browser could not be reached.'));
   try {
-    globalThis.open(url, '_blank', 'noopener');
+    globalThis.open(address, '_blank', 'noopener');
     return Promise.resolve();
   } catch (error) {
     return Promise.reject(error);

@@ -117,8 +117,9 @@ async function upkeepWork<T>(win: ShellWindow, run: UpkeepRun, deps: UpkeepWindo
   for (let replaced = 0; ; replaced += 1) {
     deadline.stage('script');
     deadline.script(pressed ? 'follow-up script' : replaced === 0 ? 'script' : 'script again');
-    await mark();
     try {
+      // Inside the try: a page that replaces itself while it is being marked has pressed nothing either.
+      await mark();
       return (await win.webContents.executeJavaScript(script, true)) as T;
     } catch (err) {
       alive();

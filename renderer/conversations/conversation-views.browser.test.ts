@@ -39,6 +39,6 @@ describe('the conversation views', () => {
     await page.getByRole('button', { name: 'Switch theme' }).click();
     await saveScreen(page, 'conversation-views-dark', { fullPage: true });
     expect(screen.cspViolations).toEqual([]);
-    expect(screen.consoleErrors).toEqual([]);
+    expect(screen.consoleErrors, screen.consoleErrors.join('\n')).toEqual([]);
   });
 });

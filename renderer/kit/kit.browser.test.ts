@@ -112,6 +112,6 @@ describe('the kit gallery', () => {
 
   it('met no policy violation and no page error', () => {
     expect(screen.cspViolations).toEqual([]);
-    expect(screen.consoleErrors).toEqual([]);
+    expect(screen.consoleErrors, screen.consoleErrors.join('\n')).toEqual([]);
   });
 });

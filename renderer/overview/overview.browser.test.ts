@@ -188,6 +188,6 @@ describe('the Overview in the real window', () => {
     expect(await page().getByText('Setup guide hidden').count()).toBe(0);
     await saveScreen(page(), 'overview-sample', { fullPage: true });
     expect(screen.cspViolations).toEqual([]);
-    expect(screen.consoleErrors).toEqual([]);
+    expect(screen.consoleErrors, screen.consoleErrors.join('\n')).toEqual([]);
   });
 });

@@ -112,6 +112,6 @@ describe('Seller stats in the real window', () => {
     await saveScreen(page(), 'seller-stats-empty', { fullPage: true });
     await empty.close();
     expect(screen.cspViolations).toEqual([]);
-    expect(screen.consoleErrors).toEqual([]);
+    expect(screen.consoleErrors, screen.consoleErrors.join('\n')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // (the sign-in screen; signed in, on Listings; sample mode, on Listings) and prints one JSON line when the screen
 // is shown, from which the benchmark starts counting. Nothing more is done in the page after that line.
 'use strict';
-const Module = require('node:module');
+const { takeEachLaunchedContext } = require('../../../scripts/bench-browser-hook.cjs');
 
 const road = process.env.SELVRA_BENCH_IDLE_ROAD;
 const appOrigin = process.env.SELVRA_BENCH_APP_ORIGIN;
@@ -42,18 +42,4 @@ async function take(context) {
   process.stdout.write(`${JSON.stringify({ idleReady: Date.now(), cards })}\n`);
 }
 
-const load = Module._load;
-let patched = false;
-Module._load = function (...args) {
-  const exports = load.apply(this, args);
-  if (!patched && exports && exports.chromium && typeof exports.chromium.launchPersistentContext === 'function' && exports.firefox) {
-    patched = true;
-    const launch = exports.chromium.launchPersistentContext;
-    exports.chromium.launchPersistentContext = async function (...launchArgs) {
-      const context = await launch.apply(this, launchArgs);
-      take(context).catch((err) => process.stdout.write(`${JSON.stringify({ failed: String(err) })}\n`));
-      return context;
-    };
-  }
-  return exports;
-};
+takeEachLaunchedContext(take);

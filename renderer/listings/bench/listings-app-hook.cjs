@@ -5,7 +5,7 @@
 // painted the first 40 cards (or the empty state); from the click to the same frame; and from a keystroke in the
 // search box to the frame that painted the filtered list. It prints the runs as one JSON line.
 'use strict';
-const Module = require('node:module');
+const { takeEachLaunchedContext } = require('../../../scripts/bench-browser-hook.cjs');
 
 const appOrigin = process.env.SELVRA_BENCH_APP_ORIGIN;
 const email = process.env.SELVRA_BENCH_EMAIL;
@@ -103,18 +103,4 @@ async function take(context) {
   process.stdout.write(`${JSON.stringify({ runs: results })}\n`);
 }
 
-const load = Module._load;
-let patched = false;
-Module._load = function (...args) {
-  const exports = load.apply(this, args);
-  if (!patched && exports && exports.chromium && typeof exports.chromium.launchPersistentContext === 'function' && exports.firefox) {
-    patched = true;
-    const launch = exports.chromium.launchPersistentContext;
-    exports.chromium.launchPersistentContext = async function (...launchArgs) {
-      const context = await launch.apply(this, launchArgs);
-      take(context).catch((err) => process.stdout.write(`${JSON.stringify({ failed: String(err) })}\n`));
-      return context;
-    };
-  }
-  return exports;
-};
+takeEachLaunchedContext(take);

@@ -4,7 +4,7 @@
 // one JSON line. With SELVRA_BENCH_TRACE set it also prints when Node got here and when the browser module
 // arrived and launched, in milliseconds from the spawn.
 'use strict';
-const Module = require('node:module');
+const { whenBrowserDriverLoads } = require('../../../../scripts/bench-browser-hook.cjs');
 
 const spawned = Number(process.env.SELVRA_BENCH_SPAWNED || Date.now());
 const script = process.env.SELVRA_BENCH_FIRST_CONTENT_SCRIPT;
@@ -53,14 +53,7 @@ if (process.env.SELVRA_BENCH_TRACE) {
   };
 }
 
-const load = Module._load;
-let patched = false;
-Module._load = function (...args) {
-  const exports = load.apply(this, args);
-  if (!patched && exports && exports.chromium && typeof exports.chromium.launchPersistentContext === 'function' && exports.firefox) {
-    patched = true;
-    trace('browser module loaded');
-    patch(exports);
-  }
-  return exports;
-};
+whenBrowserDriverLoads((exports) => {
+  trace('browser module loaded');
+  patch(exports);
+});

@@ -103,7 +103,8 @@ describe('a page that replaces itself before anything was pressed', () => {
 
   it('runs the delete again, which scrolls to the row, presses its own Delete and sees it gone', async () => {
     const page = serveSellingPage(shell.sites, { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 1 }], reloads: 1 });
-    expect(await runDeleteJob(FB, deps())).toEqual({ status: 'deleted' });
+    const result = await runDeleteJob(FB, deps());
+    expect(result, JSON.stringify(result)).toEqual({ status: 'deleted' });
     await vi.waitFor(() => expect(page.deleted).toEqual(['Tan Loveseat']));
   });
 

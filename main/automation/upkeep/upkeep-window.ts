@@ -18,7 +18,7 @@ import { currentPage, WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
 export const MAX_FOLLOW_UPS = 2;
 export const PAGE_KEPT_RELOADING = 'the page kept reloading before anything was pressed; nothing was done';
 const DOCUMENT_MARK = '__selvraUpkeepDocument';
-const REPLACED_DOCUMENT = /Inspected target navigated or closed|Execution context was destroyed|Cannot find context with specified id/i;
+const REPLACED_DOCUMENT = /Inspected target navigated or closed|Execution context was destroyed|Cannot find context with specified id|Promise was collected/i;
 
 /** True when a script run ended because its document was replaced by a new page. */
 export function isReplacedDocumentError(err: unknown): boolean {
@@ -123,7 +123,8 @@ async function upkeepWork<T>(win: ShellWindow, run: UpkeepRun, deps: UpkeepWindo
       return (await win.webContents.executeJavaScript(script, true)) as T;
     } catch (err) {
       alive();
-      if (!isReplacedDocumentError(err)) throw err;
+      // The mark, not the failure's wording, tells a replaced document: the wording depends on the moment
+      // the page went, and a script's own failure leaves its document marked.
       if (!(await replacingPageLoaded())) throw err;
       pressed = await pressRecorded().catch(() => false);
       if (replaced >= MAX_FOLLOW_UPS) throw pressed ? err : new Error(PAGE_KEPT_RELOADING);

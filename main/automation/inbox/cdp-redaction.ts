@@ -63,9 +63,14 @@ export const REDACTED = '[REDACTED]';
  */
 type Codes = Uint8Array | Uint16Array;
 
-function codesOf(text: string): Codes {
+function codesOf(text: string, spare: Buffer | null = null): Codes {
   // Nearly every body is ASCII, copied a byte a character; any other text keeps its code units as they are.
-  if (Buffer.byteLength(text, 'utf8') === text.length) return Buffer.from(text, 'latin1');
+  // A plain byte array over the bytes, not the Buffer: the readers then meet one kind of array.
+  if (Buffer.byteLength(text, 'utf8') === text.length) {
+    const bytes = spare !== null && spare.length >= text.length ? spare : Buffer.from(text, 'latin1');
+    if (bytes === spare) spare.write(text, 0, text.length, 'latin1');
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, text.length);
+  }
   const codes = new Uint16Array(text.length);
   Buffer.from(codes.buffer).write(text, 'utf16le');
   return codes;
@@ -104,9 +109,24 @@ function spellsHyphenated(text: Codes, from: number, key: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * The secret names by their length and first letter: no two of one length share their first and last
+ * letters, so a name is mostly compared with one secret at most.
+ */
+const BY_LENGTH_FIRST: Uint8Array[][] = [];
+for (const keys of BY_LENGTH) for (const key of keys ?? []) (BY_LENGTH_FIRST[key.length * 128 + key[0]!] ??= []).push(key);
+
 /** One of the secrets as long as the stretch is spelled there. */
 function spellsSecret(text: Codes, from: number, to: number, hyphens: boolean): boolean {
-  const keys = (hyphens ? UNDERSCORED_BY_LENGTH : BY_LENGTH)[to - from];
+  if (!hyphens) {
+    const first = text[from]!;
+    if (!(first < 128)) return false;
+    const keys = BY_LENGTH_FIRST[(to - from) * 128 + LOWER_CODES[first]!];
+    if (keys === undefined) return false;
+    for (let k = 0; k < keys.length; k += 1) if (spellsAnyCase(text, from, keys[k]!)) return true;
+    return false;
+  }
+  const keys = UNDERSCORED_BY_LENGTH[to - from];
   if (keys === undefined) return false;
   for (let k = 0; k < keys.length; k += 1) if (spells(text, from, keys[k]!, hyphens)) return true;
   return false;
@@ -395,15 +415,20 @@ function stringEnd(text: Codes, from: number, quote: Quote): number {
 type Masks = { list: Int32Array; length: number };
 
 function mask(masks: Masks, from: number, to: number, header = 0): void {
-  if (masks.length + 3 > masks.list.length) {
-    const grown = new Int32Array(masks.list.length * 2);
-    grown.set(masks.list);
-    masks.list = grown;
-  }
-  masks.list[masks.length] = from;
-  masks.list[masks.length + 1] = to;
-  masks.list[masks.length + 2] = header;
-  masks.length += 3;
+  if (masks.length + 3 > masks.list.length) growMasks(masks);
+  const list = masks.list;
+  const at = masks.length;
+  list[at] = from;
+  list[at + 1] = to;
+  list[at + 2] = header;
+  masks.length = at + 3;
+}
+
+// Apart: `mask` is called for every mask, and stays small enough to be inlined where it is.
+function growMasks(masks: Masks): void {
+  const grown = new Int32Array(masks.list.length * 2);
+  grown.set(masks.list);
+  masks.list = grown;
 }
 
 /**
@@ -624,6 +649,34 @@ function headerValueEnd(text: Codes, from: number, inString: boolean): number {
   return to;
 }
 
+/** What may follow a name for `formFieldAt` to find more than the name: a separator, a blank, a hyphen or a percent token. */
+const FIELD_AFTER_CODES = new Uint8Array(128);
+for (const c of [9, 10, 13, 32, 37, 45, 58, 59, 61, 92]) FIELD_AFTER_CODES[c] = 1;
+/** What ends a plain form field's value. */
+const VALUE_END_CODES = new Uint8Array(128);
+for (const c of [9, 10, 13, 32, 34, 38]) VALUE_END_CODES[c] = 1;
+
+/**
+ * `formFieldAt` for the shapes nearly every name takes, a plain name followed by nothing of a field's or
+ * by `=` and an unquoted value, read in a loop small enough to stay compiled whole; any other
+ * shape is handed on to `formFieldAt`, from the name's start, as if it had been called in the first place.
+ */
+function plainFieldAt(text: Codes, at: number, masks: Masks, scan: Scan): number {
+  let p = at + 1;
+  let c = text[p]!;
+  while (c < 128 && NAME_CODES[c] === 1) c = text[(p += 1)]!;
+  if (!(c < 128) || FIELD_AFTER_CODES[c] === 0) return p;
+  if (c !== 61) return formFieldAt(text, at, masks, scan);
+  const open = text[p + 1]!;
+  if (open === QUOTE || open === APOSTROPHE || open === 32 || open === 9) return formFieldAt(text, at, masks, scan);
+  if (p - at > HEADER_NAME_MAX || !mayBeSecret(text, p) || !isSecretAt(text, at, p)) return p;
+  const from = p + 1;
+  let q = from;
+  for (let d = text[q]!; q < text.length && !(d < 128 && VALUE_END_CODES[d] === 1); d = text[(q += 1)]!);
+  if (q > from) mask(masks, from, q);
+  return q;
+}
+
 /**
  * A form or query field, or a script's bare name, whose name starts at `at`: the end of what was read,
  * and a mask when the name is secret.
@@ -731,13 +784,27 @@ function headerLineAt(text: Codes, at: number, masks: Masks, inString: boolean):
 /** Never throws, and takes time in proportion to the text's length whatever the text holds. */
 export function redactSecrets(text: string): string {
   const masks: Masks = { list: spareMaskList, length: 0 };
-  const codes = codesOf(text);
-  findMasks(codes, newScan(text), masks);
-  spareMaskList = masks.list;
-  if (masks.length === 0) return text;
-  if (masks.length < 3 * MANY_MASKS) return joinMasked(text, masks);
-  return codes instanceof Uint16Array ? joinMaskedUnits(codes, masks) : joinMaskedBytes(codes, masks);
+  if (spareCodes.length < text.length && text.length <= SPARE_LIMIT) spareCodes = Buffer.allocUnsafeSlow(Math.max(text.length, 2 * spareCodes.length));
+  const codes = codesOf(text, spareCodes);
+  try {
+    findMasks(codes, newScan(text), masks);
+    spareMaskList = masks.list;
+    if (masks.length === 0) return text;
+    if (masks.length < 3 * MANY_MASKS) return joinMasked(text, masks);
+    return codes instanceof Uint16Array ? joinMaskedUnits(codes, masks) : joinMaskedBytes(codes, masks);
+  } finally {
+    // The spare keeps no copy of a body's secrets once it is redacted.
+    if (codes.buffer === spareCodes.buffer) codes.fill(0);
+  }
 }
+
+/**
+ * The bytes of the last body, and of its join, handed to the next one: a fresh array of a body's size is
+ * memory the system has to hand over page by page, a cost as large as a fast scan's. Up to the cap.
+ */
+let spareCodes: Buffer = Buffer.allocUnsafeSlow(0);
+let spareOut: Uint8Array = new Uint8Array(0);
+const SPARE_LIMIT = 1 << 20;
 
 /**
  * The mask list of the last body, handed to the next one: a body of many masks would otherwise grow
@@ -764,7 +831,7 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
     // Name characters and plain punctuation make up most of any text: they are sorted out first, a run at a time.
     if (isNameCode(c)) {
       if (nameBoundary) {
-        i = formFieldAt(text, i, masks, scan);
+        i = plainFieldAt(text, i, masks, scan);
         nameBoundary = false;
       } else {
         i += 1;
@@ -793,7 +860,13 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
         continue;
       }
     }
-    if (c === 38 && text[i + 1]! === 113 && spelledAt(text, i, ENTITY_QUOTE)) {
+    if (c === 38 && text[i + 1]! !== 113) {
+      // A field separator, by far the most common `&`, is no entity.
+      nameBoundary = true;
+      i += 1;
+      continue;
+    }
+    if (c === 38 && spelledAt(text, i, ENTITY_QUOTE)) {
       const next = memberAt(text, i, ENTITY_QUOTE.length, ENTITY_QUOTING, masks, scan);
       i = next ?? i + ENTITY_QUOTE.length;
       nameBoundary = true;
@@ -895,7 +968,8 @@ function writeRedacted(words: DataView, at: number): number {
 function joinMaskedBytes(codes: Codes, masks: Masks): string {
   const length = maskedLength(codes.length, masks);
   // A plain byte array: stores into a Buffer cost more.
-  const out = new Uint8Array(length);
+  if (spareOut.length < length && length <= 2 * SPARE_LIMIT) spareOut = new Uint8Array(Math.max(length, 2 * spareOut.length));
+  const out = spareOut.length >= length ? spareOut : new Uint8Array(length);
   const words = new DataView(out.buffer);
   const source = new DataView(codes.buffer, codes.byteOffset, codes.length);
   const list = masks.list;

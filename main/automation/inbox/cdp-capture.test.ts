@@ -20,7 +20,7 @@ import {
   type CdpRequestPayload,
   type CdpWsFramePayload,
 } from './cdp-capture.js';
-import { redactSecrets, SECRET_KEYS } from './cdp-redaction.js';
+import { redactSecrets, SECRET_KEYS, WARM_UP_GAP_MS, WARM_UP_ROUNDS } from './cdp-redaction.js';
 
 /** A window's DevTools client as the capture sees it, with the protocol's side scripted by the test. */
 function fakeWindow(bodies: Record<string, { body: string; base64Encoded?: boolean } | Error> = {}) {
@@ -194,6 +194,21 @@ describe('attachCdpCapture', () => {
     expect(graphql[1]).toEqual({ platform: 'facebook', url: GQL, friendlyName: null, body: 'plain', at: 1_700_000_000_000 });
     expect(win.state.commands.filter((c) => c === 'Network.getResponseBody')).toHaveLength(2);
     expect(handle.getDiag().graphqlCount).toBe(2);
+  });
+
+  it('masks the bodies and frames that arrive before, while and after the redaction warms up, and the warm-up hands on nothing', async () => {
+    const win = fakeWindow({ a: { body: '{"fb_dtsg":"S"}' }, b: { body: 'lsd=S&k=1' } });
+    const { graphql, frames } = capture(win);
+    win.request('a', GQL);
+    win.finish('a');
+    await flush();
+    win.emit('Network.webSocketFrameReceived', { requestId: 'w', response: { opcode: 1, payloadData: '{"xs":"S"}' } });
+    await vi.advanceTimersByTimeAsync(WARM_UP_ROUNDS * WARM_UP_GAP_MS + 10);
+    win.request('b', GQL);
+    win.finish('b');
+    await flush();
+    expect(graphql.map((g) => g.body)).toEqual(['{"fb_dtsg":"[REDACTED]"}', 'lsd=[REDACTED]&k=1']);
+    expect(frames.map((f) => f.data)).toEqual(['{"xs":"[REDACTED]"}']);
   });
 
   it('hands request bodies of 1 to 262,144 characters to onRequest, and still fetches the others', async () => {

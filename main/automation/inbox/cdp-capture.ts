@@ -9,7 +9,7 @@ import type { Platform } from '../../../shared/automation-records.js';
 import type { Debugger } from '../../shell/windows/debugger.js';
 import { getPath } from '../../shell/desktop/paths.js';
 import { SESSION_DOMAINS } from '../runtime/marketplace-hosts.js';
-import { redactSecrets } from './cdp-redaction.js';
+import { redactSecrets, warmUpRedaction } from './cdp-redaction.js';
 
 export const MAX_BODY_CHARS = 524_288;
 export const MAX_WS_CHARS = 65_536;
@@ -154,6 +154,8 @@ function remember(map: Map<string, string>, id: string, value: string): void {
 }
 
 export function attachCdpCapture(wc: CaptureTarget, opts: CdpCaptureOptions): CdpCaptureHandle {
+  // The first body of a fresh process would otherwise be redacted by uncompiled code, on the main thread.
+  void warmUpRedaction();
   const platform = opts.platform;
   const debug = opts.debug === true;
   const now = opts.now ?? Date.now;

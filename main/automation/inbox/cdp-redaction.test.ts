@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactSecrets } from './cdp-redaction.js';
+import { redactSecrets, warmUpRedaction } from './cdp-redaction.js';
 
 const R = '[REDACTED]';
 
@@ -110,5 +110,19 @@ describe('masking secrets wherever they sit in captured text', () => {
       const body = JSON.stringify({ snippet: text });
       expect(redactSecrets(body)).toBe(body);
     }
+  });
+
+  it('answers each body alone whatever size the one before it had, and after the warm-up as before it', async () => {
+    // The scan hands its arrays on from body to body: nothing of a larger one may show in a smaller one.
+    const big = `{"lsd":"${'S'.repeat(300_000)}","k":"${'v'.repeat(100_000)}"}&fb_dtsg=x `.repeat(2);
+    const small = ['fb_dtsg=S&x=1', '{"k":"v","token":"S"}', 'plain'];
+    const before = small.map(redactSecrets);
+    expect(before).toEqual([`fb_dtsg=${R}&x=1`, `{"k":"v","token":"${R}"}`, 'plain']);
+    expect(redactSecrets(big)).toBe(`{"lsd":"${R}","k":"${'v'.repeat(100_000)}"}&fb_dtsg=${R} `.repeat(2));
+    expect(small.map(redactSecrets)).toEqual(before);
+    const warm = warmUpRedaction();
+    expect(warmUpRedaction()).toBe(warm);
+    await warm;
+    expect(small.map(redactSecrets)).toEqual(before);
   });
 });

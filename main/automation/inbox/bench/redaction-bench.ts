@@ -3,11 +3,17 @@
 // escaped quotes in buyer messages, percent signs, secret names without values, embedded documents
 // holding secrets); the others are made of one costly shape throughout, as raw text and inside a JSON
 // answer. Goal: every body's median redaction at most 10 times the median JSON.parse of its JSON text.
+// Also, first: the first body at the cap in a fresh process, redacted as the capture does once it has
+// started the warm-up, must hold the thread at most 50 ms.
 // Run: `node main/automation/inbox/bench/run-redaction-bench.mjs`.
-import { MAX_BODY_CHARS } from '../cdp-capture.js';
-import { redactSecrets } from '../cdp-redaction.js';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MAX_BODY_CHARS, redactCapped } from '../cdp-capture.js';
+import { redactSecrets, warmUpRedaction } from '../cdp-redaction.js';
 
 export const REDACTION_MAX_RATIO = 10;
+export const FIRST_CALL_MAX_MS = 50;
 const ROUNDS = 5;
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
@@ -83,7 +89,23 @@ function measure(body: string, json: string): { redact: number; parse: number; s
   return { redact: median(redact), parse: median(parse), slowest: Math.max(...redact) };
 }
 
+/** In a fresh process (see run-redaction-bench.mjs): the capture's warm-up, then the first body at the cap. */
+export async function runFirstCallBench(): Promise<boolean> {
+  const body = worstShapeBody();
+  const started = performance.now();
+  await warmUpRedaction();
+  const warm = performance.now() - started;
+  const first = timed(() => redactCapped(body, MAX_BODY_CHARS));
+  const ok = first <= FIRST_CALL_MAX_MS;
+  log(`${ok ? 'ok    ' : 'MISSED'} first body in a fresh process: ${body.length} chars, redaction ${first.toFixed(1)} ms after a warm-up of ${warm.toFixed(0)} ms, goal ≤ ${FIRST_CALL_MAX_MS} ms`);
+  return ok;
+}
+
 export async function runRedactionBench(): Promise<boolean> {
+  // A process of its own: this one has compiled the redaction already, or will have by the time it matters.
+  const runner = join(dirname(fileURLToPath(import.meta.url)), 'run-redaction-bench.mjs');
+  const fresh = spawnSync(process.execPath, [runner, 'first-call'], { stdio: 'inherit' });
+  let met = fresh.status === 0;
   const bodies: [string, string, string][] = [['mixed inbox answer', worstShapeBody(), worstShapeBody()]];
   for (const [name, opening, unit] of ONE_SHAPE) {
     const raw = oneShapeRaw(opening, unit);
@@ -91,7 +113,6 @@ export async function runRedactionBench(): Promise<boolean> {
     bodies.push([`${name}, raw`, raw, JSON.stringify(raw)]);
     bodies.push([`${name}, in a JSON answer`, asJson, JSON.stringify(JSON.parse(JSON.stringify({ data: { text: raw } })))]);
   }
-  let met = true;
   log(`cap ${MAX_BODY_CHARS} characters, median of ${ROUNDS} rounds, goal ≤ ${REDACTION_MAX_RATIO}× JSON.parse`);
   for (const [name, body, json] of bodies) {
     const { redact, parse, slowest } = measure(body, json);

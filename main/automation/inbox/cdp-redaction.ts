@@ -616,6 +616,68 @@ function memberAt(text: Codes, at: number, open: number, quote: Quote, masks: Ma
   return null;
 }
 
+/**
+ * `memberAt` for a single quote, the name a plain run of name characters: judged in place, its value read
+ * by a loop of its own. A name with a percent token in it is handed on to `memberAt`.
+ */
+function singleMemberAt(text: Codes, at: number, masks: Masks, scan: Scan): number | null {
+  const from = at + 1;
+  let p = from;
+  let c = text[p]!;
+  while (p - from <= HEADER_NAME_MAX && c < 128 && NAME_CODES[c] !== 0) c = text[(p += 1)]!;
+  if (c !== APOSTROPHE) return c === PERCENT ? memberAt(text, at, 1, SINGLE, masks, scan) : null;
+  if (p === from || p - from > HEADER_NAME_MAX || !mayBeSecret(text, p) || !isSecretAt(text, from, p)) return null;
+  let v = p + 1;
+  while (isBlankCode(text[v]!)) v += 1;
+  if (text[v]! !== 58) return null;
+  v += 1;
+  while (isBlankCode(text[v]!)) v += 1;
+  if (text[v]! !== APOSTROPHE) return valueMasks(text, v, SINGLE, masks);
+  const start = v + 1;
+  let end = start;
+  for (;;) {
+    while (end < text.length && text[end]! !== APOSTROPHE) end += 1;
+    if (end >= text.length) break;
+    // A quote after an odd run of backslashes is content.
+    let run = 0;
+    while (end - run - 1 >= start && text[end - run - 1]! === BACKSLASH) run += 1;
+    if (run % 2 === 0) break;
+    end += 1;
+  }
+  mask(masks, start, end);
+  return end;
+}
+
+/**
+ * `memberAt` for a percent-encoded quote of `level`, the name a plain run of name characters closed by
+ * a token: judged in place. A name spelled with tokens is handed on to `memberAt`.
+ */
+function percentMemberAt(text: Codes, at: number, level: number, masks: Masks, scan: Scan): number | null {
+  const step = percentLength(level);
+  const from = at + step;
+  let p = from;
+  let c = text[p]!;
+  while (p - from <= HEADER_NAME_MAX && c < 128 && NAME_CODES[c] !== 0) c = text[(p += 1)]!;
+  if (c !== PERCENT) return null;
+  const byte = percentByte(text, p, level);
+  if (byte >= 0 && isNameCode(byte)) return memberAt(text, at, step, percentQuoting(level), masks, scan);
+  // The token spells no name character: the name ends there, and holds no hyphen.
+  if (p === from || p - from > LONGEST || byte !== QUOTE) return null;
+  for (let k = from; k < p; k += 1) if (text[k]! === 45) return null;
+  if (!mayBeSecret(text, p) || !isSecretAt(text, from, p)) return null;
+  const quote = percentQuoting(level);
+  // Most often the colon and the value's quote follow the name's quote token by token, with no blank between.
+  const colonAt = p + step;
+  const valueAt = colonAt + step;
+  if (text[colonAt]! === PERCENT && text[valueAt]! === PERCENT && percentByte(text, colonAt, level) === 58 && percentByte(text, valueAt, level) === QUOTE) {
+    const end = stringEnd(text, valueAt + step, quote);
+    mask(masks, valueAt + step, end);
+    return end;
+  }
+  const colon = colonAfter(text, colonAt, quote);
+  return colon < 0 ? null : valueMasks(text, colon, quote, masks);
+}
+
 /** A field name run holding percent-encoded underscores, lower-cased with them decoded. */
 function decodedFieldName(text: Codes, at: number, end: number): string {
   let name = '';
@@ -661,20 +723,28 @@ for (const c of [9, 10, 13, 32, 34, 38]) VALUE_END_CODES[c] = 1;
  * by `=` and an unquoted value, read in a loop small enough to stay compiled whole; any other
  * shape is handed on to `formFieldAt`, from the name's start, as if it had been called in the first place.
  */
-function plainFieldAt(text: Codes, at: number, masks: Masks, scan: Scan): number {
-  let p = at + 1;
-  let c = text[p]!;
-  while (c < 128 && NAME_CODES[c] === 1) c = text[(p += 1)]!;
-  if (!(c < 128) || FIELD_AFTER_CODES[c] === 0) return p;
-  if (c !== 61) return formFieldAt(text, at, masks, scan);
-  const open = text[p + 1]!;
-  if (open === QUOTE || open === APOSTROPHE || open === 32 || open === 9) return formFieldAt(text, at, masks, scan);
-  if (p - at > HEADER_NAME_MAX || !mayBeSecret(text, p) || !isSecretAt(text, at, p)) return p;
-  const from = p + 1;
-  let q = from;
-  for (let d = text[q]!; q < text.length && !(d < 128 && VALUE_END_CODES[d] === 1); d = text[(q += 1)]!);
-  if (q > from) mask(masks, from, q);
-  return q;
+function plainFieldAt(text: Codes, start: number, masks: Masks, scan: Scan): number {
+  // A secret's value ended by `&` and another name is read on here, as the scan would go on to it.
+  for (let at = start; ; ) {
+    let p = at + 1;
+    let c = text[p]!;
+    while (c < 128 && NAME_CODES[c] === 1) c = text[(p += 1)]!;
+    if (!(c < 128) || FIELD_AFTER_CODES[c] === 0) return p;
+    // A line's end, `;` or an escape after the name ends a multipart name, one written `name=…`, or nothing.
+    if ((c === BACKSLASH || c === 10 || c === 13 || c === 59) && !afterNameEquals(text, at)) return p;
+    if (c !== 61) return formFieldAt(text, at, masks, scan);
+    const open = text[p + 1]!;
+    if (open === QUOTE || open === APOSTROPHE || open === 32 || open === 9) return formFieldAt(text, at, masks, scan);
+    if (p - at > HEADER_NAME_MAX || !mayBeSecret(text, p) || !isSecretAt(text, at, p)) return p;
+    const from = p + 1;
+    let q = from;
+    for (let d = text[q]!; q < text.length && !(d < 128 && VALUE_END_CODES[d] === 1); d = text[(q += 1)]!);
+    if (q > from) mask(masks, from, q);
+    // Not `&q`: that may open an entity quote.
+    const next = text[q + 1]!;
+    if (text[q]! !== 38 || next === 113 || !isNameCode(next)) return q;
+    at = q + 1;
+  }
 }
 
 /**
@@ -898,7 +968,7 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
       continue;
     }
     if (c === APOSTROPHE) {
-      const next = memberAt(text, i, 1, SINGLE, masks, scan);
+      const next = singleMemberAt(text, i, masks, scan);
       i = next ?? i + 1;
       nameBoundary = next === null;
       continue;
@@ -909,7 +979,7 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
         const level = tokenLevel(token);
         const byte = tokenByte(token);
         if (byte === QUOTE) {
-          const next = memberAt(text, i, percentLength(level), percentQuoting(level), masks, scan);
+          const next = percentMemberAt(text, i, level, masks, scan);
           if (next !== null) {
             i = next;
             nameBoundary = false;

@@ -3,12 +3,9 @@
 // escaped quotes in buyer messages, percent signs, secret names without values, embedded documents
 // holding secrets); the others are made of one costly shape throughout, as raw text and inside a JSON
 // answer. Goal: every body's median redaction at most 10 times the median JSON.parse of its JSON text.
-// Also, first: the first body at the cap in a fresh process, redacted as the capture does once it has
-// started the warm-up, must hold the thread at most 50 ms.
+// Also, first and in a process of its own (see run-redaction-bench.mjs): the first body at the cap,
+// redacted as the capture does once it has started the warm-up, must hold the thread at most 50 ms.
 // Run: `node main/automation/inbox/bench/run-redaction-bench.mjs`.
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { MAX_BODY_CHARS, redactCapped } from '../cdp-capture.js';
 import { redactSecrets, warmUpRedaction } from '../cdp-redaction.js';
 
@@ -102,10 +99,7 @@ export async function runFirstCallBench(): Promise<boolean> {
 }
 
 export async function runRedactionBench(): Promise<boolean> {
-  // A process of its own: this one has compiled the redaction already, or will have by the time it matters.
-  const runner = join(dirname(fileURLToPath(import.meta.url)), 'run-redaction-bench.mjs');
-  const fresh = spawnSync(process.execPath, [runner, 'first-call'], { stdio: 'inherit' });
-  let met = fresh.status === 0;
+  let met = true;
   const bodies: [string, string, string][] = [['mixed inbox answer', worstShapeBody(), worstShapeBody()]];
   for (const [name, opening, unit] of ONE_SHAPE) {
     const raw = oneShapeRaw(opening, unit);

@@ -711,6 +711,36 @@ function headerValueEnd(text: Codes, from: number, inString: boolean): number {
   return to;
 }
 
+/**
+ * The secret names as a table of states, read a character at a time while a name is read: state 1 is
+ * the start, 0 a name that no secret starts with; `SECRET_ENDS` marks the states that spell a whole one.
+ * Letters go either case, so a plain name is judged secret without being compared again.
+ */
+function secretStates(): { next: Int16Array; ends: Uint8Array } {
+  const states: number[][] = [[], []];
+  const ends: number[] = [0, 0];
+  for (const keys of BY_LENGTH) {
+    for (const key of keys ?? []) {
+      let state = 1;
+      for (const c of key) {
+        let next = states[state]![c];
+        if (next === undefined) {
+          next = states.length;
+          states.push([]);
+          ends.push(0);
+          for (const code of c >= 97 && c <= 122 ? [c, c - 32] : [c]) states[state]![code] = next;
+        }
+        state = next;
+      }
+      ends[state] = 1;
+    }
+  }
+  const next = new Int16Array(states.length * 128);
+  states.forEach((row, state) => row.forEach((to, c) => (next[state * 128 + c] = to)));
+  return { next, ends: Uint8Array.from(ends) };
+}
+const { next: SECRET_STATES, ends: SECRET_ENDS } = secretStates();
+
 /** What may follow a name for `formFieldAt` to find more than the name: a separator, a blank, a hyphen or a percent token. */
 const FIELD_AFTER_CODES = new Uint8Array(128);
 for (const c of [9, 10, 13, 32, 37, 45, 58, 59, 61, 92]) FIELD_AFTER_CODES[c] = 1;
@@ -726,16 +756,21 @@ for (const c of [9, 10, 13, 32, 34, 38]) VALUE_END_CODES[c] = 1;
 function plainFieldAt(text: Codes, start: number, masks: Masks, scan: Scan): number {
   // A secret's value ended by `&` and another name is read on here, as the scan would go on to it.
   for (let at = start; ; ) {
-    let p = at + 1;
+    let p = at;
     let c = text[p]!;
-    while (c < 128 && NAME_CODES[c] === 1) c = text[(p += 1)]!;
+    let state = 1;
+    do {
+      state = SECRET_STATES[state * 128 + c]!;
+      c = text[(p += 1)]!;
+    } while (c < 128 && NAME_CODES[c] === 1);
     if (!(c < 128) || FIELD_AFTER_CODES[c] === 0) return p;
     // A line's end, `;` or an escape after the name ends a multipart name, one written `name=…`, or nothing.
     if ((c === BACKSLASH || c === 10 || c === 13 || c === 59) && !afterNameEquals(text, at)) return p;
     if (c !== 61) return formFieldAt(text, at, masks, scan);
     const open = text[p + 1]!;
     if (open === QUOTE || open === APOSTROPHE || open === 32 || open === 9) return formFieldAt(text, at, masks, scan);
-    if (p - at > HEADER_NAME_MAX || !mayBeSecret(text, p) || !isSecretAt(text, at, p)) return p;
+    // A name of name characters alone is secret only as spelled, which its state says.
+    if (SECRET_ENDS[state] !== 1) return p;
     const from = p + 1;
     let q = from;
     for (let d = text[q]!; q < text.length && !(d < 128 && VALUE_END_CODES[d] === 1); d = text[(q += 1)]!);

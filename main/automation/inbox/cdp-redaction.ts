@@ -624,9 +624,13 @@ function singleMemberAt(text: Codes, at: number, masks: Masks, scan: Scan): numb
   const from = at + 1;
   let p = from;
   let c = text[p]!;
-  while (p - from <= HEADER_NAME_MAX && c < 128 && NAME_CODES[c] !== 0) c = text[(p += 1)]!;
+  let state = 1;
+  while (p - from <= HEADER_NAME_MAX && c < 128 && NAME_CODES[c] !== 0) {
+    state = SECRET_STATES[state * 128 + c]!;
+    c = text[(p += 1)]!;
+  }
   if (c !== APOSTROPHE) return c === PERCENT ? memberAt(text, at, 1, SINGLE, masks, scan) : null;
-  if (p === from || p - from > HEADER_NAME_MAX || !mayBeSecret(text, p) || !isSecretAt(text, from, p)) return null;
+  if (p === from || p - from > HEADER_NAME_MAX || !nameIsSecret(text, from, p, state)) return null;
   let v = p + 1;
   while (isBlankCode(text[v]!)) v += 1;
   if (text[v]! !== 58) return null;
@@ -657,14 +661,18 @@ function percentMemberAt(text: Codes, at: number, level: number, masks: Masks, s
   const from = at + step;
   let p = from;
   let c = text[p]!;
-  while (p - from <= HEADER_NAME_MAX && c < 128 && NAME_CODES[c] !== 0) c = text[(p += 1)]!;
+  let state = 1;
+  while (p - from <= HEADER_NAME_MAX && c < 128 && NAME_CODES[c] !== 0) {
+    state = SECRET_STATES[state * 128 + c]!;
+    c = text[(p += 1)]!;
+  }
   if (c !== PERCENT) return null;
   const byte = percentByte(text, p, level);
   if (byte >= 0 && isNameCode(byte)) return memberAt(text, at, step, percentQuoting(level), masks, scan);
   // The token spells no name character: the name ends there, and holds no hyphen.
   if (p === from || p - from > LONGEST || byte !== QUOTE) return null;
-  for (let k = from; k < p; k += 1) if (text[k]! === 45) return null;
-  if (!mayBeSecret(text, p) || !isSecretAt(text, from, p)) return null;
+  if (state === 0) for (let k = from; k < p; k += 1) if (text[k]! === 45) return null;
+  if (!nameIsSecret(text, from, p, state)) return null;
   const quote = percentQuoting(level);
   // Most often the colon and the value's quote follow the name's quote token by token, with no blank between.
   const colonAt = p + step;
@@ -740,6 +748,14 @@ function secretStates(): { next: Int16Array; ends: Uint8Array } {
   return { next, ends: Uint8Array.from(ends) };
 }
 const { next: SECRET_STATES, ends: SECRET_ENDS } = secretStates();
+
+/**
+ * The name from `from` to `to`, its letters read to `state`, is secret. A name no secret starts with may
+ * still be one by its hyphens (no secret holds one), and is judged as `isSecretAt` judges it.
+ */
+function nameIsSecret(text: Codes, from: number, to: number, state: number): boolean {
+  return state !== 0 ? SECRET_ENDS[state] === 1 : mayBeSecret(text, to) && isSecretAt(text, from, to);
+}
 
 /** What may follow a name for `formFieldAt` to find more than the name: a separator, a blank, a hyphen or a percent token. */
 const FIELD_AFTER_CODES = new Uint8Array(128);

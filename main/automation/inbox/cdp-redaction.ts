@@ -781,7 +781,11 @@ function plainFieldAt(text: Codes, start: number, masks: Masks, scan: Scan): num
     } while (c < 128 && NAME_CODES[c] === 1);
     if (!(c < 128) || FIELD_AFTER_CODES[c] === 0) return p;
     // A line's end, `;` or an escape after the name ends a multipart name, one written `name=…`, or nothing.
-    if ((c === BACKSLASH || c === 10 || c === 13 || c === 59) && !afterNameEquals(text, at)) return p;
+    if (c === BACKSLASH || c === 10 || c === 13 || c === 59) {
+      if (!afterNameEquals(text, at) || SECRET_ENDS[state] !== 1) return p;
+      const part = multipartValue(text, scan, at, p, c === BACKSLASH, masks);
+      return part >= 0 ? part : p;
+    }
     if (c !== 61) return formFieldAt(text, at, masks, scan);
     const open = text[p + 1]!;
     if (open === QUOTE || open === APOSTROPHE || open === 32 || open === 9) return formFieldAt(text, at, masks, scan);

@@ -787,10 +787,11 @@ function plainFieldAt(text: Codes, start: number, masks: Masks, scan: Scan): num
       return part >= 0 ? part : p;
     }
     if (c !== 61) return formFieldAt(text, at, masks, scan);
+    // A name of name characters alone is secret only as spelled, which its state says; an ordinary
+    // one before `=` is done with, whatever its value.
+    if (SECRET_ENDS[state] !== 1) return p;
     const open = text[p + 1]!;
     if (open === QUOTE || open === APOSTROPHE || open === 32 || open === 9) return formFieldAt(text, at, masks, scan);
-    // A name of name characters alone is secret only as spelled, which its state says.
-    if (SECRET_ENDS[state] !== 1) return p;
     const from = p + 1;
     let q = from;
     for (let d = text[q]!; q < text.length && !(d < 128 && VALUE_END_CODES[d] === 1); d = text[(q += 1)]!);

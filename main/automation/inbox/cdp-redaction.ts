@@ -63,12 +63,11 @@ export const REDACTED = '[REDACTED]';
  */
 type Codes = Uint8Array | Uint16Array;
 
-function codesOf(text: string, spare: Buffer | null = null): Codes {
+function codesOf(text: string): Codes {
   // Nearly every body is ASCII, copied a byte a character; any other text keeps its code units as they are.
   // A plain byte array over the bytes, not the Buffer: the readers then meet one kind of array.
   if (Buffer.byteLength(text, 'utf8') === text.length) {
-    const bytes = spare !== null && spare.length >= text.length ? spare : Buffer.from(text, 'latin1');
-    if (bytes === spare) spare.write(text, 0, text.length, 'latin1');
+    const bytes = Buffer.from(text, 'latin1');
     return new Uint8Array(bytes.buffer, bytes.byteOffset, text.length);
   }
   const codes = new Uint16Array(text.length);
@@ -910,27 +909,13 @@ function headerLineAt(text: Codes, at: number, masks: Masks, inString: boolean):
 /** Never throws, and takes time in proportion to the text's length whatever the text holds. */
 export function redactSecrets(text: string): string {
   const masks: Masks = { list: spareMaskList, length: 0 };
-  if (spareCodes.length < text.length && text.length <= SPARE_LIMIT) spareCodes = Buffer.allocUnsafeSlow(Math.max(text.length, 2 * spareCodes.length));
-  const codes = codesOf(text, spareCodes);
-  try {
-    findMasks(codes, newScan(text), masks);
-    spareMaskList = masks.list;
-    if (masks.length === 0) return text;
-    if (masks.length < 3 * MANY_MASKS) return joinMasked(text, masks);
-    return codes instanceof Uint16Array ? joinMaskedUnits(codes, masks) : joinMaskedBytes(codes, masks);
-  } finally {
-    // The spare keeps no copy of a body's secrets once it is redacted.
-    if (codes.buffer === spareCodes.buffer) codes.fill(0);
-  }
+  const codes = codesOf(text);
+  findMasks(codes, newScan(text), masks);
+  spareMaskList = masks.list;
+  if (masks.length === 0) return text;
+  if (masks.length < 3 * MANY_MASKS) return joinMasked(text, masks);
+  return codes instanceof Uint16Array ? joinMaskedUnits(codes, masks) : joinMaskedBytes(codes, masks);
 }
-
-/**
- * The bytes of the last body, and of its join, handed to the next one: a fresh array of a body's size is
- * memory the system has to hand over page by page, a cost as large as a fast scan's. Up to the cap.
- */
-let spareCodes: Buffer = Buffer.allocUnsafeSlow(0);
-let spareOut: Uint8Array = new Uint8Array(0);
-const SPARE_LIMIT = 1 << 20;
 
 /**
  * The mask list of the last body, handed to the next one: a body of many masks would otherwise grow
@@ -1094,8 +1079,7 @@ function writeRedacted(words: DataView, at: number): number {
 function joinMaskedBytes(codes: Codes, masks: Masks): string {
   const length = maskedLength(codes.length, masks);
   // A plain byte array: stores into a Buffer cost more.
-  if (spareOut.length < length && length <= 2 * SPARE_LIMIT) spareOut = new Uint8Array(Math.max(length, 2 * spareOut.length));
-  const out = spareOut.length >= length ? spareOut : new Uint8Array(length);
+  const out = new Uint8Array(length);
   const words = new DataView(out.buffer);
   const source = new DataView(codes.buffer, codes.byteOffset, codes.length);
   const list = masks.list;

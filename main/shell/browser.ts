@@ -228,7 +228,9 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
         log('the browser started early was not the one asked for; it is started anew');
         await early.discard();
         if (options.removeStaleProfileLock) for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
-        context = await launch();
+        // The start was told of the early process already; the one launched now is the one to end at a close.
+        const stopWatchingAgain = watchProcessStart(executablePath, undefined);
+        context = await launch().finally(stopWatchingAgain);
       }
     }
     const child = browserProcess;

@@ -114,7 +114,7 @@ export function spawnEarly(line: LaunchLine): EarlyBrowser {
     async adopt(launch) {
       const spawn = childProcess.spawn;
       let refused: EarlyBrowserRefused | null = null;
-      childProcess.spawn = function spawnOrAdopt(this: unknown, command: string, args?: readonly string[], options?: SpawnOptions) {
+      const spawnOrAdopt = function spawnOrAdopt(this: unknown, command: string, args?: readonly string[], options?: SpawnOptions) {
         if (taken || command !== line.command) return (spawn as (...a: unknown[]) => ChildProcess).apply(this, [command, args, options]);
         const fits =
           running() &&
@@ -131,12 +131,14 @@ export function spawnEarly(line: LaunchLine): EarlyBrowser {
         taken = true;
         return child;
       } as typeof childProcess.spawn;
+      childProcess.spawn = spawnOrAdopt;
       try {
         return await launch();
       } catch (err) {
         throw refused ?? err;
       } finally {
-        childProcess.spawn = spawn;
+        // Put back unless something else has wrapped it since, which then keeps its own.
+        if (childProcess.spawn === spawnOrAdopt) childProcess.spawn = spawn;
       }
     },
     async discard() {

@@ -114,8 +114,9 @@ export function spawnEarly(line: LaunchLine): EarlyBrowser {
     async adopt(launch) {
       const spawn = childProcess.spawn;
       let refused: EarlyBrowserRefused | null = null;
+      let over = false;
       const spawnOrAdopt = function spawnOrAdopt(this: unknown, command: string, args?: readonly string[], options?: SpawnOptions) {
-        if (taken || command !== line.command) return (spawn as (...a: unknown[]) => ChildProcess).apply(this, [command, args, options]);
+        if (over || taken || command !== line.command) return (spawn as (...a: unknown[]) => ChildProcess).apply(this, [command, args, options]);
         const fits =
           running() &&
           sameList(args, line.args) &&
@@ -137,7 +138,8 @@ export function spawnEarly(line: LaunchLine): EarlyBrowser {
       } catch (err) {
         throw refused ?? err;
       } finally {
-        // Put back unless something else has wrapped it since, which then keeps its own.
+        // Put back unless something else has wrapped it since, which then keeps this one, passing everything on.
+        over = true;
         if (childProcess.spawn === spawnOrAdopt) childProcess.spawn = spawn;
       }
     },

@@ -97,8 +97,9 @@ const CODE_CACHE = 'code-cache';
  * From the spawn of the application's own entry in a fresh Node process, on a fresh user-data folder, to its
  * page's first content; the application is then quit as the desktop quits it (SIGTERM) and must exit cleanly.
  * A seller's computer has started the application before: given `codeCache`, the driver's compiled code an
- * earlier start left is in place, with the launch line kept beside it (and nothing else of that start). With `keepCodeCache`, the run waits for the
- * application to write that code before quitting, and the folder is handed back for the next runs.
+ * earlier start left is in place, with the launch line kept beside it (and nothing else of that start). With
+ * `keepCodeCache`, the run waits for the application to write that code (the line is written first) before
+ * quitting, and the folder is handed back for the next runs.
  */
 async function applicationStart(codeCache?: string, keepCodeCache = false): Promise<{ ms: number; codeCache?: string }> {
   const userData = mkdtempSync(join(tmpdir(), 'selvra-start-bench-'));

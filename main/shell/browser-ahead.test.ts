@@ -37,6 +37,15 @@ describe('the kept launch line', () => {
     expect(lineFromTemplate({ ...template, args: template.args.filter((a) => a !== '--remote-debugging-pipe') }, start(), REFUSED)).toBeNull();
   });
 
+  it("takes from the file only switches the driver itself uses, and the sandbox off only for a start that turns it off", () => {
+    const template = templateOf(spawned(start()), start())!;
+    for (const slipped of ['--renderer-cmd-prefix=/tmp/run-me', '--remote-debugging-port=9222', '--load-extension=/tmp/ext', '--disable-web-security', '--no-sandbox']) {
+      expect(lineFromTemplate({ ...template, args: [slipped, ...template.args] }, start(), REFUSED), slipped).toBeNull();
+    }
+    const rootStart = start({ shellArgs: [...start().shellArgs, '--no-sandbox'] });
+    expect(lineFromTemplate({ ...template, args: ['--no-sandbox', ...template.args] }, rootStart, REFUSED)?.args).toContain('--no-sandbox');
+  });
+
   it('is not kept from a line that does not show the start\'s own flags and profile', () => {
     const line = spawned(start());
     expect(templateOf({ ...line, args: line.args.filter((a) => !a.startsWith('--ignore-certificate')) }, start())).toBeNull();

@@ -8,8 +8,8 @@
 //
 // Only the driver's part of the line is kept: the shell's own flags and the profile folder are this start's, filled
 // in anew, so a line spawned early always carries the flags this start asks for. A kept part that holds a driver
-// default the shell turns off is not used. It lives in the owner-only folder of the compiled code that this
-// process already runs, and is trusted no further than that code.
+// default the shell turns off, or any switch the driver does not use, is not used. It lives in the owner-only
+// folder of the compiled code that this process already runs.
 import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,12 +42,62 @@ export function templateOf(line: LaunchLine, start: StartLine): LaunchTemplate |
   return { command: line.command, headless: start.headless, args };
 }
 
-/** The line to spawn early for `start`, when the kept template is one this start may spawn: none of `refused` in it. */
+// The switches the pinned driver spawns Chromium with. A kept line is spawned before the driver can say what it
+// would ask for, so from the file only these are taken: a switch of another kind (one that runs a command for each
+// of the browser's processes, opens a debugging port, loads an extension or turns the sandbox off) could have been
+// slipped in by anything able to write there. A driver update that adds a switch only costs the early start until
+// this list learns it; the launch test says so.
+const DRIVER_SWITCHES: ReadonlySet<string> = new Set([
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+  '--remote-debugging-pipe',
+  'about:blank',
+]);
+
+/** Whether `arg` of a kept line may be spawned for `start`: one of the driver's own, and no sandbox off unless this start turns it off too. */
+const driverSwitch = (arg: string, start: StartLine): boolean => DRIVER_SWITCHES.has(arg) || (arg === '--no-sandbox' && start.shellArgs.includes('--no-sandbox'));
+
+/** The line to spawn early for `start`, when the kept template is one this start may spawn: only driver switches, none of `refused`. */
 export function lineFromTemplate(template: LaunchTemplate, start: StartLine, refused: readonly string[]): LaunchLine | null {
   if (template.command !== start.command || template.headless !== start.headless) return null;
   const driverArgs = template.args.filter((arg) => arg !== SHELL_ARGS && arg !== PROFILE);
   if (template.args.length - driverArgs.length !== 2 || !template.args.includes(SHELL_ARGS) || !template.args.includes(PROFILE)) return null;
-  if (!driverArgs.includes('--remote-debugging-pipe') || driverArgs.some((arg) => refused.includes(arg) || arg.startsWith('--user-data-dir'))) return null;
+  if (!driverArgs.includes('--remote-debugging-pipe') || driverArgs.some((arg) => refused.includes(arg) || !driverSwitch(arg, start))) return null;
   const args = template.args.flatMap((arg) => (arg === SHELL_ARGS ? start.shellArgs : arg === PROFILE ? [`--user-data-dir=${start.userDataDir}`] : [arg]));
   return { command: template.command, args };
 }

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { ChildProcess } from 'node:child_process';
-import { browserProcessId, browserState, closeBrowser, launchBrowser } from './browser.js';
-import { templateOf, writeLaunchTemplate } from './browser-ahead.js';
+import { browserProcessId, browserState, closeBrowser, IGNORED_DEFAULT_ARGS, launchBrowser } from './browser.js';
+import { lineFromTemplate, templateOf, writeLaunchTemplate } from './browser-ahead.js';
 import { chromiumArgs, findChromium } from './chromium.js';
 
 const profiles: string[] = [];
@@ -102,6 +102,8 @@ describe('a launch with the line the driver spawned last time', () => {
       await closeBrowser();
       const template = templateOf({ command: findChromium(), args: spawned.splice(0)[0]!.args }, { command: findChromium(), headless: true, userDataDir, shellArgs: chromiumArgs({ headless: true }) });
       expect(template).not.toBeNull();
+      // A driver update that spawns a switch the early start does not know turns the early start off; this says so.
+      expect(lineFromTemplate(template!, { command: findChromium(), headless: true, userDataDir, shellArgs: chromiumArgs({ headless: true }) }, IGNORED_DEFAULT_ARGS)).not.toBeNull();
       writeLaunchTemplate(codeCacheDir, { ...template!, args: alter(template!.args) });
       await launchBrowser({ userDataDir, headless: true, codeCacheDir });
       expect(await browserState().context.newPage().then((p) => p.evaluate('1 + 1'))).toBe(2);

@@ -2,7 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserProcessId, browserState, closeBrowser, launchBrowser } from './browser.js';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { ChildProcess } from 'node:child_process';
+import { browserProcessId, browserState, closeBrowser, IGNORED_DEFAULT_ARGS, launchBrowser } from './browser.js';
+import { lineFromTemplate, templateOf, writeLaunchTemplate } from './browser-ahead.js';
+import { chromiumArgs, findChromium } from './chromium.js';
 
 const profiles: string[] = [];
 afterEach(async () => {
@@ -78,6 +82,53 @@ describe('closing the browser', () => {
       await expect.poll(() => liveMembersOf(pid!), { timeout: 5_000 }).toEqual([]);
     } finally {
       warn.mockRestore();
+    }
+  });
+});
+
+describe('a launch with the line the driver spawned last time', () => {
+  /** Launches on a profile whose kept line is `alter`ed from the one its first launch was spawned with; answers the lines spawned then. */
+  async function secondLaunch(alter: (args: string[]) => string[]): Promise<{ pid: number; args: string[] }[]> {
+    const userDataDir = profile();
+    const codeCacheDir = join(userDataDir, '..', 'code-cache');
+    const spawned: { pid: number; args: string[] }[] = [];
+    const created = (message: unknown) => {
+      const child = (message as { process?: ChildProcess }).process;
+      child?.once('spawn', () => child.spawnfile === findChromium() && spawned.push({ pid: child.pid!, args: child.spawnargs.slice(1) }));
+    };
+    subscribe('child_process', created);
+    try {
+      await launchBrowser({ userDataDir, headless: true });
+      await closeBrowser();
+      const template = templateOf({ command: findChromium(), args: spawned.splice(0)[0]!.args }, { command: findChromium(), headless: true, userDataDir, shellArgs: chromiumArgs({ headless: true }) });
+      expect(template).not.toBeNull();
+      // A driver update that spawns a switch the early start does not know turns the early start off; this says so.
+      expect(lineFromTemplate(template!, { command: findChromium(), headless: true, userDataDir, shellArgs: chromiumArgs({ headless: true }) }, IGNORED_DEFAULT_ARGS)).not.toBeNull();
+      writeLaunchTemplate(codeCacheDir, { ...template!, args: alter(template!.args) });
+      await launchBrowser({ userDataDir, headless: true, codeCacheDir });
+      expect(await browserState().context.newPage().then((p) => p.evaluate('1 + 1'))).toBe(2);
+    } finally {
+      unsubscribe('child_process', created);
+    }
+    return spawned;
+  }
+
+  it('spawns that line before the driver asks, and the driver takes that process', async () => {
+    const spawned = await secondLaunch((args) => args);
+    expect(spawned).toHaveLength(1);
+    expect(browserProcessId()).toBe(spawned[0]!.pid);
+  });
+
+  it('ends the early process when the driver asks for another line, and launches that one', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const spawned = await secondLaunch((args) => ['--mute-audio', ...args.filter((a) => a !== '--mute-audio')]);
+      expect(spawned).toHaveLength(2);
+      expect(log).toHaveBeenCalledWith('[selvra/browser] the browser started early was not the one asked for; it is started anew');
+      expect(spawned[1]!.args).not.toEqual(spawned[0]!.args);
+      expect(browserProcessId()).toBe(spawned[1]!.pid);
+    } finally {
+      log.mockRestore();
     }
   });
 });

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
 import { quietProfilePreferences } from './network/profile-preferences.js';
 import { requireWithCodeCache } from './code-cache.js';
+import { EarlyBrowserRefused, lineFromTemplate, readLaunchTemplate, sameTemplate, spawnEarly, templateOf, writeLaunchTemplate, type LaunchLine, type StartLine } from './browser-ahead.js';
 
 type Driver = typeof import('playwright-core');
 let driver: Driver | null = null;
@@ -182,6 +183,7 @@ function watchProcessStart(executablePath: string, onStarted: (() => void) | und
 }
 
 async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
+  let afterLaunch = () => undefined as void;
   if (closing) await closing;
   const headless = options.headless ?? shouldRunHeadless();
   mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
@@ -191,23 +193,52 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   quietProfilePreferences(options.userDataDir);
   const started = Date.now();
   const executablePath = options.executablePath ?? findChromium();
-  const { driver: playwright, afterLaunch } = browserDriver(options.codeCacheDir);
+  const args = chromiumArgs({ ...options, headless });
   const stopWatching = watchProcessStart(executablePath, options.onProcessStarted);
-  const context = await playwright.chromium
-    .launchPersistentContext(options.userDataDir, {
-      executablePath,
-      headless,
-      chromiumSandbox: !isRunningAsRoot(),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      // Windows keep their real size; Playwright's default emulated viewport would lie to the page.
-      viewport: null,
-      ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
-      ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
-      args: chromiumArgs({ ...options, headless }),
-    })
-    .finally(stopWatching);
+  // Before the driver loads, which takes about as long as the browser takes to come up (see browser-ahead.ts).
+  const startLine: StartLine = { command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args };
+  const kept = options.codeCacheDir ? readLaunchTemplate(options.codeCacheDir) : null;
+  const earlyLine = kept ? lineFromTemplate(kept, startLine, IGNORED_DEFAULT_ARGS) : null;
+  const early = earlyLine ? spawnEarly(earlyLine) : null;
+  let spawnedLine: LaunchLine | null = null;
+  let context: BrowserContext;
+  try {
+    const { driver: playwright, afterLaunch: saveCode } = browserDriver(options.codeCacheDir);
+    afterLaunch = saveCode;
+    const launch = () =>
+      playwright.chromium.launchPersistentContext(options.userDataDir, {
+        executablePath,
+        headless,
+        chromiumSandbox: !isRunningAsRoot(),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        // Windows keep their real size; Playwright's default emulated viewport would lie to the page.
+        viewport: null,
+        ...(options.blockServiceWorkers ? { serviceWorkers: 'block' as const } : {}),
+        ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
+        args,
+      });
+    if (!early) context = await launch();
+    else {
+      try {
+        context = await early.adopt(launch);
+      } catch (err) {
+        if (!(err instanceof EarlyBrowserRefused)) throw err;
+        log('the browser started early was not the one asked for; it is started anew');
+        await early.discard();
+        if (options.removeStaleProfileLock) for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
+        // The start was told of the early process already; the one launched now is the one to end at a close.
+        const stopWatchingAgain = watchProcessStart(executablePath, undefined);
+        context = await launch().finally(stopWatchingAgain);
+      }
+    }
+    const child = browserProcess;
+    if (child?.spawnfile === executablePath) spawnedLine = { command: child.spawnfile, args: child.spawnargs.slice(1) };
+  } finally {
+    stopWatching();
+    await early?.discard();
+  }
   const browser = context.browser();
   if (!browser) {
     await context.close();
@@ -235,6 +266,12 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     }
   });
   log(`${version.product} ready in ${Date.now() - started} ms (${headless ? 'headless' : 'headed'})`);
+  // Kept with the driver's compiled code, and written first: a start that finds the code finds the line too.
+  const codeCacheDir = options.codeCacheDir;
+  const template = spawnedLine ? templateOf(spawnedLine, startLine) : null;
+  if (codeCacheDir && template && !(kept && sameTemplate(kept, template))) {
+    setTimeout(() => writeLaunchTemplate(codeCacheDir, template), CODE_CACHE_WRITE_DELAY_MS).unref();
+  }
   afterLaunch();
   await announceContext(context);
   return next;

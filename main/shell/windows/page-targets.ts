@@ -112,6 +112,9 @@ async function openAppWindow(context: BrowserContext, firstDocument?: string, na
   return entry;
 }
 
+/** The page a headless browser opens at launch. */
+const HEADLESS_LAUNCH_PAGE = 'about:blank';
+
 function claimFromLaunch(context: BrowserContext, page: Page): Promise<PageTarget> {
   spare.delete(page);
   return claimEntry(context, page, NOT_SEEN);
@@ -182,7 +185,13 @@ export async function createPageTarget(
   const { browserSession, context: persistent } = browserState();
   const work = (async (): Promise<PageTarget> => {
     // Headless there is no window to dress, and in-memory partitions cannot have application windows.
-    if (opts.appWindow && !isHeadless() && context === persistent && !opts.browserContextId) return openAppWindow(context, opts.firstDocument, opts.name, opts.identity);
+    if (opts.appWindow && context === persistent && !opts.browserContextId) {
+      if (!isHeadless()) return openAppWindow(context, opts.firstDocument, opts.name, opts.identity);
+      // Headless, the blank page the browser opened at launch is taken while unused, as a headed start takes its
+      // launch window: a page of its own would cost a window's creation on the start's path.
+      const launchPage = opts.firstDocument === undefined ? [...spare].find((p) => !p.isClosed() && p.url() === HEADLESS_LAUNCH_PAGE) : undefined;
+      if (launchPage) return claimFromLaunch(context, launchPage);
+    }
     // The session that tells a new page's target id apart stays on as the layer's session of that page.
     const waitForPage = new Map<string, (entry: Omit<PageTarget, 'desktopWindow'>) => void>();
     const seen = new Map<string, Omit<PageTarget, 'desktopWindow'>>();

@@ -90,15 +90,16 @@ const APP_ENTRY = join(ROOT, 'dist', 'main', 'index.js');
 /** Preloaded into the entry: it only watches for the page's first content and prints it. */
 const FIRST_CONTENT_HOOK = join(dirname(fileURLToPath(import.meta.url)), 'first-content-hook.cjs');
 
-/** Where the application keeps the browser driver's compiled code in its user-data folder. */
+/** Where the application keeps the browser driver's compiled code, and the line it launched the browser with, in its user-data folder. */
 const CODE_CACHE = 'code-cache';
 
 /**
  * From the spawn of the application's own entry in a fresh Node process, on a fresh user-data folder, to its
  * page's first content; the application is then quit as the desktop quits it (SIGTERM) and must exit cleanly.
  * A seller's computer has started the application before: given `codeCache`, the driver's compiled code an
- * earlier start left is in place (and nothing else of that start). With `keepCodeCache`, the run waits for the
- * application to write that code before quitting, and the folder is handed back for the next runs.
+ * earlier start left is in place, with the launch line kept beside it (and nothing else of that start). With
+ * `keepCodeCache`, the run waits for the application to write that code (the line is written first) before
+ * quitting, and the folder is handed back for the next runs.
  */
 async function applicationStart(codeCache?: string, keepCodeCache = false): Promise<{ ms: number; codeCache?: string }> {
   const userData = mkdtempSync(join(tmpdir(), 'selvra-start-bench-'));

@@ -370,4 +370,21 @@ describe('a damaged stored document', () => {
       errors.mockRestore();
     }
   });
+  // The backend sends a whole collection's texts unchecked the first time; the client parsing them is what
+  // finds the damage, even where the damaged text is JSON that would make a document or two of its own.
+  it.each(Object.entries(DAMAGED_TEXTS))('is left out of a whole read that meets it first, and reported once (%s)', async (shape, text) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const shelf = `users/${uid}/first_${shape}`;
+      for (const id of ['a', 'b', 'c']) seedDocument(backend, `${shelf}/${id}`, { title: id });
+      damageStoredDocument(backend, `${shelf}/b`, text);
+      const read = await getDocs(collection(db, shelf));
+      expect(read.docs.map((d) => [d.id, d.data()])).toEqual([['a', { title: 'a' }], ['c', { title: 'c' }]]);
+      expect((await getDocs(collection(db, shelf))).docs.map((d) => d.id)).toEqual(['a', 'c']);
+      await expect(getDoc(doc(db, shelf, 'b'))).rejects.toMatchObject({ code: 'data-loss' });
+      expect(errors.mock.calls.filter((c) => String(c[0]).includes(`${shelf}/b`))).toHaveLength(1);
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });

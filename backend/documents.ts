@@ -1,6 +1,6 @@
 // The document store: documents under slash paths, read and queried from a write-through memory
 // copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
-import { runQuery, validateQuery, type QueryPlan, type StoredDoc } from './client/query-plan.js';
+import { effectiveOrder, runQuery, validateQuery, type QueryPlan, type StoredDoc } from './client/query-plan.js';
 import type { WireMap } from './client/wire.js';
 import { readMeta, writeMeta, type Db } from './database.js';
 import { failure } from './errors.js';
@@ -18,6 +18,11 @@ export type DocumentStore = {
   get(path: string): DocState;
   list(collection: string): StoredDoc[];
   query(plan: QueryPlan): StoredDoc[];
+  /**
+   * A query's documents for a reader that checks their texts itself: a read that looks at no field (a
+   * whole collection by id) may hand over texts not yet known to be documents, and says so with `checked`.
+   */
+  queryTexts(plan: QueryPlan): { docs: StoredDoc[]; checked: boolean };
   commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
   onChange(listener: (changes: DocChange[]) => void): () => void;
 };
@@ -47,8 +52,11 @@ type Times = { createTime: number; updateTime: number };
 class StoredRow implements StoredDoc {
   private parsed: WireMap | undefined;
   private times: Times | undefined;
-  /** Why the row's text is no document (a damaged data file), or null for a sound row. */
-  damage: string | null = null;
+  /**
+   * Why the row's text is no document (a damaged data file), null for a sound row, or undefined while a row
+   * loaded with its collection has not been looked at yet.
+   */
+  damage: string | null | undefined = null;
   constructor(
     readonly id: string,
     readonly text: string,
@@ -61,7 +69,7 @@ class StoredRow implements StoredDoc {
     this.parsed = data;
   }
   get data(): WireMap {
-    if (this.damage !== null) throw failure('data-loss', `The stored document ${this.id} is damaged: ${this.damage}`);
+    if (typeof this.damage === 'string') throw failure('data-loss', `The stored document ${this.id} is damaged: ${this.damage}`);
     return (this.parsed ??= JSON.parse(this.text) as WireMap);
   }
   get createTime(): number {
@@ -92,6 +100,15 @@ export function damagedDocumentFailure(path: string, damage: string): Error {
   return failure('data-loss', `The stored document ${path} is damaged and can only be replaced or deleted: ${damage}`);
 }
 
+function checkQuery(plan: QueryPlan): void {
+  checkCollectionPath(plan.collection);
+  try {
+    validateQuery(plan);
+  } catch (err) {
+    throw failure('invalid-argument', (err as Error).message);
+  }
+}
+
 export function createDocumentStore(db: Db): DocumentStore {
   const collections = new Map<string, Map<string, StoredDoc>>();
   const listeners = new Set<(changes: DocChange[]) => void>();
@@ -105,12 +122,15 @@ export function createDocumentStore(db: Db): DocumentStore {
   };
   // A whole collection is thousands of rows, and the driver's cost is per value it hands over: SQLite joins
   // what a document needs into one text per row, `id/version/data`. An id never holds a slash and the
-  // version none, so the first two slashes cut it; the data is the rest, kept as it is. SQLite checks each
-  // text is a JSON object as it reads it, far cheaper than a parse here; a text that is not one comes marked
-  // with "!" where a document's "{" would be.
-  const selectCollection = db
-    .prepare("SELECT id || '/' || version || '/' || CASE WHEN substr(data, 1, 1) = '{' AND json_valid(data) THEN data ELSE '!' || data END FROM documents WHERE collection = ?")
-    .pluck(true);
+  // version none, so the first two slashes cut it; the data is the rest, kept as it is.
+  const selectCollection = db.prepare("SELECT id || '/' || version || '/' || data FROM documents WHERE collection = ?").pluck(true);
+  // The texts are not checked as they are loaded: that check costs a whole read of a large collection half as
+  // much again, and a whole read looks at no field. A reader of a whole collection parses every text anyway
+  // and sees a damaged one there; whatever looks at fields first has SQLite name the rows whose text is no
+  // JSON object, which are almost always none.
+  const selectDamaged = db.prepare("SELECT id FROM documents WHERE collection = ? AND NOT (substr(data, 1, 1) = '{' AND json_valid(data))").pluck(true);
+  /** Collections loaded whose rows' texts were not checked yet. */
+  const unchecked = new Set<string>();
   const selectTimes = db.prepare('SELECT create_time AS createTime, update_time AS updateTime FROM documents WHERE path = ? AND version = ?');
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
@@ -130,20 +150,40 @@ export function createDocumentStore(db: Db): DocumentStore {
         if (!times) throw failure('internal', `The stored times of ${name}/${doc.id} are gone`);
         return times;
       };
+      const knownDamaged = damaged.size > 0;
       for (const row of selectCollection.all(name) as string[]) {
         const a = row.indexOf('/');
         const b = row.indexOf('/', a + 1);
         const id = row.slice(0, a);
-        if (row.charCodeAt(b + 1) === 0x21 /* "!" */) {
-          const stored = new StoredRow(id, row.slice(b + 2), Number(row.slice(a + 1, b)), undefined, readTimes);
-          stored.damage = damageOf(stored.text) ?? 'it is not a JSON object';
-          reportDamage(`${name}/${id}`, stored);
-          continue;
-        }
-        docs.set(id, new StoredRow(id, row.slice(b + 1), Number(row.slice(a + 1, b)), undefined, readTimes));
+        // A row already found damaged stays out.
+        if (knownDamaged && damaged.has(`${name}/${id}`)) continue;
+        const stored = new StoredRow(id, row.slice(b + 1), Number(row.slice(a + 1, b)), undefined, readTimes);
+        stored.damage = undefined;
+        docs.set(id, stored);
       }
       collections.set(name, docs);
+      unchecked.add(name);
     }
+    return docs;
+  };
+
+  const leaveOut = (name: string, docs: Map<string, StoredDoc>, row: StoredRow) => {
+    docs.delete(row.id);
+    reportDamage(`${name}/${row.id}`, row);
+  };
+
+  /** The collection with every damaged row left out and reported: what any read of fields needs. */
+  const checkedCollection = (name: string): Map<string, StoredDoc> => {
+    const docs = collectionOf(name);
+    if (!unchecked.has(name)) return docs;
+    for (const id of selectDamaged.all(name) as string[]) {
+      const row = docs.get(id);
+      if (!(row instanceof StoredRow) || row.damage !== undefined) continue;
+      row.damage = damageOf(row.text) ?? 'it is not a JSON object';
+      leaveOut(name, docs, row);
+    }
+    for (const row of docs.values()) if (row instanceof StoredRow && row.damage === undefined) row.damage = null;
+    unchecked.delete(name);
     return docs;
   };
 
@@ -151,14 +191,21 @@ export function createDocumentStore(db: Db): DocumentStore {
   const readOne = (path: string): StoredDoc | null => {
     const { collection, id } = splitDocPath(path);
     const cached = collections.get(collection);
-    if (cached) return cached.get(id) ?? damaged.get(path) ?? null;
+    if (cached) {
+      const doc = cached.get(id);
+      if (doc instanceof StoredRow && doc.damage === undefined) {
+        doc.damage = damageOf(doc.text);
+        if (doc.damage !== null) leaveOut(collection, cached, doc);
+      }
+      return doc ?? damaged.get(path) ?? null;
+    }
     const row = selectOne.get(path) as Row | undefined;
     if (!row) return null;
     const stored = toStored(row);
     if (stored.damage !== null) reportDamage(path, stored);
     return stored;
   };
-  const damageAt = (doc: StoredDoc | null): string | null => (doc instanceof StoredRow ? doc.damage : null);
+  const damageAt = (doc: StoredDoc | null): string | null => (doc instanceof StoredRow ? (doc.damage ?? null) : null);
 
   const commitTx = db.transaction((writes: Write[], preconditions: Precondition[], guard: WriteGuard, commitTime: number, nextVersion: number) => {
     for (const p of preconditions) {
@@ -222,16 +269,17 @@ export function createDocumentStore(db: Db): DocumentStore {
     },
     list(collection) {
       checkCollectionPath(collection);
-      return [...collectionOf(collection).values()];
+      return [...checkedCollection(collection).values()];
     },
     query(plan) {
-      checkCollectionPath(plan.collection);
-      try {
-        validateQuery(plan);
-      } catch (err) {
-        throw failure('invalid-argument', (err as Error).message);
-      }
-      return runQuery(collectionOf(plan.collection).values(), plan);
+      checkQuery(plan);
+      return runQuery(checkedCollection(plan.collection).values(), plan);
+    },
+    queryTexts(plan) {
+      checkQuery(plan);
+      if (plan.filters.length > 0 || plan.startAfter !== null || effectiveOrder(plan).length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
+      const docs = runQuery(collectionOf(plan.collection).values(), plan);
+      return { docs, checked: !unchecked.has(plan.collection) };
     },
     commit(writes, preconditions, guard) {
       if (writes.length > MAX_WRITES_PER_COMMIT) throw failure('invalid-argument', `A write batch can contain at most ${MAX_WRITES_PER_COMMIT} operations`);

@@ -39,9 +39,11 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
  * holds none of the documents yet parses the array at once; one that already holds a document at that
  * version skips its text unread, and parses another's text alone when it is read.
  * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
+ * Texts the store has not yet checked are documents (`checked` false) are marked `"unchecked":true` in the
+ * head, for a client that asked for them and checks them as it parses.
  */
-export function queryAnswer(docs: StoredDoc[]): Buffer {
-  const kept = keptAnswer(docs);
+export function queryAnswer(docs: StoredDoc[], checked = true): Buffer {
+  const kept = keptAnswer(docs, checked);
   if (kept) return kept;
   const count = docs.length;
   const ids = new Array<string>(count);
@@ -57,7 +59,8 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
     texts[i] = text;
   }
   // JSON text holds no raw line break, so the first one ends the head.
-  const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}}\n[`;
+  const mark = checked ? '' : ',"unchecked":true';
+  const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}${mark}}\n[`;
   // Written as its parts: joined into one text first, the answer would be copied once more.
   const body = texts.join(',');
   const headBytes = Buffer.byteLength(head);
@@ -65,7 +68,7 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
   message.write(head, 0, 'utf8');
   const end = headBytes + message.write(body, headBytes, 'utf8');
   message[end] = 0x5d; // "]"
-  keepAnswer(docs, message);
+  keepAnswer(docs, checked, message);
   return message;
 }
 
@@ -74,7 +77,7 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
 // again while nothing changed is sent what was made for it before. A few are kept, the latest first.
 const MAX_KEPT_ANSWERS = 4;
 const MIN_KEPT_DOCS = 500;
-const keptAnswers: { docs: StoredDoc[]; message: Buffer }[] = [];
+const keptAnswers: { docs: StoredDoc[]; checked: boolean; message: Buffer }[] = [];
 
 function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {
   if (a.length !== b.length) return false;
@@ -82,19 +85,19 @@ function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {
   return true;
 }
 
-function keptAnswer(docs: StoredDoc[]): Buffer | null {
+function keptAnswer(docs: StoredDoc[], checked: boolean): Buffer | null {
   if (docs.length < MIN_KEPT_DOCS) return null;
-  const at = keptAnswers.findIndex((kept) => sameDocs(kept.docs, docs));
+  const at = keptAnswers.findIndex((kept) => kept.checked === checked && sameDocs(kept.docs, docs));
   if (at < 0) return null;
   const [kept] = keptAnswers.splice(at, 1);
   keptAnswers.unshift(kept!);
   return kept!.message;
 }
 
-function keepAnswer(docs: StoredDoc[], message: Buffer): void {
+function keepAnswer(docs: StoredDoc[], checked: boolean, message: Buffer): void {
   if (docs.length < MIN_KEPT_DOCS) return;
   // A copy of the list: whoever asked may go on using theirs.
-  keptAnswers.unshift({ docs: docs.slice(), message });
+  keptAnswers.unshift({ docs: docs.slice(), checked, message });
   keptAnswers.length = Math.min(keptAnswers.length, MAX_KEPT_ANSWERS);
 }
 

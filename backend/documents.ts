@@ -14,6 +14,12 @@ export type Precondition = { path: string; version: number };
 /** Decides whether one write may happen; throws a failure when it may not. */
 export type WriteGuard = (write: Write, before: WireMap | null, after: WireMap | null) => void;
 
+/**
+ * A whole collection's answer as SQLite joined it, in id order: ids joined by "/", versions and each text's
+ * length in UTF-16 units joined by commas, and the texts' UTF-8 bytes joined by commas.
+ */
+export type JoinedTexts = { ids: string; versions: string; lengths: string; texts: Buffer };
+
 export type DocumentStore = {
   get(path: string): DocState;
   list(collection: string): StoredDoc[];
@@ -22,7 +28,7 @@ export type DocumentStore = {
    * A query's documents for a reader that checks their texts itself: a read that looks at no field (a
    * whole collection by id) may hand over texts not yet known to be documents, and says so with `checked`.
    */
-  queryTexts(plan: QueryPlan): { docs: StoredDoc[]; checked: boolean };
+  queryTexts(plan: QueryPlan): { docs: StoredDoc[]; checked: boolean; joined?: JoinedTexts };
   commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
   onChange(listener: (changes: DocChange[]) => void): () => void;
 };
@@ -48,10 +54,15 @@ type Times = { createTime: number; updateTime: number };
 // whole collection (ordered by id) sends every row's text as it is and parses none, and the client decodes
 // each document once. A document loaded with its collection reads its times from its row only when asked,
 // which no read does: made into numbers for every row, they cost nearly what the rest of the load does. A
-// commit asks for them before it replaces the row.
+// commit asks for them before it replaces the row. A collection read whole first keeps its texts as the bytes
+// SQLite joined them into, and a document's text is made from its part only when something asks for it.
 class StoredRow implements StoredDoc {
   private parsed: WireMap | undefined;
   private times: Times | undefined;
+  private stored: string | undefined;
+  private joined: Buffer | undefined;
+  private start = 0;
+  private end = 0;
   /**
    * Why the row's text is no document (a damaged data file), null for a sound row, or undefined while a row
    * loaded with its collection has not been looked at yet.
@@ -59,14 +70,29 @@ class StoredRow implements StoredDoc {
   damage: string | null | undefined = null;
   constructor(
     readonly id: string,
-    readonly text: string,
+    text: string | undefined,
     readonly version: number,
     times: Times | undefined,
     private readonly readTimes: ((doc: StoredRow) => Times) | null,
     data?: WireMap,
   ) {
+    this.stored = text;
     this.times = times;
     this.parsed = data;
+  }
+  /** The row's text is bytes `start` to `end` of `joined`. */
+  textIn(joined: Buffer, start: number, end: number): this {
+    this.joined = joined;
+    this.start = start;
+    this.end = end;
+    return this;
+  }
+  get text(): string {
+    if (this.stored === undefined) {
+      this.stored = this.joined!.toString('utf8', this.start, this.end);
+      this.joined = undefined;
+    }
+    return this.stored;
   }
   get data(): WireMap {
     if (typeof this.damage === 'string') throw failure('data-loss', `The stored document ${this.id} is damaged: ${this.damage}`);
@@ -131,6 +157,14 @@ export function createDocumentStore(db: Db): DocumentStore {
   const selectDamaged = db.prepare("SELECT id FROM documents WHERE collection = ? AND NOT (substr(data, 1, 1) = '{' AND json_valid(data))").pluck(true);
   /** Collections loaded whose rows' texts were not checked yet. */
   const unchecked = new Set<string>();
+  // The first whole read of a collection is answered as SQLite joins it, with none of its texts made into a
+  // string on the way: the answer is its parts as they are. Lengths go in UTF-16 units, as the client counts:
+  // a text whose bytes are as many as its characters is ASCII and its byte length is that.
+  const selectJoined = db
+    .prepare(
+      "SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(length(CAST(data AS BLOB)), ','), group_concat(length(data), ','), CAST(group_concat(data, ',') AS BLOB) FROM (SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id)",
+    )
+    .raw(true);
   const selectTimes = db.prepare('SELECT create_time AS createTime, update_time AS updateTime FROM documents WHERE path = ? AND version = ?');
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
@@ -141,15 +175,50 @@ export function createDocumentStore(db: Db): DocumentStore {
   let version = Math.max(maxVersion.v ?? 0, Number(readMeta(db, 'version') ?? 0));
   let lastCommitTime = 0;
 
+  const timesReader = (name: string) => (doc: StoredRow): Times => {
+    const times = selectTimes.get(`${name}/${doc.id}`, doc.version) as Times | undefined;
+    if (!times) throw failure('internal', `The stored times of ${name}/${doc.id} are gone`);
+    return times;
+  };
+
+  /**
+   * Loads a collection not loaded yet from SQLite's joined texts, and returns them; null when they cannot be the
+   * answer as they are (no documents, ids that sort otherwise here, a row already found damaged).
+   */
+  const loadJoined = (name: string): JoinedTexts | null => {
+    const [count, ids, versions, bytes, chars, texts] = selectJoined.get(name) as [number, string, string, string, string, Buffer];
+    if (count === 0) return null;
+    const idList = ids.split('/');
+    if (idList.length !== count) return null;
+    for (let i = 1; i < count; i++) if (!(idList[i - 1]! < idList[i]!)) return null;
+    if (damaged.size > 0 && idList.some((id) => damaged.has(`${name}/${id}`))) return null;
+    const versionList = JSON.parse(`[${versions}]`) as number[];
+    const byteList = JSON.parse(`[${bytes}]`) as number[];
+    const ascii = bytes === chars;
+    const charList = ascii ? byteList : (JSON.parse(`[${chars}]`) as number[]);
+    const lengths = ascii ? null : new Array<number>(count);
+    const readTimes = timesReader(name);
+    const docs = new Map<string, StoredDoc>();
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const id = idList[i]!;
+      const end = at + byteList[i]!;
+      const row = new StoredRow(id, undefined, versionList[i]!, undefined, readTimes).textIn(texts, at, end);
+      row.damage = undefined;
+      if (lengths) lengths[i] = byteList[i] === charList[i] ? byteList[i]! : row.text.length;
+      docs.set(id, row);
+      at = end + 1;
+    }
+    collections.set(name, docs);
+    unchecked.add(name);
+    return { ids, versions, lengths: lengths ? lengths.join(',') : bytes, texts };
+  };
+
   const collectionOf = (name: string): Map<string, StoredDoc> => {
     let docs = collections.get(name);
     if (!docs) {
       docs = new Map();
-      const readTimes = (doc: StoredRow): Times => {
-        const times = selectTimes.get(`${name}/${doc.id}`, doc.version) as Times | undefined;
-        if (!times) throw failure('internal', `The stored times of ${name}/${doc.id} are gone`);
-        return times;
-      };
+      const readTimes = timesReader(name);
       const knownDamaged = damaged.size > 0;
       for (const row of selectCollection.all(name) as string[]) {
         const a = row.indexOf('/');
@@ -277,7 +346,12 @@ export function createDocumentStore(db: Db): DocumentStore {
     },
     queryTexts(plan) {
       checkQuery(plan);
-      if (plan.filters.length > 0 || plan.startAfter !== null || effectiveOrder(plan).length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
+      const order = effectiveOrder(plan);
+      if (plan.filters.length > 0 || plan.startAfter !== null || order.length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
+      if (!collections.has(plan.collection) && plan.limit === null && order[0]!.dir === 'asc') {
+        const joined = loadJoined(plan.collection);
+        if (joined) return { docs: [...collections.get(plan.collection)!.values()], checked: false, joined };
+      }
       const docs = runQuery(collectionOf(plan.collection).values(), plan);
       return { docs, checked: !unchecked.has(plan.collection) };
     },

@@ -2,6 +2,7 @@
 // `[id, version, data]`, under a collection named once. The data is the document's stored JSON text as it
 // is, encoded afresh only for a document that has none: a whole inventory is thousands of rows per read.
 import type { StoredDoc } from './client/query-plan.js';
+import type { JoinedTexts } from './documents.js';
 
 // Stored documents are replaced, never changed in place, so a row is made once and kept beside its document,
 // with its length in bytes, for the next read.
@@ -40,11 +41,23 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
  * version skips its text unread, and parses another's text alone when it is read.
  * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
  * Texts the store has not yet checked are documents (`checked` false) are marked `"unchecked":true` in the
- * head, for a client that asked for them and checks them as it parses.
+ * head, for a client that asked for them and checks them as it parses. `joined`, when given, are the docs'
+ * parts as SQLite joined them, written as they are.
  */
-export function queryAnswer(docs: StoredDoc[], checked = true): Buffer {
+export function queryAnswer(docs: StoredDoc[], checked = true, joined?: JoinedTexts): Buffer {
   const kept = keptAnswer(docs, checked);
   if (kept) return kept;
+  const mark = checked ? '' : ',"unchecked":true';
+  if (joined) {
+    const head = `{"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${mark}}\n[`;
+    const headBytes = Buffer.byteLength(head);
+    const message = Buffer.allocUnsafe(headBytes + joined.texts.length + 1);
+    message.write(head, 0, 'utf8');
+    joined.texts.copy(message, headBytes);
+    message[message.length - 1] = 0x5d; // "]"
+    keepAnswer(docs, checked, message);
+    return message;
+  }
   const count = docs.length;
   const ids = new Array<string>(count);
   const versions = new Array<number>(count);
@@ -59,7 +72,6 @@ export function queryAnswer(docs: StoredDoc[], checked = true): Buffer {
     texts[i] = text;
   }
   // JSON text holds no raw line break, so the first one ends the head.
-  const mark = checked ? '' : ',"unchecked":true';
   const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}${mark}}\n[`;
   // Written as its parts: joined into one text first, the answer would be copied once more.
   const body = texts.join(',');

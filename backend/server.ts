@@ -199,9 +199,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     for (const v of Array.isArray(plan.startAfter) ? plan.startAfter : []) checkWire(v, false);
     const full = { ...plan, limit: plan.limit ?? null, startAfter: plan.startAfter ?? null };
     // A client that checks each text as it parses may be sent texts the store has not checked yet.
-    const { docs, checked } = body?.unchecked === true ? store.queryTexts(full) : { docs: store.query(full), checked: true };
+    const { docs, checked, joined } = body?.unchecked === true ? store.queryTexts(full) : { docs: store.query(full), checked: true };
     // The collection is named once, not in every row: paths are most of a small document's bytes.
-    return reply.type(`${QUERY_ANSWER_TYPE}; charset=utf-8`).send(queryAnswer(docs, checked));
+    return reply.type(`${QUERY_ANSWER_TYPE}; charset=utf-8`).send(queryAnswer(docs, checked, joined));
   });
   app.post('/v1/documents/commit', async (request) => {
     const caller = callerOf(request);

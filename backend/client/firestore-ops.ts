@@ -67,6 +67,8 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan, checked = fals
   try {
     answer = readQueryAnswer(text);
   } catch (err) {
+    // An unchecked answer cut wrong by a damaged text is asked for again checked.
+    if (!checked) return runQuery(db, plan, true);
     throw networkError(err, '');
   }
   const { ids, versions, texts, arrayAt } = answer;

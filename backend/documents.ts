@@ -1,5 +1,6 @@
 // The document store: documents under slash paths, read and queried from a write-through memory
 // copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
+import { isAscii } from 'node:buffer';
 import { effectiveOrder, runQuery, validateQuery, type QueryPlan, type StoredDoc } from './client/query-plan.js';
 import type { WireMap } from './client/wire.js';
 import { readMeta, writeMeta, type Db } from './database.js';
@@ -159,10 +160,10 @@ export function createDocumentStore(db: Db): DocumentStore {
   const unchecked = new Set<string>();
   // The first whole read of a collection is answered as SQLite joins it, with none of its texts made into a
   // string on the way: the answer is its parts as they are. Lengths go in UTF-16 units, as the client counts:
-  // a text whose bytes are as many as its characters is ASCII and its byte length is that.
+  // an ASCII text's is its byte length, and only a text that is not ASCII is decoded to learn it.
   const selectJoined = db
     .prepare(
-      "SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(length(CAST(data AS BLOB)), ','), group_concat(length(data), ','), CAST(group_concat(data, ',') AS BLOB) FROM (SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id)",
+      "SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), CAST(group_concat(data, ',') AS BLOB) FROM (SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id)",
     )
     .raw(true);
   const selectTimes = db.prepare('SELECT create_time AS createTime, update_time AS updateTime FROM documents WHERE path = ? AND version = ?');
@@ -186,7 +187,7 @@ export function createDocumentStore(db: Db): DocumentStore {
    * answer as they are (no documents, ids that sort otherwise here, a row already found damaged).
    */
   const loadJoined = (name: string): JoinedTexts | null => {
-    const [count, ids, versions, bytes, chars, texts] = selectJoined.get(name) as [number, string, string, string, string, Buffer];
+    const [count, ids, versions, bytes, texts] = selectJoined.get(name) as [number, string, string, string, Buffer];
     if (count === 0) return null;
     const idList = ids.split('/');
     if (idList.length !== count) return null;
@@ -194,9 +195,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     if (damaged.size > 0 && idList.some((id) => damaged.has(`${name}/${id}`))) return null;
     const versionList = JSON.parse(`[${versions}]`) as number[];
     const byteList = JSON.parse(`[${bytes}]`) as number[];
-    const ascii = bytes === chars;
-    const charList = ascii ? byteList : (JSON.parse(`[${chars}]`) as number[]);
-    const lengths = ascii ? null : new Array<number>(count);
+    const lengths = isAscii(texts) ? null : new Array<number>(count);
     const readTimes = timesReader(name);
     const docs = new Map<string, StoredDoc>();
     let at = 0;
@@ -205,7 +204,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       const end = at + byteList[i]!;
       const row = new StoredRow(id, undefined, versionList[i]!, undefined, readTimes).textIn(texts, at, end);
       row.damage = undefined;
-      if (lengths) lengths[i] = byteList[i] === charList[i] ? byteList[i]! : row.text.length;
+      if (lengths) lengths[i] = isAscii(texts.subarray(at, end)) ? byteList[i]! : row.text.length;
       docs.set(id, row);
       at = end + 1;
     }

@@ -149,12 +149,17 @@ export function createDocumentStore(db: Db): DocumentStore {
   };
   // A whole collection is thousands of rows, and the driver's cost is per value it hands over: SQLite joins
   // what a document needs into one text per row, `id/version/data`. An id never holds a slash and the
-  // version none, so the first two slashes cut it; the data is the rest, kept as it is.
+  // version none, so the first two slashes cut it; the data is the rest, kept as it is. Loaded for a read
+  // of fields, SQLite checks each text is a JSON object as it reads it, far cheaper than a parse here; a text
+  // that is not one comes marked with "!" where a document's "{" would be.
   const selectCollection = db.prepare("SELECT id || '/' || version || '/' || data FROM documents WHERE collection = ?").pluck(true);
-  // The texts are not checked as they are loaded: that check costs a whole read of a large collection half as
-  // much again, and a whole read looks at no field. A reader of a whole collection parses every text anyway
-  // and sees a damaged one there; whatever looks at fields first has SQLite name the rows whose text is no
-  // JSON object, which are almost always none.
+  const selectCheckedCollection = db
+    .prepare("SELECT id || '/' || version || '/' || CASE WHEN substr(data, 1, 1) = '{' AND json_valid(data) THEN data ELSE '!' || data END FROM documents WHERE collection = ?")
+    .pluck(true);
+  // Loaded for a whole read, the texts are not checked: that check costs a whole read of a large collection
+  // half as much again, and a whole read looks at no field. A reader of a whole collection parses every text
+  // anyway and sees a damaged one there; whatever looks at fields later has SQLite name the rows whose text is
+  // no JSON object, which are almost always none.
   const selectDamaged = db.prepare("SELECT id FROM documents WHERE collection = ? AND NOT (substr(data, 1, 1) = '{' AND json_valid(data))").pluck(true);
   /** Collections loaded whose rows' texts were not checked yet. */
   const unchecked = new Set<string>();
@@ -213,24 +218,31 @@ export function createDocumentStore(db: Db): DocumentStore {
     return { ids, versions, lengths: lengths ? lengths.join(',') : bytes, texts };
   };
 
-  const collectionOf = (name: string): Map<string, StoredDoc> => {
+  /** The collection, loaded with its texts checked or not when it is not loaded yet. */
+  const collectionOf = (name: string, checked: boolean): Map<string, StoredDoc> => {
     let docs = collections.get(name);
     if (!docs) {
       docs = new Map();
       const readTimes = timesReader(name);
       const knownDamaged = damaged.size > 0;
-      for (const row of selectCollection.all(name) as string[]) {
+      for (const row of (checked ? selectCheckedCollection : selectCollection).all(name) as string[]) {
         const a = row.indexOf('/');
         const b = row.indexOf('/', a + 1);
         const id = row.slice(0, a);
         // A row already found damaged stays out.
         if (knownDamaged && damaged.has(`${name}/${id}`)) continue;
+        if (checked && row.charCodeAt(b + 1) === 0x21 /* "!" */) {
+          const stored = new StoredRow(id, row.slice(b + 2), Number(row.slice(a + 1, b)), undefined, readTimes);
+          stored.damage = damageOf(stored.text) ?? 'it is not a JSON object';
+          reportDamage(`${name}/${id}`, stored);
+          continue;
+        }
         const stored = new StoredRow(id, row.slice(b + 1), Number(row.slice(a + 1, b)), undefined, readTimes);
-        stored.damage = undefined;
+        if (!checked) stored.damage = undefined;
         docs.set(id, stored);
       }
       collections.set(name, docs);
-      unchecked.add(name);
+      if (!checked) unchecked.add(name);
     }
     return docs;
   };
@@ -242,7 +254,7 @@ export function createDocumentStore(db: Db): DocumentStore {
 
   /** The collection with every damaged row left out and reported: what any read of fields needs. */
   const checkedCollection = (name: string): Map<string, StoredDoc> => {
-    const docs = collectionOf(name);
+    const docs = collectionOf(name, true);
     if (!unchecked.has(name)) return docs;
     for (const id of selectDamaged.all(name) as string[]) {
       const row = docs.get(id);
@@ -351,7 +363,7 @@ export function createDocumentStore(db: Db): DocumentStore {
         const joined = loadJoined(plan.collection);
         if (joined) return { docs: [...collections.get(plan.collection)!.values()], checked: false, joined };
       }
-      const docs = runQuery(collectionOf(plan.collection).values(), plan);
+      const docs = runQuery(collectionOf(plan.collection, false).values(), plan);
       return { docs, checked: !unchecked.has(plan.collection) };
     },
     commit(writes, preconditions, guard) {

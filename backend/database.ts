@@ -17,7 +17,9 @@ CREATE TABLE IF NOT EXISTS documents (
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS documents_by_collection ON documents(collection);
+-- A collection's documents in id order: its whole read walks them as they are asked for, with nothing to sort.
+CREATE INDEX IF NOT EXISTS documents_by_collection_id ON documents(collection, id);
+DROP INDEX IF EXISTS documents_by_collection;
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT UNIQUE,

@@ -201,6 +201,28 @@ describe('queries', () => {
     expect((await getDocFromCache(doc(shelf, 's2'))).data()).toEqual(value(2));
   });
 
+  // A first whole read is answered as SQLite joins the texts, in its own order of ids: the lengths the
+  // client cuts texts by count UTF-16 units, and ids that SQLite orders otherwise still come in id order.
+  it.each([
+    ['ids alike in either order', ['a', 'b', 'é', 'z']],
+    ['ids SQLite orders otherwise', ['a', '\uff5e', '😀', 'z']],
+  ])('reads a collection whole the first time, its texts whatever their characters (%s)', async (_, ids) => {
+    const shelf = `users/${uid}/letters_${ids[1]!.codePointAt(0)}`;
+    const value = (id: string) => ({ title: `Sofá — ${id} 🛋️`, note: 'plain' });
+    for (const id of [...ids].reverse()) seedDocument(backend, `${shelf}/${id}`, value(id));
+    const requests = vi.spyOn(db.app._transport, 'fetch');
+    let asked = 0;
+    const read = await getDocs(collection(db, shelf)).finally(() => {
+      asked = requests.mock.calls.length;
+      requests.mockRestore();
+    });
+    // One answer, read as it came: none asked for again for want of cutting it right.
+    expect(asked).toBe(1);
+    expect(read.docs.map((d) => d.id)).toEqual([...ids].sort());
+    // The second look at a document parses its own text again, cut from the answer by its length.
+    for (const d of read.docs) for (let look = 0; look < 2; look++) expect(d.data()).toEqual(value(d.id));
+  });
+
   it('answers no documents for an empty collection or a query that matches none', async () => {
     const empty = await getDocs(collection(db, 'users', uid, 'neverWritten'));
     const none = await getDocs(query(jobs(), where('status', '==', 'no such status')));
@@ -366,6 +388,23 @@ describe('a damaged stored document', () => {
       const logged = errors.mock.calls.map((c) => String(c[0])).filter((line) => line.includes(`${shelf}/b`));
       expect(logged).toHaveLength(1);
       expect(logged[0]).toContain('[selvra/backend] the stored document');
+    } finally {
+      errors.mockRestore();
+    }
+  });
+  // The backend sends a whole collection's texts unchecked the first time; the client parsing them is what
+  // finds the damage, even where the damaged text is JSON that would make a document or two of its own.
+  it.each(Object.entries(DAMAGED_TEXTS))('is left out of a whole read that meets it first, and reported once (%s)', async (shape, text) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const shelf = `users/${uid}/first_${shape}`;
+      for (const id of ['a', 'b', 'c']) seedDocument(backend, `${shelf}/${id}`, { title: id });
+      damageStoredDocument(backend, `${shelf}/b`, text);
+      const read = await getDocs(collection(db, shelf));
+      expect(read.docs.map((d) => [d.id, d.data()])).toEqual([['a', { title: 'a' }], ['c', { title: 'c' }]]);
+      expect((await getDocs(collection(db, shelf))).docs.map((d) => d.id)).toEqual(['a', 'c']);
+      await expect(getDoc(doc(db, shelf, 'b'))).rejects.toMatchObject({ code: 'data-loss' });
+      expect(errors.mock.calls.filter((c) => String(c[0]).includes(`${shelf}/b`))).toHaveLength(1);
     } finally {
       errors.mockRestore();
     }

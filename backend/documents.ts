@@ -1,6 +1,7 @@
 // The document store: documents under slash paths, read and queried from a write-through memory
 // copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
-import { runQuery, validateQuery, type QueryPlan, type StoredDoc } from './client/query-plan.js';
+import { isAscii } from 'node:buffer';
+import { effectiveOrder, runQuery, validateQuery, type QueryPlan, type StoredDoc } from './client/query-plan.js';
 import type { WireMap } from './client/wire.js';
 import { readMeta, writeMeta, type Db } from './database.js';
 import { failure } from './errors.js';
@@ -14,10 +15,21 @@ export type Precondition = { path: string; version: number };
 /** Decides whether one write may happen; throws a failure when it may not. */
 export type WriteGuard = (write: Write, before: WireMap | null, after: WireMap | null) => void;
 
+/**
+ * A whole collection's answer as SQLite joined it, in id order: ids joined by "/", versions and each text's
+ * length in UTF-16 units joined by commas, and the texts' UTF-8 bytes joined by commas.
+ */
+export type JoinedTexts = { ids: string; versions: string; lengths: string; texts: Buffer };
+
 export type DocumentStore = {
   get(path: string): DocState;
   list(collection: string): StoredDoc[];
   query(plan: QueryPlan): StoredDoc[];
+  /**
+   * A query's documents for a reader that checks their texts itself: a read that looks at no field (a
+   * whole collection by id) may hand over texts not yet known to be documents, and says so with `checked`.
+   */
+  queryTexts(plan: QueryPlan): { docs: StoredDoc[]; checked: boolean; joined?: JoinedTexts };
   commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
   onChange(listener: (changes: DocChange[]) => void): () => void;
 };
@@ -43,25 +55,48 @@ type Times = { createTime: number; updateTime: number };
 // whole collection (ordered by id) sends every row's text as it is and parses none, and the client decodes
 // each document once. A document loaded with its collection reads its times from its row only when asked,
 // which no read does: made into numbers for every row, they cost nearly what the rest of the load does. A
-// commit asks for them before it replaces the row.
+// commit asks for them before it replaces the row. A collection read whole first keeps its texts as the bytes
+// SQLite joined them into, and a document's text is made from its part only when something asks for it.
 class StoredRow implements StoredDoc {
   private parsed: WireMap | undefined;
   private times: Times | undefined;
-  /** Why the row's text is no document (a damaged data file), or null for a sound row. */
-  damage: string | null = null;
+  private stored: string | undefined;
+  private joined: Buffer | undefined;
+  private start = 0;
+  private end = 0;
+  /**
+   * Why the row's text is no document (a damaged data file), null for a sound row, or undefined while a row
+   * loaded with its collection has not been looked at yet.
+   */
+  damage: string | null | undefined = null;
   constructor(
     readonly id: string,
-    readonly text: string,
+    text: string | undefined,
     readonly version: number,
     times: Times | undefined,
     private readonly readTimes: ((doc: StoredRow) => Times) | null,
     data?: WireMap,
   ) {
+    this.stored = text;
     this.times = times;
     this.parsed = data;
   }
+  /** The row's text is bytes `start` to `end` of `joined`. */
+  textIn(joined: Buffer, start: number, end: number): this {
+    this.joined = joined;
+    this.start = start;
+    this.end = end;
+    return this;
+  }
+  get text(): string {
+    if (this.stored === undefined) {
+      this.stored = this.joined!.toString('utf8', this.start, this.end);
+      this.joined = undefined;
+    }
+    return this.stored;
+  }
   get data(): WireMap {
-    if (this.damage !== null) throw failure('data-loss', `The stored document ${this.id} is damaged: ${this.damage}`);
+    if (typeof this.damage === 'string') throw failure('data-loss', `The stored document ${this.id} is damaged: ${this.damage}`);
     return (this.parsed ??= JSON.parse(this.text) as WireMap);
   }
   get createTime(): number {
@@ -92,6 +127,15 @@ export function damagedDocumentFailure(path: string, damage: string): Error {
   return failure('data-loss', `The stored document ${path} is damaged and can only be replaced or deleted: ${damage}`);
 }
 
+function checkQuery(plan: QueryPlan): void {
+  checkCollectionPath(plan.collection);
+  try {
+    validateQuery(plan);
+  } catch (err) {
+    throw failure('invalid-argument', (err as Error).message);
+  }
+}
+
 export function createDocumentStore(db: Db): DocumentStore {
   const collections = new Map<string, Map<string, StoredDoc>>();
   const listeners = new Set<(changes: DocChange[]) => void>();
@@ -105,12 +149,28 @@ export function createDocumentStore(db: Db): DocumentStore {
   };
   // A whole collection is thousands of rows, and the driver's cost is per value it hands over: SQLite joins
   // what a document needs into one text per row, `id/version/data`. An id never holds a slash and the
-  // version none, so the first two slashes cut it; the data is the rest, kept as it is. SQLite checks each
-  // text is a JSON object as it reads it, far cheaper than a parse here; a text that is not one comes marked
-  // with "!" where a document's "{" would be.
-  const selectCollection = db
+  // version none, so the first two slashes cut it; the data is the rest, kept as it is. Loaded for a read
+  // of fields, SQLite checks each text is a JSON object as it reads it, far cheaper than a parse here; a text
+  // that is not one comes marked with "!" where a document's "{" would be.
+  const selectCollection = db.prepare("SELECT id || '/' || version || '/' || data FROM documents WHERE collection = ?").pluck(true);
+  const selectCheckedCollection = db
     .prepare("SELECT id || '/' || version || '/' || CASE WHEN substr(data, 1, 1) = '{' AND json_valid(data) THEN data ELSE '!' || data END FROM documents WHERE collection = ?")
     .pluck(true);
+  // Loaded for a whole read, the texts are not checked: that check costs a whole read of a large collection
+  // half as much again, and a whole read looks at no field. A reader of a whole collection parses every text
+  // anyway and sees a damaged one there; whatever looks at fields later has SQLite name the rows whose text is
+  // no JSON object, which are almost always none.
+  const selectDamaged = db.prepare("SELECT id FROM documents WHERE collection = ? AND NOT (substr(data, 1, 1) = '{' AND json_valid(data))").pluck(true);
+  /** Collections loaded whose rows' texts were not checked yet. */
+  const unchecked = new Set<string>();
+  // The first whole read of a collection is answered as SQLite joins it, with none of its texts made into a
+  // string on the way: the answer is its parts as they are. Lengths go in UTF-16 units, as the client counts:
+  // an ASCII text's is its byte length, and only a text that is not ASCII is decoded to learn it.
+  const selectJoined = db
+    .prepare(
+      "SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), CAST(group_concat(data, ',') AS BLOB) FROM (SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id)",
+    )
+    .raw(true);
   const selectTimes = db.prepare('SELECT create_time AS createTime, update_time AS updateTime FROM documents WHERE path = ? AND version = ?');
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
@@ -121,29 +181,89 @@ export function createDocumentStore(db: Db): DocumentStore {
   let version = Math.max(maxVersion.v ?? 0, Number(readMeta(db, 'version') ?? 0));
   let lastCommitTime = 0;
 
-  const collectionOf = (name: string): Map<string, StoredDoc> => {
+  const timesReader = (name: string) => (doc: StoredRow): Times => {
+    const times = selectTimes.get(`${name}/${doc.id}`, doc.version) as Times | undefined;
+    if (!times) throw failure('internal', `The stored times of ${name}/${doc.id} are gone`);
+    return times;
+  };
+
+  /**
+   * Loads a collection not loaded yet from SQLite's joined texts, and returns them; null when they cannot be the
+   * answer as they are (no documents, ids that sort otherwise here, a row already found damaged).
+   */
+  const loadJoined = (name: string): JoinedTexts | null => {
+    const [count, ids, versions, bytes, texts] = selectJoined.get(name) as [number, string, string, string, Buffer];
+    if (count === 0) return null;
+    const idList = ids.split('/');
+    if (idList.length !== count) return null;
+    for (let i = 1; i < count; i++) if (!(idList[i - 1]! < idList[i]!)) return null;
+    if (damaged.size > 0 && idList.some((id) => damaged.has(`${name}/${id}`))) return null;
+    const versionList = JSON.parse(`[${versions}]`) as number[];
+    const byteList = JSON.parse(`[${bytes}]`) as number[];
+    const lengths = isAscii(texts) ? null : new Array<number>(count);
+    const readTimes = timesReader(name);
+    const docs = new Map<string, StoredDoc>();
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const id = idList[i]!;
+      const end = at + byteList[i]!;
+      const row = new StoredRow(id, undefined, versionList[i]!, undefined, readTimes).textIn(texts, at, end);
+      row.damage = undefined;
+      if (lengths) lengths[i] = isAscii(texts.subarray(at, end)) ? byteList[i]! : row.text.length;
+      docs.set(id, row);
+      at = end + 1;
+    }
+    collections.set(name, docs);
+    unchecked.add(name);
+    return { ids, versions, lengths: lengths ? lengths.join(',') : bytes, texts };
+  };
+
+  /** The collection, loaded with its texts checked or not when it is not loaded yet. */
+  const collectionOf = (name: string, checked: boolean): Map<string, StoredDoc> => {
     let docs = collections.get(name);
     if (!docs) {
       docs = new Map();
-      const readTimes = (doc: StoredRow): Times => {
-        const times = selectTimes.get(`${name}/${doc.id}`, doc.version) as Times | undefined;
-        if (!times) throw failure('internal', `The stored times of ${name}/${doc.id} are gone`);
-        return times;
-      };
-      for (const row of selectCollection.all(name) as string[]) {
+      const readTimes = timesReader(name);
+      const knownDamaged = damaged.size > 0;
+      for (const row of (checked ? selectCheckedCollection : selectCollection).all(name) as string[]) {
         const a = row.indexOf('/');
         const b = row.indexOf('/', a + 1);
         const id = row.slice(0, a);
-        if (row.charCodeAt(b + 1) === 0x21 /* "!" */) {
+        // A row already found damaged stays out.
+        if (knownDamaged && damaged.has(`${name}/${id}`)) continue;
+        if (checked && row.charCodeAt(b + 1) === 0x21 /* "!" */) {
           const stored = new StoredRow(id, row.slice(b + 2), Number(row.slice(a + 1, b)), undefined, readTimes);
           stored.damage = damageOf(stored.text) ?? 'it is not a JSON object';
           reportDamage(`${name}/${id}`, stored);
           continue;
         }
-        docs.set(id, new StoredRow(id, row.slice(b + 1), Number(row.slice(a + 1, b)), undefined, readTimes));
+        const stored = new StoredRow(id, row.slice(b + 1), Number(row.slice(a + 1, b)), undefined, readTimes);
+        if (!checked) stored.damage = undefined;
+        docs.set(id, stored);
       }
       collections.set(name, docs);
+      if (!checked) unchecked.add(name);
     }
+    return docs;
+  };
+
+  const leaveOut = (name: string, docs: Map<string, StoredDoc>, row: StoredRow) => {
+    docs.delete(row.id);
+    reportDamage(`${name}/${row.id}`, row);
+  };
+
+  /** The collection with every damaged row left out and reported: what any read of fields needs. */
+  const checkedCollection = (name: string): Map<string, StoredDoc> => {
+    const docs = collectionOf(name, true);
+    if (!unchecked.has(name)) return docs;
+    for (const id of selectDamaged.all(name) as string[]) {
+      const row = docs.get(id);
+      if (!(row instanceof StoredRow) || row.damage !== undefined) continue;
+      row.damage = damageOf(row.text) ?? 'it is not a JSON object';
+      leaveOut(name, docs, row);
+    }
+    for (const row of docs.values()) if (row instanceof StoredRow && row.damage === undefined) row.damage = null;
+    unchecked.delete(name);
     return docs;
   };
 
@@ -151,14 +271,21 @@ export function createDocumentStore(db: Db): DocumentStore {
   const readOne = (path: string): StoredDoc | null => {
     const { collection, id } = splitDocPath(path);
     const cached = collections.get(collection);
-    if (cached) return cached.get(id) ?? damaged.get(path) ?? null;
+    if (cached) {
+      const doc = cached.get(id);
+      if (doc instanceof StoredRow && doc.damage === undefined) {
+        doc.damage = damageOf(doc.text);
+        if (doc.damage !== null) leaveOut(collection, cached, doc);
+      }
+      return doc ?? damaged.get(path) ?? null;
+    }
     const row = selectOne.get(path) as Row | undefined;
     if (!row) return null;
     const stored = toStored(row);
     if (stored.damage !== null) reportDamage(path, stored);
     return stored;
   };
-  const damageAt = (doc: StoredDoc | null): string | null => (doc instanceof StoredRow ? doc.damage : null);
+  const damageAt = (doc: StoredDoc | null): string | null => (doc instanceof StoredRow ? (doc.damage ?? null) : null);
 
   const commitTx = db.transaction((writes: Write[], preconditions: Precondition[], guard: WriteGuard, commitTime: number, nextVersion: number) => {
     for (const p of preconditions) {
@@ -222,16 +349,22 @@ export function createDocumentStore(db: Db): DocumentStore {
     },
     list(collection) {
       checkCollectionPath(collection);
-      return [...collectionOf(collection).values()];
+      return [...checkedCollection(collection).values()];
     },
     query(plan) {
-      checkCollectionPath(plan.collection);
-      try {
-        validateQuery(plan);
-      } catch (err) {
-        throw failure('invalid-argument', (err as Error).message);
+      checkQuery(plan);
+      return runQuery(checkedCollection(plan.collection).values(), plan);
+    },
+    queryTexts(plan) {
+      checkQuery(plan);
+      const order = effectiveOrder(plan);
+      if (plan.filters.length > 0 || plan.startAfter !== null || order.length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
+      if (!collections.has(plan.collection) && plan.limit === null && order[0]!.dir === 'asc') {
+        const joined = loadJoined(plan.collection);
+        if (joined) return { docs: [...collections.get(plan.collection)!.values()], checked: false, joined };
       }
-      return runQuery(collectionOf(plan.collection).values(), plan);
+      const docs = runQuery(collectionOf(plan.collection, false).values(), plan);
+      return { docs, checked: !unchecked.has(plan.collection) };
     },
     commit(writes, preconditions, guard) {
       if (writes.length > MAX_WRITES_PER_COMMIT) throw failure('invalid-argument', `A write batch can contain at most ${MAX_WRITES_PER_COMMIT} operations`);

@@ -2,6 +2,7 @@
 // `[id, version, data]`, under a collection named once. The data is the document's stored JSON text as it
 // is, encoded afresh only for a document that has none: a whole inventory is thousands of rows per read.
 import type { StoredDoc } from './client/query-plan.js';
+import type { JoinedTexts } from './documents.js';
 
 // Stored documents are replaced, never changed in place, so a row is made once and kept beside its document,
 // with its length in bytes, for the next read.
@@ -39,10 +40,24 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
  * holds none of the documents yet parses the array at once; one that already holds a document at that
  * version skips its text unread, and parses another's text alone when it is read.
  * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
+ * Texts the store has not yet checked are documents (`checked` false) are marked `"unchecked":true` in the
+ * head, for a client that asked for them and checks them as it parses. `joined`, when given, are the docs'
+ * parts as SQLite joined them, written as they are.
  */
-export function queryAnswer(docs: StoredDoc[]): Buffer {
-  const kept = keptAnswer(docs);
+export function queryAnswer(docs: StoredDoc[], checked = true, joined?: JoinedTexts): Buffer {
+  const kept = keptAnswer(docs, checked);
   if (kept) return kept;
+  const mark = checked ? '' : ',"unchecked":true';
+  if (joined) {
+    const head = `{"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${mark}}\n[`;
+    const headBytes = Buffer.byteLength(head);
+    const message = Buffer.allocUnsafe(headBytes + joined.texts.length + 1);
+    message.write(head, 0, 'utf8');
+    joined.texts.copy(message, headBytes);
+    message[message.length - 1] = 0x5d; // "]"
+    keepAnswer(docs, checked, message);
+    return message;
+  }
   const count = docs.length;
   const ids = new Array<string>(count);
   const versions = new Array<number>(count);
@@ -57,7 +72,7 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
     texts[i] = text;
   }
   // JSON text holds no raw line break, so the first one ends the head.
-  const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}}\n[`;
+  const head = `{"ids":${JSON.stringify(ids.join('/'))},"versions":${JSON.stringify(versions)},"lengths":${JSON.stringify(lengths)}${mark}}\n[`;
   // Written as its parts: joined into one text first, the answer would be copied once more.
   const body = texts.join(',');
   const headBytes = Buffer.byteLength(head);
@@ -65,7 +80,7 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
   message.write(head, 0, 'utf8');
   const end = headBytes + message.write(body, headBytes, 'utf8');
   message[end] = 0x5d; // "]"
-  keepAnswer(docs, message);
+  keepAnswer(docs, checked, message);
   return message;
 }
 
@@ -74,7 +89,7 @@ export function queryAnswer(docs: StoredDoc[]): Buffer {
 // again while nothing changed is sent what was made for it before. A few are kept, the latest first.
 const MAX_KEPT_ANSWERS = 4;
 const MIN_KEPT_DOCS = 500;
-const keptAnswers: { docs: StoredDoc[]; message: Buffer }[] = [];
+const keptAnswers: { docs: StoredDoc[]; checked: boolean; message: Buffer }[] = [];
 
 function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {
   if (a.length !== b.length) return false;
@@ -82,19 +97,19 @@ function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {
   return true;
 }
 
-function keptAnswer(docs: StoredDoc[]): Buffer | null {
+function keptAnswer(docs: StoredDoc[], checked: boolean): Buffer | null {
   if (docs.length < MIN_KEPT_DOCS) return null;
-  const at = keptAnswers.findIndex((kept) => sameDocs(kept.docs, docs));
+  const at = keptAnswers.findIndex((kept) => kept.checked === checked && sameDocs(kept.docs, docs));
   if (at < 0) return null;
   const [kept] = keptAnswers.splice(at, 1);
   keptAnswers.unshift(kept!);
   return kept!.message;
 }
 
-function keepAnswer(docs: StoredDoc[], message: Buffer): void {
+function keepAnswer(docs: StoredDoc[], checked: boolean, message: Buffer): void {
   if (docs.length < MIN_KEPT_DOCS) return;
   // A copy of the list: whoever asked may go on using theirs.
-  keptAnswers.unshift({ docs: docs.slice(), message });
+  keptAnswers.unshift({ docs: docs.slice(), checked, message });
   keptAnswers.length = Math.min(keptAnswers.length, MAX_KEPT_ANSWERS);
 }
 

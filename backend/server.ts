@@ -191,14 +191,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   app.post('/v1/documents/query', async (request, reply) => {
     const caller = callerOf(request);
-    const plan = (request.body as { query?: QueryPlan } | null)?.query;
+    const body = request.body as { query?: QueryPlan; unchecked?: unknown } | null;
+    const plan = body?.query;
     if (!plan || typeof plan.collection !== 'string' || !Array.isArray(plan.filters) || !Array.isArray(plan.orderBy)) throw failure('invalid-argument', 'Malformed query');
     checkCollectionRead(caller, plan.collection);
     for (const f of plan.filters) checkWire(f?.value, false);
     for (const v of Array.isArray(plan.startAfter) ? plan.startAfter : []) checkWire(v, false);
-    const docs = store.query({ ...plan, limit: plan.limit ?? null, startAfter: plan.startAfter ?? null });
+    const full = { ...plan, limit: plan.limit ?? null, startAfter: plan.startAfter ?? null };
+    // A client that checks each text as it parses may be sent texts the store has not checked yet.
+    const { docs, checked, joined } = body?.unchecked === true ? store.queryTexts(full) : { docs: store.query(full), checked: true };
     // The collection is named once, not in every row: paths are most of a small document's bytes.
-    return reply.type(`${QUERY_ANSWER_TYPE}; charset=utf-8`).send(queryAnswer(docs));
+    return reply.type(`${QUERY_ANSWER_TYPE}; charset=utf-8`).send(queryAnswer(docs, checked, joined));
   });
   app.post('/v1/documents/commit', async (request) => {
     const caller = callerOf(request);

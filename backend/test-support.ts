@@ -145,8 +145,17 @@ export function seedDocument(backend: Backend, path: string, data: Record<string
   backend.commitAsBackend([{ op: 'set', path, data: encodeData(data), merge: false }]);
 }
 
-/** Damaged shapes of a stored document's text, as a cut-off write or a broken disk leaves them. */
-export const DAMAGED_TEXTS = { cut: '{"title":"Oak dresser","price":', emptied: '', bracket: '{"title":"Oak dresser"}]' };
+/**
+ * Damaged shapes of a stored document's text, as a cut-off write or a broken disk leaves them. The last two
+ * are JSON still, the one two objects as if it were two documents, the other no object at all.
+ */
+export const DAMAGED_TEXTS = {
+  cut: '{"title":"Oak dresser","price":',
+  emptied: '',
+  bracket: '{"title":"Oak dresser"}]',
+  doubled: '{"title":"Oak dresser"},{"title":"Pine chest"}',
+  listed: '["Oak dresser"]',
+};
 
 /**
  * Replaces the stored text of `path` in the data file, as a damaged disk would. The backend reads a collection

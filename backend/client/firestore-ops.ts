@@ -2,7 +2,7 @@
 import { docRefFromBackendPath, sameServerSnapshot, docRefFromPath, makeDocSnapshot, makeStoredSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
 import { changesBetween } from './result-changes.js';
 import type { QueryPlan } from './query-plan.js';
-import { readQueryAnswer } from './query-answer.js';
+import { parseStoredText, readQueryAnswer, wholeAnswerSound } from './query-answer.js';
 import { networkError, requestJson, requestText } from './transport.js';
 import { encodeData, encodeValue, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
 
@@ -55,13 +55,20 @@ export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promi
   }
 }
 
-/** Runs a query on the backend; every document it answers is remembered for cache reads. */
-export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<QueryDocumentSnapshot<T>[]> {
-  const text = await requestText(db.app._transport, 'POST', '/v1/documents/query', { query: plan }, { token: await token(db) });
+/**
+ * Runs a query on the backend; every document it answers is remembered for cache reads. The backend may
+ * answer a whole collection with texts it has not checked are documents, since this parses them anyway: a
+ * text found to be none asks again for the checked answer, which leaves a damaged document out.
+ */
+export async function runQuery<T>(db: Firestore, plan: QueryPlan, checked = false): Promise<QueryDocumentSnapshot<T>[]> {
+  const body = checked ? { query: plan } : { query: plan, unchecked: true };
+  const text = await requestText(db.app._transport, 'POST', '/v1/documents/query', body, { token: await token(db) });
   let answer;
   try {
     answer = readQueryAnswer(text);
   } catch (err) {
+    // An unchecked answer cut wrong by a damaged text is asked for again checked.
+    if (!checked) return runQuery(db, plan, true);
     throw networkError(err, '');
   }
   const { ids, versions, texts, arrayAt } = answer;
@@ -82,7 +89,18 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan): Promise<Query
       parsed = JSON.parse(texts.body.slice(arrayAt)) as WireMap[];
       if (!Array.isArray(parsed) || parsed.length !== count) throw new SyntaxError('A malformed query answer');
     } catch (err) {
+      if (answer.unchecked) return runQuery(db, plan, true);
       throw networkError(err, '');
+    }
+    if (answer.unchecked && !wholeAnswerSound(texts, parsed)) return runQuery(db, plan, true);
+  } else if (unknown > 0 && answer.unchecked) {
+    // Few texts new to this page: each is parsed now, not when it is looked at, to know it is a document.
+    parsed = new Array<WireMap>(count);
+    for (let i = 0; i < count; i++) {
+      if (docs[i]) continue;
+      const data = parseStoredText(texts, i);
+      if (data === undefined) return runQuery(db, plan, true);
+      parsed[i] = data as WireMap;
     }
   }
   for (let i = 0; i < count; i++) {

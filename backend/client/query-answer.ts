@@ -15,6 +15,8 @@ export type QueryAnswer = {
   texts: StoredTexts;
   /** Where the array of all the texts starts in the body; it runs to the end. */
   arrayAt: number;
+  /** The backend has not checked that each text is a document: the reader checks what it parses. */
+  unchecked: boolean;
 };
 
 export function storedText(texts: StoredTexts, i: number): string {
@@ -24,7 +26,7 @@ export function storedText(texts: StoredTexts, i: number): string {
 export function readQueryAnswer(body: string): QueryAnswer {
   const cut = body.indexOf('\n');
   if (cut < 0) throw new SyntaxError('A query answer without its head');
-  const head = JSON.parse(body.slice(0, cut)) as { ids: string; versions: number[]; lengths: number[] };
+  const head = JSON.parse(body.slice(0, cut)) as { ids: string; versions: number[]; lengths: number[]; unchecked?: boolean };
   const { versions, lengths } = head;
   if (typeof head.ids !== 'string' || !Array.isArray(versions) || !Array.isArray(lengths)) throw new SyntaxError('A malformed query answer');
   // Ids never hold a slash, so they travel joined by one; no documents is no text at all.
@@ -42,5 +44,32 @@ export function readQueryAnswer(body: string): QueryAnswer {
   // `[` after the head, a comma after every text but the last, then `]`.
   const end = ids.length === 0 ? at + 1 : at;
   if (body[cut + 1] !== '[' || end !== body.length || body[end - 1] !== ']') throw new SyntaxError('A query answer cut short');
-  return { ids, versions, texts: { body, starts }, arrayAt: cut + 1 };
+  return { ids, versions, texts: { body, starts }, arrayAt: cut + 1, unchecked: head.unchecked === true };
+}
+
+const isDocument = (data: unknown): boolean => typeof data === 'object' && data !== null && !Array.isArray(data);
+
+/**
+ * Whether every text of an unchecked answer is one JSON object, given the parse of the whole array: as many
+ * objects as texts, and each text's own first and last characters are an object's braces, so no text ran
+ * into its neighbour (a damaged one can still be JSON that adds an entry, or takes one in).
+ */
+export function wholeAnswerSound(texts: StoredTexts, parsed: unknown[]): boolean {
+  const { body, starts } = texts;
+  const count = starts.length - 1;
+  if (parsed.length !== count) return false;
+  for (let i = 0; i < count; i++) {
+    if (!isDocument(parsed[i]) || body.charCodeAt(starts[i]!) !== 0x7b || body.charCodeAt(starts[i + 1]! - 2) !== 0x7d) return false;
+  }
+  return true;
+}
+
+/** The i-th text of an unchecked answer parsed alone, or undefined when it is no JSON object. */
+export function parseStoredText(texts: StoredTexts, i: number): object | undefined {
+  try {
+    const data: unknown = JSON.parse(storedText(texts, i));
+    return isDocument(data) ? (data as object) : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -19,6 +19,10 @@ export type ActionMenuProps = {
 };
 
 const OPENING_KEYS = ['Enter', ' ', 'ArrowDown'];
+const BUTTON_CLASSES = cn(
+  'relative inline-flex size-8 items-center justify-center rounded-lg text-fg-muted transition hover:bg-surface-hover hover:text-fg',
+  'data-[state=open]:bg-surface-hover data-[state=open]:text-fg',
+);
 
 // A screen draws dozens of these at once (one per listing card), and a menu's machinery costs far more than
 // its button. The button is drawn alone, with the attributes and handling of the menu's own trigger, and the
@@ -74,11 +78,7 @@ export function ActionMenu({ items, label = 'More actions', align = 'right', cla
       data-state={open ? 'open' : 'closed'}
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
-      className={cn(
-        'relative inline-flex size-8 items-center justify-center rounded-lg text-fg-muted transition hover:bg-surface-hover hover:text-fg',
-        'data-[state=open]:bg-surface-hover data-[state=open]:text-fg',
-        className,
-      )}
+      className={className ? cn(BUTTON_CLASSES, className) : BUTTON_CLASSES}
     >
       <MoreHorizontal aria-hidden="true" className="size-4" />
       {made && (

@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { DropdownMenu } from 'radix-ui';
-import { MoreHorizontal } from 'lucide-react';
 import { cn } from './cn';
 
 export type ActionMenuItem = {
@@ -19,6 +18,31 @@ export type ActionMenuProps = {
 };
 
 const OPENING_KEYS = ['Enter', ' ', 'ArrowDown'];
+
+/**
+ * The icon library's "more" (ellipsis) icon at 16 px, as its component draws it. A list draws one on every row,
+ * and the component works out the same svg anew each time through two wrappers, a context and a class merge; the
+ * element is made once here instead. A test holds it to the library's own drawing.
+ */
+export const MORE_ICON = (
+  <svg
+    xmlns="http://www.w3.org/2000/svg"
+    width="24"
+    height="24"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    className="lucide lucide-ellipsis lucide-more-horizontal size-4"
+    aria-hidden="true"
+  >
+    <circle cx="12" cy="12" r="1" />
+    <circle cx="19" cy="12" r="1" />
+    <circle cx="5" cy="12" r="1" />
+  </svg>
+);
 const BUTTON_CLASSES = cn(
   'relative inline-flex size-8 items-center justify-center rounded-lg text-fg-muted transition hover:bg-surface-hover hover:text-fg',
   'data-[state=open]:bg-surface-hover data-[state=open]:text-fg',
@@ -80,7 +104,7 @@ export function ActionMenu({ items, label = 'More actions', align = 'right', cla
       onKeyDown={onKeyDown}
       className={className ? cn(BUTTON_CLASSES, className) : BUTTON_CLASSES}
     >
-      <MoreHorizontal aria-hidden="true" className="size-4" />
+      {MORE_ICON}
       {made && (
         <DropdownMenu.Root open={open} onOpenChange={(next) => show(next, false)} modal={false}>
           {/* Only the menu's anchor: the button above is the trigger the page and its readers know. */}

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
-import { createRef } from 'react';
+import { createRef, type ReactElement } from 'react';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fake-bridge';
-import { ActionMenu } from './action-menu';
+import { MoreHorizontal } from 'lucide-react';
+import { ActionMenu, MORE_ICON } from './action-menu';
 import { Button } from './button';
 import { Chip } from './chip';
 import { FormLabel, TextInput } from './form-fields';
@@ -225,6 +226,11 @@ describe('ActionMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     await user.click(trigger);
     expect(await screen.findByRole('menu')).toBeTruthy();
+  });
+
+  it('draws the icon library’s own “more” icon', () => {
+    const drawn = (element: ReactElement) => render(element).container.innerHTML;
+    expect(drawn(MORE_ICON)).toBe(drawn(<MoreHorizontal aria-hidden="true" className="size-4" />));
   });
 
   it('names its trigger after its label', () => {

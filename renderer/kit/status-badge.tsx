@@ -5,7 +5,7 @@ import { statusToneClasses, type StatusTone } from './tones';
 
 export type StatusBadgeProps = { tone: StatusTone; children: ReactNode; dot?: boolean; pulse?: boolean; className?: string };
 
-type BadgeLook = { pill: string; ping: string; dot: string };
+type BadgeLook = { pill: string; ping: string; dot: string; stillDot: string };
 
 function badgeLook(tone: StatusTone): BadgeLook {
   const classes = statusToneClasses[tone] ?? statusToneClasses.neutral;
@@ -13,6 +13,8 @@ function badgeLook(tone: StatusTone): BadgeLook {
     pill: cn('inline-flex items-center gap-1.5 rounded-full px-2 py-0.5 text-xs font-medium whitespace-nowrap ring-1 ring-inset', classes.pill),
     ping: cn('absolute inline-flex size-full animate-ping-few rounded-full opacity-75 motion-reduce:animate-none', classes.dot),
     dot: cn('relative inline-flex size-1.5 rounded-full', classes.dot),
+    // A dot that does not pulse needs no frame to hold the pulse over it: one element, drawn as the two were.
+    stillDot: cn('flex size-1.5 rounded-full', classes.dot),
   };
 }
 
@@ -24,12 +26,15 @@ export function StatusBadge({ tone, children, dot = true, pulse = false, classNa
   if (look === undefined) looks.set(tone, (look = badgeLook(tone)));
   return (
     <span className={className ? cn(look.pill, className) : look.pill}>
-      {dot && (
-        <span aria-hidden="true" className="relative flex size-1.5">
-          {pulse && <span className={look.ping} />}
-          <span className={look.dot} />
-        </span>
-      )}
+      {dot &&
+        (pulse ? (
+          <span aria-hidden="true" className="relative flex size-1.5">
+            <span className={look.ping} />
+            <span className={look.dot} />
+          </span>
+        ) : (
+          <span aria-hidden="true" className={look.stillDot} />
+        ))}
       {children}
     </span>
   );

@@ -15,6 +15,8 @@ export type ActionMenuProps = {
   label?: string;
   align?: 'left' | 'right';
   className?: string;
+  /** Told each time the menu opens, before its items show. */
+  onOpen?: () => void;
 };
 
 const OPENING_KEYS = ['Enter', ' ', 'ArrowDown'];
@@ -52,7 +54,7 @@ const BUTTON_CLASSES = cn(
 // its button. The button is drawn alone, with the attributes and handling of the menu's own trigger, and the
 // menu is made the first time it opens, anchored over that same button; the button stays the element under
 // the pointer and the one that has focus.
-export function ActionMenu({ items, label = 'More actions', align = 'right', className }: ActionMenuProps) {
+export function ActionMenu({ items, label = 'More actions', align = 'right', className, onOpen }: ActionMenuProps) {
   const [open, setOpen] = useState(false);
   const [made, setMade] = useState(false);
   const triggerId = useId();
@@ -73,6 +75,7 @@ export function ActionMenu({ items, label = 'More actions', align = 'right', cla
     if (next) {
       interactedOutside.current = false;
       setMade(true);
+      if (!open) onOpen?.();
     }
     setOpen(next);
   };

@@ -215,17 +215,20 @@ describe('ActionMenu', () => {
     expect(trigger.getAttribute('aria-expanded')).toBe('false');
   });
 
-  it('opens and closes on presses of the same trigger', async () => {
+  it('opens and closes on presses of the same trigger, and tells of each opening', async () => {
     const user = userEvent.setup();
-    render(<ActionMenu items={[{ label: 'Edit', onSelect: vi.fn() }]} />);
+    const opened = vi.fn();
+    render(<ActionMenu items={[{ label: 'Edit', onSelect: vi.fn() }]} onOpen={opened} />);
     const trigger = screen.getByRole('button', { name: 'More actions' });
     await user.click(trigger);
     expect(await screen.findByRole('menu')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'More actions' })).toBe(trigger);
     await user.click(trigger);
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(opened).toHaveBeenCalledTimes(1);
     await user.click(trigger);
     expect(await screen.findByRole('menu')).toBeTruthy();
+    expect(opened).toHaveBeenCalledTimes(2);
   });
 
   it('draws the icon library’s own “more” icon', () => {

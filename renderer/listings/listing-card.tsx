@@ -99,7 +99,7 @@ export function ListingCard(props: ListingCardProps) {
     <input type="checkbox" aria-label={`Select ${title}`} checked={selected} onChange={onToggleSelected} className="size-4 accent-emerald-600" />
   );
   const price = <span className={listing.status === 'sold' ? PRICE_CLASSES.sold : PRICE_CLASSES.unsold}>{formatPrice(listing.price)}</span>;
-  const actionMenu = <ActionMenu label={`Actions for ${title}`} items={actions.menu} />;
+  const actionMenu = <ActionMenu label={`Actions for ${title}`} items={actions.menu} onOpen={actions.openMenu} />;
 
   return (
     <article aria-label={title} className={selected ? ARTICLE_CLASSES[view].selected : ARTICLE_CLASSES[view].plain}>

@@ -24,7 +24,8 @@ export type ListingCardActions = {
   start: (label: string, run: () => Promise<ActivityResult>, endsListing?: boolean) => void;
   retry: (job: PostJob) => void;
   menu: ActionMenuItem[];
-  /** The card's questions are part of the card from the first press that could ask one. */
+  /** Told when the card's menu opens: the card's questions are part of it from the first press that could ask one. */
+  openMenu: () => void;
   dialogsMade: boolean;
   offerUpDialogs: ReactNode;
   deleteFromAppDialog: ReactNode;
@@ -34,8 +35,8 @@ export type ListingCardActions = {
 export function useListingCardActions(uid: string, listing: Listing, title: string, view: ListingView, destinationCount: number): ListingCardActions {
   const busy = useActivityBusy(uid, [`listing:${listing.id}`]);
   const [confirming, setConfirmingState] = useState<'delete' | 'sold' | null>(null);
-  // Every question the card can ask opens from its menu or its Mark sold button, so until one of those is
-  // pressed the card draws none of its closed dialogs: forty cards would otherwise carry five each.
+  // Every question the card can ask opens from its menu or its Mark sold button, so until the menu opens or
+  // the button is pressed the card draws none of its closed dialogs: forty cards would otherwise carry five each.
   const [dialogsMade, setDialogsMade] = useState(false);
   const setConfirming = (next: 'delete' | 'sold' | null) => {
     if (next) setDialogsMade(true);
@@ -101,13 +102,8 @@ export function useListingCardActions(uid: string, listing: Listing, title: stri
     closeCrossListing: () => setCrossListing(false),
     start,
     retry,
-    menu: menu.map((item) => ({
-      ...item,
-      onSelect: () => {
-        setDialogsMade(true);
-        item.onSelect();
-      },
-    })),
+    menu,
+    openMenu: () => setDialogsMade(true),
     dialogsMade,
     offerUpDialogs: offerUp.dialogs,
     deleteFromAppDialog: deleteFromApp.dialog,

@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { DropdownMenu } from 'radix-ui';
-import { MoreHorizontal } from 'lucide-react';
 import { cn } from './cn';
 
 export type ActionMenuItem = {
@@ -16,15 +15,46 @@ export type ActionMenuProps = {
   label?: string;
   align?: 'left' | 'right';
   className?: string;
+  /** Told each time the menu opens, before its items show. */
+  onOpen?: () => void;
 };
 
 const OPENING_KEYS = ['Enter', ' ', 'ArrowDown'];
+
+/**
+ * The icon library's "more" (ellipsis) icon at 16 px, as its component draws it. A list draws one on every row,
+ * and the component works out the same svg anew each time through two wrappers, a context and a class merge; the
+ * element is made once here instead. A test holds it to the library's own drawing.
+ */
+export const MORE_ICON = (
+  <svg
+    xmlns="http://www.w3.org/2000/svg"
+    width="24"
+    height="24"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    className="lucide lucide-ellipsis lucide-more-horizontal size-4"
+    aria-hidden="true"
+  >
+    <circle cx="12" cy="12" r="1" />
+    <circle cx="19" cy="12" r="1" />
+    <circle cx="5" cy="12" r="1" />
+  </svg>
+);
+const BUTTON_CLASSES = cn(
+  'relative inline-flex size-8 items-center justify-center rounded-lg text-fg-muted transition hover:bg-surface-hover hover:text-fg',
+  'data-[state=open]:bg-surface-hover data-[state=open]:text-fg',
+);
 
 // A screen draws dozens of these at once (one per listing card), and a menu's machinery costs far more than
 // its button. The button is drawn alone, with the attributes and handling of the menu's own trigger, and the
 // menu is made the first time it opens, anchored over that same button; the button stays the element under
 // the pointer and the one that has focus.
-export function ActionMenu({ items, label = 'More actions', align = 'right', className }: ActionMenuProps) {
+export function ActionMenu({ items, label = 'More actions', align = 'right', className, onOpen }: ActionMenuProps) {
   const [open, setOpen] = useState(false);
   const [made, setMade] = useState(false);
   const triggerId = useId();
@@ -45,6 +75,7 @@ export function ActionMenu({ items, label = 'More actions', align = 'right', cla
     if (next) {
       interactedOutside.current = false;
       setMade(true);
+      if (!open) onOpen?.();
     }
     setOpen(next);
   };
@@ -74,13 +105,9 @@ export function ActionMenu({ items, label = 'More actions', align = 'right', cla
       data-state={open ? 'open' : 'closed'}
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
-      className={cn(
-        'relative inline-flex size-8 items-center justify-center rounded-lg text-fg-muted transition hover:bg-surface-hover hover:text-fg',
-        'data-[state=open]:bg-surface-hover data-[state=open]:text-fg',
-        className,
-      )}
+      className={className ? cn(BUTTON_CLASSES, className) : BUTTON_CLASSES}
     >
-      <MoreHorizontal aria-hidden="true" className="size-4" />
+      {MORE_ICON}
       {made && (
         <DropdownMenu.Root open={open} onOpenChange={(next) => show(next, false)} modal={false}>
           {/* Only the menu's anchor: the button above is the trigger the page and its readers know. */}

@@ -28,7 +28,7 @@ const SIZE_CLASSES: Record<ButtonSize, string> = {
 
 const LINK_SIZE_CLASSES: Record<ButtonSize, string> = { sm: 'text-xs', md: 'text-sm' };
 
-export function buttonClasses({ variant = 'primary', size = 'md', fullWidth = false }: Pick<ButtonProps, 'variant' | 'size' | 'fullWidth'> = {}): string {
+function mergedButtonClasses(variant: ButtonVariant, size: ButtonSize, fullWidth: boolean): string {
   return cn(
     'inline-flex items-center justify-center gap-2 rounded-lg font-medium whitespace-nowrap transition select-none',
     'disabled:cursor-not-allowed disabled:opacity-50 aria-disabled:cursor-not-allowed aria-disabled:opacity-50',
@@ -39,8 +39,20 @@ export function buttonClasses({ variant = 'primary', size = 'md', fullWidth = fa
   );
 }
 
+// A list draws a few buttons on every row, and merging their classes again for each costs the list's first
+// paint: the few looks there are are merged once, when first asked for.
+const mergedLooks = new Map<string, string>();
+
+export function buttonClasses({ variant = 'primary', size = 'md', fullWidth = false }: Pick<ButtonProps, 'variant' | 'size' | 'fullWidth'> = {}): string {
+  const key = `${variant} ${size} ${fullWidth}`;
+  let classes = mergedLooks.get(key);
+  if (classes === undefined) mergedLooks.set(key, (classes = mergedButtonClasses(variant, size, fullWidth)));
+  return classes;
+}
+
 export function Button({ variant = 'primary', size = 'md', fullWidth = false, asChild = false, type, className, ...rest }: ButtonProps) {
-  const classes = cn(buttonClasses({ variant, size, fullWidth }), className);
+  const look = buttonClasses({ variant, size, fullWidth });
+  const classes = className ? cn(look, className) : look;
   if (asChild) return <Slot.Root className={classes} {...rest} />;
   return <button type={type ?? 'button'} className={classes} {...rest} />;
 }

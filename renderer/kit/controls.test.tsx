@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
-import { createRef } from 'react';
+import { createRef, type ReactElement } from 'react';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../test/fake-bridge';
-import { ActionMenu } from './action-menu';
+import { MoreHorizontal } from 'lucide-react';
+import { ActionMenu, MORE_ICON } from './action-menu';
 import { Button } from './button';
 import { Chip } from './chip';
 import { FormLabel, TextInput } from './form-fields';
@@ -214,17 +215,25 @@ describe('ActionMenu', () => {
     expect(trigger.getAttribute('aria-expanded')).toBe('false');
   });
 
-  it('opens and closes on presses of the same trigger', async () => {
+  it('opens and closes on presses of the same trigger, and tells of each opening', async () => {
     const user = userEvent.setup();
-    render(<ActionMenu items={[{ label: 'Edit', onSelect: vi.fn() }]} />);
+    const opened = vi.fn();
+    render(<ActionMenu items={[{ label: 'Edit', onSelect: vi.fn() }]} onOpen={opened} />);
     const trigger = screen.getByRole('button', { name: 'More actions' });
     await user.click(trigger);
     expect(await screen.findByRole('menu')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'More actions' })).toBe(trigger);
     await user.click(trigger);
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(opened).toHaveBeenCalledTimes(1);
     await user.click(trigger);
     expect(await screen.findByRole('menu')).toBeTruthy();
+    expect(opened).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the icon library’s own “more” icon', () => {
+    const drawn = (element: ReactElement) => render(element).container.innerHTML;
+    expect(drawn(MORE_ICON)).toBe(drawn(<MoreHorizontal aria-hidden="true" className="size-4" />));
   });
 
   it('names its trigger after its label', () => {

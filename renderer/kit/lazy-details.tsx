@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { scheduleIdle } from '../core/data/idle';
+import { atIdleTogether } from './idle-together';
 
 export type LazyDetailsProps = { summary: ReactNode; className?: string; summaryClassName?: string; children: ReactNode };
 
@@ -8,7 +8,7 @@ export type LazyDetailsProps = { summary: ReactNode; className?: string; summary
 // of the summary if that comes sooner (before the browser opens it, so it opens drawn), and kept from then on.
 export function LazyDetails({ summary, className, summaryClassName, children }: LazyDetailsProps) {
   const [made, setMade] = useState(false);
-  useEffect(() => (made ? undefined : scheduleIdle(() => setMade(true), 1_000, 50)), [made]);
+  useEffect(() => (made ? undefined : atIdleTogether(() => setMade(true))), [made]);
   return (
     <details className={className} onToggle={(event) => event.currentTarget.open && setMade(true)}>
       <summary className={summaryClassName} onClick={() => setMade(true)}>

@@ -5,16 +5,36 @@ import { statusToneClasses, type StatusTone } from './tones';
 
 export type StatusBadgeProps = { tone: StatusTone; children: ReactNode; dot?: boolean; pulse?: boolean; className?: string };
 
-export function StatusBadge({ tone, children, dot = true, pulse = false, className }: StatusBadgeProps) {
+type BadgeLook = { pill: string; ping: string; dot: string; stillDot: string };
+
+function badgeLook(tone: StatusTone): BadgeLook {
   const classes = statusToneClasses[tone] ?? statusToneClasses.neutral;
+  return {
+    pill: cn('inline-flex items-center gap-1.5 rounded-full px-2 py-0.5 text-xs font-medium whitespace-nowrap ring-1 ring-inset', classes.pill),
+    ping: cn('absolute inline-flex size-full animate-ping-few rounded-full opacity-75 motion-reduce:animate-none', classes.dot),
+    dot: cn('relative inline-flex size-1.5 rounded-full', classes.dot),
+    // A dot that does not pulse needs no frame to hold the pulse over it: one element, drawn as the two were.
+    stillDot: cn('flex size-1.5 rounded-full', classes.dot),
+  };
+}
+
+// Lists show a badge on every row: each tone's classes are merged once, not on every draw.
+const looks = new Map<StatusTone, BadgeLook>();
+
+export function StatusBadge({ tone, children, dot = true, pulse = false, className }: StatusBadgeProps) {
+  let look = looks.get(tone);
+  if (look === undefined) looks.set(tone, (look = badgeLook(tone)));
   return (
-    <span className={cn('inline-flex items-center gap-1.5 rounded-full px-2 py-0.5 text-xs font-medium whitespace-nowrap ring-1 ring-inset', classes.pill, className)}>
-      {dot && (
-        <span aria-hidden="true" className="relative flex size-1.5">
-          {pulse && <span className={cn('absolute inline-flex size-full animate-ping-few rounded-full opacity-75 motion-reduce:animate-none', classes.dot)} />}
-          <span className={cn('relative inline-flex size-1.5 rounded-full', classes.dot)} />
-        </span>
-      )}
+    <span className={className ? cn(look.pill, className) : look.pill}>
+      {dot &&
+        (pulse ? (
+          <span aria-hidden="true" className="relative flex size-1.5">
+            <span className={look.ping} />
+            <span className={look.dot} />
+          </span>
+        ) : (
+          <span aria-hidden="true" className={look.stillDot} />
+        ))}
       {children}
     </span>
   );

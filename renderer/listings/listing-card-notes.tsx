@@ -7,13 +7,15 @@ import { cn } from '../kit/cn';
 import { StatusBadge } from '../kit/status-badge';
 import { editJobsSummary, overallBadge } from './listing-card-rules';
 
+const EDIT_SUMMARY_CLASSES = { warning: cn('text-xs', 'text-warning'), plain: cn('text-xs', 'text-fg-muted') };
+
 export function ListingBadges({ listing, editJobs }: { listing: Listing; editJobs: readonly EditJob[] }) {
   const badge = overallBadge(listing);
   const editSummary = editJobsSummary(editJobs);
   return (
     <div className="flex flex-wrap items-center gap-1.5">
       <StatusBadge tone={badge.tone}>{badge.label}</StatusBadge>
-      {editSummary && <span className={cn('text-xs', editSummary.tone === 'warning' ? 'text-warning' : 'text-fg-muted')}>{editSummary.label}</span>}
+      {editSummary && <span className={editSummary.tone === 'warning' ? EDIT_SUMMARY_CLASSES.warning : EDIT_SUMMARY_CLASSES.plain}>{editSummary.label}</span>}
     </div>
   );
 }

@@ -167,6 +167,26 @@ describe('the screen’s lists', () => {
     expect(websiteBannerTexts(2).title).toBe("2 live listings aren't on your website yet");
   });
 
+  it('counts in each tab the listings that tab shows, a listing without a status as a draft and an unchecked OfferUp-only post outside Live', () => {
+    const unchecked = { offerupPublication: { availability: { status: 'unknown' } }, platforms: ['offerup'] };
+    const inventory = [
+      listing({ id: 'a', status: 'live' }),
+      listing({ id: 'b', status: 'live', ...unchecked }),
+      listing({ id: 'c', status: undefined }),
+      listing({ id: 'd', status: 'paused' }),
+      listing({ id: 'e', status: 'sold', ...unchecked }),
+      listing({ id: 'f', status: 'archived' }),
+      listing({ id: 'g', status: 'draft' }),
+    ];
+    const postJobs = new Map([['g', [job('j1', { listingId: 'g' })]]]);
+    const editJobs = new Map<string, EditJob[]>();
+    const counts = tabCounts(inventory, '', postJobs, editJobs);
+    for (const tab of ['all', 'live', 'draft', 'sold', 'paused', 'attention'] as const) {
+      expect([tab, counts[tab]]).toEqual([tab, shownListings(inventory, { focusedId: null, search: '', filter: tab, postJobs, editJobs }).length]);
+    }
+    expect(counts).toMatchObject({ all: 7, live: 1, draft: 2, sold: 1, paused: 1, attention: 2 });
+  });
+
   it('counts and shows the same listings anew as their jobs arrive and clear', () => {
     const inventory = [listing({ id: 'a', status: 'live' }), listing({ id: 'b', status: 'draft' }), listing({ id: 'c', status: 'sold' })];
     const none = new Map<string, PostJob[]>();

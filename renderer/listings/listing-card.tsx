@@ -18,6 +18,25 @@ import { useListingCardActions } from './use-listing-card-actions';
 
 // One inventory item, as a compact row or a photo card, with every action on it.
 
+// A screen draws forty of these at once: their few looks are merged once, not on every card's draw.
+const ARTICLE_CLASSES: Readonly<Record<ListingView, { selected: string; plain: string }>> = {
+  rows: articleClasses('rows'),
+  cards: articleClasses('cards'),
+};
+
+function articleClasses(view: ListingView): { selected: string; plain: string } {
+  const look = (selected: boolean) =>
+    cn(
+      // A card below the window is not styled or laid out until it is scrolled near: the first cards of a long
+      // page reach the screen without waiting for the rest. Its stand-in height is a plain card's.
+      'rounded-xl border bg-surface [content-visibility:auto]',
+      selected ? 'border-emerald-500 ring-1 ring-emerald-500/40' : 'border-line',
+      view === 'rows' ? 'px-3 py-3 [contain-intrinsic-size:auto_116px]' : 'overflow-hidden [contain-intrinsic-size:auto_392px]',
+    );
+  return { selected: look(true), plain: look(false) };
+}
+
+const PRICE_CLASSES = { sold: cn('text-sm font-semibold', 'text-fg-muted'), unsold: cn('text-sm font-semibold', 'text-fg') };
 
 export type ListingCardProps = {
   uid: string;
@@ -79,20 +98,11 @@ export function ListingCard(props: ListingCardProps) {
   const checkbox = (
     <input type="checkbox" aria-label={`Select ${title}`} checked={selected} onChange={onToggleSelected} className="size-4 accent-emerald-600" />
   );
-  const price = <span className={cn('text-sm font-semibold', listing.status === 'sold' ? 'text-fg-muted' : 'text-fg')}>{formatPrice(listing.price)}</span>;
-  const actionMenu = <ActionMenu label={`Actions for ${title}`} items={actions.menu} />;
+  const price = <span className={listing.status === 'sold' ? PRICE_CLASSES.sold : PRICE_CLASSES.unsold}>{formatPrice(listing.price)}</span>;
+  const actionMenu = <ActionMenu label={`Actions for ${title}`} items={actions.menu} onOpen={actions.openMenu} />;
 
   return (
-    <article
-      aria-label={title}
-      className={cn(
-        // A card below the window is not styled or laid out until it is scrolled near: the first cards of a long
-        // page reach the screen without waiting for the rest. Its stand-in height is a plain card's.
-        'rounded-xl border bg-surface [content-visibility:auto]',
-        selected ? 'border-emerald-500 ring-1 ring-emerald-500/40' : 'border-line',
-        view === 'rows' ? 'px-3 py-3 [contain-intrinsic-size:auto_116px]' : 'overflow-hidden [contain-intrinsic-size:auto_392px]',
-      )}
-    >
+    <article aria-label={title} className={selected ? ARTICLE_CLASSES[view].selected : ARTICLE_CLASSES[view].plain}>
       {view === 'rows' ? (
         <div className="space-y-2">
           <div className="grid grid-cols-[auto_3rem_minmax(0,1fr)] items-center gap-3 min-[1180px]:grid-cols-[auto_3rem_minmax(0,2fr)_6rem_minmax(0,1fr)_minmax(0,2fr)_auto]">
@@ -150,9 +160,13 @@ export function ListingCard(props: ListingCardProps) {
           </div>
         </div>
       )}
-      <ListingCardDialogs uid={uid} listing={listing} actions={actions} />
-      {actions.offerUpDialogs}
-      {actions.deleteFromAppDialog}
+      {actions.dialogsMade && (
+        <>
+          <ListingCardDialogs uid={uid} listing={listing} actions={actions} />
+          {actions.offerUpDialogs}
+          {actions.deleteFromAppDialog}
+        </>
+      )}
       {actions.crossListing && <CrossListDialog uid={uid} listingIds={[listing.id]} onClose={actions.closeCrossListing} />}
     </article>
   );

@@ -4,7 +4,13 @@ import { cn } from '../kit/cn';
 import { offerUpLines, type DestinationEntry } from './listing-card-rules';
 import { openListingLink } from './open-listing-link';
 
-const dotTone = { success: 'bg-emerald-500', warning: 'bg-amber-500' } as Record<string, string>;
+// Merged once for every row that shows them.
+const DOT_CLASSES: Readonly<Record<string, string | undefined>> = {
+  success: cn('size-1.5 rounded-full', 'bg-emerald-500'),
+  warning: cn('size-1.5 rounded-full', 'bg-amber-500'),
+};
+const PLAIN_DOT_CLASSES = cn('size-1.5 rounded-full', 'bg-fg-faint');
+const OFFERUP_LINE_CLASSES = { warning: cn('text-warning'), plain: cn('text-fg-muted') };
 
 export type DestinationLineProps = { listing: Listing; title: string; entries: readonly DestinationEntry[] };
 
@@ -15,7 +21,7 @@ export function DestinationLine({ listing, title, entries }: DestinationLineProp
       {entries.map((entry) => {
         const content = (
           <>
-            <span aria-hidden="true" className={cn('size-1.5 rounded-full', dotTone[entry.tone] ?? 'bg-fg-faint')} />
+            <span aria-hidden="true" className={DOT_CLASSES[entry.tone] ?? PLAIN_DOT_CLASSES} />
             <span className="text-fg">{entry.label}</span>
             <span className="text-fg-muted">{` · ${entry.status}`}</span>
             {entry.url && <ExternalLink aria-hidden="true" className="size-3 text-fg-muted" />}
@@ -38,7 +44,7 @@ export function DestinationLine({ listing, title, entries }: DestinationLineProp
         );
       })}
       {offerUpLines(listing).map((line) => (
-        <span key={line.label} className={cn(line.tone === 'warning' ? 'text-warning' : 'text-fg-muted')}>
+        <span key={line.label} className={line.tone === 'warning' ? OFFERUP_LINE_CLASSES.warning : OFFERUP_LINE_CLASSES.plain}>
           {line.label}
         </span>
       ))}

@@ -42,12 +42,24 @@ export function tabCounts(inventory: readonly Listing[], search: string, postJob
   const matches = listingSearchMatcher(search);
   for (const listing of inventory) {
     if (!matches(listing)) continue;
-    // One pass over the inventory, each listing's jobs looked up once for all the tabs.
-    const jobs = postJobs.get(listing.id) ?? NO_JOBS;
-    const edits = editJobs.get(listing.id) ?? NO_EDITS;
-    for (const tab of listingFilterTabs) if (matchesStatusFilter(listing, tab.id, jobs, edits)) counts[tab.id] += 1;
+    // One pass over the inventory. A listing is in All, in at most one status tab (its own status, Live only
+    // when more than an unchecked OfferUp post), and in Needs attention by its jobs: asked once each rather
+    // than once a tab, as the first paint of a large inventory waits on these counts.
+    counts.all += 1;
+    const tab = statusTabOf(listing);
+    if (tab !== null) counts[tab] += 1;
+    if (matchesStatusFilter(listing, 'attention', postJobs.get(listing.id) ?? NO_JOBS, editJobs.get(listing.id) ?? NO_EDITS)) counts.attention += 1;
   }
   return counts;
+}
+
+const STATUS_TABS: ReadonlySet<string> = new Set(listingFilterTabs.map((tab) => tab.id).filter((id) => id !== 'all' && id !== 'attention'));
+
+/** The one status tab that shows this listing, if any. */
+function statusTabOf(listing: Listing): ListingFilterTab | null {
+  const status = listing.status ?? 'draft';
+  if (!STATUS_TABS.has(status)) return null;
+  return matchesStatusFilter(listing, status as ListingFilterTab, NO_JOBS) ? (status as ListingFilterTab) : null;
 }
 
 export function itemCountText(count: number): string {

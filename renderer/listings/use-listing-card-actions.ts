@@ -24,6 +24,9 @@ export type ListingCardActions = {
   start: (label: string, run: () => Promise<ActivityResult>, endsListing?: boolean) => void;
   retry: (job: PostJob) => void;
   menu: ActionMenuItem[];
+  /** Told when the card's menu opens: the card's questions are part of it from the first press that could ask one. */
+  openMenu: () => void;
+  dialogsMade: boolean;
   offerUpDialogs: ReactNode;
   deleteFromAppDialog: ReactNode;
 };
@@ -31,7 +34,14 @@ export type ListingCardActions = {
 // Long actions run in Activity under the item's key, so one item never has two at once.
 export function useListingCardActions(uid: string, listing: Listing, title: string, view: ListingView, destinationCount: number): ListingCardActions {
   const busy = useActivityBusy(uid, [`listing:${listing.id}`]);
-  const [confirming, setConfirming] = useState<'delete' | 'sold' | null>(null);
+  const [confirming, setConfirmingState] = useState<'delete' | 'sold' | null>(null);
+  // Every question the card can ask opens from its menu or its Mark sold button, so until the menu opens or
+  // the button is pressed the card draws none of its closed dialogs: forty cards would otherwise carry five each.
+  const [dialogsMade, setDialogsMade] = useState(false);
+  const setConfirming = (next: 'delete' | 'sold' | null) => {
+    if (next) setDialogsMade(true);
+    setConfirmingState(next);
+  };
   const [showDetails, setShowDetails] = useState(false);
   const [crossListing, setCrossListing] = useState(false);
   const autoRelistOn = listing.autoRelist !== false;
@@ -93,6 +103,8 @@ export function useListingCardActions(uid: string, listing: Listing, title: stri
     start,
     retry,
     menu,
+    openMenu: () => setDialogsMade(true),
+    dialogsMade,
     offerUpDialogs: offerUp.dialogs,
     deleteFromAppDialog: deleteFromApp.dialog,
   };

@@ -83,7 +83,8 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
       return next;
     });
   }, []);
-  const selectedShown: Listing[] = shown.filter((listing) => selection.has(listing.id));
+  // Nothing selected, as on every first draw, needs no pass over the whole inventory to say so.
+  const selectedShown: Listing[] = selection.size === 0 ? [] : shown.filter((listing) => selection.has(listing.id));
   const allVisibleSelected = visible.length > 0 && visible.every((listing) => selection.has(listing.id));
 
   const showAll = () => {

@@ -7,12 +7,15 @@ import { Card } from '../kit/card';
 import { activityRegistry, useActivityBusy } from '../core/data/activity';
 import { websiteBannerTexts, websiteCandidates } from './listings-rules';
 
+const NO_CANDIDATES: readonly Listing[] = [];
+
 // Offers to put the inventory not yet on the seller's live website there in one action.
 export function WebsiteBanner({ uid, listings }: { uid: string; listings: readonly Listing[] }) {
   const website = useWebsiteStatus(uid);
   const websiteBusy = useActivityBusy(uid, ['website-sync']);
   const [dismissed, setDismissed] = useState(false);
-  const candidates = useMemo(() => websiteCandidates(listings), [listings]);
+  // Only a live website has candidates: without one the inventory is not gone through at all.
+  const candidates = useMemo(() => (website.live ? websiteCandidates(listings) : NO_CANDIDATES), [website.live, listings]);
   if (!website.live || dismissed || candidates.length === 0) return null;
   const addToWebsite = () => {
     const ids = candidates.map((listing) => listing.id);

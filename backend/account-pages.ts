@@ -5,6 +5,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.js';
 import { isFailure } from './errors.js';
+import { LAZY_SCHEMA_COMPILERS } from './lazy-schema-compilers.js';
 import { createFormGuard, type FormGuard } from './form-guard.js';
 import { ACCOUNT_STYLES, messageHtml, resetHtml, signedInHtml, signUpHtml } from './account-page-html.js';
 
@@ -76,7 +77,7 @@ function fieldProblem(fields: Record<string, { value: string; max: number }>): s
 export async function startAccountPages(options: AccountPagesOptions): Promise<AccountPages> {
   const { accounts, minPasswordLength } = options;
   const guard: FormGuard = createFormGuard(options.now);
-  const app: FastifyInstance = Fastify({ bodyLimit: MAX_FORM_BYTES, logger: false });
+  const app: FastifyInstance = Fastify({ bodyLimit: MAX_FORM_BYTES, logger: false, schemaController: LAZY_SCHEMA_COMPILERS });
   let origin = '';
   let host = '';
 

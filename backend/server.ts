@@ -12,6 +12,7 @@ import { backendDataDir } from './data-folder.js';
 import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
 import type { QueryPlan } from './client/query-plan.js';
 import { openDatabase, type Db } from './database.js';
+import { LAZY_SCHEMA_COMPILERS } from './lazy-schema-compilers.js';
 import { createDocumentStore, splitDocPath, type DocumentStore, type Precondition } from './documents.js';
 import { failure, isFailure } from './errors.js';
 import { callFunction } from './functions.js';
@@ -139,6 +140,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // writes set every key as an own field, so no object's prototype changes.
     onProtoPoisoning: 'ignore',
     onConstructorPoisoning: 'ignore',
+    schemaController: LAZY_SCHEMA_COMPILERS,
   });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));

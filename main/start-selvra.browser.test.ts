@@ -31,10 +31,13 @@ it('starts the real application: main window on the page, tray, and every ready 
   const win = getMainWindow()!;
   await vi.waitUntil(() => win.isVisible(), { timeout: 10_000 });
   expect(win.webContents.getURL()).toBe('https://bundle.app.invalid/index.html');
-  expect(liveTrayList()).toHaveLength(1);
-  expect(liveTrayList()[0].snapshot().toolTip).toBe('SELVRA');
   const calls = journalEntries().map((e) => `${e.service}.${e.call}`);
   expect(calls.indexOf('crash-reporter.init')).toBeLessThan(calls.indexOf('app.requestSingleInstanceLock'));
   expect(calls.indexOf('app.requestSingleInstanceLock')).toBeLessThan(calls.indexOf('app.setAsDefaultProtocolClient'));
-  expect(calls.indexOf('app.ready')).toBeLessThan(calls.indexOf('tray.create'));
+  // The tray follows the page's first load.
+  await vi.waitUntil(() => liveTrayList().length > 0, { timeout: 10_000 });
+  expect(liveTrayList()).toHaveLength(1);
+  expect(liveTrayList()[0].snapshot().toolTip).toBe('SELVRA');
+  const later = journalEntries().map((e) => `${e.service}.${e.call}`);
+  expect(later.indexOf('app.ready')).toBeLessThan(later.indexOf('tray.create'));
 });

@@ -68,6 +68,9 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
   useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
   logSafeStorageStore();
   useMainWindowQuit(() => void app.quit());
+  // The verdict is awaited before the main window opens, as ever; asked as soon as this instance holds the
+  // lock, its round trip runs beside the backend's and the browser's start instead of after them.
+  const policyAsked = overrides.checkLaunchPolicy ? null : app.requestSingleInstanceLock().then((got) => (got ? checkLaunchPolicy() : null), () => null);
   return startApplication({
     app,
     hooks: {
@@ -76,12 +79,14 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
       registerAppProtocol: () => registerAppProtocol(),
       hardenWebContents,
       hardenApplicationMenu: () => hardenApplicationMenu(),
-      checkLaunchPolicy: () => checkLaunchPolicy(),
+      checkLaunchPolicy: async () => (await policyAsked) ?? checkLaunchPolicy(),
       registerIpcHandlers: later.registerIpcHandlers ?? registerIpcHandlers,
       createMainWindow: createMainWindowThenReporting,
       getMainWindow,
       windowCount: () => getAllWindows().length,
-      createTray: () => void createTray({ openMainWindow, quit: () => void app.quit() }),
+      // The tray follows the main window's first load: its icon's decoding and the session bus's client and
+      // connection are main-thread work the page's own first requests would otherwise wait behind.
+      createTray: () => afterFirstLoad(getMainWindow(), () => void createTray({ openMainWindow, quit: () => void app.quit() })),
       startUpdater,
       initKeepAwake,
       buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch({ getGoogleCalendarStatus, startInbox })),

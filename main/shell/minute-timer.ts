@@ -1,6 +1,12 @@
 // Cron-style schedules whose waits go through a replaceable clock, so tests run a week of minutes in
 // milliseconds. The pattern arithmetic is croner's; the waiting is ours.
-import { Cron } from 'croner';
+import { createRequire } from 'node:module';
+import type * as Croner from 'croner';
+
+// Loaded with the first schedule, which the start's first screen does not wait for.
+const require = createRequire(import.meta.url);
+let cronClass: typeof Croner.Cron | null = null;
+const loadCron = () => (cronClass ??= (require('croner') as typeof Croner).Cron);
 
 export type TimerClock = {
   now(): number;
@@ -38,7 +44,7 @@ export type CronScheduleOptions = { clock?: TimerClock; timezone?: string };
  */
 export function startCronSchedule(pattern: string, onFire: (scheduledAt: number) => void, options: CronScheduleOptions = {}): CronSchedule {
   const clock = options.clock ?? SYSTEM_CLOCK;
-  const cron = new Cron(pattern, { paused: true, ...(options.timezone ? { timezone: options.timezone } : {}) });
+  const cron = new (loadCron())(pattern, { paused: true, ...(options.timezone ? { timezone: options.timezone } : {}) });
   let handle: unknown = null;
   let next: number | null = null;
   let running = true;

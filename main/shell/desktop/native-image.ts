@@ -1,8 +1,14 @@
 // The shell's image type: icons for the tray and dock, and PNG encoding of raw pixels (the selector
 // audit's fixture photo, debug frames). Only PNG is read; every icon the application ships is PNG.
 import { readFileSync } from 'node:fs';
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
+import type * as Pngjs from 'pngjs';
 import { recordCall } from '../journal.js';
+
+// The codec loads with the first image read or written: the start's first screen shows none of the shell's.
+const require = createRequire(import.meta.url);
+let codec: typeof Pngjs.PNG | null = null;
+const pngCodec = () => (codec ??= (require('pngjs') as typeof Pngjs).PNG);
 
 export type ImageSize = { width: number; height: number };
 
@@ -42,6 +48,7 @@ export function encodeRgbaToPng(rgba: Buffer | Uint8Array, width: number, height
   if (rgba.length !== width * height * 4) {
     throw new Error(`PNG of ${width} x ${height} needs ${width * height * 4} bytes of RGBA, got ${rgba.length}`);
   }
+  const PNG = pngCodec();
   const png = new PNG({ width, height });
   Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length).copy(png.data);
   return PNG.sync.write(png);
@@ -49,7 +56,7 @@ export function encodeRgbaToPng(rgba: Buffer | Uint8Array, width: number, height
 
 /** Decodes PNG bytes into RGBA pixels; throws on anything that is not a valid PNG. */
 export function decodePng(png: Buffer): { width: number; height: number; data: Buffer } {
-  const decoded = PNG.sync.read(png);
+  const decoded = pngCodec().sync.read(png);
   return { width: decoded.width, height: decoded.height, data: decoded.data };
 }
 

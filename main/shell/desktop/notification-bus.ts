@@ -3,6 +3,7 @@
 // reports its invocation and the notification's closing as signals, and the shell hands them to the
 // notification they belong to. One connection per bus address, made when the first notification is shown.
 import dbus from 'dbus-next';
+import { escapeNotificationMarkup } from './notification-markup.js';
 
 const { Variant } = dbus;
 
@@ -59,13 +60,7 @@ async function connect(address: string): Promise<Service> {
   }
 }
 
-/**
- * Notification services read the body (notify-send also the title) as markup: buyer text must show as typed,
- * never as a link or an image, and a bare "&" must not make the whole body unreadable.
- */
-export function escapeNotificationMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
+export { escapeNotificationMarkup };
 
 /**
  * Shows the notification with a default action; answers the service's id for it. Fails when there is no

@@ -2,7 +2,7 @@
 // which reports a click on one back; without a bus `notify-send` shows them, and clicks on those cannot
 // come back; with neither they are recorded only. Tests may still simulate a click.
 import { recordCall } from '../journal.js';
-import { escapeNotificationMarkup, showOnSessionBus } from './notification-bus.js';
+import { escapeNotificationMarkup } from './notification-markup.js';
 import { isHeadlessRun, osCommands } from './os-command.js';
 
 export { escapeNotificationMarkup };
@@ -73,7 +73,8 @@ export function createNotification(options: NotificationOptions): Notification {
       if (shownNotifications.length > 100) shownNotifications.shift();
       const bus = process.env.DBUS_SESSION_BUS_ADDRESS;
       if (bus) {
-        showOnSessionBus(bus, { title: n.title, body: n.body, silent: n.silent }, { invoked: clicked, closed: () => n.close() }).then(
+        // The session bus's client loads with the first notification, not with the application's start.
+        import('./notification-bus.js').then(({ showOnSessionBus }) => showOnSessionBus(bus, { title: n.title, body: n.body, silent: n.silent }, { invoked: clicked, closed: () => n.close() })).then(
           (id) => {
             recordCall('notification', 'show', { ...details(), via: 'session-bus', shown: true, id });
             emit('show');

@@ -4,7 +4,7 @@ import { recordCall } from '../journal.js';
 import { clickMenuItem, describeMenu, type Menu } from './menu.js';
 import type { NativeImage } from './native-image.js';
 import { isHeadlessRun } from './os-command.js';
-import { hostTrayOnDesktop, type TrayHost } from './tray-host.js';
+import type { TrayHost } from './tray-host.js';
 
 export type TrayEvent = 'click';
 
@@ -98,7 +98,8 @@ export function createTray(image: NativeImage): Tray {
   };
   const desktop = isHeadlessRun()
     ? Promise.resolve(null)
-    : hostTrayOnDesktop({ toolTip: () => toolTip, image: () => current, menu: () => menu, activate: () => tray.simulateClick() });
+    : // The session bus's client loads with the first tray, not with the application's start.
+      import('./tray-host.js').then(({ hostTrayOnDesktop }) => hostTrayOnDesktop({ toolTip: () => toolTip, image: () => current, menu: () => menu, activate: () => tray.simulateClick() }));
   (tray as { onDesktop: Promise<boolean> }).onDesktop = desktop.then((found) => {
     if (found && destroyed) found.close();
     else host = found;

@@ -205,4 +205,17 @@ describe('site storage and permissions', () => {
     expect(states).toEqual(['denied', 'denied', 'denied', 'denied', 'denied']);
     expect(await win.webContents.executeJavaScript('Notification.requestPermission()')).toBe('denied');
   });
+
+  it('a partition locked down before anything used it is locked down in its first window', async () => {
+    const partition = 'locked-before-use';
+    await fromPartition(partition).lockDownPermissions();
+    shell.sites.handle('https://www.facebook.com/', { body: PAGE });
+    const win = await shell.hiddenWindow({ partition });
+    await win.webContents.loadURL('https://www.facebook.com/');
+    const states = await win.webContents.executeJavaScript(
+      `Promise.all(['geolocation', 'notifications', 'camera'].map((name) =>
+         navigator.permissions.query({ name }).then((s) => s.state, () => 'denied')))`,
+    );
+    expect(states).toEqual(['denied', 'denied', 'denied']);
+  });
 });

@@ -164,7 +164,13 @@ function toCookie(c: Cookie): Cookie {
   return { name: c.name, value: c.value, domain: c.domain, path: c.path, expires: c.expires, httpOnly: c.httpOnly, secure: c.secure, sameSite: c.sameSite };
 }
 
-function makeSession(partition: string | null, getContext: () => Promise<BrowserContext>, contextId: () => Promise<string | undefined>, wipe: () => Promise<void>): Session {
+function makeSession(
+  partition: string | null,
+  getContext: () => Promise<BrowserContext>,
+  contextId: () => Promise<string | undefined>,
+  wipe: () => Promise<void>,
+  contextMade: () => boolean = () => true,
+): Session {
   const session: Session = {
     partition,
     persistent: partition === null,
@@ -214,6 +220,9 @@ function makeSession(partition: string | null, getContext: () => Promise<Browser
     },
     async lockDownPermissions() {
       lockedDown.add(partition ?? DEFAULT_KEY);
+      // A partition nothing has used yet gets the policy as its context is made, before that context is
+      // handed to anyone: making it now only for the policy cost the start a browser context.
+      if (!contextMade()) return;
       await applyPermissionPolicy(partition ?? DEFAULT_KEY, await contextId());
     },
     async grantPermissionToOrigin(name, origin) {
@@ -316,6 +325,7 @@ export function fromPartition(name: string): Session {
       for (const listener of wipeListeners) listener(created.session);
       if (current) await (await current).context.close().catch(() => undefined);
     },
+    () => created.context !== null,
   );
   partitions.set(key, created);
   return created.session;

@@ -15,8 +15,9 @@ export type PageTarget = { page: Page; session: CDPSession; targetId: string; de
 
 const NOT_SEEN = Promise.resolve(null);
 
-export { OFF_SCREEN } from './x11-desktop.js';
-import { OFF_SCREEN } from './x11-desktop.js';
+// Kept apart from the desktop's connection, whose X11 client only a desktop's start loads.
+export { OFF_SCREEN } from './off-screen.js';
+import { OFF_SCREEN } from './off-screen.js';
 
 const claimed = new WeakSet<Page>();
 const inflight = new Set<Promise<unknown>>();

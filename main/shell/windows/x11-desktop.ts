@@ -6,6 +6,7 @@
 // new top-level window of the browser's own process mapped during a creation is that creation's. A window that
 // was not seen being made is found by its name, which the caller gives its blank page.
 import x11 from 'x11';
+import { OFF_SCREEN } from './off-screen.js';
 
 type Prop = { type: number; format: number; data: Buffer };
 type XEvent = { name: string; wid: number; event?: number; parent?: number; atom?: number; overrideRedirect?: boolean };
@@ -33,8 +34,7 @@ const IS_VIEWABLE = 2;
 const ANY_PROPERTY_TYPE = 0;
 /** Longest wait for a creation's window to be mapped before the creation gives up its turn. */
 export const CLAIM_WINDOW_MS = 2_000;
-/** Where a window the user must not see is kept: window managers leave this far corner alone once it is minimised. */
-export const OFF_SCREEN = -32_000;
+export { OFF_SCREEN };
 
 export type DesktopWindows = {
   /**

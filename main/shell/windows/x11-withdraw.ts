@@ -2,7 +2,7 @@
 // (x11-desktop.ts) and withdraws them; where the desktop gives no way (no X11 display, Wayland, no connection),
 // hidden windows stay off-screen and minimised, and the shell says once which route it takes.
 import { browserState, onBrowserClosed } from '../browser.js';
-import { openDesktopWindows, type DesktopIdentity, type DesktopWindows } from './x11-desktop.js';
+import type { DesktopIdentity, DesktopWindows } from './x11-desktop.js';
 
 export type { DesktopWindows };
 
@@ -41,7 +41,8 @@ async function connection(env: NodeJS.ProcessEnv): Promise<DesktopWindows | null
   if (connecting && (await connecting)?.isOpen() === false) connecting = null;
   if (!connecting) {
     const display = env.DISPLAY;
-    connecting = display && !env.WAYLAND_DISPLAY ? openDesktopWindows(display, () => browserPid) : Promise.resolve(null);
+    // The X11 client loads only where there is a display to connect to: a headless start never needs it.
+    connecting = display && !env.WAYLAND_DISPLAY ? import('./x11-desktop.js').then(({ openDesktopWindows }) => openDesktopWindows(display, () => browserPid)) : Promise.resolve(null);
   }
   return connecting;
 }

@@ -106,7 +106,9 @@ async function applicationStart(codeCache?: string, keepCodeCache = false): Prom
   if (codeCache) cpSync(codeCache, join(userData, CODE_CACHE), { recursive: true });
   try {
     const started = Date.now();
-    const child = spawn(process.execPath, ['--require', FIRST_CONTENT_HOOK, APP_ENTRY], {
+    // SELVRA_BENCH_NODE_FLAGS hands the application's Node extra flags, a CPU profile's for one.
+    const nodeFlags = (process.env.SELVRA_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...nodeFlags, '--require', FIRST_CONTENT_HOOK, APP_ENTRY], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -19,10 +19,47 @@ function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
+// Compilations not yet asked for, so the first load can be followed by making them while nothing waits on them.
+const waiting = new Set<() => unknown>();
+
+function waitingOnce<T>(make: () => T): () => T {
+  const made = once(make);
+  waiting.add(made);
+  return () => {
+    waiting.delete(made);
+    return made();
+  };
+}
+
+/**
+ * Compiles the schemas no request has needed yet, one a turn from the next, so a route's first request (a
+ * sign-in, say) does not pay for loading the compiler. A failure is left for that request to meet, as it would
+ * have been.
+ */
+export function compileWaitingSchemas(done?: () => void): void {
+  const next = waiting.values().next();
+  if (next.done) {
+    done?.();
+    return;
+  }
+  setImmediate(() => {
+    waiting.delete(next.value);
+    try {
+      next.value();
+    } catch {
+      // The route's own request compiles it again and answers with what went wrong.
+    }
+    compileWaitingSchemas(done);
+  }).unref();
+}
+
+/** How many compilations still wait for their first request or for `compileWaitingSchemas`. */
+export const waitingSchemaCount = (): number => waiting.size;
+
 const buildValidator: ValidatorFactory = (externalSchemas, ajvOptions) => {
   const compile = once(() => (require('@fastify/ajv-compiler') as () => ValidatorFactory)()(externalSchemas, ajvOptions));
   return (routeSchema) => {
-    const validator = once(() => compile()(routeSchema) as Validate);
+    const validator = waitingOnce(() => compile()(routeSchema) as Validate);
     // The framework reads a refusal's reasons from the function it was handed.
     const validate: Validate = (data) => {
       const real = validator();
@@ -37,7 +74,7 @@ const buildValidator: ValidatorFactory = (externalSchemas, ajvOptions) => {
 const buildSerializer: SerializerFactory = (externalSchemas, serializerOptions) => {
   const compile = once(() => (require('@fastify/fast-json-stringify-compiler') as { SerializerSelector: () => SerializerFactory }).SerializerSelector()(externalSchemas, serializerOptions));
   return (routeSchema) => {
-    const serializer = once(() => compile()(routeSchema));
+    const serializer = waitingOnce(() => compile()(routeSchema));
     return (data) => serializer()(data);
   };
 };

@@ -3,6 +3,7 @@
 // until they are given.
 import { deferSentryMain, initSentryMain } from './app/crash-reporting.js';
 import { afterFirstLoad } from './app/after-first-load.js';
+import { compileWaitingSchemas } from '../backend/lazy-schema-compilers.js';
 import { liveBroadcastWindows, useWallFilter } from './core/broadcast.js';
 import { hardenApplicationMenu, hardenWebContents } from './app/hardening.js';
 import { checkLaunchPolicy } from './updates/launch-policy.js';
@@ -37,12 +38,18 @@ export type LaterSteps = Partial<Pick<StartupHooks, 'registerIpcHandlers' | 'bui
   shouldSurfaceWall?: (platform: unknown) => boolean;
 };
 
-/** The main window, after which the crash reporter's client loads: it is not needed for the first screen. */
+/**
+ * The main window, after which the crash reporter's client loads and the embedded backend compiles the request
+ * schemas it left for later: neither is needed for the first screen.
+ */
 async function createMainWindowThenReporting(): Promise<void> {
   try {
     await createMainWindow();
   } finally {
-    afterFirstLoad(getMainWindow(), initSentryMain);
+    afterFirstLoad(getMainWindow(), () => {
+      compileWaitingSchemas();
+      initSentryMain();
+    });
   }
 }
 

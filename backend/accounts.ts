@@ -42,6 +42,11 @@ export type Accounts = {
   ensureAccount(email: string, password: string, uid?: string): Promise<string>;
 };
 
+type IdClaims = { uid: string; email: string | null; exp: number };
+
+/** Verified id tokens kept at most; past it the oldest is checked afresh when it comes again. */
+const MAX_VERIFIED_TOKENS = 1_000;
+
 type AccountRow = { uid: string; email: string | null; password_hash: string | null };
 
 function sha256(text: string): string {
@@ -116,9 +121,21 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
     return { uid: account.uid, email: account.email, idToken: idTokenFor(account), refreshToken, expiresIn: ID_TOKEN_SECONDS };
   };
 
+  // An id token is checked on every request a page makes, and its check (a keyed hash, a compare, a decode)
+  // was a fixed part of each one. A token is stateless: the very text signed once is good until its expiry,
+  // so its claims are kept by the whole text, signature included, and only the expiry is checked again.
+  const verifiedTokens = new Map<string, IdClaims>();
+  const keepVerified = (token: string, claims: IdClaims) => {
+    verifiedTokens.set(token, claims);
+    if (verifiedTokens.size > MAX_VERIFIED_TOKENS) verifiedTokens.delete(verifiedTokens.keys().next().value!);
+  };
+
   const idTokenFor = (account: { uid: string; email: string | null }): string => {
-    const payload = Buffer.from(JSON.stringify({ uid: account.uid, email: account.email, exp: now() + ID_TOKEN_SECONDS * 1000 })).toString('base64url');
-    return `v1.${payload}.${sign(payload)}`;
+    const claims: IdClaims = { uid: account.uid, email: account.email, exp: now() + ID_TOKEN_SECONDS * 1000 };
+    const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    const token = `v1.${payload}.${sign(payload)}`;
+    keepVerified(token, claims);
+    return token;
   };
 
   // Kept in the order of each address's latest failure, so the front holds the longest-quiet addresses.
@@ -236,13 +253,20 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
       return uid;
     },
     verifyIdToken(token) {
-      const [version, payload, signature] = typeof token === 'string' ? token.split('.') : [];
-      const expected = payload ? sign(payload) : '';
-      if (version !== 'v1' || !payload || !signature || signature.length !== expected.length || !timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) {
-        throw failure('unauthenticated', 'The sign-in token is not valid.', 401);
+      let claims = typeof token === 'string' ? verifiedTokens.get(token) : undefined;
+      if (claims === undefined) {
+        const [version, payload, signature] = typeof token === 'string' ? token.split('.') : [];
+        const expected = payload ? sign(payload) : '';
+        if (version !== 'v1' || !payload || !signature || signature.length !== expected.length || !timingSafeEqual(Buffer.from(signature), Buffer.from(expected))) {
+          throw failure('unauthenticated', 'The sign-in token is not valid.', 401);
+        }
+        claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as IdClaims;
+        if (claims.exp >= now()) keepVerified(token, claims);
       }
-      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { uid: string; email: string | null; exp: number };
-      if (claims.exp < now()) throw failure('unauthenticated', 'The sign-in token has expired.', 401);
+      if (claims.exp < now()) {
+        verifiedTokens.delete(token);
+        throw failure('unauthenticated', 'The sign-in token has expired.', 401);
+      }
       return { uid: claims.uid, email: claims.email };
     },
     emailOf(uid) {

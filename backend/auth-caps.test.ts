@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAccounts, MAX_FAILURE_ADDRESSES, SIGN_IN_FAILURE_WINDOW_MS, type ResetMessage } from './accounts.js';
+import { createAccounts, ID_TOKEN_SECONDS, MAX_FAILURE_ADDRESSES, SIGN_IN_FAILURE_WINDOW_MS, type ResetMessage } from './accounts.js';
 import { AUTH_LIMITS, MAX_AUTH_BODY_BYTES } from './auth-routes.js';
 import { createUserWithEmailAndPassword, sendPasswordResetEmail, signInWithEmailAndPassword } from './client/index.js';
 import { openDatabase, type Db } from './database.js';
@@ -27,6 +27,34 @@ function accountsAt(clock: { t: number }) {
   const accounts = createAccounts({ db, tokenKey: 'k'.repeat(32), dataDir, now: () => clock.t, deliverReset: (m) => void sent.push(m) });
   return { accounts, sent };
 }
+
+describe('id tokens', () => {
+  // A token's claims are kept once it is checked: each case is met by a token this backend made and by the
+  // same text another backend instance (same key) has not seen, so neither road may differ.
+  it('a token is good until the very millisecond of its expiry, checked again or first seen, and a changed one never', async () => {
+    const clock = { t: 1_000_000 };
+    const { accounts } = accountsAt(clock);
+    const { accounts: fresh } = accountsAt(clock);
+    await accounts.ensureAccount('ada@example.com', 'first-pass');
+    const { idToken, uid } = await accounts.signIn('ada@example.com', 'first-pass');
+    const [version, payload, signature] = idToken.split('.');
+    const forged = [
+      `${version}.${payload}.${signature!.slice(0, -1)}${signature!.endsWith('A') ? 'B' : 'A'}`,
+      `${version}.${Buffer.from(JSON.stringify({ uid: 'someone-else', email: null, exp: clock.t + 1e9 })).toString('base64url')}.${signature}`,
+      `v2.${payload}.${signature}`,
+    ];
+    for (const verifier of [accounts, fresh]) {
+      clock.t = 1_000_000;
+      for (const bad of forged) expect(() => verifier.verifyIdToken(bad)).toThrow('The sign-in token is not valid.');
+      expect(verifier.verifyIdToken(idToken)).toEqual({ uid, email: 'ada@example.com' });
+      clock.t += ID_TOKEN_SECONDS * 1000;
+      expect(verifier.verifyIdToken(idToken)).toEqual({ uid, email: 'ada@example.com' });
+      clock.t += 1;
+      expect(() => verifier.verifyIdToken(idToken)).toThrow('The sign-in token has expired.');
+      for (const bad of forged) expect(() => verifier.verifyIdToken(bad)).toThrow('The sign-in token is not valid.');
+    }
+  });
+});
 
 describe('reset codes', () => {
   it('only the newest code of an account is valid: asking again ends the older one', async () => {

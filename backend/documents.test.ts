@@ -25,6 +25,7 @@ import {
   type Firestore,
 } from './client/index.js';
 import { DAMAGED_TEXTS, damageStoredDocument, eventually, seedDocument, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+import type { StoredDoc } from './client/query-plan.js';
 
 let backend: TestBackend;
 let db: Firestore;
@@ -304,11 +305,20 @@ describe('a collection read afresh from the database', () => {
     const written = [...stored.values()] as { id: string }[];
     writer.close();
     const reader = openDatabase(dir);
-    const reread = createDocumentStore(reader).list(listings).map((d) => ({ id: d.id, data: d.data, version: d.version, createTime: d.createTime, updateTime: d.updateTime }));
+    const fields = (d: StoredDoc) => ({ id: d.id, data: d.data, version: d.version, createTime: d.createTime, updateTime: d.updateTime });
+    const reread = createDocumentStore(reader).list(listings).map(fields);
+    // Read whole first, the rows are cut from SQLite's joined answer only when the listing looks at them.
+    const wholeFirst = createDocumentStore(reader);
+    const whole = { collection: listings, filters: [], orderBy: [], limit: null, startAfter: null };
+    const answered = wholeFirst.queryTexts(whole);
+    expect(wholeFirst.queryTexts(whole).joined).toBe(answered.joined);
+    const cut = wholeFirst.list(listings).map(fields);
     reader.close();
     rmSync(dir, { recursive: true, force: true });
     const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : 1);
     expect(reread.sort(byId)).toEqual(written.sort(byId));
+    expect(cut.sort(byId)).toEqual(written);
+    expect(answered.joined?.ids.split('/').sort()).toEqual(ids.sort());
     expect(reread.find((d) => d.id === 'plain')!.data).toEqual({ url: 'changed/again' });
   });
 

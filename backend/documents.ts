@@ -28,6 +28,7 @@ export type DocumentStore = {
   /**
    * A query's documents for a reader that checks their texts itself: a read that looks at no field (a
    * whole collection by id) may hand over texts not yet known to be documents, and says so with `checked`.
+   * A whole read answered as SQLite joined it gives `joined` and no `docs`.
    */
   queryTexts(plan: QueryPlan): { docs: StoredDoc[]; checked: boolean; joined?: JoinedTexts };
   commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
@@ -187,40 +188,77 @@ export function createDocumentStore(db: Db): DocumentStore {
     return times;
   };
 
+  // A collection read whole before anything looked at its rows keeps SQLite's joined answer as it is, and is
+  // cut into rows when something first does: the first read of an inventory is answered without making a row
+  // of each document on its way, and one read again while nothing else has looked is sent the same answer.
+  type PendingRows = { joined: JoinedTexts; count: number; bytes: string };
+  const pendingRows = new Map<string, PendingRows>();
+
   /**
-   * Loads a collection not loaded yet from SQLite's joined texts, and returns them; null when they cannot be the
-   * answer as they are (no documents, ids that sort otherwise here, a row already found damaged).
+   * Reads a collection not loaded yet as SQLite's joined texts, kept to be cut into rows later; null when they
+   * cannot be the answer as they are (no documents, ids that sort otherwise here, a row already found damaged).
    */
   const loadJoined = (name: string): JoinedTexts | null => {
     const [count, ids, versions, bytes, texts] = selectJoined.get(name) as [number, string, string, string, Buffer];
     if (count === 0) return null;
-    const idList = ids.split('/');
-    if (idList.length !== count) return null;
-    for (let i = 1; i < count; i++) if (!(idList[i - 1]! < idList[i]!)) return null;
-    if (damaged.size > 0 && idList.some((id) => damaged.has(`${name}/${id}`))) return null;
-    const versionList = JSON.parse(`[${versions}]`) as number[];
+    // SQLite orders ids by their UTF-8 bytes and this side by UTF-16 units, which agree for ASCII.
+    if (Buffer.byteLength(ids) !== ids.length || damaged.size > 0) {
+      const idList = ids.split('/');
+      if (idList.length !== count) return null;
+      for (let i = 1; i < count; i++) if (!(idList[i - 1]! < idList[i]!)) return null;
+      if (damaged.size > 0 && idList.some((id) => damaged.has(`${name}/${id}`))) return null;
+    }
+    let lengths = bytes;
+    if (!isAscii(texts)) {
+      const byteList = JSON.parse(`[${bytes}]`) as number[];
+      const units = new Array<number>(count);
+      let at = 0;
+      for (let i = 0; i < count; i++) {
+        const end = at + byteList[i]!;
+        units[i] = isAscii(texts.subarray(at, end)) ? byteList[i]! : texts.toString('utf8', at, end).length;
+        at = end + 1;
+      }
+      lengths = units.join(',');
+    }
+    const joined = { ids, versions, lengths, texts };
+    pendingRows.set(name, { joined, count, bytes });
+    return joined;
+  };
+
+  /** Cuts a collection read whole into its rows, when it was kept as SQLite joined it. */
+  const cutPendingRows = (name: string): void => {
+    const pending = pendingRows.get(name);
+    if (!pending) return;
+    pendingRows.delete(name);
+    const { joined, count, bytes } = pending;
+    const idList = joined.ids.split('/');
+    const versionList = JSON.parse(`[${joined.versions}]`) as number[];
     const byteList = JSON.parse(`[${bytes}]`) as number[];
-    const lengths = isAscii(texts) ? null : new Array<number>(count);
+    if (idList.length !== count || versionList.length !== count || byteList.length !== count) throw failure('internal', `The joined rows of ${name} do not add up`);
     const readTimes = timesReader(name);
     const docs = new Map<string, StoredDoc>();
     let at = 0;
     for (let i = 0; i < count; i++) {
       const id = idList[i]!;
       const end = at + byteList[i]!;
-      const row = new StoredRow(id, undefined, versionList[i]!, undefined, readTimes).textIn(texts, at, end);
+      const row = new StoredRow(id, undefined, versionList[i]!, undefined, readTimes).textIn(joined.texts, at, end);
       row.damage = undefined;
-      if (lengths) lengths[i] = isAscii(texts.subarray(at, end)) ? byteList[i]! : row.text.length;
       docs.set(id, row);
       at = end + 1;
     }
     collections.set(name, docs);
     unchecked.add(name);
-    return { ids, versions, lengths: lengths ? lengths.join(',') : bytes, texts };
+  };
+
+  /** The collection's rows when it is loaded, cut from a whole read's answer if need be. */
+  const loadedCollection = (name: string): Map<string, StoredDoc> | undefined => {
+    if (pendingRows.size > 0) cutPendingRows(name);
+    return collections.get(name);
   };
 
   /** The collection, loaded with its texts checked or not when it is not loaded yet. */
   const collectionOf = (name: string, checked: boolean): Map<string, StoredDoc> => {
-    let docs = collections.get(name);
+    let docs = loadedCollection(name);
     if (!docs) {
       docs = new Map();
       const readTimes = timesReader(name);
@@ -270,7 +308,7 @@ export function createDocumentStore(db: Db): DocumentStore {
   /** The document at `path` as stored, a damaged one included (its `damage` says so). */
   const readOne = (path: string): StoredDoc | null => {
     const { collection, id } = splitDocPath(path);
-    const cached = collections.get(collection);
+    const cached = loadedCollection(collection);
     if (cached) {
       const doc = cached.get(id);
       if (doc instanceof StoredRow && doc.damage === undefined) {
@@ -359,9 +397,11 @@ export function createDocumentStore(db: Db): DocumentStore {
       checkQuery(plan);
       const order = effectiveOrder(plan);
       if (plan.filters.length > 0 || plan.startAfter !== null || order.length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
-      if (!collections.has(plan.collection) && plan.limit === null && order[0]!.dir === 'asc') {
-        const joined = loadJoined(plan.collection);
-        if (joined) return { docs: [...collections.get(plan.collection)!.values()], checked: false, joined };
+      if (plan.limit === null && order[0]!.dir === 'asc') {
+        const kept = pendingRows.get(plan.collection)?.joined;
+        if (kept) return { docs: [], checked: false, joined: kept };
+        const joined = collections.has(plan.collection) ? null : loadJoined(plan.collection);
+        if (joined) return { docs: [], checked: false, joined };
       }
       const docs = runQuery(collectionOf(plan.collection, false).values(), plan);
       return { docs, checked: !unchecked.has(plan.collection) };
@@ -376,7 +416,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       version += 1;
       for (const c of changes) {
         damaged.delete(c.path);
-        const docs = collections.get(c.collection);
+        const docs = loadedCollection(c.collection);
         if (!docs) continue;
         const { id } = splitDocPath(c.path);
         if (c.after) docs.set(id, c.after);

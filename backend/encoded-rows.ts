@@ -49,13 +49,15 @@ export function queryAnswer(docs: StoredDoc[], checked = true, joined?: JoinedTe
   if (kept) return kept;
   const mark = checked ? '' : ',"unchecked":true';
   if (joined) {
+    const made = joinedAnswers.get(joined);
+    if (made && made.checked === checked) return made.message;
     const head = `{"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${mark}}\n[`;
     const headBytes = Buffer.byteLength(head);
     const message = Buffer.allocUnsafe(headBytes + joined.texts.length + 1);
     message.write(head, 0, 'utf8');
     joined.texts.copy(message, headBytes);
     message[message.length - 1] = 0x5d; // "]"
-    keepAnswer(docs, checked, message);
+    joinedAnswers.set(joined, { checked, message });
     return message;
   }
   const count = docs.length;
@@ -90,6 +92,8 @@ export function queryAnswer(docs: StoredDoc[], checked = true, joined?: JoinedTe
 const MAX_KEPT_ANSWERS = 4;
 const MIN_KEPT_DOCS = 500;
 const keptAnswers: { docs: StoredDoc[]; checked: boolean; message: Buffer }[] = [];
+// The answer made of a collection's joined texts, which the store hands out again while no row was cut from them.
+const joinedAnswers = new WeakMap<JoinedTexts, { checked: boolean; message: Buffer }>();
 
 function sameDocs(a: StoredDoc[], b: StoredDoc[]): boolean {
   if (a.length !== b.length) return false;

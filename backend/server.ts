@@ -145,12 +145,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain hook, not an async one: every request passes it, and a promise for each was a fixed cost.
+  // Answering here ends the request without `done`.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) return done();
     if (!allowedOrigins.has(origin)) {
       console.warn('[selvra/backend] refused a request from another origin', origin);
-      return reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not use the backend.' } });
+      reply.code(403).send({ error: { code: 'permission-denied', message: 'This origin may not use the backend.' } });
+      return;
     }
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
@@ -159,8 +162,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       reply.header('access-control-allow-headers', 'authorization, content-type, range, x-object-content-type, x-object-custom');
       reply.header('access-control-max-age', '600');
       if (request.headers['access-control-request-private-network'] === 'true') reply.header('access-control-allow-private-network', 'true');
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
+    done();
   });
 
   app.setErrorHandler((err: unknown, request, reply) => {

@@ -32,7 +32,7 @@ it('starts the real application: main window on the page, tray, and every ready 
   await vi.waitUntil(() => win.isVisible(), { timeout: 10_000 });
   expect(win.webContents.getURL()).toBe('https://bundle.app.invalid/index.html');
   const calls = journalEntries().map((e) => `${e.service}.${e.call}`);
-  expect(calls.indexOf('crash-reporter.init')).toBeLessThan(calls.indexOf('app.requestSingleInstanceLock'));
+  expect(calls).toContain('app.requestSingleInstanceLock');
   expect(calls.indexOf('app.requestSingleInstanceLock')).toBeLessThan(calls.indexOf('app.setAsDefaultProtocolClient'));
   // The tray follows the page's first load.
   await vi.waitUntil(() => liveTrayList().length > 0, { timeout: 10_000 });

@@ -6,6 +6,7 @@ import { startRefusal } from './shell/app.js';
 import { openExternal } from './shell/desktop/open-external.js';
 import { prepareCertificate } from '../backend/certificate.js';
 import { backendDataDir, embeddedBackendWanted } from '../backend/data-folder.js';
+import { compileWaitingSchemas } from '../backend/lazy-schema-compilers.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';
 
 export type EmbeddedBackend = {
@@ -19,6 +20,9 @@ export type PreparedBackend = { spkiHashes: string[]; start(): Promise<EmbeddedB
 const LOCAL_HOST = '127.0.0.1';
 
 /** What the seller reads when another program holds the local data service's port. */
+/** The embedded backend's request schemas that no request has needed yet, compiled now, one a turn. */
+export const compileBackendSchemasLater = (): void => compileWaitingSchemas();
+
 export function portTakenText(port: number = DEFAULT_BACKEND_PORT): string {
   return (
     `SELVRA could not start: another program is using ${LOCAL_HOST}:${port}, the port of SELVRA's local data service. ` +

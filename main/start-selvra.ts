@@ -3,7 +3,7 @@
 // until they are given.
 import { deferSentryMain, initSentryMain } from './app/crash-reporting.js';
 import { afterFirstLoad } from './app/after-first-load.js';
-import { compileWaitingSchemas } from '../backend/lazy-schema-compilers.js';
+import { compileBackendSchemasLater } from './embedded-backend.js';
 import { liveBroadcastWindows, useWallFilter } from './core/broadcast.js';
 import { hardenApplicationMenu, hardenWebContents } from './app/hardening.js';
 import { checkLaunchPolicy } from './updates/launch-policy.js';
@@ -47,7 +47,7 @@ async function createMainWindowThenReporting(): Promise<void> {
     await createMainWindow();
   } finally {
     afterFirstLoad(getMainWindow(), () => {
-      compileWaitingSchemas();
+      compileBackendSchemasLater();
       initSentryMain();
     });
   }

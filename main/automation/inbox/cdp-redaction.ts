@@ -860,8 +860,13 @@ function plainFieldAt(text: Codes, start: number, masks: Masks, scan: Scan): num
     // A hyphen or a percent token may carry the name on: the general reader reads it whole.
     if (c === 45 || c === PERCENT) return formFieldAt(text, at, masks, scan);
     // A name of name characters alone is secret only as spelled, which its state says; an ordinary
-    // one is done with, whatever follows it.
-    if (SECRET_ENDS[state] !== 1) return p;
+    // one is done with, whatever follows it, and a value of name characters after its `=` is read on
+    // here as a name, as the scan would go on to it.
+    if (SECRET_ENDS[state] !== 1) {
+      if (c !== 61 || !isNameCode(text[p + 1]!)) return p;
+      at = p + 1;
+      continue;
+    }
     // A line's end, `;` or an escape after the name ends a multipart name, one written `name=…`, or nothing.
     if (c === BACKSLASH || c === 10 || c === 13 || c === 59) {
       if (!afterNameEquals(text, at)) return p;

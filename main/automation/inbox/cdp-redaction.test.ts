@@ -46,6 +46,9 @@ describe('masking secrets wherever they sit in captured text', () => {
     ['a script object with a bare name', '<script>f({token:"S",k:1})</script>', `<script>f({token:"${R}",k:1})</script>`],
     ['a script variable', "var access_token = 'S'; var k = 1;", `var access_token = '${R}'; var k = 1;`],
     ['a form field with a quoted value', 'token="S"', `token="${R}"`],
+    ['script names with blanks around their colons and equals signs', `f({token : "S", lsd= 'S', xs :1})`, `f({token : "${R}", lsd= '${R}', xs :1})`],
+    ['a name opened by an escaped quote and closed by a bare one', '\\"lsd":"S"', `\\"lsd":"${R}"`],
+    ['an entity-quoted name whose closing quote opens the next', '&quot;k&quot;token&quot;:&quot;S&quot;', `&quot;k&quot;token&quot;:&quot;${R}&quot;`],
     [
       'an unquoted multipart name',
       '--b\r\nContent-Disposition: form-data; name=fb_dtsg\r\n\r\nS\r\n--b--',

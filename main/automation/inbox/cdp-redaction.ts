@@ -685,6 +685,82 @@ function percentMemberAt(text: Codes, at: number, level: number, masks: Masks, s
   return colon < 0 ? null : valueMasks(text, colon, quote, masks);
 }
 
+/**
+ * `memberAt` for a JSON quote of `slashes` backslashes at `at`, the name a plain run of name characters
+ * closed by a quote, after backslashes or none: judged by its state as read, and only a secret one
+ * closed at this depth read on for its value or its multipart part. Where the scan resumes: past the
+ * closing quote when nothing after it can open a name, at it otherwise, where the scan would have come
+ * to after trying the name at every depth and reading it again; -1 for any other name.
+ */
+function jsonMemberAt(text: Codes, at: number, slashes: number, masks: Masks, scan: Scan): number {
+  const from = at + slashes + 1;
+  let p = from;
+  let c = text[p]!;
+  let state = 1;
+  while (c < 128 && NAME_CODES[c] === 1) {
+    state = SECRET_STATES[state * 128 + c]!;
+    c = text[(p += 1)]!;
+  }
+  if (p === from) return -1;
+  let run = 0;
+  while (text[p + run]! === BACKSLASH) run += 1;
+  if (text[p + run]! !== QUOTE) return -1;
+  if (SECRET_ENDS[state] === 1) {
+    // Closed by a bare quote inside an escaped string, the name is a member of the string's own document too.
+    if (run === 0 && slashes > 0) return -1;
+    if (run === slashes) {
+      const afterKey = p + run + 1;
+      let q = afterKey;
+      while (isBlankCode(text[q]!)) q += 1;
+      if (text[q]! === 58) {
+        q += 1;
+        while (isBlankCode(text[q]!)) q += 1;
+        const next = valueMasks(text, q, jsonQuoting(slashes), masks);
+        if (next !== null) return next;
+      } else if (slashes <= 1) {
+        const part = multipartValue(text, scan, at, afterKey, slashes === 1, masks);
+        if (part >= 0) return part;
+      }
+    }
+  }
+  const after = p + run + 1;
+  return mayOpenName(text[after]!) ? p : after;
+}
+
+/** `&quot;` at `at`, its letters compared one by one: read from a string, they cost more. */
+function isEntityQuote(text: Codes, at: number): boolean {
+  return text[at]! === 38 && text[at + 1]! === 113 && text[at + 2]! === 117 && text[at + 3]! === 111 && text[at + 4]! === 116 && text[at + 5]! === 59;
+}
+
+/**
+ * `memberAt` for an entity quote at `at`, the name a plain run of name characters closed by another
+ * entity quote: judged by its state as read, and handed on to `memberAt` only when secret and followed
+ * by a colon. Where the scan resumes: past the closing quote when nothing after it can open a name, at
+ * it otherwise, where the scan would have come to after reading the name again; -1 for any other name.
+ */
+function entityMemberAt(text: Codes, at: number, masks: Masks, scan: Scan): number {
+  const from = at + ENTITY_QUOTE.length;
+  let p = from;
+  let c = text[p]!;
+  let state = 1;
+  while (c < 128 && NAME_CODES[c] === 1) {
+    state = SECRET_STATES[state * 128 + c]!;
+    c = text[(p += 1)]!;
+  }
+  if (p === from || c !== 38 || !isEntityQuote(text, p)) return -1;
+  const afterKey = p + ENTITY_QUOTE.length;
+  if (SECRET_ENDS[state] === 1) {
+    let q = afterKey;
+    while (isBlankCode(text[q]!)) q += 1;
+    if (text[q]! === 58) {
+      const next = memberAt(text, at, ENTITY_QUOTE.length, ENTITY_QUOTING, masks, scan);
+      if (next !== null) return next;
+    }
+  }
+  const after = text[afterKey]!;
+  return (after < 128 && NAME_CODES[after] !== 0) || after === PERCENT ? p : afterKey;
+}
+
 /** A field name run holding percent-encoded underscores, lower-cased with them decoded. */
 function decodedFieldName(text: Codes, at: number, end: number): string {
   let name = '';
@@ -747,6 +823,8 @@ function secretStates(): { next: Int16Array; ends: Uint8Array } {
   return { next, ends: Uint8Array.from(ends) };
 }
 const { next: SECRET_STATES, ends: SECRET_ENDS } = secretStates();
+/** The state of `authorization`, the one plain name that a header line's value is masked for anywhere. */
+const AUTHORIZATION_STATE = [...'authorization'].reduce((state, c) => SECRET_STATES[state * 128 + c.charCodeAt(0)]!, 1);
 
 /**
  * The name from `from` to `to`, its letters read to `state`, is secret. A name no secret starts with may
@@ -779,16 +857,23 @@ function plainFieldAt(text: Codes, start: number, masks: Masks, scan: Scan): num
       c = text[(p += 1)]!;
     } while (c < 128 && NAME_CODES[c] === 1);
     if (!(c < 128) || FIELD_AFTER_CODES[c] === 0) return p;
+    // A hyphen or a percent token may carry the name on: the general reader reads it whole.
+    if (c === 45 || c === PERCENT) return formFieldAt(text, at, masks, scan);
+    // A name of name characters alone is secret only as spelled, which its state says; an ordinary
+    // one is done with, whatever follows it, and a value of name characters after its `=` is read on
+    // here as a name, as the scan would go on to it.
+    if (SECRET_ENDS[state] !== 1) {
+      if (c !== 61 || !isNameCode(text[p + 1]!)) return p;
+      at = p + 1;
+      continue;
+    }
     // A line's end, `;` or an escape after the name ends a multipart name, one written `name=…`, or nothing.
     if (c === BACKSLASH || c === 10 || c === 13 || c === 59) {
-      if (!afterNameEquals(text, at) || SECRET_ENDS[state] !== 1) return p;
+      if (!afterNameEquals(text, at)) return p;
       const part = multipartValue(text, scan, at, p, c === BACKSLASH, masks);
       return part >= 0 ? part : p;
     }
-    if (c !== 61) return formFieldAt(text, at, masks, scan);
-    // A name of name characters alone is secret only as spelled, which its state says; an ordinary
-    // one before `=` is done with, whatever its value.
-    if (SECRET_ENDS[state] !== 1) return p;
+    if (c !== 61) return secretNameAt(text, at, p, state, masks, scan);
     const open = text[p + 1]!;
     if (open === QUOTE || open === APOSTROPHE || open === 32 || open === 9) return formFieldAt(text, at, masks, scan);
     const from = p + 1;
@@ -800,6 +885,25 @@ function plainFieldAt(text: Codes, start: number, masks: Masks, scan: Scan): num
     if (text[q]! !== 38 || next === 113 || !isNameCode(next)) return q;
     at = q + 1;
   }
+}
+
+/**
+ * `formFieldAt` for a secret plain name from `at` to `end` followed by a blank or a colon: a script's
+ * bare name with an unquoted value, by far the commonest, has nothing to mask, and is done with here.
+ * A quoted value, an authorisation header's and a multipart part's are handed on.
+ */
+function secretNameAt(text: Codes, at: number, end: number, state: number, masks: Masks, scan: Scan): number {
+  let s = end;
+  let after = text[s]!;
+  while (after === 32 || after === 9) after = text[(s += 1)]!;
+  if (after === 61 || after === 58) {
+    let v = s + 1;
+    while (text[v]! === 32 || text[v]! === 9) v += 1;
+    const open = text[v]!;
+    if (open === QUOTE || open === APOSTROPHE || (after === 58 && state === AUTHORIZATION_STATE)) return formFieldAt(text, at, masks, scan);
+    return end;
+  }
+  return (after === 10 || after === 13 || after === 59) && afterNameEquals(text, at) ? formFieldAt(text, at, masks, scan) : end;
 }
 
 /**
@@ -977,8 +1081,9 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
       i += 1;
       continue;
     }
-    if (c === 38 && spelledAt(text, i, ENTITY_QUOTE)) {
-      const next = memberAt(text, i, ENTITY_QUOTE.length, ENTITY_QUOTING, masks, scan);
+    if (c === 38 && isEntityQuote(text, i)) {
+      const plain = entityMemberAt(text, i, masks, scan);
+      const next = plain >= 0 ? plain : memberAt(text, i, ENTITY_QUOTE.length, ENTITY_QUOTING, masks, scan);
       i = next ?? i + ENTITY_QUOTE.length;
       nameBoundary = true;
       continue;
@@ -989,7 +1094,8 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
       // Quotes of an escaped document carry 2^d − 1 backslashes at depth d.
       // A quote followed by no name (most closing quotes) opens no member.
       if (text[i + run]! === QUOTE && ((run + 1) & run) === 0 && mayOpenName(text[i + run + 1]!)) {
-        const next = memberAt(text, i, run + 1, jsonQuoting(run), masks, scan);
+        const plain = jsonMemberAt(text, i, run, masks, scan);
+        const next = plain >= 0 ? plain : memberAt(text, i, run + 1, jsonQuoting(run), masks, scan);
         if (next !== null) {
           i = next;
           nameBoundary = false;

@@ -242,12 +242,24 @@ const lockedDown = new Set<string>();
 const grants = new Map<string, { name: string; origin: string }[]>();
 
 const appliers = new Map<string, (browserContextId: string | undefined) => Promise<void>>();
+// The contexts whose denials a browser run already holds: the browser keeps them for as long as it runs (a context
+// made again has another id, a relaunch another session), so a later grant sends only the grants and does not
+// queue the whole lockdown again in front of the window it is made for.
+const deniedOn = new WeakMap<object, Set<string>>();
 
 // Denials first, then the explicit grants, so a lockdown made later never takes a grant back.
 function applyPermissionPolicy(key: string, browserContextId: string | undefined): Promise<void> {
   let applier = appliers.get(key);
   if (!applier) {
-    applier = appliedInTurn((id) => applyPermissions(browserState().browserSession, lockedDown.has(key), grants.get(key) ?? [], id));
+    applier = appliedInTurn(async (id) => {
+      const { browserSession } = browserState();
+      const context = `${key}\u0000${id ?? ''}`;
+      const denied = deniedOn.get(browserSession) ?? new Set<string>();
+      deniedOn.set(browserSession, denied);
+      const denials = lockedDown.has(key) && !denied.has(context);
+      await applyPermissions(browserSession, denials, grants.get(key) ?? [], id);
+      if (denials) denied.add(context);
+    });
     appliers.set(key, applier);
   }
   return applier(browserContextId);

@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { announceContext, browserState, onBrowserClosed, onBrowserContext } from '../browser.js';
+import { announceContext, browserState, isBrowserRunning, onBrowserClosed, onBrowserContext } from '../browser.js';
 import { clearOriginStorage } from './origin-storage.js';
 import { appliedInTurn, applyPermissions } from './permission-lockdown.js';
 
@@ -221,8 +221,9 @@ function makeSession(
     async lockDownPermissions() {
       lockedDown.add(partition ?? DEFAULT_KEY);
       // A partition nothing has used yet gets the policy as its context is made, before that context is
-      // handed to anyone: making it now only for the policy cost the start a browser context.
-      if (!contextMade()) return;
+      // handed to anyone: making it now only for the policy cost the start a browser context. The profile's own
+      // context, asked before the browser runs, gets it the same way, within the launch.
+      if (!contextMade() || (partition === null && !isBrowserRunning())) return;
       await applyPermissionPolicy(partition ?? DEFAULT_KEY, await contextId());
     },
     async grantPermissionToOrigin(name, origin) {

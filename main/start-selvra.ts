@@ -74,6 +74,10 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
   );
   useMainWindowBridge(later.installPageBridge ?? ((win) => installPageBridge(win)));
   logSafeStorageStore();
+  // Asked now, while the browser most likely still starts: its profile's context is then locked down within the
+  // launch, beside the backend's start, and the ready step's own hardening finds it done. Its failure is the ready
+  // step's to report, which asks again and awaits it.
+  if (!overrides.hardenWebContents) hardenWebContents().catch(() => undefined);
   useMainWindowQuit(() => void app.quit());
   // The verdict is awaited before the main window opens, as ever; asked as soon as this instance holds the
   // lock, its round trip runs beside the backend's and the browser's start instead of after them.

@@ -191,7 +191,7 @@ async function openMainWindow(): Promise<void> {
   // Unpackaged builds keep developer tools and reload, as their menu does.
   const developerTools = !isPackaged() || developerToolsAllowed();
   const refusal = browserKeyRefusalScript(developerTools);
-  await webContentsInternals(win.webContents).addPageSetup(async (session) => {
+  const keys = webContentsInternals(win.webContents).addPageSetup(async (session) => {
     session.on('Runtime.bindingCalled', ({ name, payload }: { name: string; payload: string }) => {
       if (name === OPEN_WINDOW_BINDING && !win.isDestroyed()) openAskedWindow(payload);
     });
@@ -222,8 +222,9 @@ async function openMainWindow(): Promise<void> {
         : []),
     ]);
   });
-  // Before the first load, so the page's first sign-in and recovery requests find the bridge.
-  if (installPageBridge) await installPageBridge(win);
+  // Before the first load, so the page's first sign-in and recovery requests find the bridge. Asked for beside the
+  // keys' scripts: DevTools keeps the order they were sent in, and the page loads only once both are in place.
+  await Promise.all([keys, installPageBridge?.(win)]);
   const address = isDevelopmentAllowed() ? DEV_RENDERER_URL : RENDERER_URL;
   // Not waited for: a failure arrives as a failed load.
   win.webContents.loadURL(address).catch(() => undefined);

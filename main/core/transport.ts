@@ -142,8 +142,8 @@ export async function installBridge(win: ShellWindow, options: BridgeOptions): P
       if (p.name !== BINDING_NAME) return;
       void dispatch(session, p.payload, p.executionContextId);
     });
-    await session.send('Runtime.addBinding', { name: BINDING_NAME });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    // Sent together: DevTools adds the binding before it runs the script that calls it.
+    await Promise.all([session.send('Runtime.addBinding', { name: BINDING_NAME }), session.send('Page.addScriptToEvaluateOnNewDocument', { source })]);
   });
   bridged.set(win, options.isTrustedUrl ?? isAppOriginUrl);
 

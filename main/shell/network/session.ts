@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { announceContext, browserState, onBrowserClosed, onBrowserContext } from '../browser.js';
+import { announceContext, browserState, isBrowserRunning, onBrowserClosed, onBrowserContext } from '../browser.js';
 import { clearOriginStorage } from './origin-storage.js';
 import { appliedInTurn, applyPermissions } from './permission-lockdown.js';
 
@@ -221,8 +221,9 @@ function makeSession(
     async lockDownPermissions() {
       lockedDown.add(partition ?? DEFAULT_KEY);
       // A partition nothing has used yet gets the policy as its context is made, before that context is
-      // handed to anyone: making it now only for the policy cost the start a browser context.
-      if (!contextMade()) return;
+      // handed to anyone: making it now only for the policy cost the start a browser context. The profile's own
+      // context, asked before the browser runs, gets it the same way, within the launch.
+      if (!contextMade() || (partition === null && !isBrowserRunning())) return;
       await applyPermissionPolicy(partition ?? DEFAULT_KEY, await contextId());
     },
     async grantPermissionToOrigin(name, origin) {
@@ -242,12 +243,24 @@ const lockedDown = new Set<string>();
 const grants = new Map<string, { name: string; origin: string }[]>();
 
 const appliers = new Map<string, (browserContextId: string | undefined) => Promise<void>>();
+// The contexts whose denials a browser run already holds: the browser keeps them for as long as it runs (a context
+// made again has another id, a relaunch another session), so a later grant sends only the grants and does not
+// queue the whole lockdown again in front of the window it is made for.
+const deniedOn = new WeakMap<object, Set<string>>();
 
 // Denials first, then the explicit grants, so a lockdown made later never takes a grant back.
 function applyPermissionPolicy(key: string, browserContextId: string | undefined): Promise<void> {
   let applier = appliers.get(key);
   if (!applier) {
-    applier = appliedInTurn((id) => applyPermissions(browserState().browserSession, lockedDown.has(key), grants.get(key) ?? [], id));
+    applier = appliedInTurn(async (id) => {
+      const { browserSession } = browserState();
+      const context = `${key}\u0000${id ?? ''}`;
+      const denied = deniedOn.get(browserSession) ?? new Set<string>();
+      deniedOn.set(browserSession, denied);
+      const denials = lockedDown.has(key) && !denied.has(context);
+      await applyPermissions(browserSession, denials, grants.get(key) ?? [], id);
+      if (denials) denied.add(context);
+    });
     appliers.set(key, applier);
   }
   return applier(browserContextId);

@@ -292,11 +292,12 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   };
   const applyVisibility = async () => {
     if (destroyed) return;
-    await inner.setFocusEmulation(!visible || isHeadless());
     if (isHeadless()) {
-      await setBounds({ width: size[0], height: size[1] });
+      // The page's focus and its window's size are asked of different sessions, neither waiting on the other.
+      await Promise.all([inner.setFocusEmulation(true), setBounds({ width: size[0], height: size[1] })]);
       return;
     }
+    await inner.setFocusEmulation(!visible);
     if (visible) {
       if (desktop && desktopWindow !== null) desktop.restore(desktopWindow);
       await setBounds({ windowState: 'normal' });

@@ -10,6 +10,7 @@ const spawned = Number(process.env.SELVRA_BENCH_SPAWNED || Date.now());
 const script = process.env.SELVRA_BENCH_FIRST_CONTENT_SCRIPT;
 const read = process.env.SELVRA_BENCH_FIRST_CONTENT_READ;
 const appOrigin = process.env.SELVRA_BENCH_APP_ORIGIN;
+const timeline = process.env.SELVRA_BENCH_PAGE_TIMELINE_READ;
 if (!script || !read || !appOrigin) throw new Error('the first-content hook needs its script, read and origin');
 
 const trace = (what) => process.env.SELVRA_BENCH_TRACE && process.stderr.write(`[selvra/bench] ${Date.now() - spawned} ms: ${what}\n`);
@@ -22,6 +23,10 @@ async function watch(context) {
       const at = Number(await page.evaluate(read).catch(() => 0));
       if (at) {
         trace(`first content (${at - spawned} ms)`);
+        if (process.env.SELVRA_BENCH_TRACE && timeline) {
+          const line = await page.evaluate(timeline).catch((err) => `unread: ${err}`);
+          trace(`page timeline from ${JSON.parse(line).origin - spawned} ms: ${line}`);
+        }
         process.stdout.write(`${JSON.stringify({ firstContent: at })}\n`);
         return;
       }

@@ -19,7 +19,7 @@ import { chromiumArgs, findChromium, isRunningAsRoot } from '../../../shell/chro
 import { startShell } from '../../../../test/harness/index.js';
 import { createWindow, type ShellWindow } from '../../../shell/windows/window.js';
 import { createHiddenWindow } from '../hidden-window.js';
-import { FIRST_CONTENT_READ, FIRST_CONTENT_SCRIPT } from './first-content.js';
+import { FIRST_CONTENT_READ, FIRST_CONTENT_SCRIPT, PAGE_TIMELINE_READ } from './first-content.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 const BUILT_PAGE = join(ROOT, 'dist', 'renderer');
@@ -118,6 +118,7 @@ async function applicationStart(codeCache?: string, keepCodeCache = false): Prom
         SELVRA_BENCH_FIRST_CONTENT_SCRIPT: FIRST_CONTENT_SCRIPT,
         SELVRA_BENCH_FIRST_CONTENT_READ: FIRST_CONTENT_READ,
         SELVRA_BENCH_APP_ORIGIN: APP_ORIGIN,
+        SELVRA_BENCH_PAGE_TIMELINE_READ: PAGE_TIMELINE_READ,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -173,6 +174,7 @@ async function bareStart(): Promise<number> {
   try {
     const started = Date.now();
     const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: chromiumArgs({}) });
+    const launched = Date.now();
     await context.addInitScript(FIRST_CONTENT_SCRIPT);
     await context.route(`${APP_ORIGIN}/**`, async (route) => {
       const answer = await handlePageRequest(route.request().url(), BUILT_PAGE);
@@ -186,6 +188,10 @@ async function bareStart(): Promise<number> {
     while (!firstContent) {
       firstContent = Number(await page.evaluate(FIRST_CONTENT_READ).catch(() => 0));
       if (!firstContent) await new Promise((r) => setTimeout(r, 10));
+    }
+    if (process.env.SELVRA_BENCH_TRACE) {
+      const line = String(await page.evaluate(PAGE_TIMELINE_READ));
+      process.stderr.write(`[selvra/bench] bare: launched at ${launched - started} ms, page timeline from ${JSON.parse(line).origin - started} ms: ${line}\n`);
     }
     await context.close();
     return firstContent - started;

@@ -13,7 +13,16 @@ export function atIdleTogether(task: () => void): () => void {
       cancelWait = null;
       const due = [...waiting];
       waiting.clear();
-      for (const run of due) run();
+      // One task's failure is reported without keeping the others from their moment.
+      for (const run of due) {
+        try {
+          run();
+        } catch (err) {
+          queueMicrotask(() => {
+            throw err;
+          });
+        }
+      }
     },
     1_000,
     50,

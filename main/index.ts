@@ -51,7 +51,8 @@ app.setPlatformLifecycle({
         onProcessStarted: browserStarted,
         codeCacheDir: join(userData, 'code-cache'),
       });
-      // The backend's start is work on this process's one thread, which would hold up the launch's own steps.
+      // Run from source, the backend's start is work on this process's one thread, which would hold up the launch's
+      // own steps; built, it is under way on its own thread already, and this only hears that it listens.
       await Promise.race([browserUnderWay, launched.catch(() => undefined)]);
       const [started, browser] = await Promise.allSettled([backend.start().then((running) => (stopBackend = running.stop)), launched]);
       if (started.status === 'rejected') throw started.reason;

@@ -21,7 +21,10 @@ const LOCAL_HOST = '127.0.0.1';
 
 /** What the seller reads when another program holds the local data service's port. */
 /** The embedded backend's request schemas that no request has needed yet, compiled now, one a turn. */
-export const compileBackendSchemasLater = (): void => compileWaitingSchemas();
+export const compileBackendSchemasLater = (): void => schemasLater();
+
+// The backend's thread compiles its own; a backend on this thread has them here.
+let schemasLater: () => void = compileWaitingSchemas;
 
 export function portTakenText(port: number = DEFAULT_BACKEND_PORT): string {
   return (
@@ -53,7 +56,17 @@ export function openResetPage(url: string): void {
   openExternal(url).catch((err: Error) => console.warn('[selvra/backend] the password reset page could not be opened; the message stays in the outbox folder:', err.message));
 }
 
-type BackendStartOptions = { port?: number; accountPagesPort?: number };
+type BackendStartOptions = {
+  port?: number;
+  accountPagesPort?: number;
+  /** Where the backend runs: on a thread of its own in the built application, here when run from source. */
+  ownThread?: boolean;
+};
+
+declare const __SELVRA_BUNDLED__: boolean | undefined;
+
+// The thread loads the built module it is started from; from source there is no such module to load.
+const onOwnThread = (options: BackendStartOptions): boolean => options.ownThread ?? (typeof __SELVRA_BUNDLED__ === 'boolean' && __SELVRA_BUNDLED__);
 
 /**
  * A start in two steps, so the browser can launch beside the backend: the ports are checked and the stored
@@ -72,30 +85,64 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
   const dataDir = backendDataDir(userDataDir);
   const certificate = prepareCertificate(dataDir);
   const spkiHashes = [certificate.spkiHash];
+  const started = (running: { origin: string; spkiHash: string; ca: string }, close: () => Promise<void>): Promise<EmbeddedBackend> | EmbeddedBackend => {
+    if (running.spkiHash !== spkiHashes[0]) {
+      // Chromium was told to trust the other key: the page could not reach its own backend.
+      return close().then(() => {
+        throw new Error('The local backend started on another certificate than the one the browser trusts');
+      });
+    }
+    setTrustedMediaOrigin({ origin: running.origin, ca: running.ca });
+    console.info(`[selvra/backend] local backend listening at ${running.origin}`);
+    return {
+      spkiHashes: [running.spkiHash],
+      stop: async () => {
+        setTrustedMediaOrigin(null);
+        await close();
+      },
+    };
+  };
+  const portTaken = (err: unknown) => {
+    // Taken between the try and the start.
+    throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
+  };
+  if (onOwnThread(options)) {
+    // Under way from here, beside the browser's launch: the thread loads the backend's modules while a first
+    // start's certificate is made, and starts the backend once the certificate is on disk, where it reads it.
+    const { startBackendThread } = await import('./backend-thread.js');
+    const thread = startBackendThread({ dataDir, port, accountPagesPort }, openResetPage);
+    const running = certificate.certificate().then(
+      () => {
+        thread.go();
+        return thread.started.catch(portTaken);
+      },
+      async (err: unknown) => {
+        await thread.stop();
+        throw err;
+      },
+    );
+    // Its failure is the start's to report, once asked for.
+    running.catch(() => undefined);
+    return {
+      spkiHashes,
+      start: async () => {
+        const backend = await started(await running, () => {
+          schemasLater = compileWaitingSchemas;
+          return thread.stop();
+        });
+        schemasLater = thread.compileSchemasLater;
+        return backend;
+      },
+    };
+  }
   return {
     spkiHashes,
     start: async () => {
       // Loaded only now, so the browser's launch need not wait for the backend's modules; they load while a
       // first start's certificate is made.
       const [{ startBackend }] = await Promise.all([import('../backend/server.js'), certificate.certificate()]);
-      const backend = await startBackend({ dataDir, port, accountPagesPort, openInBrowser: openResetPage }).catch((err) => {
-        // Taken between the try and the start.
-        throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
-      });
-      if (backend.spkiHash !== spkiHashes[0]) {
-        // Chromium was told to trust the other key: the page could not reach its own backend.
-        await backend.close();
-        throw new Error('The local backend started on another certificate than the one the browser trusts');
-      }
-      setTrustedMediaOrigin({ origin: backend.origin, ca: backend.ca });
-      console.info(`[selvra/backend] local backend listening at ${backend.origin}`);
-      return {
-        spkiHashes: [backend.spkiHash],
-        stop: async () => {
-          setTrustedMediaOrigin(null);
-          await backend.close();
-        },
-      };
+      const backend = await startBackend({ dataDir, port, accountPagesPort, openInBrowser: openResetPage }).catch(portTaken);
+      return started(backend, () => backend.close());
     },
   };
 }

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { dropWritesAfterFailure } from './shell/desktop/standard-streams.js';
 import { deferSentryMain } from './app/crash-reporting.js';
+import type { LaunchPolicy } from './updates/launch-policy.js';
 
 dropWritesAfterFailure();
 deferSentryMain();
@@ -25,9 +26,14 @@ onBrowserLost(() => {
 let browserStarted: () => void = () => undefined;
 const browserUnderWay = new Promise<void>((resolve) => (browserStarted = resolve));
 let stopBackend: () => Promise<void> = async () => {};
+// Asked as the platform starts, once this instance holds the lock, on a thread of its own: its round trip runs
+// beside the browser's launch, and the ready step awaits its verdict before the main window opens, as ever.
+let policyAsked: Promise<LaunchPolicy> | null = null;
+const askLaunchPolicy = () => import('./updates/launch-policy.js').then(({ checkLaunchPolicy }) => checkLaunchPolicy());
 app.setPlatformLifecycle({
   start: async () => {
     try {
+      policyAsked = askLaunchPolicy();
       const userData = app.getPath('userData');
       // Chromium must be told which certificate to trust when it launches: the certificate's key gives it,
       // so the backend starts beside the browser. The page, which talks to the backend from its first load,
@@ -45,7 +51,8 @@ app.setPlatformLifecycle({
         onProcessStarted: browserStarted,
         codeCacheDir: join(userData, 'code-cache'),
       });
-      // The backend's start is work on this process's one thread, which would hold up the launch's own steps.
+      // Run from source, the backend's start is work on this process's one thread, which would hold up the launch's
+      // own steps; built, it is under way on its own thread already, and this only hears that it listens.
       await Promise.race([browserUnderWay, launched.catch(() => undefined)]);
       const [started, browser] = await Promise.allSettled([backend.start().then((running) => (stopBackend = running.stop)), launched]);
       if (started.status === 'rejected') throw started.reason;
@@ -74,4 +81,4 @@ async function dressMainWindowAtLaunch(): Promise<void> {
 // without launching anything.
 if (await gotLock) await browserUnderWay;
 const { startSelvra } = await import('./start-selvra.js');
-void startSelvra();
+void startSelvra({}, { checkLaunchPolicy: () => policyAsked ?? askLaunchPolicy() });

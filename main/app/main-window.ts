@@ -185,7 +185,15 @@ function attachBehaviour(win: ShellWindow): void {
 }
 
 async function openMainWindow(): Promise<void> {
-  const win = await createWindow(mainWindowOptions());
+  // Its guards, keys and bridge go in while the window is placed; nothing loads before all of it is answered.
+  const win = await createWindow({ ...mainWindowOptions(), preload: setUpBeforeFirstLoad });
+  const address = isDevelopmentAllowed() ? DEV_RENDERER_URL : RENDERER_URL;
+  // Not waited for: a failure arrives as a failed load.
+  win.webContents.loadURL(address).catch(() => undefined);
+}
+
+/** What the main window carries before its first load; a failure here ends the window before it loads anything. */
+async function setUpBeforeFirstLoad(win: ShellWindow): Promise<void> {
   mainWindow = win;
   attachBehaviour(win);
   // Unpackaged builds keep developer tools and reload, as their menu does.
@@ -225,9 +233,6 @@ async function openMainWindow(): Promise<void> {
   // Before the first load, so the page's first sign-in and recovery requests find the bridge. Asked for beside the
   // keys' scripts: DevTools keeps the order they were sent in, and the page loads only once both are in place.
   await Promise.all([keys, installPageBridge?.(win)]);
-  const address = isDevelopmentAllowed() ? DEV_RENDERER_URL : RENDERER_URL;
-  // Not waited for: a failure arrives as a failed load.
-  win.webContents.loadURL(address).catch(() => undefined);
 }
 
 /** Creates the main window, or shows the one that exists; a call while it is being created joins it. */

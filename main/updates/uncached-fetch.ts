@@ -3,6 +3,9 @@
 // covers the body as well as the headers, so a stalled answer can never hold up start-up.
 
 import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/network/net.js';
+import { fetchElsewhere } from './fetch-elsewhere.js';
+
+const UNCACHED_HEADERS = { 'cache-control': 'no-cache' };
 
 /** The timer the time limit runs on; tests hand in their own so no test waits through the limit. */
 export type LimitTimers = NetTimers;
@@ -12,6 +15,7 @@ export type UncachedFetchOptions = {
   /** The anti-cache value: the caller's notion of now, epoch ms. */
   now: number;
   timeoutMs: number;
+  /** Asked on this thread; without it the runtime's own fetch is asked on a thread of its own (fetch-elsewhere.ts). */
   fetch?: typeof fetch;
   timers?: LimitTimers;
 };
@@ -29,9 +33,10 @@ export async function fetchUncached(address: string, options: UncachedFetchOptio
     options.timeoutMs,
   );
   try {
-    const response = await (options.fetch ?? fetch)(url, {
+    if (!options.fetch) return await fetchElsewhere(url, UNCACHED_HEADERS, controller.signal);
+    const response = await options.fetch(url, {
       method: 'GET',
-      headers: { 'cache-control': 'no-cache' },
+      headers: UNCACHED_HEADERS,
       credentials: 'omit',
       signal: controller.signal,
     });

@@ -25,6 +25,19 @@ const inflight = new Set<Promise<unknown>>();
 // of a headed browser would end it.
 const spare = new Set<Page>();
 const watched = new WeakSet<BrowserContext>();
+// The session of a launch page, opened as the browser's first context is hardened rather than after: the main
+// window takes that page, and its set-up would otherwise begin with these two round trips.
+const opened = new WeakMap<Page, Promise<{ session: CDPSession; targetId: string }>>();
+
+function openSession(context: BrowserContext, page: Page): Promise<{ session: CDPSession; targetId: string }> {
+  const ready = (async () => {
+    const session = await context.newCDPSession(page);
+    return { session, targetId: await targetIdOf(session) };
+  })();
+  opened.set(page, ready);
+  ready.catch(() => opened.delete(page));
+  return ready;
+}
 
 function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
@@ -41,6 +54,7 @@ onBrowserContext(async (context) => {
   if (watched.has(context)) return;
   watched.add(context);
   const { browserSession, context: persistent } = browserState();
+  for (const page of context.pages()) if (!claimed.has(page)) void openSession(context, page).catch(() => undefined);
   // One guard per browser, set up with its first context: it covers the partitions' contexts as well.
   if (context === persistent) await guardAgainstPopups(browserSession);
   for (const page of context.pages()) if (!claimed.has(page)) spare.add(page);
@@ -60,8 +74,8 @@ export const APP_WINDOW_TIMEOUT_MS = 15_000;
 let appWindowSerial = 0;
 
 async function claimEntry(context: BrowserContext, page: Page, desktopWindow: Promise<number | null>): Promise<PageTarget> {
-  const session = await context.newCDPSession(page);
-  const targetId = await targetIdOf(session);
+  const { session, targetId } = await (opened.get(page) ?? openSession(context, page));
+  opened.delete(page);
   claimed.add(page);
   return { page, session, targetId, desktopWindow };
 }

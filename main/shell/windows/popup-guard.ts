@@ -89,6 +89,10 @@ export async function guardAgainstPopups(browserSession: CDPSession): Promise<vo
     if (targetId && closing.delete(targetId)) narrowWhenDone();
   });
 
-  await browserSession.send('Fetch.enable', { patterns: DOCUMENTS });
-  await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+  // Sent together: DevTools handles a session's calls in the order they are sent, so the documents are held
+  // before any pop-up can be attached to, and the guard is in place once both are answered.
+  await Promise.all([
+    browserSession.send('Fetch.enable', { patterns: DOCUMENTS }),
+    browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+  ]);
 }

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
-import { getAllWindows } from './window.js';
+import { createWindow, getAllWindows } from './window.js';
 
 let shell: TestShell;
 const CL = 'https://sfbay.craigslist.org';
@@ -45,6 +45,32 @@ describe('windows', () => {
     expect(win.getContentSize()).toEqual([900, 1000]);
     win.hide();
     expect(win.isVisible()).toBe(false);
+  });
+
+  it('is handed back only once its preload is done, placed while the preload ran', async () => {
+    let release: () => void = () => undefined;
+    let held = false;
+    let handedBack = false;
+    const made = createWindow({
+      show: false,
+      preload: async (win) => {
+        // The placement gives a hidden window its working focus: it arrives while this preload still runs.
+        await vi.waitFor(async () => expect(await win.webContents.executeJavaScript('document.hasFocus()')).toBe(true));
+        await new Promise<void>((resolve) => {
+          release = resolve;
+          held = true;
+        });
+      },
+    }).then((win) => {
+      handedBack = true;
+      return win;
+    });
+    await vi.waitFor(() => expect(held).toBe(true));
+    expect(handedBack).toBe(false);
+    release();
+    const win = await made;
+    expect(win.webContents.getURL()).toBe('about:blank');
+    win.destroy();
   });
 
   it('gives a never-focused hidden window working focus, so typing into fields works', async () => {

@@ -457,17 +457,20 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     }),
   );
   windows.add(win);
+  visible = wantShown;
+  // Placed while the preload puts in what the first load needs: neither waits on the other's answers, and the
+  // window is handed back, with nothing loaded yet, once both are done.
+  const placed = applyVisibility().catch((err) => log(`window ${id}: could not place it: ${(err as Error).message}`));
   if (options.preload) {
     try {
       await options.preload(win);
     } catch (err) {
+      await placed;
       win.destroy();
       throw err;
     }
   }
-
-  visible = wantShown;
-  await applyVisibility().catch((err) => log(`window ${id}: could not place it: ${(err as Error).message}`));
+  await placed;
   if (visible) emit('show');
   return win;
 }

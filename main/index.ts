@@ -35,14 +35,17 @@ app.setPlatformLifecycle({
     try {
       policyAsked = askLaunchPolicy();
       const userData = app.getPath('userData');
+      // The browser's first window becomes the main window: it carries SELVRA's class and icon from its first
+      // frame, not the browser's, so the desktop must be watched before the browser starts. The watch is asked
+      // for first, so its library's load and the display's answer run beside the backend's preparation (on a
+      // loaded machine they took longer than the wait alone); a display that is slow to answer holds the start
+      // up only briefly.
+      const dressed = Promise.race([dressMainWindowAtLaunch(), new Promise((resolve) => setTimeout(resolve, LAUNCH_DRESS_WAIT_MS))]);
       // Chromium must be told which certificate to trust when it launches: the certificate's key gives it,
       // so the backend starts beside the browser. The page, which talks to the backend from its first load,
       // is opened only once both are up.
       const backend = await prepareEmbeddedBackend(userData);
-      // The browser's first window becomes the main window: it carries SELVRA's class and icon from its first
-      // frame, not the browser's, so the desktop must be watched before the browser starts. A display that is
-      // slow to answer holds the start up only briefly.
-      await Promise.race([dressMainWindowAtLaunch(), new Promise((resolve) => setTimeout(resolve, LAUNCH_DRESS_WAIT_MS))]);
+      await dressed;
       const launched = launchBrowser({
         userDataDir: join(userData, 'browser-profile'),
         // We hold our own single-instance lock by now, so a profile lock left behind is stale.

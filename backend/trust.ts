@@ -62,6 +62,15 @@ class BackendAgent extends Agent {
   }
 }
 
+// Fetches made from one trust share its agent, and so its open connections.
+const agents = new WeakMap<BackendTrust, BackendAgent>();
+
+function agentFor(trust: BackendTrust): BackendAgent {
+  let agent = agents.get(trust);
+  if (!agent) agents.set(trust, (agent = new BackendAgent(trust)));
+  return agent;
+}
+
 const utf8 = new TextDecoder();
 
 /** An answer read whole: its bytes are in hand, so it is read with no body stream in between. */
@@ -103,7 +112,7 @@ const aborted = () => new DOMException('The operation was aborted.', 'AbortError
 /** A fetch for the backend origin only, with its certificate as the one trusted CA. */
 export function createBackendFetch(trust: BackendTrust): FetchLike {
   const base = parseBackendOrigin(trust.origin);
-  const agent = new BackendAgent(trust);
+  const agent = agentFor(trust);
   return async (input, init = {}) => {
     const url = new URL(input);
     assertBackend(url, base);

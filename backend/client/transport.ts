@@ -147,10 +147,23 @@ const isUnreachable = (err: unknown) => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// The bytes of a JSON answer, read in its slot, so `requestJson` decodes them once rather than through a second body.
-const heldBodies = new WeakMap<FetchAnswer, ArrayBuffer>();
+// The text of an answer of ours, read in its slot, so `requestText` has it with no second body.
 const heldTexts = new WeakMap<FetchAnswer, string>();
-const utf8 = new TextDecoder();
+
+/** A JSON answer read in its slot, for a caller that reads it again after: it is read from the text held. */
+function heldAnswer(response: FetchAnswer, text: string): FetchAnswer {
+  const held: FetchAnswer = {
+    ok: response.ok,
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+    text: async () => text,
+    json: async () => JSON.parse(text) as unknown,
+    arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+  };
+  heldTexts.set(held, text);
+  return held;
+}
 
 /** One request in a slot, with its body read there too, so the slot stands for the whole exchange. */
 async function exchange(transport: Transport, url: string, init: RequestInit, options: RequestOptions): Promise<FetchAnswer> {
@@ -169,10 +182,7 @@ async function exchange(transport: Transport, url: string, init: RequestInit, op
           return response;
         }
         if (!type.includes('application/json')) return response;
-        const body = [204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
-        const held = new Response(body, { status: response.status, statusText: response.statusText, headers: { 'content-type': type } });
-        if (body) heldBodies.set(held, body);
-        return held;
+        return heldAnswer(response, [204, 205, 304].includes(response.status) ? '' : await response.text());
       });
     } catch (err) {
       if (attempt >= retries.length || !isUnreachable(err) || options.signal?.aborted || laneOf(transport).closedWith) throw err;
@@ -217,10 +227,7 @@ export async function requestJson<T>(transport: Transport, method: string, path:
 export async function requestText(transport: Transport, method: string, path: string, body?: object, options: RequestOptions = {}): Promise<string> {
   const response = await sendRequest(transport, method, path, body, options);
   try {
-    const text = heldTexts.get(response);
-    if (text !== undefined) return text;
-    const bytes = heldBodies.get(response);
-    return bytes ? utf8.decode(bytes) : await response.text();
+    return heldTexts.get(response) ?? (await response.text());
   } catch (err) {
     throw networkError(err, options.codePrefix ?? '');
   }

@@ -127,22 +127,26 @@ export function createBackendFetch(trust: BackendTrust): FetchLike {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          signal?.removeEventListener('abort', onAbort);
+          settled();
           const status = res.statusCode ?? 500;
           const bytes = status === 204 || status === 304 || chunks.length === 0 ? Buffer.alloc(0) : chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
           resolve(new BackendAnswer(status, res.statusMessage ?? '', res.headers, bytes));
         });
-        res.on('error', reject);
+        res.on('error', fail);
       });
-      const onAbort = () => {
+      function onAbort() {
         req.destroy();
         reject(aborted());
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      req.on('error', (err) => {
+      }
+      function settled() {
         signal?.removeEventListener('abort', onAbort);
+      }
+      function fail(err: Error) {
+        settled();
         reject(err);
-      });
+      }
+      signal?.addEventListener('abort', onAbort, { once: true });
+      req.on('error', fail);
       req.end(body);
     });
   };

@@ -107,6 +107,41 @@ describe('the installation certificate', () => {
     expect(answer).toBe('ok');
   });
 
+  it('keeps a caller on one connection, and once the certificate is renewed each new connection is checked against the current one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-renew-'));
+    const first = await ensureCertificate(dir, Date.now() - (CERTIFICATE_DAYS - RENEW_BEFORE_DAYS + 1) * 86_400_000);
+    // "/last" is answered with the connection closed after it, so the next request needs a new one.
+    const server = createServer({ key: first.key, cert: first.cert }, (req, res) => {
+      if (req.url === '/last') res.setHeader('connection', 'close');
+      res.end('ok');
+    });
+    let handshakes = 0;
+    server.on('secureConnection', () => handshakes++);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const origin = `https://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const reading = createBackendFetch({ origin, ca: () => readBackendCa(dir) });
+    const pinned = createBackendFetch({ origin, ca: first.cert });
+    const answer = (fetch: typeof reading, path = '/') => fetch(`${origin}${path}`).then((r) => r.text(), (e: Error) => e.message);
+    try {
+      expect([await answer(reading), await answer(reading), await answer(reading)]).toEqual(['ok', 'ok', 'ok']);
+      expect(handshakes).toBe(1);
+      expect(await answer(pinned)).toBe('ok');
+      const renewed = await ensureCertificate(dir);
+      server.setSecureContext({ key: renewed.key, cert: renewed.cert });
+      // A connection verified before the renewal goes on with the server it verified.
+      const before = handshakes;
+      expect([await answer(reading, '/last'), await answer(pinned, '/last')]).toEqual(['ok', 'ok']);
+      expect(handshakes).toBe(before);
+      expect(await answer(reading)).toBe('ok');
+      expect(handshakes).toBe(before + 1);
+      expect(await answer(pinned)).toMatch(/self-signed/);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('is the only one the trusting fetch accepts, and only for the backend origin', async () => {
     await expect(raw('GET', '/v0/b/x/o/y', {}, null)).rejects.toThrow(/self-signed|certificate/i);
     const trusted = createBackendFetch(backend);

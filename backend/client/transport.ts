@@ -2,7 +2,17 @@
 import { QUERY_ANSWER_TYPE } from './query-answer.js';
 import { WireError } from './wire.js';
 
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+/** What the client reads of an answer: a fetch `Response` is one, and so is an answer a Node fetch read whole. */
+export type FetchAnswer = {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: { get(name: string): string | null };
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+export type FetchLike = (input: string, init?: RequestInit) => Promise<FetchAnswer>;
 export type SocketLike = {
   readyState: number;
   send(data: string): void;
@@ -37,7 +47,7 @@ export function backendError(code: string, message: string, prefix = ''): WireEr
   return new WireError(code.startsWith(prefix) ? code : prefix + code, message);
 }
 
-export async function readErrorBody(response: Response, prefix: string): Promise<WireError> {
+export async function readErrorBody(response: FetchAnswer, prefix: string): Promise<WireError> {
   let code = response.status === 403 ? 'permission-denied' : response.status === 404 ? 'not-found' : 'internal';
   let message = `The backend answered ${response.status}`;
   try {
@@ -137,13 +147,26 @@ const isUnreachable = (err: unknown) => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// The bytes of a JSON answer, read in its slot, so `requestJson` decodes them once rather than through a second body.
-const heldBodies = new WeakMap<Response, ArrayBuffer>();
-const heldTexts = new WeakMap<Response, string>();
-const utf8 = new TextDecoder();
+// The text of an answer of ours, read in its slot, so `requestText` has it with no second body.
+const heldTexts = new WeakMap<FetchAnswer, string>();
+
+/** A JSON answer read in its slot, for a caller that reads it again after: it is read from the text held. */
+function heldAnswer(response: FetchAnswer, text: string): FetchAnswer {
+  const held: FetchAnswer = {
+    ok: response.ok,
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+    text: async () => text,
+    json: async () => JSON.parse(text) as unknown,
+    arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+  };
+  heldTexts.set(held, text);
+  return held;
+}
 
 /** One request in a slot, with its body read there too, so the slot stands for the whole exchange. */
-async function exchange(transport: Transport, url: string, init: RequestInit, options: RequestOptions): Promise<Response> {
+async function exchange(transport: Transport, url: string, init: RequestInit, options: RequestOptions): Promise<FetchAnswer> {
   // Uploads keep their own tries per chunk.
   const retries = options.retryUnreachable === false || options.codePrefix === 'storage/' ? [] : UNREACHABLE_RETRY_MS;
   for (let attempt = 0; ; attempt++) {
@@ -159,10 +182,7 @@ async function exchange(transport: Transport, url: string, init: RequestInit, op
           return response;
         }
         if (!type.includes('application/json')) return response;
-        const body = [204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
-        const held = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-        if (body) heldBodies.set(held, body);
-        return held;
+        return heldAnswer(response, [204, 205, 304].includes(response.status) ? '' : await response.text());
       });
     } catch (err) {
       if (attempt >= retries.length || !isUnreachable(err) || options.signal?.aborted || laneOf(transport).closedWith) throw err;
@@ -171,7 +191,7 @@ async function exchange(transport: Transport, url: string, init: RequestInit, op
   }
 }
 
-export async function sendRequest(transport: Transport, method: string, path: string, body: BodyInit | object | undefined, options: RequestOptions = {}): Promise<Response> {
+export async function sendRequest(transport: Transport, method: string, path: string, body: BodyInit | object | undefined, options: RequestOptions = {}): Promise<FetchAnswer> {
   const prefix = options.codePrefix ?? '';
   const headers: Record<string, string> = {};
   let payload: BodyInit | undefined;
@@ -184,7 +204,7 @@ export async function sendRequest(transport: Transport, method: string, path: st
   }
   Object.assign(headers, options.headers);
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  let response: Response;
+  let response: FetchAnswer;
   try {
     response = await exchange(transport, transport.origin + path, { method, headers, body: payload, signal: options.signal }, options);
   } catch (err) {
@@ -207,10 +227,7 @@ export async function requestJson<T>(transport: Transport, method: string, path:
 export async function requestText(transport: Transport, method: string, path: string, body?: object, options: RequestOptions = {}): Promise<string> {
   const response = await sendRequest(transport, method, path, body, options);
   try {
-    const text = heldTexts.get(response);
-    if (text !== undefined) return text;
-    const bytes = heldBodies.get(response);
-    return bytes ? utf8.decode(bytes) : await response.text();
+    return heldTexts.get(response) ?? (await response.text());
   } catch (err) {
     throw networkError(err, options.codePrefix ?? '');
   }

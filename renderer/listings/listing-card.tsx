@@ -28,10 +28,12 @@ function articleClasses(view: ListingView): { selected: string; plain: string } 
   const look = (selected: boolean) =>
     cn(
       // A card below the window is not styled or laid out until it is scrolled near: the first cards of a long
-      // page reach the screen without waiting for the rest. Its stand-in height is a plain card's.
+      // page reach the screen without waiting for the rest. Its stand-in height is a plain card's inside its
+      // padding and border: a taller one had the first paint find fewer cards near the window than there were,
+      // and draw the others in a second frame.
       'rounded-xl border bg-surface [content-visibility:auto]',
       selected ? 'border-emerald-500 ring-1 ring-emerald-500/40' : 'border-line',
-      view === 'rows' ? 'px-3 py-3 [contain-intrinsic-size:auto_116px]' : 'overflow-hidden [contain-intrinsic-size:auto_392px]',
+      view === 'rows' ? 'px-3 py-3 [contain-intrinsic-size:auto_90px]' : 'overflow-hidden [contain-intrinsic-size:auto_390px]',
     );
   return { selected: look(true), plain: look(false) };
 }

@@ -41,6 +41,7 @@ vi.mock('../seller-stats/screen', () => ({
 const { AppShell } = await import('./app-shell');
 const { EditorSwitch } = await import('./screen-switch');
 const { initialShellState } = await import('../core/navigation/shell-state');
+const { LISTINGS_FIRST_CONTENT_MARK } = await import('../listings/screen');
 
 const auth: AuthState = {
   user: { uid: 'demo-user', email: 'demo@example.com' },
@@ -114,6 +115,20 @@ describe('the workspace', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('Your account changed. Return to the current account before reloading.');
     expect(screen.getByRole('button', { name: 'Reload SELVRA' })).toBeTruthy();
     errors.mockRestore();
+  });
+
+  it('draws Listings ahead, hidden and without its effects, once the inventory is in, and shows it on the first visit', async () => {
+    performance.clearMarks(LISTINGS_FIRST_CONTENT_MARK);
+    renderShell();
+    await waitFor(() => expect(panel('listings')?.querySelectorAll('article').length).toBeGreaterThan(0));
+    expect(panel('listings').hidden).toBe(true);
+    expect(screen.queryAllByRole('article')).toHaveLength(0);
+    // Its first-content mark is an effect: none has run while the screen was only drawn ahead.
+    expect(performance.getEntriesByName(LISTINGS_FIRST_CONTENT_MARK)).toHaveLength(0);
+    await userEvent.click(nav('Listings'));
+    expect(panel('listings').hidden).toBe(false);
+    expect((await screen.findAllByRole('article')).length).toBe(panel('listings').querySelectorAll('article').length);
+    expect(performance.getEntriesByName(LISTINGS_FIRST_CONTENT_MARK)).toHaveLength(1);
   });
 
   it('shows the sample-data banner and needs no confirmation to leave', async () => {

@@ -1,6 +1,6 @@
 // The frame of the page for one account: the splash while the sign-in state loads, the sign-in screen
 // while nobody is signed in, or the workspace with its header, sidebar and kept-alive screens.
-import { useCallback, useEffect, useState } from 'react';
+import { Activity, useCallback, useEffect, useState } from 'react';
 import { FocusedDealDrawer } from '../deals/index';
 import { signOut, type AuthState } from '../core/data/auth';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
@@ -26,6 +26,7 @@ import { prefetchScreens } from './screens';
 import { EditorSwitch, ScreenSwitch } from './screen-switch';
 import { isEditorRoute, keptMountedScreens, useShellState, type ScreenKey } from '../core/navigation/shell-state';
 import { scheduleIdle } from '../core/data/idle';
+import { usePrerenderedScreens } from './prerendered-screens';
 import { Sidebar } from './sidebar';
 import { StartupSplash } from './startup-splash';
 import { UpdateBanner } from './update-banner';
@@ -60,7 +61,8 @@ function Workspace({ auth }: { auth: AuthState }) {
   };
 
   const editing = isEditorRoute(state.route);
-  const panels = keptMountedScreens.filter((key) => state.visited.includes(key) || state.route === key);
+  const prerendered = usePrerenderedScreens(uid);
+  const panels = keptMountedScreens.filter((key) => state.visited.includes(key) || state.route === key || prerendered.includes(key));
 
   return (
     <div className="flex h-full flex-col">
@@ -83,18 +85,23 @@ function Workspace({ auth }: { auth: AuthState }) {
           <div className="relative min-h-0 flex-1">
             {panels.map((key) => {
               const visible = !editing && state.route === key;
+              // A screen drawn ahead, before its first visit, runs none of its effects (watches, marks, timers)
+              // until then; once visited it stays live behind the others as before.
+              const live = state.visited.includes(key) || state.route === key;
               return (
                 <ScreenPanel key={key} screen={key} visible={visible} fill={key === 'conversations'}>
-                  <ContainedScreen label={routeLabel(key)} reload={reload}>
-                    <ScreenSwitch
-                      screen={key}
-                      uid={uid}
-                      userEmail={user.email}
-                      active={VISIBILITY_AWARE.has(key) ? visible : true}
-                      state={state}
-                      actions={actions}
-                    />
-                  </ContainedScreen>
+                  <Activity mode={live ? 'visible' : 'hidden'}>
+                    <ContainedScreen label={routeLabel(key)} reload={reload}>
+                      <ScreenSwitch
+                        screen={key}
+                        uid={uid}
+                        userEmail={user.email}
+                        active={VISIBILITY_AWARE.has(key) ? visible : true}
+                        state={state}
+                        actions={actions}
+                      />
+                    </ContainedScreen>
+                  </Activity>
                 </ScreenPanel>
               );
             })}

@@ -38,20 +38,31 @@ export type ScreenSwitchProps = {
   actions: ShellActions;
 };
 
+type ListingsCallbacks = Pick<ListingsScreenProps, 'onOpenConnections' | 'onFocusHandled' | 'onCreateNew' | 'onEdit'>;
+
+// Made once per set of shell actions: the shell draws again on every change of its state, and a fresh
+// callback each time would draw every listing card again with it.
+const listingsCallbacks = new WeakMap<ShellActions, ListingsCallbacks>();
+
+function listingsCallbacksOf(actions: ShellActions): ListingsCallbacks {
+  let callbacks = listingsCallbacks.get(actions);
+  if (!callbacks) {
+    callbacks = {
+      onOpenConnections: () => actions.setRoute('sessions'),
+      onFocusHandled: () => actions.setListingFocusId(null),
+      onCreateNew: () => actions.setRoute('listing-new'),
+      onEdit: (listing) => {
+        actions.setEditListing(listing);
+        actions.setRoute('listing-edit');
+      },
+    };
+    listingsCallbacks.set(actions, callbacks);
+  }
+  return callbacks;
+}
+
 function listingsProps({ uid, active, state, actions }: ScreenSwitchProps): ListingsScreenProps {
-  return {
-    uid,
-    active,
-    actions,
-    focusListingId: state.listingFocusId,
-    onOpenConnections: () => actions.setRoute('sessions'),
-    onFocusHandled: () => actions.setListingFocusId(null),
-    onCreateNew: () => actions.setRoute('listing-new'),
-    onEdit: (listing) => {
-      actions.setEditListing(listing);
-      actions.setRoute('listing-edit');
-    },
-  };
+  return { uid, active, actions, focusListingId: state.listingFocusId, ...listingsCallbacksOf(actions) };
 }
 
 export function ScreenSwitch(props: ScreenSwitchProps) {

@@ -1,3 +1,4 @@
+import { useCallback, useSyncExternalStore } from 'react';
 import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, where, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { normalizeListing, type Listing } from '../records/job-documents';
@@ -122,4 +123,11 @@ export function useMyListings(uid: string | null | undefined): ListingStoreValue
 
 export function useSoldListings(uid: string | null | undefined): ListingStoreValue {
   return useKeyedSubscription(soldListingsStore, uid || null, NO_ACCOUNT);
+}
+
+/** Whether the account's inventory has answered (with its listings or its failure); a reader is drawn again only when that changes. */
+export function useInventoryAnswered(uid: string | null | undefined): boolean {
+  const subscribe = useCallback((onChange: () => void) => (uid ? inventoryStore.subscribe(uid, onChange) : () => {}), [uid]);
+  const read = useCallback(() => Boolean(uid) && !inventoryStore.read(uid!).loading, [uid]);
+  return useSyncExternalStore(subscribe, read, read);
 }

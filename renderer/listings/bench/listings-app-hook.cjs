@@ -31,7 +31,10 @@ function installProbe([wanted, firstContent, arrived]) {
   window.__benchFirstContent = new Promise((done) => {
     let seen = false;
     const check = () => {
-      if (seen || performance.getEntriesByName(firstContent).length === 0 || document.querySelectorAll('article').length < wanted) return;
+      if (seen || performance.getEntriesByName(firstContent).length === 0) return;
+      // Cards count once they are shown, not while a hidden panel holds them.
+      const articles = document.querySelectorAll('article');
+      if (articles.length < wanted || (wanted > 0 && !articles[wanted - 1].checkVisibility())) return;
       seen = true;
       mutations.disconnect();
       marks.disconnect();
@@ -42,7 +45,8 @@ function installProbe([wanted, firstContent, arrived]) {
       });
     };
     const mutations = new MutationObserver(check);
-    mutations.observe(document.body, { childList: true, subtree: true });
+    // Attributes too: a screen drawn ahead is shown by a change of its style or hidden attribute, with no node added.
+    mutations.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'hidden', 'class'] });
     const marks = new PerformanceObserver(check);
     marks.observe({ type: 'mark' });
   });

@@ -116,8 +116,9 @@ export function violation(file: string, ref: Pick<ImportRef, 'specifier' | 'type
       return to === 'shared' ? null : 'backend/ imports only shared/';
     case 'main':
       if (to === 'shared' || to === 'bridge') return null;
-      if (to === 'backend' && file === 'main/embedded-backend.ts') return null;
-      return to === 'backend' ? 'main/ imports backend/ only in main/embedded-backend.ts' : `main/ may not import ${to}/`;
+      // The embedded backend is started in one place, on this thread or on a thread of its own.
+      if (to === 'backend' && (file === 'main/embedded-backend.ts' || file === 'main/backend-thread.ts')) return null;
+      return to === 'backend' ? 'main/ imports backend/ only in main/embedded-backend.ts and main/backend-thread.ts' : `main/ may not import ${to}/`;
     case 'renderer':
       if (to === 'renderer' || to === 'shared') return null;
       if (to === 'backend') return target.startsWith('backend/client/') || target === 'backend/client' ? null : 'renderer/ imports only backend/client/ of the backend';
@@ -293,7 +294,7 @@ describe('dependency directions', () => {
 
   it.each([
     ['bridge/x.ts', '../main/shell/windows/window.js', false, 'bridge/ imports only shared/'],
-    ['main/page/csp.ts', '../../backend/server.js', false, 'main/ imports backend/ only in main/embedded-backend.ts'],
+    ['main/page/csp.ts', '../../backend/server.js', false, 'main/ imports backend/ only in main/embedded-backend.ts and main/backend-thread.ts'],
     ['main/embedded-backend.ts', '../backend/server.js', false, null],
     ['renderer/core/x.ts', '../../backend/server.js', false, 'renderer/ imports only backend/client/ of the backend'],
     ['renderer/core/x.ts', '../../backend/client/index.js', false, null],

@@ -56,19 +56,21 @@ describe.skipIf(!chunk)('the embedded backend on its own thread', () => {
     for (const freed of [port, accountPagesPort]) await new Promise((resolve) => hold(freed).then((server) => server.close(resolve)));
   });
 
-  it('refuses the start with the seller’s text when its port is taken before the backend listens', async () => {
+  it.each(['data service', 'account pages'])('refuses the start with the seller’s text naming the %s port when it is taken before the backend listens', async (which) => {
     const { prepareEmbeddedBackend, portTakenText } = await built();
     const port = await freePort();
+    const accountPagesPort = which === 'account pages' ? await freePort() : 0;
+    const taken = accountPagesPort || port;
     const userData = mkdtempSync(join(tmpdir(), 'selvra-thread-'));
-    const prepared = await prepareEmbeddedBackend(userData, { port, accountPagesPort: 0 });
+    const prepared = await prepareEmbeddedBackend(userData, { port, accountPagesPort });
     // Taken at once: the thread is still loading the backend's modules.
-    const taker = await hold(port);
+    const taker = await hold(taken);
     try {
       const failure = await prepared.start().then(
         () => null,
         (err: { userMessage?: string }) => err,
       );
-      expect(failure?.userMessage).toBe(portTakenText(port));
+      expect(failure?.userMessage).toBe(portTakenText(taken));
     } finally {
       taker.close();
     }

@@ -11,7 +11,7 @@ export type BackendThreadOptions = { dataDir: string; port: number; accountPages
 export type StartedBackend = { origin: string; spkiHash: string; ca: string };
 
 export type BackendThread = {
-  /** Settles once the backend listens, or with the failure of its start (its `code` kept, a taken port's among them). */
+  /** Settles once the backend listens, or with the failure of its start (its `code` and `port` kept, so a taken port can be named). */
   started: Promise<StartedBackend>;
   /** The certificate the backend starts on is on disk: it may start now. Until then only its modules load. */
   go(): void;
@@ -23,7 +23,7 @@ export type BackendThread = {
 
 type FromThread =
   | { started: StartedBackend }
-  | { failed: { message: string; code?: string; stack?: string } }
+  | { failed: { message: string; code?: string; port?: number; stack?: string } }
   | { open: string }
   | { closed: true };
 type ToThread = 'go' | 'compile-schemas' | 'close';
@@ -60,7 +60,8 @@ export function startBackendThread(options: BackendThreadOptions, openInBrowser:
       up = true;
       settle?.resolve(message.started);
     } else if ('failed' in message) {
-      const err = Object.assign(new Error(message.failed.message), message.failed.code ? { code: message.failed.code } : {});
+      const { code, port: failedPort } = message.failed;
+      const err = Object.assign(new Error(message.failed.message), code ? { code } : {}, typeof failedPort === 'number' ? { port: failedPort } : {});
       if (message.failed.stack) err.stack = message.failed.stack;
       // Whatever the failed start left open goes with its thread.
       if (!up) void worker.terminate();
@@ -113,8 +114,15 @@ export async function serveBackendThread(): Promise<void> {
     });
     send({ started: { origin: backend.origin, spkiHash: backend.spkiHash, ca: backend.ca } });
   } catch (err) {
-    const { message, code, stack } = err as Error & { code?: string };
-    send({ failed: { message: String(message ?? err), ...(typeof code === 'string' ? { code } : {}), ...(stack ? { stack } : {}) } });
+    const { message, code, port: failedPort, stack } = err as Error & { code?: string; port?: number };
+    send({
+      failed: {
+        message: String(message ?? err),
+        ...(typeof code === 'string' ? { code } : {}),
+        ...(typeof failedPort === 'number' ? { port: failedPort } : {}),
+        ...(stack ? { stack } : {}),
+      },
+    });
     port.close();
   }
 }

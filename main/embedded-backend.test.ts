@@ -16,6 +16,12 @@ async function holdPort(): Promise<{ port: number; server: Server }> {
   return { port: (server.address() as { port: number }).port, server };
 }
 
+async function holdPortAt(port: number): Promise<Server> {
+  const server = createServer((socket) => socket.end());
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen({ host: '127.0.0.1', port }, () => resolve()));
+  return server;
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   clearJournal();
@@ -54,20 +60,29 @@ describe('the local data service port', () => {
     await backend.stop();
   });
 
-  it("refuses the start with the same text when the account pages' port is taken", async () => {
+  it.each(['before the start is prepared', 'between the preparation and the start'])("refuses the start with the text naming the account pages' port when it is taken %s", async (when) => {
     const { port: dataPort, server: spare } = await holdPort();
     await new Promise((r) => spare.close(r));
     const pages = await holdPort();
+    const early = when === 'before the start is prepared';
+    if (!early) await new Promise((r) => pages.server.close(r));
+    let taker: Server | null = null;
     try {
       const userData = mkdtempSync(join(tmpdir(), 'selvra-port-'));
-      const failure = await startEmbeddedBackend(userData, { port: dataPort, accountPagesPort: pages.port }).then(
-        () => null,
-        (err) => err,
-      );
+      const failure = await prepareEmbeddedBackend(userData, { port: dataPort, accountPagesPort: pages.port })
+        .then(async (prepared) => {
+          if (!early) taker = await holdPortAt(pages.port);
+          return prepared.start();
+        })
+        .then(
+          () => null,
+          (err) => err,
+        );
       expect(failure?.userMessage).toBe(portTakenText(pages.port));
-      expect(readdirSync(userData)).toEqual([]);
+      if (early) expect(readdirSync(userData)).toEqual([]);
     } finally {
       pages.server.close();
+      (taker as Server | null)?.close();
     }
   });
 

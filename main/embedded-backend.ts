@@ -103,8 +103,10 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
     };
   };
   const portTaken = (err: unknown) => {
-    // Taken between the try and the start.
-    throw isPortTaken(err) ? startRefusal(portTakenText(port)) : err;
+    // Taken between the try and the start: the refusal names the port the failed listen names, which may be
+    // the account pages' rather than the data service's.
+    const taken = (err as { port?: unknown })?.port === accountPagesPort && accountPagesPort !== 0 ? accountPagesPort : port;
+    throw isPortTaken(err) ? startRefusal(portTakenText(taken)) : err;
   };
   if (onOwnThread(options)) {
     // Under way from here, beside the browser's launch: the thread loads the backend's modules while a first

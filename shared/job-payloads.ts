@@ -89,6 +89,10 @@ export interface SendMessagePayload {
   buyerName?: string;
   listingUrl?: string;
   listingTitle?: string;
+  /** The buyer's own thread as the watcher read it: the Facebook buyer id, the OfferUp chat, the Craigslist row's thread key. */
+  threadId?: string;
+  /** The marketplace's id of the listing the conversation is about, where the page showed one. */
+  listingId?: string;
 }
 
 export interface RoutePoint {
@@ -320,6 +324,8 @@ export function parseSendMessagePayload(raw: unknown): SendMessagePayload | null
     ['buyerName', MAX_IPC_STRING],
     ['listingUrl', MAX_IPC_URL],
     ['listingTitle', MAX_IPC_STRING],
+    ['threadId', MAX_IPC_URL],
+    ['listingId', MAX_IPC_STRING],
   ] as const;
   for (const [key, maxLen] of optional) {
     const member = optionalStrict(raw, key, maxLen);

@@ -1,6 +1,7 @@
 // The application as it really starts: the start-up order of `startApplication` over the modules that
 // own each step. Steps whose modules do not exist yet come in through `LaterSteps` and do nothing
 // until they are given.
+import { join } from 'node:path';
 import { deferSentryMain, initSentryMain } from './app/crash-reporting.js';
 import { afterFirstLoad } from './app/after-first-load.js';
 import { compileBackendSchemasLater } from './embedded-backend.js';
@@ -23,6 +24,8 @@ import { state } from './core/state.js';
 import { mainIpcGuard } from './channels/ipc-guard.js';
 import { useOfferUpBusinessCancellations } from './accounts/offerup-business-cancel.js';
 import { realInboxWatcherStarter } from './automation/inbox/watchers.js';
+import { selfSends } from './automation/inbox/inbox-state.js';
+import { SELF_SENDS_FILE } from './automation/inbox/self-send-ledger.js';
 import { startApplication, type StartedApplication, type StartupHooks } from './app/startup.js';
 import { createTray } from './app/tray-menu.js';
 import { startUpdater } from './updates/updater.js';
@@ -66,6 +69,8 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
   });
   useOfferUpBusinessCancellations(offerUpBusinessCancellations());
   useWallFilter(later.shouldSurfaceWall ?? surfacesInboxWall);
+  // Before any send or inbox read: a reply sent just before the last quit is still the seller's own.
+  selfSends.keepOnDisk(join(app.getPath('userData'), SELF_SENDS_FILE));
   useInboxWatcherStarter(
     realInboxWatcherStarter({
       listen: (channel, listener) => mainIpcGuard().onRendererSendEvent(channel, listener),

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { createSelfSendLedger, listingSelfSendKey, SELF_SEND_TTL_MS } from './self-send-ledger.js';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSelfSendLedger, listingSelfSendKey, SELF_SEND_TTL_MS, SELF_SENDS_FILE } from './self-send-ledger.js';
 
 function ledgerAt(start = 1_000_000) {
   let now = start;
@@ -64,6 +67,18 @@ describe('the self-send ledger', () => {
     expect(ledger.consume('facebook', 'b1', 'still available, tomorrow?')).toBe(true);
   });
 
+  it.each([
+    ['Sure :) see you at 5', 'Sure 🙂 see you at 5', true],
+    ['Sure :-) see you at 5', 'Sure 🙂 see you at 5', true],
+    ['Caf\u0065\u0301 at 5 <3', 'Café at 5 ❤️', true],
+    ['Sure :) see you at 5', 'Sure see you at 5', false],
+    ['Sure :) see you at 5', 'Sure 🙂 see you at 6', false],
+  ])('"%s" recorded matches "%s" shown: %s', (recorded, shown, expected) => {
+    const { ledger } = ledgerAt();
+    ledger.record('facebook', 'b1', recorded);
+    expect(ledger.consume('facebook', 'b1', shown)).toBe(expected);
+  });
+
   it('records and consumes nothing for a blank body or an empty buyer id', () => {
     const { ledger } = ledgerAt();
     ledger.record('facebook', 'b1', '');
@@ -72,5 +87,69 @@ describe('the self-send ledger', () => {
     expect(ledger.consume('facebook', 'b1', '')).toBe(false);
     expect(ledger.consume('facebook', 'b1', '   ')).toBe(false);
     expect(ledger.consume('facebook', '', 'hello')).toBe(false);
+  });
+});
+
+describe('the self-send ledger on disk', () => {
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+    vi.restoreAllMocks();
+  });
+  const fileIn = () => {
+    dir = mkdtempSync(join(tmpdir(), 'selvra-self-sends-'));
+    return join(dir, SELF_SENDS_FILE);
+  };
+
+  it('keeps a reply recorded just before a restart, owner-only and without its words, for its lifetime only', () => {
+    const file = fileIn();
+    let now = 5_000_000;
+    const before = createSelfSendLedger(() => now);
+    before.keepOnDisk(file);
+    before.record('facebook', 'b1', 'Sure :) see you at 5');
+    before.record('facebook', 'b2', 'Still available');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).not.toMatch(/see you|available/i);
+
+    now += 60_000;
+    const after = createSelfSendLedger(() => now);
+    after.keepOnDisk(file);
+    expect(after.consume('facebook', 'b1', 'Sure 🙂 see you at 5')).toBe(true);
+    // Consumed for good: a third start does not find it again.
+    const third = createSelfSendLedger(() => now);
+    third.keepOnDisk(file);
+    expect(third.consume('facebook', 'b1', 'Sure 🙂 see you at 5')).toBe(false);
+    now += SELF_SEND_TTL_MS;
+    const late = createSelfSendLedger(() => now);
+    late.keepOnDisk(file);
+    expect(late.consume('facebook', 'b2', 'Still available')).toBe(false);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{"cut'],
+    ['another shape', '{"facebook:b1":["x"]}'],
+    ['records from the future and of the wrong shape', JSON.stringify([['facebook:b1', 'd', 9e15], ['facebook:b1', 7, 1], ['', 'd', 1]])],
+  ])('reads a damaged file (%s) as empty and replaces it', (_case, text) => {
+    const file = fileIn();
+    writeFileSync(file, text, { mode: 0o644 });
+    const ledger = createSelfSendLedger(() => 1_000_000);
+    ledger.keepOnDisk(file);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    ledger.record('facebook', 'b1', 'ok');
+    expect(ledger.consume('facebook', 'b1', 'ok')).toBe(true);
+  });
+
+  it('a write that fails keeps the record in memory and says so once', () => {
+    const file = join(fileIn(), 'missing-folder', SELF_SENDS_FILE);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ledger = createSelfSendLedger(() => 1_000_000);
+    ledger.keepOnDisk(file);
+    ledger.record('facebook', 'b1', 'ok');
+    expect(ledger.consume('facebook', 'b1', 'ok')).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toBe('[selvra/inbox] failed to persist the seller’s own sends');
   });
 });

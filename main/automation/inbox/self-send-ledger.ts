@@ -3,18 +3,35 @@
 // text just before they deliver it and the Facebook inbox reader consumes a match instead of handing
 // the seller's words over as the buyer's. Records live briefly and each matches one message only, so
 // a buyer's own "ok" is swallowed at most once and only right after the seller sent one.
+//
+// Texts are compared as the page renders them: the composer turns ":)" into an emoji, so the recorded
+// "Sure :) see you at 5" comes back as "Sure 🙂 see you at 5". Once handed a file, the ledger keeps its
+// records there for their lifetime: a reply sent just before a restart still comes back after it. Only
+// digests of the texts are kept, in memory and on disk, never the seller's words themselves.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import writeFileAtomic from 'write-file-atomic';
+import { foldRenderedText } from '../../../shared/rendered-text.js';
 
 /** The slowest inbox refresh: the watcher's baseline reload. */
 export const ASSUMED_INBOX_REFRESH_MS = 120_000;
 export const SELF_SEND_TTL_MARGIN = 1.5;
 export const SELF_SEND_TTL_MS = ASSUMED_INBOX_REFRESH_MS * SELF_SEND_TTL_MARGIN;
 export const MAX_PER_KEY = 20;
+/** The ledger's file in the user-data folder; it names buyers, so it is owner-only. */
+export const SELF_SENDS_FILE = 'inbox-self-sends.json';
+export const SELF_SENDS_FILE_MODE = 0o600;
 
 type Entry = { body: string; at: number };
 
 export type SelfSendLedger = {
   record(platform: string, buyerId: string, body: string): void;
   consume(platform: string, buyerId: string, text: string): boolean;
+  /**
+   * From now on every change is written to `file`, whose live records are taken in first. A missing or
+   * damaged file reads as empty; a failed write is logged and the records stay in memory.
+   */
+  keepOnDisk(file: string): void;
 };
 
 /** Where no participant exists yet, a message sent from a listing page is keyed by its listing. */
@@ -26,20 +43,60 @@ export function selfSendKey(platform: string, buyerId: string): string {
   return `${platform}:${buyerId}`;
 }
 
-/** Runs of white space (no-break space included) become one blank; trimmed; Unicode lower case. */
+/** The text as the page renders it (white space, NFC, emoticons as emoji), in Unicode lower case. */
 export function normalizeBody(body: string): string {
-  return String(body ?? '')
-    .replace(/\s+/gu, ' ')
-    .trim()
-    .toLowerCase();
+  return foldRenderedText(body).toLowerCase();
+}
+
+function bodyDigest(normalized: string): string {
+  return createHash('sha256').update(normalized).digest('hex').slice(0, 32);
+}
+
+/** The file's records as [key, digest, at], oldest first within each key. */
+type FileRecord = [string, string, number];
+
+const isFileRecord = (value: unknown): value is FileRecord =>
+  Array.isArray(value) &&
+  value.length === 3 &&
+  typeof value[0] === 'string' &&
+  value[0].length > 0 &&
+  typeof value[1] === 'string' &&
+  value[1].length > 0 &&
+  typeof value[2] === 'number' &&
+  Number.isFinite(value[2]);
+
+function readRecords(file: string): FileRecord[] {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(parsed) ? parsed.filter(isFileRecord) : [];
+  } catch {
+    return [];
+  }
 }
 
 export function createSelfSendLedger(now: () => number = Date.now): SelfSendLedger {
   const byKey = new Map<string, Entry[]>();
-  const live = (entries: Entry[], at: number) => entries.filter((entry) => at - entry.at < SELF_SEND_TTL_MS);
+  let file: string | null = null;
+  let warned = false;
+  // A record from the future (a clock set back, a damaged file) counts as expired, not as live for good.
+  const isLive = (entry: Entry, at: number) => at - entry.at < SELF_SEND_TTL_MS && entry.at <= at;
+  const live = (entries: Entry[], at: number) => entries.filter((entry) => isLive(entry, at));
   const store = (key: string, entries: Entry[]) => {
     if (entries.length === 0) byKey.delete(key);
     else byKey.set(key, entries);
+  };
+  const save = () => {
+    if (file === null) return;
+    const at = now();
+    const records: FileRecord[] = [];
+    for (const [key, entries] of byKey) for (const entry of live(entries, at)) records.push([key, entry.body, entry.at]);
+    try {
+      writeFileAtomic.sync(file, JSON.stringify(records), { encoding: 'utf8', mode: SELF_SENDS_FILE_MODE });
+      warned = false;
+    } catch (err) {
+      if (!warned) console.warn('[selvra/inbox] failed to persist the seller’s own sends', err);
+      warned = true;
+    }
   };
   return {
     record(platform, buyerId, body) {
@@ -49,9 +106,10 @@ export function createSelfSendLedger(now: () => number = Date.now): SelfSendLedg
       const key = selfSendKey(platform, buyerId);
       const at = now();
       const entries = live(byKey.get(key) ?? [], at);
-      entries.push({ body: normalized, at });
+      entries.push({ body: bodyDigest(normalized), at });
       while (entries.length > MAX_PER_KEY) entries.shift();
       store(key, entries);
+      save();
     },
     consume(platform, buyerId, text) {
       if (!buyerId) return false;
@@ -61,10 +119,26 @@ export function createSelfSendLedger(now: () => number = Date.now): SelfSendLedg
       const at = now();
       const normalized = normalizeBody(text);
       const remaining = live(entries, at);
-      const index = normalized ? remaining.findIndex((entry) => entry.body === normalized) : -1;
+      const digest = normalized ? bodyDigest(normalized) : null;
+      const index = digest ? remaining.findIndex((entry) => entry.body === digest) : -1;
       if (index >= 0) remaining.splice(index, 1);
       store(key, remaining);
+      if (remaining.length !== entries.length) save();
       return index >= 0;
+    },
+    keepOnDisk(path) {
+      const at = now();
+      for (const [key, body, recordedAt] of readRecords(path)) {
+        const entry = { body, at: recordedAt };
+        if (!isLive(entry, at)) continue;
+        const entries = [...(byKey.get(key) ?? []), entry];
+        entries.sort((a, b) => a.at - b.at);
+        while (entries.length > MAX_PER_KEY) entries.shift();
+        byKey.set(key, entries);
+      }
+      file = path;
+      // Written at once: expired and damaged records leave the file, and it takes the owner-only mode.
+      save();
     },
   };
 }

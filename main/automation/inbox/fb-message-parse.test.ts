@@ -64,6 +64,7 @@ type ThreadParts = {
   snippet?: unknown;
   messageId?: unknown;
   unread?: unknown;
+  sender?: unknown;
 };
 
 function threadNode(parts: ThreadParts = {}): Record<string, unknown> {
@@ -89,6 +90,7 @@ function threadNode(parts: ThreadParts = {}): Record<string, unknown> {
             __typename: 'UserMessage',
             ...(has('snippet') ? (parts.snippet === undefined ? {} : { snippet: parts.snippet }) : { snippet: 'Is it solid oak?' }),
             ...(has('messageId') ? (parts.messageId === undefined ? {} : { id: parts.messageId }) : { id: 'mid.1' }),
+            ...(has('sender') ? { message_sender: parts.sender } : {}),
           },
         },
       ],
@@ -135,6 +137,19 @@ describe('parseFacebookInbox', () => {
     const [record] = one(parts);
     for (const [key, value] of Object.entries(expected)) expect(record[key as keyof IncomingMessage]).toEqual(value);
     if ('listingTitle' in expected) expect(Object.keys(record)).not.toContain('listingTitle');
+  });
+
+  it.each<[string, ThreadParts, boolean | undefined]>([
+    ['the buyer', { sender: { id: '5550001' } }, false],
+    ['the buyer, by messaging actor', { sender: { messaging_actor: { id: '5550001' } } }, false],
+    ['the seller', { sender: { id: '100001' } }, true],
+    ['the seller, by messaging actor', { sender: { messaging_actor: { id: '100001' } } }, true],
+    ['nobody named', { sender: null }, undefined],
+    ['a numeric id', { sender: { id: 100001 } }, undefined],
+  ])('a latest message sent by %s is marked as the seller’s own or not', (_name, parts, fromSelf) => {
+    const [record] = one(parts);
+    expect(record.fromSelf).toBe(fromSelf);
+    if (fromSelf === undefined) expect(Object.keys(record)).not.toContain('fromSelf');
   });
 
   it.each<[string, ThreadParts]>([

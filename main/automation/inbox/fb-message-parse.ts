@@ -152,6 +152,8 @@ function readInbox(body: string): IncomingMessage[] {
     const snippet = str(message?.snippet);
     if (!snippet) continue;
     const messageKey = str(message?.id) ?? snippet.slice(0, MESSAGE_KEY_CHARS);
+    const sender = obj(message?.message_sender);
+    const senderId = str(sender?.id) ?? str(obj(sender?.messaging_actor)?.id);
     const record: IncomingMessage = {
       platform: 'facebook',
       buyerId,
@@ -162,6 +164,9 @@ function readInbox(body: string): IncomingMessage[] {
       threadId,
       unreadCount: typeof node.unread_count === 'number' ? node.unread_count : 0,
     };
+    // Where the message names its sender, that settles whose words the snippet is; where it does not, the
+    // watcher must find out.
+    if (senderId) record.fromSelf = senderId !== buyerId;
     if (buying) record.role = 'buyer';
     if (title) record.listingTitle = title;
     if (photo) record.listingPhoto = photo;

@@ -1,8 +1,10 @@
 // First-contact hydration. Facebook shows a buyer's first message in the inbox only as a canned
 // preview; the watcher queues such threads and, one per tick, opens the thread in its own window to
 // read what the buyer typed, forwarding that in place of the preview. After three failed reads it
-// forwards the preview itself, so a new lead is never held back for good.
+// forwards the preview itself, so a new lead is never held back for good. A snippet nothing marks as the
+// buyer's or the seller's is read the same way: the open thread shows who wrote it.
 import type { IncomingMessage } from '../../../shared/inbox-records.js';
+import { foldRenderedText } from '../../../shared/rendered-text.js';
 import { buildFacebookThreadReadScript, type FacebookThreadReadResult } from './messenger-scripts.js';
 import { MAX_HYDRATED_THREADS, wordsDigest } from './hydrated-threads.js';
 import type { ControllerOps, HydrationItem, WatcherDeps, WatcherState } from './watcher-types.js';
@@ -19,7 +21,40 @@ export function offerForHydration(state: WatcherState, ops: ControllerOps, threa
   state.fbHydrationQueue.push({ thread, attempts: 0 });
 }
 
+/**
+ * Queues a snippet nothing marks as the buyer's or the seller's (no unread count, no ledger entry, no
+ * sender): the seller may have typed it on the phone or on the site. It is neither forwarded nor settled
+ * until the open thread has been read.
+ */
+export function offerForOwnCheck(state: WatcherState, ops: ControllerOps, thread: IncomingMessage): void {
+  if (ops.isSeen(thread.stableId) || state.fbHydrating.has(thread.stableId)) return;
+  state.fbHydrating.add(thread.stableId);
+  state.fbHydrationQueue.push({ thread, attempts: 0, own: true });
+}
+
+/** Words hydration handed over from this thread: the list's message is one the buyer wrote. */
+export function wasHydrated(state: WatcherState, thread: IncomingMessage): boolean {
+  const read = thread.threadId ? state.fbHydrated.get(thread.threadId) : undefined;
+  return read !== undefined && read.includes(wordsDigest(thread.messageText.slice(0, MAX_TEXT_CHARS)));
+}
+
 const sameWords = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+const CUT_MARK = /(?:…|\.\.\.)$/u;
+
+/**
+ * The snippet is one of the buyer's bubbles: the same text as the page renders it, or its start where the
+ * inbox cut a long message short.
+ */
+export function buyerWroteSnippet(snippet: string, bubbles: readonly string[]): boolean {
+  const shown = foldRenderedText(snippet);
+  if (!shown) return false;
+  const start = CUT_MARK.test(shown) ? shown.replace(CUT_MARK, '').trimEnd() : null;
+  return bubbles.some((bubble) => {
+    const text = foldRenderedText(bubble);
+    return text === shown || (start !== null && start.length > 0 && text.startsWith(start));
+  });
+}
 
 const saveHydrated = (state: WatcherState, deps: WatcherDeps) => deps.saveHydrated(state.fbHydrated);
 
@@ -37,7 +72,7 @@ export function settleBehindNewer(state: WatcherState, ops: ControllerOps, deps:
   if (!threadId) return false;
   if (state.fbHydrationQueue.some((item) => item.check && item.thread.stableId === thread.stableId)) return true;
   for (const item of state.fbHydrationQueue) {
-    if (item.check || item.thread.threadId !== threadId || item.thread.stableId === thread.stableId) continue;
+    if (item.check || item.own || item.thread.threadId !== threadId || item.thread.stableId === thread.stableId) continue;
     // The list shows the newer message again on every answer until it is settled: noted once.
     if (item.newer?.some((noted) => noted.stableId === thread.stableId)) continue;
     item.newer = [...(item.newer ?? []), { stableId: thread.stableId, words: sameWords(thread.messageText).slice(0, MAX_TEXT_CHARS) }];
@@ -69,6 +104,28 @@ export function bubblesBeforeNewer(texts: readonly string[], newer: readonly str
     if (matched === newer.length) return texts.slice(0, start);
   }
   return null;
+}
+
+/**
+ * The open thread shows whose words a snippet is. The read gives the buyer's bubbles only: a snippet that is
+ * not among them was written by the seller, whose bubbles read "You". One that is among them is the buyer's,
+ * also where the seller wrote the same words before. A thread that could not be read is read again on the
+ * next pass; after three failed reads the snippet is handed over, since a buyer's message must never be lost.
+ */
+function settleOwnCheck(state: WatcherState, ops: ControllerOps, deps: WatcherDeps, item: HydrationItem, texts: string[], finish: (threads: IncomingMessage[]) => void): void {
+  const name = item.thread.buyerName ?? '';
+  if (texts.length === 0) {
+    if (item.attempts < MAX_HYDRATION_ATTEMPTS && name) return;
+    const whose = ops.debug ? `${name || '(no name)'}'s` : 'a';
+    console.warn(`${LOG} facebook → could not read ${whose} thread to tell who wrote its newest message; handing it over`);
+  } else if (!buyerWroteSnippet(item.thread.messageText, texts)) {
+    finish([]);
+    ops.suppress(item.thread.stableId);
+    if (ops.debug) console.info(`${LOG} facebook → settled ${name}'s thread: its newest message is the seller's own`);
+    return;
+  }
+  finish([]);
+  if (!settleBehindNewer(state, ops, deps, item.thread)) ops.emitMessages('facebook', [item.thread]);
 }
 
 function readTexts(answer: FacebookThreadReadResult | null | undefined): string[] {
@@ -112,18 +169,19 @@ function settleCheck(state: WatcherState, ops: ControllerOps, deps: WatcherDeps,
   ops.suppress(item.thread.stableId);
 }
 
-export type SellingTabHop = () => Promise<boolean>;
+export type InboxTabHop = (label: 'Selling' | 'Buying') => Promise<boolean>;
 
-/** One step: read the head thread, or switch to the Selling tab first. Never fails. */
-export async function drainOneHydration(state: WatcherState, ops: ControllerOps, deps: WatcherDeps, toSelling: SellingTabHop): Promise<void> {
+/** One step: read the head thread, or switch to the tab that lists it first. Never fails. */
+export async function drainOneHydration(state: WatcherState, ops: ControllerOps, deps: WatcherDeps, toTab: InboxTabHop): Promise<void> {
   const item = state.fbHydrationQueue[0];
   if (!item || state.win.isDestroyed()) return;
   const name = item.thread.buyerName ?? '';
   let texts: string[] = [];
-  if (state.onFbBuyingTab) {
-    // The thread is found by name in the Selling list. A switch that fails counts as an attempt, so a
-    // page stuck on the Buying tab (a sign-in wall, say) cannot hold the queue, and the watcher, for good.
-    if (await toSelling()) return;
+  const onBuying = item.thread.role === 'buyer';
+  if (state.onFbBuyingTab !== onBuying) {
+    // The thread is found by name in its tab's list. A switch that fails counts as an attempt, so a page
+    // stuck on the other tab (a sign-in wall, say) cannot hold the queue, and the watcher, for good.
+    if (await toTab(onBuying ? 'Buying' : 'Selling')) return;
     item.attempts += 1;
   } else {
     item.attempts += 1;
@@ -148,6 +206,10 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
   };
   if (item.check) {
     settleCheck(state, ops, deps, item, texts, finish);
+    return;
+  }
+  if (item.own) {
+    settleOwnCheck(state, ops, deps, item, texts, finish);
     return;
   }
   // Judged after the read: a newer message handed over during it may or may not be in what was read.

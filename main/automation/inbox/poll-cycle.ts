@@ -16,7 +16,7 @@ import { FB_INBOX_TABS, type FbInboxFetchResult } from './fb-inbox-active.js';
 import { parseFacebookInbox, isFirstContactTemplate, isSystemNoticeSnippet } from './fb-message-parse.js';
 import { markEpisodes } from './craigslist-episodes.js';
 import { HOT_REFRESH_MS } from './hot-inbox.js';
-import { drainOneHydration, offerForHydration, settleBehindNewer } from './hydration.js';
+import { drainOneHydration, offerForHydration, offerForOwnCheck, settleBehindNewer, wasHydrated } from './hydration.js';
 import { MESSAGES_URL, rememberThread } from './inbox-state.js';
 import type { OuInboxFetchResult } from './ou-inbox-active.js';
 import { parseOfferUpInbox } from './ou-message-parse.js';
@@ -83,18 +83,33 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
     if (threads.length === 0) return;
     ops.handleWallResult('facebook', null, 'api');
     const kept: IncomingMessage[] = [];
+    const ownEcho = (thread: IncomingMessage) =>
+      deps.ledger.consume('facebook', thread.buyerId, thread.messageText) ||
+      deps.ledger.consume('facebook', listingSelfSendKey(thread.externalPostId ?? ''), thread.messageText);
     for (const thread of threads) {
       // A settled id is not asked of the ledger: its entry is kept for the echo it was recorded for.
       if (ops.isSeen(thread.stableId)) continue;
-      const ownEcho =
-        deps.ledger.consume('facebook', thread.buyerId, thread.messageText) ||
-        deps.ledger.consume('facebook', listingSelfSendKey(thread.externalPostId ?? ''), thread.messageText);
-      if (ownEcho || isSystemNoticeSnippet(thread.messageText)) {
+      if (isSystemNoticeSnippet(thread.messageText)) {
         ops.suppress(thread.stableId);
         continue;
       }
-      if (thread.role !== 'buyer' && thread.buyerName && isFirstContactTemplate(thread.messageText)) {
+      if (thread.fromSelf === true) {
+        // The entry recorded for this echo is spent on it, not left to swallow a buyer's same words later.
+        ownEcho(thread);
+        ops.suppress(thread.stableId);
+        continue;
+      }
+      const firstContact = isFirstContactTemplate(thread.messageText);
+      if (thread.role !== 'buyer' && thread.buyerName && firstContact) {
         offerForHydration(state, ops, thread);
+        continue;
+      }
+      // A snippet is the buyer's only on evidence: its sender, an unread count (the seller's own words never
+      // leave the thread unread), Facebook's first-contact preview or words already read as the buyer's.
+      const buyers = thread.fromSelf === false || (thread.unreadCount ?? 0) > 0 || firstContact || wasHydrated(state, thread);
+      if (!buyers) {
+        if (ownEcho(thread)) ops.suppress(thread.stableId);
+        else offerForOwnCheck(state, ops, thread);
         continue;
       }
       if (settleBehindNewer(state, ops, deps, thread)) continue;
@@ -204,7 +219,7 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
 
   const networkTick = async (): Promise<void> => {
     if (platform === 'facebook' && state.fbHydrationQueue.length > 0) {
-      await drainOneHydration(state, ops, deps, () => readFacebookInboxTab('Selling'));
+      await drainOneHydration(state, ops, deps, (label) => readFacebookInboxTab(label));
       return;
     }
     const { walled, dirty } = await probe();

@@ -29,7 +29,8 @@ export type WallSource = 'page' | 'api';
 
 /** `newer`: the thread's newer messages handed over while this one waited (id and words), oldest first. */
 /** `check`: a newer list message whose words hydration already handed over; the pane decides whether it is new. */
-export type HydrationItem = { thread: IncomingMessage; attempts: number; newer?: { stableId: string; words: string }[]; check?: true };
+/** `own`: a snippet with no sign of who wrote it; the pane decides whether it is the seller's own or the buyer's. */
+export type HydrationItem = { thread: IncomingMessage; attempts: number; newer?: { stableId: string; words: string }[]; check?: true; own?: true };
 
 /** One watcher's tick state; private to that watcher. */
 export type WatcherState = {

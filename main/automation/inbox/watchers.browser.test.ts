@@ -368,9 +368,23 @@ describe('a message to a Facebook seller while the watcher runs', () => {
     expect(await runSendMessage({ platform: 'facebook', buyerId: '7770001', body: 'Is this available?', listingUrl: FB_ITEM_URL })).toEqual({ ok: true });
     expect(item.sent).toEqual(['Is this available?']);
     // Facebook files the new conversation on the Buying tab, the user's own words as its snippet.
-    fb.buying = [{ threadId: '9100', buyerId: '7770001', buyerName: 'Sam Seller', itemId: '1234567', snippet: 'Is this available?', messageId: 'mid.out.1' }];
+    fb.buying = [{ threadId: '9100', buyerId: '7770001', buyerName: 'Sam Seller', itemId: '1234567', snippet: 'Is this available?', messageId: 'mid.out.1', unread: 0 }];
     for (let i = 0; i < 2; i++) await controller.scanNow();
     expect(ids()).toEqual(['facebook:9001:mid.1']);
     await vi.waitUntil(() => seenFile().includes('facebook:9100:mid.out.1'));
+  });
+});
+
+describe('a Facebook snippet nothing marks as the buyer’s', () => {
+  it('is read in its thread: words the seller typed on the phone are settled, a message the buyer wrote is handed over', async () => {
+    fb.selling = [
+      { ...DANA, snippet: 'Tomorrow works', messageId: 'mid.phone', unread: 0, bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }, { sender: 'You', text: 'Tomorrow works' }] },
+      { ...DANA, threadId: '9002', buyerId: '5550002', buyerName: 'Eve Park', itemId: '7654321', title: 'Pine shelf', snippet: 'Can I come at 6?', messageId: 'mid.eve', unread: 0 },
+    ];
+    const controller = start(['facebook']);
+    await watcherWindow(FB_INBOX_URL);
+    for (let i = 0; i < 12 && !(ids().length > 0 && seenFile().includes('facebook:9001:mid.phone')); i++) await controller.scanNow();
+    expect(ids()).toEqual(['facebook:9002:mid.eve']);
+    expect(seenFile()).toContain('facebook:9001:mid.phone');
   });
 });

@@ -1,10 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../../shared/automation-records.js';
 import type { IncomingMessage } from '../../../shared/inbox-records.js';
 import { fbInboxBody, FB_BUYING_QUERY, FB_SELLING_QUERY, type FbFixtureThread } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
 import { ouChatsBody, type OuFixtureChat } from '../../../test/fixtures/offerup/messages/graphql-api.js';
 import { FB_SIGNED_OUT_SIGNAL, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
-import { listingSelfSendKey } from './self-send-ledger.js';
+import { createSelfSendLedger, listingSelfSendKey, SELF_SENDS_FILE } from './self-send-ledger.js';
 import { craigslistStableId } from '../../../shared/craigslist-chat-key.js';
 import { fakeWatchers, type ScriptKind } from './watchers.testing.js';
 
@@ -568,8 +571,9 @@ describe('the body handlers', () => {
     const { h, body } = await facebook();
     h.deps.ledger.record('facebook', DANA.buyerId, 'See you at 5');
     h.deps.ledger.record('facebook', listingSelfSendKey('7654321'), 'Is this available?');
-    const echo = { ...DANA, snippet: 'see you at 5', messageId: 'mid.2' };
-    const outreach = { ...DANA, threadId: '9002', buyerId: '5550002', itemId: '7654321', snippet: 'Is this available?', messageId: 'mid.3' };
+    // The seller's own words leave no thread unread.
+    const echo = { ...DANA, snippet: 'see you at 5', messageId: 'mid.2', unread: 0 };
+    const outreach = { ...DANA, threadId: '9002', buyerId: '5550002', itemId: '7654321', snippet: 'Is this available?', messageId: 'mid.3', unread: 0 };
     const notice = { ...DANA, threadId: '9003', snippet: 'Dana marked the listing as Sold.', messageId: 'mid.4' };
     body(fbBody(echo, outreach, notice));
     body(fbBuyingBody(echo, outreach, notice));
@@ -595,11 +599,11 @@ describe('the body handlers', () => {
     expect(h.messages).toHaveLength(1);
     h.deps.ledger.record('facebook', DANA.buyerId, 'ok');
     body(fbBody({ ...DANA, snippet: 'ok', messageId: 'buyer-ok' }));
-    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-1' }));
-    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-1' }));
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-1', unread: 0 }));
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-1', unread: 0 }));
     h.deps.ledger.record('facebook', DANA.buyerId, 'ok');
-    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-2' }));
-    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-2' }));
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-2', unread: 0 }));
+    body(fbBody({ ...DANA, snippet: 'ok', messageId: 'seller-2', unread: 0 }));
     expect(h.messages.map((m) => m.stableId)).toEqual(['facebook:9001:buyer-ok']);
   });
 });
@@ -803,5 +807,182 @@ describe('first-contact hydration', () => {
     await tick(h, controller);
     expect(kinds(h, 'facebook')).not.toContain('fbThreadRead');
     expect(h.messages).toEqual([]);
+  });
+});
+
+describe('the seller’s own words never come back as the buyer’s', () => {
+  // One step: the inbox list as the watcher reads it (if it is read this step), what the open thread shows
+  // when it is read, then one tick; after it, every text handed over so far.
+  type Step = { shows?: FbFixtureThread[]; pane?: unknown; forwarded: string[] };
+  type Row = { name: string; sent?: string[]; restart?: boolean; steps: Step[]; settled: string[]; reads: number };
+  const mine = (snippet: string, messageId: string, more: Partial<FbFixtureThread> = {}): FbFixtureThread => ({ ...DANA, snippet, messageId, unread: 0, ...more });
+  const theirs = (snippet: string, messageId: string, more: Partial<FbFixtureThread> = {}): FbFixtureThread => ({ ...DANA, snippet, messageId, ...more });
+  // What the thread reader gives: the buyer's bubbles only, oldest first; the seller's read "You" and are left out.
+  const pane = (...buyerBubbles: string[]) => ({ ok: true, text: buyerBubbles.at(-1), texts: buyerBubbles });
+  const unreadable = { ok: false, error: 'thread did not open [url=… wall=none pane=none]' };
+  const namedSender = (thread: FbFixtureThread, senderId: string) => {
+    const parsed = JSON.parse(fbBody(thread).replace('for (;;);', '')) as { data: { viewer: Record<string, { edges: { node: { messages: { edges: { node: Record<string, unknown> }[] } } }[] }> } };
+    parsed.data.viewer.marketplaceInboxSellerMessageThreads.edges[0].node.messages.edges[0].node.message_sender = { id: senderId };
+    return JSON.stringify(parsed);
+  };
+
+  const ROWS: Row[] = [
+    {
+      name: 'a reply sent from here just before a restart',
+      sent: ['See you at 5'],
+      restart: true,
+      steps: [{ shows: [mine('See you at 5', 'm.you')], forwarded: [] }],
+      settled: ['facebook:9001:m.you'],
+      reads: 0,
+    },
+    {
+      name: 'a reply typed on the phone: no ledger entry, the thread shows it by "You"',
+      steps: [{ shows: [mine('Tomorrow works, after 6', 'm.phone')], pane: pane('Is it oak?'), forwarded: [] }],
+      settled: ['facebook:9001:m.phone'],
+      reads: 1,
+    },
+    {
+      name: 'an emoticon the composer turned into an emoji',
+      sent: ['Sure :) see you at 5'],
+      steps: [{ shows: [mine('Sure 🙂 see you at 5', 'm.smile')], forwarded: [] }],
+      settled: ['facebook:9001:m.smile'],
+      reads: 0,
+    },
+    {
+      name: 'a buyer’s real "ok" after the seller’s "ok" was read',
+      sent: ['ok'],
+      steps: [
+        { shows: [mine('ok', 'm.you')], forwarded: [] },
+        { shows: [theirs('ok', 'm.buyer')], forwarded: ['ok'] },
+      ],
+      settled: ['facebook:9001:m.you'],
+      reads: 0,
+    },
+    {
+      name: 'a buyer’s real "ok" that came before the seller’s "ok" was read',
+      sent: ['ok'],
+      steps: [{ shows: [theirs('ok', 'm.buyer')], forwarded: ['ok'] }],
+      settled: [],
+      reads: 0,
+    },
+    {
+      name: 'a buyer’s real "ok", already read on the phone, after the seller’s "ok"',
+      sent: ['ok'],
+      steps: [
+        { shows: [mine('ok', 'm.you')], forwarded: [] },
+        { shows: [mine('ok', 'm.buyer')], pane: pane('Is it oak?', 'ok'), forwarded: ['ok'] },
+      ],
+      settled: ['facebook:9001:m.you'],
+      reads: 1,
+    },
+    {
+      name: 'a failed thread read, then a read showing the buyer wrote it',
+      steps: [
+        { shows: [mine('Can I come at 6?', 'm.1')], pane: unreadable, forwarded: [] },
+        { shows: [mine('Can I come at 6?', 'm.1')], pane: pane('Is it oak?', 'Can I come at 6?'), forwarded: ['Can I come at 6?'] },
+      ],
+      settled: [],
+      reads: 2,
+    },
+    {
+      name: 'a failed thread read, then a read showing the seller wrote it',
+      steps: [
+        { shows: [mine('Yes, 6 works', 'm.1')], pane: new Error('window gone'), forwarded: [] },
+        { pane: pane('Is it oak?'), forwarded: [] },
+      ],
+      settled: ['facebook:9001:m.1'],
+      reads: 2,
+    },
+    {
+      name: 'three failed thread reads: handed over, never dropped',
+      steps: [
+        { shows: [mine('Can I come at 6?', 'm.1')], pane: unreadable, forwarded: [] },
+        { pane: { ok: true, text: '  ', texts: [] }, forwarded: [] },
+        { pane: unreadable, forwarded: ['Can I come at 6?'] },
+      ],
+      settled: [],
+      reads: 3,
+    },
+    {
+      name: 'an unread count',
+      steps: [{ shows: [theirs('Still available?', 'm.1', { unread: 2 })], forwarded: ['Still available?'] }],
+      settled: [],
+      reads: 0,
+    },
+    {
+      name: 'a long buyer message the inbox cut short, read on the phone',
+      steps: [{ shows: [mine('Could you hold it until Saturday morning…', 'm.1')], pane: pane('Could you hold it until Saturday morning? I get paid Friday.'), forwarded: ['Could you hold it until Saturday morning…'] }],
+      settled: [],
+      reads: 1,
+    },
+    {
+      // Read from the Buying tab: the first tick only switches to it.
+      name: 'a reply on a Buying-tab thread, typed on the phone',
+      steps: [
+        { shows: [mine('Is the bike still there?', 'm.1', { buyerName: 'Sam Lee' })], forwarded: [] },
+        { pane: pane('Yes it is'), forwarded: [] },
+      ],
+      settled: ['facebook:9001:m.1'],
+      reads: 1,
+    },
+  ];
+
+  it.each(ROWS)('$name', async (row) => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-own-words-'));
+    try {
+      const { h, controller } = await started(['facebook']);
+      const file = join(dir, SELF_SENDS_FILE);
+      const ledgerNow = () => h.now();
+      h.deps.ledger = createSelfSendLedger(ledgerNow);
+      h.deps.ledger.keepOnDisk(file);
+      for (const text of row.sent ?? []) h.deps.ledger.record('facebook', DANA.buyerId, text);
+      let running = controller;
+      if (row.restart) {
+        running.stop();
+        h.advance(20_000);
+        h.deps.ledger = createSelfSendLedger(ledgerNow);
+        h.deps.ledger.keepOnDisk(file);
+        running = h.start();
+        await h.settle();
+      }
+      let answer: unknown = unreadable;
+      let reads = 0;
+      h.setAnswer((_p, kind) => {
+        if (kind === 'fbThreadRead') {
+          reads += 1;
+          return answer;
+        }
+        if (kind === 'inboxSignal') return { wall: null, dirty: false };
+        if (kind === 'fbInboxTab') return { ok: true, sel: '[data-selvra-fbtab]', href: null, already: false };
+        return { ok: false };
+      });
+      const buying = row.name.includes('Buying');
+      for (const step of row.steps) {
+        if (step.pane !== undefined) answer = step.pane;
+        if (step.shows) {
+          const text = buying ? fbBuyingBody(...step.shows) : fbBody(...step.shows);
+          h.captures.get('facebook')!.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: text, at: 0 });
+        }
+        await h.runTimers();
+        expect(h.messages.map((m) => m.messageText)).toEqual(step.forwarded);
+      }
+      expect(h.file).toEqual(row.settled);
+      expect(reads).toBe(row.reads);
+      running.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the message naming its sender settles it, or hands it over, without reading the thread', async () => {
+    const { h } = await started(['facebook']);
+    fbPage(h);
+    const capture = h.captures.get('facebook')!;
+    capture.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: namedSender(mine('Yes, 6 works', 'm.you'), '100001'), at: 0 });
+    capture.onGraphql!({ platform: 'facebook', url: GQL, friendlyName: null, body: namedSender(mine('Can I come at 6?', 'm.buyer', { threadId: '9002' }), DANA.buyerId), at: 0 });
+    await h.runTimers();
+    expect(h.messages.map((m) => m.stableId)).toEqual(['facebook:9002:m.buyer']);
+    expect(h.file).toEqual(['facebook:9001:m.you']);
+    expect(kinds(h, 'facebook')).not.toContain('fbThreadRead');
   });
 });

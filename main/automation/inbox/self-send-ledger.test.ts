@@ -124,22 +124,25 @@ describe('the self-send ledger on disk', () => {
     const late = createSelfSendLedger(() => now);
     late.keepOnDisk(file);
     expect(late.consume('facebook', 'b2', 'Still available')).toBe(false);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
+    late.record('facebook', 'b3', 'Hello');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([['facebook:b3', expect.any(String), now]]);
   });
 
   it.each([
     ['not JSON', '{"cut'],
     ['another shape', '{"facebook:b1":["x"]}'],
     ['records from the future and of the wrong shape', JSON.stringify([['facebook:b1', 'd', 9e15], ['facebook:b1', 7, 1], ['', 'd', 1]])],
-  ])('reads a damaged file (%s) as empty and replaces it', (_case, text) => {
+  ])('reads a damaged file (%s) as empty and replaces it with the next change', (_case, text) => {
     const file = fileIn();
     writeFileSync(file, text, { mode: 0o644 });
     const ledger = createSelfSendLedger(() => 1_000_000);
     ledger.keepOnDisk(file);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toBe(text);
     ledger.record('facebook', 'b1', 'ok');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([['facebook:b1', expect.any(String), 1_000_000]]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(ledger.consume('facebook', 'b1', 'ok')).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([]);
   });
 
   it('a write that fails keeps the record in memory and says so once', () => {

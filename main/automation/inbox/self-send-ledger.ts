@@ -28,8 +28,8 @@ export type SelfSendLedger = {
   record(platform: string, buyerId: string, body: string): void;
   consume(platform: string, buyerId: string, text: string): boolean;
   /**
-   * From now on every change is written to `file`, whose live records are taken in first. A missing or
-   * damaged file reads as empty; a failed write is logged and the records stay in memory.
+   * Takes in the live records of `file`, and from now on writes every change there, owner-only. A missing
+   * or damaged file reads as empty; a failed write is logged and the records stay in memory.
    */
   keepOnDisk(file: string): void;
 };
@@ -136,9 +136,9 @@ export function createSelfSendLedger(now: () => number = Date.now): SelfSendLedg
         while (entries.length > MAX_PER_KEY) entries.shift();
         byKey.set(key, entries);
       }
+      // Only read here: expired and damaged records leave the file with the next change. A second instance,
+      // which hands over to the first and quits, never writes over the first one's records.
       file = path;
-      // Written at once: expired and damaged records leave the file, and it takes the owner-only mode.
-      save();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bubblesBeforeNewer } from './hydration.js';
+import { bubblesBeforeNewer, buyerWroteSnippet } from './hydration.js';
 
 describe('the buyer’s bubbles before the newer messages already handed over', () => {
   it.each<[string, string[], string[], string[] | null]>([
@@ -14,5 +14,20 @@ describe('the buyer’s bubbles before the newer messages already handed over', 
     ['no bubbles', [], [], null],
   ])('%s', (_name, texts, newer, expected) => {
     expect(bubblesBeforeNewer(texts, newer)).toEqual(expected);
+  });
+});
+
+describe('whether the snippet is one of the buyer’s bubbles', () => {
+  it.each<[string, string, string[], boolean]>([
+    ['the same words', 'Can I come at 6?', ['Is it oak?', 'Can I come at 6?'], true],
+    ['as the page renders them', 'Sure :)  see you', ['Sure 🙂 see you'], true],
+    ['cut short by the inbox', 'Could you hold it until…', ['Could you hold it until Saturday?'], true],
+    ['cut short with three dots', 'Could you hold it until...', ['Could you hold it until Saturday?'], true],
+    ['only the seller wrote them', 'Tomorrow works', ['Is it oak?'], false],
+    ['a longer bubble that is not cut', 'Could you hold it', ['Could you hold it until Saturday?'], false],
+    ['nothing but the cut mark', '…', ['anything'], false],
+    ['an empty snippet', ' ', [''], false],
+  ])('%s: %s', (_name, snippet, bubbles, expected) => {
+    expect(buyerWroteSnippet(snippet, bubbles)).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startShell, type TestShell } from '../test/harness/index.js';
 import { startSelvra } from './start-selvra.js';
@@ -6,6 +8,8 @@ import { state } from './core/state.js';
 import { app } from './shell/app.js';
 import { clearJournal, journalEntries } from './shell/journal.js';
 import { liveTrayList } from './shell/desktop/tray.js';
+import { selfSends } from './automation/inbox/inbox-state.js';
+import { SELF_SENDS_FILE } from './automation/inbox/self-send-ledger.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -40,4 +44,9 @@ it('starts the real application: main window on the page, tray, and every ready 
   expect(liveTrayList()[0].snapshot().toolTip).toBe('SELVRA');
   const later = journalEntries().map((e) => `${e.service}.${e.call}`);
   expect(later.indexOf('app.ready')).toBeLessThan(later.indexOf('tray.create'));
+  // The seller's own sends are kept in the user-data folder, owner-only.
+  selfSends.record('facebook', '5550001', 'See you at 5');
+  const ledgerFile = join(shell.userDataDir, SELF_SENDS_FILE);
+  expect(JSON.parse(readFileSync(ledgerFile, 'utf8'))).toEqual([['facebook:5550001', expect.any(String), expect.any(Number)]]);
+  expect(statSync(ledgerFile).mode & 0o777).toBe(0o600);
 });

@@ -21,7 +21,7 @@ describe('conversation ids', () => {
       selling('a_b', 'c'), selling('a', 'b_c'), selling('buyer'), selling(''), selling('x', 'general'), selling('x', ''),
       selling(`${long}1`), selling(`${long}2`), selling('x', `${long}1`), selling('x', `${long}2`),
       { platform: 'craigslist', side: 'buying', buyerId: 'listing' }, { platform: 'craigslist', side: 'buying', buyerId: '' },
-      { platform: 'craigslist', side: 'buying', buyerId: 'x' }, selling('x'),
+      { platform: 'craigslist', side: 'buying', buyerId: 'x' }, selling('x', 'y'),
     ];
     const ids = keys.map(conversationIdFor);
     expect(new Set(ids).size).toBe(keys.length);

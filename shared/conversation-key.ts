@@ -101,7 +101,7 @@ export function legacyConversationIdFor(parts: ConversationKeyParts): string {
 }
 
 /** The key parts a stored conversation document carries. */
-export function conversationKeyOf(data: { platform?: unknown; side?: unknown; buyerId?: unknown; externalPostId?: unknown }): ConversationKeyParts {
+export function conversationKeyOf(data: { readonly [field: string]: unknown }): ConversationKeyParts {
   return {
     platform: clean(data.platform),
     side: data.side === 'buying' ? 'buying' : 'selling',

@@ -65,6 +65,8 @@ export type RoutableThread = {
   externalListingId?: unknown;
   listingTitle?: unknown;
   listingUrl?: unknown;
+  /** The buyer's own thread as the watcher last read it. */
+  threadId?: unknown;
   myListingId?: unknown;
   messages?: unknown;
   needsHumanAttention?: unknown;

@@ -9,7 +9,7 @@ const { processSendItem, isCraigslistRelayEmail, routeReplyToRelayEmail, SEND_IT
 // A backend that delivers e-mail, as the hosted one does.
 const HOSTED = { ...SEND_ITEM_DEPS, emailDelivery: () => true };
 const { normalizeSendQueueItem } = await import('../records/job-documents');
-const { collection, deleteDoc, doc, getDocs, query, where } = await import('../../../backend/client/index');
+const { collection, deleteDoc, doc, getDocs, query, updateDoc, where } = await import('../../../backend/client/index');
 
 describe('isCraigslistRelayEmail', () => {
   it.each([
@@ -137,6 +137,21 @@ describe('processSendItem on a real backend', () => {
       { platform: 'facebook', buyerId: 'buyer-7', body: 'Is Saturday OK?', buyerName: 'Dana Smith', listingTitle: 'Lamp', threadId: '9001', listingId: '991' },
     ]);
     expect((await docs.get(`sendQueue/${id}`))?.status).toBe('sent');
+  });
+
+  it('keeps the reply after an ambiguity refusal, and a resend goes once the watcher has read the thread', async () => {
+    const refusal = 'Not sent: two Facebook conversations with Dana Smith about "Lamp" look the same, so nothing was sent. Send this reply on Facebook.';
+    const first = await seed('facebook', { side: 'selling', buyerName: 'Dana Smith', listingTitle: 'Lamp' });
+    page.fake.handle('runSendMessage', (payload: { threadId?: string }) => (payload.threadId ? { ok: true } : { ok: false, error: refusal }));
+    await processSendItem(connected.uid, first.item);
+    expect(await docs.get(`sendQueue/${first.id}`)).toMatchObject({ status: 'failed', error: refusal });
+    // The watcher files the buyer's next message with its thread, and the seller sends the reply again.
+    await updateDoc(doc(holder.db!, 'users', connected.uid, 'conversations', first.conversationId), { threadId: '9001' });
+    const again = uniqueId('s');
+    await docs.put(`sendQueue/${again}`, { ...(await docs.get(`sendQueue/${first.id}`)), status: 'queued', error: null });
+    await processSendItem(connected.uid, normalizeSendQueueItem(again, await docs.get(`sendQueue/${again}`)));
+    expect(await docs.get(`sendQueue/${again}`)).toMatchObject({ status: 'sent' });
+    expect(page.fake.callsOf('runSendMessage').at(-1)?.[0]).toMatchObject({ threadId: '9001', body: 'Is Saturday OK?' });
   });
 
   it('settles a reply whose conversation was deleted as not sent, never reaching the bridge', async () => {

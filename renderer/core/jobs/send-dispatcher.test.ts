@@ -5,7 +5,7 @@ import { uniqueId, useJobPage, userDocs } from '../../test/job-harness';
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { processSendItem, isCraigslistRelayEmail, routeReplyToRelayEmail, SEND_ITEM_DEPS, CONVERSATION_DELETED_TEXT, UNKNOWN_CRAIGSLIST_CHAT_TEXT, noEmailDeliveryText } = await import('./send-dispatcher');
+const { processSendItem, isCraigslistRelayEmail, routeReplyToRelayEmail, takeSendItemsToOfferAgain, SEND_ITEM_DEPS, CONVERSATION_DELETED_TEXT, UNKNOWN_CRAIGSLIST_CHAT_TEXT, noEmailDeliveryText } = await import('./send-dispatcher');
 // A backend that delivers e-mail, as the hosted one does.
 const HOSTED = { ...SEND_ITEM_DEPS, emailDelivery: () => true };
 const { normalizeSendQueueItem } = await import('../records/job-documents');
@@ -171,7 +171,11 @@ describe('processSendItem on a real backend', () => {
     holder.db = db;
     expect(page.fake.calls).toHaveLength(0);
     expect((await docs.get(`sendQueue/${id}`))?.status).toBe('queued');
-    await processSendItem(connected.uid, item);
+    // The next pass offers it again, once.
+    const offered = takeSendItemsToOfferAgain(connected.uid);
+    expect(offered.map((again) => again.id)).toEqual([id]);
+    expect(takeSendItemsToOfferAgain(connected.uid)).toEqual([]);
+    await processSendItem(connected.uid, offered[0]);
     await processSendItem(connected.uid, item);
     expect(page.fake.callsOf('runSendMessage').map(([payload]) => payload)).toEqual([
       { platform: 'craigslist', buyerId: 'buyer-7', body: 'Is Saturday OK?', buyerName: 'Craigslist buyer', listingTitle: 'Lamp', threadId: 'c-7' },

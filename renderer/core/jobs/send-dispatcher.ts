@@ -113,6 +113,23 @@ function boundedSend<T>(send: Promise<T>, deps: SendItemDeps): Promise<T | null>
   });
 }
 
+// Replies left queued because their conversation could not be read, per account: the queue's listener
+// offers an item once, so the runner's next sweep offers these again.
+const itemsToOfferAgain = new Map<string, Map<string, SendQueueItem>>();
+
+/** The replies whose conversation read failed since the last call, each once. */
+export function takeSendItemsToOfferAgain(uid: string): SendQueueItem[] {
+  const items = [...(itemsToOfferAgain.get(uid)?.values() ?? [])];
+  itemsToOfferAgain.delete(uid);
+  return items;
+}
+
+function offerAgain(uid: string, item: SendQueueItem): void {
+  const items = itemsToOfferAgain.get(uid) ?? new Map<string, SendQueueItem>();
+  items.set(item.id, item);
+  itemsToOfferAgain.set(uid, items);
+}
+
 type ConversationRead = { state: 'present'; data: DocumentData } | { state: 'gone' } | { state: 'failed'; error: string };
 
 async function readConversation(uid: string, conversationId: string): Promise<ConversationRead> {
@@ -176,6 +193,7 @@ export async function processSendItem(uid: string, item: SendQueueItem, deps: Se
   if (read.state === 'failed') {
     // Nothing is claimed: the next pass offers it again.
     console.warn('[selvra/jobs] send item conversation read failed — leaving it queued', item.id, read.error);
+    offerAgain(uid, item);
     return;
   }
   try {
@@ -188,6 +206,7 @@ export async function processSendItem(uid: string, item: SendQueueItem, deps: Se
     }
   } catch (error) {
     console.error('[selvra/jobs] send item settle failed — leaving it queued', item.id, errorText(error));
+    offerAgain(uid, item);
     return;
   }
   const conversation = read.data;

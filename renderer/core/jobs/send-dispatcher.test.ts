@@ -133,7 +133,7 @@ describe('processSendItem on a real backend', () => {
     await processSendItem(connected.uid, item);
     await processSendItem(connected.uid, facebook.item);
     expect(page.fake.callsOf('runSendMessage').map(([payload]) => payload)).toEqual([
-      { platform: 'craigslist', buyerId: 'buyer-7', body: 'Is Saturday OK?', listingTitle: 'Oak desk', threadId: 'c-41', listingId: '7712345678' },
+      { platform: 'craigslist', buyerId: 'clchat:oak-desk~p7712345678~tc-41', body: 'Is Saturday OK?', listingTitle: 'Oak desk', threadId: 'c-41', listingId: '7712345678' },
       { platform: 'facebook', buyerId: 'buyer-7', body: 'Is Saturday OK?', buyerName: 'Dana Smith', listingTitle: 'Lamp', threadId: '9001', listingId: '991' },
     ]);
     expect((await docs.get(`sendQueue/${id}`))?.status).toBe('sent');

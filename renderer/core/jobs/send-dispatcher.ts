@@ -167,7 +167,7 @@ function listingIdOf(platform: string, conversation: DocumentData): string {
 
 /** The reply as the marketplace needs it, from the conversation just read; a refusal where it lacks what finds the thread. */
 function payloadFor(platform: SendMessagePayload['platform'], item: SendQueueItem, conversation: DocumentData): SendMessagePayload | { refused: string } {
-  const payload: SendMessagePayload = { platform, buyerId: item.buyerId, body: item.body };
+  const payload: SendMessagePayload = { platform, buyerId: trimmed(conversation.buyerId) || item.buyerId, body: item.body };
   const buyerName = trimmed(conversation.buyerName);
   if (buyerName) payload.buyerName = buyerName;
   const buying = conversation.side === 'buying';

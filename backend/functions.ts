@@ -5,7 +5,7 @@ import type { DocumentStore } from './documents.js';
 import { failure } from './errors.js';
 import type { Write } from './writes.js';
 import {
-  conversationIdFor as sharedConversationIdFor,
+  conversationIdFor,
   conversationKeyOf,
   legacyConversationIdFor,
   sameConversation,
@@ -67,11 +67,6 @@ function text(value: unknown, field: string, required: boolean): string | null {
   return value;
 }
 
-/** The conversation a message belongs to: buying threads by the other party, selling threads by buyer and post. */
-export function conversationIdFor(platform: string, buyerId: string, externalPostId: string | null, buying: boolean): string {
-  return sharedConversationIdFor({ platform, side: buying ? 'buying' : 'selling', buyerId, listingId: externalPostId });
-}
-
 /**
  * Where this key's conversation is stored: its id, or the id such a conversation had before letters outside
  * the safe set were kept, when the one stored there was started by this very key. One another key started
@@ -79,7 +74,7 @@ export function conversationIdFor(platform: string, buyerId: string, externalPos
  */
 function conversationPathFor(ctx: CallContext, parts: ConversationKeyParts): { conversationId: string; path: string } {
   const base = `users/${ctx.uid}/conversations/`;
-  const conversationId = sharedConversationIdFor(parts);
+  const conversationId = conversationIdFor(parts);
   const legacyId = legacyConversationIdFor(parts);
   if (legacyId !== conversationId && !ctx.store.get(`${base}${conversationId}`).exists) {
     const legacy = ctx.store.get(`${base}${legacyId}`);

@@ -57,6 +57,62 @@ describe('callable functions', () => {
     expect((data as { conversationId: string }).conversationId).toBe('buy_offerup_555');
   });
 
+  const slugOf = (title: string) => title.normalize('NFC').toLowerCase().replace(/[^\p{L}\p{M}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '');
+  const alike = 'Solid oak writing desk with three drawers '.repeat(5);
+  it.each([
+    ['Cyrillic titles', 'Диван угловой', 'Кресло мягкое'],
+    ['one accent apart', 'Canapé', 'Canapá'],
+    ['one-word Japanese titles', '椅子', '机'],
+    ['titles alike for 180 characters', `${alike}(walnut)`, `${alike}(maple)`],
+  ])('keeps two Craigslist chats with %s in two conversations, each with its own title and texts', async (_case, first, second) => {
+    const db = getFirestore(client.app);
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const file = async (title: string, words: string) => {
+      const key = `clchat:${slugOf(title)}`;
+      const answer = await call({ platform: 'craigslist', buyerId: key, buyerName: 'Craigslist buyer', externalPostId: key, messageText: words, listingTitle: title, conversationHistory: [] });
+      return (answer.data as { conversationId: string }).conversationId;
+    };
+    const a = await file(first, 'Is the first one free?');
+    const b = await file(second, 'And the second?');
+    expect(a).not.toBe(b);
+    for (const id of [a, b]) expect(id.length).toBeLessThanOrEqual(180);
+    const stored = await Promise.all([a, b].map(async (id) => (await getDoc(doc(db, 'users', client.uid, 'conversations', id))).data()!));
+    expect(stored.map((c) => [c.listingTitle, (c.messages as { content: string }[]).map((m) => m.content)])).toEqual([
+      [first, ['Is the first one free?']],
+      [second, ['And the second?']],
+    ]);
+  });
+
+  it('keeps a conversation another key’s letters once merged into as it is, files new messages under their own ids, and leaves a safe key’s id alone', async () => {
+    const db = getFirestore(client.app);
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const conversations = (id: string) => doc(db, 'users', client.uid, 'conversations', id);
+    // Stored before: both Cyrillic chats were filed under the one id their dropped letters left.
+    await setDoc(conversations('craigslist_clchat-_clchat-'), {
+      side: 'selling', platform: 'craigslist', buyerId: 'clchat:стол-дубовый', externalPostId: 'clchat:стол-дубовый', listingTitle: 'Стол дубовый',
+      messages: [{ sender: 'buyer', content: 'table?' }, { sender: 'buyer', content: 'wardrobe?' }],
+    });
+    const send = async (key: string, words: string) =>
+      ((await call({ platform: 'craigslist', buyerId: key, externalPostId: key, messageText: words, conversationHistory: [] })).data as { conversationId: string }).conversationId;
+    expect(await send('clchat:стол-дубовый', 'table again')).toBe('craigslist_clchat-_clchat-');
+    const wardrobe = await send('clchat:шкаф', 'wardrobe again');
+    expect(wardrobe).not.toBe('craigslist_clchat-_clchat-');
+    const merged = (await getDoc(conversations('craigslist_clchat-_clchat-'))).data()!;
+    expect((merged.messages as { content: string }[]).map((m) => m.content)).toEqual(['table?', 'wardrobe?', 'table again']);
+    // A key of safe characters only keeps today's id.
+    expect(await send('fb-123', 'safe')).toBe('craigslist_fb-123_fb-123');
+  });
+
+  it('keeps the listing’s title and the thread handle current on every message', async () => {
+    const db = getFirestore(client.app);
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const base = { platform: 'facebook', buyerId: 'fb-title', externalPostId: '4410', messageSender: 'buyer', conversationHistory: [] };
+    const { conversationId } = (await call({ ...base, messageText: 'Hi', listingTitle: 'Oak desk', threadId: 't-1' })).data as { conversationId: string };
+    await call({ ...base, messageText: 'Still there?', listingTitle: 'Oak desk, solid', threadId: 't-2' });
+    await call({ ...base, messageText: 'Hello?' });
+    expect((await getDoc(doc(db, 'users', client.uid, 'conversations', conversationId))).data()).toMatchObject({ listingTitle: 'Oak desk, solid', threadId: 't-2' });
+  });
+
   it.each([
     ['the eBay connection', 'ebayStartOAuth', 'functions/unimplemented', 'Connecting eBay needs the hosted SELVRA service; this local backend does not provide it.'],
     ['a hosted-only eBay listing function', 'ebayPublishListing', 'functions/unimplemented', 'Publishing to eBay needs the hosted SELVRA service; this local backend does not provide it.'],

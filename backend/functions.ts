@@ -4,6 +4,13 @@ import type { WireMap } from './client/wire.js';
 import type { DocumentStore } from './documents.js';
 import { failure } from './errors.js';
 import type { Write } from './writes.js';
+import {
+  conversationIdFor,
+  conversationKeyOf,
+  legacyConversationIdFor,
+  sameConversation,
+  type ConversationKeyParts,
+} from '../shared/conversation-key.js';
 
 export type CallContext = { uid: string; store: DocumentStore; commit: (uid: string, writes: Write[]) => void };
 export type CallableFunction = (data: unknown, ctx: CallContext) => unknown;
@@ -60,14 +67,20 @@ function text(value: unknown, field: string, required: boolean): string | null {
   return value;
 }
 
-function safeId(part: string): string {
-  return part.replace(/[^A-Za-z0-9_-]/g, '');
-}
-
-/** The conversation a message belongs to: buying threads by the other party, selling threads by buyer and post. */
-export function conversationIdFor(platform: string, buyerId: string, externalPostId: string | null, buying: boolean): string {
-  const id = buying ? `buy_${platform}_${safeId(buyerId) || 'listing'}` : `${platform}_${safeId(buyerId) || 'buyer'}_${safeId(externalPostId ?? '') || 'general'}`;
-  return id.slice(0, 180);
+/**
+ * Where this key's conversation is stored: its id, or the id such a conversation had before letters outside
+ * the safe set were kept, when the one stored there was started by this very key. One another key started
+ * there (two titles in one script, once one id) is left as it is, and this key's messages go to its own id.
+ */
+function conversationPathFor(ctx: CallContext, parts: ConversationKeyParts): { conversationId: string; path: string } {
+  const base = `users/${ctx.uid}/conversations/`;
+  const conversationId = conversationIdFor(parts);
+  const legacyId = legacyConversationIdFor(parts);
+  if (legacyId !== conversationId && !ctx.store.get(`${base}${conversationId}`).exists) {
+    const legacy = ctx.store.get(`${base}${legacyId}`);
+    if (legacy.exists && legacy.data && sameConversation(conversationKeyOf(legacy.data), parts)) return { conversationId: legacyId, path: `${base}${legacyId}` };
+  }
+  return { conversationId, path: `${base}${conversationId}` };
 }
 
 function holdsStableId(data: WireMap | null, stableId: string): boolean {
@@ -92,12 +105,12 @@ export function handleIncomingMessage(data: unknown, ctx: CallContext): { conver
   const listingTitle = text(input.listingTitle, 'listingTitle', false);
   const listingPhoto = text(input.listingPhoto, 'listingPhoto', false);
   const stableId = text(input.stableId, 'stableId', false);
+  const threadId = text(input.threadId, 'threadId', false)?.trim() || null;
   const buying = input.role === 'buyer';
   const sender = input.messageSender === 'user' || input.messageSender === 'self' ? 'user' : 'buyer';
   const now = Date.now();
 
-  const conversationId = conversationIdFor(platform, buyerId, externalPostId, buying);
-  const path = `users/${ctx.uid}/conversations/${conversationId}`;
+  const { conversationId, path } = conversationPathFor(ctx, { platform, side: buying ? 'buying' : 'selling', buyerId, listingId: externalPostId });
   const existing = ctx.store.get(path);
   if (stableId !== null && existing.exists && holdsStableId(existing.data, stableId)) return { conversationId, created: false, alreadyStored: true };
   const message: WireMap = { sender, content: messageText, sentAt: now };
@@ -115,6 +128,10 @@ export function handleIncomingMessage(data: unknown, ctx: CallContext): { conver
     common.needsHumanAttention = true;
     common.unreadCount = { $t: 'op', op: 'increment', v: 1 };
   }
+  // The thread handle the watcher read last and the listing's title as the marketplace shows it now: a
+  // reply opens that thread, and finds a renamed listing under its new name.
+  if (threadId) common.threadId = threadId;
+  if (listingTitle) common.listingTitle = listingTitle;
   if (existing.exists) {
     ctx.commit(ctx.uid, [{ op: 'set', path, data: common, merge: true }]);
     return { conversationId, created: false };
@@ -141,7 +158,6 @@ export function handleIncomingMessage(data: unknown, ctx: CallContext): { conver
     createdAt: ts(now),
   };
   if (myListingId) created.myListingId = myListingId;
-  if (listingTitle) created.listingTitle = listingTitle;
   if (listingPhoto) created.listingPhoto = listingPhoto;
   ctx.commit(ctx.uid, [{ op: 'set', path, data: created, merge: true }]);
   return { conversationId, created: true };

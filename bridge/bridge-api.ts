@@ -148,7 +148,7 @@ export type AuditReport = {
 export type NotifyKind = 'deal' | 'message' | 'session' | 'meetup';
 export type NotifyTarget =
   | { kind: 'sessions' }
-  | { kind: 'conversations'; platform?: string; buyerId?: string }
+  | { kind: 'conversations'; platform?: string; buyerId?: string; listingId?: string }
   | { kind: 'scanner'; listingId?: string }
   | { kind: 'calendar'; meetingId?: string };
 export type NotifyPayload = { kind: NotifyKind; title: string; body: string; silent?: boolean; target: NotifyTarget };

@@ -1,10 +1,13 @@
-// How a Craigslist chat is keyed. The chat widget shows no buyer, so both the watcher (which builds the
+// How a Craigslist chat is keyed. The chat widget names no buyer, so both the watcher (which builds the
 // message) and the page (which finds the conversation) key a chat by its listing: the title's slug,
-// with every letter of any script kept, and the posting's id where the row links the posting. Both
-// sides must make identical keys. Page scripts bundle this file into their text.
+// with every letter of any script kept, the posting's id where the row links the posting, and the row's
+// own thread handle where the widget shows one, so two buyers of one listing are two conversations.
+// Both sides must make identical keys. Page scripts bundle this file into their text.
 
 /** The mark between the title's slug and the posting id in a key. */
 export const CRAIGSLIST_POSTING_MARK = '~p';
+/** The mark before the row's own thread handle in a key. */
+export const CRAIGSLIST_THREAD_MARK = '~t';
 /** The key of a chat whose row names no listing at all. */
 export const CRAIGSLIST_UNTITLED_KEY = 'untitled';
 export const LEGACY_SLUG_MAX = 60;
@@ -28,22 +31,32 @@ export function craigslistPostingId(value: string): string {
   return match ? match[1] : '';
 }
 
-/** The chat key: the title's slug, and the posting id where known; never the words of a message. */
-export function craigslistChatKeyFor(title: string, postingId?: string | null): string {
+/** The chat key: the title's slug, the posting id where known, the row's thread handle where shown; never a message's words. */
+export function craigslistChatKeyFor(title: string, postingId?: string | null, thread?: string | null): string {
   const slug = craigslistTitleSlug(title);
   const id = craigslistPostingId(String(postingId ?? ''));
-  if (id) return `${slug}${CRAIGSLIST_POSTING_MARK}${id}`;
-  return slug || CRAIGSLIST_UNTITLED_KEY;
+  const listing = id ? `${slug}${CRAIGSLIST_POSTING_MARK}${id}` : slug || CRAIGSLIST_UNTITLED_KEY;
+  const handle = String(thread ?? '').trim();
+  return handle ? `${listing}${CRAIGSLIST_THREAD_MARK}${handle}` : listing;
 }
 
-/** The slug and posting id a key was made of. */
-export function splitCraigslistChatKey(key: string): { slug: string; postingId: string } {
+// A slug holds no "~", so the first mark after it starts the posting id or the thread handle.
+const KEY_FORM = /^([^~]*)(?:~p(\d{8,12}))?(?:~t(.+))?$/s;
+
+/** The slug, posting id and thread handle a key was made of. */
+export function splitCraigslistChatKey(key: string): { slug: string; postingId: string; thread: string } {
   const value = String(key ?? '');
-  const at = value.lastIndexOf(CRAIGSLIST_POSTING_MARK);
-  if (at >= 0 && /^\d{8,12}$/.test(value.slice(at + CRAIGSLIST_POSTING_MARK.length))) {
-    return { slug: value.slice(0, at), postingId: value.slice(at + CRAIGSLIST_POSTING_MARK.length) };
-  }
-  return { slug: value === CRAIGSLIST_UNTITLED_KEY ? '' : value, postingId: '' };
+  const match = KEY_FORM.exec(value);
+  if (!match) return { slug: value, postingId: '', thread: '' };
+  const slug = match[1] === CRAIGSLIST_UNTITLED_KEY && !match[2] ? '' : match[1];
+  return { slug, postingId: match[2] ?? '', thread: match[3] ?? '' };
+}
+
+/** The key of the same chat before thread handles were part of it: its listing alone. */
+export function craigslistListingKey(key: string): string {
+  const value = String(key ?? '');
+  const { thread } = splitCraigslistChatKey(value);
+  return thread ? value.slice(0, value.length - thread.length - CRAIGSLIST_THREAD_MARK.length) : value;
 }
 
 function legacySlug(text: string): string {
@@ -73,13 +86,20 @@ function digest(text: string): string {
 }
 
 /**
- * The stable id of an unread chat row. Buyers writing about one listing share its key, so the row's own
- * thread handle (its key or address, where the widget shows one) goes into the id as a digest: two buyers
- * sending the same words at the same unread count stay two messages.
+ * The stable id of an unread chat row. It names the chat's listing and the row's thread handle (from the
+ * key, or given) as a digest, as ids have since handles were read: two buyers sending the same words at
+ * the same unread count stay two messages, and a row seen before is not handed over again.
  */
 export function craigslistStableId(key: string, unread: number, preview: string, thread?: string | null): string {
-  const handle = thread ? `${THREAD_MARK}${digest(thread)}` : '';
-  return `craigslist:${key}${handle}:${unread}:${preview.slice(0, 120)}`;
+  const handleText = String(thread ?? '') || splitCraigslistChatKey(key).thread;
+  const handle = handleText ? `${THREAD_MARK}${digest(handleText)}` : '';
+  return `craigslist:${craigslistListingKey(key)}${handle}:${unread}:${preview.slice(0, 120)}`;
+}
+
+/** True when a stored message's stable id was read from the row with this thread handle. */
+export function stableIdFromThread(stableId: unknown, thread: string): boolean {
+  if (typeof stableId !== 'string' || !thread) return false;
+  return /^craigslist:[^:]*~([0-9a-f]{8}):/.exec(stableId)?.[1] === digest(thread);
 }
 
 /** The id the same row had before thread handles were read, for ids stored then; null for other ids. */

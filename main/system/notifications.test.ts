@@ -15,6 +15,8 @@ describe('parseNotifyPayload', () => {
     ['title and body unchanged at their limits', { ...base, title: ` ${'t'.repeat(119)}`, body: 'b'.repeat(240) }, { ...base, title: ` ${'t'.repeat(119)}`, body: 'b'.repeat(240), silent: false }],
     ['other fields dropped', { ...base, url: 'https://evil.example', target: { kind: 'sessions', url: 'x' } }, { ...base, silent: false }],
     ['a whole thread key', { ...base, target: { kind: 'conversations', platform: 'offerup', buyerId: 'b1' } }, { ...base, silent: false, target: { kind: 'conversations', platform: 'offerup', buyerId: 'b1' } }],
+    ['a thread key with its listing', { ...base, target: { kind: 'conversations', platform: 'offerup', buyerId: 'b1', listingId: '991' } }, { ...base, silent: false, target: { kind: 'conversations', platform: 'offerup', buyerId: 'b1', listingId: '991' } }],
+    ['a listing alone as the list', { ...base, target: { kind: 'conversations', listingId: '991' } }, { ...base, silent: false, target: { kind: 'conversations' } }],
     ['half a thread key as the list', { ...base, target: { kind: 'conversations', platform: 'facebook' } }, { ...base, silent: false, target: { kind: 'conversations' } }],
     ['a 257-unit buyer as the list', { ...base, target: { kind: 'conversations', platform: 'facebook', buyerId: 'b'.repeat(257) } }, { ...base, silent: false, target: { kind: 'conversations' } }],
     ['a display name as no platform', { ...base, target: { kind: 'conversations', platform: 'Facebook', buyerId: 'b1' } }, { ...base, silent: false, target: { kind: 'conversations' } }],

@@ -43,7 +43,10 @@ function parseTarget(raw: unknown): NotifyTarget | null {
     case 'conversations': {
       // Half a thread key selects no thread: both or neither.
       const buyerId = id('buyerId');
-      return isPlatform(target.platform) && buyerId ? { kind: 'conversations', platform: target.platform, buyerId } : { kind: 'conversations' };
+      if (!isPlatform(target.platform) || !buyerId) return { kind: 'conversations' };
+      // The listing tells one buyer's conversations apart.
+      const listingId = id('listingId');
+      return listingId ? { kind: 'conversations', platform: target.platform, buyerId, listingId } : { kind: 'conversations', platform: target.platform, buyerId };
     }
     case 'scanner': {
       const listingId = id('listingId');

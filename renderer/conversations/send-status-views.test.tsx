@@ -54,6 +54,21 @@ describe('the send status line', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('shows a refusal before the buyer in amber with our whole text, the reply kept beside it', () => {
+    const error = 'Not sent: more than one Craigslist chat is about "Oak desk", so nothing was sent. Reply in that chat on Craigslist.';
+    inProvider(
+      <>
+        <MessageBubble message={{ sender: 'user', content: 'Yes, come at 6', sentAt: at, sendQueueId: 'q' }} buyerName="Craigslist buyer" platform="craigslist" item={{ status: 'failed', error }} />
+        <SendStatusLine item={{ status: 'failed', error }} />
+      </>,
+    );
+    const status = screen.getByRole('status');
+    expect(status.textContent).toContain(error);
+    expect(status.querySelector('.text-amber-700')).toBeTruthy();
+    expect(status.querySelector('.text-danger')).toBeNull();
+    expect(screen.getByText('Yes, come at 6')).toBeTruthy();
+  });
+
   it('shows an e-mail delivery badge only for the four known states', () => {
     const { container, rerender } = render(<EmailDeliveryBadge delivery={{ status: 'bounced' }} />);
     expect(container.textContent).toBe('✉️ Email bounced — seller didn’t get it ✗');

@@ -42,6 +42,24 @@ describe('classifySendFailure', () => {
     expect(classifySendFailure(error)).toMatchObject({ code, label });
   });
 
+  const FB_TWINS = 'Not sent: two Facebook conversations with Logan Login about "Sign-in sheet, timed out edition" look the same, so nothing was sent. Send this reply on Facebook.';
+  const CL_TWINS = 'Not sent: more than one Craigslist chat is about "Oak desk — captcha socket", so nothing was sent. Reply in that chat on Craigslist.';
+  const NO_EMAIL = "Not sent: this seller takes replies only by email, and this copy of SELVRA can't send email. Write to q9w8@sale.craigslist.org from your own email.";
+  it.each([
+    ['two Facebook conversations alike, with a buyer and a title full of other classes’ words', FB_TWINS, 'not_sent'],
+    ['two Craigslist chats alike', CL_TWINS, 'not_sent'],
+    ['a deleted conversation', 'Not sent: this conversation was deleted.', 'not_sent'],
+    ['a chat SELVRA can’t tell', "Not sent: SELVRA doesn't know which Craigslist chat this reply belongs to. Reply in that chat on Craigslist.", 'not_sent'],
+    ['an e-mail-only seller with nothing to send e-mail', NO_EMAIL, 'email_only'],
+  ])('shows our own "not sent" text whole, in amber: %s', (_case, error, code) => {
+    expect(classifySendFailure(error)).toEqual(expect.objectContaining({ code, label: error, tone: 'amber' }));
+    expect(sendStatusLineState({ status: 'failed', error })).toEqual({ kind: 'failed', failure: expect.objectContaining({ label: error, tone: 'amber' }), tooltip: error, details: null });
+  });
+
+  it('reads a marketplace text that merely quotes "Not sent:" by its own words', () => {
+    expect(classifySendFailure('could not find a chat thread for "Not sent: lamp"')).toMatchObject({ code: 'unknown' });
+  });
+
   it('shows an unknown error itself, cut to 117 characters and "…" past 120', () => {
     const long = `Something odd ${'x'.repeat(136)}`;
     expect(long).toHaveLength(150);

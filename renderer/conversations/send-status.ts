@@ -36,6 +36,7 @@ const NAMED_TEMPLATES: readonly [RegExp, string][] = [
   [/^opened thread is not [^\n]*/i, 'opened thread is not the buyer’s'],
   [/^could not find the offerup thread for [^\n]*/i, 'could not find the OfferUp thread'],
   [/^opened conversation is not thread [^\n]*/i, 'opened conversation is not the thread'],
+  [/^not sent: two facebook conversations with [^\n]*? about (?=")/i, 'not sent: two facebook conversations with the buyer about '],
 ];
 
 /** The error with the marketplace's own words taken out, leaving the system's. */
@@ -90,6 +91,21 @@ function phrasePattern(phrases: readonly string[]): RegExp {
 
 const MATCHERS = RULES.map((rule) => ({ rule, pattern: phrasePattern(rule.phrases) }));
 
+// Replies this system refused or settled before anything reached the buyer: the seller reads our own
+// words, which say what to do, and the reply's text stays for a resend.
+const NOT_SENT_MARK = /^not sent: /i;
+const NOT_SENT_EMAIL_PHRASE = /\btakes replies only by email\b/i;
+export const NOT_SENT_CLASS: Omit<SendFailureClass, 'label'> = Object.freeze({ code: 'not_sent', icon: '⛔', tone: 'amber' });
+
+function notSentClass(words: string, text: string): SendFailureClass | null {
+  if (!NOT_SENT_MARK.test(words)) return null;
+  if (NOT_SENT_EMAIL_PHRASE.test(words)) {
+    const email = RULES.find((rule) => rule.code === 'email_only')!;
+    return { code: email.code, label: text, icon: email.icon, tone: email.tone };
+  }
+  return { ...NOT_SENT_CLASS, label: text };
+}
+
 export const UNKNOWN_SEND_FAILURE: SendFailureClass = Object.freeze({ code: 'unknown', label: 'Send failed', icon: '❌', tone: 'red' });
 const UNKNOWN_LABEL_MAX = 120;
 const UNKNOWN_LABEL_CUT = 117;
@@ -103,6 +119,8 @@ export function classifySendFailure(error: string | null | undefined): SendFailu
   const stripped = stripTrailingErrorTag(error);
   if (stripped === '') return UNKNOWN_SEND_FAILURE;
   const words = systemWordsOf(stripped);
+  const notSent = notSentClass(words, stripped);
+  if (notSent) return notSent;
   if (MAYBE_SENT_MARKS.some((mark) => mark.test(words))) return { ...MAYBE_SENT_CLASS };
   const match = MATCHERS.find(({ pattern }) => pattern.test(words));
   if (match) {

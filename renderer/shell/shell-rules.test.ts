@@ -28,6 +28,11 @@ describe('shellReducer', () => {
       [{ type: 'setConversationFocusId', id: 'old' }, { type: 'navigateTo', target: { kind: 'conversations', platform: 'facebook', buyerId: 'b1' } }],
       { route: 'conversations', conversationFocusId: null, conversationFocus: { platform: 'facebook', buyerId: 'b1' } },
     ],
+    [
+      'a message notification with a buyer and the listing',
+      [{ type: 'navigateTo', target: { kind: 'conversations', platform: 'facebook', buyerId: 'b1', listingId: '992' } }],
+      { route: 'conversations', conversationFocus: { platform: 'facebook', buyerId: 'b1', listingId: '992' } },
+    ],
     ['a message notification with a platform but no buyer', [{ type: 'navigateTo', target: { kind: 'conversations', platform: 'offerup' } }], { route: 'conversations', conversationFocus: null }],
     ['an unknown or malformed target is the conversations kind', [{ type: 'navigateTo', target: 'garbage' }], { route: 'conversations', conversationFocus: null }],
     ['a listing hit', [{ type: 'searchSelection', hit: { id: 'l1', target: 'listings' } }], { route: 'listings', listingFocusId: 'l1' }],

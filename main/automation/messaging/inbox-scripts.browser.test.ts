@@ -272,9 +272,15 @@ describe('the Craigslist chat scan', () => {
     const ids = (await scan()).messages.map((m) => m.stableId);
     expect(new Set(ids.slice(0, 4)).size).toBe(4);
     for (const id of ids.slice(0, 4)) expect(id).toMatch(/^craigslist:oak-desk~[0-9a-f]{8}:1:Is this still available\?$/);
-    // Without a thread the id keeps its earlier form; every row still keys the one conversation.
+    // Without a thread the id keeps its earlier form, and the row keys the listing's one conversation.
     expect(ids[4]).toBe('craigslist:oak-desk:1:Is this still available?');
-    expect(new Set((await scan()).messages.map((m) => m.buyerId))).toEqual(new Set(['clchat:oak-desk']));
+    expect((await scan()).messages.map((m) => [m.buyerId, m.externalPostId, m.threadId])).toEqual([
+      ['clchat:oak-desk~tc-41', 'clchat:oak-desk', 'c-41'],
+      ['clchat:oak-desk~tc-42', 'clchat:oak-desk', 'c-42'],
+      ['clchat:oak-desk~t/chat/c-43', 'clchat:oak-desk', '/chat/c-43'],
+      ['clchat:oak-desk~t/chat/c-44', 'clchat:oak-desk', '/chat/c-44'],
+      ['clchat:oak-desk', 'clchat:oak-desk', undefined],
+    ]);
     expect((await scan()).messages.map((m) => m.stableId)).toEqual(ids);
   });
 

@@ -259,7 +259,7 @@ describe('message notifier', () => {
     act(() => void fake.fire('onIncomingMessage', message));
     act(() => void fake.fire('onIncomingMessage', { ...message, platform: 'offerup', buyerId: '', messageText: '' }));
     expect(shown()).toEqual([
-      { kind: 'message', title: 'New Facebook message', body: 'Is it still available?', target: { kind: 'conversations', platform: 'facebook', buyerId: 'b7' }, silent: false },
+      { kind: 'message', title: 'New Facebook message', body: 'Is it still available?', target: { kind: 'conversations', platform: 'facebook', buyerId: 'b7', listingId: 'p' }, silent: false },
       { kind: 'message', title: 'New OfferUp message', body: 'A buyer sent you a message.', target: { kind: 'conversations' }, silent: false },
     ]);
   });

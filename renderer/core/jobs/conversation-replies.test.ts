@@ -54,11 +54,18 @@ describe('replyAvailability', () => {
 
 describe('buyingConversationId', () => {
   it.each([
-    ['facebook', 'fb-12 34/56', 'buy_facebook_fb-123456'],
-    ['facebook', '%%%', 'buy_facebook_listing'],
-    ['offerup', 'x'.repeat(200), `buy_offerup_${'x'.repeat(180)}`],
+    ['facebook', '991_2', 'buy_facebook_991_2'],
+    ['facebook', 'fb-12 34/56', 'buy_facebook_fb-12~20.34~2f.56'],
+    ['facebook', '%%%', 'buy_facebook_~25.~25.~25.'],
+    ['craigslist', 'стол', 'buy_craigslist_~441.~442.~43e.~43b.'],
   ])('%s %s → %s', (platform, id, expected) => {
     expect(buyingConversationId(platform, id)).toBe(expected);
+  });
+
+  it('ends an id too long in a digest, so two long ids alike at their start stay two', () => {
+    const [a, b] = ['x'.repeat(200) + '1', 'x'.repeat(200) + '2'].map((id) => buyingConversationId('offerup', id));
+    expect(a).not.toBe(b);
+    expect(a).toHaveLength(180);
   });
 });
 
@@ -199,13 +206,24 @@ describe('conversation replies on a real backend', () => {
   });
 
   it.each([
-    ['an id of removed characters', '  ///  ', 'buy_craigslist_listing', '///'],
+    ['an id of other characters', '  ///  ', 'buy_craigslist_~2f.~2f.~2f.', '///'],
     ['an empty id', '   ', 'buy_craigslist_listing', 'seller'],
   ])('names the thread of %s and keeps the buyer id', async (_name, externalId, threadId, buyerId) => {
     await deleteConversations(connected.uid, [threadId]);
     const id = await startBuyingConversation(connected.uid, { platform: 'craigslist', externalId, listingUrl: 'https://seattle.craigslist.org/x' }, 'Hi');
     expect(id).toBe(threadId);
     expect((await docs.get(`conversations/${id}`))!.buyerId).toBe(buyerId);
+  });
+
+  it('continues a thread stored under the id its dropped letters once made, and only that key’s', async () => {
+    const externalId = `${uniqueId('')}/стол`;
+    const legacyId = `buy_craigslist_${externalId.replace(/[^A-Za-z0-9_-]/g, '')}`;
+    await docs.put(`conversations/${legacyId}`, { side: 'buying', platform: 'craigslist', buyerId: externalId, externalPostId: externalId, messages: [{ sender: 'user', content: 'Hi' }] });
+    const url = 'https://seattle.craigslist.org/x';
+    expect(await startBuyingConversation(connected.uid, { platform: 'craigslist', externalId, listingUrl: url }, 'Still there?')).toBe(legacyId);
+    const other = await startBuyingConversation(connected.uid, { platform: 'craigslist', externalId: externalId.replace('стол', 'шкаф'), listingUrl: url }, 'Hi');
+    expect(other).not.toBe(legacyId);
+    expect(((await docs.get(`conversations/${legacyId}`))!.messages as { content: string }[]).map((m) => m.content)).toEqual(['Hi', 'Still there?']);
   });
 
   it('refuses an eBay seller, a long message and a listing without a link', async () => {

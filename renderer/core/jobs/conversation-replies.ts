@@ -6,6 +6,7 @@ import { sha256Hex } from '../rules/offerup-content';
 import { recordOnboardingMilestone } from '../data/onboarding-state';
 import { CONVERSATION_DELETE_BATCH, MESSAGE_MAX_CHARS, MESSAGE_TOO_LONG_TEXT, newSendItem, queueSendItem, sendQueueCollection, stripPlatformIdPrefix, type ConversationRecord } from './conversation-operations';
 import { isBuyingConversation, isWebsiteConversation } from '../rules/inbox-rules';
+import { conversationIdFor, conversationKeyOf, legacyConversationIdFor, sameConversation } from '../../../shared/conversation-key';
 
 // Answering and starting threads. Nothing is sent from here: a reply lands in
 // the thread together with a queued send item that the job runner delivers;
@@ -34,7 +35,6 @@ export const EBAY_SELLER_TEXT = 'eBay sellers are contacted on eBay — open the
 export const NO_SELLER_LINK_TEXT = 'This listing has no link to message the seller.';
 
 export const EBAY_DELETE_GROUP = 100;
-const BUYING_ID_MAX = 180;
 const BUYING_PLATFORMS = ['facebook', 'craigslist', 'offerup'];
 
 function text(value: unknown): string {
@@ -61,8 +61,7 @@ function checkedMessage(raw: string): string {
 }
 
 export function buyingConversationId(platform: string, id: string): string {
-  const cleaned = text(id).replace(/[^A-Za-z0-9_-]/g, '').slice(0, BUYING_ID_MAX);
-  return `buy_${platform}_${cleaned || 'listing'}`;
+  return conversationIdFor({ platform, side: 'buying', buyerId: text(id) });
 }
 
 function conversationRef(uid: string, conversationId: string) {
@@ -164,19 +163,30 @@ export async function startBuyingConversation(uid: string, target: DealTarget, r
   const platform = text(target?.platform);
   if (!BUYING_PLATFORMS.includes(platform)) throw new Error(EBAY_SELLER_TEXT);
   const externalId = stripPlatformIdPrefix(platform, text(target.externalId).trim());
-  const conversationId = buyingConversationId(platform, externalId);
+  let conversationId = buyingConversationId(platform, externalId);
   if (isSampleDataUid(uid)) return conversationId;
+  // A thread started before letters outside the safe set were kept lives on under its older id.
+  const legacyId = legacyConversationIdFor({ platform, side: 'buying', buyerId: externalId });
   const body = checkedMessage(trimmedText);
   const listingUrl = text(target.listingUrl).trim();
   if (listingUrl === '') throw new Error(NO_SELLER_LINK_TEXT);
   const buyerId = externalId || 'seller';
   const message = { sender: 'user', content: body, sentAt: Date.now() };
-  const ref = conversationRef(uid, conversationId);
-  await runTransaction(firestoreDb, async (transaction) => {
-    const snapshot = await transaction.get(ref);
+  conversationId = await runTransaction(firestoreDb, async (transaction) => {
+    let ref = conversationRef(uid, buyingConversationId(platform, externalId));
+    let snapshot = await transaction.get(ref);
+    if (!snapshot.exists() && legacyId !== ref.id) {
+      const legacyRef = conversationRef(uid, legacyId);
+      const legacy = await transaction.get(legacyRef);
+      const stored = legacy.data() ?? {};
+      if (legacy.exists() && sameConversation(conversationKeyOf({ ...stored, buyerId: stored.externalPostId }), { platform, side: 'buying', buyerId: externalId })) {
+        ref = legacyRef;
+        snapshot = legacy;
+      }
+    }
     if (snapshot.exists()) {
       transaction.update(ref, { messages: arrayUnion(message), needsHumanAttention: false, updatedAt: serverTimestamp() });
-      return;
+      return ref.id;
     }
     const created: Record<string, unknown> = {
       side: 'buying',
@@ -197,6 +207,7 @@ export async function startBuyingConversation(uid: string, target: DealTarget, r
     if (photo) created.listingPhoto = photo;
     if (typeof target.listingPrice === 'number') created.listingPrice = target.listingPrice;
     transaction.set(ref, created);
+    return ref.id;
   });
   await queueSendItem(uid, conversationId, platform, buyerId, body);
   return conversationId;

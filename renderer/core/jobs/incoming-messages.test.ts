@@ -7,9 +7,9 @@ import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { findBuyingThread, isRetryableCallError, routeIncomingMessage, routeToBuyingThread, findMisfiledBuyingThreads, startThreadReconcile, craigslistChatKey, titleSlug } =
+const { findBuyingThread, isRetryableCallError, routeIncomingMessage, routeToBuyingThread, findMisfiledBuyingThreads, startThreadReconcile, craigslistChatKey, titleSlug, underStoredChatKey } =
   await import('./incoming-messages');
-const { FirebaseError } = await import('../../../backend/client/index');
+const { FirebaseError, collection, getDocs } = await import('../../../backend/client/index');
 
 const MINUTE = 60_000;
 
@@ -148,11 +148,39 @@ describe('routing incoming messages on a real backend', () => {
     expect(((await docs.get(`conversations/${own}`))?.messages as { content: string }[]).map((m) => m.content)).toEqual(['Yes, come by at 5']);
     expect(await routeToBuyingThread(connected.uid, { ...chat, buyerId: 'clchat:oak-desk~p7700000000', externalPostId: 'clchat:oak-desk~p7700000000' })).toBe(false);
 
-    await docs.put('conversations/craigslist_clchat-msg-hi_clchat-msg-hi', { side: 'selling', platform: 'craigslist', buyerId: 'clchat:msg-hi', externalPostId: 'clchat:msg-hi', messages: [], updatedAt: 1 });
+    await docs.put('conversations/craigslist_clchat-msg-hi_clchat-msg-hi', { side: 'selling', platform: 'craigslist', buyerId: 'clchat:msg-hi', externalPostId: 'clchat:msg-hi', listingTitle: 'Стол', messages: [], updatedAt: 1 });
     const cyrillic = message({ platform: 'craigslist', buyerId: 'clchat:стол', externalPostId: 'clchat:стол', legacyBuyerId: 'clchat:msg-hi', listingTitle: 'Стол', messageText: 'Is it here?' });
     const submitted: IncomingMessage[] = [];
     await routeIncomingMessage(connected.uid, cyrillic, page.fake.bridge, async (sent) => void submitted.push(sent));
     expect(submitted.map((sent) => [sent.buyerId, sent.externalPostId])).toEqual([['clchat:msg-hi', 'clchat:msg-hi']]);
+  });
+
+  it.each([
+    ['another listing holds the older key', { buyerId: 'clchat:msg-hi-there', listingTitle: 'Шкаф' }, { buyerId: 'clchat:стул', legacyBuyerId: 'clchat:msg-hi-there', listingTitle: 'Стул' }, false],
+    ['one accent apart', { buyerId: 'clchat:canap', listingTitle: 'Canapé' }, { buyerId: 'clchat:canapá', legacyBuyerId: 'clchat:canap', listingTitle: 'Canapá' }, false],
+    ['the same listing', { buyerId: 'clchat:canap', listingTitle: 'Canapé' }, { buyerId: 'clchat:canapé', legacyBuyerId: 'clchat:canap', listingTitle: 'Canapé' }, true],
+    ['the row’s own earlier messages', { buyerId: 'clchat:lamp', listingTitle: 'Lamp', messages: [{ sender: 'buyer', stableId: 'craigslist:lamp~bb965d9e:1:hi' }] }, { buyerId: 'clchat:lamp~tc-41', listingTitle: 'Lamp', threadId: 'c-41' }, true],
+    ['two buyers once merged', { buyerId: 'clchat:lamp2', listingTitle: 'Lamp2', messages: [{ sender: 'buyer', stableId: 'craigslist:lamp2~bb965d9e:1:hi' }, { sender: 'buyer', stableId: 'craigslist:lamp2~00000000:1:yo' }] }, { buyerId: 'clchat:lamp2~tc-41', listingTitle: 'Lamp2', threadId: 'c-41' }, false],
+    ['no thread known in the stored messages', { buyerId: 'clchat:lamp3', listingTitle: 'Lamp3', messages: [{ sender: 'buyer', stableId: 'craigslist:lamp3:1:hi' }] }, { buyerId: 'clchat:lamp3~tc-41', listingTitle: 'Lamp3', threadId: 'c-41' }, false],
+  ])('files a chat in the conversation its older key holds only when it is its own: %s', async (_case, stored, incoming, adopted) => {
+    await docs.put(`conversations/${uniqueId('old')}`, { side: 'selling', platform: 'craigslist', externalPostId: stored.buyerId, messages: [], updatedAt: 1, ...stored });
+    const chat = message({ platform: 'craigslist', externalPostId: incoming.buyerId, messageText: 'Is it here?', ...incoming });
+    const filed = await underStoredChatKey(connected.uid, chat);
+    expect(filed.buyerId).toBe(adopted ? stored.buyerId : incoming.buyerId);
+  });
+
+  it('files two Craigslist buyers of one listing in two conversations, each holding its thread handle', async () => {
+    const title = `Oak desk ${uniqueId('')}`;
+    const key = `clchat:${craigslistTitleSlug(title)}`;
+    for (const [handle, words] of [['c-41', 'What are the measurements?'], ['c-42', 'Can I come today at 6?'], ['c-41', 'And the drawers?']]) {
+      await routeIncomingMessage(connected.uid, message({ platform: 'craigslist', buyerId: `${key}~t${handle}`, externalPostId: key, threadId: handle, listingTitle: title, messageText: words }), page.fake.bridge);
+    }
+    const all = await getDocs(collection(holder.db!, 'users', connected.uid, 'conversations'));
+    const stored = all.docs.map((entry) => entry.data() ?? {}).filter((c) => c.listingTitle === title);
+    expect(stored.map((c) => [c.threadId, (c.messages as { content: string }[]).map((m) => m.content)]).sort()).toEqual([
+      ['c-41', ['What are the measurements?', 'And the drawers?']],
+      ['c-42', ['Can I come today at 6?']],
+    ]);
   });
 
   it('files a message handed over again after a crash between its write and its acknowledgement once', async () => {

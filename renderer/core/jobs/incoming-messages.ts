@@ -24,7 +24,7 @@ import { isAutomatedMarketplace, MINUTE_MS } from '../rules/display-rules';
 import { errorText } from '../records/job-documents';
 import { isSampleDataMode, isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../records/time-values';
-import { craigslistPostingId, craigslistTitleSlug, splitCraigslistChatKey } from '../../../shared/craigslist-chat-key';
+import { craigslistListingKey, craigslistPostingId, craigslistTitleSlug, splitCraigslistChatKey, stableIdFromThread } from '../../../shared/craigslist-chat-key';
 
 // A new marketplace message is filed in one of the user's buying threads when
 // it answers the user's own message to a seller; anything else goes to the
@@ -65,6 +65,8 @@ export type RoutableThread = {
   externalListingId?: unknown;
   listingTitle?: unknown;
   listingUrl?: unknown;
+  /** The buyer's own thread as the watcher last read it. */
+  threadId?: unknown;
   myListingId?: unknown;
   messages?: unknown;
   needsHumanAttention?: unknown;
@@ -144,6 +146,7 @@ export async function routeToBuyingThread(uid: string, message: IncomingMessage,
     messages: arrayUnion({ sender: 'buyer', content: messageText, sentAt: now, ...(stableId ? { stableId } : {}) }),
     needsHumanAttention: true,
     status: 'active',
+    ...(text(message.threadId) ? { threadId: text(message.threadId) } : {}),
     updatedAt: serverTimestamp(),
   });
   return true;
@@ -225,15 +228,42 @@ export function rememberFiling(uid: string, stableId: string, filing: Filing): v
 
 export type RoutedIncomingMessage = IncomingMessage & { messageSender?: unknown };
 
-/** A Craigslist chat whose conversation was stored under the key chats had before stays in it. */
+/** Conversations read per older key of a Craigslist chat: more than one holds it only after a merge. */
+export const STORED_CHAT_READ = 10;
+
+type StoredChat = { buyerId?: unknown; externalPostId?: unknown; listingTitle?: unknown; messages?: unknown };
+
+// A conversation stored under an older key is this chat's only when it is about the same listing (an
+// older key dropped letters, so another title may hold it) and, where the row shows its thread, when
+// every buyer message in it came from that thread (two buyers of one listing once shared a key).
+function holdsOnlyThisChat(stored: StoredChat, slug: string, thread: string): boolean {
+  if (titleSlug(stored.listingTitle) !== slug) return false;
+  if (!thread) return true;
+  const buyerIds = messagesOf(stored as RoutableThread)
+    .filter((m) => m.sender !== 'user' && typeof m.stableId === 'string' && m.stableId.startsWith('craigslist:'))
+    .map((m) => m.stableId);
+  return buyerIds.length > 0 && buyerIds.every((id) => stableIdFromThread(id, thread));
+}
+
+/**
+ * A Craigslist chat whose conversation was stored under an older key stays in it: the key without the
+ * row's thread handle, or the key chats had before every letter was kept. Another listing's or another
+ * buyer's conversation under that key is left as it is, and the chat files under its own key.
+ */
 export async function underStoredChatKey(uid: string, message: RoutedIncomingMessage): Promise<RoutedIncomingMessage> {
-  const legacy = text(message.legacyBuyerId).trim();
-  if (message.platform !== 'craigslist' || !legacy || legacy === message.buyerId) return message;
-  const snapshot = await getDocs(
-    query(collection(firestoreDb, 'users', uid, 'conversations'), where('platform', '==', 'craigslist'), where('buyerId', '==', legacy), limit(1)),
-  );
-  if (snapshot.docs.length === 0) return message;
-  return { ...message, buyerId: legacy, externalPostId: legacy };
+  const key = message.platform === 'craigslist' ? craigslistChatKey(message.buyerId) : undefined;
+  if (!key) return message;
+  const { slug, thread } = splitCraigslistChatKey(key);
+  const older = [thread ? `${CHAT_KEY_PREFIX}${craigslistListingKey(key)}` : '', text(message.legacyBuyerId).trim()];
+  for (const [at, candidate] of older.entries()) {
+    if (!candidate || candidate === message.buyerId || older.indexOf(candidate) !== at) continue;
+    const snapshot = await getDocs(
+      query(collection(firestoreDb, 'users', uid, 'conversations'), where('platform', '==', 'craigslist'), where('buyerId', '==', candidate), limit(STORED_CHAT_READ)),
+    );
+    const stored = snapshot.docs.map((entry) => (entry.data() ?? {}) as StoredChat).find((data) => holdsOnlyThisChat(data, slug, thread));
+    if (stored) return { ...message, buyerId: candidate, externalPostId: text(stored.externalPostId) || candidate };
+  }
+  return message;
 }
 
 export async function submitIncomingMessage(message: RoutedIncomingMessage): Promise<void> {
@@ -249,6 +279,7 @@ export async function submitIncomingMessage(message: RoutedIncomingMessage): Pro
   if (message.role !== undefined) request.role = message.role;
   if (message.messageSender !== undefined) request.messageSender = message.messageSender;
   if (message.listingTitle !== undefined) request.listingTitle = message.listingTitle;
+  if (typeof message.threadId === 'string' && message.threadId !== '') request.threadId = message.threadId;
   if (message.listingPhoto !== undefined) request.listingPhoto = message.listingPhoto;
   // The backend refuses to file a stable id its conversation already holds, so a message handed over again
   // after a crash between the write and the acknowledgement is acknowledged without a second copy.

@@ -267,6 +267,7 @@ describe('the job runner on a real backend', () => {
   it('sends queued replies oldest first', async () => {
     page.fake.handle('runSendMessage', () => ({ ok: true }));
     const conversationId = uniqueId('c');
+    await docs.put(`conversations/${conversationId}`, { side: 'selling', platform: 'facebook', buyerId: 'b', buyerName: 'Dana Smith' });
     await docs.put(`sendQueue/${uniqueId('s')}`, { conversationId, platform: 'facebook', buyerId: 'b', body: 'second', status: 'queued', createdAt: 2 });
     await docs.put(`sendQueue/${uniqueId('s')}`, { conversationId, platform: 'facebook', buyerId: 'b', body: 'first', status: 'queued', createdAt: 1 });
     start();

@@ -14,7 +14,7 @@ import { isSampleDataUid } from '../data/sample-data-mode';
 import { reapStaleClaimedJobs, reconcilePostJobs } from './startup-reaper';
 import { processDeleteJob, processEditJob, processRenewJob } from './upkeep-dispatchers';
 import { normalizeVisibilityCheck, processVisibilityCheck } from './visibility-checks';
-import { processSendItem } from './send-dispatcher';
+import { processSendItem, takeSendItemsToOfferAgain } from './send-dispatcher';
 
 // The one place that keeps marketplace work one at a time: every queued job,
 // every event of the main process and the periodic sweep become tasks of one
@@ -148,6 +148,7 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
         if (!stopped) await requeuePostingCapJobs(uid);
         // A claim that was young at start, left by the last run, goes stale during this one.
         if (!stopped) await reapStaleClaimedJobs(uid, Date.now(), { postJobs: runningPostDispatches() });
+        for (const item of takeSendItemsToOfferAgain(uid)) if (!stopped) await processSendItem(uid, item);
       } finally {
         sweepPending = false;
       }

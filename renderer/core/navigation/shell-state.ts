@@ -33,7 +33,7 @@ export function isScreenKey(route: unknown): route is ScreenKey {
   return typeof route === 'string' && (keptMountedScreens as readonly string[]).includes(route);
 }
 
-export type ConversationFocus = { platform: string; buyerId: string };
+export type ConversationFocus = { platform: string; buyerId: string; listingId?: string };
 /** A scanned deal as the search and notifications hand it over; the scanner reads its own fields. */
 export type DealRecord = { id?: string; [field: string]: unknown };
 export type ScannerFocus = { listingId?: string; listing?: DealRecord; savedOnly?: boolean };
@@ -118,7 +118,9 @@ function navigated(state: ShellState, target: unknown): ShellState {
     default: {
       const platform = text(fields.platform);
       const buyerId = text(fields.buyerId);
-      return withRoute({ ...state, conversationFocusId: null, conversationFocus: platform && buyerId ? { platform, buyerId } : null }, 'conversations');
+      const listingId = text(fields.listingId);
+      const focus = platform && buyerId ? { platform, buyerId, ...(listingId ? { listingId } : {}) } : null;
+      return withRoute({ ...state, conversationFocusId: null, conversationFocus: focus }, 'conversations');
     }
   }
 }

@@ -82,4 +82,9 @@ describe('deal and message notices', () => {
     expect(msg('craigslist', 'x'.repeat(300)).body).toHaveLength(140);
     expect(msg('mercari', 'hi', '')).toMatchObject({ title: 'New mercari message', target: { kind: 'conversations' } });
   });
+
+  it('names the listing beside the buyer, so a buyer of two listings opens the one written about', () => {
+    const notice = messageNotice({ platform: 'facebook', buyerId: '55501', externalPostId: ' 992 ', messageText: 'Bike?' } as never, false);
+    expect(notice.target).toEqual({ kind: 'conversations', platform: 'facebook', buyerId: '55501', listingId: '992' });
+  });
 });

@@ -98,16 +98,19 @@ export function alertDealId(alert: AlertLike): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-export function messageNotice(message: Pick<IncomingMessage, 'platform' | 'buyerId' | 'messageText'>, silent: boolean): NotifyPayload {
+export function messageNotice(message: Pick<IncomingMessage, 'platform' | 'buyerId' | 'messageText'> & { externalPostId?: unknown }, silent: boolean): NotifyPayload {
   const text = typeof message.messageText === 'string' ? message.messageText : '';
   const preview = clipText(shortenFacebookMessagePreview(text).replace(/\s+/g, ' ').trim(), MESSAGE_PREVIEW_MAX);
   const platform = typeof message.platform === 'string' ? message.platform : '';
   const buyerId = typeof message.buyerId === 'string' ? message.buyerId : '';
+  const listingId = typeof message.externalPostId === 'string' ? message.externalPostId.trim() : '';
+  // One buyer may write about two listings: the listing picks the conversation.
+  const conversation = buyerId && platform ? { kind: 'conversations' as const, platform, buyerId, ...(listingId ? { listingId } : {}) } : null;
   return {
     kind: 'message',
     title: `New ${marketplaceLabel(platform)} message`,
     body: preview || MESSAGE_EMPTY_BODY,
-    target: buyerId && platform ? { kind: 'conversations', platform, buyerId } : { kind: 'conversations' },
+    target: conversation ?? { kind: 'conversations' },
     silent,
   };
 }

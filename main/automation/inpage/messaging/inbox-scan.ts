@@ -3,7 +3,7 @@
 // buyer messages come in; the Facebook and OfferUp bodies read the open pages the same way, although
 // their watchers read the network instead. A scan never fails across the page boundary.
 import type { IncomingMessage } from '../../../../shared/inbox-records';
-import { craigslistChatKeyFor, craigslistPostingId, craigslistStableId, legacyCraigslistChatKey } from '../../../../shared/craigslist-chat-key';
+import { craigslistChatKeyFor, craigslistListingKey, craigslistPostingId, craigslistStableId, legacyCraigslistChatKey } from '../../../../shared/craigslist-chat-key';
 import { pageWall, type PageWall } from './areas';
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { isChangeMarker } from './inbox-signal';
@@ -85,16 +85,20 @@ async function clInboxBody(): Promise<BodyResult> {
     const preview = scanText(row.querySelector('.text .message') ?? row.querySelector('.message'));
     if (!preview) continue;
     const title = scanText(row.querySelector('.text .title') ?? row.querySelector('.title'));
-    const key = craigslistChatKeyFor(title, clPostingId(row));
+    const rowHandle = clThreadHandle(row);
+    // A link to the posting names the listing, not the buyer's thread.
+    const handle = craigslistPostingId(rowHandle) ? '' : rowHandle;
+    const key = craigslistChatKeyFor(title, clPostingId(row), handle);
     const legacy = legacyCraigslistChatKey(title, preview);
     const message: IncomingMessage = {
       platform: 'craigslist',
       buyerId: `clchat:${key}`,
       buyerName: 'Craigslist buyer',
-      externalPostId: `clchat:${key}`,
+      externalPostId: `clchat:${craigslistListingKey(key)}`,
       messageText: preview.slice(0, 2000),
-      stableId: craigslistStableId(key, unread, preview, clThreadHandle(row)),
+      stableId: craigslistStableId(key, unread, preview, rowHandle),
     };
+    if (handle) message.threadId = handle;
     if (title) message.listingTitle = title;
     if (legacy !== key) message.legacyBuyerId = `clchat:${legacy}`;
     messages.push(message);

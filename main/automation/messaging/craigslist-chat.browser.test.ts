@@ -186,6 +186,7 @@ describe('the chat flows with trusted input', () => {
   const flowDeps = (overrides: Partial<ClChatDeps> = {}): ClChatDeps => ({
     ...CL_CHAT_DEPS,
     sleep: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 300))),
+    settleMs: 0,
     ...overrides,
   });
 
@@ -193,7 +194,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.collapsed = true;
     cl.page.socket = 'retry';
     const before = getAllWindows().length;
-    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps())).toEqual({ ok: true });
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, flowDeps())).toEqual({ ok: true });
     await expect.poll(() => cl.sent).toEqual([{ title: 'Oak Desk, 48 in.', text: BODY.trim() }]);
     expect(logs.filter((l) => l.startsWith('[selvra/send] craigslist chat'))).toEqual([
       '[selvra/send] craigslist chat — trusted open panel via [data-selvra-cltarget="panel"] → ok',
@@ -211,7 +212,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.indicatorDead = true;
     let runs = 0;
     const deps = flowDeps({ exec: (win, script, ms, fallback) => ((runs += script.includes('return await clChatType(') ? 1 : 0), CL_CHAT_DEPS.exec(win, script, ms, fallback)) });
-    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, deps)).toEqual({ ok: false, error: 'could not open + type the chat message' });
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, deps)).toEqual({ ok: false, error: 'could not open + type the chat message' });
     expect(cl.trusted).toEqual(Array(6).fill('panel'));
     expect(runs).toBe(7);
   });
@@ -220,7 +221,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.open = 'Oak Desk, 48 in.';
     cl.page.send = 'enter';
     const deps = flowDeps({ click: async () => false, clickAt: async () => false });
-    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, deps)).toEqual({ ok: true });
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, deps)).toEqual({ ok: true });
     expect(logs).toContain('[selvra/send] craigslist chat Send (post-commit) → enter-only');
     await expect.poll(() => cl.sent).toHaveLength(1);
   });
@@ -236,14 +237,14 @@ describe('the chat flows with trusted input', () => {
   ])('%s', async (_name, overrides, expected) => {
     cl.page.open = 'Oak Desk, 48 in.';
     if (_name.startsWith('no click')) cl.page.send = 'never-clear';
-    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps(overrides))).toEqual(expected);
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, flowDeps(overrides))).toEqual(expected);
   });
 
   it('does not call a widget that dropped to its sign-in prompt a sent message', async () => {
     cl.page.open = 'Oak Desk, 48 in.';
     cl.page.send = 'never-clear';
     cl.page.promptAfterSend = true;
-    const result = await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps());
+    const result = await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, flowDeps());
     expect(result.ok).toBe(false);
   });
 

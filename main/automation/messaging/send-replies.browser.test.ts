@@ -7,7 +7,7 @@ import { FB_INBOX_URL, type FbFixtureThread } from '../../../test/fixtures/faceb
 import { OU_MESSAGES_URL, serveOfferUpMessages, type OuMessagesFixture } from '../../../test/fixtures/offerup/messages/messages-site.js';
 import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
-import { runFacebookInboxReply } from './facebook-inbox-reply.js';
+import { FACEBOOK_REPLY_DEPS, runFacebookInboxReply } from './facebook-inbox-reply.js';
 import {
   buildFacebookMarketplaceReplyScript,
   buildOfferUpInboxFindSendScript,
@@ -116,7 +116,7 @@ describe('the Facebook inbox reply', () => {
 
   it('sends nothing where the buyer has two threads and the listing is unknown, and says so', async () => {
     fb.selling = [JONES_DESK, MIKE_JONES];
-    expect((await reply({ buyerName: 'Mike Jones' })).result).toEqual({ ok: false, error: 'More than one conversation matches; open it in Messages' });
+    expect((await reply({ buyerName: 'Mike Jones' })).result).toEqual({ ok: false, error: 'Not sent: more than one Facebook conversation with Mike Jones could be meant, so nothing was sent. Send this reply on Facebook.' });
     expect(fb.sent).toEqual([]);
   });
 
@@ -170,7 +170,7 @@ describe('the Facebook inbox reply', () => {
   it('runs in a window of its own, pinned and destroyed afterwards', async () => {
     fb.selling = [DANA];
     const before = getAllWindows().length;
-    expect(await runFacebookInboxReply({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: DANA.buyerId }, 'See you at 5')).toEqual({ ok: true });
+    expect(await runFacebookInboxReply({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: DANA.buyerId }, 'See you at 5', { ...FACEBOOK_REPLY_DEPS, settleMs: 0 })).toEqual({ ok: true });
     await expect.poll(() => fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
     expect(getAllWindows().length).toBe(before);
   });
@@ -187,6 +187,7 @@ describe('the OfferUp inbox reply', () => {
       return win;
     },
     sleep: (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.min(ms, 300))),
+    settleMs: 0,
   };
   beforeEach(() => {
     made = [];

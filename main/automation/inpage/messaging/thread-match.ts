@@ -99,11 +99,12 @@ function threadMatches(name: FbThreadName | null, itemId: string, profileId: str
 
 /** The rendered lines of an element, falling back to its text where nothing is rendered. */
 function linesOf(el: Element): string[] {
-  const rendered = String((el as HTMLElement).innerText ?? '');
-  const lines = rendered.split(/\n+/);
-  // A row the layout hides renders no lines, and innerText leaves image emoji out: its parts' texts,
-  // with each image's alt, stand in for them.
-  for (const part of Array.from(el.children)) lines.push(part.querySelector('img[alt]') ? renderedText(part) : String(part.textContent ?? ''));
+  const rendered = String((el as HTMLElement).innerText ?? '').split(/\n+/);
+  // A row the layout hides renders no lines: its parts' texts stand in for them. Rendered lines leave
+  // an emoji drawn as an image out, so where the row draws one its parts, read with each image's alt,
+  // come first.
+  const parts = Array.from(el.children).map((part) => renderedText(part));
+  const lines = el.querySelector('img[alt]:not([alt=""])') ? [...parts, ...rendered] : [...rendered, ...parts];
   return lines.map((line) => line.trim()).filter(Boolean);
 }
 

@@ -145,6 +145,12 @@ function clIsMessage(el: Element): boolean {
   return clClass(el).split(/\s+/).includes('message');
 }
 
+/** Every message in the open conversation, oldest first. */
+function clMessages(): Element[] {
+  const area = clConvPane()?.querySelector('.message-container');
+  return area ? Array.from(area.querySelectorAll('.message')) : [];
+}
+
 /** The seller's own messages in the open conversation, oldest first. */
 export function clOutgoing(): Element[] {
   const pane = clConvPane();
@@ -255,7 +261,7 @@ async function clSendReadiness(composer: HTMLTextAreaElement, body: string, dump
     send = clSendBtn();
   }
   const ready = clSendEnabled(send);
-  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: armSentCheck(clOutgoing(), body) };
+  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: armSentCheck(clOutgoing(), body, clMessages()) };
   if (ready && send) {
     try {
       send.scrollIntoView({ block: 'center' });

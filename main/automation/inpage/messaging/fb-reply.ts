@@ -100,15 +100,16 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
         error: `could not type into the composer [${fbrDiagnostic()} aria=${composer.getAttribute('aria-label') || '?'} role=${composer.getAttribute('role') || '?'}]`,
       };
     }
-    const before = armSentCheck(fbOutgoing(), body);
+    const pane = fbPane();
+    const before = armSentCheck(fbOutgoing(), body, pane ? Array.from(pane.querySelectorAll('[aria-label]')).filter(isBubble) : []);
     const probe = sendProbe(body);
     caretToEnd(composer);
     pressEnter(composer);
     await sleep(400);
     if (composerText(composer).includes(probe)) {
       // Only the open thread's own control: a Send elsewhere (another chat's window) sends another draft.
-      const pane = fbPane();
-      const send = pane ? exactSendControl(pane) : null;
+      const open = fbPane();
+      const send = open ? exactSendControl(open) : null;
       if (send) clickEl(send);
     }
     const state = await awaitLastingSend({ read: fbOutgoing, body, before, isMessage: isBubble, settleMs, stop: () => pageWall('facebook') !== null });

@@ -9,7 +9,7 @@ import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { buyerFirstName, hasWholeWord } from './buyer-name';
 import { clickEl, sleep, waitForAny } from './page-lib';
-import { ouIsMessageRow, ouOutgoing } from './ou-rows';
+import { ouIsMessageRow, ouMessageRows, ouOutgoing } from './ou-rows';
 import { armSentCheck, awaitLastingSend, fillComposer, holdsExactly } from './sent-check';
 import { centreOf } from './send-events';
 import { isShown } from './shown';
@@ -105,7 +105,7 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
     composer.setSelectionRange(end, end);
     await sleep(150);
     const { x, y } = centreOf(composer);
-    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: armSentCheck(ouOutgoing(), body) };
+    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: armSentCheck(ouOutgoing(), body, ouMessageRows()) };
   } catch (err) {
     const e = err as { message?: unknown } | null;
     return { ok: false, error: e && typeof e.message === 'string' ? e.message : String(err) };

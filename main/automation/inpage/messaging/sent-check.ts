@@ -143,12 +143,12 @@ const BEFORE_TAG = 'data-selvra-before';
 const ARMED_TAG = 'data-selvra-send-armed';
 
 /**
- * Tags every outgoing message the thread shows before the press, so the reply's own message is the one
- * element without the tag: a count is fooled by a list that virtualises an earlier identical message
- * away. Returns how many of them hold the reply, for a page that reloads before the check.
+ * Tags every message the thread shows before the press, so the reply's own message is an untagged
+ * outgoing one after them: a count is fooled by a list that virtualises an earlier identical message
+ * away. Returns how many outgoing messages hold the reply, for a page that redraws the whole thread.
  */
-export function armSentCheck(outgoing: Element[], body: string): number {
-  for (const el of outgoing) el.setAttribute(BEFORE_TAG, '');
+export function armSentCheck(outgoing: Element[], body: string, messages: Element[] = outgoing): number {
+  for (const el of [...messages, ...outgoing]) el.setAttribute(BEFORE_TAG, '');
   document.documentElement.setAttribute(ARMED_TAG, '');
   return countOutgoing(outgoing, body);
 }
@@ -157,15 +157,16 @@ export type OutgoingState = 'none' | 'failed' | 'pending' | 'shown';
 
 /**
  * The state of the reply's new message: the newest outgoing element with its text that was not in the
- * thread before the press and has no earlier message after it. On a page reloaded since the press the
- * tags are gone, and only one more such message than `before` is new.
+ * thread before the press and comes after every message that was. A page reloaded or redrawn since the
+ * press keeps none of the tagged messages, and then only one more such message than `before` is new.
  */
 export function outgoingState(outgoing: Element[], body: string, before: number, isMessage: (el: Element) => boolean): OutgoingState {
   const matching = outgoing.filter((el) => outgoingHolds(el, body));
+  const old = document.documentElement.hasAttribute(ARMED_TAG) ? Array.from(document.querySelectorAll(`[${BEFORE_TAG}]`)) : [];
   let fresh: Element[];
-  if (document.documentElement.hasAttribute(ARMED_TAG)) {
-    const lastOld = outgoing.filter((el) => el.hasAttribute(BEFORE_TAG)).pop();
-    fresh = matching.filter((el) => !el.hasAttribute(BEFORE_TAG) && (!lastOld || Boolean(lastOld.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING)));
+  if (old.length > 0) {
+    const lastOld = old[old.length - 1]!;
+    fresh = matching.filter((el) => !el.hasAttribute(BEFORE_TAG) && Boolean(lastOld.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) && !lastOld.contains(el));
   } else {
     fresh = matching.length > before ? matching.slice(-1) : [];
   }

@@ -7,7 +7,10 @@ import { FB_INBOX_URL, type FbFixtureThread } from '../../../test/fixtures/faceb
 import { OU_MESSAGES_URL, serveOfferUpMessages, type OuMessagesFixture } from '../../../test/fixtures/offerup/messages/messages-site.js';
 import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
+import type { SendMessagePayload } from '../../../shared/job-payloads.js';
+import { rememberThread } from '../inbox/inbox-state.js';
 import { FACEBOOK_REPLY_DEPS, runFacebookInboxReply } from './facebook-inbox-reply.js';
+import { runSendMessage, SEND_DEPS, type SendDeps } from './send-message.js';
 import {
   buildFacebookMarketplaceReplyScript,
   buildOfferUpInboxFindSendScript,
@@ -256,6 +259,27 @@ describe('the OfferUp inbox reply', () => {
     expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual({ ok: true });
     await expect.poll(() => ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
     expect(ou.trusted.slice(0, 2)).toEqual(['composer click', 'enter']);
+  });
+
+  it('answers one buyer about two listings each in its own chat, from the watcher’s cache and after a restart from the stored chat', async () => {
+    ou.chats = [
+      { id: 'c-lamp', objectId: 'm-1', listingId: 'L-lamp', text: 'Is the lamp brass?', senderId: 'u-77', firstName: 'Ann' },
+      { id: 'c-bike', objectId: 'm-2', listingId: 'L-bike', text: 'Bike still there?', senderId: 'u-77', firstName: 'Ann' },
+    ];
+    const cache = new Map<string, string>();
+    rememberThread(cache, 'u-77', 'c-lamp', 'L-lamp');
+    rememberThread(cache, 'u-77', 'c-bike', 'L-bike');
+    const router = (ouThreads: Map<string, string>): SendDeps => ({ ...SEND_DEPS, ouThreads, offerUpReply: (thread, name, body) => runOfferUpInboxReply(thread, name, body, deps) });
+    const reply = (listingId: string, body: string, extra: Partial<SendMessagePayload> = {}) => runSendMessage({ platform: 'offerup', buyerId: 'u-77', buyerName: 'Ann', listingId, body, ...extra }, router(cache));
+    expect(await reply('L-bike', 'The bike is here.')).toEqual({ ok: true });
+    expect(await reply('L-lamp', 'Yes, solid brass.')).toEqual({ ok: true });
+    cache.clear();
+    expect(await reply('L-bike', 'Come at 5.', { threadId: 'c-bike' })).toEqual({ ok: true });
+    await expect.poll(() => ou.sent).toEqual([
+      { chatId: 'c-bike', text: 'The bike is here.' },
+      { chatId: 'c-lamp', text: 'Yes, solid brass.' },
+      { chatId: 'c-bike', text: 'Come at 5.' },
+    ]);
   });
 
   it('falls back to a trusted click on Send when Enter does nothing', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isListingUrlAllowed, facebookListingId } from '../messaging/listing-url.js';
-import { CL_CHAT_HOME, MAX_THREAD_INDEX, MESSAGES_URL, rememberThread } from './inbox-state.js';
+import { cachedThread, CL_CHAT_HOME, MAX_THREAD_INDEX, MESSAGES_URL, ouThreadKey, rememberThread } from './inbox-state.js';
 
 describe('where the inboxes live', () => {
   it('names the three inbox pages', () => {
@@ -47,13 +47,29 @@ describe('isListingUrlAllowed', () => {
   });
 });
 
-describe('rememberThread', () => {
-  it('evicts the earliest buyer when full, and keeps a known buyer’s place', () => {
+describe('the OfferUp chat cache', () => {
+  it('evicts the earliest entry when full, and keeps a known entry’s place', () => {
     const map = new Map<string, string>();
-    for (let i = 0; i < MAX_THREAD_INDEX; i++) rememberThread(map, `b${i}`, `t${i}`);
-    rememberThread(map, 'b0', 't0-new');
-    expect([map.size, map.get('b0'), map.keys().next().value]).toEqual([2000, 't0-new', 'b0']);
-    rememberThread(map, 'b2000', 't2000');
-    expect([map.size, map.has('b0'), map.has('b1'), map.get('b2000')]).toEqual([2000, false, true, 't2000']);
+    for (let i = 0; i < MAX_THREAD_INDEX; i++) rememberThread(map, `b${i}`, `t${i}`, 'l');
+    rememberThread(map, 'b0', 't0-new', 'l');
+    expect([map.size, map.get(ouThreadKey('b0', 'l')), map.keys().next().value]).toEqual([2000, 't0-new', ouThreadKey('b0', 'l')]);
+    rememberThread(map, 'b2000', 't2000', 'l');
+    expect([map.size, map.has(ouThreadKey('b0', 'l')), map.has(ouThreadKey('b1', 'l')), map.get(ouThreadKey('b2000', 'l'))]).toEqual([2000, false, true, 't2000']);
+  });
+
+  it('answers one buyer’s two listings each with its own chat, and never guesses between them', () => {
+    const map = new Map<string, string>();
+    rememberThread(map, 'ann', 'c-lamp', 'lamp-1');
+    rememberThread(map, 'ann', 'c-bike', 'bike-2');
+    rememberThread(map, 'bob', 'c-bob', null);
+    expect([
+      cachedThread(map, 'ann', 'lamp-1'),
+      cachedThread(map, 'ann', 'bike-2'),
+      cachedThread(map, 'ann', 'sofa-3'),
+      cachedThread(map, 'ann', ''),
+      cachedThread(map, 'bob', ''),
+      cachedThread(map, 'bob', 'lamp-1'),
+      cachedThread(map, 'cy', ''),
+    ]).toEqual([{ threadId: 'c-lamp' }, { threadId: 'c-bike' }, null, { ambiguous: true }, { threadId: 'c-bob' }, null, null]);
   });
 });

@@ -14,6 +14,7 @@ import inboxSignalText from '../inpage/messaging/inbox-signal.ts?inpage';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
 import { scriptJson } from '../runtime/script-json.js';
+import { SEND_SETTLE_MS } from '../inpage/messaging/settle.js';
 
 export type { FbThreadTarget } from '../inpage/messaging/thread-match.js';
 import type { FbThreadTarget } from '../inpage/messaging/thread-match.js';
@@ -93,13 +94,18 @@ export function buildSendMessageScript(platform: string, body: string): string {
   );
 }
 
-/** The Facebook Marketplace inbox reply, one script from opening the thread to reading the composer back. */
-export function buildFacebookMarketplaceReplyScript(target: FbThreadTarget, body: string): string {
-  const wanted = { buyerName: String(target?.buyerName ?? ''), listingTitle: String(target?.listingTitle ?? ''), buyerId: String(target?.buyerId ?? '') };
+/** The Facebook Marketplace inbox reply, one script from opening the thread to the settled sent check. */
+export function buildFacebookMarketplaceReplyScript(target: FbThreadTarget, body: string, settleMs: number = SEND_SETTLE_MS): string {
+  const wanted = {
+    buyerName: String(target?.buyerName ?? ''),
+    listingTitle: String(target?.listingTitle ?? ''),
+    buyerId: String(target?.buyerId ?? ''),
+    listingId: String(target?.listingId ?? ''),
+  };
   return pageScript(
     { helpers: true, wall: true },
     fbReplyText,
-    `fbReply(${scriptJson(wanted)}, ${scriptJson(String(body))})`,
+    `fbReply(${scriptJson(wanted)}, ${scriptJson(String(body))}, ${scriptJson(Number(settleMs) || 0)})`,
     `{ ok: false, error: ${ERROR_TEXT} }`,
   );
 }
@@ -117,9 +123,14 @@ export function buildOfferUpInboxFindSendScript(): string {
   return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, 'ouiFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
-/** Reads the conversation back for one more outgoing message with the body than the `sentBefore` it had. */
-export function buildOfferUpInboxVerifyScript(body: string, sentBefore: number): string {
-  return pageScript({ helpers: true, wall: true }, OFFERUP_INBOX_HELPERS, `ouiVerify(${scriptJson(String(body))}, ${scriptJson(Number(sentBefore) || 0)})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+/** Watches the conversation for the reply's new message to stay unmarked for the settle time. */
+export function buildOfferUpInboxVerifyScript(body: string, sentBefore: number, settleMs: number = SEND_SETTLE_MS): string {
+  return pageScript(
+    { helpers: true, wall: true },
+    OFFERUP_INBOX_HELPERS,
+    `ouiVerify(${scriptJson(String(body))}, ${scriptJson(Number(sentBefore) || 0)}, ${scriptJson(Number(settleMs) || 0)})`,
+    `{ ok: false, error: ${ERROR_TEXT} }`,
+  );
 }
 
 // ---- Craigslist chat ------------------------------------------------------------------------------
@@ -127,9 +138,14 @@ export function buildOfferUpInboxVerifyScript(body: string, sentBefore: number):
 /** The chat widget's page side: the shared helper block with the four chat scripts, as one text. */
 export const CL_CHAT_HELPERS: string = clChatText;
 
-/** Opens the listing's thread in the account home's chat widget and types the reply; an absent title counts as empty. */
-export function buildCraigslistChatTypeScript(listingTitle: string | null | undefined, body: string): string {
-  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatType(${scriptJson(String(listingTitle ?? ''))}, ${scriptJson(String(body))})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+/** Opens the buyer's thread (by its handle, else the listing's title) in the account home's chat widget and types the reply. */
+export function buildCraigslistChatTypeScript(listingTitle: string | null | undefined, body: string, threadKey?: string | null): string {
+  return pageScript(
+    { helpers: true, wall: true },
+    CL_CHAT_HELPERS,
+    `clChatType(${scriptJson(String(listingTitle ?? ''))}, ${scriptJson(String(body))}, ${scriptJson(String(threadKey ?? ''))})`,
+    `{ ok: false, error: ${ERROR_TEXT} }`,
+  );
 }
 
 export function buildCraigslistChatInitiateScript(body: string): string {
@@ -140,9 +156,14 @@ export function buildCraigslistChatFindSendScript(): string {
   return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, 'clChatFindSend()', `{ ok: false, error: ${ERROR_TEXT} }`);
 }
 
-/** Reads the thread back for one more outgoing message with the body than the `sentBefore` it had. */
-export function buildCraigslistChatVerifyScript(body: string, sentBefore: number): string {
-  return pageScript({ helpers: true, wall: true }, CL_CHAT_HELPERS, `clChatVerify(${scriptJson(String(body))}, ${scriptJson(Number(sentBefore) || 0)})`, `{ ok: false, error: ${ERROR_TEXT} }`);
+/** Watches the thread for the reply's new message to stay unmarked for the settle time. */
+export function buildCraigslistChatVerifyScript(body: string, sentBefore: number, settleMs: number = SEND_SETTLE_MS): string {
+  return pageScript(
+    { helpers: true, wall: true },
+    CL_CHAT_HELPERS,
+    `clChatVerify(${scriptJson(String(body))}, ${scriptJson(Number(sentBefore) || 0)}, ${scriptJson(Number(settleMs) || 0)})`,
+    `{ ok: false, error: ${ERROR_TEXT} }`,
+  );
 }
 
 // ---- Messages to sellers from their listing pages -------------------------------------------------

@@ -73,7 +73,7 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
     if (threads.length === 0) return;
     // Threads with chats clear a wall the API reported.
     ops.handleWallResult('offerup', null, 'api');
-    for (const thread of threads) if (thread.threadId) rememberThread(deps.ouThreads, thread.buyerId, thread.threadId);
+    for (const thread of threads) if (thread.threadId) rememberThread(deps.ouThreads, thread.buyerId, thread.threadId, thread.externalPostId);
     const incoming = threads.filter((thread) => !thread.fromSelf).map((thread) => ({ ...thread, buyerName: thread.buyerName || null }));
     if (incoming.length > 0) ops.emitMessages('offerup', incoming);
   };

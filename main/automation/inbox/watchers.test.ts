@@ -8,6 +8,7 @@ import { fbInboxBody, FB_BUYING_QUERY, FB_SELLING_QUERY, type FbFixtureThread } 
 import { ouChatsBody, type OuFixtureChat } from '../../../test/fixtures/offerup/messages/graphql-api.js';
 import { FB_SIGNED_OUT_SIGNAL, OU_SIGNED_OUT_SIGNAL } from './poll-cycle.js';
 import { createSelfSendLedger, listingSelfSendKey, SELF_SENDS_FILE } from './self-send-ledger.js';
+import { cachedThread } from './inbox-state.js';
 import { craigslistStableId } from '../../../shared/craigslist-chat-key.js';
 import { fakeWatchers, type ScriptKind } from './watchers.testing.js';
 
@@ -555,7 +556,7 @@ describe('the body handlers', () => {
     const { h, controller } = await started(['offerup']);
     h.setAnswer(ouAnswers(() => [{ ...CHAT, fromSelf: true }, { ...CHAT, id: 'c-2', objectId: 'm-2', senderId: 'u-78' }]));
     await tick(h, controller);
-    expect(h.deps.ouThreads.get('u-77')).toBe('c-1');
+    expect(cachedThread(h.deps.ouThreads, 'u-77', CHAT.listingId)).toEqual({ threadId: 'c-1' });
     expect(h.messages.map((m) => m.stableId)).toEqual(['offerup:c-2:m-2']);
   });
 

@@ -120,6 +120,65 @@ describe('the chat type script on the account home', () => {
   });
 });
 
+describe('the buyer’s own chat among rows of one listing', () => {
+  const typed = () => `[...document.querySelectorAll('textarea')].map((t) => t.value).join('')`;
+  const opened = `(() => { const row = document.querySelector('[data-selvra-cltarget="row"]'); return row ? (row.getAttribute('data-chat-id') || row.querySelector('a').getAttribute('href')) : ''; })()`;
+  const AMBIGUOUS = 'Not sent: more than one Craigslist chat is about "Oak desk", so nothing was sent. Reply in that chat on Craigslist.';
+  const NO_TARGET = "Not sent: SELVRA doesn't know which Craigslist chat this reply belongs to. Reply in that chat on Craigslist.";
+  const two = (a: Partial<ClHomeFixture['page']['rows'][0]>, b: Partial<ClHomeFixture['page']['rows'][0]>) =>
+    (cl.page.rows = [
+      { title: 'Oak desk', preview: 'Can I come today at 6?', badge: '1', ...a },
+      { title: 'Oak desk', preview: 'What are the measurements?', badge: '1', ...b },
+    ]);
+
+  it.each<[string, () => void, string, string, string]>([
+    ['the older buyer by the row’s key', () => two({ threadKey: 'chat-a' }, { threadKey: 'chat-b' }), 'Oak desk', 'chat-b', 'opened:chat-b'],
+    ['the newer buyer by the row’s key', () => two({ threadKey: 'chat-a' }, { threadKey: 'chat-b' }), 'Oak desk', 'chat-a', 'opened:chat-a'],
+    ['a handle shown as a link', () => two({ threadHref: '/chat/7f3a' }, { threadHref: '/chat/9c1d' }), 'Oak desk', '/chat/9c1d', 'opened:/chat/9c1d'],
+    ['a key no row shows, beside rows showing others', () => two({ threadKey: 'chat-a' }, { threadKey: 'chat-b' }), 'Oak desk', 'chat-z', 'could not find'],
+    ['no key stored, two rows of the title', () => two({ threadKey: 'chat-a' }, { threadKey: 'chat-b' }), 'Oak desk', '', AMBIGUOUS],
+    ['three rows of one title and no handles', () => (two({}, {}), cl.page.rows.push({ title: 'Oak desk', preview: 'still there?' })), 'Oak desk', '', AMBIGUOUS],
+    ['rows that link only the posting', () => two({ threadHref: CL_POSTING_URL }, { threadHref: CL_POSTING_URL }), 'Oak desk', CL_POSTING_URL, AMBIGUOUS],
+    ['a pane open at load on a title two rows share', () => (two({}, {}), (cl.page.open = 'Oak desk')), 'Oak desk', '', AMBIGUOUS],
+    ['no title and no handle, one row listed', () => (cl.page.rows = [{ title: 'Lamp', preview: 'lamp?' }]), '', '', NO_TARGET],
+    ['no title and no handle, another buyer’s chat open', () => ((cl.page.rows = [{ title: 'Lamp', preview: 'lamp?' }]), (cl.page.open = 'Lamp')), '', '', NO_TARGET],
+  ])('%s', async (_name, arrange, title, handle, expected) => {
+    arrange();
+    cl.page.rowClick = 'synthetic';
+    const win = await open(CL_HOME_URL);
+    const result = await runClocked<SendTypeStepResult>(win, buildCraigslistChatTypeScript(title, BODY, handle));
+    const row = await win.webContents.executeJavaScript(opened);
+    if (expected.startsWith('opened:')) {
+      expect(result).toMatchObject({ ok: true, ready: true });
+      expect(`opened:${row}`).toBe(expected);
+      return;
+    }
+    expect(result.ok).toBe(false);
+    if (expected === 'could not find') expect(result.error).toMatch(/^could not find a chat thread for "oak desk" \[/);
+    else expect(result.error).toBe(expected);
+    expect(await win.webContents.executeJavaScript(typed())).toBe('');
+  });
+
+  it('answers two buyers of one listing each in their own chat, through the trusted clicks', async () => {
+    two({ threadKey: 'chat-a' }, { threadKey: 'chat-b' });
+    const deps = { ...CL_CHAT_DEPS, sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, Math.min(ms, 300))), settleMs: 0 };
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak desk', threadKey: 'chat-b' }, 'It is 48 by 24 inches.', deps)).toEqual({ ok: true });
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak desk', threadKey: 'chat-a' }, 'Yes, 6 works.', deps)).toEqual({ ok: true });
+    await expect.poll(() => cl.sent).toEqual([
+      { title: 'Oak desk', text: 'It is 48 by 24 inches.', threadKey: 'chat-b' },
+      { title: 'Oak desk', text: 'Yes, 6 works.', threadKey: 'chat-a' },
+    ]);
+  });
+
+  it('refuses a reply naming no chat before any window opens', async () => {
+    const before = getAllWindows().length;
+    let windows = 0;
+    const deps = { ...CL_CHAT_DEPS, createWindow: () => ((windows += 1), CL_CHAT_DEPS.createWindow()) };
+    expect(await runCraigslistChatMessage({ listingTitle: '  ', threadKey: '' }, BODY, deps)).toEqual({ ok: false, error: NO_TARGET });
+    expect([windows, getAllWindows().length]).toEqual([0, before]);
+  });
+});
+
 describe('find-send and verify', () => {
   it.each<[string, string, string]>([
     ['a disabled look', `b.className = 'chat-send bd-disable'`, 'disabled'],
@@ -186,6 +245,7 @@ describe('the chat flows with trusted input', () => {
   const flowDeps = (overrides: Partial<ClChatDeps> = {}): ClChatDeps => ({
     ...CL_CHAT_DEPS,
     sleep: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 300))),
+    settleMs: 0,
     ...overrides,
   });
 
@@ -193,7 +253,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.collapsed = true;
     cl.page.socket = 'retry';
     const before = getAllWindows().length;
-    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps())).toEqual({ ok: true });
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, flowDeps())).toEqual({ ok: true });
     await expect.poll(() => cl.sent).toEqual([{ title: 'Oak Desk, 48 in.', text: BODY.trim() }]);
     expect(logs.filter((l) => l.startsWith('[selvra/send] craigslist chat'))).toEqual([
       '[selvra/send] craigslist chat — trusted open panel via [data-selvra-cltarget="panel"] → ok',
@@ -211,7 +271,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.indicatorDead = true;
     let runs = 0;
     const deps = flowDeps({ exec: (win, script, ms, fallback) => ((runs += script.includes('return await clChatType(') ? 1 : 0), CL_CHAT_DEPS.exec(win, script, ms, fallback)) });
-    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, deps)).toEqual({ ok: false, error: 'could not open + type the chat message' });
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, deps)).toEqual({ ok: false, error: 'could not open + type the chat message' });
     expect(cl.trusted).toEqual(Array(6).fill('panel'));
     expect(runs).toBe(7);
   });
@@ -220,7 +280,7 @@ describe('the chat flows with trusted input', () => {
     cl.page.open = 'Oak Desk, 48 in.';
     cl.page.send = 'enter';
     const deps = flowDeps({ click: async () => false, clickAt: async () => false });
-    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, deps)).toEqual({ ok: true });
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, deps)).toEqual({ ok: true });
     expect(logs).toContain('[selvra/send] craigslist chat Send (post-commit) → enter-only');
     await expect.poll(() => cl.sent).toHaveLength(1);
   });
@@ -236,14 +296,14 @@ describe('the chat flows with trusted input', () => {
   ])('%s', async (_name, overrides, expected) => {
     cl.page.open = 'Oak Desk, 48 in.';
     if (_name.startsWith('no click')) cl.page.send = 'never-clear';
-    expect(await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps(overrides))).toEqual(expected);
+    expect(await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, flowDeps(overrides))).toEqual(expected);
   });
 
   it('does not call a widget that dropped to its sign-in prompt a sent message', async () => {
     cl.page.open = 'Oak Desk, 48 in.';
     cl.page.send = 'never-clear';
     cl.page.promptAfterSend = true;
-    const result = await runCraigslistChatMessage('Oak Desk, 48 in.', BODY, flowDeps());
+    const result = await runCraigslistChatMessage({ listingTitle: 'Oak Desk, 48 in.' }, BODY, flowDeps());
     expect(result.ok).toBe(false);
   });
 

@@ -15,6 +15,8 @@ import {
   buildCraigslistChatTypeScript,
   buildCraigslistChatVerifyScript,
 } from '../inbox/messenger-scripts.js';
+import { CL_NO_TARGET } from '../inpage/messaging/cl-texts.js';
+import { SEND_SETTLE_MS } from '../inpage/messaging/settle.js';
 import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const CL_CHAT_LOAD_TIMEOUT_MS = 45_000;
@@ -25,10 +27,13 @@ const LOG = '[selvra/send]';
 
 export type ClChatDeps = WindowOps & {
   createWindow(): Promise<ShellWindow>;
+  /** How long the sent message must stay unmarked in the conversation. */
+  settleMs: number;
 };
 
 export const CL_CHAT_DEPS: ClChatDeps = {
   ...WINDOW_OPS,
+  settleMs: SEND_SETTLE_MS,
   createWindow: () => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.craigslist }),
 };
 
@@ -72,7 +77,7 @@ export async function clDeliverChatAndVerify(win: ShellWindow, typed: SendTypeSt
   }
   await deps.sleep(1_200);
   await snap('3-sent');
-  const verified = await deps.exec<SendVerifyResult & { needsAttention?: boolean }>(win, buildCraigslistChatVerifyScript(body, Number(typed.sentBefore) || 0), CL_CHAT_INJECT_TIMEOUT_MS, {
+  const verified = await deps.exec<SendVerifyResult & { needsAttention?: boolean }>(win, buildCraigslistChatVerifyScript(body, Number(typed.sentBefore) || 0, deps.settleMs), CL_CHAT_INJECT_TIMEOUT_MS, {
     ok: false,
     error: 'craigslist chat verify timed out — send not confirmed',
   });
@@ -106,7 +111,14 @@ const TRUSTED_PHASES: [keyof SendTypeStepResult, string][] = [
   ['socketError', 'retry socket'],
 ];
 
-export async function runCraigslistChatMessage(listingTitle: string, body: string, deps: ClChatDeps = CL_CHAT_DEPS): Promise<SendResult> {
+export type ClChatTarget = { listingTitle: string; threadKey?: string };
+
+/** The buyer's chat on the account home: the row with the thread's handle, else the only row with the title. */
+export async function runCraigslistChatMessage(target: ClChatTarget, body: string, deps: ClChatDeps = CL_CHAT_DEPS): Promise<SendResult> {
+  const listingTitle = String(target?.listingTitle ?? '').trim();
+  const threadKey = String(target?.threadKey ?? '').trim();
+  // Nothing names the chat: the widget's open pane or its only row would be a guess at the buyer.
+  if (!listingTitle && !threadKey) return { ok: false, error: CL_NO_TARGET };
   let win: ShellWindow | null = null;
   try {
     win = await deps.createWindow();
@@ -116,7 +128,7 @@ export async function runCraigslistChatMessage(listingTitle: string, body: strin
     await deps.sleep(2_500);
     await snap('1-loaded');
     const type = (fallback: string) =>
-      deps.exec<SendTypeStepResult>(win!, buildCraigslistChatTypeScript(listingTitle, body), CL_CHAT_INJECT_TIMEOUT_MS, { ok: false, error: fallback });
+      deps.exec<SendTypeStepResult>(win!, buildCraigslistChatTypeScript(listingTitle, body, threadKey), CL_CHAT_INJECT_TIMEOUT_MS, { ok: false, error: fallback });
     let typed = await type('craigslist chat type timed out');
     for (let attempt = 1; attempt <= MAX_TRUSTED_ATTEMPTS; attempt++) {
       const phase = TRUSTED_PHASES.find(([flag]) => typed?.[flag] === true);

@@ -6,11 +6,12 @@
 import type { SendResult } from '../../../shared/send-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { MESSAGES_URL } from '../inbox/inbox-state.js';
-import { createHiddenWindow } from '../runtime/hidden-window.js';
+import { createHiddenWindow, INBOX_WINDOW_SIZE } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { runInWindow, type RunInWindowOptions } from '../runtime/run-in-window.js';
 import { WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
 import { buildFacebookInboxTabScript, buildFacebookMarketplaceReplyScript, type FacebookInboxTabResult, type FbThreadTarget } from '../inbox/messenger-scripts.js';
+import { SEND_SETTLE_MS } from '../inpage/messaging/settle.js';
 import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const FB_REPLY_SETTLE_MS = 2_200;
@@ -21,15 +22,19 @@ export type FacebookReplyDeps = Pick<WindowOps, 'exec' | 'click' | 'sleep'> & {
   createWindow(): Promise<ShellWindow>;
   run<T>(options: RunInWindowOptions): Promise<T>;
   now(): number;
+  /** How long the sent message must stay unmarked in the thread. */
+  settleMs: number;
 };
 
 export const FACEBOOK_REPLY_DEPS: FacebookReplyDeps = {
   exec: WINDOW_OPS.exec,
   click: WINDOW_OPS.click,
   sleep: WINDOW_OPS.sleep,
-  createWindow: () => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.facebook }),
+  // The watcher's width: the list stays beside a thread the page opens by itself.
+  createWindow: () => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.facebook, size: INBOX_WINDOW_SIZE }),
   run: (options) => runInWindow(options),
   now: () => Date.now(),
+  settleMs: SEND_SETTLE_MS,
 };
 
 export async function runFacebookInboxReply(target: FbThreadTarget, body: string, deps: FacebookReplyDeps = FACEBOOK_REPLY_DEPS): Promise<SendResult> {
@@ -46,7 +51,7 @@ export async function runFacebookInboxReply(target: FbThreadTarget, body: string
     });
     if (tab?.ok && tab.sel && !tab.already && (await deps.click(win, tab.sel).catch(() => false))) await deps.sleep(FB_REPLY_TAB_SETTLE_MS);
     const left = Math.max(1, FB_REPLY_TIMEOUT_MS - (deps.now() - startedAt));
-    const result = await deps.exec<SendResult>(win, buildFacebookMarketplaceReplyScript(target, body), left, { ok: false, error: WINDOW_TIMED_OUT });
+    const result = await deps.exec<SendResult>(win, buildFacebookMarketplaceReplyScript(target, body, deps.settleMs), left, { ok: false, error: WINDOW_TIMED_OUT });
     if (!result || typeof result !== 'object' || typeof result.ok !== 'boolean') return { ok: false, error: 'send error' };
     return result;
   } finally {

@@ -9,6 +9,7 @@ import { MESSAGES_URL } from '../inbox/inbox-state.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { buildOfferUpInboxFindSendScript, buildOfferUpInboxReplyScript, buildOfferUpInboxVerifyScript } from '../inbox/messenger-scripts.js';
+import { SEND_SETTLE_MS } from '../inpage/messaging/settle.js';
 import { WINDOW_OPS, type WindowOps } from './window-ops.js';
 
 export const OU_SEND_LOAD_TIMEOUT_MS = 45_000;
@@ -20,10 +21,13 @@ type Verify = SendVerifyResult & { needsAttention?: boolean };
 
 export type OfferUpReplyDeps = Omit<WindowOps, 'click'> & {
   createWindow(): Promise<ShellWindow>;
+  /** How long the sent message must stay unmarked in the conversation. */
+  settleMs: number;
 };
 
 export const OFFERUP_REPLY_DEPS: OfferUpReplyDeps = {
   ...WINDOW_OPS,
+  settleMs: SEND_SETTLE_MS,
   createWindow: () => createHiddenWindow({ backgroundThrottling: false, allowedNavigationHost: PLATFORM_NAV_HOSTS.offerup }),
 };
 
@@ -61,7 +65,7 @@ export async function runOfferUpInboxReply(threadId: string, buyerName: string, 
     }
     await deps.sleep(1_200);
     await snapshot(deps, win, '3-entered');
-    let verified = await deps.exec<Verify>(win, buildOfferUpInboxVerifyScript(body, Number(typed.sentBefore) || 0), OU_SEND_INJECT_TIMEOUT_MS, {
+    let verified = await deps.exec<Verify>(win, buildOfferUpInboxVerifyScript(body, Number(typed.sentBefore) || 0, deps.settleMs), OU_SEND_INJECT_TIMEOUT_MS, {
       ok: false,
       error: 'offerup reply verify timed out',
     });
@@ -78,7 +82,7 @@ export async function runOfferUpInboxReply(threadId: string, buyerName: string, 
         console.info(`${LOG} offerup reply Send click ${clicked ? 'ok' : 'FAILED'} @ ${x},${y}`);
         await deps.sleep(1_500);
         await snapshot(deps, win, '4-sent');
-        verified = await deps.exec<Verify>(win, buildOfferUpInboxVerifyScript(body, Number(typed.sentBefore) || 0), OU_SEND_INJECT_TIMEOUT_MS, {
+        verified = await deps.exec<Verify>(win, buildOfferUpInboxVerifyScript(body, Number(typed.sentBefore) || 0, deps.settleMs), OU_SEND_INJECT_TIMEOUT_MS, {
           ok: false,
           error: 'offerup reply verify timed out — send not confirmed',
         });

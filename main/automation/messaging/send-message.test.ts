@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SendMessagePayload } from '../../../shared/job-payloads.js';
 import { createHotInboxTracker } from '../inbox/hot-inbox.js';
 import { createSelfSendLedger } from '../inbox/self-send-ledger.js';
-import { MISSING_BUYER_NAME, runSendMessage, type SendDeps } from './send-message.js';
+import { rememberThread } from '../inbox/inbox-state.js';
+import { CL_NO_TARGET } from '../inpage/messaging/cl-texts.js';
+import { MISSING_BUYER_NAME, OU_CHAT_UNKNOWN, runSendMessage, type SendDeps } from './send-message.js';
 
 const OUTREACH = { ok: false, error: 'outreach stub' };
 
@@ -28,9 +30,9 @@ function deps(overrides: Partial<SendDeps> = {}) {
     hot: createHotInboxTracker(() => now),
     ledger,
     ouThreads: new Map(),
-    facebookReply: async (target, body) => (events.push(`facebook window ${target.buyerName}|${target.listingTitle ?? ''}|${target.buyerId}|${body}`), { ok: true }),
+    facebookReply: async (target, body) => (events.push(`facebook window ${target.buyerName}|${target.listingTitle ?? ''}|${target.buyerId}|${body}${target.listingId ? `|item ${target.listingId}` : ''}`), { ok: true }),
     offerUpReply: async (thread, name, body) => (events.push(`offerup window ${thread}|${name}|${body}`), { ok: true }),
-    craigslistReply: async (title, body) => (events.push(`craigslist window ${title}|${body}`), { ok: true }),
+    craigslistReply: async (target, body) => (events.push(`craigslist window ${target.listingTitle}|${target.threadKey ?? ''}|${body}`), { ok: true }),
     listingMessage: async (payload) => (events.push(`outreach ${payload.platform} ${payload.listingUrl}`), OUTREACH),
     debug: () => false,
     ...overrides,
@@ -41,12 +43,21 @@ function deps(overrides: Partial<SendDeps> = {}) {
 const send = (payload: Partial<SendMessagePayload>, d: SendDeps) => runSendMessage({ platform: 'facebook', buyerId: 'b1', body: 'See you at 5', ...payload } as SendMessagePayload, d);
 
 describe('the send router', () => {
-  it('answers an OfferUp party the watcher mapped in its chat, whether or not a listing is named', async () => {
+  it.each<[string, (map: Map<string, string>) => void, Partial<SendMessagePayload>, string[] | { ok: false; error: string }]>([
+    ['the lamp, cached by buyer and listing', (m) => (rememberThread(m, 'ann', 'c-lamp', 'lamp-1'), rememberThread(m, 'ann', 'c-bike', 'bike-2')), { listingId: 'lamp-1' }, ['offerup window c-lamp|Ann|See you at 5']],
+    ['the bike, cached by buyer and listing', (m) => (rememberThread(m, 'ann', 'c-lamp', 'lamp-1'), rememberThread(m, 'ann', 'c-bike', 'bike-2')), { listingId: 'bike-2' }, ['offerup window c-bike|Ann|See you at 5']],
+    ['the bike after a restart, by its stored chat', () => {}, { listingId: 'bike-2', threadId: 'c-bike' }, ['offerup window c-bike|Ann|See you at 5']],
+    ['the stored chat ahead of a stale cache', (m) => rememberThread(m, 'ann', 'c-lamp', 'bike-2'), { listingId: 'bike-2', threadId: 'c-bike' }, ['offerup window c-bike|Ann|See you at 5']],
+    ['no chat and no listing for a buyer of two', (m) => (rememberThread(m, 'ann', 'c-lamp', 'lamp-1'), rememberThread(m, 'ann', 'c-bike', 'bike-2')), {}, { ok: false, error: OU_CHAT_UNKNOWN }],
+    ['no listing for a buyer of one', (m) => rememberThread(m, 'ann', 'c-lamp', 'lamp-1'), {}, ['offerup window c-lamp|Ann|See you at 5']],
+    ['a chat cached without a listing, asked for a named one', (m) => rememberThread(m, 'ann', 'c-old'), { listingId: 'bike-2', listingUrl: 'https://offerup.com/item/detail/2' }, ['outreach offerup https://offerup.com/item/detail/2']],
+    ['another buyer of the same listing', (m) => rememberThread(m, 'bob', 'c-bob', 'lamp-1'), { listingId: 'lamp-1', listingUrl: 'https://offerup.com/item/detail/1' }, ['outreach offerup https://offerup.com/item/detail/1']],
+  ])('routes an OfferUp reply to its own chat: %s', async (_name, cache, payload, expected) => {
     const { d, events } = deps();
-    d.ouThreads.set('77', 'c-9');
-    expect(await send({ platform: 'offerup', buyerId: '77', listingUrl: 'https://offerup.com/item/detail/1' }, d)).toEqual({ ok: true });
-    expect(events).toEqual(['offerup window c-9||See you at 5']);
-    expect(logs).toContain('[selvra/send] offerup reply (existing thread) buyer=77 thread=c-9');
+    cache(d.ouThreads);
+    const result = await send({ platform: 'offerup', buyerId: 'ann', buyerName: 'Ann', ...payload }, d);
+    if (Array.isArray(expected)) expect(events).toEqual(expected);
+    else expect([result, events]).toEqual([expected, []]);
   });
 
   it('sends an unmapped OfferUp request with a listing to the listing outreach, and one without to the inbox by the buyer id', async () => {
@@ -80,10 +91,10 @@ describe('the send router', () => {
     expect(logs).toContain('[selvra/send] facebook FAILED: opened thread is not <buyer> (pane: none)');
   });
 
-  it('hands a Facebook reply the whole buyer, the buyer id and the listing title, trimmed', async () => {
+  it('hands a Facebook reply the whole buyer, the buyer id, the listing title and its item id, trimmed', async () => {
     const { d, events } = deps();
-    await send({ buyerName: ' Mike Jones ', listingTitle: ' Lamp ' }, d);
-    expect(events).toEqual(['record facebook:b1', 'facebook window Mike Jones|Lamp|b1|See you at 5']);
+    await send({ buyerName: ' Mike Jones ', listingTitle: ' Lamp ', listingId: ' 1234567 ' }, d);
+    expect(events).toEqual(['record facebook:b1', 'facebook window Mike Jones|Lamp|b1|See you at 5|item 1234567']);
   });
 
   it('warns when a Facebook reply has no buyer id to guard its echo', async () => {
@@ -93,12 +104,13 @@ describe('the send router', () => {
     expect(logs).toContain('[selvra/send] facebook reply has no buyerId — echo guard cannot arm');
   });
 
-  it('replies on Craigslist in the chat of the trimmed title, logs a missing title as (none), and refuses other marketplaces', async () => {
+  it('replies on Craigslist in the chat of its handle and trimmed title, refuses one naming neither before any window, and refuses other marketplaces', async () => {
     const { d, events } = deps();
     expect(await send({ platform: 'craigslist', listingTitle: '  Oak desk ' }, d)).toEqual({ ok: true });
-    expect(await send({ platform: 'craigslist' }, d)).toEqual({ ok: true });
-    expect(events).toEqual(['craigslist window Oak desk|See you at 5', 'craigslist window |See you at 5']);
-    expect(logs).toContain('[selvra/send] craigslist chat reply listing=(none)');
+    expect(await send({ platform: 'craigslist', listingTitle: 'Oak desk', threadId: 'chat-2' }, d)).toEqual({ ok: true });
+    expect(await send({ platform: 'craigslist', threadId: 'chat-3' }, d)).toEqual({ ok: true });
+    expect(await send({ platform: 'craigslist', listingTitle: '   ' }, d)).toEqual({ ok: false, error: CL_NO_TARGET });
+    expect(events).toEqual(['craigslist window Oak desk||See you at 5', 'craigslist window Oak desk|chat-2|See you at 5', 'craigslist window |chat-3|See you at 5']);
     expect(await send({ platform: 'ebay' as 'facebook' }, d)).toEqual({ ok: false, error: 'ebay replies are not supported' });
   });
 

@@ -1,4 +1,5 @@
-// The one entry of a send: arms the post-send fast lane, then hands the reply to exactly one flow.
+// The one entry of a send: arms the post-send fast lane, then hands the reply to exactly one flow, aimed
+// at the buyer's own thread: the handle the conversation stored and the listing's id where it has them.
 // A Facebook reply is entered in the self-send ledger before its window opens, because the watcher's
 // window can show the sent message within the same second. Never fails: every path is a result.
 import type { Platform } from '../../../shared/automation-records.js';
@@ -6,15 +7,17 @@ import type { SendMessagePayload } from '../../../shared/job-payloads.js';
 import type { SendResult } from '../../../shared/send-records.js';
 import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
 import { HOT_REFRESH_MS, HOT_WINDOW_MS, type HotInboxTracker } from '../inbox/hot-inbox.js';
-import { hotInbox, ouThreadByBuyer, selfSends } from '../inbox/inbox-state.js';
+import { cachedThread, hotInbox, ouThreadByBuyer, selfSends } from '../inbox/inbox-state.js';
 import type { SelfSendLedger } from '../inbox/self-send-ledger.js';
-import { runCraigslistChatMessage } from './craigslist-chat.js';
+import { CL_NO_TARGET } from '../inpage/messaging/cl-texts.js';
+import { runCraigslistChatMessage, type ClChatTarget } from './craigslist-chat.js';
 import { runFacebookInboxReply } from './facebook-inbox-reply.js';
 import { runListingMessage } from './listing-outreach.js';
 import type { FbThreadTarget } from '../inbox/messenger-scripts.js';
 import { runOfferUpInboxReply } from './offerup-inbox-reply.js';
 
 export const MISSING_BUYER_NAME = 'missing buyer name — cannot locate the Facebook thread to reply';
+export const OU_CHAT_UNKNOWN = 'this buyer has more than one OfferUp chat and the reply names neither its chat nor its listing — nothing sent';
 
 export type SendDeps = {
   hot: HotInboxTracker;
@@ -22,7 +25,7 @@ export type SendDeps = {
   ouThreads: Map<string, string>;
   facebookReply(target: FbThreadTarget, body: string): Promise<SendResult>;
   offerUpReply(threadId: string, buyerName: string, body: string): Promise<SendResult>;
-  craigslistReply(listingTitle: string, body: string): Promise<SendResult>;
+  craigslistReply(target: ClChatTarget, body: string): Promise<SendResult>;
   listingMessage(payload: SendMessagePayload): Promise<SendResult>;
   debug(): boolean;
 };
@@ -33,7 +36,7 @@ export const SEND_DEPS: SendDeps = {
   ouThreads: ouThreadByBuyer,
   facebookReply: (target, body) => runFacebookInboxReply(target, body),
   offerUpReply: (threadId, buyerName, body) => runOfferUpInboxReply(threadId, buyerName, body),
-  craigslistReply: (listingTitle, body) => runCraigslistChatMessage(listingTitle, body),
+  craigslistReply: (target, body) => runCraigslistChatMessage(target, body),
   listingMessage: (payload) => runListingMessage(payload),
   debug: inboxDebugEnabled,
 };
@@ -48,10 +51,20 @@ function failureText(err: unknown, fallback: string): string {
 export async function sendMessageOnPlatform(payload: SendMessagePayload, deps: SendDeps = SEND_DEPS): Promise<SendResult> {
   const platform: Platform | string = payload.platform;
   const buyerName = (payload.buyerName ?? '').trim();
-  if (platform === 'offerup' && deps.ouThreads.has(payload.buyerId)) {
-    const thread = deps.ouThreads.get(payload.buyerId)!;
-    console.info(`${LOG} offerup reply (existing thread) buyer=${payload.buyerId} thread=${thread}`);
-    return deps.offerUpReply(thread, buyerName, payload.body);
+  const storedThread = (payload.threadId ?? '').trim();
+  const listingId = (payload.listingId ?? '').trim();
+  if (platform === 'offerup') {
+    // The chat the conversation stored outlives a restart; the watcher's map is only a cache of it.
+    if (storedThread) {
+      console.info(`${LOG} offerup reply (stored thread) buyer=${payload.buyerId} thread=${storedThread}`);
+      return deps.offerUpReply(storedThread, buyerName, payload.body);
+    }
+    const cached = cachedThread(deps.ouThreads, payload.buyerId, listingId);
+    if (cached && 'ambiguous' in cached) return { ok: false, error: OU_CHAT_UNKNOWN };
+    if (cached) {
+      console.info(`${LOG} offerup reply (cached thread) buyer=${payload.buyerId} thread=${cached.threadId}`);
+      return deps.offerUpReply(cached.threadId, buyerName, payload.body);
+    }
   }
   if (payload.listingUrl) return deps.listingMessage(payload);
   if (platform === 'facebook') {
@@ -63,9 +76,10 @@ export async function sendMessageOnPlatform(payload: SendMessagePayload, deps: S
     let result: SendResult;
     try {
       // The thread is the buyer's about this listing: a first name alone is shared by other buyers.
-      const target: FbThreadTarget = { buyerName, buyerId: payload.buyerId };
+      const target: FbThreadTarget = { buyerName, buyerId: payload.buyerId || storedThread };
       const listingTitle = (payload.listingTitle ?? '').trim();
       if (listingTitle) target.listingTitle = listingTitle;
+      if (listingId) target.listingId = listingId;
       result = await deps.facebookReply(target, payload.body);
     } catch (err) {
       result = { ok: false, error: failureText(err, 'send error') };
@@ -76,8 +90,10 @@ export async function sendMessageOnPlatform(payload: SendMessagePayload, deps: S
   }
   if (platform === 'craigslist') {
     const title = (payload.listingTitle ?? '').trim();
-    console.info(`${LOG} craigslist chat reply listing=${title || '(none)'}`);
-    return deps.craigslistReply(title, payload.body);
+    // Neither a title nor a handle: any open pane or lone row would be a guess at the buyer.
+    if (!title && !storedThread) return { ok: false, error: CL_NO_TARGET };
+    console.info(`${LOG} craigslist chat reply listing=${title || '(none)'} thread=${storedThread ? 'stored' : 'none'}`);
+    return deps.craigslistReply({ listingTitle: title, threadKey: storedThread }, payload.body);
   }
   if (platform === 'offerup') {
     console.info(`${LOG} offerup reply buyer=${payload.buyerId} mapped=false thread=${payload.buyerId}`);

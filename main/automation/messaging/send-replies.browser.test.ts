@@ -7,7 +7,10 @@ import { FB_INBOX_URL, type FbFixtureThread } from '../../../test/fixtures/faceb
 import { OU_MESSAGES_URL, serveOfferUpMessages, type OuMessagesFixture } from '../../../test/fixtures/offerup/messages/messages-site.js';
 import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
-import { runFacebookInboxReply } from './facebook-inbox-reply.js';
+import type { SendMessagePayload } from '../../../shared/job-payloads.js';
+import { rememberThread } from '../inbox/inbox-state.js';
+import { FACEBOOK_REPLY_DEPS, runFacebookInboxReply } from './facebook-inbox-reply.js';
+import { runSendMessage, SEND_DEPS, type SendDeps } from './send-message.js';
 import {
   buildFacebookMarketplaceReplyScript,
   buildOfferUpInboxFindSendScript,
@@ -116,7 +119,7 @@ describe('the Facebook inbox reply', () => {
 
   it('sends nothing where the buyer has two threads and the listing is unknown, and says so', async () => {
     fb.selling = [JONES_DESK, MIKE_JONES];
-    expect((await reply({ buyerName: 'Mike Jones' })).result).toEqual({ ok: false, error: 'More than one conversation matches; open it in Messages' });
+    expect((await reply({ buyerName: 'Mike Jones' })).result).toEqual({ ok: false, error: 'Not sent: more than one Facebook conversation with Mike Jones could be meant, so nothing was sent. Send this reply on Facebook.' });
     expect(fb.sent).toEqual([]);
   });
 
@@ -170,9 +173,64 @@ describe('the Facebook inbox reply', () => {
   it('runs in a window of its own, pinned and destroyed afterwards', async () => {
     fb.selling = [DANA];
     const before = getAllWindows().length;
-    expect(await runFacebookInboxReply({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: DANA.buyerId }, 'See you at 5')).toEqual({ ok: true });
+    expect(await runFacebookInboxReply({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: DANA.buyerId }, 'See you at 5', { ...FACEBOOK_REPLY_DEPS, settleMs: 0 })).toEqual({ ok: true });
     await expect.poll(() => fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
     expect(getAllWindows().length).toBe(before);
+  });
+});
+
+describe('the Facebook reply as the inbox renders it', () => {
+  const ANNA_P: FbFixtureThread = { ...DANA, threadId: '9201', buyerId: '5552001', buyerName: 'Анна Петрова', title: 'Диван угловой', messageId: 'mid.21' };
+  const ANNA_S: FbFixtureThread = { ...ANNA_P, threadId: '9202', buyerId: '5552002', buyerName: 'Анна Смирнова', messageId: 'mid.22' };
+  const LAMP_1: FbFixtureThread = { ...DANA, threadId: '9301', buyerId: '5553001', buyerName: 'Mike Jones', itemId: '1110001', title: 'Lamp', messageId: 'mid.31' };
+  const LAMP_2: FbFixtureThread = { ...LAMP_1, threadId: '9302', itemId: '2220002', messageId: 'mid.32' };
+  const DESK_LONG: FbFixtureThread = { ...DANA, title: 'Vintage oak writing desk with drawers' };
+  const DANA_YES: FbFixtureThread = { ...DANA, bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }, { sender: 'You', text: 'Yes' }, { sender: 'Dana Smith', text: 'Still there?' }] };
+
+  it.each<[string, () => void, FbThreadTarget, string, { threadId: string; text: string }]>([
+    ['":)" drawn as "🙂" in the composer and the bubble', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'text')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Sure :) see you at 5', { threadId: '9001', text: 'Sure 🙂 see you at 5' }],
+    ['":)" drawn as an emoji image', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'image')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Sure :) see you at 5', { threadId: '9001', text: 'Sure 🙂 see you at 5' }],
+    ['an earlier identical "Yes" leaving a virtualised list', () => void ((fb.selling = [DANA_YES]), (fb.page.virtualise = 2)), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Yes', { threadId: '9001', text: 'Yes' }],
+    ['a row title cut with "…"', () => void ((fb.selling = [EVE, DESK_LONG]), (fb.page.cutTitles = 16)), { buyerName: 'Dana Smith', listingTitle: 'Vintage oak writing desk with drawers' }, 'See you at 5', { threadId: '9001', text: 'See you at 5' }],
+    ['a title emoji drawn as an image', () => void ((fb.selling = [EVE, { ...DANA, title: 'Lamp 🪔 brass' }]), (fb.page.emojiImages = true)), { buyerName: 'Dana Smith', listingTitle: 'Lamp 🪔 brass' }, 'See you at 5', { threadId: '9001', text: 'See you at 5' }],
+    ['a listing renamed since it was stored, by its item link', () => void (fb.selling = [EVE, { ...DANA, title: 'Oak desk — now $80' }]), { buyerName: 'Dana Smith', listingTitle: 'Oak desk', listingId: '1234567' }, 'See you at 5', { threadId: '9001', text: 'See you at 5' }],
+    ['a trailing space in the name, the title and the reply', () => void (fb.selling = [EVE, DANA]), { buyerName: 'Dana Smith ', listingTitle: 'Oak desk ' }, 'See you at 5 ', { threadId: '9001', text: 'See you at 5' }],
+    ['Cyrillic buyers sharing a first name', () => void (fb.selling = [ANNA_S, ANNA_P]), { buyerName: 'Анна Петрова', listingTitle: 'Диван угловой', buyerId: '5552001' }, 'Да, в шесть', { threadId: '9201', text: 'Да, в шесть' }],
+    ['one buyer’s two listings of one title, by the item link', () => void (fb.selling = [LAMP_1, LAMP_2]), { buyerName: 'Mike Jones', listingTitle: 'Lamp', listingId: '2220002' }, 'See you at 5', { threadId: '9302', text: 'See you at 5' }],
+  ])('delivers into the buyer’s thread with %s', async (_name, arrange, target, body, sent) => {
+    arrange();
+    const win = await open(FB_INBOX_URL, 1440, 900);
+    expect(await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript(target, body))).toEqual({ ok: true });
+    await expect.poll(() => fb.sent).toEqual([sent]);
+  });
+
+  it.each<[string, () => void, FbThreadTarget]>([
+    ['a renamed listing whose item link is another item', () => void (fb.selling = [{ ...DANA, itemId: '7654321', title: 'Oak desk' }]), { buyerName: 'Dana Smith', listingTitle: 'Oak desk', listingId: '1234567' }],
+    ['a failed send after which the pane is drawn anew, an earlier identical reply in it', () => void ((fb.selling = [{ ...DANA, bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }, { sender: 'You', text: 'Sure 🙂 see you at 5' }] }]), (fb.page.composer = 'fail-redraw')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }],
+    ['a cut title that is the start of another listing only', () => void ((fb.selling = [{ ...DANA, title: 'Vintage oak lamp, brass base' }]), (fb.page.cutTitles = 16)), { buyerName: 'Dana Smith', listingTitle: 'Vintage oak writing desk' }],
+  ])('sends nothing for %s', async (_name, arrange, target) => {
+    arrange();
+    const win = await open(FB_INBOX_URL, 1440, 900);
+    const result = await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript(target, 'Sure :) see you at 5'));
+    expect(result.ok).toBe(false);
+    expect(fb.sent).toEqual([]);
+  });
+
+  it('refuses one buyer’s two same-titled threads that show no item to tell them apart, in our words', async () => {
+    fb.selling = [LAMP_1, LAMP_2];
+    const win = await open(FB_INBOX_URL, 1440, 900);
+    expect(await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript({ buyerName: 'Mike Jones', listingTitle: 'Lamp' }, 'See you at 5'))).toEqual({
+      ok: false,
+      error: 'Not sent: two Facebook conversations with Mike Jones about "Lamp" look the same, so nothing was sent. Send this reply on Facebook.',
+    });
+    expect(fb.sent).toEqual([]);
+  });
+
+  it('reaches the buyer’s thread from the list when the page opened another thread at load', async () => {
+    fb.selling = [EVE, DANA];
+    fb.page.open = EVE.threadId;
+    expect(await runFacebookInboxReply({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: DANA.buyerId }, 'See you at 5', { ...FACEBOOK_REPLY_DEPS, settleMs: 0 })).toEqual({ ok: true });
+    await expect.poll(() => fb.sent).toEqual([{ threadId: '9001', text: 'See you at 5' }]);
   });
 });
 
@@ -187,6 +245,7 @@ describe('the OfferUp inbox reply', () => {
       return win;
     },
     sleep: (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.min(ms, 300))),
+    settleMs: 0,
   };
   beforeEach(() => {
     made = [];
@@ -200,6 +259,27 @@ describe('the OfferUp inbox reply', () => {
     expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual({ ok: true });
     await expect.poll(() => ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
     expect(ou.trusted.slice(0, 2)).toEqual(['composer click', 'enter']);
+  });
+
+  it('answers one buyer about two listings each in its own chat, from the watcher’s cache and after a restart from the stored chat', async () => {
+    ou.chats = [
+      { id: 'c-lamp', objectId: 'm-1', listingId: 'L-lamp', text: 'Is the lamp brass?', senderId: 'u-77', firstName: 'Ann' },
+      { id: 'c-bike', objectId: 'm-2', listingId: 'L-bike', text: 'Bike still there?', senderId: 'u-77', firstName: 'Ann' },
+    ];
+    const cache = new Map<string, string>();
+    rememberThread(cache, 'u-77', 'c-lamp', 'L-lamp');
+    rememberThread(cache, 'u-77', 'c-bike', 'L-bike');
+    const router = (ouThreads: Map<string, string>): SendDeps => ({ ...SEND_DEPS, ouThreads, offerUpReply: (thread, name, body) => runOfferUpInboxReply(thread, name, body, deps) });
+    const reply = (listingId: string, body: string, extra: Partial<SendMessagePayload> = {}) => runSendMessage({ platform: 'offerup', buyerId: 'u-77', buyerName: 'Ann', listingId, body, ...extra }, router(cache));
+    expect(await reply('L-bike', 'The bike is here.')).toEqual({ ok: true });
+    expect(await reply('L-lamp', 'Yes, solid brass.')).toEqual({ ok: true });
+    cache.clear();
+    expect(await reply('L-bike', 'Come at 5.', { threadId: 'c-bike' })).toEqual({ ok: true });
+    await expect.poll(() => ou.sent).toEqual([
+      { chatId: 'c-bike', text: 'The bike is here.' },
+      { chatId: 'c-lamp', text: 'Yes, solid brass.' },
+      { chatId: 'c-bike', text: 'Come at 5.' },
+    ]);
   });
 
   it('falls back to a trusted click on Send when Enter does nothing', async () => {

@@ -6,6 +6,11 @@ import type { HostPredicate } from './nav-hosts';
 import { attachNavigationGuard } from './navigation-guard';
 
 export const HIDDEN_WINDOW_SIZE = { width: 1024, height: 800 } as const;
+/**
+ * An inbox drawn as the watcher's window draws it: below this width Facebook's inbox hides the thread
+ * list once a thread is open, and a reply could then reach no other thread than the one the page chose.
+ */
+export const INBOX_WINDOW_SIZE = { width: 1440, height: 900 } as const;
 
 export interface HiddenWindowOptions {
   /**
@@ -16,11 +21,14 @@ export interface HiddenWindowOptions {
   backgroundThrottling?: boolean;
   /** When given, the window is pinned with this host test before it is returned. */
   allowedNavigationHost?: HostPredicate;
+  /** The window's size; the standard size when not given. */
+  size?: { width: number; height: number };
 }
 
 /** Loads nothing; the caller owns the window and must destroy it. */
 export async function createHiddenWindow(opts: HiddenWindowOptions = {}): Promise<ShellWindow> {
-  const win = await createWindow({ show: false, width: HIDDEN_WINDOW_SIZE.width, height: HIDDEN_WINDOW_SIZE.height });
+  const size = opts.size ?? HIDDEN_WINDOW_SIZE;
+  const win = await createWindow({ show: false, width: size.width, height: size.height });
   if (opts.allowedNavigationHost) attachNavigationGuard(win, opts.allowedNavigationHost);
   return win;
 }

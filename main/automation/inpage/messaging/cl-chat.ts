@@ -7,8 +7,9 @@ import { MARKETPLACE_DOMAINS } from '../../../../shared/marketplace-domains';
 import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../../../../shared/send-records';
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
+import { CL_NO_TARGET, clAmbiguousText } from './cl-texts';
 import { sleep, waitForAny } from './page-lib';
-import { countOutgoing, fillComposer, holdsExactly, outgoingState } from './sent-check';
+import { armSentCheck, awaitLastingSend, fillComposer, holdsExactly } from './sent-check';
 import { isShown } from './shown';
 
 const CL_TAG = 'data-selvra-cltarget';
@@ -77,16 +78,58 @@ export async function clEnsurePanel(): Promise<boolean> {
   return Boolean(clRowVisible());
 }
 
+const CL_THREAD_ATTRIBUTES = ['data-chat-id', 'data-conversation-id', 'data-thread-id', 'data-id'];
+
+/** A row's own thread key or address, as the watcher reads it; empty where the widget shows none. */
+export function clRowHandle(row: Element): string {
+  for (const name of CL_THREAD_ATTRIBUTES) {
+    const value = String(row.getAttribute(name) ?? '').trim();
+    if (value) return value;
+  }
+  const link = row.matches('a[href]') ? row : row.querySelector('a[href]');
+  return String(link?.getAttribute('href') ?? '').trim();
+}
+
+/** The thread handle the open conversation shows, on its pane or its header; empty where it shows none. */
+function clPaneHandle(): string {
+  const pane = clConvPane();
+  if (!pane) return '';
+  for (const el of [pane, pane.querySelector('.for-chat-conversation')]) {
+    if (!el) continue;
+    for (const name of CL_THREAD_ATTRIBUTES) {
+      const value = String(el.getAttribute(name) ?? '').trim();
+      if (value) return value;
+    }
+  }
+  return '';
+}
+
+export type ClRowPick = { row: Element | null; ambiguous: boolean };
+
 /**
- * The row whose whole title is the wanted title, the newest first: "Desk" is not the thread of a
- * "Desk lamp". Only with no wanted title does a single thread stand in: a title that matches no row
- * must never send the reply to another buyer.
+ * The buyer's row: the one showing the reply's thread handle, else the only row whose whole title is the
+ * listing's ("Desk" is not the thread of a "Desk lamp"), never a row showing another handle. Two buyers
+ * of one listing share its title, so where more than one row could be meant, none is taken; with neither
+ * a title nor a handle there is no row to take either.
  */
-export function clFindRowByListing(title: string): Element | null {
+export function clPickRow(title: string, handle: string): ClRowPick {
   const wanted = clTitleKey(title);
+  const thread = String(handle ?? '').trim();
   const rows = clSummaries();
-  if (wanted) return rows.find((row) => clRowListing(row) === wanted) ?? null;
-  return rows.length === 1 ? rows[0]! : null;
+  if (thread) {
+    const own = rows.filter((row) => clRowHandle(row) === thread);
+    if (own.length === 1) return { row: own[0]!, ambiguous: false };
+    if (own.length > 1) return { row: null, ambiguous: true };
+  }
+  if (!wanted) return { row: null, ambiguous: false };
+  const titled = rows.filter((row) => clRowListing(row) === wanted && (!thread || !clRowHandle(row)));
+  if (titled.length > 1) return { row: null, ambiguous: true };
+  return { row: titled[0] ?? null, ambiguous: false };
+}
+
+/** How many rows carry the listing's whole title. */
+function clRowsTitled(wanted: string): number {
+  return clSummaries().filter((row) => clRowListing(row) === wanted).length;
 }
 
 export function clOpenListing(): string {
@@ -100,6 +143,12 @@ const CL_OWN_CLASSES = ['mine', 'outgoing', 'own', 'self', 'sent'];
 
 function clIsMessage(el: Element): boolean {
   return clClass(el).split(/\s+/).includes('message');
+}
+
+/** Every message in the open conversation, oldest first. */
+function clMessages(): Element[] {
+  const area = clConvPane()?.querySelector('.message-container');
+  return area ? Array.from(area.querySelectorAll('.message')) : [];
 }
 
 /** The seller's own messages in the open conversation, oldest first. */
@@ -204,7 +253,7 @@ async function clTypeInto(composer: HTMLTextAreaElement, body: string): Promise<
   return filled === 'ok' && holdsExactly(composer, body);
 }
 
-async function clSendReadiness(composer: HTMLTextAreaElement, dump: string): Promise<SendTypeStepResult> {
+async function clSendReadiness(composer: HTMLTextAreaElement, body: string, dump: string): Promise<SendTypeStepResult> {
   const { x: taX, y: taY } = clCenter(composer);
   let send = clSendBtn();
   for (let i = 0; i < 15 && !clSendEnabled(send); i++) {
@@ -212,7 +261,7 @@ async function clSendReadiness(composer: HTMLTextAreaElement, dump: string): Pro
     send = clSendBtn();
   }
   const ready = clSendEnabled(send);
-  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: countOutgoing(clOutgoing(), String(composer.value)) };
+  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: armSentCheck(clOutgoing(), body, clMessages()) };
   if (ready && send) {
     try {
       send.scrollIntoView({ block: 'center' });
@@ -237,16 +286,35 @@ function clMessage(err: unknown, fallback: string): string {
   return e && typeof e.message === 'string' && e.message ? e.message : err === undefined || err === null ? fallback : String(err) || fallback;
 }
 
-export async function clChatType(listingTitle: string, body: string): Promise<SendTypeStepResult> {
+// The row the script chose, kept on the page for its next run after the flow's trusted click on it.
+const CL_CHOSEN = 'data-selvra-clchosen';
+
+export async function clChatType(listingTitle: string, body: string, threadKey = ''): Promise<SendTypeStepResult> {
   try {
+    const shownTitle = String(listingTitle ?? '').replace(/\s+/g, ' ').trim();
     const wanted = clTitleKey(listingTitle);
+    const handle = String(threadKey ?? '').trim();
+    if (!wanted && !handle) return clFail(CL_NO_TARGET);
     const wall = pageWall('craigslist');
     if (wall) return clFail(`craigslist ${wall.signal}`, { needsAttention: true });
     if (clLoginPrompt()) return clFail('craigslist chat needs you to log in', { needsAttention: true });
     await waitForAny(['.cl-chat-component-floating', '.cl-chat-summary', '.no-chats-message'], 20_000);
     await sleep(800);
-    // A single row stands in for the wanted title only when none is wanted.
-    const gate = () => Boolean(clComposer()) && (!wanted || clOpenListing() === wanted || (clSummaries().length === 1 && clRowListing(clSummaries()[0]!) === wanted));
+    const chosenMark = handle ? `h:${handle}` : `t:${wanted}`;
+    // The open conversation is the buyer's: it shows the thread's handle; or it is the row this script
+    // chose and the flow clicked; or, showing no handle, its title is the title of one row alone.
+    const paneIsTarget = (): boolean => {
+      const open = clOpenListing();
+      if (!open) return false;
+      const paneHandle = clPaneHandle();
+      if (handle && paneHandle) return paneHandle === handle;
+      const pick = clPickRow(wanted, handle);
+      if (!pick.row) return false;
+      if (open !== clRowListing(pick.row)) return false;
+      if (pick.row.getAttribute(CL_CHOSEN) === chosenMark) return true;
+      return clRowsTitled(open) === 1 && (!handle || clRowHandle(pick.row) === handle || !clRowHandle(pick.row));
+    };
+    const gate = () => Boolean(clComposer()) && paneIsTarget();
     if (!gate()) {
       if (!clRowVisible() && !clConvPane() && !clChatErrored()) {
         const indicator = document.querySelector('.cl-chat-indicator');
@@ -266,10 +334,13 @@ export async function clChatType(listingTitle: string, body: string): Promise<Se
         }
       }
       if (!clConvPane() && !clChatErrored() && !clComposer()) {
-        const row = clFindRowByListing(wanted);
-        if (!row) return clFail(`could not find a chat thread for "${wanted}" [${clLoadDiag()}]`);
-        clTag(row, 'row');
-        clSynthClick(row);
+        const pick = clPickRow(wanted, handle);
+        if (pick.ambiguous) return clFail(clAmbiguousText(shownTitle || wanted));
+        if (!pick.row) return clFail(`could not find a chat thread for "${wanted || handle}" [${clLoadDiag()}]`);
+        for (const other of Array.from(document.querySelectorAll(`[${CL_CHOSEN}]`))) other.removeAttribute(CL_CHOSEN);
+        pick.row.setAttribute(CL_CHOSEN, chosenMark);
+        clTag(pick.row, 'row');
+        clSynthClick(pick.row);
         let opened = false;
         for (let i = 0; i < 10 && !opened; i++) {
           await sleep(250);
@@ -294,11 +365,15 @@ export async function clChatType(listingTitle: string, body: string): Promise<Se
       }
     }
     await sleep(400);
-    if (!gate()) return clFail(`opened chat is not "${wanted}" (open: ${clOpenListing() || 'none'})`);
+    if (!gate()) {
+      const open = clOpenListing();
+      if (open && open === wanted && clRowsTitled(open) > 1) return clFail(clAmbiguousText(shownTitle || wanted));
+      return clFail(`opened chat is not "${wanted || handle}" (open: ${open || 'none'})`);
+    }
     if (!(await clSocketGuard())) return clFail(CL_UNREACHABLE);
     const composer = clComposer();
     if (!composer || !(await clTypeInto(composer, body))) return clFail(`could not type into the chat composer [${clLoadDiag()}]`);
-    return await clSendReadiness(composer, clLoadDiag());
+    return await clSendReadiness(composer, body, clLoadDiag());
   } catch (err) {
     return clFail(clMessage(err, 'craigslist chat type failed'));
   }
@@ -367,7 +442,7 @@ export async function clChatInitiate(body: string): Promise<SendTypeStepResult> 
     const composer = clComposer();
     if (!composer) return clFail(`Craigslist chat composer did not open for this listing — dom=${clDom()}`);
     if (!(await clTypeInto(composer, body))) return clFail('could not type into the Craigslist chat composer');
-    return await clSendReadiness(composer, clDom());
+    return await clSendReadiness(composer, body, clDom());
   } catch (err) {
     return clFail(clMessage(err, 'craigslist chat initiate failed'));
   }
@@ -392,23 +467,26 @@ export async function clChatFindSend(): Promise<SendButtonTarget> {
 }
 
 /**
- * Sent only when the open conversation shows one more outgoing message with the reply's text than
- * before the send, with no failure mark: an emptied or vanished composer proves nothing.
+ * Sent only on lasting evidence: the open conversation shows a message with the reply's text that was
+ * not there before the press, and it stays unmarked and settled for the settle time. An emptied or
+ * vanished composer proves nothing.
  */
-export async function clChatVerify(body: string, sentBefore: number): Promise<SendVerifyResult & { needsAttention?: boolean }> {
+export async function clChatVerify(body: string, sentBefore: number, settleMs: number): Promise<SendVerifyResult & { needsAttention?: boolean }> {
   const probe = sendProbe(body);
   const before = Number.isFinite(Number(sentBefore)) ? Number(sentBefore) : 0;
-  let state = outgoingState(clOutgoing(), body, before, clIsMessage);
-  for (let i = 0; i < 20 && state === 'none'; i++) {
-    await sleep(250);
-    // A widget that dropped to a sign-in state has no composer either; that is no sent message.
+  // A widget that dropped to a sign-in state has no composer either; that is no sent message.
+  const stopped = (): (SendVerifyResult & { needsAttention?: boolean }) | null => {
     const wall = pageWall('craigslist');
     if (wall) return { ok: false, needsAttention: true, error: `craigslist ${wall.signal} — send not confirmed` };
     if (clLoginPrompt()) return { ok: false, needsAttention: true, error: 'craigslist chat needs you to log in — send not confirmed' };
-    state = outgoingState(clOutgoing(), body, before, clIsMessage);
-  }
+    return null;
+  };
+  const state = await awaitLastingSend({ read: clOutgoing, body, before, isMessage: clIsMessage, settleMs, stop: () => stopped() !== null });
   if (state === 'shown') return { ok: true };
+  if (state === 'stopped') return stopped() ?? { ok: false, error: 'the chat does not show the message — send not confirmed' };
   if (state === 'failed') return { ok: false, error: 'the chat marks the message as not sent — send not confirmed' };
+  if (state === 'gone') return { ok: false, error: 'the chat no longer shows the message — send not confirmed' };
+  if (state === 'pending') return { ok: false, error: 'the chat still shows the message as sending — send not confirmed' };
   const composer = clComposer();
   if (composer && String(composer.value).includes(probe)) return { ok: false, error: 'chat composer never cleared — send not confirmed' };
   return { ok: false, error: 'the chat does not show the message — send not confirmed' };

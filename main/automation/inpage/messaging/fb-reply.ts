@@ -1,13 +1,13 @@
 // A seller's reply in the Facebook Marketplace inbox: open the one thread of this buyer about this
 // listing, type nothing until the open pane is verifiably that thread, empty the composer and write
-// exactly the reply, send on Enter, and call it sent only when the pane shows the new outgoing message
-// without a failure mark. More than one thread that could be meant sends nothing.
+// exactly the reply, send on Enter, and call it sent only when the pane's new outgoing message stays
+// without a failure mark for the settle time. More than one thread that could be meant sends nothing.
 import type { SendResult } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { isOwnSender, readBubbleLabel } from './buyer-name';
 import { fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, firstMatch, sleep, waitForAny } from './page-lib';
-import { countOutgoing, fillComposer, outgoingState } from './sent-check';
+import { armSentCheck, awaitLastingSend, fillComposer } from './sent-check';
 import { caretToEnd, composerText, exactSendControl, pressEnter } from './send-events';
 import { matchingThreadRows, paneMatchesThread, type FbThreadTarget } from './thread-match';
 import { sendProbe } from '../../../../shared/send-records';
@@ -21,7 +21,14 @@ export const FB_COMPOSER_SELECTORS = [
   'div[contenteditable="true"]',
 ];
 
-export const FB_AMBIGUOUS_THREAD = 'More than one conversation matches; open it in Messages';
+/** Ours: two threads the inbox cannot tell apart; the reply stays for a resend once the watcher has read the thread. */
+export function fbAmbiguousText(buyerName: string, listingTitle: string): string {
+  const buyer = String(buyerName ?? '').trim();
+  const listing = String(listingTitle ?? '').trim();
+  // A reply that names no listing meets threads about different listings: they do not look the same.
+  if (!listing) return `Not sent: more than one Facebook conversation with ${buyer} could be meant, so nothing was sent. Send this reply on Facebook.`;
+  return `Not sent: two Facebook conversations with ${buyer} about "${listing}" look the same, so nothing was sent. Send this reply on Facebook.`;
+}
 
 function fbrDiagnostic(): string {
   const wall = pageWall('facebook');
@@ -48,12 +55,13 @@ function rowSized(el: Element): boolean {
   return rect.height >= 40 && rect.height <= 200 && rect.width >= 200;
 }
 
-export async function fbReply(target: FbThreadTarget, body: string): Promise<SendResult> {
+export async function fbReply(target: FbThreadTarget, body: string, settleMs: number): Promise<SendResult> {
   try {
     const wanted: FbThreadTarget = {
       buyerName: String(target?.buyerName ?? '').trim(),
       listingTitle: String(target?.listingTitle ?? '').trim(),
       buyerId: String(target?.buyerId ?? '').trim(),
+      listingId: String(target?.listingId ?? '').trim(),
     };
     const fullName = wanted.buyerName;
     if (!fullName) return { ok: false, error: 'no buyer name to locate the thread' };
@@ -62,7 +70,7 @@ export async function fbReply(target: FbThreadTarget, body: string): Promise<Sen
     await waitForAny(['a[href*="/marketplace/item/"]', '[aria-label^="Mark as read"]', 'div[role="button"]'], 20_000);
     await sleep(900);
     const rows = matchingThreadRows(wanted);
-    if (rows.length > 1) return { ok: false, error: FB_AMBIGUOUS_THREAD };
+    if (rows.length > 1) return { ok: false, error: fbAmbiguousText(fullName, wanted.listingTitle ?? '') };
     if (!paneMatchesThread(fbPane(), wanted)) {
       const row = rows[0];
       if (!row || !rowSized(row)) return { ok: false, error: `could not find ${fullName}'s thread in the marketplace inbox [${fbrDiagnostic()}]` };
@@ -92,26 +100,27 @@ export async function fbReply(target: FbThreadTarget, body: string): Promise<Sen
         error: `could not type into the composer [${fbrDiagnostic()} aria=${composer.getAttribute('aria-label') || '?'} role=${composer.getAttribute('role') || '?'}]`,
       };
     }
-    const before = countOutgoing(fbOutgoing(), body);
+    const pane = fbPane();
+    const before = armSentCheck(fbOutgoing(), body, pane ? Array.from(pane.querySelectorAll('[aria-label]')).filter(isBubble) : []);
     const probe = sendProbe(body);
     caretToEnd(composer);
     pressEnter(composer);
     await sleep(400);
     if (composerText(composer).includes(probe)) {
       // Only the open thread's own control: a Send elsewhere (another chat's window) sends another draft.
-      const pane = fbPane();
-      const send = pane ? exactSendControl(pane) : null;
+      const open = fbPane();
+      const send = open ? exactSendControl(open) : null;
       if (send) clickEl(send);
     }
-    let state = outgoingState(fbOutgoing(), body, before, isBubble);
-    for (let i = 0; i < 16 && state === 'none'; i++) {
-      const after = pageWall('facebook');
-      if (after) return { ok: false, needsAttention: true, error: `facebook ${after.signal} — send not confirmed` };
-      await sleep(250);
-      state = outgoingState(fbOutgoing(), body, before, isBubble);
+    const state = await awaitLastingSend({ read: fbOutgoing, body, before, isMessage: isBubble, settleMs, stop: () => pageWall('facebook') !== null });
+    if (state === 'stopped') return { ok: false, needsAttention: true, error: `facebook ${pageWall('facebook')?.signal ?? 'wall'} — send not confirmed` };
+    if (state === 'shown') {
+      if (paneMatchesThread(fbPane(), wanted)) return { ok: true };
+      return { ok: false, error: 'the open thread changed before the send was confirmed — send not confirmed' };
     }
-    if (state === 'shown' && paneMatchesThread(fbPane(), wanted)) return { ok: true };
     if (state === 'failed') return { ok: false, error: 'the thread marks the message as not sent — send not confirmed' };
+    if (state === 'gone') return { ok: false, error: 'the thread no longer shows the message — send not confirmed' };
+    if (state === 'pending') return { ok: false, error: 'the thread still shows the message as sending — send not confirmed' };
     const fresh = firstMatch(FB_COMPOSER_SELECTORS);
     if (composer.isConnected && composerText(composer).includes(probe) && fresh === composer) {
       return { ok: false, error: 'message typed but composer never cleared — send did not go through' };

@@ -9,8 +9,8 @@ import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { buyerFirstName, hasWholeWord } from './buyer-name';
 import { clickEl, sleep, waitForAny } from './page-lib';
-import { ouIsMessageRow, ouOutgoing } from './ou-rows';
-import { countOutgoing, fillComposer, holdsExactly, outgoingState, type OutgoingState } from './sent-check';
+import { ouIsMessageRow, ouMessageRows, ouOutgoing } from './ou-rows';
+import { armSentCheck, awaitLastingSend, fillComposer, holdsExactly } from './sent-check';
 import { centreOf } from './send-events';
 import { isShown } from './shown';
 
@@ -105,7 +105,7 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
     composer.setSelectionRange(end, end);
     await sleep(150);
     const { x, y } = centreOf(composer);
-    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: countOutgoing(ouOutgoing(), body) };
+    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: armSentCheck(ouOutgoing(), body, ouMessageRows()) };
   } catch (err) {
     const e = err as { message?: unknown } | null;
     return { ok: false, error: e && typeof e.message === 'string' ? e.message : String(err) };
@@ -164,23 +164,25 @@ export async function ouiFindSend(): Promise<SendButtonTarget> {
 }
 
 /**
- * Sent only when the conversation shows one more outgoing message with the reply's text than before
- * the send (`sentBefore`), unmarked: a vanished or emptied composer is no evidence, since a page that
- * went elsewhere or failed the send leaves one too.
+ * Sent only on lasting evidence: the conversation shows a message with the reply's text that was not
+ * there before the press, and it stays unmarked and settled for the settle time. A vanished or emptied
+ * composer is no evidence, since a page that went elsewhere or failed the send leaves one too.
  */
-export async function ouiVerify(body: string, sentBefore: number): Promise<SendVerifyResult & { needsAttention?: boolean }> {
+export async function ouiVerify(body: string, sentBefore: number, settleMs: number): Promise<SendVerifyResult & { needsAttention?: boolean }> {
   const probe = sendProbe(body);
   const before = Number.isFinite(Number(sentBefore)) ? Number(sentBefore) : 0;
-  let state: OutgoingState = 'none';
-  for (let i = 0; i < 20 && state === 'none'; i++) {
-    await sleep(250);
+  const stopped = (): (SendVerifyResult & { needsAttention?: boolean }) | null => {
     if (!ouiOnOfferUpOrigin()) return { ok: false, error: `navigated off ${OUI_DOMAIN} — send not confirmed (host=${location.hostname})` };
     const wall = pageWall('offerup');
     if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal} — send not confirmed` };
-    state = outgoingState(ouOutgoing(), body, before, ouIsMessageRow);
-  }
+    return null;
+  };
+  const state = await awaitLastingSend({ read: ouOutgoing, body, before, isMessage: ouIsMessageRow, settleMs, stop: () => stopped() !== null });
   if (state === 'shown') return { ok: true };
+  if (state === 'stopped') return stopped() ?? { ok: false, error: 'the OfferUp conversation does not show the message — send not confirmed' };
   if (state === 'failed') return { ok: false, error: 'OfferUp marks the message as not sent — send not confirmed' };
+  if (state === 'gone') return { ok: false, error: 'the OfferUp conversation no longer shows the message — send not confirmed' };
+  if (state === 'pending') return { ok: false, error: 'OfferUp still shows the message as sending — send not confirmed' };
   const composer = ouiComposer();
   if (composer && ouiCtext(composer).includes(probe)) return { ok: false, error: 'OfferUp message typed but composer never cleared — send not confirmed' };
   return { ok: false, error: 'the OfferUp conversation does not show the message — send not confirmed' };

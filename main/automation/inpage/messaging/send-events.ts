@@ -1,12 +1,10 @@
 // Small page-side moves the message scripts share: the caret at the end, the synthetic Enter, the
 // exact "send" control, and a composer's text as the probe test reads it.
+import { renderedText } from './rendered';
 
-/** The value of a textarea or input, else the rendered text; empty for no element. */
+/** The value of a textarea or input, else the rendered text with image emoji as their alt; empty for no element. */
 export function composerText(el: Element | null | undefined): string {
-  if (!el) return '';
-  const field = el as HTMLInputElement;
-  if (el.tagName === 'TEXTAREA' || el.tagName === 'INPUT') return String(field.value ?? '');
-  return String((el as HTMLElement).innerText ?? el.textContent ?? '');
+  return renderedText(el);
 }
 
 export function caretToEnd(el: Element): void {

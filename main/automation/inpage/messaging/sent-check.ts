@@ -1,24 +1,25 @@
 // What makes a reply typed and what makes it sent, the same on every marketplace: the composer is
 // emptied first and then holds exactly the reply (an old draft left in it would go out in front of the
-// reply), and a reply is sent only when the thread shows one more outgoing message with its text and
-// no failure mark beside it. An emptied composer proves nothing: a page that failed to send empties it
-// too and shows the text as failed.
+// reply), and a reply is sent only on lasting evidence: the thread shows a message with its text that was
+// not there before the press, and it stays without a failure mark or a pending state for a settle time.
+// An emptied composer proves nothing: a page that failed to send empties it too and shows the text as
+// failed, and a page may draw the bubble at once and mark it failed a second or two later. Texts are
+// compared as the page renders them (one fold for all three marketplaces).
+import { foldRenderedText, sameRenderedText } from '../../../../shared/rendered-text';
 import { setReactInputValue, sleep } from './page-lib';
+import { renderedText } from './rendered';
 import { caretToEnd, composerText } from './send-events';
+import { SEND_SHOW_MS } from './settle';
 
 /** The words a thread puts on a message that did not go out. */
 export const FAILURE_MARK = /failed to send|couldn['’]t send|could not send|not sent|not delivered|unable to send|(?:click|tap) to retry|send failed/i;
 
-/** White space put aside at the ends and folded inside, as a composer or a bubble may render it. */
-export function foldText(value: unknown): string {
-  return String(value ?? '')
-    .replace(/[\s\u00a0]+/g, ' ')
-    .trim();
-}
+/** The words or state of a message still on its way. */
+const PENDING_MARK = /(?:^|\s)(?:sending|pending|queued)(?:…|\.{3})?(?=\s|$)/i;
+const PENDING_CLASSES = ['pending', 'sending', 'is-pending', 'is-sending'];
 
-export function sameText(a: unknown, b: unknown): boolean {
-  return foldText(a) === foldText(b);
-}
+
+const foldText = foldRenderedText;
 
 function isField(el: Element): boolean {
   return el.tagName === 'TEXTAREA' || el.tagName === 'INPUT';
@@ -59,7 +60,7 @@ export async function emptyComposer(composer: Element): Promise<boolean> {
 
 /** The composer holds the reply and nothing else. */
 export function holdsExactly(composer: Element, body: string): boolean {
-  return sameText(composerText(composer), body);
+  return sameRenderedText(composerText(composer), body);
 }
 
 export type ComposerFill = 'ok' | 'not-emptied' | 'not-typed';
@@ -103,31 +104,29 @@ export async function fillComposer(composer: Element, body: string): Promise<Com
 /** The words of an element beside the reply's own text. */
 function markText(el: Element | null | undefined, body: string): string {
   if (!el) return '';
-  const own = `${String(el.textContent ?? '')} ${String(el.getAttribute('aria-label') ?? '')}`;
+  const own = `${renderedText(el)} ${String(el.getAttribute('aria-label') ?? '')}`;
   const text = foldText(body);
   return text ? foldText(own).split(text).join(' ') : own;
 }
 
-export type OutgoingState = 'none' | 'failed' | 'shown';
+function tokens(el: Element): string[] {
+  return String(el.getAttribute('class') ?? '')
+    .toLowerCase()
+    .split(/\s+/);
+}
 
-/**
- * Whether the thread now shows one more outgoing message with the reply's text than it did before the
- * send (`before`), and whether the newest of them is marked as not sent, inside it or just after it.
- */
-export function outgoingState(outgoing: Element[], body: string, before: number, isMessage: (el: Element) => boolean): OutgoingState {
-  const matching = outgoing.filter((el) => outgoingHolds(el, body));
-  if (matching.length <= before) return 'none';
-  const newest = matching[matching.length - 1]!;
-  const next = newest.nextElementSibling;
-  const beside = next && !isMessage(next) ? markText(next, body) : '';
-  return FAILURE_MARK.test(markText(newest, body)) || FAILURE_MARK.test(beside) ? 'failed' : 'shown';
+function isPending(el: Element, beside: Element | null, body: string): boolean {
+  if (el.getAttribute('aria-busy') === 'true' || el.querySelector('[aria-busy="true"]')) return true;
+  if (tokens(el).some((token) => PENDING_CLASSES.includes(token))) return true;
+  const words = [markText(el, body), beside ? markText(beside, body) : ''].map(foldText);
+  return words.some((text) => PENDING_MARK.test(text));
 }
 
 /** An outgoing message holds the reply: its text, or the text after its "<sender>:" label. */
 export function outgoingHolds(el: Element, body: string): boolean {
   const text = foldText(body);
   if (!text) return false;
-  const shown = foldText((el as HTMLElement).innerText ?? el.textContent ?? '');
+  const shown = foldText(renderedText(el));
   const label = foldText(el.getAttribute('aria-label'));
   const afterColon = (value: string) => {
     const at = value.indexOf(': ');
@@ -138,4 +137,93 @@ export function outgoingHolds(el: Element, body: string): boolean {
 
 export function countOutgoing(outgoing: Element[], body: string): number {
   return outgoing.filter((el) => outgoingHolds(el, body)).length;
+}
+
+const BEFORE_TAG = 'data-selvra-before';
+const ARMED_TAG = 'data-selvra-send-armed';
+
+/**
+ * Tags every message the thread shows before the press, so the reply's own message is an untagged
+ * outgoing one after them: a count is fooled by a list that virtualises an earlier identical message
+ * away. Returns how many outgoing messages hold the reply, for a page that redraws the whole thread.
+ */
+export function armSentCheck(outgoing: Element[], body: string, messages: Element[] = outgoing): number {
+  for (const el of [...messages, ...outgoing]) el.setAttribute(BEFORE_TAG, '');
+  document.documentElement.setAttribute(ARMED_TAG, '');
+  return countOutgoing(outgoing, body);
+}
+
+export type OutgoingState = 'none' | 'failed' | 'pending' | 'shown';
+
+/**
+ * The state of the reply's new message: the newest outgoing element with its text that was not in the
+ * thread before the press and comes after every message that was. A page reloaded or redrawn since the
+ * press keeps none of the tagged messages, and then only one more such message than `before` is new.
+ */
+export function outgoingState(outgoing: Element[], body: string, before: number, isMessage: (el: Element) => boolean): OutgoingState {
+  const matching = outgoing.filter((el) => outgoingHolds(el, body));
+  const old = document.documentElement.hasAttribute(ARMED_TAG) ? Array.from(document.querySelectorAll(`[${BEFORE_TAG}]`)) : [];
+  let fresh: Element[];
+  if (old.length > 0) {
+    const lastOld = old[old.length - 1]!;
+    fresh = matching.filter((el) => !el.hasAttribute(BEFORE_TAG) && Boolean(lastOld.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) && !lastOld.contains(el));
+  } else {
+    fresh = matching.length > before ? matching.slice(-1) : [];
+  }
+  if (fresh.length === 0) return 'none';
+  let state: OutgoingState = 'shown';
+  for (const el of fresh) {
+    const next = el.nextElementSibling;
+    const beside = next && !isMessage(next) ? next : null;
+    if (FAILURE_MARK.test(markText(el, body)) || (beside && FAILURE_MARK.test(markText(beside, body)))) return 'failed';
+    if (isPending(el, beside, body)) state = 'pending';
+  }
+  return state;
+}
+
+export type LastingSend = 'shown' | 'failed' | 'gone' | 'pending' | 'none';
+
+export type LastingSendOptions = {
+  read(): Element[];
+  body: string;
+  before: number;
+  isMessage(el: Element): boolean;
+  settleMs: number;
+  showMs?: number;
+  /** A page state that ends the wait at once (a wall, a sign-in prompt, another site). */
+  stop?(): boolean;
+};
+
+/**
+ * Watches the reply's new message until it has stayed shown, unmarked and settled for the settle time
+ * (read again at the end), or a mark shows (failed), or it is gone by the end of the settle time, or it
+ * never shows or never leaves its pending state. Times come from the page's clock.
+ */
+export async function awaitLastingSend(options: LastingSendOptions): Promise<LastingSend | 'stopped'> {
+  const settleMs = Math.max(0, Number(options.settleMs) || 0);
+  const showMs = Math.max(0, Number(options.showMs ?? SEND_SHOW_MS) || 0);
+  const started = Date.now();
+  let firstSeen: number | null = null;
+  let cleanSince: number | null = null;
+  for (;;) {
+    if (options.stop?.()) return 'stopped';
+    const state = outgoingState(options.read(), options.body, options.before, options.isMessage);
+    const now = Date.now();
+    if (state === 'failed') return 'failed';
+    if (state !== 'none' && firstSeen === null) firstSeen = now;
+    if (state === 'shown') {
+      if (cleanSince === null) cleanSince = now;
+      if (now - cleanSince >= settleMs) return 'shown';
+    } else {
+      cleanSince = null;
+    }
+    if (firstSeen === null) {
+      if (now - started >= showMs) return 'none';
+    } else if (state === 'none' && now - firstSeen >= settleMs) {
+      return 'gone';
+    } else if (state === 'pending' && now - firstSeen >= settleMs + showMs) {
+      return 'pending';
+    }
+    await sleep(250);
+  }
 }

@@ -12,6 +12,12 @@ describe('a Facebook thread belongs to the buyer and the listing by their whole 
     ['no listing known: the buyer alone', 'Mike Jones · Oak desk', { buyerName: 'Mike Jones' }, true],
     ['a title with its own dot', 'Ann Lee · Chair · oak', { buyerName: 'Ann Lee', listingTitle: 'Chair · oak' }, true],
     ['no name', 'Mike Jones · Lamp', { buyerName: '  ' }, false],
+    ['a title the row cut with "…"', 'Mike Jones · Vintage oak writ…', { buyerName: 'Mike Jones', listingTitle: 'Vintage oak writing desk' }, true],
+    ['a cut title starting another listing', 'Mike Jones · Vintage oak lam…', { buyerName: 'Mike Jones', listingTitle: 'Vintage oak writing desk' }, false],
+    ['a cut of almost nothing', 'Mike Jones · V…', { buyerName: 'Mike Jones', listingTitle: 'Vintage oak writing desk' }, false],
+    ['an emoticon the page drew as emoji', 'Mike Jones · Lamp 🙂', { buyerName: 'Mike Jones', listingTitle: 'Lamp :)' }, true],
+    ['accents composed otherwise', 'Zoe\u0301 Ma · Canape\u0301', { buyerName: 'Zoé Ma', listingTitle: 'Canapé' }, true],
+    ['an accent that differs', 'Zoé Ma · Canapá', { buyerName: 'Zoé Ma', listingTitle: 'Canapé' }, false],
   ];
   it.each(cases)('%s', (_label, line, target, expected) => {
     expect(threadNameMatches(splitThreadName(line), target)).toBe(expected);

@@ -1,8 +1,12 @@
-// Which Facebook Marketplace thread belongs to a buyer and a listing. A thread is named on the inbox as
-// "<buyer> · <listing>" (a row's first line, the pane's "Messages in conversation titled …" label); it is
-// the buyer's only when the whole buyer part is the buyer's full name and, where the listing is known,
-// the whole listing part is the listing's title. A first name or a piece of a title picks the wrong
-// person as soon as two buyers share a name or one buyer asks about two listings.
+// Which Facebook Marketplace thread belongs to a buyer and a listing. Where a row or the pane links the
+// item (`/marketplace/item/<id>/`) or the buyer's profile, those ids decide: a listing renamed since the
+// conversation was stored is still its item. Elsewhere the thread's name decides, "<buyer> · <listing>"
+// (a row's first line, the pane's "Messages in conversation titled …" label), read as the page renders
+// it: the whole buyer part is the buyer's full name and the whole listing part the listing's title, or
+// its start where the page cut it with "…". A first name or a piece of a title picks the wrong person
+// as soon as two buyers share a name or one buyer asks about two listings.
+import { foldRenderedText } from '../../../../shared/rendered-text';
+import { renderedText } from './rendered';
 
 export type FbThreadTarget = {
   /** The buyer's full name as the inbox shows it. */
@@ -11,17 +15,25 @@ export type FbThreadTarget = {
   listingTitle?: string;
   /** The buyer's marketplace profile id; empty when unknown. */
   buyerId?: string;
+  /** The item id of the listing (`/marketplace/item/<id>/`); empty when unknown. */
+  listingId?: string;
 };
 
 export type FbThreadName = { buyer: string; listing: string };
 
-/** Case, runs of white space and the ends put aside, so the same name always compares equal. */
+/** Read as the page renders it, case put aside, so the same name always compares equal. */
 export function normaliseName(value: unknown): string {
-  return String(value ?? '')
-    .normalize('NFC')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .toLowerCase();
+  return foldRenderedText(value).toLowerCase();
+}
+
+const CUT_MARK = /(?:…|\.\.\.)$/;
+
+/** A shown title is the wanted one: whole, or its start where the page cut it with "…". */
+function sameTitle(shown: string, wanted: string): boolean {
+  if (shown === wanted) return true;
+  if (!CUT_MARK.test(shown)) return false;
+  const start = shown.replace(CUT_MARK, '').trim();
+  return start.length >= 3 && wanted.startsWith(start);
 }
 
 /** "<buyer> · <listing>" split at the first " · "; null for a line without one. */
@@ -39,19 +51,60 @@ export function paneThreadName(label: string): FbThreadName | null {
 }
 
 export function threadNameMatches(name: FbThreadName | null, target: FbThreadTarget): boolean {
-  if (!name) return false;
+  return buyerNameMatches(name, target) && listingNameMatches(name, target);
+}
+
+function buyerNameMatches(name: FbThreadName | null, target: FbThreadTarget): boolean {
   const buyer = normaliseName(target.buyerName);
-  if (!buyer || normaliseName(name.buyer) !== buyer) return false;
+  return Boolean(name && buyer && normaliseName(name.buyer) === buyer);
+}
+
+function listingNameMatches(name: FbThreadName | null, target: FbThreadTarget): boolean {
+  if (!name) return false;
   const listing = normaliseName(target.listingTitle);
-  return !listing || normaliseName(name.listing) === listing;
+  return !listing || sameTitle(normaliseName(name.listing), listing);
+}
+
+function linkedId(scope: Element | null, kind: 'item' | 'profile'): string {
+  if (!scope) return '';
+  const pattern = kind === 'item' ? /\/marketplace\/item\/(\d+)/ : /\/marketplace\/profile\/(\d+)/;
+  const links = [scope, ...Array.from(scope.querySelectorAll('a[href]'))].filter((el) => el.matches('a[href]'));
+  for (const link of links) {
+    const id = (pattern.exec(String(link.getAttribute('href') ?? '')) ?? [])[1];
+    if (id) return id;
+  }
+  return '';
+}
+
+const numericId = (value: unknown) => {
+  const id = String(value ?? '').trim();
+  return /^\d+$/.test(id) ? id : '';
+};
+
+/**
+ * A thread shown with its name and the item and profile it links is the target's: an id the page
+ * shows must be the target's where the target knows it, and decides alone; the name decides the rest.
+ */
+function threadMatches(name: FbThreadName | null, itemId: string, profileId: string, target: FbThreadTarget): boolean {
+  const wantedProfile = numericId(target.buyerId);
+  const wantedItem = numericId(target.listingId);
+  if (wantedProfile && profileId) {
+    if (profileId !== wantedProfile) return false;
+  } else if (!buyerNameMatches(name, target)) {
+    return false;
+  }
+  if (wantedItem && itemId) return itemId === wantedItem;
+  return listingNameMatches(name, target);
 }
 
 /** The rendered lines of an element, falling back to its text where nothing is rendered. */
 function linesOf(el: Element): string[] {
-  const rendered = String((el as HTMLElement).innerText ?? '');
-  const lines = rendered.split(/\n+/);
-  // A row the layout hides renders no lines; its parts' texts stand in for them.
-  for (const part of Array.from(el.children)) lines.push(String(part.textContent ?? ''));
+  const rendered = String((el as HTMLElement).innerText ?? '').split(/\n+/);
+  // A row the layout hides renders no lines: its parts' texts stand in for them. Rendered lines leave
+  // an emoji drawn as an image out, so where the row draws one its parts, read with each image's alt,
+  // come first.
+  const parts = Array.from(el.children).map((part) => renderedText(part));
+  const lines = el.querySelector('img[alt]:not([alt=""])') ? [...parts, ...rendered] : [...rendered, ...parts];
   return lines.map((line) => line.trim()).filter(Boolean);
 }
 
@@ -70,25 +123,35 @@ export function rowThreadName(row: Element): FbThreadName | null {
  * caller acts only on exactly one: more than one means the inbox cannot say which thread is meant.
  */
 export function matchingThreadRows(target: FbThreadTarget, root: ParentNode = document): Element[] {
-  const rows = Array.from(root.querySelectorAll('div[role="button"]')).filter((row) => threadNameMatches(rowThreadName(row), target));
+  const rows = Array.from(root.querySelectorAll('div[role="button"]')).filter((row) => {
+    const name = rowThreadName(row);
+    return name !== null && threadMatches(name, linkedId(row, 'item'), linkedId(row, 'profile'), target);
+  });
   // A list drawn around rows reads as their lines too; the row is the innermost match.
   return rows.filter((row) => !rows.some((other) => other !== row && row.contains(other)));
 }
 
 /** The buyer's profile id that an open pane links to; empty when it shows none. */
 export function paneProfileId(pane: Element | null): string {
-  const link = pane?.querySelector('a[href*="/marketplace/profile/"]');
-  return (/\/marketplace\/profile\/(\d+)/.exec(String(link?.getAttribute('href') ?? '')) ?? [])[1] ?? '';
+  return linkedId(pane, 'profile');
+}
+
+/** The item an open pane links to: inside the pane, else in the conversation's own column beside it. */
+export function paneItemId(pane: Element | null): string {
+  const own = linkedId(pane, 'item');
+  if (own || !pane) return own;
+  const column = pane.parentElement;
+  // The column is the conversation's only while it holds no thread row of the list.
+  return column && !column.querySelector('div[role="button"] a[href*="/marketplace/item/"]') ? linkedId(column, 'item') : '';
 }
 
 /**
- * The open pane is this buyer's thread about this listing: its label names both, and where the pane
- * links to a profile and the buyer's id is known, the id is the buyer's.
+ * The open pane is this buyer's thread about this listing: by the profile and item it links where it
+ * shows them and the target knows them, by its label's names for the rest.
  */
 export function paneMatchesThread(pane: Element | null, target: FbThreadTarget): boolean {
   if (!pane) return false;
-  if (!threadNameMatches(paneThreadName(String(pane.getAttribute('aria-label') ?? '')), target)) return false;
-  const wanted = String(target.buyerId ?? '').trim();
-  const shown = paneProfileId(pane);
-  return !wanted || !shown || !/^\d+$/.test(wanted) || shown === wanted;
+  const name = paneThreadName(String(pane.getAttribute('aria-label') ?? ''));
+  if (!name) return false;
+  return threadMatches(name, paneItemId(pane), paneProfileId(pane), target);
 }

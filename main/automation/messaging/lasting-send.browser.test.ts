@@ -1,0 +1,110 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SendResult, SendTypeStepResult, SendVerifyResult } from '../../../shared/send-records.js';
+import { startShell, type TestShell } from '../../../test/harness/index.js';
+import { CL_HOME_URL, serveCraigslistHome, type ClHomeFixture } from '../../../test/fixtures/craigslist/chat/home-site.js';
+import { serveFacebookInbox, type FbInboxFixture } from '../../../test/fixtures/facebook/inbox/inbox-site.js';
+import { FB_INBOX_URL, type FbFixtureThread } from '../../../test/fixtures/facebook/inbox/graphql-api.js';
+import { OU_MESSAGES_URL, serveOfferUpMessages, type OuMessagesFixture } from '../../../test/fixtures/offerup/messages/messages-site.js';
+import type { ShellWindow } from '../../shell/windows/window.js';
+import { advancePageClock, installPageClock } from '../inpage/page-clock.testing.js';
+import { clickThenEnterViaCDP, clickViaCDP } from '../runtime/trusted-input.js';
+import {
+  buildCraigslistChatTypeScript,
+  buildCraigslistChatVerifyScript,
+  buildFacebookMarketplaceReplyScript,
+  buildOfferUpInboxReplyScript,
+  buildOfferUpInboxVerifyScript,
+} from '../inbox/messenger-scripts.js';
+
+// A page may draw the sent message at once and mark it failed a second or two later, take it away, put
+// a failed copy in its place or leave it sending: each marketplace's check watches it for the settle
+// time on the page's own clock, and only a message that lasts unmarked is sent.
+
+const SETTLE_MS = 4_000;
+const BODY = 'Yes — pick up at 5?';
+
+let shell: TestShell;
+let cl: ClHomeFixture;
+let fb: FbInboxFixture;
+let ou: OuMessagesFixture;
+beforeAll(async () => {
+  shell = await startShell();
+});
+beforeEach(() => {
+  cl = serveCraigslistHome(shell.sites);
+  fb = serveFacebookInbox(shell.sites);
+  ou = serveOfferUpMessages(shell.sites);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await shell.reset();
+});
+afterAll(() => shell.close());
+
+async function open(url: string, width: number, height: number): Promise<ShellWindow> {
+  const win = await shell.hiddenWindow({ width, height });
+  win.setContentSize(width, height);
+  await win.webContents.loadURL(url);
+  return win;
+}
+
+async function runClocked<T>(win: ShellWindow, script: string, stepMs = 250, maxMs = 60_000): Promise<T> {
+  await installPageClock(win);
+  let done = false;
+  const pending = (win.webContents.executeJavaScript(script, true) as Promise<T>).finally(() => (done = true));
+  for (let spent = 0; !done && spent < maxMs; spent += stepMs) await advancePageClock(win, stepMs);
+  return pending;
+}
+
+type After = ClHomeFixture['page']['after'];
+
+const SEND: Record<'craigslist' | 'offerup' | 'facebook', (after: After) => Promise<SendResult | SendVerifyResult>> = {
+  craigslist: async (after) => {
+    cl.page.rows = [{ title: 'Oak desk', preview: 'is it oak?', badge: '1' }];
+    cl.page.open = 'Oak desk';
+    cl.page.after = after;
+    const win = await open(CL_HOME_URL, 1280, 1000);
+    const typed = await runClocked<SendTypeStepResult>(win, buildCraigslistChatTypeScript('Oak desk', BODY));
+    expect(typed).toMatchObject({ ok: true, sendSel: '[data-selvra-cltarget="send"]' });
+    expect(await clickViaCDP(win, typed.sendSel!)).toBe(true);
+    return runClocked(win, buildCraigslistChatVerifyScript(BODY, typed.sentBefore ?? 0, SETTLE_MS));
+  },
+  offerup: async (after) => {
+    ou.chats = [{ id: 'c-1', objectId: 'm-1', listingId: 'L-1', text: 'Still there?', senderId: 'u-77', firstName: 'Ann' }];
+    ou.page.after = after;
+    const win = await open(OU_MESSAGES_URL, 1200, 1400);
+    const typed = await runClocked<SendTypeStepResult>(win, buildOfferUpInboxReplyScript('c-1', 'Ann', BODY));
+    expect(typed).toMatchObject({ ok: true, ready: true });
+    expect(await clickThenEnterViaCDP(win, typed.x!, typed.y!)).toBe(true);
+    return runClocked(win, buildOfferUpInboxVerifyScript(BODY, typed.sentBefore ?? 0, SETTLE_MS));
+  },
+  facebook: async (after) => {
+    const dana: FbFixtureThread = { threadId: '9001', buyerId: '5550001', buyerName: 'Dana Smith', itemId: '1234567', title: 'Oak desk', snippet: 'Is it oak?', messageId: 'mid.1' };
+    fb.selling = [dana];
+    fb.page.after = after;
+    const win = await open(FB_INBOX_URL, 1440, 900);
+    return runClocked(win, buildFacebookMarketplaceReplyScript({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: dana.buyerId }, BODY, SETTLE_MS));
+  },
+};
+
+const CASES: [string, After, RegExp | null][] = [
+  ['a message that lasts', null, null],
+  ['a failure mark at 1.5 s', { atMs: 1_500, kind: 'mark' }, /marks the message as not sent — send not confirmed$/],
+  ['a failure mark just inside the settle time', { atMs: SETTLE_MS - 250, kind: 'mark' }, /marks the message as not sent — send not confirmed$/],
+  ['a failed copy replacing the message', { atMs: 1_500, kind: 'replace' }, /marks the message as not sent — send not confirmed$/],
+  ['the message removed', { atMs: 2_000, kind: 'remove' }, /no longer shows the message — send not confirmed$/],
+  ['a pending state that never ends', { atMs: 0, kind: 'pending' }, /still shows the message as sending — send not confirmed$/],
+];
+
+describe.each(['craigslist', 'offerup', 'facebook'] as const)('the %s sent check', (platform) => {
+  it.each(CASES)('%s', async (_name, after, error) => {
+    const result = await SEND[platform](after);
+    if (error) {
+      expect(result.ok).toBe(false);
+      expect(result.error).toMatch(error);
+    } else {
+      expect(result).toEqual({ ok: true });
+    }
+  });
+});

@@ -12,6 +12,7 @@ import { conversationName } from './conversation-name';
 import { useEbayThread } from './use-ebay-thread';
 import { watchMarkReadWhenSeen } from './mark-read';
 import { meetupSuggestionKey, meetupWhenLabel, threadMeetupSuggestion } from './meetup-detection';
+import { DAY_CLOCK, useLocalDay } from './local-day';
 import { QuorinDraftCard } from './reply-composer';
 import { MeetupSuggestionBanner } from './meetup-suggestion-banner';
 import { ScheduleMeetupDialog } from './schedule-meetup-dialog';
@@ -60,8 +61,9 @@ export function ConversationThread({ uid, active = true, conversation, savedEntr
 
   const label = followUpLabel(live, savedEntry, Date.now());
 
-  // Meetup offer from the last messages; nothing stored.
-  const suggestion = useMemo(() => threadMeetupSuggestion(shown, meetingScheduled), [shown, meetingScheduled]);
+  // Meetup offer from the last messages, redone when they change and when the local day turns; nothing stored.
+  const today = useLocalDay();
+  const suggestion = useMemo(() => threadMeetupSuggestion(shown, meetingScheduled, Math.max(today, DAY_CLOCK.now())), [shown, meetingScheduled, today]);
   const [dismissedKey, setDismissedKey] = useState<string | null>(null);
   const suggestionKey = suggestion ? meetupSuggestionKey(suggestion) : null;
   const showBanner = suggestion !== null && suggestionKey !== dismissedKey;

@@ -223,7 +223,7 @@ describe('the open thread', () => {
   });
 
   it.each([
-    ['craigslist', { platform: 'craigslist', buyerEmail: 'x@relay.example', emailDelivery: { status: 'delivered' }, myListingId: 'l1', messages: [{ sender: 'buyer', content: 'Saturday 10am at the QFC?', sentAt: 1 }] }],
+    ['craigslist', { platform: 'craigslist', buyerEmail: 'x@relay.example', emailDelivery: { status: 'delivered' }, myListingId: 'l1', messages: [{ sender: 'buyer', content: 'Saturday 10am at the QFC?', sentAt: now }] }],
     ['closed', { status: 'closed' }],
     ['no buyer id', { buyerId: '' }],
   ])('draws a %s thread with its own controls', async (kind, data) => {

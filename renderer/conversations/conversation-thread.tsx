@@ -13,6 +13,7 @@ import { useEbayThread } from './use-ebay-thread';
 import { watchMarkReadWhenSeen } from './mark-read';
 import { meetupSuggestionKey, meetupWhenLabel, threadMeetupSuggestion } from './meetup-detection';
 import { DAY_CLOCK, useLocalDay } from './local-day';
+import { UNSENT_REPLIES_CANCELLED_TEXT } from './use-conversation-deletes';
 import { QuorinDraftCard } from './reply-composer';
 import { MeetupSuggestionBanner } from './meetup-suggestion-banner';
 import { ScheduleMeetupDialog } from './schedule-meetup-dialog';
@@ -179,7 +180,7 @@ export function ConversationThread({ uid, active = true, conversation, savedEntr
         open={actions.deleteOpen && active}
         destructive
         title="Delete this conversation?"
-        body="This permanently removes the thread from your inbox. If the buyer messages again, a fresh thread will appear."
+        body={`This permanently removes the thread from your inbox. If the buyer messages again, a fresh thread will appear. ${UNSENT_REPLIES_CANCELLED_TEXT}`}
         confirmLabel="Delete"
         busy={actions.deleting}
         onConfirm={() => void actions.confirmDelete()}

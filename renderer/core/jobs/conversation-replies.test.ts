@@ -243,7 +243,8 @@ describe('conversation replies on a real backend', () => {
   async function runnerPass(conversationIds: readonly string[]) {
     const snapshot = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'sendQueue'), where('status', '==', 'queued')));
     for (const item of snapshot.docs) {
-      if (conversationIds.includes(item.data().conversationId)) await processSendItem(connected.uid, normalizeSendQueueItem(item.id, item.data()));
+      const data = item.data() ?? {};
+      if (conversationIds.includes(data.conversationId)) await processSendItem(connected.uid, normalizeSendQueueItem(item.id, data));
     }
   }
 

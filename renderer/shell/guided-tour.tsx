@@ -5,7 +5,7 @@ import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { completeTour } from '../core/data/onboarding-state';
 import type { RouteKey } from '../core/navigation/shell-state';
-import { TOUR_CARD_WIDTH, tourAnchorRect, tourAnchorWaitMs, tourCardPosition, tourSpotlight, tourSteps, type TourRect } from './tour-steps';
+import { TOUR_CARD_WIDTH, tourAnchorRect, tourAnchorWaitMs, tourCardPosition, tourSpotlight, tourStepsFor, type TourRect } from './tour-steps';
 
 export type GuidedTourProps = { uid: string; onRouteChange: (route: RouteKey) => void; onDone: () => void };
 
@@ -14,6 +14,7 @@ export function GuidedTour({ uid, onRouteChange, onDone }: GuidedTourProps) {
   const [spotlight, setSpotlight] = useState<TourRect | null>(null);
   const [viewport, setViewport] = useState({ width: window.innerWidth, height: window.innerHeight });
   const primary = useRef<HTMLButtonElement>(null);
+  const [tourSteps] = useState(() => tourStepsFor());
   const step = tourSteps[index]!;
   const last = index === tourSteps.length - 1;
 

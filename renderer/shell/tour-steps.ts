@@ -1,5 +1,6 @@
 // The guided tour's steps and its geometry.
 import type { ScreenKey } from '../core/navigation/shell-state';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 
 export type TourStep = { anchor: string; route?: ScreenKey; title: string; body: string; tip?: string };
 export type TourRect = { top: number; left: number; width: number; height: number };
@@ -69,6 +70,32 @@ export const tourSteps: readonly TourStep[] = [
     body: 'Choose whether SELVRA publishes automatically or waits for your review, pause automation, and set notifications, appearance, locations, and your reseller profile. You can replay this tour from Settings → Account & appearance anytime.',
   },
 ];
+
+// The embedded backend scans, matches and drafts nothing: these steps say what needs the hosted service
+// instead of promising it. A step without a tip here shows none.
+const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'>>> = {
+  'nav-scanner': {
+    body: 'Browse scanned marketplace listings by category, price, and location. Scanning needs the hosted SELVRA service, so this copy of SELVRA shows no scanned listings.',
+    tip: 'Filter presets here only save your view.',
+  },
+  'nav-assistant': {
+    body: 'Quorin’s pricing answers and reply drafts need the hosted SELVRA service, so this copy of SELVRA can’t ask him or get drafts. His settings are kept here.',
+  },
+  'nav-alerts': {
+    body: 'Create saved searches here. Matching them against new listings and alerting you needs the hosted SELVRA service, so this copy of SELVRA keeps your searches but sends no alerts.',
+  },
+};
+
+/** The steps as this build tells them. */
+export function tourStepsFor(embedded: boolean = usesEmbeddedBackend()): readonly TourStep[] {
+  if (!embedded) return tourSteps;
+  return tourSteps.map((step) => {
+    const texts = EMBEDDED_STEP_TEXTS[step.anchor];
+    if (!texts) return step;
+    const { tip: _hostedTip, ...rest } = step;
+    return { ...rest, ...texts };
+  });
+}
 
 /** The viewport box of the anchor's element; none when it is missing or has neither width nor height. */
 export function tourAnchorRect(anchor: string, root: ParentNode = document): TourRect | null {

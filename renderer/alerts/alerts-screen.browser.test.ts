@@ -64,7 +64,7 @@ describe('the Alerts screen in the real window', () => {
       await mount(theme);
       await page().getByText('30 new matches to review').waitFor();
       await page().getByText('1 active', { exact: true }).waitFor();
-      await page().getByText('Email · unavailable').waitFor();
+      await page().getByText('Email · on').waitFor();
       await page().getByText('30% price drop').waitFor();
       await page().getByRole('button', { name: '2 saved deals' }).waitFor();
       expect(await page().getByRole('button', { name: 'Remove Mid-century walnut sofa #0 from saved deals' }).getAttribute('aria-pressed')).toBe('true');

@@ -64,14 +64,14 @@ describe('the assistant screen in the real window', () => {
 
     await page().getByRole('button', { name: 'Reply settings' }).first().click();
     await page().getByRole('button', { name: 'Turn on' }).click();
-    await page().getByRole('heading', { name: 'Quorin is on, but drafting needs the hosted SELVRA service' }).waitFor();
+    await page().getByRole('heading', { name: 'Quorin is drafting your replies' }).waitFor();
     const db = getFirestore(seller.app);
     expect((await getDoc(doc(db, `users/${seller.uid}/preferences/quorin`))).data()?.enabled).toBe(true);
     await page().getByText('Answered').waitFor();
     await page().getByRole('button', { name: /Friendly & brief/ }).click();
     await page().getByLabel('Lowest price you\'ll take for Oak desk').fill('150');
     await page().getByLabel('Details Quorin can share about Oak desk').click();
-    await page().getByText('Drafting unavailable').waitFor();
+    await page().getByText('Writing drafts').waitFor();
     await saveScreen(page(), 'quorin-settings', { fullPage: true });
     expect((await getDoc(doc(db, `users/${seller.uid}/preferences/quorin`))).data()).toMatchObject({ floors: { desk: 150 } });
 

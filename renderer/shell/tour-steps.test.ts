@@ -18,6 +18,18 @@ describe('the tour geometry', () => {
     expect(tourCardPosition(spotlight, viewport)).toEqual(expected);
   });
 
+  it.each([
+    ['a 334 px card low in a 960×640 window', 334, 500, 282],
+    ['a 334 px card higher up than its reserve', 334, 200, 200],
+    ['a short card keeps the least reserve', 200, 500, 320],
+    ['a card of exactly the least reserve', 296, 500, 320],
+    ['a card taller than the window', 700, 500, 24],
+  ])('holds the top by the card’s height: %s', (_name, cardHeight, spotlightTop, top) => {
+    const place = tourCardPosition({ top: spotlightTop, left: 6, width: 232, height: 44 }, { width: 960, height: 640 }, cardHeight);
+    expect(place.top).toBe(top);
+    if (cardHeight <= 640 - 48) expect(place.top + cardHeight).toBeLessThanOrEqual(640 - 24);
+  });
+
   it('walks twelve steps, the second staying on the screen it finds', () => {
     expect(tourSteps).toHaveLength(12);
     expect(tourSteps[1]!.anchor).toBe('global-search');

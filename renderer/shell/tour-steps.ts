@@ -115,8 +115,19 @@ export function tourSpotlight(rect: TourRect): TourRect {
   };
 }
 
-export function tourCardPosition(spotlight: TourRect, viewport: { width: number; height: number }): { left: number; top: number } {
+/**
+ * Where the card goes beside the spotlight. Its top is held high enough for the card's own measured
+ * height and a margin below, never less than the least reserve: a step with a longer text or a tip
+ * stays whole inside a short window.
+ */
+export function tourCardPosition(spotlight: TourRect, viewport: { width: number; height: number }, cardHeight = 0): { left: number; top: number } {
   const left = Math.min(spotlight.left + spotlight.width + CARD_GAP, Math.max(viewport.width - TOUR_CARD_WIDTH - EDGE, EDGE));
-  const top = Math.max(EDGE, Math.min(spotlight.top, viewport.height - CARD_RESERVED_HEIGHT));
+  const reserve = Math.max(CARD_RESERVED_HEIGHT, Math.ceil(cardHeight) + EDGE);
+  const top = Math.max(EDGE, Math.min(spotlight.top, viewport.height - reserve));
   return { left, top };
+}
+
+/** The tallest the card may be in this window: taller, it scrolls inside so its buttons stay reachable. */
+export function tourCardMaxHeight(viewport: { height: number }): number {
+  return Math.max(0, viewport.height - 2 * EDGE);
 }

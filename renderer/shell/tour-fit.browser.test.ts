@@ -1,6 +1,6 @@
 // The guided tour in the real main window at the smallest size the window allows (960×640): every step's
-// card stays whole inside the window with its Next or Finish button, in both themes, and a resize in the
-// middle of the tour moves the card back inside.
+// card stays whole inside the window with its Next or Finish button, in both themes and zoomed, and a resize
+// in the middle of the tour moves the card back inside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../../backend/test-support';
@@ -96,6 +96,21 @@ describe('the tour at the smallest window', () => {
     await expectWhole(page, MINIMUM.height);
     await saveScreen(page, 'tour-960x640-resized-step-11');
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: /Feature tour/ }).waitFor({ state: 'detached' });
+  });
+
+  it('keeps the cards whole with the page zoomed to 125% (the minimum window is then 768×512 page pixels)', async () => {
+    const { page } = screen;
+    const zoomed = { width: 768, height: 512 };
+    await page.setViewportSize(zoomed);
+    await openTour(page, 'light');
+    for (let n = 1; n <= tourSteps.length; n += 1) {
+      await page.getByRole('dialog', { name: new RegExp(`step ${n} of 12`) }).waitFor();
+      await page.locator('[data-tour-spotlight]').waitFor();
+      await expectWhole(page, zoomed.height);
+      if (n === 11) await saveScreen(page, 'tour-zoomed-step-11');
+      await page.keyboard.press('ArrowRight');
+    }
     await page.getByRole('dialog', { name: /Feature tour/ }).waitFor({ state: 'detached' });
   });
 

@@ -6,7 +6,7 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 // Every write batch or transaction commit that deletes is seen, and one can be made to fail, to prove how deletions are cut.
-const batches = vi.hoisted(() => ({ sizes: [] as number[], failAt: -1 }));
+const batches = vi.hoisted(() => ({ sizes: [] as number[], failAt: -1, beforeTransaction: null as null | (() => void) }));
 vi.mock('../../../backend/client/index', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../backend/client/index')>();
   return {
@@ -32,6 +32,8 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
       original.runTransaction(
         db,
         async (transaction) => {
+          batches.beforeTransaction?.();
+          batches.beforeTransaction = null;
           let count = 0;
           const wrapped: typeof transaction = {
             get: (ref) => transaction.get(ref),
@@ -95,6 +97,7 @@ describe('conversation replies on a real backend', () => {
     for (const stop of stops.splice(0)) stop();
     batches.sizes = [];
     batches.failAt = -1;
+    batches.beforeTransaction = null;
   });
 
   async function sendItems(conversationId: string) {
@@ -276,6 +279,19 @@ describe('conversation replies on a real backend', () => {
     await runnerPass([id, other]);
     await processSendItem(connected.uid, normalizeSendQueueItem(inHand!.id, inHand!));
     expect(page.fake.callsOf('runSendMessage').map((call) => (call[0] as { body: string }).body)).toEqual(['Still available']);
+  });
+
+  it('leaves a reply the runner took between the look-up and the delete, and still deletes the thread', async () => {
+    const id = uniqueId('ou_race');
+    const thread = { platform: 'offerup', buyerId: 'ou-1', buyerName: 'Dana', messages: [] };
+    await docs.put(`conversations/${id}`, thread);
+    await sendConversationReply(connected.uid, { id, ...thread }, 'On my way');
+    const [item] = await sendItems(id);
+    const { id: itemId, ...data } = item!;
+    batches.beforeTransaction = () => seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${itemId}`, { ...data, status: 'sending' });
+    await deleteConversation(connected.uid, id);
+    expect(await docs.get(`conversations/${id}`)).toBeUndefined();
+    expect(await docs.get(`sendQueue/${itemId}`)).toMatchObject({ status: 'sending', body: 'On my way' });
   });
 
   it('deletes hundreds of threads with their queued replies in commits the backend accepts, each thread with its own', async () => {

@@ -64,7 +64,8 @@ export function ConversationThread({ uid, active = true, conversation, savedEntr
 
   // Meetup offer from the last messages, redone when they change and when the local day turns; nothing stored.
   const today = useLocalDay();
-  const suggestion = useMemo(() => threadMeetupSuggestion(shown, meetingScheduled, Math.max(today, DAY_CLOCK.now())), [shown, meetingScheduled, today]);
+  // `today` only marks the turn of the day; the present is read afresh each time.
+  const suggestion = useMemo(() => threadMeetupSuggestion(shown, meetingScheduled, DAY_CLOCK.now()), [shown, meetingScheduled, today]);
   const [dismissedKey, setDismissedKey] = useState<string | null>(null);
   const suggestionKey = suggestion ? meetupSuggestionKey(suggestion) : null;
   const showBanner = suggestion !== null && suggestionKey !== dismissedKey;

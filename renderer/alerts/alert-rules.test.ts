@@ -88,6 +88,13 @@ describe('the status line', () => {
   ])('%j gives %j', (change, headline, attention) => {
     expect(alertsStatusSummary({ ...base, ...change })).toMatchObject({ headline, attention });
   });
+  it.each([
+    [true, 'Create a search above to keep it. Matching listings need the hosted SELVRA service, so none arrive in this copy of SELVRA.', 'Resume a saved search to keep it active. New matches need the hosted SELVRA service, so none arrive in this copy of SELVRA.'],
+    [false, 'Create a search above to receive matching listings.', 'Resume a saved search to receive new matches.'],
+  ])('promises matching listings only where a service delivers them (embedded: %s)', (embedded, none, paused) => {
+    expect(alertsStatusSummary({ ...base, searchCount: 0, activeCount: 0 }, embedded).detail).toBe(none);
+    expect(alertsStatusSummary({ ...base, activeCount: 0 }, embedded).detail).toBe(paused);
+  });
   it('counts active searches in the detail', () => {
     expect(alertsStatusSummary({ ...base, activeCount: 1 }).detail).toBe('1 active saved search.');
     expect(alertsStatusSummary(base).detail).toBe('2 active saved searches.');

@@ -268,7 +268,12 @@ describe('deal matches', () => {
 });
 
 describe('e-mail alerts', () => {
-  it('validates, saves, turns off and asks for a test e-mail', async () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the embedded backend', undefined, "Saved. This copy of SELVRA can't send email alerts, so none will arrive; the address is kept.", 'Email · unavailable', 'Email · unavailable'],
+    ['a hosted backend', 'https://api.selvra.example', 'Saved — new deal matches will email this address.', 'Email · on', 'Email · off'],
+  ])('validates, saves, turns off and asks for a test e-mail on %s', async (_name, origin, savedText, onBadge, offBadge) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
     const user = userEvent.setup();
     seedDocument(server.backend, `users/${uid}`, { email: 'owner@example.com', notificationChannels: { email: false, push: true } });
     withToasts(<EmailAlertsCard uid={uid} />);
@@ -280,11 +285,12 @@ describe('e-mail alerts', () => {
     }
     await user.clear(field);
     await user.type(field, ' deals@shop.example {Enter}');
-    await screen.findByText('Saved — new deal matches will email this address.');
+    await screen.findByText(savedText);
     const stored = async () => (await getDoc(doc(holder.db!, 'users', uid))).data()!;
     expect(await stored()).toMatchObject({ alertEmail: 'deals@shop.example', notificationChannels: { email: true, push: true } });
     expect((await stored()).updatedAt).toBeDefined();
-    await screen.findByText('Email · on');
+    await screen.findByText(onBadge);
+    if (!origin) expect(screen.queryByText('Email · on')).toBeNull();
     await user.type(field, '  ');
     expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
 
@@ -302,7 +308,25 @@ describe('e-mail alerts', () => {
     await user.click(screen.getByRole('button', { name: 'Turn off email alerts' }));
     await screen.findByText('Email alerts turned off.');
     expect(await stored()).toMatchObject({ alertEmail: '', notificationChannels: { email: true } });
-    await screen.findByText('Email · off');
+    await screen.findByText(offBadge);
+  });
+
+  it.each([
+    ['the embedded backend', undefined, "Email alerts need the hosted SELVRA service. This copy of SELVRA can't send them.", 'Deal matches and their email alerts need the hosted SELVRA service, so none arrive in this copy of SELVRA. An address saved here is kept.', 'Your searches are kept here. Alerts for matching listings need the hosted SELVRA service, so none arrive in this copy of SELVRA.'],
+    ['a hosted backend', 'https://api.selvra.example', 'Get an email the moment a listing matches one of your saved searches.', 'Matches still show in the Deal feed and as desktop notifications — add an address above to also get them by email.', 'Active searches deliver alerts for matching listings.'],
+  ])('promises alerts without an address only where they can go: %s', async (_name, origin, cardText, noAddressText, searchesText) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    seedDocument(server.backend, `users/${uid}`, { email: 'owner@example.com' });
+    withToasts(
+      <>
+        <EmailAlertsCard uid={uid} />
+        <SavedSearchesCard uid={uid} />
+      </>,
+    );
+    await screen.findByText(noAddressText);
+    expect(screen.getByText(cardText)).toBeTruthy();
+    expect(screen.getByText(searchesText)).toBeTruthy();
+    expect(screen.getByText(origin ? 'Email · off' : 'Email · unavailable')).toBeTruthy();
   });
 });
 

@@ -7,6 +7,7 @@ import { CardHeader } from '../kit/feedback';
 import { FormLabel, TextInput } from '../kit/form-fields';
 import { Skeleton } from '../kit/skeleton';
 import { StatusBadge } from '../kit/status-badge';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 import { clearAlertEmail, INVALID_ALERT_EMAIL_TEXT, requestTestAlertEmail, saveAlertEmail, subscribeAlertEmail, validateAlertEmail } from '../core/data/alert-email';
 
 type Tone = 'success' | 'danger' | 'warning';
@@ -17,6 +18,20 @@ const TONE_CLASSES: Record<Tone, string> = {
   danger: 'text-rose-700 dark:text-rose-300',
   warning: 'text-amber-700 dark:text-amber-300',
 };
+
+export const HOSTED_EMAIL_ALERTS_TEXT = 'Get an email the moment a listing matches one of your saved searches.';
+// The embedded backend sends no e-mail and matches nothing: the card keeps the address and says so.
+export const EMBEDDED_EMAIL_ALERTS_TEXT = "Email alerts need the hosted SELVRA service. This copy of SELVRA can't send them.";
+export const HOSTED_SAVED_TEXT = 'Saved — new deal matches will email this address.';
+export const EMBEDDED_SAVED_TEXT = "Saved. This copy of SELVRA can't send email alerts, so none will arrive; the address is kept.";
+export const HOSTED_NO_ADDRESS_TEXT = 'Matches still show in the Deal feed and as desktop notifications — add an address above to also get them by email.';
+export const EMBEDDED_NO_ADDRESS_TEXT = 'Deal matches and their email alerts need the hosted SELVRA service, so none arrive in this copy of SELVRA. An address saved here is kept.';
+
+/** The badge reads "on" only where an alert e-mail can actually go. */
+export function emailBadge(hasStored: boolean, embedded: boolean): { tone: 'success' | 'neutral' | 'warning'; text: string } {
+  if (embedded) return { tone: hasStored ? 'warning' : 'neutral', text: 'Email · unavailable' };
+  return hasStored ? { tone: 'success', text: 'Email · on' } : { tone: 'neutral', text: 'Email · off' };
+}
 
 const messageOf = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
@@ -73,7 +88,7 @@ export function EmailAlertsCard({ uid }: { uid: string }) {
       'save',
       async () => {
         await saveAlertEmail(uid, field);
-        return { tone: 'success', text: 'Saved — new deal matches will email this address.' };
+        return usesEmbeddedBackend() ? { tone: 'warning', text: EMBEDDED_SAVED_TEXT } : { tone: 'success', text: HOSTED_SAVED_TEXT };
       },
       'Could not save the alert email.',
     );
@@ -103,14 +118,16 @@ export function EmailAlertsCard({ uid }: { uid: string }) {
     );
 
   const hasStored = stored !== '';
+  const embedded = usesEmbeddedBackend();
+  const badge = emailBadge(hasStored, embedded);
   return (
     <Card>
       <CardHeader
         title="Email alerts"
-        description="Get an email the moment a listing matches one of your saved searches."
+        description={embedded ? EMBEDDED_EMAIL_ALERTS_TEXT : HOSTED_EMAIL_ALERTS_TEXT}
         accent="brand"
         icon={<Mail aria-hidden="true" />}
-        actions={<StatusBadge tone={hasStored ? 'success' : 'neutral'}>{hasStored ? 'Email · on' : 'Email · off'}</StatusBadge>}
+        actions={<StatusBadge tone={badge.tone}>{badge.text}</StatusBadge>}
       />
       <CardBody className="space-y-3">
         {!loaded ? (
@@ -150,7 +167,7 @@ export function EmailAlertsCard({ uid }: { uid: string }) {
                 </Button>
               </div>
             ) : (
-              <p className="text-xs text-fg-muted">Matches still show in the Deal feed and as desktop notifications — add an address above to also get them by email.</p>
+              <p className="text-xs text-fg-muted">{embedded ? EMBEDDED_NO_ADDRESS_TEXT : HOSTED_NO_ADDRESS_TEXT}</p>
             )}
           </>
         )}

@@ -12,6 +12,8 @@ import { SavedSearchEditor } from './saved-search-editor';
 import { SavedSearchRow } from './saved-search-row';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
 
+export const HOSTED_SAVED_SEARCHES_TEXT = 'Active searches deliver alerts for matching listings.';
+export const EMBEDDED_SAVED_SEARCHES_TEXT = 'Your searches are kept here. Alerts for matching listings need the hosted SELVRA service, so none arrive in this copy of SELVRA.';
 const EMBEDDED_SAVED_TEXT = 'Search saved. This copy of SELVRA has no deal-scanning service, so no matches will arrive; search the marketplaces directly for now.';
 
 export function SavedSearchesCard({ uid }: { uid: string }) {
@@ -40,7 +42,7 @@ export function SavedSearchesCard({ uid }: { uid: string }) {
     <Card>
       <CardHeader
         title="Saved searches"
-        description="Active searches deliver alerts for matching listings."
+        description={usesEmbeddedBackend() ? EMBEDDED_SAVED_SEARCHES_TEXT : HOSTED_SAVED_SEARCHES_TEXT}
         accent="brand"
         icon={<BellRing aria-hidden="true" />}
         actions={

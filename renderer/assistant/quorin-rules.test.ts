@@ -53,13 +53,23 @@ describe('normalizeQuorinSettings', () => {
 });
 
 describe('quorinStatus', () => {
-  const on = (disabledPlatforms: string[]) => quorinStatus(normalizeQuorinSettings({ enabled: true, disabledPlatforms }));
+  const on = (disabledPlatforms: string[], embedded = false) => quorinStatus(normalizeQuorinSettings({ enabled: true, disabledPlatforms }), embedded);
   it('summarises where the assistant drafts', () => {
     expect(quorinStatus(normalizeQuorinSettings({ disabledPlatforms: [] })).headline).toBe('Not drafting');
     expect(on([]).detail).toBe('Quorin writes an answer on all three marketplaces and waits for you to send it.');
     expect(on(['offerup']).detail).toBe('Quorin writes an answer on Facebook and Craigslist and waits for you to send it.');
     expect(on(['facebook', 'craigslist']).detail).toBe('Quorin writes an answer on OfferUp and waits for you to send it.');
     expect(on(['facebook', 'craigslist', 'offerup'])).toMatchObject({ tone: 'attention', headline: 'No marketplaces on' });
+  });
+
+  it('promises no drafts where this build has no drafting service', () => {
+    expect(on(['offerup'], true)).toEqual({
+      tone: 'attention',
+      headline: 'Drafting unavailable',
+      detail: 'Quorin is set to draft on Facebook and Craigslist, but drafting replies needs the hosted SELVRA service, so he writes no answers in this copy of SELVRA.',
+    });
+    expect(on(['facebook', 'craigslist', 'offerup'], true).headline).toBe('No marketplaces on');
+    expect(quorinStatus(normalizeQuorinSettings({}), true).headline).toBe('Not drafting');
   });
 });
 

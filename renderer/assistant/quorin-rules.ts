@@ -2,6 +2,7 @@
 // age of a log row. Plain rules, no views: any stored value reads without throwing.
 import { toMillis } from '../core/records/time-values';
 import { channelLabels } from '../kit/channels';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 
 export type QuorinPlatform = 'facebook' | 'offerup' | 'craigslist';
 export type QuorinPermissionKey = 'calendar' | 'routes' | 'pricing' | 'messaging';
@@ -116,7 +117,7 @@ function englishList(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')}, and ${names[names.length - 1]}`;
 }
 
-export function quorinStatus(settings: QuorinSettings): QuorinStatus {
+export function quorinStatus(settings: QuorinSettings, embedded: boolean = usesEmbeddedBackend()): QuorinStatus {
   if (!settings.enabled) return { tone: 'off', headline: 'Not drafting', detail: "New buyer messages wait for you in Messages — Quorin won't draft replies." };
   const on = QUORIN_PLATFORMS.filter((key) => !settings.disabledPlatforms.includes(key));
   if (on.length === 0) {
@@ -127,6 +128,10 @@ export function quorinStatus(settings: QuorinSettings): QuorinStatus {
     };
   }
   const where = on.length === QUORIN_PLATFORMS.length ? 'on all three marketplaces' : `on ${englishList(on.map((key) => channelLabels[key]))}`;
+  // The embedded backend has no drafting service: "on" there writes nothing.
+  if (embedded) {
+    return { tone: 'attention', headline: 'Drafting unavailable', detail: `Quorin is set to draft ${where}, but drafting replies needs the hosted SELVRA service, so he writes no answers in this copy of SELVRA.` };
+  }
   return { tone: 'draft', headline: 'Writing drafts', detail: `Quorin writes an answer ${where} and waits for you to send it.` };
 }
 

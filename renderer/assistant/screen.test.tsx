@@ -122,7 +122,12 @@ describe('Reply settings', () => {
     expect(first).toBeTypeOf('number');
     await user.click(screen.getByRole('switch', { name: 'Draft replies on OfferUp' }));
     await waitFor(async () => expect((await stored())?.disabledPlatforms).toEqual(['offerup']));
-    expect(await screen.findByText('Quorin writes an answer on Facebook and Craigslist and waits for you to send it.')).toBeTruthy();
+    // This build drafts nothing: the status and both cards say so rather than promising drafts.
+    expect(await screen.findByText('Quorin is set to draft on Facebook and Craigslist, but drafting replies needs the hosted SELVRA service, so he writes no answers in this copy of SELVRA.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Quorin is on, but drafting needs the hosted SELVRA service' })).toBeTruthy();
+    expect(screen.getByText("Drafting replies needs the hosted SELVRA service. This copy of SELVRA keeps Quorin's settings, but no drafts will arrive in Messages.")).toBeTruthy();
+    expect(screen.getByText('Drafts need the hosted SELVRA service, so none arrive in this copy of SELVRA. Your choices here are kept.')).toBeTruthy();
+    expect(screen.queryByText(/Drafts can arrive at any time|Quorin drafts, you send/)).toBeNull();
     await user.click(screen.getByRole('switch', { name: 'Use my calendar for meetup suggestions' }));
     await waitFor(async () => expect((await stored())?.permissions).toEqual({ calendar: true }));
     await user.click(screen.getByRole('button', { name: 'Turn off' }));

@@ -12,6 +12,8 @@ import { conversationName } from './conversation-name';
 import { useEbayThread } from './use-ebay-thread';
 import { watchMarkReadWhenSeen } from './mark-read';
 import { meetupSuggestionKey, meetupWhenLabel, threadMeetupSuggestion } from './meetup-detection';
+import { DAY_CLOCK, useLocalDay } from './local-day';
+import { UNSENT_REPLIES_CANCELLED_TEXT } from './use-conversation-deletes';
 import { QuorinDraftCard } from './reply-composer';
 import { MeetupSuggestionBanner } from './meetup-suggestion-banner';
 import { ScheduleMeetupDialog } from './schedule-meetup-dialog';
@@ -60,8 +62,10 @@ export function ConversationThread({ uid, active = true, conversation, savedEntr
 
   const label = followUpLabel(live, savedEntry, Date.now());
 
-  // Meetup offer from the last messages; nothing stored.
-  const suggestion = useMemo(() => threadMeetupSuggestion(shown, meetingScheduled), [shown, meetingScheduled]);
+  // Meetup offer from the last messages, redone when they change and when the local day turns; nothing stored.
+  const today = useLocalDay();
+  // `today` only marks the turn of the day; the present is read afresh each time.
+  const suggestion = useMemo(() => threadMeetupSuggestion(shown, meetingScheduled, DAY_CLOCK.now()), [shown, meetingScheduled, today]);
   const [dismissedKey, setDismissedKey] = useState<string | null>(null);
   const suggestionKey = suggestion ? meetupSuggestionKey(suggestion) : null;
   const showBanner = suggestion !== null && suggestionKey !== dismissedKey;
@@ -177,7 +181,7 @@ export function ConversationThread({ uid, active = true, conversation, savedEntr
         open={actions.deleteOpen && active}
         destructive
         title="Delete this conversation?"
-        body="This permanently removes the thread from your inbox. If the buyer messages again, a fresh thread will appear."
+        body={`This permanently removes the thread from your inbox. If the buyer messages again, a fresh thread will appear. ${UNSENT_REPLIES_CANCELLED_TEXT}`}
         confirmLabel="Delete"
         busy={actions.deleting}
         onConfirm={() => void actions.confirmDelete()}

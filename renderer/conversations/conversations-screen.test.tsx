@@ -106,6 +106,33 @@ describe('the conversation list', () => {
     expect(screen.getByText('1 thread')).toBeTruthy();
   });
 
+  it.each([
+    ['the thread toolbar', 'Unsent replies in this thread are cancelled. A reply being sent right now may still reach the buyer.'],
+    ['the list row', 'Unsent replies in this thread are cancelled. A reply being sent right now may still reach the buyer.'],
+    ['the bulk bar', 'Unsent replies in these threads are cancelled. A reply being sent right now may still reach the buyer.'],
+  ])('deleting from %s says what becomes of unsent replies and takes the queued one with the thread', async (place, warning) => {
+    const user = userEvent.setup();
+    seedThread('a', { buyerName: 'Maya Lee' });
+    seedDocument(server.backend, `users/${uid}/sendQueue/q1`, { conversationId: 'a', platform: 'facebook', buyerId: 'fb-a', status: 'queued', body: 'See you at 5', createdAt: now });
+    renderScreen(place === 'the thread toolbar' ? { focusConversationId: 'a' } : {});
+    await screen.findAllByText('Maya Lee');
+    if (place === 'the thread toolbar') {
+      await user.click(await screen.findByRole('button', { name: 'Conversation actions' }));
+      await user.click(await screen.findByRole('menuitem', { name: 'Delete conversation' }));
+    } else if (place === 'the list row') {
+      await user.click(screen.getByRole('button', { name: 'Delete conversation with Maya Lee' }));
+    } else {
+      await user.click(screen.getByRole('button', { name: 'Select' }));
+      await user.click(screen.getByRole('button', { name: 'Select all' }));
+      await user.click(screen.getByRole('button', { name: 'Delete' }));
+    }
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain(warning);
+    await user.click(within(dialog).getByRole('button', { name: /^Delete/ }));
+    await waitFor(async () => expect(await sendItems()).toEqual([]));
+    expect((await getDoc(doc(holder.db!, `users/${uid}/conversations/a`))).exists()).toBe(false);
+  });
+
   it('shows the empty state of a filter and the failure of the list with its retry', async () => {
     const user = userEvent.setup();
     seedThread('a', { buyerName: 'Maya Lee' });
@@ -223,7 +250,7 @@ describe('the open thread', () => {
   });
 
   it.each([
-    ['craigslist', { platform: 'craigslist', buyerEmail: 'x@relay.example', emailDelivery: { status: 'delivered' }, myListingId: 'l1', messages: [{ sender: 'buyer', content: 'Saturday 10am at the QFC?', sentAt: 1 }] }],
+    ['craigslist', { platform: 'craigslist', buyerEmail: 'x@relay.example', emailDelivery: { status: 'delivered' }, myListingId: 'l1', messages: [{ sender: 'buyer', content: 'Saturday 10am at the QFC?', sentAt: now }] }],
     ['closed', { status: 'closed' }],
     ['no buyer id', { buyerId: '' }],
   ])('draws a %s thread with its own controls', async (kind, data) => {

@@ -13,7 +13,7 @@ import { conversationMatchesSearch, passesFilter, suggestedThread, type InboxFil
 import { conversationName } from './conversation-name';
 import { ConversationThread } from './conversation-thread';
 import { NoThreadPane } from './no-thread-pane';
-import { useConversationDeletes } from './use-conversation-deletes';
+import { UNSENT_REPLIES_CANCELLED_BULK_TEXT, UNSENT_REPLIES_CANCELLED_TEXT, useConversationDeletes } from './use-conversation-deletes';
 import { useConversationFocus } from './use-conversation-focus';
 import { useConversationSelection } from './use-conversation-selection';
 import { useEbayRefresh } from './use-ebay-refresh';
@@ -162,7 +162,7 @@ export function MessagesScreen({ uid, active = true, focus, focusConversationId,
         open={deletes.bulkOpen && active}
         destructive
         title={selection.size === 1 ? 'Delete 1 conversation?' : `Delete ${selection.size} conversations?`}
-        body="This permanently removes the selected threads from your inbox. If the other person messages again, a fresh thread will appear."
+        body={`This permanently removes the selected threads from your inbox. If the other person messages again, a fresh thread will appear. ${UNSENT_REPLIES_CANCELLED_BULK_TEXT}`}
         confirmLabel={`Delete ${selection.size}`}
         busy={deletes.bulkBusy}
         onConfirm={() => void deletes.confirmBulk()}
@@ -172,7 +172,7 @@ export function MessagesScreen({ uid, active = true, focus, focusConversationId,
         open={deleteTarget !== null && active}
         destructive
         title="Delete this conversation?"
-        body={`This permanently removes your thread with ${deleteTarget ? (conversationName(deleteTarget) ?? 'this person') : 'this person'}. If they message again, a fresh thread will appear.`}
+        body={`This permanently removes your thread with ${deleteTarget ? (conversationName(deleteTarget) ?? 'this person') : 'this person'}. If they message again, a fresh thread will appear. ${UNSENT_REPLIES_CANCELLED_TEXT}`}
         confirmLabel="Delete"
         busy={deletes.deleteBusy}
         onConfirm={() => void deletes.confirmSingle()}

@@ -72,6 +72,15 @@ describe('threadMeetupSuggestion', () => {
     expect(meetupSuggestionKey(joined!)).toBe(`the library|${at(29, 18)}`);
   });
 
+  it('reads each message against its own time and drops a day already over', () => {
+    // Written Monday 28 December: "tomorrow" was Tuesday, still today at TUESDAY_15.
+    expect(threadMeetupSuggestion([{ content: 'tomorrow at 5pm at the library', sentAt: at(28, 21) }], false, TUESDAY_15)?.when).toEqual(new Date(at(29, 17)));
+    expect(threadMeetupSuggestion([{ content: 'tomorrow at 5pm at the library', sentAt: at(27, 21) }], false, TUESDAY_15)).toBeNull();
+    // Joined: the place's message is older; the time word's message reads "tomorrow".
+    const joined = threadMeetupSuggestion([{ content: 'tomorrow at 6pm?', sentAt: at(28, 9) }, { content: 'ok, the library then', sentAt: at(29, 9) }], false, TUESDAY_15);
+    expect(joined).toMatchObject({ locationText: 'the library', when: new Date(at(29, 18)) });
+  });
+
   it('writes date-time field values', () => {
     expect(toDateTimeLocalValue(new Date(2026, 0, 5, 7, 3))).toBe('2026-01-05T07:03');
     expect(defaultMeetupWhen(at(31, 23, 59))).toBe('2027-01-01T12:00');

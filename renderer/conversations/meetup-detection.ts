@@ -1,6 +1,7 @@
 // Reads a proposed meetup time and place out of plain chat text. English-only word rules, run in the
 // page: nothing here calls the assistant or a service, so a banner never waits on the network.
 
+import { toMillis } from '../core/records/time-values';
 import { DAY_PERIOD_HOURS, MEETUP_LANDMARKS, WEEKDAY_NUMBERS } from './meetup-vocabulary';
 
 export type MeetupSuggestion = {
@@ -132,25 +133,48 @@ export function detectMeetup(raw: string, now: number = Date.now()): MeetupSugge
   };
 }
 
-type MessageLike = { content?: unknown };
+type MessageLike = { content?: unknown; sentAt?: unknown };
 
-/** The suggestion a thread offers from its last two shown messages, or none. */
+/** The local calendar day a moment falls on, as the epoch milliseconds of its start. */
+export function localDayStart(ms: number): number {
+  const date = new Date(ms);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+const saysDay = (text: string): boolean => parseMeetupDay(text, 0) !== null;
+const saysTime = (text: string): boolean => parseMeetupTime(text) !== null || parseDayPeriod(text) !== null;
+
+/**
+ * The suggestion a thread offers from its last two shown messages, or none. "Tomorrow" and a bare
+ * time mean what they meant when the message was written, so each message is read against its own
+ * `sentAt` (the present when that time is unreadable); a meetup whose day is already over is not
+ * offered.
+ */
 export function threadMeetupSuggestion(
   shown: readonly MessageLike[],
   meetingScheduled: boolean,
-  now: number = Date.now(),
+  present: number = Date.now(),
 ): MeetupSuggestion | null {
   if (meetingScheduled) return null;
-  const contents = shown
+  const entries = shown
     .slice(-2)
-    .map((message) => (typeof message.content === 'string' ? message.content : ''))
-    .filter((content) => content.trim() !== '');
-  if (contents.length === 0) return null;
-  const last = detectMeetup(contents[contents.length - 1]!, now);
-  if (last?.confident) return last;
-  if (contents.length < 2) return null;
-  const joined = detectMeetup(contents.join('. '), now);
-  return joined?.confident ? joined : null;
+    .map((message) => {
+      const sentAt = toMillis(message.sentAt);
+      return { content: typeof message.content === 'string' ? message.content : '', at: sentAt !== null && sentAt > 0 ? sentAt : present };
+    })
+    .filter((entry) => entry.content.trim() !== '');
+  const last = entries[entries.length - 1];
+  if (!last) return null;
+  let found = detectMeetup(last.content, last.at);
+  if (!found?.confident) {
+    if (entries.length < 2) return null;
+    // Joined, the day or time word belongs to one of the two messages: that message's time reads it.
+    const anchor = entries.find((entry) => saysDay(entry.content)) ?? entries.find((entry) => saysTime(entry.content)) ?? last;
+    found = detectMeetup(entries.map((entry) => entry.content).join('. '), anchor.at);
+    if (!found?.confident) return null;
+  }
+  if (found.when && localDayStart(found.when.getTime()) < localDayStart(present)) return null;
+  return found;
 }
 
 export function meetupSuggestionKey(suggestion: MeetupSuggestion): string {

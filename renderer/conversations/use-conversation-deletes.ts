@@ -5,6 +5,10 @@ import { deleteConversations } from '../core/jobs/conversation-replies';
 import { toast } from '../kit/toasts';
 import { errorText } from './error-text';
 
+// A delete takes the thread's queued replies with it; one the runner is already sending cannot be recalled.
+export const UNSENT_REPLIES_CANCELLED_TEXT = 'Unsent replies in this thread are cancelled. A reply being sent right now may still reach the buyer.';
+export const UNSENT_REPLIES_CANCELLED_BULK_TEXT = 'Unsent replies in these threads are cancelled. A reply being sent right now may still reach the buyer.';
+
 export type ConversationDeletes = {
   bulkOpen: boolean;
   setBulkOpen: (open: boolean) => void;

@@ -86,8 +86,13 @@ describe('the recent activity feed', () => {
 
   it.each([
     [{ salePrice: 0, price: 40 }, 'Sold Chair'],
-    [{ price: 25 }, 'Sold Chair · $25'],
-    [{ salePrice: 1250 }, 'Sold Chair · $1,250'],
+    // Written as Seller stats writes a sale: grouped, two cents digits.
+    [{ price: 25 }, 'Sold Chair · $25.00'],
+    [{ salePrice: 1250 }, 'Sold Chair · $1,250.00'],
+    [{ salePrice: 12.5 }, 'Sold Chair · $12.50'],
+    [{ salePrice: 37.5 }, 'Sold Chair · $37.50'],
+    [{ salePrice: 12.345 }, 'Sold Chair · $12.35'],
+    [{ salePrice: 1234.5 }, 'Sold Chair · $1,234.50'],
     [{ price: Number.NaN }, 'Sold Chair'],
   ])('writes a sale of %o', (amounts, text) => {
     const sold = listing('s', { title: 'Chair', status: 'sold', soldAt: 9, ...amounts });

@@ -5,6 +5,7 @@ import type { DeleteJob, Listing, PostJob } from '../core/records/job-documents'
 import { toMillis } from '../core/records/time-values';
 import { isBuyingConversation } from '../core/rules/inbox-rules';
 import { marketplaceLabels } from '../core/rules/display-rules';
+import { formatUsd } from '../core/rules/sale-figures';
 import { isOnlyPostingLimitWait } from '../core/rules/job-status-rules';
 import { normalizeDisplayName } from '../core/data/display-name';
 
@@ -166,7 +167,7 @@ export function buildRecentActivity(inventory: readonly Listing[], postJobs: rea
     if (at === null) continue;
     const amount = saleAmount(listing);
     const title = text(listing.title) || 'a listing';
-    events.push({ id: `sold:${listing.id}`, kind: 'sold', text: amount !== null && amount > 0 ? `Sold ${title} · $${amount.toLocaleString()}` : `Sold ${title}`, at });
+    events.push({ id: `sold:${listing.id}`, kind: 'sold', text: amount !== null && amount > 0 ? `Sold ${title} · ${formatUsd(amount)}` : `Sold ${title}`, at });
   }
   for (const conversation of conversations) {
     if (isBuyingConversation(conversation) || conversation.lastMessageSender !== 'buyer') continue;

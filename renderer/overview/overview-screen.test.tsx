@@ -236,7 +236,7 @@ describe('the sales summary', () => {
     expect(screen.queryByText('No activity yet')).toBeNull();
     const feed = screen.getByRole('list', { name: 'Recent activity' });
     expect(within(feed).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
-      expect.stringContaining('Sold Walnut dresser · $300'),
+      expect.stringContaining('Sold Walnut dresser · $300.00'),
       expect.stringContaining('Could not post Pine stool to Facebook'),
       expect.stringContaining('Could not post Pine stool to Craigslist'),
     ]);

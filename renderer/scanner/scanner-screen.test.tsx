@@ -33,6 +33,7 @@ beforeEach(async () => {
   localStorage.clear();
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
   server.backend.clearFaults();
   server.backend.commitAsBackend(seeded.splice(0).map((path) => ({ op: 'delete' as const, path })));
 });
@@ -363,15 +364,25 @@ describe('the area', () => {
 });
 
 describe('loading, failures and empty results', () => {
-  it('shows six placeholder cards until the feed answers, then the no-listing state with its ways out', async () => {
+  it('on this build the empty feed neither promises scanned listings nor offers a wider search that finds none', async () => {
+    nearSeattle();
+    mount();
+    await screen.findByText('No listings in this area and time range');
+    expect(screen.getByText('This copy of SELVRA has no deal-scanning service, so no scanned listings will arrive here. Browse the marketplaces directly for now.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Clear filters' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Search last 7 days' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Browse all areas' })).toBeNull();
+  });
+
+  it('shows six placeholder cards until the feed answers, then the no-listing state with its ways out on a hosted backend', async () => {
+    vi.stubEnv('SELVRA_BACKEND_ORIGIN', 'https://api.selvra.example');
     const user = userEvent.setup();
     nearSeattle();
     mount();
     expect(status()).toBe('Finding listings…');
     expect(document.querySelectorAll('[data-skeleton-card]')).toHaveLength(6);
     await screen.findByText('No listings in this area and time range');
-    // Nothing fills this build's own feed: the state does not promise listings "as marketplaces are scanned".
-    expect(screen.getByText('This copy of SELVRA has no deal-scanning service, so no scanned listings will arrive here. Browse the marketplaces directly for now.')).toBeTruthy();
+    expect(screen.getByText('Try another area or a wider time range in Filters. New listings appear as marketplaces are scanned.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Clear filters' })).toBeTruthy(); // the primary item type counts
     await user.click(screen.getByRole('button', { name: 'Search last 7 days' }));
     // The wider window reads again, with placeholders until it answers.

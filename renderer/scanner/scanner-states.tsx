@@ -43,10 +43,12 @@ export function FeedUnavailableState({ onRetry }: { onRetry: () => void }) {
 export type NoMatchesStateProps = { anyLoaded: boolean; onReset?: () => void; onWidenTime?: () => void; onWidenArea?: () => void };
 
 export function NoMatchesState({ anyLoaded, onReset, onWidenTime, onWidenArea }: NoMatchesStateProps) {
+  // With no scanning service, a wider time or area finds nothing more: those offers would be false.
+  const widen = anyLoaded || !usesEmbeddedBackend();
   const actions = [
     onReset && { label: 'Clear filters', run: onReset },
-    onWidenTime && { label: 'Search last 7 days', run: onWidenTime },
-    onWidenArea && { label: 'Browse all areas', run: onWidenArea },
+    widen && onWidenTime && { label: 'Search last 7 days', run: onWidenTime },
+    widen && onWidenArea && { label: 'Browse all areas', run: onWidenArea },
   ].filter((action): action is { label: string; run: () => void } => Boolean(action));
   return (
     <EmptyState

@@ -236,6 +236,20 @@ describe('the account tab', () => {
     expect(fake.callsOf('checkForUpdate')).toEqual([]);
   });
 
+  it.each([
+    ['the embedded backend', undefined, /also updates the tray menu\.$/],
+    ['a hosted backend', 'https://api.selvra.example', /also updates the tray menu and your other devices\.$/],
+  ])('names other devices for the pause only where an account reaches them: %s', async (_name, origin, ending) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    try {
+      seed('', {});
+      open();
+      expect(await screen.findByText(ending)).toBeTruthy();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('offers the web dashboard with a hosted backend, and says when the browser could not open a page', async () => {
     vi.stubEnv('SELVRA_BACKEND_ORIGIN', 'https://api.selvra.example');
     try {

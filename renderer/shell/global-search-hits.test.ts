@@ -13,11 +13,21 @@ describe('searchHits', () => {
     expect(searchHits(query, { ...none, ...sources }, false).listings.map((h) => h.title)).toEqual(titles);
   });
 
+  it.each([
+    [12.5, '$12.50'],
+    [37.5, '$37.50'],
+    [12.345, '$12.35'],
+    [1234.5, '$1,234.50'],
+  ])('writes a listing of %s as a sale is written: %s', (price, money) => {
+    const [hit] = searchHits('lamp', { ...none, listings: [{ id: 'a', title: 'Brass lamp', price, status: 'draft' }] }, false).listings;
+    expect(hit!.subtitle).toBe(`${money} · draft`);
+  });
+
   it('keeps six listings at most and words their subtitle', () => {
     const listings = Array.from({ length: 7 }, (_, i) => ({ id: `l${i}`, title: `Lamp ${i}`, price: 1200, status: 'live' }));
     const result = searchHits('lamp', { ...none, listings: [...listings, { id: 'x', title: 'Lamp bare' }] }, false);
     expect(result.listings).toHaveLength(6);
-    expect(result.listings[0]).toEqual({ id: 'l0', title: 'Lamp 0', subtitle: '$1,200 · live', target: 'listings' });
+    expect(result.listings[0]).toEqual({ id: 'l0', title: 'Lamp 0', subtitle: '$1,200.00 · live', target: 'listings' });
     expect(searchHits('bare', { ...none, listings: [{ id: 'x', title: 'Lamp bare', price: '40' }] }, false).listings[0]!.subtitle).toBeUndefined();
   });
 

@@ -1,6 +1,7 @@
 // The global search's matching: the seller's listings, buyer conversations and fresh deals that contain
 // the typed text, six of each at most.
 import { isPlatformAllowed, locationText } from '../core/rules/display-rules';
+import { formatUsd } from '../core/rules/sale-figures';
 import { channelLabel } from '../kit/channels';
 import type { DealRecord } from '../core/navigation/shell-state';
 import { destinationNames } from '../../shared/platform-names';
@@ -48,7 +49,7 @@ export function searchHits(query: string, sources: SearchSources, ebayScannerEna
     (l) => ({
       id: idOf(l),
       title: textOf(l.title) || 'Untitled listing',
-      subtitle: joined([typeof l.price === 'number' && Number.isFinite(l.price) ? `$${l.price.toLocaleString()}` : '', textOf(l.status)]),
+      subtitle: joined([typeof l.price === 'number' && Number.isFinite(l.price) ? formatUsd(l.price) : '', textOf(l.status)]),
       target: 'listings',
     }),
   );

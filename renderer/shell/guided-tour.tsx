@@ -1,11 +1,11 @@
 // The twelve-step walk through the sidebar, with a spotlight on each step's element.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Lightbulb } from 'lucide-react';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { completeTour } from '../core/data/onboarding-state';
 import type { RouteKey } from '../core/navigation/shell-state';
-import { TOUR_CARD_WIDTH, tourAnchorRect, tourAnchorWaitMs, tourCardPosition, tourSpotlight, tourSteps, type TourRect } from './tour-steps';
+import { TOUR_CARD_WIDTH, tourAnchorRect, tourAnchorWaitMs, tourCardMaxHeight, tourCardPosition, tourSpotlight, tourStepsFor, type TourRect } from './tour-steps';
 
 export type GuidedTourProps = { uid: string; onRouteChange: (route: RouteKey) => void; onDone: () => void };
 
@@ -14,6 +14,9 @@ export function GuidedTour({ uid, onRouteChange, onDone }: GuidedTourProps) {
   const [spotlight, setSpotlight] = useState<TourRect | null>(null);
   const [viewport, setViewport] = useState({ width: window.innerWidth, height: window.innerHeight });
   const primary = useRef<HTMLButtonElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const [cardHeight, setCardHeight] = useState(0);
+  const [tourSteps] = useState(() => tourStepsFor());
   const step = tourSteps[index]!;
   const last = index === tourSteps.length - 1;
 
@@ -71,7 +74,20 @@ export function GuidedTour({ uid, onRouteChange, onDone }: GuidedTourProps) {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [next, back, finish]);
 
-  const place = spotlight ? tourCardPosition(spotlight, viewport) : null;
+  // The card's height changes with each step's text and with the page's zoom; it is read after every
+  // drawing and whenever the card itself changes size, and the top follows it.
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (!element) return undefined;
+    const measure = () => setCardHeight(element.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [index, viewport]);
+
+  const place = spotlight ? tourCardPosition(spotlight, viewport, cardHeight) : null;
   const n = index + 1;
   return (
     <div role="dialog" aria-modal="true" aria-label={`Feature tour, step ${n} of 12: ${step.title}`} className="fixed inset-0 z-[60]">
@@ -86,8 +102,10 @@ export function GuidedTour({ uid, onRouteChange, onDone }: GuidedTourProps) {
         <div aria-hidden="true" data-tour-veil="" className="fixed inset-0 bg-black/60" />
       )}
       <div
-        className={cn('fixed rounded-2xl border border-line bg-surface-raised p-5 text-fg shadow-pop', !place && 'top-1/2 left-1/2 -translate-x-1/2 -translate-y-1/2')}
-        style={{ width: TOUR_CARD_WIDTH, ...(place ? { left: place.left, top: place.top } : {}) }}
+        ref={card}
+        data-tour-card=""
+        className={cn('fixed overflow-y-auto rounded-2xl border border-line bg-surface-raised p-5 text-fg shadow-pop', !place && 'top-1/2 left-1/2 -translate-x-1/2 -translate-y-1/2')}
+        style={{ width: TOUR_CARD_WIDTH, maxHeight: tourCardMaxHeight(viewport), ...(place ? { left: place.left, top: place.top } : {}) }}
       >
         <div className="flex items-center justify-between">
           <p className="text-xs font-semibold tracking-wide text-emerald-700 uppercase dark:text-emerald-300">Tour · {n} of 12</p>

@@ -170,7 +170,7 @@ describe.skipIf(unavailable)('a first session offline, on a desktop', () => {
     await saveScreen(page(), 'walk-card-sold');
     await nav('overview').click();
     const feed = page().getByRole('list', { name: 'Recent activity' });
-    await feed.getByText('Sold Mid-century walnut dresser · $300').waitFor({ timeout: 30_000 });
+    await feed.getByText('Sold Mid-century walnut dresser · $300.00').waitFor({ timeout: 30_000 });
     await postingCountsSettled();
     expect(await page().getByText('Posting activity needs a review').count()).toBe(0);
     await saveScreen(page(), 'walk-overview-sold', { fullPage: true });

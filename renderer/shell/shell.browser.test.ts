@@ -116,7 +116,7 @@ describe('the app shell', () => {
     await page.keyboard.type('walnut');
     const option = page.getByRole('option', { name: /Mid-century walnut dresser/ });
     await option.waitFor();
-    expect(await option.textContent()).toContain('$340 · live');
+    expect(await option.textContent()).toContain('$340.00 · live');
     await saveScreen(page, 'search-open');
     await page.keyboard.press('Enter');
     await heading('Listings').waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeDisplayName } from '../core/data/display-name';
-import { tourCardPosition, tourSpotlight, tourSteps } from './tour-steps';
+import { tourCardPosition, tourSpotlight, tourSteps, tourStepsFor } from './tour-steps';
 import { wizardConnectionBadge } from './wizard-data';
 
 describe('the tour geometry', () => {
@@ -18,11 +18,41 @@ describe('the tour geometry', () => {
     expect(tourCardPosition(spotlight, viewport)).toEqual(expected);
   });
 
+  it.each([
+    ['a 334 px card low in a 960×640 window', 334, 500, 282],
+    ['a 334 px card higher up than its reserve', 334, 200, 200],
+    ['a short card keeps the least reserve', 200, 500, 320],
+    ['a card of exactly the least reserve', 296, 500, 320],
+    ['a card taller than the window', 700, 500, 24],
+  ])('holds the top by the card’s height: %s', (_name, cardHeight, spotlightTop, top) => {
+    const place = tourCardPosition({ top: spotlightTop, left: 6, width: 232, height: 44 }, { width: 960, height: 640 }, cardHeight);
+    expect(place.top).toBe(top);
+    if (cardHeight <= 640 - 48) expect(place.top + cardHeight).toBeLessThanOrEqual(640 - 24);
+  });
+
   it('walks twelve steps, the second staying on the screen it finds', () => {
     expect(tourSteps).toHaveLength(12);
     expect(tourSteps[1]!.anchor).toBe('global-search');
     expect(tourSteps[1]!.route).toBeUndefined();
     expect(tourSteps.map((s) => s.anchor).filter((a) => a !== 'global-search').every((a) => a === `nav-${tourSteps.find((s) => s.anchor === a)!.route}`)).toBe(true);
+  });
+});
+
+describe('the tour on each build', () => {
+  const promises = /alerts you when|he drafts buyer replies|get notified about new matches|Browse marketplace listings/;
+  it('promises scans, matches, alerts and drafts only where a hosted service delivers them', () => {
+    const hosted = tourStepsFor(false);
+    expect(hosted).toBe(tourSteps);
+    const embedded = tourStepsFor(true);
+    expect(embedded.map((step) => step.title)).toEqual(tourSteps.map((step) => step.title));
+    const said = (steps: typeof tourSteps, anchor: string) => { const step = steps.find((s) => s.anchor === anchor)!; return `${step.body} ${step.tip ?? ''}`; };
+    for (const anchor of ['nav-scanner', 'nav-assistant', 'nav-alerts']) {
+      expect(said(hosted, anchor)).toMatch(promises);
+      expect(said(embedded, anchor)).not.toMatch(promises);
+      expect(said(embedded, anchor)).toMatch(/needs? the hosted SELVRA service/);
+    }
+    expect(embedded.find((s) => s.anchor === 'nav-assistant')!.tip).toBeUndefined();
+    expect(embedded.find((s) => s.anchor === 'nav-scanner')!.tip).toBe('Filter presets here only save your view.');
   });
 });
 

@@ -1,5 +1,6 @@
 // The guided tour's steps and its geometry.
 import type { ScreenKey } from '../core/navigation/shell-state';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 
 export type TourStep = { anchor: string; route?: ScreenKey; title: string; body: string; tip?: string };
 export type TourRect = { top: number; left: number; width: number; height: number };
@@ -70,6 +71,32 @@ export const tourSteps: readonly TourStep[] = [
   },
 ];
 
+// The embedded backend scans, matches and drafts nothing: these steps say what needs the hosted service
+// instead of promising it. A step without a tip here shows none.
+const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'>>> = {
+  'nav-scanner': {
+    body: 'Browse scanned marketplace listings by category, price, and location. Scanning needs the hosted SELVRA service, so this copy of SELVRA shows no scanned listings.',
+    tip: 'Filter presets here only save your view.',
+  },
+  'nav-assistant': {
+    body: 'Quorin’s pricing answers and reply drafts need the hosted SELVRA service, so this copy of SELVRA can’t ask him or get drafts. His settings are kept here.',
+  },
+  'nav-alerts': {
+    body: 'Create saved searches here. Matching them against new listings and alerting you needs the hosted SELVRA service, so this copy of SELVRA keeps your searches but sends no alerts.',
+  },
+};
+
+/** The steps as this build tells them. */
+export function tourStepsFor(embedded: boolean = usesEmbeddedBackend()): readonly TourStep[] {
+  if (!embedded) return tourSteps;
+  return tourSteps.map((step) => {
+    const texts = EMBEDDED_STEP_TEXTS[step.anchor];
+    if (!texts) return step;
+    const { tip: _hostedTip, ...rest } = step;
+    return { ...rest, ...texts };
+  });
+}
+
 /** The viewport box of the anchor's element; none when it is missing or has neither width nor height. */
 export function tourAnchorRect(anchor: string, root: ParentNode = document): TourRect | null {
   const element = root.querySelector(`[data-tour="${CSS.escape(anchor)}"]`);
@@ -88,8 +115,19 @@ export function tourSpotlight(rect: TourRect): TourRect {
   };
 }
 
-export function tourCardPosition(spotlight: TourRect, viewport: { width: number; height: number }): { left: number; top: number } {
+/**
+ * Where the card goes beside the spotlight. Its top is held high enough for the card's own measured
+ * height and a margin below, never less than the least reserve: a step with a longer text or a tip
+ * stays whole inside a short window.
+ */
+export function tourCardPosition(spotlight: TourRect, viewport: { width: number; height: number }, cardHeight = 0): { left: number; top: number } {
   const left = Math.min(spotlight.left + spotlight.width + CARD_GAP, Math.max(viewport.width - TOUR_CARD_WIDTH - EDGE, EDGE));
-  const top = Math.max(EDGE, Math.min(spotlight.top, viewport.height - CARD_RESERVED_HEIGHT));
+  const reserve = Math.max(CARD_RESERVED_HEIGHT, Math.ceil(cardHeight) + EDGE);
+  const top = Math.max(EDGE, Math.min(spotlight.top, viewport.height - reserve));
   return { left, top };
+}
+
+/** The tallest the card may be in this window: taller, it scrolls inside so its buttons stay reachable. */
+export function tourCardMaxHeight(viewport: { height: number }): number {
+  return Math.max(0, viewport.height - 2 * EDGE);
 }

@@ -1,4 +1,4 @@
-import { addDoc, collection, deleteDoc, doc, onSnapshot, serverTimestamp, updateDoc, type FieldValue } from '../../../backend/client/index';
+import { addDoc, collection, doc, getDocs, onSnapshot, query, runTransaction, serverTimestamp, updateDoc, where, type DocumentReference, type FieldValue } from '../../../backend/client/index';
 import { MAX_MESSAGE_BODY } from '../../../shared/job-payloads';
 import { firestoreDb } from '../data/backend-client';
 import { sampleConversationById } from '../data/sample-fixtures';
@@ -105,5 +105,51 @@ export async function deleteConversation(uid: string, conversationId: string): P
     await callEbayFunction('ebayDeleteConversations', { conversationIds: [conversationId] });
     return;
   }
-  await deleteDoc(conversationRef(uid, conversationId));
+  await deleteThreadsWithQueuedReplies(uid, [conversationId]);
+}
+
+/**
+ * Deletes the threads together with their replies still `queued`, each thread in the same commit as
+ * its replies, so no reply outlives its thread and a thread recreated under the same id inherits
+ * none. A reply the runner already took (`sending`) is out of reach and stays. Commits hold at most
+ * `CONVERSATION_DELETE_BATCH` writes; threads already committed stay deleted when a later commit fails.
+ */
+export async function deleteThreadsWithQueuedReplies(uid: string, conversationIds: readonly string[]): Promise<void> {
+  if (conversationIds.length === 0) return;
+  const wanted = new Set(conversationIds);
+  const queued = await getDocs(query(sendQueueCollection(uid), where('status', '==', 'queued')));
+  const repliesOf = new Map<string, DocumentReference[]>();
+  for (const item of queued.docs) {
+    const owner = item.data()?.conversationId;
+    if (typeof owner !== 'string' || !wanted.has(owner)) continue;
+    repliesOf.set(owner, [...(repliesOf.get(owner) ?? []), item.ref]);
+  }
+  let commit: { threads: string[]; replies: DocumentReference[] } = { threads: [], replies: [] };
+  const size = (part: typeof commit) => part.threads.length + part.replies.length;
+  for (const id of conversationIds) {
+    let replies = repliesOf.get(id) ?? [];
+    // A thread with more replies than one commit holds: the replies go first, the thread with the last of them.
+    while (replies.length >= CONVERSATION_DELETE_BATCH) {
+      if (size(commit) > 0) await commitThreadDeletes(uid, commit);
+      commit = { threads: [], replies: [] };
+      await commitThreadDeletes(uid, { threads: [], replies: replies.slice(0, CONVERSATION_DELETE_BATCH) });
+      replies = replies.slice(CONVERSATION_DELETE_BATCH);
+    }
+    if (size(commit) + 1 + replies.length > CONVERSATION_DELETE_BATCH) {
+      await commitThreadDeletes(uid, commit);
+      commit = { threads: [], replies: [] };
+    }
+    commit.threads.push(id);
+    commit.replies.push(...replies);
+  }
+  if (size(commit) > 0) await commitThreadDeletes(uid, commit);
+}
+
+// Each reply is read again inside the commit: one the runner claimed since the query is left alone.
+async function commitThreadDeletes(uid: string, part: { threads: readonly string[]; replies: readonly DocumentReference[] }): Promise<void> {
+  await runTransaction(firestoreDb, async (transaction) => {
+    const reads = await Promise.all(part.replies.map((ref) => transaction.get(ref)));
+    for (const snapshot of reads) if (snapshot.exists() && snapshot.data()?.status === 'queued') transaction.delete(snapshot.ref);
+    for (const id of part.threads) transaction.delete(conversationRef(uid, id));
+  });
 }

@@ -5,8 +5,8 @@ import { uniqueId, useJobPage, userDocs } from '../../test/job-harness';
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-// Every write batch commit is seen, and one can be made to fail, to prove how deletions are cut.
-const batches = vi.hoisted(() => ({ sizes: [] as number[], failAt: -1 }));
+// Every write batch or transaction commit that deletes is seen, and one can be made to fail, to prove how deletions are cut.
+const batches = vi.hoisted(() => ({ sizes: [] as number[], failAt: -1, beforeTransaction: null as null | (() => void) }));
 vi.mock('../../../backend/client/index', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../backend/client/index')>();
   return {
@@ -28,6 +28,28 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
       };
       return wrapped;
     },
+    runTransaction: (db: Parameters<typeof original.runTransaction>[0], run: Parameters<typeof original.runTransaction>[1], options?: Parameters<typeof original.runTransaction>[2]) =>
+      original.runTransaction(
+        db,
+        async (transaction) => {
+          batches.beforeTransaction?.();
+          batches.beforeTransaction = null;
+          let count = 0;
+          const wrapped: typeof transaction = {
+            get: (ref) => transaction.get(ref),
+            set: (...args: Parameters<typeof transaction.set>) => (transaction.set(...args), wrapped),
+            update: (...args: Parameters<typeof transaction.update>) => (transaction.update(...(args as [never, never])), wrapped),
+            delete: (ref) => (count++, transaction.delete(ref), wrapped),
+          };
+          const result = await run(wrapped);
+          if (count > 0) {
+            if (batches.sizes.length === batches.failAt) throw new Error('batch refused');
+            batches.sizes.push(count);
+          }
+          return result;
+        },
+        options,
+      ),
   };
 });
 
@@ -36,6 +58,10 @@ const { replyAvailability, sendConversationReply, startBuyingConversation, delet
 const { stubHostedFunction } = await import('../../../backend/test-support');
 const { failure } = await import('../../../backend/errors');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
+const { deleteConversation } = await import('./conversation-operations');
+const { processSendItem } = await import('./send-dispatcher');
+const { normalizeSendQueueItem } = await import('../records/job-documents');
+const { seedDocument } = await import('../../../backend/test-support');
 
 describe('replyAvailability', () => {
   it.each([
@@ -72,12 +98,13 @@ describe('buyingConversationId', () => {
 describe('conversation replies on a real backend', () => {
   const connected = useTestBackend(holder);
   const docs = userDocs(holder, connected);
-  useJobPage();
+  const page = useJobPage();
   const stops: (() => void)[] = [];
   afterEach(() => {
     for (const stop of stops.splice(0)) stop();
     batches.sizes = [];
     batches.failAt = -1;
+    batches.beforeTransaction = null;
   });
 
   async function sendItems(conversationId: string) {
@@ -231,6 +258,82 @@ describe('conversation replies on a real backend', () => {
     await expect(startBuyingConversation(connected.uid, { platform: 'facebook', externalId: '1', listingUrl: 'x' }, 'a'.repeat(2001))).rejects.toThrow(/max 2000/);
     await expect(startBuyingConversation(connected.uid, { platform: 'facebook', externalId: '1', listingUrl: ' ' }, 'Hi')).rejects.toThrow(replies.NO_SELLER_LINK_TEXT);
     await expect(startBuyingConversation(connected.uid, { platform: 'facebook', externalId: '1', listingUrl: 'x' }, ' ')).rejects.toThrow(/^Message is empty$/);
+  });
+
+  // The runner's pass: every item still queued goes to the dispatcher, as the job runner hands them.
+  async function runnerPass(conversationIds: readonly string[]) {
+    const snapshot = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'sendQueue'), where('status', '==', 'queued')));
+    for (const item of snapshot.docs) {
+      const data = item.data() ?? {};
+      if (conversationIds.includes(data.conversationId)) await processSendItem(connected.uid, normalizeSendQueueItem(item.id, data));
+    }
+  }
+
+  it.each<[string, (uid: string, id: string) => Promise<void>]>([
+    ['the thread or list row delete', (uid, id) => deleteConversation(uid, id)],
+    ['the bulk delete', (uid, id) => deleteConversations(uid, [id])],
+  ])('%s takes the queued replies in the thread’s own commit, so a thread recreated under the id inherits none', async (_name, remove) => {
+    const id = uniqueId('ou_thread');
+    const other = uniqueId('ou_other');
+    const thread = { platform: 'offerup', buyerId: 'ou-1', buyerName: 'Dana', messages: [] };
+    await docs.put(`conversations/${id}`, thread);
+    await docs.put(`conversations/${other}`, { ...thread, buyerId: 'ou-2' });
+    await sendConversationReply(connected.uid, { id, ...thread }, 'My address is 12 Elm St');
+    await sendConversationReply(connected.uid, { id, ...thread }, 'See you at 5');
+    await sendConversationReply(connected.uid, { id: other, ...thread, buyerId: 'ou-2' }, 'Still available');
+    const [inHand, taken] = await sendItems(id);
+    const { id: takenId, ...takenData } = taken!;
+    await docs.put(`sendQueue/${takenId}`, { ...takenData, status: 'sending' });
+    await docs.put(`sendQueue/${uniqueId('old')}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: 'Earlier', status: 'sent', createdAt: 1 });
+    batches.sizes = [];
+
+    await remove(connected.uid, id);
+    expect(batches.sizes).toEqual([2]);
+    expect((await sendItems(id)).map((item) => item.status).sort()).toEqual(['sending', 'sent']);
+
+    // The buyer writes again before the runner runs: the fresh thread has no reply waiting.
+    await docs.put(`conversations/${id}`, thread);
+    page.fake.handle('runSendMessage', () => ({ ok: true }));
+    await runnerPass([id, other]);
+    await processSendItem(connected.uid, normalizeSendQueueItem(inHand!.id, inHand!));
+    expect(page.fake.callsOf('runSendMessage').map((call) => (call[0] as { body: string }).body)).toEqual(['Still available']);
+  });
+
+  it('leaves a reply the runner took between the look-up and the delete, and still deletes the thread', async () => {
+    const id = uniqueId('ou_race');
+    const thread = { platform: 'offerup', buyerId: 'ou-1', buyerName: 'Dana', messages: [] };
+    await docs.put(`conversations/${id}`, thread);
+    await sendConversationReply(connected.uid, { id, ...thread }, 'On my way');
+    const [item] = await sendItems(id);
+    const { id: itemId, ...data } = item!;
+    batches.beforeTransaction = () => seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${itemId}`, { ...data, status: 'sending' });
+    await deleteConversation(connected.uid, id);
+    expect(await docs.get(`conversations/${id}`)).toBeUndefined();
+    expect(await docs.get(`sendQueue/${itemId}`)).toMatchObject({ status: 'sending', body: 'On my way' });
+  });
+
+  it('deletes hundreds of threads with their queued replies in commits the backend accepts, each thread with its own', async () => {
+    const ids = Array.from({ length: 320 }, (_, n) => uniqueId(`many${n}_`));
+    for (const id of ids) {
+      seedDocument(connected.backend, `users/${connected.uid}/conversations/${id}`, { platform: 'facebook', buyerId: 'fb-1' });
+      for (const body of ['a', 'b']) {
+        seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId('q')}`, { conversationId: id, platform: 'facebook', buyerId: 'fb-1', body, status: 'queued', createdAt: 1 });
+      }
+    }
+    const kept = uniqueId('kept');
+    seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${kept}`, { conversationId: 'another-thread', platform: 'facebook', buyerId: 'fb-1', body: 'c', status: 'queued', createdAt: 1 });
+    batches.sizes = [];
+    await deleteConversations(connected.uid, ids);
+    expect(batches.sizes.reduce((sum, size) => sum + size, 0)).toBe(320 * 3);
+    for (const size of batches.sizes) {
+      expect(size).toBeLessThanOrEqual(450);
+      expect(size % 3).toBe(0);
+    }
+    for (const id of [ids[0]!, ids[319]!]) {
+      expect(await docs.get(`conversations/${id}`)).toBeUndefined();
+      expect(await sendItems(id)).toEqual([]);
+    }
+    expect(await docs.get(`sendQueue/${kept}`)).toMatchObject({ status: 'queued' });
   });
 
   it('deletes eBay threads in groups of 100 before ordinary threads in batches of 450', async () => {

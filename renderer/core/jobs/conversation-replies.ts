@@ -4,7 +4,7 @@ import { isSampleDataUid } from '../data/sample-data-mode';
 import { callEbayFunction } from '../data/ebay-account';
 import { sha256Hex } from '../rules/offerup-content';
 import { recordOnboardingMilestone } from '../data/onboarding-state';
-import { CONVERSATION_DELETE_BATCH, MESSAGE_MAX_CHARS, MESSAGE_TOO_LONG_TEXT, newSendItem, queueSendItem, sendQueueCollection, stripPlatformIdPrefix, type ConversationRecord } from './conversation-operations';
+import { deleteThreadsWithQueuedReplies, MESSAGE_MAX_CHARS, MESSAGE_TOO_LONG_TEXT, newSendItem, queueSendItem, sendQueueCollection, stripPlatformIdPrefix, type ConversationRecord } from './conversation-operations';
 import { isBuyingConversation, isWebsiteConversation } from '../rules/inbox-rules';
 import { conversationIdFor, conversationKeyOf, legacyConversationIdFor, sameConversation } from '../../../shared/conversation-key';
 
@@ -229,9 +229,5 @@ export async function deleteConversations(uid: string, conversationIds: readonly
   for (const group of groups(ebay, EBAY_DELETE_GROUP)) {
     await callEbayFunction('ebayDeleteConversations', { conversationIds: group });
   }
-  for (const group of groups(ordinary, CONVERSATION_DELETE_BATCH)) {
-    const batch = writeBatch(firestoreDb);
-    for (const id of group) batch.delete(conversationRef(uid, id));
-    await batch.commit();
-  }
+  await deleteThreadsWithQueuedReplies(uid, ordinary);
 }

@@ -5,6 +5,7 @@
 // main side only sends what the backend needs to start and hears what the seller must be shown.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import type { DataFileFault } from '../backend/database.js';
+import { currentLogFile } from './shell/desktop/log-file.js';
 
 export type BackendThreadOptions = { dataDir: string; port: number; accountPagesPort: number };
 
@@ -48,7 +49,25 @@ export function startBackendThread(
     eval: true,
     execArgv: [],
     workerData: { [THREAD_MARK]: true, moduleUrl, options },
+    // The thread's lines are printed as the main thread's are, and go to the log file beside them.
+    stdout: true,
+    stderr: true,
   });
+  for (const [from, to, level] of [
+    [worker.stdout, process.stdout, 'info'],
+    [worker.stderr, process.stderr, 'error'],
+  ] as const) {
+    from.setEncoding('utf8');
+    // Whole lines to the file: a chunk may end inside one.
+    let partial = '';
+    from.on('data', (text: string) => {
+      to.write(text);
+      const lines = partial + text;
+      const end = lines.lastIndexOf('\n') + 1;
+      partial = lines.slice(end);
+      if (end > 0) currentLogFile()?.append(level, lines.slice(0, end));
+    });
+  }
   let up = false;
   let stopping = false;
   let settle: { resolve(started: StartedBackend): void; reject(err: Error): void } | null = null;

@@ -4,10 +4,13 @@
 // start waits for longest.
 import { join } from 'node:path';
 import { dropWritesAfterFailure } from './shell/desktop/standard-streams.js';
+import { startLogFile } from './shell/desktop/log-file.js';
 import { deferSentryMain } from './app/crash-reporting.js';
 import type { LaunchPolicy } from './updates/launch-policy.js';
 
 dropWritesAfterFailure();
+// From the first line on, the console's lines also go to the logs folder: a start from the desktop prints nowhere.
+startLogFile();
 deferSentryMain();
 
 const { app } = await import('./shell/app.js');

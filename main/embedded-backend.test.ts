@@ -13,6 +13,9 @@ import { createApp, startRefusal, type AppHost } from './shell/app.js';
 import { clearJournal, journalEntries } from './shell/journal.js';
 import { DATABASE_FILE } from '../backend/database.js';
 import { scriptMessageBoxAnswers, setMessageBoxPresenter } from './shell/dialogs/dialog.js';
+import { configuredTrustedMediaOrigin } from './automation/media/trusted-origin.js';
+import { collection, createUserWithEmailAndPassword, getDocs, getFirestore, signInWithEmailAndPassword } from '../backend/client/index.js';
+import { clientFor } from '../backend/test-support.js';
 
 async function holdPort(): Promise<{ port: number; server: Server }> {
   const server = createServer((socket) => socket.end());
@@ -300,5 +303,60 @@ describe('the start-failure box', () => {
     expect(await exit).toBe(1);
     expect(chosen).toEqual([]);
     expect(journalEntries('dialog')[0]?.details).toMatchObject({ buttons: ['Quit', 'Start afresh'], defaultId: 0, cancelId: 0 });
+  });
+});
+
+describe('a damaged page met while running', () => {
+  it('asks the seller as a start does, and Start afresh brings the backend up again on an empty file beside the kept one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const userData = mkdtempSync(join(tmpdir(), 'selvra-running-'));
+    const first = await startEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
+    const trust = configuredTrustedMediaOrigin()!;
+    const signUp = clientFor({ origin: trust.origin, ca: trust.ca });
+    const { user } = await createUserWithEmailAndPassword(signUp.auth, 'seller@example.com', 'correct horse');
+    await signUp.close();
+    await first.stop();
+    const dataDir = join(userData, 'backend');
+    const file = join(dataDir, DATABASE_FILE);
+    const seed = new Database(file);
+    const insert = seed.prepare('INSERT INTO documents(path, collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, 1, 0, 0)');
+    seed.transaction(() => {
+      for (let i = 0; i < 600; i++) insert.run(`users/${user.uid}/listings/${i}`, `users/${user.uid}/listings`, String(i).padStart(4, '0'), JSON.stringify({ notes: 'x'.repeat(400) }));
+    })();
+    seed.close();
+
+    const prepared = await prepareEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
+    await prepared.start();
+    const look = new Database(file, { readonly: true });
+    const pages = look.prepare("SELECT pageno FROM dbstat WHERE name = 'documents' AND pagetype = 'leaf' ORDER BY pageno").all() as { pageno: number }[];
+    look.close();
+    const bytes = readFileSync(file);
+    const page = pages[Math.floor(pages.length / 2)]!.pageno;
+    bytes.fill(0x41, (page - 1) * 4096, (page - 1) * 4096 + 600);
+    writeFileSync(file, bytes);
+    const other = new Database(file);
+    other.prepare("INSERT INTO meta(key, value) VALUES ('touched', '1')").run();
+    other.close();
+
+    scriptMessageBoxAnswers('Start afresh');
+    const reader = clientFor(configuredTrustedMediaOrigin()!);
+    await signInWithEmailAndPassword(reader.auth, 'seller@example.com', 'correct horse');
+    await expect(getDocs(collection(getFirestore(reader.app), 'users', user.uid, 'listings'))).rejects.toThrow('The backend failed to answer this request.');
+    await vi.waitFor(() => expect(readdirSync(dataDir).filter((n) => /^backend\.sqlite\.damaged-\d+$/.test(n))).toHaveLength(1), { timeout: 10_000 });
+    const aside = readdirSync(dataDir).find((n) => /^backend\.sqlite\.damaged-\d+$/.test(n))!;
+    // Kept as it was, the bad page and all: the sessions since were folded in on close, nothing was repaired.
+    expect(readFileSync(join(dataDir, aside)).subarray((page - 1) * 4096, (page - 1) * 4096 + 600)).toEqual(Buffer.alloc(600, 0x41));
+    expect(journalEntries('dialog').map((e) => e.details.message)).toEqual([
+      `SELVRA's data file is damaged: ${file}. Nothing in it was changed. Quit to put back a copy, or Start afresh: the file stays beside it and SELVRA starts empty (you create your account again).`,
+    ]);
+    // Up again on an empty file: the account is to be made again.
+    await vi.waitFor(() => expect(configuredTrustedMediaOrigin()).not.toBeNull(), { timeout: 10_000 });
+    const fresh = clientFor(configuredTrustedMediaOrigin()!);
+    await expect(signInWithEmailAndPassword(fresh.auth, 'seller@example.com', 'correct horse')).rejects.toMatchObject({ code: expect.stringMatching(/^auth\//) });
+    await createUserWithEmailAndPassword(fresh.auth, 'seller@example.com', 'correct horse');
+    await fresh.close();
+    await reader.close();
+    await prepared.stop();
   });
 });

@@ -204,6 +204,11 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
   const answerLaterFault = async (fault: DataFileFault): Promise<void> => {
     const refusal = dataFileRefusal(fault, afresh);
     console.error(refusal.userMessage);
+    // A full disk met while running is told; what was saved stays readable, and room may be made meanwhile.
+    if (fault.kind === 'unwritable') {
+      await askAboutRefusal(refusal.userMessage, ['OK']);
+      return;
+    }
     const choices = refusal.choices;
     const chosen = await askAboutRefusal(refusal.userMessage, choices?.buttons ?? [QUIT_BUTTON]);
     if (!choices || chosen <= 0) {

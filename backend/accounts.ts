@@ -24,12 +24,14 @@ export type SessionAnswer = { uid: string; email: string | null; idToken: string
 export type Verified = { uid: string; email: string | null };
 
 export type Accounts = {
-  signUp(email: string, password: string): Promise<SessionAnswer>;
+  /** `beforeHash` is told once the sign-up is sure to be tried (the costly hash comes next); it may refuse by throwing. */
+  signUp(email: string, password: string, beforeHash?: () => void): Promise<SessionAnswer>;
   signIn(email: string, password: string): Promise<SessionAnswer>;
   signInWithCustomToken(token: string): SessionAnswer;
   refresh(refreshToken: string): SessionAnswer;
   signOut(refreshToken: string): void;
-  sendPasswordReset(email: string): void;
+  /** `found` is told once the address has an account, before any code is made; it may refuse by throwing. */
+  sendPasswordReset(email: string, found?: () => void): void;
   /** Sets the new password and answers the account's uid. */
   resetPassword(code: string, newPassword: string): Promise<string>;
   verifyIdToken(token: string): Verified;
@@ -163,10 +165,11 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
   };
 
   const accounts: Accounts = {
-    async signUp(email, password) {
+    async signUp(email, password, beforeHash) {
       const address = normaliseEmail(email);
       const pw = checkNewPassword(password);
       if (byEmail.get(address)) throw failure('auth/email-already-in-use', 'The email address is already in use by another account.');
+      beforeHash?.();
       const hash = await hashPassword(pw);
       const uid = randomUUID().replace(/-/g, '').slice(0, 28);
       try {
@@ -218,10 +221,11 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
     signOut(refreshToken) {
       if (typeof refreshToken === 'string') dropSession.run(sha256(refreshToken));
     },
-    sendPasswordReset(email) {
+    sendPasswordReset(email, found) {
       const address = normaliseEmail(email);
       const row = byEmail.get(address) as AccountRow | undefined;
       if (!row) throw failure('auth/user-not-found', 'There is no account with this email address.');
+      found?.();
       const code = randomBytes(24).toString('base64url');
       // One valid code per account: the newest.
       endOneTimesOf.run(now(), 'reset', row.uid);

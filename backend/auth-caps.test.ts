@@ -163,6 +163,63 @@ describe('caps of the account routes', () => {
     await client.close();
   });
 
+  // The hourly budget counts resets that found an account; the text names the local time the next one opens.
+  it.each([
+    ['five mistyped addresses, then the seller’s own', ['typo-1@example.com', 'typo-2@example.com', 'typo-3@example.com', 'typo-4@example.com', 'typo-5@example.com'], 'ok'],
+    ['the seller’s own twice in a minute, then again after it', ['seller@example.com', 'seller@example.com!', '+61s'], 'ok'],
+    ['five real resets, then a sixth', ['a@example.com', 'b@example.com', 'c@example.com', 'd@example.com', 'e@example.com'], 'refused'],
+  ])('%s', async (_case, before, outcome) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    try {
+      const client = clientFor(backend);
+      for (const address of ['seller@example.com', 'a@example.com', 'b@example.com', 'c@example.com', 'd@example.com', 'e@example.com', 'f@example.com']) {
+        await backend.accounts.ensureAccount(address, 'some-pass');
+      }
+      const firstAt = Date.now();
+      for (const step of before) {
+        if (step === '+61s') {
+          vi.setSystemTime(Date.now() + 61_000);
+          continue;
+        }
+        const refusedByAddress = step.endsWith('!');
+        const asked = sendPasswordResetEmail(client.auth, step.replace(/!$/, ''));
+        if (refusedByAddress) await expect(asked).rejects.toMatchObject({ code: 'auth/too-many-requests', message: expect.stringContaining('Too many attempts') });
+        else if (step.startsWith('typo')) await expect(asked).rejects.toMatchObject({ code: 'auth/user-not-found' });
+        else await asked;
+      }
+      const last = sendPasswordResetEmail(client.auth, outcome === 'ok' ? 'seller@example.com' : 'f@example.com');
+      if (outcome === 'ok') {
+        await last;
+      } else {
+        const opensAt = new Date(Math.ceil((firstAt + 3600_000) / 60_000) * 60_000);
+        const hours = opensAt.getUTCHours();
+        const time = `${hours % 12 || 12}:${String(opensAt.getUTCMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+        await expect(last).rejects.toMatchObject({ code: 'auth/too-many-requests', message: `Too many password resets were asked on this computer. Try again after ${time}.` });
+        // It holds: a minute before it is still refused, at it the reset goes through.
+        vi.setSystemTime(opensAt.getTime() - 60_000);
+        await expect(sendPasswordResetEmail(client.auth, 'f@example.com')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+        vi.setSystemTime(opensAt.getTime());
+        await sendPasswordResetEmail(client.auth, 'f@example.com');
+      }
+      await client.close();
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it('counts only sign-ups that reach their hash: refused ones, then one, go through', async () => {
+    const client = clientFor(backend);
+    await createUserWithEmailAndPassword(client.auth, 'taken@example.com', 'some-pass');
+    for (let i = 0; i < AUTH_LIMITS.signUpsPerMinute; i++) {
+      await expect(createUserWithEmailAndPassword(client.auth, 'taken@example.com', 'some-pass')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+      await expect(createUserWithEmailAndPassword(client.auth, `short-${i}@example.com`, 'x')).rejects.toMatchObject({ code: 'auth/weak-password' });
+    }
+    await createUserWithEmailAndPassword(client.auth, 'new@example.com', 'some-pass');
+    await client.close();
+  });
+
   it.each([
     ['an over-long body', '/v1/auth/signIn', JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(MAX_AUTH_BODY_BYTES) }), 413],
     ['an over-long address', '/v1/auth/signUp', { email: `${'a'.repeat(300)}@example.com`, password: 'some-pass' }, 400],

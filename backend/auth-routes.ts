@@ -39,6 +39,35 @@ export const TOO_MANY_REQUESTS_TEXT = 'Too many attempts. Try again in a few min
 
 const tooMany = () => failure('auth/too-many-requests', TOO_MANY_REQUESTS_TEXT, 429);
 
+/** The seller's local time of day a refusal names, rounded up to the minute so "after" it holds. */
+export function retryTimeText(at: number): string {
+  const minute = Math.ceil(at / MINUTE_MS) * MINUTE_MS;
+  return new Date(minute).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+}
+
+export function tooManyResetsText(retryAt: number): string {
+  return `Too many password resets were asked on this computer. Try again after ${retryTimeText(retryAt)}.`;
+}
+
+/**
+ * A cap that counts only what it guards: `spend` is called for what was really done (a reset for an account, a
+ * sign-up's hash), so a refused or mistyped request costs the seller nothing. The window slides: the next
+ * slot opens when the oldest spent one is `windowMs` old.
+ */
+function createBudget(max: number, windowMs: number) {
+  let spent: number[] = [];
+  return {
+    /** When the next slot opens, or null while one is free. */
+    fullUntil(now = Date.now()): number | null {
+      spent = spent.filter((at) => at + windowMs > now);
+      return spent.length < max ? null : spent[0]! + windowMs;
+    },
+    spend(now = Date.now()): void {
+      spent.push(now);
+    },
+  };
+}
+
 function bodySchema(fields: Record<string, number>): RouteShorthandOptions['schema'] {
   return {
     body: {
@@ -75,9 +104,15 @@ export async function registerAuthRoutes(app: FastifyInstance, accounts: Account
     config,
   });
 
-  app.post('/v1/auth/signUp', route({ email: MAX_EMAIL_CHARS, password: MAX_PASSWORD_CHARS }, capped(limits.signUpsPerMinute, MINUTE_MS, oneKey)), async (request) => {
+  // Counted only for sign-ups that reach their hash: one refused before it (an address in use, a short password)
+  // costs nothing.
+  const signUps = createBudget(limits.signUpsPerMinute, MINUTE_MS);
+  app.post('/v1/auth/signUp', route({ email: MAX_EMAIL_CHARS, password: MAX_PASSWORD_CHARS }), async (request) => {
     const body = bodyOf(request);
-    return accounts.signUp(field(body.email), field(body.password));
+    return accounts.signUp(field(body.email), field(body.password), () => {
+      if (signUps.fullUntil() !== null) throw tooMany();
+      signUps.spend();
+    });
   });
   app.post('/v1/auth/signIn', route({ email: MAX_EMAIL_CHARS, password: MAX_PASSWORD_CHARS }, capped(limits.signInsPerAddressPerMinute, MINUTE_MS, addressKey)), async (request) => {
     const body = bodyOf(request);
@@ -92,21 +127,25 @@ export async function registerAuthRoutes(app: FastifyInstance, accounts: Account
     return {};
   });
 
-  // Two caps on a reset: the address's own, then one for every reset together, which counts only what the
-  // first let through, so one address asked for again and again cannot use up everyone's resets.
+  // Two caps on a reset: the address's own, then one for every reset together, which counts only resets that
+  // found an account, so mistyped addresses (no page opened) never use up the seller's own resets.
   const resetsOfAddress = app.createRateLimit({ max: limits.resetsPerAddressPerMinute, timeWindow: MINUTE_MS, keyGenerator: addressKey });
-  const resetsInAll = app.createRateLimit({ max: limits.resetsPerHour, timeWindow: HOUR_MS, keyGenerator: oneKey });
-  const over = (counted: Awaited<ReturnType<typeof resetsInAll>>) => !counted.isAllowed && counted.isExceeded;
+  const resetsInAll = createBudget(limits.resetsPerHour, HOUR_MS);
+  const over = (counted: Awaited<ReturnType<typeof resetsOfAddress>>) => !counted.isAllowed && counted.isExceeded;
   app.post(
     '/v1/auth/sendPasswordReset',
     {
       ...route({ email: MAX_EMAIL_CHARS }),
       preHandler: async (request) => {
-        if (over(await resetsOfAddress(request)) || over(await resetsInAll(request))) throw tooMany();
+        if (over(await resetsOfAddress(request))) throw tooMany();
       },
     },
     async (request) => {
-      accounts.sendPasswordReset(field(bodyOf(request).email));
+      accounts.sendPasswordReset(field(bodyOf(request).email), () => {
+        const until = resetsInAll.fullUntil();
+        if (until !== null) throw failure('auth/too-many-requests', tooManyResetsText(until), 429);
+        resetsInAll.spend();
+      });
       return {};
     },
   );

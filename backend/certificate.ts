@@ -1,7 +1,7 @@
 // The installation's own TLS certificate for the loopback backend: EC P-256, SHA-256, valid for
 // 127.0.0.1 and localhost, key and certificate owner-only, renewed well before it expires.
-import { createHash, createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -88,14 +88,27 @@ async function createCertificate(now: number, hosts: string[], key?: string): Pr
   return { key: pems.private, cert: pems.cert, notAfter: notAfter.getTime() };
 }
 
+/**
+ * The stored certificate, counted only when its key parses and is the certificate's own: a certificate on a
+ * damaged key, or on another pair's, would fail every TLS handshake (and its renewal would keep the bad key).
+ */
 function readStored(file: string): BackendCertificate | null {
   try {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as BackendCertificate;
     if (typeof stored.key !== 'string' || typeof stored.cert !== 'string') return null;
-    return { ...stored, notAfter: new Date(new X509Certificate(stored.cert).validTo).getTime() };
+    const x509 = new X509Certificate(stored.cert);
+    if (!x509.checkPrivateKey(createPrivateKey(stored.key))) return null;
+    return { ...stored, notAfter: new Date(x509.validTo).getTime() };
   } catch {
     return null;
   }
+}
+
+/** A certificate file that cannot serve is kept beside, for a look later; the start makes a new pair. */
+function setAsideDamaged(file: string, now: number): void {
+  const aside = `${file}.damaged-${now}`;
+  renameSync(file, aside);
+  console.warn(`[selvra/backend] the TLS certificate or its key could not be used and was set aside as ${aside}; a new one is made`);
 }
 
 /**
@@ -113,6 +126,7 @@ export function prepareCertificate(dataDir: string, now = Date.now(), hosts: str
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, CERTIFICATE_FILE);
   const stored = existsSync(file) ? readStored(file) : null;
+  if (!stored && existsSync(file)) setAsideDamaged(file, now);
   const coversHosts = stored !== null && hosts.every((h) => certificateNames(stored.cert).includes(h));
   if (stored && coversHosts && stored.notAfter - RENEW_BEFORE_DAYS * 86_400_000 > now) {
     chmodSync(file, 0o600);

@@ -11,7 +11,7 @@ import { registerAuthRoutes, type AuthLimits } from './auth-routes.js';
 import { backendDataDir } from './data-folder.js';
 import { ensureCertificate, LOOPBACK_NAMES, RENEW_CHECK_MS, spkiHash } from './certificate.js';
 import type { QueryPlan } from './client/query-plan.js';
-import { openDatabase, type Db } from './database.js';
+import { DATABASE_FILE, dataFileFaultFrom, openDatabase, type DataFileFault, type Db } from './database.js';
 import { LAZY_SCHEMA_COMPILERS } from './lazy-schema-compilers.js';
 import { createDocumentStore, splitDocPath, type DocumentStore, type Precondition } from './documents.js';
 import { failure, isFailure } from './errors.js';
@@ -50,6 +50,11 @@ export type BackendOptions = {
   openInBrowser?: (url: string) => void;
   /** Caps of the credential routes; the defaults unless a test needs room for many accounts. */
   authLimits?: AuthLimits;
+  /**
+   * Told once when a request meets the data file damaged (SQLite's malformed image, not a database) or
+   * unwritable (a full disk): the seller is to be asked what to do, as at a start.
+   */
+  onDataFileFault?: (fault: DataFileFault) => void;
   /** Readings and faults for tests only (`backend/test-support.ts`); the product never passes them. */
   testHooks?: BackendTestHooks;
 };
@@ -95,9 +100,19 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const allowedOrigins = new Set(options.allowedOrigins ?? [APP_ORIGIN]);
   const host = options.host ?? '127.0.0.1';
   const extraHosts = LOOPBACK_NAMES.includes(host) ? [] : [host];
-  const certificate = await ensureCertificate(dataDir, Date.now(), extraHosts);
-  const keys = loadKeys(dataDir);
+  // The data file first: whether a start has been before is told by the keys file, which loadKeys would make.
   const db: Db = openDatabase(dataDir);
+  let certificate: Awaited<ReturnType<typeof ensureCertificate>>;
+  let keys: ReturnType<typeof loadKeys>;
+  try {
+    certificate = await ensureCertificate(dataDir, Date.now(), extraHosts);
+    keys = loadKeys(dataDir);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const dataFile = join(dataDir, DATABASE_FILE);
+  const faultsTold = new Set<DataFileFault['kind']>();
   const store = createDocumentStore(db);
   let pages: AccountPages | null = null;
   const accounts = createAccounts({
@@ -179,6 +194,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       return reply.code(e.statusCode).send({ error: { code: storage ? 'storage/invalid-argument' : 'invalid-argument', message: e.message ?? 'Malformed request' } });
     }
     console.error('[selvra/backend] request failed', request.method, request.url.split('?')[0], e.message);
+    const fault = dataFileFaultFrom(err, dataFile);
+    if (fault && !faultsTold.has(fault.kind)) {
+      faultsTold.add(fault.kind);
+      console.error(`[selvra/backend] the data file ${fault.kind === 'damaged' ? 'is damaged' : "can't be written"}: ${fault.path} (${fault.cause})`);
+      options.onDataFileFault?.(fault);
+    }
     return reply.code(500).send({ error: { code: storage ? 'storage/unknown' : 'internal', message: 'The backend failed to answer this request.' } });
   });
 

@@ -2,7 +2,7 @@
 // is held, a taken port still ends the start with the seller's text (its code crossing the thread), and a stop
 // lets the ports go. Run from the build, the only form in which the backend leaves the main thread.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,7 +57,7 @@ describe.skipIf(!chunk)('the embedded backend on its own thread', () => {
   });
 
   it.each(['data service', 'account pages'])('refuses the start with the seller’s text naming the %s port when it is taken before the backend listens', async (which) => {
-    const { prepareEmbeddedBackend, portTakenText } = await built();
+    const { prepareEmbeddedBackend } = await built();
     const port = await freePort();
     const accountPagesPort = which === 'account pages' ? await freePort() : 0;
     const taken = accountPagesPort || port;
@@ -70,9 +70,36 @@ describe.skipIf(!chunk)('the embedded backend on its own thread', () => {
         () => null,
         (err: { userMessage?: string }) => err,
       );
-      expect(failure?.userMessage).toBe(portTakenText(taken));
+      const service = which === 'account pages' ? "SELVRA's account pages (sign-up and password reset)" : "SELVRA's local data service";
+      expect(failure?.userMessage).toBe(
+        `SELVRA could not start: another program is using 127.0.0.1:${taken}, the port of ${service}. Quit that program (or SELVRA running for another user of this computer) and start SELVRA again.`,
+      );
     } finally {
       taker.close();
+    }
+  });
+
+  it('a damaged data file crosses from the thread as the seller’s box, and Start afresh brings the backend up on a new thread', async () => {
+    const { prepareEmbeddedBackend } = await built();
+    const port = await freePort();
+    const userData = mkdtempSync(join(tmpdir(), 'selvra-thread-'));
+    await (await (await prepareEmbeddedBackend(userData, { port, accountPagesPort: 0 })).start()).stop();
+    const file = join(userData, readdirSync(userData)[0]!, 'backend.sqlite');
+    writeFileSync(file, Buffer.alloc(4096, 0x41));
+    const prepared = await prepareEmbeddedBackend(userData, { port, accountPagesPort: 0 });
+    const failure = await prepared.start().then(
+      () => null,
+      (err: { userMessage?: string; choices?: { buttons: string[]; choose(i: number): Promise<void> } }) => err,
+    );
+    expect(failure?.userMessage).toBe(
+      `SELVRA's data file is damaged: ${file}. Nothing in it was changed. Quit to put back a copy, or Start afresh: the file stays beside it and SELVRA starts empty (you create your account again).`,
+    );
+    expect(readFileSync(file)).toEqual(Buffer.alloc(4096, 0x41));
+    await failure!.choices!.choose(1);
+    try {
+      expect(statusWhileThisThreadWaits(port, storedCa(userData))).toMatch(/^\d{3}$/);
+    } finally {
+      await prepared.stop();
     }
   });
 });

@@ -4,6 +4,8 @@
 // answered there whatever the main thread is doing. The thread loads this same module and serves from it: the
 // main side only sends what the backend needs to start and hears what the seller must be shown.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
+import type { DataFileFault } from '../backend/database.js';
+import { currentLogFile } from './shell/desktop/log-file.js';
 
 export type BackendThreadOptions = { dataDir: string; port: number; accountPagesPort: number };
 
@@ -23,7 +25,8 @@ export type BackendThread = {
 
 type FromThread =
   | { started: StartedBackend }
-  | { failed: { message: string; code?: string; port?: number; stack?: string } }
+  | { failed: { message: string; code?: string; port?: number; stack?: string; dataFile?: DataFileFault } }
+  | { dataFileFault: DataFileFault }
   | { open: string }
   | { closed: true };
 type ToThread = 'go' | 'compile-schemas' | 'close';
@@ -35,13 +38,36 @@ const THREAD_MARK = 'selvra-backend-thread';
  * A thread that fails or ends after its start leaves the page without its backend: that is the main process's
  * fatal error, as a failure of the backend on the main thread was.
  */
-export function startBackendThread(options: BackendThreadOptions, openInBrowser: (url: string) => void, moduleUrl: string = import.meta.url): BackendThread {
+export function startBackendThread(
+  options: BackendThreadOptions,
+  openInBrowser: (url: string) => void,
+  moduleUrl: string = import.meta.url,
+  onDataFileFault: (fault: DataFileFault) => void = () => undefined,
+): BackendThread {
   // The thread's own flags: the main process's preloads and profilers are not the backend's.
   const worker = new Worker(`import(require('node:worker_threads').workerData.moduleUrl).then((m) => m.serveBackendThread())`, {
     eval: true,
     execArgv: [],
     workerData: { [THREAD_MARK]: true, moduleUrl, options },
+    // The thread's lines are printed as the main thread's are, and go to the log file beside them.
+    stdout: true,
+    stderr: true,
   });
+  for (const [from, to, level] of [
+    [worker.stdout, process.stdout, 'info'],
+    [worker.stderr, process.stderr, 'error'],
+  ] as const) {
+    from.setEncoding('utf8');
+    // Whole lines to the file: a chunk may end inside one.
+    let partial = '';
+    from.on('data', (text: string) => {
+      to.write(text);
+      const lines = partial + text;
+      const end = lines.lastIndexOf('\n') + 1;
+      partial = lines.slice(end);
+      if (end > 0) currentLogFile()?.append(level, lines.slice(0, end));
+    });
+  }
   let up = false;
   let stopping = false;
   let settle: { resolve(started: StartedBackend): void; reject(err: Error): void } | null = null;
@@ -61,12 +87,15 @@ export function startBackendThread(options: BackendThreadOptions, openInBrowser:
       settle?.resolve(message.started);
     } else if ('failed' in message) {
       const { code, port: failedPort } = message.failed;
-      const err = Object.assign(new Error(message.failed.message), code ? { code } : {}, typeof failedPort === 'number' ? { port: failedPort } : {});
+      const { dataFile } = message.failed;
+      // The data file's fault crosses whole: the seller's box names the file and what is wrong with it.
+      const err = Object.assign(new Error(message.failed.message), code ? { code } : {}, typeof failedPort === 'number' ? { port: failedPort } : {}, dataFile ? { dataFile } : {});
       if (message.failed.stack) err.stack = message.failed.stack;
       // Whatever the failed start left open goes with its thread.
       if (!up) void worker.terminate();
       fail(err);
-    } else if ('open' in message) openInBrowser(message.open);
+    } else if ('dataFileFault' in message) onDataFileFault(message.dataFileFault);
+    else if ('open' in message) openInBrowser(message.open);
     else if ('closed' in message) closed();
   });
   worker.on('error', (err) => fail(err));
@@ -102,7 +131,7 @@ export async function serveBackendThread(): Promise<void> {
   try {
     const [{ startBackend }, { compileWaitingSchemas }] = await Promise.all([import('../backend/server.js'), import('../backend/lazy-schema-compilers.js')]);
     await told;
-    const backend = await startBackend({ ...options, openInBrowser: (url) => send({ open: url }) });
+    const backend = await startBackend({ ...options, openInBrowser: (url) => send({ open: url }), onDataFileFault: (fault) => send({ dataFileFault: fault }) });
     port.on('message', (message: ToThread) => {
       if (message === 'compile-schemas') compileWaitingSchemas();
       else if (message === 'close') {
@@ -114,13 +143,14 @@ export async function serveBackendThread(): Promise<void> {
     });
     send({ started: { origin: backend.origin, spkiHash: backend.spkiHash, ca: backend.ca } });
   } catch (err) {
-    const { message, code, port: failedPort, stack } = err as Error & { code?: string; port?: number };
+    const { message, code, port: failedPort, stack, dataFile } = err as Error & { code?: string; port?: number; dataFile?: DataFileFault };
     send({
       failed: {
         message: String(message ?? err),
         ...(typeof code === 'string' ? { code } : {}),
         ...(typeof failedPort === 'number' ? { port: failedPort } : {}),
         ...(stack ? { stack } : {}),
+        ...(dataFile ? { dataFile } : {}),
       },
     });
     port.close();

@@ -4,10 +4,13 @@
 // start waits for longest.
 import { join } from 'node:path';
 import { dropWritesAfterFailure } from './shell/desktop/standard-streams.js';
+import { startLogFile } from './shell/desktop/log-file.js';
 import { deferSentryMain } from './app/crash-reporting.js';
 import type { LaunchPolicy } from './updates/launch-policy.js';
 
 dropWritesAfterFailure();
+// From the first line on, the console's lines also go to the logs folder: a start from the desktop prints nowhere.
+startLogFile();
 deferSentryMain();
 
 const { app } = await import('./shell/app.js');
@@ -45,6 +48,8 @@ app.setPlatformLifecycle({
       // so the backend starts beside the browser. The page, which talks to the backend from its first load,
       // is opened only once both are up.
       const backend = await prepareEmbeddedBackend(userData);
+      // Whichever backend runs at the exit is stopped: also one brought up again after a fresh start was chosen.
+      stopBackend = backend.stop;
       await dressed;
       const launched = launchBrowser({
         userDataDir: join(userData, 'browser-profile'),
@@ -57,7 +62,7 @@ app.setPlatformLifecycle({
       // Run from source, the backend's start is work on this process's one thread, which would hold up the launch's
       // own steps; built, it is under way on its own thread already, and this only hears that it listens.
       await Promise.race([browserUnderWay, launched.catch(() => undefined)]);
-      const [started, browser] = await Promise.allSettled([backend.start().then((running) => (stopBackend = running.stop)), launched]);
+      const [started, browser] = await Promise.allSettled([backend.start(), launched]);
       if (started.status === 'rejected') throw started.reason;
       if (browser.status === 'rejected') throw browser.reason;
     } finally {

@@ -40,6 +40,23 @@ export const MAPS_REFUSAL_PREFIXES = {
   'Address suggestions': 'Address suggestions are unavailable: Google Maps refused the request',
 } as const;
 
+/** A service that could not be reached or gave no answer of its own; the main process adds the service and reason. */
+export const MAPS_UNREACHABLE_PREFIXES = {
+  'Driving routes': 'Driving routes are unavailable: the route service could not be reached',
+  'Address suggestions': 'Address suggestions are unavailable: the address service could not be reached',
+} as const;
+
+/**
+ * What the page says of a failed request: Google's refusal in its own words, an unreachable service as that
+ * (its reason stays in the log), anything else nothing.
+ */
+export function mapsTroubleOf(service: keyof typeof MAPS_REFUSAL_PREFIXES, error: unknown): string | null {
+  const refusal = mapsRefusalOf(service, error);
+  if (refusal) return refusal;
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.startsWith(MAPS_UNREACHABLE_PREFIXES[service]) ? `${MAPS_UNREACHABLE_PREFIXES[service]}.` : null;
+}
+
 /** The error's own text where it is Google's refusal for that service (judged by its prefix alone), else null. */
 export function mapsRefusalOf(service: keyof typeof MAPS_REFUSAL_PREFIXES, error: unknown): string | null {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';

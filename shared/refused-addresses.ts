@@ -21,6 +21,7 @@ export const REFUSED_IPV6_RANGES: readonly RefusedRange[] = [
   { cidr: '::/96', covers: 'the unspecified address, loopback and the old IPv4-compatible form' },
   { cidr: 'fc00::/7', covers: 'unique local addresses' },
   { cidr: 'fe80::/10', covers: 'link-local' },
+  { cidr: 'fec0::/10', covers: 'site-local, retired but still routed inside some networks' },
   { cidr: 'ff00::/8', covers: 'multicast' },
   { cidr: '64:ff9b::/96', covers: 'the NAT64 well-known prefix' },
   { cidr: '64:ff9b:1::/48', covers: 'the NAT64 local-use prefix' },
@@ -50,7 +51,16 @@ export function isRefusedIpAddress(ip: string): boolean {
   return V6_CIDRS.some((cidr) => v6.match(cidr));
 }
 
+/**
+ * A host name as the resolver treats it: lower case, without the trailing dots that only mark it as fully
+ * qualified ("printer.local." is "printer.local").
+ */
+export function plainHostName(host: string): string {
+  return host.toLowerCase().replace(/\.+$/, '');
+}
+
 /** Names that only ever lead to this machine or its own network. */
 export function isLocalHostName(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local');
+  const name = plainHostName(host);
+  return name === 'localhost' || name.endsWith('.localhost') || name.endsWith('.local');
 }

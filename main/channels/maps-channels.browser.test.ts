@@ -68,15 +68,19 @@ describe('the address and route channels from the page, signed out', () => {
     });
   });
 
-  it('fail a geocode the provider could not answer, so the page asks again, but answer empty routes and suggestions', async () => {
+  it('fail a geocode, a route and suggestions the provider could not answer, naming the service and the reason', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     shell.net.fail(OSRM_ORIGIN);
     const main = await openMainWindow();
-    expect(await outcome(main, 'selvra.route({ stops: [{ lat: 47.6, lng: -122.3 }, { lat: 47.5, lng: -122.2 }] })')).toEqual({ value: null });
+    expect(await outcome(main, 'selvra.route({ stops: [{ lat: 47.6, lng: -122.3 }, { lat: 47.5, lng: -122.2 }] })')).toEqual({
+      error: 'Driving routes are unavailable: the route service could not be reached (OSRM: TypeError: fetch failed (connect ECONNREFUSED)).',
+    });
     process.env.SELVRA_MAPS_KEY = KEY;
     shell.net.answer(`${GOOGLE_MAPS_ORIGIN}/maps/api/geocode/json`, { status: 429, json: {} });
     shell.net.fail(`${GOOGLE_MAPS_ORIGIN}/maps/api/place/`);
-    expect(await outcome(main, 'selvra.placeAutocomplete("Burien")')).toEqual({ value: [] });
+    expect(await outcome(main, 'selvra.placeAutocomplete("Burien")')).toEqual({
+      error: 'Address suggestions are unavailable: the address service could not be reached (Google Places Autocomplete: TypeError: fetch failed (connect ECONNREFUSED)).',
+    });
     expect(await outcome(main, 'selvra.geocode("Burien")')).toEqual({ error: 'Address lookup is unavailable right now.' });
   });
 

@@ -16,8 +16,19 @@ export async function fetchProviderJson(url: string, options: ProviderFetch): Pr
     timeoutMs: options.timeoutMs,
     ...(options.timers ? { timers: options.timers } : {}),
   });
-  if (!answer.ok) throw new ProviderStatusError(`${options.label} HTTP ${answer.status}`);
+  if (!answer.ok) throw Object.assign(new ProviderStatusError(`${options.label} HTTP ${answer.status}`), { status: answer.status, body: answer.text });
   return JSON.parse(answer.text) as unknown;
+}
+
+/** The JSON body a failed status came with (OSRM says "NoRoute" with HTTP 400), if it had one. */
+export function failedStatusBody(error: unknown): unknown {
+  const body = (error as { body?: unknown } | null)?.body;
+  if (!(error instanceof ProviderStatusError) || typeof body !== 'string') return undefined;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A finite number, or a non-blank text that converts to one. */

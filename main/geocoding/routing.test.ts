@@ -94,13 +94,21 @@ describe('OSRM, without a key', () => {
     expect(stub.requests.map((r) => r.path.split(';').length)).toEqual([24, 25]);
   });
 
-  it('gives nothing without a log line for NoRoute or a route without legs', async () => {
+  it('gives nothing without a log line for its own NoRoute or NoSegment (with its status 400 too) or a route without legs', async () => {
     const { computeRoute } = router();
     osrmAnswers([A, B], { code: 'NoRoute', routes: [] });
+    expect(await computeRoute({ stops: [A, B] })).toBeNull();
+    stub.answer(`/route/v1/driving/${[A, B].map(osrmPoint).join(';')}`, { status: 400, body: JSON.stringify({ code: 'NoSegment', message: 'Could not find a matching segment' }), contentType: 'application/json' });
     expect(await computeRoute({ stops: [A, B] })).toBeNull();
     osrmAnswers([A, B], { code: 'Ok', routes: [{ legs: [] }] });
     expect(await computeRoute({ stops: [A, B] })).toBeNull();
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('fails on any other code of its own, as the service could not answer', async () => {
+    const { computeRoute } = router();
+    stub.answer(`/route/v1/driving/${[A, B].map(osrmPoint).join(';')}`, { status: 400, body: JSON.stringify({ code: 'TooBig' }), contentType: 'application/json' });
+    await expect(computeRoute({ stops: [A, B] })).rejects.toThrow('Driving routes are unavailable: the route service could not be reached (OSRM: routing HTTP 400).');
   });
 });
 
@@ -165,27 +173,19 @@ describe('autocompleteAddress', () => {
     expect(net.requests[0].headers['user-agent']).toMatch(/^SELVRA-Desktop \(.+@.+\)$/);
   });
 
-  it('gives [] without a log line for an answer that is not a list', async () => {
+  it('gives [] without a log line for its own empty list, and fails on an answer that is not a list', async () => {
     const { autocompleteAddress } = router();
-    net.answer(`${NOMINATIM_ORIGIN}/search`, { json: { error: 'busy' } });
+    net.answer(`${NOMINATIM_ORIGIN}/search`, { json: [] });
     expect(await autocompleteAddress('abc')).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
+    net.answer(`${NOMINATIM_ORIGIN}/search`, { json: { error: 'busy' } });
+    const asked = autocompleteAddress('abcd');
+    await clock.advance(1_100);
+    await expect(asked).rejects.toThrow("Address suggestions are unavailable: the address service could not be reached (Nominatim: autocomplete answer is not the service's).");
   });
 });
 
 describe('failures', () => {
-  it.each([
-    ['status 500', 500, 'routing HTTP 500'],
-    ['a rate limit', 429, 'routing HTTP 429'],
-  ])('%s gives no route and no suggestions, logged without the key', async (_, status, message) => {
-    const { computeRoute, autocompleteAddress } = router(KEY);
-    stub.answer('/maps/api/directions/json', { status, body: 'no' });
-    stub.answer('/maps/api/place/autocomplete/json', { status, body: 'no' });
-    expect(await computeRoute({ stops: [A, B] })).toBeNull();
-    expect(await autocompleteAddress('abc')).toEqual([]);
-    expect(logged()).toEqual([`[selvra/routing] failed: ${message}`, `[selvra/autocomplete] failed: ${message}`]);
-  });
-
   it.each(['REQUEST_DENIED', 'OVER_QUERY_LIMIT', 'OVER_DAILY_LIMIT', 'INVALID_REQUEST', 'NOT_FOUND', 'MAX_WAYPOINTS_EXCEEDED', 'MAX_ROUTE_LENGTH_EXCEEDED', 'UNKNOWN_ERROR'])(
     'fails a route and suggestions that Google answers %s with its status and explanation, never the key',
     async (status) => {
@@ -211,23 +211,47 @@ describe('failures', () => {
     expect(logged()).toEqual([]);
   });
 
-  it('logs a body that is not JSON, a refused connection and a time-out, never with the key', async () => {
-    const { computeRoute, autocompleteAddress } = router(KEY);
-    stub.answer('/maps/api/directions/json', { body: 'not json' });
-    expect(await computeRoute({ stops: [A, B] })).toBeNull();
-    net.reset();
-    net.fail(GOOGLE_MAPS_ORIGIN);
-    expect(await autocompleteAddress('abc')).toEqual([]);
-    net.reset();
-    const held = net.hold(`${GOOGLE_MAPS_ORIGIN}/maps/api/directions/json`);
-    const route = computeRoute({ stops: [A, B] });
-    await held.reached;
-    await clock.advance(REQUEST_TIMEOUT_MS);
-    expect(await route).toBeNull();
-    const lines = logged();
-    expect(lines[0]).toMatch(/^\[selvra\/routing\] failed: SyntaxError/);
-    expect(lines[1]).toMatch(/^\[selvra\/autocomplete\] failed: TypeError: fetch failed \(connect ECONNREFUSED\)/);
-    expect(lines[2]).toBe('[selvra/routing] failed: Error: maps.googleapis.com did not answer within 8000 ms');
-    expect(lines.join('\n')).not.toMatch(new RegExp(`key=|${KEY}`));
-  });
+  // Each of the four services failing every way a network fails: the request fails naming the service and the
+  // reason, never the key, and the next answer is an answer again.
+  type Service = { name: string; key?: string; address: string; ask: (r: ReturnType<typeof createRouter>) => Promise<unknown>; good: unknown; prefix: string };
+  const SERVICES: Service[] = [
+    { name: 'OSRM', address: `${OSRM_ORIGIN}/route/v1/driving/${[A, B].map(osrmPoint).join(';')}`, ask: (r) => r.computeRoute({ stops: [A, B] }), good: { code: 'Ok', routes: [{ legs: [leg(5)] }] }, prefix: 'Driving routes are unavailable: the route service could not be reached' },
+    { name: 'Google Directions', key: KEY, address: `${GOOGLE_MAPS_ORIGIN}/maps/api/directions/json`, ask: (r) => r.computeRoute({ stops: [A, B] }), good: { status: 'OK', routes: [{ legs: [{ distance: { value: 5 }, duration: { value: 1 } }] }] }, prefix: 'Driving routes are unavailable: the route service could not be reached' },
+    { name: 'Nominatim', address: `${NOMINATIM_ORIGIN}/search`, ask: (r) => r.autocompleteAddress('1 Pine'), good: [{ display_name: '1 Pine St' }], prefix: 'Address suggestions are unavailable: the address service could not be reached' },
+    { name: 'Google Places Autocomplete', key: KEY, address: `${GOOGLE_MAPS_ORIGIN}/maps/api/place/autocomplete/json`, ask: (r) => r.autocompleteAddress('1 Pine'), good: { status: 'OK', predictions: [{ description: '1 Pine St', place_id: 'p1' }] }, prefix: 'Address suggestions are unavailable: the address service could not be reached' },
+  ];
+  const FAULTS: Array<[string, string | RegExp, (s: Service) => (() => Promise<void>) | void]> = [
+    ['answering 500', /HTTP 500\)\.$/, (s) => net.answer(s.address, { status: 500, text: 'Internal Server Error' })],
+    ['answering 403 with JSON', /HTTP 403\)\.$/, (s) => net.answer(s.address, { status: 403, json: { error: 'forbidden' } })],
+    ['answering 429', /HTTP 429\)\.$/, (s) => net.answer(s.address, { status: 429, json: { error: 'slow down' } })],
+    ["answering a captive portal's HTML", /SyntaxError/, (s) => net.answer(s.address, { text: '<html><body>Sign in to the hotel Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } })],
+    ['not reachable', /fetch failed \(connect ECONNREFUSED\)\)\.$/, (s) => net.fail(new URL(s.address).origin)],
+    ['silent past 8 s', /did not answer within 8000 ms\)\.$/, (s) => {
+      const held = net.hold(s.address);
+      return async () => {
+        await held.reached;
+        await clock.advance(REQUEST_TIMEOUT_MS);
+      };
+    }],
+  ];
+  it.each(SERVICES.flatMap((service) => FAULTS.map(([fault, reason, arrange]) => [`${service.name} ${fault}`, service, reason, arrange] as const)))(
+    '%s: fails with the service and the reason, then answers again',
+    async (_case, service, reason, arrange) => {
+      const r = router(service.key);
+      net.reset();
+      const after = arrange(service);
+      const asked = service.ask(r).then(() => 'answered', (e: Error) => e.message);
+      await after?.();
+      const message = await asked;
+      expect(message.startsWith(`${service.prefix} (${service.name}: `)).toBe(true);
+      expect(message).toMatch(reason);
+      expect(message).not.toContain(KEY);
+      expect(logged().join('\n')).not.toContain(KEY);
+      net.reset();
+      net.answer(service.address, { json: service.good });
+      const again = service.ask(r);
+      await clock.advance(1_100);
+      await expect(again).resolves.toBeTruthy();
+    },
+  );
 });

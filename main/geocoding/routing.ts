@@ -1,14 +1,16 @@
 // Driving routes for a day's stops in the planner's order, and address suggestions while the seller types:
 // Google's Directions and Places Autocomplete with a Maps key, else a public OSRM router and Nominatim.
-// Both are best effort: a failure gives no route or no suggestions, and the planner estimates instead. Only
-// Google's own refusal (a refused or exhausted key) fails the request with what Google said, so the seller
-// learns the key is the trouble, not the road.
-import { MAPS_REFUSAL_PREFIXES, type AddressSuggestion, type RouteLeg, type RoutePoint, type RouteRequest, type RouteResult } from '../../shared/maps-records.js';
+// Only a service's own "nothing found" (Google's ZERO_RESULTS, OSRM's NoRoute or NoSegment, an empty list) gives
+// no route or no suggestions. Any other failure (a status, a body that is not the service's JSON, no connection,
+// the time limit) fails the request naming the service and the reason, never the key, so the page can say the
+// service could not be reached rather than that the road does not exist; Google's own refusal (a refused or
+// exhausted key) fails with what Google said.
+import { MAPS_REFUSAL_PREFIXES, MAPS_UNREACHABLE_PREFIXES, type AddressSuggestion, type RouteLeg, type RoutePoint, type RouteRequest, type RouteResult } from '../../shared/maps-records.js';
 import { SYSTEM_NET_TIMERS, type NetTimers } from '../shell/network/net.js';
 import { decodePolyline } from './polyline.js';
 import { createPacedQueue } from './paced-queue.js';
 import { loggableFailure, mapsSettings, ProviderStatusError, type MapsSettings } from './maps-settings.js';
-import { fetchProviderJson, field, googleAnswer, googleRefusal, num, text } from './provider-json.js';
+import { failedStatusBody, fetchProviderJson, field, googleAnswer, googleRefusal, num, text } from './provider-json.js';
 
 export const REQUEST_TIMEOUT_MS = 8_000;
 export const MAX_ROUTE_POINTS = 25;
@@ -23,6 +25,18 @@ export function mapsRefusalText(service: keyof typeof MAPS_REFUSAL_PREFIXES, err
   const said = loggableFailure(new ProviderStatusError(`${refusal.status}${refusal.reason ? `: ${refusal.reason}` : ''}`), key);
   return `${MAPS_REFUSAL_PREFIXES[service]} (${said}).`;
 }
+
+type MapsService = keyof typeof MAPS_REFUSAL_PREFIXES;
+
+/** The text any other failure fails with: the service that failed and why, never the key. */
+export function mapsUnreachableText(service: MapsService, provider: string, error: unknown, key: string | undefined): string {
+  return `${MAPS_UNREACHABLE_PREFIXES[service]} (${provider}: ${loggableFailure(error, key)}).`;
+}
+
+/** An answer that is not the service's own: read as "nothing found" it would hide the failure. */
+const notTheServices = (what: string) => new ProviderStatusError(`${what} answer is not the service's`);
+
+const OSRM_NOTHING_FOUND = new Set(['NoRoute', 'NoSegment']);
 
 export type RouterDeps = { settings(): MapsSettings; timers: NetTimers };
 
@@ -62,7 +76,11 @@ async function googleDirections(request: RouteRequest, key: string, settings: Ma
     `${settings.googleOrigin}/maps/api/directions/json?mode=driving&origin=${plain(points[0])}&destination=${plain(points[points.length - 1])}` +
     `${waypoints ? `&waypoints=${waypoints}` : ''}&key=${encodeURIComponent(key)}`;
   const answer = googleAnswer(await fetchRouting(url, deps), 'routing');
-  const route = (field(answer, 'routes') as unknown[] | undefined)?.[0];
+  const status = field(answer, 'status');
+  if (status === 'ZERO_RESULTS') return null;
+  const routes = field(answer, 'routes');
+  if (!Array.isArray(routes)) throw notTheServices('routing');
+  const route = routes[0];
   const rawLegs = field(route, 'legs');
   if (!Array.isArray(rawLegs) || rawLegs.length === 0) return null;
   const raw = rawLegs.map((leg) => ({
@@ -83,8 +101,15 @@ async function osrmRoute(request: RouteRequest, settings: MapsSettings, deps: Ro
   const built = buildPoints(request);
   if (built.points.length < 2) return null;
   const path = built.points.map((p) => `${p.lng},${p.lat}`).join(';');
-  const answer = await fetchRouting(`${settings.osrmOrigin}/route/v1/driving/${path}?overview=full&geometries=geojson&annotations=false`, deps);
-  if (field(answer, 'code') !== 'Ok') return null;
+  const answer = await fetchRouting(`${settings.osrmOrigin}/route/v1/driving/${path}?overview=full&geometries=geojson&annotations=false`, deps).catch((error: unknown) => {
+    // OSRM answers "no road between these points" with a status of its own and its JSON.
+    const code = field(failedStatusBody(error), 'code');
+    if (typeof code === 'string' && OSRM_NOTHING_FOUND.has(code)) return { code };
+    throw error;
+  });
+  const code = field(answer, 'code');
+  if (typeof code === 'string' && OSRM_NOTHING_FOUND.has(code)) return null;
+  if (code !== 'Ok') throw typeof code === 'string' ? new ProviderStatusError(`routing ${code}`) : notTheServices('routing');
   const route = (field(answer, 'routes') as unknown[] | undefined)?.[0];
   const rawLegs = field(route, 'legs');
   if (!Array.isArray(rawLegs) || rawLegs.length === 0) return null;
@@ -117,9 +142,7 @@ export function createRouter(deps: RouterDeps) {
       return settings.mapsKey ? await googleDirections(request, settings.mapsKey, settings, deps) : await osrmRoute(request, settings, deps);
     } catch (error) {
       console.warn('[selvra/routing] failed:', loggableFailure(error, settings.mapsKey));
-      const refused = mapsRefusalText('Driving routes', error, settings.mapsKey);
-      if (refused) throw new Error(refused);
-      return null;
+      throw new Error(mapsRefusalText('Driving routes', error, settings.mapsKey) ?? mapsUnreachableText('Driving routes', settings.mapsKey ? 'Google Directions' : 'OSRM', error, settings.mapsKey));
     }
   }
 
@@ -127,8 +150,10 @@ export function createRouter(deps: RouterDeps) {
     const url =
       `${settings.googleOrigin}/maps/api/place/autocomplete/json?input=${encodeURIComponent(query)}` +
       `&types=geocode&components=country:us&key=${encodeURIComponent(key)}`;
-    const predictions = field(googleAnswer(await fetchRouting(url, deps), 'routing'), 'predictions');
-    if (!Array.isArray(predictions)) return [];
+    const answer = googleAnswer(await fetchRouting(url, deps), 'routing');
+    if (field(answer, 'status') === 'ZERO_RESULTS') return [];
+    const predictions = field(answer, 'predictions');
+    if (!Array.isArray(predictions)) throw notTheServices('autocomplete');
     return predictions
       .filter((p) => typeof field(p, 'description') === 'string')
       .slice(0, MAX_SUGGESTIONS)
@@ -141,7 +166,7 @@ export function createRouter(deps: RouterDeps) {
   async function nominatimAutocomplete(query: string, settings: MapsSettings): Promise<AddressSuggestion[]> {
     const url = `${settings.nominatimOrigin}/search?format=jsonv2&limit=6&countrycodes=us&q=${encodeURIComponent(query)}`;
     const answer = await nominatimChain.run(() => fetchRouting(url, deps, { 'User-Agent': settings.userAgent }));
-    if (!Array.isArray(answer)) return [];
+    if (!Array.isArray(answer)) throw notTheServices('autocomplete');
     return answer
       .filter((m) => typeof field(m, 'display_name') === 'string')
       .slice(0, MAX_SUGGESTIONS)
@@ -160,9 +185,9 @@ export function createRouter(deps: RouterDeps) {
       return settings.mapsKey ? await googleAutocomplete(query, settings.mapsKey, settings) : await nominatimAutocomplete(query, settings);
     } catch (error) {
       console.warn('[selvra/autocomplete] failed:', loggableFailure(error, settings.mapsKey));
-      const refused = mapsRefusalText('Address suggestions', error, settings.mapsKey);
-      if (refused) throw new Error(refused);
-      return [];
+      throw new Error(
+        mapsRefusalText('Address suggestions', error, settings.mapsKey) ?? mapsUnreachableText('Address suggestions', settings.mapsKey ? 'Google Places Autocomplete' : 'Nominatim', error, settings.mapsKey),
+      );
     }
   }
 

@@ -107,12 +107,15 @@ function appEvent(): AppEvent {
 
 /**
  * A start the application refuses for a reason the seller can act on: its text is all that is printed and shown,
- * with no trace.
+ * with no trace. With `choices`, the box offers more than quitting: its first button always quits, and choosing
+ * another runs `choose`, which brings the start back up (resolves) or fails it again.
  */
-export type StartRefusal = Error & { readonly userMessage: string };
+export type StartRefusal = Error & { readonly userMessage: string; readonly choices?: StartChoices };
 
-export function startRefusal(userMessage: string): StartRefusal {
-  return Object.assign(new Error(userMessage), { userMessage });
+export type StartChoices = { buttons: string[]; choose(index: number): Promise<void> };
+
+export function startRefusal(userMessage: string, choices?: StartChoices): StartRefusal {
+  return Object.assign(new Error(userMessage), { userMessage }, choices ? { choices } : {});
 }
 
 function refusalText(error: unknown): string | null {
@@ -120,8 +123,47 @@ function refusalText(error: unknown): string | null {
   return typeof text === 'string' && text ? text : null;
 }
 
-/** Longest wait for the box telling the seller why the start failed; the exit never hangs on it. */
+function refusalChoices(error: unknown): StartChoices | null {
+  const choices = (error as Partial<StartRefusal> | null)?.choices;
+  return choices && Array.isArray(choices.buttons) && choices.buttons.length > 1 && typeof choices.choose === 'function' ? choices : null;
+}
+
+/**
+ * Longest wait for the box telling the seller why the start failed to be shown; once shown it stays up until the
+ * seller answers it. A box that never comes up does not keep the application from ending.
+ */
 export const START_FAILURE_BOX_MS = 3_000;
+
+/**
+ * Shows the seller a refusal's box and answers the button chosen: 0 (the first, quitting) also when the box could
+ * not be shown within its bound.
+ */
+export async function askAboutRefusal(text: string, buttons: string[] = ['OK']): Promise<number> {
+  let shown: () => void = () => undefined;
+  const onScreen = new Promise<void>((resolve) => (shown = resolve));
+  // Loaded only now: the box's window needs the browser layer, which a bare lifecycle never loads.
+  const answer = import('./dialogs/dialog.js').then(({ showMessageBox }) =>
+    showMessageBox({ type: 'error', title: 'SELVRA', message: text, buttons, defaultId: 0, cancelId: 0, onShown: shown }),
+  );
+  answer.then(shown, shown);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), START_FAILURE_BOX_MS)));
+  try {
+    if ((await Promise.race([onScreen, late])) === 'late') {
+      console.warn(`[selvra/app] the start-failure message did not show within ${START_FAILURE_BOX_MS} ms — going on without it`);
+      return 0;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  return answer.then(
+    (result) => result.response,
+    (e: unknown) => {
+      console.error(`[selvra/app] the start-failure message failed: ${describeError(e)}`);
+      return 0;
+    },
+  );
+}
 
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
@@ -251,18 +293,28 @@ export function createApp(host: AppHost = PROCESS_HOST): App {
     if (lock && !lock.granted) return;
     const platform = lifecycle;
     starting = platform.start();
-    try {
-      await starting;
-    } catch (e) {
+    let failure: { error: unknown } | null = await starting.then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    // A refusal with choices waits for the seller; one of them may bring the start back up.
+    while (failure) {
+      const e = failure.error;
       const refusal = refusalText(e);
       if (refusal) console.error(refusal);
       else console.error(`[selvra/app] the platform could not start: ${describeError(e)}`);
       const text = refusal ?? `SELVRA could not start: ${e instanceof Error ? e.message : String(e)}`;
-      // Loaded only now: the box's window needs the browser layer, which a bare lifecycle never loads.
-      const shown = import('./dialogs/dialog.js').then(({ showMessageBox }) => showMessageBox({ type: 'error', title: 'SELVRA', message: text, buttons: ['OK'] }));
-      await withinTime(shown, START_FAILURE_BOX_MS, 'the start-failure message');
-      await runExitPath(1, 'start-failed');
-      return;
+      const choices = refusalChoices(e);
+      const chosen = await askAboutRefusal(text, choices?.buttons ?? ['OK']);
+      if (!choices || chosen <= 0 || exiting) {
+        await runExitPath(1, 'start-failed');
+        return;
+      }
+      console.info(`[selvra/app] the seller chose "${choices.buttons[chosen]}"`);
+      failure = await choices.choose(chosen).then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
     }
     if (exiting) return;
     ready = true;

@@ -69,7 +69,7 @@ describe('AddressAutocompleteInput', () => {
     expect(field().getAttribute('aria-expanded')).toBe('true');
   });
 
-  it('says under the field when Google refuses the suggestions, and nothing for any other failure', async () => {
+  it('says under the field when Google refuses the suggestions, and nothing for a failure of no service', async () => {
     const refused = 'Address suggestions are unavailable: Google Maps refused the request (OVER_QUERY_LIMIT).';
     fake.handle('placeAutocomplete', () => Promise.reject(new Error(refused)));
     render(<Field />);
@@ -85,6 +85,21 @@ describe('AddressAutocompleteInput', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getAllByRole('option')).toHaveLength(2);
   });
+
+  it.each(['Nominatim: autocomplete HTTP 429', 'Google Places Autocomplete: TypeError: fetch failed (connect ECONNREFUSED)', "Nominatim: autocomplete answer is not the service's"])(
+    'says under the field that the address service is out of reach (%s), until the next answer',
+    async (reason) => {
+      fake.handle('placeAutocomplete', () => Promise.reject(new Error(`Address suggestions are unavailable: the address service could not be reached (${reason}).`)));
+      render(<Field />);
+      await typeAndWait('1 Pine');
+      expect(screen.getByRole('alert').textContent).toBe('Address suggestions are unavailable: the address service could not be reached.');
+      expect(screen.queryByRole('listbox')).toBeNull();
+      fake.handle('placeAutocomplete', () => SUGGESTIONS);
+      await typeAndWait(' St');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getAllByRole('option')).toHaveLength(2);
+    },
+  );
 
   it('puts exactly the picked description in the field and asks nothing more', async () => {
     const onSelect = vi.fn();

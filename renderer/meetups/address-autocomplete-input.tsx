@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MapPin } from 'lucide-react';
 import type { AddressSuggestion } from '../../bridge/bridge-api';
-import { mapsRefusalOf } from '../../shared/maps-records';
+import { mapsTroubleOf } from '../../shared/maps-records';
 import { cn } from '../kit/cn';
 import { textInputClasses } from '../kit/form-fields';
 import { offersAddressSuggestions, suggestAddresses } from '../core/bridge/maps';
@@ -27,7 +27,7 @@ export function AddressAutocompleteInput({ value, onChange, onSelect, placeholde
   const [suggestions, setSuggestions] = useState<AddressSuggestion[]>([]);
   const [highlight, setHighlight] = useState(-1);
   const [open, setOpen] = useState(false);
-  // Google's refusal of the Maps key is said under the field; any other failure only gives no suggestions.
+  // Google's refusal of the Maps key, or the address service out of reach, is said under the field until the next answer.
   const [refusal, setRefusal] = useState<string | null>(null);
   const skipNextLookup = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -57,7 +57,7 @@ export function AddressAutocompleteInput({ value, onChange, onSelect, placeholde
         (error: unknown) => {
           if (!current) return;
           setSuggestions([]);
-          setRefusal(mapsRefusalOf('Address suggestions', error));
+          setRefusal(mapsTroubleOf('Address suggestions', error));
         },
       );
     }, SUGGEST_DELAY_MS);

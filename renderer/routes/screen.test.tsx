@@ -217,13 +217,30 @@ describe('measuring', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('says when Google refuses the route, and nothing for a router that is only down', async () => {
+  it('says when Google refuses the route', async () => {
     const refused = 'Driving routes are unavailable: Google Maps refused the request (REQUEST_DENIED: This API project is not authorized to use this API.).';
     fake.handle('route', (() => Promise.reject(new Error(refused))) as never);
     open([meeting('a', 10), meeting('b', 11)]);
     expect((await screen.findByRole('alert')).textContent).toBe(`${refused} Drive times are estimated.`);
     expect(screen.getByText('Estimated')).toBeTruthy();
   });
+
+  it.each(['OSRM: routing HTTP 500', 'Google Directions: TypeError: fetch failed (connect ECONNREFUSED)', 'OSRM: Error: router.project-osrm.org did not answer within 8000 ms'])(
+    'says a route service out of reach (%s) beside the estimate, until the next answer',
+    async (reason) => {
+      let answer: () => Promise<unknown> = () => Promise.reject(new Error(`Driving routes are unavailable: the route service could not be reached (${reason}).`));
+      fake.handle('route', (() => answer()) as never);
+      open([meeting('a', 10), meeting('b', 11)]);
+      expect((await screen.findByRole('alert')).textContent).toBe('Driving routes are unavailable: the route service could not be reached. Drive times are estimated.');
+      expect(screen.getByText('Estimated')).toBeTruthy();
+      expect(card('b').textContent).toMatch(/\d+\.\d mi · ~\d+ min from previous/);
+      // The next answer, for changed points, takes the line away.
+      answer = () => Promise.resolve(routeOf('osrm', [null, leg(3.25, 7)]));
+      setMeetings({ data: [meeting('a', 10), meeting('b', 11, { location: { address: 'b2', lat: 47.8, lng: -122.3 } })] });
+      expect(await screen.findByText('Real roads')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('keeps the estimates of the sample account without asking the main process', async () => {
     const { enterSampleDataMode, leaveSampleDataMode } = await import('../core/data/sample-data-mode');

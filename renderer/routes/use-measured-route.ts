@@ -1,7 +1,7 @@
 // A day's driving route as the main process measures it: asked for again only when the points themselves
 // change, and only the answer to the latest request of a section that still exists is kept.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { mapsRefusalOf, type RoutePoint, type RouteResult } from '../../shared/maps-records';
+import { mapsTroubleOf, type RoutePoint, type RouteResult } from '../../shared/maps-records';
 import { isSampleDataMode } from '../core/data/sample-data-mode';
 import { measureRoute, offersRouteMeasuring } from '../core/bridge/maps';
 import { meetingPoint, type RouteStop } from './route-planning';
@@ -10,7 +10,10 @@ export type MeasuredRoute = {
   /** The last answer, with the meetup ids sent for it in order; none before one arrived or after a failure. */
   held: { result: RouteResult | null; ids: string[] } | null;
   measuring: boolean;
-  /** Google's refusal of the last request (a refused or exhausted Maps key), said to the seller; else null. */
+  /**
+   * Why the last request gave no route, said to the seller beside the estimate until the next answer: Google's
+   * refusal (a refused or exhausted Maps key) or the route service out of reach; else null.
+   */
   refusal: string | null;
 };
 
@@ -51,7 +54,7 @@ export function useMeasuredRoute(stops: readonly RouteStop[], home: RoutePoint |
         console.warn('[selvra/routes] route measurement failed', error instanceof Error ? error.message : String(error));
         setHeld(null);
         setMeasuring(false);
-        setRefusal(mapsRefusalOf('Driving routes', error));
+        setRefusal(mapsTroubleOf('Driving routes', error));
       },
     );
     return () => {

@@ -70,6 +70,12 @@ describe('isSafePhotoUrl', () => {
     'https://[::ffff:7f00:1]/a.jpg',
     'https://[0:0:0:0:0:ffff:a9fe:a9fe]/a.jpg',
     'https://[2002::1]/a.jpg',
+    'https://[fec0::1]/a.jpg',
+    // The resolver drops trailing dots, so the name is judged without them.
+    'http://localhost./a.jpg',
+    'http://PRINTER.LOCAL./a.jpg',
+    'http://nas.local../a.jpg',
+    'http://foo.localhost./a.jpg',
   ])('refuses %s', (raw) => expect(isSafePhotoUrl(raw, null)).toBe(false));
 
   it.each([

@@ -14,6 +14,8 @@ export type MessageBoxOptions = {
   defaultId?: number;
   cancelId?: number;
   noLink?: boolean;
+  /** Told once the box is on screen (or answered without one): only its showing is ever bounded in time. */
+  onShown?: () => void;
 };
 
 export type MessageBoxResult = { response: number; checkboxChecked: boolean };
@@ -36,7 +38,7 @@ export type NormalizedMessageBox = {
  * Shows the box to the user and resolves the chosen button's index (the cancel button when closed). When
  * `dismissed` aborts, the box's owner went away: the presenter takes the box off the screen.
  */
-export type MessageBoxPresenter = (box: NormalizedMessageBox, page: string, dismissed?: AbortSignal) => Promise<number>;
+export type MessageBoxPresenter = (box: NormalizedMessageBox, page: string, dismissed?: AbortSignal, shown?: () => void) => Promise<number>;
 
 /** A window that owns a box: when it is destroyed the box goes with it, answering the cancel button. */
 type BoxOwner = { isDestroyed(): boolean; once(event: 'closed', listener: () => void): unknown; off(event: 'closed', listener: () => void): unknown };
@@ -160,6 +162,16 @@ export async function showMessageBox(
   const options = (maybeOptions ?? parentOrOptions) as MessageBoxOptions;
   const box = normalizeMessageBox(options);
   const owner = maybeOptions === undefined ? null : asOwner(parentOrOptions);
+  let toldShown = false;
+  const shown = () => {
+    if (toldShown) return;
+    toldShown = true;
+    try {
+      options.onShown?.();
+    } catch {
+      // The caller's notice only; the box goes on.
+    }
+  };
   const dismissed = new AbortController();
   const onOwnerClosed = () => dismissed.abort();
   owner?.once('closed', onOwnerClosed);
@@ -178,7 +190,7 @@ export async function showMessageBox(
     } else if (!isHeadlessRun()) {
       try {
         const ownerGone = new Promise<number>((resolve) => dismissed.signal.addEventListener('abort', () => resolve(box.cancelId), { once: true }));
-        const chosen = await Promise.race([(await headedPresenter())(box, buildMessageBoxPage(box), dismissed.signal), ownerGone]);
+        const chosen = await Promise.race([(await headedPresenter())(box, buildMessageBoxPage(box), dismissed.signal, shown), ownerGone]);
         response = !dismissed.signal.aborted && Number.isInteger(chosen) && chosen >= 0 && chosen < box.buttons.length ? chosen : box.cancelId;
         answeredBy = dismissed.signal.aborted ? 'owner-closed' : 'user';
       } catch (e) {
@@ -194,6 +206,7 @@ export async function showMessageBox(
     }
   } finally {
     owner?.off('closed', onOwnerClosed);
+    shown();
   }
   recordCall('dialog', 'showMessageBox', { ...box, response, answeredBy });
   return { response, checkboxChecked: false };

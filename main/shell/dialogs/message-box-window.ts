@@ -1,20 +1,21 @@
-// The headed message box: a small window of our own showing the box's page, on an in-memory partition so
-// it touches no marketplace session. Closing the window, or the window going away, counts as the cancel
-// button.
+// The headed message box: a small application window of our own showing the box's page (no tabs or address
+// bar; its page is written in place and loads nothing, so it reaches no marketplace session). Closing the
+// window, or the window going away, counts as the cancel button.
 import type { MessageBoxPresenter } from './dialog.js';
 import { getName } from '../desktop/paths.js';
 import { createWindow } from '../windows/window.js';
 
 export const MESSAGE_BOX_SIZE = { width: 460, height: 220 };
-export const MESSAGE_BOX_PARTITION = 'selvra-message-box';
 
-export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page, dismissed) => {
+export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page, dismissed, shown) => {
   const win = await createWindow({
     show: false,
     width: MESSAGE_BOX_SIZE.width,
     height: MESSAGE_BOX_SIZE.height,
     title: box.title || getName(),
-    partition: MESSAGE_BOX_PARTITION,
+    appWindow: true,
+    // Born under the box's title, never a blank browser page.
+    loadingLine: '',
   });
   // The owner going away takes the box with it, whenever that happens.
   const takeDown = () => {
@@ -37,6 +38,7 @@ export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page, 
     win.show();
     win.moveTop();
     win.focus();
+    shown?.();
     return await Promise.race([chosen, closed]);
   } finally {
     dismissed?.removeEventListener('abort', takeDown);

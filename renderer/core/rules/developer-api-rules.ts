@@ -1,6 +1,6 @@
 // The Developer API's page-side rules: how keys and signing secrets are made, which webhook addresses
 // are accepted, and the signed test sample a seller's site can check. Only WebCrypto, no backend.
-import { isLocalHostName, isRefusedIpAddress } from '../../../shared/refused-addresses';
+import { isLocalHostName, isRefusedIpAddress, plainHostName } from '../../../shared/refused-addresses';
 import { hostedAppBaseUrl } from '../config/build-settings';
 
 // Stored keys and secrets carry these prefixes, so they are fixed once and for all.
@@ -85,9 +85,11 @@ function isPublicWebhookHost(url: URL): boolean {
   // dotted or bracketed form.
   const bare = host.startsWith('[') ? host.slice(1, -1) : host;
   if (host.startsWith('[') || /^\d+(\.\d+){3}$/.test(host)) return !isRefusedIpAddress(bare);
-  if (isLocalHostName(host) || host.endsWith('.internal') || host.endsWith('.home.arpa')) return false;
+  // Every name test sees the name without its trailing dots, which the resolver drops.
+  const name = plainHostName(host);
+  if (isLocalHostName(name) || name === 'internal' || name.endsWith('.internal') || name === 'home.arpa' || name.endsWith('.home.arpa')) return false;
   // A single label ("router", "metadata") names a host of the caller's own network.
-  return host.replace(/\.$/, '').includes('.');
+  return name.includes('.');
 }
 
 export function validateWebhookUrl(text: unknown): WebhookUrlCheck {

@@ -1,0 +1,68 @@
+// The backend's certificate counts only when its key parses and is its own: anything else is set aside, a new
+// pair is made, and the hash the browser is given is the new certificate's.
+import { generateKeyPairSync, X509Certificate, createPrivateKey } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { CERTIFICATE_DAYS, CERTIFICATE_FILE, ensureCertificate, prepareCertificate, spkiHash } from './certificate.js';
+import { startTestBackend } from './test-support.js';
+
+type Stored = { key: string; cert: string; notAfter: number };
+
+const flipOne = (key: string) => {
+  const lines = key.split('\n');
+  const line = lines[2]!;
+  const at = Math.floor(line.length / 2);
+  lines[2] = line.slice(0, at) + (line[at] === 'A' ? 'B' : 'A') + line.slice(at + 1);
+  return lines.join('\n');
+};
+const otherKey = () => generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+const DAY = 86_400_000;
+const CASES: Array<[string, (stored: Stored) => string, number]> = [
+  ['a flipped key character', (s) => JSON.stringify({ ...s, key: flipOne(s.key) }), 0],
+  ['a key of another pair', (s) => JSON.stringify({ ...s, key: otherKey() }), 0],
+  ['a damaged key due for renewal', (s) => JSON.stringify({ ...s, key: s.key.slice(0, 60) }), (CERTIFICATE_DAYS - 10) * DAY],
+  ['a file cut short', (s) => JSON.stringify(s).slice(0, 80), 0],
+];
+
+describe('the stored certificate', () => {
+  it.each(CASES)('%s: set aside, logged, remade on a new key whose hash the browser gets', async (_case, damage, later) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-cert-'));
+    const now = Date.now();
+    const first = await ensureCertificate(dir, now);
+    const file = join(dir, CERTIFICATE_FILE);
+    const damaged = damage(JSON.parse(readFileSync(file, 'utf8')) as Stored);
+    writeFileSync(file, damaged);
+
+    const prepared = prepareCertificate(dir, now + later);
+    expect(prepared.spkiHash).not.toBe(spkiHash(first.cert));
+    const made = await prepared.certificate();
+    expect(spkiHash(made.cert)).toBe(prepared.spkiHash);
+    expect(new X509Certificate(made.cert).checkPrivateKey(createPrivateKey(made.key))).toBe(true);
+    const aside = readdirSync(dir).filter((name) => name.startsWith(`${CERTIFICATE_FILE}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe(damaged);
+    expect(warn.mock.calls.flat().join(' ')).toContain(`set aside as ${join(dir, aside[0]!)}`);
+
+    // The backend serves on the remade pair, and the next start keeps it.
+    const backend = await startTestBackend({ dataDir: dir });
+    expect(backend.spkiHash).toBe(prepared.spkiHash);
+    await backend.close();
+    expect(prepareCertificate(dir, now + later).spkiHash).toBe(prepared.spkiHash);
+    vi.restoreAllMocks();
+  });
+
+  it('an intact certificate is kept as it is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-cert-'));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const first = await ensureCertificate(dir);
+    expect(prepareCertificate(dir).spkiHash).toBe(spkiHash(first.cert));
+    expect(existsSync(join(dir, CERTIFICATE_FILE))).toBe(true);
+    expect(readdirSync(dir).filter((n) => n.includes('damaged'))).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});

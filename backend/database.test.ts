@@ -1,0 +1,81 @@
+// The seller's data file is never changed on SELVRA's own: a damaged page met by a read after the start, or a
+// file SELVRA may not write, is reported as that, for the seller to be asked; a first start is no damage.
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { describe, expect, it, vi } from 'vitest';
+import { collection, getDocs, getFirestore, signInWithCustomToken } from './client/index.js';
+import { DATABASE_FILE, type DataFileFault } from './database.js';
+import { seedDocument, signedInClient, startTestBackend } from './test-support.js';
+
+describe('a damaged page met by a read after the start', () => {
+  it('fails the read as before and tells the seller’s side once that the file is damaged, naming it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seeded = await startTestBackend();
+    const client = await signedInClient(seeded);
+    for (let i = 0; i < 600; i++) seedDocument(seeded, `users/${client.uid}/listings/${i}`, { title: `Oak dresser ${i}`, notes: 'x'.repeat(400) });
+    const dir = seeded.dir;
+    await client.close();
+    await seeded.close();
+    const faults: DataFileFault[] = [];
+    const backend = await startTestBackend({ dataDir: dir, onDataFileFault: (fault) => faults.push(fault) });
+    // Damaged after the start's check, in a page of the listings nothing has read yet.
+    const file = join(dir, DATABASE_FILE);
+    const look = new Database(file, { readonly: true });
+    const pages = look.prepare("SELECT pageno FROM dbstat WHERE name = 'documents' AND pagetype = 'leaf' ORDER BY pageno").all() as { pageno: number }[];
+    const pageSize = look.pragma('page_size', { simple: true }) as number;
+    look.close();
+    const bytes = readFileSync(file);
+    const page = pages[Math.floor(pages.length / 2)]!.pageno;
+    bytes.fill(0x41, (page - 1) * pageSize, (page - 1) * pageSize + 600);
+    writeFileSync(file, bytes);
+    // Another writer's commit: the backend's connection reads its pages from the file again.
+    const other = new Database(file);
+    other.prepare("INSERT INTO meta(key, value) VALUES ('touched', '1')").run();
+    other.close();
+    const reader = await signedInClient(backend);
+    await signInWithCustomToken(reader.auth, backend.accounts.createCustomToken(client.uid));
+    const listings = collection(getFirestore(reader.app), 'users', client.uid, 'listings');
+    for (let i = 0; i < 2; i++) await expect(getDocs(listings)).rejects.toThrow('The backend failed to answer this request.');
+    expect(faults).toEqual([{ kind: 'damaged', path: file, cause: expect.any(String) }]);
+    await reader.close();
+    await backend.close();
+  });
+});
+
+// Started as root, the file belongs to another owner than the seller who starts next.
+const asAnotherUser = process.getuid?.() === 0;
+
+describe.skipIf(!asAnotherUser)('a data file SELVRA may not write', () => {
+  it.each([
+    ['of another owner, unreadable', 0o600, 'permission denied'],
+    ['of another owner, readable only', 0o644, 'read-only'],
+  ])('%s: refused as unwritable, the file untouched', async (_case, mode, cause) => {
+    const backend = await startTestBackend();
+    const dir = backend.dir;
+    await backend.close();
+    const file = join(dir, DATABASE_FILE);
+    const before = readFileSync(file);
+    chmodSync(dir, 0o755);
+    chmodSync(file, mode);
+    const work = mkdtempSync(join(tmpdir(), 'selvra-owner-'));
+    chmodSync(work, 0o755);
+    const entry = join(work, 'open.cjs');
+    await build({
+      stdin: { contents: `const { openDatabase } = require(${JSON.stringify(join(import.meta.dirname, 'database.ts'))}); try { openDatabase(process.argv[2]); console.log('opened'); } catch (e) { console.log(JSON.stringify(e.dataFile ?? e.message)); }`, resolveDir: import.meta.dirname, loader: 'ts' },
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      external: ['better-sqlite3'],
+      outfile: entry,
+      logLevel: 'silent',
+    });
+    chownSync(entry, 65534, 65534);
+    const run = spawnSync(process.execPath, [entry, dir], { uid: 65534, gid: 65534, encoding: 'utf8', env: { ...process.env, NODE_PATH: join(import.meta.dirname, '..', 'node_modules') } });
+    expect(JSON.parse(run.stdout.trim().split('\n').pop()!)).toEqual({ kind: 'unwritable', path: file, cause });
+    expect(readFileSync(file)).toEqual(before);
+  });
+});

@@ -1,0 +1,62 @@
+// The application as `npm start` runs it on a desktop, finding its data file damaged: it says so in an
+// application window of its own, which stays up until the seller answers, and Quit leaves the file as it was.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopUnavailableReason, startDesktop, type Desktop } from '../test/harness/desktop.js';
+import { removeProfileDir } from '../test/harness/profile-dir.js';
+import { APP_ENTRY, exitWithin, portFree, startAppProcess, until } from '../test/harness/app-process.js';
+import { startEmbeddedBackend } from './embedded-backend.js';
+
+const unavailable = desktopUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
+if (unavailable) {
+  if (process.env.CI === 'true') throw new Error(unavailable);
+  console.log(`[selvra/test] skipping the headed damaged data file test: ${unavailable}`);
+}
+
+const userData = mkdtempSync(join(tmpdir(), 'selvra-damaged-headed-'));
+let desktop: Desktop;
+const hashOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
+  beforeAll(async () => {
+    desktop = await startDesktop();
+  }, 30_000);
+
+  afterAll(async () => {
+    desktop?.stop();
+    await removeProfileDir(userData);
+  });
+
+  it('is told in SELVRA’s own window, still up after 10 s, and Quit keeps the file byte for byte', async () => {
+    expect(await portFree(47831), 'the local data service port is free for this test').toBe(true);
+    await (await startEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 })).stop();
+    const file = join(userData, readdirSync(userData)[0]!, 'backend.sqlite');
+    const bytes = readFileSync(file);
+    bytes.fill(0x41, 0, 100);
+    writeFileSync(file, bytes);
+    const before = hashOf(file);
+
+    const app = startAppProcess(userData, { DISPLAY: desktop.display, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:47831' });
+    try {
+      const box = () => desktop.windows().find((w) => w.title === 'SELVRA');
+      await until(() => box() !== undefined && app.output().includes("SELVRA's data file is damaged"), 30_000, `the box\n${app.output()}`);
+      expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
+      const shownAt = box()!.id;
+      // Up until answered: the seller may read it, fetch a copy, come back.
+      expect(await exitWithin(app, 10_000)).toBe('still running');
+      expect(box()?.id).toBe(shownAt);
+      // An application window: the page alone under SELVRA's name, not a browser window with tabs.
+      expect(desktop.windows().filter((w) => /Chromium|Chrome/.test(w.title))).toEqual([]);
+      // Quit is the default button: Return answers it.
+      desktop.xdotool('windowactivate', '--sync', String(shownAt), 'key', 'Return');
+      expect(await exitWithin(app, 20_000), app.output()).toBe(1);
+      expect(hashOf(file)).toBe(before);
+      expect(readdirSync(join(userData, 'backend')).filter((name) => name.includes('damaged'))).toEqual([]);
+    } finally {
+      await app.stop();
+    }
+  }, 90_000);
+});

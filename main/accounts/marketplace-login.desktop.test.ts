@@ -166,6 +166,20 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     loginWindowOf('offerup')!.destroy();
   });
 
+  it('appears once, at its own place and size: never first somewhere else and then moved', async () => {
+    const screen = await watchScreen(desktop.display, desktop.screen);
+    await openMarketplaceLogin('craigslist');
+    await expect.poll(() => pageText('craigslist'), { timeout: 10_000 }).not.toBe('');
+    // The display server's notices reach the watch on their own time: the last one is awaited by the frame.
+    await vi.waitUntil(async () => (await screen.managed()).length > 0, { timeout: 5_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    const appeared = screen.appeared();
+    screen.stop();
+    const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+    expect(places, JSON.stringify(appeared)).toHaveLength(1);
+    loginWindowOf('craigslist')!.destroy();
+  });
+
   // Offline for each marketplace, and a failure that comes after a redirect (Chromium then shows its own error
   // page with nothing failing the load itself).
   const failures: { platform: Platform; label: string; host: string; answer(): void; line: string }[] = [

@@ -296,6 +296,9 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     titles.set(wid, launch.name);
     setName(wid, launch.name);
     dressWindow(wid, launch.identity);
+    // Born out of sight: the browser maps its launch window at a default place before the shell can place it,
+    // so it is first drawn when the shell shows it, where it stays.
+    bearHidden(wid);
   };
   /** Whether a window dressed while the browser started is the browser's; one that is not is undressed. */
   const confirmLaunched = async (wid: number): Promise<boolean> => {
@@ -314,9 +317,14 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
 
   const onMapped = async (wid: number) => {
     if (launchDress?.dressed.has(wid) && (await confirmLaunched(wid))) {
-      // Taken in under its own name: from here on its page names it, as the browser tells it.
+      // Taken in under its own name: from here on its page names it, as the browser tells it. It waits withdrawn
+      // until the shell shows it.
       launchDress = null;
       titles.delete(wid);
+      fresh.delete(wid);
+      withdrawn.add(wid);
+      unmap(wid);
+      return;
     }
     if (withdrawn.has(wid)) {
       log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
@@ -351,7 +359,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
           watch(wid);
           if (pending && isBrowsersAtBirth(wid)) {
             if (pending.withdraw) bearHidden(wid);
-            else dressAtBirth(wid, pending);
+            dressAtBirth(wid, pending);
           } else if (launchDress) dressLaunched(wid);
           // Mapped before the selection above took effect: its notice went by unseen.
           client.GetWindowAttributes(wid, (err, attrs) => {

@@ -205,7 +205,8 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
       await expect(openMarketplaceLogin(platform)).rejects.toThrow(/^Could not load marketplace sign-in$/);
       const win = loginWindowOf(platform)!;
       await expect.poll(() => pageText(platform), { timeout: 5_000 }).toBe(line);
-      expect(titles()).toEqual([`Sign in to ${label} — ${host}`]);
+      // The window is placed before it is mapped, so a load that fails at once may be told before it is listed.
+      await expect.poll(titles, { timeout: 5_000 }).toEqual([`Sign in to ${label} — ${host}`]);
       await new Promise((r) => setTimeout(r, 300));
       screenshot(`sign-in-failed-${i + 1}-${platform}`);
       win.destroy();

@@ -11,6 +11,8 @@ import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
 import { watchScreen } from '../../test/harness/screen-watch.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { webContentsInternals } from '../shell/windows/web-contents.js';
+import { createWindow } from '../shell/windows/window.js';
+import { selvraWindowIdentity } from '../core/window-identity.js';
 
 const unavailable = desktopUnavailableReason();
 if (unavailable) {
@@ -178,6 +180,20 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
     expect(places, JSON.stringify(appeared)).toHaveLength(1);
     loginWindowOf('craigslist')!.destroy();
+  });
+
+  it('is one of every application window: one made shown appears once too, at its own place and size', async () => {
+    const screen = await watchScreen(desktop.display, desktop.screen);
+    const win = await createWindow({ show: true, appWindow: true, width: 640, height: 420, title: 'SELVRA', loadingLine: 'One moment…', identity: selvraWindowIdentity() });
+    try {
+      await vi.waitUntil(async () => (await screen.managed()).length > 0, { timeout: 5_000 });
+      await new Promise((r) => setTimeout(r, 300));
+      const places = [...new Set(screen.appeared().map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+      expect(places, JSON.stringify(screen.appeared())).toHaveLength(1);
+    } finally {
+      screen.stop();
+      win.destroy();
+    }
   });
 
   // Offline for each marketplace, and a failure that comes after a redirect (Chromium then shows its own error

@@ -106,7 +106,7 @@ async function isTabbedWindow(page: Page): Promise<boolean> {
  * Where Chromium ignores application mode (an address it will not take, a browser without it) the window is
  * refused, never used as a tabbed one.
  */
-async function openAppWindow(context: BrowserContext, hidden: boolean, firstDocument?: string, name?: string, identity?: DesktopIdentity): Promise<PageTarget> {
+async function openAppWindow(context: BrowserContext, firstDocument?: string, name?: string, identity?: DesktopIdentity): Promise<PageTarget> {
   const { executablePath, userDataDir, appWindowStart } = browserState();
   // The launch window's first document is already shown: a window with one of its own is asked for anew.
   const launchWindow = firstDocument === undefined ? [...spare].find((p) => !p.isClosed() && p.url() === appWindowStart) : undefined;
@@ -119,7 +119,7 @@ async function openAppWindow(context: BrowserContext, hidden: boolean, firstDocu
     }
   }
   const start = firstDocument === undefined ? appWindowStart : `data:text/html,${encodeURIComponent(firstDocument)}`;
-  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, start, hidden, name, identity);
+  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, start, name, identity);
   if (await isTabbedWindow(entry.page)) {
     await entry.page.close().catch(() => undefined);
     throw refuseIgnoredAppMode(appWindowStart);
@@ -135,7 +135,7 @@ function claimFromLaunch(context: BrowserContext, page: Page): Promise<PageTarge
   return claimEntry(context, page, NOT_SEEN);
 }
 
-async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string, hidden: boolean, name?: string, identity?: DesktopIdentity): Promise<PageTarget> {
+async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string, name?: string, identity?: DesktopIdentity): Promise<PageTarget> {
   const start = `${appWindowStart}<!--selvra-window-${process.pid}-${++appWindowSerial}-->`;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onPage: ((page: Page) => void) | undefined;
@@ -149,9 +149,9 @@ async function askForAppWindow(context: BrowserContext, executablePath: string, 
     timer = setTimeout(() => reject(new Error('Chromium did not open an application window')), APP_WINDOW_TIMEOUT_MS);
   });
   const args = [`--user-data-dir=${userDataDir}`, '--test-type=', `--app=${start}`, ...(isRunningAsRoot() ? ['--no-sandbox'] : [])];
-  // One made hidden is born out of sight and withdrawn, so that it is first drawn where it is shown, never at
-  // the browser's default place on its way there.
-  const claim = await (await desktopWindows())?.claimNext({ withdraw: hidden, ...(name !== undefined ? { name } : {}), ...(identity ? { identity } : {}) });
+  // Born out of sight and withdrawn, shown or not: the window is first drawn when it is shown, at its own place,
+  // never at the browser's default place on its way there.
+  const claim = await (await desktopWindows())?.claimNext({ withdraw: true, ...(name !== undefined ? { name } : {}), ...(identity ? { identity } : {}) });
   const desktopWindow = claim ? claim.begin() : NOT_SEEN;
   const handover = spawn(executablePath, args, { stdio: 'ignore' });
   handover.on('error', (err) => log(`could not ask the browser for a window: ${err.message}`));
@@ -203,7 +203,7 @@ export async function createPageTarget(
   const work = (async (): Promise<PageTarget> => {
     // Headless there is no window to dress, and in-memory partitions cannot have application windows.
     if (opts.appWindow && context === persistent && !opts.browserContextId) {
-      if (!isHeadless()) return openAppWindow(context, opts.background, opts.firstDocument, opts.name, opts.identity);
+      if (!isHeadless()) return openAppWindow(context, opts.firstDocument, opts.name, opts.identity);
       // Headless, the blank page the browser opened at launch is taken while unused, as a headed start takes its
       // launch window: a page of its own would cost a window's creation on the start's path.
       const launchPage = opts.firstDocument === undefined ? [...spare].find((p) => !p.isClosed() && p.url() === HEADLESS_LAUNCH_PAGE) : undefined;

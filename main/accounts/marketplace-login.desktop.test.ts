@@ -11,6 +11,8 @@ import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
 import { watchScreen } from '../../test/harness/screen-watch.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { webContentsInternals } from '../shell/windows/web-contents.js';
+import { createWindow } from '../shell/windows/window.js';
+import { selvraWindowIdentity } from '../core/window-identity.js';
 
 const unavailable = desktopUnavailableReason();
 if (unavailable) {
@@ -166,6 +168,34 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     loginWindowOf('offerup')!.destroy();
   });
 
+  it('appears once, at its own place and size: never first somewhere else and then moved', async () => {
+    const screen = await watchScreen(desktop.display, desktop.screen);
+    await openMarketplaceLogin('craigslist');
+    await expect.poll(() => pageText('craigslist'), { timeout: 10_000 }).not.toBe('');
+    // The display server's notices reach the watch on their own time: the last one is awaited by the frame.
+    await vi.waitUntil(async () => (await screen.managed()).length > 0, { timeout: 5_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    const appeared = screen.appeared();
+    screen.stop();
+    const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+    expect(places, JSON.stringify(appeared)).toHaveLength(1);
+    loginWindowOf('craigslist')!.destroy();
+  });
+
+  it('is one of every application window: one made shown appears once too, at its own place and size', async () => {
+    const screen = await watchScreen(desktop.display, desktop.screen);
+    const win = await createWindow({ show: true, appWindow: true, width: 640, height: 420, title: 'SELVRA', loadingLine: 'One moment…', identity: selvraWindowIdentity() });
+    try {
+      await vi.waitUntil(async () => (await screen.managed()).length > 0, { timeout: 5_000 });
+      await new Promise((r) => setTimeout(r, 300));
+      const places = [...new Set(screen.appeared().map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+      expect(places, JSON.stringify(screen.appeared())).toHaveLength(1);
+    } finally {
+      screen.stop();
+      win.destroy();
+    }
+  });
+
   // Offline for each marketplace, and a failure that comes after a redirect (Chromium then shows its own error
   // page with nothing failing the load itself).
   const failures: { platform: Platform; label: string; host: string; answer(): void; line: string }[] = [
@@ -191,7 +221,8 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
       await expect(openMarketplaceLogin(platform)).rejects.toThrow(/^Could not load marketplace sign-in$/);
       const win = loginWindowOf(platform)!;
       await expect.poll(() => pageText(platform), { timeout: 5_000 }).toBe(line);
-      expect(titles()).toEqual([`Sign in to ${label} — ${host}`]);
+      // The window is placed before it is mapped, so a load that fails at once may be told before it is listed.
+      await expect.poll(titles, { timeout: 5_000 }).toEqual([`Sign in to ${label} — ${host}`]);
       await new Promise((r) => setTimeout(r, 300));
       screenshot(`sign-in-failed-${i + 1}-${platform}`);
       win.destroy();

@@ -47,6 +47,10 @@ describe.skipIf(unavailable)('a first start on a desktop', () => {
         return framed.length > 0 ? framed : false;
       }, { timeout: 5_000 });
       expect(managed.map(({ wmClass, name }) => ({ wmClass, name })), app.output()).toEqual([{ wmClass: 'selvra\0SELVRA\0', name: 'SELVRA' }]);
+      // Drawn once, where it stays: never first at the browser's default place and then moved or shown again.
+      await new Promise((r) => setTimeout(r, 1_500));
+      const places = [...new Set(screen.appeared().map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+      expect(places, JSON.stringify(screen.appeared())).toHaveLength(1);
     } finally {
       screen.stop();
       await app.stop();

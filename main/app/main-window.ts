@@ -13,7 +13,8 @@ import { isAppOriginUrl } from '../shell/network/app-origin.js';
 import { openExternal } from '../shell/desktop/open-external.js';
 import { getVersion, isPackaged } from '../shell/desktop/paths.js';
 import { isHeadless } from '../shell/browser.js';
-import { trayIsShownByDesktop } from '../shell/desktop/tray.js';
+import { onTrayShownChange, trayIsShownByDesktop } from '../shell/desktop/tray.js';
+import { returnWindowWhenTrayIsLost } from './tray-loss-return.js';
 import { webContentsInternals } from '../shell/windows/web-contents.js';
 import type { ConsoleMessage, NavigationEvent } from '../shell/windows/web-contents.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../shell/windows/window.js';
@@ -179,7 +180,9 @@ function attachBehaviour(win: ShellWindow): void {
     event.preventDefault();
     putAway(win);
   });
+  const stopFollowingTray = returnWindowWhenTrayIsLost(onTrayShownChange, trayIsShownByDesktop, () => (win.isDestroyed() ? null : win));
   win.on('closed', () => {
+    stopFollowingTray();
     if (mainWindow === win) mainWindow = null;
   });
 }

@@ -12,8 +12,10 @@ export type TestTrayHost = {
   bus: ReturnType<typeof dbus.sessionBus>;
   /** Bus names of the items that registered, in order. */
   registered: string[];
-  /** The desktop's tray goes away (the watcher leaves the bus). */
+  /** The desktop's tray goes away (the watcher leaves the bus) without a word to its items, as a crashed panel does. */
   leave(): Promise<void>;
+  /** A watcher owns the name again (the panel restarted, or started after the application); it knows no items. */
+  rejoin(): Promise<void>;
   /** A host (the panel that draws the icons) registers with the watcher or leaves it, signalled as a desktop does. */
   setHostRegistered(registered: boolean): void;
   stop(): void;
@@ -66,9 +68,9 @@ export async function startTestSessionBus(): Promise<{ address: string; stop(): 
 
 /**
  * `hostRegistered: false` is a watcher with no host drawing its items (a watcher some other program keeps on
- * the bus while the desktop has no panel).
+ * the bus while the desktop has no panel); `joined: false` a bus whose watcher has not come yet.
  */
-export async function startTestTrayHost(options: { hostRegistered?: boolean } = {}): Promise<TestTrayHost> {
+export async function startTestTrayHost(options: { hostRegistered?: boolean; joined?: boolean } = {}): Promise<TestTrayHost> {
   const { address, stop: stopDaemon } = await startTestSessionBus();
   const registered: string[] = [];
   let hostRegistered = options.hostRegistered ?? true;
@@ -90,12 +92,13 @@ export async function startTestTrayHost(options: { hostRegistered?: boolean } = 
   const bus = dbus.sessionBus({ busAddress: address });
   const watcher = new Watcher(WATCHER_NAME);
   bus.export(WATCHER_PATH, watcher);
-  await bus.requestName(WATCHER_NAME, 0);
+  if (options.joined ?? true) await bus.requestName(WATCHER_NAME, 0);
   return {
     address,
     bus,
     registered,
     leave: async () => void (await bus.releaseName(WATCHER_NAME)),
+    rejoin: async () => void (await bus.requestName(WATCHER_NAME, 0)),
     setHostRegistered(next) {
       hostRegistered = next;
       if (next) watcher.StatusNotifierHostRegistered();

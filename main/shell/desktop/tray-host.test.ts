@@ -113,10 +113,43 @@ describe.skipIf(unavailable)('the tray on a desktop session bus', () => {
     }
   });
 
-  it('shows no tray where no watcher runs, or where there is no session bus', async () => {
+  it('follows the watcher itself: one that dies without a word is no tray, and the one that comes after gets the item', async () => {
     const source = { toolTip: () => 'SELVRA', image: createEmptyImage, menu: () => null, activate: () => undefined };
-    await host.leave();
-    expect(await hostTrayOnDesktop(source, { DBUS_SESSION_BUS_ADDRESS: address })).toBeNull();
+    const onBus = await hostTrayOnDesktop(source, { DBUS_SESSION_BUS_ADDRESS: address });
+    try {
+      expect(onBus!.drawn()).toBe(true);
+      const before = registered.length;
+      await host.leave();
+      await vi.waitUntil(() => !onBus!.drawn(), { timeout: 5_000 });
+      await host.rejoin();
+      await vi.waitUntil(() => onBus!.drawn(), { timeout: 5_000 });
+      expect(registered.slice(before)).toEqual([onBus!.busName]);
+    } finally {
+      onBus?.close();
+    }
+  });
+
+  it.each([
+    ['a watcher that comes after the start', { joined: false }, async (h: TestTrayHost) => h.rejoin(), true],
+    ['a session bus that fails', {}, async (h: TestTrayHost) => h.stop(), false],
+  ] as const)('%s', async (_case, options, change, drawnAfter) => {
+    const source = { toolTip: () => 'SELVRA', image: createEmptyImage, menu: () => null, activate: () => undefined };
+    const own = await startTestTrayHost(options);
+    const onBus = await hostTrayOnDesktop(source, { DBUS_SESSION_BUS_ADDRESS: own.address });
+    try {
+      expect(onBus).not.toBeNull();
+      expect(onBus!.drawn()).toBe(!drawnAfter);
+      await change(own);
+      await vi.waitUntil(() => onBus!.drawn() === drawnAfter, { timeout: 5_000 });
+      if (drawnAfter) expect(own.registered).toEqual([onBus!.busName]);
+    } finally {
+      onBus?.close();
+      own.stop();
+    }
+  });
+
+  it('shows no tray where there is no session bus', async () => {
+    const source = { toolTip: () => 'SELVRA', image: createEmptyImage, menu: () => null, activate: () => undefined };
     expect(await hostTrayOnDesktop(source, {})).toBeNull();
     expect(await hostTrayOnDesktop(source, { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' })).toBeNull();
   });

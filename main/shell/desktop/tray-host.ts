@@ -1,8 +1,9 @@
 // The tray on a Linux desktop: a status-notifier item on the session D-Bus, registered with the desktop's
 // watcher, its menu exported as a D-Bus menu. It shows what the shell's tray holds (icon, tooltip, menu) and
 // hands clicks back to it, so the product code sees one tray whether or not a desktop draws it. Where there is
-// no session bus or no watcher, nothing is drawn and the shell says so once. A watcher alone draws nothing: the
-// icon is on screen only while a host is registered with it, which the watcher answers and signals.
+// no session bus or no watcher, nothing is drawn and the shell says so. A watcher alone draws nothing: the
+// icon is on screen only while a host is registered with it, which the watcher answers and signals, and only
+// while that watcher owns its name on the bus.
 //
 // The D-Bus library defines exported interfaces as subclasses of its own; these two are the only classes here.
 import dbus from 'dbus-next';
@@ -222,8 +223,8 @@ DbusMenu.configureMembers({
 });
 
 /**
- * Puts the tray on the desktop; null where the desktop shows none (no session bus, no watcher, a refusal).
- * Never throws.
+ * Puts the tray on the desktop; null where there is no session bus to put it on. A bus without a watcher
+ * gives a tray that is not drawn until a watcher comes. Never throws.
  */
 export async function hostTrayOnDesktop(source: TraySource, env: NodeJS.ProcessEnv = process.env): Promise<TrayHost | null> {
   if (!env.DBUS_SESSION_BUS_ADDRESS) return null;
@@ -237,54 +238,102 @@ export async function hostTrayOnDesktop(source: TraySource, env: NodeJS.ProcessE
     const failed = new Promise<never>((_, reject) => connected.once('error', reject));
     failed.catch(() => undefined);
     const daemon = await Promise.race([connected.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), failed]);
-    const hasWatcher = await Promise.race([daemon.getInterface('org.freedesktop.DBus').NameHasOwner(WATCHER_NAME) as Promise<boolean>, failed]);
-    if (!hasWatcher) {
-      connected.disconnect();
-      return null;
-    }
+    const daemonInterface = daemon.getInterface('org.freedesktop.DBus');
     const busName = `org.kde.StatusNotifierItem-${process.pid}-1`;
     const item = new StatusNotifierItem(source);
     const menu = new DbusMenu(source);
     connected.export(ITEM_PATH, item);
     connected.export(MENU_PATH, menu);
     await connected.requestName(busName, dbus.NameFlag.DO_NOT_QUEUE);
-    const watcher = await connected.getProxyObject(WATCHER_NAME, WATCHER_PATH);
-    const watcherInterface = watcher.getInterface(WATCHER_NAME);
-    const properties = watcher.getInterface('org.freedesktop.DBus.Properties');
-    // A watcher that cannot say whether a host is there is taken to have none: a window hidden into a tray
-    // nobody draws would have no way back.
-    const hostRegistered = async (): Promise<boolean> => {
-      try {
-        const answer = (await properties.Get(WATCHER_NAME, 'IsStatusNotifierHostRegistered')) as InstanceType<typeof Variant>;
-        return answer.value === true;
-      } catch {
-        return false;
-      }
-    };
+
     let drawn = false;
-    let asked = 0;
+    let closed = false;
     const drawnListeners: Array<(drawn: boolean) => void> = [];
-    const learn = async (): Promise<void> => {
-      const mine = ++asked;
-      const next = await hostRegistered();
-      // An older answer that comes after a newer one says nothing of now.
-      if (mine !== asked || next === drawn) return;
+    const setDrawn = (next: boolean) => {
+      if (next === drawn || closed) return;
       drawn = next;
       for (const listener of drawnListeners) listener(drawn);
     };
-    watcherInterface.on('StatusNotifierHostRegistered', () => void learn());
-    // Another host may still be there: the watcher is asked.
-    watcherInterface.on('StatusNotifierHostUnregistered', () => void learn());
-    await watcherInterface.RegisterStatusNotifierItem(busName);
-    drawn = await hostRegistered();
-    connected.on('error', (err: Error) => console.warn(`[selvra/tray] the session bus failed: ${err.message}`));
+    // Each watcher the bus has had is one generation: a panel restarted is a new watcher that knows nothing
+    // of the item, and an answer or a signal of an older one says nothing of now.
+    let generation = 0;
+    let watcherSignals: { removeAllListeners(event: string): unknown } | null = null;
+    const forgetWatcher = () => {
+      generation += 1;
+      watcherSignals?.removeAllListeners('StatusNotifierHostRegistered');
+      watcherSignals?.removeAllListeners('StatusNotifierHostUnregistered');
+      watcherSignals = null;
+    };
+    const joinWatcher = async (): Promise<void> => {
+      forgetWatcher();
+      const mine = generation;
+      try {
+        const watcher = await connected.getProxyObject(WATCHER_NAME, WATCHER_PATH);
+        if (mine !== generation) return;
+        const watcherInterface = watcher.getInterface(WATCHER_NAME);
+        const properties = watcher.getInterface('org.freedesktop.DBus.Properties');
+        // A watcher that cannot say whether a host is there is taken to have none: a window hidden into a tray
+        // nobody draws would have no way back.
+        const hostRegistered = async (): Promise<boolean> => {
+          try {
+            const answer = (await properties.Get(WATCHER_NAME, 'IsStatusNotifierHostRegistered')) as InstanceType<typeof Variant>;
+            return answer.value === true;
+          } catch {
+            return false;
+          }
+        };
+        let asked = 0;
+        const learn = async (): Promise<void> => {
+          const question = ++asked;
+          const next = await hostRegistered();
+          // An older answer that comes after a newer one says nothing of now.
+          if (question !== asked || mine !== generation) return;
+          setDrawn(next);
+        };
+        watcherSignals = watcherInterface;
+        watcherInterface.on('StatusNotifierHostRegistered', () => void learn());
+        // Another host may still be there: the watcher is asked.
+        watcherInterface.on('StatusNotifierHostUnregistered', () => void learn());
+        await watcherInterface.RegisterStatusNotifierItem(busName);
+        if (mine !== generation) return;
+        if (!closed) console.log(`[selvra/tray] registered with the desktop's status-notifier watcher`);
+        await learn();
+      } catch (err) {
+        if (mine !== generation || closed) return;
+        console.warn(`[selvra/tray] the desktop's status-notifier watcher did not take the tray: ${(err as Error).message}`);
+        setDrawn(false);
+      }
+    };
+    // The panel's watcher can die without a word to its items, and a panel started after SELVRA (a login
+    // session's order) brings its watcher late: the bus itself says when the watcher's name changes hands.
+    daemonInterface.on('NameOwnerChanged', (name: string, _oldOwner: string, newOwner: string) => {
+      if (name !== WATCHER_NAME || closed) return;
+      if (newOwner) {
+        void joinWatcher();
+        return;
+      }
+      forgetWatcher();
+      setDrawn(false);
+    });
+    const hasWatcher = await Promise.race([daemonInterface.NameHasOwner(WATCHER_NAME) as Promise<boolean>, failed]);
+    if (hasWatcher) await joinWatcher();
+    else console.log('[selvra/tray] no status-notifier watcher on the session bus yet: the tray waits for one');
+    connected.on('error', (err: Error) => {
+      console.warn(`[selvra/tray] the session bus failed: ${err.message}`);
+      forgetWatcher();
+      setDrawn(false);
+    });
     return {
       busName,
       drawn: () => drawn,
       onDrawnChange: (listener) => void drawnListeners.push(listener),
       menuChanged: () => menu.LayoutUpdated(++menu.revision, 0),
       iconChanged: () => item.NewIcon(),
-      close: () => connected.disconnect(),
+      close: () => {
+        closed = true;
+        forgetWatcher();
+        connected.disconnect();
+      },
     };
   } catch (err) {
     console.warn(`[selvra/tray] could not put the tray on the desktop: ${(err as Error).message}`);

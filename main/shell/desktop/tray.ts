@@ -39,6 +39,19 @@ export type TraySnapshot = {
 const liveTrays = new Set<Tray>();
 let shownByDesktop = false;
 let loggedRoute: boolean | null = null;
+const shownListeners = new Set<(shown: boolean) => void>();
+
+function setShownByDesktop(shown: boolean): void {
+  if (shown === shownByDesktop) return;
+  shownByDesktop = shown;
+  for (const listener of [...shownListeners]) listener(shown);
+}
+
+/** Told whenever the desktop starts or stops drawing the tray; the returned function stops it. */
+export function onTrayShownChange(listener: (shown: boolean) => void): () => void {
+  shownListeners.add(listener);
+  return () => void shownListeners.delete(listener);
+}
 
 function logRoute(shown: boolean): void {
   if (loggedRoute === shown) return;
@@ -103,10 +116,10 @@ export function createTray(image: NativeImage): Tray {
   (tray as { onDesktop: Promise<boolean> }).onDesktop = desktop.then((found) => {
     if (found && destroyed) found.close();
     else host = found;
-    shownByDesktop = host?.drawn() ?? false;
+    setShownByDesktop(host?.drawn() ?? false);
     host?.onDrawnChange((drawn) => {
       if (destroyed) return;
-      shownByDesktop = drawn;
+      setShownByDesktop(drawn);
       logRoute(drawn);
     });
     logRoute(shownByDesktop);

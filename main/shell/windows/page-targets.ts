@@ -149,7 +149,9 @@ async function askForAppWindow(context: BrowserContext, executablePath: string, 
     timer = setTimeout(() => reject(new Error('Chromium did not open an application window')), APP_WINDOW_TIMEOUT_MS);
   });
   const args = [`--user-data-dir=${userDataDir}`, '--test-type=', `--app=${start}`, ...(isRunningAsRoot() ? ['--no-sandbox'] : [])];
-  const claim = await (await desktopWindows())?.claimNext({ withdraw: false, ...(name !== undefined ? { name } : {}), ...(identity ? { identity } : {}) });
+  // Born out of sight and withdrawn, shown or not: the window is first drawn when it is shown, at its own place,
+  // never at the browser's default place on its way there.
+  const claim = await (await desktopWindows())?.claimNext({ withdraw: true, ...(name !== undefined ? { name } : {}), ...(identity ? { identity } : {}) });
   const desktopWindow = claim ? claim.begin() : NOT_SEEN;
   const handover = spawn(executablePath, args, { stdio: 'ignore' });
   handover.on('error', (err) => log(`could not ask the browser for a window: ${err.message}`));

@@ -299,10 +299,11 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     }
     await inner.setFocusEmulation(!visible);
     if (visible) {
-      if (desktop && desktopWindow !== null) desktop.restore(desktopWindow);
-      await setBounds({ windowState: 'normal' });
+      // A withdrawn window is placed before it is mapped again, so the desktop draws it once, where it stays.
       const placed = await placement();
+      await setBounds({ windowState: 'normal' });
       await setBounds(placed.bounds);
+      if (desktop && desktopWindow !== null) desktop.restore(desktopWindow);
       if (placed.unframed && desktopWindow !== null) placeAgainOnceFramed(desktopWindow);
       if (minimized) await setBounds({ windowState: 'minimized' });
       else if (bringToFrontOnShow) await inner.session().send('Page.bringToFront');

@@ -34,6 +34,8 @@ const IS_VIEWABLE = 2;
 const ANY_PROPERTY_TYPE = 0;
 /** Longest wait for a creation's window to be mapped before the creation gives up its turn. */
 export const CLAIM_WINDOW_MS = 2_000;
+/** Longest wait for the window manager to tell the frame it would give a window not yet mapped. */
+const FRAME_ANSWER_MS = 250;
 export { OFF_SCREEN };
 
 export type DesktopWindows = {
@@ -162,12 +164,12 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
       : Promise.resolve(fallback);
   let atoms: number[];
   try {
-    atoms = await Promise.all(['_NET_WM_NAME', '_NET_WM_PID', 'UTF8_STRING', '_NET_WM_ICON', '_NET_WORKAREA', '_NET_FRAME_EXTENTS'].map((n) => atom(client, n)));
+    atoms = await Promise.all(['_NET_WM_NAME', '_NET_WM_PID', 'UTF8_STRING', '_NET_WM_ICON', '_NET_WORKAREA', '_NET_FRAME_EXTENTS', '_NET_REQUEST_FRAME_EXTENTS'].map((n) => atom(client, n)));
   } catch {
     client.terminate();
     return null;
   }
-  const [NET_WM_NAME, NET_WM_PID, UTF8_STRING, NET_WM_ICON, NET_WORKAREA, NET_FRAME_EXTENTS] = atoms;
+  const [NET_WM_NAME, NET_WM_PID, UTF8_STRING, NET_WM_ICON, NET_WORKAREA, NET_FRAME_EXTENTS, NET_REQUEST_FRAME_EXTENTS] = atoms;
   const WM_NAME = client.atoms.WM_NAME;
   const { WM_CLASS, STRING, CARDINAL } = client.atoms;
 
@@ -210,6 +212,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   const nameWaiters = new Set<() => void>();
   const frameListeners = new Map<number, Set<() => void>>();
   let turn: Promise<unknown> = Promise.resolve();
+  let lastFrame = { left: 0, right: 0, top: 0, bottom: 0 };
 
   const watch = (wid: number) => {
     if (watched.has(wid)) return;
@@ -293,6 +296,9 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     titles.set(wid, launch.name);
     setName(wid, launch.name);
     dressWindow(wid, launch.identity);
+    // Born out of sight: the browser maps its launch window at a default place before the shell can place it,
+    // so it is first drawn when the shell shows it, where it stays.
+    bearHidden(wid);
   };
   /** Whether a window dressed while the browser started is the browser's; one that is not is undressed. */
   const confirmLaunched = async (wid: number): Promise<boolean> => {
@@ -311,9 +317,14 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
 
   const onMapped = async (wid: number) => {
     if (launchDress?.dressed.has(wid) && (await confirmLaunched(wid))) {
-      // Taken in under its own name: from here on its page names it, as the browser tells it.
+      // Taken in under its own name: from here on its page names it, as the browser tells it. It waits withdrawn
+      // until the shell shows it.
       launchDress = null;
       titles.delete(wid);
+      fresh.delete(wid);
+      withdrawn.add(wid);
+      unmap(wid);
+      return;
     }
     if (withdrawn.has(wid)) {
       log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
@@ -348,7 +359,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
           watch(wid);
           if (pending && isBrowsersAtBirth(wid)) {
             if (pending.withdraw) bearHidden(wid);
-            else dressAtBirth(wid, pending);
+            dressAtBirth(wid, pending);
           } else if (launchDress) dressLaunched(wid);
           // Mapped before the selection above took effect: its notice went by unseen.
           client.GetWindowAttributes(wid, (err, attrs) => {
@@ -415,6 +426,28 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     frameListeners.delete(wid);
     watched.delete(wid);
   }
+
+  // An EWMH window manager sets the frame it would give a window before mapping it, when asked; one that
+  // does not answer soon leaves the window unframed to the caller, who places it again once framed.
+  const askFrameExtents = (xid: number) =>
+    new Promise<void>((resolve) => {
+      watch(xid);
+      const set = frameListeners.get(xid) ?? new Set();
+      const done = () => {
+        set.delete(done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, FRAME_ANSWER_MS);
+      set.add(done);
+      frameListeners.set(xid, set);
+      const message = Buffer.alloc(32);
+      message[0] = 33; // ClientMessage
+      message[1] = 32;
+      message.writeUInt32LE(xid >>> 0, 4);
+      message.writeUInt32LE(NET_REQUEST_FRAME_EXTENTS >>> 0, 8);
+      client.SendEvent(root, 0, MASK.SubstructureRedirect | MASK.SubstructureNotify, message as unknown as Record<string, unknown>);
+    });
 
   const cardinals = (prop: Prop | undefined): number[] => {
     if (!prop || prop.format !== 32) return [];
@@ -549,7 +582,17 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     },
     async frameExtents(xid) {
       const [left = 0, right = 0, top = 0, bottom = 0] = cardinals(await getProperty(xid, NET_FRAME_EXTENTS));
-      return { left, right, top, bottom };
+      if (left + right + top + bottom > 0) {
+        lastFrame = { left, right, top, bottom };
+        return lastFrame;
+      }
+      if (!withdrawn.has(xid)) return { left, right, top, bottom };
+      // A window not yet framed (one born hidden, about to be shown) is placed by the frame it will get, so it
+      // is first drawn where it stays: the manager is asked for it, or it is the frame the others were given.
+      if (lastFrame.left + lastFrame.right + lastFrame.top + lastFrame.bottom === 0) await askFrameExtents(xid);
+      const [l = 0, r = 0, t = 0, b = 0] = cardinals(await getProperty(xid, NET_FRAME_EXTENTS));
+      if (l + r + t + b > 0) lastFrame = { left: l, right: r, top: t, bottom: b };
+      return lastFrame;
     },
     onFrameChange(xid, listener) {
       watch(xid);

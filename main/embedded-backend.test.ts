@@ -306,6 +306,11 @@ describe('the start-failure box', () => {
   });
 });
 
+const backendTrust = () => {
+  const trust = configuredTrustedMediaOrigin()!;
+  return { origin: trust.origin, ca: String(trust.ca) };
+};
+
 describe('a damaged page met while running', () => {
   it('asks the seller as a start does, and Start afresh brings the backend up again on an empty file beside the kept one', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -313,7 +318,7 @@ describe('a damaged page met while running', () => {
     const userData = mkdtempSync(join(tmpdir(), 'selvra-running-'));
     const first = await startEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
     const trust = configuredTrustedMediaOrigin()!;
-    const signUp = clientFor({ origin: trust.origin, ca: trust.ca });
+    const signUp = clientFor({ origin: trust.origin, ca: String(trust.ca) });
     const { user } = await createUserWithEmailAndPassword(signUp.auth, 'seller@example.com', 'correct horse');
     await signUp.close();
     await first.stop();
@@ -340,7 +345,7 @@ describe('a damaged page met while running', () => {
     other.close();
 
     scriptMessageBoxAnswers('Start afresh');
-    const reader = clientFor(configuredTrustedMediaOrigin()!);
+    const reader = clientFor(backendTrust());
     await signInWithEmailAndPassword(reader.auth, 'seller@example.com', 'correct horse');
     await expect(getDocs(collection(getFirestore(reader.app), 'users', user.uid, 'listings'))).rejects.toThrow('The backend failed to answer this request.');
     await vi.waitFor(() => expect(readdirSync(dataDir).filter((n) => /^backend\.sqlite\.damaged-\d+$/.test(n))).toHaveLength(1), { timeout: 10_000 });
@@ -352,7 +357,7 @@ describe('a damaged page met while running', () => {
     ]);
     // Up again on an empty file: the account is to be made again.
     await vi.waitFor(() => expect(configuredTrustedMediaOrigin()).not.toBeNull(), { timeout: 10_000 });
-    const fresh = clientFor(configuredTrustedMediaOrigin()!);
+    const fresh = clientFor(backendTrust());
     await expect(signInWithEmailAndPassword(fresh.auth, 'seller@example.com', 'correct horse')).rejects.toMatchObject({ code: expect.stringMatching(/^auth\//) });
     await createUserWithEmailAndPassword(fresh.auth, 'seller@example.com', 'correct horse');
     await fresh.close();

@@ -179,9 +179,10 @@ describe('autocompleteAddress', () => {
     expect(await autocompleteAddress('abc')).toEqual([]);
     expect(warn).not.toHaveBeenCalled();
     net.answer(`${NOMINATIM_ORIGIN}/search`, { json: { error: 'busy' } });
-    const asked = autocompleteAddress('abcd');
+    // Awaited from the start: the answer may fail while the clock is still being moved.
+    const asked = expect(autocompleteAddress('abcd')).rejects.toThrow("Address suggestions are unavailable: the address service could not be reached (Nominatim: autocomplete answer is not the service's).");
     await clock.advance(1_100);
-    await expect(asked).rejects.toThrow("Address suggestions are unavailable: the address service could not be reached (Nominatim: autocomplete answer is not the service's).");
+    await asked;
   });
 });
 

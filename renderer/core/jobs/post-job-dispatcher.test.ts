@@ -114,21 +114,44 @@ describe('processPostJob', () => {
     expect(await docs.get(`myListings/${listingId}`)).toMatchObject({ status: 'live', externalPostIds: { facebook: '8877665544' } });
   });
 
-  it('waits on a pending delete job, but posts past one stuck in needs attention for 25 hours', async () => {
+  it.each([
+    { name: 'a Craigslist removal stopped at sign-in', platform: 'craigslist', status: 'needs_attention', error: 'Craigslist asked you to sign in again.', noted: true },
+    { name: 'a Facebook removal stopped by the video check', platform: 'facebook', status: 'needs_attention', error: 'Video readiness failed; existing listing retained.', noted: true },
+    { name: 'a removal still queued after a day closed', platform: 'craigslist', status: 'queued', error: null, noted: false },
+    { name: 'a removal claimed by a run that crashed', platform: 'craigslist', status: 'in_progress', error: null, noted: false },
+  ])('holds the re-post behind $name however old it is, until the old post is proven gone', async ({ platform, status, error, noted }) => {
     const deleteId = uniqueId('d');
-    await docs.put(`deleteJobs/${deleteId}`, { platform: 'craigslist', externalPostId: 'x', title: 't', status: 'needs_attention', updatedAt: Date.now() });
-    const { jobId, job } = await seedJob(['craigslist'], { dependsOn: [deleteId] });
-    page.fake.handle('runPostJob', async () => [posted('craigslist', 'https://post.craigslist.org/manage/7712340000')]);
+    await docs.put(`deleteJobs/${deleteId}`, { platform, externalPostId: '7710000001', title: 't', status, error, updatedAt: Date.now() - 25 * HOUR });
+    const { jobId, job } = await seedJob([platform], { dependsOn: [deleteId] });
+    page.fake.handle('runPostJob', async () => [posted(platform as 'facebook' | 'craigslist', platform === 'facebook' ? '771000001' : 'https://post.craigslist.org/manage/771000001')]);
+    await processPostJob(connected.uid, job);
     await processPostJob(connected.uid, job);
     expect(page.fake.callsOf('runPostJob')).toHaveLength(0);
-    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('queued');
+    const waiting = await docs.get(`postJobs/${jobId}`);
+    expect(waiting?.status).toBe('queued');
+    expect(waiting?.removalWait ?? null).toEqual(noted ? { deleteJobId: deleteId, platform, status, error } : null);
 
-    await docs.put(`deleteJobs/${deleteId}`, { status: 'needs_attention', updatedAt: Date.now() - 25 * HOUR });
-    const warn = vi.spyOn(console, 'warn');
+    await docs.put(`deleteJobs/${deleteId}`, { status: 'deleted', updatedAt: Date.now() });
     await processPostJob(connected.uid, job);
     expect(page.fake.callsOf('runPostJob')).toHaveLength(1);
-    expect(warn).toHaveBeenCalledWith('[selvra/jobs] unblocking post after 25h on non-terminal delete', deleteId, 'needs_attention');
     expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
+  });
+
+  it('posts again once the seller says the old post is gone, and a retried removal runs again', async () => {
+    const { confirmOldPostGone, retryRemoval } = await import('./removal-wait');
+    const deleteId = uniqueId('d');
+    await docs.put(`deleteJobs/${deleteId}`, { platform: 'craigslist', externalPostId: '7710000001', title: 't', status: 'needs_attention', error: 'Craigslist asked you to sign in again.', updatedAt: Date.now() });
+    const { jobId, job } = await seedJob(['craigslist'], { dependsOn: [deleteId] });
+    page.fake.handle('runPostJob', async () => [posted('craigslist', 'https://post.craigslist.org/manage/771000001')]);
+    await processPostJob(connected.uid, job);
+    expect(await retryRemoval(connected.uid, deleteId)).toBe(true);
+    expect(await docs.get(`deleteJobs/${deleteId}`)).toMatchObject({ status: 'queued', error: null });
+    await docs.put(`deleteJobs/${deleteId}`, { status: 'needs_attention', error: 'Craigslist asked you to sign in again.' });
+    expect(await confirmOldPostGone(connected.uid, deleteId)).toBe(true);
+    expect(await docs.get(`deleteJobs/${deleteId}`)).toMatchObject({ status: 'deleted', goneBySeller: true });
+    expect(page.fake.callsOf('runPostJob').filter(([request]) => request.jobId === jobId)).toHaveLength(1);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
+    expect(await confirmOldPostGone(connected.uid, deleteId)).toBe(false);
   });
 
   it('reads an empty or settled dependency list as ready', async () => {

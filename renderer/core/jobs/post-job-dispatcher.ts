@@ -11,7 +11,6 @@ import {
   resultsFromPlatformStatus,
   withDispatchTimeout,
 } from './dispatch-support';
-import { HOUR_MS } from '../rules/display-rules';
 import { awaitsFacebookVerification } from '../rules/facebook-verification-rules';
 import { cutErrorText, dispatchTimedOutText, errorText, LISTING_NOT_FOUND_TEXT, REMOVAL_FAILED_TEXT, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
 import { postJobRef } from '../data/post-job-ref';
@@ -22,14 +21,12 @@ import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type Bud
 import { trackBusy } from './running-actions';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { toMillis } from '../records/time-values';
+import { deepEqual } from '../records/time-values';
 
 // The page's side of every posting job on Facebook and Craigslist. Every
 // decision re-reads the job and every status move is a transaction, because
 // the same job may be offered several times (the budget re-offer, the wake
 // after a delete, a re-attached listener).
-
-export const DEPENDENCY_STALE_MS = 24 * HOUR_MS;
 
 export type DeleteDependencyState = 'ready' | 'waiting';
 
@@ -60,20 +57,18 @@ export async function checkPostJob(uid: string, jobId: string, expectedStatus: P
 }
 
 export type FailedRemoval = { platform: string; error: string };
-export type DeleteDependencies = { state: DeleteDependencyState; failed: FailedRemoval[] };
+// The removal a re-post is waiting for, as the listing card shows it.
+export type PendingRemoval = { deleteJobId: string; platform: string; status: string; error: string | null };
+export type DeleteDependencies = { state: DeleteDependencyState; failed: FailedRemoval[]; pending: PendingRemoval | null };
 
 // A removal that did not happen leaves the old post live, so posting again
 // would show the listing twice.
 const REMOVAL_NOT_DONE = new Set<unknown>(['failed', 'cancelled']);
 
-// A re-post waits for the removal of the old posts, but a removal stuck for a
-// day no longer holds it back.
-export async function readDeleteDependencies(
-  uid: string,
-  deleteJobIds: readonly string[],
-  now: number = Date.now(),
-  longestWaitMs: number = DEPENDENCY_STALE_MS,
-): Promise<DeleteDependencies> {
+// A re-post waits until its removals are proven: the marketplace said the old
+// post is gone (or was never found), or the seller did. No age frees it, since
+// a removal held by a sign-in wall stays undone for as long as the seller is away.
+export async function readDeleteDependencies(uid: string, deleteJobIds: readonly string[]): Promise<DeleteDependencies> {
   const failed: FailedRemoval[] = [];
   for (const id of deleteJobIds) {
     const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'deleteJobs', id));
@@ -84,23 +79,27 @@ export async function readDeleteDependencies(
       failed.push({ platform: String(data.platform ?? ''), error: typeof data.error === 'string' && data.error ? data.error : 'unknown error' });
       continue;
     }
-    const updated = toMillis(data.updatedAt);
-    if (updated !== null && now - updated > longestWaitMs) {
-      console.warn(`[selvra/jobs] unblocking post after ${Math.round((now - updated) / HOUR_MS)}h on non-terminal delete`, id, data.status);
-      continue;
-    }
-    return { state: 'waiting', failed };
+    const pending: PendingRemoval = {
+      deleteJobId: id,
+      platform: String(data.platform ?? ''),
+      status: String(data.status ?? ''),
+      error: typeof data.error === 'string' && data.error ? data.error : null,
+    };
+    return { state: 'waiting', failed, pending };
   }
-  return { state: 'ready', failed };
+  return { state: 'ready', failed, pending: null };
 }
 
-export async function deleteDependencyState(
-  uid: string,
-  deleteJobIds: readonly string[],
-  now: number = Date.now(),
-  longestWaitMs: number = DEPENDENCY_STALE_MS,
-): Promise<DeleteDependencyState> {
-  return (await readDeleteDependencies(uid, deleteJobIds, now, longestWaitMs)).state;
+export async function deleteDependencyState(uid: string, deleteJobIds: readonly string[]): Promise<DeleteDependencyState> {
+  return (await readDeleteDependencies(uid, deleteJobIds)).state;
+}
+
+// The card reads why a re-post waits from the job itself; only a removal that
+// stopped for the seller is worth a line, one still queued simply runs.
+async function noteRemovalWait(uid: string, job: PostJob, pending: PendingRemoval | null): Promise<void> {
+  const wanted = pending && pending.status === 'needs_attention' ? pending : null;
+  if (deepEqual(job.removalWait ?? null, wanted)) return;
+  await updateDoc(postJobRef(uid, job.id), { removalWait: wanted, updatedAt: serverTimestamp() });
 }
 
 // The platforms whose old post is still up are settled as failed with the
@@ -249,6 +248,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
   let stopped = new Set<string>();
   if (job.dependsOn && job.dependsOn.length > 0) {
     const removals = await readDeleteDependencies(uid, job.dependsOn);
+    await noteRemovalWait(uid, job, removals.pending);
     if (removals.state === 'waiting') return;
     if (removals.failed.length > 0) {
       await settleFailedRemovals(uid, job.id, removals.failed);

@@ -100,11 +100,17 @@ export type PostJob = {
   status?: PostJobStatus;
   perPlatformStatus: Partial<Record<string, PlatformPostStatus>>;
   dependsOn?: string[];
+  // The removal of the old post this re-post waits for, when it stopped for the seller.
+  removalWait?: RemovalWait | null;
+  // The listing's content version the dispatch was built from.
+  listingVersion?: number;
   error?: string | null;
   createdAt?: DocumentTime;
   updatedAt?: DocumentTime;
   completedAt?: DocumentTime | null;
 };
+
+export type RemovalWait = { deleteJobId: string; platform: string; status: string; error: string | null };
 
 export type DeleteJobStatus = 'queued' | 'in_progress' | 'deleted' | 'needs_attention' | 'failed' | 'cancelled';
 export type DeleteJob = {
@@ -404,11 +410,21 @@ export function normalizePostJob(id: string, data: unknown): PostJob {
     status: oneOf(raw.status, POST_JOB_STATUSES),
     perPlatformStatus,
     dependsOn: asTextList(raw.dependsOn),
+    removalWait: removalWaitField(raw.removalWait),
+    listingVersion: Number.isSafeInteger(raw.listingVersion) && (raw.listingVersion as number) >= 0 ? (raw.listingVersion as number) : undefined,
     error: nullableText(raw.error),
     createdAt: timeField(raw.createdAt),
     updatedAt: timeField(raw.updatedAt),
     completedAt: raw.completedAt === null ? null : timeField(raw.completedAt),
   });
+}
+
+function removalWaitField(value: unknown): RemovalWait | null | undefined {
+  if (value === null) return null;
+  const raw = asRecord(value);
+  const deleteJobId = asText(raw?.deleteJobId);
+  if (!raw || !deleteJobId) return undefined;
+  return { deleteJobId, platform: asText(raw.platform) ?? '', status: asText(raw.status) ?? '', error: nullableText(raw.error) ?? null };
 }
 
 function jobTimes(raw: Record<string, unknown>) {

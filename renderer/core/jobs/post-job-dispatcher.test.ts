@@ -8,6 +8,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 const { processPostJob, deleteDependencyState } = await import('./post-job-dispatcher');
 const { budgetWaitText } = await import('../rules/job-status-rules');
 const { POST_BUDGET_KEY } = await import('../data/posting-budget');
+const { KEPT_POST_ANSWERS_KEY } = await import('./kept-post-answers');
 const { doc, setDoc } = await import('../../../backend/client/index');
 
 const HOUR = 3_600_000;
@@ -204,26 +205,42 @@ describe('processPostJob', () => {
       expect((await docs.get(`myListings/${listingId}`))?.platforms).toEqual(['facebook', 'craigslist']);
     });
 
-    it('gives back only the walled platform’s own slot, once, when recording a late answer keeps failing', async () => {
+    it.each([
+      { name: 'a late posted answer', walled: false },
+      { name: 'a late answer with a wall', walled: true },
+    ])('keeps $name whose record keeps failing on this computer, never posts it again, and writes it once the backend answers', async ({ walled }) => {
+      const { reapStaleClaimedJobs } = await import('./startup-reaper');
+      const { runningPostDispatches, flushKeptAnswers } = await import('./post-job-dispatcher');
       const earlier = Date.now() - HOUR / 2;
       seedLedger({ craigslist: [earlier], hourly: [earlier], firstPostAt: { craigslist: earlier - HOUR } });
       const { jobId, answer } = await dispatchUntilTimeout();
       connected.backend.failWrites((write) => write.path.includes('/myListings/'));
       try {
-        answer.resolve([posted('facebook', '2234567891'), { platform: 'craigslist', status: 'needs_attention', error: 'Log in to Craigslist' }]);
-        await until(() => page.fake.callsOf('runPostJob').length === 1 && vi.getTimerCount() > 0);
+        answer.resolve([
+          posted('facebook', '2234567891'),
+          walled ? { platform: 'craigslist', status: 'needs_attention', error: 'Log in to Craigslist' } : posted('craigslist', 'https://post.craigslist.org/manage/7712349997'),
+        ]);
+        await until(() => vi.getTimerCount() > 0);
         await vi.advanceTimersByTimeAsync(30_000);
         await until(() => vi.getTimerCount() > 0);
         await vi.advanceTimersByTimeAsync(30_000);
-        await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'failed');
+        await until(() => page.storage.getItem(KEPT_POST_ANSWERS_KEY)?.includes(jobId) === true);
+        expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('in_progress');
+        // The run's own sweep, long after the claim went stale, and a restart's reaper both leave it alone.
+        await reapStaleClaimedJobs(connected.uid, Date.now() + 2 * HOUR, { postJobs: runningPostDispatches() });
+        await reapStaleClaimedJobs(connected.uid, Date.now() + 2 * HOUR);
+        expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('in_progress');
+        expect(await flushKeptAnswers(connected.uid)).toBe(0);
       } finally {
         connected.backend.clearFaults();
       }
+      expect(await flushKeptAnswers(connected.uid)).toBe(1);
+      expect((await docs.get(`postJobs/${jobId}`))?.status).toBe(walled ? 'needs_attention' : 'posted');
+      expect(page.storage.getItem(KEPT_POST_ANSWERS_KEY)).not.toContain(jobId);
+      expect(page.fake.callsOf('runPostJob')).toHaveLength(1);
       const ledger = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
-      expect(ledger.daily.craigslist).toEqual([earlier]);
+      expect(ledger.daily.craigslist).toEqual(walled ? [earlier] : [earlier, expect.any(Number)]);
       expect(ledger.daily.facebook).toHaveLength(1);
-      expect(ledger.hourly).toHaveLength(2);
-      expect(ledger.hourly).toContain(earlier);
     });
 
     it('tries the record of a late answer again and keeps the posted slot', async () => {

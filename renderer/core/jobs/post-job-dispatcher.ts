@@ -19,6 +19,7 @@ import { completePostJob, costsNoBudget, recordPostResults } from './post-job-co
 import { confirmFacebookPostJob } from './post-job-recovery';
 import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../data/posting-budget';
 import { trackBusy } from './running-actions';
+import { flushKeptPostAnswers, keepPostAnswer } from './kept-post-answers';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { deepEqual } from '../records/time-values';
@@ -189,9 +190,59 @@ export const POST_DISPATCH_DEPS: PostDispatchDeps = { sleep: (ms) => new Promise
 export const LATE_RECORD_ATTEMPTS = 3;
 export const LATE_RECORD_RETRY_MS = 30_000;
 
-// A late answer is the only word of what went out, so its record is tried
-// again before giving up; giving up hands back only the slots of posts that
-// never went out.
+// The listing's content version, read before its payload is built: a save
+// landing in between then reads as newer than the post, never as older.
+export async function readListingVersion(uid: string, listingId: string): Promise<number> {
+  const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'myListings', listingId));
+  const version = snapshot.exists() ? snapshot.data()?.contentVersion : undefined;
+  return Number.isSafeInteger(version) && (version as number) > 0 ? (version as number) : 0;
+}
+
+// Written before the bridge call, so a job found claimed later tells a post
+// that may have gone out (its platforms `posting`) from one that never left.
+export async function markDispatchStarted(uid: string, jobId: string, platforms: readonly string[], postingCycle: number, listingVersion: number): Promise<void> {
+  const update: Record<string, unknown> = { listingVersion, updatedAt: serverTimestamp() };
+  const now = Date.now();
+  for (const platform of platforms) {
+    const entry: PlatformPostStatus = { status: 'posting', postingCycle, externalPostId: null, url: null, error: null, updatedAt: now };
+    update[`perPlatformStatus.${platform}`] = entry;
+  }
+  await updateDoc(postJobRef(uid, jobId), update);
+}
+
+// An answer is the only word of what went out, so its record is tried again,
+// then kept on this computer until the backend takes it.
+async function recordAnswer(
+  uid: string,
+  job: PostJob,
+  listing: PostingListing,
+  results: readonly PostResult[],
+  budget: BudgetHold,
+  deps: PostDispatchDeps,
+): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await recordPostResults(uid, job, listing, results, budget);
+      return;
+    } catch (error) {
+      if (attempt >= LATE_RECORD_ATTEMPTS) {
+        console.error('[selvra/jobs] post answer not recorded — kept until the backend answers', job.id, errorText(error));
+        for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
+        keepPostAnswer({ uid, job, listing, results: [...results], keptAt: Date.now() });
+        return;
+      }
+      await deps.sleep(LATE_RECORD_RETRY_MS);
+    }
+  }
+}
+
+// The slots of a kept answer were settled when it was kept.
+const SETTLED_BUDGET: BudgetHold = { release: () => {} };
+
+export function flushKeptAnswers(uid: string): Promise<number> {
+  return flushKeptPostAnswers(uid, (job, listing, results) => recordPostResults(uid, job, listing, results, SETTLED_BUDGET));
+}
+
 async function recordLateAnswer(
   uid: string,
   job: PostJob,
@@ -201,29 +252,18 @@ async function recordLateAnswer(
   allowed: readonly string[],
   deps: PostDispatchDeps,
 ): Promise<void> {
-  let late: readonly PostResult[] = [];
-  let failure: unknown = null;
+  let late: readonly PostResult[];
   try {
     late = await call;
   } catch (error) {
-    failure = error;
+    const message = errorText(error);
+    console.error('[selvra/jobs] post dispatch settled after timeout with an error', job.id, message);
+    // With no answer at all nothing is known to have gone out.
+    for (const platform of allowed) budget.release(platform);
+    await markPostJobFailed(uid, job.id, message);
+    return;
   }
-  for (let attempt = 1; failure === null; attempt += 1) {
-    try {
-      await recordPostResults(uid, job, listing, late, budget);
-      return;
-    } catch (error) {
-      if (attempt >= LATE_RECORD_ATTEMPTS) failure = error;
-      else await deps.sleep(LATE_RECORD_RETRY_MS);
-    }
-  }
-  const message = errorText(failure);
-  console.error('[selvra/jobs] post dispatch settled after timeout with an error', job.id, message);
-  // With no answer at all nothing is known to have gone out; with one, a slot
-  // comes back only where the answer says the post never went out.
-  if (late.length === 0) for (const platform of allowed) budget.release(platform);
-  for (const result of late) if (costsNoBudget(result)) budget.release(result.platform);
-  await markPostJobFailed(uid, job.id, message);
+  await recordAnswer(uid, job, listing, late, budget, deps);
 }
 
 export async function processPostJob(uid: string, offered: PostJob, deps: PostDispatchDeps = POST_DISPATCH_DEPS): Promise<void> {
@@ -286,6 +326,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
   let handedOn = false;
   inFlight.add(claimed.id);
   try {
+    const listingVersion = await readListingVersion(uid, claimed.listingId);
     const listing = await buildPostingListing(uid, claimed.listingId);
     if (!(await checkPostJob(uid, claimed.id, 'in_progress'))) return;
     if (!listing) {
@@ -293,6 +334,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
       return;
     }
     const budget = holdPostingBudget(allowed);
+    await markDispatchStarted(uid, claimed.id, allowed, listing.postingCycle, listingVersion);
     const call = bridge.runPostJob({
       jobId: claimed.id,
       listing,
@@ -305,14 +347,18 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
     } catch (error) {
       if (!(error instanceof DispatchTimeoutError)) throw error;
       const text = dispatchTimedOutText(error.message);
-      for (const platform of allowed) await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle);
+      for (const platform of allowed) {
+        await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle).catch((writeError: unknown) =>
+          console.warn('[selvra/jobs] time-out mark not written', claimed.id, platform, errorText(writeError)),
+        );
+      }
       // The call is not cancelled: its answer, whenever it comes, is recorded
       // while the chain moves on, counted as running so a sign-out waits for it.
       handedOn = true;
-      void trackBusy(() => recordLateAnswer(uid, claimed, listing, call, budget, allowed, deps)).finally(() => inFlight.delete(claimed.id));
+      void trackBusy(() => recordLateAnswer(uid, { ...claimed, listingVersion }, listing, call, budget, allowed, deps)).finally(() => inFlight.delete(claimed.id));
       return;
     }
-    await recordPostResults(uid, claimed, listing, results, budget);
+    await recordAnswer(uid, { ...claimed, listingVersion }, listing, results, budget, deps);
   } catch (error) {
     const message = errorText(error);
     console.error('[selvra/jobs] post job threw — marking failed', claimed.id, message);

@@ -214,6 +214,13 @@ export const REAPER_RECOVERY_TEXT = (n: number): string =>
   `Interrupted by an app restart — retrying automatically (recovery ${n} of 2).`;
 export const REAPER_GIVE_UP_TEXT =
   'Interrupted by app restarts repeatedly — stopped retrying to avoid duplicate posts. Use "Retry post" on the listing to run it again.';
+export const REAPER_IN_RUN_RECOVERY_TEXT = (n: number): string =>
+  `Stopped before reaching the marketplace — retrying automatically (recovery ${n} of 2).`;
+export const MAYBE_POSTED_TEXT = 'May have been posted — SELVRA stopped before the marketplace answered.';
+export const MAYBE_POSTED_PLATFORM_TEXT: Readonly<Record<string, string>> = {
+  facebook: 'May have been posted — SELVRA stopped before Facebook answered. SELVRA checks Facebook for the post before anything is posted again.',
+  craigslist: 'May have been posted — SELVRA stopped before Craigslist answered. Look for the post in your Craigslist account, then use Retry only if it is not there.',
+};
 export const REAPER_OFFERUP_TEXT = 'OfferUp was interrupted. Check the existing publication or repost before retrying.';
 export const EDIT_INTERRUPTED_TEXT =
   'Interrupted before finishing — the save may or may not have applied. Re-save the listing to retry.';

@@ -155,6 +155,37 @@ describe('processPostJob', () => {
     expect(await confirmOldPostGone(connected.uid, deleteId)).toBe(false);
   });
 
+  it.each([
+    { name: 'a price saved during a first Facebook post', platform: 'facebook' as const, change: { price: 45 }, listing: {}, edits: 1 },
+    { name: 'a price saved during a first Craigslist post', platform: 'craigslist' as const, change: { price: 45 }, listing: {}, edits: 1 },
+    { name: 'a photo-only change during a first post', platform: 'facebook' as const, change: { photos: ['https://example.com/2.jpg'] }, listing: {}, edits: 1 },
+    { name: 'a save that changed nothing', platform: 'facebook' as const, change: {}, listing: {}, edits: 0 },
+  ])('sends $name to the marketplace once the post is up', async ({ platform, change, edits }) => {
+    const { saveListingEdits } = await import('../data/listing-operations');
+    const { processEditJob } = await import('./upkeep-dispatchers');
+    const { normalizeEditJob, normalizeListing } = await import('../records/job-documents');
+    const { collection, getDocs, query, where } = await import('../../../backend/client/index');
+    const { jobId, job, listingId } = await seedJob([platform]);
+    let underway: boolean | undefined;
+    page.fake.handle('runPostJob', async () => {
+      const before = normalizeListing(listingId, await docs.get(`myListings/${listingId}`));
+      const input = { ...before, ...change } as never;
+      const changed = Object.keys(change) as never;
+      underway = (await saveListingEdits(connected.uid, before, input, changed)).postUnderway;
+      return [posted(platform, platform === 'facebook' ? '3234567890' : 'https://post.craigslist.org/manage/7712341111')];
+    });
+    await processPostJob(connected.uid, job);
+    expect(underway ?? false).toBe(edits > 0);
+    expect(await docs.get(`myListings/${listingId}`)).toMatchObject({ status: 'live', ...change });
+    const editJobs = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'editJobs'), where('listingId', '==', listingId)));
+    expect(editJobs.docs.map((entry) => entry.id)).toEqual(edits > 0 ? [`post_edit_${jobId}_${platform}`] : []);
+    if (edits === 0) return;
+    page.fake.handle('runEditJob', async () => ({ status: 'edited' }));
+    await processEditJob(connected.uid, normalizeEditJob(editJobs.docs[0].id, editJobs.docs[0].data()));
+    const [request] = page.fake.callsOf('runEditJob')[0];
+    expect(request).toMatchObject({ platform, title: 'Oak dresser', listing: change });
+  });
+
   it('reads an empty or settled dependency list as ready', async () => {
     expect(await deleteDependencyState(connected.uid, [])).toBe('ready');
     const done = uniqueId('d');

@@ -180,7 +180,7 @@ describe('processPostJob', () => {
     const editJobs = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'editJobs'), where('listingId', '==', listingId)));
     expect(editJobs.docs.map((entry) => entry.id)).toEqual(edits > 0 ? [`post_edit_${jobId}_${platform}`] : []);
     if (edits === 0) return;
-    page.fake.handle('runEditJob', async () => ({ status: 'edited' }));
+    page.fake.handle('runEditJob', async () => ({ platform, status: 'posted' as const }));
     await processEditJob(connected.uid, normalizeEditJob(editJobs.docs[0].id, editJobs.docs[0].data()));
     const [request] = page.fake.callsOf('runEditJob')[0];
     expect(request).toMatchObject({ platform, title: 'Oak dresser', listing: change });

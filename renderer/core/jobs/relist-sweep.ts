@@ -168,7 +168,8 @@ export async function dueRelistListings(uid: string, now: number, database: Fire
   return due;
 }
 
-export type ClaimOptions = { force?: boolean; intervalMs?: number | null; scheduledPlatforms?: readonly string[] };
+// `touches`: the marketplaces the relist will act on, when not its scheduled ones.
+export type ClaimOptions = { force?: boolean; intervalMs?: number | null; scheduledPlatforms?: readonly string[]; touches?: readonly string[] };
 
 // Why a relist may not start now: its own earlier relist is still at work, or
 // a post on a marketplace it would touch has not settled.
@@ -209,8 +210,9 @@ async function claimRelistOutcome(uid: string, listingId: string, now: number, o
   const ref = doc(firestoreDb, 'users', uid, 'myListings', listingId);
   const first = await getDoc(ref);
   // The marketplaces this relist would remove, re-post or renew on.
-  const touches =
-    options.scheduledPlatforms && options.scheduledPlatforms.length > 0
+  const touches = options.touches
+    ? options.touches
+    : options.scheduledPlatforms && options.scheduledPlatforms.length > 0
       ? options.scheduledPlatforms
       : first.exists()
         ? Object.keys(platformRelistDeadlines(normalizeListing(first.id, first.data()), now, options.intervalMs))
@@ -461,7 +463,7 @@ export async function relistNow(uid: string, listing: Listing, deps: RelistDeps 
   const kept = relistable.filter((platform) => checkPostBudget(platform, now).ok);
   if (kept.length === 0) throw new Error(RELIST_TEXTS.budgetReached);
   const intervalMs = await readCustomRelistIntervalMs(uid).catch(() => null);
-  const claim = await claimRelistOutcome(uid, candidate.id, now, { force: true, intervalMs, scheduledPlatforms: kept }, deps);
+  const claim = await claimRelistOutcome(uid, candidate.id, now, { force: true, intervalMs, touches: kept }, deps);
   if (isBlocker(claim)) {
     throw new Error(claim.kind === 'relisting' ? RELIST_TEXTS.alreadyRelisting : RELIST_TEXTS.postingThere(destinationLabels[claim.platform as DestinationId] ?? claim.platform));
   }

@@ -37,14 +37,19 @@ describe('processPostJob', () => {
     await setDoc(doc(holder.db!, 'users', connected.uid), { autoPublish: true }, { merge: true });
     const { jobId, job, listingId } = await seedJob(['facebook', 'craigslist']);
     let statusDuringCall: unknown;
+    let entriesDuringCall: unknown;
     page.fake.handle('runPostJob', async () => {
-      statusDuringCall = (await docs.get(`postJobs/${jobId}`))?.status;
+      const during = await docs.get(`postJobs/${jobId}`);
+      statusDuringCall = during?.status;
+      entriesDuringCall = during?.perPlatformStatus;
       return [posted('facebook', '1234567890'), posted('craigslist', 'https://post.craigslist.org/manage/7712345678')];
     });
     await processPostJob(connected.uid, job);
     const [payload] = page.fake.callsOf('runPostJob')[0];
     expect(payload).toMatchObject({ jobId, platforms: ['facebook', 'craigslist'], autoPublish: true, listing: { id: listingId, title: 'Oak dresser' } });
     expect(statusDuringCall).toBe('in_progress');
+    // Marked as handed to the marketplace before the call, so a quit in the middle is never posted again blind.
+    expect(entriesDuringCall).toMatchObject({ facebook: { status: 'posting', error: null }, craigslist: { status: 'posting', error: null } });
     const stored = await docs.get(`postJobs/${jobId}`);
     expect(stored?.status).toBe('posted');
     expect((await docs.get(`myListings/${listingId}`))?.status).toBe('live');
@@ -184,6 +189,21 @@ describe('processPostJob', () => {
     await processEditJob(connected.uid, normalizeEditJob(editJobs.docs[0].id, editJobs.docs[0].data()));
     const [request] = page.fake.callsOf('runEditJob')[0];
     expect(request).toMatchObject({ platform, title: 'Oak dresser', listing: change });
+  });
+
+  it.each(['facebook', 'craigslist'] as const)('never posts again to %s after a quit in the middle of the post, at the next start', async (platform) => {
+    const { reapStaleClaimedJobs } = await import('./startup-reaper');
+    const { jobId, job } = await seedJob([platform]);
+    page.fake.handle('runPostJob', () => new Promise(() => undefined) as never);
+    void processPostJob(connected.uid, job);
+    await until(() => page.fake.callsOf('runPostJob').length === 1);
+    // The quit: the answer never comes. The next start reaps the claim once it is stale.
+    await reapStaleClaimedJobs(connected.uid, Date.now() + HOUR);
+    const settled = await docs.get(`postJobs/${jobId}`);
+    expect(settled?.status).toBe('failed');
+    page.fake.handle('verifyFacebookPost', () => null);
+    await processPostJob(connected.uid, { ...job, status: 'failed' });
+    expect(page.fake.callsOf('runPostJob').filter(([request]) => request.jobId === jobId)).toHaveLength(1);
   });
 
   it('reads an empty or settled dependency list as ready', async () => {

@@ -18,7 +18,7 @@ const journal = await import('./offerup-repost-journal');
 const { setAutoRelist } = await import('./offerup-reposting');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { normalizeListing } = await import('../records/job-documents');
-const { OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
+const { clearOfferUpPostIndex, OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
 
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
 const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
@@ -60,7 +60,8 @@ async function seed(phase: string, record: Partial<OfferUpRepost> = {}): Promise
   await setDoc(doc(db, 'users', client.uid, 'postJobs', full.jobId), repostJob(listingId, full, phase === 'queued' ? 'queued' : 'in_progress', 'posting'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await clearOfferUpPostIndex(db, client.uid);
   now = PUBLISHED_AT + THREE_DAYS_MS + 60_000;
   listingId = `sofa-${++seq}`;
   repost = queuedRepost(listingId, `job-${listingId}`);

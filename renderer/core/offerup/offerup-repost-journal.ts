@@ -18,6 +18,7 @@ import {
   type OfferUpContentSnapshot,
 } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export type OfferUpRepostPhase = 'queued' | 'preparing' | 'archiving' | 'archived' | 'submitting' | 'posted' | 'unconfirmed' | 'cancelled';
 
@@ -332,6 +333,20 @@ export async function recordOfferUpRepostReplacement(
       isValidPastTime(archive.verifiedAt, now) &&
       (!confirmed || (result.publishedAt as number) >= (archive.verifiedAt as number));
     if (!matches) throw new Error(REPLACEMENT_WITHOUT_ARCHIVE);
+    // An item another listing holds is not this submission's: the repost stays unconfirmed, with
+    // nothing of that item recorded, and its check looks past it for the replacement.
+    if (await offerUpItemHeldElsewhere(transaction, uid, listingId, confirmed ? result.externalPostId : result?.candidateId)) {
+      const next: Stored = { ...record, phase: 'unconfirmed', message: HELD_BY_ANOTHER_LISTING };
+      delete next.candidateId;
+      writeBoth(transaction, at, next, {}, {
+        status: 'needs_attention',
+        'perPlatformStatus.offerup.status': 'needs_attention',
+        'perPlatformStatus.offerup.confirmedLive': false,
+        error: HELD_BY_ANOTHER_LISTING,
+        completedAt: serverTimestamp(),
+      });
+      return next as OfferUpRepost;
+    }
     const listing = listingOf(listingId, read.listing);
     const publication = asRecord(listing?.offerupPublication);
     const stillAnchored =
@@ -356,6 +371,7 @@ export async function recordOfferUpRepostReplacement(
       listingExtra['externalPostIds.offerup'] = id;
       listingExtra['externalPostUrls.offerup'] = offerUpItemUrl(id);
       listingExtra.offerupPublication = adopted;
+      writeOfferUpPostIndex(transaction, uid, listingId, id);
     }
     const status = posted ? 'posted' : 'needs_attention';
     const jobFields: Stored = {

@@ -24,7 +24,7 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
 const { runOfferUpRepostJob } = await import('./offerup-repost-runner');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { normalizePostJob } = await import('../records/job-documents');
-const { OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, manualTimers, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
+const { clearOfferUpPostIndex, OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, manualTimers, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
 
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
 const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
@@ -92,6 +92,7 @@ async function seed(job: { status?: string; repost?: Record<string, unknown>; pl
 }
 
 beforeEach(async () => {
+  await clearOfferUpPostIndex(db, client.uid);
   now = PUBLISHED_AT + THREE_DAYS_MS + 60_000;
   clock = manualTimers();
   useOfferUpJournalBackend({ db: () => db, now: () => now, timers: clock.timers });

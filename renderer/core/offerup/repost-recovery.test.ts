@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, type Firestore } from '../../../backend/client/index';
 import { sameAccountPair, startTestBackend, type TestBackend } from '../../../backend/test-support';
+import { clearOfferUpPostIndex } from './offerup-repost.testing';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
 
 const session = vi.hoisted(() => ({ uid: null as string | null }));
@@ -101,8 +102,9 @@ const answering = (answer: Partial<OfferUpVerificationResult>) => ({
 });
 const live = (verifiedAt = T0 - 1_000) => answering({ status: 'verified', confirmedLive: true, externalPostId: NEW, verifiedAt, message: 'Live on OfferUp.' });
 
-beforeEach(() => {
+beforeEach(async () => {
   now = T0;
+  await clearOfferUpPostIndex(db, pair.uid);
 });
 
 describe('isRecoverableRepost', () => {

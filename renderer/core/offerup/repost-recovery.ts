@@ -13,6 +13,7 @@ import { isOfferUpItemId, isValidPastTime, listingContentFingerprint, OFFERUP_RE
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { jobRepostOf, type OfferUpRepost } from './offerup-repost-journal';
 import { isRecoverableRepost, isSameRepostAttempt } from './repost-recovery-rules';
+import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, offerUpItemsHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export const NOT_RECOVERABLE = 'This repost has no confirmed archive and saved submission attempt. Review OfferUp; nothing will be submitted again.';
 export const REPOST_JOB_CHANGED = 'The saved OfferUp repost job changed.';
@@ -47,23 +48,27 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
 type Verdict = { status: 'verified' | 'unconfirmed'; confirmedLive: boolean; externalPostId?: string; verifiedAt?: number; candidateId?: string; message: string };
 
 // Asks the main process about the replacement; every failure becomes an unconfirmed verdict.
-async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckBridge, now: () => number): Promise<Verdict> {
+async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckBridge, now: () => number, heldElsewhere: readonly string[]): Promise<Verdict> {
+  // A captured candidate another listing holds is dropped: the look-up searches again past it.
+  const captured = repost.candidateId !== undefined && !heldElsewhere.includes(repost.candidateId) ? repost.candidateId : undefined;
   try {
     const title = repost.target?.title;
     const price = repost.target?.price;
     let answer: OfferUpVerificationResult;
-    if (repost.candidateId) {
+    if (captured) {
       if (typeof bridge?.verifyOfferUpListing !== 'function') throw new Error(RESTART_TO_CHECK_STATUS);
-      answer = await bridge.verifyOfferUpListing({ title, price, externalPostId: repost.candidateId } as never, uid);
+      answer = await bridge.verifyOfferUpListing({ title, price, externalPostId: captured } as never, uid);
     } else {
       if (typeof bridge?.findOfferUpPublication !== 'function') throw new Error(RESTART_TO_CHECK_REPOST);
-      answer = await bridge.findOfferUpPublication({ title, price, baselineIds: repost.baselineIds ?? [] } as never, uid);
+      const lookedPast = [...new Set([...(repost.baselineIds ?? []), ...heldElsewhere])];
+      answer = await bridge.findOfferUpPublication({ title, price, baselineIds: lookedPast } as never, uid);
     }
     const confirmedLive = answer?.confirmedLive === true;
     const found = confirmedLive ? answer.externalPostId : answer?.candidateId;
-    let candidateId = repost.candidateId;
+    let candidateId = captured;
     if (found !== undefined && found !== null) {
       const baseline = repost.baselineIds ?? [];
+      if (typeof found === 'string' && heldElsewhere.includes(found)) throw new Error(HELD_BY_ANOTHER_LISTING);
       if (!isOfferUpItemId(found) || found === repost.oldExternalPostId || baseline.includes(found) || (candidateId !== undefined && found !== candidateId)) {
         throw new Error(DIFFERENT_OR_EXISTING_ITEM);
       }
@@ -83,7 +88,7 @@ async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckB
     return verdict;
   } catch (error) {
     const verdict: Verdict = { status: 'unconfirmed', confirmedLive: false, message: messageOf(error) || CHECK_FAILED };
-    if (repost.candidateId) verdict.candidateId = repost.candidateId;
+    if (captured) verdict.candidateId = captured;
     return verdict;
   }
 }
@@ -118,7 +123,8 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     return { ...repost, recovery: claim } as OfferUpRepost;
   });
 
-  const verdict = await askMainProcess(uid, claimed, bridge, () => backend.now());
+  const heldElsewhere = await offerUpItemsHeldElsewhere(uid, listingId);
+  const verdict = await askMainProcess(uid, claimed, bridge, () => backend.now(), heldElsewhere);
   checkJournalAccount(uid);
 
   // The record.
@@ -137,6 +143,13 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
       (stored.candidateId === undefined || stored.candidateId === claimed.candidateId);
     const jobHolds = !!job && job.listingId === listingId && job.status === 'needs_attention' && isSameRepostAttempt(jobRecord as never, claimed as never) && ours(jobRecord);
     if (!data || !listingHolds || !jobHolds) throw new Error(CHECK_CHANGED);
+    if (verdict.confirmedLive && (await offerUpItemHeldElsewhere(transaction, uid, listingId, verdict.externalPostId))) {
+      verdict.confirmedLive = false;
+      verdict.status = 'unconfirmed';
+      verdict.message = HELD_BY_ANOTHER_LISTING;
+      delete verdict.candidateId;
+      delete verdict.externalPostId;
+    }
 
     const listing = normalizeListing(listingId, data);
     const publication = asRecord(data.offerupPublication);
@@ -148,6 +161,7 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     const now = backend.now();
     const next: Stored = { ...(stored as Stored), recovery: { ...claimed.recovery!, finishedAt: now }, message: verdict.message };
     if (verdict.candidateId) next.candidateId = verdict.candidateId;
+    else delete next.candidateId;
     if (verdict.confirmedLive) {
       next.phase = identityIntact ? 'posted' : 'unconfirmed';
       next.recoveredReplacement = { externalPostId: verdict.externalPostId, verifiedAt: verdict.verifiedAt };
@@ -168,6 +182,7 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
         relistAnchorAt: verifiedAt,
         nextRelistAt: verifiedAt + OFFERUP_RELIST_INTERVAL_MS,
       };
+      writeOfferUpPostIndex(transaction, uid, listingId, id);
     }
     const posted = verdict.confirmedLive && !attention;
     const jobUpdate: Stored = {

@@ -30,7 +30,7 @@ const ops = vi.hoisted(() => ({
 vi.mock('../core/offerup/offerup-publication-checks', async (original) => ({ ...(await original<object>()), checkOfferUpPublication: ops.checkPublication }));
 vi.mock('../core/offerup/offerup-removal', async (original) => ({ ...(await original<object>()), removeOfferUpPost: ops.remove }));
 vi.mock('../core/offerup/offerup-reposting', async (original) => ({ ...(await original<object>()), setAutoRelist: ops.reposting }));
-vi.mock('./offerup-publishing', async (original) => ({ ...(await original<object>()), prepareOfferUpDraftMessage: ops.prepare, publishSavedOfferUpDraft: ops.publish }));
+vi.mock('./offerup-publishing', async (original) => ({ ...(await original<object>()), prepareOfferUpDraftMessage: ops.prepare, publishSavedOfferUpDraftInTurn: ops.publish }));
 vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await original<object>()), checkOfferUpRepostStatus: ops.checkRepost }));
 vi.mock('../core/data/delete-from-app', async (original) => ({ ...(await original<object>()), deleteFromAppOnly: ops.deleteFromApp }));
 

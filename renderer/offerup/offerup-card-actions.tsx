@@ -13,7 +13,7 @@ import { setAutoRelist } from '../core/offerup/offerup-reposting';
 import { openMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 import type { ActivityResult } from '../core/data/activity';
 import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
-import { prepareOfferUpDraftMessage, publishSavedOfferUpDraft } from './offerup-publishing';
+import { prepareOfferUpDraftMessage, publishSavedOfferUpDraftInTurn } from './offerup-publishing';
 import { checkOfferUpRepostStatus } from '../core/offerup/repost-recovery';
 import { isRecoverableRepost } from '../core/offerup/repost-recovery-rules';
 
@@ -165,7 +165,7 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
           setConfirming(null);
           // The draft may have been published or unlinked while the question was open.
           if (!canPublishSavedDraft(listing) || typeof draftId !== 'string') return;
-          start('Publish to OfferUp', async () => checkResult(await publishSavedOfferUpDraft(listing.id, listing, draftId, uid)));
+          start('Publish to OfferUp', async () => checkResult(await publishSavedOfferUpDraftInTurn(listing.id, listing, draftId, uid)));
         }}
       />
       <ConfirmDialog

@@ -95,6 +95,16 @@ describe('the card’s OfferUp items', () => {
       ['Check OfferUp removal', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
     ],
     ['a repost still archiving', { offerupPublication: posted, offerupRepost: { ...recoverable, phase: 'archiving' } }, ['Enable OfferUp three-day reposting', 'Delete from SELVRA']],
+    [
+      'a repost stopped while its archive was asked',
+      { offerupPublication: posted, offerupRepost: { ...recoverable, archive: undefined, submissionStartedAt: undefined, archiveRequestedAt: NOW - 70_000 } },
+      ['Check OfferUp repost status', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
+    ],
+    [
+      'a repost closed before its archive was asked',
+      { offerupPublication: posted, offerupRepost: { ...recoverable, phase: 'cancelled', archive: undefined, submissionStartedAt: undefined } },
+      ['Check OfferUp publication status', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
+    ],
     ['a saved business draft', { offerupBusinessDraft: { draftId: DRAFT } }, ['Publish saved OfferUp draft', 'Delete from SELVRA']],
     ['a draft item without OfferUp', { status: 'draft' }, ['Prepare OfferUp draft (unpublished)', 'Delete from SELVRA']],
     ['an item linked to an OfferUp app listing', { externalPostIds: { offerup: '1234567890' } }, ['Delete from SELVRA']],
@@ -193,7 +203,7 @@ describe('the card’s OfferUp items', () => {
   });
 
   it.each<[string, { needsReview: boolean } | Error, keyof typeof toasts, string]>([
-    ['with a repost underway', { needsReview: true }, 'info', 'Future OfferUp reposts stopped. A repost was already underway—check its result on OfferUp.'],
+    ['with a repost underway', { needsReview: true }, 'info', 'Future OfferUp reposts stopped. A repost had already reached OfferUp’s archive step: choose “Check OfferUp repost status” on this listing to settle it.'],
     ['with none', { needsReview: false }, 'success', 'Future OfferUp reposts stopped. This does not delete the OfferUp listing.'],
     ['on a failure', new Error('The SELVRA account changed.'), 'error', 'The SELVRA account changed.'],
   ])('takes an item off the reposter without asking, %s', async (_name, outcome, tone, text) => {

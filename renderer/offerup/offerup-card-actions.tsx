@@ -15,9 +15,11 @@ import type { ActivityResult } from '../core/data/activity';
 import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { prepareOfferUpDraftMessage, publishSavedOfferUpDraftInTurn } from './offerup-publishing';
 import { checkOfferUpRepostStatus } from '../core/offerup/repost-recovery';
-import { isRecoverableRepost } from '../core/offerup/repost-recovery-rules';
+import { isRecoverableRepost, isUnarchivedRepostStop } from '../core/offerup/repost-recovery-rules';
 
 export const OFFERUP_TERMS_URL = `${OFFERUP_WEB_ORIGIN}/terms`;
+export const REPOST_NEEDS_ITS_CHECK =
+  'Future OfferUp reposts stopped. A repost had already reached OfferUp’s archive step: choose “Check OfferUp repost status” on this listing to settle it.';
 export const REMOVAL_VERIFIED_TEXT = 'Verified: the OfferUp item is archived. You can now delete its SELVRA record.';
 
 export function publishConfirmText(title: string): { title: string; body: string } {
@@ -38,7 +40,7 @@ const present = (value: unknown) => value !== undefined && value !== null;
 
 /** Which of the three checks the card offers, or none. */
 export function offerUpCheckKind(listing: Listing): 'removal' | 'repost' | 'publication' | null {
-  const recoverable = isRecoverableRepost(listing.offerupRepost as never);
+  const recoverable = isRecoverableRepost(listing.offerupRepost as never) || isUnarchivedRepostStop(listing.offerupRepost as never);
   const repostPhase = record(listing.offerupRepost).phase;
   const settledRepost = !present(listing.offerupRepost) || repostPhase === 'posted' || repostPhase === 'cancelled';
   const publicationPhase = record(listing.offerupPublication).phase;
@@ -142,7 +144,7 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
         setAutoRelist(uid, listing.id, false, 'offerup').then(
           ({ needsReview }) =>
             needsReview
-              ? toast.info('Future OfferUp reposts stopped. A repost was already underway—check its result on OfferUp.')
+              ? toast.info(REPOST_NEEDS_ITS_CHECK)
               : toast.success('Future OfferUp reposts stopped. This does not delete the OfferUp listing.'),
           (error: unknown) => toast.error(failureText(error, 'Could not remove this listing from the reposter.')),
         );

@@ -237,14 +237,25 @@ describe('the replacement outcome', () => {
 });
 
 describe('markOfferUpRepostUnconfirmed', () => {
-  it('ends the repost with its reason and the old item\'s availability, and leaves a settled record alone', async () => {
-    await seed('preparing');
-    await journal.markOfferUpRepostUnconfirmed(client.uid, listingId, repost, 'Item removed.', 'removed');
+  it.each<[string, 'queued' | 'preparing' | 'archiving', 'removed' | 'unconfirmed' | undefined, string, string]>([
+    ['at the old item\'s check, item removed', 'preparing', 'removed', 'cancelled', 'removed'],
+    ['at the old item\'s page check', 'preparing', 'unconfirmed', 'cancelled', 'unconfirmed'],
+    ['after the draft or at the stage\'s refusal', 'preparing', undefined, 'cancelled', ''],
+    ['in archiving, archive not proven', 'archiving', undefined, 'unconfirmed', ''],
+  ])('settles a stop %s by what was done on OfferUp', async (_name, phase, availability, ended, seen) => {
+    await seed(phase, { draftId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' } as never);
+    await journal.markOfferUpRepostUnconfirmed(client.uid, listingId, repost, 'Item stopped.', availability);
     const after = await stored();
-    expect(after.offerupRepost).toMatchObject({ phase: 'unconfirmed', message: 'Item removed.' });
-    expect(after.offerupPublication).toMatchObject({ availability: { status: 'removed', checkedAt: now, checkId: repost.jobId, message: 'Item removed.' } });
-    expect(await storedJob()).toMatchObject({ status: 'needs_attention', error: 'Item removed.', perPlatformStatus: { offerup: { status: 'needs_attention' } } });
+    const said = ended === 'cancelled' ? 'Item stopped. Nothing was changed on OfferUp; the old item is as it was.' : 'Item stopped.';
+    // A replacement draft made meanwhile stays recorded.
+    expect(after.offerupRepost).toMatchObject({ phase: ended, message: said, draftId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' });
+    if (seen) expect(after.offerupPublication).toMatchObject({ availability: { status: seen, checkedAt: now, checkId: repost.jobId, message: said } });
+    else expect(after.offerupPublication.availability).toBeUndefined();
+    const jobStatus = ended === 'cancelled' ? 'cancelled' : 'needs_attention';
+    expect(await storedJob()).toMatchObject({ status: jobStatus, error: said, perPlatformStatus: { offerup: { status: jobStatus } } });
+  });
 
+  it('leaves a settled record alone', async () => {
     await seed('cancelled');
     const before = await stored();
     await journal.markOfferUpRepostUnconfirmed(client.uid, listingId, repost, 'late');

@@ -36,6 +36,8 @@ export type OfferUpRepost = {
   preparationId?: string;
   draftId?: string;
   baselineIds?: string[];
+  /** When the archive of the old item was about to be asked: from then on it may be archived. */
+  archiveRequestedAt?: number;
   archive?: { externalPostId: string; verifiedAt: number };
   submissionStartedAt?: number;
   replacement?: { externalPostId: string; publishedAt: number };
@@ -77,6 +79,7 @@ export const REPLACEMENT_IDENTITY_CHANGED = 'The OfferUp repost identity changed
 export const REPLACEMENT_WITHOUT_ARCHIVE = 'OfferUp replacement has no matching submission and verified archive.';
 export const ARCHIVED_NOT_RESUBMITTED =
   'The old OfferUp item was archived and no replacement was submitted, so this listing is off OfferUp. Check it on OfferUp, then delete it here or publish it again.';
+export const NOTHING_CHANGED_ON_OFFERUP = 'Nothing was changed on OfferUp; the old item is as it was.';
 export const REPLACEMENT_NOT_ADOPTED = 'OfferUp posted the replacement, but the listing no longer names the old item. Check the listing on OfferUp.';
 
 export const MAX_BASELINE_IDS = 1_000;
@@ -206,6 +209,7 @@ export async function advanceOfferUpRepostPhase(
       throw new Error(REPOST_CANCELLED_OR_CHANGED);
     }
     const next: Stored = { ...record, phase: to };
+    if (to === 'archiving') next.archiveRequestedAt = journalBackend().now();
     if (to === 'submitting') next.submissionStartedAt = journalBackend().now();
     writeBoth(transaction, at, next, {}, { status: 'in_progress', 'perPlatformStatus.offerup.status': 'posting' });
     return next as OfferUpRepost;
@@ -402,6 +406,20 @@ export async function markOfferUpRepostUnconfirmed(
     const record = read.record;
     if (!record || !isSameRepostOperation(record, repost) || !jobBelongs(read.job, listingId)) return;
     if (record.phase === 'posted' || record.phase === 'cancelled') return;
+    // Stopped before the archive was asked: the old item is untouched, so the repost is closed and
+    // the listing's delete, edit, switch and next repost are open again. A replacement draft made
+    // meanwhile stays recorded; an old item whose page could not be read is marked for its check.
+    if (record.phase === 'queued' || record.phase === 'preparing') {
+      const said = withNothingChanged(message);
+      const closed: Stored = { ...record, phase: 'cancelled', message: said };
+      const extra: Stored = {};
+      const publication = asRecord(read.listing?.offerupPublication);
+      if (availability && asRecord(read.listing?.externalPostIds)?.offerup === repost.oldExternalPostId && publication?.externalPostId === repost.oldExternalPostId) {
+        extra['offerupPublication.availability'] = { status: availability, checkedAt: journalBackend().now(), checkId: repost.jobId, message: said };
+      }
+      writeBoth(transaction, at, closed, extra, { status: 'cancelled', 'perPlatformStatus.offerup.status': 'cancelled', error: said, completedAt: serverTimestamp() });
+      return;
+    }
     // Stopped after the old item's archive was proven and before any submission: nothing of the
     // listing is on OfferUp, and no check could settle an attempt that never submitted. The repost
     // is closed, so the listing's status check, edit and delete are open to the seller again.
@@ -418,6 +436,12 @@ export async function markOfferUpRepostUnconfirmed(
     }
     writeBoth(transaction, at, next, listingExtra, { status: 'needs_attention', 'perPlatformStatus.offerup.status': 'needs_attention', error: said });
   });
+}
+
+/** The stop's reason, then that OfferUp was left as it was. */
+export function withNothingChanged(reason: string): string {
+  const said = reason.trim();
+  return said === '' || said === NOTHING_CHANGED_ON_OFFERUP ? NOTHING_CHANGED_ON_OFFERUP : `${said} ${NOTHING_CHANGED_ON_OFFERUP}`;
 }
 
 function messageOf(result: { message?: unknown } | null | undefined): string {

@@ -36,3 +36,12 @@ export function isSameRepostAttempt(stored: RepostLike | null | undefined, expec
     stored.draftId === expected.draftId
   );
 }
+
+/**
+ * A repost stopped with the old item's archive asked but never proven, and nothing submitted: a
+ * read of the old item settles it (For sale: nothing changed; archived: off OfferUp).
+ */
+export function isUnarchivedRepostStop(repost: RepostLike | null | undefined): boolean {
+  if (!repost || repost.phase !== 'unconfirmed' || repost.replacement != null || repost.archive != null) return false;
+  return repost.submissionStartedAt === undefined && isOfferUpItemId(repost.oldExternalPostId);
+}

@@ -73,7 +73,8 @@ async function seed(extraRepost: Record<string, unknown> = {}, listingExtra: Rec
   seq += 1;
   listingId = `L${seq}`;
   jobId = `J${seq}`;
-  const record = repost(extraRepost);
+  // Fields set to undefined are left out, as a stored record would.
+  const record = JSON.parse(JSON.stringify(repost(extraRepost)));
   await setDoc(doc(db, 'users', pair.uid, 'myListings', listingId), {
     ...TARGET,
     status: 'live',
@@ -263,5 +264,42 @@ describe('checkOfferUpRepostStatus', () => {
     expect((await listing()).externalPostIds).toEqual({ offerup: OLD });
     expect((await listing()).offerupRepost).toMatchObject({ recovery: { startedAt: T0 } });
     expect((await listing()).offerupRepost).not.toHaveProperty('recovery.finishedAt');
+  });
+});
+
+describe('a repost stopped while its archive was asked', () => {
+  const unproven = { archive: undefined, submissionStartedAt: undefined, archiveRequestedAt: ARCHIVED_AT, message: 'Not archived.' };
+  const oldItem = (answer: Partial<OfferUpVerificationResult>) => answering({ externalPostId: OLD, ...answer });
+
+  it.each<[string, Partial<OfferUpVerificationResult>, string, string, string | undefined]>([
+    ['For sale', { status: 'verified', confirmedLive: true, verifiedAt: T0 - 1_000, message: 'Live.' }, 'cancelled', 'Nothing was changed on OfferUp; the old item is as it was.', 'verified'],
+    [
+      'archived',
+      { status: 'unconfirmed', confirmedLive: false, availability: 'removed', message: 'Archived.' },
+      'cancelled',
+      'The old OfferUp item was archived and no replacement was submitted, so this listing is off OfferUp. Check it on OfferUp, then delete it here or publish it again.',
+      'removed',
+    ],
+    ['behind a human check', { status: 'unconfirmed', confirmedLive: false, message: 'OfferUp asked for a human check.' }, 'unconfirmed', 'OfferUp asked for a human check.', undefined],
+  ])('reads the old item, read-only, and settles it when it is %s', async (_name, answer, phase, message, seen) => {
+    await seed(unproven);
+    const bridge = oldItem(answer);
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
+    expect(result.message).toBe(message);
+    expect(bridge.verifyOfferUpListing).toHaveBeenCalledWith(expect.objectContaining({ externalPostId: OLD, title: 'Walnut sofa', price: 125 }), pair.uid);
+    expect(bridge.findOfferUpPublication).not.toHaveBeenCalled();
+    const after = await listing();
+    expect(after.offerupRepost).toMatchObject({ phase, message });
+    expect(after.externalPostIds).toEqual({ offerup: OLD });
+    if (seen) expect(after.offerupPublication.availability).toMatchObject({ status: seen, message });
+    else expect(after.offerupPublication.availability).toBeUndefined();
+    expect((await job()).status).toBe(phase === 'cancelled' && seen === 'verified' ? 'cancelled' : 'needs_attention');
+  });
+
+  it('is checked again after a failed read, since nothing settled it', async () => {
+    await seed(unproven);
+    await checkOfferUpRepostStatus(pair.uid, listingId, oldItem({ message: 'Could not read.' }));
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, oldItem({ status: 'verified', confirmedLive: true, verifiedAt: T0 - 1_000 }));
+    expect(result).toMatchObject({ confirmedLive: true, message: 'Nothing was changed on OfferUp; the old item is as it was.' });
   });
 });

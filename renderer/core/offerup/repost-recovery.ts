@@ -11,8 +11,8 @@ import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { isOfferUpItemId, isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
-import { jobRepostOf, type OfferUpRepost } from './offerup-repost-journal';
-import { isRecoverableRepost, isSameRepostAttempt } from './repost-recovery-rules';
+import { ARCHIVED_NOT_RESUBMITTED, jobRepostOf, NOTHING_CHANGED_ON_OFFERUP, type OfferUpRepost } from './offerup-repost-journal';
+import { isRecoverableRepost, isSameRepostAttempt, isUnarchivedRepostStop } from './repost-recovery-rules';
 import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, offerUpItemsHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export const NOT_RECOVERABLE = 'This repost has no confirmed archive and saved submission attempt. Review OfferUp; nothing will be submitted again.';
@@ -107,7 +107,7 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     const listing = listingSnap.exists() ? (listingSnap.data() ?? {}) : null;
     const repost = listing ? (asRecord(listing.offerupRepost) as OfferUpRepost | null) : null;
     const now = backend.now();
-    if (!repost || !isRecoverableRepost(repost as never, now)) throw new Error(NOT_RECOVERABLE);
+    if (!repost || !(isRecoverableRepost(repost as never, now) || isUnarchivedRepostStop(repost as never))) throw new Error(NOT_RECOVERABLE);
     const jobRef = doc(db, 'users', uid, 'postJobs', repost.jobId);
     const jobSnap = await transaction.get(jobRef);
     checkJournalAccount(uid);
@@ -123,6 +123,7 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     return { ...repost, recovery: claim } as OfferUpRepost;
   });
 
+  if (isUnarchivedRepostStop(claimed as never)) return settleUnarchivedStop(uid, listingId, claimed, bridge);
   const heldElsewhere = await offerUpItemsHeldElsewhere(uid, listingId);
   const verdict = await askMainProcess(uid, claimed, bridge, () => backend.now(), heldElsewhere);
   checkJournalAccount(uid);
@@ -205,4 +206,61 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
   const result: OfferUpRepostCheckResult = { ...verdict, needsAttention: needsAttention };
   if (verdict.confirmedLive && needsAttention) result.message = LIVE_BUT_CHANGED;
   return result;
+}
+
+/**
+ * The old item of a repost stopped while its archive was asked, read only: For sale closes the repost
+ * as nothing changed; archived closes it as off OfferUp; anything else keeps it for another check.
+ */
+async function settleUnarchivedStop(uid: string, listingId: string, claimed: OfferUpRepost, bridge: CheckBridge): Promise<OfferUpRepostCheckResult> {
+  const backend = journalBackend();
+  const db = backend.db();
+  const old = claimed.oldExternalPostId;
+  let answer: OfferUpVerificationResult;
+  try {
+    if (typeof bridge?.verifyOfferUpListing !== 'function') throw new Error(RESTART_TO_CHECK_STATUS);
+    answer = await bridge.verifyOfferUpListing({ externalPostId: old, title: claimed.target?.title, price: claimed.target?.price } as never, uid);
+  } catch (error) {
+    answer = { status: 'unconfirmed', confirmedLive: false, message: messageOf(error) || CHECK_FAILED };
+  }
+  checkJournalAccount(uid);
+  const forSale = answer?.confirmedLive === true && answer.externalPostId === old && isValidPastTime(answer.verifiedAt, backend.now());
+  const archived = !forSale && answer?.confirmedLive !== true && answer?.availability === 'removed';
+  const message = forSale ? NOTHING_CHANGED_ON_OFFERUP : archived ? ARCHIVED_NOT_RESUBMITTED : typeof answer?.message === 'string' && answer.message ? answer.message : CHECK_FAILED;
+  const listingRef = doc(db, 'users', uid, 'myListings', listingId);
+  const jobRef = doc(db, 'users', uid, 'postJobs', claimed.jobId);
+  await runTransaction(db, async (transaction) => {
+    const listingSnap = await transaction.get(listingRef);
+    const jobSnap = await transaction.get(jobRef);
+    checkJournalAccount(uid);
+    const data = listingSnap.exists() ? (listingSnap.data() ?? {}) : null;
+    const job = jobSnap.exists() ? (jobSnap.data() ?? {}) : null;
+    const stored = data ? (asRecord(data.offerupRepost) as OfferUpRepost | null) : null;
+    const ours = (record: OfferUpRepost | null) => record?.recovery?.checkId === claimed.recovery?.checkId;
+    const holds =
+      !!stored && stored.phase === 'unconfirmed' && isSameRepostAttempt(stored as never, claimed as never) && ours(stored) &&
+      !!job && job.listingId === listingId && isSameRepostAttempt(jobRepostOf(job) as never, claimed as never) && ours(jobRepostOf(job) as OfferUpRepost | null);
+    if (!data || !holds) throw new Error(CHECK_CHANGED);
+    const now = backend.now();
+    const settled = forSale || archived;
+    const next: Stored = { ...(stored as Stored), phase: settled ? 'cancelled' : 'unconfirmed', message, recovery: { ...claimed.recovery!, finishedAt: now } };
+    const listingUpdate: Stored = { offerupRepost: next, updatedAt: serverTimestamp() };
+    const publication = asRecord(data.offerupPublication);
+    if (settled && asRecord(data.externalPostIds)?.offerup === old && publication?.externalPostId === old) {
+      listingUpdate['offerupPublication.availability'] = { status: forSale ? 'verified' : 'removed', checkedAt: now, checkId: claimed.recovery!.checkId, message };
+    }
+    const jobStatus = forSale ? 'cancelled' : 'needs_attention';
+    transaction.update(listingRef, listingUpdate);
+    transaction.update(jobRef, {
+      status: jobStatus,
+      'perPlatformStatus.offerup.status': jobStatus,
+      'perPlatformStatus.offerup.repost': next,
+      error: message,
+      updatedAt: serverTimestamp(),
+      ...(settled ? { completedAt: serverTimestamp() } : {}),
+    });
+  });
+  return forSale
+    ? { status: 'verified', confirmedLive: true, externalPostId: old, verifiedAt: answer.verifiedAt, message, needsAttention: false }
+    : { status: 'unconfirmed', confirmedLive: false, message, needsAttention: true };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import { formatTimeUntil } from '../core/rules/display-rules';
 import { nextRepostStartAt } from '../core/rules/relist-timing';
+import { listingContentFingerprint } from '../core/rules/offerup-content';
 import {
   attentionLines,
   cardFacts,
@@ -112,6 +113,15 @@ describe('the card’s texts', () => {
       'OfferUp · Publication unconfirmed — do not post another copy',
     ]);
     expect(offerUpLines(listing({ offerupBusinessDraft: { draftId: 'd' } })).map((line) => line.label)).toEqual(['OfferUp · Draft saved — not published']);
+  });
+
+  it.each<[string, Partial<Listing>, string]>([
+    ['made from the listing as it is', { price: 50 }, 'OfferUp · Draft saved — not published'],
+    ['made before a price change', { price: 60 }, 'OfferUp · Saved draft is older than this listing'],
+    ['made before a photo change', { price: 50, photos: ['https://cdn.example/1.jpg'] }, 'OfferUp · Saved draft is older than this listing'],
+  ])('tells a saved draft %s', (_name, fields, line) => {
+    const fingerprint = listingContentFingerprint({ title: 'Oak chair', price: 50 });
+    expect(offerUpLines(listing({ ...fields, offerupBusinessDraft: { draftId: 'd', fingerprint } })).map((entry) => entry.label)).toEqual([line]);
   });
 
   it('reads the relist schedule', () => {

@@ -6,7 +6,7 @@ import { effectivePlatformStatus, isFacebookReviewPending, isUnverifiedOfferUpOn
 import { nextRepostStartAt } from '../core/rules/relist-timing';
 import { platformStatusBadge } from '../core/rules/status-badges';
 import { verticalById } from '../core/catalog/verticals';
-import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
+import { offerUpDraftIsStale, offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { listingPlatforms } from '../kit/platforms';
 import type { StatusTone } from '../kit/tones';
 
@@ -152,7 +152,13 @@ export function offerUpLines(listing: Listing): Badge[] {
   if (publication) lines.push({ label: offerUpRepostingOn(listing) ? 'OfferUp · Three-day reposting on' : 'OfferUp · Three-day reposting off', tone: 'neutral' });
   const availability = publication ? record(publication.availability).message : undefined;
   if (hasText(availability)) lines.push({ label: availability, tone: 'neutral' });
-  if (listing.offerupBusinessDraft && !publication && !hasText(record(listing.externalPostIds).offerup)) lines.push({ label: 'OfferUp · Draft saved — not published', tone: 'warning' });
+  if (listing.offerupBusinessDraft && !publication && !hasText(record(listing.externalPostIds).offerup)) {
+    lines.push(
+      offerUpDraftIsStale(listing)
+        ? { label: 'OfferUp · Saved draft is older than this listing', tone: 'warning' }
+        : { label: 'OfferUp · Draft saved — not published', tone: 'warning' },
+    );
+  }
   if (offerUpDraftUnderReview(listing)) {
     lines.push(
       record(listing.offerupDraftPreparation).phase === 'preparing'

@@ -35,6 +35,7 @@ vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await orig
 vi.mock('../core/data/delete-from-app', async (original) => ({ ...(await original<object>()), deleteFromAppOnly: ops.deleteFromApp }));
 
 const { ListingCard } = await import('../listings/listing-card');
+const { listingContentFingerprint } = await import('../core/rules/offerup-content');
 const { useTestBackend } = await import('../test/backend-harness');
 const server = useTestBackend(holder);
 const { activityRegistry } = await import('../core/data/activity');
@@ -55,6 +56,10 @@ const recoverable = {
   submissionStartedAt: NOW - 50_000,
 };
 const posted = { phase: 'posted', externalPostId: OLD, publishedAt: NOW - 400_000_000 };
+
+/** The content fingerprint of the card's item, with the given changes. */
+const fingerprintOf = (change: Record<string, unknown>) =>
+  listingContentFingerprint({ title: 'Oak chair', price: 50, photos: [], ...change } as Parameters<typeof listingContentFingerprint>[0]);
 
 let seq = 0;
 function item(fields: Partial<Listing> & Record<string, unknown> = {}): Listing {
@@ -106,6 +111,13 @@ describe('the card’s OfferUp items', () => {
       ['Check OfferUp publication status', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
     ],
     ['a saved business draft', { offerupBusinessDraft: { draftId: DRAFT } }, ['Publish saved OfferUp draft', 'Delete from SELVRA']],
+    ['a saved draft of the listing as it is', { offerupBusinessDraft: { draftId: DRAFT, fingerprint: fingerprintOf({}) } }, ['Publish saved OfferUp draft', 'Delete from SELVRA']],
+    ['a saved draft older than its listing', { offerupBusinessDraft: { draftId: DRAFT, fingerprint: fingerprintOf({ price: 40 }) } }, ['Prepare OfferUp draft again', 'Delete from SELVRA']],
+    [
+      'a doubtful draft attempt older than its listing',
+      { offerupDraftPreparation: { phase: 'needs_attention', fingerprint: fingerprintOf({ price: 40 }) } },
+      ['Prepare OfferUp draft again', 'Review OfferUp draft attempt', 'Delete from SELVRA'],
+    ],
     ['a draft item without OfferUp', { status: 'draft' }, ['Prepare OfferUp draft (unpublished)', 'Delete from SELVRA']],
     ['an item linked to an OfferUp app listing', { externalPostIds: { offerup: '1234567890' } }, ['Delete from SELVRA']],
     ['a draft attempt under review', { offerupDraftPreparation: { phase: 'needs_attention' } }, ['Review OfferUp draft attempt', 'Delete from SELVRA']],

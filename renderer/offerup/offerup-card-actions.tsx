@@ -12,8 +12,8 @@ import { removeOfferUpPost } from '../core/offerup/offerup-removal';
 import { setAutoRelist } from '../core/offerup/offerup-reposting';
 import { openMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 import type { ActivityResult } from '../core/data/activity';
-import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
-import { prepareOfferUpDraftMessage, publishSavedOfferUpDraftInTurn } from './offerup-publishing';
+import { offerUpDraftAttemptIsStale, offerUpDraftIsStale, offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
+import { prepareOfferUpDraftAgainMessage, prepareOfferUpDraftMessage, publishSavedOfferUpDraftInTurn } from './offerup-publishing';
 import { checkOfferUpRepostStatus } from '../core/offerup/repost-recovery';
 import { isRecoverableRepost, isUnarchivedRepostStop } from '../core/offerup/repost-recovery-rules';
 
@@ -59,7 +59,14 @@ function hasOfferUpId(listing: Listing): boolean {
 const editable = (listing: Listing) => listing.status === 'draft' || listing.status === 'live';
 
 export function canPublishSavedDraft(listing: Listing): boolean {
-  return present(listing.offerupBusinessDraft) && !present(listing.offerupPublication) && !hasOfferUpId(listing) && editable(listing);
+  return present(listing.offerupBusinessDraft) && !present(listing.offerupPublication) && !hasOfferUpId(listing) && editable(listing) && !offerUpDraftIsStale(listing);
+}
+
+/** A draft, or a doubtful draft attempt, older than the listing's content: the seller may prepare it again. */
+export function canPrepareDraftAgain(listing: Listing): boolean {
+  if (!editable(listing) || hasOfferUpId(listing) || present(listing.offerupPublication)) return false;
+  if (record(listing.offerupDraftPreparation).phase === 'preparing') return false;
+  return offerUpDraftIsStale(listing) || offerUpDraftAttemptIsStale(listing);
 }
 
 export function canPrepareDraft(listing: Listing): boolean {
@@ -125,6 +132,14 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
       label: busy ? 'Preparing OfferUp draft…' : 'Prepare OfferUp draft (unpublished)',
       disabled: busy,
       onSelect: () => start('Prepare OfferUp draft', async () => ({ message: await prepareOfferUpDraftMessage(listing.id, listing, uid) })),
+    });
+  }
+
+  if (canPrepareDraftAgain(listing)) {
+    leading.push({
+      label: busy ? 'Preparing OfferUp draft…' : 'Prepare OfferUp draft again',
+      disabled: busy,
+      onSelect: () => start('Prepare OfferUp draft again', async () => ({ message: await prepareOfferUpDraftAgainMessage(listing.id, listing, uid) })),
     });
   }
 

@@ -70,7 +70,7 @@ describe('preparing a draft', () => {
     const fields = { ...FIELDS, videoUrl: 'https://cdn.example/v.mp4', extra: 'ignored' };
     expect(await prepareOfferUpDraftForListing('l1', fields, 'u1', true, bridge)).toEqual({ draftId: DRAFT, message: 'Draft saved.' });
     const listing = { id: 'l1', title: 'Walnut sofa', description: 'Three seats.', category: 'furniture', condition: 'Used - Good', price: 125, photos: ['https://cdn.example/0.jpg'], videoUrl: 'https://cdn.example/v.mp4' };
-    expect(journal.begin).toHaveBeenCalledWith('u1', listing);
+    expect(journal.begin).toHaveBeenCalledWith('u1', listing, false);
     expect(bridge.prepareOfferUpDraft).toHaveBeenCalledWith(listing, 'u1', 'op-1', null, true);
     expect(journal.record).toHaveBeenCalledWith('u1', listing, DRAFT, 'op-1');
     expect(journal.end).not.toHaveBeenCalled();

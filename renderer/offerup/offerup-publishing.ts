@@ -5,7 +5,7 @@
 import type { OfferUpDraftListing } from '../../shared/offerup-business-records';
 import { readAccountSettings } from '../core/data/account-settings';
 import { offerUpDraftMaker, type OfferUpDraftMaker } from '../core/bridge/offerup-drafts';
-import { beginOfferUpDraftPreparation, endOfferUpDraftPreparation, recordOfferUpBusinessDraft } from '../core/offerup/offerup-draft-journal';
+import { beginOfferUpDraftPreparation, DRAFT_PREPARED_AGAIN, endOfferUpDraftPreparation, recordOfferUpBusinessDraft } from '../core/offerup/offerup-draft-journal';
 import { publishOfferUpDraft, type OfferUpCommitOutcome } from '../core/offerup/offerup-publication';
 
 export const PRICE_BEFORE_DRAFT = 'Set a price before preparing an OfferUp draft.';
@@ -65,12 +65,13 @@ export async function prepareOfferUpDraftForListing(
   uid: string,
   background = false,
   bridge: OfferUpDraftMaker = offerUpDraftMaker(),
+  again = false,
 ): Promise<OfferUpDraftPreparationResult> {
   if (!hasPrice(fields)) throw new Error(PRICE_BEFORE_DRAFT);
   const prepare = bridge?.prepareOfferUpDraft;
   if (typeof prepare !== 'function') throw new Error(RESTART_TO_PREPARE);
   const listing = offerUpDraftListingOf(listingId, fields);
-  const attempt = await beginOfferUpDraftPreparation(uid, listing);
+  const attempt = await beginOfferUpDraftPreparation(uid, listing, again);
   if (attempt.existingDraftId) return { draftId: attempt.existingDraftId, message: LINKED_DRAFT_SAVED };
   let attempted = true;
   let draftId: string | undefined;
@@ -90,6 +91,12 @@ export async function prepareOfferUpDraftForListing(
     }
     throw error instanceof Error && error.message ? error : new Error(message);
   }
+}
+
+/** The card's new preparation of a listing whose draft is older than it: the new draft replaces the link. */
+export async function prepareOfferUpDraftAgainMessage(listingId: string, fields: OfferUpListingFields, uid: string): Promise<string> {
+  await prepareOfferUpDraftForListing(listingId, fields, uid, false, offerUpDraftMaker(), true);
+  return DRAFT_PREPARED_AGAIN;
 }
 
 /** The listing card's foreground preparation: only the message. */

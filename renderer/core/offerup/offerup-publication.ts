@@ -26,6 +26,8 @@ export const JOB_REMOVED = 'Publication job was removed; verify the marketplace 
 export const INVENTORY_CHANGED_JOB = 'Inventory changed during publication. Inspect the captured OfferUp item before continuing.';
 export const INVENTORY_CHANGED_RESULT = 'OfferUp published the item, but your inventory changed during posting. Review the live item before continuing.';
 export const REMAINS_UNCONFIRMED = 'OfferUp publication remains unconfirmed.';
+export const DRAFT_OLDER_THAN_LISTING =
+  'The linked OfferUp draft is older than this listing, so it was not published. Choose “Prepare OfferUp draft again”, then publish the new draft.';
 
 export type OfferUpCommitOutcome = {
   status: 'posted' | 'unconfirmed';
@@ -68,7 +70,8 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
     checkJournalAccount(uid);
     const linked = data ? asRecord(data.offerupBusinessDraft) : null;
     if (!data || postingBlockReason(normalizeListing(listing.id, data)) !== null || fingerprintOf(data) !== fingerprint) throw new Error(LISTING_CHANGED);
-    if (!linked || linked.draftId !== draftId || linked.contentHash !== hash) throw new Error(LISTING_CHANGED);
+    if (!linked || linked.draftId !== draftId) throw new Error(LISTING_CHANGED);
+    if (linked.contentHash !== hash) throw new Error(DRAFT_OLDER_THAN_LISTING);
     return data;
   };
   const ownsPublication = (data: Stored) => asRecord(data.offerupPublication)?.jobId === jobId;
@@ -95,6 +98,11 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
       update.offerupReposting = { enabled: true, generation: 0, consentAt };
     }
     transaction.update(listingRef, update);
+  }).catch(async (err: unknown) => {
+    // A draft found older than its listing is marked so, so the card offers its new preparation
+    // even for a draft saved before the card could tell by itself.
+    if (err instanceof Error && err.message === DRAFT_OLDER_THAN_LISTING) await markDraftStale(uid, listing.id, draftId, fingerprint).catch(() => undefined);
+    throw err;
   });
 
   let intentStored = false;
@@ -208,4 +216,15 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
     }).catch(() => undefined);
     throw new Error(message);
   }
+}
+
+async function markDraftStale(uid: string, listingId: string, draftId: string, against: string): Promise<void> {
+  const db = journalBackend().db();
+  const ref = doc(db, 'users', uid, 'myListings', listingId);
+  await runTransaction(db, async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    checkJournalAccount(uid);
+    const linked = snapshot.exists() ? asRecord((snapshot.data() ?? {}).offerupBusinessDraft) : null;
+    if (linked?.draftId === draftId && linked.staleAgainst !== against) transaction.update(ref, { 'offerupBusinessDraft.staleAgainst': against, updatedAt: serverTimestamp() });
+  });
 }

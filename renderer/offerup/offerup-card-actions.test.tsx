@@ -26,12 +26,13 @@ const ops = vi.hoisted(() => ({
   prepare: vi.fn(),
   publish: vi.fn(),
   deleteFromApp: vi.fn(),
+  publishAgain: vi.fn(),
 }));
 vi.mock('../core/offerup/offerup-publication-checks', async (original) => ({ ...(await original<object>()), checkOfferUpPublication: ops.checkPublication }));
 vi.mock('../core/offerup/offerup-removal', async (original) => ({ ...(await original<object>()), removeOfferUpPost: ops.remove }));
 vi.mock('../core/offerup/offerup-reposting', async (original) => ({ ...(await original<object>()), setAutoRelist: ops.reposting }));
 vi.mock('./offerup-publishing', async (original) => ({ ...(await original<object>()), prepareOfferUpDraftMessage: ops.prepare, publishSavedOfferUpDraftInTurn: ops.publish }));
-vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await original<object>()), checkOfferUpRepostStatus: ops.checkRepost }));
+vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await original<object>()), checkOfferUpRepostStatus: ops.checkRepost, publishAgainAfterNoShow: ops.publishAgain }));
 vi.mock('../core/data/delete-from-app', async (original) => ({ ...(await original<object>()), deleteFromAppOnly: ops.deleteFromApp }));
 
 const { ListingCard } = await import('../listings/listing-card');
@@ -93,6 +94,15 @@ describe('the card’s OfferUp items', () => {
       'a recoverable repost',
       { offerupPublication: posted, offerupRepost: recoverable, offerupReposting: { consentAt: 1, enabled: true } },
       ['Check OfferUp repost status', 'Remove from OfferUp reposter', 'Delete from SELVRA'],
+    ],
+    [
+      'a repost whose replacement never showed after the bound',
+      {
+        offerupPublication: posted,
+        offerupRepost: { ...recoverable, unseenChecks: 3, archive: { externalPostId: OLD, verifiedAt: NOW - 90_000_000 }, submissionStartedAt: NOW - 89_000_000 },
+        offerupReposting: { consentAt: 1, enabled: true },
+      },
+      ['Check OfferUp repost status', 'The new item is not on OfferUp — publish again', 'Remove from OfferUp reposter', 'Delete from SELVRA'],
     ],
     [
       'a removal beside a recoverable repost',
@@ -175,6 +185,21 @@ describe('the card’s OfferUp items', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Check OfferUp publication status' }));
     await waitFor(() => expect(lastAction()).toMatchObject({ label: 'Check OfferUp status · Oak chair', status, message: (answer as { message: string }).message }));
     expect(ops.checkPublication).toHaveBeenCalledWith(server.uid, listing.id);
+  });
+
+  it('asks before letting go of a replacement that never showed, warning that a late item would stay', async () => {
+    ops.publishAgain.mockResolvedValue('Off OfferUp now.');
+    const listing = item({
+      offerupPublication: posted,
+      offerupRepost: { ...recoverable, unseenChecks: 3, archive: { externalPostId: OLD, verifiedAt: NOW - 90_000_000 }, submissionStartedAt: NOW - 89_000_000 },
+    });
+    const { user } = await openMenu(listing);
+    await user.click(screen.getByRole('menuitem', { name: 'The new item is not on OfferUp — publish again' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText(/If OfferUp lists the earlier submission late, that item stays on OfferUp/)).toBeTruthy();
+    expect(ops.publishAgain).not.toHaveBeenCalled();
+    await user.click(within(dialog).getByRole('button', { name: 'Publish again' }));
+    await waitFor(() => expect(ops.publishAgain).toHaveBeenCalledWith(server.uid, listing.id));
   });
 
   it('checks a recoverable repost with the recovery, never the publication check', async () => {

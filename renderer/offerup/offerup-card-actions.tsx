@@ -14,12 +14,15 @@ import { openMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 import type { ActivityResult } from '../core/data/activity';
 import { offerUpDraftAttemptIsStale, offerUpDraftIsStale, offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { prepareOfferUpDraftAgainMessage, prepareOfferUpDraftMessage, publishSavedOfferUpDraftInTurn } from './offerup-publishing';
-import { checkOfferUpRepostStatus } from '../core/offerup/repost-recovery';
-import { isRecoverableRepost, isUnarchivedRepostStop } from '../core/offerup/repost-recovery-rules';
+import { checkOfferUpRepostStatus, PUBLISH_AGAIN_LABEL, publishAgainAfterNoShow } from '../core/offerup/repost-recovery';
+import { isRecoverableRepost, isRepostNoShow, isUnarchivedRepostStop } from '../core/offerup/repost-recovery-rules';
 
 export const OFFERUP_TERMS_URL = `${OFFERUP_WEB_ORIGIN}/terms`;
 export const REPOST_NEEDS_ITS_CHECK =
   'Future OfferUp reposts stopped. A repost had already reached OfferUp’s archive step: choose “Check OfferUp repost status” on this listing to settle it.';
+export const PUBLISH_AGAIN_CONFIRM =
+  'SELVRA will stop waiting for the reposted item and treat this listing as off OfferUp, so you can prepare and publish it again. ' +
+  'If OfferUp lists the earlier submission late, that item stays on OfferUp, and a new look-alike is refused until you resolve it.';
 export const REMOVAL_VERIFIED_TEXT = 'Verified: the OfferUp item is archived. You can now delete its SELVRA record.';
 
 export function publishConfirmText(title: string): { title: string; body: string } {
@@ -105,7 +108,7 @@ export type CardActionInput = {
 export type OfferUpCardActions = { leading: ActionMenuItem[]; trailing: ActionMenuItem[]; dialogs: ReactNode };
 
 export function useOfferUpCardActions({ uid, listing, title, busy, start }: CardActionInput): OfferUpCardActions {
-  const [confirming, setConfirming] = useState<'publish' | 'reposting' | null>(null);
+  const [confirming, setConfirming] = useState<'publish' | 'reposting' | 'publishAgain' | null>(null);
   const leading: ActionMenuItem[] = [];
   const trailing: ActionMenuItem[] = [];
 
@@ -123,6 +126,9 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
           return checkResult(check === 'repost' ? await checkOfferUpRepostStatus(uid, listing.id) : await checkOfferUpPublication(uid, listing.id));
         }),
     });
+  }
+  if (isRepostNoShow(listing.offerupRepost as never)) {
+    leading.push({ label: PUBLISH_AGAIN_LABEL, disabled: busy, onSelect: () => setConfirming('publishAgain') });
   }
   if (canPublishSavedDraft(listing)) {
     leading.push({ label: busy ? 'Publishing to OfferUp…' : 'Publish saved OfferUp draft', disabled: busy, onSelect: () => setConfirming('publish') });
@@ -183,6 +189,18 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
           // The draft may have been published or unlinked while the question was open.
           if (!canPublishSavedDraft(listing) || typeof draftId !== 'string') return;
           start('Publish to OfferUp', async () => checkResult(await publishSavedOfferUpDraftInTurn(listing.id, listing, draftId, uid)));
+        }}
+      />
+      <ConfirmDialog
+        open={confirming === 'publishAgain'}
+        busy={busy}
+        title={`${PUBLISH_AGAIN_LABEL}?`}
+        body={PUBLISH_AGAIN_CONFIRM}
+        confirmLabel="Publish again"
+        onCancel={() => setConfirming(null)}
+        onConfirm={() => {
+          setConfirming(null);
+          start('Publish again on OfferUp', async () => ({ message: await publishAgainAfterNoShow(uid, listing.id) }));
         }}
       />
       <ConfirmDialog

@@ -80,7 +80,9 @@ function blocked(id: string, data: Stored): boolean {
 
 function hasOfferUpActivity(data: Stored): boolean {
   const ids = asRecord(data.externalPostIds);
-  return data.offerupPublication != null || (ids !== null && Object.hasOwn(ids, 'offerup')) || data.offerupRepost != null;
+  // A repost the seller settled by publishing again holds nothing on the listing any more.
+  const repost = asRecord(data.offerupRepost);
+  return data.offerupPublication != null || (ids !== null && Object.hasOwn(ids, 'offerup')) || (repost !== null && repost.abandonedAt === undefined);
 }
 
 /**

@@ -46,6 +46,10 @@ export type OfferUpRepost = {
   cancelRequested?: boolean;
   recovery?: { checkId: string; startedAt: number; finishedAt?: number };
   recoveredReplacement?: { externalPostId: string; verifiedAt: number };
+  /** Status checks that found no replacement. */
+  unseenChecks?: number;
+  /** When the seller settled a replacement that never showed by publishing the listing again. */
+  abandonedAt?: number;
 };
 
 export type OfferUpRepostEvidence = { preparationId: string; draftId?: string; baselineIds?: string[] };

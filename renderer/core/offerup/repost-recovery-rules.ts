@@ -45,3 +45,29 @@ export function isUnarchivedRepostStop(repost: RepostLike | null | undefined): b
   if (!repost || repost.phase !== 'unconfirmed' || repost.replacement != null || repost.archive != null) return false;
   return repost.submissionStartedAt === undefined && isOfferUpItemId(repost.oldExternalPostId);
 }
+
+/** The checks, and the time after the submission, before a replacement that never shows is the seller's to settle. */
+export const NO_SHOW_CHECKS = 3;
+export const NO_SHOW_WAIT_MS = 24 * 60 * 60 * 1000;
+
+/** The checks of this repost that found no replacement. */
+export function unseenChecksOf(repost: RepostLike | null | undefined): number {
+  const checks = repost?.unseenChecks;
+  return typeof checks === 'number' && Number.isSafeInteger(checks) && checks > 0 ? checks : 0;
+}
+
+/** When the seller's choices open for a replacement never seen: a moment and a number of checks still to run. */
+export function noShowChoicesOpen(repost: RepostLike, now: number): { checksLeft: number; msLeft: number } {
+  const submitted = typeof repost.submissionStartedAt === 'number' ? repost.submissionStartedAt : now;
+  return { checksLeft: Math.max(0, NO_SHOW_CHECKS - unseenChecksOf(repost)), msLeft: Math.max(0, submitted + NO_SHOW_WAIT_MS - now) };
+}
+
+/**
+ * The old item archived, the one submission made, and no replacement seen after the bound: the seller
+ * may publish the listing again or delete it.
+ */
+export function isRepostNoShow(repost: RepostLike | null | undefined, now: number = Date.now()): boolean {
+  if (!repost || !isRecoverableRepost(repost, now)) return false;
+  const open = noShowChoicesOpen(repost, now);
+  return open.checksLeft === 0 && open.msLeft === 0;
+}

@@ -21,7 +21,10 @@ const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const recovery = await import('./repost-recovery');
 const { checkOfferUpRepostStatus, CHECK_ALREADY_RUNNING, CHECK_CHANGED, DIFFERENT_OR_EXISTING_ITEM, INVALID_EVIDENCE, LIVE_BUT_CHANGED, NOT_RECOVERABLE, RESTART_TO_CHECK_REPOST, RESTART_TO_CHECK_STATUS } =
   recovery;
-const { isRecoverableRepost, isSameRepostAttempt } = await import('./repost-recovery-rules');
+const { NOT_A_NO_SHOW, PUBLISH_AGAIN_DONE, publishAgainAfterNoShow } = recovery;
+const { isRecoverableRepost, isRepostNoShow, isSameRepostAttempt } = await import('./repost-recovery-rules');
+const { beginOfferUpDraftPreparation } = await import('./offerup-draft-journal');
+const { removeOfferUpPost } = await import('./offerup-removal');
 
 const OLD = '4000000001';
 const NEW = '4000000099';
@@ -199,19 +202,21 @@ describe('checkOfferUpRepostStatus', () => {
   ])('records %s as unconfirmed, live nothing, and finishes the claim', async (_name, bridge, message) => {
     await seed();
     const result = await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
-    expect(result).toMatchObject({ status: 'unconfirmed', confirmedLive: false, message });
+    // The check's own reason comes first, then when the seller's choices open.
+    const said = expect.stringMatching(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} If the new item still does not show after 2 more checks and 24 more hours`));
+    expect(result).toMatchObject({ status: 'unconfirmed', confirmedLive: false, message: said });
     const stored = await listing();
     expect(stored.externalPostIds).toEqual({ offerup: OLD });
-    expect(stored.offerupRepost).toMatchObject({ phase: 'unconfirmed', message, recovery: { finishedAt: T0 } });
+    expect(stored.offerupRepost).toMatchObject({ phase: 'unconfirmed', message: said, unseenChecks: 1, recovery: { finishedAt: T0 } });
     expect(stored.offerupRepost).not.toHaveProperty('recoveredReplacement');
-    expect(await job()).toMatchObject({ status: 'needs_attention', error: message });
+    expect(await job()).toMatchObject({ status: 'needs_attention', error: said });
     // A finished claim lets the next check run at once.
     expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, answering({})))).toBe('no failure');
   });
 
   it('asks about a known candidate, and restarts are needed without that method', async () => {
     await seed({ candidateId: NEW });
-    expect((await checkOfferUpRepostStatus(pair.uid, listingId, { findOfferUpPublication: vi.fn() } as never)).message).toBe(RESTART_TO_CHECK_STATUS);
+    expect((await checkOfferUpRepostStatus(pair.uid, listingId, { findOfferUpPublication: vi.fn() } as never)).message).toMatch(new RegExp(`^${RESTART_TO_CHECK_STATUS}`));
     const bridge = live();
     await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
     expect(bridge.verifyOfferUpListing).toHaveBeenCalledWith({ title: 'Walnut sofa', price: 125, externalPostId: NEW }, pair.uid);
@@ -229,7 +234,7 @@ describe('checkOfferUpRepostStatus', () => {
       expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, live()))).toBe(CHECK_ALREADY_RUNNING);
       now = T0 + 151_000;
       const third = await checkOfferUpRepostStatus(pair.uid, listingId, answering({ message: 'Nothing new yet.' }));
-      expect(third).toMatchObject({ status: 'unconfirmed', message: 'Nothing new yet.' });
+      expect(third).toMatchObject({ status: 'unconfirmed', message: expect.stringMatching(/^Nothing new yet\. If the new item still does not show/) });
     } finally {
       db = pair.db;
     }
@@ -301,5 +306,63 @@ describe('a repost stopped while its archive was asked', () => {
     await checkOfferUpRepostStatus(pair.uid, listingId, oldItem({ message: 'Could not read.' }));
     const result = await checkOfferUpRepostStatus(pair.uid, listingId, oldItem({ status: 'verified', confirmedLive: true, verifiedAt: T0 - 1_000 }));
     expect(result).toMatchObject({ confirmedLive: true, message: 'Nothing was changed on OfferUp; the old item is as it was.' });
+  });
+});
+
+describe('a replacement that never shows', () => {
+  const HOUR = 3_600_000;
+  beforeAll(() => useOfferUpJournalBackend({ db: () => db, now: () => now, postingPaused: async () => false }));
+  const notYet = () => answering({ message: 'OfferUp has not exposed a unique new live item yet. Check status again later; do not publish another copy.' });
+  const checkAt = async (at: number) => {
+    now = at;
+    return checkOfferUpRepostStatus(pair.uid, listingId, notYet());
+  };
+  const stalled = async () => {
+    await seed();
+    await checkAt(T0 + 1 * HOUR);
+    await checkAt(T0 + 2 * HOUR);
+    return checkAt(SUBMITTED_AT + 24 * HOUR);
+  };
+
+  it.each<[string, number, number, RegExp]>([
+    ['after one check', 1, T0, /after 2 more checks and 24 more hours, this listing will offer to publish it again or delete it\.$/],
+    ['after three checks within the day', 3, T0 + 2 * HOUR, /after 22 more hours, this listing will offer/],
+    ['after two checks past the day', 2, SUBMITTED_AT + 25 * HOUR, /after 1 more check, this listing will offer/],
+    ['after three checks, the last past the day', 3, SUBMITTED_AT + 24 * HOUR, /You may now choose “The new item is not on OfferUp — publish again”, or delete this listing here: SELVRA will not archive again, and an item OfferUp lists late would stay on OfferUp\.$/],
+  ])('says when the seller’s choices open: %s', async (_name, checks, last, said) => {
+    await seed();
+    for (let check = 1; check < checks; check++) await checkAt(T0 + check * 60_000);
+    const result = await checkAt(last);
+    expect(result.message).toMatch(said);
+    expect(isRepostNoShow((await listing()).offerupRepost, now)).toBe(checks >= 3 && last >= SUBMITTED_AT + 24 * HOUR);
+  });
+
+  it('refuses “publish again” before the bound, and adopts an item that shows first', async () => {
+    await seed();
+    await checkAt(T0 + HOUR);
+    expect(await failure(publishAgainAfterNoShow(pair.uid, listingId))).toBe(NOT_A_NO_SHOW);
+    now = T0 + 2 * HOUR;
+    expect(await checkOfferUpRepostStatus(pair.uid, listingId, live())).toMatchObject({ confirmedLive: true, externalPostId: NEW });
+  });
+
+  it('lets the seller publish again: the listing reads off OfferUp and may be prepared, the repost’s evidence kept', async () => {
+    await stalled();
+    expect(await publishAgainAfterNoShow(pair.uid, listingId)).toBe(PUBLISH_AGAIN_DONE);
+    const after = await listing();
+    expect(after.externalPostIds).toEqual({});
+    expect(after.offerupPublication).toBeUndefined();
+    expect(after.platforms).toEqual([]);
+    expect(after.offerupRepost).toMatchObject({ phase: 'cancelled', abandonedAt: now, draftId: DRAFT, baselineIds: [OLD, '4000000002'], formerPublication: { externalPostId: OLD } });
+    expect((await job()).status).toBe('cancelled');
+    const start = await beginOfferUpDraftPreparation(pair.uid, { ...TARGET, id: listingId });
+    expect(start.operationId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('lets the seller delete without archiving again', async () => {
+    await stalled();
+    const bridge = { beginOfferUpRepost: vi.fn(), renewOfferUpRepost: vi.fn(), cancelOfferUpRepost: vi.fn(), archiveOfferUpRepost: vi.fn() };
+    await removeOfferUpPost(pair.uid, listingId, false, bridge as never);
+    expect(bridge.archiveOfferUpRepost).not.toHaveBeenCalled();
+    expect((await listing()).offerupRemoval).toMatchObject({ phase: 'archived', externalPostId: OLD });
   });
 });

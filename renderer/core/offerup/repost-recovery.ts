@@ -2,7 +2,7 @@
 // but never confirmed: claim the check, ask the main process whether the replacement exists, and record
 // the verdict. Nothing is ever submitted or archived again. Only the check whose id is still recorded
 // may record, so two checks never both apply a result.
-import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import { deleteField, doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
 import { offerUpItemUrl } from '../../../shared/offerup-item';
@@ -12,7 +12,7 @@ import { postingBlockReason } from '../rules/job-status-rules';
 import { isOfferUpItemId, isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { ARCHIVED_NOT_RESUBMITTED, jobRepostOf, NOTHING_CHANGED_ON_OFFERUP, type OfferUpRepost } from './offerup-repost-journal';
-import { isRecoverableRepost, isSameRepostAttempt, isUnarchivedRepostStop } from './repost-recovery-rules';
+import { isRecoverableRepost, isRepostNoShow, isSameRepostAttempt, isUnarchivedRepostStop, noShowChoicesOpen, unseenChecksOf } from './repost-recovery-rules';
 import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, offerUpItemsHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export const NOT_RECOVERABLE = 'This repost has no confirmed archive and saved submission attempt. Review OfferUp; nothing will be submitted again.';
@@ -24,6 +24,24 @@ export const DIFFERENT_OR_EXISTING_ITEM = 'OfferUp returned a different or pre-e
 export const INVALID_EVIDENCE = 'OfferUp returned invalid verification evidence.';
 export const CHECK_FAILED = 'OfferUp repost status could not be checked.';
 export const CHECK_CHANGED = 'The OfferUp repost or status check changed. Its old result was not applied.';
+export const PUBLISH_AGAIN_LABEL = 'The new item is not on OfferUp — publish again';
+export const NOT_A_NO_SHOW = 'This OfferUp repost is not waiting on a replacement that never showed. Check its status instead.';
+export const PUBLISH_AGAIN_DONE =
+  'SELVRA no longer waits for the reposted item: this listing is off OfferUp. Prepare and publish it again when you are ready.';
+
+/** What the check says of a replacement not seen yet: when the seller's choices open, or that they are open. */
+export function noShowText(repost: OfferUpRepost, now: number): string {
+  const { checksLeft, msLeft } = noShowChoicesOpen(repost as never, now);
+  if (checksLeft === 0 && msLeft === 0) {
+    return `The new item has not shown on OfferUp since it was submitted. You may now choose “${PUBLISH_AGAIN_LABEL}”, or delete this listing here: SELVRA will not archive again, and an item OfferUp lists late would stay on OfferUp.`;
+  }
+  const hours = Math.ceil(msLeft / 3_600_000);
+  const waits = [checksLeft > 0 ? `${checksLeft} more ${checksLeft === 1 ? 'check' : 'checks'}` : '', hours > 0 ? `${hours} more ${hours === 1 ? 'hour' : 'hours'}` : '']
+    .filter((part) => part !== '')
+    .join(' and ');
+  return `If the new item still does not show after ${waits}, this listing will offer to publish it again or delete it.`;
+}
+
 export const LIVE_BUT_CHANGED = 'The OfferUp replacement is live, but SELVRA stock, content or identity changed. Review the differences.';
 
 /** A claim older than this no longer blocks a new check. */
@@ -163,6 +181,11 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     const next: Stored = { ...(stored as Stored), recovery: { ...claimed.recovery!, finishedAt: now }, message: verdict.message };
     if (verdict.candidateId) next.candidateId = verdict.candidateId;
     else delete next.candidateId;
+    if (!verdict.confirmedLive) {
+      next.unseenChecks = unseenChecksOf(stored as never) + 1;
+      next.message = `${verdict.message} ${noShowText(next as OfferUpRepost, now)}`.trim();
+      verdict.message = next.message as string;
+    }
     if (verdict.confirmedLive) {
       next.phase = identityIntact ? 'posted' : 'unconfirmed';
       next.recoveredReplacement = { externalPostId: verdict.externalPostId, verifiedAt: verdict.verifiedAt };
@@ -263,4 +286,58 @@ async function settleUnarchivedStop(uid: string, listingId: string, claimed: Off
   return forSale
     ? { status: 'verified', confirmedLive: true, externalPostId: old, verifiedAt: answer.verifiedAt, message, needsAttention: false }
     : { status: 'unconfirmed', confirmedLive: false, message, needsAttention: true };
+}
+
+/**
+ * The seller's "publish again" for a replacement that never showed after the bound: the repost is
+ * closed and the archived item let go, so the listing reads off OfferUp and may be prepared again. The
+ * repost's draft and baseline stay in its record, and the item's post-index entry stays, so a late
+ * item is still recognised (the stage refuses a second look-alike).
+ */
+export async function publishAgainAfterNoShow(uid: string, listingId: string): Promise<string> {
+  checkJournalAccount(uid);
+  const backend = journalBackend();
+  const db = backend.db();
+  const listingRef = doc(db, 'users', uid, 'myListings', listingId);
+  await runTransaction(db, async (transaction) => {
+    const snapshot = await transaction.get(listingRef);
+    checkJournalAccount(uid);
+    const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
+    const repost = data ? (asRecord(data.offerupRepost) as OfferUpRepost | null) : null;
+    const now = backend.now();
+    if (!data || !repost || !isRepostNoShow(repost as never, now)) throw new Error(NOT_A_NO_SHOW);
+    const recovery = repost.recovery;
+    if (recovery && recovery.finishedAt === undefined && now - recovery.startedAt < RECOVERY_CLAIM_MS) throw new Error(CHECK_ALREADY_RUNNING);
+    const jobRef = doc(db, 'users', uid, 'postJobs', repost.jobId);
+    const jobSnap = await transaction.get(jobRef);
+    checkJournalAccount(uid);
+    const closed: Stored = { ...(repost as unknown as Stored), phase: 'cancelled', abandonedAt: now, message: PUBLISH_AGAIN_DONE };
+    const publication = asRecord(data.offerupPublication);
+    if (publication) closed.formerPublication = publication;
+    const draft = asRecord(data.offerupBusinessDraft);
+    if (draft) closed.formerDraft = draft;
+    const platforms = Array.isArray(data.platforms) ? (data.platforms as unknown[]).filter((platform) => platform !== 'offerup') : [];
+    transaction.update(listingRef, {
+      offerupRepost: closed,
+      offerupPublication: deleteField(),
+      offerupBusinessDraft: deleteField(),
+      offerupDraftPreparation: deleteField(),
+      'externalPostIds.offerup': deleteField(),
+      'externalPostUrls.offerup': deleteField(),
+      platforms,
+      updatedAt: serverTimestamp(),
+    });
+    const job = jobSnap.exists() ? (jobSnap.data() ?? {}) : null;
+    if (job && job.listingId === listingId) {
+      transaction.update(jobRef, {
+        status: 'cancelled',
+        'perPlatformStatus.offerup.status': 'cancelled',
+        'perPlatformStatus.offerup.repost': closed,
+        error: PUBLISH_AGAIN_DONE,
+        completedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+    }
+  });
+  return PUBLISH_AGAIN_DONE;
 }

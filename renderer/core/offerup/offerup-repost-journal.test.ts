@@ -18,6 +18,7 @@ const journal = await import('./offerup-repost-journal');
 const { setAutoRelist } = await import('./offerup-reposting');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { normalizeListing } = await import('../records/job-documents');
+const { isRecoverableRepost } = await import('./repost-recovery-rules');
 const { clearOfferUpPostIndex, OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
 
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
@@ -180,6 +181,28 @@ describe('the replacement outcome', () => {
     expect(await failure(journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, { ...POSTED(), publishedAt: now - 101 }))).toBe(
       'OfferUp replacement has no matching submission and verified archive.',
     );
+  });
+
+  it.each([
+    ['confirmed', () => POSTED()],
+    ['a candidate', () => ({ status: 'unconfirmed', confirmedLive: false, candidateId: NEW_ITEM, message: 'Not confirmed yet.' })],
+  ])('never records an item another listing holds, answered as %s; the repost stays for its check', async (_name, answer) => {
+    await setDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${NEW_ITEM}`), { platform: 'offerup', externalPostId: NEW_ITEM, myListingId: 'another-listing' });
+    await submitting();
+    const next = await journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, answer());
+    expect(next).toMatchObject({ phase: 'unconfirmed', message: expect.stringContaining('another SELVRA listing already holds') });
+    const after = await stored();
+    expect(after.externalPostIds).toEqual({ offerup: OLD_ITEM });
+    expect(after.offerupRepost.replacement).toBeUndefined();
+    expect(after.offerupRepost.candidateId).toBeUndefined();
+    expect(isRecoverableRepost(after.offerupRepost, now)).toBe(true);
+    expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${NEW_ITEM}`))).data()).toMatchObject({ myListingId: 'another-listing' });
+  });
+
+  it('writes the adopted replacement\'s post-index entry with it', async () => {
+    await submitting();
+    await journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, POSTED());
+    expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${NEW_ITEM}`))).data()).toMatchObject({ platform: 'offerup', myListingId: listingId });
   });
 
   it('adopts a confirmed replacement, so the next repost counts from it', async () => {

@@ -366,3 +366,22 @@ describe('a replacement that never shows', () => {
     expect((await listing()).offerupRemoval).toMatchObject({ phase: 'archived', externalPostId: OLD });
   });
 });
+
+describe('an item another listing holds', () => {
+  const OWN = '4000000077';
+  it.each<[string, Record<string, unknown>]>([
+    ['as the captured candidate', { candidateId: NEW }],
+    ['as the look-up’s answer', {}],
+  ])('is left out %s, and the check finds the repost’s own item', async (_name, extra) => {
+    await setDoc(doc(db, 'users', pair.uid, 'postIndex', `offerup_${NEW}`), { platform: 'offerup', externalPostId: NEW, myListingId: 'another-listing' });
+    await seed(extra);
+    const find = vi.fn(async ({ baselineIds }: { baselineIds: string[] }) => {
+      const fresh = [NEW, OWN].filter((id) => !baselineIds.includes(id));
+      return { status: 'verified', confirmedLive: true, externalPostId: fresh[0], verifiedAt: T0 - 1_000, message: 'Live.' } as OfferUpVerificationResult;
+    });
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, { findOfferUpPublication: find, verifyOfferUpListing: vi.fn() } as never);
+    expect(result).toMatchObject({ confirmedLive: true, externalPostId: OWN });
+    expect((await listing()).externalPostIds).toEqual({ offerup: OWN });
+    expect((await getDoc(doc(db, 'users', pair.uid, 'postIndex', `offerup_${OWN}`))).data()).toMatchObject({ myListingId: listingId });
+  });
+});

@@ -105,6 +105,14 @@ describe('the card’s OfferUp items', () => {
       ['Check OfferUp repost status', 'The new item is not on OfferUp — publish again', 'Remove from OfferUp reposter', 'Delete from SELVRA'],
     ],
     [
+      'a repost closed off OfferUp, its old item archived and nothing submitted',
+      {
+        offerupPublication: { ...posted, availability: { status: 'removed' } },
+        offerupRepost: { ...recoverable, phase: 'cancelled', offOfferUp: true, submissionStartedAt: undefined },
+      },
+      ['Check OfferUp publication status', 'Publish on OfferUp again (the old item is archived)', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
+    ],
+    [
       'a removal beside a recoverable repost',
       { offerupPublication: posted, offerupRepost: recoverable, offerupRemoval: { phase: 'removing' } },
       ['Check OfferUp removal', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],

@@ -14,8 +14,8 @@ import { openMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 import type { ActivityResult } from '../core/data/activity';
 import { offerUpDraftAttemptIsStale, offerUpDraftIsStale, offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { prepareOfferUpDraftAgainMessage, prepareOfferUpDraftMessage, publishSavedOfferUpDraftInTurn } from './offerup-publishing';
-import { checkOfferUpRepostStatus, PUBLISH_AGAIN_LABEL, publishAgainAfterNoShow } from '../core/offerup/repost-recovery';
-import { isRecoverableRepost, isRepostNoShow, isUnarchivedRepostStop } from '../core/offerup/repost-recovery-rules';
+import { checkOfferUpRepostStatus, PUBLISH_AGAIN_LABEL, PUBLISH_AGAIN_OFF_LABEL, publishAgainAfterNoShow } from '../core/offerup/repost-recovery';
+import { isRecoverableRepost, isRepostNoShow, isRepostOffOfferUp, isUnarchivedRepostStop } from '../core/offerup/repost-recovery-rules';
 
 export const OFFERUP_TERMS_URL = `${OFFERUP_WEB_ORIGIN}/terms`;
 export const REPOST_NEEDS_ITS_CHECK =
@@ -23,6 +23,8 @@ export const REPOST_NEEDS_ITS_CHECK =
 export const PUBLISH_AGAIN_CONFIRM =
   'SELVRA will stop waiting for the reposted item and treat this listing as off OfferUp, so you can prepare and publish it again. ' +
   'If OfferUp lists the earlier submission late, that item stays on OfferUp, and a new look-alike is refused until you resolve it.';
+export const PUBLISH_AGAIN_OFF_CONFIRM =
+  'The old OfferUp item stays archived. SELVRA will treat this listing as off OfferUp, so you can prepare and publish it again.';
 export const REMOVAL_VERIFIED_TEXT = 'Verified: the OfferUp item is archived. You can now delete its SELVRA record.';
 
 export function publishConfirmText(title: string): { title: string; body: string } {
@@ -127,8 +129,10 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
         }),
     });
   }
-  if (isRepostNoShow(listing.offerupRepost as never)) {
-    leading.push({ label: PUBLISH_AGAIN_LABEL, disabled: busy, onSelect: () => setConfirming('publishAgain') });
+  const noShow = isRepostNoShow(listing.offerupRepost as never);
+  const publishAgainLabel = noShow ? PUBLISH_AGAIN_LABEL : PUBLISH_AGAIN_OFF_LABEL;
+  if (noShow || isRepostOffOfferUp(listing.offerupRepost as never)) {
+    leading.push({ label: publishAgainLabel, disabled: busy, onSelect: () => setConfirming('publishAgain') });
   }
   if (canPublishSavedDraft(listing)) {
     leading.push({ label: busy ? 'Publishing to OfferUp…' : 'Publish saved OfferUp draft', disabled: busy, onSelect: () => setConfirming('publish') });
@@ -194,8 +198,8 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
       <ConfirmDialog
         open={confirming === 'publishAgain'}
         busy={busy}
-        title={`${PUBLISH_AGAIN_LABEL}?`}
-        body={PUBLISH_AGAIN_CONFIRM}
+        title={`${publishAgainLabel}?`}
+        body={noShow ? PUBLISH_AGAIN_CONFIRM : PUBLISH_AGAIN_OFF_CONFIRM}
         confirmLabel="Publish again"
         onCancel={() => setConfirming(null)}
         onConfirm={() => {

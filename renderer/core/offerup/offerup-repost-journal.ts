@@ -50,6 +50,8 @@ export type OfferUpRepost = {
   unseenChecks?: number;
   /** When the seller settled a replacement that never showed by publishing the listing again. */
   abandonedAt?: number;
+  /** Closed with the old item archived and nothing of the listing left on OfferUp. */
+  offOfferUp?: boolean;
 };
 
 export type OfferUpRepostEvidence = { preparationId: string; draftId?: string; baselineIds?: string[] };
@@ -431,6 +433,7 @@ export async function markOfferUpRepostUnconfirmed(
     const offOfferUp = archive?.externalPostId === repost.oldExternalPostId && record.submissionStartedAt === undefined;
     const said = offOfferUp ? ARCHIVED_NOT_RESUBMITTED : message;
     const next: Stored = { ...record, phase: offOfferUp ? 'cancelled' : 'unconfirmed', message: said };
+    if (offOfferUp) next.offOfferUp = true;
     const listingExtra: Stored = {};
     const publication = asRecord(read.listing?.offerupPublication);
     const currentId = asRecord(read.listing?.externalPostIds)?.offerup;

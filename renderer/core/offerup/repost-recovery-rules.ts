@@ -71,3 +71,8 @@ export function isRepostNoShow(repost: RepostLike | null | undefined, now: numbe
   const open = noShowChoicesOpen(repost, now);
   return open.checksLeft === 0 && open.msLeft === 0;
 }
+
+/** A repost closed with the old item archived and nothing submitted: the seller may publish the listing again. */
+export function isRepostOffOfferUp(repost: RepostLike | null | undefined): boolean {
+  return !!repost && repost.phase === 'cancelled' && repost.offOfferUp === true && repost.abandonedAt === undefined;
+}

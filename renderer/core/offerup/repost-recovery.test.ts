@@ -358,6 +358,15 @@ describe('a replacement that never shows', () => {
     expect(start.operationId).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('lets the seller publish again a listing the check found off OfferUp', async () => {
+    await seed({ archive: undefined, submissionStartedAt: undefined, archiveRequestedAt: ARCHIVED_AT });
+    await checkOfferUpRepostStatus(pair.uid, listingId, answering({ externalPostId: OLD, availability: 'removed' }));
+    expect((await listing()).offerupRepost).toMatchObject({ phase: 'cancelled', offOfferUp: true });
+    expect(await publishAgainAfterNoShow(pair.uid, listingId)).toBe(PUBLISH_AGAIN_DONE);
+    expect((await listing()).externalPostIds).toEqual({});
+    expect(await failure(publishAgainAfterNoShow(pair.uid, listingId))).toBe(NOT_A_NO_SHOW);
+  });
+
   it('lets the seller delete without archiving again', async () => {
     await stalled();
     const bridge = { beginOfferUpRepost: vi.fn(), renewOfferUpRepost: vi.fn(), cancelOfferUpRepost: vi.fn(), archiveOfferUpRepost: vi.fn() };

@@ -12,7 +12,7 @@ import { postingBlockReason } from '../rules/job-status-rules';
 import { isOfferUpItemId, isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { ARCHIVED_NOT_RESUBMITTED, jobRepostOf, NOTHING_CHANGED_ON_OFFERUP, type OfferUpRepost } from './offerup-repost-journal';
-import { isRecoverableRepost, isRepostNoShow, isSameRepostAttempt, isUnarchivedRepostStop, noShowChoicesOpen, unseenChecksOf } from './repost-recovery-rules';
+import { isRecoverableRepost, isRepostNoShow, isRepostOffOfferUp, isSameRepostAttempt, isUnarchivedRepostStop, noShowChoicesOpen, unseenChecksOf } from './repost-recovery-rules';
 import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, offerUpItemsHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export const NOT_RECOVERABLE = 'This repost has no confirmed archive and saved submission attempt. Review OfferUp; nothing will be submitted again.';
@@ -25,6 +25,7 @@ export const INVALID_EVIDENCE = 'OfferUp returned invalid verification evidence.
 export const CHECK_FAILED = 'OfferUp repost status could not be checked.';
 export const CHECK_CHANGED = 'The OfferUp repost or status check changed. Its old result was not applied.';
 export const PUBLISH_AGAIN_LABEL = 'The new item is not on OfferUp — publish again';
+export const PUBLISH_AGAIN_OFF_LABEL = 'Publish on OfferUp again (the old item is archived)';
 export const NOT_A_NO_SHOW = 'This OfferUp repost is not waiting on a replacement that never showed. Check its status instead.';
 export const PUBLISH_AGAIN_DONE =
   'SELVRA no longer waits for the reposted item: this listing is off OfferUp. Prepare and publish it again when you are ready.';
@@ -267,6 +268,7 @@ async function settleUnarchivedStop(uid: string, listingId: string, claimed: Off
     const now = backend.now();
     const settled = forSale || archived;
     const next: Stored = { ...(stored as Stored), phase: settled ? 'cancelled' : 'unconfirmed', message, recovery: { ...claimed.recovery!, finishedAt: now } };
+    if (archived) next.offOfferUp = true;
     const listingUpdate: Stored = { offerupRepost: next, updatedAt: serverTimestamp() };
     const publication = asRecord(data.offerupPublication);
     if (settled && asRecord(data.externalPostIds)?.offerup === old && publication?.externalPostId === old) {
@@ -305,7 +307,7 @@ export async function publishAgainAfterNoShow(uid: string, listingId: string): P
     const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
     const repost = data ? (asRecord(data.offerupRepost) as OfferUpRepost | null) : null;
     const now = backend.now();
-    if (!data || !repost || !isRepostNoShow(repost as never, now)) throw new Error(NOT_A_NO_SHOW);
+    if (!data || !repost || !(isRepostNoShow(repost as never, now) || isRepostOffOfferUp(repost as never))) throw new Error(NOT_A_NO_SHOW);
     const recovery = repost.recovery;
     if (recovery && recovery.finishedAt === undefined && now - recovery.startedAt < RECOVERY_CLAIM_MS) throw new Error(CHECK_ALREADY_RUNNING);
     const jobRef = doc(db, 'users', uid, 'postJobs', repost.jobId);

@@ -42,9 +42,14 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
     const app = startAppProcess(userData, { DISPLAY: desktop.display, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:47831' });
     try {
       const box = () => desktop.windows().find((w) => w.title === 'SELVRA');
-      await until(() => box() !== undefined && app.output().includes("SELVRA's data file is damaged"), 30_000, `the box\n${app.output()}`);
+      // Taken the moment it is seen: a busy machine may show the window list between two of its renames.
+      let shownAt = 0;
+      await until(() => {
+        const shown = box();
+        if (shown && app.output().includes("SELVRA's data file is damaged")) shownAt = shown.id;
+        return shownAt !== 0;
+      }, 30_000, `the box\n${app.output()}`);
       expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
-      const shownAt = box()!.id;
       // Up until answered: the seller may read it, fetch a copy, come back.
       expect(await exitWithin(app, 10_000)).toBe('still running');
       expect(box()?.id).toBe(shownAt);

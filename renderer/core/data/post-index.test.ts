@@ -26,6 +26,6 @@ describe('writePostIndex on a real backend', () => {
   });
 
   it('writes nothing for the sample account', async () => {
-    await expect(writePostIndex('demo-user', 'facebook', '123456', 'l-1', 'https://x')).resolves.toBeUndefined();
+    await expect(writePostIndex('demo-user', 'facebook', '123456', 'l-1', 'https://x')).resolves.toBe(true);
   });
 });

@@ -398,6 +398,10 @@ describe('the Facebook turn', () => {
     shell.sites.handle((r) => r.url === variant, { body: withoutDescription });
     shell.sites.redirect((r) => r.url === POSTING_URL.facebook, variant);
     const { deps, trail } = recordingDeps({ instantPages: true });
+    deps.verifyFacebookPost = async (request) => {
+      trail.verifies.push(request);
+      return { platform: 'facebook', status: 'posted', externalPostId: '1234567890123', confirmedLive: true, missed: ['description'] };
+    };
     const listing = postingListing(media.photos(1));
     const [result] = await runPostJob(job(listing, ['facebook'], true), deps);
     expect(result).toMatchObject({ platform: 'facebook', status: 'posted', missed: ['description'] });
@@ -408,6 +412,23 @@ describe('the Facebook turn', () => {
     expect(trail.verifies[0]!.externalPostId).toBe('1234567890123');
     expect(shots()).toEqual([]);
     expect(trail.windows[0]!.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['neither the item nor a new one reads back', () => null, { platform: 'facebook', status: 'partial', missed: [], error: 'clicked Publish but could not confirm the listing went live — check the marketplace' }],
+    ['only a slow read of the inventory finds the new item', (r: VerifyFacebookPostRequest) => (r.externalPostId === undefined ? { platform: 'facebook', status: 'posted', externalPostId: '8888888888888', confirmedLive: true } : null),
+      { platform: 'facebook', status: 'posted', externalPostId: '8888888888888', confirmedLive: true }],
+  ] as [string, (r: VerifyFacebookPostRequest) => PostResult | null, PostResult][])('keeps a captured id only as Facebook’s records confirm it: %s', async (_what, answer, want) => {
+    routeFacebook(shell, '/marketplace/create/item?loc=Seattle%2C%20WA');
+    const { deps, trail } = recordingDeps({ instantPages: true });
+    deps.verifyFacebookPost = async (request) => {
+      trail.verifies.push(request);
+      if (request.externalPostId === undefined) await new Promise((r) => setTimeout(r, 20));
+      return answer(request);
+    };
+    const [result] = await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps);
+    expect(result).toEqual(want);
+    expect(trail.verifies.map((v) => v.externalPostId ?? 'inventory')).toEqual(['1234567890123', 'inventory']);
   });
 
   it('reads the seller’s inventory before any outcome when the captured id reads back as nothing', async () => {

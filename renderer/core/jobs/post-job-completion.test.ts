@@ -110,8 +110,8 @@ describe('recording a dispatch on a real backend', () => {
   });
 
   it.each([
-    ['a review stop that saw another item', { platform: 'facebook' as const, status: 'awaiting_user' as const, externalPostId: '555000111222', url: 'https://www.facebook.com/marketplace/item/555000111222/' }, null],
-    ['a Craigslist review stop', { platform: 'craigslist' as const, status: 'awaiting_user' as const, externalPostId: 'https://post.craigslist.org/manage/7', url: 'https://post.craigslist.org/manage/7' }, null],
+    ['a review stop that saw another item', { platform: 'facebook' as const, status: 'awaiting_user' as const, externalPostId: '555000111222', url: 'https://www.facebook.com/marketplace/item/555000111222/' }],
+    ['a Craigslist review stop', { platform: 'craigslist' as const, status: 'awaiting_user' as const, externalPostId: 'https://post.craigslist.org/manage/7', url: 'https://post.craigslist.org/manage/7' }],
   ])('never records the id of %s as live', async (_, result) => {
     const { listingId, jobId, job, payload } = await seed({}, [result.platform]);
     await recordPostResults(connected.uid, job, payload, [result]);
@@ -133,7 +133,7 @@ describe('recording a dispatch on a real backend', () => {
     await recordPostResults(connected.uid, job, payload, [{ platform: 'facebook', ...outcome, externalPostId: itemId, url: `https://www.facebook.com/marketplace/item/${itemId}/` }]);
     expect(await docs.get(`postIndex/facebook_${itemId}`)).toMatchObject({ myListingId: other, url: 'kept' });
     const listing = await docs.get(`myListings/${listingId}`);
-    expect(listing?.externalPostIds?.facebook).toBeUndefined();
+    expect((listing?.externalPostIds as Record<string, string> | undefined)?.facebook).toBeUndefined();
     expect(listing?.status).toBe(status);
   });
 

@@ -32,7 +32,7 @@ async function fbPublishAndConfirm(frame: PosterFrame, publish: Element): Promis
       const interrupted = frame.wallResult(wall);
       return { ...interrupted, missed: frame.missed.slice(), error: `Facebook interrupted publish: ${wall.signal}` };
     }
-    capture = fbCaptureId(before);
+    capture = fbCaptureId(before, frame.listing.title);
     if (capture.externalPostId) {
       const posted: PostResult = { platform: 'facebook', status: 'posted', confirmedLive: true, missed: frame.missed.slice() };
       posted.externalPostId = capture.externalPostId;
@@ -106,10 +106,8 @@ export async function fbPostBody(frame: PosterFrame): Promise<PostResult> {
   }
 
   // Left to the seller: every review-first run, and an auto-publish run without a Publish control.
-  const capture = fbCaptureId();
+  // Nothing is published yet, so no item the create page shows can be this listing's: no id.
   const stop: PostResult = { platform: 'facebook', status: 'awaiting_user', missed: frame.missed.slice() };
-  if (capture.externalPostId) stop.externalPostId = capture.externalPostId;
-  if (capture.url) stop.url = capture.url;
   if (frame.missed.length) {
     stop.error = fbAppend(fbAppend(`filled, but could not locate: ${frame.missed.join(', ')}`, categoryDiag), diag.location);
   }

@@ -288,6 +288,33 @@ describe('Facebook posting script: form gates', () => {
       });
   });
 
+  const STRAY = "[FB_PHOTOS_NOT_THIS_LISTING] The form also shows photos that are not this listing's, and SELVRA could not remove them. Nothing was published; remove them and retry.";
+  const STRAY_NOTE = "the form also shows photos that are not this listing's — remove them before publishing";
+  const UNCONFIRMED_OK = { status: 'posted', externalPostId: '1234567890123' };
+  it.each<[string, Record<string, string>, boolean, object, number]>([
+    ['a draft tile there before the attach', { oldtile: '1' }, true, UNCONFIRMED_OK, 1],
+    ['a draft tile restored just after the attach', { drafttile: 'attach' }, true, UNCONFIRMED_OK, 1],
+    ['a draft tile that comes while the fields are filled', { drafttile: 'late' }, true, UNCONFIRMED_OK, 1],
+    ['two tiles from one attach', { photos: 'twice' }, true, UNCONFIRMED_OK, 2],
+    ['a draft tile after a failed attach', { photos: 'ignore', drafttile: 'attach' }, true,
+      { status: 'failed', missed: ['photos'], error: '[FB_PHOTO_UPLOAD_FAILED] Facebook received 0 of 1 photos. The listing was not published; retry after checking its photos.' }, 0],
+    ['a draft tile that will not go', { drafttile: 'attach', draftstuck: '1' }, true, { status: 'failed', missed: ['photos'], error: STRAY }, 2],
+    ['a late draft tile that will not go', { drafttile: 'late', draftstuck: '1' }, true, { status: 'failed', missed: ['photos'], error: STRAY }, 2],
+    ['review-first: a late draft tile', { drafttile: 'late', delivery: 'unset' }, false, { status: 'awaiting_user', missed: [] }, 1],
+    ['review-first: a draft tile that will not go', { drafttile: 'attach', draftstuck: '1', delivery: 'unset' }, false, { status: 'awaiting_user', missed: [], error: STRAY_NOTE }, 2],
+  ])('photos: %s', async (_what, variant, autoPublish, want, tilesLeft) => {
+    const t = await openCreate({ ...PREFILLED, ...variant });
+    const result = await post(t, listing(), { autoPublish, instant: true, assist: false });
+    expect(result).toMatchObject({ platform: 'facebook', ...want });
+    if (!('error' in want)) expect(result).not.toHaveProperty('error');
+    expect(await t.evaluate('document.querySelectorAll("#tiles .tile").length')).toBe(tilesLeft);
+    const log = await fixtureLog(t);
+    // Nothing is published while a stray tile is still in the form.
+    const published = log.findIndex((e) => e.on === 'publish');
+    if (published >= 0) expect(log.slice(published).some((e) => e.on === 'remove-photo')).toBe(false);
+    expect(log.some((e) => e.on === 'remove-photo' && e.draft === false)).toBe(false);
+  });
+
   it('waits for tiles that arrive late without choosing the files a second time', async () => {
     const t = await openCreate({ ...PREFILLED, photos: 'late' });
     const two = listing({ photoData: [0, 1].map(() => ({ name: 'photo.png', type: 'image/png', b64: PHOTO_B64 })) });

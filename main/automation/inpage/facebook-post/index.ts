@@ -8,7 +8,7 @@ import type { PostResult } from '../../../../shared/automation-records';
 import { fbAdvance, type FbAdvanceDiag } from './advance';
 import { fbCaptureId, fbItemIdsOnPage, type FbCapture } from './capture';
 import { fbFillDescription, fbFillPrice, fbFillTitle, fbPickCategory, fbPickCondition } from './fields';
-import { fbConfirmPhotos, fbConfirmVideo } from './media';
+import { fbConfirmPhotos, fbConfirmVideo, fbPhotosStillThisListing } from './media';
 import { FB } from './selectors';
 import { firstPressable, isPressable } from '../pressable';
 
@@ -84,6 +84,8 @@ export async function fbPostBody(frame: PosterFrame): Promise<PostResult> {
         error: fbAppend('did not publish — Facebook requires a validated delivery location; set one in the window', diag.location),
       };
     }
+    const strayPhotos = await fbPhotosStillThisListing(frame);
+    if (strayPhotos) return { platform: 'facebook', status: 'failed', missed: [...frame.missed, 'photos'], error: strayPhotos };
     const blocked = frame.blockPublishIfIncomplete();
     if (blocked) return { ...blocked, error: fbAppend(blocked.error, categoryDiag) };
     if (diag.next) {
@@ -111,5 +113,7 @@ export async function fbPostBody(frame: PosterFrame): Promise<PostResult> {
   if (frame.missed.length) {
     stop.error = fbAppend(fbAppend(`filled, but could not locate: ${frame.missed.join(', ')}`, categoryDiag), diag.location);
   }
+  const strayPhotos = await fbPhotosStillThisListing(frame);
+  if (strayPhotos) stop.error = stop.error ? fbAppend(stop.error, strayPhotos) : strayPhotos;
   return stop;
 }

@@ -23,6 +23,8 @@ import { state } from './core/state.js';
 import { mainIpcGuard } from './channels/ipc-guard.js';
 import { useOfferUpBusinessCancellations } from './accounts/offerup-business-cancel.js';
 import { realInboxWatcherStarter } from './automation/inbox/watchers.js';
+import { useSellerWindowIdentity } from './automation/runtime/seller-window.js';
+import { selvraWindowIdentity } from './core/window-identity.js';
 import { startApplication, type StartedApplication, type StartupHooks } from './app/startup.js';
 import { createTray } from './app/tray-menu.js';
 import { startUpdater } from './updates/updater.js';
@@ -65,6 +67,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
     listWindows: liveBroadcastWindows,
   });
   useOfferUpBusinessCancellations(offerUpBusinessCancellations());
+  useSellerWindowIdentity(selvraWindowIdentity());
   useWallFilter(later.shouldSurfaceWall ?? surfacesInboxWall);
   useInboxWatcherStarter(
     realInboxWatcherStarter({

@@ -7,7 +7,7 @@ import type { PostJobPayload } from '../../../shared/job-payloads.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import type { TestShell } from '../../../test/harness/index.js';
 import { getPath } from '../../shell/desktop/paths.js';
-import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { resetDebugScreenshotDirForTests } from '../debug-screenshots.js';
 import { NODE_TEMP_FS } from '../media/temp-files.js';
 import { attachFilesViaCDP } from '../runtime/trusted-input.js';
@@ -387,6 +387,24 @@ describe('the Facebook turn', () => {
     expect(trail.verifies).toEqual([]);
     expect(shots()).toEqual([]);
     expect(trail.events).toContain(`[selvra/poster] facebook → awaiting_user | url=https://www.facebook.com${PREFILLED_REVIEW}`);
+  });
+
+  it.each([
+    ['review-first', false, true],
+    ['an unattended run, born hidden in case its phone step is handed to the seller', true, false],
+  ])('opens %s in SELVRA’s own application window', async (_what, autoPublish, shown) => {
+    routeCraigslist(shell);
+    const { deps } = recordingDeps();
+    const asked: WindowOptions[] = [];
+    const create = deps.createWindow!;
+    deps.createWindow = (options) => {
+      asked.push(options);
+      return create(options);
+    };
+    await runPostJob(job(postingListing(media.photos(1)), ['craigslist'], autoPublish), deps);
+    expect(asked).toEqual([
+      expect.objectContaining({ show: shown, appWindow: true, title: 'SELVRA — posting to Craigslist', loadingLine: 'Loading Craigslist…' }),
+    ]);
   });
 
   it('reports a missed optional field once to crash reporting, keeps no frame and closes the window', async () => {

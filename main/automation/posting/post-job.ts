@@ -222,12 +222,14 @@ export async function postOne(
   const preserve = failurePreservationOn(packaged);
   console.info(`[selvra/poster] ${platform} → starting in ${autoPublish ? 'automatic' : 'review'} mode`);
 
-  const win = await deps.createWindow({
-    ...automationWindowOptions(autoPublish, packaged),
-    width: POSTING_WINDOW_SIZE.width,
-    height: POSTING_WINDOW_SIZE.height,
-    title: postingWindowTitle(platform),
-  });
+  const win = await deps.createWindow(
+    automationWindowOptions(autoPublish, packaged, {
+      width: POSTING_WINDOW_SIZE.width,
+      height: POSTING_WINDOW_SIZE.height,
+      title: postingWindowTitle(platform),
+      marketplace: PLATFORM_DISPLAY_NAME[platform],
+    }),
+  );
   attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
   // Until the marketplace's own form is driven, a failure cannot have submitted anything.
   let formDriven = false;

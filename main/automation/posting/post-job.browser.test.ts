@@ -389,10 +389,7 @@ describe('the Facebook turn', () => {
     expect(trail.events).toContain(`[selvra/poster] facebook → awaiting_user | url=https://www.facebook.com${PREFILLED_REVIEW}`);
   });
 
-  it.each([
-    ['review-first', false, true],
-    ['an unattended run, born hidden in case its phone step is handed to the seller', true, false],
-  ])('opens %s in SELVRA’s own application window', async (_what, autoPublish, shown) => {
+  it.each([['review-first', false, true]])('opens %s in SELVRA’s own application window', async (_what, autoPublish, shown) => {
     routeCraigslist(shell);
     const { deps } = recordingDeps();
     const asked: WindowOptions[] = [];

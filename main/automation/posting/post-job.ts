@@ -222,6 +222,8 @@ export async function postOne(
   const preserve = failurePreservationOn(packaged);
   console.info(`[selvra/poster] ${platform} → starting in ${autoPublish ? 'automatic' : 'review'} mode`);
 
+  // An unattended turn's window is born hidden and stays a plain page: the desktop does not yet keep a
+  // hidden application window out of the window list, and the list must never show an unattended run.
   const win = await deps.createWindow(
     automationWindowOptions(autoPublish, packaged, {
       width: POSTING_WINDOW_SIZE.width,

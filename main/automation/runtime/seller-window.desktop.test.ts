@@ -49,7 +49,7 @@ describe.skipIf(unavailable)('the windows the seller may see', () => {
 
   const kinds: [string, () => WindowOptions, string, boolean][] = [
     ['the review-first Craigslist post', () => automationWindowOptions(false, true, { ...POSTING_WINDOW_SIZE, title: postingWindowTitle('craigslist'), marketplace: 'Craigslist' }), postingWindowTitle('craigslist'), false],
-    ['the phone step born hidden in an unattended post', () => automationWindowOptions(true, true, { ...POSTING_WINDOW_SIZE, title: postingWindowTitle('craigslist'), marketplace: 'Craigslist' }), CL_PHONE_VERIFICATION_TITLE, true],
+    ['the phone step born hidden in an unattended post', () => automationWindowOptions(true, true, { ...POSTING_WINDOW_SIZE, title: postingWindowTitle('craigslist'), marketplace: 'Craigslist' }, true), CL_PHONE_VERIFICATION_TITLE, true],
     ['the review-first edit', () => automationWindowOptions(false, true, { ...EDIT_WINDOW_SIZE, title: editWindowTitle('craigslist'), marketplace: 'Craigslist' }), editWindowTitle('craigslist'), false],
     ['the OfferUp draft review', () => sellerWindowOptions({ show: true, ...DRAFT_WINDOW_SIZE, title: 'SELVRA — OfferUp draft', marketplace: 'OfferUp' }), 'SELVRA — OfferUp draft', false],
   ];

@@ -41,12 +41,13 @@ describe('automationWindowOptions', () => {
     expect(automationWindowOptions(true, false, window).show).toBe(true);
   });
 
-  it('makes every one, hidden or shown, SELVRA’s application window with its loading line and identity', () => {
+  it('makes every one the seller may see, shown or born hidden, SELVRA’s application window; a never-shown one stays plain', () => {
     const identity = { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) };
     useSellerWindowIdentity(identity);
     try {
-      for (const autoPublish of [true, false]) {
-        expect(automationWindowOptions(autoPublish, true, window)).toEqual({
+      expect(automationWindowOptions(true, true, window)).toEqual({ show: false, width: 1100, height: 860, title: 'SELVRA — posting to Craigslist' });
+      for (const [autoPublish, later] of [[true, true], [false, false]]) {
+        expect(automationWindowOptions(autoPublish, true, window, later)).toEqual({
           show: !autoPublish,
           width: 1100,
           height: 860,

@@ -23,8 +23,13 @@ export function automationWindowOptions(
   autoPublish: boolean,
   isPackaged: boolean,
   window: Omit<SellerWindowRequest, 'show'>,
+  mayBeShownLater = false,
 ): WindowOptions {
-  return sellerWindowOptions({ ...window, show: showAutomationWindow(autoPublish, isPackaged) });
+  const show = showAutomationWindow(autoPublish, isPackaged);
+  // A window that is never shown stays a plain hidden page; one born hidden that may be handed to the
+  // seller later must be SELVRA's window from its birth.
+  if (!show && !mayBeShownLater) return { show, width: window.width, height: window.height, title: window.title };
+  return sellerWindowOptions({ ...window, show });
 }
 
 /**

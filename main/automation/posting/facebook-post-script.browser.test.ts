@@ -296,8 +296,12 @@ describe('Facebook posting script: form gates', () => {
     ['a draft tile restored just after the attach', { drafttile: 'attach' }, true, UNCONFIRMED_OK, 1],
     ['a draft tile that comes while the fields are filled', { drafttile: 'late' }, true, UNCONFIRMED_OK, 1],
     ['two tiles from one attach', { photos: 'twice' }, true, UNCONFIRMED_OK, 2],
-    ['a draft tile after a failed attach', { photos: 'ignore', drafttile: 'attach' }, true,
+    // A tile marked before the attach is a draft's whatever else happens; an unknown one goes only once every
+    // one of this run's photos shows, so a photo of this listing shown otherwise is never removed.
+    ['a failed attach beside a draft tile from before it', { photos: 'ignore', oldtile: '1' }, true,
       { status: 'failed', missed: ['photos'], error: '[FB_PHOTO_UPLOAD_FAILED] Facebook received 0 of 1 photos. The listing was not published; retry after checking its photos.' }, 0],
+    ['a draft tile after a failed attach', { photos: 'ignore', drafttile: 'attach' }, true,
+      { status: 'failed', missed: ['photos'], error: '[FB_PHOTO_UPLOAD_FAILED] Facebook received 0 of 1 photos. The listing was not published; retry after checking its photos.' }, 1],
     ['a draft tile that will not go', { drafttile: 'attach', draftstuck: '1' }, true, { status: 'failed', missed: ['photos'], error: STRAY }, 2],
     ['a late draft tile that will not go', { drafttile: 'late', draftstuck: '1' }, true, { status: 'failed', missed: ['photos'], error: STRAY }, 2],
     ['review-first: a late draft tile', { drafttile: 'late', delivery: 'unset' }, false, { status: 'awaiting_user', missed: [] }, 1],

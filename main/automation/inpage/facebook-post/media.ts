@@ -39,12 +39,9 @@ function fbRunFileSizes(frame: PosterFrame): number[] {
 /**
  * Is this tile's image one of this run's files? The form previews a chosen file from the page's own
  * copy of it; a restored draft shows photos Facebook already holds, and a tile marked before the
- * attach is a draft's whatever it shows. Only the preview's bytes tie a tile to this run.
+ * attach is a draft's whatever it shows (fbReadTiles). Only the preview's bytes tie a tile to this run.
  */
 async function fbTileIsThisRun(img: HTMLImageElement, sizes: readonly number[]): Promise<boolean> {
-  if (fbEarlierPhotoTile(img) || img.closest(`[${FB_EARLIER_TILE_MARK}]`)) return false;
-  const remover = fbTileRemover(img);
-  if (remover && fbEarlierPhotoTile(remover)) return false;
   const src = String(img.currentSrc || img.src || '');
   if (!/^(blob|data):/i.test(src)) return false;
   if (sizes.length === 0) return true;
@@ -72,19 +69,31 @@ function fbTileRemover(img: Element): Element | null {
 interface FbTileRead {
   /** Loaded tiles showing one of this run's files. */
   ours: number;
-  /** Every other shown photo tile: a restored draft's, whenever it came. */
-  others: HTMLImageElement[];
+  /** Tiles the form showed before the attach: a restored draft's. */
+  earlier: HTMLImageElement[];
+  /** Every other shown photo tile: a draft's that came later, or one of this run's shown otherwise. */
+  unknown: HTMLImageElement[];
 }
 
 async function fbReadTiles(sizes: readonly number[]): Promise<FbTileRead> {
-  const read: FbTileRead = { ours: 0, others: [] };
+  const read: FbTileRead = { ours: 0, earlier: [], unknown: [] };
   for (const el of fbVisible('img[alt="Listing photo"]')) {
     const img = el as HTMLImageElement;
     if (!(img.complete && img.naturalWidth > 0)) continue;
-    if (await fbTileIsThisRun(img, sizes)) read.ours += 1;
-    else read.others.push(img);
+    const remover = fbTileRemover(img);
+    if (fbEarlierPhotoTile(img) || img.closest(`[${FB_EARLIER_TILE_MARK}]`) || (remover && fbEarlierPhotoTile(remover))) read.earlier.push(img);
+    else if (await fbTileIsThisRun(img, sizes)) read.ours += 1;
+    else read.unknown.push(img);
   }
   return read;
+}
+
+/**
+ * The tiles to take out: a draft's from before the attach always; any other only once every one of this
+ * run's files shows, so a photo of this listing the form shows otherwise is never removed.
+ */
+function fbStrayTiles(read: FbTileRead, target: number): HTMLImageElement[] {
+  return read.ours >= target ? [...read.earlier, ...read.unknown] : read.earlier;
 }
 
 /** Presses each other tile's remove control once; true when every one reads back gone. */
@@ -103,8 +112,12 @@ async function fbRemoveTiles(others: readonly HTMLImageElement[]): Promise<boole
  * again and any tile not of this run removed. An error text when one stays, else null.
  */
 export async function fbPhotosStillThisListing(frame: PosterFrame): Promise<string | null> {
+  const target = Math.max(1, fbExpectedPhotoCount(frame));
   const read = await fbReadTiles(fbRunFileSizes(frame));
-  if (await fbRemoveTiles(read.others)) return null;
+  if (await fbRemoveTiles(fbStrayTiles(read, target))) {
+    // More tiles than this run attached, not all of them known as its own: some are another photo's.
+    if (read.ours >= target || read.ours + read.unknown.length <= target) return null;
+  }
   return frame.autoPublish ? FB_PHOTOS_NOT_THIS_LISTING : FB_PHOTOS_NOT_THIS_LISTING_NOTE;
 }
 
@@ -137,13 +150,13 @@ export async function fbConfirmPhotos(frame: PosterFrame): Promise<PostResult | 
   const target = Math.max(1, expected);
   let read = await fbReadTiles(sizes);
   let othersGone = true;
-  for (let i = 0; i < FB_PHOTO_POLLS && (read.ours < target || read.others.length > 0); i += 1) {
-    othersGone = await fbRemoveTiles(read.others);
+  for (let i = 0; i < FB_PHOTO_POLLS && (read.ours < target || fbStrayTiles(read, target).length > 0); i += 1) {
+    othersGone = await fbRemoveTiles(fbStrayTiles(read, target));
     if (othersGone && read.ours >= target) break;
     await sleep(FB_PHOTO_POLL_MS);
     read = await fbReadTiles(sizes);
   }
-  othersGone = await fbRemoveTiles(read.others);
+  othersGone = await fbRemoveTiles(fbStrayTiles(read, target));
   // Never more than were attached: a late tile of some other photo cannot stand in for a failed attach.
   const accepted = Math.min(read.ours, target);
   if (accepted >= target && othersGone) return undefined;

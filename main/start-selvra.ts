@@ -26,6 +26,8 @@ import { useOfferUpBusinessCancellations } from './accounts/offerup-business-can
 import { realInboxWatcherStarter } from './automation/inbox/watchers.js';
 import { selfSends } from './automation/inbox/inbox-state.js';
 import { SELF_SENDS_FILE } from './automation/inbox/self-send-ledger.js';
+import { useSellerWindowIdentity } from './automation/runtime/seller-window.js';
+import { selvraWindowIdentity } from './core/window-identity.js';
 import { startApplication, type StartedApplication, type StartupHooks } from './app/startup.js';
 import { createTray } from './app/tray-menu.js';
 import { startUpdater } from './updates/updater.js';
@@ -68,6 +70,7 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
     listWindows: liveBroadcastWindows,
   });
   useOfferUpBusinessCancellations(offerUpBusinessCancellations());
+  useSellerWindowIdentity(selvraWindowIdentity());
   useWallFilter(later.shouldSurfaceWall ?? surfacesInboxWall);
   // Before any send or inbox read: a reply sent just before the last quit is still the seller's own.
   selfSends.keepOnDisk(join(app.getPath('userData'), SELF_SENDS_FILE));

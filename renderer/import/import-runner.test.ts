@@ -10,6 +10,7 @@ vi.mock('../core/data/backend-client', async () => (await import('../test/backen
 
 const { importMarketplaceListings, IMPORT_STOPPED } = await import('./import-runner');
 const { postIndexKey } = await import('../core/records/job-documents');
+const { writePostIndex } = await import('../core/data/post-index');
 const { deleteDoc, doc } = await import('../../backend/client/index');
 
 const connected = useTestBackend(holder);
@@ -246,6 +247,17 @@ describe('importMarketplaceListings', () => {
     const result = await importMarketplaceListings(connected.uid, 'craigslist', [clRow(id)], {}, s.deps);
     expect(result).toMatchObject({ imported: 0, failed: [{ error: 'This post was linked to another SELVRA listing during import. Refresh and retry.' }] });
     expect(await docs.get(`myListings/import_craigslist_${id}`)).toBeUndefined();
+  });
+
+  it('refuses a post that a posting recorded on another listing during the row read', async () => {
+    const id = fresh();
+    const s = setup((platform, row) => details(platform, String(row.itemId)), {
+      onRead: async () => void (await writePostIndex(connected.uid, 'facebook', id, 'posted-listing', `https://www.facebook.com/marketplace/item/${id}/`)),
+    });
+    const result = await importMarketplaceListings(connected.uid, 'facebook', [fbRow(id)], {}, s.deps);
+    expect(result).toMatchObject({ imported: 0, failed: [{ error: 'This post was linked to another SELVRA listing during import. Refresh and retry.' }] });
+    expect(await docs.get(`postIndex/${postIndexKey('facebook', id)}`)).toMatchObject({ myListingId: 'posted-listing' });
+    expect(await docs.get(`myListings/import_facebook_${id}`)).toBeUndefined();
   });
 
   it('skips a post an item holds as the bare Craigslist number', async () => {

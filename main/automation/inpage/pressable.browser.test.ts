@@ -16,10 +16,15 @@ afterAll(async () => {
   await shell?.close();
 });
 
-async function pressable(html: string): Promise<boolean> {
-  await win.webContents.executeJavaScript(`document.body.innerHTML = ${JSON.stringify(html)}; scrollTo(0, 0);`);
-  return (await win.webContents.executeJavaScript(`(() => { ${pressableText}\nreturn isPressable(document.getElementById('go')); })()`)) as boolean;
+/** `setup` runs in the page after the markup is in, before the test: a scroll, a shadow root. */
+async function pressable(html: string, setup = ''): Promise<boolean> {
+  await win.webContents.executeJavaScript(`document.body.innerHTML = ${JSON.stringify(html)}; scrollTo(0, 0); ${setup}`);
+  const found = "document.getElementById('go') ?? document.getElementById('host')?.shadowRoot?.getElementById('go')";
+  return (await win.webContents.executeJavaScript(`(() => { ${pressableText}\nreturn isPressable(${found}); })()`)) as boolean;
 }
+
+const scrolledBoxes = () =>
+  win.webContents.executeJavaScript(`Array.from(document.querySelectorAll('[data-box]')).map((b) => [b.scrollLeft, b.scrollTop])`) as Promise<number[][]>;
 
 describe('isPressable', () => {
   it.each([
@@ -41,5 +46,24 @@ describe('isPressable', () => {
     ['a missing element', '<button>Continue</button>', false],
   ])('%s', async (_what, html, expected) => {
     expect(await pressable(html)).toBe(expected);
+  });
+
+  // Only what a person can scroll is scrolled: the window and boxes with auto or scroll overflow.
+  const BAR = '<div style="position:fixed;top:0;left:0;right:0;height:80px;background:#fff;z-index:5">bar</div>';
+  it.each<[string, string, string, boolean, number[][]]>([
+    ['a control on the next slide of a carousel', '<div data-box style="width:780px;overflow:hidden;white-space:nowrap"><div style="display:inline-block;width:780px">slide 1</div><button id="go" style="display:inline-block;width:200px">Next</button></div>', '', false, [[0, 0]]],
+    ['a control past a panel’s far fold', '<div data-box style="height:100px;overflow:hidden"><div style="height:900px"></div><button id="go">Go</button></div>', '', false, [[0, 0]]],
+    ['a control clipped by overflow:clip', '<div data-box style="height:100px;overflow:clip"><div style="height:900px"></div><button id="go">Go</button></div>', '', false, [[0, 0]]],
+    ['a control past a scrollable panel’s fold, scrolled to', '<div data-box style="height:100px;overflow:auto"><div style="height:300px"></div><button id="go">Go</button></div>', '', true, [[0, 260]]],
+    ['a control under a fixed top bar, scrolled clear', `${BAR}<div style="height:1000px"></div><button id="go">Go</button><div style="height:2000px"></div>`, 'scrollTo(0, 970);', true, []],
+    ['a control under a fixed top bar at the top of the page', `${BAR}<div style="height:20px"></div><button id="go">Go</button><div style="height:2000px"></div>`, '', false, []],
+    ['a control in an open shadow root', '<div id="host"></div>', "document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<button id=\"go\">Go</button>';", true, []],
+    ['a covered control in an open shadow root', '<div id="host"></div><div style="position:fixed;inset:0;background:rgba(0,0,0,.3)"></div>', "document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<button id=\"go\">Go</button>';", false, []],
+  ])('%s', async (_what, html, setup, expected, boxes) => {
+    expect(await pressable(html, setup)).toBe(expected);
+    const scrolled = await scrolledBoxes();
+    expect(scrolled.map(([left]) => left)).toEqual(boxes.map(([left]) => left));
+    if (boxes.length) expect(scrolled[0]![1]).toBeGreaterThanOrEqual(expected ? 100 : 0);
+    if (!expected) expect(scrolled.map(([, top]) => top)).toEqual(boxes.map(([, top]) => top));
   });
 });

@@ -49,23 +49,119 @@ export function isShown(el: Element | null | undefined): boolean {
   }
 }
 
+/** The element's parent across shadow boundaries: a shadow root's host stands for it. */
+function pressParent(node: Element): Element | null {
+  if (node.parentElement) return node.parentElement;
+  const root = node.getRootNode();
+  return root instanceof ShadowRoot ? root.host : null;
+}
+
+/** The ancestors whose overflow clips the element on an axis: what lies outside their box no one sees. */
+function pressClippers(el: Element): { box: Element; x: boolean; y: boolean; scrolls: boolean }[] {
+  const clippers: { box: Element; x: boolean; y: boolean; scrolls: boolean }[] = [];
+  for (let node = pressParent(el); node && node !== document.documentElement && node !== document.body; node = pressParent(node)) {
+    const style = getComputedStyle(node);
+    const x = style.overflowX !== 'visible';
+    const y = style.overflowY !== 'visible';
+    if (!x && !y) continue;
+    // Only a box a person can scroll (a wheel, a scroll bar) is ever scrolled: hidden and clip are not.
+    const scrolls = /^(auto|scroll)$/.test(style.overflowX) || /^(auto|scroll)$/.test(style.overflowY);
+    clippers.push({ box: node, x, y, scrolls });
+  }
+  return clippers;
+}
+
+function pressCentre(box: DOMRect): [number, number] {
+  return [box.left + box.width / 2, box.top + box.height / 2];
+}
+
+/** Is the element's centre inside every clipping ancestor's box? */
+function pressUnclipped(el: Element, box: DOMRect): boolean {
+  const [cx, cy] = pressCentre(box);
+  for (const clipper of pressClippers(el)) {
+    const rect = pressBox(clipper.box);
+    if (!rect) return false;
+    if (clipper.x && (cx < rect.left || cx >= rect.right)) return false;
+    if (clipper.y && (cy < rect.top || cy >= rect.bottom)) return false;
+  }
+  return true;
+}
+
 /**
- * Shown, with a box inside the viewport (once scrolled into view), and the topmost element at its
- * centre, itself or one of its own children: a clipped-away or covered control is not what the hit
- * test finds there. A control outside the viewport is scrolled to, as a person would, before it is
- * judged.
+ * Brings the element's centre to the middle of each box a person could scroll, innermost first, then
+ * of the window, as a person would scroll to it. `slack` moves it further down, clear of a fixed bar.
+ */
+function pressScrollTo(el: Element, slack = 0): void {
+  for (const clipper of pressClippers(el)) {
+    if (!clipper.scrolls) continue;
+    const box = pressBox(el);
+    const rect = pressBox(clipper.box);
+    if (!box || !rect) return;
+    const [cx, cy] = pressCentre(box);
+    const target = clipper.box as HTMLElement;
+    target.scrollLeft += cx - (rect.left + rect.width / 2);
+    target.scrollTop += cy - (rect.top + rect.height / 2);
+  }
+  const box = pressBox(el);
+  if (!box) return;
+  const [cx, cy] = pressCentre(box);
+  const width = window.innerWidth || document.documentElement.clientWidth;
+  const height = window.innerHeight || document.documentElement.clientHeight;
+  window.scrollBy(cx - width / 2, cy - height / 2 - slack);
+}
+
+/** The topmost element at a point as the element's own root sees it: inside a shadow root, not its host. */
+function pressHit(el: Element, x: number, y: number): Element | null {
+  const root = el.getRootNode();
+  const hit = root instanceof ShadowRoot ? root.elementFromPoint(x, y) : document.elementFromPoint(x, y);
+  return hit ?? null;
+}
+
+function pressOwns(el: Element, hit: Element | null): boolean {
+  for (let node = hit; node; node = pressParent(node)) if (node === el) return true;
+  return false;
+}
+
+/** The fixed or sticky element at the top of the stack over a point, if any: a bar the page keeps in place. */
+function pressFixedCover(hit: Element | null): Element | null {
+  for (let node = hit; node; node = pressParent(node)) {
+    const position = getComputedStyle(node).position;
+    if (position === 'fixed' || position === 'sticky') return node;
+  }
+  return null;
+}
+
+/**
+ * Shown, inside every clipping ancestor's box and the viewport (once scrolled to as a person would),
+ * and the topmost element at its centre, itself or one of its own children: a clipped-away or covered
+ * control is not what the hit test finds there. Only the window and boxes a person can scroll are
+ * scrolled; a control on an unshown slide of a box with hidden overflow stays where it is, unpressable.
  */
 export function isPressable(el: Element | null | undefined): boolean {
   try {
     if (!el || !isShown(el)) return false;
     let box = pressBox(el);
-    if (box && !pressInView(box)) {
-      el.scrollIntoView({ block: 'center', inline: 'center' });
+    if (box && (!pressInView(box) || !pressUnclipped(el, box))) {
+      pressScrollTo(el);
       box = pressBox(el);
     }
-    if (!box || !pressInView(box)) return false;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (hit === el || el.contains(hit));
+    if (!box || !pressInView(box) || !pressUnclipped(el, box)) return false;
+    let [cx, cy] = pressCentre(box);
+    let hit = pressHit(el, cx, cy);
+    if (pressOwns(el, hit)) return true;
+    // A bar the page keeps fixed at the top covers what scrolled under it: scroll it clear once.
+    const cover = pressFixedCover(hit);
+    const bar = cover ? pressBox(cover) : null;
+    if (!bar || bar.bottom <= 0) return false;
+    pressScrollTo(el, 0);
+    box = pressBox(el);
+    if (!box) return false;
+    if (box.top < bar.bottom) window.scrollBy(0, box.top - bar.bottom - box.height);
+    box = pressBox(el);
+    if (!box || !pressInView(box) || !pressUnclipped(el, box)) return false;
+    [cx, cy] = pressCentre(box);
+    hit = pressHit(el, cx, cy);
+    return pressOwns(el, hit);
   } catch {
     return false;
   }

@@ -14,6 +14,7 @@ import { planOfferUpBusinessDraft, prepareOfferUpBusinessDraftMedia, type OfferU
 import { buildOfferUpBlankStep, type BlankStepAction } from './offerup-business-blank.js';
 import { asStepResult, buildOfferUpDraftStep, runStepScript, STEP_UNREADABLE, type DraftStepName } from './offerup-business-script.js';
 import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text.js';
+import { sellerWindowOptions } from '../runtime/seller-window.js';
 
 export const DRAFT_WINDOW_TITLE = 'SELVRA — OfferUp draft review';
 export const DRAFT_WINDOW_SIZE = { width: 1280, height: 850, minWidth: 1200, minHeight: 720 } as const;
@@ -316,14 +317,9 @@ export async function runOfferUpBusinessDraft(
   if (attemptedOperations.has(operationId)) return answer('needs_attention', ALREADY_ATTEMPTED, true);
 
   // Admission above has no wait, so a second request arriving now already finds this one active.
-  const windowOpening = deps.createWindow({
-    show: !background,
-    width: DRAFT_WINDOW_SIZE.width,
-    height: DRAFT_WINDOW_SIZE.height,
-    minWidth: DRAFT_WINDOW_SIZE.minWidth,
-    minHeight: DRAFT_WINDOW_SIZE.minHeight,
-    title: DRAFT_WINDOW_TITLE,
-  });
+  const windowOpening = deps.createWindow(
+    sellerWindowOptions({ show: !background, ...DRAFT_WINDOW_SIZE, title: DRAFT_WINDOW_TITLE, marketplace: 'OfferUp' }),
+  );
   const pending = pendingWindow();
   const placeholder: OfferUpDraftWindow = { win: pending, uid, listingId: listing.id, operationId, planKey, cancelled: false };
   activeDraft = placeholder;

@@ -173,9 +173,35 @@ describe('Facebook posting script: publishing', () => {
     ['a listing of the same title on the seller’s listings page, which may be an older one', { publish: 'selling', title: '  MID-century   walnut sofa ' }],
     ['an item link in the hidden notifications dialog, there before Publish', { publish: 'none', notif: 'early' }],
     ['an item link that comes into the hidden notifications dialog after Publish', { publish: 'none', notif: 'late' }],
+    ['a toast about the seller’s other item when Publish went nowhere', { publish: 'toast' }],
+    ['a selling-page row of the same title linking an older item', { publish: 'sellingrow' }],
+    ['the address moving to another listing’s item page', { publish: 'otheritem' }],
   ])('claims nothing from %s', async (_what, variant) => {
     const t = await openCreate({ ...PREFILLED, ...variant });
     expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual(unconfirmed);
+  });
+
+  it.each([
+    ['a toast naming this listing', { publish: 'owntoast' }],
+    ['a toast naming this listing with its title cut by “…”', { publish: 'cuttoast' }],
+    ['the new item’s own page showing the title', { publish: 'item' }],
+  ])('takes the new item from %s', async (_what, variant) => {
+    const t = await openCreate({ ...PREFILLED, ...variant });
+    expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toMatchObject({
+      status: 'posted',
+      confirmedLive: true,
+      externalPostId: '1234567890123',
+      url: 'https://www.facebook.com/marketplace/item/1234567890123/',
+    });
+  });
+
+  it.each([
+    ['the seller’s other item', 'Oak dresser'],
+    ['an item of this very title', 'Mid-century walnut sofa'],
+  ])('stops for review with no id though a toast links %s', async (_what, toasttitle) => {
+    const t = await openCreate({ ...PREFILLED, delivery: 'unset', toast: 'form', toasttitle });
+    const result = await post(t, listing(), { instant: true, assist: false });
+    expect(result).toEqual({ platform: 'facebook', status: 'awaiting_user', missed: [] });
   });
 });
 
@@ -260,6 +286,37 @@ describe('Facebook posting script: form gates', () => {
         error:
           '[FB_VIDEO_UPLOAD_UNCONFIRMED] Facebook has not finished processing the listing video. Nothing was published; check the upload and retry.',
       });
+  });
+
+  const STRAY = "[FB_PHOTOS_NOT_THIS_LISTING] The form also shows photos that are not this listing's, and SELVRA could not remove them. Nothing was published; remove them and retry.";
+  const STRAY_NOTE = "the form also shows photos that are not this listing's — remove them before publishing";
+  const UNCONFIRMED_OK = { status: 'posted', externalPostId: '1234567890123' };
+  it.each<[string, Record<string, string>, boolean, object, number]>([
+    ['a draft tile there before the attach', { oldtile: '1' }, true, UNCONFIRMED_OK, 1],
+    ['a draft tile restored just after the attach', { drafttile: 'attach' }, true, UNCONFIRMED_OK, 1],
+    ['a draft tile that comes while the fields are filled', { drafttile: 'late' }, true, UNCONFIRMED_OK, 1],
+    ['two tiles from one attach', { photos: 'twice' }, true, UNCONFIRMED_OK, 2],
+    // A tile marked before the attach is a draft's whatever else happens; an unknown one goes only once every
+    // one of this run's photos shows, so a photo of this listing shown otherwise is never removed.
+    ['a failed attach beside a draft tile from before it', { photos: 'ignore', oldtile: '1' }, true,
+      { status: 'failed', missed: ['photos'], error: '[FB_PHOTO_UPLOAD_FAILED] Facebook received 0 of 1 photos. The listing was not published; retry after checking its photos.' }, 0],
+    ['a draft tile after a failed attach', { photos: 'ignore', drafttile: 'attach' }, true,
+      { status: 'failed', missed: ['photos'], error: '[FB_PHOTO_UPLOAD_FAILED] Facebook received 0 of 1 photos. The listing was not published; retry after checking its photos.' }, 1],
+    ['a draft tile that will not go', { drafttile: 'attach', draftstuck: '1' }, true, { status: 'failed', missed: ['photos'], error: STRAY }, 2],
+    ['a late draft tile that will not go', { drafttile: 'late', draftstuck: '1' }, true, { status: 'failed', missed: ['photos'], error: STRAY }, 2],
+    ['review-first: a late draft tile', { drafttile: 'late', delivery: 'unset' }, false, { status: 'awaiting_user', missed: [] }, 1],
+    ['review-first: a draft tile that will not go', { drafttile: 'attach', draftstuck: '1', delivery: 'unset' }, false, { status: 'awaiting_user', missed: [], error: STRAY_NOTE }, 2],
+  ])('photos: %s', async (_what, variant, autoPublish, want, tilesLeft) => {
+    const t = await openCreate({ ...PREFILLED, ...variant });
+    const result = await post(t, listing(), { autoPublish, instant: true, assist: false });
+    expect(result).toMatchObject({ platform: 'facebook', ...want });
+    if (!('error' in want)) expect(result).not.toHaveProperty('error');
+    expect(await t.evaluate('document.querySelectorAll("#tiles .tile").length')).toBe(tilesLeft);
+    const log = await fixtureLog(t);
+    // Nothing is published while a stray tile is still in the form.
+    const published = log.findIndex((e) => e.on === 'publish');
+    if (published >= 0) expect(log.slice(published).some((e) => e.on === 'remove-photo')).toBe(false);
+    expect(log.some((e) => e.on === 'remove-photo' && e.draft === false)).toBe(false);
   });
 
   it('waits for tiles that arrive late without choosing the files a second time', async () => {
@@ -431,16 +488,18 @@ describe('Facebook page-state tests', () => {
 
 describe('fbCaptureId', () => {
   it.each([
-    ['an item link by path', '<a href="/marketplace/item/987654321/?ref=x">Sofa</a>', { externalPostId: '987654321', url: 'https://www.facebook.com/marketplace/item/987654321/?ref=x' }],
-    ['a full item address', '<a href="https://www.facebook.com/marketplace/item/55555555/">Sofa</a>', { externalPostId: '55555555', url: 'https://www.facebook.com/marketplace/item/55555555/' }],
-    ['an item link without digits', '<a href="/marketplace/item/draft/">Sofa</a>', {}],
+    ['an item link by path in a toast naming the listing', '<div role="status">Walnut sofa is live <a href="/marketplace/item/987654321/?ref=x">View</a></div>', { externalPostId: '987654321', url: 'https://www.facebook.com/marketplace/item/987654321/?ref=x' }],
+    ['a full item address in an alert', '<div role="alert"><a href="https://www.facebook.com/marketplace/item/55555555/">WALNUT  sofa</a></div>', { externalPostId: '55555555', url: 'https://www.facebook.com/marketplace/item/55555555/' }],
+    ['an item link naming the listing outside any confirmation', '<a href="/marketplace/item/987654321/">Walnut sofa</a>', {}],
+    ['a toast naming another listing', '<div role="status">Oak dresser is live <a href="/marketplace/item/987654321/">View</a></div>', {}],
+    ['an item link without digits', '<div role="status"><a href="/marketplace/item/draft/">Walnut sofa</a></div>', {}],
     ['no item link', '<a href="/marketplace/you/selling">Selling</a>', {}],
-    ['only a hidden item link', '<div style="display:none"><a href="/marketplace/item/987654321/">Sofa</a></div>', {}],
-    ['a shown item link after a transparent one', '<a style="opacity:0" href="/marketplace/item/111111111/">Old</a><a href="/marketplace/item/987654321/">Sofa</a>',
+    ['only a hidden item link', '<div role="status" style="display:none"><a href="/marketplace/item/987654321/">Walnut sofa</a></div>', {}],
+    ['a shown item link after a transparent one', '<div role="status">Walnut sofa <a style="opacity:0" href="/marketplace/item/111111111/">Old</a><a href="/marketplace/item/987654321/">View</a></div>',
       { externalPostId: '987654321', url: 'https://www.facebook.com/marketplace/item/987654321/' }],
   ])('reads %s on its own in a page', async (_name, html, want) => {
     tab = await browser.open('https://www.facebook.com/marketplace/blank');
     await tab.evaluate(`document.body.innerHTML = ${JSON.stringify(html)}`);
-    expect(await tab.evaluate(`(() => {\n${FB_CAPTURE_HELPER}\nreturn fbCaptureId();\n})()`)).toEqual(want);
+    expect(await tab.evaluate(`(() => {\n${FB_CAPTURE_HELPER}\nreturn fbCaptureId([], 'Walnut sofa');\n})()`)).toEqual(want);
   });
 });

@@ -43,17 +43,20 @@ describe('Craigslist', () => {
 });
 
 describe('Facebook', () => {
-  it('takes an item page’s id whatever the title', async () => {
-    expect(await probe(fbItem('2000000001'), 'facebook', '')).toEqual({ published: true, externalPostId: '2000000001', url: fbItem('2000000001') });
-  });
-
-  it('takes the first item link of any page', async () => {
-    const link = `document.body.insertAdjacentHTML('beforeend', '<a href="/marketplace/item/2000000005/?ref=x">Your listing</a>')`;
-    expect(await probe(`${FB_ORIGIN}/marketplace/blank`, 'facebook', 'whatever', link)).toEqual({
-      published: true,
-      externalPostId: '2000000005',
-      url: `${FB_ORIGIN}/marketplace/item/2000000005/?ref=x`,
-    });
+  // The probe trusts exactly what the unattended path does: a page or confirmation showing this title.
+  const toastFor = (text: string) =>
+    `document.body.insertAdjacentHTML('beforeend', '<div role="status">${text} <a href="/marketplace/item/2000000005/?ref=x">View</a></div>')`;
+  it.each<[string, string, string, string | undefined, ManualPublishProbeResult]>([
+    ['an item page showing the title', fbItem('2000000001'), 'tan loveseat', undefined, { published: true, externalPostId: '2000000001', url: fbItem('2000000001') }],
+    ['an item page of another title', fbItem('2000000001'), 'walnut desk', undefined, NO],
+    ['an item page for a blank title', fbItem('2000000001'), '', undefined, NO],
+    ['a toast naming the title and linking the item', `${FB_ORIGIN}/marketplace/blank`, 'walnut desk', toastFor('Walnut desk is live'),
+      { published: true, externalPostId: '2000000005', url: `${FB_ORIGIN}/marketplace/item/2000000005/?ref=x` }],
+    ['a toast about another item', `${FB_ORIGIN}/marketplace/blank`, 'walnut desk', toastFor('Oak dresser is live'), NO],
+    ['a bare item link outside any confirmation', `${FB_ORIGIN}/marketplace/blank`, 'walnut desk',
+      `document.body.insertAdjacentHTML('beforeend', '<a href="/marketplace/item/2000000005/">Walnut desk</a>')`, NO],
+  ])('item evidence: %s', async (_name, url, title, before, expected) => {
+    expect(await probe(url, 'facebook', title, before)).toEqual(expected);
   });
 
   it.each<[string, string, string, string | undefined, ManualPublishProbeResult]>([

@@ -7,7 +7,7 @@ import type { PostJobPayload } from '../../../shared/job-payloads.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import type { TestShell } from '../../../test/harness/index.js';
 import { getPath } from '../../shell/desktop/paths.js';
-import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
+import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { resetDebugScreenshotDirForTests } from '../debug-screenshots.js';
 import { NODE_TEMP_FS } from '../media/temp-files.js';
 import { attachFilesViaCDP } from '../runtime/trusted-input.js';
@@ -389,6 +389,21 @@ describe('the Facebook turn', () => {
     expect(trail.events).toContain(`[selvra/poster] facebook → awaiting_user | url=https://www.facebook.com${PREFILLED_REVIEW}`);
   });
 
+  it.each([['review-first', false, true]])('opens %s in SELVRA’s own application window', async (_what, autoPublish, shown) => {
+    routeCraigslist(shell);
+    const { deps } = recordingDeps();
+    const asked: WindowOptions[] = [];
+    const create = deps.createWindow!;
+    deps.createWindow = (options) => {
+      asked.push(options);
+      return create(options);
+    };
+    await runPostJob(job(postingListing(media.photos(1)), ['craigslist'], autoPublish), deps);
+    expect(asked).toEqual([
+      expect.objectContaining({ show: shown, appWindow: true, title: 'SELVRA — posting to Craigslist', loadingLine: 'Loading Craigslist…' }),
+    ]);
+  });
+
   it('reports a missed optional field once to crash reporting, keeps no frame and closes the window', async () => {
     const form = readFileSync(join(FIXTURES_ROOT, 'facebook/marketplace/create/item.html'), 'utf8');
     const withoutDescription = form.replace("captioned('Description', description),", '');
@@ -398,6 +413,10 @@ describe('the Facebook turn', () => {
     shell.sites.handle((r) => r.url === variant, { body: withoutDescription });
     shell.sites.redirect((r) => r.url === POSTING_URL.facebook, variant);
     const { deps, trail } = recordingDeps({ instantPages: true });
+    deps.verifyFacebookPost = async (request) => {
+      trail.verifies.push(request);
+      return { platform: 'facebook', status: 'posted', externalPostId: '1234567890123', confirmedLive: true, missed: ['description'] };
+    };
     const listing = postingListing(media.photos(1));
     const [result] = await runPostJob(job(listing, ['facebook'], true), deps);
     expect(result).toMatchObject({ platform: 'facebook', status: 'posted', missed: ['description'] });
@@ -408,6 +427,23 @@ describe('the Facebook turn', () => {
     expect(trail.verifies[0]!.externalPostId).toBe('1234567890123');
     expect(shots()).toEqual([]);
     expect(trail.windows[0]!.isDestroyed()).toBe(true);
+  });
+
+  it.each([
+    ['neither the item nor a new one reads back', () => null, { platform: 'facebook', status: 'partial', missed: [], error: 'clicked Publish but could not confirm the listing went live — check the marketplace' }],
+    ['only a slow read of the inventory finds the new item', (r: VerifyFacebookPostRequest) => (r.externalPostId === undefined ? { platform: 'facebook', status: 'posted', externalPostId: '8888888888888', confirmedLive: true } : null),
+      { platform: 'facebook', status: 'posted', externalPostId: '8888888888888', confirmedLive: true }],
+  ] as [string, (r: VerifyFacebookPostRequest) => PostResult | null, PostResult][])('keeps a captured id only as Facebook’s records confirm it: %s', async (_what, answer, want) => {
+    routeFacebook(shell, '/marketplace/create/item?loc=Seattle%2C%20WA');
+    const { deps, trail } = recordingDeps({ instantPages: true });
+    deps.verifyFacebookPost = async (request) => {
+      trail.verifies.push(request);
+      if (request.externalPostId === undefined) await new Promise((r) => setTimeout(r, 20));
+      return answer(request);
+    };
+    const [result] = await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps);
+    expect(result).toEqual(want);
+    expect(trail.verifies.map((v) => v.externalPostId ?? 'inventory')).toEqual(['1234567890123', 'inventory']);
   });
 
   it('reads the seller’s inventory before any outcome when the captured id reads back as nothing', async () => {

@@ -17,6 +17,7 @@ import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { attachFilesViaCDP, clickViaCDPCoords } from '../runtime/trusted-input.js';
+import { POSTER_UNCONFIRMED_PUBLISH } from '../inpage/poster-frame/posting-outcomes.js';
 import { automationWindowOptions } from '../runtime/window-visibility.js';
 import { runCraigslistWizard, realTimer, type WizardTimer } from './craigslist/craigslist-wizard.js';
 import { execPoster, POSTER_INJECT_TIMEOUT_MS } from './exec-poster.js';
@@ -193,6 +194,16 @@ function applyWindowRule(
 }
 
 /**
+ * An id Facebook's records confirm neither as that item nor as a new one in the inventory may be any
+ * item the page happened to show: the turn keeps no id, so no listing is tied to a post it may not own.
+ */
+function unconfirmedPublish(result: PostResult): PostResult {
+  const unconfirmed: PostResult = { platform: result.platform, status: 'partial', error: POSTER_UNCONFIRMED_PUBLISH };
+  if (result.missed) unconfirmed.missed = result.missed.slice();
+  return unconfirmed;
+}
+
+/**
  * One marketplace's turn. `payload.listing` is already this marketplace's listing (photo data in,
  * Craigslist without its video); `videoPath` is given for Facebook only.
  */
@@ -211,12 +222,16 @@ export async function postOne(
   const preserve = failurePreservationOn(packaged);
   console.info(`[selvra/poster] ${platform} → starting in ${autoPublish ? 'automatic' : 'review'} mode`);
 
-  const win = await deps.createWindow({
-    ...automationWindowOptions(autoPublish, packaged),
-    width: POSTING_WINDOW_SIZE.width,
-    height: POSTING_WINDOW_SIZE.height,
-    title: postingWindowTitle(platform),
-  });
+  // An unattended turn's window is born hidden and stays a plain page: the desktop does not yet keep a
+  // hidden application window out of the window list, and the list must never show an unattended run.
+  const win = await deps.createWindow(
+    automationWindowOptions(autoPublish, packaged, {
+      width: POSTING_WINDOW_SIZE.width,
+      height: POSTING_WINDOW_SIZE.height,
+      title: postingWindowTitle(platform),
+      marketplace: PLATFORM_DISPLAY_NAME[platform],
+    }),
+  );
   attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
   // Until the marketplace's own form is driven, a failure cannot have submitted anything.
   let formDriven = false;
@@ -246,6 +261,7 @@ export async function postOne(
       const captured = result.externalPostId !== undefined ? await deps.verifyFacebookPost({ listing, externalPostId: result.externalPostId, notBefore }) : null;
       const verified = captured ?? (await deps.verifyFacebookPost({ listing, notBefore }));
       if (verified) result = verified;
+      else if (result.externalPostId !== undefined) result = unconfirmedPublish(result);
     }
 
     console.info(describeTurn(platform, result, win));

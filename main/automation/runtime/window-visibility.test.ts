@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PostResult } from '../../../shared/automation-records';
+import { useSellerWindowIdentity } from './seller-window';
 import { automationWindowOptions, requiresVisiblePhoneVerification, showAutomationWindow } from './window-visibility';
 
 const ORIGINAL = process.env.SELVRA_SHOW_AUTOMATION;
@@ -32,11 +33,33 @@ describe('showAutomationWindow', () => {
 });
 
 describe('automationWindowOptions', () => {
+  const window = { width: 1100, height: 860, title: 'SELVRA — posting to Craigslist', marketplace: 'Craigslist' };
   it('hides an auto-publishing run in a packaged build and shows a review-first one', () => {
     process.env.SELVRA_SHOW_AUTOMATION = '1';
-    expect(automationWindowOptions(true, true)).toEqual({ show: false });
-    expect(automationWindowOptions(false, true)).toEqual({ show: true });
-    expect(automationWindowOptions(true, false)).toEqual({ show: true });
+    expect(automationWindowOptions(true, true, window).show).toBe(false);
+    expect(automationWindowOptions(false, true, window).show).toBe(true);
+    expect(automationWindowOptions(true, false, window).show).toBe(true);
+  });
+
+  it('makes every one the seller may see, shown or born hidden, SELVRA’s application window; a never-shown one stays plain', () => {
+    const identity = { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) };
+    useSellerWindowIdentity(identity);
+    try {
+      expect(automationWindowOptions(true, true, window)).toEqual({ show: false, width: 1100, height: 860, title: 'SELVRA — posting to Craigslist' });
+      for (const [autoPublish, later] of [[true, true], [false, false]]) {
+        expect(automationWindowOptions(autoPublish, true, window, later)).toEqual({
+          show: !autoPublish,
+          width: 1100,
+          height: 860,
+          title: 'SELVRA — posting to Craigslist',
+          loadingLine: 'Loading Craigslist…',
+          appWindow: true,
+          identity,
+        });
+      }
+    } finally {
+      useSellerWindowIdentity(null);
+    }
   });
 });
 

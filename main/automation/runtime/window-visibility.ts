@@ -2,6 +2,7 @@
 // popping up mid-run steals focus and takes the user's keystrokes.
 import type { PostResult } from '../../../shared/automation-records';
 import type { WindowOptions } from '../../shell/windows/window';
+import { sellerWindowOptions, type SellerWindowRequest } from './seller-window';
 
 export const CL_PHONE_VERIFICATION_CODE = '[CL_PHONE_VERIFICATION_REQUIRED]';
 
@@ -12,13 +13,23 @@ export function showAutomationWindow(autoPublish: boolean, isPackaged = true): b
 }
 
 /**
- * Options of a posting or editing window; the jobs add their own size and title. What a desktop shell
- * would have to be told here holds for every window of ours: marketplace pages get no bridge into
- * the main process, run in Chromium's sandbox, and are never throttled while hidden (a hidden page
- * still needs its timers and layout for photo uploads, form transitions and the publication check).
+ * Options of a posting or editing window: SELVRA's own window (see seller-window.ts), shown or born
+ * hidden. What a desktop shell would have to be told here holds for every window of ours: marketplace
+ * pages get no bridge into the main process, run in Chromium's sandbox, and are never throttled while
+ * hidden (a hidden page still needs its timers and layout for photo uploads, form transitions and the
+ * publication check).
  */
-export function automationWindowOptions(autoPublish: boolean, isPackaged: boolean): WindowOptions {
-  return { show: showAutomationWindow(autoPublish, isPackaged) };
+export function automationWindowOptions(
+  autoPublish: boolean,
+  isPackaged: boolean,
+  window: Omit<SellerWindowRequest, 'show'>,
+  mayBeShownLater = false,
+): WindowOptions {
+  const show = showAutomationWindow(autoPublish, isPackaged);
+  // A window that is never shown stays a plain hidden page; one born hidden that may be handed to the
+  // seller later must be SELVRA's window from its birth.
+  if (!show && !mayBeShownLater) return { show, width: window.width, height: window.height, title: window.title };
+  return sellerWindowOptions({ ...window, show });
 }
 
 /**

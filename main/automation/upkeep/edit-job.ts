@@ -2,7 +2,7 @@
 // item's own editor (or its selling-page row), Craigslist through the owner's editor reached from the
 // manage page and walked by the posting wizard in edit mode. Auto-publish saves and closes the
 // window; review-first leaves the filled form open for the seller. Never throws.
-import { isPostable, type MissedField, type PostResult } from '../../../shared/automation-records.js';
+import { isPostable, PLATFORM_DISPLAY_NAME, type MissedField, type PostResult } from '../../../shared/automation-records.js';
 import { isFacebookItemId } from '../../../shared/facebook-item-id.js';
 import type { EditJobPayload, ListingForPosting } from '../../../shared/job-payloads.js';
 import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
@@ -156,11 +156,13 @@ export async function runEditJob(payload: EditJobPayload, deps: EditJobDeps = ED
   }
   let win: ShellWindow | null = null;
   try {
-    win = await deps.createWindow({
-      ...automationWindowOptions(payload.autoPublish, deps.isPackaged()),
-      ...EDIT_WINDOW_SIZE,
-      title: editWindowTitle(platform),
-    });
+    win = await deps.createWindow(
+      automationWindowOptions(payload.autoPublish, deps.isPackaged(), {
+        ...EDIT_WINDOW_SIZE,
+        title: editWindowTitle(platform),
+        marketplace: PLATFORM_DISPLAY_NAME[platform],
+      }),
+    );
     attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
     const result = platform === 'facebook' ? await editFacebook(win, payload, listing, deps) : await editCraigslist(win, payload, listing, deps);
     console.info(logLine(result));

@@ -17,7 +17,7 @@ export async function runRenewJob(payload: DeleteJobPayload, deps: DeleteJobDeps
     if (!isPostable(platform)) {
       return { status: 'failed', error: `${platform} renew is disabled — web automation is not supported on this marketplace` };
     }
-    const scripts = { script: buildRenewerScript(platform, externalPostId, title), followUpScript: buildRenewerFollowUpScript(platform) };
+    const scripts = { script: buildRenewerScript(platform, externalPostId, title), followUpScript: buildRenewerFollowUpScript(platform, externalPostId, title) };
     const answer = await runOnUpkeepPage(platform, externalPostId, scripts, deps.window);
     const result = readUpkeepResult<RenewResult>(answer, RENEW_STATUSES, RENEWER_ERROR);
     console.info(`[selvra/renewer] ${platform} → ${result.status}${result.error ? ` | ${result.error}` : ''}`);

@@ -36,6 +36,11 @@ export interface SellingPageVariant {
   wall?: 'login' | 'checkpoint';
   wallAfter?: 'delete' | 'renew';
   replaceAfter?: 'delete' | 'renew';
+  /** The page reloads once in the tab, `replaceMs` after this step: after the renew dialog opened, say. */
+  replaceOnceAfter?: 'delete' | 'renew' | 'renewdialog';
+  replaceMs?: number;
+  /** A confirmed delete the account does not keep: the row is back after a reload. */
+  deleteSticks?: boolean;
   replaceTo?: string;
   renewDialog?: boolean;
   growForever?: boolean;
@@ -53,16 +58,21 @@ function withVariant(file: string, variant: object): string {
   return html.replace('<head>', `<head>${config}`);
 }
 
-/** Serves the selling page; the titles whose Delete was confirmed on it, oldest first. */
-export function serveSellingPage(sites: FixtureSites, variant: SellingPageVariant): { deleted: string[] } {
+/** Serves the selling page; the titles whose Delete or Renew was confirmed on it, oldest first. */
+export function serveSellingPage(sites: FixtureSites, variant: SellingPageVariant): { deleted: string[]; renewed: string[] } {
   const deleted: string[] = [];
+  const renewed: string[] = [];
+  sites.handle((r) => r.method === 'POST' && r.url === `${SELLING_URL}/renew`, (request) => {
+    renewed.push(request.postData ?? '');
+    return { status: 204 };
+  });
   const body = withVariant('facebook/marketplace/you/selling-upkeep.html', variant);
   sites.handle((r) => r.method === 'GET' && r.url.split('?')[0] === SELLING_URL, { body });
   sites.handle((r) => r.method === 'POST' && r.url === `${SELLING_URL}/delete`, (request) => {
     deleted.push(request.postData ?? '');
     return { status: 204 };
   });
-  return { deleted };
+  return { deleted, renewed };
 }
 
 export interface ManagePageVariant {

@@ -6,7 +6,7 @@ import { FIXTURE_ORIGINS, servePage } from '../../../test/fixtures/marketplace-s
 import { getAllWindows } from '../../shell/windows/window.js';
 import { DELETE_JOB_DEPS, runDeleteJob, type DeleteJobDeps } from './delete-job.js';
 import { runRenewJob } from './renew-job.js';
-import { MANAGE_URL, SELLING_URL, serveManagePage, serveSellingPage } from './upkeep-fixtures.testing.js';
+import { MANAGE_URL, SELLING_URL, serveManagePage, serveSellingPage, type SellingPageVariant } from './upkeep-fixtures.testing.js';
 import { UPKEEP_WINDOW_DEPS } from './upkeep-window.js';
 
 let shell: TestShell;
@@ -93,6 +93,32 @@ describe('Facebook', () => {
     expect(await runRenewJob(FB, deps())).toEqual({ status: 'renewed' });
     expect(lines('[selvra/renewer]')).toEqual(['[selvra/renewer] facebook → renewed']);
   });
+
+  // Renewed only after its own confirmed press, or where the new page shows the row's Renew used up.
+  it.each<[string, SellingPageVariant, object, string[]]>([
+    ['a reload after a dialog-less Renew, the row now “Renew in 6 days”', { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], replaceOnceAfter: 'renew', replaceMs: 0 },
+      { status: 'renewed' }, ['Tan Loveseat']],
+    ['a reload after the dialog’s Renew', { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], renewDialog: true, replaceOnceAfter: 'renew', replaceMs: 0 },
+      { status: 'renewed' }, ['Tan Loveseat']],
+    ['a reload 200 ms after the dialog opened, Renew never confirmed: the renew starts over', { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], renewDialog: true, replaceOnceAfter: 'renewdialog' },
+      { status: 'renewed' }, ['Tan Loveseat']],
+  ])('renew: %s', async (_what, variant, expected, renewed) => {
+    const page = serveSellingPage(shell.sites, variant);
+    expect(await runRenewJob(FB, deps())).toEqual(expected);
+    await vi.waitFor(() => expect(page.renewed).toEqual(renewed));
+  });
+
+  // Deleted only when no row shows after the new page's scroll passes.
+  it.each<[string, SellingPageVariant, object]>([
+    ['a delete that stuck, the other rows mounted', { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat' }], replaceAfter: 'delete' }, { status: 'deleted' }],
+    ['a row mounted only after one scroll, still there', { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 1 }], replaceAfter: 'delete', deleteSticks: false },
+      { status: 'failed', error: 'clicked confirm but the listing row never disappeared' }],
+    ['a row mounted only after two scrolls, still there', { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 2 }], replaceAfter: 'delete', deleteSticks: false },
+      { status: 'failed', error: 'clicked confirm but the listing row never disappeared' }],
+  ])('delete after a reload: %s', async (_what, variant, expected) => {
+    serveSellingPage(shell.sites, variant);
+    expect(await runDeleteJob(FB, deps())).toEqual(expected);
+  }, 30_000);
 });
 
 describe('a page that replaces itself before anything was pressed', () => {

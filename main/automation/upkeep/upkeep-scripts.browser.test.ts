@@ -57,8 +57,9 @@ describe('the Facebook delete script', () => {
       { status: 'needs_attention', error: 'sign-in/security wall — cannot confirm listing', attention: { kind: 'login', signal: 'facebook login wall' } }],
     ['its row among others, next to a buyer rail', { rows: [row('Oak side table'), row('tan  loveseat')], rail: ['Tan Loveseat Fan'] }, WANTED,
       { status: 'deleted' }, { menuOpened: ['tan  loveseat'], deleted: ['tan  loveseat'], clicked: ['Delete listing', 'Delete'] }],
+    // Four passes to find the row, then the ten of the check that it is gone from a list that keeps growing.
     ['a row mounted only on the fourth scroll pass', { rows: [row('Oak side table'), row(WANTED, { afterScrolls: 4 })], growForever: true }, WANTED,
-      { status: 'deleted' }, { scrolls: 4 }],
+      { status: 'deleted' }, { scrolls: 14 }],
     ['a list that stops growing: two passes, then gone', { rows: [row('Oak side table')] }, WANTED, { status: 'not_found' }, { scrolls: 2, menuOpened: [] }],
     ['a label cut to 18 characters and “…”', { rows: [row('Mid-century walnut sofa', { label: 'Mid-century walnut…' })] }, 'Mid-century walnut sofa with ottoman',
       { status: 'deleted' }],

@@ -42,9 +42,9 @@ export function buildDeleterFollowUpScript(platform: Platform | string, title?: 
   return assemble(deleterText, `upkeepDeleteFollowUp(${args([platform, title ?? ''])})`);
 }
 
-/** Read the page that replaced the renew's own page; it never presses the renew control. */
-export function buildRenewerFollowUpScript(platform: Platform | string): string {
-  return assemble(renewerText, `upkeepRenewFollowUp(${args([platform])})`);
+/** Read the page that replaced the renew's own page; it presses again only where Renew was never confirmed. */
+export function buildRenewerFollowUpScript(platform: Platform | string, externalPostId = '', title?: string | null): string {
+  return assemble(renewerText, `upkeepRenewFollowUp(${args([platform, externalPostId, title ?? ''])})`);
 }
 
 /** The anonymous probe: no helper library and no wall detector, only its own reader. */

@@ -109,6 +109,34 @@ describe('recording a dispatch on a real backend', () => {
     expect((await docs.get(`myListings/${listingId}`))?.platforms).toEqual([]);
   });
 
+  it.each([
+    ['a review stop that saw another item', { platform: 'facebook' as const, status: 'awaiting_user' as const, externalPostId: '555000111222', url: 'https://www.facebook.com/marketplace/item/555000111222/' }],
+    ['a Craigslist review stop', { platform: 'craigslist' as const, status: 'awaiting_user' as const, externalPostId: 'https://post.craigslist.org/manage/7', url: 'https://post.craigslist.org/manage/7' }],
+  ])('never records the id of %s as live', async (_, result) => {
+    const { listingId, jobId, job, payload } = await seed({}, [result.platform]);
+    await recordPostResults(connected.uid, job, payload, [result]);
+    const listing = await docs.get(`myListings/${listingId}`);
+    expect(listing).toMatchObject({ status: 'draft', platforms: [] });
+    expect(listing?.externalPostIds).toBeUndefined();
+    expect(await docs.get(`postIndex/${result.platform}_${encodeURIComponent(result.externalPostId)}`)).toBeUndefined();
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('awaiting_user');
+  });
+
+  it.each([
+    ['posted', { status: 'posted' as const, confirmedLive: true }, 'live'],
+    ['partial', { status: 'partial' as const }, 'draft'],
+  ])('keeps a %s result without the id when the index already names another listing', async (_, outcome, status) => {
+    const { listingId, job, payload } = await seed({}, ['facebook']);
+    const other = uniqueId('other');
+    const itemId = String(Math.floor(Math.random() * 1e12) + 1e12);
+    await docs.put(`postIndex/facebook_${itemId}`, { platform: 'facebook', externalPostId: itemId, myListingId: other, url: 'kept' });
+    await recordPostResults(connected.uid, job, payload, [{ platform: 'facebook', ...outcome, externalPostId: itemId, url: `https://www.facebook.com/marketplace/item/${itemId}/` }]);
+    expect(await docs.get(`postIndex/facebook_${itemId}`)).toMatchObject({ myListingId: other, url: 'kept' });
+    const listing = await docs.get(`myListings/${listingId}`);
+    expect((listing?.externalPostIds as Record<string, string> | undefined)?.facebook).toBeUndefined();
+    expect(listing?.status).toBe(status);
+  });
+
   it('fails a job that has no results at all', async () => {
     const { listingId, jobId } = await seed();
     await completePostJob(connected.uid, jobId, listingId, []);

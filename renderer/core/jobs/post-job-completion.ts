@@ -19,8 +19,28 @@ import type { EditTarget } from '../rules/review-resolution';
 // removal jobs for posts that went live after the listing stopped being
 // postable.
 
-const LIVE_RESULT_STATUSES = new Set<string>(['posted', 'partial', 'awaiting_user']);
+// The outcomes whose id names a post that went out. A stop for the seller's review comes before
+// Publish, so any id it carries is some other item the page happened to show: never recorded.
+const LIVE_RESULT_STATUSES = new Set<string>(['posted', 'partial']);
 const NOT_FINISHED = new Set<string>(['pending', 'posting']);
+
+// A post whose index entry already names another listing is that listing's: the result is kept,
+// without the id, so this listing never claims it.
+async function keepIndexedIds(uid: string, listingId: string, results: readonly PostResult[]): Promise<readonly PostResult[]> {
+  return Promise.all(
+    results.map(async (result) => {
+      if (!LIVE_RESULT_STATUSES.has(result.status) || !result.externalPostId) return result;
+      const indexed = await writePostIndex(uid, result.platform, result.externalPostId, listingId, result.url).catch((error: unknown) => {
+        console.warn('[selvra/jobs] writePostIndex failed', result.platform, errorText(error));
+        return true;
+      });
+      if (indexed) return result;
+      console.warn('[selvra/jobs] post index names another listing; result kept without its id', result.platform, result.externalPostId);
+      const { externalPostId: _id, url: _url, ...rest } = result;
+      return rest;
+    }),
+  );
+}
 
 export async function writePlatformStatus(uid: string, jobId: string, result: PostResult, postingCycle: number): Promise<void> {
   const entry: PlatformPostStatus = {
@@ -134,15 +154,7 @@ export async function completePostJob(
   title?: string,
 ): Promise<void> {
   const finalStatus: PostJobStatus = keepQueued ? 'queued' : aggregatePostStatus(results);
-  await Promise.all(
-    results
-      .filter((result) => LIVE_RESULT_STATUSES.has(result.status) && result.externalPostId)
-      .map((result) =>
-        writePostIndex(uid, result.platform, result.externalPostId!, listingId, result.url).catch((error: unknown) =>
-          console.warn('[selvra/jobs] writePostIndex failed', result.platform, errorText(error)),
-        ),
-      ),
-  );
+  results = await keepIndexedIds(uid, listingId, results);
   const customMs = await customIntervalOrDefaults(uid);
   const listingRef = doc(firestoreDb, 'users', uid, 'myListings', listingId);
   const jobRef = postJobRef(uid, jobId);

@@ -6,7 +6,7 @@ import { hasBox, helperFire, helperTextOf, isValidPrice, setReactInputValue } fr
 import { posterBlockPublish } from '../poster-frame/posting-outcomes';
 import type { MissedField } from '../../../../shared/automation-records';
 import { pressContinue } from './press';
-import { clAll, clCheck, clLabelText, clOne, radioByText } from './text';
+import { clAll, clCheck, clLabelText, clOne } from './text';
 import type { ClStepConfig, ClStepOutcome } from './outcome';
 import { clFinal } from './outcome';
 
@@ -137,14 +137,65 @@ function clAreaSelect(city: string): void {
   if (select) clSelectOption(select, city.toLowerCase(), true);
 }
 
-/** The e-mail privacy choice's radios, by their group's name in any case or the fieldset that holds them. */
-function clPrivacyRadios(): HTMLInputElement[] {
-  const NAMES = ['privacy', 'contact_email', 'fromemail'];
-  return (clAll('input[type="radio"]') as HTMLInputElement[]).filter((radio) => {
-    if (NAMES.includes(radio.name.toLowerCase())) return true;
-    const legend = radio.closest('fieldset')?.querySelector('legend');
-    return legend ? helperTextOf(legend).toLowerCase().includes('privacy') : false;
-  });
+/** One answer of the form's e-mail choice: a radio, or an option of a list. */
+interface ClEmailChoice {
+  el: HTMLInputElement | HTMLOptionElement;
+  select: HTMLSelectElement | null;
+  label: string;
+}
+
+const CL_EMAIL_WORDS = /e-?mail|\bmail\b|\brelay\b|\brepl(?:y|ies)\b|privacy|anonymi/;
+const CL_RELAY_WORDS = /\brelay\b/;
+
+function clChoiceText(radio: HTMLInputElement): string {
+  const labels = clControlLabels(radio).join(' ');
+  const holder = labels ? '' : helperTextOf(radio.closest('label') ?? (radio.parentElement?.querySelectorAll('input').length === 1 ? radio.parentElement : null));
+  return `${labels} ${holder}`.replace(/\s+/g, ' ').trim().toLowerCase();
+}
+
+/**
+ * Every answer of the form's e-mail choice, whatever its group is called: radio groups and lists whose
+ * name, legend, label or answers speak of e-mail, replies, privacy or the relay. `unreadable` when such
+ * a group has an answer without any words to read.
+ */
+function clEmailChoices(): { choices: ClEmailChoice[]; unreadable: boolean } {
+  const choices: ClEmailChoice[] = [];
+  let unreadable = false;
+  const groups = new Map<string, HTMLInputElement[]>();
+  for (const radio of clAll('input[type="radio"]') as HTMLInputElement[]) {
+    const key = radio.name || `#${groups.size}`;
+    groups.set(key, [...(groups.get(key) ?? []), radio]);
+  }
+  for (const [name, radios] of groups) {
+    const legend = radios[0]!.closest('fieldset')?.querySelector('legend');
+    const context = `${name} ${legend ? helperTextOf(legend) : ''}`.toLowerCase();
+    const labels = radios.map(clChoiceText);
+    if (!CL_EMAIL_WORDS.test(context) && !labels.some((label) => CL_EMAIL_WORDS.test(label))) continue;
+    if (labels.some((label) => label === '')) unreadable = true;
+    radios.forEach((radio, i) => choices.push({ el: radio, select: null, label: labels[i]! }));
+  }
+  for (const select of clAll('select') as HTMLSelectElement[]) {
+    const options = Array.from(select.options);
+    const context = `${select.name} ${clControlLabels(select).join(' ')}`.toLowerCase();
+    const labels = options.map((option) => helperTextOf(option).toLowerCase().trim());
+    if (!CL_EMAIL_WORDS.test(context) && !labels.some((label) => CL_EMAIL_WORDS.test(label))) continue;
+    options.forEach((option, i) => choices.push({ el: option, select, label: labels[i]! }));
+  }
+  return { choices, unreadable };
+}
+
+function clChoiceHeld(choice: ClEmailChoice): boolean {
+  return choice.select ? choice.select.value === (choice.el as HTMLOptionElement).value && (choice.el as HTMLOptionElement).selected : (choice.el as HTMLInputElement).checked;
+}
+
+function clChoose(choice: ClEmailChoice): void {
+  if (!choice.select) {
+    clCheck(choice.el);
+    return;
+  }
+  choice.select.value = (choice.el as HTMLOptionElement).value;
+  helperFire(choice.select, 'input');
+  helperFire(choice.select, 'change');
 }
 
 export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
@@ -208,17 +259,21 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
   // The relay keeps the seller's own address off the posting. Left unchosen, Craigslist refuses the
   // form or keeps the account's last choice, which may be the real address, so it is chosen whether
   // or not the listing brings an address of its own.
-  const privacy = clPrivacyRadios();
-  const relay =
-    radioByText('contact_email', 'craigslist') ??
-    radioByText('FromEMail', 'craigslist mail relay') ??
-    privacy.find((radio) => radio.name.toLowerCase() === 'privacy' && radio.value.toUpperCase() === 'C') ??
-    privacy.find((radio) => /\brelay\b/.test(helperTextOf(radio.closest('label') ?? radio.parentElement).toLowerCase())) ??
+  // The relay is known by its own label, whatever its group is called; an old form's unlabelled
+  // "Privacy" group still answers it by value.
+  const email = clEmailChoices();
+  const relayChoice =
+    email.choices.find((choice) => CL_RELAY_WORDS.test(choice.label)) ??
+    email.choices.find((choice) => !choice.select && (choice.el as HTMLInputElement).name.toLowerCase() === 'privacy' && (choice.el as HTMLInputElement).value.toUpperCase() === 'C') ??
     null;
-  if (relay) clCheck(relay);
+  if (relayChoice) clChoose(relayChoice);
+  const relayHeld = relayChoice !== null && clChoiceHeld(relayChoice);
+  const relay = relayHeld ? relayChoice : null;
   // Where the relay could not be chosen and another answer stays checked, publishing would show the
   // seller's own address to every reader.
-  const addressShown = !(relay && relay.checked) && privacy.some((radio) => radio.checked);
+  const addressShown = !relayHeld && email.choices.some((choice) => choice !== relayChoice && clChoiceHeld(choice));
+  // An e-mail choice without a relay SELVRA can find and read back is the seller's to make.
+  const relayUnfound = !relayHeld && (email.choices.length > 0 || email.unreadable);
   const CL_PRIVACY_STOP = 'choose how buyers reach you on Craigslist';
   const CL_NO_PRIVACY = 'e-mail privacy choice';
 
@@ -229,6 +284,9 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
       ? `[CL_EMAIL_PRIVACY] Did not publish — ${CL_PRIVACY_STOP}: the mail relay could not be chosen and another choice is checked.`
       : `[CL_EMAIL_PRIVACY] The mail relay could not be chosen and another choice is checked — ${CL_PRIVACY_STOP} before publishing.`;
     return clFinal({ status: 'awaiting_user', missed, error });
+  }
+  if (cfg.autoPublish && relayUnfound) {
+    return clFinal({ status: 'awaiting_user', missed, error: `[CL_EMAIL_PRIVACY] Did not publish — ${CL_PRIVACY_STOP}: SELVRA could not find the mail relay on this form.` });
   }
   if (!cfg.autoPublish) {
     const reason = missed.includes('postal') ? zipError() : '';

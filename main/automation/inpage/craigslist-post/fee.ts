@@ -1,8 +1,9 @@
 // Paid categories (cars and trucks, motorcycles, RVs and others) show a fee before the posting goes
 // live; pressing publish there charges the seller, so a page that shows one is never pressed on.
 // Craigslist words and lays the fee out many ways ("costs", "total due", its label and amount in
-// separate boxes), so no wording is looked for: any amount the page shows that is none of the
-// listing's own figures (its price, a number in its title or description) is taken for a charge.
+// separate boxes), so no wording is looked for. The listing's own title and description are taken out
+// of the page text, then its price once; any amount left is taken for a charge. A figure is never
+// exempt for appearing in the listing's words: "5 speed manual" says nothing about a "$5.00" fee.
 
 export interface ClOwnFigures {
   price?: unknown;
@@ -10,29 +11,39 @@ export interface ClOwnFigures {
 }
 
 const CL_AMOUNT = /\$\s?(\d[\d,]*(?:\.\d{1,2})?)/g;
-const CL_FIGURE = /\d[\d,]*(?:\.\d+)?/g;
 
 function clFigureValue(text: string): number {
   return Number(text.replace(/,/g, ''));
 }
 
-function clOwnValues(own: ClOwnFigures): Set<number> {
-  const values = new Set<number>();
-  if (typeof own.price === 'number' && Number.isFinite(own.price)) {
-    values.add(own.price);
-    values.add(Math.round(own.price));
-  }
-  for (const text of own.texts) {
-    for (const hit of String(text ?? '').matchAll(CL_FIGURE)) values.add(clFigureValue(hit[0]));
-  }
-  return values;
+function clFeeFold(text: unknown): string {
+  return String(text ?? '')
+    .normalize('NFC')
+    .replace(/[\s\u00a0\u200b]+/g, ' ')
+    .trim()
+    .toLowerCase();
 }
 
-/** The first amount the page shows (such as "$5.00") that is none of the listing's own figures, or null. */
+function clPriceValues(price: unknown): number[] {
+  if (typeof price !== 'number' || !Number.isFinite(price)) return [];
+  return [price, Math.round(price)];
+}
+
+/** The first amount the page shows (such as "$5.00") that is not the listing's own, or null. */
 export function clFeeShown(pageText: string, own: ClOwnFigures): string | null {
-  const values = clOwnValues(own);
-  for (const hit of String(pageText ?? '').matchAll(CL_AMOUNT)) {
-    if (!values.has(clFigureValue(hit[1]!))) return `$${hit[1]}`;
+  let rest = clFeeFold(pageText);
+  // Longest first, so a title inside the description does not cut the description apart.
+  const texts = own.texts.map(clFeeFold).filter((text) => text !== '').sort((a, b) => b.length - a.length);
+  for (const text of texts) rest = rest.split(text).join(' ');
+  const price = clPriceValues(own.price);
+  let priceSeen = false;
+  for (const hit of rest.matchAll(CL_AMOUNT)) {
+    const value = clFigureValue(hit[1]!);
+    if (!priceSeen && price.includes(value)) {
+      priceSeen = true;
+      continue;
+    }
+    return `$${hit[1]}`;
   }
   return null;
 }

@@ -94,10 +94,24 @@ describe('a fee shown on a page', () => {
     ['Total due: $5.00', '$5.00'],
     ['no delivery fee, $120 firm.\npay $20 more for a hitch.', null],
     ['price: $8,000\nthis is an unpublished draft', null],
-    ['a 2012 truck for $2,012', null],
+    ['a 2012 truck for $2,012', '$2,012'],
     ['fees apply to some categories', null],
+    ['2012 pickup truck\n$8,000\nposting fee: $5.00', '$5.00'],
+    ['2012 pickup truck $8,000 ... 2012 pickup truck $8,000', '$8,000'],
   ])('%j gives %j', (text, fee) => {
     expect(clFeeShown(text, own)).toBe(fee);
+  });
+
+  // Only the listing's own words and its price once leave the page text; every other amount is a fee.
+  it.each<[string, string, { price: number; texts: string[] }, string | null]>([
+    ['“5 speed manual” beside a posting fee', '5 speed manual\n$3,000\nposting fee: $5.00', { price: 3000, texts: ['5 speed manual', 'Runs well.'] }, '$5.00'],
+    ['“5 gallon tank” beside “This posting costs $5.00.”', '5 gallon tank $40 This posting costs $5.00.', { price: 40, texts: ['5 gallon tank', 'Clean.'] }, '$5.00'],
+    ['“5 doors” and a “$5” was-price in the description', 'hatchback, 5 doors\nwas $5 more\n$900\nposting fee: $5.00', { price: 900, texts: ['Hatchback, 5 doors', 'was $5 more'] }, '$5.00'],
+    ['a $5 item in a $5 category', 'tiny lamp\nprice: $5\nposting fee: $5.00', { price: 5, texts: ['Tiny lamp', 'Works.'] }, '$5.00'],
+    ['a $5 item with no fee', 'tiny lamp\nprice: $5\nworks.', { price: 5, texts: ['Tiny lamp', 'Works.'] }, null],
+    ['a description cased and spaced otherwise on the page', 'tiny lamp $5 pick up   today, $2 off\nfor   cash', { price: 5, texts: ['Tiny lamp', 'Pick up today, $2 off\nfor cash'] }, null],
+  ])('%s', (_what, page, listing, fee) => {
+    expect(clFeeShown(page, listing)).toBe(fee);
   });
 
   it('takes a price written with cents as the rounded amount the form was given', () => {

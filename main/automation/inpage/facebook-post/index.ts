@@ -8,7 +8,7 @@ import type { PostResult } from '../../../../shared/automation-records';
 import { fbAdvance, type FbAdvanceDiag } from './advance';
 import { fbCaptureId, fbItemIdsOnPage, type FbCapture } from './capture';
 import { fbFillDescription, fbFillPrice, fbFillTitle, fbPickCategory, fbPickCondition } from './fields';
-import { fbConfirmPhotos, fbConfirmVideo } from './media';
+import { fbConfirmPhotos, fbConfirmVideo, fbPhotosStillThisListing } from './media';
 import { FB } from './selectors';
 import { firstPressable, isPressable } from '../pressable';
 
@@ -32,7 +32,7 @@ async function fbPublishAndConfirm(frame: PosterFrame, publish: Element): Promis
       const interrupted = frame.wallResult(wall);
       return { ...interrupted, missed: frame.missed.slice(), error: `Facebook interrupted publish: ${wall.signal}` };
     }
-    capture = fbCaptureId(before);
+    capture = fbCaptureId(before, frame.listing.title);
     if (capture.externalPostId) {
       const posted: PostResult = { platform: 'facebook', status: 'posted', confirmedLive: true, missed: frame.missed.slice() };
       posted.externalPostId = capture.externalPostId;
@@ -84,6 +84,8 @@ export async function fbPostBody(frame: PosterFrame): Promise<PostResult> {
         error: fbAppend('did not publish — Facebook requires a validated delivery location; set one in the window', diag.location),
       };
     }
+    const strayPhotos = await fbPhotosStillThisListing(frame);
+    if (strayPhotos) return { platform: 'facebook', status: 'failed', missed: [...frame.missed, 'photos'], error: strayPhotos };
     const blocked = frame.blockPublishIfIncomplete();
     if (blocked) return { ...blocked, error: fbAppend(blocked.error, categoryDiag) };
     if (diag.next) {
@@ -106,12 +108,12 @@ export async function fbPostBody(frame: PosterFrame): Promise<PostResult> {
   }
 
   // Left to the seller: every review-first run, and an auto-publish run without a Publish control.
-  const capture = fbCaptureId();
+  // Nothing is published yet, so no item the create page shows can be this listing's: no id.
   const stop: PostResult = { platform: 'facebook', status: 'awaiting_user', missed: frame.missed.slice() };
-  if (capture.externalPostId) stop.externalPostId = capture.externalPostId;
-  if (capture.url) stop.url = capture.url;
   if (frame.missed.length) {
     stop.error = fbAppend(fbAppend(`filled, but could not locate: ${frame.missed.join(', ')}`, categoryDiag), diag.location);
   }
+  const strayPhotos = await fbPhotosStillThisListing(frame);
+  if (strayPhotos) stop.error = stop.error ? fbAppend(stop.error, strayPhotos) : strayPhotos;
   return stop;
 }

@@ -7,7 +7,7 @@ import type { ClCapture } from '../craigslist-post/capture';
 import type { FbCapture } from '../facebook-post/capture';
 import { fbPubNormalize } from '../facebook-publication/text';
 
-declare function fbCaptureId(): FbCapture;
+declare function fbCaptureId(before?: readonly string[], title?: string): FbCapture;
 declare function clCaptureId(): ClCapture;
 declare function clIsConfirmationPage(capture: ClCapture, pageText: string): boolean;
 
@@ -33,7 +33,7 @@ function mpCraigslist(): ManualPublishProbeResult {
 
 function mpFacebook(listingTitle: string): ManualPublishProbeResult {
   const wanted = fbPubNormalize(listingTitle);
-  const capture = fbCaptureId();
+  const capture = fbCaptureId([], listingTitle);
   const id = mpText(capture.externalPostId);
   if (id) return { published: true, externalPostId: id, url: mpText(capture.url) ?? String(location.href) };
   // Facebook usually lands on the selling page after a publish, and that page offers no item link.

@@ -15,6 +15,8 @@ export function posterRequiredMissed(required: readonly MissedField[], missed: r
   return required.filter((field) => missed.includes(field));
 }
 
+export const POSTER_UNCONFIRMED_PUBLISH = 'clicked Publish but could not confirm the listing went live — check the marketplace';
+
 export function posterFinishPublish(
   platform: Platform,
   required: readonly MissedField[],
@@ -34,7 +36,7 @@ export function posterFinishPublish(
   if (url) partial.url = url;
   partial.error = lacking.length
     ? `published but missing required: ${lacking.join(', ')}`
-    : 'clicked Publish but could not confirm the listing went live — check the marketplace';
+    : POSTER_UNCONFIRMED_PUBLISH;
   return partial;
 }
 

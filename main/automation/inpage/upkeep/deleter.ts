@@ -58,8 +58,9 @@ function delMenuItem(): Element | null {
 }
 
 /**
- * After the confirmation: gone only while the selling page still renders (or the notice says so),
- * and never behind a wall, since a checkpoint that replaces the page also shows no row.
+ * After the confirmation: gone only while the selling page still renders (or the notice says so) and
+ * no row shows after the scroll passes, and never behind a wall, since a checkpoint that replaces the
+ * page also shows no row.
  */
 async function delFacebookVerify(wanted: string, limitMs: number, needRowsRendered: boolean): Promise<DeleteOutcome | null> {
   const deadline = Date.now() + limitMs;
@@ -69,7 +70,9 @@ async function delFacebookVerify(wanted: string, limitMs: number, needRowsRender
     const text = fbPageText();
     if (text.includes('listing deleted') || text.includes('was deleted')) return { status: 'deleted' };
     const listShown = needRowsRendered ? document.querySelector(FB_ROW_TRIGGER) !== null || fbSaysNoListings() : fbSellingPageRendered();
-    if (listShown && fbFindRows(wanted, true).length === 0) return { status: 'deleted' };
+    // A list mounts its rows lazily, and a fresh page mounts only the first few: no row counts only
+    // once the scroll passes to the list's end have found none either.
+    if (listShown && fbFindRows(wanted, true).length === 0 && (await fbScrollForRows(wanted, true)).length === 0) return { status: 'deleted' };
     if (Date.now() >= deadline) return null;
     await sleep(DEL_POLL_MS);
   }

@@ -6,7 +6,7 @@ import { detectWall } from './page-lib';
 import { clOnManagePageOf, clPageText, clRenewControl, clSaysGone } from './cl-manage';
 import { FB_ROW_TRIGGER, fbNormTitle, fbRowTrigger, fbScrollForRows } from './fb-rows';
 import { upkeepErrorText, upkeepWall, type UpkeepOutcome } from './outcome';
-import { upkeepNotePress, upkeepPressed } from './press-mark';
+import { upkeepForgetPress, upkeepNoteOpening, upkeepNotePress, upkeepOpenedBy, upkeepPressed } from './press-mark';
 import { firstPressable, isPressable } from '../pressable';
 
 type RenewStatus = 'renewed' | 'unavailable' | 'expired' | 'not_found' | 'needs_attention' | 'failed';
@@ -80,7 +80,9 @@ async function renFacebook(title: string): Promise<RenewOutcome> {
     return { status: 'needs_attention', error: REN_MULTIPLE, attention: { kind: 'login', signal: 'multiple Renew buttons match this title' } };
   }
   let control: Element | null = null;
+  let how = 'menu';
   if (buttons.length === 1) {
+    how = 'button';
     const button = buttons[0]!;
     if (button.getAttribute('aria-disabled') === 'true') {
       const shown = String((button as HTMLElement).innerText || '').trim() || String(button.getAttribute('aria-label') ?? '').trim();
@@ -100,17 +102,38 @@ async function renFacebook(title: string): Promise<RenewOutcome> {
     }
   }
   if (!isPressable(control)) return renFailed('the Renew control is on the page but cannot be pressed (hidden or covered)');
-  upkeepNotePress('renew');
+  // Renew may only open a confirmation: a page replaced before it is pressed has renewed nothing, unless
+  // the new page shows the effect.
+  upkeepNoteOpening('renew', how);
   clickEl(control);
   await sleep(REN_AFTER_CLICK_MS);
   const dialog = await waitForAny(REN_DIALOG_CONTROLS, REN_DIALOG_WAIT_MS);
   if (dialog) {
     const confirm = firstPressable(REN_DIALOG_CONTROLS);
     if (!confirm) return renFailed('the renew confirmation cannot be pressed (hidden or covered)');
+    upkeepNotePress('renew');
     clickEl(confirm);
     await sleep(REN_AFTER_CONFIRM_MS);
+  } else {
+    // No confirmation followed: the press itself was the renew.
+    upkeepNotePress('renew');
   }
   return renFacebookAfterClick();
+}
+
+/**
+ * On the page that replaced one where Renew was pressed but perhaps not confirmed: renewed only when
+ * the row's own Renew button is gone or disabled. A menu's renew entry cannot be read without opening
+ * the menu again, so that press proves nothing here.
+ */
+async function renFacebookEffectShown(title: string, how: string): Promise<boolean> {
+  const wanted = fbNormTitle(title);
+  if (!wanted || how !== 'button') return false;
+  if (!(await waitForAny(FB_ROW_TRIGGER, REN_ROWS_WAIT_MS))) return false;
+  const rows = await fbScrollForRows(wanted, false);
+  if (rows.length !== 1) return false;
+  const buttons = renButtons(wanted);
+  return buttons.length === 0 || (buttons.length === 1 && buttons[0]!.getAttribute('aria-disabled') === 'true');
 }
 
 async function renCraigslistConfirmation(): Promise<RenewOutcome> {
@@ -155,9 +178,21 @@ export async function upkeepRenew(platform: string, externalPostId: string, titl
   }
 }
 
-/** The read after the renew's own page was replaced by a new one; nothing is clicked again. */
-export async function upkeepRenewFollowUp(platform: string): Promise<RenewOutcome> {
+/**
+ * The read after the renew's own page was replaced by a new one; nothing is clicked again once the
+ * renew itself was pressed. A page replaced after a press that could only open the confirmation shows
+ * the effect, or the renew starts over on it.
+ */
+export async function upkeepRenewFollowUp(platform: string, externalPostId = '', title = ''): Promise<RenewOutcome> {
   try {
+    const opened = upkeepOpenedBy();
+    if (platform === 'facebook' && opened !== null) {
+      const wall = detectWall('facebook');
+      if (wall.wall) return upkeepWall('needs_attention', `Facebook interrupted renew: ${wall.signal}`, wall);
+      if (await renFacebookEffectShown(title, opened)) return { status: 'renewed' };
+      upkeepForgetPress();
+      return await upkeepRenew(platform, externalPostId, title);
+    }
     if (!upkeepPressed()) return renFailed(UPKEEP_NOT_PRESSED);
     if (platform === 'facebook') return renFacebookAfterClick();
     const wall = detectWall(platform);

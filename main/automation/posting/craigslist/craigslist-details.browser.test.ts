@@ -120,6 +120,30 @@ describe('the details form as Craigslist shows it to a signed-in account', () =>
     expect(win.webContents.getURL()).toBe(url);
   });
 
+  // The relay found by its own label, whatever the group; auto-publish goes on only with it read back.
+  it.each<[string, string, string]>([
+    ['radios named reply_pref under “reply options”', 'reply-pref', 'reply_pref'],
+    ['radios outside any fieldset', 'loose-radios', 'rp'],
+    ['the relay as an option of a list', 'relay-select', 'contact_pref'],
+  ])('chooses the relay among %s', async (_what, variant, field) => {
+    const { outcome, win } = await step(current(variant), {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: false, step: 'details', clicked: true });
+    await expect.poll(() => win.webContents.getURL()).toContain('/geoverify?');
+    expect(new URL(win.webContents.getURL()).searchParams.get(field)).toBe('C');
+  });
+
+  it.each<[string, string, string]>([
+    ['a reply group whose answers carry no words', 'unlabelled', '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: SELVRA could not find the mail relay on this form.'],
+    ['a reply group without the relay, nothing checked', 'relay-unlisted', '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: SELVRA could not find the mail relay on this form.'],
+    ['a relay the page will not keep', 'relay-stuck', '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: the mail relay could not be chosen and another choice is checked.'],
+  ])('stops in auto-publish on %s, pressing nothing', async (_what, variant, error) => {
+    const url = current(variant);
+    const { outcome, win } = await step(url, {}, { autoPublish: true });
+    expect(outcome).toEqual({ done: true, platform: 'craigslist', status: 'awaiting_user', missed: [], error });
+    expect((await fixtureLog(win)).log).toEqual([]);
+    expect(win.webContents.getURL()).toBe(url);
+  });
+
   it('says when the form offers no privacy choice, review-first and in auto-publish', async () => {
     const review = await step(current('noprivacy'));
     expect(review.outcome).toEqual({

@@ -318,6 +318,23 @@ describe('a posting fee', () => {
     expect(await marked(win)).toEqual([]);
   });
 
+  // A figure in the listing's own words never exempts an amount; its price does, once.
+  it.each<[string, string, Partial<PosterListing>, string | null]>([
+    ['“5 speed manual” against a posting fee of $5.00', 'fee', { title: '5 speed manual', price: 3000 }, '$5.00'],
+    ['“5 gallon tank” against “This posting costs $5.00.”', 'fee-costs', { title: '5 gallon tank', price: 40 }, '$5.00'],
+    ['“5 doors” and a “$5” was-price in the description', 'fee-total', { title: 'Hatchback', description: '5 doors, was $5 more', price: 900 }, '$5.00'],
+    ['a $5 item in a $5 category', 'fee-price5', { price: 5 }, '$5.00'],
+  ])('stops for %s', async (_what, variant, listing, fee) => {
+    const { outcome, win } = await step(clPage('preview', 'preview', variant), listing, { autoPublish: true });
+    expect(outcome).toMatchObject({ done: true, status: 'awaiting_user', error: `[CL_POSTING_FEE] Did not publish — Craigslist asks a fee of ${fee} for this posting. Publish it yourself on Craigslist if you agree to pay it.` });
+    expect(await marked(win)).toEqual([]);
+  });
+
+  it('publishes a $5 item whose preview shows only its own price', async () => {
+    const { outcome } = await step(clPage('preview', 'preview', 'price5'), { price: 5 }, { autoPublish: true });
+    expect(outcome).not.toMatchObject({ status: 'awaiting_user' });
+  });
+
   it('tells the seller of the fee in review-first too', async () => {
     const { outcome } = await step(clPage('preview', 'preview', 'fee-dl'), {}, { autoPublish: false });
     expect(outcome).toEqual({

@@ -106,11 +106,18 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
       }
       // A snippet is the buyer's only on evidence: its sender, an unread count (the seller's own words never
       // leave the thread unread), Facebook's first-contact preview or words already read as the buyer's.
-      const buyers = thread.fromSelf === false || (thread.unreadCount ?? 0) > 0 || firstContact || wasHydrated(state, thread);
+      // Words read before say only that the buyer once wrote them: a reply of the same words just sent from
+      // here is the seller's, so the ledger is asked first.
+      const buyers = thread.fromSelf === false || (thread.unreadCount ?? 0) > 0 || firstContact;
       if (!buyers) {
-        if (ownEcho(thread)) ops.suppress(thread.stableId);
-        else offerForOwnCheck(state, ops, thread);
-        continue;
+        if (ownEcho(thread)) {
+          ops.suppress(thread.stableId);
+          continue;
+        }
+        if (!wasHydrated(state, thread)) {
+          offerForOwnCheck(state, ops, thread);
+          continue;
+        }
       }
       if (settleBehindNewer(state, ops, deps, thread)) continue;
       kept.push(thread);

@@ -429,6 +429,26 @@ describe('the poll cycle', () => {
     expect(count()).toBe(before + 1);
   });
 
+  it.each<[Platform, string, number]>([
+    ['facebook', 'reload', 120_000],
+    ['offerup', 'fetch', 30_000],
+    ['craigslist', 'reload', 600_000],
+  ])('%s: the clock set back an hour still leaves one %s due every %i ms, never a silent hour', async (platform, what, every) => {
+    const { h } = await started([platform]);
+    h.setAnswer((_p, kind) =>
+      kind === 'inboxSignal' ? { wall: null, dirty: false } : kind === 'inboxScan' ? { messages: [] } : { ok: true, hasGetChats: true, bodyText: '{}' },
+    );
+    await h.runTimers(0);
+    const count = () => (what === 'fetch' ? kinds(h, 'offerup').filter((k) => k === 'ouInboxFetch').length : h.window(platform).loads.length);
+    const before = count();
+    h.advance(-3_600_000);
+    await h.runTimers(1_000);
+    const afterSetBack = count();
+    expect(afterSetBack - before).toBeLessThanOrEqual(1);
+    await h.runTimers(every);
+    expect(count()).toBe(afterSetBack + 1);
+  });
+
   it('goes on without a wall change or a dirty signal when the probe overruns its cap', async () => {
     const { h, controller } = await started(['facebook']);
     h.setAnswer((_p, kind, _s, fallback) => (kind === 'inboxSignal' ? fallback : { ok: false }));

@@ -224,7 +224,8 @@ export async function processSendItem(uid: string, item: SendQueueItem, deps: Se
         return { state: 'skipped' } as const;
       }
       const data = current.data() ?? {};
-      if (item.platform === 'craigslist' && isCraigslistRelayEmail(data.buyerEmail) && !isCraigslistRelayEmail(read.data.buyerEmail)) return { state: 'again' } as const;
+      // Switched to e-mail since the read: the next pass takes the e-mail path above.
+      if (item.platform === 'craigslist' && isCraigslistRelayEmail(data.buyerEmail)) return { state: 'again' } as const;
       transaction.update(ref, { status: 'sending', updatedAt: serverTimestamp() });
       return { state: 'claimed', data } as const;
     });

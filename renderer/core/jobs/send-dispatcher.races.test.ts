@@ -79,7 +79,10 @@ describe('a reply whose conversation changes under the dispatcher', () => {
     expect((await docs.get(`sendQueue/${id}`))?.status).toBe('sent');
   });
 
-  it('hands a Craigslist reply to e-mail, never to the chat, when the relay address arrives after the read', async () => {
+  it.each([
+    ['a backend that delivers e-mail', true, { status: 'emailed' }],
+    ['the embedded backend, which cannot', false, { status: 'failed', error: "Not sent: this seller takes replies only by email, and this copy of SELVRA can't send email. Write to q9w8@sale.craigslist.org from your own email." }],
+  ])('never sends a Craigslist reply to the chat when the relay address arrives after the read, on %s', async (_case, delivers, settled) => {
     const conversationId = uniqueId('c');
     await docs.put(`conversations/${conversationId}`, { side: 'buying', platform: 'craigslist', listingUrl: 'https://seattle.craigslist.org/see/fuo/d/desk/7712345678.html' });
     const id = uniqueId('s');
@@ -87,13 +90,13 @@ describe('a reply whose conversation changes under the dispatcher', () => {
     await docs.put(`sendQueue/${id}`, data);
     page.fake.handle('runSendMessage', () => ({ ok: true }));
     hooks.afterRead = () => updateDoc(conversationDoc(conversationId), { buyerEmail: 'q9w8@sale.craigslist.org', buyerEmailSetAt: 5 });
-    const hosted = { ...SEND_ITEM_DEPS, emailDelivery: () => true };
-    await processSendItem(connected.uid, normalizeSendQueueItem(id, data), hosted);
+    const deps = { ...SEND_ITEM_DEPS, emailDelivery: () => delivers };
+    await processSendItem(connected.uid, normalizeSendQueueItem(id, data), deps);
     expect(page.fake.callsOf('runSendMessage')).toHaveLength(0);
     const [again] = takeSendItemsToOfferAgain(connected.uid);
-    await processSendItem(connected.uid, again, hosted);
+    await processSendItem(connected.uid, again, deps);
     expect(page.fake.callsOf('runSendMessage')).toHaveLength(0);
-    expect((await docs.get(`sendQueue/${id}`))?.status).toBe('emailed');
+    expect(await docs.get(`sendQueue/${id}`)).toMatchObject(settled);
   });
 
   it('sends once, whole, after the read failed twice', async () => {

@@ -160,6 +160,14 @@ describe('the controller', () => {
     wall = { kind: 'login', signal: 'facebook login wall' };
     await tick(h, controller);
     expect(h.walls).toHaveLength(3);
+    // A clock set back an hour does not silence the wall for that hour: the last notice, now in the
+    // future, counts as long ago, and the next comes 15 minutes later again.
+    h.advance(-3_600_000);
+    await tick(h, controller);
+    expect(h.walls).toHaveLength(4);
+    h.advance(900_000);
+    await tick(h, controller);
+    expect(h.walls).toHaveLength(5);
   });
 
   it('reports an OfferUp API wall once per 15 minutes while the page looks clean, until chats come back', async () => {

@@ -129,6 +129,22 @@ describe('callable functions', () => {
     ]);
   });
 
+  it('files one seller’s two listings in two buying threads, and keeps a buying thread stored before under its id for its own listing', async () => {
+    const db = getFirestore(client.app);
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const file = async (seller: string, listing: string | null, words: string) =>
+      ((await call({ platform: 'facebook', buyerId: seller, externalPostId: listing, messageText: words, role: 'buyer', messageSender: 'buyer', conversationHistory: [] })).data as { conversationId: string }).conversationId;
+    const bike = await file('s-801', '991', 'bike?');
+    const lamp = await file('s-801', '992', 'lamp?');
+    expect(bike).not.toBe(lamp);
+    expect(await file('s-801', '991', 'bike again')).toBe(bike);
+    expect(await file('s-801', null, 'no listing')).toBe('buy_facebook_s-801');
+    // Stored before listings were part of a buying thread's key: it keeps its listing's messages.
+    await setDoc(doc(db, 'users', client.uid, 'conversations', 'buy_facebook_s-802'), { side: 'buying', platform: 'facebook', buyerId: 's-802', externalPostId: '993', messages: [] });
+    expect(await file('s-802', '993', 'desk?')).toBe('buy_facebook_s-802');
+    expect(await file('s-802', '994', 'chair?')).not.toBe('buy_facebook_s-802');
+  });
+
   it('files a key written in decomposed accents in the conversation its composed form started', async () => {
     const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
     const file = async (key: string) => ((await call({ platform: 'craigslist', buyerId: key, externalPostId: key, messageText: 'hi', conversationHistory: [] })).data as { conversationId: string }).conversationId;

@@ -11,6 +11,7 @@ describe('conversation ids', () => {
     ['a selling key with no listing', selling('fb-123')],
     ['a buying key', { platform: 'offerup', side: 'buying', buyerId: '555' } as ConversationKeyParts],
     ['a listing id holding "_"', selling('a1', 'post_7')],
+    ['a buying thread the user started, keyed by its listing', { platform: 'offerup', side: 'buying', buyerId: 'L-77', listingId: 'L-77' } as ConversationKeyParts],
   ])('keeps the id %s had before', (_case, parts) => {
     expect(conversationIdFor(parts)).toBe(legacyConversationIdFor(parts));
   });
@@ -60,6 +61,8 @@ describe('conversation ids under attack', () => {
     ['one buyer, two listings', fb('1001', '991'), fb('1001', '992')],
     ['emoji in listing ids', selling('x', 'lamp-🪔'), selling('x', 'lamp-💡')],
     ['a surrogate pair against its escape text', selling('x', '😀'), selling('x', '~1f600.')],
+    ['one seller’s two listings on the buying side', { platform: 'facebook', side: 'buying', buyerId: '777', listingId: '991' } as ConversationKeyParts, { platform: 'facebook', side: 'buying', buyerId: '777', listingId: '992' } as ConversationKeyParts],
+    ['a seller and listing against a listing id holding "_"', { platform: 'facebook', side: 'buying', buyerId: '777', listingId: '991' } as ConversationKeyParts, { platform: 'facebook', side: 'buying', buyerId: '777_991' } as ConversationKeyParts],
   ])('keeps %s apart', (_case, a, b) => {
     const ids = [conversationIdFor(a), conversationIdFor(b)];
     expect(ids[0]).not.toBe(ids[1]);

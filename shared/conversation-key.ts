@@ -26,6 +26,7 @@ const ESCAPE = '~';
 const ESCAPE_END = '.';
 
 const PLACEHOLDER = { buyer: 'buyer', listing: 'general', buying: 'listing' } as const;
+const BUYING_LISTING_PREFIX = 'buyl_';
 
 function clean(value: unknown): string {
   return typeof value === 'string' ? value.normalize('NFC').trim() : '';
@@ -34,8 +35,11 @@ function clean(value: unknown): string {
 /** The key itself: one text per conversation, the same on every side of the system. */
 export function conversationKey(parts: ConversationKeyParts): string {
   const side: ConversationSide = parts.side === 'buying' ? 'buying' : 'selling';
-  const listing = side === 'buying' ? '' : clean(parts.listingId);
-  return JSON.stringify([clean(parts.platform), side, clean(parts.buyerId), listing]);
+  const buyerId = clean(parts.buyerId);
+  // A buying thread the user started is keyed by its listing alone; one the watcher files names the
+  // seller and the listing, so one seller's two listings stay two threads.
+  const listing = clean(parts.listingId);
+  return JSON.stringify([clean(parts.platform), side, buyerId, side === 'buying' && listing === buyerId ? '' : listing]);
 }
 
 /** True when both name the same conversation. */
@@ -81,7 +85,9 @@ export function conversationIdFor(parts: ConversationKeyParts): string {
   const key = conversationKey(parts);
   const [platform, side, buyerId, listingId] = JSON.parse(key) as [string, ConversationSide, string, string];
   const marketplace = escapePart(platform, false, '');
-  if (side === 'buying') return bounded(`buy_${marketplace}_${escapePart(buyerId, true, PLACEHOLDER.buying)}`, key);
+  if (side === 'buying' && listingId === '') return bounded(`buy_${marketplace}_${escapePart(buyerId, true, PLACEHOLDER.buying)}`, key);
+  // Its own prefix: the form above keeps "_" in its last part, so "buy_" with a listing after it could meet it.
+  if (side === 'buying') return bounded(`${BUYING_LISTING_PREFIX}${marketplace}_${escapePart(buyerId, false, PLACEHOLDER.buying)}_${escapePart(listingId, true, PLACEHOLDER.listing)}`, key);
   return bounded(`${marketplace}_${escapePart(buyerId, false, PLACEHOLDER.buyer)}_${escapePart(listingId, true, PLACEHOLDER.listing)}`, key);
 }
 

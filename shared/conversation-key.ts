@@ -1,6 +1,7 @@
 // What one conversation is, and the document id it lives under. A conversation is its marketplace, its
 // side, the buyer's thread handle (the Facebook buyer id, the OfferUp sender of one chat, the Craigslist
-// chat key with the row's own handle) and, when selling, the listing's id. The watcher, the page's
+// chat key with the row's own handle) and the listing's id (on a buying thread the user started, the
+// listing's id is its handle and stands alone). The watcher, the page's
 // filing and buying threads, the notification focus and the backend all go through these functions,
 // so two parties of one listing, or one party of two listings, never meet in one document.
 //
@@ -15,7 +16,7 @@ export type ConversationKeyParts = {
   side: ConversationSide;
   /** The other party's thread handle; for a buying thread started by the user, the listing's id. */
   buyerId: string;
-  /** The listing's marketplace id, for a selling conversation. */
+  /** The listing's marketplace id. */
   listingId?: string | null;
 };
 

@@ -103,6 +103,54 @@ describe('callable functions', () => {
     expect(await send('fb-123', 'safe')).toBe('craigslist_fb-123_fb-123');
   });
 
+  const cyrillicAlike = 'Диван угловой раскладной '.repeat(8);
+  it.each([
+    ['two buyers of one Craigslist listing whose row handles look like links', ['craigslist', 'clchat:oak-desk~thttps://accounts.craigslist.org/chat/1?x=1#a', 'clchat:oak-desk'], ['craigslist', 'clchat:oak-desk~thttps://accounts.craigslist.org/chat/2?x=1#a', 'clchat:oak-desk']],
+    ['two Facebook buyers with one name about one listing', ['facebook', '1001', '991'], ['facebook', '1002', '991']],
+    ['one Facebook buyer with two listings', ['facebook', '2001', '991'], ['facebook', '2001', '992']],
+    ['Cyrillic keys alike past the length cut', ['craigslist', `clchat:${cyrillicAlike}1`, null], ['craigslist', `clchat:${cyrillicAlike}2`, null]],
+    ['keys holding the escape character itself', ['offerup', '~7e.', 'L-1'], ['offerup', '~', 'L-1']],
+    ['emoji titles in Craigslist keys', ['craigslist', 'clchat:lamp-🪔', null], ['craigslist', 'clchat:lamp-💡', null]],
+  ])('files %s in two conversations, and each again in its own after a restart', async (_case, [platform, buyerA, listingA], [, buyerB, listingB]) => {
+    const db = getFirestore(client.app);
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const file = async (buyerId: string | null, listing: string | null, words: string) =>
+      (await call({ platform, buyerId, buyerName: 'Sam Lee', externalPostId: listing, messageText: words, conversationHistory: [] })).data as { conversationId: string; created: boolean };
+    const a = await file(buyerA, listingA, 'first?');
+    const b = await file(buyerB, listingB, 'second?');
+    expect(a.conversationId).not.toBe(b.conversationId);
+    // A restart recomputes each id from the key alone: the next messages join the same two conversations.
+    expect(await file(buyerA, listingA, 'first again')).toEqual({ conversationId: a.conversationId, created: false });
+    expect(await file(buyerB, listingB, 'second again')).toEqual({ conversationId: b.conversationId, created: false });
+    const stored = await Promise.all([a, b].map(async ({ conversationId }) => (await getDoc(doc(db, 'users', client.uid, 'conversations', conversationId))).data()!));
+    expect(stored.map((c) => [c.buyerId, (c.messages as { content: string }[]).map((m) => m.content)])).toEqual([
+      [buyerA, ['first?', 'first again']],
+      [buyerB, ['second?', 'second again']],
+    ]);
+  });
+
+  it('files one seller’s two listings in two buying threads, and keeps a buying thread stored before under its id for its own listing', async () => {
+    const db = getFirestore(client.app);
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const file = async (seller: string, listing: string | null, words: string) =>
+      ((await call({ platform: 'facebook', buyerId: seller, externalPostId: listing, messageText: words, role: 'buyer', messageSender: 'buyer', conversationHistory: [] })).data as { conversationId: string }).conversationId;
+    const bike = await file('s-801', '991', 'bike?');
+    const lamp = await file('s-801', '992', 'lamp?');
+    expect(bike).not.toBe(lamp);
+    expect(await file('s-801', '991', 'bike again')).toBe(bike);
+    expect(await file('s-801', null, 'no listing')).toBe('buy_facebook_s-801');
+    // Stored before listings were part of a buying thread's key: it keeps its listing's messages.
+    await setDoc(doc(db, 'users', client.uid, 'conversations', 'buy_facebook_s-802'), { side: 'buying', platform: 'facebook', buyerId: 's-802', externalPostId: '993', messages: [] });
+    expect(await file('s-802', '993', 'desk?')).toBe('buy_facebook_s-802');
+    expect(await file('s-802', '994', 'chair?')).not.toBe('buy_facebook_s-802');
+  });
+
+  it('files a key written in decomposed accents in the conversation its composed form started', async () => {
+    const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');
+    const file = async (key: string) => ((await call({ platform: 'craigslist', buyerId: key, externalPostId: key, messageText: 'hi', conversationHistory: [] })).data as { conversationId: string }).conversationId;
+    expect(await file('clchat:cafe\u0301-table')).toBe(await file('clchat:caf\u00e9-table'));
+  });
+
   it('keeps the listing’s title and the thread handle current on every message', async () => {
     const db = getFirestore(client.app);
     const call = httpsCallable(getFunctions(client.app), 'handleIncomingMessage');

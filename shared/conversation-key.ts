@@ -1,6 +1,7 @@
 // What one conversation is, and the document id it lives under. A conversation is its marketplace, its
 // side, the buyer's thread handle (the Facebook buyer id, the OfferUp sender of one chat, the Craigslist
-// chat key with the row's own handle) and, when selling, the listing's id. The watcher, the page's
+// chat key with the row's own handle) and the listing's id (on a buying thread the user started, the
+// listing's id is its handle and stands alone). The watcher, the page's
 // filing and buying threads, the notification focus and the backend all go through these functions,
 // so two parties of one listing, or one party of two listings, never meet in one document.
 //
@@ -15,7 +16,7 @@ export type ConversationKeyParts = {
   side: ConversationSide;
   /** The other party's thread handle; for a buying thread started by the user, the listing's id. */
   buyerId: string;
-  /** The listing's marketplace id, for a selling conversation. */
+  /** The listing's marketplace id. */
   listingId?: string | null;
 };
 
@@ -26,6 +27,7 @@ const ESCAPE = '~';
 const ESCAPE_END = '.';
 
 const PLACEHOLDER = { buyer: 'buyer', listing: 'general', buying: 'listing' } as const;
+const BUYING_LISTING_PREFIX = 'buyl_';
 
 function clean(value: unknown): string {
   return typeof value === 'string' ? value.normalize('NFC').trim() : '';
@@ -34,8 +36,11 @@ function clean(value: unknown): string {
 /** The key itself: one text per conversation, the same on every side of the system. */
 export function conversationKey(parts: ConversationKeyParts): string {
   const side: ConversationSide = parts.side === 'buying' ? 'buying' : 'selling';
-  const listing = side === 'buying' ? '' : clean(parts.listingId);
-  return JSON.stringify([clean(parts.platform), side, clean(parts.buyerId), listing]);
+  const buyerId = clean(parts.buyerId);
+  // A buying thread the user started is keyed by its listing alone; one the watcher files names the
+  // seller and the listing, so one seller's two listings stay two threads.
+  const listing = clean(parts.listingId);
+  return JSON.stringify([clean(parts.platform), side, buyerId, side === 'buying' && listing === buyerId ? '' : listing]);
 }
 
 /** True when both name the same conversation. */
@@ -81,7 +86,9 @@ export function conversationIdFor(parts: ConversationKeyParts): string {
   const key = conversationKey(parts);
   const [platform, side, buyerId, listingId] = JSON.parse(key) as [string, ConversationSide, string, string];
   const marketplace = escapePart(platform, false, '');
-  if (side === 'buying') return bounded(`buy_${marketplace}_${escapePart(buyerId, true, PLACEHOLDER.buying)}`, key);
+  if (side === 'buying' && listingId === '') return bounded(`buy_${marketplace}_${escapePart(buyerId, true, PLACEHOLDER.buying)}`, key);
+  // Its own prefix: the form above keeps "_" in its last part, so "buy_" with a listing after it could meet it.
+  if (side === 'buying') return bounded(`${BUYING_LISTING_PREFIX}${marketplace}_${escapePart(buyerId, false, PLACEHOLDER.buying)}_${escapePart(listingId, true, PLACEHOLDER.listing)}`, key);
   return bounded(`${marketplace}_${escapePart(buyerId, false, PLACEHOLDER.buyer)}_${escapePart(listingId, true, PLACEHOLDER.listing)}`, key);
 }
 

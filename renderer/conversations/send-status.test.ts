@@ -56,6 +56,18 @@ describe('classifySendFailure', () => {
     expect(sendStatusLineState({ status: 'failed', error })).toEqual({ kind: 'failed', failure: expect.objectContaining({ label: error, tone: 'amber' }), tooltip: error, details: null });
   });
 
+  const fbTwins = (buyer: string, title: string) => `Not sent: two Facebook conversations with ${buyer} about "${title}" look the same, so nothing was sent. Send this reply on Facebook.`;
+  const clTwins = (title: string) => `Not sent: more than one Craigslist chat is about "${title}", so nothing was sent. Reply in that chat on Craigslist.`;
+  it.each([
+    ['a title holding a quote mark', clTwins('Lamp 12" shade, timed out')],
+    ['a title with emoji and Cyrillic', fbTwins('Дмитрий Login', 'Диван 🛋️ угловой')],
+    ['a title 180 characters long', clTwins('Solid oak writing desk, sign-in sheet '.repeat(5))],
+    ['a title ending in a bracketed word', fbTwins('Dana Smith', 'Desk [captcha]')],
+    ['a buyer named like a marketplace error', fbTwins('May have been sent', 'Lamp')],
+  ])('keeps our "not sent" text whole and amber with %s', (_case, error) => {
+    expect(classifySendFailure(error)).toEqual(expect.objectContaining({ code: 'not_sent', label: error, tone: 'amber' }));
+  });
+
   it('reads a marketplace text that merely quotes "Not sent:" by its own words', () => {
     expect(classifySendFailure('could not find a chat thread for "Not sent: lamp"')).toMatchObject({ code: 'unknown' });
   });

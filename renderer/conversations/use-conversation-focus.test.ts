@@ -14,6 +14,11 @@ describe('the conversation a notification opens', () => {
     ['none of two when the focus names no listing', { platform: 'facebook', buyerId: '55501' }, [lamp, bike], undefined],
     ['the buyer’s only conversation when the focus names no listing', { platform: 'facebook', buyerId: '55501' }, [bike, other], 'facebook_55501_992'],
     ['a Craigslist chat kept under its listing’s older key, by its thread', { platform: 'craigslist', buyerId: 'clchat:lamp~tc-41', listingId: 'clchat:lamp' }, [oldChat], oldChat.id],
+    // One buyer, two listings: the notified listing's conversation not loaded yet is waited for, never
+    // stood in for by the buyer's other listing, where a reply would reach the wrong thread.
+    ['nothing yet when only the buyer’s other listing is loaded', { platform: 'facebook', buyerId: '55501', listingId: '992' }, [lamp, other], undefined],
+    ['the buyer’s only conversation that names no listing, for a focus that names one', { platform: 'facebook', buyerId: '55501', listingId: '992' }, [{ ...lamp, externalPostId: undefined }], lamp.id],
+    ['a focus in decomposed accents finds the conversation stored composed', { platform: 'facebook', buyerId: 'ren\u0065\u0301', listingId: '99\u0301' }, [{ ...lamp, buyerId: 'ren\u00e9', externalPostId: '99\u0301'.normalize('NFC') }], lamp.id],
     ['a buying thread by its listing', { platform: 'offerup', buyerId: 'seller-1', listingId: '777' }, [buying], 'buy_offerup_777'],
   ])('%s', (_case, focus, conversations, expected) => {
     expect(focusedConversation(focus, conversations)?.id).toBe(expected);

@@ -33,7 +33,9 @@ export function focusedConversation(focus: ConversationFocus, conversations: rea
   const chat = focus.platform === 'craigslist' ? splitCraigslistChatKey(craigslistChatKey(focus.buyerId) ?? '').thread : '';
   const chats = chat ? conversations.filter((c) => c.platform === 'craigslist' && c.threadId === chat) : [];
   if (chats.length === 1) return chats[0];
-  const buyers = conversations.filter((c) => c.platform === focus.platform && c.buyerId === focus.buyerId);
+  // A conversation about another of the buyer's listings never stands in for the one the focus names:
+  // a reply from it would go to that other thread. Only one that names no listing may.
+  const buyers = conversations.filter((c) => c.platform === focus.platform && c.buyerId === focus.buyerId && (listingId === '' || !conversationKeyOf(c).listingId));
   if (buyers.length === 1) return buyers[0];
   if (buyers.length > 1) return undefined;
   return findBuyingThread({ platform: focus.platform, buyerId: focus.buyerId, externalPostId: listingId || undefined }, conversations as unknown as RoutableThread[]) as Conversation | undefined;

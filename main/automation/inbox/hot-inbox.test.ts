@@ -33,4 +33,14 @@ describe('the post-send fast lane', () => {
     tracker.markMessaged('facebook');
     expect([tracker.isHot('offerup'), tracker.isHot('craigslist')]).toEqual([false, false]);
   });
+
+  it('holds a marketplace hot for at most ten minutes more when the clock is set back after a send', () => {
+    let now = 5_000_000;
+    const hot = createHotInboxTracker(() => now);
+    hot.markMessaged('facebook');
+    now -= 3_600_000;
+    expect(hot.remainingMs('facebook')).toBe(HOT_WINDOW_MS);
+    now += HOT_WINDOW_MS;
+    expect(hot.isHot('facebook')).toBe(false);
+  });
 });

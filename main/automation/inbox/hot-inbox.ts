@@ -17,10 +17,17 @@ export function createHotInboxTracker(now: () => number = Date.now): HotInboxTra
   const remaining = (platform: string): number => {
     const deadline = hotUntil.get(platform);
     if (deadline === undefined) return 0;
-    const left = deadline - now();
+    const at = now();
+    const left = deadline - at;
     if (left <= 0) {
       hotUntil.delete(platform);
       return 0;
+    }
+    // More than a whole window left means the clock was set back since the send: the lane runs out one
+    // window from now, not once the clock has caught up again.
+    if (left > HOT_WINDOW_MS) {
+      hotUntil.set(platform, at + HOT_WINDOW_MS);
+      return HOT_WINDOW_MS;
     }
     return left;
   };

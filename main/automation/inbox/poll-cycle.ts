@@ -60,6 +60,13 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
     if (gone()) throw new WatcherGone('watcher window gone');
   };
 
+  // Time since a moment of this watcher's own. One in the future means the clock was set back since: it
+  // counts as long ago, so the refresh is due now rather than once the clock has caught up again.
+  const elapsedSince = (at: number): number => {
+    const since = deps.now() - at;
+    return since < 0 ? Number.POSITIVE_INFINITY : since;
+  };
+
   const reload = async (): Promise<void> => {
     state.lastReloadAt = deps.now();
     assertAlive();
@@ -106,11 +113,18 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
       }
       // A snippet is the buyer's only on evidence: its sender, an unread count (the seller's own words never
       // leave the thread unread), Facebook's first-contact preview or words already read as the buyer's.
-      const buyers = thread.fromSelf === false || (thread.unreadCount ?? 0) > 0 || firstContact || wasHydrated(state, thread);
+      // Words read before say only that the buyer once wrote them: a reply of the same words just sent from
+      // here is the seller's, so the ledger is asked first.
+      const buyers = thread.fromSelf === false || (thread.unreadCount ?? 0) > 0 || firstContact;
       if (!buyers) {
-        if (ownEcho(thread)) ops.suppress(thread.stableId);
-        else offerForOwnCheck(state, ops, thread);
-        continue;
+        if (ownEcho(thread)) {
+          ops.suppress(thread.stableId);
+          continue;
+        }
+        if (!wasHydrated(state, thread)) {
+          offerForOwnCheck(state, ops, thread);
+          continue;
+        }
       }
       if (settleBehindNewer(state, ops, deps, thread)) continue;
       kept.push(thread);
@@ -226,13 +240,13 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
     if (walled) return;
     if (platform === 'offerup') {
       const every = deps.hot.isHot('offerup') ? HOT_REFRESH_MS : OU_ACTIVE_POLL_MS;
-      if (deps.now() - state.lastOuActiveAt >= every) {
+      if (elapsedSince(state.lastOuActiveAt) >= every) {
         await ouFetch();
         return;
       }
     }
     const baseline = deps.hot.isHot(platform) ? HOT_REFRESH_MS : CDP_REFRESH_MS;
-    const since = deps.now() - state.lastReloadAt;
+    const since = elapsedSince(state.lastReloadAt);
     if (!(since >= baseline || (dirty && since >= CDP_DIRTY_MIN_MS))) return;
     const tokensBefore = ops.fbActive.tokenReadings();
     await reload();
@@ -248,7 +262,7 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
 
   const craigslistTick = async (): Promise<void> => {
     const every = deps.hot.isHot('craigslist') ? CL_HOT_RELOAD_MS : INBOX_RELOAD_MS;
-    if (deps.now() - state.lastReloadAt >= every) {
+    if (elapsedSince(state.lastReloadAt) >= every) {
       await reload();
       if (gone()) return;
     }

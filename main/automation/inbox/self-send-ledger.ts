@@ -78,8 +78,10 @@ export function createSelfSendLedger(now: () => number = Date.now): SelfSendLedg
   const byKey = new Map<string, Entry[]>();
   let file: string | null = null;
   let warned = false;
-  // A record from the future (a clock set back, a damaged file) counts as expired, not as live for good.
-  const isLive = (entry: Entry, at: number) => at - entry.at < SELF_SEND_TTL_MS && entry.at <= at;
+  // A clock set back after a send leaves its record a little in the future: it stays live, or the reply
+  // would come back as the buyer's. One further ahead than a lifetime (a damaged file, a clock set far
+  // back) counts as expired, never as live for good.
+  const isLive = (entry: Entry, at: number) => Math.abs(at - entry.at) < SELF_SEND_TTL_MS;
   const live = (entries: Entry[], at: number) => entries.filter((entry) => isLive(entry, at));
   const store = (key: string, entries: Entry[]) => {
     if (entries.length === 0) byKey.delete(key);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -161,6 +161,14 @@ describe('the controller', () => {
     wall = { kind: 'login', signal: 'facebook login wall' };
     await tick(h, controller);
     expect(h.walls).toHaveLength(3);
+    // A clock set back an hour does not silence the wall for that hour: the last notice, now in the
+    // future, counts as long ago, and the next comes 15 minutes later again.
+    h.advance(-3_600_000);
+    await tick(h, controller);
+    expect(h.walls).toHaveLength(4);
+    h.advance(900_000);
+    await tick(h, controller);
+    expect(h.walls).toHaveLength(5);
   });
 
   it('reports an OfferUp API wall once per 15 minutes while the page looks clean, until chats come back', async () => {
@@ -428,6 +436,26 @@ describe('the poll cycle', () => {
     expect(count()).toBe(before);
     await h.runTimers(1_000);
     expect(count()).toBe(before + 1);
+  });
+
+  it.each<[Platform, string, number]>([
+    ['facebook', 'reload', 120_000],
+    ['offerup', 'fetch', 30_000],
+    ['craigslist', 'reload', 600_000],
+  ])('%s: the clock set back an hour still leaves one %s due every %i ms, never a silent hour', async (platform, what, every) => {
+    const { h } = await started([platform]);
+    h.setAnswer((_p, kind) =>
+      kind === 'inboxSignal' ? { wall: null, dirty: false } : kind === 'inboxScan' ? { messages: [] } : { ok: true, hasGetChats: true, bodyText: '{}' },
+    );
+    await h.runTimers(0);
+    const count = () => (what === 'fetch' ? kinds(h, 'offerup').filter((k) => k === 'ouInboxFetch').length : h.window(platform).loads.length);
+    const before = count();
+    h.advance(-3_600_000);
+    await h.runTimers(1_000);
+    const afterSetBack = count();
+    expect(afterSetBack - before).toBeLessThanOrEqual(1);
+    await h.runTimers(every);
+    expect(count()).toBe(afterSetBack + 1);
   });
 
   it('goes on without a wall change or a dirty signal when the probe overruns its cap', async () => {
@@ -814,8 +842,10 @@ describe('first-contact hydration', () => {
 describe('the seller’s own words never come back as the buyer’s', () => {
   // One step: the inbox list as the watcher reads it (if it is read this step), what the open thread shows
   // when it is read, then one tick; after it, every text handed over so far.
-  type Step = { shows?: FbFixtureThread[]; pane?: unknown; forwarded: string[] };
-  type Row = { name: string; sent?: string[]; restart?: boolean; steps: Step[]; settled: string[]; reads: number };
+  // `sends`: texts the seller sends from here just before this step; `clock`: the wall clock moved first.
+  type Step = { shows?: FbFixtureThread[]; pane?: unknown; forwarded: string[]; sends?: string[]; clock?: number };
+  // `ledgerFile`: 'damaged' once the sends are recorded, or 'unwritable' from the start.
+  type Row = { name: string; sent?: string[]; restart?: boolean; ledgerFile?: 'damaged' | 'unwritable'; steps: Step[]; settled: string[]; reads: number };
   const mine = (snippet: string, messageId: string, more: Partial<FbFixtureThread> = {}): FbFixtureThread => ({ ...DANA, snippet, messageId, unread: 0, ...more });
   const theirs = (snippet: string, messageId: string, more: Partial<FbFixtureThread> = {}): FbFixtureThread => ({ ...DANA, snippet, messageId, ...more });
   // What the thread reader gives: the buyer's bubbles only, oldest first; the seller's read "You" and are left out.
@@ -918,6 +948,64 @@ describe('the seller’s own words never come back as the buyer’s', () => {
     },
     {
       // Read from the Buying tab: the first tick only switches to it.
+      name: 'a reply sent from here, then the clock set back a minute before the next poll, with the thread unreadable',
+      sent: ['See you at 5'],
+      steps: [
+        { clock: -60_000, shows: [mine('See you at 5', 'm.you')], pane: unreadable, forwarded: [] },
+        { forwarded: [] },
+        { forwarded: [] },
+      ],
+      settled: ['facebook:9001:m.you'],
+      reads: 0,
+    },
+    {
+      name: 'the seller’s "Hi" from here after the buyer’s first-contact "Hi" was read from the thread, the thread unreadable since',
+      steps: [
+        { shows: [theirs('Dana Smith sent you a message about your listing: Oak desk.', 'm.1')], pane: pane('Hi'), forwarded: ['Hi'] },
+        { sends: ['Hi'], shows: [mine('Hi', 'm.you')], pane: unreadable, forwarded: ['Hi'] },
+        { forwarded: ['Hi'] },
+        { forwarded: ['Hi'] },
+        { forwarded: ['Hi'] },
+      ],
+      settled: ['facebook:9001:m.you'],
+      reads: 1,
+    },
+    {
+      name: 'two identical replies from here across a restart, each echoed in its own poll',
+      sent: ['ok', 'ok'],
+      restart: true,
+      steps: [
+        { shows: [mine('ok', 'm.1')], forwarded: [] },
+        { shows: [mine('ok', 'm.2')], forwarded: [] },
+      ],
+      settled: ['facebook:9001:m.1', 'facebook:9001:m.2'],
+      reads: 0,
+    },
+    {
+      name: 'a ledger file damaged across a restart: the thread read still settles the seller’s reply',
+      sent: ['See you at 5'],
+      restart: true,
+      ledgerFile: 'damaged',
+      steps: [{ shows: [mine('See you at 5', 'm.you')], pane: pane('Is it oak?'), forwarded: [] }],
+      settled: ['facebook:9001:m.you'],
+      reads: 1,
+    },
+    {
+      name: 'an unwritable ledger file: the reply is still known in memory',
+      sent: ['See you at 5'],
+      ledgerFile: 'unwritable',
+      steps: [{ shows: [mine('See you at 5', 'm.you')], forwarded: [] }],
+      settled: ['facebook:9001:m.you'],
+      reads: 0,
+    },
+    {
+      name: 'a long reply from here that the inbox cut with "…": the thread read settles it',
+      sent: ['Could you hold it until Saturday morning? I get paid Friday and can bring cash.'],
+      steps: [{ shows: [mine('Could you hold it until Saturday morning…', 'm.you')], pane: pane('Is it oak?'), forwarded: [] }],
+      settled: ['facebook:9001:m.you'],
+      reads: 1,
+    },
+    {
       name: 'a reply on a Buying-tab thread, typed on the phone',
       steps: [
         { shows: [mine('Is the bike still there?', 'm.1', { buyerName: 'Sam Lee' })], forwarded: [] },
@@ -932,11 +1020,12 @@ describe('the seller’s own words never come back as the buyer’s', () => {
     const dir = mkdtempSync(join(tmpdir(), 'selvra-own-words-'));
     try {
       const { h, controller } = await started(['facebook']);
-      const file = join(dir, SELF_SENDS_FILE);
+      const file = row.ledgerFile === 'unwritable' ? join(dir, 'missing-folder', SELF_SENDS_FILE) : join(dir, SELF_SENDS_FILE);
       const ledgerNow = () => h.now();
       h.deps.ledger = createSelfSendLedger(ledgerNow);
       h.deps.ledger.keepOnDisk(file);
       for (const text of row.sent ?? []) h.deps.ledger.record('facebook', DANA.buyerId, text);
+      if (row.ledgerFile === 'damaged') writeFileSync(file, '[["facebook:5550001", 12');
       let running = controller;
       if (row.restart) {
         running.stop();
@@ -959,6 +1048,8 @@ describe('the seller’s own words never come back as the buyer’s', () => {
       });
       const buying = row.name.includes('Buying');
       for (const step of row.steps) {
+        if (step.clock) h.advance(step.clock);
+        for (const text of step.sends ?? []) h.deps.ledger.record('facebook', DANA.buyerId, text);
         if (step.pane !== undefined) answer = step.pane;
         if (step.shows) {
           const text = buying ? fbBuyingBody(...step.shows) : fbBody(...step.shows);

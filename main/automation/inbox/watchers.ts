@@ -174,7 +174,8 @@ export function startInboxWatchers(
       wallSource.set(platform, source);
       const last = lastWallNotifiedAt.get(platform);
       // A stopped controller's page may already be another account's.
-      if (!stopped && (last === undefined || deps.now() - last >= WALL_NOTIFY_MS)) {
+      // A last notice in the future (the clock set back since) counts as long ago, never as just now.
+      if (!stopped && (last === undefined || deps.now() - last >= WALL_NOTIFY_MS || deps.now() < last)) {
         lastWallNotifiedAt.set(platform, deps.now());
         console.warn(`${LOG} ${platform} → login wall (${wall.kind}): ${wall.signal} — paused until you re-login`);
         try {

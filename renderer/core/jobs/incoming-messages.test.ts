@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage } from '../../../bridge/bridge-api';
 import { craigslistTitleSlug } from '../../../shared/craigslist-chat-key';
+import { conversationIdFor } from '../../../shared/conversation-key';
 import { useTestBackend } from '../../test/backend-harness';
 import { uniqueId, until, useJobPage, userDocs } from '../../test/job-harness';
 
@@ -210,7 +211,9 @@ describe('routing incoming messages on a real backend', () => {
     });
     expect(submitted).toEqual([expect.objectContaining({ role: 'buyer', stableId: incoming.stableId })]);
     expect(acks()).toEqual([incoming.stableId]);
-    expect(await docs.get(`conversations/buy_offerup_${incoming.buyerId.replace(/[^A-Za-z0-9_-]/g, '')}`)).toMatchObject({ side: 'buying' });
+    // One seller's two listings are two buying threads: the id names the seller and the listing.
+    const id = conversationIdFor({ platform: 'offerup', side: 'buying', buyerId: incoming.buyerId, listingId: incoming.externalPostId });
+    expect(await docs.get(`conversations/${id}`)).toMatchObject({ side: 'buying', buyerId: incoming.buyerId, externalPostId: incoming.externalPostId });
   });
 
   it('gives no role to a message about the user’s own OfferUp item', async () => {

@@ -209,15 +209,35 @@ export async function processSendItem(uid: string, item: SendQueueItem, deps: Se
     offerAgain(uid, item);
     return;
   }
-  const conversation = read.data;
-  const ref = doc(firestoreDb, 'users', uid, 'sendQueue', item.id);
-  const claimed = await runTransaction(firestoreDb, async (transaction) => {
-    const snapshot = await transaction.get(ref);
-    if (!snapshot.exists() || snapshot.data()?.status !== 'queued') return false;
-    transaction.update(ref, { status: 'sending', updatedAt: serverTimestamp() });
-    return true;
-  });
-  if (!claimed) return;
+  let ref: ReturnType<typeof doc>;
+  // The conversation is read again with the claim, in one transaction: one deleted, or given a new thread
+  // handle or a relay address, since the read above is met as it is now, never as it was.
+  let claim: { state: 'claimed'; data: DocumentData } | { state: 'skipped' } | { state: 'again' };
+  try {
+    ref = doc(firestoreDb, 'users', uid, 'sendQueue', item.id);
+    claim = await runTransaction(firestoreDb, async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      if (!snapshot.exists() || snapshot.data()?.status !== 'queued') return { state: 'skipped' } as const;
+      const current = await transaction.get(conversationRef(uid, item.conversationId));
+      if (!current.exists()) {
+        transaction.update(ref, { status: 'failed', error: CONVERSATION_DELETED_TEXT, updatedAt: serverTimestamp() });
+        return { state: 'skipped' } as const;
+      }
+      const data = current.data() ?? {};
+      // Switched to e-mail since the read: the next pass takes the e-mail path above.
+      if (item.platform === 'craigslist' && isCraigslistRelayEmail(data.buyerEmail)) return { state: 'again' } as const;
+      transaction.update(ref, { status: 'sending', updatedAt: serverTimestamp() });
+      return { state: 'claimed', data } as const;
+    });
+  } catch (error) {
+    // Nothing was claimed: the next pass offers it again.
+    console.warn('[selvra/jobs] send item claim failed — leaving it queued', item.id, errorText(error));
+    offerAgain(uid, item);
+    return;
+  }
+  if (claim.state === 'again') offerAgain(uid, item);
+  if (claim.state !== 'claimed') return;
+  const conversation = claim.data;
   try {
     const platform = assertAutomatedMarketplace(item.platform ?? '');
     const payload = payloadFor(platform, item, conversation);

@@ -112,8 +112,29 @@ export function bubblesBeforeNewer(texts: readonly string[], newer: readonly str
  * also where the seller wrote the same words before. A thread that could not be read is read again on the
  * next pass; after three failed reads the snippet is handed over, since a buyer's message must never be lost.
  */
-function settleOwnCheck(state: WatcherState, ops: ControllerOps, deps: WatcherDeps, item: HydrationItem, texts: string[], finish: (threads: IncomingMessage[]) => void): void {
+function settleOwnCheck(
+  state: WatcherState,
+  ops: ControllerOps,
+  deps: WatcherDeps,
+  item: HydrationItem,
+  texts: string[],
+  newest: FacebookThreadReadResult['newest'],
+  finish: (threads: IncomingMessage[]) => void,
+): void {
   const name = item.thread.buyerName ?? '';
+  // The thread's newest bubble says whose words the inbox shows: the seller's own ("You") are never
+  // forwarded, even where the buyer once wrote the same words.
+  if (newest?.own) {
+    finish([]);
+    ops.suppress(item.thread.stableId);
+    if (ops.debug) console.info(`${LOG} facebook → settled ${name}'s thread: its newest message is the seller's own`);
+    return;
+  }
+  if (newest) {
+    finish([]);
+    if (!settleBehindNewer(state, ops, deps, item.thread)) ops.emitMessages('facebook', [item.thread]);
+    return;
+  }
   if (texts.length === 0) {
     if (item.attempts < MAX_HYDRATION_ATTEMPTS && name) return;
     const whose = ops.debug ? `${name || '(no name)'}'s` : 'a';
@@ -177,6 +198,7 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
   if (!item || state.win.isDestroyed()) return;
   const name = item.thread.buyerName ?? '';
   let texts: string[] = [];
+  let newest: FacebookThreadReadResult['newest'];
   const onBuying = item.thread.role === 'buyer';
   if (state.onFbBuyingTab !== onBuying) {
     // The thread is found by name in its tab's list. A switch that fails counts as an attempt, so a page
@@ -194,6 +216,7 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
         answer = failed;
       }
       texts = readTexts(answer);
+      newest = answer?.ok === true && answer.newest && typeof answer.newest.text === 'string' ? answer.newest : undefined;
       // Opening a thread marks it read and changes the open pane: reload once the queue is empty.
       state.lastReloadAt = 0;
     }
@@ -209,7 +232,7 @@ export async function drainOneHydration(state: WatcherState, ops: ControllerOps,
     return;
   }
   if (item.own) {
-    settleOwnCheck(state, ops, deps, item, texts, finish);
+    settleOwnCheck(state, ops, deps, item, texts, newest, finish);
     return;
   }
   // Judged after the read: a newer message handed over during it may or may not be in what was read.

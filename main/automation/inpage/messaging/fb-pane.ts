@@ -29,6 +29,24 @@ export function fbBuyerBubbles(firstName: string): string[] {
   return texts;
 }
 
+/**
+ * The newest bubble in the pane of the seller or of this buyer, and whether it is the seller's own ("You");
+ * null when the pane shows none.
+ */
+export function fbNewestBubble(firstName: string): { own: boolean; text: string } | null {
+  const pane = fbPane();
+  if (!pane) return null;
+  let newest: { own: boolean; text: string } | null = null;
+  for (const el of Array.from(pane.querySelectorAll('[aria-label]'))) {
+    const bubble = readBubbleLabel(String(el.getAttribute('aria-label') ?? ''));
+    if (!bubble || !bubble.text || bubble.text.length > 2000) continue;
+    const own = isOwnSender(bubble.sender);
+    if (!own && firstName && !hasWholeWord(bubble.sender, firstName)) continue;
+    newest = { own, text: bubble.text };
+  }
+  return newest;
+}
+
 export function fbLoadDiagnostic(): string {
   const wall = pageWall('facebook');
   const title = fbPaneTitle();

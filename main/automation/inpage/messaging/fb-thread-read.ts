@@ -5,12 +5,15 @@
 // listings. Reads, never types. The buyer's earlier bubbles come too: a buyer who wrote again before
 // the read must not lose the first words.
 import { pageWall } from './areas';
-import { buyerFirstName, fbBuyerBubbles, fbLoadDiagnostic, fbPane, fbPaneTitle } from './fb-pane';
+import { buyerFirstName, fbBuyerBubbles, fbLoadDiagnostic, fbNewestBubble, fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, sleep, waitForAny } from './page-lib';
 import { matchingThreadRows, normaliseName, paneMatchesThread, type FbThreadTarget } from './thread-match';
 
-/** `texts`: the buyer's bubbles, oldest first, the last of them `text`; at most the newest `MAX_READ_TEXTS`. */
-export type FacebookThreadReadResult = { ok: boolean; text?: string; texts?: string[]; error?: string; needsAttention?: true };
+/**
+ * `texts`: the buyer's bubbles, oldest first, the last of them `text`; at most the newest `MAX_READ_TEXTS`.
+ * `newest`: the pane's newest bubble of the seller or this buyer, which tells whose words the inbox shows.
+ */
+export type FacebookThreadReadResult = { ok: boolean; text?: string; texts?: string[]; newest?: { own: boolean; text: string }; error?: string; needsAttention?: true };
 
 export type FacebookThreadReadTarget = FbThreadTarget;
 
@@ -54,11 +57,16 @@ export async function fbThreadRead(wanted: FacebookThreadReadTarget | string): P
       const title = fbPaneTitle();
       return { ok: false, error: `opened thread is not ${who} (pane: ${title ? title.slice(0, 70) : 'none'})` };
     }
+    const firstName = buyerFirstName(target.buyerName);
     for (let i = 0; i < 10; i++) {
-      const texts = fbBuyerBubbles(buyerFirstName(target.buyerName))
+      const texts = fbBuyerBubbles(firstName)
         .map((text) => text.trim().slice(0, 2000))
         .slice(-MAX_READ_TEXTS);
-      if (texts.length > 0) return { ok: true, text: texts[texts.length - 1], texts };
+      const newest = fbNewestBubble(firstName);
+      const told = newest ? { newest: { own: newest.own, text: newest.text.trim().slice(0, 2000) } } : {};
+      if (texts.length > 0) return { ok: true, text: texts[texts.length - 1], texts, ...told };
+      // A thread the seller began holds only the seller's words: read, with nothing of the buyer's.
+      if (newest?.own) return { ok: true, texts: [], ...told };
       await sleep(300);
     }
     return { ok: false, error: `no buyer message found in the open thread [${fbLoadDiagnostic()}]` };

@@ -897,6 +897,25 @@ describe('the seller’s own words never come back as the buyer’s', () => {
       reads: 0,
     },
     {
+      // The reader names whose the newest bubble is: the seller's own are settled, whatever the buyer wrote before.
+      name: 'the seller’s "ok" typed on the phone after the buyer once wrote "ok"',
+      steps: [{ shows: [mine('ok', 'm.phone')], pane: { ...pane('Is it oak?', 'ok'), newest: { own: true, text: 'ok' } }, forwarded: [] }],
+      settled: ['facebook:9001:m.phone'],
+      reads: 1,
+    },
+    {
+      name: 'a thread of the seller’s words only, read',
+      steps: [{ shows: [mine('Still available, come by after 6', 'm.phone')], pane: { ok: true, texts: [], newest: { own: true, text: 'Still available, come by after 6' } }, forwarded: [] }],
+      settled: ['facebook:9001:m.phone'],
+      reads: 1,
+    },
+    {
+      name: 'the newest bubble the buyer’s, in other words than the inbox line',
+      steps: [{ shows: [mine('Can I come at 6?', 'm.1')], pane: { ...pane('Is it oak?', 'Can I come at 6 ?'), newest: { own: false, text: 'Can I come at 6 ?' } }, forwarded: ['Can I come at 6?'] }],
+      settled: [],
+      reads: 1,
+    },
+    {
       name: 'a buyer’s real "ok", already read on the phone, after the seller’s "ok"',
       sent: ['ok'],
       steps: [

@@ -111,7 +111,7 @@ describe('buyers’ words are no wall', () => {
     const win = await open(FB_INBOX_URL);
     expect((await run<InboxSignalResult>(win, buildInboxSignalScript('facebook'))).wall).toBeNull();
     const read = await runClocked<FacebookThreadReadResult>(win, buildFacebookThreadReadScript('Dana Smith'));
-    expect(read).toEqual({ ok: true, text: 'enter the code 4411 at the gate', texts: ['enter the code 4411 at the gate'] });
+    expect(read).toEqual({ ok: true, text: 'enter the code 4411 at the gate', texts: ['enter the code 4411 at the gate'], newest: { own: false, text: 'enter the code 4411 at the gate' } });
   });
 
   it('on OfferUp: a chat row', async () => {
@@ -335,7 +335,7 @@ describe('the Facebook thread read', () => {
   it('opens the buyer’s row and reads the buyer’s latest bubble, with the buyer’s earlier ones', async () => {
     fb.selling = [EVE, { ...DANA, bubbles: [{ sender: 'Dana Smith', text: 'Hello' }, { sender: 'You', text: 'Hi!' }, { sender: 'Dana Smith', text: 'Is it solid oak?' }, { sender: 'Sam Other', text: 'me too' }, { sender: 'Dana Smith', text: 'x'.repeat(2001) }] }];
     const { win, result } = await read('Dana Smith');
-    expect(result).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Hello', 'Is it solid oak?'] });
+    expect(result).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Hello', 'Is it solid oak?'], newest: { own: false, text: 'Is it solid oak?' } });
     expect(await run(win, 'window.fixtureCounters.rowClicks')).toBe(1);
   });
 
@@ -343,14 +343,15 @@ describe('the Facebook thread read', () => {
     fb.selling = [DANA];
     fb.page.open = DANA.threadId;
     const { win, result } = await read('Dana Smith', 1440);
-    expect(result).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Is it solid oak?'] });
+    expect(result).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Is it solid oak?'], newest: { own: false, text: 'Is it solid oak?' } });
     expect(await run(win, 'window.fixtureCounters.rowClicks')).toBe(0);
   });
 
   it.each<[string, () => void, string, FacebookThreadReadResult | RegExp]>([
     ['a blank name', () => {}, '   ', { ok: false, error: 'no buyer name to locate the thread' }],
     ['a captcha', () => (fb.page.captcha = true), 'Dana Smith', { ok: false, needsAttention: true, error: 'facebook captcha challenge present' }],
-    ['only the seller’s bubbles', () => (fb.selling = [{ ...DANA, bubbles: [{ sender: 'You', text: 'Still available' }] }]), 'Dana Smith', /^no buyer message found in the open thread \[url=https:\/\/www\.facebook\.com\/marketplace\/inbox wall=none pane=Messages in conversation titled Dana Smith · Oak desk\]$/],
+    // Read, with nothing of the buyer's: the seller's words are the newest.
+    ['only the seller’s bubbles', () => (fb.selling = [{ ...DANA, bubbles: [{ sender: 'You', text: 'Still available' }] }]), 'Dana Smith', { ok: true, texts: [], newest: { own: true, text: 'Still available' } }],
     ['a row that opens another buyer', () => ((fb.selling = [EVE, DANA]), (fb.page.rowClick = { other: EVE.threadId })), 'Dana Smith', { ok: false, error: 'opened thread is not Dana Smith (pane: Messages in conversation titled Eve Park · Lamp)' }],
     ['a row that opens nothing', () => ((fb.selling = [DANA]), (fb.page.rowClick = 'nothing')), 'Dana Smith', /^thread did not open \[url=.* wall=none pane=none\]$/],
     ['no row of the buyer', () => (fb.selling = [EVE]), 'Dana Smith', /^could not find Dana Smith's thread \[url=.* wall=none pane=none\]$/],
@@ -368,7 +369,7 @@ describe('the Facebook thread read', () => {
     const smithLamp: FbFixtureThread = { ...DANA, threadId: '9021', buyerId: '5550001', title: 'Lamp', bubbles: [{ sender: 'Dana Smith', text: 'Lamp too?' }] };
     fb.selling = [park, smithLamp, DANA];
     const win = await open(FB_INBOX_URL, 1024, 800);
-    expect(await runClocked<FacebookThreadReadResult>(win, buildFacebookThreadReadScript('Dana Smith', 'Oak desk', '5550001'))).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Is it solid oak?'] });
+    expect(await runClocked<FacebookThreadReadResult>(win, buildFacebookThreadReadScript('Dana Smith', 'Oak desk', '5550001'))).toEqual({ ok: true, text: 'Is it solid oak?', texts: ['Is it solid oak?'], newest: { own: false, text: 'Is it solid oak?' } });
     fb.selling = [park, { ...DANA, threadId: '9022' }, DANA];
     const twice = await open(FB_INBOX_URL, 1024, 800);
     expect(await runClocked<FacebookThreadReadResult>(twice, buildFacebookThreadReadScript('Dana Smith', 'Oak desk'))).toEqual({ ok: false, error: "2 threads could be Dana Smith · Oak desk's: none read" });
@@ -379,7 +380,7 @@ describe('the Facebook thread read', () => {
     const tom: FbFixtureThread = { ...DANA, threadId: '9010', buyerId: '5550010', buyerName: 'Tom Baker', bubbles: [{ sender: 'Tom Baker', text: 'Is the desk oak?' }] };
     const ann: FbFixtureThread = { ...EVE, threadId: '9011', buyerName: 'Ann Lee', title: 'Tomato planter', bubbles: [{ sender: 'Ann Lee', text: 'Planter?' }] };
     fb.selling = [ann, tom];
-    expect((await read('Tom Baker')).result).toEqual({ ok: true, text: 'Is the desk oak?', texts: ['Is the desk oak?'] });
+    expect((await read('Tom Baker')).result).toEqual({ ok: true, text: 'Is the desk oak?', texts: ['Is the desk oak?'], newest: { own: false, text: 'Is the desk oak?' } });
     const tomas: FbFixtureThread = { ...tom, threadId: '9012', buyerName: 'Tomás Ruiz', title: 'Lamp', bubbles: [{ sender: 'Tomás Ruiz', text: 'Lamp?' }] };
     const plainTom: FbFixtureThread = { ...tom, buyerName: 'Tom', title: 'Oak desk' };
     fb.selling = [plainTom, tomas];

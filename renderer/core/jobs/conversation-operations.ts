@@ -116,14 +116,7 @@ export async function deleteConversation(uid: string, conversationId: string): P
  */
 export async function deleteThreadsWithQueuedReplies(uid: string, conversationIds: readonly string[]): Promise<void> {
   if (conversationIds.length === 0) return;
-  const wanted = new Set(conversationIds);
-  const queued = await getDocs(query(sendQueueCollection(uid), where('status', '==', 'queued')));
-  const repliesOf = new Map<string, DocumentReference[]>();
-  for (const item of queued.docs) {
-    const owner = item.data()?.conversationId;
-    if (typeof owner !== 'string' || !wanted.has(owner)) continue;
-    repliesOf.set(owner, [...(repliesOf.get(owner) ?? []), item.ref]);
-  }
+  const repliesOf = await queuedRepliesOf(uid, conversationIds);
   let commit: { threads: string[]; replies: DocumentReference[] } = { threads: [], replies: [] };
   const size = (part: typeof commit) => part.threads.length + part.replies.length;
   for (const id of conversationIds) {
@@ -145,10 +138,30 @@ export async function deleteThreadsWithQueuedReplies(uid: string, conversationId
   if (size(commit) > 0) await commitThreadDeletes(uid, commit);
 }
 
+async function queuedRepliesOf(uid: string, conversationIds: readonly string[]): Promise<Map<string, DocumentReference[]>> {
+  const wanted = new Set(conversationIds);
+  const queued = await getDocs(query(sendQueueCollection(uid), where('status', '==', 'queued')));
+  const repliesOf = new Map<string, DocumentReference[]>();
+  for (const item of queued.docs) {
+    const owner = item.data()?.conversationId;
+    if (typeof owner !== 'string' || !wanted.has(owner)) continue;
+    repliesOf.set(owner, [...(repliesOf.get(owner) ?? []), item.ref]);
+  }
+  return repliesOf;
+}
+
 // Each reply is read again inside the commit: one the runner claimed since the query is left alone.
+// The threads are read too, and their queued replies looked up afresh on every attempt: a reply
+// queued while the delete runs writes its thread, so its commit and this one cannot both stand, and
+// the retry finds the reply. Without that it would outlive its thread and go to one recreated later.
 async function commitThreadDeletes(uid: string, part: { threads: readonly string[]; replies: readonly DocumentReference[] }): Promise<void> {
   await runTransaction(firestoreDb, async (transaction) => {
-    const reads = await Promise.all(part.replies.map((ref) => transaction.get(ref)));
+    await Promise.all(part.threads.map((id) => transaction.get(conversationRef(uid, id))));
+    const refs = new Map(part.replies.map((ref) => [ref.path, ref]));
+    if (part.threads.length > 0) {
+      for (const late of (await queuedRepliesOf(uid, part.threads)).values()) for (const ref of late) refs.set(ref.path, ref);
+    }
+    const reads = await Promise.all([...refs.values()].map((ref) => transaction.get(ref)));
     for (const snapshot of reads) if (snapshot.exists() && snapshot.data()?.status === 'queued') transaction.delete(snapshot.ref);
     for (const id of part.threads) transaction.delete(conversationRef(uid, id));
   });

@@ -523,3 +523,16 @@ describe('the location cards', () => {
     expect(stored('/preferences/reseller')).toMatchObject({ primary: 'fashion', extras: [] });
   });
 });
+
+describe('the alert area on each backend', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the embedded backend', undefined, 'Which states deal alerts would cover. Deal alerts need the hosted SELVRA service, so none arrive in this copy of SELVRA; the area you choose is kept.'],
+    ['a hosted backend', 'https://api.selvra.example', 'Which states you get deal alerts for. Applies to both notifications and the Alerts tab.'],
+  ])('promises deal alerts only where a service sends them: %s', async (_name, origin, text) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    open();
+    await tab('Account & appearance');
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});

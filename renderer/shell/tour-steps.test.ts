@@ -39,19 +39,23 @@ describe('the tour geometry', () => {
 });
 
 describe('the tour on each build', () => {
-  const promises = /alerts you when|he drafts buyer replies|get notified about new matches|Browse marketplace listings/;
+  const promises = /alerts you when|he drafts buyer replies|get notified about new matches|Browse marketplace listings|deals come to you/;
   it('promises scans, matches, alerts and drafts only where a hosted service delivers them', () => {
     const hosted = tourStepsFor(false);
     expect(hosted).toBe(tourSteps);
     const embedded = tourStepsFor(true);
-    expect(embedded.map((step) => step.title)).toEqual(tourSteps.map((step) => step.title));
-    const said = (steps: typeof tourSteps, anchor: string) => { const step = steps.find((s) => s.anchor === anchor)!; return `${step.body} ${step.tip ?? ''}`; };
+    expect(embedded.map((step) => step.anchor)).toEqual(tourSteps.map((step) => step.anchor));
+    const said = (steps: typeof tourSteps, anchor: string) => { const step = steps.find((s) => s.anchor === anchor)!; return `${step.title} ${step.body} ${step.tip ?? ''}`; };
     for (const anchor of ['nav-scanner', 'nav-assistant', 'nav-alerts']) {
       expect(said(hosted, anchor)).toMatch(promises);
       expect(said(embedded, anchor)).not.toMatch(promises);
       expect(said(embedded, anchor)).toMatch(/needs? the hosted SELVRA service/);
     }
     expect(embedded.find((s) => s.anchor === 'nav-assistant')!.tip).toBeUndefined();
+    // Every other step reads the same on both builds.
+    const changed = embedded.filter((step, n) => step !== tourSteps[n]).map((step) => step.anchor);
+    expect(changed).toEqual(['nav-scanner', 'nav-assistant', 'nav-alerts']);
+    for (const step of embedded) expect(`${step.title} ${step.body} ${step.tip ?? ''}`).not.toMatch(promises);
     expect(embedded.find((s) => s.anchor === 'nav-scanner')!.tip).toBe('Filter presets here only save your view.');
   });
 });

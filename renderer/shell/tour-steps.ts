@@ -73,7 +73,7 @@ export const tourSteps: readonly TourStep[] = [
 
 // The embedded backend scans, matches and drafts nothing: these steps say what needs the hosted service
 // instead of promising it. A step without a tip here shows none.
-const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'>>> = {
+const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'> & { title?: string }>> = {
   'nav-scanner': {
     body: 'Browse scanned marketplace listings by category, price, and location. Scanning needs the hosted SELVRA service, so this copy of SELVRA shows no scanned listings.',
     tip: 'Filter presets here only save your view.',
@@ -82,6 +82,7 @@ const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'
     body: 'Quorin’s pricing answers and reply drafts need the hosted SELVRA service, so this copy of SELVRA can’t ask him or get drafts. His settings are kept here.',
   },
   'nav-alerts': {
+    title: 'Alerts — your saved searches',
     body: 'Create saved searches here. Matching them against new listings and alerting you needs the hosted SELVRA service, so this copy of SELVRA keeps your searches but sends no alerts.',
   },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeDisplayName } from '../core/data/display-name';
-import { tourCardPosition, tourSpotlight, tourSteps, tourStepsFor } from './tour-steps';
+import { tourCardPosition, tourCardWidth, tourSpotlight, tourSteps, tourStepsFor } from './tour-steps';
 import { wizardConnectionBadge } from './wizard-data';
 
 describe('the tour geometry', () => {
@@ -16,6 +16,17 @@ describe('the tour geometry', () => {
     ['in a window narrower than the card', { top: 50, left: 10, width: 80, height: 30 }, { width: 300, height: 800 }, { left: 24, top: 50 }],
   ])('places the card %s', (_name, spotlight, viewport, expected) => {
     expect(tourCardPosition(spotlight, viewport)).toEqual(expected);
+  });
+
+  it.each([
+    ['at the smallest window', 960, 380],
+    ['zoomed to 200%', 480, 380],
+    ['zoomed to 250%', 384, 336],
+    ['in a sliver', 30, 0],
+  ])('keeps the card inside the window’s width %s', (_name, width, cardWidth) => {
+    expect(tourCardWidth({ width })).toBe(cardWidth);
+    const place = tourCardPosition({ top: 50, left: 6, width: 232, height: 44 }, { width, height: 640 });
+    if (cardWidth > 0) expect(place.left + cardWidth).toBeLessThanOrEqual(width - 24);
   });
 
   it.each([

@@ -122,10 +122,16 @@ export function tourSpotlight(rect: TourRect): TourRect {
  * stays whole inside a short window.
  */
 export function tourCardPosition(spotlight: TourRect, viewport: { width: number; height: number }, cardHeight = 0): { left: number; top: number } {
-  const left = Math.min(spotlight.left + spotlight.width + CARD_GAP, Math.max(viewport.width - TOUR_CARD_WIDTH - EDGE, EDGE));
+  const width = tourCardWidth(viewport);
+  const left = Math.min(spotlight.left + spotlight.width + CARD_GAP, Math.max(viewport.width - width - EDGE, EDGE));
   const reserve = Math.max(CARD_RESERVED_HEIGHT, Math.ceil(cardHeight) + EDGE);
   const top = Math.max(EDGE, Math.min(spotlight.top, viewport.height - reserve));
   return { left, top };
+}
+
+/** The card's width: its own, or narrower in a window zoomed so far that it would run off the side. */
+export function tourCardWidth(viewport: { width: number }): number {
+  return Math.max(0, Math.min(TOUR_CARD_WIDTH, viewport.width - 2 * EDGE));
 }
 
 /** The tallest the card may be in this window: taller, it scrolls inside so its buttons stay reachable. */

@@ -536,3 +536,17 @@ describe('the alert area on each backend', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 });
+
+describe('the deal-match notification switch on each backend', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the embedded backend', undefined, 'Deal matches need the hosted SELVRA service, so none arrive in this copy of SELVRA.'],
+    ['a hosted backend', 'https://api.selvra.example', 'A scanned listing matched one of your saved searches.'],
+  ])('says what it will bring only where matches are made: %s', async (_name, origin, text) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    open();
+    await tab('Notifications');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(toggle('Deal matches')).toBeTruthy();
+  });
+});

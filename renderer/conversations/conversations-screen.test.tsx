@@ -333,3 +333,17 @@ describe('the empty buying side on each backend', () => {
     expect(screen.getByText(paneText)).toBeTruthy();
   });
 });
+
+describe('the composer line of an e-mail-only Craigslist thread on each backend', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the embedded backend', undefined, "Email only, which this copy of SELVRA can't send. Write to 7f3k@sale.craigslist.org from your own email."],
+    ['a hosted backend', 'https://api.selvra.example', 'Via Craigslist email relay'],
+  ])('promises the e-mail route only where e-mail can go: %s', async (_name, origin, text) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    seedThread('cl', { platform: 'craigslist', buyerId: 'cl-7f3k', buyerName: 'Lamp seller', buyerEmail: '7f3k@sale.craigslist.org' });
+    renderScreen({ focusConversationId: 'cl' });
+    await screen.findByRole('heading', { name: 'Lamp seller' });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

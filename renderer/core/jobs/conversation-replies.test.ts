@@ -387,20 +387,36 @@ describe('conversation replies on a real backend', () => {
     ['one short of a full commit', CONVERSATION_DELETE_BATCH - 1, [CONVERSATION_DELETE_BATCH]],
     ['exactly a full commit of replies', CONVERSATION_DELETE_BATCH, [CONVERSATION_DELETE_BATCH, 1]],
     ['one over a full commit', CONVERSATION_DELETE_BATCH + 1, [CONVERSATION_DELETE_BATCH, 2]],
-  ])('a thread with replies %s is deleted whole, other statuses kept', async (_name, count, sizes) => {
+  ])('a thread with replies %s is deleted whole with its failed ones, those sent or in hand kept', async (_name, count, sizes) => {
     const id = uniqueId('ou_full');
     seedDocument(connected.backend, `users/${connected.uid}/conversations/${id}`, { platform: 'offerup', buyerId: 'ou-1' });
     for (let n = 0; n < count; n += 1) {
       seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId('q')}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: `r${n}`, status: 'queued', createdAt: 1 });
     }
-    for (const status of ['failed', 'sent', 'sending']) {
+    for (const status of ['sent', 'sending', 'emailed']) {
       seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId(status)}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: status, status, createdAt: 1 });
     }
     batches.sizes = [];
     await deleteConversations(connected.uid, [id]);
     expect(batches.sizes).toEqual(sizes);
     expect(await docs.get(`conversations/${id}`)).toBeUndefined();
-    expect((await sendItems(id)).map((item) => item.status).sort()).toEqual(['failed', 'sending', 'sent']);
+    expect((await sendItems(id)).map((item) => item.status).sort()).toEqual(['emailed', 'sending', 'sent']);
+  });
+
+  it.each<[string, (uid: string, id: string) => Promise<void>]>([
+    ['the thread or list row delete', (uid, id) => deleteConversation(uid, id)],
+    ['the bulk delete', (uid, id) => deleteConversations(uid, [id])],
+  ])('%s takes the thread’s failed replies too, so the buyer’s new thread offers none of them for review', async (_name, remove) => {
+    const id = uniqueId('ou_failed');
+    await docs.put(`conversations/${id}`, { platform: 'offerup', buyerId: 'ou-1', buyerName: 'Dana', messages: [] });
+    for (const error of ['composer not found', 'May have been sent — check the conversation']) {
+      seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId('f')}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: 'My address is 12 Elm St', status: 'failed', error, createdAt: 1 });
+    }
+    const other = uniqueId('f_other');
+    seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${other}`, { conversationId: 'another-thread', platform: 'offerup', buyerId: 'ou-2', body: 'x', status: 'failed', createdAt: 1 });
+    await remove(connected.uid, id);
+    expect(await sendItems(id)).toEqual([]);
+    expect(await docs.get(`sendQueue/${other}`)).toMatchObject({ status: 'failed' });
   });
 
   it('stops at a failing group or batch and keeps what was done', async () => {

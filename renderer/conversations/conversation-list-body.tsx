@@ -1,11 +1,16 @@
 import { Inbox, Search, ShoppingBag } from 'lucide-react';
 import type { Conversation } from '../core/data/inbox';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 import type { ListingSummary } from '../core/rules/inbox-rules';
 import { Button } from '../kit/button';
 import { EmptyState, ErrorAlert } from '../kit/feedback';
 import { Skeleton } from '../kit/skeleton';
 import type { InboxFilter, InboxMode, ThreadFacts } from './conversation-list-rules';
 import { ConversationRow } from './conversation-row';
+
+const HOSTED_NO_BUYING_TEXT = 'Message a seller from the Scanner and that thread lands here — separate from the buyers messaging your own listings.';
+// The embedded backend scans nothing, so the Scanner holds no seller to write to.
+const EMBEDDED_NO_BUYING_TEXT = 'Buying threads start from Scanner listings, which need the hosted SELVRA service, so none start in this copy of SELVRA.';
 
 const SELLING_EMPTY: Record<Exclude<InboxFilter, 'all'>, { title: string; description: string }> = {
   waiting: { title: 'No conversations waiting on a buyer', description: 'Open a conversation and use Inbox tools to mark it waiting or set a follow-up.' },
@@ -87,7 +92,7 @@ export function ConversationListBody(props: ConversationListBodyProps) {
       <EmptyState className="m-3"
         icon={<ShoppingBag className="size-5" />}
         title="No buying threads yet"
-        description="Message a seller from the Scanner and that thread lands here — separate from the buyers messaging your own listings."
+        description={usesEmbeddedBackend() ? EMBEDDED_NO_BUYING_TEXT : HOSTED_NO_BUYING_TEXT}
         action={
           onOpenScanner && (
             <Button size="sm" variant="secondary" onClick={onOpenScanner}>

@@ -306,3 +306,44 @@ describe('the open thread', () => {
     }
   });
 });
+
+describe('the empty buying side on each backend', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    [
+      'the embedded backend',
+      undefined,
+      'Buying threads start from Scanner listings, which need the hosted SELVRA service, so none start in this copy of SELVRA.',
+      'Buying conversations start from Scanner listings, which need the hosted SELVRA service, so none start in this copy of SELVRA.',
+    ],
+    [
+      'a hosted backend',
+      'https://api.selvra.example',
+      'Message a seller from the Scanner and that thread lands here — separate from the buyers messaging your own listings.',
+      'Message a seller from the Scanner to start a conversation.',
+    ],
+  ])('promises a seller to message only where the Scanner has listings: %s', async (_name, origin, listText, paneText) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    const user = userEvent.setup();
+    seedThread('s', { buyerName: 'Maya Lee' });
+    renderScreen();
+    await screen.findAllByText('Maya Lee');
+    await user.click(screen.getByRole('button', { name: /Buying/ }));
+    expect(await screen.findByText(listText)).toBeTruthy();
+    expect(screen.getByText(paneText)).toBeTruthy();
+  });
+});
+
+describe('the composer line of an e-mail-only Craigslist thread on each backend', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the embedded backend', undefined, "Email only, which this copy of SELVRA can't send. Write to 7f3k@sale.craigslist.org from your own email."],
+    ['a hosted backend', 'https://api.selvra.example', 'Via Craigslist email relay'],
+  ])('promises the e-mail route only where e-mail can go: %s', async (_name, origin, text) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    seedThread('cl', { platform: 'craigslist', buyerId: 'cl-7f3k', buyerName: 'Lamp seller', buyerEmail: '7f3k@sale.craigslist.org' });
+    renderScreen({ focusConversationId: 'cl' });
+    await screen.findByRole('heading', { name: 'Lamp seller' });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});

@@ -103,11 +103,19 @@ export function parseMeetupPlace(text: string): string | null {
 export function detectMeetup(raw: string, now: number = Date.now()): MeetupSuggestion | null {
   const text = raw.trim();
   if (text === '') return null;
-  const today = new Date(now);
   const time = parseMeetupTime(text);
-  const day = parseMeetupDay(text, today.getDay());
-  const period = time ? null : parseDayPeriod(text);
-  const place = parseMeetupPlace(text);
+  return meetupFrom({ time, day: parseMeetupDay(text, new Date(now).getDay()), period: time ? null : parseDayPeriod(text), place: parseMeetupPlace(text) }, now);
+}
+
+type MeetupParts = {
+  time: { hour: number; minute: number } | null;
+  day: { offset: number } | null;
+  period: { hour: number } | null;
+  place: string | null;
+};
+
+function meetupFrom({ time, day, period, place }: MeetupParts, now: number): MeetupSuggestion | null {
+  const today = new Date(now);
   const hasWhen = Boolean(time || day || period);
   if (!hasWhen && !place) return null;
   let when: Date | undefined;
@@ -141,8 +149,43 @@ export function localDayStart(ms: number): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
-const saysDay = (text: string): boolean => parseMeetupDay(text, 0) !== null;
-const saysTime = (text: string): boolean => parseMeetupTime(text) !== null || parseDayPeriod(text) !== null;
+// Epoch milliseconds, as the app writes them; older imports carry epoch seconds or ISO texts. A
+// number this small as milliseconds would fall in early 1973, so it can only be seconds.
+const SECONDS_BELOW = 1e11;
+
+function messageTime(value: unknown, present: number): number {
+  let ms = typeof value === 'string' ? Date.parse(value) : toMillis(value);
+  if (ms === null || !Number.isFinite(ms) || ms <= 0) return present;
+  if (typeof value === 'number' && ms < SECONDS_BELOW) ms *= 1000;
+  // A sender's clock running ahead cannot have written a message after the present.
+  return Math.min(ms, present);
+}
+
+type Entry = { content: string; at: number };
+
+/**
+ * Two messages read as one: the day comes from the later message that names one and is counted from
+ * that message's time; the time likewise (an exact time before a part of the day); the place from
+ * the last message, else from the two joined. So "tomorrow?" then "5pm at the library" the next
+ * morning is the day the first was written after, and "saturday at 5pm?" overrides "tomorrow".
+ */
+function joinedMeetup(entries: readonly Entry[]): MeetupSuggestion | null {
+  const latest = <T>(read: (entry: Entry) => T | null): { found: T; entry: Entry } | null => {
+    for (let i = entries.length - 1; i >= 0; i -= 1) {
+      const found = read(entries[i]!);
+      if (found !== null) return { found, entry: entries[i]! };
+    }
+    return null;
+  };
+  const dayWord = latest((entry) => (parseMeetupDay(entry.content, 0) !== null ? entry : null));
+  const timeWord = latest((entry) => parseMeetupTime(entry.content));
+  const periodWord = timeWord ? null : latest((entry) => parseDayPeriod(entry.content));
+  const anchor = (dayWord ?? timeWord ?? periodWord)?.entry.at ?? entries[entries.length - 1]!.at;
+  const day = dayWord ? parseMeetupDay(dayWord.entry.content, new Date(anchor).getDay()) : null;
+  const last = entries[entries.length - 1]!.content;
+  const place = parseMeetupPlace(last) ?? parseMeetupPlace(entries.map((entry) => entry.content).join('. '));
+  return meetupFrom({ time: timeWord?.found ?? null, day, period: periodWord?.found ?? null, place }, anchor);
+}
 
 /**
  * The suggestion a thread offers from its last two shown messages, or none. "Tomorrow" and a bare
@@ -156,22 +199,20 @@ export function threadMeetupSuggestion(
   present: number = Date.now(),
 ): MeetupSuggestion | null {
   if (meetingScheduled) return null;
-  const entries = shown
+  const entries: Entry[] = shown
     .slice(-2)
-    .map((message) => {
-      const sentAt = toMillis(message.sentAt);
-      return { content: typeof message.content === 'string' ? message.content : '', at: sentAt !== null && sentAt > 0 ? sentAt : present };
-    })
+    .map((message) => ({ content: typeof message.content === 'string' ? message.content : '', at: messageTime(message.sentAt, present) }))
     .filter((entry) => entry.content.trim() !== '');
   const last = entries[entries.length - 1];
   if (!last) return null;
   let found = detectMeetup(last.content, last.at);
-  if (!found?.confident) {
+  // A last message that names no day takes the day the one before named ("saturday?" … "ok, 5pm at the library").
+  const dayEarlier = entries.length > 1 && parseMeetupDay(last.content, 0) === null && parseMeetupDay(entries[0]!.content, 0) !== null;
+  if (!found?.confident || dayEarlier) {
     if (entries.length < 2) return null;
-    // Joined, the day or time word belongs to one of the two messages: that message's time reads it.
-    const anchor = entries.find((entry) => saysDay(entry.content)) ?? entries.find((entry) => saysTime(entry.content)) ?? last;
-    found = detectMeetup(entries.map((entry) => entry.content).join('. '), anchor.at);
-    if (!found?.confident) return null;
+    const joined = joinedMeetup(entries);
+    if (joined?.confident) found = joined;
+    else if (!found?.confident) return null;
   }
   if (found.when && localDayStart(found.when.getTime()) < localDayStart(present)) return null;
   return found;

@@ -127,3 +127,49 @@ describe('the meetup a thread offers', () => {
     expect(banner()).toBeNull();
   });
 });
+
+describe('the meetup a thread offers, against clocks and words that pull it elsewhere', () => {
+  const buyer = (content: string, sentAt?: unknown): Message => ({ sender: 'buyer', content, ...(sentAt !== undefined ? { sentAt } : {}) });
+  const seller = (content: string, sentAt?: unknown): Message => ({ sender: 'user', content, ...(sentAt !== undefined ? { sentAt } : {}) });
+  it.each<[string, Message[], number, string | null]>([
+    ['"tomorrow" written the night before clocks go forward', [buyer('tomorrow at 5pm at the library', ny(2026, 3, 7, 20))], ny(2026, 3, 8, 10), '2026-03-08T17:00'],
+    ['a bare time written just before clocks go forward', [buyer('9am at the library', ny(2026, 3, 8, 1, 55))], ny(2026, 3, 8, 4), '2026-03-08T09:00'],
+    ['"tonight" written on the night clocks go back, read late that night', [buyer('tonight at the QFC', ny(2026, 11, 1, 0, 30))], ny(2026, 11, 1, 23), '2026-11-01T18:00'],
+    ['a time in epoch seconds', [buyer('Can we meet tomorrow at 10am at the Starbucks?', ny(2026, 12, 31, 20) / 1000)], ny(2027, 1, 1, 8), '2027-01-01T10:00'],
+    ['a time as an ISO text', [buyer('Can we meet tomorrow at 10am at the Starbucks?', new Date(ny(2026, 12, 31, 20)).toISOString())], ny(2027, 1, 1, 8), '2027-01-01T10:00'],
+    ['a time a few minutes ahead of this clock, past its midnight', [buyer('tomorrow at 5pm at the library', ny(2027, 1, 1, 0, 3))], ny(2026, 12, 31, 23, 58), '2027-01-01T17:00'],
+    ['"tonight" read that evening', [buyer('tonight at the QFC', ny(2026, 12, 31, 12))], ny(2026, 12, 31, 20), '2026-12-31T18:00'],
+    ['"tonight" read the next morning', [buyer('tonight at the QFC', ny(2026, 12, 31, 12))], ny(2027, 1, 1, 8), null],
+    ['"this weekend" names no day', [buyer('this weekend at the Target')], ny(2026, 12, 31, 10), null],
+    ['"next Friday" written Wednesday', [buyer('next Friday at 5pm at the library', ny(2026, 12, 30, 12))], ny(2026, 12, 31, 9), '2027-01-08T17:00'],
+    ["today's weekday, written that morning", [buyer('thursday at 5pm at the library', ny(2026, 12, 31, 9))], ny(2026, 12, 31, 12), '2026-12-31T17:00'],
+    [
+      'a later day word overrides an earlier one',
+      [buyer('Can we meet tomorrow at the Target?', ny(2026, 12, 30, 20)), seller("Can't then, saturday at 5pm?", ny(2026, 12, 31, 10))],
+      ny(2026, 12, 31, 12),
+      '2027-01-02T17:00',
+    ],
+    [
+      'a later time overrides an earlier one',
+      [buyer('5pm at the library?', ny(2026, 12, 30, 21)), seller('make it 6pm', ny(2026, 12, 31, 9))],
+      ny(2026, 12, 31, 10),
+      '2026-12-31T18:00',
+    ],
+    [
+      "one message's day, the next one's time and place",
+      [buyer('Could we do saturday?', ny(2026, 12, 30, 21)), seller('ok, at 5pm at the library', ny(2026, 12, 31, 9))],
+      ny(2026, 12, 31, 10),
+      '2027-01-02T17:00',
+    ],
+    [
+      "the last message's place with the one before's day and time",
+      [buyer('How about tomorrow at 5pm?', ny(2026, 12, 30, 21)), seller('ok, at the library', ny(2026, 12, 31, 8))],
+      ny(2026, 12, 31, 9),
+      '2026-12-31T17:00',
+    ],
+  ])('%s', async (_name, messages, now, expected) => {
+    holdAt(now);
+    openThread(messages);
+    expect(await offeredWhen(messages.at(-1)!.content)).toBe(expected);
+  });
+});

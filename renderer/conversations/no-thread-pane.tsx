@@ -1,4 +1,5 @@
 import { MessageSquare } from 'lucide-react';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 import type { ListingSummary } from '../core/rules/inbox-rules';
 import { Button } from '../kit/button';
 import { channelLabel } from '../kit/channels';
@@ -6,6 +7,9 @@ import { Skeleton } from '../kit/skeleton';
 import type { InboxMode, ThreadFacts } from './conversation-list-rules';
 import { conversationName } from './conversation-name';
 import { ListingThumb } from './listing-thumb';
+
+// The embedded backend scans nothing, so the Scanner holds no seller to write to.
+const EMBEDDED_NO_BUYING_TEXT = 'Buying conversations start from Scanner listings, which need the hosted SELVRA service, so none start in this copy of SELVRA.';
 
 export type NoThreadPaneProps = {
   loading: boolean;
@@ -73,7 +77,7 @@ export function NoThreadPane({ loading, error, mode, hasListings, suggestion, su
   }
   const [text, button] =
     mode === 'buying'
-      ? ['Message a seller from the Scanner to start a conversation.', onOpenScanner && { label: 'Open Scanner', run: onOpenScanner }]
+      ? [usesEmbeddedBackend() ? EMBEDDED_NO_BUYING_TEXT : 'Message a seller from the Scanner to start a conversation.', onOpenScanner && { label: 'Open Scanner', run: onOpenScanner }]
       : hasListings
         ? ['Buyer replies appear here from your connected marketplaces.', onOpenConnections && { label: 'Open Connections', run: onOpenConnections }]
         : ['Create a listing and connect a marketplace to receive buyer messages.', onCreateListing && { label: 'Create listing', run: onCreateListing }];

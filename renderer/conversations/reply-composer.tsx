@@ -1,6 +1,8 @@
 import { forwardRef, useEffect, useState, type KeyboardEvent } from 'react';
 import { Send, Sparkles } from 'lucide-react';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 import { sendConversationReply } from '../core/jobs/conversation-replies';
+import { isCraigslistRelayEmail } from '../core/jobs/send-dispatcher';
 import type { ConversationSendItem } from '../core/data/conversation-send-items';
 import { MESSAGE_MAX_CHARS, type ConversationRecord } from '../core/jobs/conversation-operations';
 import { Button } from '../kit/button';
@@ -68,8 +70,12 @@ export function QuorinDraftCard({
   );
 }
 
-export function composerHelpText(conversation: ConversationRecord, website: boolean): string {
-  if (conversation.platform === 'craigslist' && typeof conversation.buyerEmail === 'string' && conversation.buyerEmail.trim() !== '') return 'Via Craigslist email relay';
+export function composerHelpText(conversation: ConversationRecord, website: boolean, embedded: boolean = usesEmbeddedBackend()): string {
+  if (conversation.platform === 'craigslist' && typeof conversation.buyerEmail === 'string' && conversation.buyerEmail.trim() !== '') {
+    // Without an e-mail deliverer every reply to a relay address ends not sent: the line says so before the seller writes.
+    if (embedded && isCraigslistRelayEmail(conversation.buyerEmail)) return `Email only, which this copy of SELVRA can't send. Write to ${conversation.buyerEmail.trim()} from your own email.`;
+    return 'Via Craigslist email relay';
+  }
   if (website) return 'Reply through your website';
   return `Via ${channelLabel(typeof conversation.platform === 'string' ? conversation.platform : '')} chat`;
 }

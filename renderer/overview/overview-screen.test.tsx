@@ -212,12 +212,27 @@ describe('the sales summary', () => {
     vi.setSystemTime(NOW);
     set('sold', { listings: [listing({ status: 'sold', salePrice: 1200, soldAt: NOW - DAY }), listing({ status: 'sold', price: 265, soldAt: Date.UTC(2026, 2, 3) })] });
     open();
-    expect(screen.getByText('$1,465')).toBeTruthy();
+    expect(screen.getByText('$1,465.00')).toBeTruthy();
     expect(screen.getByText('New')).toBeTruthy();
-    expect(screen.getByText('2 items sold · $733 average')).toBeTruthy();
+    expect(screen.getByText('2 items sold · $732.50 average')).toBeTruthy();
     expect(normal(screen.getByRole('img').getAttribute('aria-label'))).toBe(
-      'Revenue over the last 6 months: Feb 2026 $0, Mar 2026 $265, Apr 2026 $0, May 2026 $0, Jun 2026 $0, Jul 2026 $1,200',
+      'Revenue over the last 6 months: Feb 2026 $0.00, Mar 2026 $265.00, Apr 2026 $0.00, May 2026 $0.00, Jun 2026 $0.00, Jul 2026 $1,200.00',
     );
+  });
+
+  it.each<[string, number[], string, string]>([
+    ['a sale of 12.50', [12.5], '$12.50', '1 item sold · $12.50 average'],
+    ['sales of 12.50 and 37.50', [12.5, 37.5], '$50.00', '2 items sold · $25.00 average'],
+    ['a sale of 12.345', [12.345], '$12.35', '1 item sold · $12.35 average'],
+    ['a sale of 1234.5', [1234.5], '$1,234.50', '1 item sold · $1,234.50 average'],
+  ])('writes %s in the money form Seller stats uses', (_name, prices, total, line) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    set('sold', { listings: prices.map((salePrice) => listing({ status: 'sold', salePrice, soldAt: NOW - DAY })) });
+    open();
+    expect(screen.getByText(total)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(normal(screen.getByRole('img').getAttribute('aria-label'))).toMatch(new RegExp(`Jul 2026 \\${total.replace(/[.]/g, '\\.')}$`));
   });
 
   it('lists a sale and two failed posts in Recent activity instead of saying nothing happened', () => {

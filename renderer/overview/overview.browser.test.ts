@@ -120,8 +120,8 @@ describe('the Overview in the real window', () => {
     expect(await tile('Messages needing you').innerText()).toContain('2');
     expect(await tile('Sold in the last 7 days').innerText()).toContain('1');
     // 420 + 550 + 90 + 180 + 60 + 140 + 300.
-    await page().getByText('$1,740', { exact: true }).waitFor();
-    expect(await page().getByText('7 items sold · $249 average').isVisible()).toBe(true);
+    await page().getByText('$1,740.00', { exact: true }).waitFor();
+    expect(await page().getByText('7 items sold · $248.57 average').isVisible()).toBe(true);
     const activity = page().getByRole('list', { name: 'Recent activity' });
     await activity.getByText('Buyer messaged about Walnut dresser').waitFor();
     expect(await activity.getByText('Posted Walnut dresser to Facebook and Craigslist').isVisible()).toBe(true);
@@ -159,7 +159,7 @@ describe('the Overview in the real window', () => {
 
   it('draws the dark theme', async () => {
     await page().getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page().getByText('$1,740', { exact: true }).waitFor();
+    await page().getByText('$1,740.00', { exact: true }).waitFor();
     await saveScreen(page(), 'overview-dark', { fullPage: true });
     await page().getByRole('button', { name: 'Switch to light theme' }).click();
   });

@@ -1,8 +1,9 @@
 // The Overview's sales card: all-time revenue, its change and the months' sparkline, or why it is missing.
+// Money is written as Seller stats writes it, so one sale reads the same on both screens ($12.50, never $13).
 import { useMemo } from 'react';
 import type { ListingStoreValue } from '../core/data/listing-stores';
 import type { RouteKey } from '../core/navigation/shell-state';
-import { formatPrice } from '../core/rules/display-rules';
+import { formatUsd } from '../core/rules/sale-figures';
 import { monthlySalesSeries, revenueWindows, salesChartMonths, salesCompareDays, salesStats } from '../core/rules/sales-stats';
 import { Card } from '../kit/card';
 import { Skeleton } from '../kit/skeleton';
@@ -16,7 +17,7 @@ export function SalesSummaryCard({ sold, now, onRouteChange }: { sold: ListingSt
     return { stats, windows: revenueWindows(sold.listings, now, salesCompareDays), series: monthlySalesSeries(stats.monthly, now, salesChartMonths) };
   }, [sold.listings, now]);
   const { stats, windows, series } = figures;
-  const label = `Revenue over the last ${salesChartMonths} months: ${series.map((month) => `${month.label} ${formatPrice(month.revenue)}`).join(', ')}`;
+  const label = `Revenue over the last ${salesChartMonths} months: ${series.map((month) => `${month.label} ${formatUsd(month.revenue)}`).join(', ')}`;
   return (
     <Card className="flex flex-col p-5">
       <div className="flex items-baseline justify-between gap-2">
@@ -31,12 +32,12 @@ export function SalesSummaryCard({ sold, now, onRouteChange }: { sold: ListingSt
       ) : (
         <>
           <div className="mt-3 flex flex-wrap items-center gap-2">
-            <span className="text-2xl font-semibold tabular-nums text-fg">{formatPrice(stats.totalRevenue)}</span>
+            <span className="text-2xl font-semibold tabular-nums text-fg">{formatUsd(stats.totalRevenue)}</span>
             <ChangeBadge current={windows.current} previous={windows.previous} suffix={`vs prev ${salesCompareDays}d`} />
           </div>
           <p className="mt-1 text-sm text-fg-muted">
             {stats.itemsSold > 0
-              ? `${stats.itemsSold.toLocaleString()} ${stats.itemsSold === 1 ? 'item' : 'items'} sold · ${formatPrice(Math.round(stats.avgSalePrice))} average`
+              ? `${stats.itemsSold.toLocaleString()} ${stats.itemsSold === 1 ? 'item' : 'items'} sold · ${formatUsd(stats.avgSalePrice)} average`
               : 'No recorded sales'}
           </p>
         </>

@@ -9,6 +9,11 @@ import { CardHeader } from '../kit/feedback';
 import { toast } from '../kit/toasts';
 import { Tooltip } from '../kit/tooltip';
 import { alertAreaModeOf, type AlertAreaMode } from './settings-rules';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
+
+const HOSTED_ALERT_AREA_TEXT = 'Which states you get deal alerts for. Applies to both notifications and the Alerts tab.';
+// The embedded backend matches nothing, so no alert comes from any state.
+const EMBEDDED_ALERT_AREA_TEXT = 'Which states deal alerts would cover. Deal alerts need the hosted SELVRA service, so none arrive in this copy of SELVRA; the area you choose is kept.';
 
 export function AlertAreaCard({ uid, sellFrom }: { uid: string; sellFrom: string | null }) {
   const { area } = useScanArea(uid);
@@ -40,7 +45,7 @@ export function AlertAreaCard({ uid, sellFrom }: { uid: string; sellFrom: string
   ];
   return (
     <Card>
-      <CardHeader title="Alert area" description="Which states you get deal alerts for. Applies to both notifications and the Alerts tab." />
+      <CardHeader title="Alert area" description={usesEmbeddedBackend() ? EMBEDDED_ALERT_AREA_TEXT : HOSTED_ALERT_AREA_TEXT} />
       <CardBody className="space-y-3">
         <div className="flex flex-wrap gap-2">
           {modes.map((mode) => (

@@ -10,11 +10,16 @@ import { SnoozePanel } from './snooze-panel';
 import { sendTestNotification } from './test-notification';
 import { useCardPrefs } from './use-card-prefs';
 import { clientPlatformString } from '../core/rules/client-platform';
+import { usesEmbeddedBackend } from '../core/config/build-settings';
 
 // Only macOS gives each kind its own sound; elsewhere the desktop plays its one notification sound.
 export const MAC_SOUND_TEXT = 'On macOS each kind gets a distinct sound so you can tell them apart.';
 export const DESKTOP_SOUND_TEXT = 'Your desktop plays its own notification sound with each alert.';
 const soundLine = (): string => (clientPlatformString() === 'desktop-macos' ? MAC_SOUND_TEXT : DESKTOP_SOUND_TEXT);
+
+// The embedded backend matches nothing: the switch is kept, but it promises no notification.
+const HOSTED_DEAL_MATCHES_TEXT = 'A scanned listing matched one of your saved searches.';
+const EMBEDDED_DEAL_MATCHES_TEXT = 'Deal matches need the hosted SELVRA service, so none arrive in this copy of SELVRA.';
 
 export function NotificationSettingsCard({ uid }: { uid: string | null | undefined }) {
   const [prefs, change] = useCardPrefs(uid);
@@ -24,7 +29,12 @@ export function NotificationSettingsCard({ uid }: { uid: string | null | undefin
       <CardBody className="space-y-3">
         <SnoozePanel prefs={prefs} change={change} />
         <div>
-          <NotificationToggleRow title="Deal matches" subtitle="A scanned listing matched one of your saved searches." checked={prefs.dealsEnabled} onChange={(value) => change({ dealsEnabled: value })} />
+          <NotificationToggleRow
+            title="Deal matches"
+            subtitle={usesEmbeddedBackend() ? EMBEDDED_DEAL_MATCHES_TEXT : HOSTED_DEAL_MATCHES_TEXT}
+            checked={prefs.dealsEnabled}
+            onChange={(value) => change({ dealsEnabled: value })}
+          />
           <NotificationToggleRow title="Buyer messages" subtitle="A buyer replied on Facebook, OfferUp, or Craigslist." checked={prefs.messagesEnabled} onChange={(value) => change({ messagesEnabled: value })} />
           <NotificationToggleRow
             title="Meetup reminders"

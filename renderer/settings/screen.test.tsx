@@ -523,3 +523,30 @@ describe('the location cards', () => {
     expect(stored('/preferences/reseller')).toMatchObject({ primary: 'fashion', extras: [] });
   });
 });
+
+describe('the alert area on each backend', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the embedded backend', undefined, 'Which states deal alerts would cover. Deal alerts need the hosted SELVRA service, so none arrive in this copy of SELVRA; the area you choose is kept.'],
+    ['a hosted backend', 'https://api.selvra.example', 'Which states you get deal alerts for. Applies to both notifications and the Alerts tab.'],
+  ])('promises deal alerts only where a service sends them: %s', async (_name, origin, text) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    open();
+    await tab('Account & appearance');
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('the deal-match notification switch on each backend', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  it.each([
+    ['the embedded backend', undefined, 'Deal matches need the hosted SELVRA service, so none arrive in this copy of SELVRA.'],
+    ['a hosted backend', 'https://api.selvra.example', 'A scanned listing matched one of your saved searches.'],
+  ])('says what it will bring only where matches are made: %s', async (_name, origin, text) => {
+    if (origin) vi.stubEnv('SELVRA_BACKEND_ORIGIN', origin);
+    open();
+    await tab('Notifications');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(toggle('Deal matches')).toBeTruthy();
+  });
+});

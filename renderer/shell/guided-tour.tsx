@@ -5,7 +5,7 @@ import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { completeTour } from '../core/data/onboarding-state';
 import type { RouteKey } from '../core/navigation/shell-state';
-import { TOUR_CARD_WIDTH, tourAnchorRect, tourAnchorWaitMs, tourCardMaxHeight, tourCardPosition, tourSpotlight, tourStepsFor, type TourRect } from './tour-steps';
+import { tourAnchorRect, tourCardWidth, tourAnchorWaitMs, tourCardMaxHeight, tourCardPosition, tourSpotlight, tourStepsFor, type TourRect } from './tour-steps';
 
 export type GuidedTourProps = { uid: string; onRouteChange: (route: RouteKey) => void; onDone: () => void };
 
@@ -104,28 +104,31 @@ export function GuidedTour({ uid, onRouteChange, onDone }: GuidedTourProps) {
       <div
         ref={card}
         data-tour-card=""
-        className={cn('fixed overflow-y-auto rounded-2xl border border-line bg-surface-raised p-5 text-fg shadow-pop', !place && 'top-1/2 left-1/2 -translate-x-1/2 -translate-y-1/2')}
-        style={{ width: TOUR_CARD_WIDTH, maxHeight: tourCardMaxHeight(viewport), ...(place ? { left: place.left, top: place.top } : {}) }}
+        className={cn('fixed flex flex-col rounded-2xl border border-line bg-surface-raised p-5 text-fg shadow-pop', !place && 'top-1/2 left-1/2 -translate-x-1/2 -translate-y-1/2')}
+        style={{ width: tourCardWidth(viewport), maxHeight: tourCardMaxHeight(viewport), ...(place ? { left: place.left, top: place.top } : {}) }}
       >
-        <div className="flex items-center justify-between">
-          <p className="text-xs font-semibold tracking-wide text-emerald-700 uppercase dark:text-emerald-300">Tour · {n} of 12</p>
-          <Button size="sm" variant="ghost" className="min-h-7 px-2" onClick={finish}>
-            End tour
-          </Button>
+        {/* In a short window only the text scrolls: the way on (Next, Back, Finish) stays in sight. */}
+        <div data-tour-text="" className="min-h-0 shrink overflow-y-auto">
+          <div className="flex items-center justify-between">
+            <p className="text-xs font-semibold tracking-wide text-emerald-700 uppercase dark:text-emerald-300">Tour · {n} of 12</p>
+            <Button size="sm" variant="ghost" className="min-h-7 px-2" onClick={finish}>
+              End tour
+            </Button>
+          </div>
+          <h2 className="mt-2 text-base font-semibold">{step.title}</h2>
+          <p className="mt-1.5 text-sm text-fg-secondary">{step.body}</p>
+          {step.tip && (
+            <p className="mt-3 flex gap-2 rounded-lg bg-amber-50 px-3 py-2 text-xs text-amber-900 dark:bg-amber-400/10 dark:text-amber-100">
+              <Lightbulb aria-hidden="true" className="mt-0.5 size-3.5 shrink-0" /> {step.tip}
+            </p>
+          )}
         </div>
-        <h2 className="mt-2 text-base font-semibold">{step.title}</h2>
-        <p className="mt-1.5 text-sm text-fg-secondary">{step.body}</p>
-        {step.tip && (
-          <p className="mt-3 flex gap-2 rounded-lg bg-amber-50 px-3 py-2 text-xs text-amber-900 dark:bg-amber-400/10 dark:text-amber-100">
-            <Lightbulb aria-hidden="true" className="mt-0.5 size-3.5 shrink-0" /> {step.tip}
-          </p>
-        )}
-        <div className="mt-4 flex items-center gap-1" aria-hidden="true">
+        <div className="mt-4 flex shrink-0 items-center gap-1" aria-hidden="true">
           {tourSteps.map((s, i) => (
             <span key={s.anchor} className={cn('h-1.5 rounded-full', i === index ? 'w-5 bg-emerald-500' : i < index ? 'w-1.5 bg-emerald-300/70' : 'w-1.5 bg-line-strong')} />
           ))}
         </div>
-        <div className="mt-4 flex items-center justify-between">
+        <div className="mt-4 flex shrink-0 items-center justify-between">
           <p className="text-[11px] text-fg-faint">← → to move · Esc to exit</p>
           <div className="flex gap-2">
             {index > 0 && (

@@ -48,19 +48,30 @@ async function openTour(page: Page, theme: 'light' | 'dark'): Promise<void> {
 }
 
 /** The card's box and its primary button's box, as the window shows them. */
-async function cardFit(page: Page): Promise<{ top: number; bottom: number; buttonBottom: number; height: number }> {
+async function cardFit(page: Page): Promise<{ top: number; bottom: number; left: number; right: number; buttonBottom: number; buttonRight: number; height: number }> {
   const card = await page.locator('[data-tour-card]').boundingBox();
   const button = await page.locator('[data-tour-card]').getByRole('button', { name: /^(Next|Finish tour)$/ }).boundingBox();
   if (!card || !button) throw new Error('the tour card is not drawn');
-  return { top: card.y, bottom: card.y + card.height, buttonBottom: button.y + button.height, height: card.height };
+  return {
+    top: card.y,
+    bottom: card.y + card.height,
+    left: card.x,
+    right: card.x + card.width,
+    buttonBottom: button.y + button.height,
+    buttonRight: button.x + button.width,
+    height: card.height,
+  };
 }
 
-async function expectWhole(page: Page, height: number): Promise<void> {
+async function expectWhole(page: Page, height: number, width = Number.POSITIVE_INFINITY): Promise<void> {
   // The card settles after its spotlight is found and its own height is read.
   await expect.poll(async () => (await cardFit(page)).bottom).toBeLessThanOrEqual(height);
   const fit = await cardFit(page);
   expect(fit.top).toBeGreaterThanOrEqual(0);
   expect(fit.buttonBottom).toBeLessThanOrEqual(height);
+  expect(fit.left).toBeGreaterThanOrEqual(0);
+  expect(fit.right).toBeLessThanOrEqual(width);
+  expect(fit.buttonRight).toBeLessThanOrEqual(width);
 }
 
 describe('the tour at the smallest window', () => {
@@ -109,6 +120,25 @@ describe('the tour at the smallest window', () => {
       await page.locator('[data-tour-spotlight]').waitFor();
       await expectWhole(page, zoomed.height);
       if (n === 11) await saveScreen(page, 'tour-zoomed-step-11');
+      await page.keyboard.press('ArrowRight');
+    }
+    await page.getByRole('dialog', { name: /Feature tour/ }).waitFor({ state: 'detached' });
+  });
+
+  // Chromium's zoom steps at the smallest window, as page pixels: 960×640 divided by the zoom.
+  it.each<[string, { width: number; height: number }, 'light' | 'dark']>([
+    ['150%', { width: 640, height: 426 }, 'dark'],
+    ['200%', { width: 480, height: 320 }, 'light'],
+    ['250%', { width: 384, height: 256 }, 'dark'],
+  ])('keeps every card whole and inside the window zoomed to %s', async (zoom, zoomed, theme) => {
+    const { page } = screen;
+    await page.setViewportSize(zoomed);
+    await openTour(page, theme);
+    for (let n = 1; n <= tourSteps.length; n += 1) {
+      await page.getByRole('dialog', { name: new RegExp(`step ${n} of 12`) }).waitFor();
+      await page.locator('[data-tour-spotlight], [data-tour-veil]').first().waitFor();
+      await expectWhole(page, zoomed.height, zoomed.width);
+      if (n === 11) await saveScreen(page, `tour-zoomed-${zoom.replace('%', '')}-step-11-${theme}`);
       await page.keyboard.press('ArrowRight');
     }
     await page.getByRole('dialog', { name: /Feature tour/ }).waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeDisplayName } from '../core/data/display-name';
-import { tourCardPosition, tourSpotlight, tourSteps, tourStepsFor } from './tour-steps';
+import { tourCardPosition, tourCardWidth, tourSpotlight, tourSteps, tourStepsFor } from './tour-steps';
 import { wizardConnectionBadge } from './wizard-data';
 
 describe('the tour geometry', () => {
@@ -16,6 +16,17 @@ describe('the tour geometry', () => {
     ['in a window narrower than the card', { top: 50, left: 10, width: 80, height: 30 }, { width: 300, height: 800 }, { left: 24, top: 50 }],
   ])('places the card %s', (_name, spotlight, viewport, expected) => {
     expect(tourCardPosition(spotlight, viewport)).toEqual(expected);
+  });
+
+  it.each([
+    ['at the smallest window', 960, 380],
+    ['zoomed to 200%', 480, 380],
+    ['zoomed to 250%', 384, 336],
+    ['in a sliver', 30, 0],
+  ])('keeps the card inside the window’s width %s', (_name, width, cardWidth) => {
+    expect(tourCardWidth({ width })).toBe(cardWidth);
+    const place = tourCardPosition({ top: 50, left: 6, width: 232, height: 44 }, { width, height: 640 });
+    if (cardWidth > 0) expect(place.left + cardWidth).toBeLessThanOrEqual(width - 24);
   });
 
   it.each([
@@ -39,19 +50,23 @@ describe('the tour geometry', () => {
 });
 
 describe('the tour on each build', () => {
-  const promises = /alerts you when|he drafts buyer replies|get notified about new matches|Browse marketplace listings/;
+  const promises = /alerts you when|he drafts buyer replies|get notified about new matches|Browse marketplace listings|deals come to you/;
   it('promises scans, matches, alerts and drafts only where a hosted service delivers them', () => {
     const hosted = tourStepsFor(false);
     expect(hosted).toBe(tourSteps);
     const embedded = tourStepsFor(true);
-    expect(embedded.map((step) => step.title)).toEqual(tourSteps.map((step) => step.title));
-    const said = (steps: typeof tourSteps, anchor: string) => { const step = steps.find((s) => s.anchor === anchor)!; return `${step.body} ${step.tip ?? ''}`; };
+    expect(embedded.map((step) => step.anchor)).toEqual(tourSteps.map((step) => step.anchor));
+    const said = (steps: typeof tourSteps, anchor: string) => { const step = steps.find((s) => s.anchor === anchor)!; return `${step.title} ${step.body} ${step.tip ?? ''}`; };
     for (const anchor of ['nav-scanner', 'nav-assistant', 'nav-alerts']) {
       expect(said(hosted, anchor)).toMatch(promises);
       expect(said(embedded, anchor)).not.toMatch(promises);
       expect(said(embedded, anchor)).toMatch(/needs? the hosted SELVRA service/);
     }
     expect(embedded.find((s) => s.anchor === 'nav-assistant')!.tip).toBeUndefined();
+    // Every other step reads the same on both builds.
+    const changed = embedded.filter((step, n) => step !== tourSteps[n]).map((step) => step.anchor);
+    expect(changed).toEqual(['nav-scanner', 'nav-assistant', 'nav-alerts']);
+    for (const step of embedded) expect(`${step.title} ${step.body} ${step.tip ?? ''}`).not.toMatch(promises);
     expect(embedded.find((s) => s.anchor === 'nav-scanner')!.tip).toBe('Filter presets here only save your view.');
   });
 });

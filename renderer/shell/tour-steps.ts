@@ -73,7 +73,7 @@ export const tourSteps: readonly TourStep[] = [
 
 // The embedded backend scans, matches and drafts nothing: these steps say what needs the hosted service
 // instead of promising it. A step without a tip here shows none.
-const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'>>> = {
+const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'> & { title?: string }>> = {
   'nav-scanner': {
     body: 'Browse scanned marketplace listings by category, price, and location. Scanning needs the hosted SELVRA service, so this copy of SELVRA shows no scanned listings.',
     tip: 'Filter presets here only save your view.',
@@ -82,6 +82,7 @@ const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'
     body: 'Quorin’s pricing answers and reply drafts need the hosted SELVRA service, so this copy of SELVRA can’t ask him or get drafts. His settings are kept here.',
   },
   'nav-alerts': {
+    title: 'Alerts — your saved searches',
     body: 'Create saved searches here. Matching them against new listings and alerting you needs the hosted SELVRA service, so this copy of SELVRA keeps your searches but sends no alerts.',
   },
 };
@@ -121,10 +122,16 @@ export function tourSpotlight(rect: TourRect): TourRect {
  * stays whole inside a short window.
  */
 export function tourCardPosition(spotlight: TourRect, viewport: { width: number; height: number }, cardHeight = 0): { left: number; top: number } {
-  const left = Math.min(spotlight.left + spotlight.width + CARD_GAP, Math.max(viewport.width - TOUR_CARD_WIDTH - EDGE, EDGE));
+  const width = tourCardWidth(viewport);
+  const left = Math.min(spotlight.left + spotlight.width + CARD_GAP, Math.max(viewport.width - width - EDGE, EDGE));
   const reserve = Math.max(CARD_RESERVED_HEIGHT, Math.ceil(cardHeight) + EDGE);
   const top = Math.max(EDGE, Math.min(spotlight.top, viewport.height - reserve));
   return { left, top };
+}
+
+/** The card's width: its own, or narrower in a window zoomed so far that it would run off the side. */
+export function tourCardWidth(viewport: { width: number }): number {
+  return Math.max(0, Math.min(TOUR_CARD_WIDTH, viewport.width - 2 * EDGE));
 }
 
 /** The tallest the card may be in this window: taller, it scrolls inside so its buttons stay reachable. */

@@ -108,22 +108,20 @@ export async function deleteConversation(uid: string, conversationId: string): P
   await deleteThreadsWithQueuedReplies(uid, [conversationId]);
 }
 
+// Replies not sent and not in anyone's hands: they go with their thread. A failed one would otherwise
+// reappear under a thread the buyer starts again with the same id, its text offered for review there.
+const UNSENT_STATUSES = ['queued', 'failed'];
+const isUnsent = (status: unknown): boolean => typeof status === 'string' && UNSENT_STATUSES.includes(status);
+
 /**
- * Deletes the threads together with their replies still `queued`, each thread in the same commit as
- * its replies, so no reply outlives its thread and a thread recreated under the same id inherits
- * none. A reply the runner already took (`sending`) is out of reach and stays. Commits hold at most
+ * Deletes the threads together with their unsent replies (`queued` or `failed`), each thread in the
+ * same commit as its replies, so no reply outlives its thread and a thread recreated under the same id
+ * inherits none. A reply the runner already took (`sending`) is out of reach and stays. Commits hold at most
  * `CONVERSATION_DELETE_BATCH` writes; threads already committed stay deleted when a later commit fails.
  */
 export async function deleteThreadsWithQueuedReplies(uid: string, conversationIds: readonly string[]): Promise<void> {
   if (conversationIds.length === 0) return;
-  const wanted = new Set(conversationIds);
-  const queued = await getDocs(query(sendQueueCollection(uid), where('status', '==', 'queued')));
-  const repliesOf = new Map<string, DocumentReference[]>();
-  for (const item of queued.docs) {
-    const owner = item.data()?.conversationId;
-    if (typeof owner !== 'string' || !wanted.has(owner)) continue;
-    repliesOf.set(owner, [...(repliesOf.get(owner) ?? []), item.ref]);
-  }
+  const repliesOf = await unsentRepliesOf(uid, conversationIds);
   let commit: { threads: string[]; replies: DocumentReference[] } = { threads: [], replies: [] };
   const size = (part: typeof commit) => part.threads.length + part.replies.length;
   for (const id of conversationIds) {
@@ -145,11 +143,31 @@ export async function deleteThreadsWithQueuedReplies(uid: string, conversationId
   if (size(commit) > 0) await commitThreadDeletes(uid, commit);
 }
 
+async function unsentRepliesOf(uid: string, conversationIds: readonly string[]): Promise<Map<string, DocumentReference[]>> {
+  const wanted = new Set(conversationIds);
+  const unsent = await getDocs(query(sendQueueCollection(uid), where('status', 'in', UNSENT_STATUSES)));
+  const repliesOf = new Map<string, DocumentReference[]>();
+  for (const item of unsent.docs) {
+    const owner = item.data()?.conversationId;
+    if (typeof owner !== 'string' || !wanted.has(owner)) continue;
+    repliesOf.set(owner, [...(repliesOf.get(owner) ?? []), item.ref]);
+  }
+  return repliesOf;
+}
+
 // Each reply is read again inside the commit: one the runner claimed since the query is left alone.
+// The threads are read too, and their unsent replies looked up afresh on every attempt: a reply
+// queued while the delete runs writes its thread, so its commit and this one cannot both stand, and
+// the retry finds the reply. Without that it would outlive its thread and go to one recreated later.
 async function commitThreadDeletes(uid: string, part: { threads: readonly string[]; replies: readonly DocumentReference[] }): Promise<void> {
   await runTransaction(firestoreDb, async (transaction) => {
-    const reads = await Promise.all(part.replies.map((ref) => transaction.get(ref)));
-    for (const snapshot of reads) if (snapshot.exists() && snapshot.data()?.status === 'queued') transaction.delete(snapshot.ref);
+    await Promise.all(part.threads.map((id) => transaction.get(conversationRef(uid, id))));
+    const refs = new Map(part.replies.map((ref) => [ref.path, ref]));
+    if (part.threads.length > 0) {
+      for (const late of (await unsentRepliesOf(uid, part.threads)).values()) for (const ref of late) refs.set(ref.path, ref);
+    }
+    const reads = await Promise.all([...refs.values()].map((ref) => transaction.get(ref)));
+    for (const snapshot of reads) if (snapshot.exists() && isUnsent(snapshot.data()?.status)) transaction.delete(snapshot.ref);
     for (const id of part.threads) transaction.delete(conversationRef(uid, id));
   });
 }

@@ -6,7 +6,7 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 // Every write batch or transaction commit that deletes is seen, and one can be made to fail, to prove how deletions are cut.
-const batches = vi.hoisted(() => ({ sizes: [] as number[], failAt: -1, beforeTransaction: null as null | (() => void) }));
+const batches = vi.hoisted(() => ({ sizes: [] as number[], failAt: -1, beforeTransaction: null as null | (() => void | Promise<void>), beforeCommit: null as null | (() => Promise<void>) }));
 vi.mock('../../../backend/client/index', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../backend/client/index')>();
   return {
@@ -32,8 +32,9 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
       original.runTransaction(
         db,
         async (transaction) => {
-          batches.beforeTransaction?.();
+          const before = batches.beforeTransaction;
           batches.beforeTransaction = null;
+          await before?.();
           let count = 0;
           const wrapped: typeof transaction = {
             get: (ref) => transaction.get(ref),
@@ -42,6 +43,9 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
             delete: (ref) => (count++, transaction.delete(ref), wrapped),
           };
           const result = await run(wrapped);
+          const beforeCommit = batches.beforeCommit;
+          batches.beforeCommit = null;
+          await beforeCommit?.();
           if (count > 0) {
             if (batches.sizes.length === batches.failAt) throw new Error('batch refused');
             batches.sizes.push(count);
@@ -58,7 +62,7 @@ const { replyAvailability, sendConversationReply, startBuyingConversation, delet
 const { stubHostedFunction } = await import('../../../backend/test-support');
 const { failure } = await import('../../../backend/errors');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
-const { deleteConversation } = await import('./conversation-operations');
+const { deleteConversation, CONVERSATION_DELETE_BATCH } = await import('./conversation-operations');
 const { processSendItem } = await import('./send-dispatcher');
 const { normalizeSendQueueItem } = await import('../records/job-documents');
 const { seedDocument } = await import('../../../backend/test-support');
@@ -105,6 +109,7 @@ describe('conversation replies on a real backend', () => {
     batches.sizes = [];
     batches.failAt = -1;
     batches.beforeTransaction = null;
+    batches.beforeCommit = null;
   });
 
   async function sendItems(conversationId: string) {
@@ -354,6 +359,64 @@ describe('conversation replies on a real backend', () => {
     expect(order).toEqual(['ebay', 'ebay', 'ebay']);
     expect(await docs.get('conversations/bulk-0')).toBeUndefined();
     expect(await docs.get('conversations/bulk-999')).toBeUndefined();
+  });
+
+  it.each<[string, 'beforeTransaction' | 'beforeCommit', (uid: string, id: string) => Promise<void>]>([
+    ['queued as the toolbar delete begins its commit', 'beforeTransaction', (uid, id) => deleteConversation(uid, id)],
+    ['queued as the bulk delete begins its commit', 'beforeTransaction', (uid, id) => deleteConversations(uid, [id])],
+    ['queued between the toolbar delete’s reads and its commit', 'beforeCommit', (uid, id) => deleteConversation(uid, id)],
+    ['queued between the bulk delete’s reads and its commit', 'beforeCommit', (uid, id) => deleteConversations(uid, [id])],
+  ])('a reply %s goes with the thread, so the buyer writing again under the id gets none', async (_name, moment, remove) => {
+    const id = uniqueId('ou_late');
+    const thread = { platform: 'offerup', buyerId: 'ou-1', buyerName: 'Dana', messages: [] };
+    await docs.put(`conversations/${id}`, thread);
+    await sendConversationReply(connected.uid, { id, ...thread }, 'First');
+    batches[moment] = async () => {
+      await sendConversationReply(connected.uid, { id, ...thread }, 'Typed while it was deleting');
+    };
+    await remove(connected.uid, id);
+    expect(await docs.get(`conversations/${id}`)).toBeUndefined();
+    expect(await sendItems(id)).toEqual([]);
+    await docs.put(`conversations/${id}`, thread);
+    page.fake.handle('runSendMessage', () => ({ ok: true }));
+    await runnerPass([id]);
+    expect(page.fake.callsOf('runSendMessage')).toEqual([]);
+  });
+
+  it.each<[string, number, number[]]>([
+    ['one short of a full commit', CONVERSATION_DELETE_BATCH - 1, [CONVERSATION_DELETE_BATCH]],
+    ['exactly a full commit of replies', CONVERSATION_DELETE_BATCH, [CONVERSATION_DELETE_BATCH, 1]],
+    ['one over a full commit', CONVERSATION_DELETE_BATCH + 1, [CONVERSATION_DELETE_BATCH, 2]],
+  ])('a thread with replies %s is deleted whole with its failed ones, those sent or in hand kept', async (_name, count, sizes) => {
+    const id = uniqueId('ou_full');
+    seedDocument(connected.backend, `users/${connected.uid}/conversations/${id}`, { platform: 'offerup', buyerId: 'ou-1' });
+    for (let n = 0; n < count; n += 1) {
+      seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId('q')}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: `r${n}`, status: 'queued', createdAt: 1 });
+    }
+    for (const status of ['sent', 'sending', 'emailed']) {
+      seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId(status)}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: status, status, createdAt: 1 });
+    }
+    batches.sizes = [];
+    await deleteConversations(connected.uid, [id]);
+    expect(batches.sizes).toEqual(sizes);
+    expect(await docs.get(`conversations/${id}`)).toBeUndefined();
+    expect((await sendItems(id)).map((item) => item.status).sort()).toEqual(['emailed', 'sending', 'sent']);
+  });
+
+  it.each<[string, (uid: string, id: string) => Promise<void>]>([
+    ['the thread or list row delete', (uid, id) => deleteConversation(uid, id)],
+    ['the bulk delete', (uid, id) => deleteConversations(uid, [id])],
+  ])('%s takes the thread’s failed replies too, so the buyer’s new thread offers none of them for review', async (_name, remove) => {
+    const id = uniqueId('ou_failed');
+    await docs.put(`conversations/${id}`, { platform: 'offerup', buyerId: 'ou-1', buyerName: 'Dana', messages: [] });
+    for (const error of ['composer not found', 'May have been sent — check the conversation']) {
+      seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId('f')}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: 'My address is 12 Elm St', status: 'failed', error, createdAt: 1 });
+    }
+    const other = uniqueId('f_other');
+    seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${other}`, { conversationId: 'another-thread', platform: 'offerup', buyerId: 'ou-2', body: 'x', status: 'failed', createdAt: 1 });
+    await remove(connected.uid, id);
+    expect(await sendItems(id)).toEqual([]);
+    expect(await docs.get(`sendQueue/${other}`)).toMatchObject({ status: 'failed' });
   });
 
   it('stops at a failing group or batch and keeps what was done', async () => {

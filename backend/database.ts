@@ -88,6 +88,7 @@ const UNWRITABLE_CAUSES: Record<string, string> = {
   EACCES: 'permission denied',
   EPERM: 'permission denied',
   EROFS: 'read-only file system',
+  EISDIR: 'it is a folder',
   ENOSPC: 'the disk is full',
   SQLITE_FULL: 'the disk is full',
   SQLITE_READONLY: 'read-only',
@@ -186,13 +187,31 @@ export function openDatabase(dataDir: string): Db {
 
 /**
  * The seller's own choice after a damaged file: the file and its `-wal` and `-shm` move aside under one name,
- * kept whole, and the next open starts empty. Answers the name it was given.
+ * kept whole, and the next open starts empty. Answers the name it was given; a move that fails leaves all three
+ * where they were and fails as an unwritable data file.
  */
 export function setDataFileAside(dataDir: string, now: number = Date.now()): string {
   const file = join(dataDir, DATABASE_FILE);
   const aside = `${file}.damaged-${now}`;
-  for (const suffix of ['', '-wal', '-shm']) {
-    if (existsSync(`${file}${suffix}`)) renameSync(`${file}${suffix}`, `${aside}${suffix}`);
+  const moved: string[] = [];
+  try {
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (!existsSync(`${file}${suffix}`)) continue;
+      renameSync(`${file}${suffix}`, `${aside}${suffix}`);
+      moved.push(suffix);
+    }
+  } catch (err) {
+    // All or nothing: a file kept aside without its -wal would be kept without the commits the -wal holds, and
+    // the fresh start would find the old -wal in its place. What moved goes back, and the seller is told.
+    for (const suffix of moved.reverse()) {
+      try {
+        renameSync(`${aside}${suffix}`, `${file}${suffix}`);
+      } catch {
+        // Left under the aside name, whole.
+      }
+    }
+    const code = (err as { code?: unknown } | null)?.code;
+    throw dataFileError({ kind: 'unwritable', path: file, cause: `it could not be set aside: ${unwritableCause(err) ?? (typeof code === 'string' ? code : (err as Error).message)}` });
   }
   console.warn(`[selvra/backend] the damaged data file ${file} was set aside as ${aside}; SELVRA starts with an empty one`);
   return aside;

@@ -192,6 +192,8 @@ const DAMAGES: Array<[string, (file: string, dataDir: string) => void]> = [
     overwrite(file, 0, 100);
   }],
   ['zero bytes after a start', (file) => truncateSync(file, 0)],
+  ['cut to exactly its first page', (file) => truncateSync(file, 4096)],
+  ['garbage in its last page only', (file) => overwrite(file, statSync(file).size - 4096, 4096)],
 ];
 
 describe('the data file', () => {
@@ -229,6 +231,35 @@ describe('the data file', () => {
     // And the start after that is an ordinary one.
     const next = await startEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
     await next.stop();
+  });
+
+  // A folder SELVRA may not change (or a name in the way): nothing moves, and the seller is told it can't be
+  // written, without another fresh start to choose.
+  it.each([
+    ['the file itself', ''],
+    ['its -wal, after the file moved', '-wal'],
+  ])('Start afresh when %s cannot be moved: all stays where it was, told as unwritable', async (_case, blocked) => {
+    const { userData, dataDir, file } = await startedOnce();
+    leaveWal(file);
+    overwrite(file, 0, 100);
+    const before = { file: hashOf(file), wal: hashOf(`${file}-wal`) };
+    const prepared = await prepareEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
+    const failure = await prepared.start().then(
+      () => null,
+      (err) => err,
+    );
+    const at = 1_767_225_600_000;
+    vi.spyOn(Date, 'now').mockReturnValue(at);
+    mkdirSync(join(`${file}.damaged-${at}${blocked}`, 'in-the-way'), { recursive: true });
+    const again = await failure.choices.choose(1).then(
+      () => null,
+      (err: unknown) => err as { userMessage?: string; choices?: unknown },
+    );
+    expect(again?.userMessage).toMatch(new RegExp(`^SELVRA can't write its data file: ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(it could not be set aside: .+\\)\\.$`));
+    expect(again?.choices).toBeUndefined();
+    expect({ file: hashOf(file), wal: hashOf(`${file}-wal`) }).toEqual(before);
+    expect(readdirSync(dataDir).filter((name) => /^backend\.sqlite\.damaged-\d+(-wal|-shm)?$/.test(name) && statSync(join(dataDir, name)).isFile())).toEqual([]);
+    await prepared.stop();
   });
 
   it('a first start finds no file, or an empty one with no keys beside it, and starts', async () => {

@@ -66,6 +66,29 @@ describe('the stored certificate', () => {
     vi.restoreAllMocks();
   });
 
+  // Its dates against the clock: kept while valid, renewed on its own key (the hash the browser has) when it is
+  // due, past its end, or not valid yet (made while the clock ran ahead, which a TLS client refuses).
+  it.each([
+    ['valid', 0, false],
+    ['due for renewal', (CERTIFICATE_DAYS - 10) * DAY, true],
+    ['expired', (CERTIFICATE_DAYS + 5) * DAY, true],
+    ['not valid yet', -3 * DAY, true],
+  ])('a certificate %s: renewed when it must be, on the same key', async (_case, later, renewed) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-cert-'));
+    const madeAt = Date.UTC(2026, 5, 15, 23, 40);
+    const first = await ensureCertificate(dir, madeAt);
+    const now = madeAt + later;
+    const prepared = prepareCertificate(dir, now);
+    expect(prepared.spkiHash).toBe(spkiHash(first.cert));
+    const cert = await prepared.certificate();
+    expect(cert.cert === first.cert).toBe(!renewed);
+    const x509 = new X509Certificate(cert.cert);
+    expect(Date.parse(x509.validFrom)).toBeLessThanOrEqual(now);
+    expect(Date.parse(x509.validTo)).toBeGreaterThan(now);
+    vi.restoreAllMocks();
+  });
+
   it('an intact certificate is kept as it is', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'selvra-cert-'));
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -183,6 +183,17 @@ describe('autocompleteAddress', () => {
     expect(net.requests[0].headers['user-agent']).toMatch(/^SELVRA-Desktop \(.+@.+\)$/);
   });
 
+  // A list of entries none of which is a suggestion is no "nothing found": the service said something else.
+  it.each([
+    ['Nominatim', undefined, [{ error: 'busy' }, { lat: '1' }], 'Nominatim'],
+    ['Google', KEY, { status: 'OK', predictions: [{ place_id: 'p0' }, 'x'] }, 'Google Places Autocomplete'],
+  ])('%s: fails on a list with no suggestion in it', async (_case, key, answer, provider) => {
+    const { autocompleteAddress } = router(key);
+    if (key) stub.answer('/maps/api/place/autocomplete/json', { contentType: 'application/json', body: JSON.stringify(answer) });
+    else net.answer(`${NOMINATIM_ORIGIN}/search`, { json: answer });
+    await expect(autocompleteAddress('abc')).rejects.toThrow(`Address suggestions are unavailable: the address service could not be reached (${provider}: autocomplete answer is not the service's).`);
+  });
+
   it('gives [] without a log line for its own empty list, and fails on an answer that is not a list', async () => {
     const { autocompleteAddress } = router();
     net.answer(`${NOMINATIM_ORIGIN}/search`, { json: [] });

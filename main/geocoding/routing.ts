@@ -48,6 +48,12 @@ function routeLegs(route: unknown): unknown[] {
   return legs;
 }
 
+/** The service's own "nothing found" is an empty list; a list of which no entry is a suggestion is not its answer. */
+function someSuggestions(usable: unknown[], all: unknown[]): unknown[] {
+  if (usable.length === 0 && all.length > 0) throw notTheServices('autocomplete');
+  return usable;
+}
+
 export type RouterDeps = { settings(): MapsSettings; timers: NetTimers };
 
 type Points = { points: RoutePoint[]; originIncluded: boolean; destinationIncluded: boolean };
@@ -163,8 +169,7 @@ export function createRouter(deps: RouterDeps) {
     if (field(answer, 'status') === 'ZERO_RESULTS') return [];
     const predictions = field(answer, 'predictions');
     if (!Array.isArray(predictions)) throw notTheServices('autocomplete');
-    return predictions
-      .filter((p) => typeof field(p, 'description') === 'string')
+    return someSuggestions(predictions.filter((p) => typeof field(p, 'description') === 'string'), predictions)
       .slice(0, MAX_SUGGESTIONS)
       .map((p) => {
         const placeId = text(field(p, 'place_id'));
@@ -176,8 +181,7 @@ export function createRouter(deps: RouterDeps) {
     const url = `${settings.nominatimOrigin}/search?format=jsonv2&limit=6&countrycodes=us&q=${encodeURIComponent(query)}`;
     const answer = await nominatimChain.run(() => fetchRouting(url, deps, { 'User-Agent': settings.userAgent }));
     if (!Array.isArray(answer)) throw notTheServices('autocomplete');
-    return answer
-      .filter((m) => typeof field(m, 'display_name') === 'string')
+    return someSuggestions(answer.filter((m) => typeof field(m, 'display_name') === 'string'), answer)
       .slice(0, MAX_SUGGESTIONS)
       .map((m) => {
         const lat = num(field(m, 'lat'));

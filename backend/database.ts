@@ -190,14 +190,17 @@ export function openDatabase(dataDir: string): Db {
  * kept whole, and the next open starts empty. Answers the name it was given; a move that fails leaves all three
  * where they were and fails as an unwritable data file.
  */
-export function setDataFileAside(dataDir: string, now: number = Date.now()): string {
+export function setDataFileAside(dataDir: string, now: number = Date.now(), rename: (from: string, to: string) => void = renameSync): string {
   const file = join(dataDir, DATABASE_FILE);
-  const aside = `${file}.damaged-${now}`;
+  // A rename replaces what has the name: one set aside before at the same time (a clock put back) is kept.
+  let at = now;
+  while (['', '-wal', '-shm'].some((suffix) => existsSync(`${file}.damaged-${at}${suffix}`))) at += 1;
+  const aside = `${file}.damaged-${at}`;
   const moved: string[] = [];
   try {
     for (const suffix of ['', '-wal', '-shm']) {
       if (!existsSync(`${file}${suffix}`)) continue;
-      renameSync(`${file}${suffix}`, `${aside}${suffix}`);
+      rename(`${file}${suffix}`, `${aside}${suffix}`);
       moved.push(suffix);
     }
   } catch (err) {
@@ -205,7 +208,7 @@ export function setDataFileAside(dataDir: string, now: number = Date.now()): str
     // the fresh start would find the old -wal in its place. What moved goes back, and the seller is told.
     for (const suffix of moved.reverse()) {
       try {
-        renameSync(`${aside}${suffix}`, `${file}${suffix}`);
+        rename(`${aside}${suffix}`, `${file}${suffix}`);
       } catch {
         // Left under the aside name, whole.
       }

@@ -1,9 +1,9 @@
 // A start whose local data service port is taken ends with a text the seller can act on, leaves nothing behind
 // in the data folder, and exits through the one exit path with the lock released.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -233,12 +233,9 @@ describe('the data file', () => {
     await next.stop();
   });
 
-  // A folder SELVRA may not change (or a name in the way): nothing moves, and the seller is told it can't be
-  // written, without another fresh start to choose.
-  it.each([
-    ['the file itself', ''],
-    ['its -wal, after the file moved', '-wal'],
-  ])('Start afresh when %s cannot be moved: all stays where it was, told as unwritable', async (_case, blocked) => {
+  // A folder SELVRA may not change: nothing moves, and the seller is told it can't be written, without another
+  // fresh start to choose. (Root changes any folder whose mode forbids it, so the folder is made immutable.)
+  it('Start afresh in a read-only folder: all stays where it was, told as unwritable', async () => {
     const { userData, dataDir, file } = await startedOnce();
     leaveWal(file);
     overwrite(file, 0, 100);
@@ -248,17 +245,26 @@ describe('the data file', () => {
       () => null,
       (err) => err,
     );
-    const at = 1_767_225_600_000;
-    vi.spyOn(Date, 'now').mockReturnValue(at);
-    mkdirSync(join(`${file}.damaged-${at}${blocked}`, 'in-the-way'), { recursive: true });
-    const again = await failure.choices.choose(1).then(
-      () => null,
-      (err: unknown) => err as { userMessage?: string; choices?: unknown },
-    );
-    expect(again?.userMessage).toMatch(new RegExp(`^SELVRA can't write its data file: ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(it could not be set aside: .+\\)\\.$`));
-    expect(again?.choices).toBeUndefined();
+    const asRoot = process.getuid?.() === 0;
+    const lock = (on: boolean) => (asRoot ? execFileSync('chattr', [on ? '+i' : '-i', dataDir]) : chmodSync(dataDir, on ? 0o500 : 0o700));
+    try {
+      lock(true);
+    } catch (err) {
+      console.log(`[selvra/test] the folder could not be made read-only here: ${(err as Error).message}`);
+      return;
+    }
+    try {
+      const again = await failure.choices.choose(1).then(
+        () => null,
+        (err: unknown) => err as { userMessage?: string; choices?: unknown },
+      );
+      expect(again?.userMessage).toBe(`SELVRA can't write its data file: ${file} (it could not be set aside: permission denied).`);
+      expect(again?.choices).toBeUndefined();
+    } finally {
+      lock(false);
+    }
     expect({ file: hashOf(file), wal: hashOf(`${file}-wal`) }).toEqual(before);
-    expect(readdirSync(dataDir).filter((name) => /^backend\.sqlite\.damaged-\d+(-wal|-shm)?$/.test(name) && statSync(join(dataDir, name)).isFile())).toEqual([]);
+    expect(readdirSync(dataDir).filter((name) => name.includes('damaged'))).toEqual([]);
     await prepared.stop();
   });
 

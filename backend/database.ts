@@ -131,7 +131,18 @@ function readHeader(file: string): Buffer {
  * file after a start has been (its keys are there) is the seller's data gone missing, not a first start.
  */
 function checkDataFile(dataDir: string, file: string): void {
-  if (!existsSync(file)) return;
+  if (!existsSync(file)) {
+    // A -wal with commits in it and no file: the file was moved or lost after a start. Opening would make an empty
+    // file and throw the -wal's commits away, so the seller is asked, as for a damaged one.
+    let walBytes = 0;
+    try {
+      walBytes = statSync(`${file}-wal`).size;
+    } catch {
+      // No -wal either: a first start.
+    }
+    if (walBytes > 0) throw dataFileError({ kind: 'damaged', path: file, cause: 'the file is missing beside its -wal' });
+    return;
+  }
   let size: number;
   let header: Buffer;
   try {

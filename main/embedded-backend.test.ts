@@ -233,6 +233,30 @@ describe('the data file', () => {
     await next.stop();
   });
 
+  // The file moved away (a backup being put back) with its -wal left: a first start would make an empty file and
+  // drop the -wal's commits. Asked as for a damaged file; Start afresh keeps the -wal aside.
+  it('gone with its -wal still there: refused naming the file, the -wal untouched, and Start afresh keeps it aside', async () => {
+    const { userData, dataDir, file } = await startedOnce();
+    leaveWal(file);
+    renameSync(file, `${file}.elsewhere`);
+    const wal = hashOf(`${file}-wal`);
+    const prepared = await prepareEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
+    const failure = await prepared.start().then(
+      () => null,
+      (err) => err,
+    );
+    expect(failure?.userMessage).toBe(
+      `SELVRA's data file is damaged: ${file}. Nothing in it was changed. Quit to put back a copy, or Start afresh: the file stays beside it and SELVRA starts empty (you create your account again).`,
+    );
+    expect(hashOf(`${file}-wal`)).toBe(wal);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await failure.choices.choose(1);
+    const aside = readdirSync(dataDir).filter((name) => /^backend\.sqlite\.damaged-\d+-wal$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(hashOf(join(dataDir, aside[0]!))).toBe(wal);
+    await prepared.stop();
+  });
+
   // A folder SELVRA may not change: nothing moves, and the seller is told it can't be written, without another
   // fresh start to choose. (Root changes any folder whose mode forbids it, so the folder is made immutable.)
   it('Start afresh in a read-only folder: all stays where it was, told as unwritable', async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccounts, ID_TOKEN_SECONDS, MAX_FAILURE_ADDRESSES, SIGN_IN_FAILURE_WINDOW_MS, type ResetMessage } from './accounts.js';
-import { AUTH_LIMITS, MAX_AUTH_BODY_BYTES } from './auth-routes.js';
+import { AUTH_LIMITS, MAX_AUTH_BODY_BYTES, retryTimeText, tooManyResetsText } from './auth-routes.js';
 import { createUserWithEmailAndPassword, sendPasswordResetEmail, signInWithEmailAndPassword } from './client/index.js';
 import { openDatabase, type Db } from './database.js';
 import { clientFor, startTestBackend, type TestBackend } from './test-support.js';
@@ -228,5 +228,29 @@ describe('caps of the account routes', () => {
     const answer = await post(path, body);
     expect(answer.status).toBe(status);
     expect(opened).toEqual([]);
+  });
+});
+
+// The time named in a refusal, in the seller's zone: rounded up to the minute, across midnight, and across a
+// change of the clocks, where the hour alone would read as already past (or not yet come).
+describe('the time a refusal names', () => {
+  it.each([
+    ['UTC', '2026-06-15T23:40:00Z', '2026-06-16T00:39:30Z', '12:40 AM'],
+    ['UTC', '2026-06-15T10:00:00Z', '2026-06-15T11:00:00Z', '11:00 AM'],
+    ['America/New_York', '2026-06-15T14:00:00Z', '2026-06-15T14:59:00.001Z', '11:00 AM'],
+    // Falling back at 2 AM: 1:50 AM EDT now, the slot opens at 1:10 AM EST.
+    ['America/New_York', '2026-11-01T05:50:00Z', '2026-11-01T06:10:00Z', '1:10 AM EST'],
+    // Springing forward: 1:55 AM EST now, the slot opens at 3:55 AM EDT.
+    ['America/New_York', '2026-03-08T06:55:00Z', '2026-03-08T07:55:00Z', '3:55 AM EDT'],
+  ])('%s, asked at %s, open at %s: "%s"', (zone, now, at, text) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(retryTimeText(Date.parse(at), Date.parse(now))).toEqual(text);
+      expect(tooManyResetsText(Date.parse(at), Date.parse(now))).toBe(`Too many password resets were asked on this computer. Try again after ${text}.`);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });

@@ -39,14 +39,18 @@ export const TOO_MANY_REQUESTS_TEXT = 'Too many attempts. Try again in a few min
 
 const tooMany = () => failure('auth/too-many-requests', TOO_MANY_REQUESTS_TEXT, 429);
 
-/** The seller's local time of day a refusal names, rounded up to the minute so "after" it holds. */
-export function retryTimeText(at: number): string {
-  const minute = Math.ceil(at / MINUTE_MS) * MINUTE_MS;
-  return new Date(minute).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+/**
+ * The seller's local time of day a refusal names, rounded up to the minute so "after" it holds. Across a change
+ * of the clocks it names the zone too: when they fall back, "after 1:10 AM" read at 1:50 AM would seem passed.
+ */
+export function retryTimeText(at: number, now: number = Date.now()): string {
+  const minute = new Date(Math.ceil(at / MINUTE_MS) * MINUTE_MS);
+  const clocksChange = minute.getTimezoneOffset() !== new Date(now).getTimezoneOffset();
+  return minute.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', ...(clocksChange ? { timeZoneName: 'short' } : {}) });
 }
 
-export function tooManyResetsText(retryAt: number): string {
-  return `Too many password resets were asked on this computer. Try again after ${retryTimeText(retryAt)}.`;
+export function tooManyResetsText(retryAt: number, now: number = Date.now()): string {
+  return `Too many password resets were asked on this computer. Try again after ${retryTimeText(retryAt, now)}.`;
 }
 
 /**

@@ -17,11 +17,21 @@ const flipOne = (key: string) => {
   lines[2] = line.slice(0, at) + (line[at] === 'A' ? 'B' : 'A') + line.slice(at + 1);
   return lines.join('\n');
 };
+// A character of the private number itself: the key still parses and carries the certificate's public point,
+// yet everything it signs fails.
+const flipInSecret = (key: string) => {
+  const lines = key.split('\n');
+  const line = lines[1]!;
+  lines[1] = line.slice(0, 56) + (line[56] === 'A' ? 'B' : 'A') + line.slice(57);
+  return lines.join('\n');
+};
 const otherKey = () => generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 
 const DAY = 86_400_000;
 const CASES: Array<[string, (stored: Stored) => string, number]> = [
   ['a flipped key character', (s) => JSON.stringify({ ...s, key: flipOne(s.key) }), 0],
+  ['a flipped character of the private number', (s) => JSON.stringify({ ...s, key: flipInSecret(s.key) }), 0],
+  ['the same flip on a certificate due for renewal', (s) => JSON.stringify({ ...s, key: flipInSecret(s.key) }), (CERTIFICATE_DAYS - 10) * DAY],
   ['a key of another pair', (s) => JSON.stringify({ ...s, key: otherKey() }), 0],
   ['a damaged key due for renewal', (s) => JSON.stringify({ ...s, key: s.key.slice(0, 60) }), (CERTIFICATE_DAYS - 10) * DAY],
   ['a file cut short', (s) => JSON.stringify(s).slice(0, 80), 0],
@@ -53,6 +63,29 @@ describe('the stored certificate', () => {
     expect(backend.spkiHash).toBe(prepared.spkiHash);
     await backend.close();
     expect(prepareCertificate(dir, now + later).spkiHash).toBe(prepared.spkiHash);
+    vi.restoreAllMocks();
+  });
+
+  // Its dates against the clock: kept while valid, renewed on its own key (the hash the browser has) when it is
+  // due, past its end, or not valid yet (made while the clock ran ahead, which a TLS client refuses).
+  it.each([
+    ['valid', 0, false],
+    ['due for renewal', (CERTIFICATE_DAYS - 10) * DAY, true],
+    ['expired', (CERTIFICATE_DAYS + 5) * DAY, true],
+    ['not valid yet', -3 * DAY, true],
+  ])('a certificate %s: renewed when it must be, on the same key', async (_case, later, renewed) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-cert-'));
+    const madeAt = Date.UTC(2026, 5, 15, 23, 40);
+    const first = await ensureCertificate(dir, madeAt);
+    const now = madeAt + later;
+    const prepared = prepareCertificate(dir, now);
+    expect(prepared.spkiHash).toBe(spkiHash(first.cert));
+    const cert = await prepared.certificate();
+    expect(cert.cert === first.cert).toBe(!renewed);
+    const x509 = new X509Certificate(cert.cert);
+    expect(Date.parse(x509.validFrom)).toBeLessThanOrEqual(now);
+    expect(Date.parse(x509.validTo)).toBeGreaterThan(now);
     vi.restoreAllMocks();
   });
 

@@ -1,6 +1,6 @@
 // The installation's own TLS certificate for the loopback backend: EC P-256, SHA-256, valid for
 // 127.0.0.1 and localhost, key and certificate owner-only, renewed well before it expires.
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, X509Certificate } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -90,15 +90,20 @@ async function createCertificate(now: number, hosts: string[], key?: string): Pr
 
 /**
  * The stored certificate, counted only when its key parses and is the certificate's own: a certificate on a
- * damaged key, or on another pair's, would fail every TLS handshake (and its renewal would keep the bad key).
+ * damaged key (its private number too), or on another pair's, would fail every TLS handshake (and its renewal would keep the bad key).
  */
-function readStored(file: string): BackendCertificate | null {
+function readStored(file: string): (BackendCertificate & { notBefore: number }) | null {
   try {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as BackendCertificate;
     if (typeof stored.key !== 'string' || typeof stored.cert !== 'string') return null;
     const x509 = new X509Certificate(stored.cert);
-    if (!x509.checkPrivateKey(createPrivateKey(stored.key))) return null;
-    return { ...stored, notAfter: new Date(x509.validTo).getTime() };
+    const key = createPrivateKey(stored.key);
+    if (!x509.checkPrivateKey(key)) return null;
+    // The key file carries its public point beside the private number, and the check above compares only that
+    // point: a damaged number passes it and signs nothing the certificate's key accepts.
+    const probe = Buffer.from('SELVRA backend key probe');
+    if (!verify('sha256', probe, x509.publicKey, sign('sha256', probe, key))) return null;
+    return { ...stored, notAfter: new Date(x509.validTo).getTime(), notBefore: new Date(x509.validFrom).getTime() };
   } catch {
     return null;
   }
@@ -128,7 +133,8 @@ export function prepareCertificate(dataDir: string, now = Date.now(), hosts: str
   const stored = existsSync(file) ? readStored(file) : null;
   if (!stored && existsSync(file)) setAsideDamaged(file, now);
   const coversHosts = stored !== null && hosts.every((h) => certificateNames(stored.cert).includes(h));
-  if (stored && coversHosts && stored.notAfter - RENEW_BEFORE_DAYS * 86_400_000 > now) {
+  // One made while the clock ran ahead is not valid yet, and a TLS client refuses it: renewed like one due.
+  if (stored && coversHosts && stored.notAfter - RENEW_BEFORE_DAYS * 86_400_000 > now && stored.notBefore <= now) {
     chmodSync(file, 0o600);
     return { spkiHash: spkiHash(stored.cert), certificate: async () => stored };
   }

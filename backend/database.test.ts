@@ -2,13 +2,13 @@
 // file SELVRA may not write, is reported as that, for the seller to be asked; a first start is no damage.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { describe, expect, it, vi } from 'vitest';
 import { collection, getDocs, getFirestore, signInWithCustomToken } from './client/index.js';
-import { DATABASE_FILE, type DataFileFault } from './database.js';
+import { DATABASE_FILE, openDatabase, setDataFileAside, type DataFileFault } from './database.js';
 import { seedDocument, signedInClient, startTestBackend } from './test-support.js';
 
 describe('a damaged page met by a read after the start', () => {
@@ -77,5 +77,84 @@ describe.skipIf(!asAnotherUser)('a data file SELVRA may not write', () => {
     const run = spawnSync(process.execPath, [entry, dir], { uid: 65534, gid: 65534, encoding: 'utf8', env: { ...process.env, NODE_PATH: join(import.meta.dirname, '..', 'node_modules') } });
     expect(JSON.parse(run.stdout.trim().split('\n').pop()!)).toEqual({ kind: 'unwritable', path: file, cause });
     expect(readFileSync(file)).toEqual(before);
+  });
+});
+
+// What stands at the data file's name: each is opened, or refused as what it is, and left as it was.
+describe('what stands at the data file’s name', () => {
+  const seeded = (): { dir: string; file: string } => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-db-'));
+    const db = openDatabase(dir);
+    db.prepare("INSERT INTO meta(key, value) VALUES ('seller', 'kept')").run();
+    db.close();
+    return { dir, file: join(dir, DATABASE_FILE) };
+  };
+  const kept = (db: ReturnType<typeof openDatabase>) => db.prepare("SELECT value FROM meta WHERE key = 'seller'").pluck().get();
+
+  it('a folder: refused as a file SELVRA can’t write, the folder untouched', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-db-'));
+    const file = join(dir, DATABASE_FILE);
+    mkdirSync(join(file, 'inside'), { recursive: true });
+    expect(() => openDatabase(dir)).toThrow(expect.objectContaining({ dataFile: { kind: 'unwritable', path: file, cause: 'it is a folder' } }));
+    expect(readdirSync(file)).toEqual(['inside']);
+  });
+
+  it('a link to the seller’s file elsewhere: opened through it, the link left a link', () => {
+    const { file } = seeded();
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-db-'));
+    symlinkSync(file, join(dir, DATABASE_FILE));
+    const db = openDatabase(dir);
+    expect(kept(db)).toBe('kept');
+    db.close();
+    expect(lstatSync(join(dir, DATABASE_FILE)).isSymbolicLink()).toBe(true);
+  });
+
+  it('a -wal of garbage beside a good file: opened, the file byte for byte', () => {
+    const { dir, file } = seeded();
+    const before = readFileSync(file);
+    writeFileSync(`${file}-wal`, Buffer.alloc(8192, 0x42));
+    const db = openDatabase(dir);
+    expect(kept(db)).toBe('kept');
+    db.close();
+    expect(readFileSync(file)).toEqual(before);
+  });
+
+  it('Start afresh at the time of an earlier one (a clock put back) keeps both set aside, whole', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { dir, file } = seeded();
+    const earlier = `${file}.damaged-1000`;
+    writeFileSync(earlier, 'the file set aside before');
+    writeFileSync(`${earlier}-wal`, 'its wal');
+    const before = readFileSync(file);
+    const aside = setDataFileAside(dir, 1000);
+    expect(aside).not.toBe(earlier);
+    expect(readFileSync(aside)).toEqual(before);
+    expect(readFileSync(earlier, 'utf8')).toBe('the file set aside before');
+    expect(readFileSync(`${earlier}-wal`, 'utf8')).toBe('its wal');
+    vi.restoreAllMocks();
+  });
+
+  // The three move together or not at all: a -wal that cannot follow brings the file back beside it.
+  it.each([
+    ['the file', ''],
+    ['its -wal, after the file moved', '-wal'],
+  ])('a move of %s that fails leaves all three where they were, and fails as unwritable', (_case, failing) => {
+    const { dir, file } = seeded();
+    const db = new Database(file);
+    db.pragma('wal_autocheckpoint = 0');
+    db.prepare("INSERT INTO meta(key, value) VALUES ('in-wal', 'yes')").run();
+    const wal = readFileSync(`${file}-wal`);
+    const main = readFileSync(file);
+    const rename = (from: string, to: string) => {
+      if (from === `${file}${failing}`) throw Object.assign(new Error('EACCES: permission denied, rename'), { code: 'EACCES' });
+      renameSync(from, to);
+    };
+    expect(() => setDataFileAside(dir, 1000, rename)).toThrow(
+      expect.objectContaining({ dataFile: { kind: 'unwritable', path: file, cause: 'it could not be set aside: permission denied' } }),
+    );
+    expect(readFileSync(file)).toEqual(main);
+    expect(readFileSync(`${file}-wal`)).toEqual(wal);
+    expect(readdirSync(dir).filter((name) => name.includes('damaged'))).toEqual([]);
+    db.close();
   });
 });

@@ -88,6 +88,7 @@ const UNWRITABLE_CAUSES: Record<string, string> = {
   EACCES: 'permission denied',
   EPERM: 'permission denied',
   EROFS: 'read-only file system',
+  EISDIR: 'it is a folder',
   ENOSPC: 'the disk is full',
   SQLITE_FULL: 'the disk is full',
   SQLITE_READONLY: 'read-only',
@@ -130,7 +131,18 @@ function readHeader(file: string): Buffer {
  * file after a start has been (its keys are there) is the seller's data gone missing, not a first start.
  */
 function checkDataFile(dataDir: string, file: string): void {
-  if (!existsSync(file)) return;
+  if (!existsSync(file)) {
+    // A -wal with commits in it and no file: the file was moved or lost after a start. Opening would make an empty
+    // file and throw the -wal's commits away, so the seller is asked, as for a damaged one.
+    let walBytes = 0;
+    try {
+      walBytes = statSync(`${file}-wal`).size;
+    } catch {
+      // No -wal either: a first start.
+    }
+    if (walBytes > 0) throw dataFileError({ kind: 'damaged', path: file, cause: 'the file is missing beside its -wal' });
+    return;
+  }
   let size: number;
   let header: Buffer;
   try {
@@ -186,13 +198,34 @@ export function openDatabase(dataDir: string): Db {
 
 /**
  * The seller's own choice after a damaged file: the file and its `-wal` and `-shm` move aside under one name,
- * kept whole, and the next open starts empty. Answers the name it was given.
+ * kept whole, and the next open starts empty. Answers the name it was given; a move that fails leaves all three
+ * where they were and fails as an unwritable data file.
  */
-export function setDataFileAside(dataDir: string, now: number = Date.now()): string {
+export function setDataFileAside(dataDir: string, now: number = Date.now(), rename: (from: string, to: string) => void = renameSync): string {
   const file = join(dataDir, DATABASE_FILE);
-  const aside = `${file}.damaged-${now}`;
-  for (const suffix of ['', '-wal', '-shm']) {
-    if (existsSync(`${file}${suffix}`)) renameSync(`${file}${suffix}`, `${aside}${suffix}`);
+  // A rename replaces what has the name: one set aside before at the same time (a clock put back) is kept.
+  let at = now;
+  while (['', '-wal', '-shm'].some((suffix) => existsSync(`${file}.damaged-${at}${suffix}`))) at += 1;
+  const aside = `${file}.damaged-${at}`;
+  const moved: string[] = [];
+  try {
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (!existsSync(`${file}${suffix}`)) continue;
+      rename(`${file}${suffix}`, `${aside}${suffix}`);
+      moved.push(suffix);
+    }
+  } catch (err) {
+    // All or nothing: a file kept aside without its -wal would be kept without the commits the -wal holds, and
+    // the fresh start would find the old -wal in its place. What moved goes back, and the seller is told.
+    for (const suffix of moved.reverse()) {
+      try {
+        rename(`${aside}${suffix}`, `${file}${suffix}`);
+      } catch {
+        // Left under the aside name, whole.
+      }
+    }
+    const code = (err as { code?: unknown } | null)?.code;
+    throw dataFileError({ kind: 'unwritable', path: file, cause: `it could not be set aside: ${unwritableCause(err) ?? (typeof code === 'string' ? code : (err as Error).message)}` });
   }
   console.warn(`[selvra/backend] the damaged data file ${file} was set aside as ${aside}; SELVRA starts with an empty one`);
   return aside;

@@ -1,7 +1,8 @@
 // The application as `npm start` runs it on a desktop, finding its data file damaged: it says so in an
 // application window of its own, which stays up until the seller answers, and Quit leaves the file as it was.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +63,51 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
       expect(readdirSync(join(userData, 'backend')).filter((name) => name.includes('damaged'))).toEqual([]);
     } finally {
       await app.stop();
+    }
+  }, 90_000);
+
+  // A profile under a folder whose name has spaces and letters beyond ASCII, with a -wal beside the file: the
+  // message names the path as it is, and Start afresh (the second button) sets all aside and goes on starting.
+  it('Start afresh, for a path with spaces and non-ASCII letters, sets the file aside with its -wal and starts', async () => {
+    expect(await portFree(47831), 'the local data service port is free for this test').toBe(true);
+    const odd = join(mkdtempSync(join(tmpdir(), 'selvra-damaged-')), 'Jürgen’s Möbel & Co');
+    try {
+      await (await startEmbeddedBackend(odd, { port: 0, accountPagesPort: 0 })).stop();
+      const dir = join(odd, readdirSync(odd).find((name) => existsSync(join(odd, name, 'backend.sqlite')))!);
+      const file = join(dir, 'backend.sqlite');
+      const db = new Database(file);
+      db.pragma('wal_autocheckpoint = 0');
+      db.prepare("INSERT INTO meta(key, value) VALUES ('left-in-wal', 'yes')").run();
+      copyFileSync(`${file}-wal`, `${file}-wal.kept`);
+      db.close();
+      renameSync(`${file}-wal.kept`, `${file}-wal`);
+      const bytes = readFileSync(file);
+      bytes.fill(0x41, 0, 100);
+      writeFileSync(file, bytes);
+      const before = { file: hashOf(file), wal: hashOf(`${file}-wal`) };
+
+      const box = () => desktop.windows().find((w) => w.title === 'SELVRA');
+      // The start before this one has left the screen.
+      await until(() => box() === undefined, 20_000, 'the earlier windows gone');
+      const app = startAppProcess(odd, { DISPLAY: desktop.display, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:47831' });
+      try {
+        await until(() => box() !== undefined && app.output().includes("SELVRA's data file is damaged"), 30_000, `the box\n${app.output()}`);
+        expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
+        // The second button: Tab from Quit, which has the focus.
+        const shown = box()!.id;
+        desktop.xdotool('windowactivate', '--sync', String(shown), 'key', '--delay', '150', 'Tab', 'Return');
+        // The start goes on to its main window: the browser outlives the box it closed.
+        await until(() => app.output().includes('local backend listening') && desktop.windows().some((w) => w.title === 'SELVRA' && w.id !== shown), 30_000, `the fresh start\n${app.output()}`);
+        expect(app.output()).not.toContain('the browser has gone');
+        const aside = readdirSync(dir).filter((name) => /^backend\.sqlite\.damaged-\d+$/.test(name));
+        expect(aside).toHaveLength(1);
+        expect({ file: hashOf(join(dir, aside[0]!)), wal: hashOf(join(dir, `${aside[0]}-wal`)) }).toEqual(before);
+        expect(app.output()).toContain(`set aside as ${join(dir, aside[0]!)}`);
+      } finally {
+        await app.stop();
+      }
+    } finally {
+      await removeProfileDir(odd);
     }
   }, 90_000);
 });

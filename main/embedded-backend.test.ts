@@ -1,9 +1,9 @@
 // A start whose local data service port is taken ends with a text the seller can act on, leaves nothing behind
 // in the data folder, and exits through the one exit path with the lock released.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -192,6 +192,8 @@ const DAMAGES: Array<[string, (file: string, dataDir: string) => void]> = [
     overwrite(file, 0, 100);
   }],
   ['zero bytes after a start', (file) => truncateSync(file, 0)],
+  ['cut to exactly its first page', (file) => truncateSync(file, 4096)],
+  ['garbage in its last page only', (file) => overwrite(file, statSync(file).size - 4096, 4096)],
 ];
 
 describe('the data file', () => {
@@ -229,6 +231,65 @@ describe('the data file', () => {
     // And the start after that is an ordinary one.
     const next = await startEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
     await next.stop();
+  });
+
+  // The file moved away (a backup being put back) with its -wal left: a first start would make an empty file and
+  // drop the -wal's commits. Asked as for a damaged file; Start afresh keeps the -wal aside.
+  it('gone with its -wal still there: refused naming the file, the -wal untouched, and Start afresh keeps it aside', async () => {
+    const { userData, dataDir, file } = await startedOnce();
+    leaveWal(file);
+    renameSync(file, `${file}.elsewhere`);
+    const wal = hashOf(`${file}-wal`);
+    const prepared = await prepareEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
+    const failure = await prepared.start().then(
+      () => null,
+      (err) => err,
+    );
+    expect(failure?.userMessage).toBe(
+      `SELVRA's data file is damaged: ${file}. Nothing in it was changed. Quit to put back a copy, or Start afresh: the file stays beside it and SELVRA starts empty (you create your account again).`,
+    );
+    expect(hashOf(`${file}-wal`)).toBe(wal);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await failure.choices.choose(1);
+    const aside = readdirSync(dataDir).filter((name) => /^backend\.sqlite\.damaged-\d+-wal$/.test(name));
+    expect(aside).toHaveLength(1);
+    expect(hashOf(join(dataDir, aside[0]!))).toBe(wal);
+    await prepared.stop();
+  });
+
+  // A folder SELVRA may not change: nothing moves, and the seller is told it can't be written, without another
+  // fresh start to choose. (Root changes any folder whose mode forbids it, so the folder is made immutable.)
+  it('Start afresh in a read-only folder: all stays where it was, told as unwritable', async () => {
+    const { userData, dataDir, file } = await startedOnce();
+    leaveWal(file);
+    overwrite(file, 0, 100);
+    const before = { file: hashOf(file), wal: hashOf(`${file}-wal`) };
+    const prepared = await prepareEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 });
+    const failure = await prepared.start().then(
+      () => null,
+      (err) => err,
+    );
+    const asRoot = process.getuid?.() === 0;
+    const lock = (on: boolean) => (asRoot ? execFileSync('chattr', [on ? '+i' : '-i', dataDir]) : chmodSync(dataDir, on ? 0o500 : 0o700));
+    try {
+      lock(true);
+    } catch (err) {
+      console.log(`[selvra/test] the folder could not be made read-only here: ${(err as Error).message}`);
+      return;
+    }
+    try {
+      const again = await failure.choices.choose(1).then(
+        () => null,
+        (err: unknown) => err as { userMessage?: string; choices?: unknown },
+      );
+      expect(again?.userMessage).toBe(`SELVRA can't write its data file: ${file} (it could not be set aside: permission denied).`);
+      expect(again?.choices).toBeUndefined();
+    } finally {
+      lock(false);
+    }
+    expect({ file: hashOf(file), wal: hashOf(`${file}-wal`) }).toEqual(before);
+    expect(readdirSync(dataDir).filter((name) => name.includes('damaged'))).toEqual([]);
+    await prepared.stop();
   });
 
   it('a first start finds no file, or an empty one with no keys beside it, and starts', async () => {

@@ -198,7 +198,12 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
     const running = current;
     current = null;
     await running?.stop();
-    setDataFileAside(dataDir);
+    try {
+      setDataFileAside(dataDir);
+    } catch (err) {
+      const fault = dataFileFaultOf(err);
+      throw fault ? dataFileRefusal(fault, afresh) : err;
+    }
     await bringUp(ownThread ? await threadFor() : null);
   };
   const answerLaterFault = async (fault: DataFileFault): Promise<void> => {
@@ -217,6 +222,9 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
     }
     await choices.choose(chosen).catch(async (err: unknown) => {
       console.error(`[selvra/backend] the fresh start failed: ${(err as Error)?.message ?? String(err)}`);
+      // One the seller can act on (the file could not be moved aside) is told before the end.
+      const told = (err as { userMessage?: unknown } | null)?.userMessage;
+      if (typeof told === 'string') await askAboutRefusal(told, ['OK']);
       await app.quit();
     });
   };

@@ -59,8 +59,11 @@ export function plainHostName(host: string): string {
   return host.toLowerCase().replace(/\.+$/, '');
 }
 
-/** Names that only ever lead to this machine or its own network. */
+/**
+ * Names that only ever lead to this machine or its own network; "localdomain" is the suffix hosts files and
+ * home routers give local machines ("localhost.localdomain").
+ */
 export function isLocalHostName(host: string): boolean {
   const name = plainHostName(host);
-  return name === 'localhost' || name.endsWith('.localhost') || name.endsWith('.local');
+  return name === 'localhost' || name.endsWith('.localhost') || name.endsWith('.local') || name === 'localdomain' || name.endsWith('.localdomain');
 }

@@ -94,15 +94,25 @@ describe('OSRM, without a key', () => {
     expect(stub.requests.map((r) => r.path.split(';').length)).toEqual([24, 25]);
   });
 
-  it('gives nothing without a log line for its own NoRoute or NoSegment (with its status 400 too) or a route without legs', async () => {
+  it('gives nothing without a log line for its own NoRoute or NoSegment (with its status 400 too)', async () => {
     const { computeRoute } = router();
     osrmAnswers([A, B], { code: 'NoRoute', routes: [] });
     expect(await computeRoute({ stops: [A, B] })).toBeNull();
     stub.answer(`/route/v1/driving/${[A, B].map(osrmPoint).join(';')}`, { status: 400, body: JSON.stringify({ code: 'NoSegment', message: 'Could not find a matching segment' }), contentType: 'application/json' });
     expect(await computeRoute({ stops: [A, B] })).toBeNull();
-    osrmAnswers([A, B], { code: 'Ok', routes: [{ legs: [] }] });
-    expect(await computeRoute({ stops: [A, B] })).toBeNull();
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  // "Ok" always comes with a route of one leg between each two points: without one the answer is not OSRM's.
+  it.each([
+    ['no routes', { code: 'Ok' }],
+    ['an empty list of routes', { code: 'Ok', routes: [] }],
+    ['a route without legs', { code: 'Ok', routes: [{ legs: [] }] }],
+    ['a route that is no object', { code: 'Ok', routes: ['x'] }],
+  ])('fails on "Ok" with %s, as an answer that is not the service\'s', async (_case, body) => {
+    const { computeRoute } = router();
+    osrmAnswers([A, B], body);
+    await expect(computeRoute({ stops: [A, B] })).rejects.toThrow("Driving routes are unavailable: the route service could not be reached (OSRM: routing answer is not the service's).");
   });
 
   it('fails on any other code of its own, as the service could not answer', async () => {
@@ -173,6 +183,17 @@ describe('autocompleteAddress', () => {
     expect(net.requests[0].headers['user-agent']).toMatch(/^SELVRA-Desktop \(.+@.+\)$/);
   });
 
+  // A list of entries none of which is a suggestion is no "nothing found": the service said something else.
+  it.each([
+    ['Nominatim', undefined, [{ error: 'busy' }, { lat: '1' }], 'Nominatim'],
+    ['Google', KEY, { status: 'OK', predictions: [{ place_id: 'p0' }, 'x'] }, 'Google Places Autocomplete'],
+  ])('%s: fails on a list with no suggestion in it', async (_case, key, answer, provider) => {
+    const { autocompleteAddress } = router(key);
+    if (key) stub.answer('/maps/api/place/autocomplete/json', { contentType: 'application/json', body: JSON.stringify(answer) });
+    else net.answer(`${NOMINATIM_ORIGIN}/search`, { json: answer });
+    await expect(autocompleteAddress('abc')).rejects.toThrow(`Address suggestions are unavailable: the address service could not be reached (${provider}: autocomplete answer is not the service's).`);
+  });
+
   it('gives [] without a log line for its own empty list, and fails on an answer that is not a list', async () => {
     const { autocompleteAddress } = router();
     net.answer(`${NOMINATIM_ORIGIN}/search`, { json: [] });
@@ -226,6 +247,8 @@ describe('failures', () => {
     ['answering 403 with JSON', /HTTP 403\)\.$/, (s) => net.answer(s.address, { status: 403, json: { error: 'forbidden' } })],
     ['answering 429', /HTTP 429\)\.$/, (s) => net.answer(s.address, { status: 429, json: { error: 'slow down' } })],
     ["answering a captive portal's HTML", /SyntaxError/, (s) => net.answer(s.address, { text: '<html><body>Sign in to the hotel Wi-Fi</body></html>', headers: { 'content-type': 'text/html' } })],
+    // A body of the service's sort that says neither a result nor "nothing found".
+    ["answering JSON of the wrong shape", /answer is not the service's\)\.$/, (s) => net.answer(s.address, { json: { status: 'OK', code: 'Ok', routes: [{}] } })],
     ['not reachable', /fetch failed \(connect ECONNREFUSED\)\)\.$/, (s) => net.fail(new URL(s.address).origin)],
     ['silent past 8 s', /did not answer within 8000 ms\)\.$/, (s) => {
       const held = net.hold(s.address);

@@ -38,6 +38,22 @@ const notTheServices = (what: string) => new ProviderStatusError(`${what} answer
 
 const OSRM_NOTHING_FOUND = new Set(['NoRoute', 'NoSegment']);
 
+/**
+ * The legs of a route a service said it found: its "found" always comes with a leg between each two points, so
+ * a route without them is not the service's answer, and read as no route it would say the road does not exist.
+ */
+function routeLegs(route: unknown): unknown[] {
+  const legs = field(route, 'legs');
+  if (!Array.isArray(legs) || legs.length === 0) throw notTheServices('routing');
+  return legs;
+}
+
+/** The service's own "nothing found" is an empty list; a list of which no entry is a suggestion is not its answer. */
+function someSuggestions(usable: unknown[], all: unknown[]): unknown[] {
+  if (usable.length === 0 && all.length > 0) throw notTheServices('autocomplete');
+  return usable;
+}
+
 export type RouterDeps = { settings(): MapsSettings; timers: NetTimers };
 
 type Points = { points: RoutePoint[]; originIncluded: boolean; destinationIncluded: boolean };
@@ -81,8 +97,7 @@ async function googleDirections(request: RouteRequest, key: string, settings: Ma
   const routes = field(answer, 'routes');
   if (!Array.isArray(routes)) throw notTheServices('routing');
   const route = routes[0];
-  const rawLegs = field(route, 'legs');
-  if (!Array.isArray(rawLegs) || rawLegs.length === 0) return null;
+  const rawLegs = routeLegs(route);
   const raw = rawLegs.map((leg) => ({
     meters: finiteOrZero(field(field(leg, 'distance'), 'value')),
     seconds: finiteOrZero(field(field(leg, 'duration'), 'value')),
@@ -110,9 +125,9 @@ async function osrmRoute(request: RouteRequest, settings: MapsSettings, deps: Ro
   const code = field(answer, 'code');
   if (typeof code === 'string' && OSRM_NOTHING_FOUND.has(code)) return null;
   if (code !== 'Ok') throw typeof code === 'string' ? new ProviderStatusError(`routing ${code}`) : notTheServices('routing');
-  const route = (field(answer, 'routes') as unknown[] | undefined)?.[0];
-  const rawLegs = field(route, 'legs');
-  if (!Array.isArray(rawLegs) || rawLegs.length === 0) return null;
+  const routes = field(answer, 'routes');
+  const route = Array.isArray(routes) ? routes[0] : undefined;
+  const rawLegs = routeLegs(route);
   const raw = rawLegs.map((leg) => ({ meters: finiteOrZero(field(leg, 'distance')), seconds: finiteOrZero(field(leg, 'duration')) }));
   const coordinates = field(field(route, 'geometry'), 'coordinates');
   const geometry = Array.isArray(coordinates)
@@ -154,8 +169,7 @@ export function createRouter(deps: RouterDeps) {
     if (field(answer, 'status') === 'ZERO_RESULTS') return [];
     const predictions = field(answer, 'predictions');
     if (!Array.isArray(predictions)) throw notTheServices('autocomplete');
-    return predictions
-      .filter((p) => typeof field(p, 'description') === 'string')
+    return someSuggestions(predictions.filter((p) => typeof field(p, 'description') === 'string'), predictions)
       .slice(0, MAX_SUGGESTIONS)
       .map((p) => {
         const placeId = text(field(p, 'place_id'));
@@ -167,8 +181,7 @@ export function createRouter(deps: RouterDeps) {
     const url = `${settings.nominatimOrigin}/search?format=jsonv2&limit=6&countrycodes=us&q=${encodeURIComponent(query)}`;
     const answer = await nominatimChain.run(() => fetchRouting(url, deps, { 'User-Agent': settings.userAgent }));
     if (!Array.isArray(answer)) throw notTheServices('autocomplete');
-    return answer
-      .filter((m) => typeof field(m, 'display_name') === 'string')
+    return someSuggestions(answer.filter((m) => typeof field(m, 'display_name') === 'string'), answer)
       .slice(0, MAX_SUGGESTIONS)
       .map((m) => {
         const lat = num(field(m, 'lat'));

@@ -1,5 +1,5 @@
 // The log file beside the console: the same lines, owner-only, rotated by size, and a failed write dropped.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -52,5 +52,25 @@ describe('the log file', () => {
     console.info('[selvra/test] back');
     expect(existsSync(join(dir, 'selvra.log'))).toBe(true);
     expect(readFileSync(join(dir, 'selvra.log'), 'utf8')).toBe('2026-06-15T23:40:00.000Z INFO [selvra/test] back\n');
+  });
+
+  // A rotated name the folder will not take (a folder of that name): the file grows on rather than every later
+  // line being dropped, and rotation is tried again once it has grown by another file's size.
+  it('a rotation that fails keeps the lines', () => {
+    const blocked = 'selvra.2.log';
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dir = join(mkdtempSync(join(tmpdir(), 'selvra-logs-')), 'logs');
+    mkdirSync(join(dir, blocked, 'in-the-way'), { recursive: true });
+    startLogFile({ dir, maxBytes: 200, keep: 2, now: () => AT });
+    for (let i = 0; i < 12; i++) console.info(`[selvra/test] line ${i} ${'x'.repeat(40)}`);
+    const kept = readdirSync(dir)
+      .filter((name) => statSync(join(dir, name)).isFile())
+      .map((name) => readFileSync(join(dir, name), 'utf8'))
+      .join('');
+    for (let i = 0; i < 12; i++) expect(kept).toContain(`line ${i} `);
+    rmSync(join(dir, blocked), { recursive: true });
+    for (let i = 12; i < 20; i++) console.info(`[selvra/test] line ${i} ${'x'.repeat(40)}`);
+    expect(statSync(join(dir, 'selvra.log')).size).toBeLessThanOrEqual(200);
+    expect(readFileSync(join(dir, 'selvra.log'), 'utf8')).toContain('line 19 ');
   });
 });

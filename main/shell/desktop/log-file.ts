@@ -44,6 +44,8 @@ export function startLogFile(options: LogFileOptions = {}): LogFile | null {
   const path = join(dir, LOG_FILE);
   let fd: number | null = null;
   let size = 0;
+  // The size past which the file is rotated: after a rotation that failed, another file's size further on.
+  let rotateAt = maxBytes;
 
   const open = (): void => {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -65,7 +67,16 @@ export function startLogFile(options: LogFileOptions = {}): LogFile | null {
     try {
       if (fd === null) open();
       const line = Buffer.from(`${new Date(now()).toISOString()} ${level.toUpperCase()} ${text}\n`);
-      if (size > 0 && size + line.length > maxBytes) rotate();
+      if (size > 0 && size + line.length > rotateAt) {
+        try {
+          rotate();
+          rotateAt = maxBytes;
+        } catch {
+          // A rotated name the folder will not take: the file grows on rather than every later line being lost.
+          if (fd === null) open();
+          rotateAt = size + maxBytes;
+        }
+      }
       writeSync(fd!, line);
       size += line.length;
     } catch {

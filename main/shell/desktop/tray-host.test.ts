@@ -129,6 +129,33 @@ describe.skipIf(unavailable)('the tray on a desktop session bus', () => {
     }
   });
 
+  // A panel restarting twice in quick succession: each new watcher gets the item, whatever the order the
+  // answers of the earlier ones come back in, and the last one's word is what counts.
+  it('two watchers in a row, each gone and back at once: the last gets the item and the tray is drawn', async () => {
+    const source = { toolTip: () => 'SELVRA', image: createEmptyImage, menu: () => null, activate: () => undefined };
+    const onBus = await hostTrayOnDesktop(source, { DBUS_SESSION_BUS_ADDRESS: address });
+    try {
+      expect(onBus!.drawn()).toBe(true);
+      const before = registered.length;
+      const told: boolean[] = [];
+      onBus!.onDrawnChange((drawn) => told.push(drawn));
+      await host.leave();
+      await host.rejoin();
+      await host.leave();
+      await host.rejoin();
+      await vi.waitUntil(() => registered.length > before && onBus!.drawn(), { timeout: 5_000 });
+      expect(new Set(registered.slice(before))).toEqual(new Set([onBus!.busName]));
+      expect(told.at(-1)).toBe(true);
+      // And gone for good after that: no tray.
+      await host.leave();
+      await vi.waitUntil(() => !onBus!.drawn(), { timeout: 5_000 });
+      await host.rejoin();
+      await vi.waitUntil(() => onBus!.drawn(), { timeout: 5_000 });
+    } finally {
+      onBus?.close();
+    }
+  });
+
   it.each([
     ['a watcher that comes after the start', { joined: false }, async (h: TestTrayHost) => h.rejoin(), true],
     ['a session bus that fails', {}, async (h: TestTrayHost) => h.stop(), false],

@@ -4,6 +4,8 @@
 import type { MessageBoxPresenter } from './dialog.js';
 import { getName } from '../desktop/paths.js';
 import { createWindow } from '../windows/window.js';
+import { keptAsLastWindow } from '../windows/page-targets.js';
+import { webContentsInternals } from '../windows/web-contents.js';
 
 export const MESSAGE_BOX_SIZE = { width: 460, height: 220 };
 
@@ -42,6 +44,11 @@ export const presentMessageBoxInWindow: MessageBoxPresenter = async (box, page, 
     return await Promise.race([chosen, closed]);
   } finally {
     dismissed?.removeEventListener('abort', takeDown);
-    if (!win.isDestroyed()) win.destroy();
+    // A box shown before any other window (a start's failure) is the browser's last: closing it would end the
+    // browser under a start the seller chose to go on with. It is hidden and goes once the next window exists.
+    if (!win.isDestroyed()) {
+      if (keptAsLastWindow(webContentsInternals(win.webContents).page())) win.hide();
+      else win.destroy();
+    }
   }
 };

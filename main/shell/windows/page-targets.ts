@@ -63,6 +63,27 @@ onBrowserContext(async (context) => {
   });
 });
 
+/**
+ * Whether a window about to be put away is the headed browser's last: closing it would end the browser, which a
+ * start going on after its failure box (a fresh start chosen there) still needs. Such a window is kept, as the
+ * launch window is, and closed once the next window exists; the caller hides it.
+ */
+export function keptAsLastWindow(page: Page): boolean {
+  if (isHeadless() || page.isClosed()) return false;
+  let others: Page[];
+  try {
+    others = browserState()
+      .browser.contexts()
+      .flatMap((context) => context.pages())
+      .filter((other) => other !== page && !other.isClosed());
+  } catch {
+    return false;
+  }
+  if (others.length > 0) return false;
+  spare.add(page);
+  return true;
+}
+
 async function closeSpares(): Promise<void> {
   const pages = [...spare];
   spare.clear();

@@ -105,6 +105,18 @@ describe('validateWebhookUrl', () => {
     ['https://router./h', WEBHOOK_PUBLIC_HOST_ONLY],
     ['https://[fec0::1]/h', WEBHOOK_PUBLIC_HOST_ONLY],
     ['https://[fef0::1]/h', WEBHOOK_PUBLIC_HOST_ONLY],
+    ['https://[FEC0:0:0::1]/h', WEBHOOK_PUBLIC_HOST_ONLY],
+    ['https://[::ffff:10.0.0.1]/h', WEBHOOK_PUBLIC_HOST_ONLY],
+    // The name a machine's own hosts file gives itself, in any case and with its dot.
+    ['https://localhost.localdomain./h', WEBHOOK_PUBLIC_HOST_ONLY],
+    ['https://LocalHost.LocalDomain/h', WEBHOOK_PUBLIC_HOST_ONLY],
+    ['https://nas.localdomain/h', WEBHOOK_PUBLIC_HOST_ONLY],
+    // Numbers the URL parser writes as the loopback address; full-width letters it folds to a local name.
+    ['https://0x7f.1/h', WEBHOOK_PUBLIC_HOST_ONLY],
+    ['https://2130706433/h', WEBHOOK_PUBLIC_HOST_ONLY],
+    ['https://127.1./h', WEBHOOK_PUBLIC_HOST_ONLY],
+    ['https://ｐｒｉｎｔｅｒ.ｌｏｃａｌ/h', WEBHOOK_PUBLIC_HOST_ONLY],
+    ['https://printer.local%2E/h', WEBHOOK_PUBLIC_HOST_ONLY],
     ['https://93.184.216.34/hook', { url: 'https://93.184.216.34/hook' }],
     ['https://[2606:4700:4700::1111]/hook', { url: 'https://[2606:4700:4700::1111]/hook' }],
     ['https://shop.example.com./hook', { url: 'https://shop.example.com./hook' }],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import { formatTimeUntil } from '../core/rules/display-rules';
 import { nextRepostStartAt } from '../core/rules/relist-timing';
+import { listingContentFingerprint } from '../core/rules/offerup-content';
 import {
   attentionLines,
   cardFacts,
@@ -112,6 +113,44 @@ describe('the card’s texts', () => {
       'OfferUp · Publication unconfirmed — do not post another copy',
     ]);
     expect(offerUpLines(listing({ offerupBusinessDraft: { draftId: 'd' } })).map((line) => line.label)).toEqual(['OfferUp · Draft saved — not published']);
+  });
+
+  it.each<[string, Partial<Listing>, string]>([
+    ['made from the listing as it is', { price: 50 }, 'OfferUp · Draft saved — not published'],
+    ['made before a price change', { price: 60 }, 'OfferUp · Saved draft is older than this listing'],
+    ['made before a photo change', { price: 50, photos: ['https://cdn.example/1.jpg'] }, 'OfferUp · Saved draft is older than this listing'],
+  ])('tells a saved draft %s', (_name, fields, line) => {
+    const fingerprint = listingContentFingerprint({ title: 'Oak chair', price: 50 });
+    expect(offerUpLines(listing({ ...fields, offerupBusinessDraft: { draftId: 'd', fingerprint } })).map((entry) => entry.label)).toEqual([line]);
+  });
+
+  it.each<[string, Partial<Listing>, string[], string]>([
+    [
+      'a photo change OfferUp cannot take',
+      { photos: ['https://cdn.example/new.jpg'] },
+      ['OfferUp · Photos changed here; OfferUp still shows the old ones — reposting waits', 'OfferUp · To repost: undo the change here, or remove the OfferUp post and publish the listing again'],
+      'Not scheduled',
+    ],
+    [
+      'a category change OfferUp cannot take',
+      { category: 'decor' },
+      ['OfferUp · Category changed here; OfferUp still shows the old one — reposting waits', 'OfferUp · To repost: undo the change here, or remove the OfferUp post and publish the listing again'],
+      'Not scheduled',
+    ],
+    ['a photo change undone', {}, ['OfferUp · Three-day reposting on'], 'in-time'],
+  ])('tells the truth of reposting after %s', (_name, change, lines, next) => {
+    const confirmed = { id: 'l1', title: 'Oak chair', description: '', price: 50, category: 'furniture', condition: '', photos: ['https://cdn.example/0.jpg'] };
+    const item = listing({
+      price: 50,
+      category: 'furniture',
+      photos: ['https://cdn.example/0.jpg'],
+      platforms: ['offerup'],
+      offerupReposting: { enabled: true, consentAt: 1 },
+      offerupPublication: { phase: 'posted', externalPostId: '1234567890', lastConfirmedContent: confirmed, nextRelistAt: NOW + 3_600_000 },
+      ...change,
+    });
+    expect(offerUpLines(item).map((line) => line.label)).toEqual(lines);
+    expect(relistSchedule(item, NOW).next).toBe(next === 'in-time' ? formatTimeUntil(nextRepostStartAt(NOW + 3_600_000), NOW) : next);
   });
 
   it('reads the relist schedule', () => {

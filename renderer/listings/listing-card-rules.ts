@@ -6,7 +6,8 @@ import { effectivePlatformStatus, isFacebookReviewPending, isUnverifiedOfferUpOn
 import { nextRepostStartAt } from '../core/rules/relist-timing';
 import { platformStatusBadge } from '../core/rules/status-badges';
 import { verticalById } from '../core/catalog/verticals';
-import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
+import { offerUpDraftIsStale, offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
+import { offerUpUnsentChanges, unsentChangeLine, UNSENT_WAYS_OUT } from '../core/offerup/offerup-edit-fields';
 import { listingPlatforms } from '../kit/platforms';
 import type { StatusTone } from '../kit/tones';
 
@@ -149,10 +150,22 @@ export function offerUpRepostingOn(listing: Listing): boolean {
 export function offerUpLines(listing: Listing): Badge[] {
   const lines: Badge[] = [];
   const publication = listing.offerupPublication ? record(listing.offerupPublication) : null;
-  if (publication) lines.push({ label: offerUpRepostingOn(listing) ? 'OfferUp · Three-day reposting on' : 'OfferUp · Three-day reposting off', tone: 'neutral' });
+  // A change OfferUp cannot take holds reposting back (it never reposts other content than it shows).
+  const unsent = unsentChangeLine(offerUpUnsentChanges(listing));
+  if (publication && unsent && offerUpRepostingOn(listing)) {
+    lines.push({ label: unsent, tone: 'warning' }, { label: UNSENT_WAYS_OUT, tone: 'neutral' });
+  } else if (publication) {
+    lines.push({ label: offerUpRepostingOn(listing) ? 'OfferUp · Three-day reposting on' : 'OfferUp · Three-day reposting off', tone: 'neutral' });
+  }
   const availability = publication ? record(publication.availability).message : undefined;
   if (hasText(availability)) lines.push({ label: availability, tone: 'neutral' });
-  if (listing.offerupBusinessDraft && !publication && !hasText(record(listing.externalPostIds).offerup)) lines.push({ label: 'OfferUp · Draft saved — not published', tone: 'warning' });
+  if (listing.offerupBusinessDraft && !publication && !hasText(record(listing.externalPostIds).offerup)) {
+    lines.push(
+      offerUpDraftIsStale(listing)
+        ? { label: 'OfferUp · Saved draft is older than this listing', tone: 'warning' }
+        : { label: 'OfferUp · Draft saved — not published', tone: 'warning' },
+    );
+  }
   if (offerUpDraftUnderReview(listing)) {
     lines.push(
       record(listing.offerupDraftPreparation).phase === 'preparing'
@@ -182,7 +195,8 @@ export function relistSchedule(listing: Listing, now: number = Date.now()): Reli
   const reposting = record(listing.offerupReposting);
   const consented = reposting.consentAt !== undefined && reposting.consentAt !== null && reposting.enabled !== false;
   const autoOff = listing.autoRelist === false || (offerUpOnly && !consented);
-  const candidates = [offerUpOnly ? undefined : listing.nextRelistAt, consented ? publication.nextRelistAt : undefined].filter(
+  const waiting = offerUpUnsentChanges(listing).length > 0;
+  const candidates = [offerUpOnly ? undefined : listing.nextRelistAt, consented && !waiting ? publication.nextRelistAt : undefined].filter(
     (value): value is number => typeof value === 'number' && Number.isFinite(value),
   );
   const nextTime = candidates.length > 0 ? Math.min(...candidates) : undefined;

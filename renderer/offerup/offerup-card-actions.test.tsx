@@ -26,15 +26,17 @@ const ops = vi.hoisted(() => ({
   prepare: vi.fn(),
   publish: vi.fn(),
   deleteFromApp: vi.fn(),
+  publishAgain: vi.fn(),
 }));
 vi.mock('../core/offerup/offerup-publication-checks', async (original) => ({ ...(await original<object>()), checkOfferUpPublication: ops.checkPublication }));
 vi.mock('../core/offerup/offerup-removal', async (original) => ({ ...(await original<object>()), removeOfferUpPost: ops.remove }));
 vi.mock('../core/offerup/offerup-reposting', async (original) => ({ ...(await original<object>()), setAutoRelist: ops.reposting }));
-vi.mock('./offerup-publishing', async (original) => ({ ...(await original<object>()), prepareOfferUpDraftMessage: ops.prepare, publishSavedOfferUpDraft: ops.publish }));
-vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await original<object>()), checkOfferUpRepostStatus: ops.checkRepost }));
+vi.mock('./offerup-publishing', async (original) => ({ ...(await original<object>()), prepareOfferUpDraftMessage: ops.prepare, publishSavedOfferUpDraftInTurn: ops.publish }));
+vi.mock('../core/offerup/repost-recovery', async (original) => ({ ...(await original<object>()), checkOfferUpRepostStatus: ops.checkRepost, publishAgainAfterNoShow: ops.publishAgain }));
 vi.mock('../core/data/delete-from-app', async (original) => ({ ...(await original<object>()), deleteFromAppOnly: ops.deleteFromApp }));
 
 const { ListingCard } = await import('../listings/listing-card');
+const { listingContentFingerprint } = await import('../core/rules/offerup-content');
 const { useTestBackend } = await import('../test/backend-harness');
 const server = useTestBackend(holder);
 const { activityRegistry } = await import('../core/data/activity');
@@ -55,6 +57,10 @@ const recoverable = {
   submissionStartedAt: NOW - 50_000,
 };
 const posted = { phase: 'posted', externalPostId: OLD, publishedAt: NOW - 400_000_000 };
+
+/** The content fingerprint of the card's item, with the given changes. */
+const fingerprintOf = (change: Record<string, unknown>) =>
+  listingContentFingerprint({ title: 'Oak chair', price: 50, photos: [], ...change } as Parameters<typeof listingContentFingerprint>[0]);
 
 let seq = 0;
 function item(fields: Partial<Listing> & Record<string, unknown> = {}): Listing {
@@ -90,12 +96,46 @@ describe('the card’s OfferUp items', () => {
       ['Check OfferUp repost status', 'Remove from OfferUp reposter', 'Delete from SELVRA'],
     ],
     [
+      'a repost whose replacement never showed after the bound',
+      {
+        offerupPublication: posted,
+        offerupRepost: { ...recoverable, unseenChecks: 3, archive: { externalPostId: OLD, verifiedAt: NOW - 90_000_000 }, submissionStartedAt: NOW - 89_000_000 },
+        offerupReposting: { consentAt: 1, enabled: true },
+      },
+      ['Check OfferUp repost status', 'The new item is not on OfferUp — publish again', 'Remove from OfferUp reposter', 'Delete from SELVRA'],
+    ],
+    [
+      'a repost closed off OfferUp, its old item archived and nothing submitted',
+      {
+        offerupPublication: { ...posted, availability: { status: 'removed' } },
+        offerupRepost: { ...recoverable, phase: 'cancelled', offOfferUp: true, submissionStartedAt: undefined },
+      },
+      ['Check OfferUp publication status', 'Publish on OfferUp again (the old item is archived)', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
+    ],
+    [
       'a removal beside a recoverable repost',
       { offerupPublication: posted, offerupRepost: recoverable, offerupRemoval: { phase: 'removing' } },
       ['Check OfferUp removal', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
     ],
     ['a repost still archiving', { offerupPublication: posted, offerupRepost: { ...recoverable, phase: 'archiving' } }, ['Enable OfferUp three-day reposting', 'Delete from SELVRA']],
+    [
+      'a repost stopped while its archive was asked',
+      { offerupPublication: posted, offerupRepost: { ...recoverable, archive: undefined, submissionStartedAt: undefined, archiveRequestedAt: NOW - 70_000 } },
+      ['Check OfferUp repost status', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
+    ],
+    [
+      'a repost closed before its archive was asked',
+      { offerupPublication: posted, offerupRepost: { ...recoverable, phase: 'cancelled', archive: undefined, submissionStartedAt: undefined } },
+      ['Check OfferUp publication status', 'Enable OfferUp three-day reposting', 'Delete from SELVRA'],
+    ],
     ['a saved business draft', { offerupBusinessDraft: { draftId: DRAFT } }, ['Publish saved OfferUp draft', 'Delete from SELVRA']],
+    ['a saved draft of the listing as it is', { offerupBusinessDraft: { draftId: DRAFT, fingerprint: fingerprintOf({}) } }, ['Publish saved OfferUp draft', 'Delete from SELVRA']],
+    ['a saved draft older than its listing', { offerupBusinessDraft: { draftId: DRAFT, fingerprint: fingerprintOf({ price: 40 }) } }, ['Prepare OfferUp draft again', 'Delete from SELVRA']],
+    [
+      'a doubtful draft attempt older than its listing',
+      { offerupDraftPreparation: { phase: 'needs_attention', fingerprint: fingerprintOf({ price: 40 }) } },
+      ['Prepare OfferUp draft again', 'Review OfferUp draft attempt', 'Delete from SELVRA'],
+    ],
     ['a draft item without OfferUp', { status: 'draft' }, ['Prepare OfferUp draft (unpublished)', 'Delete from SELVRA']],
     ['an item linked to an OfferUp app listing', { externalPostIds: { offerup: '1234567890' } }, ['Delete from SELVRA']],
     ['a draft attempt under review', { offerupDraftPreparation: { phase: 'needs_attention' } }, ['Review OfferUp draft attempt', 'Delete from SELVRA']],
@@ -155,6 +195,21 @@ describe('the card’s OfferUp items', () => {
     expect(ops.checkPublication).toHaveBeenCalledWith(server.uid, listing.id);
   });
 
+  it('asks before letting go of a replacement that never showed, warning that a late item would stay', async () => {
+    ops.publishAgain.mockResolvedValue('Off OfferUp now.');
+    const listing = item({
+      offerupPublication: posted,
+      offerupRepost: { ...recoverable, unseenChecks: 3, archive: { externalPostId: OLD, verifiedAt: NOW - 90_000_000 }, submissionStartedAt: NOW - 89_000_000 },
+    });
+    const { user } = await openMenu(listing);
+    await user.click(screen.getByRole('menuitem', { name: 'The new item is not on OfferUp — publish again' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText(/If OfferUp lists the earlier submission late, that item stays on OfferUp/)).toBeTruthy();
+    expect(ops.publishAgain).not.toHaveBeenCalled();
+    await user.click(within(dialog).getByRole('button', { name: 'Publish again' }));
+    await waitFor(() => expect(ops.publishAgain).toHaveBeenCalledWith(server.uid, listing.id));
+  });
+
   it('checks a recoverable repost with the recovery, never the publication check', async () => {
     ops.checkRepost.mockResolvedValue({ confirmedLive: true, needsAttention: false, message: 'Live on OfferUp.' });
     const repost = item({ offerupPublication: posted, offerupRepost: recoverable });
@@ -193,7 +248,7 @@ describe('the card’s OfferUp items', () => {
   });
 
   it.each<[string, { needsReview: boolean } | Error, keyof typeof toasts, string]>([
-    ['with a repost underway', { needsReview: true }, 'info', 'Future OfferUp reposts stopped. A repost was already underway—check its result on OfferUp.'],
+    ['with a repost underway', { needsReview: true }, 'info', 'Future OfferUp reposts stopped. A repost had already reached OfferUp’s archive step: choose “Check OfferUp repost status” on this listing to settle it.'],
     ['with none', { needsReview: false }, 'success', 'Future OfferUp reposts stopped. This does not delete the OfferUp listing.'],
     ['on a failure', new Error('The SELVRA account changed.'), 'error', 'The SELVRA account changed.'],
   ])('takes an item off the reposter without asking, %s', async (_name, outcome, tone, text) => {

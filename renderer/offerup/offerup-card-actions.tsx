@@ -12,12 +12,19 @@ import { removeOfferUpPost } from '../core/offerup/offerup-removal';
 import { setAutoRelist } from '../core/offerup/offerup-reposting';
 import { openMarketplaceLogin } from '../core/bridge/marketplace-sessions';
 import type { ActivityResult } from '../core/data/activity';
-import { offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
-import { prepareOfferUpDraftMessage, publishSavedOfferUpDraft } from './offerup-publishing';
-import { checkOfferUpRepostStatus } from '../core/offerup/repost-recovery';
-import { isRecoverableRepost } from '../core/offerup/repost-recovery-rules';
+import { offerUpDraftAttemptIsStale, offerUpDraftIsStale, offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
+import { prepareOfferUpDraftAgainMessage, prepareOfferUpDraftMessage, publishSavedOfferUpDraftInTurn } from './offerup-publishing';
+import { checkOfferUpRepostStatus, PUBLISH_AGAIN_LABEL, PUBLISH_AGAIN_OFF_LABEL, publishAgainAfterNoShow } from '../core/offerup/repost-recovery';
+import { isRecoverableRepost, isRepostNoShow, isRepostOffOfferUp, isUnarchivedRepostStop } from '../core/offerup/repost-recovery-rules';
 
 export const OFFERUP_TERMS_URL = `${OFFERUP_WEB_ORIGIN}/terms`;
+export const REPOST_NEEDS_ITS_CHECK =
+  'Future OfferUp reposts stopped. A repost had already reached OfferUp’s archive step: choose “Check OfferUp repost status” on this listing to settle it.';
+export const PUBLISH_AGAIN_CONFIRM =
+  'SELVRA will stop waiting for the reposted item and treat this listing as off OfferUp, so you can prepare and publish it again. ' +
+  'If OfferUp lists the earlier submission late, that item stays on OfferUp, and a new look-alike is refused until you resolve it.';
+export const PUBLISH_AGAIN_OFF_CONFIRM =
+  'The old OfferUp item stays archived. SELVRA will treat this listing as off OfferUp, so you can prepare and publish it again.';
 export const REMOVAL_VERIFIED_TEXT = 'Verified: the OfferUp item is archived. You can now delete its SELVRA record.';
 
 export function publishConfirmText(title: string): { title: string; body: string } {
@@ -38,7 +45,7 @@ const present = (value: unknown) => value !== undefined && value !== null;
 
 /** Which of the three checks the card offers, or none. */
 export function offerUpCheckKind(listing: Listing): 'removal' | 'repost' | 'publication' | null {
-  const recoverable = isRecoverableRepost(listing.offerupRepost as never);
+  const recoverable = isRecoverableRepost(listing.offerupRepost as never) || isUnarchivedRepostStop(listing.offerupRepost as never);
   const repostPhase = record(listing.offerupRepost).phase;
   const settledRepost = !present(listing.offerupRepost) || repostPhase === 'posted' || repostPhase === 'cancelled';
   const publicationPhase = record(listing.offerupPublication).phase;
@@ -57,7 +64,14 @@ function hasOfferUpId(listing: Listing): boolean {
 const editable = (listing: Listing) => listing.status === 'draft' || listing.status === 'live';
 
 export function canPublishSavedDraft(listing: Listing): boolean {
-  return present(listing.offerupBusinessDraft) && !present(listing.offerupPublication) && !hasOfferUpId(listing) && editable(listing);
+  return present(listing.offerupBusinessDraft) && !present(listing.offerupPublication) && !hasOfferUpId(listing) && editable(listing) && !offerUpDraftIsStale(listing);
+}
+
+/** A draft, or a doubtful draft attempt, older than the listing's content: the seller may prepare it again. */
+export function canPrepareDraftAgain(listing: Listing): boolean {
+  if (!editable(listing) || hasOfferUpId(listing) || present(listing.offerupPublication)) return false;
+  if (record(listing.offerupDraftPreparation).phase === 'preparing') return false;
+  return offerUpDraftIsStale(listing) || offerUpDraftAttemptIsStale(listing);
 }
 
 export function canPrepareDraft(listing: Listing): boolean {
@@ -96,7 +110,7 @@ export type CardActionInput = {
 export type OfferUpCardActions = { leading: ActionMenuItem[]; trailing: ActionMenuItem[]; dialogs: ReactNode };
 
 export function useOfferUpCardActions({ uid, listing, title, busy, start }: CardActionInput): OfferUpCardActions {
-  const [confirming, setConfirming] = useState<'publish' | 'reposting' | null>(null);
+  const [confirming, setConfirming] = useState<'publish' | 'reposting' | 'publishAgain' | null>(null);
   const leading: ActionMenuItem[] = [];
   const trailing: ActionMenuItem[] = [];
 
@@ -115,6 +129,11 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
         }),
     });
   }
+  const noShow = isRepostNoShow(listing.offerupRepost as never);
+  const publishAgainLabel = noShow ? PUBLISH_AGAIN_LABEL : PUBLISH_AGAIN_OFF_LABEL;
+  if (noShow || isRepostOffOfferUp(listing.offerupRepost as never)) {
+    leading.push({ label: publishAgainLabel, disabled: busy, onSelect: () => setConfirming('publishAgain') });
+  }
   if (canPublishSavedDraft(listing)) {
     leading.push({ label: busy ? 'Publishing to OfferUp…' : 'Publish saved OfferUp draft', disabled: busy, onSelect: () => setConfirming('publish') });
   }
@@ -123,6 +142,14 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
       label: busy ? 'Preparing OfferUp draft…' : 'Prepare OfferUp draft (unpublished)',
       disabled: busy,
       onSelect: () => start('Prepare OfferUp draft', async () => ({ message: await prepareOfferUpDraftMessage(listing.id, listing, uid) })),
+    });
+  }
+
+  if (canPrepareDraftAgain(listing)) {
+    leading.push({
+      label: busy ? 'Preparing OfferUp draft…' : 'Prepare OfferUp draft again',
+      disabled: busy,
+      onSelect: () => start('Prepare OfferUp draft again', async () => ({ message: await prepareOfferUpDraftAgainMessage(listing.id, listing, uid) })),
     });
   }
 
@@ -142,7 +169,7 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
         setAutoRelist(uid, listing.id, false, 'offerup').then(
           ({ needsReview }) =>
             needsReview
-              ? toast.info('Future OfferUp reposts stopped. A repost was already underway—check its result on OfferUp.')
+              ? toast.info(REPOST_NEEDS_ITS_CHECK)
               : toast.success('Future OfferUp reposts stopped. This does not delete the OfferUp listing.'),
           (error: unknown) => toast.error(failureText(error, 'Could not remove this listing from the reposter.')),
         );
@@ -165,7 +192,19 @@ export function useOfferUpCardActions({ uid, listing, title, busy, start }: Card
           setConfirming(null);
           // The draft may have been published or unlinked while the question was open.
           if (!canPublishSavedDraft(listing) || typeof draftId !== 'string') return;
-          start('Publish to OfferUp', async () => checkResult(await publishSavedOfferUpDraft(listing.id, listing, draftId, uid)));
+          start('Publish to OfferUp', async () => checkResult(await publishSavedOfferUpDraftInTurn(listing.id, listing, draftId, uid)));
+        }}
+      />
+      <ConfirmDialog
+        open={confirming === 'publishAgain'}
+        busy={busy}
+        title={`${publishAgainLabel}?`}
+        body={noShow ? PUBLISH_AGAIN_CONFIRM : PUBLISH_AGAIN_OFF_CONFIRM}
+        confirmLabel="Publish again"
+        onCancel={() => setConfirming(null)}
+        onConfirm={() => {
+          setConfirming(null);
+          start('Publish again on OfferUp', async () => ({ message: await publishAgainAfterNoShow(uid, listing.id) }));
         }}
       />
       <ConfirmDialog

@@ -21,6 +21,7 @@ const {
   prepareOfferUpDraftForListing,
   publishListingOnOfferUp,
   publishSavedOfferUpDraft,
+  publishSavedOfferUpDraftInTurn,
   DRAFT_NOT_CONFIRMED,
   LINKED_DRAFT_SAVED,
   POSTING_PAUSED_TEXT,
@@ -69,7 +70,7 @@ describe('preparing a draft', () => {
     const fields = { ...FIELDS, videoUrl: 'https://cdn.example/v.mp4', extra: 'ignored' };
     expect(await prepareOfferUpDraftForListing('l1', fields, 'u1', true, bridge)).toEqual({ draftId: DRAFT, message: 'Draft saved.' });
     const listing = { id: 'l1', title: 'Walnut sofa', description: 'Three seats.', category: 'furniture', condition: 'Used - Good', price: 125, photos: ['https://cdn.example/0.jpg'], videoUrl: 'https://cdn.example/v.mp4' };
-    expect(journal.begin).toHaveBeenCalledWith('u1', listing);
+    expect(journal.begin).toHaveBeenCalledWith('u1', listing, false);
     expect(bridge.prepareOfferUpDraft).toHaveBeenCalledWith(listing, 'u1', 'op-1', null, true);
     expect(journal.record).toHaveBeenCalledWith('u1', listing, DRAFT, 'op-1');
     expect(journal.end).not.toHaveBeenCalled();
@@ -166,13 +167,23 @@ describe('the page-wide publication chain', () => {
     expect(await failureOf(createOfferUpPublisher(steps)('a', FIELDS, 'u1'))).toBe(message);
   });
 
-  it('leaves the card’s direct preparation and publish free of the page-wide chain', async () => {
+  it('runs the card’s publish on the editor’s page-wide chain, and leaves the card’s preparation free of it', async () => {
+    const events: string[] = [];
+    let release: (settings: unknown) => void = () => undefined;
     // The editor's publish holds the page-wide chain at its first step.
-    vi.mocked(readAccountSettings).mockReturnValue(new Promise(() => undefined));
-    void publishListingOnOfferUp('a', FIELDS, 'u1');
+    vi.mocked(readAccountSettings).mockReturnValue(new Promise((resolve) => (release = resolve)) as never);
+    const editor = publishListingOnOfferUp('a', FIELDS, 'u1');
     journal.begin.mockResolvedValue({ operationId: 'op-2', existingDraftId: DRAFT });
     expect(await prepareOfferUpDraftForListing('b', FIELDS, 'u1', false, { prepareOfferUpDraft: vi.fn() })).toEqual({ draftId: DRAFT, message: LINKED_DRAFT_SAVED });
-    journal.publish.mockResolvedValue({ status: 'posted', confirmedLive: true, message: 'Live on OfferUp.' });
-    expect(await publishSavedOfferUpDraft('b', FIELDS, DRAFT, 'u1')).toMatchObject({ status: 'posted' });
+    journal.publish.mockImplementation(async (_uid: string, listing: { id: string }) => {
+      events.push(`publish ${listing.id}`);
+      return { status: 'posted', confirmedLive: true, message: 'Live on OfferUp.' };
+    });
+    const card = publishSavedOfferUpDraftInTurn('b', FIELDS, DRAFT, 'u1');
+    events.push('editor settles');
+    release({ postingPaused: true });
+    expect(await failureOf(editor)).toBe(POSTING_PAUSED_TEXT);
+    expect(await card).toMatchObject({ status: 'posted' });
+    expect(events).toEqual(['editor settles', 'publish b']);
   });
 });

@@ -5,7 +5,7 @@
 import type { OfferUpDraftListing } from '../../shared/offerup-business-records';
 import { readAccountSettings } from '../core/data/account-settings';
 import { offerUpDraftMaker, type OfferUpDraftMaker } from '../core/bridge/offerup-drafts';
-import { beginOfferUpDraftPreparation, endOfferUpDraftPreparation, recordOfferUpBusinessDraft } from '../core/offerup/offerup-draft-journal';
+import { beginOfferUpDraftPreparation, DRAFT_PREPARED_AGAIN, endOfferUpDraftPreparation, recordOfferUpBusinessDraft } from '../core/offerup/offerup-draft-journal';
 import { publishOfferUpDraft, type OfferUpCommitOutcome } from '../core/offerup/offerup-publication';
 
 export const PRICE_BEFORE_DRAFT = 'Set a price before preparing an OfferUp draft.';
@@ -65,12 +65,13 @@ export async function prepareOfferUpDraftForListing(
   uid: string,
   background = false,
   bridge: OfferUpDraftMaker = offerUpDraftMaker(),
+  again = false,
 ): Promise<OfferUpDraftPreparationResult> {
   if (!hasPrice(fields)) throw new Error(PRICE_BEFORE_DRAFT);
   const prepare = bridge?.prepareOfferUpDraft;
   if (typeof prepare !== 'function') throw new Error(RESTART_TO_PREPARE);
   const listing = offerUpDraftListingOf(listingId, fields);
-  const attempt = await beginOfferUpDraftPreparation(uid, listing);
+  const attempt = await beginOfferUpDraftPreparation(uid, listing, again);
   if (attempt.existingDraftId) return { draftId: attempt.existingDraftId, message: LINKED_DRAFT_SAVED };
   let attempted = true;
   let draftId: string | undefined;
@@ -90,6 +91,12 @@ export async function prepareOfferUpDraftForListing(
     }
     throw error instanceof Error && error.message ? error : new Error(message);
   }
+}
+
+/** The card's new preparation of a listing whose draft is older than it: the new draft replaces the link. */
+export async function prepareOfferUpDraftAgainMessage(listingId: string, fields: OfferUpListingFields, uid: string): Promise<string> {
+  await prepareOfferUpDraftForListing(listingId, fields, uid, false, offerUpDraftMaker(), true);
+  return DRAFT_PREPARED_AGAIN;
 }
 
 /** The listing card's foreground preparation: only the message. */
@@ -114,15 +121,26 @@ const PUBLISH_STEPS: OfferUpPublishSteps = {
   publish: publishSavedOfferUpDraft,
 };
 
-/**
- * A publisher with a chain of its own: each publication starts once the one before it has settled,
- * whatever its outcome, so one failure never holds back the next.
- */
-export function createOfferUpPublisher(steps: OfferUpPublishSteps = PUBLISH_STEPS) {
+export type OfferUpChain = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** A chain: each piece of work starts once the one before it has settled, whatever its outcome, so one failure never holds back the next. */
+export function createOfferUpChain(): OfferUpChain {
   let tail: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/** The page's one chain of OfferUp submissions: two look-alike listings never submit side by side. */
+export const inPageOfferUpTurn: OfferUpChain = createOfferUpChain();
+
+/** A publisher on the given chain (a chain of its own by default). */
+export function createOfferUpPublisher(steps: OfferUpPublishSteps = PUBLISH_STEPS, chain: OfferUpChain = createOfferUpChain()) {
   return (listingId: string, fields: OfferUpListingFields, uid: string): Promise<string> => {
     const frozen: OfferUpListingFields = { ...fields, ...(Array.isArray(fields.photos) ? { photos: [...fields.photos] } : {}) };
-    const work = tail.then(async () => {
+    return chain(async () => {
       if (await steps.postingPaused(uid)) throw new Error(POSTING_PAUSED_TEXT);
       const { draftId } = await steps.prepare(listingId, frozen, uid);
       const result = await steps.publish(listingId, frozen, draftId, uid);
@@ -131,10 +149,20 @@ export function createOfferUpPublisher(steps: OfferUpPublishSteps = PUBLISH_STEP
       }
       return result.message;
     });
-    tail = work.catch(() => undefined);
-    return work;
   };
 }
 
 /** The editor's OfferUp publish, on the one page-wide chain. */
-export const publishListingOnOfferUp = createOfferUpPublisher();
+export const publishListingOnOfferUp = createOfferUpPublisher(PUBLISH_STEPS, inPageOfferUpTurn);
+
+/** The card's publish of a saved draft, on the same page-wide chain as the editor's. */
+export function publishSavedOfferUpDraftInTurn(
+  listingId: string,
+  fields: OfferUpListingFields,
+  draftId: string,
+  uid: string,
+  chain: OfferUpChain = inPageOfferUpTurn,
+): Promise<OfferUpCommitOutcome> {
+  const frozen: OfferUpListingFields = { ...fields, ...(Array.isArray(fields.photos) ? { photos: [...fields.photos] } : {}) };
+  return chain(() => publishSavedOfferUpDraft(listingId, frozen, draftId, uid));
+}

@@ -253,6 +253,28 @@ describe('the two-phase publisher', () => {
     expect(submits).toBe(0);
   });
 
+  it.each([
+    ['a first post of another listing', null],
+    ["a repost's replacement", '1234567890'],
+  ])('holds back %s with the same title and price while one is staged or committing', async (_name, replaced) => {
+    const twin = { ...listing, id: 'oak-table-2' };
+    portal.published = { afterLoads: 4 };
+    const staged = await stageOfferUpPublication(listing, DRAFT, 'seller-1', current);
+    const refusal = "Another OfferUp submission with this title and price is under way. Let it finish, then check this listing's status before trying again.";
+    await expect(stageOfferUpPublication(twin, OTHER_DRAFT, 'seller-1', current, replaced)).rejects.toThrow(refusal);
+    // Another title, or another account, is not held back.
+    const other = await stageOfferUpPublication({ ...twin, title: 'Pine bench' }, OTHER_DRAFT, 'seller-1', current, replaced);
+    cancelOfferUpPublications(other.receipt);
+    const committing = commitOfferUpPublication(staged.receipt, true, 'seller-1', current);
+    await expect(stageOfferUpPublication(twin, OTHER_DRAFT, 'seller-1', current, replaced)).rejects.toThrow(refusal);
+    expect(await committing).toMatchObject({ status: 'posted' });
+    // Settled, the first item is on OfferUp: the look-alike is now refused as a likely duplicate.
+    await expect(stageOfferUpPublication(twin, OTHER_DRAFT, 'seller-1', current, replaced)).rejects.toThrow(
+      'An OfferUp item already matches this title and price. Resolve it before creating another.',
+    );
+    expect(portal.posts).toHaveLength(1);
+  });
+
   it('passes over only the item a repost replaces, which stays in the baseline', async () => {
     portal.items = [{ id: '3333333', title: 'Oak table', price: '$25.00', status: 'For sale' }];
     const staged = await stageOfferUpPublication(listing, DRAFT, 'seller-1', current, '3333333');

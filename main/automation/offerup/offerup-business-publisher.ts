@@ -37,6 +37,8 @@ export const SUBMISSION_NOT_CONFIRMED = 'Submission was not confirmed. Inspect O
 export const NOT_UNIQUE = 'OfferUp accepted submission, but the new item ID is not uniquely confirmed. Do not repost.';
 export const POSTED_MESSAGE = 'OfferUp confirmed the new item For sale after fresh page loads.';
 export const REMAINS_UNCONFIRMED = 'OfferUp publication remains unconfirmed.';
+export const SAME_ITEM_UNDER_WAY =
+  "Another OfferUp submission with this title and price is under way. Let it finish, then check this listing's status before trying again.";
 
 export type OfferUpStagedPublication = {
   status: 'ready';
@@ -103,6 +105,8 @@ type Attempt = {
   baselineIds: string[];
   expiresAt: number;
   commit?: Promise<OfferUpCommitResult>;
+  /** Set once the commit has answered: the attempt no longer holds back a look-alike. */
+  settled?: boolean;
   closeTimer?: ReturnType<typeof setTimeout>;
 };
 
@@ -223,8 +227,17 @@ export async function stageOfferUpPublication(
       attempts.delete(key);
     }
   }
+  const title = normaliseOfferUpText(plan.title);
+  const price = Number(plan.price);
   for (const attempt of attempts.values()) {
     if (attempt.uid === uid && attempt.draftId === draftId) throw new Error(ATTEMPT_EXISTS);
+  }
+  // Two look-alike submissions side by side could each take the other's new row for its own: one
+  // staged or committing attempt of a title and price holds back every other, a repost's included.
+  for (const attempt of attempts.values()) {
+    if (attempt.uid === uid && !attempt.settled && normaliseOfferUpText(attempt.plan.title) === title && Number(attempt.plan.price) === price) {
+      throw new Error(SAME_ITEM_UNDER_WAY);
+    }
   }
   // Entered before the window exists, so a second stage of this draft arriving meanwhile is refused.
   const receipt = deps.newReceipt();
@@ -254,8 +267,6 @@ export async function stageOfferUpPublication(
       (async () => {
         const baseline = await ops.inventory();
         attempt.baselineIds = baseline.rows.map((row) => row.id);
-        const title = normaliseOfferUpText(plan.title);
-        const price = Number(plan.price);
         if (baseline.rows.some((row) => row.id !== replacedItemId && row.title === title && row.price === price)) throw new Error(DUPLICATE_ITEM);
         ops.assertActive();
         await ops.load(CREATOR_URL);
@@ -310,7 +321,11 @@ export async function commitOfferUpPublication(receipt: string, acceptTerms: boo
   // Installed before the first wait, so a simultaneous call shares this one outcome.
   attempt.commit = ops
     .bounded(work(), deps.limits.commitBudgetMs)
-    .catch((err: unknown) => unconfirmed(err instanceof Error && err.message ? err.message : REMAINS_UNCONFIRMED));
+    .catch((err: unknown) => unconfirmed(err instanceof Error && err.message ? err.message : REMAINS_UNCONFIRMED))
+    .then((outcome) => {
+      attempt.settled = true;
+      return outcome;
+    });
   return attempt.commit;
 }
 

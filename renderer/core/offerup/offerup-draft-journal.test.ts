@@ -1,6 +1,6 @@
 // The draft journal against a real local backend, signed in as the page is.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../../../backend/client/index';
+import { deleteField, doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
 import type { OfferUpDraftListing } from '../../../shared/offerup-business-records';
 
@@ -18,6 +18,9 @@ const journal = await import('./offerup-draft-journal');
 const { beginOfferUpDraftPreparation, endOfferUpDraftPreparation, recordOfferUpBusinessDraft } = journal;
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { enterSampleDataMode, leaveSampleDataMode } = await import('../data/sample-data-mode');
+const { publishOfferUpDraft } = await import('./offerup-publication');
+const { offerUpDraftIsStale, offerUpDraftAttemptIsStale } = await import('./offerup-draft-review');
+const { normalizeListing } = await import('../records/job-documents');
 
 const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
 const OTHER_DRAFT = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
@@ -105,6 +108,7 @@ describe('the draft journal', () => {
       phase: 'preparing',
       contentHash: expect.stringMatching(/^[0-9a-f]{64}$/),
       startedAt: 1_700_000_000_000,
+      fingerprint: expect.stringContaining('"title":"Walnut sofa"'),
     });
     await endOfferUpDraftPreparation(client.uid, listingId, second.operationId, true, 'Lost.', 'not-a-uuid');
     expect((await stored()).offerupDraftPreparation).toMatchObject({ phase: 'needs_attention', message: 'Lost.' });
@@ -150,5 +154,68 @@ describe('the draft journal', () => {
     expect(await failure(beginOfferUpDraftPreparation(client.uid, content()))).toBe('The SELVRA account changed.');
     expect(await failure(recordOfferUpBusinessDraft('demo-user', content(), DRAFT))).toBe('The SELVRA account changed.');
     expect(await failure(endOfferUpDraftPreparation('demo-user', listingId, DRAFT, true, 'x'))).toBe('The SELVRA account changed.');
+  });
+});
+
+describe('a draft older than its listing', () => {
+  // Each listing's own new item: one item is never recorded on two listings.
+  const newItem = () => String(4_000_000_100 + seq);
+  const bridge = () => ({
+    stageOfferUpPublication: vi.fn(async (_listing: unknown, draftId: string) => ({
+      status: 'ready', receipt: '11111111-2222-4333-8444-555555555555', draftId, baselineIds: [], expiresAt: 1_700_000_600_000, confirmedLive: false,
+    })),
+    commitOfferUpPublication: vi.fn(async () => ({ status: 'posted', confirmedLive: true, externalPostId: newItem(), publishedAt: 1_699_999_999_000, message: 'Live.' })),
+  });
+  const current = async () => normalizeListing(listingId, await stored());
+  beforeAll(() => useOfferUpJournalBackend({ db: () => db, now: () => 1_700_000_000_000, postingPaused: async () => false }));
+
+  it.each<[string, Partial<OfferUpDraftListing>]>([
+    ['a price change', { price: 140 }],
+    ['a photo change', { photos: ['https://storage.example/p/1.png'] }],
+    ['a title change', { title: 'Walnut sofa, three seats' }],
+  ])('is prepared again after %s, the old id kept, and the new draft published', async (_name, change) => {
+    await beginOfferUpDraftPreparation(client.uid, content()).then(({ operationId }) => recordOfferUpBusinessDraft(client.uid, content(), DRAFT, operationId));
+    await updateDoc(ref(), change);
+    const changed = content(change);
+    expect(offerUpDraftIsStale(await current())).toBe(true);
+    expect(await failure(publishOfferUpDraft(client.uid, changed, DRAFT, bridge() as never))).toBe(
+      'The linked OfferUp draft is older than this listing, so it was not published. Choose “Prepare OfferUp draft again”, then publish the new draft.',
+    );
+    // Only the seller's new preparation may replace the linked draft.
+    expect(await failure(beginOfferUpDraftPreparation(client.uid, changed))).toBe('The linked OfferUp draft differs from this listing. Review it before creating another.');
+    const again = await beginOfferUpDraftPreparation(client.uid, changed, true);
+    expect(again.existingDraftId).toBeUndefined();
+    await recordOfferUpBusinessDraft(client.uid, changed, OTHER_DRAFT, again.operationId);
+    expect((await stored()).offerupBusinessDraft).toMatchObject({ draftId: OTHER_DRAFT, formerDraftIds: [DRAFT] });
+    expect(offerUpDraftIsStale(await current())).toBe(false);
+    expect(await publishOfferUpDraft(client.uid, changed, OTHER_DRAFT, bridge() as never)).toMatchObject({ status: 'posted', externalPostId: newItem() });
+  });
+
+  it('is the saved draft again once the change is undone', async () => {
+    await beginOfferUpDraftPreparation(client.uid, content()).then(({ operationId }) => recordOfferUpBusinessDraft(client.uid, content(), DRAFT, operationId));
+    await updateDoc(ref(), { price: 140 });
+    expect(offerUpDraftIsStale(await current())).toBe(true);
+    await updateDoc(ref(), { price: 125 });
+    expect(offerUpDraftIsStale(await current())).toBe(false);
+    expect(await publishOfferUpDraft(client.uid, content(), DRAFT, bridge() as never)).toMatchObject({ status: 'posted' });
+  });
+
+  it('is told for a draft saved without its content, once a publication found it older', async () => {
+    await beginOfferUpDraftPreparation(client.uid, content()).then(({ operationId }) => recordOfferUpBusinessDraft(client.uid, content(), DRAFT, operationId));
+    await updateDoc(ref(), { 'offerupBusinessDraft.fingerprint': deleteField(), price: 140 });
+    expect(offerUpDraftIsStale(await current())).toBe(false);
+    await failure(publishOfferUpDraft(client.uid, content({ price: 140 }), DRAFT, bridge() as never));
+    expect(offerUpDraftIsStale(await current())).toBe(true);
+  });
+
+  it('follows a doubtful attempt for other content with a new one, keeping the attempt’s draft id', async () => {
+    const first = await beginOfferUpDraftPreparation(client.uid, content());
+    await endOfferUpDraftPreparation(client.uid, listingId, first.operationId, true, 'Lost.', DRAFT);
+    expect(await failure(beginOfferUpDraftPreparation(client.uid, content(), true))).toBe('An OfferUp draft attempt already exists. Check its result before retrying.');
+    await updateDoc(ref(), { price: 140 });
+    expect(offerUpDraftAttemptIsStale(await current())).toBe(true);
+    const again = await beginOfferUpDraftPreparation(client.uid, content({ price: 140 }), true);
+    await recordOfferUpBusinessDraft(client.uid, content({ price: 140 }), OTHER_DRAFT, again.operationId);
+    expect((await stored()).offerupBusinessDraft).toMatchObject({ draftId: OTHER_DRAFT, formerDraftIds: [DRAFT] });
   });
 });

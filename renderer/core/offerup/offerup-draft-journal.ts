@@ -33,7 +33,20 @@ export type OfferUpDraftPreparation = {
   draftId?: string;
 };
 
-export type OfferUpBusinessDraft = { draftId: string; contentHash: string; preparedAt: number };
+export type OfferUpBusinessDraft = {
+  draftId: string;
+  contentHash: string;
+  preparedAt: number;
+  /** The content the draft was made from, so the card can tell a draft older than its listing. */
+  fingerprint?: string;
+  /** Drafts this one replaced: they stay unpublished in OfferUp's drafts, and are kept to be recognised. */
+  formerDraftIds?: string[];
+  /** The listing's content a publication found this draft older than (for drafts saved without a fingerprint). */
+  staleAgainst?: string;
+};
+
+export const DRAFT_PREPARED_AGAIN =
+  "A new OfferUp draft now replaces the old one for this listing. The old draft stays unpublished in OfferUp's drafts; you may delete it there.";
 
 export type OfferUpDraftAttemptStart = { operationId: string; existingDraftId?: string };
 
@@ -52,17 +65,32 @@ async function contentHash(listing: OfferUpDraftListing): Promise<string> {
   return sha256Hex(fingerprintOf(listing as unknown as Stored));
 }
 
+/** The drafts made before: the linked one and those it replaced, and a doubtful attempt's draft. */
+function formerDraftIdsOf(linked: Stored | null, attempt: Stored | null): string[] {
+  const ids: string[] = [];
+  for (const id of Array.isArray(linked?.formerDraftIds) ? (linked.formerDraftIds as unknown[]) : []) if (typeof id === 'string') ids.push(id);
+  if (typeof linked?.draftId === 'string') ids.push(linked.draftId);
+  if (attempt?.phase === 'needs_attention' && typeof attempt.draftId === 'string') ids.push(attempt.draftId);
+  return [...new Set(ids)];
+}
+
 function blocked(id: string, data: Stored): boolean {
   return postingBlockReason(normalizeListing(id, data)) !== null;
 }
 
 function hasOfferUpActivity(data: Stored): boolean {
   const ids = asRecord(data.externalPostIds);
-  return data.offerupPublication != null || (ids !== null && Object.hasOwn(ids, 'offerup')) || data.offerupRepost != null;
+  // A repost the seller settled by publishing again holds nothing on the listing any more.
+  const repost = asRecord(data.offerupRepost);
+  return data.offerupPublication != null || (ids !== null && Object.hasOwn(ids, 'offerup')) || (repost !== null && repost.abandonedAt === undefined);
 }
 
-/** Opens an attempt for the listing, or finds the draft already linked to this exact content. */
-export async function beginOfferUpDraftPreparation(uid: string, listing: OfferUpDraftListing): Promise<OfferUpDraftAttemptStart> {
+/**
+ * Opens an attempt for the listing, or finds the draft already linked to this exact content. `again`
+ * is the seller's new preparation of a listing whose linked draft, or doubtful attempt, is older than
+ * its content: the attempt then replaces that draft once it saves one.
+ */
+export async function beginOfferUpDraftPreparation(uid: string, listing: OfferUpDraftListing, again = false): Promise<OfferUpDraftAttemptStart> {
   checkAccount(uid);
   const hash = await contentHash(listing);
   const operationId = journalBackend().newId().toLowerCase();
@@ -76,15 +104,30 @@ export async function beginOfferUpDraftPreparation(uid: string, listing: OfferUp
     }
     if (hasOfferUpActivity(data)) throw new Error(BEGIN_HAS_ACTIVITY);
     const linked = asRecord(data.offerupBusinessDraft);
-    if (linked) {
-      if (linked.contentHash !== hash || typeof linked.draftId !== 'string' || !uuidPattern.test(linked.draftId)) {
-        throw new Error(BEGIN_LINKED_DIFFERS);
-      }
-      return { operationId, existingDraftId: linked.draftId };
-    }
+    const fingerprint = fingerprintOf(listing as unknown as Stored);
     const attempt = asRecord(data.offerupDraftPreparation);
-    if (attempt && attempt.phase !== 'not_started') throw new Error(BEGIN_ATTEMPT_EXISTS);
-    const preparation: OfferUpDraftPreparation = { operationId, phase: 'preparing', contentHash: hash, startedAt: journalBackend().now() };
+    let replacesDraftId: string | undefined;
+    if (linked) {
+      const sameContent = linked.contentHash === hash;
+      if (typeof linked.draftId !== 'string' || !uuidPattern.test(linked.draftId) || (!sameContent && !again)) throw new Error(BEGIN_LINKED_DIFFERS);
+      if (sameContent) return { operationId, existingDraftId: linked.draftId };
+      if (attempt?.phase === 'preparing') throw new Error(BEGIN_ATTEMPT_EXISTS);
+      replacesDraftId = linked.draftId;
+    } else if (attempt && attempt.phase !== 'not_started') {
+      // A doubtful attempt for other content than the listing holds now may be followed by a new one.
+      const staleAttempt = again && attempt.phase === 'needs_attention' && attempt.contentHash !== hash;
+      if (!staleAttempt) throw new Error(BEGIN_ATTEMPT_EXISTS);
+    }
+    const preparation: OfferUpDraftPreparation & { fingerprint: string; replacesDraftId?: string; formerDraftIds?: string[] } = {
+      operationId,
+      phase: 'preparing',
+      contentHash: hash,
+      startedAt: journalBackend().now(),
+      fingerprint,
+    };
+    if (replacesDraftId) preparation.replacesDraftId = replacesDraftId;
+    const former = formerDraftIdsOf(linked, attempt);
+    if (former.length > 0) preparation.formerDraftIds = former;
     transaction.update(ref, { offerupDraftPreparation: preparation, updatedAt: serverTimestamp() });
     return { operationId };
   });
@@ -110,11 +153,14 @@ export async function recordOfferUpBusinessDraft(uid: string, listing: OfferUpDr
     const publication = asRecord(data.offerupPublication);
     if (publication && publication.jobId !== undefined && publication.jobId !== null) throw new Error(RECORD_HAS_PUBLICATION);
     const linked = asRecord(data.offerupBusinessDraft);
-    if (linked && typeof linked.draftId === 'string' && linked.draftId !== draftId) throw new Error(RECORD_OTHER_DRAFT);
-    const update: Record<string, unknown> = {
-      offerupBusinessDraft: { draftId, contentHash: hash, preparedAt: journalBackend().now() } satisfies OfferUpBusinessDraft,
-      updatedAt: serverTimestamp(),
-    };
+    const replacing = operationId !== undefined && typeof attempt?.replacesDraftId === 'string' && linked?.draftId === attempt.replacesDraftId;
+    if (linked && typeof linked.draftId === 'string' && linked.draftId !== draftId && !replacing) throw new Error(RECORD_OTHER_DRAFT);
+    const draft: OfferUpBusinessDraft = { draftId, contentHash: hash, preparedAt: journalBackend().now(), fingerprint: fingerprintOf(listing as unknown as Stored) };
+    const former = [...new Set([...(Array.isArray(attempt?.formerDraftIds) ? (attempt.formerDraftIds as string[]) : []), ...formerDraftIdsOf(linked, null)])].filter(
+      (id) => id !== draftId,
+    );
+    if (former.length > 0) draft.formerDraftIds = former;
+    const update: Record<string, unknown> = { offerupBusinessDraft: draft, updatedAt: serverTimestamp() };
     if (operationId !== undefined) {
       update['offerupDraftPreparation.phase'] = 'saved';
       update['offerupDraftPreparation.draftId'] = draftId;
@@ -143,7 +189,10 @@ export async function endOfferUpDraftPreparation(
     checkAccount(uid);
     const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
     const attempt = data ? asRecord(data.offerupDraftPreparation) : null;
-    if (!data || !attempt || attempt.operationId !== operationId || data.offerupBusinessDraft != null) return;
+    if (!data || !attempt || attempt.operationId !== operationId) return;
+    // A linked draft is left as it is; only a new preparation replacing it may be closed beside it.
+    const linked = asRecord(data.offerupBusinessDraft);
+    if (linked && !(typeof attempt.replacesDraftId === 'string' && attempt.replacesDraftId === linked.draftId)) return;
     const update: Record<string, unknown> = {
       'offerupDraftPreparation.phase': attempted ? 'needs_attention' : 'not_started',
       'offerupDraftPreparation.message': message,

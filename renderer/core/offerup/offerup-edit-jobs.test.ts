@@ -106,6 +106,55 @@ describe('runOfferUpEditJob', () => {
     expect(listing.offerupPublication).toMatchObject({ lastConfirmedContent: { title: 'Walnut sofa, restored', price: 140 }, publishedAt: 1000, nextRelistAt: 1000 + 259_200_000 });
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a photo change', { photos: ['https://s.example/new.png'] }, { photos: ['https://s.example/p.png'] }],
+    ['a category change', { category: 'decor', offerupCategoryPath: ['Home & garden', 'Decor'] }, { category: 'furniture' }],
+    ['a video change', { videoUrl: 'https://s.example/v.mp4' }, { photos: ['https://s.example/p.png'] }],
+  ])('sends a price edit after %s with what OfferUp shows for the rest, so later edits go through', async (_name, change, kept) => {
+    await updateDoc(listingDoc(), change);
+    const fake = bridge(() => edited());
+    await runOfferUpEditJob(client.uid, job, vi.fn(), fake);
+    const [, previous, target] = fake.editOfferUpListing.mock.calls[0]! as Record<string, unknown>[];
+    // The editor refuses any photo, video or category difference between the two.
+    expect({ photos: target!.photos, videoUrl: target!.videoUrl, category: target!.category, path: target!.offerupCategoryPath }).toEqual({
+      photos: previous!.photos,
+      videoUrl: previous!.videoUrl,
+      category: previous!.category,
+      path: previous!.offerupCategoryPath,
+    });
+    expect(target).toMatchObject({ title: 'Walnut sofa, restored', price: 140, ...kept });
+    expect(await storedJob()).toMatchObject({ status: 'edited' });
+    expect((await stored()).offerupPublication.lastConfirmedContent).toMatchObject({ price: 140, ...kept });
+
+    // The next price change is edited too.
+    await updateDoc(listingDoc(), { price: 150 });
+    const next: EditJob = { ...job, id: `${job.id}-next` };
+    const { id, ...fields } = next;
+    void id;
+    await setDoc(doc(db, 'users', client.uid, 'editJobs', next.id), fields);
+    const later = bridge(() => edited());
+    await runOfferUpEditJob(client.uid, next, vi.fn(), later);
+    expect(later.editOfferUpListing.mock.calls[0]![2]).toMatchObject({ price: 150, ...kept });
+    expect((await stored()).offerupPublication.lastConfirmedContent).toMatchObject({ price: 150 });
+  });
+
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    [
+      'only a photo change',
+      { title: 'Walnut sofa', price: 125, photos: ['https://s.example/new.png'] },
+      'needs_attention',
+      'OfferUp cannot change the photos of a live item, so nothing was sent. Undo the change here, or remove the OfferUp post and publish the listing again.',
+    ],
+    ['a change undone', { title: 'Walnut sofa', price: 125 }, 'edited', null],
+  ])('sends nothing for %s', async (_name, change, status, error) => {
+    await updateDoc(listingDoc(), change);
+    const fake = bridge(() => edited());
+    await runOfferUpEditJob(client.uid, job, vi.fn(), fake);
+    expect(fake.editOfferUpListing).not.toHaveBeenCalled();
+    expect(await storedJob()).toMatchObject({ status, error });
+    expect((await stored()).offerupEdit).toBeUndefined();
+  });
+
   it('refuses a listing whose availability is unconfirmed, without asking OfferUp', async () => {
     await updateDoc(listingDoc(), { 'offerupPublication.availability.status': 'unconfirmed' });
     const fake = bridge(() => edited());

@@ -10,6 +10,7 @@ import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { listingContentFingerprint, offerUpContentSnapshot, offerUpRepostBlocksNewWork } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { sendableContent, unsendableDifferences, unsendableEditText } from './offerup-edit-fields';
 
 export const JOB_IDENTITY_CHANGED = 'The OfferUp edit job identity changed.';
 export const NEEDS_REVIEW = 'OfferUp identity, stock or previous edit needs review.';
@@ -63,13 +64,23 @@ export async function runOfferUpEditJob(uid: string, job: EditJob, beforeSubmit:
       transaction.update(jobRef, { status: 'needs_attention', error: NEEDS_REVIEW, updatedAt: serverTimestamp() });
       return null;
     }
-    const record = {
-      jobId: job.id,
-      phase: 'preparing',
-      externalPostId: job.externalPostId,
-      previous: publication!.lastConfirmedContent,
-      target: offerUpContentSnapshot(job.listingId, normalizeListing(job.listingId, data) as never),
-    };
+    // The editor changes what it can; photos, video and category stay as OfferUp shows them, named on
+    // the card, so a later price or title change still goes through.
+    const previous = asRecord(publication!.lastConfirmedContent)!;
+    const current = offerUpContentSnapshot(job.listingId, normalizeListing(job.listingId, data) as never);
+    const target = sendableContent(current, previous);
+    const unsent = unsendableDifferences(current as never, previous);
+    if (fingerprintOf(target) === fingerprintOf(previous)) {
+      transaction.update(jobRef, {
+        status: unsent.length > 0 ? 'needs_attention' : 'edited',
+        error: unsent.length > 0 ? unsendableEditText(unsent) : null,
+        completedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+      return null;
+    }
+    const record: Stored = { jobId: job.id, phase: 'preparing', externalPostId: job.externalPostId, previous, target };
+    if (unsent.length > 0) record.unsent = unsent;
     transaction.update(listingRef, { offerupEdit: record, updatedAt: serverTimestamp() });
     transaction.update(jobRef, { status: 'in_progress', updatedAt: serverTimestamp() });
     return record;
@@ -95,7 +106,8 @@ export async function runOfferUpEditJob(uid: string, job: EditJob, beforeSubmit:
         jobSnap.exists() &&
         jobSnap.data()?.status === 'in_progress' &&
         offerUpIdOf(data) === job.externalPostId &&
-        fingerprintOf(data) === fingerprintOf(claimed.target);
+        fingerprintOf(sendableContent(offerUpContentSnapshot(job.listingId, normalizeListing(job.listingId, data) as never), asRecord(claimed.previous)!)) ===
+          fingerprintOf(claimed.target);
       if (!unchanged) throw new Error(LISTING_CHANGED);
       transaction.update(listingRef, { 'offerupEdit.phase': 'submitting', updatedAt: serverTimestamp() });
     });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
+import { clearOfferUpPostIndex } from './offerup-repost.testing';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
 import type { Listing } from '../records/job-documents';
 
@@ -95,8 +96,9 @@ const verified = (id = ITEM, at = () => now - 1000): OfferUpVerificationResult =
   message: 'The public item page is available, and the same item, title and price were confirmed For sale on two fresh inventory loads.',
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   now = 1_767_000_000_000;
+  await clearOfferUpPostIndex(db, client.uid);
 });
 
 describe('checkOfferUpAvailability', () => {

@@ -3,7 +3,7 @@
 // and verifying its one new item. A delayed scheduler re-checks doubtful publications by itself, at
 // most five times. Nothing here submits, and no failed check is ever recorded as a removal.
 import { useEffect, useRef, useState } from 'react';
-import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import { deleteField, doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import { isOfferUpItemId, offerUpItemUrl } from '../../../shared/offerup-item';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
@@ -15,6 +15,7 @@ import { postingBlockReason } from '../rules/job-status-rules';
 import { isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS, sha256Hex } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { reverifyOfferUpEdit } from './offerup-edit-jobs';
+import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, offerUpItemsHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export const IDENTITY_CHANGED = 'The saved OfferUp item identity changed.';
 export const WORK_IN_PROGRESS = 'Wait for the current OfferUp edit or repost to finish before checking status.';
@@ -140,9 +141,16 @@ export async function checkOfferUpPublication(uid: string, listingId: string, br
   const jobId = String(record.jobId ?? '');
   const title = expected.title as string;
   const price = expected.price as number;
+  const heldElsewhere = await offerUpItemsHeldElsewhere(uid, listingId);
+  checkJournalAccount(uid);
   let candidateId = typeof record.candidateId === 'string' ? record.candidateId : undefined;
   let verification: OfferUpCheckResult;
 
+  // A captured candidate another listing now holds was never this attempt's item: the look-up starts again.
+  if (candidateId !== undefined && heldElsewhere.includes(candidateId)) {
+    await dropCandidate(uid, listingId, jobId, record, candidateId);
+    candidateId = undefined;
+  }
   if (candidateId !== undefined) {
     if (!bridge?.verifyOfferUpListing) throw new Error(RESTART_TO_CHECK);
     verification = (await bridge.verifyOfferUpListing({ externalPostId: candidateId, title, price }, uid)) as OfferUpCheckResult;
@@ -150,11 +158,13 @@ export async function checkOfferUpPublication(uid: string, listingId: string, br
     const baselineIds = record.baselineIds;
     if (!Array.isArray(baselineIds)) return unconfirmed(NO_BASELINE);
     if (!bridge?.findOfferUpPublication) throw new Error(RESTART_TO_LOOK_UP);
-    verification = (await bridge.findOfferUpPublication({ baselineIds: baselineIds as string[], title, price }, uid)) as OfferUpCheckResult;
+    const lookedPast = [...new Set([...(baselineIds as string[]), ...heldElsewhere])];
+    verification = (await bridge.findOfferUpPublication({ baselineIds: lookedPast, title, price }, uid)) as OfferUpCheckResult;
     checkJournalAccount(uid);
     const found = verification.confirmedLive ? verification.externalPostId : verification.candidateId;
     if (found !== undefined && found !== null) {
       if (!isOfferUpItemId(found) || (baselineIds as unknown[]).includes(found)) throw new Error(BAD_CANDIDATE);
+      if (heldElsewhere.includes(found)) return unconfirmed(HELD_BY_ANOTHER_LISTING);
       await captureCandidate(uid, listingId, jobId, record, found);
       candidateId = found;
     }
@@ -191,6 +201,21 @@ async function captureCandidate(uid: string, listingId: string, jobId: string, r
   });
 }
 
+async function dropCandidate(uid: string, listingId: string, jobId: string, record: Stored, candidateId: string): Promise<void> {
+  const backend = journalBackend();
+  await runTransaction(backend.db(), async (transaction) => {
+    const listingSnap = await transaction.get(listingRef(uid, listingId));
+    const jobSnap = jobId ? await transaction.get(jobRef(uid, jobId)) : null;
+    checkJournalAccount(uid);
+    const publication = listingSnap.exists() ? asRecord((listingSnap.data() ?? {}).offerupPublication) : null;
+    const job = jobSnap?.exists() ? (jobSnap.data() ?? {}) : null;
+    const unchanged = job?.listingId === listingId && publication?.jobId === record.jobId && publication?.phase === 'unconfirmed' && publication.candidateId === candidateId;
+    if (!unchanged) throw new Error(ATTEMPT_CHANGED);
+    transaction.update(listingRef(uid, listingId), { 'offerupPublication.candidateId': deleteField(), updatedAt: serverTimestamp() });
+    transaction.update(jobRef(uid, jobId), { 'perPlatformStatus.offerup.publication.candidateId': deleteField(), updatedAt: serverTimestamp() });
+  });
+}
+
 async function promote(
   uid: string,
   listingId: string,
@@ -217,6 +242,7 @@ async function promote(
       publication.candidateId === candidateId &&
       sameJson(publication.expected, record.expected);
     if (!data || !publication || !unchanged) throw new Error(ATTEMPT_CHANGED_PROMOTE);
+    if (await offerUpItemHeldElsewhere(transaction, uid, listingId, externalPostId)) return 'held' as const;
     const hash = await sha256Hex(listingContentFingerprint(data as Parameters<typeof listingContentFingerprint>[0]));
     checkJournalAccount(uid);
     const changed = postingBlockReason(normalizeListing(listingId, data)) !== null || hash !== asRecord(publication.expected)?.contentHash;
@@ -255,8 +281,10 @@ async function promote(
       listingUpdate.platforms = platforms.includes('offerup') ? platforms : [...platforms, 'offerup'];
     }
     transaction.update(listingRef(uid, listingId), listingUpdate);
+    writeOfferUpPostIndex(transaction, uid, listingId, externalPostId);
     return changed;
   });
+  if (needsAttention === 'held') return unconfirmed(HELD_BY_ANOTHER_LISTING, { candidateId });
   return {
     status: 'verified',
     confirmedLive: true,

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collection, deleteDoc, doc, getDoc, getDocs, getFirestore, setDoc, updateDoc, type Firestore } from '../../../backend/client/index';
 import { signedInClient, startTestBackend, type TestBackend, type TestClient } from '../../../backend/test-support';
+import { clearOfferUpPostIndex } from './offerup-repost.testing';
 import type { OfferUpDraftListing } from '../../../shared/offerup-business-records';
 
 const session = vi.hoisted(() => ({ client: null as null | { auth: { currentUser: { uid: string } | null } } }));
@@ -16,6 +17,7 @@ vi.mock('../data/backend-client', () => ({
 }));
 
 const { publishOfferUpDraft } = await import('./offerup-publication');
+const { checkOfferUpPublication } = await import('./offerup-publication-checks');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { listingContentFingerprint, sha256Hex } = await import('../rules/offerup-content');
 const { enterSampleDataMode, leaveSampleDataMode } = await import('../data/sample-data-mode');
@@ -51,6 +53,7 @@ const jobs = async () => (await getDocs(collection(db, 'users', client.uid, 'pos
 const failure = (work: Promise<unknown>) => work.then(() => 'no failure', (err: Error) => err.message);
 
 beforeEach(async () => {
+  await clearOfferUpPostIndex(db, client.uid);
   paused = [];
   listing = {
     id: `oak-table-${++seq}`,
@@ -61,11 +64,19 @@ beforeEach(async () => {
     price: 25,
     photos: ['https://storage.example/p/0.png'],
   };
-  const { id, ...fields } = listing;
-  void id;
-  const contentHash = await sha256Hex(listingContentFingerprint(listing));
-  await setDoc(listingDoc(), { ...fields, status: 'draft', platforms: ['facebook'], offerupBusinessDraft: { draftId: DRAFT, contentHash, preparedAt: NOW - 1 } });
+  await seedListing(listing);
 });
+
+async function seedListing(seeded: OfferUpDraftListing): Promise<void> {
+  const { id, ...fields } = seeded;
+  const contentHash = await sha256Hex(listingContentFingerprint(seeded));
+  await setDoc(doc(db, 'users', client.uid, 'myListings', id), {
+    ...fields,
+    status: 'draft',
+    platforms: ['facebook'],
+    offerupBusinessDraft: { draftId: DRAFT, contentHash, preparedAt: NOW - 1 },
+  });
+}
 
 function fakeBridge(overrides: { stage?: () => unknown; commit?: () => unknown } = {}) {
   const calls: string[] = [];
@@ -213,5 +224,51 @@ describe('publishOfferUpDraft', () => {
     });
     expect(await failure(publishOfferUpDraft(client.uid, listing, DRAFT, vanishing))).toBe('Publication job was removed; verify the marketplace before retrying.');
     expect(((await stored()).offerupPublication as Record<string, unknown>).phase).toBe('submitting');
+  });
+});
+
+describe('two listings alike, published side by side', () => {
+  const OWN = '4000000007';
+  // OfferUp's inventory after both submissions: A's item and B's, alike in title and price.
+  const inventory = [ITEM, OWN];
+  const findPastBaseline = vi.fn(async ({ baselineIds }: { baselineIds: string[] }) => {
+    const fresh = inventory.filter((id) => !baselineIds.includes(id));
+    return fresh.length === 1
+      ? { status: 'verified', confirmedLive: true, externalPostId: fresh[0], verifiedAt: NOW - 10, message: 'Verified.' }
+      : { status: 'unconfirmed', confirmedLive: false, message: 'Not unique.' };
+  });
+
+  it.each([
+    ['a confirmed item', { status: 'posted', confirmedLive: true, externalPostId: ITEM, publishedAt: NOW - 400, message: 'OfferUp confirmed the new item For sale after fresh page loads.' }],
+    ['an unconfirmed candidate', { status: 'unconfirmed', confirmedLive: false, candidateId: ITEM, message: 'Not verified yet.' }],
+  ])("never records A's item on B when B's commit answers it as %s; B's check finds its own", async (_name, answer) => {
+    const a = listing;
+    await publishOfferUpDraft(client.uid, a, DRAFT, fakeBridge());
+    const b: OfferUpDraftListing = { ...a, id: `${a.id}-b` };
+    await seedListing(b);
+    const result = await publishOfferUpDraft(client.uid, b, DRAFT, fakeBridge({ commit: () => answer }));
+    expect(result).toMatchObject({ status: 'unconfirmed', confirmedLive: false, message: expect.stringContaining('another SELVRA listing already holds') });
+    const bDoc = async () => (await getDoc(doc(db, 'users', client.uid, 'myListings', b.id))).data() ?? {};
+    const afterB = await bDoc();
+    expect(afterB.externalPostIds).toBeUndefined();
+    expect(afterB.offerupPublication).toMatchObject({ phase: 'unconfirmed' });
+    expect(afterB.offerupPublication.candidateId).toBeUndefined();
+    expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${ITEM}`))).data()).toMatchObject({ myListingId: a.id });
+
+    const check = await checkOfferUpPublication(client.uid, b.id, { findOfferUpPublication: findPastBaseline as never, verifyOfferUpListing: vi.fn() as never });
+    expect(check).toMatchObject({ confirmedLive: true, externalPostId: OWN });
+    expect((await bDoc()).externalPostIds).toEqual({ offerup: OWN });
+    expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${OWN}`))).data()).toMatchObject({ myListingId: b.id, platform: 'offerup' });
+    expect((await getDoc(doc(db, 'users', client.uid, 'myListings', a.id))).data()?.externalPostIds).toEqual({ offerup: ITEM });
+  });
+
+  it('writes the post-index entry in the outcome that records the item', async () => {
+    await publishOfferUpDraft(client.uid, listing, DRAFT, fakeBridge());
+    expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${ITEM}`))).data()).toMatchObject({
+      platform: 'offerup',
+      externalPostId: ITEM,
+      myListingId: listing.id,
+      url: `https://offerup.com/item/detail/${ITEM}`,
+    });
   });
 });

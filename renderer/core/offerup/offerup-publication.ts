@@ -11,6 +11,7 @@ import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS, offerUpContentSnapshot, sha256Hex, uuidPattern } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export const REVIEW_DRAFT_FIRST = 'Review the saved draft and accept the OfferUp posting terms first.';
 export const RESTART_TO_PUBLISH = 'Restart the updated SELVRA app to publish OfferUp drafts.';
@@ -25,6 +26,8 @@ export const JOB_REMOVED = 'Publication job was removed; verify the marketplace 
 export const INVENTORY_CHANGED_JOB = 'Inventory changed during publication. Inspect the captured OfferUp item before continuing.';
 export const INVENTORY_CHANGED_RESULT = 'OfferUp published the item, but your inventory changed during posting. Review the live item before continuing.';
 export const REMAINS_UNCONFIRMED = 'OfferUp publication remains unconfirmed.';
+export const DRAFT_OLDER_THAN_LISTING =
+  'The linked OfferUp draft is older than this listing, so it was not published. Choose “Prepare OfferUp draft again”, then publish the new draft.';
 
 export type OfferUpCommitOutcome = {
   status: 'posted' | 'unconfirmed';
@@ -67,7 +70,8 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
     checkJournalAccount(uid);
     const linked = data ? asRecord(data.offerupBusinessDraft) : null;
     if (!data || postingBlockReason(normalizeListing(listing.id, data)) !== null || fingerprintOf(data) !== fingerprint) throw new Error(LISTING_CHANGED);
-    if (!linked || linked.draftId !== draftId || linked.contentHash !== hash) throw new Error(LISTING_CHANGED);
+    if (!linked || linked.draftId !== draftId) throw new Error(LISTING_CHANGED);
+    if (linked.contentHash !== hash) throw new Error(DRAFT_OLDER_THAN_LISTING);
     return data;
   };
   const ownsPublication = (data: Stored) => asRecord(data.offerupPublication)?.jobId === jobId;
@@ -94,6 +98,11 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
       update.offerupReposting = { enabled: true, generation: 0, consentAt };
     }
     transaction.update(listingRef, update);
+  }).catch(async (err: unknown) => {
+    // A draft found older than its listing is marked so, so the card offers its new preparation
+    // even for a draft saved before the card could tell by itself.
+    if (err instanceof Error && err.message === DRAFT_OLDER_THAN_LISTING) await markDraftStale(uid, listing.id, draftId, fingerprint).catch(() => undefined);
+    throw err;
   });
 
   let intentStored = false;
@@ -142,29 +151,35 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
       if (!job.exists()) throw new Error(JOB_REMOVED);
       const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
       const unchanged = !!data && postingBlockReason(normalizeListing(listing.id, data)) === null && fingerprintOf(data) === fingerprint && ownsPublication(data);
-      const live = result?.status === 'posted' && result.confirmedLive === true && typeof result.externalPostId === 'string';
+      const answered = result?.status === 'posted' && result.confirmedLive === true ? result.externalPostId : result?.candidateId;
+      // An item another listing holds is never this attempt's, however alike the two look; the
+      // attempt stays unconfirmed and its check looks past that item for its own.
+      const heldElsewhere = await offerUpItemHeldElsewhere(transaction, uid, listing.id, answered);
+      const live = !heldElsewhere && result?.status === 'posted' && result.confirmedLive === true && typeof result.externalPostId === 'string';
       const p2: Stored = { ...p1, phase: live ? 'posted' : 'unconfirmed' };
       if (live) {
         p2.externalPostId = result.externalPostId;
         p2.publishedAt = result.publishedAt;
         p2.lastConfirmedContent = p1.submittedContent;
         p2.nextRelistAt = (result.publishedAt as number) + OFFERUP_RELIST_INTERVAL_MS;
-      } else if (result?.status === 'unconfirmed' && typeof result.candidateId === 'string') {
+      } else if (!heldElsewhere && result?.status === 'unconfirmed' && typeof result.candidateId === 'string') {
         p2.candidateId = result.candidateId;
       }
+      const said = heldElsewhere ? HELD_BY_ANOTHER_LISTING : String(result?.message ?? '');
       const status = live && unchanged ? 'posted' : 'needs_attention';
       const entry: Stored = {
         status,
         confirmedLive: live,
         publication: p2,
         updatedAt: backend.now(),
-        error: unchanged ? String(result?.message ?? '') : INVENTORY_CHANGED_JOB,
+        error: unchanged || heldElsewhere ? said : INVENTORY_CHANGED_JOB,
       };
       if (live) entry.externalPostId = result.externalPostId;
       transaction.update(jobRef, { status, 'perPlatformStatus.offerup': entry, updatedAt: serverTimestamp(), completedAt: serverTimestamp() });
       if (data && ownsPublication(data)) {
         const update: Stored = { offerupPublication: p2, updatedAt: serverTimestamp() };
         if (live) {
+          writeOfferUpPostIndex(transaction, uid, listing.id, result.externalPostId as string);
           update['externalPostIds.offerup'] = result.externalPostId;
           update['externalPostUrls.offerup'] = offerUpItemUrl(result.externalPostId as string);
           if (unchanged) {
@@ -175,6 +190,7 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
         }
         transaction.update(listingRef, update);
       }
+      if (heldElsewhere) return { status: 'unconfirmed', confirmedLive: false, message: HELD_BY_ANOTHER_LISTING, needsAttention: true };
       if (result?.confirmedLive && !unchanged) return { ...result, needsAttention: true, message: INVENTORY_CHANGED_RESULT };
       return result;
     });
@@ -200,4 +216,15 @@ export async function publishOfferUpDraft(uid: string, listing: OfferUpDraftList
     }).catch(() => undefined);
     throw new Error(message);
   }
+}
+
+async function markDraftStale(uid: string, listingId: string, draftId: string, against: string): Promise<void> {
+  const db = journalBackend().db();
+  const ref = doc(db, 'users', uid, 'myListings', listingId);
+  await runTransaction(db, async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    checkJournalAccount(uid);
+    const linked = snapshot.exists() ? asRecord((snapshot.data() ?? {}).offerupBusinessDraft) : null;
+    if (linked?.draftId === draftId && linked.staleAgainst !== against) transaction.update(ref, { 'offerupBusinessDraft.staleAgainst': against, updatedAt: serverTimestamp() });
+  });
 }

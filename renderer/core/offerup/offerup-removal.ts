@@ -8,6 +8,7 @@ import { pageBridge } from '../bridge/page-bridge';
 import { isValidPastTime } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { oneAtATime } from './one-at-a-time';
+import { isRepostNoShow } from './repost-recovery-rules';
 
 export const REMOVAL_PAUSED = 'Resume marketplace automation to remove the OfferUp post. The listing was kept.';
 export const RESTART_TO_REMOVE = 'Restart the updated SELVRA app before deleting this OfferUp listing.';
@@ -54,6 +55,12 @@ async function claim(uid: string, ref: DocumentReference, operationId: string, v
     if (!publication || publication.phase !== 'posted' || typeof itemId !== 'string' || offerUpIdOf(data) !== itemId) throw new Error(IDENTITY_NOT_CONFIRMED);
     const repost = asRecord(data.offerupRepost);
     const edit = asRecord(data.offerupEdit);
+    // The repost archived this item, proven, and its replacement never showed after the bound: the
+    // listing may go without archiving again; the seller was told a late item would stay.
+    if (repost && isRepostNoShow(repost as never, now) && asRecord(repost.archive)?.externalPostId === itemId) {
+      transaction.update(ref, { offerupRemoval: { operationId, phase: 'archived', startedAt: now, externalPostId: itemId }, updatedAt: serverTimestamp() });
+      return null;
+    }
     if ((repost && repost.phase !== 'posted' && repost.phase !== 'cancelled') || (edit && edit.phase !== 'edited')) throw new Error(WORK_UNFINISHED);
     const removal = asRecord(data.offerupRemoval);
     if (removal?.phase === 'archived' && removal.externalPostId === itemId) return null;

@@ -18,7 +18,8 @@ const journal = await import('./offerup-repost-journal');
 const { setAutoRelist } = await import('./offerup-reposting');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { normalizeListing } = await import('../records/job-documents');
-const { OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
+const { isRecoverableRepost } = await import('./repost-recovery-rules');
+const { clearOfferUpPostIndex, OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
 
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
 const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
@@ -60,7 +61,8 @@ async function seed(phase: string, record: Partial<OfferUpRepost> = {}): Promise
   await setDoc(doc(db, 'users', client.uid, 'postJobs', full.jobId), repostJob(listingId, full, phase === 'queued' ? 'queued' : 'in_progress', 'posting'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await clearOfferUpPostIndex(db, client.uid);
   now = PUBLISHED_AT + THREE_DAYS_MS + 60_000;
   listingId = `sofa-${++seq}`;
   repost = queuedRepost(listingId, `job-${listingId}`);
@@ -181,6 +183,28 @@ describe('the replacement outcome', () => {
     );
   });
 
+  it.each([
+    ['confirmed', () => POSTED()],
+    ['a candidate', () => ({ status: 'unconfirmed', confirmedLive: false, candidateId: NEW_ITEM, message: 'Not confirmed yet.' })],
+  ])('never records an item another listing holds, answered as %s; the repost stays for its check', async (_name, answer) => {
+    await setDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${NEW_ITEM}`), { platform: 'offerup', externalPostId: NEW_ITEM, myListingId: 'another-listing' });
+    await submitting();
+    const next = await journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, answer());
+    expect(next).toMatchObject({ phase: 'unconfirmed', message: expect.stringContaining('another SELVRA listing already holds') });
+    const after = await stored();
+    expect(after.externalPostIds).toEqual({ offerup: OLD_ITEM });
+    expect(after.offerupRepost.replacement).toBeUndefined();
+    expect(after.offerupRepost.candidateId).toBeUndefined();
+    expect(isRecoverableRepost(after.offerupRepost, now)).toBe(true);
+    expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${NEW_ITEM}`))).data()).toMatchObject({ myListingId: 'another-listing' });
+  });
+
+  it('writes the adopted replacement\'s post-index entry with it', async () => {
+    await submitting();
+    await journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, POSTED());
+    expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${NEW_ITEM}`))).data()).toMatchObject({ platform: 'offerup', myListingId: listingId });
+  });
+
   it('adopts a confirmed replacement, so the next repost counts from it', async () => {
     await submitting();
     await journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, POSTED());
@@ -236,14 +260,25 @@ describe('the replacement outcome', () => {
 });
 
 describe('markOfferUpRepostUnconfirmed', () => {
-  it('ends the repost with its reason and the old item\'s availability, and leaves a settled record alone', async () => {
-    await seed('preparing');
-    await journal.markOfferUpRepostUnconfirmed(client.uid, listingId, repost, 'Item removed.', 'removed');
+  it.each<[string, 'queued' | 'preparing' | 'archiving', 'removed' | 'unconfirmed' | undefined, string, string]>([
+    ['at the old item\'s check, item removed', 'preparing', 'removed', 'cancelled', 'removed'],
+    ['at the old item\'s page check', 'preparing', 'unconfirmed', 'cancelled', 'unconfirmed'],
+    ['after the draft or at the stage\'s refusal', 'preparing', undefined, 'cancelled', ''],
+    ['in archiving, archive not proven', 'archiving', undefined, 'unconfirmed', ''],
+  ])('settles a stop %s by what was done on OfferUp', async (_name, phase, availability, ended, seen) => {
+    await seed(phase, { draftId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' } as never);
+    await journal.markOfferUpRepostUnconfirmed(client.uid, listingId, repost, 'Item stopped.', availability);
     const after = await stored();
-    expect(after.offerupRepost).toMatchObject({ phase: 'unconfirmed', message: 'Item removed.' });
-    expect(after.offerupPublication).toMatchObject({ availability: { status: 'removed', checkedAt: now, checkId: repost.jobId, message: 'Item removed.' } });
-    expect(await storedJob()).toMatchObject({ status: 'needs_attention', error: 'Item removed.', perPlatformStatus: { offerup: { status: 'needs_attention' } } });
+    const said = ended === 'cancelled' ? 'Item stopped. Nothing was changed on OfferUp; the old item is as it was.' : 'Item stopped.';
+    // A replacement draft made meanwhile stays recorded.
+    expect(after.offerupRepost).toMatchObject({ phase: ended, message: said, draftId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' });
+    if (seen) expect(after.offerupPublication).toMatchObject({ availability: { status: seen, checkedAt: now, checkId: repost.jobId, message: said } });
+    else expect(after.offerupPublication.availability).toBeUndefined();
+    const jobStatus = ended === 'cancelled' ? 'cancelled' : 'needs_attention';
+    expect(await storedJob()).toMatchObject({ status: jobStatus, error: said, perPlatformStatus: { offerup: { status: jobStatus } } });
+  });
 
+  it('leaves a settled record alone', async () => {
     await seed('cancelled');
     const before = await stored();
     await journal.markOfferUpRepostUnconfirmed(client.uid, listingId, repost, 'late');

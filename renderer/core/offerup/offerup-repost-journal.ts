@@ -18,6 +18,7 @@ import {
   type OfferUpContentSnapshot,
 } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export type OfferUpRepostPhase = 'queued' | 'preparing' | 'archiving' | 'archived' | 'submitting' | 'posted' | 'unconfirmed' | 'cancelled';
 
@@ -35,6 +36,8 @@ export type OfferUpRepost = {
   preparationId?: string;
   draftId?: string;
   baselineIds?: string[];
+  /** When the archive of the old item was about to be asked: from then on it may be archived. */
+  archiveRequestedAt?: number;
   archive?: { externalPostId: string; verifiedAt: number };
   submissionStartedAt?: number;
   replacement?: { externalPostId: string; publishedAt: number };
@@ -43,6 +46,12 @@ export type OfferUpRepost = {
   cancelRequested?: boolean;
   recovery?: { checkId: string; startedAt: number; finishedAt?: number };
   recoveredReplacement?: { externalPostId: string; verifiedAt: number };
+  /** Status checks that found no replacement. */
+  unseenChecks?: number;
+  /** When the seller settled a replacement that never showed by publishing the listing again. */
+  abandonedAt?: number;
+  /** Closed with the old item archived and nothing of the listing left on OfferUp. */
+  offOfferUp?: boolean;
 };
 
 export type OfferUpRepostEvidence = { preparationId: string; draftId?: string; baselineIds?: string[] };
@@ -76,6 +85,7 @@ export const REPLACEMENT_IDENTITY_CHANGED = 'The OfferUp repost identity changed
 export const REPLACEMENT_WITHOUT_ARCHIVE = 'OfferUp replacement has no matching submission and verified archive.';
 export const ARCHIVED_NOT_RESUBMITTED =
   'The old OfferUp item was archived and no replacement was submitted, so this listing is off OfferUp. Check it on OfferUp, then delete it here or publish it again.';
+export const NOTHING_CHANGED_ON_OFFERUP = 'Nothing was changed on OfferUp; the old item is as it was.';
 export const REPLACEMENT_NOT_ADOPTED = 'OfferUp posted the replacement, but the listing no longer names the old item. Check the listing on OfferUp.';
 
 export const MAX_BASELINE_IDS = 1_000;
@@ -205,6 +215,7 @@ export async function advanceOfferUpRepostPhase(
       throw new Error(REPOST_CANCELLED_OR_CHANGED);
     }
     const next: Stored = { ...record, phase: to };
+    if (to === 'archiving') next.archiveRequestedAt = journalBackend().now();
     if (to === 'submitting') next.submissionStartedAt = journalBackend().now();
     writeBoth(transaction, at, next, {}, { status: 'in_progress', 'perPlatformStatus.offerup.status': 'posting' });
     return next as OfferUpRepost;
@@ -332,6 +343,20 @@ export async function recordOfferUpRepostReplacement(
       isValidPastTime(archive.verifiedAt, now) &&
       (!confirmed || (result.publishedAt as number) >= (archive.verifiedAt as number));
     if (!matches) throw new Error(REPLACEMENT_WITHOUT_ARCHIVE);
+    // An item another listing holds is not this submission's: the repost stays unconfirmed, with
+    // nothing of that item recorded, and its check looks past it for the replacement.
+    if (await offerUpItemHeldElsewhere(transaction, uid, listingId, confirmed ? result.externalPostId : result?.candidateId)) {
+      const next: Stored = { ...record, phase: 'unconfirmed', message: HELD_BY_ANOTHER_LISTING };
+      delete next.candidateId;
+      writeBoth(transaction, at, next, {}, {
+        status: 'needs_attention',
+        'perPlatformStatus.offerup.status': 'needs_attention',
+        'perPlatformStatus.offerup.confirmedLive': false,
+        error: HELD_BY_ANOTHER_LISTING,
+        completedAt: serverTimestamp(),
+      });
+      return next as OfferUpRepost;
+    }
     const listing = listingOf(listingId, read.listing);
     const publication = asRecord(listing?.offerupPublication);
     const stillAnchored =
@@ -356,6 +381,7 @@ export async function recordOfferUpRepostReplacement(
       listingExtra['externalPostIds.offerup'] = id;
       listingExtra['externalPostUrls.offerup'] = offerUpItemUrl(id);
       listingExtra.offerupPublication = adopted;
+      writeOfferUpPostIndex(transaction, uid, listingId, id);
     }
     const status = posted ? 'posted' : 'needs_attention';
     const jobFields: Stored = {
@@ -386,6 +412,20 @@ export async function markOfferUpRepostUnconfirmed(
     const record = read.record;
     if (!record || !isSameRepostOperation(record, repost) || !jobBelongs(read.job, listingId)) return;
     if (record.phase === 'posted' || record.phase === 'cancelled') return;
+    // Stopped before the archive was asked: the old item is untouched, so the repost is closed and
+    // the listing's delete, edit, switch and next repost are open again. A replacement draft made
+    // meanwhile stays recorded; an old item whose page could not be read is marked for its check.
+    if (record.phase === 'queued' || record.phase === 'preparing') {
+      const said = withNothingChanged(message);
+      const closed: Stored = { ...record, phase: 'cancelled', message: said };
+      const extra: Stored = {};
+      const publication = asRecord(read.listing?.offerupPublication);
+      if (availability && asRecord(read.listing?.externalPostIds)?.offerup === repost.oldExternalPostId && publication?.externalPostId === repost.oldExternalPostId) {
+        extra['offerupPublication.availability'] = { status: availability, checkedAt: journalBackend().now(), checkId: repost.jobId, message: said };
+      }
+      writeBoth(transaction, at, closed, extra, { status: 'cancelled', 'perPlatformStatus.offerup.status': 'cancelled', error: said, completedAt: serverTimestamp() });
+      return;
+    }
     // Stopped after the old item's archive was proven and before any submission: nothing of the
     // listing is on OfferUp, and no check could settle an attempt that never submitted. The repost
     // is closed, so the listing's status check, edit and delete are open to the seller again.
@@ -393,6 +433,7 @@ export async function markOfferUpRepostUnconfirmed(
     const offOfferUp = archive?.externalPostId === repost.oldExternalPostId && record.submissionStartedAt === undefined;
     const said = offOfferUp ? ARCHIVED_NOT_RESUBMITTED : message;
     const next: Stored = { ...record, phase: offOfferUp ? 'cancelled' : 'unconfirmed', message: said };
+    if (offOfferUp) next.offOfferUp = true;
     const listingExtra: Stored = {};
     const publication = asRecord(read.listing?.offerupPublication);
     const currentId = asRecord(read.listing?.externalPostIds)?.offerup;
@@ -402,6 +443,12 @@ export async function markOfferUpRepostUnconfirmed(
     }
     writeBoth(transaction, at, next, listingExtra, { status: 'needs_attention', 'perPlatformStatus.offerup.status': 'needs_attention', error: said });
   });
+}
+
+/** The stop's reason, then that OfferUp was left as it was. */
+export function withNothingChanged(reason: string): string {
+  const said = reason.trim();
+  return said === '' || said === NOTHING_CHANGED_ON_OFFERUP ? NOTHING_CHANGED_ON_OFFERUP : `${said} ${NOTHING_CHANGED_ON_OFFERUP}`;
 }
 
 function messageOf(result: { message?: unknown } | null | undefined): string {

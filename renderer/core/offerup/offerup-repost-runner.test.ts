@@ -24,7 +24,8 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
 const { runOfferUpRepostJob } = await import('./offerup-repost-runner');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { normalizePostJob } = await import('../records/job-documents');
-const { OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, manualTimers, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
+const { queueOfferUpRepostIfDue } = await import('./offerup-reposting');
+const { clearOfferUpPostIndex, OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, manualTimers, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
 
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
 const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
@@ -92,6 +93,7 @@ async function seed(job: { status?: string; repost?: Record<string, unknown>; pl
 }
 
 beforeEach(async () => {
+  await clearOfferUpPostIndex(db, client.uid);
   now = PUBLISHED_AT + THREE_DAYS_MS + 60_000;
   clock = manualTimers();
   useOfferUpJournalBackend({ db: () => db, now: () => now, timers: clock.timers });
@@ -166,28 +168,39 @@ describe('runOfferUpRepostJob', () => {
     expect((await storedJob()).status).toBe('queued');
   });
 
-  it('ends unconfirmed with the old item removed, and drafts and archives nothing', async () => {
-    const bridge = fakeBridge({ verifyOfferUpListing: () => ({ status: 'unconfirmed', confirmedLive: false, availability: 'removed', message: 'OfferUp shows the item removed.' }) });
+  it.each([
+    ['the old item removed', { verifyOfferUpListing: () => ({ status: 'unconfirmed', confirmedLive: false, availability: 'removed', message: 'OfferUp shows the item removed.' }) }, 'OfferUp shows the item removed.', 'removed'],
+    ["a human check on the old item's page", { verifyOfferUpListing: () => ({ status: 'unconfirmed', confirmedLive: false, message: 'OfferUp asked for a human check.' }) }, 'OfferUp asked for a human check.', 'unconfirmed'],
+  ])('closes a repost stopped at the old item\'s check with %s, and drafts and archives nothing', async (_name, answers, message, seen) => {
+    const bridge = fakeBridge(answers as Partial<Answers>);
     await runOfferUpRepostJob(client.uid, await currentJob(), bridge as never);
     expect(bridge.calls).toEqual(['begin', 'verify', 'cancel']);
     const after = await stored();
-    expect(after.offerupRepost).toMatchObject({ phase: 'unconfirmed', message: 'OfferUp shows the item removed.' });
-    expect(after.offerupPublication).toMatchObject({ availability: { status: 'removed', checkId: jobId, message: 'OfferUp shows the item removed.' } });
-    expect(await storedJob()).toMatchObject({ status: 'needs_attention', error: 'OfferUp shows the item removed.' });
+    const said = `${message} Nothing was changed on OfferUp; the old item is as it was.`;
+    expect(after.offerupRepost).toMatchObject({ phase: 'cancelled', message: said });
+    // The card offers the publication check for the old item; reposting resumes once it is verified.
+    expect(after.offerupPublication).toMatchObject({ availability: { status: seen, checkId: jobId, message: said } });
+    expect(await storedJob()).toMatchObject({ status: 'cancelled', error: said });
   });
 
   it.each([
-    ['a draft that failed after creating its row', { prepareOfferUpDraft: () => ({ status: 'needs_attention', draftId: DRAFT, confirmedLive: false, creationAttempted: true, message: 'Save failed.' }) }, 'Save failed.', ['begin', 'verify', 'prepare', 'cancel']],
-    ['a removal holding the lease', { beginOfferUpRepost: () => Promise.reject(new Error('An OfferUp repost is already running.')) }, 'An OfferUp repost is already running.', ['begin']],
-    ['an unconfirmed archive', { archiveOfferUpRepost: () => ({ status: 'unconfirmed', confirmedArchived: false, message: 'Not archived.' }) }, 'Not archived.', ['begin', 'verify', 'prepare', 'stage', 'archive', 'cancel']],
-    ['an archive confirmed for another item', { archiveOfferUpRepost: () => ({ status: 'archived', confirmedArchived: true, externalPostId: '7654321', verifiedAt: now - 1, message: 'x' }) }, 'OfferUp archive evidence does not match this item.', ['begin', 'verify', 'prepare', 'stage', 'archive', 'cancel']],
-  ])('ends unconfirmed after %s', async (_name, answers, message, calls) => {
+    ['a draft that failed after creating its row', { prepareOfferUpDraft: () => ({ status: 'needs_attention', draftId: DRAFT, confirmedLive: false, creationAttempted: true, message: 'Save failed.' }) }, 'Save failed.%s', ['begin', 'verify', 'prepare', 'cancel'], 'cancelled'],
+    ["the stage's duplicate refusal", { stageOfferUpPublication: () => Promise.reject(new Error('An OfferUp item already matches this title and price. Resolve it before creating another.')) }, 'An OfferUp item already matches this title and price. Resolve it before creating another.%s', ['begin', 'verify', 'prepare', 'stage', 'cancel'], 'cancelled'],
+    ['a removal holding the lease', { beginOfferUpRepost: () => Promise.reject(new Error('An OfferUp repost is already running.')) }, 'An OfferUp repost is already running.%s', ['begin'], 'cancelled'],
+    ['an unconfirmed archive', { archiveOfferUpRepost: () => ({ status: 'unconfirmed', confirmedArchived: false, message: 'Not archived.' }) }, 'Not archived.', ['begin', 'verify', 'prepare', 'stage', 'archive', 'cancel'], 'unconfirmed'],
+    ['an archive confirmed for another item', { archiveOfferUpRepost: () => ({ status: 'archived', confirmedArchived: true, externalPostId: '7654321', verifiedAt: now - 1, message: 'x' }) }, 'OfferUp archive evidence does not match this item.', ['begin', 'verify', 'prepare', 'stage', 'archive', 'cancel'], 'unconfirmed'],
+  ])('settles a run stopped after %s by what was done on OfferUp', async (_name, answers, message, calls, phase) => {
     const bridge = fakeBridge(answers as Partial<Answers>);
     await runOfferUpRepostJob(client.uid, await currentJob(), bridge as never);
     expect(bridge.calls).toEqual(calls);
-    expect((await stored()).offerupRepost).toMatchObject({ phase: 'unconfirmed', message });
-    expect(await storedJob()).toMatchObject({ status: 'needs_attention', error: message });
+    const said = message.replace('%s', ' Nothing was changed on OfferUp; the old item is as it was.');
+    expect((await stored()).offerupRepost).toMatchObject({ phase, message: said });
+    expect(await storedJob()).toMatchObject({ status: phase === 'cancelled' ? 'cancelled' : 'needs_attention', error: said });
     if (calls.includes('prepare')) expect((await stored()).offerupRepost).toMatchObject({ draftId: DRAFT });
+    // Closed before the archive, the listing's next repost is queued again; a doubtful archive holds it.
+    const next = await queueOfferUpRepostIfDue(client.uid, listingId, now);
+    if (phase === 'cancelled') expect(next).toMatchObject({ phase: 'queued', oldExternalPostId: OLD_ITEM });
+    else expect(next).toBeNull();
   });
 
   it('keeps the candidate of an unconfirmed submission and ends without an error', async () => {
@@ -243,7 +256,7 @@ describe('runOfferUpRepostJob', () => {
     clock.fire(10_000);
     await run;
     expect(bridge.calls).toEqual([]);
-    expect((await stored()).offerupRepost).toMatchObject({ phase: 'unconfirmed', message: 'OfferUp permission could not be refreshed from the server.' });
+    expect((await stored()).offerupRepost).toMatchObject({ phase: 'cancelled', message: 'OfferUp permission could not be refreshed from the server. Nothing was changed on OfferUp; the old item is as it was.' });
   });
 
   it('stops mid-run when automatic posting is switched off, closing the step in flight', async () => {
@@ -260,7 +273,7 @@ describe('runOfferUpRepostJob', () => {
     clock.fire(5_000);
     await run;
     expect(bridge.calls).toEqual(['begin', 'verify', 'prepare', 'cancel']);
-    expect((await stored()).offerupRepost).toMatchObject({ phase: 'unconfirmed' });
+    expect((await stored()).offerupRepost).toMatchObject({ phase: 'cancelled', message: expect.stringContaining('Nothing was changed on OfferUp') });
   });
 });
 

@@ -92,7 +92,7 @@ async function repost(listingId: string): Promise<{ listing: Record<string, unkn
   await vi.waitUntil(
     async () => {
       const job = await read(`users/${uid}/postJobs/${jobId}`);
-      return job.status === 'posted' || job.status === 'needs_attention';
+      return job.status === 'posted' || job.status === 'needs_attention' || job.status === 'cancelled';
     },
     { timeout: 90_000, interval: 100 },
   );
@@ -181,7 +181,8 @@ describe('a three-day OfferUp repost', () => {
     const listingId = await seedPublished();
     portal.publicPages[OLD_ITEM] = { kind: 'removed' };
     const { listing, jobId } = await repost(listingId);
-    expect(listing.offerupRepost).toMatchObject({ phase: 'unconfirmed' });
+    // Stopped before the archive was asked: closed, saying nothing changed on OfferUp.
+    expect(listing.offerupRepost).toMatchObject({ phase: 'cancelled', message: expect.stringMatching(/Nothing was changed on OfferUp; the old item is as it was\.$/) });
     expect(listing.offerupPublication).toMatchObject({ availability: { status: 'removed', checkId: jobId } });
     expect(portal.creates).toEqual([]);
   }, 120_000);

@@ -1,5 +1,6 @@
 // Shared seeds for the repost tests: a listing published to OfferUp Business three days ago, on the
 // reposter with consent, and the repost record the sweep would queue for it.
+import { collection, deleteDoc, getDocs, type Firestore } from '../../../backend/client/index';
 import { offerUpContentSnapshot } from '../rules/offerup-content';
 import type { OfferUpRepost } from './offerup-repost-journal';
 
@@ -91,4 +92,13 @@ export function manualTimers() {
       }
     },
   };
+}
+
+/**
+ * Forgets every OfferUp post-index entry: the tests of a file share one account and reuse item ids
+ * across listings, and an entry left by one test would name another listing in the next.
+ */
+export async function clearOfferUpPostIndex(db: Firestore, uid: string): Promise<void> {
+  const entries = await getDocs(collection(db, 'users', uid, 'postIndex'));
+  await Promise.all(entries.docs.map((entry) => deleteDoc(entry.ref)));
 }

@@ -95,6 +95,30 @@ describe('setAutoRelist', () => {
     expect(await stored()).toEqual(before);
   });
 
+  it.each<[string, string, Record<string, unknown>, 'off' | 'on', boolean]>([
+    ['a pre-archive stop, switched off', 'unconfirmed', {}, 'off', false],
+    ['a pre-archive stop, kept by an earlier off, switched on', 'unconfirmed', {}, 'on', false],
+    ['a stop with its archive asked', 'unconfirmed', { archiveRequestedAt: PUBLISHED_AT + 1, baselineIds: [OLD_ITEM] }, 'off', true],
+    ['a stop with its archive proven', 'unconfirmed', { archive: { externalPostId: OLD_ITEM, verifiedAt: PUBLISHED_AT + 1 }, baselineIds: [OLD_ITEM] }, 'off', true],
+    ['an older stop with a stage baseline', 'unconfirmed', { baselineIds: [OLD_ITEM] }, 'off', true],
+    ['a run holding the lease in its preparation', 'preparing', { preparationId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' }, 'off', false],
+  ])('never keeps a record nobody can settle: %s', async (_name, phase, extra, last, review) => {
+    const jobId = `job-${listingId}`;
+    await updateDoc(listingDoc(), { offerupRepost: { ...queuedRepost(listingId, jobId), phase, ...extra } });
+    await setDoc(jobDoc(jobId), repostJob(listingId, { ...queuedRepost(listingId, jobId), phase: phase as never, ...extra }, 'needs_attention', 'needs_attention'));
+    if (last === 'on') await updateDoc(listingDoc(), { 'offerupReposting.enabled': false });
+    const answer = await setAutoRelist(client.uid, listingId, last === 'on');
+    expect(answer).toEqual({ needsReview: review });
+    const after = await stored();
+    if (review) {
+      expect(after.offerupRepost).toMatchObject({ phase, cancelRequested: true });
+      expect((await storedJob(jobId)).status).toBe('needs_attention');
+    } else {
+      expect(after.offerupRepost).toMatchObject({ phase: 'cancelled' });
+      expect((await storedJob(jobId)).status).toBe('cancelled');
+    }
+  });
+
   it('switches only automatic relisting for a listing never published to OfferUp, and stops a repost otherwise', async () => {
     await setDoc(listingDoc(), { ...CONTENT, status: 'live', autoRelist: true });
     expect(await setAutoRelist(client.uid, listingId, false, 'all')).toEqual({ needsReview: false });

@@ -28,6 +28,19 @@ type Stored = Record<string, unknown>;
 const EARLY_PHASES: readonly string[] = ['queued', 'preparing'];
 const fingerprintOf = (content: unknown) => listingContentFingerprint((asRecord(content) ?? {}) as Parameters<typeof listingContentFingerprint>[0]);
 
+/** A stopped repost that never asked for the archive: off OfferUp nothing happened, so the switch may close it. */
+function settlesWithoutCheck(repost: Stored): boolean {
+  return (
+    repost.phase === 'unconfirmed' &&
+    repost.archive == null &&
+    repost.archiveRequestedAt === undefined &&
+    repost.submissionStartedAt === undefined &&
+    repost.replacement == null &&
+    // Records kept before the archive's request was noted: one with a stage's baseline may have asked.
+    !Array.isArray(repost.baselineIds)
+  );
+}
+
 /** The listing's repost record while it is still under way (any phase but posted or cancelled). */
 function runningRepost(listing: Listing): Stored | null {
   const repost = asRecord(listing.offerupRepost);
@@ -65,7 +78,9 @@ export async function setAutoRelist(
       return { needsReview: false };
     }
     const running = runningRepost(listing);
-    const early = running !== null && EARLY_PHASES.includes(String(running.phase));
+    // A record with no run going and nothing irreversible in it is closed; one whose archive was
+    // asked, or whose replacement was submitted, waits for its check.
+    const early = running !== null && (EARLY_PHASES.includes(String(running.phase)) || settlesWithoutCheck(running));
     const needsReview = running !== null && !early;
     const reposting = asRecord(listing.offerupReposting) ?? {};
     const current = scope === 'all' ? listing.autoRelist !== false : reposting.enabled !== false;

@@ -36,3 +36,43 @@ export function isSameRepostAttempt(stored: RepostLike | null | undefined, expec
     stored.draftId === expected.draftId
   );
 }
+
+/**
+ * A repost stopped with the old item's archive asked but never proven, and nothing submitted: a
+ * read of the old item settles it (For sale: nothing changed; archived: off OfferUp).
+ */
+export function isUnarchivedRepostStop(repost: RepostLike | null | undefined): boolean {
+  if (!repost || repost.phase !== 'unconfirmed' || repost.replacement != null || repost.archive != null) return false;
+  return repost.submissionStartedAt === undefined && isOfferUpItemId(repost.oldExternalPostId);
+}
+
+/** The checks, and the time after the submission, before a replacement that never shows is the seller's to settle. */
+export const NO_SHOW_CHECKS = 3;
+export const NO_SHOW_WAIT_MS = 24 * 60 * 60 * 1000;
+
+/** The checks of this repost that found no replacement. */
+export function unseenChecksOf(repost: RepostLike | null | undefined): number {
+  const checks = repost?.unseenChecks;
+  return typeof checks === 'number' && Number.isSafeInteger(checks) && checks > 0 ? checks : 0;
+}
+
+/** When the seller's choices open for a replacement never seen: a moment and a number of checks still to run. */
+export function noShowChoicesOpen(repost: RepostLike, now: number): { checksLeft: number; msLeft: number } {
+  const submitted = typeof repost.submissionStartedAt === 'number' ? repost.submissionStartedAt : now;
+  return { checksLeft: Math.max(0, NO_SHOW_CHECKS - unseenChecksOf(repost)), msLeft: Math.max(0, submitted + NO_SHOW_WAIT_MS - now) };
+}
+
+/**
+ * The old item archived, the one submission made, and no replacement seen after the bound: the seller
+ * may publish the listing again or delete it.
+ */
+export function isRepostNoShow(repost: RepostLike | null | undefined, now: number = Date.now()): boolean {
+  if (!repost || !isRecoverableRepost(repost, now)) return false;
+  const open = noShowChoicesOpen(repost, now);
+  return open.checksLeft === 0 && open.msLeft === 0;
+}
+
+/** A repost closed with the old item archived and nothing submitted: the seller may publish the listing again. */
+export function isRepostOffOfferUp(repost: RepostLike | null | undefined): boolean {
+  return !!repost && repost.phase === 'cancelled' && repost.offOfferUp === true && repost.abandonedAt === undefined;
+}

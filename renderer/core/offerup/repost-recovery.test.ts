@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, type Firestore } from '../../../backend/client/index';
 import { sameAccountPair, startTestBackend, type TestBackend } from '../../../backend/test-support';
+import { clearOfferUpPostIndex } from './offerup-repost.testing';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
 
 const session = vi.hoisted(() => ({ uid: null as string | null }));
@@ -20,7 +21,10 @@ const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const recovery = await import('./repost-recovery');
 const { checkOfferUpRepostStatus, CHECK_ALREADY_RUNNING, CHECK_CHANGED, DIFFERENT_OR_EXISTING_ITEM, INVALID_EVIDENCE, LIVE_BUT_CHANGED, NOT_RECOVERABLE, RESTART_TO_CHECK_REPOST, RESTART_TO_CHECK_STATUS } =
   recovery;
-const { isRecoverableRepost, isSameRepostAttempt } = await import('./repost-recovery-rules');
+const { NOT_A_NO_SHOW, PUBLISH_AGAIN_DONE, publishAgainAfterNoShow } = recovery;
+const { isRecoverableRepost, isRepostNoShow, isSameRepostAttempt } = await import('./repost-recovery-rules');
+const { beginOfferUpDraftPreparation } = await import('./offerup-draft-journal');
+const { removeOfferUpPost } = await import('./offerup-removal');
 
 const OLD = '4000000001';
 const NEW = '4000000099';
@@ -72,7 +76,8 @@ async function seed(extraRepost: Record<string, unknown> = {}, listingExtra: Rec
   seq += 1;
   listingId = `L${seq}`;
   jobId = `J${seq}`;
-  const record = repost(extraRepost);
+  // Fields set to undefined are left out, as a stored record would.
+  const record = JSON.parse(JSON.stringify(repost(extraRepost)));
   await setDoc(doc(db, 'users', pair.uid, 'myListings', listingId), {
     ...TARGET,
     status: 'live',
@@ -101,8 +106,9 @@ const answering = (answer: Partial<OfferUpVerificationResult>) => ({
 });
 const live = (verifiedAt = T0 - 1_000) => answering({ status: 'verified', confirmedLive: true, externalPostId: NEW, verifiedAt, message: 'Live on OfferUp.' });
 
-beforeEach(() => {
+beforeEach(async () => {
   now = T0;
+  await clearOfferUpPostIndex(db, pair.uid);
 });
 
 describe('isRecoverableRepost', () => {
@@ -196,19 +202,21 @@ describe('checkOfferUpRepostStatus', () => {
   ])('records %s as unconfirmed, live nothing, and finishes the claim', async (_name, bridge, message) => {
     await seed();
     const result = await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
-    expect(result).toMatchObject({ status: 'unconfirmed', confirmedLive: false, message });
+    // The check's own reason comes first, then when the seller's choices open.
+    const said = expect.stringMatching(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} If the new item still does not show after 2 more checks and 24 more hours`));
+    expect(result).toMatchObject({ status: 'unconfirmed', confirmedLive: false, message: said });
     const stored = await listing();
     expect(stored.externalPostIds).toEqual({ offerup: OLD });
-    expect(stored.offerupRepost).toMatchObject({ phase: 'unconfirmed', message, recovery: { finishedAt: T0 } });
+    expect(stored.offerupRepost).toMatchObject({ phase: 'unconfirmed', message: said, unseenChecks: 1, recovery: { finishedAt: T0 } });
     expect(stored.offerupRepost).not.toHaveProperty('recoveredReplacement');
-    expect(await job()).toMatchObject({ status: 'needs_attention', error: message });
+    expect(await job()).toMatchObject({ status: 'needs_attention', error: said });
     // A finished claim lets the next check run at once.
     expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, answering({})))).toBe('no failure');
   });
 
   it('asks about a known candidate, and restarts are needed without that method', async () => {
     await seed({ candidateId: NEW });
-    expect((await checkOfferUpRepostStatus(pair.uid, listingId, { findOfferUpPublication: vi.fn() } as never)).message).toBe(RESTART_TO_CHECK_STATUS);
+    expect((await checkOfferUpRepostStatus(pair.uid, listingId, { findOfferUpPublication: vi.fn() } as never)).message).toMatch(new RegExp(`^${RESTART_TO_CHECK_STATUS}`));
     const bridge = live();
     await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
     expect(bridge.verifyOfferUpListing).toHaveBeenCalledWith({ title: 'Walnut sofa', price: 125, externalPostId: NEW }, pair.uid);
@@ -226,7 +234,7 @@ describe('checkOfferUpRepostStatus', () => {
       expect(await failure(checkOfferUpRepostStatus(pair.uid, listingId, live()))).toBe(CHECK_ALREADY_RUNNING);
       now = T0 + 151_000;
       const third = await checkOfferUpRepostStatus(pair.uid, listingId, answering({ message: 'Nothing new yet.' }));
-      expect(third).toMatchObject({ status: 'unconfirmed', message: 'Nothing new yet.' });
+      expect(third).toMatchObject({ status: 'unconfirmed', message: expect.stringMatching(/^Nothing new yet\. If the new item still does not show/) });
     } finally {
       db = pair.db;
     }
@@ -261,5 +269,128 @@ describe('checkOfferUpRepostStatus', () => {
     expect((await listing()).externalPostIds).toEqual({ offerup: OLD });
     expect((await listing()).offerupRepost).toMatchObject({ recovery: { startedAt: T0 } });
     expect((await listing()).offerupRepost).not.toHaveProperty('recovery.finishedAt');
+  });
+});
+
+describe('a repost stopped while its archive was asked', () => {
+  const unproven = { archive: undefined, submissionStartedAt: undefined, archiveRequestedAt: ARCHIVED_AT, message: 'Not archived.' };
+  const oldItem = (answer: Partial<OfferUpVerificationResult>) => answering({ externalPostId: OLD, ...answer });
+
+  it.each<[string, Partial<OfferUpVerificationResult>, string, string, string | undefined]>([
+    ['For sale', { status: 'verified', confirmedLive: true, verifiedAt: T0 - 1_000, message: 'Live.' }, 'cancelled', 'Nothing was changed on OfferUp; the old item is as it was.', 'verified'],
+    [
+      'archived',
+      { status: 'unconfirmed', confirmedLive: false, availability: 'removed', message: 'Archived.' },
+      'cancelled',
+      'The old OfferUp item was archived and no replacement was submitted, so this listing is off OfferUp. Check it on OfferUp, then delete it here or publish it again.',
+      'removed',
+    ],
+    ['behind a human check', { status: 'unconfirmed', confirmedLive: false, message: 'OfferUp asked for a human check.' }, 'unconfirmed', 'OfferUp asked for a human check.', undefined],
+  ])('reads the old item, read-only, and settles it when it is %s', async (_name, answer, phase, message, seen) => {
+    await seed(unproven);
+    const bridge = oldItem(answer);
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
+    expect(result.message).toBe(message);
+    expect(bridge.verifyOfferUpListing).toHaveBeenCalledWith(expect.objectContaining({ externalPostId: OLD, title: 'Walnut sofa', price: 125 }), pair.uid);
+    expect(bridge.findOfferUpPublication).not.toHaveBeenCalled();
+    const after = await listing();
+    expect(after.offerupRepost).toMatchObject({ phase, message });
+    expect(after.externalPostIds).toEqual({ offerup: OLD });
+    if (seen) expect(after.offerupPublication.availability).toMatchObject({ status: seen, message });
+    else expect(after.offerupPublication.availability).toBeUndefined();
+    expect((await job()).status).toBe(phase === 'cancelled' && seen === 'verified' ? 'cancelled' : 'needs_attention');
+  });
+
+  it('is checked again after a failed read, since nothing settled it', async () => {
+    await seed(unproven);
+    await checkOfferUpRepostStatus(pair.uid, listingId, oldItem({ message: 'Could not read.' }));
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, oldItem({ status: 'verified', confirmedLive: true, verifiedAt: T0 - 1_000 }));
+    expect(result).toMatchObject({ confirmedLive: true, message: 'Nothing was changed on OfferUp; the old item is as it was.' });
+  });
+});
+
+describe('a replacement that never shows', () => {
+  const HOUR = 3_600_000;
+  beforeAll(() => useOfferUpJournalBackend({ db: () => db, now: () => now, postingPaused: async () => false }));
+  const notYet = () => answering({ message: 'OfferUp has not exposed a unique new live item yet. Check status again later; do not publish another copy.' });
+  const checkAt = async (at: number) => {
+    now = at;
+    return checkOfferUpRepostStatus(pair.uid, listingId, notYet());
+  };
+  const stalled = async () => {
+    await seed();
+    await checkAt(T0 + 1 * HOUR);
+    await checkAt(T0 + 2 * HOUR);
+    return checkAt(SUBMITTED_AT + 24 * HOUR);
+  };
+
+  it.each<[string, number, number, RegExp]>([
+    ['after one check', 1, T0, /after 2 more checks and 24 more hours, this listing will offer to publish it again or delete it\.$/],
+    ['after three checks within the day', 3, T0 + 2 * HOUR, /after 22 more hours, this listing will offer/],
+    ['after two checks past the day', 2, SUBMITTED_AT + 25 * HOUR, /after 1 more check, this listing will offer/],
+    ['after three checks, the last past the day', 3, SUBMITTED_AT + 24 * HOUR, /You may now choose “The new item is not on OfferUp — publish again”, or delete this listing here: SELVRA will not archive again, and an item OfferUp lists late would stay on OfferUp\.$/],
+  ])('says when the seller’s choices open: %s', async (_name, checks, last, said) => {
+    await seed();
+    for (let check = 1; check < checks; check++) await checkAt(T0 + check * 60_000);
+    const result = await checkAt(last);
+    expect(result.message).toMatch(said);
+    expect(isRepostNoShow((await listing()).offerupRepost, now)).toBe(checks >= 3 && last >= SUBMITTED_AT + 24 * HOUR);
+  });
+
+  it('refuses “publish again” before the bound, and adopts an item that shows first', async () => {
+    await seed();
+    await checkAt(T0 + HOUR);
+    expect(await failure(publishAgainAfterNoShow(pair.uid, listingId))).toBe(NOT_A_NO_SHOW);
+    now = T0 + 2 * HOUR;
+    expect(await checkOfferUpRepostStatus(pair.uid, listingId, live())).toMatchObject({ confirmedLive: true, externalPostId: NEW });
+  });
+
+  it('lets the seller publish again: the listing reads off OfferUp and may be prepared, the repost’s evidence kept', async () => {
+    await stalled();
+    expect(await publishAgainAfterNoShow(pair.uid, listingId)).toBe(PUBLISH_AGAIN_DONE);
+    const after = await listing();
+    expect(after.externalPostIds).toEqual({});
+    expect(after.offerupPublication).toBeUndefined();
+    expect(after.platforms).toEqual([]);
+    expect(after.offerupRepost).toMatchObject({ phase: 'cancelled', abandonedAt: now, draftId: DRAFT, baselineIds: [OLD, '4000000002'], formerPublication: { externalPostId: OLD } });
+    expect((await job()).status).toBe('cancelled');
+    const start = await beginOfferUpDraftPreparation(pair.uid, { ...TARGET, id: listingId });
+    expect(start.operationId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('lets the seller publish again a listing the check found off OfferUp', async () => {
+    await seed({ archive: undefined, submissionStartedAt: undefined, archiveRequestedAt: ARCHIVED_AT });
+    await checkOfferUpRepostStatus(pair.uid, listingId, answering({ externalPostId: OLD, availability: 'removed' }));
+    expect((await listing()).offerupRepost).toMatchObject({ phase: 'cancelled', offOfferUp: true });
+    expect(await publishAgainAfterNoShow(pair.uid, listingId)).toBe(PUBLISH_AGAIN_DONE);
+    expect((await listing()).externalPostIds).toEqual({});
+    expect(await failure(publishAgainAfterNoShow(pair.uid, listingId))).toBe(NOT_A_NO_SHOW);
+  });
+
+  it('lets the seller delete without archiving again', async () => {
+    await stalled();
+    const bridge = { beginOfferUpRepost: vi.fn(), renewOfferUpRepost: vi.fn(), cancelOfferUpRepost: vi.fn(), archiveOfferUpRepost: vi.fn() };
+    await removeOfferUpPost(pair.uid, listingId, false, bridge as never);
+    expect(bridge.archiveOfferUpRepost).not.toHaveBeenCalled();
+    expect((await listing()).offerupRemoval).toMatchObject({ phase: 'archived', externalPostId: OLD });
+  });
+});
+
+describe('an item another listing holds', () => {
+  const OWN = '4000000077';
+  it.each<[string, Record<string, unknown>]>([
+    ['as the captured candidate', { candidateId: NEW }],
+    ['as the look-up’s answer', {}],
+  ])('is left out %s, and the check finds the repost’s own item', async (_name, extra) => {
+    await setDoc(doc(db, 'users', pair.uid, 'postIndex', `offerup_${NEW}`), { platform: 'offerup', externalPostId: NEW, myListingId: 'another-listing' });
+    await seed(extra);
+    const find = vi.fn(async ({ baselineIds }: { baselineIds: string[] }) => {
+      const fresh = [NEW, OWN].filter((id) => !baselineIds.includes(id));
+      return { status: 'verified', confirmedLive: true, externalPostId: fresh[0], verifiedAt: T0 - 1_000, message: 'Live.' } as OfferUpVerificationResult;
+    });
+    const result = await checkOfferUpRepostStatus(pair.uid, listingId, { findOfferUpPublication: find, verifyOfferUpListing: vi.fn() } as never);
+    expect(result).toMatchObject({ confirmedLive: true, externalPostId: OWN });
+    expect((await listing()).externalPostIds).toEqual({ offerup: OWN });
+    expect((await getDoc(doc(db, 'users', pair.uid, 'postIndex', `offerup_${OWN}`))).data()).toMatchObject({ myListingId: listingId });
   });
 });

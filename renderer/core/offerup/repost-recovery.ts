@@ -2,7 +2,7 @@
 // but never confirmed: claim the check, ask the main process whether the replacement exists, and record
 // the verdict. Nothing is ever submitted or archived again. Only the check whose id is still recorded
 // may record, so two checks never both apply a result.
-import { doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import { deleteField, doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
 import { offerUpItemUrl } from '../../../shared/offerup-item';
@@ -11,8 +11,9 @@ import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { isOfferUpItemId, isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
-import { jobRepostOf, type OfferUpRepost } from './offerup-repost-journal';
-import { isRecoverableRepost, isSameRepostAttempt } from './repost-recovery-rules';
+import { ARCHIVED_NOT_RESUBMITTED, jobRepostOf, NOTHING_CHANGED_ON_OFFERUP, type OfferUpRepost } from './offerup-repost-journal';
+import { isRecoverableRepost, isRepostNoShow, isRepostOffOfferUp, isSameRepostAttempt, isUnarchivedRepostStop, noShowChoicesOpen, unseenChecksOf } from './repost-recovery-rules';
+import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, offerUpItemsHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 
 export const NOT_RECOVERABLE = 'This repost has no confirmed archive and saved submission attempt. Review OfferUp; nothing will be submitted again.';
 export const REPOST_JOB_CHANGED = 'The saved OfferUp repost job changed.';
@@ -23,6 +24,25 @@ export const DIFFERENT_OR_EXISTING_ITEM = 'OfferUp returned a different or pre-e
 export const INVALID_EVIDENCE = 'OfferUp returned invalid verification evidence.';
 export const CHECK_FAILED = 'OfferUp repost status could not be checked.';
 export const CHECK_CHANGED = 'The OfferUp repost or status check changed. Its old result was not applied.';
+export const PUBLISH_AGAIN_LABEL = 'The new item is not on OfferUp — publish again';
+export const PUBLISH_AGAIN_OFF_LABEL = 'Publish on OfferUp again (the old item is archived)';
+export const NOT_A_NO_SHOW = 'This OfferUp repost is not waiting on a replacement that never showed. Check its status instead.';
+export const PUBLISH_AGAIN_DONE =
+  'SELVRA no longer waits for the reposted item: this listing is off OfferUp. Prepare and publish it again when you are ready.';
+
+/** What the check says of a replacement not seen yet: when the seller's choices open, or that they are open. */
+export function noShowText(repost: OfferUpRepost, now: number): string {
+  const { checksLeft, msLeft } = noShowChoicesOpen(repost as never, now);
+  if (checksLeft === 0 && msLeft === 0) {
+    return `The new item has not shown on OfferUp since it was submitted. You may now choose “${PUBLISH_AGAIN_LABEL}”, or delete this listing here: SELVRA will not archive again, and an item OfferUp lists late would stay on OfferUp.`;
+  }
+  const hours = Math.ceil(msLeft / 3_600_000);
+  const waits = [checksLeft > 0 ? `${checksLeft} more ${checksLeft === 1 ? 'check' : 'checks'}` : '', hours > 0 ? `${hours} more ${hours === 1 ? 'hour' : 'hours'}` : '']
+    .filter((part) => part !== '')
+    .join(' and ');
+  return `If the new item still does not show after ${waits}, this listing will offer to publish it again or delete it.`;
+}
+
 export const LIVE_BUT_CHANGED = 'The OfferUp replacement is live, but SELVRA stock, content or identity changed. Review the differences.';
 
 /** A claim older than this no longer blocks a new check. */
@@ -47,23 +67,27 @@ const messageOf = (error: unknown) => (error instanceof Error && error.message ?
 type Verdict = { status: 'verified' | 'unconfirmed'; confirmedLive: boolean; externalPostId?: string; verifiedAt?: number; candidateId?: string; message: string };
 
 // Asks the main process about the replacement; every failure becomes an unconfirmed verdict.
-async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckBridge, now: () => number): Promise<Verdict> {
+async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckBridge, now: () => number, heldElsewhere: readonly string[]): Promise<Verdict> {
+  // A captured candidate another listing holds is dropped: the look-up searches again past it.
+  const captured = repost.candidateId !== undefined && !heldElsewhere.includes(repost.candidateId) ? repost.candidateId : undefined;
   try {
     const title = repost.target?.title;
     const price = repost.target?.price;
     let answer: OfferUpVerificationResult;
-    if (repost.candidateId) {
+    if (captured) {
       if (typeof bridge?.verifyOfferUpListing !== 'function') throw new Error(RESTART_TO_CHECK_STATUS);
-      answer = await bridge.verifyOfferUpListing({ title, price, externalPostId: repost.candidateId } as never, uid);
+      answer = await bridge.verifyOfferUpListing({ title, price, externalPostId: captured } as never, uid);
     } else {
       if (typeof bridge?.findOfferUpPublication !== 'function') throw new Error(RESTART_TO_CHECK_REPOST);
-      answer = await bridge.findOfferUpPublication({ title, price, baselineIds: repost.baselineIds ?? [] } as never, uid);
+      const lookedPast = [...new Set([...(repost.baselineIds ?? []), ...heldElsewhere])];
+      answer = await bridge.findOfferUpPublication({ title, price, baselineIds: lookedPast } as never, uid);
     }
     const confirmedLive = answer?.confirmedLive === true;
     const found = confirmedLive ? answer.externalPostId : answer?.candidateId;
-    let candidateId = repost.candidateId;
+    let candidateId = captured;
     if (found !== undefined && found !== null) {
       const baseline = repost.baselineIds ?? [];
+      if (typeof found === 'string' && heldElsewhere.includes(found)) throw new Error(HELD_BY_ANOTHER_LISTING);
       if (!isOfferUpItemId(found) || found === repost.oldExternalPostId || baseline.includes(found) || (candidateId !== undefined && found !== candidateId)) {
         throw new Error(DIFFERENT_OR_EXISTING_ITEM);
       }
@@ -83,7 +107,7 @@ async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckB
     return verdict;
   } catch (error) {
     const verdict: Verdict = { status: 'unconfirmed', confirmedLive: false, message: messageOf(error) || CHECK_FAILED };
-    if (repost.candidateId) verdict.candidateId = repost.candidateId;
+    if (captured) verdict.candidateId = captured;
     return verdict;
   }
 }
@@ -102,7 +126,7 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     const listing = listingSnap.exists() ? (listingSnap.data() ?? {}) : null;
     const repost = listing ? (asRecord(listing.offerupRepost) as OfferUpRepost | null) : null;
     const now = backend.now();
-    if (!repost || !isRecoverableRepost(repost as never, now)) throw new Error(NOT_RECOVERABLE);
+    if (!repost || !(isRecoverableRepost(repost as never, now) || isUnarchivedRepostStop(repost as never))) throw new Error(NOT_RECOVERABLE);
     const jobRef = doc(db, 'users', uid, 'postJobs', repost.jobId);
     const jobSnap = await transaction.get(jobRef);
     checkJournalAccount(uid);
@@ -118,7 +142,9 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     return { ...repost, recovery: claim } as OfferUpRepost;
   });
 
-  const verdict = await askMainProcess(uid, claimed, bridge, () => backend.now());
+  if (isUnarchivedRepostStop(claimed as never)) return settleUnarchivedStop(uid, listingId, claimed, bridge);
+  const heldElsewhere = await offerUpItemsHeldElsewhere(uid, listingId);
+  const verdict = await askMainProcess(uid, claimed, bridge, () => backend.now(), heldElsewhere);
   checkJournalAccount(uid);
 
   // The record.
@@ -137,6 +163,13 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
       (stored.candidateId === undefined || stored.candidateId === claimed.candidateId);
     const jobHolds = !!job && job.listingId === listingId && job.status === 'needs_attention' && isSameRepostAttempt(jobRecord as never, claimed as never) && ours(jobRecord);
     if (!data || !listingHolds || !jobHolds) throw new Error(CHECK_CHANGED);
+    if (verdict.confirmedLive && (await offerUpItemHeldElsewhere(transaction, uid, listingId, verdict.externalPostId))) {
+      verdict.confirmedLive = false;
+      verdict.status = 'unconfirmed';
+      verdict.message = HELD_BY_ANOTHER_LISTING;
+      delete verdict.candidateId;
+      delete verdict.externalPostId;
+    }
 
     const listing = normalizeListing(listingId, data);
     const publication = asRecord(data.offerupPublication);
@@ -148,6 +181,12 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     const now = backend.now();
     const next: Stored = { ...(stored as Stored), recovery: { ...claimed.recovery!, finishedAt: now }, message: verdict.message };
     if (verdict.candidateId) next.candidateId = verdict.candidateId;
+    else delete next.candidateId;
+    if (!verdict.confirmedLive) {
+      next.unseenChecks = unseenChecksOf(stored as never) + 1;
+      next.message = `${verdict.message} ${noShowText(next as OfferUpRepost, now)}`.trim();
+      verdict.message = next.message as string;
+    }
     if (verdict.confirmedLive) {
       next.phase = identityIntact ? 'posted' : 'unconfirmed';
       next.recoveredReplacement = { externalPostId: verdict.externalPostId, verifiedAt: verdict.verifiedAt };
@@ -168,6 +207,7 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
         relistAnchorAt: verifiedAt,
         nextRelistAt: verifiedAt + OFFERUP_RELIST_INTERVAL_MS,
       };
+      writeOfferUpPostIndex(transaction, uid, listingId, id);
     }
     const posted = verdict.confirmedLive && !attention;
     const jobUpdate: Stored = {
@@ -190,4 +230,116 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
   const result: OfferUpRepostCheckResult = { ...verdict, needsAttention: needsAttention };
   if (verdict.confirmedLive && needsAttention) result.message = LIVE_BUT_CHANGED;
   return result;
+}
+
+/**
+ * The old item of a repost stopped while its archive was asked, read only: For sale closes the repost
+ * as nothing changed; archived closes it as off OfferUp; anything else keeps it for another check.
+ */
+async function settleUnarchivedStop(uid: string, listingId: string, claimed: OfferUpRepost, bridge: CheckBridge): Promise<OfferUpRepostCheckResult> {
+  const backend = journalBackend();
+  const db = backend.db();
+  const old = claimed.oldExternalPostId;
+  let answer: OfferUpVerificationResult;
+  try {
+    if (typeof bridge?.verifyOfferUpListing !== 'function') throw new Error(RESTART_TO_CHECK_STATUS);
+    answer = await bridge.verifyOfferUpListing({ externalPostId: old, title: claimed.target?.title, price: claimed.target?.price } as never, uid);
+  } catch (error) {
+    answer = { status: 'unconfirmed', confirmedLive: false, message: messageOf(error) || CHECK_FAILED };
+  }
+  checkJournalAccount(uid);
+  const forSale = answer?.confirmedLive === true && answer.externalPostId === old && isValidPastTime(answer.verifiedAt, backend.now());
+  const archived = !forSale && answer?.confirmedLive !== true && answer?.availability === 'removed';
+  const message = forSale ? NOTHING_CHANGED_ON_OFFERUP : archived ? ARCHIVED_NOT_RESUBMITTED : typeof answer?.message === 'string' && answer.message ? answer.message : CHECK_FAILED;
+  const listingRef = doc(db, 'users', uid, 'myListings', listingId);
+  const jobRef = doc(db, 'users', uid, 'postJobs', claimed.jobId);
+  await runTransaction(db, async (transaction) => {
+    const listingSnap = await transaction.get(listingRef);
+    const jobSnap = await transaction.get(jobRef);
+    checkJournalAccount(uid);
+    const data = listingSnap.exists() ? (listingSnap.data() ?? {}) : null;
+    const job = jobSnap.exists() ? (jobSnap.data() ?? {}) : null;
+    const stored = data ? (asRecord(data.offerupRepost) as OfferUpRepost | null) : null;
+    const ours = (record: OfferUpRepost | null) => record?.recovery?.checkId === claimed.recovery?.checkId;
+    const holds =
+      !!stored && stored.phase === 'unconfirmed' && isSameRepostAttempt(stored as never, claimed as never) && ours(stored) &&
+      !!job && job.listingId === listingId && isSameRepostAttempt(jobRepostOf(job) as never, claimed as never) && ours(jobRepostOf(job) as OfferUpRepost | null);
+    if (!data || !holds) throw new Error(CHECK_CHANGED);
+    const now = backend.now();
+    const settled = forSale || archived;
+    const next: Stored = { ...(stored as Stored), phase: settled ? 'cancelled' : 'unconfirmed', message, recovery: { ...claimed.recovery!, finishedAt: now } };
+    if (archived) next.offOfferUp = true;
+    const listingUpdate: Stored = { offerupRepost: next, updatedAt: serverTimestamp() };
+    const publication = asRecord(data.offerupPublication);
+    if (settled && asRecord(data.externalPostIds)?.offerup === old && publication?.externalPostId === old) {
+      listingUpdate['offerupPublication.availability'] = { status: forSale ? 'verified' : 'removed', checkedAt: now, checkId: claimed.recovery!.checkId, message };
+    }
+    const jobStatus = forSale ? 'cancelled' : 'needs_attention';
+    transaction.update(listingRef, listingUpdate);
+    transaction.update(jobRef, {
+      status: jobStatus,
+      'perPlatformStatus.offerup.status': jobStatus,
+      'perPlatformStatus.offerup.repost': next,
+      error: message,
+      updatedAt: serverTimestamp(),
+      ...(settled ? { completedAt: serverTimestamp() } : {}),
+    });
+  });
+  return forSale
+    ? { status: 'verified', confirmedLive: true, externalPostId: old, verifiedAt: answer.verifiedAt, message, needsAttention: false }
+    : { status: 'unconfirmed', confirmedLive: false, message, needsAttention: true };
+}
+
+/**
+ * The seller's "publish again" for a replacement that never showed after the bound: the repost is
+ * closed and the archived item let go, so the listing reads off OfferUp and may be prepared again. The
+ * repost's draft and baseline stay in its record, and the item's post-index entry stays, so a late
+ * item is still recognised (the stage refuses a second look-alike).
+ */
+export async function publishAgainAfterNoShow(uid: string, listingId: string): Promise<string> {
+  checkJournalAccount(uid);
+  const backend = journalBackend();
+  const db = backend.db();
+  const listingRef = doc(db, 'users', uid, 'myListings', listingId);
+  await runTransaction(db, async (transaction) => {
+    const snapshot = await transaction.get(listingRef);
+    checkJournalAccount(uid);
+    const data = snapshot.exists() ? (snapshot.data() ?? {}) : null;
+    const repost = data ? (asRecord(data.offerupRepost) as OfferUpRepost | null) : null;
+    const now = backend.now();
+    if (!data || !repost || !(isRepostNoShow(repost as never, now) || isRepostOffOfferUp(repost as never))) throw new Error(NOT_A_NO_SHOW);
+    const recovery = repost.recovery;
+    if (recovery && recovery.finishedAt === undefined && now - recovery.startedAt < RECOVERY_CLAIM_MS) throw new Error(CHECK_ALREADY_RUNNING);
+    const jobRef = doc(db, 'users', uid, 'postJobs', repost.jobId);
+    const jobSnap = await transaction.get(jobRef);
+    checkJournalAccount(uid);
+    const closed: Stored = { ...(repost as unknown as Stored), phase: 'cancelled', abandonedAt: now, message: PUBLISH_AGAIN_DONE };
+    const publication = asRecord(data.offerupPublication);
+    if (publication) closed.formerPublication = publication;
+    const draft = asRecord(data.offerupBusinessDraft);
+    if (draft) closed.formerDraft = draft;
+    const platforms = Array.isArray(data.platforms) ? (data.platforms as unknown[]).filter((platform) => platform !== 'offerup') : [];
+    transaction.update(listingRef, {
+      offerupRepost: closed,
+      offerupPublication: deleteField(),
+      offerupBusinessDraft: deleteField(),
+      offerupDraftPreparation: deleteField(),
+      'externalPostIds.offerup': deleteField(),
+      'externalPostUrls.offerup': deleteField(),
+      platforms,
+      updatedAt: serverTimestamp(),
+    });
+    const job = jobSnap.exists() ? (jobSnap.data() ?? {}) : null;
+    if (job && job.listingId === listingId) {
+      transaction.update(jobRef, {
+        status: 'cancelled',
+        'perPlatformStatus.offerup.status': 'cancelled',
+        'perPlatformStatus.offerup.repost': closed,
+        error: PUBLISH_AGAIN_DONE,
+        completedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+    }
+  });
+  return PUBLISH_AGAIN_DONE;
 }

@@ -407,6 +407,7 @@ describe('an item another listing holds', () => {
     ['as the captured candidate', { candidateId: NEW }],
     ['as the look-up’s answer', {}],
   ])('is left out %s, and the check finds the repost’s own item', async (_name, extra) => {
+    await setDoc(doc(db, 'users', pair.uid, 'myListings', 'another-listing'), { title: 'Walnut sofa', status: 'live', platforms: ['offerup'] });
     await setDoc(doc(db, 'users', pair.uid, 'postIndex', `offerup_${NEW}`), { platform: 'offerup', externalPostId: NEW, myListingId: 'another-listing' });
     await seed(extra);
     const find = vi.fn(async ({ baselineIds }: { baselineIds: string[] }) => {

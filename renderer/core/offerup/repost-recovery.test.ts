@@ -362,6 +362,16 @@ describe('a replacement that never shows', () => {
     expect(isRepostNoShow((await listing()).offerupRepost, now)).toBe(opensLater);
   });
 
+  it('counts a captured item OfferUp shows removed as not on OfferUp', async () => {
+    await seed({ candidateId: NEW });
+    const removed = () => answering({ availability: 'removed', message: 'OfferUp shows the item removed.' });
+    for (const at of [T0 + HOUR, T0 + 2 * HOUR, SUBMITTED_AT + 24 * HOUR]) {
+      now = at;
+      await checkOfferUpRepostStatus(pair.uid, listingId, removed());
+    }
+    expect(isRepostNoShow((await listing()).offerupRepost, now)).toBe(true);
+  });
+
   it('refuses “publish again” before the bound, and adopts an item that shows first', async () => {
     await seed();
     await checkAt(T0 + HOUR);

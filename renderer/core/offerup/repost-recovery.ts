@@ -71,7 +71,7 @@ type Verdict = {
   verifiedAt?: number;
   candidateId?: string;
   message: string;
-  /** The look-up read the inventory and no new item was there: only such a check counts toward the bound. */
+  /** OfferUp was read and the new item is not there: only such a check counts toward the bound. */
   nothingNew?: true;
 };
 
@@ -109,7 +109,9 @@ async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckB
     if (confirmedLive && !found) throw new Error(DIFFERENT_OR_EXISTING_ITEM);
     const verdict: Verdict = { status: confirmedLive ? 'verified' : 'unconfirmed', confirmedLive, message: typeof answer?.message === 'string' ? answer.message : '' };
     if (candidateId) verdict.candidateId = candidateId;
-    if (!captured && !confirmedLive && candidateId === undefined && answer?.nothingNew === true) verdict.nothingNew = true;
+    // The look-up read the inventory and found no new item, or the item once seen is shown removed.
+    const missing = captured ? answer?.availability === 'removed' : candidateId === undefined && answer?.nothingNew === true;
+    if (!confirmedLive && missing) verdict.nothingNew = true;
     if (confirmedLive) {
       verdict.externalPostId = found as string;
       verdict.verifiedAt = answer.verifiedAt as number;

@@ -66,5 +66,7 @@ export type OfferUpVerificationResult = {
   verifiedAt?: number;
   availability?: 'removed';
   candidateId?: string;
+  /** A look-up that read the inventory and found no new item with the title and price. */
+  nothingNew?: true;
   message: string;
 };

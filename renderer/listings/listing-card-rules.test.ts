@@ -138,16 +138,28 @@ describe('the card’s texts', () => {
       'Not scheduled',
     ],
     ['a photo change undone', {}, ['OfferUp · Three-day reposting on'], 'in-time'],
+    // Reposting waits on anything that keeps the sweep from queueing it: no next time is shown then.
+    ['a price change OfferUp has not confirmed', { price: 60 }, ['OfferUp · Three-day reposting on'], 'Not scheduled'],
+    ['a price change whose edit is under way', { price: 60, offerupEdit: { phase: 'submitting' } }, ['OfferUp · Three-day reposting on'], 'Not scheduled'],
+    ['a price change confirmed after a photo change', { price: 60, photos: ['https://cdn.example/new.jpg'], confirmedPrice: 60 } as never, [
+      'OfferUp · Photos changed here; OfferUp still shows the old ones — reposting waits',
+      'OfferUp · To repost: undo the change here, or remove the OfferUp post and publish the listing again',
+    ], 'Not scheduled'],
+    ['a repost waiting on its check', { offerupRepost: { phase: 'unconfirmed', jobId: 'j' } }, ['OfferUp · Three-day reposting on'], 'Not scheduled'],
+    ['a settled repost', { offerupRepost: { phase: 'cancelled', jobId: 'j' } }, ['OfferUp · Three-day reposting on'], 'in-time'],
+    ['the item found archived', { availability: { status: 'removed' } } as never, ['OfferUp · Three-day reposting on'], 'Not scheduled'],
   ])('tells the truth of reposting after %s', (_name, change, lines, next) => {
-    const confirmed = { id: 'l1', title: 'Oak chair', description: '', price: 50, category: 'furniture', condition: '', photos: ['https://cdn.example/0.jpg'] };
+    const { confirmedPrice, availability, ...fields } = change as Partial<Listing> & { confirmedPrice?: number; availability?: unknown };
+    const confirmed = { id: 'l1', title: 'Oak chair', description: '', price: confirmedPrice ?? 50, category: 'furniture', condition: '', photos: ['https://cdn.example/0.jpg'] };
     const item = listing({
       price: 50,
       category: 'furniture',
       photos: ['https://cdn.example/0.jpg'],
       platforms: ['offerup'],
+      externalPostIds: { offerup: '1234567890' },
       offerupReposting: { enabled: true, consentAt: 1 },
-      offerupPublication: { phase: 'posted', externalPostId: '1234567890', lastConfirmedContent: confirmed, nextRelistAt: NOW + 3_600_000 },
-      ...change,
+      offerupPublication: { phase: 'posted', externalPostId: '1234567890', lastConfirmedContent: confirmed, nextRelistAt: NOW + 3_600_000, ...(availability ? { availability } : {}) },
+      ...fields,
     });
     expect(offerUpLines(item).map((line) => line.label)).toEqual(lines);
     expect(relistSchedule(item, NOW).next).toBe(next === 'in-time' ? formatTimeUntil(nextRepostStartAt(NOW + 3_600_000), NOW) : next);

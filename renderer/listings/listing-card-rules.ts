@@ -8,6 +8,7 @@ import { platformStatusBadge } from '../core/rules/status-badges';
 import { verticalById } from '../core/catalog/verticals';
 import { offerUpDraftIsStale, offerUpDraftUnderReview } from '../core/offerup/offerup-draft-review';
 import { offerUpUnsentChanges, unsentChangeLine, UNSENT_WAYS_OUT } from '../core/offerup/offerup-edit-fields';
+import { offerUpRepostMayBeQueued } from '../core/offerup/offerup-repost-eligibility';
 import { listingPlatforms } from '../kit/platforms';
 import type { StatusTone } from '../kit/tones';
 
@@ -216,7 +217,9 @@ export function relistSchedule(listing: Listing, now: number = Date.now()): Reli
   const reposting = record(listing.offerupReposting);
   const consented = reposting.consentAt !== undefined && reposting.consentAt !== null && reposting.enabled !== false;
   const autoOff = listing.autoRelist === false || (offerUpOnly && !consented);
-  const waiting = offerUpUnsentChanges(listing).length > 0;
+  // The sweep queues no repost while anything waits (a change OfferUp has not confirmed, an edit or
+  // repost unsettled, the item not known For sale): no next time is shown for one that would not run.
+  const waiting = !offerUpRepostMayBeQueued(listing);
   const candidates = [offerUpOnly ? undefined : listing.nextRelistAt, consented && !waiting ? publication.nextRelistAt : undefined].filter(
     (value): value is number => typeof value === 'number' && Number.isFinite(value),
   );

@@ -275,6 +275,31 @@ describe('the two-phase publisher', () => {
     expect(portal.posts).toHaveLength(1);
   });
 
+  // What OfferUp would show as one title and price is held back as one, however the listing spells it.
+  it.each<[string, Partial<typeof listing>, boolean]>([
+    ['a trailing space', { title: 'Oak table ' }, true],
+    ['a doubled inner space', { title: 'Oak  table' }, true],
+    ['a price of 25.00', { price: 25.0 }, true],
+    ['another case', { title: 'oak table' }, false],
+    ['a cent more', { price: 25.01 }, false],
+  ])('holds back a look-alike with %s while one is staged', async (_name, change, held) => {
+    const staged = await stageOfferUpPublication(listing, DRAFT, 'seller-1', current);
+    const twin = { ...listing, id: 'oak-table-2', ...change };
+    const second = stageOfferUpPublication(twin, OTHER_DRAFT, 'seller-1', current).then(
+      (other) => {
+        cancelOfferUpPublications(other.receipt);
+        return 'staged';
+      },
+      (err: Error) => err.message,
+    );
+    const refusal = "Another OfferUp submission with this title and price is under way. Let it finish, then check this listing's status before trying again.";
+    // Not held back, the twin goes on to its own draft (which the portal here lists under another title).
+    if (held) expect(await second).toBe(refusal);
+    else expect(await second).not.toBe(refusal);
+    cancelOfferUpPublications(staged.receipt);
+    expect(submits).toBe(0);
+  });
+
   it('passes over only the item a repost replaces, which stays in the baseline', async () => {
     portal.items = [{ id: '3333333', title: 'Oak table', price: '$25.00', status: 'For sale' }];
     const staged = await stageOfferUpPublication(listing, DRAFT, 'seller-1', current, '3333333');

@@ -193,6 +193,7 @@ describe('findOfferUpBusinessPublication', () => {
     expect(await findOfferUpBusinessPublication({ baselineIds: ['1234567890', '2222222'], title: 'Walnut sofa', price: 125 }, 'seller-1', current)).toEqual({
       status: 'unconfirmed',
       confirmedLive: false,
+      nothingNew: true,
       message: 'OfferUp has not exposed a unique new live item yet. Check status again later; do not publish another copy.',
     });
     expect(portal.inventoryLoads).toBe(8);

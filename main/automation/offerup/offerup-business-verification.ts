@@ -254,7 +254,7 @@ export async function findOfferUpBusinessPublication(lookup: unknown, uid: strin
         return { ...verification, candidateId };
       }
     }
-    return unconfirmed(NOT_EXPOSED);
+    return unconfirmed(NOT_EXPOSED, { nothingNew: true });
   });
 }
 

@@ -106,6 +106,35 @@ describe('runOfferUpEditJob', () => {
     expect(listing.offerupPublication).toMatchObject({ lastConfirmedContent: { title: 'Walnut sofa, restored', price: 140 }, publishedAt: 1000, nextRelistAt: 1000 + 259_200_000 });
   });
 
+  // A repost queued for the old content would be cancelled by its own run, since the listing changed:
+  // nothing was done on OfferUp yet, so the edit closes it and goes through. Beside one a run already
+  // claimed, or one waiting on its check, nothing is sent.
+  it.each<[string, string, string, 'edited' | 'needs_attention']>([
+    ['queued', 'queued', 'queued', 'edited'],
+    ['claimed by a run', 'preparing', 'in_progress', 'needs_attention'],
+    ['waiting on its check', 'unconfirmed', 'needs_attention', 'needs_attention'],
+  ])('edits beside a repost %s only when nothing of it reached OfferUp', async (_name, phase, jobStatus, outcome) => {
+    const repostJob = doc(db, 'users', client.uid, 'postJobs', `repost-${seq}`);
+    const repost = { jobId: repostJob.id, generation: 0, phase, oldExternalPostId: ITEM, anchorAt: 1000, target: { id: job.listingId, ...base } };
+    await updateDoc(listingDoc(), { offerupRepost: repost });
+    await setDoc(repostJob, { listingId: job.listingId, platforms: ['offerup'], status: jobStatus, perPlatformStatus: { offerup: { status: jobStatus, repost } } });
+    const fake = bridge(() => edited());
+    await runOfferUpEditJob(client.uid, job, vi.fn(), fake);
+    expect(fake.editOfferUpListing).toHaveBeenCalledTimes(outcome === 'edited' ? 1 : 0);
+    expect((await storedJob()).status).toBe(outcome);
+    const after = await stored();
+    const closedRepost = (await getDoc(repostJob)).data() ?? {};
+    if (outcome === 'edited') {
+      expect(after.offerupRepost).toMatchObject({ phase: 'cancelled' });
+      expect(closedRepost).toMatchObject({ status: 'cancelled', perPlatformStatus: { offerup: { status: 'cancelled', repost: { phase: 'cancelled' } } } });
+      expect(after.offerupPublication.lastConfirmedContent).toMatchObject({ price: 140 });
+    } else {
+      expect(after.offerupRepost).toMatchObject({ phase });
+      expect(closedRepost.status).toBe(jobStatus);
+      expect(after.offerupEdit).toBeUndefined();
+    }
+  });
+
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['a photo change', { photos: ['https://s.example/new.png'] }, { photos: ['https://s.example/p.png'] }],
     ['a category change', { category: 'decor', offerupCategoryPath: ['Home & garden', 'Decor'] }, { category: 'furniture' }],

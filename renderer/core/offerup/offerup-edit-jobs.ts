@@ -2,7 +2,7 @@
 // once, journalled on the listing and the job. A refusal before the submission removes the edit record;
 // anything after it leaves "unconfirmed", settled later by a read-only re-verification, never by a
 // second save. No edit moves the publication's repost schedule.
-import { doc, deleteField, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import { doc, deleteField, runTransaction, serverTimestamp, type DocumentReference, type Transaction } from '../../../backend/client/index';
 import type { SelvraBridge } from '../../../bridge/bridge-api';
 import type { EditJob } from '../records/job-documents';
 import { normalizeListing } from '../records/job-documents';
@@ -11,6 +11,7 @@ import { postingBlockReason } from '../rules/job-status-rules';
 import { listingContentFingerprint, offerUpContentSnapshot, offerUpRepostBlocksNewWork } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { sendableContent, unsendableDifferences, unsendableEditText } from './offerup-edit-fields';
+import { REPOST_CANCELLED_OR_CHANGED } from './offerup-repost-journal';
 
 export const JOB_IDENTITY_CHANGED = 'The OfferUp edit job identity changed.';
 export const NEEDS_REVIEW = 'OfferUp identity, stock or previous edit needs review.';
@@ -28,11 +29,29 @@ const fingerprintOf = (content: unknown) => listingContentFingerprint((asRecord(
 const offerUpIdOf = (data: Stored) => asRecord(data.externalPostIds)?.offerup;
 
 /** Whether the listing's state lets an OfferUp edit begin; its edit record is handled by the caller. */
-function editableListing(id: string, data: Stored | null): data is Stored {
+function editableListing(id: string, data: Stored | null, queuedRepost: Stored | null = null): data is Stored {
   if (!data || postingBlockReason(normalizeListing(id, data)) !== null || data.status !== 'live') return false;
   const publication = asRecord(data.offerupPublication);
   if (!publication || publication.phase !== 'posted') return false;
-  return !offerUpRepostBlocksNewWork(asRecord(data.offerupRepost) as never);
+  const repost = asRecord(data.offerupRepost);
+  return repost === queuedRepost || !offerUpRepostBlocksNewWork(repost as never);
+}
+
+/**
+ * The listing's repost, when it is only queued and no run has claimed it: nothing of it reached
+ * OfferUp, and its run would cancel it anyway since the listing changed, so the edit closes it in its
+ * own claim rather than being refused beside it. A read: call it before the transaction's writes.
+ */
+async function unclaimedRepost(transaction: Transaction, uid: string, listingId: string, data: Stored | null): Promise<{ record: Stored; job: DocumentReference } | null> {
+  const record = asRecord(data?.offerupRepost);
+  if (!record || record.phase !== 'queued' || typeof record.jobId !== 'string' || record.jobId === '') return null;
+  const jobRef = doc(journalBackend().db(), 'users', uid, 'postJobs', record.jobId);
+  const snapshot = await transaction.get(jobRef);
+  const job = snapshot.exists() ? (snapshot.data() ?? {}) : null;
+  const entry = asRecord(asRecord(job?.perPlatformStatus)?.offerup);
+  const copy = asRecord(entry?.repost);
+  if (!job || job.listingId !== listingId || job.status !== 'queued' || copy?.jobId !== record.jobId || copy.phase !== 'queued') return null;
+  return { record, job: jobRef };
 }
 
 export async function runOfferUpEditJob(uid: string, job: EditJob, beforeSubmit: () => void, bridge: EditBridge = pageBridge()): Promise<void> {
@@ -51,11 +70,13 @@ export async function runOfferUpEditJob(uid: string, job: EditJob, beforeSubmit:
     if (!stored || stored.status !== 'queued') return null;
     if (stored.listingId !== job.listingId || stored.platform !== 'offerup' || stored.externalPostId !== job.externalPostId) throw new Error(JOB_IDENTITY_CHANGED);
     const data = listingSnap.exists() ? (listingSnap.data() ?? {}) : null;
+    const queued = await unclaimedRepost(transaction, uid, job.listingId, data);
+    checkJournalAccount(uid);
     const publication = data ? asRecord(data.offerupPublication) : null;
     const availability = publication ? asRecord(publication.availability) : null;
     const edit = data ? asRecord(data.offerupEdit) : null;
     const refused =
-      !editableListing(job.listingId, data) ||
+      !editableListing(job.listingId, data, queued?.record ?? null) ||
       (availability !== null && availability.status !== 'verified') ||
       !asRecord(publication?.lastConfirmedContent) ||
       offerUpIdOf(data!) !== job.externalPostId ||
@@ -81,7 +102,20 @@ export async function runOfferUpEditJob(uid: string, job: EditJob, beforeSubmit:
     }
     const record: Stored = { jobId: job.id, phase: 'preparing', externalPostId: job.externalPostId, previous, target };
     if (unsent.length > 0) record.unsent = unsent;
-    transaction.update(listingRef, { offerupEdit: record, updatedAt: serverTimestamp() });
+    const listingUpdate: Stored = { offerupEdit: record, updatedAt: serverTimestamp() };
+    if (queued) {
+      const closed: Stored = { ...queued.record, phase: 'cancelled', message: REPOST_CANCELLED_OR_CHANGED };
+      listingUpdate.offerupRepost = closed;
+      transaction.update(queued.job, {
+        status: 'cancelled',
+        'perPlatformStatus.offerup.status': 'cancelled',
+        'perPlatformStatus.offerup.repost': closed,
+        error: REPOST_CANCELLED_OR_CHANGED,
+        completedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+    }
+    transaction.update(listingRef, listingUpdate);
     transaction.update(jobRef, { status: 'in_progress', updatedAt: serverTimestamp() });
     return record;
   });

@@ -12,12 +12,19 @@ export const HELD_BY_ANOTHER_LISTING =
 
 const entryRef = (uid: string, externalPostId: string) => doc(journalBackend().db(), 'users', uid, 'postIndex', postIndexKey('offerup', externalPostId));
 
-/** True when the item's entry names another listing. A read: call it before the transaction's writes. */
+const listingRef = (uid: string, listingId: string) => doc(journalBackend().db(), 'users', uid, 'myListings', listingId);
+
+/**
+ * True when the item's entry names another listing that still exists: a listing deleted from SELVRA
+ * holds nothing, or an import's duplicate of a post, once deleted, would keep its true listing from
+ * ever recording it. A read: call it before the transaction's writes.
+ */
 export async function offerUpItemHeldElsewhere(transaction: Transaction, uid: string, listingId: string, externalPostId: unknown): Promise<boolean> {
   if (typeof externalPostId !== 'string' || externalPostId === '') return false;
   const snapshot = await transaction.get(entryRef(uid, externalPostId));
   const owner = snapshot.exists() ? asRecord(snapshot.data())?.myListingId : undefined;
-  return typeof owner === 'string' && owner !== '' && owner !== listingId;
+  if (typeof owner !== 'string' || owner === '' || owner === listingId) return false;
+  return (await transaction.get(listingRef(uid, owner))).exists();
 }
 
 /** Links the item to the listing in the same transaction that records it there. */
@@ -31,11 +38,17 @@ export function writeOfferUpPostIndex(transaction: Transaction, uid: string, lis
 
 /** The OfferUp items other listings hold: a look-up leaves them out, so it finds this listing's own item. */
 export async function offerUpItemsHeldElsewhere(uid: string, listingId: string): Promise<string[]> {
-  const entries = await getDocs(query(collection(journalBackend().db(), 'users', uid, 'postIndex'), where('platform', '==', 'offerup')));
+  const db = journalBackend().db();
+  const [entries, listings] = await Promise.all([
+    getDocs(query(collection(db, 'users', uid, 'postIndex'), where('platform', '==', 'offerup'))),
+    getDocs(collection(db, 'users', uid, 'myListings')),
+  ]);
+  const existing = new Set(listings.docs.map((listing) => listing.id));
   const held = new Set<string>();
   for (const entry of entries.docs) {
     const data = asRecord(entry.data());
-    if (typeof data?.externalPostId === 'string' && typeof data.myListingId === 'string' && data.myListingId !== listingId) held.add(data.externalPostId);
+    const owner = data?.myListingId;
+    if (typeof data?.externalPostId === 'string' && typeof owner === 'string' && owner !== listingId && existing.has(owner)) held.add(data.externalPostId);
   }
   return [...held];
 }

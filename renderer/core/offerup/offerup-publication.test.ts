@@ -262,6 +262,30 @@ describe('two listings alike, published side by side', () => {
     expect((await getDoc(doc(db, 'users', client.uid, 'myListings', a.id))).data()?.externalPostIds).toEqual({ offerup: ITEM });
   });
 
+  // An import that read OfferUp's inventory while A's submission was being answered adopted A's item
+  // under a listing of its own. Once the seller deletes that duplicate from SELVRA it holds nothing,
+  // and A's check may record its item; while it stays, the item is left out.
+  it.each([
+    ['deleted from SELVRA', true, 'recorded'],
+    ['kept', false, 'left out'],
+  ])("lets A's check record its item once the import's duplicate listing is %s", async (_name, deleted, outcome) => {
+    const imported = `${listing.id}-imported`;
+    await setDoc(doc(db, 'users', client.uid, 'myListings', imported), { title: listing.title, price: 25, status: 'live', platforms: ['offerup'], externalPostIds: { offerup: ITEM } });
+    await setDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${ITEM}`), { platform: 'offerup', externalPostId: ITEM, myListingId: imported });
+    const result = await publishOfferUpDraft(client.uid, listing, DRAFT, fakeBridge());
+    expect(result).toMatchObject({ status: 'unconfirmed', message: expect.stringContaining('another SELVRA listing already holds') });
+    if (deleted) await deleteDoc(doc(db, 'users', client.uid, 'myListings', imported));
+    const finder = vi.fn(async ({ baselineIds }: { baselineIds: string[] }) =>
+      baselineIds.includes(ITEM)
+        ? { status: 'unconfirmed', confirmedLive: false, message: 'OfferUp has not exposed a unique new live item yet.' }
+        : { status: 'verified', confirmedLive: true, externalPostId: ITEM, verifiedAt: NOW - 10, message: 'Verified.' },
+    );
+    const check = await checkOfferUpPublication(client.uid, listing.id, { findOfferUpPublication: finder as never, verifyOfferUpListing: vi.fn() as never });
+    expect(check.confirmedLive).toBe(outcome === 'recorded');
+    expect((await stored()).externalPostIds).toEqual(outcome === 'recorded' ? { offerup: ITEM } : undefined);
+    expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${ITEM}`))).data()).toMatchObject({ myListingId: deleted ? listing.id : imported });
+  });
+
   it('writes the post-index entry in the outcome that records the item', async () => {
     await publishOfferUpDraft(client.uid, listing, DRAFT, fakeBridge());
     expect((await getDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${ITEM}`))).data()).toMatchObject({

@@ -187,6 +187,7 @@ describe('the replacement outcome', () => {
     ['confirmed', () => POSTED()],
     ['a candidate', () => ({ status: 'unconfirmed', confirmedLive: false, candidateId: NEW_ITEM, message: 'Not confirmed yet.' })],
   ])('never records an item another listing holds, answered as %s; the repost stays for its check', async (_name, answer) => {
+    await setDoc(doc(db, 'users', client.uid, 'myListings', 'another-listing'), { title: 'Walnut sofa', status: 'live', platforms: ['offerup'] });
     await setDoc(doc(db, 'users', client.uid, 'postIndex', `offerup_${NEW_ITEM}`), { platform: 'offerup', externalPostId: NEW_ITEM, myListingId: 'another-listing' });
     await submitting();
     const next = await journal.recordOfferUpRepostReplacement(client.uid, listingId, repost, answer());

@@ -102,6 +102,9 @@ describe('setAutoRelist', () => {
     ['a stop with its archive proven', 'unconfirmed', { archive: { externalPostId: OLD_ITEM, verifiedAt: PUBLISHED_AT + 1 }, baselineIds: [OLD_ITEM] }, 'off', true],
     ['an older stop with a stage baseline', 'unconfirmed', { baselineIds: [OLD_ITEM] }, 'off', true],
     ['a run holding the lease in its preparation', 'preparing', { preparationId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' }, 'off', false],
+    // Past the archive's request the run's own stop settles the record, and the card then offers its check.
+    ['a run holding the lease in its archive', 'archiving', { archiveRequestedAt: PUBLISHED_AT + 1, baselineIds: [OLD_ITEM] }, 'off', true],
+    ['a run holding the lease in its submission', 'submitting', { archive: { externalPostId: OLD_ITEM, verifiedAt: PUBLISHED_AT + 1 }, submissionStartedAt: PUBLISHED_AT + 2, baselineIds: [OLD_ITEM] }, 'off', true],
   ])('never keeps a record nobody can settle: %s', async (_name, phase, extra, last, review) => {
     const jobId = `job-${listingId}`;
     await updateDoc(listingDoc(), { offerupRepost: { ...queuedRepost(listingId, jobId), phase, ...extra } });

@@ -14,6 +14,7 @@ import {
   repostGeneration,
 } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
+import { offerUpRepostConsentAt, offerUpRepostMayBeQueued } from './offerup-repost-eligibility';
 import { jobRepostOf, type OfferUpRepost, type OfferUpRepostPhase } from './offerup-repost-journal';
 
 export const LISTING_GONE_TEXT = 'This listing no longer exists.';
@@ -45,11 +46,6 @@ function settlesWithoutCheck(repost: Stored): boolean {
 function runningRepost(listing: Listing): Stored | null {
   const repost = asRecord(listing.offerupRepost);
   return repost && offerUpRepostBlocksNewWork(repost as { phase: string }) ? repost : null;
-}
-
-function consentAtOf(listing: Listing): number | undefined {
-  const consentAt = asRecord(listing.offerupReposting)?.consentAt;
-  return typeof consentAt === 'number' && Number.isFinite(consentAt) ? consentAt : undefined;
 }
 
 /**
@@ -84,7 +80,7 @@ export async function setAutoRelist(
     const needsReview = running !== null && !early;
     const reposting = asRecord(listing.offerupReposting) ?? {};
     const current = scope === 'all' ? listing.autoRelist !== false : reposting.enabled !== false;
-    const consentAt = consentAtOf(listing);
+    const consentAt = offerUpRepostConsentAt(listing);
     if (scope === 'offerup' && on && consentAt === undefined && !consent) throw new Error(CONFIRM_REPOSTING_FIRST);
     if (current === on && !(consent && consentAt === undefined)) return { needsReview };
     // Read only once the switch will write: a call that changes nothing still answers.
@@ -131,29 +127,17 @@ export async function queueOfferUpRepostIfDue(uid: string, listingId: string, no
     checkJournalAccount(uid);
     if (!snapshot.exists()) return null;
     const listing = normalizeListing(listingId, snapshot.data());
-    const publication = asRecord(listing.offerupPublication);
-    const availability = asRecord(publication?.availability);
-    const itemId = publication?.externalPostId;
-    const eligible =
-      postingBlockReason(listing) === null &&
-      publication?.phase === 'posted' &&
-      consentAtOf(listing) !== undefined &&
-      (!availability || availability.status === 'verified') &&
-      asRecord(publication.lastConfirmedContent) !== null &&
-      typeof itemId === 'string' &&
-      itemId !== '' &&
-      listing.externalPostIds?.offerup === itemId &&
-      // A listing edited since OfferUp last confirmed it is never reposted with new content.
-      fingerprintOf(listing) === fingerprintOf(publication.lastConfirmedContent);
-    if (!eligible) return null;
+    if (!offerUpRepostMayBeQueued(listing)) return null;
+    const publication = asRecord(listing.offerupPublication)!;
+    const itemId = publication.externalPostId;
     const anchor = publication.publishedAt ?? publication.relistAnchorAt;
-    const edit = asRecord(listing.offerupEdit);
     const verdict = assessOfferUpRelistSchedule(
       {
         status: String(listing.status ?? ''),
         enabled: isRepostingEnabled(listing),
         lastConfirmedPublicationAt: typeof anchor === 'number' ? anchor : null,
-        operationPending: runningRepost(listing) !== null || (edit !== null && edit.phase !== 'edited'),
+        // Anything under way keeps the listing from being eligible at all.
+        operationPending: false,
       },
       now,
     );

@@ -203,11 +203,13 @@ describe('checkOfferUpRepostStatus', () => {
     await seed();
     const result = await checkOfferUpRepostStatus(pair.uid, listingId, bridge);
     // The check's own reason comes first, then when the seller's choices open.
-    const said = expect.stringMatching(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} If the new item still does not show after 2 more checks and 24 more hours`));
+    // It read nothing of OfferUp's inventory that says the item is missing, so it does not count toward the bound.
+    const said = expect.stringMatching(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} If the new item still does not show after 3 more checks and 24 more hours`));
     expect(result).toMatchObject({ status: 'unconfirmed', confirmedLive: false, message: said });
     const stored = await listing();
     expect(stored.externalPostIds).toEqual({ offerup: OLD });
-    expect(stored.offerupRepost).toMatchObject({ phase: 'unconfirmed', message: said, unseenChecks: 1, recovery: { finishedAt: T0 } });
+    expect(stored.offerupRepost).toMatchObject({ phase: 'unconfirmed', message: said, recovery: { finishedAt: T0 } });
+    expect(stored.offerupRepost).not.toHaveProperty('unseenChecks');
     expect(stored.offerupRepost).not.toHaveProperty('recoveredReplacement');
     expect(await job()).toMatchObject({ status: 'needs_attention', error: said });
     // A finished claim lets the next check run at once.
@@ -312,7 +314,7 @@ describe('a repost stopped while its archive was asked', () => {
 describe('a replacement that never shows', () => {
   const HOUR = 3_600_000;
   beforeAll(() => useOfferUpJournalBackend({ db: () => db, now: () => now, postingPaused: async () => false }));
-  const notYet = () => answering({ message: 'OfferUp has not exposed a unique new live item yet. Check status again later; do not publish another copy.' });
+  const notYet = () => answering({ nothingNew: true, message: 'OfferUp has not exposed a unique new live item yet. Check status again later; do not publish another copy.' });
   const checkAt = async (at: number) => {
     now = at;
     return checkOfferUpRepostStatus(pair.uid, listingId, notYet());
@@ -335,6 +337,39 @@ describe('a replacement that never shows', () => {
     const result = await checkAt(last);
     expect(result.message).toMatch(said);
     expect(isRepostNoShow((await listing()).offerupRepost, now)).toBe(checks >= 3 && last >= SUBMITTED_AT + 24 * HOUR);
+  });
+
+  // Only a look-up that read the inventory and found no new item counts toward the bound: a check that
+  // could not read OfferUp, saw two items, or saw the item not yet For sale found something else.
+  it.each<[string, () => ReturnType<typeof answering>, Record<string, unknown>, boolean]>([
+    ['the look-up failing', () => ({ verifyOfferUpListing: vi.fn(), findOfferUpPublication: vi.fn(async () => Promise.reject(new Error('Window crashed.'))) }), {}, true],
+    ['a signed-out inventory', () => answering({ message: 'Sign in to OfferUp Business.' }), {}, true],
+    ['two new items', () => answering({ message: 'More than one new OfferUp item matches this attempt. Review the inventory; nothing was submitted again.' }), {}, true],
+    ['the new item shown but not yet For sale', () => answering({ candidateId: NEW, message: 'The exact OfferUp item and saved fields could not be confirmed.' }), {}, false],
+    ['the captured item not yet For sale', () => answering({ message: 'Public OfferUp status is unavailable.' }), { candidateId: NEW }, false],
+  ])('never opens the choices on checks that did not find the item missing: %s', async (_name, bridge, extra, opensLater) => {
+    await seed(extra);
+    for (const at of [T0 + HOUR, T0 + 2 * HOUR, SUBMITTED_AT + 24 * HOUR]) {
+      now = at;
+      await checkOfferUpRepostStatus(pair.uid, listingId, bridge() as never);
+    }
+    expect(isRepostNoShow((await listing()).offerupRepost, now)).toBe(false);
+    expect(await failure(publishAgainAfterNoShow(pair.uid, listingId))).toBe(NOT_A_NO_SHOW);
+    // Three that found nothing new then open them, unless an item was seen: that one is checked instead.
+    await checkAt(SUBMITTED_AT + 25 * HOUR);
+    await checkAt(SUBMITTED_AT + 26 * HOUR);
+    await checkAt(SUBMITTED_AT + 27 * HOUR);
+    expect(isRepostNoShow((await listing()).offerupRepost, now)).toBe(opensLater);
+  });
+
+  it('counts a captured item OfferUp shows removed as not on OfferUp', async () => {
+    await seed({ candidateId: NEW });
+    const removed = () => answering({ availability: 'removed', message: 'OfferUp shows the item removed.' });
+    for (const at of [T0 + HOUR, T0 + 2 * HOUR, SUBMITTED_AT + 24 * HOUR]) {
+      now = at;
+      await checkOfferUpRepostStatus(pair.uid, listingId, removed());
+    }
+    expect(isRepostNoShow((await listing()).offerupRepost, now)).toBe(true);
   });
 
   it('refuses “publish again” before the bound, and adopts an item that shows first', async () => {
@@ -382,6 +417,7 @@ describe('an item another listing holds', () => {
     ['as the captured candidate', { candidateId: NEW }],
     ['as the look-up’s answer', {}],
   ])('is left out %s, and the check finds the repost’s own item', async (_name, extra) => {
+    await setDoc(doc(db, 'users', pair.uid, 'myListings', 'another-listing'), { title: 'Walnut sofa', status: 'live', platforms: ['offerup'] });
     await setDoc(doc(db, 'users', pair.uid, 'postIndex', `offerup_${NEW}`), { platform: 'offerup', externalPostId: NEW, myListingId: 'another-listing' });
     await seed(extra);
     const find = vi.fn(async ({ baselineIds }: { baselineIds: string[] }) => {

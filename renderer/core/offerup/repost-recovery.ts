@@ -64,7 +64,16 @@ type Stored = Record<string, unknown>;
 const fingerprintOf = (content: unknown) => listingContentFingerprint((asRecord(content) ?? {}) as Parameters<typeof listingContentFingerprint>[0]);
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
 
-type Verdict = { status: 'verified' | 'unconfirmed'; confirmedLive: boolean; externalPostId?: string; verifiedAt?: number; candidateId?: string; message: string };
+type Verdict = {
+  status: 'verified' | 'unconfirmed';
+  confirmedLive: boolean;
+  externalPostId?: string;
+  verifiedAt?: number;
+  candidateId?: string;
+  message: string;
+  /** OfferUp was read and the new item is not there: only such a check counts toward the bound. */
+  nothingNew?: true;
+};
 
 // Asks the main process about the replacement; every failure becomes an unconfirmed verdict.
 async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckBridge, now: () => number, heldElsewhere: readonly string[]): Promise<Verdict> {
@@ -100,6 +109,9 @@ async function askMainProcess(uid: string, repost: OfferUpRepost, bridge: CheckB
     if (confirmedLive && !found) throw new Error(DIFFERENT_OR_EXISTING_ITEM);
     const verdict: Verdict = { status: confirmedLive ? 'verified' : 'unconfirmed', confirmedLive, message: typeof answer?.message === 'string' ? answer.message : '' };
     if (candidateId) verdict.candidateId = candidateId;
+    // The look-up read the inventory and found no new item, or the item once seen is shown removed.
+    const missing = captured ? answer?.availability === 'removed' : candidateId === undefined && answer?.nothingNew === true;
+    if (!confirmedLive && missing) verdict.nothingNew = true;
     if (confirmedLive) {
       verdict.externalPostId = found as string;
       verdict.verifiedAt = answer.verifiedAt as number;
@@ -183,7 +195,9 @@ export async function checkOfferUpRepostStatus(uid: string, listingId: string, b
     if (verdict.candidateId) next.candidateId = verdict.candidateId;
     else delete next.candidateId;
     if (!verdict.confirmedLive) {
-      next.unseenChecks = unseenChecksOf(stored as never) + 1;
+      // A check that could not read OfferUp, or saw two items or the item not yet For sale, found
+      // something other than a missing item: choosing to publish again on it could list a second copy.
+      if (verdict.nothingNew) next.unseenChecks = unseenChecksOf(stored as never) + 1;
       next.message = `${verdict.message} ${noShowText(next as OfferUpRepost, now)}`.trim();
       verdict.message = next.message as string;
     }

@@ -1,8 +1,9 @@
 // The document store: documents under slash paths, read and queried from a write-through memory
 // copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
 import { isAscii } from 'node:buffer';
-import { effectiveOrder, runQuery, validateQuery, type QueryPlan, type StoredDoc } from './client/query-plan.js';
-import type { WireMap } from './client/wire.js';
+import type Database from 'better-sqlite3';
+import { DOCUMENT_ID_FIELD, effectiveOrder, runQuery, validateQuery, type QueryOrder, type QueryPlan, type StoredDoc } from './client/query-plan.js';
+import { compareValues, type Wire, type WireMap } from './client/wire.js';
 import { readMeta, writeMeta, type Db } from './database.js';
 import { failure } from './errors.js';
 import { applyWrite, type Write } from './writes.js';
@@ -16,7 +17,7 @@ export type Precondition = { path: string; version: number };
 export type WriteGuard = (write: Write, before: WireMap | null, after: WireMap | null) => void;
 
 /**
- * A whole collection's answer as SQLite joined it, in id order: ids joined by "/", versions and each text's
+ * A query's answer as SQLite joined it, in the query's order: ids joined by "/", versions and each text's
  * length in UTF-16 units joined by commas, and the texts' UTF-8 bytes joined by commas.
  */
 export type JoinedTexts = { ids: string; versions: string; lengths: string; texts: Buffer };
@@ -31,6 +32,13 @@ export type DocumentStore = {
    * A whole read answered as SQLite joined it gives `joined` and no `docs`.
    */
   queryTexts(plan: QueryPlan): { docs: StoredDoc[]; checked: boolean; joined?: JoinedTexts };
+  /**
+   * The query's answer as SQLite joined it, when it can be (no filter, cursor or limit; ordered by the id, or
+   * by one top-level field and then the id, every text a sound document), else null; `checked` as above.
+   */
+  queryJoined(plan: QueryPlan): { joined: JoinedTexts; checked: boolean } | null;
+  /** The documents of a joined answer, in its order, as they were when it was read. */
+  joinedDocs(joined: JoinedTexts): StoredDoc[];
   commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
   onChange(listener: (changes: DocChange[]) => void): () => void;
 };
@@ -137,6 +145,9 @@ function checkQuery(plan: QueryPlan): void {
   }
 }
 
+/** A top-level field SQLite's JSON path names as it is. */
+const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 export function createDocumentStore(db: Db): DocumentStore {
   const collections = new Map<string, Map<string, StoredDoc>>();
   const listeners = new Set<(changes: DocChange[]) => void>();
@@ -172,6 +183,28 @@ export function createDocumentStore(db: Db): DocumentStore {
       "SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), CAST(group_concat(data, ',') AS BLOB) FROM (SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id)",
     )
     .raw(true);
+  // A query ordered by one top-level field and then the id has SQLite order its sound documents that hold the
+  // field, numbers and timestamps by their value (what most such orders meet), and hand over each one's value
+  // as its JSON text: the order is then checked here against the query rules, value by value, and any doubt
+  // (another kind of value SQLite orders otherwise, ids that sort otherwise, a damaged row) sends the query
+  // down the plain road whole. The count of rows that are no document comes along.
+  const orderedStatements = new Map<string, Database.Statement<unknown[]>>();
+  const selectOrdered = (field: string, dir: 'asc' | 'desc', idDir: 'asc' | 'desc') => {
+    const key = `${field} ${dir} ${idDir}`;
+    let statement = orderedStatements.get(key);
+    if (!statement) {
+      const at = `'$.${field}'`;
+      const sound = "substr(data, 1, 1) = '{' AND json_valid(data)";
+      const value = `CASE json_type(data, ${at}) WHEN 'integer' THEN data ->> ${at} WHEN 'real' THEN data ->> ${at} WHEN 'object' THEN CASE WHEN data ->> '$.${field}."$t"' = 'ts' THEN (data ->> '$.${field}.s') * 1000 + (data ->> '$.${field}.n') / 1000000.0 END END`;
+      statement = db
+        .prepare(
+          `SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), group_concat(k, ','), CAST(group_concat(data, ',') AS BLOB), (SELECT count(*) FROM documents WHERE collection = ? AND NOT (${sound})) FROM (SELECT id, version, data, data -> ${at} AS k FROM documents WHERE collection = ? AND (CASE WHEN ${sound} THEN json_type(data, ${at}) END) IS NOT NULL ORDER BY ${value} ${dir.toUpperCase()}, id ${idDir.toUpperCase()})`,
+        )
+        .raw(true);
+      orderedStatements.set(key, statement);
+    }
+    return statement;
+  };
   const selectTimes = db.prepare('SELECT create_time AS createTime, update_time AS updateTime FROM documents WHERE path = ? AND version = ?');
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
@@ -191,8 +224,48 @@ export function createDocumentStore(db: Db): DocumentStore {
   // A collection read whole before anything looked at its rows keeps SQLite's joined answer as it is, and is
   // cut into rows when something first does: the first read of an inventory is answered without making a row
   // of each document on its way, and one read again while nothing else has looked is sent the same answer.
-  type PendingRows = { joined: JoinedTexts; count: number; bytes: string };
-  const pendingRows = new Map<string, PendingRows>();
+  const pendingRows = new Map<string, JoinedTexts>();
+  /** What cuts a joined answer into rows: its collection, its count, its texts' lengths in bytes, whether SQLite checked them. */
+  const joinedParts = new WeakMap<JoinedTexts, { name: string; count: number; bytes: string; checked: boolean }>();
+  // The rows cut from a joined answer: the collection's rows when it was the collection read whole, and what
+  // a listener's result starts from, even after commits replaced some of them.
+  const joinedRows = new WeakMap<JoinedTexts, StoredRow[]>();
+
+  /** Each text's length in UTF-16 units, as the client counts: only a text that is not ASCII is decoded to learn it. */
+  const unitLengths = (count: number, bytes: string, texts: Buffer): string => {
+    if (isAscii(texts)) return bytes;
+    const byteList = JSON.parse(`[${bytes}]`) as number[];
+    const units = new Array<number>(count);
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const end = at + byteList[i]!;
+      units[i] = isAscii(texts.subarray(at, end)) ? byteList[i]! : texts.toString('utf8', at, end).length;
+      at = end + 1;
+    }
+    return units.join(',');
+  };
+
+  const rowsOfJoined = (joined: JoinedTexts): StoredRow[] => {
+    let rows = joinedRows.get(joined);
+    if (rows) return rows;
+    const { name, count, bytes, checked } = joinedParts.get(joined)!;
+    const idList = count === 0 ? [] : joined.ids.split('/');
+    const versionList = JSON.parse(`[${joined.versions}]`) as number[];
+    const byteList = JSON.parse(`[${bytes}]`) as number[];
+    if (idList.length !== count || versionList.length !== count || byteList.length !== count) throw failure('internal', `The joined rows of ${name} do not add up`);
+    const readTimes = timesReader(name);
+    rows = new Array<StoredRow>(count);
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const end = at + byteList[i]!;
+      const row = new StoredRow(idList[i]!, undefined, versionList[i]!, undefined, readTimes).textIn(joined.texts, at, end);
+      row.damage = checked ? null : undefined;
+      rows[i] = row;
+      at = end + 1;
+    }
+    joinedRows.set(joined, rows);
+    return rows;
+  };
 
   /**
    * Reads a collection not loaded yet as SQLite's joined texts, kept to be cut into rows later; null when they
@@ -208,44 +281,52 @@ export function createDocumentStore(db: Db): DocumentStore {
       for (let i = 1; i < count; i++) if (!(idList[i - 1]! < idList[i]!)) return null;
       if (damaged.size > 0 && idList.some((id) => damaged.has(`${name}/${id}`))) return null;
     }
-    let lengths = bytes;
-    if (!isAscii(texts)) {
-      const byteList = JSON.parse(`[${bytes}]`) as number[];
-      const units = new Array<number>(count);
-      let at = 0;
-      for (let i = 0; i < count; i++) {
-        const end = at + byteList[i]!;
-        units[i] = isAscii(texts.subarray(at, end)) ? byteList[i]! : texts.toString('utf8', at, end).length;
-        at = end + 1;
-      }
-      lengths = units.join(',');
-    }
-    const joined = { ids, versions, lengths, texts };
-    pendingRows.set(name, { joined, count, bytes });
+    const joined = { ids, versions, lengths: unitLengths(count, bytes, texts), texts };
+    joinedParts.set(joined, { name, count, bytes, checked: false });
+    pendingRows.set(name, joined);
     return joined;
+  };
+
+  /**
+   * The sound documents of a collection that hold `order[0]`'s field, as SQLite orders them, when that is
+   * exactly the query rules' order and no row is damaged; null otherwise.
+   */
+  const loadOrdered = (name: string, order: QueryOrder[]): JoinedTexts | null => {
+    const [field, id] = order as [QueryOrder, QueryOrder];
+    const [count, ids, versions, bytes, keys, texts, damagedCount] = selectOrdered(field.field, field.dir, id.dir).get(name, name) as [number, string | null, string, string, string, Buffer, number];
+    // A damaged row is left out and reported as every other read does it.
+    if (damagedCount > 0 || count === 0) return null;
+    const idList = ids!.split('/');
+    const values = JSON.parse(`[${keys}]`) as Wire[];
+    if (idList.length !== count || values.length !== count) return null;
+    const valueSign = field.dir === 'desc' ? -1 : 1;
+    const idSign = id.dir === 'desc' ? -1 : 1;
+    for (let i = 1; i < count; i++) {
+      const byValue = compareValues(values[i - 1]!, values[i]!) * valueSign;
+      if (byValue > 0) return null;
+      if (byValue === 0 && !((idList[i - 1]! < idList[i]! ? -1 : 1) * idSign < 0)) return null;
+    }
+    const joined = { ids: ids!, versions, lengths: unitLengths(count, bytes, texts), texts };
+    joinedParts.set(joined, { name, count, bytes, checked: true });
+    return joined;
+  };
+
+  /** The order a joined answer can take: by the id alone, or by one top-level field and then the id. */
+  const joinedOrder = (plan: QueryPlan): QueryOrder[] | null => {
+    if (plan.filters.length > 0 || plan.startAfter !== null || plan.limit !== null) return null;
+    const order = effectiveOrder(plan);
+    if (order.length === 1) return order[0]!.dir === 'asc' ? order : null;
+    if (order.length === 2 && order[1]!.field === DOCUMENT_ID_FIELD && SIMPLE_FIELD.test(order[0]!.field)) return order;
+    return null;
   };
 
   /** Cuts a collection read whole into its rows, when it was kept as SQLite joined it. */
   const cutPendingRows = (name: string): void => {
-    const pending = pendingRows.get(name);
-    if (!pending) return;
+    const joined = pendingRows.get(name);
+    if (!joined) return;
     pendingRows.delete(name);
-    const { joined, count, bytes } = pending;
-    const idList = joined.ids.split('/');
-    const versionList = JSON.parse(`[${joined.versions}]`) as number[];
-    const byteList = JSON.parse(`[${bytes}]`) as number[];
-    if (idList.length !== count || versionList.length !== count || byteList.length !== count) throw failure('internal', `The joined rows of ${name} do not add up`);
-    const readTimes = timesReader(name);
     const docs = new Map<string, StoredDoc>();
-    let at = 0;
-    for (let i = 0; i < count; i++) {
-      const id = idList[i]!;
-      const end = at + byteList[i]!;
-      const row = new StoredRow(id, undefined, versionList[i]!, undefined, readTimes).textIn(joined.texts, at, end);
-      row.damage = undefined;
-      docs.set(id, row);
-      at = end + 1;
-    }
+    for (const row of rowsOfJoined(joined)) docs.set(row.id, row);
     collections.set(name, docs);
     unchecked.add(name);
   };
@@ -394,17 +475,26 @@ export function createDocumentStore(db: Db): DocumentStore {
       return runQuery(checkedCollection(plan.collection).values(), plan);
     },
     queryTexts(plan) {
-      checkQuery(plan);
-      const order = effectiveOrder(plan);
-      if (plan.filters.length > 0 || plan.startAfter !== null || order.length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
-      if (plan.limit === null && order[0]!.dir === 'asc') {
-        const kept = pendingRows.get(plan.collection)?.joined;
-        if (kept) return { docs: [], checked: false, joined: kept };
-        const joined = collections.has(plan.collection) ? null : loadJoined(plan.collection);
-        if (joined) return { docs: [], checked: false, joined };
-      }
+      const answered = this.queryJoined(plan);
+      if (answered) return { docs: [], ...answered };
+      if (plan.filters.length > 0 || plan.startAfter !== null || effectiveOrder(plan).length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
       const docs = runQuery(collectionOf(plan.collection, false).values(), plan);
       return { docs, checked: !unchecked.has(plan.collection) };
+    },
+    queryJoined(plan) {
+      checkQuery(plan);
+      const order = joinedOrder(plan);
+      // A collection already in memory is answered from there.
+      if (!order || collections.has(plan.collection)) return null;
+      if (order.length === 1) {
+        const joined = pendingRows.get(plan.collection) ?? loadJoined(plan.collection);
+        return joined ? { joined, checked: false } : null;
+      }
+      const joined = loadOrdered(plan.collection, order);
+      return joined ? { joined, checked: true } : null;
+    },
+    joinedDocs(joined) {
+      return rowsOfJoined(joined);
     },
     commit(writes, preconditions, guard) {
       if (writes.length > MAX_WRITES_PER_COMMIT) throw failure('invalid-argument', `A write batch can contain at most ${MAX_WRITES_PER_COMMIT} operations`);

@@ -145,6 +145,17 @@ function checkQuery(plan: QueryPlan): void {
   }
 }
 
+/**
+ * A number's or a timestamp's place among numbers and timestamps, as the query rules compare them; null for
+ * any other value, which the rules' own comparison judges.
+ */
+function millisOf(value: Wire): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || (value as { $t?: unknown }).$t !== 'ts') return null;
+  const { s, n } = value as { s: unknown; n: unknown };
+  return typeof s === 'number' && typeof n === 'number' ? s * 1000 + n / 1_000_000 : null;
+}
+
 /** A top-level field SQLite's JSON path names as it is. */
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -183,22 +194,25 @@ export function createDocumentStore(db: Db): DocumentStore {
       "SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), CAST(group_concat(data, ',') AS BLOB) FROM (SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id)",
     )
     .raw(true);
-  // A query ordered by one top-level field and then the id has SQLite order its sound documents that hold the
-  // field, numbers and timestamps by their value (what most such orders meet), and hand over each one's value
-  // as its JSON text: the order is then checked here against the query rules, value by value, and any doubt
-  // (another kind of value SQLite orders otherwise, ids that sort otherwise, a damaged row) sends the query
-  // down the plain road whole. The count of rows that are no document comes along.
+  // A query ordered by one top-level field and then the id has SQLite order the sound documents that hold the
+  // field, numbers and timestamps by their value (what such orders meet), and hand over each one's value as its
+  // JSON text: the order is then checked here against the query rules, value by value, and any doubt (another
+  // kind of value, which SQLite orders otherwise; ids that sort otherwise; a damaged row) sends the query down
+  // the plain road whole. Each text is parsed once, into what is kept (`MATERIALIZED`): the value's own short
+  // text is what the order reads, by its digits, not each document again. The count of damaged rows comes along.
   const orderedStatements = new Map<string, Database.Statement<unknown[]>>();
   const selectOrdered = (field: string, dir: 'asc' | 'desc', idDir: 'asc' | 'desc') => {
     const key = `${field} ${dir} ${idDir}`;
     let statement = orderedStatements.get(key);
     if (!statement) {
-      const at = `'$.${field}'`;
-      const sound = "substr(data, 1, 1) = '{' AND json_valid(data)";
-      const value = `CASE json_type(data, ${at}) WHEN 'integer' THEN data ->> ${at} WHEN 'real' THEN data ->> ${at} WHEN 'object' THEN CASE WHEN data ->> '$.${field}."$t"' = 'ts' THEN (data ->> '$.${field}.s') * 1000 + (data ->> '$.${field}.n') / 1000000.0 END END`;
+      // A timestamp as written, `{"$t":"ts","s":…,"n":…}`, by its milliseconds; a number as it is.
+      const value = `CASE WHEN substr(k, 1, 6) = '{"$t":' THEN CAST(substr(k, instr(k, '"s":') + 4) AS INTEGER) * 1000 + CAST(substr(k, instr(k, '"n":') + 4) AS INTEGER) / 1000000.0 ELSE k + 0 END`;
       statement = db
         .prepare(
-          `SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), group_concat(k, ','), CAST(group_concat(data, ',') AS BLOB), (SELECT count(*) FROM documents WHERE collection = ? AND NOT (${sound})) FROM (SELECT id, version, data, data -> ${at} AS k FROM documents WHERE collection = ? AND (CASE WHEN ${sound} THEN json_type(data, ${at}) END) IS NOT NULL ORDER BY ${value} ${dir.toUpperCase()}, id ${idDir.toUpperCase()})`,
+          `WITH rows AS MATERIALIZED (SELECT id, version, data, substr(data, 1, 1) = '{' AND json_valid(data) AS sound FROM documents WHERE collection = ?), ` +
+            `keyed AS MATERIALIZED (SELECT id, version, data, sound, CASE WHEN sound THEN data -> '$.${field}' END AS k FROM rows) ` +
+            `SELECT count(k), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), group_concat(k, ','), CAST(group_concat(data, ',') AS BLOB), (SELECT count(*) FROM keyed WHERE NOT sound) ` +
+            `FROM (SELECT id, version, data, k FROM keyed WHERE k IS NOT NULL ORDER BY ${value} ${dir.toUpperCase()}, id ${idDir.toUpperCase()})`,
         )
         .raw(true);
       orderedStatements.set(key, statement);
@@ -293,7 +307,7 @@ export function createDocumentStore(db: Db): DocumentStore {
    */
   const loadOrdered = (name: string, order: QueryOrder[]): JoinedTexts | null => {
     const [field, id] = order as [QueryOrder, QueryOrder];
-    const [count, ids, versions, bytes, keys, texts, damagedCount] = selectOrdered(field.field, field.dir, id.dir).get(name, name) as [number, string | null, string, string, string, Buffer, number];
+    const [count, ids, versions, bytes, keys, texts, damagedCount] = selectOrdered(field.field, field.dir, id.dir).get(name) as [number, string | null, string, string, string, Buffer, number];
     // A damaged row is left out and reported as every other read does it.
     if (damagedCount > 0 || count === 0) return null;
     const idList = ids!.split('/');
@@ -302,7 +316,9 @@ export function createDocumentStore(db: Db): DocumentStore {
     const valueSign = field.dir === 'desc' ? -1 : 1;
     const idSign = id.dir === 'desc' ? -1 : 1;
     for (let i = 1; i < count; i++) {
-      const byValue = compareValues(values[i - 1]!, values[i]!) * valueSign;
+      const a = millisOf(values[i - 1]!);
+      const b = millisOf(values[i]!);
+      const byValue = (a !== null && b !== null ? (a < b ? -1 : a > b ? 1 : 0) : compareValues(values[i - 1]!, values[i]!)) * valueSign;
       if (byValue > 0) return null;
       if (byValue === 0 && !((idList[i - 1]! < idList[i]! ? -1 : 1) * idSign < 0)) return null;
     }

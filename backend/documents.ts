@@ -1,7 +1,6 @@
 // The document store: documents under slash paths, read and queried from a write-through memory
 // copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
 import { isAscii } from 'node:buffer';
-import type Database from 'better-sqlite3';
 import { DOCUMENT_ID_FIELD, effectiveOrder, runQuery, validateQuery, type QueryOrder, type QueryPlan, type StoredDoc } from './client/query-plan.js';
 import { compareValues, type Wire, type WireMap } from './client/wire.js';
 import { readMeta, writeMeta, type Db } from './database.js';
@@ -156,7 +155,87 @@ function millisOf(value: Wire): number | null {
   return typeof s === 'number' && typeof n === 'number' ? s * 1000 + n / 1_000_000 : null;
 }
 
-/** A top-level field SQLite's JSON path names as it is. */
+const UNREADABLE = Symbol('unreadable');
+const isJsonBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The value of the top-level member `key` of the JSON object text in bytes `start` to `end` (the last one
+ * when it is named twice, as a parse takes it), undefined when it has none, UNREADABLE when the text is no
+ * object as far as its brackets and strings show. Only the value is parsed.
+ */
+function topLevelValue(text: Buffer, start: number, end: number, key: Buffer): Wire | undefined | typeof UNREADABLE {
+  let p = start;
+  while (p < end && isJsonBlank(text[p]!)) p++;
+  if (text[p] !== 0x7b) return UNREADABLE;
+  let depth = 0;
+  let expectKey = false;
+  let matched = false;
+  let valueFrom = -1;
+  let found = -1;
+  let foundEnd = -1;
+  while (p < end) {
+    const c = text[p]!;
+    if (c === 0x22) {
+      const from = p + 1;
+      let escaped = false;
+      p = from;
+      while (p < end && text[p] !== 0x22) {
+        if (text[p] === 0x5c) {
+          escaped = true;
+          p++;
+        }
+        p++;
+      }
+      if (p >= end) return UNREADABLE;
+      if (depth === 1 && expectKey) {
+        expectKey = false;
+        if (escaped) {
+          try {
+            matched = JSON.parse(text.toString('utf8', from - 1, p + 1)) === key.toString('latin1');
+          } catch {
+            return UNREADABLE;
+          }
+        } else matched = p - from === key.length && text.compare(key, 0, key.length, from, p) === 0;
+      }
+      p++;
+      continue;
+    }
+    if (depth === 1) {
+      if (c === 0x3a && matched) {
+        matched = false;
+        valueFrom = p + 1;
+      } else if (c === 0x2c || c === 0x7d) {
+        if (valueFrom >= 0) {
+          found = valueFrom;
+          foundEnd = p;
+          valueFrom = -1;
+        }
+        expectKey = c === 0x2c;
+      }
+    }
+    if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth === 1) expectKey = true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+      if (depth === 0) {
+        p++;
+        break;
+      }
+    }
+    p++;
+  }
+  if (depth !== 0) return UNREADABLE;
+  while (p < end) if (!isJsonBlank(text[p++]!)) return UNREADABLE;
+  if (found < 0) return undefined;
+  try {
+    return JSON.parse(text.toString('utf8', found, foundEnd)) as Wire;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/** A top-level field named as it is. */
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export function createDocumentStore(db: Db): DocumentStore {
@@ -194,31 +273,6 @@ export function createDocumentStore(db: Db): DocumentStore {
       "SELECT count(*), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), CAST(group_concat(data, ',') AS BLOB) FROM (SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id)",
     )
     .raw(true);
-  // A query ordered by one top-level field and then the id has SQLite order the sound documents that hold the
-  // field, numbers and timestamps by their value (what such orders meet), and hand over each one's value as its
-  // JSON text: the order is then checked here against the query rules, value by value, and any doubt (another
-  // kind of value, which SQLite orders otherwise; ids that sort otherwise; a damaged row) sends the query down
-  // the plain road whole. Each text is parsed once, into what is kept (`MATERIALIZED`): the value's own short
-  // text is what the order reads, by its digits, not each document again. The count of damaged rows comes along.
-  const orderedStatements = new Map<string, Database.Statement<unknown[]>>();
-  const selectOrdered = (field: string, dir: 'asc' | 'desc', idDir: 'asc' | 'desc') => {
-    const key = `${field} ${dir} ${idDir}`;
-    let statement = orderedStatements.get(key);
-    if (!statement) {
-      // A timestamp as written, `{"$t":"ts","s":…,"n":…}`, by its milliseconds; a number as it is.
-      const value = `CASE WHEN substr(k, 1, 6) = '{"$t":' THEN CAST(substr(k, instr(k, '"s":') + 4) AS INTEGER) * 1000 + CAST(substr(k, instr(k, '"n":') + 4) AS INTEGER) / 1000000.0 ELSE k + 0 END`;
-      statement = db
-        .prepare(
-          `WITH rows AS MATERIALIZED (SELECT id, version, data, substr(data, 1, 1) = '{' AND json_valid(data) AS sound FROM documents WHERE collection = ?), ` +
-            `keyed AS MATERIALIZED (SELECT id, version, data, sound, CASE WHEN sound THEN data -> '$.${field}' END AS k FROM rows) ` +
-            `SELECT count(k), group_concat(id, '/'), group_concat(version, ','), group_concat(octet_length(data), ','), group_concat(k, ','), CAST(group_concat(data, ',') AS BLOB), (SELECT count(*) FROM keyed WHERE NOT sound) ` +
-            `FROM (SELECT id, version, data, k FROM keyed WHERE k IS NOT NULL ORDER BY ${value} ${dir.toUpperCase()}, id ${idDir.toUpperCase()})`,
-        )
-        .raw(true);
-      orderedStatements.set(key, statement);
-    }
-    return statement;
-  };
   const selectTimes = db.prepare('SELECT create_time AS createTime, update_time AS updateTime FROM documents WHERE path = ? AND version = ?');
   const selectOne = db.prepare('SELECT * FROM documents WHERE path = ?');
   const upsert = db.prepare(
@@ -302,28 +356,62 @@ export function createDocumentStore(db: Db): DocumentStore {
   };
 
   /**
-   * The sound documents of a collection that hold `order[0]`'s field, as SQLite orders them, when that is
-   * exactly the query rules' order and no row is damaged; null otherwise.
+   * The documents of a collection that hold `order[0]`'s top-level field, in the query rules' order, cut from the
+   * collection's joined texts and written as one answer again; null when the collection has none or its joined
+   * texts cannot be had. Each text is read once for the field's value alone, and no text is parsed whole: the
+   * client checks the texts as it parses them (`unchecked`), as it does the whole collection's.
    */
   const loadOrdered = (name: string, order: QueryOrder[]): JoinedTexts | null => {
     const [field, id] = order as [QueryOrder, QueryOrder];
-    const [count, ids, versions, bytes, keys, texts, damagedCount] = selectOrdered(field.field, field.dir, id.dir).get(name) as [number, string | null, string, string, string, Buffer, number];
-    // A damaged row is left out and reported as every other read does it.
-    if (damagedCount > 0 || count === 0) return null;
-    const idList = ids!.split('/');
-    const values = JSON.parse(`[${keys}]`) as Wire[];
-    if (idList.length !== count || values.length !== count) return null;
+    const whole = pendingRows.get(name) ?? loadJoined(name);
+    if (!whole) return null;
+    const { count, bytes } = joinedParts.get(whole)!;
+    const idList = whole.ids.split('/');
+    const versionList = whole.versions.split(',');
+    const byteList = JSON.parse(`[${bytes}]`) as number[];
+    const unitList = whole.lengths === bytes ? byteList : (JSON.parse(`[${whole.lengths}]`) as number[]);
+    const texts = whole.texts;
+    const key = Buffer.from(field.field, 'latin1');
+    const starts = new Array<number>(count);
+    const values = new Array<Wire>(count);
+    const millis = new Array<number | null>(count);
+    const kept: number[] = [];
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const end = at + byteList[i]!;
+      starts[i] = at;
+      const value = topLevelValue(texts, at, end, key);
+      // A text that cannot be read so is no sound document: the plain road leaves it out and reports it.
+      if (value === UNREADABLE) return null;
+      if (value !== undefined) {
+        values[i] = value;
+        millis[i] = millisOf(value);
+        kept.push(i);
+      }
+      at = end + 1;
+    }
+    if (kept.length === 0) return null;
     const valueSign = field.dir === 'desc' ? -1 : 1;
     const idSign = id.dir === 'desc' ? -1 : 1;
-    for (let i = 1; i < count; i++) {
-      const a = millisOf(values[i - 1]!);
-      const b = millisOf(values[i]!);
-      const byValue = (a !== null && b !== null ? (a < b ? -1 : a > b ? 1 : 0) : compareValues(values[i - 1]!, values[i]!)) * valueSign;
-      if (byValue > 0) return null;
-      if (byValue === 0 && !((idList[i - 1]! < idList[i]! ? -1 : 1) * idSign < 0)) return null;
+    kept.sort((a, b) => {
+      const x = millis[a]!;
+      const y = millis[b]!;
+      const byValue = x !== null && y !== null ? (x < y ? -1 : x > y ? 1 : 0) : compareValues(values[a]!, values[b]!);
+      if (byValue !== 0) return byValue * valueSign;
+      return (idList[a]! < idList[b]! ? -1 : 1) * idSign;
+    });
+    let size = kept.length - 1;
+    for (const i of kept) size += byteList[i]!;
+    const out = Buffer.allocUnsafe(size);
+    let o = 0;
+    for (let k = 0; k < kept.length; k++) {
+      const i = kept[k]!;
+      if (k > 0) out[o++] = 0x2c; // ","
+      o += texts.copy(out, o, starts[i]!, starts[i]! + byteList[i]!);
     }
-    const joined = { ids: ids!, versions, lengths: unitLengths(count, bytes, texts), texts };
-    joinedParts.set(joined, { name, count, bytes, checked: true });
+    const pick = (list: (string | number)[]) => kept.map((i) => list[i]).join(list === idList ? '/' : ',');
+    const joined = { ids: pick(idList), versions: pick(versionList), lengths: pick(unitList), texts: out };
+    joinedParts.set(joined, { name, count: kept.length, bytes: pick(byteList), checked: false });
     return joined;
   };
 
@@ -507,7 +595,7 @@ export function createDocumentStore(db: Db): DocumentStore {
         return joined ? { joined, checked: false } : null;
       }
       const joined = loadOrdered(plan.collection, order);
-      return joined ? { joined, checked: true } : null;
+      return joined ? { joined, checked: false } : null;
     },
     joinedDocs(joined) {
       return rowsOfJoined(joined);

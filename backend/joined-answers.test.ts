@@ -11,6 +11,8 @@ import { DAMAGED_TEXTS, damageStoredDocument, eventually, sameAccountPair, start
 
 const T = (ms: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1) + ms);
 const DAMAGED = Symbol('damaged');
+/** Damage only a parse of the whole text finds: its brackets and strings are whole. */
+const DAMAGED_WITHIN = '{"updatedAt":{"$t":"ts","s":1767225600,"n":0},"sold":tru}';
 type Fixture = [id: string, data: Record<string, unknown> | typeof DAMAGED][];
 
 // Each fixture's documents are written one commit each, in this order; `serverTimestamp()` resolves per commit,
@@ -26,7 +28,8 @@ const CASES: { name: string; docs: Fixture; batch?: boolean; road: 'joined' | 'p
   { name: 'a listing without updatedAt, and one with null', docs: [['a', { updatedAt: T(1) }], ['b', { title: 'no time' }], ['c', { updatedAt: null }], ['d', { updatedAt: T(2) }]], road: 'joined' },
   { name: 'ids outside ASCII, tied', docs: [['b', { updatedAt: T(1) }], ['Sofá', { updatedAt: T(1) }], ['🛋️chair', { updatedAt: T(1) }], ['\uFF5Fmark', { updatedAt: T(1) }], ['ébène', { updatedAt: T(2) }]], road: 'plain' },
   { name: 'a damaged row', docs: [['a', { updatedAt: T(1) }], ['b', DAMAGED], ['c', { updatedAt: T(3) }]], road: 'plain' },
-  { name: 'texts and flags, which SQLite orders otherwise', docs: [['a', { updatedAt: T(1) }], ['b', { updatedAt: 'yesterday' }], ['c', { updatedAt: true }], ['d', { updatedAt: NaN }]], road: 'plain' },
+  { name: 'texts, flags and not-a-number among timestamps', docs: [['a', { updatedAt: T(1) }], ['b', { updatedAt: 'yesterday' }], ['c', { updatedAt: true }], ['d', { updatedAt: NaN }], ['e', { updatedAt: { nested: 1 } }]], road: 'joined' },
+  { name: 'the field nested under another, and named twice', docs: [['a', { meta: { updatedAt: T(9) }, updatedAt: T(1) }], ['b', { meta: { updatedAt: T(0) } }], ['c', { note: '"updatedAt":5', updatedAt: T(2) }]], road: 'joined' },
   { name: 'not-a-number among numbers', docs: [['a', { updatedAt: 5 }], ['b', { updatedAt: NaN }], ['c', { updatedAt: T(1) }]], road: 'joined' },
 ];
 
@@ -116,6 +119,28 @@ describe("a whole listener's first answer, sent as the read's", () => {
       expect(shown(first!)).toEqual(plain);
       expect(read).toEqual(plain);
       expect(first!.docChanges().map((c) => [c.type, c.newIndex])).toEqual(plain.map((_, at) => ['added', at]));
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('leaves out a row damaged only within, which the client finds as it parses, and says so', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const path = await seed('damagedWithin', [['a', { updatedAt: T(1) }], ['b', { updatedAt: T(2) }], ['c', { updatedAt: T(3) }]]);
+      damageStoredDocument(backend, `${path}/b`, DAMAGED_WITHIN);
+      const newest = query(collection(db, path), orderBy('updatedAt', 'desc'));
+      const snaps: QuerySnapshot[] = [];
+      const stop = onSnapshot(newest, (s) => snaps.push(s));
+      await eventually(() => snaps.length === 1);
+      expect(shown(snaps[0]!).map(([id]) => id)).toEqual(['c', 'a']);
+      expect(shown(await getDocs(newest)).map(([id]) => id)).toEqual(['c', 'a']);
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining(`the stored document ${path}/b is damaged`));
+      // The listener follows changes from its checked answer.
+      await setDoc(doc(writer, path, 'a'), { updatedAt: T(4) });
+      await eventually(() => snaps.length === 2);
+      expect(shown(snaps[1]!).map(([id]) => id)).toEqual(['a', 'c']);
+      stop();
     } finally {
       errors.mockRestore();
     }

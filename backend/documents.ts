@@ -32,8 +32,9 @@ export type DocumentStore = {
    */
   queryTexts(plan: QueryPlan): { docs: StoredDoc[]; checked: boolean; joined?: JoinedTexts };
   /**
-   * The query's answer as SQLite joined it, when it can be (no filter, cursor or limit; ordered by the id, or
-   * by one top-level field and then the id, every text a sound document), else null; `checked` as above.
+   * The query's answer written from the texts SQLite joined, when it can be (a collection not in memory yet;
+   * no filter, cursor or limit; ordered by the id, or by one top-level field and then the id), else null;
+   * `checked` as above.
    */
   queryJoined(plan: QueryPlan): { joined: JoinedTexts; checked: boolean } | null;
   /** The documents of a joined answer, in its order, as they were when it was read. */

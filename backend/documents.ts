@@ -157,6 +157,39 @@ function millisOf(value: Wire): number | null {
 }
 
 const UNREADABLE = Symbol('unreadable');
+
+/** `key` stands in `text` from `at`: compared in place, a call to compare costs more than these few bytes. */
+function sameBytes(text: Buffer, at: number, key: Buffer): boolean {
+  for (let k = 0; k < key.length; k++) if (text[at + k] !== key[k]) return false;
+  return true;
+}
+
+const TIMESTAMP_OPENING = Buffer.from('{"$t":"ts","s":');
+const NANOS_OPENING = Buffer.from(',"n":');
+
+/** Digits from `at` as a number, and where they end; null past 15 digits, which a number may not hold exactly. */
+function digitsAt(text: Buffer, at: number, end: number): [number, number] | null {
+  let value = 0;
+  let p = at;
+  while (p < end && text[p]! >= 0x30 && text[p]! <= 0x39 && p - at < 15) value = value * 10 + (text[p++]! - 0x30);
+  return p === at || (p < end && text[p]! >= 0x30 && text[p]! <= 0x39) ? null : [value, p];
+}
+
+/**
+ * A timestamp value exactly as the store writes one, `{"$t":"ts","s":…,"n":…}`, read without a parse; null
+ * for any other text, which is parsed.
+ */
+function timestampAsWritten(text: Buffer, from: number, to: number): Wire | null {
+  if (to - from < TIMESTAMP_OPENING.length + NANOS_OPENING.length + 3 || !sameBytes(text, from, TIMESTAMP_OPENING)) return null;
+  let p = from + TIMESTAMP_OPENING.length;
+  const negative = text[p] === 0x2d;
+  if (negative) p++;
+  const seconds = digitsAt(text, p, to);
+  if (!seconds || !sameBytes(text, seconds[1], NANOS_OPENING)) return null;
+  const nanos = digitsAt(text, seconds[1] + NANOS_OPENING.length, to);
+  if (!nanos || nanos[1] !== to - 1 || text[to - 1] !== 0x7d) return null;
+  return { $t: 'ts', s: negative ? -seconds[0] : seconds[0], n: nanos[0] };
+}
 const isJsonBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 /**
@@ -196,7 +229,7 @@ function topLevelValue(text: Buffer, start: number, end: number, key: Buffer): W
           } catch {
             return UNREADABLE;
           }
-        } else matched = p - from === key.length && text.compare(key, 0, key.length, from, p) === 0;
+        } else matched = p - from === key.length && sameBytes(text, from, key);
       }
       p++;
       continue;
@@ -229,6 +262,8 @@ function topLevelValue(text: Buffer, start: number, end: number, key: Buffer): W
   if (depth !== 0) return UNREADABLE;
   while (p < end) if (!isJsonBlank(text[p++]!)) return UNREADABLE;
   if (found < 0) return undefined;
+  const written = timestampAsWritten(text, found, foundEnd);
+  if (written !== null) return written;
   try {
     return JSON.parse(text.toString('utf8', found, foundEnd)) as Wire;
   } catch {

@@ -25,6 +25,11 @@ const CASES: { name: string; docs: Fixture; batch?: boolean; road: 'joined' | 'p
     docs: [['n1', { updatedAt: Date.UTC(2026, 0, 1) + 500 }], ['t1', { updatedAt: T(500) }], ['t2', { updatedAt: T(1_500.5) }], ['n2', { updatedAt: Date.UTC(2026, 0, 1) + 2_000 }], ['n3', { updatedAt: -1.25 }]],
     road: 'joined',
   },
+  {
+    name: 'timestamps before 1970 and far ahead, tied with numbers',
+    docs: [['a', { updatedAt: Timestamp.fromMillis(-1_500) }], ['b', { updatedAt: -1_500 }], ['c', { updatedAt: Timestamp.fromMillis(253_402_300_799_999) }], ['d', { updatedAt: new Timestamp(0, 1) }], ['e', { updatedAt: 0 }]],
+    road: 'joined',
+  },
   { name: 'a listing without updatedAt, and one with null', docs: [['a', { updatedAt: T(1) }], ['b', { title: 'no time' }], ['c', { updatedAt: null }], ['d', { updatedAt: T(2) }]], road: 'joined' },
   { name: 'ids outside ASCII, tied', docs: [['b', { updatedAt: T(1) }], ['Sofá', { updatedAt: T(1) }], ['🛋️chair', { updatedAt: T(1) }], ['\uFF5Fmark', { updatedAt: T(1) }], ['ébène', { updatedAt: T(2) }]], road: 'plain' },
   { name: 'a damaged row', docs: [['a', { updatedAt: T(1) }], ['b', DAMAGED], ['c', { updatedAt: T(3) }]], road: 'plain' },

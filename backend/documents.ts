@@ -1,8 +1,8 @@
 // The document store: documents under slash paths, read and queried from a write-through memory
 // copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
 import { isAscii } from 'node:buffer';
-import { effectiveOrder, runQuery, validateQuery, type QueryPlan, type StoredDoc } from './client/query-plan.js';
-import type { WireMap } from './client/wire.js';
+import { DOCUMENT_ID_FIELD, effectiveOrder, runQuery, validateQuery, type QueryOrder, type QueryPlan, type StoredDoc } from './client/query-plan.js';
+import { compareValues, type Wire, type WireMap } from './client/wire.js';
 import { readMeta, writeMeta, type Db } from './database.js';
 import { failure } from './errors.js';
 import { applyWrite, type Write } from './writes.js';
@@ -16,7 +16,7 @@ export type Precondition = { path: string; version: number };
 export type WriteGuard = (write: Write, before: WireMap | null, after: WireMap | null) => void;
 
 /**
- * A whole collection's answer as SQLite joined it, in id order: ids joined by "/", versions and each text's
+ * A query's answer as SQLite joined it, in the query's order: ids joined by "/", versions and each text's
  * length in UTF-16 units joined by commas, and the texts' UTF-8 bytes joined by commas.
  */
 export type JoinedTexts = { ids: string; versions: string; lengths: string; texts: Buffer };
@@ -31,6 +31,14 @@ export type DocumentStore = {
    * A whole read answered as SQLite joined it gives `joined` and no `docs`.
    */
   queryTexts(plan: QueryPlan): { docs: StoredDoc[]; checked: boolean; joined?: JoinedTexts };
+  /**
+   * The query's answer written from the texts SQLite joined, when it can be (a collection not in memory yet;
+   * no filter, cursor or limit; ordered by the id, or by one top-level field and then the id), else null;
+   * `checked` as above.
+   */
+  queryJoined(plan: QueryPlan): { joined: JoinedTexts; checked: boolean } | null;
+  /** The documents of a joined answer, in its order, as they were when it was read. */
+  joinedDocs(joined: JoinedTexts): StoredDoc[];
   commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
   onChange(listener: (changes: DocChange[]) => void): () => void;
 };
@@ -137,6 +145,135 @@ function checkQuery(plan: QueryPlan): void {
   }
 }
 
+/**
+ * A number's or a timestamp's place among numbers and timestamps, as the query rules compare them; null for
+ * any other value, which the rules' own comparison judges.
+ */
+function millisOf(value: Wire): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || (value as { $t?: unknown }).$t !== 'ts') return null;
+  const { s, n } = value as { s: unknown; n: unknown };
+  return typeof s === 'number' && typeof n === 'number' ? s * 1000 + n / 1_000_000 : null;
+}
+
+const UNREADABLE = Symbol('unreadable');
+
+/** `key` stands in `text` from `at`: compared in place, a call to compare costs more than these few bytes. */
+function sameBytes(text: Buffer, at: number, key: Buffer): boolean {
+  for (let k = 0; k < key.length; k++) if (text[at + k] !== key[k]) return false;
+  return true;
+}
+
+const TIMESTAMP_OPENING = Buffer.from('{"$t":"ts","s":');
+const NANOS_OPENING = Buffer.from(',"n":');
+
+/** Digits from `at` as a number, and where they end; null past 15 digits, which a number may not hold exactly. */
+function digitsAt(text: Buffer, at: number, end: number): [number, number] | null {
+  let value = 0;
+  let p = at;
+  while (p < end && text[p]! >= 0x30 && text[p]! <= 0x39 && p - at < 15) value = value * 10 + (text[p++]! - 0x30);
+  return p === at || (p < end && text[p]! >= 0x30 && text[p]! <= 0x39) ? null : [value, p];
+}
+
+/**
+ * A timestamp value exactly as the store writes one, `{"$t":"ts","s":…,"n":…}`, read without a parse; null
+ * for any other text, which is parsed.
+ */
+function timestampAsWritten(text: Buffer, from: number, to: number): Wire | null {
+  if (to - from < TIMESTAMP_OPENING.length + NANOS_OPENING.length + 3 || !sameBytes(text, from, TIMESTAMP_OPENING)) return null;
+  let p = from + TIMESTAMP_OPENING.length;
+  const negative = text[p] === 0x2d;
+  if (negative) p++;
+  const seconds = digitsAt(text, p, to);
+  if (!seconds || !sameBytes(text, seconds[1], NANOS_OPENING)) return null;
+  const nanos = digitsAt(text, seconds[1] + NANOS_OPENING.length, to);
+  if (!nanos || nanos[1] !== to - 1 || text[to - 1] !== 0x7d) return null;
+  return { $t: 'ts', s: negative ? -seconds[0] : seconds[0], n: nanos[0] };
+}
+const isJsonBlank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The value of the top-level member `key` of the JSON object text in bytes `start` to `end` (the last one
+ * when it is named twice, as a parse takes it), undefined when it has none, UNREADABLE when the text is no
+ * object as far as its brackets and strings show. Only the value is parsed.
+ */
+function topLevelValue(text: Buffer, start: number, end: number, key: Buffer): Wire | undefined | typeof UNREADABLE {
+  let p = start;
+  while (p < end && isJsonBlank(text[p]!)) p++;
+  if (text[p] !== 0x7b) return UNREADABLE;
+  let depth = 0;
+  let expectKey = false;
+  let matched = false;
+  let valueFrom = -1;
+  let found = -1;
+  let foundEnd = -1;
+  while (p < end) {
+    const c = text[p]!;
+    if (c === 0x22) {
+      const from = p + 1;
+      let escaped = false;
+      p = from;
+      while (p < end && text[p] !== 0x22) {
+        if (text[p] === 0x5c) {
+          escaped = true;
+          p++;
+        }
+        p++;
+      }
+      if (p >= end) return UNREADABLE;
+      if (depth === 1 && expectKey) {
+        expectKey = false;
+        if (escaped) {
+          try {
+            matched = JSON.parse(text.toString('utf8', from - 1, p + 1)) === key.toString('latin1');
+          } catch {
+            return UNREADABLE;
+          }
+        } else matched = p - from === key.length && sameBytes(text, from, key);
+      }
+      p++;
+      continue;
+    }
+    if (depth === 1) {
+      if (c === 0x3a && matched) {
+        matched = false;
+        valueFrom = p + 1;
+      } else if (c === 0x2c || c === 0x7d) {
+        if (valueFrom >= 0) {
+          found = valueFrom;
+          foundEnd = p;
+          valueFrom = -1;
+        }
+        expectKey = c === 0x2c;
+      }
+    }
+    if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth === 1) expectKey = true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+      if (depth === 0) {
+        p++;
+        break;
+      }
+    }
+    p++;
+  }
+  if (depth !== 0) return UNREADABLE;
+  while (p < end) if (!isJsonBlank(text[p++]!)) return UNREADABLE;
+  if (found < 0) return undefined;
+  const written = timestampAsWritten(text, found, foundEnd);
+  if (written !== null) return written;
+  try {
+    return JSON.parse(text.toString('utf8', found, foundEnd)) as Wire;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/** A top-level field named as it is. */
+const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
 export function createDocumentStore(db: Db): DocumentStore {
   const collections = new Map<string, Map<string, StoredDoc>>();
   const listeners = new Set<(changes: DocChange[]) => void>();
@@ -191,8 +328,48 @@ export function createDocumentStore(db: Db): DocumentStore {
   // A collection read whole before anything looked at its rows keeps SQLite's joined answer as it is, and is
   // cut into rows when something first does: the first read of an inventory is answered without making a row
   // of each document on its way, and one read again while nothing else has looked is sent the same answer.
-  type PendingRows = { joined: JoinedTexts; count: number; bytes: string };
-  const pendingRows = new Map<string, PendingRows>();
+  const pendingRows = new Map<string, JoinedTexts>();
+  /** What cuts a joined answer into rows: its collection, its count, its texts' lengths in bytes, whether SQLite checked them. */
+  const joinedParts = new WeakMap<JoinedTexts, { name: string; count: number; bytes: string; checked: boolean }>();
+  // The rows cut from a joined answer: the collection's rows when it was the collection read whole, and what
+  // a listener's result starts from, even after commits replaced some of them.
+  const joinedRows = new WeakMap<JoinedTexts, StoredRow[]>();
+
+  /** Each text's length in UTF-16 units, as the client counts: only a text that is not ASCII is decoded to learn it. */
+  const unitLengths = (count: number, bytes: string, texts: Buffer): string => {
+    if (isAscii(texts)) return bytes;
+    const byteList = JSON.parse(`[${bytes}]`) as number[];
+    const units = new Array<number>(count);
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const end = at + byteList[i]!;
+      units[i] = isAscii(texts.subarray(at, end)) ? byteList[i]! : texts.toString('utf8', at, end).length;
+      at = end + 1;
+    }
+    return units.join(',');
+  };
+
+  const rowsOfJoined = (joined: JoinedTexts): StoredRow[] => {
+    let rows = joinedRows.get(joined);
+    if (rows) return rows;
+    const { name, count, bytes, checked } = joinedParts.get(joined)!;
+    const idList = count === 0 ? [] : joined.ids.split('/');
+    const versionList = JSON.parse(`[${joined.versions}]`) as number[];
+    const byteList = JSON.parse(`[${bytes}]`) as number[];
+    if (idList.length !== count || versionList.length !== count || byteList.length !== count) throw failure('internal', `The joined rows of ${name} do not add up`);
+    const readTimes = timesReader(name);
+    rows = new Array<StoredRow>(count);
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const end = at + byteList[i]!;
+      const row = new StoredRow(idList[i]!, undefined, versionList[i]!, undefined, readTimes).textIn(joined.texts, at, end);
+      row.damage = checked ? null : undefined;
+      rows[i] = row;
+      at = end + 1;
+    }
+    joinedRows.set(joined, rows);
+    return rows;
+  };
 
   /**
    * Reads a collection not loaded yet as SQLite's joined texts, kept to be cut into rows later; null when they
@@ -208,44 +385,88 @@ export function createDocumentStore(db: Db): DocumentStore {
       for (let i = 1; i < count; i++) if (!(idList[i - 1]! < idList[i]!)) return null;
       if (damaged.size > 0 && idList.some((id) => damaged.has(`${name}/${id}`))) return null;
     }
-    let lengths = bytes;
-    if (!isAscii(texts)) {
-      const byteList = JSON.parse(`[${bytes}]`) as number[];
-      const units = new Array<number>(count);
-      let at = 0;
-      for (let i = 0; i < count; i++) {
-        const end = at + byteList[i]!;
-        units[i] = isAscii(texts.subarray(at, end)) ? byteList[i]! : texts.toString('utf8', at, end).length;
-        at = end + 1;
-      }
-      lengths = units.join(',');
-    }
-    const joined = { ids, versions, lengths, texts };
-    pendingRows.set(name, { joined, count, bytes });
+    const joined = { ids, versions, lengths: unitLengths(count, bytes, texts), texts };
+    joinedParts.set(joined, { name, count, bytes, checked: false });
+    pendingRows.set(name, joined);
     return joined;
+  };
+
+  /**
+   * The documents of a collection that hold `order[0]`'s top-level field, in the query rules' order, cut from the
+   * collection's joined texts and written as one answer again; null when the collection has none or its joined
+   * texts cannot be had. Each text is read once for the field's value alone, and no text is parsed whole: the
+   * client checks the texts as it parses them (`unchecked`), as it does the whole collection's.
+   */
+  const loadOrdered = (name: string, order: QueryOrder[]): JoinedTexts | null => {
+    const [field, id] = order as [QueryOrder, QueryOrder];
+    const whole = pendingRows.get(name) ?? loadJoined(name);
+    if (!whole) return null;
+    const { count, bytes } = joinedParts.get(whole)!;
+    const idList = whole.ids.split('/');
+    const versionList = whole.versions.split(',');
+    const byteList = JSON.parse(`[${bytes}]`) as number[];
+    const unitList = whole.lengths === bytes ? byteList : (JSON.parse(`[${whole.lengths}]`) as number[]);
+    const texts = whole.texts;
+    const key = Buffer.from(field.field, 'latin1');
+    const starts = new Array<number>(count);
+    const values = new Array<Wire>(count);
+    const millis = new Array<number | null>(count);
+    const kept: number[] = [];
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const end = at + byteList[i]!;
+      starts[i] = at;
+      const value = topLevelValue(texts, at, end, key);
+      // A text that cannot be read so is no sound document: the plain road leaves it out and reports it.
+      if (value === UNREADABLE) return null;
+      if (value !== undefined) {
+        values[i] = value;
+        millis[i] = millisOf(value);
+        kept.push(i);
+      }
+      at = end + 1;
+    }
+    if (kept.length === 0) return null;
+    const valueSign = field.dir === 'desc' ? -1 : 1;
+    const idSign = id.dir === 'desc' ? -1 : 1;
+    kept.sort((a, b) => {
+      const x = millis[a]!;
+      const y = millis[b]!;
+      const byValue = x !== null && y !== null ? (x < y ? -1 : x > y ? 1 : 0) : compareValues(values[a]!, values[b]!);
+      if (byValue !== 0) return byValue * valueSign;
+      return (idList[a]! < idList[b]! ? -1 : 1) * idSign;
+    });
+    let size = kept.length - 1;
+    for (const i of kept) size += byteList[i]!;
+    const out = Buffer.allocUnsafe(size);
+    let o = 0;
+    for (let k = 0; k < kept.length; k++) {
+      const i = kept[k]!;
+      if (k > 0) out[o++] = 0x2c; // ","
+      o += texts.copy(out, o, starts[i]!, starts[i]! + byteList[i]!);
+    }
+    const pick = (list: (string | number)[]) => kept.map((i) => list[i]).join(list === idList ? '/' : ',');
+    const joined = { ids: pick(idList), versions: pick(versionList), lengths: pick(unitList), texts: out };
+    joinedParts.set(joined, { name, count: kept.length, bytes: pick(byteList), checked: false });
+    return joined;
+  };
+
+  /** The order a joined answer can take: by the id alone, or by one top-level field and then the id. */
+  const joinedOrder = (plan: QueryPlan): QueryOrder[] | null => {
+    if (plan.filters.length > 0 || plan.startAfter !== null || plan.limit !== null) return null;
+    const order = effectiveOrder(plan);
+    if (order.length === 1) return order[0]!.dir === 'asc' ? order : null;
+    if (order.length === 2 && order[1]!.field === DOCUMENT_ID_FIELD && SIMPLE_FIELD.test(order[0]!.field)) return order;
+    return null;
   };
 
   /** Cuts a collection read whole into its rows, when it was kept as SQLite joined it. */
   const cutPendingRows = (name: string): void => {
-    const pending = pendingRows.get(name);
-    if (!pending) return;
+    const joined = pendingRows.get(name);
+    if (!joined) return;
     pendingRows.delete(name);
-    const { joined, count, bytes } = pending;
-    const idList = joined.ids.split('/');
-    const versionList = JSON.parse(`[${joined.versions}]`) as number[];
-    const byteList = JSON.parse(`[${bytes}]`) as number[];
-    if (idList.length !== count || versionList.length !== count || byteList.length !== count) throw failure('internal', `The joined rows of ${name} do not add up`);
-    const readTimes = timesReader(name);
     const docs = new Map<string, StoredDoc>();
-    let at = 0;
-    for (let i = 0; i < count; i++) {
-      const id = idList[i]!;
-      const end = at + byteList[i]!;
-      const row = new StoredRow(id, undefined, versionList[i]!, undefined, readTimes).textIn(joined.texts, at, end);
-      row.damage = undefined;
-      docs.set(id, row);
-      at = end + 1;
-    }
+    for (const row of rowsOfJoined(joined)) docs.set(row.id, row);
     collections.set(name, docs);
     unchecked.add(name);
   };
@@ -394,17 +615,26 @@ export function createDocumentStore(db: Db): DocumentStore {
       return runQuery(checkedCollection(plan.collection).values(), plan);
     },
     queryTexts(plan) {
-      checkQuery(plan);
-      const order = effectiveOrder(plan);
-      if (plan.filters.length > 0 || plan.startAfter !== null || order.length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
-      if (plan.limit === null && order[0]!.dir === 'asc') {
-        const kept = pendingRows.get(plan.collection)?.joined;
-        if (kept) return { docs: [], checked: false, joined: kept };
-        const joined = collections.has(plan.collection) ? null : loadJoined(plan.collection);
-        if (joined) return { docs: [], checked: false, joined };
-      }
+      const answered = this.queryJoined(plan);
+      if (answered) return { docs: [], ...answered };
+      if (plan.filters.length > 0 || plan.startAfter !== null || effectiveOrder(plan).length !== 1) return { docs: runQuery(checkedCollection(plan.collection).values(), plan), checked: true };
       const docs = runQuery(collectionOf(plan.collection, false).values(), plan);
       return { docs, checked: !unchecked.has(plan.collection) };
+    },
+    queryJoined(plan) {
+      checkQuery(plan);
+      const order = joinedOrder(plan);
+      // A collection already in memory is answered from there.
+      if (!order || collections.has(plan.collection)) return null;
+      if (order.length === 1) {
+        const joined = pendingRows.get(plan.collection) ?? loadJoined(plan.collection);
+        return joined ? { joined, checked: false } : null;
+      }
+      const joined = loadOrdered(plan.collection, order);
+      return joined ? { joined, checked: false } : null;
+    },
+    joinedDocs(joined) {
+      return rowsOfJoined(joined);
     },
     commit(writes, preconditions, guard) {
       if (writes.length > MAX_WRITES_PER_COMMIT) throw failure('invalid-argument', `A write batch can contain at most ${MAX_WRITES_PER_COMMIT} operations`);

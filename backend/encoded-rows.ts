@@ -51,12 +51,7 @@ export function queryAnswer(docs: StoredDoc[], checked = true, joined?: JoinedTe
   if (joined) {
     const made = joinedAnswers.get(joined);
     if (made && made.checked === checked) return made.message;
-    const head = `{"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${mark}}\n[`;
-    const headBytes = Buffer.byteLength(head);
-    const message = Buffer.allocUnsafe(headBytes + joined.texts.length + 1);
-    message.write(head, 0, 'utf8');
-    joined.texts.copy(message, headBytes);
-    message[message.length - 1] = 0x5d; // "]"
+    const message = joinedMessage('{', joined, checked);
     joinedAnswers.set(joined, { checked, message });
     return message;
   }
@@ -115,6 +110,26 @@ function keepAnswer(docs: StoredDoc[], checked: boolean, message: Buffer): void 
   // A copy of the list: whoever asked may go on using theirs.
   keptAnswers.unshift({ docs: docs.slice(), checked, message });
   keptAnswers.length = Math.min(keptAnswers.length, MAX_KEPT_ANSWERS);
+}
+
+/** `joined` as a query's answer, its head opened by `opening` (`{` and any fields before the answer's). */
+function joinedMessage(opening: string, joined: JoinedTexts, checked: boolean): Buffer {
+  const mark = checked ? '' : ',"unchecked":true';
+  const head = `${opening}"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${mark}}\n[`;
+  const headBytes = Buffer.byteLength(head);
+  const message = Buffer.allocUnsafe(headBytes + joined.texts.length + 1);
+  message.write(head, 0, 'utf8');
+  joined.texts.copy(message, headBytes);
+  message[message.length - 1] = 0x5d; // "]"
+  return message;
+}
+
+/**
+ * A query listener's full snapshot sent as the query's answer is, SQLite's joined texts as they are:
+ * `{"type":"answer","id":…,"ids":…,"versions":[…],"lengths":[…]}` and a line feed, then the texts' array.
+ */
+export function joinedSnapshotMessage(listenerId: number, joined: JoinedTexts, checked: boolean): Buffer {
+  return joinedMessage(`{"type":"answer","id":${Math.trunc(listenerId)},`, joined, checked);
 }
 
 /** A query listener's full snapshot, `{"type":"snapshot","id":…,"full":true,"rows":[…]}`, as the UTF-8 text of one frame. */

@@ -3,14 +3,15 @@
 // changed and the steps that move them in the result, never the whole result again.
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import type { DocChange, DocumentStore } from './documents.js';
-import { fullSnapshotMessage } from './encoded-rows.js';
+import { fullSnapshotMessage, joinedSnapshotMessage } from './encoded-rows.js';
 import { isFailure } from './errors.js';
 import { checkCollectionRead, checkRead, type Caller } from './rules.js';
 import { checkWire } from './writes.js';
 import { createLiveResult, type LiveResult } from './live-result.js';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: QueryPlan };
-type Active = { id: number; target: Target; versions: Map<string, number>; live: LiveResult | null };
+/** `checked`: the client found a text of the joined answer no document, and asked for the plain road's. */
+type Active = { id: number; target: Target; versions: Map<string, number>; live: LiveResult | null; checked: boolean };
 type DocWire = { path: string; exists: boolean; data: StoredDoc['data'] | null; version: number };
 
 export type Connection = {
@@ -54,6 +55,15 @@ export function createConnection(store: DocumentStore, send: (message: object | 
     }
     const plan = l.target.query;
     if (full || !l.live) {
+      // A whole collection's first snapshot is the bytes the query's answer is: no row parsed or encoded again.
+      // The result's documents are cut from those same texts, and their keys made, when a change first needs them.
+      const answered = l.checked ? null : store.queryJoined(plan);
+      if (answered) {
+        const { joined, checked } = answered;
+        send(joinedSnapshotMessage(l.id, joined, checked));
+        l.live = createLiveResult(plan, () => store.joinedDocs(joined), () => store.query(plan));
+        return;
+      }
       const result = store.query(plan);
       l.live = createLiveResult(plan, result, () => store.query(plan));
       // A whole inventory's first snapshot: its rows as the query answer encodes them, the collection named once.
@@ -75,7 +85,7 @@ export function createConnection(store: DocumentStore, send: (message: object | 
 
   return {
     handle(raw) {
-      const message = raw as { type?: string; id?: unknown; token?: unknown; target?: Target };
+      const message = raw as { type?: string; id?: unknown; token?: unknown; target?: Target; checked?: unknown };
       if (message.type === 'auth') {
         try {
           caller = authenticate(message.token);
@@ -104,7 +114,7 @@ export function createConnection(store: DocumentStore, send: (message: object | 
         else throw Object.assign(new Error('Malformed listen request'), { code: 'invalid-argument', status: 400 });
         const forced = listenFault?.(targetPath(target), targetQuery(target));
         if (forced) throw forced;
-        const l: Active = { id, target, versions: new Map(), live: null };
+        const l: Active = { id, target, versions: new Map(), live: null, checked: message.checked === true };
         listeners.set(id, l);
         deliver(l, true);
       } catch (err) {

@@ -59,24 +59,22 @@ export function stepsBetween(before: readonly ResultRow[], after: readonly Resul
   return { steps, docs };
 }
 
-export function createLiveResult(plan: QueryPlan, initial: StoredDoc[], rerun: () => StoredDoc[]): LiveResult {
+/** `initial`: the result the listener was first sent, or what makes it when it is first needed. */
+export function createLiveResult(plan: QueryPlan, initial: StoredDoc[] | (() => StoredDoc[]), rerun: () => StoredDoc[]): LiveResult {
   const order = effectiveOrder(plan);
   const toRow = (doc: StoredDoc): ResultRow => ({ path: pathOf(plan.collection, doc), key: keyInQuery(doc, plan, order)!, doc });
   let rows: ResultRow[] = [];
   // By id: every document is of the one collection, and short ids hash faster than whole paths.
   const index = new Map<string, ResultRow>();
-  // The rows and their keys are made once the first snapshot is on its way, not before: a whole inventory's
-  // listener would otherwise make its seller wait for an index of every document before seeing any. A commit
-  // that comes sooner makes them at once.
+  // The rows and their keys wait for the first change: a whole inventory's listener would otherwise make its
+  // seller wait for an index of every document before seeing any, and most first snapshots see no change soon.
   let made = false;
   const make = () => {
     if (made) return;
     made = true;
-    rows = initial.map(toRow);
+    rows = (typeof initial === 'function' ? initial() : initial).map(toRow);
     for (const r of rows) index.set(r.doc.id, r);
   };
-  const soon = setImmediate(make);
-  soon.unref?.();
 
   return {
     get rows() {

@@ -1,18 +1,22 @@
 // Benchmark, not a test: query and listener-update latency over 10,000 documents through the client, beside
 // the raw SQLite time for the same query, and the first (cold) read of a whole collection of 1,000, 10,000
-// and 20,000 documents on a backend that has not read it yet, three times each, against raw SQLite. Whole
-// reads, warm and cold, and the whole-collection listener's first snapshot are measured against raw SQLite in a
-// fresh process of its own (backend/bench/raw-read.mjs), so its side is not timed in a heap the client filled.
-// Prints each ratio with its goal and exits 1 when one is missed. Run: node backend/run.mjs backend/bench/bench.ts
+// and 20,000 documents on a backend that has not read it yet, three times each, against raw SQLite. Then the
+// inventory's live view as a seller meets it: a fresh backend process on a seeded folder (listings as the app
+// writes them, one commit each, their times server timestamps), the page's live connection open, then the first
+// snapshot of `query(myListings, orderBy('updatedAt', 'desc'))` with every document read, three processes for each
+// of 1,000, 10,000 and 20,000; the later listeners of that process are the warm figure. Raw SQLite's side is
+// always its warm whole read in a fresh process of its own (backend/bench/raw-read.mjs), so it is not timed in a
+// heap the client filled. Prints each ratio with its goal and exits 1 when one is missed.
+// Run: node backend/run.mjs backend/bench/bench.ts
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { collection, doc, getDocs, limit, onSnapshot, orderBy, query, setDoc, Timestamp, where, type DocumentData, type QuerySnapshot } from '../client/index.js';
+import { createUserWithEmailAndPassword, collection, doc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, signInWithEmailAndPassword, Timestamp, where, type DocumentData, type Firestore, type QuerySnapshot } from '../client/index.js';
 import { encodeData } from '../client/wire.js';
 import { DATABASE_FILE } from '../database.js';
-import { sameAccountPair, startTestBackend } from '../test-support.js';
+import { clientFor, sameAccountPair, startTestBackend } from '../test-support.js';
 
 const DOCS = 10_000;
 const RUNS = 30;
@@ -23,7 +27,9 @@ const COLD_GOAL = 2;
 const WARM_GOAL = 1.2;
 const LISTENER_P95_GOAL_MS = 10;
 const FIRST_SNAPSHOT_GOAL = 2;
-const FIRST_SNAPSHOT_SIZES = [10_000, 20_000];
+const LIVE_SIZES = [1_000, 10_000, 20_000];
+const LIVE_PROCESSES = 3;
+const WARM_LISTENERS = 5;
 
 /** Raw SQLite's whole reads of one collection in a fresh Node process: its first (cold) read, then the warm ones. */
 function rawReads(file: string, path: string, runs: number): { cold: number; warm: number[] } {
@@ -96,7 +102,9 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 export async function main(): Promise<void> {
-  if (!(await measure())) process.exitCode = 1;
+  // SELVRA_BENCH_PART=live times the live view alone.
+  const met = process.env.SELVRA_BENCH_PART === 'live' ? report(await measureLiveView()) : await measure();
+  if (!met) process.exitCode = 1;
 }
 
 async function measure(): Promise<boolean> {
@@ -126,26 +134,6 @@ async function measure(): Promise<boolean> {
   for (let i = 0; i < RUNS; i++) rawQuery.push(await time(() => rawStatement.all(listings).map((r) => JSON.parse((r as { data: string }).data))));
   raw.close();
   const rawFull = rawReads(join(dir, DATABASE_FILE), listings, FULL_RUNS).warm;
-
-  // The listings screen watches the whole inventory: its first snapshot is that screen's whole-collection read.
-  // A page's live connection is opened once and then carries all its listeners, so after the first listener
-  // (which opens it) another listener keeps it open.
-  const firstSnapshot = (db = pair.db, path = listings) =>
-    time(
-      () =>
-        new Promise<void>((resolve) => {
-          const stop = onSnapshot(collection(db, path), (snapshot) => {
-            readAll(snapshot);
-            stop();
-            resolve();
-          });
-        }),
-    );
-  const withConnecting = await firstSnapshot();
-  const keepOpen = onSnapshot(doc(pair.db, listings, 'l00000'), () => undefined);
-  const firstSnapshots: number[] = [];
-  for (let i = 0; i < FULL_RUNS; i++) firstSnapshots.push(await firstSnapshot());
-  keepOpen();
 
   const measureListener = async (target: ReturnType<typeof query>): Promise<number[]> => {
     const samples: number[] = [];
@@ -182,14 +170,11 @@ async function measure(): Promise<boolean> {
   console.info(`[selvra/bench] whole collection via client, first read (rows encoded): ${firstFull.toFixed(2)} ms`);
   console.info(`[selvra/bench] whole collection via client: ${stats(fullQuery)}`);
   console.info(`[selvra/bench] whole collection, raw SQLite: ${stats(rawFull)}`);
-  console.info(`[selvra/bench] whole-collection listener, first snapshot, opening the live connection: ${withConnecting.toFixed(2)} ms`);
-  console.info(`[selvra/bench] whole-collection listener, first snapshot on an open connection: ${stats(firstSnapshots)}`);
   console.info(`[selvra/bench] the same commit with no listener attached (round trip): ${stats(commitOnly)}`);
   console.info(`[selvra/bench] listener update, newest-40 query (write by a second client to snapshot): ${stats(listenTop)}`);
   console.info(`[selvra/bench] listener update, whole-collection listener of ${DOCS}: ${stats(listenAll)}`);
   console.info(`[selvra/bench] newest-40 listener ÷ commit alone (median): ${ratio(listenTop, commitOnly)}; p95 ${quantile(listenTop, 0.95).toFixed(2)} ms (goal ≤ 10 ms)`);
   console.info(`[selvra/bench] whole-collection listener ÷ commit alone (median): ${ratio(listenAll, commitOnly)}; p95 ${quantile(listenAll, 0.95).toFixed(2)} ms (goal ≤ 10 ms)`);
-  console.info(`[selvra/bench] whole-collection listener's first snapshot ÷ raw SQLite (median): ${ratio(firstSnapshots, rawFull)}`);
   const goals: Goal[] = [
     { name: 'newest-40 listener update p95 (ms)', figure: quantile(listenTop, 0.95), goal: LISTENER_P95_GOAL_MS },
     { name: 'whole-collection listener update p95 (ms)', figure: quantile(listenAll, 0.95), goal: LISTENER_P95_GOAL_MS },
@@ -207,7 +192,6 @@ async function measure(): Promise<boolean> {
   // A cold read: a new account's collection, seeded in SQLite and never read by the backend or the client.
   for (const size of COLD_SIZES) {
     const ratios: number[] = [];
-    const snapshotRatios: number[] = [];
     for (let run = 0; run < COLD_RUNS; run++) {
       const cold = await sameAccountPair(backend);
       const path = `users/${cold.uid}/myListings`;
@@ -218,30 +202,143 @@ async function measure(): Promise<boolean> {
       checkAll(answer!, size);
       ratios.push(first / quantile(rawSamples, 0.5));
       console.info(`[selvra/bench] cold whole read of ${size}, run ${run + 1}: ${first.toFixed(2)} ms, raw SQLite median ${quantile(rawSamples, 0.5).toFixed(2)} ms`);
-      if (FIRST_SNAPSHOT_SIZES.includes(size)) {
-        // The road the Listings screen and the inventory store take: a whole-collection listener on a page whose
-        // live connection is already open.
-        const keepOpen = onSnapshot(doc(cold.db, path, 'l00000'), () => undefined);
-        await firstSnapshot(cold.db, path);
-        const snapshots: number[] = [];
-        for (let i = 0; i < 5; i++) snapshots.push(await firstSnapshot(cold.db, path));
-        keepOpen();
-        snapshotRatios.push(quantile(snapshots, 0.5) / quantile(rawSamples, 0.5));
-        console.info(`[selvra/bench] whole-collection listener's first snapshot of ${size}, run ${run + 1}: ${stats(snapshots)}`);
-      }
       await cold.close();
     }
     goals.push({ name: `cold whole read of ${size} via client ÷ raw SQLite (median of ${COLD_RUNS})`, figure: quantile(ratios, 0.5), goal: COLD_GOAL, range: [Math.min(...ratios), Math.max(...ratios)] });
-    if (snapshotRatios.length > 0) {
-      goals.push({
-        name: `whole-collection listener's first snapshot of ${size} ÷ raw SQLite's warm read (median of ${COLD_RUNS})`,
-        figure: quantile(snapshotRatios, 0.5),
-        goal: FIRST_SNAPSHOT_GOAL,
-        range: [Math.min(...snapshotRatios), Math.max(...snapshotRatios)],
-      });
-    }
   }
   await backend.close();
   rmSync(dir, { recursive: true, force: true });
+  goals.push(...(await measureLiveView()));
   return report(goals);
+}
+
+// A listing as the app's createListing writes it: an id of addDoc's shape, its times server timestamps.
+const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function appId(i: number): string {
+  let id = '';
+  let n = i * 2_654_435_761 + 97;
+  for (let k = 0; k < 20; k++) {
+    id += ID_LETTERS[n % ID_LETTERS.length];
+    n = Math.floor(n / ID_LETTERS.length) + (k + 1) * 7_919 * (i + 1);
+  }
+  return id;
+}
+function appListing(i: number) {
+  return {
+    title: `Oak dresser ${i}`,
+    description: `Solid oak, six drawers, pick-up only. Listing ${i}.`,
+    price: 40 + (i % 500),
+    condition: 'used_good',
+    category: 'furniture',
+    photos: [`https://example.invalid/photos/${i}-1.jpg`, `https://example.invalid/photos/${i}-2.jpg`],
+    status: STATUSES[i % 4],
+    platforms: i % 3 === 0 ? ['facebook', 'offerup'] : ['facebook'],
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+}
+
+type Seeded = { email: string; uid: string; path: string; size: number };
+
+/** One account per size in one folder, each listing in a commit of its own as the app makes them. */
+async function seedFolder(dir: string): Promise<Seeded[]> {
+  const seeding = await startTestBackend({ dataDir: dir });
+  const seeded: Seeded[] = [];
+  for (const size of LIVE_SIZES) {
+    const client = clientFor(seeding);
+    const email = `live-${size}@example.com`;
+    const { user } = await createUserWithEmailAndPassword(client.auth, email, PASSWORD);
+    const path = `users/${user.uid}/myListings`;
+    for (let i = 0; i < size; i++) seeding.commitAsBackend([{ op: 'set', path: `${path}/${appId(i)}`, merge: false, data: encodeData(appListing(i)) }]);
+    await client.close();
+    seeded.push({ email, uid: user.uid, path, size });
+  }
+  await seeding.close();
+  return seeded;
+}
+const PASSWORD = 'correct horse battery';
+
+/** A backend process of its own on `dir`, started as the application starts it. */
+async function backendProcess(dir: string): Promise<{ origin: string; ca: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [join(dirname(process.argv[1]!), '..', 'run.mjs'), join(dirname(process.argv[1]!), 'listener-backend.ts'), dir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const at = out.indexOf('{"origin"');
+      const end = out.indexOf('\n', at);
+      if (at >= 0 && end > at) resolve(out.slice(at, end));
+    });
+    child.on('exit', (code) => reject(new Error(`the backend process ended (${code}) before it listened`)));
+  });
+  const { origin, ca } = JSON.parse(line) as { origin: string; ca: string };
+  return {
+    origin,
+    ca,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.on('exit', () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
+/** The time from asking to the first snapshot of `target`, every document read, checked after the timing. */
+async function firstSnapshotOf(db: Firestore, path: string, size: number): Promise<number> {
+  let snapshot: QuerySnapshot | null = null;
+  const took = await time(
+    () =>
+      new Promise<void>((resolve) => {
+        const stop = onSnapshot(query(collection(db, path), orderBy('updatedAt', 'desc')), (s) => {
+          readAll(s);
+          snapshot = s;
+          stop();
+          resolve();
+        });
+      }),
+  );
+  const docs = (snapshot as QuerySnapshot | null)?.docs ?? [];
+  if (docs.length !== size) throw new Error(`the live view answered ${docs.length} of ${size} listings`);
+  for (let i = 1; i < docs.length; i++) {
+    const [a, b] = [docs[i - 1]!.get('updatedAt') as Timestamp, docs[i]!.get('updatedAt') as Timestamp];
+    if (a.toMillis() < b.toMillis() || (a.toMillis() === b.toMillis() && docs[i - 1]!.id < docs[i]!.id)) throw new Error(`the live view's listings are out of order at ${i}`);
+  }
+  return took;
+}
+
+async function measureLiveView(): Promise<Goal[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'selvra-bench-live-'));
+  const seeded = await seedFolder(dir);
+  console.info(`[selvra/bench] seeded ${LIVE_SIZES.join(', ')} listings as the app writes them, one commit each`);
+  const goals: Goal[] = [];
+  for (const { email, path, size } of seeded) {
+    const firsts: number[] = [];
+    const warms: number[] = [];
+    const rawWarm: number[] = [];
+    for (let run = 0; run < LIVE_PROCESSES; run++) {
+      const server = await backendProcess(dir);
+      const client = clientFor(server);
+      await signInWithEmailAndPassword(client.auth, email, PASSWORD);
+      const db = getFirestore(client.app);
+      // The page's live connection, opened by its first listener (the account's own document) and kept open.
+      let open = false;
+      const keepOpen = onSnapshot(doc(db, 'users', path.split('/')[1]!), () => (open = true));
+      while (!open) await new Promise((r) => setTimeout(r, 5));
+      const first = await firstSnapshotOf(db, path, size);
+      const warm: number[] = [];
+      for (let i = 0; i < WARM_LISTENERS; i++) warm.push(await firstSnapshotOf(db, path, size));
+      keepOpen();
+      await client.close();
+      await server.stop();
+      const raw = quantile(rawReads(join(dir, DATABASE_FILE), path, 5).warm, 0.5);
+      firsts.push(first / raw);
+      warms.push(quantile(warm, 0.5) / raw);
+      rawWarm.push(raw);
+      console.info(`[selvra/bench] live view of ${size}, process ${run + 1}: first snapshot ${first.toFixed(2)} ms, warm listener ${stats(warm)}, raw SQLite warm read ${raw.toFixed(2)} ms`);
+    }
+    goals.push({ name: `live view's first snapshot of ${size}, fresh backend process ÷ raw SQLite's warm read (median of ${LIVE_PROCESSES})`, figure: quantile(firsts, 0.5), goal: FIRST_SNAPSHOT_GOAL, range: [Math.min(...firsts), Math.max(...firsts)] });
+    goals.push({ name: `warm: a later live view of ${size} on the same process ÷ raw SQLite's warm read (median of ${LIVE_PROCESSES})`, figure: quantile(warms, 0.5), goal: FIRST_SNAPSHOT_GOAL, range: [Math.min(...warms), Math.max(...warms)] });
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return goals;
 }

@@ -2,7 +2,7 @@
 import { docRefFromBackendPath, sameServerSnapshot, docRefFromPath, makeDocSnapshot, makeStoredSnapshot, makeQuerySnapshot, type CollectionReference, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot, doc as docRef, type FieldPath } from './firestore.js';
 import { changesBetween } from './result-changes.js';
 import type { QueryPlan } from './query-plan.js';
-import { parseStoredText, readQueryAnswer, wholeAnswerSound } from './query-answer.js';
+import { parseStoredText, readQueryAnswer, wholeAnswerSound, type QueryAnswer } from './query-answer.js';
 import { networkError, requestJson, requestText } from './transport.js';
 import { encodeData, encodeValue, splitFieldPath, WireError, type Wire, type WireMap } from './wire.js';
 
@@ -71,8 +71,21 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan, checked = fals
     if (!checked) return runQuery(db, plan, true);
     throw networkError(err, '');
   }
+  try {
+    const docs = answerSnapshots<T>(db, plan.collection, answer);
+    return docs ?? runQuery(db, plan, true);
+  } catch (err) {
+    throw networkError(err, '');
+  }
+}
+
+/**
+ * The snapshots of a query's answer, each one remembered for cache reads, or null when an unchecked answer
+ * holds a text that is no document (the answer checked leaves it out). Throws when the texts cannot be read.
+ */
+export function answerSnapshots<T>(db: Firestore, collection: string, answer: QueryAnswer): QueryDocumentSnapshot<T>[] | null {
   const { ids, versions, texts, arrayAt } = answer;
-  const cache = db._cache.collection(plan.collection);
+  const cache = db._cache.collection(collection);
   const count = ids.length;
   const docs = new Array<QueryDocumentSnapshot<T>>(count);
   let unknown = 0;
@@ -89,24 +102,24 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan, checked = fals
       parsed = JSON.parse(texts.body.slice(arrayAt)) as WireMap[];
       if (!Array.isArray(parsed) || parsed.length !== count) throw new SyntaxError('A malformed query answer');
     } catch (err) {
-      if (answer.unchecked) return runQuery(db, plan, true);
-      throw networkError(err, '');
+      if (answer.unchecked) return null;
+      throw err;
     }
-    if (answer.unchecked && !wholeAnswerSound(texts, parsed)) return runQuery(db, plan, true);
+    if (answer.unchecked && !wholeAnswerSound(texts, parsed)) return null;
   } else if (unknown > 0 && answer.unchecked) {
     // Few texts new to this page: each is parsed now, not when it is looked at, to know it is a document.
     parsed = new Array<WireMap>(count);
     for (let i = 0; i < count; i++) {
       if (docs[i]) continue;
       const data = parseStoredText(texts, i);
-      if (data === undefined) return runQuery(db, plan, true);
+      if (data === undefined) return null;
       parsed[i] = data as WireMap;
     }
   }
   for (let i = 0; i < count; i++) {
     if (docs[i]) continue;
     const id = ids[i]!;
-    const snapshot = makeStoredSnapshot<T>(db, plan.collection, id, texts, i, versions[i]!, parsed?.[i]);
+    const snapshot = makeStoredSnapshot<T>(db, collection, id, texts, i, versions[i]!, parsed?.[i]);
     cache.set(id, snapshot);
     docs[i] = snapshot;
   }

@@ -2,7 +2,8 @@
 // and every live listener then receives the current state, with the changes since its last snapshot.
 import { _onSessionChange } from './auth.js';
 import { docRefFromBackendPath, makeDocSnapshot, makeQuerySnapshot, type DocumentChange, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
-import { snapshotsOf } from './firestore-ops.js';
+import { answerSnapshots, snapshotsOf } from './firestore-ops.js';
+import { readQueryAnswer } from './query-answer.js';
 import { changesBetween } from './result-changes.js';
 import type { QueryPlan } from './query-plan.js';
 import type { SocketLike } from './transport.js';
@@ -21,13 +22,19 @@ export type ResultStep = { path: string; from: number; to: number };
  * A query's first snapshot (and any `full` one) names its whole result in order; later ones carry only the
  * documents that changed and the steps that move them.
  */
-export type SnapshotMessage = { docs: DocWire[]; rows?: Row[]; paths?: string[]; full?: boolean; steps?: ResultStep[] };
+export type SnapshotMessage = { docs: DocWire[]; rows?: Row[]; paths?: string[]; full?: boolean; steps?: ResultStep[]; snapshots?: QueryDocumentSnapshot<unknown>[] };
 
 type Listener = {
   id: number;
   target: Target;
   /** Whether a first snapshot arrived; until then an unreachable backend is reported, not waited out. */
   delivered: boolean;
+  /**
+   * A text of the backend's unchecked answer was no document: the listener asked for the checked one, which
+   * leaves a damaged document out, and waits for that whole result before anything else.
+   */
+  checked: boolean;
+  awaitingChecked: boolean;
   onDocs(message: SnapshotMessage): void;
   onError(err: WireError): void;
 };
@@ -36,6 +43,9 @@ export type ListenManager = {
   add(target: Target, onDocs: (message: SnapshotMessage) => void, onError: (err: WireError) => void): Unsubscribe;
   close(): void;
 };
+
+const listenMessage = (l: Listener) => (l.checked ? { type: 'listen', id: l.id, target: l.target, checked: true } : { type: 'listen', id: l.id, target: l.target });
+const ANSWER_FRAME = '{"type":"answer",';
 
 const RECONNECT_MIN_MS = 100;
 const RECONNECT_MAX_MS = 2_000;
@@ -98,14 +108,27 @@ function createListenManager(db: Firestore): ListenManager {
         open = true;
         retries = 0;
         ws.send(JSON.stringify({ type: 'auth', token: idToken }));
-        for (const l of listeners.values()) ws.send(JSON.stringify({ type: 'listen', id: l.id, target: l.target }));
+        for (const l of listeners.values()) ws.send(JSON.stringify(listenMessage(l)));
       };
       ws.onmessage = (ev) => {
         if (socket !== ws) return;
-        let message: { type: string; id: number; docs?: DocWire[]; rows?: Row[]; paths?: string[]; full?: boolean; steps?: ResultStep[]; code?: string; message?: string };
+        let message: { type: string; id: number; docs?: DocWire[]; rows?: Row[]; paths?: string[]; full?: boolean; steps?: ResultStep[]; code?: string; message?: string; snapshots?: QueryDocumentSnapshot<unknown>[] };
         const text = String(ev.data);
         try {
-          message = JSON.parse(text);
+          // A whole result sent as a query's answer is: its head line, then its texts, read as a read's are.
+          if (text.startsWith(ANSWER_FRAME)) {
+            const answer = readQueryAnswer(text);
+            const l = listeners.get(answer.id!);
+            if (!l || l.target.kind !== 'query') return;
+            const snapshots = answerSnapshots<unknown>(db, l.target.query.collection, answer);
+            if (snapshots === null) {
+              l.checked = true;
+              l.awaitingChecked = true;
+              send(listenMessage(l));
+              return;
+            }
+            message = { type: 'snapshot', id: l.id, docs: [], full: true, snapshots };
+          } else message = JSON.parse(text);
         } catch (err) {
           // Every frame names its listener first, so one that cannot be read still ends that listener with an
           // error rather than leaving it waiting for ever.
@@ -120,8 +143,11 @@ function createListenManager(db: Firestore): ListenManager {
         const l = listeners.get(message.id);
         if (!l) return;
         if (message.type === 'snapshot' && (message.docs || message.rows)) {
+          // Changes to the result that was not sound are not this listener's: its checked whole result comes first.
+          if (l.awaitingChecked && !message.full) return;
+          l.awaitingChecked = false;
           l.delivered = true;
-          l.onDocs({ docs: message.docs ?? [], rows: message.rows, paths: message.paths, full: message.full, steps: message.steps });
+          l.onDocs({ docs: message.docs ?? [], rows: message.rows, paths: message.paths, full: message.full, steps: message.steps, snapshots: message.snapshots });
         } else if (message.type === 'error') {
           listeners.delete(l.id);
           l.onError(new WireError(message.code ?? 'internal', message.message ?? 'The listener failed'));
@@ -160,8 +186,9 @@ function createListenManager(db: Firestore): ListenManager {
   return {
     add(target, onDocs, onError) {
       const id = nextId++;
-      listeners.set(id, { id, target, delivered: false, onDocs, onError });
-      if (socket && open) send({ type: 'listen', id, target });
+      const l: Listener = { id, target, delivered: false, checked: false, awaitingChecked: false, onDocs, onError };
+      listeners.set(id, l);
+      if (socket && open) send(listenMessage(l));
       else if (!socket) void connect();
       return () => {
         if (!listeners.delete(id)) return;
@@ -272,7 +299,7 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
     const kept = snaps.get(d.path);
     return kept && kept._version === d.version ? kept : snapshotsOf<T>(db, [d], false)[0];
   };
-  return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, rows, paths, full, steps }, emit) => {
+  return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, rows, paths, full, steps, snapshots }, emit) => {
     const cached = db._cache.collection(q._spec.collection);
     for (const d of docs) cached.set(d.path.slice(d.path.lastIndexOf('/') + 1), { _raw: d.exists ? d.data : null, _version: d.version });
     if (steps && previous !== null) {
@@ -308,7 +335,11 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
     // Unchanged documents keep their snapshot objects, so a large result costs only what changed.
     const nextSnaps = new Map<string, QueryDocumentSnapshot<T>>();
     let current: QueryDocumentSnapshot<T>[];
-    if (rows) {
+    if (snapshots) {
+      // A whole result read as a query's answer: the snapshots are made, and remembered in the cache, already.
+      current = snapshots as QueryDocumentSnapshot<T>[];
+      for (const snap of current) nextSnaps.set(snap.ref.path, snap);
+    } else if (rows) {
       // A whole result in rows: each one's snapshot is also what the cache keeps of it.
       current = new Array<QueryDocumentSnapshot<T>>(rows.length);
       for (let i = 0; i < rows.length; i++) {

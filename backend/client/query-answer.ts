@@ -17,6 +17,8 @@ export type QueryAnswer = {
   arrayAt: number;
   /** The backend has not checked that each text is a document: the reader checks what it parses. */
   unchecked: boolean;
+  /** The listener a live connection's answer is for. */
+  id?: number;
 };
 
 export function storedText(texts: StoredTexts, i: number): string {
@@ -26,7 +28,7 @@ export function storedText(texts: StoredTexts, i: number): string {
 export function readQueryAnswer(body: string): QueryAnswer {
   const cut = body.indexOf('\n');
   if (cut < 0) throw new SyntaxError('A query answer without its head');
-  const head = JSON.parse(body.slice(0, cut)) as { ids: string; versions: number[]; lengths: number[]; unchecked?: boolean };
+  const head = JSON.parse(body.slice(0, cut)) as { ids: string; versions: number[]; lengths: number[]; unchecked?: boolean; id?: number };
   const { versions, lengths } = head;
   if (typeof head.ids !== 'string' || !Array.isArray(versions) || !Array.isArray(lengths)) throw new SyntaxError('A malformed query answer');
   // Ids never hold a slash, so they travel joined by one; no documents is no text at all.
@@ -44,7 +46,7 @@ export function readQueryAnswer(body: string): QueryAnswer {
   // `[` after the head, a comma after every text but the last, then `]`.
   const end = ids.length === 0 ? at + 1 : at;
   if (body[cut + 1] !== '[' || end !== body.length || body[end - 1] !== ']') throw new SyntaxError('A query answer cut short');
-  return { ids, versions, texts: { body, starts }, arrayAt: cut + 1, unchecked: head.unchecked === true };
+  return { ids, versions, texts: { body, starts }, arrayAt: cut + 1, unchecked: head.unchecked === true, id: head.id };
 }
 
 const isDocument = (data: unknown): boolean => typeof data === 'object' && data !== null && !Array.isArray(data);

@@ -66,6 +66,28 @@ describe('masking secrets wherever they sit in captured text', () => {
     expect(out).not.toMatch(/\bS\b/);
   });
 
+  // The shapes that cost a scan most, and their kin: each still masked where it was, and only there.
+  it.each([
+    ['an escaped letter in token', '{"tok\\u0065n":"S","k":1}', `{"tok\\u0065n":"${R}","k":1}`],
+    ['an escaped letter in lsd', '{"l\\u0073d":"S"}', `{"l\\u0073d":"${R}"}`],
+    ['an escaped letter in fb_dtsg, inside an embedded document', '{"p":"{\\"fb\\\\u005fdtsg\\":\\"S\\"}"}', `{"p":"{\\"fb\\\\u005fdtsg\\":\\"${R}\\"}"}`],
+    ['upper-case escapes', '{"FB\\u005FDTSG":"S","\\u004Csd":"S"}', `{"FB\\u005FDTSG":"${R}","\\u004Csd":"${R}"}`],
+    ['a percent-quoted member', 'v=%22token%22%3A%22S%22', `v=%22token%22%3A%22${R}%22`],
+    ['a percent-quoted name with no value, then a member', 'v=%22token%22%22lsd%22%3A%22S%22', `v=%22token%22%22lsd%22%3A%22${R}%22`],
+    ['a percent-quoted name, then a form field', 'v=%22token%22lsd%3DS', `v=%22token%22lsd%3D${R}`],
+    ['a multipart name line with no blank line after it', 'Content-Disposition: form-data; name="token"\r\nS', 'Content-Disposition: form-data; name="token"\r\nS'],
+    ['a multipart name line whose blank line comes after another header', 'Content-Disposition: form-data; name="token"\r\nContent-Type: text/plain\r\n\r\nS\r\n--b--', `Content-Disposition: form-data; name="token"\r\nContent-Type: text/plain\r\n\r\n${R}\r\n--b--`],
+    ['a multipart name line ending in a line feed', 'Content-Disposition: form-data; name="token"\n\nS\n--b--', `Content-Disposition: form-data; name="token"\n\n${R}\n--b--`],
+    ['a multipart name line ending in a line feed, inside a JSON string', '{"body":"Content-Disposition: form-data; name=\\"token\\"\\n\\nS\\n--b--"}', `{"body":"Content-Disposition: form-data; name=\\"token\\"\\n\\n${R}\\n--b--"}`],
+    ['a run of percent signs before a field', '%%%%lsd=S', `%%%%lsd=${R}`],
+    ['a run of percent signs before a percent-quoted member', '%%%%22token%22%3A%22S%22', `%%%%22token%22%3A%22${R}%22`],
+    ['a run of percent signs in a form value', 'x=100%%&fb_dtsg=S', `x=100%%&fb_dtsg=${R}`],
+  ])('the costly shapes: %s', (_name, text, expected) => {
+    expect(redactSecrets(text)).toBe(expected);
+    // Repeated to fill a body, each repeat masked alike.
+    expect(redactSecrets(`${text} `.repeat(50))).toBe(`${expected} `.repeat(50));
+  });
+
   it('keeps both documents valid JSON when the secret sat in an embedded one', () => {
     const out = redactSecrets(JSON.stringify({ payload: JSON.stringify({ fb_dtsg: 'SECRET', keep: 1 }) }));
     expect(JSON.parse(JSON.parse(out).payload)).toEqual({ fb_dtsg: R, keep: 1 });

@@ -140,7 +140,20 @@ function isSecretAt(text: Codes, from: number, to: number): boolean {
   return spellsSecret(text, from, to, true) || spellsSecret(text, hyphen + 1, to, false);
 }
 
-const isSecretName = (name: string) => isSecretAt(codesOf(name), 0, name.length);
+/**
+ * A name decoded from its escapes, as codes for the judges: copied into one array kept for it, since a body
+ * can hold a name written with escapes every few characters, and a fresh array for each costs more than
+ * the rest of its reading. Such a name is made of name characters and hyphens, all ASCII: bytes, the kind
+ * of array an ASCII body is read as, so the judges meet no other.
+ */
+let nameCodes = new Uint8Array(64);
+function codesOfName(name: string): Codes {
+  if (name.length > nameCodes.length) nameCodes = new Uint8Array(name.length * 2);
+  for (let k = 0; k < name.length; k += 1) nameCodes[k] = name.charCodeAt(k);
+  return nameCodes;
+}
+
+const isSecretName = (name: string) => isSecretAt(codesOfName(name), 0, name.length);
 
 /** The five characters before `at` read `name=` in any letter case. */
 function afterNameEquals(text: Codes, at: number): boolean {
@@ -521,6 +534,8 @@ function nextMatch(pattern: RegExp, text: string, from: number): number {
 
 /** The line holding `pos` (raw, or escaped `\n` inside a string) says "form-data" before `pos`. */
 function formDataBefore(text: Codes, scan: Scan, pos: number): boolean {
+  // Nearly always "form-data; " stands just before the name, on its line: seen in place, without finding the line.
+  if (formDataJustBefore(text, pos)) return true;
   if (pos < scan.lineAt) {
     // Behind what the scan has read: a bounded look back, read in place.
     for (let p = Math.max(0, pos - MULTIPART_REACH); p + FORM_DATA.length <= pos; p += 1) if (spells(text, p, FORM_DATA, false)) return true;
@@ -537,6 +552,18 @@ function formDataBefore(text: Codes, scan: Scan, pos: number): boolean {
     scan.formNext = nextMatch(FORM_DATA_ANY_CASE, scan.source, scan.lineStart);
   }
   return scan.formNext + FORM_DATA.length <= pos;
+}
+
+const FORM_DATA_NEAR = 16;
+
+/** "form-data" (any case) ends within a few characters before `pos`, with no line break, raw or escaped, between. */
+function formDataJustBefore(text: Codes, pos: number): boolean {
+  for (let p = pos - FORM_DATA.length; p >= 0 && p >= pos - FORM_DATA.length - FORM_DATA_NEAR; p -= 1) {
+    const c = text[p + FORM_DATA.length]!;
+    if (c === 10 || c === 13 || (c === BACKSLASH && (text[p + FORM_DATA.length + 1]! === 110 || text[p + FORM_DATA.length + 1]! === 114))) return false;
+    if (spellsAnyCase(text, p, FORM_DATA)) return true;
+  }
+  return false;
 }
 
 /** Where the first blank line at or after `from` ends, or -1; found once for all the names before it. */
@@ -669,9 +696,12 @@ function percentMemberAt(text: Codes, at: number, level: number, masks: Masks, s
   const byte = percentByte(text, p, level);
   if (byte >= 0 && isNameCode(byte)) return memberAt(text, at, step, percentQuoting(level), masks, scan);
   // The token spells no name character: the name ends there, and holds no hyphen.
-  if (p === from || p - from > LONGEST || byte !== QUOTE) return null;
-  if (state === 0) for (let k = from; k < p; k += 1) if (text[k]! === 45) return null;
-  if (!nameIsSecret(text, from, p, state)) return null;
+  if (p === from || byte !== QUOTE) return null;
+  // A name closed by this depth's quote is no form field either (no `=` follows it): the scan resumes at
+  // the closing quote, which may open the next name, rather than read this one again.
+  if (p - from > LONGEST) return p;
+  if (state === 0) for (let k = from; k < p; k += 1) if (text[k]! === 45) return p;
+  if (!nameIsSecret(text, from, p, state)) return p;
   const quote = percentQuoting(level);
   // Most often the colon and the value's quote follow the name's quote token by token, with no blank between.
   const colonAt = p + step;
@@ -681,8 +711,12 @@ function percentMemberAt(text: Codes, at: number, level: number, masks: Masks, s
     mask(masks, valueAt + step, end);
     return end;
   }
+  // A quote token of this depth right after the closing one (a name with no value, `%22token%22%22…`): no
+  // colon follows, the closing one opens no name, and the scan resumes at the next.
+  const after = text[colonAt]! === PERCENT ? percentToken(text, colonAt) : -1;
+  if (after >= 0 && tokenByte(after) === QUOTE && tokenLevel(after) === level) return colonAt;
   const colon = colonAfter(text, colonAt, quote);
-  return colon < 0 ? null : valueMasks(text, colon, quote, masks);
+  return (colon < 0 ? null : valueMasks(text, colon, quote, masks)) ?? p;
 }
 
 /**
@@ -952,7 +986,7 @@ function formFieldAt(text: Codes, at: number, masks: Masks, scan: Scan): number 
       return stop;
     }
     if (after === 58) {
-      if (name === null ? !isHeaderNameAt(text, at, end) : !isHeaderNameAt(codesOf(name), 0, name.length)) return end;
+      if (name === null ? !isHeaderNameAt(text, at, end) : !isHeaderNameAt(codesOfName(name), 0, name.length)) return end;
       const to = headerValueEnd(text, sepAt + 1, true);
       mask(masks, sepAt + 1, to, 1);
       return to;
@@ -1121,6 +1155,13 @@ function findMasks(text: Codes, scan: Scan, masks: Masks): void {
       continue;
     }
     if (c === PERCENT) {
+      // A percent sign before another opens no token: a run of them is passed over at once.
+      if (text[i + 1]! === PERCENT) {
+        i += 1;
+        while (text[i + 1]! === PERCENT) i += 1;
+        nameBoundary = true;
+        continue;
+      }
       const token = percentToken(text, i);
       if (token >= 0) {
         const level = tokenLevel(token);

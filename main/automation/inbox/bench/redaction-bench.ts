@@ -1,8 +1,8 @@
 // Benchmark, not a test: redacting captured bodies of up to the capture's cap, against JSON.parse of the
 // same text in the same run. One body mixes the shapes that cost a redactor most (runs of backslashes and
 // escaped quotes in buyer messages, percent signs, secret names without values, embedded documents
-// holding secrets); the others are made of one costly shape throughout, as raw text and inside a JSON
-// answer. Goal: every body's median redaction at most 10 times the median JSON.parse of its JSON text.
+// holding secrets); the others are made of one costly shape throughout, filled to the cap, as raw text and
+// inside a JSON answer. Goal: every body's median redaction at most 10 times the median JSON.parse of its JSON text.
 // Also, first and in a process of its own (see run-redaction-bench.mjs): the first body at the cap,
 // redacted as the capture does once it has started the warm-up, must hold the thread at most 50 ms.
 // Run: `node main/automation/inbox/bench/run-redaction-bench.mjs`.
@@ -55,11 +55,25 @@ const ONE_SHAPE: readonly [string, string, string][] = [
   ['form fields', '', 'fb_dtsg=x&lsd=y&'],
   ['percent-encoded members', 'v=', '%22lsd%22%3A%22a%22%2C'],
   ['single-quoted members', '{', "'token': 'a', "],
+  // The shapes that cost most, and their kin: a secret name with an escaped letter (in either case of hex),
+  // percent-quoted names, multipart name lines with no blank line after them, runs of percent signs.
+  ['an escaped letter in token', '{', '"tok\\u0065n":"a",'],
+  ['an escaped letter in lsd', '{', '"l\\u0073d":"a",'],
+  ['an escaped letter in fb_dtsg', '{', '"fb\\u005fdtsg":"a",'],
+  ['an upper-case escape', '{', '"FB\\u005FDTSG":"a",'],
+  ['percent-quoted names', '', '%22token%22'],
+  ['multipart name lines, no blank line', '', 'Content-Disposition: form-data; name="token"\r\n'],
+  ['multipart name lines ending in a line feed', '', 'Content-Disposition: form-data; name="token"\n'],
+  ['a run of percent signs', '', '%'],
 ];
 
-function oneShapeRaw(opening: string, unit: string): string {
-  const count = Math.floor((MAX_BODY_CHARS - opening.length - 64) / (unit.length + 8));
-  return opening + unit.repeat(Math.max(1, count));
+/** One shape repeated to the cap: as raw text, and so that its JSON answer also reaches the cap. */
+function oneShapeRaw(opening: string, unit: string, inJson: boolean): string {
+  const size = (text: string) => (inJson ? JSON.stringify({ data: { text } }).length : text.length);
+  const count = Math.floor((MAX_BODY_CHARS - size(opening)) / (size(opening + unit) - size(opening)));
+  let raw = opening + unit.repeat(Math.max(1, count));
+  while (size(raw) > MAX_BODY_CHARS) raw = raw.slice(0, -1);
+  return raw;
 }
 
 function timed(fn: () => unknown): number {
@@ -102,10 +116,10 @@ export async function runRedactionBench(): Promise<boolean> {
   let met = true;
   const bodies: [string, string, string][] = [['mixed inbox answer', worstShapeBody(), worstShapeBody()]];
   for (const [name, opening, unit] of ONE_SHAPE) {
-    const raw = oneShapeRaw(opening, unit);
-    const asJson = JSON.stringify({ data: { text: raw } }).slice(0, MAX_BODY_CHARS);
+    const raw = oneShapeRaw(opening, unit, false);
+    const asJson = JSON.stringify({ data: { text: oneShapeRaw(opening, unit, true) } });
     bodies.push([`${name}, raw`, raw, JSON.stringify(raw)]);
-    bodies.push([`${name}, in a JSON answer`, asJson, JSON.stringify(JSON.parse(JSON.stringify({ data: { text: raw } })))]);
+    bodies.push([`${name}, in a JSON answer`, asJson, asJson]);
   }
   log(`cap ${MAX_BODY_CHARS} characters, median of ${ROUNDS} rounds, goal ≤ ${REDACTION_MAX_RATIO}× JSON.parse`);
   for (const [name, body, json] of bodies) {

@@ -1,0 +1,198 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { collection, deleteDoc, doc, documentId, getDocs, onSnapshot, orderBy, query, serverTimestamp, setDoc, Timestamp, where, writeBatch, type Firestore, type QuerySnapshot } from './client/index.js';
+import type { QueryPlan, StoredDoc } from './client/query-plan.js';
+import { encodeData } from './client/wire.js';
+import { openDatabase } from './database.js';
+import { createDocumentStore } from './documents.js';
+import { DAMAGED_TEXTS, damageStoredDocument, eventually, sameAccountPair, startTestBackend, type TestBackend } from './test-support.js';
+
+const T = (ms: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1) + ms);
+const DAMAGED = Symbol('damaged');
+/** Damage only a parse of the whole text finds: its brackets and strings are whole. */
+const DAMAGED_WITHIN = '{"updatedAt":{"$t":"ts","s":1767225600,"n":0},"sold":tru}';
+type Fixture = [id: string, data: Record<string, unknown> | typeof DAMAGED][];
+
+// Each fixture's documents are written one commit each, in this order; `serverTimestamp()` resolves per commit,
+// so only documents of one batch (`tied`) share their time.
+const CASES: { name: string; docs: Fixture; batch?: boolean; road: 'joined' | 'plain' }[] = [
+  { name: 'server timestamps, as the app writes them', docs: [['l1', { updatedAt: serverTimestamp() }], ['l2', { updatedAt: serverTimestamp() }], ['l0', { updatedAt: serverTimestamp() }]], road: 'joined' },
+  { name: 'ties, one batch of server timestamps', docs: [['b', { updatedAt: serverTimestamp() }], ['c', { updatedAt: serverTimestamp() }], ['a', { updatedAt: serverTimestamp() }]], batch: true, road: 'joined' },
+  {
+    name: 'numbers and timestamps in one collection, a number tied with a timestamp',
+    docs: [['n1', { updatedAt: Date.UTC(2026, 0, 1) + 500 }], ['t1', { updatedAt: T(500) }], ['t2', { updatedAt: T(1_500.5) }], ['n2', { updatedAt: Date.UTC(2026, 0, 1) + 2_000 }], ['n3', { updatedAt: -1.25 }]],
+    road: 'joined',
+  },
+  {
+    name: 'timestamps before 1970 and far ahead, tied with numbers',
+    docs: [['a', { updatedAt: Timestamp.fromMillis(-1_500) }], ['b', { updatedAt: -1_500 }], ['c', { updatedAt: Timestamp.fromMillis(253_402_300_799_999) }], ['d', { updatedAt: new Timestamp(0, 1) }], ['e', { updatedAt: 0 }]],
+    road: 'joined',
+  },
+  { name: 'a listing without updatedAt, and one with null', docs: [['a', { updatedAt: T(1) }], ['b', { title: 'no time' }], ['c', { updatedAt: null }], ['d', { updatedAt: T(2) }]], road: 'joined' },
+  { name: 'ids outside ASCII, tied', docs: [['b', { updatedAt: T(1) }], ['Sofá', { updatedAt: T(1) }], ['🛋️chair', { updatedAt: T(1) }], ['\uFF5Fmark', { updatedAt: T(1) }], ['ébène', { updatedAt: T(2) }]], road: 'plain' },
+  { name: 'a damaged row', docs: [['a', { updatedAt: T(1) }], ['b', DAMAGED], ['c', { updatedAt: T(3) }]], road: 'plain' },
+  { name: 'texts, flags and not-a-number among timestamps', docs: [['a', { updatedAt: T(1) }], ['b', { updatedAt: 'yesterday' }], ['c', { updatedAt: true }], ['d', { updatedAt: NaN }], ['e', { updatedAt: { nested: 1 } }]], road: 'joined' },
+  { name: 'the field nested under another, and named twice', docs: [['a', { meta: { updatedAt: T(9) }, updatedAt: T(1) }], ['b', { meta: { updatedAt: T(0) } }], ['c', { note: '"updatedAt":5', updatedAt: T(2) }]], road: 'joined' },
+  { name: 'not-a-number among numbers', docs: [['a', { updatedAt: 5 }], ['b', { updatedAt: NaN }], ['c', { updatedAt: T(1) }]], road: 'joined' },
+];
+
+const NEWEST_FIRST = (collectionPath: string): QueryPlan => ({ collection: collectionPath, filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }], limit: null, startAfter: null });
+const fields = (d: StoredDoc) => ({ id: d.id, version: d.version, data: d.data });
+
+describe("a query's joined answer", () => {
+  it.each(CASES)('answers what the plain road answers: $name', ({ docs, batch, road }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-joined-'));
+    const file = openDatabase(dir);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const writer = createDocumentStore(file);
+      const path = 'users/u1/myListings';
+      const writes = docs.map(([id, data]) => ({ op: 'set' as const, path: `${path}/${id}`, merge: false, data: encodeData(data === DAMAGED ? { updatedAt: T(2) } : data) }));
+      if (batch) writer.commit(writes, [], () => undefined);
+      else for (const w of writes) writer.commit([w], [], () => undefined);
+      for (const [id, data] of docs) if (data === DAMAGED) file.prepare('UPDATE documents SET data = ? WHERE path = ?').run(DAMAGED_TEXTS.cut, `${path}/${id}`);
+      const plan = NEWEST_FIRST(path);
+      // The plain road: the collection in memory, ordered by the query rules.
+      const plain = createDocumentStore(file).query(plan).map(fields);
+      const fresh = createDocumentStore(file);
+      const joined = fresh.queryJoined(plan);
+      expect(joined === null ? 'plain' : 'joined').toBe(road);
+      if (joined) expect(fresh.joinedDocs(joined.joined).map(fields)).toEqual(plain);
+      // The one-off read takes the same road, and leaves a damaged row out as the plain road does.
+      const reader = createDocumentStore(file);
+      const texts = reader.queryTexts(plan);
+      expect(Boolean(texts.joined)).toBe(road === 'joined');
+      expect((texts.joined ? reader.joinedDocs(texts.joined) : texts.docs).map(fields)).toEqual(plain);
+      if (docs.some(([, data]) => data === DAMAGED)) expect(errors).toHaveBeenCalledWith(expect.stringContaining(`the stored document ${path}/b is damaged`));
+    } finally {
+      errors.mockRestore();
+      file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+let backend: TestBackend;
+let db: Firestore;
+let writer: Firestore;
+let uid: string;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  ({ db, other: writer, uid, close } = await sameAccountPair(backend));
+});
+
+afterAll(async () => {
+  await close();
+  await backend.dispose();
+});
+
+async function seed(name: string, docs: Fixture, batch = false): Promise<string> {
+  const path = `users/${uid}/${name}`;
+  if (batch) {
+    const b = writeBatch(writer);
+    for (const [id, data] of docs) b.set(doc(writer, path, id), data === DAMAGED ? { updatedAt: T(2) } : data);
+    await b.commit();
+  } else for (const [id, data] of docs) await setDoc(doc(writer, path, id), data === DAMAGED ? { updatedAt: T(2) } : data);
+  for (const [id, data] of docs) if (data === DAMAGED) damageStoredDocument(backend, `${path}/${id}`, DAMAGED_TEXTS.cut);
+  return path;
+}
+
+const shown = (s: QuerySnapshot) => s.docs.map((d) => [d.id, d.data()]);
+
+/** The query's answer from the plain road: a read that filters loads the collection, and later reads answer from it. */
+async function plainAnswer(path: string, q = query(collection(db, path), orderBy('updatedAt', 'desc'))) {
+  await getDocs(query(collection(db, path), where(documentId(), '!=', '')));
+  return shown(await getDocs(q));
+}
+
+describe("a whole listener's first answer, sent as the read's", () => {
+  it.each(CASES.map((c, i) => ({ ...c, i })))('equals the plain road: $name', async ({ docs, batch, i }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const path = await seed(`first${i}`, docs, batch);
+      const newest = query(collection(db, path), orderBy('updatedAt', 'desc'));
+      let first: QuerySnapshot | null = null;
+      const stop = onSnapshot(newest, (s) => (first ??= s));
+      await eventually(() => first !== null);
+      stop();
+      const read = shown(await getDocs(newest));
+      const plain = await plainAnswer(path);
+      expect(shown(first!)).toEqual(plain);
+      expect(read).toEqual(plain);
+      expect(first!.docChanges().map((c) => [c.type, c.newIndex])).toEqual(plain.map((_, at) => ['added', at]));
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('leaves out a row damaged only within, which the client finds as it parses, and says so', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const path = await seed('damagedWithin', [['a', { updatedAt: T(1) }], ['b', { updatedAt: T(2) }], ['c', { updatedAt: T(3) }]]);
+      damageStoredDocument(backend, `${path}/b`, DAMAGED_WITHIN);
+      const newest = query(collection(db, path), orderBy('updatedAt', 'desc'));
+      const snaps: QuerySnapshot[] = [];
+      const stop = onSnapshot(newest, (s) => snaps.push(s));
+      await eventually(() => snaps.length === 1);
+      expect(shown(snaps[0]!).map(([id]) => id)).toEqual(['c', 'a']);
+      expect(shown(await getDocs(newest)).map(([id]) => id)).toEqual(['c', 'a']);
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining(`the stored document ${path}/b is damaged`));
+      // The listener follows changes from its checked answer.
+      await setDoc(doc(writer, path, 'a'), { updatedAt: T(4) });
+      await eventually(() => snaps.length === 2);
+      expect(shown(snaps[1]!).map(([id]) => id)).toEqual(['a', 'c']);
+      stop();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('leaves a damaged row out of a whole collection by id, as the read does', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const path = await seed('wholeDamaged', [['a', { n: 1 }], ['b', DAMAGED], ['c', { n: 3 }]]);
+      let first: QuerySnapshot | null = null;
+      const stop = onSnapshot(collection(db, path), (s) => (first ??= s));
+      await eventually(() => first !== null);
+      expect(shown(first!)).toEqual([['a', { n: 1 }], ['c', { n: 3 }]]);
+      // Changes after the checked answer arrive as ever.
+      await setDoc(doc(writer, path, 'd'), { n: 4 });
+      let latest: QuerySnapshot | null = null;
+      const stopLatest = onSnapshot(collection(db, path), (s) => (latest = s));
+      await eventually(() => latest !== null && latest.size === 3);
+      stopLatest();
+      stop();
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining(`the stored document ${path}/b is damaged`));
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it.each([
+    ['newest first', (path: string) => query(collection(db, path), orderBy('updatedAt', 'desc'))],
+    ['the whole collection by id', (path: string) => query(collection(db, path))],
+  ])('then follows each change, a commit coming between the first answer and the first change: %s', async (name, make) => {
+    const path = await seed(`changes${name.length}`, [['a', { updatedAt: T(1) }], ['b', { updatedAt: T(2) }], ['c', { updatedAt: T(3) }], ['d', { updatedAt: T(4) }]]);
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(make(path), (s) => snaps.push(s));
+    await eventually(() => snaps.length === 1);
+    // A commit that touches nothing the result holds, then one that moves, removes and adds at once.
+    await setDoc(doc(writer, `users/${uid}/elsewhere`, 'x'), { updatedAt: serverTimestamp() });
+    const b = writeBatch(writer);
+    b.set(doc(writer, path, 'a'), { updatedAt: serverTimestamp() });
+    b.delete(doc(writer, path, 'c'));
+    b.set(doc(writer, path, 'e'), { updatedAt: T(0) });
+    await b.commit();
+    await eventually(() => snaps.length === 2);
+    expect(shown(snaps[1]!)).toEqual(await plainAnswer(path, make(path)));
+    expect(snaps[1]!.docChanges().map((c) => [c.type, c.doc.id]).sort()).toEqual([['added', 'e'], ['modified', 'a'], ['removed', 'c']]);
+    await deleteDoc(doc(writer, path, 'b'));
+    await eventually(() => snaps.length === 3);
+    expect(shown(snaps[2]!)).toEqual(await plainAnswer(path, make(path)));
+    stop();
+  });
+});

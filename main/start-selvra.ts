@@ -63,7 +63,7 @@ function openMainWindow(): void {
 /** `overrides` replaces single steps (tests point the launch check at a stub, for one). */
 export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHooks> = {}): Promise<StartedApplication> {
   useRelistSchedulerWiring({
-    startSchedule: (pattern, onFire) => startCronSchedule(pattern, () => onFire()),
+    startSchedule: (pattern, onFire) => startCronSchedule(pattern, (scheduledAt) => onFire(scheduledAt)),
     now: () => Date.now(),
     listWindows: liveBroadcastWindows,
   });

@@ -385,6 +385,11 @@ describe('events', () => {
         '"reminders":{"useDefault":false,"overrides":[{"method":"popup","minutes":0}]},"extendedProperties":{"private":{"selvraMeetingId":"m1"}},"id":"selvra6d31"}',
     );
     expect(Object.keys(upsertBody({ summary: 'S', startMs: 0, endMs: 1 }))).toEqual(['summary', 'start', 'end']);
+    // What a mirrored push clears reaches Google as an empty value, or an update would keep the old one.
+    expect(upsertBody({ summary: 'S', startMs: 0, endMs: 1, clearDescription: true, remindersOff: true })).toMatchObject({
+      description: '',
+      reminders: { useDefault: false, overrides: [] },
+    });
     net.answer(EVENTS, { json: { kind: 'calendar#event' } });
     await expect(gcal.upsertGoogleEvent(input)).rejects.toThrow('Google did not return an event id.');
     net.answer(EVENTS, { status: 400, json: { error: { message: 'Invalid start time.' } } });

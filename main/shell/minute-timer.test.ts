@@ -73,15 +73,48 @@ describe('minute timer', () => {
     expect(fired.at(-1)).toBe(at('2026-12-27T10:44:00Z'));
   });
 
-  it('keeps the start minute the computer is awake in when the timer armed before a sleep fires late in it', () => {
+  it('ticks in the minute it wakes in, and in each one after, when the timer armed before a sleep would fire late', () => {
     const clock = manualClock(at('2026-12-27T17:00:00Z'));
     const minutes: number[] = [];
     startMinuteTimer((t) => minutes.push(t), { clock });
     clock.advanceTo(at('2026-12-27T17:00:30Z'));
-    // Awake at 17:59:50; the minute timer armed for 17:01 fires 30 s later, at 18:00:20.
+    // Awake at 17:59:50; the wait armed for 17:01 would end 30 s later, at 18:00:20.
     clock.sleepUntil(at('2026-12-27T17:59:50Z'));
     clock.advanceTo(at('2026-12-27T18:01:00Z'));
-    expect(minutes).toEqual([at('2026-12-27T18:00:00Z'), at('2026-12-27T18:01:00Z')]);
+    expect(minutes).toEqual([at('2026-12-27T17:59:00Z'), at('2026-12-27T18:00:00Z'), at('2026-12-27T18:01:00Z')]);
+  });
+
+  it.each([
+    { name: 'woke 18:00:40 owing 30 s', sleptAt: '17:00:30', woke: '18:00:40' },
+    { name: 'woke 18:00:20 owing 55 s', sleptAt: '17:00:05', woke: '18:00:20' },
+    { name: 'woke 18:00:58', sleptAt: '17:00:30', woke: '18:00:58' },
+    { name: 'woke exactly at 18:00', sleptAt: '17:00:30', woke: '18:00:00' },
+  ])('$name: one tick for 18:00 within that minute, none for the minutes slept through', ({ sleptAt, woke }) => {
+    const clock = manualClock(at('2026-12-27T17:00:00.500Z'));
+    const minutes: string[] = [];
+    startMinuteTimer((t) => minutes.push(`${new Date(t).toISOString().slice(11, 19)} at ${new Date(clock.now()).toISOString().slice(11, 19)}`), { clock });
+    clock.advanceTo(at(`2026-12-27T${sleptAt}Z`));
+    clock.sleepUntil(at(`2026-12-27T${woke}Z`));
+    clock.advanceTo(at('2026-12-27T18:00:59.999Z'));
+    expect(minutes).toHaveLength(1);
+    expect(minutes[0]).toMatch(/^18:00:00 at 18:00:[0-5]\d$/);
+    clock.advanceTo(at('2026-12-27T18:01:00Z'));
+    expect(minutes.at(-1)).toBe('18:01:00 at 18:01:00');
+  });
+
+  it('follows a clock set back at once, and a resume looks at the wall clock without waiting', () => {
+    const clock = manualClock(at('2026-12-27T18:00:30Z'));
+    const minutes: number[] = [];
+    const timer = startMinuteTimer((t) => minutes.push(t), { clock });
+    // Set back an hour (a wrong clock put right): the next instant is 17:01, not 18:01.
+    clock.sleepUntil(at('2026-12-27T17:00:30Z'));
+    clock.advanceTo(at('2026-12-27T17:01:01Z'));
+    expect(minutes).toEqual([at('2026-12-27T17:01:00Z')]);
+    clock.sleepUntil(at('2026-12-27T17:30:10Z'));
+    timer.resume();
+    expect(minutes).toEqual([at('2026-12-27T17:01:00Z'), at('2026-12-27T17:30:00Z')]);
+    timer.resume();
+    expect(minutes).toHaveLength(2);
   });
 
   it('keeps going after a callback throws, and follows other cron patterns', () => {

@@ -23,6 +23,13 @@ export const SYSTEM_CLOCK: TimerClock = {
 /** A firing later than this after its instant (a computer that slept) is dropped, never made up. */
 export const LATE_FIRING_LIMIT_MS = 60_000;
 
+/**
+ * The longest a wait runs before it looks at the wall clock again. The OS's timers stand still while the
+ * computer sleeps, so a wait armed before a sleep would end as late as the sleep was long; looked at this
+ * often, a wake is seen within a second, inside the minute the computer woke in.
+ */
+export const WALL_CLOCK_CHECK_MS = 1_000;
+
 /** Five fields: the start of every minute, second 0. */
 export const EVERY_MINUTE = '* * * * *';
 
@@ -31,15 +38,16 @@ export type CronSchedule = {
   isRunning(): boolean;
   /** When it fires next, in epoch ms; null once stopped. */
   nextRunAt(): number | null;
+  /** Looks at the wall clock now, as after a resume: an instant it passed fires, the wait is armed anew. */
+  resume(): void;
 };
 
 export type CronScheduleOptions = { clock?: TimerClock; timezone?: string };
 
 /**
- * Fires `onFire` with the scheduled instant each time the pattern matches. After a late wake-up (a sleeping
- * computer) the missed instants are not made up: a firing a minute or more late is dropped, unless the
- * clock's present lies within a minute of a later instant of the pattern, which fires instead; the next
- * instant is computed from the clock's present.
+ * Fires `onFire` with the scheduled instant each time the pattern matches. The waits are judged by the wall
+ * clock: after a sleep the instant of the minute the computer woke in fires within that minute, the
+ * instants slept through are not made up, and a clock set back is followed at once.
  * A throwing callback is logged and does not stop the schedule.
  */
 export function startCronSchedule(pattern: string, onFire: (scheduledAt: number) => void, options: CronScheduleOptions = {}): CronSchedule {
@@ -47,46 +55,51 @@ export function startCronSchedule(pattern: string, onFire: (scheduledAt: number)
   const cron = new (loadCron())(pattern, { paused: true, ...(options.timezone ? { timezone: options.timezone } : {}) });
   let handle: unknown = null;
   let next: number | null = null;
+  let lastFired: number | null = null;
   let running = true;
 
-  const arm = () => {
+  const nextAfter = (time: number): number | null => cron.nextRun(new Date(time))?.getTime() ?? null;
+
+  const wait = () => {
+    if (!running || next === null) return;
+    if (handle !== null) clock.clearTimeout(handle);
+    handle = clock.setTimeout(check, Math.min(WALL_CLOCK_CHECK_MS, Math.max(0, next - clock.now())));
+  };
+
+  const check = () => {
+    handle = null;
     if (!running) return;
-    const at = cron.nextRun(new Date(clock.now()));
-    if (!at) {
+    const present = clock.now();
+    // A clock set back: the instant waited for lies far ahead, and an earlier one comes first.
+    const fresh = nextAfter(present);
+    if (next === null || (fresh !== null && fresh < next)) next = fresh;
+    if (next === null) {
       running = false;
-      next = null;
       return;
     }
-    next = at.getTime();
-    handle = clock.setTimeout(fire, Math.max(0, next - clock.now()));
-  };
-  const fire = () => {
-    if (!running) return;
-    // A timer may wake a little early; wait out the remainder rather than fire before the instant.
-    if (next !== null && clock.now() < next) {
-      handle = clock.setTimeout(fire, next - clock.now());
+    if (present < next) {
+      wait();
       return;
     }
-    let scheduledAt = next as number;
-    if (clock.now() - scheduledAt >= LATE_FIRING_LIMIT_MS) {
-      // The instant this timer was armed for is long gone, but the machine may
-      // have woken inside a later one: that instant is still this minute's.
-      const present = clock.now();
-      const recent = cron.nextRun(new Date(present - LATE_FIRING_LIMIT_MS))?.getTime();
-      if (recent === undefined || recent > present || recent <= scheduledAt) {
-        arm();
-        return;
+    // The latest instant not after the present: the one just due, or the one of the minute the
+    // computer woke in. Older ones were slept through and are not made up.
+    const recent = nextAfter(present - LATE_FIRING_LIMIT_MS);
+    next = nextAfter(present);
+    if (recent !== null && recent <= present && recent !== lastFired) {
+      lastFired = recent;
+      try {
+        onFire(recent);
+      } catch (e) {
+        console.error(`[selvra/timer] scheduled callback failed: ${(e as Error)?.message ?? String(e)}`);
       }
-      scheduledAt = recent;
     }
-    try {
-      onFire(scheduledAt);
-    } catch (e) {
-      console.error(`[selvra/timer] scheduled callback failed: ${(e as Error)?.message ?? String(e)}`);
-    }
-    arm();
+    if (next === null) running = false;
+    else wait();
   };
-  arm();
+
+  next = nextAfter(clock.now());
+  if (next === null) running = false;
+  wait();
   return {
     stop() {
       running = false;
@@ -96,6 +109,11 @@ export function startCronSchedule(pattern: string, onFire: (scheduledAt: number)
     },
     isRunning: () => running,
     nextRunAt: () => next,
+    resume: () => {
+      if (!running) return;
+      if (handle !== null) clock.clearTimeout(handle);
+      check();
+    },
   };
 }
 

@@ -30,7 +30,7 @@ function fakeWindow(destroyed = false): BroadcastWindow & { sent: unknown[][]; d
 /** A clock that only moves when told, and schedules that fire at the start of every minute it passes. */
 function fakeShell() {
   let now = 0;
-  const schedules: { pattern: string; onFire: () => void; stopped: boolean }[] = [];
+  const schedules: { pattern: string; onFire: (scheduledAt: number) => void; stopped: boolean }[] = [];
   let windows: BroadcastWindow[] = [];
   useRelistSchedulerWiring({
     startSchedule(pattern, onFire) {
@@ -51,7 +51,7 @@ function fakeShell() {
       let next = Math.floor(now / MINUTE) * MINUTE + MINUTE;
       while (next <= until) {
         now = next;
-        for (const s of schedules) if (!s.stopped) s.onFire();
+        for (const s of schedules) if (!s.stopped) s.onFire(next);
         next += MINUTE;
       }
       now = until;
@@ -126,6 +126,19 @@ describe('relist scheduler', () => {
     ]);
     expect(ticks(main)).toEqual(Array(6).fill(['selvra/relist-tick']));
     expect(info.mock.calls.find((call) => String(call[0]).includes('firing'))?.[1]).toEqual({ uid: 'u1' });
+  });
+
+  it.each([
+    { name: 'fired 40 s into the start minute after a wake', minute: '2024-06-11T18:00:00-04:00', present: '2024-06-11T18:00:40-04:00', ticked: true },
+    { name: 'run just after the start minute it stands for', minute: '2024-06-11T18:00:00-04:00', present: '2024-06-11T18:01:00.200-04:00', ticked: true },
+    { name: 'for the minute after the start, fired while the present still reads the start', minute: '2024-06-11T18:01:00-04:00', present: '2024-06-11T18:00:59.900-04:00', ticked: false },
+  ])('judges the minute a tick stands for, not the present: $name', ({ minute, present, ticked }) => {
+    const main = fakeWindow();
+    shell.setWindows([main]);
+    startRelistScheduler('u1');
+    shell.setNow(Date.parse(present));
+    shell.live()[0]!.onFire(Date.parse(minute));
+    expect(ticks(main)).toHaveLength(ticked ? 1 : 0);
   });
 
   it('keeps the wall-clock start across the spring-forward change', () => {

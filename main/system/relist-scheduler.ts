@@ -17,8 +17,8 @@ export interface RelistSchedule {
 
 /** What the scheduler needs of the shell; set once at start-up, replaced by tests. */
 export interface RelistSchedulerWiring {
-  /** Starts a cron schedule; the shell's per-minute timer on its injectable clock. */
-  startSchedule(pattern: string, onFire: () => void): RelistSchedule;
+  /** Starts a cron schedule; the shell's per-minute timer on its injectable clock. `onFire` gets the instant it fires for. */
+  startSchedule(pattern: string, onFire: (scheduledAt: number) => void): RelistSchedule;
   /** The current time, epoch ms, from the same clock as the schedule. */
   now(): number;
   /** Every browser window of the application: main, sign-in, probe, automation and inbox windows alike. */
@@ -54,8 +54,11 @@ export function stopRelistScheduler(): void {
   scheduledUid = null;
 }
 
-function onMinute(): void {
-  if (state.relistPaused || !isRepostStartTime(wired().now())) return;
+// The minute the tick stands for, not the present: a tick fired a few seconds into a start minute after a
+// wake, or one whose present has just crossed into the next minute, still judges its own.
+function onMinute(scheduledAt?: number): void {
+  const minute = typeof scheduledAt === 'number' && Number.isFinite(scheduledAt) ? scheduledAt : wired().now();
+  if (state.relistPaused || !isRepostStartTime(minute)) return;
   if (scheduledUid === null) return;
   fireTick(scheduledUid);
 }

@@ -16,6 +16,8 @@ import { isClosedMeeting, isPickup, meetingAddress, meetingStatusDisplay, meetup
 import { MeetingEditForm } from './meeting-edit-form';
 import { MeetingListingCard } from './meeting-listing-card';
 
+export const STILL_ON_GOOGLE_TEXT = 'Still on Google Calendar — removing it at the next calendar sync';
+
 export function formatMeetingWhen(dateTime: unknown): string {
   const ms = toMillis(dateTime);
   if (ms === null) return 'No time set';
@@ -75,6 +77,7 @@ export function MeetingDetailDialog(props: MeetingDetailDialogProps) {
   const closed = isClosedMeeting(meeting);
   const address = meetingAddress(meeting);
   const notOnGoogle = googleConnected && !meeting.googleEventId && !closed;
+  const stillOnGoogle = closed && meeting.calendarRemovalPending === true && Boolean(meeting.googleEventId);
   const requestClose = () => {
     if (!busy) onClose();
   };
@@ -106,6 +109,7 @@ export function MeetingDetailDialog(props: MeetingDetailDialogProps) {
             {status.label}
           </StatusBadge>
           {notOnGoogle && <Badge tone="gray">Not on Google</Badge>}
+          {stillOnGoogle && <Badge tone="amber">{STILL_ON_GOOGLE_TEXT}</Badge>}
           {notOnGoogle && onSyncNow && (
             <Button variant="link" size="sm" disabled={busy} onClick={onSyncNow}>
               Sync now

@@ -1,11 +1,10 @@
 // What the Calendar sends out of the app for one meetup: its event to Google Calendar, and links to Maps
 // and to Google Calendar in the seller's browser.
 import { toast } from '../kit/toasts';
-import { readNotificationPrefs } from '../core/data/preference-stores';
 import { toMillis } from '../core/records/time-values';
 import { openInSystemBrowser } from '../core/bridge/system-browser';
-import { saveMeetingGoogleEventId, upsertMeetingCalendarEvent } from '../core/data/meetup-writes';
-import { meetingEventDescription, meetingReminderLead, type Meeting } from '../core/rules/meeting-text';
+import { meetingEventPush, saveMeetingGoogleEventId, upsertMeetingCalendarEvent } from '../core/data/meetup-writes';
+import { meetingCalendarInfo, type Meeting } from '../core/rules/meeting-text';
 import { meetingAddress, mapsDirectionsUrl } from '../meetups/index';
 
 export async function syncMeetupToGoogle(uid: string, meeting: Meeting, listingTitle: string | undefined, setBusy: (id: string | null) => void): Promise<void> {
@@ -16,17 +15,10 @@ export async function syncMeetupToGoogle(uid: string, meeting: Meeting, listingT
   }
   setBusy(meeting.id);
   try {
-    const lead = meetingReminderLead(meeting.remindBeforeMin, readNotificationPrefs(uid).meetupLeadMin);
-    const description = meetingEventDescription({ ...meeting, listingTitle });
-    const eventId = await upsertMeetingCalendarEvent({
-      summary: meeting.title ?? '',
-      startMs,
-      location: meetingAddress(meeting),
-      ...(meeting.durationMin !== undefined ? { durationMin: meeting.durationMin } : {}),
-      ...(description ? { description } : {}),
-      ...(lead !== undefined ? { reminderMinutes: lead } : {}),
-      meetingId: meeting.id,
-    });
+    // Created under the meetup's own event id, which a lost earlier create may have made: the push carries
+    // the meetup's whole state, so a cleared note or a reminder turned Off clears it there too.
+    const info = { ...meetingCalendarInfo(meeting, listingTitle), location: meetingAddress(meeting), googleEventId: undefined };
+    const eventId = await upsertMeetingCalendarEvent(meetingEventPush(uid, info, startMs));
     if (!eventId) {
       toast.error('Could not reach Google Calendar — try again in a moment.');
       return;

@@ -23,6 +23,8 @@ import { publishToShopify } from '../core/data/shopify-status';
 // destinations. The local draft follows every step, so nothing typed is lost
 // when a step fails.
 
+export const POST_UNDERWAY_TEXT = 'Changes saved. This listing is being posted right now with the earlier version — the changes follow to the marketplace once that post is up.';
+
 export type EditorAction = 'draft' | 'post' | 'save' | 'shopify';
 
 export type EditorSaveJob = {
@@ -182,6 +184,7 @@ export async function runEditorSave(context: ActivityRunContext, job: EditorSave
         if (video) details.push(video);
         if (result.ebayAction === 'publish') details.push('Listing is live on eBay.');
         if (result.ebayAction === 'update') details.push('eBay listing updated.');
+        if (result.edits.postUnderway) details.push(POST_UNDERWAY_TEXT);
         finish();
         const { queued, skippedNoId } = result.edits;
         const message =
@@ -193,7 +196,9 @@ export async function runEditorSave(context: ActivityRunContext, job: EditorSave
         return { message, attention: skippedNoId.length > 0, ...(details.length > 0 ? { details } : {}) };
       }
       finish();
-      if (action !== 'post') return { message: 'Changes saved. Check Listings for marketplace update status.' };
+      if (action !== 'post') {
+        return { message: result.edits.postUnderway ? POST_UNDERWAY_TEXT : 'Changes saved. Check Listings for marketplace update status.' };
+      }
       check();
       context.progress('Saved. Posting to marketplaces…');
       return { message: await publishToDestinations(editing.id, fields, job.targets, { uid, websiteUrl: job.websiteUrl }) };

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import '../test/component-setup';
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
 import type { PostJob } from '../core/records/job-documents';
-import { RetryButtons } from './listing-card-notes';
+
+const removal = vi.hoisted(() => ({ retryRemoval: vi.fn(async () => true), confirmOldPostGone: vi.fn(async () => true) }));
+vi.mock('../core/jobs/removal-wait', () => removal);
+
+const { RemovalWaitNotes, RetryButtons } = await import('./listing-card-notes');
 
 const failed = (id: string, platform: 'facebook' | 'craigslist'): PostJob =>
   ({ id, listingId: 'l1', status: 'failed', platforms: [platform], perPlatformStatus: { [platform]: { status: 'failed', error: 'Page did not load' } } }) as unknown as PostJob;
@@ -24,5 +29,17 @@ describe('the retry buttons of a listing', () => {
     expect(names()).toEqual(['Retry Facebook', 'Retry Craigslist']);
     expect(screen.getAllByRole('button').every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
     expect(screen.getByText('Working in the background · follow progress in Activity')).toBeTruthy();
+  });
+});
+
+describe('a re-post held by its old post’s removal', () => {
+  it('offers to retry the removal or to post again once the seller says the old post is gone', async () => {
+    const user = userEvent.setup();
+    render(<RemovalWaitNotes uid="u1" notes={[{ deleteJobId: 'd1', text: 'Craigslist: not posted again yet' }]} />);
+    expect(screen.getByText('Craigslist: not posted again yet')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Retry the removal' }));
+    expect(removal.retryRemoval).toHaveBeenCalledWith('u1', 'd1');
+    await user.click(screen.getByRole('button', { name: 'The old post is gone — post again' }));
+    await waitFor(() => expect(removal.confirmOldPostGone).toHaveBeenCalledWith('u1', 'd1'));
   });
 });

@@ -5,7 +5,9 @@ import { retryablePlatforms } from '../core/rules/job-status-rules';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { StatusBadge } from '../kit/status-badge';
-import { editJobsSummary, overallBadge } from './listing-card-rules';
+import { confirmOldPostGone, retryRemoval } from '../core/jobs/removal-wait';
+import { toast } from '../kit/toasts';
+import { editJobsSummary, OLD_POST_GONE_ACTION, overallBadge, RETRY_REMOVAL_ACTION, type RemovalWaitNote } from './listing-card-rules';
 
 const EDIT_SUMMARY_CLASSES = { warning: cn('text-xs', 'text-warning'), plain: cn('text-xs', 'text-fg-muted') };
 
@@ -57,6 +59,38 @@ export function RetryButtons({ jobs, busy, onRetry }: RetryButtonsProps) {
         <Button key={job.id} variant="secondary" size="sm" disabled={busy} onClick={() => onRetry(job)}>
           {`Retry ${retryablePlatforms(job).map((platform) => destinationLabels[platform as DestinationId]).join(' + ')}`}
         </Button>
+      ))}
+    </div>
+  );
+}
+
+export type RemovalWaitNotesProps = { uid: string; notes: readonly RemovalWaitNote[] };
+
+// The re-post stays held until one of these is pressed: nothing else proves the old post came down.
+export function RemovalWaitNotes({ uid, notes }: RemovalWaitNotesProps) {
+  if (notes.length === 0) return null;
+  const act = async (run: () => Promise<boolean>, done: string) => {
+    try {
+      if (await run()) toast.success(done);
+      else toast.info('This removal already moved on. Check Activity.');
+    } catch {
+      toast.error('Couldn’t update the removal. Try again.');
+    }
+  };
+  return (
+    <div className="space-y-2 rounded-lg border border-amber-300 bg-amber-50 px-3 py-2 text-xs text-amber-900 dark:border-amber-400/30 dark:bg-amber-400/10 dark:text-amber-100">
+      {notes.map((note) => (
+        <div key={note.deleteJobId} className="space-y-1">
+          <p>{note.text}</p>
+          <div className="flex flex-wrap gap-2">
+            <Button variant="secondary" size="sm" onClick={() => void act(() => retryRemoval(uid, note.deleteJobId), 'Removing the old post again.')}>
+              {RETRY_REMOVAL_ACTION}
+            </Button>
+            <Button variant="secondary" size="sm" onClick={() => void act(() => confirmOldPostGone(uid, note.deleteJobId), 'Posting again.')}>
+              {OLD_POST_GONE_ACTION}
+            </Button>
+          </div>
+        </div>
       ))}
     </div>
   );

@@ -204,3 +204,26 @@ describe('the screen’s lists', () => {
     expect(shownListings(inventory, { focusedId: 'c', search: '', filter: 'all', postJobs: none, editJobs: noEdits }).map((item) => item.id)).toEqual(['c']);
   });
 });
+
+describe('removalWaitNotes', () => {
+  const waiting = (status: PostJob['status'], error: string | null): PostJob => ({
+    id: 'j1',
+    listingId: 'l1',
+    platforms: ['craigslist'],
+    status,
+    perPlatformStatus: {},
+    removalWait: { deleteJobId: 'd1', platform: 'craigslist', status: 'needs_attention', error },
+  });
+
+  it('names the marketplace and the removal’s reason while the re-post waits, and nothing once it runs', async () => {
+    const { removalWaitNotes } = await import('./listing-card-rules');
+    expect(removalWaitNotes(listing(), [waiting('queued', 'Craigslist asked you to sign in again.')])).toEqual([
+      {
+        deleteJobId: 'd1',
+        text: 'Craigslist: not posted again yet — the old post is still up until its removal finishes (Craigslist asked you to sign in again). Sign in, then retry the removal, or tell SELVRA the old post is already gone.',
+      },
+    ]);
+    expect(removalWaitNotes(listing(), [waiting('in_progress', null)])).toEqual([]);
+    expect(removalWaitNotes(listing({ status: 'sold' }), [waiting('queued', null)])).toEqual([]);
+  });
+});

@@ -111,6 +111,27 @@ export function attentionLines(listing: Listing, facts: CardFacts): string[] {
   return lines;
 }
 
+export const RETRY_REMOVAL_ACTION = 'Retry the removal';
+export const OLD_POST_GONE_ACTION = 'The old post is gone — post again';
+
+export type RemovalWaitNote = { deleteJobId: string; text: string };
+
+/** A re-post held because removing its old post stopped for the seller, one note per removal. */
+export function removalWaitNotes(listing: Listing, postJobs: readonly PostJob[]): RemovalWaitNote[] {
+  if (listing.status === 'sold') return [];
+  const notes = new Map<string, RemovalWaitNote>();
+  for (const job of postJobs) {
+    const wait = job.status === 'queued' ? job.removalWait : null;
+    if (!wait || notes.has(wait.deleteJobId)) continue;
+    const reason = hasText(wait.error) ? stripErrorTags(wait.error).trim().replace(/\.$/, '') : 'the marketplace stopped it';
+    notes.set(wait.deleteJobId, {
+      deleteJobId: wait.deleteJobId,
+      text: `${label(wait.platform)}: not posted again yet — the old post is still up until its removal finishes (${reason}). Sign in, then retry the removal, or tell SELVRA the old post is already gone.`,
+    });
+  }
+  return [...notes.values()];
+}
+
 export function cardDestinations(listing: Listing, facts: CardFacts, rows: readonly DestinationStatusRow[]): string[] {
   return [...new Set([...listingPlatforms(listing), ...Object.keys(facts.latest), ...rows.map((row) => row.target)])];
 }

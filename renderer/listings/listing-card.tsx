@@ -10,8 +10,8 @@ import { cn } from '../kit/cn';
 import { CrossListDialog } from '../editor/index';
 import { ListingCardDetails, ListingCardEnd } from './listing-card-details';
 import { ListingCardDialogs } from './listing-card-dialogs';
-import { AttentionNote, ListingBadges, RetryButtons } from './listing-card-notes';
-import { attentionLines, cardDestinations, cardFacts, categoryText, destinationEntries, type ListingView } from './listing-card-rules';
+import { AttentionNote, ListingBadges, RemovalWaitNotes, RetryButtons } from './listing-card-notes';
+import { attentionLines, cardDestinations, removalWaitNotes, cardFacts, categoryText, destinationEntries, type ListingView } from './listing-card-rules';
 import { DestinationLine } from './listing-destination-line';
 import { ListingPhoto } from './listing-photo';
 import { useListingCardActions } from './use-listing-card-actions';
@@ -79,6 +79,7 @@ export function ListingCard(props: ListingCardProps) {
   const badges = <ListingBadges listing={listing} editJobs={editJobs} />;
   const destinationLine = <DestinationLine listing={listing} title={title} entries={entries} />;
   const attentionNote = <AttentionNote lines={attentionLines(listing, facts)} needsConnectionCheck={facts.needsConnectionCheck} onOpenConnections={onOpenConnections} />;
+  const removalNotes = <RemovalWaitNotes uid={uid} notes={removalWaitNotes(listing, postJobs)} />;
   const retryButtons = <RetryButtons jobs={retryable} busy={busy} onRetry={actions.retry} />;
   const details = <ListingCardDetails listing={listing} facts={facts} />;
   const cardEnd = (
@@ -128,6 +129,7 @@ export function ListingCard(props: ListingCardProps) {
             </div>
           </div>
           {attentionNote}
+          {removalNotes}
           {retryButtons}
           {actions.showDetails && details}
           {cardEnd}
@@ -149,6 +151,7 @@ export function ListingCard(props: ListingCardProps) {
             </div>
             {destinationLine}
             {attentionNote}
+            {removalNotes}
             {retryButtons}
             <div className="flex gap-2">
               {editButton}

@@ -5,11 +5,18 @@ import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';
 
 /** Asks before a sign-in link opened in the browser signs this page in, in every state of the shell. */
-export function HandoffDialog({ auth }: { auth: Pick<AuthState, 'user' | 'pendingHandoff' | 'handoffError' | 'acceptHandoff' | 'dismissHandoff'> }) {
-  const { user, pendingHandoff, handoffError, acceptHandoff, dismissHandoff } = auth;
+const SWITCH_WAIT_TOAST = 'handoff-waiting';
+
+export function HandoffDialog({ auth }: { auth: Pick<AuthState, 'user' | 'pendingHandoff' | 'handoffError' | 'handoffWaiting' | 'acceptHandoff' | 'dismissHandoff'> }) {
+  const { user, pendingHandoff, handoffError, handoffWaiting, acceptHandoff, dismissHandoff } = auth;
   useEffect(() => {
     if (typeof handoffError === 'string' && handoffError !== '') toast.error(handoffError);
   }, [handoffError]);
+  useEffect(() => {
+    if (!handoffWaiting) return undefined;
+    toast.info(handoffWaiting, { id: SWITCH_WAIT_TOAST, duration: Number.POSITIVE_INFINITY });
+    return () => toast.dismiss(SWITCH_WAIT_TOAST);
+  }, [handoffWaiting]);
   const signedIn = Boolean(user);
   return (
     <ConfirmDialog

@@ -41,15 +41,16 @@ export function startSampleData(): void {
 export const SESSION_CHANGE_WAIT_MS = 120_000;
 export const SESSION_CHANGE_TEXTS = Object.freeze({
   waiting: 'Signing out once the running marketplace action has finished…',
+  switching: 'Switching accounts once the running marketplace action has finished…',
   busy: 'A marketplace action is still running. Try again once it has finished, so its result is saved to your account.',
 });
 
 export type SessionChangeOptions = { onWaiting?: (text: string) => void; deps?: IdleWaitDeps };
 
-async function changeSession(change: () => Promise<boolean | void>, options: SessionChangeOptions): Promise<void> {
+async function changeSession(change: () => Promise<boolean | void>, options: SessionChangeOptions, waitingText: string): Promise<void> {
   if (runningActionCount() > 0) {
     console.info('[selvra/auth] waiting for a running marketplace action before the account changes');
-    options.onWaiting?.(SESSION_CHANGE_TEXTS.waiting);
+    options.onWaiting?.(waitingText);
   }
   if (!(await changeSessionWhenIdle(SESSION_CHANGE_WAIT_MS, change, options.deps ?? IDLE_WAIT_DEPS))) {
     console.warn('[selvra/auth] account change refused: a marketplace action is still running');
@@ -59,7 +60,20 @@ async function changeSession(change: () => Promise<boolean | void>, options: Ses
 
 export async function signOut(options: SessionChangeOptions = {}): Promise<void> {
   if (isSampleDataMode()) leaveSampleDataMode();
-  await changeSession(() => endBackendSession(firebaseAuth), options);
+  await changeSession(() => endBackendSession(firebaseAuth), options, SESSION_CHANGE_TEXTS.waiting);
+}
+
+/** Signs this page in with a one-time sign-in link's token, once no marketplace action is running. */
+export async function switchAccountWithToken(token: string, options: SessionChangeOptions = {}): Promise<void> {
+  await changeSession(
+    async () => {
+      const before = firebaseAuth.currentUser?.uid;
+      await signInWithCustomToken(firebaseAuth, token);
+      return firebaseAuth.currentUser?.uid !== before;
+    },
+    options,
+    SESSION_CHANGE_TEXTS.switching,
+  );
 }
 
 export type AuthUser = { uid: string; email: string | null };
@@ -69,6 +83,8 @@ export type AuthState = {
   loading: boolean;
   pendingHandoff: boolean;
   handoffError: string | null;
+  /** Said while a confirmed switch waits for a running marketplace action. */
+  handoffWaiting?: string | null;
   acceptHandoff: () => Promise<void>;
   dismissHandoff: () => void;
 };
@@ -136,6 +152,7 @@ export function useAuth(): AuthState {
   const [loading, setLoading] = useState(() => !isSampleDataMode() && !firebaseAuth.currentUser);
   const [pendingHandoff, setPendingHandoff] = useState(false);
   const [handoffError, setHandoffError] = useState<string | null>(null);
+  const [handoffWaiting, setHandoffWaiting] = useState<string | null>(null);
   // The token lives only here, in memory, until one attempt uses or drops it.
   const token = useRef<string | null>(null);
 
@@ -193,12 +210,10 @@ export function useAuth(): AuthState {
     setHandoffError(null);
     leaveSampleDataMode();
     try {
-      await changeSession(async () => {
-        const before = firebaseAuth.currentUser?.uid;
-        await signInWithCustomToken(firebaseAuth, pending);
-        return firebaseAuth.currentUser?.uid !== before;
-      }, {});
+      await switchAccountWithToken(pending, { onWaiting: setHandoffWaiting });
+      setHandoffWaiting(null);
     } catch (error) {
+      setHandoffWaiting(null);
       if (error instanceof Error && error.message === SESSION_CHANGE_TEXTS.busy) {
         // The link is kept, so the switch can be confirmed again once the action settles.
         token.current = pending;
@@ -218,5 +233,5 @@ export function useAuth(): AuthState {
     setHandoffError(null);
   }, []);
 
-  return { user, loading, pendingHandoff, handoffError, acceptHandoff, dismissHandoff };
+  return { user, loading, pendingHandoff, handoffError, handoffWaiting, acceptHandoff, dismissHandoff };
 }

@@ -21,6 +21,7 @@ import {
   type BatchOperation,
 } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
+import { retryPendingCalendarWork } from './meetup-writes';
 import { pageBridge } from '../bridge/page-bridge';
 
 /** A mirror document's fields without `updatedAt`; the document id is the event's. */
@@ -52,6 +53,7 @@ export async function syncCalendarMirror(uid: string, bridge: SelvraBridge | und
     await commitInBatches(existing.docs.map((d): BatchOperation => (batch) => void batch.delete(d.ref)));
     return;
   }
+  await retryPendingCalendarWork(uid).catch((error: unknown) => console.warn('[selvra/calendar-mirror] owed calendar work not retried', error));
   const now = Date.now();
   const listed = await bridge.listGoogleCalendarEvents({ timeMinMs: now - CALENDAR_READ_BACK_MS, timeMaxMs: now + CALENDAR_READ_AHEAD_MS });
   // A stable sort keeps the connector's order among equal starts.

@@ -7,6 +7,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  increment,
   query,
   runTransaction,
   serverTimestamp,
@@ -43,6 +44,7 @@ import { editJobTargets, type EditTarget } from '../rules/review-resolution';
 import { listingUpdateForPostResults } from '../jobs/post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
+import { editJobRecord } from './edit-job-record';
 import { deepEqual } from '../records/time-values';
 
 // The page's operations on one inventory item. Thrown texts are shown to the
@@ -275,22 +277,18 @@ export async function updateListing(uid: string, listingId: string, input: Listi
   requireIds(uid, listingId);
   const fields = await listingFields(input);
   if (isSampleDataUid(uid)) return;
-  await updateDoc(listingRef(uid, listingId), { ...fields, updatedAt: serverTimestamp() });
+  await updateDoc(listingRef(uid, listingId), { ...fields, contentVersion: increment(1), updatedAt: serverTimestamp() });
 }
 
-export function editJobRecord(listingId: string, target: EditTarget): Record<string, unknown> {
-  return {
-    listingId,
-    platform: target.platform,
-    externalPostId: target.externalPostId,
-    title: target.title,
-    status: 'queued',
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  };
-}
+export { editJobRecord };
 
-export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNoId: string[]; listing: Listing };
+// `postUnderway`: a post of the listing was being made from the older content; the change follows it once it is up.
+export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNoId: string[]; listing: Listing; postUnderway?: boolean };
+
+async function postUnderway(uid: string, listingId: string): Promise<boolean> {
+  const open = await getDocs(query(jobsOf(uid, 'postJobs'), where('listingId', '==', listingId), where('status', '==', 'in_progress')));
+  return !open.empty;
+}
 
 const EDIT_JOB_PLATFORMS = ['facebook', 'craigslist', 'offerup'] as const;
 
@@ -315,18 +313,22 @@ export async function writeListingChanges(
   const ref = listingRef(uid, listingId);
   // Chosen once, so a retried transaction writes the same jobs again rather than adding more.
   const jobIds = Object.fromEntries(EDIT_JOB_PLATFORMS.map((platform) => [platform, doc(jobsOf(uid, 'editJobs')).id])) as Record<string, string>;
-  return runTransaction(firestoreDb, async (transaction) => {
+  const underway = options.queueEdits && Object.keys(patch).length > 0 ? await postUnderway(uid, listingId) : false;
+  const saved = await runTransaction(firestoreDb, async (transaction): Promise<ListingEditsResult> => {
     const stored = await transaction.get(ref);
     if (!stored.exists()) throw new Error(LISTING_TEXTS.removedNotEdited);
     const current = normalizeListing(stored.id, stored.data());
     if (current.clearedAt !== undefined && current.clearedAt !== null) throw new Error(LISTING_TEXTS.removedNotEdited);
     if (current.status === 'sold') throw new Error(LISTING_TEXTS.soldNotEdited);
-    transaction.update(ref, { ...patch, updatedAt: serverTimestamp() });
+    // A post being made from the older content learns of this save by its version at completion.
+    const contentChanged = Object.keys(patch).length > 0;
+    transaction.update(ref, { ...patch, ...(contentChanged ? { contentVersion: increment(1) } : {}), updatedAt: serverTimestamp() });
     if (!options.queueEdits || current.status !== 'live') return { docUpdated: true, queued: [], skippedNoId: [], listing: current };
     const { jobs, skippedNoId } = editJobTargets(current);
     for (const target of jobs) transaction.set(doc(jobsOf(uid, 'editJobs'), jobIds[target.platform]!), editJobRecord(current.id, target));
     return { docUpdated: true, queued: jobs.map((target) => target.platform), skippedNoId, listing: current };
   });
+  return underway ? { ...saved, postUnderway: true } : saved;
 }
 
 // The new content is read from the listing when each edit job runs; the job

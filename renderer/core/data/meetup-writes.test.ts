@@ -189,7 +189,7 @@ describe('updateMeeting and the other actions', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it('reschedules with its push, cancels by deleting the event and forgetting its id, puts it back when confirmed again, and deletes the document before the event', async () => {
+  it('reschedules with its push, cancels by deleting the event and forgetting its id, puts it back when confirmed again, and removes the event before the document', async () => {
     const uid = 'meet-status';
     const meeting = await seeded(uid);
     acceptUpserts('evt-back');
@@ -217,7 +217,72 @@ describe('updateMeeting and the other actions', () => {
       order.push(`delete, document ${(await read(`users/${uid}/meetings/m1`)) ? 'still there' : 'gone'}`);
     });
     await actions.deleteMeeting(uid, 'm1', info);
-    expect(order).toContain('delete, document gone');
+    expect(order).toContain('delete, document still there');
+    expect(await read(`users/${uid}/meetings/m1`)).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'offline', failure: 'net::ERR_INTERNET_DISCONNECTED' },
+    { name: 'on an expired Google connection', failure: 'Google Calendar is not connected' },
+    { name: 'with Google’s 503', failure: 'HTTP 503' },
+  ])('keeps a cancelled meetup’s event id when its delete fails $name, says so, and removes it at the next sync', async ({ failure }) => {
+    const uid = `meet-cancel-${failure.length}`;
+    const meeting = await seeded(uid);
+    fake.handle('deleteGoogleCalendarEvent', () => {
+      throw new Error(failure);
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await actions.setMeetingStatus(uid, 'm1', 'cancelled', meetingCalendarInfo(meeting));
+    expect(await read(`users/${uid}/meetings/m1`)).toMatchObject({ status: 'cancelled', googleEventId: 'evt-1', calendarRemovalPending: true });
+    await actions.retryPendingCalendarWork(uid);
+    expect(await read(`users/${uid}/meetings/m1`)).toMatchObject({ googleEventId: 'evt-1', calendarRemovalPending: true });
+    // Reconnected: Google takes the delete, or answers that the event is already gone.
+    fake.handle('deleteGoogleCalendarEvent', () => undefined);
+    await actions.retryPendingCalendarWork(uid);
+    const settled = (await read(`users/${uid}/meetings/m1`))!;
+    expect(settled).not.toHaveProperty('googleEventId');
+    expect(settled).not.toHaveProperty('calendarRemovalPending');
+    expect(fake.callsOf('deleteGoogleCalendarEvent').map(([request]) => request.googleEventId)).toEqual(['evt-1', 'evt-1', 'evt-1']);
+  });
+
+  it('keeps the removal of a meetup deleted offline, and the owed push of a reschedule that failed, for the next sync', async () => {
+    const uid = 'meet-owed';
+    const meeting = await seeded(uid);
+    fake.handle('deleteGoogleCalendarEvent', () => {
+      throw new Error('net::ERR_INTERNET_DISCONNECTED');
+    });
+    fake.handle('upsertGoogleCalendarEvent', () => {
+      throw new Error('HTTP 503');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await actions.rescheduleMeeting(uid, 'm1', START + 3_600_000, meetingCalendarInfo(meeting));
+    expect(await read(`users/${uid}/meetings/m1`)).toMatchObject({ calendarPushPending: true });
+    seedDocument(server.backend, `users/${uid}/meetings/m2`, { title: 'Lamp', status: 'pending', googleEventId: 'evt-2', dateTime: Timestamp.fromMillis(START) });
+    await actions.deleteMeeting(uid, 'm2', { meetingId: 'm2', googleEventId: 'evt-2' });
+    expect(await read(`users/${uid}/meetings/m2`)).toBeUndefined();
+    expect(await read(`users/${uid}/calendarRemovals/evt-2`)).toMatchObject({ googleEventId: 'evt-2', meetingId: 'm2' });
+
+    fake.handle('deleteGoogleCalendarEvent', () => undefined);
+    acceptUpserts();
+    await actions.retryPendingCalendarWork(uid);
+    expect(await read(`users/${uid}/calendarRemovals/evt-2`)).toBeUndefined();
+    expect(await read(`users/${uid}/meetings/m1`)).not.toHaveProperty('calendarPushPending');
+    expect(fake.callsOf('upsertGoogleCalendarEvent').at(-1)![0]).toMatchObject({ googleEventId: 'evt-1', startMs: START + 3_600_000, reminderMinutes: 15 });
+  });
+
+  it.each([
+    { name: 'the note cleared', extra: { notes: '', buyerName: '', price: null }, remind: 15, clearDescription: true, remindersOff: false },
+    { name: 'the reminder Off', extra: {}, remind: 0, clearDescription: false, remindersOff: true },
+    { name: 'both', extra: { notes: '', buyerName: '', price: null }, remind: 0, clearDescription: true, remindersOff: true },
+  ])('a re-confirm after a cancel, with $name, clears on Google what the meetup no longer has', async ({ extra, remind, clearDescription, remindersOff }) => {
+    const uid = `meet-reconfirm-${clearDescription}-${remindersOff}`;
+    const meeting = await seeded(uid, { status: 'cancelled', googleEventId: null, ...extra, remindBeforeMin: remind });
+    acceptUpserts();
+    const info = meetingCalendarInfo(meeting);
+    await actions.setMeetingStatus(uid, 'm1', 'confirmed', info);
+    const [push] = fake.callsOf('upsertGoogleCalendarEvent')[0];
+    expect(push.clearDescription === true).toBe(clearDescription);
+    expect(push.remindersOff === true && push.reminderMinutes === undefined).toBe(remindersOff);
   });
 
   it('does nothing at all for the sample account, even with an invalid date', async () => {

@@ -1,7 +1,7 @@
 // The one writer of meetup documents. Each action writes `users/{uid}/meetings` first and then, best
 // effort, keeps the meetup's Google Calendar event in step through the bridge: a Google failure never
 // fails the action, and the sample account touches neither the backend nor Google.
-import { collection, deleteDoc, deleteField, doc, runTransaction, serverTimestamp, Timestamp, updateDoc, writeBatch, addDoc } from '../../../backend/client/index';
+import { collection, deleteDoc, deleteField, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, addDoc } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
@@ -9,8 +9,10 @@ import { pageBridge } from '../bridge/page-bridge';
 import { geocodeCached } from './geocoding';
 import { meetingPriceError, PRICE_NEGATIVE_TEXT } from '../rules/meeting-price';
 import {
+  meetingCalendarInfo,
   meetingEventDescription,
   meetingReminderLead,
+  type Meeting,
   type MeetingCalendarInfo,
   type MeetingStatus,
   type StopType,
@@ -139,6 +141,23 @@ function meetingPushDetails(
   return details;
 }
 
+/**
+ * The one push for a meetup's whole event: every push that may land on an event Google already has (Sync
+ * now, a create under the chosen id, a re-confirm, an edit, a reschedule) carries its full state, the
+ * cleared fields included.
+ */
+export function meetingEventPush(uid: string, info: MeetingCalendarInfo, startMs: number): MeetingCalendarPush {
+  const push: MeetingCalendarPush = {
+    summary: info.title || DEFAULT_MEETUP_SUMMARY,
+    startMs,
+    ...meetingPushDetails(uid, info, true),
+  };
+  if (info.googleEventId) push.googleEventId = info.googleEventId;
+  if (info.location) push.location = info.location;
+  if (info.durationMin !== undefined) push.durationMin = info.durationMin;
+  return push;
+}
+
 /** The event id, or nothing when the push did not happen or failed; never throws. */
 export async function upsertMeetingCalendarEvent(push: MeetingCalendarPush): Promise<string | undefined> {
   if (!isFiniteNumber(push.startMs)) return undefined;
@@ -183,7 +202,8 @@ async function pushNewMeetingToGoogle(uid: string, meetingId: string, form: Meet
     startMs: built.startMs,
     location: built.address,
     // The stored stop type, so a form without one is described as the pickup it is saved as.
-    ...meetingPushDetails(uid, { notes: form.notes, buyerName: form.buyerName, price: form.price, stopType: form.stopType ?? 'pickup', remindBeforeMin: form.remindBeforeMin, meetingId }),
+    // Mirrored: the create names the meetup's own event id, which a lost earlier create may have made.
+    ...meetingPushDetails(uid, { notes: form.notes, buyerName: form.buyerName, price: form.price, stopType: form.stopType ?? 'pickup', remindBeforeMin: form.remindBeforeMin, meetingId }, true),
   };
   if (form.durationMin !== undefined) push.durationMin = form.durationMin;
   const eventId = await upsertMeetingCalendarEvent(push);
@@ -271,7 +291,14 @@ export async function updateMeeting(uid: string, meetingId: string, changes: Mee
   if (location) push.location = location;
   const durationMin = isFiniteNumber(changes.durationMin) ? changes.durationMin : info.durationMin;
   if (durationMin !== undefined) push.durationMin = durationMin;
-  await upsertMeetingCalendarEvent(push);
+  await notePushOutcome(uid, meetingId, await upsertMeetingCalendarEvent(push));
+}
+
+// A push that did not reach Google is owed: the next calendar sync sends the meetup's whole event again.
+async function notePushOutcome(uid: string, meetingId: string, eventId: string | undefined): Promise<void> {
+  await updateDoc(doc(meetings(uid), meetingId), { calendarPushPending: eventId ? deleteField() : true }).catch((error: unknown) =>
+    console.warn('[selvra/ui] calendar push state not saved', meetingId, error instanceof Error ? error.message : String(error)),
+  );
 }
 
 export async function rescheduleMeeting(uid: string, meetingId: string, when: Date | number, info?: MeetingCalendarInfo): Promise<void> {
@@ -280,50 +307,98 @@ export async function rescheduleMeeting(uid: string, meetingId: string, when: Da
   if (startMs === undefined) throw new Error(INVALID_TIME_TEXT);
   await updateDoc(doc(meetings(uid), meetingId), { dateTime: Timestamp.fromMillis(startMs), updatedAt: serverTimestamp() });
   if (!info?.googleEventId) return;
-  const push: MeetingCalendarPush = {
-    googleEventId: info.googleEventId,
-    summary: info.title || DEFAULT_MEETUP_SUMMARY,
-    startMs,
-    ...meetingPushDetails(uid, info, true),
-  };
-  if (info.location) push.location = info.location;
-  if (info.durationMin !== undefined) push.durationMin = info.durationMin;
-  await upsertMeetingCalendarEvent(push);
+  await notePushOutcome(uid, meetingId, await upsertMeetingCalendarEvent(meetingEventPush(uid, info, startMs)));
 }
 
 /**
- * A cancellation deletes the Google event and forgets its id, so nothing keeps pointing at a deleted
- * event; a meetup that leaves "cancelled" is put back on the calendar. Its event is created under the id
- * SELVRA chooses for the meetup, so the deleted one comes back rather than a second one appearing.
+ * A cancellation removes the Google event, and forgets its id only once Google confirms the delete: a
+ * delete that fails (offline, an expired connection, Google's 503) leaves the id and a pending mark, so
+ * the meetup says the event is still there and the next calendar sync tries again. A meetup that leaves
+ * "cancelled" is put back on the calendar under the id SELVRA chooses for the meetup, so the event comes
+ * back rather than a second one appearing.
  */
 export async function setMeetingStatus(uid: string, meetingId: string, status: MeetingStatus, info?: MeetingCalendarInfo): Promise<void> {
   if (isSampleDataUid(uid)) return;
   const ref = doc(meetings(uid), meetingId);
   const before = await runTransaction(firestoreDb, async (transaction) => {
     const stored = (await transaction.get(ref)).data() ?? {};
+    const googleEventId = typeof stored.googleEventId === 'string' && stored.googleEventId ? stored.googleEventId : info?.googleEventId;
     const update: Record<string, unknown> = { status, updatedAt: serverTimestamp() };
-    if (status === 'cancelled') update.googleEventId = deleteField();
+    if (status === 'cancelled' && googleEventId) {
+      update.googleEventId = googleEventId;
+      update.calendarRemovalPending = true;
+    } else if (stored.status === 'cancelled') {
+      update.calendarRemovalPending = deleteField();
+    }
     transaction.update(ref, update);
-    return { status: stored.status, googleEventId: typeof stored.googleEventId === 'string' ? stored.googleEventId : undefined };
+    return { status: stored.status, googleEventId };
   });
   if (status === 'cancelled') {
-    await deleteMeetingCalendarEvent(before.googleEventId ?? info?.googleEventId);
+    if (before.googleEventId) await settleCalendarRemoval(uid, meetingId, before.googleEventId);
     return;
   }
   if (before.status !== 'cancelled' || !info || !isFiniteNumber(info.startMs)) return;
-  const push: MeetingCalendarPush = {
-    summary: info.title || DEFAULT_MEETUP_SUMMARY,
-    startMs: info.startMs,
-    ...meetingPushDetails(uid, { ...info, meetingId }, true),
-  };
-  if (info.location) push.location = info.location;
-  if (info.durationMin !== undefined) push.durationMin = info.durationMin;
-  const eventId = await upsertMeetingCalendarEvent(push);
+  // Under the meetup's own id, never the old event's: a removal that did go through is not patched back.
+  const eventId = await upsertMeetingCalendarEvent(meetingEventPush(uid, { ...info, googleEventId: undefined, meetingId }, info.startMs));
   if (eventId) await saveMeetingGoogleEventId(uid, meetingId, eventId);
 }
 
+async function settleCalendarRemoval(uid: string, meetingId: string, googleEventId: string): Promise<boolean> {
+  if (!(await deleteMeetingCalendarEvent(googleEventId))) return false;
+  const ref = doc(meetings(uid), meetingId);
+  await runTransaction(firestoreDb, async (transaction) => {
+    const stored = await transaction.get(ref);
+    // Re-confirmed meanwhile, or holding a newer event: the id is no longer the removed one's.
+    if (!stored.exists() || stored.data()?.status !== 'cancelled' || stored.data()?.googleEventId !== googleEventId) return;
+    transaction.update(ref, { googleEventId: deleteField(), calendarRemovalPending: deleteField() });
+  });
+  return true;
+}
+
+const calendarRemovals = (uid: string) => collection(firestoreDb, 'users', uid, 'calendarRemovals');
+
+/** Deleting a meetup removes its event first; a removal Google did not confirm is kept for the next sync. */
 export async function deleteMeeting(uid: string, meetingId: string, info?: MeetingCalendarInfo): Promise<void> {
   if (isSampleDataUid(uid)) return;
-  await deleteDoc(doc(meetings(uid), meetingId));
-  await deleteMeetingCalendarEvent(info?.googleEventId);
+  const ref = doc(meetings(uid), meetingId);
+  const stored = (await getDoc(ref)).data();
+  const googleEventId = typeof stored?.googleEventId === 'string' && stored.googleEventId ? stored.googleEventId : info?.googleEventId;
+  if (googleEventId && !(await deleteMeetingCalendarEvent(googleEventId))) {
+    await setDoc(doc(calendarRemovals(uid), googleEventId), { googleEventId, meetingId, createdAt: serverTimestamp() });
+  }
+  await deleteDoc(ref);
+}
+
+async function listingTitleOf(uid: string, listingId: unknown): Promise<string | undefined> {
+  if (typeof listingId !== 'string' || listingId === '') return undefined;
+  const listing = await getDoc(doc(firestoreDb, 'users', uid, 'myListings', listingId)).catch(() => null);
+  const title = listing?.exists() ? listing.data()?.title : undefined;
+  return typeof title === 'string' && title.trim() ? title : undefined;
+}
+
+/**
+ * The calendar work a failure left owed, tried again while Google Calendar is connected: removals of
+ * cancelled or deleted meetups' events, and edits and reschedules that did not reach Google.
+ */
+export async function retryPendingCalendarWork(uid: string): Promise<void> {
+  if (isSampleDataUid(uid)) return;
+  const removals = await getDocs(query(meetings(uid), where('calendarRemovalPending', '==', true)));
+  for (const entry of removals.docs) {
+    const googleEventId = entry.data()?.googleEventId;
+    if (typeof googleEventId === 'string' && googleEventId) await settleCalendarRemoval(uid, entry.id, googleEventId);
+    else await updateDoc(entry.ref, { calendarRemovalPending: deleteField() });
+  }
+  for (const entry of (await getDocs(calendarRemovals(uid))).docs) {
+    if (await deleteMeetingCalendarEvent(String(entry.data()?.googleEventId ?? entry.id))) await deleteDoc(entry.ref);
+  }
+  const pushes = await getDocs(query(meetings(uid), where('calendarPushPending', '==', true)));
+  for (const entry of pushes.docs) {
+    const meeting = { ...entry.data(), id: entry.id } as Meeting;
+    const info = meetingCalendarInfo(meeting, await listingTitleOf(uid, meeting.myListingId));
+    if (meeting.status === 'cancelled' || !info.googleEventId || !isFiniteNumber(info.startMs)) {
+      await updateDoc(entry.ref, { calendarPushPending: deleteField() });
+      continue;
+    }
+    await notePushOutcome(uid, entry.id, await upsertMeetingCalendarEvent(meetingEventPush(uid, info, info.startMs)));
+  }
 }

@@ -317,12 +317,12 @@ describe('calendar mirror document functions', () => {
     expect(await stored(`users/${uid}/notes/n1000`)).toBeUndefined();
   });
 
-  it('deletes a meetup’s calendar event through the bridge, announces it after, and swallows failures', async () => {
+  it('deletes a meetup’s calendar event through the bridge, announces it after, and answers false on a failure', async () => {
     const fake = createFakeBridge();
     vi.stubGlobal('selvra', fake.bridge);
     const pushed = vi.fn();
     window.addEventListener('selvra:gcal-pushed', pushed);
-    await prefs.deleteMeetingCalendarEvent('evt-1');
+    expect(await prefs.deleteMeetingCalendarEvent('evt-1')).toBe(true);
     expect(fake.callsOf('deleteGoogleCalendarEvent')).toEqual([[{ googleEventId: 'evt-1' }]]);
     expect(pushed).toHaveBeenCalledTimes(1);
 
@@ -334,7 +334,7 @@ describe('calendar mirror document functions', () => {
       throw new Error('Google Calendar is not connected');
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(prefs.deleteMeetingCalendarEvent('evt-2')).resolves.toBeUndefined();
+    await expect(prefs.deleteMeetingCalendarEvent('evt-2')).resolves.toBe(false);
     expect(pushed).toHaveBeenCalledTimes(1);
     prefs.fireGcalPushed();
     expect(pushed).toHaveBeenCalledTimes(2);

@@ -408,14 +408,20 @@ export function fireGcalPushed(): void {
   globalThis.dispatchEvent?.(new Event(gcalPushedEvent));
 }
 
-export async function deleteMeetingCalendarEvent(googleEventId: string | null | undefined): Promise<void> {
-  if (typeof googleEventId !== 'string' || googleEventId === '') return;
+/**
+ * True once Google has no such event (its 404 and 410 count as gone), or there was none to remove; false
+ * when the delete did not happen, so the caller keeps the id and the removal is tried again.
+ */
+export async function deleteMeetingCalendarEvent(googleEventId: string | null | undefined): Promise<boolean> {
+  if (typeof googleEventId !== 'string' || googleEventId === '') return true;
   try {
     const bridge = pageBridge();
-    if (!bridge) return;
+    if (!bridge) return false;
     await bridge.deleteGoogleCalendarEvent({ googleEventId });
     fireGcalPushed();
+    return true;
   } catch (error) {
     console.warn('[selvra/ui] calendar event could not be deleted', error instanceof Error ? error.message : String(error));
+    return false;
   }
 }

@@ -49,7 +49,7 @@ const TUESDAY_SIX_PM = tuesdaySixPm();
 
 let page: RunnerPage;
 const reported: RelistSweepResult[] = [];
-let fireMinute: (() => void) | null = null;
+let fireMinute: ((scheduledAt: number) => void) | null = null;
 
 beforeAll(async () => {
   const real = channelHandlers()['selvra/relist-result'];
@@ -91,7 +91,7 @@ describe('the account loops in the real main window', () => {
     await page.inPage(`mount(${JSON.stringify(uid)}, ${TUESDAY_SIX_PM})`);
     await vi.waitUntil(() => state.relistPaused === false, { timeout: 10_000 });
     startRelistScheduler(uid);
-    fireMinute?.();
+    fireMinute?.(TUESDAY_SIX_PM);
 
     await vi.waitUntil(() => reported.length === 1, { timeout: 10_000 });
     expect(reported[0]).toEqual({ enqueued: 2, skipped: 0, errors: [] });

@@ -4,7 +4,7 @@ import { routeIncomingMessage } from './incoming-messages';
 import { errorText, normalizeDeleteJob, normalizeEditJob, normalizeRenewJob, normalizeSendQueueItem } from '../records/job-documents';
 import { confirmPostingReview } from '../data/listing-operations';
 import { readListing } from '../data/listing-stores';
-import { processPostJob, readPostJob, runningPostDispatches } from './post-job-dispatcher';
+import { flushKeptAnswers, processPostJob, readPostJob, runningPostDispatches } from './post-job-dispatcher';
 import { requeuePostingCapJobs, sweepFacebookVerifications } from './post-job-recovery';
 import { listenQueuedCollection, subscribeQueuedPostJobs } from './queue-listeners';
 import { matchPostingReviewFinished } from '../rules/review-resolution';
@@ -127,6 +127,7 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
   // Outside the chain, so the first dispatches need not wait for it; its
   // transactions leave alone whatever this run has just claimed.
   void trackBusy(async () => {
+    await flushKeptAnswers(uid);
     try {
       await reapStaleClaimedJobs(uid);
     } catch (error) {
@@ -147,6 +148,7 @@ export function startJobRunner(uid: string, bridge: SelvraBridge): JobRunnerHand
         await sweepFacebookVerifications(uid, lastFacebookChecks, isActive);
         if (!stopped) await requeuePostingCapJobs(uid);
         // A claim that was young at start, left by the last run, goes stale during this one.
+        if (!stopped) await flushKeptAnswers(uid);
         if (!stopped) await reapStaleClaimedJobs(uid, Date.now(), { postJobs: runningPostDispatches() });
         for (const item of takeSendItemsToOfferAgain(uid)) if (!stopped) await processSendItem(uid, item);
       } finally {

@@ -11,6 +11,8 @@ import { releaseBudgetedPost, type BudgetHold } from '../data/posting-budget';
 import { writePostIndex } from '../data/post-index';
 import { scheduleRelist } from '../rules/relist-timing';
 import { enqueueVisibilityCheck } from './visibility-checks';
+import { editJobRecord } from '../data/edit-job-record';
+import type { EditTarget } from '../rules/review-resolution';
 
 // What a posting dispatch leaves behind: each marketplace's outcome on the
 // job, the job's final status, the listing's live state, the post index, and
@@ -102,6 +104,27 @@ async function customIntervalOrDefaults(uid: string): Promise<number | null> {
   }
 }
 
+// A post built from content older than the listing's (the seller saved while
+// it was being made) goes live showing the old content: it gets the edit a
+// save of a live listing would, under ids of its own so a second completion
+// adds none.
+export const staleContentEditJobId = (postJobId: string, platform: string): string => `post_edit_${postJobId}_${platform}`;
+
+function staleContentEdits(sentVersion: unknown, storedVersion: unknown, results: readonly PostResult[], title: string): EditTarget[] {
+  if (!Number.isSafeInteger(sentVersion)) return [];
+  const stored = Number.isSafeInteger(storedVersion) ? (storedVersion as number) : 0;
+  if (stored <= (sentVersion as number)) return [];
+  const targets: EditTarget[] = [];
+  for (const result of results) {
+    if (!isLiveStatus(result.status) || (result.platform !== 'facebook' && result.platform !== 'craigslist')) continue;
+    const externalPostId = result.externalPostId ?? '';
+    // Facebook finds its post by title; Craigslist needs the captured id.
+    if (result.platform === 'facebook' ? title.trim() === '' : externalPostId === '') continue;
+    targets.push({ platform: result.platform, externalPostId, title });
+  }
+  return targets;
+}
+
 export async function completePostJob(
   uid: string,
   jobId: string,
@@ -133,7 +156,13 @@ export async function completePostJob(
     const removals = reason ? latePostRemovals(jobId, results, removalTitle) : [];
     const removalRefs = removals.map((removal) => doc(firestoreDb, 'users', uid, 'deleteJobs', removal.id));
     const existing = await Promise.all(removalRefs.map((ref) => transaction.get(ref)));
+    const edits = listing && !reason ? staleContentEdits(jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, results, removalTitle) : [];
+    const editRefs = edits.map((target) => doc(firestoreDb, 'users', uid, 'editJobs', staleContentEditJobId(jobId, target.platform)));
+    const editsMade = await Promise.all(editRefs.map((ref) => transaction.get(ref)));
     const now = Date.now();
+    edits.forEach((target, index) => {
+      if (!editsMade[index].exists()) transaction.set(editRefs[index], editJobRecord(listingId, target));
+    });
     removals.forEach((removal, index) => {
       if (existing[index].exists()) return;
       transaction.set(removalRefs[index], {

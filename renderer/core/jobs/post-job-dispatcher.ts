@@ -11,7 +11,6 @@ import {
   resultsFromPlatformStatus,
   withDispatchTimeout,
 } from './dispatch-support';
-import { HOUR_MS } from '../rules/display-rules';
 import { awaitsFacebookVerification } from '../rules/facebook-verification-rules';
 import { cutErrorText, dispatchTimedOutText, errorText, LISTING_NOT_FOUND_TEXT, REMOVAL_FAILED_TEXT, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
 import { postJobRef } from '../data/post-job-ref';
@@ -20,16 +19,15 @@ import { completePostJob, costsNoBudget, recordPostResults } from './post-job-co
 import { confirmFacebookPostJob } from './post-job-recovery';
 import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../data/posting-budget';
 import { trackBusy } from './running-actions';
+import { flushKeptPostAnswers, keepPostAnswer } from './kept-post-answers';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { toMillis } from '../records/time-values';
+import { deepEqual } from '../records/time-values';
 
 // The page's side of every posting job on Facebook and Craigslist. Every
 // decision re-reads the job and every status move is a transaction, because
 // the same job may be offered several times (the budget re-offer, the wake
 // after a delete, a re-attached listener).
-
-export const DEPENDENCY_STALE_MS = 24 * HOUR_MS;
 
 export type DeleteDependencyState = 'ready' | 'waiting';
 
@@ -60,20 +58,18 @@ export async function checkPostJob(uid: string, jobId: string, expectedStatus: P
 }
 
 export type FailedRemoval = { platform: string; error: string };
-export type DeleteDependencies = { state: DeleteDependencyState; failed: FailedRemoval[] };
+// The removal a re-post is waiting for, as the listing card shows it.
+export type PendingRemoval = { deleteJobId: string; platform: string; status: string; error: string | null };
+export type DeleteDependencies = { state: DeleteDependencyState; failed: FailedRemoval[]; pending: PendingRemoval | null };
 
 // A removal that did not happen leaves the old post live, so posting again
 // would show the listing twice.
 const REMOVAL_NOT_DONE = new Set<unknown>(['failed', 'cancelled']);
 
-// A re-post waits for the removal of the old posts, but a removal stuck for a
-// day no longer holds it back.
-export async function readDeleteDependencies(
-  uid: string,
-  deleteJobIds: readonly string[],
-  now: number = Date.now(),
-  longestWaitMs: number = DEPENDENCY_STALE_MS,
-): Promise<DeleteDependencies> {
+// A re-post waits until its removals are proven: the marketplace said the old
+// post is gone (or was never found), or the seller did. No age frees it, since
+// a removal held by a sign-in wall stays undone for as long as the seller is away.
+export async function readDeleteDependencies(uid: string, deleteJobIds: readonly string[]): Promise<DeleteDependencies> {
   const failed: FailedRemoval[] = [];
   for (const id of deleteJobIds) {
     const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'deleteJobs', id));
@@ -84,23 +80,27 @@ export async function readDeleteDependencies(
       failed.push({ platform: String(data.platform ?? ''), error: typeof data.error === 'string' && data.error ? data.error : 'unknown error' });
       continue;
     }
-    const updated = toMillis(data.updatedAt);
-    if (updated !== null && now - updated > longestWaitMs) {
-      console.warn(`[selvra/jobs] unblocking post after ${Math.round((now - updated) / HOUR_MS)}h on non-terminal delete`, id, data.status);
-      continue;
-    }
-    return { state: 'waiting', failed };
+    const pending: PendingRemoval = {
+      deleteJobId: id,
+      platform: String(data.platform ?? ''),
+      status: String(data.status ?? ''),
+      error: typeof data.error === 'string' && data.error ? data.error : null,
+    };
+    return { state: 'waiting', failed, pending };
   }
-  return { state: 'ready', failed };
+  return { state: 'ready', failed, pending: null };
 }
 
-export async function deleteDependencyState(
-  uid: string,
-  deleteJobIds: readonly string[],
-  now: number = Date.now(),
-  longestWaitMs: number = DEPENDENCY_STALE_MS,
-): Promise<DeleteDependencyState> {
-  return (await readDeleteDependencies(uid, deleteJobIds, now, longestWaitMs)).state;
+export async function deleteDependencyState(uid: string, deleteJobIds: readonly string[]): Promise<DeleteDependencyState> {
+  return (await readDeleteDependencies(uid, deleteJobIds)).state;
+}
+
+// The card reads why a re-post waits from the job itself; only a removal that
+// stopped for the seller is worth a line, one still queued simply runs.
+async function noteRemovalWait(uid: string, job: PostJob, pending: PendingRemoval | null): Promise<void> {
+  const wanted = pending && pending.status === 'needs_attention' ? pending : null;
+  if (deepEqual(job.removalWait ?? null, wanted)) return;
+  await updateDoc(postJobRef(uid, job.id), { removalWait: wanted, updatedAt: serverTimestamp() });
 }
 
 // The platforms whose old post is still up are settled as failed with the
@@ -190,9 +190,59 @@ export const POST_DISPATCH_DEPS: PostDispatchDeps = { sleep: (ms) => new Promise
 export const LATE_RECORD_ATTEMPTS = 3;
 export const LATE_RECORD_RETRY_MS = 30_000;
 
-// A late answer is the only word of what went out, so its record is tried
-// again before giving up; giving up hands back only the slots of posts that
-// never went out.
+// The listing's content version, read before its payload is built: a save
+// landing in between then reads as newer than the post, never as older.
+export async function readListingVersion(uid: string, listingId: string): Promise<number> {
+  const snapshot = await getDoc(doc(firestoreDb, 'users', uid, 'myListings', listingId));
+  const version = snapshot.exists() ? snapshot.data()?.contentVersion : undefined;
+  return Number.isSafeInteger(version) && (version as number) > 0 ? (version as number) : 0;
+}
+
+// Written before the bridge call, so a job found claimed later tells a post
+// that may have gone out (its platforms `posting`) from one that never left.
+export async function markDispatchStarted(uid: string, jobId: string, platforms: readonly string[], postingCycle: number, listingVersion: number): Promise<void> {
+  const update: Record<string, unknown> = { listingVersion, updatedAt: serverTimestamp() };
+  const now = Date.now();
+  for (const platform of platforms) {
+    const entry: PlatformPostStatus = { status: 'posting', postingCycle, externalPostId: null, url: null, error: null, updatedAt: now };
+    update[`perPlatformStatus.${platform}`] = entry;
+  }
+  await updateDoc(postJobRef(uid, jobId), update);
+}
+
+// An answer is the only word of what went out, so its record is tried again,
+// then kept on this computer until the backend takes it.
+async function recordAnswer(
+  uid: string,
+  job: PostJob,
+  listing: PostingListing,
+  results: readonly PostResult[],
+  budget: BudgetHold,
+  deps: PostDispatchDeps,
+): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await recordPostResults(uid, job, listing, results, budget);
+      return;
+    } catch (error) {
+      if (attempt >= LATE_RECORD_ATTEMPTS) {
+        console.error('[selvra/jobs] post answer not recorded — kept until the backend answers', job.id, errorText(error));
+        for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
+        keepPostAnswer({ uid, job, listing, results: [...results], keptAt: Date.now() });
+        return;
+      }
+      await deps.sleep(LATE_RECORD_RETRY_MS);
+    }
+  }
+}
+
+// The slots of a kept answer were settled when it was kept.
+const SETTLED_BUDGET: BudgetHold = { release: () => {} };
+
+export function flushKeptAnswers(uid: string): Promise<number> {
+  return flushKeptPostAnswers(uid, (job, listing, results) => recordPostResults(uid, job, listing, results, SETTLED_BUDGET));
+}
+
 async function recordLateAnswer(
   uid: string,
   job: PostJob,
@@ -202,29 +252,18 @@ async function recordLateAnswer(
   allowed: readonly string[],
   deps: PostDispatchDeps,
 ): Promise<void> {
-  let late: readonly PostResult[] = [];
-  let failure: unknown = null;
+  let late: readonly PostResult[];
   try {
     late = await call;
   } catch (error) {
-    failure = error;
+    const message = errorText(error);
+    console.error('[selvra/jobs] post dispatch settled after timeout with an error', job.id, message);
+    // With no answer at all nothing is known to have gone out.
+    for (const platform of allowed) budget.release(platform);
+    await markPostJobFailed(uid, job.id, message);
+    return;
   }
-  for (let attempt = 1; failure === null; attempt += 1) {
-    try {
-      await recordPostResults(uid, job, listing, late, budget);
-      return;
-    } catch (error) {
-      if (attempt >= LATE_RECORD_ATTEMPTS) failure = error;
-      else await deps.sleep(LATE_RECORD_RETRY_MS);
-    }
-  }
-  const message = errorText(failure);
-  console.error('[selvra/jobs] post dispatch settled after timeout with an error', job.id, message);
-  // With no answer at all nothing is known to have gone out; with one, a slot
-  // comes back only where the answer says the post never went out.
-  if (late.length === 0) for (const platform of allowed) budget.release(platform);
-  for (const result of late) if (costsNoBudget(result)) budget.release(result.platform);
-  await markPostJobFailed(uid, job.id, message);
+  await recordAnswer(uid, job, listing, late, budget, deps);
 }
 
 export async function processPostJob(uid: string, offered: PostJob, deps: PostDispatchDeps = POST_DISPATCH_DEPS): Promise<void> {
@@ -249,6 +288,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
   let stopped = new Set<string>();
   if (job.dependsOn && job.dependsOn.length > 0) {
     const removals = await readDeleteDependencies(uid, job.dependsOn);
+    await noteRemovalWait(uid, job, removals.pending);
     if (removals.state === 'waiting') return;
     if (removals.failed.length > 0) {
       await settleFailedRemovals(uid, job.id, removals.failed);
@@ -286,6 +326,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
   let handedOn = false;
   inFlight.add(claimed.id);
   try {
+    const listingVersion = await readListingVersion(uid, claimed.listingId);
     const listing = await buildPostingListing(uid, claimed.listingId);
     if (!(await checkPostJob(uid, claimed.id, 'in_progress'))) return;
     if (!listing) {
@@ -293,6 +334,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
       return;
     }
     const budget = holdPostingBudget(allowed);
+    await markDispatchStarted(uid, claimed.id, allowed, listing.postingCycle, listingVersion);
     const call = bridge.runPostJob({
       jobId: claimed.id,
       listing,
@@ -305,14 +347,18 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
     } catch (error) {
       if (!(error instanceof DispatchTimeoutError)) throw error;
       const text = dispatchTimedOutText(error.message);
-      for (const platform of allowed) await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle);
+      for (const platform of allowed) {
+        await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle).catch((writeError: unknown) =>
+          console.warn('[selvra/jobs] time-out mark not written', claimed.id, platform, errorText(writeError)),
+        );
+      }
       // The call is not cancelled: its answer, whenever it comes, is recorded
       // while the chain moves on, counted as running so a sign-out waits for it.
       handedOn = true;
-      void trackBusy(() => recordLateAnswer(uid, claimed, listing, call, budget, allowed, deps)).finally(() => inFlight.delete(claimed.id));
+      void trackBusy(() => recordLateAnswer(uid, { ...claimed, listingVersion }, listing, call, budget, allowed, deps)).finally(() => inFlight.delete(claimed.id));
       return;
     }
-    await recordPostResults(uid, claimed, listing, results, budget);
+    await recordAnswer(uid, { ...claimed, listingVersion }, listing, results, budget, deps);
   } catch (error) {
     const message = errorText(error);
     console.error('[selvra/jobs] post job threw — marking failed', claimed.id, message);

@@ -233,4 +233,26 @@ describe('claims and "Re-list now"', () => {
     );
     expect(await relist.relistNow(sampleDataUid, listing, deps())).toBe('demo-relist');
   });
+
+  it.each([
+    { name: 'a Facebook first post waiting for the daily limit', job: { platforms: ['facebook'], status: 'queued' }, refusal: null },
+    { name: 'a Facebook first post queued while posting is paused', job: { platforms: ['facebook'], status: 'queued' }, refusal: null },
+    { name: 'a Facebook post still running', job: { platforms: ['facebook'], status: 'in_progress' }, refusal: null },
+    { name: 'a Craigslist first post still running', job: { platforms: ['craigslist'], status: 'in_progress' }, refusal: 'This listing is still being posted to Craigslist — re-list it once that post has finished.' },
+    { name: 'its own earlier re-post waiting on a removal', job: { platforms: ['craigslist'], status: 'queued', dependsOn: ['d1'] }, refusal: 'This listing is already being re-listed — wait until its re-post has finished.' },
+    { name: 'a crashed re-post claim not yet reaped', job: { platforms: ['facebook'], status: 'in_progress', dependsOn: ['d1'] }, refusal: 'This listing is already being re-listed — wait until its re-post has finished.' },
+  ])('a live Craigslist listing beside $name', async ({ job, refusal }) => {
+    const { uid, docs: own } = await freshAccount();
+    const id = uniqueId('held');
+    await own.put(`myListings/${id}`, dueCraigslist({ platforms: ['craigslist'] }));
+    await own.put(`postJobs/${uniqueId('open')}`, { listingId: id, perPlatformStatus: {}, ...job });
+    const listing = { id, ...dueCraigslist() } as never;
+    if (refusal) await expect(relist.relistNow(uid, listing, deps())).rejects.toThrow(refusal);
+    else await expect(relist.relistNow(uid, listing, deps())).resolves.toEqual(expect.any(String));
+
+    const other = uniqueId('sweep');
+    await own.put(`myListings/${other}`, dueCraigslist({ platforms: ['craigslist'], renewState: { craigslist: { forceRecreate: true } } }));
+    await own.put(`postJobs/${uniqueId('open')}`, { listingId: other, perPlatformStatus: {}, ...job });
+    expect((await relist.runRelistSweep(uid, deps())).enqueued).toBe(refusal ? 0 : 1);
+  });
 });

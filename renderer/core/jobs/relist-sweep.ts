@@ -3,6 +3,7 @@ import {
   collection,
   doc,
   documentId,
+  getDoc,
   getDocs,
   limit,
   orderBy,
@@ -31,6 +32,7 @@ import { isRepostStartTime, lastRenewalTime, MANUAL_RELIST_GUARD_MS, platformRel
 import { requireFacebookVideoSupport } from '../bridge/facebook-video';
 import { normalizeRenewState } from '../data/renew-state';
 import { trackBusy } from './running-actions';
+import { destinationLabels, type DestinationId } from '../rules/display-rules';
 import { pageBridge } from '../bridge/page-bridge';
 
 export type { RelistSweepResult };
@@ -79,6 +81,7 @@ export const RELIST_TEXTS = {
   budgetReached: 'Daily posting limit reached for these platforms — re-list paused so your live listing isn’t taken down. Try again later today.',
   notStarted: 'Re-list didn’t start — this listing was just re-listed or is no longer live. Try again in a moment.',
   alreadyRelisting: 'This listing is already being re-listed — wait until its re-post has finished.',
+  postingThere: (marketplace: string) => `This listing is still being posted to ${marketplace} — re-list it once that post has finished.`,
 } as const;
 
 const MARKETPLACE_KEYS: readonly Marketplace[] = ['facebook', 'craigslist', 'offerup'];
@@ -165,24 +168,38 @@ export async function dueRelistListings(uid: string, now: number, database: Fire
   return due;
 }
 
-export type ClaimOptions = { force?: boolean; intervalMs?: number | null; scheduledPlatforms?: readonly string[] };
+// `touches`: the marketplaces the relist will act on, when not its scheduled ones.
+export type ClaimOptions = { force?: boolean; intervalMs?: number | null; scheduledPlatforms?: readonly string[]; touches?: readonly string[] };
 
-type ClaimOutcome = RelistClaim | 'busy' | null;
+// Why a relist may not start now: its own earlier relist is still at work, or
+// a post on a marketplace it would touch has not settled.
+type RelistBlocker = { kind: 'relisting' } | { kind: 'posting'; platform: string };
+
+type ClaimOutcome = RelistClaim | RelistBlocker | null;
 
 const OPEN_POST_STATUSES = new Set<string>(['queued', 'in_progress']);
 
-// A Facebook or Craigslist post job of the listing that has not settled still
-// holds a relist's removal or re-post: a second relist beside it would remove
-// the old post twice and post the listing twice. OfferUp's own reposts run
-// apart and hold nothing here.
-function isOpenRelistablePost(data: Record<string, unknown> | undefined): boolean {
-  const platforms = Array.isArray(data?.platforms) ? data.platforms : [];
-  return OPEN_POST_STATUSES.has(String(data?.status)) && platforms.some((platform) => isBudgetedPlatform(platform));
+// A relist is held only by work that would collide with it: a re-post of an
+// earlier relist (it names its removals), or an open post on a marketplace
+// this relist removes or renews, which would leave two posts there. A first
+// post waiting elsewhere, say for Facebook's daily limit, holds nothing.
+// OfferUp's own reposts run apart and hold nothing here.
+function openPostBlocker(data: Record<string, unknown> | undefined, touches: readonly string[]): RelistBlocker | null {
+  if (!OPEN_POST_STATUSES.has(String(data?.status))) return null;
+  const platforms = (Array.isArray(data?.platforms) ? data.platforms : []).filter((platform): platform is string => isBudgetedPlatform(platform));
+  if (platforms.length === 0) return null;
+  if (Array.isArray(data?.dependsOn) && data.dependsOn.length > 0) return { kind: 'relisting' };
+  const shared = platforms.find((platform) => touches.includes(platform));
+  return shared ? { kind: 'posting', platform: shared } : null;
 }
 
-async function openPostJobIds(uid: string, listingId: string): Promise<string[]> {
+async function openPostJobIds(uid: string, listingId: string, touches: readonly string[]): Promise<string[]> {
   const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, 'postJobs'), where('listingId', '==', listingId)));
-  return snapshot.docs.filter((entry) => isOpenRelistablePost(entry.data())).map((entry) => entry.id);
+  return snapshot.docs.filter((entry) => openPostBlocker(entry.data(), touches)).map((entry) => entry.id);
+}
+
+function isBlocker(outcome: ClaimOutcome): outcome is RelistBlocker {
+  return outcome !== null && 'kind' in outcome;
 }
 
 // One transaction, so a sweep, "Re-list now" and a second window agree on
@@ -191,12 +208,22 @@ async function claimRelistOutcome(uid: string, listingId: string, now: number, o
   requireIds(uid, listingId);
   const claimId = deps.newId();
   const ref = doc(firestoreDb, 'users', uid, 'myListings', listingId);
-  const open = await openPostJobIds(uid, listingId);
+  const first = await getDoc(ref);
+  // The marketplaces this relist would remove, re-post or renew on.
+  const touches = options.touches
+    ? options.touches
+    : options.scheduledPlatforms && options.scheduledPlatforms.length > 0
+      ? options.scheduledPlatforms
+      : first.exists()
+        ? Object.keys(platformRelistDeadlines(normalizeListing(first.id, first.data()), now, options.intervalMs))
+        : [];
+  const open = await openPostJobIds(uid, listingId, touches);
   return runTransaction(firestoreDb, async (transaction): Promise<ClaimOutcome> => {
     const snapshot = await transaction.get(ref);
     for (const jobId of open) {
       const job = await transaction.get(doc(firestoreDb, 'users', uid, 'postJobs', jobId));
-      if (job.exists() && isOpenRelistablePost(job.data())) return 'busy';
+      const blocker = job.exists() ? openPostBlocker(job.data(), touches) : null;
+      if (blocker) return blocker;
     }
     if (!snapshot.exists()) return null;
     const listing = normalizeListing(snapshot.id, snapshot.data());
@@ -228,7 +255,7 @@ async function claimRelistOutcome(uid: string, listingId: string, now: number, o
 
 export async function claimRelist(uid: string, listingId: string, now: number, options: ClaimOptions = {}, deps: RelistDeps = RELIST_DEPS): Promise<RelistClaim | null> {
   const outcome = await claimRelistOutcome(uid, listingId, now, options, deps);
-  return outcome === 'busy' ? null : outcome;
+  return isBlocker(outcome) ? null : outcome;
 }
 
 // Undoes a claim unless a later one owns the listing by now.
@@ -436,8 +463,10 @@ export async function relistNow(uid: string, listing: Listing, deps: RelistDeps 
   const kept = relistable.filter((platform) => checkPostBudget(platform, now).ok);
   if (kept.length === 0) throw new Error(RELIST_TEXTS.budgetReached);
   const intervalMs = await readCustomRelistIntervalMs(uid).catch(() => null);
-  const claim = await claimRelistOutcome(uid, candidate.id, now, { force: true, intervalMs }, deps);
-  if (claim === 'busy') throw new Error(RELIST_TEXTS.alreadyRelisting);
+  const claim = await claimRelistOutcome(uid, candidate.id, now, { force: true, intervalMs, touches: kept }, deps);
+  if (isBlocker(claim)) {
+    throw new Error(claim.kind === 'relisting' ? RELIST_TEXTS.alreadyRelisting : RELIST_TEXTS.postingThere(destinationLabels[claim.platform as DestinationId] ?? claim.platform));
+  }
   if (!claim) throw new Error(RELIST_TEXTS.notStarted);
   try {
     return (await queueRelistJobs(uid, candidate, { renew: [], recreate: kept }, now)) as string;

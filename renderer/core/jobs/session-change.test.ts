@@ -8,7 +8,7 @@ import { seedPostJob, until, useJobPage, userDocs } from '../../test/job-harness
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { signOut, SESSION_CHANGE_TEXTS, SESSION_CHANGE_WAIT_MS } = await import('../data/auth');
+const { signOut, switchAccountWithToken, SESSION_CHANGE_TEXTS, SESSION_CHANGE_WAIT_MS } = await import('../data/auth');
 const { processPostJob } = await import('./post-job-dispatcher');
 const { createJobChain } = await import('./job-runner');
 const { sessionGeneration, trackBusy } = await import('./running-actions');
@@ -74,5 +74,27 @@ describe('changing the account while a dispatch runs', () => {
     await running;
     await queued;
     expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  it('a switch while a late answer is owed says it is switching, then refuses at the bound, and switches once idle', async () => {
+    let settle!: () => void;
+    const owed = trackBusy(() => new Promise<void>((done) => (settle = done)));
+    let bound: (() => void) | undefined;
+    const deps = { setTimer: (run: () => void) => void (bound = run), clearTimer: () => undefined };
+    const onWaiting = vi.fn();
+    const token = connected.backend.accounts.createCustomToken('switched-to');
+    const switching = switchAccountWithToken(token, { onWaiting, deps });
+    expect(onWaiting).toHaveBeenCalledWith('Switching accounts once the running marketplace action has finished…');
+    expect(onWaiting).not.toHaveBeenCalledWith(SESSION_CHANGE_TEXTS.waiting);
+    bound!();
+    await expect(switching).rejects.toThrow(SESSION_CHANGE_TEXTS.busy);
+    expect(holder.auth?.currentUser?.uid).toBe(connected.uid);
+    settle();
+    await owed;
+    const quiet = vi.fn();
+    await switchAccountWithToken(connected.backend.accounts.createCustomToken('switched-to'), { onWaiting: quiet });
+    expect(quiet).not.toHaveBeenCalled();
+    expect(holder.auth?.currentUser?.uid).toBe('switched-to');
+    await connected.signInAs(connected.uid);
   });
 });

@@ -6,7 +6,9 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { reapStaleClaimedJobs, reconcilePostJobs, recoveryCount, serverNowEstimate, staleClaimAfterMs } = await import('./startup-reaper');
-const { REAPER_GIVE_UP_TEXT, EDIT_INTERRUPTED_TEXT } = await import('../records/job-documents');
+const { REAPER_GIVE_UP_TEXT, EDIT_INTERRUPTED_TEXT, MAYBE_POSTED_TEXT, MAYBE_POSTED_PLATFORM_TEXT, normalizePostJob } = await import('../records/job-documents');
+const { retryablePlatforms } = await import('../rules/job-status-rules');
+const { awaitsFacebookVerification } = await import('../rules/facebook-verification-rules');
 const { Timestamp, collection, deleteDoc, doc, getDocs, query, setDoc, where } = await import('../../../backend/client/index');
 
 const MINUTE = 60_000;
@@ -147,9 +149,43 @@ describe('reapStaleClaimedJobs', () => {
     await docs.put(`sendQueue/${send}`, { platform: 'facebook', status: 'sending', updatedAt: now - 30 * MINUTE });
     await reapStaleClaimedJobs(connected.uid, now, { postJobs: new Set([held]) });
     expect((await docs.get(`postJobs/${held}`))?.status).toBe('in_progress');
-    expect((await docs.get(`postJobs/${left}`))?.status).toBe('queued');
+    expect(await docs.get(`postJobs/${left}`)).toMatchObject({
+      status: 'queued',
+      error: 'Stopped before reaching the marketplace — retrying automatically (recovery 1 of 2).',
+    });
     expect((await docs.get(`postJobs/${offerUp}`))?.status).toBe('in_progress');
     expect((await docs.get(`sendQueue/${send}`))?.status).toBe('sending');
+  });
+});
+
+describe('a post whose bridge call was made and never answered for', () => {
+
+  it.each([
+    { name: 'a quit mid Facebook post, at the next start', platforms: ['facebook'], inRun: false },
+    { name: 'a quit mid Craigslist post, at the next start', platforms: ['craigslist'], inRun: false },
+    { name: 'a Facebook and Craigslist post found stale during a run', platforms: ['facebook', 'craigslist'], inRun: true },
+  ])('settles $name as may have been posted, to be checked or retried, never queued', async ({ platforms, inRun }) => {
+    const now = Date.now();
+    const jobId = uniqueId('j');
+    const perPlatformStatus = Object.fromEntries(platforms.map((platform) => [platform, { status: 'posting', postingCycle: 0, externalPostId: null, url: null, error: null, updatedAt: now - 30 * MINUTE }]));
+    await docs.put(`postJobs/${jobId}`, { listingId: 'l', platforms, status: 'in_progress', perPlatformStatus, createdAt: now - 31 * MINUTE, updatedAt: now - 30 * MINUTE });
+    await reapStaleClaimedJobs(connected.uid, now, inRun ? { postJobs: new Set() } : undefined);
+    const stored = await docs.get(`postJobs/${jobId}`);
+    expect(stored).toMatchObject({ status: 'failed', error: MAYBE_POSTED_TEXT });
+    for (const platform of platforms) {
+      expect((stored?.perPlatformStatus as Record<string, unknown>)[platform]).toMatchObject({ status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT[platform] });
+    }
+    const job = normalizePostJob(jobId, stored);
+    if (platforms.includes('facebook')) expect(awaitsFacebookVerification(job, now)).toBe(true);
+    expect(retryablePlatforms(job)).toEqual(platforms);
+  });
+
+  it('requeues one that crashed before the bridge call, its platforms never marked as sent', async () => {
+    const now = Date.now();
+    const jobId = uniqueId('j');
+    await docs.put(`postJobs/${jobId}`, { listingId: 'l', platforms: ['craigslist'], status: 'in_progress', perPlatformStatus: { craigslist: { status: 'pending' } }, updatedAt: now - 30 * MINUTE });
+    await reapStaleClaimedJobs(connected.uid, now);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('queued');
   });
 });
 

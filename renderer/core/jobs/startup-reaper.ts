@@ -8,7 +8,10 @@ import {
   errorText,
   normalizeListing,
   normalizePostJob,
+  MAYBE_POSTED_PLATFORM_TEXT,
+  MAYBE_POSTED_TEXT,
   REAPER_GIVE_UP_TEXT,
+  REAPER_IN_RUN_RECOVERY_TEXT,
   REAPER_OFFERUP_TEXT,
   REAPER_RECOVERY_TEXT,
   type PostJob,
@@ -23,6 +26,7 @@ import { asRecord } from '../records/document-fields';
 import { markOfferUpRepostUnconfirmed, type OfferUpRepost } from '../offerup/offerup-repost-journal';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../records/time-values';
+import { keptPostAnswerIds } from './kept-post-answers';
 
 // The work behind a claim lives only in the running application; a claim left
 // by a run that stopped is put back in the queue, or failed where a retry
@@ -72,13 +76,27 @@ type ReapStage = {
   collection: 'deleteJobs' | 'renewJobs' | 'visibilityChecks' | 'sendQueue' | 'editJobs' | 'postJobs';
   status: 'in_progress' | 'sending';
   limitMs: (data: DocumentData) => number;
-  // The fields to write on a stale document, and the log line it earns.
-  outcome: (id: string, data: DocumentData) => { update: Record<string, unknown>; log: string };
+  // The fields to write on a stale document, and the log line it earns; `inRun` when this run found it.
+  outcome: (id: string, data: DocumentData, inRun: boolean) => { update: Record<string, unknown>; log: string };
 };
 
 const requeue = (log: string) => () => ({ update: { status: 'queued', updatedAt: serverTimestamp() }, log });
 
-function reapPostJob(id: string, data: DocumentData): { update: Record<string, unknown>; log: string } {
+// A platform left `posting` was handed to the marketplace and never answered
+// for: the post may be up, so it is checked (Facebook) or handed to the seller
+// (Craigslist) as failed with Retry, never queued blind.
+function maybePostedUpdate(job: PostJob): Record<string, unknown> | null {
+  const sent = Object.entries(job.perPlatformStatus).filter(([platform, entry]) => entry?.status === 'posting' && platform !== 'offerup');
+  if (sent.length === 0) return null;
+  const update: Record<string, unknown> = { status: 'failed', error: MAYBE_POSTED_TEXT, updatedAt: serverTimestamp(), completedAt: serverTimestamp() };
+  const now = Date.now();
+  for (const [platform, entry] of sent) {
+    update[`perPlatformStatus.${platform}`] = { ...entry, status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT[platform] ?? MAYBE_POSTED_TEXT, updatedAt: now };
+  }
+  return update;
+}
+
+function reapPostJob(id: string, data: DocumentData, inRun: boolean): { update: Record<string, unknown>; log: string } {
   const job = normalizePostJob(id, data);
   const offerUp = job.perPlatformStatus.offerup;
   if (offerUp?.publication || offerUp?.repost) {
@@ -92,6 +110,8 @@ function reapPostJob(id: string, data: DocumentData): { update: Record<string, u
       log: '[selvra/jobs] reaped stale post job → failed (recovery cap hit)',
     };
   }
+  const maybePosted = maybePostedUpdate(job);
+  if (maybePosted) return { update: maybePosted, log: '[selvra/jobs] reaped stale post job → may have been posted' };
   const recoveries = recoveryCount(job.error);
   if (recoveries >= POST_RECOVERY_LIMIT) {
     return {
@@ -100,7 +120,7 @@ function reapPostJob(id: string, data: DocumentData): { update: Record<string, u
     };
   }
   return {
-    update: { status: 'queued', error: REAPER_RECOVERY_TEXT(recoveries + 1), updatedAt: serverTimestamp() },
+    update: { status: 'queued', error: (inRun ? REAPER_IN_RUN_RECOVERY_TEXT : REAPER_RECOVERY_TEXT)(recoveries + 1), updatedAt: serverTimestamp() },
     log: '[selvra/jobs] reaped stale post job → requeued',
   };
 }
@@ -145,7 +165,7 @@ function isStale(data: DocumentData | undefined, stage: ReapStage, reference: nu
   return updated !== null && reference - updated > stage.limitMs(data);
 }
 
-async function reapOne(uid: string, stage: ReapStage, id: string, reference: number): Promise<boolean> {
+async function reapOne(uid: string, stage: ReapStage, id: string, reference: number, inRun: boolean): Promise<boolean> {
   const ref = doc(firestoreDb, 'users', uid, stage.collection, id);
   try {
     const log = await runTransaction(firestoreDb, async (transaction) => {
@@ -153,7 +173,7 @@ async function reapOne(uid: string, stage: ReapStage, id: string, reference: num
       const data = snapshot.exists() ? snapshot.data() : undefined;
       // A job the new run has just claimed carries a fresh time and stays.
       if (!data || !isStale(data, stage, reference)) return null;
-      const outcome = stage.outcome(id, data);
+      const outcome = stage.outcome(id, data, inRun);
       transaction.update(ref, outcome.update);
       return outcome.log;
     });
@@ -180,6 +200,8 @@ function heldByThisRun(stage: ReapStage, id: string, data: DocumentData, running
 export async function reapStaleClaimedJobs(uid: string, now: number = Date.now(), running?: RunningClaims): Promise<void> {
   if (isSampleDataUid(uid)) return;
   const reference = await serverNowEstimate(uid, now);
+  // A job whose answer is kept on this computer is settled by writing that answer, never by the reaper.
+  const kept = keptPostAnswerIds(uid);
   for (const stage of REAP_STAGES) {
     let stale: string[];
     let snapshotData: Map<string, DocumentData | undefined>;
@@ -187,7 +209,8 @@ export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()
       const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, stage.collection), where('status', '==', stage.status)));
       snapshotData = new Map(snapshot.docs.map((entry) => [entry.id, entry.data()]));
       stale = snapshot.docs
-        .filter((entry) => isStale(entry.data(), stage, reference) && !(running && heldByThisRun(stage, entry.id, entry.data() ?? {}, running)))
+        .filter((entry) => isStale(entry.data(), stage, reference) && !(stage.collection === 'postJobs' && kept.has(entry.id)))
+        .filter((entry) => !(running && heldByThisRun(stage, entry.id, entry.data() ?? {}, running)))
         .map((entry) => entry.id);
     } catch (error) {
       console.warn(`[selvra/jobs] reap ${stage.collection} failed`, errorText(error));
@@ -195,7 +218,7 @@ export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()
     }
     for (const id of stale) {
       const repost = stage.collection === 'postJobs' ? interruptedRepost(id, snapshotData.get(id)) : null;
-      if ((await reapOne(uid, stage, id, reference)) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
+      if ((await reapOne(uid, stage, id, reference, running !== undefined)) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
     }
   }
 }

@@ -100,11 +100,17 @@ export type PostJob = {
   status?: PostJobStatus;
   perPlatformStatus: Partial<Record<string, PlatformPostStatus>>;
   dependsOn?: string[];
+  // The removal of the old post this re-post waits for, when it stopped for the seller.
+  removalWait?: RemovalWait | null;
+  // The listing's content version the dispatch was built from.
+  listingVersion?: number;
   error?: string | null;
   createdAt?: DocumentTime;
   updatedAt?: DocumentTime;
   completedAt?: DocumentTime | null;
 };
+
+export type RemovalWait = { deleteJobId: string; platform: string; status: string; error: string | null };
 
 export type DeleteJobStatus = 'queued' | 'in_progress' | 'deleted' | 'needs_attention' | 'failed' | 'cancelled';
 export type DeleteJob = {
@@ -208,6 +214,13 @@ export const REAPER_RECOVERY_TEXT = (n: number): string =>
   `Interrupted by an app restart — retrying automatically (recovery ${n} of 2).`;
 export const REAPER_GIVE_UP_TEXT =
   'Interrupted by app restarts repeatedly — stopped retrying to avoid duplicate posts. Use "Retry post" on the listing to run it again.';
+export const REAPER_IN_RUN_RECOVERY_TEXT = (n: number): string =>
+  `Stopped before reaching the marketplace — retrying automatically (recovery ${n} of 2).`;
+export const MAYBE_POSTED_TEXT = 'May have been posted — SELVRA stopped before the marketplace answered.';
+export const MAYBE_POSTED_PLATFORM_TEXT: Readonly<Record<string, string>> = {
+  facebook: 'May have been posted — SELVRA stopped before Facebook answered. SELVRA checks Facebook for the post before anything is posted again.',
+  craigslist: 'May have been posted — SELVRA stopped before Craigslist answered. Look for the post in your Craigslist account, then use Retry only if it is not there.',
+};
 export const REAPER_OFFERUP_TEXT = 'OfferUp was interrupted. Check the existing publication or repost before retrying.';
 export const EDIT_INTERRUPTED_TEXT =
   'Interrupted before finishing — the save may or may not have applied. Re-save the listing to retry.';
@@ -404,11 +417,21 @@ export function normalizePostJob(id: string, data: unknown): PostJob {
     status: oneOf(raw.status, POST_JOB_STATUSES),
     perPlatformStatus,
     dependsOn: asTextList(raw.dependsOn),
+    removalWait: removalWaitField(raw.removalWait),
+    listingVersion: Number.isSafeInteger(raw.listingVersion) && (raw.listingVersion as number) >= 0 ? (raw.listingVersion as number) : undefined,
     error: nullableText(raw.error),
     createdAt: timeField(raw.createdAt),
     updatedAt: timeField(raw.updatedAt),
     completedAt: raw.completedAt === null ? null : timeField(raw.completedAt),
   });
+}
+
+function removalWaitField(value: unknown): RemovalWait | null | undefined {
+  if (value === null) return null;
+  const raw = asRecord(value);
+  const deleteJobId = asText(raw?.deleteJobId);
+  if (!raw || !deleteJobId) return undefined;
+  return { deleteJobId, platform: asText(raw.platform) ?? '', status: asText(raw.status) ?? '', error: nullableText(raw.error) ?? null };
 }
 
 function jobTimes(raw: Record<string, unknown>) {

@@ -22,6 +22,8 @@ export type Meeting = {
   remindBeforeMin?: number;
   conversationId?: string;
   googleEventId?: string;
+  /** Its event's removal from Google Calendar is owed: the delete did not go through yet. */
+  calendarRemovalPending?: boolean;
   createdAt?: unknown;
   updatedAt?: unknown;
 };

@@ -132,7 +132,7 @@ export async function completePostJob(
   results: readonly PostResult[],
   keepQueued = false,
   title?: string,
-): Promise<void> {
+): Promise<boolean> {
   const finalStatus: PostJobStatus = keepQueued ? 'queued' : aggregatePostStatus(results);
   await Promise.all(
     results
@@ -146,12 +146,16 @@ export async function completePostJob(
   const customMs = await customIntervalOrDefaults(uid);
   const listingRef = doc(firestoreDb, 'users', uid, 'myListings', listingId);
   const jobRef = postJobRef(uid, jobId);
-  const live = await runTransaction(firestoreDb, async (transaction) => {
+  const outcome = await runTransaction(firestoreDb, async (transaction) => {
     const listingSnapshot = await transaction.get(listingRef);
     const jobSnapshot = await transaction.get(jobRef);
-    if (!jobSnapshot.exists()) return false;
+    if (!jobSnapshot.exists()) return null;
     const listing = listingSnapshot.exists() ? normalizeListing(listingSnapshot.id, listingSnapshot.data()) : null;
     const reason = postingBlockReason(listing);
+    // Every dispatch completes a claimed job. One no longer claimed was completed already (the same
+    // answer offered again: a kept one flushed twice, a record retried after it landed), and applying
+    // it again would count the relist twice and move the schedule; only a late post's removal is owed.
+    if (jobSnapshot.data()?.status !== 'in_progress' && !reason) return null;
     const removalTitle = title ?? listing?.title ?? '';
     const removals = reason ? latePostRemovals(jobId, results, removalTitle) : [];
     const removalRefs = removals.map((removal) => doc(firestoreDb, 'users', uid, 'deleteJobs', removal.id));
@@ -187,9 +191,10 @@ export async function completePostJob(
       completedAt: returnsToQueue ? null : serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
-    return listingLive;
+    return { listingLive };
   });
-  if (live) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
+  if (outcome?.listingLive) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
+  return outcome !== null;
 }
 
 // A wall costs no budget, nor a failure met before anything was submitted:
@@ -210,13 +215,17 @@ export async function recordPostResults(
   budget: BudgetHold = UNHELD_BUDGET,
 ): Promise<void> {
   for (const result of results) await writePlatformStatus(uid, job.id, result, listing.postingCycle);
-  for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
   const fresh = await getDoc(postJobRef(uid, job.id));
   const stored = fresh.exists() ? normalizePostJob(fresh.id, fresh.data()).perPlatformStatus : job.perPlatformStatus;
   const finished = resultsFromPlatformStatus(stored).filter((result) => !NOT_FINISHED.has(stored[result.platform]?.status ?? ''));
   const answered = new Set(results.map((result) => result.platform));
   const stillWaiting = Object.entries(stored).some(([platform, entry]) => !answered.has(platform as PostResult['platform']) && isBudgetWaitStatus(entry));
-  await completePostJob(uid, job.id, job.listingId, mergePlatformResults(finished, results), stillWaiting, listing.title);
+  const applied = await completePostJob(uid, job.id, job.listingId, mergePlatformResults(finished, results), stillWaiting, listing.title);
+  if (!applied) {
+    console.info('[selvra/jobs] post answer already recorded — not applied again', job.id);
+    return;
+  }
+  for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
   for (const result of results) {
     if (result.status === 'needs_attention') {
       await recordHealthEvent(uid, result.platform, 'wall');

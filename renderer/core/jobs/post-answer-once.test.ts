@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useTestBackend } from '../../test/backend-harness';
+import { seedPostJob, useJobPage, userDocs } from '../../test/job-harness';
+
+const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
+vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
+
+const { flushKeptAnswers } = await import('./post-job-dispatcher');
+const { recordPostResults } = await import('./post-job-completion');
+const { keepPostAnswer, KEPT_POST_ANSWERS_KEY } = await import('./kept-post-answers');
+const { buildPostingListing } = await import('./dispatch-support');
+const { collection, getDocs, query, where } = await import('../../../backend/client/index');
+
+const connected = useTestBackend(holder);
+const docs = userDocs(holder, connected);
+const page = useJobPage();
+
+const posted = (platform: 'facebook' | 'craigslist', id: string) => ({ platform, status: 'posted' as const, externalPostId: id, confirmedLive: true });
+
+// A relist's re-post: the listing is live with one relist counted, so every completion that is applied shows in its count.
+async function seedRepost() {
+  const seeded = await seedPostJob(docs, ['facebook'], { status: 'in_progress' }, { status: 'live', platforms: ['facebook'], relistCount: 1, externalPostIds: {} });
+  const listing = (await buildPostingListing(connected.uid, seeded.listingId))!;
+  return { ...seeded, listing };
+}
+
+async function visibilityChecksOf(listingId: string) {
+  return (await getDocs(query(collection(holder.db!, 'users', connected.uid, 'visibilityChecks'), where('listingId', '==', listingId)))).docs.length;
+}
+
+describe('an answer is written once however often it is offered', () => {
+  it.each([
+    { name: 'the start’s flush and the first sweep’s flush racing', offer: 'flushes' },
+    { name: 'the same answer recorded twice', offer: 'records' },
+    { name: 'a flush racing the record of the same answer', offer: 'mixed' },
+  ])('$name', async ({ offer }) => {
+    const { jobId, job, listingId, listing } = await seedRepost();
+    const results = [posted('facebook', '3234567801')];
+    if (offer !== 'records') keepPostAnswer({ uid: connected.uid, job, listing, results, keptAt: Date.now() });
+    const record = () => recordPostResults(connected.uid, job, listing, results);
+    const offers = offer === 'flushes' ? [flushKeptAnswers(connected.uid), flushKeptAnswers(connected.uid)] : offer === 'records' ? [record(), record()] : [flushKeptAnswers(connected.uid), record()];
+    await Promise.all(offers);
+    if (offer === 'records') await record();
+    const stored = await docs.get(`myListings/${listingId}`);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
+    expect(stored?.relistCount).toBe(2);
+    expect(await visibilityChecksOf(listingId)).toBe(1);
+    expect(page.storage.getItem(KEPT_POST_ANSWERS_KEY) ?? '').not.toContain(jobId);
+  });
+});

@@ -177,7 +177,15 @@ type RelistBlocker = { kind: 'relisting' } | { kind: 'posting'; platform: string
 
 type ClaimOutcome = RelistClaim | RelistBlocker | null;
 
-const OPEN_POST_STATUSES = new Set<string>(['queued', 'in_progress']);
+// A walled job is open too: a new sign-in, or the posting limit passing, puts it back in the queue.
+const OPEN_POST_STATUSES = new Set<string>(['queued', 'in_progress', 'needs_attention']);
+// A marketplace whose part of the job is up, or settled as not to be posted, is no longer being posted to.
+const SETTLED_PLATFORM_STATUSES = new Set<string>(['posted', 'partial', 'awaiting_user', 'failed', 'cancelled']);
+
+function stillPostingTo(data: Record<string, unknown> | undefined, platform: string): boolean {
+  const entries = asRecord(data?.perPlatformStatus);
+  return !SETTLED_PLATFORM_STATUSES.has(String(asRecord(entries?.[platform])?.status ?? ''));
+}
 
 // A relist is held only by work that would collide with it: a re-post of an
 // earlier relist (it names its removals), or an open post on a marketplace
@@ -186,7 +194,9 @@ const OPEN_POST_STATUSES = new Set<string>(['queued', 'in_progress']);
 // OfferUp's own reposts run apart and hold nothing here.
 function openPostBlocker(data: Record<string, unknown> | undefined, touches: readonly string[]): RelistBlocker | null {
   if (!OPEN_POST_STATUSES.has(String(data?.status))) return null;
-  const platforms = (Array.isArray(data?.platforms) ? data.platforms : []).filter((platform): platform is string => isBudgetedPlatform(platform));
+  const platforms = (Array.isArray(data?.platforms) ? data.platforms : []).filter(
+    (platform): platform is string => isBudgetedPlatform(platform) && stillPostingTo(data, platform),
+  );
   if (platforms.length === 0) return null;
   if (Array.isArray(data?.dependsOn) && data.dependsOn.length > 0) return { kind: 'relisting' };
   const shared = platforms.find((platform) => touches.includes(platform));

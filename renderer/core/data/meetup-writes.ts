@@ -295,8 +295,20 @@ export async function updateMeeting(uid: string, meetingId: string, changes: Mee
 }
 
 // A push that did not reach Google is owed: the next calendar sync sends the meetup's whole event again.
-async function notePushOutcome(uid: string, meetingId: string, eventId: string | undefined): Promise<void> {
-  await updateDoc(doc(meetings(uid), meetingId), { calendarPushPending: eventId ? deleteField() : true }).catch((error: unknown) =>
+// A re-confirm is owed as such: it is made again under the meetup's own event id, which brings back an
+// event its cancel removed, where an edit's push patches the stored id and would leave it removed.
+const REPUSH_AS_RECONFIRM = 'reconfirm';
+
+async function notePushOutcome(uid: string, meetingId: string, eventId: string | undefined, reconfirm = false): Promise<void> {
+  const ref = doc(meetings(uid), meetingId);
+  await runTransaction(firestoreDb, async (transaction) => {
+    const stored = await transaction.get(ref);
+    if (!stored.exists()) return;
+    // An edit's patch, landed or not, does not settle a re-confirm still owed.
+    const owedReconfirm = reconfirm || stored.data()?.calendarPushPending === REPUSH_AS_RECONFIRM;
+    if (eventId && (reconfirm || !owedReconfirm)) transaction.update(ref, { calendarPushPending: deleteField() });
+    else if (!eventId) transaction.update(ref, { calendarPushPending: owedReconfirm ? REPUSH_AS_RECONFIRM : true });
+  }).catch((error: unknown) =>
     console.warn('[selvra/ui] calendar push state not saved', meetingId, error instanceof Error ? error.message : String(error)),
   );
 }
@@ -341,6 +353,9 @@ export async function setMeetingStatus(uid: string, meetingId: string, status: M
   // Under the meetup's own id, never the old event's: a removal that did go through is not patched back.
   const eventId = await upsertMeetingCalendarEvent(meetingEventPush(uid, { ...info, googleEventId: undefined, meetingId }, info.startMs));
   if (eventId) await saveMeetingGoogleEventId(uid, meetingId, eventId);
+  // A re-confirm that did not reach Google is owed like an edit: else the meetup stays off the calendar,
+  // or keeps the event as it stood at the cancel.
+  await notePushOutcome(uid, meetingId, eventId, true);
 }
 
 async function settleCalendarRemoval(uid: string, meetingId: string, googleEventId: string): Promise<boolean> {
@@ -391,14 +406,21 @@ export async function retryPendingCalendarWork(uid: string): Promise<void> {
   for (const entry of (await getDocs(calendarRemovals(uid))).docs) {
     if (await deleteMeetingCalendarEvent(String(entry.data()?.googleEventId ?? entry.id))) await deleteDoc(entry.ref);
   }
-  const pushes = await getDocs(query(meetings(uid), where('calendarPushPending', '==', true)));
+  const pushes = await getDocs(query(meetings(uid), where('calendarPushPending', 'in', [true, REPUSH_AS_RECONFIRM])));
   for (const entry of pushes.docs) {
     const meeting = { ...entry.data(), id: entry.id } as Meeting;
     const info = meetingCalendarInfo(meeting, await listingTitleOf(uid, meeting.myListingId));
-    if (meeting.status === 'cancelled' || !info.googleEventId || !isFiniteNumber(info.startMs)) {
+    if (meeting.status === 'cancelled' || !isFiniteNumber(info.startMs)) {
       await updateDoc(entry.ref, { calendarPushPending: deleteField() });
       continue;
     }
-    await notePushOutcome(uid, entry.id, await upsertMeetingCalendarEvent(meetingEventPush(uid, info, info.startMs)));
+    const reconfirm = entry.data()?.calendarPushPending === REPUSH_AS_RECONFIRM;
+    if (!reconfirm && !info.googleEventId) {
+      await updateDoc(entry.ref, { calendarPushPending: deleteField() });
+      continue;
+    }
+    const eventId = await upsertMeetingCalendarEvent(meetingEventPush(uid, reconfirm ? { ...info, googleEventId: undefined } : info, info.startMs));
+    if (eventId && eventId !== info.googleEventId) await saveMeetingGoogleEventId(uid, entry.id, eventId);
+    await notePushOutcome(uid, entry.id, eventId, reconfirm);
   }
 }

@@ -1,4 +1,4 @@
-import { collection, doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import { collection, doc, increment, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { normalizeListing, type Listing } from '../records/job-documents';
 import { editJobRecord } from './listing-operations';
@@ -25,7 +25,9 @@ export async function writeBulkListingEdit(
     const current = normalizeListing(stored.id, stored.data());
     check(current);
     const targets = editJobTargets(current);
-    transaction.update(listingRef, { ...patch, updatedAt: serverTimestamp() });
+    // A post being made from the older content learns of this change by the version at its completion.
+    const contentVersion = Object.keys(patch).length > 0 ? { contentVersion: increment(1) } : {};
+    transaction.update(listingRef, { ...patch, ...contentVersion, updatedAt: serverTimestamp() });
     const queued: ('facebook' | 'craigslist')[] = [];
     if (current.status === 'live' && updatePosts) {
       for (const target of targets.jobs) {

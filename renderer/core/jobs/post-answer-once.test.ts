@@ -5,7 +5,10 @@ import { seedPostJob, useJobPage, userDocs } from '../../test/job-harness';
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { flushKeptAnswers } = await import('./post-job-dispatcher');
+const { flushKeptAnswers, processPostJob } = await import('./post-job-dispatcher');
+const { writeBulkListingEdit } = await import('../data/bulk-listing-writes');
+const { saveListingEdits } = await import('../data/listing-operations');
+const { normalizeListing } = await import('../records/job-documents');
 const { recordPostResults } = await import('./post-job-completion');
 const { keepPostAnswer, KEPT_POST_ANSWERS_KEY } = await import('./kept-post-answers');
 const { buildPostingListing } = await import('./dispatch-support');
@@ -46,5 +49,41 @@ describe('an answer is written once however often it is offered', () => {
     expect(stored?.relistCount).toBe(2);
     expect(await visibilityChecksOf(listingId)).toBe(1);
     expect(page.storage.getItem(KEPT_POST_ANSWERS_KEY) ?? '').not.toContain(jobId);
+  });
+});
+
+describe('a save made while a post is being made reaches it once it is up', () => {
+  const editsOf = async (listingId: string) =>
+    (await getDocs(query(collection(holder.db!, 'users', connected.uid, 'editJobs'), where('listingId', '==', listingId)))).docs.map((entry) => entry.id);
+
+  it.each([
+    { name: 'a bulk price change', save: 'bulk' },
+    { name: 'two saves during one post', save: 'twice' },
+    { name: 'a save after the post went up, before its answer is recorded', save: 'after-answer' },
+  ])('$name', async ({ save }) => {
+    const { jobId, job, listingId } = await seedPostJob(docs, ['facebook']);
+    const edit = async (price: number) => {
+      const before = normalizeListing(listingId, await docs.get(`myListings/${listingId}`));
+      if (save === 'bulk') await writeBulkListingEdit(connected.uid, listingId, { price }, true, () => undefined);
+      else await saveListingEdits(connected.uid, before, { ...before, price } as never, ['price'] as never);
+    };
+    page.fake.handle('runPostJob', async () => {
+      if (save !== 'after-answer') await edit(45);
+      if (save === 'twice') await edit(50);
+      return [posted('facebook', '3234567899')];
+    });
+    if (save === 'after-answer') {
+      // The answer is in but its record is held up: the save lands in between.
+      connected.backend.failWrites((write) => write.path.includes(`/postJobs/${jobId}`) && JSON.stringify(write).includes('"posted"'));
+      const dispatch = processPostJob(connected.uid, job, { sleep: async () => {
+        connected.backend.clearFaults();
+        await edit(45);
+      } });
+      await dispatch;
+    } else {
+      await processPostJob(connected.uid, job);
+    }
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
+    expect(await editsOf(listingId)).toEqual([`post_edit_${jobId}_facebook`]);
   });
 });

@@ -87,3 +87,16 @@ describe('a save made while a post is being made reaches it once it is up', () =
     expect(await editsOf(listingId)).toEqual([`post_edit_${jobId}_facebook`]);
   });
 });
+
+describe('a kept answer still settles a job another run could only mark as may have been posted', () => {
+  it('records the kept answer over the reaper’s settle, once', async () => {
+    const { MAYBE_POSTED_TEXT } = await import('../records/job-documents');
+    const { jobId, job, listingId, listing } = await seedRepost();
+    keepPostAnswer({ uid: connected.uid, job, listing, results: [posted('facebook', '3234567802')], keptAt: Date.now() });
+    // Another computer's reaper, which cannot see this one's kept answers, settled the claim.
+    await docs.put(`postJobs/${jobId}`, { status: 'failed', error: MAYBE_POSTED_TEXT, perPlatformStatus: { facebook: { status: 'failed', error: MAYBE_POSTED_TEXT } } });
+    await Promise.all([flushKeptAnswers(connected.uid), flushKeptAnswers(connected.uid)]);
+    expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'posted', error: null });
+    expect(await docs.get(`myListings/${listingId}`)).toMatchObject({ relistCount: 2, externalPostIds: { facebook: '3234567802' } });
+  });
+});

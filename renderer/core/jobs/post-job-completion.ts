@@ -4,7 +4,7 @@ import { readCustomRelistIntervalMs } from '../data/account-settings';
 import { recordHealthEvent } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { resultsFromPlatformStatus, type PostingListing } from './dispatch-support';
-import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, mergePlatformResults, normalizeListing, normalizePostJob, type Listing, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
+import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, MAYBE_POSTED_TEXT, mergePlatformResults, normalizeListing, normalizePostJob, type Listing, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
 import { postJobRef } from '../data/post-job-ref';
 import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
 import { releaseBudgetedPost, type BudgetHold } from '../data/posting-budget';
@@ -125,6 +125,10 @@ function staleContentEdits(sentVersion: unknown, storedVersion: unknown, results
   return targets;
 }
 
+function awaitsAnswer(data: Record<string, unknown> | undefined): boolean {
+  return data?.status === 'in_progress' || (data?.status === 'failed' && data?.error === MAYBE_POSTED_TEXT);
+}
+
 export async function completePostJob(
   uid: string,
   jobId: string,
@@ -155,7 +159,8 @@ export async function completePostJob(
     // Every dispatch completes a claimed job. One no longer claimed was completed already (the same
     // answer offered again: a kept one flushed twice, a record retried after it landed), and applying
     // it again would count the relist twice and move the schedule; only a late post's removal is owed.
-    if (jobSnapshot.data()?.status !== 'in_progress' && !reason) return null;
+    // A job settled as "may have been posted" (a reaper that could not know of the answer) still wants it.
+    if (!awaitsAnswer(jobSnapshot.data()) && !reason) return null;
     const removalTitle = title ?? listing?.title ?? '';
     const removals = reason ? latePostRemovals(jobId, results, removalTitle) : [];
     const removalRefs = removals.map((removal) => doc(firestoreDb, 'users', uid, 'deleteJobs', removal.id));

@@ -33,6 +33,10 @@ import { keptPostAnswerIds } from './kept-post-answers';
 // could do harm (an edit that may have been saved, a third post attempt).
 
 export const REAPER_GRACE_MS = 4 * MINUTE_MS;
+
+// When this run of the page began, on the local clock. A claim made since was cut inside this run (a write
+// of its outcome that failed, a runner started again after a sign-in), not by a restart, and says so.
+const RUN_STARTED_AT = Date.now();
 export const POST_RECOVERY_LIMIT = 2;
 export const DRAFT_HEAL_WINDOW_MS = 14 * DAY_MS;
 
@@ -165,7 +169,7 @@ function isStale(data: DocumentData | undefined, stage: ReapStage, reference: nu
   return updated !== null && reference - updated > stage.limitMs(data);
 }
 
-async function reapOne(uid: string, stage: ReapStage, id: string, reference: number, inRun: boolean): Promise<boolean> {
+async function reapOne(uid: string, stage: ReapStage, id: string, reference: number, inRun: boolean, runStart: number): Promise<boolean> {
   const ref = doc(firestoreDb, 'users', uid, stage.collection, id);
   try {
     const log = await runTransaction(firestoreDb, async (transaction) => {
@@ -173,7 +177,7 @@ async function reapOne(uid: string, stage: ReapStage, id: string, reference: num
       const data = snapshot.exists() ? snapshot.data() : undefined;
       // A job the new run has just claimed carries a fresh time and stays.
       if (!data || !isStale(data, stage, reference)) return null;
-      const outcome = stage.outcome(id, data, inRun);
+      const outcome = stage.outcome(id, data, inRun || (toMillis(data.updatedAt) ?? 0) >= runStart);
       transaction.update(ref, outcome.update);
       return outcome.log;
     });
@@ -218,7 +222,7 @@ export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()
     }
     for (const id of stale) {
       const repost = stage.collection === 'postJobs' ? interruptedRepost(id, snapshotData.get(id)) : null;
-      if ((await reapOne(uid, stage, id, reference, running !== undefined)) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
+      if ((await reapOne(uid, stage, id, reference, running !== undefined, RUN_STARTED_AT + (reference - now))) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
+import { doc, getDoc, runTransaction, serverTimestamp, updateDoc, type Transaction } from '../../../backend/client/index';
 import { recordOnboardingMilestone } from '../data/onboarding-state';
 import { readCustomRelistIntervalMs } from '../data/account-settings';
 import { recordHealthEvent } from '../data/account-health';
@@ -129,6 +129,28 @@ function awaitsAnswer(data: Record<string, unknown> | undefined): boolean {
   return data?.status === 'in_progress' || (data?.status === 'failed' && data?.error === MAYBE_POSTED_TEXT);
 }
 
+/**
+ * Queues the edit of each post that went live from content older than the listing's. Its reads come
+ * first, so it is called inside a transaction before that transaction writes anything else.
+ */
+export async function queueStaleContentEdits(
+  transaction: Transaction,
+  uid: string,
+  jobId: string,
+  listingId: string,
+  sentVersion: unknown,
+  storedVersion: unknown,
+  results: readonly PostResult[],
+  title: string,
+): Promise<void> {
+  const edits = staleContentEdits(sentVersion, storedVersion, results, title);
+  const editRefs = edits.map((target) => doc(firestoreDb, 'users', uid, 'editJobs', staleContentEditJobId(jobId, target.platform)));
+  const editsMade = await Promise.all(editRefs.map((ref) => transaction.get(ref)));
+  edits.forEach((target, index) => {
+    if (!editsMade[index].exists()) transaction.set(editRefs[index], editJobRecord(listingId, target));
+  });
+}
+
 export async function completePostJob(
   uid: string,
   jobId: string,
@@ -165,13 +187,10 @@ export async function completePostJob(
     const removals = reason ? latePostRemovals(jobId, results, removalTitle) : [];
     const removalRefs = removals.map((removal) => doc(firestoreDb, 'users', uid, 'deleteJobs', removal.id));
     const existing = await Promise.all(removalRefs.map((ref) => transaction.get(ref)));
-    const edits = listing && !reason ? staleContentEdits(jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, results, removalTitle) : [];
-    const editRefs = edits.map((target) => doc(firestoreDb, 'users', uid, 'editJobs', staleContentEditJobId(jobId, target.platform)));
-    const editsMade = await Promise.all(editRefs.map((ref) => transaction.get(ref)));
+    if (listing && !reason) {
+      await queueStaleContentEdits(transaction, uid, jobId, listingId, jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, results, removalTitle);
+    }
     const now = Date.now();
-    edits.forEach((target, index) => {
-      if (!editsMade[index].exists()) transaction.set(editRefs[index], editJobRecord(listingId, target));
-    });
     removals.forEach((removal, index) => {
       if (existing[index].exists()) return;
       transaction.set(removalRefs[index], {

@@ -31,7 +31,7 @@ import {
   retryablePlatforms,
 } from '../rules/job-status-rules';
 import { readListing } from '../data/listing-stores';
-import { listingUpdateForPostResults } from './post-job-completion';
+import { listingUpdateForPostResults, queueStaleContentEdits } from './post-job-completion';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { deepEqual, toMillis } from '../records/time-values';
@@ -208,6 +208,8 @@ export async function confirmFacebookPostJob(uid: string, job: PostJob, isCurren
     const now = Date.now();
     const update = facebookConfirmationUpdate(normalizePostJob(jobSnapshot.id, jobSnapshot.data()), job, answer, now);
     if (!update) return;
+    // Found live from the content it was built from: a save made meanwhile follows it, as at completion.
+    await queueStaleContentEdits(transaction, uid, job.id, job.listingId, jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, [answer], listing.title ?? '');
     const listingUpdate = listingUpdateForPostResults(listing, [answer], now, customMs);
     if (listing.status === 'live') {
       delete listingUpdate.relistCount;

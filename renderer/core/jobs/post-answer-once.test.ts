@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestBackend } from '../../test/backend-harness';
-import { seedPostJob, useJobPage, userDocs } from '../../test/job-harness';
+import { seedPostJob, until, useJobPage, userDocs } from '../../test/job-harness';
 
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
@@ -98,5 +98,28 @@ describe('a kept answer still settles a job another run could only mark as may h
     await Promise.all([flushKeptAnswers(connected.uid), flushKeptAnswers(connected.uid)]);
     expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'posted', error: null });
     expect(await docs.get(`myListings/${listingId}`)).toMatchObject({ relistCount: 2, externalPostIds: { facebook: '3234567802' } });
+  });
+});
+
+describe('a post whose answer is still owed in this page', () => {
+  it('is left alone by any reaper, the start’s of a runner started again included, and settled by its answer', async () => {
+    const { reapStaleClaimedJobs } = await import('./startup-reaper');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { jobId, job } = await seedPostJob(docs, ['facebook']);
+      let answer!: (value: unknown) => void;
+      page.fake.handle('runPostJob', () => new Promise((resolve) => (answer = resolve)) as never);
+      const dispatch = processPostJob(connected.uid, job);
+      await until(() => page.fake.callsOf('runPostJob').length === 1);
+      await vi.advanceTimersByTimeAsync(16 * 60_000);
+      await dispatch;
+      await reapStaleClaimedJobs(connected.uid, Date.now() + 3_600_000);
+      expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('in_progress');
+      answer([posted('facebook', '3234567803')]);
+      await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'posted');
+      expect(page.fake.callsOf('runPostJob')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

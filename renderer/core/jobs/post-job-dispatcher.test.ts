@@ -197,7 +197,10 @@ describe('processPostJob', () => {
     page.fake.handle('runPostJob', () => new Promise(() => undefined) as never);
     void processPostJob(connected.uid, job);
     await until(() => page.fake.callsOf('runPostJob').length === 1);
-    // The quit: the answer never comes. The next start reaps the claim once it is stale.
+    // The quit: the answer never comes, and the page's memory of the call goes with it. The next start
+    // reaps the claim once it is stale.
+    const { runningPostDispatches } = await import('./post-job-dispatcher');
+    (runningPostDispatches() as Set<string>).delete(jobId);
     await reapStaleClaimedJobs(connected.uid, Date.now() + HOUR);
     const settled = await docs.get(`postJobs/${jobId}`);
     expect(settled?.status).toBe('failed');

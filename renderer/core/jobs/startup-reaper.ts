@@ -18,7 +18,7 @@ import {
   type PostResult,
 } from '../records/job-documents';
 import { postablePlatforms } from '../rules/job-status-rules';
-import { checkPostJob } from './post-job-dispatcher';
+import { checkPostJob, runningPostDispatches } from './post-job-dispatcher';
 import { MAYBE_SENT_TEXT } from './send-dispatcher';
 import { listingUpdateForPostResults } from './post-job-completion';
 import { writePostIndex } from '../data/post-index';
@@ -204,8 +204,9 @@ function heldByThisRun(stage: ReapStage, id: string, data: DocumentData, running
 export async function reapStaleClaimedJobs(uid: string, now: number = Date.now(), running?: RunningClaims): Promise<void> {
   if (isSampleDataUid(uid)) return;
   const reference = await serverNowEstimate(uid, now);
-  // A job whose answer is kept on this computer is settled by writing that answer, never by the reaper.
-  const kept = keptPostAnswerIds(uid);
+  // A job whose answer is kept on this computer is settled by writing that answer, never by the reaper;
+  // nor is one whose bridge call this page still waits on, whichever runner made it.
+  const kept = new Set([...keptPostAnswerIds(uid), ...runningPostDispatches()]);
   for (const stage of REAP_STAGES) {
     let stale: string[];
     let snapshotData: Map<string, DocumentData | undefined>;

@@ -32,6 +32,7 @@ import { isRepostStartTime, lastRenewalTime, MANUAL_RELIST_GUARD_MS, platformRel
 import { requireFacebookVideoSupport } from '../bridge/facebook-video';
 import { normalizeRenewState } from '../data/renew-state';
 import { trackBusy } from './running-actions';
+import { platformsStillBeingPosted } from '../rules/job-status-rules';
 import { destinationLabels, type DestinationId } from '../rules/display-rules';
 import { pageBridge } from '../bridge/page-bridge';
 
@@ -177,15 +178,6 @@ type RelistBlocker = { kind: 'relisting' } | { kind: 'posting'; platform: string
 
 type ClaimOutcome = RelistClaim | RelistBlocker | null;
 
-// A walled job is open too: a new sign-in, or the posting limit passing, puts it back in the queue.
-const OPEN_POST_STATUSES = new Set<string>(['queued', 'in_progress', 'needs_attention']);
-// A marketplace whose part of the job is up, or settled as not to be posted, is no longer being posted to.
-const SETTLED_PLATFORM_STATUSES = new Set<string>(['posted', 'partial', 'awaiting_user', 'failed', 'cancelled']);
-
-function stillPostingTo(data: Record<string, unknown> | undefined, platform: string): boolean {
-  const entries = asRecord(data?.perPlatformStatus);
-  return !SETTLED_PLATFORM_STATUSES.has(String(asRecord(entries?.[platform])?.status ?? ''));
-}
 
 // A relist is held only by work that would collide with it: a re-post of an
 // earlier relist (it names its removals), or an open post on a marketplace
@@ -193,10 +185,7 @@ function stillPostingTo(data: Record<string, unknown> | undefined, platform: str
 // post waiting elsewhere, say for Facebook's daily limit, holds nothing.
 // OfferUp's own reposts run apart and hold nothing here.
 function openPostBlocker(data: Record<string, unknown> | undefined, touches: readonly string[]): RelistBlocker | null {
-  if (!OPEN_POST_STATUSES.has(String(data?.status))) return null;
-  const platforms = (Array.isArray(data?.platforms) ? data.platforms : []).filter(
-    (platform): platform is string => isBudgetedPlatform(platform) && stillPostingTo(data, platform),
-  );
+  const platforms = platformsStillBeingPosted(data).filter((platform) => isBudgetedPlatform(platform));
   if (platforms.length === 0) return null;
   if (Array.isArray(data?.dependsOn) && data.dependsOn.length > 0) return { kind: 'relisting' };
   const shared = platforms.find((platform) => touches.includes(platform));

@@ -289,7 +289,7 @@ export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNo
 // What the listing's open post jobs mean for a save: `underway`, one is being made from the older content;
 // `posting`, the marketplaces a post is still to reach, which carry the change by themselves (a queued one
 // is built from it, one being made gets its edit when it is up), so no edit of their old post is queued.
-async function openPosts(uid: string, listingId: string): Promise<{ underway: boolean; posting: ReadonlySet<string> }> {
+export async function openPosts(uid: string, listingId: string): Promise<{ underway: boolean; posting: ReadonlySet<string> }> {
   const jobs = await getDocs(query(jobsOf(uid, 'postJobs'), where('listingId', '==', listingId)));
   const posting = new Set<string>();
   let underway = false;

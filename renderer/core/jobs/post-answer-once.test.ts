@@ -61,16 +61,17 @@ describe('a save made while a post is being made reaches it once it is up', () =
     { name: 'two saves during one post', save: 'twice' },
     { name: 'a save after the post went up, before its answer is recorded', save: 'after-answer' },
     { name: 'a save during a relist’s re-post, its old post already removed', save: 'repost' },
+    { name: 'a bulk price change during a relist’s re-post', save: 'bulk-repost' },
   ])('$name', async ({ save }) => {
     const removal = `d-${Math.random().toString(36).slice(2)}`;
-    if (save === 'repost') await docs.put(`deleteJobs/${removal}`, { platform: 'facebook', externalPostId: '3234567000', title: 'Oak dresser', status: 'deleted' });
+    if (save.endsWith('repost')) await docs.put(`deleteJobs/${removal}`, { platform: 'facebook', externalPostId: '3234567000', title: 'Oak dresser', status: 'deleted' });
     const { jobId, job, listingId } =
-      save === 'repost'
+      save.endsWith('repost')
         ? await seedPostJob(docs, ['facebook'], { dependsOn: [removal] }, { status: 'live', platforms: ['facebook'], externalPostIds: {}, relistCount: 1 })
         : await seedPostJob(docs, ['facebook']);
     const edit = async (price: number) => {
       const before = normalizeListing(listingId, await docs.get(`myListings/${listingId}`));
-      if (save === 'bulk') await writeBulkListingEdit(connected.uid, listingId, { price }, true, () => undefined);
+      if (save.startsWith('bulk')) await writeBulkListingEdit(connected.uid, listingId, { price }, true, () => undefined);
       else await saveListingEdits(connected.uid, before, { ...before, price } as never, ['price'] as never);
     };
     page.fake.handle('runPostJob', async () => {

@@ -8,7 +8,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 const { flushKeptAnswers, processPostJob } = await import('./post-job-dispatcher');
 const { writeBulkListingEdit } = await import('../data/bulk-listing-writes');
 const { saveListingEdits } = await import('../data/listing-operations');
-const { normalizeListing } = await import('../records/job-documents');
+const { normalizeListing, normalizePostJob: normalizePostJobOf } = await import('../records/job-documents');
 const { recordPostResults } = await import('./post-job-completion');
 const { keepPostAnswer, KEPT_POST_ANSWERS_KEY } = await import('./kept-post-answers');
 const { buildPostingListing } = await import('./dispatch-support');
@@ -128,5 +128,47 @@ describe('a post whose answer is still owed in this page', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a re-post waits until its removal is proven', () => {
+  const REPOST_URL = 'https://post.craigslist.org/manage/771000001';
+  const WALL = 'Craigslist asked you to sign in again.';
+
+  it.each([
+    { name: 'the removal’s retry walled again', steps: ['retry', 'wall'], posts: 0 },
+    { name: 'the seller’s “gone” pressed twice', steps: ['gone', 'gone'], posts: 1 },
+    { name: 'the seller’s “gone” pressed while the retry runs', steps: ['retry', 'claim', 'gone'], posts: 0 },
+    { name: 'the app closed for days', steps: ['days'], posts: 0 },
+    { name: 'a crash between the removal’s success and its record, then the reaper', steps: ['retry', 'claim', 'reap', 'not_found'], posts: 1 },
+    { name: 'two marketplaces’ removals, one proven and one walled', steps: ['second-proven'], posts: 0 },
+  ])('$name', async ({ steps, posts }) => {
+    const { confirmOldPostGone, retryRemoval } = await import('./removal-wait');
+    const { processDeleteJob, claimDeleteJob } = await import('./upkeep-dispatchers');
+    const { reapStaleClaimedJobs } = await import('./startup-reaper');
+    const { normalizeDeleteJob } = await import('../records/job-documents');
+    const removal = `d-${Math.random().toString(36).slice(2)}`;
+    const other = `d-${Math.random().toString(36).slice(2)}`;
+    await docs.put(`deleteJobs/${removal}`, { platform: 'craigslist', externalPostId: '7710000001', title: 'Oak dresser', status: 'needs_attention', error: WALL, updatedAt: Date.now() });
+    const dependsOn = steps.includes('second-proven') ? [other, removal] : [removal];
+    if (steps.includes('second-proven')) await docs.put(`deleteJobs/${other}`, { platform: 'facebook', externalPostId: '3234567001', title: 'Oak dresser', status: 'deleted', updatedAt: Date.now() });
+    const { jobId, job } = await seedPostJob(docs, dependsOn.length > 1 ? ['facebook', 'craigslist'] : ['craigslist'], { dependsOn }, { status: 'live', platforms: ['craigslist'], relistCount: 1 });
+    page.fake.handle('runPostJob', async ({ platforms }) => platforms.map((platform) => (platform === 'craigslist' ? posted('craigslist', REPOST_URL) : posted('facebook', '3234567002'))));
+    const offer = async () => processPostJob(connected.uid, normalizePostJobOf(jobId, await docs.get(`postJobs/${jobId}`)));
+    await offer();
+    for (const step of steps) {
+      if (step === 'retry') expect(await retryRemoval(connected.uid, removal)).toBe(true);
+      if (step === 'gone') await confirmOldPostGone(connected.uid, removal);
+      if (step === 'claim') expect(await claimDeleteJob(connected.uid, removal)).toBe(true);
+      if (step === 'wall' || step === 'not_found') {
+        page.fake.handle('runDeleteJob', async () => (step === 'wall' ? { status: 'needs_attention', error: WALL } : { status: 'not_found' }));
+        await processDeleteJob(connected.uid, normalizeDeleteJob(removal, await docs.get(`deleteJobs/${removal}`)));
+      }
+      if (step === 'reap') await reapStaleClaimedJobs(connected.uid, Date.now() + 11 * 60_000);
+      if (step === 'days') await reapStaleClaimedJobs(connected.uid, Date.now() + 5 * 24 * 3_600_000);
+      await offer();
+    }
+    expect(page.fake.callsOf('runPostJob').filter(([request]) => request.jobId === jobId)).toHaveLength(posts);
+    if (posts === 0) expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('queued');
   });
 });

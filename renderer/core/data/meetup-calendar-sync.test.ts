@@ -200,3 +200,31 @@ describe('calendar work that fails is done later, never lost', () => {
     expect(event.reminders).toEqual({ useDefault: false, overrides });
   });
 });
+
+describe('a meetup whose create answer was lost', () => {
+  it.each([
+    { name: 'cancelled', act: 'cancel' },
+    { name: 'deleted', act: 'delete' },
+  ])('is taken off Google when $name, though it never heard of its event', async ({ act }) => {
+    stub.loseNextAnswer();
+    const id = await actions.createMeeting(UID, { title: 'Pine shelf', address: '5 Fir St', dateTime: START });
+    expect(await stored(id)).not.toHaveProperty('googleEventId');
+    expect(stub.listed()).toHaveLength(1);
+    if (act === 'cancel') await actions.setMeetingStatus(UID, id, 'cancelled', await info(id));
+    else await actions.deleteMeeting(UID, id, await info(id));
+    expect(stub.listed()).toEqual([]);
+    if (act === 'cancel') expect(await stored(id)).not.toHaveProperty('calendarRemovalPending');
+  });
+
+  it('asks nothing of the seller when a meetup never on Google is cancelled offline', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const id = await actions.createMeeting(UID, { title: 'Pine shelf', address: '5 Fir St', dateTime: START });
+    await actions.updateMeeting(UID, id, { notes: 'x' });
+    faults.set('deleteGoogleCalendarEvent', 'net::ERR_INTERNET_DISCONNECTED');
+    const { deleteField, updateDoc } = await import('../../../backend/client/index');
+    await updateDoc(doc(holder.db!, 'users', UID, 'meetings', id), { googleEventId: deleteField() });
+    stub.events.clear();
+    await actions.setMeetingStatus(UID, id, 'cancelled', await info(id));
+    expect(await stored(id)).not.toHaveProperty('calendarRemovalPending');
+  });
+});

@@ -2,6 +2,7 @@
 // effort, keeps the meetup's Google Calendar event in step through the bridge: a Google failure never
 // fails the action, and the sample account touches neither the backend nor Google.
 import { collection, deleteDoc, deleteField, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, addDoc } from '../../../backend/client/index';
+import { meetingEventId } from '../../../shared/meeting-event-id';
 import { firestoreDb } from './backend-client';
 import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
@@ -347,6 +348,7 @@ export async function setMeetingStatus(uid: string, meetingId: string, status: M
   });
   if (status === 'cancelled') {
     if (before.googleEventId) await settleCalendarRemoval(uid, meetingId, before.googleEventId);
+    else await removeUnheardEvent(meetingId);
     return;
   }
   if (before.status !== 'cancelled' || !info || !isFiniteNumber(info.startMs)) return;
@@ -381,7 +383,15 @@ export async function deleteMeeting(uid: string, meetingId: string, info?: Meeti
   if (googleEventId && !(await deleteMeetingCalendarEvent(googleEventId))) {
     await setDoc(doc(calendarRemovals(uid), googleEventId), { googleEventId, meetingId, createdAt: serverTimestamp() });
   }
+  if (!googleEventId) await removeUnheardEvent(meetingId);
   await deleteDoc(ref);
+}
+
+// A create whose answer was lost made the event under the meetup's own id, though the meetup never heard of
+// it: a removal names that id too. Nothing shows the meetup may be on Google, so a failed try is not kept
+// (it would claim an event that most often was never made); Google answers one never made as gone.
+async function removeUnheardEvent(meetingId: string): Promise<void> {
+  await deleteMeetingCalendarEvent(meetingEventId(meetingId));
 }
 
 async function listingTitleOf(uid: string, listingId: unknown): Promise<string | undefined> {

@@ -42,7 +42,7 @@ import { normalizeEbayDetails, type EbayListingDetails } from '../rules/ebay';
 import { resolveListingLocation } from './geocoding';
 import { editJobTargets, type EditTarget } from '../rules/review-resolution';
 import { platformsStillBeingPosted } from '../rules/job-status-rules';
-import { listingUpdateForPostResults } from '../jobs/post-job-completion';
+import { listingUpdateForPostResults, queueStaleContentEdits } from '../jobs/post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
 import { editJobRecord } from './edit-job-record';
@@ -96,6 +96,8 @@ export async function confirmPostingReview(
       if (entry?.url) result.url = entry.url;
       return result;
     });
+    // Published from the form filled with the content it was built from: a save made since follows it.
+    await queueStaleContentEdits(transaction, uid, currentJob.id, current.id, jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, results, current.title ?? '');
     // The listing as re-read here, so the other platforms keep their relist deadlines.
     const update = listingUpdateForPostResults(current, results, now, customMs);
     if (event?.url) update[`externalPostUrls.${event.platform}`] = event.url;

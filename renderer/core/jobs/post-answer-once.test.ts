@@ -31,6 +31,9 @@ async function visibilityChecksOf(listingId: string) {
   return (await getDocs(query(collection(holder.db!, 'users', connected.uid, 'visibilityChecks'), where('listingId', '==', listingId)))).docs.length;
 }
 
+const editsOf = async (listingId: string) =>
+  (await getDocs(query(collection(holder.db!, 'users', connected.uid, 'editJobs'), where('listingId', '==', listingId)))).docs.map((entry) => entry.id);
+
 describe('an answer is written once however often it is offered', () => {
   it.each([
     { name: 'the start’s flush and the first sweep’s flush racing', offer: 'flushes' },
@@ -53,9 +56,6 @@ describe('an answer is written once however often it is offered', () => {
 });
 
 describe('a save made while a post is being made reaches it once it is up', () => {
-  const editsOf = async (listingId: string) =>
-    (await getDocs(query(collection(holder.db!, 'users', connected.uid, 'editJobs'), where('listingId', '==', listingId)))).docs.map((entry) => entry.id);
-
   it.each([
     { name: 'a bulk price change', save: 'bulk' },
     { name: 'two saves during one post', save: 'twice' },
@@ -170,5 +170,24 @@ describe('a re-post waits until its removal is proven', () => {
     }
     expect(page.fake.callsOf('runPostJob').filter(([request]) => request.jobId === jobId)).toHaveLength(posts);
     if (posts === 0) expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('queued');
+  });
+});
+
+describe('a review-first post the seller publishes by hand', () => {
+  it.each([
+    { name: 'after a save made while it awaited review', saved: 2, edits: 1 },
+    { name: 'with no save since it was built', saved: 1, edits: 0 },
+  ])('$name gets the edit a save of a live listing would', async ({ saved, edits }) => {
+    const { confirmPostingReview } = await import('../data/listing-operations');
+    const { jobId, listingId } = await seedPostJob(
+      docs,
+      ['facebook'],
+      { status: 'awaiting_user', listingVersion: 1, perPlatformStatus: { facebook: { status: 'awaiting_user', updatedAt: Date.now() } } },
+      { price: 45, contentVersion: saved },
+    );
+    const listing = normalizeListing(listingId, await docs.get(`myListings/${listingId}`));
+    await confirmPostingReview(connected.uid, normalizePostJobOf(jobId, await docs.get(`postJobs/${jobId}`)), listing);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
+    expect(await editsOf(listingId)).toEqual(edits ? [`post_edit_${jobId}_facebook`] : []);
   });
 });

@@ -191,3 +191,33 @@ describe('a review-first post the seller publishes by hand', () => {
     expect(await editsOf(listingId)).toEqual(edits ? [`post_edit_${jobId}_facebook`] : []);
   });
 });
+
+describe('a bridge call that fails without an answer', () => {
+  it.each([
+    { name: 'at once', late: false },
+    { name: 'after the dispatch time-out', late: true },
+  ])('$name is settled as may have been posted, checked on Facebook and left to the seller on Craigslist', async ({ late }) => {
+    const { MAYBE_POSTED_TEXT, MAYBE_POSTED_PLATFORM_TEXT } = await import('../records/job-documents');
+    const { retryablePlatforms } = await import('../rules/job-status-rules');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    if (late) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { jobId, job } = await seedPostJob(docs, ['facebook', 'craigslist']);
+      let fail!: (error: Error) => void;
+      page.fake.handle('runPostJob', () => new Promise((_resolve, reject) => (fail = reject)) as never);
+      const dispatch = processPostJob(connected.uid, job);
+      await until(() => page.fake.callsOf('runPostJob').length === 1);
+      if (late) await vi.advanceTimersByTimeAsync(16 * 60_000);
+      fail(new Error('window crashed'));
+      await dispatch;
+      await until(async () => (await docs.get(`postJobs/${jobId}`))?.status !== 'in_progress');
+      const stored = normalizePostJobOf(jobId, await docs.get(`postJobs/${jobId}`));
+      expect(stored).toMatchObject({ status: 'failed', error: MAYBE_POSTED_TEXT });
+      expect(stored.perPlatformStatus.facebook).toMatchObject({ status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT.facebook });
+      expect(stored.perPlatformStatus.craigslist).toMatchObject({ status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT.craigslist });
+      expect(retryablePlatforms(stored)).toEqual(['facebook', 'craigslist']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -310,13 +310,15 @@ describe('processPostJob', () => {
       expect(ledger.hourly).toHaveLength(2);
     });
 
-    it('refunds the budget and fails the job when the late call rejects', async () => {
+    it('refunds the budget and settles the job as may have been posted when the late call rejects', async () => {
+      const { MAYBE_POSTED_TEXT } = await import('../records/job-documents');
       const { jobId, answer } = await dispatchUntilTimeout();
       const spent = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
       expect(spent.hourly).toHaveLength(2);
       answer.reject(new Error('window crashed'));
       await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'failed');
-      expect((await docs.get(`postJobs/${jobId}`))?.error).toBe('window crashed');
+      // The rejection says nothing of what the marketplace got: Facebook is checked, Craigslist is the seller's.
+      expect((await docs.get(`postJobs/${jobId}`))?.error).toBe(MAYBE_POSTED_TEXT);
       const refunded = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
       expect(refunded.hourly).toHaveLength(0);
       expect(refunded.daily).toEqual({ facebook: [], craigslist: [] });

@@ -8,8 +8,6 @@ import {
   errorText,
   normalizeListing,
   normalizePostJob,
-  MAYBE_POSTED_PLATFORM_TEXT,
-  MAYBE_POSTED_TEXT,
   REAPER_GIVE_UP_TEXT,
   REAPER_IN_RUN_RECOVERY_TEXT,
   REAPER_OFFERUP_TEXT,
@@ -18,7 +16,7 @@ import {
   type PostResult,
 } from '../records/job-documents';
 import { postablePlatforms } from '../rules/job-status-rules';
-import { checkPostJob, runningPostDispatches } from './post-job-dispatcher';
+import { checkPostJob, maybePostedUpdate, runningPostDispatches } from './post-job-dispatcher';
 import { MAYBE_SENT_TEXT } from './send-dispatcher';
 import { listingUpdateForPostResults } from './post-job-completion';
 import { writePostIndex } from '../data/post-index';
@@ -85,20 +83,6 @@ type ReapStage = {
 };
 
 const requeue = (log: string) => () => ({ update: { status: 'queued', updatedAt: serverTimestamp() }, log });
-
-// A platform left `posting` was handed to the marketplace and never answered
-// for: the post may be up, so it is checked (Facebook) or handed to the seller
-// (Craigslist) as failed with Retry, never queued blind.
-function maybePostedUpdate(job: PostJob): Record<string, unknown> | null {
-  const sent = Object.entries(job.perPlatformStatus).filter(([platform, entry]) => entry?.status === 'posting' && platform !== 'offerup');
-  if (sent.length === 0) return null;
-  const update: Record<string, unknown> = { status: 'failed', error: MAYBE_POSTED_TEXT, updatedAt: serverTimestamp(), completedAt: serverTimestamp() };
-  const now = Date.now();
-  for (const [platform, entry] of sent) {
-    update[`perPlatformStatus.${platform}`] = { ...entry, status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT[platform] ?? MAYBE_POSTED_TEXT, updatedAt: now };
-  }
-  return update;
-}
 
 function reapPostJob(id: string, data: DocumentData, inRun: boolean): { update: Record<string, unknown>; log: string } {
   const job = normalizePostJob(id, data);

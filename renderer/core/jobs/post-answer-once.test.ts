@@ -221,3 +221,25 @@ describe('a bridge call that fails without an answer', () => {
     }
   });
 });
+
+describe('a walled post put back in the queue', () => {
+  it.each([
+    { name: 'after a new sign-in', requeue: 'sign-in' },
+    { name: 'after the posting limit passed', requeue: 'limit' },
+  ])('$name posts nothing where the listing went live meanwhile', async ({ requeue }) => {
+    const { requeueWalledPostJobs, requeuePostingCapJobs } = await import('./post-job-recovery');
+    const attention = requeue === 'limit' ? { kind: 'posting_limit', signal: 'limit' } : { kind: 'login', signal: 'login' };
+    const { jobId } = await seedPostJob(
+      docs,
+      ['craigslist'],
+      { status: 'needs_attention', perPlatformStatus: { craigslist: { status: 'needs_attention', attention, updatedAt: Date.now() - 21 * 3_600_000 } } },
+      // Posted by a later job while this one waited.
+      { status: 'live', platforms: ['craigslist'], externalPostIds: { craigslist: 'https://post.craigslist.org/manage/7712300077' } },
+    );
+    page.fake.handle('runPostJob', async () => [posted('craigslist', 'https://post.craigslist.org/manage/7712300078')]);
+    if (requeue === 'limit') await requeuePostingCapJobs(connected.uid);
+    else await requeueWalledPostJobs(connected.uid, 'craigslist');
+    await processPostJob(connected.uid, normalizePostJobOf(jobId, await docs.get(`postJobs/${jobId}`)));
+    expect(page.fake.callsOf('runPostJob').filter(([request]) => request.jobId === jobId)).toHaveLength(0);
+  });
+});

@@ -243,3 +243,19 @@ describe('a walled post put back in the queue', () => {
     expect(page.fake.callsOf('runPostJob').filter(([request]) => request.jobId === jobId)).toHaveLength(0);
   });
 });
+
+describe('a save beside a walled first post', () => {
+  it('still edits the live post of a marketplace the walled post will never reach again', async () => {
+    const { jobId, listingId } = await seedPostJob(
+      docs,
+      ['craigslist'],
+      { status: 'needs_attention', perPlatformStatus: { craigslist: { status: 'needs_attention', updatedAt: Date.now() } } },
+      { status: 'live', platforms: ['craigslist'], externalPostIds: { craigslist: 'https://post.craigslist.org/manage/7712300079' } },
+    );
+    const before = normalizeListing(listingId, await docs.get(`myListings/${listingId}`));
+    const saved = await saveListingEdits(connected.uid, before, { ...before, price: 45 } as never, ['price'] as never);
+    expect(saved.queued).toEqual(['craigslist']);
+    expect(await editsOf(listingId)).toHaveLength(1);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('needs_attention');
+  });
+});

@@ -27,7 +27,7 @@ import {
   isOnlyPostingLimitWait,
   isPostingLimitWait,
   latestPostJobByPlatform,
-  platformsStillBeingPosted,
+  platformsLeftToPost,
   postingBlockReason,
   retryablePlatforms,
 } from '../rules/job-status-rules';
@@ -95,7 +95,7 @@ async function requeueWaitingPostJob(uid: string, jobId: string): Promise<boolea
       const listingSnapshot = listingId ? await transaction.get(doc(firestoreDb, 'users', uid, 'myListings', listingId)) : null;
       const live = listingSnapshot?.exists() ? (normalizeListing(listingSnapshot.id, listingSnapshot.data()).platforms ?? []) : [];
       const repost = Array.isArray(data.dependsOn) && data.dependsOn.length > 0;
-      const twice = repost ? [] : platformsStillBeingPosted(data).filter((platform) => live.includes(platform));
+      const twice = repost ? [] : platformsLeftToPost(data).filter((platform) => live.includes(platform));
       if (twice.length > 0) {
         console.warn('[selvra/jobs] walled post left waiting: the listing is live there already', jobId, twice.join(', '));
         return false;

@@ -178,7 +178,6 @@ type RelistBlocker = { kind: 'relisting' } | { kind: 'posting'; platform: string
 
 type ClaimOutcome = RelistClaim | RelistBlocker | null;
 
-
 // A relist is held only by work that would collide with it: a re-post of an
 // earlier relist (it names its removals), or an open post on a marketplace
 // this relist removes or renews, which would leave two posts there. A first

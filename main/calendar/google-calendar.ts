@@ -4,6 +4,7 @@
 // after its answer, so an account never acts on, or is answered with, another account's calendar.
 import type { GoogleCalendarEvent, GoogleCalendarStatus } from '../../bridge/bridge-api.js';
 import type { GoogleCalendarUpsert } from '../../shared/job-payloads.js';
+import { meetingEventId } from '../../shared/meeting-event-id.js';
 import { broadcastGcalStatus } from '../core/broadcast.js';
 import { state as mainState, type MainState } from '../core/state.js';
 import { net, SYSTEM_NET_TIMERS, type NetAnswer, type NetTimers } from '../shell/network/net.js';
@@ -119,13 +120,8 @@ export function googleEventFromItem(item: unknown): GoogleCalendarEvent | undefi
   return event;
 }
 
-/**
- * The event id SELVRA chooses for a meetup's event: Google takes ids of base32hex characters, and the hex
- * of the meetup's id is one, so every create for one meetup names the same event.
- */
-export function meetingEventId(selvraMeetingId: string): string {
-  return `selvra${Buffer.from(selvraMeetingId, 'utf8').toString('hex')}`;
-}
+// The meetup's own event id, which the page also names when it removes an event it never heard of.
+export { meetingEventId };
 
 /** No time-zone member: the instants are UTC, and Google shows them in the calendar's own zone. */
 export function upsertBody(input: GoogleCalendarUpsert): Record<string, unknown> {

@@ -134,3 +134,62 @@ describe('minute timer', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('minute timer across wakes, clock changes and idle hours', () => {
+  const hms = (t: number) => new Date(t).toISOString().slice(11, 19);
+
+  it.each([
+    // Spring forward: 01:59 EST is followed by 03:00 EDT.
+    { name: 'a wake across the spring change', zone: 'America/New_York', sleptAt: '2026-03-08T06:58:30Z', woke: '2026-03-08T07:00:20Z', tick: '2026-03-08T07:00:00Z' },
+    // Fall back: 01:59 EDT is followed by 01:00 EST, a minute of its own.
+    { name: 'a wake across the fall change', zone: 'America/New_York', sleptAt: '2026-11-01T05:59:30Z', woke: '2026-11-01T06:00:20Z', tick: '2026-11-01T06:00:00Z' },
+    { name: 'a wake inside the repeated hour', zone: 'America/New_York', sleptAt: '2026-11-01T06:10:30Z', woke: '2026-11-01T06:30:10Z', tick: '2026-11-01T06:30:00Z' },
+    { name: 'a wake in a half-hour zone', zone: 'Asia/Kolkata', sleptAt: '2026-06-15T12:28:30Z', woke: '2026-06-15T12:30:40Z', tick: '2026-06-15T12:30:00Z' },
+  ])('$name ticks once for the minute it woke in', ({ zone, sleptAt, woke, tick }) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const clock = manualClock(at(sleptAt) - 20_000);
+      const fired: number[] = [];
+      const timer = startMinuteTimer((t) => fired.push(t), { clock });
+      clock.advanceTo(at(sleptAt));
+      const before = fired.length;
+      clock.sleepUntil(at(woke));
+      clock.advanceTo(at(woke) + 1_000);
+      expect(fired.slice(before).map(hms)).toEqual([hms(at(tick))]);
+      timer.stop();
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
+  it.each([
+    { name: 'two wakes in one minute', steps: [['sleep', '18:00:10'], ['advance', '18:00:12'], ['sleep', '18:00:50'], ['advance', '18:00:59']], ticks: ['18:00:00'] },
+    { name: 'a minute slept through whole', steps: [['sleep', '18:01:30'], ['advance', '18:01:59']], ticks: ['18:01:00'] },
+    { name: 'the clock set back across the minute just ticked', steps: [['advance', '18:00:05'], ['sleep', '17:59:55'], ['advance', '18:00:30']], ticks: ['18:00:00'] },
+    { name: 'the clock set back an hour', steps: [['advance', '18:00:05'], ['sleep', '17:00:05'], ['advance', '17:02:00']], ticks: ['18:00:00', '17:01:00', '17:02:00'] },
+  ])('$name', ({ steps, ticks }) => {
+    const clock = manualClock(at('2026-12-27T17:59:30Z'));
+    const fired: number[] = [];
+    startMinuteTimer((t) => fired.push(t), { clock });
+    for (const [kind, time] of steps) {
+      const t = at(`2026-12-27T${time}Z`);
+      if (kind === 'sleep') clock.sleepUntil(t);
+      else clock.advanceTo(t);
+    }
+    clock.advanceTo(clock.now() + 1);
+    expect(fired.map(hms)).toEqual(ticks);
+  });
+
+  it('costs about one wake a second while idle, never a wait of nothing', () => {
+    const clock = manualClock(at('2026-12-27T10:00:00.250Z'));
+    const waits: number[] = [];
+    const counted: TimerClock = { ...clock, setTimeout: (fn, ms) => (waits.push(ms), clock.setTimeout(fn, ms)) };
+    const timer = startMinuteTimer(() => undefined, { clock: counted });
+    clock.advanceTo(at('2026-12-27T11:00:00.250Z'));
+    expect(waits.length).toBeLessThanOrEqual(3_600 + 61);
+    expect(Math.min(...waits)).toBeGreaterThan(0);
+    timer.stop();
+    expect(clock.pending()).toBe(0);
+  });
+});

@@ -1,7 +1,7 @@
-import { collection, doc, runTransaction, serverTimestamp } from '../../../backend/client/index';
+import { collection, doc, increment, runTransaction, serverTimestamp } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { normalizeListing, type Listing } from '../records/job-documents';
-import { editJobRecord } from './listing-operations';
+import { editJobRecord, openPosts } from './listing-operations';
 import { editJobTargets } from '../rules/review-resolution';
 
 // One listing of a bulk edit, in its own transaction: the caller's check sees
@@ -18,6 +18,7 @@ export async function writeBulkListingEdit(
 ): Promise<BulkEditWrite> {
   const jobIds = { facebook: doc(collection(firestoreDb, 'users', uid, 'editJobs')).id, craigslist: doc(collection(firestoreDb, 'users', uid, 'editJobs')).id };
   const listingRef = doc(firestoreDb, 'users', uid, 'myListings', listingId);
+  const posting = updatePosts && Object.keys(patch).length > 0 ? (await openPosts(uid, listingId)).posting : new Set<string>();
   // A retried transaction writes the same two ids again, so it never adds a third job.
   return runTransaction(firestoreDb, async (transaction) => {
     const stored = await transaction.get(listingRef);
@@ -25,11 +26,15 @@ export async function writeBulkListingEdit(
     const current = normalizeListing(stored.id, stored.data());
     check(current);
     const targets = editJobTargets(current);
-    transaction.update(listingRef, { ...patch, updatedAt: serverTimestamp() });
+    // A post being made from the older content learns of this change by the version at its completion.
+    const contentVersion = Object.keys(patch).length > 0 ? { contentVersion: increment(1) } : {};
+    transaction.update(listingRef, { ...patch, ...contentVersion, updatedAt: serverTimestamp() });
     const queued: ('facebook' | 'craigslist')[] = [];
     if (current.status === 'live' && updatePosts) {
       for (const target of targets.jobs) {
         if (target.platform !== 'facebook' && target.platform !== 'craigslist') continue;
+        // A post still being made there carries the change itself.
+        if (posting.has(target.platform)) continue;
         transaction.set(doc(firestoreDb, 'users', uid, 'editJobs', jobIds[target.platform]), editJobRecord(current.id, target));
         queued.push(target.platform);
       }

@@ -41,7 +41,8 @@ import { flipPostJobStatus } from '../jobs/post-job-recovery';
 import { normalizeEbayDetails, type EbayListingDetails } from '../rules/ebay';
 import { resolveListingLocation } from './geocoding';
 import { editJobTargets, type EditTarget } from '../rules/review-resolution';
-import { listingUpdateForPostResults } from '../jobs/post-job-completion';
+import { platformsStillBeingPosted } from '../rules/job-status-rules';
+import { listingUpdateForPostResults, queueStaleContentEdits } from '../jobs/post-job-completion';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
 import { editJobRecord } from './edit-job-record';
@@ -95,6 +96,8 @@ export async function confirmPostingReview(
       if (entry?.url) result.url = entry.url;
       return result;
     });
+    // Published from the form filled with the content it was built from: a save made since follows it.
+    await queueStaleContentEdits(transaction, uid, currentJob.id, current.id, jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, results, current.title ?? '');
     // The listing as re-read here, so the other platforms keep their relist deadlines.
     const update = listingUpdateForPostResults(current, results, now, customMs);
     if (event?.url) update[`externalPostUrls.${event.platform}`] = event.url;
@@ -285,9 +288,19 @@ export { editJobRecord };
 // `postUnderway`: a post of the listing was being made from the older content; the change follows it once it is up.
 export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNoId: string[]; listing: Listing; postUnderway?: boolean };
 
-async function postUnderway(uid: string, listingId: string): Promise<boolean> {
-  const open = await getDocs(query(jobsOf(uid, 'postJobs'), where('listingId', '==', listingId), where('status', '==', 'in_progress')));
-  return !open.empty;
+// What the listing's open post jobs mean for a save: `underway`, one is being made from the older content;
+// `posting`, the marketplaces a post is still to reach, which carry the change by themselves (a queued one
+// is built from it, one being made gets its edit when it is up), so no edit of their old post is queued.
+export async function openPosts(uid: string, listingId: string): Promise<{ underway: boolean; posting: ReadonlySet<string> }> {
+  const jobs = await getDocs(query(jobsOf(uid, 'postJobs'), where('listingId', '==', listingId)));
+  const posting = new Set<string>();
+  let underway = false;
+  for (const entry of jobs.docs) {
+    const data = entry.data();
+    if (data?.status === 'in_progress') underway = true;
+    for (const platform of platformsStillBeingPosted(data)) posting.add(platform);
+  }
+  return { underway, posting };
 }
 
 const EDIT_JOB_PLATFORMS = ['facebook', 'craigslist', 'offerup'] as const;
@@ -313,7 +326,8 @@ export async function writeListingChanges(
   const ref = listingRef(uid, listingId);
   // Chosen once, so a retried transaction writes the same jobs again rather than adding more.
   const jobIds = Object.fromEntries(EDIT_JOB_PLATFORMS.map((platform) => [platform, doc(jobsOf(uid, 'editJobs')).id])) as Record<string, string>;
-  const underway = options.queueEdits && Object.keys(patch).length > 0 ? await postUnderway(uid, listingId) : false;
+  const open = options.queueEdits && Object.keys(patch).length > 0 ? await openPosts(uid, listingId) : { underway: false, posting: new Set<string>() };
+  const underway = open.underway;
   const saved = await runTransaction(firestoreDb, async (transaction): Promise<ListingEditsResult> => {
     const stored = await transaction.get(ref);
     if (!stored.exists()) throw new Error(LISTING_TEXTS.removedNotEdited);
@@ -324,7 +338,9 @@ export async function writeListingChanges(
     const contentChanged = Object.keys(patch).length > 0;
     transaction.update(ref, { ...patch, ...(contentChanged ? { contentVersion: increment(1) } : {}), updatedAt: serverTimestamp() });
     if (!options.queueEdits || current.status !== 'live') return { docUpdated: true, queued: [], skippedNoId: [], listing: current };
-    const { jobs, skippedNoId } = editJobTargets(current);
+    const targets = editJobTargets(current);
+    const jobs = targets.jobs.filter((target) => !open.posting.has(target.platform));
+    const skippedNoId = targets.skippedNoId;
     for (const target of jobs) transaction.set(doc(jobsOf(uid, 'editJobs'), jobIds[target.platform]!), editJobRecord(current.id, target));
     return { docUpdated: true, queued: jobs.map((target) => target.platform), skippedNoId, listing: current };
   });

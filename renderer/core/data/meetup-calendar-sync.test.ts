@@ -37,6 +37,13 @@ const PLAIN_STORE: SecretStore = {
 let stub: GoogleCalendarStub;
 let dir: string;
 let fake: FakeBridge;
+// A failure the next call of a channel meets, as the main process would answer it.
+const faults = new Map<string, string>();
+function takeFault(channel: string): void {
+  const failure = faults.get(channel);
+  faults.delete(channel);
+  if (failure) throw new Error(failure);
+}
 
 beforeAll(async () => {
   stub = await startGoogleCalendarStub();
@@ -68,16 +75,21 @@ beforeEach(async () => {
   vi.stubGlobal('selvra', fake.bridge);
   // What the main process's channel does with the page's payload.
   fake.handle('upsertGoogleCalendarEvent', async (payload) => {
+    takeFault('upsertGoogleCalendarEvent');
     const valid = parseGcalUpsert(payload);
     if (!valid) throw new Error('gcal-upsert: invalid payload');
     return gcal.upsertGoogleEvent(valid);
   });
-  fake.handle('deleteGoogleCalendarEvent', async ({ googleEventId }) => gcal.deleteGoogleEvent(googleEventId));
+  fake.handle('deleteGoogleCalendarEvent', async ({ googleEventId }) => {
+    takeFault('deleteGoogleCalendarEvent');
+    return gcal.deleteGoogleEvent(googleEventId);
+  });
   fake.handle('geocode', () => null);
   await server.signInAs(UID);
 });
 afterEach(() => {
   stub.events.clear();
+  faults.clear();
   vi.unstubAllGlobals();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -130,5 +142,89 @@ describe('a meetup on the seller’s Google Calendar', () => {
     const again = await actions.upsertMeetingCalendarEvent({ summary: meeting.title ?? '', startMs: START, location: '3 Elm St', meetingId: id });
     expect(again).toBe(stub.listed()[0]!.id);
     expect(stub.listed()).toHaveLength(1);
+  });
+});
+
+describe('calendar work that fails is done later, never lost', () => {
+  const failOnce = (channel: 'upsertGoogleCalendarEvent' | 'deleteGoogleCalendarEvent', failure: string | 'lost') => {
+    if (failure === 'lost') {
+      stub.loseNextAnswer();
+      return;
+    }
+    faults.set(channel, failure);
+  };
+
+  it.each([
+    { name: 'a re-confirm whose push fails with 503', cancel: null, confirm: 'HTTP 503' },
+    { name: 'a re-confirm made offline', cancel: null, confirm: 'net::ERR_INTERNET_DISCONNECTED' },
+    { name: 'a re-confirm whose create answer is lost', cancel: null, confirm: 'lost' },
+    { name: 'a re-confirm whose push fails after a delete whose answer was lost', cancel: 'lost', confirm: 'HTTP 503' },
+    { name: 'a re-confirm whose push fails after a delete that failed', cancel: 'HTTP 503', confirm: 'HTTP 503' },
+    { name: 'a re-confirm whose push fails, then an edit patching the removed event', cancel: 'lost', confirm: 'HTTP 503', edit: true },
+  ])('$name: the next sync shows the meetup on Google as it stands', async ({ cancel, confirm, edit }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const id = await actions.createMeeting(UID, { title: 'Teak chair', address: '4 Ash St', dateTime: START, notes: 'gate code 4411', remindBeforeMin: 10 });
+    const eventId = (await stored(id)).googleEventId!;
+    if (cancel) failOnce('deleteGoogleCalendarEvent', cancel);
+    await actions.setMeetingStatus(UID, id, 'cancelled', await info(id));
+    // While cancelled the note is cleared and the reminder turned Off.
+    await actions.updateMeeting(UID, id, { notes: null, remindBeforeMin: 0 });
+    failOnce('upsertGoogleCalendarEvent', confirm);
+    await actions.setMeetingStatus(UID, id, 'confirmed', await info(id));
+    if (edit) await actions.updateMeeting(UID, id, { title: 'Teak chair' }, await info(id));
+    await actions.retryPendingCalendarWork(UID);
+    expect(stub.listed()).toHaveLength(1);
+    const event = stub.events.get(eventId)!;
+    expect(event).toMatchObject({ status: 'confirmed', summary: 'Teak chair' });
+    expect(event).not.toHaveProperty('description');
+    expect(event.reminders).toEqual({ useDefault: false, overrides: [] });
+    expect(await stored(id)).toMatchObject({ googleEventId: eventId });
+    expect(await stored(id)).not.toHaveProperty('calendarPushPending');
+    expect(await stored(id)).not.toHaveProperty('calendarRemovalPending');
+  });
+
+  it.each([
+    { name: 'the note cleared', change: { notes: null }, description: false, overrides: [{ method: 'popup', minutes: 10 }] },
+    { name: 'the reminder Off', change: { remindBeforeMin: 0 }, description: true, overrides: [] },
+    { name: 'both', change: { notes: null, remindBeforeMin: 0 }, description: false, overrides: [] },
+  ])('Sync now after a lost create with $name leaves Google as the meetup is', async ({ change, description, overrides }) => {
+    stub.loseNextAnswer();
+    const id = await actions.createMeeting(UID, { title: 'Brass lamp', address: '3 Elm St', dateTime: START, notes: 'gate code 4411', remindBeforeMin: 10 });
+    expect(await stored(id)).not.toHaveProperty('googleEventId');
+    await actions.updateMeeting(UID, id, change, await info(id));
+    const sync = { ...(await info(id)), googleEventId: undefined };
+    const eventId = await actions.upsertMeetingCalendarEvent(actions.meetingEventPush(UID, sync, START));
+    expect(stub.listed()).toHaveLength(1);
+    const event = stub.events.get(eventId!)!;
+    expect(event.description !== undefined).toBe(description);
+    expect(event.reminders).toEqual({ useDefault: false, overrides });
+  });
+});
+
+describe('a meetup whose create answer was lost', () => {
+  it.each([
+    { name: 'cancelled', act: 'cancel' },
+    { name: 'deleted', act: 'delete' },
+  ])('is taken off Google when $name, though it never heard of its event', async ({ act }) => {
+    stub.loseNextAnswer();
+    const id = await actions.createMeeting(UID, { title: 'Pine shelf', address: '5 Fir St', dateTime: START });
+    expect(await stored(id)).not.toHaveProperty('googleEventId');
+    expect(stub.listed()).toHaveLength(1);
+    if (act === 'cancel') await actions.setMeetingStatus(UID, id, 'cancelled', await info(id));
+    else await actions.deleteMeeting(UID, id, await info(id));
+    expect(stub.listed()).toEqual([]);
+    if (act === 'cancel') expect(await stored(id)).not.toHaveProperty('calendarRemovalPending');
+  });
+
+  it('asks nothing of the seller when a meetup never on Google is cancelled offline', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const id = await actions.createMeeting(UID, { title: 'Pine shelf', address: '5 Fir St', dateTime: START });
+    await actions.updateMeeting(UID, id, { notes: 'x' });
+    faults.set('deleteGoogleCalendarEvent', 'net::ERR_INTERNET_DISCONNECTED');
+    const { deleteField, updateDoc } = await import('../../../backend/client/index');
+    await updateDoc(doc(holder.db!, 'users', UID, 'meetings', id), { googleEventId: deleteField() });
+    stub.events.clear();
+    await actions.setMeetingStatus(UID, id, 'cancelled', await info(id));
+    expect(await stored(id)).not.toHaveProperty('calendarRemovalPending');
   });
 });

@@ -2,6 +2,7 @@
 // effort, keeps the meetup's Google Calendar event in step through the bridge: a Google failure never
 // fails the action, and the sample account touches neither the backend nor Google.
 import { collection, deleteDoc, deleteField, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch, addDoc } from '../../../backend/client/index';
+import { meetingEventId } from '../../../shared/meeting-event-id';
 import { firestoreDb } from './backend-client';
 import { deleteMeetingCalendarEvent, fireGcalPushed, readNotificationPrefs } from './preference-stores';
 import { isSampleDataUid } from './sample-data-mode';
@@ -295,8 +296,20 @@ export async function updateMeeting(uid: string, meetingId: string, changes: Mee
 }
 
 // A push that did not reach Google is owed: the next calendar sync sends the meetup's whole event again.
-async function notePushOutcome(uid: string, meetingId: string, eventId: string | undefined): Promise<void> {
-  await updateDoc(doc(meetings(uid), meetingId), { calendarPushPending: eventId ? deleteField() : true }).catch((error: unknown) =>
+// A re-confirm is owed as such: it is made again under the meetup's own event id, which brings back an
+// event its cancel removed, where an edit's push patches the stored id and would leave it removed.
+const REPUSH_AS_RECONFIRM = 'reconfirm';
+
+async function notePushOutcome(uid: string, meetingId: string, eventId: string | undefined, reconfirm = false): Promise<void> {
+  const ref = doc(meetings(uid), meetingId);
+  await runTransaction(firestoreDb, async (transaction) => {
+    const stored = await transaction.get(ref);
+    if (!stored.exists()) return;
+    // An edit's patch, landed or not, does not settle a re-confirm still owed.
+    const owedReconfirm = reconfirm || stored.data()?.calendarPushPending === REPUSH_AS_RECONFIRM;
+    if (eventId && (reconfirm || !owedReconfirm)) transaction.update(ref, { calendarPushPending: deleteField() });
+    else if (!eventId) transaction.update(ref, { calendarPushPending: owedReconfirm ? REPUSH_AS_RECONFIRM : true });
+  }).catch((error: unknown) =>
     console.warn('[selvra/ui] calendar push state not saved', meetingId, error instanceof Error ? error.message : String(error)),
   );
 }
@@ -335,12 +348,16 @@ export async function setMeetingStatus(uid: string, meetingId: string, status: M
   });
   if (status === 'cancelled') {
     if (before.googleEventId) await settleCalendarRemoval(uid, meetingId, before.googleEventId);
+    else await removeUnheardEvent(meetingId);
     return;
   }
   if (before.status !== 'cancelled' || !info || !isFiniteNumber(info.startMs)) return;
   // Under the meetup's own id, never the old event's: a removal that did go through is not patched back.
   const eventId = await upsertMeetingCalendarEvent(meetingEventPush(uid, { ...info, googleEventId: undefined, meetingId }, info.startMs));
   if (eventId) await saveMeetingGoogleEventId(uid, meetingId, eventId);
+  // A re-confirm that did not reach Google is owed like an edit: else the meetup stays off the calendar,
+  // or keeps the event as it stood at the cancel.
+  await notePushOutcome(uid, meetingId, eventId, true);
 }
 
 async function settleCalendarRemoval(uid: string, meetingId: string, googleEventId: string): Promise<boolean> {
@@ -366,7 +383,15 @@ export async function deleteMeeting(uid: string, meetingId: string, info?: Meeti
   if (googleEventId && !(await deleteMeetingCalendarEvent(googleEventId))) {
     await setDoc(doc(calendarRemovals(uid), googleEventId), { googleEventId, meetingId, createdAt: serverTimestamp() });
   }
+  if (!googleEventId) await removeUnheardEvent(meetingId);
   await deleteDoc(ref);
+}
+
+// A create whose answer was lost made the event under the meetup's own id, though the meetup never heard of
+// it: a removal names that id too. Nothing shows the meetup may be on Google, so a failed try is not kept
+// (it would claim an event that most often was never made); Google answers one never made as gone.
+async function removeUnheardEvent(meetingId: string): Promise<void> {
+  await deleteMeetingCalendarEvent(meetingEventId(meetingId));
 }
 
 async function listingTitleOf(uid: string, listingId: unknown): Promise<string | undefined> {
@@ -391,14 +416,21 @@ export async function retryPendingCalendarWork(uid: string): Promise<void> {
   for (const entry of (await getDocs(calendarRemovals(uid))).docs) {
     if (await deleteMeetingCalendarEvent(String(entry.data()?.googleEventId ?? entry.id))) await deleteDoc(entry.ref);
   }
-  const pushes = await getDocs(query(meetings(uid), where('calendarPushPending', '==', true)));
+  const pushes = await getDocs(query(meetings(uid), where('calendarPushPending', 'in', [true, REPUSH_AS_RECONFIRM])));
   for (const entry of pushes.docs) {
     const meeting = { ...entry.data(), id: entry.id } as Meeting;
     const info = meetingCalendarInfo(meeting, await listingTitleOf(uid, meeting.myListingId));
-    if (meeting.status === 'cancelled' || !info.googleEventId || !isFiniteNumber(info.startMs)) {
+    if (meeting.status === 'cancelled' || !isFiniteNumber(info.startMs)) {
       await updateDoc(entry.ref, { calendarPushPending: deleteField() });
       continue;
     }
-    await notePushOutcome(uid, entry.id, await upsertMeetingCalendarEvent(meetingEventPush(uid, info, info.startMs)));
+    const reconfirm = entry.data()?.calendarPushPending === REPUSH_AS_RECONFIRM;
+    if (!reconfirm && !info.googleEventId) {
+      await updateDoc(entry.ref, { calendarPushPending: deleteField() });
+      continue;
+    }
+    const eventId = await upsertMeetingCalendarEvent(meetingEventPush(uid, reconfirm ? { ...info, googleEventId: undefined } : info, info.startMs));
+    if (eventId && eventId !== info.googleEventId) await saveMeetingGoogleEventId(uid, entry.id, eventId);
+    await notePushOutcome(uid, entry.id, eventId, reconfirm);
   }
 }

@@ -255,6 +255,26 @@ describe('the job runner on a real backend', () => {
     await until(() => page.fake.callsOf('verifyFacebookPost').length === 4);
   });
 
+  it('speaks of an app restart only for a claim older than this run, never for one this run made and lost', async () => {
+    const { REAPER_RECOVERY_TEXT, REAPER_IN_RUN_RECOVERY_TEXT } = await import('../records/job-documents');
+    const { staleClaimAfterMs } = await import('./startup-reaper');
+    const staleAfter = staleClaimAfterMs(['craigslist']) + 60_000;
+    page.fake.handle('runPostJob', () => new Promise(() => undefined) as never);
+    // Left by an earlier run of the application, and one this run claimed (its write of the outcome lost),
+    // found when the runner starts again after a sign-in, long after.
+    const earlier = await queuedPostJob('craigslist', { status: 'in_progress', updatedAt: Date.now() - 60 * 60_000 - staleAfter });
+    const ours = await queuedPostJob('craigslist', { status: 'in_progress', updatedAt: Date.now() });
+    vi.setSystemTime(Date.now() + staleAfter);
+    try {
+      start();
+      await until(async () => (await docs.get(`postJobs/${earlier}`))?.status !== 'in_progress' && (await docs.get(`postJobs/${ours}`))?.status !== 'in_progress');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await docs.get(`postJobs/${earlier}`))?.error).toBe(REAPER_RECOVERY_TEXT(1));
+    expect((await docs.get(`postJobs/${ours}`))?.error).toBe(REAPER_IN_RUN_RECOVERY_TEXT(1));
+  });
+
   it('runs nothing at all for the sample-data account', async () => {
     const runner = startJobRunner(sampleDataUid, page.fake.bridge);
     expect(runner.isActive()).toBe(false);

@@ -1,10 +1,10 @@
-import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
+import { doc, getDoc, runTransaction, serverTimestamp, updateDoc, type Transaction } from '../../../backend/client/index';
 import { recordOnboardingMilestone } from '../data/onboarding-state';
 import { readCustomRelistIntervalMs } from '../data/account-settings';
 import { recordHealthEvent } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { resultsFromPlatformStatus, type PostingListing } from './dispatch-support';
-import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, mergePlatformResults, normalizeListing, normalizePostJob, type Listing, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
+import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, MAYBE_POSTED_TEXT, mergePlatformResults, normalizeListing, normalizePostJob, type Listing, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
 import { postJobRef } from '../data/post-job-ref';
 import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
 import { releaseBudgetedPost, type BudgetHold } from '../data/posting-budget';
@@ -145,6 +145,32 @@ function staleContentEdits(sentVersion: unknown, storedVersion: unknown, results
   return targets;
 }
 
+function awaitsAnswer(data: Record<string, unknown> | undefined): boolean {
+  return data?.status === 'in_progress' || (data?.status === 'failed' && data?.error === MAYBE_POSTED_TEXT);
+}
+
+/**
+ * Queues the edit of each post that went live from content older than the listing's. Its reads come
+ * first, so it is called inside a transaction before that transaction writes anything else.
+ */
+export async function queueStaleContentEdits(
+  transaction: Transaction,
+  uid: string,
+  jobId: string,
+  listingId: string,
+  sentVersion: unknown,
+  storedVersion: unknown,
+  results: readonly PostResult[],
+  title: string,
+): Promise<void> {
+  const edits = staleContentEdits(sentVersion, storedVersion, results, title);
+  const editRefs = edits.map((target) => doc(firestoreDb, 'users', uid, 'editJobs', staleContentEditJobId(jobId, target.platform)));
+  const editsMade = await Promise.all(editRefs.map((ref) => transaction.get(ref)));
+  edits.forEach((target, index) => {
+    if (!editsMade[index].exists()) transaction.set(editRefs[index], editJobRecord(listingId, target));
+  });
+}
+
 export async function completePostJob(
   uid: string,
   jobId: string,
@@ -152,29 +178,31 @@ export async function completePostJob(
   results: readonly PostResult[],
   keepQueued = false,
   title?: string,
-): Promise<void> {
+): Promise<boolean> {
   const finalStatus: PostJobStatus = keepQueued ? 'queued' : aggregatePostStatus(results);
   results = await keepIndexedIds(uid, listingId, results);
   const customMs = await customIntervalOrDefaults(uid);
   const listingRef = doc(firestoreDb, 'users', uid, 'myListings', listingId);
   const jobRef = postJobRef(uid, jobId);
-  const live = await runTransaction(firestoreDb, async (transaction) => {
+  const outcome = await runTransaction(firestoreDb, async (transaction) => {
     const listingSnapshot = await transaction.get(listingRef);
     const jobSnapshot = await transaction.get(jobRef);
-    if (!jobSnapshot.exists()) return false;
+    if (!jobSnapshot.exists()) return null;
     const listing = listingSnapshot.exists() ? normalizeListing(listingSnapshot.id, listingSnapshot.data()) : null;
     const reason = postingBlockReason(listing);
+    // Every dispatch completes a claimed job. One no longer claimed was completed already (the same
+    // answer offered again: a kept one flushed twice, a record retried after it landed), and applying
+    // it again would count the relist twice and move the schedule; only a late post's removal is owed.
+    // A job settled as "may have been posted" (a reaper that could not know of the answer) still wants it.
+    if (!awaitsAnswer(jobSnapshot.data()) && !reason) return null;
     const removalTitle = title ?? listing?.title ?? '';
     const removals = reason ? latePostRemovals(jobId, results, removalTitle) : [];
     const removalRefs = removals.map((removal) => doc(firestoreDb, 'users', uid, 'deleteJobs', removal.id));
     const existing = await Promise.all(removalRefs.map((ref) => transaction.get(ref)));
-    const edits = listing && !reason ? staleContentEdits(jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, results, removalTitle) : [];
-    const editRefs = edits.map((target) => doc(firestoreDb, 'users', uid, 'editJobs', staleContentEditJobId(jobId, target.platform)));
-    const editsMade = await Promise.all(editRefs.map((ref) => transaction.get(ref)));
+    if (listing && !reason) {
+      await queueStaleContentEdits(transaction, uid, jobId, listingId, jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, results, removalTitle);
+    }
     const now = Date.now();
-    edits.forEach((target, index) => {
-      if (!editsMade[index].exists()) transaction.set(editRefs[index], editJobRecord(listingId, target));
-    });
     removals.forEach((removal, index) => {
       if (existing[index].exists()) return;
       transaction.set(removalRefs[index], {
@@ -199,9 +227,10 @@ export async function completePostJob(
       completedAt: returnsToQueue ? null : serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
-    return listingLive;
+    return { listingLive };
   });
-  if (live) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
+  if (outcome?.listingLive) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
+  return outcome !== null;
 }
 
 // A wall costs no budget, nor a failure met before anything was submitted:
@@ -222,13 +251,17 @@ export async function recordPostResults(
   budget: BudgetHold = UNHELD_BUDGET,
 ): Promise<void> {
   for (const result of results) await writePlatformStatus(uid, job.id, result, listing.postingCycle);
-  for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
   const fresh = await getDoc(postJobRef(uid, job.id));
   const stored = fresh.exists() ? normalizePostJob(fresh.id, fresh.data()).perPlatformStatus : job.perPlatformStatus;
   const finished = resultsFromPlatformStatus(stored).filter((result) => !NOT_FINISHED.has(stored[result.platform]?.status ?? ''));
   const answered = new Set(results.map((result) => result.platform));
   const stillWaiting = Object.entries(stored).some(([platform, entry]) => !answered.has(platform as PostResult['platform']) && isBudgetWaitStatus(entry));
-  await completePostJob(uid, job.id, job.listingId, mergePlatformResults(finished, results), stillWaiting, listing.title);
+  const applied = await completePostJob(uid, job.id, job.listingId, mergePlatformResults(finished, results), stillWaiting, listing.title);
+  if (!applied) {
+    console.info('[selvra/jobs] post answer already recorded — not applied again', job.id);
+    return;
+  }
+  for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
   for (const result of results) {
     if (result.status === 'needs_attention') {
       await recordHealthEvent(uid, result.platform, 'wall');

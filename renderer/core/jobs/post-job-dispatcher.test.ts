@@ -197,7 +197,10 @@ describe('processPostJob', () => {
     page.fake.handle('runPostJob', () => new Promise(() => undefined) as never);
     void processPostJob(connected.uid, job);
     await until(() => page.fake.callsOf('runPostJob').length === 1);
-    // The quit: the answer never comes. The next start reaps the claim once it is stale.
+    // The quit: the answer never comes, and the page's memory of the call goes with it. The next start
+    // reaps the claim once it is stale.
+    const { runningPostDispatches } = await import('./post-job-dispatcher');
+    (runningPostDispatches() as Set<string>).delete(jobId);
     await reapStaleClaimedJobs(connected.uid, Date.now() + HOUR);
     const settled = await docs.get(`postJobs/${jobId}`);
     expect(settled?.status).toBe('failed');
@@ -307,13 +310,15 @@ describe('processPostJob', () => {
       expect(ledger.hourly).toHaveLength(2);
     });
 
-    it('refunds the budget and fails the job when the late call rejects', async () => {
+    it('refunds the budget and settles the job as may have been posted when the late call rejects', async () => {
+      const { MAYBE_POSTED_TEXT } = await import('../records/job-documents');
       const { jobId, answer } = await dispatchUntilTimeout();
       const spent = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
       expect(spent.hourly).toHaveLength(2);
       answer.reject(new Error('window crashed'));
       await until(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'failed');
-      expect((await docs.get(`postJobs/${jobId}`))?.error).toBe('window crashed');
+      // The rejection says nothing of what the marketplace got: Facebook is checked, Craigslist is the seller's.
+      expect((await docs.get(`postJobs/${jobId}`))?.error).toBe(MAYBE_POSTED_TEXT);
       const refunded = JSON.parse(page.storage.getItem(POST_BUDGET_KEY)!);
       expect(refunded.hourly).toHaveLength(0);
       expect(refunded.daily).toEqual({ facebook: [], craigslist: [] });

@@ -12,7 +12,7 @@ import {
   withDispatchTimeout,
 } from './dispatch-support';
 import { awaitsFacebookVerification } from '../rules/facebook-verification-rules';
-import { cutErrorText, dispatchTimedOutText, errorText, LISTING_NOT_FOUND_TEXT, REMOVAL_FAILED_TEXT, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
+import { cutErrorText, dispatchTimedOutText, errorText, LISTING_NOT_FOUND_TEXT, MAYBE_POSTED_PLATFORM_TEXT, MAYBE_POSTED_TEXT, REMOVAL_FAILED_TEXT, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
 import { postJobRef } from '../data/post-job-ref';
 import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../rules/job-status-rules';
 import { completePostJob, costsNoBudget, recordPostResults } from './post-job-completion';
@@ -175,6 +175,43 @@ export async function markPostJobFailed(uid: string, jobId: string, message: str
   }
 }
 
+// A platform left `posting` was handed to the marketplace and never answered
+// for: the post may be up, so it is checked (Facebook) or handed to the seller
+// (Craigslist) as failed with Retry, never queued blind.
+export function maybePostedUpdate(job: PostJob): Record<string, unknown> | null {
+  const sent = Object.entries(job.perPlatformStatus).filter(([platform, entry]) => entry?.status === 'posting' && platform !== 'offerup');
+  if (sent.length === 0) return null;
+  const update: Record<string, unknown> = { status: 'failed', error: MAYBE_POSTED_TEXT, updatedAt: serverTimestamp(), completedAt: serverTimestamp() };
+  const now = Date.now();
+  for (const [platform, entry] of sent) {
+    update[`perPlatformStatus.${platform}`] = { ...entry, status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT[platform] ?? MAYBE_POSTED_TEXT, updatedAt: now };
+  }
+  return update;
+}
+
+// A call that failed without an answer (the window crashed, the channel broke) says nothing of what the
+// marketplace got: the job is settled as may have been posted, as a claim cut by a quit is.
+async function settleUnanswered(uid: string, jobId: string, message: string): Promise<void> {
+  console.error('[selvra/jobs] post dispatch failed without an answer — may have been posted', jobId, message);
+  try {
+    const settled = await runTransaction(firestoreDb, async (transaction) => {
+      const snapshot = await transaction.get(postJobRef(uid, jobId));
+      if (!snapshot.exists()) return true;
+      const job = normalizePostJob(snapshot.id, snapshot.data());
+      if (job.status !== 'in_progress') return true;
+      const update = maybePostedUpdate(job);
+      if (update) transaction.update(postJobRef(uid, jobId), update);
+      return update !== null;
+    });
+    if (settled) return;
+  } catch (error) {
+    // Left claimed with its platforms marked, the reaper settles it the same way.
+    console.error('[selvra/jobs] may-have-been-posted mark not written', jobId, errorText(error));
+    return;
+  }
+  await markPostJobFailed(uid, jobId, message);
+}
+
 // The post jobs this page has claimed and not yet settled, so a look for
 // stale claims during the run leaves them alone.
 const inFlight = new Set<string>();
@@ -260,7 +297,7 @@ async function recordLateAnswer(
     console.error('[selvra/jobs] post dispatch settled after timeout with an error', job.id, message);
     // With no answer at all nothing is known to have gone out.
     for (const platform of allowed) budget.release(platform);
-    await markPostJobFailed(uid, job.id, message);
+    await settleUnanswered(uid, job.id, message);
     return;
   }
   await recordAnswer(uid, job, listing, late, budget, deps);
@@ -324,6 +361,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
 
   const claimed = job;
   let handedOn = false;
+  let handedToBridge = false;
   inFlight.add(claimed.id);
   try {
     const listingVersion = await readListingVersion(uid, claimed.listingId);
@@ -335,6 +373,7 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
     }
     const budget = holdPostingBudget(allowed);
     await markDispatchStarted(uid, claimed.id, allowed, listing.postingCycle, listingVersion);
+    handedToBridge = true;
     const call = bridge.runPostJob({
       jobId: claimed.id,
       listing,
@@ -345,7 +384,11 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
     try {
       results = await withDispatchTimeout(call, 'post job', dispatchTimeoutMs(allowed));
     } catch (error) {
-      if (!(error instanceof DispatchTimeoutError)) throw error;
+      if (!(error instanceof DispatchTimeoutError)) {
+        for (const platform of allowed) budget.release(platform);
+        await settleUnanswered(uid, claimed.id, errorText(error));
+        return;
+      }
       const text = dispatchTimedOutText(error.message);
       for (const platform of allowed) {
         await markPlatformDispatchTimedOut(uid, claimed.id, platform, text, listing.postingCycle).catch((writeError: unknown) =>
@@ -362,7 +405,8 @@ export async function processPostJob(uid: string, offered: PostJob, deps: PostDi
   } catch (error) {
     const message = errorText(error);
     console.error('[selvra/jobs] post job threw — marking failed', claimed.id, message);
-    await markPostJobFailed(uid, claimed.id, message);
+    if (handedToBridge) await settleUnanswered(uid, claimed.id, message);
+    else await markPostJobFailed(uid, claimed.id, message);
   } finally {
     if (!handedOn) inFlight.delete(claimed.id);
   }

@@ -176,6 +176,23 @@ describe('sweepFacebookVerifications', () => {
     expect(asked.get(listings.serverAhead)).toBeLessThanOrEqual(after);
   });
 
+  it.each([
+    { name: 'a price saved while the post was being made', saved: 2, edits: 1 },
+    { name: 'no save since the post was built', saved: 1, edits: 0 },
+  ])('a post Facebook shows live after $name gets the edit a save of a live listing would', async ({ saved, edits }) => {
+    const listingId = uniqueId('l');
+    await docs.put(`myListings/${listingId}`, listingDoc({ status: 'draft', price: 45, contentVersion: saved }));
+    const { jobId } = await seedJob({ ...awaiting(listingId, Date.now() + 50 * HOUR), listingVersion: 1 });
+    page.fake.handle('verifyFacebookPost', ({ listing }) =>
+      listing.id === listingId ? { platform: 'facebook', status: 'posted', externalPostId: '4455667701', confirmedLive: true } : null,
+    );
+    await sweepFacebookVerifications(connected.uid, new Map(), () => true);
+    expect(await docs.get(`postJobs/${jobId}`)).toMatchObject({ status: 'posted' });
+    const { collection, getDocs, query, where } = await import('../../../backend/client/index');
+    const editJobs = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'editJobs'), where('listingId', '==', listingId)));
+    expect(editJobs.docs.map((entry) => entry.id)).toEqual(edits ? [`post_edit_${jobId}_facebook`] : []);
+  });
+
   it('writes nothing when the listing changed while Facebook was read', async () => {
     const listingId = uniqueId('l');
     await docs.put(`myListings/${listingId}`, listingDoc());

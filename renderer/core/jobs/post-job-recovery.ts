@@ -27,11 +27,12 @@ import {
   isOnlyPostingLimitWait,
   isPostingLimitWait,
   latestPostJobByPlatform,
+  platformsLeftToPost,
   postingBlockReason,
   retryablePlatforms,
 } from '../rules/job-status-rules';
 import { readListing } from '../data/listing-stores';
-import { listingUpdateForPostResults } from './post-job-completion';
+import { listingUpdateForPostResults, queueStaleContentEdits } from './post-job-completion';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { deepEqual, toMillis } from '../records/time-values';
@@ -79,6 +80,35 @@ export async function flipPostJobStatus(
   }
 }
 
+// Back to the queue from a wall or a posting limit, unless the listing went live meanwhile on a
+// marketplace the job still has to post to (a later post, an imported one): posting there again would
+// show the listing twice. Such a job stays as it is, as its Retry is refused. A re-post is exempt: its
+// own removal took the old post down, and the relist hold keeps a second one from starting.
+async function requeueWaitingPostJob(uid: string, jobId: string): Promise<boolean> {
+  const ref = postJobRef(uid, jobId);
+  try {
+    return await runTransaction(firestoreDb, async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const data = snapshot.exists() ? snapshot.data() : undefined;
+      if (!data || data.status !== 'needs_attention') return false;
+      const listingId = typeof data.listingId === 'string' ? data.listingId : '';
+      const listingSnapshot = listingId ? await transaction.get(doc(firestoreDb, 'users', uid, 'myListings', listingId)) : null;
+      const live = listingSnapshot?.exists() ? (normalizeListing(listingSnapshot.id, listingSnapshot.data()).platforms ?? []) : [];
+      const repost = Array.isArray(data.dependsOn) && data.dependsOn.length > 0;
+      const twice = repost ? [] : platformsLeftToPost(data).filter((platform) => live.includes(platform));
+      if (twice.length > 0) {
+        console.warn('[selvra/jobs] walled post left waiting: the listing is live there already', jobId, twice.join(', '));
+        return false;
+      }
+      transaction.update(ref, { status: 'queued', error: null, updatedAt: serverTimestamp() });
+      return true;
+    });
+  } catch (error) {
+    console.error('[selvra/jobs] post job status flip failed', jobId, errorText(error));
+    return false;
+  }
+}
+
 async function jobsInStatus(uid: string, status: PostJobStatus): Promise<PostJob[]> {
   const snapshot = await getDocs(query(postJobs(uid), where('status', '==', status)));
   return snapshot.docs.map((entry) => normalizePostJob(entry.id, entry.data()));
@@ -92,7 +122,7 @@ export async function requeueWalledPostJobs(uid: string, platform: string): Prom
   for (const job of await jobsInStatus(uid, 'needs_attention')) {
     if (!job.platforms.includes(platform)) continue;
     if (isPostingLimitWait(job.perPlatformStatus[platform])) continue;
-    if (await flipPostJobStatus(uid, job.id, ['needs_attention'], 'queued')) moved += 1;
+    if (await requeueWaitingPostJob(uid, job.id)) moved += 1;
   }
   return moved;
 }
@@ -159,7 +189,7 @@ export async function requeuePostingCapJobs(uid: string, now: number = Date.now(
     if (!isOnlyPostingLimitWait(job)) continue;
     const newest = newestEntryUpdate(job);
     if (newest <= 0 || now - newest < POSTING_LIMIT_WAIT_MS) continue;
-    if (await flipPostJobStatus(uid, job.id, ['needs_attention'], 'queued')) {
+    if (await requeueWaitingPostJob(uid, job.id)) {
       moved += 1;
       console.info('[selvra/jobs] posting-cap window passed → requeued', job.id);
     }
@@ -208,6 +238,8 @@ export async function confirmFacebookPostJob(uid: string, job: PostJob, isCurren
     const now = Date.now();
     const update = facebookConfirmationUpdate(normalizePostJob(jobSnapshot.id, jobSnapshot.data()), job, answer, now);
     if (!update) return;
+    // Found live from the content it was built from: a save made meanwhile follows it, as at completion.
+    await queueStaleContentEdits(transaction, uid, job.id, job.listingId, jobSnapshot.data()?.listingVersion, listingSnapshot.data()?.contentVersion, [answer], listing.title ?? '');
     const listingUpdate = listingUpdateForPostResults(listing, [answer], now, customMs);
     if (listing.status === 'live') {
       delete listingUpdate.relistCount;

@@ -241,6 +241,13 @@ describe('claims and "Re-list now"', () => {
     { name: 'a Craigslist first post still running', job: { platforms: ['craigslist'], status: 'in_progress' }, refusal: 'This listing is still being posted to Craigslist — re-list it once that post has finished.' },
     { name: 'its own earlier re-post waiting on a removal', job: { platforms: ['craigslist'], status: 'queued', dependsOn: ['d1'] }, refusal: 'This listing is already being re-listed — wait until its re-post has finished.' },
     { name: 'a crashed re-post claim not yet reaped', job: { platforms: ['facebook'], status: 'in_progress', dependsOn: ['d1'] }, refusal: 'This listing is already being re-listed — wait until its re-post has finished.' },
+    // A walled re-post comes back by itself once the seller signs in again, so it is open work too.
+    { name: 'its own re-post stopped by a sign-in wall', job: { platforms: ['craigslist'], status: 'needs_attention', dependsOn: ['d1'], perPlatformStatus: { craigslist: { status: 'needs_attention' } } }, refusal: 'This listing is already being re-listed — wait until its re-post has finished.' },
+    // Left waiting for good: the listing is live on Craigslist already, so a sign-in does not put it back.
+    { name: 'a Craigslist first post stopped by a sign-in wall', job: { platforms: ['craigslist'], status: 'needs_attention', perPlatformStatus: { craigslist: { status: 'needs_attention' } } }, refusal: null },
+    { name: 'a two-marketplace post whose Craigslist part is up and whose Facebook part waits for the daily limit', job: { platforms: ['facebook', 'craigslist'], status: 'queued', perPlatformStatus: { craigslist: { status: 'posted' }, facebook: { status: 'pending' } } }, refusal: null },
+    { name: 'a Facebook first post awaiting review', job: { platforms: ['facebook'], status: 'awaiting_user', perPlatformStatus: { facebook: { status: 'awaiting_user' } } }, refusal: null },
+    { name: 'a two-marketplace post whose Craigslist part is up and whose Facebook part is walled', job: { platforms: ['facebook', 'craigslist'], status: 'needs_attention', perPlatformStatus: { craigslist: { status: 'posted' }, facebook: { status: 'needs_attention' } } }, refusal: null },
   ])('a live Craigslist listing beside $name', async ({ job, refusal }) => {
     const { uid, docs: own } = await freshAccount();
     const id = uniqueId('held');

@@ -32,6 +32,7 @@ import { isRepostStartTime, lastRenewalTime, MANUAL_RELIST_GUARD_MS, platformRel
 import { requireFacebookVideoSupport } from '../bridge/facebook-video';
 import { normalizeRenewState } from '../data/renew-state';
 import { trackBusy } from './running-actions';
+import { platformsStillBeingPosted } from '../rules/job-status-rules';
 import { destinationLabels, type DestinationId } from '../rules/display-rules';
 import { pageBridge } from '../bridge/page-bridge';
 
@@ -177,16 +178,13 @@ type RelistBlocker = { kind: 'relisting' } | { kind: 'posting'; platform: string
 
 type ClaimOutcome = RelistClaim | RelistBlocker | null;
 
-const OPEN_POST_STATUSES = new Set<string>(['queued', 'in_progress']);
-
 // A relist is held only by work that would collide with it: a re-post of an
 // earlier relist (it names its removals), or an open post on a marketplace
 // this relist removes or renews, which would leave two posts there. A first
 // post waiting elsewhere, say for Facebook's daily limit, holds nothing.
 // OfferUp's own reposts run apart and hold nothing here.
 function openPostBlocker(data: Record<string, unknown> | undefined, touches: readonly string[]): RelistBlocker | null {
-  if (!OPEN_POST_STATUSES.has(String(data?.status))) return null;
-  const platforms = (Array.isArray(data?.platforms) ? data.platforms : []).filter((platform): platform is string => isBudgetedPlatform(platform));
+  const platforms = platformsStillBeingPosted(data).filter((platform) => isBudgetedPlatform(platform));
   if (platforms.length === 0) return null;
   if (Array.isArray(data?.dependsOn) && data.dependsOn.length > 0) return { kind: 'relisting' };
   const shared = platforms.find((platform) => touches.includes(platform));

@@ -8,8 +8,6 @@ import {
   errorText,
   normalizeListing,
   normalizePostJob,
-  MAYBE_POSTED_PLATFORM_TEXT,
-  MAYBE_POSTED_TEXT,
   REAPER_GIVE_UP_TEXT,
   REAPER_IN_RUN_RECOVERY_TEXT,
   REAPER_OFFERUP_TEXT,
@@ -18,7 +16,7 @@ import {
   type PostResult,
 } from '../records/job-documents';
 import { postablePlatforms } from '../rules/job-status-rules';
-import { checkPostJob } from './post-job-dispatcher';
+import { checkPostJob, maybePostedUpdate, runningPostDispatches } from './post-job-dispatcher';
 import { MAYBE_SENT_TEXT } from './send-dispatcher';
 import { listingUpdateForPostResults } from './post-job-completion';
 import { writePostIndex } from '../data/post-index';
@@ -33,6 +31,10 @@ import { keptPostAnswerIds } from './kept-post-answers';
 // could do harm (an edit that may have been saved, a third post attempt).
 
 export const REAPER_GRACE_MS = 4 * MINUTE_MS;
+
+// When this run of the page began, on the local clock. A claim made since was cut inside this run (a write
+// of its outcome that failed, a runner started again after a sign-in), not by a restart, and says so.
+const RUN_STARTED_AT = Date.now();
 export const POST_RECOVERY_LIMIT = 2;
 export const DRAFT_HEAL_WINDOW_MS = 14 * DAY_MS;
 
@@ -81,20 +83,6 @@ type ReapStage = {
 };
 
 const requeue = (log: string) => () => ({ update: { status: 'queued', updatedAt: serverTimestamp() }, log });
-
-// A platform left `posting` was handed to the marketplace and never answered
-// for: the post may be up, so it is checked (Facebook) or handed to the seller
-// (Craigslist) as failed with Retry, never queued blind.
-function maybePostedUpdate(job: PostJob): Record<string, unknown> | null {
-  const sent = Object.entries(job.perPlatformStatus).filter(([platform, entry]) => entry?.status === 'posting' && platform !== 'offerup');
-  if (sent.length === 0) return null;
-  const update: Record<string, unknown> = { status: 'failed', error: MAYBE_POSTED_TEXT, updatedAt: serverTimestamp(), completedAt: serverTimestamp() };
-  const now = Date.now();
-  for (const [platform, entry] of sent) {
-    update[`perPlatformStatus.${platform}`] = { ...entry, status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT[platform] ?? MAYBE_POSTED_TEXT, updatedAt: now };
-  }
-  return update;
-}
 
 function reapPostJob(id: string, data: DocumentData, inRun: boolean): { update: Record<string, unknown>; log: string } {
   const job = normalizePostJob(id, data);
@@ -165,7 +153,7 @@ function isStale(data: DocumentData | undefined, stage: ReapStage, reference: nu
   return updated !== null && reference - updated > stage.limitMs(data);
 }
 
-async function reapOne(uid: string, stage: ReapStage, id: string, reference: number, inRun: boolean): Promise<boolean> {
+async function reapOne(uid: string, stage: ReapStage, id: string, reference: number, inRun: boolean, runStart: number): Promise<boolean> {
   const ref = doc(firestoreDb, 'users', uid, stage.collection, id);
   try {
     const log = await runTransaction(firestoreDb, async (transaction) => {
@@ -173,7 +161,7 @@ async function reapOne(uid: string, stage: ReapStage, id: string, reference: num
       const data = snapshot.exists() ? snapshot.data() : undefined;
       // A job the new run has just claimed carries a fresh time and stays.
       if (!data || !isStale(data, stage, reference)) return null;
-      const outcome = stage.outcome(id, data, inRun);
+      const outcome = stage.outcome(id, data, inRun || (toMillis(data.updatedAt) ?? 0) >= runStart);
       transaction.update(ref, outcome.update);
       return outcome.log;
     });
@@ -200,8 +188,9 @@ function heldByThisRun(stage: ReapStage, id: string, data: DocumentData, running
 export async function reapStaleClaimedJobs(uid: string, now: number = Date.now(), running?: RunningClaims): Promise<void> {
   if (isSampleDataUid(uid)) return;
   const reference = await serverNowEstimate(uid, now);
-  // A job whose answer is kept on this computer is settled by writing that answer, never by the reaper.
-  const kept = keptPostAnswerIds(uid);
+  // A job whose answer is kept on this computer is settled by writing that answer, never by the reaper;
+  // nor is one whose bridge call this page still waits on, whichever runner made it.
+  const kept = new Set([...keptPostAnswerIds(uid), ...runningPostDispatches()]);
   for (const stage of REAP_STAGES) {
     let stale: string[];
     let snapshotData: Map<string, DocumentData | undefined>;
@@ -218,7 +207,7 @@ export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()
     }
     for (const id of stale) {
       const repost = stage.collection === 'postJobs' ? interruptedRepost(id, snapshotData.get(id)) : null;
-      if ((await reapOne(uid, stage, id, reference, running !== undefined)) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
+      if ((await reapOne(uid, stage, id, reference, running !== undefined, RUN_STARTED_AT + (reference - now))) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
     }
   }
 }

@@ -308,3 +308,30 @@ export function isJobFailedSince(job: { status?: string; updatedAt?: unknown }, 
   const updated = toMillis(job.updatedAt);
   return updated !== null && updated >= since;
 }
+
+// A marketplace whose part of a job is up, or settled as not to be posted, is no longer being posted to.
+const SETTLED_PLATFORM_STATUSES = new Set<unknown>(['posted', 'partial', 'awaiting_user', 'failed', 'cancelled']);
+
+/** The marketplaces a post job, as stored, has yet to post to, whatever the job's own status. */
+export function platformsLeftToPost(data: Record<string, unknown> | undefined): string[] {
+  if (!data || !Array.isArray(data.platforms)) return [];
+  const entries = data.perPlatformStatus !== null && typeof data.perPlatformStatus === 'object' ? (data.perPlatformStatus as Record<string, unknown>) : {};
+  return data.platforms.filter((platform): platform is string => {
+    if (typeof platform !== 'string') return false;
+    const entry = entries[platform];
+    const status = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).status : undefined;
+    return !SETTLED_PLATFORM_STATUSES.has(status);
+  });
+}
+
+/**
+ * The marketplaces an open post job is still to post to. A walled re-post is open: a new sign-in or a
+ * passed posting limit puts it back in the queue. A walled first post is not: where the listing is live
+ * it is never put back, and elsewhere nothing of the listing's is there to collide with.
+ */
+export function platformsStillBeingPosted(data: Record<string, unknown> | undefined): string[] {
+  const status = data?.status;
+  const repost = Array.isArray(data?.dependsOn) && data.dependsOn.length > 0;
+  if (status !== 'queued' && status !== 'in_progress' && !(status === 'needs_attention' && repost)) return [];
+  return platformsLeftToPost(data);
+}

@@ -146,4 +146,20 @@ describe('the main window hidden to the tray', () => {
     await markIs(false);
     await vi.waitUntil(async () => (await intervals()).includes(CLOCK_REFRESH_MS), { timeout: 10_000 });
   });
+
+  it('takes a key pressed in the window for a window the desktop brought back without the main process seeing it', async () => {
+    const { page, win } = screen;
+    win.hide();
+    await markIs(true);
+    await page.keyboard.press('Shift');
+    await markIs(false);
+    await vi.waitUntil(async () => (await intervals()).includes(CLOCK_REFRESH_MS), { timeout: 10_000 });
+    // A script's own key is no person at the window.
+    win.show();
+    win.hide();
+    await markIs(true);
+    await page.evaluate(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', bubbles: true })));
+    expect(await page.evaluate(() => (window as unknown as { selvra: { getWindowShown(): Promise<boolean> } }).selvra.getWindowShown())).toBe(false);
+    expect(await hiddenMark()).toBe(true);
+  });
 });

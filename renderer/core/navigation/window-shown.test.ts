@@ -80,12 +80,16 @@ describe('the window signal', () => {
     expect(seen).toEqual([false, true]);
   });
 
-  it.each(['pointerdown', 'keydown', 'wheel'])('takes a %s in the window for a window the desktop brought back unannounced', async (input) => {
+  it.each(['pointerdown', 'keydown', 'wheel'])("takes a %s of the browser's own, never one the page made, for a window the desktop brought back unannounced", async (input) => {
     fake.handle('getWindowShown', () => false);
     const seen = following();
     await settle();
     expect(isWindowShown()).toBe(false);
     document.body.dispatchEvent(new Event(input, { bubbles: true }));
+    expect(isWindowShown()).toBe(false);
+    const fromThePerson = new Event(input, { bubbles: true });
+    Object.defineProperty(fromThePerson, 'isTrusted', { value: true });
+    document.body.dispatchEvent(fromThePerson);
     expect(isWindowShown()).toBe(true);
     expect(seen).toEqual([false, true]);
     // The desktop still has the last word.

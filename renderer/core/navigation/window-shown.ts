@@ -51,7 +51,10 @@ function follow(): () => void {
     // An older desktop without the question: the window counts as shown, so nothing stops drawing for good.
     () => undefined,
   );
-  const personHere = () => apply(true);
+  // Only the browser's own input: an event the page made itself says nothing of where the window is.
+  const personHere = (event: Event) => {
+    if (event.isTrusted) apply(true);
+  };
   const doc = globalThis.document;
   doc?.addEventListener('visibilitychange', changed);
   for (const name of PERSON_INPUT) globalThis.addEventListener?.(name, personHere, { capture: true, passive: true });

@@ -185,6 +185,8 @@ export type SelvraBridge = {
   togglePause(paused: boolean): Promise<void>;
   getPause(): Promise<boolean>;
   onPauseChanged(handler: (paused: boolean) => void): Unsubscribe;
+  getWindowShown(): Promise<boolean>;
+  onWindowShownChanged(handler: (shown: boolean) => void): Unsubscribe;
   setAutoLaunch(enabled: boolean): Promise<void>;
   getAutoLaunch(): Promise<boolean>;
   setKeepAwake(enabled: boolean): Promise<void>;

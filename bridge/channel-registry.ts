@@ -31,6 +31,10 @@ export const CHANNEL_REGISTRY = [
   { method: 'togglePause', channel: 'selvra/toggle-pause', kind: 'invoke', args: ['paused'], reply: null, guard: null },
   { method: 'getPause', channel: 'selvra/get-pause', kind: 'invoke', args: [], reply: 'boolean', guard: null },
   { method: 'onPauseChanged', channel: 'selvra/pause-changed', kind: 'event', args: ['paused (boolean)'], reply: null, guard: null },
+  // Whether the seller can see the main window: hidden to the tray or minimised it is not, yet the browser still
+  // calls its page visible, so the page asks and is told.
+  { method: 'getWindowShown', channel: 'selvra/window-shown', kind: 'invoke', args: [], reply: 'boolean', guard: null },
+  { method: 'onWindowShownChanged', channel: 'selvra/window-shown-changed', kind: 'event', args: ['shown (boolean)'], reply: null, guard: null },
   { method: 'setAutoLaunch', channel: 'selvra/set-auto-launch', kind: 'invoke', args: ['enabled'], reply: null, guard: null },
   { method: 'getAutoLaunch', channel: 'selvra/get-auto-launch', kind: 'invoke', args: [], reply: 'boolean', guard: null },
   { method: 'setKeepAwake', channel: 'selvra/set-keep-awake', kind: 'invoke', args: ['enabled'], reply: null, guard: null },

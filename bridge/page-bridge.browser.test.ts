@@ -37,7 +37,7 @@ afterAll(async () => {
 });
 
 describe('the bridge object', () => {
-  it('has exactly the 70 methods in the table’s order, frozen, and cannot be replaced or extended', async () => {
+  it('has exactly the 72 methods in the table’s order, frozen, and cannot be replaced or extended', async () => {
     const main = await openMainWindow();
     const shape = await main.webContents.executeJavaScript(`(() => {
       const before = window.selvra;
@@ -69,7 +69,7 @@ describe('the bridge object', () => {
       plainPrototype: true,
       strictWrite: 'TypeError',
     });
-    expect(shape.names).toHaveLength(70);
+    expect(shape.names).toHaveLength(72);
     expect(await outcome(main, 'selvra.getPause()')).toEqual({ value: false });
   });
 

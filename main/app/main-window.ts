@@ -19,6 +19,7 @@ import { webContentsInternals } from '../shell/windows/web-contents.js';
 import type { ConsoleMessage, NavigationEvent } from '../shell/windows/web-contents.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../shell/windows/window.js';
 import { selvraWindowIdentity } from '../core/window-identity.js';
+import { sendBridgeEvent } from '../core/transport.js';
 
 export const MAIN_WINDOW_TITLE = 'SELVRA';
 
@@ -118,6 +119,32 @@ export function getMainWindow(): ShellWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
 }
 
+/** Tells the page whether the seller can see its window; its one argument is that boolean. */
+export const WINDOW_SHOWN_EVENT = 'selvra/window-shown-changed';
+
+/** Whether the seller can see the main window: it exists, is shown and is not minimised. */
+export function mainWindowShown(): boolean {
+  const win = getMainWindow();
+  return win !== null && win.isVisible() && !win.isMinimized();
+}
+
+/**
+ * The browser keeps calling a page hidden to the tray visible (it runs unthrottled, for the loops the tray keeps
+ * running), so the page is told instead, and work that only draws waits until the seller can see it again.
+ */
+function tellPageWhenShownChanges(win: ShellWindow): void {
+  let told: boolean | null = null;
+  const tell = () => {
+    if (win.isDestroyed()) return;
+    const shown = win.isVisible() && !win.isMinimized();
+    if (shown === told) return;
+    told = shown;
+    // A page that is loading misses it, and asks once it has loaded.
+    void sendBridgeEvent(win, WINDOW_SHOWN_EVENT, [shown]);
+  };
+  for (const change of ['show', 'hide', 'minimize', 'restore'] as const) win.on(change, tell);
+}
+
 function attachBehaviour(win: ShellWindow): void {
   const contents = win.webContents;
   contents.setUserAgent(mainWindowUserAgent(contents.getUserAgent()));
@@ -180,6 +207,7 @@ function attachBehaviour(win: ShellWindow): void {
     event.preventDefault();
     putAway(win);
   });
+  tellPageWhenShownChanges(win);
   const stopFollowingTray = returnWindowWhenTrayIsLost(onTrayShownChange, trayIsShownByDesktop, () => (win.isDestroyed() ? null : win));
   win.on('closed', () => {
     stopFollowingTray();

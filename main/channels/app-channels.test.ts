@@ -16,6 +16,7 @@ function fakeDeps(overrides: Partial<AppChannelDeps> = {}) {
   const deps: AppChannelDeps = {
     state: { relistPaused: true },
     setPaused: record('setPaused'),
+    mainWindowShown: () => false,
     setAutoLaunch: record('setAutoLaunch'),
     getAutoLaunch: record('getAutoLaunch', true),
     setKeepAwake: async (enabled) => void calls.push(['setKeepAwake', enabled]),

@@ -11,6 +11,7 @@ import { openFolderOrFail } from './open-folder.js';
 import { getKeepAwake, keepAwakeState, setKeepAwake } from '../system/keep-awake.js';
 import { getAutoLaunch, setAutoLaunch } from '../system/launch-at-login.js';
 import { setPaused } from '../app/posting-pause.js';
+import { mainWindowShown } from '../app/main-window.js';
 import { checkForNewRelease, type ReleaseCheckResult } from '../updates/release-check.js';
 import { fireTickNow } from '../system/relist-scheduler.js';
 import { openExternal, openPath } from '../shell/desktop/open-external.js';
@@ -27,6 +28,8 @@ const SWEEP_ERROR_SAMPLE = 3;
 export type AppChannelDeps = {
   state: Pick<MainState, 'relistPaused'>;
   setPaused(paused: boolean, shouldBroadcast: boolean): void;
+  /** Whether the seller can see the main window (not hidden to the tray, not minimised). */
+  mainWindowShown(): boolean;
   setAutoLaunch(enabled: boolean): void;
   getAutoLaunch(): boolean;
   setKeepAwake(enabled: boolean): Promise<void>;
@@ -49,6 +52,7 @@ export type AppChannelDeps = {
 export const APP_CHANNEL_DEPS: AppChannelDeps = {
   state,
   setPaused,
+  mainWindowShown,
   setAutoLaunch,
   getAutoLaunch,
   setKeepAwake,
@@ -77,6 +81,7 @@ export function createAppChannelHandlers(deps: AppChannelDeps = APP_CHANNEL_DEPS
       deps.setPaused(truthOf(paused), false);
     },
     'selvra/get-pause': () => deps.state.relistPaused,
+    'selvra/window-shown': () => deps.mainWindowShown(),
     'selvra/set-auto-launch': (enabled) => {
       deps.setAutoLaunch(truthOf(enabled));
     },

@@ -1,6 +1,7 @@
 // The local day a thread's meetup offer is measured against. The clock and its timer are a deps
 // record so a test turns the day without waiting for midnight.
 import { useEffect, useState } from 'react';
+import { useWindowShown } from '../core/navigation/window-shown';
 import { localDayStart } from './meetup-detection';
 
 export type DayClock = {
@@ -20,10 +21,13 @@ function nextLocalDayStart(ms: number): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
 }
 
-/** The start of today, moved when the local day turns and re-read on focus (a machine that slept). */
+/** The start of today, moved when the local day turns and re-read on focus (a machine that slept) and when the window is shown again. */
 export function useLocalDay(clock: DayClock = DAY_CLOCK): number {
+  const shown = useWindowShown();
   const [day, setDay] = useState(() => localDayStart(clock.now()));
   useEffect(() => {
+    // A hidden window draws no day; it reads the day again once shown.
+    if (!shown) return undefined;
     let timer: unknown = null;
     const read = (): void => {
       const now = clock.now();
@@ -34,12 +38,10 @@ export function useLocalDay(clock: DayClock = DAY_CLOCK): number {
     };
     read();
     globalThis.addEventListener?.('focus', read);
-    globalThis.document?.addEventListener('visibilitychange', read);
     return () => {
       if (timer !== null) clock.clearTimer(timer);
       globalThis.removeEventListener?.('focus', read);
-      globalThis.document?.removeEventListener('visibilitychange', read);
     };
-  }, [clock]);
+  }, [clock, shown]);
   return day;
 }

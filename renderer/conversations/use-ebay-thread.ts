@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callEbayFunction } from '../core/data/ebay-account';
+import { isWindowShown } from '../core/navigation/window-shown';
 import { EMPTY_EBAY_PAGING, mergeEbayThreadPage, type EbayThreadPaging } from './conversation-list-rules';
 
 export const EBAY_POLL_MS = 60_000;
@@ -50,7 +51,7 @@ export function useEbayThread(conversationId: string, enabled: boolean, active: 
     if (!enabled || !active) return undefined;
     read(0);
     const timer = setInterval(() => {
-      if (globalThis.document?.visibilityState === 'visible') read(0);
+      if (isWindowShown()) read(0);
     }, EBAY_POLL_MS);
     return () => clearInterval(timer);
   }, [enabled, active, read]);

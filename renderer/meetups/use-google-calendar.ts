@@ -5,6 +5,7 @@ import type { GoogleCalendarEvent, GoogleCalendarRange, GoogleCalendarStatus } f
 import { gcalPushedEvent } from '../core/data/preference-stores';
 import { isSampleDataMode, sampleDataUnavailableText } from '../core/data/sample-data-mode';
 import { connectGoogleCalendar, disconnectGoogleCalendar, listGoogleCalendarEvents, onGoogleCalendarStatus, readGoogleCalendarStatus } from '../core/bridge/google-calendar';
+import { isWindowShown } from '../core/navigation/window-shown';
 
 export const GOOGLE_EVENTS_REFRESH_MS = 5 * 60_000;
 export const GOOGLE_EVENTS_ERROR_TEXT = 'Could not load Google events';
@@ -71,7 +72,7 @@ export function useGoogleCalendar(range?: GoogleCalendarRange | null, active = t
   useEffect(() => {
     if (!active || !connected || !hasRange) return undefined;
     const timer = setInterval(() => {
-      if (globalThis.document?.visibilityState !== 'hidden') refresh();
+      if (isWindowShown()) refresh();
     }, GOOGLE_EVENTS_REFRESH_MS);
     return () => clearInterval(timer);
   }, [active, connected, hasRange, refresh]);

@@ -5,9 +5,9 @@ import { createFakeBridge } from './fake-bridge';
 const LISTING = { id: 'l1', title: 'a', description: 'd', photos: [], category: 'furniture', condition: 'used', price: 1 };
 
 describe('createFakeBridge', () => {
-  it('offers the 70 bridge methods on a frozen object', () => {
+  it('offers the 72 bridge methods on a frozen object', () => {
     const fake = createFakeBridge();
-    expect(BRIDGE_METHODS).toHaveLength(70);
+    expect(BRIDGE_METHODS).toHaveLength(72);
     expect(Object.keys(fake.bridge)).toEqual(BRIDGE_METHODS.map(([name]) => name));
     expect(Object.isFrozen(fake.bridge)).toBe(true);
   });

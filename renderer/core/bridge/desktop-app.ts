@@ -17,6 +17,10 @@ export const installUpdate = (): Promise<void> => askDesktop('installUpdate');
 export const offersReleaseCheck = (): boolean => desktopOffers('checkReleaseUpdate');
 export const checkReleaseUpdate = () => askDesktop('checkReleaseUpdate');
 
+/** Whether the seller can see the main window (neither hidden to the tray nor minimised), and each change of it. */
+export const readWindowShown = (): Promise<boolean> => askDesktop('getWindowShown');
+export const onWindowShownChange = (handler: (shown: boolean) => void): Unsubscribe => listenToDesktop('onWindowShownChanged', handler);
+
 /** A notification's click asks the page to show its screen. */
 export const onNavigateRequest = (handler: (target: NotifyTarget) => void): Unsubscribe => listenToDesktop('onNavigate', handler);
 export const showDesktopNotification = (payload: NotifyPayload) => askDesktop('showNotification', payload);

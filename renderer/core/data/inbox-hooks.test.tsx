@@ -95,7 +95,7 @@ describe('useInboxTools', () => {
 });
 
 describe('useNow', () => {
-  it('re-reads the clock every 30 seconds, on focus and on every visibility change', () => {
+  it('re-reads the clock every 30 seconds, on focus and when the page is visible again', () => {
     vi.useFakeTimers({ now: 1_000_000 });
     const seen: { value?: number } = {};
     render(<Probe use={useNow} seen={seen} />);
@@ -107,8 +107,13 @@ describe('useNow', () => {
     vi.setSystemTime(1_040_000);
     act(() => void window.dispatchEvent(new Event('focus')));
     expect(seen.value).toBe(1_040_000);
+    const visibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    };
+    visibility('hidden');
     vi.setSystemTime(1_045_000);
-    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    visibility('visible');
     expect(seen.value).toBe(1_045_000);
   });
 });

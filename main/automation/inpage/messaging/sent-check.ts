@@ -11,8 +11,8 @@ import { renderedText } from './rendered';
 import { caretToEnd, composerText } from './send-events';
 import { SEND_SHOW_MS } from './settle';
 
-/** The words a thread puts on a message that did not go out. */
-export const FAILURE_MARK = /failed to send|couldn['’]t send|could not send|not sent|not delivered|unable to send|(?:click|tap) to retry|send failed/i;
+/** The words a thread puts on a message that did not go out; a bare "Retry" control is one too. */
+export const FAILURE_MARK = /failed to send|couldn['’]t send|could not send|not sent|not delivered|unable to send|\bretry\b|try again|send failed/i;
 
 /** The words or state of a message still on its way. */
 const PENDING_MARK = /(?:^|\s)(?:sending|pending|queued)(?:…|\.{3})?(?=\s|$)/i;
@@ -101,10 +101,25 @@ export async function fillComposer(composer: Element, body: string): Promise<Com
   return holdsExactly(composer, body) ? 'ok' : 'not-typed';
 }
 
-/** The words of an element beside the reply's own text. */
+// A mark is often drawn without words of its own in the text: an icon carrying only its label or
+// tooltip, or a status element whose words live in its shadow root.
+function labelsAndShadows(el: Element): string {
+  const parts: string[] = [];
+  for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) {
+    for (const name of ['aria-label', 'title']) {
+      const value = node.getAttribute(name);
+      if (value) parts.push(value);
+    }
+    const root = (node as HTMLElement).shadowRoot;
+    if (root) for (const child of Array.from(root.children)) parts.push(renderedText(child), labelsAndShadows(child));
+  }
+  return parts.join(' ');
+}
+
+/** The words of an element beside the reply's own text: rendered, labelled or in a shadow root. */
 function markText(el: Element | null | undefined, body: string): string {
   if (!el) return '';
-  const own = `${renderedText(el)} ${String(el.getAttribute('aria-label') ?? '')}`;
+  const own = `${renderedText(el)} ${labelsAndShadows(el)}`;
   const text = foldText(body);
   return text ? foldText(own).split(text).join(' ') : own;
 }
@@ -115,9 +130,15 @@ function tokens(el: Element): string[] {
     .split(/\s+/);
 }
 
+// A page shows a message on its way by words, a class, or a busy spinner on it or just beside it.
+function isBusy(el: Element): boolean {
+  if (el.getAttribute('aria-busy') === 'true' || el.getAttribute('role') === 'progressbar') return true;
+  if (el.querySelector('[aria-busy="true"], [role="progressbar"]')) return true;
+  return tokens(el).some((token) => PENDING_CLASSES.includes(token));
+}
+
 function isPending(el: Element, beside: Element | null, body: string): boolean {
-  if (el.getAttribute('aria-busy') === 'true' || el.querySelector('[aria-busy="true"]')) return true;
-  if (tokens(el).some((token) => PENDING_CLASSES.includes(token))) return true;
+  if (isBusy(el) || (beside && isBusy(beside))) return true;
   const words = [markText(el, body), beside ? markText(beside, body) : ''].map(foldText);
   return words.some((text) => PENDING_MARK.test(text));
 }

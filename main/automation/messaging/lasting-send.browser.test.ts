@@ -119,6 +119,7 @@ const CASES: [string, After, RegExp | null, boolean?][] = [
   ['a busy spinner beside the message that never ends', { atMs: 0, kind: 'busy' }, PENDING],
   ['the message drawn anew as another element', { atMs: 1_500, kind: 'rerender' }, null],
   ['the same words sent before, and this one lasts', null, null, true],
+  ['the same words sent before drawn anew, this one taken away', { atMs: 2_000, kind: 'regroup-remove' }, GONE, true],
 ];
 
 describe.each(['craigslist', 'offerup', 'facebook'] as const)('the %s sent check', (platform) => {

@@ -166,19 +166,26 @@ const ARMED_TAG = 'data-selvra-send-armed';
 /**
  * Tags every message the thread shows before the press, so the reply's own message is an untagged
  * outgoing one after them: a count is fooled by a list that virtualises an earlier identical message
- * away. Returns how many outgoing messages hold the reply, for a page that redraws the whole thread.
+ * away. Each tag keeps how many messages with the reply's text came after it, because a page may draw
+ * those anew as other elements (a regrouped or recycled row) and one of them is no new message.
+ * Returns how many outgoing messages hold the reply, for a page that redraws the whole thread.
  */
 export function armSentCheck(outgoing: Element[], body: string, messages: Element[] = outgoing): number {
-  for (const el of [...messages, ...outgoing]) el.setAttribute(BEFORE_TAG, '');
+  const matching = outgoing.filter((el) => outgoingHolds(el, body));
+  for (const el of [...messages, ...outgoing]) {
+    const after = matching.filter((other) => other !== el && Boolean(el.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) && !el.contains(other)).length;
+    el.setAttribute(BEFORE_TAG, String(after));
+  }
   document.documentElement.setAttribute(ARMED_TAG, '');
-  return countOutgoing(outgoing, body);
+  return matching.length;
 }
 
 export type OutgoingState = 'none' | 'failed' | 'pending' | 'shown';
 
 /**
- * The state of the reply's new message: the newest outgoing element with its text that was not in the
- * thread before the press and comes after every message that was. A page reloaded or redrawn since the
+ * The state of the reply's new message: an outgoing element with its text that was not in the thread
+ * before the press and comes after every message that was, beyond as many as held the reply after the
+ * last of those before the press (the same words drawn anew). A page reloaded or redrawn since the
  * press keeps none of the tagged messages, and then only one more such message than `before` is new.
  */
 export function outgoingState(outgoing: Element[], body: string, before: number, isMessage: (el: Element) => boolean): OutgoingState {
@@ -187,7 +194,9 @@ export function outgoingState(outgoing: Element[], body: string, before: number,
   let fresh: Element[];
   if (old.length > 0) {
     const lastOld = old[old.length - 1]!;
-    fresh = matching.filter((el) => !el.hasAttribute(BEFORE_TAG) && Boolean(lastOld.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) && !lastOld.contains(el));
+    const redrawn = Math.max(0, Number(lastOld.getAttribute(BEFORE_TAG)) || 0);
+    const after = matching.filter((el) => !el.hasAttribute(BEFORE_TAG) && Boolean(lastOld.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) && !lastOld.contains(el));
+    fresh = after.slice(redrawn);
   } else {
     fresh = matching.length > before ? matching.slice(-1) : [];
   }

@@ -319,6 +319,19 @@ describe('the OfferUp inbox reply', () => {
     expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual(expected);
   });
 
+  // Send is the fall-back for an Enter that did nothing; after a message that showed it would be a second send.
+  it.each<[string, OuMessagesFixture['page']['after'], RegExp]>([
+    ['a failure mark, with the words put back in the composer', { atMs: 0, kind: 'mark', refill: true }, /^OfferUp marks the message as not sent — send not confirmed$/],
+    ['the message removed', { atMs: 1_000, kind: 'remove' }, /^the OfferUp conversation no longer shows the message — send not confirmed$/],
+  ])('presses Send no second time after a message that showed: %s', async (_name, after, error) => {
+    ou.page.after = after;
+    const result = await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', { ...deps, settleMs: 2_000 });
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(error);
+    expect(ou.trusted).not.toContain('send click');
+    await expect.poll(() => ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
+  });
+
   it('presses only the chat’s own Send when a header search form comes first, and sends once', async () => {
     ou.page.composer = 'enter-ignored';
     ou.page.headerSearch = true;

@@ -216,6 +216,18 @@ describe('the Facebook reply as the inbox renders it', () => {
     expect(fb.sent).toEqual([]);
   });
 
+  // A pane the page opened by itself, showing no item, reads the same as its twin of one buyer and title.
+  it.each<[string, () => void, FbThreadTarget, { threadId: string; text: string }]>([
+    ['one buyer’s other same-titled thread open at load', () => void ((fb.selling = [LAMP_1, LAMP_2]), (fb.page.open = LAMP_1.threadId)), { buyerName: 'Mike Jones', listingTitle: 'Lamp', buyerId: LAMP_1.buyerId, listingId: LAMP_2.itemId }, { threadId: '9302', text: 'See you at 5' }],
+    ['the buyer’s own thread open at load beside its twin', () => void ((fb.selling = [LAMP_1, LAMP_2]), (fb.page.open = LAMP_2.threadId)), { buyerName: 'Mike Jones', listingTitle: 'Lamp', buyerId: LAMP_1.buyerId, listingId: LAMP_2.itemId }, { threadId: '9302', text: 'See you at 5' }],
+  ])('goes by the list’s item links when the open pane links no item: %s', async (_name, arrange, target, sent) => {
+    arrange();
+    fb.page.paneItemLink = false;
+    const win = await open(FB_INBOX_URL, 1440, 900);
+    expect(await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript(target, 'See you at 5'))).toEqual({ ok: true });
+    await expect.poll(() => fb.sent).toEqual([sent]);
+  });
+
   it('refuses one buyer’s two same-titled threads that show no item to tell them apart, in our words', async () => {
     fb.selling = [LAMP_1, LAMP_2];
     const win = await open(FB_INBOX_URL, 1440, 900);

@@ -9,7 +9,8 @@ import { fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, firstMatch, sleep, waitForAny } from './page-lib';
 import { armSentCheck, awaitLastingSend, fillComposer } from './sent-check';
 import { caretToEnd, composerText, exactSendControl, pressEnter } from './send-events';
-import { matchingThreadRows, paneMatchesThread, type FbThreadTarget } from './thread-match';
+import { renderedText } from './rendered';
+import { matchingThreadRows, paneMatchesThread, paneShowsTargetIds, type FbThreadTarget } from './thread-match';
 import { sendProbe } from '../../../../shared/send-records';
 
 export const FB_COMPOSER_SELECTORS = [
@@ -71,14 +72,22 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
     await sleep(900);
     const rows = matchingThreadRows(wanted);
     if (rows.length > 1) return { ok: false, error: fbAmbiguousText(fullName, wanted.listingTitle ?? '') };
-    if (!paneMatchesThread(fbPane(), wanted)) {
+    // A pane open already is trusted by names only where no other row bears them: the page may have
+    // opened this buyer's thread about another listing of the same title, linking no item in the pane.
+    const openPane = fbPane();
+    const namesOnly: FbThreadTarget = { buyerName: wanted.buyerName, listingTitle: wanted.listingTitle };
+    const paneTrusted = paneMatchesThread(openPane, wanted) && (paneShowsTargetIds(openPane, wanted) || matchingThreadRows(namesOnly).length <= 1);
+    if (!paneTrusted) {
       const row = rows[0];
       if (!row || !rowSized(row)) return { ok: false, error: `could not find ${fullName}'s thread in the marketplace inbox [${fbrDiagnostic()}]` };
       const noted = fbPaneTitle();
+      const notedText = renderedText(openPane);
       clickEl(row);
       let opened = false;
       for (let i = 0; i < 25 && !opened; i++) {
-        if (fbPane() && fbPaneTitle() !== noted) opened = true;
+        const pane = fbPane();
+        // Twins share a title, so a thread drawn anew or with other messages is the opened one too.
+        if (pane && (fbPaneTitle() !== noted || pane !== openPane || renderedText(pane) !== notedText)) opened = true;
         else await sleep(200);
       }
       if (!opened) return { ok: false, error: `thread did not open after click [${fbrDiagnostic()}]` };

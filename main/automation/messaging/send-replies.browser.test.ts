@@ -189,6 +189,8 @@ describe('the Facebook reply as the inbox renders it', () => {
 
   it.each<[string, () => void, FbThreadTarget, string, { threadId: string; text: string }]>([
     ['":)" drawn as "🙂" in the composer and the bubble', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'text')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Sure :) see you at 5', { threadId: '9001', text: 'Sure 🙂 see you at 5' }],
+    ['":D" and "<3" turned into emoji, the heart with its emoji selector', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'text')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'See you :D thanks <3', { threadId: '9001', text: 'See you 😀 thanks ❤️' }],
+    ['"<3" drawn as an emoji image', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'image')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Thanks <3', { threadId: '9001', text: 'Thanks ❤️' }],
     ['":)" drawn as an emoji image', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'image')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Sure :) see you at 5', { threadId: '9001', text: 'Sure 🙂 see you at 5' }],
     ['an earlier identical "Yes" leaving a virtualised list', () => void ((fb.selling = [DANA_YES]), (fb.page.virtualise = 2)), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Yes', { threadId: '9001', text: 'Yes' }],
     ['a row title cut with "…"', () => void ((fb.selling = [EVE, DESK_LONG]), (fb.page.cutTitles = 16)), { buyerName: 'Dana Smith', listingTitle: 'Vintage oak writing desk with drawers' }, 'See you at 5', { threadId: '9001', text: 'See you at 5' }],

@@ -139,6 +139,7 @@ describe('the buyer’s own chat among rows of one listing', () => {
     ['no key stored, two rows of the title', () => two({ threadKey: 'chat-a' }, { threadKey: 'chat-b' }), 'Oak desk', '', AMBIGUOUS],
     ['three rows of one title and no handles', () => (two({}, {}), cl.page.rows.push({ title: 'Oak desk', preview: 'still there?' })), 'Oak desk', '', AMBIGUOUS],
     ['rows that link only the posting', () => two({ threadHref: CL_POSTING_URL }, { threadHref: CL_POSTING_URL }), 'Oak desk', CL_POSTING_URL, AMBIGUOUS],
+    ['a row drawing the title with its accent apart (NFD)', () => (cl.page.rows = [{ title: 'Canape\u0301 en cuir', preview: 'dispo ?', threadKey: 'chat-c' }, { title: 'Canapé', preview: 'encore là ?', threadKey: 'chat-d' }]), 'Canapé en cuir', '', 'opened:chat-c'],
     ['a pane open at load on a title two rows share', () => (two({}, {}), (cl.page.open = 'Oak desk')), 'Oak desk', '', AMBIGUOUS],
     ['no title and no handle, one row listed', () => (cl.page.rows = [{ title: 'Lamp', preview: 'lamp?' }]), '', '', NO_TARGET],
     ['no title and no handle, another buyer’s chat open', () => ((cl.page.rows = [{ title: 'Lamp', preview: 'lamp?' }]), (cl.page.open = 'Lamp')), '', '', NO_TARGET],

@@ -49,9 +49,10 @@ export function clSummaries(): Element[] {
   return Array.from(document.querySelectorAll('.cl-chat-summary')).filter((row) => !clClass(row).includes('for-chat-conversation'));
 }
 
-/** A listing title with case and runs of white space put aside: titles are compared whole. */
+/** A listing title with case, runs of white space and how accents are composed put aside: titles are compared whole. */
 export function clTitleKey(title: unknown): string {
   return String(title ?? '')
+    .normalize('NFC')
     .replace(/[\s\u00a0]+/g, ' ')
     .trim()
     .toLowerCase();

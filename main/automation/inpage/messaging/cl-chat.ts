@@ -7,6 +7,7 @@ import { MARKETPLACE_DOMAINS } from '../../../../shared/marketplace-domains';
 import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../../../../shared/send-records';
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
+import { clRowHandle, clThreadAttribute } from './cl-row-handle';
 import { CL_NO_TARGET, clAmbiguousText } from './cl-texts';
 import { sleep, waitForAny } from './page-lib';
 import { armSentCheck, awaitLastingSend, fillComposer, holdsExactly } from './sent-check';
@@ -79,30 +80,11 @@ export async function clEnsurePanel(): Promise<boolean> {
   return Boolean(clRowVisible());
 }
 
-const CL_THREAD_ATTRIBUTES = ['data-chat-id', 'data-conversation-id', 'data-thread-id', 'data-id'];
-
-/** A row's own thread key or address, as the watcher reads it; empty where the widget shows none. */
-export function clRowHandle(row: Element): string {
-  for (const name of CL_THREAD_ATTRIBUTES) {
-    const value = String(row.getAttribute(name) ?? '').trim();
-    if (value) return value;
-  }
-  const link = row.matches('a[href]') ? row : row.querySelector('a[href]');
-  return String(link?.getAttribute('href') ?? '').trim();
-}
-
 /** The thread handle the open conversation shows, on its pane or its header; empty where it shows none. */
 function clPaneHandle(): string {
   const pane = clConvPane();
   if (!pane) return '';
-  for (const el of [pane, pane.querySelector('.for-chat-conversation')]) {
-    if (!el) continue;
-    for (const name of CL_THREAD_ATTRIBUTES) {
-      const value = String(el.getAttribute(name) ?? '').trim();
-      if (value) return value;
-    }
-  }
-  return '';
+  return clThreadAttribute(pane) || clThreadAttribute(pane.querySelector('.for-chat-conversation'));
 }
 
 export type ClRowPick = { row: Element | null; ambiguous: boolean };

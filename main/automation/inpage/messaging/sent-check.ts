@@ -203,12 +203,34 @@ export function outgoingState(outgoing: Element[], body: string, before: number,
   if (fresh.length === 0) return 'none';
   let state: OutgoingState = 'shown';
   for (const el of fresh) {
-    const next = el.nextElementSibling;
-    const beside = next && !isMessage(next) ? next : null;
-    if (FAILURE_MARK.test(markText(el, body)) || (beside && FAILURE_MARK.test(markText(beside, body)))) return 'failed';
-    if (isPending(el, beside, body)) state = 'pending';
+    for (const [own, beside] of markPlaces(el, isMessage)) {
+      if (FAILURE_MARK.test(markText(own, body)) || (beside && FAILURE_MARK.test(markText(beside, body)))) return 'failed';
+      if (isPending(own, beside, body)) state = 'pending';
+    }
   }
   return state;
+}
+
+const MARK_LEVELS = 3;
+const FIELD_SELECTOR = 'textarea, input, [contenteditable=""], [contenteditable="true"], [role="textbox"]';
+
+/**
+ * Where a page puts the mark of a message: on it or just after it, or on the row it sits in or just
+ * after that row, a level or two up, as long as that row holds no other message and no composer.
+ */
+function markPlaces(el: Element, isMessage: (el: Element) => boolean): [Element, Element | null][] {
+  const holdsMessage = (node: Element) => isMessage(node) || Array.from(node.querySelectorAll('*')).some(isMessage);
+  const places: [Element, Element | null][] = [];
+  let node: Element | null = el;
+  for (let level = 0; node && level <= MARK_LEVELS; level += 1) {
+    const next: Element | null = node.nextElementSibling;
+    places.push([node, next && !holdsMessage(next) ? next : null]);
+    const up: Element | null = node.parentElement;
+    // The row ends where another message or the composer begins: the thread's other words are no mark.
+    if (!up || up === document.body || up.querySelector(FIELD_SELECTOR) || Array.from(up.children).some((child) => child !== node && holdsMessage(child))) break;
+    node = up;
+  }
+  return places;
 }
 
 export type LastingSend = 'shown' | 'failed' | 'gone' | 'pending' | 'none';

@@ -53,7 +53,13 @@ async function runClocked<T>(win: ShellWindow, script: string, stepMs = 250, max
   await installPageClock(win);
   let done = false;
   const pending = (win.webContents.executeJavaScript(script, true) as Promise<T>).finally(() => (done = true));
-  for (let spent = 0; !done && spent < maxMs; spent += stepMs) await advancePageClock(win, stepMs);
+  // Its failure is read by the caller once the clock loop ends.
+  pending.catch(() => {});
+  try {
+    for (let spent = 0; !done && spent < maxMs; spent += stepMs) await advancePageClock(win, stepMs);
+  } catch {
+    // A page that reloaded took its clock with it; the script's own answer says what became of it.
+  }
   return pending;
 }
 
@@ -118,6 +124,8 @@ const CASES: [string, After, RegExp | null, boolean?][] = [
   ['a mark inside a shadow root', { atMs: 1_500, kind: 'mark', words: 'Not delivered', as: 'shadow' }, MARKED],
   ['a mark after the row the message sits in', { atMs: 1_500, kind: 'mark', up: true }, MARKED],
   ['a busy spinner beside the message that never ends', { atMs: 0, kind: 'busy' }, PENDING],
+  // The script watching the thread goes with the page: whatever it hands back, it is no sent message.
+  ['the page reloading itself after the press', { atMs: 0, kind: 'reload' }, /./],
   ['the message drawn anew as another element', { atMs: 1_500, kind: 'rerender' }, null],
   ['the same words sent before, and this one lasts', null, null, true],
   ['the same words sent before drawn anew, this one taken away', { atMs: 2_000, kind: 'regroup-remove' }, GONE, true],
@@ -125,7 +133,7 @@ const CASES: [string, After, RegExp | null, boolean?][] = [
 
 describe.each(['craigslist', 'offerup', 'facebook'] as const)('the %s sent check', (platform) => {
   it.each(CASES)('%s', async (_name, after, error, earlier) => {
-    const result = await SEND[platform](after, earlier);
+    const result = await SEND[platform](after, earlier).catch((err: unknown) => ({ ok: false, error: String(err) }));
     if (error) {
       expect(result.ok).toBe(false);
       expect(result.error).toMatch(error);

@@ -122,6 +122,7 @@ const CASES: [string, After, RegExp | null, boolean?][] = [
   ['a bare Retry control beside the message', { atMs: 1_500, kind: 'mark', words: 'Retry', as: 'button' }, MARKED],
   ['a mark only in an icon’s label', { atMs: 1_500, kind: 'mark', words: 'Failed to send', as: 'aria' }, MARKED],
   ['a mark inside a shadow root', { atMs: 1_500, kind: 'mark', words: 'Not delivered', as: 'shadow' }, MARKED],
+  ['a mark shown for a moment only, between two looks', { atMs: 1_501, kind: 'flash' }, MARKED],
   ['a mark after the row the message sits in', { atMs: 1_500, kind: 'mark', up: true }, MARKED],
   ['a busy spinner beside the message that never ends', { atMs: 0, kind: 'busy' }, PENDING],
   // The script watching the thread goes with the page: whatever it hands back, it is no sent message.

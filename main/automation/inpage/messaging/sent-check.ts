@@ -254,28 +254,44 @@ export type LastingSendOptions = {
 export async function awaitLastingSend(options: LastingSendOptions): Promise<LastingSend | 'stopped'> {
   const settleMs = Math.max(0, Number(options.settleMs) || 0);
   const showMs = Math.max(0, Number(options.showMs ?? SEND_SHOW_MS) || 0);
-  const started = Date.now();
-  let firstSeen: number | null = null;
-  let cleanSince: number | null = null;
-  for (;;) {
-    if (options.stop?.()) return 'stopped';
-    const state = outgoingState(options.read(), options.body, options.before, options.isMessage);
-    const now = Date.now();
-    if (state === 'failed') return 'failed';
-    if (state !== 'none' && firstSeen === null) firstSeen = now;
-    if (state === 'shown') {
-      if (cleanSince === null) cleanSince = now;
-      if (now - cleanSince >= settleMs) return 'shown';
-    } else {
-      cleanSince = null;
+  const look = () => outgoingState(options.read(), options.body, options.before, options.isMessage);
+  // A mark shown for a moment between two looks is a mark too: every change to the page is looked at.
+  let marked = false;
+  let observer: MutationObserver | null = null;
+  try {
+    observer = new MutationObserver(() => {
+      if (!marked && look() === 'failed') marked = true;
+    });
+    observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+  } catch {
+    observer = null;
+  }
+  try {
+    const started = Date.now();
+    let firstSeen: number | null = null;
+    let cleanSince: number | null = null;
+    for (;;) {
+      if (options.stop?.()) return 'stopped';
+      const state = look();
+      const now = Date.now();
+      if (state === 'failed' || marked) return 'failed';
+      if (state !== 'none' && firstSeen === null) firstSeen = now;
+      if (state === 'shown') {
+        if (cleanSince === null) cleanSince = now;
+        if (now - cleanSince >= settleMs) return 'shown';
+      } else {
+        cleanSince = null;
+      }
+      if (firstSeen === null) {
+        if (now - started >= showMs) return 'none';
+      } else if (state === 'none' && now - firstSeen >= settleMs) {
+        return 'gone';
+      } else if (state === 'pending' && now - firstSeen >= settleMs + showMs) {
+        return 'pending';
+      }
+      await sleep(250);
     }
-    if (firstSeen === null) {
-      if (now - started >= showMs) return 'none';
-    } else if (state === 'none' && now - firstSeen >= settleMs) {
-      return 'gone';
-    } else if (state === 'pending' && now - firstSeen >= settleMs + showMs) {
-      return 'pending';
-    }
-    await sleep(250);
+  } finally {
+    observer?.disconnect();
   }
 }

@@ -337,6 +337,7 @@ describe('the OfferUp inbox reply', () => {
   it.each<[string, OuMessagesFixture['page']['after'], RegExp]>([
     ['a failure mark, with the words put back in the composer', { atMs: 0, kind: 'mark', refill: true }, /^OfferUp marks the message as not sent — send not confirmed$/],
     ['the message removed', { atMs: 1_000, kind: 'remove' }, /^the OfferUp conversation no longer shows the message — send not confirmed$/],
+    ['a failure mark shown for a moment before the check began', { atMs: 50, kind: 'flash' }, /^OfferUp marks the message as not sent — send not confirmed$/],
   ])('presses Send no second time after a message that showed: %s', async (_name, after, error) => {
     ou.page.after = after;
     const result = await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', { ...deps, settleMs: 2_000 });

@@ -244,7 +244,7 @@ async function clSendReadiness(composer: HTMLTextAreaElement, body: string, dump
     send = clSendBtn();
   }
   const ready = clSendEnabled(send);
-  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: armSentCheck(clOutgoing(), body, clMessages()) };
+  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: armSentCheck(clOutgoing(), body, clMessages(), { read: clOutgoing, isMessage: clIsMessage }) };
   if (ready && send) {
     try {
       send.scrollIntoView({ block: 'center' });

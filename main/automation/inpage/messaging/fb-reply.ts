@@ -110,7 +110,7 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
       };
     }
     const pane = fbPane();
-    const before = armSentCheck(fbOutgoing(), body, pane ? Array.from(pane.querySelectorAll('[aria-label]')).filter(isBubble) : []);
+    const before = armSentCheck(fbOutgoing(), body, pane ? Array.from(pane.querySelectorAll('[aria-label]')).filter(isBubble) : [], { read: fbOutgoing, isMessage: isBubble });
     const probe = sendProbe(body);
     caretToEnd(composer);
     pressEnter(composer);

@@ -105,7 +105,7 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
     composer.setSelectionRange(end, end);
     await sleep(150);
     const { x, y } = centreOf(composer);
-    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: armSentCheck(ouOutgoing(), body, ouMessageRows()) };
+    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: armSentCheck(ouOutgoing(), body, ouMessageRows(), { read: ouOutgoing, isMessage: ouIsMessageRow }) };
   } catch (err) {
     const e = err as { message?: unknown } | null;
     return { ok: false, error: e && typeof e.message === 'string' ? e.message : String(err) };

@@ -170,14 +170,51 @@ const ARMED_TAG = 'data-selvra-send-armed';
  * those anew as other elements (a regrouped or recycled row) and one of them is no new message.
  * Returns how many outgoing messages hold the reply, for a page that redraws the whole thread.
  */
-export function armSentCheck(outgoing: Element[], body: string, messages: Element[] = outgoing): number {
+export function armSentCheck(outgoing: Element[], body: string, messages: Element[] = outgoing, watch?: SendWatch): number {
   const matching = outgoing.filter((el) => outgoingHolds(el, body));
   for (const el of [...messages, ...outgoing]) {
     const after = matching.filter((other) => other !== el && Boolean(el.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) && !el.contains(other)).length;
     el.setAttribute(BEFORE_TAG, String(after));
   }
   document.documentElement.setAttribute(ARMED_TAG, '');
-  return matching.length;
+  stopWatching();
+  document.documentElement.removeAttribute(MARKED_TAG);
+  const before = matching.length;
+  if (watch) startWatching(() => outgoingState(watch.read(), body, before, watch.isMessage));
+  return before;
+}
+
+/** How the thread's messages are read, for a watch kept from before the press until the check ends. */
+export type SendWatch = { read(): Element[]; isMessage(el: Element): boolean };
+
+const MARKED_TAG = 'data-selvra-send-marked';
+type WatchWindow = Window & { __selvraSendWatch?: MutationObserver };
+
+// A mark shown for a moment, between two looks or between the press and the check, is a mark too:
+// every change to the page is looked at, and a mark once seen stays on the page's root.
+function startWatching(look: () => OutgoingState): void {
+  const win = window as WatchWindow;
+  if (win.__selvraSendWatch) return;
+  try {
+    const observer = new MutationObserver(() => {
+      const root = document.documentElement;
+      if (!root.hasAttribute(MARKED_TAG) && look() === 'failed') root.setAttribute(MARKED_TAG, '');
+    });
+    observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+    win.__selvraSendWatch = observer;
+  } catch {
+    /* the looks every quarter second stand */
+  }
+}
+
+function stopWatching(): void {
+  const win = window as WatchWindow;
+  win.__selvraSendWatch?.disconnect();
+  delete win.__selvraSendWatch;
+}
+
+function markSeen(): boolean {
+  return document.documentElement.hasAttribute(MARKED_TAG);
 }
 
 export type OutgoingState = 'none' | 'failed' | 'pending' | 'shown';
@@ -255,17 +292,7 @@ export async function awaitLastingSend(options: LastingSendOptions): Promise<Las
   const settleMs = Math.max(0, Number(options.settleMs) || 0);
   const showMs = Math.max(0, Number(options.showMs ?? SEND_SHOW_MS) || 0);
   const look = () => outgoingState(options.read(), options.body, options.before, options.isMessage);
-  // A mark shown for a moment between two looks is a mark too: every change to the page is looked at.
-  let marked = false;
-  let observer: MutationObserver | null = null;
-  try {
-    observer = new MutationObserver(() => {
-      if (!marked && look() === 'failed') marked = true;
-    });
-    observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
-  } catch {
-    observer = null;
-  }
+  startWatching(look);
   try {
     const started = Date.now();
     let firstSeen: number | null = null;
@@ -274,7 +301,7 @@ export async function awaitLastingSend(options: LastingSendOptions): Promise<Las
       if (options.stop?.()) return 'stopped';
       const state = look();
       const now = Date.now();
-      if (state === 'failed' || marked) return 'failed';
+      if (state === 'failed' || markSeen()) return 'failed';
       if (state !== 'none' && firstSeen === null) firstSeen = now;
       if (state === 'shown') {
         if (cleanSince === null) cleanSince = now;
@@ -292,6 +319,6 @@ export async function awaitLastingSend(options: LastingSendOptions): Promise<Las
       await sleep(250);
     }
   } finally {
-    observer?.disconnect();
+    stopWatching();
   }
 }

@@ -209,6 +209,7 @@ describe('the Facebook reply as the inbox renders it', () => {
   it.each<[string, () => void, FbThreadTarget]>([
     ['a renamed listing whose item link is another item', () => void (fb.selling = [{ ...DANA, itemId: '7654321', title: 'Oak desk' }]), { buyerName: 'Dana Smith', listingTitle: 'Oak desk', listingId: '1234567' }],
     ['a failed send after which the pane is drawn anew, an earlier identical reply in it', () => void ((fb.selling = [{ ...DANA, bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }, { sender: 'You', text: 'Sure 🙂 see you at 5' }] }]), (fb.page.composer = 'fail-redraw')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }],
+    ['one buyer’s other same-titled thread open at load, linking no item, and a row click that does nothing', () => void ((fb.selling = [LAMP_1, LAMP_2]), (fb.page.open = LAMP_1.threadId), (fb.page.paneItemLink = false), (fb.page.rowClick = 'nothing')), { buyerName: 'Mike Jones', listingTitle: 'Lamp', buyerId: LAMP_1.buyerId, listingId: LAMP_2.itemId }],
     ['a cut title that is the start of another listing only', () => void ((fb.selling = [{ ...DANA, title: 'Vintage oak lamp, brass base' }]), (fb.page.cutTitles = 16)), { buyerName: 'Dana Smith', listingTitle: 'Vintage oak writing desk' }],
   ])('sends nothing for %s', async (_name, arrange, target) => {
     arrange();

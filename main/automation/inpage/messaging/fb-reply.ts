@@ -9,7 +9,6 @@ import { fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, firstMatch, sleep, waitForAny } from './page-lib';
 import { armSentCheck, awaitLastingSend, fillComposer } from './sent-check';
 import { caretToEnd, composerText, exactSendControl, pressEnter } from './send-events';
-import { renderedText } from './rendered';
 import { matchingThreadRows, paneMatchesThread, paneShowsTargetIds, type FbThreadTarget } from './thread-match';
 import { sendProbe } from '../../../../shared/send-records';
 
@@ -81,13 +80,12 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
       const row = rows[0];
       if (!row || !rowSized(row)) return { ok: false, error: `could not find ${fullName}'s thread in the marketplace inbox [${fbrDiagnostic()}]` };
       const noted = fbPaneTitle();
-      const notedText = renderedText(openPane);
       clickEl(row);
       let opened = false;
       for (let i = 0; i < 25 && !opened; i++) {
         const pane = fbPane();
-        // Twins share a title, so a thread drawn anew or with other messages is the opened one too.
-        if (pane && (fbPaneTitle() !== noted || pane !== openPane || renderedText(pane) !== notedText)) opened = true;
+        // Twins share a title, so a pane drawn anew counts as opened; new words in the same pane do not.
+        if (pane && (fbPaneTitle() !== noted || pane !== openPane)) opened = true;
         else await sleep(200);
       }
       if (!opened) return { ok: false, error: `thread did not open after click [${fbrDiagnostic()}]` };

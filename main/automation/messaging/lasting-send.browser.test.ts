@@ -101,6 +101,7 @@ const SEND: Record<'craigslist' | 'offerup' | 'facebook', (after: After, earlier
     if (earlier) dana.bubbles = [{ sender: 'Dana Smith', text: 'Is it oak?' }, { sender: 'You', text: BODY }];
     fb.selling = [dana];
     fb.page.after = after;
+    fb.page.sendButton = true;
     const win = await open(FB_INBOX_URL, 1440, 900);
     return runClocked(win, buildFacebookMarketplaceReplyScript({ buyerName: 'Dana Smith', listingTitle: 'Oak desk', buyerId: dana.buyerId }, BODY, SETTLE_MS));
   },
@@ -123,6 +124,7 @@ const CASES: [string, After, RegExp | null, boolean?][] = [
   ['a mark only in an icon’s label', { atMs: 1_500, kind: 'mark', words: 'Failed to send', as: 'aria' }, MARKED],
   ['a mark inside a shadow root', { atMs: 1_500, kind: 'mark', words: 'Not delivered', as: 'shadow' }, MARKED],
   ['a mark shown for a moment only, between two looks', { atMs: 1_501, kind: 'flash' }, MARKED],
+  ['a mark at once, the words put back in the composer', { atMs: 0, kind: 'mark', refill: true }, MARKED],
   ['a mark after the row the message sits in', { atMs: 1_500, kind: 'mark', up: true }, MARKED],
   ['a busy spinner beside the message that never ends', { atMs: 0, kind: 'busy' }, PENDING],
   // The script watching the thread goes with the page: whatever it hands back, it is no sent message.
@@ -135,6 +137,9 @@ const CASES: [string, After, RegExp | null, boolean?][] = [
 describe.each(['craigslist', 'offerup', 'facebook'] as const)('the %s sent check', (platform) => {
   it.each(CASES)('%s', async (_name, after, error, earlier) => {
     const result = await SEND[platform](after, earlier).catch((err: unknown) => ({ ok: false, error: String(err) }));
+    // One press, one message: a check that fails never sends the words again.
+    const sent = { craigslist: () => cl.sent.length, offerup: () => ou.sent.length, facebook: () => fb.sent.length }[platform];
+    expect(sent()).toBeLessThanOrEqual(1);
     if (error) {
       expect(result.ok).toBe(false);
       expect(result.error).toMatch(error);

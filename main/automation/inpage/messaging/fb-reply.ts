@@ -7,7 +7,7 @@ import { pageWall } from './areas';
 import { isOwnSender, readBubbleLabel } from './buyer-name';
 import { fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, firstMatch, sleep, waitForAny } from './page-lib';
-import { armSentCheck, awaitLastingSend, fillComposer } from './sent-check';
+import { armSentCheck, awaitLastingSend, fillComposer, pressTook } from './sent-check';
 import { caretToEnd, composerText, exactSendControl, pressEnter } from './send-events';
 import { matchingThreadRows, paneMatchesThread, paneShowsTargetIds, type FbThreadTarget } from './thread-match';
 import { sendProbe } from '../../../../shared/send-records';
@@ -113,7 +113,7 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
     caretToEnd(composer);
     pressEnter(composer);
     await sleep(400);
-    if (composerText(composer).includes(probe)) {
+    if (composerText(composer).includes(probe) && !pressTook(fbOutgoing(), body, before, isBubble)) {
       // Only the open thread's own control: a Send elsewhere (another chat's window) sends another draft.
       const open = fbPane();
       const send = open ? exactSendControl(open) : null;

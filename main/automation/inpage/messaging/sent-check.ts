@@ -217,6 +217,15 @@ function markSeen(): boolean {
   return document.documentElement.hasAttribute(MARKED_TAG);
 }
 
+/**
+ * The press took: the thread shows the reply's new message, marked or not, or showed a mark for it.
+ * A second press (Send after Enter) is only for a press that did nothing: after this it sends the
+ * words again, from a composer the page refilled after a failure.
+ */
+export function pressTook(outgoing: Element[], body: string, before: number, isMessage: (el: Element) => boolean): boolean {
+  return markSeen() || outgoingState(outgoing, body, before, isMessage) !== 'none';
+}
+
 export type OutgoingState = 'none' | 'failed' | 'pending' | 'shown';
 
 /**

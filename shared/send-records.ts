@@ -38,7 +38,8 @@ export type SendTypeStepResult = {
 
 export type SendButtonTarget = { ok: boolean; x?: number; y?: number; sel?: string; dump?: string; error?: string };
 
-export type SendVerifyResult = { ok: boolean; error?: string; dump?: string };
+/** `seen`: the thread showed the reply's new message, whatever became of it, so the press took. */
+export type SendVerifyResult = { ok: boolean; error?: string; dump?: string; seen?: boolean };
 
 export const SEND_PROBE_CHARS = 12;
 

@@ -122,7 +122,7 @@ describe('the chat type script on the account home', () => {
 
 describe('the buyer’s own chat among rows of one listing', () => {
   const typed = () => `[...document.querySelectorAll('textarea')].map((t) => t.value).join('')`;
-  const opened = `(() => { const row = document.querySelector('[data-selvra-cltarget="row"]'); return row ? (row.getAttribute('data-chat-id') || row.querySelector('a').getAttribute('href')) : ''; })()`;
+  const opened = `(() => { const row = document.querySelector('[data-selvra-cltarget="row"]'); return row ? (row.getAttribute('data-chat-id') || row.querySelector('a.open-chat').getAttribute('href')) : ''; })()`;
   const AMBIGUOUS = 'Not sent: more than one Craigslist chat is about "Oak desk", so nothing was sent. Reply in that chat on Craigslist.';
   const NO_TARGET = "Not sent: SELVRA doesn't know which Craigslist chat this reply belongs to. Reply in that chat on Craigslist.";
   const two = (a: Partial<ClHomeFixture['page']['rows'][0]>, b: Partial<ClHomeFixture['page']['rows'][0]>) =>
@@ -139,6 +139,8 @@ describe('the buyer’s own chat among rows of one listing', () => {
     ['no key stored, two rows of the title', () => two({ threadKey: 'chat-a' }, { threadKey: 'chat-b' }), 'Oak desk', '', AMBIGUOUS],
     ['three rows of one title and no handles', () => (two({}, {}), cl.page.rows.push({ title: 'Oak desk', preview: 'still there?' })), 'Oak desk', '', AMBIGUOUS],
     ['rows that link only the posting', () => two({ threadHref: CL_POSTING_URL }, { threadHref: CL_POSTING_URL }), 'Oak desk', CL_POSTING_URL, AMBIGUOUS],
+    ['a row drawing the title with its accent apart (NFD)', () => (cl.page.rows = [{ title: 'Canape\u0301 en cuir', preview: 'dispo ?', threadKey: 'chat-c' }, { title: 'Canapé', preview: 'encore là ?', threadKey: 'chat-d' }]), 'Canapé en cuir', '', 'opened:chat-c'],
+    ['a handle linked after a link to the posting', () => two({ postingHref: CL_POSTING_URL, threadHref: '/chat/7f3a' }, { postingHref: CL_POSTING_URL, threadHref: '/chat/9c1d' }), 'Oak desk', '/chat/9c1d', 'opened:/chat/9c1d'],
     ['a pane open at load on a title two rows share', () => (two({}, {}), (cl.page.open = 'Oak desk')), 'Oak desk', '', AMBIGUOUS],
     ['no title and no handle, one row listed', () => (cl.page.rows = [{ title: 'Lamp', preview: 'lamp?' }]), '', '', NO_TARGET],
     ['no title and no handle, another buyer’s chat open', () => ((cl.page.rows = [{ title: 'Lamp', preview: 'lamp?' }]), (cl.page.open = 'Lamp')), '', '', NO_TARGET],

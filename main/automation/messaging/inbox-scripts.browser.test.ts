@@ -284,6 +284,20 @@ describe('the Craigslist chat scan', () => {
     expect((await scan()).messages.map((m) => m.stableId)).toEqual(ids);
   });
 
+  it('keys two buyers of one listing by their thread links, never by the posting link drawn ahead of them', async () => {
+    const same = { title: 'Oak desk', preview: 'Is this still available?', badge: '1', postingHref: 'https://sfbay.craigslist.org/sfc/fuo/d/oak-desk/7712345678.html' };
+    cl.page.rows = [
+      { ...same, threadHref: '/chat/c-43' },
+      { ...same, threadHref: '/chat/c-44' },
+      same,
+    ];
+    expect((await scan()).messages.map((m) => [m.buyerId, m.threadId])).toEqual([
+      ['clchat:oak-desk~p7712345678~t/chat/c-43', '/chat/c-43'],
+      ['clchat:oak-desk~p7712345678~t/chat/c-44', '/chat/c-44'],
+      ['clchat:oak-desk~p7712345678', undefined],
+    ]);
+  });
+
   it('cuts a long preview and keys it by its first 120 characters', async () => {
     const preview = `${'word '.repeat(500)}`.trim();
     cl.page.rows = [{ title: '', preview, badge: '1' }];

@@ -69,7 +69,8 @@ export async function runOfferUpInboxReply(threadId: string, buyerName: string, 
       ok: false,
       error: 'offerup reply verify timed out',
     });
-    if (!verified?.ok) {
+    // Send is for an Enter that did nothing: after a message that showed, marked or not, it would be a second send.
+    if (!verified?.ok && !verified?.seen) {
       const send = await deps.exec<SendButtonTarget>(win, buildOfferUpInboxFindSendScript(), OU_SEND_INJECT_TIMEOUT_MS, {
         ok: false,
         error: 'offerup reply find-send timed out',

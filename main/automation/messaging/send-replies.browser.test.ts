@@ -189,6 +189,8 @@ describe('the Facebook reply as the inbox renders it', () => {
 
   it.each<[string, () => void, FbThreadTarget, string, { threadId: string; text: string }]>([
     ['":)" drawn as "🙂" in the composer and the bubble', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'text')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Sure :) see you at 5', { threadId: '9001', text: 'Sure 🙂 see you at 5' }],
+    ['":D" and "<3" turned into emoji, the heart with its emoji selector', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'text')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'See you :D thanks <3', { threadId: '9001', text: 'See you 😀 thanks ❤️' }],
+    ['"<3" drawn as an emoji image', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'image')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Thanks <3', { threadId: '9001', text: 'Thanks ❤️' }],
     ['":)" drawn as an emoji image', () => void ((fb.selling = [EVE, DANA]), (fb.page.emoticons = 'image')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Sure :) see you at 5', { threadId: '9001', text: 'Sure 🙂 see you at 5' }],
     ['an earlier identical "Yes" leaving a virtualised list', () => void ((fb.selling = [DANA_YES]), (fb.page.virtualise = 2)), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }, 'Yes', { threadId: '9001', text: 'Yes' }],
     ['a row title cut with "…"', () => void ((fb.selling = [EVE, DESK_LONG]), (fb.page.cutTitles = 16)), { buyerName: 'Dana Smith', listingTitle: 'Vintage oak writing desk with drawers' }, 'See you at 5', { threadId: '9001', text: 'See you at 5' }],
@@ -207,6 +209,7 @@ describe('the Facebook reply as the inbox renders it', () => {
   it.each<[string, () => void, FbThreadTarget]>([
     ['a renamed listing whose item link is another item', () => void (fb.selling = [{ ...DANA, itemId: '7654321', title: 'Oak desk' }]), { buyerName: 'Dana Smith', listingTitle: 'Oak desk', listingId: '1234567' }],
     ['a failed send after which the pane is drawn anew, an earlier identical reply in it', () => void ((fb.selling = [{ ...DANA, bubbles: [{ sender: 'Dana Smith', text: 'Is it oak?' }, { sender: 'You', text: 'Sure 🙂 see you at 5' }] }]), (fb.page.composer = 'fail-redraw')), { buyerName: 'Dana Smith', listingTitle: 'Oak desk' }],
+    ['one buyer’s other same-titled thread open at load, linking no item, and a row click that does nothing', () => void ((fb.selling = [LAMP_1, LAMP_2]), (fb.page.open = LAMP_1.threadId), (fb.page.paneItemLink = false), (fb.page.rowClick = 'nothing')), { buyerName: 'Mike Jones', listingTitle: 'Lamp', buyerId: LAMP_1.buyerId, listingId: LAMP_2.itemId }],
     ['a cut title that is the start of another listing only', () => void ((fb.selling = [{ ...DANA, title: 'Vintage oak lamp, brass base' }]), (fb.page.cutTitles = 16)), { buyerName: 'Dana Smith', listingTitle: 'Vintage oak writing desk' }],
   ])('sends nothing for %s', async (_name, arrange, target) => {
     arrange();
@@ -214,6 +217,18 @@ describe('the Facebook reply as the inbox renders it', () => {
     const result = await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript(target, 'Sure :) see you at 5'));
     expect(result.ok).toBe(false);
     expect(fb.sent).toEqual([]);
+  });
+
+  // A pane the page opened by itself, showing no item, reads the same as its twin of one buyer and title.
+  it.each<[string, () => void, FbThreadTarget, { threadId: string; text: string }]>([
+    ['one buyer’s other same-titled thread open at load', () => void ((fb.selling = [LAMP_1, LAMP_2]), (fb.page.open = LAMP_1.threadId)), { buyerName: 'Mike Jones', listingTitle: 'Lamp', buyerId: LAMP_1.buyerId, listingId: LAMP_2.itemId }, { threadId: '9302', text: 'See you at 5' }],
+    ['the buyer’s own thread open at load beside its twin', () => void ((fb.selling = [LAMP_1, LAMP_2]), (fb.page.open = LAMP_2.threadId)), { buyerName: 'Mike Jones', listingTitle: 'Lamp', buyerId: LAMP_1.buyerId, listingId: LAMP_2.itemId }, { threadId: '9302', text: 'See you at 5' }],
+  ])('goes by the list’s item links when the open pane links no item: %s', async (_name, arrange, target, sent) => {
+    arrange();
+    fb.page.paneItemLink = false;
+    const win = await open(FB_INBOX_URL, 1440, 900);
+    expect(await runClocked<SendResult>(win, buildFacebookMarketplaceReplyScript(target, 'See you at 5'))).toEqual({ ok: true });
+    await expect.poll(() => fb.sent).toEqual([sent]);
   });
 
   it('refuses one buyer’s two same-titled threads that show no item to tell them apart, in our words', async () => {
@@ -317,6 +332,20 @@ describe('the OfferUp inbox reply', () => {
     ou.page.composer = composer;
     if (composer === 'login-after-send') servePage(shell.sites, 'https://offerup.com/login', 'offerup/login.html');
     expect(await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', deps)).toEqual(expected);
+  });
+
+  // Send is the fall-back for an Enter that did nothing; after a message that showed it would be a second send.
+  it.each<[string, OuMessagesFixture['page']['after'], RegExp]>([
+    ['a failure mark, with the words put back in the composer', { atMs: 0, kind: 'mark', refill: true }, /^OfferUp marks the message as not sent — send not confirmed$/],
+    ['the message removed', { atMs: 1_000, kind: 'remove' }, /^the OfferUp conversation no longer shows the message — send not confirmed$/],
+    ['a failure mark shown for a moment before the check began', { atMs: 50, kind: 'flash' }, /^OfferUp marks the message as not sent — send not confirmed$/],
+  ])('presses Send no second time after a message that showed: %s', async (_name, after, error) => {
+    ou.page.after = after;
+    const result = await runOfferUpInboxReply('c-1', 'Ann', 'See you at 5', { ...deps, settleMs: 2_000 });
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(error);
+    expect(ou.trusted).not.toContain('send click');
+    await expect.poll(() => ou.sent).toEqual([{ chatId: 'c-1', text: 'See you at 5' }]);
   });
 
   it('presses only the chat’s own Send when a header search form comes first, and sends once', async () => {

@@ -7,6 +7,7 @@ import { MARKETPLACE_DOMAINS } from '../../../../shared/marketplace-domains';
 import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../../../../shared/send-records';
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
+import { clRowHandle, clThreadAttribute } from './cl-row-handle';
 import { CL_NO_TARGET, clAmbiguousText } from './cl-texts';
 import { sleep, waitForAny } from './page-lib';
 import { armSentCheck, awaitLastingSend, fillComposer, holdsExactly } from './sent-check';
@@ -49,9 +50,10 @@ export function clSummaries(): Element[] {
   return Array.from(document.querySelectorAll('.cl-chat-summary')).filter((row) => !clClass(row).includes('for-chat-conversation'));
 }
 
-/** A listing title with case and runs of white space put aside: titles are compared whole. */
+/** A listing title with case, runs of white space and how accents are composed put aside: titles are compared whole. */
 export function clTitleKey(title: unknown): string {
   return String(title ?? '')
+    .normalize('NFC')
     .replace(/[\s\u00a0]+/g, ' ')
     .trim()
     .toLowerCase();
@@ -78,30 +80,11 @@ export async function clEnsurePanel(): Promise<boolean> {
   return Boolean(clRowVisible());
 }
 
-const CL_THREAD_ATTRIBUTES = ['data-chat-id', 'data-conversation-id', 'data-thread-id', 'data-id'];
-
-/** A row's own thread key or address, as the watcher reads it; empty where the widget shows none. */
-export function clRowHandle(row: Element): string {
-  for (const name of CL_THREAD_ATTRIBUTES) {
-    const value = String(row.getAttribute(name) ?? '').trim();
-    if (value) return value;
-  }
-  const link = row.matches('a[href]') ? row : row.querySelector('a[href]');
-  return String(link?.getAttribute('href') ?? '').trim();
-}
-
 /** The thread handle the open conversation shows, on its pane or its header; empty where it shows none. */
 function clPaneHandle(): string {
   const pane = clConvPane();
   if (!pane) return '';
-  for (const el of [pane, pane.querySelector('.for-chat-conversation')]) {
-    if (!el) continue;
-    for (const name of CL_THREAD_ATTRIBUTES) {
-      const value = String(el.getAttribute(name) ?? '').trim();
-      if (value) return value;
-    }
-  }
-  return '';
+  return clThreadAttribute(pane) || clThreadAttribute(pane.querySelector('.for-chat-conversation'));
 }
 
 export type ClRowPick = { row: Element | null; ambiguous: boolean };
@@ -261,7 +244,7 @@ async function clSendReadiness(composer: HTMLTextAreaElement, body: string, dump
     send = clSendBtn();
   }
   const ready = clSendEnabled(send);
-  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: armSentCheck(clOutgoing(), body, clMessages()) };
+  const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: armSentCheck(clOutgoing(), body, clMessages(), { read: clOutgoing, isMessage: clIsMessage }) };
   if (ready && send) {
     try {
       send.scrollIntoView({ block: 'center' });

@@ -7,9 +7,9 @@ import { pageWall } from './areas';
 import { isOwnSender, readBubbleLabel } from './buyer-name';
 import { fbPane, fbPaneTitle } from './fb-pane';
 import { clickEl, firstMatch, sleep, waitForAny } from './page-lib';
-import { armSentCheck, awaitLastingSend, fillComposer } from './sent-check';
+import { armSentCheck, awaitLastingSend, fillComposer, pressTook } from './sent-check';
 import { caretToEnd, composerText, exactSendControl, pressEnter } from './send-events';
-import { matchingThreadRows, paneMatchesThread, type FbThreadTarget } from './thread-match';
+import { matchingThreadRows, paneMatchesThread, paneShowsTargetIds, type FbThreadTarget } from './thread-match';
 import { sendProbe } from '../../../../shared/send-records';
 
 export const FB_COMPOSER_SELECTORS = [
@@ -71,14 +71,21 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
     await sleep(900);
     const rows = matchingThreadRows(wanted);
     if (rows.length > 1) return { ok: false, error: fbAmbiguousText(fullName, wanted.listingTitle ?? '') };
-    if (!paneMatchesThread(fbPane(), wanted)) {
+    // A pane open already is trusted by names only where no other row bears them: the page may have
+    // opened this buyer's thread about another listing of the same title, linking no item in the pane.
+    const openPane = fbPane();
+    const namesOnly: FbThreadTarget = { buyerName: wanted.buyerName, listingTitle: wanted.listingTitle };
+    const paneTrusted = paneMatchesThread(openPane, wanted) && (paneShowsTargetIds(openPane, wanted) || matchingThreadRows(namesOnly).length <= 1);
+    if (!paneTrusted) {
       const row = rows[0];
       if (!row || !rowSized(row)) return { ok: false, error: `could not find ${fullName}'s thread in the marketplace inbox [${fbrDiagnostic()}]` };
       const noted = fbPaneTitle();
       clickEl(row);
       let opened = false;
       for (let i = 0; i < 25 && !opened; i++) {
-        if (fbPane() && fbPaneTitle() !== noted) opened = true;
+        const pane = fbPane();
+        // Twins share a title, so a pane drawn anew counts as opened; new words in the same pane do not.
+        if (pane && (fbPaneTitle() !== noted || pane !== openPane)) opened = true;
         else await sleep(200);
       }
       if (!opened) return { ok: false, error: `thread did not open after click [${fbrDiagnostic()}]` };
@@ -101,12 +108,12 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
       };
     }
     const pane = fbPane();
-    const before = armSentCheck(fbOutgoing(), body, pane ? Array.from(pane.querySelectorAll('[aria-label]')).filter(isBubble) : []);
+    const before = armSentCheck(fbOutgoing(), body, pane ? Array.from(pane.querySelectorAll('[aria-label]')).filter(isBubble) : [], { read: fbOutgoing, isMessage: isBubble });
     const probe = sendProbe(body);
     caretToEnd(composer);
     pressEnter(composer);
     await sleep(400);
-    if (composerText(composer).includes(probe)) {
+    if (composerText(composer).includes(probe) && !pressTook(fbOutgoing(), body, before, isBubble)) {
       // Only the open thread's own control: a Send elsewhere (another chat's window) sends another draft.
       const open = fbPane();
       const send = open ? exactSendControl(open) : null;

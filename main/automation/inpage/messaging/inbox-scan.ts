@@ -5,6 +5,7 @@
 import type { IncomingMessage } from '../../../../shared/inbox-records';
 import { craigslistChatKeyFor, craigslistListingKey, craigslistPostingId, craigslistStableId, legacyCraigslistChatKey } from '../../../../shared/craigslist-chat-key';
 import { pageWall, type PageWall } from './areas';
+import { clRowHandle, clRowLinks } from './cl-row-handle';
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { isChangeMarker } from './inbox-signal';
 import { sleep, waitForAny } from './page-lib';
@@ -37,18 +38,6 @@ function clUnread(row: Element): number {
   const digits = text.replace(/\D+/g, '');
   if (digits) return Number(digits);
   return text ? 1 : 0;
-}
-
-const CL_THREAD_ATTRIBUTES = ['data-chat-id', 'data-conversation-id', 'data-thread-id', 'data-id'];
-
-/** The row's own thread key or address, where the widget shows one; the chatter's initials never count. */
-function clThreadHandle(row: Element): string {
-  for (const name of CL_THREAD_ATTRIBUTES) {
-    const value = String(row.getAttribute(name) ?? '').trim();
-    if (value) return value;
-  }
-  const link = row.matches('a[href]') ? row : row.querySelector('a[href]');
-  return String(link?.getAttribute('href') ?? '').trim();
 }
 
 /** The id of the posting a row links to, where it links one. */
@@ -85,9 +74,10 @@ async function clInboxBody(): Promise<BodyResult> {
     const preview = scanText(row.querySelector('.text .message') ?? row.querySelector('.message'));
     if (!preview) continue;
     const title = scanText(row.querySelector('.text .title') ?? row.querySelector('.title'));
-    const rowHandle = clThreadHandle(row);
-    // A link to the posting names the listing, not the buyer's thread.
-    const handle = craigslistPostingId(rowHandle) ? '' : rowHandle;
+    const handle = clRowHandle(row);
+    // Ids were made with the row's first link before posting links were told from thread links: a row
+    // linking only its posting keeps that id, so a message seen then is not handed over again.
+    const rowHandle = handle || (clRowLinks(row)[0] ?? '');
     const key = craigslistChatKeyFor(title, clPostingId(row), handle);
     const legacy = legacyCraigslistChatKey(title, preview);
     const message: IncomingMessage = {

@@ -105,7 +105,7 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
     composer.setSelectionRange(end, end);
     await sleep(150);
     const { x, y } = centreOf(composer);
-    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: armSentCheck(ouOutgoing(), body, ouMessageRows()) };
+    return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: armSentCheck(ouOutgoing(), body, ouMessageRows(), { read: ouOutgoing, isMessage: ouIsMessageRow }) };
   } catch (err) {
     const e = err as { message?: unknown } | null;
     return { ok: false, error: e && typeof e.message === 'string' ? e.message : String(err) };
@@ -180,9 +180,9 @@ export async function ouiVerify(body: string, sentBefore: number, settleMs: numb
   const state = await awaitLastingSend({ read: ouOutgoing, body, before, isMessage: ouIsMessageRow, settleMs, stop: () => stopped() !== null });
   if (state === 'shown') return { ok: true };
   if (state === 'stopped') return stopped() ?? { ok: false, error: 'the OfferUp conversation does not show the message — send not confirmed' };
-  if (state === 'failed') return { ok: false, error: 'OfferUp marks the message as not sent — send not confirmed' };
-  if (state === 'gone') return { ok: false, error: 'the OfferUp conversation no longer shows the message — send not confirmed' };
-  if (state === 'pending') return { ok: false, error: 'OfferUp still shows the message as sending — send not confirmed' };
+  if (state === 'failed') return { ok: false, seen: true, error: 'OfferUp marks the message as not sent — send not confirmed' };
+  if (state === 'gone') return { ok: false, seen: true, error: 'the OfferUp conversation no longer shows the message — send not confirmed' };
+  if (state === 'pending') return { ok: false, seen: true, error: 'OfferUp still shows the message as sending — send not confirmed' };
   const composer = ouiComposer();
   if (composer && ouiCtext(composer).includes(probe)) return { ok: false, error: 'OfferUp message typed but composer never cleared — send not confirmed' };
   return { ok: false, error: 'the OfferUp conversation does not show the message — send not confirmed' };

@@ -155,3 +155,14 @@ export function paneMatchesThread(pane: Element | null, target: FbThreadTarget):
   if (!name) return false;
   return threadMatches(name, paneItemId(pane), paneProfileId(pane), target);
 }
+
+/**
+ * The open pane shows every id the target knows (its item, its buyer's profile), so its match does not
+ * rest on names alone: one buyer's two threads about listings of one title read the same by name.
+ */
+export function paneShowsTargetIds(pane: Element | null, target: FbThreadTarget): boolean {
+  if (!pane) return false;
+  if (numericId(target.listingId) && !paneItemId(pane)) return false;
+  if (numericId(target.buyerId) && !paneProfileId(pane)) return false;
+  return true;
+}

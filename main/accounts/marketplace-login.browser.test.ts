@@ -17,7 +17,8 @@ const CL = httpsOrigin(SESSION_HOSTS.craigslistAccounts);
 const FB_FRAME = `${httpsOrigin(`www.${SESSION_DOMAINS.facebookSandbox}`)}/login/frame`;
 const PAGE_SIDE = `(transport) => {
   window.__events = [];
-  transport.onEvent((channel, args) => window.__events.push([channel, args]));
+  // The window's own shown state is told to its page too; only the sign-in window's events are recorded here.
+  transport.onEvent((channel, args) => channel === 'selvra/window-shown-changed' || window.__events.push([channel, args]));
 }`;
 
 // The 30 s load limit fires only when the test says so.

@@ -8,7 +8,8 @@ import { state } from './state.js';
 
 const PAGE_SIDE = `(transport) => {
   window.__events = [];
-  transport.onEvent((channel, args) => window.__events.push([channel, args]));
+  // The window's own shown state is told to its page too; only broadcasts are recorded here.
+  transport.onEvent((channel, args) => channel === 'selvra/window-shown-changed' || window.__events.push([channel, args]));
 }`;
 const MARKET = 'https://www.example-market.test/inbox';
 

@@ -144,9 +144,11 @@ describe('the app shell', () => {
     await saveScreen(page, 'handoff-signed-in');
     await dialog.getByRole('button', { name: 'Switch account' }).click();
     await page.getByRole('button', { name: 'Account menu' }).filter({ hasText: 'SR' }).waitFor();
-    // A new account starts a new workspace: back on the Overview, with only it visited.
+    // A new account starts a new workspace: back on the Overview, with only it visited (Listings may be drawn
+    // ahead, hidden, for the new account's inventory).
     await heading('Overview').waitFor();
-    expect(await page.locator('[data-screen-panel]').count()).toBe(1);
+    expect(await page.locator('[data-screen-panel]:not([data-screen-panel="listings"])').count()).toBe(1);
+    expect(await page.locator('[data-screen-panel="listings"]:not([hidden])').count()).toBe(0);
   });
 
   it('asks before signing out', async () => {

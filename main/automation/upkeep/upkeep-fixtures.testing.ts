@@ -31,6 +31,8 @@ export interface SellingPageVariant {
   rowsDelayMs?: number;
   menuDelayMs?: number;
   menuItems?: string[];
+  /** A renewed row's menu no longer offers its renew entry. */
+  menuRenewSpent?: boolean;
   dialog?: boolean;
   afterDelete?: 'unmount' | 'notice' | 'stay';
   wall?: 'login' | 'checkpoint';

@@ -34,16 +34,26 @@ function fbCaptureFold(text: unknown): string {
     .toLowerCase();
 }
 
-/** Does the rendered text show the title, whole or cut with "…"? */
+/** Is the character at `at` a letter or digit, so a title there would run on into a word? */
+function fbWordAt(text: string, at: number): boolean {
+  return at >= 0 && at < text.length && /[\p{L}\p{N}]/u.test(text[at]!);
+}
+
+/**
+ * Does the rendered text show the title, whole or cut with "…"? Only as words of their own: another
+ * listing's "Black walnut sofa bed" holds "walnut sofa" but does not show it.
+ */
 export function fbShowsTitle(text: unknown, title: unknown): boolean {
   const wanted = fbCaptureFold(title);
   if (!wanted) return false;
   const shown = fbCaptureFold(text).replace(/\.\.\./g, '…');
-  if (shown.includes(wanted)) return true;
+  for (let at = shown.indexOf(wanted); at >= 0; at = shown.indexOf(wanted, at + 1)) {
+    if (!fbWordAt(shown, at - 1) && !fbWordAt(shown, at + wanted.length)) return true;
+  }
   for (let at = shown.indexOf('…'); at >= 0; at = shown.indexOf('…', at + 1)) {
     const lead = shown.slice(0, at).trimEnd();
     for (let k = Math.min(lead.length, wanted.length - 1); k >= FB_CUT_TITLE_MIN; k -= 1) {
-      if (lead.slice(-k) === wanted.slice(0, k)) return true;
+      if (lead.slice(-k) === wanted.slice(0, k) && !fbWordAt(lead, lead.length - k - 1)) return true;
     }
   }
   return false;

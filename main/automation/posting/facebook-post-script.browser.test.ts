@@ -176,6 +176,7 @@ describe('Facebook posting script: publishing', () => {
     ['a toast about the seller’s other item when Publish went nowhere', { publish: 'toast' }],
     ['a selling-page row of the same title linking an older item', { publish: 'sellingrow' }],
     ['the address moving to another listing’s item page', { publish: 'otheritem' }],
+    ['the address moving to another listing’s item page that names this listing among the seller’s others', { publish: 'otheritemmore' }],
   ])('claims nothing from %s', async (_what, variant) => {
     const t = await openCreate({ ...PREFILLED, ...variant });
     expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual(unconfirmed);

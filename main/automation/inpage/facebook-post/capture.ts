@@ -67,6 +67,21 @@ function fbRenderedText(el: Element | null | undefined): string {
   }
 }
 
+/**
+ * Does this item page name this listing as its own item? Its heading does; the rest of the page also
+ * shows the seller's other items ("more from this seller"), and a page moved to in place may keep the
+ * document title of the page before, so neither proves anything.
+ */
+function fbItemPageNames(title: string): boolean {
+  let headings: Element[] = [];
+  try {
+    headings = Array.from(document.querySelectorAll('h1')).filter((h) => isShown(h));
+  } catch {
+    headings = [];
+  }
+  return headings.some((h) => fbShowsTitle(fbRenderedText(h), title));
+}
+
 /** Every item id the page names now, shown or not, its own address included: noted before Publish. */
 export function fbItemIdsOnPage(): string[] {
   const ids: string[] = [];
@@ -86,7 +101,7 @@ export function fbItemIdsOnPage(): string[] {
 export function fbCaptureId(before: readonly string[] = [], title = ''): FbCapture {
   try {
     const own = FB_ITEM_PATH.exec(location.pathname);
-    if (own && !before.includes(own[1]!) && fbShowsTitle(fbRenderedText(document.body), title)) {
+    if (own && !before.includes(own[1]!) && fbItemPageNames(title)) {
       return { externalPostId: own[1]!, url: location.href };
     }
     // The seller's own listings name rows by title alone, so no link there is this post's proof.

@@ -129,6 +129,10 @@ describe('Facebook', () => {
       { status: 'failed', error: 'clicked confirm but the listing row never disappeared' }],
     ['a row mounted only after two scrolls, still there', { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 2 }], replaceAfter: 'delete', deleteSticks: false },
       { status: 'failed', error: 'clicked confirm but the listing row never disappeared' }],
+    ['a row in the middle of a virtualised list, still there', {
+      rows: [...Array.from({ length: 12 }, (_, i) => ({ title: `Oak side table ${i}` })), { title: 'Tan Loveseat' }, ...Array.from({ length: 12 }, (_, i) => ({ title: `Pine shelf ${i}` }))],
+      virtual: true, replaceAfter: 'delete', deleteSticks: false },
+      { status: 'failed', error: 'clicked confirm but the listing row never disappeared' }],
   ])('delete after a reload: %s', async (_what, variant, expected) => {
     serveSellingPage(shell.sites, variant);
     expect(await runDeleteJob(FB, deps())).toEqual(expected);

@@ -7,6 +7,8 @@ export const FB_ROW_TRIGGER = '[aria-label^="More options for"]';
 const FB_TRUNCATED_PREFIX_MIN = 8;
 const FB_SCROLL_PASSES = 10;
 const FB_SCROLL_PAUSE_MS = 800;
+/** How much of a screen each scroll pass moves on: rows near the view stay mounted across two passes. */
+const FB_SCROLL_STEP = 0.8;
 const FB_EMPTY_INVENTORY_PHRASES = [
   "you don't have any listings",
   'you do not have any listings',
@@ -154,16 +156,23 @@ export function fbSaysNoListings(): boolean {
   return FB_EMPTY_INVENTORY_PHRASES.some((phrase) => text.includes(phrase));
 }
 
-/** Scroll passes for a virtualised list, while nothing matches; answers the rows found at the end. */
+/**
+ * Scroll passes for a virtualised list, while nothing matches; answers the rows found at the end. Each
+ * pass moves most of a screen on, as a person scrolls: a list that mounts only the rows near the view
+ * never mounts its middle rows with the view thrown to its end. It stops at the end of a list that
+ * has stopped growing.
+ */
 export async function fbScrollForRows(wanted: string, allowTruncated: boolean): Promise<Element[][]> {
   let rows = fbFindRows(wanted, allowTruncated);
   let lastHeight = -1;
   for (let pass = 0; pass < FB_SCROLL_PASSES && rows.length === 0; pass += 1) {
     const scroller = (document.scrollingElement || document.documentElement) as HTMLElement;
     const height = scroller.scrollHeight;
-    if (pass >= 2 && height === lastHeight) break;
+    const view = window.innerHeight || scroller.clientHeight;
+    const atEnd = scroller.scrollTop + view >= height - 1;
+    if (pass >= 2 && atEnd && height === lastHeight) break;
     lastHeight = height;
-    scroller.scrollTop = scroller.scrollHeight;
+    scroller.scrollTop = atEnd ? height : scroller.scrollTop + Math.max(1, Math.floor(view * FB_SCROLL_STEP));
     try {
       window.dispatchEvent(new Event('scroll'));
     } catch {

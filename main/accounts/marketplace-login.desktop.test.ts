@@ -119,6 +119,25 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     win.destroy();
   });
 
+  it('opens no tab, window or typed address for the browser shortcuts, and the page sees nothing of the refusal', async () => {
+    await openMarketplaceLogin('facebook');
+    const win = loginWindowOf('facebook')!;
+    const name = 'Sign in to Facebook — www.facebook.com';
+    await expect.poll(titles, { timeout: 10_000 }).toEqual([name]);
+    await win.webContents.executeJavaScript('window.keys = []; addEventListener("keydown", (e) => keys.push(e.key)); true');
+    desktop.xdotool('windowactivate', '--sync', String(desktop.windows()[0]!.id));
+    const address = win.webContents.getURL();
+    for (const [i, shortcut] of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+l', 'ctrl+h'].entries()) {
+      const marker = 'qwxyz'[i]!;
+      desktop.xdotool('key', '--clearmodifiers', shortcut, marker);
+      await expect.poll(() => win.webContents.executeJavaScript(`window.keys.includes(${JSON.stringify(marker)})`), { timeout: 10_000 }).toBe(true);
+      expect(titles(), shortcut).toEqual([name]);
+    }
+    expect(win.webContents.getURL()).toBe(address);
+    expect(await win.webContents.executeJavaScript("typeof refuses")).toBe('undefined');
+    win.destroy();
+  });
+
   it('follows the host the page is on', async () => {
     await openMarketplaceLogin('craigslist');
     const win = loginWindowOf('craigslist')!;

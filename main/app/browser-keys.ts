@@ -7,28 +7,9 @@
 // browser: its own reload asks before unloading, which the window would read as a close. Where developer
 // tools are allowed a script of the shell's own world hands them to the main process, which reloads.
 
-export type KeyPress = { key: string; code: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean };
+import { refusesBrowserKey, type KeyPress } from '../shell/windows/window-keys.js';
 
-/** Self-contained: its source text runs inside the page as it stands. */
-export function refusesBrowserKey(e: KeyPress, developerTools: boolean): boolean {
-  const ctrl = e.ctrlKey || e.metaKey;
-  const letter = /^Key[A-Z]$/.test(e.code) ? e.code.slice(3).toLowerCase() : e.key.length === 1 ? e.key.toLowerCase() : '';
-  const key = e.key;
-  if (key === 'BrowserBack' || key === 'BrowserForward' || key === 'BrowserHome' || key === 'BrowserSearch') return true;
-  // Find next and previous open the find bar as Ctrl+F does.
-  if (key === 'F3' && !e.altKey) return true;
-  // Zoom in, out and back, on the main keys and the keypad, with or without Shift: each shows Chromium's bubble.
-  if (ctrl && !e.altKey && (key === '+' || key === '-' || key === '=' || key === '_' || key === '0' || ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'].includes(e.code))) return true;
-  if (e.altKey && !ctrl && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home' || letter === 'f' || letter === 'e')) return true;
-  // F11 would put the window in full screen under the browser's own "press and hold Esc" bubble.
-  if (!ctrl && !e.altKey && (key === 'F6' || key === 'F7' || key === 'F10' || key === 'F11')) return true;
-  if (key === 'F5' || (ctrl && !e.altKey && letter === 'r')) return true;
-  const devKey = key === 'F12' || (ctrl && e.shiftKey && (letter === 'i' || letter === 'j' || letter === 'c'));
-  if (devKey) return !developerTools;
-  if (!ctrl || e.altKey) return false;
-  if (e.shiftKey) return ['n', 't', 'b', 'o', 'q', 'm', 'a', 'w', 'g', 's', 'p'].includes(letter) || key === 'Delete';
-  return ['t', 'n', 'o', 's', 'p', 'u', 'h', 'j', 'l', 'd', 'e', 'k', 'f', 'g', 'q'].includes(letter);
-}
+export { refusesBrowserKey, type KeyPress };
 
 export function browserKeyRefusalScript(developerTools: boolean): string {
   return `(() => {

@@ -44,6 +44,14 @@ describe('isPressable', () => {
     ['zero size', '<button id="go" style="width:0;height:0;padding:0;border:0;overflow:hidden">Continue</button>', false],
     ['covered by an overlay', '<button id="go">Continue</button><div style="position:fixed;inset:0;background:rgba(0,0,0,.3)"></div>', false],
     ['a missing element', '<button>Continue</button>', false],
+    // A person's click goes nowhere in an inert region, or through a control that takes no pointer.
+    ['inside an inert region', '<div inert><button id="go">Continue</button></div>', false],
+    ['taking no pointer events', '<button id="go" style="pointer-events:none">Continue</button>', false],
+    ['covered at its centre by a transparent layer', '<div style="position:relative"><button id="go" style="width:200px;height:40px">Continue</button><div style="position:absolute;left:0;top:0;width:200px;height:40px;opacity:0"></div></div>', false],
+    ['covered at its centre only', '<div style="position:relative"><button id="go" style="width:200px;height:40px">Continue</button><div style="position:absolute;left:90px;top:10px;width:20px;height:20px;background:red"></div></div>', false],
+    ['transparent by an ancestor’s filter', '<div style="filter:opacity(0)"><button id="go">Continue</button></div>', false],
+    ['transparent by its own filter among others', '<button id="go" style="filter:blur(1px) opacity(0%)">Continue</button>', false],
+    ['half transparent by a filter', '<button id="go" style="filter:opacity(0.5)">Continue</button>', true],
   ])('%s', async (_what, html, expected) => {
     expect(await pressable(html)).toBe(expected);
   });
@@ -59,6 +67,13 @@ describe('isPressable', () => {
     ['a control under a fixed top bar at the top of the page', `${BAR}<div style="height:20px"></div><button id="go">Go</button><div style="height:2000px"></div>`, '', false, []],
     ['a control in an open shadow root', '<div id="host"></div>', "document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<button id=\"go\">Go</button>';", true, []],
     ['a covered control in an open shadow root', '<div id="host"></div><div style="position:fixed;inset:0;background:rgba(0,0,0,.3)"></div>', "document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<button id=\"go\">Go</button>';", false, []],
+    ['a control under a fixed bottom banner, scrolled clear', `<div style="height:1000px"></div><button id="go">Go</button><div style="height:2000px"></div><div style="position:fixed;bottom:0;left:0;right:0;height:120px;background:#fff;z-index:5">cookies</div>`, 'scrollTo(0, 1000 - 600 + 60);', true, []],
+    ['a control under a sticky header, scrolled clear', `<div style="position:sticky;top:0;height:80px;background:#fff;z-index:5">header</div><div style="height:1000px"></div><button id="go">Go</button><div style="height:2000px"></div>`, 'scrollTo(0, 1000);', true, []],
+    ['a control behind an open modal dialog', '<button id="go">Continue</button><dialog id="modal"><p>Are you sure?</p></dialog>', "document.getElementById('modal').showModal();", false, []],
+    ['a control in an inert region of an open shadow root', '<div id="host"></div>', "document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<div inert><button id=\"go\">Go</button></div>';", false, []],
+    ['a control in an open shadow root whose host is inert', '<div id="host" inert></div>', "document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<button id=\"go\">Go</button>';", false, []],
+    ['a control in an open shadow root inside a hidden-overflow box, past its fold', '<div data-box style="height:100px;overflow:hidden"><div style="height:900px"></div><div id="host"></div></div>', "document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<button id=\"go\">Go</button>';", false, [[0, 0]]],
+    ['a control in an open shadow root whose host is transparent', '<div id="host" style="opacity:0"></div>', "document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML = '<button id=\"go\">Go</button>';", false, []],
   ])('%s', async (_what, html, setup, expected, boxes) => {
     expect(await pressable(html, setup)).toBe(expected);
     const scrolled = await scrolledBoxes();

@@ -21,12 +21,27 @@ function pressInView(box: DOMRect): boolean {
   return cx >= 0 && cy >= 0 && cx < width && cy < height;
 }
 
-/** The product of the element's and its ancestors' opacity; zero anywhere makes the whole transparent. */
+/** An `opacity()` filter's share, as a fraction: pages fade a control out by a filter as often as by opacity. */
+function pressFilterOpacity(filter: string): number {
+  let share = 1;
+  for (const m of filter.matchAll(/opacity\(\s*([\d.]+)(%?)\s*\)/g)) {
+    const value = Number.parseFloat(m[1]!);
+    if (Number.isFinite(value)) share *= Math.min(1, m[2] ? value / 100 : value);
+  }
+  return share;
+}
+
+/**
+ * The product of the element's and its ancestors' opacity, a shadow root's host included; zero anywhere
+ * makes the whole transparent.
+ */
 function pressOpacity(el: Element): number {
   let opacity = 1;
-  for (let node: Element | null = el; node; node = node.parentElement) {
-    const own = Number.parseFloat(getComputedStyle(node).opacity);
+  for (let node: Element | null = el; node; node = pressParent(node)) {
+    const style = getComputedStyle(node);
+    const own = Number.parseFloat(style.opacity);
     if (Number.isFinite(own)) opacity *= own;
+    if (style.filter && style.filter !== 'none') opacity *= pressFilterOpacity(style.filter);
     if (opacity <= 0) return 0;
   }
   return opacity;

@@ -176,6 +176,7 @@ describe('Facebook posting script: publishing', () => {
     ['a toast about the seller’s other item when Publish went nowhere', { publish: 'toast' }],
     ['a selling-page row of the same title linking an older item', { publish: 'sellingrow' }],
     ['the address moving to another listing’s item page', { publish: 'otheritem' }],
+    ['the address moving to another listing’s item page that names this listing among the seller’s others', { publish: 'otheritemmore' }],
   ])('claims nothing from %s', async (_what, variant) => {
     const t = await openCreate({ ...PREFILLED, ...variant });
     expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false })).toEqual(unconfirmed);
@@ -497,6 +498,9 @@ describe('fbCaptureId', () => {
     ['only a hidden item link', '<div role="status" style="display:none"><a href="/marketplace/item/987654321/">Walnut sofa</a></div>', {}],
     ['a shown item link after a transparent one', '<div role="status">Walnut sofa <a style="opacity:0" href="/marketplace/item/111111111/">Old</a><a href="/marketplace/item/987654321/">View</a></div>',
       { externalPostId: '987654321', url: 'https://www.facebook.com/marketplace/item/987654321/' }],
+    // Another listing whose title runs on from this one's: its toast shows "walnut sofa" only inside a word.
+    ['a toast about “Walnut sofas (pair)”', '<div role="status">Walnut sofas (pair) is live <a href="/marketplace/item/987654321/">View</a></div>', {}],
+    ['a toast naming the listing in quotes, cased otherwise', '<div role="status">“WALNUT SOFA” is now listed. <a href="/marketplace/item/987654321/">View</a></div>', { externalPostId: '987654321', url: 'https://www.facebook.com/marketplace/item/987654321/' }],
   ])('reads %s on its own in a page', async (_name, html, want) => {
     tab = await browser.open('https://www.facebook.com/marketplace/blank');
     await tab.evaluate(`document.body.innerHTML = ${JSON.stringify(html)}`);

@@ -389,7 +389,11 @@ describe('the Facebook turn', () => {
     expect(trail.events).toContain(`[selvra/poster] facebook → awaiting_user | url=https://www.facebook.com${PREFILLED_REVIEW}`);
   });
 
-  it.each([['review-first', false, true]])('opens %s in SELVRA’s own application window', async (_what, autoPublish, shown) => {
+  it.each([
+    ['review-first', false, true],
+    // The phone step after an unattended Publish hands this very window to the seller.
+    ['unattended, born hidden', true, false],
+  ])('opens %s in SELVRA’s own application window', async (_what, autoPublish, shown) => {
     routeCraigslist(shell);
     const { deps } = recordingDeps();
     const asked: WindowOptions[] = [];

@@ -222,15 +222,20 @@ export async function postOne(
   const preserve = failurePreservationOn(packaged);
   console.info(`[selvra/poster] ${platform} → starting in ${autoPublish ? 'automatic' : 'review'} mode`);
 
-  // An unattended turn's window is born hidden and stays a plain page: the desktop does not yet keep a
-  // hidden application window out of the window list, and the list must never show an unattended run.
+  // An unattended Craigslist turn may end at the phone step, whose window is handed to the seller as it
+  // stands: it is born hidden as SELVRA's own window (the desktop keeps it withdrawn until it is shown).
   const win = await deps.createWindow(
-    automationWindowOptions(autoPublish, packaged, {
-      width: POSTING_WINDOW_SIZE.width,
-      height: POSTING_WINDOW_SIZE.height,
-      title: postingWindowTitle(platform),
-      marketplace: PLATFORM_DISPLAY_NAME[platform],
-    }),
+    automationWindowOptions(
+      autoPublish,
+      packaged,
+      {
+        width: POSTING_WINDOW_SIZE.width,
+        height: POSTING_WINDOW_SIZE.height,
+        title: postingWindowTitle(platform),
+        marketplace: PLATFORM_DISPLAY_NAME[platform],
+      },
+      platform === 'craigslist',
+    ),
   );
   attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
   // Until the marketplace's own form is driven, a failure cannot have submitted anything.

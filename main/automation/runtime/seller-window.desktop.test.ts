@@ -95,18 +95,25 @@ describe.skipIf(unavailable)('the windows the seller may see', () => {
     win.destroy();
   });
 
-  // Chromium's application window still answers Ctrl+T and Ctrl+N with a tabbed browser window; refusing
-  // those is the desktop shell's (main/shell/windows), the same for the sign-in window. Enabled once it does.
-  it.skip('opens no tab or window for the browser shortcuts', async () => {
+  // Chromium's application window answers these with a tabbed browser window of the profile unless the page
+  // cancels them; the shell does, from a world the marketplace page cannot see.
+  it('opens no tab or window for the browser shortcuts', async () => {
+    shell.sites.handle(FORM, FORM_PAGE);
     const win = await createWindow(kinds[0]![1]());
     await win.webContents.loadURL(FORM);
     await expect.poll(titles, { timeout: 10_000 }).toEqual([kinds[0]![2]]);
     desktop.xdotool('windowactivate', '--sync', String(desktop.windows()[0]!.id));
-    for (const [i, shortcut] of ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+shift+t'].entries()) {
-      desktop.xdotool('key', '--clearmodifiers', shortcut, `F${i + 1}`);
-      await expect.poll(() => win.webContents.executeJavaScript(`window.keys.includes("F${i + 1}")`), { timeout: 10_000 }).toBe(true);
-      expect(titles()).toEqual([kinds[0]![2]]);
+    // Each shortcut is followed by a letter the page notes: once it has the letter, the browser has handled the shortcut.
+    const shortcuts = ['ctrl+t', 'ctrl+n', 'ctrl+shift+n', 'ctrl+shift+t', 'ctrl+l', 'ctrl+h', 'ctrl+j', 'ctrl+shift+o'];
+    for (const [i, shortcut] of shortcuts.entries()) {
+      const marker = 'qwxyzvmb'[i]!;
+      desktop.xdotool('key', '--clearmodifiers', shortcut, marker);
+      await expect.poll(() => win.webContents.executeJavaScript(`window.keys.includes(${JSON.stringify(marker)})`), { timeout: 10_000 }).toBe(true);
+      expect(titles(), shortcut).toEqual([kinds[0]![2]]);
     }
+    // The refusal is the shell's, in a world of its own: the marketplace page sees its keys and nothing of ours.
+    expect(await win.webContents.executeJavaScript("[window.keys.includes('t'), typeof refuses, Object.keys(window).filter((k) => /selvra|refus/i.test(k))]")).toEqual([true, 'undefined', []]);
+    expect(win.webContents.getURL()).toBe(FORM);
     win.destroy();
   });
 });

@@ -31,6 +31,8 @@ export interface SellingPageVariant {
   rowsDelayMs?: number;
   menuDelayMs?: number;
   menuItems?: string[];
+  /** A renewed row's menu no longer offers its renew entry. */
+  menuRenewSpent?: boolean;
   dialog?: boolean;
   afterDelete?: 'unmount' | 'notice' | 'stay';
   wall?: 'login' | 'checkpoint';
@@ -44,6 +46,8 @@ export interface SellingPageVariant {
   replaceTo?: string;
   renewDialog?: boolean;
   growForever?: boolean;
+  /** Only the rows near the view are mounted; the rest are taken out as the list scrolls. */
+  virtual?: boolean;
   /** The page reloads itself soon after load this many times in the tab, before it shows its rows. */
   reloads?: number;
   /** Inline JSON blocks of the page's hydration data. */

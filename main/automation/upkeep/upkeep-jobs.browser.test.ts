@@ -30,6 +30,7 @@ afterAll(() => shell?.close());
 
 const CL = { platform: 'craigslist' as const, externalPostId: MANAGE_URL, title: 'Tan loveseat' };
 const FB = { platform: 'facebook' as const, externalPostId: '', title: 'Tan Loveseat' };
+const RENEW_UNREAD = 'the page was replaced after Renew was pressed in the listing menu, and the new page does not show whether it renewed — check the listing on Facebook';
 
 describe('Craigslist form posts that replace the page', () => {
   it.each([
@@ -102,6 +103,19 @@ describe('Facebook', () => {
       { status: 'renewed' }, ['Tan Loveseat']],
     ['a reload 200 ms after the dialog opened, Renew never confirmed: the renew starts over', { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], renewDialog: true, replaceOnceAfter: 'renewdialog' },
       { status: 'renewed' }, ['Tan Loveseat']],
+    ['a reload 200 ms after a dialog-less Renew', { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], replaceOnceAfter: 'renew', replaceMs: 200 },
+      { status: 'renewed' }, ['Tan Loveseat']],
+    ['a reload 2 s after the dialog’s Renew', { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], renewDialog: true, replaceOnceAfter: 'renew', replaceMs: 2_000 },
+      { status: 'renewed' }, ['Tan Loveseat']],
+    ['a reload at once after the dialog opened, Renew never confirmed: the renew starts over', { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], renewDialog: true, replaceOnceAfter: 'renewdialog', replaceMs: 0 },
+      { status: 'renewed' }, ['Tan Loveseat']],
+    ['a reload 2 s after the dialog opened, Renew never confirmed: the renew starts over', { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], renewDialog: true, replaceOnceAfter: 'renewdialog', replaceMs: 2_000 },
+      { status: 'renewed' }, ['Tan Loveseat']],
+    // The menu's entry is still there after the renew, so the new page shows nothing of it: never pressed again.
+    ['a reload after a renew from the row’s menu', { rows: [{ title: 'Tan Loveseat' }], menuItems: ['Edit listing', 'Renew listing'], replaceOnceAfter: 'renew', replaceMs: 0 },
+      { status: 'failed', error: RENEW_UNREAD }, ['Tan Loveseat']],
+    ['a reload after a renew from the row’s menu, its entry gone', { rows: [{ title: 'Tan Loveseat' }], menuItems: ['Edit listing', 'Renew listing'], menuRenewSpent: true, replaceOnceAfter: 'renew', replaceMs: 0 },
+      { status: 'renewed' }, ['Tan Loveseat']],
   ])('renew: %s', async (_what, variant, expected, renewed) => {
     const page = serveSellingPage(shell.sites, variant);
     expect(await runRenewJob(FB, deps())).toEqual(expected);
@@ -114,6 +128,10 @@ describe('Facebook', () => {
     ['a row mounted only after one scroll, still there', { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 1 }], replaceAfter: 'delete', deleteSticks: false },
       { status: 'failed', error: 'clicked confirm but the listing row never disappeared' }],
     ['a row mounted only after two scrolls, still there', { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 2 }], replaceAfter: 'delete', deleteSticks: false },
+      { status: 'failed', error: 'clicked confirm but the listing row never disappeared' }],
+    ['a row in the middle of a virtualised list, still there', {
+      rows: [...Array.from({ length: 12 }, (_, i) => ({ title: `Oak side table ${i}` })), { title: 'Tan Loveseat' }, ...Array.from({ length: 12 }, (_, i) => ({ title: `Pine shelf ${i}` }))],
+      virtual: true, replaceAfter: 'delete', deleteSticks: false },
       { status: 'failed', error: 'clicked confirm but the listing row never disappeared' }],
   ])('delete after a reload: %s', async (_what, variant, expected) => {
     serveSellingPage(shell.sites, variant);

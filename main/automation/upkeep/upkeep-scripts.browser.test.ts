@@ -61,6 +61,9 @@ describe('the Facebook delete script', () => {
     ['a row mounted only on the fourth scroll pass', { rows: [row('Oak side table'), row(WANTED, { afterScrolls: 4 })], growForever: true }, WANTED,
       { status: 'deleted' }, { scrolls: 14 }],
     ['a list that stops growing: two passes, then gone', { rows: [row('Oak side table')] }, WANTED, { status: 'not_found' }, { scrolls: 2, menuOpened: [] }],
+    // A list that mounts only the rows near the view: its middle is never mounted with the view at its end.
+    ['a row in the middle of a virtualised list', { rows: [...Array.from({ length: 12 }, (_, i) => row(`Oak side table ${i}`)), row(WANTED), ...Array.from({ length: 12 }, (_, i) => row(`Pine shelf ${i}`))], virtual: true, afterDelete: 'unmount' },
+      WANTED, { status: 'deleted' }, { menuOpened: [WANTED], deleted: [WANTED] }],
     ['a label cut to 18 characters and “…”', { rows: [row('Mid-century walnut sofa', { label: 'Mid-century walnut…' })] }, 'Mid-century walnut sofa with ottoman',
       { status: 'deleted' }],
     ['a label cut to 7 characters and “…”', { rows: [row('Mid-century walnut sofa', { label: 'Mid-cen…' })] }, 'Mid-century walnut sofa', { status: 'not_found' }, { menuOpened: [] }],

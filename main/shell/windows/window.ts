@@ -13,6 +13,7 @@ import { createWebContents, webContentsInternals, type WebContents } from './web
 import { desktopWindows, type DesktopWindows } from './x11-withdraw.js';
 import type { DesktopIdentity } from './x11-desktop.js';
 import { shellDocumentHtml } from './shell-document.js';
+import { WINDOW_KEYS_WORLD, windowKeyRefusalScript } from './window-keys.js';
 
 /** Longest wait for a fresh window to appear on the desktop under the title it was given. */
 const FIND_WINDOW_MS = 2_000;
@@ -142,6 +143,12 @@ async function holdMinimumSize(inner: ReturnType<typeof webContentsInternals>, m
         runImmediately: true,
       }),
     ]);
+  });
+}
+
+async function refuseLeavingKeys(inner: ReturnType<typeof webContentsInternals>): Promise<void> {
+  await inner.addPageSetup(async (session) => {
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: windowKeyRefusalScript(), worldName: WINDOW_KEYS_WORLD, runImmediately: true });
   });
 }
 
@@ -446,6 +453,9 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     return event.defaultPrevented;
   };
   if (!isHeadless() && options.servesAppOrigin && minSize[0] + minSize[1] > 0) await holdMinimumSize(inner, () => minSize, setBounds);
+  // The main window refuses every browser key with its own scripts; a marketplace page's application window
+  // refuses, from a world the page cannot see, what would leave it for a tabbed browser window of the profile.
+  if (options.appWindow && !options.servesAppOrigin) await refuseLeavingKeys(inner);
   webContents.on('destroyed', finish);
   webContents.once('did-finish-load', () => emit('ready-to-show'));
   // A page swapped in after a crash has a window of its own.

@@ -10,11 +10,11 @@ export { facebookPublicationIndexKey, observedPostIndexKey, postIndexKey } from 
 // already naming another listing is never re-pointed, since a capture that
 // took another item's id would otherwise hand that listing's post away.
 
-function postIndexRef(uid: string, platform: string, externalPostId: string) {
+export function postIndexRef(uid: string, platform: string, externalPostId: string) {
   return doc(firestoreDb, 'users', uid, 'postIndex', postIndexKey(platform, externalPostId));
 }
 
-function namesAnotherListing(entry: Record<string, unknown> | null, listingId: string): boolean {
+export function namesAnotherListing(entry: Record<string, unknown> | null, listingId: string): boolean {
   const owner = entry?.myListingId;
   return typeof owner === 'string' && owner !== '' && owner !== listingId;
 }
@@ -34,8 +34,13 @@ export async function writePostIndexInTransaction(
   const ref = postIndexRef(uid, platform, externalPostId);
   const snapshot = await transaction.get(ref);
   if (namesAnotherListing(snapshot.exists() ? (snapshot.data() as Record<string, unknown>) : null, listingId)) return false;
-  transaction.set(ref, { platform, externalPostId, myListingId: listingId, url: url ?? null, createdAt: serverTimestamp() }, { merge: true });
+  setPostIndexEntry(transaction, uid, platform, externalPostId, listingId, url);
   return true;
+}
+
+/** The write alone, for a transaction that has already read the entry and found it not another listing's. */
+export function setPostIndexEntry(transaction: Transaction, uid: string, platform: string, externalPostId: string, listingId: string, url?: string | null): void {
+  transaction.set(postIndexRef(uid, platform, externalPostId), { platform, externalPostId, myListingId: listingId, url: url ?? null, createdAt: serverTimestamp() }, { merge: true });
 }
 
 /** True once the entry names this listing; false when it already names another, which stays as it was. */

@@ -135,6 +135,10 @@ describe('recording a dispatch on a real backend', () => {
     const listing = await docs.get(`myListings/${listingId}`);
     expect((listing?.externalPostIds as Record<string, string> | undefined)?.facebook).toBeUndefined();
     expect(listing?.status).toBe(status);
+    // Nor does the job or a visibility check of this listing carry the other listing's post.
+    expect((await docs.get(`postJobs/${job.id}`))?.perPlatformStatus).toMatchObject({ facebook: { status: outcome.status, externalPostId: null, url: null } });
+    const checks = await getDocs(query(collection(holder.db!, 'users', connected.uid, 'visibilityChecks'), where('listingId', '==', listingId)));
+    expect(checks.docs).toEqual([]);
   });
 
   it('fails a job that has no results at all', async () => {

@@ -8,7 +8,8 @@ import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, MAYBE_POSTED_
 import { postJobRef } from '../data/post-job-ref';
 import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
 import { releaseBudgetedPost, type BudgetHold } from '../data/posting-budget';
-import { writePostIndex } from '../data/post-index';
+import { namesAnotherListing, postIndexRef, setPostIndexEntry } from '../data/post-index';
+import { isSampleDataUid } from '../data/sample-data-mode';
 import { scheduleRelist } from '../rules/relist-timing';
 import { enqueueVisibilityCheck } from './visibility-checks';
 import { editJobRecord } from '../data/edit-job-record';
@@ -25,21 +26,33 @@ const LIVE_RESULT_STATUSES = new Set<string>(['posted', 'partial']);
 const NOT_FINISHED = new Set<string>(['pending', 'posting']);
 
 // A post whose index entry already names another listing is that listing's: the result is kept,
-// without the id, so this listing never claims it.
-async function keepIndexedIds(uid: string, listingId: string, results: readonly PostResult[]): Promise<readonly PostResult[]> {
-  return Promise.all(
-    results.map(async (result) => {
-      if (!LIVE_RESULT_STATUSES.has(result.status) || !result.externalPostId) return result;
-      const indexed = await writePostIndex(uid, result.platform, result.externalPostId, listingId, result.url).catch((error: unknown) => {
-        console.warn('[selvra/jobs] writePostIndex failed', result.platform, errorText(error));
-        return true;
-      });
-      if (indexed) return result;
-      console.warn('[selvra/jobs] post index names another listing; result kept without its id', result.platform, result.externalPostId);
-      const { externalPostId: _id, url: _url, ...rest } = result;
-      return rest;
-    }),
-  );
+// without the id, so this listing never claims it. Read inside the completion's transaction, so the
+// listing's record of the post and the post's index entry land together or not at all.
+async function keepIndexedIds(transaction: Transaction, uid: string, listingId: string, results: readonly PostResult[]): Promise<PostResult[]> {
+  const kept: PostResult[] = [];
+  for (const result of results) {
+    if (!LIVE_RESULT_STATUSES.has(result.status) || !result.externalPostId || isSampleDataUid(uid)) {
+      kept.push(result);
+      continue;
+    }
+    const snapshot = await transaction.get(postIndexRef(uid, result.platform, result.externalPostId));
+    if (!namesAnotherListing(snapshot.exists() ? (snapshot.data() as Record<string, unknown>) : null, listingId)) {
+      kept.push(result);
+      continue;
+    }
+    console.warn('[selvra/jobs] post index names another listing; result kept without its id', result.platform, result.externalPostId);
+    const { externalPostId: _id, url: _url, ...rest } = result;
+    kept.push(rest);
+  }
+  return kept;
+}
+
+function writeIndexEntries(transaction: Transaction, uid: string, listingId: string, results: readonly PostResult[]): void {
+  if (isSampleDataUid(uid)) return;
+  for (const result of results) {
+    if (!LIVE_RESULT_STATUSES.has(result.status) || !result.externalPostId) continue;
+    setPostIndexEntry(transaction, uid, result.platform, result.externalPostId, listingId, result.url);
+  }
 }
 
 export async function writePlatformStatus(uid: string, jobId: string, result: PostResult, postingCycle: number): Promise<void> {
@@ -178,16 +191,19 @@ export async function completePostJob(
   results: readonly PostResult[],
   keepQueued = false,
   title?: string,
-): Promise<boolean> {
+): Promise<readonly PostResult[] | null> {
   const finalStatus: PostJobStatus = keepQueued ? 'queued' : aggregatePostStatus(results);
-  results = await keepIndexedIds(uid, listingId, results);
   const customMs = await customIntervalOrDefaults(uid);
   const listingRef = doc(firestoreDb, 'users', uid, 'myListings', listingId);
   const jobRef = postJobRef(uid, jobId);
+  const given = results;
+  let kept: readonly PostResult[] = given;
   const outcome = await runTransaction(firestoreDb, async (transaction) => {
     const listingSnapshot = await transaction.get(listingRef);
     const jobSnapshot = await transaction.get(jobRef);
     if (!jobSnapshot.exists()) return null;
+    const results = await keepIndexedIds(transaction, uid, listingId, given);
+    kept = results;
     const listing = listingSnapshot.exists() ? normalizeListing(listingSnapshot.id, listingSnapshot.data()) : null;
     const reason = postingBlockReason(listing);
     // Every dispatch completes a claimed job. One no longer claimed was completed already (the same
@@ -214,6 +230,7 @@ export async function completePostJob(
         updatedAt: now,
       });
     });
+    writeIndexEntries(transaction, uid, listingId, results);
     let listingLive = false;
     if (listing && !reason) {
       const update = listingUpdateForPostResults(listing, results, now, customMs);
@@ -230,7 +247,9 @@ export async function completePostJob(
     return { listingLive };
   });
   if (outcome?.listingLive) await recordOnboardingMilestone(uid, 'firstPostLiveAt');
-  return outcome !== null;
+  // Null when the answer was applied already; otherwise the results as kept (without an id the index gives
+  // to another listing).
+  return outcome === null ? null : kept;
 }
 
 // A wall costs no budget, nor a failure met before anything was submitted:
@@ -256,13 +275,18 @@ export async function recordPostResults(
   const finished = resultsFromPlatformStatus(stored).filter((result) => !NOT_FINISHED.has(stored[result.platform]?.status ?? ''));
   const answered = new Set(results.map((result) => result.platform));
   const stillWaiting = Object.entries(stored).some(([platform, entry]) => !answered.has(platform as PostResult['platform']) && isBudgetWaitStatus(entry));
-  const applied = await completePostJob(uid, job.id, job.listingId, mergePlatformResults(finished, results), stillWaiting, listing.title);
-  if (!applied) {
+  const kept = await completePostJob(uid, job.id, job.listingId, mergePlatformResults(finished, results), stillWaiting, listing.title);
+  if (kept === null) {
     console.info('[selvra/jobs] post answer already recorded — not applied again', job.id);
     return;
   }
   for (const result of results) if (costsNoBudget(result)) budget.release(result.platform);
-  for (const result of results) {
+  // A post the index gives to another listing is never this job's: its status and its check go without the id.
+  const claimed = results.map((result) => kept.find((entry) => entry.platform === result.platform) ?? result);
+  for (const [index, result] of claimed.entries()) {
+    if (result.externalPostId !== results[index]!.externalPostId) await writePlatformStatus(uid, job.id, result, listing.postingCycle);
+  }
+  for (const result of claimed) {
     if (result.status === 'needs_attention') {
       await recordHealthEvent(uid, result.platform, 'wall');
     } else if (result.status === 'posted' && result.externalPostId) {

@@ -146,6 +146,23 @@ interface ClEmailChoice {
 
 const CL_EMAIL_WORDS = /e-?mail|\bmail\b|\brelay\b|\brepl(?:y|ies)\b|privacy|anonymi/;
 const CL_RELAY_WORDS = /\brelay\b/;
+// An answer that names the relay only to turn it down ("reply to me directly, no mail relay").
+const CL_NOT_RELAY_WORDS = /\b(?:no|not|without|don'?t|never|real)\b/;
+
+/** A choice a person could make, and one the form sends: a disabled answer or list is never submitted. */
+function clChoosable(choice: ClEmailChoice): boolean {
+  try {
+    return !choice.el.matches(':disabled') && !(choice.select?.matches(':disabled') ?? false);
+  } catch {
+    return false;
+  }
+}
+
+/** The relay by its own label: the one answer that names it and nothing against it, and can be chosen. */
+function clRelayByLabel(choices: readonly ClEmailChoice[]): ClEmailChoice | null {
+  const named = choices.filter((choice) => CL_RELAY_WORDS.test(choice.label) && !CL_NOT_RELAY_WORDS.test(choice.label));
+  return named.length === 1 && clChoosable(named[0]!) ? named[0]! : null;
+}
 
 function clChoiceText(radio: HTMLInputElement): string {
   const labels = clControlLabels(radio).join(' ');
@@ -168,9 +185,12 @@ function clEmailChoices(): { choices: ClEmailChoice[]; unreadable: boolean } {
   }
   for (const [name, radios] of groups) {
     const legend = radios[0]!.closest('fieldset')?.querySelector('legend');
-    const context = `${name} ${legend ? helperTextOf(legend) : ''}`.toLowerCase();
+    const legendText = legend ? helperTextOf(legend).trim() : '';
+    const context = `${name} ${legendText}`.toLowerCase();
     const labels = radios.map(clChoiceText);
-    if (!CL_EMAIL_WORDS.test(context) && !labels.some((label) => CL_EMAIL_WORDS.test(label))) continue;
+    // A group with no words at all to read may be the e-mail choice as well as any other.
+    const mute = legendText === '' && labels.every((label) => label === '');
+    if (!mute && !CL_EMAIL_WORDS.test(context) && !labels.some((label) => CL_EMAIL_WORDS.test(label))) continue;
     if (labels.some((label) => label === '')) unreadable = true;
     radios.forEach((radio, i) => choices.push({ el: radio, select: null, label: labels[i]! }));
   }
@@ -262,10 +282,10 @@ export function clDetailsStep(cfg: ClStepConfig): ClStepOutcome {
   // The relay is known by its own label, whatever its group is called; an old form's unlabelled
   // "Privacy" group still answers it by value.
   const email = clEmailChoices();
-  const relayChoice =
-    email.choices.find((choice) => CL_RELAY_WORDS.test(choice.label)) ??
-    email.choices.find((choice) => !choice.select && (choice.el as HTMLInputElement).name.toLowerCase() === 'privacy' && (choice.el as HTMLInputElement).value.toUpperCase() === 'C') ??
-    null;
+  const byValue = email.choices.find(
+    (choice) => !choice.select && (choice.el as HTMLInputElement).name.toLowerCase() === 'privacy' && (choice.el as HTMLInputElement).value.toUpperCase() === 'C' && !CL_NOT_RELAY_WORDS.test(choice.label),
+  );
+  const relayChoice = clRelayByLabel(email.choices) ?? (byValue && clChoosable(byValue) ? byValue : null);
   if (relayChoice) clChoose(relayChoice);
   const relayHeld = relayChoice !== null && clChoiceHeld(relayChoice);
   const relay = relayHeld ? relayChoice : null;

@@ -1,16 +1,18 @@
 // Paid categories (cars and trucks, motorcycles, RVs and others) show a fee before the posting goes
 // live; pressing publish there charges the seller, so a page that shows one is never pressed on.
 // Craigslist words and lays the fee out many ways ("costs", "total due", its label and amount in
-// separate boxes), so no wording is looked for. The listing's own title and description are taken out
-// of the page text, then its price once; any amount left is taken for a charge. A figure is never
-// exempt for appearing in the listing's words: "5 speed manual" says nothing about a "$5.00" fee.
+// separate boxes, in dollars or by the currency's code), so no wording is looked for. The listing's own
+// title and description are taken out of the page text, then its price once; any amount left is taken
+// for a charge. A figure is never exempt for appearing in the listing's words: "5 speed manual" says
+// nothing about a "$5.00" fee.
 
 export interface ClOwnFigures {
   price?: unknown;
   texts: readonly unknown[];
 }
 
-const CL_AMOUNT = /\$\s?(\d[\d,]*(?:\.\d{1,2})?)/g;
+// On the folded (lower-case) text: "$5", "US$5", "USD 5.00", "5 USD", "5 dollars".
+const CL_AMOUNT = /(?:\$|\busd)\s?(\d[\d,]*(?:\.\d{1,2})?)|(?<![\d.,])(\d[\d,]*(?:\.\d{1,2})?)\s?(?:usd|dollars?)\b/g;
 
 function clFigureValue(text: string): number {
   return Number(text.replace(/,/g, ''));
@@ -38,12 +40,13 @@ export function clFeeShown(pageText: string, own: ClOwnFigures): string | null {
   const price = clPriceValues(own.price);
   let priceSeen = false;
   for (const hit of rest.matchAll(CL_AMOUNT)) {
-    const value = clFigureValue(hit[1]!);
+    const figure = hit[1] ?? hit[2]!;
+    const value = clFigureValue(figure);
     if (!priceSeen && price.includes(value)) {
       priceSeen = true;
       continue;
     }
-    return `$${hit[1]}`;
+    return `$${figure}`;
   }
   return null;
 }

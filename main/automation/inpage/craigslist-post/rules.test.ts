@@ -109,6 +109,15 @@ describe('a fee shown on a page', () => {
     ['“5 doors” and a “$5” was-price in the description', 'hatchback, 5 doors\nwas $5 more\n$900\nposting fee: $5.00', { price: 900, texts: ['Hatchback, 5 doors', 'was $5 more'] }, '$5.00'],
     ['a $5 item in a $5 category', 'tiny lamp\nprice: $5\nposting fee: $5.00', { price: 5, texts: ['Tiny lamp', 'Works.'] }, '$5.00'],
     ['a $5 item with no fee', 'tiny lamp\nprice: $5\nworks.', { price: 5, texts: ['Tiny lamp', 'Works.'] }, null],
+    // The fee worded without a dollar sign, or with the currency's code on either side.
+    ['the fee worded “Fee: 5 USD”', 'tiny lamp\nprice: $5\nFee: 5 USD', { price: 5, texts: ['Tiny lamp', 'Works.'] }, '$5'],
+    ['the fee worded “USD 5.00”', 'old bike $40\nposting fee USD 5.00', { price: 40, texts: ['Old bike'] }, '$5.00'],
+    ['the fee worded “US$5”', 'old bike $40\ncost: US$5', { price: 40, texts: ['Old bike'] }, '$5'],
+    ['the fee worded “5 dollars”', 'old bike $40\nthis posting costs 5 dollars', { price: 40, texts: ['Old bike'] }, '$5'],
+    ['the price itself worded “40 USD”', 'old bike\n40 USD', { price: 40, texts: ['Old bike'] }, null],
+    ['a title cut with “…” that names an amount', 'bike $50 obo gre…\n$60', { price: 60, texts: ['Bike $50 OBO great condition'] }, '$50'],
+    ['a Cyrillic title cased otherwise, with its own amount', 'ВЕЛОСИПЕД ЗА $50\n$60', { price: 60, texts: ['Велосипед за $50'] }, null],
+
     ['a description cased and spaced otherwise on the page', 'tiny lamp $5 pick up   today, $2 off\nfor   cash', { price: 5, texts: ['Tiny lamp', 'Pick up today, $2 off\nfor cash'] }, null],
   ])('%s', (_what, page, listing, fee) => {
     expect(clFeeShown(page, listing)).toBe(fee);

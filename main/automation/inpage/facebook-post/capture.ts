@@ -34,16 +34,26 @@ function fbCaptureFold(text: unknown): string {
     .toLowerCase();
 }
 
-/** Does the rendered text show the title, whole or cut with "…"? */
+/** Is the character at `at` a letter or digit, so a title there would run on into a word? */
+function fbWordAt(text: string, at: number): boolean {
+  return at >= 0 && at < text.length && /[\p{L}\p{N}]/u.test(text[at]!);
+}
+
+/**
+ * Does the rendered text show the title, whole or cut with "…"? Only as words of their own: another
+ * listing's "Black walnut sofa bed" holds "walnut sofa" but does not show it.
+ */
 export function fbShowsTitle(text: unknown, title: unknown): boolean {
   const wanted = fbCaptureFold(title);
   if (!wanted) return false;
   const shown = fbCaptureFold(text).replace(/\.\.\./g, '…');
-  if (shown.includes(wanted)) return true;
+  for (let at = shown.indexOf(wanted); at >= 0; at = shown.indexOf(wanted, at + 1)) {
+    if (!fbWordAt(shown, at - 1) && !fbWordAt(shown, at + wanted.length)) return true;
+  }
   for (let at = shown.indexOf('…'); at >= 0; at = shown.indexOf('…', at + 1)) {
     const lead = shown.slice(0, at).trimEnd();
     for (let k = Math.min(lead.length, wanted.length - 1); k >= FB_CUT_TITLE_MIN; k -= 1) {
-      if (lead.slice(-k) === wanted.slice(0, k)) return true;
+      if (lead.slice(-k) === wanted.slice(0, k) && !fbWordAt(lead, lead.length - k - 1)) return true;
     }
   }
   return false;
@@ -55,6 +65,21 @@ function fbRenderedText(el: Element | null | undefined): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * Does this item page name this listing as its own item? Its heading does; the rest of the page also
+ * shows the seller's other items ("more from this seller"), and a page moved to in place may keep the
+ * document title of the page before, so neither proves anything.
+ */
+function fbItemPageNames(title: string): boolean {
+  let headings: Element[] = [];
+  try {
+    headings = Array.from(document.querySelectorAll('h1')).filter((h) => isShown(h));
+  } catch {
+    headings = [];
+  }
+  return headings.some((h) => fbShowsTitle(fbRenderedText(h), title));
 }
 
 /** Every item id the page names now, shown or not, its own address included: noted before Publish. */
@@ -76,7 +101,7 @@ export function fbItemIdsOnPage(): string[] {
 export function fbCaptureId(before: readonly string[] = [], title = ''): FbCapture {
   try {
     const own = FB_ITEM_PATH.exec(location.pathname);
-    if (own && !before.includes(own[1]!) && fbShowsTitle(fbRenderedText(document.body), title)) {
+    if (own && !before.includes(own[1]!) && fbItemPageNames(title)) {
       return { externalPostId: own[1]!, url: location.href };
     }
     // The seller's own listings name rows by title alone, so no link there is this post's proof.

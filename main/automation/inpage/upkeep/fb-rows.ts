@@ -7,6 +7,11 @@ export const FB_ROW_TRIGGER = '[aria-label^="More options for"]';
 const FB_TRUNCATED_PREFIX_MIN = 8;
 const FB_SCROLL_PASSES = 10;
 const FB_SCROLL_PAUSE_MS = 800;
+/** Each move through the list is most of a screen, so rows near the view stay mounted from one to the next. */
+const FB_SWEEP_SCREEN = 0.8;
+/** Rows near the view mount within a frame or two; the loads at the list's end take the longer pause. */
+const FB_SWEEP_PAUSE_MS = 150;
+const FB_SWEEP_STEPS = 60;
 const FB_EMPTY_INVENTORY_PHRASES = [
   "you don't have any listings",
   'you do not have any listings',
@@ -154,21 +159,40 @@ export function fbSaysNoListings(): boolean {
   return FB_EMPTY_INVENTORY_PHRASES.some((phrase) => text.includes(phrase));
 }
 
-/** Scroll passes for a virtualised list, while nothing matches; answers the rows found at the end. */
+/**
+ * Scroll passes for a virtualised list, while nothing matches; answers the rows found at the end. Each
+ * pass goes through the list a screen at a time, as a person scrolls (a list that mounts only the rows
+ * near the view never mounts its middle rows with the view thrown to its end), then to its end, where
+ * the list loads its next rows. It stops once the list has stopped growing.
+ */
 export async function fbScrollForRows(wanted: string, allowTruncated: boolean): Promise<Element[][]> {
   let rows = fbFindRows(wanted, allowTruncated);
   let lastHeight = -1;
-  for (let pass = 0; pass < FB_SCROLL_PASSES && rows.length === 0; pass += 1) {
-    const scroller = (document.scrollingElement || document.documentElement) as HTMLElement;
-    const height = scroller.scrollHeight;
-    if (pass >= 2 && height === lastHeight) break;
-    lastHeight = height;
-    scroller.scrollTop = scroller.scrollHeight;
+  const scroller = (document.scrollingElement || document.documentElement) as HTMLElement;
+  const nudge = () => {
     try {
       window.dispatchEvent(new Event('scroll'));
     } catch {
       /* the scroll itself still happened */
     }
+  };
+  for (let pass = 0; pass < FB_SCROLL_PASSES && rows.length === 0; pass += 1) {
+    const height = scroller.scrollHeight;
+    if (pass >= 2 && height === lastHeight) break;
+    lastHeight = height;
+    for (let step = 0; step < FB_SWEEP_STEPS && rows.length === 0; step += 1) {
+      const view = window.innerHeight || scroller.clientHeight;
+      const by = Math.max(1, Math.floor(view * FB_SWEEP_SCREEN));
+      // The last stretch is the pass's own move to the end.
+      if (scroller.scrollTop + view + by >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += by;
+      nudge();
+      await sleep(FB_SWEEP_PAUSE_MS);
+      rows = fbFindRows(wanted, allowTruncated);
+    }
+    if (rows.length > 0) break;
+    scroller.scrollTop = scroller.scrollHeight;
+    nudge();
     await sleep(FB_SCROLL_PAUSE_MS);
     rows = fbFindRows(wanted, allowTruncated);
   }

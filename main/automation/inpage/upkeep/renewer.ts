@@ -21,6 +21,7 @@ const REN_AFTER_CONFIRM_MS = 1_200;
 const REN_CL_CONFIRM_MS = 8_000;
 const REN_DIALOG_CONTROLS = ['[role="dialog"] [role="button"][aria-label*="Renew" i]', '[role="dialog"] button[aria-label*="Renew" i]'];
 const UPKEEP_NOT_PRESSED = 'the page was replaced before renew was pressed; nothing was renewed';
+const REN_MENU_UNREAD = 'the page was replaced after Renew was pressed in the listing menu, and the new page does not show whether it renewed — check the listing on Facebook';
 const REN_MULTIPLE = 'multiple selling rows match the title — not renewing to avoid acting on the wrong listing';
 
 function renFailed(error: string): RenewOutcome {
@@ -123,17 +124,39 @@ async function renFacebook(title: string): Promise<RenewOutcome> {
 
 /**
  * On the page that replaced one where Renew was pressed but perhaps not confirmed: renewed only when
- * the row's own Renew button is gone or disabled. A menu's renew entry cannot be read without opening
- * the menu again, so that press proves nothing here.
+ * the row's own Renew button is gone or disabled.
  */
-async function renFacebookEffectShown(title: string, how: string): Promise<boolean> {
+async function renFacebookEffectShown(title: string): Promise<boolean> {
   const wanted = fbNormTitle(title);
-  if (!wanted || how !== 'button') return false;
+  if (!wanted) return false;
   if (!(await waitForAny(FB_ROW_TRIGGER, REN_ROWS_WAIT_MS))) return false;
   const rows = await fbScrollForRows(wanted, false);
   if (rows.length !== 1) return false;
   const buttons = renButtons(wanted);
   return buttons.length === 0 || (buttons.length === 1 && buttons[0]!.getAttribute('aria-disabled') === 'true');
+}
+
+/**
+ * The same after a press of the row menu's renew entry, which renews by itself or only opens the
+ * confirmation: renewed only when the row's menu, opened again, offers no renew entry or a disabled
+ * one. Its entry is never pressed here; a second renew is never risked on a page that cannot tell.
+ */
+async function renFacebookMenuSpent(title: string): Promise<boolean> {
+  const wanted = fbNormTitle(title);
+  if (!wanted || !(await waitForAny(FB_ROW_TRIGGER, REN_ROWS_WAIT_MS))) return false;
+  const rows = await fbScrollForRows(wanted, false);
+  if (rows.length !== 1) return false;
+  const trigger = fbRowTrigger(rows[0]!);
+  if (!trigger || !isPressable(trigger)) return false;
+  clickEl(trigger);
+  let opened = false;
+  for (let waited = 0; waited < REN_MENU_WAIT_MS && !opened; waited += REN_POLL_MS) {
+    await sleep(REN_POLL_MS);
+    opened = document.querySelector('[role="menuitem"]') !== null;
+  }
+  const entry = opened ? renMenuItem() : null;
+  renCloseMenu();
+  return opened && (entry === null || entry.getAttribute('aria-disabled') === 'true');
 }
 
 async function renCraigslistConfirmation(): Promise<RenewOutcome> {
@@ -189,7 +212,8 @@ export async function upkeepRenewFollowUp(platform: string, externalPostId = '',
     if (platform === 'facebook' && opened !== null) {
       const wall = detectWall('facebook');
       if (wall.wall) return upkeepWall('needs_attention', `Facebook interrupted renew: ${wall.signal}`, wall);
-      if (await renFacebookEffectShown(title, opened)) return { status: 'renewed' };
+      if (opened === 'menu') return (await renFacebookMenuSpent(title)) ? { status: 'renewed' } : renFailed(REN_MENU_UNREAD);
+      if (await renFacebookEffectShown(title)) return { status: 'renewed' };
       upkeepForgetPress();
       return await upkeepRenew(platform, externalPostId, title);
     }

@@ -125,6 +125,8 @@ describe('the details form as Craigslist shows it to a signed-in account', () =>
     ['radios named reply_pref under “reply options”', 'reply-pref', 'reply_pref'],
     ['radios outside any fieldset', 'loose-radios', 'rp'],
     ['the relay as an option of a list', 'relay-select', 'contact_pref'],
+    ['answers where one names the relay only to refuse it, listed first', 'relay-negated', 'reply_pref'],
+    ['answers with the relay worded and cased otherwise', 'relay-cased', 'Privacy'],
   ])('chooses the relay among %s', async (_what, variant, field) => {
     const { outcome, win } = await step(current(variant), {}, { autoPublish: true });
     expect(outcome).toEqual({ done: false, step: 'details', clicked: true });
@@ -135,6 +137,8 @@ describe('the details form as Craigslist shows it to a signed-in account', () =>
   it.each<[string, string, string]>([
     ['a reply group whose answers carry no words', 'unlabelled', '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: SELVRA could not find the mail relay on this form.'],
     ['a reply group without the relay, nothing checked', 'relay-unlisted', '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: SELVRA could not find the mail relay on this form.'],
+    ['a relay that is disabled', 'relay-disabled', '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: the mail relay could not be chosen and another choice is checked.'],
+    ['a group with nothing to read, outside any fieldset', 'mute-loose', '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: the mail relay could not be chosen and another choice is checked.'],
     ['a relay the page will not keep', 'relay-stuck', '[CL_EMAIL_PRIVACY] Did not publish — choose how buyers reach you on Craigslist: the mail relay could not be chosen and another choice is checked.'],
   ])('stops in auto-publish on %s, pressing nothing', async (_what, variant, error) => {
     const url = current(variant);

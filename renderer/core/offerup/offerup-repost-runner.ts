@@ -37,6 +37,24 @@ export const STAGE_NOT_READY = 'OfferUp did not confirm the selected draft for t
 
 export const REPOST_HEARTBEAT_MS = 5_000;
 
+// The repost jobs whose run is going in this page. A run that ended here gave its lease back and has
+// no step in flight; a run of an earlier page may have had one, which the main process closes when
+// the lease lapses, 15 seconds after that page's last renewal. Past this bound from the page's load,
+// no lease of an earlier page can still be acting on OfferUp.
+export const REPOST_LEASE_LAPSED_MS = 60_000;
+export const PAGE_LOADED_AT = Date.now();
+const runsHere = new Set<string>();
+
+/** True while a run of this repost job is going in this page. */
+export function offerUpRepostRunsHere(jobId: string): boolean {
+  return runsHere.has(jobId);
+}
+
+/** True once no run of this repost job can still act on OfferUp, so its record may be settled. */
+export function offerUpRepostRunGone(jobId: string, now: number): boolean {
+  return !runsHere.has(jobId) && now - PAGE_LOADED_AT >= REPOST_LEASE_LAPSED_MS;
+}
+
 type RepostBridge =
   | Partial<
       Pick<
@@ -84,7 +102,16 @@ function queuedRepostOf(job: PostJob): OfferUpRepost | null {
  */
 export async function runOfferUpRepostJob(uid: string, job: PostJob, bridge: RepostBridge = pageBridge()): Promise<void> {
   const repost = queuedRepostOf(job);
-  if (!repost) return;
+  if (!repost || runsHere.has(job.id)) return;
+  runsHere.add(job.id);
+  try {
+    await runQueuedRepost(uid, job, repost, bridge);
+  } finally {
+    runsHere.delete(job.id);
+  }
+}
+
+async function runQueuedRepost(uid: string, job: PostJob, repost: OfferUpRepost, bridge: RepostBridge): Promise<void> {
   const backend = journalBackend();
   const db = backend.db();
   const listingId = job.listingId;

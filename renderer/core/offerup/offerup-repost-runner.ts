@@ -216,12 +216,19 @@ async function runQueuedRepost(uid: string, job: PostJob, repost: OfferUpRepost,
     }
 
     await checkpoint();
-    const draft = await bridge.prepareOfferUpDraft!(target, uid, lease, lease, true);
-    // A row the draft runner made is recorded whatever happened next, so the user can find it on OfferUp.
-    if (typeof draft?.draftId === 'string') await recordOfferUpRepostDraft(uid, listingId, repost, { preparationId: lease, draftId: draft.draftId });
-    runningCheck();
-    if (draft?.status !== 'awaiting_review' || typeof draft.draftId !== 'string') throw new Error(messageOf(draft, REPOST_NEEDS_REVIEW));
-    const draftId = draft.draftId;
+    // A draft an earlier stopped attempt made for this content is staged again (see the queueing).
+    let draftId = repost.draftId;
+    if (draftId === undefined) {
+      const draft = await bridge.prepareOfferUpDraft!(target, uid, lease, lease, true);
+      // A row the draft runner made is recorded whatever happened next, so the user can find it on OfferUp.
+      if (typeof draft?.draftId === 'string') {
+        const evidence = { preparationId: lease, draftId: draft.draftId, ...(draft.status === 'awaiting_review' ? { draftReady: true as const } : {}) };
+        await recordOfferUpRepostDraft(uid, listingId, repost, evidence);
+      }
+      runningCheck();
+      if (draft?.status !== 'awaiting_review' || typeof draft.draftId !== 'string') throw new Error(messageOf(draft, REPOST_NEEDS_REVIEW));
+      draftId = draft.draftId;
+    }
 
     await checkpoint();
     const staged = await bridge.stageOfferUpPublication!(target, draftId, uid, lease);

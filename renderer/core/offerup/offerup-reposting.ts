@@ -7,6 +7,7 @@ import { normalizeListing, type Listing } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { assessOfferUpRelistSchedule } from '../rules/relist-timing';
 import {
+  isOfferUpItemId,
   isRepostingEnabled,
   listingContentFingerprint,
   offerUpContentSnapshot,
@@ -113,6 +114,20 @@ export async function setAutoRelist(
 }
 
 /**
+ * The replacement draft of the listing's last repost, when that attempt saved it whole and stopped
+ * with nothing done on OfferUp (no archive proven, no submission) for the same old item and content:
+ * the draft is still unpublished in the seller's OfferUp drafts, so the next attempt stages it again
+ * rather than leave one more there each time an attempt stops before the archive.
+ */
+function reusableRepostDraft(previous: Stored | null, next: OfferUpRepost): string | undefined {
+  if (!previous || previous.phase !== 'cancelled' || !isOfferUpItemId(previous.draftId) || previous.draftReady !== true) return undefined;
+  if (previous.archive != null || previous.submissionStartedAt !== undefined || previous.replacement != null) return undefined;
+  if (previous.offOfferUp === true || previous.abandonedAt !== undefined) return undefined;
+  if (previous.oldExternalPostId !== next.oldExternalPostId || fingerprintOf(previous.target) !== fingerprintOf(next.target)) return undefined;
+  return previous.draftId as string;
+}
+
+/**
  * Queues the listing's repost when it is due: three days after its last confirmed publication, with
  * the content OfferUp last confirmed, on the reposter and with nothing else under way. Null when
  * nothing was queued; a stored schedule that cannot be trusted is an error.
@@ -150,6 +165,8 @@ export async function queueOfferUpRepostIfDue(uid: string, listingId: string, no
       anchorAt: anchor as number,
       target: offerUpContentSnapshot(listingId, listing as Parameters<typeof offerUpContentSnapshot>[1]),
     };
+    const draftId = reusableRepostDraft(asRecord(listing.offerupRepost), repost);
+    if (draftId) Object.assign(repost, { draftId, draftReady: true });
     transaction.set(jobRef, {
       listingId,
       platforms: ['offerup'],

@@ -16,7 +16,8 @@ import {
 } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { offerUpRepostConsentAt, offerUpRepostMayBeQueued } from './offerup-repost-eligibility';
-import { jobRepostOf, type OfferUpRepost, type OfferUpRepostPhase } from './offerup-repost-journal';
+import { jobRepostOf, markOfferUpRepostUnconfirmed, type OfferUpRepost, type OfferUpRepostPhase } from './offerup-repost-journal';
+import { offerUpRepostRunGone } from './offerup-repost-runner';
 
 export const LISTING_GONE_TEXT = 'This listing no longer exists.';
 export const CONFIRM_REPOSTING_FIRST = 'Confirm automatic OfferUp reposting first.';
@@ -28,6 +29,7 @@ export type AutoRelistScope = 'offerup' | 'all';
 type Stored = Record<string, unknown>;
 
 const EARLY_PHASES: readonly string[] = ['queued', 'preparing'];
+const PAST_PREPARATION: readonly string[] = ['archiving', 'archived', 'submitting'];
 const fingerprintOf = (content: unknown) => listingContentFingerprint((asRecord(content) ?? {}) as Parameters<typeof listingContentFingerprint>[0]);
 
 /** A stopped repost that never asked for the archive: off OfferUp nothing happened, so the switch may close it. */
@@ -65,7 +67,9 @@ export async function setAutoRelist(
   const backend = journalBackend();
   const db = backend.db();
   const listingRef = doc(db, 'users', uid, 'myListings', listingId);
-  return runTransaction(db, async (transaction) => {
+  let stoppedMidway: Stored | null = null;
+  const answer = await runTransaction(db, async (transaction) => {
+    stoppedMidway = null;
     const snapshot = await transaction.get(listingRef);
     checkJournalAccount(uid);
     if (!snapshot.exists()) throw new Error(LISTING_GONE_TEXT);
@@ -100,6 +104,7 @@ export async function setAutoRelist(
       update.offerupRepost = stopped;
       const jobData = job?.exists() ? (job.data() ?? {}) : null;
       if (jobRef && jobData && jobData.listingId === listingId && jobRepostOf(jobData)?.jobId === running.jobId) {
+        if (!early && PAST_PREPARATION.includes(String(running.phase)) && jobData.status === 'in_progress') stoppedMidway = running;
         transaction.update(jobRef, {
           status: early ? 'cancelled' : 'needs_attention',
           'perPlatformStatus.offerup.repost': stopped,
@@ -111,6 +116,13 @@ export async function setAutoRelist(
     transaction.update(listingRef, update);
     return { needsReview };
   });
+  // A run still going settles its own record once it sees the switch; one gone never will, so its
+  // record is settled here by what was done on OfferUp, and the card offers the check it names.
+  const midway = stoppedMidway as Stored | null;
+  if (midway && offerUpRepostRunGone(String(midway.jobId), Date.now())) {
+    await markOfferUpRepostUnconfirmed(uid, listingId, midway as unknown as OfferUpRepost, REPOSTING_STOPPED_MIDWAY);
+  }
+  return answer;
 }
 
 /**

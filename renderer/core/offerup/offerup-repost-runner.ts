@@ -1,6 +1,6 @@
 // Runs one queued OfferUp Business repost: verify the old item live, draft the replacement in the
-// background, stage it with OfferUp's final agreement open, archive the old item and prove it, submit
-// the replacement once and adopt it. The whole run holds the repost lease, renewed every 5 seconds;
+// background (or take the one an earlier stopped attempt saved), stage it with OfferUp's final
+// agreement open, archive the old item and prove it, submit the replacement once and adopt it. The whole run holds the repost lease, renewed every 5 seconds;
 // before each of the two irreversible steps the listing, the account and the job are read afresh
 // from the server and the journal is moved in a transaction. Nothing is retried: a doubtful outcome
 // ends the repost "unconfirmed" with its evidence kept for a later check.

@@ -158,6 +158,75 @@ describe('reapStaleClaimedJobs', () => {
   });
 });
 
+describe('an OfferUp repost whose run is gone', () => {
+  const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
+  const LEASE = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
+
+  it.each([
+    ['stopped by a sign-out while its draft was made', 'preparing', { draftId: DRAFT }, 'cancelled', 'cancelled'],
+    ['stopped by a switch while its stage was open', 'preparing', { draftId: DRAFT, baselineIds: ['1234567890'] }, 'cancelled', 'cancelled'],
+    ['stopped with the archive asked and unproven', 'archiving', { draftId: DRAFT, baselineIds: ['1234567890'], archiveRequestedAt: 5 }, 'unconfirmed', 'needs_attention'],
+  ])('settles one %s during the run, once no lease of it can still act', async (_when, phase, extra, settled, jobStatus) => {
+    const { postedListing, queuedRepost, repostJob } = await import('../offerup/offerup-repost.testing');
+    const { PAGE_LOADED_AT, REPOST_LEASE_LAPSED_MS } = await import('../offerup/offerup-repost-runner');
+    const { isUnarchivedRepostStop } = await import('../offerup/repost-recovery-rules');
+    const listingId = uniqueId('l');
+    const jobId = uniqueId('j');
+    const repost = { ...queuedRepost(listingId, jobId), phase, preparationId: LEASE, ...extra } as never;
+    await docs.put(`myListings/${listingId}`, postedListing(listingId, { offerupRepost: repost }));
+    // Its run's last write a minute ago: young for the time-out, as after a quick sign-back-in.
+    await docs.put(`postJobs/${jobId}`, { ...repostJob(listingId, repost, 'in_progress', 'posting'), updatedAt: Date.now() - MINUTE });
+    const inRun = { postJobs: new Set<string>() };
+
+    // Moments after this page loaded, a run of the page before may still hold its lease.
+    await reapStaleClaimedJobs(connected.uid, PAGE_LOADED_AT + 1_000, inRun);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('in_progress');
+    expect((await docs.get(`myListings/${listingId}`))?.offerupRepost).toMatchObject({ phase });
+
+    await reapStaleClaimedJobs(connected.uid, PAGE_LOADED_AT + REPOST_LEASE_LAPSED_MS, inRun);
+    const record = (await docs.get(`myListings/${listingId}`))?.offerupRepost as Record<string, unknown>;
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe(jobStatus);
+    expect(record).toMatchObject({ phase: settled, draftId: DRAFT });
+    expect(record.archive).toBeUndefined();
+    if (settled === 'cancelled') expect(record.message).toContain('Nothing was changed on OfferUp; the old item is as it was.');
+    // The card's "Check OfferUp repost status" reads the old item, read-only, and settles it.
+    else expect(isUnarchivedRepostStop(record as never)).toBe(true);
+  });
+
+  it('never settles a repost whose run goes on in this page, however old its last write', async () => {
+    const { postedListing, queuedRepost, repostJob } = await import('../offerup/offerup-repost.testing');
+    const { runOfferUpRepostJob } = await import('../offerup/offerup-repost-runner');
+    await setDoc(doc(holder.db!, 'users', connected.uid), { autoPublish: true, postingPaused: false });
+    const listingId = uniqueId('l');
+    const jobId = uniqueId('j');
+    const repost = queuedRepost(listingId, jobId);
+    await docs.put(`myListings/${listingId}`, postedListing(listingId, { offerupRepost: repost }));
+    await docs.put(`postJobs/${jobId}`, repostJob(listingId, repost));
+    let answerCheck: (value: unknown) => void = () => {};
+    const bridge = {
+      beginOfferUpRepost: async () => LEASE,
+      renewOfferUpRepost: async () => undefined,
+      cancelOfferUpRepost: async () => undefined,
+      archiveOfferUpRepost: async () => ({}),
+      verifyOfferUpListing: () => new Promise((resolve) => (answerCheck = resolve)),
+    };
+    const run = runOfferUpRepostJob(connected.uid, normalizePostJob(jobId, await docs.get(`postJobs/${jobId}`)), bridge as never);
+    await vi.waitUntil(async () => (await docs.get(`postJobs/${jobId}`))?.status === 'in_progress');
+
+    const later = Date.now() + 60 * MINUTE;
+    await reapStaleClaimedJobs(connected.uid, later, { postJobs: new Set() });
+    await reapStaleClaimedJobs(connected.uid, later);
+    expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('in_progress');
+
+    answerCheck({ status: 'unconfirmed', confirmedLive: false, message: 'OfferUp asked for a human check.' });
+    await run;
+    expect((await docs.get(`myListings/${listingId}`))?.offerupRepost).toMatchObject({
+      phase: 'cancelled',
+      message: 'OfferUp asked for a human check. Nothing was changed on OfferUp; the old item is as it was.',
+    });
+  });
+});
+
 describe('a post whose bridge call was made and never answered for', () => {
 
   it.each([

@@ -22,6 +22,7 @@ import { listingUpdateForPostResults } from './post-job-completion';
 import { writePostIndex } from '../data/post-index';
 import { asRecord } from '../records/document-fields';
 import { markOfferUpRepostUnconfirmed, type OfferUpRepost } from '../offerup/offerup-repost-journal';
+import { offerUpRepostRunGone, offerUpRepostRunsHere } from '../offerup/offerup-repost-runner';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { toMillis } from '../records/time-values';
 import { keptPostAnswerIds } from './kept-post-answers';
@@ -147,20 +148,28 @@ export const REAP_STAGES: readonly ReapStage[] = [
   { collection: 'postJobs', status: 'in_progress', limitMs: (data) => staleClaimAfterMs(textList(data.platforms)), outcome: reapPostJob },
 ];
 
-function isStale(data: DocumentData | undefined, stage: ReapStage, reference: number): boolean {
+type ReapClock = { reference: number; localNow: number };
+
+function isStale(id: string, data: DocumentData | undefined, stage: ReapStage, clock: ReapClock): boolean {
   if (!data || data.status !== stage.status) return false;
+  // A repost's run is known to this page: one going here is never reaped, one gone is settled at once.
+  if (stage.collection === 'postJobs' && interruptedRepost(id, data)) {
+    if (offerUpRepostRunsHere(id)) return false;
+    if (offerUpRepostRunGone(id, clock.localNow)) return true;
+  }
+  const reference = clock.reference;
   const updated = toMillis(data.updatedAt);
   return updated !== null && reference - updated > stage.limitMs(data);
 }
 
-async function reapOne(uid: string, stage: ReapStage, id: string, reference: number, inRun: boolean, runStart: number): Promise<boolean> {
+async function reapOne(uid: string, stage: ReapStage, id: string, clock: ReapClock, inRun: boolean, runStart: number): Promise<boolean> {
   const ref = doc(firestoreDb, 'users', uid, stage.collection, id);
   try {
     const log = await runTransaction(firestoreDb, async (transaction) => {
       const snapshot = await transaction.get(ref);
       const data = snapshot.exists() ? snapshot.data() : undefined;
       // A job the new run has just claimed carries a fresh time and stays.
-      if (!data || !isStale(data, stage, reference)) return null;
+      if (!data || !isStale(id, data, stage, clock)) return null;
       const outcome = stage.outcome(id, data, inRun || (toMillis(data.updatedAt) ?? 0) >= runStart);
       transaction.update(ref, outcome.update);
       return outcome.log;
@@ -182,12 +191,14 @@ function heldByThisRun(stage: ReapStage, id: string, data: DocumentData, running
   if (stage.collection === 'sendQueue') return true;
   if (stage.collection !== 'postJobs') return false;
   const offerUp = normalizePostJob(id, data).perPlatformStatus.offerup;
+  // A repost's own run is followed by the page (`isStale`), so one whose run is gone is settled now.
+  if (interruptedRepost(id, data)) return running.postJobs.has(id);
   return running.postJobs.has(id) || Boolean(offerUp?.publication || offerUp?.repost);
 }
 
 export async function reapStaleClaimedJobs(uid: string, now: number = Date.now(), running?: RunningClaims): Promise<void> {
   if (isSampleDataUid(uid)) return;
-  const reference = await serverNowEstimate(uid, now);
+  const clock: ReapClock = { reference: await serverNowEstimate(uid, now), localNow: now };
   // A job whose answer is kept on this computer is settled by writing that answer, never by the reaper;
   // nor is one whose bridge call this page still waits on, whichever runner made it.
   const kept = new Set([...keptPostAnswerIds(uid), ...runningPostDispatches()]);
@@ -198,7 +209,7 @@ export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()
       const snapshot = await getDocs(query(collection(firestoreDb, 'users', uid, stage.collection), where('status', '==', stage.status)));
       snapshotData = new Map(snapshot.docs.map((entry) => [entry.id, entry.data()]));
       stale = snapshot.docs
-        .filter((entry) => isStale(entry.data(), stage, reference) && !(stage.collection === 'postJobs' && kept.has(entry.id)))
+        .filter((entry) => isStale(entry.id, entry.data(), stage, clock) && !(stage.collection === 'postJobs' && kept.has(entry.id)))
         .filter((entry) => !(running && heldByThisRun(stage, entry.id, entry.data() ?? {}, running)))
         .map((entry) => entry.id);
     } catch (error) {
@@ -207,7 +218,7 @@ export async function reapStaleClaimedJobs(uid: string, now: number = Date.now()
     }
     for (const id of stale) {
       const repost = stage.collection === 'postJobs' ? interruptedRepost(id, snapshotData.get(id)) : null;
-      if ((await reapOne(uid, stage, id, reference, running !== undefined, RUN_STARTED_AT + (reference - now))) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
+      if ((await reapOne(uid, stage, id, clock, running !== undefined, RUN_STARTED_AT + (clock.reference - now))) && repost) await closeInterruptedRepost(uid, repost.listingId, repost.repost);
     }
   }
 }

@@ -35,6 +35,8 @@ export type OfferUpRepost = {
   target: OfferUpContentSnapshot;
   preparationId?: string;
   draftId?: string;
+  /** The draft runner saved the whole replacement in `draftId`, so a later attempt may stage it. */
+  draftReady?: true;
   baselineIds?: string[];
   /** When the archive of the old item was about to be asked: from then on it may be archived. */
   archiveRequestedAt?: number;
@@ -54,7 +56,7 @@ export type OfferUpRepost = {
   offOfferUp?: boolean;
 };
 
-export type OfferUpRepostEvidence = { preparationId: string; draftId?: string; baselineIds?: string[] };
+export type OfferUpRepostEvidence = { preparationId: string; draftId?: string; draftReady?: true; baselineIds?: string[] };
 
 export type OfferUpArchiveOutcome = {
   status?: unknown;
@@ -254,6 +256,7 @@ export async function cancelChangedQueuedRepost(uid: string, listingId: string, 
 function validEvidence(evidence: OfferUpRepostEvidence): boolean {
   if (!evidence || !isOfferUpItemId(evidence.preparationId)) return false;
   if (evidence.draftId !== undefined && !isOfferUpItemId(evidence.draftId)) return false;
+  if (evidence.draftReady !== undefined && (evidence.draftReady !== true || evidence.draftId === undefined)) return false;
   const ids = evidence.baselineIds;
   return ids === undefined || (Array.isArray(ids) && ids.length <= MAX_BASELINE_IDS && ids.every(isOfferUpItemId));
 }
@@ -279,6 +282,7 @@ export async function recordOfferUpRepostDraft(uid: string, listingId: string, r
     if ((!normal && !late) || conflicting) throw new Error(PREPARATION_CHANGED);
     const next: Stored = { ...record, preparationId: evidence.preparationId };
     if (evidence.draftId !== undefined) next.draftId = evidence.draftId;
+    if (evidence.draftReady) next.draftReady = true;
     if (evidence.baselineIds !== undefined) next.baselineIds = [...evidence.baselineIds];
     writeBoth(transaction, at, next, {}, {});
     return next as OfferUpRepost;

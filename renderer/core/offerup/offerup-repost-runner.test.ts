@@ -24,7 +24,7 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
 const { runOfferUpRepostJob } = await import('./offerup-repost-runner');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
 const { normalizePostJob } = await import('../records/job-documents');
-const { queueOfferUpRepostIfDue } = await import('./offerup-reposting');
+const { queueOfferUpRepostIfDue, setAutoRelist } = await import('./offerup-reposting');
 const { clearOfferUpPostIndex, OLD_ITEM, PUBLISHED_AT, THREE_DAYS_MS, manualTimers, postedListing, queuedRepost, repostJob } = await import('./offerup-repost.testing');
 
 const TOKEN = '0b3c9f7e-1d2a-4c5b-8e6f-a1b2c3d4e5f6';
@@ -274,6 +274,58 @@ describe('runOfferUpRepostJob', () => {
     await run;
     expect(bridge.calls).toEqual(['begin', 'verify', 'prepare', 'cancel']);
     expect((await stored()).offerupRepost).toMatchObject({ phase: 'cancelled', message: expect.stringContaining('Nothing was changed on OfferUp') });
+  });
+});
+
+describe('a repost that keeps stopping before the archive', () => {
+  const DUPLICATE = 'An OfferUp item already matches this title and price. Resolve it before creating another.';
+  const refused = { stageOfferUpPublication: () => Promise.reject(new Error(DUPLICATE)) };
+  const halfSaved = { prepareOfferUpDraft: () => ({ status: 'needs_attention', draftId: DRAFT, confirmedLive: false, creationAttempted: true, message: 'Save failed.' }) };
+
+  /** Runs the attempts the daily queueing makes, one after another, each answered as given. */
+  async function attempts(answers: Partial<Answers>[], switchedOffAndOn: boolean) {
+    const bridges = [];
+    for (const [index, answer] of answers.entries()) {
+      if (index > 0) {
+        if (switchedOffAndOn) {
+          await setAutoRelist(client.uid, listingId, false);
+          await setAutoRelist(client.uid, listingId, true);
+        }
+        const next = await queueOfferUpRepostIfDue(client.uid, listingId, now);
+        expect(next).toMatchObject({ phase: 'queued' });
+        jobId = next!.jobId;
+      }
+      const bridge = fakeBridge(answer);
+      await runOfferUpRepostJob(client.uid, await currentJob(), bridge as never);
+      bridges.push(bridge);
+    }
+    return bridges;
+  }
+
+  it.each([
+    ["the stage's duplicate refusal, day after day, then the repost goes through", [refused, refused, {}], false, [1, 0, 0], 'posted'],
+    ['refused stages with reposting switched off and on between them', [refused, refused, refused], true, [1, 0, 0], 'cancelled'],
+    ['a draft saved only in part, which is made again', [halfSaved, refused, refused], false, [1, 1, 0], 'cancelled'],
+  ])('stages the draft an earlier attempt saved, after %s', async (_name, answers, switchedOffAndOn, prepared, last) => {
+    const bridges = await attempts(answers as Partial<Answers>[], switchedOffAndOn as boolean);
+    expect(bridges.map((bridge) => bridge.prepareOfferUpDraft.mock.calls.length)).toEqual(prepared);
+    for (const bridge of bridges) {
+      for (const call of bridge.stageOfferUpPublication.mock.calls) expect(call[1]).toBe(DRAFT);
+    }
+    expect((await stored()).offerupRepost).toMatchObject({ phase: last, draftId: DRAFT });
+    if (last === 'posted') expect(bridges[2]!.calls).toEqual(['begin', 'verify', 'stage', 'archive', 'commit', 'cancel']);
+  });
+
+  it.each([
+    ['for other content', { target: { ...queuedRepost('other', 'x').target, description: 'An older description.' } }],
+    ['for another old item', { oldExternalPostId: '9999999999' }],
+    ['with the archive proven', { archive: { externalPostId: OLD_ITEM, verifiedAt: 5 }, offOfferUp: true }],
+  ])('makes a new draft rather than stage one saved %s', async (_name, previous) => {
+    const earlier = { ...queuedRepost(listingId, 'earlier-job'), phase: 'cancelled', preparationId: TOKEN, draftId: DRAFT, draftReady: true, ...previous };
+    await updateDoc(listingDoc(), { offerupRepost: earlier });
+    const next = await queueOfferUpRepostIfDue(client.uid, listingId, now);
+    expect(next).not.toBeNull();
+    expect(next!.draftId).toBeUndefined();
   });
 });
 

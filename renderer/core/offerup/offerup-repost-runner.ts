@@ -1,6 +1,6 @@
 // Runs one queued OfferUp Business repost: verify the old item live, draft the replacement in the
-// background, stage it with OfferUp's final agreement open, archive the old item and prove it, submit
-// the replacement once and adopt it. The whole run holds the repost lease, renewed every 5 seconds;
+// background (or take the one an earlier stopped attempt saved), stage it with OfferUp's final
+// agreement open, archive the old item and prove it, submit the replacement once and adopt it. The whole run holds the repost lease, renewed every 5 seconds;
 // before each of the two irreversible steps the listing, the account and the job are read afresh
 // from the server and the journal is moved in a transaction. Nothing is retried: a doubtful outcome
 // ends the repost "unconfirmed" with its evidence kept for a later check.
@@ -36,6 +36,24 @@ export const REPOST_NEEDS_REVIEW = 'OfferUp repost needs review.';
 export const STAGE_NOT_READY = 'OfferUp did not confirm the selected draft for this attempt.';
 
 export const REPOST_HEARTBEAT_MS = 5_000;
+
+// The repost jobs whose run is going in this page. A run that ended here gave its lease back and has
+// no step in flight; a run of an earlier page may have had one, which the main process closes when
+// the lease lapses, 15 seconds after that page's last renewal. Past this bound from the page's load,
+// no lease of an earlier page can still be acting on OfferUp.
+export const REPOST_LEASE_LAPSED_MS = 60_000;
+export const PAGE_LOADED_AT = Date.now();
+const runsHere = new Set<string>();
+
+/** True while a run of this repost job is going in this page. */
+export function offerUpRepostRunsHere(jobId: string): boolean {
+  return runsHere.has(jobId);
+}
+
+/** True once no run of this repost job can still act on OfferUp, so its record may be settled. */
+export function offerUpRepostRunGone(jobId: string, now: number): boolean {
+  return !runsHere.has(jobId) && now - PAGE_LOADED_AT >= REPOST_LEASE_LAPSED_MS;
+}
 
 type RepostBridge =
   | Partial<
@@ -84,7 +102,16 @@ function queuedRepostOf(job: PostJob): OfferUpRepost | null {
  */
 export async function runOfferUpRepostJob(uid: string, job: PostJob, bridge: RepostBridge = pageBridge()): Promise<void> {
   const repost = queuedRepostOf(job);
-  if (!repost) return;
+  if (!repost || runsHere.has(job.id)) return;
+  runsHere.add(job.id);
+  try {
+    await runQueuedRepost(uid, job, repost, bridge);
+  } finally {
+    runsHere.delete(job.id);
+  }
+}
+
+async function runQueuedRepost(uid: string, job: PostJob, repost: OfferUpRepost, bridge: RepostBridge): Promise<void> {
   const backend = journalBackend();
   const db = backend.db();
   const listingId = job.listingId;
@@ -189,12 +216,19 @@ export async function runOfferUpRepostJob(uid: string, job: PostJob, bridge: Rep
     }
 
     await checkpoint();
-    const draft = await bridge.prepareOfferUpDraft!(target, uid, lease, lease, true);
-    // A row the draft runner made is recorded whatever happened next, so the user can find it on OfferUp.
-    if (typeof draft?.draftId === 'string') await recordOfferUpRepostDraft(uid, listingId, repost, { preparationId: lease, draftId: draft.draftId });
-    runningCheck();
-    if (draft?.status !== 'awaiting_review' || typeof draft.draftId !== 'string') throw new Error(messageOf(draft, REPOST_NEEDS_REVIEW));
-    const draftId = draft.draftId;
+    // A draft an earlier stopped attempt made for this content is staged again (see the queueing).
+    let draftId = repost.draftId;
+    if (draftId === undefined) {
+      const draft = await bridge.prepareOfferUpDraft!(target, uid, lease, lease, true);
+      // A row the draft runner made is recorded whatever happened next, so the user can find it on OfferUp.
+      if (typeof draft?.draftId === 'string') {
+        const evidence = { preparationId: lease, draftId: draft.draftId, ...(draft.status === 'awaiting_review' ? { draftReady: true as const } : {}) };
+        await recordOfferUpRepostDraft(uid, listingId, repost, evidence);
+      }
+      runningCheck();
+      if (draft?.status !== 'awaiting_review' || typeof draft.draftId !== 'string') throw new Error(messageOf(draft, REPOST_NEEDS_REVIEW));
+      draftId = draft.draftId;
+    }
 
     await checkpoint();
     const staged = await bridge.stageOfferUpPublication!(target, draftId, uid, lease);

@@ -122,6 +122,45 @@ describe('setAutoRelist', () => {
     }
   });
 
+  it.each([
+    ['in its archive, unproven', 'archiving', { archiveRequestedAt: PUBLISHED_AT + 1 }, 'unconfirmed', 'isUnarchivedRepostStop'],
+    ['after its archive, before the submission', 'archived', { archive: { externalPostId: OLD_ITEM, verifiedAt: PUBLISHED_AT + 1 } }, 'cancelled', 'isRepostOffOfferUp'],
+    [
+      'in its submission',
+      'submitting',
+      { archive: { externalPostId: OLD_ITEM, verifiedAt: PUBLISHED_AT + 1 }, archiveRequestedAt: PUBLISHED_AT, submissionStartedAt: PUBLISHED_AT + 2 },
+      'unconfirmed',
+      'isRecoverableRepost',
+    ],
+  ] as const)('settles a repost whose run is gone, switched off %s, so the card offers its way out', async (_name, phase, extra, settled, rule) => {
+    const { PAGE_LOADED_AT, REPOST_LEASE_LAPSED_MS } = await import('./offerup-repost-runner');
+    const rules = await import('./repost-recovery-rules');
+    const jobId = `job-${listingId}`;
+    const repost = { ...queuedRepost(listingId, jobId), phase, preparationId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d', draftId: '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b', baselineIds: [OLD_ITEM], ...extra };
+    const seedRun = async () => {
+      await updateDoc(listingDoc(), { offerupRepost: repost, 'offerupReposting.enabled': true });
+      await setDoc(jobDoc(jobId), repostJob(listingId, repost as never, 'in_progress', 'posting'));
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Moments after the page loaded, a run of the page before may still hold its lease: the switch only marks it.
+      await seedRun();
+      vi.setSystemTime(PAGE_LOADED_AT + 1_000);
+      expect(await setAutoRelist(client.uid, listingId, false)).toEqual({ needsReview: true });
+      expect((await stored()).offerupRepost).toMatchObject({ phase, cancelRequested: true });
+
+      await seedRun();
+      vi.setSystemTime(PAGE_LOADED_AT + REPOST_LEASE_LAPSED_MS);
+      expect(await setAutoRelist(client.uid, listingId, false)).toEqual({ needsReview: true });
+    } finally {
+      vi.useRealTimers();
+    }
+    const record = (await stored()).offerupRepost as Record<string, unknown>;
+    expect(record).toMatchObject({ phase: settled, cancelRequested: true });
+    expect(rules[rule](record as never, now)).toBe(true);
+    expect((await storedJob(jobId)).status).toBe('needs_attention');
+  });
+
   it('switches only automatic relisting for a listing never published to OfferUp, and stops a repost otherwise', async () => {
     await setDoc(listingDoc(), { ...CONTENT, status: 'live', autoRelist: true });
     expect(await setAutoRelist(client.uid, listingId, false, 'all')).toEqual({ needsReview: false });

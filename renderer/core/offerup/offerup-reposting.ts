@@ -7,6 +7,7 @@ import { normalizeListing, type Listing } from '../records/job-documents';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { assessOfferUpRelistSchedule } from '../rules/relist-timing';
 import {
+  isOfferUpItemId,
   isRepostingEnabled,
   listingContentFingerprint,
   offerUpContentSnapshot,
@@ -15,7 +16,8 @@ import {
 } from '../rules/offerup-content';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { offerUpRepostConsentAt, offerUpRepostMayBeQueued } from './offerup-repost-eligibility';
-import { jobRepostOf, type OfferUpRepost, type OfferUpRepostPhase } from './offerup-repost-journal';
+import { jobRepostOf, markOfferUpRepostUnconfirmed, type OfferUpRepost, type OfferUpRepostPhase } from './offerup-repost-journal';
+import { offerUpRepostRunGone } from './offerup-repost-runner';
 
 export const LISTING_GONE_TEXT = 'This listing no longer exists.';
 export const CONFIRM_REPOSTING_FIRST = 'Confirm automatic OfferUp reposting first.';
@@ -27,6 +29,7 @@ export type AutoRelistScope = 'offerup' | 'all';
 type Stored = Record<string, unknown>;
 
 const EARLY_PHASES: readonly string[] = ['queued', 'preparing'];
+const PAST_PREPARATION: readonly string[] = ['archiving', 'archived', 'submitting'];
 const fingerprintOf = (content: unknown) => listingContentFingerprint((asRecord(content) ?? {}) as Parameters<typeof listingContentFingerprint>[0]);
 
 /** A stopped repost that never asked for the archive: off OfferUp nothing happened, so the switch may close it. */
@@ -64,7 +67,9 @@ export async function setAutoRelist(
   const backend = journalBackend();
   const db = backend.db();
   const listingRef = doc(db, 'users', uid, 'myListings', listingId);
-  return runTransaction(db, async (transaction) => {
+  let stoppedMidway: Stored | null = null;
+  const answer = await runTransaction(db, async (transaction) => {
+    stoppedMidway = null;
     const snapshot = await transaction.get(listingRef);
     checkJournalAccount(uid);
     if (!snapshot.exists()) throw new Error(LISTING_GONE_TEXT);
@@ -99,6 +104,7 @@ export async function setAutoRelist(
       update.offerupRepost = stopped;
       const jobData = job?.exists() ? (job.data() ?? {}) : null;
       if (jobRef && jobData && jobData.listingId === listingId && jobRepostOf(jobData)?.jobId === running.jobId) {
+        if (!early && PAST_PREPARATION.includes(String(running.phase)) && jobData.status === 'in_progress') stoppedMidway = running;
         transaction.update(jobRef, {
           status: early ? 'cancelled' : 'needs_attention',
           'perPlatformStatus.offerup.repost': stopped,
@@ -110,6 +116,27 @@ export async function setAutoRelist(
     transaction.update(listingRef, update);
     return { needsReview };
   });
+  // A run still going settles its own record once it sees the switch; one gone never will, so its
+  // record is settled here by what was done on OfferUp, and the card offers the check it names.
+  const midway = stoppedMidway as Stored | null;
+  if (midway && offerUpRepostRunGone(String(midway.jobId), Date.now())) {
+    await markOfferUpRepostUnconfirmed(uid, listingId, midway as unknown as OfferUpRepost, REPOSTING_STOPPED_MIDWAY);
+  }
+  return answer;
+}
+
+/**
+ * The replacement draft of the listing's last repost, when that attempt saved it whole and stopped
+ * with nothing done on OfferUp (no archive proven, no submission) for the same old item and content:
+ * the draft is still unpublished in the seller's OfferUp drafts, so the next attempt stages it again
+ * rather than leave one more there each time an attempt stops before the archive.
+ */
+function reusableRepostDraft(previous: Stored | null, next: OfferUpRepost): string | undefined {
+  if (!previous || previous.phase !== 'cancelled' || !isOfferUpItemId(previous.draftId) || previous.draftReady !== true) return undefined;
+  if (previous.archive != null || previous.submissionStartedAt !== undefined || previous.replacement != null) return undefined;
+  if (previous.offOfferUp === true || previous.abandonedAt !== undefined) return undefined;
+  if (previous.oldExternalPostId !== next.oldExternalPostId || fingerprintOf(previous.target) !== fingerprintOf(next.target)) return undefined;
+  return previous.draftId as string;
 }
 
 /**
@@ -150,6 +177,8 @@ export async function queueOfferUpRepostIfDue(uid: string, listingId: string, no
       anchorAt: anchor as number,
       target: offerUpContentSnapshot(listingId, listing as Parameters<typeof offerUpContentSnapshot>[1]),
     };
+    const draftId = reusableRepostDraft(asRecord(listing.offerupRepost), repost);
+    if (draftId) Object.assign(repost, { draftId, draftReady: true });
     transaction.set(jobRef, {
       listingId,
       platforms: ['offerup'],

@@ -50,8 +50,6 @@ describe('an answer is written once however often it is offered', () => {
     const stored = await docs.get(`myListings/${listingId}`);
     expect((await docs.get(`postJobs/${jobId}`))?.status).toBe('posted');
     expect(stored?.relistCount).toBe(2);
-    // The check's own write may reach the backend after the answers' writes are read back.
-    await until(async () => (await visibilityChecksOf(listingId)) > 0);
     expect(await visibilityChecksOf(listingId)).toBe(1);
     expect(page.storage.getItem(KEPT_POST_ANSWERS_KEY) ?? '').not.toContain(jobId);
   });

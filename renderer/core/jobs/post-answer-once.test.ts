@@ -34,6 +34,8 @@ async function visibilityChecksOf(listingId: string) {
 const editsOf = async (listingId: string) =>
   (await getDocs(query(collection(holder.db!, 'users', connected.uid, 'editJobs'), where('listingId', '==', listingId)))).docs.map((entry) => entry.id);
 
+let postSerial = 0;
+
 describe('an answer is written once however often it is offered', () => {
   it.each([
     { name: 'the start’s flush and the first sweep’s flush racing', offer: 'flushes' },
@@ -41,7 +43,8 @@ describe('an answer is written once however often it is offered', () => {
     { name: 'a flush racing the record of the same answer', offer: 'mixed' },
   ])('$name', async ({ offer }) => {
     const { jobId, job, listingId, listing } = await seedRepost();
-    const results = [posted('facebook', '3234567801')];
+    // A post id of each case's own: the post index gives an id to the first listing that recorded it.
+    const results = [posted('facebook', `32345678${++postSerial}`)];
     if (offer !== 'records') keepPostAnswer({ uid: connected.uid, job, listing, results, keptAt: Date.now() });
     const record = () => recordPostResults(connected.uid, job, listing, results);
     const offers = offer === 'flushes' ? [flushKeptAnswers(connected.uid), flushKeptAnswers(connected.uid)] : offer === 'records' ? [record(), record()] : [flushKeptAnswers(connected.uid), record()];

@@ -20,7 +20,8 @@ vi.mock('../kit/toasts', async (original) => {
 
 const { MessagesScreen } = await import('./conversations-screen');
 const { TooltipProvider } = await import('../kit/tooltip');
-const { collection, doc, getDoc, getDocs } = await import('../../backend/client/index');
+const { collection, doc, getDoc, getDocs, httpsCallable, updateDoc } = await import('../../backend/client/index');
+const { CONVERSATION_DELETED_TEXT, MAYBE_SENT_TEXT } = await import('../core/jobs/send-dispatcher');
 
 const server = useTestBackend(holder);
 let account = 0;
@@ -159,6 +160,95 @@ describe('the conversation list', () => {
     rerenderWith({ focus: null, focusConversationId: 'missing' });
     await waitFor(() => expect(toasts.info).toContain('This conversation is no longer in your recent inbox.'));
     expect(handled).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a thread the buyer starts again under a deleted one’s id', () => {
+  // The buyer's message as the inbox watcher hands it to the backend, which creates the thread when none is stored.
+  const buyerWrites = async (text: string) =>
+    ((await httpsCallable(holder.functions!, 'handleIncomingMessage')({ platform: 'facebook', buyerId: 'fb-maya', buyerName: 'Maya Lee', messageText: text })).data as { conversationId: string }).conversationId;
+  const openThread = async (user: ReturnType<typeof userEvent.setup>) => {
+    const row = (await screen.findAllByRole('button', { name: /Maya Lee/ })).find((button) => button.getAttribute('aria-pressed') !== null)!;
+    await user.click(row);
+    return screen.findByRole('textbox', { name: 'Reply to Maya Lee' });
+  };
+  const reply = async (user: ReturnType<typeof userEvent.setup>, composer: HTMLElement, text: string) => {
+    await user.type(composer, text);
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
+    const queued = async () => (await getDocs(collection(holder.db!, 'users', uid, 'sendQueue'))).docs.find((d) => d.data()?.body === text);
+    await waitFor(async () => expect(await queued()).toBeDefined());
+    return (await queued())!.id;
+  };
+  // As the runner and the reaper write a reply's state: an update of those fields alone.
+  const runnerWrites = (itemId: string, data: Record<string, unknown>) => updateDoc(doc(holder.db!, 'users', uid, 'sendQueue', itemId), data);
+  const composerLine = () => screen.queryAllByRole('status').map((element) => element.textContent);
+
+  it.each<[string, string, 'sent' | 'sending' | 'emailed', Record<string, unknown> | null, string]>([
+    ['the thread toolbar', 'a sent reply', 'sent', null, 'Sent ✓'],
+    ['the list row', 'a sent reply', 'sent', null, 'Sent ✓'],
+    ['the bulk bar', 'a sent reply', 'sent', null, 'Sent ✓'],
+    ['the thread toolbar', 'a reply being sent', 'sending', null, 'Sending…'],
+    ['the bulk bar', 'a reply being sent', 'sending', null, 'Sending…'],
+    ['the thread toolbar', 'a reply being sent that goes out after the delete', 'sending', { status: 'sent' }, 'Sending…'],
+    ['the list row', 'a reply being sent that the reaper ends unsure after the delete', 'sending', { status: 'failed', error: MAYBE_SENT_TEXT }, 'Sending…'],
+    ['the list row', 'a reply handed to e-mail', 'emailed', null, 'Sending by email…'],
+  ])('deleted from %s with %s: the new thread shows none of the old thread’s reply status, only its own', async (place, _case, atDelete, after, oldLine) => {
+    const user = userEvent.setup();
+    const id = await buyerWrites('Is the lamp available?');
+    renderScreen();
+    const composer = await openThread(user);
+    const itemId = await reply(user, composer, 'My address is 12 Elm St');
+    await runnerWrites(itemId, { status: atDelete });
+    await waitFor(() => expect(composerLine()).toContain(oldLine));
+
+    if (place === 'the thread toolbar') {
+      await user.click(screen.getByRole('button', { name: 'Conversation actions' }));
+      await user.click(await screen.findByRole('menuitem', { name: 'Delete conversation' }));
+    } else if (place === 'the list row') {
+      await user.click(screen.getByRole('button', { name: 'Delete conversation with Maya Lee' }));
+    } else {
+      await user.click(screen.getByRole('button', { name: 'Select' }));
+      await user.click(screen.getByRole('button', { name: 'Select all' }));
+      await user.click(screen.getByRole('button', { name: 'Delete' }));
+    }
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.textContent).toContain('A reply being sent right now may still reach the buyer.');
+    await user.click(within(dialog).getByRole('button', { name: /^Delete/ }));
+    await waitFor(async () => expect(await stored(id)).toBeUndefined());
+    if (after) await runnerWrites(itemId, after);
+
+    expect(await buyerWrites('Hello? Still there?')).toBe(id);
+    const fresh = await openThread(user);
+    await screen.findAllByText('Hello? Still there?');
+    expect(screen.queryByText('My address is 12 Elm St')).toBeNull();
+    expect(composerLine()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Review failed reply' })).toBeNull();
+
+    await reply(user, fresh, 'Yes, still here');
+    await waitFor(() => expect(composerLine()).toEqual(['Queued…']));
+  });
+
+  it('hides a reply the runner refused because its thread was gone, stored before replies were marked', async () => {
+    const user = userEvent.setup();
+    const id = await buyerWrites('Hello? Still there?');
+    seedDocument(server.backend, `users/${uid}/sendQueue/old`, { conversationId: id, platform: 'facebook', buyerId: 'fb-maya', status: 'failed', body: 'My address is 12 Elm St', error: CONVERSATION_DELETED_TEXT, createdAt: now });
+    renderScreen();
+    await openThread(user);
+    await screen.findAllByText('Hello? Still there?');
+    expect(composerLine()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Review failed reply' })).toBeNull();
+  });
+
+  it.each([
+    ['sent', 'Sent ✓'],
+    ['sending', 'Sending…'],
+    ['emailed', 'Sending by email…'],
+  ])('shows a never-deleted thread’s %s reply stored without the mark as it always did', async (status, line) => {
+    seedThread('a', { buyerName: 'Maya Lee' });
+    seedDocument(server.backend, `users/${uid}/sendQueue/q1`, { conversationId: 'a', platform: 'facebook', buyerId: 'fb-a', status, body: 'See you at 5', createdAt: now });
+    renderScreen({ focusConversationId: 'a' });
+    await screen.findByRole('textbox', { name: 'Reply to Maya Lee' });
+    await waitFor(() => expect(composerLine()).toEqual([line]));
   });
 });
 

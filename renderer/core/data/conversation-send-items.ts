@@ -2,18 +2,30 @@ import { useEffect, useState } from 'react';
 import { collection, onSnapshot, orderBy, query, where } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { isSampleDataUid } from './sample-data-mode';
+import { isReplyOfDeletedThread } from '../jobs/conversation-operations';
+import { CONVERSATION_DELETED_TEXT } from '../jobs/send-dispatcher';
 
-export type ConversationSendItem = { id: string; conversationId?: unknown; status?: unknown; body?: unknown; error?: unknown; createdAt?: unknown };
+export type ConversationSendItem = { id: string; conversationId?: unknown; status?: unknown; body?: unknown; error?: unknown; createdAt?: unknown; threadDeleted?: unknown };
 export type ConversationSendItems = { newest: ConversationSendItem | null; byId: ReadonlyMap<string, ConversationSendItem> };
 
 export const NO_SEND_ITEMS: ConversationSendItems = Object.freeze({ newest: null, byId: new Map() });
+
+/**
+ * Whether a reply was written to the thread now stored under its id, not to an earlier one deleted
+ * there: one the delete marked, or one the runner refused because its thread was gone. A reply stored
+ * before replies were marked counts as the present thread's, as it always did.
+ */
+export function isPresentThreadReply(item: ConversationSendItem): boolean {
+  if (isReplyOfDeletedThread(item)) return false;
+  return !(item.status === 'failed' && item.error === CONVERSATION_DELETED_TEXT);
+}
 
 /** One thread's queued replies, newest first. A failed listener reports none, as if nothing was queued. */
 export function subscribeConversationSendItems(uid: string, conversationId: string, report: (items: ConversationSendItems) => void): () => void {
   return onSnapshot(
     query(collection(firestoreDb, 'users', uid, 'sendQueue'), where('conversationId', '==', conversationId), orderBy('createdAt', 'desc')),
     (snapshot) => {
-      const list = snapshot.docs.map((d) => ({ ...d.data(), id: d.id }) as ConversationSendItem);
+      const list = snapshot.docs.map((d) => ({ ...d.data(), id: d.id }) as ConversationSendItem).filter(isPresentThreadReply);
       report({ newest: list[0] ?? null, byId: new Map(list.map((item) => [item.id, item])) });
     },
     (error) => {

@@ -114,14 +114,29 @@ const UNSENT_STATUSES = ['queued', 'failed'];
 const isUnsent = (status: unknown): boolean => typeof status === 'string' && UNSENT_STATUSES.includes(status);
 
 /**
+ * Set on a reply that outlived its thread (sent, e-mailed, or in the runner's hands at the delete): it
+ * belongs to that thread, never to one the buyer starts again under the same id, whose composer would
+ * otherwise tell of words it never had. A plain value, so no snapshot ever reads it unset.
+ */
+export const THREAD_DELETED_FIELD = 'threadDeleted';
+
+export function isReplyOfDeletedThread(item: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  return item?.[THREAD_DELETED_FIELD] === true;
+}
+
+// The backend's and the hosted service's most values in one `in` filter.
+const REPLY_LOOKUP_GROUP = 30;
+
+/**
  * Deletes the threads together with their unsent replies (`queued` or `failed`), each thread in the
  * same commit as its replies, so no reply outlives its thread and a thread recreated under the same id
- * inherits none. A reply the runner already took (`sending`) is out of reach and stays. Commits hold at most
+ * inherits none. A reply the runner already took (`sending`), or one gone out, cannot be recalled: it
+ * stays, marked as its deleted thread's in that same commit. Commits hold at most
  * `CONVERSATION_DELETE_BATCH` writes; threads already committed stay deleted when a later commit fails.
  */
 export async function deleteThreadsWithQueuedReplies(uid: string, conversationIds: readonly string[]): Promise<void> {
   if (conversationIds.length === 0) return;
-  const repliesOf = await unsentRepliesOf(uid, conversationIds);
+  const repliesOf = await repliesToSettle(uid, conversationIds);
   let commit: { threads: string[]; replies: DocumentReference[] } = { threads: [], replies: [] };
   const size = (part: typeof commit) => part.threads.length + part.replies.length;
   for (const id of conversationIds) {
@@ -143,31 +158,43 @@ export async function deleteThreadsWithQueuedReplies(uid: string, conversationId
   if (size(commit) > 0) await commitThreadDeletes(uid, commit);
 }
 
-async function unsentRepliesOf(uid: string, conversationIds: readonly string[]): Promise<Map<string, DocumentReference[]>> {
-  const wanted = new Set(conversationIds);
-  const unsent = await getDocs(query(sendQueueCollection(uid), where('status', 'in', UNSENT_STATUSES)));
+// Every reply of the threads a delete has to write: the unsent to delete, the rest to mark. One marked
+// by an earlier delete needs nothing more.
+async function repliesToSettle(uid: string, conversationIds: readonly string[]): Promise<Map<string, DocumentReference[]>> {
   const repliesOf = new Map<string, DocumentReference[]>();
-  for (const item of unsent.docs) {
-    const owner = item.data()?.conversationId;
-    if (typeof owner !== 'string' || !wanted.has(owner)) continue;
-    repliesOf.set(owner, [...(repliesOf.get(owner) ?? []), item.ref]);
+  for (let start = 0; start < conversationIds.length; start += REPLY_LOOKUP_GROUP) {
+    const group = conversationIds.slice(start, start + REPLY_LOOKUP_GROUP);
+    const found = await getDocs(query(sendQueueCollection(uid), where('conversationId', 'in', group)));
+    for (const item of found.docs) {
+      const data = item.data() ?? {};
+      const owner = data.conversationId;
+      if (typeof owner !== 'string' || (!isUnsent(data.status) && isReplyOfDeletedThread(data))) continue;
+      repliesOf.set(owner, [...(repliesOf.get(owner) ?? []), item.ref]);
+    }
   }
   return repliesOf;
 }
 
-// Each reply is read again inside the commit: one the runner claimed since the query is left alone.
-// The threads are read too, and their unsent replies looked up afresh on every attempt: a reply
-// queued while the delete runs writes its thread, so its commit and this one cannot both stand, and
-// the retry finds the reply. Without that it would outlive its thread and go to one recreated later.
+// Each reply is read again inside the commit and settled as it stands then: one the runner claimed or
+// sent since the query is marked, not deleted. The threads are read too, and their replies looked up
+// afresh on every attempt: a reply queued while the delete runs writes its thread, so its commit and
+// this one cannot both stand, and the retry finds the reply. Without that it would outlive its thread
+// and go to one recreated later.
 async function commitThreadDeletes(uid: string, part: { threads: readonly string[]; replies: readonly DocumentReference[] }): Promise<void> {
   await runTransaction(firestoreDb, async (transaction) => {
     await Promise.all(part.threads.map((id) => transaction.get(conversationRef(uid, id))));
     const refs = new Map(part.replies.map((ref) => [ref.path, ref]));
     if (part.threads.length > 0) {
-      for (const late of (await unsentRepliesOf(uid, part.threads)).values()) for (const ref of late) refs.set(ref.path, ref);
+      for (const late of (await repliesToSettle(uid, part.threads)).values()) for (const ref of late) refs.set(ref.path, ref);
     }
     const reads = await Promise.all([...refs.values()].map((ref) => transaction.get(ref)));
-    for (const snapshot of reads) if (snapshot.exists() && isUnsent(snapshot.data()?.status)) transaction.delete(snapshot.ref);
+    for (const snapshot of reads) {
+      if (!snapshot.exists()) continue;
+      const data = snapshot.data() ?? {};
+      // No `updatedAt`: the reaper times a claimed send by it.
+      if (isUnsent(data.status)) transaction.delete(snapshot.ref);
+      else if (!isReplyOfDeletedThread(data)) transaction.update(snapshot.ref, { [THREAD_DELETED_FIELD]: true });
+    }
     for (const id of part.threads) transaction.delete(conversationRef(uid, id));
   });
 }

@@ -5,7 +5,8 @@ import { uniqueId, useJobPage, userDocs } from '../../test/job-harness';
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-// Every write batch or transaction commit that deletes is seen, and one can be made to fail, to prove how deletions are cut.
+// Every write batch or transaction commit that deletes or marks a reply as its deleted thread's is seen, and one can be made
+// to fail, to prove how deletions are cut.
 const batches = vi.hoisted(() => ({ sizes: [] as number[], failAt: -1, beforeTransaction: null as null | (() => void | Promise<void>), beforeCommit: null as null | (() => Promise<void>) }));
 vi.mock('../../../backend/client/index', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../../backend/client/index')>();
@@ -39,7 +40,11 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
           const wrapped: typeof transaction = {
             get: (ref) => transaction.get(ref),
             set: (...args: Parameters<typeof transaction.set>) => (transaction.set(...args), wrapped),
-            update: (...args: Parameters<typeof transaction.update>) => (transaction.update(...(args as [never, never])), wrapped),
+            update: (...args: Parameters<typeof transaction.update>) => {
+              if ((args[1] as Record<string, unknown> | undefined)?.threadDeleted === true) count++;
+              transaction.update(...(args as [never, never]));
+              return wrapped;
+            },
             delete: (ref) => (count++, transaction.delete(ref), wrapped),
           };
           const result = await run(wrapped);
@@ -293,8 +298,13 @@ describe('conversation replies on a real backend', () => {
     batches.sizes = [];
 
     await remove(connected.uid, id);
-    expect(batches.sizes).toEqual([2]);
-    expect((await sendItems(id)).map((item) => item.status).sort()).toEqual(['sending', 'sent']);
+    // The thread, its queued reply, and a mark on each of the two it cannot recall.
+    expect(batches.sizes).toEqual([4]);
+    expect((await sendItems(id)).map((item) => [item.status, item.threadDeleted]).sort()).toEqual([
+      ['sending', true],
+      ['sent', true],
+    ]);
+    expect((await sendItems(other)).map((item) => item.threadDeleted)).toEqual([undefined]);
 
     // The buyer writes again before the runner runs: the fresh thread has no reply waiting.
     await docs.put(`conversations/${id}`, thread);
@@ -314,15 +324,15 @@ describe('conversation replies on a real backend', () => {
     batches.beforeTransaction = () => seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${itemId}`, { ...data, status: 'sending' });
     await deleteConversation(connected.uid, id);
     expect(await docs.get(`conversations/${id}`)).toBeUndefined();
-    expect(await docs.get(`sendQueue/${itemId}`)).toMatchObject({ status: 'sending', body: 'On my way' });
+    expect(await docs.get(`sendQueue/${itemId}`)).toMatchObject({ status: 'sending', body: 'On my way', threadDeleted: true });
   });
 
-  it('deletes hundreds of threads with their queued replies in commits the backend accepts, each thread with its own', async () => {
+  it('deletes hundreds of threads with their queued replies, marking the sent, in commits the backend accepts, each thread with its own', async () => {
     const ids = Array.from({ length: 320 }, (_, n) => uniqueId(`many${n}_`));
     for (const id of ids) {
       seedDocument(connected.backend, `users/${connected.uid}/conversations/${id}`, { platform: 'facebook', buyerId: 'fb-1' });
-      for (const body of ['a', 'b']) {
-        seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId('q')}`, { conversationId: id, platform: 'facebook', buyerId: 'fb-1', body, status: 'queued', createdAt: 1 });
+      for (const status of ['queued', 'sent']) {
+        seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId('q')}`, { conversationId: id, platform: 'facebook', buyerId: 'fb-1', body: status, status, createdAt: 1 });
       }
     }
     const kept = uniqueId('kept');
@@ -334,11 +344,26 @@ describe('conversation replies on a real backend', () => {
       expect(size).toBeLessThanOrEqual(450);
       expect(size % 3).toBe(0);
     }
-    for (const id of [ids[0]!, ids[319]!]) {
+    for (const id of [ids[0]!, ids[29]!, ids[30]!, ids[319]!]) {
       expect(await docs.get(`conversations/${id}`)).toBeUndefined();
-      expect(await sendItems(id)).toEqual([]);
+      expect((await sendItems(id)).map((item) => [item.status, item.threadDeleted])).toEqual([['sent', true]]);
     }
     expect(await docs.get(`sendQueue/${kept}`)).toMatchObject({ status: 'queued' });
+  });
+
+  it('marks only the replies of the thread being deleted, not again those an earlier thread under the id left', async () => {
+    const id = uniqueId('ou_again');
+    const thread = { platform: 'offerup', buyerId: 'ou-1', buyerName: 'Dana', messages: [] };
+    await docs.put(`conversations/${id}`, thread);
+    const earlier = uniqueId('earlier');
+    seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${earlier}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: 'Earlier', status: 'sent', threadDeleted: true, createdAt: 1 });
+    await sendConversationReply(connected.uid, { id, ...thread }, 'See you at 5');
+    const { id: freshId, ...fresh } = (await sendItems(id)).find((item) => item.id !== earlier)!;
+    await docs.put(`sendQueue/${freshId}`, { ...fresh, status: 'sent' });
+    batches.sizes = [];
+    await deleteConversations(connected.uid, [id]);
+    expect(batches.sizes).toEqual([2]);
+    expect((await sendItems(id)).map((item) => item.threadDeleted)).toEqual([true, true]);
   });
 
   it('deletes eBay threads in groups of 100 before ordinary threads in batches of 450', async () => {
@@ -390,7 +415,8 @@ describe('conversation replies on a real backend', () => {
   ])('a thread with replies %s is deleted whole with its failed ones, those sent or in hand kept', async (_name, count, sizes) => {
     const id = uniqueId('ou_full');
     seedDocument(connected.backend, `users/${connected.uid}/conversations/${id}`, { platform: 'offerup', buyerId: 'ou-1' });
-    for (let n = 0; n < count; n += 1) {
+    // Three of the replies are kept and marked, each mark a write of the commit like a delete.
+    for (let n = 0; n < count - 3; n += 1) {
       seedDocument(connected.backend, `users/${connected.uid}/sendQueue/${uniqueId('q')}`, { conversationId: id, platform: 'offerup', buyerId: 'ou-1', body: `r${n}`, status: 'queued', createdAt: 1 });
     }
     for (const status of ['sent', 'sending', 'emailed']) {
@@ -400,7 +426,11 @@ describe('conversation replies on a real backend', () => {
     await deleteConversations(connected.uid, [id]);
     expect(batches.sizes).toEqual(sizes);
     expect(await docs.get(`conversations/${id}`)).toBeUndefined();
-    expect((await sendItems(id)).map((item) => item.status).sort()).toEqual(['emailed', 'sending', 'sent']);
+    expect((await sendItems(id)).map((item) => [item.status, item.threadDeleted]).sort()).toEqual([
+      ['emailed', true],
+      ['sending', true],
+      ['sent', true],
+    ]);
   });
 
   it.each<[string, (uid: string, id: string) => Promise<void>]>([

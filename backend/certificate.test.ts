@@ -10,11 +10,12 @@ import { startTestBackend } from './test-support.js';
 
 type Stored = { key: string; cert: string; notAfter: number };
 
+// A character of the key's own structure, the same for every key of its kind: the key no longer parses. (A
+// character of the public point the key carries may leave the private number whole and the key working.)
 const flipOne = (key: string) => {
   const lines = key.split('\n');
-  const line = lines[2]!;
-  const at = Math.floor(line.length / 2);
-  lines[2] = line.slice(0, at) + (line[at] === 'A' ? 'B' : 'A') + line.slice(at + 1);
+  const line = lines[1]!;
+  lines[1] = line.slice(0, 4) + (line[4] === 'A' ? 'B' : 'A') + line.slice(5);
   return lines.join('\n');
 };
 // A character of the private number itself: the key still parses and carries the certificate's public point,

@@ -48,10 +48,10 @@ function installProbe([wanted, firstContent, arrived, nav, clickAtOnce]) {
     };
     if (!press()) {
       const waiting = new MutationObserver(() => press() && waiting.disconnect());
-      waiting.observe(document.documentElement, { childList: true, subtree: true });
+      waiting.observe(document, { childList: true, subtree: true });
     }
   }
-  window.__benchFirstContent = new Promise((done) => {
+  {
     let seen = false;
     const check = () => {
       if (seen || Number.isNaN(clicked) || performance.getEntriesByName(firstContent).length === 0) return;
@@ -63,17 +63,32 @@ function installProbe([wanted, firstContent, arrived, nav, clickAtOnce]) {
       marks.disconnect();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => done({ clicked, painted: performance.now(), arrived: performance.getEntriesByName(arrived)[0]?.startTime ?? Number.NaN });
+        channel.port1.onmessage = () => (window.__benchResult = { clicked, painted: performance.now(), arrived: performance.getEntriesByName(arrived)[0]?.startTime ?? Number.NaN });
         channel.port2.postMessage(null);
       });
     };
     const mutations = new MutationObserver(check);
     // Attributes too: a screen drawn ahead is shown by a change of its style or hidden attribute, with no node added.
-    mutations.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'hidden', 'class'] });
+    mutations.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'hidden', 'class'] });
     const marks = new PerformanceObserver(check);
     marks.observe({ type: 'mark' });
-  });
+  }
 }
+
+const PROBE_KEY = 'selvra-bench-probe';
+
+// The probe for the page's next document, installed as that document starts (sign-in may load the page anew):
+// the arguments wait in the tab's session storage, taken by the first document to start after they were left.
+function probeNextDocument(page, args) {
+  return page.evaluate(([key, value]) => sessionStorage.setItem(key, value), [PROBE_KEY, JSON.stringify(args)]);
+}
+
+const PROBE_AT_START = `(() => {
+  const args = sessionStorage.getItem(${JSON.stringify(PROBE_KEY)});
+  if (args === null) return;
+  sessionStorage.removeItem(${JSON.stringify(PROBE_KEY)});
+  (${installProbe})(JSON.parse(args));
+})();`;
 
 function timeNextKeystroke() {
   document.addEventListener(
@@ -88,9 +103,9 @@ function timeNextKeystroke() {
 
 // Asked again and again from here: a polling function would be evaluated inside the page, which its content
 // security policy refuses.
-async function until(page, read) {
+async function until(page, read, arg) {
   for (;;) {
-    const value = await page.evaluate(read).catch(() => undefined);
+    const value = await page.evaluate(read, arg).catch(() => undefined);
     if (value !== undefined && value !== null && value !== false) return value;
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -112,9 +127,23 @@ async function clickAhead(page) {
   await page.locator(NAV).click();
 }
 
+// A road that never paints its cards fails with what the page had got to, rather than hanging the run.
 async function sample(page, road) {
-  const { clicked, painted, arrived } = await page.evaluate(() => window.__benchFirstContent);
-  return { road, order: arrived <= clicked ? 'before' : 'after', render: painted - Math.max(arrived, clicked), mount: painted - clicked, search: Number.NaN };
+  let timer;
+  const stuck = new Promise((_, fail) => {
+    timer = setTimeout(async () => {
+      const state = await page
+        .evaluate(([mark, firstContent]) => ({ arrived: performance.getEntriesByName(mark).length, firstContent: performance.getEntriesByName(firstContent).length, articles: document.querySelectorAll('article').length, shown: [...document.querySelectorAll('[data-screen-panel]')].filter((p) => !p.hidden).map((p) => p.dataset.screenPanel), url: location.pathname }), [ARRIVED, FIRST_CONTENT])
+        .catch((err) => String(err));
+      fail(new Error(`${road}: no first content after 60 s: ${JSON.stringify(state)}`));
+    }, 60_000);
+  });
+  try {
+    const { clicked, painted, arrived } = await Promise.race([until(page, () => window.__benchResult), stuck]);
+    return { road, order: arrived <= clicked ? 'before' : 'after', render: painted - Math.max(arrived, clicked), mount: painted - clicked, search: Number.NaN };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function searchTime(page) {
@@ -128,19 +157,23 @@ async function searchTime(page) {
 
 async function take(context) {
   const page = await mainPage(context);
+  await page.addInitScript({ content: PROBE_AT_START });
   await page.getByRole('heading', { name: 'Welcome back.' }).waitFor({ timeout: 60_000 });
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(password);
-  await page.evaluate(installProbe, [cards, FIRST_CONTENT, ARRIVED, NAV, first === 'at-once']);
+  const firstArgs = [cards, FIRST_CONTENT, ARRIVED, NAV, first === 'at-once'];
+  // This document, and the next one should signing in load the page anew.
+  await page.evaluate(installProbe, firstArgs);
+  await probeNextDocument(page, firstArgs);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   if (first === 'ahead') await clickAhead(page);
   const samples = [await sample(page, first === 'at-once' ? 'first view, click at once' : 'first view, click 3 s after drawing ahead')];
   for (let i = 0; i < runs; i += 1) {
+    await probeNextDocument(page, [cards, FIRST_CONTENT, ARRIVED, NAV, true]);
     await reload(page);
-    await page.evaluate(installProbe, [cards, FIRST_CONTENT, ARRIVED, NAV, true]);
     samples.push(await sample(page, 'warm: reload and click at once'));
+    await probeNextDocument(page, [cards, FIRST_CONTENT, ARRIVED, NAV, false]);
     await reload(page);
-    await page.evaluate(installProbe, [cards, FIRST_CONTENT, ARRIVED, NAV, false]);
     await clickAhead(page);
     const ahead = await sample(page, 'warm: click 3 s after drawing ahead');
     ahead.search = await searchTime(page);

@@ -83,7 +83,7 @@ export async function main(): Promise<void> {
         if (samples.length === 0) continue;
         const renders = samples.map((s) => s.render);
         console.info(
-          `[selvra/bench] ${listings.toLocaleString('en-US')} listings, ${road}, inventory ${order} the click: ${median(renders).toFixed(1)} ms (range ${range(renders)}, ${samples.length} samples), click to cards ${median(samples.map((s) => s.mount)).toFixed(0)} ms`,
+          `[selvra/bench] ${listings.toLocaleString('en-US')} listings, ${road}, inventory ${order} the click: ${median(renders).toFixed(1)} ms (range ${range(renders)}, ${samples.length} samples), click to cards ${median(samples.map((s) => s.mount)).toFixed(0)} ms${road === ROADS[3] ? `, search ${median(samples.map((s) => s.search)).toFixed(1)} ms` : ''}`,
         );
       }
     }

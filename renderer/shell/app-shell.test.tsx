@@ -52,14 +52,18 @@ const auth: AuthState = {
   dismissHandoff: () => undefined,
 };
 
-function renderShell() {
-  return render(
+function shell(signedIn: AuthState = auth) {
+  return (
     <TooltipProvider>
       <ToastHost>
-        <AppShell auth={auth} />
+        <AppShell auth={signedIn} />
       </ToastHost>
-    </TooltipProvider>,
+    </TooltipProvider>
   );
+}
+
+function renderShell() {
+  return render(shell());
 }
 
 const nav = (label: string) => within(screen.getByRole('navigation', { name: label === 'Connections' || label === 'Settings' ? 'Account' : 'Primary' })).getByRole('button', { name: new RegExp(`^${label}( \\d+\\+?)?$`) });
@@ -117,17 +121,29 @@ describe('the workspace', () => {
     errors.mockRestore();
   });
 
-  it('draws Listings ahead, hidden and without its effects, once the inventory is in, and shows it on the first visit', async () => {
+  it.each([
+    ['a page opened signed in', false],
+    ['the first view after signing in on the sign-in screen', true],
+  ])('draws Listings ahead, hidden and without its effects, once the inventory is in, and shows it on the first visit: %s', async (_, signsIn) => {
     performance.clearMarks(LISTINGS_FIRST_CONTENT_MARK);
-    renderShell();
+    const signedOut: AuthState = { ...auth, user: null };
+    const view = render(shell(signsIn ? signedOut : auth));
+    if (signsIn) {
+      expect(await screen.findByText('Welcome back.')).toBeTruthy();
+      view.rerender(shell(auth));
+    }
     await waitFor(() => expect(panel('listings')?.querySelectorAll('article').length).toBeGreaterThan(0));
     expect(panel('listings').hidden).toBe(true);
     expect(screen.queryAllByRole('article')).toHaveLength(0);
     // Its first-content mark is an effect: none has run while the screen was only drawn ahead.
     expect(performance.getEntriesByName(LISTINGS_FIRST_CONTENT_MARK)).toHaveLength(0);
+    // Cards below the window cost no style, layout or paint until scrolled near; each keeps a stand-in height.
+    for (const card of panel('listings').querySelectorAll('article')) expect(card.className).toMatch(/\[content-visibility:auto\].*\[contain-intrinsic-size:auto_\d+px\]/);
+    const drawnAhead = [...panel('listings').querySelectorAll('article')];
     await userEvent.click(nav('Listings'));
     expect(panel('listings').hidden).toBe(false);
-    expect((await screen.findAllByRole('article')).length).toBe(panel('listings').querySelectorAll('article').length);
+    // The very cards made ahead are the ones shown: none is made again on the click.
+    expect(await screen.findAllByRole('article')).toEqual(drawnAhead);
     expect(performance.getEntriesByName(LISTINGS_FIRST_CONTENT_MARK)).toHaveLength(1);
   });
 

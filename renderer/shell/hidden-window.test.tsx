@@ -20,6 +20,7 @@ const { useNow, NOW_REFRESH_MS } = await import('../core/data/inbox');
 const { useLocalDay } = await import('../conversations/local-day');
 const { localDayStart } = await import('../conversations/meetup-detection');
 const { usePrerenderedScreens } = await import('./prerendered-screens');
+const { prefetchScreens } = await import('./screens');
 const presence = await import('../core/data/desktop-presence');
 const { doc, getDoc } = await import('../../backend/client/index');
 
@@ -96,7 +97,28 @@ describe('a hidden window', () => {
     expect(probe.value()).toEqual([]);
     tell(true);
     act(() => void vi.advanceTimersByTime(1_000));
+    await act(() => prefetchScreens(['listings']));
     expect(probe.value()).toEqual(['listings']);
+  });
+
+  it("draws another account's Listings ahead only once its own inventory answers", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let uid = 'seller-1';
+    const probe = renderHook(() => usePrerenderedScreens(uid));
+    await answered();
+    act(() => void vi.advanceTimersByTime(1_000));
+    await act(() => prefetchScreens(['listings']));
+    expect(probe.result.current).toEqual(['listings']);
+    inventory.answered = false;
+    uid = 'seller-2';
+    probe.rerender();
+    act(() => void vi.advanceTimersByTime(10 * MINUTE));
+    expect(probe.result.current).toEqual([]);
+    inventory.answered = true;
+    probe.rerender();
+    act(() => void vi.advanceTimersByTime(1_000));
+    await act(() => prefetchScreens(['listings']));
+    expect(probe.result.current).toEqual(['listings']);
   });
 
   it("keeps the account's loops running while its clocks stand still", async () => {

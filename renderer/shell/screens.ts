@@ -63,13 +63,16 @@ export function lazyScreen<P>(key: LoadedScreenKey): ComponentType<P> {
   return screen as ComponentType<P>;
 }
 
-/** Starts loading every screen module at once, without waiting; failures are the screens' to show later. */
-export function prefetchScreens(order: readonly LoadedScreenKey[] = PREFETCH_ORDER): void {
+/** Starts loading every screen module at once; failures are the screens' to show later. */
+// The result settles once every module asked for has arrived or failed.
+export function prefetchScreens(order: readonly LoadedScreenKey[] = PREFETCH_ORDER): Promise<void> {
+  const asked: Promise<unknown>[] = [];
   for (const key of order) {
     try {
-      void loadScreen(key).catch(() => undefined);
+      asked.push(loadScreen(key).catch(() => undefined));
     } catch {
       // a loader that throws at once is as good as one that failed
     }
   }
+  return Promise.all(asked).then(() => undefined);
 }

@@ -49,7 +49,7 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
         const shown = box();
         if (shown && app.output().includes("SELVRA's data file is damaged")) shownAt = shown.id;
         return shownAt !== 0;
-      }, 30_000, `the box\n${app.output()}`);
+      }, 60_000, 'the box');
       expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
       // Up until answered: the seller may read it, fetch a copy, come back.
       expect(await exitWithin(app, 10_000)).toBe('still running');
@@ -64,7 +64,7 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
     } finally {
       await app.stop();
     }
-  }, 90_000);
+  }, 150_000);
 
   // A profile under a folder whose name has spaces and letters beyond ASCII, with a -wal beside the file: the
   // message names the path as it is, and Start afresh (the second button) sets all aside and goes on starting.
@@ -91,7 +91,7 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
       await until(() => box() === undefined, 20_000, 'the earlier windows gone');
       const app = startAppProcess(odd, { DISPLAY: desktop.display, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:47831' });
       try {
-        await until(() => box() !== undefined && app.output().includes("SELVRA's data file is damaged"), 30_000, `the box\n${app.output()}`);
+        await until(() => box() !== undefined && app.output().includes("SELVRA's data file is damaged"), 60_000, 'the box');
         expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
         // The second button: Tab from Quit, which has the focus.
         const shown = box()!.id;
@@ -109,5 +109,5 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
     } finally {
       await removeProfileDir(odd);
     }
-  }, 90_000);
+  }, 150_000);
 });

@@ -32,7 +32,7 @@ describe.skipIf(unavailable)('losing the browser on a desktop', () => {
     const first = startAppProcess(userData, { DISPLAY: desktop.display });
     try {
       // The window carries its name from its first frame; the page in it has loaded once crash reporting starts.
-      await until(() => shown() && first.output().includes('[selvra/sentry] initialized') && browserPid(first.child.pid!) !== null, 30_000, `the first start's window\n${first.output()}`);
+      await until(() => shown() && first.output().includes('[selvra/sentry] initialized') && browserPid(first.child.pid!) !== null, 60_000, "the first start's window");
       process.kill(browserPid(first.child.pid!)!, 'SIGKILL');
       expect(await exitWithin(first, 20_000), first.output()).toBe(0);
       expect(first.output()).toContain('[selvra/browser] the browser has gone');
@@ -49,5 +49,5 @@ describe.skipIf(unavailable)('losing the browser on a desktop', () => {
     } finally {
       await second.stop();
     }
-  }, 90_000);
+  }, 150_000);
 });

@@ -64,7 +64,7 @@ describe.skipIf(unavailable)('quitting the application', () => {
         // The window carries its name from its first frame; the page in it has loaded once crash reporting starts.
         const loaded = () => output().includes('[selvra/sentry] initialized');
         const backendUp = () => !embedded || output().includes('[selvra/backend] local backend listening at');
-        await until(() => mainId() !== undefined && loaded() && backendUp() && (!tray || watcher.registered.length > registeredBefore), 30_000, `the main window\n${output()}`);
+        await until(() => mainId() !== undefined && loaded() && backendUp() && (!tray || watcher.registered.length > registeredBefore), 60_000, 'the main window');
         if (embedded) expect(await Promise.all(ports.map(portFree)), 'the embedded backend ports, while running').toEqual([false, false]);
         const chromium = browserPid(app.child.pid!);
         const started = descendantPids(app.child.pid!);

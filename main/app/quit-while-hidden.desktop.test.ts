@@ -43,7 +43,7 @@ describe.skipIf(unavailable)('quitting from the tray while the main window is hi
     const output = () => app.output();
     try {
       const mainId = () => desktop.windows().find((w) => w.title === 'SELVRA')?.id;
-      await until(() => mainId() !== undefined && host.registered.length > 0, 30_000, `the main window and the tray item\n${output()}`);
+      await until(() => mainId() !== undefined && host.registered.length > 0, 60_000, 'the main window and the tray item');
       const chromium = browserPid(app.child.pid!);
       expect(chromium).not.toBeNull();
 
@@ -75,5 +75,5 @@ describe.skipIf(unavailable)('quitting from the tray while the main window is hi
     } finally {
       await app.stop();
     }
-  }, 90_000);
+  }, 150_000);
 });

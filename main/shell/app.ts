@@ -130,9 +130,11 @@ function refusalChoices(error: unknown): StartChoices | null {
 
 /**
  * Longest wait for the box telling the seller why the start failed to be shown; once shown it stays up until the
- * seller answers it. A box that never comes up does not keep the application from ending.
+ * seller answers it. A box that never comes up does not keep the application from ending. The wait takes in the
+ * browser's own launch, which a busy machine stretches well past a few seconds: a box given up then leaves the
+ * seller with no word at all, so the wait is as long as the one for any window the browser is asked for.
  */
-export const START_FAILURE_BOX_MS = 3_000;
+export const START_FAILURE_BOX_MS = 15_000;
 
 /**
  * Shows the seller a refusal's box and answers the button chosen: 0 (the first, quitting) also when the box could

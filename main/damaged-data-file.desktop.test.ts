@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../test/harness/desktop.js';
 import { removeProfileDir } from '../test/harness/profile-dir.js';
-import { APP_ENTRY, exitWithin, portFree, startAppProcess, until } from '../test/harness/app-process.js';
+import { APP_ENTRY, exitWithin, holdFixedPorts, portFree, startAppProcess, until } from '../test/harness/app-process.js';
 import { startEmbeddedBackend } from './embedded-backend.js';
 
 const unavailable = desktopUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
@@ -32,7 +32,10 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
   });
 
   it('is told in SELVRA’s own window, still up after 10 s, and Quit keeps the file byte for byte', async () => {
-    expect(await portFree(47831), 'the local data service port is free for this test').toBe(true);
+    // Another suite's start may hold the fixed ports: taken in turn, so neither meets the other's.
+    const releasePorts = await holdFixedPorts();
+    onTestFinished(releasePorts);
+    await vi.waitUntil(() => portFree(47831), { timeout: 60_000, interval: 250 });
     await (await startEmbeddedBackend(userData, { port: 0, accountPagesPort: 0 })).stop();
     const file = join(userData, readdirSync(userData)[0]!, 'backend.sqlite');
     const bytes = readFileSync(file);
@@ -69,7 +72,9 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
   // A profile under a folder whose name has spaces and letters beyond ASCII, with a -wal beside the file: the
   // message names the path as it is, and Start afresh (the second button) sets all aside and goes on starting.
   it('Start afresh, for a path with spaces and non-ASCII letters, sets the file aside with its -wal and starts', async () => {
-    expect(await portFree(47831), 'the local data service port is free for this test').toBe(true);
+    const releasePorts = await holdFixedPorts();
+    onTestFinished(releasePorts);
+    await vi.waitUntil(() => portFree(47831), { timeout: 60_000, interval: 250 });
     const odd = join(mkdtempSync(join(tmpdir(), 'selvra-damaged-')), 'Jürgen’s Möbel & Co');
     try {
       await (await startEmbeddedBackend(odd, { port: 0, accountPagesPort: 0 })).stop();

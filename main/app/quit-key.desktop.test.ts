@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../test/harness/tray-host.js';
-import { APP_ENTRY, browserPid, descendantPids, exitWithin, portFree, processAlive, startAppProcess, until } from '../../test/harness/app-process.js';
+import { APP_ENTRY, browserPid, descendantPids, exitWithin, holdFixedPorts, portFree, processAlive, startAppProcess, until } from '../../test/harness/app-process.js';
 import { DEFAULT_ACCOUNT_PAGES_PORT, DEFAULT_BACKEND_PORT } from '../../shared/backend-origin.js';
 import { singleInstanceSocketPath } from '../shell/single-instance.js';
 
@@ -54,6 +54,7 @@ describe.skipIf(unavailable)('quitting the application', () => {
       folders.push(userData);
       const bus = tray === true ? host.address : tray === 'watcher only' ? hostless.address : 'unix:path=/nonexistent/selvra-no-bus';
       // Another start on this machine may hold the embedded backend's fixed ports for a while.
+      const releasePorts = embedded ? await holdFixedPorts() : () => undefined;
       if (embedded) await vi.waitUntil(async () => (await Promise.all(ports.map(portFree))).every(Boolean), { timeout: 60_000, interval: 250 });
       const app = startAppProcess(userData, { DISPLAY: desktop.display, DBUS_SESSION_BUS_ADDRESS: bus, ...(embedded ? { SELVRA_BACKEND_ORIGIN: '' } : {}) });
       const output = () => app.output();
@@ -86,6 +87,7 @@ describe.skipIf(unavailable)('quitting the application', () => {
         if (embedded) expect(await Promise.all(ports.map(portFree)), 'the embedded backend ports, after the quit').toEqual([true, true]);
       } finally {
         await app.stop();
+        releasePorts();
       }
     }, 150_000);
   }

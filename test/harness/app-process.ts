@@ -1,7 +1,8 @@
 // The application as `npm start` runs it, started by a test in a user-data folder of the test's own: its
 // output, its exit, and the id of its Chromium browser process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -89,6 +90,34 @@ export function descendantPids(pid: number): number[] {
 }
 
 /** Whether a new listener could take this loopback port now. */
+/**
+ * Held by a test while an application of its runs on the embedded backend's fixed ports: test files run side by
+ * side, and two such starts at once would each meet the other's ports taken. A folder made atomically is the
+ * lock; one left by a process that has gone is taken over.
+ */
+export async function holdFixedPorts(timeoutMs = 120_000): Promise<() => void> {
+  const lock = join(tmpdir(), 'selvra-test-fixed-ports.lock');
+  const owner = join(lock, 'pid');
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(owner, String(process.pid));
+      return () => rmSync(lock, { recursive: true, force: true });
+    } catch {
+      let holder = 0;
+      try {
+        holder = Number(readFileSync(owner, 'utf8'));
+      } catch {
+        // made but not yet named by its holder
+      }
+      if (holder > 0 && !processAlive(holder)) rmSync(lock, { recursive: true, force: true });
+      else if (Date.now() > end) throw new Error('Timed out waiting for the fixed backend ports');
+      else await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 export function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();

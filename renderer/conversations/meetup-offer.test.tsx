@@ -120,8 +120,10 @@ describe('the meetup a thread offers', () => {
     openThread([buyer('today at 6pm at the QFC', ny(2026, 12, 31, 12))]);
     await screen.findByText(/Looks like a meetup/);
     expect(banner()?.textContent).toContain('the QFC · Thu 6:00 PM');
-    const midnight = timers.at(-1)!;
+    // The day's turn is the timer the thread holds for the coming midnight, whatever else was armed after it.
+    const midnight = timers.filter((timer) => timer.at >= ny(2027, 1, 1, 0)).sort((a, b) => a.at - b.at)[0]!;
     expect(midnight.at).toBeGreaterThan(ny(2027, 1, 1, 0));
+    expect(midnight.at).toBeLessThanOrEqual(ny(2027, 1, 1, 0, 1));
     holdAt(midnight.at);
     act(() => midnight.run());
     expect(banner()).toBeNull();

@@ -46,8 +46,14 @@ describe('a damaged page met by a read after the start', () => {
   });
 });
 
-// Started as root, the file belongs to another owner than the seller who starts next.
-const asAnotherUser = process.getuid?.() === 0;
+// Started as root, the file belongs to another owner than the seller who starts next. The other user must
+// reach the project's packages to open the file at all: a checkout in a folder only its owner may enter
+// (a private temporary folder) cannot be tried this way.
+const OTHER_USER_NODE_PATH = join(import.meta.dirname, '..', 'node_modules');
+const asAnotherUser =
+  process.getuid?.() === 0 &&
+  spawnSync(process.execPath, ['-e', "require('better-sqlite3')"], { uid: 65534, gid: 65534, env: { ...process.env, NODE_PATH: OTHER_USER_NODE_PATH }, stdio: 'ignore' }).status === 0;
+if (process.getuid?.() === 0 && !asAnotherUser) console.log('[selvra/test] skipping the other-owner data file cases: this checkout is not open to another user');
 
 describe.skipIf(!asAnotherUser)('a data file SELVRA may not write', () => {
   it.each([
@@ -74,7 +80,7 @@ describe.skipIf(!asAnotherUser)('a data file SELVRA may not write', () => {
       logLevel: 'silent',
     });
     chownSync(entry, 65534, 65534);
-    const run = spawnSync(process.execPath, [entry, dir], { uid: 65534, gid: 65534, encoding: 'utf8', env: { ...process.env, NODE_PATH: join(import.meta.dirname, '..', 'node_modules') } });
+    const run = spawnSync(process.execPath, [entry, dir], { uid: 65534, gid: 65534, encoding: 'utf8', env: { ...process.env, NODE_PATH: OTHER_USER_NODE_PATH } });
     expect(JSON.parse(run.stdout.trim().split('\n').pop()!)).toEqual({ kind: 'unwritable', path: file, cause });
     expect(readFileSync(file)).toEqual(before);
   });

@@ -1,0 +1,130 @@
+// Multipart form fields: a part header's `name="…"` (or `name=…`) after "form-data", the value on the
+// line after the blank line, also inside a JSON string.
+import * as characterCodes from './character-codes.js';
+import * as secretNames from './secret-names.js';
+import * as maskList from './masks.js';
+import type { Codes } from './character-codes.js';
+import type { Masks } from './masks.js';
+
+// Bound once at load, not read from the modules at every use (see cdp-redaction.ts).
+const { BACKSLASH, keyCodes, QUOTE } = characterCodes;
+const { spells, spellsAnyCase } = secretNames;
+const { mask } = maskList;
+
+/** The five characters before `at` read `name=` in any letter case. */
+export function afterNameEquals(text: Codes, at: number): boolean {
+  return (
+    at >= 5 &&
+    text[at - 1]! === 61 &&
+    (text[at - 2]! | 32) === 101 &&
+    (text[at - 3]! | 32) === 109 &&
+    (text[at - 4]! | 32) === 97 &&
+    (text[at - 5]! | 32) === 110
+  );
+}
+
+const MULTIPART_REACH = 1024;
+
+/**
+ * What the scan has learnt of the text for multipart parts, so that a body of part headers is read once,
+ * however many `name="…"` it holds: where the current line starts and the next line break after it,
+ * the first "form-data" at or after `formFrom`, and where the next blank line is. Breaks and "form-data"
+ * are found by the regular expressions' own search, each stretch of text searched once.
+ */
+export type Scan = {
+  source: string;
+  lineAt: number;
+  lineStart: number;
+  nextBreak: number;
+  formFrom: number;
+  formNext: number;
+  blankFrom: number;
+  blankAt: number;
+  blankEscaped: boolean;
+};
+
+export function newScan(source: string): Scan {
+  return { source, lineAt: 0, lineStart: 0, nextBreak: -1, formFrom: -1, formNext: -1, blankFrom: -1, blankAt: -1, blankEscaped: false };
+}
+
+const FORM_DATA = keyCodes('form-data');
+/** A line break, raw or escaped inside a string; the escaped one's line starts at its letter. */
+const LINE_BREAK = /[\n\r]|\\[nr]/g;
+const FORM_DATA_ANY_CASE = /form-data/gi;
+const BLANK_LINE = /\n\r?\n/g;
+const ESCAPED_BLANK_LINE = /\\n(?:\\r)?\\n/g;
+
+/** Where `pattern` next matches at or after `from`, or the text's length. */
+function nextMatch(pattern: RegExp, text: string, from: number): number {
+  pattern.lastIndex = from;
+  const found = pattern.exec(text);
+  return found === null ? text.length : found.index;
+}
+
+/** The line holding `pos` (raw, or escaped `\n` inside a string) says "form-data" before `pos`. */
+function formDataBefore(text: Codes, scan: Scan, pos: number): boolean {
+  // Nearly always "form-data; " stands just before the name, on its line: seen in place, without finding the line.
+  if (formDataJustBefore(text, pos)) return true;
+  if (pos < scan.lineAt) {
+    // Behind what the scan has read: a bounded look back, read in place.
+    for (let p = Math.max(0, pos - MULTIPART_REACH); p + FORM_DATA.length <= pos; p += 1) if (spells(text, p, FORM_DATA, false)) return true;
+    return false;
+  }
+  scan.lineAt = pos;
+  if (scan.nextBreak < scan.lineStart) scan.nextBreak = nextMatch(LINE_BREAK, scan.source, scan.lineStart);
+  while (scan.nextBreak < pos) {
+    scan.lineStart = scan.nextBreak + 1;
+    scan.nextBreak = nextMatch(LINE_BREAK, scan.source, scan.lineStart);
+  }
+  if (scan.formFrom < 0 || scan.lineStart < scan.formFrom || scan.formNext < scan.lineStart) {
+    scan.formFrom = scan.lineStart;
+    scan.formNext = nextMatch(FORM_DATA_ANY_CASE, scan.source, scan.lineStart);
+  }
+  return scan.formNext + FORM_DATA.length <= pos;
+}
+
+const FORM_DATA_NEAR = 16;
+
+/** "form-data" (any case) ends within a few characters before `pos`, with no line break, raw or escaped, between. */
+function formDataJustBefore(text: Codes, pos: number): boolean {
+  for (let p = pos - FORM_DATA.length; p >= 0 && p >= pos - FORM_DATA.length - FORM_DATA_NEAR; p -= 1) {
+    const c = text[p + FORM_DATA.length]!;
+    if (c === 10 || c === 13 || (c === BACKSLASH && (text[p + FORM_DATA.length + 1]! === 110 || text[p + FORM_DATA.length + 1]! === 114))) return false;
+    if (spellsAnyCase(text, p, FORM_DATA)) return true;
+  }
+  return false;
+}
+
+/** Where the first blank line at or after `from` ends, or -1; found once for all the names before it. */
+function blankLineEnd(text: Codes, scan: Scan, from: number, escaped: boolean): number {
+  if (scan.blankEscaped !== escaped || scan.blankFrom < 0 || from < scan.blankFrom || (scan.blankAt >= 0 && scan.blankAt < from)) {
+    const blank = escaped ? ESCAPED_BLANK_LINE : BLANK_LINE;
+    blank.lastIndex = from;
+    const found = blank.exec(scan.source);
+    scan.blankFrom = from;
+    scan.blankEscaped = escaped;
+    scan.blankAt = found === null ? -1 : found.index + found[0].length;
+  }
+  return scan.blankAt;
+}
+
+/**
+ * `name="…"` (or `name=…`) of a multipart part header starting at `nameStart`, the name's end `after`:
+ * the part's value is the line after the blank line. `escaped`: the part sits inside a JSON string, its
+ * line breaks written `\r\n`. Masks it and answers where scanning resumes, or -1.
+ */
+export function multipartValue(text: Codes, scan: Scan, nameStart: number, after: number, escaped: boolean, masks: Masks): number {
+  if (!afterNameEquals(text, nameStart)) return -1;
+  if (!formDataBefore(text, scan, nameStart - 5)) return -1;
+  const from = blankLineEnd(text, scan, after, escaped);
+  if (from < 0 || from - after > MULTIPART_REACH) return -1;
+  const limit = Math.min(text.length, from + MULTIPART_REACH * 64);
+  let to = from;
+  while (to < limit) {
+    const c = text[to]!;
+    if (c === 10 || c === 13 || (escaped && (c === BACKSLASH || c === QUOTE))) break;
+    to += 1;
+  }
+  mask(masks, from, to);
+  return to;
+}

@@ -1,5 +1,5 @@
 // The four presets a seller adds with one click, and the regions the free-stuff preset watches.
-import { DEAL_MARKETPLACE_IDS } from '../core/catalog/deal-marketplaces';
+import { DEAL_MARKETPLACE_IDS } from '../core/rules/deal-marketplaces';
 import { regionIdsNear, stateRegionIds } from '../core/catalog/metro-regions';
 import type { SavedSearchDraft } from '../core/data/saved-search-doc';
 

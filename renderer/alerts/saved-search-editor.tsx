@@ -1,4 +1,4 @@
-import { DEAL_MARKETPLACES } from '../core/catalog/deal-marketplaces';
+import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { metroRegions } from '../core/catalog/metro-regions';
 import { isPlatformAllowed } from '../core/rules/display-rules';
 import { EbayBetaBadge } from '../kit/badge';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DEAL_MARKETPLACES } from '../core/catalog/deal-marketplaces';
+import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { regionById } from '../core/catalog/metro-regions';
 import { facetOptionName, verticalById } from '../core/catalog/verticals';
 import type { SavedSearch } from '../core/data/preference-stores';

@@ -1,7 +1,7 @@
 // The saved-search editor's fields and its save. A quick start fills categories, keywords and exclusions,
 // and picking another category type takes the quick start's words back out and clears the categories.
 import { useEffect, useState } from 'react';
-import { DEAL_MARKETPLACE_IDS } from '../core/catalog/deal-marketplaces';
+import { DEAL_MARKETPLACE_IDS } from '../core/rules/deal-marketplaces';
 import { useResellerPrefs } from '../core/data/reseller-prefs';
 import { defaultVerticalId, verticalCatalog, type VerticalId } from '../core/catalog/verticals';
 import type { KeywordMode, KeywordTarget } from '../core/data/saved-search-doc';

@@ -1,7 +1,7 @@
 // The Scanner's open filter panel: time, marketplace, price, condition, quality, year, excluded words and
 // the facets of the chosen item type.
 import type { ReactNode } from 'react';
-import { DEAL_MARKETPLACES } from '../core/catalog/deal-marketplaces';
+import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';

@@ -1,7 +1,7 @@
 // The four presets a seller adds with one click, and the regions the free-stuff preset watches.
-import { DEAL_MARKETPLACE_IDS } from '../core/rules/deal-marketplaces';
 import { regionIdsNear, stateRegionIds } from '../core/catalog/metro-regions';
 import type { SavedSearchDraft } from '../core/data/saved-search-doc';
+import { DEAL_MARKETPLACE_IDS } from '../core/rules/deal-marketplaces';
 
 export type PresetIcon = 'gift' | 'sofa' | 'cpu' | 'armchair';
 export type PresetOptions = { cap?: number; regions?: string[] };

@@ -1,5 +1,5 @@
-import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { metroRegions } from '../core/catalog/metro-regions';
+import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { isPlatformAllowed } from '../core/rules/display-rules';
 import { EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { regionById } from '../core/catalog/metro-regions';
 import { facetOptionName, verticalById } from '../core/catalog/verticals';
 import type { SavedSearch } from '../core/data/preference-stores';
 import { deleteSavedSearch, setSavedSearchActive } from '../core/data/preference-stores';
+import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { ConfirmDialog } from '../kit/confirm-dialog';

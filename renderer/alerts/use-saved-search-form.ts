@@ -1,11 +1,11 @@
 // The saved-search editor's fields and its save. A quick start fills categories, keywords and exclusions,
 // and picking another category type takes the quick start's words back out and clears the categories.
 import { useEffect, useState } from 'react';
-import { DEAL_MARKETPLACE_IDS } from '../core/rules/deal-marketplaces';
 import { useResellerPrefs } from '../core/data/reseller-prefs';
 import { defaultVerticalId, verticalCatalog, type VerticalId } from '../core/catalog/verticals';
 import type { KeywordMode, KeywordTarget } from '../core/data/saved-search-doc';
 import { addSavedSearchWithMilestone } from '../core/data/saved-searches';
+import { DEAL_MARKETPLACE_IDS } from '../core/rules/deal-marketplaces';
 import { applyQuickStart, facetsToFilter, readWholeNumber, removeQuickStart, splitCommaList, type AppliedQuickStart, type QuickStartFields, type QuickStartPreset } from './quick-starts';
 
 export const ZIP_NEEDED_TEXT = 'Enter a ZIP code to use a distance radius.';

@@ -162,9 +162,3 @@ export function readBackendCa(dataDir: string): string {
   if (!stored) throw new Error('The backend has no certificate yet');
   return stored.cert;
 }
-
-/** What the shell and the main process need to trust exactly this backend: its CA and SPKI hash. */
-export async function backendTrust(dataDir: string): Promise<{ ca: string; readCa: () => string; spkiHash: string }> {
-  const { cert } = await ensureCertificate(dataDir);
-  return { ca: cert, readCa: () => readBackendCa(dataDir), spkiHash: spkiHash(cert) };
-}

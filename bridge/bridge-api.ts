@@ -291,7 +291,6 @@ export const BRIDGE_METHODS: readonly BridgeMethodShape[] = Object.freeze(
   CHANNEL_REGISTRY.map((row) => Object.freeze([row.method, row.kind === 'event' ? 'subscribe' : row.kind]) as BridgeMethodShape),
 );
 
-export type BridgeMethodKind = BridgeMethodShape[1];
 export type SubscriptionMethod = Extract<BridgeMethodShape, readonly [string, 'subscribe']>[0];
 
 // Every method of the page's type has its row, so the bridge can never lack one the page is written against.

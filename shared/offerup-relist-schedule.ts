@@ -2,9 +2,10 @@
 // publication. Planning only: nothing here queues or changes anything. The deadline depends on the
 // anchor alone, so downtime yields exactly one overdue repost, a pending operation never moves it,
 // and an edit never resets it; only a newly confirmed publication does.
+import { defaultRelistPeriodMs } from './relist-periods.js';
 
 /** Exactly 72 hours of elapsed time, with no jitter and no per-marketplace override. */
-export const OFFERUP_RELIST_INTERVAL_MS = 259_200_000;
+export const OFFERUP_RELIST_INTERVAL_MS = defaultRelistPeriodMs('offerup');
 
 export interface OfferUpRelistState {
   enabled: boolean;

@@ -1,13 +1,5 @@
 // The value tables a saved search draws on: ids are stored, names are shown.
 
-export const ALERT_PLATFORMS = [
-  { id: 'craigslist', name: 'Craigslist' },
-  { id: 'ebay', name: 'eBay' },
-  { id: 'facebook', name: 'Facebook' },
-  { id: 'offerup', name: 'OfferUp' },
-] as const;
-export const ALL_ALERT_PLATFORM_IDS: readonly string[] = ALERT_PLATFORMS.map((p) => p.id);
-
 export const ALERT_CONDITIONS = [
   { id: 'new', name: 'New' },
   { id: 'like-new', name: 'Like New' },

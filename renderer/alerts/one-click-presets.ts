@@ -1,7 +1,7 @@
 // The four presets a seller adds with one click, and the regions the free-stuff preset watches.
 import { regionIdsNear, stateRegionIds } from '../core/catalog/metro-regions';
-import { ALL_ALERT_PLATFORM_IDS } from './alert-tables';
 import type { SavedSearchDraft } from '../core/data/saved-search-doc';
+import { DEAL_MARKETPLACE_IDS } from '../core/rules/deal-marketplaces';
 
 export type PresetIcon = 'gift' | 'sofa' | 'cpu' | 'armchair';
 export type PresetOptions = { cap?: number; regions?: string[] };
@@ -16,7 +16,7 @@ export type OneClickPreset = {
 
 const base = (presetId: string): SavedSearchDraft => ({
   keywordMode: 'any',
-  platforms: [...ALL_ALERT_PLATFORM_IDS],
+  platforms: [...DEAL_MARKETPLACE_IDS],
   notifyVia: ['push'],
   strict: false,
   minMatchScore: 0,

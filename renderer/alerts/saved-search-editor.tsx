@@ -1,10 +1,10 @@
 import { metroRegions } from '../core/catalog/metro-regions';
+import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { isPlatformAllowed } from '../core/rules/display-rules';
 import { EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';
 import { useEbayScannerEnabled } from '../core/data/ebay-scanner-flag';
-import { ALERT_PLATFORMS } from './alert-tables';
 import { ChipGroup } from './editor-fields';
 import { MatchPrecisionFields } from './match-precision-fields';
 import { SavedSearchTerms } from './saved-search-terms';
@@ -33,7 +33,7 @@ export function SavedSearchEditor({ uid, onSaved, onError }: { uid: string; onSa
       </ChipGroup>
 
       <ChipGroup label="Platforms">
-        {ALERT_PLATFORMS.filter((p) => isPlatformAllowed(p.id, ebayEnabled)).map((p) => (
+        {DEAL_MARKETPLACES.filter((p) => isPlatformAllowed(p.id, ebayEnabled)).map((p) => (
           <span key={p.id} className="inline-flex items-center gap-1">
             <Chip active={form.platforms.includes(p.id)} onClick={() => toggle('platforms', p.id)}>
               {p.name}

@@ -3,10 +3,11 @@ import { regionById } from '../core/catalog/metro-regions';
 import { facetOptionName, verticalById } from '../core/catalog/verticals';
 import type { SavedSearch } from '../core/data/preference-stores';
 import { deleteSavedSearch, setSavedSearchActive } from '../core/data/preference-stores';
+import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { ConfirmDialog } from '../kit/confirm-dialog';
-import { ALERT_CONDITIONS, ALERT_PLATFORMS, nameIn } from './alert-tables';
+import { ALERT_CONDITIONS, nameIn } from './alert-tables';
 
 const list = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 const num = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
@@ -61,7 +62,7 @@ export function savedSearchDetails(search: SavedSearch): DetailLine[] {
   const miles = num(search.maxDistanceMiles);
   if (miles !== undefined) lines.push({ text: `Within ${miles} mi of ${String(search.originZip ?? '')}`, muted: '· beta (does not narrow results yet)' });
   const platforms = list(search.platforms);
-  if (platforms.length > 0) lines.push({ text: `Platforms: ${platforms.map((id) => nameIn(ALERT_PLATFORMS, id)).join(', ')}` });
+  if (platforms.length > 0) lines.push({ text: `Platforms: ${platforms.map((id) => nameIn(DEAL_MARKETPLACES, id)).join(', ')}` });
   const channels = list(search.notifyVia).filter((c) => c !== 'email');
   if (channels.length > 0) lines.push({ text: `Notify: ${channels.map((c) => (c === 'push' ? 'In-app' : c)).join(', ')}` });
   return lines;

@@ -5,7 +5,7 @@ import { useResellerPrefs } from '../core/data/reseller-prefs';
 import { defaultVerticalId, verticalCatalog, type VerticalId } from '../core/catalog/verticals';
 import type { KeywordMode, KeywordTarget } from '../core/data/saved-search-doc';
 import { addSavedSearchWithMilestone } from '../core/data/saved-searches';
-import { ALL_ALERT_PLATFORM_IDS } from './alert-tables';
+import { DEAL_MARKETPLACE_IDS } from '../core/rules/deal-marketplaces';
 import { applyQuickStart, facetsToFilter, readWholeNumber, removeQuickStart, splitCommaList, type AppliedQuickStart, type QuickStartFields, type QuickStartPreset } from './quick-starts';
 
 export const ZIP_NEEDED_TEXT = 'Enter a ZIP code to use a distance radius.';
@@ -64,7 +64,7 @@ const emptyForm = (): SavedSearchForm => ({
   keywordMode: 'any',
   keywordTarget: 'titleDesc',
   regions: [],
-  platforms: [...ALL_ALERT_PLATFORM_IDS],
+  platforms: [...DEAL_MARKETPLACE_IDS],
 });
 
 export function useSavedSearchForm(uid: string, onSaved: () => void, onError: (message: string) => void) {

@@ -5,6 +5,8 @@ export const CALENDAR_VIEWS = ['month', 'week', 'day', 'agenda'] as const;
 export type CalendarView = (typeof CALENDAR_VIEWS)[number];
 export const MONTH_CELL_MAX_ITEMS = 3;
 export const AGENDA_GOOGLE_DAYS = 60;
+/** How often the Calendar's clock, which today is measured from, moves while the screen is shown. */
+export const CLOCK_TICK_MS = 60_000;
 
 export type PeriodRange = { timeMinMs: number; timeMaxMs: number };
 

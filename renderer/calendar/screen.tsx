@@ -5,6 +5,7 @@ import { PageHeader } from '../kit/feedback';
 import { toast, usePersistentToast } from '../kit/toasts';
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import { useMyListings } from '../core/data/listing-stores';
+import { useClock } from '../core/navigation/screen-clock';
 import type { CalendarScreenProps } from '../core/navigation/screen-props';
 import { useMeetings } from '../core/data/meetings-store';
 import { meetingCalendarInfo, type Meeting } from '../core/rules/meeting-text';
@@ -12,7 +13,7 @@ import { RemoveMeetupDialog, RescheduleMeetupDialog, AddStopDialog, startOfLocal
 import { CalendarBody } from './calendar-body';
 import { DayEventsDialog, GoogleEventDialog } from './calendar-dialogs';
 import { CalendarToolbar } from './calendar-parts';
-import { monthCellStart, periodLabel, periodRange, stepFocus, type CalendarView } from './calendar-rules';
+import { CLOCK_TICK_MS, monthCellStart, periodLabel, periodRange, stepFocus, type CalendarView } from './calendar-rules';
 import { MeetupsErrorAlert } from './meetups-error-alert';
 import { openCalendarLink, syncMeetupToGoogle } from './meetup-outbound';
 import { SelectedMeetingDialog } from './selected-meeting-dialog';
@@ -21,12 +22,9 @@ import { useCalendarItems } from './use-calendar-items';
 import { useDropReschedule } from './use-drop-reschedule';
 import { useEventIdBackfill } from './use-event-id-backfill';
 import { useGoogleConnection } from './use-google-connection';
-import { useScreenClock } from './use-screen-clock';
-
-export { CLOCK_TICK_MS } from './use-screen-clock';
 
 export function Calendar({ uid, active = true, focus, onRouteChange, onOpenListing, onOpenConversation, onFocusHandled }: CalendarScreenProps) {
-  const now = useScreenClock(active);
+  const now = useClock(CLOCK_TICK_MS, active);
   const [view, setView] = useState<CalendarView>('month');
   const [focusMs, setFocusMs] = useState(() => startOfLocalDay(Date.now()));
   const [showMeetings, setShowMeetings] = useState(true);

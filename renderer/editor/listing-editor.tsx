@@ -5,6 +5,7 @@ import type { Listing } from '../core/records/job-documents';
 import { useShopifyPosting, useShopifyStatus, useWebsiteStatus } from '../core/data/shopify-status';
 import { useEbayConnection } from '../core/data/ebay-account';
 import { ConfirmDialog } from '../kit/confirm-dialog';
+import { useMounted } from '../kit/use-mounted';
 import { LinkOfferUpListingDialog } from '../offerup/index';
 import { DestinationsSection } from './destinations-section';
 import { DetailsSection } from './details-section';
@@ -23,7 +24,6 @@ import { useEditorDefaults } from './use-editor-defaults';
 import { useEditorReadiness } from './use-editor-readiness';
 import { useEditorSave } from './use-editor-save';
 import { useListingEditorForm } from './use-listing-editor-form';
-import { useMounted } from './use-mounted';
 import { VideoSection } from './video-section';
 import { ZipNotice } from './zip-notice';
 

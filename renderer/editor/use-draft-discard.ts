@@ -5,7 +5,7 @@ type DiscardOptions = {
   uid: string;
   listingId: string | null;
   mirroring: { current: boolean };
-  mounted: { current: boolean };
+  mounted: () => boolean;
   onBack: () => void;
   onFailed: (message: string) => void;
 };
@@ -27,7 +27,7 @@ export function useDraftDiscard({ uid, listingId, mirroring, mounted, onBack, on
       setDiscardOpen(false);
       onFailed(error instanceof Error && error.message ? error.message : 'Could not discard this draft.');
     } finally {
-      if (mounted.current) setDiscarding(false);
+      if (mounted()) setDiscarding(false);
     }
   };
   return { discardOpen, setDiscardOpen, discarding, discardButton, confirmDiscard };

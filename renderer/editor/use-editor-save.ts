@@ -24,7 +24,7 @@ type SaveOptions = {
   form: ListingEditorForm;
   check: EditorReadiness;
   websiteUrl: string | null;
-  mounted: { current: boolean };
+  mounted: () => boolean;
   onRefused: (refusal: SaveRefusal) => void;
   onBack: () => void;
   onDone: (listingId: string) => void;
@@ -73,7 +73,7 @@ export function useEditorSave({ uid, listingId, editing, crossListing, form, che
           photoCount: check.photoCount,
           websiteUrl,
           readiness: (fields, count) => check.readinessRows({ ...fields, videoUrl: fields.videoUrl ?? undefined }, count),
-          onVideoProgress: (percent) => mounted.current && setVideoProgress(percent),
+          onVideoProgress: (percent) => mounted() && setVideoProgress(percent),
         }),
       onError: (error) => finishListingDraftSave(ticket, error instanceof Error && error.message ? error.message : 'Save interrupted.'),
     });

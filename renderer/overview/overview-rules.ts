@@ -9,6 +9,9 @@ import { formatUsd } from '../core/rules/sale-figures';
 import { isOnlyPostingLimitWait } from '../core/rules/job-status-rules';
 import { normalizeDisplayName } from '../core/data/display-name';
 
+// Often enough that a time shown in seconds ("57s ago") does not stand still for a minute.
+export const CLOCK_REFRESH_MS = 15_000;
+
 export type TodayTaskKind = 'listing' | 'message' | 'meeting';
 export type TodayTask = { id: string; kind: TodayTaskKind; targetId: string; title: string; detail: string; action: string };
 

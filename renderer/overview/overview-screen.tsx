@@ -3,24 +3,24 @@
 import { useRef, useState } from 'react';
 import { Plus } from 'lucide-react';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
+import { useClock } from '../core/navigation/screen-clock';
 import type { OverviewScreenProps } from '../core/navigation/screen-props';
 import { Button } from '../kit/button';
 import { PageHeader } from '../kit/feedback';
 import { AutomationPanel } from './automation-panel';
 import { failed } from './overview-controls';
 import { OverviewMetrics } from './overview-metrics';
-import { checklistDraft, overviewSubtitle, type TodayTask } from './overview-rules';
+import { checklistDraft, CLOCK_REFRESH_MS, overviewSubtitle, type TodayTask } from './overview-rules';
 import { RecentActivityCard } from './recent-activity-card';
 import { ReminderDialogs } from './reminder-dialogs';
 import { SalesSummaryCard, SalesUnavailableCard } from './sales-summary-card';
 import { ListingSetupChecklist } from './setup-checklist';
 import { TodayCard } from './today-card';
-import { useClock } from './use-clock';
 import { useOverviewFigures } from './use-overview-figures';
 import { useReminderDismissal } from './use-reminder-dismissal';
 
 export function OverviewScreen({ uid, active, onRouteChange, onStartTour, onOpenListing, onOpenConversation, onOpenMeeting }: OverviewScreenProps) {
-  const now = useClock(active);
+  const now = useClock(CLOCK_REFRESH_MS, active);
   const figures = useOverviewFigures(uid, now);
   const { inventory, sold, failedDeletes, jobCounts, inbox, stalled, liveCount } = figures;
   const [panelOpen, setPanelOpen] = useState(false);

@@ -1,6 +1,7 @@
 // The Scanner's open filter panel: time, marketplace, price, condition, quality, year, excluded words and
 // the facets of the chosen item type.
 import type { ReactNode } from 'react';
+import { DEAL_MARKETPLACES } from '../core/rules/deal-marketplaces';
 import { EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';
@@ -8,7 +9,7 @@ import { cn } from '../kit/cn';
 import { Eyebrow, TextInput } from '../kit/form-fields';
 import { SCAN_WINDOWS } from './scanner-feed-rules';
 import type { ScanFilters } from './scanner-filters';
-import { conditionLabel, QUALITY_CHOICES, SCAN_CONDITIONS, SCANNER_MARKETPLACES, shownFacets, withFacetOption } from './scanner-view-rules';
+import { conditionLabel, QUALITY_CHOICES, SCAN_CONDITIONS, shownFacets, withFacetOption } from './scanner-view-rules';
 import type { ScanVertical } from './saved-scan-views';
 
 export type FilterPanelProps = {
@@ -53,9 +54,9 @@ export function FilterPanel({ filters, onChange, vertical, windowId, onWindowCha
           ))}
         </Group>
         <Group title="Marketplace">
-          {SCANNER_MARKETPLACES.filter((m) => m.id !== 'ebay' || ebayEnabled).map((m) => (
+          {DEAL_MARKETPLACES.filter((m) => m.id !== 'ebay' || ebayEnabled).map((m) => (
             <Chip key={m.id} active={filters.platforms.includes(m.id)} onClick={() => onChange((f) => ({ ...f, platforms: toggled(f.platforms, m.id) }))}>
-              {m.label}
+              {m.name}
               {m.id === 'ebay' && <EbayBetaBadge />}
             </Chip>
           ))}

@@ -8,12 +8,6 @@ import { SCAN_WINDOWS } from './scanner-feed-rules';
 import type { QualityFlags, ScanFilters } from './scanner-filters';
 import type { ScanVertical } from './saved-scan-views';
 
-export const SCANNER_MARKETPLACES = Object.freeze([
-  { id: 'craigslist', label: 'Craigslist' },
-  { id: 'ebay', label: 'eBay' },
-  { id: 'facebook', label: 'Facebook' },
-  { id: 'offerup', label: 'OfferUp' },
-] as const);
 export const SCAN_CONDITIONS = Object.freeze(['new', 'like-new', 'used', 'rough'] as const);
 export const RADIUS_OPTIONS: readonly number[] = Object.freeze([5, 10, 25, 50, 100, 150, 200, 300, 500]);
 export const FILTER_DEBOUNCE_MS = 200;

@@ -6,7 +6,8 @@ import { Button } from '../kit/button';
 import { Chip } from '../kit/chip';
 import { FormLabel, TextInput } from '../kit/form-fields';
 import { toast } from '../kit/toasts';
-import { errorText, useMounted } from './card-lifetime';
+import { useMounted } from '../kit/use-mounted';
+import { errorText } from './card-errors';
 
 export function AddWebhookEndpointForm({ uid, onAdded, onCancel }: { uid: string; onAdded: () => void; onCancel: () => void }) {
   const [url, setUrl] = useState('');

@@ -10,8 +10,9 @@ import { ConfirmDialog } from '../kit/confirm-dialog';
 import { CardHeader } from '../kit/feedback';
 import { FormLabel, TextInput } from '../kit/form-fields';
 import { toast } from '../kit/toasts';
+import { useMounted } from '../kit/use-mounted';
 import { CopyableCodeBlock } from './copyable-code-block';
-import { errorText, useMounted } from './card-lifetime';
+import { errorText } from './card-errors';
 
 export function apiKeyLine(key: Pick<ApiKeyRecord, 'prefix' | 'last4' | 'createdAt' | 'lastUsedAt'>, now = Date.now()): string {
   const used = key.lastUsedAt === null || key.lastUsedAt === undefined ? 'never used' : `used ${formatRelativeTime(key.lastUsedAt, now)}`;

@@ -1,7 +1,7 @@
 // Automation: whether SELVRA publishes by itself, and the pause that the tray and other devices follow.
-import { REPOST_SCHEDULE_LABEL } from '../../shared/repost-schedule';
 import type { AccountSettings } from '../core/data/account-settings';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { relistPeriodsSentence, REPOST_SCHEDULE_LABEL } from '../core/rules/relist-timing';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
 import { SettingSwitchRow } from './setting-rows';
@@ -22,7 +22,7 @@ export function AutomationTab({ settings, onChange }: AutomationTabProps) {
       <CardHeader title="Posting & automation" description="Choose when SELVRA can publish and when you review a listing first." />
       <CardBody className="space-y-1">
         <p className="text-sm text-fg-muted">
-          {`Reposting: OfferUp every 3 days, Facebook every 5 days, Craigslist every 2 days. ${REPOST_SCHEDULE_LABEL} Due listings wait for the next scheduled start. Keep SELVRA running. Queued batches may finish later; account limits still apply. OfferUp requires automatic reposting enabled on the listing.`}
+          {`${relistPeriodsSentence()} ${REPOST_SCHEDULE_LABEL} Due listings wait for the next scheduled start. Keep SELVRA running. Queued batches may finish later; account limits still apply. OfferUp requires automatic reposting enabled on the listing.`}
         </p>
         <SettingSwitchRow
           title="Publish automatically"

@@ -10,9 +10,9 @@ import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
 import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
+import { useMounted } from '../kit/use-mounted';
 import { inboxDiagBadge, inboxDiagList, INBOX_PLATFORM_LABELS, mergeInboxDiag } from './operator-rules';
 import { openLogsFolderOrSay } from './external-links';
-import { useMounted } from './card-lifetime';
 
 /** How the inbox debug mode is started from a source checkout. */
 export const INBOX_DEBUG_COMMAND = 'SELVRA_DEBUG_INBOX=1 npm start';

@@ -10,8 +10,8 @@ import { CardHeader } from '../kit/feedback';
 import { StatusBadge } from '../kit/status-badge';
 import { toast } from '../kit/toasts';
 import { Tooltip } from '../kit/tooltip';
+import { useMounted } from '../kit/use-mounted';
 import { openReportFolderOrSay } from './external-links';
-import { useMounted } from './card-lifetime';
 import { AUDIT_PLATFORM_LABELS, AUDIT_PLATFORMS, auditResultLines, isCleanAuditReport, type AuditPlatform } from './operator-rules';
 
 export const AUDIT_NOT_CLEAN_TEXT = 'Run a clean audit before marking selectors verified.';

@@ -1,7 +1,6 @@
 // Snoozing the desktop alerts for a while, or until the morning; while snoozed, when they resume.
-import { useEffect, useState } from 'react';
 import type { NotificationPrefs } from '../core/data/preference-stores';
-import { useWindowShown } from '../core/navigation/window-shown';
+import { useClock } from '../core/navigation/screen-clock';
 import { Button } from '../kit/button';
 import { cn } from '../kit/cn';
 import { SNOOZE_PRESETS, nextLocalHourStart } from './settings-rules';
@@ -9,16 +8,10 @@ import { SNOOZE_PRESETS, nextLocalHourStart } from './settings-rules';
 export const SNOOZE_REDRAW_MS = 30_000;
 
 export function SnoozePanel({ prefs, change }: { prefs: NotificationPrefs; change: (partial: Partial<NotificationPrefs>) => void }) {
-  const shown = useWindowShown();
-  const [now, setNow] = useState(() => Date.now());
-  const snoozed = prefs.snoozedUntil > now;
-  useEffect(() => {
-    setNow(Date.now());
-    // A hidden window redraws nothing; shown again, the line above is read afresh.
-    if (!shown || !(prefs.snoozedUntil > Date.now())) return undefined;
-    const timer = setInterval(() => setNow(Date.now()), SNOOZE_REDRAW_MS);
-    return () => clearInterval(timer);
-  }, [prefs.snoozedUntil, shown]);
+  const snoozed = prefs.snoozedUntil > Date.now();
+  // Redraws only while snoozed, so the panel turns back once the snooze ends; a hidden window redraws nothing
+  // and, shown again, is drawn afresh.
+  useClock(SNOOZE_REDRAW_MS, snoozed);
 
   const snoozeFor = (minutes: number) => change({ snoozedUntil: Date.now() + minutes * 60_000 });
   const untilMorning = () => change({ snoozedUntil: nextLocalHourStart(prefs.quietHoursEnabled ? prefs.quietEndHour : 7, Date.now()) });

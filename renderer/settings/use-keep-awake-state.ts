@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeepAwakeState } from '../../bridge/bridge-api';
 import { askKeepAwakeState } from '../core/bridge/desktop-app';
-import { useMounted } from './card-lifetime';
+import { useMounted } from '../kit/use-mounted';
 
 export function useKeepAwakeState(uid: string) {
   const [state, setState] = useState<KeepAwakeState | null>(null);

@@ -8,8 +8,8 @@ import { Button } from '../kit/button';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';
 import { ToggleSwitch } from '../kit/toggle-switch';
+import { useMounted } from '../kit/use-mounted';
 import { copyText } from './copyable-code-block';
-import { useMounted } from './card-lifetime';
 
 export function deliveryLine(endpoint: Pick<WebhookEndpoint, 'lastDeliveryAt' | 'lastStatus'>, now = Date.now()): string {
   if (endpoint.lastDeliveryAt === null || endpoint.lastDeliveryAt === undefined) return 'no deliveries yet';

@@ -1,10 +1,9 @@
 // The global search's matching: the seller's listings, buyer conversations and fresh deals that contain
 // the typed text, six of each at most.
-import { isPlatformAllowed, locationText } from '../core/rules/display-rules';
+import { isPlatformAllowed, locationText, marketplaceLabel } from '../core/rules/display-rules';
 import { formatUsd } from '../core/rules/sale-figures';
 import { channelLabel } from '../kit/channels';
 import type { DealRecord } from '../core/navigation/shell-state';
-import { destinationNames } from '../../shared/platform-names';
 
 export type SearchHit = { id: string; title: string; subtitle?: string; target: 'listings' | 'conversations' | 'scanner'; listing?: DealRecord };
 export type SearchResult = { listings: SearchHit[]; conversations: SearchHit[]; deals: SearchHit[]; total: number };
@@ -12,8 +11,6 @@ export type SearchSources = { listings: readonly object[]; conversations: readon
 
 export const searchHitLimit = 6;
 export const EMPTY_SEARCH_RESULT: SearchResult = Object.freeze({ listings: [], conversations: [], deals: [], total: 0 }) as SearchResult;
-
-const DEAL_PLATFORM_LABELS: Readonly<Record<string, string>> = destinationNames(['facebook', 'offerup', 'craigslist', 'ebay']);
 
 /** A field as searchable text: anything but a string is empty. */
 function textOf(value: unknown): string {
@@ -75,7 +72,7 @@ export function searchHits(query: string, sources: SearchSources, ebayScannerEna
       return {
         id: idOf(d),
         title: textOf(d.title) || 'Untitled deal',
-        subtitle: joined([DEAL_PLATFORM_LABELS[platform] ?? platform, locationText(d.location)]),
+        subtitle: joined([marketplaceLabel(platform), locationText(d.location)]),
         target: 'scanner',
         listing: d as DealRecord,
       };

@@ -6,7 +6,7 @@ import { seedDocument, startTestBackend, type TestBackend } from '../../backend/
 import { createMainWindow } from '../../main/app/main-window';
 import { sendBridgeEvent } from '../../main/core/transport';
 import { openScreen, saveScreen, unexpectedConsoleErrors, type OpenScreen } from '../test/screen-harness';
-import { CLOCK_REFRESH_MS } from '../overview/use-clock';
+import { CLOCK_REFRESH_MS } from '../overview/overview-rules';
 import { CONNECTION_CHECK_INTERVAL_MS, HEARTBEAT_INTERVAL_MS } from '../core/data/desktop-presence';
 import { WINDOW_HIDDEN_ATTRIBUTE } from '../core/navigation/window-shown';
 

@@ -14,8 +14,9 @@ vi.mock('../core/data/listing-stores', async (original) => ({
   useInventoryAnswered: () => inventory.answered,
 }));
 
-const { useClock, CLOCK_REFRESH_MS } = await import('../overview/use-clock');
-const { useScreenClock, CLOCK_TICK_MS } = await import('../calendar/use-screen-clock');
+const { useClock } = await import('../core/navigation/screen-clock');
+const { CLOCK_REFRESH_MS } = await import('../overview/overview-rules');
+const { CLOCK_TICK_MS } = await import('../calendar/calendar-rules');
 const { useNow, NOW_REFRESH_MS } = await import('../core/data/inbox');
 const { useLocalDay } = await import('../conversations/local-day');
 const { localDayStart } = await import('../conversations/meetup-detection');
@@ -61,8 +62,8 @@ const answered = () => act(async () => undefined);
 
 describe('a hidden window', () => {
   it.each([
-    { name: "the Overview's clock", use: () => useClock(true), tick: CLOCK_REFRESH_MS, reading: () => Date.now() },
-    { name: "the Calendar's clock", use: () => useScreenClock(true), tick: CLOCK_TICK_MS, reading: () => Date.now() },
+    { name: "the Overview's clock", use: () => useClock(CLOCK_REFRESH_MS, true), tick: CLOCK_REFRESH_MS, reading: () => Date.now() },
+    { name: "the Calendar's clock", use: () => useClock(CLOCK_TICK_MS, true), tick: CLOCK_TICK_MS, reading: () => Date.now() },
     { name: 'relative times', use: () => useNow(), tick: NOW_REFRESH_MS, reading: () => Date.now() },
     { name: "a thread's local day", use: () => useLocalDay(), tick: 11 * MINUTE, reading: () => localDayStart(Date.now()) },
   ])('stops $name while hidden and reads it at once when shown again', async ({ use, tick, reading }) => {
@@ -127,7 +128,7 @@ describe('a hidden window', () => {
     fake.handle('checkMarketplaceLogin', () => ({ ok: true, loggedIn: true, checkedAt: 1 }));
     const loops = (uid: string) => {
       presence.useDesktopHeartbeat({ uid, platform: 'linux', version: '1.0.0' });
-      return [useClock(true), useNow(), useScreenClock(true)];
+      return [useClock(CLOCK_REFRESH_MS, true), useNow(), useClock(CLOCK_TICK_MS, true)];
     };
     const probe = drawn(() => loops(server.uid));
     await answered();

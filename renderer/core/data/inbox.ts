@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { collection, doc, limit, onSnapshot, orderBy, query, runTransaction } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
-import { useWindowShown } from '../navigation/window-shown';
+import { useClock } from '../navigation/screen-clock';
 import { isSampleDataUid } from './sample-data-mode';
 import { sampleConversations } from './sample-fixtures';
 import {
@@ -112,22 +112,9 @@ export function useInboxTools(uid: string | null | undefined): InboxToolsView {
   return useMemo(() => ({ ...(current ?? { data: defaultInboxTools(), ready: false, error: null }), retry }), [current, retry]);
 }
 
-/** The time, re-read every 30 seconds and on focus; it stands still while the window is hidden and is read again once shown. */
+/** The time relative texts ("5m ago") are measured from: re-read every 30 seconds and on focus, still while the window is hidden. */
 export function useNow(): number {
-  const shown = useWindowShown();
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!shown) return undefined;
-    const refresh = (): void => setNow(Date.now());
-    refresh();
-    const timer = setInterval(refresh, NOW_REFRESH_MS);
-    globalThis.addEventListener?.('focus', refresh);
-    return () => {
-      clearInterval(timer);
-      globalThis.removeEventListener?.('focus', refresh);
-    };
-  }, [shown]);
-  return now;
+  return useClock(NOW_REFRESH_MS);
 }
 
 export function followUpExtraIds(loaded: readonly Conversation[], savedThreads: Readonly<Record<string, ThreadFollowUp>>): string[] {

@@ -42,7 +42,6 @@ describe('relist rules', () => {
   const now = TUESDAY_SIX_PM;
   it.each([
     ['offerup', {}, 0, 'skip'],
-    ['ebay', {}, 0, 'skip'],
     ['craigslist', {}, now - 47 * HOUR, 'skip'],
     ['craigslist', { craigslist: { forceRecreate: true } }, now - 47 * HOUR, 'skip'],
     ['craigslist', {}, now - 49 * HOUR, 'renew'],

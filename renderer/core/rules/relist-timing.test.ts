@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   platformRelistDeadlines,
   relistPeriodMs,
+  relistPeriodsSentence,
   scheduleRelist,
   setPlatformRelistDeadline,
 } from './relist-timing';
@@ -14,11 +15,26 @@ describe('relist periods and deadlines', () => {
     ['facebook', undefined, 5 * DAY],
     ['offerup', null, 3 * DAY],
     ['craigslist', 0, 2 * DAY],
-    ['ebay', -5, 5 * DAY],
+    ['offerup', -5, 3 * DAY],
     ['craigslist', Number.POSITIVE_INFINITY, 2 * DAY],
     ['facebook', 345_600_000, 345_600_000],
-  ])('%s with custom %s relists every %i ms', (platform, custom, period) => {
+  ] as const)('%s with custom %s relists every %i ms', (platform, custom, period) => {
     expect(relistPeriodMs(platform, custom)).toBe(period);
+  });
+
+  it('has a period only for the marketplaces, so another destination is no silent five days', () => {
+    // Never run: the type check is the test.
+    const unplaced = () =>
+      // @ts-expect-error eBay has no relist period
+      relistPeriodMs('ebay');
+    void unplaced;
+  });
+
+  it.each([
+    [undefined, 'Reposting: OfferUp every 3 days, Facebook every 5 days, Craigslist every 2 days.'],
+    [{ facebook: 7, offerup: 4, craigslist: 1 }, 'Reposting: OfferUp every 4 days, Facebook every 7 days, Craigslist every day.'],
+  ])('tells the seller the periods of the table %j', (periods, sentence) => {
+    expect(relistPeriodsSentence(periods)).toBe(sentence);
   });
 
   it('gives each marketplace its first applicable deadline and none to other destinations', () => {

@@ -1,27 +1,39 @@
-import { DAY_MS } from './display-rules';
+import { PLATFORM_DISPLAY_NAME } from '../../../shared/automation-records';
+import { defaultRelistPeriodMs, RELIST_PERIOD_DAYS } from '../../../shared/relist-periods';
 import type { Listing, Marketplace } from '../records/job-documents';
 
 export { START_HOUR, REPOST_SCHEDULE_LABEL, isRepostStartTime, nextRepostStartAt } from '../../../shared/repost-schedule';
 export { assessOfferUpRelistSchedule } from '../../../shared/offerup-relist-schedule';
+export { RELIST_PERIOD_DAYS };
 
 // When each marketplace post of a listing is due to be refreshed.
-
-export const RELIST_PERIOD_DAYS: Readonly<Record<Marketplace, number>> = Object.freeze({ facebook: 5, offerup: 3, craigslist: 2 });
-const OTHER_PLATFORM_DAYS = 5;
 
 export type PlatformDeadlines = Partial<Record<Marketplace, number>>;
 export type RelistTimes = { nextRelistAtByPlatform: PlatformDeadlines; nextRelistAt?: number };
 
 type DeadlineListing = Pick<Listing, 'platforms' | 'offerupPublication' | 'nextRelistAtByPlatform' | 'lastPostedAt' | 'nextRelistAt'>;
 
-export function relistPeriodMs(platform: string, customMs?: number | null): number {
+export function relistPeriodMs(platform: Marketplace, customMs?: number | null): number {
   if (typeof customMs === 'number' && Number.isFinite(customMs) && customMs > 0) return customMs;
-  const days = (RELIST_PERIOD_DAYS as Record<string, number>)[platform] ?? OTHER_PLATFORM_DAYS;
-  return days * DAY_MS;
+  return defaultRelistPeriodMs(platform);
 }
 
+// The order Settings names the marketplaces in; a marketplace missing here fails to compile.
+const SENTENCE_ORDER: Readonly<Record<Marketplace, number>> = { offerup: 0, facebook: 1, craigslist: 2 };
+
+const everyDays = (days: number): string => (days === 1 ? 'every day' : `every ${days} days`);
+
+/** What Settings tells the seller of the default periods, built from the table the sweep itself follows. */
+export function relistPeriodsSentence(periods: Readonly<Record<Marketplace, number>> = RELIST_PERIOD_DAYS): string {
+  const named = (Object.keys(SENTENCE_ORDER) as Marketplace[])
+    .sort((a, b) => SENTENCE_ORDER[a] - SENTENCE_ORDER[b])
+    .map((platform) => `${PLATFORM_DISPLAY_NAME[platform]} ${everyDays(periods[platform])}`);
+  return `Reposting: ${named.join(', ')}.`;
+}
+
+// Read from the period table, so a marketplace given a period is one the deadlines know.
 function isMarketplace(platform: string): platform is Marketplace {
-  return platform === 'facebook' || platform === 'craigslist' || platform === 'offerup';
+  return Object.hasOwn(RELIST_PERIOD_DAYS, platform);
 }
 
 function isNumber(value: unknown): value is number {
@@ -90,12 +102,23 @@ export function lastRenewalTime(lastPostedAt: unknown, entry: RenewEntry | null 
   return Math.max(finite(lastPostedAt), finite(entry?.lastRenewedAt), 0);
 }
 
-export function renewOrRecreate(platform: string, renewState: Partial<Record<string, RenewEntry>> | null | undefined, lastRenewal: number, now: number): RelistDecision {
-  if (platform === 'offerup' || platform === 'ebay') return 'skip';
-  if (platform === 'craigslist' && lastRenewal > 0 && now - lastRenewal < CRAIGSLIST_RENEW_GAP_MS) return 'skip';
+export function renewOrRecreate(platform: Marketplace, renewState: Partial<Record<string, RenewEntry>> | null | undefined, lastRenewal: number, now: number): RelistDecision {
   const entry = renewState?.[platform];
-  if (entry?.forceRecreate === true) return 'recreate';
-  if (platform === 'facebook' && finite(entry?.consecutiveUnavailable) >= FACEBOOK_RECREATE_AFTER_UNAVAILABLE) return 'recreate';
-  if (platform === 'facebook' && finite(entry?.consecutiveRenews) >= FACEBOOK_RECREATE_AFTER_RENEWS) return 'recreate';
-  return 'renew';
+  switch (platform) {
+    // OfferUp's items follow their own three-day repost, never a renew from here.
+    case 'offerup':
+      return 'skip';
+    case 'craigslist':
+      if (lastRenewal > 0 && now - lastRenewal < CRAIGSLIST_RENEW_GAP_MS) return 'skip';
+      return entry?.forceRecreate === true ? 'recreate' : 'renew';
+    case 'facebook':
+      if (entry?.forceRecreate === true) return 'recreate';
+      if (finite(entry?.consecutiveUnavailable) >= FACEBOOK_RECREATE_AFTER_UNAVAILABLE) return 'recreate';
+      if (finite(entry?.consecutiveRenews) >= FACEBOOK_RECREATE_AFTER_RENEWS) return 'recreate';
+      return 'renew';
+    default: {
+      const unplaced: never = platform;
+      throw new Error(`No relist rule for ${String(unplaced)}`);
+    }
+  }
 }

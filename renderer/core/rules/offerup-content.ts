@@ -64,7 +64,7 @@ export function listingContentFingerprint(content: Partial<OfferUpContent> & { t
 }
 
 
-export function isValidPastTime(value: unknown, now: number = Date.now()): value is number {
+export function isValidPastTime(value: unknown, now: number): value is number {
   return Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= now;
 }
 

@@ -2,8 +2,6 @@ import type { Listing } from '../records/job-documents';
 
 export { OFFERUP_RELIST_INTERVAL_MS, offerUpRepostBlocksNewWork } from '../../../shared/offerup-relist-schedule';
 export { isOfferUpItemId } from '../../../shared/offerup-item';
-// The page keeps one digest helper; OfferUp's fingerprints are hashed with it.
-export { sha256Hex } from './developer-api-rules';
 export { CONDITIONS, offerUpCondition, OFFERUP_BUSINESS_FORM, offerUpBusinessFieldIssues } from '../../../shared/offerup-business-rules';
 
 // The OfferUp steps record which exact content they prepared or published as

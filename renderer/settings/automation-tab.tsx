@@ -2,6 +2,7 @@
 import { REPOST_SCHEDULE_LABEL } from '../../shared/repost-schedule';
 import type { AccountSettings } from '../core/data/account-settings';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
 import { SettingSwitchRow } from './setting-rows';
@@ -40,7 +41,7 @@ export function AutomationTab({ settings, onChange }: AutomationTabProps) {
         )}
         <SettingSwitchRow
           title="Pause automation"
-          subtitle={`Pause posting, re-listing, and automated listing removal. Existing marketplace listings stay live. ${usesEmbeddedBackend() ? 'This setting also updates the tray menu.' : 'This setting also updates the tray menu and your other devices.'}`}
+          subtitle={`Pause posting, re-listing, and automated listing removal. Existing marketplace listings stay live. ${usesEmbeddedBackend(readBuildSetting) ? 'This setting also updates the tray menu.' : 'This setting also updates the tray menu and your other devices.'}`}
           tooltip="Turn this off to resume queued automation."
           checked={paused}
           loading={loading}

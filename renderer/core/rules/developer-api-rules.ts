@@ -1,7 +1,7 @@
 // The Developer API's page-side rules: what keys and signing secrets look like, which webhook addresses
 // are accepted, and the shape of the signed test sample a seller's site can check. No backend, no WebCrypto.
 import { isLocalHostName, isRefusedIpAddress, plainHostName } from '../../../shared/refused-addresses';
-import { hostedAppBaseUrl } from '../config/build-settings';
+import { hostedAppBaseUrl, type BuildSettingReader } from '../config/build-settings';
 
 // Stored keys and secrets carry these prefixes, so they are fixed once and for all.
 export const API_KEY_PREFIX = 'slv_api_';
@@ -22,7 +22,9 @@ export const WEBHOOK_EVENT_LABELS: Readonly<Record<WebhookEventId, string>> = Ob
   'listing.deleted': 'Listing deleted',
 });
 
-export const DEVELOPER_API_BASE = `${hostedAppBaseUrl()}/api/v1`;
+export function developerApiBase(read: BuildSettingReader): string {
+  return `${hostedAppBaseUrl(read)}/api/v1`;
+}
 
 export const API_KEY_NAME_MAX = 60;
 export const DEFAULT_API_KEY_NAME = 'API key';
@@ -93,11 +95,15 @@ export function maskedSecret(secret: string): string {
   return `${secret.slice(0, 10)}…`;
 }
 
-export const CURL_SAMPLE = `curl ${DEVELOPER_API_BASE}/listings \\\n  -H "Authorization: Bearer $SELVRA_API_KEY"`;
+export function curlSample(base: string): string {
+  return `curl ${base}/listings \\\n  -H "Authorization: Bearer $SELVRA_API_KEY"`;
+}
 
-export const NODE_SAMPLE = [
-  `const res = await fetch('${DEVELOPER_API_BASE}/listings', {`,
-  '  headers: { Authorization: `Bearer ${process.env.SELVRA_API_KEY}` },',
-  '});',
-  'const { data } = await res.json(); // your live listings',
-].join('\n');
+export function nodeSample(base: string): string {
+  return [
+    `const res = await fetch('${base}/listings', {`,
+    '  headers: { Authorization: `Bearer ${process.env.SELVRA_API_KEY}` },',
+    '});',
+    'const { data } = await res.json(); // your live listings',
+  ].join('\n');
+}

@@ -121,6 +121,15 @@ const PURITY_CASES: ReadonlyArray<{ name: string; path: string; text: string; fi
     ],
   },
   {
+    name: 'code made from text (the type Function is only a type)',
+    path: 'renderer/core/rules/from-text.ts',
+    text: "export const a = Function('return this')();\nexport const b = eval('1');\nexport type C = Function;\n",
+    findings: [
+      'renderer/core/rules/from-text.ts:1 uses Function, which runs code made from text',
+      'renderer/core/rules/from-text.ts:2 uses eval, which runs code made from text',
+    ],
+  },
+  {
     name: 'the host’s crypto, timers and console',
     path: 'renderer/core/config/host.ts',
     text: "export const a = () => crypto.randomUUID();\nexport const b = () => performance.now();\nexport const c = () => console.info('x');\nexport const d = () => URL.createObjectURL(new Blob([]));\n",

@@ -144,12 +144,13 @@ function originOfFile(fileName: string): Origin {
 /**
  * A declaration merged into a language interface by the DOM library or the Node types (`Error.captureStackTrace`)
  * is theirs; a name the language declares and a host library repeats (`Symbol.dispose`) stays the language's.
+ * Our own additions to a host's declaration (`interface Window { … }`) leave it the host's.
  */
 function originOfSymbol(symbol: ts.Symbol): Origin | null {
   const origins = (symbol.declarations ?? []).map((declaration) => originOfFile(declaration.getSourceFile().fileName));
   if (origins.length === 0) return null;
-  if (origins.some((origin) => origin.kind === 'language' || origin.kind === 'ours')) return { kind: 'language' };
-  return origins.find((origin) => origin.kind === 'dom' || origin.kind === 'node') ?? origins[0];
+  if (origins.some((origin) => origin.kind === 'language')) return { kind: 'language' };
+  return origins.find((origin) => origin.kind === 'dom' || origin.kind === 'node') ?? origins.find((origin) => origin.kind === 'package') ?? { kind: 'ours' };
 }
 
 function isLanguageMember(symbol: ts.Symbol, owner: string, member: string): boolean {
@@ -184,7 +185,7 @@ function isHostPure(symbol: ts.Symbol): boolean {
   });
 }
 
-function describe(origin: Origin): string | null {
+function libraryName(origin: Origin): string | null {
   switch (origin.kind) {
     case 'dom':
       return 'the DOM library';
@@ -266,13 +267,16 @@ export function impureUses({ program, checker }: ProgramHost, path: string): str
   };
 
   /** Why a name must not be used in pure code, or null. */
-  const reasonFor = (symbol: ts.Symbol): string | null => {
+  const reasonFor = (symbol: ts.Symbol, at?: ts.Node): string | null => {
     if (isLanguageMember(symbol, 'DateConstructor', 'now')) return 'reads the clock';
     if (isLanguageMember(symbol, 'Math', 'random')) return 'draws chance';
     if (symbol.name === 'globalThis' && (symbol.flags & ts.SymbolFlags.Module) !== 0) return 'reaches the host through its global object';
+    // Code made from text at run time (`Function('return this')()`) reaches whatever the host has.
+    const asType = !!at?.parent && ts.isTypeReferenceNode(at.parent);
+    if (!asType && (isLanguageGlobal(symbol, 'eval') || isLanguageGlobal(symbol, 'Function'))) return 'runs code made from text';
     const origin = originOfSymbol(symbol);
     if (!origin || isHostPure(symbol)) return null;
-    const from = describe(origin);
+    const from = libraryName(origin);
     return from ? `is declared by ${from}` : null;
   };
 
@@ -312,7 +316,7 @@ export function impureUses({ program, checker }: ProgramHost, path: string): str
     const bindingKey = !!node.parent && ts.isBindingElement(node.parent) && node.parent.propertyName === node;
     if (!bindingKey && (ts.isIdentifier(node) || ts.isPrivateIdentifier(node) || (ts.isStringLiteral(node) && ts.isElementAccessExpression(node.parent) && node.parent.argumentExpression === node))) {
       const symbol = resolved(node);
-      const reason = symbol && reasonFor(symbol);
+      const reason = symbol && reasonFor(symbol, node);
       if (reason) {
         const parent = node.parent;
         if ((ts.isPropertyAccessExpression(parent) && parent.name === node) || (ts.isElementAccessExpression(parent) && parent.argumentExpression === node)) {

@@ -11,6 +11,6 @@ export function backendDataDir(userDataDir: string): string {
 }
 
 /** The application starts its own backend only when no other backend origin is configured. */
-export function embeddedBackendWanted(configuredOrigin = backendOrigin()): boolean {
+export function embeddedBackendWanted(configuredOrigin = backendOrigin(process.env)): boolean {
   return configuredOrigin === DEFAULT_BACKEND_ORIGIN;
 }

@@ -108,7 +108,7 @@ const onOwnThread = (options: BackendStartOptions): boolean => options.ownThread
  */
 export async function prepareEmbeddedBackend(userDataDir: string, options: BackendStartOptions = {}): Promise<PreparedBackend> {
   if (!embeddedBackendWanted()) {
-    console.info(`[selvra/backend] using the configured backend at ${backendOrigin()}`);
+    console.info(`[selvra/backend] using the configured backend at ${backendOrigin(process.env)}`);
     return { spkiHashes: [], start: async () => ({ spkiHashes: [], stop: async () => {} }), stop: async () => {} };
   }
   const port = options.port ?? DEFAULT_BACKEND_PORT;

@@ -27,19 +27,19 @@ export function parseBackendOrigin(text: string): string {
   return url.origin;
 }
 
-function readEnv(): string | undefined {
-  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
-  return env?.[BACKEND_ORIGIN_ENV] || undefined;
-}
+export type SettingsEnvironment = Readonly<Record<string, string | undefined>>;
 
-/** The configured backend origin: `SELVRA_BACKEND_ORIGIN` when set, else the embedded backend's. */
-export function backendOrigin(): string {
-  const configured = readEnv();
+/**
+ * The configured backend origin: `SELVRA_BACKEND_ORIGIN` when set, else the embedded backend's. The caller
+ * hands in the environment it runs in (the process's, or none in a page).
+ */
+export function backendOrigin(env: SettingsEnvironment): string {
+  const configured = env[BACKEND_ORIGIN_ENV] || undefined;
   return configured ? parseBackendOrigin(configured) : DEFAULT_BACKEND_ORIGIN;
 }
 
 /** True when the address belongs to exactly the configured backend origin. */
-export function isBackendUrl(address: string, origin = backendOrigin()): boolean {
+export function isBackendUrl(address: string, origin: string): boolean {
   try {
     return new URL(address).origin === parseBackendOrigin(origin);
   } catch {

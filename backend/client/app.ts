@@ -40,7 +40,8 @@ export function initializeApp(options: FirebaseOptions, name: string = DEFAULT_A
     if (JSON.stringify(existing.options) !== JSON.stringify(options)) throw new Error(`App "${name}" already exists with different options`);
     return existing;
   }
-  const origin = parseBackendOrigin(options.backendOrigin ?? backendOrigin());
+  // A page has no process environment and takes the embedded backend; tests and tools under Node read theirs.
+  const origin = parseBackendOrigin(options.backendOrigin ?? backendOrigin((globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env ?? {}));
   const socketOrigin = backendSocketOrigin(origin);
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const socketFactory = options.WebSocket ?? defaultSocket;

@@ -42,7 +42,7 @@ export function buildRendererCsp(sources: RendererCspSources): string {
  */
 export function backendSources(
   env: NodeJS.ProcessEnv = process.env,
-  origin: string = backendOrigin(),
+  origin: string = backendOrigin(process.env),
 ): Omit<RendererCspSources, 'prepaintScriptHash'> {
   const signInDomain = env.SELVRA_SIGNIN_DOMAIN?.trim();
   const storageHost = env.SELVRA_STORAGE_HOST?.trim();

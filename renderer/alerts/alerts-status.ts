@@ -4,6 +4,7 @@ export type AlertsStatusInput = { loading: boolean; feedError: boolean; filtersE
 export type AlertsStatus = { headline: string; detail: string; attention: boolean };
 
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 // The embedded backend matches nothing, so no search of this copy receives a listing.
 const RECEIVE_TEXTS = {
@@ -16,7 +17,7 @@ const RECEIVE_TEXTS = {
 
 const newMatches = (n: number): string => `${n} new ${n === 1 ? 'match' : 'matches'} to review`;
 
-export function alertsStatusSummary({ loading, feedError, filtersError, searchCount, activeCount, newCount }: AlertsStatusInput, embedded: boolean = usesEmbeddedBackend()): AlertsStatus {
+export function alertsStatusSummary({ loading, feedError, filtersError, searchCount, activeCount, newCount }: AlertsStatusInput, embedded: boolean = usesEmbeddedBackend(readBuildSetting)): AlertsStatus {
   const receive = embedded ? RECEIVE_TEXTS.embedded : RECEIVE_TEXTS.hosted;
   if (loading) return { headline: 'Loading matches…', detail: 'Loading saved searches and recent matches.', attention: false };
   if (feedError) {

@@ -61,7 +61,7 @@ export function DealMatchRow({
               </span>
             )}
             <span>{source}</span>
-            <span>{`Matched ${sent > 0 ? formatRelativeTime(sent) : formatRelativeTime(alert.sentAt)}`}</span>
+            <span>{`Matched ${sent > 0 ? formatRelativeTime(sent, Date.now()) : formatRelativeTime(alert.sentAt, Date.now())}`}</span>
           </span>
         </span>
         <span aria-hidden="true" className="hidden shrink-0 text-xs font-medium text-fg-muted sm:inline">

@@ -8,6 +8,7 @@ import { FormLabel, TextInput } from '../kit/form-fields';
 import { Skeleton } from '../kit/skeleton';
 import { StatusBadge } from '../kit/status-badge';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { clearAlertEmail, INVALID_ALERT_EMAIL_TEXT, requestTestAlertEmail, saveAlertEmail, subscribeAlertEmail, validateAlertEmail } from '../core/data/alert-email';
 
 type Tone = 'success' | 'danger' | 'warning';
@@ -88,7 +89,7 @@ export function EmailAlertsCard({ uid }: { uid: string }) {
       'save',
       async () => {
         await saveAlertEmail(uid, field);
-        return usesEmbeddedBackend() ? { tone: 'warning', text: EMBEDDED_SAVED_TEXT } : { tone: 'success', text: HOSTED_SAVED_TEXT };
+        return usesEmbeddedBackend(readBuildSetting) ? { tone: 'warning', text: EMBEDDED_SAVED_TEXT } : { tone: 'success', text: HOSTED_SAVED_TEXT };
       },
       'Could not save the alert email.',
     );
@@ -118,7 +119,7 @@ export function EmailAlertsCard({ uid }: { uid: string }) {
     );
 
   const hasStored = stored !== '';
-  const embedded = usesEmbeddedBackend();
+  const embedded = usesEmbeddedBackend(readBuildSetting);
   const badge = emailBadge(hasStored, embedded);
   return (
     <Card>

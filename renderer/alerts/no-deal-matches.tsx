@@ -2,6 +2,7 @@ import { Search } from 'lucide-react';
 import { Button } from '../kit/button';
 import { EmptyState } from '../kit/feedback';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { outsideText } from './alert-area-text';
 
 export const HOSTED_NO_MATCHES_TEXT = 'When a new listing matches one of your saved searches, it lands here in real time.';
@@ -13,7 +14,7 @@ export function NoDealMatches({ hidden, states, onOpenSettings, onBrowseScanner 
     <EmptyState
       icon={<Search aria-hidden="true" />}
       title={hidden > 0 ? 'No deal matches in your area' : 'No deal matches yet'}
-      description={hidden > 0 ? outsideText(hidden, states) : usesEmbeddedBackend() ? EMBEDDED_NO_MATCHES_TEXT : HOSTED_NO_MATCHES_TEXT}
+      description={hidden > 0 ? outsideText(hidden, states) : usesEmbeddedBackend(readBuildSetting) ? EMBEDDED_NO_MATCHES_TEXT : HOSTED_NO_MATCHES_TEXT}
       action={
         <div className="flex flex-wrap justify-center gap-2">
           {hidden > 0 && onOpenSettings && (

@@ -11,6 +11,7 @@ import { OneClickPresetList } from './one-click-preset-list';
 import { SavedSearchEditor } from './saved-search-editor';
 import { SavedSearchRow } from './saved-search-row';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 export const HOSTED_SAVED_SEARCHES_TEXT = 'Active searches deliver alerts for matching listings.';
 export const EMBEDDED_SAVED_SEARCHES_TEXT = 'Your searches are kept here. Alerts for matching listings need the hosted SELVRA service, so none arrive in this copy of SELVRA.';
@@ -42,7 +43,7 @@ export function SavedSearchesCard({ uid }: { uid: string }) {
     <Card>
       <CardHeader
         title="Saved searches"
-        description={usesEmbeddedBackend() ? EMBEDDED_SAVED_SEARCHES_TEXT : HOSTED_SAVED_SEARCHES_TEXT}
+        description={usesEmbeddedBackend(readBuildSetting) ? EMBEDDED_SAVED_SEARCHES_TEXT : HOSTED_SAVED_SEARCHES_TEXT}
         accent="brand"
         icon={<BellRing aria-hidden="true" />}
         actions={
@@ -66,7 +67,7 @@ export function SavedSearchesCard({ uid }: { uid: string }) {
             uid={uid}
             onSaved={() => {
               setEditing(false);
-              toast.success(usesEmbeddedBackend() ? EMBEDDED_SAVED_TEXT : 'Search saved. New matching listings will appear here.');
+              toast.success(usesEmbeddedBackend(readBuildSetting) ? EMBEDDED_SAVED_TEXT : 'Search saved. New matching listings will appear here.');
             }}
             onError={showToastError}
           />

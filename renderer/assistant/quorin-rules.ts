@@ -3,6 +3,7 @@
 import { toMillis } from '../core/records/time-values';
 import { channelLabels } from '../kit/channels';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 export type QuorinPlatform = 'facebook' | 'offerup' | 'craigslist';
 export type QuorinPermissionKey = 'calendar' | 'routes' | 'pricing' | 'messaging';
@@ -117,7 +118,7 @@ function englishList(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')}, and ${names[names.length - 1]}`;
 }
 
-export function quorinStatus(settings: QuorinSettings, embedded: boolean = usesEmbeddedBackend()): QuorinStatus {
+export function quorinStatus(settings: QuorinSettings, embedded: boolean = usesEmbeddedBackend(readBuildSetting)): QuorinStatus {
   if (!settings.enabled) return { tone: 'off', headline: 'Not drafting', detail: "New buyer messages wait for you in Messages — Quorin won't draft replies." };
   const on = QUORIN_PLATFORMS.filter((key) => !settings.disabledPlatforms.includes(key));
   if (on.length === 0) {

@@ -9,6 +9,7 @@ import { QUORIN_PLATFORMS, type QuorinSettings, type QuorinStatus } from './quor
 import { setQuorinDisabledPlatforms, setQuorinEnabled } from './quorin-settings';
 import { report } from './report-write';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 // The embedded backend drafts nothing: Quorin's settings are kept, and the cards say no draft will come.
 export const EMBEDDED_ON_HEADING = 'Quorin is on, but drafting needs the hosted SELVRA service';
@@ -17,7 +18,7 @@ export const EMBEDDED_WHERE_TEXT = 'Drafts need the hosted SELVRA service, so no
 
 export function StatusCard({ uid, settings, status }: { uid: string; settings: QuorinSettings; status: QuorinStatus }) {
   const attention = status.tone === 'attention';
-  const embedded = usesEmbeddedBackend();
+  const embedded = usesEmbeddedBackend(readBuildSetting);
   return (
     <Card className={cn(status.tone === 'draft' && 'border-sky-300/60', attention && 'border-amber-300/70')}>
       <CardBody className="space-y-4">
@@ -66,7 +67,7 @@ export function MarketplaceCard({ uid, settings }: { uid: string; settings: Quor
   };
   return (
     <Card>
-      <CardHeader title="Where he drafts replies" description={usesEmbeddedBackend() ? EMBEDDED_WHERE_TEXT : 'Drafts can arrive at any time. You choose when to send them.'} />
+      <CardHeader title="Where he drafts replies" description={usesEmbeddedBackend(readBuildSetting) ? EMBEDDED_WHERE_TEXT : 'Drafts can arrive at any time. You choose when to send them.'} />
       <CardBody className="space-y-3">
         <p className="text-xs font-medium text-fg-muted">Marketplaces he drafts for</p>
         {allOff && <p className="text-sm text-amber-700 dark:text-amber-300">All three are off, so Quorin won’t draft marketplace replies.</p>}

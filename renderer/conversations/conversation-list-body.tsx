@@ -1,6 +1,7 @@
 import { Inbox, Search, ShoppingBag } from 'lucide-react';
 import type { Conversation } from '../core/data/inbox';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import type { ListingSummary } from '../core/rules/inbox-rules';
 import { Button } from '../kit/button';
 import { EmptyState, ErrorAlert } from '../kit/feedback';
@@ -92,7 +93,7 @@ export function ConversationListBody(props: ConversationListBodyProps) {
       <EmptyState className="m-3"
         icon={<ShoppingBag className="size-5" />}
         title="No buying threads yet"
-        description={usesEmbeddedBackend() ? EMBEDDED_NO_BUYING_TEXT : HOSTED_NO_BUYING_TEXT}
+        description={usesEmbeddedBackend(readBuildSetting) ? EMBEDDED_NO_BUYING_TEXT : HOSTED_NO_BUYING_TEXT}
         action={
           onOpenScanner && (
             <Button size="sm" variant="secondary" onClick={onOpenScanner}>

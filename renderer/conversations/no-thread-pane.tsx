@@ -1,5 +1,6 @@
 import { MessageSquare } from 'lucide-react';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import type { ListingSummary } from '../core/rules/inbox-rules';
 import { Button } from '../kit/button';
 import { channelLabel } from '../kit/channels';
@@ -77,7 +78,7 @@ export function NoThreadPane({ loading, error, mode, hasListings, suggestion, su
   }
   const [text, button] =
     mode === 'buying'
-      ? [usesEmbeddedBackend() ? EMBEDDED_NO_BUYING_TEXT : 'Message a seller from the Scanner to start a conversation.', onOpenScanner && { label: 'Open Scanner', run: onOpenScanner }]
+      ? [usesEmbeddedBackend(readBuildSetting) ? EMBEDDED_NO_BUYING_TEXT : 'Message a seller from the Scanner to start a conversation.', onOpenScanner && { label: 'Open Scanner', run: onOpenScanner }]
       : hasListings
         ? ['Buyer replies appear here from your connected marketplaces.', onOpenConnections && { label: 'Open Connections', run: onOpenConnections }]
         : ['Create a listing and connect a marketplace to receive buyer messages.', onCreateListing && { label: 'Create listing', run: onCreateListing }];

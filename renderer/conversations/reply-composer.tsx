@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useState, type KeyboardEvent } from 'react';
 import { Send, Sparkles } from 'lucide-react';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { sendConversationReply } from '../core/jobs/conversation-replies';
 import { isCraigslistRelayEmail } from '../core/jobs/send-dispatcher';
 import type { ConversationSendItem } from '../core/data/conversation-send-items';
@@ -70,7 +71,7 @@ export function QuorinDraftCard({
   );
 }
 
-export function composerHelpText(conversation: ConversationRecord, website: boolean, embedded: boolean = usesEmbeddedBackend()): string {
+export function composerHelpText(conversation: ConversationRecord, website: boolean, embedded: boolean = usesEmbeddedBackend(readBuildSetting)): string {
   if (conversation.platform === 'craigslist' && typeof conversation.buyerEmail === 'string' && conversation.buyerEmail.trim() !== '') {
     // Without an e-mail deliverer every reply to a relay address ends not sent: the line says so before the seller writes.
     if (embedded && isCraigslistRelayEmail(conversation.buyerEmail)) return `Email only, which this copy of SELVRA can't send. Write to ${conversation.buyerEmail.trim()} from your own email.`;

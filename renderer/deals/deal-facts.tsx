@@ -13,7 +13,7 @@ export function DealFacts({ deal, titleId }: { deal: DealRecord; titleId: string
   const specs = isRecord(deal.attributes) ? Object.entries(deal.attributes).filter(([, value]) => value !== null && value !== undefined && String(value).trim() !== '') : [];
   const place = locationText(deal.location);
   const where = shortAddress(place) || place || 'Unknown';
-  const seen = formatRelativeTime(deal.postedAt ?? deal.scrapedAt);
+  const seen = formatRelativeTime(deal.postedAt ?? deal.scrapedAt, Date.now());
   const condition = text(deal.condition).trim();
   return (
     <>

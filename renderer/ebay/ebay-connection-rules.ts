@@ -1,4 +1,5 @@
 import { ebayAuthorizationHosts } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import type { EbayConnection } from '../core/rules/ebay';
 import { callEbayFunction } from '../core/data/ebay-account';
 import type { StatusTone } from '../kit/tones';
@@ -55,7 +56,7 @@ export function ebayDeliveryMode(policy: Pick<FulfillmentPolicy, 'localPickup' |
 }
 
 /** The browser may be sent only to eBay's own authorization pages, named exactly. */
-export function checkedAuthorizationUrl(answer: unknown, hosts: readonly string[] = ebayAuthorizationHosts()): string {
+export function checkedAuthorizationUrl(answer: unknown, hosts: readonly string[] = ebayAuthorizationHosts(readBuildSetting)): string {
   const raw = answer !== null && typeof answer === 'object' ? (answer as { url?: unknown }).url : undefined;
   let parsed: URL;
   try {

@@ -4,7 +4,8 @@ import type { Listing } from '../core/records/job-documents';
 import { listingFormReadiness } from '../core/data/listing-drafts';
 import type { ShopifyPostingWatch, ShopifyStatus, WebsiteStatus } from '../core/data/shopify-status';
 import { crossListBlockReason, unusedPlatforms } from '../core/rules/cross-list-rules';
-import { listingEbayAction, shopifyReadinessIssues } from '../core/rules/destination-rules';
+import { readBuildSetting } from '../core/data/build-environment';
+import { listingEbayAction, shopifyReadinessIssues, storageOrigins } from '../core/rules/destination-rules';
 import { destinationReadiness, type DestinationReadinessRow } from '../core/rules/destination-rows';
 import type { EbayConnection, EbayListingRecord } from '../core/rules/ebay';
 import { craigslistZipMessage, effectiveListingLocation } from '../core/rules/listing-locations';
@@ -130,7 +131,7 @@ function useDestinationRows({ editing, crossListing, values, settings, website, 
 }
 
 function shopifyReadiness(values: EditorValues, editing: Listing | undefined, status: ShopifyStatus, posting: ShopifyPostingWatch) {
-  const shopifyIssues = shopifyReadinessIssues(values.title, values.description, values.price, values.existingPhotoUrls, values.photos.length, editing);
+  const shopifyIssues = shopifyReadinessIssues(values.title, values.description, values.price, values.existingPhotoUrls, values.photos.length, editing, storageOrigins(readBuildSetting));
   const shopifyBlocked =
     !status.enabled ||
     status.loading ||

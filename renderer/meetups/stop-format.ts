@@ -4,6 +4,7 @@
 import type { GoogleCalendarEvent } from '../../bridge/bridge-api';
 import { parseLatLng } from '../../shared/job-payloads';
 import { mapsWebsite } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { toMillis } from '../core/records/time-values';
 import { startOfLocalDay } from '../core/rules/month-grid';
 import type { Meeting } from '../core/rules/meeting-text';
@@ -182,7 +183,7 @@ function pointForm(point: DirectionsPoint | undefined): string | undefined {
 export function mapsDirectionsUrl(
   stops: readonly DirectionsPoint[],
   ends: { origin?: DirectionsPoint; destination?: DirectionsPoint } = {},
-  website: string = mapsWebsite(),
+  website: string = mapsWebsite(readBuildSetting),
 ): string | undefined {
   const points = [pointForm(ends.origin), ...stops.map(pointForm), pointForm(ends.destination)].filter((p): p is string => !!p);
   if (points.length === 0) return undefined;

@@ -6,6 +6,7 @@ import './route-map.css';
 import * as L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { mapTilesUrl } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { isPickup } from '../meetups/index';
 import type { RoutePoint } from '../../shared/maps-records';
 import { homePoint, meetingPoint, type HomeBase, type RouteStop } from './route-planning';
@@ -40,7 +41,7 @@ type Callbacks = Pick<RouteMapProps, 'onSelectStop' | 'onNavigate'>;
 function buildMap(box: HTMLElement, props: RouteMapProps, callbacks: { current: Callbacks }): BuiltMap {
   const map = L.map(box, { scrollWheelZoom: false });
   map.attributionControl.setPrefix(false);
-  L.tileLayer(mapTilesUrl(), { maxZoom: MAX_TILE_ZOOM, keepBuffer: 0, className: TILES_CLASS, attribution: TILE_ATTRIBUTION }).addTo(map);
+  L.tileLayer(mapTilesUrl(readBuildSetting), { maxZoom: MAX_TILE_ZOOM, keepBuffer: 0, className: TILES_CLASS, attribution: TILE_ATTRIBUTION }).addTo(map);
 
   const bounds = L.latLngBounds([]);
   const straight: L.LatLngExpression[] = [];

@@ -87,7 +87,7 @@ export const DealCard = memo(function DealCard({ listing, saved, onOpen, onMessa
         <p className="flex min-w-0 gap-1 text-xs text-fg-muted">
           <span className="truncate">{place}</span>
           <span aria-hidden="true">·</span>
-          <span className="shrink-0">{formatRelativeTime(listing.postedAt ?? listing.scrapedAt)}</span>
+          <span className="shrink-0">{formatRelativeTime(listing.postedAt ?? listing.scrapedAt, Date.now())}</span>
         </p>
         <div className="mt-auto flex items-center gap-1 border-t border-line pt-2">
           <Button variant="ghost" size="sm" onClick={open}>

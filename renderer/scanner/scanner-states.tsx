@@ -4,6 +4,7 @@ import { Button } from '../kit/button';
 import { EmptyState } from '../kit/feedback';
 import { Skeleton } from '../kit/skeleton';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 // The embedded backend scans no marketplace: an empty feed stays empty whatever the filters.
 export const EMBEDDED_EMPTY_FEED_TEXT = 'This copy of SELVRA has no deal-scanning service, so no scanned listings will arrive here. Browse the marketplaces directly for now.';
@@ -44,7 +45,7 @@ export type NoMatchesStateProps = { anyLoaded: boolean; onReset?: () => void; on
 
 export function NoMatchesState({ anyLoaded, onReset, onWidenTime, onWidenArea }: NoMatchesStateProps) {
   // With no scanning service, a wider time or area finds nothing more: those offers would be false.
-  const widen = anyLoaded || !usesEmbeddedBackend();
+  const widen = anyLoaded || !usesEmbeddedBackend(readBuildSetting);
   const actions = [
     onReset && { label: 'Clear filters', run: onReset },
     widen && onWidenTime && { label: 'Search last 7 days', run: onWidenTime },
@@ -57,7 +58,7 @@ export function NoMatchesState({ anyLoaded, onReset, onWidenTime, onWidenArea }:
       description={
         anyLoaded
           ? 'Remove a filter above, expand the area, or choose a wider time range in Filters. More listings may be available below.'
-          : usesEmbeddedBackend()
+          : usesEmbeddedBackend(readBuildSetting)
             ? EMBEDDED_EMPTY_FEED_TEXT
             : 'Try another area or a wider time range in Filters. New listings appear as marketplaces are scanned.'
       }

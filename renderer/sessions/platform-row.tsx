@@ -77,7 +77,7 @@ export function PlatformRow({ row, session, health, onCheck, onLogin, onLogout, 
           {loginError}
         </p>
       )}
-      <p>{session.checkedAt !== null ? `Last checked ${formatRelativeTime(session.checkedAt)}` : SESSIONS_TEXTS.notChecked}</p>
+      <p>{session.checkedAt !== null ? `Last checked ${formatRelativeTime(session.checkedAt, Date.now())}` : SESSIONS_TEXTS.notChecked}</p>
       {statusText && <p className="text-fg-secondary">{statusText}</p>}
       {warning && (
         <div className="flex flex-wrap items-center gap-2">

@@ -1,6 +1,7 @@
 // The signed-in account, this computer's launch and keep-awake switches, the tour and (with a hosted backend) the web dashboard.
 import { HelpCircle } from 'lucide-react';
 import { usesEmbeddedBackend, webSiteBaseUrl } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { Button } from '../kit/button';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
@@ -50,8 +51,8 @@ export function AccountCard({ userEmail, device, onShowTour }: { userEmail: stri
             </Button>
           </Tooltip>
           {/* The web dashboard belongs to the hosted service; this build's own backend has none. */}
-          {!usesEmbeddedBackend() && (
-            <Button variant="secondary" size="sm" onClick={() => openExternalPage(`${webSiteBaseUrl()}/dashboard`)}>
+          {!usesEmbeddedBackend(readBuildSetting) && (
+            <Button variant="secondary" size="sm" onClick={() => openExternalPage(`${webSiteBaseUrl(readBuildSetting)}/dashboard`)}>
               Open web dashboard
             </Button>
           )}

@@ -2,6 +2,7 @@
 // launch and keep-awake switches, and the app's version, logs, help and feedback address.
 import type { ReactNode } from 'react';
 import { feedbackEmail } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
 import { AccountCard, type DeviceSwitches } from './account-card';
@@ -41,7 +42,7 @@ export function AccountTab({ uid, userEmail, version, device, onShowTour, childr
         <CardHeader title="Beta" description="You’re on the SELVRA beta. Hit a bug or have a request? Tell us." />
         <CardBody>
           <SettingsField label="Feedback">
-            <span className="select-text">{feedbackEmail()}</span>
+            <span className="select-text">{feedbackEmail(readBuildSetting)}</span>
           </SettingsField>
         </CardBody>
       </Card>

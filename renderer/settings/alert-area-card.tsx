@@ -10,6 +10,7 @@ import { toast } from '../kit/toasts';
 import { Tooltip } from '../kit/tooltip';
 import { alertAreaModeOf, type AlertAreaMode } from './settings-rules';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 const HOSTED_ALERT_AREA_TEXT = 'Which states you get deal alerts for. Applies to both notifications and the Alerts tab.';
 // The embedded backend matches nothing, so no alert comes from any state.
@@ -45,7 +46,7 @@ export function AlertAreaCard({ uid, sellFrom }: { uid: string; sellFrom: string
   ];
   return (
     <Card>
-      <CardHeader title="Alert area" description={usesEmbeddedBackend() ? EMBEDDED_ALERT_AREA_TEXT : HOSTED_ALERT_AREA_TEXT} />
+      <CardHeader title="Alert area" description={usesEmbeddedBackend(readBuildSetting) ? EMBEDDED_ALERT_AREA_TEXT : HOSTED_ALERT_AREA_TEXT} />
       <CardBody className="space-y-3">
         <div className="flex flex-wrap gap-2">
           {modes.map((mode) => (

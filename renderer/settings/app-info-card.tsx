@@ -1,5 +1,6 @@
 // The app's version with a check for a newer release, the platform, the logs folder and the help page.
 import { webSiteBaseUrl } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { checkReleaseUpdate } from '../core/bridge/desktop-app';
 import { clientPlatformString } from '../core/rules/client-platform';
 import { Card, CardBody } from '../kit/card';
@@ -10,7 +11,7 @@ import { SettingsField } from './setting-rows';
 import { releaseCheckToast } from './settings-rules';
 
 function helpAddress(): { url: string; shown: string } {
-  const url = `${webSiteBaseUrl()}/help`;
+  const url = `${webSiteBaseUrl(readBuildSetting)}/help`;
   return { url, shown: url.replace(/^https:\/\//, '') };
 }
 
@@ -42,7 +43,7 @@ export function AppInfoCard({ version }: { version: string }) {
             Check for updates
           </button>
         </SettingsField>
-        <SettingsField label="Platform">{clientPlatformString() || 'Unknown'}</SettingsField>
+        <SettingsField label="Platform">{clientPlatformString(globalThis.navigator) || 'Unknown'}</SettingsField>
         <SettingsField label="Logs">
           <button type="button" className={LINK_CLASSES} onClick={openLogsFolderOrSay}>
             Open logs folder

@@ -1,6 +1,7 @@
 // Automation: whether SELVRA publishes by itself, and the pause that the tray and other devices follow.
 import type { AccountSettings } from '../core/data/account-settings';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { relistPeriodsSentence, REPOST_SCHEDULE_LABEL } from '../core/rules/relist-timing';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
@@ -40,7 +41,7 @@ export function AutomationTab({ settings, onChange }: AutomationTabProps) {
         )}
         <SettingSwitchRow
           title="Pause automation"
-          subtitle={`Pause posting, re-listing, and automated listing removal. Existing marketplace listings stay live. ${usesEmbeddedBackend() ? 'This setting also updates the tray menu.' : 'This setting also updates the tray menu and your other devices.'}`}
+          subtitle={`Pause posting, re-listing, and automated listing removal. Existing marketplace listings stay live. ${usesEmbeddedBackend(readBuildSetting) ? 'This setting also updates the tray menu.' : 'This setting also updates the tray menu and your other devices.'}`}
           tooltip="Turn this off to resume queued automation."
           checked={paused}
           loading={loading}

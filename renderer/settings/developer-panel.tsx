@@ -1,5 +1,6 @@
 // The Developer tab: the seller's private API, how to call it, their keys and their webhooks.
-import { CURL_SAMPLE, DEVELOPER_API_BASE, NODE_SAMPLE } from '../core/rules/developer-api-rules';
+import { readBuildSetting } from '../core/data/build-environment';
+import { curlSample, developerApiBase, nodeSample } from '../core/rules/developer-api-rules';
 import { Card, CardBody } from '../kit/card';
 import { CardHeader } from '../kit/feedback';
 import { Eyebrow } from '../kit/form-fields';
@@ -7,6 +8,10 @@ import { StatusBadge } from '../kit/status-badge';
 import { ApiKeysCard } from './api-keys-card';
 import { CopyableCodeBlock } from './copyable-code-block';
 import { WebhooksCard } from './webhooks-card';
+
+const DEVELOPER_API_BASE = developerApiBase(readBuildSetting);
+const CURL_SAMPLE = curlSample(DEVELOPER_API_BASE);
+const NODE_SAMPLE = nodeSample(DEVELOPER_API_BASE);
 
 const QUICKSTART_STEPS = [
   { title: 'Create a key', text: 'Generate an API key below and copy it once.' },

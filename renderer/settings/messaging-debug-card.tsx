@@ -17,7 +17,7 @@ import { openLogsFolderOrSay } from './external-links';
 /** How the inbox debug mode is started from a source checkout. */
 export const INBOX_DEBUG_COMMAND = 'SELVRA_DEBUG_INBOX=1 npm start';
 
-const lastSeen = (time: number | null) => (time === null ? 'never' : formatRelativeTime(time));
+const lastSeen = (time: number | null) => (time === null ? 'never' : formatRelativeTime(time, Date.now()));
 
 export function InboxDiagRow({ diag }: { diag: InboxDiag }) {
   const badge = inboxDiagBadge(diag);

@@ -11,11 +11,12 @@ import { sendTestNotification } from './test-notification';
 import { useCardPrefs } from './use-card-prefs';
 import { clientPlatformString } from '../core/rules/client-platform';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 // Only macOS gives each kind its own sound; elsewhere the desktop plays its one notification sound.
 export const MAC_SOUND_TEXT = 'On macOS each kind gets a distinct sound so you can tell them apart.';
 export const DESKTOP_SOUND_TEXT = 'Your desktop plays its own notification sound with each alert.';
-const soundLine = (): string => (clientPlatformString() === 'desktop-macos' ? MAC_SOUND_TEXT : DESKTOP_SOUND_TEXT);
+const soundLine = (): string => (clientPlatformString(globalThis.navigator) === 'desktop-macos' ? MAC_SOUND_TEXT : DESKTOP_SOUND_TEXT);
 
 // The embedded backend matches nothing: the switch is kept, but it promises no notification.
 const HOSTED_DEAL_MATCHES_TEXT = 'A scanned listing matched one of your saved searches.';
@@ -31,7 +32,7 @@ export function NotificationSettingsCard({ uid }: { uid: string | null | undefin
         <div>
           <NotificationToggleRow
             title="Deal matches"
-            subtitle={usesEmbeddedBackend() ? EMBEDDED_DEAL_MATCHES_TEXT : HOSTED_DEAL_MATCHES_TEXT}
+            subtitle={usesEmbeddedBackend(readBuildSetting) ? EMBEDDED_DEAL_MATCHES_TEXT : HOSTED_DEAL_MATCHES_TEXT}
             checked={prefs.dealsEnabled}
             onChange={(value) => change({ dealsEnabled: value })}
           />

@@ -17,7 +17,9 @@ const { useSelectorAudit } = await import('./selector-audit-card');
 const { toast } = await import('../kit/toasts');
 const { createFakeBridge } = await import('../test/fake-bridge');
 const { sampleDataUid, sampleDataUnavailableText } = await import('../core/data/sample-data-mode');
-const { DEVELOPER_API_BASE } = await import('../core/rules/developer-api-rules');
+const { developerApiBase } = await import('../core/rules/developer-api-rules');
+const { readBuildSetting } = await import('../core/data/build-environment');
+const DEVELOPER_API_BASE = developerApiBase(readBuildSetting);
 const { collection, getDocs } = await import('../../backend/client/index');
 
 const OPERATOR = 'ops@selvra.app';

@@ -2,6 +2,7 @@
 // update check says, and the notification card's snooze and quiet-hour arithmetic.
 import type { ReleaseCheckResult } from '../../bridge/bridge-api';
 import { operatorEmails } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import type { StatusTone } from '../kit/tones';
 
 export type SettingsTabId = 'automation' | 'notifications' | 'account' | 'developer';
@@ -23,7 +24,7 @@ export const THEME_OPTIONS: readonly { value: 'light' | 'dark' | 'system'; label
   { value: 'system', label: 'System' },
 ];
 
-export const OPERATOR_EMAILS: readonly string[] = Object.freeze(operatorEmails());
+export const OPERATOR_EMAILS: readonly string[] = Object.freeze(operatorEmails(readBuildSetting));
 
 export function isOperatorAccount(email: string | null | undefined, role: unknown, operatorEmailList: readonly string[] = OPERATOR_EMAILS): boolean {
   if (role === 'admin') return true;

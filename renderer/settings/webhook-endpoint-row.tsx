@@ -1,7 +1,8 @@
 // One webhook endpoint: its events, its switch, its signing secret on request, a signed test and deletion.
 import { useState } from 'react';
 import { deleteWebhookEndpoint, updateWebhookEndpoint, writeWebhookTestMarker, type WebhookEndpoint } from '../core/data/developer-api';
-import { maskedSecret, signedSampleText, signWebhookTestEvent, webhookEventLabel } from '../core/rules/developer-api-rules';
+import { signWebhookTestEvent } from '../core/data/developer-secrets';
+import { maskedSecret, signedSampleText, webhookEventLabel } from '../core/rules/developer-api-rules';
 import { formatRelativeTime } from '../core/rules/display-rules';
 import { Badge } from '../kit/badge';
 import { Button } from '../kit/button';

@@ -52,7 +52,7 @@ export function AccountLoops({ uid, version, actions }: AccountLoopsProps) {
     };
   }, [actions]);
 
-  useDesktopHeartbeat({ uid: accountUid, platform: clientPlatformString(), version });
+  useDesktopHeartbeat({ uid: accountUid, platform: clientPlatformString(globalThis.navigator), version });
   useCalendarMirror(accountUid);
   return null;
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { AuthState } from '../core/data/auth';
 import { accountPagesAreLocal, webSiteDomain } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { toast } from '../kit/toasts';
 
@@ -25,10 +26,10 @@ export function HandoffDialog({ auth }: { auth: Pick<AuthState, 'user' | 'pendin
       body={
         signedIn
           ? `A SELVRA sign-in link was opened from your browser. Continuing signs out ${user?.email || 'this account'} and replaces it — your marketplace sessions on this computer stay signed in and will be used by the new account.`
-          : accountPagesAreLocal()
+          : accountPagesAreLocal(readBuildSetting)
             ? // The link came from this computer's own account page, not from the web site.
               'A SELVRA sign-in link was opened from your browser. Only continue if you just created your account or chose a new password on this computer.'
-            : `A SELVRA sign-in link was opened from your browser. Only continue if you just requested this from ${webSiteDomain()}`
+            : `A SELVRA sign-in link was opened from your browser. Only continue if you just requested this from ${webSiteDomain(readBuildSetting)}`
       }
       confirmLabel={signedIn ? 'Switch account' : 'Sign in'}
       cancelLabel="Not now"

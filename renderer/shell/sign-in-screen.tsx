@@ -8,6 +8,7 @@ import { toast } from '../kit/toasts';
 import { Logomark } from '../kit/logomark';
 import { openSignUpPage, sendPasswordReset, signInErrorKey, signInErrorText, signInWithEmail, startSampleData } from '../core/data/auth';
 import { accountPagesAreLocal } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 const RESET_NEEDS_EMAIL = 'Enter your email above first, then tap “Forgot password.”';
 // With the backend on this computer no e-mail is sent: its reset page opens in the seller's browser, and its
@@ -85,7 +86,7 @@ export function SignInScreen() {
     try {
       await sendPasswordReset(email.trim());
       setError(null);
-      toast.success(accountPagesAreLocal() ? RESET_SENT_LOCAL : RESET_SENT_HOSTED);
+      toast.success(accountPagesAreLocal(readBuildSetting) ? RESET_SENT_LOCAL : RESET_SENT_HOSTED);
     } catch (failure) {
       const { code } = (failure ?? {}) as { code?: unknown };
       toast.error(signInErrorText(typeof code === 'string' && code ? code : 'unknown'));
@@ -182,7 +183,7 @@ export function SignInScreen() {
             <Button variant="secondary" fullWidth className="mt-2" onClick={() => void createAccount()}>
               <ExternalLink aria-hidden="true" className="size-4" /> Create an account in your browser
             </Button>
-            <p className="mt-2 text-xs text-fg-muted">{accountPagesAreLocal() ? SIGN_UP_CAPTION_LOCAL : SIGN_UP_CAPTION_HOSTED}</p>
+            <p className="mt-2 text-xs text-fg-muted">{accountPagesAreLocal(readBuildSetting) ? SIGN_UP_CAPTION_LOCAL : SIGN_UP_CAPTION_HOSTED}</p>
             {accountError && (
               <ErrorAlert className="mt-2 select-text">{accountError}</ErrorAlert>
             )}

@@ -1,6 +1,7 @@
 // The guided tour's steps and its geometry.
 import type { ScreenKey } from '../core/navigation/shell-state';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
+import { readBuildSetting } from '../core/data/build-environment';
 
 export type TourStep = { anchor: string; route?: ScreenKey; title: string; body: string; tip?: string };
 export type TourRect = { top: number; left: number; width: number; height: number };
@@ -88,7 +89,7 @@ const EMBEDDED_STEP_TEXTS: Readonly<Record<string, Pick<TourStep, 'body' | 'tip'
 };
 
 /** The steps as this build tells them. */
-export function tourStepsFor(embedded: boolean = usesEmbeddedBackend()): readonly TourStep[] {
+export function tourStepsFor(embedded: boolean = usesEmbeddedBackend(readBuildSetting)): readonly TourStep[] {
   if (!embedded) return tourSteps;
   return tourSteps.map((step) => {
     const texts = EMBEDDED_STEP_TEXTS[step.anchor];

@@ -29,7 +29,7 @@ function seedInventory(backend: TestBackend, uid: string, account: SeededAccount
     backend.objects.put(PAGE_BUCKET, path, uid, 'image/png', bytes);
     const token = backend.objects.downloadToken(PAGE_BUCKET, path)!;
     // Addressed as the application's own backend will answer it, on its own port.
-    return `${backendOrigin()}/v0/b/${encodeURIComponent(PAGE_BUCKET)}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+    return `${backendOrigin(process.env)}/v0/b/${encodeURIComponent(PAGE_BUCKET)}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
   });
   const now = Date.now();
   for (let i = 0; i < account.listings; i += 1) {

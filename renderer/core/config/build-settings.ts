@@ -66,26 +66,16 @@ export function pageBuildDefines(env: Record<string, string | undefined>): Recor
   return defines;
 }
 
-// Build-time settings reach the page through the bundler's environment, and
-// tests and tools through the process environment.
-export function readBuildSetting(name: string): string | undefined {
-  const bundled = (import.meta as { env?: Record<string, string | undefined> }).env?.[name];
-  if (typeof bundled === 'string' && bundled !== '') return bundled;
-  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
-  const value = env?.[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-export function webSiteDomain(read: BuildSettingReader = readBuildSetting): string {
+export function webSiteDomain(read: BuildSettingReader): string {
   return read(WEBSITE_DOMAIN_SETTING)?.trim() || DEFAULT_WEBSITE_DOMAIN;
 }
 
-export function webSiteBaseUrl(read: BuildSettingReader = readBuildSetting): string {
+export function webSiteBaseUrl(read: BuildSettingReader): string {
   return `https://${webSiteDomain(read)}`;
 }
 
 /** Whether this build talks to the embedded backend, which has none of the hosted services (deal scanning, matching). */
-export function usesEmbeddedBackend(read: BuildSettingReader = readBuildSetting): boolean {
+export function usesEmbeddedBackend(read: BuildSettingReader): boolean {
   const configured = read(BACKEND_ORIGIN_ENV)?.trim();
   if (!configured) return true;
   try {
@@ -95,7 +85,7 @@ export function usesEmbeddedBackend(read: BuildSettingReader = readBuildSetting)
   }
 }
 
-export function hostedAppBaseUrl(read: BuildSettingReader = readBuildSetting): string {
+export function hostedAppBaseUrl(read: BuildSettingReader): string {
   return (read(WEB_APP_URL_SETTING)?.trim() || DEFAULT_WEB_APP_URL).replace(/\/+$/, '');
 }
 
@@ -103,34 +93,34 @@ export function hostedAppBaseUrl(read: BuildSettingReader = readBuildSetting): s
  * Where the web app's account pages (sign-up) are. The embedded backend serves them itself, so unless the
  * web app's address is set, they are at its loopback address; a build for a hosted backend keeps the hosted web app.
  */
-export function accountPagesBaseUrl(read: BuildSettingReader = readBuildSetting): string {
+export function accountPagesBaseUrl(read: BuildSettingReader): string {
   return read(WEB_APP_URL_SETTING)?.trim() || !usesEmbeddedBackend(read) ? hostedAppBaseUrl(read) : DEFAULT_ACCOUNT_PAGES_ORIGIN;
 }
 
 /** Whether the account pages are this computer's own (the embedded backend's), not the hosted web app's. */
-export function accountPagesAreLocal(read: BuildSettingReader = readBuildSetting): boolean {
+export function accountPagesAreLocal(read: BuildSettingReader): boolean {
   return accountPagesBaseUrl(read) === DEFAULT_ACCOUNT_PAGES_ORIGIN;
 }
 
-export function mapsWebsite(read: BuildSettingReader = readBuildSetting): string {
+export function mapsWebsite(read: BuildSettingReader): string {
   return (read(MAPS_WEBSITE_SETTING)?.trim() || DEFAULT_MAPS_WEBSITE).replace(/\/+$/, '');
 }
 
-export function mapTilesUrl(read: BuildSettingReader = readBuildSetting): string {
+export function mapTilesUrl(read: BuildSettingReader): string {
   return read(MAP_TILES_SETTING)?.trim() || DEFAULT_MAP_TILES_URL;
 }
 
-export function operatorEmails(read: BuildSettingReader = readBuildSetting): string[] {
+export function operatorEmails(read: BuildSettingReader): string[] {
   return (read(OPERATOR_EMAILS_SETTING) ?? '')
     .split(',')
     .map((address) => address.trim().toLowerCase())
     .filter(Boolean);
 }
 
-export function feedbackEmail(read: BuildSettingReader = readBuildSetting): string {
+export function feedbackEmail(read: BuildSettingReader): string {
   return read(FEEDBACK_EMAIL_SETTING)?.trim() || DEFAULT_FEEDBACK_EMAIL;
 }
 
-export function ebayAuthorizationHosts(read: BuildSettingReader = readBuildSetting): string[] {
+export function ebayAuthorizationHosts(read: BuildSettingReader): string[] {
   return [read(EBAY_AUTH_HOST_SETTING)?.trim().toLowerCase() || DEFAULT_EBAY_AUTH_HOST, read(EBAY_SANDBOX_AUTH_HOST_SETTING)?.trim().toLowerCase() || DEFAULT_EBAY_SANDBOX_AUTH_HOST];
 }

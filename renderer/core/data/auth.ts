@@ -11,6 +11,7 @@ import { pageBridge } from '../bridge/page-bridge';
 import { openInSystemBrowser } from '../bridge/system-browser';
 import { firebaseAuth } from './backend-client';
 import { accountPagesBaseUrl } from '../config/build-settings';
+import { readBuildSetting } from './build-environment';
 import {
   enterSampleDataMode,
   isSampleDataMode,
@@ -120,7 +121,7 @@ export async function sendPasswordReset(email: string): Promise<void> {
 }
 
 export function signUpPageUrl(): string {
-  return `${accountPagesBaseUrl()}/signup`;
+  return `${accountPagesBaseUrl(readBuildSetting)}/signup`;
 }
 
 /** What the seller reads when the browser could not be opened: the address to open by hand. */

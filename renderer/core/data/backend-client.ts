@@ -20,7 +20,8 @@ import {
   type Functions,
 } from '../../../backend/client/index';
 import { BACKEND_ORIGIN_ENV, DEFAULT_BACKEND_ORIGIN } from '../../../shared/backend-origin';
-import { BACKEND_SETTINGS, MEMORY_CACHE_SETTING, readBuildSetting, type BuildSettingReader } from '../config/build-settings';
+import { BACKEND_SETTINGS, MEMORY_CACHE_SETTING, type BuildSettingReader } from '../config/build-settings';
+import { readBuildSetting } from './build-environment';
 
 export { BACKEND_SETTINGS, MEMORY_CACHE_SETTING };
 

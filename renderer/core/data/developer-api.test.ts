@@ -5,7 +5,8 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('./backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const api = await import('./developer-api');
-const { sha256Hex, DEFAULT_API_KEY_SCOPES } = await import('../rules/developer-api-rules');
+const { DEFAULT_API_KEY_SCOPES } = await import('../rules/developer-api-rules');
+const { sha256Hex } = await import('./web-crypto');
 const { sampleDataUid, sampleDataUnavailableText } = await import('./sample-data-mode');
 const { doc, getDoc } = await import('../../../backend/client/index');
 

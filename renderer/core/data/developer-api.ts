@@ -6,14 +6,13 @@ import {
   API_KEY_PREFIX,
   apiKeyName,
   DEFAULT_API_KEY_SCOPES,
-  generateApiKey,
-  generateSigningSecret,
   NO_WEBHOOK_EVENTS_TEXT,
-  sha256Hex,
   validateWebhookUrl,
   WEBHOOK_DESCRIPTION_MAX,
 } from '../rules/developer-api-rules';
 import { firestoreDb } from './backend-client';
+import { generateApiKey, generateSigningSecret } from './developer-secrets';
+import { sha256Hex } from './web-crypto';
 import { asRecord } from '../records/document-fields';
 import { isSampleDataUid, sampleDataUnavailableText } from './sample-data-mode';
 

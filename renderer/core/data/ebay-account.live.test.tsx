@@ -11,7 +11,7 @@ vi.mock('./backend-client', async () => (await import('../../test/backend-harnes
 
 const ebay = { ...(await import('../rules/ebay')), ...(await import('./ebay-account')) };
 const { sampleDataUid, enterSampleDataMode, leaveSampleDataMode } = await import('./sample-data-mode');
-const { sha256Hex } = await import('../rules/developer-api-rules');
+const { sha256Hex } = await import('./web-crypto');
 
 const server = useTestBackend(holder);
 const unstub: (() => void)[] = [];

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { collection, doc, httpsCallable, limit, onSnapshot, query, where } from '../../../backend/client/index';
-import { sha256Hex } from '../rules/developer-api-rules';
+import { sha256Hex } from './web-crypto';
 import {
   EBAY_CONNECTION_ERROR_TEXT,
   EBAY_RECORDS_ERROR_TEXT,

@@ -1,4 +1,5 @@
-import { readBuildSetting, type BuildSettingReader } from '../config/build-settings';
+import type { BuildSettingReader } from '../config/build-settings';
+import { readBuildSetting } from './build-environment';
 import { resetAllStores } from './observable-stores';
 
 // A built-in account with canned data that a visitor can explore without an

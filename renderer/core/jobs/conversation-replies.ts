@@ -2,7 +2,7 @@ import { arrayUnion, doc, runTransaction, serverTimestamp, writeBatch } from '..
 import { firestoreDb } from '../data/backend-client';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { callEbayFunction } from '../data/ebay-account';
-import { sha256Hex } from '../rules/offerup-content';
+import { sha256Hex } from '../data/web-crypto';
 import { recordOnboardingMilestone } from '../data/onboarding-state';
 import { deleteThreadsWithQueuedReplies, MESSAGE_MAX_CHARS, MESSAGE_TOO_LONG_TEXT, newSendItem, queueSendItem, sendQueueCollection, stripPlatformIdPrefix, type ConversationRecord } from './conversation-operations';
 import { isBuyingConversation, isWebsiteConversation } from '../rules/inbox-rules';

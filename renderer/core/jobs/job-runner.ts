@@ -53,7 +53,7 @@ export async function applyPostPublished(uid: string, event: ManualPublishEvent)
   const [listing, job] = await Promise.all([readListing(uid, event.listingId), readPostJob(uid, event.jobId)]);
   const cleared = listing?.clearedAt !== undefined && listing?.clearedAt !== null;
   if (!listing || !job || listing.status === 'sold' || cleared) return;
-  if (!matchPostingReviewFinished(job, event)) return;
+  if (!matchPostingReviewFinished(job, event, Date.now())) return;
   await confirmPostingReview(uid, job, listing, event);
 }
 

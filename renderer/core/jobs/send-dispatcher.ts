@@ -9,6 +9,7 @@ import { isSampleDataUid } from '../data/sample-data-mode';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains';
 import { toMillis } from '../records/time-values';
 import { usesEmbeddedBackend } from '../config/build-settings';
+import { readBuildSetting } from '../data/build-environment';
 import { craigslistChatKey } from './incoming-messages';
 import { splitCraigslistChatKey } from '../../../shared/craigslist-chat-key';
 
@@ -46,7 +47,7 @@ export const SEND_ITEM_DEPS: SendItemDeps = {
   limitMs: SEND_ITEM_LIMIT_MS,
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  emailDelivery: () => !usesEmbeddedBackend(),
+  emailDelivery: () => !usesEmbeddedBackend(readBuildSetting),
 };
 
 export function isCraigslistRelayEmail(address: unknown): boolean {

@@ -8,7 +8,8 @@ import { normalizeListing } from '../records/job-documents';
 import { isSampleDataMode } from '../data/sample-data-mode';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { ACCOUNT_CHANGED_TEXT } from '../../../shared/account-changed-text';
-import { listingContentFingerprint, sha256Hex, uuidPattern } from '../rules/offerup-content';
+import { listingContentFingerprint, uuidPattern } from '../rules/offerup-content';
+import { sha256Hex } from '../data/web-crypto';
 import type { OfferUpDraftListing } from '../../../shared/offerup-business-records';
 import { asRecord, checkJournalAccount as checkAccount, journalBackend } from './offerup-journal-backend';
 

@@ -19,7 +19,8 @@ vi.mock('../data/backend-client', () => ({
 
 const checks = await import('./offerup-publication-checks');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
-const { listingContentFingerprint, sha256Hex } = await import('../rules/offerup-content');
+const { listingContentFingerprint } = await import('../rules/offerup-content');
+const { sha256Hex } = await import('../data/web-crypto');
 const { checkOfferUpAvailability, checkOfferUpPublication, createOfferUpRecheckScheduler } = checks;
 
 const ITEM = '9876543210';

@@ -19,7 +19,8 @@ vi.mock('../data/backend-client', () => ({
 const { publishOfferUpDraft } = await import('./offerup-publication');
 const { checkOfferUpPublication } = await import('./offerup-publication-checks');
 const { useOfferUpJournalBackend } = await import('./offerup-journal-backend');
-const { listingContentFingerprint, sha256Hex } = await import('../rules/offerup-content');
+const { listingContentFingerprint } = await import('../rules/offerup-content');
+const { sha256Hex } = await import('../data/web-crypto');
 const { enterSampleDataMode, leaveSampleDataMode } = await import('../data/sample-data-mode');
 
 const DRAFT = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';

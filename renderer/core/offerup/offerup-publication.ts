@@ -9,7 +9,8 @@ import type { OfferUpDraftListing } from '../../../shared/offerup-business-recor
 import { normalizeListing } from '../records/job-documents';
 import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
-import { listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS, offerUpContentSnapshot, sha256Hex, uuidPattern } from '../rules/offerup-content';
+import { listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS, offerUpContentSnapshot, uuidPattern } from '../rules/offerup-content';
+import { sha256Hex } from '../data/web-crypto';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { HELD_BY_ANOTHER_LISTING, offerUpItemHeldElsewhere, writeOfferUpPostIndex } from './offerup-post-index';
 

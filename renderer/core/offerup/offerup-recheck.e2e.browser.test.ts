@@ -21,7 +21,8 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { signInWithCustomToken } from '../../../backend/client/auth';
 import { firebaseAuth } from '../data/backend-client';
-import { listingContentFingerprint, sha256Hex } from '../rules/offerup-content';
+import { listingContentFingerprint } from '../rules/offerup-content';
+import { sha256Hex } from '../data/web-crypto';
 import { checkOfferUpPublication, useOfferUpRecheck } from './offerup-publication-checks';
 
 const start = Date.now();

@@ -1,7 +1,7 @@
-// The platform the desktop heartbeat reports.
-type NavigatorLike = { userAgent?: string; userAgentData?: { platform?: string } } | undefined;
+// The platform the desktop heartbeat reports, read from the navigator the caller hands in (none under Node).
+export type NavigatorLike = { userAgent?: string; userAgentData?: { platform?: string } } | undefined;
 
-export function clientPlatformString(nav: NavigatorLike = (globalThis as { navigator?: NavigatorLike }).navigator): string {
+export function clientPlatformString(nav: NavigatorLike): string {
   const hinted = nav?.userAgentData?.platform;
   if (typeof hinted === 'string' && hinted.trim() !== '') return `desktop-${hinted.trim().toLowerCase()}`;
   const agent = typeof nav?.userAgent === 'string' ? nav.userAgent : '';

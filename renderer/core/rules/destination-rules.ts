@@ -1,5 +1,5 @@
 import { BACKEND_ORIGIN_ENV, DEFAULT_BACKEND_ORIGIN } from '../../../shared/backend-origin';
-import { readBuildSetting, STORAGE_HOST_SETTING, type BuildSettingReader } from '../config/build-settings';
+import { STORAGE_HOST_SETTING, type BuildSettingReader } from '../config/build-settings';
 import type { Listing } from '../records/job-documents';
 import type { EbayListingRecord } from './ebay';
 
@@ -40,13 +40,13 @@ function originOf(text: string | undefined): URL | null {
 }
 
 /** The origins the backend's file storage serves downloads from: the backend itself and a configured storage host. */
-export function storageOrigins(read: BuildSettingReader = readBuildSetting): URL[] {
+export function storageOrigins(read: BuildSettingReader): URL[] {
   return [originOf(read(BACKEND_ORIGIN_ENV) ?? DEFAULT_BACKEND_ORIGIN), originOf(read(STORAGE_HOST_SETTING)?.trim())].filter((url): url is URL => url !== null);
 }
 
 // A port is accepted only as part of a whole configured origin: the local
 // backend serves its downloads on one.
-export function isStoragePhotoUrl(address: string, origins: readonly URL[] = storageOrigins()): boolean {
+export function isStoragePhotoUrl(address: string, origins: readonly URL[]): boolean {
   let url: URL;
   try {
     url = new URL(address);
@@ -63,8 +63,8 @@ export function shopifyReadinessIssues(
   priceText: string,
   existingPhotoUrls: readonly string[],
   newPhotoCount: number,
-  editing?: Pick<Listing, 'status' | 'clearedAt' | 'shopifyKeepPublished' | 'ebayRemainingQuantity'> & { quantity?: unknown } | null,
-  origins: readonly URL[] = storageOrigins(),
+  editing: Pick<Listing, 'status' | 'clearedAt' | 'shopifyKeepPublished' | 'ebayRemainingQuantity'> & { quantity?: unknown } | null | undefined,
+  origins: readonly URL[],
 ): string[] {
   const issues: string[] = [];
   if (editing) {

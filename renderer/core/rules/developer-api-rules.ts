@@ -1,7 +1,7 @@
-// The Developer API's page-side rules: how keys and signing secrets are made, which webhook addresses
-// are accepted, and the signed test sample a seller's site can check. Only WebCrypto, no backend.
+// The Developer API's page-side rules: what keys and signing secrets look like, which webhook addresses
+// are accepted, and the shape of the signed test sample a seller's site can check. No backend, no WebCrypto.
 import { isLocalHostName, isRefusedIpAddress, plainHostName } from '../../../shared/refused-addresses';
-import { hostedAppBaseUrl } from '../config/build-settings';
+import { hostedAppBaseUrl, type BuildSettingReader } from '../config/build-settings';
 
 // Stored keys and secrets carry these prefixes, so they are fixed once and for all.
 export const API_KEY_PREFIX = 'slv_api_';
@@ -22,49 +22,16 @@ export const WEBHOOK_EVENT_LABELS: Readonly<Record<WebhookEventId, string>> = Ob
   'listing.deleted': 'Listing deleted',
 });
 
-export const DEVELOPER_API_BASE = `${hostedAppBaseUrl()}/api/v1`;
+export function developerApiBase(read: BuildSettingReader): string {
+  return `${hostedAppBaseUrl(read)}/api/v1`;
+}
 
 export const API_KEY_NAME_MAX = 60;
 export const DEFAULT_API_KEY_NAME = 'API key';
 export const WEBHOOK_URL_MAX = 2048;
 export const WEBHOOK_DESCRIPTION_MAX = 200;
 export const SIGNATURE_HEADER = 'X-Selvra-Signature';
-export const WEBCRYPTO_UNAVAILABLE_TEXT = 'WebCrypto is unavailable in this environment';
 export const NO_WEBHOOK_EVENTS_TEXT = 'Choose at least one event to subscribe to.';
-
-type Crypto = { getRandomValues<T extends ArrayBufferView>(array: T): T; subtle: SubtleCrypto };
-
-function webCrypto(): Crypto {
-  const crypto = (globalThis as { crypto?: Partial<Crypto> }).crypto;
-  if (!crypto?.subtle || typeof crypto.getRandomValues !== 'function') throw new Error(WEBCRYPTO_UNAVAILABLE_TEXT);
-  return crypto as Crypto;
-}
-
-function hex(bytes: Uint8Array): string {
-  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-export function randomHex(byteCount: number): string {
-  return hex(webCrypto().getRandomValues(new Uint8Array(byteCount)));
-}
-
-export async function sha256Hex(text: string): Promise<string> {
-  return hex(new Uint8Array(await webCrypto().subtle.digest('SHA-256', new TextEncoder().encode(text))));
-}
-
-export async function hmacSha256Hex(secret: string, text: string): Promise<string> {
-  const { subtle } = webCrypto();
-  const key = await subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-  return hex(new Uint8Array(await subtle.sign('HMAC', key, new TextEncoder().encode(text))));
-}
-
-export function generateApiKey(): string {
-  return `${API_KEY_PREFIX}${randomHex(SECRET_RANDOM_BYTES)}`;
-}
-
-export function generateSigningSecret(): string {
-  return `${SIGNING_SECRET_PREFIX}${randomHex(SECRET_RANDOM_BYTES)}`;
-}
 
 export function apiKeyName(typed: unknown): string {
   const name = (typeof typed === 'string' ? typed : '').trim().slice(0, API_KEY_NAME_MAX);
@@ -119,14 +86,6 @@ export function webhookEventLabel(event: string): string {
 
 export type SignedWebhookSample = { body: string; signature: string; header: string };
 
-export async function signWebhookTestEvent(endpoint: { secret: string }): Promise<SignedWebhookSample> {
-  // Field order is part of the signed text: a receiver signs the raw body it got.
-  const event = { id: `evt_test_${randomHex(8)}`, type: 'ping', createdAt: 0, data: { message: 'This is a SELVRA webhook test event.' } };
-  const body = JSON.stringify(event);
-  const signature = await hmacSha256Hex(endpoint.secret, body);
-  return { body, signature, header: `${SIGNATURE_HEADER}: sha256=${signature}` };
-}
-
 /** What "Send test" puts on the clipboard: the header line, an empty line and the body. */
 export function signedSampleText(sample: SignedWebhookSample): string {
   return `${sample.header}\n\n${sample.body}`;
@@ -136,11 +95,15 @@ export function maskedSecret(secret: string): string {
   return `${secret.slice(0, 10)}…`;
 }
 
-export const CURL_SAMPLE = `curl ${DEVELOPER_API_BASE}/listings \\\n  -H "Authorization: Bearer $SELVRA_API_KEY"`;
+export function curlSample(base: string): string {
+  return `curl ${base}/listings \\\n  -H "Authorization: Bearer $SELVRA_API_KEY"`;
+}
 
-export const NODE_SAMPLE = [
-  `const res = await fetch('${DEVELOPER_API_BASE}/listings', {`,
-  '  headers: { Authorization: `Bearer ${process.env.SELVRA_API_KEY}` },',
-  '});',
-  'const { data } = await res.json(); // your live listings',
-].join('\n');
+export function nodeSample(base: string): string {
+  return [
+    `const res = await fetch('${base}/listings', {`,
+    '  headers: { Authorization: `Bearer ${process.env.SELVRA_API_KEY}` },',
+    '});',
+    'const { data } = await res.json(); // your live listings',
+  ].join('\n');
+}

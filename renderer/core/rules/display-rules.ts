@@ -76,13 +76,13 @@ function span(ms: number): string {
   return `${Math.round(ms / DAY_MS)}d`;
 }
 
-export function formatRelativeTime(time: unknown, now: number = Date.now()): string {
+export function formatRelativeTime(time: unknown, now: number): string {
   const ms = toMillis(time);
   if (ms === null) return '—';
   return ms > now ? `in ${span(ms - now)}` : `${span(now - ms)} ago`;
 }
 
-export function formatTimeUntil(time: unknown, now: number = Date.now()): string {
+export function formatTimeUntil(time: unknown, now: number): string {
   const ms = toMillis(time);
   if (ms === null) return '—';
   return ms <= now ? 'due now' : `in ${span(ms - now)}`;

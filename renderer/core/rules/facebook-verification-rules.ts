@@ -8,7 +8,7 @@ export const FACEBOOK_VERIFY_SLOW_MS = 600_000;
 const YOUNG_JOB_MS = 30 * 60_000;
 
 // A job under Facebook's review, or a fresh one, is checked more often.
-export function facebookVerifyIntervalMs(job: PostJob, now: number = Date.now()): 120_000 | 600_000 {
+export function facebookVerifyIntervalMs(job: PostJob, now: number): 120_000 | 600_000 {
   if (isFacebookReviewPending(job.perPlatformStatus?.facebook)) return FACEBOOK_VERIFY_FAST_MS;
   const created = toMillis(job.createdAt);
   if (created !== null && now - created < YOUNG_JOB_MS) return FACEBOOK_VERIFY_FAST_MS;
@@ -20,7 +20,7 @@ const UNRESOLVED_ENTRY_STATUSES = new Set(['needs_attention', 'failed', 'awaitin
 
 // Whether the job's Facebook attempt ended without a readable outcome that a
 // read-only check of Facebook could still settle.
-export function awaitsFacebookVerification(job: PostJob, now: number = Date.now()): boolean {
+export function awaitsFacebookVerification(job: PostJob, now: number): boolean {
   if (job.status && SETTLED_JOB_STATUSES.has(job.status)) return false;
   const entry = job.perPlatformStatus?.facebook;
   if (!job.platforms?.includes('facebook') || !entry || entry.confirmedLive === true) return false;
@@ -55,7 +55,7 @@ export function facebookConfirmationUpdate(
   current: PostJob,
   before: PostJob,
   answer: PostResult | null | undefined,
-  now: number = Date.now(),
+  now: number,
 ): FacebookConfirmationUpdate | null {
   if (!awaitsFacebookVerification(current, now)) return null;
   const entry = current.perPlatformStatus?.facebook;

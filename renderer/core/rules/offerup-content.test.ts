@@ -8,7 +8,6 @@ const {
   listingContentFingerprint,
   offerUpContentSnapshot,
   repostGeneration,
-  sha256Hex,
 } = await import('./offerup-content');
 
 const listing = {
@@ -44,11 +43,6 @@ describe('OfferUp content', () => {
     expect(listingContentFingerprint(offerUpContentSnapshot('l-1', listing))).toBe(plain);
     expect(listingContentFingerprint({ ...listing, offerupCategoryPath: ['Home', 'Tables'] })).not.toBe(plain);
     expect(listingContentFingerprint({ ...listing, photos: ['p2', 'p1'] })).not.toBe(plain);
-  });
-
-  it('hashes to 64 lower-case hexadecimal digits of the UTF-8 bytes', async () => {
-    expect(await sha256Hex('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
-    expect(await sha256Hex('Café – ’')).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 

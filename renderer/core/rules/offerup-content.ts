@@ -2,8 +2,6 @@ import type { Listing } from '../records/job-documents';
 
 export { OFFERUP_RELIST_INTERVAL_MS, offerUpRepostBlocksNewWork } from '../../../shared/offerup-relist-schedule';
 export { isOfferUpItemId } from '../../../shared/offerup-item';
-// The page keeps one digest helper; OfferUp's fingerprints are hashed with it.
-export { sha256Hex } from './developer-api-rules';
 export { CONDITIONS, offerUpCondition, OFFERUP_BUSINESS_FORM, offerUpBusinessFieldIssues } from '../../../shared/offerup-business-rules';
 
 // The OfferUp steps record which exact content they prepared or published as
@@ -64,7 +62,7 @@ export function listingContentFingerprint(content: Partial<OfferUpContent> & { t
 }
 
 
-export function isValidPastTime(value: unknown, now: number = Date.now()): value is number {
+export function isValidPastTime(value: unknown, now: number): value is number {
   return Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= now;
 }
 

@@ -28,7 +28,7 @@ function resolvedJobStatus(job: PostJob, entries: Record<string, PlatformPostSta
   return job.status;
 }
 
-export function resolveAwaitingReviewPlatforms(job: PostJob, requested: readonly string[], now: number = Date.now()): ReviewResolution {
+export function resolveAwaitingReviewPlatforms(job: PostJob, requested: readonly string[], now: number): ReviewResolution {
   const entries: Record<string, PlatformPostStatus> = {};
   for (const [platform, entry] of Object.entries(job.perPlatformStatus ?? {})) if (entry) entries[platform] = { ...entry };
   const settled = job.status === 'cancelled' || job.status === 'posted' || job.status === 'in_progress';
@@ -63,7 +63,7 @@ function isCraigslistPhoneCheck(platform: string, entry: PlatformPostStatus | un
 
 // Only an event that names this very job resolves it: an older job of the
 // same listing must not be marked posted by a later publish.
-export function matchPostingReviewFinished(job: PostJob, event: ManualPublishEvent, now: number = Date.now()): ReviewResolution | null {
+export function matchPostingReviewFinished(job: PostJob, event: ManualPublishEvent, now: number): ReviewResolution | null {
   const platform = event.platform;
   const entry = job.perPlatformStatus?.[platform];
   const awaitsReview = entry ? entry.status === 'awaiting_user' : job.status === 'awaiting_user';

@@ -31,7 +31,7 @@ describe('savedSearchMatch', () => {
   it('never throws on malformed listings and searches', () => {
     expect(savedSearchMatch(null, { keywords: ['x'] }, NOW)).toEqual({ eligible: true, score: 0 });
     expect(savedSearchMatch({ title: 5, attributes: 'x', aiTags: 'y' }, { brands: 'ikea', tags: ['a'] }, NOW)).toEqual({ eligible: true, score: 100 });
-    expect(savedSearchMatch(sofa, null)).toEqual({ eligible: false, score: 0 });
+    expect(savedSearchMatch(sofa, null, NOW)).toEqual({ eligible: false, score: 0 });
   });
 });
 

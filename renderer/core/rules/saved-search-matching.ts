@@ -89,7 +89,7 @@ export function hasRefiningCriterion(search: SavedSearchCriteria | null | undefi
 
 const oneOf = (value: unknown, list: string[]): Verdict => (typeof value !== 'string' || value === '' ? 'unknown' : list.includes(value) ? 'match' : 'miss');
 
-export function savedSearchMatch(listing: unknown, search: SavedSearchCriteria | null | undefined, now: number = Date.now()): SavedSearchMatch {
+export function savedSearchMatch(listing: unknown, search: SavedSearchCriteria | null | undefined, now: number): SavedSearchMatch {
   if (!search) return EXCLUDED;
   const l = record(listing);
   const strict = search.strict === true;
@@ -158,7 +158,7 @@ export function savedSearchMatch(listing: unknown, search: SavedSearchCriteria |
   return { eligible: true, score: checks.length === 0 ? 100 : Math.round((matched / checks.length) * 100) };
 }
 
-export function matchingSavedSearch<S extends SavedSearchCriteria>(listing: unknown, searches: readonly S[] | null | undefined, now: number = Date.now()): S | null {
+export function matchingSavedSearch<S extends SavedSearchCriteria>(listing: unknown, searches: readonly S[] | null | undefined, now: number): S | null {
   for (const search of searches ?? []) {
     if (search?.active === false || !hasRefiningCriterion(search)) continue;
     const result = savedSearchMatch(listing, search, now);

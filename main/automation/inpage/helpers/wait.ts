@@ -9,7 +9,8 @@ export interface WaitHit {
 /**
  * The name of a function a benchmark may give the page (it never exists in the product), told every pause a
  * page script took as "<kind> <ms> <rule>": "fixed" for a pause the marketplace rules fix (with the rule),
- * "poll" for a gap a poll waited because the page was not ready yet. What it does or throws never reaches the script.
+ * "poll" for a gap a poll waited because the page was not ready yet. What it does or throws never reaches
+ * the script.
  */
 export const HELPER_PAUSE_PROBE = '__selvraPauseProbe';
 
@@ -63,10 +64,15 @@ export interface PollOptions<T> {
   clock?: PageClock;
 }
 
+async function helperPollGap(ms: number, clock: PageClock): Promise<void> {
+  await clock.after(ms);
+  helperNotePause('poll', ms);
+}
+
 /**
  * Looks until a look shows the page ready (`done`, else a truthy answer) and answers that look, or answers
- * the last look once the looks or the time are spent. It waits only while the page is not ready: a page that is ready at the first
- * look costs no gap, unless the rules put one first.
+ * the last look once the looks or the time are spent. It waits only while the page is not ready: a page
+ * that is ready at the first look costs no gap, unless a first gap is asked for.
  */
 export async function pollUntil<T>(look: () => T | Promise<T>, options: PollOptions<T>): Promise<T> {
   const clock = options.clock ?? PAGE_CLOCK;
@@ -74,15 +80,11 @@ export async function pollUntil<T>(look: () => T | Promise<T>, options: PollOpti
   const limit = typeof options.limitMs === 'number' ? options.limitMs : Infinity;
   const started = clock.now();
   if (options.firstGapRule) await pauseFor(options.everyMs, options.firstGapRule, clock);
-  else if (options.waitFirst) {
-    await clock.after(options.everyMs);
-    helperNotePause('poll', options.everyMs);
-  }
+  else if (options.waitFirst) await helperPollGap(options.everyMs, clock);
   for (let made = 1; ; made += 1) {
     const seen = await look();
     if ((options.done ? options.done(seen) : seen) || made >= looks || clock.now() - started >= limit) return seen;
-    await clock.after(options.everyMs);
-    helperNotePause('poll', options.everyMs);
+    await helperPollGap(options.everyMs, clock);
   }
 }
 

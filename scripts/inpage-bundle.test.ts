@@ -48,7 +48,7 @@ describe('in-page bundling', () => {
 
   it('bundles the helper library itself with every internal function it needs', async () => {
     const { text } = await bundleInpage(HELPERS);
-    for (const name of ['sleep', 'waitForAny', 'setReactInputValue', 'filesFromB64', 'pickPopoverRow', 'helperTextOf']) {
+    for (const name of ['pauseFor', 'pollUntil', 'waitForAny', 'setReactInputValue', 'filesFromB64', 'pickPopoverRow', 'helperTextOf']) {
       expect(text).toContain(`function ${name}(`);
     }
     expect(text).not.toMatch(/^\s*(import|export)\b/m);

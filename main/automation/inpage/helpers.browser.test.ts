@@ -173,19 +173,29 @@ describe('waiting', () => {
     expect(await pending()).toEqual({ done: true, value: 'price' });
   });
 
-  it('tells a pause probe, when a page has one, each pause once it was taken whole, and never fails for it', async () => {
-    await page.evaluate(`window.taken = []; window.__selvraPauseProbe = (ms) => { window.taken.push(ms); }`);
-    await startWait(`sleep(250).then(() => sleep(900)).then(() => 'slept')`);
+  it('tells a pause probe, when a page has one, each fixed pause once it was taken whole with its rule, and each poll gap', async () => {
+    await page.evaluate(`window.taken = []; window.__selvraPauseProbe = (told) => { window.taken.push(told); }`);
+    await startWait(`pauseFor(250, 'settle after a press').then(() => pauseFor(900, 'settle after Next')).then(() => 'paused')`);
     await advance(249);
     expect(await page.evaluate('window.taken')).toEqual([]);
     await advance(1);
-    expect(await page.evaluate('window.taken')).toEqual(['250']);
+    expect(await page.evaluate('window.taken')).toEqual(['fixed 250 settle after a press']);
     await advance(900);
-    expect(await page.evaluate('[window.taken, window.pending]')).toEqual([['250', '900'], { done: true, value: 'slept' }]);
-    await page.evaluate(`window.__selvraPauseProbe = () => { throw new Error('broken probe'); }`);
-    await startWait(`sleep(500).then(() => 'slept')`);
+    expect(await page.evaluate('[window.taken, window.pending]')).toEqual([['fixed 250 settle after a press', 'fixed 900 settle after Next'], { done: true, value: 'paused' }]);
+    // A poll on a page that is ready at once takes no gap at all; one that is not waits only until it is.
+    await page.evaluate(`window.taken = []`);
+    await startWait(`pollUntil(() => document.getElementById('late') ? 'late' : null, { everyMs: 500, looks: 10 })`);
+    await advance(1000);
+    await page.evaluate(`document.body.innerHTML = '<p id="late"></p>'`);
     await advance(500);
-    expect(await pending()).toEqual({ done: true, value: 'slept' });
+    expect(await page.evaluate('[window.taken, window.pending]')).toEqual([['poll 500', 'poll 500', 'poll 500'], { done: true, value: 'late' }]);
+    await page.evaluate(`window.taken = []`);
+    await startWait(`pollUntil(() => 'ready', { everyMs: 500, looks: 10 })`);
+    expect(await page.evaluate('[window.taken, window.pending]')).toEqual([[], { done: true, value: 'ready' }]);
+    await page.evaluate(`window.__selvraPauseProbe = () => { throw new Error('broken probe'); }`);
+    await startWait(`pauseFor(500, 'settle after a press').then(() => 'paused')`);
+    await advance(500);
+    expect(await pending()).toEqual({ done: true, value: 'paused' });
     await page.evaluate('delete window.__selvraPauseProbe');
   });
 });

@@ -320,6 +320,16 @@ describe('Facebook posting script: form gates', () => {
     expect(log.some((e) => e.on === 'remove-photo' && e.draft === false)).toBe(false);
   });
 
+  it('reads a removed draft tile back at once instead of waiting out the time a removal may take', async () => {
+    const t = await openCreate({ ...PREFILLED, drafttile: 'attach' });
+    const probe = `window.taken = []; window.__selvraPauseProbe = (told) => window.taken.push(told);`;
+    expect(await post(t, listing(), { autoPublish: true, instant: true, assist: false, before: probe })).toMatchObject(UNCONFIRMED_OK);
+    expect((await fixtureLog(t)).filter((e) => e.on === 'remove-photo')).toEqual([{ on: 'remove-photo', draft: true }]);
+    const taken = await t.evaluate<string[]>('window.taken');
+    expect(taken.length).toBeGreaterThan(0);
+    expect(taken.filter((told) => /^(?:poll |fixed )?600\b|^poll 100$/.test(told))).toEqual([]);
+  });
+
   it('waits for tiles that arrive late without choosing the files a second time', async () => {
     const t = await openCreate({ ...PREFILLED, photos: 'late' });
     const two = listing({ photoData: [0, 1].map(() => ({ name: 'photo.png', type: 'image/png', b64: PHOTO_B64 })) });

@@ -6,6 +6,7 @@ import {
   FACEBOOK_VIDEO_UNCONFIRMED_ERROR,
   type FacebookVideoCheck,
 } from '../../../shared/automation-records.js';
+import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import { prepareVideo, type PrepareVideoOptions, type TempVideo } from '../media/video.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { runInWindow, type RunInWindowOptions } from '../runtime/run-in-window.js';
@@ -19,12 +20,15 @@ export const VIDEO_CHECK_INTERVAL_MS = 500;
 /** True as soon as an enabled video input exists; false after the last miss. Never throws. */
 export function buildFacebookVideoInputScript(): string {
   return `(async () => {
+${INJECT_HELPERS}
   try {
-    for (let i = 0; i < ${VIDEO_CHECK_TRIES}; i += 1) {
-      const input = document.querySelector(${JSON.stringify(VIDEO_INPUT_SELECTOR)});
-      if (input && !input.disabled) return true;
-      if (i < ${VIDEO_CHECK_TRIES - 1}) await new Promise((resolve) => setTimeout(resolve, ${VIDEO_CHECK_INTERVAL_MS}));
-    }
+    return await pollUntil(
+      () => {
+        const input = document.querySelector(${JSON.stringify(VIDEO_INPUT_SELECTOR)});
+        return Boolean(input && !input.disabled);
+      },
+      { everyMs: ${VIDEO_CHECK_INTERVAL_MS}, looks: ${VIDEO_CHECK_TRIES} },
+    );
   } catch {}
   return false;
 })()`;

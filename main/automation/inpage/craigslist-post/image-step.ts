@@ -1,7 +1,7 @@
 // Craigslist's images page and the completion controls after the details form. Craigslist keeps a
 // draft's photos on its side and a second upload would add a copy of every photo, so the upload
 // happens at most once per loaded page and never on top of photos that we did not put there.
-import { filesFromB64, hasBox, setFilesOnInput, sleep, urlToFileSafe, type InpagePhoto } from './page-lib';
+import { filesFromB64, hasBox, pollUntil, setFilesOnInput, urlToFileSafe, type InpagePhoto } from './page-lib';
 import { clActionLabel, clAll, clPageText } from './text';
 import { isPressable } from '../pressable';
 
@@ -71,9 +71,10 @@ export async function clPrepareImages(input: Element, listing: ClImageListing): 
     setFilesOnInput(input, files);
   }
 
-  for (let check = 1; check <= CL_IMAGE_CHECKS; check += 1) {
-    if (clImageCount() === expected && !clImagesBusy() && clContinueControl('editimage')) return null;
-    if (check < CL_IMAGE_CHECKS) await sleep(CL_IMAGE_CHECK_MS);
-  }
+  const accepted = await pollUntil(() => clImageCount() === expected && !clImagesBusy() && !!clContinueControl('editimage'), {
+    everyMs: CL_IMAGE_CHECK_MS,
+    looks: CL_IMAGE_CHECKS,
+  });
+  if (accepted) return null;
   return '[CL_IMAGES_PROCESSING] Craigslist has not finished accepting the photos or enabled Done with images. The draft was kept; photos were not uploaded again.';
 }

@@ -3,7 +3,7 @@
 // row it trusts and the runner's location assist clicks it through the DevTools protocol. The
 // script never clicks the row itself, and never guesses among rows it is not sure of.
 import { isPressable } from '../pressable';
-import { clickEl, fieldByLabelText, findByText, firstMatch, hasBox, setReactInputValue, sleep, typeRealistic, waitForElement } from './page-lib';
+import { clickEl, fieldByLabelText, findByText, firstMatch, hasBox, pauseFor, pollUntil, setReactInputValue, typeRealistic, waitForElement } from './page-lib';
 import type { PosterFrame } from '../poster-frame/frame';
 import { fbLocationConfidentMatch, fbLocationQuery } from './location-match';
 import { FB, FB_LOC_COMMIT_ATTR } from './selectors';
@@ -115,13 +115,13 @@ async function fbSetLocation(frame: PosterFrame, input: Element, diag: FbAdvance
   } catch {
     /* typing still works off screen */
   }
-  await sleep(250);
+  await pauseFor(250, 'Facebook: the Location field settles in the middle of the view before typing');
   if ((input as HTMLInputElement).value) setReactInputValue(input, '');
   const query = fbLocationQuery(address);
   // Typed keystrokes open Facebook's suggestions; setting the value does not.
   await typeRealistic(input, query, [30, 70]);
   await waitForElement('[role="listbox"] [role="option"], [role="option"]', FB_OPTION_WAIT_MS);
-  await sleep(300);
+  await pauseFor(300, 'Facebook: 300 ms more once the location suggestions show');
   const rows = fbAll('[role="option"]');
   const pick = rows.find((row) => {
     const text = String(row.textContent ?? '').trim();
@@ -141,11 +141,14 @@ async function fbSetLocation(frame: PosterFrame, input: Element, diag: FbAdvance
   let committed = false;
   try {
     pick.setAttribute(FB_LOC_COMMIT_ATTR, '1');
-    for (let poll = 0; poll < FB_COMMIT_POLLS && !committed; poll += 1) {
-      await sleep(FB_COMMIT_POLL_MS);
-      field = fbFindLocationInput() || field;
-      committed = fbLocationCommitAccepted(field, address, pick);
-    }
+    committed = await pollUntil(
+      () => {
+        field = fbFindLocationInput() || field;
+        return fbLocationCommitAccepted(field, address, pick);
+      },
+      // The assist needs a moment to find the mark and click, so the first look waits one gap.
+      { everyMs: FB_COMMIT_POLL_MS, looks: FB_COMMIT_POLLS, firstGapRule: 'Facebook: the location commit is first looked at one gap after the mark' },
+    );
   } finally {
     try {
       pick.removeAttribute(FB_LOC_COMMIT_ATTR);
@@ -168,12 +171,16 @@ export async function fbAdvance(frame: PosterFrame, diag: FbAdvanceDiag): Promis
   for (let pass = 0; pass < FB_NEXT_PASSES; pass += 1) {
     const input = fbFindLocationInput();
     if (input && !frame.missed.includes('location')) await fbSetLocation(frame, input, diag);
-    let next = fbFindNext();
-    if (!next) return;
-    for (let retry = 0; retry < FB_NEXT_RETRIES && next && isControlDisabled(next); retry += 1) {
-      await sleep(FB_NEXT_RETRY_MS);
-      next = fbFindNext();
-    }
+    // A disabled Next is looked up again: Facebook enables it once it has validated the page.
+    const seen: { next: Element | null } = { next: null };
+    await pollUntil(
+      () => {
+        seen.next = fbFindNext();
+        return !seen.next || !isControlDisabled(seen.next);
+      },
+      { everyMs: FB_NEXT_RETRY_MS, looks: FB_NEXT_RETRIES + 1 },
+    );
+    const next = seen.next;
     if (!next) return;
     if (isControlDisabled(next)) {
       diag.next = fbFormBlockerDiag() || 'Facebook did not identify the incomplete field';
@@ -182,6 +189,6 @@ export async function fbAdvance(frame: PosterFrame, diag: FbAdvanceDiag): Promis
     // A Next a person could not press is not pressed: the post stops on this page as without a Next.
     if (!isPressable(next)) return;
     clickEl(next);
-    await sleep(FB_AFTER_NEXT_MS);
+    await pauseFor(FB_AFTER_NEXT_MS, 'Facebook: settle after the Next press');
   }
 }

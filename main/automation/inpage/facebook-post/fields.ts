@@ -8,8 +8,9 @@ import {
   firstMatch,
   isValidPrice,
   pickClickableByText,
+  pauseFor,
   pickPopoverRow,
-  sleep,
+  pollUntil,
   visiblePopovers,
   waitForElement,
   waitForFieldByLabel,
@@ -88,24 +89,25 @@ export async function fbPickCategory(frame: PosterFrame): Promise<string> {
   let row: Element | null = null;
   for (let attempt = 0; attempt < FB_PICKER_ATTEMPTS && !row; attempt += 1) {
     if (trigger.getAttribute('aria-expanded') !== 'true') clickEl(trigger);
-    for (let look = 0; look < FB_ROW_LOOKS && !row; look += 1) {
-      await sleep(FB_ROW_LOOK_MS);
-      row = candidates.length ? pickPopoverRow(candidates) : null;
-    }
+    row = await pollUntil(() => (candidates.length ? pickPopoverRow(candidates) : null), {
+      everyMs: FB_ROW_LOOK_MS,
+      looks: FB_ROW_LOOKS,
+      firstGapRule: 'Facebook: the category list is first looked at one gap after the trigger press',
+    });
   }
   if (!row || !isPressable(row)) {
     frame.missed.push('category');
     return catPopoverDiag();
   }
   clickEl(row);
-  await sleep(500);
+  await pauseFor(500, 'Facebook: settle after the category row press');
   const sub = String(frame.listing.subcategory ?? '').trim();
   if (sub) {
     const subRow = pickPopoverRow([sub]) || pickClickableByText(sub);
     // A row a person could not press is left alone, like one that is not there.
     if (subRow && isPressable(subRow)) {
       clickEl(subRow);
-      await sleep(300);
+      await pauseFor(300, 'Facebook: settle after the subcategory press');
     }
   }
   // Facebook may re-render the trigger once a category is chosen.

@@ -1,7 +1,7 @@
 // The Facebook body of the posting script, run once in the create-item page. It fills the form,
 // walks Facebook's follow-on pages, and then either publishes and confirms the new item
 // (auto-publish) or leaves the filled form to the seller (review-first).
-import { clickEl, findByText, sleep, waitForAny } from './page-lib';
+import { clickEl, findByText, pollUntil, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import type { PosterFrame } from '../poster-frame/frame';
 import type { PostResult } from '../../../../shared/automation-records';
@@ -23,24 +23,26 @@ async function fbPublishAndConfirm(frame: PosterFrame, publish: Element): Promis
   const FB_CONFIRM_POLL_MS = 500;
   const before = fbItemIdsOnPage();
   clickEl(publish);
-  const clickedAt = Date.now();
   let capture: FbCapture = {};
-  while (Date.now() - clickedAt < FB_CONFIRM_MS) {
-    await sleep(FB_CONFIRM_POLL_MS);
-    const wall = detectWall('facebook');
-    if (wall.wall) {
-      const interrupted = frame.wallResult(wall);
-      return { ...interrupted, missed: frame.missed.slice(), error: `Facebook interrupted publish: ${wall.signal}` };
-    }
-    capture = fbCaptureId(before, frame.listing.title);
-    if (capture.externalPostId) {
-      const posted: PostResult = { platform: 'facebook', status: 'posted', confirmedLive: true, missed: frame.missed.slice() };
-      posted.externalPostId = capture.externalPostId;
-      if (capture.url) posted.url = capture.url;
-      return posted;
-    }
-    if (location.pathname.includes('/marketplace/you')) break;
-  }
+  const ended = await pollUntil(
+    (): PostResult | 'landed' | null => {
+      const wall = detectWall('facebook');
+      if (wall.wall) {
+        const interrupted = frame.wallResult(wall);
+        return { ...interrupted, missed: frame.missed.slice(), error: `Facebook interrupted publish: ${wall.signal}` };
+      }
+      capture = fbCaptureId(before, frame.listing.title);
+      if (capture.externalPostId) {
+        const posted: PostResult = { platform: 'facebook', status: 'posted', confirmedLive: true, missed: frame.missed.slice() };
+        posted.externalPostId = capture.externalPostId;
+        if (capture.url) posted.url = capture.url;
+        return posted;
+      }
+      return location.pathname.includes('/marketplace/you') ? 'landed' : null;
+    },
+    { everyMs: FB_CONFIRM_POLL_MS, limitMs: FB_CONFIRM_MS, firstGapRule: 'Facebook: the first look after Publish comes one gap after the press' },
+  );
+  if (ended && ended !== 'landed') return ended;
   return frame.finishPublish(capture);
 }
 

@@ -1,7 +1,7 @@
 // Photos and video: Facebook counts an upload only once it shows a tile for it, so a file sitting in
 // the input proves nothing. The runner has already made a trusted file choice; the synthetic choice
 // here only covers a trusted attach that failed.
-import { clickEl, filesFromB64, hasBox, setFilesOnInput, sleep, urlToFileSafe, waitForAny } from './page-lib';
+import { clickEl, filesFromB64, hasBox, pollUntil, setFilesOnInput, urlToFileSafe, waitForAny } from './page-lib';
 import { isPressable } from '../pressable';
 import type { PosterFrame } from '../poster-frame/frame';
 import type { PostResult } from '../../../../shared/automation-records';
@@ -18,6 +18,7 @@ function fbMediaFailure(frame: PosterFrame, word: 'photos' | 'video', error: str
 
 const FB_PHOTO_REMOVER = '[aria-label^="Remove photo"]';
 const FB_TILE_REMOVE_MS = 600;
+const FB_TILE_REMOVE_LOOK_MS = 100;
 
 export const FB_PHOTOS_NOT_THIS_LISTING =
   "[FB_PHOTOS_NOT_THIS_LISTING] The form also shows photos that are not this listing's, and SELVRA could not remove them. Nothing was published; remove them and retry.";
@@ -103,8 +104,11 @@ async function fbRemoveTiles(others: readonly HTMLImageElement[]): Promise<boole
     const remover = fbTileRemover(img);
     if (remover && isPressable(remover)) clickEl(remover);
   }
-  await sleep(FB_TILE_REMOVE_MS);
-  return others.every((img) => !img.isConnected || !hasBox(img));
+  // Read back until gone, for as long as Facebook may take to drop a tile: a fixed wait cost the whole of it.
+  return pollUntil(() => others.every((img) => !img.isConnected || !hasBox(img)), {
+    everyMs: FB_TILE_REMOVE_LOOK_MS,
+    limitMs: FB_TILE_REMOVE_MS,
+  });
 }
 
 /**
@@ -148,14 +152,15 @@ export async function fbConfirmPhotos(frame: PosterFrame): Promise<PostResult | 
     if (files.length) setFilesOnInput(input, files);
   }
   const target = Math.max(1, expected);
-  let read = await fbReadTiles(sizes);
   let othersGone = true;
-  for (let i = 0; i < FB_PHOTO_POLLS && (read.ours < target || fbStrayTiles(read, target).length > 0); i += 1) {
-    othersGone = await fbRemoveTiles(fbStrayTiles(read, target));
-    if (othersGone && read.ours >= target) break;
-    await sleep(FB_PHOTO_POLL_MS);
-    read = await fbReadTiles(sizes);
-  }
+  const read = await pollUntil(
+    async () => {
+      const seen = await fbReadTiles(sizes);
+      othersGone = await fbRemoveTiles(fbStrayTiles(seen, target));
+      return seen;
+    },
+    { done: (seen) => othersGone && seen.ours >= target, everyMs: FB_PHOTO_POLL_MS, looks: FB_PHOTO_POLLS + 1 },
+  );
   othersGone = await fbRemoveTiles(fbStrayTiles(read, target));
   // Never more than were attached: a late tile of some other photo cannot stand in for a failed attach.
   const accepted = Math.min(read.ours, target);
@@ -197,11 +202,14 @@ export async function fbConfirmVideo(frame: PosterFrame): Promise<PostResult | u
   const FB_VIDEO_POLL_MS = 500;
   const FB_VIDEO_STREAK = 4;
   let streak = 0;
-  for (let i = 0; i < FB_VIDEO_POLLS; i += 1) {
-    streak = fbVideoAccepted() ? streak + 1 : 0;
-    if (streak >= FB_VIDEO_STREAK) return undefined;
-    await sleep(FB_VIDEO_POLL_MS);
-  }
+  const settled = await pollUntil(
+    () => {
+      streak = fbVideoAccepted() ? streak + 1 : 0;
+      return streak >= FB_VIDEO_STREAK;
+    },
+    { everyMs: FB_VIDEO_POLL_MS, looks: FB_VIDEO_POLLS },
+  );
+  if (settled) return undefined;
   return fbMediaFailure(
     frame,
     'video',

@@ -1,5 +1,5 @@
 import { helperFirstLine, helperNorm, helperQueryAll } from './text';
-import { sleep } from './wait';
+import { pollUntil } from './wait';
 
 /**
  * Form control whose own nearest short caption equals the needle. Built for fields with no name,
@@ -40,13 +40,7 @@ export async function waitForFieldByLabel(labelText: string, controlSel?: string
   const WAIT_FOR_FIELD_DEFAULT_MS = 8_000;
   const WAIT_FOR_FIELD_POLL_MS = 250;
   const limit = typeof timeoutMs === 'number' ? timeoutMs : WAIT_FOR_FIELD_DEFAULT_MS;
-  const started = Date.now();
-  for (;;) {
-    const found = fieldByLabelText(labelText, controlSel);
-    if (found) return found;
-    if (Date.now() - started >= limit) return null;
-    await sleep(WAIT_FOR_FIELD_POLL_MS);
-  }
+  return pollUntil(() => fieldByLabelText(labelText, controlSel), { everyMs: WAIT_FOR_FIELD_POLL_MS, limitMs: limit });
 }
 
 /** Combobox whose caption line equals or starts with the needle (the chosen value follows on later lines). */

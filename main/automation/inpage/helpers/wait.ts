@@ -7,29 +7,85 @@ export interface WaitHit {
 }
 
 /**
- * The name of a function a benchmark may give the page (it never exists in the product), told the length of
- * every pause a page script took, so the pauses the marketplaces' pages require can be told from SELVRA's
- * own time. What it does or throws never reaches the script.
+ * The name of a function a benchmark may give the page (it never exists in the product), told every pause a
+ * page script took as "<kind> <ms> <rule>": "fixed" for a pause the marketplace rules fix (with the rule),
+ * "poll" for a gap a poll waited because the page was not ready yet. What it does or throws never reaches
+ * the script.
  */
 export const HELPER_PAUSE_PROBE = '__selvraPauseProbe';
 
-function helperNotePause(ms: number): void {
+/** The page's time as a wait sees it; a test hands in its own, or drives the page's timers. */
+export interface PageClock {
+  now(): number;
+  after(ms: number): Promise<void>;
+}
+
+export const PAGE_CLOCK: PageClock = {
+  now: () => Date.now(),
+  after: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+function helperNotePause(kind: 'fixed' | 'poll', ms: number, rule?: string): void {
   try {
     const probe = (globalThis as Record<string, unknown>)[HELPER_PAUSE_PROBE];
-    if (typeof probe === 'function') probe(String(ms));
+    if (typeof probe === 'function') probe(rule ? `${kind} ${ms} ${rule}` : `${kind} ${ms}`);
   } catch {
     /* a probe is only ever a reading */
   }
 }
 
-export function sleep(ms: number): Promise<void> {
+/**
+ * A pause the rules fix whatever the page shows: `rule` says which (a settle after a press, a typing
+ * pace), so a pause nobody asked for stands out where it is taken. Anything that waits for the page to
+ * be ready is a poll instead.
+ */
+export async function pauseFor(ms: number, rule: string, clock?: PageClock): Promise<void> {
+  await (clock ?? PAGE_CLOCK).after(ms);
   // Told when the pause has run out: a pause the page's own navigation cut short was never taken whole.
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      helperNotePause(ms);
-      resolve();
-    }, ms),
-  );
+  helperNotePause('fixed', ms, rule);
+}
+
+export interface PollOptions<T> {
+  /** When a look shows the page ready; by default when it answers something truthy. */
+  done?: (seen: T) => boolean;
+  /** The gap between two looks. */
+  everyMs: number;
+  /** At most this many looks (at least one is always made). */
+  looks?: number;
+  /** No further gap once this long has passed since the poll began. */
+  limitMs?: number;
+  /**
+   * Where the rules put a gap before the first look (the page needs time to answer a press), the rule
+   * that fixes it: that first gap is a fixed pause, the later ones the poll's.
+   */
+  firstGapRule?: string;
+  /** A gap before the first look that no rule fixes: the page is known not to be ready yet (it was just pressed). */
+  waitFirst?: boolean;
+  clock?: PageClock;
+}
+
+async function helperPollGap(ms: number, clock: PageClock): Promise<void> {
+  await clock.after(ms);
+  helperNotePause('poll', ms);
+}
+
+/**
+ * Looks until a look shows the page ready (`done`, else a truthy answer) and answers that look, or answers
+ * the last look once the looks or the time are spent. It waits only while the page is not ready: a page
+ * that is ready at the first look costs no gap, unless a first gap is asked for.
+ */
+export async function pollUntil<T>(look: () => T | Promise<T>, options: PollOptions<T>): Promise<T> {
+  const clock = options.clock ?? PAGE_CLOCK;
+  const looks = typeof options.looks === 'number' ? Math.max(1, options.looks) : Infinity;
+  const limit = typeof options.limitMs === 'number' ? options.limitMs : Infinity;
+  const started = clock.now();
+  if (options.firstGapRule) await pauseFor(options.everyMs, options.firstGapRule, clock);
+  else if (options.waitFirst) await helperPollGap(options.everyMs, clock);
+  for (let made = 1; ; made += 1) {
+    const seen = await look();
+    if ((options.done ? options.done(seen) : seen) || made >= looks || clock.now() - started >= limit) return seen;
+    await helperPollGap(options.everyMs, clock);
+  }
 }
 
 /** First selector, in list order, that matches anything; invalid selectors are skipped. */

@@ -1,5 +1,5 @@
 import { helperFire, helperValueOf } from './text';
-import { sleep } from './wait';
+import { pauseFor } from './wait';
 
 /** A price that may be written into a marketplace form: a real number, above 0 and below 1,000,000. */
 export function isValidPrice(n: unknown): boolean {
@@ -114,7 +114,7 @@ export async function typeRealistic(el: Element | null | undefined, text: unknow
   helperSelectAll(el);
   const chars = Array.from(whole);
   for (let i = 0; i < chars.length; i += 1) {
-    if (i > 0) await sleep(lowest + Math.random() * (highest - lowest));
+    if (i > 0) await pauseFor(lowest + Math.random() * (highest - lowest), 'typing pace between two characters');
     try {
       document.execCommand('insertText', false, chars[i]);
     } catch {

@@ -9,7 +9,7 @@ import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { clRowHandle, clThreadAttribute } from './cl-row-handle';
 import { CL_NO_TARGET, clAmbiguousText } from './cl-texts';
-import { sleep, waitForAny } from './page-lib';
+import { pauseFor, pollUntil, waitForAny } from './page-lib';
 import { armSentCheck, awaitLastingSend, fillComposer, holdsExactly } from './sent-check';
 import { isShown } from './shown';
 
@@ -69,14 +69,11 @@ export function clRowVisible(): Element | null {
 
 export async function clEnsurePanel(): Promise<boolean> {
   await waitForAny(['.cl-chat-summary', '.no-chats-message', '.cl-chat-indicator'], 12_000);
-  await sleep(300);
+  await pauseFor(300, 'Craigslist: the chat panel settles once it shows');
   if (clRowVisible()) return true;
   const indicator = document.querySelector('.cl-chat-indicator') ?? document.querySelector('.cl-chat-component-floating');
   if (indicator) clSynthClick(indicator);
-  for (let i = 0; i < 8; i++) {
-    if (clRowVisible()) return true;
-    await sleep(250);
-  }
+  if (await pollUntil(() => Boolean(clRowVisible()), { everyMs: 250, looks: 8 })) return true;
   return Boolean(clRowVisible());
 }
 
@@ -225,24 +222,27 @@ function clLoginPrompt(): boolean {
 
 const CL_UNREACHABLE = "Craigslist's chat is temporarily unreachable (CL chat socket error) — not sent; try again in a moment";
 
+/** One look of the wait for the composer: a socket error's own Retry is pressed on the way. */
+function clRetryUntilComposer(): boolean {
+  const retry = clRetryBtn();
+  if (clChatErrored() && retry) clSynthClick(retry);
+  return Boolean(clComposer());
+}
+
 async function clSocketGuard(): Promise<boolean> {
-  for (let i = 0; i < 12 && clChatErrored(); i++) await sleep(500);
+  await pollUntil(() => !clChatErrored(), { everyMs: 500, looks: 13 });
   return !clChatErrored();
 }
 
 async function clTypeInto(composer: HTMLTextAreaElement, body: string): Promise<boolean> {
   const filled = await fillComposer(composer, body);
-  await sleep(100);
+  await pauseFor(100, 'the composer settles before its text is read back');
   return filled === 'ok' && holdsExactly(composer, body);
 }
 
 async function clSendReadiness(composer: HTMLTextAreaElement, body: string, dump: string): Promise<SendTypeStepResult> {
   const { x: taX, y: taY } = clCenter(composer);
-  let send = clSendBtn();
-  for (let i = 0; i < 15 && !clSendEnabled(send); i++) {
-    await sleep(200);
-    send = clSendBtn();
-  }
+  const send = await pollUntil(() => clSendBtn(), { done: (seen) => clSendEnabled(seen), everyMs: 200, looks: 16 });
   const ready = clSendEnabled(send);
   const result: SendTypeStepResult = { ok: true, ready, taX, taY, dump, sentBefore: armSentCheck(clOutgoing(), body, clMessages(), { read: clOutgoing, isMessage: clIsMessage }) };
   if (ready && send) {
@@ -282,7 +282,7 @@ export async function clChatType(listingTitle: string, body: string, threadKey =
     if (wall) return clFail(`craigslist ${wall.signal}`, { needsAttention: true });
     if (clLoginPrompt()) return clFail('craigslist chat needs you to log in', { needsAttention: true });
     await waitForAny(['.cl-chat-component-floating', '.cl-chat-summary', '.no-chats-message'], 20_000);
-    await sleep(800);
+    await pauseFor(800, 'Craigslist: the chat widget settles once it shows');
     const chosenMark = handle ? `h:${handle}` : `t:${wanted}`;
     // The open conversation is the buyer's: it shows the thread's handle; or it is the row this script
     // chose and the flow clicked; or, showing no handle, its title is the title of one row alone.
@@ -305,11 +305,7 @@ export async function clChatType(listingTitle: string, body: string, threadKey =
           if (!(await clEnsurePanel())) return clFail(`craigslist chat widget did not load [${clLoadDiag()}]`);
         } else {
           clSynthClick(indicator);
-          let shown = false;
-          for (let i = 0; i < 8 && !shown; i++) {
-            if (clRowVisible()) shown = true;
-            else await sleep(250);
-          }
+          const shown = await pollUntil(() => Boolean(clRowVisible()), { everyMs: 250, looks: 8 });
           if (!shown) {
             clTag(indicator, 'panel');
             return { ok: false, needPanelOpen: true, clickSel: clSel('panel'), dump: clDom() };
@@ -324,19 +320,11 @@ export async function clChatType(listingTitle: string, body: string, threadKey =
         pick.row.setAttribute(CL_CHOSEN, chosenMark);
         clTag(pick.row, 'row');
         clSynthClick(pick.row);
-        let opened = false;
-        for (let i = 0; i < 10 && !opened; i++) {
-          await sleep(250);
-          if (clComposer() || clChatErrored() || clConvPane()) opened = true;
-        }
+        const opened = await pollUntil(() => Boolean(clComposer() || clChatErrored() || clConvPane()), { everyMs: 250, looks: 10, waitFirst: true });
         if (!opened) return clFail(`craigslist chat row needs a trusted click [${clLoadDiag()}]`, { needRowClick: true, clickSel: clSel('row'), dump: clDom() });
       }
       if (!clComposer()) {
-        for (let i = 0; i < 32 && !clComposer(); i++) {
-          await sleep(250);
-          const retry = clRetryBtn();
-          if (clChatErrored() && retry) clSynthClick(retry);
-        }
+        await pollUntil(clRetryUntilComposer, { everyMs: 250, looks: 32, waitFirst: true });
         if (!clComposer()) {
           const retry = clRetryBtn();
           if (retry) {
@@ -347,7 +335,7 @@ export async function clChatType(listingTitle: string, body: string, threadKey =
         }
       }
     }
-    await sleep(400);
+    await pauseFor(400, 'Craigslist: the opened conversation settles before it is checked');
     if (!gate()) {
       const open = clOpenListing();
       if (open && open === wanted && clRowsTitled(open) > 1) return clFail(clAmbiguousText(shownTitle || wanted));
@@ -397,29 +385,22 @@ export async function clChatInitiate(body: string): Promise<SendTypeStepResult> 
       clSynthClick(reply);
       await waitForAny(['.cl-reply-flap', '.reply-option-section', '.cl-chat-conversation'], 12_000);
       if (!clComposer()) {
-        let chat: Element | null = null;
-        for (let i = 0; i < 40 && !chat; i++) {
-          chat = clOption('chat');
-          if (!chat) await sleep(250);
-        }
+        const chat = await pollUntil(() => clOption('chat'), { everyMs: 250, looks: 40 });
         if (!chat) {
           const email = clOption('email');
           if (!email) return clFail('Could not open Craigslist chat for this listing — no chat or email reply option appeared (the post may be expired/removed).');
           clSynthClick(email.querySelector('.reply-option-header') ?? email);
-          for (let i = 0; i < 40; i++) {
-            await sleep(250);
-            const relay = clFindRelay(email) ?? clFindRelay(document.querySelector('.cl-reply-flap'));
-            if (relay) return clFail('This Craigslist seller only accepts email — sending via email instead.', { emailOnly: true, sellerEmail: relay });
-          }
+          const relay = await pollUntil(() => clFindRelay(email) ?? clFindRelay(document.querySelector('.cl-reply-flap')), {
+            everyMs: 250,
+            looks: 40,
+            waitFirst: true,
+          });
+          if (relay) return clFail('This Craigslist seller only accepts email — sending via email instead.', { emailOnly: true, sellerEmail: relay });
           return clFail('This Craigslist seller only accepts email (no chat), and the relay address could not be read — open the listing to email them.');
         }
         clSynthClick(chat.querySelector('.reply-option-header') ?? chat);
       }
-      for (let i = 0; i < 40 && !clComposer(); i++) {
-        await sleep(250);
-        const retry = clRetryBtn();
-        if (clChatErrored() && retry) clSynthClick(retry);
-      }
+      if (!clComposer()) await pollUntil(clRetryUntilComposer, { everyMs: 250, looks: 40, waitFirst: true });
     }
     if (!(await clSocketGuard())) return clFail(CL_UNREACHABLE);
     const composer = clComposer();
@@ -432,11 +413,7 @@ export async function clChatInitiate(body: string): Promise<SendTypeStepResult> 
 }
 
 export async function clChatFindSend(): Promise<SendButtonTarget> {
-  let send = clSendBtn();
-  for (let i = 0; i < 20 && !clSendEnabled(send); i++) {
-    await sleep(200);
-    send = clSendBtn();
-  }
+  const send = await pollUntil(() => clSendBtn(), { done: (seen) => clSendEnabled(seen), everyMs: 200, looks: 21 });
   if (!send || !clSendEnabled(send)) return { ok: false, error: 'chat Send button not enabled', dump: send ? 'disabled' : 'absent' };
   try {
     send.scrollIntoView({ block: 'center' });
@@ -444,7 +421,7 @@ export async function clChatFindSend(): Promise<SendButtonTarget> {
     /* the point below is read after whatever scroll happened */
   }
   clTag(send, 'send');
-  await sleep(150);
+  await pauseFor(150, 'the Send control settles in view before its point is read');
   const { x, y } = clCenter(send);
   return { ok: true, sel: clSel('send'), x, y };
 }

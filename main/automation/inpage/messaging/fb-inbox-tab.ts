@@ -1,6 +1,6 @@
 // Finds a Facebook inbox tab and tags it for a trusted click: the tabs ignore synthetic clicks, and
 // only a change of tab makes the page fetch that tab's threads. Neither clicks nor navigates.
-import { sleep } from './page-lib';
+import { pauseFor, pollUntil } from './page-lib';
 
 export type FacebookInboxTabResult = { ok: boolean; sel?: string; href?: string | null; already?: boolean; error?: string };
 
@@ -30,11 +30,7 @@ function fbtFind(label: string): Element | null {
 export async function fbInboxTab(label: string): Promise<FacebookInboxTabResult> {
   const value = String(label).toLowerCase();
   const sel = `[data-selvra-fbtab="${CSS.escape(value)}"]`;
-  let el: Element | null = null;
-  for (let i = 0; i < 25 && !el; i++) {
-    el = fbtFind(label);
-    if (!el) await sleep(200);
-  }
+  const el = await pollUntil(() => fbtFind(label), { everyMs: 200, looks: 25 });
   if (!el) return { ok: false, error: `${label} tab not found` };
   let href: string | null = null;
   try {
@@ -54,7 +50,7 @@ export async function fbInboxTab(label: string): Promise<FacebookInboxTabResult>
     return { ok: false, error: `${label} tab not taggable` };
   }
   if (el.getAttribute('data-selvra-fbtab') !== value) return { ok: false, error: `${label} tab not taggable` };
-  await sleep(120);
+  await pauseFor(120, 'the tagged tab settles before its state is read');
   const already = el.getAttribute('aria-selected') === 'true' || el.getAttribute('aria-current') === 'page';
   return { ok: true, sel, href, already };
 }

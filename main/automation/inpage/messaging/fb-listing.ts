@@ -6,7 +6,7 @@
 import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../../../../shared/send-records';
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
-import { clickEl, findByText, setReactInputValue, sleep, waitForAny } from './page-lib';
+import { clickEl, findByText, pauseFor, pollUntil, setReactInputValue, waitForAny } from './page-lib';
 import { isShown } from './shown';
 
 export function fblCtext(el: Element | null | undefined): string {
@@ -90,10 +90,7 @@ export async function fblReveal(): Promise<boolean> {
     const button = fblOpenBtn(label);
     if (!button) continue;
     clickEl(button);
-    for (let i = 0; i < 30; i++) {
-      await sleep(200);
-      if (fblComposer()) return true;
-    }
+    if (await pollUntil(() => Boolean(fblComposer()), { everyMs: 200, looks: 30, waitFirst: true })) return true;
   }
   return Boolean(fblComposer());
 }
@@ -157,7 +154,7 @@ export async function fblType(body: string): Promise<SendTypeStepResult> {
     const wall = pageWall('facebook');
     if (wall) return { ok: false, needsAttention: true, error: `facebook ${wall.signal}` };
     await waitForAny(['textarea', '[contenteditable="true"]', 'div[role="button"]'], 20_000);
-    await sleep(800);
+    await pauseFor(800, 'Facebook: the item page settles after its controls show');
     if (!(await fblReveal())) {
       if (fblGone()) return { ok: false, removed: true, error: 'This Facebook listing is no longer available — it was removed or sold by the seller.', dump: fblDump() };
       if (fblItemShell()) return { ok: false, removed: true, error: 'This Facebook listing is no longer available to message — it was likely sold or taken down by the seller.', dump: fblDump() };
@@ -183,7 +180,7 @@ export async function fblType(body: string): Promise<SendTypeStepResult> {
       }
     } else {
       clickEl(composer);
-      await sleep(140);
+      await pauseFor(140, 'settle after the composer press');
       (composer as HTMLElement).focus();
       fblPlaceCaretEnd(composer);
       try {
@@ -191,14 +188,14 @@ export async function fblType(body: string): Promise<SendTypeStepResult> {
       } catch {
         /* the input events below are the second way in */
       }
-      await sleep(160);
+      await pauseFor(160, 'the composer settles after the editing command');
       if (!fblCtext(composer).includes(probe)) {
         fblPlaceCaretEnd(composer);
         composer.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText', data: body, bubbles: true, cancelable: true }));
         composer.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: body, bubbles: true }));
       }
     }
-    await sleep(250);
+    await pauseFor(250, 'the composer settles before its text is read back');
     if (!fblCtext(composer).includes(probe)) {
       const again = fblComposer();
       if (again && fblCtext(again).includes(probe)) composer = again;
@@ -215,7 +212,7 @@ export async function fblType(body: string): Promise<SendTypeStepResult> {
       const end = (composer as HTMLTextAreaElement).value.length;
       (composer as HTMLTextAreaElement).setSelectionRange(end, end);
     }
-    await sleep(150);
+    await pauseFor(150, 'the composer settles in view before its point is read');
     return { ok: true, ready: true, isCE, ...fblCentre(composer), dump: fblDump() };
   } catch (err) {
     const e = err as { message?: unknown } | null;
@@ -242,31 +239,31 @@ function fblSendOnce(): Element | null {
 }
 
 export async function fblFindSend(): Promise<SendButtonTarget> {
-  for (let i = 0; i < 25; i++) {
-    const send = fblSendOnce();
-    if (send) {
-      try {
-        send.scrollIntoView({ block: 'center', inline: 'nearest' });
-      } catch {
-        /* the point below is read after whatever scroll happened */
-      }
-      await sleep(150);
-      return { ok: true, ...fblCentre(send), dump: fblDump() };
+  const send = await pollUntil(() => fblSendOnce(), { everyMs: 200, looks: 25 });
+  if (send) {
+    try {
+      send.scrollIntoView({ block: 'center', inline: 'nearest' });
+    } catch {
+      /* the point below is read after whatever scroll happened */
     }
-    await sleep(200);
+    await pauseFor(150, 'the Send control settles in view before its point is read');
+    return { ok: true, ...fblCentre(send), dump: fblDump() };
   }
   return { ok: false, dump: fblDump() };
 }
 
 export async function fblVerify(body: string): Promise<SendVerifyResult & { needsAttention?: boolean }> {
   const probe = sendProbe(body);
-  for (let i = 0; i < 20; i++) {
-    await sleep(250);
-    const wall = pageWall('facebook');
-    if (wall) return { ok: false, needsAttention: true, error: `facebook ${wall.signal} — send not confirmed` };
-    const composer = fblComposer();
-    if (!composer || !fblCtext(composer).includes(probe)) return { ok: true };
-  }
+  const seen = await pollUntil(
+    (): (SendVerifyResult & { needsAttention?: boolean }) | null => {
+      const wall = pageWall('facebook');
+      if (wall) return { ok: false, needsAttention: true, error: `facebook ${wall.signal} — send not confirmed` };
+      const composer = fblComposer();
+      return !composer || !fblCtext(composer).includes(probe) ? { ok: true } : null;
+    },
+    { everyMs: 250, looks: 20, waitFirst: true },
+  );
+  if (seen) return seen;
   const dump = fblDump();
   return { ok: false, error: `message typed but the box never cleared — send did not go through [${dump}]`, dump };
 }

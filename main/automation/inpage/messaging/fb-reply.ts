@@ -6,7 +6,7 @@ import type { SendResult } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { isOwnSender, readBubbleLabel } from './buyer-name';
 import { fbPane, fbPaneTitle } from './fb-pane';
-import { clickEl, firstMatch, sleep, waitForAny } from './page-lib';
+import { clickEl, firstMatch, pauseFor, pollUntil, waitForAny } from './page-lib';
 import { armSentCheck, awaitLastingSend, fillComposer, pressTook } from './sent-check';
 import { caretToEnd, composerText, exactSendControl, pressEnter } from './send-events';
 import { matchingThreadRows, paneMatchesThread, paneShowsTargetIds, type FbThreadTarget } from './thread-match';
@@ -68,7 +68,7 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
     const wall = pageWall('facebook');
     if (wall) return { ok: false, needsAttention: true, error: `facebook ${wall.signal}` };
     await waitForAny(['a[href*="/marketplace/item/"]', '[aria-label^="Mark as read"]', 'div[role="button"]'], 20_000);
-    await sleep(900);
+    await pauseFor(900, 'Facebook: the inbox settles after its first rows show');
     const rows = matchingThreadRows(wanted);
     if (rows.length > 1) return { ok: false, error: fbAmbiguousText(fullName, wanted.listingTitle ?? '') };
     // A pane open already is trusted by names only where no other row bears them: the page may have
@@ -81,16 +81,17 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
       if (!row || !rowSized(row)) return { ok: false, error: `could not find ${fullName}'s thread in the marketplace inbox [${fbrDiagnostic()}]` };
       const noted = fbPaneTitle();
       clickEl(row);
-      let opened = false;
-      for (let i = 0; i < 25 && !opened; i++) {
-        const pane = fbPane();
-        // Twins share a title, so a pane drawn anew counts as opened; new words in the same pane do not.
-        if (pane && (fbPaneTitle() !== noted || pane !== openPane)) opened = true;
-        else await sleep(200);
-      }
+      const opened = await pollUntil(
+        () => {
+          const pane = fbPane();
+          // Twins share a title, so a pane drawn anew counts as opened; new words in the same pane do not.
+          return Boolean(pane) && (fbPaneTitle() !== noted || pane !== openPane);
+        },
+        { everyMs: 200, looks: 25 },
+      );
       if (!opened) return { ok: false, error: `thread did not open after click [${fbrDiagnostic()}]` };
     }
-    await sleep(400);
+    await pauseFor(400, 'Facebook: the opened thread settles before it is checked');
     if (!paneMatchesThread(fbPane(), wanted)) {
       const title = fbPaneTitle();
       return { ok: false, error: `opened thread is not ${fullName} (pane: ${title ? title.slice(0, 70) : 'none'})` };
@@ -98,7 +99,7 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
     const composer = firstMatch(FB_COMPOSER_SELECTORS);
     if (!composer) return { ok: false, error: `composer not found in the open thread [${fbrDiagnostic()}]` };
     clickEl(composer);
-    await sleep(140);
+    await pauseFor(140, 'settle after the composer press');
     const filled = await fillComposer(composer, body);
     if (filled === 'not-emptied') return { ok: false, error: `could not empty the composer of an old draft — nothing sent [${fbrDiagnostic()}]` };
     if (filled !== 'ok') {
@@ -112,7 +113,7 @@ export async function fbReply(target: FbThreadTarget, body: string, settleMs: nu
     const probe = sendProbe(body);
     caretToEnd(composer);
     pressEnter(composer);
-    await sleep(400);
+    await pauseFor(400, 'settle after the Enter press');
     if (composerText(composer).includes(probe) && !pressTook(fbOutgoing(), body, before, isBubble)) {
       // Only the open thread's own control: a Send elsewhere (another chat's window) sends another draft.
       const open = fbPane();

@@ -6,7 +6,7 @@
 // the read must not lose the first words.
 import { pageWall } from './areas';
 import { buyerFirstName, fbBuyerBubbles, fbLoadDiagnostic, fbNewestBubble, fbPane, fbPaneTitle } from './fb-pane';
-import { clickEl, sleep, waitForAny } from './page-lib';
+import { clickEl, pauseFor, pollUntil, waitForAny } from './page-lib';
 import { matchingThreadRows, normaliseName, paneMatchesThread, type FbThreadTarget } from './thread-match';
 
 /**
@@ -37,7 +37,7 @@ export async function fbThreadRead(wanted: FacebookThreadReadTarget | string): P
     const wall = pageWall('facebook');
     if (wall) return { ok: false, needsAttention: true, error: `facebook ${wall.signal}` };
     await waitForAny(['a[href*="/marketplace/item/"]', '[aria-label^="Mark as read"]', 'div[role="button"]'], 20_000);
-    await sleep(800);
+    await pauseFor(800, 'Facebook: the inbox settles after its first rows show');
     if (!paneMatchesThread(fbPane(), target)) {
       const rows = matchingThreadRows(target);
       if (rows.length > 1) return { ok: false, error: `${rows.length} threads could be ${who}'s: none read` };
@@ -45,30 +45,30 @@ export async function fbThreadRead(wanted: FacebookThreadReadTarget | string): P
       if (!row) return { ok: false, error: `could not find ${who}'s thread [${fbLoadDiagnostic()}]` };
       const noted = fbPaneTitle();
       clickEl(row);
-      let opened = false;
-      for (let i = 0; i < 25 && !opened; i++) {
-        if (fbPane() && fbPaneTitle() !== noted) opened = true;
-        else await sleep(200);
-      }
+      const opened = await pollUntil(() => Boolean(fbPane()) && fbPaneTitle() !== noted, { everyMs: 200, looks: 25 });
       if (!opened) return { ok: false, error: `thread did not open [${fbLoadDiagnostic()}]` };
     }
-    await sleep(500);
+    await pauseFor(500, 'Facebook: the opened thread settles before it is checked');
     if (!paneMatchesThread(fbPane(), target)) {
       const title = fbPaneTitle();
       return { ok: false, error: `opened thread is not ${who} (pane: ${title ? title.slice(0, 70) : 'none'})` };
     }
     const firstName = buyerFirstName(target.buyerName);
-    for (let i = 0; i < 10; i++) {
-      const texts = fbBuyerBubbles(firstName)
-        .map((text) => text.trim().slice(0, 2000))
-        .slice(-MAX_READ_TEXTS);
-      const newest = fbNewestBubble(firstName);
-      const told = newest ? { newest: { own: newest.own, text: newest.text.trim().slice(0, 2000) } } : {};
-      if (texts.length > 0) return { ok: true, text: texts[texts.length - 1], texts, ...told };
-      // A thread the seller began holds only the seller's words: read, with nothing of the buyer's.
-      if (newest?.own) return { ok: true, texts: [], ...told };
-      await sleep(300);
-    }
+    const read = await pollUntil(
+      () => {
+        const texts = fbBuyerBubbles(firstName)
+          .map((text) => text.trim().slice(0, 2000))
+          .slice(-MAX_READ_TEXTS);
+        const newest = fbNewestBubble(firstName);
+        const told = newest ? { newest: { own: newest.own, text: newest.text.trim().slice(0, 2000) } } : {};
+        if (texts.length > 0) return { ok: true as const, text: texts[texts.length - 1], texts, ...told };
+        // A thread the seller began holds only the seller's words: read, with nothing of the buyer's.
+        if (newest?.own) return { ok: true as const, texts: [] as string[], ...told };
+        return null;
+      },
+      { everyMs: 300, looks: 10 },
+    );
+    if (read) return read;
     return { ok: false, error: `no buyer message found in the open thread [${fbLoadDiagnostic()}]` };
   } catch (err) {
     const e = err as { message?: unknown } | null;

@@ -3,7 +3,7 @@
 import type { SendResult } from '../../../../shared/send-records';
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
-import { clickEl, firstMatch, setReactInputValue, sleep, typeRealistic, waitForAny } from './page-lib';
+import { clickEl, firstMatch, pauseFor, pollUntil, setReactInputValue, typeRealistic, waitForAny } from './page-lib';
 import { composerText, exactSendControl, pressEnter } from './send-events';
 
 export type SendSelectorTable = { threadReady: string[]; input: string[]; sendButton: string[] };
@@ -23,7 +23,7 @@ export async function genericSend(platform: string, body: string, table: SendSel
     if (!composer) return { ok: false, error: 'message input not found' };
     if (composer.tagName === 'TEXTAREA' || composer.tagName === 'INPUT') setReactInputValue(composer, body);
     else await typeRealistic(composer, body, [25, 60]);
-    await sleep(300);
+    await pauseFor(300, 'the composer settles before its text is read back');
     if (!composerText(composer).includes(probe)) return { ok: false, error: 'could not type the message into the composer' };
     const send = firstMatch(table.sendButton);
     if (send && !String(send.getAttribute('aria-label') ?? '').toLowerCase().includes('press enter to send')) {
@@ -31,17 +31,20 @@ export async function genericSend(platform: string, body: string, table: SendSel
     } else {
       composer.focus();
       pressEnter(composer);
-      await sleep(400);
+      await pauseFor(400, 'settle after the Enter press');
       if (composerText(firstMatch(table.input)).includes(probe)) {
         const exact = exactSendControl();
         if (exact) clickEl(exact);
       }
     }
-    for (let i = 0; i < 14; i++) {
-      const now = firstMatch(table.input);
-      if (!now || !composerText(now).includes(probe)) return { ok: true };
-      await sleep(250);
-    }
+    const cleared = await pollUntil(
+      () => {
+        const now = firstMatch(table.input);
+        return !now || !composerText(now).includes(probe);
+      },
+      { everyMs: 250, looks: 14 },
+    );
+    if (cleared) return { ok: true };
     return { ok: false, error: 'message typed but composer never cleared — send did not go through' };
   } catch (err) {
     const e = err as { message?: unknown } | null;

@@ -8,7 +8,7 @@ import { pageWall, type PageWall } from './areas';
 import { clRowHandle, clRowLinks } from './cl-row-handle';
 import { buyerFirstName, hasWholeWord, isOwnSender, readBubbleLabel } from './buyer-name';
 import { isChangeMarker } from './inbox-signal';
-import { sleep, waitForAny } from './page-lib';
+import { pauseFor, pollUntil, waitForAny } from './page-lib';
 import { ouIsOwnRow, ouMessageRows, ouMessagesContainer } from './ou-rows';
 import { paneThreadName } from './thread-match';
 
@@ -65,7 +65,7 @@ async function clInboxBody(): Promise<BodyResult> {
     }
   }
   await waitForAny(['.cl-chat-summary', '.no-chats-message'], 12_000);
-  await sleep(600);
+  await pauseFor(600, 'Craigslist: the chat list settles once it shows');
   const rows = clSummaryRows();
   const messages: IncomingMessage[] = [];
   for (const row of rows) {
@@ -189,10 +189,10 @@ async function fbInboxBody(): Promise<BodyResult> {
   state.lastScanAt = Date.now();
   const marks = ['a[href*="/marketplace/item/"]', '[aria-label^="Mark as read"]'];
   await waitForAny(marks, 12_000);
-  await sleep(600);
+  await pauseFor(600, 'Facebook: the inbox settles once its rows show');
   if (!document.querySelector(marks.join(', '))) {
     await waitForAny(marks, 6_000);
-    await sleep(900);
+    await pauseFor(900, 'Facebook: the inbox settles once its late rows show');
   }
   const backfilled = w.__SELVRA_BACKFILLED ?? (w.__SELVRA_BACKFILLED = new Set<string>());
   const diag: Record<string, unknown> = {
@@ -224,25 +224,29 @@ async function fbInboxBody(): Promise<BodyResult> {
       const hasPane = () => document.querySelector('[aria-label^="Messages in conversation"]') !== null;
       const noted = paneLabel();
       (row as HTMLElement).click();
-      let ready = false;
-      for (let i = 1; i <= 20 && !ready; i++) {
-        if (hasPane() && (paneLabel() !== noted || i >= 7)) ready = true;
-        else await sleep(200);
-      }
+      // A pane whose label never changes (the same buyer again) counts from the seventh look on.
+      let looked = 0;
+      const ready = await pollUntil(
+        () => {
+          looked += 1;
+          return hasPane() && (paneLabel() !== noted || looked >= 7);
+        },
+        { everyMs: 200, looks: 20 },
+      );
       if (!ready) {
         if (backfill) backfilled.add(key);
         continue;
       }
       diag.opened = Number(diag.opened) + 1;
       diag.contSeen = true;
-      await sleep(300);
+      await pauseFor(300, 'Facebook: the opened conversation settles before it is parsed');
       const message = fbParsePane();
       if (message) {
         diag.parsed = Number(diag.parsed) + 1;
         messages.push(message);
       }
       if (backfill) backfilled.add(key);
-      await sleep(250);
+      await pauseFor(250, 'Facebook: a pause between two conversations');
     } catch (err) {
       const e = err as { message?: unknown } | null;
       diag.lastErr = e && typeof e.message === 'string' && e.message ? e.message.slice(0, 50) : 'err';
@@ -258,7 +262,7 @@ async function ouInboxBody(): Promise<BodyResult> {
   const tab = document.querySelector('[data-testid="InboxPageTabsMessagesTab"]') as HTMLElement | null;
   if (tab) {
     tab.click();
-    await sleep(800);
+    await pauseFor(800, 'OfferUp: settle after the Messages tab press');
   }
   if (String(document.body?.innerText ?? '').toLowerCase().includes('you have no messages')) return [];
   const conversation = /\/messages\/([^/?#]+)/.exec(location.pathname);

@@ -8,7 +8,7 @@ import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
 import { buyerFirstName, hasWholeWord } from './buyer-name';
-import { clickEl, sleep, waitForAny } from './page-lib';
+import { clickEl, pauseFor, pollUntil, waitForAny } from './page-lib';
 import { ouIsMessageRow, ouMessageRows, ouOutgoing } from './ou-rows';
 import { armSentCheck, awaitLastingSend, fillComposer, holdsExactly } from './sent-check';
 import { centreOf } from './send-events';
@@ -75,24 +75,20 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
     const wall = pageWall('offerup');
     if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal}` };
     await waitForAny(['a[href*="/messages/"]', 'textarea[name="message"]'], 20_000);
-    await sleep(800);
+    await pauseFor(800, 'OfferUp: the inbox settles once its threads show');
     if (!(ouiOnThread(key) && ouiComposer())) {
       const row = ouiThreadRow(key, firstName);
       if (!row) return { ok: false, error: `could not find the OfferUp thread for ${fullName || key} [${ouiDiagnostic(key)}]` };
       clickEl(row);
-      let opened = false;
-      for (let i = 0; i < 30 && !opened; i++) {
-        if (ouiOnThread(key) && ouiComposer()) opened = true;
-        else await sleep(200);
-      }
+      const opened = await pollUntil(() => ouiOnThread(key) && Boolean(ouiComposer()), { everyMs: 200, looks: 30 });
       if (!opened) return { ok: false, error: `OfferUp thread did not open after click [${ouiDiagnostic(key)}]` };
     }
-    await sleep(400);
+    await pauseFor(400, 'OfferUp: the opened thread settles before it is checked');
     if (!ouiOnThread(key)) return { ok: false, error: `opened conversation is not thread ${key} [${ouiDiagnostic(key)}]` };
     const composer = ouiComposer();
     if (!composer) return { ok: false, error: `composer not found in the open thread [${ouiDiagnostic(key)}]` };
     const filled = await fillComposer(composer, body);
-    await sleep(50);
+    await pauseFor(50, 'the composer settles before its text is read back');
     if (filled === 'not-emptied') return { ok: false, error: `could not empty the OfferUp composer of an old draft — nothing sent [${ouiDiagnostic(key)}]` };
     if (filled !== 'ok' || !holdsExactly(composer, body)) return { ok: false, error: `could not type into the OfferUp composer [${ouiDiagnostic(key)}]` };
     try {
@@ -103,7 +99,7 @@ export async function ouiType(key: string, buyerName: string, body: string): Pro
     composer.focus();
     const end = composer.value.length;
     composer.setSelectionRange(end, end);
-    await sleep(150);
+    await pauseFor(150, 'the composer settles in view before its point is read');
     const { x, y } = centreOf(composer);
     return { ok: true, ready: true, x, y, dump: ouiDiagnostic(key), sentBefore: armSentCheck(ouOutgoing(), body, ouMessageRows(), { read: ouOutgoing, isMessage: ouIsMessageRow }) };
   } catch (err) {
@@ -139,25 +135,31 @@ export function ouiComposerBox(composer: Element | null): Element | null {
 }
 
 export async function ouiFindSend(): Promise<SendButtonTarget> {
-  for (let i = 0; i < 25; i++) {
-    const box = ouiComposerBox(ouiComposer());
-    const controls = box ? Array.from(box.querySelectorAll('button[type="submit"], button, [role="button"], input[type="submit"]')) : [];
-    for (const el of controls) {
-      if (!isShown(el)) continue;
-      const text = String((el as HTMLElement).innerText ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
-      const label = String(el.getAttribute('aria-label') ?? '').trim().toLowerCase();
-      const isSend = /^send(?![\p{L}\p{N}])/u.test(text) || /^send(?![\p{L}\p{N}])/u.test(label) || (el.getAttribute('type') === 'submit' && box?.tagName === 'FORM');
-      if (!isSend || !ouiEnabled(el)) continue;
-      try {
-        el.scrollIntoView({ block: 'center' });
-      } catch {
-        /* the point below is read after whatever scroll happened */
-      }
-      await sleep(150);
-      const { x, y } = centreOf(el);
-      return { ok: true, x, y, dump: ouiSendDump() };
+  const send = await pollUntil(
+    () => {
+      const box = ouiComposerBox(ouiComposer());
+      const controls = box ? Array.from(box.querySelectorAll('button[type="submit"], button, [role="button"], input[type="submit"]')) : [];
+      return (
+        controls.find((el) => {
+          if (!isShown(el)) return false;
+          const text = String((el as HTMLElement).innerText ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
+          const label = String(el.getAttribute('aria-label') ?? '').trim().toLowerCase();
+          const isSend = /^send(?![\p{L}\p{N}])/u.test(text) || /^send(?![\p{L}\p{N}])/u.test(label) || (el.getAttribute('type') === 'submit' && box?.tagName === 'FORM');
+          return isSend && ouiEnabled(el);
+        }) ?? null
+      );
+    },
+    { everyMs: 200, looks: 25 },
+  );
+  if (send) {
+    try {
+      send.scrollIntoView({ block: 'center' });
+    } catch {
+      /* the point below is read after whatever scroll happened */
     }
-    await sleep(200);
+    await pauseFor(150, 'the Send control settles in view before its point is read');
+    const { x, y } = centreOf(send);
+    return { ok: true, x, y, dump: ouiSendDump() };
   }
   const dump = ouiSendDump();
   return { ok: false, dump, error: `OfferUp conversation Send button not present [${dump}]` };

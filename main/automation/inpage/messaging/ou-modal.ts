@@ -5,7 +5,7 @@
 import type { SendButtonTarget, SendTypeStepResult, SendVerifyResult } from '../../../../shared/send-records';
 import { sendProbe } from '../../../../shared/send-records';
 import { pageWall } from './areas';
-import { clickEl, findByText, setReactInputValue, sleep, waitForAny } from './page-lib';
+import { clickEl, findByText, pauseFor, pollUntil, setReactInputValue, waitForAny } from './page-lib';
 import { isShown } from './shown';
 
 export const OU_OPEN_LABELS = ['ask', 'send message', 'message seller', 'send seller a message', 'make offer', 'message', 'chat'];
@@ -80,10 +80,7 @@ async function ouOpenModal(): Promise<boolean> {
     const control = findByText(label, 'button, [role="button"], a', document, true);
     if (!control || !isShown(control)) continue;
     clickEl(control);
-    for (let i = 0; i < 25; i++) {
-      await sleep(200);
-      if (ouModal()) return true;
-    }
+    if (await pollUntil(() => Boolean(ouModal()), { everyMs: 200, looks: 25, waitFirst: true })) return true;
   }
   return Boolean(ouModal());
 }
@@ -94,7 +91,7 @@ export async function ouModalType(body: string): Promise<SendTypeStepResult> {
     const wall = pageWall('offerup');
     if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal}` };
     await waitForAny(['button', '[role="button"]'], 20_000);
-    await sleep(600);
+    await pauseFor(600, 'OfferUp: the item page settles after its controls show');
     const removed: SendTypeStepResult = { ok: false, removed: true, error: 'OfferUp listing was removed by the seller (no longer available)' };
     if (ouItemGone()) return removed;
     if (!(await ouOpenModal())) {
@@ -113,7 +110,7 @@ export async function ouModalType(body: string): Promise<SendTypeStepResult> {
     } catch {
       /* the value setter's write stands */
     }
-    await sleep(250);
+    await pauseFor(250, 'the New-message field settles before its text is read back');
     if (!ouCtext(field).includes(probe)) return { ok: false, error: `could not type into the New-message field [${ouDump()}]` };
     try {
       field.scrollIntoView({ block: 'center', inline: 'nearest' });
@@ -123,7 +120,7 @@ export async function ouModalType(body: string): Promise<SendTypeStepResult> {
     field.focus();
     const end = field.value.length;
     field.setSelectionRange(end, end);
-    await sleep(150);
+    await pauseFor(150, 'the New-message field settles in view before its point is read');
     const rect = field.getBoundingClientRect();
     return { ok: true, ready: true, x: Math.round(rect.left + rect.width / 2), y: Math.round(rect.top + rect.height / 2), dump: ouDump() };
   } catch (err) {
@@ -134,36 +131,41 @@ export async function ouModalType(body: string): Promise<SendTypeStepResult> {
 
 export async function ouModalFindSend(): Promise<SendButtonTarget> {
   if (!ouModal()) return { ok: false, error: 'modal gone before Send could be located' };
-  for (let i = 0; i < 25; i++) {
-    const modal = ouModal();
-    const send = modal
-      ? Array.from(modal.querySelectorAll('button, [role="button"], input[type="submit"]')).find(
-          (el) => isShown(el) && (/^send(?![a-z0-9_])/.test(ouTxt(el).toLowerCase()) || String(el.getAttribute('type') ?? '').toLowerCase() === 'submit'),
-        )
-      : undefined;
-    if (send) {
-      try {
-        send.scrollIntoView({ block: 'center', inline: 'nearest' });
-      } catch {
-        /* the point below is read after whatever scroll happened */
-      }
-      await sleep(150);
-      const rect = send.getBoundingClientRect();
-      return { ok: true, x: Math.round(rect.left + rect.width / 2), y: Math.round(rect.top + rect.height / 2), dump: ouDump() };
+  const send = await pollUntil(
+    () => {
+      const modal = ouModal();
+      return modal
+        ? Array.from(modal.querySelectorAll('button, [role="button"], input[type="submit"]')).find(
+            (el) => isShown(el) && (/^send(?![a-z0-9_])/.test(ouTxt(el).toLowerCase()) || String(el.getAttribute('type') ?? '').toLowerCase() === 'submit'),
+          )
+        : undefined;
+    },
+    { everyMs: 200, looks: 25 },
+  );
+  if (send) {
+    try {
+      send.scrollIntoView({ block: 'center', inline: 'nearest' });
+    } catch {
+      /* the point below is read after whatever scroll happened */
     }
-    await sleep(200);
+    await pauseFor(150, 'the Send control settles in view before its point is read');
+    const rect = send.getBoundingClientRect();
+    return { ok: true, x: Math.round(rect.left + rect.width / 2), y: Math.round(rect.top + rect.height / 2), dump: ouDump() };
   }
   const dump = ouDump();
   return { ok: false, dump, error: `Send button not present [${dump}]` };
 }
 
 export async function ouModalVerify(): Promise<SendVerifyResult & { needsAttention?: boolean }> {
-  for (let i = 0; i < 20; i++) {
-    await sleep(250);
-    const wall = pageWall('offerup');
-    if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal} — send not confirmed` };
-    if (!ouModal() || String(location.href).includes('/messages/')) return { ok: true };
-  }
+  const seen = await pollUntil(
+    (): (SendVerifyResult & { needsAttention?: boolean }) | null => {
+      const wall = pageWall('offerup');
+      if (wall) return { ok: false, needsAttention: true, error: `offerup ${wall.signal} — send not confirmed` };
+      return !ouModal() || String(location.href).includes('/messages/') ? { ok: true } : null;
+    },
+    { everyMs: 250, looks: 20, waitFirst: true },
+  );
+  if (seen) return seen;
   const dump = ouDump();
   return { ok: false, dump, error: `modal still open after Send — send not confirmed [${dump}]` };
 }

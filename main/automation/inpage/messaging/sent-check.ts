@@ -6,7 +6,7 @@
 // failed, and a page may draw the bubble at once and mark it failed a second or two later. Texts are
 // compared as the page renders them (one fold for all three marketplaces).
 import { foldRenderedText, sameRenderedText } from '../../../../shared/rendered-text';
-import { setReactInputValue, sleep } from './page-lib';
+import { pauseFor, pollUntil, setReactInputValue } from './page-lib';
 import { renderedText } from './rendered';
 import { caretToEnd, composerText } from './send-events';
 import { SEND_SHOW_MS } from './settle';
@@ -43,7 +43,7 @@ export async function emptyComposer(composer: Element): Promise<boolean> {
       /* the read-back decides */
     }
   }
-  await sleep(120);
+  await pauseFor(120, 'the composer settles after the delete before it is read back');
   if (!foldText(composerText(composer))) return true;
   if (isField(composer)) {
     try {
@@ -53,7 +53,7 @@ export async function emptyComposer(composer: Element): Promise<boolean> {
     } catch {
       /* the read-back decides */
     }
-    await sleep(120);
+    await pauseFor(120, 'the composer settles after the second delete');
   }
   return !foldText(composerText(composer));
 }
@@ -90,14 +90,14 @@ export async function fillComposer(composer: Element, body: string): Promise<Com
     } catch {
       /* the input events below are the second way in */
     }
-    await sleep(160);
+    await pauseFor(160, 'the composer settles after the editing command');
     if (!foldText(composerText(composer))) {
       caretToEnd(composer);
       composer.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText', data: body, bubbles: true, cancelable: true }));
       composer.dispatchEvent(new InputEvent('input', { inputType: 'insertText', data: body, bubbles: true }));
     }
   }
-  await sleep(200);
+  await pauseFor(200, 'the composer settles before its text is read back');
   return holdsExactly(composer, body) ? 'ok' : 'not-typed';
 }
 
@@ -306,7 +306,8 @@ export async function awaitLastingSend(options: LastingSendOptions): Promise<Las
     const started = Date.now();
     let firstSeen: number | null = null;
     let cleanSince: number | null = null;
-    for (;;) {
+    // Ends only on an outcome: every road through a look reaches one once its time has passed.
+    return await pollUntil((): LastingSend | 'stopped' | null => {
       if (options.stop?.()) return 'stopped';
       const state = look();
       const now = Date.now();
@@ -325,8 +326,8 @@ export async function awaitLastingSend(options: LastingSendOptions): Promise<Las
       } else if (state === 'pending' && now - firstSeen >= settleMs + showMs) {
         return 'pending';
       }
-      await sleep(250);
-    }
+      return null;
+    }, { everyMs: 250 }) as LastingSend | 'stopped';
   } finally {
     stopWatching();
   }

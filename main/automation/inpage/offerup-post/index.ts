@@ -1,6 +1,6 @@
 // The OfferUp body of the posting script, for OfferUp's one-page create form. The posting job never runs
 // it (OfferUp is not web-postable); the selector audit does, review-first, to check the selectors.
-import { clickEl, detectWall, filesFromB64, findByText, firstMatch, setFilesOnInput, setReactInputValue, sleep, urlToFileSafe, waitForAny } from './page-lib';
+import { clickEl, detectWall, filesFromB64, findByText, firstMatch, setFilesOnInput, pauseFor, pollUntil, setReactInputValue, urlToFileSafe, waitForAny } from './page-lib';
 import type { PosterFrame } from '../poster-frame/frame';
 import type { MissedField, PostResult } from '../../../../shared/automation-records';
 import { mapOuCondition, ouCaptureId } from './rules';
@@ -35,13 +35,13 @@ async function ouPickCategory(category: unknown, subcategory: string | undefined
   // Without a category text there is nothing to pick; looking for "undefined" would pass in silence.
   if (typeof category !== 'string' || !category.trim()) throw new Error('OfferUp listing has no category to pick.');
   const OPTIONS = 'button, [role="option"], li';
-  await sleep(500);
+  await pauseFor(500, 'OfferUp: settle after the category press');
   // A catalogue id such as "couches-sofas" also tries its first word.
   const first = category.trim().split(/[\s-]/)[0] ?? '';
   const option = ouPickOption(category, OPTIONS) ?? (first && first !== category.trim() ? ouPickOption(first, OPTIONS) : null);
   if (!option) return;
   clickEl(option);
-  await sleep(400);
+  await pauseFor(400, 'OfferUp: settle after the category option press');
   if (subcategory) {
     const sub = ouPickOption(subcategory, OPTIONS);
     if (sub) clickEl(sub);
@@ -57,7 +57,7 @@ async function ouPickCondition(control: Element, wanted: string): Promise<void> 
     return;
   }
   clickEl(control);
-  await sleep(400);
+  await pauseFor(400, 'OfferUp: settle after the condition press');
   const option = ouPickOption(wanted, '[role="option"], li, button');
   if (option) clickEl(option);
 }
@@ -71,7 +71,7 @@ async function ouPhotos(frame: PosterFrame, missed: MissedField[]): Promise<void
   const input = hit.el as HTMLInputElement;
   // Attached already by the main process's trusted file choice: a second set would double them.
   if (input.files && input.files.length > 0) {
-    await sleep(500);
+    await pauseFor(500, 'OfferUp: settle on photos the trusted file choice attached');
     return;
   }
   let files = filesFromB64(frame.listing.photoData ?? []);
@@ -84,7 +84,7 @@ async function ouPhotos(frame: PosterFrame, missed: MissedField[]): Promise<void
     return;
   }
   setFilesOnInput(input, files);
-  await sleep(1500);
+  await pauseFor(1500, 'OfferUp: settle after setting the photos');
 }
 
 export async function ouPostBody(frame: PosterFrame): Promise<PostResult> {
@@ -127,7 +127,7 @@ export async function ouPostBody(frame: PosterFrame): Promise<PostResult> {
   const review = firstMatch(OU.reviewButton) ?? findByText('review');
   if (review) {
     clickEl(review);
-    await sleep(900);
+    await pauseFor(900, 'OfferUp: settle after the Review press');
   }
 
   if (frame.autoPublish) {
@@ -137,17 +137,17 @@ export async function ouPostBody(frame: PosterFrame): Promise<PostResult> {
     if (!post) missed.push('postButton');
     else {
       clickEl(post);
-      const clickedAt = Date.now();
       let capture = {};
-      while (Date.now() - clickedAt < 10_000) {
-        await sleep(500);
-        const interrupted = detectWall('offerup');
-        if (interrupted.wall) {
-          return { ...frame.wallResult(interrupted), missed: missed.slice(), error: `OfferUp interrupted publish: ${interrupted.signal}` };
-        }
-        capture = ouCaptureId();
-        if ((capture as { externalPostId?: string }).externalPostId) break;
-      }
+      const interrupted = await pollUntil(
+        (): PostResult | 'captured' | null => {
+          const wall = detectWall('offerup');
+          if (wall.wall) return { ...frame.wallResult(wall), missed: missed.slice(), error: `OfferUp interrupted publish: ${wall.signal}` };
+          capture = ouCaptureId();
+          return (capture as { externalPostId?: string }).externalPostId ? 'captured' : null;
+        },
+        { everyMs: 500, limitMs: 10_000, firstGapRule: 'OfferUp: the first look after Post comes 500 ms after the press' },
+      );
+      if (interrupted && interrupted !== 'captured') return interrupted;
       return frame.finishPublish(capture);
     }
   }

@@ -1,7 +1,7 @@
 // Takes one live post down: Facebook from its row on the selling page, Craigslist from its manage
 // page. A false "gone" would leave the old post live beside its re-created copy, so every terminal
 // answer needs the page's own evidence, and behind any wall the answer is the cautious one.
-import { clickEl, findByText, sleep, waitForAny } from './page-lib';
+import { clickEl, findByText, pauseFor, pollUntil, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import {
   clDeleteControl,
@@ -63,19 +63,20 @@ function delMenuItem(): Element | null {
  * page also shows no row.
  */
 async function delFacebookVerify(wanted: string, limitMs: number, needRowsRendered: boolean): Promise<DeleteOutcome | null> {
-  const deadline = Date.now() + limitMs;
-  for (;;) {
-    const wall = detectWall('facebook');
-    if (wall.wall) return upkeepWall('needs_attention', `Facebook interrupted delete: ${wall.signal}`, wall);
-    const text = fbPageText();
-    if (text.includes('listing deleted') || text.includes('was deleted')) return { status: 'deleted' };
-    const listShown = needRowsRendered ? document.querySelector(FB_ROW_TRIGGER) !== null || fbSaysNoListings() : fbSellingPageRendered();
-    // A list mounts its rows lazily, and a fresh page mounts only the first few: no row counts only
-    // once the scroll passes to the list's end have found none either.
-    if (listShown && fbFindRows(wanted, true).length === 0 && (await fbScrollForRows(wanted, true)).length === 0) return { status: 'deleted' };
-    if (Date.now() >= deadline) return null;
-    await sleep(DEL_POLL_MS);
-  }
+  return pollUntil(
+    async (): Promise<DeleteOutcome | null> => {
+      const wall = detectWall('facebook');
+      if (wall.wall) return upkeepWall('needs_attention', `Facebook interrupted delete: ${wall.signal}`, wall);
+      const text = fbPageText();
+      if (text.includes('listing deleted') || text.includes('was deleted')) return { status: 'deleted' };
+      const listShown = needRowsRendered ? document.querySelector(FB_ROW_TRIGGER) !== null || fbSaysNoListings() : fbSellingPageRendered();
+      // A list mounts its rows lazily, and a fresh page mounts only the first few: no row counts only
+      // once the scroll passes to the list's end have found none either.
+      if (listShown && fbFindRows(wanted, true).length === 0 && (await fbScrollForRows(wanted, true)).length === 0) return { status: 'deleted' };
+      return null;
+    },
+    { everyMs: DEL_POLL_MS, limitMs },
+  );
 }
 
 async function delFacebook(title: string): Promise<DeleteOutcome> {
@@ -101,14 +102,10 @@ async function delFacebook(title: string): Promise<DeleteOutcome> {
     };
   }
   clickEl(fbRowTrigger(rows[0]!));
-  let item: Element | null = null;
-  for (let waited = 0; waited < DEL_MENU_WAIT_MS && !item; waited += DEL_POLL_MS) {
-    await sleep(DEL_POLL_MS);
-    item = delMenuItem();
-  }
+  const item = await pollUntil(() => delMenuItem(), { everyMs: DEL_POLL_MS, looks: DEL_MENU_WAIT_MS / DEL_POLL_MS, waitFirst: true });
   if (!item) return delFailed('Delete listing menu item missing (menu did not open or DOM drift)');
   clickEl(item);
-  await sleep(DEL_AFTER_MENU_MS);
+  await pauseFor(DEL_AFTER_MENU_MS, 'Facebook: settle after the Delete listing menu press');
   const dialog = await waitForAny(
     ['[role="dialog"] [role="button"][aria-label*="Delete" i]', '[role="dialog"] button[aria-label*="Delete" i]'],
     DEL_DIALOG_WAIT_MS,
@@ -117,17 +114,21 @@ async function delFacebook(title: string): Promise<DeleteOutcome> {
   if (!confirm) return delFailed('delete confirm dialog missing or selector drift');
   upkeepNotePress('delete');
   clickEl(confirm);
-  await sleep(DEL_AFTER_CONFIRM_MS);
+  await pauseFor(DEL_AFTER_CONFIRM_MS, 'Facebook: settle after the delete confirmation press');
   return (await delFacebookVerify(wanted, DEL_VERIFY_MS, false)) ?? delFailed('clicked confirm but the listing row never disappeared');
 }
 
 async function delCraigslistConfirmation(): Promise<DeleteOutcome> {
-  for (let waited = 0; waited < DEL_CL_CONFIRM_MS; waited += DEL_POLL_MS) {
-    await sleep(DEL_POLL_MS);
-    if (clDeletionConfirmed()) return { status: 'deleted' };
-    // Older accounts still answer with a confirmation page; only its own control is pressed, once.
-    clPressDeleteConfirmationOnce();
-  }
+  const confirmed = await pollUntil(
+    () => {
+      if (clDeletionConfirmed()) return true;
+      // Older accounts still answer with a confirmation page; only its own control is pressed, once.
+      clPressDeleteConfirmationOnce();
+      return false;
+    },
+    { everyMs: DEL_POLL_MS, looks: Math.ceil(DEL_CL_CONFIRM_MS / DEL_POLL_MS), waitFirst: true },
+  );
+  if (confirmed) return { status: 'deleted' };
   return delFailed('clicked delete but never saw the deletion confirmation');
 }
 

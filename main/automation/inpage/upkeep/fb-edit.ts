@@ -12,7 +12,8 @@ import {
   findByText,
   hasBox,
   isValidPrice,
-  sleep,
+  pauseFor,
+  pollUntil,
   waitForAny,
   waitForElement,
   waitForFieldByLabel,
@@ -106,7 +107,7 @@ async function edOpenFromSellingPage(wanted: string): Promise<PostResult | null>
   let rows = edMatchingRows(wanted);
   for (let pass = 0; pass < ED_SCROLL_PASSES && rows.length === 0; pass += 1) {
     edScrollEverything();
-    await sleep(ED_SCROLL_PAUSE_MS);
+    await pauseFor(ED_SCROLL_PAUSE_MS, 'Facebook: a scroll pass lets the list mount its rows');
     rows = edMatchingRows(wanted);
   }
   if (rows.length === 0) return edResult('failed', { error: 'could not find this listing on your selling page (title changed or already gone)' });
@@ -117,14 +118,10 @@ async function edOpenFromSellingPage(wanted: string): Promise<PostResult | null>
     });
   }
   clickEl(rows[0]!);
-  let item: Element | null = null;
-  for (let waited = 0; waited < ED_MENU_WAIT_MS && !item; waited += ED_POLL_MS) {
-    await sleep(ED_POLL_MS);
-    item = edMenuItem();
-  }
+  const item = await pollUntil(() => edMenuItem(), { everyMs: ED_POLL_MS, looks: ED_MENU_WAIT_MS / ED_POLL_MS, waitFirst: true });
   if (!item) return edResult('failed', { error: 'Edit listing menu item missing (menu did not open or DOM drift)' });
   clickEl(item);
-  await sleep(ED_AFTER_MENU_MS);
+  await pauseFor(ED_AFTER_MENU_MS, 'Facebook: settle after the Edit listing menu press');
   return null;
 }
 
@@ -157,7 +154,7 @@ async function edSave(missed: MissedField[]): Promise<PostResult> {
     const next = firstPressable(ED_NEXT_SELECTORS) ?? (exactNext && isPressable(exactNext) ? exactNext : null);
     if (!next) break;
     clickEl(next);
-    await sleep(ED_NEXT_PAUSE_MS);
+    await pauseFor(ED_NEXT_PAUSE_MS, 'Facebook: settle after an editor Next press');
   }
   const named = [edExactControl('update'), edExactControl('save'), edExactControl('publish')].find((el) => el !== null && isPressable(el)) ?? null;
   const save = firstPressable(ED_SAVE_SELECTORS) ?? named;
@@ -167,7 +164,7 @@ async function edSave(missed: MissedField[]): Promise<PostResult> {
   }
   upkeepNotePress('edit');
   clickEl(save);
-  await sleep(ED_AFTER_SAVE_MS);
+  await pauseFor(ED_AFTER_SAVE_MS, 'Facebook: settle after the Update press');
   const wall = detectWall('facebook');
   if (wall.wall) {
     return edResult('needs_attention', { missed, error: `Facebook interrupted save: ${wall.signal}`, attention: { kind: wall.wall, signal: wall.signal } });

@@ -1,7 +1,7 @@
 // Finding one listing's row on Facebook's selling page. The page gives no item id per row, so the row
 // is found by the title inside its menu trigger's label; the buyer rail carries triggers of the same
 // form with people's names, which only the title match keeps out.
-import { hasBox, sleep } from './page-lib';
+import { hasBox, pauseFor } from './page-lib';
 
 export const FB_ROW_TRIGGER = '[aria-label^="More options for"]';
 const FB_TRUNCATED_PREFIX_MIN = 8;
@@ -187,13 +187,13 @@ export async function fbScrollForRows(wanted: string, allowTruncated: boolean): 
       if (scroller.scrollTop + view + by >= scroller.scrollHeight - 1) break;
       scroller.scrollTop += by;
       nudge();
-      await sleep(FB_SWEEP_PAUSE_MS);
+      await pauseFor(FB_SWEEP_PAUSE_MS, 'Facebook: a sweep step lets the list mount the rows scrolled into view');
       rows = fbFindRows(wanted, allowTruncated);
     }
     if (rows.length > 0) break;
     scroller.scrollTop = scroller.scrollHeight;
     nudge();
-    await sleep(FB_SCROLL_PAUSE_MS);
+    await pauseFor(FB_SCROLL_PAUSE_MS, 'Facebook: a scroll pass lets the list mount its rows');
     rows = fbFindRows(wanted, allowTruncated);
   }
   return rows;

@@ -2,7 +2,7 @@
 // the buyer rail carries the same "More options for …" controls, and counting those would import
 // buyers as listings. The page is scrolled until it stops growing so that Facebook fetches its
 // further pages, which the main process's network capture harvests beside this script.
-import { detectWall, sleep, waitForAny } from './page-lib';
+import { detectWall, pauseFor, waitForAny } from './page-lib';
 import { upkeepErrorText } from './outcome';
 import { fbListingFromNode, type FbListingRow } from './fb-listing-node';
 
@@ -60,7 +60,7 @@ export async function upkeepFacebookScan(cap: number): Promise<ScanOutcome> {
       last = height;
       scScrollContainers();
       window.scrollTo(0, height);
-      await sleep(SC_PASS_PAUSE_MS);
+      await pauseFor(SC_PASS_PAUSE_MS, 'Facebook: a scan pass lets the selling page load more rows');
     }
     const rows = new Map<string, ScanRow>();
     const budget = { nodes: 0 };

@@ -1,7 +1,7 @@
 // Renews one live post with the marketplace's own control, which keeps its address, age and buyer
 // threads. A false "gone" or "expired" makes the relist sweep re-create a post that is still live, so
 // gone phrases are read only after the wall check, and Facebook's list is scrolled to its end first.
-import { clickEl, sleep, waitForAny } from './page-lib';
+import { clickEl, pauseFor, pollUntil, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import { clOnManagePageOf, clPageText, clRenewControl, clSaysGone } from './cl-manage';
 import { FB_ROW_TRIGGER, fbNormTitle, fbRowTrigger, fbScrollForRows } from './fb-rows';
@@ -93,10 +93,7 @@ async function renFacebook(title: string): Promise<RenewOutcome> {
   } else {
     // Nothing in today's row menu renews; it is still tried, in case a renew entry appears there.
     clickEl(fbRowTrigger(rows[0]!));
-    for (let waited = 0; waited < REN_MENU_WAIT_MS && !control; waited += REN_POLL_MS) {
-      await sleep(REN_POLL_MS);
-      control = renMenuItem();
-    }
+    control = await pollUntil(() => renMenuItem(), { everyMs: REN_POLL_MS, looks: REN_MENU_WAIT_MS / REN_POLL_MS, waitFirst: true });
     if (!control) {
       renCloseMenu();
       return { status: 'unavailable', error: 'no Renew row button or menu item for this listing right now' };
@@ -107,14 +104,14 @@ async function renFacebook(title: string): Promise<RenewOutcome> {
   // the new page shows the effect.
   upkeepNoteOpening('renew', how);
   clickEl(control);
-  await sleep(REN_AFTER_CLICK_MS);
+  await pauseFor(REN_AFTER_CLICK_MS, 'renew: settle after the Renew press');
   const dialog = await waitForAny(REN_DIALOG_CONTROLS, REN_DIALOG_WAIT_MS);
   if (dialog) {
     const confirm = firstPressable(REN_DIALOG_CONTROLS);
     if (!confirm) return renFailed('the renew confirmation cannot be pressed (hidden or covered)');
     upkeepNotePress('renew');
     clickEl(confirm);
-    await sleep(REN_AFTER_CONFIRM_MS);
+    await pauseFor(REN_AFTER_CONFIRM_MS, 'renew: settle after the confirmation press');
   } else {
     // No confirmation followed: the press itself was the renew.
     upkeepNotePress('renew');
@@ -149,22 +146,19 @@ async function renFacebookMenuSpent(title: string): Promise<boolean> {
   const trigger = fbRowTrigger(rows[0]!);
   if (!trigger || !isPressable(trigger)) return false;
   clickEl(trigger);
-  let opened = false;
-  for (let waited = 0; waited < REN_MENU_WAIT_MS && !opened; waited += REN_POLL_MS) {
-    await sleep(REN_POLL_MS);
-    opened = document.querySelector('[role="menuitem"]') !== null;
-  }
+  const opened = await pollUntil(() => document.querySelector('[role="menuitem"]') !== null, {
+    everyMs: REN_POLL_MS,
+    looks: REN_MENU_WAIT_MS / REN_POLL_MS,
+    waitFirst: true,
+  });
   const entry = opened ? renMenuItem() : null;
   renCloseMenu();
   return opened && (entry === null || entry.getAttribute('aria-disabled') === 'true');
 }
 
 async function renCraigslistConfirmation(): Promise<RenewOutcome> {
-  for (let waited = 0; waited < REN_CL_CONFIRM_MS; waited += REN_POLL_MS) {
-    await sleep(REN_POLL_MS);
-    const outcome = renCraigslistRead();
-    if (outcome) return outcome;
-  }
+  const outcome = await pollUntil(() => renCraigslistRead(), { everyMs: REN_POLL_MS, looks: Math.ceil(REN_CL_CONFIRM_MS / REN_POLL_MS), waitFirst: true });
+  if (outcome) return outcome;
   return renFailed('clicked renew but never saw the renewal confirmation');
 }
 

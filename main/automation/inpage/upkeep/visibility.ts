@@ -9,7 +9,9 @@ interface VisibilityOutcome {
   signal?: string;
 }
 
-function visWait(ms: number): Promise<void> {
+/** A pause the rules fix (`rule` says which): this script carries no helper library, so it has its own. */
+function visPauseFor(ms: number, rule: string): Promise<void> {
+  void rule;
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
@@ -39,7 +41,7 @@ const VIS_CL_REMOVED = [
 const VIS_FB_REMOVED = ["this listing isn't available", "this content isn't available", 'listing unavailable'];
 
 async function visCraigslist(): Promise<VisibilityOutcome> {
-  await visWait(600);
+  await visPauseFor(600, 'Craigslist: the public page settles before it is read');
   if (visHas('#postingbody') || visHas('.postingtitletext') || visHas('#titletextonly') || visHas('h1 .postingtitle')) return { status: 'visible' };
   const text = visPageText();
   if (VIS_CL_REMOVED.some((phrase) => text.includes(phrase))) return { status: 'removed', signal: 'craigslist removal/expiry banner' };
@@ -47,7 +49,7 @@ async function visCraigslist(): Promise<VisibilityOutcome> {
 }
 
 async function visFacebook(wantTitle: string): Promise<VisibilityOutcome> {
-  await visWait(1200);
+  await visPauseFor(1200, 'Facebook: the public page settles before it is read');
   const text = visPageText();
   if (visHas('form[action*="login"], input[name="pass"]')) return { status: 'unknown', signal: 'anonymous login wall' };
   if (VIS_FB_REMOVED.some((phrase) => text.includes(phrase))) return { status: 'removed', signal: 'facebook unavailable banner' };

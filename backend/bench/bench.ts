@@ -208,6 +208,13 @@ async function measure(): Promise<boolean> {
   }
   await backend.close();
   const thread = await backendThread(dir);
+  // What each cold read pays whatever its size, on the same thread backend: one request and its answer.
+  const threadEmpty = clientFor(thread);
+  await signInWithEmailAndPassword(threadEmpty.auth, coldCollections[0]!.email, PASSWORD);
+  const threadRoundTrips: number[] = [];
+  for (let i = 0; i < RUNS; i++) threadRoundTrips.push(await time(async () => readAll(await getDocs(collection(getFirestore(threadEmpty.app), `${coldCollections[0]!.path}/none/empty${i}`)))));
+  console.info(`[selvra/bench] whole read of an empty collection from the backend's own thread (the round trip alone): ${stats(threadRoundTrips)}`);
+  await threadEmpty.close();
   for (const size of COLD_SIZES) {
     const ratios: number[] = [];
     for (const [run, { email, path }] of coldCollections.filter((c) => c.size === size).entries()) {

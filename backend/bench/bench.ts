@@ -295,10 +295,9 @@ async function backendThread(dir: string): Promise<{ origin: string; ca: string;
     origin,
     ca,
     stop: async () => {
-      const closed = new Promise((resolve) => worker.once('message', resolve));
+      const ended = new Promise((resolve) => worker.once('exit', resolve));
       worker.postMessage('close');
-      await closed;
-      await worker.terminate();
+      await ended;
     },
   };
 }

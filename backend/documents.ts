@@ -271,6 +271,42 @@ function topLevelValue(text: Buffer, start: number, end: number, key: Buffer): W
   }
 }
 
+const isDigit = (c: number | undefined) => c !== undefined && c >= 0x30 && c <= 0x39;
+
+/**
+ * The value of the top-level member `key` when it is the object's last one and holds a timestamp as the store
+ * writes one or a whole number, read back from the text's end; null when the text does not end so. The app writes
+ * `updatedAt` last and a merge keeps its place, so a listing's time is found without walking its text.
+ *
+ * It is exact for a text that is a JSON object: the value ends right before the object's closing brace, so it
+ * is the last member's and the one a parse keeps; the key's opening quote follows a comma or the brace, so it
+ * opens a string, and the key is the top-level object's own. A text that is no JSON object may be misread, and
+ * a joined answer is sent only to a client that checks every text as it parses (`unchecked`).
+ */
+function lastMemberValue(text: Buffer, start: number, end: number, key: Buffer): Wire | null {
+  const close = end - 1;
+  if (close - start < key.length + 5 || text[close] !== 0x7d) return null;
+  let value: Wire;
+  let from: number;
+  if (text[close - 1] === 0x7d) {
+    from = text.lastIndexOf(0x7b, close - 1);
+    if (from <= start) return null;
+    value = timestampAsWritten(text, from, close);
+    if (value === null) return null;
+  } else {
+    from = close;
+    while (isDigit(text[from - 1])) from--;
+    if (text[from - 1] === 0x2d) from--;
+    // A whole number's digits read as a parse reads them.
+    if (!isDigit(text[close - 1])) return null;
+    value = Number(text.toString('latin1', from, close));
+  }
+  const keyAt = from - key.length - 3;
+  if (keyAt <= start || text[from - 1] !== 0x3a || text[keyAt] !== 0x22 || text[from - 2] !== 0x22 || !sameBytes(text, keyAt + 1, key)) return null;
+  const before = text[keyAt - 1];
+  return before === 0x2c || (before === 0x7b && keyAt - 1 === start) ? value : null;
+}
+
 /** A top-level field named as it is. */
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -416,7 +452,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     for (let i = 0; i < count; i++) {
       const end = at + byteList[i]!;
       starts[i] = at;
-      const value = topLevelValue(texts, at, end, key);
+      const value = lastMemberValue(texts, at, end, key) ?? topLevelValue(texts, at, end, key);
       // A text that cannot be read so is no sound document: the plain road leaves it out and reports it.
       if (value === UNREADABLE) return null;
       if (value !== undefined) {

@@ -36,6 +36,27 @@ const CASES: { name: string; docs: Fixture; batch?: boolean; road: 'joined' | 'p
   { name: 'texts, flags and not-a-number among timestamps', docs: [['a', { updatedAt: T(1) }], ['b', { updatedAt: 'yesterday' }], ['c', { updatedAt: true }], ['d', { updatedAt: NaN }], ['e', { updatedAt: { nested: 1 } }]], road: 'joined' },
   { name: 'the field nested under another, and named twice', docs: [['a', { meta: { updatedAt: T(9) }, updatedAt: T(1) }], ['b', { meta: { updatedAt: T(0) } }], ['c', { note: '"updatedAt":5', updatedAt: T(2) }]], road: 'joined' },
   { name: 'not-a-number among numbers', docs: [['a', { updatedAt: 5 }], ['b', { updatedAt: NaN }], ['c', { updatedAt: T(1) }]], road: 'joined' },
+  {
+    name: 'the field last, first or alone; numbers whole, negative, zero, long and with a fraction or exponent',
+    docs: [
+      ['a', { title: 'Oak dresser', updatedAt: T(3) }],
+      ['b', { updatedAt: T(2), title: 'Pine chest' }],
+      ['c', { updatedAt: T(4) }],
+      ['d', { title: 'x', updatedAt: Date.UTC(2026, 0, 1) + 3 }],
+      ['e', { title: 'x', updatedAt: -40 }],
+      ['f', { title: 'x', updatedAt: 0 }],
+      ['g', { title: 'x', updatedAt: 12_345_678_901_234_567 }],
+      ['h', { title: 'x', updatedAt: 1e21 }],
+      ['i', { title: 'x', updatedAt: Date.UTC(2026, 0, 1) + 2.5 }],
+      ['j', { updatedAt: T(1), note: { updatedAt: T(9) } }],
+    ],
+    road: 'joined',
+  },
+  {
+    name: 'keys that end in the field\'s name, last in their object',
+    docs: [['a', { updatedAt: T(1) }], ['b', { 'x"updatedAt': T(5) }], ['c', { 'x,"updatedAt': T(6) }], ['d', { '{"updatedAt': 7 }], ['e', { n: { updatedAt: 8 } }], ['f', { updatedAt: T(2) }]],
+    road: 'joined',
+  },
 ];
 
 const NEWEST_FIRST = (collectionPath: string): QueryPlan => ({ collection: collectionPath, filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }], limit: null, startAfter: null });

@@ -13,7 +13,7 @@ import { browserState } from '../main/shell/browser.js';
 import { grantPermissionToOrigin } from '../main/shell/network/permission-lockdown.js';
 import type { ShellWindow } from '../main/shell/windows/window.js';
 import { webContentsInternals } from '../main/shell/windows/web-contents.js';
-import { collection, doc, getDoc, getDocs, getFirestore, setDoc, signInWithCustomToken } from './client/index.js';
+import { collection, doc, getDoc, getDocs, getFirestore, serverTimestamp, setDoc, signInWithCustomToken } from './client/index.js';
 import { clientFor, startTestBackend, type TestBackend } from './test-support.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,6 +22,7 @@ const PAGE_SCRIPT = `
 import {
   initializeApp, initializeAuth, indexedDBLocalPersistence, browserLocalPersistence, getFirestore, getStorage,
   onAuthStateChanged, signInWithEmailAndPassword, doc, setDoc, getDoc, onSnapshot, ref, uploadBytesResumable, getDownloadURL,
+  collection, query, orderBy,
 } from './client/index.ts';
 
 const app = initializeApp({ apiKey: 'page', storageBucket: 'selvra-local', backendOrigin: document.documentElement.dataset.backend });
@@ -73,6 +74,12 @@ window.t = {
   write: (path, data) => setDoc(doc(db, path), data),
   read: async (path) => (await getDoc(doc(db, path))).data() ?? null,
   listen: (path) => { onSnapshot(doc(db, path), (s) => seen.push({ at: Date.now(), data: s.data() ?? null })); },
+  // The inventory's live view, newest first: each snapshot's ids and titles, in order.
+  listenNewest: (path) => {
+    const snaps = [];
+    const stop = onSnapshot(query(collection(db, path), orderBy('updatedAt', 'desc')), (s) => snaps.push(s.docs.map((d) => [d.id, d.data().title])));
+    window.newest = { snaps, stop };
+  },
   seen: () => seen,
   // Many writes issued at once, as a bulk action over a large inventory does; the texts of any that failed.
   burst: async (prefix, n) => {
@@ -184,6 +191,26 @@ describe('the page’s client in Chromium', () => {
       latencies.push(seen[beat].at - sentAt);
     }
     expect(Math.min(...latencies)).toBeLessThan(100);
+    await rival.close();
+  });
+
+  it('receives the inventory newest first as one message of several parts, then its changes', async () => {
+    const js = (code: string) => win.webContents.executeJavaScript(code);
+    const uid = (await js('t.authState()')) as string;
+    const rival = clientFor(backend);
+    await signInWithCustomToken(rival.auth, backend.accounts.createCustomToken(uid));
+    const other = getFirestore(rival.app);
+    const path = `users/${uid}/newestFirst`;
+    // Written and never read, so the backend answers from the texts SQLite joins, as after a start.
+    for (const [id, title, updatedAt] of [['b', 'Oak dresser', serverTimestamp()], ['a', 'Sofá cama', 5], ['c', 'Pine chest', serverTimestamp()]] as const) {
+      await setDoc(doc(other, path, id), { title, updatedAt });
+    }
+    const wait = (n: number) => js(`new Promise((r) => { const tick = () => (newest.snaps.length >= ${n} ? r(newest.snaps) : setTimeout(tick, 5)); tick(); })`);
+    await js(`t.listenNewest('${path}')`);
+    expect(await wait(1)).toEqual([[['c', 'Pine chest'], ['b', 'Oak dresser'], ['a', 'Sofá cama']]]);
+    await setDoc(doc(other, path, 'a'), { title: 'Sofá cama', updatedAt: serverTimestamp() });
+    expect(((await wait(2)) as unknown[])[1]).toEqual([['a', 'Sofá cama'], ['c', 'Pine chest'], ['b', 'Oak dresser']]);
+    await js('newest.stop()');
     await rival.close();
   });
 

@@ -395,6 +395,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           if (socket.readyState === socket.OPEN) {
             // Encoded messages go out as text frames too: the page reads every message as text.
             if (Buffer.isBuffer(message)) socket.send(message, { binary: false });
+            // The parts of one message go as its fragments, the page's socket joining them again.
+            else if (Array.isArray(message)) message.forEach((part, i) => socket.send(part, { binary: false, fin: i === message.length - 1 }));
             else socket.send(JSON.stringify(message));
           }
         },

@@ -1,6 +1,7 @@
 // Benchmark, not a test: query and listener-update latency over 10,000 documents through the client, beside
 // the raw SQLite time for the same query, and the first (cold) read of a whole collection of 1,000, 10,000
-// and 20,000 documents on a backend that has not read it yet, three times each, against raw SQLite. Then the
+// and 20,000 documents on a backend that has not read it yet, on a thread of its own as built, three times each,
+// against raw SQLite. Then the
 // inventory's live view as a seller meets it: a fresh backend process on a seeded folder (listings as the app
 // writes them, one commit each, their times server timestamps), the page's live connection open, then the first
 // snapshot of `query(myListings, orderBy('updatedAt', 'desc'))` with every document read, three processes for each
@@ -12,6 +13,7 @@ import Database from 'better-sqlite3';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { dirname, join } from 'node:path';
 import { createUserWithEmailAndPassword, collection, doc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, serverTimestamp, setDoc, signInWithEmailAndPassword, Timestamp, where, type DocumentData, type Firestore, type QuerySnapshot } from '../client/index.js';
 import { encodeData } from '../client/wire.js';
@@ -189,24 +191,46 @@ async function measure(): Promise<boolean> {
   console.info(`[selvra/bench] whole read of an empty collection (the round trip alone): ${stats(roundTrips)}`);
   await empty.close();
 
-  // A cold read: a new account's collection, seeded in SQLite and never read by the backend or the client.
+  // A cold read: a new account's collection, seeded in SQLite and never read by the backend or the client, read
+  // from a backend on a thread of its own as the built application runs it, so the client's side of the HTTPS
+  // exchange is not taken by the backend's thread.
+  const coldCollections: { email: string; path: string; size: number }[] = [];
+  for (const size of COLD_SIZES) {
+    for (let run = 0; run < COLD_RUNS; run++) {
+      const client = clientFor(backend);
+      const email = `cold-${size}-${run}@example.com`;
+      const { user } = await createUserWithEmailAndPassword(client.auth, email, PASSWORD);
+      const path = `users/${user.uid}/myListings`;
+      seed(backend, path, size);
+      await client.close();
+      coldCollections.push({ email, path, size });
+    }
+  }
+  await backend.close();
+  const thread = await backendThread(dir);
+  // What each cold read pays whatever its size, on the same thread backend: one request and its answer.
+  const threadEmpty = clientFor(thread);
+  await signInWithEmailAndPassword(threadEmpty.auth, coldCollections[0]!.email, PASSWORD);
+  const threadRoundTrips: number[] = [];
+  for (let i = 0; i < RUNS; i++) threadRoundTrips.push(await time(async () => readAll(await getDocs(collection(getFirestore(threadEmpty.app), `${coldCollections[0]!.path}/none/empty${i}`)))));
+  console.info(`[selvra/bench] whole read of an empty collection from the backend's own thread (the round trip alone): ${stats(threadRoundTrips)}`);
+  await threadEmpty.close();
   for (const size of COLD_SIZES) {
     const ratios: number[] = [];
-    for (let run = 0; run < COLD_RUNS; run++) {
-      const cold = await sameAccountPair(backend);
-      const path = `users/${cold.uid}/myListings`;
-      seed(backend, path, size);
+    for (const [run, { email, path }] of coldCollections.filter((c) => c.size === size).entries()) {
+      const client = clientFor(thread);
+      await signInWithEmailAndPassword(client.auth, email, PASSWORD);
       const rawSamples = rawReads(join(dir, DATABASE_FILE), path, 5).warm;
       let answer: QuerySnapshot | null = null;
-      const first = await time(async () => readAll((answer = await getDocs(collection(cold.db, path)))));
+      const first = await time(async () => readAll((answer = await getDocs(collection(getFirestore(client.app), path)))));
       checkAll(answer!, size);
       ratios.push(first / quantile(rawSamples, 0.5));
       console.info(`[selvra/bench] cold whole read of ${size}, run ${run + 1}: ${first.toFixed(2)} ms, raw SQLite median ${quantile(rawSamples, 0.5).toFixed(2)} ms`);
-      await cold.close();
+      await client.close();
     }
-    goals.push({ name: `cold whole read of ${size} via client ÷ raw SQLite (median of ${COLD_RUNS})`, figure: quantile(ratios, 0.5), goal: COLD_GOAL, range: [Math.min(...ratios), Math.max(...ratios)] });
+    goals.push({ name: `cold whole read of ${size} via client, backend on its own thread ÷ raw SQLite (median of ${COLD_RUNS})`, figure: quantile(ratios, 0.5), goal: COLD_GOAL, range: [Math.min(...ratios), Math.max(...ratios)] });
   }
-  await backend.close();
+  await thread.stop();
   rmSync(dir, { recursive: true, force: true });
   goals.push(...(await measureLiveView()));
   return report(goals);
@@ -257,6 +281,26 @@ async function seedFolder(dir: string): Promise<Seeded[]> {
   return seeded;
 }
 const PASSWORD = 'correct horse battery';
+
+/** A backend on a thread of its own on `dir`, as the built application runs the embedded one. */
+async function backendThread(dir: string): Promise<{ origin: string; ca: string; stop(): Promise<void> }> {
+  const here = dirname(process.argv[1]!);
+  const worker = new Worker(join(here, '..', 'run.mjs'), { argv: [join(here, 'thread-backend.ts'), dir] });
+  const { origin, ca } = await new Promise<{ origin: string; ca: string }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the backend thread ended (${code}) before it listened`)));
+  });
+  return {
+    origin,
+    ca,
+    stop: async () => {
+      const ended = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage('close');
+      await ended;
+    },
+  };
+}
 
 /** A backend process of its own on `dir`, started as the application starts it. */
 async function backendProcess(dir: string): Promise<{ origin: string; ca: string; stop(): Promise<void> }> {

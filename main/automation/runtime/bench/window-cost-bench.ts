@@ -292,7 +292,7 @@ async function startPairs(mode: Mode): Promise<{ cold: number[]; warm: number[] 
       let b: number[];
       if (i % 2 === 0) (a = await app(), b = await bare());
       else (b = await bare(), a = await app());
-      log(`${name} start to first content, pair ${i + 1} (${i % 2 === 0 ? 'SELVRA first' : 'bare first'}): cold SELVRA ${a[0]} ms, bare ${b[0]} ms; warm SELVRA ${a[1]} ms, bare ${b[1]} ms; load ${loadavg()[0]!.toFixed(1)}`);
+      log(`${name} start to first content, pair ${i + 1} (${i % 2 === 0 ? 'SELVRA first' : 'bare first'}): cold SELVRA ${a[0]!.toFixed(0)} ms, bare ${b[0]!.toFixed(0)} ms; warm SELVRA ${a[1]!.toFixed(0)} ms, bare ${b[1]!.toFixed(0)} ms; load ${loadavg()[0]!.toFixed(1)}`);
       ratios.cold.push(a[0]! / b[0]!);
       ratios.warm.push(a[1]! / b[1]!);
     } finally {

@@ -207,18 +207,19 @@ async function bareStart(profile: string, mode: Mode): Promise<number> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     const cdp = devtoolsPipe(child);
-    const firstPage = new Promise<string>((resolve) =>
-      cdp.on(({ method, params }) => {
-        const info = params.targetInfo as { type: string; targetId: string } | undefined;
-        if (method === 'Target.targetCreated' && info?.type === 'page') resolve(info.targetId);
-      }),
-    );
+    // A headed browser may put its first window's page in place of another as it comes up: the page taken is the
+    // newest, and one that went while it was being set up is given up for the next.
+    const pages: string[] = [];
+    let more = () => undefined as void;
+    cdp.on(({ method, params }) => {
+      const info = params.targetInfo as { type: string; targetId: string } | undefined;
+      if (method === 'Target.targetCreated' && info?.type === 'page') (pages.push(info.targetId), more());
+      if (method === 'Target.targetDestroyed') pages.splice(pages.indexOf(params.targetId as string) >>> 0, 1);
+    });
     const step = (what: string) => process.env.SELVRA_BENCH_TRACE && process.stderr.write(`[selvra/bench] bare: ${Date.now() - started} ms: ${what}\n`);
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     step('spawned and answering');
-    const targetId = await firstPage;
-    step('its first page found');
-    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    let sessionId = '';
     cdp.on(({ method, params, sessionId: from }) => {
       if (method !== 'Fetch.requestPaused' || from !== sessionId) return;
       const { requestId, request } = params as { requestId: string; request: { url: string } };
@@ -226,11 +227,24 @@ async function bareStart(profile: string, mode: Mode): Promise<number> {
         cdp.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })), body: answer.body.toString('base64') }, sessionId),
       );
     });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }, sessionId);
-    // Without the page domain on, the script is not put in new documents.
-    await cdp.send('Page.enable', {}, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: FIRST_CONTENT_SCRIPT }, sessionId);
-    await cdp.send('Page.navigate', { url: `${APP_ORIGIN}/index.html` }, sessionId);
+    for (let attempt = 1; ; attempt++) {
+      while (pages.length === 0) await new Promise<void>((resolve) => (more = resolve));
+      const targetId = pages[pages.length - 1]!;
+      try {
+        sessionId = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })).sessionId;
+        step('its page attached');
+        await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }, sessionId);
+        // Without the page domain on, the script is not put in new documents.
+        await cdp.send('Page.enable', {}, sessionId);
+        await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: FIRST_CONTENT_SCRIPT }, sessionId);
+        await cdp.send('Page.navigate', { url: `${APP_ORIGIN}/index.html` }, sessionId);
+        break;
+      } catch (err) {
+        if (attempt === 5) throw err;
+        if (pages[pages.length - 1] === targetId) pages.pop();
+        step(`its page went (${(err as Error).message}); the next is taken`);
+      }
+    }
     step('the page asked for');
     let firstContent = 0;
     while (!firstContent) {

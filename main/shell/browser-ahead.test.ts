@@ -1,65 +1,44 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { LAUNCH_LINE_FILE, lineFromTemplate, readLaunchTemplate, templateOf, writeLaunchTemplate, type StartLine } from './browser-ahead.js';
+import { describe, expect, it } from 'vitest';
+import { PINNED_DRIVER_SWITCHES, pinnedLaunchLine, type StartLine } from './browser-ahead.js';
 
-const made: string[] = [];
-afterEach(() => {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-const REFUSED = ['--enable-automation', '--password-store=basic'];
+const REFUSED = ['--enable-automation', '--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking'];
 const start = (over: Partial<StartLine> = {}): StartLine => ({
   command: '/usr/bin/chromium',
   headless: true,
   userDataDir: '/home/seller/.config/selvra/browser-profile',
   shellArgs: ['--disable-sync', '--ignore-certificate-errors-spki-list=AAAA'],
+  chromiumSandbox: true,
   ...over,
 });
-const spawned = (s: StartLine) => ({ command: s.command, args: ['--disable-extensions', '--headless', ...s.shellArgs, `--user-data-dir=${s.userDataDir}`, '--remote-debugging-pipe', 'about:blank'] });
 
-describe('the kept launch line', () => {
-  it("gives the next start the driver's part with that start's own flags and profile", () => {
-    const template = templateOf(spawned(start()), start())!;
-    expect(JSON.stringify(template)).not.toContain('AAAA');
-    expect(JSON.stringify(template)).not.toContain('/home/seller');
-    const next = start({ userDataDir: '/tmp/other/browser-profile', shellArgs: ['--disable-sync', '--ignore-certificate-errors-spki-list=BBBB', '--no-sandbox'] });
-    expect(lineFromTemplate(template, next, REFUSED)).toEqual(spawned(next));
+describe('the line spawned before the driver loads', () => {
+  it("is the driver's switches, then the shell's flags, this start's folder, the DevTools pipe and the first page", () => {
+    const line = pinnedLaunchLine(start(), REFUSED);
+    expect(line.command).toBe('/usr/bin/chromium');
+    expect(line.args.slice(-5)).toEqual(['--disable-sync', '--ignore-certificate-errors-spki-list=AAAA', '--user-data-dir=/home/seller/.config/selvra/browser-profile', '--remote-debugging-pipe', 'about:blank']);
+    expect(line.args.indexOf('--disable-field-trial-config')).toBe(0);
+    expect(line.args).toContain('--headless');
   });
 
-  it('is not used for another browser or mode, nor when it holds a default the shell turns off or a profile of its own', () => {
-    const template = templateOf(spawned(start()), start())!;
-    expect(lineFromTemplate(template, start({ command: '/usr/bin/google-chrome' }), REFUSED)).toBeNull();
-    expect(lineFromTemplate(template, start({ headless: false }), REFUSED)).toBeNull();
-    expect(lineFromTemplate({ ...template, args: ['--enable-automation', ...template.args] }, start(), REFUSED)).toBeNull();
-    expect(lineFromTemplate({ ...template, args: ['--user-data-dir=/tmp/elsewhere', ...template.args] }, start(), REFUSED)).toBeNull();
-    expect(lineFromTemplate({ ...template, args: template.args.filter((a) => a !== '--remote-debugging-pipe') }, start(), REFUSED)).toBeNull();
-  });
-
-  it("takes from the file only switches the driver itself uses, and the sandbox off only for a start that turns it off", () => {
-    const template = templateOf(spawned(start()), start())!;
-    for (const slipped of ['--renderer-cmd-prefix=/tmp/run-me', '--remote-debugging-port=9222', '--load-extension=/tmp/ext', '--disable-web-security', '--no-sandbox']) {
-      expect(lineFromTemplate({ ...template, args: [slipped, ...template.args] }, start(), REFUSED), slipped).toBeNull();
+  it('carries each start its own certificate key, folder, mode and sandbox, and none of the defaults the shell turns off', () => {
+    const table: [string, Partial<StartLine>, (args: string[]) => void][] = [
+      ['another key and folder', { userDataDir: '/tmp/other/browser-profile', shellArgs: ['--ignore-certificate-errors-spki-list=BBBB'] }, (args) => {
+        expect(args).toContain('--user-data-dir=/tmp/other/browser-profile');
+        expect(args).toContain('--ignore-certificate-errors-spki-list=BBBB');
+        expect(args.join(' ')).not.toContain('AAAA');
+      }],
+      ['headed', { headless: false, shellArgs: ['--app=data:text/html,'] }, (args) => {
+        expect(args).not.toContain('--headless');
+        expect(args).not.toContain('--hide-scrollbars');
+        expect(args).toContain('--app=data:text/html,');
+      }],
+      ['run as root', { chromiumSandbox: false }, (args) => expect(args.indexOf('--no-sandbox')).toBeLessThan(args.indexOf('--disable-sync', PINNED_DRIVER_SWITCHES.length))],
+      ['with the sandbox', {}, (args) => expect(args).not.toContain('--no-sandbox')],
+    ];
+    for (const [name, over, check] of table) {
+      const { args } = pinnedLaunchLine(start(over), REFUSED);
+      for (const off of REFUSED) expect(args, name).not.toContain(off);
+      check(args);
     }
-    const rootStart = start({ shellArgs: [...start().shellArgs, '--no-sandbox'] });
-    expect(lineFromTemplate({ ...template, args: ['--no-sandbox', ...template.args] }, rootStart, REFUSED)?.args).toContain('--no-sandbox');
-  });
-
-  it('is not kept from a line that does not show the start\'s own flags and profile', () => {
-    const line = spawned(start());
-    expect(templateOf({ ...line, args: line.args.filter((a) => !a.startsWith('--ignore-certificate')) }, start())).toBeNull();
-    expect(templateOf({ ...line, args: line.args.filter((a) => !a.startsWith('--user-data-dir')) }, start())).toBeNull();
-  });
-
-  it('reads back what was written, and nothing from a file that is not one', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'selvra-launch-line-'));
-    made.push(dir);
-    expect(readLaunchTemplate(dir)).toBeNull();
-    const template = templateOf(spawned(start()), start())!;
-    writeLaunchTemplate(dir, template);
-    expect(readLaunchTemplate(dir)).toEqual(template);
-    writeFileSync(join(dir, LAUNCH_LINE_FILE), '{"command":"/usr/bin/chromium","args":[1]}');
-    expect(readLaunchTemplate(dir)).toBeNull();
   });
 });

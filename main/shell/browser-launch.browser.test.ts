@@ -1,12 +1,28 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { ChildProcess } from 'node:child_process';
-import { browserProcessId, browserState, closeBrowser, IGNORED_DEFAULT_ARGS, launchBrowser } from './browser.js';
-import { lineFromTemplate, templateOf, writeLaunchTemplate } from './browser-ahead.js';
-import { chromiumArgs, findChromium } from './chromium.js';
+import { browserProcessId, browserState, closeBrowser, launchBrowser } from './browser.js';
+import type { LaunchLine } from './browser-ahead.js';
+import { findChromium } from './chromium.js';
+
+// Stands for a driver or browser that asks for another line than the one this code spawns early.
+// Every process started early is noted, so a test can tell it from one the driver started itself.
+const early = vi.hoisted(() => ({ alter: (line: LaunchLine): LaunchLine => line, pids: [] as (number | undefined)[] }));
+vi.mock('./browser-ahead.js', async (original) => {
+  const real = await original<typeof import('./browser-ahead.js')>();
+  return {
+    ...real,
+    pinnedLaunchLine: (...args: Parameters<typeof real.pinnedLaunchLine>) => early.alter(real.pinnedLaunchLine(...args)),
+    spawnEarly: (line: LaunchLine) => {
+      const started = real.spawnEarly(line);
+      early.pids.push(started.child.pid);
+      return started;
+    },
+  };
+});
 
 const profiles: string[] = [];
 afterEach(async () => {
@@ -27,7 +43,7 @@ describe('the word that the browser process has started', () => {
     profiles.push(dir);
     const standIn = join(dir, 'chromium');
     const pidFile = join(dir, 'pid');
-    writeFileSync(standIn, `#!/bin/sh\necho $$ > ${pidFile}\nexec sleep 60\n`, { mode: 0o755 });
+    writeFileSync(standIn, `#!/bin/sh\necho $$ >> ${pidFile}\nexec sleep 60\n`, { mode: 0o755 });
     let told = 0;
     let settled = false;
     const startedWord = new Promise<void>((resolve) => {
@@ -36,9 +52,18 @@ describe('the word that the browser process has started', () => {
     });
     await startedWord;
     expect(settled).toBe(false);
-    while (!existsSync(pidFile) || !readFileSync(pidFile, 'utf8').trim()) await new Promise((r) => setTimeout(r, 10));
-    process.kill(Number(readFileSync(pidFile, 'utf8')), 'SIGKILL');
-    while (!settled) await new Promise((r) => setTimeout(r, 10));
+    // Ended as it starts: the one started before the driver loaded, and the one the driver then starts anew.
+    while (!settled) {
+      const pids = existsSync(pidFile) ? readFileSync(pidFile, 'utf8').split('\n').filter(Boolean).map(Number) : [];
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // ended already
+        }
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
     expect(told).toBe(1);
   });
 
@@ -86,26 +111,27 @@ describe('closing the browser', () => {
   });
 });
 
-describe('a launch with the line the driver spawned last time', () => {
-  /** Launches on a profile whose kept line is `alter`ed from the one its first launch was spawned with; answers the lines spawned then. */
-  async function secondLaunch(alter: (args: string[]) => string[]): Promise<{ pid: number; args: string[] }[]> {
+const isLive = (pid: number): boolean => {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]![0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+describe('the browser spawned before the driver loads', () => {
+  /** Launches on a fresh profile, `prepare`d first; answers every browser process spawned for it. */
+  async function launchWatched(prepare: (userDataDir: string) => void = () => undefined): Promise<{ pid: number; command: string; args: string[] }[]> {
     const userDataDir = profile();
-    const codeCacheDir = join(userDataDir, '..', 'code-cache');
-    const spawned: { pid: number; args: string[] }[] = [];
+    prepare(userDataDir);
+    const spawned: { pid: number; command: string; args: string[] }[] = [];
     const created = (message: unknown) => {
       const child = (message as { process?: ChildProcess }).process;
-      child?.once('spawn', () => child.spawnfile === findChromium() && spawned.push({ pid: child.pid!, args: child.spawnargs.slice(1) }));
+      child?.once('spawn', () => child.spawnargs.some((a) => a.startsWith('--remote-debugging-pipe')) && spawned.push({ pid: child.pid!, command: child.spawnfile, args: child.spawnargs.slice(1) }));
     };
     subscribe('child_process', created);
     try {
-      await launchBrowser({ userDataDir, headless: true });
-      await closeBrowser();
-      const template = templateOf({ command: findChromium(), args: spawned.splice(0)[0]!.args }, { command: findChromium(), headless: true, userDataDir, shellArgs: chromiumArgs({ headless: true }) });
-      expect(template).not.toBeNull();
-      // A driver update that spawns a switch the early start does not know turns the early start off; this says so.
-      expect(lineFromTemplate(template!, { command: findChromium(), headless: true, userDataDir, shellArgs: chromiumArgs({ headless: true }) }, IGNORED_DEFAULT_ARGS)).not.toBeNull();
-      writeLaunchTemplate(codeCacheDir, { ...template!, args: alter(template!.args) });
-      await launchBrowser({ userDataDir, headless: true, codeCacheDir });
+      await launchBrowser({ userDataDir, headless: true, removeStaleProfileLock: true, codeCacheDir: join(userDataDir, '..', 'code-cache') });
       expect(await browserState().context.newPage().then((p) => p.evaluate('1 + 1'))).toBe(2);
     } finally {
       unsubscribe('child_process', created);
@@ -113,20 +139,65 @@ describe('a launch with the line the driver spawned last time', () => {
     return spawned;
   }
 
-  it('spawns that line before the driver asks, and the driver takes that process', async () => {
-    const spawned = await secondLaunch((args) => args);
+  afterEach(() => {
+    early.alter = (line) => line;
+  });
+
+  it("is taken by the driver on a never-used folder: the pinned switches are this driver's own", async () => {
+    // A driver update that changes its switches turns the early start off until the pinned list learns them; this says so.
+    early.pids = [];
+    const spawned = await launchWatched();
     expect(spawned).toHaveLength(1);
+    expect(early.pids).toEqual([spawned[0]!.pid]);
     expect(browserProcessId()).toBe(spawned[0]!.pid);
   });
 
-  it('ends the early process when the driver asks for another line, and launches that one', async () => {
+  it('is taken after a crash left the profile lock, and on a profile another Chromium version wrote', async () => {
+    const table: [string, (dir: string) => void][] = [
+      ['a lock left by a crash on another host', (dir) => {
+        mkdirSync(dir, { recursive: true });
+        symlinkSync('another-host-4242', join(dir, 'SingletonLock'));
+        writeFileSync(join(dir, 'SingletonCookie'), '');
+      }],
+      ['a profile an older Chromium wrote', (dir) => {
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, 'Last Version'), '120.0.6099.0');
+      }],
+    ];
+    for (const [name, prepare] of table) {
+      early.pids = [];
+      const spawned = await launchWatched(prepare);
+      expect(spawned, name).toHaveLength(1);
+      expect(early.pids, name).toEqual([spawned[0]!.pid]);
+      expect(browserProcessId(), name).toBe(spawned[0]!.pid);
+      await closeBrowser();
+    }
+  });
+
+  it('is ended, and the asked-for line launched anew, whenever the driver asks for another line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-launch-other-'));
+    profiles.push(dir);
+    const otherBrowser = join(dir, 'chromium-updated');
+    symlinkSync(findChromium(), otherBrowser);
+    const table: [string, (line: LaunchLine) => LaunchLine][] = [
+      ['a driver update that added a switch', (line) => ({ ...line, args: line.args.filter((a) => a !== '--disable-infobars') })],
+      ['a driver update that dropped one', (line) => ({ ...line, args: ['--disable-gpu-shader-disk-cache', ...line.args] })],
+      ['a Chromium update at another path', (line) => ({ ...line, command: otherBrowser })],
+      ['another folder than this start\'s', (line) => ({ ...line, args: line.args.map((a) => (a.startsWith('--user-data-dir=') ? `--user-data-dir=${join(dir, 'old-profile')}` : a)) })],
+    ];
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      const spawned = await secondLaunch((args) => ['--mute-audio', ...args.filter((a) => a !== '--mute-audio')]);
-      expect(spawned).toHaveLength(2);
-      expect(log).toHaveBeenCalledWith('[selvra/browser] the browser started early was not the one asked for; it is started anew');
-      expect(spawned[1]!.args).not.toEqual(spawned[0]!.args);
-      expect(browserProcessId()).toBe(spawned[1]!.pid);
+      for (const [name, alter] of table) {
+        early.alter = alter;
+        log.mockClear();
+        const spawned = await launchWatched();
+        expect(spawned, name).toHaveLength(2);
+        expect(log, name).toHaveBeenCalledWith('[selvra/browser] the browser started early was not the one asked for; it is started anew');
+        expect(spawned[1]!.command, name).toBe(findChromium());
+        expect(browserProcessId(), name).toBe(spawned[1]!.pid);
+        expect(isLive(spawned[0]!.pid), name).toBe(false);
+        await closeBrowser();
+      }
     } finally {
       log.mockRestore();
     }

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
 import { quietProfilePreferences } from './network/profile-preferences.js';
 import { requireWithCodeCache } from './code-cache.js';
-import { EarlyBrowserRefused, lineFromTemplate, readLaunchTemplate, sameTemplate, spawnEarly, templateOf, writeLaunchTemplate, type LaunchLine, type StartLine } from './browser-ahead.js';
+import { EarlyBrowserRefused, pinnedLaunchLine, spawnEarly } from './browser-ahead.js';
 
 type Driver = typeof import('playwright-core');
 let driver: Driver | null = null;
@@ -194,13 +194,12 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   const started = Date.now();
   const executablePath = options.executablePath ?? findChromium();
   const args = chromiumArgs({ ...options, headless });
+  const chromiumSandbox = !isRunningAsRoot();
   const stopWatching = watchProcessStart(executablePath, options.onProcessStarted);
   // Before the driver loads, which takes about as long as the browser takes to come up (see browser-ahead.ts).
-  const startLine: StartLine = { command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args };
-  const kept = options.codeCacheDir ? readLaunchTemplate(options.codeCacheDir) : null;
-  const earlyLine = kept ? lineFromTemplate(kept, startLine, IGNORED_DEFAULT_ARGS) : null;
-  const early = earlyLine ? spawnEarly(earlyLine) : null;
-  let spawnedLine: LaunchLine | null = null;
+  // Headed, not yet: a window the browser makes before the driver has connected is taken in by the window
+  // manager under the browser's class for its start page rather than SELVRA's.
+  const early = headless ? spawnEarly(pinnedLaunchLine({ command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args, chromiumSandbox }, IGNORED_DEFAULT_ARGS)) : null;
   let context: BrowserContext;
   try {
     const { driver: playwright, afterLaunch: saveCode } = browserDriver(options.codeCacheDir);
@@ -209,7 +208,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
       playwright.chromium.launchPersistentContext(options.userDataDir, {
         executablePath,
         headless,
-        chromiumSandbox: !isRunningAsRoot(),
+        chromiumSandbox,
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
@@ -219,22 +218,17 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
         ignoreDefaultArgs: [...IGNORED_DEFAULT_ARGS],
         args,
       });
-    if (!early) context = await launch();
-    else {
-      try {
-        context = await early.adopt(launch);
-      } catch (err) {
-        if (!(err instanceof EarlyBrowserRefused)) throw err;
-        log('the browser started early was not the one asked for; it is started anew');
-        await early.discard();
-        if (options.removeStaleProfileLock) for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
-        // The start was told of the early process already; the one launched now is the one to end at a close.
-        const stopWatchingAgain = watchProcessStart(executablePath, undefined);
-        context = await launch().finally(stopWatchingAgain);
-      }
+    try {
+      context = early ? await early.adopt(launch) : await launch();
+    } catch (err) {
+      if (!early || !(err instanceof EarlyBrowserRefused)) throw err;
+      log('the browser started early was not the one asked for; it is started anew');
+      await early.discard();
+      if (options.removeStaleProfileLock) for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
+      // The start was told of the early process already; the one launched now is the one to end at a close.
+      const stopWatchingAgain = watchProcessStart(executablePath, undefined);
+      context = await launch().finally(stopWatchingAgain);
     }
-    const child = browserProcess;
-    if (child?.spawnfile === executablePath) spawnedLine = { command: child.spawnfile, args: child.spawnargs.slice(1) };
   } finally {
     stopWatching();
     await early?.discard();
@@ -266,12 +260,6 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     }
   });
   log(`${version.product} ready in ${Date.now() - started} ms (${headless ? 'headless' : 'headed'})`);
-  // Kept with the driver's compiled code, and written first: a start that finds the code finds the line too.
-  const codeCacheDir = options.codeCacheDir;
-  const template = spawnedLine ? templateOf(spawnedLine, startLine) : null;
-  if (codeCacheDir && template && !(kept && sameTemplate(kept, template))) {
-    setTimeout(() => writeLaunchTemplate(codeCacheDir, template), CODE_CACHE_WRITE_DELAY_MS).unref();
-  }
   afterLaunch();
   await announceContext(context);
   return next;

@@ -1,22 +1,26 @@
 // Benchmark, not a test: what a hidden marketplace window costs in memory, beside a plain window on the same
 // fixture page at the same address, and what the application's start costs until its page's first content,
-// beside a bare Chromium launch on a fresh persistent profile loading the same built page. Memory is each
-// window's own renderer process's proportional set size (PSS, /proc/<pid>/smaps_rollup), for all three
-// marketplaces. The start runs in a fresh Node process each time (Node's own start and the loading of the
-// application's modules included), through the application's own built entry as `npm start` runs it, and ends
-// with a clean quit. Three runs of each, side by side; the median and range of each ratio are printed with its
-// goal, and a missed goal exits 1.
+// beside plain Chromium driven over raw DevTools that serves the same built page through the application's own
+// page handler. Memory is each window's own renderer process's proportional set size (PSS,
+// /proc/<pid>/smaps_rollup), for all three marketplaces. The start runs in a fresh Node process each time (Node's
+// own start and the loading of the application's modules included), through the application's own built entry as
+// `npm start` runs it, and ends with a clean quit: cold on never-used folders on both sides, warm as each side's
+// second start on its own folder, headless and headed (on a virtual display of its own), the side going first
+// alternating from pair to pair. Three runs of each; the median and range of each ratio are printed with its goal,
+// and a missed goal exits 1.
 // Run with `node main/automation/runtime/bench/run-window-cost-bench.mjs`.
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { handlePageRequest } from '../../../page/page-scheme.js';
 import { APP_ORIGIN } from '../../../shell/network/app-origin.js';
 import { chromiumArgs, findChromium, isRunningAsRoot } from '../../../shell/chromium.js';
 import { startShell } from '../../../../test/harness/index.js';
+import { startDesktop } from '../../../../test/harness/desktop.js';
+import { holdFixedPorts, portFree } from '../../../../test/harness/app-process.js';
+import { DEFAULT_ACCOUNT_PAGES_PORT, DEFAULT_BACKEND_PORT } from '../../../../shared/backend-origin.js';
 import { createWindow, type ShellWindow } from '../../../shell/windows/window.js';
 import { createHiddenWindow } from '../hidden-window.js';
 import { FIRST_CONTENT_READ, FIRST_CONTENT_SCRIPT, PAGE_TIMELINE_READ } from './first-content.js';
@@ -24,7 +28,6 @@ import { FIRST_CONTENT_READ, FIRST_CONTENT_SCRIPT, PAGE_TIMELINE_READ } from './
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 const BUILT_PAGE = join(ROOT, 'dist', 'renderer');
 const RUNS = 3;
-const START_GOAL = 1.6;
 const MEMORY_GOAL = 1.2;
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
@@ -90,73 +93,64 @@ const APP_ENTRY = join(ROOT, 'dist', 'main', 'index.js');
 /** Preloaded into the entry: it only watches for the page's first content and prints it. */
 const FIRST_CONTENT_HOOK = join(dirname(fileURLToPath(import.meta.url)), 'first-content-hook.cjs');
 
-/** Where the application keeps the browser driver's compiled code, and the line it launched the browser with, in its user-data folder. */
+/** Where the application keeps the browser driver's compiled code in its user-data folder. */
 const CODE_CACHE = 'code-cache';
 
+type Mode = { headed: boolean; display?: string };
+
 /**
- * From the spawn of the application's own entry in a fresh Node process, on a fresh user-data folder, to its
- * page's first content; the application is then quit as the desktop quits it (SIGTERM) and must exit cleanly.
- * A seller's computer has started the application before: given `codeCache`, the driver's compiled code an
- * earlier start left is in place, with the launch line kept beside it (and nothing else of that start). With
- * `keepCodeCache`, the run waits for the application to write that code (the line is written first) before
- * quitting, and the folder is handed back for the next runs.
+ * From the spawn of the application's own entry in a fresh Node process on `userData` to its page's first
+ * content; the application is then quit as the desktop quits it (SIGTERM) and must exit cleanly. With
+ * `leaveCodeCache`, the run waits for the application to write the driver's compiled code first, as a seller's
+ * first start, which runs on for a while, writes it for the second.
  */
-async function applicationStart(codeCache?: string, keepCodeCache = false): Promise<{ ms: number; codeCache?: string }> {
-  const userData = mkdtempSync(join(tmpdir(), 'selvra-start-bench-'));
-  if (codeCache) cpSync(codeCache, join(userData, CODE_CACHE), { recursive: true });
-  try {
-    const started = Date.now();
-    // SELVRA_BENCH_NODE_FLAGS hands the application's Node extra flags, a CPU profile's for one.
-    const nodeFlags = (process.env.SELVRA_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
-    const child = spawn(process.execPath, [...nodeFlags, '--require', FIRST_CONTENT_HOOK, APP_ENTRY], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        SELVRA_HEADLESS: '1',
-        SELVRA_USER_DATA: userData,
-        SELVRA_BENCH_SPAWNED: String(started),
-        SELVRA_BENCH_FIRST_CONTENT_SCRIPT: FIRST_CONTENT_SCRIPT,
-        SELVRA_BENCH_FIRST_CONTENT_READ: FIRST_CONTENT_READ,
-        SELVRA_BENCH_APP_ORIGIN: APP_ORIGIN,
-        SELVRA_BENCH_PAGE_TIMELINE_READ: PAGE_TIMELINE_READ,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+async function applicationStart(userData: string, mode: Mode, leaveCodeCache: boolean): Promise<number> {
+  const started = Date.now();
+  // SELVRA_BENCH_NODE_FLAGS hands the application's Node extra flags, a CPU profile's for one.
+  const nodeFlags = (process.env.SELVRA_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    SELVRA_USER_DATA: userData,
+    SELVRA_BENCH_SPAWNED: String(started),
+    SELVRA_BENCH_FIRST_CONTENT_SCRIPT: FIRST_CONTENT_SCRIPT,
+    SELVRA_BENCH_FIRST_CONTENT_READ: FIRST_CONTENT_READ,
+    SELVRA_BENCH_APP_ORIGIN: APP_ORIGIN,
+    SELVRA_BENCH_PAGE_TIMELINE_READ: PAGE_TIMELINE_READ,
+  };
+  if (mode.headed) {
+    delete env.SELVRA_HEADLESS;
+    env.DISPLAY = mode.display;
+  } else env.SELVRA_HEADLESS = '1';
+  const child = spawn(process.execPath, [...nodeFlags, '--require', FIRST_CONTENT_HOOK, APP_ENTRY], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let firstContent = 0;
+  const trace = process.env.SELVRA_BENCH_TRACE;
+  const lines = (stream: NodeJS.ReadableStream, onLine: (line: string) => void) => {
+    let rest = '';
+    stream.on('data', (chunk) => {
+      const parts = (rest + String(chunk)).split('\n');
+      rest = parts.pop()!;
+      parts.forEach(onLine);
     });
-    let out = '';
-    let firstContent = 0;
-    const trace = process.env.SELVRA_BENCH_TRACE;
-    const lines = (stream: NodeJS.ReadableStream, onLine: (line: string) => void) => {
-      let rest = '';
-      stream.on('data', (chunk) => {
-        const parts = (rest + String(chunk)).split('\n');
-        rest = parts.pop()!;
-        parts.forEach(onLine);
-      });
-    };
-    lines(child.stdout, (line) => {
-      out += `${line}\n`;
-      if (line.startsWith('{"firstContent"')) {
-        firstContent = (JSON.parse(line) as { firstContent: number }).firstContent;
-        if (keepCodeCache) void codeCacheWritten(join(userData, CODE_CACHE)).then(() => child.kill('SIGTERM'));
-        else child.kill('SIGTERM');
-      } else if (trace) process.stderr.write(`[selvra/bench] ${Date.now() - started} ms: ${line}\n`);
-    });
-    lines(child.stderr, (line) => {
-      out += `${line}\n`;
-      if (trace) process.stderr.write(`${line.startsWith('[selvra/bench]') ? '' : `[selvra/bench] ${Date.now() - started} ms: `}${line}\n`);
-    });
-    const limit = setTimeout(() => child.kill('SIGKILL'), 120_000);
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    clearTimeout(limit);
-    if (!firstContent) throw new Error(`the application ended with ${code} and no first content:\n${out}`);
-    if (code !== 0) throw new Error(`the application did not quit cleanly (exit ${code}):\n${out}`);
-    if (!keepCodeCache) return { ms: firstContent - started };
-    const kept = mkdtempSync(join(tmpdir(), 'selvra-start-bench-code-'));
-    cpSync(join(userData, CODE_CACHE), kept, { recursive: true });
-    return { ms: firstContent - started, codeCache: kept };
-  } finally {
-    rmSync(userData, { recursive: true, force: true });
-  }
+  };
+  lines(child.stdout, (line) => {
+    out += `${line}\n`;
+    if (line.startsWith('{"firstContent"')) {
+      firstContent = (JSON.parse(line) as { firstContent: number }).firstContent;
+      if (leaveCodeCache) void codeCacheWritten(join(userData, CODE_CACHE)).then(() => child.kill('SIGTERM'), () => child.kill('SIGTERM'));
+      else child.kill('SIGTERM');
+    } else if (trace) process.stderr.write(`[selvra/bench] ${Date.now() - started} ms: ${line}\n`);
+  });
+  lines(child.stderr, (line) => {
+    out += `${line}\n`;
+    if (trace) process.stderr.write(`${line.startsWith('[selvra/bench]') ? '' : `[selvra/bench] ${Date.now() - started} ms: `}${line}\n`);
+  });
+  const limit = setTimeout(() => child.kill('SIGKILL'), 120_000);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearTimeout(limit);
+  if (!firstContent) throw new Error(`the application ended with ${code} and no first content:\n${out}`);
+  if (code !== 0) throw new Error(`the application did not quit cleanly (exit ${code}):\n${out}`);
+  return firstContent - started;
 }
 
 /** Resolves once the application has written the driver's compiled code (it does so a few seconds after launch). */
@@ -168,57 +162,192 @@ async function codeCacheWritten(dir: string): Promise<void> {
   throw new Error('the application wrote no compiled code for the browser driver');
 }
 
-/** A bare Chromium on a fresh persistent profile loading the same built page, to its first content. */
-async function bareStart(): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'selvra-bare-bench-'));
+/** A DevTools client over Chromium's pipe (fd 3 in, fd 4 out, messages ended by a NUL), and nothing more. */
+function devtoolsPipe(child: ChildProcess) {
+  const write = child.stdio[3] as NodeJS.WritableStream;
+  const read = child.stdio[4] as NodeJS.ReadableStream;
+  let id = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Set<(message: { method: string; params: Record<string, unknown>; sessionId?: string }) => void>();
+  let rest = '';
+  read.on('data', (chunk: Buffer) => {
+    const parts = (rest + chunk.toString('utf8')).split('\0');
+    rest = parts.pop()!;
+    for (const part of parts) {
+      const message = JSON.parse(part) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: Record<string, unknown>; sessionId?: string };
+      if (message.id !== undefined) {
+        const w = waiting.get(message.id);
+        waiting.delete(message.id);
+        if (message.error) w?.reject(new Error(message.error.message));
+        else w?.resolve(message.result);
+      } else if (message.method) for (const listener of listeners) listener({ method: message.method, params: message.params ?? {}, sessionId: message.sessionId });
+    }
+  });
+  return {
+    send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+      const n = ++id;
+      write.write(`${JSON.stringify({ id: n, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+      return new Promise<T>((resolve, reject) => waiting.set(n, { resolve: resolve as (v: unknown) => void, reject }));
+    },
+    on(listener: (message: { method: string; params: Record<string, unknown>; sessionId?: string }) => void) {
+      listeners.add(listener);
+    },
+  };
+}
+
+/**
+ * Plain Chromium on `profile` with the shell's flags, driven over raw DevTools, serving the same built page
+ * through the application's own page handler, from its spawn to the page's first content.
+ */
+async function bareStart(profile: string, mode: Mode): Promise<number> {
+  const started = Date.now();
+  const args = [...chromiumArgs({ headless: !mode.headed }), ...(mode.headed ? [] : ['--headless']), `--user-data-dir=${profile}`, '--remote-debugging-pipe', ...(mode.headed ? [] : ['about:blank'])];
+  const env = { ...process.env, ...(mode.headed ? { DISPLAY: mode.display } : {}) };
+  const child = spawn(findChromium(), args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    const started = Date.now();
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, chromiumSandbox: !isRunningAsRoot(), args: chromiumArgs({}) });
-    const launched = Date.now();
-    await context.addInitScript(FIRST_CONTENT_SCRIPT);
-    await context.route(`${APP_ORIGIN}/**`, async (route) => {
-      const answer = await handlePageRequest(route.request().url(), BUILT_PAGE);
-      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    const cdp = devtoolsPipe(child);
+    // A headed browser may put its first window's page in place of another as it comes up: the page taken is the
+    // newest, and one that went while it was being set up is given up for the next.
+    const pages: string[] = [];
+    let more = () => undefined as void;
+    cdp.on(({ method, params }) => {
+      const info = params.targetInfo as { type: string; targetId: string } | undefined;
+      if (method === 'Target.targetCreated' && info?.type === 'page') (pages.push(info.targetId), more());
+      if (method === 'Target.targetDestroyed') pages.splice(pages.indexOf(params.targetId as string) >>> 0, 1);
     });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${APP_ORIGIN}/index.html`, { waitUntil: 'commit' });
-    // Asked as the application's side asks: a polling function would be evaluated inside the page, which its
-    // content security policy refuses.
+    const step = (what: string) => process.env.SELVRA_BENCH_TRACE && process.stderr.write(`[selvra/bench] bare: ${Date.now() - started} ms: ${what}\n`);
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    step('spawned and answering');
+    let sessionId = '';
+    cdp.on(({ method, params, sessionId: from }) => {
+      if (method !== 'Fetch.requestPaused' || from !== sessionId) return;
+      const { requestId, request } = params as { requestId: string; request: { url: string } };
+      void handlePageRequest(request.url, BUILT_PAGE).then((answer) =>
+        cdp.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })), body: answer.body.toString('base64') }, sessionId),
+      );
+    });
+    for (let attempt = 1; ; attempt++) {
+      while (pages.length === 0) await new Promise<void>((resolve) => (more = resolve));
+      const targetId = pages[pages.length - 1]!;
+      try {
+        sessionId = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })).sessionId;
+        step('its page attached');
+        await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] }, sessionId);
+        // Without the page domain on, the script is not put in new documents.
+        await cdp.send('Page.enable', {}, sessionId);
+        await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: FIRST_CONTENT_SCRIPT }, sessionId);
+        await cdp.send('Page.navigate', { url: `${APP_ORIGIN}/index.html` }, sessionId);
+        break;
+      } catch (err) {
+        if (attempt === 5) throw err;
+        if (pages[pages.length - 1] === targetId) pages.pop();
+        step(`its page went (${(err as Error).message}); the next is taken`);
+      }
+    }
+    step('the page asked for');
     let firstContent = 0;
     while (!firstContent) {
-      firstContent = Number(await page.evaluate(FIRST_CONTENT_READ).catch(() => 0));
+      const { result } = await cdp.send<{ result: { value?: unknown } }>('Runtime.evaluate', { expression: FIRST_CONTENT_READ, returnByValue: true }, sessionId).catch(() => ({ result: {} as { value?: unknown } }));
+      firstContent = Number(result.value ?? 0);
       if (!firstContent) await new Promise((r) => setTimeout(r, 10));
     }
     if (process.env.SELVRA_BENCH_TRACE) {
-      const line = String(await page.evaluate(PAGE_TIMELINE_READ));
-      process.stderr.write(`[selvra/bench] bare: launched at ${launched - started} ms, page timeline from ${JSON.parse(line).origin - started} ms: ${line}\n`);
+      const { result } = await cdp.send<{ result: { value: string } }>('Runtime.evaluate', { expression: PAGE_TIMELINE_READ, returnByValue: true }, sessionId);
+      process.stderr.write(`[selvra/bench] bare: page timeline from ${JSON.parse(result.value).origin - started} ms: ${result.value}\n`);
     }
-    await context.close();
+    await cdp.send('Browser.close').catch(() => undefined);
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
     return firstContent - started;
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+    await exited;
   }
+}
+
+const START_GOALS = { cold: 1.6, warm: 1.3 };
+
+/**
+ * The embedded backend's ports are fixed: other benches and tests on this machine start the application too, so
+ * they are taken in turn, and once free. Run in a network of its own (`unshare -n`, loopback up), the bench
+ * meets no other start's ports and takes no lock.
+ */
+async function fixedPortsHeld(): Promise<() => void> {
+  const release = process.env.SELVRA_BENCH_OWN_NETWORK === '1' ? () => undefined : await holdFixedPorts(30 * 60_000);
+  let said = 0;
+  while (!((await portFree(DEFAULT_BACKEND_PORT)) && (await portFree(DEFAULT_ACCOUNT_PAGES_PORT)))) {
+    if (Date.now() - said > 30_000) (said = Date.now(), log('waiting for the backend ports, held by another start on this machine'));
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return release;
+}
+
+/**
+ * One pair of each side on never-used folders (cold), then each side's second start on its own folder (warm);
+ * the side that goes first alternates from pair to pair.
+ */
+async function startPairs(mode: Mode): Promise<{ cold: number[]; warm: number[] }> {
+  const ratios = { cold: [] as number[], warm: [] as number[] };
+  const name = mode.headed ? 'headed' : 'headless';
+  for (let i = 0; i < RUNS; i++) {
+    const userData = mkdtempSync(join(tmpdir(), 'selvra-start-bench-'));
+    const profile = mkdtempSync(join(tmpdir(), 'selvra-bare-bench-'));
+    try {
+      const app = async () => {
+        const release = await fixedPortsHeld();
+        try {
+          return [await applicationStart(userData, mode, true), await applicationStart(userData, mode, false)];
+        } finally {
+          release();
+        }
+      };
+      const bare = async () => [await bareStart(profile, mode), await bareStart(profile, mode)];
+      let a: number[];
+      let b: number[];
+      if (i % 2 === 0) (a = await app(), b = await bare());
+      else (b = await bare(), a = await app());
+      log(`${name} start to first content, pair ${i + 1} (${i % 2 === 0 ? 'SELVRA first' : 'bare first'}): cold SELVRA ${a[0]!.toFixed(0)} ms, bare ${b[0]!.toFixed(0)} ms; warm SELVRA ${a[1]!.toFixed(0)} ms, bare ${b[1]!.toFixed(0)} ms; load ${loadavg()[0]!.toFixed(1)}`);
+      ratios.cold.push(a[0]! / b[0]!);
+      ratios.warm.push(a[1]! / b[1]!);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return ratios;
 }
 
 async function runStartCost(): Promise<boolean> {
   const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the page could not be built');
-  // One start of each first, so neither side pays for the disk cache the other filled; the application's leaves
-  // the driver's compiled code, as any earlier start on the seller's computer has.
-  const { codeCache } = await applicationStart(undefined, true);
-  await bareStart();
-  const ratios: number[] = [];
+  // One start of each first, so neither side pays for the disk cache the other filled.
+  const warmUp = [mkdtempSync(join(tmpdir(), 'selvra-start-bench-')), mkdtempSync(join(tmpdir(), 'selvra-bare-bench-'))] as const;
+  const release = await fixedPortsHeld();
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const { ms: app } = await applicationStart(codeCache);
-      const bare = await bareStart();
-      log(`start to first content, run ${i + 1}: SELVRA ${app.toFixed(0)} ms, bare Chromium with the same page ${bare.toFixed(0)} ms`);
-      ratios.push(app / bare);
-    }
+    await applicationStart(warmUp[0], { headed: false }, false);
+    await bareStart(warmUp[1], { headed: false });
   } finally {
-    if (codeCache) rmSync(codeCache, { recursive: true, force: true });
+    release();
+    for (const dir of warmUp) rmSync(dir, { recursive: true, force: true });
   }
-  return report({ name: 'cold start to first content ÷ bare Chromium launch + the same built page', ratios, goal: START_GOAL });
+  // SELVRA_BENCH_MODES=headless or =headed runs one of them alone.
+  const modes = (process.env.SELVRA_BENCH_MODES ?? 'headless,headed').split(',');
+  let held = true;
+  log(`load at the start: ${loadavg()[0]!.toFixed(1)}`);
+  for (const headed of [false, true]) {
+    if (!modes.includes(headed ? 'headed' : 'headless')) continue;
+    const desktop = headed ? await startDesktop() : null;
+    try {
+      const ratios = await startPairs({ headed, display: desktop?.display });
+      const name = headed ? 'headed' : 'headless';
+      held = report({ name: `${name} cold start (never-used folders) to first content ÷ bare Chromium over raw DevTools with the same built page`, ratios: ratios.cold, goal: START_GOALS.cold }) && held;
+      held = report({ name: `${name} warm start (each one's second) to first content ÷ bare Chromium's second`, ratios: ratios.warm, goal: START_GOALS.warm }) && held;
+    } finally {
+      desktop?.stop();
+    }
+  }
+  log(`load at the end: ${loadavg()[0]!.toFixed(1)}`);
+  return held;
 }
 
 async function runWindowMemory(): Promise<boolean> {

@@ -21,6 +21,9 @@ const FIRST_CONTENT = 'selvra:listings-first-content';
 const ARRIVED = 'selvra:inventory-arrived';
 const NAV = '[data-tour="nav-listings"]';
 const AHEAD_MS = 3_000;
+// A folder to write a browser trace of the first view into (scripting, style, layout and paint, with the
+// page's marks), so a missed goal can be told where its time went.
+const traceDir = process.env.SELVRA_BENCH_TRACE_DIR;
 
 async function mainPage(context) {
   for (;;) {
@@ -155,6 +158,32 @@ async function searchTime(page) {
   return until(page, () => window.__benchSearch);
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'loading',
+].join(',');
+
+async function startTrace(context, page) {
+  const session = await context.newCDPSession(page);
+  const events = [];
+  session.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await session.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  return {
+    async end(name) {
+      const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+      await session.send('Tracing.end');
+      await done;
+      require('node:fs').writeFileSync(require('node:path').join(traceDir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+      await session.detach().catch(() => undefined);
+    },
+  };
+}
+
 async function take(context) {
   const page = await mainPage(context);
   await page.addInitScript({ content: PROBE_AT_START });
@@ -165,9 +194,11 @@ async function take(context) {
   // This document, and the next one should signing in load the page anew.
   await page.evaluate(installProbe, firstArgs);
   await probeNextDocument(page, firstArgs);
+  const trace = traceDir ? await startTrace(context, page) : null;
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   if (first === 'ahead') await clickAhead(page);
   const samples = [await sample(page, first === 'at-once' ? 'first view, click at once' : 'first view, click 3 s after drawing ahead')];
+  if (trace) await trace.end(`${email.split('@')[0]}-${first}`);
   for (let i = 0; i < runs; i += 1) {
     await probeNextDocument(page, [cards, FIRST_CONTENT, ARRIVED, NAV, true]);
     await reload(page);

@@ -8,7 +8,8 @@
 // Samples are reported by road and by whether the inventory came before or after the click; a road without
 // samples fails. Exits 1 when a goal is missed.
 // Run: node renderer/listings/bench/listings-bench.mjs (SELVRA_BENCH_STARTS starts per first-view road, default 3;
-// SELVRA_BENCH_RUNS warm runs per road and start, default 3)
+// SELVRA_BENCH_RUNS warm runs per road and start, default 3; SELVRA_BENCH_TRACE_DIR writes a browser trace of each
+// first view there; SELVRA_BENCH_LISTINGS and SELVRA_BENCH_FIRST narrow the run to some sizes and one first road)
 import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -34,11 +35,15 @@ type Sample = { road: Road; order: Order; render: number; mount: number; search:
 // Photos as sellers take them, a few dozen different ones spread over the inventory, each a real image file.
 const PHOTOS = Array.from({ length: 24 }, (_, i) => solidPng((i * 37) % 256, (i * 91) % 256, (i * 53) % 256, 640, 480));
 
-const ACCOUNTS: readonly SeededAccount[] = [
+const ALL_ACCOUNTS: readonly SeededAccount[] = [
   { email: 'forty@bench.example', password: PASSWORD, listings: 40, photos: PHOTOS },
   { email: 'full@bench.example', password: PASSWORD, listings: 5_000, photos: PHOTOS, postJobs: 500 },
   { email: 'large@bench.example', password: PASSWORD, listings: 20_000, photos: PHOTOS, postJobs: 2_000 },
 ];
+// SELVRA_BENCH_LISTINGS (e.g. "20000") runs only those sizes, to trace one; the goals then miss for want of samples.
+const ONLY = process.env.SELVRA_BENCH_LISTINGS?.split(',').map(Number);
+const ACCOUNTS = ONLY ? ALL_ACCOUNTS.filter((a) => ONLY.includes(a.listings)) : ALL_ACCOUNTS;
+const FIRSTS = process.env.SELVRA_BENCH_FIRST === 'at-once' || process.env.SELVRA_BENCH_FIRST === 'ahead' ? [process.env.SELVRA_BENCH_FIRST] as const : (['at-once', 'ahead'] as const);
 
 async function start(account: SeededAccount, first: 'at-once' | 'ahead'): Promise<Sample[]> {
   const userData = await seededUserData([account]);
@@ -69,7 +74,7 @@ export async function main(): Promise<void> {
   const byAccount = new Map<number, Sample[]>();
   // The accounts' starts alternate, so a change in the machine's load falls on every size alike.
   for (let i = 0; i < STARTS; i += 1) {
-    for (const first of ['at-once', 'ahead'] as const) {
+    for (const first of FIRSTS) {
       for (const account of ACCOUNTS) byAccount.set(account.listings, [...(byAccount.get(account.listings) ?? []), ...(await start(account, first))]);
       loads.push(load());
     }

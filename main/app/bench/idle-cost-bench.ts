@@ -11,8 +11,10 @@
 // Run with `node main/app/bench/run-idle-cost-bench.mjs`. SELVRA_BENCH_IDLE_ROADS picks the roads (a comma list
 // of signed-in, signed-in-hidden, sample, sign-in; the first two by default); SELVRA_BENCH_IDLE_MS sets the
 // window (default five minutes: shorter ones may miss the cycle's round, and say so); SELVRA_BENCH_HEADED=1 runs
-// headed on the current display.
+// headed on the current display; SELVRA_BENCH_IDLE_PROFILE_MS profiles the page's JavaScript for that long at the
+// window's start (its sampling costs the page too: a profiled run shows where the time goes, not how much).
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, processKind, ROOT, seededUserData, startBuiltApp, treeTicks, type BuiltApp } from './built-app.js';
@@ -58,6 +60,7 @@ type Run = {
   startedAt: number;
   animations: string[];
   before: Round[];
+  pageThreads: (readonly [string, number])[];
 };
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
@@ -70,6 +73,28 @@ const sum = (m: Map<number, number>) => [...m.values()].reduce((a, b) => a + b, 
 function gained(a: Sample, b: Sample, only?: (pid: number) => boolean): Map<number, number> {
   const out = new Map<number, number>();
   for (const [pid, at] of b.ticks) if (!only || only(pid)) out.set(pid, at - (a.ticks.get(pid) ?? 0));
+  return out;
+}
+
+/** Ticks of each thread of `pid`, by thread name (threads of one name summed). */
+function threadTicks(pid: number): Map<string, number> {
+  const out = new Map<string, number>();
+  let tasks: string[] = [];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return out;
+  }
+  for (const task of tasks) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(name, (out.get(name) ?? 0) + Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The thread ended.
+    }
+  }
   return out;
 }
 
@@ -128,6 +153,7 @@ async function idleRun(road: Road): Promise<Run> {
     const samples: Sample[] = [];
     const started = Date.now();
     samples.push({ at: Date.now(), ticks: treeTicks(root) });
+    const threadsBefore = threadTicks(renderer);
     let end = started + IDLE_MS;
     for (;;) {
       await sleep(SAMPLE_MS);
@@ -138,6 +164,7 @@ async function idleRun(road: Road): Promise<Run> {
       if (!open || Date.now() > end + 60_000) break;
       end = open.end + ROUND_TAIL_MS;
     }
+    const threadsAfter = threadTicks(renderer);
     const first = samples[0]!;
     const last = samples.at(-1)!;
     const windowS = (last.at - first.at) / 1000;
@@ -149,6 +176,10 @@ async function idleRun(road: Road): Promise<Run> {
     }
     const total = sum(all) / CLOCK_TICKS / windowS;
     const page = (all.get(renderer) ?? 0) / CLOCK_TICKS / windowS;
+    const pageThreads = [...threadsAfter]
+      .map(([name, at]) => [name, (at - (threadsBefore.get(name) ?? 0)) / CLOCK_TICKS / windowS] as const)
+      .filter(([, share]) => share > 0)
+      .sort((a, b) => b[1] - a[1]);
     const rounds = roundsOf(app).filter((r) => r.start >= first.at && r.start <= last.at);
     let roundCost: number | null = null;
     let roundS: number | null = null;
@@ -162,8 +193,10 @@ async function idleRun(road: Road): Promise<Run> {
       roundCost = inRound - restRate * spanS;
       roundS = spanS;
     }
+    const profiled = app.lines<{ pageProfile: number; seconds: number; top: string[] }>('pageProfile')[0];
+    if (profiled) log(`  the page's JavaScript over ${profiled.seconds} s, self time: ${profiled.top.join('; ')}`);
     const before = roundsOf(app).filter((r) => r.start < first.at);
-    return { total, byKind, page, windowS, rounds, roundCost, roundS, shown, visibility, startedAt: first.at, animations, before };
+    return { total, byKind, page, windowS, rounds, roundCost, roundS, shown, visibility, startedAt: first.at, animations, before, pageThreads };
   } finally {
     await app.stop();
   }
@@ -192,6 +225,7 @@ export async function runIdleCostBench(): Promise<boolean> {
       const kinds = [...run.byKind].sort((a, b) => b[1] - a[1]).map(([kind, share]) => `${kind} ${(share * 100).toFixed(2)}`);
       const load = spawnSync('uptime', { encoding: 'utf8' }).stdout.trim().replace(/.*load average/, 'load');
       log(`${ROAD_NAMES[road]}, run ${i + 1}: ${pct(run.total)} of one core over ${run.windowS.toFixed(0)} s (${kinds.join(', ')}); page says shown ${run.shown}, visibility ${run.visibility}; ${load}`);
+      log(`  the page's renderer by thread: ${run.pageThreads.map(([name, share]) => `${name} ${(share * 100).toFixed(3)}`).join(', ') || 'nothing'}`);
       log(`  running animations when put to idle: ${run.animations.length === 0 ? 'none' : run.animations.join('; ')}`);
       for (const r of run.before) log(`  check round before the window: ${r.loads.length} loads (${r.loads.join(', ')})`);
       for (const r of run.rounds) {

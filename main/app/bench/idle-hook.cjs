@@ -93,6 +93,31 @@ async function take(context) {
       }),
   );
   print({ idleReady: Date.now(), cards, shown, visibility, animations });
+  if (profileMs > 0) await profilePage(context, page);
+}
+
+// Asked for only to find where the page's time goes: the profiler's own sampling costs the page too.
+const profileMs = Number(process.env.SELVRA_BENCH_IDLE_PROFILE_MS ?? 0);
+
+/** The page's main-thread JavaScript over `profileMs`, self time by function, printed as one line. */
+async function profilePage(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  await new Promise((r) => setTimeout(r, profileMs));
+  const { profile } = await cdp.send('Profiler.stop');
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id).callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  self.delete("(idle) :0");
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`);
+  print({ pageProfile: Date.now(), seconds: profileMs / 1000, top });
 }
 
 takeEachLaunchedContext(take);

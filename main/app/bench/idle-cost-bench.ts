@@ -202,6 +202,19 @@ async function idleRun(road: Road): Promise<Run> {
   }
 }
 
+/** Another start on this machine (another benchmark) may hold the data service's fixed port for a while: wait for it. */
+async function idleRunWhenPortIsFree(road: Road): Promise<Run> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await idleRun(road);
+    } catch (err) {
+      if (attempt >= 30 || !/another program is using 127\.0\.0\.1:\d+/.test(String(err))) throw err;
+      log(`the data service's port is taken by another start; trying again in 10 s (attempt ${attempt})`);
+      await sleep(10_000);
+    }
+  }
+}
+
 function roadsAsked(): Road[] {
   const asked = (process.env.SELVRA_BENCH_IDLE_ROADS ?? 'signed-in,signed-in-hidden').split(',').map((r) => r.trim());
   for (const road of asked) if (!(road in ROAD_NAMES)) throw new Error(`no idle road named ${road}`);
@@ -220,7 +233,7 @@ export async function runIdleCostBench(): Promise<boolean> {
   // In turns, run by run, so the shown and hidden roads meet the same load.
   for (let i = 0; i < RUNS; i += 1) {
     for (const road of roads) {
-      const run = await idleRun(road);
+      const run = await idleRunWhenPortIsFree(road);
       runs.get(road)!.push(run);
       const kinds = [...run.byKind].sort((a, b) => b[1] - a[1]).map(([kind, share]) => `${kind} ${(share * 100).toFixed(2)}`);
       const load = spawnSync('uptime', { encoding: 'utf8' }).stdout.trim().replace(/.*load average/, 'load');

@@ -165,32 +165,115 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err ?? '');
 }
 
+// What the verdict reads is the document, its addresses and its rendered text; pictures, video and fonts
+// change none of it, and on a marketplace's account page they are most of what a load costs.
+const UNNEEDED_RESOURCES = ['Image', 'Media', 'Font'] as const;
+export const PARKED_URL = 'about:blank';
+
+/**
+ * Lets the window fetch only what the verdict needs. Set on the window's own protocol client, apart from the
+ * shell's guards, so a failure here costs only the saving, never the check.
+ */
+async function loadOnlyWhatTheVerdictNeeds(win: ShellWindow): Promise<void> {
+  const dbg = win.webContents.debugger;
+  try {
+    if (!dbg.isAttached()) dbg.attach();
+    dbg.on('message', (method: string, params: { requestId?: string }) => {
+      if (method !== 'Fetch.requestPaused' || !params.requestId) return;
+      dbg.sendCommand('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    });
+    await dbg.sendCommand('Fetch.enable', {
+      patterns: UNNEEDED_RESOURCES.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' })),
+    });
+  } catch (err) {
+    console.warn(`[selvra/marketplace-login] login probe loads the whole page: ${messageOf(err)}`);
+  }
+}
+
+// One hidden window per marketplace, kept between checks and parked on a blank page in between: making three
+// windows every few minutes, each loading its page's every picture and script, cost more than the checks'
+// own reading. A check that finds its marketplace's window busy (the sessions screen asking during a round)
+// takes a window of its own for that one check, so no check waits on another.
+const probeWindows = new Map<Platform, ShellWindow>();
+const busyPlatforms = new Set<Platform>();
+
+async function openProbeWindow(key: Platform): Promise<ShellWindow> {
+  const win = await createWindow({ show: false, width: 800, height: 600 });
+  attachLoggedNavigationGuard(win, key, 'login probe', PROBE_NAV_ROOTS[key]);
+  await loadOnlyWhatTheVerdictNeeds(win);
+  return win;
+}
+
+/** Closes the kept windows (tests, and a session that will not check again). */
+export function closeProbeWindows(): void {
+  for (const win of probeWindows.values()) if (!win.isDestroyed()) win.destroy();
+  probeWindows.clear();
+}
+
+/** The kept window of each marketplace that has one, for tests. */
+export function keptProbeWindow(platform: Platform): ShellWindow | null {
+  const win = probeWindows.get(platform);
+  return win && !win.isDestroyed() ? win : null;
+}
+
+async function readVerdict(win: ShellWindow, key: Platform, target: ProbeTarget): Promise<MarketplaceLoginCheck> {
+  await withinLimit(win.webContents.loadURL(target.url), PROBE_TIMEOUT_MS, PROBE_LOAD_TIMED_OUT);
+  await settle(PROBE_SETTLE_MS);
+  // A wedged page can leave a script run pending for ever, and the page's request must be answered.
+  const signals = (await withinLimit(win.webContents.executeJavaScript(buildCollector(key)), PROBE_TIMEOUT_MS, PROBE_INJECTION_TIMED_OUT)) as
+    | Partial<LoginSignals>
+    | null;
+  const verdict = decideLogin(key, signals ?? {});
+  return {
+    ok: true,
+    loggedIn: verdict.loggedIn,
+    checkedAt: clock.now(),
+    finalUrl: typeof signals?.finalUrl === 'string' ? signals.finalUrl : '',
+    detail: verdict.reason,
+  };
+}
+
+/**
+ * Leaves the window on a blank page, so the marketplace's scripts, polls and timers stop until the next check.
+ * A window that timed out may still be loading or wedged, and one that cannot be parked is in an unknown
+ * state: neither is trusted with another check.
+ */
+async function putBack(win: ShellWindow, key: Platform, kept: boolean, timedOut: boolean): Promise<void> {
+  if (win.isDestroyed()) return;
+  if (kept && !timedOut) {
+    try {
+      await withinLimit(win.webContents.loadURL(PARKED_URL), PROBE_TIMEOUT_MS, PROBE_LOAD_TIMED_OUT);
+      if (!win.isDestroyed()) return;
+    } catch {
+      // Destroyed below.
+    }
+  }
+  if (probeWindows.get(key) === win) probeWindows.delete(key);
+  if (!win.isDestroyed()) win.destroy();
+}
+
 /** Never fails: every outcome, a broken page or an unknown key included, is a check record. */
 export async function checkMarketplaceLogin(platform: unknown): Promise<MarketplaceLoginCheck> {
   const target = probeTargetOf(platform);
   if (!target) return { ok: false, checkedAt: clock.now(), error: `Unknown platform "${String(platform)}".` };
   const key = platform as Platform;
+  const kept = !busyPlatforms.has(key);
+  if (kept) busyPlatforms.add(key);
   let win: ShellWindow | null = null;
+  let timedOut = false;
   try {
-    win = await createWindow({ show: false, width: 800, height: 600 });
-    attachLoggedNavigationGuard(win, key, 'login probe', PROBE_NAV_ROOTS[key]);
-    await withinLimit(win.webContents.loadURL(target.url), PROBE_TIMEOUT_MS, PROBE_LOAD_TIMED_OUT);
-    await settle(PROBE_SETTLE_MS);
-    // A wedged page can leave a script run pending for ever, and the page's request must be answered.
-    const signals = (await withinLimit(win.webContents.executeJavaScript(buildCollector(key)), PROBE_TIMEOUT_MS, PROBE_INJECTION_TIMED_OUT)) as
-      | Partial<LoginSignals>
-      | null;
-    const verdict = decideLogin(key, signals ?? {});
-    return {
-      ok: true,
-      loggedIn: verdict.loggedIn,
-      checkedAt: clock.now(),
-      finalUrl: typeof signals?.finalUrl === 'string' ? signals.finalUrl : '',
-      detail: verdict.reason,
-    };
+    win = kept ? keptProbeWindow(key) : null;
+    if (!win) {
+      win = await openProbeWindow(key);
+      if (kept) probeWindows.set(key, win);
+    }
+    return await readVerdict(win, key, target);
   } catch (err) {
-    return { ok: false, checkedAt: clock.now(), error: humanizeProbeError(key, messageOf(err)) };
+    const message = messageOf(err);
+    timedOut = message === PROBE_LOAD_TIMED_OUT || message === PROBE_INJECTION_TIMED_OUT;
+    return { ok: false, checkedAt: clock.now(), error: humanizeProbeError(key, message) };
   } finally {
-    if (win && !win.isDestroyed()) win.destroy();
+    if (win) await putBack(win, key, kept, timedOut);
+    if (kept) busyPlatforms.delete(key);
   }
 }

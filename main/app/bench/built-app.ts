@@ -77,6 +77,8 @@ export type BuiltApp = {
   child: ChildProcess;
   /** The first JSON line the hook prints whose first key is `key`; a line whose first key is `failed` rejects. */
   line<T>(key: string): Promise<T>;
+  /** Every JSON line printed so far whose first key is `key`, in order. */
+  lines<T>(key: string): T[];
   /** Quits the application as the desktop quits it and removes its user-data folder. */
   stop(): Promise<void>;
 };
@@ -124,6 +126,9 @@ export function startBuiltApp(userData: string, hook: string, env: Record<string
         waiters.add(look);
         look();
       });
+    },
+    lines<T>(key: string) {
+      return lines.filter((l) => Object.keys(l)[0] === key) as T[];
     },
     async stop() {
       child.kill('SIGTERM');

@@ -177,7 +177,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
         const check = await checkMarketplaceLogin(platform);
         const madeBy = made.stop() ?? began;
         expect(check, platform).toMatchObject({ ok: true, loggedIn: true });
-        // The check's window lives only while it runs: the samples cover its life and looks after it has gone.
+        // The samples cover the whole check, and looks after it has ended.
         await lookedAfter(sampler, Math.max(Date.now(), began + GRACE_MS, madeBy + WITHDRAW_SENT_MS));
         expectOutOfSight(await sampler.stop(), began, Date.now(), `the ${platform} login check`, madeBy);
         expectNeverOnScreen(screen, `the ${platform} login check`);

@@ -104,7 +104,10 @@ function measure(body: string, json: string): { redact: number; parse: number; s
 export async function runFirstCallBench(): Promise<boolean> {
   const body = worstShapeBody();
   const started = performance.now();
+  // The warm-up's timers do not hold the process open (the capture's must not); on plain Node this does.
+  const alive = setInterval(() => {}, 1_000);
   await warmUpRedaction();
+  clearInterval(alive);
   const warm = performance.now() - started;
   const first = timed(() => redactCapped(body, MAX_BODY_CHARS));
   const ok = first <= FIRST_CALL_MAX_MS;
@@ -131,4 +134,10 @@ export async function runRedactionBench(): Promise<boolean> {
   }
   log(met ? 'goal met' : 'goal MISSED');
   return met;
+}
+
+/** The bundled run's entry (see run-redaction-bench.mjs): the fresh process's first body, or the ratios. */
+export async function main(): Promise<void> {
+  const met = process.env.SELVRA_REDACTION_BENCH === 'first-call' ? await runFirstCallBench() : await runRedactionBench();
+  if (!met) process.exitCode = 1;
 }

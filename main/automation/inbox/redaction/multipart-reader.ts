@@ -85,8 +85,18 @@ function formDataBefore(text: Codes, scan: Scan, pos: number): boolean {
 
 const FORM_DATA_NEAR = 16;
 
+/** The letters of "form-data" in either case, and its hyphen. */
+const FORM_DATA_CODES = new Uint8Array(128);
+for (const c of 'form-dataFORMDATA') FORM_DATA_CODES[c.charCodeAt(0)] = 1;
+
 /** "form-data" (any case) ends within a few characters before `pos`, with no line break, raw or escaped, between. */
 function formDataJustBefore(text: Codes, pos: number): boolean {
+  // Any "form-data" that could end here covers the character 8 or the one 17 before `pos` (two words'
+  // lengths reach FORM_DATA_NEAR): where neither is one of its letters, as in a run of names without part
+  // headers, there is none, and the rest is not read.
+  const near = text[pos - FORM_DATA.length + 1]!;
+  const far = text[pos - 2 * FORM_DATA.length + 1]!;
+  if (!(near < 128 && FORM_DATA_CODES[near] === 1) && !(far < 128 && FORM_DATA_CODES[far] === 1)) return false;
   for (let p = pos - FORM_DATA.length; p >= 0 && p >= pos - FORM_DATA.length - FORM_DATA_NEAR; p -= 1) {
     const c = text[p + FORM_DATA.length]!;
     if (c === 10 || c === 13 || (c === BACKSLASH && (text[p + FORM_DATA.length + 1]! === 110 || text[p + FORM_DATA.length + 1]! === 114))) return false;

@@ -84,13 +84,22 @@ function timed(fn: () => unknown): number {
 
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
+/**
+ * Between a body's warm-up and its timed rounds: a body of a new shape can make the compiled scan give
+ * itself up (a read past the end where none came before), and the compiler, working beside the main
+ * thread, takes some 10-20 ms to make it again, longer under load. The capture's bodies come seconds
+ * apart, so it never meets that stretch more than once; back to back, the rounds would time it.
+ */
+const COMPILER_PAUSE_MS = 100;
+
 /** Median redaction and JSON.parse times of one body; `json` is the text JSON.parse reads. */
-function measure(body: string, json: string): { redact: number; parse: number; slowest: number } {
+async function measure(body: string, json: string): Promise<{ redact: number; parse: number; slowest: number }> {
   // Both warmed up alike, then measured in alternation.
   for (let i = 0; i < 2; i += 1) {
     redactSecrets(body);
     JSON.parse(json);
   }
+  await new Promise((resolve) => setTimeout(resolve, COMPILER_PAUSE_MS));
   const redact: number[] = [];
   const parse: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
@@ -104,7 +113,10 @@ function measure(body: string, json: string): { redact: number; parse: number; s
 export async function runFirstCallBench(): Promise<boolean> {
   const body = worstShapeBody();
   const started = performance.now();
+  // The warm-up's timers do not hold the process open (the capture's must not); on plain Node this does.
+  const alive = setInterval(() => {}, 1_000);
   await warmUpRedaction();
+  clearInterval(alive);
   const warm = performance.now() - started;
   const first = timed(() => redactCapped(body, MAX_BODY_CHARS));
   const ok = first <= FIRST_CALL_MAX_MS;
@@ -123,7 +135,7 @@ export async function runRedactionBench(): Promise<boolean> {
   }
   log(`cap ${MAX_BODY_CHARS} characters, median of ${ROUNDS} rounds, goal ≤ ${REDACTION_MAX_RATIO}× JSON.parse`);
   for (const [name, body, json] of bodies) {
-    const { redact, parse, slowest } = measure(body, json);
+    const { redact, parse, slowest } = await measure(body, json);
     const ratio = redact / Math.max(parse, 0.01);
     const ok = ratio <= REDACTION_MAX_RATIO;
     if (!ok) met = false;
@@ -131,4 +143,10 @@ export async function runRedactionBench(): Promise<boolean> {
   }
   log(met ? 'goal met' : 'goal MISSED');
   return met;
+}
+
+/** The bundled run's entry (see run-redaction-bench.mjs): the fresh process's first body, or the ratios. */
+export async function main(): Promise<void> {
+  const met = process.env.SELVRA_REDACTION_BENCH === 'first-call' ? await runFirstCallBench() : await runRedactionBench();
+  if (!met) process.exitCode = 1;
 }

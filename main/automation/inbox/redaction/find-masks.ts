@@ -115,7 +115,11 @@ export function findMasks(text: Codes, scan: Scan, masks: Masks): void {
       // A percent sign before another opens no token: a run of them is passed over at once.
       if (text[i + 1]! === PERCENT) {
         i += 1;
-        while (text[i + 1]! === PERCENT) i += 1;
+        // Bounded, not stopped by the read past the end: the compiled scan gives that read up the first
+        // time it meets one, and a body of nothing but percent signs then ran at a third of its speed
+        // until the scan was compiled again.
+        const last = text.length - 1;
+        while (i < last && text[i + 1]! === PERCENT) i += 1;
         nameBoundary = true;
         continue;
       }

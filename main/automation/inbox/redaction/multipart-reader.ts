@@ -41,10 +41,12 @@ export type Scan = {
   blankFrom: number;
   blankAt: number;
   blankEscaped: boolean;
+  nearFrom: number;
+  nearAt: number;
 };
 
 export function newScan(source: string): Scan {
-  return { source, lineAt: 0, lineStart: 0, nextBreak: -1, formFrom: -1, formNext: -1, blankFrom: -1, blankAt: -1, blankEscaped: false };
+  return { source, lineAt: 0, lineStart: 0, nextBreak: -1, formFrom: -1, formNext: -1, blankFrom: -1, blankAt: -1, blankEscaped: false, nearFrom: -1, nearAt: -1 };
 }
 
 const FORM_DATA = keyCodes('form-data');
@@ -64,7 +66,7 @@ function nextMatch(pattern: RegExp, text: string, from: number): number {
 /** The line holding `pos` (raw, or escaped `\n` inside a string) says "form-data" before `pos`. */
 function formDataBefore(text: Codes, scan: Scan, pos: number): boolean {
   // Nearly always "form-data; " stands just before the name, on its line: seen in place, without finding the line.
-  if (formDataJustBefore(text, pos)) return true;
+  if (formDataJustBefore(text, scan, pos)) return true;
   if (pos < scan.lineAt) {
     // Behind what the scan has read: a bounded look back, read in place.
     for (let p = Math.max(0, pos - MULTIPART_REACH); p + FORM_DATA.length <= pos; p += 1) if (spells(text, p, FORM_DATA, false)) return true;
@@ -85,9 +87,36 @@ function formDataBefore(text: Codes, scan: Scan, pos: number): boolean {
 
 const FORM_DATA_NEAR = 16;
 
+/** The letters of "form-data" in either case, and its hyphen. */
+const FORM_DATA_CODES = new Uint8Array(128);
+for (const c of 'form-dataFORMDATA') FORM_DATA_CODES[c.charCodeAt(0)] = 1;
+
+/** How many of the nearest places in the reach are read in place before the search is asked. */
+const FORM_DATA_IN_PLACE = 4;
+
 /** "form-data" (any case) ends within a few characters before `pos`, with no line break, raw or escaped, between. */
-function formDataJustBefore(text: Codes, pos: number): boolean {
-  for (let p = pos - FORM_DATA.length; p >= 0 && p >= pos - FORM_DATA.length - FORM_DATA_NEAR; p -= 1) {
+function formDataJustBefore(text: Codes, scan: Scan, pos: number): boolean {
+  // Any "form-data" that could end here covers the character 8 or the one 17 before `pos` (two words'
+  // lengths span the reach): where neither is one of its letters there is none, and nothing more is read.
+  const near = text[pos - FORM_DATA.length + 1]!;
+  const far = text[pos - 2 * FORM_DATA.length + 1]!;
+  if (!(near < 128 && FORM_DATA_CODES[near] === 1) && !(far < 128 && FORM_DATA_CODES[far] === 1)) return false;
+  const from = Math.max(0, pos - FORM_DATA.length - FORM_DATA_NEAR);
+  for (let p = pos - FORM_DATA.length; p >= from; p -= 1) {
+    // Part headers nearly always end "form-data; " just before the name, found in the first few places.
+    // Past those, only a "form-data" starting in the rest of the reach can make it so: where the first one
+    // at or after the reach's start lies beyond it, as before every name of a run of names without part
+    // headers, there is none and the rest is not read. That first one is found by the regular
+    // expression's search and kept for the names after, whose reaches start later: the search only ever
+    // goes on past what it found, so it reads the text once. A reach that starts behind what was searched
+    // is read in place.
+    if (p === pos - FORM_DATA.length - FORM_DATA_IN_PLACE && from >= scan.nearFrom) {
+      if (from > scan.nearAt) {
+        scan.nearFrom = from;
+        scan.nearAt = nextMatch(FORM_DATA_ANY_CASE, scan.source, from);
+      }
+      if (scan.nearAt > p) return false;
+    }
     const c = text[p + FORM_DATA.length]!;
     if (c === 10 || c === 13 || (c === BACKSLASH && (text[p + FORM_DATA.length + 1]! === 110 || text[p + FORM_DATA.length + 1]! === 114))) return false;
     if (spellsAnyCase(text, p, FORM_DATA)) return true;

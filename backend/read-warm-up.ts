@@ -7,6 +7,7 @@ import { joinedSnapshotMessage, queryAnswer } from './encoded-rows.js';
 
 const WARM_UP_DOCS = 600;
 const WARM_UP_ROUNDS = 6;
+const SEED_COMMIT = 200;
 /** Long enough for the compiler, which works beside the main thread, to finish between rounds. */
 const WARM_UP_GAP_MS = 5;
 const COLLECTION = 'users/warm-up/myListings';
@@ -47,32 +48,30 @@ export function warmUpReads(): { stop(): void; done: Promise<number> } {
     if (db.open) db.close();
     finish(answered);
   };
-  let seeded = false;
+  let seeded = 0;
   const round = () => {
     timer = null;
     try {
-      // The inventory is written in the first round, not at the start: the start goes on to listen at once.
-      if (!seeded) {
-        const seeding = createDocumentStore(db);
-        for (let start = 0; start < WARM_UP_DOCS; start += 300) {
-          const writes = [];
-          for (let i = start; i < Math.min(WARM_UP_DOCS, start + 300); i++) writes.push({ op: 'set' as const, path: `${COLLECTION}/w${i}`, merge: false, data: encodeData(listing(i)) });
-          seeding.commit(writes, [], () => undefined);
-        }
-        seeded = true;
+      // The inventory is written a commit a tick, not at the start, and each round is one more tick: the
+      // backend answers whatever comes in between, and the start goes on to listen at once.
+      if (seeded < WARM_UP_DOCS) {
+        const writes = [];
+        for (let i = seeded; i < Math.min(WARM_UP_DOCS, seeded + SEED_COMMIT); i++) writes.push({ op: 'set' as const, path: `${COLLECTION}/w${i}`, merge: false, data: encodeData(listing(i)) });
+        createDocumentStore(db).commit(writes, [], () => undefined);
+        seeded += SEED_COMMIT;
+      } else {
+        // A store of its own each round, so each reads from SQLite as a fresh backend's first read does.
+        const newest = createDocumentStore(db).queryJoined(plan([{ field: 'updatedAt', dir: 'desc' }]));
+        if (newest) joinedSnapshotMessage(1, newest.joined, newest.checked);
+        const byId = createDocumentStore(db).queryTexts(plan([]));
+        queryAnswer(byId.docs, byId.checked, byId.joined);
+        // A round counts only when both reads took the roads a real inventory's first reads take.
+        if (newest && byId.joined) answered += 1;
+        left -= 1;
       }
-      // A store of its own each round, so each reads from SQLite as a fresh backend's first read does.
-      const store = createDocumentStore(db);
-      const newest = store.queryJoined(plan([{ field: 'updatedAt', dir: 'desc' }]));
-      if (newest) joinedSnapshotMessage(1, newest.joined, newest.checked);
-      const byId = createDocumentStore(db).queryTexts(plan([]));
-      queryAnswer(byId.docs, byId.checked, byId.joined);
-      // A round counts only when both reads took the roads a real inventory's first reads take.
-      if (newest && byId.joined) answered += 1;
     } catch {
       left = 0;
     }
-    left -= 1;
     if (left > 0) {
       timer = setTimeout(round, WARM_UP_GAP_MS);
       timer.unref();

@@ -196,6 +196,13 @@ export function openDatabase(dataDir: string): Db {
   }
 }
 
+/** A database in memory alone, with the data file's tables: for work that must never touch the seller's file. */
+export function openMemoryDatabase(): Db {
+  const db = new Database(':memory:');
+  db.exec(SCHEMA);
+  return db;
+}
+
 /**
  * The seller's own choice after a damaged file: the file and its `-wal` and `-shm` move aside under one name,
  * kept whole, and the next open starts empty. Answers the name it was given; a move that fails leaves all three

@@ -482,8 +482,10 @@ export function createDocumentStore(db: Db): DocumentStore {
       o += texts.copy(out, o, starts[i]!, starts[i]! + byteList[i]!);
     }
     const pick = (list: (string | number)[]) => kept.map((i) => list[i]).join(list === idList ? '/' : ',');
-    const joined = { ids: pick(idList), versions: pick(versionList), lengths: pick(unitList), texts: out };
-    joinedParts.set(joined, { name, count: kept.length, bytes: pick(byteList), checked: false });
+    const byteLengths = pick(byteList);
+    // An answer all ASCII counts its texts' lengths in bytes and in UTF-16 units alike: the list is written once.
+    const joined = { ids: pick(idList), versions: pick(versionList), lengths: unitList === byteList ? byteLengths : pick(unitList), texts: out };
+    joinedParts.set(joined, { name, count: kept.length, bytes: byteLengths, checked: false });
     return joined;
   };
 

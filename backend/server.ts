@@ -20,6 +20,7 @@ import { loadKeys } from './keys.js';
 import { queryAnswer } from './encoded-rows.js';
 import { QUERY_ANSWER_TYPE } from './client/query-answer.js';
 import { createConnection, type Connection, type ListenFault } from './listeners.js';
+import { warmUpReads } from './read-warm-up.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
@@ -434,6 +435,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_BACKEND_PORT);
   const origin = `https://${host === 'localhost' ? '127.0.0.1' : host}:${port}`;
   console.info(`[selvra/backend] listening on ${origin}`);
+  const readsWarmUp = warmUpReads();
 
   // A backend that runs for months renews its certificate in place; the key, and so the hash, stay.
   let currentCert = certificate.cert;
@@ -467,6 +469,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (closed) return;
       closed = true;
       clearInterval(renewTimer);
+      readsWarmUp.stop();
       objects.close();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await pages?.close();

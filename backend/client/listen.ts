@@ -293,10 +293,22 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
   const q = target;
   const prefix = `${q._spec.collection}/`;
   let previous: QueryDocumentSnapshot<T>[] | null = null;
-  // The result's snapshots by path: a document whose version has not moved keeps its snapshot object.
-  let snaps = new Map<string, QueryDocumentSnapshot<T>>();
+  // The result's snapshots by path: a document whose version has not moved keeps its snapshot object. A whole
+  // result read as a query's answer is put in the map only when a change first looks there: a first snapshot
+  // of thousands is not made to build it, nor a reference for each of its documents.
+  let snapsMap: Map<string, QueryDocumentSnapshot<T>> | null = new Map();
+  let snapsToMap: QueryDocumentSnapshot<T>[] = [];
+  const snaps = (): Map<string, QueryDocumentSnapshot<T>> => {
+    if (snapsMap === null) {
+      snapsMap = new Map();
+      for (const snap of snapsToMap) snapsMap.set(prefix + snap.id, snap);
+      snapsToMap = [];
+    }
+    return snapsMap;
+  };
+  const pathOf = (snap: QueryDocumentSnapshot<T>): string => prefix + snap.id;
   const snapOf = (d: DocWire): QueryDocumentSnapshot<T> => {
-    const kept = snaps.get(d.path);
+    const kept = snaps().get(d.path);
     return kept && kept._version === d.version ? kept : snapshotsOf<T>(db, [d], false)[0];
   };
   return listenTo(db, { kind: 'query', query: q._spec }, handlersFrom<QuerySnapshot<T>>(args), ({ docs, rows, paths, full, steps, snapshots }, emit) => {
@@ -312,15 +324,16 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
         let leaving: QueryDocumentSnapshot<T> | undefined;
         let at = -1;
         if (step.from >= 0) {
-          at = current[step.from]?.ref.path === step.path ? step.from : current.findIndex((c) => c.ref.path === step.path);
+          const moved = current[step.from];
+          at = moved !== undefined && pathOf(moved) === step.path ? step.from : current.findIndex((c) => pathOf(c) === step.path);
           if (at >= 0) leaving = current.splice(at, 1)[0];
-          snaps.delete(step.path);
+          snaps().delete(step.path);
         }
         if (step.to >= 0) {
           // A document that only moves is not sent again: it keeps its snapshot.
           const snap = d ? snapOf(d) : leaving;
           if (!snap) continue;
-          snaps.set(step.path, snap);
+          snaps().set(step.path, snap);
           current.splice(step.to, 0, snap);
           changes.push({ type: leaving ? 'modified' : 'added', doc: snap, oldIndex: leaving ? at : -1, newIndex: step.to });
         } else if (leaving) {
@@ -333,19 +346,20 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
       return;
     }
     // Unchanged documents keep their snapshot objects, so a large result costs only what changed.
-    const nextSnaps = new Map<string, QueryDocumentSnapshot<T>>();
+    let nextSnaps: Map<string, QueryDocumentSnapshot<T>> | null = new Map();
     let current: QueryDocumentSnapshot<T>[];
     if (snapshots) {
       // A whole result read as a query's answer: the snapshots are made, and remembered in the cache, already.
       current = snapshots as QueryDocumentSnapshot<T>[];
-      for (const snap of current) nextSnaps.set(snap.ref.path, snap);
+      nextSnaps = null;
+      snapsToMap = current;
     } else if (rows) {
       // A whole result in rows: each one's snapshot is also what the cache keeps of it.
       current = new Array<QueryDocumentSnapshot<T>>(rows.length);
       for (let i = 0; i < rows.length; i++) {
         const [id, version, data] = rows[i]!;
         const path = prefix + id;
-        const kept = snaps.get(path);
+        const kept = snaps().get(path);
         const snap = kept && kept._version === version ? kept : (makeDocSnapshot(docRefFromBackendPath(db, path, id) as DocumentReference<T>, data, version, false) as QueryDocumentSnapshot<T>);
         cached.set(id, snap);
         nextSnaps.set(path, snap);
@@ -357,13 +371,14 @@ export function onSnapshot<T = DocumentData>(target: DocumentReference<T> | Quer
       for (const path of paths ?? docs.map((d) => d.path)) {
         const d = sent.get(path);
         // A full snapshot sends every document it names; otherwise one not sent again is unchanged.
-        const snap = d ? snapOf(d) : full ? undefined : snaps.get(path);
+        const snap = d ? snapOf(d) : full ? undefined : snaps().get(path);
         if (!snap) continue;
         nextSnaps.set(path, snap);
         current.push(snap);
       }
     }
-    snaps = nextSnaps;
+    snapsMap = nextSnaps;
+    if (nextSnaps !== null) snapsToMap = [];
     if (previous === null) {
       // A first snapshot's changes are all additions, found only when asked: a whole inventory seldom is.
       const first = current;

@@ -11,6 +11,9 @@
 //   (walls/page-core.ts).
 // - Product code imports no test helper: no `*.testing.ts`, no test, no bench and no page test harness, by a
 //   static or a dynamic import. A test helper itself stands under the walls of the code beside it.
+// - The bridge object leaves renderer/core/bridge/page-bridge.ts under no name: its accessor is followed by
+//   symbol through aliases, copies and re-exports, and only ever called inside the core
+//   (walls/bridge-symbols.ts).
 // The gate below runs every check over one set of (path, text) sources: the product's own, or the product
 // with a break added in memory, so each break is shown failing by the very check that holds the product.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -18,9 +21,10 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { bridgeAliasFindings, PAGE_BRIDGE_FILE } from './walls/bridge-symbols';
 import { levelLoops, levelStep, resolveTarget, simpleLoops, type ImportEdge } from './walls/loops';
 import { CORE_FOLDERS, CORE_TEST_FOLDERS, coreFolderOf, coreOrderViolation, PURE_CORE_FOLDERS } from './walls/page-core';
-import { PURE_FOLDERS, type SourceText } from './walls/pure-code';
+import { programOver, PURE_FOLDERS, type SourceText } from './walls/pure-code';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCT_TOPS = ['main', 'bridge', 'shared', 'backend', 'renderer'];
@@ -346,6 +350,12 @@ function productWith(overlay: readonly SourceText[]): SourceText[] {
   return [...product.map((source) => replaced.get(source.path) ?? source), ...overlay.filter((source) => !product.some((p) => p.path === source.path))];
 }
 
+/** The bridge's symbols followed through the given page sources, in one Program with the product beneath them. */
+function bridgeFindings(sources: readonly SourceText[], overlay: readonly SourceText[] = sources): string[] {
+  const paths = sources.map((source) => source.path).filter((path) => path.startsWith('renderer/') && !isTestCode(path));
+  return paths.length === 0 ? [] : bridgeAliasFindings(programOver(paths, overlay), paths);
+}
+
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 /** A product file with lines put in front of it; its own lines move down by as many. */
 const withLinesFirst = (path: string, ...lines: string[]): SourceText => ({ path, text: [...lines, read(path)].join('\n') });
@@ -355,6 +365,7 @@ const lineAfter = (path: string, offset = 1) => read(path).split('\n').length + 
 const CORE_ORDER = "which stands above it in the core's order: hand the piece down or pass a function in";
 const TOP_OF_CORE = "renderer/core/session-state.ts sits at the top of renderer/core/, where no rule places it: core code lives in one of the core's sub-folders";
 const HELPERS_UNPLACED = "renderer/core/helpers/ is placed in no rule of the core's sub-folders (write it into the core's order, pure or impure)";
+const LEAVES_BRIDGE = `it leaves ${PAGE_BRIDGE_FILE} under no name`;
 const noStepsNamed = (finding: string) => finding.replace(/ \(the other steps: [^)]*\)$/, '');
 
 // Each row is one break added alone to the product, in memory, and every finding the gate must give for it,
@@ -464,16 +475,48 @@ const BREAKS: ReadonlyArray<{ name: string; sources: SourceText[]; findings: str
       'renderer/core/data/auth.ts:1 ../../test/backend-harness (product code imports no test helper (renderer/test/backend-harness))',
     ],
   },
+  {
+    name: 'the bridge exported under another name and called by a screen',
+    sources: [
+      withLinesLast('renderer/core/bridge/desktop-app.ts', 'export { pageBridge as desktopBridge };'),
+      { path: 'renderer/settings/desktop-check.ts', text: "import { desktopBridge } from '../core/bridge/desktop-app';\nexport const hasDesktop = () => desktopBridge() !== undefined;\n" },
+    ],
+    findings: [
+      `renderer/core/bridge/desktop-app.ts:${lineAfter('renderer/core/bridge/desktop-app.ts')} exports the page bridge as desktopBridge: ${LEAVES_BRIDGE}`,
+      'renderer/settings/desktop-check.ts:2 reaches the page bridge as desktopBridge: only renderer/core/ reaches it, and a screen calls the named functions of renderer/core/bridge/',
+    ],
+  },
+  {
+    name: 'the bridge module re-exported whole',
+    sources: [{ path: 'renderer/core/bridge/desktop-everything.ts', text: "export * from './page-bridge';\n" }],
+    findings: [
+      `renderer/core/bridge/desktop-everything.ts:1 re-exports the page bridge (export * from './page-bridge';): ${LEAVES_BRIDGE}`,
+    ],
+  },
+  {
+    name: 'the bridge copied into a variable and exported',
+    sources: [{ path: 'renderer/core/bridge/bridge-copy.ts', text: "import { pageBridge } from './page-bridge';\nconst b = pageBridge;\nexport { b };\n" }],
+    findings: [
+      `renderer/core/bridge/bridge-copy.ts:2 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
+      `renderer/core/bridge/bridge-copy.ts:3 exports the page bridge as b: ${LEAVES_BRIDGE}`,
+    ],
+  },
+  {
+    name: 'the bridge carried out in an object',
+    sources: [{ path: 'renderer/core/bridge/bridge-bag.ts', text: "import { pageBridge } from './page-bridge';\nexport const desktop = { pageBridge, ready: true };\n" }],
+    findings: [`renderer/core/bridge/bridge-bag.ts:2 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`],
+  },
 ];
 
 describe('the gate', () => {
   it('holds for every product source and test helper: no wall broken and no loop at any level', () => {
     const product = productTexts();
     expect(wallFindings(product)).toEqual([]);
+    expect(bridgeFindings(product, [])).toEqual([]);
   });
 
   it.each(BREAKS)('fails on $name, naming file:line and the import', ({ sources, findings }) => {
-    const found = wallFindings(productWith(sources)).map(noStepsNamed);
+    const found = [...wallFindings(productWith(sources)), ...bridgeFindings(sources)].map(noStepsNamed);
     expect(found).toEqual(findings);
   });
 });

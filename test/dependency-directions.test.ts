@@ -1,11 +1,30 @@
 // Every import of product code runs one way: shared ← bridge ← main, shared ← backend, and the page takes
 // only shared, the backend's page client and the bridge's types. Specifiers are read with the TypeScript
 // parser, so a path text that is not an import (a folder found from `import.meta.url`) is never taken for one.
+//
+// The walls inside the processes, each kept here:
+// - No loops at any level of `main/` and `renderer/`: at every folder the nodes are its sub-folders and the
+//   files directly in it, side by side, and each loop is named by the import that closes it (walls/loops.ts).
+// - The page's core has a written order, from the top down: jobs, offerup, import, data, navigation, bridge,
+//   then the pure rules, catalog, records and config. A core folder imports only those below it, and every
+//   core sub-folder is placed in that order as pure or impure; a new one fails until written in
+//   (walls/page-core.ts).
+// - Product code imports no test helper: no `*.testing.ts`, no test, no bench and no page test harness, by a
+//   static or a dynamic import. A test helper itself stands under the walls of the code beside it.
+// - The bridge object leaves renderer/core/bridge/page-bridge.ts under no name: its accessor is followed by
+//   symbol through aliases, copies and re-exports, and only ever called inside the core
+//   (walls/bridge-symbols.ts).
+// The gate below runs every check over one set of (path, text) sources: the product's own, or the product
+// with a break added in memory, so each break is shown failing by the very check that holds the product.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { bridgeAliasFindings, PAGE_BRIDGE_FILE } from './walls/bridge-symbols';
+import { levelLoops, levelStep, resolveTarget, simpleLoops, type ImportEdge } from './walls/loops';
+import { CORE_FOLDERS, CORE_TEST_FOLDERS, coreFolderOf, coreOrderViolation, PURE_CORE_FOLDERS } from './walls/page-core';
+import { programOver, PURE_FOLDERS, type SourceText } from './walls/pure-code';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCT_TOPS = ['main', 'bridge', 'shared', 'backend', 'renderer'];
@@ -202,8 +221,6 @@ export function wallViolation(file: string, ref: Pick<ImportRef, 'specifier' | '
   if (target === null) return null;
   if (file.startsWith('main/')) return target.startsWith('main/') ? mainRoomViolation(file, target) : null;
   if (!file.startsWith('renderer/')) return null;
-  // A test helper may use the page's own test harness; everything else it imports is walled like its neighbours'.
-  if (isTestingHelper(file) && target.startsWith('renderer/test/')) return null;
   const from = pageFolderOf(file);
   if (from === '' && !COMPOSITION_ROOT.has(file)) return `${file} is placed in no rule of the page's folders`;
   if (from !== '' && !isPlacedPageFolder(from)) return `renderer/${from}/ is placed in no rule of the page's folders`;
@@ -213,7 +230,8 @@ export function wallViolation(file: string, ref: Pick<ImportRef, 'specifier' | '
   // The files at the top of the page put it together; a page folder reaching through one would pass every wall.
   if (to === '' && from !== '') return `the page's folders do not import the files at its top (${target})`;
   if (to !== '' && !isPlacedPageFolder(to)) return `renderer/${to}/ is placed in no rule of the page's folders`;
-  if (to === from || to === '' || to === 'styles') return null;
+  // The page's test harness is refused to product code by the test-helper rule, and open to test helpers.
+  if (to === from || to === '' || to === 'styles' || PAGE_TEST_FOLDERS.has(to)) return null;
   if (from === 'core') return `renderer/core/ imports no page folder (${to}/)`;
   if (from === 'kit') return to === 'core' ? null : `renderer/kit/ imports no feature (${to}/)`;
   if (PAGE_COMMONS.has(to)) return null;
@@ -221,52 +239,287 @@ export function wallViolation(file: string, ref: Pick<ImportRef, 'specifier' | '
   return isFrontDoor(target) ? null : `a feature imports ${to}/ only through its front door, ${to}/index.ts`;
 }
 
-/** Every loop between folders, as the folders it passes through. */
-export function folderLoops(edges: ReadonlyArray<readonly [string, string, string?]>): string[][] {
-  const next = new Map<string, Set<string>>();
-  for (const [a, b] of edges) {
-    if (!next.has(a)) next.set(a, new Set());
-    next.get(a)!.add(b);
-  }
-  const loops = new Map<string, string[]>();
-  const walk = (start: string, at: string, path: string[]) => {
-    for (const n of next.get(at) ?? []) {
-      if (n === start) {
-        const loop = [...path];
-        const key = [...loop].sort().join(' ');
-        if (!loops.has(key)) loops.set(key, loop);
-      } else if (!path.includes(n) && n > start) walk(start, n, [...path, n]);
-    }
-  };
-  for (const start of [...next.keys()].sort()) walk(start, start, [start]);
-  return [...loops.values()];
+// The page reaches the main process only through its core: one module there holds the bridge object, and the
+// screens call the named functions beside it. The core's pure folders (its rules, its record shapes, its
+// build settings and its fixed catalogs) read no backend and no bridge; which core folders they may import
+// is the core's order.
+const PAGE_BRIDGE_MODULE = 'renderer/core/bridge/page-bridge';
+/** Why an import breaks the page's bridge wall or the core's pure folders, or null when it keeps them. */
+export function pageBridgeViolation(file: string, ref: Pick<ImportRef, 'specifier' | 'typeOnly'>): string | null {
+  if (!file.startsWith('renderer/')) return null;
+  const target = targetOf(file, ref.specifier)?.replace(/\.(tsx?|js)$/, '');
+  if (!target) return null;
+  const from = coreFolderOf(file);
+  if (from === null && target === PAGE_BRIDGE_MODULE) return 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/';
+  if (from === null || !PURE_CORE_FOLDERS.has(from)) return null;
+  if (target.startsWith('backend/')) return `renderer/core/${from}/ is pure: it talks to no backend`;
+  if (target.startsWith('bridge/') && !ref.typeOnly) return `renderer/core/${from}/ is pure: it reaches no bridge`;
+  return null;
 }
 
-/** Every loop between folders, named by its folders and by the import that closes it (file → file). */
-export function namedFolderLoops(edges: ReadonlyArray<readonly [string, string, string?]>): string[] {
-  const via = new Map<string, string>();
-  for (const [a, b, v] of edges) if (v && !via.has(`${a} ${b}`)) via.set(`${a} ${b}`, v);
-  return folderLoops(edges).map((loop) => {
-    const last = loop[loop.length - 1]!;
-    const first = loop[0]!;
-    return `${[...loop, first].join(' → ')}, closed by ${via.get(`${last} ${first}`) ?? `an import of ${last} from ${first}`}`;
-  });
+/** Every place a page source names the bridge itself: `pageBridge`, or the `selvra` global the main process sets. */
+export function bridgeReferencesOf(file: string, text: string): { line: number; name: string }[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const found: { line: number; name: string }[] = [];
+  const add = (node: ts.Node, name: string) => found.push({ line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1, name });
+  const visit = (node: ts.Node) => {
+    if (ts.isIdentifier(node) && node.text === 'pageBridge') add(node, 'pageBridge');
+    else if (ts.isPropertyAccessExpression(node) && node.name.text === 'selvra') add(node, 'selvra');
+    else if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression) && node.argumentExpression.text === 'selvra') add(node, 'selvra');
+    else if (ts.isBindingElement(node) && ((node.propertyName && ts.isIdentifier(node.propertyName) && node.propertyName.text === 'selvra') || (!node.propertyName && ts.isIdentifier(node.name) && node.name.text === 'selvra'))) add(node, 'selvra');
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** Why a page source's own mention of the bridge breaks the wall, or null when it may name it. */
+export function bridgeReferenceViolation(file: string, name: string): string | null {
+  if (!file.startsWith('renderer/')) return null;
+  const from = coreFolderOf(file);
+  if (name === 'selvra') return file.replace(/\.tsx?$/, '') === PAGE_BRIDGE_MODULE ? null : `only ${PAGE_BRIDGE_MODULE}.ts reads the bridge global`;
+  if (from === null) return 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/';
+  return PURE_CORE_FOLDERS.has(from) ? `renderer/core/${from}/ is pure: it reaches no bridge` : null;
+}
+
+
+const TEST_CODE_TARGET = /\.(test|testing)(\.[cm]?[jt]sx?)?$/;
+
+/**
+ * Why an import of product code reaches test code, or null. A `*.testing.ts` helper, a test, a bench or
+ * the page's test harness shipped from a product file would put test code in the bundle; a test helper
+ * itself may use them. The project's own `test/` folder is refused by the direction rule above.
+ */
+export function testHelperViolation(file: string, target: string): string | null {
+  if (isTestCode(file) || !PRODUCT_TOPS.includes(target.split('/')[0]!)) return null;
+  return isTestCode(target) || TEST_CODE_TARGET.test(target) ? `product code imports no test helper (${target})` : null;
+}
+
+const parsed = new Map<string, { text: string; refs: ImportRef[] }>();
+
+/** The imports of one source, parsed once per text: the table feeds the product again with one file changed. */
+function importsOfText(path: string, text: string): ImportRef[] {
+  const known = parsed.get(path);
+  if (known?.text === text) return known.refs;
+  const refs = importsOf(path, text);
+  parsed.set(path, { text, refs });
+  return refs;
 }
 
 /**
- * The edge between two sibling folders an import makes at the level where its two paths part, or null when
- * one of them is a file at that level: main/automation/inbox/x.ts importing main/automation/posting/y.ts
- * joins main/automation/inbox to main/automation/posting.
+ * Every finding of the import walls over one set of sources, one line each: file:line, the import and why,
+ * then every loop at any level. Test helpers are held to the walls beside them (rooms, features, the core's
+ * order, loops); the direction rule and the bridge rules read product code only.
  */
-function siblingFolderEdge(file: string, target: string): [string, string] | null {
-  const a = file.split('/');
-  const b = target.split('/');
-  let i = 0;
-  while (i < a.length && i < b.length && a[i] === b[i]) i += 1;
-  if (i >= a.length - 1 || i >= b.length - 1 || i === 0) return null;
-  const parent = a.slice(0, i).join('/');
-  return [`${parent}/${a[i]}`, `${parent}/${b[i]}`];
+export function wallFindings(sources: readonly SourceText[]): string[] {
+  const known = new Set(sources.map((source) => source.path));
+  const findings: string[] = [];
+  const edges: ImportEdge[] = [];
+  for (const { path, text } of sources) {
+    const helper = isTestingHelper(path);
+    for (const ref of importsOfText(path, text)) {
+      const target = targetOf(path, ref.specifier) === null ? null : resolveTarget(path, ref.specifier, known);
+      const reasons = [
+        helper ? null : violation(path, ref),
+        wallViolation(path, ref),
+        helper ? null : pageBridgeViolation(path, ref),
+        target === null ? null : coreOrderViolation(path, target),
+        target === null || helper ? null : testHelperViolation(path, target),
+      ];
+      for (const why of new Set(reasons)) if (why) findings.push(`${path}:${ref.line} ${ref.specifier} (${why})`);
+      if (target !== null) edges.push({ file: path, line: ref.line, target });
+    }
+    if (helper || !path.startsWith('renderer/')) continue;
+    for (const { line, name } of bridgeReferencesOf(path, text)) {
+      const why = bridgeReferenceViolation(path, name);
+      if (why) findings.push(`${path}:${line} ${name} (${why})`);
+    }
+  }
+  return [...findings, ...levelLoops(edges)];
 }
+
+/** The product's sources, test helpers included, as the gate reads them. */
+function productTexts(): SourceText[] {
+  return productSources({ withTestingHelpers: true }).map((path) => ({ path, text: readFileSync(join(ROOT, path), 'utf8') }));
+}
+
+/** The product with some sources added or replaced in memory. */
+function productWith(overlay: readonly SourceText[]): SourceText[] {
+  const replaced = new Map(overlay.map((source) => [source.path, source]));
+  const product = productTexts();
+  return [...product.map((source) => replaced.get(source.path) ?? source), ...overlay.filter((source) => !product.some((p) => p.path === source.path))];
+}
+
+/** The bridge's symbols followed through the given page sources, in one Program with the product beneath them. */
+function bridgeFindings(sources: readonly SourceText[], overlay: readonly SourceText[] = sources): string[] {
+  const paths = sources.map((source) => source.path).filter((path) => path.startsWith('renderer/') && !isTestCode(path));
+  return paths.length === 0 ? [] : bridgeAliasFindings(programOver(paths, overlay), paths);
+}
+
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+/** A product file with lines put in front of it; its own lines move down by as many. */
+const withLinesFirst = (path: string, ...lines: string[]): SourceText => ({ path, text: [...lines, read(path)].join('\n') });
+const withLinesLast = (path: string, ...lines: string[]): SourceText => ({ path, text: [read(path), ...lines].join('\n') });
+const lineAfter = (path: string, offset = 1) => read(path).split('\n').length + offset;
+
+const CORE_ORDER = "which stands above it in the core's order: hand the piece down or pass a function in";
+const TOP_OF_CORE = "renderer/core/session-state.ts sits at the top of renderer/core/, where no rule places it: core code lives in one of the core's sub-folders";
+const HELPERS_UNPLACED = "renderer/core/helpers/ is placed in no rule of the core's sub-folders (write it into the core's order, pure or impure)";
+const LEAVES_BRIDGE = `it leaves ${PAGE_BRIDGE_FILE} under no name`;
+const noStepsNamed = (finding: string) => finding.replace(/ \(the other steps: [^)]*\)$/, '');
+
+// Each row is one break added alone to the product, in memory, and every finding the gate must give for it,
+// exactly. A loop's other steps (whichever import of theirs comes first) are left out of the comparison.
+const BREAKS: ReadonlyArray<{ name: string; sources: SourceText[]; findings: string[] }> = [
+  {
+    name: 'the activity menu reaching into the jobs (data ↔ jobs)',
+    sources: [withLinesFirst('renderer/core/data/activity.ts', "import { startJobRunner } from '../jobs/job-runner';")],
+    findings: [
+      `renderer/core/data/activity.ts:1 ../jobs/job-runner (renderer/core/data/ may not import renderer/core/jobs/, ${CORE_ORDER})`,
+      'renderer/core: jobs → data → jobs, closed by renderer/core/data/activity.ts:1 → renderer/core/jobs/job-runner.ts',
+      'renderer/core: jobs → offerup → data → jobs, closed by renderer/core/data/activity.ts:1 → renderer/core/jobs/job-runner.ts',
+    ],
+  },
+  {
+    name: 'an item’s operations taking its OfferUp post down themselves (data ↔ offerup)',
+    sources: [withLinesFirst('renderer/core/data/listing-operations.ts', "import { removeOfferUpPost } from '../offerup/offerup-removal';")],
+    findings: [
+      `renderer/core/data/listing-operations.ts:1 ../offerup/offerup-removal (renderer/core/data/ may not import renderer/core/offerup/, ${CORE_ORDER})`,
+      'renderer/core: offerup → data → offerup, closed by renderer/core/data/listing-operations.ts:1 → renderer/core/offerup/offerup-removal.ts',
+    ],
+  },
+  {
+    name: 'an OfferUp check counting itself busy through the jobs (jobs ↔ offerup)',
+    sources: [withLinesFirst('renderer/core/offerup/offerup-publication-checks.ts', "import { withDispatchTimeout } from '../jobs/dispatch-support';")],
+    findings: [
+      `renderer/core/offerup/offerup-publication-checks.ts:1 ../jobs/dispatch-support (renderer/core/offerup/ may not import renderer/core/jobs/, ${CORE_ORDER})`,
+      'renderer/core: jobs → offerup → jobs, closed by renderer/core/offerup/offerup-publication-checks.ts:1 → renderer/core/jobs/dispatch-support.ts',
+    ],
+  },
+  {
+    name: 'the geography formatting with a rule (catalog ↔ rules)',
+    sources: [withLinesFirst('renderer/core/catalog/metro-regions.ts', "import { formatPrice } from '../rules/display-rules';")],
+    findings: [
+      `renderer/core/catalog/metro-regions.ts:1 ../rules/display-rules (renderer/core/catalog/ may not import renderer/core/rules/, ${CORE_ORDER})`,
+      'renderer/core: rules → catalog → rules, closed by renderer/core/catalog/metro-regions.ts:1 → renderer/core/rules/display-rules.ts',
+    ],
+  },
+  {
+    name: 'three core folders in a ring',
+    sources: [
+      { path: 'renderer/core/rules/ring-a.ts', text: "import { b } from '../catalog/ring-b';\nexport const a = () => b;\n" },
+      { path: 'renderer/core/catalog/ring-b.ts', text: "import { c } from '../records/ring-c';\nexport const b = () => c;\n" },
+      { path: 'renderer/core/records/ring-c.ts', text: "import { a } from '../rules/ring-a';\nexport const c = () => a;\n" },
+    ],
+    findings: [
+      `renderer/core/records/ring-c.ts:1 ../rules/ring-a (renderer/core/records/ may not import renderer/core/rules/, ${CORE_ORDER})`,
+      'renderer/core: records → rules → catalog → records, closed by renderer/core/catalog/ring-b.ts:1 → renderer/core/records/ring-c.ts',
+      'renderer/core: rules → records → rules, closed by renderer/core/records/ring-c.ts:1 → renderer/core/rules/ring-a.ts',
+    ],
+  },
+  {
+    name: 'a file at the top of the core against a sub-folder',
+    sources: [
+      { path: 'renderer/core/session-state.ts', text: "import { firebaseAuth } from './data/backend-client';\nexport const signedIn = () => firebaseAuth.currentUser !== null;\n" },
+      withLinesFirst('renderer/core/data/auth.ts', "import { signedIn } from '../session-state';"),
+    ],
+    findings: [
+      `renderer/core/data/auth.ts:1 ../session-state (${TOP_OF_CORE})`,
+      `renderer/core/session-state.ts:1 ./data/backend-client (${TOP_OF_CORE})`,
+      'renderer/core: session-state.ts → data → session-state.ts, closed by renderer/core/data/auth.ts:1 → renderer/core/session-state.ts',
+    ],
+  },
+  {
+    name: 'a new core folder talking to the backend, used by data/',
+    sources: [
+      { path: 'renderer/core/helpers/backend-call.ts', text: "import { getFunctions, httpsCallable } from '../../../backend/client/index';\nexport const call = (name: string) => httpsCallable(getFunctions(), name);\n" },
+      withLinesFirst('renderer/core/data/alert-email.ts', "import { call } from '../helpers/backend-call';"),
+    ],
+    findings: [
+      `renderer/core/data/alert-email.ts:1 ../helpers/backend-call (${HELPERS_UNPLACED})`,
+      `renderer/core/helpers/backend-call.ts:1 ../../../backend/client/index (${HELPERS_UNPLACED})`,
+    ],
+  },
+  {
+    name: 'the shell’s browser start reaching into its network folder, which imports it',
+    sources: [withLinesFirst('main/shell/browser.ts', "import { clearOriginStorage } from './network/origin-storage.js';")],
+    findings: [
+      'main/shell: network → browser.ts → network, closed by main/shell/browser.ts:1 → main/shell/network/origin-storage.ts',
+    ],
+  },
+  {
+    name: 'a file at the automation’s level against posting/, which imports it',
+    sources: [withLinesFirst('main/automation/debug-screenshots.ts', "import { POSTING_URL } from './posting/posting-pages.js';")],
+    findings: [
+      'main/automation: posting → debug-screenshots.ts → posting, closed by main/automation/debug-screenshots.ts:1 → main/automation/posting/posting-pages.ts',
+    ],
+  },
+  {
+    name: 'a listing card shipping a test helper in the page bundle',
+    sources: [withLinesFirst('renderer/listings/listing-card.tsx', "import { seedOfferUpRepost } from '../core/offerup/offerup-repost.testing';")],
+    findings: [
+      'renderer/listings/listing-card.tsx:1 ../core/offerup/offerup-repost.testing (product code imports no test helper (renderer/core/offerup/offerup-repost.testing.ts))',
+    ],
+  },
+  {
+    name: 'a test helper loaded on demand',
+    sources: [withLinesLast('renderer/listings/listing-card.tsx', "export const loadRepostFixtures = () => import('../core/offerup/offerup-repost.testing');")],
+    findings: [
+      `renderer/listings/listing-card.tsx:${lineAfter('renderer/listings/listing-card.tsx')} ../core/offerup/offerup-repost.testing (product code imports no test helper (renderer/core/offerup/offerup-repost.testing.ts))`,
+    ],
+  },
+  {
+    name: 'the core’s data reaching the page’s test harness',
+    sources: [withLinesFirst('renderer/core/data/auth.ts', "import { useTestBackend } from '../../test/backend-harness';")],
+    findings: [
+      'renderer/core/data/auth.ts:1 ../../test/backend-harness (product code imports no test helper (renderer/test/backend-harness))',
+    ],
+  },
+  {
+    name: 'the bridge exported under another name and called by a screen',
+    sources: [
+      withLinesLast('renderer/core/bridge/desktop-app.ts', 'export { pageBridge as desktopBridge };'),
+      { path: 'renderer/settings/desktop-check.ts', text: "import { desktopBridge } from '../core/bridge/desktop-app';\nexport const hasDesktop = () => desktopBridge() !== undefined;\n" },
+    ],
+    findings: [
+      `renderer/core/bridge/desktop-app.ts:${lineAfter('renderer/core/bridge/desktop-app.ts')} exports the page bridge as desktopBridge: ${LEAVES_BRIDGE}`,
+      'renderer/settings/desktop-check.ts:2 reaches the page bridge as desktopBridge: only renderer/core/ reaches it, and a screen calls the named functions of renderer/core/bridge/',
+    ],
+  },
+  {
+    name: 'the bridge module re-exported whole',
+    sources: [{ path: 'renderer/core/bridge/desktop-everything.ts', text: "export * from './page-bridge';\n" }],
+    findings: [
+      `renderer/core/bridge/desktop-everything.ts:1 re-exports the page bridge (export * from './page-bridge';): ${LEAVES_BRIDGE}`,
+    ],
+  },
+  {
+    name: 'the bridge copied into a variable and exported',
+    sources: [{ path: 'renderer/core/bridge/bridge-copy.ts', text: "import { pageBridge } from './page-bridge';\nconst b = pageBridge;\nexport { b };\n" }],
+    findings: [
+      `renderer/core/bridge/bridge-copy.ts:2 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
+      `renderer/core/bridge/bridge-copy.ts:3 exports the page bridge as b: ${LEAVES_BRIDGE}`,
+    ],
+  },
+  {
+    name: 'the bridge carried out in an object',
+    sources: [{ path: 'renderer/core/bridge/bridge-bag.ts', text: "import { pageBridge } from './page-bridge';\nexport const desktop = { pageBridge, ready: true };\n" }],
+    findings: [`renderer/core/bridge/bridge-bag.ts:2 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`],
+  },
+];
+
+describe('the gate', () => {
+  it('holds for every product source and test helper: no wall broken and no loop at any level', () => {
+    const product = productTexts();
+    expect(wallFindings(product)).toEqual([]);
+    expect(bridgeFindings(product, [])).toEqual([]);
+  });
+
+  it.each(BREAKS)('fails on $name, naming file:line and the import', ({ sources, findings }) => {
+    const found = [...wallFindings(productWith(sources)), ...bridgeFindings(sources)].map(noStepsNamed);
+    expect(found).toEqual(findings);
+  });
+});
 
 describe('dependency directions', () => {
   it('finds every kind of specifier and only specifiers', () => {
@@ -308,17 +561,6 @@ describe('dependency directions', () => {
   ])('%s importing %s (types only: %s)', (file, specifier, typeOnly, expected) => {
     expect(violation(file, { specifier, typeOnly })).toBe(expected);
   });
-
-  it('holds for every product source', () => {
-    const offending: string[] = [];
-    for (const file of productSources()) {
-      for (const ref of importsOf(file, readFileSync(join(ROOT, file), 'utf8'))) {
-        const why = violation(file, ref);
-        if (why) offending.push(`${ref.file}:${ref.line} ${ref.specifier} (${why})`);
-      }
-    }
-    expect(offending).toEqual([]);
-  });
 });
 
 describe('feature walls', () => {
@@ -355,120 +597,23 @@ describe('feature walls', () => {
     expect(wallViolation(file, { specifier, typeOnly })).toBe(expected);
   });
 
-  it('finds each loop between folders once', () => {
-    const loops = folderLoops([
-      ['listings', 'editor'],
-      ['editor', 'listings'],
-      ['calendar', 'meetups'],
-      ['a', 'b'],
-      ['b', 'c'],
-      ['c', 'a'],
-    ]);
-    expect(loops).toEqual([
-      ['a', 'b', 'c'],
-      ['editor', 'listings'],
-    ]);
-  });
-
-  it('names a loop by the import that closes it', () => {
-    expect(
-      namedFolderLoops([
-        ['main/automation/inbox', 'main/automation/posting', 'main/automation/inbox/a.ts:3 → main/automation/posting/b.js'],
-        ['main/automation/posting', 'main/automation/inbox', 'main/automation/posting/c.ts:7 → main/automation/inbox/d.js'],
-      ]),
-    ).toEqual(['main/automation/inbox → main/automation/posting → main/automation/inbox, closed by main/automation/posting/c.ts:7 → main/automation/inbox/d.js']);
-    expect(siblingFolderEdge('main/automation/inbox/x.ts', 'main/automation/posting/deep/y.js')).toEqual(['main/automation/inbox', 'main/automation/posting']);
-    expect(siblingFolderEdge('main/shell/network/x.ts', 'main/shell/browser.js')).toBeNull();
-    expect(siblingFolderEdge('main/app/x.ts', 'main/app/y.js')).toBeNull();
-  });
-
-  it('places every folder of main/ and of the page, and every file at the page’s top', () => {
+  it('places every folder of main/, of the page and of its core, and every file at the page’s top', () => {
     expect(entriesOf('main').folders.filter((f) => !(f in MAIN_ROOMS))).toEqual([]);
     expect(entriesOf('renderer').folders.filter((f) => !isPlacedPageFolder(f))).toEqual([]);
     expect(entriesOf('renderer').files.filter((f) => !PAGE_TOP_FILES.has(f))).toEqual([]);
+    const placed = new Set(CORE_FOLDERS.map((f) => f.folder));
+    expect(entriesOf('renderer/core').folders.filter((f) => !placed.has(f) && !CORE_TEST_FOLDERS.has(f))).toEqual([]);
+    expect(entriesOf('renderer/core').files.filter((f) => !isTestCode(`renderer/core/${f}`))).toEqual([]);
   });
 
-  it('holds for every product source and test helper, with no loop between page folders or between folders of main/', () => {
-    const offending: string[] = [];
-    const pageEdges: [string, string, string][] = [];
-    const mainEdges: [string, string, string][] = [];
-    for (const file of productSources({ withTestingHelpers: true })) {
-      for (const ref of importsOf(file, readFileSync(join(ROOT, file), 'utf8'))) {
-        const why = wallViolation(file, ref);
-        if (why) offending.push(`${ref.file}:${ref.line} ${ref.specifier} (${why})`);
-        const target = targetOf(file, ref.specifier);
-        if (!target) continue;
-        const via = `${file}:${ref.line} → ${target}`;
-        if (file.startsWith('main/') && target.startsWith('main/')) {
-          const edge = siblingFolderEdge(file, target);
-          if (edge) mainEdges.push([...edge, via]);
-        }
-        if (!file.startsWith('renderer/') || !target.startsWith('renderer/') || COMPOSITION_ROOT.has(file)) continue;
-        const from = pageFolderOf(file);
-        const to = pageFolderOf(target);
-        if (from && to && from !== to) pageEdges.push([from, to, via]);
-      }
-    }
-    expect(offending).toEqual([]);
-    expect(namedFolderLoops(pageEdges)).toEqual([]);
-    expect(namedFolderLoops(mainEdges)).toEqual([]);
+  it('places the core’s pure folders where the purity check reads them', () => {
+    const pureByOrder = CORE_FOLDERS.filter((f) => f.pure).map((f) => `renderer/core/${f.folder}/`);
+    expect(pureByOrder.sort()).toEqual(PURE_FOLDERS.filter((f) => f.startsWith('renderer/core/')).sort());
+    // Pure folders stand below every impure one, so the order alone keeps pure code off impure code.
+    const firstPure = CORE_FOLDERS.findIndex((f) => f.pure);
+    expect(CORE_FOLDERS.slice(firstPure).every((f) => f.pure)).toBe(true);
   });
 });
-
-// The page reaches the main process only through its core: one module there holds the bridge object, and the
-// screens call the named functions beside it. The core's pure folders (its rules, its record shapes, its
-// build settings and its fixed catalogs) read no backend, no bridge and no data folder; the data folder may
-// use them, never the reverse.
-const PAGE_BRIDGE_MODULE = 'renderer/core/bridge/page-bridge';
-const PURE_CORE = new Set(['rules', 'records', 'config', 'catalog']);
-
-/** The core folder a page path lies in, or null outside `renderer/core/`. */
-function coreFolderOf(path: string): string | null {
-  const parts = path.split('/');
-  return parts[0] === 'renderer' && parts[1] === 'core' && parts.length > 3 ? parts[2]! : null;
-}
-
-/** Why an import breaks the page's bridge wall or the core's pure folders, or null when it keeps them. */
-export function pageBridgeViolation(file: string, ref: Pick<ImportRef, 'specifier' | 'typeOnly'>): string | null {
-  if (!file.startsWith('renderer/')) return null;
-  const target = targetOf(file, ref.specifier)?.replace(/\.(tsx?|js)$/, '');
-  if (!target) return null;
-  const from = coreFolderOf(file);
-  if (from === null && target === PAGE_BRIDGE_MODULE) return 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/';
-  if (from === null || !PURE_CORE.has(from)) return null;
-  if (target.startsWith('backend/')) return `renderer/core/${from}/ is pure: it talks to no backend`;
-  if (target.startsWith('bridge/') && !ref.typeOnly) return `renderer/core/${from}/ is pure: it reaches no bridge`;
-  const to = coreFolderOf(target);
-  if (to === 'data') return `renderer/core/${from}/ imports no data/ (data/ may use ${from}/, not the reverse)`;
-  if (to === 'bridge') return `renderer/core/${from}/ is pure: it reaches no bridge`;
-  if (to !== null && !PURE_CORE.has(to)) return `renderer/core/${from}/ is pure: it imports no ${to}/`;
-  return null;
-}
-
-/** Every place a page source names the bridge itself: `pageBridge`, or the `selvra` global the main process sets. */
-export function bridgeReferencesOf(file: string, text: string): { line: number; name: string }[] {
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const found: { line: number; name: string }[] = [];
-  const add = (node: ts.Node, name: string) => found.push({ line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1, name });
-  const visit = (node: ts.Node) => {
-    if (ts.isIdentifier(node) && node.text === 'pageBridge') add(node, 'pageBridge');
-    else if (ts.isPropertyAccessExpression(node) && node.name.text === 'selvra') add(node, 'selvra');
-    else if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression) && node.argumentExpression.text === 'selvra') add(node, 'selvra');
-    else if (ts.isBindingElement(node) && ((node.propertyName && ts.isIdentifier(node.propertyName) && node.propertyName.text === 'selvra') || (!node.propertyName && ts.isIdentifier(node.name) && node.name.text === 'selvra'))) add(node, 'selvra');
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found;
-}
-
-/** Why a page source's own mention of the bridge breaks the wall, or null when it may name it. */
-export function bridgeReferenceViolation(file: string, name: string): string | null {
-  if (!file.startsWith('renderer/')) return null;
-  const from = coreFolderOf(file);
-  if (name === 'selvra') return file.replace(/\.tsx?$/, '') === PAGE_BRIDGE_MODULE ? null : `only ${PAGE_BRIDGE_MODULE}.ts reads the bridge global`;
-  if (from === null) return 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/';
-  return PURE_CORE.has(from) ? `renderer/core/${from}/ is pure: it reaches no bridge` : null;
-}
 
 describe('the page bridge and the pure core', () => {
   it.each([
@@ -477,13 +622,9 @@ describe('the page bridge and the pure core', () => {
     ['renderer/kit/platform-badges.tsx', '../core/bridge/system-browser', false, null],
     ['renderer/core/jobs/job-runner.ts', '../bridge/page-bridge', false, null],
     ['renderer/core/data/auth.ts', '../bridge/system-browser', false, null],
-    ['renderer/core/rules/display-rules.ts', '../data/time-values', true, 'renderer/core/rules/ imports no data/ (data/ may use rules/, not the reverse)'],
     ['renderer/core/rules/display-rules.ts', '../../../backend/client/index', false, 'renderer/core/rules/ is pure: it talks to no backend'],
-    ['renderer/core/rules/display-rules.ts', '../bridge/page-bridge', false, 'renderer/core/rules/ is pure: it reaches no bridge'],
     ['renderer/core/rules/display-rules.ts', '../../../bridge/bridge-api', false, 'renderer/core/rules/ is pure: it reaches no bridge'],
     ['renderer/core/rules/display-rules.ts', '../../../bridge/bridge-api', true, null],
-    ['renderer/core/rules/inbox-rules.ts', '../jobs/conversation-operations', false, 'renderer/core/rules/ is pure: it imports no jobs/'],
-    ['renderer/core/catalog/metro-regions.ts', '../data/backend-client', false, 'renderer/core/catalog/ imports no data/ (data/ may use catalog/, not the reverse)'],
     ['renderer/core/rules/relist-timing.ts', '../records/job-documents', false, null],
     ['renderer/core/rules/destination-rules.ts', '../config/build-settings', false, null],
     ['renderer/core/data/ebay-account.ts', '../rules/ebay', false, null],
@@ -520,21 +661,95 @@ describe('the page bridge and the pure core', () => {
   ])('%s naming %s', (file, name, expected) => {
     expect(bridgeReferenceViolation(file, name)).toBe(expected);
   });
+});
 
-  it('holds for every product source', () => {
-    const offending: string[] = [];
-    for (const file of productSources()) {
-      if (!file.startsWith('renderer/')) continue;
-      const text = readFileSync(join(ROOT, file), 'utf8');
-      for (const ref of importsOf(file, text)) {
-        const why = pageBridgeViolation(file, ref);
-        if (why) offending.push(`${ref.file}:${ref.line} ${ref.specifier} (${why})`);
-      }
-      for (const { line, name } of bridgeReferencesOf(file, text)) {
-        const why = bridgeReferenceViolation(file, name);
-        if (why) offending.push(`${file}:${line} ${name} (${why})`);
-      }
-    }
-    expect(offending).toEqual([]);
+describe('the core’s order', () => {
+  it.each([
+    ['renderer/core/jobs/x.ts', 'renderer/core/offerup/offerup-removal.ts', null],
+    ['renderer/core/offerup/x.ts', 'renderer/core/data/backend-client.ts', null],
+    ['renderer/core/data/x.ts', 'renderer/core/navigation/shell-state.ts', null],
+    ['renderer/core/rules/relist-timing.ts', 'renderer/core/records/job-documents.ts', null],
+    ['renderer/core/rules/destination-rules.ts', 'renderer/core/config/build-settings.ts', null],
+    ['renderer/core/data/ebay-account.ts', 'renderer/core/rules/ebay.ts', null],
+    ['renderer/core/data/a.ts', 'renderer/core/data/b.ts', null],
+    ['renderer/core/data/x.ts', 'backend/client/index.ts', null],
+    ['renderer/core/bench/x.ts', 'renderer/core/jobs/job-runner.ts', null],
+    ['renderer/listings/x.tsx', 'renderer/core/jobs/job-runner.ts', null],
+    ['renderer/core/offerup/x.ts', 'renderer/core/jobs/running.ts', `renderer/core/offerup/ may not import renderer/core/jobs/, ${CORE_ORDER}`],
+    ['renderer/core/navigation/x.ts', 'renderer/core/data/auth.ts', `renderer/core/navigation/ may not import renderer/core/data/, ${CORE_ORDER}`],
+    ['renderer/core/rules/display-rules.ts', 'renderer/core/data/time-values.ts', `renderer/core/rules/ may not import renderer/core/data/, ${CORE_ORDER}`],
+    ['renderer/core/rules/display-rules.ts', 'renderer/core/bridge/page-bridge.ts', `renderer/core/rules/ may not import renderer/core/bridge/, ${CORE_ORDER}`],
+    ['renderer/core/catalog/metro-regions.ts', 'renderer/core/data/backend-client.ts', `renderer/core/catalog/ may not import renderer/core/data/, ${CORE_ORDER}`],
+    ['renderer/core/helpers/x.ts', 'backend/client/index.ts', HELPERS_UNPLACED],
+    ['renderer/core/data/x.ts', 'renderer/core/helpers/y.ts', HELPERS_UNPLACED],
+    ['renderer/core/session-state.ts', 'renderer/core/data/y.ts', TOP_OF_CORE],
+  ])('%s importing %s', (file, target, expected) => {
+    expect(coreOrderViolation(file, target)).toBe(expected);
+  });
+
+  it.each([
+    ['renderer/listings/listing-card.tsx', 'renderer/core/offerup/offerup-repost.testing.ts', 'product code imports no test helper (renderer/core/offerup/offerup-repost.testing.ts)'],
+    ['renderer/listings/listing-card.tsx', 'renderer/core/offerup/offerup-repost.testing', 'product code imports no test helper (renderer/core/offerup/offerup-repost.testing)'],
+    ['main/automation/posting/post-job.ts', 'main/accounts/held-limit-clock.testing.ts', 'product code imports no test helper (main/accounts/held-limit-clock.testing.ts)'],
+    ['renderer/core/data/auth.ts', 'renderer/core/bench/bench-support.ts', 'product code imports no test helper (renderer/core/bench/bench-support.ts)'],
+    ['renderer/core/data/auth.ts', 'renderer/core/data/auth.test.ts', 'product code imports no test helper (renderer/core/data/auth.test.ts)'],
+    ['renderer/core/jobs/runner-page.testing.ts', 'renderer/core/offerup/offerup-repost.testing.ts', null],
+    ['renderer/core/jobs/job-runner.test.ts', 'renderer/test/backend-harness.ts', null],
+    ['renderer/listings/listing-card.tsx', 'renderer/core/jobs/testing-ground.ts', null],
+    ['main/x.ts', 'test/harness/index.js', null],
+  ])('%s importing %s', (file, target, expected) => {
+    expect(testHelperViolation(file, target)).toBe(expected);
+  });
+});
+
+describe('loops at every level', () => {
+  it.each([
+    ['main/shell/network/session.ts', 'main/shell/browser.ts', { level: 'main/shell', from: 'network', to: 'browser.ts' }],
+    ['main/automation/inbox/x.ts', 'main/automation/posting/deep/y.ts', { level: 'main/automation', from: 'inbox', to: 'posting' }],
+    ['renderer/core/data/a.ts', 'renderer/core/data/b.ts', { level: 'renderer/core/data', from: 'a.ts', to: 'b.ts' }],
+    ['renderer/listings/card.tsx', 'renderer/editor/index.ts', { level: 'renderer', from: 'listings', to: 'editor' }],
+    ['renderer/core/x.ts', 'shared/y.ts', null],
+    ['bridge/a.ts', 'bridge/b.ts', null],
+  ])('places an import from %s to %s', (file, target, expected) => {
+    expect(levelStep(file, target)).toEqual(expected);
+  });
+
+  it('resolves a specifier to the file it names', () => {
+    const known = new Set(['main/shell/browser.ts', 'renderer/editor/index.ts', 'renderer/listings/card.tsx']);
+    expect(resolveTarget('main/shell/network/session.ts', '../browser.js', known)).toBe('main/shell/browser.ts');
+    expect(resolveTarget('renderer/listings/card.tsx', '../editor', known)).toBe('renderer/editor/index.ts');
+    expect(resolveTarget('renderer/editor/x.tsx', '../listings/card', known)).toBe('renderer/listings/card.tsx');
+    expect(resolveTarget('renderer/editor/x.tsx', './gone.js', known)).toBe('renderer/editor/gone.js');
+    expect(resolveTarget('main/x.ts', './g.ts?inpage', new Set(['main/g.ts']))).toBe('main/g.ts');
+  });
+
+  it('finds each simple loop once, whatever node it is entered from', () => {
+    const next = new Map([
+      ['a', new Set(['b'])],
+      ['b', new Set(['c', 'a'])],
+      ['c', new Set(['a'])],
+      ['d', new Set(['a'])],
+    ]);
+    expect(simpleLoops(next)).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ]);
+  });
+
+  it('closes a loop on its step with the fewest imports, and names the other steps after it', () => {
+    const edge = (file: string, line: number, target: string): ImportEdge => ({ file, line, target });
+    expect(
+      levelLoops([
+        edge('renderer/core/jobs/a.ts', 3, 'renderer/core/data/x.ts'),
+        edge('renderer/core/jobs/b.ts', 4, 'renderer/core/data/y.ts'),
+        edge('renderer/core/data/activity.ts', 9, 'renderer/core/jobs/a.ts'),
+        edge('main/shell/network/session.ts', 9, 'main/shell/browser.ts'),
+        edge('main/shell/browser.ts', 13, 'main/shell/network/profile-preferences.ts'),
+        edge('main/shell/browser.ts', 14, 'main/shell/chromium.ts'),
+      ]),
+    ).toEqual([
+      'main/shell: network → browser.ts → network, closed by main/shell/browser.ts:13 → main/shell/network/profile-preferences.ts (the other steps: main/shell/network/session.ts:9 → main/shell/browser.ts)',
+      'renderer/core: jobs → data → jobs, closed by renderer/core/data/activity.ts:9 → renderer/core/jobs/a.ts (the other steps: renderer/core/jobs/a.ts:3 → renderer/core/data/x.ts)',
+    ]);
   });
 });

@@ -19,8 +19,8 @@ import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
 
 const profile = vi.hoisted(() => ({ quiet: true }));
 // The control's profile keeps Chromium's defaults, as every profile had before SELVRA set its preferences.
-vi.mock('../shell/network/profile-preferences.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../shell/network/profile-preferences.js')>();
+vi.mock('../shell/profile-preferences.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/profile-preferences.js')>();
   return { ...real, quietProfilePreferences: (dir: string) => (profile.quiet ? real.quietProfilePreferences(dir) : undefined) };
 });
 

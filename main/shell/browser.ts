@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
-import { quietProfilePreferences } from './network/profile-preferences.js';
+import { quietProfilePreferences } from './profile-preferences.js';
 import { requireWithCodeCache } from './code-cache.js';
 import { EarlyBrowserRefused, pinnedLaunchLine, spawnEarly } from './browser-ahead.js';
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ImageIcon, MapPin, Star } from 'lucide-react';
 import { dealDiscountPercent, dealPhotos, dealPlatformLabel } from '../core/rules/deal-display';
-import { formatPrice, formatRelativeTime, locationText } from '../core/rules/display-rules';
+import { locationText } from '../core/catalog/location-text';
+import { formatPrice, formatRelativeTime } from '../core/rules/display-rules';
 import { cn } from '../kit/cn';
 import { alertListing, alertTimeMillis, type DealAlert } from './deal-alert-feed';
 

@@ -21,7 +21,8 @@ vi.mock('../kit/toasts', async (original) => {
 const { MessagesScreen } = await import('./conversations-screen');
 const { TooltipProvider } = await import('../kit/tooltip');
 const { collection, doc, getDoc, getDocs, httpsCallable, updateDoc } = await import('../../backend/client/index');
-const { CONVERSATION_DELETED_TEXT, MAYBE_SENT_TEXT } = await import('../core/jobs/send-dispatcher');
+const { MAYBE_SENT_TEXT } = await import('../core/jobs/send-dispatcher');
+const { CONVERSATION_DELETED_TEXT } = await import('../core/rules/send-queue');
 
 const server = useTestBackend(holder);
 let account = 0;

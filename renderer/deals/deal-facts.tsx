@@ -1,5 +1,6 @@
 import { Truck } from 'lucide-react';
-import { formatPrice, formatRelativeTime, locationText, shortAddress } from '../core/rules/display-rules';
+import { locationText } from '../core/catalog/location-text';
+import { formatPrice, formatRelativeTime, shortAddress } from '../core/rules/display-rules';
 import { dealDiscountPercent, type DealRecord } from '../core/rules/deal-display';
 import { Badge } from '../kit/badge';
 import { StatusBadge } from '../kit/status-badge';

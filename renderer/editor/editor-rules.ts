@@ -8,10 +8,12 @@ import { unusedPlatforms } from '../core/rules/cross-list-rules';
 import { DEFAULT_CONDITION, DEFAULT_POST_TARGETS, MAX_LISTING_PHOTOS, PHOTO_LIMIT_NOTICE } from './editor-constants';
 import { checkListingPhoto } from '../core/rules/listing-media-checks';
 import { OFFERUP_WEB_ORIGIN } from '../../shared/offerup-item';
-import type { EditorAction } from './editor-save';
 
 // The editor's rules that need no screen: where each value starts, which
 // picked photos are kept, and why a button press is refused.
+
+/** What the seller asked the editor's save bar for. */
+export type EditorAction = 'draft' | 'post' | 'save' | 'shopify';
 
 export type EditorValues = Omit<ListingDraft, 'savedListingId'>;
 

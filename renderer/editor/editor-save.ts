@@ -16,7 +16,7 @@ import { ebayVideoStatusText } from '../core/rules/destination-rules';
 import { editorDestinationLabel, NEWER_INPUT_TOAST } from './editor-constants';
 import { uploadListingPhotos, uploadListingVideo } from '../core/data/listing-media-store';
 import { prepareCrossList, publishToDestinations, saveEditedListing, saveOrRecoverListing, type EditorFields } from './publishing';
-import { initialEditorValues } from './editor-rules';
+import { initialEditorValues, type EditorAction } from './editor-rules';
 import { publishToShopify } from '../core/data/shopify-status';
 
 // The background half of a save: upload the media, write the item, start the
@@ -24,8 +24,6 @@ import { publishToShopify } from '../core/data/shopify-status';
 // when a step fails.
 
 export const POST_UNDERWAY_TEXT = 'Changes saved. This listing is being posted right now with the earlier version — the changes follow to the marketplace once that post is up.';
-
-export type EditorAction = 'draft' | 'post' | 'save' | 'shopify';
 
 export type EditorSaveJob = {
   uid: string;

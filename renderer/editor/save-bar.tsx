@@ -3,7 +3,7 @@ import type { PublishActionTexts } from '../core/rules/status-badges';
 import { Button } from '../kit/button';
 import { ErrorAlert } from '../kit/feedback';
 import { SAVED_IN_LISTINGS_PREFIX } from './editor-constants';
-import type { EditorAction } from './editor-save';
+import type { EditorAction } from './editor-rules';
 
 export type SaveBarProps = {
   kind: 'new' | 'draft' | 'edit' | 'cross-list';

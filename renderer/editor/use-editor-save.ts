@@ -11,8 +11,8 @@ import {
   settleListingDraftAfterSave,
 } from '../core/data/listing-drafts';
 import { REGISTRY_REFUSED_TEXT } from './editor-constants';
-import { saveRefusal, type SaveRefusal } from './editor-rules';
-import { activityLabel, runEditorSave, type EditorAction } from './editor-save';
+import { saveRefusal, type EditorAction, type SaveRefusal } from './editor-rules';
+import { activityLabel, runEditorSave } from './editor-save';
 import type { ListingEditorForm } from './use-listing-editor-form';
 import type { EditorReadiness } from './use-editor-readiness';
 

@@ -1,7 +1,8 @@
 import { firebaseAuth } from '../core/data/backend-client';
 import { writeBulkListingEdit } from '../core/data/bulk-listing-writes';
 import type { Listing } from '../core/records/job-documents';
-import { deleteListing, markListingSold } from '../core/data/listing-operations';
+import { markListingSold } from '../core/data/listing-operations';
+import { deleteListing } from '../core/jobs/listing-deletion';
 import { isSampleDataMode, isSampleDataUid, sampleDataUid } from '../core/data/sample-data-mode';
 import { relistNow } from '../core/jobs/relist-sweep';
 import type { EbayRequirementsCheck } from '../core/rules/ebay';

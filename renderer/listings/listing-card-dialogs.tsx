@@ -1,5 +1,6 @@
 import type { Listing } from '../core/records/job-documents';
-import { deleteListing, markListingSold } from '../core/data/listing-operations';
+import { markListingSold } from '../core/data/listing-operations';
+import { deleteListing } from '../core/jobs/listing-deletion';
 import { ConfirmDialog } from '../kit/confirm-dialog';
 import { MarkSoldDialog } from '../kit/mark-sold-dialog';
 import { cleanupMessage, liveMarketplacePostsSummary } from './listing-card-rules';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { Listing, PostJob } from '../core/records/job-documents';
-import { setAutoRelistAll } from '../core/data/listing-operations';
+import { setAutoRelistAll } from '../core/offerup/offerup-reposting';
 import { retryFailedPostJob } from '../core/jobs/post-job-recovery';
 import { followPostOutcome } from '../core/jobs/post-outcome';
 import { relistNow } from '../core/jobs/relist-sweep';

@@ -11,7 +11,7 @@ vi.mock('../core/data/backend-client', () => ({ firestoreDb: {}, firebaseAuth: {
 const inventory = vi.hoisted(() => ({ listings: [] as Listing[] }));
 vi.mock('../core/data/listing-stores', () => ({ useMyListings: () => ({ loading: false, error: null, listings: inventory.listings }) }));
 const link = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => 'new-listing'));
-vi.mock('../core/data/listing-operations', () => ({ linkOfferUpListing: link }));
+vi.mock('../core/offerup/offerup-linking', () => ({ linkOfferUpListing: link }));
 const connection = vi.hoisted(() => ({ check: vi.fn() }));
 vi.mock('../core/data/desktop-presence', () => ({ checkMarketplaceConnection: (...args: unknown[]) => connection.check(...args) }));
 vi.mock('../core/data/automation-status', () => ({ useAutomationStatus: () => 'online' }));

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type FormEvent, type RefObject } from 'react';
 import type { MarketplaceSessionStatus } from '../core/data/account-settings';
-import { linkOfferUpListing } from '../core/data/listing-operations';
+import { linkOfferUpListing } from '../core/offerup/offerup-linking';
 import { useMyListings } from '../core/data/listing-stores';
 import { marketplaceSessionDisplay } from '../core/rules/status-badges';
 import { offerUpLinkNotice, parseOfferUpListingLink } from '../core/offerup/offerup-link';

@@ -1,7 +1,8 @@
 import { memo, useState } from 'react';
 import { Bookmark, ExternalLink, ImageOff, MessageCircle } from 'lucide-react';
 import { dealDiscountPercent, dealPhotos, dealPlatformLabel, type DealRecord } from '../core/rules/deal-display';
-import { canMessageSellers, formatPrice, formatRelativeTime, locationText, safeExternalUrl } from '../core/rules/display-rules';
+import { locationText } from '../core/catalog/location-text';
+import { canMessageSellers, formatPrice, formatRelativeTime, safeExternalUrl } from '../core/rules/display-rules';
 import { openInSystemBrowserUnwatched } from '../core/bridge/system-browser';
 import { Badge, EbayBetaBadge } from '../kit/badge';
 import { Button } from '../kit/button';

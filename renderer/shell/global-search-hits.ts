@@ -1,6 +1,7 @@
 // The global search's matching: the seller's listings, buyer conversations and fresh deals that contain
 // the typed text, six of each at most.
-import { isPlatformAllowed, locationText, marketplaceLabel } from '../core/rules/display-rules';
+import { locationText } from '../core/catalog/location-text';
+import { isPlatformAllowed, marketplaceLabel } from '../core/rules/display-rules';
 import { formatUsd } from '../core/rules/sale-figures';
 import { channelLabel } from '../kit/channels';
 import type { DealRecord } from '../core/navigation/shell-state';

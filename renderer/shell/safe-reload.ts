@@ -3,7 +3,7 @@
 import { firebaseAuth } from '../core/data/backend-client';
 import { isSampleDataMode, isSampleDataUid, sampleDataUser } from '../core/data/sample-data-mode';
 import { flushListingDrafts, recoverableListingDrafts } from '../core/data/listing-drafts';
-import { PageReloadError, safeReload } from '../core/jobs/running-actions';
+import { PageReloadError, safeReload } from '../core/data/running-actions';
 import { activityRegistry } from '../core/data/activity';
 
 // The sample account's drafts live only in this page session; a reload would drop them for good.

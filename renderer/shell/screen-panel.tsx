@@ -5,7 +5,7 @@ import { Card } from '../kit/card';
 import { cn } from '../kit/cn';
 import { ErrorAlert } from '../kit/feedback';
 import { Skeleton } from '../kit/skeleton';
-import { PageReloadError } from '../core/jobs/running-actions';
+import { PageReloadError } from '../core/data/running-actions';
 import { reportUiError } from './error-reporting';
 import { isModuleLoadError } from './module-load-error';
 

@@ -3,7 +3,7 @@ import fbBodyText from '../inpage/facebook-post/index.ts?inpage';
 import fbCaptureText from '../inpage/facebook-post/capture.ts?inpage';
 import fbClickTargetText from '../inpage/facebook-post/click-target.ts?inpage';
 import fbPhotoTilesText from '../inpage/facebook-post/photo-tiles.ts?inpage';
-import type { PosterBody } from './poster-frame.js';
+import type { PosterBody } from './poster-body.js';
 
 /** The body `buildPosterScript` wraps for Facebook; it declares `fbPostBody(frame)`. */
 export const FB_BODY: PosterBody = Object.freeze({ text: fbBodyText, entry: 'fbPostBody' });

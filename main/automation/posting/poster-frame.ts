@@ -8,17 +8,12 @@ import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import { scriptJson } from '../runtime/script-json.js';
 import { WALL_DETECTOR } from '../inpage/wall-detector-text.js';
 import postingOutcomesText from '../inpage/poster-frame/posting-outcomes.ts?inpage';
+import type { PosterBody } from './poster-body.js';
 import { FB_BODY } from './facebook-post-script.js';
 import { OU_BODY } from './offerup-post-script.js';
 
 /** The listing as a posting script receives it: the bounded listing plus the photos prepared for it. */
 export type PosterListing = ListingForPosting & { photoData?: PreparedPhoto[] };
-
-/** Bundled page code that declares `entry`, an async function taking the frame record and answering a result. */
-export interface PosterBody {
-  text: string;
-  entry: string;
-}
 
 export type PosterPlatform = 'facebook' | 'offerup';
 

@@ -2,8 +2,7 @@
 // scripted. With neither, nobody can answer, so the box counts as dismissed.
 import { recordCall } from '../journal.js';
 import { isHeadlessRun, osCommands } from '../desktop/os-command.js';
-
-export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+import type { MessageBoxPresenter, MessageBoxType, NormalizedMessageBox } from './message-box.js';
 
 export type MessageBoxOptions = {
   type?: MessageBoxType;
@@ -22,23 +21,6 @@ export type MessageBoxResult = { response: number; checkboxChecked: boolean };
 
 /** A scripted answer: a button index, a button label, or a function of the box. */
 export type MessageBoxAnswer = number | string | ((options: NormalizedMessageBox) => number);
-
-export type NormalizedMessageBox = {
-  type: MessageBoxType;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-  noLink: boolean;
-};
-
-/**
- * Shows the box to the user and resolves the chosen button's index (the cancel button when closed). When
- * `dismissed` aborts, the box's owner went away: the presenter takes the box off the screen.
- */
-export type MessageBoxPresenter = (box: NormalizedMessageBox, page: string, dismissed?: AbortSignal, shown?: () => void) => Promise<number>;
 
 /** A window that owns a box: when it is destroyed the box goes with it, answering the cancel button. */
 type BoxOwner = { isDestroyed(): boolean; once(event: 'closed', listener: () => void): unknown; off(event: 'closed', listener: () => void): unknown };

@@ -1,7 +1,7 @@
 // The headed message box: a small application window of our own showing the box's page (no tabs or address
 // bar; its page is written in place and loads nothing, so it reaches no marketplace session). Closing the
 // window, or the window going away, counts as the cancel button.
-import type { MessageBoxPresenter } from './dialog.js';
+import type { MessageBoxPresenter } from './message-box.js';
 import { getName } from '../desktop/paths.js';
 import { createWindow } from '../windows/window.js';
 import { keptAsLastWindow } from '../windows/page-targets.js';

@@ -1,4 +1,4 @@
-import { locationText } from '../rules/display-rules';
+import { locationText } from './location-text';
 
 // The page's built-in geography of the United States: 100 metro regions that
 // the shared deal feed tags its listings with, the states of 3-digit ZIP

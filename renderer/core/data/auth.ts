@@ -6,7 +6,7 @@ import {
   signInWithEmailAndPassword,
   signOut as endBackendSession,
 } from '../../../backend/client/index';
-import { changeSessionWhenIdle, IDLE_WAIT_DEPS, runningActionCount, type IdleWaitDeps } from '../jobs/running-actions';
+import { changeSessionWhenIdle, IDLE_WAIT_DEPS, runningActionCount, type IdleWaitDeps } from './running-actions';
 import { pageBridge } from '../bridge/page-bridge';
 import { openInSystemBrowser } from '../bridge/system-browser';
 import { firebaseAuth } from './backend-client';

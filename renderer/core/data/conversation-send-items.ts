@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { collection, onSnapshot, orderBy, query, where } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { isSampleDataUid } from './sample-data-mode';
-import { isReplyOfDeletedThread } from '../jobs/conversation-operations';
-import { CONVERSATION_DELETED_TEXT } from '../jobs/send-dispatcher';
+import { CONVERSATION_DELETED_TEXT, isReplyOfDeletedThread } from '../rules/send-queue';
 
 export type ConversationSendItem = { id: string; conversationId?: unknown; status?: unknown; body?: unknown; error?: unknown; createdAt?: unknown; threadDeleted?: unknown };
 export type ConversationSendItems = { newest: ConversationSendItem | null; byId: ReadonlyMap<string, ConversationSendItem> };

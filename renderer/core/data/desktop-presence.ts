@@ -26,7 +26,6 @@ export const SAMPLE_CONNECTION_DETAIL = 'Sample connection';
 export const CHECKED_MARKETPLACES = ['facebook', 'craigslist', 'offerup'] as const;
 type CheckedMarketplace = (typeof CHECKED_MARKETPLACES)[number];
 
-const bridge = pageBridge;
 const hasAccount = (uid: string | null | undefined): uid is string => typeof uid === 'string' && uid !== '' && !isSampleDataUid(uid);
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -52,7 +51,7 @@ export async function checkMarketplaceConnection(uid: string, platform: string):
   const token = nextLoginCheckToken(uid, platform);
   let check: MarketplaceLoginCheck;
   try {
-    const api = bridge();
+    const api = pageBridge();
     if (!api) throw new Error('no bridge');
     check = await api.checkMarketplaceLogin(platform as CheckedMarketplace);
     // A signed-in answer must say yes or no; anything else is never taken for a sign-in.
@@ -82,7 +81,7 @@ function useAppVersion(given: string | null | undefined): string {
   useEffect(() => {
     if (given) return undefined;
     let active = true;
-    const api = bridge();
+    const api = pageBridge();
     api
       ?.appVersion()
       .then((version) => {
@@ -141,7 +140,7 @@ export function useDesktopHeartbeat({ uid, platform, version }: HeartbeatInput):
 // direction echoes the other.
 export function usePauseSync(uid: string | null | undefined): void {
   useEffect(() => {
-    const api = bridge();
+    const api = pageBridge();
     if (!hasAccount(uid) || !api) return undefined;
     let mainHolds: boolean | null = null;
     const stopSettings = subscribeAccountSettings(
@@ -176,7 +175,7 @@ export function usePostingPausedRef(uid: string | null | undefined): { readonly 
       },
       () => undefined,
     );
-    const stopEvents = bridge()?.onPauseChanged((paused) => {
+    const stopEvents = pageBridge()?.onPauseChanged((paused) => {
       ref.current = paused;
     });
     return () => {

@@ -33,6 +33,8 @@ vi.mock('../../../backend/client/index', async (importOriginal) => {
 });
 
 const ops = await import('./listing-operations');
+const { deleteListing } = await import('../jobs/listing-deletion');
+const { linkOfferUpListing } = await import('../offerup/offerup-linking');
 const { confirmPostingReview, awaitingReviewPlatforms } = ops;
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');
 const { sampleDataUid } = await import('./sample-data-mode');
@@ -203,8 +205,8 @@ describe('listing text and fields', () => {
   it('answers the sample account with its fixed values and writes nothing', async () => {
     expect(await ops.createListing(sampleDataUid, baseInput())).toBe('demo-listing');
     expect(await ops.queuePostJob(sampleDataUid, 'l-1', ['facebook'])).toBe('demo-postjob');
-    expect(await ops.linkOfferUpListing(sampleDataUid, '1234567890', 'Chair', 40)).toBe('demo-listing');
-    expect(await ops.deleteListing(sampleDataUid, { id: 'l-1', status: 'live' })).toEqual({ ok: true, deleteJobsEnqueued: 0 });
+    expect(await linkOfferUpListing(sampleDataUid, '1234567890', 'Chair', 40)).toBe('demo-listing');
+    expect(await deleteListing(sampleDataUid, { id: 'l-1', status: 'live' })).toEqual({ ok: true, deleteJobsEnqueued: 0 });
     expect(await ops.dismissDeleteJobs(sampleDataUid, ['a'])).toBe(0);
   });
 });
@@ -263,12 +265,12 @@ describe('linking an OfferUp item', () => {
     ['1234567890', '', 0, 'Add a title.'],
     ['1234567890', 'Chair', '0.4', 'Enter a price above $0.'],
   ])('refuses %j / %j / %j', async (link, title, price, text) => {
-    await expect(ops.linkOfferUpListing(connected.uid, link, title, price)).rejects.toThrow(text);
+    await expect(linkOfferUpListing(connected.uid, link, title, price)).rejects.toThrow(text);
   });
 
   it('adds a live OfferUp item due for its first refresh now', async () => {
     const before = Date.now();
-    const id = await ops.linkOfferUpListing(connected.uid, 'https://offerup.com/item/detail/1234567890', ' Oak chair ', '$1,200');
+    const id = await linkOfferUpListing(connected.uid, 'https://offerup.com/item/detail/1234567890', ' Oak chair ', '$1,200');
     const stored = await docs.get(`myListings/${id}`);
     expect(stored).toMatchObject({ title: 'Oak chair', description: 'Oak chair', price: 1200, status: 'live', platforms: ['offerup'], externalPostIds: { offerup: '1234567890' }, category: 'other', condition: 'used' });
     expect(stored?.nextRelistAt).toBeGreaterThanOrEqual(before);
@@ -311,7 +313,7 @@ describe('deleting and selling', () => {
 
   it('only hides a sold listing and queues nothing', async () => {
     const listing = await seedListing({ title: 'Sold lamp', status: 'sold', platforms: ['facebook'] });
-    expect(await ops.deleteListing(connected.uid, listing)).toEqual({ ok: true, deleteJobsEnqueued: 0, soldRevenueRetained: true });
+    expect(await deleteListing(connected.uid, listing)).toEqual({ ok: true, deleteJobsEnqueued: 0, soldRevenueRetained: true });
     expect((await docs.get(`myListings/${listing.id}`))?.clearedAt).toEqual(expect.any(Number));
     expect(await jobsOf('deleteJobs', listing.id)).toEqual([]);
   });
@@ -324,7 +326,7 @@ describe('deleting and selling', () => {
     await docs.put(`postJobs/${pending}`, { listingId: listing.id, platforms: ['craigslist'], status: 'queued' });
     await docs.put(`postJobs/${failedPost}`, { listingId: listing.id, platforms: ['facebook'], status: 'failed', error: 'Network offline' });
     await docs.put(`postJobs/${running}`, { listingId: listing.id, platforms: ['offerup'], status: 'in_progress' });
-    const result = await ops.deleteListing(connected.uid, listing);
+    const result = await deleteListing(connected.uid, listing);
     expect(result).toEqual({ ok: true, deleteJobsEnqueued: 1, cleanupWarning: 'End the OfferUp listing in the OfferUp app — SELVRA can’t remove that one for you.' });
     expect(await docs.get(`myListings/${listing.id}`)).toBeUndefined();
     expect(await jobsOf('deleteJobs', listing.id)).toEqual([expect.objectContaining({ platform: 'craigslist', status: 'queued' })]);
@@ -336,7 +338,7 @@ describe('deleting and selling', () => {
 
   it('keeps a listing whose OfferUp Business item could not be archived', async () => {
     const listing = await seedListing({ title: 'Chair', status: 'live', platforms: ['offerup'], offerupPublication: { phase: 'posted' } });
-    const result = await ops.deleteListing(connected.uid, listing);
+    const result = await deleteListing(connected.uid, listing);
     expect(result).toEqual({ ok: false, deleteJobsEnqueued: 0, error: 'Check OfferUp publication status before deleting. The marketplace identity is not confirmed.' });
     expect(await docs.get(`myListings/${listing.id}`)).toBeDefined();
   });

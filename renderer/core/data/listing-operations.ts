@@ -2,7 +2,6 @@ import {
   addDoc,
   arrayUnion,
   collection,
-  deleteDoc,
   deleteField,
   doc,
   getDoc,
@@ -16,9 +15,6 @@ import {
   writeBatch,
 } from '../../../backend/client/index';
 import type { ManualPublishEvent } from '../../../shared/automation-records';
-import { validateOfferUpLinkForm } from '../offerup/offerup-link-form';
-import { removeOfferUpPost } from '../offerup/offerup-removal';
-import { setAutoRelist } from '../offerup/offerup-reposting';
 import { recordOnboardingMilestone } from './onboarding-state';
 import { readCustomRelistIntervalMs } from './account-settings';
 import { firestoreDb } from './backend-client';
@@ -37,12 +33,12 @@ import {
   type PostJobStatus,
   type PostResult,
 } from '../records/job-documents';
-import { flipPostJobStatus } from '../jobs/post-job-recovery';
+import { flipPostJobStatus } from './post-job-ref';
 import { normalizeEbayDetails, type EbayListingDetails } from '../rules/ebay';
 import { resolveListingLocation } from './geocoding';
 import { editJobTargets, type EditTarget } from '../rules/review-resolution';
 import { platformsStillBeingPosted } from '../rules/job-status-rules';
-import { listingUpdateForPostResults, queueStaleContentEdits } from '../jobs/post-job-completion';
+import { listingUpdateForPostResults, queueStaleContentEdits } from './listing-post-results';
 import { matchPostingReviewFinished, resolveAwaitingReviewPlatforms } from '../rules/review-resolution';
 import { isSampleDataUid } from './sample-data-mode';
 import { editJobRecord } from './edit-job-record';
@@ -258,7 +254,7 @@ export function changedListingKeys(input: ListingInput, baseline: ListingInput):
   return changed;
 }
 
-const listingRef = (uid: string, listingId: string) => doc(firestoreDb, 'users', uid, 'myListings', listingId);
+export const listingRef = (uid: string, listingId: string) => doc(firestoreDb, 'users', uid, 'myListings', listingId);
 const jobsOf = (uid: string, name: 'postJobs' | 'deleteJobs' | 'renewJobs' | 'editJobs') => collection(firestoreDb, 'users', uid, name);
 
 export async function createListing(uid: string, input: ListingInput): Promise<string> {
@@ -358,33 +354,6 @@ export async function saveListingEdits(uid: string, before: Listing, input: List
   return writeListingChanges(uid, before.id, input, { ...(changed ? { changed } : {}), queueEdits: true });
 }
 
-export async function linkOfferUpListing(uid: string, ouListingId: string, title: string, price: number | string): Promise<string> {
-  requireIds(uid);
-  const priceText = typeof price === 'number' ? (Number.isFinite(price) ? String(price) : '') : typeof price === 'string' ? price : '';
-  const check = validateOfferUpLinkForm({ link: typeof ouListingId === 'string' ? ouListingId : '', title: typeof title === 'string' ? title : '', price: priceText });
-  if (!check.ok) {
-    const { errors } = check;
-    throw new Error(errors.link ?? errors.title ?? errors.price ?? 'That isn’t an OfferUp listing link.');
-  }
-  if (isSampleDataUid(uid)) return SAMPLE_LISTING_ID;
-  const { value } = check;
-  const created = await addDoc(collection(firestoreDb, 'users', uid, 'myListings'), {
-    title: value.title,
-    description: value.title,
-    category: 'other',
-    condition: 'used',
-    price: value.price,
-    photos: [],
-    status: 'live',
-    platforms: ['offerup'],
-    externalPostIds: { offerup: value.ouListingId },
-    nextRelistAt: Date.now(),
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
-  return created.id;
-}
-
 const POSTABLE = ['facebook', 'craigslist'] as const;
 type Postable = (typeof POSTABLE)[number];
 const postableOf = (platforms: readonly unknown[]): Postable[] =>
@@ -479,7 +448,7 @@ export async function cancelPendingPostJobs(uid: string, listingId: string, reas
   return moved;
 }
 
-async function cancelPendingQuietly(uid: string, listingId: string, reason: string): Promise<void> {
+export async function cancelPendingQuietly(uid: string, listingId: string, reason: string): Promise<void> {
   try {
     await cancelPendingPostJobs(uid, listingId, reason);
   } catch (error) {
@@ -487,45 +456,7 @@ async function cancelPendingQuietly(uid: string, listingId: string, reason: stri
   }
 }
 
-const hasOfferUpItem = (listing: Listing): boolean => Boolean(listing.offerupPublication || listing.offerupDraftPreparation || listing.offerupBusinessDraft);
-
-// Never throws: the card and the bulk actions say what was done from the result.
-export async function deleteListing(uid: string, listing: Listing): Promise<ListingCleanupResult> {
-  requireIds(uid, listing?.id);
-  if (isSampleDataUid(uid)) return { ok: true, deleteJobsEnqueued: 0 };
-  if (hasOfferUpItem(listing)) {
-    try {
-      await removeOfferUpPost(uid, listing.id, false);
-    } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : LISTING_TEXTS.offerUpRemovalUnconfirmed;
-      return { ok: false, deleteJobsEnqueued: 0, error: message };
-    }
-  }
-  await cancelPendingQuietly(uid, listing.id, LISTING_TEXTS.deletedReason);
-  if (listing.status === 'sold') {
-    try {
-      await updateDoc(listingRef(uid, listing.id), { clearedAt: Date.now(), updatedAt: serverTimestamp() });
-      return { ok: true, deleteJobsEnqueued: 0, soldRevenueRetained: true };
-    } catch (error) {
-      console.error('[selvra/listing] deleteListing (sold soft-delete) failed', listing.id, errorText(error));
-      return { ok: false, deleteJobsEnqueued: 0 };
-    }
-  }
-  const cleanupWarning = listing.offerupPublication ? undefined : offerUpManualEndNote(listing);
-  let deleteJobsEnqueued = 0;
-  try {
-    await queueDelistJobs(uid, listing, (count) => {
-      deleteJobsEnqueued = count;
-    });
-    await deleteDoc(listingRef(uid, listing.id));
-    return withWarning({ ok: true, deleteJobsEnqueued }, cleanupWarning);
-  } catch (error) {
-    console.error('[selvra/listing] deleteListing failed', listing.id, errorText(error));
-    return withWarning({ ok: false, deleteJobsEnqueued }, cleanupWarning);
-  }
-}
-
-function withWarning(result: ListingCleanupResult, warning: string | undefined): ListingCleanupResult {
+export function withWarning(result: ListingCleanupResult, warning: string | undefined): ListingCleanupResult {
   return warning ? { ...result, cleanupWarning: warning } : result;
 }
 
@@ -556,12 +487,6 @@ export async function markListingSold(uid: string, listing: Listing, salePrice?:
     warning = LISTING_TEXTS.soldDelistWarning;
   }
   return withWarning({ ok: true, deleteJobsEnqueued }, joinNotes(warning, offerUpNote));
-}
-
-export async function setAutoRelistAll(uid: string, listingId: string, on: boolean): Promise<void> {
-  requireIds(uid, listingId);
-  if (isSampleDataUid(uid)) return;
-  await setAutoRelist(uid, listingId, on, 'all');
 }
 
 export async function markListingOnWebsite(uid: string, listingId: string, options: { siteUrl?: string; goLive?: boolean } = {}): Promise<void> {

@@ -4,6 +4,7 @@ import { firestoreDb } from '../data/backend-client';
 import { sampleConversationById } from '../data/sample-fixtures';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { callEbayFunction } from '../data/ebay-account';
+import { isReplyOfDeletedThread, THREAD_DELETED_FIELD } from '../rules/send-queue';
 
 export const MESSAGE_MAX_CHARS = MAX_MESSAGE_BODY;
 export const MESSAGE_TOO_LONG_TEXT = `Message is too long (max ${MESSAGE_MAX_CHARS} characters)`;
@@ -112,17 +113,6 @@ export async function deleteConversation(uid: string, conversationId: string): P
 // reappear under a thread the buyer starts again with the same id, its text offered for review there.
 const UNSENT_STATUSES = ['queued', 'failed'];
 const isUnsent = (status: unknown): boolean => typeof status === 'string' && UNSENT_STATUSES.includes(status);
-
-/**
- * Set on a reply that outlived its thread (sent, e-mailed, or in the runner's hands at the delete): it
- * belongs to that thread, never to one the buyer starts again under the same id, whose composer would
- * otherwise tell of words it never had. A plain value, so no snapshot ever reads it unset.
- */
-export const THREAD_DELETED_FIELD = 'threadDeleted';
-
-export function isReplyOfDeletedThread(item: Readonly<Record<string, unknown>> | null | undefined): boolean {
-  return item?.[THREAD_DELETED_FIELD] === true;
-}
 
 // The backend's and the hosted service's most values in one `in` filter.
 const REPLY_LOOKUP_GROUP = 30;

@@ -9,7 +9,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 const { DispatchTimeoutError, buildPostingListing, dispatchTimeoutMs, resultsFromPlatformStatus, withDispatchTimeout } = await import(
   './dispatch-support'
 );
-const { runningActionCount } = await import('./running-actions');
+const { runningActionCount } = await import('../data/running-actions');
 const { doc, setDoc } = await import('../../../backend/client/index');
 
 describe('withDispatchTimeout', () => {

@@ -7,7 +7,7 @@ import { effectiveListingLocation } from '../rules/listing-locations';
 import { repairListingLocation } from '../data/geocoding';
 import { readListing } from '../data/listing-stores';
 import { tidyListingText, varyListingContent } from '../rules/listing-text';
-import { trackBusy } from './running-actions';
+import { trackBusy } from '../data/running-actions';
 
 // Pieces every dispatcher shares: the bound on a bridge call, the listing
 // payload of a posting job, and stored per-platform statuses read as results.

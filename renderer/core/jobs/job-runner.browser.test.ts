@@ -8,7 +8,7 @@ const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { useJobRunner } from './job-runner';
-import { runningActionCount } from './running-actions';
+import { runningActionCount } from '../data/running-actions';
 import { createFakeBridge } from '../../test/fake-bridge';
 
 const fake = createFakeBridge();

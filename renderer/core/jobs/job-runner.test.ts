@@ -6,7 +6,7 @@ const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').Bac
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
 const { createJobChain, startJobRunner, SWEEP_PERIOD_MS } = await import('./job-runner');
-const { runningActionCount } = await import('./running-actions');
+const { runningActionCount } = await import('../data/running-actions');
 const { sampleDataUid } = await import('../data/sample-data-mode');
 
 type Deferred = { resolve: (value: unknown) => void; promise: Promise<unknown> };

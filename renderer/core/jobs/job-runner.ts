@@ -8,7 +8,7 @@ import { flushKeptAnswers, processPostJob, readPostJob, runningPostDispatches } 
 import { requeuePostingCapJobs, sweepFacebookVerifications } from './post-job-recovery';
 import { listenQueuedCollection, subscribeQueuedPostJobs } from './queue-listeners';
 import { matchPostingReviewFinished } from '../rules/review-resolution';
-import { sessionGeneration, trackBusy, whenActionsMayStart } from './running-actions';
+import { sessionGeneration, trackBusy, whenActionsMayStart } from '../data/running-actions';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { reapStaleClaimedJobs, reconcilePostJobs } from './startup-reaper';

@@ -5,7 +5,8 @@ import { uniqueId, useJobPage, userDocs } from '../../test/job-harness';
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { recordPostResults, completePostJob, listingUpdateForPostResults } = await import('./post-job-completion');
+const { recordPostResults, completePostJob } = await import('./post-job-completion');
+const { listingUpdateForPostResults } = await import('../data/listing-post-results');
 const { normalizePostJob } = await import('../records/job-documents');
 const { recordBudgetedPost, POST_BUDGET_KEY } = await import('../data/posting-budget');
 const { collection, getDocs, query, where } = await import('../../../backend/client/index');

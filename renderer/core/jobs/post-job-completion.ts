@@ -4,25 +4,20 @@ import { readCustomRelistIntervalMs } from '../data/account-settings';
 import { recordHealthEvent } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { resultsFromPlatformStatus, type PostingListing } from './dispatch-support';
-import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, MAYBE_POSTED_TEXT, mergePlatformResults, normalizeListing, normalizePostJob, type Listing, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
+import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, MAYBE_POSTED_TEXT, mergePlatformResults, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
 import { postJobRef } from '../data/post-job-ref';
-import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
+import { isBudgetWaitStatus, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
 import { releaseBudgetedPost, type BudgetHold } from '../data/posting-budget';
 import { namesAnotherListing, postIndexRef, setPostIndexEntry } from '../data/post-index';
 import { isSampleDataUid } from '../data/sample-data-mode';
-import { scheduleRelist } from '../rules/relist-timing';
 import { enqueueVisibilityCheck } from './visibility-checks';
-import { editJobRecord } from '../data/edit-job-record';
-import type { EditTarget } from '../rules/review-resolution';
+import { isLiveStatus, LIVE_RESULT_STATUSES, listingUpdateForPostResults, queueStaleContentEdits } from '../data/listing-post-results';
 
 // What a posting dispatch leaves behind: each marketplace's outcome on the
 // job, the job's final status, the listing's live state, the post index, and
 // removal jobs for posts that went live after the listing stopped being
 // postable.
 
-// The outcomes whose id names a post that went out. A stop for the seller's review comes before
-// Publish, so any id it carries is some other item the page happened to show: never recorded.
-const LIVE_RESULT_STATUSES = new Set<string>(['posted', 'partial']);
 const NOT_FINISHED = new Set<string>(['pending', 'posting']);
 
 // A post whose index entry already names another listing is that listing's: the result is kept,
@@ -69,65 +64,6 @@ export async function writePlatformStatus(uid: string, jobId: string, result: Po
   await updateDoc(postJobRef(uid, jobId), { [`perPlatformStatus.${result.platform}`]: entry, updatedAt: serverTimestamp() });
 }
 
-function isLiveStatus(status: string): boolean {
-  return status === 'posted' || status === 'partial';
-}
-
-// The listing fields to write after some results, as field paths; empty when
-// nothing changes. A fresh post restarts its relist period and renew counters.
-export function listingUpdateForPostResults(
-  listing: Listing,
-  results: readonly PostResult[],
-  now: number,
-  customIntervalMs?: number | null,
-): Record<string, unknown> {
-  const update: Record<string, unknown> = {};
-  if (postingBlockReason(listing)) return update;
-  const inReview = results.filter((result) => isFacebookReviewPending(result) && Boolean(result.externalPostId));
-  for (const result of inReview) {
-    update[`externalPostIds.${result.platform}`] = result.externalPostId;
-    if (result.url) update[`externalPostUrls.${result.platform}`] = result.url;
-  }
-  const posted = results.filter(
-    (result) => !isFacebookReviewPending(result) && LIVE_RESULT_STATUSES.has(result.status) && Boolean(result.externalPostId),
-  );
-  const confirmedFacebook = results.filter(
-    (result) => result.platform === 'facebook' && result.confirmedLive === true && isLiveStatus(result.status) && !result.externalPostId,
-  );
-  const status = listing.status ?? 'draft';
-  if (posted.length === 0 && confirmedFacebook.length === 0) {
-    if (status === 'draft' && results.some((result) => result.confirmedLive === true && isLiveStatus(result.status))) {
-      update.status = 'live';
-      update.lastPostedAt = now;
-    }
-    return update;
-  }
-  const externalPostIds: Record<string, string> = { ...listing.externalPostIds };
-  for (const result of [...posted, ...inReview]) externalPostIds[result.platform] = result.externalPostId!;
-  for (const key of Object.keys(update)) if (key.startsWith('externalPostIds.')) delete update[key];
-  update.externalPostIds = externalPostIds;
-
-  const live = [...new Set([...posted, ...confirmedFacebook].map((result) => result.platform))];
-  const platforms = [...(listing.platforms ?? [])];
-  for (const platform of live) if (!platforms.includes(platform)) platforms.push(platform);
-  update.platforms = platforms;
-  update.lastPostedAt = now;
-  const times = scheduleRelist({ ...listing, platforms }, live, now, customIntervalMs);
-  update.nextRelistAtByPlatform = times.nextRelistAtByPlatform;
-  if (times.nextRelistAt !== undefined) update.nextRelistAt = times.nextRelistAt;
-  for (const platform of live) {
-    update[`renewState.${platform}`] = { consecutiveRenews: 0, consecutiveUnavailable: 0, forceRecreate: false };
-  }
-  if (status === 'draft') update.status = 'live';
-  // This rise comes on top of the relist claim's own, which the Facebook cycle rule counts on.
-  if (typeof listing.relistCount !== 'number') update.relistCount = 0;
-  else if (listing.relistCount >= 1) {
-    update.lastRelistedAt = now;
-    update.relistCount = listing.relistCount + 1;
-  }
-  return update;
-}
-
 async function customIntervalOrDefaults(uid: string): Promise<number | null> {
   try {
     return await readCustomRelistIntervalMs(uid);
@@ -137,51 +73,8 @@ async function customIntervalOrDefaults(uid: string): Promise<number | null> {
   }
 }
 
-// A post built from content older than the listing's (the seller saved while
-// it was being made) goes live showing the old content: it gets the edit a
-// save of a live listing would, under ids of its own so a second completion
-// adds none.
-export const staleContentEditJobId = (postJobId: string, platform: string): string => `post_edit_${postJobId}_${platform}`;
-
-function staleContentEdits(sentVersion: unknown, storedVersion: unknown, results: readonly PostResult[], title: string): EditTarget[] {
-  if (!Number.isSafeInteger(sentVersion)) return [];
-  const stored = Number.isSafeInteger(storedVersion) ? (storedVersion as number) : 0;
-  if (stored <= (sentVersion as number)) return [];
-  const targets: EditTarget[] = [];
-  for (const result of results) {
-    if (!isLiveStatus(result.status) || (result.platform !== 'facebook' && result.platform !== 'craigslist')) continue;
-    const externalPostId = result.externalPostId ?? '';
-    // Facebook finds its post by title; Craigslist needs the captured id.
-    if (result.platform === 'facebook' ? title.trim() === '' : externalPostId === '') continue;
-    targets.push({ platform: result.platform, externalPostId, title });
-  }
-  return targets;
-}
-
 function awaitsAnswer(data: Record<string, unknown> | undefined): boolean {
   return data?.status === 'in_progress' || (data?.status === 'failed' && data?.error === MAYBE_POSTED_TEXT);
-}
-
-/**
- * Queues the edit of each post that went live from content older than the listing's. Its reads come
- * first, so it is called inside a transaction before that transaction writes anything else.
- */
-export async function queueStaleContentEdits(
-  transaction: Transaction,
-  uid: string,
-  jobId: string,
-  listingId: string,
-  sentVersion: unknown,
-  storedVersion: unknown,
-  results: readonly PostResult[],
-  title: string,
-): Promise<void> {
-  const edits = staleContentEdits(sentVersion, storedVersion, results, title);
-  const editRefs = edits.map((target) => doc(firestoreDb, 'users', uid, 'editJobs', staleContentEditJobId(jobId, target.platform)));
-  const editsMade = await Promise.all(editRefs.map((ref) => transaction.get(ref)));
-  edits.forEach((target, index) => {
-    if (!editsMade[index].exists()) transaction.set(editRefs[index], editJobRecord(listingId, target));
-  });
 }
 
 export async function completePostJob(

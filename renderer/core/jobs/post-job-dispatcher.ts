@@ -18,7 +18,7 @@ import { platformsStillToPost, postablePlatforms, postingBlockReason } from '../
 import { completePostJob, costsNoBudget, recordPostResults } from './post-job-completion';
 import { confirmFacebookPostJob } from './post-job-recovery';
 import { holdPostingBudget, markBudgetDeferred, splitPlatformsByBudget, type BudgetHold } from '../data/posting-budget';
-import { trackBusy } from './running-actions';
+import { trackBusy } from '../data/running-actions';
 import { flushKeptPostAnswers, keepPostAnswer } from './kept-post-answers';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';

@@ -5,9 +5,8 @@ import { cancelOpenPostJobs, uniqueId, useJobPage, userDocs } from '../../test/j
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { requeuePostingCapJobs, requeueWalledPostJobs, retryFailedPostJob, sweepFacebookVerifications, flipPostJobStatus } = await import(
-  './post-job-recovery'
-);
+const { requeuePostingCapJobs, requeueWalledPostJobs, retryFailedPostJob, sweepFacebookVerifications } = await import('./post-job-recovery');
+const { flipPostJobStatus } = await import('../data/post-job-ref');
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;

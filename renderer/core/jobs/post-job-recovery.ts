@@ -21,7 +21,7 @@ import {
   facebookPostingCycle,
   facebookVerifyIntervalMs,
 } from '../rules/facebook-verification-rules';
-import { cutErrorText, errorText, facebookPublicationIndexKey, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus } from '../records/job-documents';
+import { errorText, facebookPublicationIndexKey, normalizeListing, normalizePostJob, type PlatformPostStatus, type PostJob, type PostJobStatus } from '../records/job-documents';
 import { postJobRef } from '../data/post-job-ref';
 import {
   isOnlyPostingLimitWait,
@@ -32,7 +32,7 @@ import {
   retryablePlatforms,
 } from '../rules/job-status-rules';
 import { readListing } from '../data/listing-stores';
-import { listingUpdateForPostResults, queueStaleContentEdits } from './post-job-completion';
+import { listingUpdateForPostResults, queueStaleContentEdits } from '../data/listing-post-results';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
 import { deepEqual, toMillis } from '../records/time-values';
@@ -50,34 +50,6 @@ const LISTING_JOBS_READ = 100;
 
 function postJobs(uid: string) {
   return collection(firestoreDb, 'users', uid, 'postJobs');
-}
-
-export async function flipPostJobStatus(
-  uid: string,
-  jobId: string,
-  allowedStatuses: readonly PostJobStatus[],
-  newStatus: PostJobStatus,
-  reason?: string,
-): Promise<boolean> {
-  const ref = postJobRef(uid, jobId);
-  try {
-    return await runTransaction(firestoreDb, async (transaction) => {
-      const snapshot = await transaction.get(ref);
-      if (!snapshot.exists() || !allowedStatuses.includes(snapshot.data()?.status)) return false;
-      const update: Record<string, unknown> = { status: newStatus, updatedAt: serverTimestamp() };
-      if (newStatus === 'cancelled') {
-        update.completedAt = serverTimestamp();
-        update.error = reason ? cutErrorText(reason) : null;
-      } else {
-        update.error = null;
-      }
-      transaction.update(ref, update);
-      return true;
-    });
-  } catch (error) {
-    console.error('[selvra/jobs] post job status flip failed', jobId, errorText(error));
-    return false;
-  }
 }
 
 // Back to the queue from a wall or a posting limit, unless the listing went live meanwhile on a

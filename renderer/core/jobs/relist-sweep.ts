@@ -31,7 +31,7 @@ import { checkPostBudget, dailyPostsRemaining, hourlyPostsRemaining, isBudgetedP
 import { isRepostStartTime, lastRenewalTime, MANUAL_RELIST_GUARD_MS, platformRelistDeadlines, RELIST_PAGE_SIZE, RELIST_PAUSE_MAX_MS, RELIST_PAUSE_MIN_MS, renewOrRecreate, scheduleRelist } from '../rules/relist-timing';
 import { requireFacebookVideoSupport } from '../bridge/facebook-video';
 import { normalizeRenewState } from '../data/renew-state';
-import { trackBusy } from './running-actions';
+import { trackBusy } from '../data/running-actions';
 import { platformsStillBeingPosted } from '../rules/job-status-rules';
 import { destinationLabels, type DestinationId } from '../rules/display-rules';
 import { pageBridge } from '../bridge/page-bridge';

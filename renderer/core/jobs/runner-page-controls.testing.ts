@@ -4,7 +4,7 @@ import { signInWithCustomToken } from '../../../backend/client/auth';
 import { firebaseAuth } from '../data/backend-client';
 import { signOut } from '../data/auth';
 import { startJobRunner, type JobRunnerHandle } from './job-runner';
-import { runningActionCount } from './running-actions';
+import { runningActionCount } from '../data/running-actions';
 
 export function runnerControls() {
   let runner: JobRunnerHandle | null = null;

@@ -21,7 +21,8 @@ vi.mock('../../../backend/client/index', async (original) => {
   };
 });
 
-const { processSendItem, takeSendItemsToOfferAgain, CONVERSATION_DELETED_TEXT, SEND_ITEM_DEPS } = await import('./send-dispatcher');
+const { processSendItem, takeSendItemsToOfferAgain, SEND_ITEM_DEPS } = await import('./send-dispatcher');
+const { CONVERSATION_DELETED_TEXT } = await import('../rules/send-queue');
 const { normalizeSendQueueItem } = await import('../records/job-documents');
 const { deleteDoc, doc, updateDoc } = await import('../../../backend/client/index');
 

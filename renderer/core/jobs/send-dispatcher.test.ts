@@ -5,7 +5,8 @@ import { uniqueId, useJobPage, userDocs } from '../../test/job-harness';
 const holder = vi.hoisted(() => ({}) as import('../../test/backend-harness').BackendHolder);
 vi.mock('../data/backend-client', async () => (await import('../../test/backend-harness')).backendClientModule(holder));
 
-const { processSendItem, isCraigslistRelayEmail, routeReplyToRelayEmail, takeSendItemsToOfferAgain, SEND_ITEM_DEPS, CONVERSATION_DELETED_TEXT, UNKNOWN_CRAIGSLIST_CHAT_TEXT, noEmailDeliveryText } = await import('./send-dispatcher');
+const { processSendItem, isCraigslistRelayEmail, routeReplyToRelayEmail, takeSendItemsToOfferAgain, SEND_ITEM_DEPS, UNKNOWN_CRAIGSLIST_CHAT_TEXT, noEmailDeliveryText } = await import('./send-dispatcher');
+const { CONVERSATION_DELETED_TEXT } = await import('../rules/send-queue');
 // A backend that delivers e-mail, as the hosted one does.
 const HOSTED = { ...SEND_ITEM_DEPS, emailDelivery: () => true };
 const { normalizeSendQueueItem } = await import('../records/job-documents');

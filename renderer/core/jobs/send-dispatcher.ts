@@ -3,6 +3,7 @@ import type { SendMessagePayload } from '../../../shared/job-payloads';
 import { firestoreDb } from '../data/backend-client';
 import { queueSendItem, stripPlatformIdPrefix } from './conversation-operations';
 import { assertAutomatedMarketplace } from '../rules/display-rules';
+import { CONVERSATION_DELETED_TEXT } from '../rules/send-queue';
 import { cutErrorText, errorText, type SendQueueItem } from '../records/job-documents';
 import { pageBridge } from '../bridge/page-bridge';
 import { isSampleDataUid } from '../data/sample-data-mode';
@@ -26,7 +27,6 @@ export const NON_RELAY_EMAIL_TEXT = 'refusing to set a non-craigslist buyerEmail
 export const EMAIL_ROUTE_FAILED_TEXT = 'could not route Craigslist message to email';
 /** A send that may have gone out without its answer: never sent again by itself. */
 export const MAYBE_SENT_TEXT = 'May have been sent — check the conversation';
-export const CONVERSATION_DELETED_TEXT = 'Not sent: this conversation was deleted.';
 export const UNKNOWN_CRAIGSLIST_CHAT_TEXT = "Not sent: SELVRA doesn't know which Craigslist chat this reply belongs to. Reply in that chat on Craigslist.";
 /** The reply to an e-mail-only seller where this copy of SELVRA has nothing to deliver e-mail with. */
 export function noEmailDeliveryText(relayAddress: string): string {

@@ -11,7 +11,7 @@ vi.mock('../data/backend-client', async () => (await import('../../test/backend-
 const { signOut, switchAccountWithToken, SESSION_CHANGE_TEXTS, SESSION_CHANGE_WAIT_MS } = await import('../data/auth');
 const { processPostJob } = await import('./post-job-dispatcher');
 const { createJobChain } = await import('./job-runner');
-const { sessionGeneration, trackBusy } = await import('./running-actions');
+const { sessionGeneration, trackBusy } = await import('../data/running-actions');
 
 const connected = useTestBackend(holder);
 const docs = userDocs(holder, connected);

@@ -18,7 +18,7 @@ import {
 import { postablePlatforms } from '../rules/job-status-rules';
 import { checkPostJob, maybePostedUpdate, runningPostDispatches } from './post-job-dispatcher';
 import { MAYBE_SENT_TEXT } from './send-dispatcher';
-import { listingUpdateForPostResults } from './post-job-completion';
+import { listingUpdateForPostResults } from '../data/listing-post-results';
 import { writePostIndex } from '../data/post-index';
 import { asRecord } from '../records/document-fields';
 import { markOfferUpRepostUnconfirmed, type OfferUpRepost } from '../offerup/offerup-repost-journal';

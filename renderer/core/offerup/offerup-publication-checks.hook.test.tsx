@@ -19,7 +19,7 @@ vi.mock('./offerup-edit-jobs', () => ({
 }));
 
 const { useOfferUpRecheck } = await import('./offerup-publication-checks');
-const { runningActionCount } = await import('../jobs/running-actions');
+const { runningActionCount } = await import('../data/running-actions');
 
 // The scheduler's own clock never fires here: these listings have no doubtful publication.
 const stillClock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined };

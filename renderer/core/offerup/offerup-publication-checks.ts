@@ -9,7 +9,7 @@ import { isOfferUpItemId, offerUpItemUrl } from '../../../shared/offerup-item';
 import type { OfferUpVerificationResult } from '../../../shared/offerup-business-records';
 import { useMyListings } from '../data/listing-stores';
 import { normalizeListing, type Listing } from '../records/job-documents';
-import { trackBusy } from '../jobs/running-actions';
+import { trackBusy } from '../data/running-actions';
 import { pageBridge } from '../bridge/page-bridge';
 import { postingBlockReason } from '../rules/job-status-rules';
 import { isValidPastTime, listingContentFingerprint, OFFERUP_RELIST_INTERVAL_MS } from '../rules/offerup-content';

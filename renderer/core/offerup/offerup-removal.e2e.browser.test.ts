@@ -25,7 +25,7 @@ const ENTRY = `
 import { signInWithCustomToken } from '../../../backend/client/auth';
 import { firebaseAuth } from '../data/backend-client';
 import { removeOfferUpPost } from './offerup-removal';
-import { deleteListing } from '../data/listing-operations';
+import { deleteListing } from '../jobs/listing-deletion';
 import { normalizeListing } from '../records/job-documents';
 
 window.removalPage = {

@@ -14,6 +14,8 @@ import {
   offerUpRepostBlocksNewWork,
   repostGeneration,
 } from '../rules/offerup-content';
+import { requireIds } from '../data/listing-operations';
+import { isSampleDataUid } from '../data/sample-data-mode';
 import { asRecord, checkJournalAccount, journalBackend } from './offerup-journal-backend';
 import { offerUpRepostConsentAt, offerUpRepostMayBeQueued } from './offerup-repost-eligibility';
 import { jobRepostOf, markOfferUpRepostUnconfirmed, type OfferUpRepost, type OfferUpRepostPhase } from './offerup-repost-journal';
@@ -137,6 +139,13 @@ function reusableRepostDraft(previous: Stored | null, next: OfferUpRepost): stri
   if (previous.offOfferUp === true || previous.abandonedAt !== undefined) return undefined;
   if (previous.oldExternalPostId !== next.oldExternalPostId || fingerprintOf(previous.target) !== fingerprintOf(next.target)) return undefined;
   return previous.draftId as string;
+}
+
+// The listing card's switch: automatic relisting on every marketplace of the item at once.
+export async function setAutoRelistAll(uid: string, listingId: string, on: boolean): Promise<void> {
+  requireIds(uid, listingId);
+  if (isSampleDataUid(uid)) return;
+  await setAutoRelist(uid, listingId, on, 'all');
 }
 
 /**

@@ -6,7 +6,6 @@ import {
   formatPrice,
   formatRelativeTime,
   formatTimeUntil,
-  locationText,
   matchesAllWords,
   nameInitials,
   platformFilterIncludes,
@@ -76,17 +75,6 @@ describe('formatting', () => {
     expect(formatTimeUntil(NOW, NOW)).toBe('due now');
     expect(formatTimeUntil(NOW + 3 * 3_600_000, NOW)).toBe('in 3h');
     expect(formatTimeUntil(null, NOW)).toBe('—');
-  });
-
-  it.each([
-    [null, ''],
-    ['  Seattle, WA ', 'Seattle, WA'],
-    [{ address: '12 Pine St' }, '12 Pine St'],
-    [{ address: '', reverse_geocode: { city: 'Tacoma', state: 'WA' } }, 'Tacoma, WA'],
-    [{ reverse_geocode: { state: 'WA' } }, 'WA'],
-    [{ city: 'Everett' }, 'Everett'],
-  ])('locationText(%j)', (value, expected) => {
-    expect(locationText(value)).toBe(expected);
   });
 
   it('shortens an address to the street and the city word', () => {

@@ -1,6 +1,7 @@
 import { toMillis } from '../records/time-values';
 import { FB_FIRST_CONTACT_TEMPLATE } from '../../../shared/facebook-first-contact';
 import { destinationNames } from '../../../shared/platform-names';
+import { locationText } from '../catalog/location-text';
 
 export type MarketplaceId = 'craigslist' | 'ebay' | 'facebook' | 'offerup';
 export type AutomatedMarketplace = 'craigslist' | 'facebook' | 'offerup';
@@ -86,27 +87,6 @@ export function formatTimeUntil(time: unknown, now: number): string {
   const ms = toMillis(time);
   if (ms === null) return '—';
   return ms <= now ? 'due now' : `in ${span(ms - now)}`;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-function cityState(record: Record<string, unknown>): string {
-  const city = text(record.city);
-  const state = text(record.state);
-  if (city && state) return `${city}, ${state}`;
-  return city || state;
-}
-
-export function locationText(location: unknown): string {
-  if (location === null || location === undefined) return '';
-  if (typeof location === 'string') return location.trim();
-  if (typeof location !== 'object') return '';
-  const record = location as Record<string, unknown>;
-  const address = text(record.address);
-  if (address) return address;
-  const reverse = record.reverse_geocode;
-  if (reverse && typeof reverse === 'object') return cityState(reverse as Record<string, unknown>);
-  return cityState(record);
 }
 
 export function shortAddress(address: string | null | undefined): string {

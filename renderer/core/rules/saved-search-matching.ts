@@ -1,6 +1,7 @@
 import { dealVerticalOrBest, modelYearOf } from '../catalog/vertical-detection';
 import { toMillis } from '../records/time-values';
-import { locationText, platformFilterIncludes } from './display-rules';
+import { locationText } from '../catalog/location-text';
+import { platformFilterIncludes } from './display-rules';
 
 export { dealVerticalOrBest, modelYearOf };
 

@@ -4,7 +4,7 @@
 // every session of the profile. Permission prompts are refused per context (permission-lockdown).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { replaceFile } from '../desktop/user-data-json.js';
+import { replaceFile } from './desktop/user-data-json.js';
 
 type Preferences = Record<string, unknown>;
 

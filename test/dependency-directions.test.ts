@@ -24,7 +24,8 @@ import { describe, expect, it } from 'vitest';
 import { bridgeAliasFindings, PAGE_BRIDGE_FILE } from './walls/bridge-symbols';
 import { levelLoops, levelStep, resolveTarget, simpleLoops, type ImportEdge } from './walls/loops';
 import { CORE_FOLDERS, CORE_TEST_FOLDERS, coreFolderOf, coreOrderViolation, PURE_CORE_FOLDERS } from './walls/page-core';
-import { programOver, PURE_FOLDERS, type SourceText } from './walls/pure-code';
+import { programOver, PURE_FOLDERS, type SourceText, TYPE_CHECK_TIMEOUT_MS } from './walls/pure-code';
+
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCT_TOPS = ['main', 'bridge', 'shared', 'backend', 'renderer'];
@@ -508,7 +509,7 @@ const BREAKS: ReadonlyArray<{ name: string; sources: SourceText[]; findings: str
   },
 ];
 
-describe('the gate', () => {
+describe('the gate', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   it('holds for every product source and test helper: no wall broken and no loop at any level', () => {
     const product = productTexts();
     expect(wallFindings(product)).toEqual([]);
@@ -521,7 +522,7 @@ describe('the gate', () => {
   });
 });
 
-describe('dependency directions', () => {
+describe('dependency directions', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   it('finds every kind of specifier and only specifiers', () => {
     const text = [
       "import a from './a.js';",
@@ -563,7 +564,7 @@ describe('dependency directions', () => {
   });
 });
 
-describe('feature walls', () => {
+describe('feature walls', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   it.each([
     ['renderer/editor/publishing.ts', '../../backend/client/index', false, 'only renderer/core/ talks to the backend'],
     ['renderer/core/data/x.ts', '../../../backend/client/index', false, null],
@@ -615,7 +616,7 @@ describe('feature walls', () => {
   });
 });
 
-describe('the page bridge and the pure core', () => {
+describe('the page bridge and the pure core', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   it.each([
     ['renderer/kit/platform-badges.tsx', '../core/bridge/page-bridge', false, 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/'],
     ['renderer/settings/screen.tsx', '../core/bridge/page-bridge.js', true, 'only renderer/core/ reaches the page bridge: a screen calls the named functions of renderer/core/bridge/'],
@@ -663,7 +664,7 @@ describe('the page bridge and the pure core', () => {
   });
 });
 
-describe('the core’s order', () => {
+describe('the core’s order', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   it.each([
     ['renderer/core/jobs/x.ts', 'renderer/core/offerup/offerup-removal.ts', null],
     ['renderer/core/offerup/x.ts', 'renderer/core/data/backend-client.ts', null],
@@ -702,7 +703,7 @@ describe('the core’s order', () => {
   });
 });
 
-describe('loops at every level', () => {
+describe('loops at every level', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   it.each([
     ['main/shell/network/session.ts', 'main/shell/browser.ts', { level: 'main/shell', from: 'network', to: 'browser.ts' }],
     ['main/automation/inbox/x.ts', 'main/automation/posting/deep/y.ts', { level: 'main/automation', from: 'inbox', to: 'posting' }],

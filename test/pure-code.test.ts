@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { pageRefusesNodeModules } from '../vite.config';
-import { impureUses, isPageSource, isPureSource, pageImportFindings, programOver, pureCodeFindings, ROOT } from './walls/pure-code';
+import { impureUses, isPageSource, isPureSource, pageImportFindings, programOver, pureCodeFindings, ROOT, TYPE_CHECK_TIMEOUT_MS } from './walls/pure-code';
+
 
 function sourcesUnder(folders: readonly string[], keep: (path: string) => boolean): string[] {
   const out: string[] = [];
@@ -159,7 +160,7 @@ const PURITY_CASES: ReadonlyArray<{ name: string; path: string; text: string; fi
   },
 ];
 
-describe('pure code', () => {
+describe('pure code', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   it('names every way out of the language by file, line and name, and passes the language itself', () => {
     const findings = pureCodeFindings(PURITY_CASES.map(({ path, text }) => ({ path, text })));
     for (const { name, path, findings: expected } of PURITY_CASES) {
@@ -181,7 +182,7 @@ describe('pure code', () => {
   });
 });
 
-describe('the page', () => {
+describe('the page', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   it.each([
     ["import { join } from 'node:path';", 'renderer/listings/listing-card.tsx:2 imports the Node built-in "node:path": the page runs in a browser'],
     ["import { readFile } from 'fs/promises';", 'renderer/listings/listing-card.tsx:2 imports the Node built-in "fs/promises": the page runs in a browser'],

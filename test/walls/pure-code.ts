@@ -225,6 +225,9 @@ function compilerOptions(): ts.CompilerOptions {
   return projectOptions;
 }
 
+// A type-checker pass over the whole product takes seconds alone, and many times that beside the full suite.
+export const TYPE_CHECK_TIMEOUT_MS = 180_000;
+
 /** One Program over the given sources, with the project's settings; texts given in memory stand in for the files. */
 export function programOver(roots: readonly string[], overlay: readonly SourceText[] = []): ProgramHost {
   const options = compilerOptions();

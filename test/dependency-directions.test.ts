@@ -26,7 +26,6 @@ import { levelLoops, levelStep, resolveTarget, simpleLoops, type ImportEdge } fr
 import { CORE_FOLDERS, CORE_TEST_FOLDERS, coreFolderOf, coreOrderViolation, PURE_CORE_FOLDERS } from './walls/page-core';
 import { programOver, PURE_FOLDERS, type SourceText, TYPE_CHECK_TIMEOUT_MS } from './walls/pure-code';
 
-
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCT_TOPS = ['main', 'bridge', 'shared', 'backend', 'renderer'];
 const SOURCE = /\.(ts|tsx|mts|mjs)$/;

@@ -11,7 +11,7 @@ import { confirmLaunched, dress, dressLaunchWindows, holdTitle, keepClass, keepI
 import { frameChanged, frameExtents, onFrameChange, workArea, type Rect } from './x11-frames.js';
 import { restore, withdraw } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain } from './x11-map.js';
-import { ATOM_NAMES, MASK, forget, newState, type Connection, type DesktopIdentity, type XClient, type XEvent, type X11State } from './x11-state.js';
+import { ATOM_NAMES, MASK, connectionGone, forget, newState, type Connection, type DesktopIdentity, type XClient, type XEvent, type X11State } from './x11-state.js';
 import { OFF_SCREEN } from './off-screen.js';
 
 export { CLAIM_WINDOW_MS } from './x11-claims.js';
@@ -125,15 +125,10 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   if (!connection) return null;
   const { client } = connection;
   client.stream?.unref?.();
+  // The record is made once the atoms are in; a connection gone before then leaves it born closed.
   let state: X11State | null = null;
-  let open = true;
-  const closed = () => {
-    open = false;
-    if (!state) return;
-    state.open = false;
-    state.pending?.settle(null);
-    for (const giveUp of [...state.unanswered]) giveUp();
-  };
+  let goneEarly = false;
+  const closed = () => (state ? connectionGone(state) : void (goneEarly = true));
   client.on('error', () => undefined);
   client.on('end', closed);
   client.stream?.once?.('close', closed);
@@ -148,7 +143,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
   const { WM_NAME, WM_CLASS, STRING, CARDINAL } = client.atoms;
   const atoms = { NET_WM_NAME, NET_WM_PID, UTF8_STRING, NET_WM_ICON, NET_WORKAREA, NET_FRAME_EXTENTS, NET_REQUEST_FRAME_EXTENTS, WM_NAME, WM_CLASS, STRING, CARDINAL };
   const s = newState(connection, atoms, browserPid);
-  s.open = open;
+  s.open = !goneEarly;
   state = s;
 
   client.on('event', (ev) => onEvent(s, ev));

@@ -100,6 +100,13 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
   };
 }
 
+/** The display server has gone: the creation waiting and every request unanswered get their fallbacks now. */
+export function connectionGone(state: X11State): void {
+  state.open = false;
+  state.pending?.settle(null);
+  for (const giveUp of [...state.unanswered]) giveUp();
+}
+
 /** Tells the shell of the window's mapping, renaming and framing from here on. */
 export function watch(state: X11State, wid: number): void {
   if (state.watched.has(wid)) return;

@@ -1,0 +1,29 @@
+// Which client of the display server the browser is, told by the high bits of the ids of the windows it makes:
+// a window can then be known as the browser's the moment it is made, before any of its properties.
+import { pidOf, topLevels } from './x11-properties.js';
+import type { X11State } from './x11-state.js';
+
+function clientOf(state: X11State, wid: number): number {
+  return (wid & ~state.resourceMask) >>> 0;
+}
+
+export function isBrowsersAtBirth(state: X11State, wid: number): boolean {
+  const pid = state.browserPid();
+  return pid !== null && state.browserClient?.pid === pid && state.browserClient.client === clientOf(state, wid);
+}
+
+export function learnBrowserClient(state: X11State, wid: number, pid: number): void {
+  state.browserClient = { pid, client: clientOf(state, wid) };
+}
+
+// One of the browser's windows is looked for among those the display has (it keeps a few of its own even
+// before its first page window), so that the first hidden window is already known at its birth.
+export async function findBrowserClient(state: X11State): Promise<void> {
+  const pid = state.browserPid();
+  if (pid === null || state.browserClient?.pid === pid) return;
+  for (const wid of await topLevels(state, state.root, 2)) {
+    if ((await pidOf(state, wid)) !== pid) continue;
+    learnBrowserClient(state, wid, pid);
+    return;
+  }
+}

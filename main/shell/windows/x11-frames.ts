@@ -1,0 +1,69 @@
+// Where windows may go: the desktop's work area, and the frame the window manager gives each window.
+import { cardinals, getProperty } from './x11-properties.js';
+import { MASK, watch, type Frame, type X11State } from './x11-state.js';
+
+/** Longest wait for the window manager to tell the frame it would give a window not yet mapped. */
+const FRAME_ANSWER_MS = 250;
+
+export type Rect = { x: number; y: number; width: number; height: number };
+
+export async function workArea(state: X11State): Promise<Rect> {
+  const [x, y, width, height] = cardinals(await getProperty(state, state.root, state.atoms.NET_WORKAREA));
+  // Without a window manager that publishes one, the whole screen is the work area.
+  return width > 0 && height > 0 ? { x, y, width, height } : { x: 0, y: 0, ...state.screen };
+}
+
+export function onFrameChange(state: X11State, xid: number, listener: () => void): () => void {
+  watch(state, xid);
+  const set = state.frameListeners.get(xid) ?? new Set();
+  set.add(listener);
+  state.frameListeners.set(xid, set);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0 && state.frameListeners.get(xid) === set) state.frameListeners.delete(xid);
+  };
+}
+
+export function frameChanged(state: X11State, wid: number): void {
+  for (const listener of [...(state.frameListeners.get(wid) ?? [])]) listener();
+}
+
+// An EWMH window manager sets the frame it would give a window before mapping it, when asked; one that
+// does not answer soon leaves the window unframed to the caller, who places it again once framed.
+function askFrameExtents(state: X11State, xid: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    watch(state, xid);
+    const set = state.frameListeners.get(xid) ?? new Set();
+    const done = () => {
+      set.delete(done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, FRAME_ANSWER_MS);
+    set.add(done);
+    state.frameListeners.set(xid, set);
+    const message = Buffer.alloc(32);
+    message[0] = 33; // ClientMessage
+    message[1] = 32;
+    message.writeUInt32LE(xid >>> 0, 4);
+    message.writeUInt32LE(state.atoms.NET_REQUEST_FRAME_EXTENTS >>> 0, 8);
+    state.client.SendEvent(state.root, 0, MASK.SubstructureRedirect | MASK.SubstructureNotify, message as unknown as Record<string, unknown>);
+  });
+}
+
+export async function frameExtents(state: X11State, xid: number): Promise<Frame> {
+  const { NET_FRAME_EXTENTS } = state.atoms;
+  const [left = 0, right = 0, top = 0, bottom = 0] = cardinals(await getProperty(state, xid, NET_FRAME_EXTENTS));
+  if (left + right + top + bottom > 0) {
+    state.lastFrame = { left, right, top, bottom };
+    return state.lastFrame;
+  }
+  if (!state.withdrawn.has(xid)) return { left, right, top, bottom };
+  // A window not yet framed (one born hidden, about to be shown) is placed by the frame it will get, so it
+  // is first drawn where it stays: the manager is asked for it, or it is the frame the others were given.
+  const last = state.lastFrame;
+  if (last.left + last.right + last.top + last.bottom === 0) await askFrameExtents(state, xid);
+  const [l = 0, r = 0, t = 0, b = 0] = cardinals(await getProperty(state, xid, NET_FRAME_EXTENTS));
+  if (l + r + t + b > 0) state.lastFrame = { left: l, right: r, top: t, bottom: b };
+  return state.lastFrame;
+}

@@ -1,0 +1,41 @@
+// Windows the desktop must not show: born out of sight, withdrawn, and shown or handed back again.
+import { OFF_SCREEN } from './off-screen.js';
+import { MASK, watch, type X11State } from './x11-state.js';
+
+export function unmap(state: X11State, wid: number): void {
+  state.client.UnmapWindow(wid);
+  // An iconic window is already unmapped: the window manager lets it go on this notice alone.
+  state.client.SendEvent(state.root, 0, MASK.SubstructureRedirect | MASK.SubstructureNotify, { name: 'UnmapNotify', event: state.root, wid, fromConfigure: false });
+}
+
+// A hidden window must never be drawn, not even for the moment between its first map and its withdrawal: the
+// window manager would place it on screen (off-screen positions are clamped) and frame it. Made
+// override-redirect and moved far off-screen the moment it is created, before the browser maps it, it is
+// mapped where nothing of it shows and withdrawn from there.
+export function bearHidden(state: X11State, wid: number): void {
+  state.bornHidden.add(wid);
+  state.client.ChangeWindowAttributes(wid, { overrideRedirect: 1 }, () => true);
+  state.client.ConfigureWindow(wid, { x: OFF_SCREEN, y: OFF_SCREEN });
+}
+
+/** Not the browser's after all: handed back to the window manager as it was. */
+export function giveBack(state: X11State, wid: number, mapped: boolean): void {
+  if (!state.bornHidden.delete(wid)) return;
+  state.client.ChangeWindowAttributes(wid, { overrideRedirect: 0 }, () => true);
+  if (!mapped) return;
+  state.client.UnmapWindow(wid);
+  state.client.MapWindow(wid);
+}
+
+export function withdraw(state: X11State, xid: number): void {
+  watch(state, xid);
+  state.withdrawn.add(xid);
+  unmap(state, xid);
+}
+
+export function restore(state: X11State, xid: number): void {
+  state.withdrawn.delete(xid);
+  // Shown after all: the window manager frames and places it like any other.
+  if (state.bornHidden.delete(xid)) state.client.ChangeWindowAttributes(xid, { overrideRedirect: 0 }, () => true);
+  state.client.MapWindow(xid);
+}

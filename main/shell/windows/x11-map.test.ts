@@ -1,0 +1,132 @@
+// What the map handler does with each window the display maps, over a display that records what it is sent:
+// the launch window is withdrawn under SELVRA's dress (or undressed and handed back when it is another's), a
+// creation takes only a new window of the browser's own process, and a hidden window mapped again goes again.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keepClass } from './x11-dressing.js';
+import { onCreated, onMapped, onMappedAgain } from './x11-map.js';
+import { newState, type Atoms, type Pending, type XClient } from './x11-state.js';
+
+const ROOT = 1;
+const BROWSER = 4242;
+const ATOMS: Atoms = { NET_WM_NAME: 301, NET_WM_PID: 302, UTF8_STRING: 303, NET_WM_ICON: 304, NET_WORKAREA: 305, NET_FRAME_EXTENTS: 306, NET_REQUEST_FRAME_EXTENTS: 307, WM_NAME: 39, WM_CLASS: 67, STRING: 31, CARDINAL: 6 };
+const IDENTITY = { instance: 'selvra', className: 'SELVRA', icon: Buffer.from([2, 0, 0, 0, 2, 0, 0, 0, 1, 2, 3, 4]) };
+
+/** A display whose windows name the processes in `pids`, recording every request by its name and window. */
+function display(pids: Record<number, number>) {
+  const sent: string[] = [];
+  const record = (name: string) => (wid: number) => void sent.push(`${name} ${wid}`);
+  const client = {
+    atoms: {},
+    terminate: () => undefined,
+    InternAtom: () => undefined,
+    ChangeWindowAttributes: (wid: number, values: object) => void sent.push(`ChangeWindowAttributes ${wid} ${Object.entries(values).join()}`),
+    ConfigureWindow: record('ConfigureWindow'),
+    GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
+      sent.push(`GetProperty ${wid}`);
+      const pid = pids[wid];
+      const data = Buffer.alloc(4);
+      if (pid !== undefined) data.writeUInt32LE(pid);
+      queueMicrotask(() => cb(null, name === ATOMS.NET_WM_PID && pid !== undefined ? { type: ATOMS.CARDINAL, format: 32, data } : { type: 0, format: 0, data: Buffer.alloc(0) }));
+    },
+    ChangeProperty: (_mode: number, wid: number, name: number) => void sent.push(`ChangeProperty ${wid} ${name}`),
+    DeleteProperty: (wid: number, name: number) => void sent.push(`DeleteProperty ${wid} ${name}`),
+    QueryTree: () => undefined,
+    GetWindowAttributes: (wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number }) => unknown) => {
+      sent.push(`GetWindowAttributes ${wid}`);
+      cb(null, { mapState: 0, overrideRedirect: 0 });
+    },
+    MapWindow: record('MapWindow'),
+    UnmapWindow: record('UnmapWindow'),
+    SendEvent: (_to: number, _propagate: number, _mask: number, event: { name?: string; wid?: number }) => void sent.push(`SendEvent ${event.name} ${event.wid}`),
+    on: () => undefined,
+  } as unknown as XClient;
+  const state = newState({ client, root: ROOT, screen: { width: 1600, height: 1000 }, resourceMask: 0x1fffff }, ATOMS, () => BROWSER);
+  return { state, sent, take: () => sent.splice(0) };
+}
+
+function claim(withdraw: boolean): Pending & { settled: Array<number | null> } {
+  const settled: Array<number | null> = [];
+  return { withdraw, name: 'hidden window', identity: IDENTITY, settled, settle: (xid) => void settled.push(xid) };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the map handler', () => {
+  it("withdraws the browser's launch window in SELVRA's dress, and undresses and hands back another's", async () => {
+    const { state, take } = display({ 0x400001: BROWSER, 0x600001: 777 });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    onCreated(state, 0x600001);
+    expect(take()).toEqual([
+      `ChangeWindowAttributes ${0x600001} eventMask,${(1 << 17) | (1 << 22)}`,
+      `ChangeProperty ${0x600001} ${ATOMS.NET_WM_NAME}`,
+      `ChangeProperty ${0x600001} ${ATOMS.WM_NAME}`,
+      `ChangeProperty ${0x600001} ${ATOMS.WM_CLASS}`,
+      `ChangeProperty ${0x600001} ${ATOMS.NET_WM_ICON}`,
+      `ChangeWindowAttributes ${0x600001} overrideRedirect,1`,
+      `ConfigureWindow ${0x600001}`,
+      `GetWindowAttributes ${0x600001}`,
+    ]);
+    await onMapped(state, 0x600001);
+    expect(take()).toEqual([
+      `GetProperty ${0x600001}`,
+      ...[ATOMS.WM_CLASS, ATOMS.NET_WM_NAME, ATOMS.WM_NAME, ATOMS.NET_WM_ICON].map((atom) => `DeleteProperty ${0x600001} ${atom}`),
+      `ChangeWindowAttributes ${0x600001} overrideRedirect,0`,
+      `UnmapWindow ${0x600001}`,
+      `MapWindow ${0x600001}`,
+    ]);
+    expect(state.launchDress?.dressed.has(0x600001)).toBe(false);
+
+    onCreated(state, 0x400001);
+    take();
+    await onMapped(state, 0x400001);
+    expect(take()).toEqual([`GetProperty ${0x400001}`, `UnmapWindow ${0x400001}`, `SendEvent UnmapNotify ${0x400001}`]);
+    expect(state.launchDress).toBeNull();
+    expect(state.withdrawn.has(0x400001)).toBe(true);
+    expect(state.classes.has(0x400001) && !state.titles.has(0x400001)).toBe(true);
+  });
+
+  it.each([
+    ['a window of another process', 777, false, null],
+    ['a window of the browser, to be shown', BROWSER, false, 0x400002],
+    ['a window of the browser, to be hidden', BROWSER, true, 0x400002],
+  ])('with a creation waiting, takes %s only if it is the browser’s', async (_, pid, withdraw, taken) => {
+    const { state, take } = display({ 0x400002: pid });
+    const waiting = claim(withdraw);
+    state.pending = waiting;
+    onCreated(state, 0x400002);
+    take();
+    await onMapped(state, 0x400002);
+    expect(waiting.settled).toEqual(taken === null ? [] : [taken]);
+    expect(state.pending).toBe(taken === null ? waiting : null);
+    expect(state.withdrawn.has(0x400002)).toBe(withdraw);
+    expect(take().filter((r) => !r.startsWith('GetProperty'))).toEqual(withdraw ? [`UnmapWindow ${0x400002}`, `SendEvent UnmapNotify ${0x400002}`] : []);
+  });
+
+  it('withdraws a hidden window the desktop maps again, and tells a shown one’s listeners', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { state, take } = display({});
+    state.withdrawn.add(7);
+    await onMapped(state, 7);
+    expect(take()).toEqual(['UnmapWindow 7', 'SendEvent UnmapNotify 7']);
+    expect(log).toHaveBeenCalledWith('[selvra/window] the desktop put hidden window 0x7 back on the display; withdrawn again');
+
+    let told = 0;
+    onMappedAgain(state, 8, () => void told++);
+    take();
+    await onMapped(state, 8);
+    await onMapped(state, 8);
+    expect(told).toBe(2);
+    expect(take()).toEqual([]);
+  });
+
+  it("puts the held class back once the browser writes its own, and never on the echo of its own write", () => {
+    const { state, take } = display({ 0x400001: BROWSER });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    onCreated(state, 0x400001);
+    take();
+    keepClass(state, 0x400001);
+    expect(take()).toEqual([]);
+    keepClass(state, 0x400001);
+    expect(take()).toEqual([`ChangeProperty ${0x400001} ${ATOMS.WM_CLASS}`]);
+  });
+});

@@ -1,0 +1,73 @@
+// A window the browser makes is claimed the moment the desktop maps it: creations take turns, and the first new
+// top-level window of the browser's own process mapped during a creation is that creation's. Seen being made,
+// it is dressed and, awaited hidden, born out of sight; mapped, it is taken, withdrawn, or handed back.
+import { isBrowsersAtBirth, learnBrowserClient } from './x11-browser-client.js';
+import { confirmLaunched, dressAtBirth, dressLaunched } from './x11-dressing.js';
+import { bearHidden, giveBack, unmap } from './x11-hidden.js';
+import { pidOf } from './x11-properties.js';
+import { watch, type X11State } from './x11-state.js';
+
+const IS_VIEWABLE = 2;
+
+function log(line: string): void {
+  console.log(`[selvra/window] ${line}`);
+}
+
+/** A new top-level window, not yet seen to be anyone's. */
+export function onCreated(state: X11State, wid: number): void {
+  state.fresh.add(wid);
+  watch(state, wid);
+  const pending = state.pending;
+  if (pending && isBrowsersAtBirth(state, wid)) {
+    if (pending.withdraw) bearHidden(state, wid);
+    dressAtBirth(state, wid, pending);
+  } else if (state.launchDress) dressLaunched(state, wid);
+  // Mapped before the selection above took effect: its notice went by unseen.
+  state.client.GetWindowAttributes(wid, (err, attrs) => {
+    if (!err && attrs.mapState === IS_VIEWABLE && state.fresh.has(wid)) void onMapped(state, wid);
+    return true;
+  });
+}
+
+export async function onMapped(state: X11State, wid: number): Promise<void> {
+  if (state.launchDress?.dressed.has(wid) && (await confirmLaunched(state, wid))) {
+    // Taken in under its own name: from here on its page names it, as the browser tells it. It waits withdrawn
+    // until the shell shows it.
+    state.launchDress = null;
+    state.titles.delete(wid);
+    state.fresh.delete(wid);
+    state.withdrawn.add(wid);
+    unmap(state, wid);
+    return;
+  }
+  if (state.withdrawn.has(wid)) {
+    log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
+    unmap(state, wid);
+    return;
+  }
+  if (!state.fresh.has(wid)) {
+    for (const listener of [...(state.mapListeners.get(wid) ?? [])]) listener();
+  }
+  const claim = state.pending;
+  if (!claim || !state.fresh.has(wid)) return giveBack(state, wid, true);
+  state.fresh.delete(wid);
+  // Only a window of the browser's own process is ever taken: with that process unknown, none is.
+  const pid = state.browserPid();
+  if (pid === null || (await pidOf(state, wid)) !== pid) return giveBack(state, wid, true);
+  learnBrowserClient(state, wid, pid);
+  if (state.pending !== claim) return giveBack(state, wid, true);
+  state.pending = null;
+  if (claim.withdraw) {
+    state.withdrawn.add(wid);
+    unmap(state, wid);
+  }
+  claim.settle(wid);
+}
+
+/** Runs `listener` each time the window is mapped again after its first time. */
+export function onMappedAgain(state: X11State, xid: number, listener: () => void): void {
+  watch(state, xid);
+  const set = state.mapListeners.get(xid) ?? new Set();
+  set.add(listener);
+  state.mapListeners.set(xid, set);
+}

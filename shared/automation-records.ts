@@ -10,7 +10,9 @@ export type Platform = 'facebook' | 'offerup' | 'craigslist';
 export const PLATFORM_DISPLAY_NAME: Readonly<Record<Platform, string>> = destinationNames(['facebook', 'offerup', 'craigslist']);
 
 /** Marketplaces whose web pages we may post to, edit, delete from or renew on (OfferUp's web no longer offers listing management). */
-export const POSTABLE_PLATFORMS: readonly Platform[] = Object.freeze(['facebook', 'craigslist'] as const);
+export type PostablePlatform = Extract<Platform, 'facebook' | 'craigslist'>;
+
+export const POSTABLE_PLATFORMS: readonly PostablePlatform[] = Object.freeze(['facebook', 'craigslist'] as const);
 
 /** The form fields or controls a posting or edit script may fail to locate, fill or confirm. */
 export type MissedField =
@@ -37,7 +39,7 @@ export const REQUIRED_FIELDS: Readonly<Record<Platform, readonly MissedField[]>>
   craigslist: Object.freeze(['title', 'price', 'description'] as const),
 });
 
-export function isPostable(platform: unknown): platform is Platform {
+export function isPostable(platform: unknown): platform is PostablePlatform {
   return typeof platform === 'string' && (POSTABLE_PLATFORMS as readonly string[]).includes(platform);
 }
 

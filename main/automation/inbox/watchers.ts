@@ -3,6 +3,7 @@
 // most every 15 minutes and diagnostics after every tick. Only what the page has acknowledged is
 // remembered across restarts, so a message forwarded but never stored is forwarded again after one.
 import type { Platform, WallKind } from '../../../shared/automation-records.js';
+import { unreachable } from '../../../shared/exhaustive.js';
 import type { InboxDiag, InboxWall, IncomingMessage } from '../../../shared/inbox-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { execWithTimeout } from '../runtime/exec-with-timeout.js';
@@ -299,6 +300,20 @@ export function startInboxWatchers(
     if (win && !win.isDestroyed()) win.destroy();
   };
 
+  // Facebook's and OfferUp's inboxes are read from their own network traffic; Craigslist's from its page.
+  const capturedTraffic = (platform: Platform, tick: WatcherTick) => {
+    switch (platform) {
+      case 'facebook':
+        return { handleBody: tick.handleFbInboxBody, poller: fbActive };
+      case 'offerup':
+        return { handleBody: tick.handleOuInboxBody, poller: ouActive };
+      case 'craigslist':
+        return null;
+      default:
+        return unreachable(platform, 'inbox marketplace');
+    }
+  };
+
   const startPlatform = async (platform: Platform): Promise<void> => {
     if (stopped || watchers.has(platform) || !Object.prototype.hasOwnProperty.call(MESSAGES_URL, platform)) return;
     // Reserved before the wait, so a second add or a stop in between sees this watcher.
@@ -334,9 +349,9 @@ export function startInboxWatchers(
     };
     const tick = createWatcherTick(state, ops, deps);
     let ready: Promise<void> = Promise.resolve();
-    if (platform !== 'craigslist') {
-      const handleBody = platform === 'facebook' ? tick.handleFbInboxBody : tick.handleOuInboxBody;
-      const poller = platform === 'facebook' ? fbActive : ouActive;
+    const traffic = capturedTraffic(platform, tick);
+    if (traffic) {
+      const { handleBody, poller } = traffic;
       const cap = deps.attachCapture(win, {
         platform,
         debug,

@@ -39,6 +39,16 @@ export const REQUIRED_FIELDS: Readonly<Record<Platform, readonly MissedField[]>>
   craigslist: Object.freeze(['title', 'price', 'description'] as const),
 });
 
+/**
+ * How a job finds a live post again: Facebook by its title on the fixed selling page, the others by the
+ * id captured when it was made (Craigslist's manage address, OfferUp's item id).
+ */
+export const POST_FOUND_BY: Readonly<Record<Platform, 'title' | 'externalPostId'>> = Object.freeze({
+  facebook: 'title',
+  offerup: 'externalPostId',
+  craigslist: 'externalPostId',
+});
+
 export function isPostable(platform: unknown): platform is PostablePlatform {
   return typeof platform === 'string' && (POSTABLE_PLATFORMS as readonly string[]).includes(platform);
 }

@@ -5,7 +5,7 @@
 // a Facebook item only once Facebook's own data shows it live. Failures are raised as user texts.
 import type { Platform, ScannedListing } from '../../../shared/automation-records.js';
 import { unreachable } from '../../../shared/exhaustive.js';
-import { importIdentity, validateImportDetails } from '../../../shared/listing-import-rules.js';
+import { importedPostId, importIdentity, validateImportDetails } from '../../../shared/listing-import-rules.js';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachCdpCapture, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
@@ -126,19 +126,6 @@ function itemAddress(platform: Platform, id: string): string {
       return offerUpItemUrl(id);
     case 'craigslist':
       throw new Error(IMPORT_READ_TEXTS.clOtherLink);
-    default:
-      return unreachable(platform, 'marketplace');
-  }
-}
-
-/** A Craigslist post is kept by its manage address, the only address its owner can edit or delete it from. */
-function importedExternalId(platform: Platform, row: ScannedListing, id: string): string {
-  switch (platform) {
-    case 'craigslist':
-      return String(row.manageUrl);
-    case 'facebook':
-    case 'offerup':
-      return id;
     default:
       return unreachable(platform, 'marketplace');
   }
@@ -329,7 +316,7 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
         const record: ImportDetails = {
           ...details,
           platform,
-          externalId: importedExternalId(platform, row, id),
+          externalId: importedPostId(platform, row, id),
           publicUrl,
           verifiedAt: deps.now(),
         };

@@ -4,6 +4,7 @@ import { readCustomRelistIntervalMs } from '../data/account-settings';
 import { recordHealthEvent } from '../data/account-health';
 import { firestoreDb } from '../data/backend-client';
 import { resultsFromPlatformStatus, type PostingListing } from './dispatch-support';
+import { POST_FOUND_BY } from '../../../shared/automation-records';
 import { aggregatePostStatus, errorText, LATE_POST_REMOVAL_SUFFIX, MAYBE_POSTED_TEXT, mergePlatformResults, normalizeListing, normalizePostJob, type Listing, type PlatformPostStatus, type PostJob, type PostJobStatus, type PostResult } from '../records/job-documents';
 import { postJobRef } from '../data/post-job-ref';
 import { isBudgetWaitStatus, isFacebookReviewPending, latePostRemovals, postingBlockReason } from '../rules/job-status-rules';
@@ -152,7 +153,7 @@ function staleContentEdits(sentVersion: unknown, storedVersion: unknown, results
     if (!isLiveStatus(result.status) || (result.platform !== 'facebook' && result.platform !== 'craigslist')) continue;
     const externalPostId = result.externalPostId ?? '';
     // Facebook finds its post by title; Craigslist needs the captured id.
-    if (result.platform === 'facebook' ? title.trim() === '' : externalPostId === '') continue;
+    if (POST_FOUND_BY[result.platform] === 'title' ? title.trim() === '' : externalPostId === '') continue;
     targets.push({ platform: result.platform, externalPostId, title });
   }
   return targets;

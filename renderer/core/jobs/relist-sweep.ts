@@ -22,6 +22,7 @@ import type { RelistSweepResult } from '../../../shared/job-payloads';
 import { queueOfferUpRepostIfDue } from '../offerup/offerup-reposting';
 import { readAccountSettings, readCustomRelistIntervalMs } from '../data/account-settings';
 import { firestoreDb } from '../data/backend-client';
+import { POST_FOUND_BY } from '../../../shared/automation-records';
 import { asRecord } from '../records/document-fields';
 import { errorText, normalizeListing, type Listing, type Marketplace, type RelistClaim } from '../records/job-documents';
 import { deleteJobRecord, delistPlan, requireIds } from '../data/listing-operations';
@@ -119,7 +120,7 @@ export function relistCandidate(listing: Listing): RelistCandidate {
 
 // Facebook finds its post by title; the others need the captured id.
 export function relistablePlatforms(candidate: Pick<RelistCandidate, 'platforms' | 'title' | 'externalPostIds'>): Marketplace[] {
-  return candidate.platforms.filter((platform) => (platform === 'facebook' ? candidate.title.trim() !== '' : Boolean(candidate.externalPostIds[platform])));
+  return candidate.platforms.filter((platform) => (POST_FOUND_BY[platform] === 'title' ? candidate.title.trim() !== '' : Boolean(candidate.externalPostIds[platform])));
 }
 
 export function newRelistBudget(healthScores: Record<string, number> = {}): RelistBudget {
@@ -286,7 +287,7 @@ async function queueRelistJobs(uid: string, candidate: RelistCandidate, jobs: Re
   const job = (name: 'renewJobs' | 'deleteJobs' | 'postJobs') => doc(collection(firestoreDb, 'users', uid, name));
   for (const platform of jobs.renew) {
     const externalPostId = candidate.externalPostIds[platform] ?? '';
-    if (platform !== 'facebook' && externalPostId === '') continue;
+    if (POST_FOUND_BY[platform] === 'externalPostId' && externalPostId === '') continue;
     batch.set(job('renewJobs'), { platform, externalPostId, title: candidate.title, listingId: candidate.id, status: 'queued', createdAt: now, updatedAt: now });
   }
   let postJobId: string | null = null;

@@ -9,6 +9,9 @@ export type Platform = 'facebook' | 'offerup' | 'craigslist';
 
 export const PLATFORM_DISPLAY_NAME: Readonly<Record<Platform, string>> = destinationNames(['facebook', 'offerup', 'craigslist']);
 
+/** Every marketplace, in the order they are listed; read off the table above, so none can be left out. */
+export const PLATFORMS: readonly Platform[] = Object.freeze(Object.keys(PLATFORM_DISPLAY_NAME) as Platform[]);
+
 /** Marketplaces whose web pages we may post to, edit, delete from or renew on (OfferUp's web no longer offers listing management). */
 export type PostablePlatform = Extract<Platform, 'facebook' | 'craigslist'>;
 

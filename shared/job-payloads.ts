@@ -7,7 +7,7 @@
 // An absent member and a member present with null differ: null fails every type test, so a null
 // where absence would be fine rejects the payload. A member whose value is `undefined` can only
 // come from page code that meant "no value" (it has no wire form), so it counts as absent.
-import { POST_FOUND_BY, type Platform } from './automation-records.js';
+import { PLATFORMS, POST_FOUND_BY, type Platform } from './automation-records.js';
 
 export const MAX_IPC_STRING = 256;
 export const MAX_IPC_URL = 2048;
@@ -28,7 +28,7 @@ export const GCAL_ID_MAX = 1024;
 export const GCAL_REMINDER_MAX_MIN = 40_320;
 export const GCAL_MAX_RANGE_MS = 34_560_000_000;
 
-export const VALID_PLATFORMS: readonly Platform[] = Object.freeze(['facebook', 'offerup', 'craigslist'] as const);
+export const VALID_PLATFORMS: readonly Platform[] = PLATFORMS;
 
 export interface ListingLocation {
   address: string;

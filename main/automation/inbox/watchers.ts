@@ -2,7 +2,7 @@
 // for as long as an account is active, each new message handed to the page once, walls reported at
 // most every 15 minutes and diagnostics after every tick. Only what the page has acknowledged is
 // remembered across restarts, so a message forwarded but never stored is forwarded again after one.
-import type { Platform, WallKind } from '../../../shared/automation-records.js';
+import { PLATFORMS, type Platform, type WallKind } from '../../../shared/automation-records.js';
 import { unreachable } from '../../../shared/exhaustive.js';
 import type { InboxDiag, InboxWall, IncomingMessage } from '../../../shared/inbox-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
@@ -31,7 +31,7 @@ export const SEEN_TRIM_TO = 500;
 export const SEEN_KEEP_READ_MS = 900_000;
 export const MAX_ACK_ID_CHARS = 1024;
 export const FB_WINDOW_SIZE = { width: 1440, height: 900 } as const;
-export const ALL_PLATFORMS: readonly Platform[] = Object.freeze(['facebook', 'offerup', 'craigslist'] as const);
+export const ALL_PLATFORMS: readonly Platform[] = PLATFORMS;
 
 const LOG = '[selvra/inbox]';
 

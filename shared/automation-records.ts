@@ -9,8 +9,13 @@ export type Platform = 'facebook' | 'offerup' | 'craigslist';
 
 export const PLATFORM_DISPLAY_NAME: Readonly<Record<Platform, string>> = destinationNames(['facebook', 'offerup', 'craigslist']);
 
+/** Every marketplace, in the order they are listed; read off the table above, so none can be left out. */
+export const PLATFORMS: readonly Platform[] = Object.freeze(Object.keys(PLATFORM_DISPLAY_NAME) as Platform[]);
+
 /** Marketplaces whose web pages we may post to, edit, delete from or renew on (OfferUp's web no longer offers listing management). */
-export const POSTABLE_PLATFORMS: readonly Platform[] = Object.freeze(['facebook', 'craigslist'] as const);
+export type PostablePlatform = Extract<Platform, 'facebook' | 'craigslist'>;
+
+export const POSTABLE_PLATFORMS: readonly PostablePlatform[] = Object.freeze(['facebook', 'craigslist'] as const);
 
 /** The form fields or controls a posting or edit script may fail to locate, fill or confirm. */
 export type MissedField =
@@ -37,7 +42,17 @@ export const REQUIRED_FIELDS: Readonly<Record<Platform, readonly MissedField[]>>
   craigslist: Object.freeze(['title', 'price', 'description'] as const),
 });
 
-export function isPostable(platform: unknown): platform is Platform {
+/**
+ * How a job finds a live post again: Facebook by its title on the fixed selling page, the others by the
+ * id captured when it was made (Craigslist's manage address, OfferUp's item id).
+ */
+export const POST_FOUND_BY: Readonly<Record<Platform, 'title' | 'externalPostId'>> = Object.freeze({
+  facebook: 'title',
+  offerup: 'externalPostId',
+  craigslist: 'externalPostId',
+});
+
+export function isPostable(platform: unknown): platform is PostablePlatform {
   return typeof platform === 'string' && (POSTABLE_PLATFORMS as readonly string[]).includes(platform);
 }
 

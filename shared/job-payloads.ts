@@ -7,7 +7,7 @@
 // An absent member and a member present with null differ: null fails every type test, so a null
 // where absence would be fine rejects the payload. A member whose value is `undefined` can only
 // come from page code that meant "no value" (it has no wire form), so it counts as absent.
-import type { Platform } from './automation-records.js';
+import { PLATFORMS, POST_FOUND_BY, type Platform } from './automation-records.js';
 
 export const MAX_IPC_STRING = 256;
 export const MAX_IPC_URL = 2048;
@@ -28,7 +28,7 @@ export const GCAL_ID_MAX = 1024;
 export const GCAL_REMINDER_MAX_MIN = 40_320;
 export const GCAL_MAX_RANGE_MS = 34_560_000_000;
 
-export const VALID_PLATFORMS: readonly Platform[] = Object.freeze(['facebook', 'offerup', 'craigslist'] as const);
+export const VALID_PLATFORMS: readonly Platform[] = PLATFORMS;
 
 export interface ListingLocation {
   address: string;
@@ -279,7 +279,7 @@ function parseTarget(raw: Members): DeleteJobPayload | null {
   const title = keptIfBounded(raw, 'title', MAX_IPC_STRING);
   const externalPostId = get(raw, 'externalPostId');
   if (typeof externalPostId !== 'string' || externalPostId.length > MAX_IPC_URL) return null;
-  if (platform === 'facebook' ? title === undefined : externalPostId.length === 0) return null;
+  if (POST_FOUND_BY[platform] === 'title' ? title === undefined : externalPostId.length === 0) return null;
   const target: DeleteJobPayload = { platform, externalPostId };
   if (title !== undefined) target.title = title;
   return target;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { craigslistManagementIdentity, importIdentity, validateImportDetails } from './listing-import-rules.js';
+import { craigslistManagementIdentity, importedPostId, importIdentity, isMarketplaceId, postIdentity, validateImportDetails } from './listing-import-rules.js';
 
 const HANDLE = 'AbCdEfGh12345678IjKlMnO'; // 23 mixed-case letters and digits
 
@@ -52,8 +52,30 @@ describe('importIdentity', () => {
     ['facebook', { itemId: '12345' }, 'This item needs an exact marketplace ID before it can be imported.'],
     ['facebook', {}, 'This item needs an exact marketplace ID before it can be imported.'],
     ['offerup', { itemId: ' 1234567' }, 'This item needs an exact marketplace ID before it can be imported.'],
+    // A stored value naming no marketplace of ours never borrows another marketplace's id rule.
+    ['ebay', { itemId: '1234567' }, 'This item needs an exact marketplace ID before it can be imported.'],
+    ['OfferUp', { itemId: '1234567' }, 'This item needs an exact marketplace ID before it can be imported.'],
+    ['toString', { itemId: '1234567' }, 'This item needs an exact marketplace ID before it can be imported.'],
   ])('%s row %j fails', (platform, row, message) => {
     expect(() => importIdentity(platform, row)).toThrow(new Error(message));
+  });
+
+  it('has no post identity or marketplace id for a marketplace it does not import from', () => {
+    expect(postIdentity('offerup', '1234567')).toBe('1234567');
+    expect(postIdentity('ebay', '1234567')).toBeNull();
+    expect(isMarketplaceId('offerup', '1234567')).toBe(true);
+    expect(isMarketplaceId('ebay', '1234567')).toBe(false);
+  });
+});
+
+describe('importedPostId', () => {
+  const row = { manageUrl: `https://post.craigslist.org/manage/${HANDLE}`, itemId: '1234567890' };
+  it.each([
+    ['craigslist', row.manageUrl],
+    ['facebook', '1234567890'],
+    ['offerup', '1234567890'],
+  ] as const)('keeps a %s post under %s', (platform, expected) => {
+    expect(importedPostId(platform, row, '1234567890')).toBe(expected);
   });
 });
 

@@ -2,7 +2,9 @@
 // marketplace are complete enough to enter the seller's inventory. An import never saves a
 // title-only placeholder, a missing price or incomplete media as if it were complete. The page's
 // import runner and the main process's import reader apply these same rules.
-import { MAX_LISTING_PRICE } from './job-payloads.js';
+import type { Platform } from './automation-records.js';
+import { unreachable } from './exhaustive.js';
+import { isPlatform, MAX_LISTING_PRICE } from './job-payloads.js';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from './marketplace-domains.js';
 
 /** The row fields that identify a listing; absent or null counts as empty. */
@@ -61,15 +63,40 @@ function text(value: unknown): string {
 
 /** The key under which an imported item is stored and de-duplicated. */
 export function importIdentity(platform: string, row: ImportRowIdentity): string {
-  if (platform === 'craigslist') {
-    const identity = craigslistManagementIdentity(text(row.manageUrl));
-    if (identity === null) throw new Error(CRAIGSLIST_IDENTITY_MISSING);
-    return identity;
-  }
+  // Stored documents may name any marketplace; one this build does not import from has no identity.
+  if (!isPlatform(platform)) throw new Error(IMPORT_ID_MISSING);
   const itemId = text(row.itemId);
-  const exact = platform === 'facebook' ? DIGIT_ID.test(itemId) : DIGIT_ID.test(itemId) || UUID.test(itemId);
-  if (!exact) throw new Error(IMPORT_ID_MISSING);
-  return itemId.toLowerCase();
+  switch (platform) {
+    case 'craigslist': {
+      const identity = craigslistManagementIdentity(text(row.manageUrl));
+      if (identity === null) throw new Error(CRAIGSLIST_IDENTITY_MISSING);
+      return identity;
+    }
+    case 'facebook':
+      if (!DIGIT_ID.test(itemId)) throw new Error(IMPORT_ID_MISSING);
+      return itemId.toLowerCase();
+    case 'offerup':
+      if (!DIGIT_ID.test(itemId) && !UUID.test(itemId)) throw new Error(IMPORT_ID_MISSING);
+      return itemId.toLowerCase();
+    default:
+      return unreachable(platform, 'marketplace');
+  }
+}
+
+/**
+ * What an imported post is kept under: a Craigslist post by its manage address, the only address its
+ * owner can edit or delete it from; the others by their item id, the import's identity.
+ */
+export function importedPostId(platform: Platform, row: ImportRowIdentity, identity: string): string {
+  switch (platform) {
+    case 'craigslist':
+      return text(row.manageUrl);
+    case 'facebook':
+    case 'offerup':
+      return identity;
+    default:
+      return unreachable(platform, 'marketplace');
+  }
 }
 
 const BARE_CRAIGSLIST_ID = /^\d{6,30}$/;
@@ -166,7 +193,7 @@ export function isMarketplaceId(platform: unknown, value: unknown): boolean {
   if (typeof value !== 'string' || value === '' || typeof platform !== 'string') return false;
   try {
     importIdentity(platform, { itemId: value, manageUrl: value });
-    return platform === 'facebook' || platform === 'offerup' || platform === 'craigslist';
+    return true;
   } catch {
     return false;
   }

@@ -1,11 +1,12 @@
 // The assistant's settings as the screen reads them, its status summary, the wording of its failures and the
 // age of a log row. Plain rules, no views: any stored value reads without throwing.
+import type { Platform } from '../../shared/automation-records';
 import { toMillis } from '../core/records/time-values';
 import { channelLabels } from '../kit/channels';
 import { usesEmbeddedBackend } from '../core/config/build-settings';
 import { readBuildSetting } from '../core/data/build-environment';
 
-export type QuorinPlatform = 'facebook' | 'offerup' | 'craigslist';
+export type QuorinPlatform = Platform;
 export type QuorinPermissionKey = 'calendar' | 'routes' | 'pricing' | 'messaging';
 
 export type QuorinSettings = {

@@ -5,7 +5,7 @@
 // failed row never stops the next; uploads of a row that did not land are deleted.
 import { ACCOUNT_CHANGED_TEXT } from '../../shared/account-changed-text';
 import type { Platform, ScannedListing } from '../../shared/automation-records';
-import { importIdentity, postIdentity, validateImportDetails } from '../../shared/listing-import-rules';
+import { importedPostId, importIdentity, postIdentity, validateImportDetails } from '../../shared/listing-import-rules';
 import { firebaseAuth } from '../core/data/backend-client';
 import { postIndexKey } from '../core/records/job-documents';
 import { isSampleDataUid } from '../core/data/sample-data-mode';
@@ -120,7 +120,7 @@ export async function importMarketplaceListings(
         continue;
       }
       const targetId = match ? match.id : `import_${platform}_${identity}`;
-      const indexKey = postIndexKey(platform, platform === 'craigslist' ? String(row.manageUrl ?? '') : identity);
+      const indexKey = postIndexKey(platform, importedPostId(platform, row, identity));
       const bridge = deps.bridge();
       if (!bridge) throw new Error(IMPORT_TEXTS.fallback);
       const read = (await bridge.readListingImport(platform, row, uid)) as unknown as ImportDetails;

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { ArrowUpRight, Link2, List, Lock, MessageSquare, RefreshCw } from 'lucide-react';
+import { unreachable } from '../../shared/exhaustive';
+import type { MarketplaceId } from '../core/rules/display-rules';
 import { cn } from './cn';
 import { StatusBadge } from './status-badge';
 import type { StatusTone } from './tones';
@@ -12,7 +14,7 @@ export type ConnectionFeature = 'Listings' | 'Buyer messages' | 'Renew listings'
 export type ConnectionCardProps = {
   name: string;
   /** The marketplace key whose logo the tile shows. */
-  marketplace: string;
+  marketplace: MarketplaceId;
   method: ReactNode;
   status: { label: string; tone: StatusTone };
   description: ReactNode;
@@ -66,49 +68,51 @@ export function ConnectionCard({ name, marketplace, method, status, description,
 }
 
 // Our own simple marks, drawn to be recognisable at tile size.
-export function MarketplaceLogo({ marketplace, className }: { marketplace: string; className?: string }) {
+export function MarketplaceLogo({ marketplace, className }: { marketplace: MarketplaceId; className?: string }) {
   const tile = cn('flex size-10 shrink-0 items-center justify-center overflow-hidden rounded-lg border border-line', className);
-  if (marketplace === 'ebay') {
-    return (
-      <span className={cn(tile, 'bg-white')} aria-hidden="true">
-        <svg viewBox="0 0 40 16" className="w-8" role="img">
-          <text x="0" y="13" fontFamily="Arial, Helvetica, sans-serif" fontSize="14" fontWeight="700" letterSpacing="-0.6">
-            <tspan fill="#e53238">e</tspan>
-            <tspan fill="#0064d2">b</tspan>
-            <tspan fill="#f5af02">a</tspan>
-            <tspan fill="#86b817">y</tspan>
-          </text>
-        </svg>
-      </span>
-    );
+  switch (marketplace) {
+    case 'ebay':
+      return (
+        <span className={cn(tile, 'bg-white')} aria-hidden="true">
+          <svg viewBox="0 0 40 16" className="w-8" role="img">
+            <text x="0" y="13" fontFamily="Arial, Helvetica, sans-serif" fontSize="14" fontWeight="700" letterSpacing="-0.6">
+              <tspan fill="#e53238">e</tspan>
+              <tspan fill="#0064d2">b</tspan>
+              <tspan fill="#f5af02">a</tspan>
+              <tspan fill="#86b817">y</tspan>
+            </text>
+          </svg>
+        </span>
+      );
+    case 'offerup':
+      return (
+        <span className={cn(tile, 'bg-[#00a87e]')} aria-hidden="true">
+          <svg viewBox="0 0 24 24" className="size-6" role="img">
+            <path d="M12 5l6 7h-3.5v7h-5v-7H6z" fill="#fff" />
+          </svg>
+        </span>
+      );
+    case 'facebook':
+      return (
+        <span className={cn(tile, 'border-transparent bg-transparent')} aria-hidden="true">
+          <svg viewBox="0 0 40 40" className="size-10" role="img">
+            <circle cx="20" cy="20" r="20" fill="#1877f2" />
+            <path d="M22.2 32V21.6h3.5l.5-4h-4v-2.6c0-1.2.3-2 2-2h2.1V9.4c-.4 0-1.6-.2-3.1-.2-3.1 0-5.2 1.9-5.2 5.3v3.1h-3.5v4H18V32z" fill="#fff" />
+          </svg>
+        </span>
+      );
+    case 'craigslist':
+      return (
+        <span className={cn(tile, 'bg-white')} aria-hidden="true">
+          <svg viewBox="0 0 24 24" className="size-7" role="img" fill="none" stroke="#5c1a8a" strokeWidth="2.2">
+            <circle cx="12" cy="12" r="9" />
+            <path d="M12 3v18M12 12l-6.4 6.4M12 12l6.4 6.4" />
+          </svg>
+        </span>
+      );
+    default:
+      return unreachable(marketplace, 'marketplace');
   }
-  if (marketplace === 'offerup') {
-    return (
-      <span className={cn(tile, 'bg-[#00a87e]')} aria-hidden="true">
-        <svg viewBox="0 0 24 24" className="size-6" role="img">
-          <path d="M12 5l6 7h-3.5v7h-5v-7H6z" fill="#fff" />
-        </svg>
-      </span>
-    );
-  }
-  if (marketplace === 'facebook') {
-    return (
-      <span className={cn(tile, 'border-transparent bg-transparent')} aria-hidden="true">
-        <svg viewBox="0 0 40 40" className="size-10" role="img">
-          <circle cx="20" cy="20" r="20" fill="#1877f2" />
-          <path d="M22.2 32V21.6h3.5l.5-4h-4v-2.6c0-1.2.3-2 2-2h2.1V9.4c-.4 0-1.6-.2-3.1-.2-3.1 0-5.2 1.9-5.2 5.3v3.1h-3.5v4H18V32z" fill="#fff" />
-        </svg>
-      </span>
-    );
-  }
-  return (
-    <span className={cn(tile, 'bg-white')} aria-hidden="true">
-      <svg viewBox="0 0 24 24" className="size-7" role="img" fill="none" stroke="#5c1a8a" strokeWidth="2.2">
-        <circle cx="12" cy="12" r="9" />
-        <path d="M12 3v18M12 12l-6.4 6.4M12 12l6.4 6.4" />
-      </svg>
-    </span>
-  );
 }
 
 export function ConnectionsIntro({ className }: { className?: string }) {

@@ -1,5 +1,6 @@
 import { firebaseAuth } from '../core/data/backend-client';
 import { writeBulkListingEdit } from '../core/data/bulk-listing-writes';
+import { PLATFORM_DISPLAY_NAME } from '../../shared/automation-records';
 import type { Listing } from '../core/records/job-documents';
 import { markListingSold } from '../core/data/listing-operations';
 import { deleteListing } from '../core/jobs/listing-deletion';
@@ -75,7 +76,7 @@ export async function applyBulkEdit(uid: string, preview: BulkEditPreview, updat
   if (current.status === 'live') {
     if (!updatePosts) warnings.push('Existing marketplace posts were not updated.');
     else {
-      if (queued.length > 0) messages.push(`Edits queued for ${queued.map((platform) => (platform === 'facebook' ? 'Facebook' : 'Craigslist')).join(' and ')}.`);
+      if (queued.length > 0) messages.push(`Edits queued for ${queued.map((platform) => PLATFORM_DISPLAY_NAME[platform]).join(' and ')}.`);
       if (skippedNoId.length > 0) warnings.push('Some live posts have no edit handle. Review them individually.');
       const platforms = current.platforms ?? [];
       if (platforms.includes('offerup')) warnings.push('Update OfferUp in its app.');

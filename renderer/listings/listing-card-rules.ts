@@ -1,4 +1,6 @@
 import { networkErrorText } from '../../shared/network-error-text';
+import { POST_FOUND_BY } from '../../shared/automation-records';
+import { isPlatform } from '../../shared/job-payloads';
 import type { EditJob, Listing, PostJob } from '../core/records/job-documents';
 import { destinationLabels, formatRelativeTime, formatTimeUntil, shortAddress, stripErrorTags, type DestinationId } from '../core/rules/display-rules';
 import type { DestinationStatusRow } from '../core/rules/destination-rows';
@@ -55,7 +57,7 @@ export function liveMarketplacePostsSummary(listing: Pick<Listing, 'platforms' |
   const ids = record(listing.externalPostIds);
   const kept = (listing.platforms ?? []).filter((platform) => {
     if (platform === 'website') return false;
-    if (platform === 'facebook') return hasText(listing.title);
+    if (isPlatform(platform) && POST_FOUND_BY[platform] === 'title') return hasText(listing.title);
     return hasText(ids[platform]);
   });
   const names = [...new Set(kept)].map((platform) => destinationShortLabels[platform] ?? platform);

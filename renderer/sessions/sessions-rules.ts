@@ -1,7 +1,9 @@
 // The Connections screen's tables and rules, apart from any view: the marketplace cards, the status
 // pill, the health warning, which scanned listings are new to the inventory, and the in-flight
 // registry that lets a late answer know it was replaced.
-import type { ScannedListing } from '../../shared/automation-records';
+import type { Platform, ScannedListing } from '../../shared/automation-records';
+import { isPlatform } from '../../shared/job-payloads';
+import { unreachable } from '../../shared/exhaustive';
 import type { MarketplaceSessionStatus } from '../core/data/account-settings';
 import { firstNumericId, normalizeMatchText } from '../core/data/listing-operations';
 import { isReplaceableImportPlaceholder } from '../core/import/imported-listing';
@@ -9,7 +11,8 @@ import { healthLabel, type AccountHealth, type HealthEventKind } from '../core/d
 import { formatRelativeTime } from '../core/rules/display-rules';
 import { destinationNames } from '../../shared/platform-names';
 
-export type ImportPlatform = 'facebook' | 'craigslist' | 'offerup';
+/** Every marketplace SELVRA drives can be scanned and imported from. */
+export type ImportPlatform = Platform;
 export type ConnectionFeature = 'Listings' | 'Buyer messages' | 'Renew listings' | 'Refresh listings';
 export type PillTone = 'success' | 'warning' | 'danger' | 'info' | 'neutral';
 
@@ -94,7 +97,7 @@ export const SESSIONS_TEXTS = {
 } as const;
 
 export function isImportPlatform(key: unknown): key is ImportPlatform {
-  return key === 'facebook' || key === 'craigslist' || key === 'offerup';
+  return isPlatform(key);
 }
 
 /** The card label of a marketplace; an unknown key is shown as itself. */
@@ -207,17 +210,36 @@ const storedPostId = (listing: InventoryEntry, platform: string): unknown => {
   return ids && typeof ids === 'object' ? (ids as Record<string, unknown>)[platform] : undefined;
 };
 
+// Craigslist posts are matched by the posting number inside their manage address; the others by item id.
+function matchId(platform: ImportPlatform, value: unknown): string | null {
+  switch (platform) {
+    case 'craigslist':
+      return firstNumericId(value);
+    case 'facebook':
+    case 'offerup':
+      return typeof value === 'string' && value !== '' ? value : null;
+    default:
+      return unreachable(platform, 'marketplace');
+  }
+}
+
 function inventoryKey(platform: ImportPlatform, listing: InventoryEntry): MatchKey {
-  const stored = storedPostId(listing, platform);
-  const id = platform === 'craigslist' ? firstNumericId(stored) : typeof stored === 'string' && stored !== '' ? stored : null;
+  const id = matchId(platform, storedPostId(listing, platform));
   const onPlatform = Array.isArray(listing.platforms) && listing.platforms.includes(platform);
   return { id, title: onPlatform ? normalizeMatchText(listing.title) : '' };
 }
 
 function rowKey(platform: ImportPlatform, row: ScannedListing): MatchKey {
   const title = normalizeMatchText(row.title);
-  if (platform === 'craigslist') return { id: firstNumericId(row.manageUrl), title };
-  return { id: typeof row.itemId === 'string' && row.itemId !== '' ? row.itemId : null, title };
+  switch (platform) {
+    case 'craigslist':
+      return { id: matchId(platform, row.manageUrl), title };
+    case 'facebook':
+    case 'offerup':
+      return { id: matchId(platform, row.itemId), title };
+    default:
+      return unreachable(platform, 'marketplace');
+  }
 }
 
 export function splitFreshExisting<T>(rows: readonly T[], existingKeys: readonly MatchKey[], keyOf: (row: T) => MatchKey): FreshExisting<T> {

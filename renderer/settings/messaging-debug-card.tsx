@@ -21,7 +21,7 @@ const lastSeen = (time: number | null) => (time === null ? 'never' : formatRelat
 
 export function InboxDiagRow({ diag }: { diag: InboxDiag }) {
   const badge = inboxDiagBadge(diag);
-  const label = INBOX_PLATFORM_LABELS[diag.platform] ?? diag.platform;
+  const label = INBOX_PLATFORM_LABELS[diag.platform];
   return (
     <li className="space-y-1 py-3" aria-label={label}>
       <div className="flex items-center gap-2">

@@ -4,12 +4,13 @@
 import type { AuditReport, InboxDiag } from '../../bridge/bridge-api';
 import type { StatusTone } from '../kit/tones';
 import { destinationNames } from '../../shared/platform-names';
+import type { Platform } from '../../shared/automation-records';
 
 export const AUDIT_PLATFORMS = ['facebook', 'craigslist'] as const;
 export type AuditPlatform = (typeof AUDIT_PLATFORMS)[number];
 export const AUDIT_PLATFORM_LABELS: Readonly<Record<AuditPlatform, string>> = destinationNames(AUDIT_PLATFORMS);
 
-export const INBOX_PLATFORM_LABELS: Readonly<Record<string, string>> = destinationNames(['facebook', 'offerup', 'craigslist']);
+export const INBOX_PLATFORM_LABELS: Readonly<Record<Platform, string>> = destinationNames(['facebook', 'offerup', 'craigslist']);
 
 type Loose = Record<string, unknown>;
 const record = (value: unknown): Loose | null => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : null);

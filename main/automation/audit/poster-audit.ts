@@ -9,6 +9,7 @@ import type { AuditReport } from '../../../bridge/bridge-api.js';
 import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { REQUIRED_FIELDS, type MissedField, type Platform, type PostResult } from '../../../shared/automation-records.js';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
+import { unreachable } from '../../../shared/exhaustive.js';
 import { getPath } from '../../shell/desktop/paths.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import type { PreparedPhoto } from '../media/photos.js';
@@ -41,6 +42,13 @@ export const AUDIT_START_URL: Readonly<Record<Platform, string>> = Object.freeze
   facebook: POSTING_URL.facebook,
   offerup: `https://${MARKETPLACE_DOMAINS.offerup}/post`,
   craigslist: POSTING_URL.craigslist,
+});
+
+// Craigslist's wizard ends on its preview (or wherever it stopped); the single-page forms end filled in.
+const AUDIT_END_FILES: Readonly<Record<Platform, { screenshot: string; formControls: string }>> = Object.freeze({
+  facebook: { screenshot: '02-after-fill.png', formControls: 'form-controls.json' },
+  offerup: { screenshot: '02-after-fill.png', formControls: 'form-controls.json' },
+  craigslist: { screenshot: '03-preview-or-stop.png', formControls: 'final-form-controls.json' },
 });
 
 export type AuditListing = ListingForPosting & { photoData?: PreparedPhoto[] };
@@ -232,11 +240,21 @@ export async function runPosterAudit(platform: Platform, listing: AuditListing =
     await sleep(deps, SETTLE_AFTER_LOAD_MS);
     const loaded = await shoot(win, reportDir, '01-loaded.png', deps.timer);
     if (loaded) screenshots.push(loaded);
-    if (platform === 'craigslist') result = await auditCraigslist(win, audited, reportDir, screenshots, deps);
-    else result = await auditSinglePage(win, platform, audited, deps);
-    const after = await shoot(win, reportDir, platform === 'craigslist' ? '03-preview-or-stop.png' : '02-after-fill.png', deps.timer);
+    switch (platform) {
+      case 'craigslist':
+        result = await auditCraigslist(win, audited, reportDir, screenshots, deps);
+        break;
+      case 'facebook':
+      case 'offerup':
+        result = await auditSinglePage(win, platform, audited, deps);
+        break;
+      default:
+        unreachable(platform, 'marketplace');
+    }
+    const files = AUDIT_END_FILES[platform];
+    const after = await shoot(win, reportDir, files.screenshot, deps.timer);
     if (after) screenshots.push(after);
-    await captureFormControls(win, reportDir, platform === 'craigslist' ? 'final-form-controls.json' : 'form-controls.json');
+    await captureFormControls(win, reportDir, files.formControls);
   } catch (error) {
     result = failed(platform, (error as Error | undefined)?.message || 'audit error');
   }

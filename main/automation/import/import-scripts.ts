@@ -1,5 +1,6 @@
 // The import detail reads as page-script text. Values travel as JSON literals; only the Facebook
 // read carries the helper library, whose caption lookup is its label fallback.
+import type { Platform } from '../../../shared/automation-records.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
 import craigslistOwnerText from '../inpage/import/craigslist-owner.ts?inpage';
 import detailReadText from '../inpage/import/detail-read.ts?inpage';
@@ -7,7 +8,7 @@ import facebookProbeText from '../inpage/import/facebook-probe.ts?inpage';
 import offerUpOpenText from '../inpage/import/offerup-open.ts?inpage';
 import { scriptJson } from '../runtime/script-json.js';
 
-export function buildImportDetailRead(platform: string, id: string): string {
+export function buildImportDetailRead(platform: Platform, id: string): string {
   const facebook = platform === 'facebook';
   return `(() => {
 ${facebook ? INJECT_HELPERS : ''}

@@ -4,7 +4,8 @@
 // is left unchanged. Anything incomplete is refused with a message naming what could not be read;
 // a Facebook item only once Facebook's own data shows it live. Failures are raised as user texts.
 import type { Platform, ScannedListing } from '../../../shared/automation-records.js';
-import { importIdentity, validateImportDetails } from '../../../shared/listing-import-rules.js';
+import { unreachable } from '../../../shared/exhaustive.js';
+import { importedPostId, importIdentity, validateImportDetails } from '../../../shared/listing-import-rules.js';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachCdpCapture, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
@@ -114,6 +115,20 @@ function absorbFacebookDocument(parsed: unknown, id: string, title: string, into
 function mediaText(photos: number, expectedPhotos: number | undefined, video: boolean, expectedVideos: number | undefined): string {
   const known = (n: number | undefined) => (n === undefined ? 'unknown' : String(n));
   return `Not all Facebook media could be read (${photos} of ${known(expectedPhotos)} photos; ${video ? 1 : 0} of ${known(expectedVideos)} videos). Nothing was imported.`;
+}
+
+/** The item's public address when its page named none. Craigslist's read always names its own page, so none is made up. */
+function itemAddress(platform: Platform, id: string): string {
+  switch (platform) {
+    case 'facebook':
+      return facebookItemUrl(id);
+    case 'offerup':
+      return offerUpItemUrl(id);
+    case 'craigslist':
+      throw new Error(IMPORT_READ_TEXTS.clOtherLink);
+    default:
+      return unreachable(platform, 'marketplace');
+  }
 }
 
 export async function readListingImport(platform: Platform, row: ScannedListing, active: AccountCheck, deps: ReadImportDeps = READ_IMPORT_DEPS): Promise<ImportDetails> {
@@ -227,22 +242,28 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
           if (gathered.captureError) throw gathered.captureError;
           details = { ...gathered.fields, category: editor.category, condition: editor.condition, attributes: editor.attributes };
         } else {
-          if (platform === 'offerup') {
-            await load(OU_INVENTORY);
-            let opened = false;
-            for (let page = 0; page < OU_INVENTORY_PAGES && !opened; page += 1) {
-              check();
-              // The open step's own refusal (an item not for sale) fails the read as it stands.
-              opened = (await run<boolean>(buildOpenOfferUpImport(id))) === true;
-              if (!opened) {
-                await run(ADVANCE_IMPORT_PAGE_SCRIPT);
-                await step(deps.pause(OU_ADVANCE_PAUSE_MS), `wait ${OU_ADVANCE_PAUSE_MS} ms`);
+          switch (platform) {
+            case 'offerup': {
+              await load(OU_INVENTORY);
+              let opened = false;
+              for (let page = 0; page < OU_INVENTORY_PAGES && !opened; page += 1) {
+                check();
+                // The open step's own refusal (an item not for sale) fails the read as it stands.
+                opened = (await run<boolean>(buildOpenOfferUpImport(id))) === true;
+                if (!opened) {
+                  await run(ADVANCE_IMPORT_PAGE_SCRIPT);
+                  await step(deps.pause(OU_ADVANCE_PAUSE_MS), `wait ${OU_ADVANCE_PAUSE_MS} ms`);
+                }
               }
+              if (!opened) throw new Error(IMPORT_READ_TEXTS.ouNotFound);
+              await step(deps.pause(OU_OPENED_PAUSE_MS), `wait ${OU_OPENED_PAUSE_MS} ms`);
+              break;
             }
-            if (!opened) throw new Error(IMPORT_READ_TEXTS.ouNotFound);
-            await step(deps.pause(OU_OPENED_PAUSE_MS), `wait ${OU_OPENED_PAUSE_MS} ms`);
-          } else {
-            await load(String(row.manageUrl ?? ''));
+            case 'craigslist':
+              await load(String(row.manageUrl ?? ''));
+              break;
+            default:
+              unreachable(platform, 'marketplace');
           }
           for (let attempt = 0; attempt < DETAIL_READ_ATTEMPTS; attempt += 1) {
             check();
@@ -291,12 +312,11 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
           }
         }
 
-        const publicUrl =
-          typeof details.publicUrl === 'string' && details.publicUrl ? details.publicUrl : platform === 'offerup' ? offerUpItemUrl(id) : facebookItemUrl(id);
+        const publicUrl = typeof details.publicUrl === 'string' && details.publicUrl ? details.publicUrl : itemAddress(platform, id);
         const record: ImportDetails = {
           ...details,
           platform,
-          externalId: platform === 'craigslist' ? String(row.manageUrl) : id,
+          externalId: importedPostId(platform, row, id),
           publicUrl,
           verifiedAt: deps.now(),
         };

@@ -3,6 +3,7 @@
 // due, replays the learned inbox requests and, on Facebook, clicks the inbox tabs until both tab
 // requests are learned. Craigslist is read off the page: a tick scans the chat widget. Every page call
 // is capped, so no tick can stay running and silence its watcher.
+import { unreachable } from '../../../shared/exhaustive.js';
 import type { IncomingMessage } from '../../../shared/inbox-records.js';
 import {
   buildFacebookInboxTabScript,
@@ -281,8 +282,17 @@ export function createWatcherTick(state: WatcherState, ops: ControllerOps, deps:
     if (gone() || state.polling) return;
     state.polling = true;
     try {
-      if (platform === 'craigslist') await craigslistTick();
-      else await networkTick();
+      switch (platform) {
+        case 'craigslist':
+          await craigslistTick();
+          break;
+        case 'facebook':
+        case 'offerup':
+          await networkTick();
+          break;
+        default:
+          unreachable(platform, 'inbox marketplace');
+      }
     } catch {
       state.lastReloadAt = 0;
     } finally {

@@ -240,6 +240,18 @@ describe('the controller', () => {
     await expect(controller.scanNow()).resolves.toBeUndefined();
   });
 
+  it('starts no watcher for a marketplace it has no inbox for, and never hands it to OfferUp’s reader', async () => {
+    const h = fakeWatchers({ platforms: [] });
+    const controller = h.start();
+    for (const other of ['ebay', 'OfferUp', 'toString']) controller.addPlatform(other as 'offerup');
+    await h.settle();
+    expect(h.windows).toEqual([]);
+    expect([...h.captures.keys()]).toEqual([]);
+    expect(h.timers).toBe(0);
+    expect(controller.getDiags()).toEqual([]);
+    controller.stop();
+  });
+
   it('sizes the Facebook window, attaches no capture to Craigslist, and shows windows only when asked', async () => {
     const { h } = await started(['facebook', 'craigslist']);
     expect(h.window('facebook').size).toEqual([1440, 900]);

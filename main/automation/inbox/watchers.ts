@@ -2,7 +2,8 @@
 // for as long as an account is active, each new message handed to the page once, walls reported at
 // most every 15 minutes and diagnostics after every tick. Only what the page has acknowledged is
 // remembered across restarts, so a message forwarded but never stored is forwarded again after one.
-import type { Platform, WallKind } from '../../../shared/automation-records.js';
+import { PLATFORMS, type Platform, type WallKind } from '../../../shared/automation-records.js';
+import { unreachable } from '../../../shared/exhaustive.js';
 import type { InboxDiag, InboxWall, IncomingMessage } from '../../../shared/inbox-records.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { execWithTimeout } from '../runtime/exec-with-timeout.js';
@@ -30,7 +31,7 @@ export const SEEN_TRIM_TO = 500;
 export const SEEN_KEEP_READ_MS = 900_000;
 export const MAX_ACK_ID_CHARS = 1024;
 export const FB_WINDOW_SIZE = { width: 1440, height: 900 } as const;
-export const ALL_PLATFORMS: readonly Platform[] = Object.freeze(['facebook', 'offerup', 'craigslist'] as const);
+export const ALL_PLATFORMS: readonly Platform[] = PLATFORMS;
 
 const LOG = '[selvra/inbox]';
 
@@ -299,6 +300,20 @@ export function startInboxWatchers(
     if (win && !win.isDestroyed()) win.destroy();
   };
 
+  // Facebook's and OfferUp's inboxes are read from their own network traffic; Craigslist's from its page.
+  const capturedTraffic = (platform: Platform, tick: WatcherTick) => {
+    switch (platform) {
+      case 'facebook':
+        return { handleBody: tick.handleFbInboxBody, poller: fbActive };
+      case 'offerup':
+        return { handleBody: tick.handleOuInboxBody, poller: ouActive };
+      case 'craigslist':
+        return null;
+      default:
+        return unreachable(platform, 'inbox marketplace');
+    }
+  };
+
   const startPlatform = async (platform: Platform): Promise<void> => {
     if (stopped || watchers.has(platform) || !Object.prototype.hasOwnProperty.call(MESSAGES_URL, platform)) return;
     // Reserved before the wait, so a second add or a stop in between sees this watcher.
@@ -334,9 +349,9 @@ export function startInboxWatchers(
     };
     const tick = createWatcherTick(state, ops, deps);
     let ready: Promise<void> = Promise.resolve();
-    if (platform !== 'craigslist') {
-      const handleBody = platform === 'facebook' ? tick.handleFbInboxBody : tick.handleOuInboxBody;
-      const poller = platform === 'facebook' ? fbActive : ouActive;
+    const traffic = capturedTraffic(platform, tick);
+    if (traffic) {
+      const { handleBody, poller } = traffic;
       const cap = deps.attachCapture(win, {
         platform,
         debug,

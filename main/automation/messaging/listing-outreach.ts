@@ -2,6 +2,7 @@
 // a stored document, so it is vetted before any window opens; a Facebook message needs a real item
 // address, because on a group or profile page the only open box can be a public post.
 import type { Platform } from '../../../shared/automation-records.js';
+import { unreachable } from '../../../shared/exhaustive.js';
 import type { SendMessagePayload } from '../../../shared/job-payloads.js';
 import type { SendResult } from '../../../shared/send-records.js';
 import { selfSends } from '../inbox/inbox-state.js';
@@ -49,16 +50,19 @@ export async function runListingMessage(payload: SendMessagePayload, deps: Outre
     if (!result.ok) console.info(`${LOG} ${who} buyer-side FAILED: ${result.error}`);
     return result;
   };
-  if (payload.platform === 'craigslist') {
-    console.info(`${LOG} craigslist buyer-side chat via listing ${shown}`);
-    return logFailure('craigslist', await deps.craigslist(url, payload.body));
+  switch (payload.platform) {
+    case 'craigslist':
+      console.info(`${LOG} craigslist buyer-side chat via listing ${shown}`);
+      return logFailure('craigslist', await deps.craigslist(url, payload.body));
+    case 'offerup':
+      console.info(`${LOG} offerup buyer-side via listing ${shown}`);
+      return logFailure('offerup', await deps.offerup(url, payload.body));
+    case 'facebook':
+      console.info(`${LOG} facebook buyer-side via listing ${shown}`);
+      // Before the window opens: the watcher may read the message on the Buying tab before this send ends.
+      deps.ledger.record('facebook', listingSelfSendKey(facebookListingId(new URL(url).pathname)!), payload.body);
+      return logFailure('facebook', await deps.facebook(url, payload.body));
+    default:
+      return unreachable(payload.platform, 'marketplace');
   }
-  if (payload.platform === 'offerup') {
-    console.info(`${LOG} offerup buyer-side via listing ${shown}`);
-    return logFailure('offerup', await deps.offerup(url, payload.body));
-  }
-  console.info(`${LOG} facebook buyer-side via listing ${shown}`);
-  // Before the window opens: the watcher may read the message on the Buying tab before this send ends.
-  deps.ledger.record('facebook', listingSelfSendKey(facebookListingId(new URL(url).pathname)!), payload.body);
-  return logFailure('facebook', await deps.facebook(url, payload.body));
 }

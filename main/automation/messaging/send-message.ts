@@ -3,7 +3,8 @@
 // A Facebook reply is entered in the self-send ledger before its window opens, because the watcher's
 // window can show the sent message within the same second. Never fails: every path is a result.
 import type { Platform } from '../../../shared/automation-records.js';
-import type { SendMessagePayload } from '../../../shared/job-payloads.js';
+import { unreachable } from '../../../shared/exhaustive.js';
+import { isPlatform, type SendMessagePayload } from '../../../shared/job-payloads.js';
 import type { SendResult } from '../../../shared/send-records.js';
 import { inboxDebugEnabled } from '../inbox/cdp-capture.js';
 import { HOT_REFRESH_MS, HOT_WINDOW_MS, type HotInboxTracker } from '../inbox/hot-inbox.js';
@@ -67,39 +68,43 @@ export async function sendMessageOnPlatform(payload: SendMessagePayload, deps: S
     }
   }
   if (payload.listingUrl) return deps.listingMessage(payload);
-  if (platform === 'facebook') {
-    if (!buyerName) return { ok: false, error: MISSING_BUYER_NAME };
-    if (deps.debug()) console.info(`${LOG} facebook reply to ${buyerName}`);
-    // Before the window opens: the watcher may read the sent message before this flow has finished.
-    if (payload.buyerId) deps.ledger.record('facebook', payload.buyerId, payload.body);
-    else console.warn(`${LOG} facebook reply has no buyerId — echo guard cannot arm`);
-    let result: SendResult;
-    try {
-      // The thread is the buyer's about this listing: a first name alone is shared by other buyers.
-      const target: FbThreadTarget = { buyerName, buyerId: payload.buyerId || storedThread };
-      const listingTitle = (payload.listingTitle ?? '').trim();
-      if (listingTitle) target.listingTitle = listingTitle;
-      if (listingId) target.listingId = listingId;
-      result = await deps.facebookReply(target, payload.body);
-    } catch (err) {
-      result = { ok: false, error: failureText(err, 'send error') };
+  // The payload's marketplace came over the bridge: anything else is refused here, before any window.
+  if (!isPlatform(platform)) return { ok: false, error: `${platform} replies are not supported` };
+  switch (platform) {
+    case 'facebook': {
+      if (!buyerName) return { ok: false, error: MISSING_BUYER_NAME };
+      if (deps.debug()) console.info(`${LOG} facebook reply to ${buyerName}`);
+      // Before the window opens: the watcher may read the sent message before this flow has finished.
+      if (payload.buyerId) deps.ledger.record('facebook', payload.buyerId, payload.body);
+      else console.warn(`${LOG} facebook reply has no buyerId — echo guard cannot arm`);
+      let result: SendResult;
+      try {
+        // The thread is the buyer's about this listing: a first name alone is shared by other buyers.
+        const target: FbThreadTarget = { buyerName, buyerId: payload.buyerId || storedThread };
+        const listingTitle = (payload.listingTitle ?? '').trim();
+        if (listingTitle) target.listingTitle = listingTitle;
+        if (listingId) target.listingId = listingId;
+        result = await deps.facebookReply(target, payload.body);
+      } catch (err) {
+        result = { ok: false, error: failureText(err, 'send error') };
+      }
+      // Failure texts can name the buyer, whose name reaches the log only while debugging the inbox.
+      if (!result.ok) console.warn(`${LOG} facebook FAILED: ${deps.debug() ? result.error : String(result.error ?? '').split(buyerName).join('<buyer>')}`);
+      return result;
     }
-    // Failure texts can name the buyer, whose name reaches the log only while debugging the inbox.
-    if (!result.ok) console.warn(`${LOG} facebook FAILED: ${deps.debug() ? result.error : String(result.error ?? '').split(buyerName).join('<buyer>')}`);
-    return result;
+    case 'craigslist': {
+      const title = (payload.listingTitle ?? '').trim();
+      // Neither a title nor a handle: any open pane or lone row would be a guess at the buyer.
+      if (!title && !storedThread) return { ok: false, error: CL_NO_TARGET };
+      console.info(`${LOG} craigslist chat reply listing=${title || '(none)'} thread=${storedThread ? 'stored' : 'none'}`);
+      return deps.craigslistReply({ listingTitle: title, threadKey: storedThread }, payload.body);
+    }
+    case 'offerup':
+      console.info(`${LOG} offerup reply buyer=${payload.buyerId} mapped=false thread=${payload.buyerId}`);
+      return deps.offerUpReply(payload.buyerId, buyerName, payload.body);
+    default:
+      return unreachable(platform, 'marketplace');
   }
-  if (platform === 'craigslist') {
-    const title = (payload.listingTitle ?? '').trim();
-    // Neither a title nor a handle: any open pane or lone row would be a guess at the buyer.
-    if (!title && !storedThread) return { ok: false, error: CL_NO_TARGET };
-    console.info(`${LOG} craigslist chat reply listing=${title || '(none)'} thread=${storedThread ? 'stored' : 'none'}`);
-    return deps.craigslistReply({ listingTitle: title, threadKey: storedThread }, payload.body);
-  }
-  if (platform === 'offerup') {
-    console.info(`${LOG} offerup reply buyer=${payload.buyerId} mapped=false thread=${payload.buyerId}`);
-    return deps.offerUpReply(payload.buyerId, buyerName, payload.body);
-  }
-  return { ok: false, error: `${platform} replies are not supported` };
 }
 
 export async function runSendMessage(payload: SendMessagePayload, deps: SendDeps = SEND_DEPS): Promise<SendResult> {

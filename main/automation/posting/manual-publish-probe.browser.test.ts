@@ -80,6 +80,6 @@ describe('Facebook', () => {
 it('embeds the title as one JSON literal and parses for either marketplace', () => {
   const script = buildManualPublishProbeScript('facebook', 'Sofa "8+ seats"');
   expect(script).toContain('manualPublishProbe("facebook", "Sofa \\"8+ seats\\"")');
-  expect(buildManualPublishProbeScript('offerup', undefined)).toContain('manualPublishProbe("facebook", "")');
+  expect(buildManualPublishProbeScript('craigslist', undefined)).toContain('manualPublishProbe("craigslist", "")');
   expect(() => new Function(buildManualPublishProbeScript('craigslist', 'x'))).not.toThrow();
 });

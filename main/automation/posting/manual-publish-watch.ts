@@ -1,7 +1,7 @@
 // Watches a review-first posting window that was left open for the user, and notices when the user
 // published there by hand: without that record the listing would stay a draft, unseen by relisting,
 // which works on live listings only. Every doubt counts as not published; at most one event per watch.
-import type { ManualPublishEvent, Platform } from '../../../shared/automation-records.js';
+import type { ManualPublishEvent, PostablePlatform } from '../../../shared/automation-records.js';
 import { buildManualPublishProbeScript } from './manual-publish-probe.js';
 
 export const MANUAL_PUBLISH_POLL_MS = 5_000;
@@ -50,7 +50,7 @@ function deliver(event: ManualPublishEvent): void {
 /** Starts the watch and returns at once; it ends on a confirmed publish or when the window goes. */
 export function watchForManualPublish(
   win: WatchedWindow,
-  platform: Platform,
+  platform: PostablePlatform,
   listing: { id: string; title: string },
   jobId?: string | null,
   options: ManualPublishWatchOptions = {},

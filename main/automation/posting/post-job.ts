@@ -4,6 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPostable, PLATFORM_DISPLAY_NAME, POST_STATUSES, type PostResult } from '../../../shared/automation-records.js';
+import { unreachable } from '../../../shared/exhaustive.js';
 import type { PostJobPayload } from '../../../shared/job-payloads.js';
 import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
 import { isPackaged } from '../../shell/desktop/paths.js';
@@ -254,10 +255,17 @@ export async function postOne(
     }
 
     formDriven = true;
-    let result =
-      platform === 'craigslist'
-        ? await deps.runCraigslistWizard(win, listing, autoPublish)
-        : await runFacebookScript(win, listing, autoPublish, deps);
+    let result: PostResult;
+    switch (platform) {
+      case 'craigslist':
+        result = await deps.runCraigslistWizard(win, listing, autoPublish);
+        break;
+      case 'facebook':
+        result = await runFacebookScript(win, listing, autoPublish, deps);
+        break;
+      default:
+        unreachable(platform, 'posting marketplace');
+    }
 
     // Facebook's own record of the item outranks what the page showed: a limit banner can follow a
     // submission that went through, and an item held for review comes back partial.

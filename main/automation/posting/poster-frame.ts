@@ -38,7 +38,7 @@ ${WALL_DETECTOR}
 const listing = ${scriptJson(listing)};
 const PLATFORM = ${scriptJson(platform)};
 const AUTO_PUBLISH = ${autoPublish ? 'true' : 'false'};
-const REQUIRED = ${scriptJson(REQUIRED_FIELDS[platform] ?? [])};
+const REQUIRED = ${scriptJson(REQUIRED_FIELDS[platform])};
 const missed = [];
 ${postingOutcomesText}
 function finishPublish(info) { return posterFinishPublish(PLATFORM, REQUIRED, missed, info); }

@@ -1,10 +1,12 @@
 // Where each marketplace's create-listing flow starts, and the file inputs the trusted attach aims at.
-export const POSTING_URL = Object.freeze({
+import type { PostablePlatform } from '../../../shared/automation-records.js';
+
+export const POSTING_URL: Readonly<Record<PostablePlatform, string>> = Object.freeze({
   facebook: 'https://www.facebook.com/marketplace/create/item',
   craigslist: 'https://post.craigslist.org/',
-} as const);
+});
 
-export type PostingPlatform = keyof typeof POSTING_URL;
+export type PostingPlatform = PostablePlatform;
 
 export const PHOTO_INPUT_SELECTOR = 'input[type="file"][accept*="image"]';
 export const VIDEO_INPUT_SELECTOR = 'input[type="file"][accept*="video"]';

@@ -17,6 +17,12 @@ describe('deleteUrl', () => {
     expect(deleteUrl(platform, id)).toBe(expected);
   });
 
+  it('has no address for a marketplace without a web delete: OfferUp is archived through its API, never sent to a Craigslist page', () => {
+    // @ts-expect-error OfferUp is no marketplace with a web delete
+    expect(() => deleteUrl('offerup', '7712345678')).toThrow('unexpected marketplace with a web delete: "offerup"');
+    expect(() => deleteUrl('ebay' as never, '7712345678')).toThrow('unexpected marketplace with a web delete: "ebay"');
+  });
+
   it('accepts only https addresses on the Craigslist domain or a subdomain', () => {
     expect(isCraigslistUrl('https://POST.Craigslist.org/manage/1')).toBe(true);
     for (const bad of ['', 'not a url', 'http://craigslist.org/', 'https://craigslist.org.evil.example/', 'ftp://craigslist.org/']) {

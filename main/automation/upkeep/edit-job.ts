@@ -3,6 +3,7 @@
 // manage page and walked by the posting wizard in edit mode. Auto-publish saves and closes the
 // window; review-first leaves the filled form open for the seller. Never throws.
 import { isPostable, PLATFORM_DISPLAY_NAME, type MissedField, type PostResult } from '../../../shared/automation-records.js';
+import { unreachable } from '../../../shared/exhaustive.js';
 import { isFacebookItemId } from '../../../shared/facebook-item-id.js';
 import type { EditJobPayload, ListingForPosting } from '../../../shared/job-payloads.js';
 import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js';
@@ -164,7 +165,17 @@ export async function runEditJob(payload: EditJobPayload, deps: EditJobDeps = ED
       }),
     );
     attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
-    const result = platform === 'facebook' ? await editFacebook(win, payload, listing, deps) : await editCraigslist(win, payload, listing, deps);
+    let result: PostResult;
+    switch (platform) {
+      case 'facebook':
+        result = await editFacebook(win, payload, listing, deps);
+        break;
+      case 'craigslist':
+        result = await editCraigslist(win, payload, listing, deps);
+        break;
+      default:
+        unreachable(platform, 'marketplace with a web edit');
+    }
     console.info(logLine(result));
     if (payload.autoPublish && !win.isDestroyed()) win.destroy();
     return result;

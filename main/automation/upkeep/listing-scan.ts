@@ -3,6 +3,7 @@
 // Craigslist and OfferUp go to their import scans. Never throws: a wall, an unreadable page or a
 // time-out is a stated failure, never an empty inventory.
 import type { Platform, ScanResult, ScannedListing, WallAttention } from '../../../shared/automation-records.js';
+import { unreachable } from '../../../shared/exhaustive.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { attachCdpCapture, inboxDebugEnabled, type CaptureTarget, type CdpCaptureHandle } from '../inbox/cdp-capture.js';
 import { parseFbJsonParts } from '../inbox/fb-message-parse.js';
@@ -145,7 +146,14 @@ export async function runFacebookListingScan(request: ScanListingsRequest, deps:
 }
 
 export async function runScanListingsJob(request: ScanListingsRequest, active?: AccountCheck): Promise<ScanResult> {
-  if (request.platform === 'facebook') return runFacebookListingScan(request);
-  if (request.platform === 'craigslist') return scanCraigslistImports(active);
-  return scanOfferUpImports(active);
+  switch (request.platform) {
+    case 'facebook':
+      return runFacebookListingScan(request);
+    case 'craigslist':
+      return scanCraigslistImports(active);
+    case 'offerup':
+      return scanOfferUpImports(active);
+    default:
+      return unreachable(request.platform, 'marketplace');
+  }
 }

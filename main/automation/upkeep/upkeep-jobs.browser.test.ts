@@ -204,3 +204,22 @@ describe('OfferUp', () => {
     expect(shell.sites.requests).toEqual([]);
   });
 });
+
+describe('a stored job naming a marketplace this build does not drive', () => {
+  it.each(['ebay', 'OfferUp', ''])('refuses %j before any window, and never hands it to OfferUp or Craigslist', async (platform) => {
+    const offerUp = { runOfferUpArchive: vi.fn(), runOfferUpRefresh: vi.fn() };
+    // The type says a marketplace; the stored document may hold anything.
+    const payload = { platform: platform as 'offerup', externalPostId: '7712345678', title: 'Tan Loveseat' };
+    expect(await runDeleteJob(payload, deps({}, offerUp))).toEqual({
+      status: 'failed',
+      error: `${platform} delete is disabled — web automation is not supported on this marketplace`,
+    });
+    expect(await runRenewJob(payload, deps({}, offerUp))).toEqual({
+      status: 'failed',
+      error: `${platform} renew is disabled — web automation is not supported on this marketplace`,
+    });
+    expect(offerUp.runOfferUpArchive).not.toHaveBeenCalled();
+    expect(offerUp.runOfferUpRefresh).not.toHaveBeenCalled();
+    expect(shell.sites.requests).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 // The delete and renew scripts as page-script text: the helper library and the wall detector, then
 // the in-page module, then one call whose arguments travel as JSON literals, so quotes, backslashes
 // or "</script>" in a title stay inside the literal.
-import type { Platform } from '../../../shared/automation-records.js';
+import type { Platform, PostablePlatform } from '../../../shared/automation-records.js';
 import type { ListingForPosting } from '../../../shared/job-payloads.js';
 import { craigslistManagementIdentity } from '../../../shared/listing-import-rules.js';
 import { INJECT_HELPERS } from '../inpage/inject-helpers.js';
@@ -29,26 +29,26 @@ function args(values: unknown[]): string {
   return values.map((v) => scriptJson(v)).join(', ');
 }
 
-export function buildDeleterScript(platform: Platform | string, externalPostId: string, title?: string | null): string {
+export function buildDeleterScript(platform: Platform, externalPostId: string, title?: string | null): string {
   return assemble(deleterText, `upkeepDelete(${args([platform, externalPostId, title ?? ''])})`);
 }
 
-export function buildRenewerScript(platform: Platform | string, externalPostId: string, title?: string | null): string {
+export function buildRenewerScript(platform: Platform, externalPostId: string, title?: string | null): string {
   return assemble(renewerText, `upkeepRenew(${args([platform, externalPostId, title ?? ''])})`);
 }
 
 /** Read the page that replaced the delete's own page; it never presses the delete control. */
-export function buildDeleterFollowUpScript(platform: Platform | string, title?: string | null): string {
+export function buildDeleterFollowUpScript(platform: PostablePlatform, title?: string | null): string {
   return assemble(deleterText, `upkeepDeleteFollowUp(${args([platform, title ?? ''])})`);
 }
 
 /** Read the page that replaced the renew's own page; it presses again only where Renew was never confirmed. */
-export function buildRenewerFollowUpScript(platform: Platform | string, externalPostId = '', title?: string | null): string {
+export function buildRenewerFollowUpScript(platform: PostablePlatform, externalPostId = '', title?: string | null): string {
   return assemble(renewerText, `upkeepRenewFollowUp(${args([platform, externalPostId, title ?? ''])})`);
 }
 
 /** The anonymous probe: no helper library and no wall detector, only its own reader. */
-export function buildVisibilityScript(platform: Platform | string, title?: string | null): string {
+export function buildVisibilityScript(platform: Platform, title?: string | null): string {
   return `(async () => {
 ${visibilityText}
 return await upkeepVisibility(${args([platform, title ?? ''])});

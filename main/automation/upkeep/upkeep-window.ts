@@ -7,7 +7,7 @@
 // over on the new page.
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
-import type { Platform } from '../../../shared/automation-records.js';
+import type { PostablePlatform } from '../../../shared/automation-records.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { deleteUrl } from './delete-url.js';
 import { DEFAULT_SETTLE_MS, DEFAULT_TIMEOUT_MS, WINDOW_CLOSED_DURING_LOAD } from '../runtime/run-in-window.js';
@@ -149,7 +149,7 @@ function hostOf(win: ShellWindow): string {
 
 /** A delete or renew on the marketplace's own page, in a window pinned to the marketplace. */
 export function runOnUpkeepPage<T>(
-  platform: Platform,
+  platform: PostablePlatform,
   externalPostId: string,
   scripts: { script: string; followUpScript: string },
   deps: UpkeepWindowDeps = UPKEEP_WINDOW_DEPS,

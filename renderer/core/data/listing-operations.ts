@@ -14,7 +14,7 @@ import {
   where,
   writeBatch,
 } from '../../../backend/client/index';
-import type { ManualPublishEvent } from '../../../shared/automation-records';
+import { POST_FOUND_BY, type ManualPublishEvent, type Platform } from '../../../shared/automation-records';
 import { recordOnboardingMilestone } from './onboarding-state';
 import { readCustomRelistIntervalMs } from './account-settings';
 import { firestoreDb } from './backend-client';
@@ -282,7 +282,7 @@ export async function updateListing(uid: string, listingId: string, input: Listi
 export { editJobRecord };
 
 // `postUnderway`: a post of the listing was being made from the older content; the change follows it once it is up.
-export type ListingEditsResult = { docUpdated: true; queued: string[]; skippedNoId: string[]; listing: Listing; postUnderway?: boolean };
+export type ListingEditsResult = { docUpdated: true; queued: Platform[]; skippedNoId: string[]; listing: Listing; postUnderway?: boolean };
 
 // What the listing's open post jobs mean for a save: `underway`, one is being made from the older content;
 // `posting`, the marketplaces a post is still to reach, which carry the change by themselves (a queued one
@@ -406,7 +406,7 @@ export function delistPlan(listing: Pick<Listing, 'platforms' | 'externalPostIds
   const plan: DelistPlan = { jobs: [], skippedNoId: [] };
   for (const platform of known) {
     const externalPostId = listing.externalPostIds?.[platform] ?? '';
-    if (platform === 'facebook' ? title.trim() === '' : externalPostId === '') plan.skippedNoId.push(platform);
+    if (POST_FOUND_BY[platform] === 'title' ? title.trim() === '' : externalPostId === '') plan.skippedNoId.push(platform);
     else plan.jobs.push({ platform, externalPostId, title });
   }
   return plan;

@@ -2,6 +2,7 @@
 // the edits owed to posts made from older content. Both the completion of a dispatch and the seller's own
 // confirmation of a posting review write them, so they live below the jobs.
 import { doc, type Transaction } from '../../../backend/client/index';
+import { POST_FOUND_BY } from '../../../shared/automation-records';
 import { type Listing, type PostResult } from '../records/job-documents';
 import { isFacebookReviewPending, postingBlockReason } from '../rules/job-status-rules';
 import { scheduleRelist } from '../rules/relist-timing';
@@ -87,7 +88,7 @@ function staleContentEdits(sentVersion: unknown, storedVersion: unknown, results
     if (!isLiveStatus(result.status) || (result.platform !== 'facebook' && result.platform !== 'craigslist')) continue;
     const externalPostId = result.externalPostId ?? '';
     // Facebook finds its post by title; Craigslist needs the captured id.
-    if (result.platform === 'facebook' ? title.trim() === '' : externalPostId === '') continue;
+    if (POST_FOUND_BY[result.platform] === 'title' ? title.trim() === '' : externalPostId === '') continue;
     targets.push({ platform: result.platform, externalPostId, title });
   }
   return targets;

@@ -1,4 +1,6 @@
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../rules/display-rules';
+import type { Platform } from '../../../shared/automation-records';
+import { unreachable } from '../../../shared/exhaustive';
 import type { Listing, PostJob } from '../records/job-documents';
 import { samplePhotoUrl, type SamplePicture } from './sample-photos';
 
@@ -40,7 +42,7 @@ type SampleLive = {
   price: number;
   photos: SamplePicture[];
   address: [string, number, number];
-  platforms: ('facebook' | 'craigslist' | 'offerup')[];
+  platforms: Platform[];
   nextRelistHours: number;
   lastPostedHours: number;
   relistCount: number;
@@ -92,15 +94,21 @@ function externalLinks(index: number, platforms: SampleLive['platforms']) {
   const ids: Record<string, string> = {};
   const urls: Record<string, string> = {};
   for (const platform of platforms) {
-    if (platform === 'facebook') {
-      ids.facebook = `10${index}4829173650`;
-      urls.facebook = `https://www.facebook.com/marketplace/item/${ids.facebook}/`;
-    } else if (platform === 'craigslist') {
-      ids.craigslist = `https://post.craigslist.org/manage/78${index}1234567/k3x9p${index}`;
-      urls.craigslist = `https://seattle.craigslist.org/see/fuo/d/sample/78${index}1234567.html`;
-    } else {
-      ids.offerup = `19${index}7352846`;
-      urls.offerup = `https://offerup.com/item/detail/${ids.offerup}`;
+    switch (platform) {
+      case 'facebook':
+        ids.facebook = `10${index}4829173650`;
+        urls.facebook = `https://www.facebook.com/marketplace/item/${ids.facebook}/`;
+        break;
+      case 'craigslist':
+        ids.craigslist = `https://post.craigslist.org/manage/78${index}1234567/k3x9p${index}`;
+        urls.craigslist = `https://seattle.craigslist.org/see/fuo/d/sample/78${index}1234567.html`;
+        break;
+      case 'offerup':
+        ids.offerup = `19${index}7352846`;
+        urls.offerup = `https://offerup.com/item/detail/${ids.offerup}`;
+        break;
+      default:
+        unreachable(platform, 'marketplace');
     }
   }
   return { ids, urls };
@@ -230,24 +238,25 @@ export function samplePostJobs(): PostJob[] {
 }
 
 const CRAIGSLIST_SEATTLE = 'https://seattle.craigslist.org';
+const SAMPLE_ABBREVIATION: Readonly<Record<Platform, string>> = { facebook: 'fb', offerup: 'ou', craigslist: 'cl' };
+const SAMPLE_DEAL_URL: Readonly<Record<Platform, (n: string | number) => string>> = {
+  facebook: (n) => `https://www.facebook.com/marketplace/item/${n}/`,
+  offerup: (n) => `https://offerup.com/item/detail/${n}`,
+  craigslist: (n) => `${CRAIGSLIST_SEATTLE}/see/fuo/d/${n}.html`,
+};
 
 export function sampleDealRecord(
   n: number | string,
   title: string,
   price: number,
   photoId: SamplePicture,
-  platform: 'facebook' | 'offerup' | 'craigslist',
+  platform: Platform,
   place: string,
   hoursAgo: number,
   extra: Record<string, unknown> = {},
 ) {
-  const prefix = platform === 'facebook' ? 'fb' : platform === 'offerup' ? 'ou' : 'cl';
-  const url =
-    platform === 'facebook'
-      ? `https://www.facebook.com/marketplace/item/${n}/`
-      : platform === 'offerup'
-        ? `https://offerup.com/item/detail/${n}`
-        : `${CRAIGSLIST_SEATTLE}/see/fuo/d/${n}.html`;
+  const prefix = SAMPLE_ABBREVIATION[platform];
+  const url = SAMPLE_DEAL_URL[platform](n);
   const scrapedAt = ago(hoursAgo * HOUR_MS);
   return {
     id: `${prefix}-${n}`,
@@ -326,13 +335,13 @@ export function sampleConversations() {
     });
   const selling = (
     name: string,
-    platform: 'facebook' | 'craigslist' | 'offerup',
+    platform: Platform,
     digits: string,
     myListingId: string,
     messages: SampleMessage[],
     extra: Record<string, unknown> = {},
   ) => {
-    const abbreviation = platform === 'facebook' ? 'fb' : platform === 'craigslist' ? 'cl' : 'ou';
+    const abbreviation = SAMPLE_ABBREVIATION[platform];
     return withLast({
       id: `c-${name.toLowerCase()}`,
       side: 'selling' as const,

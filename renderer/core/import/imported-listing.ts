@@ -33,6 +33,10 @@ export interface ImportDetails {
 export type ImportedListingDocument = Record<string, unknown>;
 
 /** The inventory document id of an imported post. */
+// The shape of the details an import saves, per marketplace: Craigslist's second reads the ZIP from the
+// owner's editor (an import saved at 1 is repaired once).
+const IMPORT_DETAILS_VERSION: Readonly<Record<Marketplace, number>> = { facebook: 1, offerup: 1, craigslist: 2 };
+
 export function importedListingId(platform: Marketplace, row: ImportRowIdentity): string {
   return `import_${platform}_${importIdentity(platform, row)}`;
 }
@@ -74,7 +78,7 @@ export function buildImportedListingDocument(listingId: string, details: ImportD
     externalPostIds: optional.externalId ? { [platform]: optional.externalId } : {},
     externalPostUrls: optional.publicUrl ? { [platform]: optional.publicUrl } : {},
     importedFrom: platform,
-    importDetailsVersion: platform === 'craigslist' ? 2 : 1,
+    importDetailsVersion: IMPORT_DETAILS_VERSION[platform],
     importedAt,
     nextRelistAt,
     nextRelistAtByPlatform: platform === 'offerup' ? {} : { [platform]: nextRelistAt },

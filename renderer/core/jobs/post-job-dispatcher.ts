@@ -1,3 +1,4 @@
+import { isPostable } from '../../../shared/automation-records';
 import { doc, getDoc, runTransaction, serverTimestamp, updateDoc } from '../../../backend/client/index';
 import { runOfferUpRepostJob } from '../offerup/offerup-repost-runner';
 import { readAccountSettings } from '../data/account-settings';
@@ -184,7 +185,7 @@ export function maybePostedUpdate(job: PostJob): Record<string, unknown> | null 
   const update: Record<string, unknown> = { status: 'failed', error: MAYBE_POSTED_TEXT, updatedAt: serverTimestamp(), completedAt: serverTimestamp() };
   const now = Date.now();
   for (const [platform, entry] of sent) {
-    update[`perPlatformStatus.${platform}`] = { ...entry, status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT[platform] ?? MAYBE_POSTED_TEXT, updatedAt: now };
+    update[`perPlatformStatus.${platform}`] = { ...entry, status: 'failed', error: isPostable(platform) ? MAYBE_POSTED_PLATFORM_TEXT[platform] : MAYBE_POSTED_TEXT, updatedAt: now };
   }
   return update;
 }

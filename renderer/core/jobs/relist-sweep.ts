@@ -22,6 +22,8 @@ import type { RelistSweepResult } from '../../../shared/job-payloads';
 import { queueOfferUpRepostIfDue } from '../offerup/offerup-reposting';
 import { readAccountSettings, readCustomRelistIntervalMs } from '../data/account-settings';
 import { firestoreDb } from '../data/backend-client';
+import { POST_FOUND_BY, type PostablePlatform } from '../../../shared/automation-records';
+import { unreachable } from '../../../shared/exhaustive';
 import { asRecord } from '../records/document-fields';
 import { errorText, normalizeListing, type Listing, type Marketplace, type RelistClaim } from '../records/job-documents';
 import { deleteJobRecord, delistPlan, requireIds } from '../data/listing-operations';
@@ -119,7 +121,7 @@ export function relistCandidate(listing: Listing): RelistCandidate {
 
 // Facebook finds its post by title; the others need the captured id.
 export function relistablePlatforms(candidate: Pick<RelistCandidate, 'platforms' | 'title' | 'externalPostIds'>): Marketplace[] {
-  return candidate.platforms.filter((platform) => (platform === 'facebook' ? candidate.title.trim() !== '' : Boolean(candidate.externalPostIds[platform])));
+  return candidate.platforms.filter((platform) => (POST_FOUND_BY[platform] === 'title' ? candidate.title.trim() !== '' : Boolean(candidate.externalPostIds[platform])));
 }
 
 export function newRelistBudget(healthScores: Record<string, number> = {}): RelistBudget {
@@ -286,7 +288,7 @@ async function queueRelistJobs(uid: string, candidate: RelistCandidate, jobs: Re
   const job = (name: 'renewJobs' | 'deleteJobs' | 'postJobs') => doc(collection(firestoreDb, 'users', uid, name));
   for (const platform of jobs.renew) {
     const externalPostId = candidate.externalPostIds[platform] ?? '';
-    if (platform !== 'facebook' && externalPostId === '') continue;
+    if (POST_FOUND_BY[platform] === 'externalPostId' && externalPostId === '') continue;
     batch.set(job('renewJobs'), { platform, externalPostId, title: candidate.title, listingId: candidate.id, status: 'queued', createdAt: now, updatedAt: now });
   }
   let postJobId: string | null = null;
@@ -330,17 +332,25 @@ export async function relistOneListing(
   const deadlines = platformRelistDeadlines({ ...candidate, offerupPublication: undefined }, now, intervalMs);
   const due = (platform: Marketplace) => (deadlines[platform] ?? now) <= now;
   const renew: Marketplace[] = [];
-  const recreate: Marketplace[] = [];
+  const recreate: PostablePlatform[] = [];
   const offerUp: Marketplace[] = [];
   for (const platform of relistable) {
     if (!due(platform)) continue;
-    if (platform === 'offerup') {
-      offerUp.push(platform);
-      continue;
+    switch (platform) {
+      // OfferUp reposts through its own road, never a web renew or a new post.
+      case 'offerup':
+        offerUp.push(platform);
+        break;
+      case 'facebook':
+      case 'craigslist': {
+        const decision = renewOrRecreate(platform, candidate.renewState, lastRenewalTime(candidate.lastPostedAt, candidate.renewState[platform]), now);
+        if (decision === 'renew') renew.push(platform);
+        else if (decision === 'recreate') recreate.push(platform);
+        break;
+      }
+      default:
+        unreachable(platform, 'marketplace');
     }
-    const decision = renewOrRecreate(platform, candidate.renewState, lastRenewalTime(candidate.lastPostedAt, candidate.renewState[platform]), now);
-    if (decision === 'renew') renew.push(platform);
-    else if (decision === 'recreate') recreate.push(platform);
   }
   const allowed = recreate.filter((platform) => relistBudgetAllows(budget, platform, now));
   if (renew.length === 0 && allowed.length === 0 && offerUp.length === 0) return false;
@@ -348,7 +358,7 @@ export async function relistOneListing(
   const claim = await claimRelist(uid, candidate.id, now, { intervalMs, scheduledPlatforms: [...renew, ...allowed, ...offerUp] }, deps);
   if (!claim) return false;
   for (const platform of allowed) {
-    if (platform === 'facebook' || platform === 'craigslist') budget.reservedToday[platform] += 1;
+    budget.reservedToday[platform] += 1;
     budget.reservedThisHour += 1;
   }
   try {

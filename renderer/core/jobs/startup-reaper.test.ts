@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PostablePlatform } from '../../../shared/automation-records';
 import { useTestBackend } from '../../test/backend-harness';
 import { uniqueId, useJobPage, userDocs } from '../../test/job-harness';
 
@@ -242,7 +243,7 @@ describe('a post whose bridge call was made and never answered for', () => {
     const stored = await docs.get(`postJobs/${jobId}`);
     expect(stored).toMatchObject({ status: 'failed', error: MAYBE_POSTED_TEXT });
     for (const platform of platforms) {
-      expect((stored?.perPlatformStatus as Record<string, unknown>)[platform]).toMatchObject({ status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT[platform] });
+      expect((stored?.perPlatformStatus as Record<string, unknown>)[platform]).toMatchObject({ status: 'failed', error: MAYBE_POSTED_PLATFORM_TEXT[platform as PostablePlatform] });
     }
     const job = normalizePostJob(jobId, stored);
     if (platforms.includes('facebook')) expect(awaitsFacebookVerification(job, now)).toBe(true);

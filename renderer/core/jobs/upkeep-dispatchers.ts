@@ -1,4 +1,5 @@
 import { collection, doc, getDoc, getDocs, query, runTransaction, serverTimestamp, updateDoc, where } from '../../../backend/client/index';
+import { unreachable } from '../../../shared/exhaustive';
 import type { ListingForPosting } from '../../../shared/job-payloads';
 import { runOfferUpEditJob } from '../offerup/offerup-edit-jobs';
 import { readAccountSettings, readPostingPrefs } from '../data/account-settings';
@@ -250,16 +251,22 @@ export async function processEditJob(uid: string, job: EditJob): Promise<void> {
     console.warn('[selvra/jobs] hourly action cap reached — deferring edit job', job.id);
     return;
   }
-  if (job.platform === 'offerup') {
-    await runOfferUpEditJob(uid, job, () => recordHourlyAction());
-    return;
-  }
-  if (job.platform !== 'facebook' && job.platform !== 'craigslist') {
-    if (await claimEditJob(uid, job.id)) await finishEditJob(uid, job.id, 'failed', notEditableText(await storedPlatform(uid, 'editJobs', job)));
-    return;
+  const platform = job.platform;
+  switch (platform) {
+    case 'offerup':
+      await runOfferUpEditJob(uid, job, () => recordHourlyAction());
+      return;
+    case 'facebook':
+    case 'craigslist':
+      break;
+    // The stored job names no marketplace of ours (its reading keeps none other).
+    case undefined:
+      if (await claimEditJob(uid, job.id)) await finishEditJob(uid, job.id, 'failed', notEditableText(await storedPlatform(uid, 'editJobs', job)));
+      return;
+    default:
+      return unreachable(platform, 'marketplace');
   }
   if (!(await claimEditJob(uid, job.id))) return;
-  const platform = job.platform;
   try {
     const listing = await buildEditListing(uid, job.listingId);
     if (!listing) {

@@ -1,4 +1,4 @@
-import type { Platform as Marketplace, PostResult, PostStatus as PostResultStatus, WallAttention } from '../../../shared/automation-records';
+import type { Platform as Marketplace, PostablePlatform, PostResult, PostStatus as PostResultStatus, WallAttention } from '../../../shared/automation-records';
 import { WALL_KINDS } from '../../../shared/automation-records';
 import type { Timestamp as BackendTime } from './document-fields';
 import { asBoolean, asNumber, asRecord, asText, asTextMap, asTextList, asNumberMap, asTime, asInteger } from './document-fields';
@@ -217,7 +217,7 @@ export const REAPER_GIVE_UP_TEXT =
 export const REAPER_IN_RUN_RECOVERY_TEXT = (n: number): string =>
   `Stopped before reaching the marketplace — retrying automatically (recovery ${n} of 2).`;
 export const MAYBE_POSTED_TEXT = 'May have been posted — SELVRA stopped before the marketplace answered.';
-export const MAYBE_POSTED_PLATFORM_TEXT: Readonly<Record<string, string>> = {
+export const MAYBE_POSTED_PLATFORM_TEXT: Readonly<Record<PostablePlatform, string>> = {
   facebook: 'May have been posted — SELVRA stopped before Facebook answered. SELVRA checks Facebook for the post before anything is posted again.',
   craigslist: 'May have been posted — SELVRA stopped before Craigslist answered. Look for the post in your Craigslist account, then use Retry only if it is not there.',
 };

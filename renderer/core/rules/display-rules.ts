@@ -1,11 +1,12 @@
 import { toMillis } from '../records/time-values';
 import { FB_FIRST_CONTACT_TEMPLATE } from '../../../shared/facebook-first-contact';
+import type { Platform } from '../../../shared/automation-records';
 import { destinationNames } from '../../../shared/platform-names';
 import { locationText } from '../catalog/location-text';
 
-export type MarketplaceId = 'craigslist' | 'ebay' | 'facebook' | 'offerup';
-export type AutomatedMarketplace = 'craigslist' | 'facebook' | 'offerup';
-export type DestinationId = 'facebook' | 'craigslist' | 'offerup' | 'ebay' | 'shopify' | 'website';
+export type AutomatedMarketplace = Platform;
+export type MarketplaceId = AutomatedMarketplace | 'ebay';
+export type DestinationId = MarketplaceId | 'shopify' | 'website';
 
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;

@@ -1,4 +1,4 @@
-import { POSTABLE_PLATFORMS } from '../../../shared/automation-records';
+import { POST_FOUND_BY, POSTABLE_PLATFORMS } from '../../../shared/automation-records';
 import { destinationLabels } from './display-rules';
 import { postCleanupJobId, type Listing, type PlatformPostStatus, type PostJob, type PostResult } from '../records/job-documents';
 import { toMillis } from '../records/time-values';
@@ -61,7 +61,7 @@ export function latePostRemovals(jobId: string, results: readonly PostResult[], 
     const inReview = isFacebookReviewPending(result) && externalPostId !== '';
     if (!live && !inReview) continue;
     // Facebook finds a post by its title, so a post without an id can still be removed there.
-    if (!externalPostId && !(result.platform === 'facebook' && title)) continue;
+    if (!externalPostId && !(POST_FOUND_BY[result.platform] === 'title' && title)) continue;
     removals.push({ id: postCleanupJobId(jobId, result.platform), platform: result.platform, externalPostId, title });
   }
   return removals;

@@ -1,4 +1,4 @@
-import type { ManualPublishEvent } from '../../../shared/automation-records';
+import { POST_FOUND_BY, type ManualPublishEvent } from '../../../shared/automation-records';
 import type { Listing, PlatformPostStatus, PostJob, PostJobStatus } from '../records/job-documents';
 import { isBudgetWaitStatus, isWaitingOnBudget } from './job-status-rules';
 
@@ -93,7 +93,7 @@ export function editJobTargets(listing: Pick<Listing, 'platforms' | 'externalPos
     if (platform !== 'facebook' && platform !== 'craigslist' && !(platform === 'offerup' && offerUpPosted)) continue;
     const externalPostId = listing.externalPostIds?.[platform] ?? '';
     // Facebook finds its post by title; the others need the captured id.
-    if (platform === 'facebook' ? title.trim() === '' : externalPostId === '') {
+    if (POST_FOUND_BY[platform] === 'title' ? title.trim() === '' : externalPostId === '') {
       skippedNoId.push(platform);
       continue;
     }

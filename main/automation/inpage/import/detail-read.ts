@@ -3,6 +3,9 @@
 // (Craigslist) that another page must be loaded first. It carries nothing but itself; the Facebook
 // form is handed the helper library's caption lookup as its label fallback.
 
+import type { Platform } from '../../../../shared/automation-records';
+import { unreachable } from '../../../../shared/exhaustive';
+
 type FieldFallback = ((label: string) => Element | null) | null;
 type Read = Record<string, unknown>;
 
@@ -179,10 +182,16 @@ function irCraigslist(id: string): Read {
   return read;
 }
 
-export function readImportPage(platform: string, id: string, fieldFallback: FieldFallback): Read {
+export function readImportPage(platform: Platform, id: string, fieldFallback: FieldFallback): Read {
   if (Array.from(document.querySelectorAll('input[type="password"]')).some((el) => irVisible(el))) return { error: 'Sign in to this marketplace again.' };
-  if (platform === 'facebook') return irFacebook(id, fieldFallback);
-  if (platform === 'offerup') return irOfferUp(id);
-  if (platform === 'craigslist') return irCraigslist(id);
-  return {};
+  switch (platform) {
+    case 'facebook':
+      return irFacebook(id, fieldFallback);
+    case 'offerup':
+      return irOfferUp(id);
+    case 'craigslist':
+      return irCraigslist(id);
+    default:
+      return unreachable(platform, 'marketplace');
+  }
 }

@@ -3,6 +3,8 @@
 // one confirmation, a wrong yes would aim later relists and title-keyed deletes at a post that is not
 // there. The posting scripts' own capture helpers are spliced in front of this text, so the probe
 // accepts exactly the evidence the unattended path trusts.
+import type { PostablePlatform } from '../../../../shared/automation-records';
+import { unreachable } from '../../../../shared/exhaustive';
 import type { ClCapture } from '../craigslist-post/capture';
 import type { FbCapture } from '../facebook-post/capture';
 import { fbPubNormalize } from '../facebook-publication/text';
@@ -43,9 +45,16 @@ function mpFacebook(listingTitle: string): ManualPublishProbeResult {
   return { published: true, externalPostId: null, url: String(location.href) };
 }
 
-export function manualPublishProbe(platform: string, listingTitle: string): ManualPublishProbeResult {
+export function manualPublishProbe(platform: PostablePlatform, listingTitle: string): ManualPublishProbeResult {
   try {
-    return platform === 'craigslist' ? mpCraigslist() : mpFacebook(listingTitle);
+    switch (platform) {
+      case 'craigslist':
+        return mpCraigslist();
+      case 'facebook':
+        return mpFacebook(listingTitle);
+      default:
+        return unreachable(platform, 'marketplace');
+    }
   } catch {
     return MP_NOT_PUBLISHED;
   }

@@ -63,7 +63,7 @@ export function posterWallResult(platform: Platform, wall: { wall: WallKind | nu
     platform,
     status: 'needs_attention',
     attention,
-    error: `${DESTINATION_NAMES[platform] ?? platform} needs you: ${wall.signal}`,
+    error: `${DESTINATION_NAMES[platform]} needs you: ${wall.signal}`,
   };
 }
 

@@ -1,6 +1,8 @@
 // Takes one live post down: Facebook from its row on the selling page, Craigslist from its manage
 // page. A false "gone" would leave the old post live beside its re-created copy, so every terminal
 // answer needs the page's own evidence, and behind any wall the answer is the cautious one.
+import type { Platform, PostablePlatform } from '../../../../shared/automation-records';
+import { unreachable } from '../../../../shared/exhaustive';
 import { clickEl, findByText, pauseFor, pollUntil, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import {
@@ -142,13 +144,20 @@ async function delCraigslist(externalPostId: string): Promise<DeleteOutcome> {
   return delCraigslistConfirmation();
 }
 
-export async function upkeepDelete(platform: string, externalPostId: string, title: string): Promise<DeleteOutcome> {
+export async function upkeepDelete(platform: Platform, externalPostId: string, title: string): Promise<DeleteOutcome> {
   try {
     const wall = detectWall(platform);
     if (wall.wall) return upkeepWall('needs_attention', 'sign-in/security wall — cannot confirm listing', wall);
-    if (platform === 'facebook') return await delFacebook(title);
-    if (platform === 'craigslist') return await delCraigslist(externalPostId);
-    return delFailed('offerup deletes are handled by the web API (ADR-025)');
+    switch (platform) {
+      case 'facebook':
+        return await delFacebook(title);
+      case 'craigslist':
+        return await delCraigslist(externalPostId);
+      case 'offerup':
+        return delFailed('offerup deletes are handled by the web API (ADR-025)');
+      default:
+        return unreachable(platform, 'marketplace');
+    }
   } catch (err) {
     return delFailed(upkeepErrorText(err));
   }
@@ -158,7 +167,7 @@ export async function upkeepDelete(platform: string, externalPostId: string, tit
  * The read after the delete's own page was replaced by a new one (a form post, a reload): the new
  * page is judged by the same confirmations, and no delete control is pressed again.
  */
-export async function upkeepDeleteFollowUp(platform: string, title: string): Promise<DeleteOutcome> {
+export async function upkeepDeleteFollowUp(platform: PostablePlatform, title: string): Promise<DeleteOutcome> {
   try {
     if (!upkeepPressed()) return delFailed('the page was replaced before delete was pressed; nothing was deleted');
     const wall = detectWall(platform);
@@ -166,15 +175,19 @@ export async function upkeepDeleteFollowUp(platform: string, title: string): Pro
       const what = platform === 'facebook' ? `Facebook interrupted delete: ${wall.signal}` : 'sign-in/security wall — cannot confirm listing';
       return upkeepWall('needs_attention', what, wall);
     }
-    if (platform === 'facebook') {
-      // A fresh selling page mounts its rows lazily: "no row" counts only once rows or the empty notice show.
-      await waitForAny(FB_ROW_TRIGGER, DEL_ROWS_WAIT_MS);
-      return (
-        (await delFacebookVerify(fbNormTitle(title), DEL_VERIFY_MS, true)) ?? delFailed('clicked confirm but the listing row never disappeared')
-      );
+    switch (platform) {
+      case 'facebook':
+        // A fresh selling page mounts its rows lazily: "no row" counts only once rows or the empty notice show.
+        await waitForAny(FB_ROW_TRIGGER, DEL_ROWS_WAIT_MS);
+        return (
+          (await delFacebookVerify(fbNormTitle(title), DEL_VERIFY_MS, true)) ?? delFailed('clicked confirm but the listing row never disappeared')
+        );
+      case 'craigslist':
+        if (clDeletionConfirmed()) return { status: 'deleted' };
+        return await delCraigslistConfirmation();
+      default:
+        return unreachable(platform, 'marketplace with a web delete');
     }
-    if (clDeletionConfirmed()) return { status: 'deleted' };
-    return await delCraigslistConfirmation();
   } catch (err) {
     return delFailed(upkeepErrorText(err));
   }

@@ -1,6 +1,8 @@
 // Renews one live post with the marketplace's own control, which keeps its address, age and buyer
 // threads. A false "gone" or "expired" makes the relist sweep re-create a post that is still live, so
 // gone phrases are read only after the wall check, and Facebook's list is scrolled to its end first.
+import type { Platform, PostablePlatform } from '../../../../shared/automation-records';
+import { unreachable } from '../../../../shared/exhaustive';
 import { clickEl, pauseFor, pollUntil, waitForAny } from './page-lib';
 import { detectWall } from './page-lib';
 import { clOnManagePageOf, clPageText, clRenewControl, clSaysGone } from './cl-manage';
@@ -183,13 +185,20 @@ async function renCraigslist(externalPostId: string): Promise<RenewOutcome> {
   return renCraigslistConfirmation();
 }
 
-export async function upkeepRenew(platform: string, externalPostId: string, title: string): Promise<RenewOutcome> {
+export async function upkeepRenew(platform: Platform, externalPostId: string, title: string): Promise<RenewOutcome> {
   try {
     const wall = detectWall(platform);
     if (wall.wall) return upkeepWall('needs_attention', 'sign-in/security wall — cannot renew', wall);
-    if (platform === 'facebook') return await renFacebook(title);
-    if (platform === 'craigslist') return await renCraigslist(externalPostId);
-    return renFailed('offerup has no web listing management');
+    switch (platform) {
+      case 'facebook':
+        return await renFacebook(title);
+      case 'craigslist':
+        return await renCraigslist(externalPostId);
+      case 'offerup':
+        return renFailed('offerup has no web listing management');
+      default:
+        return unreachable(platform, 'marketplace');
+    }
   } catch (err) {
     return renFailed(upkeepErrorText(err));
   }
@@ -200,7 +209,7 @@ export async function upkeepRenew(platform: string, externalPostId: string, titl
  * renew itself was pressed. A page replaced after a press that could only open the confirmation shows
  * the effect, or the renew starts over on it.
  */
-export async function upkeepRenewFollowUp(platform: string, externalPostId = '', title = ''): Promise<RenewOutcome> {
+export async function upkeepRenewFollowUp(platform: PostablePlatform, externalPostId = '', title = ''): Promise<RenewOutcome> {
   try {
     const opened = upkeepOpenedBy();
     if (platform === 'facebook' && opened !== null) {
@@ -212,10 +221,17 @@ export async function upkeepRenewFollowUp(platform: string, externalPostId = '',
       return await upkeepRenew(platform, externalPostId, title);
     }
     if (!upkeepPressed()) return renFailed(UPKEEP_NOT_PRESSED);
-    if (platform === 'facebook') return renFacebookAfterClick();
-    const wall = detectWall(platform);
-    if (wall.wall) return upkeepWall('needs_attention', 'sign-in/security wall — cannot renew', wall);
-    return renCraigslistRead() ?? (await renCraigslistConfirmation());
+    switch (platform) {
+      case 'facebook':
+        return renFacebookAfterClick();
+      case 'craigslist': {
+        const wall = detectWall(platform);
+        if (wall.wall) return upkeepWall('needs_attention', 'sign-in/security wall — cannot renew', wall);
+        return renCraigslistRead() ?? (await renCraigslistConfirmation());
+      }
+      default:
+        return unreachable(platform, 'marketplace with a web renew');
+    }
   } catch (err) {
     return renFailed(upkeepErrorText(err));
   }

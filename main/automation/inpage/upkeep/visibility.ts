@@ -3,6 +3,9 @@
 // recognised before any removal phrase, and a Facebook login wall is never read past. It carries
 // neither the helper library nor the wall detector: only a text reader and a wait of its own.
 
+import type { Platform } from '../../../../shared/automation-records';
+import { unreachable } from '../../../../shared/exhaustive';
+
 type VisibilityStatus = 'visible' | 'removed' | 'unknown';
 interface VisibilityOutcome {
   status: VisibilityStatus;
@@ -65,11 +68,18 @@ async function visFacebook(wantTitle: string): Promise<VisibilityOutcome> {
   return { status: 'unknown', signal: 'no recognizable marketplace item content' };
 }
 
-export async function upkeepVisibility(platform: string, wantTitle: string): Promise<VisibilityOutcome> {
+export async function upkeepVisibility(platform: Platform, wantTitle: string): Promise<VisibilityOutcome> {
   try {
-    if (platform === 'craigslist') return await visCraigslist();
-    if (platform === 'facebook') return await visFacebook(wantTitle);
-    return { status: 'unknown', signal: 'offerup visibility checks are not supported' };
+    switch (platform) {
+      case 'craigslist':
+        return await visCraigslist();
+      case 'facebook':
+        return await visFacebook(wantTitle);
+      case 'offerup':
+        return { status: 'unknown', signal: 'offerup visibility checks are not supported' };
+      default:
+        return unreachable(platform, 'marketplace');
+    }
   } catch (err) {
     const message = err && typeof err === 'object' && 'message' in err ? String((err as Error).message) : String(err);
     return { status: 'unknown', signal: message };

@@ -161,6 +161,39 @@ describe('the browser spawned before the driver loads', () => {
     }
   });
 
+  it('leaves no browser behind when the close comes while the driver still loads, taken or launched anew', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      for (const [name, alter] of [
+        ['the early one taken', (line: LaunchLine) => line],
+        ['the early one refused', (line: LaunchLine) => ({ ...line, args: ['--disable-gpu-shader-disk-cache', ...line.args] })],
+      ] as const) {
+        early.alter = alter;
+        early.pids = [];
+        const spawned: number[] = [];
+        const created = (message: unknown) => {
+          const child = (message as { process?: ChildProcess }).process;
+          child?.once('spawn', () => child.spawnargs.some((a) => a.startsWith('--remote-debugging-pipe')) && spawned.push(child.pid!));
+        };
+        subscribe('child_process', created);
+        try {
+          const launching = launchBrowser({ userDataDir: profile(), headless: true, removeStaleProfileLock: true });
+          const closed = closeBrowser();
+          await launching.catch(() => undefined);
+          await closed;
+        } finally {
+          unsubscribe('child_process', created);
+        }
+        expect(early.pids, name).toHaveLength(1);
+        expect(spawned.length, name).toBeGreaterThanOrEqual(1);
+        await expect.poll(() => spawned.filter(isLive), { timeout: 5_000 }).toEqual([]);
+        expect(browserProcessId(), name).toBeNull();
+      }
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it("is taken by the driver on a never-used folder: the pinned switches are this driver's own", async () => {
     // A driver update that changes its switches turns the early start off until the pinned list learns them; this says so.
     early.pids = [];

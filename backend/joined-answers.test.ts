@@ -32,6 +32,18 @@ const CASES: { name: string; docs: Fixture; batch?: boolean; road: 'joined' | 'p
   },
   { name: 'a listing without updatedAt, and one with null', docs: [['a', { updatedAt: T(1) }], ['b', { title: 'no time' }], ['c', { updatedAt: null }], ['d', { updatedAt: T(2) }]], road: 'joined' },
   { name: 'ids outside ASCII, tied', docs: [['b', { updatedAt: T(1) }], ['Sofá', { updatedAt: T(1) }], ['🛋️chair', { updatedAt: T(1) }], ['\uFF5Fmark', { updatedAt: T(1) }], ['ébène', { updatedAt: T(2) }]], road: 'plain' },
+  {
+    name: 'texts outside ASCII among ASCII ones, in ASCII ids',
+    docs: [
+      ['a', { title: 'Диван угловой', updatedAt: T(3) }],
+      ['b', { title: 'Oak dresser', updatedAt: T(1) }],
+      ['c', { title: '🛋️ sofa, 🪑 chair', updatedAt: T(5) }],
+      ['d', { title: '木製の椅子', note: 'line\u2028sep \u00e9', updatedAt: T(2) }],
+      ['e', { title: 'plain', updatedAt: T(4) }],
+      ['f', { title: 'lone \ud83d half', updatedAt: T(6) }],
+    ],
+    road: 'joined',
+  },
   { name: 'a damaged row', docs: [['a', { updatedAt: T(1) }], ['b', DAMAGED], ['c', { updatedAt: T(3) }]], road: 'plain' },
   { name: 'texts, flags and not-a-number among timestamps', docs: [['a', { updatedAt: T(1) }], ['b', { updatedAt: 'yesterday' }], ['c', { updatedAt: true }], ['d', { updatedAt: NaN }], ['e', { updatedAt: { nested: 1 } }]], road: 'joined' },
   { name: 'the field nested under another, and named twice', docs: [['a', { meta: { updatedAt: T(9) }, updatedAt: T(1) }], ['b', { meta: { updatedAt: T(0) } }], ['c', { note: '"updatedAt":5', updatedAt: T(2) }]], road: 'joined' },

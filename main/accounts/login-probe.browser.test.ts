@@ -141,6 +141,40 @@ describe('one kept window per marketplace across checks', () => {
     held.release({ body: '<p>late</p>' });
   });
 
+  it.each([
+    ['between two checks', false],
+    ['during a check', true],
+  ])('a kept window whose page crashed %s is replaced, and the next check still loads no pictures', async (_when, during) => {
+    const spy = warn();
+    const page = {
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><img src="/photo.jpg"><div aria-label="Your profile">me</div>',
+    };
+    shell.sites.handle(`${FB}/photo.jpg`, { body: 'x' });
+    shell.sites.handle(`${FB}/me`, page);
+    expect(await checkMarketplaceLogin('facebook')).toMatchObject({ ok: true, loggedIn: true });
+    const crashed = keptProbeWindow('facebook')!;
+    if (during) {
+      const held = shell.sites.hold(`${FB}/me`);
+      const pending = checkMarketplaceLogin('facebook');
+      await held.arrived;
+      void crashed.webContents.debugger.sendCommand('Page.crash').catch(() => undefined);
+      await vi.waitUntil(() => crashed.isDestroyed() || crashed.webContents.isCrashed() || crashed.webContents.getURL() === PARKED_URL, { timeout: 10_000 });
+      held.release(page);
+      await pending;
+    } else {
+      void crashed.webContents.debugger.sendCommand('Page.crash').catch(() => undefined);
+      await vi.waitUntil(() => crashed.webContents.isCrashed(), { timeout: 10_000 });
+    }
+    shell.sites.reset();
+    shell.sites.handle(`${FB}/photo.jpg`, { body: 'x' });
+    shell.sites.handle(`${FB}/me`, page);
+    expect(await checkMarketplaceLogin('facebook')).toMatchObject({ ok: true, loggedIn: true });
+    expect(shell.sites.requests.map((r) => new URL(r.url).pathname).filter((path) => path === '/photo.jpg')).toEqual([]);
+    expect(keptProbeWindow('facebook')?.webContents.getURL()).toBe(PARKED_URL);
+    spy.mockRestore();
+  });
+
   it('opens a new window when the kept one was closed under it', async () => {
     servePage(shell.sites, `${FB}/me`, 'facebook/session/me-signed-in.html');
     await checkMarketplaceLogin('facebook');

@@ -234,13 +234,21 @@ async function readVerdict(win: ShellWindow, key: Platform, target: ProbeTarget)
 }
 
 /**
+ * A page that crashed took the window's protocol client, and with it the blocking, along: the page swapped in
+ * for it would load every picture and font of every later check.
+ */
+function stillLean(win: ShellWindow): boolean {
+  return !win.webContents.isCrashed() && win.webContents.debugger.isAttached();
+}
+
+/**
  * Leaves the window on a blank page, so the marketplace's scripts, polls and timers stop until the next check.
  * A window that timed out may still be loading or wedged, and one that cannot be parked is in an unknown
  * state: neither is trusted with another check.
  */
 async function putBack(win: ShellWindow, key: Platform, kept: boolean, timedOut: boolean): Promise<void> {
   if (win.isDestroyed()) return;
-  if (kept && !timedOut) {
+  if (kept && !timedOut && stillLean(win)) {
     try {
       await withinLimit(win.webContents.loadURL(PARKED_URL), PROBE_TIMEOUT_MS, PROBE_LOAD_TIMED_OUT);
       if (!win.isDestroyed()) return;
@@ -263,6 +271,11 @@ export async function checkMarketplaceLogin(platform: unknown): Promise<Marketpl
   let timedOut = false;
   try {
     win = kept ? keptProbeWindow(key) : null;
+    if (win && !stillLean(win)) {
+      probeWindows.delete(key);
+      win.destroy();
+      win = null;
+    }
     if (!win) {
       win = await openProbeWindow(key);
       if (kept) probeWindows.set(key, win);

@@ -10,7 +10,7 @@ import { findChromium } from './chromium.js';
 
 // Stands for a driver or browser that asks for another line than the one this code spawns early.
 // Every process started early is noted, so a test can tell it from one the driver started itself.
-const early = vi.hoisted(() => ({ alter: (line: LaunchLine): LaunchLine => line, pids: [] as (number | undefined)[] }));
+const early = vi.hoisted(() => ({ alter: (line: LaunchLine): LaunchLine => line, pids: [] as (number | undefined)[], crash: false }));
 vi.mock('./browser-ahead.js', async (original) => {
   const real = await original<typeof import('./browser-ahead.js')>();
   return {
@@ -19,6 +19,8 @@ vi.mock('./browser-ahead.js', async (original) => {
     spawnEarly: (line: LaunchLine) => {
       const started = real.spawnEarly(line);
       early.pids.push(started.child.pid);
+      // A browser that dies of itself while the driver still loads.
+      if (early.crash) process.kill(started.child.pid!, 'SIGKILL');
       return started;
     },
   };
@@ -141,6 +143,55 @@ describe('the browser spawned before the driver loads', () => {
 
   afterEach(() => {
     early.alter = (line) => line;
+    early.crash = false;
+  });
+
+  it('that died before the driver came is never handed to it: the browser is launched anew', async () => {
+    early.pids = [];
+    early.crash = true;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const spawned = await launchWatched();
+      expect(spawned).toHaveLength(2);
+      expect(early.pids).toEqual([spawned[0]!.pid]);
+      expect(browserProcessId()).toBe(spawned[1]!.pid);
+      expect(isLive(spawned[0]!.pid)).toBe(false);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('leaves no browser behind when the close comes while the driver still loads, taken or launched anew', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      for (const [name, alter] of [
+        ['the early one taken', (line: LaunchLine) => line],
+        ['the early one refused', (line: LaunchLine) => ({ ...line, args: ['--disable-gpu-shader-disk-cache', ...line.args] })],
+      ] as const) {
+        early.alter = alter;
+        early.pids = [];
+        const spawned: number[] = [];
+        const created = (message: unknown) => {
+          const child = (message as { process?: ChildProcess }).process;
+          child?.once('spawn', () => child.spawnargs.some((a) => a.startsWith('--remote-debugging-pipe')) && spawned.push(child.pid!));
+        };
+        subscribe('child_process', created);
+        try {
+          const launching = launchBrowser({ userDataDir: profile(), headless: true, removeStaleProfileLock: true });
+          const closed = closeBrowser();
+          await launching.catch(() => undefined);
+          await closed;
+        } finally {
+          unsubscribe('child_process', created);
+        }
+        expect(early.pids, name).toHaveLength(1);
+        expect(spawned.length, name).toBeGreaterThanOrEqual(1);
+        await expect.poll(() => spawned.filter(isLive), { timeout: 5_000 }).toEqual([]);
+        expect(browserProcessId(), name).toBeNull();
+      }
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it("is taken by the driver on a never-used folder: the pinned switches are this driver's own", async () => {

@@ -120,6 +120,30 @@ describe('the chat type script on the account home', () => {
   });
 });
 
+describe('a panel that shows a moment after it is asked for', () => {
+  // With no indicator the script presses the widget itself and looks for rows for two seconds: a panel drawn
+  // just inside that time is found, one drawn just after is reported as not loaded.
+  it.each([
+    [1700, true],
+    [1900, true],
+    [2100, false],
+  ])('drawn %i ms after the press: loaded %s', async (afterMs, loaded) => {
+    cl.page.collapsed = true;
+    const win = await open(CL_HOME_URL);
+    await installPageClock(win);
+    await win.webContents.executeJavaScript(`
+      document.querySelector('.cl-chat-indicator').remove();
+      const floating = document.querySelector('.cl-chat-component-floating');
+      let panel = document.querySelector('.cl-chat-summary');
+      while (panel && panel.style.display !== 'none') panel = panel.parentElement;
+      floating.addEventListener('click', () => setTimeout(() => (panel.style.display = ''), ${afterMs}), { once: true });
+      1`);
+    const result = await runClocked<SendTypeStepResult>(win, buildCraigslistChatTypeScript('Oak Desk, 48 in.', BODY), 50);
+    if (loaded) expect(result.error ?? '').not.toMatch(/widget did not load/);
+    else expect(result.error).toMatch(/^craigslist chat widget did not load \[/);
+  });
+});
+
 describe('the buyer’s own chat among rows of one listing', () => {
   const typed = () => `[...document.querySelectorAll('textarea')].map((t) => t.value).join('')`;
   const opened = `(() => { const row = document.querySelector('[data-selvra-cltarget="row"]'); return row ? (row.getAttribute('data-chat-id') || row.querySelector('a.open-chat').getAttribute('href')) : ''; })()`;

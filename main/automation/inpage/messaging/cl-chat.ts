@@ -73,8 +73,8 @@ export async function clEnsurePanel(): Promise<boolean> {
   if (clRowVisible()) return true;
   const indicator = document.querySelector('.cl-chat-indicator') ?? document.querySelector('.cl-chat-component-floating');
   if (indicator) clSynthClick(indicator);
-  if (await pollUntil(() => Boolean(clRowVisible()), { everyMs: 250, looks: 8 })) return true;
-  return Boolean(clRowVisible());
+  // Eight gaps with a look after each: the widget's rows may come at the very end of the two seconds.
+  return pollUntil(() => Boolean(clRowVisible()), { everyMs: 250, looks: 9 });
 }
 
 /** The thread handle the open conversation shows, on its pane or its header; empty where it shows none. */

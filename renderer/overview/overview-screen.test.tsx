@@ -134,6 +134,24 @@ describe('the Overview’s sources', () => {
     await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(screen.getByRole('button', { name: 'View sales' }));
     expect(handlers.onRouteChange).toHaveBeenCalledWith('seller-stats');
   });
+
+  it('shows the inventory and sales that changed while it was hidden behind another screen', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    set('inventory', { listings: [listing()] });
+    const view = open('u1', false);
+    const tile = (label: string) => screen.getByText(label).parentElement!.textContent;
+    expect(tile('Active listings')).toContain('1');
+    set('inventory', { listings: [listing(), listing(), listing(), listing({ status: 'draft' })] });
+    set('sold', { listings: [listing({ status: 'sold', soldAt: NOW - DAY, price: 10 }), listing({ status: 'sold', soldAt: NOW - 2 * DAY, price: 10 })] });
+    // Still hidden, it catches up once the screen in view has drawn.
+    view.rerender(element('u1', false));
+    await waitFor(() => expect(tile('Active listings')).toContain('3'));
+    set('inventory', { listings: [listing(), listing()] });
+    view.rerender(element('u1', true));
+    expect(tile('Active listings')).toContain('2');
+    expect(tile('Sold in the last 7 days')).toMatch(/2View sales/);
+  });
 });
 
 describe('the Today list', () => {

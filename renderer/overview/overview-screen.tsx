@@ -21,7 +21,7 @@ import { useReminderDismissal } from './use-reminder-dismissal';
 
 export function OverviewScreen({ uid, active, onRouteChange, onStartTour, onOpenListing, onOpenConversation, onOpenMeeting }: OverviewScreenProps) {
   const now = useClock(CLOCK_REFRESH_MS, active);
-  const figures = useOverviewFigures(uid, now);
+  const figures = useOverviewFigures(uid, now, active);
   const { inventory, sold, failedDeletes, jobCounts, inbox, stalled, liveCount } = figures;
   const [panelOpen, setPanelOpen] = useState(false);
   const panelRef = useRef<HTMLDivElement>(null);

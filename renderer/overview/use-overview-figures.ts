@@ -1,6 +1,6 @@
 // Every source the Overview reads, and what it works out from them: today's tasks, the recent activity,
 // the headline counts, what is still loading and which screens to check when a source failed.
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { useAutomationStatus } from '../core/data/automation-status';
 import { useDisplayName } from '../core/data/display-name';
 import { useInbox } from '../core/data/inbox';
@@ -16,9 +16,17 @@ export const RECENT_ACTIVITY_ROWS = 5;
 const RECENT_POST_JOB_LIMIT = 30;
 const WEEK_DAYS = 7;
 
-export function useOverviewFigures(uid: string, now: number) {
-  const inventory = useMyListings(uid);
-  const sold = useSoldListings(uid);
+// Hidden behind another screen, the Overview takes a new inventory or sales list after that screen has drawn, at
+// a lower priority: a sign-in's inventory arriving while Listings shows would otherwise work out every figure over
+// the whole inventory in the same task as Listings' first cards. Shown, it reads the lists as they stand, so it
+// never shows figures older than the lists.
+export function useOverviewFigures(uid: string, now: number, shown = true) {
+  const currentInventory = useMyListings(uid);
+  const currentSold = useSoldListings(uid);
+  const laterInventory = useDeferredValue(currentInventory);
+  const laterSold = useDeferredValue(currentSold);
+  const inventory = shown ? currentInventory : laterInventory;
+  const sold = shown ? currentSold : laterSold;
   const recentJobs = useRecentPostJobs(uid, RECENT_POST_JOB_LIMIT);
   const attention = useAttentionPostJobs(uid);
   const failedDeletes = useFailedDeleteJobs(uid);

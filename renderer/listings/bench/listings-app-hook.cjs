@@ -166,6 +166,8 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'disabled-by-default-v8.cpu_profiler',
   'loading',
+  // More to look into a stall the timeline leaves blank (e.g. "toplevel,disabled-by-default-v8.gc,blink_gc").
+  ...(process.env.SELVRA_BENCH_TRACE_CATEGORIES ? process.env.SELVRA_BENCH_TRACE_CATEGORIES.split(',') : []),
 ].join(',');
 
 async function startTrace(context, page) {

@@ -65,6 +65,8 @@ async function start(account: SeededAccount, first: 'at-once' | 'ahead'): Promis
 }
 
 const load = () => loadavg()[0]!.toFixed(1);
+// A road left out (a narrowed run) has no median: its goal is then reported as missed for want of samples.
+const middle = (xs: number[]) => (xs.length > 0 ? median(xs) : Number.NaN);
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
 
 export async function main(): Promise<void> {
@@ -101,7 +103,7 @@ export async function main(): Promise<void> {
         // The road clicked at once is made to have the inventory after the click, the other before: each must show.
         const expected = road === FIRST_ROADS[0] ? 'after' : 'before';
         if (samples.length === 0 && order !== expected) continue;
-        goals.push({ name: `first view at ${listings.toLocaleString('en-US')}, ${road}, inventory ${order} the click (ms)`, figure: median(samples.map((s) => s.render)), goal: FIRST_VIEW_GOAL_MS });
+        goals.push({ name: `first view at ${listings.toLocaleString('en-US')}, ${road}, inventory ${order} the click (ms)`, figure: middle(samples.map((s) => s.render)), goal: FIRST_VIEW_GOAL_MS });
       }
     }
   }
@@ -112,7 +114,7 @@ export async function main(): Promise<void> {
     goals.push({ name: `${road}, 5,000 ÷ 40`, figure: forty.length && full.length ? median(full) / median(forty) : Number.NaN, goal: SIZE_LIMIT });
   }
   const searches = (listings: number) => of(listings, ROADS[3]).map((s) => s.search).filter((x) => !Number.isNaN(x));
-  goals.push({ name: 'warm search, 5,000 ÷ 40', figure: median(searches(5_000)) / median(searches(40)), goal: SEARCH_LIMIT });
+  goals.push({ name: 'warm search, 5,000 ÷ 40', figure: middle(searches(5_000)) / middle(searches(40)), goal: SEARCH_LIMIT });
   for (const { name, figure, goal } of goals) console.info(`[selvra/bench] ${name}: ${Number.isNaN(figure) ? 'no samples' : figure.toFixed(2)} (goal ≤ ${goal}) ${figure <= goal ? 'held' : 'MISSED'}`);
   if (goals.some(({ figure, goal }) => !(figure <= goal))) process.exitCode = 1;
 }

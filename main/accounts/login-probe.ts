@@ -11,6 +11,8 @@ import type { CollectedSignals, CollectorConfig } from '../automation/inpage/log
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
 import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { SYSTEM_CLOCK, type TimerClock } from '../shell/minute-timer.js';
+import { openFlowDeadline } from '../automation/runtime/step-deadline.js';
+import { currentPage, pageAddress } from '../automation/runtime/window-timeout.js';
 import { createWindow, type ShellWindow } from '../shell/windows/window.js';
 
 export type { MarketplaceLoginCheck };
@@ -147,16 +149,6 @@ export function useProbeClock(next: TimerClock | null): void {
   clock = next ?? SYSTEM_CLOCK;
 }
 
-function withinLimit<T>(work: Promise<T>, ms: number, failure: string): Promise<T> {
-  let handle: unknown;
-  const limit = new Promise<never>((_resolve, reject) => {
-    handle = clock.setTimeout(() => reject(new Error(failure)), ms);
-  });
-  // A losing load or script run may still fail later; the window is gone by then.
-  work.catch(() => undefined);
-  return Promise.race([work, limit]).finally(() => clock.clearTimeout(handle));
-}
-
 function settle(ms: number): Promise<void> {
   return new Promise((resolve) => void clock.setTimeout(resolve, ms));
 }
@@ -170,16 +162,27 @@ export async function checkMarketplaceLogin(platform: unknown): Promise<Marketpl
   const target = probeTargetOf(platform);
   if (!target) return { ok: false, checkedAt: clock.now(), error: `Unknown platform "${String(platform)}".` };
   const key = platform as Platform;
+  // The check's one deadline: a time-out says where it stuck. The window goes in every case, which ends
+  // whatever the page still had under way.
+  const flow = openFlowDeadline({ marketplace: displayName(key), tag: '[selvra/marketplace-login]', clock });
   let win: ShellWindow | null = null;
   try {
-    win = await createWindow({ show: false, width: 800, height: 600 });
-    attachLoggedNavigationGuard(win, key, 'login probe', PROBE_NAV_ROOTS[key]);
-    await withinLimit(win.webContents.loadURL(target.url), PROBE_TIMEOUT_MS, PROBE_LOAD_TIMED_OUT);
+    const probeWindow = (win = await createWindow({ show: false, width: 800, height: 600 }));
+    attachLoggedNavigationGuard(probeWindow, key, 'login probe', PROBE_NAV_ROOTS[key]);
+    await flow.run({ stage: 'load', timeoutMs: PROBE_TIMEOUT_MS, label: PROBE_LOAD_TIMED_OUT, page: () => pageAddress(target.url) }, async (step) => {
+      step.navigate(target.url);
+      await probeWindow.webContents.loadURL(target.url);
+    });
+    flow.wait(PROBE_SETTLE_MS);
     await settle(PROBE_SETTLE_MS);
     // A wedged page can leave a script run pending for ever, and the page's request must be answered.
-    const signals = (await withinLimit(win.webContents.executeJavaScript(buildCollector(key)), PROBE_TIMEOUT_MS, PROBE_INJECTION_TIMED_OUT)) as
-      | Partial<LoginSignals>
-      | null;
+    const signals = await flow.run(
+      { stage: 'script', timeoutMs: PROBE_TIMEOUT_MS, label: PROBE_INJECTION_TIMED_OUT, page: () => currentPage(probeWindow) },
+      async (step) => {
+        step.script('sign-in check');
+        return (await probeWindow.webContents.executeJavaScript(buildCollector(key))) as Partial<LoginSignals> | null;
+      },
+    );
     const verdict = decideLogin(key, signals ?? {});
     return {
       ok: true,
@@ -189,7 +192,9 @@ export async function checkMarketplaceLogin(platform: unknown): Promise<Marketpl
       detail: verdict.reason,
     };
   } catch (err) {
-    return { ok: false, checkedAt: clock.now(), error: humanizeProbeError(key, messageOf(err)) };
+    const stuck = flow.lastTimeOut();
+    const error = humanizeProbeError(key, messageOf(err));
+    return { ok: false, checkedAt: clock.now(), error: stuck === null ? error : `${error} ${stuck}` };
   } finally {
     if (win && !win.isDestroyed()) win.destroy();
   }

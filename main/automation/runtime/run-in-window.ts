@@ -7,7 +7,7 @@ import { createHiddenWindow } from './hidden-window';
 import type { HostPredicate } from './nav-hosts';
 import { attachNavigationGuard } from './navigation-guard';
 import { withStepDeadline, type FlowDeadline, type StepDeadline } from './step-deadline';
-import { currentPage, WINDOW_TIMED_OUT } from './window-timeout';
+import { currentPage, pageAddress, WINDOW_TIMED_OUT } from './window-timeout';
 
 export const DEFAULT_SETTLE_MS = 1200;
 export const DEFAULT_TIMEOUT_MS = 90_000;
@@ -47,6 +47,9 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
   const stop = () => {
     if (!win.isDestroyed()) win.webContents.stop();
   };
+  // A load that never commits leaves the window on the page before: a time-out then names the address asked for.
+  let loading = false;
+  const page = () => (loading ? pageAddress(opts.url) : currentPage(win));
   try {
     const work = async (deadline: StepDeadline): Promise<T> => {
       const alive = () => {
@@ -56,7 +59,9 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
       // A failed load does not end the work: the script runs on whatever the window holds (an error
       // page, a sign-in wall), and its own checks report it.
       deadline.navigate(opts.url);
+      loading = true;
       await win.webContents.loadURL(opts.url).catch(() => undefined);
+      loading = false;
       alive();
       deadline.stage('settle');
       deadline.wait(settleMs);
@@ -69,10 +74,10 @@ export async function runInWindow<T = unknown>(opts: RunInWindowOptions): Promis
       return (await win.webContents.executeJavaScript(opts.script, userGesture)) as T;
     };
     if (opts.flow) {
-      return await opts.flow.run<T>({ stage: 'load', timeoutMs, label: WINDOW_TIMED_OUT, page: () => currentPage(win), stop: async () => stop() }, work);
+      return await opts.flow.run<T>({ stage: 'load', timeoutMs, label: WINDOW_TIMED_OUT, page, stop: async () => stop() }, work);
     }
     return await withStepDeadline(
-      { timeoutMs, stage: 'load', page: () => currentPage(win), clock: opts.limitClock ?? SYSTEM_CLOCK, onTimeout: stop },
+      { timeoutMs, stage: 'load', page, clock: opts.limitClock ?? SYSTEM_CLOCK, onTimeout: stop },
       work,
     );
   } finally {

@@ -119,7 +119,7 @@ export function didNotAnswerText(marketplace: string, place: Pick<TimeoutPlace, 
 
 /** A flow's time-out as the job keeps it: the text callers have always known, then where the flow stuck. */
 export function keptTimedOutText(label: string, marketplace: string, place: Pick<TimeoutPlace, 'page' | 'actions'>): string {
-  return `${label}: ${didNotAnswerText(marketplace, place)}`;
+  return `${label}${/[.!?]$/.test(label) ? ' ' : ': '}${didNotAnswerText(marketplace, place)}`;
 }
 
 export type FlowPart<T> = {
@@ -177,6 +177,10 @@ export function openFlowDeadline(options: FlowDeadlineOptions): FlowDeadline {
   const calls = createCallLog(options.keep ?? CALL_LOG_KEEP);
   const tag = options.tag ?? '[selvra/window]';
   let lastTimeOut: string | null = null;
+  // Parts under way, outermost first: a part that runs out of time while an inner one (a load inside a
+  // scan) is under way is where the inner one is.
+  const underWay: FlowPart<unknown>[] = [];
+  const placeOfParts = () => [...underWay].reverse().find((p) => p.page)?.page?.() ?? 'the page';
   return {
     marketplace: options.marketplace,
     clock,
@@ -187,7 +191,7 @@ export function openFlowDeadline(options: FlowDeadlineOptions): FlowDeadline {
           stage: part.stage,
           clock,
           calls,
-          ...(part.page ? { page: part.page } : {}),
+          page: placeOfParts,
           ...(options.warn ? { warn: options.warn } : {}),
           onTimeout: (place) => {
             lastTimeOut = didNotAnswerText(options.marketplace, place);
@@ -197,7 +201,14 @@ export function openFlowDeadline(options: FlowDeadlineOptions): FlowDeadline {
           timedOutError: (place) => new Error(keptTimedOutText(part.label, options.marketplace, place)),
           ...(part.timedOutResult ? { timedOutResult: (place: TimeoutPlace) => part.timedOutResult!(keptTimedOutText(part.label, options.marketplace, place)) } : {}),
         },
-        work,
+        async (step) => {
+          underWay.push(part as FlowPart<unknown>);
+          try {
+            return await work(step);
+          } finally {
+            underWay.splice(underWay.lastIndexOf(part as FlowPart<unknown>), 1);
+          }
+        },
       ),
     note: (action) => calls.note(action),
     wait: (ms, what) => calls.note(what ? `wait ${ms} ms for ${what}` : `wait ${ms} ms`),
@@ -275,5 +286,6 @@ export async function stopPageWork(win: StoppableWindow, clock: TimerClock = SYS
  */
 export function withLaterTimeOut(text: string, flow: FlowDeadline, before: string | null): string {
   const stuck = flow.lastTimeOut();
-  return before === null && stuck !== null ? `${text}: ${stuck}` : text;
+  if (before !== null || stuck === null) return text;
+  return `${text}${/[.!?]$/.test(text) ? ' ' : ': '}${stuck}`;
 }

@@ -133,6 +133,8 @@ export type FlowPart<T> = {
   page?: () => string;
   /** For a part whose time-out is an answer of its own, that answer, given the kept failure text. */
   timedOutResult?: (error: string) => T;
+  /** For a flow whose failures carry more than their text, the failure made of the kept text. */
+  timedOutError?: (error: string) => Error;
   /**
    * Stops the page's work at the limit: the window reloaded or closed, so that what ran out of time never
    * acts later. The part answers once it has stopped.
@@ -180,7 +182,12 @@ export function openFlowDeadline(options: FlowDeadlineOptions): FlowDeadline {
   // Parts under way, outermost first: a part that runs out of time while an inner one (a load inside a
   // scan) is under way is where the inner one is.
   const underWay: FlowPart<unknown>[] = [];
-  const placeOfParts = () => [...underWay].reverse().find((p) => p.page)?.page?.() ?? 'the page';
+  // A window still blank after it was asked to load an address is stuck on that load.
+  const placeOfParts = () => {
+    const page = [...underWay].reverse().find((p) => p.page)?.page?.() ?? 'the page';
+    const last = calls.last().at(-1);
+    return (page === 'about:blank' || page === 'the page') && last?.startsWith('load ') ? last.slice('load '.length) : page;
+  };
   return {
     marketplace: options.marketplace,
     clock,
@@ -198,7 +205,7 @@ export function openFlowDeadline(options: FlowDeadlineOptions): FlowDeadline {
             return part.stop?.();
           },
           timedOutLog: stepTimedOutLog(tag, part.label),
-          timedOutError: (place) => new Error(keptTimedOutText(part.label, options.marketplace, place)),
+          timedOutError: (place) => (part.timedOutError ?? ((error: string) => new Error(error)))(keptTimedOutText(part.label, options.marketplace, place)),
           ...(part.timedOutResult ? { timedOutResult: (place: TimeoutPlace) => part.timedOutResult!(keptTimedOutText(part.label, options.marketplace, place)) } : {}),
         },
         async (step) => {

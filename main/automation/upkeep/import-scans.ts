@@ -7,7 +7,7 @@ import type { ShellWindow } from '../../shell/windows/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
 import { openFlowDeadline, type FlowDeadline } from '../runtime/step-deadline.js';
-import { currentPage, pageAddress } from '../runtime/window-timeout.js';
+import { currentPage } from '../runtime/window-timeout.js';
 import { MARKETPLACE_DOMAINS, PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { asInventorySnapshot, buildOfferUpImportInventoryRead } from '../offerup/offerup-business-inventory.js';
 import { clPostingId, normalizeClRow } from './craigslist-rows.js';

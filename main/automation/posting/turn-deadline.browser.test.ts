@@ -159,4 +159,34 @@ describe('a posting script past its cap', () => {
       if (!win.isDestroyed()) win.destroy();
     }
   });
+
+  it('closes, never reloads, a page a form submission brought: a reload would submit the form again', async () => {
+    quiet();
+    const FORM = 'https://post.craigslist.org/k/abc123/seattle?s=preview';
+    const SUBMIT = 'https://post.craigslist.org/k/abc123/seattle?s=publish';
+    shell.sites.handle(FORM, { body: `<!doctype html><form method="post" action="${SUBMIT}"><input name="go" value="1"><button>publish</button></form>` });
+    shell.sites.handle(SUBMIT, { body: '<!doctype html><p>posting…</p>' });
+    const posts = () => shell.sites.requests.filter((r) => r.url === SUBMIT && r.method === 'POST').length;
+    const win = await createWindow({ show: false, width: 1100, height: 860 });
+    try {
+      await win.webContents.loadURL(FORM);
+      const landed = new Promise<void>((resolve) => win.webContents.once('did-finish-load', () => resolve()));
+      await win.webContents.executeJavaScript('document.forms[0].submit()');
+      await landed;
+      expect(posts()).toBe(1);
+      const limits = heldLimits();
+      const flow = openFlowDeadline({ marketplace: 'Craigslist', clock: clockOfWaits(limits.timer) });
+      const run = execPoster(win, 'craigslist', 'new Promise(() => {})', POSTER_INJECT_TIMEOUT_MS, { flow });
+      await limits.fire(POSTER_INJECT_TIMEOUT_MS);
+      expect(await run).toEqual({
+        platform: 'craigslist',
+        status: 'failed',
+        error: `poster injection timed out: Craigslist didn't answer in time on https://post.craigslist.org/k/abc123/seattle (last: run poster script)`,
+      });
+      expect(win.isDestroyed()).toBe(true);
+      expect(posts()).toBe(1);
+    } finally {
+      if (!win.isDestroyed()) win.destroy();
+    }
+  });
 });

@@ -144,8 +144,14 @@ describe('stopping a page that ran out of time', () => {
 
   it('terminates the running script and reloads the page, keeping the window', async () => {
     const { win, calls } = stoppable(async () => undefined);
-    await stopPageWork(win, heldClock().clock);
+    await stopPageWork(win, heldClock().clock, async () => true);
     expect(calls).toEqual(['terminate', 'reload']);
+  });
+
+  it('closes the window of a page a reload would submit again, without reloading it', async () => {
+    const { win, calls } = stoppable(async () => undefined);
+    await stopPageWork(win, heldClock().clock, async () => false);
+    expect(calls).toEqual(['terminate', 'destroy']);
   });
 
   it.each([
@@ -154,7 +160,7 @@ describe('stopping a page that ran out of time', () => {
   ])('closes the window of a page that %s', async (_what, reload) => {
     const { clock, fire } = heldClock();
     const { win, calls } = stoppable(reload);
-    const stopping = stopPageWork(win, clock);
+    const stopping = stopPageWork(win, clock, async () => true);
     await Promise.resolve();
     fire();
     await stopping;

@@ -3,6 +3,7 @@
 // stuck and its last actions, and the log line says how long it had run. Addresses are noted with their
 // origin and path only: a marketplace query can carry tokens, and page text never enters the log.
 import { SYSTEM_CLOCK, type TimerClock } from '../../shell/minute-timer.js';
+import { webContentsInternals, type WebContents } from '../../shell/windows/web-contents.js';
 import { createCallLog, CALL_LOG_KEEP, pageAddress, placeText, windowTimedOutLog, windowTimedOutText, type CallLog, type TimeoutPlace } from './window-timeout.js';
 
 export type StepDeadline = {
@@ -269,16 +270,37 @@ export type StoppableWindow = {
 };
 
 /**
- * Ends whatever a script still has under way in the window's page: the running script is terminated and
- * the page reloaded, which drops its pending timers and promises; a page that will not reload in time
- * has its window closed. The seller's review window keeps its page; only our script is gone from it.
+ * Whether reloading the window's page repeats only a plain load. A document that a form submission
+ * brought (a Craigslist wizard step, a GET form with its fields) would be submitted again by a reload.
  */
-export async function stopPageWork(win: StoppableWindow, clock: TimerClock = SYSTEM_CLOCK): Promise<void> {
+export async function reloadRepeatsNoSubmission(win: StoppableWindow): Promise<boolean> {
+  try {
+    const session = webContentsInternals(win.webContents as WebContents).session();
+    const history = (await session.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { transitionType?: string }[] };
+    const entry = history.entries[history.currentIndex];
+    return entry !== undefined && entry.transitionType !== 'form_submit';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends whatever a script still has under way in the window's page: the running script is terminated and
+ * the page reloaded, which drops its pending timers and promises. A page a reload would submit again,
+ * or one that will not reload in time, has its window closed instead. The seller's review window keeps
+ * its page where it can; only our script is gone from it.
+ */
+export async function stopPageWork(
+  win: StoppableWindow,
+  clock: TimerClock = SYSTEM_CLOCK,
+  reloadIsSafe: (win: StoppableWindow) => Promise<boolean> = reloadRepeatsNoSubmission,
+): Promise<void> {
   if (win.isDestroyed()) return;
   const reloaded = await withStepDeadline<boolean>(
     { timeoutMs: PAGE_STOP_LIMIT_MS, stage: 'stop', clock, timedOutResult: () => false, timedOutLog: stepTimedOutLog('[selvra/window]', 'page did not reload') },
     async () => {
       await win.webContents.terminateExecution();
+      if (!(await reloadIsSafe(win))) return false;
       await win.webContents.reload();
       return true;
     },

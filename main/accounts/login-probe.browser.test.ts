@@ -253,7 +253,7 @@ describe('the probe on each marketplace account page', () => {
     spy.mockRestore();
   });
 
-  it('reports a page that never finishes loading as a time-out and destroys its window', async () => {
+  it('reports a page that never finishes loading as a time-out naming the page, and destroys its window', async () => {
     const held = shell.sites.hold(`${FB}/me`);
     const before = getAllWindows().length;
     const pending = checkMarketplaceLogin('facebook');
@@ -264,14 +264,14 @@ describe('the probe on each marketplace account page', () => {
     expect(check).toEqual({
       ok: false,
       checkedAt: expect.any(Number),
-      error: "Couldn't reach Facebook in time — the page didn't finish loading. Check your internet connection and try again.",
+      error: `Couldn't reach Facebook in time — the page didn't finish loading. Check your internet connection and try again. Facebook didn't answer in time on ${FB}/me (last: load ${FB}/me)`,
     });
     expect(getAllWindows().length).toBe(before);
     expect(keptProbeWindow('facebook')).toBeNull();
     held.release({ body: '<p>late</p>' });
   });
 
-  it('reports a page whose script never answers as a time-out and destroys its window', async () => {
+  it('reports a page whose script never answers as a time-out naming the page and the check, and destroys its window', async () => {
     // The page wedges its own main thread right after load, so the collector can never run.
     shell.sites.handle(`${CL}/login/home`, {
       body: '<!doctype html><p>your postings</p><script>addEventListener("load", () => setTimeout(() => { for (;;) {} }, 0))</script>',
@@ -282,7 +282,7 @@ describe('the probe on each marketplace account page', () => {
     limits[1]!();
     expect(await pending).toMatchObject({
       ok: false,
-      error: "Couldn't reach Craigslist in time — the page didn't finish loading. Check your internet connection and try again.",
+      error: `Couldn't reach Craigslist in time — the page didn't finish loading. Check your internet connection and try again. Craigslist didn't answer in time on ${CL}/login/home (last: load ${CL}/login/home, wait ${PROBE_SETTLE_MS} ms, run sign-in check)`,
     });
     expect(getAllWindows().length).toBe(before);
   });

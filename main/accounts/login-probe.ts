@@ -11,6 +11,8 @@ import type { CollectedSignals, CollectorConfig } from '../automation/inpage/log
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
 import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { SYSTEM_CLOCK, type TimerClock } from '../shell/minute-timer.js';
+import { openFlowDeadline, type FlowDeadline } from '../automation/runtime/step-deadline.js';
+import { currentPage, pageAddress } from '../automation/runtime/window-timeout.js';
 import { createWindow, type ShellWindow } from '../shell/windows/window.js';
 
 export type { MarketplaceLoginCheck };
@@ -147,16 +149,6 @@ export function useProbeClock(next: TimerClock | null): void {
   clock = next ?? SYSTEM_CLOCK;
 }
 
-function withinLimit<T>(work: Promise<T>, ms: number, failure: string): Promise<T> {
-  let handle: unknown;
-  const limit = new Promise<never>((_resolve, reject) => {
-    handle = clock.setTimeout(() => reject(new Error(failure)), ms);
-  });
-  // A losing load or script run may still fail later; the window is gone by then.
-  work.catch(() => undefined);
-  return Promise.race([work, limit]).finally(() => clock.clearTimeout(handle));
-}
-
 function settle(ms: number): Promise<void> {
   return new Promise((resolve) => void clock.setTimeout(resolve, ms));
 }
@@ -216,13 +208,21 @@ export function keptProbeWindow(platform: Platform): ShellWindow | null {
   return win && !win.isDestroyed() ? win : null;
 }
 
-async function readVerdict(win: ShellWindow, key: Platform, target: ProbeTarget): Promise<MarketplaceLoginCheck> {
-  await withinLimit(win.webContents.loadURL(target.url), PROBE_TIMEOUT_MS, PROBE_LOAD_TIMED_OUT);
+async function readVerdict(win: ShellWindow, key: Platform, target: ProbeTarget, flow: FlowDeadline): Promise<MarketplaceLoginCheck> {
+  await flow.run({ stage: 'load', timeoutMs: PROBE_TIMEOUT_MS, label: PROBE_LOAD_TIMED_OUT, page: () => pageAddress(target.url) }, async (step) => {
+    step.navigate(target.url);
+    await win.webContents.loadURL(target.url);
+  });
+  flow.wait(PROBE_SETTLE_MS);
   await settle(PROBE_SETTLE_MS);
   // A wedged page can leave a script run pending for ever, and the page's request must be answered.
-  const signals = (await withinLimit(win.webContents.executeJavaScript(buildCollector(key)), PROBE_TIMEOUT_MS, PROBE_INJECTION_TIMED_OUT)) as
-    | Partial<LoginSignals>
-    | null;
+  const signals = await flow.run(
+    { stage: 'script', timeoutMs: PROBE_TIMEOUT_MS, label: PROBE_INJECTION_TIMED_OUT, page: () => currentPage(win) },
+    async (step) => {
+      step.script('sign-in check');
+      return (await win.webContents.executeJavaScript(buildCollector(key))) as Partial<LoginSignals> | null;
+    },
+  );
   const verdict = decideLogin(key, signals ?? {});
   return {
     ok: true,
@@ -246,11 +246,14 @@ function stillLean(win: ShellWindow): boolean {
  * A window that timed out may still be loading or wedged, and one that cannot be parked is in an unknown
  * state: neither is trusted with another check.
  */
-async function putBack(win: ShellWindow, key: Platform, kept: boolean, timedOut: boolean): Promise<void> {
+async function putBack(win: ShellWindow, key: Platform, kept: boolean, flow: FlowDeadline): Promise<void> {
   if (win.isDestroyed()) return;
-  if (kept && !timedOut && stillLean(win)) {
+  if (kept && flow.lastTimeOut() === null && stillLean(win)) {
     try {
-      await withinLimit(win.webContents.loadURL(PARKED_URL), PROBE_TIMEOUT_MS, PROBE_LOAD_TIMED_OUT);
+      await flow.run({ stage: 'park', timeoutMs: PROBE_TIMEOUT_MS, label: PROBE_LOAD_TIMED_OUT, page: () => PARKED_URL }, async (step) => {
+        step.navigate(PARKED_URL);
+        await win.webContents.loadURL(PARKED_URL);
+      });
       if (!win.isDestroyed()) return;
     } catch {
       // Destroyed below.
@@ -267,8 +270,10 @@ export async function checkMarketplaceLogin(platform: unknown): Promise<Marketpl
   const key = platform as Platform;
   const kept = !busyPlatforms.has(key);
   if (kept) busyPlatforms.add(key);
+  // The check's one deadline: a time-out says where it stuck, and a window that timed out is never kept,
+  // which ends whatever its page still had under way.
+  const flow = openFlowDeadline({ marketplace: displayName(key), tag: '[selvra/marketplace-login]', clock });
   let win: ShellWindow | null = null;
-  let timedOut = false;
   try {
     win = kept ? keptProbeWindow(key) : null;
     if (win && !stillLean(win)) {
@@ -280,13 +285,13 @@ export async function checkMarketplaceLogin(platform: unknown): Promise<Marketpl
       win = await openProbeWindow(key);
       if (kept) probeWindows.set(key, win);
     }
-    return await readVerdict(win, key, target);
+    return await readVerdict(win, key, target, flow);
   } catch (err) {
-    const message = messageOf(err);
-    timedOut = message === PROBE_LOAD_TIMED_OUT || message === PROBE_INJECTION_TIMED_OUT;
-    return { ok: false, checkedAt: clock.now(), error: humanizeProbeError(key, message) };
+    const stuck = flow.lastTimeOut();
+    const error = humanizeProbeError(key, messageOf(err));
+    return { ok: false, checkedAt: clock.now(), error: stuck === null ? error : `${error} ${stuck}` };
   } finally {
-    if (win) await putBack(win, key, kept, timedOut);
+    if (win) await putBack(win, key, kept, flow);
     if (kept) busyPlatforms.delete(key);
   }
 }

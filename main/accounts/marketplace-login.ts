@@ -9,6 +9,7 @@ import { asBroadcastWindow, broadcastTo } from '../core/broadcast.js';
 import { attachLoggedNavigationGuard } from './logged-navigation-guard.js';
 import { httpsOrigin, SESSION_DOMAINS, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
 import { SYSTEM_CLOCK, type TimerClock } from '../shell/minute-timer.js';
+import { withStepDeadline } from '../automation/runtime/step-deadline.js';
 import { shellDocumentUrl } from '../shell/windows/shell-document.js';
 import { selvraWindowIdentity } from '../core/window-identity.js';
 import { humanizeProbeError } from './login-probe.js';
@@ -141,10 +142,6 @@ function surface(win: ShellWindow, business: boolean): void {
  * and loading (the user may still be signing in on a slow page); fails when the load fails.
  */
 export async function loadLoginWindow(win: ShellWindow, platform: Platform, url: string): Promise<void> {
-  let handle: unknown;
-  const limit = new Promise<'slow'>((resolve) => {
-    handle = clock.setTimeout(() => resolve('slow'), LOGIN_LOAD_TIMEOUT_MS);
-  });
   const failed = (failure: string) => {
     // Only while this window still shows this mode's target: a mode switch that interrupted this load keeps
     // its newer mode and its page. Forgetting the mode makes the next request load the target again.
@@ -158,23 +155,27 @@ export async function loadLoginWindow(win: ShellWindow, platform: Platform, url:
     }
     return 'failed' as const;
   };
-  const load = win.webContents.loadURL(url).then(
-    async () => {
-      const failure = await errorDocumentFailure(win);
-      return failure === null ? ('loaded' as const) : failed(failure);
+  // The limit is no failure: the seller may still be signing in on a slow page, so the window stays.
+  const outcome = await withStepDeadline<'loaded' | 'failed' | 'slow'>(
+    {
+      timeoutMs: LOGIN_LOAD_TIMEOUT_MS,
+      stage: 'load',
+      clock,
+      timedOutResult: () => 'slow',
+      timedOutLog: () => `[selvra/marketplace-login] ${platform} login window load exceeded ${LOGIN_LOAD_TIMEOUT_MS}ms; leaving window open`,
     },
-    (error: unknown) => failed(error instanceof Error ? error.message : String(error)),
+    async (step) => {
+      step.navigate(url);
+      return win.webContents.loadURL(url).then(
+        async () => {
+          const failure = await errorDocumentFailure(win);
+          return failure === null ? ('loaded' as const) : failed(failure);
+        },
+        (error: unknown) => failed(error instanceof Error ? error.message : String(error)),
+      );
+    },
   );
-  try {
-    const outcome = await Promise.race([load, limit]);
-    if (outcome === 'slow') {
-      console.warn(`[selvra/marketplace-login] ${platform} login window load exceeded ${LOGIN_LOAD_TIMEOUT_MS}ms; leaving window open`);
-      return;
-    }
-    if (outcome === 'failed') throw new Error(LOGIN_LOAD_FAILED_TEXT);
-  } finally {
-    clock.clearTimeout(handle);
-  }
+  if (outcome === 'failed') throw new Error(LOGIN_LOAD_FAILED_TEXT);
 }
 
 async function createLoginWindow(platform: Platform, mode: MarketplaceLoginMode, target: MarketplaceLoginTarget): Promise<ShellWindow> {

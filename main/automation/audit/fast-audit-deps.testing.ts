@@ -4,6 +4,7 @@ import { webContentsInternals } from '../../shell/windows/web-contents.js';
 import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
 import type { PreparedPhoto } from '../media/photos.js';
 import { writeTempPhotos } from '../media/temp-files.js';
+import { PAGE_STOP_LIMIT_MS } from '../runtime/step-deadline.js';
 import { clickViaCDP } from '../runtime/trusted-input.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
@@ -37,7 +38,8 @@ export function fastAuditDeps({ windows, capFires = false, ...overrides }: FastA
       return win;
     },
     timer: (ms) => {
-      if (ms === SHOT_TIMEOUT_MS) return { elapsed: never, cancel() {} };
+      // A capture, and a page stopped at the cap reloading, end in their own time.
+      if (ms === SHOT_TIMEOUT_MS || ms === PAGE_STOP_LIMIT_MS) return { elapsed: never, cancel() {} };
       return { elapsed: ms === INJECT_TIMEOUT_MS ? (capFires ? Promise.resolve() : never) : loaded(), cancel() {} };
     },
     clickViaCDP,

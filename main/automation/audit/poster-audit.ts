@@ -15,6 +15,7 @@ import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/
 import type { PreparedPhoto } from '../media/photos.js';
 import { writeTempPhotos, type TempPhotoSet } from '../media/temp-files.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
+import { clockOfWaits, stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
 import { attachFilesViaCDP, clickViaCDP, clickViaCDPCoords } from '../runtime/trusted-input.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { buildCraigslistStepScript, type CraigslistStepOutcome } from '../posting/craigslist/craigslist-step-script.js';
@@ -122,17 +123,26 @@ export async function runWithTimeout(
 
 /** The visible page as PNG in `dir`; its path, or nothing when the capture or the write failed. */
 export async function shoot(win: ShellWindow, dir: string, name: string, timer: WizardTimer = realTimer): Promise<string | undefined> {
-  const cap = timer(SHOT_TIMEOUT_MS);
   try {
-    const png = await Promise.race([win.webContents.capturePage(), cap.elapsed.then(() => null)]);
+    const png = await withStepDeadline<Buffer | null>(
+      {
+        timeoutMs: SHOT_TIMEOUT_MS,
+        stage: 'capture',
+        clock: clockOfWaits(timer),
+        timedOutResult: () => null,
+        timedOutLog: stepTimedOutLog('[selvra/audit]', `capture ${name} timed out`),
+      },
+      async (step) => {
+        step.note(`capture ${name}`);
+        return win.webContents.capturePage();
+      },
+    );
     if (!png) return undefined;
     const path = join(dir, name);
     await writeOwnerOnly(path, png);
     return path;
   } catch {
     return undefined;
-  } finally {
-    cap.cancel();
   }
 }
 

@@ -10,6 +10,7 @@ import { serveBusinessPortal, type InventoryItem, type InventoryVariants } from 
 import { manageAt } from '../upkeep/import-fixtures.testing.js';
 import { buildCraigslistImportLocationRead, buildImportDetailRead, buildOpenOfferUpImport } from './import-scripts.js';
 import { isCraigslistPublicUrl, READ_IMPORT_DEPS, readListingImport, type ReadImportDeps } from './read-listing-import.js';
+import { pageAddress } from '../runtime/window-timeout.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -243,8 +244,14 @@ describe('readListingImport', () => {
     );
     await expect(readListingImport('facebook', { ...clRow, itemId: 'abc' }, ok, deps())).rejects.toThrow('This item needs an exact marketplace ID before it can be imported.');
     shell.sites.hold(CL_MANAGE);
-    await expect(readListingImport('craigslist', clRow, ok, deps({ pageLoadMs: 200 }))).rejects.toThrow('Listing page did not load.');
-    await expect(readListingImport('craigslist', clRow, ok, deps({ deadlineMs: 200 }))).rejects.toThrow('Reading this listing timed out. Retry this item.');
+    // Each names the page it stuck on and what it did last, origin and path only.
+    const manage = pageAddress(CL_MANAGE);
+    await expect(readListingImport('craigslist', clRow, ok, deps({ pageLoadMs: 200 }))).rejects.toThrow(
+      new RegExp(`^Listing page did not load\\. Craigslist didn't answer in time on ${manage} \\(last: load ${manage}\\)$`),
+    );
+    await expect(readListingImport('craigslist', clRow, ok, deps({ deadlineMs: 200 }))).rejects.toThrow(
+      new RegExp(`^Reading this listing timed out\\. Retry this item\\. Craigslist didn't answer in time on ${manage} \\(last: load ${manage}\\)$`),
+    );
     await shell.reset();
     serveManagePage(shell.sites, { links: [CL_PUBLIC], ownerEditor: { title: 'Tan loveseat' } }, CL_MANAGE_PATH);
     servePublic(CL_PUBLIC);

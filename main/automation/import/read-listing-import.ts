@@ -3,7 +3,7 @@
 // saved general location, read from the owner's editor that is then cancelled twice so the posting
 // is left unchanged. Anything incomplete is refused with a message naming what could not be read;
 // a Facebook item only once Facebook's own data shows it live. Failures are raised as user texts.
-import type { Platform, ScannedListing } from '../../../shared/automation-records.js';
+import { PLATFORM_DISPLAY_NAME, type Platform, type ScannedListing } from '../../../shared/automation-records.js';
 import { unreachable } from '../../../shared/exhaustive.js';
 import { importedPostId, importIdentity, validateImportDetails } from '../../../shared/listing-import-rules.js';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
@@ -17,8 +17,8 @@ import {
 } from '../posting/facebook-publication-readback.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
-import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
-import { currentPage, pageAddress } from '../runtime/window-timeout.js';
+import { openFlowDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { facebookImportDetails, type FacebookImportFields } from './facebook-import-details.js';
@@ -157,17 +157,18 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
         },
       });
     }
-    return await withStepDeadline<ImportDetails>(
+    // The read's one deadline, handed to its loads; a time-out says where the read stuck.
+    const flow = openFlowDeadline({ marketplace: PLATFORM_DISPLAY_NAME[platform], tag: '[selvra/import]' });
+    return await flow.run<ImportDetails>(
       {
-        timeoutMs: deps.deadlineMs,
         stage: 'read',
+        timeoutMs: deps.deadlineMs,
+        label: IMPORT_READ_TEXTS.timedOut,
         page: () => currentPage(w),
-        onTimeout: () => {
+        stop: async () => {
           expired = true;
           if (!w.isDestroyed()) w.destroy();
         },
-        timedOutError: () => new Error(IMPORT_READ_TEXTS.timedOut),
-        timedOutLog: stepTimedOutLog('[selvra/import]', IMPORT_READ_TEXTS.timedOut),
       },
       async (deadline) => {
         const check = () => {
@@ -182,7 +183,7 @@ export async function readListingImport(platform: Platform, row: ScannedListing,
         const run = async <T>(script: string): Promise<T> => (await step(w.webContents.executeJavaScript(script, true), 'run page read')) as T;
         const load = async (url: string) => {
           check();
-          await step(loadUrlWithTimeout(w, url, deps.pageLoadMs, IMPORT_READ_TEXTS.notLoaded), `load ${pageAddress(url)}`);
+          await loadUrlWithTimeout(w, url, deps.pageLoadMs, IMPORT_READ_TEXTS.notLoaded, flow);
           await step(deps.pause(IMPORT_PAGE_SETTLE_MS), `wait ${IMPORT_PAGE_SETTLE_MS} ms`);
           check();
         };

@@ -7,7 +7,7 @@ import type { OfferUpListingIdentity } from '../../../shared/offerup-business-re
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import archiveStepText from '../inpage/offerup-business/archive-step.ts?inpage';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
-import { stepTimedOutLog, withStepDeadline, type StepDeadline } from '../runtime/step-deadline.js';
+import { openFlowDeadline, type StepDeadline } from '../runtime/step-deadline.js';
 import { currentPage } from '../runtime/window-timeout.js';
 import {
   asInventorySnapshot,
@@ -184,17 +184,17 @@ export async function archiveOfferUpBusinessListing(
       alive();
       return { status: 'archived', confirmedArchived: true, externalPostId: expected.externalPostId, verifiedAt: deps.now(), message: ARCHIVED_MESSAGE };
     };
-    return await withStepDeadline<OfferUpArchiveResult>(
+    return await openFlowDeadline({ marketplace: 'OfferUp', tag: '[selvra/offerup]' }).run<OfferUpArchiveResult>(
       {
         timeoutMs: limits.budgetMs,
+        label: ARCHIVE_TIMED_OUT,
         stage: 'archive',
         page: () => currentPage(w),
-        onTimeout: () => {
+        stop: async () => {
           expired = true;
           if (!w.isDestroyed()) w.destroy();
         },
-        timedOutResult: () => unconfirmed(ARCHIVE_TIMED_OUT),
-        timedOutLog: stepTimedOutLog('[selvra/offerup]', ARCHIVE_TIMED_OUT),
+        timedOutResult: (error) => unconfirmed(error),
       },
       (deadline) => {
         calls = deadline;

@@ -308,7 +308,9 @@ describe('the live item editor', () => {
       status: 'needs_attention',
       confirmedEdited: false,
       saveAttempted: false,
-      message: 'OfferUp edit timed out; inspect the existing item before retrying.',
+      message: expect.stringMatching(
+        /^OfferUp edit timed out; inspect the existing item before retrying\. OfferUp didn't answer in time on https:\/\/offerup\.com\/business\/selling\/listings \(last: [^)]*run open-verify step[^)]*\)$/,
+      ),
     });
     expect(asked).toEqual([]);
   });

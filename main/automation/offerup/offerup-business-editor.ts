@@ -9,7 +9,7 @@ import { showMessageBox, type MessageBoxOptions } from '../../shell/dialogs/dial
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import editStepText from '../inpage/offerup-business/edit-step.ts?inpage';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
-import { stepTimedOutLog, withStepDeadline, type StepDeadline } from '../runtime/step-deadline.js';
+import { openFlowDeadline, type StepDeadline } from '../runtime/step-deadline.js';
 import { currentPage } from '../runtime/window-timeout.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import { buildOfferUpInventoryAdvance, parseOfferUpListingIdentity } from './offerup-business-inventory.js';
@@ -240,17 +240,17 @@ export async function editOfferUpBusinessListing(
       return { status: 'edited', confirmedEdited: true, externalPostId: id, verifiedAt: deps.now(), message: EDITED_MESSAGE };
     };
 
-    return await withStepDeadline<OfferUpEditResult>(
+    return await openFlowDeadline({ marketplace: 'OfferUp', tag: '[selvra/offerup]' }).run<OfferUpEditResult>(
       {
         timeoutMs: limits.budgetMs,
+        label: EDIT_TIMED_OUT,
         stage: 'edit',
         page: () => currentPage(w),
-        onTimeout: () => {
+        stop: async () => {
           expired = true;
           if (!w.isDestroyed()) w.destroy();
         },
-        timedOutResult: () => needsAttention(EDIT_TIMED_OUT, saveAttempted),
-        timedOutLog: stepTimedOutLog('[selvra/offerup]', EDIT_TIMED_OUT),
+        timedOutResult: (error) => needsAttention(error, saveAttempted),
       },
       (deadline) => {
         calls = deadline;

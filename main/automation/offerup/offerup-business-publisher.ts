@@ -7,7 +7,7 @@ import { OFFERUP_WEB_ORIGIN } from '../../../shared/offerup-item.js';
 import type { OfferUpDraftListing, OfferUpDraftPlan, OfferUpVerificationResult } from '../../../shared/offerup-business-records.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
-import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { openFlowDeadline } from '../runtime/step-deadline.js';
 import { currentPage } from '../runtime/window-timeout.js';
 import { planOfferUpBusinessDraft } from './offerup-business-draft.js';
 import {
@@ -149,15 +149,16 @@ function operations(attempt: Attempt, currentUid: AccountReader = attempt.curren
   const assertActive = () => {
     if (attempt.win.isDestroyed() || currentUid() !== attempt.uid || deps.now() > attempt.expiresAt) throw new Error(SESSION_EXPIRED);
   };
+  // The attempt's one deadline: every bounded step notes itself here, so a time-out says where it stuck.
+  const flow = openFlowDeadline({ marketplace: 'OfferUp', tag: '[selvra/offerup]' });
   const bounded = <T>(task: Promise<T>, ms: number, action = 'publication'): Promise<T> =>
-    withStepDeadline<T>(
+    flow.run<T>(
       {
-        timeoutMs: ms,
         stage: 'publication',
+        timeoutMs: ms,
+        label: PUBLICATION_TIMED_OUT,
         page: () => currentPage(attempt.win),
-        onTimeout: () => invalidate(attempt),
-        timedOutError: () => new Error(PUBLICATION_TIMED_OUT),
-        timedOutLog: stepTimedOutLog('[selvra/offerup]', PUBLICATION_TIMED_OUT),
+        stop: async () => invalidate(attempt),
       },
       async (deadline) => {
         deadline.note(action);

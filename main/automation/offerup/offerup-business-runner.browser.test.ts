@@ -250,7 +250,11 @@ describe('a draft run that cannot finish', () => {
       limits: { ...DRAFT_RUNNER_LIMITS, stepMs: 300, pauseMs: 5 },
     });
     const result = await runOfferUpBusinessDraft(listing(), 'seller-1', current, opId());
-    expect(result).toMatchObject({ status: 'needs_attention', message: 'OfferUp draft preparation timed out.', creationAttempted: false });
+    expect(result).toMatchObject({
+      status: 'needs_attention',
+      message: expect.stringMatching(/^OfferUp draft preparation timed out\. OfferUp didn't answer in time on https:\/\/offerup\.com\/business\/selling\/create \(last: .*run draft step script\)$/),
+      creationAttempted: false,
+    });
     expect(windows[0]!.isDestroyed()).toBe(true);
   });
 

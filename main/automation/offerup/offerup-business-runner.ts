@@ -8,7 +8,7 @@ import { MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachFilesViaCDP } from '../runtime/file-input.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
-import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { openFlowDeadline } from '../runtime/step-deadline.js';
 import { currentPage, pageAddress } from '../runtime/window-timeout.js';
 import { planOfferUpBusinessDraft, prepareOfferUpBusinessDraftMedia, type OfferUpDraftMedia } from './offerup-business-draft.js';
 import { buildOfferUpBlankStep, type BlankStepAction } from './offerup-business-blank.js';
@@ -141,17 +141,22 @@ function createRun(record: OfferUpDraftWindow, plan: OfferUpDraftPlan, currentUi
   const guard = () => {
     if (isWindowGone(record) || currentUid() !== record.uid) fail(DRAFT_CANCELLED);
   };
+  // The run's one deadline: every bounded step notes itself here, so a time-out says where the run stuck.
+  const flow = openFlowDeadline({
+    marketplace: 'OfferUp',
+    tag: '[selvra/offerup]',
+    clock: { now: () => Date.now(), setTimeout: deps.setTimeout, clearTimeout: deps.clearTimeout },
+  });
   /** Races `work` against `ms`; at the bound the window goes and the run ends as timed out. */
   const bounded = <T>(work: Promise<T>, ms: number, action = 'draft step'): Promise<T> =>
-    withStepDeadline<T>(
+    flow.run<T>(
       {
-        timeoutMs: ms,
         stage: 'draft',
+        timeoutMs: ms,
+        label: DRAFT_TIMED_OUT,
         page: () => currentPage(record.win),
-        clock: { now: () => Date.now(), setTimeout: deps.setTimeout, clearTimeout: deps.clearTimeout },
-        onTimeout: () => destroy(record),
-        timedOutError: () => failure(DRAFT_TIMED_OUT),
-        timedOutLog: stepTimedOutLog('[selvra/offerup]', DRAFT_TIMED_OUT),
+        stop: async () => destroy(record),
+        timedOutError: failure,
       },
       async (deadline) => {
         deadline.note(action);

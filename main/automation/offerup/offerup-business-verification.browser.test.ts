@@ -128,7 +128,7 @@ describe('verifyOfferUpBusinessListing', () => {
     expect(await verifyOfferUpBusinessListing(identity, 'seller-1', current)).toEqual({
       status: 'unconfirmed',
       confirmedLive: false,
-      message: 'OfferUp verification timed out. Publication remains unconfirmed.',
+      message: `OfferUp verification timed out. Publication remains unconfirmed. OfferUp didn't answer in time on ${itemUrl('1234567890')} (last: load ${itemUrl('1234567890')})`,
     });
     expect(windows[0]!.isDestroyed()).toBe(true);
   });
@@ -206,7 +206,7 @@ describe('findOfferUpBusinessPublication', () => {
     expect(await findOfferUpBusinessPublication({ baselineIds: [], title: 'Walnut sofa', price: 125 }, 'seller-1', current)).toEqual({
       status: 'unconfirmed',
       confirmedLive: false,
-      message: 'OfferUp status check timed out. The existing attempt remains saved.',
+      message: `OfferUp status check timed out. The existing attempt remains saved. OfferUp didn't answer in time on ${INVENTORY_URL} (last: load ${INVENTORY_URL})`,
     });
     expect(windows[0]!.isDestroyed()).toBe(true);
   });

@@ -6,7 +6,7 @@ import { isOfferUpItemId, offerUpItemUrl, OFFERUP_WEB_ORIGIN } from '../../../sh
 import type { OfferUpListingIdentity, OfferUpPublicationLookup, OfferUpVerificationResult } from '../../../shared/offerup-business-records.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
-import { stepTimedOutLog, withStepDeadline, type StepDeadline } from '../runtime/step-deadline.js';
+import { openFlowDeadline, type StepDeadline } from '../runtime/step-deadline.js';
 import { currentPage } from '../runtime/window-timeout.js';
 import {
   asInventorySnapshot,
@@ -164,17 +164,17 @@ async function inPortalWindow(
     isExpired: () => expired,
   };
   try {
-    return await withStepDeadline<OfferUpVerificationResult>(
+    return await openFlowDeadline({ marketplace: 'OfferUp', tag: '[selvra/offerup]' }).run<OfferUpVerificationResult>(
       {
         timeoutMs: kind === 'verify' ? deps.limits.verifyBudgetMs : deps.limits.lookupBudgetMs,
+        label: texts.timedOut,
         stage: kind,
         page: () => currentPage(win),
-        onTimeout: () => {
+        stop: async () => {
           expired = true;
           if (!win.isDestroyed()) win.destroy();
         },
-        timedOutResult: () => unconfirmed(texts.timedOut),
-        timedOutLog: stepTimedOutLog('[selvra/offerup]', texts.timedOut),
+        timedOutResult: (error) => unconfirmed(error),
       },
       (deadline) => {
         calls = deadline;

@@ -8,6 +8,7 @@ import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/
 import { NOMINATIM_ORIGIN } from '../../geocoding/maps-settings.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
 import type { TestShell } from '../../../test/harness/index.js';
+import type { FlowDeadline } from '../runtime/step-deadline.js';
 import { clickViaCDP } from '../runtime/trusted-input.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { CL_STEP_TIMEOUT_MS, realTimer, runCraigslistWizard, type WizardDeps } from './craigslist/craigslist-wizard.js';
@@ -65,8 +66,8 @@ export function fastWizardDeps(win: ShellWindow): WizardDeps {
   };
 }
 
-export function fastCraigslistWizard(win: ShellWindow, listing: PosterListing, autoPublish: boolean) {
-  return runCraigslistWizard(win, listing, autoPublish, false, fastWizardDeps(win));
+export function fastCraigslistWizard(win: ShellWindow, listing: PosterListing, autoPublish: boolean, flow?: FlowDeadline) {
+  return runCraigslistWizard(win, listing, autoPublish, false, fastWizardDeps(win), ...(flow ? [flow] : []));
 }
 
 /**
@@ -79,7 +80,7 @@ export const FIXTURE_PACED_POST_JOB: Partial<PostJobDeps> = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.min(ms, 30))),
   createWindow: (options) => (options.title === postingWindowTitle('craigslist') ? instantClockWindow(options) : createWindow(options)),
   runCraigslistWizard: fastCraigslistWizard,
-  verifyFacebookPost: (request) => verifyFacebookPost(request, { settleMs: 30, waitMs: 200, sleep: async () => undefined }),
+  verifyFacebookPost: (request, flow) => verifyFacebookPost(request, { settleMs: 30, waitMs: 200, sleep: async () => undefined, ...(flow ? { flow } : {}) }),
 };
 
 /**

@@ -24,12 +24,17 @@ import {
 } from './post-job-fixtures.testing.js';
 import type { PosterListing } from './poster-frame.js';
 import { POSTER_INJECT_TIMEOUT_MS } from './exec-poster.js';
-import { POSTING_URL } from './posting-pages.js';
+import { POSTER_LOAD_TIMEOUT_MS, POSTING_URL } from './posting-pages.js';
+import { realTimer } from './craigslist/craigslist-wizard.js';
+import { PAGE_STOP_LIMIT_MS } from '../runtime/step-deadline.js';
 import type { VerifyFacebookPostRequest } from './verify-facebook-post.js';
 
 const MANAGE = 'https://post.craigslist.org/manage/7712345678/abcd1234';
 const NOW = 1_767_000_000_000;
 const PREFILLED_REVIEW = '/marketplace/create/item?loc=Seattle%2C%20WA&delivery=unset';
+const CREATE_FORM = 'https://www.facebook.com/marketplace/create/item';
+/** A poster that outran its cap after the photo attach: the form's place and the turn's last actions, never its query. */
+const POSTER_TIMED_OUT_ON_FORM = `poster injection timed out: Facebook didn't answer in time on ${CREATE_FORM} (last: press the photo input, wait 1500 ms, run poster script)`;
 
 let shell: TestShell;
 let media: MediaOrigin;
@@ -89,8 +94,11 @@ function recordingDeps(over: Partial<PostJobDeps> & { verified?: PostResult | nu
       trail.events.push(`sleep ${ms}`);
       await new Promise((r) => setTimeout(r, Math.min(ms, 30)));
     },
-    // Only a script run asks for a cap, so the trail shows whether one ran.
+    // The turn's one clock: the load's limit runs in real time, a page stopped at a cap reloads in its own
+    // time, and the trail shows every script cap asked for.
     timer: (ms) => {
+      if (ms === (rest.loadTimeoutMs ?? POSTER_LOAD_TIMEOUT_MS)) return realTimer(ms);
+      if (ms === PAGE_STOP_LIMIT_MS) return { elapsed: new Promise<void>(() => undefined), cancel() {} };
       trail.events.push(`script cap ${ms}`);
       return { elapsed: capFires ? Promise.resolve() : new Promise<void>(() => undefined), cancel() {} };
     },
@@ -275,7 +283,7 @@ describe('the Facebook turn', () => {
     deps.attachFiles = (win, selector, files) => (selectors.push(selector), attachFilesViaCDP(win, selector, files));
     const listing = postingListing(media.photos(1), { videoUrl: media.videoUrl });
     expect(await runPostJob(job(listing, ['facebook'], true), deps)).toEqual([
-      { platform: 'facebook', status: 'failed', error: 'poster injection timed out' },
+      { platform: 'facebook', status: 'failed', error: `poster injection timed out: Facebook didn't answer in time on ${CREATE_FORM} (last: wait 1500 ms, press the video input, run poster script)` },
     ]);
     expect(selectors).toEqual(['input[type="file"][accept*="image"]', 'input[type="file"][accept*="video"]']);
     expect(trail.events).toContain('script cap 210000');
@@ -284,7 +292,7 @@ describe('the Facebook turn', () => {
   });
 
   it.each([
-    [null, { platform: 'facebook', status: 'failed', error: 'poster injection timed out' }],
+    [null, { platform: 'facebook', status: 'failed', error: POSTER_TIMED_OUT_ON_FORM }],
     [
       { platform: 'facebook', status: 'posted', externalPostId: '1234567890123', confirmedLive: true },
       { platform: 'facebook', status: 'posted', externalPostId: '1234567890123', confirmedLive: true },
@@ -344,7 +352,7 @@ describe('the Facebook turn', () => {
       routeFacebook(shell);
       const { deps, trail } = recordingDeps({ capFires: true, isPackaged: () => false });
       expect(await runPostJob(job(postingListing(media.photos(1)), ['facebook'], true), deps)).toEqual([
-        { platform: 'facebook', status: 'failed', error: 'poster injection timed out' },
+        { platform: 'facebook', status: 'failed', error: POSTER_TIMED_OUT_ON_FORM },
       ]);
       const name = `facebook-failed-${NOW}`;
       expect(shots().sort()).toEqual([`poster-${name}.json`, `poster-${name}.png`]);
@@ -366,7 +374,7 @@ describe('the Facebook turn', () => {
     routeFacebook(shell, PREFILLED_REVIEW);
     const { deps, trail } = recordingDeps({ capFires: true });
     expect(await runPostJob(job(postingListing(media.photos(1)), ['facebook'], false), deps)).toEqual([
-      { platform: 'facebook', status: 'failed', error: 'poster injection timed out' },
+      { platform: 'facebook', status: 'failed', error: POSTER_TIMED_OUT_ON_FORM },
     ]);
     expect(trail.windows[0]!.isDestroyed()).toBe(false);
     expect(trail.watches).toEqual([]);
@@ -467,7 +475,7 @@ describe('the Facebook turn', () => {
     shell.sites.hold((r) => r.url === POSTING_URL.facebook);
     const { deps, trail } = recordingDeps({ loadTimeoutMs: 300 });
     expect(await runPostJob(job(postingListing(media.photos(1)), ['facebook'], false), deps)).toEqual([
-      { platform: 'facebook', status: 'failed', error: 'posting page load timed out', nothingSubmitted: true },
+      { platform: 'facebook', status: 'failed', error: `posting page load timed out: Facebook didn't answer in time on ${CREATE_FORM} (last: load ${CREATE_FORM})`, nothingSubmitted: true },
     ]);
     expect(trail.windows[0]!.isDestroyed()).toBe(true);
     expect(trail.watches).toEqual([]);

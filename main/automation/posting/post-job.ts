@@ -15,12 +15,13 @@ import { photoPreparationError, preparePhotos, type PreparePhotosOptions } from 
 import { writeTempPhotos, type TempFileOptions } from '../media/temp-files.js';
 import { prepareVideo, type PrepareVideoOptions, type TempVideo } from '../media/video.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
+import { clockOfWaits, openFlowDeadline, withLaterTimeOut, type FlowDeadline } from '../runtime/step-deadline.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { attachFilesViaCDP, clickViaCDPCoords } from '../runtime/trusted-input.js';
 import { POSTER_UNCONFIRMED_PUBLISH } from '../inpage/poster-frame/posting-outcomes.js';
 import { automationWindowOptions } from '../runtime/window-visibility.js';
-import { runCraigslistWizard, realTimer, type WizardTimer } from './craigslist/craigslist-wizard.js';
+import { runCraigslistWizard, realTimer, WIZARD_DEPS, type WizardTimer } from './craigslist/craigslist-wizard.js';
 import { execPoster, POSTER_INJECT_TIMEOUT_MS } from './exec-poster.js';
 import { runFacebookLocationAssist } from './facebook-location-assist.js';
 import { FB_MARK_EARLIER_PHOTOS_SCRIPT } from './facebook-post-script.js';
@@ -58,14 +59,14 @@ export function notPostableText(platform: string): string {
 export type PostJobDeps = {
   /** Every pause of the turn: the settle after load, the attach retries and settles. */
   sleep(ms: number): Promise<void>;
-  /** The cap of a posting script run. */
+  /** The clock of the turn's one deadline: its load, its scripts and the stop of a page that ran out of time. */
   timer: WizardTimer;
   now(): number;
   isPackaged(): boolean;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   attachFiles(win: ShellWindow, selector: string, files: readonly string[]): Promise<boolean>;
-  runCraigslistWizard(win: ShellWindow, listing: PosterListing, autoPublish: boolean): Promise<PostResult>;
-  verifyFacebookPost(request: VerifyFacebookPostRequest): Promise<PostResult | null>;
+  runCraigslistWizard(win: ShellWindow, listing: PosterListing, autoPublish: boolean, flow: FlowDeadline): Promise<PostResult>;
+  verifyFacebookPost(request: VerifyFacebookPostRequest, flow?: FlowDeadline): Promise<PostResult | null>;
   watchForManualPublish(win: ShellWindow, platform: PostingPlatform, listing: { id: string; title: string }, jobId?: string): void;
   captureMainMessage(message: string, context?: Record<string, unknown>): void;
   media: PreparePhotosOptions & PrepareVideoOptions & TempFileOptions;
@@ -79,8 +80,8 @@ export const POST_JOB_DEPS: PostJobDeps = {
   isPackaged,
   createWindow,
   attachFiles: attachFilesViaCDP,
-  runCraigslistWizard: (win, listing, autoPublish) => runCraigslistWizard(win, listing, autoPublish, false),
-  verifyFacebookPost: (request) => verifyFacebookPost(request),
+  runCraigslistWizard: (win, listing, autoPublish, flow) => runCraigslistWizard(win, listing, autoPublish, false, WIZARD_DEPS, flow),
+  verifyFacebookPost: (request, flow) => verifyFacebookPost(request, flow ? { flow } : {}),
   watchForManualPublish: (win, platform, listing, jobId) => watchForManualPublish(win, platform, listing, jobId),
   // The crash reporter belongs to the app: the posting channel hands it in; a run started elsewhere reports to no one.
   captureMainMessage: () => undefined,
@@ -116,33 +117,41 @@ function describeTurn(platform: PostingPlatform, result: PostResult, win: ShellW
 }
 
 /** The trusted photo attach: the first ten files, one retry after a miss. A miss is covered by the script's own files. */
-async function attachPhotos(win: ShellWindow, platform: PostingPlatform, paths: readonly string[], deps: PostJobDeps): Promise<void> {
+async function attachPhotos(win: ShellWindow, platform: PostingPlatform, paths: readonly string[], deps: PostJobDeps, flow: FlowDeadline): Promise<void> {
   const offered = paths.slice(0, FB_PHOTO_ATTACH_LIMIT);
   // A restored draft's tiles are not this listing's photos; the script counts only the others.
   await win.webContents.executeJavaScript(FB_MARK_EARLIER_PHOTOS_SCRIPT).catch(() => undefined);
+  flow.press('the photo input');
   let attached = await deps.attachFiles(win, PHOTO_INPUT_SELECTOR, offered);
   if (!attached) {
-    await deps.sleep(ATTACH_RETRY_MS);
+    await pause(ATTACH_RETRY_MS, deps, flow);
+    flow.press('the photo input');
     attached = await deps.attachFiles(win, PHOTO_INPUT_SELECTOR, offered);
   }
   console.info(`[selvra/poster] ${platform} → CDP photo attach ${attached ? 'ok' : 'skipped'} (${offered.length})`);
-  if (attached) await deps.sleep(ATTACH_SETTLE_MS);
+  if (attached) await pause(ATTACH_SETTLE_MS, deps, flow);
+}
+
+function pause(ms: number, deps: PostJobDeps, flow: FlowDeadline): Promise<void> {
+  flow.wait(ms);
+  return deps.sleep(ms);
 }
 
 /** There is no in-page fallback for a video: without a trusted choice the post cannot carry it. */
-async function attachVideo(win: ShellWindow, videoPath: string, deps: PostJobDeps): Promise<boolean> {
+async function attachVideo(win: ShellWindow, videoPath: string, deps: PostJobDeps, flow: FlowDeadline): Promise<boolean> {
   for (let attempt = 0; attempt < VIDEO_ATTACH_TRIES; attempt += 1) {
+    flow.press('the video input');
     if (await deps.attachFiles(win, VIDEO_INPUT_SELECTOR, [videoPath])) return true;
-    await deps.sleep(ATTACH_RETRY_MS);
+    await pause(ATTACH_RETRY_MS, deps, flow);
   }
   return false;
 }
 
-async function runFacebookScript(win: ShellWindow, listing: PosterListing, autoPublish: boolean, deps: PostJobDeps): Promise<PostResult> {
+async function runFacebookScript(win: ShellWindow, listing: PosterListing, autoPublish: boolean, flow: FlowDeadline): Promise<PostResult> {
   const script = buildPosterScript('facebook', listing, autoPublish);
   const assist = runFacebookLocationAssist(win, { clickAt: clickViaCDPCoords });
   try {
-    return await execPoster(win, 'facebook', script, listing.videoUrl ? FB_VIDEO_POSTER_TIMEOUT_MS : POSTER_INJECT_TIMEOUT_MS, deps.timer);
+    return await execPoster(win, 'facebook', script, listing.videoUrl ? FB_VIDEO_POSTER_TIMEOUT_MS : POSTER_INJECT_TIMEOUT_MS, { flow });
   } finally {
     assist.stop();
   }
@@ -241,14 +250,17 @@ export async function postOne(
   attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
   // Until the marketplace's own form is driven, a failure cannot have submitted anything.
   let formDriven = false;
+  // The turn's one deadline: every load, script, wait and press of it notes itself here, so a time-out
+  // anywhere says where the turn stuck.
+  const flow = openFlowDeadline({ marketplace: PLATFORM_DISPLAY_NAME[platform], tag: '[selvra/poster]', clock: clockOfWaits(deps.timer, deps.now) });
 
   try {
-    await loadUrlWithTimeout(win, POSTING_URL[platform], deps.loadTimeoutMs, POSTER_LOAD_TIMED_OUT);
-    await deps.sleep(POSTER_SETTLE_MS);
+    await loadUrlWithTimeout(win, POSTING_URL[platform], deps.loadTimeoutMs, POSTER_LOAD_TIMED_OUT, flow);
+    await pause(POSTER_SETTLE_MS, deps, flow);
 
-    if (platform === 'facebook' && photoPaths.length > 0) await attachPhotos(win, platform, photoPaths, deps);
+    if (platform === 'facebook' && photoPaths.length > 0) await attachPhotos(win, platform, photoPaths, deps, flow);
     if (platform === 'facebook' && listing.videoUrl && videoPath !== undefined) {
-      if (!(await attachVideo(win, videoPath, deps))) {
+      if (!(await attachVideo(win, videoPath, deps, flow))) {
         if (autoPublish && !preserve) destroy(win);
         return { platform, status: 'failed', missed: ['video'], error: FB_VIDEO_UNAVAILABLE, nothingSubmitted: true };
       }
@@ -258,10 +270,10 @@ export async function postOne(
     let result: PostResult;
     switch (platform) {
       case 'craigslist':
-        result = await deps.runCraigslistWizard(win, listing, autoPublish);
+        result = await deps.runCraigslistWizard(win, listing, autoPublish, flow);
         break;
       case 'facebook':
-        result = await runFacebookScript(win, listing, autoPublish, deps);
+        result = await runFacebookScript(win, listing, autoPublish, flow);
         break;
       default:
         unreachable(platform, 'posting marketplace');
@@ -271,10 +283,15 @@ export async function postOne(
     // submission that went through, and an item held for review comes back partial.
     if (platform === 'facebook' && autoPublish && !(result.missed ?? []).includes('video')) {
       // An id that reads back as nothing may not be this post's: the seller's inventory is read then.
-      const captured = result.externalPostId !== undefined ? await deps.verifyFacebookPost({ listing, externalPostId: result.externalPostId, notBefore }) : null;
-      const verified = captured ?? (await deps.verifyFacebookPost({ listing, notBefore }));
+      const before = flow.lastTimeOut();
+      const captured = result.externalPostId !== undefined ? await deps.verifyFacebookPost({ listing, externalPostId: result.externalPostId, notBefore }, flow) : null;
+      const verified = captured ?? (await deps.verifyFacebookPost({ listing, notBefore }, flow));
       if (verified) result = verified;
-      else if (result.externalPostId !== undefined) result = unconfirmedPublish(result);
+      else {
+        if (result.externalPostId !== undefined) result = unconfirmedPublish(result);
+        // A read-back that ran out of time says where, unless the post itself already did.
+        if (result.status !== 'posted' && result.error) result = { ...result, error: withLaterTimeOut(result.error, flow, before) };
+      }
     }
 
     console.info(describeTurn(platform, result, win));
@@ -293,7 +310,7 @@ export async function postOne(
   } catch (err) {
     if (!preserve) destroy(win);
     if (platform === 'facebook' && autoPublish) {
-      const verified = await deps.verifyFacebookPost({ listing, notBefore });
+      const verified = await deps.verifyFacebookPost({ listing, notBefore }, flow);
       if (verified) return verified;
     }
     return { platform, status: 'failed', error: messageOf(err) || 'poster injection failed', ...(formDriven ? {} : { nothingSubmitted: true }) };

@@ -10,7 +10,7 @@ import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { runInWindow } from '../runtime/run-in-window.js';
-import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { stepTimedOutLog, withStepDeadline, type FlowDeadline, type StepDeadline } from '../runtime/step-deadline.js';
 import { WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
 import {
   buildFacebookPublicationReadScript,
@@ -41,6 +41,8 @@ export interface VerifyFacebookPostDeps {
   sleep?: (ms: number) => Promise<void>;
   /** What the network capture listens on; the read window's own contents unless a test stands in. */
   captureTarget?: (win: ShellWindow) => CaptureTarget;
+  /** The post or edit the check is part of: each read is a part of its one deadline and names its own place. */
+  flow?: FlowDeadline;
 }
 
 /** Only records of the read script's own shape cross back from the page. */
@@ -73,24 +75,29 @@ export function facebookPublicationPageRead(title: string, deps: VerifyFacebookP
       // The capture's start counts against the read's own bound: a DevTools client that never answers
       // fails this read as timed out, which the confirmation loop retries, rather than hanging it.
       const starting = capture;
-      await withStepDeadline(
-        {
-          timeoutMs,
-          stage: 'network capture',
-          timedOutError: () => new Error(WINDOW_TIMED_OUT),
-          timedOutLog: stepTimedOutLog('[selvra/poster] facebook read:', 'network capture not ready'),
-        },
-        async (deadline) => {
-          deadline.note('start network capture');
-          await starting.whenReady();
-        },
-      );
+      const ready = async (deadline: StepDeadline) => {
+        deadline.note('start network capture');
+        await starting.whenReady();
+      };
+      if (deps.flow) await deps.flow.run({ stage: 'network capture', timeoutMs, label: WINDOW_TIMED_OUT }, ready);
+      else {
+        await withStepDeadline(
+          {
+            timeoutMs,
+            stage: 'network capture',
+            timedOutError: () => new Error(WINDOW_TIMED_OUT),
+            timedOutLog: stepTimedOutLog('[selvra/poster] facebook read:', 'network capture not ready'),
+          },
+          ready,
+        );
+      }
       const fromPage = await runInWindow<unknown>({
         url,
         script: buildFacebookPublicationReadScript(title, deps.waitMs ?? FB_READ_WAIT_MS, url.includes('/item/')),
         settleMs: deps.settleMs ?? FB_READ_SETTLE_MS,
         timeoutMs: Math.max(1, timeoutMs - (Date.now() - started)),
         existingWindow: win,
+        ...(deps.flow ? { flow: deps.flow } : {}),
       });
       return [...pageNodes(fromPage), ...captured];
     } finally {

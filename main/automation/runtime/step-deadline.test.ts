@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimerClock } from '../../shell/minute-timer.js';
-import { withStepDeadline } from './step-deadline.js';
+import { openFlowDeadline, stopPageWork, withLaterTimeOut, withStepDeadline } from './step-deadline.js';
 
 /** A clock whose one limit fires only when the test says so. */
 function heldClock() {
@@ -73,5 +73,97 @@ describe('a step deadline', () => {
     fire();
     await expect(step).rejects.toThrow('automation window timed out during the script on the page; last actions: none');
     finish(new Error('late failure'));
+  });
+});
+
+describe('a flow’s one deadline', () => {
+  it('keeps one log across its parts and, at a part’s cap, stops the page before it answers in our words', async () => {
+    const { clock, fire } = heldClock();
+    const flow = openFlowDeadline({ marketplace: 'Facebook', clock, warn: () => {} });
+    const order: string[] = [];
+    await flow.run({ stage: 'load', timeoutMs: 45_000, label: 'posting page load timed out', page: () => 'https://www.facebook.com/marketplace/create/item' }, async (step) => {
+      step.navigate('https://www.facebook.com/marketplace/create/item?ref=bookmark');
+    });
+    flow.wait(1200);
+    let late: () => void = () => {};
+    const held = flow.run(
+      {
+        stage: 'poster script',
+        timeoutMs: 90_000,
+        label: 'poster injection timed out',
+        page: () => 'https://www.facebook.com/marketplace/create/item',
+        timedOutResult: (error) => (order.push('answered'), { status: 'failed', error }),
+        stop: async () => void order.push('page stopped'),
+      },
+      async (step) => {
+        step.script('poster script');
+        // The page's own failure while it is being stopped is not the flow's answer.
+        return new Promise<{ status: string; error: string }>((_resolve, reject) => (late = () => reject(new Error('The script was terminated'))));
+      },
+    );
+    expect(flow.lastTimeOut()).toBeNull();
+    await Promise.resolve();
+    fire();
+    late();
+    const last = 'load https://www.facebook.com/marketplace/create/item, wait 1200 ms, run poster script';
+    expect(await held).toEqual({
+      status: 'failed',
+      error: `poster injection timed out: Facebook didn't answer in time on https://www.facebook.com/marketplace/create/item (last: ${last})`,
+    });
+    expect(order).toEqual(['page stopped', 'answered']);
+    expect(flow.timedOut()).toBe(true);
+    expect(flow.lastTimeOut()).toBe(`Facebook didn't answer in time on https://www.facebook.com/marketplace/create/item (last: ${last})`);
+    expect(withLaterTimeOut('clicked Publish but could not confirm', flow, null)).toBe(`clicked Publish but could not confirm: ${flow.lastTimeOut()}`);
+    expect(withLaterTimeOut('clicked Publish but could not confirm', flow, 'an earlier time-out')).toBe('clicked Publish but could not confirm');
+  });
+
+  it('keeps a part’s own failure, a window closed mid-step, rather than calling it a time-out', async () => {
+    const { clock, armed } = heldClock();
+    const flow = openFlowDeadline({ marketplace: 'Craigslist', clock });
+    await expect(
+      flow.run({ stage: 'Craigslist step', timeoutMs: 45_000, label: 'craigslist step injection timed out' }, async () => {
+        throw new Error('The page went away while the script was running');
+      }),
+    ).rejects.toThrow(/^The page went away while the script was running$/);
+    expect(armed()).toBe(false);
+    expect(flow.timedOut()).toBe(false);
+  });
+});
+
+describe('stopping a page that ran out of time', () => {
+  const stoppable = (reload: () => Promise<void>) => {
+    const calls: string[] = [];
+    const win = {
+      destroyed: false,
+      isDestroyed: () => win.destroyed,
+      destroy: () => void ((win.destroyed = true), calls.push('destroy')),
+      webContents: { terminateExecution: async () => void calls.push('terminate'), reload: async () => (calls.push('reload'), reload()) },
+    };
+    return { win, calls };
+  };
+
+  it('terminates the running script and reloads the page, keeping the window', async () => {
+    const { win, calls } = stoppable(async () => undefined);
+    await stopPageWork(win, heldClock().clock, async () => true);
+    expect(calls).toEqual(['terminate', 'reload']);
+  });
+
+  it('closes the window of a page a reload would submit again, without reloading it', async () => {
+    const { win, calls } = stoppable(async () => undefined);
+    await stopPageWork(win, heldClock().clock, async () => false);
+    expect(calls).toEqual(['terminate', 'destroy']);
+  });
+
+  it.each([
+    ['will not reload in time', () => new Promise<void>(() => {})],
+    ['fails to reload', () => Promise.reject(new Error('gone'))],
+  ])('closes the window of a page that %s', async (_what, reload) => {
+    const { clock, fire } = heldClock();
+    const { win, calls } = stoppable(reload);
+    const stopping = stopPageWork(win, clock, async () => true);
+    await Promise.resolve();
+    fire();
+    await stopping;
+    expect(calls).toEqual(['terminate', 'reload', 'destroy']);
   });
 });

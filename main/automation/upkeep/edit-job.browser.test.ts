@@ -11,6 +11,9 @@ import { waitForNavigation } from '../runtime/wait-for-navigation.js';
 import { CL_EDIT_NOT_OPENED, EDIT_JOB_DEPS, runEditJob, type EditJobDeps } from './edit-job.js';
 import { fbEditorUrl, MANAGE_URL, SELLING_URL, serveFacebookEditor, serveManagePage, serveSellingPage } from './upkeep-fixtures.testing.js';
 
+/** The editor's place in a time-out: origin and path, never the item's query. */
+const FB_EDITOR = 'https://www.facebook.com/marketplace/edit/';
+
 let shell: TestShell;
 const info = vi.spyOn(console, 'info');
 const lines = () => info.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[selvra/editor]'));
@@ -94,7 +97,7 @@ describe('Facebook', () => {
     serveFacebookEditor(shell.sites, ID);
     const verify = vi.fn(async (): Promise<PostResult | null> => null);
     await runEditJob(payload(), deps({ verifyFacebookPost: verify }).deps);
-    expect(verify).toHaveBeenCalledWith({ listing: listing(), externalPostId: ID, notBefore: 0, exactPrice: true });
+    expect(verify).toHaveBeenCalledWith({ listing: listing(), externalPostId: ID, notBefore: 0, exactPrice: true }, expect.objectContaining({ marketplace: 'Facebook' }));
   });
 
   it('confirms from Facebook’s data when the Update loaded a new page', async () => {
@@ -143,8 +146,8 @@ describe('Facebook', () => {
   });
 
   it.each([
-    ['a load past its limit', { loadTimeoutMs: 300 }, 'edit page load timed out'],
-    ['a script past its limit', { injectTimeoutMs: 300 }, 'poster injection timed out'],
+    ['a load past its limit', { loadTimeoutMs: 300 }, `edit page load timed out: Facebook didn't answer in time on ${FB_EDITOR} (last: load ${FB_EDITOR})`],
+    ['a script past its limit', { injectTimeoutMs: 300 }, `poster injection timed out: Facebook didn't answer in time on ${FB_EDITOR} (last: load ${FB_EDITOR}, wait 1500 ms, run edit script)`],
   ] as const)('fails %s and destroys the window', async (_what, over, error) => {
     if ('loadTimeoutMs' in over) shell.sites.hold(fbEditorUrl(ID));
     else shell.sites.handle(fbEditorUrl(ID), { body: '<!doctype html><title>Edit</title><p>Loading…</p>' });

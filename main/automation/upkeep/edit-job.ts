@@ -10,11 +10,12 @@ import { listingMediaForPlatform } from '../../../shared/listing-media-rules.js'
 import { isPackaged } from '../../shell/desktop/paths.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { buildCraigslistConfirmationCheckScript } from '../posting/craigslist/craigslist-step-script.js';
-import { runCraigslistWizard } from '../posting/craigslist/craigslist-wizard.js';
+import { runCraigslistWizard, WIZARD_DEPS } from '../posting/craigslist/craigslist-wizard.js';
 import { execCapped, execPoster, POSTER_INJECT_TIMEOUT_MS } from '../posting/exec-poster.js';
 import { POSTER_LOAD_TIMEOUT_MS } from '../posting/posting-pages.js';
 import { verifyFacebookPost, type VerifyFacebookPostRequest } from '../posting/verify-facebook-post.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
+import { openFlowDeadline, withLaterTimeOut, type FlowDeadline } from '../runtime/step-deadline.js';
 import { PLATFORM_NAV_HOSTS } from '../runtime/nav-hosts.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
 import { waitForNavigation } from '../runtime/wait-for-navigation.js';
@@ -41,8 +42,8 @@ export interface EditJobDeps {
   injectTimeoutMs: number;
   sleep(ms: number): Promise<void>;
   waitForNavigation(win: ShellWindow, timeoutMs: number): Promise<boolean>;
-  runCraigslistWizard(win: ShellWindow, listing: ListingForPosting, autoPublish: boolean, editMode: boolean): Promise<PostResult>;
-  verifyFacebookPost(request: VerifyFacebookPostRequest): Promise<PostResult | null>;
+  runCraigslistWizard(win: ShellWindow, listing: ListingForPosting, autoPublish: boolean, editMode: boolean, flow: FlowDeadline): Promise<PostResult>;
+  verifyFacebookPost(request: VerifyFacebookPostRequest, flow?: FlowDeadline): Promise<PostResult | null>;
 }
 
 export const EDIT_JOB_DEPS: EditJobDeps = {
@@ -52,8 +53,8 @@ export const EDIT_JOB_DEPS: EditJobDeps = {
   injectTimeoutMs: POSTER_INJECT_TIMEOUT_MS,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   waitForNavigation,
-  runCraigslistWizard: (win, listing, autoPublish, editMode) => runCraigslistWizard(win, listing, autoPublish, editMode),
-  verifyFacebookPost: (request) => verifyFacebookPost(request),
+  runCraigslistWizard: (win, listing, autoPublish, editMode, flow) => runCraigslistWizard(win, listing, autoPublish, editMode, WIZARD_DEPS, flow),
+  verifyFacebookPost: (request, flow) => verifyFacebookPost(request, flow ? { flow } : {}),
 };
 
 export function editWindowTitle(platform: string): string {
@@ -66,30 +67,33 @@ function facebookEditUrl(externalPostId: string): string {
 }
 
 /** Confirms a saved edit from Facebook's own data: the edited title, description and exact price. */
-async function confirmFacebookEdit(listing: ListingForPosting, id: string, deps: EditJobDeps): Promise<PostResult> {
-  const confirmed = await deps.verifyFacebookPost({ listing, externalPostId: id, notBefore: 0, exactPrice: true });
-  return confirmed ?? { platform: 'facebook', status: 'partial', error: FB_EDIT_UNCONFIRMED };
+async function confirmFacebookEdit(listing: ListingForPosting, id: string, deps: EditJobDeps, flow: FlowDeadline): Promise<PostResult> {
+  const before = flow.lastTimeOut();
+  const confirmed = await deps.verifyFacebookPost({ listing, externalPostId: id, notBefore: 0, exactPrice: true }, flow);
+  return confirmed ?? { platform: 'facebook', status: 'partial', error: withLaterTimeOut(FB_EDIT_UNCONFIRMED, flow, before) };
 }
 
-async function editFacebook(win: ShellWindow, payload: EditJobPayload, listing: ListingForPosting, deps: EditJobDeps): Promise<PostResult> {
+async function editFacebook(win: ShellWindow, payload: EditJobPayload, listing: ListingForPosting, deps: EditJobDeps, flow: FlowDeadline): Promise<PostResult> {
   const id = payload.externalPostId;
-  await loadUrlWithTimeout(win, facebookEditUrl(id), deps.loadTimeoutMs, EDIT_LOAD_TIMED_OUT);
+  await loadUrlWithTimeout(win, facebookEditUrl(id), deps.loadTimeoutMs, EDIT_LOAD_TIMED_OUT, flow);
+  flow.wait(FB_EDIT_SETTLE_MS);
   await deps.sleep(FB_EDIT_SETTLE_MS);
   const verifiable = payload.autoPublish && isFacebookItemId(id);
   const script = buildFacebookEditScript(listing, payload.title ?? '', payload.autoPublish, id);
   let result: PostResult | null = null;
   for (let again = 0; !result; again += 1) {
     try {
-      result = await execPoster(win, 'facebook', script, deps.injectTimeoutMs);
+      result = await execPoster(win, 'facebook', script, deps.injectTimeoutMs, { flow, name: 'edit script' });
     } catch (err) {
       if (!isReplacedDocumentError(err) || win.isDestroyed()) throw err;
       // The editor can reload on its own before anything was pressed: then the edit starts over on the
       // new page. Only after the script's own Update does the new page stand for the save, and then
       // Facebook's own data tells whether the edit landed.
+      flow.wait(FB_EDIT_SETTLE_MS);
       await deps.sleep(FB_EDIT_SETTLE_MS);
-      if (await editPressRecorded(win, deps)) {
+      if (await editPressRecorded(win, deps, flow)) {
         if (!verifiable) throw err;
-        const confirmed = await deps.verifyFacebookPost({ listing, externalPostId: id, notBefore: 0, exactPrice: true });
+        const confirmed = await deps.verifyFacebookPost({ listing, externalPostId: id, notBefore: 0, exactPrice: true }, flow);
         if (confirmed) return confirmed;
         throw err;
       }
@@ -97,26 +101,28 @@ async function editFacebook(win: ShellWindow, payload: EditJobPayload, listing: 
       console.info('[selvra/editor] facebook replaced its editor before anything was pressed; starting over');
     }
   }
-  if (verifiable && result.status === 'posted') return confirmFacebookEdit(listing, id, deps);
+  if (verifiable && result.status === 'posted') return confirmFacebookEdit(listing, id, deps, flow);
   return result;
 }
 
 /** Whether the edit script recorded its Update press in the tab before the page went away. */
-function editPressRecorded(win: ShellWindow, deps: EditJobDeps): Promise<boolean> {
+function editPressRecorded(win: ShellWindow, deps: EditJobDeps, flow: FlowDeadline): Promise<boolean> {
   const key = JSON.stringify(UPKEEP_PRESS_KEY);
   const read = `(() => { try { return sessionStorage.getItem(${key}) !== null; } catch { return false; } })()`;
-  return execCapped(win, read, deps.injectTimeoutMs, false, undefined, '[selvra/editor]').then(
+  return execCapped(win, read, deps.injectTimeoutMs, false, undefined, '[selvra/editor]', flow).then(
     (answer) => answer === true,
     () => false,
   );
 }
 
-async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing: ListingForPosting, deps: EditJobDeps): Promise<PostResult> {
-  await loadUrlWithTimeout(win, craigslistManageUrl(payload.externalPostId), deps.loadTimeoutMs, EDIT_LOAD_TIMED_OUT);
+async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing: ListingForPosting, deps: EditJobDeps, flow: FlowDeadline): Promise<PostResult> {
+  await loadUrlWithTimeout(win, craigslistManageUrl(payload.externalPostId), deps.loadTimeoutMs, EDIT_LOAD_TIMED_OUT, flow);
+  flow.wait(CL_EDIT_SETTLE_MS);
   await deps.sleep(CL_EDIT_SETTLE_MS);
   // Listening starts before the click, so a form post that completes at once is still seen.
   const navigated = deps.waitForNavigation(win, CL_EDIT_NAV_TIMEOUT_MS);
   let clicked = false;
+  flow.note('run open-edit script');
   try {
     const answer = (await win.webContents.executeJavaScript(buildCraigslistOpenEditScript(), true)) as { clicked?: unknown } | null;
     clicked = answer?.clicked === true;
@@ -128,8 +134,8 @@ async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing
   // A click whose form post is never answered, or is answered by the manage page again (loaded or put
   // in place), leaves the manage page showing; the wizard would take it for the posting's
   // confirmation and report an edit that never happened as published.
-  if ((!clicked && !moved) || (await showsManagePage(win, deps))) return { platform: 'craigslist', status: 'failed', error: CL_EDIT_NOT_OPENED };
-  return deps.runCraigslistWizard(win, listing, payload.autoPublish, true);
+  if ((!clicked && !moved) || (await showsManagePage(win, deps, flow))) return { platform: 'craigslist', status: 'failed', error: CL_EDIT_NOT_OPENED };
+  return deps.runCraigslistWizard(win, listing, payload.autoPublish, true, flow);
 }
 
 /**
@@ -137,8 +143,8 @@ async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing
  * for a navigation under way to commit, so it is capped like any script in the edit window: a page
  * that never comes is an editor that did not open. A page that cannot be read is left to the wizard.
  */
-function showsManagePage(win: ShellWindow, deps: EditJobDeps): Promise<boolean> {
-  return execCapped(win, buildCraigslistConfirmationCheckScript(), deps.injectTimeoutMs, true, undefined, '[selvra/editor]').then(
+function showsManagePage(win: ShellWindow, deps: EditJobDeps, flow: FlowDeadline): Promise<boolean> {
+  return execCapped(win, buildCraigslistConfirmationCheckScript(), deps.injectTimeoutMs, true, undefined, '[selvra/editor]', flow).then(
     (answer) => answer === true,
     () => false,
   );
@@ -165,13 +171,15 @@ export async function runEditJob(payload: EditJobPayload, deps: EditJobDeps = ED
       }),
     );
     attachNavigationGuard(win, PLATFORM_NAV_HOSTS[platform]);
+    // The edit's one deadline: its loads, scripts and presses note themselves here.
+    const flow = openFlowDeadline({ marketplace: PLATFORM_DISPLAY_NAME[platform], tag: '[selvra/editor]' });
     let result: PostResult;
     switch (platform) {
       case 'facebook':
-        result = await editFacebook(win, payload, listing, deps);
+        result = await editFacebook(win, payload, listing, deps, flow);
         break;
       case 'craigslist':
-        result = await editCraigslist(win, payload, listing, deps);
+        result = await editCraigslist(win, payload, listing, deps, flow);
         break;
       default:
         unreachable(platform, 'marketplace with a web edit');

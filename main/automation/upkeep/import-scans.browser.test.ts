@@ -10,6 +10,7 @@ import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
 import { ADVANCE_IMPORT_PAGE_SCRIPT, buildCraigslistListingScraperScript } from './upkeep-scripts.js';
 import { accountHomeHtml, homePage, manageAt, serveAccountHome, type HomePage, type HomeRow } from './import-fixtures.testing.js';
 import { IMPORT_SCAN_DEPS, OU_INVENTORY, scanCraigslistImports, scanOfferUpImports, type ImportScanDeps } from './import-scans.js';
+import { pageAddress } from '../runtime/window-timeout.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -128,8 +129,15 @@ describe('scanCraigslistImports', () => {
 
   it('fails a page that does not load, a scan past its deadline, and an account switch at the next check', async () => {
     shell.sites.hold(homePage(1));
-    expect(await scanCraigslistImports(undefined, deps({ pageLoadMs: 200 }))).toEqual({ ok: false, error: 'Craigslist inventory did not load.' });
-    expect(await scanCraigslistImports(undefined, deps({ deadlineMs: 200 }))).toEqual({ ok: false, error: 'Craigslist inventory scan timed out.' });
+    const home = pageAddress(homePage(1));
+    expect(await scanCraigslistImports(undefined, deps({ pageLoadMs: 200 }))).toEqual({
+      ok: false,
+      error: `Craigslist inventory did not load. Craigslist didn't answer in time on ${home} (last: load ${home})`,
+    });
+    expect(await scanCraigslistImports(undefined, deps({ deadlineMs: 200 }))).toEqual({
+      ok: false,
+      error: `Craigslist inventory scan timed out. Craigslist didn't answer in time on ${home} (last: load ${home})`,
+    });
     await shell.reset();
     serveAccountHome(shell.sites, [{ rows: [active('A', '7700000031')], next: homePage(2) }, { rows: [active('B', '7700000032')] }]);
     let checks = 0;

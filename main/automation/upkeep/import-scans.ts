@@ -6,8 +6,8 @@ import type { ScanResult, ScannedListing } from '../../../shared/automation-reco
 import type { ShellWindow } from '../../shell/windows/window.js';
 import { createHiddenWindow } from '../runtime/hidden-window.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
-import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
-import { currentPage, pageAddress } from '../runtime/window-timeout.js';
+import { openFlowDeadline, type FlowDeadline } from '../runtime/step-deadline.js';
+import { currentPage } from '../runtime/window-timeout.js';
 import { MARKETPLACE_DOMAINS, PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { asInventorySnapshot, buildOfferUpImportInventoryRead } from '../offerup/offerup-business-inventory.js';
 import { clPostingId, normalizeClRow } from './craigslist-rows.js';
@@ -75,16 +75,18 @@ interface ScanTexts {
   failed: string;
 }
 
-/** The frame both scans share: one window, one deadline, a check between every step. */
+/** The frame both scans share: one window, one deadline handed down to every step, a check between them. */
 async function withScanWindow(
+  marketplace: string,
   pin: HostPredicate,
   texts: ScanTexts,
   active: AccountCheck | undefined,
   deps: ImportScanDeps,
-  body: (win: ShellWindow, check: () => void, step: <T>(pending: Promise<T>, action: string) => Promise<T>) => Promise<ScanResult>,
+  body: (win: ShellWindow, check: () => void, step: <T>(pending: Promise<T>, action: string) => Promise<T>, flow: FlowDeadline) => Promise<ScanResult>,
 ): Promise<ScanResult> {
   let win: ShellWindow | null = null;
   let expired = false;
+  const flow = openFlowDeadline({ marketplace, tag: '[selvra/scan]' });
   try {
     win = await deps.createWindow(pin);
     const scanWindow = win;
@@ -93,23 +95,27 @@ async function withScanWindow(
       if (expired || scanWindow.isDestroyed()) throw new Error(texts.timedOut);
     };
     // A page action still pending when the deadline passes ends with the time-out text.
-    return await withStepDeadline<ScanResult>(
+    return await flow.run<ScanResult>(
       {
-        timeoutMs: deps.deadlineMs,
         stage: 'scan',
+        timeoutMs: deps.deadlineMs,
+        label: texts.timedOut,
         page: () => currentPage(scanWindow),
-        onTimeout: () => {
+        stop: async () => {
           expired = true;
           if (!scanWindow.isDestroyed()) scanWindow.destroy();
         },
-        timedOutError: () => new Error(texts.timedOut),
-        timedOutLog: stepTimedOutLog('[selvra/scan]', texts.timedOut),
       },
       (deadline) =>
-        body(scanWindow, check, (pending, action) => {
-          deadline.note(action);
-          return pending;
-        }),
+        body(
+          scanWindow,
+          check,
+          (pending, action) => {
+            deadline.note(action);
+            return pending;
+          },
+          flow,
+        ),
     );
   } catch (err) {
     return { ok: false, error: err instanceof Error && err.message ? err.message : texts.failed };
@@ -120,7 +126,7 @@ async function withScanWindow(
 }
 
 export function scanCraigslistImports(active?: AccountCheck, deps: ImportScanDeps = IMPORT_SCAN_DEPS): Promise<ScanResult> {
-  return withScanWindow(PLATFORM_NAV_HOSTS.craigslist, CL_SCAN_TEXTS, active, deps, async (win, check, step) => {
+  return withScanWindow('Craigslist', PLATFORM_NAV_HOSTS.craigslist, CL_SCAN_TEXTS, active, deps, async (win, check, step, flow) => {
     const rows = new Map<string, ScannedListing>();
     const visited = new Set<string>();
     let warning: string | undefined;
@@ -129,7 +135,7 @@ export function scanCraigslistImports(active?: AccountCheck, deps: ImportScanDep
       check();
       if (visited.has(page)) throw new Error(CL_SCAN_TEXTS.repeated);
       visited.add(page);
-      await step(loadUrlWithTimeout(win, page, deps.pageLoadMs, CL_SCAN_TEXTS.notLoaded), `load ${pageAddress(page)}`);
+      await loadUrlWithTimeout(win, page, deps.pageLoadMs, CL_SCAN_TEXTS.notLoaded, flow);
       const answer = (await step(win.webContents.executeJavaScript(buildCraigslistListingScraperScript(0), true), 'run listing scraper')) as Record<string, unknown> | null;
       check();
       if (!answer || answer.ok !== true) throw new Error(typeof answer?.error === 'string' && answer.error ? answer.error : CL_SCAN_TEXTS.failed);
@@ -159,8 +165,8 @@ export function scanCraigslistImports(active?: AccountCheck, deps: ImportScanDep
 
 export function scanOfferUpImports(active?: AccountCheck, deps: ImportScanDeps = IMPORT_SCAN_DEPS): Promise<ScanResult> {
   // OfferUp's pin is its web host exactly: no subdomain of it.
-  return withScanWindow((host) => host === OU_WEB_HOST, OU_SCAN_TEXTS, active, deps, async (win, check, step) => {
-    await step(loadUrlWithTimeout(win, OU_INVENTORY, deps.pageLoadMs, OU_SCAN_TEXTS.notLoaded), `load ${pageAddress(OU_INVENTORY)}`);
+  return withScanWindow('OfferUp', (host) => host === OU_WEB_HOST, OU_SCAN_TEXTS, active, deps, async (win, check, step, flow) => {
+    await loadUrlWithTimeout(win, OU_INVENTORY, deps.pageLoadMs, OU_SCAN_TEXTS.notLoaded, flow);
     const rows = new Map<string, ScannedListing>();
     let stable = 0;
     let everRead = false;

@@ -217,10 +217,16 @@ describe('runFacebookListingScan', () => {
 
   it('fails a load past its limit, a scan past its cap, and a thrown value, each without leaving a window', async () => {
     shell.sites.hold(SELLING_URL);
-    expect(await runFacebookListingScan({ platform: 'facebook', maxListings: 0 }, deps({ loadTimeoutMs: 300 }))).toEqual({ ok: false, error: 'selling page load timed out' });
+    expect(await runFacebookListingScan({ platform: 'facebook', maxListings: 0 }, deps({ loadTimeoutMs: 300 }))).toEqual({
+      ok: false,
+      error: `selling page load timed out: Facebook didn't answer in time on ${SELLING_URL} (last: load ${SELLING_URL})`,
+    });
     await shell.reset();
     serveSellingPage(shell.sites, { rows: [{ title: 'x' }] });
-    expect(await runFacebookListingScan({ platform: 'facebook', maxListings: 0 }, deps({ capMs: 300 }))).toEqual({ ok: false, error: 'listing scan timed out' });
+    expect(await runFacebookListingScan({ platform: 'facebook', maxListings: 0 }, deps({ capMs: 300 }))).toEqual({
+      ok: false,
+      error: expect.stringMatching(new RegExp(`^listing scan timed out: Facebook didn't answer in time on ${SELLING_URL} \\(last: load ${SELLING_URL}, wait \\d+ ms, run listing scraper\\)$`)),
+    });
     info.mockClear();
     expect(await runFacebookListingScan({ platform: 'facebook', maxListings: 0 }, deps({ createWindow: () => Promise.reject('no window') }))).toEqual({
       ok: false,

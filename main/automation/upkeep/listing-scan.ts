@@ -15,7 +15,7 @@ import { POSTER_LOAD_TIMEOUT_MS } from '../posting/posting-pages.js';
 import { FB_SELLING_URL } from './delete-url.js';
 import { harvestListings, type HarvestedListing } from './facebook-harvest.js';
 import { buildListingScraperScript } from './upkeep-scripts.js';
-import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
+import { openFlowDeadline } from '../runtime/step-deadline.js';
 import { currentPage } from '../runtime/window-timeout.js';
 
 export const SCAN_INJECT_TIMEOUT_MS = 180_000;
@@ -96,21 +96,25 @@ export async function runFacebookListingScan(request: ScanListingsRequest, deps:
       },
     });
     await capture.whenReady();
-    await loadUrlWithTimeout(scanWindow, FB_SELLING_URL, deps.loadTimeoutMs, SELLING_PAGE_LOAD_TIMED_OUT);
+    // The scan's one deadline: its load and its scraper note themselves here, so a time-out says where.
+    const flow = openFlowDeadline({ marketplace: 'Facebook', tag: '[selvra/scan]' });
+    await loadUrlWithTimeout(scanWindow, FB_SELLING_URL, deps.loadTimeoutMs, SELLING_PAGE_LOAD_TIMED_OUT, flow);
+    flow.wait(deps.settleMs);
     await pause(deps.settleMs);
-    const answer = await withStepDeadline<ScraperAnswer>(
+    const answer = await flow.run<ScraperAnswer>(
       {
+        stage: 'listing scraper',
         timeoutMs: deps.capMs,
-        stage: 'script',
+        label: LISTING_SCAN_TIMED_OUT,
         page: () => currentPage(scanWindow),
-        onTimeout: () => {
+        // The window goes when the scan ends; until then its page stops where it is.
+        stop: async () => {
           if (!scanWindow.isDestroyed()) scanWindow.webContents.stop();
         },
-        timedOutResult: () => ({ ok: false, error: LISTING_SCAN_TIMED_OUT }),
-        timedOutLog: stepTimedOutLog('[selvra/scan]', LISTING_SCAN_TIMED_OUT),
+        timedOutResult: (error) => ({ ok: false, error }),
       },
-      async (deadline) => {
-        deadline.script('listing scraper');
+      async (step) => {
+        step.script('listing scraper');
         return readScraper(await scanWindow.webContents.executeJavaScript(buildListingScraperScript(request.maxListings), true));
       },
     );

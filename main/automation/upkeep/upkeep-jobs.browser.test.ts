@@ -164,13 +164,13 @@ describe('runner failures', () => {
     const warn = vi.spyOn(console, 'warn');
     const result = runDeleteJob(FB, deps({ timeoutMs: 400 }));
     await held.arrived;
-    // The held load never commits, so the window is still on its blank page; the action names the address.
-    const error = 'automation window timed out during the load on about:blank; last actions: load https://www.facebook.com/marketplace/you/selling';
+    // The held load never commits, so the window is still blank: the place is the address it was loading.
+    const error = `automation window timed out: Facebook didn't answer in time on ${SELLING_URL} (last: load ${SELLING_URL})`;
     expect(await result).toEqual({ status: 'failed', error });
     expect(lines('[selvra/deleter]')).toEqual([`[selvra/deleter] facebook → failed | "Tan Loveseat" | ${error}`]);
     const warned = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[selvra/window]'));
     warn.mockRestore();
-    expect(warned).toEqual([`[selvra/window] automation window timed out after 400 ms ${error.slice('automation window timed out '.length)}`]);
+    expect(warned).toEqual([`[selvra/window] automation window timed out after 400 ms during the load on ${SELLING_URL}; last actions: load ${SELLING_URL}`]);
   });
 
   it('fails a window closed during the load', async () => {

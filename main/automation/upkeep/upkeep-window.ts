@@ -12,8 +12,9 @@ import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js'
 import { deleteUrl } from './delete-url.js';
 import { DEFAULT_SETTLE_MS, DEFAULT_TIMEOUT_MS, WINDOW_CLOSED_DURING_LOAD } from '../runtime/run-in-window.js';
 import { UPKEEP_PRESS_KEY } from '../inpage/upkeep/press-mark.js';
-import { withStepDeadline, type StepDeadline } from '../runtime/step-deadline.js';
-import { currentPage, WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
+import { openFlowDeadline, type StepDeadline } from '../runtime/step-deadline.js';
+import { currentPage, pageAddress, WINDOW_TIMED_OUT } from '../runtime/window-timeout.js';
+import { PLATFORM_DISPLAY_NAME } from '../../../shared/automation-records.js';
 
 export const MAX_FOLLOW_UPS = 2;
 export const PAGE_KEPT_RELOADING = 'the page kept reloading before anything was pressed; nothing was done';
@@ -46,33 +47,42 @@ export interface UpkeepRun {
   /** The script for the page that replaced the previous run's document. */
   followUpScript: string;
   allowedNavigationHost: HostPredicate;
+  /** The marketplace's display name, the first word of a time-out. */
+  marketplace: string;
 }
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Runs the whole job within one hard limit and destroys its window on every path. */
+/**
+ * Runs the whole job under the flow's one deadline and destroys its window on every path, which ends
+ * whatever the page still had under way at the limit.
+ */
 export async function runUpkeepInWindow<T>(run: UpkeepRun, deps: UpkeepWindowDeps = UPKEEP_WINDOW_DEPS): Promise<T> {
   const win = await deps.createWindow(run.allowedNavigationHost);
+  const flow = openFlowDeadline({ marketplace: run.marketplace });
+  // The first load that never commits leaves the window blank: a time-out then names the address asked for.
+  let firstLoad = true;
   try {
-    return await withStepDeadline(
+    return await flow.run<T>(
       {
-        timeoutMs: deps.timeoutMs,
         stage: 'load',
-        page: () => currentPage(win),
-        onTimeout: () => {
+        timeoutMs: deps.timeoutMs,
+        label: WINDOW_TIMED_OUT,
+        page: () => (firstLoad ? pageAddress(run.url) : currentPage(win)),
+        stop: async () => {
           if (!win.isDestroyed()) win.webContents.stop();
         },
       },
-      (deadline) => upkeepWork<T>(win, run, deps, deadline),
+      (deadline) => upkeepWork<T>(win, run, deps, deadline, () => void (firstLoad = false)),
     );
   } finally {
     if (!win.isDestroyed()) win.destroy();
   }
 }
 
-async function upkeepWork<T>(win: ShellWindow, run: UpkeepRun, deps: UpkeepWindowDeps, deadline: StepDeadline): Promise<T> {
+async function upkeepWork<T>(win: ShellWindow, run: UpkeepRun, deps: UpkeepWindowDeps, deadline: StepDeadline, loaded: () => void): Promise<T> {
   const alive = () => {
     if (deadline.timedOut()) throw new Error(WINDOW_TIMED_OUT);
     if (win.isDestroyed()) throw new Error(WINDOW_CLOSED_DURING_LOAD);
@@ -109,6 +119,7 @@ async function upkeepWork<T>(win: ShellWindow, run: UpkeepRun, deps: UpkeepWindo
 
   deadline.navigate(run.url);
   await win.webContents.loadURL(run.url).catch(() => undefined);
+  loaded();
   alive();
   await settle();
   await forgetPress();
@@ -154,5 +165,8 @@ export function runOnUpkeepPage<T>(
   scripts: { script: string; followUpScript: string },
   deps: UpkeepWindowDeps = UPKEEP_WINDOW_DEPS,
 ): Promise<T> {
-  return runUpkeepInWindow<T>({ url: deleteUrl(platform, externalPostId), ...scripts, allowedNavigationHost: PLATFORM_NAV_HOSTS[platform] }, deps);
+  return runUpkeepInWindow<T>(
+    { url: deleteUrl(platform, externalPostId), ...scripts, allowedNavigationHost: PLATFORM_NAV_HOSTS[platform], marketplace: PLATFORM_DISPLAY_NAME[platform] },
+    deps,
+  );
 }

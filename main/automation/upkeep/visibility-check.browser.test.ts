@@ -9,6 +9,7 @@ import { FIXTURE_ORIGINS } from '../../../test/fixtures/marketplace-sites.js';
 import { VISIBILITY_PARTITION } from './visibility-partition.js';
 import { getAllWindows, type ShellWindow } from '../../shell/windows/window.js';
 import { runVisibilityCheck, VISIBILITY_DEPS, type VisibilityDeps } from './visibility-check.js';
+import { pageAddress } from '../runtime/window-timeout.js';
 
 const CL_POSTING = 'https://seattle.craigslist.org/see/fuo/d/tan-loveseat/7712345678.html';
 const FB_ITEM = `${FIXTURE_ORIGINS.facebook}/marketplace/item/2000000003/`;
@@ -110,8 +111,10 @@ describe('refusals and limits', () => {
     const probe = recording({ capMs: 300 });
     const result = runVisibilityCheck({ platform: 'facebook', url: FB_ITEM, title: TITLE }, probe.deps);
     await held.arrived;
-    expect(await result).toEqual({ status: 'unknown', signal: 'visibility check timed out' });
-    expect(lines()).toEqual(['[selvra/visibility] facebook → unknown | visibility check timed out']);
+    // The place is the page's origin and path only: the item's query never enters the signal.
+    const signal = `visibility check timed out: Facebook didn't answer in time on ${pageAddress(FB_ITEM)} (last: load ${pageAddress(FB_ITEM)})`;
+    expect(await result).toEqual({ status: 'unknown', signal });
+    expect(lines()).toEqual([`[selvra/visibility] facebook → unknown | ${signal}`]);
     expect(probe.wipes()).toBe(1);
   });
 

@@ -2,7 +2,7 @@
 // edited it. The probe runs in the anonymous in-memory partition, which never carries the seller's
 // sign-in and is emptied after every probe, so two probes never look like one returning visitor.
 import type { VisibilityResult } from '../../../bridge/bridge-api.js';
-import type { Platform } from '../../../shared/automation-records.js';
+import { PLATFORM_DISPLAY_NAME, type Platform } from '../../../shared/automation-records.js';
 import type { VisibilityCheckPayload } from '../../../shared/job-payloads.js';
 import { isDomainOrSubdomain, MARKETPLACE_DOMAINS } from '../../../shared/marketplace-domains.js';
 import { VISIBILITY_PARTITION } from './visibility-partition.js';
@@ -11,8 +11,8 @@ import { createWindow, type ShellWindow } from '../../shell/windows/window.js';
 import { HIDDEN_WINDOW_SIZE } from '../runtime/hidden-window.js';
 import { PLATFORM_NAV_HOSTS, type HostPredicate } from '../runtime/nav-hosts.js';
 import { attachNavigationGuard } from '../runtime/navigation-guard.js';
-import { stepTimedOutLog, withStepDeadline } from '../runtime/step-deadline.js';
-import { currentPage } from '../runtime/window-timeout.js';
+import { openFlowDeadline } from '../runtime/step-deadline.js';
+import { currentPage, pageAddress } from '../runtime/window-timeout.js';
 import { buildVisibilityScript } from './upkeep-scripts.js';
 import { thrownText } from './upkeep-results.js';
 
@@ -81,20 +81,24 @@ export async function runVisibilityCheck(payload: VisibilityCheckPayload, deps: 
     // The first address is vetted above; a redirect of the marketplace's could still lead anywhere,
     // a private address included, so the probe window keeps to the marketplace's own https hosts.
     attachNavigationGuard(probe, PLATFORM_NAV_HOSTS[platform]);
-    const result = await withStepDeadline<VisibilityResult>(
+    // The check's one deadline; the window goes when it ends, which stops whatever its page had under way.
+    const flow = openFlowDeadline({ marketplace: PLATFORM_DISPLAY_NAME[platform], tag: '[selvra/visibility]' });
+    let loading = true;
+    const result = await flow.run<VisibilityResult>(
       {
-        timeoutMs: deps.capMs,
         stage: 'load',
-        page: () => currentPage(probe),
-        onTimeout: () => {
+        timeoutMs: deps.capMs,
+        label: VISIBILITY_TIMED_OUT,
+        page: () => (loading ? pageAddress(url) : currentPage(probe)),
+        stop: async () => {
           if (!probe.isDestroyed()) probe.webContents.stop();
         },
-        timedOutResult: () => unknown(VISIBILITY_TIMED_OUT),
-        timedOutLog: stepTimedOutLog('[selvra/visibility]', VISIBILITY_TIMED_OUT),
+        timedOutResult: (error) => unknown(error),
       },
       async (deadline) => {
         deadline.navigate(url);
         await probe.webContents.loadURL(url).catch(() => undefined);
+        loading = false;
         if (probe.isDestroyed()) return unknown(VISIBILITY_WINDOW_CLOSED);
         deadline.stage('settle');
         deadline.wait(deps.settleMs);

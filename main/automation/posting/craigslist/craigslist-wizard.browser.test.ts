@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { TestShell } from '../../../../test/harness/index.js';
 import type { ShellWindow } from '../../../shell/windows/window.js';
 import { clickViaCDP } from '../../runtime/trusted-input.js';
+import { PAGE_STOP_LIMIT_MS } from '../../runtime/step-deadline.js';
 import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
+import { pageAddress } from '../../runtime/window-timeout.js';
 import { CL_STEP_TIMEOUT_MS, runCraigslistWizard, type WizardDeps } from './craigslist-wizard.js';
 import { clListing, clPage, evaluate, fieldValue, openWizardWindow, startWizardShell } from './wizard-fixtures.testing.js';
 
@@ -33,7 +35,11 @@ function deps(win: ShellWindow, overrides: Partial<WizardDeps> & { capFires?: bo
   return {
     clickViaCDP,
     waitForNavigation: (w) => waitForNavigation(w, SHORT_NAV_MS),
-    timer: (ms) => ({ elapsed: ms === CL_STEP_TIMEOUT_MS ? (overrides.capFires ? Promise.resolve() : never) : loaded(), cancel() {} }),
+    // A page stopped at the cap reloads in its own time; its limit is never what ends it here.
+    timer: (ms) => ({
+      elapsed: ms === CL_STEP_TIMEOUT_MS ? (overrides.capFires ? Promise.resolve() : never) : ms === PAGE_STOP_LIMIT_MS ? never : loaded(),
+      cancel() {},
+    }),
     ...overrides,
   };
 }
@@ -200,13 +206,14 @@ describe('when the wizard does not move', () => {
     expect(await evaluate(win, 'document.querySelectorAll("[data-selvra-cdp]").length')).toBe(0);
   });
 
-  it('gives up on a step that hangs as soon as its cap runs out', async () => {
-    const win = await openWizardWindow(shell, clPage('editimage', 'editimage', 'stuck'));
+  it('gives up on a step that hangs as soon as its cap runs out, naming the page and the step', async () => {
+    const stuck = clPage('editimage', 'editimage', 'stuck');
+    const win = await openWizardWindow(shell, stuck);
     const started = Date.now();
     expect(await runCraigslistWizard(win, clListing(), true, false, deps(win, { capFires: true }))).toEqual({
       platform: 'craigslist',
       status: 'failed',
-      error: 'craigslist step injection timed out',
+      error: `craigslist step injection timed out: Craigslist didn't answer in time on ${pageAddress(stuck)} (last: run Craigslist step)`,
     });
     expect(Date.now() - started).toBeLessThan(5000);
   });

@@ -6,7 +6,7 @@ import { POST_STATUSES, type MissedField, type PostResult, type WallKind } from 
 import type { ShellWindow } from '../../../shell/windows/window.js';
 import { clickViaCDP } from '../../runtime/trusted-input.js';
 import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
-import { clockOfWaits, stepTimedOutLog, withStepDeadline } from '../../runtime/step-deadline.js';
+import { clockOfWaits, openFlowDeadline, stopPageWork, type FlowDeadline } from '../../runtime/step-deadline.js';
 import { currentPage } from '../../runtime/window-timeout.js';
 import type { PosterListing } from '../poster-frame.js';
 import {
@@ -47,8 +47,12 @@ export const WIZARD_DEPS: WizardDeps = { clickViaCDP, waitForNavigation, timer: 
 
 type Terminal = Extract<CraigslistStepOutcome, { done: true }>;
 
-function stepTimedOut(): Terminal {
-  return { done: true, platform: 'craigslist', status: 'failed', error: CL_STEP_TIMED_OUT };
+function stepTimedOut(error: string): Terminal {
+  return { done: true, platform: 'craigslist', status: 'failed', error };
+}
+
+function ownFlow(deps: WizardDeps): FlowDeadline {
+  return openFlowDeadline({ marketplace: 'Craigslist', tag: '[selvra/cl-step]', clock: clockOfWaits(deps.timer) });
 }
 
 function currentAddress(win: ShellWindow): string | null {
@@ -99,19 +103,19 @@ function pageLabel(value: unknown): string {
   return typeof value === 'string' ? value.replace(/\s+/g, ' ').trim().slice(0, 160) : '';
 }
 
-/** One step script run with the user-gesture flag, capped; the cap does not stop the script in the page. */
-export async function execCraigslistStep(win: ShellWindow, script: string, deps: WizardDeps = WIZARD_DEPS): Promise<CraigslistStepOutcome> {
-  return withStepDeadline<CraigslistStepOutcome>(
+/** One step script run with the user-gesture flag, capped; at the cap the page's work stops. */
+export async function execCraigslistStep(win: ShellWindow, script: string, deps: WizardDeps = WIZARD_DEPS, flow: FlowDeadline = ownFlow(deps)): Promise<CraigslistStepOutcome> {
+  return flow.run<CraigslistStepOutcome>(
     {
+      stage: 'Craigslist step',
       timeoutMs: CL_STEP_TIMEOUT_MS,
-      stage: 'script',
+      label: CL_STEP_TIMED_OUT,
       page: () => currentPage(win),
-      clock: clockOfWaits(deps.timer),
       timedOutResult: stepTimedOut,
-      timedOutLog: stepTimedOutLog('[selvra/cl-step]', CL_STEP_TIMED_OUT),
+      stop: () => stopPageWork(win, flow.clock),
     },
-    async (deadline) => {
-      deadline.script('Craigslist step');
+    async (step) => {
+      step.script('Craigslist step');
       return readOutcome(await win.webContents.executeJavaScript(script, true));
     },
   );
@@ -137,6 +141,7 @@ export async function runCraigslistWizard(
   autoPublish: boolean,
   editMode = false,
   deps: WizardDeps = WIZARD_DEPS,
+  flow: FlowDeadline = ownFlow(deps),
 ): Promise<PostResult> {
   const script = buildCraigslistStepScript(listing, autoPublish, editMode);
   let fallback = failed(CL_NO_STEPS_RAN);
@@ -145,7 +150,7 @@ export async function runCraigslistWizard(
 
   for (let index = 0; index < CL_MAX_STEPS; index += 1) {
     if (win.isDestroyed()) break;
-    const outcome = await execCraigslistStep(win, script, deps);
+    const outcome = await execCraigslistStep(win, script, deps, flow);
     console.info(`[selvra/cl-step] ${index} url=${currentAddress(win) ?? '<destroyed>'} → ${describe(outcome)}`);
     if (outcome.done) {
       const { done: _done, ...result } = outcome;
@@ -157,6 +162,7 @@ export async function runCraigslistWizard(
     }
     if ('note' in outcome && outcome.note) console.info(`[selvra/cl-step] ${index} ${outcome.step}: ${outcome.note}`);
     if ('cdpClick' in outcome) {
+      flow.press(`the ${outcome.step} control`);
       const clicked = await deps.clickViaCDP(win, outcome.cdpClick);
       if (!clicked) {
         console.info(`[selvra/poster] craigslist → trusted click missed at step: ${outcome.step} (${outcome.cdpClick})`);
@@ -165,7 +171,9 @@ export async function runCraigslistWizard(
         );
       }
     }
+    flow.note('wait for the next page');
     const navigated = await deps.waitForNavigation(win, CL_NAV_TIMEOUT_MS);
+    flow.wait(CL_NAV_PAUSE_MS);
     const pause = deps.timer(CL_NAV_PAUSE_MS);
     await pause.elapsed;
     const address = currentAddress(win) ?? previous;

@@ -47,12 +47,46 @@ async function connection(env: NodeJS.ProcessEnv): Promise<DesktopWindows | null
   return connecting;
 }
 
+export type LaunchDress = {
+  /**
+   * Resolves once a window made since the launch has been dressed and tells its process, as the browser's
+   * launch window does the moment it is made, or after `waitMs`; at once where nothing is watched. Until then
+   * this process's thread must stay free: the window is dressed as its creation is heard, and a thread held
+   * meanwhile (the browser driver's load) lets the window manager take it in under the browser's class.
+   */
+  windowMade(waitMs: number): Promise<void>;
+};
+
 /**
  * Before the browser starts: the window it opens at its launch (the main window's) carries `identity` from
  * its first frame. `pid` tells the browser's process once it has been started.
  */
-export async function dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  (await connection(env))?.dressLaunchWindows(pid, identity, name);
+export async function dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string, env: NodeJS.ProcessEnv = process.env): Promise<LaunchDress> {
+  const desktop = await connection(env);
+  if (!desktop) return { windowMade: async () => undefined };
+  let made: () => void = () => undefined;
+  const windowMade = new Promise<void>((resolve) => (made = resolve));
+  // The watch asks for the browser's process only of a window it has dressed: when that window tells its own
+  // process, and when it is mapped. The browser's launch window does both; before it, the browser makes a
+  // window of another of its connections that only tells its process, and not always in sight of the watch.
+  // So from the second ask on, the launch window has been made and dressed.
+  let asked = 0;
+  desktop.dressLaunchWindows(
+    () => {
+      const browser = pid();
+      if (browser !== null && ++asked >= 2) made();
+      return browser;
+    },
+    identity,
+    name,
+  );
+  return {
+    windowMade: async (waitMs) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([windowMade, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+      clearTimeout(timer);
+    },
+  };
 }
 
 /** The desktop's windows where they can be withdrawn, else null; logs the route once. */

@@ -47,6 +47,10 @@ async function connection(env: NodeJS.ProcessEnv): Promise<DesktopWindows | null
   return connecting;
 }
 
+// How long after the watch's first ask its second is awaited (see `dressLaunchWindows`): the launch window is
+// made within tens of milliseconds of the browser's other window, longer only on a loaded machine.
+const LAUNCH_ASK_GRACE_MS = 250;
+
 export type LaunchDress = {
   /**
    * Resolves once a window made since the launch has been dressed and tells its process, as the browser's
@@ -67,14 +71,18 @@ export async function dressLaunchWindows(pid: () => number | null, identity: Des
   let made: () => void = () => undefined;
   const windowMade = new Promise<void>((resolve) => (made = resolve));
   // The watch asks for the browser's process only of a window it has dressed: when that window tells its own
-  // process, and when it is mapped. The browser's launch window does both; before it, the browser makes a
-  // window of another of its connections that only tells its process, and not always in sight of the watch.
-  // So from the second ask on, the launch window has been made and dressed.
+  // process, if the watch heard it, and when it is mapped. Before its launch window the browser makes a window
+  // of another of its connections, which only tells its process, and not always in the watch's hearing. So the
+  // first ask may be that window's: the launch window's own follows soon after, or the first was its own.
   let asked = 0;
+  let grace: ReturnType<typeof setTimeout> | undefined;
   desktop.dressLaunchWindows(
     () => {
       const browser = pid();
-      if (browser !== null && ++asked >= 2) made();
+      if (browser === null) return browser;
+      asked += 1;
+      if (asked >= 2) made();
+      else grace = setTimeout(made, LAUNCH_ASK_GRACE_MS);
       return browser;
     },
     identity,
@@ -85,6 +93,7 @@ export async function dressLaunchWindows(pid: () => number | null, identity: Des
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([windowMade, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
       clearTimeout(timer);
+      clearTimeout(grace);
     },
   };
 }

@@ -7,7 +7,6 @@ import { dropWritesAfterFailure } from './shell/desktop/standard-streams.js';
 import { startLogFile } from './shell/desktop/log-file.js';
 import { deferSentryMain } from './app/crash-reporting.js';
 import type { LaunchPolicy } from './updates/launch-policy.js';
-import type { LaunchDress } from './shell/windows/x11-withdraw.js';
 
 dropWritesAfterFailure();
 // From the first line on, the console's lines also go to the logs folder: a start from the desktop prints nowhere.
@@ -44,14 +43,14 @@ app.setPlatformLifecycle({
       // for first, so its library's load and the display's answer run beside the backend's preparation (on a
       // loaded machine they took longer than the wait alone); a display that is slow to answer holds the start
       // up only briefly.
-      const dressed = Promise.race([dressMainWindowAtLaunch(), new Promise<null>((resolve) => setTimeout(() => resolve(null), LAUNCH_DRESS_WAIT_MS))]);
+      const dressed = Promise.race([dressMainWindowAtLaunch(), new Promise((resolve) => setTimeout(resolve, LAUNCH_DRESS_WAIT_MS))]);
       // Chromium must be told which certificate to trust when it launches: the certificate's key gives it,
       // so the backend starts beside the browser. The page, which talks to the backend from its first load,
       // is opened only once both are up.
       const backend = await prepareEmbeddedBackend(userData);
       // Whichever backend runs at the exit is stopped: also one brought up again after a fresh start was chosen.
       stopBackend = backend.stop;
-      const launchDress = await dressed;
+      await dressed;
       const launched = launchBrowser({
         userDataDir: join(userData, 'browser-profile'),
         // We hold our own single-instance lock by now, so a profile lock left behind is stale.
@@ -59,8 +58,6 @@ app.setPlatformLifecycle({
         ignoreCertificateErrorsSpkiList: backend.spkiHashes,
         onProcessStarted: browserStarted,
         codeCacheDir: join(userData, 'code-cache'),
-        // Headed, the driver's load waits for the launch window to be made and dressed (see x11-withdraw.ts).
-        beforeDriverLoads: () => launchDress?.windowMade(LAUNCH_WINDOW_WAIT_MS) ?? Promise.resolve(),
       });
       // Run from source, the backend's start is work on this process's one thread, which would hold up the launch's
       // own steps; built, it is under way on its own thread already, and this only hears that it listens.
@@ -80,17 +77,12 @@ app.setPlatformLifecycle({
 });
 
 const LAUNCH_DRESS_WAIT_MS = 500;
-// Longest the driver's load waits for the launch window: a browser slow to make it holds the start no longer.
-const LAUNCH_WINDOW_WAIT_MS = 2_000;
 
-async function dressMainWindowAtLaunch(): Promise<LaunchDress | null> {
+async function dressMainWindowAtLaunch(): Promise<void> {
   const { shouldRunHeadless } = await import('./shell/chromium.js');
-  if (shouldRunHeadless()) return null;
+  if (shouldRunHeadless()) return;
   const [{ dressLaunchWindows }, { selvraWindowIdentity }] = await Promise.all([import('./shell/windows/x11-withdraw.js'), import('./core/window-identity.js')]);
-  return dressLaunchWindows(browserProcessId, selvraWindowIdentity(), 'SELVRA').catch((err: unknown) => {
-    console.warn(`[selvra/window] the main window could not be dressed at its birth: ${(err as Error).message}`);
-    return null;
-  });
+  await dressLaunchWindows(browserProcessId, selvraWindowIdentity(), 'SELVRA').catch((err: unknown) => console.warn(`[selvra/window] the main window could not be dressed at its birth: ${(err as Error).message}`));
 }
 
 // The rest loads once Chromium's process is up. A second instance hands its command line over and quits

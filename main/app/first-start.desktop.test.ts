@@ -34,8 +34,8 @@ describe.skipIf(unavailable)('a first start on a desktop', () => {
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
-  // The browser is spawned before the driver loads, headed too: the window it makes at its launch is dressed
-  // while the driver's load still waits, on a first start (the driver compiled afresh) as on the next one.
+  // On a first start (the driver compiled afresh) as on the next one, which loads it from its compiled code and
+  // so reaches the browser's launch sooner.
   let userData = '';
   it.each(['a first start', 'the next start of the same folder'])("shows its main window taken in by the window manager as SELVRA's, on %s", async (start) => {
     if (start === 'a first start') {
@@ -56,8 +56,6 @@ describe.skipIf(unavailable)('a first start on a desktop', () => {
       await new Promise((r) => setTimeout(r, 1_500));
       const places = [...new Set(screen.appeared().map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
       expect(places, JSON.stringify(screen.appeared())).toHaveLength(1);
-      // The browser spawned ahead was the one the driver took.
-      expect(app.output()).not.toContain('the browser started early was not the one asked for');
     } finally {
       screen.stop();
       await app.stop();

@@ -54,11 +54,6 @@ export type LaunchOptions = {
   onProcessStarted?: () => void;
   /** Where the browser driver's compiled code is kept between starts; without it, the driver compiles afresh. */
   codeCacheDir?: string;
-  /**
-   * Awaited once the browser's process has been started early, before the driver loads: the driver's load holds
-   * this process's one thread for a few hundred milliseconds, in which nothing else here can answer the desktop.
-   */
-  beforeDriverLoads?: () => Promise<void>;
 };
 
 export type BrowserState = {
@@ -202,10 +197,11 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   const chromiumSandbox = !isRunningAsRoot();
   const stopWatching = watchProcessStart(executablePath, options.onProcessStarted);
   // Before the driver loads, which takes about as long as the browser takes to come up (see browser-ahead.ts).
-  const early = spawnEarly(pinnedLaunchLine({ command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args, chromiumSandbox }, IGNORED_DEFAULT_ARGS));
+  // Headed, not yet: a window the browser makes before the driver has connected is taken in by the window
+  // manager under the browser's class for its start page rather than SELVRA's.
+  const early = headless ? spawnEarly(pinnedLaunchLine({ command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args, chromiumSandbox }, IGNORED_DEFAULT_ARGS)) : null;
   let context: BrowserContext;
   try {
-    await options.beforeDriverLoads?.().catch(() => undefined);
     const { driver: playwright, afterLaunch: saveCode } = browserDriver(options.codeCacheDir);
     afterLaunch = saveCode;
     const launch = () =>
@@ -223,9 +219,9 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
         args,
       });
     try {
-      context = await early.adopt(launch);
+      context = early ? await early.adopt(launch) : await launch();
     } catch (err) {
-      if (!(err instanceof EarlyBrowserRefused)) throw err;
+      if (!early || !(err instanceof EarlyBrowserRefused)) throw err;
       log('the browser started early was not the one asked for; it is started anew');
       await early.discard();
       if (options.removeStaleProfileLock) for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
@@ -235,7 +231,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
     }
   } finally {
     stopWatching();
-    await early.discard();
+    await early?.discard();
   }
   const browser = context.browser();
   if (!browser) {

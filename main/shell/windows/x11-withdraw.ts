@@ -47,55 +47,12 @@ async function connection(env: NodeJS.ProcessEnv): Promise<DesktopWindows | null
   return connecting;
 }
 
-// How long after the watch's first ask its second is awaited (see `dressLaunchWindows`): the launch window is
-// made within tens of milliseconds of the browser's other window, longer only on a loaded machine.
-const LAUNCH_ASK_GRACE_MS = 250;
-
-export type LaunchDress = {
-  /**
-   * Resolves once a window made since the launch has been dressed and tells its process, as the browser's
-   * launch window does the moment it is made, or after `waitMs`; at once where nothing is watched. Until then
-   * this process's thread must stay free: the window is dressed as its creation is heard, and a thread held
-   * meanwhile (the browser driver's load) lets the window manager take it in under the browser's class.
-   */
-  windowMade(waitMs: number): Promise<void>;
-};
-
 /**
  * Before the browser starts: the window it opens at its launch (the main window's) carries `identity` from
  * its first frame. `pid` tells the browser's process once it has been started.
  */
-export async function dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string, env: NodeJS.ProcessEnv = process.env): Promise<LaunchDress> {
-  const desktop = await connection(env);
-  if (!desktop) return { windowMade: async () => undefined };
-  let made: () => void = () => undefined;
-  const windowMade = new Promise<void>((resolve) => (made = resolve));
-  // The watch asks for the browser's process only of a window it has dressed: when that window tells its own
-  // process, if the watch heard it, and when it is mapped. Before its launch window the browser makes a window
-  // of another of its connections, which only tells its process, and not always in the watch's hearing. So the
-  // first ask may be that window's: the launch window's own follows soon after, or the first was its own.
-  let asked = 0;
-  let grace: ReturnType<typeof setTimeout> | undefined;
-  desktop.dressLaunchWindows(
-    () => {
-      const browser = pid();
-      if (browser === null) return browser;
-      asked += 1;
-      if (asked >= 2) made();
-      else grace = setTimeout(made, LAUNCH_ASK_GRACE_MS);
-      return browser;
-    },
-    identity,
-    name,
-  );
-  return {
-    windowMade: async (waitMs) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([windowMade, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
-      clearTimeout(timer);
-      clearTimeout(grace);
-    },
-  };
+export async function dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  (await connection(env))?.dressLaunchWindows(pid, identity, name);
 }
 
 /** The desktop's windows where they can be withdrawn, else null; logs the route once. */

@@ -34,9 +34,14 @@ describe.skipIf(unavailable)('a first start on a desktop', () => {
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
-  it("shows its main window taken in by the window manager as SELVRA's", async () => {
-    const userData = mkdtempSync(join(tmpdir(), 'selvra-first-start-'));
-    folders.push(userData);
+  // On a first start (the driver compiled afresh) as on the next one, which loads it from its compiled code and
+  // so reaches the browser's launch sooner.
+  let userData = '';
+  it.each(['a first start', 'the next start of the same folder'])("shows its main window taken in by the window manager as SELVRA's, on %s", async (start) => {
+    if (start === 'a first start') {
+      userData = mkdtempSync(join(tmpdir(), 'selvra-first-start-'));
+      folders.push(userData);
+    }
     const screen = await watchScreen(desktop.display, desktop.screen);
     const app = startAppProcess(userData, { DISPLAY: desktop.display, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/selvra-no-bus' });
     try {

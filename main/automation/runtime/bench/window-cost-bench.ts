@@ -223,9 +223,12 @@ async function bareStart(profile: string, mode: Mode): Promise<number> {
     cdp.on(({ method, params, sessionId: from }) => {
       if (method !== 'Fetch.requestPaused' || from !== sessionId) return;
       const { requestId, request } = params as { requestId: string; request: { url: string } };
-      void handlePageRequest(request.url, BUILT_PAGE).then((answer) =>
-        cdp.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })), body: answer.body.toString('base64') }, sessionId),
-      );
+      // A request still paused as the page goes (its browser closed, a headed first page swapped) is let go.
+      void handlePageRequest(request.url, BUILT_PAGE)
+        .then((answer) =>
+          cdp.send('Fetch.fulfillRequest', { requestId, responseCode: answer.status, responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })), body: answer.body.toString('base64') }, sessionId),
+        )
+        .catch(() => undefined);
     });
     for (let attempt = 1; ; attempt++) {
       while (pages.length === 0) await new Promise<void>((resolve) => (more = resolve));

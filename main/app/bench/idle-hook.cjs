@@ -125,7 +125,7 @@ async function tracePage(context, page) {
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', 'v8', 'blink', 'cc', 'gpu', 'viz', 'loading', 'devtools.timeline', 'disabled-by-default-v8.gc'] },
+    traceConfig: { includedCategories: ['toplevel', 'toplevel.flow', 'v8', 'blink', 'cc', 'gpu', 'viz', 'loading', 'devtools.timeline', 'disabled-by-default-v8.gc'] },
   });
   await new Promise((r) => setTimeout(r, traceMs));
   await cdp.send('Tracing.end');
@@ -147,7 +147,9 @@ async function tracePage(context, page) {
     for (const e of slices) {
       if (e.ts < until) continue;
       until = e.ts + e.dur;
-      const name = `${e.pid} ${threadNames.get(key) ?? e.tid} ${e.name}`;
+      // A task says where it was posted from: that names the work better than the runner's own slice.
+      const from = e.args?.src_func ? ` from ${e.args.src_file ? `${String(e.args.src_file).split('/').pop()} ` : ''}${e.args.src_func}` : '';
+      const name = `${e.pid} ${threadNames.get(key) ?? e.tid} ${e.name}${from}`;
       sums.set(name, (sums.get(name) ?? 0) + e.dur / 1000);
     }
   }

@@ -15,6 +15,14 @@ const password = process.env.SELVRA_BENCH_PASSWORD;
 if (!road || !appOrigin) throw new Error('the idle hook needs its road and the app origin');
 
 const print = (record) => process.stdout.write(`${JSON.stringify(record)}\n`);
+// Headed, a close hides the window only once the desktop's tray has taken the icon (it quits before that): the
+// application says so on its log, which runs in this process.
+let trayOnDesktop = false;
+const plainLog = console.log;
+console.log = (...args) => {
+  if (String(args[0]).startsWith('[selvra/tray] the tray is on the desktop')) trayOnDesktop = true;
+  plainLog(...args);
+};
 /** When a hidden window last loaded or arrived somewhere: the profile waits for the first round of checks to end. */
 let lastHiddenActivity = 0;
 
@@ -78,6 +86,10 @@ async function take(context) {
   let shown = await page.evaluate(() => window.selvra.getWindowShown());
   if (road === 'signed-in-hidden') {
     // The seller's close: the window asks before it unloads, and the application puts it away to the tray.
+    if (!process.env.SELVRA_HEADLESS) {
+      const trayBy = Date.now() + 30_000;
+      while (!trayOnDesktop && Date.now() < trayBy) await new Promise((r) => setTimeout(r, 100));
+    }
     await page.close({ runBeforeUnload: true });
     const until = Date.now() + 30_000;
     while (shown && Date.now() < until) {

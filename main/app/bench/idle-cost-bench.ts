@@ -11,16 +11,20 @@
 // Run with `node main/app/bench/run-idle-cost-bench.mjs`. SELVRA_BENCH_IDLE_ROADS picks the roads (a comma list
 // of signed-in, signed-in-hidden, sample, sign-in; the first two by default); SELVRA_BENCH_IDLE_MS sets the
 // window (default five minutes: shorter ones may miss the cycle's round, and say so); SELVRA_BENCH_HEADED=1 runs
-// headed on the current display; SELVRA_BENCH_IDLE_PROFILE_MS profiles the page's JavaScript for that long at the
-// window's start (its sampling costs the page too: a profiled run shows where the time goes, not how much).
+// headed on the current display, with a tray host of its own; SELVRA_BENCH_IDLE_PROFILE_MS profiles the page's
+// JavaScript for that long once the first round of checks is over, by function and by stack (its sampling costs
+// the page too, and lands in the page's renderer: a profiled run shows where the time goes, not how much);
+// SELVRA_BENCH_IDLE_TRACE_MS traces the browser as long, then, and sums its top-level slices by thread.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startTestTrayHost } from '../../../test/harness/tray-host.js';
 import { median, processKind, ROOT, seededUserData, startBuiltApp, treeTicks, type BuiltApp } from './built-app.js';
 
 const IDLE_HOOK = join(dirname(fileURLToPath(import.meta.url)), 'idle-hook.cjs');
 const RUNS = Number(process.env.SELVRA_BENCH_RUNS ?? 3);
+const HEADED = process.env.SELVRA_BENCH_HEADED === '1' && Boolean(process.env.DISPLAY);
 /** The connection checks' cycle: the window is one whole cycle, so it holds exactly one of its rounds. */
 const CHECK_CYCLE_MS = 5 * 60_000;
 const IDLE_MS = Number(process.env.SELVRA_BENCH_IDLE_MS ?? CHECK_CYCLE_MS);
@@ -98,12 +102,13 @@ function threadTicks(pid: number): Map<string, number> {
   return out;
 }
 
-/** The renderer that drew the sign-in screen: no other window exists then, and a spare renderer has done next to nothing. */
-function pageRenderer(root: number): number | null {
+/** The renderer that gained the most between two samples: the one whose page the hook made burn in between. */
+function pageRenderer(root: number, before: Map<number, number>, after: Map<number, number>): number | null {
   let best: [number, number] | null = null;
-  for (const [pid, ticks] of treeTicks(root)) {
+  for (const [pid, ticks] of after) {
     if (processKind(pid, root) !== 'renderer') continue;
-    if (!best || ticks > best[1]) best = [pid, ticks];
+    const gain = ticks - (before.get(pid) ?? 0);
+    if (!best || gain > best[1]) best = [pid, gain];
   }
   return best?.[0] ?? null;
 }
@@ -135,12 +140,23 @@ function nearest(samples: Sample[], at: number): Sample {
 async function idleRun(road: Road): Promise<Run> {
   const signedIn = road === 'signed-in' || road === 'signed-in-hidden';
   const userData = await seededUserData(signedIn ? [{ ...SELLER, listings: LISTINGS }] : []);
-  const app = startBuiltApp(userData, IDLE_HOOK, { SELVRA_BENCH_IDLE_ROAD: road, SELVRA_BENCH_EMAIL: SELLER.email, SELVRA_BENCH_PASSWORD: SELLER.password });
+  // Headed, closing the window hides it to the tray only where the desktop shows one (it quits elsewhere, as
+  // Xvfb alone would have it): the run gets a session bus whose tray host is this benchmark.
+  const tray = HEADED ? await startTestTrayHost() : null;
+  const app = startBuiltApp(userData, IDLE_HOOK, {
+    SELVRA_BENCH_IDLE_ROAD: road,
+    SELVRA_BENCH_EMAIL: SELLER.email,
+    SELVRA_BENCH_PASSWORD: SELLER.password,
+    ...(tray ? { DBUS_SESSION_BUS_ADDRESS: tray.address } : {}),
+  });
   try {
     const root = app.child.pid!;
     await app.line('welcome');
-    const renderer = pageRenderer(root);
-    if (renderer === null) throw new Error('no renderer drew the sign-in screen');
+    await app.line('pageMarkBefore');
+    const beforeMark = treeTicks(root);
+    await app.line('pageMarkAfter');
+    const renderer = pageRenderer(root, beforeMark, treeTicks(root));
+    if (renderer === null) throw new Error("no renderer ran the page's burn");
     const { cards, shown, visibility, animations } = await app.line<{ cards: number; shown: boolean; visibility: string; animations: string[] }>('idleReady');
     if (road !== 'sign-in' && cards === 0) throw new Error(`Listings showed no card on the ${road} road`);
     if (signedIn) {
@@ -193,12 +209,23 @@ async function idleRun(road: Road): Promise<Run> {
       roundCost = inRound - restRate * spanS;
       roundS = spanS;
     }
-    const profiled = app.lines<{ pageProfile: number; seconds: number; top: string[] }>('pageProfile')[0];
-    if (profiled) log(`  the page's JavaScript over ${profiled.seconds} s, self time: ${profiled.top.join('; ')}`);
+    const profiled = app.lines<{ pageProfile: number; seconds: number; top: string[]; stacks: string[]; samples: number }>('pageProfile')[0];
+    if (profiled) {
+      log(`  the page's JavaScript over ${profiled.seconds} s (${profiled.samples} samples), self time: ${profiled.top.join('; ')}`);
+      for (const stack of profiled.stacks) log(`    stack: ${stack}`);
+    }
+    const traced = app.lines<{ pageTrace: number; seconds: number; slices: [string, number][] }>('pageTrace')[0];
+    if (traced) {
+      const page = traced.slices.filter(([name]) => name.startsWith(`${renderer} `)).slice(0, 25);
+      log(`  the page's renderer traced over ${traced.seconds} s, top-level slices: ${page.map(([name, ms]) => `${name.slice(String(renderer).length + 1)} ${ms} ms`).join('; ') || 'none'}`);
+      const rest = traced.slices.filter(([name]) => !name.startsWith(`${renderer} `)).slice(0, 15);
+      log(`  other processes traced: ${rest.map(([name, ms]) => `${name} ${ms} ms`).join('; ') || 'none'}`);
+    }
     const before = roundsOf(app).filter((r) => r.start < first.at);
     return { total, byKind, page, windowS, rounds, roundCost, roundS, shown, visibility, startedAt: first.at, animations, before, pageThreads };
   } finally {
     await app.stop();
+    tray?.stop();
   }
 }
 

@@ -143,6 +143,92 @@ const PURITY_CASES: ReadonlyArray<{ name: string; path: string; text: string; fi
     ],
   },
   {
+    name: 'the clock through another name for Date, a key held in a constant, or Reflect',
+    path: 'renderer/core/rules/date-by-another-name.ts',
+    text: "const D = Date;\nexport const a = new D();\nexport const b = Reflect.construct(Date, []);\nconst key = 'now' as const;\nexport const c = Date[key]();\nexport const d = (make: DateConstructor) => new make();\nexport const e = new Date(Date.now());\nexport const f = Reflect.construct(Date, [0]);\n",
+    findings: [
+      'renderer/core/rules/date-by-another-name.ts:2 uses new Date() without a time, which reads the clock',
+      'renderer/core/rules/date-by-another-name.ts:3 uses Reflect.construct(Date, …) without a time, which reads the clock',
+      'renderer/core/rules/date-by-another-name.ts:5 uses Date[key], which reads the clock',
+      'renderer/core/rules/date-by-another-name.ts:6 uses new Date() without a time, which reads the clock',
+      'renderer/core/rules/date-by-another-name.ts:7 uses Date.now, which reads the clock',
+    ],
+  },
+  {
+    name: 'the host’s global object by other roads',
+    path: 'renderer/core/rules/other-roads.ts',
+    text: "export const a = () => Reflect.get(globalThis, 'fetch');\nexport const b = () => self.fetch('/x');\nexport const c = () => window['fetch']('/x');\nconst host = { get it() { return globalThis; } };\nexport const d = host.it;\nexport const e = () => queueMicrotask(() => {});\n",
+    findings: [
+      'renderer/core/rules/other-roads.ts:1 uses globalThis, which reaches the host through its global object',
+      'renderer/core/rules/other-roads.ts:2 uses self.fetch, which is declared by the DOM library',
+      'renderer/core/rules/other-roads.ts:3 uses window, which is declared by the DOM library',
+      'renderer/core/rules/other-roads.ts:4 uses globalThis, which reaches the host through its global object',
+      'renderer/core/rules/other-roads.ts:6 uses queueMicrotask, which is declared by the DOM library',
+    ],
+  },
+  {
+    name: 'the Node process and require under another name',
+    path: 'shared/process-alias.ts',
+    text: "const p = process;\nexport const a = p.env.SELVRA_X;\nexport const b = () => require('fs');\n",
+    findings: [
+      'shared/process-alias.ts:3 imports the Node built-in "fs"',
+      'shared/process-alias.ts:1 uses process, which is declared by the Node types',
+      'shared/process-alias.ts:2 uses p.env, which is declared by the Node types',
+      'shared/process-alias.ts:3 uses require, which is declared by the Node types',
+    ],
+  },
+  {
+    name: 'React taken for its types alone, and as a value',
+    path: 'renderer/core/records/react-default.ts',
+    text: "import type React from 'react';\nexport type A = React.ReactNode;\n",
+    findings: [
+      'renderer/core/records/react-default.ts:1 imports "react", which is not on the list of pure packages',
+      'renderer/core/records/react-default.ts:2 uses React, which is declared by the package "react", not on the list of pure packages',
+    ],
+  },
+  {
+    name: 'the Function constructor reached through any object’s constructor',
+    path: 'renderer/core/rules/constructor-road.ts',
+    text: "export const a = (0).constructor.constructor('return this')();\nexport const b = ({}).constructor === Object;\n",
+    findings: ['renderer/core/rules/constructor-road.ts:1 uses (0).constructor.constructor, which may be the Function constructor: it runs code made from text'],
+  },
+  {
+    name: 'a host value declared instead of imported',
+    path: 'shared/declared-host.ts',
+    text: "declare const process: { env: Record<string, string | undefined> };\nexport const a = process.env.SELVRA_X;\ndeclare function fetchLater(url: string): Promise<unknown>;\nexport const b = fetchLater;\n",
+    findings: [
+      'shared/declared-host.ts:1 uses declare const process, which takes a value from the host instead of defining it',
+      'shared/declared-host.ts:3 uses declare function fetchLater, which takes a value from the host instead of defining it',
+    ],
+  },
+  {
+    name: 'answers that wait on the garbage collector',
+    path: 'renderer/core/catalog/collected.ts',
+    text: 'export const a = new WeakRef({});\nexport const b = new FinalizationRegistry(() => {});\nexport const c = new WeakMap<object, number>();\n',
+    findings: [
+      'renderer/core/catalog/collected.ts:1 uses WeakRef, which answers by when the garbage collector ran',
+      'renderer/core/catalog/collected.ts:2 uses FinalizationRegistry, which answers by when the garbage collector ran',
+    ],
+  },
+  {
+    name: 'a module named at run time',
+    path: 'renderer/core/rules/run-time-module.ts',
+    text: "const name = 'node:fs';\nexport const a = () => import(name);\nexport const b = (kind: string) => import(`./${kind}-rules`);\nexport const c = () => import(`node:os`);\n",
+    findings: [
+      'renderer/core/rules/run-time-module.ts:4 imports the Node built-in "node:os"',
+      'renderer/core/rules/run-time-module.ts:2 import(name) names its module at run time, which no check can read: name it in a plain string',
+      'renderer/core/rules/run-time-module.ts:3 import(`./${kind}-rules`) names its module at run time, which no check can read: name it in a plain string',
+    ],
+  },
+  {
+    // The seller's zone and locale are read through the language's own dates and Intl as the calendar rules
+    // need them; a rule that must not depend on them names its zone. They pass.
+    name: 'the language’s dates and formats, the seller’s zone included',
+    path: 'renderer/core/rules/zone.ts',
+    text: "export const a = Date.UTC(2026, 2, 8);\nexport const b = Date.parse('2026-03-08T01:55:00Z');\nexport const c = new Intl.DateTimeFormat().resolvedOptions().timeZone;\nexport const d = (ms: number) => new Date(ms).getHours();\nexport const e = (ms: number) => new Intl.DateTimeFormat('en-US', { timeZone: 'UTC' }).format(ms);\n",
+    findings: [],
+  },
+  {
     name: 'the language, and names of our own that look like the host’s',
     path: 'renderer/core/rules/language.ts',
     text: [
@@ -189,6 +275,7 @@ describe('the page', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
     ["const os = await import('os');", 'renderer/listings/listing-card.tsx:2 imports the Node built-in "os": the page runs in a browser'],
     ["import { PNG } from 'pngjs';", 'renderer/listings/listing-card.tsx:2 imports "pngjs", which is not on the list of packages the page may bundle'],
     ["import type { Page } from 'playwright-core';", 'renderer/listings/listing-card.tsx:2 imports "playwright-core", which is not on the list of packages the page may bundle'],
+    ["const load = (name: string) => import(`../core/offerup/${name}.testing`);", 'renderer/listings/listing-card.tsx:2 import(`../core/offerup/${name}.testing`) names its module at run time, which no check can read: name it in a plain string'],
   ])('refuses %s in a screen', (line, finding) => {
     const [first, ...rest] = read('renderer/listings/listing-card.tsx').split('\n');
     expect(pageImportFindings('renderer/listings/listing-card.tsx', [first, line, ...rest].join('\n'))).toEqual([finding]);

@@ -81,10 +81,22 @@ function everyNameIsType(clause: ts.ImportClause): boolean {
   return bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
 }
 
+/** The names that load modules in one source: `require`, and any function `createRequire` made. */
+function requireNamesOf(source: ts.SourceFile): Set<string> {
+  const names = new Set(['require']);
+  const visit = (node: ts.Node) => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && ts.isCallExpression(node.initializer) && ts.isIdentifier(node.initializer.expression) && node.initializer.expression.text === 'createRequire') names.add(node.name.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
 /** Every module specifier in one source text, with whether it brings in types only. */
 export function importsOf(file: string, text: string): ImportRef[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const refs: ImportRef[] = [];
+  const loaders = requireNamesOf(source);
   const add = (node: ts.Node, literal: ts.Expression | undefined, typeOnly: boolean) => {
     if (!literal || !ts.isStringLiteralLike(literal)) return;
     const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
@@ -98,8 +110,11 @@ export function importsOf(file: string, text: string): ImportRef[] {
         node.isTypeOnly ||
         (!!node.exportClause && ts.isNamedExports(node.exportClause) && node.exportClause.elements.length > 0 && node.exportClause.elements.every((e) => e.isTypeOnly));
       add(node, node.moduleSpecifier, typeOnly);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+    } else if (ts.isCallExpression(node) && (node.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(node.expression) && loaders.has(node.expression.text)))) {
+      // `require` is Node's or one made by createRequire, under any name: either way it loads the module it names.
       add(node, node.arguments[0], false);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      add(node, node.moduleReference.expression, node.isTypeOnly);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
       add(node, node.argument.literal as ts.Expression, true);
     }
@@ -295,6 +310,40 @@ export function testHelperViolation(file: string, target: string): string | null
   return isTestCode(target) || TEST_CODE_TARGET.test(target) ? `product code imports no test helper (${target})` : null;
 }
 
+// Test libraries are test helpers too: one imported by product code ships or runs beside the seller's work.
+const TEST_PACKAGES = /^(vitest|@vitest\/[^/]+|@testing-library\/[^/]+|happy-dom|jsdom|@playwright\/test)$/;
+
+/** Why product code naming a package reaches test code, or null. */
+export function testPackageViolation(file: string, specifier: string): string | null {
+  if (isTestCode(file) || specifier.startsWith('.') || specifier.startsWith('/')) return null;
+  const parts = specifier.split('/');
+  const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+  return TEST_PACKAGES.test(name) ? `product code imports no test helper (the test package ${name})` : null;
+}
+
+// A module named at run time escapes every wall. Each place the product does it on purpose, with why.
+const RUN_TIME_MODULES: Readonly<Record<string, string>> = {
+  'main/shell/code-cache.ts': 'the code cache is the loader: it loads whatever the driver asks for',
+  'backend/certificate.ts': 'the certificate worker loads the key maker its parent names',
+  'backend/run.mjs': 'the runner imports the entry it has just bundled',
+};
+
+/** Every dynamic import or `require` whose module is not a plain string, by line. */
+export function runTimeModulesOf(file: string, text: string): { line: number; call: string }[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const found: { line: number; call: string }[] = [];
+  const loaders = requireNamesOf(source);
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && (node.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(node.expression) && loaders.has(node.expression.text)))) {
+      const argument = node.arguments[0];
+      if (argument && !ts.isStringLiteralLike(argument)) found.push({ line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1, call: node.getText(source).replace(/\s+/g, ' ') });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 const parsed = new Map<string, { text: string; refs: ImportRef[] }>();
 
 /** The imports of one source, parsed once per text: the table feeds the product again with one file changed. */
@@ -325,9 +374,13 @@ export function wallFindings(sources: readonly SourceText[]): string[] {
         helper ? null : pageBridgeViolation(path, ref),
         target === null ? null : coreOrderViolation(path, target),
         target === null || helper ? null : testHelperViolation(path, target),
+        helper ? null : testPackageViolation(path, ref.specifier),
       ];
       for (const why of new Set(reasons)) if (why) findings.push(`${path}:${ref.line} ${ref.specifier} (${why})`);
       if (target !== null) edges.push({ file: path, line: ref.line, target });
+    }
+    if (!isTestCode(path) && !(path in RUN_TIME_MODULES)) {
+      for (const { line, call } of runTimeModulesOf(path, text)) findings.push(`${path}:${line} ${call} (names its module at run time, which no wall can read: name it in a plain string)`);
     }
     if (helper || !path.startsWith('renderer/')) continue;
     for (const { line, name } of bridgeReferencesOf(path, text)) {
@@ -344,7 +397,7 @@ function productTexts(): SourceText[] {
 }
 
 /** The product with some sources added or replaced in memory. */
-function productWith(overlay: readonly SourceText[]): SourceText[] {
+export function productWith(overlay: readonly SourceText[]): SourceText[] {
   const replaced = new Map(overlay.map((source) => [source.path, source]));
   const product = productTexts();
   return [...product.map((source) => replaced.get(source.path) ?? source), ...overlay.filter((source) => !product.some((p) => p.path === source.path))];
@@ -474,6 +527,65 @@ const BREAKS: ReadonlyArray<{ name: string; sources: SourceText[]; findings: str
     findings: [
       'renderer/core/data/auth.ts:1 ../../test/backend-harness (product code imports no test helper (renderer/test/backend-harness))',
     ],
+  },
+  {
+    name: 'two pure core folders in a ring of types alone',
+    sources: [
+      { path: 'renderer/core/rules/type-ring-a.ts', text: "import type { B } from '../catalog/type-ring-b';\nexport type A = { b?: B };\n" },
+      { path: 'renderer/core/catalog/type-ring-b.ts', text: "import type { A } from '../rules/type-ring-a';\nexport type B = { a?: A };\n" },
+    ],
+    findings: [
+      `renderer/core/catalog/type-ring-b.ts:1 ../rules/type-ring-a (renderer/core/catalog/ may not import renderer/core/rules/, ${CORE_ORDER})`,
+      'renderer/core: rules → catalog → rules, closed by renderer/core/catalog/type-ring-b.ts:1 → renderer/core/rules/type-ring-a.ts',
+    ],
+  },
+  {
+    name: 'a loop closed by a dynamic import',
+    sources: [withLinesFirst('renderer/core/data/activity.ts', "export const loadRunner = () => import('../jobs/job-runner');")],
+    findings: [
+      `renderer/core/data/activity.ts:1 ../jobs/job-runner (renderer/core/data/ may not import renderer/core/jobs/, ${CORE_ORDER})`,
+      'renderer/core: jobs → data → jobs, closed by renderer/core/data/activity.ts:1 → renderer/core/jobs/job-runner.ts',
+      'renderer/core: jobs → offerup → data → jobs, closed by renderer/core/data/activity.ts:1 → renderer/core/jobs/job-runner.ts',
+    ],
+  },
+  {
+    name: 'two features in a loop through a front door’s re-export',
+    sources: [withLinesFirst('renderer/editor/index.ts', "export { ListingCard } from '../listings';")],
+    findings: ['renderer: listings → editor → listings, closed by renderer/editor/index.ts:1 → renderer/listings'],
+  },
+  {
+    name: 'a file at the top of the page, used by a feature',
+    sources: [{ path: 'renderer/helpers.ts', text: 'export const x = 1;\n' }, withLinesFirst('renderer/listings/listing-card.tsx', "import { x } from '../helpers';")],
+    findings: ["renderer/listings/listing-card.tsx:1 ../helpers (the page's folders do not import the files at its top (renderer/helpers))"],
+  },
+  {
+    name: 'a product file handing a test helper on by re-export',
+    sources: [{ path: 'renderer/core/offerup/repost-fixtures.ts', text: "export * from './offerup-repost.testing';\n" }],
+    findings: ['renderer/core/offerup/repost-fixtures.ts:1 ./offerup-repost.testing (product code imports no test helper (renderer/core/offerup/offerup-repost.testing.ts))'],
+  },
+  {
+    name: 'a test helper loaded through a template',
+    sources: [withLinesLast('renderer/listings/listing-card.tsx', 'export const loadFixtures = (name: string) => import(`../core/offerup/${name}.testing`);')],
+    findings: [
+      `renderer/listings/listing-card.tsx:${lineAfter('renderer/listings/listing-card.tsx')} import(\`../core/offerup/\${name}.testing\`) (names its module at run time, which no wall can read: name it in a plain string)`,
+    ],
+  },
+  ...[
+    ['createRequire under another name', "import { createRequire } from 'node:module';", 'const load = createRequire(import.meta.url);', "const state = load('../../app/state.js');"],
+    ['import = require', "import state = require('../../app/state.js');"],
+  ].map(([how, ...lines]) => ({
+    name: `the automation reaching the app room through ${how}`,
+    sources: [withLinesFirst('main/automation/posting/post-job.ts', ...lines)],
+    findings: [
+      `main/automation/posting/post-job.ts:${lines.length} ../../app/state.js (main/automation/ is handed what it needs of main/app/ instead of importing it)`,
+      `main: app → accounts → automation → app, closed by main/automation/posting/post-job.ts:${lines.length} → main/app/state.js`,
+      `main: app → automation → app, closed by main/automation/posting/post-job.ts:${lines.length} → main/app/state.js`,
+    ],
+  })),
+  {
+    name: 'a test library in the main process',
+    sources: [withLinesFirst('main/automation/posting/post-job.ts', "import { vi } from 'vitest';")],
+    findings: ['main/automation/posting/post-job.ts:1 vitest (product code imports no test helper (the test package vitest))'],
   },
   {
     name: 'the bridge exported under another name and called by a screen',

@@ -614,6 +614,54 @@ const BREAKS: ReadonlyArray<{ name: string; sources: SourceText[]; findings: str
     ],
   },
   {
+    name: 'the bridge module taken whole and handed on',
+    sources: [{ path: 'renderer/core/bridge/bridge-namespace.ts', text: "import * as pb from './page-bridge';\nexport { pb };\nexport const desktop = pb;\n" }],
+    findings: [
+      `renderer/core/bridge/bridge-namespace.ts:2 hands the page bridge module on as pb: ${LEAVES_BRIDGE}`,
+      `renderer/core/bridge/bridge-namespace.ts:3 hands the page bridge module on as pb: ${LEAVES_BRIDGE}`,
+    ],
+  },
+  {
+    name: 'the bridge as a default export, in a spread, in an array, or out of a dynamic import',
+    sources: [
+      {
+        path: 'renderer/core/bridge/bridge-forms.ts',
+        text: "import { pageBridge } from './page-bridge';\nexport default pageBridge;\nexport const spread = { ...{ pageBridge } };\nexport const list = [pageBridge];\nexport const later = async () => { const { pageBridge: b } = await import('./page-bridge'); return b; };\n",
+      },
+    ],
+    findings: [
+      `renderer/core/bridge/bridge-forms.ts:2 exports the page bridge as default: ${LEAVES_BRIDGE}`,
+      `renderer/core/bridge/bridge-forms.ts:3 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
+      `renderer/core/bridge/bridge-forms.ts:4 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
+      `renderer/core/bridge/bridge-forms.ts:5 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
+    ],
+  },
+  {
+    name: 'the bridge object itself handed out by a core function or export',
+    sources: [
+      {
+        path: 'renderer/core/bridge/bridge-object.ts',
+        text: "import * as pb from './page-bridge';\nimport { pageBridge } from './page-bridge';\nexport const object = pageBridge();\nexport function reader() {\n  const bridge = pageBridge();\n  return bridge;\n}\nexport const maker = () => pb.pageBridge();\nexport const pair = () => ({ bridge: pageBridge() });\n",
+      },
+    ],
+    findings: [
+      `renderer/core/bridge/bridge-object.ts:3 hands the bridge object out (object = pageBridge()): ${LEAVES_BRIDGE}; hand out functions that call what is needed`,
+      `renderer/core/bridge/bridge-object.ts:6 hands the bridge object out (return bridge;): ${LEAVES_BRIDGE}; hand out functions that call what is needed`,
+      `renderer/core/bridge/bridge-object.ts:8 hands the bridge object out (() => pb.pageBridge()): ${LEAVES_BRIDGE}; hand out functions that call what is needed`,
+      `renderer/core/bridge/bridge-object.ts:9 hands the bridge object out (bridge: pageBridge()): ${LEAVES_BRIDGE}; hand out functions that call what is needed`,
+    ],
+  },
+  {
+    name: 'the core calling the bridge where it stands, by name or through its module (passes)',
+    sources: [
+      {
+        path: 'renderer/core/data/bridge-calls.ts',
+        text: "import * as pb from '../bridge/page-bridge';\nimport { pageBridge } from '../bridge/page-bridge';\nexport const paused = () => pb.pageBridge()?.getPause();\nexport function pause(paused: boolean) {\n  const bridge = pageBridge();\n  return bridge ? bridge.togglePause(paused) : undefined;\n}\n",
+      },
+    ],
+    findings: [],
+  },
+  {
     name: 'the bridge carried out in an object',
     sources: [{ path: 'renderer/core/bridge/bridge-bag.ts', text: "import { pageBridge } from './page-bridge';\nexport const desktop = { pageBridge, ready: true };\n" }],
     findings: [`renderer/core/bridge/bridge-bag.ts:2 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`],

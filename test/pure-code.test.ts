@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { pageRefusesNodeModules } from '../vite.config';
-import { impureUses, isPageSource, isPureSource, pageImportFindings, programOver, pureCodeFindings, ROOT, TYPE_CHECK_TIMEOUT_MS } from './walls/pure-code';
+import { marketplaceChoiceFindings } from './walls/marketplace-choices';
+import { impureUses, isPageSource, isPureSource, isTestSource, pageImportFindings, programOver, pureCodeFindings, ROOT, TYPE_CHECK_TIMEOUT_MS } from './walls/pure-code';
 
 
 function sourcesUnder(folders: readonly string[], keep: (path: string) => boolean): string[] {
@@ -303,5 +304,54 @@ describe('the page', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
     await expect(bundle("import { join } from 'node:path';\nconsole.log(join('a', 'b'));")).rejects.toThrow('imports the Node built-in "node:path": the page runs in a browser, which has none');
     await expect(bundle("import { createHash } from 'crypto';\nconsole.log(createHash);")).rejects.toThrow('imports the Node built-in "crypto"');
     await expect(bundle("console.log(new URL('https://example.com').host);")).resolves.toBeDefined();
+  });
+});
+
+// Each row is one source choosing by marketplace, and every finding it must give; a row with none must pass.
+const CHOICE_CASES: ReadonlyArray<{ name: string; text: string; findings: string[] }> = [
+  {
+    name: 'a switch whose default answers for the marketplaces it forgot',
+    text: "export const a = (p: Platform) => {\n  switch (p) {\n    case 'facebook': return 1;\n    default: return 2;\n  }\n};\n",
+    findings: ['4 switch (p) chooses by marketplace with a default of its own: end it in unreachable(p) so a new marketplace fails to compile'],
+  },
+  {
+    name: 'a switch ending in unreachable, or in a never binding (passes)',
+    text: "export const a = (p: Platform) => {\n  switch (p) {\n    case 'facebook': return 1;\n    case 'offerup': return 2;\n    case 'craigslist': return 3;\n    default: return unreachable(p, 'marketplace');\n  }\n};\nexport const b = (p: Platform) => {\n  switch (p) {\n    case 'facebook': case 'offerup': case 'craigslist': return 1;\n    default: { const left: never = p; throw new Error(String(left)); }\n  }\n};\n",
+    findings: [],
+  },
+  {
+    name: 'a table over every marketplace read with a fallback, or with a key cast to one',
+    text: "export const a = (p: Platform) => PERIODS[p] ?? 7;\nexport const b = (key: string) => PERIODS[key as Platform];\nexport const c = (key: string) => (PERIODS as Record<string, number>)[key];\n",
+    findings: [
+      '1 PERIODS[p] ?? 7 reads a table over every marketplace with a fallback: the table names each one, so read it as it stands',
+      '2 PERIODS[key as Platform] reads a table over every marketplace with a key cast to one: guard the key to a marketplace instead',
+      '3 PERIODS as Record<string, number> reads a table over every marketplace through a wider key: guard the key to a marketplace instead',
+    ],
+  },
+  {
+    name: 'a table read after its key is checked, with entries that may be missing, or widened with each entry optional (passes)',
+    text: "export const a = (key: string) => (Object.hasOwn(PERIODS, key) ? PERIODS[key as Platform] : 0);\nexport const b = (p: Platform, ids: Partial<Record<Platform, string>>) => ids[p] ?? '';\nexport const c = (key: string) => (PERIODS as Partial<Record<string, number>>)[key] ?? 0;\n",
+    findings: [],
+  },
+];
+
+describe('choices by marketplace', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
+  const header = "import type { Platform } from '../../../shared/automation-records';\nimport { unreachable } from '../../../shared/exhaustive';\nconst PERIODS: Record<Platform, number> = { facebook: 5, offerup: 3, craigslist: 2 };\n";
+  const headerLines = header.split('\n').length - 1;
+
+  it('names every choice a new marketplace would slip past, and passes the exhaustive forms', () => {
+    const sources = CHOICE_CASES.map(({ text }, i) => ({ path: `renderer/core/rules/choice-${i}.ts`, text: header + text }));
+    const host = programOver([], sources);
+    CHOICE_CASES.forEach(({ name, findings }, i) => {
+      const path = `renderer/core/rules/choice-${i}.ts`;
+      const shifted = findings.map((finding) => finding.replace(/^(\d+) /, (_, line: string) => `${path}:${Number(line) + headerLines} `));
+      expect(marketplaceChoiceFindings(host, [path]), name).toEqual(shifted);
+    });
+  });
+
+  it('holds for every product source', () => {
+    const product = sourcesUnder(['main', 'renderer', 'shared', 'bridge', 'backend'], (path) => /\.tsx?$/.test(path) && !path.endsWith('.d.ts') && !isTestSource(path));
+    expect(product).toContain('renderer/core/rules/relist-timing.ts');
+    expect(marketplaceChoiceFindings(programOver(product), product)).toEqual([]);
   });
 });

@@ -5,21 +5,13 @@
 // called, where it stands: `pageBridge()`.
 import { resolve } from 'node:path';
 import ts from 'typescript';
-import { ROOT, type ProgramHost } from './pure-code';
+import { lineOf, ROOT, shortText, type ProgramHost } from './pure-code';
 
 export const PAGE_BRIDGE_FILE = 'renderer/core/bridge/page-bridge.ts';
 const BRIDGE_NAME = 'pageBridge';
 const LEAVES = `it leaves ${PAGE_BRIDGE_FILE} under no name`;
 
-function shortText(node: ts.Node): string {
-  const text = node.getText().replace(/\s+/g, ' ');
-  return text.length > 60 ? `${text.slice(0, 57)}…` : text;
-}
 
-function lineOf(node: ts.Node): number {
-  const source = node.getSourceFile();
-  return source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-}
 
 function resolved(checker: ts.TypeChecker, symbol: ts.Symbol | undefined): ts.Symbol | undefined {
   return symbol && symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;

@@ -3,19 +3,11 @@
 // cast to a wider key, so a marketplace added to the union stops the build wherever a choice forgets it.
 import { resolve } from 'node:path';
 import ts from 'typescript';
-import { ROOT, type ProgramHost } from './pure-code';
+import { lineOf, ROOT, shortText, type ProgramHost } from './pure-code';
 
 const PLATFORM_FILE = 'shared/automation-records.ts';
 
-function lineOf(node: ts.Node): number {
-  const source = node.getSourceFile();
-  return source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-}
 
-function shortText(node: ts.Node): string {
-  const text = node.getText().replace(/\s+/g, ' ');
-  return text.length > 60 ? `${text.slice(0, 57)}…` : text;
-}
 
 /** The marketplace names, read off the union itself so a new one is known at once. */
 function marketplaceNames({ program, checker }: ProgramHost): Set<string> {

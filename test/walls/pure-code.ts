@@ -69,7 +69,7 @@ function scriptKind(path: string): ts.ScriptKind {
   return path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
 }
 
-function lineOf(node: ts.Node): number {
+export function lineOf(node: ts.Node): number {
   const source = node.getSourceFile();
   return source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
 }
@@ -226,7 +226,7 @@ function chainRoot(node: ts.Expression): ts.Expression {
   }
 }
 
-function shortText(node: ts.Node): string {
+export function shortText(node: ts.Node): string {
   const text = node.getText().replace(/\s+/g, ' ');
   return text.length > 60 ? `${text.slice(0, 57)}…` : text;
 }

@@ -9,11 +9,12 @@
 //   then the pure rules, catalog, records and config. A core folder imports only those below it, and every
 //   core sub-folder is placed in that order as pure or impure; a new one fails until written in
 //   (walls/page-core.ts).
-// - Product code imports no test helper: no `*.testing.ts`, no test, no bench and no page test harness, by a
-//   static or a dynamic import. A test helper itself stands under the walls of the code beside it.
+// - Product code imports no test helper: no `*.testing.ts`, no test, no bench, no page test harness and no test
+//   library, by a static or a dynamic import or a `require`. A test helper itself stands under the walls of the
+//   code beside it. A module named at run time escapes every wall, so only the loaders written down may do it.
 // - The bridge object leaves renderer/core/bridge/page-bridge.ts under no name: its accessor is followed by
-//   symbol through aliases, copies and re-exports, and only ever called inside the core
-//   (walls/bridge-symbols.ts).
+//   symbol through aliases, copies and re-exports, and only ever called inside the core; the object it gives
+//   is handed out by no core function or export (walls/bridge-symbols.ts).
 // The gate below runs every check over one set of (path, text) sources: the product's own, or the product
 // with a break added in memory, so each break is shown failing by the very check that holds the product.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';

@@ -9,11 +9,12 @@
 //   then the pure rules, catalog, records and config. A core folder imports only those below it, and every
 //   core sub-folder is placed in that order as pure or impure; a new one fails until written in
 //   (walls/page-core.ts).
-// - Product code imports no test helper: no `*.testing.ts`, no test, no bench and no page test harness, by a
-//   static or a dynamic import. A test helper itself stands under the walls of the code beside it.
+// - Product code imports no test helper: no `*.testing.ts`, no test, no bench, no page test harness and no test
+//   library, by a static or a dynamic import or a `require`. A test helper itself stands under the walls of the
+//   code beside it. A module named at run time escapes every wall, so only the loaders written down may do it.
 // - The bridge object leaves renderer/core/bridge/page-bridge.ts under no name: its accessor is followed by
-//   symbol through aliases, copies and re-exports, and only ever called inside the core
-//   (walls/bridge-symbols.ts).
+//   symbol through aliases, copies and re-exports, and only ever called inside the core; the object it gives
+//   is handed out by no core function or export (walls/bridge-symbols.ts).
 // The gate below runs every check over one set of (path, text) sources: the product's own, or the product
 // with a break added in memory, so each break is shown failing by the very check that holds the product.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -81,10 +82,22 @@ function everyNameIsType(clause: ts.ImportClause): boolean {
   return bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
 }
 
+/** The names that load modules in one source: `require`, and any function `createRequire` made. */
+function requireNamesOf(source: ts.SourceFile): Set<string> {
+  const names = new Set(['require']);
+  const visit = (node: ts.Node) => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && ts.isCallExpression(node.initializer) && ts.isIdentifier(node.initializer.expression) && node.initializer.expression.text === 'createRequire') names.add(node.name.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
 /** Every module specifier in one source text, with whether it brings in types only. */
 export function importsOf(file: string, text: string): ImportRef[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const refs: ImportRef[] = [];
+  const loaders = requireNamesOf(source);
   const add = (node: ts.Node, literal: ts.Expression | undefined, typeOnly: boolean) => {
     if (!literal || !ts.isStringLiteralLike(literal)) return;
     const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
@@ -98,8 +111,11 @@ export function importsOf(file: string, text: string): ImportRef[] {
         node.isTypeOnly ||
         (!!node.exportClause && ts.isNamedExports(node.exportClause) && node.exportClause.elements.length > 0 && node.exportClause.elements.every((e) => e.isTypeOnly));
       add(node, node.moduleSpecifier, typeOnly);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+    } else if (ts.isCallExpression(node) && (node.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(node.expression) && loaders.has(node.expression.text)))) {
+      // `require` is Node's or one made by createRequire, under any name: either way it loads the module it names.
       add(node, node.arguments[0], false);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      add(node, node.moduleReference.expression, node.isTypeOnly);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
       add(node, node.argument.literal as ts.Expression, true);
     }
@@ -295,6 +311,40 @@ export function testHelperViolation(file: string, target: string): string | null
   return isTestCode(target) || TEST_CODE_TARGET.test(target) ? `product code imports no test helper (${target})` : null;
 }
 
+// Test libraries are test helpers too: one imported by product code ships or runs beside the seller's work.
+const TEST_PACKAGES = /^(vitest|@vitest\/[^/]+|@testing-library\/[^/]+|happy-dom|jsdom|@playwright\/test)$/;
+
+/** Why product code naming a package reaches test code, or null. */
+export function testPackageViolation(file: string, specifier: string): string | null {
+  if (isTestCode(file) || specifier.startsWith('.') || specifier.startsWith('/')) return null;
+  const parts = specifier.split('/');
+  const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+  return TEST_PACKAGES.test(name) ? `product code imports no test helper (the test package ${name})` : null;
+}
+
+// A module named at run time escapes every wall. Each place the product does it on purpose, with why.
+const RUN_TIME_MODULES: Readonly<Record<string, string>> = {
+  'main/shell/code-cache.ts': 'the code cache is the loader: it loads whatever the driver asks for',
+  'backend/certificate.ts': 'the certificate worker loads the key maker its parent names',
+  'backend/run.mjs': 'the runner imports the entry it has just bundled',
+};
+
+/** Every dynamic import or `require` whose module is not a plain string, by line. */
+export function runTimeModulesOf(file: string, text: string): { line: number; call: string }[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const found: { line: number; call: string }[] = [];
+  const loaders = requireNamesOf(source);
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && (node.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(node.expression) && loaders.has(node.expression.text)))) {
+      const argument = node.arguments[0];
+      if (argument && !ts.isStringLiteralLike(argument)) found.push({ line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1, call: node.getText(source).replace(/\s+/g, ' ') });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 const parsed = new Map<string, { text: string; refs: ImportRef[] }>();
 
 /** The imports of one source, parsed once per text: the table feeds the product again with one file changed. */
@@ -325,9 +375,13 @@ export function wallFindings(sources: readonly SourceText[]): string[] {
         helper ? null : pageBridgeViolation(path, ref),
         target === null ? null : coreOrderViolation(path, target),
         target === null || helper ? null : testHelperViolation(path, target),
+        helper ? null : testPackageViolation(path, ref.specifier),
       ];
       for (const why of new Set(reasons)) if (why) findings.push(`${path}:${ref.line} ${ref.specifier} (${why})`);
       if (target !== null) edges.push({ file: path, line: ref.line, target });
+    }
+    if (!isTestCode(path) && !(path in RUN_TIME_MODULES)) {
+      for (const { line, call } of runTimeModulesOf(path, text)) findings.push(`${path}:${line} ${call} (names its module at run time, which no wall can read: name it in a plain string)`);
     }
     if (helper || !path.startsWith('renderer/')) continue;
     for (const { line, name } of bridgeReferencesOf(path, text)) {
@@ -344,7 +398,7 @@ function productTexts(): SourceText[] {
 }
 
 /** The product with some sources added or replaced in memory. */
-function productWith(overlay: readonly SourceText[]): SourceText[] {
+export function productWith(overlay: readonly SourceText[]): SourceText[] {
   const replaced = new Map(overlay.map((source) => [source.path, source]));
   const product = productTexts();
   return [...product.map((source) => replaced.get(source.path) ?? source), ...overlay.filter((source) => !product.some((p) => p.path === source.path))];
@@ -476,6 +530,65 @@ const BREAKS: ReadonlyArray<{ name: string; sources: SourceText[]; findings: str
     ],
   },
   {
+    name: 'two pure core folders in a ring of types alone',
+    sources: [
+      { path: 'renderer/core/rules/type-ring-a.ts', text: "import type { B } from '../catalog/type-ring-b';\nexport type A = { b?: B };\n" },
+      { path: 'renderer/core/catalog/type-ring-b.ts', text: "import type { A } from '../rules/type-ring-a';\nexport type B = { a?: A };\n" },
+    ],
+    findings: [
+      `renderer/core/catalog/type-ring-b.ts:1 ../rules/type-ring-a (renderer/core/catalog/ may not import renderer/core/rules/, ${CORE_ORDER})`,
+      'renderer/core: rules → catalog → rules, closed by renderer/core/catalog/type-ring-b.ts:1 → renderer/core/rules/type-ring-a.ts',
+    ],
+  },
+  {
+    name: 'a loop closed by a dynamic import',
+    sources: [withLinesFirst('renderer/core/data/activity.ts', "export const loadRunner = () => import('../jobs/job-runner');")],
+    findings: [
+      `renderer/core/data/activity.ts:1 ../jobs/job-runner (renderer/core/data/ may not import renderer/core/jobs/, ${CORE_ORDER})`,
+      'renderer/core: jobs → data → jobs, closed by renderer/core/data/activity.ts:1 → renderer/core/jobs/job-runner.ts',
+      'renderer/core: jobs → offerup → data → jobs, closed by renderer/core/data/activity.ts:1 → renderer/core/jobs/job-runner.ts',
+    ],
+  },
+  {
+    name: 'two features in a loop through a front door’s re-export',
+    sources: [withLinesFirst('renderer/editor/index.ts', "export { ListingCard } from '../listings';")],
+    findings: ['renderer: listings → editor → listings, closed by renderer/editor/index.ts:1 → renderer/listings'],
+  },
+  {
+    name: 'a file at the top of the page, used by a feature',
+    sources: [{ path: 'renderer/helpers.ts', text: 'export const x = 1;\n' }, withLinesFirst('renderer/listings/listing-card.tsx', "import { x } from '../helpers';")],
+    findings: ["renderer/listings/listing-card.tsx:1 ../helpers (the page's folders do not import the files at its top (renderer/helpers))"],
+  },
+  {
+    name: 'a product file handing a test helper on by re-export',
+    sources: [{ path: 'renderer/core/offerup/repost-fixtures.ts', text: "export * from './offerup-repost.testing';\n" }],
+    findings: ['renderer/core/offerup/repost-fixtures.ts:1 ./offerup-repost.testing (product code imports no test helper (renderer/core/offerup/offerup-repost.testing.ts))'],
+  },
+  {
+    name: 'a test helper loaded through a template',
+    sources: [withLinesLast('renderer/listings/listing-card.tsx', 'export const loadFixtures = (name: string) => import(`../core/offerup/${name}.testing`);')],
+    findings: [
+      `renderer/listings/listing-card.tsx:${lineAfter('renderer/listings/listing-card.tsx')} import(\`../core/offerup/\${name}.testing\`) (names its module at run time, which no wall can read: name it in a plain string)`,
+    ],
+  },
+  ...[
+    ['createRequire under another name', "import { createRequire } from 'node:module';", 'const load = createRequire(import.meta.url);', "const state = load('../../app/state.js');"],
+    ['import = require', "import state = require('../../app/state.js');"],
+  ].map(([how, ...lines]) => ({
+    name: `the automation reaching the app room through ${how}`,
+    sources: [withLinesFirst('main/automation/posting/post-job.ts', ...lines)],
+    findings: [
+      `main/automation/posting/post-job.ts:${lines.length} ../../app/state.js (main/automation/ is handed what it needs of main/app/ instead of importing it)`,
+      `main: app → accounts → automation → app, closed by main/automation/posting/post-job.ts:${lines.length} → main/app/state.js`,
+      `main: app → automation → app, closed by main/automation/posting/post-job.ts:${lines.length} → main/app/state.js`,
+    ],
+  })),
+  {
+    name: 'a test library in the main process',
+    sources: [withLinesFirst('main/automation/posting/post-job.ts', "import { vi } from 'vitest';")],
+    findings: ['main/automation/posting/post-job.ts:1 vitest (product code imports no test helper (the test package vitest))'],
+  },
+  {
     name: 'the bridge exported under another name and called by a screen',
     sources: [
       withLinesLast('renderer/core/bridge/desktop-app.ts', 'export { pageBridge as desktopBridge };'),
@@ -500,6 +613,54 @@ const BREAKS: ReadonlyArray<{ name: string; sources: SourceText[]; findings: str
       `renderer/core/bridge/bridge-copy.ts:2 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
       `renderer/core/bridge/bridge-copy.ts:3 exports the page bridge as b: ${LEAVES_BRIDGE}`,
     ],
+  },
+  {
+    name: 'the bridge module taken whole and handed on',
+    sources: [{ path: 'renderer/core/bridge/bridge-namespace.ts', text: "import * as pb from './page-bridge';\nexport { pb };\nexport const desktop = pb;\n" }],
+    findings: [
+      `renderer/core/bridge/bridge-namespace.ts:2 hands the page bridge module on as pb: ${LEAVES_BRIDGE}`,
+      `renderer/core/bridge/bridge-namespace.ts:3 hands the page bridge module on as pb: ${LEAVES_BRIDGE}`,
+    ],
+  },
+  {
+    name: 'the bridge as a default export, in a spread, in an array, or out of a dynamic import',
+    sources: [
+      {
+        path: 'renderer/core/bridge/bridge-forms.ts',
+        text: "import { pageBridge } from './page-bridge';\nexport default pageBridge;\nexport const spread = { ...{ pageBridge } };\nexport const list = [pageBridge];\nexport const later = async () => { const { pageBridge: b } = await import('./page-bridge'); return b; };\n",
+      },
+    ],
+    findings: [
+      `renderer/core/bridge/bridge-forms.ts:2 exports the page bridge as default: ${LEAVES_BRIDGE}`,
+      `renderer/core/bridge/bridge-forms.ts:3 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
+      `renderer/core/bridge/bridge-forms.ts:4 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
+      `renderer/core/bridge/bridge-forms.ts:5 hands the page bridge on as pageBridge: ${LEAVES_BRIDGE}; call pageBridge() where it is needed`,
+    ],
+  },
+  {
+    name: 'the bridge object itself handed out by a core function or export',
+    sources: [
+      {
+        path: 'renderer/core/bridge/bridge-object.ts',
+        text: "import * as pb from './page-bridge';\nimport { pageBridge } from './page-bridge';\nexport const object = pageBridge();\nexport function reader() {\n  const bridge = pageBridge();\n  return bridge;\n}\nexport const maker = () => pb.pageBridge();\nexport const pair = () => ({ bridge: pageBridge() });\n",
+      },
+    ],
+    findings: [
+      `renderer/core/bridge/bridge-object.ts:3 hands the bridge object out (object = pageBridge()): ${LEAVES_BRIDGE}; hand out functions that call what is needed`,
+      `renderer/core/bridge/bridge-object.ts:6 hands the bridge object out (return bridge;): ${LEAVES_BRIDGE}; hand out functions that call what is needed`,
+      `renderer/core/bridge/bridge-object.ts:8 hands the bridge object out (() => pb.pageBridge()): ${LEAVES_BRIDGE}; hand out functions that call what is needed`,
+      `renderer/core/bridge/bridge-object.ts:9 hands the bridge object out (bridge: pageBridge()): ${LEAVES_BRIDGE}; hand out functions that call what is needed`,
+    ],
+  },
+  {
+    name: 'the core calling the bridge where it stands, by name or through its module (passes)',
+    sources: [
+      {
+        path: 'renderer/core/data/bridge-calls.ts',
+        text: "import * as pb from '../bridge/page-bridge';\nimport { pageBridge } from '../bridge/page-bridge';\nexport const paused = () => pb.pageBridge()?.getPause();\nexport function pause(paused: boolean) {\n  const bridge = pageBridge();\n  return bridge ? bridge.togglePause(paused) : undefined;\n}\n",
+      },
+    ],
+    findings: [],
   },
   {
     name: 'the bridge carried out in an object',

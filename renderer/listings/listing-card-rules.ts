@@ -150,7 +150,7 @@ export function destinationEntries(
   editJobs: readonly EditJob[],
 ): DestinationEntry[] {
   return destinations.map((target) => {
-    const job = target === 'website' || target === 'ebay' || target === 'shopify' ? null : (facts.latest[target as keyof CardFacts['latest']] ?? null);
+    const job = isPlatform(target) ? (facts.latest[target] ?? null) : null;
     const badge = platformStatusBadge(listing, target, job, editJobs);
     const row = rows.find((item) => item.target === target);
     const useBadge = !row || badge.label === 'Review edit' || badge.label === 'Edit needs attention';

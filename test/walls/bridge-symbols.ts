@@ -5,16 +5,13 @@
 // called, where it stands: `pageBridge()`.
 import { resolve } from 'node:path';
 import ts from 'typescript';
-import { ROOT, type ProgramHost } from './pure-code';
+import { lineOf, ROOT, shortText, type ProgramHost } from './pure-code';
 
 export const PAGE_BRIDGE_FILE = 'renderer/core/bridge/page-bridge.ts';
 const BRIDGE_NAME = 'pageBridge';
 const LEAVES = `it leaves ${PAGE_BRIDGE_FILE} under no name`;
 
-function lineOf(node: ts.Node): number {
-  const source = node.getSourceFile();
-  return source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-}
+
 
 function resolved(checker: ts.TypeChecker, symbol: ts.Symbol | undefined): ts.Symbol | undefined {
   return symbol && symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
@@ -78,10 +75,60 @@ export function bridgeAliasFindings({ program, checker }: ProgramHost, paths: re
     }
   }
 
+  // The accessor called (`pageBridge()`, `pb.pageBridge()`) gives the bridge object itself.
+  const calledAccessor = (node: ts.Expression): boolean => {
+    const call = unwrapped(node);
+    if (!ts.isCallExpression(call)) return false;
+    const callee = unwrapped(call.expression);
+    return holds(ts.isPropertyAccessExpression(callee) ? callee.name : callee);
+  };
+  // Variables that hold the object: `const bridge = pageBridge()`.
+  const objects = new Set<ts.Symbol>();
+  for (const { source } of sources) {
+    const visit = (node: ts.Node) => {
+      if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && calledAccessor(node.initializer)) {
+        const symbol = checker.getSymbolAtLocation(node.name);
+        if (symbol) objects.add(symbol);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  const isObject = (node: ts.Expression): boolean => {
+    const value = unwrapped(node);
+    if (calledAccessor(value)) return true;
+    const own = ts.isIdentifier(value) ? checker.getSymbolAtLocation(value) : undefined;
+    return !!own && objects.has(own);
+  };
+  /** Where a value leaves the function or module it is in: returned, exported, or put in a literal. */
+  const outlet = (node: ts.Node): ts.Expression | undefined => {
+    if (ts.isReturnStatement(node) || ts.isExportAssignment(node)) return node.expression;
+    if (ts.isArrowFunction(node) && !ts.isBlock(node.body)) return node.body;
+    if (ts.isPropertyAssignment(node) || ts.isSpreadElement(node) || ts.isSpreadAssignment(node)) return ts.isPropertyAssignment(node) ? node.initializer : node.expression;
+    if (node.parent && ts.isArrayLiteralExpression(node.parent) && ts.isExpression(node)) return node;
+    if (ts.isShorthandPropertyAssignment(node)) return node.name;
+    if (ts.isVariableDeclaration(node) && node.initializer && ts.isVariableStatement(node.parent.parent) && ts.getModifiers(node.parent.parent)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword)) return node.initializer;
+    if (ts.isExportSpecifier(node)) return node.propertyName && ts.isIdentifier(node.propertyName) ? node.propertyName : node.name;
+    return undefined;
+  };
+  const bridgeModuleSymbol = bridgeModule;
+
   const findings: string[] = [];
   for (const { path, source } of sources) {
     const at = (node: ts.Node) => `${path}:${lineOf(node)}`;
     const visit = (node: ts.Node) => {
+      const out = inCore(path) ? outlet(node) : undefined;
+      // The object handed out gives its holder every channel: hand out functions that call the ones needed.
+      const named = ts.isShorthandPropertyAssignment(node) ? checker.getShorthandAssignmentValueSymbol(node) : ts.isExportSpecifier(node) ? checker.getExportSpecifierLocalTargetSymbol(node) : undefined;
+      if (out && (isObject(out) || (!!named && objects.has(named)))) {
+        findings.push(`${at(node)} hands the bridge object out (${shortText(node)}): ${LEAVES}; hand out functions that call what is needed`);
+      }
+      // `import * as pb from './page-bridge'` handed on carries the accessor inside it.
+      if (ts.isIdentifier(node) && !isDeclaredName(node) && !ts.isTypeQueryNode(node.parent) && path !== PAGE_BRIDGE_FILE) {
+        const symbol = resolved(checker, checker.getSymbolAtLocation(node));
+        const member = ts.isPropertyAccessExpression(node.parent) && node.parent.expression === node;
+        if (symbol && symbol === bridgeModuleSymbol && !member) findings.push(`${at(node)} hands the page bridge module on as ${node.text}: ${LEAVES}`);
+      }
       if (ts.isExportDeclaration(node) && node.moduleSpecifier && (!node.exportClause || ts.isNamespaceExport(node.exportClause))) {
         // `export * from …` and `export * as ns from …` carry whatever the module exports.
         const target = checker.getSymbolAtLocation(node.moduleSpecifier);
@@ -95,7 +142,8 @@ export function bridgeAliasFindings({ program, checker }: ProgramHost, paths: re
           findings.push(`${at(node)} reaches the page bridge as ${name}: only renderer/core/ reaches it, and a screen calls the named functions of renderer/core/bridge/`);
         } else {
           const parent = node.parent;
-          const called = ts.isCallExpression(parent) && parent.expression === node;
+          const callee = ts.isPropertyAccessExpression(parent) && parent.name === node ? parent : node;
+          const called = ts.isCallExpression(callee.parent) && callee.parent.expression === callee;
           if (ts.isExportSpecifier(parent) || ts.isExportAssignment(parent)) {
             const as = ts.isExportSpecifier(parent) ? parent.name.text : 'default';
             if (path !== PAGE_BRIDGE_FILE || as !== BRIDGE_NAME) findings.push(`${at(node)} exports the page bridge as ${as}: ${LEAVES}`);

@@ -69,12 +69,28 @@ function scriptKind(path: string): ts.ScriptKind {
   return path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
 }
 
-function lineOf(node: ts.Node): number {
+export function lineOf(node: ts.Node): number {
   const source = node.getSourceFile();
   return source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
 }
 
 type ModuleRef = { node: ts.Node; specifier: string; typeOnly: boolean };
+
+/** Dynamic imports and `require` calls whose module is named at run time, which no check can read. */
+function runTimeModuleNamesOf(source: ts.SourceFile): ts.CallExpression[] {
+  const found: ts.CallExpression[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && (node.expression.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(node.expression) && node.expression.text === 'require'))) {
+      const argument = node.arguments[0];
+      if (argument && !ts.isStringLiteralLike(argument)) found.push(node);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+const RUN_TIME_NAME = 'names its module at run time, which no check can read: name it in a plain string';
 
 function bringsTypesOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
   if (ts.isExportDeclaration(node)) {
@@ -118,6 +134,8 @@ export function pageImportFindings(path: string, text: string): string[] {
     if (isNodeBuiltin(specifier)) findings.push(`${at} imports the Node built-in "${specifier}": the page runs in a browser`);
     else if (!(name in PAGE_PACKAGES)) findings.push(`${at} imports "${specifier}", which is not on the list of packages the page may bundle`);
   }
+  // The bundler turns a template into every file it could match, test helpers and all.
+  for (const call of runTimeModuleNamesOf(source)) findings.push(`${path}:${lineOf(call)} ${shortText(call)} ${RUN_TIME_NAME}`);
   return findings;
 }
 
@@ -208,9 +226,26 @@ function chainRoot(node: ts.Expression): ts.Expression {
   }
 }
 
-function shortText(node: ts.Node): string {
+export function shortText(node: ts.Node): string {
   const text = node.getText().replace(/\s+/g, ' ');
   return text.length > 60 ? `${text.slice(0, 57)}…` : text;
+}
+
+function isDateConstructor(type: ts.Type): boolean {
+  const symbol = type.getSymbol() ?? type.aliasSymbol;
+  return !!symbol && symbol.name === 'DateConstructor' && (symbol.declarations ?? []).some((d) => originOfFile(d.getSourceFile().fileName).kind === 'language');
+}
+
+function isReflectConstruct(call: ts.CallExpression): boolean {
+  const callee = call.expression;
+  return ts.isPropertyAccessExpression(callee) && callee.name.text === 'construct' && ts.isIdentifier(callee.expression) && callee.expression.text === 'Reflect';
+}
+
+function isConstructorMember(callee: ts.Expression): boolean {
+  let current = callee;
+  while (ts.isParenthesizedExpression(current) || ts.isNonNullExpression(current) || ts.isAsExpression(current)) current = current.expression;
+  if (ts.isPropertyAccessExpression(current)) return current.name.text === 'constructor';
+  return ts.isElementAccessExpression(current) && ts.isStringLiteralLike(current.argumentExpression) && current.argumentExpression.text === 'constructor';
 }
 
 export type ProgramHost = { program: ts.Program; checker: ts.TypeChecker };
@@ -263,6 +298,7 @@ export function impureUses({ program, checker }: ProgramHost, path: string): str
     if (isNodeBuiltin(specifier)) findings.add(`${at(node)} imports the Node built-in "${specifier}"`);
     else if (!(name in PURE_PACKAGES)) findings.add(`${at(node)} imports "${specifier}", which is not on the list of pure packages`);
   }
+  for (const call of runTimeModuleNamesOf(source)) findings.add(`${at(call)} ${shortText(call)} ${RUN_TIME_NAME}`);
 
   const resolved = (node: ts.Node): ts.Symbol | undefined => {
     const symbol = checker.getSymbolAtLocation(node);
@@ -273,6 +309,7 @@ export function impureUses({ program, checker }: ProgramHost, path: string): str
   const reasonFor = (symbol: ts.Symbol, at?: ts.Node): string | null => {
     if (isLanguageMember(symbol, 'DateConstructor', 'now')) return 'reads the clock';
     if (isLanguageMember(symbol, 'Math', 'random')) return 'draws chance';
+    if (isLanguageGlobal(symbol, 'WeakRef') || isLanguageGlobal(symbol, 'FinalizationRegistry')) return 'answers by when the garbage collector ran';
     if (symbol.name === 'globalThis' && (symbol.flags & ts.SymbolFlags.Module) !== 0) return 'reaches the host through its global object';
     // Code made from text at run time (`Function('return this')()`) reaches whatever the host has.
     const asType = !!at?.parent && ts.isTypeReferenceNode(at.parent);
@@ -299,9 +336,37 @@ export function impureUses({ program, checker }: ProgramHost, path: string): str
       return;
     }
 
-    if ((ts.isNewExpression(node) || ts.isCallExpression(node)) && isLanguageGlobal(resolved(node.expression), 'Date')) {
+    // By the callee's type, so `const D = Date; new D()` and a parameter typed DateConstructor are read alike.
+    if ((ts.isNewExpression(node) || ts.isCallExpression(node)) && (isLanguageGlobal(resolved(node.expression), 'Date') || isDateConstructor(checker.getTypeAtLocation(node.expression)))) {
       if (ts.isCallExpression(node)) flag(node, 'Date()', 'reads the clock');
       else if (!node.arguments || node.arguments.length === 0) flag(node, 'new Date() without a time', 'reads the clock');
+    }
+
+    // `Reflect.construct(Date, [])` is `new Date()` by another road.
+    if (ts.isCallExpression(node) && isReflectConstruct(node) && node.arguments[0] && isDateConstructor(checker.getTypeAtLocation(node.arguments[0]))) {
+      const args = node.arguments[1];
+      if (!args || !ts.isArrayLiteralExpression(args) || args.elements.length === 0) flag(node, 'Reflect.construct(Date, …) without a time', 'reads the clock');
+    }
+
+    // Any object's `constructor` may be Function's (`(0).constructor.constructor('return this')()`).
+    if ((ts.isCallExpression(node) || ts.isNewExpression(node)) && isConstructorMember(node.expression)) {
+      flag(node, shortText(node.expression), 'may be the Function constructor: it runs code made from text');
+    }
+
+    // A value declared but never defined here (`declare const process: …`) is one the host supplies at run time.
+    if ((ts.isVariableStatement(node) || ts.isFunctionDeclaration(node) || ts.isClassDeclaration(node) || ts.isModuleDeclaration(node) || ts.isEnumDeclaration(node)) && ts.getModifiers(node)?.some((m) => m.kind === ts.SyntaxKind.DeclareKeyword)) {
+      flag(node, shortText(node).split(/[:=({;<]/)[0]!.trim(), 'takes a value from the host instead of defining it');
+    }
+
+    // `Date[key]` with `key` a known name is `Date.now` all the same.
+    if (ts.isElementAccessExpression(node) && !ts.isStringLiteralLike(node.argumentExpression)) {
+      const keyType = checker.getTypeAtLocation(node.argumentExpression);
+      const owner = checker.getTypeAtLocation(node.expression);
+      for (const key of keyType.isUnion() ? keyType.types : [keyType]) {
+        const member = key.isStringLiteral() ? owner.getProperty(key.value) : undefined;
+        const reason = member && reasonFor(member);
+        if (reason) flag(node, shortText(node), reason);
+      }
     }
 
     if (ts.isBindingElement(node) && ts.isObjectBindingPattern(node.parent) && !node.dotDotDotToken) {

@@ -6,5 +6,7 @@ export type ListingImportReader = Pick<SelvraBridge, 'readListingImport' | 'read
 
 /** The reader, or undefined where the page runs without the desktop. */
 export function listingImportReader(): ListingImportReader | undefined {
-  return pageBridge();
+  const bridge = pageBridge();
+  // The two reads leave the core, not the bridge object with every channel on it.
+  return bridge && { readListingImport: (...args) => bridge.readListingImport(...args), readImportMedia: (...args) => bridge.readImportMedia(...args) };
 }

@@ -6,5 +6,9 @@ export type OfferUpDraftMaker = Partial<Pick<SelvraBridge, 'prepareOfferUpDraft'
 
 /** The draft maker, or undefined where the page runs without the desktop (or one too old to prepare drafts). */
 export function offerUpDraftMaker(): OfferUpDraftMaker {
-  return pageBridge();
+  const bridge = pageBridge();
+  if (!bridge) return undefined;
+  // The one call leaves the core, not the bridge object with every channel on it.
+  const prepare = bridge.prepareOfferUpDraft as SelvraBridge['prepareOfferUpDraft'] | undefined;
+  return typeof prepare === 'function' ? { prepareOfferUpDraft: (...args) => prepare.apply(bridge, args) } : {};
 }

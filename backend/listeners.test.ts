@@ -191,8 +191,8 @@ describe('live listeners', () => {
     };
     const clientDb = getFirestore(client.app);
     const col = collection(clientDb, 'users', client.uid, 'listings');
-    // Texts past the part size, with characters of two to four bytes where the cuts may fall.
-    for (let i = 0; i < 6; i++) await setDoc(doc(col, `é-${i}-😀`), { title: `Commode ${i} ` + 'é€😀a'.repeat(4000), at: i });
+    // An answer past the size sent whole, with characters of two to four bytes where the cuts may fall.
+    for (let i = 0; i < 28; i++) await setDoc(doc(col, `é-${i}-😀`), { title: `Commode ${i} ` + 'é€😀a'.repeat(4000), at: i });
     const errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const seen: string[] = [];
     onSnapshot(col, () => seen.push('snapshot'), (err) => seen.push(err.code));

@@ -14,7 +14,7 @@ describe('a live message cut into parts', () => {
     ['a part smaller than a character', '{"id":"😀€é"}', 1],
   ];
   it.each(cases)('%s: every part whole UTF-8, joined back to the message, nothing before the last part', (_name, message, partBytes) => {
-    const frames = liveFrames([Buffer.from(message.slice(0, 5), 'utf8'), Buffer.from(message.slice(5), 'utf8')], partBytes);
+    const frames = liveFrames([Buffer.from(message.slice(0, 5), 'utf8'), Buffer.from(message.slice(5), 'utf8')], partBytes, partBytes);
     expect(frames.length).toBeGreaterThan(1);
     const joiner = createPartJoiner();
     const given: (string | null)[] = frames.map((frame) => joiner.take(strict.decode(frame)));
@@ -26,8 +26,11 @@ describe('a live message cut into parts', () => {
     expect(joiner.take('{"type":"snapshot","id":2}')).toBe('{"type":"snapshot","id":2}');
   });
 
-  it('sends a small message as it is', () => {
+  it('sends a message up to the whole size as it is', () => {
     const message = Buffer.from('{"type":"error","id":3}', 'utf8');
     expect(liveFrames(message)).toEqual([message]);
+    const large = Buffer.from(`{"id":"${'x'.repeat(200)}"}`, 'utf8');
+    expect(liveFrames(large, 16, large.length)).toEqual([large]);
+    expect(liveFrames(large, 16, large.length - 1).length).toBeGreaterThan(1);
   });
 });

@@ -158,6 +158,65 @@ describe('live listeners', () => {
     await client.close();
   });
 
+  it('joins a first answer sent in many parts and applies the changes after it; a drop among the parts ends the listener as any drop before its first answer does', async () => {
+    const client = await signedInClient(backend);
+    const app = client.app as unknown as { _transport: { openSocket(path: string): SocketLike } };
+    const open = app._transport.openSocket.bind(app._transport);
+    const received: string[] = [];
+    let dropAmongParts = true;
+    app._transport.openSocket = (path) => {
+      const socket = open(path);
+      let onmessage: SocketLike['onmessage'] = null;
+      let dropped = false;
+      return new Proxy(socket, {
+        set(target, key, value) {
+          if (key !== 'onmessage') return Reflect.set(target, key, value);
+          onmessage = value;
+          target.onmessage = (ev) => {
+            if (dropped) return;
+            const text = String(ev.data);
+            received.push(text);
+            // The first connection is lost after the first part of the first answer: nothing more comes on it.
+            if (dropAmongParts && text.startsWith('\u001e')) {
+              dropAmongParts = false;
+              dropped = true;
+              target.close();
+              return;
+            }
+            onmessage?.(ev);
+          };
+          return true;
+        },
+      });
+    };
+    const clientDb = getFirestore(client.app);
+    const col = collection(clientDb, 'users', client.uid, 'listings');
+    // An answer past the size sent whole, with characters of two to four bytes where the cuts may fall.
+    for (let i = 0; i < 28; i++) await setDoc(doc(col, `é-${i}-😀`), { title: `Commode ${i} ` + 'é€😀a'.repeat(4000), at: i });
+    const errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    onSnapshot(col, () => seen.push('snapshot'), (err) => seen.push(err.code));
+    await eventually(() => seen.length > 0);
+    expect(seen).toEqual(['unavailable']);
+    errorSpy.mockRestore();
+
+    let last: QuerySnapshot | null = null;
+    const stop = onSnapshot(col, (s) => (last = s));
+    await eventually(() => last !== null);
+    const same = async () => {
+      const fresh = (await getDocs(col)).docs.map((d) => [d.id, d.get('title'), d.get('at')]);
+      await eventually(() => JSON.stringify(last!.docs.map((d) => [d.id, d.get('title'), d.get('at')])) === JSON.stringify(fresh));
+    };
+    await same();
+    expect(received.filter((t) => t.startsWith('\u001e')).length).toBeGreaterThan(2);
+    await updateDoc(doc(col, 'é-2-😀'), { at: 10 });
+    await deleteDoc(doc(col, 'é-0-😀'));
+    await same();
+    expect(last!.docs.map((d) => d.id)).not.toContain('é-0-😀');
+    stop();
+    await client.close();
+  });
+
   it('tells a listener that cannot start that the backend is unavailable', async () => {
     const { clientFor } = await import('./test-support.js');
     const offline = clientFor({ origin: 'https://127.0.0.1:9', ca: backend.ca });

@@ -20,6 +20,7 @@ import { loadKeys } from './keys.js';
 import { queryAnswer } from './encoded-rows.js';
 import { QUERY_ANSWER_TYPE } from './client/query-answer.js';
 import { createConnection, type Connection, type ListenFault } from './listeners.js';
+import { liveFrames } from './live-frames.js';
 import { warmUpReads } from './read-warm-up.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
@@ -394,11 +395,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         store,
         (message) => {
           if (socket.readyState === socket.OPEN) {
-            // Encoded messages go out as text frames too: the page reads every message as text.
-            if (Buffer.isBuffer(message)) socket.send(message, { binary: false });
-            // The parts of one message go as its fragments, the page's socket joining them again.
-            else if (Array.isArray(message)) message.forEach((part, i) => socket.send(part, { binary: false, fin: i === message.length - 1 }));
-            else socket.send(JSON.stringify(message));
+            // Encoded messages go out as text too: the page reads every message as text. A large one goes as
+            // several messages, which the page's client joins again.
+            const encoded = Buffer.isBuffer(message) || Array.isArray(message) ? message : Buffer.from(JSON.stringify(message), 'utf8');
+            for (const frame of liveFrames(encoded)) socket.send(frame, { binary: false });
           }
         },
         (token) => (typeof token === 'string' && token ? accounts.verifyIdToken(token) : null),

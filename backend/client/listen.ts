@@ -3,6 +3,7 @@
 import { _onSessionChange } from './auth.js';
 import { docRefFromBackendPath, makeDocSnapshot, makeQuerySnapshot, type DocumentChange, type DocumentData, type DocumentReference, type DocumentSnapshot, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from './firestore.js';
 import { answerSnapshots, snapshotsOf } from './firestore-ops.js';
+import { createPartJoiner } from './live-parts.js';
 import { readQueryAnswer } from './query-answer.js';
 import { changesBetween } from './result-changes.js';
 import type { QueryPlan } from './query-plan.js';
@@ -103,6 +104,8 @@ function createListenManager(db: Firestore): ListenManager {
         return;
       }
       socket = ws;
+      // Parts of a message cut short by a dropped connection die with it: the next connection asks afresh.
+      const joiner = createPartJoiner();
       ws.onopen = () => {
         if (socket !== ws) return;
         open = true;
@@ -112,8 +115,9 @@ function createListenManager(db: Firestore): ListenManager {
       };
       ws.onmessage = (ev) => {
         if (socket !== ws) return;
+        const text = joiner.take(String(ev.data));
+        if (text === null) return;
         let message: { type: string; id: number; docs?: DocWire[]; rows?: Row[]; paths?: string[]; full?: boolean; steps?: ResultStep[]; code?: string; message?: string; snapshots?: QueryDocumentSnapshot<unknown>[] };
-        const text = String(ev.data);
         try {
           // A whole result sent as a query's answer is: its head line, then its texts, read as a read's are.
           if (text.startsWith(ANSWER_FRAME)) {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { createPartJoiner, MESSAGE_CONTINUES } from './client/live-parts.js';
+import { liveFrames } from './live-frames.js';
+
+const strict = new TextDecoder('utf-8', { fatal: true });
+
+describe('a live message cut into parts', () => {
+  // Texts whose characters of one to four bytes fall on every side of every cut.
+  const cases: [string, string, number][] = [
+    ['ASCII', '{"type":"snapshot","id":1,"rows":["' + 'x'.repeat(300) + '"]}', 64],
+    ['two-byte letters', '{"id":"é' + 'é'.repeat(200) + '"}', 7],
+    ['three-byte signs', '{"id":"€' + 'a€'.repeat(150) + '"}', 8],
+    ['four-byte signs', '{"id":"' + '😀b'.repeat(120) + '"}', 9],
+    ['a part smaller than a character', '{"id":"😀€é"}', 1],
+  ];
+  it.each(cases)('%s: every part whole UTF-8, joined back to the message, nothing before the last part', (_name, message, partBytes) => {
+    const frames = liveFrames([Buffer.from(message.slice(0, 5), 'utf8'), Buffer.from(message.slice(5), 'utf8')], partBytes, partBytes);
+    expect(frames.length).toBeGreaterThan(1);
+    const joiner = createPartJoiner();
+    const given: (string | null)[] = frames.map((frame) => joiner.take(strict.decode(frame)));
+    expect(given.slice(0, -1).every((g) => g === null)).toBe(true);
+    expect(given.at(-1)).toBe(message);
+    for (const frame of frames.slice(0, -1)) expect(strict.decode(frame).startsWith(MESSAGE_CONTINUES)).toBe(true);
+    expect(strict.decode(frames.at(-1)!).startsWith(MESSAGE_CONTINUES)).toBe(false);
+    // One message's parts leave nothing behind for the next.
+    expect(joiner.take('{"type":"snapshot","id":2}')).toBe('{"type":"snapshot","id":2}');
+  });
+
+  it('sends a message up to the whole size as it is', () => {
+    const message = Buffer.from('{"type":"error","id":3}', 'utf8');
+    expect(liveFrames(message)).toEqual([message]);
+    const large = Buffer.from(`{"id":"${'x'.repeat(200)}"}`, 'utf8');
+    expect(liveFrames(large, 16, large.length)).toEqual([large]);
+    expect(liveFrames(large, 16, large.length - 1).length).toBeGreaterThan(1);
+  });
+});

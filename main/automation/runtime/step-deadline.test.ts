@@ -167,3 +167,35 @@ describe('stopping a page that ran out of time', () => {
     expect(calls).toEqual(['terminate', 'reload', 'destroy']);
   });
 });
+
+describe('a limit that fires in the same tick as the work’s end', () => {
+  // The posting drivers' clock fires its limit from a promise, so the limit can land between the work's
+  // end and the step's answer: whichever the step saw first is the only outcome, never a success after
+  // its page was stopped.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])('answers once, done or timed out, with the limit %i turns after the end', async (turns) => {
+    const { clock, fire } = heldClock();
+    const flow = openFlowDeadline({ marketplace: 'OfferUp', clock, warn: () => {} });
+    let stops = 0;
+    let end: (value: string) => void = () => {};
+    const step = flow.run({ stage: 'script', timeoutMs: 30_000, label: 'script timed out', stop: async () => void (stops += 1) }, () =>
+      new Promise<string>((resolve) => (end = resolve)),
+    );
+    await Promise.resolve();
+    end('archived');
+    for (let i = 0; i < turns; i += 1) await Promise.resolve();
+    fire();
+    const outcome = await step.then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: error.message }),
+    );
+    if ('value' in outcome) {
+      expect(outcome.value).toBe('archived');
+      expect(stops).toBe(0);
+      expect(flow.timedOut()).toBe(false);
+    } else {
+      expect(outcome.error).toMatch(/^script timed out: OfferUp didn't answer in time on /);
+      expect(stops).toBe(1);
+      expect(flow.timedOut()).toBe(true);
+    }
+  });
+});

@@ -63,6 +63,9 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions<T>, work:
   const calls = options.calls ?? createCallLog(options.keep ?? CALL_LOG_KEEP);
   let stage = options.stage;
   let timedOut = false;
+  // The work's end, once the step has seen it: a limit firing after it (a clock that fires from a
+  // promise lands between the end and the answer) stops nothing and answers nothing.
+  let ended = false;
   let timer: unknown;
   const deadline: StepDeadline = {
     stage: (name) => void (stage = name),
@@ -77,6 +80,7 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions<T>, work:
   };
   const limit = new Promise<T>((resolve, reject) => {
     timer = clock.setTimeout(() => {
+      if (ended) return;
       timedOut = true;
       const place: TimeoutPlace = { step: stage, page: placeOf(options.page), actions: calls.last() };
       // The limit fired, so the step has run for its length; a held test clock reads nothing else.
@@ -98,8 +102,8 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions<T>, work:
   const never = new Promise<T>(() => undefined);
   // Once the limit has run out the work's own end no longer counts, not even while its page is stopped.
   const running = (async () => work(deadline))().then(
-    (value) => (timedOut ? never : value),
-    (error: unknown) => (timedOut ? never : Promise.reject(error)),
+    (value) => (timedOut ? never : ((ended = true), value)),
+    (error: unknown) => (timedOut ? never : ((ended = true), Promise.reject(error))),
   );
   running.catch(() => undefined);
   try {

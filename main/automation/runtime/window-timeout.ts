@@ -19,12 +19,15 @@ export function pageAddress(url: string): string {
   return `${parsed.origin}${withoutPathKey(parsed.hostname, parsed.pathname)}`;
 }
 
-// A Craigslist manage address ends in the posting's access key, which cannot be rebuilt from its id:
-// whoever holds it can edit or delete the posting, so it never enters a log or a kept failure.
+// A Craigslist manage address ends in the posting's access key, which cannot be rebuilt from its id,
+// and a posting form's address carries its draft's key (`/k/<key>/<area>`): whoever holds one can edit,
+// publish or delete the posting, so neither enters a log or a kept failure.
+const CRAIGSLIST_FORM_KEY = /^(\/k\/)[^/]+/i;
 const CRAIGSLIST_MANAGE_KEY = /^(\/manage\/)(?:(\d+)(?:\/.*)?|[^/]+(?:\/.*)?)$/i;
 
 function withoutPathKey(hostname: string, path: string): string {
   if (hostname !== 'craigslist.org' && !hostname.endsWith('.craigslist.org')) return path;
+  if (CRAIGSLIST_FORM_KEY.test(path)) return path.replace(CRAIGSLIST_FORM_KEY, '$1…');
   const manage = CRAIGSLIST_MANAGE_KEY.exec(path);
   if (!manage) return path;
   const [, prefix, id] = manage;

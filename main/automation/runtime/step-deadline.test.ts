@@ -137,7 +137,12 @@ describe('stopping a page that ran out of time', () => {
       destroyed: false,
       isDestroyed: () => win.destroyed,
       destroy: () => void ((win.destroyed = true), calls.push('destroy')),
-      webContents: { terminateExecution: async () => void calls.push('terminate'), reload: async () => (calls.push('reload'), reload()) },
+      webContents: {
+        terminateExecution: async () => void calls.push('terminate'),
+        reload: async () => (calls.push('reload'), reload()),
+        on: () => void calls.push('refuse navigations'),
+        off: () => void calls.push('allow navigations'),
+      },
     };
     return { win, calls };
   };
@@ -145,13 +150,13 @@ describe('stopping a page that ran out of time', () => {
   it('terminates the running script and reloads the page, keeping the window', async () => {
     const { win, calls } = stoppable(async () => undefined);
     await stopPageWork(win, heldClock().clock, async () => true);
-    expect(calls).toEqual(['terminate', 'reload']);
+    expect(calls).toEqual(['refuse navigations', 'terminate', 'reload', 'allow navigations']);
   });
 
   it('closes the window of a page a reload would submit again, without reloading it', async () => {
     const { win, calls } = stoppable(async () => undefined);
     await stopPageWork(win, heldClock().clock, async () => false);
-    expect(calls).toEqual(['terminate', 'destroy']);
+    expect(calls).toEqual(['refuse navigations', 'terminate', 'destroy']);
   });
 
   it.each([
@@ -164,7 +169,7 @@ describe('stopping a page that ran out of time', () => {
     await Promise.resolve();
     fire();
     await stopping;
-    expect(calls).toEqual(['terminate', 'reload', 'destroy']);
+    expect(calls).toEqual(['refuse navigations', 'terminate', 'reload', 'destroy']);
   });
 });
 

@@ -267,10 +267,17 @@ function placeOf(page: (() => string) | undefined): string {
 /** How long a page that ran out of time is given to reload before its window is closed instead. */
 export const PAGE_STOP_LIMIT_MS = 5_000;
 
+type PageNavigation = { preventDefault(): void };
+
 export type StoppableWindow = {
   isDestroyed(): boolean;
   destroy(): void;
-  webContents: { terminateExecution(): Promise<void>; reload(): Promise<void> };
+  webContents: {
+    terminateExecution(): Promise<void>;
+    reload(): Promise<void>;
+    on(event: 'will-navigate', listener: (event: PageNavigation) => void): unknown;
+    off(event: 'will-navigate', listener: (event: PageNavigation) => void): unknown;
+  };
 };
 
 /**
@@ -300,6 +307,10 @@ export async function stopPageWork(
   reloadIsSafe: (win: StoppableWindow) => Promise<boolean> = reloadRepeatsNoSubmission,
 ): Promise<void> {
   if (win.isDestroyed()) return;
+  // A script ended inside a press's handler still lets the press act: its form is submitted once the
+  // handler is gone. Nothing the page starts goes out while it is being stopped; our reload is our own.
+  const refuse = (event: PageNavigation) => event.preventDefault();
+  win.webContents.on('will-navigate', refuse);
   const reloaded = await withStepDeadline<boolean>(
     { timeoutMs: PAGE_STOP_LIMIT_MS, stage: 'stop', clock, timedOutResult: () => false, timedOutLog: stepTimedOutLog('[selvra/window]', 'page did not reload') },
     async () => {
@@ -310,6 +321,7 @@ export async function stopPageWork(
     },
   ).catch(() => false);
   if (!reloaded && !win.isDestroyed()) win.destroy();
+  if (!win.isDestroyed()) win.webContents.off('will-navigate', refuse);
 }
 
 /**

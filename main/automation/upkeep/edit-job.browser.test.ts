@@ -220,9 +220,9 @@ describe('Craigslist', () => {
   });
 
   it('stops an open-edit press that never returns at its cap, in both modes, and says where it stuck', async () => {
-    // The press's own handler wedges the page, so the script never answers. The handler holds the form
-    // back itself: a terminated handler's press still submits its form afterwards.
-    const body = `<!doctype html><title>manage</title><form method="post"><input type="hidden" name="action" value="edit"><button type="submit" onclick="event.preventDefault(); for (;;) {}">edit this posting</button></form>`;
+    // The press's own handler wedges the page, so the script never answers; once the handler is ended,
+    // the press would still submit its form.
+    const body = `<!doctype html><title>manage</title><form method="post"><input type="hidden" name="action" value="edit"><button type="submit" onclick="for (;;) {}">edit this posting</button></form>`;
     for (const autoPublish of [true, false]) {
       shell.sites.handle(MANAGE_URL, { contentType: 'text/html; charset=utf-8', body });
       const d = deps({ injectTimeoutMs: 300 });

@@ -70,6 +70,30 @@ describe('a timer race beside the flow’s one deadline', () => {
       `setTimeout(() => { throw new Error('import read timed out'); }, 10_000);`,
       ['main/automation/import/read-listing-import.ts:1 a hand-written setTimeout limit'],
     ],
+    [
+      'a race against a timer wrapped in a helper of the file',
+      'main/automation/upkeep/renew-job.ts',
+      `const after = (ms) => new Promise((r) => setTimeout(r, ms));\nasync function renew(win) {\n  return Promise.race([win.webContents.executeJavaScript(SCRIPT), after(20_000).then(() => null)]);\n}`,
+      ['main/automation/upkeep/renew-job.ts:3 Promise.race with a timer'],
+    ],
+    [
+      'Promise.any against a timer',
+      'main/automation/upkeep/delete-job.ts',
+      `async function remove(win, deps) {\n  return Promise.any([win.webContents.executeJavaScript(SCRIPT), deps.sleep(30_000).then(() => null)]);\n}`,
+      ['main/automation/upkeep/delete-job.ts:2 Promise.race with a timer'],
+    ],
+    [
+      'a limit that rejects by handing the settler to the timer',
+      'main/automation/upkeep/edit-job.ts',
+      `const cap = new Promise((_resolve, reject) => setTimeout(reject, 10_000, new Error('edit timed out')));\nconst slow = new Promise((resolve) => setTimeout(resolve, 5_000, 'slow'));`,
+      ['main/automation/upkeep/edit-job.ts:1 a hand-written setTimeout limit', 'main/automation/upkeep/edit-job.ts:2 a hand-written setTimeout limit'],
+    ],
+    [
+      'an abort signal with a limit of its own',
+      'main/accounts/login-probe.ts',
+      `await win.webContents.loadURL(url, { signal: AbortSignal.timeout(15_000) });\nsetTimeout(() => controller.abort(), 15_000);`,
+      ['main/accounts/login-probe.ts:1 an AbortSignal.timeout limit', 'main/accounts/login-probe.ts:2 a hand-written setTimeout limit'],
+    ],
   ])('fails %s, naming the file and line', (_what, path, text, starts) => {
     const failures = timerRaceFailures(path, text);
     expect(failures).toHaveLength(starts.length);

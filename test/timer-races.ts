@@ -5,7 +5,7 @@
 // something with a value (a hand-written limit). Lifetimes that are not deadlines are listed with their reason.
 import ts from 'typescript';
 
-export type TimerRace = { file: string; line: number; kind: 'race' | 'timer'; text: string };
+export type TimerRace = { file: string; line: number; kind: 'race' | 'timer' | 'signal'; text: string };
 
 /** The one place that may race a timer: the deadline helper itself. */
 export const DEADLINE_HELPER = 'main/automation/runtime/step-deadline.ts';
@@ -37,19 +37,59 @@ export const TIMER_LIFETIMES: readonly { file: string; text: string; reason: str
     text: 'setTimeout(() => finish(false), timeoutMs)',
     reason: 'a watch for the next page after a press: no navigation within the watch is an answer (false), and the flow’s deadline bounds the step',
   },
+  {
+    file: 'main/automation/media/photos.ts',
+    text: 'AbortSignal.timeout(ms)',
+    reason: 'a listing photo’s download from the backend before any marketplace page opens: the abort is the fetch’s own stop, and a photo that does not come is left out',
+  },
+  {
+    file: 'main/automation/media/video.ts',
+    text: 'AbortSignal.timeout(ms)',
+    reason: 'a listing video’s download from the backend before any marketplace page opens: the abort is the fetch’s own stop, and the post fails with the download’s error',
+  },
 ];
 
 const TIMER_CALL = /\bsetTimeout\s*\(|\b(sleep|pause|delay|timer|wait)\s*\(|\.elapsed\b/i;
 const SETTLERS = new Set(['reject', 'resolve', 'finish', 'settle', 'done', 'fail']);
 
+// `Promise.any` answers with the first to fulfil: beside a timer that resolves, a limit all the same.
+const RACES = new Set(['race', 'any']);
+
 function isPromiseRace(call: ts.CallExpression): boolean {
   const callee = call.expression;
-  if (ts.isPropertyAccessExpression(callee)) return callee.name.text === 'race' && callee.expression.getText() === 'Promise';
+  if (ts.isPropertyAccessExpression(callee)) return RACES.has(callee.name.text) && callee.expression.getText() === 'Promise';
   if (ts.isElementAccessExpression(callee)) {
     const key = callee.argumentExpression;
-    return ts.isStringLiteralLike(key) && key.text === 'race' && callee.expression.getText() === 'Promise';
+    return ts.isStringLiteralLike(key) && RACES.has(key.text) && callee.expression.getText() === 'Promise';
   }
   return false;
+}
+
+function isAbortSignalTimeout(call: ts.CallExpression): boolean {
+  const callee = call.expression;
+  return ts.isPropertyAccessExpression(callee) && callee.name.text === 'timeout' && callee.expression.getText() === 'AbortSignal';
+}
+
+/** The file's own functions that start a timer: a race against one of them is a race against a timer. */
+function timerHelpers(source: ts.SourceFile): string[] {
+  const names: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isFunctionDeclaration(node) && node.name && node.body && TIMER_CALL.test(node.body.getText(source))) names.push(node.name.text);
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
+      const init = node.initializer;
+      if ((ts.isArrowFunction(init) || ts.isFunctionExpression(init)) && TIMER_CALL.test(init.body.getText(source))) names.push(node.name.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
+/** A settler handed to the timer itself: `setTimeout(reject, ms)`, or `setTimeout(resolve, ms, value)`. */
+function handsSettlerWithValue(call: ts.CallExpression): boolean {
+  const callback = call.arguments[0];
+  if (!callback || !ts.isIdentifier(callback) || !SETTLERS.has(callback.text)) return false;
+  return callback.text === 'reject' || callback.text === 'fail' || call.arguments.length > 2;
 }
 
 function isSetTimeout(call: ts.CallExpression): boolean {
@@ -74,6 +114,8 @@ function settlesWithValue(callback: ts.Node): boolean {
     if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && SETTLERS.has(node.expression.text)) {
       if (node.expression.text === 'reject' || node.arguments.length > 0) found = true;
     }
+    // An abort at the timer's end fails whatever listens to the signal: a limit too.
+    if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'abort') found = true;
     ts.forEachChild(node, visit);
   };
   visit(callback);
@@ -89,13 +131,19 @@ export function findTimerRaces(path: string, text: string): TimerRace[] {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, path.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const found: TimerRace[] = [];
   const at = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+  const helpers = timerHelpers(source);
+  const callsTimer = (text: string) => TIMER_CALL.test(text) || helpers.some((name) => new RegExp(`\\b${name}\\s*\\(`).test(text));
   const visit = (node: ts.Node) => {
     if (ts.isCallExpression(node)) {
-      if (isPromiseRace(node) && TIMER_CALL.test(enclosingFunction(node).getText(source))) {
+      if (isPromiseRace(node) && callsTimer(enclosingFunction(node).getText(source))) {
         found.push({ file: path, line: at(node), kind: 'race', text: firstLine(node) });
+      } else if (isAbortSignalTimeout(node)) {
+        found.push({ file: path, line: at(node), kind: 'signal', text: firstLine(node) });
       } else if (isSetTimeout(node)) {
         const callback = node.arguments[0];
         if (callback && (ts.isArrowFunction(callback) || ts.isFunctionExpression(callback)) && settlesWithValue(callback.body)) {
+          found.push({ file: path, line: at(node), kind: 'timer', text: firstLine(node) });
+        } else if (handsSettlerWithValue(node)) {
           found.push({ file: path, line: at(node), kind: 'timer', text: firstLine(node) });
         }
       }
@@ -105,6 +153,12 @@ export function findTimerRaces(path: string, text: string): TimerRace[] {
   visit(source);
   return found;
 }
+
+const RACE_WORDS: Record<TimerRace['kind'], string> = {
+  race: 'Promise.race with a timer',
+  timer: 'a hand-written setTimeout limit',
+  signal: 'an AbortSignal.timeout limit',
+};
 
 function lifetimeOf(race: TimerRace) {
   return TIMER_LIFETIMES.find((lifetime) => lifetime.file === race.file && race.text.includes(lifetime.text));
@@ -117,7 +171,7 @@ export function timerRaceFailures(path: string, text: string): string[] {
     .filter((race) => !lifetimeOf(race))
     .map(
       (race) =>
-        `${race.file}:${race.line} ${race.kind === 'race' ? 'Promise.race with a timer' : 'a hand-written setTimeout limit'} (${race.text}): ` +
+        `${race.file}:${race.line} ${RACE_WORDS[race.kind]} (${race.text}): ` +
         `run it under the flow's one deadline (openFlowDeadline / withStepDeadline in ${DEADLINE_HELPER}), or list it in TIMER_LIFETIMES with its reason`,
     );
 }

@@ -44,7 +44,8 @@ export async function execCapped<T>(
   return runCapped<T>(win, script, capMs, recordTimedOutText(atCap), () => atCap, within, 'script');
 }
 
-function runCapped<T>(win: ShellWindow, script: string, capMs: number, label: string, atCap: (error: string) => T, flow: FlowDeadline, name: string): Promise<T> {
+/** One capped script of a flow, noted by `name`; at the cap the page is stopped and `atCap` answers. */
+export function runCapped<T>(win: ShellWindow, script: string, capMs: number, label: string, atCap: (error: string) => T, flow: FlowDeadline, name: string): Promise<T> {
   return flow.run<T>(
     { stage: name, timeoutMs: capMs, label, page: () => currentPage(win), timedOutResult: atCap, stop: () => stopPageWork(win, flow.clock) },
     async (step) => {

@@ -181,7 +181,7 @@ describe('a posting script past its cap', () => {
       expect(await run).toEqual({
         platform: 'craigslist',
         status: 'failed',
-        error: `poster injection timed out: Craigslist didn't answer in time on https://post.craigslist.org/k/abc123/seattle (last: run poster script)`,
+        error: `poster injection timed out: Craigslist didn't answer in time on https://post.craigslist.org/k/…/seattle (last: run poster script)`,
       });
       expect(win.isDestroyed()).toBe(true);
       expect(posts()).toBe(1);

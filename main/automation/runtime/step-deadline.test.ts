@@ -137,7 +137,12 @@ describe('stopping a page that ran out of time', () => {
       destroyed: false,
       isDestroyed: () => win.destroyed,
       destroy: () => void ((win.destroyed = true), calls.push('destroy')),
-      webContents: { terminateExecution: async () => void calls.push('terminate'), reload: async () => (calls.push('reload'), reload()) },
+      webContents: {
+        terminateExecution: async () => void calls.push('terminate'),
+        reload: async () => (calls.push('reload'), reload()),
+        on: () => void calls.push('refuse navigations'),
+        off: () => void calls.push('allow navigations'),
+      },
     };
     return { win, calls };
   };
@@ -145,13 +150,13 @@ describe('stopping a page that ran out of time', () => {
   it('terminates the running script and reloads the page, keeping the window', async () => {
     const { win, calls } = stoppable(async () => undefined);
     await stopPageWork(win, heldClock().clock, async () => true);
-    expect(calls).toEqual(['terminate', 'reload']);
+    expect(calls).toEqual(['refuse navigations', 'terminate', 'reload', 'allow navigations']);
   });
 
   it('closes the window of a page a reload would submit again, without reloading it', async () => {
     const { win, calls } = stoppable(async () => undefined);
     await stopPageWork(win, heldClock().clock, async () => false);
-    expect(calls).toEqual(['terminate', 'destroy']);
+    expect(calls).toEqual(['refuse navigations', 'terminate', 'destroy']);
   });
 
   it.each([
@@ -164,6 +169,38 @@ describe('stopping a page that ran out of time', () => {
     await Promise.resolve();
     fire();
     await stopping;
-    expect(calls).toEqual(['terminate', 'reload', 'destroy']);
+    expect(calls).toEqual(['refuse navigations', 'terminate', 'reload', 'destroy']);
+  });
+});
+
+describe('a limit that fires in the same tick as the work’s end', () => {
+  // The posting drivers' clock fires its limit from a promise, so the limit can land between the work's
+  // end and the step's answer: whichever the step saw first is the only outcome, never a success after
+  // its page was stopped.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])('answers once, done or timed out, with the limit %i turns after the end', async (turns) => {
+    const { clock, fire } = heldClock();
+    const flow = openFlowDeadline({ marketplace: 'OfferUp', clock, warn: () => {} });
+    let stops = 0;
+    let end: (value: string) => void = () => {};
+    const step = flow.run({ stage: 'script', timeoutMs: 30_000, label: 'script timed out', stop: async () => void (stops += 1) }, () =>
+      new Promise<string>((resolve) => (end = resolve)),
+    );
+    await Promise.resolve();
+    end('archived');
+    for (let i = 0; i < turns; i += 1) await Promise.resolve();
+    fire();
+    const outcome = await step.then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: error.message }),
+    );
+    if ('value' in outcome) {
+      expect(outcome.value).toBe('archived');
+      expect(stops).toBe(0);
+      expect(flow.timedOut()).toBe(false);
+    } else {
+      expect(outcome.error).toMatch(/^script timed out: OfferUp didn't answer in time on /);
+      expect(stops).toBe(1);
+      expect(flow.timedOut()).toBe(true);
+    }
   });
 });

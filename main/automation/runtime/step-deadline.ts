@@ -63,6 +63,9 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions<T>, work:
   const calls = options.calls ?? createCallLog(options.keep ?? CALL_LOG_KEEP);
   let stage = options.stage;
   let timedOut = false;
+  // The work's end, once the step has seen it: a limit firing after it (a clock that fires from a
+  // promise lands between the end and the answer) stops nothing and answers nothing.
+  let ended = false;
   let timer: unknown;
   const deadline: StepDeadline = {
     stage: (name) => void (stage = name),
@@ -77,6 +80,7 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions<T>, work:
   };
   const limit = new Promise<T>((resolve, reject) => {
     timer = clock.setTimeout(() => {
+      if (ended) return;
       timedOut = true;
       const place: TimeoutPlace = { step: stage, page: placeOf(options.page), actions: calls.last() };
       // The limit fired, so the step has run for its length; a held test clock reads nothing else.
@@ -98,8 +102,8 @@ export async function withStepDeadline<T>(options: StepDeadlineOptions<T>, work:
   const never = new Promise<T>(() => undefined);
   // Once the limit has run out the work's own end no longer counts, not even while its page is stopped.
   const running = (async () => work(deadline))().then(
-    (value) => (timedOut ? never : value),
-    (error: unknown) => (timedOut ? never : Promise.reject(error)),
+    (value) => (timedOut ? never : ((ended = true), value)),
+    (error: unknown) => (timedOut ? never : ((ended = true), Promise.reject(error))),
   );
   running.catch(() => undefined);
   try {
@@ -263,10 +267,17 @@ function placeOf(page: (() => string) | undefined): string {
 /** How long a page that ran out of time is given to reload before its window is closed instead. */
 export const PAGE_STOP_LIMIT_MS = 5_000;
 
+type PageNavigation = { preventDefault(): void };
+
 export type StoppableWindow = {
   isDestroyed(): boolean;
   destroy(): void;
-  webContents: { terminateExecution(): Promise<void>; reload(): Promise<void> };
+  webContents: {
+    terminateExecution(): Promise<void>;
+    reload(): Promise<void>;
+    on(event: 'will-navigate', listener: (event: PageNavigation) => void): unknown;
+    off(event: 'will-navigate', listener: (event: PageNavigation) => void): unknown;
+  };
 };
 
 /**
@@ -296,6 +307,10 @@ export async function stopPageWork(
   reloadIsSafe: (win: StoppableWindow) => Promise<boolean> = reloadRepeatsNoSubmission,
 ): Promise<void> {
   if (win.isDestroyed()) return;
+  // A script ended inside a press's handler still lets the press act: its form is submitted once the
+  // handler is gone. Nothing the page starts goes out while it is being stopped; our reload is our own.
+  const refuse = (event: PageNavigation) => event.preventDefault();
+  win.webContents.on('will-navigate', refuse);
   const reloaded = await withStepDeadline<boolean>(
     { timeoutMs: PAGE_STOP_LIMIT_MS, stage: 'stop', clock, timedOutResult: () => false, timedOutLog: stepTimedOutLog('[selvra/window]', 'page did not reload') },
     async () => {
@@ -306,6 +321,7 @@ export async function stopPageWork(
     },
   ).catch(() => false);
   if (!reloaded && !win.isDestroyed()) win.destroy();
+  if (!win.isDestroyed()) win.webContents.off('will-navigate', refuse);
 }
 
 /**

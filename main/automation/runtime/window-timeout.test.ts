@@ -10,6 +10,15 @@ describe('the page a time-out names', () => {
     ['data:text/html,<p>token=abc</p>', 'the page'],
     ['', 'the page'],
     ['not an address', 'the page'],
+    // A Craigslist manage address's last part is the posting's access key: whoever holds it can edit or delete it.
+    ['https://post.craigslist.org/manage/7712345678/abcd1234?lang=en', 'https://post.craigslist.org/manage/7712345678/…'],
+    ['https://post.craigslist.org/manage/7712345678/abcd1234/edit', 'https://post.craigslist.org/manage/7712345678/…'],
+    ['https://post.craigslist.org/manage/AbC123dEf456GhI789jKl01', 'https://post.craigslist.org/manage/…'],
+    ['https://post.craigslist.org/MANAGE/7712345678/abcd1234', 'https://post.craigslist.org/MANAGE/7712345678/…'],
+    ['https://seattle.craigslist.org/see/fuo/d/tan-loveseat/7712345678.html', 'https://seattle.craigslist.org/see/fuo/d/tan-loveseat/7712345678.html'],
+    ['https://post.craigslist.org/k/AbC123xyz/seattle?s=preview', 'https://post.craigslist.org/k/…/seattle'],
+    ['blob:https://www.facebook.com/7f3c1e2a-token', 'the page'],
+    ['chrome-error://chromewebdata/', 'the page'],
   ])('%s → %s', (url, page) => {
     expect(pageAddress(url)).toBe(page);
   });

@@ -14,7 +14,25 @@ export function pageAddress(url: string): string {
     return 'the page';
   }
   if (parsed.href === 'about:blank') return 'about:blank';
-  return parsed.origin === 'null' ? 'the page' : `${parsed.origin}${parsed.pathname}`;
+  // A blob or filesystem address carries another origin inside it, and its path is a handle, not a page.
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return 'the page';
+  return `${parsed.origin}${withoutPathKey(parsed.hostname, parsed.pathname)}`;
+}
+
+// A Craigslist manage address ends in the posting's access key, which cannot be rebuilt from its id,
+// and a posting form's address carries its draft's key (`/k/<key>/<area>`): whoever holds one can edit,
+// publish or delete the posting, so neither enters a log or a kept failure.
+const CRAIGSLIST_FORM_KEY = /^(\/k\/)[^/]+/i;
+const CRAIGSLIST_MANAGE_KEY = /^(\/manage\/)(?:(\d+)(?:\/.*)?|[^/]+(?:\/.*)?)$/i;
+
+function withoutPathKey(hostname: string, path: string): string {
+  if (hostname !== 'craigslist.org' && !hostname.endsWith('.craigslist.org')) return path;
+  if (CRAIGSLIST_FORM_KEY.test(path)) return path.replace(CRAIGSLIST_FORM_KEY, '$1…');
+  const manage = CRAIGSLIST_MANAGE_KEY.exec(path);
+  if (!manage) return path;
+  const [, prefix, id] = manage;
+  if (id === undefined) return `${prefix}…`;
+  return path === `${prefix}${id}` ? path : `${prefix}${id}/…`;
 }
 
 /** The window's address now; a window going away has none. */

@@ -219,6 +219,26 @@ describe('Craigslist', () => {
     expect(d.windows[0]!.isDestroyed()).toBe(true);
   });
 
+  it('stops an open-edit press that never returns at its cap, in both modes, and says where it stuck', async () => {
+    // The press's own handler wedges the page, so the script never answers; once the handler is ended,
+    // the press would still submit its form.
+    const body = `<!doctype html><title>manage</title><form method="post"><input type="hidden" name="action" value="edit"><button type="submit" onclick="for (;;) {}">edit this posting</button></form>`;
+    for (const autoPublish of [true, false]) {
+      shell.sites.handle(MANAGE_URL, { contentType: 'text/html; charset=utf-8', body });
+      const d = deps({ injectTimeoutMs: 300 });
+      const result = await runEditJob(payload({ platform: 'craigslist', externalPostId: MANAGE_URL, autoPublish }), d.deps);
+      expect(result).toEqual({
+        platform: 'craigslist',
+        status: 'failed',
+        error: `${CL_EDIT_NOT_OPENED}: Craigslist didn't answer in time on https://post.craigslist.org/manage/7712345678/… (last: load https://post.craigslist.org/manage/7712345678/…, wait 1200 ms, run open-edit script)`,
+      });
+      expect(shell.sites.requests.filter((r) => r.method === 'POST')).toEqual([]);
+      expect(d.wizard).toEqual([]);
+      for (const win of d.windows) if (!win.isDestroyed()) win.destroy();
+      await shell.reset();
+    }
+  });
+
   it('fails when nothing was clicked and nothing loaded', async () => {
     serveManagePage(shell.sites, { state: 'expired' });
     const d = deps();

@@ -11,7 +11,7 @@ import { isPackaged } from '../../shell/desktop/paths.js';
 import { createWindow, type ShellWindow, type WindowOptions } from '../../shell/windows/window.js';
 import { buildCraigslistConfirmationCheckScript } from '../posting/craigslist/craigslist-step-script.js';
 import { runCraigslistWizard, WIZARD_DEPS } from '../posting/craigslist/craigslist-wizard.js';
-import { execCapped, execPoster, POSTER_INJECT_TIMEOUT_MS } from '../posting/exec-poster.js';
+import { execCapped, execPoster, POSTER_INJECT_TIMEOUT_MS, runCapped } from '../posting/exec-poster.js';
 import { POSTER_LOAD_TIMEOUT_MS } from '../posting/posting-pages.js';
 import { verifyFacebookPost, type VerifyFacebookPostRequest } from '../posting/verify-facebook-post.js';
 import { loadUrlWithTimeout } from '../runtime/load-url.js';
@@ -121,14 +121,14 @@ async function editCraigslist(win: ShellWindow, payload: EditJobPayload, listing
   await deps.sleep(CL_EDIT_SETTLE_MS);
   // Listening starts before the click, so a form post that completes at once is still seen.
   const navigated = deps.waitForNavigation(win, CL_EDIT_NAV_TIMEOUT_MS);
-  let clicked = false;
-  flow.note('run open-edit script');
-  try {
-    const answer = (await win.webContents.executeJavaScript(buildCraigslistOpenEditScript(), true)) as { clicked?: unknown } | null;
-    clicked = answer?.clicked === true;
-  } catch {
-    clicked = false;
-  }
+  // The press is capped like every script of the edit: a page wedged by it is stopped at the cap, so
+  // nothing it still had under way presses later, and the failure says where it stuck.
+  const before = flow.lastTimeOut();
+  const answer = await runCapped<{ clicked?: unknown } | null>(win, buildCraigslistOpenEditScript(), deps.injectTimeoutMs, 'open-edit script timed out', () => null, flow, 'open-edit script').catch(
+    () => null,
+  );
+  const clicked = answer?.clicked === true;
+  if (flow.lastTimeOut() !== before) return { platform: 'craigslist', status: 'failed', error: withLaterTimeOut(CL_EDIT_NOT_OPENED, flow, before) };
   const moved = await navigated;
   await deps.sleep(CL_EDIT_AFTER_CLICK_MS);
   // A click whose form post is never answered, or is answered by the manage page again (loaded or put

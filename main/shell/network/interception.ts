@@ -147,7 +147,9 @@ export async function installInterception(hooks: InterceptionHooks): Promise<voi
     if (isMainDocument) {
       const hop = Boolean(p.redirectedRequestId) || (p.networkId !== undefined && knownNavigations.includes(p.networkId));
       if (!hop) {
-        if (!hooks.takeOwnNavigation(url) && !hooks.willNavigate(url)) return fail(p.requestId, 'Aborted');
+        // Our own loads and reloads never carry a body: a form posted to the address we are loading is the page's.
+        const own = p.request.method === 'GET' && hooks.takeOwnNavigation(url);
+        if (!own && !hooks.willNavigate(url)) return fail(p.requestId, 'Aborted');
         remember(p.networkId);
       }
     }

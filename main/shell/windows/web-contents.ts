@@ -13,6 +13,8 @@ import type { DesktopIdentity } from './x11-desktop.js';
 import { browserState, isBrowserRunning } from '../browser.js';
 import type { Session } from '../network/session.js';
 
+export const PAGE_CRASHED_DURING_SCRIPT = 'The page crashed while the script was running';
+
 export type Frame = {
   readonly frameId: string;
   readonly parentFrameId: string | null;
@@ -168,6 +170,8 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
   let userAgent: string | null = null;
   let focusEmulation = false;
   let terminations = 0;
+  // A crash leaves a script run unanswered for ever: each run under way is failed with the crash instead.
+  const crashWatchers = new Set<(error: Error) => void>();
   let lastUrl = 'about:blank';
   let failedUrl: string | null = null;
   let windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
@@ -314,6 +318,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
       loading = false;
       console.warn(`[selvra/window] the page of window ${id} crashed`);
       dbg.outsideDetach('Render process gone.');
+      for (const fail of [...crashWatchers]) fail(new Error(PAGE_CRASHED_DURING_SCRIPT));
       safeEmit('render-process-gone', { reason: 'crashed' });
     });
     page.on('close', () => {
@@ -495,15 +500,21 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
       if (destroyed) throw new Error('The window has been destroyed');
       if (crashed) throw new Error('The page has crashed');
       const terminationsBefore = terminations;
+      let fail: (error: Error) => void = () => undefined;
+      const crash = new Promise<never>((_resolve, reject) => (fail = reject));
+      crashWatchers.add(fail);
       try {
-        return await evaluateInMainWorld(target.session, code, { userGesture });
+        return await Promise.race([evaluateInMainWorld(target.session, code, { userGesture }), crash]);
       } catch (err) {
+        if (err instanceof Error && err.message === PAGE_CRASHED_DURING_SCRIPT) throw err;
         const message = (err as Error).message;
         if (/Target page, context or browser has been closed|Session closed|Target closed/.test(message)) {
           throw new Error('The page went away while the script was running');
         }
         if (terminations !== terminationsBefore) throw new Error('The script was terminated');
         throw new Error(message.replace(/^cdpSession\.send: /, ''));
+      } finally {
+        crashWatchers.delete(fail);
       }
     },
     async terminateExecution() {

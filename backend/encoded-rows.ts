@@ -126,14 +126,10 @@ function joinedMessage(opening: string, joined: JoinedTexts, checked: boolean): 
 
 /**
  * A query listener's full snapshot sent as the query's answer is, SQLite's joined texts as they are:
- * `{"type":"answer","id":…,"ids":…,"versions":[…],"lengths":[…]}` and a line feed, then the texts' array. It
- * comes as the parts of one message, the texts among them as they are: a whole inventory's texts are megabytes,
- * and joining them to the head would copy every one once more.
+ * `{"type":"answer","id":…,"ids":…,"versions":[…],"lengths":[…]}` and a line feed, then the texts' array.
  */
-export function joinedSnapshotMessage(listenerId: number, joined: JoinedTexts, checked: boolean): Buffer[] {
-  const mark = checked ? '' : ',"unchecked":true';
-  const head = `{"type":"answer","id":${Math.trunc(listenerId)},"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${mark}}\n[`;
-  return [Buffer.from(head, 'utf8'), joined.texts, Buffer.from(']', 'latin1')];
+export function joinedSnapshotMessage(listenerId: number, joined: JoinedTexts, checked: boolean): Buffer {
+  return joinedMessage(`{"type":"answer","id":${Math.trunc(listenerId)},`, joined, checked);
 }
 
 /** A query listener's full snapshot, `{"type":"snapshot","id":…,"full":true,"rows":[…]}`, as the UTF-8 text of one frame. */

@@ -40,10 +40,9 @@ function docWire(collection: string, d: StoredDoc): DocWire {
 }
 
 /**
- * `send` takes a message, or a message already encoded as the UTF-8 bytes of its JSON text, whole or as the
- * parts that make it up in turn.
+ * `send` takes a message, or a message already encoded as the UTF-8 bytes of its JSON text.
  */
-export function createConnection(store: DocumentStore, send: (message: object | Buffer | Buffer[]) => void, authenticate: (token: unknown) => Caller, listenFault?: ListenFault): Connection {
+export function createConnection(store: DocumentStore, send: (message: object | Buffer) => void, authenticate: (token: unknown) => Caller, listenFault?: ListenFault): Connection {
   let caller: Caller = null;
   let authed = false;
   const listeners = new Map<number, Active>();

@@ -14,7 +14,7 @@ describe('a live message cut into parts', () => {
     ['a part smaller than a character', '{"id":"😀€é"}', 1],
   ];
   it.each(cases)('%s: every part whole UTF-8, joined back to the message, nothing before the last part', (_name, message, partBytes) => {
-    const frames = liveFrames([Buffer.from(message.slice(0, 5), 'utf8'), Buffer.from(message.slice(5), 'utf8')], partBytes, partBytes);
+    const frames = liveFrames(Buffer.from(message, 'utf8'), partBytes, partBytes);
     expect(frames.length).toBeGreaterThan(1);
     const joiner = createPartJoiner();
     const given: (string | null)[] = frames.map((frame) => joiner.take(strict.decode(frame)));

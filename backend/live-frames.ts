@@ -16,8 +16,7 @@ const CONTINUES = Buffer.from(MESSAGE_CONTINUES, 'utf8');
  * parts, each cut where no UTF-8 character is split (the page refuses a text message that is not whole UTF-8),
  * every one but the last marked as continuing.
  */
-export function liveFrames(message: Buffer | Buffer[], partBytes = LIVE_PART_BYTES, wholeBytes = LIVE_WHOLE_BYTES): Buffer[] {
-  const whole = Array.isArray(message) ? Buffer.concat(message) : message;
+export function liveFrames(whole: Buffer, partBytes = LIVE_PART_BYTES, wholeBytes = LIVE_WHOLE_BYTES): Buffer[] {
   if (whole.length <= Math.max(partBytes, wholeBytes)) return [whole];
   const frames: Buffer[] = [];
   let start = 0;

@@ -201,15 +201,19 @@ describe('the page’s client in Chromium', () => {
     await signInWithCustomToken(rival.auth, backend.accounts.createCustomToken(uid));
     const other = getFirestore(rival.app);
     const path = `users/${uid}/newestFirst`;
+    // Titles of two-, three- and four-byte letters, long enough that the answer is over the size sent whole:
+    // the page takes it as several messages, each cut between letters.
+    const long = (title: string) => `${title} ${'é中😀'.repeat(45_000)}`;
+    const [oak, sofa, pine] = [long('Oak dresser'), long('Sofá cama'), long('Pine chest')];
     // Written and never read, so the backend answers from the texts SQLite joins, as after a start.
-    for (const [id, title, updatedAt] of [['b', 'Oak dresser', serverTimestamp()], ['a', 'Sofá cama', 5], ['c', 'Pine chest', serverTimestamp()]] as const) {
+    for (const [id, title, updatedAt] of [['b', oak, serverTimestamp()], ['a', sofa, 5], ['c', pine, serverTimestamp()]] as const) {
       await setDoc(doc(other, path, id), { title, updatedAt });
     }
     const wait = (n: number) => js(`new Promise((r) => { const tick = () => (newest.snaps.length >= ${n} ? r(newest.snaps) : setTimeout(tick, 5)); tick(); })`);
     await js(`t.listenNewest('${path}')`);
-    expect(await wait(1)).toEqual([[['c', 'Pine chest'], ['b', 'Oak dresser'], ['a', 'Sofá cama']]]);
-    await setDoc(doc(other, path, 'a'), { title: 'Sofá cama', updatedAt: serverTimestamp() });
-    expect(((await wait(2)) as unknown[])[1]).toEqual([['a', 'Sofá cama'], ['c', 'Pine chest'], ['b', 'Oak dresser']]);
+    expect(await wait(1)).toEqual([[['c', pine], ['b', oak], ['a', sofa]]]);
+    await setDoc(doc(other, path, 'a'), { title: sofa, updatedAt: serverTimestamp() });
+    expect(((await wait(2)) as unknown[])[1]).toEqual([['a', sofa], ['c', pine], ['b', oak]]);
     await js('newest.stop()');
     await rival.close();
   });

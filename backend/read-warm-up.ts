@@ -34,7 +34,11 @@ const plan = (orderBy: QueryPlan['orderBy']): QueryPlan => ({ collection: COLLEC
  * a small inventory in a database of its own, in memory, a timer tick apart, leave that road compiled. The
  * seller's file is never touched, and a round that fails only leaves the road to compile on real reads.
  */
+// The road stays compiled for the life of the process: a backend started again in it has nothing to warm.
+let warmedInThisProcess = false;
+
 export function warmUpReads(): { stop(): void; done: Promise<number> } {
+  if (warmedInThisProcess) return { stop: () => undefined, done: Promise.resolve(0) };
   const db = openMemoryDatabase();
   let timer: NodeJS.Timeout | null = null;
   let left = WARM_UP_ROUNDS;
@@ -46,6 +50,7 @@ export function warmUpReads(): { stop(): void; done: Promise<number> } {
     timer = null;
     left = 0;
     if (db.open) db.close();
+    if (answered > 0) warmedInThisProcess = true;
     finish(answered);
   };
   let seeded = 0;
@@ -64,7 +69,8 @@ export function warmUpReads(): { stop(): void; done: Promise<number> } {
         const newest = createDocumentStore(db).queryJoined(plan([{ field: 'updatedAt', dir: 'desc' }]));
         if (newest) joinedSnapshotMessage(1, newest.joined, newest.checked);
         const byId = createDocumentStore(db).queryTexts(plan([]));
-        queryAnswer(byId.docs, byId.checked, byId.joined);
+        // Only the joined road: the plain one would keep this made-up inventory among the kept answers.
+        if (byId.joined) queryAnswer(byId.docs, byId.checked, byId.joined);
         // A round counts only when both reads took the roads a real inventory's first reads take.
         if (newest && byId.joined) answered += 1;
         left -= 1;

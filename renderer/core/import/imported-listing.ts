@@ -32,11 +32,11 @@ export interface ImportDetails {
 
 export type ImportedListingDocument = Record<string, unknown>;
 
-/** The inventory document id of an imported post. */
 // The shape of the details an import saves, per marketplace: Craigslist's second reads the ZIP from the
 // owner's editor (an import saved at 1 is repaired once).
 const IMPORT_DETAILS_VERSION: Readonly<Record<Marketplace, number>> = { facebook: 1, offerup: 1, craigslist: 2 };
 
+/** The inventory document id of an imported post. */
 export function importedListingId(platform: Marketplace, row: ImportRowIdentity): string {
   return `import_${platform}_${importIdentity(platform, row)}`;
 }

@@ -1,4 +1,5 @@
 import { PLATFORM_DISPLAY_NAME } from '../../../shared/automation-records';
+import { unreachable } from '../../../shared/exhaustive';
 import { defaultRelistPeriodMs, RELIST_PERIOD_DAYS } from '../../../shared/relist-periods';
 import type { Listing, Marketplace } from '../records/job-documents';
 
@@ -116,9 +117,7 @@ export function renewOrRecreate(platform: Marketplace, renewState: Partial<Recor
       if (finite(entry?.consecutiveUnavailable) >= FACEBOOK_RECREATE_AFTER_UNAVAILABLE) return 'recreate';
       if (finite(entry?.consecutiveRenews) >= FACEBOOK_RECREATE_AFTER_RENEWS) return 'recreate';
       return 'renew';
-    default: {
-      const unplaced: never = platform;
-      throw new Error(`No relist rule for ${String(unplaced)}`);
-    }
+    default:
+      return unreachable(platform, 'marketplace with a relist rule');
   }
 }

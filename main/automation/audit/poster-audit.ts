@@ -24,6 +24,7 @@ import { runFacebookLocationAssist } from '../posting/facebook-location-assist.j
 import { execCapped } from '../posting/exec-poster.js';
 import { buildPosterScript, type PosterListing, type PosterPlatform } from '../posting/poster-frame.js';
 import { PHOTO_INPUT_SELECTOR, POSTING_URL } from '../posting/posting-pages.js';
+import { loggedWindowUrl, windowUrl } from '../runtime/window-timeout.js';
 import formControlsText from '../inpage/audit/form-controls.ts?inpage';
 import { AUDIT_FIXTURE, auditFixturePhoto } from './audit-fixture.js';
 
@@ -96,13 +97,6 @@ function failed(platform: Platform, error: string): PostResult {
   return { platform, status: 'failed', error };
 }
 
-function windowAddress(win: ShellWindow): string | null {
-  try {
-    return win.isDestroyed() ? null : win.webContents.getURL();
-  } catch {
-    return null;
-  }
-}
 
 async function writeOwnerOnly(path: string, data: string | Buffer): Promise<void> {
   await writeFile(path, data, { mode: 0o600 });
@@ -179,7 +173,7 @@ export async function auditCraigslist(win: ShellWindow, listing: PosterListing, 
   const timedOut = { done: true, ...failed('craigslist', AUDIT_INJECT_TIMED_OUT) };
   const step = (script: string) => runWithTimeout(win, 'craigslist', script, deps.injectTimeoutMs, deps.timer, timedOut).then(readOutcome);
   let last = failed('craigslist', 'no steps run');
-  let previous = windowAddress(win) ?? '';
+  let previous = windowUrl(win) ?? '';
   let stalls = 0;
   let detailsCaptured = false;
 
@@ -195,7 +189,7 @@ export async function auditCraigslist(win: ShellWindow, listing: PosterListing, 
     }
     const outcome = await step(advance);
     const name = outcome.done ? outcome.status : outcome.step || 'unknown';
-    console.info(`[selvra/cl-audit-step] ${index} url=${windowAddress(win) ?? '<destroyed>'} → ${name}`);
+    console.info(`[selvra/cl-audit-step] ${index} url=${loggedWindowUrl(win)} → ${name}`);
     if (outcome.done) return terminalResult(outcome);
     last = failed('craigslist', `craigslist wizard stalled at step: ${name}`);
     if ('cdpClick' in outcome && !(await deps.clickViaCDP(win, outcome.cdpClick))) {
@@ -203,7 +197,7 @@ export async function auditCraigslist(win: ShellWindow, listing: PosterListing, 
     }
     const navigated = await deps.waitForNav(win, CL_NAV_TIMEOUT_MS);
     await sleep(deps, CL_NAV_PAUSE_MS);
-    const address = windowAddress(win) ?? previous;
+    const address = windowUrl(win) ?? previous;
     const progressed = navigated || address !== previous;
     previous = address;
     if (progressed) stalls = 0;
@@ -275,7 +269,7 @@ export async function runPosterAudit(platform: Platform, listing: AuditListing =
     startedAt,
     finishedAt: deps.now(),
     url,
-    finalUrl: windowAddress(win) ?? url,
+    finalUrl: windowUrl(win) ?? url,
     result,
     missed,
     requiredMissed: REQUIRED_FIELDS[platform].filter((field) => missed.includes(field)),

@@ -30,6 +30,7 @@ import { buildPosterScript, type PosterListing } from './poster-frame.js';
 import { PHOTO_INPUT_SELECTOR, POSTER_LOAD_TIMED_OUT, POSTER_LOAD_TIMEOUT_MS, POSTING_URL, VIDEO_INPUT_SELECTOR, type PostingPlatform } from './posting-pages.js';
 import { failurePreservationOn, turnWindowFate } from './posting-window-rule.js';
 import { verifyFacebookPost, type VerifyFacebookPostRequest } from './verify-facebook-post.js';
+import { loggedWindowUrl } from '../runtime/window-timeout.js';
 
 export const POSTER_SETTLE_MS = 1200;
 export const FB_PHOTO_ATTACH_LIMIT = 10;
@@ -97,14 +98,6 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
 }
 
-function currentAddress(win: ShellWindow): string {
-  try {
-    return win.isDestroyed() ? '<destroyed>' : win.webContents.getURL();
-  } catch {
-    return '<destroyed>';
-  }
-}
-
 function destroy(win: ShellWindow): void {
   if (!win.isDestroyed()) win.destroy();
 }
@@ -113,7 +106,7 @@ function describeTurn(platform: PostingPlatform, result: PostResult, win: ShellW
   let line = `[selvra/poster] ${platform} → ${result.status}`;
   if (result.missed && result.missed.length > 0) line += ` | missed: ${result.missed.join(', ')}`;
   if (result.error) line += ` | ${result.error}`;
-  return `${line} | url=${currentAddress(win)}`;
+  return `${line} | url=${loggedWindowUrl(win)}`;
 }
 
 /** The trusted photo attach: the first ten files, one retry after a miss. A miss is covered by the script's own files. */

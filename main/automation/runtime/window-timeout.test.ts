@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCallLog, currentPage, pageAddress, windowTimedOutText } from './window-timeout.js';
+import { createCallLog, currentPage, loggedAddress, loggedWindowUrl, pageAddress, windowTimedOutText } from './window-timeout.js';
 
 describe('the page a time-out names', () => {
   it.each([
@@ -28,6 +28,27 @@ describe('the page a time-out names', () => {
     expect(currentPage(win('https://offerup.com/messages?chat=9'))).toBe('https://offerup.com/messages');
     expect(currentPage(win('https://offerup.com/messages', true))).toBe('the page');
     expect(currentPage({ isDestroyed: () => false, webContents: { getURL: () => { throw new Error('gone'); } } })).toBe('the page');
+  });
+});
+
+describe('the address a step’s log line names', () => {
+  it.each([
+    // The step's query stays: the line is there to follow a wizard through its steps.
+    ['https://post.craigslist.org/k/AbC123xyz/seattle?s=preview', 'https://post.craigslist.org/k/…/seattle?s=preview'],
+    ['https://post.craigslist.org/manage/7712345678/abcd1234?action=display', 'https://post.craigslist.org/manage/7712345678/…?action=display'],
+    ['https://post.craigslist.org/manage/AbC123dEf456GhI789jKl01', 'https://post.craigslist.org/manage/…'],
+    ['https://post.craigslist.org/site?s=site', 'https://post.craigslist.org/site?s=site'],
+    ['https://user:secret@post.craigslist.org/k/AbC/sea?s=edit#top', 'https://post.craigslist.org/k/…/sea?s=edit#top'],
+    ['https://www.facebook.com/marketplace/create/item?loc=Seattle%2C%20WA', 'https://www.facebook.com/marketplace/create/item?loc=Seattle%2C%20WA'],
+    ['about:blank', 'about:blank'],
+    ['', ''],
+  ])('%s → %s', (url, logged) => {
+    expect(loggedAddress(url)).toBe(logged);
+  });
+
+  it('names a window going away as destroyed', () => {
+    expect(loggedWindowUrl({ isDestroyed: () => true, webContents: { getURL: () => 'https://post.craigslist.org/k/AbC/sea' } })).toBe('<destroyed>');
+    expect(loggedWindowUrl({ isDestroyed: () => false, webContents: { getURL: () => { throw new Error('gone'); } } })).toBe('<destroyed>');
   });
 });
 

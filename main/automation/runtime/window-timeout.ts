@@ -35,6 +35,36 @@ function withoutPathKey(hostname: string, path: string): string {
   return path === `${prefix}${id}` ? path : `${prefix}${id}/…`;
 }
 
+/**
+ * An address for a step's log line. The step's query stays, as the line is there to follow a wizard's
+ * steps; a Craigslist form's or manage page's key and any user name and password stay out.
+ */
+export function loggedAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return url;
+  return `${parsed.origin}${withoutPathKey(parsed.hostname, parsed.pathname)}${parsed.search}${parsed.hash}`;
+}
+
+/** The window's whole address now; null once the window is gone. */
+export function windowUrl(win: { isDestroyed(): boolean; webContents: { getURL(): string } }): string | null {
+  try {
+    return win.isDestroyed() ? null : win.webContents.getURL();
+  } catch {
+    return null;
+  }
+}
+
+/** The window's address for a step's log line; "<destroyed>" once the window is gone. */
+export function loggedWindowUrl(win: { isDestroyed(): boolean; webContents: { getURL(): string } }): string {
+  const url = windowUrl(win);
+  return url === null ? '<destroyed>' : loggedAddress(url);
+}
+
 /** The window's address now; a window going away has none. */
 export function currentPage(win: { isDestroyed(): boolean; webContents: { getURL(): string } }): string {
   try {

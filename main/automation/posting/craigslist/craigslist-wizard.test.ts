@@ -68,6 +68,24 @@ describe('the wizard driver', () => {
     expect(win.scripts[0]).toContain('const AUTO_PUBLISH = false;');
   });
 
+  it('logs each step without the draft key its address carries', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const win = scriptedWindow([
+      { done: false, step: 'category', clicked: true },
+      { done: true, platform: 'craigslist', status: 'awaiting_user', missed: [] },
+    ]);
+    let address = 'https://post.craigslist.org/k/Xq7DraftKey9/sea?s=category';
+    (win.webContents as { getURL(): string }).getURL = () => address;
+    const moving: WizardDeps = { ...deps, waitForNavigation: async () => ((address = 'https://post.craigslist.org/k/Xq7DraftKey9/sea?s=copy'), true) };
+    await runCraigslistWizard(win, clListing(), false, false, moving);
+    const lines = info.mock.calls.map(([line]) => String(line));
+    expect(lines).toEqual([
+      '[selvra/cl-step] 0 url=https://post.craigslist.org/k/…/sea?s=category → step=category clicked=true',
+      '[selvra/cl-step] 0 nav=true progressed=true url=https://post.craigslist.org/k/…/sea?s=copy',
+      '[selvra/cl-step] 1 url=https://post.craigslist.org/k/…/sea?s=copy → DONE awaiting_user',
+    ]);
+  });
+
   it('clicks only its own mark, whatever selector the page names', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     clicks.length = 0;

@@ -7,7 +7,7 @@ import type { ShellWindow } from '../../../shell/windows/window.js';
 import { clickViaCDP } from '../../runtime/trusted-input.js';
 import { waitForNavigation } from '../../runtime/wait-for-navigation.js';
 import { clockOfWaits, openFlowDeadline, stopPageWork, type FlowDeadline } from '../../runtime/step-deadline.js';
-import { currentPage } from '../../runtime/window-timeout.js';
+import { currentPage, loggedAddress, loggedWindowUrl, windowUrl } from '../../runtime/window-timeout.js';
 import type { PosterListing } from '../poster-frame.js';
 import {
   buildCraigslistStepScript,
@@ -55,13 +55,6 @@ function ownFlow(deps: WizardDeps): FlowDeadline {
   return openFlowDeadline({ marketplace: 'Craigslist', tag: '[selvra/cl-step]', clock: clockOfWaits(deps.timer) });
 }
 
-function currentAddress(win: ShellWindow): string | null {
-  try {
-    return win.isDestroyed() ? null : win.webContents.getURL();
-  } catch {
-    return null;
-  }
-}
 
 /** Only the fields of a posting result, each of its own type; anything else the page added is dropped. */
 function readTerminal(o: Record<string, unknown>): Terminal {
@@ -145,13 +138,13 @@ export async function runCraigslistWizard(
 ): Promise<PostResult> {
   const script = buildCraigslistStepScript(listing, autoPublish, editMode);
   let fallback = failed(CL_NO_STEPS_RAN);
-  let previous = currentAddress(win) ?? '';
+  let previous = windowUrl(win) ?? '';
   let stalls = 0;
 
   for (let index = 0; index < CL_MAX_STEPS; index += 1) {
     if (win.isDestroyed()) break;
     const outcome = await execCraigslistStep(win, script, deps, flow);
-    console.info(`[selvra/cl-step] ${index} url=${currentAddress(win) ?? '<destroyed>'} → ${describe(outcome)}`);
+    console.info(`[selvra/cl-step] ${index} url=${loggedWindowUrl(win)} → ${describe(outcome)}`);
     if (outcome.done) {
       const { done: _done, ...result } = outcome;
       return result;
@@ -176,10 +169,10 @@ export async function runCraigslistWizard(
     flow.wait(CL_NAV_PAUSE_MS);
     const pause = deps.timer(CL_NAV_PAUSE_MS);
     await pause.elapsed;
-    const address = currentAddress(win) ?? previous;
+    const address = windowUrl(win) ?? previous;
     // A same-address reload is a navigation too: a rejected form comes back that way.
     const progressed = navigated || address !== previous;
-    console.info(`[selvra/cl-step] ${index} nav=${navigated} progressed=${progressed} url=${address}`);
+    console.info(`[selvra/cl-step] ${index} nav=${navigated} progressed=${progressed} url=${loggedAddress(address)}`);
     previous = address;
     if (progressed) {
       stalls = 0;

@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { FIXTURE_ORIGINS, servePage } from '../../../test/fixtures/marketplace-sites.js';
 import { getAllWindows } from '../../shell/windows/window.js';
+import { webContentsInternals } from '../../shell/windows/web-contents.js';
+import { INSTANT_PAGE_CLOCK } from '../posting/fixture-browser.testing.js';
 import { DELETE_JOB_DEPS, runDeleteJob, type DeleteJobDeps } from './delete-job.js';
 import { runRenewJob } from './renew-job.js';
 import { MANAGE_URL, SELLING_URL, serveManagePage, serveSellingPage, type SellingPageVariant } from './upkeep-fixtures.testing.js';
@@ -16,6 +18,16 @@ const deps = (over: Partial<DeleteJobDeps['window']> = {}, offerUp: DeleteJobDep
   window: { ...UPKEEP_WINDOW_DEPS, settleMs: 50, loadPollMs: 20, ...over },
   offerUp,
 });
+/** A job's window whose pages pass the rules' fixed pauses in milliseconds, timers firing in due order. */
+const instantPages: Partial<DeleteJobDeps['window']> = {
+  async createWindow(allowedNavigationHost) {
+    const win = await UPKEEP_WINDOW_DEPS.createWindow(allowedNavigationHost);
+    await webContentsInternals(win.webContents).addPageSetup(async (session) => {
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTANT_PAGE_CLOCK });
+    });
+    return win;
+  },
+};
 const lines = (tag: string) => info.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith(tag));
 
 beforeAll(async () => {
@@ -147,8 +159,9 @@ describe('a page that replaces itself before anything was pressed', () => {
 
   it('runs the delete again, which scrolls to the row, presses its own Delete and sees it gone', async () => {
     const page = serveSellingPage(shell.sites, { rows: [{ title: 'Oak side table' }, { title: 'Tan Loveseat', afterScrolls: 1 }], reloads: 1 });
-    const result = await runDeleteJob(FB, deps());
+    const result = await runDeleteJob(FB, deps(instantPages));
     expect(result, JSON.stringify(result)).toEqual({ status: 'deleted' });
+    expect(shell.sites.requests.filter((r) => r.method === 'GET' && r.url.split('?')[0] === SELLING_URL)).toHaveLength(2);
     await vi.waitFor(() => expect(page.deleted).toEqual(['Tan Loveseat']));
   });
 

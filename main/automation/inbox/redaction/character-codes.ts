@@ -9,23 +9,39 @@ import { Buffer } from 'node:buffer';
 export type Codes = Uint8Array | Uint16Array;
 
 // The file's code sits in one function, its constants in that scope (see cdp-redaction.ts).
-export const { codesOf, keyCodes, BACKSLASH, QUOTE, APOSTROPHE, PERCENT, NAME_CODES, isNameCode, isNameOrHyphen, isPlainCode, isBlankCode, hexByte, hexAt, spelledAt, indexOfCode, tokenIndex } = fileBody();
+export const { codesOf, SPARE_MAX_BYTES, keyCodes, BACKSLASH, QUOTE, APOSTROPHE, PERCENT, NAME_CODES, isNameCode, isNameOrHyphen, isPlainCode, isBlankCode, hexByte, hexAt, spelledAt, indexOfCode, tokenIndex } = fileBody();
 
 function fileBody() {
   function codesOf(text: string): Codes {
-    // Nearly every body is ASCII, copied a byte a character; any other text keeps its code units as they are.
-    // A plain byte array over the bytes, not the Buffer: the readers then meet one kind of array.
-    if (Buffer.byteLength(text, 'utf8') === text.length) {
-      const bytes = Buffer.from(text, 'latin1');
-      return new Uint8Array(bytes.buffer, bytes.byteOffset, text.length);
-    }
-    const codes = new Uint16Array(text.length);
-    Buffer.from(codes.buffer).write(text, 'utf16le');
-    return codes;
+    // Nearly every body is ASCII, copied a byte a character (the encoder fits the whole text in as many bytes
+    // only then); any other text keeps its code units as they are.
+    const bytes = new Uint8Array(spareCodes(text.length), 0, text.length);
+    if (asciiEncoder.encodeInto(text, bytes).read === text.length) return bytes;
+    const units = new Uint16Array(spareCodes(2 * text.length), 0, text.length);
+    Buffer.from(units.buffer, 0, 2 * text.length).write(text, 'utf16le');
+    return units;
+  }
+  const asciiEncoder = new TextEncoder();
+
+  /**
+   * The memory the codes are read into, kept from one body to the next: fresh memory of a body's size
+   * is mapped anew and faulted in page by page until the collector frees the last one, which cost a body
+   * at the cap a third of its redaction. The scan runs to its end without yielding, so no two share it;
+   * a text longer than any capture is given memory of its own.
+   */
+  let spareCodesBuffer = new ArrayBuffer(0);
+  function spareCodes(byteLength: number): ArrayBuffer {
+    if (byteLength <= spareCodesBuffer.byteLength) return spareCodesBuffer;
+    const buffer = new ArrayBuffer(byteLength);
+    if (byteLength <= SPARE_MAX_BYTES) spareCodesBuffer = buffer;
+    return buffer;
   }
 
   /** An ASCII name as codes: a constant string's charCodeAt costs more than an element read. */
   const keyCodes = (key: string) => Uint8Array.from(key, (c) => c.charCodeAt(0));
+
+  /** The most memory kept from one body to the next, for its codes or its join: twice the capture's cap, and some. */
+  const SPARE_MAX_BYTES = 4 << 20;
 
   const BACKSLASH = 92;
   const QUOTE = 34;
@@ -85,5 +101,5 @@ function fileBody() {
     return -1;
   }
 
-  return { codesOf, keyCodes, BACKSLASH, QUOTE, APOSTROPHE, PERCENT, NAME_CODES, isNameCode, isNameOrHyphen, isPlainCode, isBlankCode, hexByte, hexAt, spelledAt, indexOfCode, tokenIndex };
+  return { codesOf, SPARE_MAX_BYTES, keyCodes, BACKSLASH, QUOTE, APOSTROPHE, PERCENT, NAME_CODES, isNameCode, isNameOrHyphen, isPlainCode, isBlankCode, hexByte, hexAt, spelledAt, indexOfCode, tokenIndex };
 }

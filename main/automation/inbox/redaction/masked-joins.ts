@@ -1,4 +1,5 @@
 // The redacted text, joined around the masks: by concatenation for a few of them, from the codes for many.
+import * as characterCodes from './character-codes.js';
 import * as maskList from './masks.js';
 import type { Codes } from './character-codes.js';
 import type { Masks } from './masks.js';
@@ -8,6 +9,7 @@ export const { MANY_MASKS, joinMaskedBytes, joinMaskedUnits, joinMasked } = file
 
 function fileBody() {
   // Bound once at load, not read from the modules at every use (see cdp-redaction.ts).
+  const { SPARE_MAX_BYTES } = characterCodes;
   const { REDACTED } = maskList;
 
   /** From how many masks a body is joined as codes rather than as strings (see the joins below). */
@@ -25,6 +27,15 @@ function fileBody() {
       last = list[m + 1]!;
     }
     return total + Math.max(0, length - last);
+  }
+
+  /** The memory a join writes into, kept from one body to the next as the codes' is (see `codesOf`). */
+  let spareOutBuffer = new ArrayBuffer(0);
+  function spareOut(byteLength: number): ArrayBuffer {
+    if (byteLength <= spareOutBuffer.byteLength) return spareOutBuffer;
+    const buffer = new ArrayBuffer(byteLength);
+    if (byteLength <= SPARE_MAX_BYTES) spareOutBuffer = buffer;
+    return buffer;
   }
 
   // The mask as three little-endian words, "[RED", "ACTE" and "D]", written in three stores rather than ten.
@@ -46,7 +57,7 @@ function fileBody() {
   function joinMaskedBytes(codes: Codes, masks: Masks): string {
     const length = maskedLength(codes.length, masks);
     // A plain byte array: stores into a Buffer cost more.
-    const out = new Uint8Array(length);
+    const out = new Uint8Array(spareOut(length), 0, length);
     const words = new DataView(out.buffer);
     const source = new DataView(codes.buffer, codes.byteOffset, codes.length);
     const list = masks.list;
@@ -70,7 +81,7 @@ function fileBody() {
   /** The join of any other text, the same in code units, read back as UTF-16 (lone surrogates kept as they are). */
   function joinMaskedUnits(codes: Uint16Array, masks: Masks): string {
     const length = maskedLength(codes.length, masks);
-    const out = new Uint16Array(length);
+    const out = new Uint16Array(spareOut(2 * length), 0, length);
     const words = new DataView(out.buffer);
     const source = new DataView(codes.buffer, codes.byteOffset, codes.byteLength);
     const list = masks.list;

@@ -19,9 +19,9 @@ function fileBody() {
   // Bound once at load, not read from the modules at every use (see cdp-redaction.ts).
   const { APOSTROPHE, BACKSLASH, isBlankCode, isNameCode, isNameOrHyphen, NAME_CODES, PERCENT, QUOTE } = characterCodes;
   const { percentByte, percentLength, percentToken, tokenByte, tokenLevel } = percentTokens;
-  const { HEADER_NAME_MAX, isSecretAt, isSecretName, LONGEST, mayBeSecret, nameIsSecret, SECRET_ENDS, SECRET_STATES } = secretNames;
+  const { HEADER_NAME_MAX, isSecretAt, LONGEST, mayBeSecret, nameIsSecret, SECRET_ENDS, SECRET_STATES } = secretNames;
   const { mask } = maskList;
-  const { colonAfter, ENTITY_QUOTE, ENTITY_QUOTING, escapeSpellsName, isEntityQuote, isUnicodeEscape, jsonQuoting, percentQuoting, quoteAt, readName, SINGLE, stringEnd } = quotings;
+  const { colonAfter, ENTITY_QUOTE, ENTITY_QUOTING, escapeSpellsName, isEntityQuote, isUnicodeEscape, jsonQuoting, percentQuoting, quoteAt, secretNameEnd, SINGLE, stringEnd } = quotings;
   const { multipartValue } = multipart;
 
   /**
@@ -99,9 +99,8 @@ function fileBody() {
       escaped = false;
     }
     if (escaped) {
-      const read = readName(text, from, quote);
-      if (!read || !isSecretName(read.name)) return null;
-      nameEnd = read.end;
+      nameEnd = secretNameEnd(text, from, quote);
+      if (nameEnd < 0) return null;
     } else {
       if (p === from || p - from > HEADER_NAME_MAX || !mayBeSecret(text, p)) return null;
       nameEnd = p;

@@ -8,13 +8,13 @@ import type { Codes } from './character-codes.js';
 export type Quote = { kind: 'json'; slashes: number } | { kind: 'single' } | { kind: 'percent'; level: number } | { kind: 'token'; token: string };
 
 // The file's code sits in one function, its constants in that scope (see cdp-redaction.ts).
-export const { UNICODE_QUOTE, ENTITY_QUOTE, SINGLE, UNICODE_QUOTING, ENTITY_QUOTING, jsonQuoting, percentQuoting, readName, isUnicodeEscape, escapeSpellsName, quoteAt, colonAfter, stringEnd, isEntityQuote } = fileBody();
+export const { UNICODE_QUOTE, ENTITY_QUOTE, SINGLE, UNICODE_QUOTING, ENTITY_QUOTING, jsonQuoting, percentQuoting, secretNameEnd, isUnicodeEscape, escapeSpellsName, quoteAt, colonAfter, stringEnd, isEntityQuote } = fileBody();
 
 function fileBody() {
   // Bound once at load, not read from the modules at every use (see cdp-redaction.ts).
   const { APOSTROPHE, BACKSLASH, hexAt, indexOfCode, isBlankCode, isNameCode, PERCENT, QUOTE, spelledAt, tokenIndex } = characterCodes;
   const { percentByte, percentLength } = percentTokens;
-  const { LONGEST } = secretNames;
+  const { isSecretAt, LONGEST } = secretNames;
 
   const UNICODE_QUOTE = '\\u0022';
   const ENTITY_QUOTE = '&quot;';
@@ -42,39 +42,45 @@ function fileBody() {
     return (PERCENT_QUOTINGS[level] ??= quoting('percent', 0, level, ''));
   }
 
-  /** The name read at `from` in the given quoting, lower-cased, and where it ends; null when no name fits. */
-  function readName(text: Codes, from: number, quote: Quote): { name: string; end: number } | null {
-    let name = '';
+  const nameLetters = new Uint8Array(LONGEST + 1);
+  /**
+   * The name read at `from` in the given quoting: where it ends when it is a secret's, or -1 (also when no
+   * name fits). Its letters, lower-cased, go into an array kept for them rather than into a string: a body
+   * can hold a name written with escapes every few characters.
+   */
+  function secretNameEnd(text: Codes, from: number, quote: Quote): number {
+    let length = 0;
     let p = from;
-    while (name.length <= LONGEST) {
+    while (length <= LONGEST) {
       const c = text[p]!;
       if (isNameCode(c)) {
-        name += String.fromCharCode(c | (c >= 65 && c <= 90 ? 32 : 0));
+        nameLetters[length] = c | (c >= 65 && c <= 90 ? 32 : 0);
+        length += 1;
         p += 1;
         continue;
       }
       let decoded = -1;
-      let length = 0;
+      let step = 0;
       if (quote.kind === 'json' && c === BACKSLASH) {
         // A `\u00xx` escape at this depth carries one backslash more than the depth's quotes.
         let q = p;
         while (q - p <= quote.slashes && text[q]! === BACKSLASH) q += 1;
         if (q - p === quote.slashes + 1 && text[q]! === 117) {
           decoded = hexAt(text, q + 1, 4);
-          length = q - p + 5;
+          step = q - p + 5;
         }
       } else if (c === PERCENT) {
         const level = quote.kind === 'percent' ? quote.level : 0;
         decoded = percentByte(text, p, level);
-        length = percentLength(level);
+        step = percentLength(level);
       }
       if (decoded < 0 || !isNameCode(decoded)) break;
-      name += String.fromCharCode(decoded | (decoded >= 65 && decoded <= 90 ? 32 : 0));
-      p += length;
+      nameLetters[length] = decoded | (decoded >= 65 && decoded <= 90 ? 32 : 0);
+      length += 1;
+      p += step;
     }
-    return name.length > 0 && name.length <= LONGEST ? { name, end: p } : null;
+    return length > 0 && length <= LONGEST && isSecretAt(nameLetters, 0, length) ? p : -1;
   }
-
   /** A `\u` escape of a name inside a string whose quotes carry `slashes` backslashes. */
   function isUnicodeEscape(text: Codes, at: number, slashes: number): boolean {
     for (let k = 0; k <= slashes; k += 1) if (text[at + k]! !== BACKSLASH) return false;
@@ -164,5 +170,5 @@ function fileBody() {
     return text[at]! === 38 && text[at + 1]! === 113 && text[at + 2]! === 117 && text[at + 3]! === 111 && text[at + 4]! === 116 && text[at + 5]! === 59;
   }
 
-  return { UNICODE_QUOTE, ENTITY_QUOTE, SINGLE, UNICODE_QUOTING, ENTITY_QUOTING, jsonQuoting, percentQuoting, readName, isUnicodeEscape, escapeSpellsName, quoteAt, colonAfter, stringEnd, isEntityQuote };
+  return { UNICODE_QUOTE, ENTITY_QUOTE, SINGLE, UNICODE_QUOTING, ENTITY_QUOTING, jsonQuoting, percentQuoting, secretNameEnd, isUnicodeEscape, escapeSpellsName, quoteAt, colonAfter, stringEnd, isEntityQuote };
 }

@@ -9,7 +9,7 @@ import { Buffer } from 'node:buffer';
 export type Codes = Uint8Array | Uint16Array;
 
 // The file's code sits in one function, its constants in that scope (see cdp-redaction.ts).
-export const { codesOf, SPARE_MAX_BYTES, keyCodes, BACKSLASH, QUOTE, APOSTROPHE, PERCENT, NAME_CODES, isNameCode, isNameOrHyphen, isPlainCode, isBlankCode, hexByte, hexAt, spelledAt, indexOfCode, tokenIndex } = fileBody();
+export const { codesOf, keptMemory, keyCodes, BACKSLASH, QUOTE, APOSTROPHE, PERCENT, NAME_CODES, isNameCode, isNameOrHyphen, isPlainCode, isBlankCode, hexByte, hexAt, spelledAt, indexOfCode, tokenIndex } = fileBody();
 
 function fileBody() {
   function codesOf(text: string): Codes {
@@ -24,24 +24,25 @@ function fileBody() {
   const asciiEncoder = new TextEncoder();
 
   /**
-   * The memory the codes are read into, kept from one body to the next: fresh memory of a body's size
-   * is mapped anew and faulted in page by page until the collector frees the last one, which cost a body
-   * at the cap a third of its redaction. The scan runs to its end without yielding, so no two share it;
-   * a text longer than any capture is given memory of its own.
+   * Memory kept from one body to the next, at least `byteLength` long: fresh memory of a body's size is
+   * mapped anew and faulted in page by page until the collector frees the last, which cost a body at the
+   * cap a third of its redaction. The scan runs to its end without yielding, so no two bodies share it;
+   * past 4 MiB, more than a body at the capture's cap needs even joined, a text is given memory of its own.
    */
-  let spareCodesBuffer = new ArrayBuffer(0);
-  function spareCodes(byteLength: number): ArrayBuffer {
-    if (byteLength <= spareCodesBuffer.byteLength) return spareCodesBuffer;
-    const buffer = new ArrayBuffer(byteLength);
-    if (byteLength <= SPARE_MAX_BYTES) spareCodesBuffer = buffer;
-    return buffer;
+  function keptMemory(): (byteLength: number) => ArrayBuffer {
+    let kept = new ArrayBuffer(0);
+    return (byteLength) => {
+      if (byteLength <= kept.byteLength) return kept;
+      const buffer = new ArrayBuffer(byteLength);
+      if (byteLength <= 4 << 20) kept = buffer;
+      return buffer;
+    };
   }
+  /** The memory the codes are read into. */
+  const spareCodes = keptMemory();
 
   /** An ASCII name as codes: a constant string's charCodeAt costs more than an element read. */
   const keyCodes = (key: string) => Uint8Array.from(key, (c) => c.charCodeAt(0));
-
-  /** The most memory kept from one body to the next, for its codes or its join: twice the capture's cap, and some. */
-  const SPARE_MAX_BYTES = 4 << 20;
 
   const BACKSLASH = 92;
   const QUOTE = 34;
@@ -101,5 +102,5 @@ function fileBody() {
     return -1;
   }
 
-  return { codesOf, SPARE_MAX_BYTES, keyCodes, BACKSLASH, QUOTE, APOSTROPHE, PERCENT, NAME_CODES, isNameCode, isNameOrHyphen, isPlainCode, isBlankCode, hexByte, hexAt, spelledAt, indexOfCode, tokenIndex };
+  return { codesOf, keptMemory, keyCodes, BACKSLASH, QUOTE, APOSTROPHE, PERCENT, NAME_CODES, isNameCode, isNameOrHyphen, isPlainCode, isBlankCode, hexByte, hexAt, spelledAt, indexOfCode, tokenIndex };
 }

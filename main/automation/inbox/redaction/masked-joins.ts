@@ -9,7 +9,7 @@ export const { MANY_MASKS, joinMaskedBytes, joinMaskedUnits, joinMasked } = file
 
 function fileBody() {
   // Bound once at load, not read from the modules at every use (see cdp-redaction.ts).
-  const { SPARE_MAX_BYTES } = characterCodes;
+  const { keptMemory } = characterCodes;
   const { REDACTED } = maskList;
 
   /** From how many masks a body is joined as codes rather than as strings (see the joins below). */
@@ -29,14 +29,8 @@ function fileBody() {
     return total + Math.max(0, length - last);
   }
 
-  /** The memory a join writes into, kept from one body to the next as the codes' is (see `codesOf`). */
-  let spareOutBuffer = new ArrayBuffer(0);
-  function spareOut(byteLength: number): ArrayBuffer {
-    if (byteLength <= spareOutBuffer.byteLength) return spareOutBuffer;
-    const buffer = new ArrayBuffer(byteLength);
-    if (byteLength <= SPARE_MAX_BYTES) spareOutBuffer = buffer;
-    return buffer;
-  }
+  /** The memory a join writes into. */
+  const spareOut = keptMemory();
 
   // The mask as three little-endian words, "[RED", "ACTE" and "D]", written in three stores rather than ten.
   const REDACTED_WORDS = [0x4445525b, 0x45544341, 0x5d44] as const;

@@ -150,4 +150,13 @@ describe('masking secrets wherever they sit in captured text', () => {
     await warm;
     expect(small.map(redactSecrets)).toEqual(before);
   });
+
+  it('reads and joins each body alone in the memory it hands on, whether ASCII or not, longer or shorter than the last', () => {
+    // Bodies of many masks, joined from their codes; the non-ASCII ones read as code units, in memory twice as large.
+    const ascii = (n: number) => ['fb_dtsg=x&k=v '.repeat(n), `fb_dtsg=${R}&k=v `.repeat(n)];
+    const wide = (n: number) => ['é fb_dtsg=x&😀 '.repeat(n), `é fb_dtsg=${R}&😀 `.repeat(n)];
+    for (const [body, redacted] of [ascii(3_000), ascii(900), wide(2_000), ascii(5_000), wide(800), ascii(1_000), ['é', 'é'], ascii(2)]) {
+      expect(redactSecrets(body!)).toBe(redacted);
+    }
+  });
 });

@@ -23,7 +23,10 @@
 // field readers; the pass, the joins, the redaction of one text and its warm-up. A reader binds what
 // it imports to constants of its own as it loads: the loader the tests and benchmarks run on turns
 // every use of an import into a getter call, which, asked at nearly every character, made the scan six
-// times slower there; bundled, as the application ships, it costs one read at start.
+// times slower there; bundled, as the application ships, it costs one read at start. And each file's
+// code sits in one function, its tables, codes and bindings constants of that function: bundling turns a
+// file's top-level constants into variables, which the compiled scan reads again at every use, and which
+// cost it up to a fifth of its time on every shape.
 
 export { SECRET_KEYS } from './redaction/secret-names.js';
 export { REDACTED } from './redaction/masks.js';

@@ -166,10 +166,10 @@ function claimFromLaunch(context: BrowserContext, page: Page): Promise<PageTarge
  * would only wait for the browser to pass the name on to the desktop. Otherwise it is looked for by name as ever.
  */
 async function claimLaunchWindow(context: BrowserContext, page: Page): Promise<PageTarget> {
-  const desktop = await desktopWindows();
+  // Taken whether or not it is used here, so no later window can be handed it.
+  const xid = (await desktopWindows())?.takeLaunchWindow() ?? null;
   const only = browserState().browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.isClosed());
-  const xid = desktop && only.length === 1 && only[0] === page ? desktop.takeLaunchWindow() : null;
-  if (xid === null) return claimFromLaunch(context, page);
+  if (xid === null || only.length !== 1 || only[0] !== page) return claimFromLaunch(context, page);
   spare.delete(page);
   return claimEntry(context, page, Promise.resolve(xid), true);
 }

@@ -6,7 +6,7 @@ import { app, askAboutRefusal, startRefusal, type StartRefusal } from './shell/a
 import { openExternal } from './shell/desktop/open-external.js';
 import { prepareCertificate } from '../backend/certificate.js';
 import { backendDataDir, embeddedBackendWanted } from '../backend/data-folder.js';
-import { dataFileFaultOf, setDataFileAside, type DataFileFault } from '../backend/database.js';
+import type { DataFileFault } from '../backend/database.js';
 import { compileWaitingSchemas } from '../backend/lazy-schema-compilers.js';
 import { setTrustedMediaOrigin } from './automation/media/trusted-origin.js';
 
@@ -30,6 +30,9 @@ export const compileBackendSchemasLater = (): void => schemasLater();
 
 // The backend's thread compiles its own; a backend on this thread has them here.
 let schemasLater: () => void = compileWaitingSchemas;
+// The database module brings the SQLite driver with it, which this thread needs only when a data file has failed
+// (the backend runs on a thread of its own): loaded then, it keeps its load off the browser's launch.
+const database = () => import('../backend/database.js');
 
 export type BackendService = 'data' | 'account-pages';
 
@@ -188,7 +191,7 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
       current = await launch(thread);
       return current;
     } catch (err) {
-      const fault = dataFileFaultOf(err);
+      const fault = (await database()).dataFileFaultOf(err);
       if (!fault) throw err;
       throw dataFileRefusal(fault, () => afresh());
     }
@@ -198,6 +201,7 @@ export async function prepareEmbeddedBackend(userDataDir: string, options: Backe
     const running = current;
     current = null;
     await running?.stop();
+    const { dataFileFaultOf, setDataFileAside } = await database();
     try {
       setDataFileAside(dataDir);
     } catch (err) {

@@ -13,9 +13,12 @@ dropWritesAfterFailure();
 startLogFile();
 deferSentryMain();
 
-const { app } = await import('./shell/app.js');
-const { browserProcessId, launchBrowser, closeBrowser, onBrowserLost, refuseNewWindows } = await import('./shell/browser.js');
-const { prepareEmbeddedBackend } = await import('./embedded-backend.js');
+// Asked together: their files are read and compiled while the others' are on their way.
+const [{ app }, { browserProcessId, launchBrowser, closeBrowser, onBrowserLost, refuseNewWindows }, { prepareEmbeddedBackend }] = await Promise.all([
+  import('./shell/app.js'),
+  import('./shell/browser.js'),
+  import('./embedded-backend.js'),
+]);
 
 // Asked before the browser starts, which must find the profile free; the start-up's own request gets this answer.
 const gotLock = app.requestSingleInstanceLock();

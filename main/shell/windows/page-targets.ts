@@ -10,8 +10,12 @@ import { guardAgainstPopups } from './popup-guard.js';
 import { desktopWindows } from './x11-withdraw.js';
 import type { DesktopIdentity } from './x11-desktop.js';
 
-/** `desktopWindow`: the window's X11 id where the desktop's windows are in reach and it was seen being made. */
-export type PageTarget = { page: Page; session: CDPSession; targetId: string; desktopWindow: Promise<number | null> };
+/**
+ * `desktopWindow`: the window's X11 id where the desktop's windows are in reach and it was seen being made.
+ * `windowKnown`: that window is known to be this page's already (the browser's launch window, the only one it had),
+ * so no name of ours needs to confirm it.
+ */
+export type PageTarget = { page: Page; session: CDPSession; targetId: string; desktopWindow: Promise<number | null>; windowKnown?: boolean };
 
 const NOT_SEEN = Promise.resolve(null);
 
@@ -94,11 +98,11 @@ async function closeSpares(): Promise<void> {
 export const APP_WINDOW_TIMEOUT_MS = 15_000;
 let appWindowSerial = 0;
 
-async function claimEntry(context: BrowserContext, page: Page, desktopWindow: Promise<number | null>): Promise<PageTarget> {
+async function claimEntry(context: BrowserContext, page: Page, desktopWindow: Promise<number | null>, windowKnown = false): Promise<PageTarget> {
   const { session, targetId } = await (opened.get(page) ?? openSession(context, page));
   opened.delete(page);
   claimed.add(page);
-  return { page, session, targetId, desktopWindow };
+  return { page, session, targetId, desktopWindow, ...(windowKnown ? { windowKnown } : {}) };
 }
 
 /** Chromium's own new-tab page: where it lands when it opens an ordinary window in place of an application one. */
@@ -140,7 +144,7 @@ async function openAppWindow(context: BrowserContext, firstDocument?: string, na
     }
   }
   const start = firstDocument === undefined ? appWindowStart : `data:text/html,${encodeURIComponent(firstDocument)}`;
-  const entry = launchWindow ? await claimFromLaunch(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, start, name, identity);
+  const entry = launchWindow ? await claimLaunchWindow(context, launchWindow) : await askForAppWindow(context, executablePath, userDataDir, start, name, identity);
   if (await isTabbedWindow(entry.page)) {
     await entry.page.close().catch(() => undefined);
     throw refuseIgnoredAppMode(appWindowStart);
@@ -154,6 +158,20 @@ const HEADLESS_LAUNCH_PAGE = 'about:blank';
 function claimFromLaunch(context: BrowserContext, page: Page): Promise<PageTarget> {
   spare.delete(page);
   return claimEntry(context, page, NOT_SEEN);
+}
+
+/**
+ * A headed browser's launch page, with the window the dressing watch took in as the browser's at its first map:
+ * while that page is the browser's only one, the window is its own, and finding it again by a name set on the page
+ * would only wait for the browser to pass the name on to the desktop. Otherwise it is looked for by name as ever.
+ */
+async function claimLaunchWindow(context: BrowserContext, page: Page): Promise<PageTarget> {
+  // Taken whether or not it is used here, so no later window can be handed it.
+  const xid = (await desktopWindows())?.takeLaunchWindow() ?? null;
+  const only = browserState().browser.contexts().flatMap((c) => c.pages()).filter((p) => !p.isClosed());
+  if (xid === null || only.length !== 1 || only[0] !== page) return claimFromLaunch(context, page);
+  spare.delete(page);
+  return claimEntry(context, page, Promise.resolve(xid), true);
 }
 
 async function askForAppWindow(context: BrowserContext, executablePath: string, userDataDir: string, appWindowStart: string, name?: string, identity?: DesktopIdentity): Promise<PageTarget> {

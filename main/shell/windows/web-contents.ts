@@ -80,6 +80,8 @@ export type WebContentsInternals = {
   defaultContextOf(frameId: string): ExecutionContext | undefined;
   /** The X11 window of the current page where the desktop's windows are in reach and it was seen being made. */
   desktopWindow(): Promise<number | null>;
+  /** Whether that window is known to be the page's already, needing no name of ours to confirm it. */
+  desktopWindowKnown(): boolean;
   /** Runs on the current page and again on every page swapped in after a renderer crash. */
   addPageSetup(setup: PageSetup): Promise<void>;
   hasPageSetup(kind: string): boolean;
@@ -545,6 +547,7 @@ export async function createWebContents(opts: WebContentsOptions): Promise<WebCo
     session: () => target.session,
     targetId: () => target.targetId,
     desktopWindow: () => target.desktopWindow,
+    desktopWindowKnown: () => target.windowKnown === true,
     frame: (frameId) => frames.get(frameId),
     executionContext: (ctxId) => contexts.get(ctxId),
     defaultContextOf: (frameId) => [...contexts.values()].find((c) => c.frameId === frameId && c.isDefaultWorld),

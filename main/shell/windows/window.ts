@@ -207,6 +207,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     // A window born under its own title is confirmed by it, so the desktop never shows it under another name.
     const name = named && firstLocate ? title : `selvra-window-${process.pid}-${++windowSerial}`;
     const seen = await inner.desktopWindow();
+    if (seen !== null && firstLocate && inner.desktopWindowKnown()) return seen;
     if (name !== title) {
       await inner
         .session()

@@ -1,8 +1,9 @@
 // The shell's own X11 connection on a real display: it takes only windows of the browser's own process (other
 // applications' windows are never withdrawn), a finished creation's cancel leaves the next creation's claim
-// alone, each new frame a window is given is told, and once the display server has gone every call answers at once.
+// alone, each new frame a window is given is told, the browser's launch window is handed out once, once taken in,
+// and once the display server has gone every call answers at once.
 import x11 from 'x11';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { desktopUnavailableReason, startDesktop, viewableWindows, type Desktop } from '../../../test/harness/desktop.js';
 import { openDesktopWindows } from './x11-desktop.js';
 
@@ -23,7 +24,7 @@ afterEach(() => {
  * A top-level window of another client, naming `pid` as its process the way applications do (or none), made
  * ahead so that only its mapping falls inside a claim's two seconds.
  */
-async function windowOf(pid: number | null): Promise<{ map(): void }> {
+async function windowOf(pid: number | null): Promise<{ wid: number; map(): void }> {
   const { client, root } = await new Promise<{ client: any; root: number }>((resolve, reject) =>
     x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
   );
@@ -36,7 +37,7 @@ async function windowOf(pid: number | null): Promise<{ map(): void }> {
     client.ChangeProperty(0, wid, atom, client.atoms.CARDINAL, 32, data);
   }
   await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
-  return { map: () => client.MapWindow(wid) };
+  return { wid, map: () => client.MapWindow(wid) };
 }
 
 /** A top-level window of another client, left unmapped so that the window manager never frames it. */
@@ -92,6 +93,21 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     first.cancel();
     nextShown.map();
     expect(await nextTaken).not.toBeNull();
+  });
+
+  it("hands out the launch window it took in as the browser's once, never another process's mapped before it", async () => {
+    desktop = await startDesktop();
+    const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
+    windows.dressLaunchWindows(() => 4242, { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) }, 'SELVRA');
+    const other = await windowOf(4343);
+    const launch = await windowOf(4242);
+    expect(windows.takeLaunchWindow()).toBeNull();
+    other.map();
+    launch.map();
+    // The display server's notices reach the connection on their own time.
+    const taken = await vi.waitUntil(() => windows.takeLaunchWindow() ?? false, { timeout: 5_000 });
+    expect(taken).toBe(launch.wid);
+    expect(windows.takeLaunchWindow()).toBeNull();
   });
 
   it('answers every call at once, without throwing, once the display server has gone', async () => {

@@ -60,6 +60,11 @@ export type DesktopWindows = {
    * them to the name `name` until then.
    */
   dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string): void;
+  /**
+   * The browser's launch window, once the dressing watch has taken it in as the browser's own (its process
+   * read on it at its first map), handed out once: the window its launch page becomes needs no search by name.
+   */
+  takeLaunchWindow(): number | null;
   /** False once the display connection has gone. */
   isOpen(): boolean;
 };
@@ -163,6 +168,11 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     onMapped: (xid, listener) => onMappedAgain(s, xid, listener),
     forget: (xid) => forget(s, xid),
     dressLaunchWindows: (pid, identity, name) => dressLaunchWindows(s, pid, identity, name),
+    takeLaunchWindow: () => {
+      const xid = s.launchWindow;
+      s.launchWindow = null;
+      return xid;
+    },
     isOpen: () => s.open,
   };
 }

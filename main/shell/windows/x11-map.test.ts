@@ -1,10 +1,11 @@
 // What the map handler does with each window the display maps, over a display that records what it is sent:
-// the launch window is withdrawn under SELVRA's dress (or undressed and handed back when it is another's), a
-// creation takes only a new window of the browser's own process, and a hidden window mapped again goes again.
+// the launch window is withdrawn under SELVRA's dress and kept for the main window (or undressed and handed back
+// when it is another's), a creation takes only a new window of the browser's own process, and a hidden window
+// mapped again goes again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keepClass } from './x11-dressing.js';
 import { onCreated, onMapped, onMappedAgain } from './x11-map.js';
-import { newState, type Atoms, type Pending, type XClient } from './x11-state.js';
+import { forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
 
 const ROOT = 1;
 const BROWSER = 4242;
@@ -75,6 +76,7 @@ describe('the map handler', () => {
       `MapWindow ${0x600001}`,
     ]);
     expect(state.launchDress?.dressed.has(0x600001)).toBe(false);
+    expect(state.launchWindow).toBeNull();
 
     onCreated(state, 0x400001);
     take();
@@ -83,6 +85,10 @@ describe('the map handler', () => {
     expect(state.launchDress).toBeNull();
     expect(state.withdrawn.has(0x400001)).toBe(true);
     expect(state.classes.has(0x400001) && !state.titles.has(0x400001)).toBe(true);
+    expect(state.launchWindow).toBe(0x400001);
+    // Gone (a browser closed and started again): no later window is taken for it.
+    forget(state, 0x400001);
+    expect(state.launchWindow).toBeNull();
   });
 
   it.each([

@@ -34,6 +34,7 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
     // Taken in under its own name: from here on its page names it, as the browser tells it. It waits withdrawn
     // until the shell shows it.
     state.launchDress = null;
+    state.launchWindow = wid;
     state.titles.delete(wid);
     state.fresh.delete(wid);
     state.withdrawn.add(wid);

@@ -70,6 +70,8 @@ export type X11State = Connection & {
   turn: Promise<unknown>;
   lastFrame: Frame;
   launchDress: LaunchDress | null;
+  /** The browser's launch window once taken in under SELVRA's dress, until the window its page became takes it. */
+  launchWindow: number | null;
 };
 
 export const MASK = x11.eventMask as Record<string, number>;
@@ -97,6 +99,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     turn: Promise.resolve(),
     lastFrame: { left: 0, right: 0, top: 0, bottom: 0 },
     launchDress: null,
+    launchWindow: null,
   };
 }
 
@@ -125,4 +128,5 @@ export function forget(state: X11State, wid: number): void {
   state.mapListeners.delete(wid);
   state.frameListeners.delete(wid);
   state.watched.delete(wid);
+  if (state.launchWindow === wid) state.launchWindow = null;
 }

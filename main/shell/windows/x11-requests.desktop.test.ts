@@ -63,12 +63,16 @@ async function browserOf(pid: number) {
   return {
     async window(title: string, ready: (wid: number) => string): Promise<number> {
       const wid = client.AllocID();
+      // Made and named in one go, as the browser does: otherwise, on a busy machine, the shell's dressing can
+      // land between the window's birth and the browser's own names, and be put back once more.
+      client.GrabServer();
       client.CreateWindow(wid, root, 10, 10, 400, 300, 0, 0, 0, 0, {});
       const data = Buffer.alloc(4);
       data.writeUInt32LE(pid);
       client.ChangeProperty(0, wid, NET_WM_PID, client.atoms.CARDINAL, 32, data);
       client.ChangeProperty(0, wid, client.atoms.WM_CLASS, client.atoms.STRING, 8, Buffer.from('text_html\0Chromium\0', 'latin1'));
       client.ChangeProperty(0, wid, NET_WM_NAME, UTF8_STRING, 8, Buffer.from(title));
+      client.UngrabServer();
       await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
       await expect.poll(() => ready(wid), { timeout: 5_000 }).not.toBe('');
       client.MapWindow(wid);

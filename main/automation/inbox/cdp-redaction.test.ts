@@ -72,6 +72,16 @@ describe('masking secrets wherever they sit in captured text', () => {
     ['an escaped letter in lsd', '{"l\\u0073d":"S"}', `{"l\\u0073d":"${R}"}`],
     ['an escaped letter in fb_dtsg, inside an embedded document', '{"p":"{\\"fb\\\\u005fdtsg\\":\\"S\\"}"}', `{"p":"{\\"fb\\\\u005fdtsg\\":\\"${R}\\"}"}`],
     ['upper-case escapes', '{"FB\\u005FDTSG":"S","\\u004Csd":"S"}', `{"FB\\u005FDTSG":"${R}","\\u004Csd":"${R}"}`],
+    ['every letter of a name escaped', '{"\\u006c\\u0073\\u0064":"S"}', `{"\\u006c\\u0073\\u0064":"${R}"}`],
+    ['the first letter escaped, in lower- and upper-case hex', '{"\\u0074oken":"S","\\u0054OKEN":"S"}', `{"\\u0074oken":"${R}","\\u0054OKEN":"${R}"}`],
+    ['percent-encoded letters of a percent-quoted name', 'v=%22%6c%73%64%22%3A%22S%22', `v=%22%6c%73%64%22%3A%22${R}%22`],
+    [
+      'escaped names, the longest secret first, then shorter ones, secret or not once read',
+      '{"fb_api_caller_cl\\u0061ss":"S","x\\u0073":"S","\\u0073":"k","tok\\u0065ns":"k","tok\\\\u0065n":"k"}',
+      `{"fb_api_caller_cl\\u0061ss":"${R}","x\\u0073":"${R}","\\u0073":"k","tok\\u0065ns":"k","tok\\\\u0065n":"k"}`,
+    ],
+    ['a surrogate pair written as escapes, then an escaped name', '{"\\ud83d\\ude00":"k","l\\u0073d":"S"}', `{"\\ud83d\\ude00":"k","l\\u0073d":"${R}"}`],
+    ['an escape cut at the end', '{"tok\\u0065n":"S","tok\\u006', `{"tok\\u0065n":"${R}","tok\\u006`],
     ['a percent-quoted member', 'v=%22token%22%3A%22S%22', `v=%22token%22%3A%22${R}%22`],
     ['a percent-quoted name with no value, then a member', 'v=%22token%22%22lsd%22%3A%22S%22', `v=%22token%22%22lsd%22%3A%22${R}%22`],
     ['a percent-quoted name, then a form field', 'v=%22token%22lsd%3DS', `v=%22token%22lsd%3D${R}`],
@@ -152,11 +162,23 @@ describe('masking secrets wherever they sit in captured text', () => {
   });
 
   it('reads and joins each body alone in the memory it hands on, whether ASCII or not, longer or shorter than the last', () => {
-    // Bodies of many masks, joined from their codes; the non-ASCII ones read as code units, in memory twice as large.
-    const ascii = (n: number) => ['fb_dtsg=x&k=v '.repeat(n), `fb_dtsg=${R}&k=v `.repeat(n)];
-    const wide = (n: number) => ['é fb_dtsg=x&😀 '.repeat(n), `é fb_dtsg=${R}&😀 `.repeat(n)];
-    for (const [body, redacted] of [ascii(3_000), ascii(900), wide(2_000), ascii(5_000), wide(800), ascii(1_000), ['é', 'é'], ascii(2)]) {
-      expect(redactSecrets(body!)).toBe(redacted);
-    }
+    // Bodies of many masks, joined from their codes; the non-ASCII ones read as code units, in memory twice as
+    // large. A header's mask keeps its blank, and a join that miscounts it shows the last body's bytes at its end.
+    const many = (unit: string, masked: string) => (n: number) => [unit.repeat(n), masked.repeat(n)] as const;
+    const ascii = many('fb_dtsg=x&k=v ', `fb_dtsg=${R}&k=v `);
+    const wide = many('é fb_dtsg=x&😀 ', `é fb_dtsg=${R}&😀 `);
+    const headers = many('Authorization: S\n', `Authorization: ${R}\n`);
+    const wideHeaders = many('é\nx-fb-lsd: S\n', `é\nx-fb-lsd: ${R}\n`);
+    const surrogates = many('\ud800fb_dtsg=S&\udc00 ', `\ud800fb_dtsg=${R}&\udc00 `);
+    const astral = many('😀"token":"S"😀,', `😀"token":"${R}"😀,`);
+    const escaped = many('{"\\u006c\\u0073\\u0064":"S","tok\\u0065ns":"k"}', `{"\\u006c\\u0073\\u0064":"${R}","tok\\u0065ns":"k"}`);
+    const bodies = [
+      ascii(3_000), ascii(900), wide(2_000), ascii(5_000), wide(800), ascii(1_000), ['é', 'é'], ascii(2),
+      headers(4_000), wideHeaders(3_000), headers(300), surrogates(2_500), ['', ''], astral(1_000), surrogates(400),
+      escaped(600), wideHeaders(500), ['\ud83d', '\ud83d'], headers(260),
+    ];
+    // Every answer is checked once all have run: none may change with the bodies after it either.
+    const answers = bodies.map(([body]) => redactSecrets(body));
+    answers.forEach((answer, k) => expect(answer).toBe(bodies[k]![1]));
   });
 });

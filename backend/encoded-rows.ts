@@ -35,10 +35,11 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
 }
 
 /**
- * A query's answer, in its order: a line of JSON `{"ids":"a/b/…","versions":[…],"lengths":[…]}`, then a JSON
- * array of every document's stored text, `[text,text,…]`, each `lengths[i]` UTF-16 units long. A client that
- * holds none of the documents yet parses the array at once; one that already holds a document at that
- * version skips its text unread, and parses another's text alone when it is read.
+ * A query's answer: a line of JSON `{"ids":"a/b/…","versions":[…],"lengths":[…]}`, then a JSON array of every
+ * document's stored text, `[text,text,…]`, each `lengths[i]` UTF-16 units long, in the query's order or, when
+ * the head has `"order":[…]`, in the order SQLite read them, `order` naming the answer's texts by their places.
+ * A client that holds none of the documents yet parses the array at once; one that already holds a document
+ * at that version skips its text unread, and parses another's text alone when it is read.
  * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
  * Texts the store has not yet checked are documents (`checked` false) are marked `"unchecked":true` in the
  * head, for a client that asked for them and checks them as it parses. `joined`, when given, are the docs'
@@ -115,7 +116,8 @@ function keepAnswer(docs: StoredDoc[], checked: boolean, message: Buffer): void 
 /** `joined` as a query's answer, its head opened by `opening` (`{` and any fields before the answer's). */
 function joinedMessage(opening: string, joined: JoinedTexts, checked: boolean): Buffer {
   const mark = checked ? '' : ',"unchecked":true';
-  const head = `${opening}"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${mark}}\n[`;
+  const order = joined.order === undefined ? '' : `,"order":[${joined.order}]`;
+  const head = `${opening}"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${order}${mark}}\n[`;
   const headBytes = Buffer.byteLength(head);
   const message = Buffer.allocUnsafe(headBytes + joined.texts.length + 1);
   message.write(head, 0, 'utf8');

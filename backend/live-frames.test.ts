@@ -26,6 +26,17 @@ describe('a live message cut into parts', () => {
     expect(joiner.take('{"type":"snapshot","id":2}')).toBe('{"type":"snapshot","id":2}');
   });
 
+  it.each(cases)('%s: given as pieces cut anywhere, the same parts as the whole message', (_name, message, partBytes) => {
+    const whole = Buffer.from(message, 'utf8');
+    const frames = liveFrames(whole, partBytes, partBytes);
+    // Cuts that split characters, fall on a part's edge, and leave a piece empty.
+    for (const cuts of [[1, 2], [partBytes, partBytes * 2 + 1], [3, 3, whole.length - 1], [whole.length]]) {
+      const pieces = [0, ...cuts].map((from, i, all) => whole.subarray(from, all[i + 1] ?? whole.length));
+      expect(liveFrames(pieces, partBytes, partBytes)).toEqual(frames);
+      expect(liveFrames(pieces, partBytes, whole.length)).toEqual([whole]);
+    }
+  });
+
   it('sends a message up to the whole size as it is', () => {
     const message = Buffer.from('{"type":"error","id":3}', 'utf8');
     expect(liveFrames(message)).toEqual([message]);

@@ -397,7 +397,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           if (socket.readyState === socket.OPEN) {
             // Encoded messages go out as text too: the page reads every message as text. A large one goes as
             // several messages, which the page's client joins again.
-            const encoded = Buffer.isBuffer(message) ? message : Buffer.from(JSON.stringify(message), 'utf8');
+            const encoded = Buffer.isBuffer(message) || Array.isArray(message) ? message : Buffer.from(JSON.stringify(message), 'utf8');
             for (const frame of liveFrames(encoded)) socket.send(frame, { binary: false });
           }
         },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPartJoiner, MESSAGE_CONTINUES } from './client/live-parts.js';
-import { liveFrames } from './live-frames.js';
+import { liveFramePieces, liveFrames } from './live-frames.js';
 
 const strict = new TextDecoder('utf-8', { fatal: true });
 
@@ -43,5 +43,15 @@ describe('a live message cut into parts', () => {
     const large = Buffer.from(`{"id":"${'x'.repeat(200)}"}`, 'utf8');
     expect(liveFrames(large, 16, large.length)).toEqual([large]);
     expect(liveFrames(large, 16, large.length - 1).length).toBeGreaterThan(1);
+  });
+
+  it('hands out the pieces themselves, or views into them, never a copy', () => {
+    const pieces = [Buffer.from('{"type":"answer","id":1,"ids":"a"}\n[', 'utf8'), Buffer.from(`{"title":"${'é'.repeat(100)}"}`, 'utf8'), Buffer.from(']', 'utf8')];
+    const [whole] = liveFramePieces(pieces);
+    expect(whole).toHaveLength(3);
+    whole!.forEach((piece, i) => expect(piece).toBe(pieces[i]));
+    const parts = liveFramePieces(pieces, 16, 16);
+    expect(parts.map((part) => Buffer.concat(part))).toEqual(liveFrames(pieces, 16, 16));
+    for (const part of parts) for (const view of part.slice(part.length > 1 && part[0]!.toString() === MESSAGE_CONTINUES ? 1 : 0)) expect(pieces.some((piece) => piece.buffer === view.buffer && view.byteOffset >= piece.byteOffset && view.byteOffset + view.length <= piece.byteOffset + piece.length)).toBe(true);
   });
 });

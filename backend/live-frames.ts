@@ -18,10 +18,19 @@ const CONTINUES = Buffer.from(MESSAGE_CONTINUES, 'utf8');
  * parts are cut from them as they are, never joined into one buffer first.
  */
 export function liveFrames(message: Buffer | readonly Buffer[], partBytes = LIVE_PART_BYTES, wholeBytes = LIVE_WHOLE_BYTES): Buffer[] {
+  return liveFramePieces(message, partBytes, wholeBytes).map((pieces) => (pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces)));
+}
+
+/**
+ * `liveFrames`, each message as the pieces it is made of, in order, none of them copied: a socket sends them
+ * as the fragments of that one message, which the page receives whole, so a large answer is never written
+ * into a buffer of its own on its way out.
+ */
+export function liveFramePieces(message: Buffer | readonly Buffer[], partBytes = LIVE_PART_BYTES, wholeBytes = LIVE_WHOLE_BYTES): Buffer[][] {
   const pieces = Buffer.isBuffer(message) ? [message] : message;
   let size = 0;
   for (const piece of pieces) size += piece.length;
-  if (size <= Math.max(partBytes, wholeBytes)) return [pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, size)];
+  if (size <= Math.max(partBytes, wholeBytes)) return [pieces.slice()];
   // Where each piece starts in the whole message.
   const starts: number[] = [];
   let at = 0;
@@ -48,7 +57,7 @@ export function liveFrames(message: Buffer | readonly Buffer[], partBytes = LIVE
     }
     return views;
   };
-  const frames: Buffer[] = [];
+  const frames: Buffer[][] = [];
   let start = 0;
   while (size - start > partBytes) {
     let end = start + partBytes;
@@ -56,10 +65,9 @@ export function liveFrames(message: Buffer | readonly Buffer[], partBytes = LIVE
     while (end > start && (byteAt(end) & 0xc0) === 0x80) end--;
     // A part smaller than one character still carries that character whole.
     if (end === start) for (end = start + 1; (byteAt(end) & 0xc0) === 0x80; end++);
-    frames.push(Buffer.concat([CONTINUES, ...span(start, end)], CONTINUES.length + end - start));
+    frames.push([CONTINUES, ...span(start, end)]);
     start = end;
   }
-  const rest = span(start, size);
-  frames.push(rest.length === 1 ? rest[0]! : Buffer.concat(rest, size - start));
+  frames.push(span(start, size));
   return frames;
 }

@@ -97,11 +97,9 @@ export type AccountsOptions = {
   now?: () => number;
   /** Hands a reset message to whatever delivers it on this computer, after the outbox has it. */
   deliverReset?: (message: ResetMessage) => void;
-  /** Told of an account each time a session is issued for it or one of its tokens is first checked here. */
-  onAccountSeen?: (uid: string) => void;
 };
 
-export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverReset, onAccountSeen }: AccountsOptions): Accounts {
+export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverReset }: AccountsOptions): Accounts {
   const failures = new Map<string, number[]>();
   const byEmail = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email = ?');
   const byUid = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE uid = ?');
@@ -122,7 +120,6 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
   const issue = (account: { uid: string; email: string | null }): SessionAnswer => {
     const refreshToken = randomBytes(32).toString('base64url');
     insertSession.run(sha256(refreshToken), account.uid, now() + SESSION_DAYS * 86_400_000);
-    onAccountSeen?.(account.uid);
     return { uid: account.uid, email: account.email, idToken: idTokenFor(account), refreshToken, expiresIn: ID_TOKEN_SECONDS };
   };
 
@@ -268,10 +265,7 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
           throw failure('unauthenticated', 'The sign-in token is not valid.', 401);
         }
         claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as IdClaims;
-        if (claims.exp >= now()) {
-          keepVerified(token, claims);
-          onAccountSeen?.(claims.uid);
-        }
+        if (claims.exp >= now()) keepVerified(token, claims);
       }
       if (claims.exp < now()) {
         verifiedTokens.delete(token);

@@ -22,7 +22,6 @@ import { QUERY_ANSWER_TYPE } from './client/query-answer.js';
 import { createConnection, type Connection, type ListenFault } from './listeners.js';
 import { liveFramePieces } from './live-frames.js';
 import { warmUpReads } from './read-warm-up.js';
-import { createPageCacheWarm } from './page-cache-warm.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
@@ -118,7 +117,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataFile = join(dataDir, DATABASE_FILE);
   const faultsTold = new Set<DataFileFault['kind']>();
   const store = createDocumentStore(db);
-  const pageCacheWarm = createPageCacheWarm(db);
   let pages: AccountPages | null = null;
   const accounts = createAccounts({
     db,
@@ -128,7 +126,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (!pages || !options.openInBrowser) return;
       options.openInBrowser(`${pages.origin}/reset?code=${encodeURIComponent(message.resetCode)}`);
     },
-    onAccountSeen: (uid) => pageCacheWarm.account(uid),
   });
   const objects = createObjectStore({ db, dataDir, quotaBytes: options.quotaBytes });
   const hooks = options.testHooks;
@@ -480,7 +477,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       closed = true;
       clearInterval(renewTimer);
       readsWarmUp.stop();
-      pageCacheWarm.stop();
       objects.close();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await pages?.close();

@@ -16,10 +16,12 @@ export type Precondition = { path: string; version: number };
 export type WriteGuard = (write: Write, before: WireMap | null, after: WireMap | null) => void;
 
 /**
- * A query's answer as SQLite joined it, in the query's order: ids joined by "/", versions and each text's
- * length in UTF-16 units joined by commas, and the texts' UTF-8 bytes joined by commas.
+ * A query's answer as SQLite joined it: ids joined by "/", versions and each text's length in UTF-16 units
+ * joined by commas, and the texts' UTF-8 bytes joined by commas, all in the id order SQLite read them in. The
+ * query's order is theirs, or `order` when given: the places of the answer's documents among them, joined by
+ * commas, so that an answer by another order sends the very texts SQLite gave, none copied or cut again.
  */
-export type JoinedTexts = { ids: string; versions: string; lengths: string; texts: Buffer };
+export type JoinedTexts = { ids: string; versions: string; lengths: string; texts: Buffer; order?: string };
 
 export type DocumentStore = {
   get(path: string): DocState;
@@ -307,6 +309,38 @@ function lastMemberValue(text: Buffer, start: number, end: number, key: Buffer):
   return before === 0x2c || (before === 0x7b && keyAt - 1 === start) ? value : null;
 }
 
+/**
+ * Sorts `kept` (indices in id order) by `millis` and then the id, as numbers sort without a comparator: each
+ * one's key is its time from the earliest (or the latest, newest first) with its place among the ids below it,
+ * so that equal times keep the ids' order. Only whole milliseconds within a span the keys hold exactly can be
+ * so sorted, as the app's server timestamps are; false, leaving `kept` as it was, for any other.
+ */
+function sortByWholeMillis(kept: number[], millis: (number | null)[], valueSign: number, idSign: number): boolean {
+  const count = kept.length;
+  let min = Infinity;
+  let max = -Infinity;
+  for (let k = 0; k < count; k++) {
+    const m = millis[kept[k]!];
+    if (m === null || m === undefined || !Number.isSafeInteger(m)) return false;
+    if (m < min) min = m;
+    if (m > max) max = m;
+  }
+  const places = 2 ** Math.ceil(Math.log2(count + 1));
+  if ((max - min + 1) * places > Number.MAX_SAFE_INTEGER) return false;
+  const keys = new Float64Array(count);
+  for (let k = 0; k < count; k++) {
+    const m = millis[kept[k]!]!;
+    keys[k] = (valueSign > 0 ? m - min : max - m) * places + (idSign > 0 ? k : count - 1 - k);
+  }
+  keys.sort();
+  const inIdOrder = kept.slice();
+  for (let k = 0; k < count; k++) {
+    const place = keys[k]! % places;
+    kept[k] = inIdOrder[idSign > 0 ? place : count - 1 - place]!;
+  }
+  return true;
+}
+
 /** A top-level field named as it is. */
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -385,9 +419,20 @@ export function createDocumentStore(db: Db): DocumentStore {
     return units.join(',');
   };
 
+  // An answer by another order than the id's: the whole collection's joined texts it is made of, and its places.
+  const orderedFrom = new WeakMap<JoinedTexts, { whole: JoinedTexts; places: number[] }>();
+
   const rowsOfJoined = (joined: JoinedTexts): StoredRow[] => {
     let rows = joinedRows.get(joined);
     if (rows) return rows;
+    const ordered = orderedFrom.get(joined);
+    if (ordered) {
+      // The very rows the whole collection is cut into, so a document is one row whichever answer cut it.
+      const whole = rowsOfJoined(ordered.whole);
+      rows = ordered.places.map((i) => whole[i]!);
+      joinedRows.set(joined, rows);
+      return rows;
+    }
     const { name, count, bytes, checked } = joinedParts.get(joined)!;
     const idList = count === 0 ? [] : joined.ids.split('/');
     const versionList = JSON.parse(`[${joined.versions}]`) as number[];
@@ -428,8 +473,8 @@ export function createDocumentStore(db: Db): DocumentStore {
   };
 
   /**
-   * The documents of a collection that hold `order[0]`'s top-level field, in the query rules' order, cut from the
-   * collection's joined texts and written as one answer again; null when the collection has none or its joined
+   * The documents of a collection that hold `order[0]`'s top-level field, in the query rules' order, as the
+   * collection's joined texts and their places in that order; null when the collection has none or its joined
    * texts cannot be had. Each text is read once for the field's value alone, and no text is parsed whole: the
    * client checks the texts as it parses them (`unchecked`), as it does the whole collection's.
    */
@@ -438,20 +483,15 @@ export function createDocumentStore(db: Db): DocumentStore {
     const whole = pendingRows.get(name) ?? loadJoined(name);
     if (!whole) return null;
     const { count, bytes } = joinedParts.get(whole)!;
-    const idList = whole.ids.split('/');
-    const versionList = whole.versions.split(',');
     const byteList = JSON.parse(`[${bytes}]`) as number[];
-    const unitList = whole.lengths === bytes ? byteList : (JSON.parse(`[${whole.lengths}]`) as number[]);
     const texts = whole.texts;
     const key = Buffer.from(field.field, 'latin1');
-    const starts = new Array<number>(count);
     const values = new Array<Wire>(count);
     const millis = new Array<number | null>(count);
     const kept: number[] = [];
     let at = 0;
     for (let i = 0; i < count; i++) {
       const end = at + byteList[i]!;
-      starts[i] = at;
       const value = lastMemberValue(texts, at, end, key) ?? topLevelValue(texts, at, end, key);
       // A text that cannot be read so is no sound document: the plain road leaves it out and reports it.
       if (value === UNREADABLE) return null;
@@ -465,27 +505,19 @@ export function createDocumentStore(db: Db): DocumentStore {
     if (kept.length === 0) return null;
     const valueSign = field.dir === 'desc' ? -1 : 1;
     const idSign = id.dir === 'desc' ? -1 : 1;
-    kept.sort((a, b) => {
-      const x = millis[a]!;
-      const y = millis[b]!;
-      const byValue = x !== null && y !== null ? (x < y ? -1 : x > y ? 1 : 0) : compareValues(values[a]!, values[b]!);
-      if (byValue !== 0) return byValue * valueSign;
-      return (idList[a]! < idList[b]! ? -1 : 1) * idSign;
-    });
-    let size = kept.length - 1;
-    for (const i of kept) size += byteList[i]!;
-    const out = Buffer.allocUnsafe(size);
-    let o = 0;
-    for (let k = 0; k < kept.length; k++) {
-      const i = kept[k]!;
-      if (k > 0) out[o++] = 0x2c; // ","
-      o += texts.copy(out, o, starts[i]!, starts[i]! + byteList[i]!);
+    if (!sortByWholeMillis(kept, millis, valueSign, idSign)) {
+      const idList = whole.ids.split('/');
+      kept.sort((a, b) => {
+        const x = millis[a]!;
+        const y = millis[b]!;
+        const byValue = x !== null && y !== null ? (x < y ? -1 : x > y ? 1 : 0) : compareValues(values[a]!, values[b]!);
+        if (byValue !== 0) return byValue * valueSign;
+        return (idList[a]! < idList[b]! ? -1 : 1) * idSign;
+      });
     }
-    const pick = (list: (string | number)[]) => kept.map((i) => list[i]).join(list === idList ? '/' : ',');
-    const byteLengths = pick(byteList);
-    // An answer all ASCII counts its texts' lengths in bytes and in UTF-16 units alike: the list is written once.
-    const joined = { ids: pick(idList), versions: pick(versionList), lengths: unitList === byteList ? byteLengths : pick(unitList), texts: out };
-    joinedParts.set(joined, { name, count: kept.length, bytes: byteLengths, checked: false });
+    const joined: JoinedTexts = { ids: whole.ids, versions: whole.versions, lengths: whole.lengths, texts, order: kept.join(',') };
+    joinedParts.set(joined, { name, count, bytes, checked: false });
+    orderedFrom.set(joined, { whole, places: kept });
     return joined;
   };
 

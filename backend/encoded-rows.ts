@@ -35,10 +35,11 @@ function rowsMessage(head: string, docs: StoredDoc[], tail: string): Buffer {
 }
 
 /**
- * A query's answer, in its order: a line of JSON `{"ids":"a/b/…","versions":[…],"lengths":[…]}`, then a JSON
- * array of every document's stored text, `[text,text,…]`, each `lengths[i]` UTF-16 units long. A client that
- * holds none of the documents yet parses the array at once; one that already holds a document at that
- * version skips its text unread, and parses another's text alone when it is read.
+ * A query's answer: a line of JSON `{"ids":"a/b/…","versions":[…],"lengths":[…]}`, then a JSON array of every
+ * document's stored text, `[text,text,…]`, each `lengths[i]` UTF-16 units long, in the query's order or, when
+ * the head has `"order":[…]`, in the order SQLite read them, `order` naming the answer's texts by their places.
+ * A client that holds none of the documents yet parses the array at once; one that already holds a document
+ * at that version skips its text unread, and parses another's text alone when it is read.
  * The ids travel as one text joined by slashes, which no id holds: one string parses far faster than thousands.
  * Texts the store has not yet checked are documents (`checked` false) are marked `"unchecked":true` in the
  * head, for a client that asked for them and checks them as it parses. `joined`, when given, are the docs'
@@ -112,24 +113,28 @@ function keepAnswer(docs: StoredDoc[], checked: boolean, message: Buffer): void 
   keptAnswers.length = Math.min(keptAnswers.length, MAX_KEPT_ANSWERS);
 }
 
-/** `joined` as a query's answer, its head opened by `opening` (`{` and any fields before the answer's). */
-function joinedMessage(opening: string, joined: JoinedTexts, checked: boolean): Buffer {
+const CLOSING_BRACKET = Buffer.from(']', 'latin1');
+
+/** The head line of `joined` as a query's answer, opened by `opening` (`{` and any fields before the answer's), and its array's `[`. */
+function joinedHead(opening: string, joined: JoinedTexts, checked: boolean): Buffer {
   const mark = checked ? '' : ',"unchecked":true';
-  const head = `${opening}"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${mark}}\n[`;
-  const headBytes = Buffer.byteLength(head);
-  const message = Buffer.allocUnsafe(headBytes + joined.texts.length + 1);
-  message.write(head, 0, 'utf8');
-  joined.texts.copy(message, headBytes);
-  message[message.length - 1] = 0x5d; // "]"
-  return message;
+  const order = joined.order === undefined ? '' : `,"order":[${joined.order}]`;
+  return Buffer.from(`${opening}"ids":${JSON.stringify(joined.ids)},"versions":[${joined.versions}],"lengths":[${joined.lengths}]${order}${mark}}\n[`, 'utf8');
+}
+
+/** `joined` as a query's answer, in one buffer. */
+function joinedMessage(opening: string, joined: JoinedTexts, checked: boolean): Buffer {
+  const head = joinedHead(opening, joined, checked);
+  return Buffer.concat([head, joined.texts, CLOSING_BRACKET], head.length + joined.texts.length + 1);
 }
 
 /**
  * A query listener's full snapshot sent as the query's answer is, SQLite's joined texts as they are:
- * `{"type":"answer","id":…,"ids":…,"versions":[…],"lengths":[…]}` and a line feed, then the texts' array.
+ * `{"type":"answer","id":…,"ids":…,"versions":[…],"lengths":[…]}` and a line feed, then the texts' array, as
+ * the message's pieces in order: the texts go out as the buffer SQLite gave, not copied into one message first.
  */
-export function joinedSnapshotMessage(listenerId: number, joined: JoinedTexts, checked: boolean): Buffer {
-  return joinedMessage(`{"type":"answer","id":${Math.trunc(listenerId)},`, joined, checked);
+export function joinedSnapshotMessage(listenerId: number, joined: JoinedTexts, checked: boolean): Buffer[] {
+  return [joinedHead(`{"type":"answer","id":${Math.trunc(listenerId)},`, joined, checked), joined.texts, CLOSING_BRACKET];
 }
 
 /** A query listener's full snapshot, `{"type":"snapshot","id":…,"full":true,"rows":[…]}`, as the UTF-8 text of one frame. */

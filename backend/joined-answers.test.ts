@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, deleteDoc, doc, documentId, getDocs, onSnapshot, orderBy, query, serverTimestamp, setDoc, Timestamp, where, writeBatch, type Firestore, type QuerySnapshot } from './client/index.js';
+import { collection, deleteDoc, doc, documentId, getDocs, onSnapshot, orderBy, query, serverTimestamp, setDoc, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import { encodeData } from './client/wire.js';
 import { openDatabase } from './database.js';
@@ -65,17 +65,28 @@ const CASES: { name: string; docs: Fixture; batch?: boolean; road: 'joined' | 'p
     road: 'joined',
   },
   {
+    name: 'whole numbers too far apart to share one sort key, tied and not',
+    docs: [['a', { updatedAt: 4e15 }], ['b', { updatedAt: -4e15 }], ['c', { updatedAt: 0 }], ['d', { updatedAt: 4e15 }], ['e', { updatedAt: T(1) }]],
+    road: 'joined',
+  },
+  {
     name: 'keys that end in the field\'s name, last in their object',
     docs: [['a', { updatedAt: T(1) }], ['b', { 'x"updatedAt': T(5) }], ['c', { 'x,"updatedAt': T(6) }], ['d', { '{"updatedAt': 7 }], ['e', { n: { updatedAt: 8 } }], ['f', { updatedAt: T(2) }]],
     road: 'joined',
   },
 ];
 
-const NEWEST_FIRST = (collectionPath: string): QueryPlan => ({ collection: collectionPath, filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }], limit: null, startAfter: null });
+// The orders a joined answer takes: ties go by the id in the field's direction unless the query says otherwise.
+const ORDERS: [string, QueryPlan['orderBy']][] = [
+  ['newest first', [{ field: 'updatedAt', dir: 'desc' }]],
+  ['oldest first', [{ field: 'updatedAt', dir: 'asc' }]],
+  ['newest first, ties by the id upwards', [{ field: 'updatedAt', dir: 'desc' }, { field: '__name__', dir: 'asc' }]],
+];
+const planOf = (collectionPath: string, orderBy: QueryPlan['orderBy']): QueryPlan => ({ collection: collectionPath, filters: [], orderBy, limit: null, startAfter: null });
 const fields = (d: StoredDoc) => ({ id: d.id, version: d.version, data: d.data });
 
 describe("a query's joined answer", () => {
-  it.each(CASES)('answers what the plain road answers: $name', ({ docs, batch, road }) => {
+  it.each(CASES.flatMap((c) => ORDERS.map(([order, orderBy]) => ({ ...c, order, orderBy }))))('answers what the plain road answers: $name, $order', ({ docs, batch, road, orderBy }) => {
     const dir = mkdtempSync(join(tmpdir(), 'selvra-joined-'));
     const file = openDatabase(dir);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -86,7 +97,7 @@ describe("a query's joined answer", () => {
       if (batch) writer.commit(writes, [], () => undefined);
       else for (const w of writes) writer.commit([w], [], () => undefined);
       for (const [id, data] of docs) if (data === DAMAGED) file.prepare('UPDATE documents SET data = ? WHERE path = ?').run(DAMAGED_TEXTS.cut, `${path}/${id}`);
-      const plan = NEWEST_FIRST(path);
+      const plan = planOf(path, orderBy);
       // The plain road: the collection in memory, ordered by the query rules.
       const plain = createDocumentStore(file).query(plan).map(fields);
       const fresh = createDocumentStore(file);
@@ -142,18 +153,24 @@ async function plainAnswer(path: string, q = query(collection(db, path), orderBy
   return shown(await getDocs(q));
 }
 
+const CLIENT_ORDERS: [string, (path: string) => Query][] = [
+  ['newest first', (path) => query(collection(db, path), orderBy('updatedAt', 'desc'))],
+  ['oldest first', (path) => query(collection(db, path), orderBy('updatedAt'))],
+  ['newest first, ties by the id upwards', (path) => query(collection(db, path), orderBy('updatedAt', 'desc'), orderBy(documentId()))],
+];
+
 describe("a whole listener's first answer, sent as the read's", () => {
-  it.each(CASES.map((c, i) => ({ ...c, i })))('equals the plain road: $name', async ({ docs, batch, i }) => {
+  it.each(CASES.flatMap((c, i) => CLIENT_ORDERS.map(([order, make], j) => ({ ...c, i, j, order, make }))))('equals the plain road: $name, $order', async ({ docs, batch, i, j, make }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const path = await seed(`first${i}`, docs, batch);
-      const newest = query(collection(db, path), orderBy('updatedAt', 'desc'));
+      const path = await seed(`first${i}by${j}`, docs, batch);
+      const newest = make(path);
       let first: QuerySnapshot | null = null;
       const stop = onSnapshot(newest, (s) => (first ??= s));
       await eventually(() => first !== null);
       stop();
       const read = shown(await getDocs(newest));
-      const plain = await plainAnswer(path);
+      const plain = await plainAnswer(path, make(path));
       expect(shown(first!)).toEqual(plain);
       expect(read).toEqual(plain);
       expect(first!.docChanges().map((c) => [c.type, c.newIndex])).toEqual(plain.map((_, at) => ['added', at]));

@@ -40,9 +40,10 @@ function docWire(collection: string, d: StoredDoc): DocWire {
 }
 
 /**
- * `send` takes a message, or a message already encoded as the UTF-8 bytes of its JSON text.
+ * `send` takes a message, or a message already encoded as the UTF-8 bytes of its JSON text, whole or as its
+ * pieces in order.
  */
-export function createConnection(store: DocumentStore, send: (message: object | Buffer) => void, authenticate: (token: unknown) => Caller, listenFault?: ListenFault): Connection {
+export function createConnection(store: DocumentStore, send: (message: object | Buffer | Buffer[]) => void, authenticate: (token: unknown) => Caller, listenFault?: ListenFault): Connection {
   let caller: Caller = null;
   let authed = false;
   const listeners = new Map<number, Active>();

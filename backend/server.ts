@@ -20,7 +20,7 @@ import { loadKeys } from './keys.js';
 import { queryAnswer } from './encoded-rows.js';
 import { QUERY_ANSWER_TYPE } from './client/query-answer.js';
 import { createConnection, type Connection, type ListenFault } from './listeners.js';
-import { liveFrames } from './live-frames.js';
+import { liveFramePieces } from './live-frames.js';
 import { warmUpReads } from './read-warm-up.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
@@ -33,6 +33,7 @@ export const MAX_OBJECT_ADDRESS_CHARS = 4_096;
 export const MAX_UPLOAD_BYTES = 101 * 1024 * 1024;
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
 export const MAX_RANGE_SLICE_BYTES = 4 * 1024 * 1024;
+const EMPTY = Buffer.alloc(0);
 
 export type BackendOptions = {
   dataDir: string;
@@ -396,9 +397,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         (message) => {
           if (socket.readyState === socket.OPEN) {
             // Encoded messages go out as text too: the page reads every message as text. A large one goes as
-            // several messages, which the page's client joins again.
-            const encoded = Buffer.isBuffer(message) ? message : Buffer.from(JSON.stringify(message), 'utf8');
-            for (const frame of liveFrames(encoded)) socket.send(frame, { binary: false });
+            // several messages, which the page's client joins again; each message goes as the fragments of its
+            // pieces, which the page's socket joins.
+            const encoded = Buffer.isBuffer(message) || Array.isArray(message) ? message : Buffer.from(JSON.stringify(message), 'utf8');
+            for (const pieces of liveFramePieces(encoded)) {
+              // A message's pieces go as its fragments, one after another with nothing between them.
+              const sent = pieces.filter((piece) => piece.length > 0);
+              if (sent.length === 0) socket.send(EMPTY, { binary: false });
+              for (let i = 0; i < sent.length; i++) socket.send(sent[i]!, { binary: false, fin: i === sent.length - 1 });
+            }
           }
         },
         (token) => (typeof token === 'string' && token ? accounts.verifyIdToken(token) : null),

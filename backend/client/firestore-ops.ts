@@ -84,20 +84,26 @@ export async function runQuery<T>(db: Firestore, plan: QueryPlan, checked = fals
  * holds a text that is no document (the answer checked leaves it out). Throws when the texts cannot be read.
  */
 export function answerSnapshots<T>(db: Firestore, collection: string, answer: QueryAnswer): QueryDocumentSnapshot<T>[] | null {
-  const { ids, versions, texts, arrayAt } = answer;
+  const { ids, versions, texts, arrayAt, order } = answer;
   const cache = db._cache.collection(collection);
   const count = ids.length;
-  const docs = new Array<QueryDocumentSnapshot<T>>(count);
+  // The answer's documents by their texts' places: every text, or those its order names. Only they are
+  // made snapshots and remembered; another text is only checked with the rest.
+  const places = order ?? null;
+  const size = places ? places.length : count;
+  const placeAt = (k: number) => (places ? places[k]! : k);
+  const known = new Array<QueryDocumentSnapshot<T> | undefined>(size);
   let unknown = 0;
-  for (let i = 0; i < count; i++) {
+  for (let k = 0; k < size; k++) {
+    const i = placeAt(k);
     const same = sameServerSnapshot<T>(cache.get(ids[i]!), versions[i]!);
-    if (same) docs[i] = same;
+    if (same) known[k] = same;
     else unknown++;
   }
   // Most of the answer new to this page (its first read of an inventory): one parse of every text is far
   // cheaper than a parse of each. Otherwise each new text waits until it is looked at.
   let parsed: WireMap[] | null = null;
-  if (unknown > 0 && unknown * 2 >= count) {
+  if (unknown > 0 && unknown * 2 >= size) {
     try {
       parsed = JSON.parse(texts.body.slice(arrayAt)) as WireMap[];
       if (!Array.isArray(parsed) || parsed.length !== count) throw new SyntaxError('A malformed query answer');
@@ -109,19 +115,26 @@ export function answerSnapshots<T>(db: Firestore, collection: string, answer: Qu
   } else if (unknown > 0 && answer.unchecked) {
     // Few texts new to this page: each is parsed now, not when it is looked at, to know it is a document.
     parsed = new Array<WireMap>(count);
-    for (let i = 0; i < count; i++) {
-      if (docs[i]) continue;
+    for (let k = 0; k < size; k++) {
+      if (known[k]) continue;
+      const i = placeAt(k);
       const data = parseStoredText(texts, i);
       if (data === undefined) return null;
       parsed[i] = data as WireMap;
     }
   }
-  for (let i = 0; i < count; i++) {
-    if (docs[i]) continue;
+  const docs = new Array<QueryDocumentSnapshot<T>>(size);
+  for (let k = 0; k < size; k++) {
+    const same = known[k];
+    if (same) {
+      docs[k] = same;
+      continue;
+    }
+    const i = placeAt(k);
     const id = ids[i]!;
     const snapshot = makeStoredSnapshot<T>(db, collection, id, texts, i, versions[i]!, parsed?.[i]);
     cache.set(id, snapshot);
-    docs[i] = snapshot;
+    docs[k] = snapshot;
   }
   return docs;
 }

@@ -19,6 +19,11 @@ export type QueryAnswer = {
   unchecked: boolean;
   /** The listener a live connection's answer is for. */
   id?: number;
+  /**
+   * The answer's documents by their places among the texts, in the answer's order, when the texts come in
+   * another (the order SQLite read them in); without it the texts are the answer, in its order.
+   */
+  order?: number[];
 };
 
 export function storedText(texts: StoredTexts, i: number): string {
@@ -28,7 +33,7 @@ export function storedText(texts: StoredTexts, i: number): string {
 export function readQueryAnswer(body: string): QueryAnswer {
   const cut = body.indexOf('\n');
   if (cut < 0) throw new SyntaxError('A query answer without its head');
-  const head = JSON.parse(body.slice(0, cut)) as { ids: string; versions: number[]; lengths: number[]; unchecked?: boolean; id?: number };
+  const head = JSON.parse(body.slice(0, cut)) as { ids: string; versions: number[]; lengths: number[]; unchecked?: boolean; id?: number; order?: unknown };
   const { versions, lengths } = head;
   if (typeof head.ids !== 'string' || !Array.isArray(versions) || !Array.isArray(lengths)) throw new SyntaxError('A malformed query answer');
   // Ids never hold a slash, so they travel joined by one; no documents is no text at all.
@@ -36,6 +41,7 @@ export function readQueryAnswer(body: string): QueryAnswer {
   if (ids.length !== versions.length || ids.length !== lengths.length) {
     throw new SyntaxError('A malformed query answer');
   }
+  const order = head.order === undefined ? undefined : placesIn(head.order, ids.length);
   const starts = new Array<number>(ids.length + 1);
   let at = cut + 2;
   for (let i = 0; i < lengths.length; i++) {
@@ -46,7 +52,18 @@ export function readQueryAnswer(body: string): QueryAnswer {
   // `[` after the head, a comma after every text but the last, then `]`.
   const end = ids.length === 0 ? at + 1 : at;
   if (body[cut + 1] !== '[' || end !== body.length || body[end - 1] !== ']') throw new SyntaxError('A query answer cut short');
-  return { ids, versions, texts: { body, starts }, arrayAt: cut + 1, unchecked: head.unchecked === true, id: head.id };
+  return { ids, versions, texts: { body, starts }, arrayAt: cut + 1, unchecked: head.unchecked === true, id: head.id, order };
+}
+
+/** An answer's order: places among `count` texts, each named at most once. */
+function placesIn(order: unknown, count: number): number[] {
+  if (!Array.isArray(order) || order.length > count) throw new SyntaxError('A malformed query answer');
+  const named = new Uint8Array(count);
+  for (const place of order) {
+    if (!Number.isInteger(place) || place < 0 || place >= count || named[place as number] === 1) throw new SyntaxError('A malformed query answer');
+    named[place as number] = 1;
+  }
+  return order as number[];
 }
 
 const isDocument = (data: unknown): boolean => typeof data === 'object' && data !== null && !Array.isArray(data);

@@ -222,6 +222,28 @@ describe("a whole listener's first answer, sent as the read's", () => {
     }
   });
 
+  // A damaged disk can leave bytes that are no UTF-8 in a text that is still a JSON object. SQLite reads them as
+  // replacement characters, as does the plain road; the page drops a connection whose text message is not UTF-8.
+  const NOT_UTF8 = Buffer.concat([Buffer.from('{"title":"Oak '), Buffer.from([0x80, 0xff]), Buffer.from('","updatedAt":5}')]);
+  it.each([
+    ['newest first', (path: string) => query(collection(db, path), orderBy('updatedAt', 'desc'))],
+    ['the whole collection by id', (path: string) => query(collection(db, path))],
+  ])('shows a text holding bytes that are no UTF-8 as the plain road does: %s', async (name, make) => {
+    const path = await seed(`notUtf8${name.length}`, [['a', { title: 'Pine', updatedAt: T(1) }], ['b', { updatedAt: T(2) }]]);
+    damageStoredDocument(backend, `${path}/b`, NOT_UTF8);
+    let first: QuerySnapshot | null = null;
+    let failed: unknown = null;
+    const stop = onSnapshot(make(path), (s) => (first ??= s), (err) => (failed = err));
+    await eventually(() => first !== null || failed !== null);
+    stop();
+    expect(failed).toBeNull();
+    const read = shown(await getDocs(make(path)));
+    const plain = await plainAnswer(path, make(path));
+    expect(plain).toContainEqual(['b', { title: 'Oak \uFFFD\uFFFD', updatedAt: 5 }]);
+    expect(shown(first!)).toEqual(plain);
+    expect(read).toEqual(plain);
+  });
+
   it.each([
     ['newest first', (path: string) => query(collection(db, path), orderBy('updatedAt', 'desc'))],
     ['the whole collection by id', (path: string) => query(collection(db, path))],

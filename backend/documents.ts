@@ -1,6 +1,6 @@
 // The document store: documents under slash paths, read and queried from a write-through memory
 // copy of each collection, and changed only by commits that are all-or-nothing in SQLite.
-import { isAscii } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 import { DOCUMENT_ID_FIELD, effectiveOrder, runQuery, validateQuery, type QueryOrder, type QueryPlan, type StoredDoc } from './client/query-plan.js';
 import { compareValues, type Wire, type WireMap } from './client/wire.js';
 import { readMeta, writeMeta, type Db } from './database.js';
@@ -405,9 +405,8 @@ export function createDocumentStore(db: Db): DocumentStore {
   // a listener's result starts from, even after commits replaced some of them.
   const joinedRows = new WeakMap<JoinedTexts, StoredRow[]>();
 
-  /** Each text's length in UTF-16 units, as the client counts: only a text that is not ASCII is decoded to learn it. */
+  /** Each text's length in UTF-16 units, as the client counts, for texts not all ASCII: only a text that is not ASCII is decoded to learn it. */
   const unitLengths = (count: number, bytes: string, texts: Buffer): string => {
-    if (isAscii(texts)) return bytes;
     const byteList = JSON.parse(`[${bytes}]`) as number[];
     const units = new Array<number>(count);
     let at = 0;
@@ -454,11 +453,16 @@ export function createDocumentStore(db: Db): DocumentStore {
 
   /**
    * Reads a collection not loaded yet as SQLite's joined texts, kept to be cut into rows later; null when they
-   * cannot be the answer as they are (no documents, ids that sort otherwise here, a row already found damaged).
+   * cannot be the answer as they are (no documents, ids that sort otherwise here, a row already found damaged,
+   * bytes that are no UTF-8).
    */
   const loadJoined = (name: string): JoinedTexts | null => {
     const [count, ids, versions, bytes, texts] = selectJoined.get(name) as [number, string, string, string, Buffer];
     if (count === 0) return null;
+    // A damaged disk can leave bytes that are no UTF-8, which a text message may not carry: SQLite's texts
+    // read them as replacement characters, as the rows' texts do.
+    const ascii = isAscii(texts);
+    if (!ascii && !isUtf8(texts)) return null;
     // SQLite orders ids by their UTF-8 bytes and this side by UTF-16 units, which agree for ASCII.
     if (Buffer.byteLength(ids) !== ids.length || damaged.size > 0) {
       const idList = ids.split('/');
@@ -466,7 +470,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       for (let i = 1; i < count; i++) if (!(idList[i - 1]! < idList[i]!)) return null;
       if (damaged.size > 0 && idList.some((id) => damaged.has(`${name}/${id}`))) return null;
     }
-    const joined = { ids, versions, lengths: unitLengths(count, bytes, texts), texts };
+    const joined = { ids, versions, lengths: ascii ? bytes : unitLengths(count, bytes, texts), texts };
     joinedParts.set(joined, { name, count, bytes, checked: false });
     pendingRows.set(name, joined);
     return joined;

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, deleteDoc, doc, documentId, getDocs, onSnapshot, orderBy, query, serverTimestamp, setDoc, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
+import { collection, deleteDoc, doc, documentId, getDocs, getFirestore, onSnapshot, orderBy, query, serverTimestamp, setDoc, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import { encodeData } from './client/wire.js';
 import { openDatabase } from './database.js';
 import { createDocumentStore } from './documents.js';
-import { DAMAGED_TEXTS, damageStoredDocument, eventually, sameAccountPair, startTestBackend, type TestBackend } from './test-support.js';
+import { DAMAGED_TEXTS, damageStoredDocument, eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
 const T = (ms: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1) + ms);
 const DAMAGED = Symbol('damaged');
@@ -222,6 +222,28 @@ describe("a whole listener's first answer, sent as the read's", () => {
     }
   });
 
+  // A damaged disk can leave bytes that are no UTF-8 in a text that is still a JSON object. SQLite reads them as
+  // replacement characters, as does the plain road; the page drops a connection whose text message is not UTF-8.
+  const NOT_UTF8 = Buffer.concat([Buffer.from('{"title":"Oak '), Buffer.from([0x80, 0xff]), Buffer.from('","updatedAt":5}')]);
+  it.each([
+    ['newest first', (path: string) => query(collection(db, path), orderBy('updatedAt', 'desc'))],
+    ['the whole collection by id', (path: string) => query(collection(db, path))],
+  ])('shows a text holding bytes that are no UTF-8 as the plain road does: %s', async (name, make) => {
+    const path = await seed(`notUtf8${name.length}`, [['a', { title: 'Pine', updatedAt: T(1) }], ['b', { updatedAt: T(2) }]]);
+    damageStoredDocument(backend, `${path}/b`, NOT_UTF8);
+    let first: QuerySnapshot | null = null;
+    let failed: unknown = null;
+    const stop = onSnapshot(make(path), (s) => (first ??= s), (err) => (failed = err));
+    await eventually(() => first !== null || failed !== null);
+    stop();
+    expect(failed).toBeNull();
+    const read = shown(await getDocs(make(path)));
+    const plain = await plainAnswer(path, make(path));
+    expect(plain).toContainEqual(['b', { title: 'Oak \uFFFD\uFFFD', updatedAt: 5 }]);
+    expect(shown(first!)).toEqual(plain);
+    expect(read).toEqual(plain);
+  });
+
   it.each([
     ['newest first', (path: string) => query(collection(db, path), orderBy('updatedAt', 'desc'))],
     ['the whole collection by id', (path: string) => query(collection(db, path))],
@@ -244,5 +266,41 @@ describe("a whole listener's first answer, sent as the read's", () => {
     await eventually(() => snaps.length === 3);
     expect(shown(snaps[2]!)).toEqual(await plainAnswer(path, make(path)));
     stop();
+  });
+
+  it.each([
+    ['newest first', (fs: Firestore, path: string) => query(collection(fs, path), orderBy('updatedAt', 'desc')), ['c', 'a']],
+    ['the whole collection by id', (fs: Firestore, path: string) => query(collection(fs, path)), ['a', 'c']],
+  ] as const)('after a backend restart leaves out a row damaged while it was away, says so, and follows changes: %s', async (_name, make, kept) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const own = await startTestBackend();
+    const client = await signedInClient(own);
+    let again: TestBackend | null = null;
+    try {
+      const path = `users/${client.uid}/items`;
+      own.commitAsBackend(['a', 'b', 'c'].map((id, i) => ({ op: 'set' as const, path: `${path}/${id}`, merge: false, data: { updatedAt: i } })));
+      const page = getFirestore(client.app);
+      const snaps: QuerySnapshot[] = [];
+      const failures: unknown[] = [];
+      const stop = onSnapshot(make(page, path), (s) => snaps.push(s), (err) => failures.push(err));
+      await eventually(() => snaps.length === 1);
+      // The page holds b at the version its row still names: only the text changed on the disk.
+      await own.close();
+      damageStoredDocument(own, `${path}/b`, DAMAGED_WITHIN);
+      again = await startTestBackend({ dataDir: own.dir, port: own.port });
+      await eventually(() => snaps.length === 2, 8000);
+      expect(shown(snaps[1]!).map(([id]) => id)).toEqual(kept);
+      expect(snaps[1]!.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['removed', 'b']]);
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining(`the stored document ${path}/b is damaged`));
+      await setDoc(doc(page, path, 'a'), { updatedAt: 5 });
+      await eventually(() => snaps.length === 3 || failures.length > 0);
+      expect(failures).toEqual([]);
+      expect(snaps[2]!.docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'a']]);
+      stop();
+    } finally {
+      errors.mockRestore();
+      await client.close();
+      await (again ?? own).dispose();
+    }
   });
 });

@@ -158,13 +158,14 @@ export const DAMAGED_TEXTS = {
 };
 
 /**
- * Replaces the stored text of `path` in the data file, as a damaged disk would. The backend reads a collection
+ * Replaces the stored text of `path` in the data file, as a damaged disk would, with a text or raw bytes. The backend reads a collection
  * from the file once, on its first read, so this must come before anything reads the collection.
  */
-export function damageStoredDocument(backend: TestBackend, path: string, text: string): void {
+export function damageStoredDocument(backend: TestBackend, path: string, text: string | Buffer): void {
   const file = new Database(join(backend.dir, DATABASE_FILE));
   try {
-    const changed = file.prepare('UPDATE documents SET data = ? WHERE path = ?').run(text, path).changes;
+    // Bytes go in as text, as a damaged disk leaves them: not always UTF-8.
+    const changed = file.prepare('UPDATE documents SET data = CAST(? AS TEXT) WHERE path = ?').run(text, path).changes;
     if (changed !== 1) throw new Error(`No stored document at ${path} to damage`);
   } finally {
     file.close();

@@ -45,7 +45,10 @@ export type ListenManager = {
   close(): void;
 };
 
-const listenMessage = (l: Listener) => (l.checked ? { type: 'listen', id: l.id, target: l.target, checked: true } : { type: 'listen', id: l.id, target: l.target });
+// A listener that already showed documents holds them at versions whose texts it never reads again, and the backend's
+// unchecked answer names a text by its version alone: listening again, after a reconnect, it asks for the checked
+// answer, so that a text damaged on the disk meanwhile is left out and reported rather than shown as the copy held.
+const listenMessage = (l: Listener) => (l.checked || l.delivered ? { type: 'listen', id: l.id, target: l.target, checked: true } : { type: 'listen', id: l.id, target: l.target });
 const ANSWER_FRAME = '{"type":"answer",';
 
 const RECONNECT_MIN_MS = 100;

@@ -3,8 +3,9 @@
 // when it is another's), a creation takes only a new window of the browser's own process, and a hidden window
 // mapped again goes again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keepClass } from './x11-dressing.js';
-import { onCreated, onMapped, onMappedAgain } from './x11-map.js';
+import { keepClass, keepName } from './x11-dressing.js';
+import { restore } from './x11-hidden.js';
+import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
 import { forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
 
 const ROOT = 1;
@@ -89,6 +90,23 @@ describe('the map handler', () => {
     // Gone (a browser closed and started again): no later window is taken for it.
     forget(state, 0x400001);
     expect(state.launchWindow).toBeNull();
+  });
+
+  // Chromium maps nothing but its launch window at its launch; a second window of its own (a dialog of the
+  // browser's, a pop-up) leaves open which one its launch page became, and the name search tells.
+  it.each([
+    ['the launch window alone', [0x400001], 'one by one', 0x400001],
+    ['a second window of the browser mapped with it', [0x400001, 0x400003], 'at once', null],
+    ['a second window of the browser mapped after it was taken in', [0x400001, 0x400003], 'one by one', null],
+    ['a window of another process mapped after it was taken in', [0x400001, 0x600001], 'one by one', 0x400001],
+  ])('hands the main window %s', async (_, windows, order, handed) => {
+    const { state } = display({ 0x400001: BROWSER, 0x400003: BROWSER, 0x600001: 777 });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    for (const wid of windows) onCreated(state, wid);
+    if (order === 'at once') await Promise.all(windows.map((wid) => onMapped(state, wid)));
+    else for (const wid of windows) await onMapped(state, wid);
+    expect(takeLaunchWindow(state)).toBe(handed);
+    expect(takeLaunchWindow(state)).toBeNull();
   });
 
   it.each([

@@ -109,6 +109,27 @@ describe('the map handler', () => {
     expect(takeLaunchWindow(state)).toBeNull();
   });
 
+  it('leaves a launch window whose first map it never saw to the name search, and shown by the shell, on the display', async () => {
+    const { state, take } = display({ 0x400001: BROWSER });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    onCreated(state, 0x400001);
+    // A busy or slow window manager: the launch page is claimed before the display tells its window's map.
+    expect(takeLaunchWindow(state)).toBeNull();
+    take();
+    // The page names its window for the search: the launch dress's name is no longer put back over it.
+    keepName(state, 0x400001);
+    await new Promise((r) => setImmediate(r));
+    expect(take().filter((r) => r.startsWith('ChangeProperty'))).toEqual([]);
+    // Found and shown: its map is the shell's, not the launch's to withdraw.
+    let told = 0;
+    onMappedAgain(state, 0x400001, () => void told++);
+    restore(state, 0x400001);
+    await onMapped(state, 0x400001);
+    expect(take().filter((r) => r.startsWith('UnmapWindow'))).toEqual([]);
+    expect(state.withdrawn.has(0x400001)).toBe(false);
+    expect(told).toBe(1);
+  });
+
   it.each([
     ['a window of another process', 777, false, null],
     ['a window of the browser, to be shown', BROWSER, false, 0x400002],

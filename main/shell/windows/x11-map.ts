@@ -86,11 +86,14 @@ export function onMappedAgain(state: X11State, xid: number, listener: () => void
 }
 
 /**
- * The browser's launch window, once the dressing watch has taken it in as the browser's own, handed out once:
- * the window its launch page becomes needs no search by name.
+ * The browser's launch window, once the dressing watch has taken it in as the browser's own, handed out once
+ * as the launch page is claimed: the window that page becomes needs no search by name.
  */
 export function takeLaunchWindow(state: X11State): number | null {
   const xid = state.launchWindow;
   state.launchWindow = null;
+  // None taken in yet (a busy or slow window manager): the window is found by the name its page gives it,
+  // which the launch dress's name, put back at every renaming, would hide from the search.
+  for (const wid of state.launchDress?.dressed ?? []) state.titles.delete(wid);
   return xid;
 }

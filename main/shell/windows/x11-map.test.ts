@@ -130,6 +130,17 @@ describe('the map handler', () => {
     expect(told).toBe(1);
   });
 
+  it('dresses no window made after the launch page was claimed with nothing taken in (the watch began late)', async () => {
+    const { state, take } = display({ 0x400001: BROWSER, 0x400005: BROWSER });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    expect(takeLaunchWindow(state)).toBeNull();
+    // Developer tools opened on the main window: a window of the browser's own that no creation waits for.
+    onCreated(state, 0x400005);
+    await onMapped(state, 0x400005);
+    expect(take().filter((r) => /ChangeProperty|overrideRedirect|UnmapWindow/.test(r))).toEqual([]);
+    expect(state.withdrawn.has(0x400005) || state.titles.has(0x400005) || state.classes.has(0x400005)).toBe(false);
+  });
+
   it.each([
     ['a window of another process', 777, false, null],
     ['a window of the browser, to be shown', BROWSER, false, 0x400002],

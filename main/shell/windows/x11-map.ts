@@ -93,7 +93,12 @@ export function takeLaunchWindow(state: X11State): number | null {
   const xid = state.launchWindow;
   state.launchWindow = null;
   // None taken in yet (a busy or slow window manager): the window is found by the name its page gives it,
-  // which the launch dress's name, put back at every renaming, would hide from the search.
-  for (const wid of state.launchDress?.dressed ?? []) state.titles.delete(wid);
+  // which the launch dress's name, put back at every renaming, would hide from the search. A window made from
+  // here on (the watch began after the launch window was made) is another, which no claim may be waiting for.
+  const launch = state.launchDress;
+  if (launch) {
+    for (const wid of launch.dressed) state.titles.delete(wid);
+    launch.pageClaimed = true;
+  }
   return xid;
 }

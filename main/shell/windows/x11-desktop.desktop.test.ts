@@ -1,6 +1,7 @@
 // The shell's own X11 connection on a real display: it takes only windows of the browser's own process (other
 // applications' windows are never withdrawn), a finished creation's cancel leaves the next creation's claim
-// alone, each new frame a window is given is told, the browser's launch window is handed out once, once taken in,
+// alone, each new frame a window is given is told, the browser's launch window is handed out once, once taken in
+// (and not at all when two of its windows were; one whose map was not told is found by name and stays shown),
 // and once the display server has gone every call answers at once.
 import x11 from 'x11';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -24,7 +25,7 @@ afterEach(() => {
  * A top-level window of another client, naming `pid` as its process the way applications do (or none), made
  * ahead so that only its mapping falls inside a claim's two seconds.
  */
-async function windowOf(pid: number | null): Promise<{ wid: number; map(): void }> {
+async function windowOf(pid: number | null): Promise<{ wid: number; map(): void; mapped(): Promise<void>; rename(name: string): Promise<void> }> {
   const { client, root } = await new Promise<{ client: any; root: number }>((resolve, reject) =>
     x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
   );
@@ -37,7 +38,28 @@ async function windowOf(pid: number | null): Promise<{ wid: number; map(): void 
     client.ChangeProperty(0, wid, atom, client.atoms.CARDINAL, 32, data);
   }
   await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
-  return { wid, map: () => client.MapWindow(wid) };
+  return {
+    wid,
+    map: () => client.MapWindow(wid),
+    // Answered once the display server has carried the map out.
+    mapped: () => new Promise((resolve) => (client.MapWindow(wid), client.GetWindowAttributes(wid, resolve))),
+    // As the browser names a window after its page's title: both names.
+    async rename(name) {
+      const intern = (atom: string) => new Promise<number>((resolve) => client.InternAtom(false, atom, (_: unknown, a: number) => resolve(a)));
+      const [netName, utf8] = [await intern('_NET_WM_NAME'), await intern('UTF8_STRING')];
+      client.ChangeProperty(0, wid, netName, utf8, 8, Buffer.from(name));
+      client.ChangeProperty(0, wid, client.atoms.WM_NAME, client.atoms.STRING, 8, Buffer.from(name));
+      await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
+    },
+  };
+}
+
+/**
+ * Once the shell has dealt with every notice the display sent it so far: each answer comes after the notices sent
+ * before it, and dealing with a map waits for one answer of its own (the window's process), asked before the next.
+ */
+async function settled(windows: { frameExtents(xid: number): Promise<unknown> }): Promise<void> {
+  for (let i = 0; i < 3; i++) await windows.frameExtents(0);
 }
 
 /** A top-level window of another client, left unmapped so that the window manager never frames it. */
@@ -108,6 +130,36 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     const taken = await vi.waitUntil(() => windows.takeLaunchWindow() ?? false, { timeout: 5_000 });
     expect(taken).toBe(launch.wid);
     expect(windows.takeLaunchWindow()).toBeNull();
+  });
+
+  it("hands out no launch window when two of the browser's are mapped at its launch, for either may be its page's", async () => {
+    desktop = await startDesktop();
+    const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
+    windows.dressLaunchWindows(() => 4242, { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) }, 'SELVRA');
+    const dialog = await windowOf(4242);
+    const launch = await windowOf(4242);
+    // Dressed, so born out of the window manager's hands: their maps are told at once.
+    for (const { wid } of [dialog, launch]) await expect.poll(() => desktop!.property(wid, 'WM_CLASS'), { timeout: 5_000 }).toBe('"selvra", "SELVRA"');
+    await Promise.all([dialog.mapped(), launch.mapped()]);
+    await settled(windows);
+    expect(windows.takeLaunchWindow()).toBeNull();
+  });
+
+  it('finds by its page\'s name a launch window claimed before its first map was told, and leaves it shown', async () => {
+    desktop = await startDesktop();
+    const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
+    windows.dressLaunchWindows(() => 4242, { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) }, 'SELVRA');
+    // Made, and dressed, but its map not yet told (a busy window manager holding the browser's map request).
+    const launch = await windowOf(4242);
+    await expect.poll(() => desktop!.property(launch.wid, 'WM_CLASS'), { timeout: 5_000 }).toBe('"selvra", "SELVRA"');
+    expect(windows.takeLaunchWindow()).toBeNull();
+    await launch.rename('selvra-window-1');
+    expect(await windows.findByName('selvra-window-1', Date.now() + 2_000)).toBe(launch.wid);
+    windows.restore(launch.wid);
+    const listed = () => desktop!.windows().some((w) => w.id === launch.wid);
+    await expect.poll(listed, { timeout: 5_000 }).toBe(true);
+    await settled(windows);
+    expect(listed()).toBe(true);
   });
 
   it('answers every call at once, without throwing, once the display server has gone', async () => {

@@ -10,7 +10,7 @@ import { findByName, claimNext, waitForName, wakeNameWaiters } from './x11-claim
 import { confirmLaunched, dress, dressLaunchWindows, holdTitle, keepClass, keepIcon, keepName, nameEarly } from './x11-dressing.js';
 import { frameChanged, frameExtents, onFrameChange, workArea, type Rect } from './x11-frames.js';
 import { restore, withdraw } from './x11-hidden.js';
-import { onCreated, onMapped, onMappedAgain } from './x11-map.js';
+import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
 import { ATOM_NAMES, MASK, connectionGone, forget, newState, type Connection, type DesktopIdentity, type XClient, type XEvent, type X11State } from './x11-state.js';
 import { OFF_SCREEN } from './off-screen.js';
 
@@ -168,11 +168,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     onMapped: (xid, listener) => onMappedAgain(s, xid, listener),
     forget: (xid) => forget(s, xid),
     dressLaunchWindows: (pid, identity, name) => dressLaunchWindows(s, pid, identity, name),
-    takeLaunchWindow: () => {
-      const xid = s.launchWindow;
-      s.launchWindow = null;
-      return xid;
-    },
+    takeLaunchWindow: () => takeLaunchWindow(s),
     isOpen: () => s.open,
   };
 }

@@ -69,7 +69,7 @@ export function dressLaunchWindows(state: X11State, pid: () => number | null, id
 
 export function dressLaunched(state: X11State, wid: number): void {
   const launch = state.launchDress;
-  if (!launch || launch.dressed.has(wid)) return;
+  if (!launch || launch.pageClaimed || launch.dressed.has(wid)) return;
   launch.dressed.add(wid);
   // Held until it is first mapped, as the browser names its window after its start address first.
   state.titles.set(wid, launch.name);

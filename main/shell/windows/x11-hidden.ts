@@ -35,6 +35,9 @@ export function withdraw(state: X11State, xid: number): void {
 
 export function restore(state: X11State, xid: number): void {
   state.withdrawn.delete(xid);
+  // The launch window shown before the display told its first map (found by name): the map to come is the
+  // shell's own, not the launch's to withdraw, and those after it are told as any shown window's.
+  if (state.launchDress?.dressed.delete(xid)) state.fresh.delete(xid);
   // Shown after all: the window manager frames and places it like any other.
   if (state.bornHidden.delete(xid)) state.client.ChangeWindowAttributes(xid, { overrideRedirect: 0 }, () => true);
   state.client.MapWindow(xid);

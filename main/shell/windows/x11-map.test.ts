@@ -3,8 +3,9 @@
 // when it is another's), a creation takes only a new window of the browser's own process, and a hidden window
 // mapped again goes again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keepClass } from './x11-dressing.js';
-import { onCreated, onMapped, onMappedAgain } from './x11-map.js';
+import { keepClass, keepName } from './x11-dressing.js';
+import { restore } from './x11-hidden.js';
+import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
 import { forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
 
 const ROOT = 1;
@@ -89,6 +90,55 @@ describe('the map handler', () => {
     // Gone (a browser closed and started again): no later window is taken for it.
     forget(state, 0x400001);
     expect(state.launchWindow).toBeNull();
+  });
+
+  // Chromium maps nothing but its launch window at its launch; a second window of its own (a dialog of the
+  // browser's, a pop-up) leaves open which one its launch page became, and the name search tells.
+  it.each([
+    ['the launch window alone', [0x400001], 'one by one', 0x400001],
+    ['a second window of the browser mapped with it', [0x400001, 0x400003], 'at once', null],
+    ['a second window of the browser mapped after it was taken in', [0x400001, 0x400003], 'one by one', null],
+    ['a window of another process mapped after it was taken in', [0x400001, 0x600001], 'one by one', 0x400001],
+  ])('hands the main window %s', async (_, windows, order, handed) => {
+    const { state } = display({ 0x400001: BROWSER, 0x400003: BROWSER, 0x600001: 777 });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    for (const wid of windows) onCreated(state, wid);
+    if (order === 'at once') await Promise.all(windows.map((wid) => onMapped(state, wid)));
+    else for (const wid of windows) await onMapped(state, wid);
+    expect(takeLaunchWindow(state)).toBe(handed);
+    expect(takeLaunchWindow(state)).toBeNull();
+  });
+
+  it('leaves a launch window whose first map it never saw to the name search, and shown by the shell, on the display', async () => {
+    const { state, take } = display({ 0x400001: BROWSER });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    onCreated(state, 0x400001);
+    // A busy or slow window manager: the launch page is claimed before the display tells its window's map.
+    expect(takeLaunchWindow(state)).toBeNull();
+    take();
+    // The page names its window for the search: the launch dress's name is no longer put back over it.
+    keepName(state, 0x400001);
+    await new Promise((r) => setImmediate(r));
+    expect(take().filter((r) => r.startsWith('ChangeProperty'))).toEqual([]);
+    // Found and shown: its map is the shell's, not the launch's to withdraw.
+    let told = 0;
+    onMappedAgain(state, 0x400001, () => void told++);
+    restore(state, 0x400001);
+    await onMapped(state, 0x400001);
+    expect(take().filter((r) => r.startsWith('UnmapWindow'))).toEqual([]);
+    expect(state.withdrawn.has(0x400001)).toBe(false);
+    expect(told).toBe(1);
+  });
+
+  it('dresses no window made after the launch page was claimed with nothing taken in (the watch began late)', async () => {
+    const { state, take } = display({ 0x400001: BROWSER, 0x400005: BROWSER });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    expect(takeLaunchWindow(state)).toBeNull();
+    // Developer tools opened on the main window: a window of the browser's own that no creation waits for.
+    onCreated(state, 0x400005);
+    await onMapped(state, 0x400005);
+    expect(take().filter((r) => /ChangeProperty|overrideRedirect|UnmapWindow/.test(r))).toEqual([]);
+    expect(state.withdrawn.has(0x400005) || state.titles.has(0x400005) || state.classes.has(0x400005)).toBe(false);
   });
 
   it.each([

@@ -32,9 +32,10 @@ export function onCreated(state: X11State, wid: number): void {
 export async function onMapped(state: X11State, wid: number): Promise<void> {
   if (state.launchDress?.dressed.has(wid) && (await confirmLaunched(state, wid))) {
     // Taken in under its own name: from here on its page names it, as the browser tells it. It waits withdrawn
-    // until the shell shows it.
+    // until the shell shows it. A second one taken in with it (both mapped at once) leaves open which of them
+    // the launch page became: neither is handed out, and the page's window is found by name.
+    state.launchWindow = state.launchDress === null ? null : wid;
     state.launchDress = null;
-    state.launchWindow = wid;
     state.titles.delete(wid);
     state.fresh.delete(wid);
     state.withdrawn.add(wid);
@@ -50,6 +51,8 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
     for (const listener of [...(state.mapListeners.get(wid) ?? [])]) listener();
   }
   const claim = state.pending;
+  // Only a window born out of sight can be one: dressed as the browser started, or born the browser's.
+  if (!claim && state.launchWindow !== null && state.fresh.has(wid) && state.bornHidden.has(wid)) await doubtLaunchWindow(state, wid);
   if (!claim || !state.fresh.has(wid)) return giveBack(state, wid, true);
   state.fresh.delete(wid);
   // Only a window of the browser's own process is ever taken: with that process unknown, none is.
@@ -65,10 +68,37 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
   claim.settle(wid);
 }
 
+/**
+ * Chromium maps nothing but its launch window as it starts: another window of its own mapped before the launch
+ * page is claimed (a dialog, a pop-up) may be the one that page became, the first taken in being the other.
+ */
+async function doubtLaunchWindow(state: X11State, wid: number): Promise<void> {
+  const pid = state.browserPid();
+  if (pid !== null && (await pidOf(state, wid)) === pid) state.launchWindow = null;
+}
+
 /** Runs `listener` each time the window is mapped again after its first time. */
 export function onMappedAgain(state: X11State, xid: number, listener: () => void): void {
   watch(state, xid);
   const set = state.mapListeners.get(xid) ?? new Set();
   set.add(listener);
   state.mapListeners.set(xid, set);
+}
+
+/**
+ * The browser's launch window, once the dressing watch has taken it in as the browser's own, handed out once
+ * as the launch page is claimed: the window that page becomes needs no search by name.
+ */
+export function takeLaunchWindow(state: X11State): number | null {
+  const xid = state.launchWindow;
+  state.launchWindow = null;
+  // None taken in yet (a busy or slow window manager): the window is found by the name its page gives it,
+  // which the launch dress's name, put back at every renaming, would hide from the search. A window made from
+  // here on (the watch began after the launch window was made) is another, which no claim may be waiting for.
+  const launch = state.launchDress;
+  if (launch) {
+    for (const wid of launch.dressed) state.titles.delete(wid);
+    launch.pageClaimed = true;
+  }
+  return xid;
 }

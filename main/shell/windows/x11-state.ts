@@ -38,8 +38,11 @@ export type Atoms = Record<'NET_WM_NAME' | 'NET_WM_PID' | 'UTF8_STRING' | 'NET_W
 /** The creation waiting for its window. */
 export type Pending = { withdraw: boolean; name?: string; identity?: DesktopIdentity; settle(xid: number | null): void };
 
-/** While the browser starts: how its launch window is dressed, and the windows dressed so far. */
-export type LaunchDress = { pid: () => number | null; identity: DesktopIdentity; name: string; dressed: Set<number> };
+/**
+ * While the browser starts: how its launch window is dressed, and the windows dressed so far. `pageClaimed`: the
+ * launch page has been claimed with none of them taken in yet, so no window made from then on is its window.
+ */
+export type LaunchDress = { pid: () => number | null; identity: DesktopIdentity; name: string; dressed: Set<number>; pageClaimed?: boolean };
 
 export type Frame = { left: number; right: number; top: number; bottom: number };
 

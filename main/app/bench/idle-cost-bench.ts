@@ -14,7 +14,11 @@
 // headed on the current display, with a tray host of its own; SELVRA_BENCH_IDLE_PROFILE_MS profiles the page's
 // JavaScript for that long once the first round of checks is over, by function and by stack (its sampling costs
 // the page too, and lands in the page's renderer: a profiled run shows where the time goes, not how much);
-// SELVRA_BENCH_IDLE_TRACE_MS traces the browser as long, then, and sums its top-level slices by thread.
+// SELVRA_BENCH_IDLE_ALLOC_MS samples what the page allocates for that long then, short-lived objects too, by
+// function and stack; SELVRA_BENCH_IDLE_HEAP=1 says what the page's heap holds then, by kind;
+// SELVRA_BENCH_IDLE_TRACE_MS traces the browser as long, then (from the screen's showing on, the first round
+// included, with SELVRA_BENCH_IDLE_TRACE_FROM=ready), and sums its top-level slices by thread;
+// SELVRA_BENCH_IDLE_TRACE_FILE=path keeps the whole trace there.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -213,6 +217,13 @@ async function idleRun(road: Road): Promise<Run> {
     if (profiled) {
       log(`  the page's JavaScript over ${profiled.seconds} s (${profiled.samples} samples), self time: ${profiled.top.join('; ')}`);
       for (const stack of profiled.stacks) log(`    stack: ${stack}`);
+    }
+    const held = app.lines<{ pageHeap: number; total: string; nodes: number; documents: number; listeners: number; top: string[] }>('pageHeap')[0];
+    if (held) log(`  the page holds ${held.total} (${held.nodes} DOM nodes in ${held.documents} documents, ${held.listeners} listeners), by kind: ${held.top.join('; ')}`);
+    const allocated = app.lines<{ pageAlloc: number; seconds: number; total: string; heapBefore: string; heapAfter: string; top: string[]; stacks: string[] }>('pageAlloc')[0];
+    if (allocated) {
+      log(`  the page allocated ${allocated.total} over ${allocated.seconds} s (heap ${allocated.heapBefore} before, ${allocated.heapAfter} after), by function: ${allocated.top.join('; ')}`);
+      for (const stack of allocated.stacks) log(`    stack: ${stack}`);
     }
     const traced = app.lines<{ pageTrace: number; seconds: number; slices: [string, number][] }>('pageTrace')[0];
     if (traced) {

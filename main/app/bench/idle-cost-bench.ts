@@ -69,6 +69,8 @@ type Run = {
   animations: string[];
   before: Round[];
   pageThreads: (readonly [string, number])[];
+  /** Every other renderer that lived through the whole window, each as a share of one core: an idle renderer's floor. */
+  otherRenderers: number[];
 };
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
@@ -196,6 +198,12 @@ async function idleRun(road: Road): Promise<Run> {
     }
     const total = sum(all) / CLOCK_TICKS / windowS;
     const page = (all.get(renderer) ?? 0) / CLOCK_TICKS / windowS;
+    // The hidden windows' renderers parked on a blank page do nothing of ours: what each still costs is the
+    // browser's own floor for a renderer, which the page's renderer pays too.
+    const otherRenderers = [...all]
+      .filter(([pid]) => pid !== renderer && first.ticks.has(pid) && processKind(pid, root) === 'renderer')
+      .map(([, ticks]) => ticks / CLOCK_TICKS / windowS)
+      .sort((a, b) => a - b);
     const pageThreads = [...threadsAfter]
       .map(([name, at]) => [name, (at - (threadsBefore.get(name) ?? 0)) / CLOCK_TICKS / windowS] as const)
       .filter(([, share]) => share > 0)
@@ -233,7 +241,7 @@ async function idleRun(road: Road): Promise<Run> {
       log(`  other processes traced: ${rest.map(([name, ms]) => `${name} ${ms} ms`).join('; ') || 'none'}`);
     }
     const before = roundsOf(app).filter((r) => r.start < first.at);
-    return { total, byKind, page, windowS, rounds, roundCost, roundS, shown, visibility, startedAt: first.at, animations, before, pageThreads };
+    return { total, byKind, page, windowS, rounds, roundCost, roundS, shown, visibility, startedAt: first.at, animations, before, pageThreads, otherRenderers };
   } finally {
     await app.stop();
     tray?.stop();
@@ -277,6 +285,7 @@ export async function runIdleCostBench(): Promise<boolean> {
       const load = spawnSync('uptime', { encoding: 'utf8' }).stdout.trim().replace(/.*load average/, 'load');
       log(`${ROAD_NAMES[road]}, run ${i + 1}: ${pct(run.total)} of one core over ${run.windowS.toFixed(0)} s (${kinds.join(', ')}); page says shown ${run.shown}, visibility ${run.visibility}; ${load}`);
       log(`  the page's renderer by thread: ${run.pageThreads.map(([name, share]) => `${name} ${(share * 100).toFixed(3)}`).join(', ') || 'nothing'}`);
+      log(`  the other renderers of the whole window, each: ${run.otherRenderers.map((share) => (share * 100).toFixed(3)).join(', ') || 'none'}`);
       log(`  running animations when put to idle: ${run.animations.length === 0 ? 'none' : run.animations.join('; ')}`);
       for (const r of run.before) log(`  check round before the window: ${r.loads.length} loads (${r.loads.join(', ')})`);
       for (const r of run.rounds) {

@@ -69,7 +69,7 @@ type Run = {
   animations: string[];
   before: Round[];
   pageThreads: (readonly [string, number])[];
-  /** Every other renderer that lived through the whole window, each as a share of one core: an idle renderer's floor. */
+  /** Every other renderer that lived through the whole window, each as a share of one core. */
   otherRenderers: number[];
 };
 
@@ -198,8 +198,9 @@ async function idleRun(road: Road): Promise<Run> {
     }
     const total = sum(all) / CLOCK_TICKS / windowS;
     const page = (all.get(renderer) ?? 0) / CLOCK_TICKS / windowS;
-    // The hidden windows' renderers parked on a blank page do nothing of ours: what each still costs is the
-    // browser's own floor for a renderer, which the page's renderer pays too.
+    // A renderer that lived through the whole window beside the page's runs nothing of ours (a hidden window's
+    // renderer is made anew for each check's page; the browser keeps some pages of its own): what it costs is
+    // the browser's, and says how far the page's renderer stands above an idle one.
     const otherRenderers = [...all]
       .filter(([pid]) => pid !== renderer && first.ticks.has(pid) && processKind(pid, root) === 'renderer')
       .map(([, ticks]) => ticks / CLOCK_TICKS / windowS)

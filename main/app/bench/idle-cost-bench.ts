@@ -14,7 +14,11 @@
 // headed on the current display, with a tray host of its own; SELVRA_BENCH_IDLE_PROFILE_MS profiles the page's
 // JavaScript for that long once the first round of checks is over, by function and by stack (its sampling costs
 // the page too, and lands in the page's renderer: a profiled run shows where the time goes, not how much);
-// SELVRA_BENCH_IDLE_TRACE_MS traces the browser as long, then, and sums its top-level slices by thread.
+// SELVRA_BENCH_IDLE_ALLOC_MS samples what the page allocates for that long then, short-lived objects too, by
+// function and stack; SELVRA_BENCH_IDLE_HEAP=1 says what the page's heap holds then, by kind;
+// SELVRA_BENCH_IDLE_TRACE_MS traces the browser as long, then (from the screen's showing on, the first round
+// included, with SELVRA_BENCH_IDLE_TRACE_FROM=ready), and sums its top-level slices by thread;
+// SELVRA_BENCH_IDLE_TRACE_FILE=path keeps the whole trace there.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -65,6 +69,8 @@ type Run = {
   animations: string[];
   before: Round[];
   pageThreads: (readonly [string, number])[];
+  /** Every other renderer that lived through the whole window, each as a share of one core. */
+  otherRenderers: number[];
 };
 
 const log = (line: string) => process.stdout.write(`[selvra/bench] ${line}\n`);
@@ -192,6 +198,13 @@ async function idleRun(road: Road): Promise<Run> {
     }
     const total = sum(all) / CLOCK_TICKS / windowS;
     const page = (all.get(renderer) ?? 0) / CLOCK_TICKS / windowS;
+    // A renderer that lived through the whole window beside the page's runs nothing of ours (a hidden window's
+    // renderer is made anew for each check's page; the browser keeps some pages of its own): what it costs is
+    // the browser's, and says how far the page's renderer stands above an idle one.
+    const otherRenderers = [...all]
+      .filter(([pid]) => pid !== renderer && first.ticks.has(pid) && processKind(pid, root) === 'renderer')
+      .map(([, ticks]) => ticks / CLOCK_TICKS / windowS)
+      .sort((a, b) => a - b);
     const pageThreads = [...threadsAfter]
       .map(([name, at]) => [name, (at - (threadsBefore.get(name) ?? 0)) / CLOCK_TICKS / windowS] as const)
       .filter(([, share]) => share > 0)
@@ -214,6 +227,13 @@ async function idleRun(road: Road): Promise<Run> {
       log(`  the page's JavaScript over ${profiled.seconds} s (${profiled.samples} samples), self time: ${profiled.top.join('; ')}`);
       for (const stack of profiled.stacks) log(`    stack: ${stack}`);
     }
+    const held = app.lines<{ pageHeap: number; total: string; nodes: number; documents: number; listeners: number; top: string[] }>('pageHeap')[0];
+    if (held) log(`  the page holds ${held.total} (${held.nodes} DOM nodes in ${held.documents} documents, ${held.listeners} listeners), by kind: ${held.top.join('; ')}`);
+    const allocated = app.lines<{ pageAlloc: number; seconds: number; total: string; heapBefore: string; heapAfter: string; top: string[]; stacks: string[] }>('pageAlloc')[0];
+    if (allocated) {
+      log(`  the page allocated ${allocated.total} over ${allocated.seconds} s (heap ${allocated.heapBefore} before, ${allocated.heapAfter} after), by function: ${allocated.top.join('; ')}`);
+      for (const stack of allocated.stacks) log(`    stack: ${stack}`);
+    }
     const traced = app.lines<{ pageTrace: number; seconds: number; slices: [string, number][] }>('pageTrace')[0];
     if (traced) {
       const page = traced.slices.filter(([name]) => name.startsWith(`${renderer} `)).slice(0, 25);
@@ -222,7 +242,7 @@ async function idleRun(road: Road): Promise<Run> {
       log(`  other processes traced: ${rest.map(([name, ms]) => `${name} ${ms} ms`).join('; ') || 'none'}`);
     }
     const before = roundsOf(app).filter((r) => r.start < first.at);
-    return { total, byKind, page, windowS, rounds, roundCost, roundS, shown, visibility, startedAt: first.at, animations, before, pageThreads };
+    return { total, byKind, page, windowS, rounds, roundCost, roundS, shown, visibility, startedAt: first.at, animations, before, pageThreads, otherRenderers };
   } finally {
     await app.stop();
     tray?.stop();
@@ -266,6 +286,7 @@ export async function runIdleCostBench(): Promise<boolean> {
       const load = spawnSync('uptime', { encoding: 'utf8' }).stdout.trim().replace(/.*load average/, 'load');
       log(`${ROAD_NAMES[road]}, run ${i + 1}: ${pct(run.total)} of one core over ${run.windowS.toFixed(0)} s (${kinds.join(', ')}); page says shown ${run.shown}, visibility ${run.visibility}; ${load}`);
       log(`  the page's renderer by thread: ${run.pageThreads.map(([name, share]) => `${name} ${(share * 100).toFixed(3)}`).join(', ') || 'nothing'}`);
+      log(`  the other renderers of the whole window, each: ${run.otherRenderers.map((share) => (share * 100).toFixed(3)).join(', ') || 'none'}`);
       log(`  running animations when put to idle: ${run.animations.length === 0 ? 'none' : run.animations.join('; ')}`);
       for (const r of run.before) log(`  check round before the window: ${r.loads.length} loads (${r.loads.join(', ')})`);
       for (const r of run.rounds) {

@@ -121,7 +121,9 @@ async function take(context) {
   await new Promise((r) => setTimeout(r, 300));
   print({ pageMarkAfter: Date.now() });
   print({ idleReady: Date.now(), cards, shown, visibility, animations });
+  if (process.env.SELVRA_BENCH_IDLE_HEAP === '1') await heapOfPage(context, page);
   if (profileMs > 0) await profilePage(context, page);
+  else if (allocMs > 0) await allocPage(context, page);
   else if (traceMs > 0) await tracePage(context, page);
 }
 
@@ -130,7 +132,8 @@ const traceMs = Number(process.env.SELVRA_BENCH_IDLE_TRACE_MS ?? 0);
 
 /** Once the first round is over: the browser's trace over `traceMs`, top-level slices summed by process, thread and name. */
 async function tracePage(context, page) {
-  await roundOver();
+  // SELVRA_BENCH_IDLE_TRACE_FROM=ready traces from the screen's showing on, the first round and the settle included.
+  if (process.env.SELVRA_BENCH_IDLE_TRACE_FROM !== 'ready') await roundOver();
   const cdp = await context.newCDPSession(page);
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
@@ -142,6 +145,8 @@ async function tracePage(context, page) {
   await new Promise((r) => setTimeout(r, traceMs));
   await cdp.send('Tracing.end');
   await done;
+  // The whole trace, for a look at what a summary leaves out (which collections ran, and why).
+  if (process.env.SELVRA_BENCH_IDLE_TRACE_FILE) require('node:fs').writeFileSync(process.env.SELVRA_BENCH_IDLE_TRACE_FILE, JSON.stringify({ traceEvents: events }));
   const threadNames = new Map();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
   // Only slices no other slice of their thread encloses, so nothing is counted twice.
@@ -213,6 +218,81 @@ async function profilePage(context, page) {
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`);
   const topStacks = [...stacks].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([chain, ms]) => `${ms.toFixed(1)} ms ${chain}`);
   print({ pageProfile: Date.now(), seconds: profileMs / 1000, top, stacks: topStacks, samples: profile.samples.length });
+}
+
+/**
+ * What the page holds once the first round is over, by kind (a heap snapshot's self sizes): a major collection's
+ * marking time grows with what is live, so this says what the collector walks each time. The snapshot collects
+ * first and costs the page, so a run asked for it measures nothing else.
+ */
+async function heapOfPage(context, page) {
+  await roundOver();
+  const cdp = await context.newCDPSession(page);
+  const chunks = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const byKind = new Map();
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    // Strings and code are named by their text: counted by type, the rest by constructor.
+    const name = type === 'object' || type === 'native' ? `${type} ${String(snapshot.strings[snapshot.nodes[i + nameAt]]).slice(0, 60)}` : type;
+    const kind = byKind.get(name) ?? { size: 0, count: 0 };
+    kind.size += size;
+    kind.count += 1;
+    byKind.set(name, kind);
+    total += size;
+  }
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const kb = (n) => `${(n / 1024).toFixed(0)} kB`;
+  const top = [...byKind].sort((a, b) => b[1].size - a[1].size).slice(0, 30).map(([name, k]) => `${name} ${kb(k.size)} (${k.count})`);
+  print({ pageHeap: Date.now(), total: kb(total), nodes: dom.nodes, documents: dom.documents, listeners: dom.jsEventListeners, top });
+}
+
+// Asked for only to find what the page allocates while idle (what its collector then spends its time on).
+const allocMs = Number(process.env.SELVRA_BENCH_IDLE_ALLOC_MS ?? 0);
+
+/** Once the first round is over: the page's allocations over `allocMs`, short-lived ones too, by function and stack. */
+async function allocPage(context, page) {
+  await roundOver();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 4096,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await new Promise((r) => setTimeout(r, allocMs));
+  const { profile } = await cdp.send('HeapProfiler.stopSampling');
+  const frameName = (f) => `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+  const self = new Map();
+  const stacks = new Map();
+  let total = 0;
+  const walk = (node, chain) => {
+    const here = [frameName(node.callFrame), ...chain];
+    if (node.selfSize > 0) {
+      total += node.selfSize;
+      self.set(here[0], (self.get(here[0]) ?? 0) + node.selfSize);
+      const key = here.slice(0, 10).join(' < ');
+      stacks.set(key, (stacks.get(key) ?? 0) + node.selfSize);
+    }
+    for (const c of node.children ?? []) walk(c, node.callFrame.functionName === '(root)' ? [] : here);
+  };
+  walk(profile.head, []);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const kb = (n) => `${(n / 1024).toFixed(0)} kB`;
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([name, n]) => `${name} ${kb(n)}`);
+  const topStacks = [...stacks].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([chain, n]) => `${kb(n)} ${chain}`);
+  print({ pageAlloc: Date.now(), seconds: allocMs / 1000, total: kb(total), heapBefore: kb(heapBefore), heapAfter: kb(heapAfter), top, stacks: topStacks });
 }
 
 takeEachLaunchedContext(take);

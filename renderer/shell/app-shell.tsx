@@ -61,7 +61,7 @@ function Workspace({ auth }: { auth: AuthState }) {
   };
 
   const editing = isEditorRoute(state.route);
-  const prerendered = usePrerenderedScreens(uid, state.route);
+  const prerendered = usePrerenderedScreens(uid);
   const panels = keptMountedScreens.filter((key) => state.visited.includes(key) || state.route === key || prerendered.includes(key));
 
   return (

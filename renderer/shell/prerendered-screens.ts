@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useInventoryAnswered, useInventoryHeadAsk } from '../core/data/listing-stores';
+import { useInventoryAnswered } from '../core/data/listing-stores';
 import { scheduleIdle } from '../core/data/idle';
 import { useWindowShown } from '../core/navigation/window-shown';
 import type { ScreenKey } from '../core/navigation/shell-state';
-import { PAGE_ROWS } from '../kit/load-more';
 import { prefetchScreens } from './screens';
 
 const NONE: readonly ScreenKey[] = [];
@@ -18,13 +17,8 @@ const FIRST_PHOTOS = '[data-screen-panel="listings"] img[fetchpriority="high"]';
 // reload, only shows them. Its watches still wait for that visit (the shell holds it in a hidden Activity).
 // Another account signing in to the same page waits for its own inventory. A window hidden to the tray draws
 // nothing ahead: it waits for the first idle moment after the window is shown again.
-//
-// Opened before the inventory answers (a click at once after sign-in), Listings gets its first page of cards
-// read and drawn ahead of the rest of the inventory: asked from here, on the click, since the screen's own
-// code may still be on its way when the inventory answers.
-export function usePrerenderedScreens(uid: string, route?: string): readonly ScreenKey[] {
+export function usePrerenderedScreens(uid: string): readonly ScreenKey[] {
   const answered = useInventoryAnswered(uid);
-  useInventoryHeadAsk(uid, PAGE_ROWS, route === 'listings' && !answered);
   const shown = useWindowShown();
   const [readyFor, setReadyFor] = useState<string | null>(null);
   const ready = readyFor === uid;

@@ -183,12 +183,15 @@ function dropHead(uid: string): void {
 }
 
 /**
- * Asks, while `wanted`, for the account's first snapshot to be read head first (see useInventoryHead). Asked as
- * the asker is put in the page, not after it has been painted: the inventory may answer in between.
+ * The account's first `rows` shown listings, while `wanted` and until the whole inventory has been read,
+ * else null. The listings are the very ones the whole inventory then holds.
  */
-export function useInventoryHeadAsk(uid: string | null | undefined, rows: number, wanted: boolean): void {
+export function useInventoryHead(uid: string, rows: number, wanted: boolean): readonly Listing[] | null {
+  // Asked as the screen is put in the page, not after it has been painted: the inventory may answer in
+  // between. Only a screen in the page asks: asked on the click, while the screen's code was still on its way,
+  // a reload clicked at once drew its first cards later, not sooner.
   useLayoutEffect(() => {
-    if (!uid || !wanted || isSampleDataUid(uid)) return undefined;
+    if (!wanted || isSampleDataUid(uid)) return undefined;
     const ask = { rows };
     const asks = headAsks.get(uid) ?? new Set();
     headAsks.set(uid, asks.add(ask));
@@ -197,14 +200,6 @@ export function useInventoryHeadAsk(uid: string | null | undefined, rows: number
       if (asks.size === 0 && headAsks.get(uid) === asks) headAsks.delete(uid);
     };
   }, [uid, rows, wanted]);
-}
-
-/**
- * The account's first `rows` shown listings, while `wanted` and until the whole inventory has been read,
- * else null. The listings are the very ones the whole inventory then holds.
- */
-export function useInventoryHead(uid: string, rows: number, wanted: boolean): readonly Listing[] | null {
-  useInventoryHeadAsk(uid, rows, wanted);
   const subscribe = useCallback(
     (onChange: () => void) => {
       const listeners = headListeners.get(uid) ?? new Set();

@@ -31,10 +31,11 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
   // "0 items" or "All 0" would read as an empty inventory.
   const inventoryArrived = !inventory.loading && !inventory.error;
 
+  const { drawnEarly } = state;
   let content;
-  if (inventory.loading) content = <ListingsPlaceholder view={view} />;
+  if (inventory.loading && !drawnEarly) content = <ListingsPlaceholder view={view} />;
   else if (inventory.error) content = null;
-  else if (inventory.listings.length === 0) content = <NoListingsCard onCreateNew={onCreateNew} onOpenConnections={onOpenConnections} onLinkOfferUp={() => setLinkingOfferUp(true)} />;
+  else if (!drawnEarly && inventory.listings.length === 0) content = <NoListingsCard onCreateNew={onCreateNew} onOpenConnections={onOpenConnections} onLinkOfferUp={() => setLinkingOfferUp(true)} />;
   else if (shown.length === 0) content = <NoShownListings search={search.trim()} total={inventory.listings.length} onShowAll={state.showAll} />;
   else {
     content = (
@@ -101,7 +102,7 @@ export function Listings({ uid, focusListingId, onFocusHandled, onCreateNew, onE
       {focusedId && <FocusBar ref={state.focusBar} onShowAll={() => setFocusedId(null)} />}
       {state.jobsError && <p className="text-sm text-warning">Some posting statuses could not load. Your inventory is shown below; attention counts may be incomplete.</p>}
       {inventory.error && <InventoryErrorCard error={inventory.error} onOpenConnections={onOpenConnections} />}
-      {!inventory.loading && shown.length > 0 && (
+      {(!inventory.loading || drawnEarly) && shown.length > 0 && (
         <SelectVisible checked={state.allVisibleSelected} onChange={(checked) => setSelection(checked ? new Set(visible.map((listing) => listing.id)) : new Set())} />
       )}
       {bulkEdit && (

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Listing } from '../core/records/job-documents';
-import { useMyListings } from '../core/data/listing-stores';
+import { useInventoryHead, useMyListings } from '../core/data/listing-stores';
 import { useActivePostJobs, useAttentionPostJobs, useOpenEditJobs, useRecentPostJobs, useReviewPostJobs } from '../core/jobs/job-queue-views';
 import { useEbayListingRecords } from '../core/data/ebay-account';
 import { groupJobsByListing, type ListingFilterTab } from '../core/rules/job-status-rules';
-import { useLoadMore } from '../kit/load-more';
+import { PAGE_ROWS, useLoadMore } from '../kit/load-more';
 import { toast, usePersistentToast } from '../kit/toasts';
 import type { ListingView } from './listing-card-rules';
 import { cardPostJobs, shownListings, tabCounts } from './listings-rules';
@@ -36,14 +36,21 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const focusBar = useRef<HTMLDivElement>(null);
 
+  // A first view waiting on the inventory draws its first page of cards as soon as they are read, before the
+  // rest is: only while nothing narrows the list, as the first page is then those very cards. Its counts wait
+  // for the whole inventory.
+  const head = useInventoryHead(uid, PAGE_ROWS, inventory.loading);
+  const early = inventory.loading && filter === 'all' && search.trim() === '' && focusedId === null ? head : null;
+  const listed = early ?? inventory.listings;
+
   const postJobs = useMemo(
     () => cardPostJobs(review.jobs, recent.jobs, active.jobs, attention.jobs, Date.now()),
     [review.jobs, recent.jobs, active.jobs, attention.jobs],
   );
   const editJobsByListing = useMemo(() => groupJobsByListing(editJobs.jobs), [editJobs.jobs]);
   const shown = useMemo(
-    () => shownListings(inventory.listings, { focusedId, search, filter, postJobs, editJobs: editJobsByListing }),
-    [inventory.listings, focusedId, search, filter, postJobs, editJobsByListing],
+    () => shownListings(listed, { focusedId, search, filter, postJobs, editJobs: editJobsByListing }),
+    [listed, focusedId, search, filter, postJobs, editJobsByListing],
   );
   const counts = useMemo(() => tabCounts(inventory.listings, search, postJobs, editJobsByListing), [inventory.listings, search, postJobs, editJobsByListing]);
   const resetKey = `${filter}:${search}:${focusedId ?? ''}`;
@@ -69,8 +76,8 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
   }, [focusedId]);
 
   useEffect(() => {
-    if (!inventory.loading || inventory.error) markFirstContent();
-  }, [inventory.loading, inventory.error]);
+    if (!inventory.loading || inventory.error || early) markFirstContent();
+  }, [inventory.loading, inventory.error, early]);
   useEffect(() => prepareSearchAtIdle(inventory.listings), [inventory.listings]);
 
   usePersistentToast(Boolean(inventory.error), { id: 'listings-error', tone: 'danger', title: 'Couldn’t load your listings', body: inventory.error ?? undefined });
@@ -95,6 +102,7 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
 
   return {
     inventory,
+    drawnEarly: early !== null,
     ebayRecords,
     ebayError,
     postJobs,

@@ -26,7 +26,7 @@ import { prefetchScreens } from './screens';
 import { EditorSwitch, ScreenSwitch } from './screen-switch';
 import { isEditorRoute, keptMountedScreens, useShellState, type ScreenKey } from '../core/navigation/shell-state';
 import { scheduleIdle } from '../core/data/idle';
-import { usePrerenderedScreens } from './prerendered-screens';
+import { usePrefetchedFirstView, usePrerenderedScreens } from './prerendered-screens';
 import { Sidebar } from './sidebar';
 import { StartupSplash } from './startup-splash';
 import { UpdateBanner } from './update-banner';
@@ -150,6 +150,7 @@ function Workspace({ auth }: { auth: AuthState }) {
 }
 
 export function AppShell({ auth }: { auth: AuthState }) {
+  usePrefetchedFirstView(!auth.loading && !auth.user);
   if (auth.loading) {
     return (
       <>

@@ -36,6 +36,13 @@ export function usePrerenderedScreens(uid: string): readonly ScreenKey[] {
   return ready ? LISTINGS : NONE;
 }
 
+// Signed out, the seller has a form to fill before any screen shows: Listings' code is fetched at an idle
+// moment meanwhile, so a click on it the moment the workspace appears draws the screen at once, rather than
+// holding a placeholder until its code arrives (and React's reveal throttle after that).
+export function usePrefetchedFirstView(signedOut: boolean): void {
+  useEffect(() => (signedOut ? scheduleIdle(() => void prefetchScreens(['listings']), 1_000, 50) : undefined), [signedOut]);
+}
+
 function decodeFirstPhotos(): void {
   for (const image of document.querySelectorAll<HTMLImageElement>(FIRST_PHOTOS)) {
     // A photo that cannot be decoded shows its placeholder once the card is drawn; nothing waits on it here.

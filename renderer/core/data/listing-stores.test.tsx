@@ -227,6 +227,25 @@ describe('reading the inventory from its snapshots', () => {
     expect(first.map((l) => l.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('reads a head of a first snapshot alone, and the whole after it without reading the head twice', () => {
+    // Read once: a second look at a document's data means it was normalised twice.
+    const once = (id: string, data: Record<string, unknown>): QueryDocumentSnapshot => {
+      let read = false;
+      return { id, _version: 1, data: () => { if (read) throw new Error(`read ${id} again`); read = true; return data; } } as unknown as QueryDocumentSnapshot;
+    };
+    const docs = [once('a', { title: 'Lamp a' }), once('b', { title: 'Lamp b', status: 'sold', clearedAt: 5 }), once('c', { title: 'Lamp c' }), sealed('d')];
+    const read = createListingReader();
+    const head = read.head(snapshot(docs), 2);
+    expect(head?.map((l) => l.id)).toEqual(['a', 'c']);
+    const whole = read(snapshot([...docs.slice(0, 3), fresh('d', 1, 'Lamp d')]));
+    expect(whole.map((l) => l.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(whole[0]).toBe(head![0]);
+    expect(whole[2]).toBe(head![1]);
+    // A head is only ever the first snapshot's, and one that takes every document is no head.
+    expect(read.head(snapshot(docs), 2)).toBeNull();
+    expect(createListingReader().head(snapshot([fresh('a', 1, 'Lamp a'), fresh('b', 1, 'Lamp b')]), 2)).toBeNull();
+  });
+
   it.each([
     ['a change that leaves from where its listing is not', [[1, 0, fresh('d', 2, 'Lamp d, relisted')]]],
     ['a change that enters past the end', [[3, 7, fresh('d', 2, 'Lamp d, relisted')]]],

@@ -1,7 +1,8 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { collection, doc, getDoc, limit, onSnapshot, orderBy, query, where, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../backend/client/index';
 import { firestoreDb } from './backend-client';
 import { normalizeListing, type Listing } from '../records/job-documents';
+import { scheduleIdle } from './idle';
 import { createKeyedSubscriptionStore, useKeyedSubscription, type KeyedSubscriptionStore } from './observable-stores';
 import { sampleListingById, sampleListings, sampleSoldListings } from './sample-fixtures';
 import { isSampleDataUid } from './sample-data-mode';
@@ -23,13 +24,29 @@ function errorMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
+/** A listing the inventory shows: sold items the seller cleared stay out of it. */
+function shownInInventory(listing: Listing): boolean {
+  return listing.clearedAt === undefined || listing.clearedAt === null;
+}
+
+export type ListingReader = ((snapshot: QuerySnapshot) => Listing[]) & {
+  /**
+   * The first `rows` listings the inventory shows of a first snapshot, read alone, or null when that takes the
+   * whole snapshot: the read of the whole that follows gives these very listings again rather than reading
+   * them twice.
+   */
+  head: (snapshot: QuerySnapshot, rows: number) => Listing[] | null;
+};
+
 // A one-listing change must cost what changed, not the whole inventory: the previous result is copied (an
 // earlier value stays as its readers saw it) and the snapshot's changes applied to it in turn, normalising
 // only the changed listings. A change that does not leave from where it says, or a result of another size,
 // means the changes cannot be trusted: the result is then read again in full, keeping every listing whose
 // document's version has not moved.
-export function createListingReader(): (snapshot: QuerySnapshot) => Listing[] {
+export function createListingReader(): ListingReader {
   let previous: { docs: QueryDocumentSnapshot[]; listings: Listing[] } | null = null;
+  // Listings a head read made before the first whole read, by document, with the version they were read at.
+  let early = new Map<string, { version: number; listing: Listing }>();
   const readAll = (docs: QueryDocumentSnapshot[], known: Map<string, { version: number; listing: Listing }>): Listing[] =>
     docs.map((snapshot) => {
       const cached = known.get(snapshot.id);
@@ -49,17 +66,30 @@ export function createListingReader(): (snapshot: QuerySnapshot) => Listing[] {
     }
     return listings.length === snapshot.docs.length ? listings : null;
   };
-  return (snapshot) => {
+  const read = (snapshot: QuerySnapshot): Listing[] => {
     const { docs } = snapshot;
     let listings = previous === null ? null : applied(previous.listings, snapshot);
     if (listings === null) {
-      const known = new Map<string, { version: number; listing: Listing }>();
+      const known = previous === null ? early : new Map<string, { version: number; listing: Listing }>();
       if (previous !== null) previous.docs.forEach((d, i) => known.set(d.id, { version: d._version, listing: previous!.listings[i]! }));
       listings = readAll(docs, known);
     }
+    early = new Map();
     previous = { docs, listings };
     return listings;
   };
+  const head = (snapshot: QuerySnapshot, rows: number): Listing[] | null => {
+    if (previous !== null) return null;
+    const shown: Listing[] = [];
+    for (const doc of snapshot.docs) {
+      if (shown.length >= rows) return shown;
+      const listing = normalizeListing(doc.id, doc.data());
+      early.set(doc.id, { version: doc._version, listing });
+      if (shownInInventory(listing)) shown.push(listing);
+    }
+    return null;
+  };
+  return Object.assign(read, { head });
 }
 
 export type ListingQuery = 'inventory' | 'sold';
@@ -84,20 +114,105 @@ export function createListingStore(kind: ListingQuery, database: () => Firestore
       return () => {};
     }
     const read = createListingReader();
-    return onSnapshot(
+    // The rest of a first snapshot waiting to be read, after its head was handed to the screen that asked.
+    let rest: (() => void) | null = null;
+    let answered = false;
+    const settle = (): void => {
+      rest?.();
+      rest = null;
+      answered = true;
+      if (kind === 'inventory') dropHead(uid);
+    };
+    const stop = onSnapshot(
       listingQuery(database(), uid, kind),
       (snapshot) => {
         if (kind === 'inventory') markInventoryArrived();
+        const rows = kind === 'inventory' && !answered && rest === null ? headRows(uid) : 0;
+        const head = rows > 0 ? read.head(snapshot, rows) : null;
+        if (head !== null) {
+          // The screen showing the inventory draws its first cards now; the whole is read once that frame is
+          // out, and every reader of the store, this screen too, waits for it: none sees a part as the whole.
+          publishHead(uid, head);
+          rest = scheduleIdle(() => {
+            rest = null;
+            report({ loading: false, error: null, listings: read(snapshot) });
+            settle();
+          }, REST_IDLE_MS, 0);
+          return;
+        }
+        // A change while the rest waited makes the whole from the newest snapshot at once. The head goes only
+        // once the whole is out, so its screen never falls back to its placeholder in between.
         report({ loading: false, error: null, listings: read(snapshot) });
+        settle();
       },
       (error) => {
+        settle();
         console.warn(`[selvra/listing] ${kind} listener failed`, errorMessage(error));
         // Sales figures keep the last sold list; the inventory shows nothing it cannot vouch for.
         const listings = kind === 'sold' ? readCurrent().listings : [];
         report({ loading: false, error: errorMessage(error), listings });
       },
     );
+    return () => {
+      settle();
+      stop();
+    };
   });
+}
+
+// A screen that will show the inventory's first rows as soon as they are read asks for them while the
+// inventory loads: its first snapshot's head is then read and handed to it alone, ahead of the whole.
+const REST_IDLE_MS = 100;
+const headAsks = new Map<string, Set<{ rows: number }>>();
+const heads = new Map<string, readonly Listing[]>();
+const headListeners = new Map<string, Set<() => void>>();
+
+function headRows(uid: string): number {
+  let rows = 0;
+  for (const ask of headAsks.get(uid) ?? []) rows = Math.max(rows, ask.rows);
+  return rows;
+}
+
+function publishHead(uid: string, head: readonly Listing[]): void {
+  heads.set(uid, head);
+  for (const listener of [...(headListeners.get(uid) ?? [])]) listener();
+}
+
+function dropHead(uid: string): void {
+  if (heads.delete(uid)) for (const listener of [...(headListeners.get(uid) ?? [])]) listener();
+}
+
+/**
+ * The account's first `rows` shown listings, while `wanted` and until the whole inventory has been read,
+ * else null. The listings are the very ones the whole inventory then holds.
+ */
+export function useInventoryHead(uid: string, rows: number, wanted: boolean): readonly Listing[] | null {
+  // Asked as the screen is put in the page, not after it has been painted: the inventory may answer in
+  // between. Only a screen in the page asks: asked on the click, while the screen's code was still on its way,
+  // a reload clicked at once drew its first cards later, not sooner.
+  useLayoutEffect(() => {
+    if (!wanted || isSampleDataUid(uid)) return undefined;
+    const ask = { rows };
+    const asks = headAsks.get(uid) ?? new Set();
+    headAsks.set(uid, asks.add(ask));
+    return () => {
+      asks.delete(ask);
+      if (asks.size === 0 && headAsks.get(uid) === asks) headAsks.delete(uid);
+    };
+  }, [uid, rows, wanted]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listeners = headListeners.get(uid) ?? new Set();
+      headListeners.set(uid, listeners.add(onChange));
+      return () => {
+        listeners.delete(onChange);
+        if (listeners.size === 0 && headListeners.get(uid) === listeners) headListeners.delete(uid);
+      };
+    },
+    [uid],
+  );
+  const read = useCallback(() => (wanted ? (heads.get(uid) ?? null) : null), [uid, wanted]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 export const inventoryStore = createListingStore('inventory');
@@ -110,7 +225,7 @@ const visibleInventory = new WeakMap<ListingStoreValue, ListingStoreValue>();
 function withoutCleared(value: ListingStoreValue): ListingStoreValue {
   const cached = visibleInventory.get(value);
   if (cached) return cached;
-  const listings = value.listings.filter((listing) => listing.clearedAt === undefined || listing.clearedAt === null);
+  const listings = value.listings.filter(shownInInventory);
   const visible = listings.length === value.listings.length ? value : { ...value, listings };
   visibleInventory.set(value, visible);
   return visible;

@@ -38,10 +38,10 @@ function runIdle(): void {
 type Seen = { inventory?: ListingStoreValue; head?: readonly Listing[] | null };
 
 // The Listings screen's reading: the head while the inventory loads.
-function Screen({ uid, seen, asks = true }: { uid: string; seen: Seen; asks?: boolean }) {
+function Screen({ uid, seen, asks = true, rows = ROWS }: { uid: string; seen: Seen; asks?: boolean; rows?: number }) {
   const inventory = useMyListings(uid);
   seen.inventory = inventory;
-  seen.head = useInventoryHead(uid, ROWS, asks && inventory.loading);
+  seen.head = useInventoryHead(uid, rows, asks && inventory.loading);
   return null;
 }
 
@@ -146,6 +146,31 @@ describe('the inventory read head first for the screen that asked', () => {
     await waitFor(() => expect(ids(seen.head)).toEqual(['e', 'c']));
     runIdle();
     expect(ids(seen.inventory?.listings)).toEqual(['e', 'c', 'b', 'a']);
+  });
+
+  it('gives each of two screens asking its own first rows, and one asking for more than was read nothing', async () => {
+    const uid = await account(FIVE);
+    const two: Seen = {};
+    const three: Seen = {};
+    render(
+      <>
+        <Screen uid={uid} seen={two} rows={2} />
+        <Screen uid={uid} seen={three} rows={3} />
+      </>,
+    );
+    await waitFor(() => expect(ids(three.head)).toEqual(['e', 'd', 'c']));
+    expect(ids(two.head)).toEqual(['e', 'd']);
+    // Asked once the head was read: a first page of four cannot be drawn from three rows.
+    const four: Seen = {};
+    render(<Screen uid={uid} seen={four} rows={4} />);
+    expect(four.head).toBeNull();
+    expect(four.inventory?.loading).toBe(true);
+
+    runIdle();
+    for (const seen of [two, three, four]) {
+      expect(seen.head).toBeNull();
+      expect(ids(seen.inventory?.listings)).toEqual(['e', 'd', 'c', 'b', 'a']);
+    }
   });
 
   it('drops the head and the waiting rest when the listener fails or the screen goes', async () => {

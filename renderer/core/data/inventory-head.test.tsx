@@ -173,6 +173,27 @@ describe('the inventory read head first for the screen that asked', () => {
     }
   });
 
+  it('hands a screen mounted again during the wait the same head, while another reader keeps the inventory', async () => {
+    const uid = await account(FIVE);
+    const other: Seen = {};
+    render(<Screen uid={uid} seen={other} asks={false} />);
+    const first: Seen = {};
+    const screen = render(<Screen uid={uid} seen={first} />);
+    await waitFor(() => expect(ids(first.head)).toEqual(['e', 'd']));
+    const head = first.head;
+    screen.unmount();
+    expect(other.inventory?.loading).toBe(true);
+    expect(idle.tasks.size).toBe(1);
+
+    const again: Seen = {};
+    render(<Screen uid={uid} seen={again} />);
+    expect(again.head).toBe(head);
+    runIdle();
+    expect(again.head).toBeNull();
+    expect(ids(again.inventory?.listings)).toEqual(['e', 'd', 'c', 'b', 'a']);
+    expect(other.inventory).toBe(again.inventory);
+  });
+
   it('drops the head and the waiting rest when the listener fails or the screen goes', async () => {
     const uid = await account(FIVE);
     const seen: Seen = {};

@@ -39,12 +39,34 @@ async function seededAccount(): Promise<string> {
   return uid;
 }
 
-function mount(uid: string) {
-  return render(<Listings uid={uid} active actions={{} as never} focusListingId={null} onFocusHandled={vi.fn()} onCreateNew={vi.fn()} onEdit={vi.fn()} onOpenConnections={vi.fn()} />);
+function mount(uid: string, focusListingId: string | null = null) {
+  const screenFor = (focus: string | null) => (
+    <Listings uid={uid} active actions={{} as never} focusListingId={focus} onFocusHandled={vi.fn()} onCreateNew={vi.fn()} onEdit={vi.fn()} onOpenConnections={vi.fn()} />
+  );
+  const view = render(screenFor(focusListingId));
+  return { ...view, focus: (id: string) => view.rerender(screenFor(id)) };
 }
 
 const cards = () => screen.queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
 const chips = () => within(screen.getByRole('group', { name: 'Filter listings' })).getAllByRole('button').map((chip) => chip.textContent);
+type Drawn = { stop: () => (string | null)[][] };
+// Every list of cards the page held between two tasks, where a browser paints, from now on.
+function watchCards(): Drawn {
+  const lists: (string | null)[][] = [];
+  const note = () => {
+    const now = cards();
+    if (JSON.stringify(now) !== JSON.stringify(lists.at(-1))) lists.push(now);
+  };
+  const sampler = setInterval(note, 0);
+  note();
+  return {
+    stop: () => {
+      note();
+      clearInterval(sampler);
+      return lists;
+    },
+  };
+}
 const newest = (n: number, keep: (i: number) => boolean = () => true) =>
   Array.from({ length: 45 }, (_, k) => 44 - k).filter(keep).slice(0, n).map((i) => `Lamp ${i}`);
 
@@ -78,5 +100,32 @@ describe('the first view of Listings while the inventory is read', () => {
 
     runIdle();
     await waitFor(() => expect(cards()).toEqual(expected));
+  });
+
+  // A listing opened from elsewhere (an Overview task, a meetup) before the inventory is read shows that
+  // listing alone once it is: the newest forty drawn first would be a list the seller never asked for.
+  it.each([
+    ['opened on a listing past the first page', 'l3', false],
+    ['opened on a listing of the first page', 'l40', false],
+    ['told to show a listing while the first page is drawn', 'l3', true],
+  ] as const)('never draws the first page when %s, only that listing once the whole is read', async (_, id, late) => {
+    const uid = await seededAccount();
+    const only = [`Lamp ${id.slice(1)}`];
+    let drawn: Drawn;
+    if (late) {
+      const view = mount(uid);
+      await waitFor(() => expect(cards()).toEqual(newest(40)));
+      view.focus(id);
+      drawn = watchCards();
+      await act(async () => {});
+    } else {
+      drawn = watchCards();
+      mount(uid, id);
+      await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    }
+    runIdle();
+    await waitFor(() => expect(cards()).toEqual(only));
+    expect(screen.getByText('Showing selected listing.')).toBeTruthy();
+    expect(drawn.stop().filter((list) => list.length > 0)).toEqual([only]);
   });
 });

@@ -38,9 +38,11 @@ export function useListingsScreen(uid: string, focusListingId: string | null | u
 
   // A first view waiting on the inventory draws its first page of cards as soon as they are read, before the
   // rest is: only while nothing narrows the list, as the first page is then those very cards. Its counts wait
-  // for the whole inventory.
-  const head = useInventoryHead(uid, PAGE_ROWS, inventory.loading);
-  const early = inventory.loading && filter === 'all' && search.trim() === '' && focusedId === null ? head : null;
+  // for the whole inventory. A listing opened from elsewhere narrows it too, though the focus is only taken
+  // once the whole is read: the newest cards drawn meanwhile are not what the seller asked to see.
+  const focusPending = Boolean(focusListingId);
+  const head = useInventoryHead(uid, PAGE_ROWS, inventory.loading && !focusPending);
+  const early = inventory.loading && !focusPending && filter === 'all' && search.trim() === '' && focusedId === null ? head : null;
   const listed = early ?? inventory.listings;
 
   const postJobs = useMemo(

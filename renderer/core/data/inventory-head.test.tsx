@@ -38,10 +38,10 @@ function runIdle(): void {
 type Seen = { inventory?: ListingStoreValue; head?: readonly Listing[] | null };
 
 // The Listings screen's reading: the head while the inventory loads.
-function Screen({ uid, seen, asks = true }: { uid: string; seen: Seen; asks?: boolean }) {
+function Screen({ uid, seen, asks = true, rows = ROWS }: { uid: string; seen: Seen; asks?: boolean; rows?: number }) {
   const inventory = useMyListings(uid);
   seen.inventory = inventory;
-  seen.head = useInventoryHead(uid, ROWS, asks && inventory.loading);
+  seen.head = useInventoryHead(uid, rows, asks && inventory.loading);
   return null;
 }
 
@@ -83,6 +83,8 @@ describe('the inventory read head first for the screen that asked', () => {
     ['a listing past the head edited', (uid: string) => seedDocument(server.backend, `users/${uid}/myListings/b`, { ...FIVE.b, title: 'Lamp b, repainted' }), ['e', 'd', 'c', 'b', 'a'], 'Lamp b, repainted'],
     ['a listing in the head edited', (uid: string) => seedDocument(server.backend, `users/${uid}/myListings/d`, { ...FIVE.d, title: 'Lamp d, repainted' }), ['e', 'd', 'c', 'b', 'a'], 'Lamp d, repainted'],
     ['a new listing first', (uid: string) => seedDocument(server.backend, `users/${uid}/myListings/f`, { title: 'Lamp f', status: 'live', updatedAt: 900 }), ['f', 'e', 'd', 'c', 'b', 'a'], 'Lamp f'],
+    ['a listing of the head deleted', (uid: string) => server.backend.commitAsBackend([{ op: 'delete', path: `users/${uid}/myListings/d` }]), ['e', 'c', 'b', 'a'], 'Lamp c'],
+    ['a listing of the head cleared from the app', (uid: string) => seedDocument(server.backend, `users/${uid}/myListings/d`, { ...FIVE.d, clearedAt: 150 }), ['e', 'c', 'b', 'a'], 'Lamp c'],
   ] as const)('takes a change arriving while the rest waits (%s) as the whole at once, and the rest left waiting changes nothing', async (_, change, order, title) => {
     const uid = await account(FIVE);
     const seen: Seen = {};
@@ -144,6 +146,52 @@ describe('the inventory read head first for the screen that asked', () => {
     await waitFor(() => expect(ids(seen.head)).toEqual(['e', 'c']));
     runIdle();
     expect(ids(seen.inventory?.listings)).toEqual(['e', 'c', 'b', 'a']);
+  });
+
+  it('gives each of two screens asking its own first rows, and one asking for more than was read nothing', async () => {
+    const uid = await account(FIVE);
+    const two: Seen = {};
+    const three: Seen = {};
+    render(
+      <>
+        <Screen uid={uid} seen={two} rows={2} />
+        <Screen uid={uid} seen={three} rows={3} />
+      </>,
+    );
+    await waitFor(() => expect(ids(three.head)).toEqual(['e', 'd', 'c']));
+    expect(ids(two.head)).toEqual(['e', 'd']);
+    // Asked once the head was read: a first page of four cannot be drawn from three rows.
+    const four: Seen = {};
+    render(<Screen uid={uid} seen={four} rows={4} />);
+    expect(four.head).toBeNull();
+    expect(four.inventory?.loading).toBe(true);
+
+    runIdle();
+    for (const seen of [two, three, four]) {
+      expect(seen.head).toBeNull();
+      expect(ids(seen.inventory?.listings)).toEqual(['e', 'd', 'c', 'b', 'a']);
+    }
+  });
+
+  it('hands a screen mounted again during the wait the same head, while another reader keeps the inventory', async () => {
+    const uid = await account(FIVE);
+    const other: Seen = {};
+    render(<Screen uid={uid} seen={other} asks={false} />);
+    const first: Seen = {};
+    const screen = render(<Screen uid={uid} seen={first} />);
+    await waitFor(() => expect(ids(first.head)).toEqual(['e', 'd']));
+    const head = first.head;
+    screen.unmount();
+    expect(other.inventory?.loading).toBe(true);
+    expect(idle.tasks.size).toBe(1);
+
+    const again: Seen = {};
+    render(<Screen uid={uid} seen={again} />);
+    expect(again.head).toBe(head);
+    runIdle();
+    expect(again.head).toBeNull();
+    expect(ids(again.inventory?.listings)).toEqual(['e', 'd', 'c', 'b', 'a']);
+    expect(other.inventory).toBe(again.inventory);
   });
 
   it('drops the head and the waiting rest when the listener fails or the screen goes', async () => {

@@ -182,6 +182,21 @@ function dropHead(uid: string): void {
   if (heads.delete(uid)) for (const listener of [...(headListeners.get(uid) ?? [])]) listener();
 }
 
+// A head is read for the longest ask; each asker is handed its own first rows of it, the same array every
+// time. One asking for more than was read gets nothing: a short first page would be drawn as the whole of it.
+const headCuts = new WeakMap<readonly Listing[], Map<number, readonly Listing[]>>();
+
+function headOf(uid: string, rows: number): readonly Listing[] | null {
+  const head = heads.get(uid);
+  if (head === undefined || head.length < rows) return null;
+  if (head.length === rows) return head;
+  const cuts = headCuts.get(head) ?? new Map<number, readonly Listing[]>();
+  headCuts.set(head, cuts);
+  const cut = cuts.get(rows) ?? head.slice(0, rows);
+  cuts.set(rows, cut);
+  return cut;
+}
+
 /**
  * The account's first `rows` shown listings, while `wanted` and until the whole inventory has been read,
  * else null. The listings are the very ones the whole inventory then holds.
@@ -211,7 +226,7 @@ export function useInventoryHead(uid: string, rows: number, wanted: boolean): re
     },
     [uid],
   );
-  const read = useCallback(() => (wanted ? (heads.get(uid) ?? null) : null), [uid, wanted]);
+  const read = useCallback(() => (wanted ? headOf(uid, rows) : null), [uid, rows, wanted]);
   return useSyncExternalStore(subscribe, read, read);
 }
 

@@ -14,8 +14,10 @@ const ATOMS: Atoms = { NET_WM_NAME: 301, NET_WM_PID: 302, UTF8_STRING: 303, NET_
 const IDENTITY = { instance: 'selvra', className: 'SELVRA', icon: Buffer.from([2, 0, 0, 0, 2, 0, 0, 0, 1, 2, 3, 4]) };
 
 /** A display whose windows name the processes in `pids`, recording every request by its name and window. */
-function display(pids: Record<number, number>) {
+function display(pids: Record<number, number>, mappedAtLook: Set<number> = new Set()) {
   const sent: string[] = [];
+  // A look at a window mapped by then is answered when the test says, as the display's notices come first.
+  const looks: Array<() => void> = [];
   const record = (name: string) => (wid: number) => void sent.push(`${name} ${wid}`);
   const client = {
     atoms: {},
@@ -35,7 +37,8 @@ function display(pids: Record<number, number>) {
     QueryTree: () => undefined,
     GetWindowAttributes: (wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number }) => unknown) => {
       sent.push(`GetWindowAttributes ${wid}`);
-      cb(null, { mapState: 0, overrideRedirect: 0 });
+      if (mappedAtLook.has(wid)) looks.push(() => cb(null, { mapState: 2, overrideRedirect: 1 }));
+      else cb(null, { mapState: 0, overrideRedirect: 0 });
     },
     MapWindow: record('MapWindow'),
     UnmapWindow: record('UnmapWindow'),
@@ -43,7 +46,7 @@ function display(pids: Record<number, number>) {
     on: () => undefined,
   } as unknown as XClient;
   const state = newState({ client, root: ROOT, screen: { width: 1600, height: 1000 }, resourceMask: 0x1fffff }, ATOMS, () => BROWSER);
-  return { state, sent, take: () => sent.splice(0) };
+  return { state, sent, take: () => sent.splice(0), answerLooks: () => looks.splice(0).forEach((answer) => answer()) };
 }
 
 function claim(withdraw: boolean): Pending & { settled: Array<number | null> } {
@@ -156,6 +159,35 @@ describe('the map handler', () => {
     expect(state.pending).toBe(taken === null ? waiting : null);
     expect(state.withdrawn.has(0x400002)).toBe(withdraw);
     expect(take().filter((r) => !r.startsWith('GetProperty'))).toEqual(withdraw ? [`UnmapWindow ${0x400002}`, `SendEvent UnmapNotify ${0x400002}`] : []);
+  });
+
+  // The look taken at a window's birth sees it mapped when the map came before it: told by its own notice too
+  // when the map came after the shell's selection, and by the look alone when it came before.
+  it.each([
+    ['the launch window', 'its notice and the look', null],
+    ['the launch window', 'the look alone', null],
+    ['a window to be hidden', 'its notice and the look', true],
+    ['a window to be hidden', 'the look alone', true],
+    ['a window to be shown', 'its notice and the look', false],
+  ])('takes %s mapped at its birth once, told by %s', async (_, toldBy, withdraw) => {
+    const { state, take, answerLooks } = display({ 0x400001: BROWSER }, new Set([0x400001]));
+    const waiting = withdraw === null ? null : claim(withdraw);
+    if (waiting) state.pending = waiting;
+    else state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    let again = 0;
+    onMappedAgain(state, 0x400001, () => void again++);
+    onCreated(state, 0x400001);
+    take();
+    const notice = toldBy === 'the look alone' ? Promise.resolve() : onMapped(state, 0x400001);
+    answerLooks();
+    await notice;
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    if (waiting) expect(waiting.settled).toEqual([0x400001]);
+    else expect(takeLaunchWindow(state)).toBe(0x400001);
+    expect(state.withdrawn.has(0x400001)).toBe(withdraw !== false);
+    // Never handed back to the window manager, nor told as mapped again.
+    expect(take().filter((r) => /overrideRedirect,0|MapWindow/.test(r))).toEqual([]);
+    expect(again).toBe(0);
   });
 
   it('withdraws a hidden window the desktop maps again, and tells a shown one’s listeners', async () => {

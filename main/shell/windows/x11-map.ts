@@ -22,14 +22,17 @@ export function onCreated(state: X11State, wid: number): void {
     if (pending.withdraw) bearHidden(state, wid);
     dressAtBirth(state, wid, pending);
   } else if (state.launchDress) dressLaunched(state, wid);
-  // Mapped before the selection above took effect: its notice went by unseen.
+  // Mapped before the selection above took effect: its notice went by unseen. Mapped between the selection and
+  // this look, it was told by its notice (which comes before this answer) and is not told twice: a second telling
+  // would take a launch window in again as another, or hand a claimed window back to the window manager.
   state.client.GetWindowAttributes(wid, (err, attrs) => {
-    if (!err && attrs.mapState === IS_VIEWABLE && state.fresh.has(wid)) void onMapped(state, wid);
+    if (!err && attrs.mapState === IS_VIEWABLE && state.fresh.has(wid) && !state.mapsTold.has(wid)) void onMapped(state, wid);
     return true;
   });
 }
 
 export async function onMapped(state: X11State, wid: number): Promise<void> {
+  state.mapsTold.add(wid);
   if (state.launchDress?.dressed.has(wid) && (await confirmLaunched(state, wid))) {
     // Taken in under its own name: from here on its page names it, as the browser tells it. It waits withdrawn
     // until the shell shows it. A second one taken in with it (both mapped at once) leaves open which of them

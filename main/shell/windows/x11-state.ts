@@ -66,6 +66,8 @@ export type X11State = Connection & {
   /** Our own class writes, each told back as a change: only a change beyond them is the browser's. */
   classEchoes: Map<number, number>;
   mapListeners: Map<number, Set<() => void>>;
+  /** Windows whose mapping has been told: the look taken at a window's birth must not tell the same map again. */
+  mapsTold: Set<number>;
   watched: Set<number>;
   nameWaiters: Set<() => void>;
   frameListeners: Map<number, Set<() => void>>;
@@ -96,6 +98,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     classes: new Map(),
     classEchoes: new Map(),
     mapListeners: new Map(),
+    mapsTold: new Set(),
     watched: new Set(),
     nameWaiters: new Set(),
     frameListeners: new Map(),
@@ -129,6 +132,7 @@ export function forget(state: X11State, wid: number): void {
   state.classes.delete(wid);
   state.classEchoes.delete(wid);
   state.mapListeners.delete(wid);
+  state.mapsTold.delete(wid);
   state.frameListeners.delete(wid);
   state.watched.delete(wid);
   if (state.launchWindow === wid) state.launchWindow = null;

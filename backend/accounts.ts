@@ -97,9 +97,11 @@ export type AccountsOptions = {
   now?: () => number;
   /** Hands a reset message to whatever delivers it on this computer, after the outbox has it. */
   deliverReset?: (message: ResetMessage) => void;
+  /** Told the account of each session begun or renewed, once its answer is made. */
+  onSession?: (uid: string) => void;
 };
 
-export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverReset }: AccountsOptions): Accounts {
+export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverReset, onSession }: AccountsOptions): Accounts {
   const failures = new Map<string, number[]>();
   const byEmail = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE email = ?');
   const byUid = db.prepare('SELECT uid, email, password_hash FROM accounts WHERE uid = ?');
@@ -120,7 +122,9 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
   const issue = (account: { uid: string; email: string | null }): SessionAnswer => {
     const refreshToken = randomBytes(32).toString('base64url');
     insertSession.run(sha256(refreshToken), account.uid, now() + SESSION_DAYS * 86_400_000);
-    return { uid: account.uid, email: account.email, idToken: idTokenFor(account), refreshToken, expiresIn: ID_TOKEN_SECONDS };
+    const answer = { uid: account.uid, email: account.email, idToken: idTokenFor(account), refreshToken, expiresIn: ID_TOKEN_SECONDS };
+    onSession?.(account.uid);
+    return answer;
   };
 
   // An id token is checked on every request a page makes, and its check (a keyed hash, a compare, a decode)
@@ -216,7 +220,9 @@ export function createAccounts({ db, tokenKey, dataDir, now = Date.now, deliverR
       const row = byUid.get(session.uid) as AccountRow | undefined;
       if (!row) throw failure('auth/user-not-found', 'The account no longer exists.', 400);
       touchSession.run(now() + SESSION_DAYS * 86_400_000, hash);
-      return { uid: row.uid, email: row.email, idToken: idTokenFor(row), refreshToken, expiresIn: ID_TOKEN_SECONDS };
+      const answer = { uid: row.uid, email: row.email, idToken: idTokenFor(row), refreshToken, expiresIn: ID_TOKEN_SECONDS };
+      onSession?.(row.uid);
+      return answer;
     },
     signOut(refreshToken) {
       if (typeof refreshToken === 'string') dropSession.run(sha256(refreshToken));

@@ -41,6 +41,11 @@ export type DocumentStore = {
   queryJoined(plan: QueryPlan): { joined: JoinedTexts; checked: boolean } | null;
   /** The documents of a joined answer, in its order, as they were when it was read. */
   joinedDocs(joined: JoinedTexts): StoredDoc[];
+  /**
+   * Reads the query's joined answer now, to be had again by `queryJoined` until a commit touches its
+   * collection; nothing when the collection is in memory already or the query takes no joined road.
+   */
+  readAhead(plan: QueryPlan): void;
   commit(writes: Write[], preconditions: Precondition[], guard: WriteGuard): { commitTime: number; changes: DocChange[] };
   onChange(listener: (changes: DocChange[]) => void): () => void;
 };
@@ -482,10 +487,8 @@ export function createDocumentStore(db: Db): DocumentStore {
    * texts cannot be had. Each text is read once for the field's value alone, and no text is parsed whole: the
    * client checks the texts as it parses them (`unchecked`), as it does the whole collection's.
    */
-  const loadOrdered = (name: string, order: QueryOrder[]): JoinedTexts | null => {
+  const loadOrdered = (name: string, order: QueryOrder[], whole: JoinedTexts): JoinedTexts | null => {
     const [field, id] = order as [QueryOrder, QueryOrder];
-    const whole = pendingRows.get(name) ?? loadJoined(name);
-    if (!whole) return null;
     const { count, bytes } = joinedParts.get(whole)!;
     const byteList = JSON.parse(`[${bytes}]`) as number[];
     const texts = whole.texts;
@@ -522,6 +525,23 @@ export function createDocumentStore(db: Db): DocumentStore {
     const joined: JoinedTexts = { ids: whole.ids, versions: whole.versions, lengths: whole.lengths, texts, order: kept.join(',') };
     joinedParts.set(joined, { name, count, bytes, checked: false });
     orderedFrom.set(joined, { whole, places: kept });
+    return joined;
+  };
+
+  // A whole collection's answers in another order than the id's, kept by its joined texts: they hold for as
+  // long as those texts are the collection's, and the first commit to it cuts them into rows (then no joined
+  // answer is made). A null is kept too: the same texts give the same refusal.
+  const orderedAnswers = new WeakMap<JoinedTexts, Map<string, JoinedTexts | null>>();
+
+  const orderedAnswer = (name: string, order: QueryOrder[]): JoinedTexts | null => {
+    const whole = pendingRows.get(name) ?? loadJoined(name);
+    if (!whole) return null;
+    let answers = orderedAnswers.get(whole);
+    if (!answers) orderedAnswers.set(whole, (answers = new Map()));
+    // Only simple field names take this road, so a space and a comma part them.
+    const key = order.map((o) => `${o.field} ${o.dir}`).join(',');
+    let joined = answers.get(key);
+    if (joined === undefined) answers.set(key, (joined = loadOrdered(name, order, whole)));
     return joined;
   };
 
@@ -704,11 +724,14 @@ export function createDocumentStore(db: Db): DocumentStore {
         const joined = pendingRows.get(plan.collection) ?? loadJoined(plan.collection);
         return joined ? { joined, checked: false } : null;
       }
-      const joined = loadOrdered(plan.collection, order);
+      const joined = orderedAnswer(plan.collection, order);
       return joined ? { joined, checked: false } : null;
     },
     joinedDocs(joined) {
       return rowsOfJoined(joined);
+    },
+    readAhead(plan) {
+      this.queryJoined(plan);
     },
     commit(writes, preconditions, guard) {
       if (writes.length > MAX_WRITES_PER_COMMIT) throw failure('invalid-argument', `A write batch can contain at most ${MAX_WRITES_PER_COMMIT} operations`);

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, deleteDoc, doc, documentId, getDocs, getFirestore, onSnapshot, orderBy, query, serverTimestamp, setDoc, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
+import { collection, deleteDoc, doc, documentId, getDocs, getFirestore, onSnapshot, orderBy, query, serverTimestamp, setDoc, signInWithCustomToken, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import { encodeData } from './client/wire.js';
 import { openDatabase } from './database.js';
 import { createDocumentStore } from './documents.js';
-import { DAMAGED_TEXTS, damageStoredDocument, eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
+import { clientFor, DAMAGED_TEXTS, damageStoredDocument, eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
 const T = (ms: number) => Timestamp.fromMillis(Date.UTC(2026, 0, 1) + ms);
 const DAMAGED = Symbol('damaged');
@@ -114,6 +114,87 @@ describe("a query's joined answer", () => {
       errors.mockRestore();
       file.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// What may come between an inventory read ahead and the reads it is kept for.
+const BETWEEN: [string, (store: ReturnType<typeof createDocumentStore>, path: string) => void][] = [
+  ['nothing', () => undefined],
+  ['a listing changed', (store, path) => void store.commit([{ op: 'set', path: `${path}/a`, merge: false, data: encodeData({ updatedAt: T(9) }) }], [], () => undefined)],
+  ['a listing added and one deleted', (store, path) => void store.commit([{ op: 'set', path: `${path}/z`, merge: false, data: encodeData({ updatedAt: T(-1) }) }, { op: 'delete', path: `${path}/b` }], [], () => undefined)],
+  ['a commit elsewhere', (store) => void store.commit([{ op: 'set', path: 'users/u1/other/x', merge: false, data: encodeData({ updatedAt: T(9) }) }], [], () => undefined)],
+  ['a second read ahead', (store, path) => store.readAhead(planOf(path, ORDERS[0]![1]))],
+];
+
+describe('an inventory read ahead', () => {
+  it.each(
+    CASES.filter((c) => ['server timestamps, as the app writes them', 'a listing without updatedAt, and one with null', 'a damaged row', 'ids outside ASCII, tied'].includes(c.name)).flatMap((c) =>
+      BETWEEN.map(([between, apply]) => ({ ...c, between, apply })),
+    ),
+  )('answers each order as the plain road does then: $name, $between', ({ docs, apply }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-ahead-'));
+    const file = openDatabase(dir);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const path = 'users/u1/myListings';
+      const seeding = createDocumentStore(file);
+      for (const [id, data] of docs) seeding.commit([{ op: 'set', path: `${path}/${id}`, merge: false, data: encodeData(data === DAMAGED ? { updatedAt: T(2) } : data) }], [], () => undefined);
+      for (const [id, data] of docs) if (data === DAMAGED) file.prepare('UPDATE documents SET data = ? WHERE path = ?').run(DAMAGED_TEXTS.cut, `${path}/${id}`);
+      const store = createDocumentStore(file);
+      store.readAhead(planOf(path, ORDERS[0]![1]));
+      apply(store, path);
+      // Each order twice: the second is answered from what the first kept.
+      for (const [, orderBy] of [...ORDERS, ...ORDERS]) {
+        const plan = planOf(path, orderBy);
+        const answered = store.queryJoined(plan);
+        const got = (answered ? store.joinedDocs(answered.joined) : store.query(plan)).map(fields);
+        expect(got).toEqual(createDocumentStore(file).query(plan).map(fields));
+      }
+    } finally {
+      errors.mockRestore();
+      file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a seller's inventory, read ahead as the seller signs in", () => {
+  // Signed in by password, or by a session kept from an earlier start (its live connection says who).
+  it.each([
+    ['signed in', 'a listing changed, one added and one deleted'],
+    ['signed in', 'nothing'],
+    ['a kept session', 'a listing changed, one added and one deleted'],
+  ])('answers the first listen with what was committed since: %s, %s between', async (how, between) => {
+    const own = await startTestBackend();
+    const seller = await signedInClient(own);
+    const path = `users/${seller.uid}/myListings`;
+    own.commitAsBackend(['a', 'b', 'c', 'd'].map((id, i) => ({ op: 'set' as const, path: `${path}/${id}`, merge: false, data: encodeData({ title: id, updatedAt: T(i) }) })));
+    const readAhead = vi.spyOn(own.store, 'readAhead');
+    const page = how === 'signed in' ? clientFor(own) : seller;
+    try {
+      if (how === 'signed in') await signInWithCustomToken(page.auth, own.accounts.createCustomToken(seller.uid));
+      else await new Promise<void>((resolve) => onSnapshot(doc(getFirestore(page.app), 'users', seller.uid), () => resolve()));
+      await eventually(() => readAhead.mock.calls.length > 0);
+      expect(readAhead.mock.calls[0]![0].collection).toBe(path);
+      if (between !== 'nothing') {
+        own.commitAsBackend([
+          { op: 'set', path: `${path}/a`, merge: false, data: encodeData({ title: 'a again', updatedAt: T(9) }) },
+          { op: 'set', path: `${path}/e`, merge: false, data: encodeData({ title: 'e', updatedAt: T(-1) }) },
+          { op: 'delete', path: `${path}/c` },
+        ]);
+      }
+      const fs = getFirestore(page.app);
+      let first: QuerySnapshot | null = null;
+      const stop = onSnapshot(query(collection(fs, path), orderBy('updatedAt', 'desc')), (s) => (first ??= s));
+      await eventually(() => first !== null);
+      stop();
+      expect(shown(first!).map(([id]) => id)).toEqual(between === 'nothing' ? ['d', 'c', 'b', 'a'] : ['a', 'd', 'b', 'e']);
+      expect(first!.docs[0]!.get('title')).toBe(between === 'nothing' ? 'd' : 'a again');
+    } finally {
+      await page.close();
+      if (page !== seller) await seller.close();
+      await own.dispose();
     }
   });
 });

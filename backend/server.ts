@@ -22,6 +22,7 @@ import { QUERY_ANSWER_TYPE } from './client/query-answer.js';
 import { createConnection, type Connection, type ListenFault } from './listeners.js';
 import { liveFramePieces } from './live-frames.js';
 import { warmUpReads } from './read-warm-up.js';
+import { createInventoryReadAhead } from './inventory-read-ahead.js';
 import { createObjectStore, type ObjectStore } from './objects.js';
 import { APP_ORIGIN, DEFAULT_BACKEND_PORT } from '../shared/backend-origin.js';
 import { checkCollectionRead, checkRead, checkStorageAccess, checkWrite, type Caller } from './rules.js';
@@ -117,11 +118,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataFile = join(dataDir, DATABASE_FILE);
   const faultsTold = new Set<DataFileFault['kind']>();
   const store = createDocumentStore(db);
+  // The reads' warm-up readies the road a first read takes; once a seller has signed in, the real read is
+  // that road, and a warm-up round left to run beside it would only hold up the page's first requests.
+  let readsWarmUp: { stop(): void } | null = null;
+  const readInventoryAhead = createInventoryReadAhead(store, () => readsWarmUp?.stop());
   let pages: AccountPages | null = null;
   const accounts = createAccounts({
     db,
     tokenKey: keys.tokenKey,
     dataDir,
+    onSession: readInventoryAhead,
     deliverReset: (message) => {
       if (!pages || !options.openInBrowser) return;
       options.openInBrowser(`${pages.origin}/reset?code=${encodeURIComponent(message.resetCode)}`);
@@ -408,7 +414,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
             }
           }
         },
-        (token) => (typeof token === 'string' && token ? accounts.verifyIdToken(token) : null),
+        (token) => {
+          if (typeof token !== 'string' || !token) return null;
+          const caller = accounts.verifyIdToken(token);
+          // A page that kept its session from an earlier start signs in no more: its live connection says who.
+          readInventoryAhead(caller.uid);
+          return caller;
+        },
         hooks?.listenFault,
       );
       connections.add(connection);
@@ -442,7 +454,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_BACKEND_PORT);
   const origin = `https://${host === 'localhost' ? '127.0.0.1' : host}:${port}`;
   console.info(`[selvra/backend] listening on ${origin}`);
-  const readsWarmUp = warmUpReads();
+  const warmUp = warmUpReads();
+  readsWarmUp = warmUp;
 
   // A backend that runs for months renews its certificate in place; the key, and so the hash, stay.
   let currentCert = certificate.cert;
@@ -476,7 +489,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       if (closed) return;
       closed = true;
       clearInterval(renewTimer);
-      readsWarmUp.stop();
+      warmUp.stop();
       objects.close();
       for (const client of app.websocketServer?.clients ?? []) client.terminate();
       await pages?.close();

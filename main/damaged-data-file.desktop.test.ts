@@ -6,9 +6,9 @@ import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renam
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { desktopUnavailableReason, startDesktop, type Desktop } from '../test/harness/desktop.js';
+import { desktopUnavailableReason, startDesktop, viewableWindows, type Desktop } from '../test/harness/desktop.js';
 import { removeProfileDir } from '../test/harness/profile-dir.js';
-import { APP_ENTRY, exitWithin, holdFixedPorts, portFree, startAppProcess, until } from '../test/harness/app-process.js';
+import { APP_ENTRY, exitWithin, holdFixedPorts, portFree, startAppProcess, until, type AppProcess } from '../test/harness/app-process.js';
 import { startEmbeddedBackend } from './embedded-backend.js';
 
 const unavailable = desktopUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
@@ -20,6 +20,13 @@ if (unavailable) {
 const userData = mkdtempSync(join(tmpdir(), 'selvra-damaged-headed-'));
 let desktop: Desktop;
 const hashOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+/** What a wait that timed out met: the windows listed and those drawn at all (with their names), and the app's output. */
+const onScreen = (what: string, app: AppProcess) => () => {
+  const drawn = viewableWindows(desktop).map((id) => `0x${id.toString(16)} ${JSON.stringify(desktop.xdotool('getwindowname', String(id)).trim())}`);
+  const listed = desktop.windows().map((w) => `0x${w.id.toString(16)} ${JSON.stringify(w.title)}`);
+  return `${what}\nlisted: ${listed.join(', ') || 'none'}\ndrawn: ${drawn.join(', ') || 'none'}\napp output:\n${app.output()}`;
+};
 
 describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
   beforeAll(async () => {
@@ -52,7 +59,7 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
         const shown = box();
         if (shown && app.output().includes("SELVRA's data file is damaged")) shownAt = shown.id;
         return shownAt !== 0;
-      }, 60_000, 'the box');
+      }, 60_000, onScreen('the box', app));
       expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
       // Up until answered: the seller may read it, fetch a copy, come back.
       expect(await exitWithin(app, 10_000)).toBe('still running');
@@ -96,13 +103,13 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
       await until(() => box() === undefined, 20_000, 'the earlier windows gone');
       const app = startAppProcess(odd, { DISPLAY: desktop.display, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:47831' });
       try {
-        await until(() => box() !== undefined && app.output().includes("SELVRA's data file is damaged"), 60_000, 'the box');
+        await until(() => box() !== undefined && app.output().includes("SELVRA's data file is damaged"), 60_000, onScreen('the box', app));
         expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
         // The second button: Tab from Quit, which has the focus.
         const shown = box()!.id;
         desktop.xdotool('windowactivate', '--sync', String(shown), 'key', '--delay', '150', 'Tab', 'Return');
         // The start goes on to its main window: the browser outlives the box it closed.
-        await until(() => app.output().includes('local backend listening') && desktop.windows().some((w) => w.title === 'SELVRA' && w.id !== shown), 30_000, `the fresh start\n${app.output()}`);
+        await until(() => app.output().includes('local backend listening') && desktop.windows().some((w) => w.title === 'SELVRA' && w.id !== shown), 30_000, onScreen('the fresh start', app));
         expect(app.output()).not.toContain('the browser has gone');
         const aside = readdirSync(dir).filter((name) => /^backend\.sqlite\.damaged-\d+$/.test(name));
         expect(aside).toHaveLength(1);

@@ -6,10 +6,11 @@ import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renam
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { desktopUnavailableReason, startDesktop, type Desktop } from '../test/harness/desktop.js';
+import { desktopUnavailableReason, startDesktop, viewableWindows, type Desktop } from '../test/harness/desktop.js';
 import { removeProfileDir } from '../test/harness/profile-dir.js';
-import { APP_ENTRY, exitWithin, holdFixedPorts, portFree, startAppProcess, until } from '../test/harness/app-process.js';
+import { APP_ENTRY, exitWithin, holdFixedPorts, portFree, startAppProcess, until, type AppProcess } from '../test/harness/app-process.js';
 import { startEmbeddedBackend } from './embedded-backend.js';
+import { MESSAGE_BOX_SIZE } from './shell/dialogs/message-box-window.js';
 
 const unavailable = desktopUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
 if (unavailable) {
@@ -20,6 +21,24 @@ if (unavailable) {
 const userData = mkdtempSync(join(tmpdir(), 'selvra-damaged-headed-'));
 let desktop: Desktop;
 const hashOf = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+/** What a wait that timed out met: the windows listed and those drawn at all (with their names), and the app's output. */
+const onScreen = (what: string, app: AppProcess) => () => {
+  const drawn = viewableWindows(desktop).map((id) => `0x${id.toString(16)} ${JSON.stringify(desktop.xdotool('getwindowname', String(id)).trim())}`);
+  const listed = desktop.windows().map((w) => `0x${w.id.toString(16)} ${JSON.stringify(w.title)}`);
+  return `${what}\nlisted: ${listed.join(', ') || 'none'}\ndrawn: ${drawn.join(', ') || 'none'}\napp output:\n${app.output()}`;
+};
+
+/** The windows listed under SELVRA's name: the box, and the main window a fresh start goes on to. */
+const selvraWindows = () => desktop.windows().filter((w) => w.title === 'SELVRA');
+
+/**
+ * The box: listed under SELVRA's name at the box's own size. The browser's launch window carries that name as the
+ * browser starts, and a busy window manager may list it for a moment before it is withdrawn; the main window after
+ * a fresh start carries it too. Both are far larger than the box.
+ */
+const box = () =>
+  selvraWindows().find((w) => desktop.xdotool('getwindowgeometry', String(w.id)).includes(`Geometry: ${MESSAGE_BOX_SIZE.width}x${MESSAGE_BOX_SIZE.height}`));
 
 describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
   beforeAll(async () => {
@@ -45,14 +64,13 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
 
     const app = startAppProcess(userData, { DISPLAY: desktop.display, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:47831' });
     try {
-      const box = () => desktop.windows().find((w) => w.title === 'SELVRA');
       // Taken the moment it is seen: a busy machine may show the window list between two of its renames.
       let shownAt = 0;
       await until(() => {
         const shown = box();
         if (shown && app.output().includes("SELVRA's data file is damaged")) shownAt = shown.id;
         return shownAt !== 0;
-      }, 60_000, 'the box');
+      }, 60_000, onScreen('the box', app));
       expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
       // Up until answered: the seller may read it, fetch a copy, come back.
       expect(await exitWithin(app, 10_000)).toBe('still running');
@@ -91,18 +109,22 @@ describe.skipIf(unavailable)('a damaged data file on a desktop', () => {
       writeFileSync(file, bytes);
       const before = { file: hashOf(file), wal: hashOf(`${file}-wal`) };
 
-      const box = () => desktop.windows().find((w) => w.title === 'SELVRA');
       // The start before this one has left the screen.
-      await until(() => box() === undefined, 20_000, 'the earlier windows gone');
+      await until(() => selvraWindows().length === 0, 20_000, () => `the earlier windows gone: ${JSON.stringify(desktop.windows())}`);
       const app = startAppProcess(odd, { DISPLAY: desktop.display, SELVRA_BACKEND_ORIGIN: 'https://127.0.0.1:47831' });
       try {
-        await until(() => box() !== undefined && app.output().includes("SELVRA's data file is damaged"), 60_000, 'the box');
+        // Taken the moment it is seen, as in the test above.
+        let shown = 0;
+        await until(() => {
+          const seen = box();
+          if (seen && app.output().includes("SELVRA's data file is damaged")) shown = seen.id;
+          return shown !== 0;
+        }, 60_000, onScreen('the box', app));
         expect(app.output()).toContain(`SELVRA's data file is damaged: ${file}. Nothing in it was changed.`);
         // The second button: Tab from Quit, which has the focus.
-        const shown = box()!.id;
         desktop.xdotool('windowactivate', '--sync', String(shown), 'key', '--delay', '150', 'Tab', 'Return');
         // The start goes on to its main window: the browser outlives the box it closed.
-        await until(() => app.output().includes('local backend listening') && desktop.windows().some((w) => w.title === 'SELVRA' && w.id !== shown), 30_000, `the fresh start\n${app.output()}`);
+        await until(() => app.output().includes('local backend listening') && selvraWindows().some((w) => w.id !== shown), 30_000, onScreen('the fresh start', app));
         expect(app.output()).not.toContain('the browser has gone');
         const aside = readdirSync(dir).filter((name) => /^backend\.sqlite\.damaged-\d+$/.test(name));
         expect(aside).toHaveLength(1);

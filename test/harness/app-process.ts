@@ -45,10 +45,14 @@ export function startAppProcess(userData: string, env: NodeJS.ProcessEnv, option
   };
 }
 
-export async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+/**
+ * `what` names the wait in its failure; given as a function, it is read only then, so a failure can tell what the
+ * application had said and what was on screen at that moment.
+ */
+export async function until(check: () => boolean, ms: number, what: string | (() => string)): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${typeof what === 'function' ? what() : what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }

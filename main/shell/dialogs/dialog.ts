@@ -101,6 +101,9 @@ button{padding:6px 14px}button.default{font-weight:600}</style></head>
 <h1 id="m">${escapeHtml(box.message)}</h1><p id="d">${escapeHtml(box.detail)}</p>
 <div class="buttons">${buttons}</div>
 <script>
+// Put there as the page is written: autofocus waits for the page's first drawing, and a Tab pressed as the box
+// appears would otherwise start from the page and land on the first button.
+document.querySelector('button.default')?.focus();
 const send = (i) => { if (typeof window.selvraMessageBoxChoice === 'function') window.selvraMessageBoxChoice(String(i)); };
 document.querySelectorAll('button').forEach((b) => b.addEventListener('click', () => send(b.dataset.index)));
 document.addEventListener('keydown', (e) => { if (e.key === 'Escape') send(${box.cancelId}); });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShell, type TestShell } from '../../../test/harness/index.js';
 import { normalizeMessageBox, buildMessageBoxPage } from './dialog.js';
 import { presentMessageBoxInWindow } from './message-box-window.js';
-import { getAllWindows } from '../windows/window.js';
+import { createWindow, getAllWindows } from '../windows/window.js';
 
 let shell: TestShell;
 beforeAll(async () => {
@@ -48,6 +48,23 @@ describe('headed message box window', () => {
     await win.webContents.executeJavaScript("[...document.querySelectorAll('button')].find((b) => b.textContent === 'Quit').click()", true);
     expect(await answer).toBe(1);
     expect(win.isDestroyed()).toBe(true);
+  });
+
+  // Read in the same turn as the page is written, before anything of it is drawn: a Tab pressed the moment the box
+  // appears goes on from its default button, whichever that is.
+  it.each([
+    [0, 'Download update'],
+    [1, 'Quit'],
+  ])('has its default button %i focused as soon as its page is written', async (defaultId, label) => {
+    const win = await createWindow({ show: false });
+    try {
+      await win.webContents.loadURL('about:blank');
+      const page = buildMessageBoxPage({ ...box, defaultId });
+      const focused = await win.webContents.executeJavaScript(`document.open(); document.write(${JSON.stringify(page)}); document.close(); document.activeElement?.textContent ?? ''`);
+      expect(focused).toBe(label);
+    } finally {
+      win.destroy();
+    }
   });
 
   it('Escape, closing the window and its owner going away all answer the cancel button', async () => {

@@ -15,7 +15,7 @@ export type XClient = {
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
   DeleteProperty(wid: number, name: number): void;
   QueryTree(wid: number, cb: (err: Error | null, tree: { children: number[] }) => unknown): void;
-  GetWindowAttributes(wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number }) => unknown): void;
+  GetWindowAttributes(wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number; klass?: number }) => unknown): void;
   MapWindow(wid: number): void;
   UnmapWindow(wid: number): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>): void;

@@ -1,0 +1,124 @@
+// Which display client the browser's page windows come from, over a display that records what it is sent: the
+// browser's leader window carries its process too, but is input-only and made on a connection of its own, so a
+// creation taking its client for the browser's would meet its window unknown at birth and leave it to the window
+// manager, which draws it at its default place before the shell withdraws it or puts it where it belongs.
+import { describe, expect, it } from 'vitest';
+import { claimNext } from './x11-claims.js';
+import { onCreated, onMapped } from './x11-map.js';
+import { newState, type Atoms, type XClient } from './x11-state.js';
+
+const ROOT = 1;
+const BROWSER = 4242;
+const ATOMS: Atoms = { NET_WM_NAME: 301, NET_WM_PID: 302, UTF8_STRING: 303, NET_WM_ICON: 304, NET_WORKAREA: 305, NET_FRAME_EXTENTS: 306, NET_REQUEST_FRAME_EXTENTS: 307, WM_NAME: 39, WM_CLASS: 67, STRING: 31, CARDINAL: 6 };
+const IDENTITY = { instance: 'selvra', className: 'SELVRA', icon: Buffer.from([2, 0, 0, 0, 2, 0, 0, 0, 1, 2, 3, 4]) };
+const INPUT_OUTPUT = 1;
+const INPUT_ONLY = 2;
+
+// The browser's page windows come from client 0x400000, its leader window from 0x600000, the window manager's
+// frames from 0x200000.
+const LEADER = 0x600001;
+const LAUNCH = 0x400002;
+const FRAME = 0x200050;
+const NEXT = 0x400009;
+
+type Win = { pid?: number; klass: number; children?: number[] };
+
+/** A display holding `windows` under the root in stacking order (`top`), and the window to come, recording every request. */
+function display(held: Record<number, Win>, top: number[]) {
+  const windows: Record<number, Win> = { [NEXT]: { pid: held[LAUNCH]?.pid ?? BROWSER, klass: INPUT_OUTPUT }, ...held };
+  const sent: string[] = [];
+  const client = {
+    atoms: {},
+    terminate: () => undefined,
+    InternAtom: () => undefined,
+    ChangeWindowAttributes: (wid: number, values: object) => void sent.push(`ChangeWindowAttributes ${wid} ${Object.entries(values).join()}`),
+    ConfigureWindow: (wid: number) => void sent.push(`ConfigureWindow ${wid}`),
+    GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
+      sent.push(`GetProperty ${wid}`);
+      const pid = windows[wid]?.pid;
+      const data = Buffer.alloc(4);
+      if (pid !== undefined) data.writeUInt32LE(pid);
+      queueMicrotask(() => cb(null, name === ATOMS.NET_WM_PID && pid !== undefined ? { type: ATOMS.CARDINAL, format: 32, data } : { type: 0, format: 0, data: Buffer.alloc(0) }));
+    },
+    ChangeProperty: (_mode: number, wid: number, name: number) => void sent.push(`ChangeProperty ${wid} ${name}`),
+    DeleteProperty: (wid: number, name: number) => void sent.push(`DeleteProperty ${wid} ${name}`),
+    QueryTree(wid: number, cb: (err: Error | null, tree: { children: number[] }) => unknown) {
+      sent.push(`QueryTree ${wid}`);
+      queueMicrotask(() => cb(null, { children: wid === ROOT ? top : (windows[wid]?.children ?? []) }));
+    },
+    GetWindowAttributes(wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number; klass: number }) => unknown) {
+      sent.push(`GetWindowAttributes ${wid}`);
+      queueMicrotask(() => cb(null, { mapState: 0, overrideRedirect: 0, klass: windows[wid]?.klass ?? INPUT_OUTPUT }));
+    },
+    MapWindow: (wid: number) => void sent.push(`MapWindow ${wid}`),
+    UnmapWindow: (wid: number) => void sent.push(`UnmapWindow ${wid}`),
+    SendEvent: (_to: number, _propagate: number, _mask: number, event: { name?: string; wid?: number }) => void sent.push(`SendEvent ${event.name} ${event.wid}`),
+    on: () => undefined,
+  } as unknown as XClient;
+  let pid = BROWSER;
+  const state = newState({ client, root: ROOT, screen: { width: 1600, height: 1000 }, resourceMask: 0x1fffff }, ATOMS, () => pid);
+  return { state, sent, restartAs: (next: number) => void (pid = next) };
+}
+
+const LEADER_WIN: Win = { pid: BROWSER, klass: INPUT_ONLY };
+const PAGE_WIN: Win = { pid: BROWSER, klass: INPUT_OUTPUT };
+
+/** A box awaited hidden (as a refused start's is): its window made, then mapped by the browser. */
+async function awaitHiddenWindow(state: ReturnType<typeof display>['state'], sent: string[]) {
+  const claim = await claimNext(state, { withdraw: true, name: 'SELVRA', identity: IDENTITY });
+  const learned = state.browserClient;
+  const seen = claim.begin();
+  sent.length = 0;
+  onCreated(state, NEXT);
+  const atBirth = sent.filter((r) => r.startsWith('ChangeWindowAttributes') || r.startsWith('ConfigureWindow') || r.startsWith('ChangeProperty'));
+  await onMapped(state, NEXT);
+  return { learned, atBirth, handed: await seen, afterMap: sent.filter((r) => /overrideRedirect,0|MapWindow/.test(r)) };
+}
+
+describe("the browser's display client", () => {
+  it.each([
+    ['the leader window below the withdrawn launch window', { [LEADER]: LEADER_WIN, [LAUNCH]: PAGE_WIN }, [LEADER, LAUNCH]],
+    ['the leader window above the withdrawn launch window', { [LEADER]: LEADER_WIN, [LAUNCH]: PAGE_WIN }, [LAUNCH, LEADER]],
+    ['the leader window beside a page window framed by the window manager', { [LEADER]: LEADER_WIN, [FRAME]: { klass: INPUT_OUTPUT, children: [LAUNCH] }, [LAUNCH]: PAGE_WIN }, [LEADER, FRAME]],
+  ])('is told by a page window, not by %s: the next awaited window is born out of sight and never drawn by the window manager', async (_, windows, top) => {
+    const { state, sent } = display(windows, top);
+    const { learned, atBirth, handed, afterMap } = await awaitHiddenWindow(state, sent);
+    expect(learned).toEqual({ pid: BROWSER, client: 0x400000 });
+    expect(atBirth).toContain(`ChangeWindowAttributes ${NEXT} overrideRedirect,1`);
+    expect(atBirth).toContain(`ChangeProperty ${NEXT} ${ATOMS.NET_WM_NAME}`);
+    expect(handed).toBe(NEXT);
+    expect(state.withdrawn.has(NEXT)).toBe(true);
+    expect(afterMap).toEqual([]);
+  });
+
+  it('is learned from no window while the browser has only its leader window', async () => {
+    const { state, sent } = display({ [LEADER]: LEADER_WIN }, [LEADER]);
+    const { learned, atBirth, handed } = await awaitHiddenWindow(state, sent);
+    expect(learned).toBeNull();
+    // Not known at its birth, the window is still taken as it is mapped: only its first frame is the window manager's.
+    expect(atBirth).not.toContain(`ChangeWindowAttributes ${NEXT} overrideRedirect,1`);
+    expect(handed).toBe(NEXT);
+  });
+
+  it('is taken from the launch window the dressing watch took in, with no look at the window tree', async () => {
+    const { state, sent } = display({ [LEADER]: LEADER_WIN, [LAUNCH]: PAGE_WIN }, [LEADER, LAUNCH]);
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    onCreated(state, LAUNCH);
+    await onMapped(state, LAUNCH);
+    expect(state.launchWindow).toBe(LAUNCH);
+    expect(state.browserClient).toEqual({ pid: BROWSER, client: 0x400000 });
+    const { atBirth } = await awaitHiddenWindow(state, sent);
+    expect(atBirth).toContain(`ChangeWindowAttributes ${NEXT} overrideRedirect,1`);
+    expect(sent.filter((r) => r.startsWith('QueryTree'))).toEqual([]);
+  });
+
+  it('is looked for again once the browser has started anew as another process', async () => {
+    const { state, sent, restartAs } = display({ [LEADER]: { pid: 777, klass: INPUT_ONLY }, [LAUNCH]: { pid: 777, klass: INPUT_OUTPUT } }, [LEADER, LAUNCH]);
+    state.browserClient = { pid: BROWSER, client: 0x800000 };
+    restartAs(777);
+    const claim = await claimNext(state, { withdraw: true });
+    claim.cancel();
+    expect(state.browserClient).toEqual({ pid: 777, client: 0x400000 });
+    expect(sent.some((r) => r.startsWith('QueryTree'))).toBe(true);
+  });
+});

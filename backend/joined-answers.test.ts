@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, deleteDoc, doc, documentId, getDocs, getFirestore, onSnapshot, orderBy, query, serverTimestamp, setDoc, signInWithCustomToken, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import { encodeData } from './client/wire.js';
-import { openDatabase } from './database.js';
+import { DATABASE_FILE, openDatabase } from './database.js';
 import { createDocumentStore } from './documents.js';
 import { clientFor, DAMAGED_TEXTS, damageStoredDocument, eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
@@ -194,6 +195,81 @@ describe("a seller's inventory, read ahead as the seller signs in", () => {
     } finally {
       await page.close();
       if (page !== seller) await seller.close();
+      await own.dispose();
+    }
+  });
+});
+
+// A disk damaged while the backend runs, the row's text changed under it: the first read of the inventory
+// after that answers what the file holds, as it did when nothing was read before the page asked.
+const NOT_UTF8_TEXT = Buffer.concat([Buffer.from('{"title":"Oak '), Buffer.from([0x80, 0xff]), Buffer.from('","updatedAt":{"$t":"ts","s":1767225600,"n":1000000}}')]);
+const DAMAGE_AT: [string, (other: Firestore, path: string) => Promise<unknown>][] = [
+  ['before the sign-in', async () => undefined],
+  ['between the sign-in and the read', async () => undefined],
+  // Another page's: this page's own copies are shown again while their versions hold, as a read's are.
+  ['between another page\'s read by id and the read', (other, path) => getDocs(collection(other, path))],
+  ['between another page\'s read newest first and the read', (other, path) => getDocs(query(collection(other, path), orderBy('updatedAt', 'desc')))],
+];
+const READS: [string, (page: Firestore, path: string) => Promise<QuerySnapshot>, QueryPlan['orderBy']][] = [
+  ['a listener, newest first', (page, path) => firstSnapshot(query(collection(page, path), orderBy('updatedAt', 'desc'))), [{ field: 'updatedAt', dir: 'desc' }]],
+  ['a listener, oldest first', (page, path) => firstSnapshot(query(collection(page, path), orderBy('updatedAt'))), [{ field: 'updatedAt', dir: 'asc' }]],
+  ['a listener, by id', (page, path) => firstSnapshot(collection(page, path)), []],
+  ['a one-off read, newest first', (page, path) => getDocs(query(collection(page, path), orderBy('updatedAt', 'desc'))), [{ field: 'updatedAt', dir: 'desc' }]],
+];
+
+function firstSnapshot(q: Query): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      q,
+      (s) => {
+        resolve(s);
+        queueMicrotask(() => stop());
+      },
+      reject,
+    );
+  });
+}
+
+/** What the data file holds for the query, read by a store of its own over a connection of its own. */
+function heldInFile(b: TestBackend, plan: QueryPlan) {
+  const file = new Database(join(b.dir, DATABASE_FILE), { readonly: true });
+  try {
+    return createDocumentStore(file).query(plan).map((d) => [d.id, d.data.title]);
+  } finally {
+    file.close();
+  }
+}
+
+describe('an inventory read ahead, its data file damaged while the backend runs', () => {
+  it.each(
+    [
+      ['cut short', DAMAGED_TEXTS.cut],
+      ['no object', DAMAGED_TEXTS.listed],
+      ['bytes that are no UTF-8', NOT_UTF8_TEXT],
+    ].flatMap(([damage, text]) => DAMAGE_AT.flatMap(([at, before]) => READS.map(([read, make, orderBy]) => ({ damage, text, at, before, read, make, orderBy })))),
+  )('answers what the file holds: a row $damage $at, $read', async ({ text, at, before, make, orderBy }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const own = await startTestBackend();
+    const seller = await signedInClient(own);
+    const path = `users/${seller.uid}/myListings`;
+    own.commitAsBackend(['a', 'b', 'c'].map((id, i) => ({ op: 'set' as const, path: `${path}/${id}`, merge: false, data: encodeData({ title: id, updatedAt: T(i) }) })));
+    const readAhead = vi.spyOn(own.store, 'readAhead');
+    const page = clientFor(own);
+    try {
+      if (at === 'before the sign-in') damageStoredDocument(own, `${path}/b`, text);
+      await signInWithCustomToken(page.auth, own.accounts.createCustomToken(seller.uid));
+      await eventually(() => readAhead.mock.calls.length > 0);
+      const fs = getFirestore(page.app);
+      await before(getFirestore(seller.app), path);
+      if (at !== 'before the sign-in') damageStoredDocument(own, `${path}/b`, text);
+      const got = (await make(fs, path)).docs.map((d) => [d.id, d.get('title')]);
+      expect(got).toEqual(heldInFile(own, planOf(path, orderBy)));
+      expect(got.map(([id]) => id)).toEqual(text === NOT_UTF8_TEXT ? expect.arrayContaining(['b']) : expect.not.arrayContaining(['b']));
+      if (text !== NOT_UTF8_TEXT) expect(errors).toHaveBeenCalledWith(expect.stringContaining(`the stored document ${path}/b is damaged`));
+    } finally {
+      errors.mockRestore();
+      await page.close();
+      await seller.close();
       await own.dispose();
     }
   });

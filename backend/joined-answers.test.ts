@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, deleteDoc, doc, documentId, getDocs, getFirestore, onSnapshot, orderBy, query, serverTimestamp, setDoc, signInWithCustomToken, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
+import { collection, deleteDoc, doc, documentId, getDocs, getFirestore, getFunctions, httpsCallable, limit, onSnapshot, orderBy, query, runTransaction, serverTimestamp, setDoc, signInWithCustomToken, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import { encodeData } from './client/wire.js';
 import { DATABASE_FILE, openDatabase } from './database.js';
@@ -195,6 +195,76 @@ describe("a seller's inventory, read ahead as the seller signs in", () => {
     } finally {
       await page.close();
       if (page !== seller) await seller.close();
+      await own.dispose();
+    }
+  });
+
+  // What may come around the read ahead: in its very turn, just before or after it, or between it and the page's
+  // first asks, written as the backend, the page or a backend function would.
+  const batchAsBackend = (b: TestBackend, path: string) =>
+    b.commitAsBackend([
+      { op: 'set', path: `${path}/a`, merge: false, data: encodeData({ title: 'a again', status: 'sold', updatedAt: T(9) }) },
+      { op: 'set', path: `${path}/e`, merge: false, data: encodeData({ title: 'e', updatedAt: T(-1) }) },
+      { op: 'delete', path: `${path}/c` },
+    ]);
+  const AROUND: [string, 'before' | 'after' | 'between', (b: TestBackend, page: Firestore, path: string, uid: string) => Promise<unknown> | void][] = [
+    ['a batch in the read ahead\'s turn, before it', 'before', (b, _page, path) => batchAsBackend(b, path)],
+    ['a batch in the read ahead\'s turn, after it', 'after', (b, _page, path) => batchAsBackend(b, path)],
+    ['the page\'s transaction', 'between', (_b, page, path) => runTransaction(page, async (t) => {
+      const b = await t.get(doc(page, path, 'b'));
+      t.set(doc(page, path, 'b'), { title: `${b.get('title')} again`, updatedAt: T(9) });
+    })],
+    ['a backend function that reads the inventory', 'between', (_b, page) => httpsCallable(getFunctions(page.app), 'handleIncomingMessage')({ platform: 'facebook', buyerId: 'buyer-1', messageText: 'Still there?', externalPostId: 'fb-1' })],
+    ['another seller signing in, and the same seller again', 'between', async (b, _page, _path, uid) => {
+      const second = await signedInClient(b);
+      const again = clientFor(b);
+      await signInWithCustomToken(again.auth, b.accounts.createCustomToken(uid));
+      await Promise.all([second.close(), again.close()]);
+    }],
+  ];
+  const ASKS: [string, (fs: Firestore, path: string) => Query, QueryPlan][] = [
+    ['newest first', (fs, path) => query(collection(fs, path), orderBy('updatedAt', 'desc')), { collection: '', filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }], limit: null, startAfter: null }],
+    ['oldest first', (fs, path) => query(collection(fs, path), orderBy('updatedAt')), { collection: '', filters: [], orderBy: [{ field: 'updatedAt', dir: 'asc' }], limit: null, startAfter: null }],
+    ['newest first, ties by the id downwards', (fs, path) => query(collection(fs, path), orderBy('updatedAt', 'desc'), orderBy(documentId(), 'desc')), { collection: '', filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }, { field: '__name__', dir: 'desc' }], limit: null, startAfter: null }],
+    ['by id', (fs, path) => collection(fs, path), { collection: '', filters: [], orderBy: [], limit: null, startAfter: null }],
+    ['the newest two', (fs, path) => query(collection(fs, path), orderBy('updatedAt', 'desc'), limit(2)), { collection: '', filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }], limit: 2, startAfter: null }],
+    ['the sold ones', (fs, path) => query(collection(fs, path), where('status', '==', 'sold')), { collection: '', filters: [{ field: 'status', op: '==', value: 'sold' }], orderBy: [], limit: null, startAfter: null }],
+  ];
+  it.each(AROUND)('answers every way of asking as the file holds it, and follows the next change: %s', async (_name, when, apply) => {
+    const own = await startTestBackend();
+    const seller = await signedInClient(own);
+    const path = `users/${seller.uid}/myListings`;
+    own.commitAsBackend(['a', 'b', 'c', 'd'].map((id, i) => ({ op: 'set' as const, path: `${path}/${id}`, merge: false, data: encodeData({ title: id, status: i === 1 ? 'sold' : 'live', externalPostIds: { facebook: `fb-${i}` }, updatedAt: T(i % 3) }) })));
+    const readAhead = own.store.readAhead.bind(own.store);
+    const page = clientFor(own);
+    const fs = getFirestore(page.app);
+    const spy = vi.spyOn(own.store, 'readAhead').mockImplementation((plan) => {
+      if (when === 'before') void apply(own, fs, path, seller.uid);
+      readAhead(plan);
+      if (when === 'after') void apply(own, fs, path, seller.uid);
+    });
+    try {
+      await signInWithCustomToken(page.auth, own.accounts.createCustomToken(seller.uid));
+      await eventually(() => spy.mock.calls.length > 0);
+      if (when === 'between') await apply(own, fs, path, seller.uid);
+      const held = () => ASKS.map(([, , plan]) => heldInFile(own, { ...plan, collection: path }));
+      const latest: (QuerySnapshot | null)[] = ASKS.map(() => null);
+      const stops = ASKS.map(([, make], i) => onSnapshot(make(fs, path), (snap) => (latest[i] = snap)));
+      await eventually(() => latest.every((l) => l !== null));
+      const read = await Promise.all(ASKS.map(([, make]) => getDocs(make(fs, path))));
+      expect(read.map((r) => r.docs.map((d) => [d.id, d.get('title')]))).toEqual(held());
+      expect(latest.map((l) => l!.docs.map((d) => [d.id, d.get('title')]))).toEqual(held());
+      const batch = writeBatch(fs);
+      batch.set(doc(fs, path, 'd'), { title: 'd sold', status: 'sold', updatedAt: T(-5) });
+      batch.delete(doc(fs, path, 'a'));
+      await batch.commit();
+      const want = JSON.stringify(held());
+      await eventually(() => JSON.stringify(latest.map((l) => l!.docs.map((d) => [d.id, d.get('title')]))) === want).catch(() => undefined);
+      expect(latest.map((l) => l!.docs.map((d) => [d.id, d.get('title')]))).toEqual(held());
+      for (const stop of stops) stop();
+    } finally {
+      await page.close();
+      await seller.close();
       await own.dispose();
     }
   });

@@ -569,6 +569,8 @@ export function createDocumentStore(db: Db): DocumentStore {
 
   /** Cuts a collection read whole into its rows, when it was kept as SQLite joined it. */
   const cutPendingRows = (name: string): void => {
+    // Every read of a document passes here: the file is asked about other writers only for a collection kept.
+    if (!pendingRows.has(name)) return;
     const joined = pendingOf(name);
     if (!joined) return;
     pendingRows.delete(name);

@@ -59,7 +59,9 @@ describe('a damaged page met over the live connection', () => {
     ['a sign-in, its inventory read ahead', 'signs in', 'myListings'],
     ['a session kept from the start before, its live connection the first word', 'kept', 'myListings'],
     ['a listener on a collection nothing reads ahead', 'signs in', 'listings'],
-  ])('tells the seller’s side once, fails the listener, and goes on answering: %s', async (_case, how, name) => {
+    ['a sign-in, its inventory read ahead, the seller’s side failing as it is told', 'signs in', 'myListings', 'throws'],
+    ['a listener, the seller’s side failing as it is told', 'signs in', 'listings', 'throws'],
+  ])('tells the seller’s side once, fails the listener, and goes on answering: %s', async (_case, how, name, teller = 'records') => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const seeded = await startTestBackend();
@@ -68,7 +70,14 @@ describe('a damaged page met over the live connection', () => {
     const dir = seeded.dir;
     await seeded.close();
     const faults: DataFileFault[] = [];
-    const backend = await startTestBackend({ dataDir: dir, port: seeded.port, onDataFileFault: (fault) => faults.push(fault) });
+    const backend = await startTestBackend({
+      dataDir: dir,
+      port: seeded.port,
+      onDataFileFault: (fault) => {
+        faults.push(fault);
+        if (teller === 'throws') throw new Error('The window asking the seller is gone');
+      },
+    });
     const file = damageALeafPage(dir);
     const page = how === 'kept' ? seller : clientFor(backend);
     try {

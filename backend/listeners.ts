@@ -89,11 +89,9 @@ export function createConnection(
     listeners.delete(id);
     const code = isFailure(err) ? err.code : 'internal';
     const message = isFailure(err) ? err.message : 'The listener failed';
-    if (!isFailure(err)) {
-      console.error('[selvra/backend] listener failed', (err as Error)?.message);
-      onBroken(err);
-    }
+    if (!isFailure(err)) console.error('[selvra/backend] listener failed', (err as Error)?.message);
     send({ type: 'error', id, code, message });
+    if (!isFailure(err)) onBroken(err);
   };
 
   return {

@@ -124,7 +124,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     if (!fault || faultsTold.has(fault.kind)) return;
     faultsTold.add(fault.kind);
     console.error(`[selvra/backend] the data file ${fault.kind === 'damaged' ? 'is damaged' : "can't be written"}: ${fault.path} (${fault.cause})`);
-    options.onDataFileFault?.(fault);
+    // Told from a listener's failure or a read's turn of its own as well: whatever the teller does, the
+    // listener still hears of its end and the backend goes on.
+    try {
+      options.onDataFileFault?.(fault);
+    } catch (err) {
+      console.error('[selvra/backend] the data file fault could not be told', (err as Error)?.message);
+    }
   };
   const store = createDocumentStore(db);
   // The reads' warm-up readies the road a first read takes; once a seller has signed in, the real read is

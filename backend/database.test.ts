@@ -7,9 +7,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { describe, expect, it, vi } from 'vitest';
-import { collection, getDocs, getFirestore, signInWithCustomToken } from './client/index.js';
+import { collection, doc, getDoc, getDocs, getFirestore, onSnapshot, orderBy, query, setDoc, signInWithCustomToken } from './client/index.js';
 import { DATABASE_FILE, openDatabase, setDataFileAside, type DataFileFault } from './database.js';
-import { seedDocument, signedInClient, startTestBackend } from './test-support.js';
+import { caughtUp, clientFor, eventually, seedDocument, signedInClient, startTestBackend } from './test-support.js';
+
+/** Damages a page of the documents' rows in the middle of the file, as a failing disk would; answers the file. */
+function damageALeafPage(dir: string): string {
+  const file = join(dir, DATABASE_FILE);
+  const look = new Database(file, { readonly: true });
+  const pages = look.prepare("SELECT pageno FROM dbstat WHERE name = 'documents' AND pagetype = 'leaf' ORDER BY pageno").all() as { pageno: number }[];
+  const pageSize = look.pragma('page_size', { simple: true }) as number;
+  look.close();
+  const bytes = readFileSync(file);
+  const page = pages[Math.floor(pages.length / 2)]!.pageno;
+  bytes.fill(0x41, (page - 1) * pageSize, (page - 1) * pageSize + 600);
+  writeFileSync(file, bytes);
+  // Another writer's commit: the backend's connection reads its pages from the file again.
+  const other = new Database(file);
+  other.prepare("INSERT INTO meta(key, value) VALUES ('touched', '1')").run();
+  other.close();
+  return file;
+}
 
 describe('a damaged page met by a read after the start', () => {
   it('fails the read as before and tells the seller’s side once that the file is damaged, naming it', async () => {
@@ -23,19 +41,7 @@ describe('a damaged page met by a read after the start', () => {
     const faults: DataFileFault[] = [];
     const backend = await startTestBackend({ dataDir: dir, onDataFileFault: (fault) => faults.push(fault) });
     // Damaged after the start's check, in a page of the listings nothing has read yet.
-    const file = join(dir, DATABASE_FILE);
-    const look = new Database(file, { readonly: true });
-    const pages = look.prepare("SELECT pageno FROM dbstat WHERE name = 'documents' AND pagetype = 'leaf' ORDER BY pageno").all() as { pageno: number }[];
-    const pageSize = look.pragma('page_size', { simple: true }) as number;
-    look.close();
-    const bytes = readFileSync(file);
-    const page = pages[Math.floor(pages.length / 2)]!.pageno;
-    bytes.fill(0x41, (page - 1) * pageSize, (page - 1) * pageSize + 600);
-    writeFileSync(file, bytes);
-    // Another writer's commit: the backend's connection reads its pages from the file again.
-    const other = new Database(file);
-    other.prepare("INSERT INTO meta(key, value) VALUES ('touched', '1')").run();
-    other.close();
+    const file = damageALeafPage(dir);
     const reader = await signedInClient(backend);
     await signInWithCustomToken(reader.auth, backend.accounts.createCustomToken(client.uid));
     const listings = collection(getFirestore(reader.app), 'users', client.uid, 'listings');
@@ -43,6 +49,57 @@ describe('a damaged page met by a read after the start', () => {
     expect(faults).toEqual([{ kind: 'damaged', path: file, cause: expect.any(String) }]);
     await reader.close();
     await backend.close();
+  });
+});
+
+describe('a damaged page met over the live connection', () => {
+  // The page reads its inventory over its live connection alone: the first to meet the damage is the inventory
+  // read ahead as the seller signs in, or the listener itself.
+  it.each([
+    ['a sign-in, its inventory read ahead', 'signs in', 'myListings'],
+    ['a session kept from the start before, its live connection the first word', 'kept', 'myListings'],
+    ['a listener on a collection nothing reads ahead', 'signs in', 'listings'],
+    ['a sign-in, its inventory read ahead, the seller’s side failing as it is told', 'signs in', 'myListings', 'throws'],
+    ['a listener, the seller’s side failing as it is told', 'signs in', 'listings', 'throws'],
+  ])('tells the seller’s side once, fails the listener, and goes on answering: %s', async (_case, how, name, teller = 'records') => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const seeded = await startTestBackend();
+    const seller = await signedInClient(seeded);
+    for (let i = 0; i < 600; i++) seedDocument(seeded, `users/${seller.uid}/${name}/${i}`, { title: `Oak dresser ${i}`, notes: 'x'.repeat(400), updatedAt: i });
+    const dir = seeded.dir;
+    await seeded.close();
+    const faults: DataFileFault[] = [];
+    const backend = await startTestBackend({
+      dataDir: dir,
+      port: seeded.port,
+      onDataFileFault: (fault) => {
+        faults.push(fault);
+        if (teller === 'throws') throw new Error('The window asking the seller is gone');
+      },
+    });
+    const file = damageALeafPage(dir);
+    const page = how === 'kept' ? seller : clientFor(backend);
+    try {
+      if (how === 'signs in') await signInWithCustomToken(page.auth, backend.accounts.createCustomToken(seller.uid));
+      const fs = getFirestore(page.app);
+      let stop = () => undefined as void;
+      const outcome = await new Promise<unknown>((resolve) => {
+        stop = onSnapshot(query(collection(fs, 'users', seller.uid, name), orderBy('updatedAt', 'desc')), () => resolve('a snapshot'), resolve);
+      });
+      stop();
+      expect(outcome).toMatchObject({ code: 'internal' });
+      await eventually(() => faults.length > 0);
+      await caughtUp(fs);
+      expect(faults).toEqual([{ kind: 'damaged', path: file, cause: expect.any(String) }]);
+      // The rest of the file still answers.
+      await setDoc(doc(fs, 'users', seller.uid, 'settings', 'general'), { theme: 'dark' });
+      expect((await getDoc(doc(fs, 'users', seller.uid, 'settings', 'general'))).get('theme')).toBe('dark');
+    } finally {
+      if (page !== seller) await page.close();
+      await seller.close();
+      await backend.close();
+    }
   });
 });
 

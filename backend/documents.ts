@@ -404,6 +404,15 @@ export function createDocumentStore(db: Db): DocumentStore {
   // cut into rows when something first does: the first read of an inventory is answered without making a row
   // of each document on its way, and one read again while nothing else has looked is sent the same answer.
   const pendingRows = new Map<string, JoinedTexts>();
+  // Kept texts are the file's only while no other connection has written to it since they were read (a damaged
+  // disk mended by a tool, a second process): SQLite counts such commits, and once the count has moved, the kept
+  // texts are dropped unread. A signed-in seller's inventory is read ahead, before the page asks for it.
+  const selectDataVersion = db.prepare('PRAGMA data_version').pluck(true);
+  let pendingDataVersion: unknown = null;
+  const pendingOf = (name: string): JoinedTexts | undefined => {
+    if (pendingRows.size > 0 && selectDataVersion.get() !== pendingDataVersion) pendingRows.clear();
+    return pendingRows.get(name);
+  };
   /** What cuts a joined answer into rows: its collection, its count, its texts' lengths in bytes, whether SQLite checked them. */
   const joinedParts = new WeakMap<JoinedTexts, { name: string; count: number; bytes: string; checked: boolean }>();
   // The rows cut from a joined answer: the collection's rows when it was the collection read whole, and what
@@ -462,6 +471,8 @@ export function createDocumentStore(db: Db): DocumentStore {
    * bytes that are no UTF-8).
    */
   const loadJoined = (name: string): JoinedTexts | null => {
+    // Read before the texts: a write by another connection in between is then taken as coming after them.
+    const dataVersion = selectDataVersion.get();
     const [count, ids, versions, bytes, texts] = selectJoined.get(name) as [number, string, string, string, Buffer];
     if (count === 0) return null;
     // A damaged disk can leave bytes that are no UTF-8, which a text message may not carry: SQLite's texts
@@ -477,6 +488,8 @@ export function createDocumentStore(db: Db): DocumentStore {
     }
     const joined = { ids, versions, lengths: ascii ? bytes : unitLengths(count, bytes, texts), texts };
     joinedParts.set(joined, { name, count, bytes, checked: false });
+    if (pendingRows.size > 0 && dataVersion !== pendingDataVersion) pendingRows.clear();
+    pendingDataVersion = dataVersion;
     pendingRows.set(name, joined);
     return joined;
   };
@@ -534,7 +547,7 @@ export function createDocumentStore(db: Db): DocumentStore {
   const orderedAnswers = new WeakMap<JoinedTexts, Map<string, JoinedTexts | null>>();
 
   const orderedAnswer = (name: string, order: QueryOrder[]): JoinedTexts | null => {
-    const whole = pendingRows.get(name) ?? loadJoined(name);
+    const whole = pendingOf(name) ?? loadJoined(name);
     if (!whole) return null;
     let answers = orderedAnswers.get(whole);
     if (!answers) orderedAnswers.set(whole, (answers = new Map()));
@@ -556,7 +569,9 @@ export function createDocumentStore(db: Db): DocumentStore {
 
   /** Cuts a collection read whole into its rows, when it was kept as SQLite joined it. */
   const cutPendingRows = (name: string): void => {
-    const joined = pendingRows.get(name);
+    // Every read of a document passes here: the file is asked about other writers only for a collection kept.
+    if (!pendingRows.has(name)) return;
+    const joined = pendingOf(name);
     if (!joined) return;
     pendingRows.delete(name);
     const docs = new Map<string, StoredDoc>();
@@ -721,7 +736,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       // A collection already in memory is answered from there.
       if (!order || collections.has(plan.collection)) return null;
       if (order.length === 1) {
-        const joined = pendingRows.get(plan.collection) ?? loadJoined(plan.collection);
+        const joined = pendingOf(plan.collection) ?? loadJoined(plan.collection);
         return joined ? { joined, checked: false } : null;
       }
       const joined = orderedAnswer(plan.collection, order);

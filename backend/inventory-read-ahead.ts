@@ -13,17 +13,18 @@ export function inventoryPlan(uid: string): QueryPlan {
  * Tells the store to read a signed-in account's inventory ahead. Asked again (another sign-in, a token renewed,
  * another live connection) it costs next to nothing: the store holds the answer, or the inventory's rows once a
  * commit has changed it. The read waits for the turn after the answer that told who signed in, which goes out
- * first. `beforeRead` is told as it begins.
+ * first. `beforeRead` is told as it begins, `onFailure` what made it fail.
  */
-export function createInventoryReadAhead(store: DocumentStore, beforeRead: () => void = () => undefined): (uid: string) => void {
+export function createInventoryReadAhead(store: DocumentStore, beforeRead: () => void = () => undefined, onFailure: (err: unknown) => void = () => undefined): (uid: string) => void {
   return (uid) => {
     setImmediate(() => {
       beforeRead();
       try {
         store.readAhead(inventoryPlan(uid));
       } catch (err) {
-        // The listen that follows reads it again, and reports what it finds.
+        // The listen that follows reads it again and fails as it will; a fault of the data file is told now.
         console.warn('[selvra/backend] the inventory could not be read ahead', (err as Error)?.message);
+        onFailure(err);
       }
     });
   };

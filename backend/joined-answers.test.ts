@@ -1,11 +1,12 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collection, deleteDoc, doc, documentId, getDocs, getFirestore, onSnapshot, orderBy, query, serverTimestamp, setDoc, signInWithCustomToken, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
+import { collection, deleteDoc, doc, documentId, getDocs, getFirestore, getFunctions, httpsCallable, limit, onSnapshot, orderBy, query, runTransaction, serverTimestamp, setDoc, signInWithCustomToken, Timestamp, where, writeBatch, type Firestore, type Query, type QuerySnapshot } from './client/index.js';
 import type { QueryPlan, StoredDoc } from './client/query-plan.js';
 import { encodeData } from './client/wire.js';
-import { openDatabase } from './database.js';
+import { DATABASE_FILE, openDatabase } from './database.js';
 import { createDocumentStore } from './documents.js';
 import { clientFor, DAMAGED_TEXTS, damageStoredDocument, eventually, sameAccountPair, signedInClient, startTestBackend, type TestBackend } from './test-support.js';
 
@@ -194,6 +195,151 @@ describe("a seller's inventory, read ahead as the seller signs in", () => {
     } finally {
       await page.close();
       if (page !== seller) await seller.close();
+      await own.dispose();
+    }
+  });
+
+  // What may come around the read ahead: in its very turn, just before or after it, or between it and the page's
+  // first asks, written as the backend, the page or a backend function would.
+  const batchAsBackend = (b: TestBackend, path: string) =>
+    b.commitAsBackend([
+      { op: 'set', path: `${path}/a`, merge: false, data: encodeData({ title: 'a again', status: 'sold', updatedAt: T(9) }) },
+      { op: 'set', path: `${path}/e`, merge: false, data: encodeData({ title: 'e', updatedAt: T(-1) }) },
+      { op: 'delete', path: `${path}/c` },
+    ]);
+  const AROUND: [string, 'before' | 'after' | 'between', (b: TestBackend, page: Firestore, path: string, uid: string) => Promise<unknown> | void][] = [
+    ['a batch in the read ahead\'s turn, before it', 'before', (b, _page, path) => batchAsBackend(b, path)],
+    ['a batch in the read ahead\'s turn, after it', 'after', (b, _page, path) => batchAsBackend(b, path)],
+    ['the page\'s transaction', 'between', (_b, page, path) => runTransaction(page, async (t) => {
+      const b = await t.get(doc(page, path, 'b'));
+      t.set(doc(page, path, 'b'), { title: `${b.get('title')} again`, updatedAt: T(9) });
+    })],
+    ['a backend function that reads the inventory', 'between', (_b, page) => httpsCallable(getFunctions(page.app), 'handleIncomingMessage')({ platform: 'facebook', buyerId: 'buyer-1', messageText: 'Still there?', externalPostId: 'fb-1' })],
+    ['another seller signing in, and the same seller again', 'between', async (b, _page, _path, uid) => {
+      const second = await signedInClient(b);
+      const again = clientFor(b);
+      await signInWithCustomToken(again.auth, b.accounts.createCustomToken(uid));
+      await Promise.all([second.close(), again.close()]);
+    }],
+  ];
+  const ASKS: [string, (fs: Firestore, path: string) => Query, QueryPlan][] = [
+    ['newest first', (fs, path) => query(collection(fs, path), orderBy('updatedAt', 'desc')), { collection: '', filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }], limit: null, startAfter: null }],
+    ['oldest first', (fs, path) => query(collection(fs, path), orderBy('updatedAt')), { collection: '', filters: [], orderBy: [{ field: 'updatedAt', dir: 'asc' }], limit: null, startAfter: null }],
+    ['newest first, ties by the id downwards', (fs, path) => query(collection(fs, path), orderBy('updatedAt', 'desc'), orderBy(documentId(), 'desc')), { collection: '', filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }, { field: '__name__', dir: 'desc' }], limit: null, startAfter: null }],
+    ['by id', (fs, path) => collection(fs, path), { collection: '', filters: [], orderBy: [], limit: null, startAfter: null }],
+    ['the newest two', (fs, path) => query(collection(fs, path), orderBy('updatedAt', 'desc'), limit(2)), { collection: '', filters: [], orderBy: [{ field: 'updatedAt', dir: 'desc' }], limit: 2, startAfter: null }],
+    ['the sold ones', (fs, path) => query(collection(fs, path), where('status', '==', 'sold')), { collection: '', filters: [{ field: 'status', op: '==', value: 'sold' }], orderBy: [], limit: null, startAfter: null }],
+  ];
+  it.each(AROUND)('answers every way of asking as the file holds it, and follows the next change: %s', async (_name, when, apply) => {
+    const own = await startTestBackend();
+    const seller = await signedInClient(own);
+    const path = `users/${seller.uid}/myListings`;
+    own.commitAsBackend(['a', 'b', 'c', 'd'].map((id, i) => ({ op: 'set' as const, path: `${path}/${id}`, merge: false, data: encodeData({ title: id, status: i === 1 ? 'sold' : 'live', externalPostIds: { facebook: `fb-${i}` }, updatedAt: T(i % 3) }) })));
+    const readAhead = own.store.readAhead.bind(own.store);
+    const page = clientFor(own);
+    const fs = getFirestore(page.app);
+    const spy = vi.spyOn(own.store, 'readAhead').mockImplementation((plan) => {
+      if (when === 'before') void apply(own, fs, path, seller.uid);
+      readAhead(plan);
+      if (when === 'after') void apply(own, fs, path, seller.uid);
+    });
+    try {
+      await signInWithCustomToken(page.auth, own.accounts.createCustomToken(seller.uid));
+      await eventually(() => spy.mock.calls.length > 0);
+      if (when === 'between') await apply(own, fs, path, seller.uid);
+      const held = () => ASKS.map(([, , plan]) => heldInFile(own, { ...plan, collection: path }));
+      const latest: (QuerySnapshot | null)[] = ASKS.map(() => null);
+      const stops = ASKS.map(([, make], i) => onSnapshot(make(fs, path), (snap) => (latest[i] = snap)));
+      await eventually(() => latest.every((l) => l !== null));
+      const read = await Promise.all(ASKS.map(([, make]) => getDocs(make(fs, path))));
+      expect(read.map((r) => r.docs.map((d) => [d.id, d.get('title')]))).toEqual(held());
+      expect(latest.map((l) => l!.docs.map((d) => [d.id, d.get('title')]))).toEqual(held());
+      const batch = writeBatch(fs);
+      batch.set(doc(fs, path, 'd'), { title: 'd sold', status: 'sold', updatedAt: T(-5) });
+      batch.delete(doc(fs, path, 'a'));
+      await batch.commit();
+      const want = JSON.stringify(held());
+      await eventually(() => JSON.stringify(latest.map((l) => l!.docs.map((d) => [d.id, d.get('title')]))) === want).catch(() => undefined);
+      expect(latest.map((l) => l!.docs.map((d) => [d.id, d.get('title')]))).toEqual(held());
+      for (const stop of stops) stop();
+    } finally {
+      await page.close();
+      await seller.close();
+      await own.dispose();
+    }
+  });
+});
+
+// A disk damaged while the backend runs, the row's text changed under it: the first read of the inventory
+// after that answers what the file holds, as it did when nothing was read before the page asked.
+const NOT_UTF8_TEXT = Buffer.concat([Buffer.from('{"title":"Oak '), Buffer.from([0x80, 0xff]), Buffer.from('","updatedAt":{"$t":"ts","s":1767225600,"n":1000000}}')]);
+const DAMAGE_AT: [string, (other: Firestore, path: string) => Promise<unknown>][] = [
+  ['before the sign-in', async () => undefined],
+  ['between the sign-in and the read', async () => undefined],
+  // Another page's: this page's own copies are shown again while their versions hold, as a read's are.
+  ['between another page\'s read by id and the read', (other, path) => getDocs(collection(other, path))],
+  ['between another page\'s read newest first and the read', (other, path) => getDocs(query(collection(other, path), orderBy('updatedAt', 'desc')))],
+];
+const READS: [string, (page: Firestore, path: string) => Promise<QuerySnapshot>, QueryPlan['orderBy']][] = [
+  ['a listener, newest first', (page, path) => firstSnapshot(query(collection(page, path), orderBy('updatedAt', 'desc'))), [{ field: 'updatedAt', dir: 'desc' }]],
+  ['a listener, oldest first', (page, path) => firstSnapshot(query(collection(page, path), orderBy('updatedAt'))), [{ field: 'updatedAt', dir: 'asc' }]],
+  ['a listener, by id', (page, path) => firstSnapshot(collection(page, path)), []],
+  ['a one-off read, newest first', (page, path) => getDocs(query(collection(page, path), orderBy('updatedAt', 'desc'))), [{ field: 'updatedAt', dir: 'desc' }]],
+];
+
+function firstSnapshot(q: Query): Promise<QuerySnapshot> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      q,
+      (s) => {
+        resolve(s);
+        queueMicrotask(() => stop());
+      },
+      reject,
+    );
+  });
+}
+
+/** What the data file holds for the query, read by a store of its own over a connection of its own. */
+function heldInFile(b: TestBackend, plan: QueryPlan) {
+  const file = new Database(join(b.dir, DATABASE_FILE), { readonly: true });
+  try {
+    return createDocumentStore(file).query(plan).map((d) => [d.id, d.data.title]);
+  } finally {
+    file.close();
+  }
+}
+
+describe('an inventory read ahead, its data file damaged while the backend runs', () => {
+  it.each(
+    [
+      ['cut short', DAMAGED_TEXTS.cut],
+      ['no object', DAMAGED_TEXTS.listed],
+      ['bytes that are no UTF-8', NOT_UTF8_TEXT],
+    ].flatMap(([damage, text]) => DAMAGE_AT.flatMap(([at, before]) => READS.map(([read, make, orderBy]) => ({ damage, text, at, before, read, make, orderBy })))),
+  )('answers what the file holds: a row $damage $at, $read', async ({ text, at, before, make, orderBy }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const own = await startTestBackend();
+    const seller = await signedInClient(own);
+    const path = `users/${seller.uid}/myListings`;
+    own.commitAsBackend(['a', 'b', 'c'].map((id, i) => ({ op: 'set' as const, path: `${path}/${id}`, merge: false, data: encodeData({ title: id, updatedAt: T(i) }) })));
+    const readAhead = vi.spyOn(own.store, 'readAhead');
+    const page = clientFor(own);
+    try {
+      if (at === 'before the sign-in') damageStoredDocument(own, `${path}/b`, text);
+      await signInWithCustomToken(page.auth, own.accounts.createCustomToken(seller.uid));
+      await eventually(() => readAhead.mock.calls.length > 0);
+      const fs = getFirestore(page.app);
+      await before(getFirestore(seller.app), path);
+      if (at !== 'before the sign-in') damageStoredDocument(own, `${path}/b`, text);
+      const got = (await make(fs, path)).docs.map((d) => [d.id, d.get('title')]);
+      expect(got).toEqual(heldInFile(own, planOf(path, orderBy)));
+      expect(got.map(([id]) => id)).toEqual(text === NOT_UTF8_TEXT ? expect.arrayContaining(['b']) : expect.not.arrayContaining(['b']));
+      if (text !== NOT_UTF8_TEXT) expect(errors).toHaveBeenCalledWith(expect.stringContaining(`the stored document ${path}/b is damaged`));
+    } finally {
+      errors.mockRestore();
+      await page.close();
+      await seller.close();
       await own.dispose();
     }
   });

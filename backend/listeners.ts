@@ -43,7 +43,14 @@ function docWire(collection: string, d: StoredDoc): DocWire {
  * `send` takes a message, or a message already encoded as the UTF-8 bytes of its JSON text, whole or as its
  * pieces in order.
  */
-export function createConnection(store: DocumentStore, send: (message: object | Buffer | Buffer[]) => void, authenticate: (token: unknown) => Caller, listenFault?: ListenFault): Connection {
+export function createConnection(
+  store: DocumentStore,
+  send: (message: object | Buffer | Buffer[]) => void,
+  authenticate: (token: unknown) => Caller,
+  listenFault?: ListenFault,
+  /** Told what broke a listener other than a refusal: a fault of the data file is the seller's to hear of. */
+  onBroken: (err: unknown) => void = () => undefined,
+): Connection {
   let caller: Caller = null;
   let authed = false;
   const listeners = new Map<number, Active>();
@@ -84,6 +91,7 @@ export function createConnection(store: DocumentStore, send: (message: object | 
     const message = isFailure(err) ? err.message : 'The listener failed';
     if (!isFailure(err)) console.error('[selvra/backend] listener failed', (err as Error)?.message);
     send({ type: 'error', id, code, message });
+    if (!isFailure(err)) onBroken(err);
   };
 
   return {

@@ -117,11 +117,26 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   }
   const dataFile = join(dataDir, DATABASE_FILE);
   const faultsTold = new Set<DataFileFault['kind']>();
+  // Whichever meets a fault of the data file first (a request, a live listener, the inventory read ahead) tells
+  // it, once for each kind: the seller's page reads its inventory over its live connection alone.
+  const tellDataFileFault = (err: unknown): void => {
+    const fault = dataFileFaultFrom(err, dataFile);
+    if (!fault || faultsTold.has(fault.kind)) return;
+    faultsTold.add(fault.kind);
+    console.error(`[selvra/backend] the data file ${fault.kind === 'damaged' ? 'is damaged' : "can't be written"}: ${fault.path} (${fault.cause})`);
+    // Told from a listener's failure or a read's turn of its own as well: whatever the teller does, the
+    // listener still hears of its end and the backend goes on.
+    try {
+      options.onDataFileFault?.(fault);
+    } catch (err) {
+      console.error('[selvra/backend] the data file fault could not be told', (err as Error)?.message);
+    }
+  };
   const store = createDocumentStore(db);
   // The reads' warm-up readies the road a first read takes; once a seller has signed in, the real read is
   // that road, and a warm-up round left to run beside it would only hold up the page's first requests.
   let readsWarmUp: { stop(): void } | null = null;
-  const readInventoryAhead = createInventoryReadAhead(store, () => readsWarmUp?.stop());
+  const readInventoryAhead = createInventoryReadAhead(store, () => readsWarmUp?.stop(), tellDataFileFault);
   let pages: AccountPages | null = null;
   const accounts = createAccounts({
     db,
@@ -203,12 +218,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       return reply.code(e.statusCode).send({ error: { code: storage ? 'storage/invalid-argument' : 'invalid-argument', message: e.message ?? 'Malformed request' } });
     }
     console.error('[selvra/backend] request failed', request.method, request.url.split('?')[0], e.message);
-    const fault = dataFileFaultFrom(err, dataFile);
-    if (fault && !faultsTold.has(fault.kind)) {
-      faultsTold.add(fault.kind);
-      console.error(`[selvra/backend] the data file ${fault.kind === 'damaged' ? 'is damaged' : "can't be written"}: ${fault.path} (${fault.cause})`);
-      options.onDataFileFault?.(fault);
-    }
+    tellDataFileFault(err);
     return reply.code(500).send({ error: { code: storage ? 'storage/unknown' : 'internal', message: 'The backend failed to answer this request.' } });
   });
 
@@ -422,6 +432,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           return caller;
         },
         hooks?.listenFault,
+        tellDataFileFault,
       );
       connections.add(connection);
       socket.on('message', (data: Buffer) => {

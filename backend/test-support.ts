@@ -158,8 +158,9 @@ export const DAMAGED_TEXTS = {
 };
 
 /**
- * Replaces the stored text of `path` in the data file, as a damaged disk would, with a text or raw bytes. The backend reads a collection
- * from the file once, on its first read, so this must come before anything reads the collection.
+ * Replaces the stored text of `path` in the data file, as a damaged disk would, with a text or raw bytes. The backend keeps a
+ * collection's rows once anything has looked at them or written to it (texts it read whole and kept as they are, it reads
+ * again), so this must come before that.
  */
 export function damageStoredDocument(backend: TestBackend, path: string, text: string | Buffer): void {
   const file = new Database(join(backend.dir, DATABASE_FILE));

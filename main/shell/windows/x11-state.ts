@@ -3,7 +3,7 @@
 import x11 from 'x11';
 
 export type Prop = { type: number; format: number; data: Buffer };
-export type XEvent = { name: string; wid: number; event?: number; parent?: number; atom?: number; overrideRedirect?: boolean };
+export type XEvent = { name: string; wid: number; wid1?: number; event?: number; parent?: number; atom?: number; overrideRedirect?: boolean | number; x?: number; y?: number; width?: number; height?: number };
 export type XClient = {
   atoms: Record<string, number>;
   stream?: { unref?(): void; once?(event: 'close', listener: () => void): void };
@@ -11,6 +11,7 @@ export type XClient = {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
   ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }, cb?: (err: Error | null) => unknown): void;
   ConfigureWindow(wid: number, values: { x?: number; y?: number }): void;
+  GetGeometry(wid: number, cb: (err: Error | null, geometry: { xPos: number; yPos: number; width: number; height: number }) => unknown): void;
   GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: Prop) => unknown): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
   DeleteProperty(wid: number, name: number): void;
@@ -70,6 +71,8 @@ export type X11State = Connection & {
   mapsTold: Set<number>;
   watched: Set<number>;
   nameWaiters: Set<() => void>;
+  /** Whoever waits for a window's place on the display, woken by each notice of a window's new geometry. */
+  placeWaiters: Set<() => void>;
   frameListeners: Map<number, Set<() => void>>;
   /** Creations take turns: the last one's, which the next waits for. */
   turn: Promise<unknown>;
@@ -101,6 +104,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     mapsTold: new Set(),
     watched: new Set(),
     nameWaiters: new Set(),
+    placeWaiters: new Set(),
     frameListeners: new Map(),
     turn: Promise.resolve(),
     lastFrame: { left: 0, right: 0, top: 0, bottom: 0 },

@@ -64,9 +64,10 @@ export type DesktopWindows = {
   /**
    * Dresses the windows the browser of process `pid` makes until one of them is mapped (the window it opens
    * at its launch, which no claim can be waiting for), the moment its process is known on each, and holds
-   * them to the name `name` until then.
+   * them to the name `name` until then. Resolves once that window is taken in (or the launch page is claimed
+   * first, or the display has gone): the dressing no longer needs the thread's next turn at once.
    */
-  dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string): void;
+  dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string): Promise<void>;
   /**
    * The browser's launch window, once the dressing watch has taken it in as the browser's own (its process
    * read on it at its first map), handed out once: the window its launch page becomes needs no search by name.

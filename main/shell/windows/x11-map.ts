@@ -38,6 +38,7 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
     // until the shell shows it. A second one taken in with it (both mapped at once) leaves open which of them
     // the launch page became: neither is handed out, and the page's window is found by name.
     state.launchWindow = state.launchDress === null ? null : wid;
+    state.launchDress?.over?.();
     state.launchDress = null;
     state.titles.delete(wid);
     state.fresh.delete(wid);
@@ -102,6 +103,7 @@ export function takeLaunchWindow(state: X11State): number | null {
   if (launch) {
     for (const wid of launch.dressed) state.titles.delete(wid);
     launch.pageClaimed = true;
+    launch.over?.();
   }
   return xid;
 }

@@ -43,7 +43,7 @@ export type Pending = { withdraw: boolean; name?: string; identity?: DesktopIden
  * While the browser starts: how its launch window is dressed, and the windows dressed so far. `pageClaimed`: the
  * launch page has been claimed with none of them taken in yet, so no window made from then on is its window.
  */
-export type LaunchDress = { pid: () => number | null; identity: DesktopIdentity; name: string; dressed: Set<number>; pageClaimed?: boolean };
+export type LaunchDress = { pid: () => number | null; identity: DesktopIdentity; name: string; dressed: Set<number>; pageClaimed?: boolean; over?: () => void };
 
 export type Frame = { left: number; right: number; top: number; bottom: number };
 
@@ -117,6 +117,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
 export function connectionGone(state: X11State): void {
   state.open = false;
   state.pending?.settle(null);
+  state.launchDress?.over?.();
   for (const giveUp of [...state.unanswered]) giveUp();
 }
 

@@ -38,6 +38,9 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
     // until the shell shows it. A second one taken in with it (both mapped at once) leaves open which of them
     // the launch page became: neither is handed out, and the page's window is found by name.
     state.launchWindow = state.launchDress === null ? null : wid;
+    // Withdrawn from here on, it is not found among the mapped windows: the browser's client is known by it now.
+    const pid = state.launchDress?.pid() ?? null;
+    if (pid !== null) learnBrowserClient(state, wid, pid);
     state.launchDress?.over?.();
     state.launchDress = null;
     state.titles.delete(wid);

@@ -1,6 +1,6 @@
 // Where windows may go: the desktop's work area, and the frame the window manager gives each window.
 import { ask, cardinals, getProperty } from './x11-properties.js';
-import { MASK, watch, type Frame, type X11State } from './x11-state.js';
+import { MASK, nextNotice, watch, type Frame, type X11State } from './x11-state.js';
 
 /** Longest wait for the window manager to tell the frame it would give a window not yet mapped. */
 const FRAME_ANSWER_MS = 250;
@@ -42,16 +42,8 @@ export async function whenPlaced(state: X11State, xid: number, at: Rect, deadlin
       log(`window 0x${xid.toString(16)} was not at its place on the display in time (${now.width}x${now.height}+${now.x}+${now.y}, not ${at.width}x${at.height}+${at.x}+${at.y}); shown where it is`);
       return false;
     }
-    await new Promise<void>((resolve) => {
-      const wake = () => {
-        state.placeWaiters.delete(wake);
-        clearTimeout(timer);
-        resolve();
-      };
-      // The window manager may take it back to the root (no geometry notice) after it let it go.
-      const timer = setTimeout(wake, Math.min(left, 25));
-      state.placeWaiters.add(wake);
-    });
+    // The window manager may take it back to the root (no geometry notice) after it let it go.
+    await nextNotice(state.placeWaiters, Math.min(left, 25));
   }
 }
 
@@ -84,24 +76,17 @@ export function frameChanged(state: X11State, wid: number): void {
 // An EWMH window manager sets the frame it would give a window before mapping it, when asked; one that
 // does not answer soon leaves the window unframed to the caller, who places it again once framed.
 function askFrameExtents(state: X11State, xid: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    watch(state, xid);
-    const set = state.frameListeners.get(xid) ?? new Set();
-    const done = () => {
-      set.delete(done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, FRAME_ANSWER_MS);
-    set.add(done);
-    state.frameListeners.set(xid, set);
-    const message = Buffer.alloc(32);
-    message[0] = 33; // ClientMessage
-    message[1] = 32;
-    message.writeUInt32LE(xid >>> 0, 4);
-    message.writeUInt32LE(state.atoms.NET_REQUEST_FRAME_EXTENTS >>> 0, 8);
-    state.client.SendEvent(state.root, 0, MASK.SubstructureRedirect | MASK.SubstructureNotify, message as unknown as Record<string, unknown>);
-  });
+  watch(state, xid);
+  const set = state.frameListeners.get(xid) ?? new Set();
+  state.frameListeners.set(xid, set);
+  const answered = nextNotice(set, FRAME_ANSWER_MS);
+  const message = Buffer.alloc(32);
+  message[0] = 33; // ClientMessage
+  message[1] = 32;
+  message.writeUInt32LE(xid >>> 0, 4);
+  message.writeUInt32LE(state.atoms.NET_REQUEST_FRAME_EXTENTS >>> 0, 8);
+  state.client.SendEvent(state.root, 0, MASK.SubstructureRedirect | MASK.SubstructureNotify, message as unknown as Record<string, unknown>);
+  return answered;
 }
 
 export async function frameExtents(state: X11State, xid: number): Promise<Frame> {

@@ -84,6 +84,19 @@ export type X11State = Connection & {
 
 export const MASK = x11.eventMask as Record<string, number>;
 
+/** Resolves at the next notice one of `waiters` is woken by, or after `ms`, whichever comes first. */
+export function nextNotice(waiters: Set<() => void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const wake = () => {
+      waiters.delete(wake);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(wake, ms);
+    waiters.add(wake);
+  });
+}
+
 export function newState(connection: Connection, atoms: Atoms, browserPid: () => number | null): X11State {
   return {
     ...connection,

@@ -80,16 +80,29 @@ app.setPlatformLifecycle({
 });
 
 const LAUNCH_DRESS_WAIT_MS = 500;
+// Chromium makes and maps its launch window in a few hundred milliseconds at most, even on a busy machine.
+const LAUNCH_WINDOW_WAIT_MS = 2_000;
+let launchWindowTakenIn: Promise<void> = Promise.resolve();
 
 async function dressMainWindowAtLaunch(): Promise<void> {
   const { shouldRunHeadless } = await import('./shell/chromium.js');
   if (shouldRunHeadless()) return;
   const [{ dressLaunchWindows }, { selvraWindowIdentity }] = await Promise.all([import('./shell/windows/x11-withdraw.js'), import('./core/window-identity.js')]);
-  await dressLaunchWindows(browserProcessId, selvraWindowIdentity(), 'SELVRA').catch((err: unknown) => console.warn(`[selvra/window] the main window could not be dressed at its birth: ${(err as Error).message}`));
+  const dress = await dressLaunchWindows(browserProcessId, selvraWindowIdentity(), 'SELVRA').catch((err: unknown) => {
+    console.warn(`[selvra/window] the main window could not be dressed at its birth: ${(err as Error).message}`);
+    return null;
+  });
+  if (dress) launchWindowTakenIn = dress.takenIn;
 }
 
 // The rest loads once Chromium's process is up. A second instance hands its command line over and quits
-// without launching anything.
-if (await gotLock) await browserUnderWay;
+// without launching anything. The launch window is dressed and put out of sight on this thread, between
+// Chromium's making it and its mapping it; loading the rest meanwhile held the thread for longer than that on a
+// busy machine, and the window manager took the window in under the browser's class at its default place. The
+// load waits for the window to be taken in: the browser's handshake, which the start waits for, comes later.
+if (await gotLock) {
+  await browserUnderWay;
+  await Promise.race([launchWindowTakenIn, new Promise((resolve) => setTimeout(resolve, LAUNCH_WINDOW_WAIT_MS))]);
+}
 const { startSelvra } = await import('./start-selvra.js');
 void startSelvra({}, { checkLaunchPolicy: () => policyAsked ?? askLaunchPolicy() });

@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
+import { describeScreen, desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { servePage } from '../../test/fixtures/marketplace-sites.js';
 import { startShell, type TestShell } from '../../test/harness/index.js';
 import { httpsOrigin, SESSION_HOSTS } from '../automation/runtime/marketplace-hosts.js';
@@ -197,7 +197,7 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     const appeared = screen.appeared();
     screen.stop();
     const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
-    expect(places, JSON.stringify(appeared)).toHaveLength(1);
+    expect(places, places.length === 1 ? '' : describeScreen(desktop, appeared)).toHaveLength(1);
     loginWindowOf('craigslist')!.destroy();
   });
 
@@ -207,8 +207,9 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     try {
       await vi.waitUntil(async () => (await screen.managed()).length > 0, { timeout: 5_000 });
       await new Promise((r) => setTimeout(r, 300));
-      const places = [...new Set(screen.appeared().map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
-      expect(places, JSON.stringify(screen.appeared())).toHaveLength(1);
+      const appeared = screen.appeared();
+      const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+      expect(places, places.length === 1 ? '' : describeScreen(desktop, appeared)).toHaveLength(1);
     } finally {
       screen.stop();
       win.destroy();

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
+import { describeScreen, desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { watchScreen } from '../../test/harness/screen-watch.js';
 import { APP_ENTRY, browserPid, cpuSeconds, exitWithin, processAlive, residentBytes, startAppProcess, until } from '../../test/harness/app-process.js';
 
@@ -51,11 +51,15 @@ describe.skipIf(unavailable)('a first start on a desktop', () => {
         const framed = await screen.managed();
         return framed.length > 0 ? framed : false;
       }, { timeout: 5_000 });
-      expect(managed.map(({ wmClass, name }) => ({ wmClass, name })), app.output()).toEqual([{ wmClass: 'selvra\0SELVRA\0', name: 'SELVRA' }]);
+      // What was on screen and what the application said, should it fail.
+      const said = () => `${describeScreen(desktop, screen.appeared())}\napplication output:\n${app.output()}`;
+      const taken = managed.map(({ wmClass, name }) => ({ wmClass, name }));
+      const asSelvra = [{ wmClass: 'selvra\0SELVRA\0', name: 'SELVRA' }];
+      expect(taken, JSON.stringify(taken) === JSON.stringify(asSelvra) ? '' : said()).toEqual(asSelvra);
       // Drawn once, where it stays: never first at the browser's default place and then moved or shown again.
       await new Promise((r) => setTimeout(r, 1_500));
       const places = [...new Set(screen.appeared().map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
-      expect(places, JSON.stringify(screen.appeared())).toHaveLength(1);
+      expect(places, places.length === 1 ? '' : said()).toHaveLength(1);
     } finally {
       screen.stop();
       await app.stop();

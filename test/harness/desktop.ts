@@ -255,3 +255,23 @@ export function sampleDesktop(desktop: Desktop, everyMs = 50): DesktopSampler {
       }),
   };
 }
+
+/**
+ * What the windows put on the screen were, for a failure's message: each one's id, the display client that made it
+ * (the high bits of its id: the window manager's frames are its own), where it appeared, and the class, process and
+ * name of the window, or of the one it frames, read now ("gone" once it has been destroyed); then the window list.
+ */
+export function describeScreen(desktop: Desktop, shown: { at: number; wid: number; x: number; y: number; width: number; height: number }[]): string {
+  const env = { ...process.env, DISPLAY: desktop.display };
+  const read = (cmd: string, args: string[]) => spawnSync(cmd, args, { env, encoding: 'utf8' });
+  const first = shown[0]?.at ?? 0;
+  const lines = shown.map(({ at, wid, x, y, width, height }) => {
+    const hex = (id: number) => `0x${id.toString(16)}`;
+    const tree = read('xwininfo', ['-children', '-id', hex(wid)]);
+    if (tree.status !== 0) return `${hex(wid)} (client ${hex(wid & ~0x1fffff)}) ${width}x${height}+${x}+${y} at +${at - first} ms: gone`;
+    const inside = /children:\n\s+(0x[0-9a-f]+)/i.exec(tree.stdout)?.[1];
+    const props = read('xprop', ['-id', inside ?? hex(wid), 'WM_CLASS', '_NET_WM_PID', '_NET_WM_NAME']).stdout.trim().split('\n').join(' | ');
+    return `${hex(wid)} (client ${hex(wid & ~0x1fffff)}) ${width}x${height}+${x}+${y} at +${at - first} ms: ${inside ? `frames ${inside}: ` : ''}${props}`;
+  });
+  return [...lines, 'window list:', read('wmctrl', ['-lp']).stdout.trim() || '(none)'].join('\n');
+}

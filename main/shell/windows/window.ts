@@ -254,7 +254,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     await browserSession.send('Browser.setWindowBounds', { windowId, bounds });
   };
   /** Where a shown window goes: centred in the desktop's work area, at its size or smaller, so all of it is on screen. */
-  const placement = async (): Promise<{ bounds: Bounds; unframed: boolean }> => {
+  const placement = async (): Promise<{ bounds: { left: number; top: number; width: number; height: number }; unframed: boolean }> => {
     if (!desktop || desktopWindow === null) return { bounds: { left: 80, top: 60, width: size[0], height: size[1] }, unframed: false };
     const area = await desktop.workArea();
     const frame = await desktop.frameExtents(desktopWindow);
@@ -311,7 +311,11 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
       const placed = await placement();
       await setBounds({ windowState: 'normal' });
       await setBounds(placed.bounds);
-      if (desktop && desktopWindow !== null) desktop.restore(desktopWindow);
+      if (desktop && desktopWindow !== null) {
+        const { left: x, top: y, width, height } = placed.bounds;
+        await desktop.whenPlaced(desktopWindow, { x, y, width, height });
+        if (!destroyed && desktopWindow !== null) desktop.restore(desktopWindow);
+      }
       if (placed.unframed && desktopWindow !== null) placeAgainOnceFramed(desktopWindow);
       if (minimized) await setBounds({ windowState: 'minimized' });
       else if (bringToFrontOnShow) await inner.session().send('Page.bringToFront');

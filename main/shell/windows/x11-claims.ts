@@ -2,7 +2,7 @@
 // caller gave its blank page when it was not seen being made.
 import { findBrowserClient } from './x11-browser-client.js';
 import { nameOf, topLevels } from './x11-properties.js';
-import { watch, type DesktopIdentity, type Pending, type X11State } from './x11-state.js';
+import { nextNotice, watch, type DesktopIdentity, type Pending, type X11State } from './x11-state.js';
 
 /** Longest wait for a creation's window to be mapped before the creation gives up its turn. */
 export const CLAIM_WINDOW_MS = 2_000;
@@ -69,15 +69,7 @@ export async function waitForName(state: X11State, xid: number, prefix: string, 
     if ((await nameOf(state, xid)).startsWith(prefix)) return true;
     const left = deadline - Date.now();
     if (left <= 0 || !state.open) return false;
-    await new Promise<void>((resolve) => {
-      const wake = () => {
-        state.nameWaiters.delete(wake);
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(wake, Math.min(left, 100));
-      state.nameWaiters.add(wake);
-    });
+    await nextNotice(state.nameWaiters, Math.min(left, 100));
   }
 }
 

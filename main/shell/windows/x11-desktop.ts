@@ -8,13 +8,14 @@
 import x11 from 'x11';
 import { findByName, claimNext, waitForName, wakeNameWaiters } from './x11-claims.js';
 import { confirmLaunched, dress, dressLaunchWindows, holdTitle, keepClass, keepIcon, keepName, nameEarly } from './x11-dressing.js';
-import { frameChanged, frameExtents, onFrameChange, workArea, type Rect } from './x11-frames.js';
-import { restore, withdraw } from './x11-hidden.js';
+import { frameChanged, frameExtents, onFrameChange, PLACE_ANSWER_MS, wakePlaceWaiters, whenPlaced, workArea, type Rect } from './x11-frames.js';
+import { keepOutOfSight, restore, withdraw } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
 import { ATOM_NAMES, MASK, connectionGone, forget, newState, type Connection, type DesktopIdentity, type XClient, type XEvent, type X11State } from './x11-state.js';
 import { OFF_SCREEN } from './off-screen.js';
 
 export { CLAIM_WINDOW_MS } from './x11-claims.js';
+export { PLACE_ANSWER_MS } from './x11-frames.js';
 export { OFF_SCREEN };
 export type { DesktopIdentity, Rect };
 
@@ -33,6 +34,12 @@ export type DesktopWindows = {
   waitForName(xid: number, prefix: string, deadline: number): Promise<boolean>;
   withdraw(xid: number): void;
   restore(xid: number): void;
+  /**
+   * Resolves once the display has the withdrawn window at `at` (its client area, as the browser was asked to place
+   * it), or false after `PLACE_ANSWER_MS`; at once for a window that is not withdrawn. Called between asking the browser
+   * to place a window and `restore`, so the window is first drawn where it stays.
+   */
+  whenPlaced(xid: number, at: Rect): Promise<boolean>;
   /** Keeps the window's desktop name `title` however often the browser renames it; null lets it go. */
   holdTitle(xid: number, title: string | null): void;
   forget(xid: number): void;
@@ -57,9 +64,10 @@ export type DesktopWindows = {
   /**
    * Dresses the windows the browser of process `pid` makes until one of them is mapped (the window it opens
    * at its launch, which no claim can be waiting for), the moment its process is known on each, and holds
-   * them to the name `name` until then.
+   * them to the name `name` until then. Resolves once that window is taken in (or the launch page is claimed
+   * first, or the display has gone): the dressing no longer needs the thread's next turn at once.
    */
-  dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string): void;
+  dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string): Promise<void>;
   /**
    * The browser's launch window, once the dressing watch has taken it in as the browser's own (its process
    * read on it at its first map), handed out once: the window its launch page becomes needs no search by name.
@@ -108,6 +116,14 @@ function onEvent(state: X11State, ev: XEvent): void {
       // it) is left alone.
       if (ev.event === ev.wid && state.watched.has(ev.wid)) void onMapped(state, ev.wid);
       break;
+    case 'ConfigureNotify': {
+      // Told once to the root and once to the window itself, once its own notices are selected.
+      const wid = ev.wid1 ?? ev.wid;
+      if (ev.wid !== state.root && ev.wid !== wid) break;
+      keepOutOfSight(state, wid, { x: ev.x ?? 0, y: ev.y ?? 0, width: ev.width ?? 0, height: ev.height ?? 0 });
+      wakePlaceWaiters(state);
+      break;
+    }
     case 'PropertyNotify':
       if (state.fresh.has(ev.wid) && state.pending?.name !== undefined && !state.titles.has(ev.wid)) void nameEarly(state, ev.wid, state.pending);
       if (state.launchDress && ev.atom === NET_WM_PID) void confirmLaunched(state, ev.wid);
@@ -160,6 +176,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     waitForName: (xid, prefix, deadline) => waitForName(s, xid, prefix, deadline),
     withdraw: (xid) => withdraw(s, xid),
     restore: (xid) => restore(s, xid),
+    whenPlaced: (xid, at) => whenPlaced(s, xid, at, Date.now() + PLACE_ANSWER_MS),
     holdTitle: (xid, title) => holdTitle(s, xid, title),
     dress: (xid, identity) => dress(s, xid, identity),
     workArea: () => workArea(s),

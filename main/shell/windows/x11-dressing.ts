@@ -63,8 +63,12 @@ export async function nameEarly(state: X11State, wid: number, claim: Pending): P
 
 // While the browser starts, every new top-level window is dressed the moment it is made (no property can be
 // asked of it yet, and the browser may map it at once) and let go again once it proves to be another's.
-export function dressLaunchWindows(state: X11State, pid: () => number | null, identity: DesktopIdentity, name: string): void {
-  state.launchDress = { pid, identity, name, dressed: new Set() };
+// Resolves once the launch window is taken in, the launch page is claimed, or the display has gone.
+export function dressLaunchWindows(state: X11State, pid: () => number | null, identity: DesktopIdentity, name: string): Promise<void> {
+  return new Promise<void>((over) => {
+    if (!state.open) return over();
+    state.launchDress = { pid, identity, name, dressed: new Set(), over };
+  });
 }
 
 export function dressLaunched(state: X11State, wid: number): void {

@@ -18,6 +18,18 @@ export function bearHidden(state: X11State, wid: number): void {
   state.client.ConfigureWindow(wid, { x: OFF_SCREEN, y: OFF_SCREEN });
 }
 
+/**
+ * The browser sets the bounds it chose for a new window once it has seen the shell's move, and may so put a window
+ * born out of sight back at its default place before it maps it: it is put out of sight again, so that first map,
+ * which the shell withdraws, draws nothing. From its first map on, the window's place is the shell's to set.
+ */
+export function keepOutOfSight(state: X11State, wid: number, at: { x: number; y: number; width: number; height: number }): void {
+  if (!state.bornHidden.has(wid) || state.mapsTold.has(wid)) return;
+  const { width, height } = state.screen;
+  if (at.x >= width || at.y >= height || at.x + at.width <= 0 || at.y + at.height <= 0) return;
+  state.client.ConfigureWindow(wid, { x: OFF_SCREEN, y: OFF_SCREEN });
+}
+
 /** Not the browser's after all: handed back to the window manager as it was. */
 export function giveBack(state: X11State, wid: number, mapped: boolean): void {
   if (!state.bornHidden.delete(wid)) return;

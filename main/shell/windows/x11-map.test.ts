@@ -3,10 +3,10 @@
 // when it is another's), a creation takes only a new window of the browser's own process, and a hidden window
 // mapped again goes again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keepClass, keepName } from './x11-dressing.js';
+import { dressLaunchWindows, keepClass, keepName } from './x11-dressing.js';
 import { restore } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
-import { forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
+import { connectionGone, forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
 
 const ROOT = 1;
 const BROWSER = 4242;
@@ -205,6 +205,25 @@ describe('the map handler', () => {
     await onMapped(state, 8);
     expect(told).toBe(2);
     expect(take()).toEqual([]);
+  });
+
+  // The start loads the rest of the main process only once the dressing no longer needs the thread at once: the
+  // launch window must be dressed between its making and its mapping, which loading the rest would hold up.
+  it.each([
+    ['its launch window is taken in', async (state: ReturnType<typeof display>['state']) => void (await onMapped(state, 0x400001)), true],
+    ['the launch page is claimed first (a slow window manager)', async (state: ReturnType<typeof display>['state']) => void takeLaunchWindow(state), true],
+    ['the display goes', async (state: ReturnType<typeof display>['state']) => connectionGone(state), true],
+    ['only a window of another process is mapped', async (state: ReturnType<typeof display>['state']) => void (await onMapped(state, 0x600001)), false],
+    ['its launch window is only made', async () => undefined, false],
+  ])('ends the launch dress’s watch once %s', async (_, next, over) => {
+    const { state } = display({ 0x400001: BROWSER, 0x600001: 777 });
+    let ended = false;
+    void dressLaunchWindows(state, () => BROWSER, IDENTITY, 'SELVRA').then(() => (ended = true));
+    onCreated(state, 0x400001);
+    onCreated(state, 0x600001);
+    await next(state);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(ended).toBe(over);
   });
 
   it("puts the held class back once the browser writes its own, and never on the echo of its own write", () => {

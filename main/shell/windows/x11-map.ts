@@ -41,6 +41,7 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
     // A page window of the browser's own: the next window a creation awaits is known at its birth by its client.
     const pid = state.launchDress?.pid() ?? null;
     if (pid !== null) learnBrowserClient(state, wid, pid);
+    state.launchDress?.over?.();
     state.launchDress = null;
     state.titles.delete(wid);
     state.fresh.delete(wid);
@@ -105,6 +106,7 @@ export function takeLaunchWindow(state: X11State): number | null {
   if (launch) {
     for (const wid of launch.dressed) state.titles.delete(wid);
     launch.pageClaimed = true;
+    launch.over?.();
   }
   return xid;
 }

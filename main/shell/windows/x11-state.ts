@@ -3,7 +3,7 @@
 import x11 from 'x11';
 
 export type Prop = { type: number; format: number; data: Buffer };
-export type XEvent = { name: string; wid: number; event?: number; parent?: number; atom?: number; overrideRedirect?: boolean };
+export type XEvent = { name: string; wid: number; wid1?: number; event?: number; parent?: number; atom?: number; overrideRedirect?: boolean | number; x?: number; y?: number; width?: number; height?: number };
 export type XClient = {
   atoms: Record<string, number>;
   stream?: { unref?(): void; once?(event: 'close', listener: () => void): void };
@@ -11,6 +11,7 @@ export type XClient = {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
   ChangeWindowAttributes(wid: number, values: { eventMask?: number; overrideRedirect?: number }, cb?: (err: Error | null) => unknown): void;
   ConfigureWindow(wid: number, values: { x?: number; y?: number }): void;
+  GetGeometry(wid: number, cb: (err: Error | null, geometry: { xPos: number; yPos: number; width: number; height: number }) => unknown): void;
   GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: Prop) => unknown): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: Buffer): void;
   DeleteProperty(wid: number, name: number): void;
@@ -42,7 +43,7 @@ export type Pending = { withdraw: boolean; name?: string; identity?: DesktopIden
  * While the browser starts: how its launch window is dressed, and the windows dressed so far. `pageClaimed`: the
  * launch page has been claimed with none of them taken in yet, so no window made from then on is its window.
  */
-export type LaunchDress = { pid: () => number | null; identity: DesktopIdentity; name: string; dressed: Set<number>; pageClaimed?: boolean };
+export type LaunchDress = { pid: () => number | null; identity: DesktopIdentity; name: string; dressed: Set<number>; pageClaimed?: boolean; over?: () => void };
 
 export type Frame = { left: number; right: number; top: number; bottom: number };
 
@@ -70,6 +71,8 @@ export type X11State = Connection & {
   mapsTold: Set<number>;
   watched: Set<number>;
   nameWaiters: Set<() => void>;
+  /** Whoever waits for a window's place on the display, woken by each notice of a window's new geometry. */
+  placeWaiters: Set<() => void>;
   frameListeners: Map<number, Set<() => void>>;
   /** Creations take turns: the last one's, which the next waits for. */
   turn: Promise<unknown>;
@@ -80,6 +83,19 @@ export type X11State = Connection & {
 };
 
 export const MASK = x11.eventMask as Record<string, number>;
+
+/** Resolves at the next notice one of `waiters` is woken by, or after `ms`, whichever comes first. */
+export function nextNotice(waiters: Set<() => void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const wake = () => {
+      waiters.delete(wake);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(wake, ms);
+    waiters.add(wake);
+  });
+}
 
 export function newState(connection: Connection, atoms: Atoms, browserPid: () => number | null): X11State {
   return {
@@ -101,6 +117,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     mapsTold: new Set(),
     watched: new Set(),
     nameWaiters: new Set(),
+    placeWaiters: new Set(),
     frameListeners: new Map(),
     turn: Promise.resolve(),
     lastFrame: { left: 0, right: 0, top: 0, bottom: 0 },
@@ -113,6 +130,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
 export function connectionGone(state: X11State): void {
   state.open = false;
   state.pending?.settle(null);
+  state.launchDress?.over?.();
   for (const giveUp of [...state.unanswered]) giveUp();
 }
 

@@ -1,0 +1,149 @@
+// Where a window of the browser's is on the display before it is first drawn, over a display that records what
+// it is sent and answers each look at a window's geometry with what the test has put there: a window born out
+// of sight that the browser moves back to its default place is put out of sight again until its first map, and
+// a withdrawn window is shown only once the browser's own move of it has reached the display.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { wakePlaceWaiters, whenPlaced, type Rect } from './x11-frames.js';
+import { keepOutOfSight } from './x11-hidden.js';
+import { onCreated, onMapped } from './x11-map.js';
+import { newState, type Atoms, type Pending, type XClient } from './x11-state.js';
+
+const ROOT = 1;
+const BROWSER = 4242;
+const WID = 0x600034;
+const ATOMS: Atoms = { NET_WM_NAME: 301, NET_WM_PID: 302, UTF8_STRING: 303, NET_WM_ICON: 304, NET_WORKAREA: 305, NET_FRAME_EXTENTS: 306, NET_REQUEST_FRAME_EXTENTS: 307, WM_NAME: 39, WM_CLASS: 67, STRING: 31, CARDINAL: 6 };
+const IDENTITY = { instance: 'selvra', className: 'SELVRA', icon: Buffer.from([2, 0, 0, 0, 2, 0, 0, 0, 1, 2, 3, 4]) };
+const PLACED: Rect = { x: 479, y: 297, width: 640, height: 420 };
+
+function display() {
+  const sent: string[] = [];
+  const at = new Map<number, Rect>();
+  const client = {
+    atoms: {},
+    terminate: () => undefined,
+    InternAtom: () => undefined,
+    ChangeWindowAttributes: (wid: number, values: object) => void sent.push(`ChangeWindowAttributes ${wid} ${Object.entries(values).join()}`),
+    ConfigureWindow: (wid: number, values: object) => void sent.push(`ConfigureWindow ${wid} ${Object.entries(values).join()}`),
+    GetGeometry(wid: number, cb: (err: Error | null, g: { xPos: number; yPos: number; width: number; height: number }) => unknown) {
+      sent.push(`GetGeometry ${wid}`);
+      const rect = at.get(wid);
+      queueMicrotask(() => (rect ? cb(null, { xPos: rect.x, yPos: rect.y, width: rect.width, height: rect.height }) : cb(new Error('BadDrawable'), undefined as never)));
+    },
+    GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
+      const data = Buffer.alloc(4);
+      data.writeUInt32LE(BROWSER);
+      queueMicrotask(() => cb(null, name === ATOMS.NET_WM_PID ? { type: ATOMS.CARDINAL, format: 32, data } : { type: 0, format: 0, data: Buffer.alloc(0) }));
+    },
+    ChangeProperty: () => undefined,
+    DeleteProperty: () => undefined,
+    QueryTree: () => undefined,
+    GetWindowAttributes: (_wid: number, cb: (err: Error | null, attrs: { mapState: number; overrideRedirect: number }) => unknown) => cb(null, { mapState: 0, overrideRedirect: 0 }),
+    MapWindow: (wid: number) => void sent.push(`MapWindow ${wid}`),
+    UnmapWindow: (wid: number) => void sent.push(`UnmapWindow ${wid}`),
+    SendEvent: () => undefined,
+    on: () => undefined,
+  } as unknown as XClient;
+  const state = newState({ client, root: ROOT, screen: { width: 1600, height: 1000 }, resourceMask: 0x1fffff }, ATOMS, () => BROWSER);
+  return { state, at, take: () => sent.splice(0) };
+}
+
+/** A window the browser makes while a hidden window is awaited: born out of sight (override-redirect, moved far off). */
+function bornHidden() {
+  const d = display();
+  d.state.browserClient = { pid: BROWSER, client: WID & ~0x1fffff };
+  const pending: Pending = { withdraw: true, name: 'SELVRA', identity: IDENTITY, settle: () => undefined };
+  d.state.pending = pending;
+  onCreated(d.state, WID);
+  expect(d.state.bornHidden.has(WID)).toBe(true);
+  d.take();
+  return d;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('a window born out of sight', () => {
+  // Chromium sets the bounds it chose for a new window once it has seen the shell's move: a window born out of
+  // sight is then at its default place when Chromium maps it, and would be drawn there for a moment.
+  it.each([
+    ['moved back to the default place before its first map', { x: 10, y: 10, width: 1050, height: 980 }, false, true],
+    ['moved so that only its edge is on the screen', { x: -1000, y: 10, width: 1050, height: 980 }, false, true],
+    ['moved to another place off the screen', { x: -32000, y: -32000, width: 900, height: 720 }, false, false],
+    ['placed on the screen by the shell after its first map (withdrawn, about to be shown)', PLACED, true, false],
+  ])('%s is put out of sight again only before that map', async (_, to, mappedFirst, movedAgain) => {
+    const { state, take } = bornHidden();
+    if (mappedFirst) {
+      await onMapped(state, WID);
+      take();
+    }
+    keepOutOfSight(state, WID, to);
+    expect(take()).toEqual(movedAgain ? [`ConfigureWindow ${WID} x,-32000,y,-32000`] : []);
+  });
+
+  it("leaves a window that was not born out of sight (another client's, or one shown as the window manager likes) alone", () => {
+    const { state, take } = display();
+    onCreated(state, WID);
+    take();
+    keepOutOfSight(state, WID, { x: 10, y: 10, width: 1050, height: 980 });
+    expect(take()).toEqual([]);
+  });
+});
+
+describe('a withdrawn window about to be shown', () => {
+  it('is shown at once when the display already has it at its place', async () => {
+    const { state, at, take } = display();
+    state.withdrawn.add(WID);
+    at.set(WID, PLACED);
+    await expect(whenPlaced(state, WID, PLACED, Date.now() + 1_000)).resolves.toBe(true);
+    expect(take()).toEqual([`GetGeometry ${WID}`]);
+  });
+
+  // The browser answers the move before it has sent it on its own connection: the answer comes first, and the
+  // window is still where it was (far off-screen after being hidden, or at its default place after its birth).
+  it.each([
+    ['hidden before, far off-screen', { x: -32000, y: -32000, width: 900, height: 720 }],
+    ['just born, at its default place', { x: 10, y: 10, width: 1050, height: 980 }],
+    ['at its place but not yet at its size', { x: PLACED.x, y: PLACED.y, width: 1050, height: 980 }],
+  ])('%s, waits for the browser’s move to reach the display', async (_, before) => {
+    vi.useFakeTimers();
+    const { state, at } = display();
+    state.withdrawn.add(WID);
+    at.set(WID, before);
+    let placed: boolean | undefined;
+    void whenPlaced(state, WID, PLACED, Date.now() + 1_000).then((v) => (placed = v));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(placed).toBeUndefined();
+    at.set(WID, PLACED);
+    wakePlaceWaiters(state);
+    await flush();
+    expect(placed).toBe(true);
+  });
+
+  it('is shown where it is once the wait runs out, and says so', async () => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { state, at } = display();
+    state.withdrawn.add(WID);
+    at.set(WID, { x: -32000, y: -32000, width: 900, height: 720 });
+    const placed = whenPlaced(state, WID, PLACED, Date.now() + 1_000);
+    await vi.advanceTimersByTimeAsync(1_100);
+    await expect(placed).resolves.toBe(false);
+    expect(log).toHaveBeenCalledWith(`[selvra/window] window 0x${WID.toString(16)} was not at its place on the display in time (900x720+-32000+-32000, not 640x420+479+297); shown where it is`);
+  });
+
+  it.each([
+    ['not withdrawn (shown already: the window manager places it)', (s: ReturnType<typeof display>) => void s.at.set(WID, { x: 0, y: 0, width: 1, height: 1 }), true, []],
+    ['gone from the display', (s: ReturnType<typeof display>) => void s.state.withdrawn.add(WID), false, [`GetGeometry ${WID}`]],
+  ])('is not waited for when %s', async (_, arrange, answer, looks) => {
+    const d = display();
+    arrange(d);
+    await expect(whenPlaced(d.state, WID, PLACED, Date.now() + 1_000)).resolves.toBe(answer);
+    expect(d.take()).toEqual(looks);
+  });
+});

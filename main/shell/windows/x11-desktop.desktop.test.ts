@@ -124,8 +124,9 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     const other = await windowOf(4343);
     const launch = await windowOf(4242);
     // Both seen being made by the shell's own connection (its notices come on their own time): a launch page
-    // claimed before its window was seen leaves that window to the name search, as a slow start does.
-    for (const { wid } of [other, launch]) await expect.poll(() => desktop!.property(wid, 'WM_CLASS'), { timeout: 5_000 }).toBe('"selvra", "SELVRA"');
+    // claimed before its window was seen leaves that window to the name search, as a slow start does. The other
+    // was made first, so it was seen first; once its process is told, it is undressed again.
+    await expect.poll(() => desktop!.property(launch.wid, 'WM_CLASS'), { timeout: 5_000 }).toBe('"selvra", "SELVRA"');
     expect(windows.takeLaunchWindow()).toBeNull();
     other.map();
     launch.map();

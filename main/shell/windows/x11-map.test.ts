@@ -4,7 +4,7 @@
 // mapped again goes again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dressLaunchWindows, keepClass, keepName } from './x11-dressing.js';
-import { restore } from './x11-hidden.js';
+import { keepOutOfSight, restore } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
 import { connectionGone, forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
 
@@ -24,7 +24,7 @@ function display(pids: Record<number, number>, mappedAtLook: Set<number> = new S
     terminate: () => undefined,
     InternAtom: () => undefined,
     ChangeWindowAttributes: (wid: number, values: object) => void sent.push(`ChangeWindowAttributes ${wid} ${Object.entries(values).join()}`),
-    ConfigureWindow: record('ConfigureWindow'),
+    ConfigureWindow: (wid: number, values: object) => void sent.push(`ConfigureWindow ${wid} ${Object.entries(values).join()}`),
     GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
       sent.push(`GetProperty ${wid}`);
       const pid = pids[wid];
@@ -60,7 +60,7 @@ describe('the map handler', () => {
   it("withdraws the browser's launch window in SELVRA's dress, and undresses and hands back another's", async () => {
     const { state, take } = display({ 0x400001: BROWSER, 0x600001: 777 });
     state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
-    onCreated(state, 0x600001);
+    onCreated(state, 0x600001, { x: 120, y: 90 });
     expect(take()).toEqual([
       `ChangeWindowAttributes ${0x600001} eventMask,${(1 << 17) | (1 << 22)}`,
       `ChangeProperty ${0x600001} ${ATOMS.NET_WM_NAME}`,
@@ -68,7 +68,7 @@ describe('the map handler', () => {
       `ChangeProperty ${0x600001} ${ATOMS.WM_CLASS}`,
       `ChangeProperty ${0x600001} ${ATOMS.NET_WM_ICON}`,
       `ChangeWindowAttributes ${0x600001} overrideRedirect,1`,
-      `ConfigureWindow ${0x600001}`,
+      `ConfigureWindow ${0x600001} x,-32000,y,-32000`,
       `GetWindowAttributes ${0x600001}`,
     ]);
     await onMapped(state, 0x600001);
@@ -76,6 +76,7 @@ describe('the map handler', () => {
       `GetProperty ${0x600001}`,
       ...[ATOMS.WM_CLASS, ATOMS.NET_WM_NAME, ATOMS.WM_NAME, ATOMS.NET_WM_ICON].map((atom) => `DeleteProperty ${0x600001} ${atom}`),
       `ChangeWindowAttributes ${0x600001} overrideRedirect,0`,
+      `ConfigureWindow ${0x600001} x,120,y,90`,
       `UnmapWindow ${0x600001}`,
       `MapWindow ${0x600001}`,
     ]);
@@ -110,6 +111,29 @@ describe('the map handler', () => {
     else for (const wid of windows) await onMapped(state, wid);
     expect(takeLaunchWindow(state)).toBe(handed);
     expect(takeLaunchWindow(state)).toBeNull();
+  });
+
+  // A window born out of sight that proves not to be a creation's is handed back where its own client put it: at
+  // the place it was made at, or where its client moved it while the shell kept it out of sight.
+  it.each([
+    ["another process's window made as the browser starts", 0x600001, 'launch', undefined, { x: 200, y: 150 }],
+    ["another process's window its client moved before mapping it", 0x600001, 'launch', { x: 300, y: 240 }, { x: 300, y: 240 }],
+    ["the browser's window made while a hidden one was awaited, mapped after the wait gave up", 0x400002, 'claim', undefined, { x: 200, y: 150 }],
+  ])('hands back %s at its own place', async (_, wid, during, movedTo, backAt) => {
+    const { state, take } = display({ 0x600001: 777, 0x400002: BROWSER });
+    if (during === 'launch') state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    else {
+      state.browserClient = { pid: BROWSER, client: 0x400000 };
+      state.pending = claim(true);
+    }
+    onCreated(state, wid, { x: 200, y: 150 });
+    expect(state.bornHidden.has(wid)).toBe(true);
+    if (movedTo) keepOutOfSight(state, wid, { ...movedTo, width: 640, height: 480 });
+    if (during === 'claim') state.pending = null;
+    take();
+    await onMapped(state, wid);
+    const sent = take().filter((r) => /ConfigureWindow|MapWindow/.test(r));
+    expect(sent).toEqual([`ConfigureWindow ${wid} x,${backAt.x},y,${backAt.y}`, `UnmapWindow ${wid}`, `MapWindow ${wid}`].filter((r) => /ConfigureWindow|MapWindow/.test(r)));
   });
 
   it('leaves a launch window whose first map it never saw to the name search, and shown by the shell, on the display', async () => {

@@ -13,9 +13,10 @@ function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
 }
 
-/** A new top-level window, not yet seen to be anyone's. */
-export function onCreated(state: X11State, wid: number): void {
+/** A new top-level window, not yet seen to be anyone's, made at `at`. */
+export function onCreated(state: X11State, wid: number, at?: { x: number; y: number }): void {
   state.fresh.add(wid);
+  if (at) state.ownPlace.set(wid, at);
   watch(state, wid);
   const pending = state.pending;
   if (pending && isBrowsersAtBirth(state, wid)) {

@@ -58,6 +58,8 @@ export type X11State = Connection & {
   fresh: Set<number>;
   /** Windows made while a hidden one was awaited, put out of the window manager's hands until known. */
   bornHidden: Set<number>;
+  /** Where each window seen being made was to be, as its own client last put it: handed back, it goes there. */
+  ownPlace: Map<number, { x: number; y: number }>;
   /** Which client of the display server the browser is (see x11-browser-client.ts). */
   browserClient: { pid: number; client: number } | null;
   withdrawn: Set<number>;
@@ -107,6 +109,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     unanswered: new Set(),
     fresh: new Set(),
     bornHidden: new Set(),
+    ownPlace: new Map(),
     browserClient: null,
     withdrawn: new Set(),
     titles: new Map(),
@@ -144,6 +147,7 @@ export function watch(state: X11State, wid: number): void {
 export function forget(state: X11State, wid: number): void {
   state.fresh.delete(wid);
   state.bornHidden.delete(wid);
+  state.ownPlace.delete(wid);
   state.withdrawn.delete(wid);
   state.titles.delete(wid);
   state.icons.delete(wid);

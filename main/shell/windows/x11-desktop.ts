@@ -126,7 +126,7 @@ function onEvent(state: X11State, ev: XEvent): void {
     }
     case 'PropertyNotify':
       if (state.fresh.has(ev.wid) && state.pending?.name !== undefined && !state.titles.has(ev.wid)) void nameEarly(state, ev.wid, state.pending);
-      if (state.launchDress && ev.atom === NET_WM_PID) void confirmLaunched(state, ev.wid);
+      if ((state.launchDress || state.launchLeft) && ev.atom === NET_WM_PID) void confirmLaunched(state, ev.wid);
       if (ev.atom === NET_WM_NAME || ev.atom === WM_NAME) {
         wakeNameWaiters(state);
         keepName(state, ev.wid);

@@ -3,7 +3,7 @@
 // when it is another's), a creation takes only a new window of the browser's own process, and a hidden window
 // mapped again goes again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dressLaunchWindows, keepClass, keepName } from './x11-dressing.js';
+import { confirmLaunched, dressLaunchWindows, keepClass, keepIcon, keepName } from './x11-dressing.js';
 import { keepOutOfSight, restore } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
 import { connectionGone, forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
@@ -134,6 +134,35 @@ describe('the map handler', () => {
     await onMapped(state, wid);
     const sent = take().filter((r) => /ConfigureWindow|MapWindow/.test(r));
     expect(sent).toEqual([`ConfigureWindow ${wid} x,${backAt.x},y,${backAt.y}`, `UnmapWindow ${wid}`, `MapWindow ${wid}`].filter((r) => /ConfigureWindow|MapWindow/.test(r)));
+  });
+
+  // Windows made as the browser starts are all dressed at their birth; one that proves another's, whenever it
+  // does, wears its own class, name and icon again, and none of SELVRA's is put back over its own.
+  it.each([
+    ['mapped before the launch window is taken in', 'before'],
+    ['mapped after the launch window is taken in', 'after'],
+    ['told its process after the launch window is taken in', 'pid'],
+    ['mapped after the launch page was claimed with nothing taken in', 'claimed'],
+  ])("undresses another process's window made as the browser starts, %s", async (_, when) => {
+    const { state, take } = display({ 0x400001: BROWSER, 0x600001: 777 });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    onCreated(state, 0x400001);
+    onCreated(state, 0x600001);
+    if (when === 'before') await onMapped(state, 0x600001);
+    if (when === 'claimed') takeLaunchWindow(state);
+    else await onMapped(state, 0x400001);
+    take();
+    if (when === 'pid') await confirmLaunched(state, 0x600001);
+    if (when !== 'before') await onMapped(state, 0x600001);
+    const sent = take();
+    if (when !== 'before') expect(sent.filter((r) => r.startsWith('DeleteProperty'))).toHaveLength(4);
+    // Its own client renames it and sets its class and icon: none of SELVRA's is put back.
+    keepName(state, 0x600001);
+    keepClass(state, 0x600001);
+    keepIcon(state, 0x600001);
+    await new Promise((r) => setImmediate(r));
+    expect(take().filter((r) => r.startsWith('ChangeProperty'))).toEqual([]);
+    expect(state.titles.has(0x600001) || state.classes.has(0x600001) || state.icons.has(0x600001)).toBe(false);
   });
 
   it('leaves a launch window whose first map it never saw to the name search, and shown by the shell, on the display', async () => {

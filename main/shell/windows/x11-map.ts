@@ -42,14 +42,19 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
     // A page window of the browser's own: the next window a creation awaits is known at its birth by its client.
     const pid = state.launchDress?.pid() ?? null;
     if (pid !== null) learnBrowserClient(state, wid, pid);
-    state.launchDress?.over?.();
+    const launch = state.launchDress;
+    launch?.over?.();
     state.launchDress = null;
+    // The others it dressed are known as they are mapped or tell their process.
+    if (launch) state.launchLeft = launch;
+    state.launchLeft?.dressed.delete(wid);
     state.titles.delete(wid);
     state.fresh.delete(wid);
     state.withdrawn.add(wid);
     unmap(state, wid);
     return;
   }
+  if (state.launchLeft?.dressed.has(wid)) await confirmLaunched(state, wid);
   if (state.withdrawn.has(wid)) {
     log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
     unmap(state, wid);

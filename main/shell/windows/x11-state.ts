@@ -80,6 +80,11 @@ export type X11State = Connection & {
   turn: Promise<unknown>;
   lastFrame: Frame;
   launchDress: LaunchDress | null;
+  /**
+   * The launch dress once its window is taken in, with the windows it dressed that are not yet known to be the
+   * browser's: each is undressed once it proves another's.
+   */
+  launchLeft: LaunchDress | null;
   /** The browser's launch window once taken in under SELVRA's dress, until the window its page became takes it. */
   launchWindow: number | null;
 };
@@ -125,6 +130,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     turn: Promise.resolve(),
     lastFrame: { left: 0, right: 0, top: 0, bottom: 0 },
     launchDress: null,
+    launchLeft: null,
     launchWindow: null,
   };
 }
@@ -157,5 +163,6 @@ export function forget(state: X11State, wid: number): void {
   state.mapsTold.delete(wid);
   state.frameListeners.delete(wid);
   state.watched.delete(wid);
+  state.launchLeft?.dressed.delete(wid);
   if (state.launchWindow === wid) state.launchWindow = null;
 }

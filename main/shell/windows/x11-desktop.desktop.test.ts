@@ -21,14 +21,20 @@ afterEach(() => {
   desktop = undefined;
 });
 
+type Made = { wid: number; on: { client: any; root: number }; map(): void; mapped(): Promise<void>; rename(name: string): Promise<void> };
+
 /**
  * A top-level window of another client, naming `pid` as its process the way applications do (or none), made
- * ahead so that only its mapping falls inside a claim's two seconds.
+ * ahead so that only its mapping falls inside a claim's two seconds. With `beside`, it is made on that window's
+ * connection, as the browser makes all its page windows on one.
  */
-async function windowOf(pid: number | null): Promise<{ wid: number; map(): void; mapped(): Promise<void>; rename(name: string): Promise<void> }> {
-  const { client, root } = await new Promise<{ client: any; root: number }>((resolve, reject) =>
-    x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
-  );
+async function windowOf(pid: number | null, beside?: Made): Promise<Made> {
+  const on =
+    beside?.on ??
+    (await new Promise<{ client: any; root: number }>((resolve, reject) =>
+      x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
+    ));
+  const { client, root } = on;
   const wid = client.AllocID();
   client.CreateWindow(wid, root, 10, 10, 200, 100, 0, 0, 0, 0, {});
   if (pid !== null) {
@@ -40,6 +46,7 @@ async function windowOf(pid: number | null): Promise<{ wid: number; map(): void;
   await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
   return {
     wid,
+    on,
     map: () => client.MapWindow(wid),
     // Answered once the display server has carried the map out.
     mapped: () => new Promise((resolve) => (client.MapWindow(wid), client.GetWindowAttributes(wid, resolve))),
@@ -108,9 +115,15 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     const xid = await firstTaken;
     expect(xid).not.toBeNull();
     expect(viewableWindows(desktop)).not.toContain(xid);
+    // Another client's window carrying the browser's process id is not one of the browser's page windows.
+    const impostor = await windows.claimNext({ withdraw: true });
+    const impostorShown = await windowOf(4242);
+    const impostorTaken = impostor.begin();
+    impostorShown.map();
+    expect(await impostorTaken).toBeNull();
     // A cancel after its claim has settled leaves the next creation's claim alone.
     const next = await windows.claimNext({ withdraw: false });
-    const nextShown = await windowOf(4242);
+    const nextShown = await windowOf(4242, firstShown);
     const nextTaken = next.begin();
     first.cancel();
     nextShown.map();

@@ -1,7 +1,7 @@
 // A window the browser makes is claimed the moment the desktop maps it: creations take turns, and the first new
 // top-level window of the browser's own process mapped during a creation is that creation's. Seen being made,
 // it is dressed and, awaited hidden, born out of sight; mapped, it is taken, withdrawn, or handed back.
-import { isBrowsersAtBirth, learnBrowserClient } from './x11-browser-client.js';
+import { isBrowsersAtBirth, isOtherClientOfBrowser, learnBrowserClient } from './x11-browser-client.js';
 import { confirmLaunched, dressAtBirth, dressLaunched } from './x11-dressing.js';
 import { bearHidden, giveBack, unmap } from './x11-hidden.js';
 import { pidOf } from './x11-properties.js';
@@ -70,7 +70,7 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
   state.fresh.delete(wid);
   // Only a window of the browser's own process is ever taken: with that process unknown, none is.
   const pid = state.browserPid();
-  if (pid === null || (await pidOf(state, wid)) !== pid) return giveBack(state, wid, true);
+  if (pid === null || (await pidOf(state, wid)) !== pid || isOtherClientOfBrowser(state, wid, pid)) return giveBack(state, wid, true);
   learnBrowserClient(state, wid, pid);
   if (state.pending !== claim) return giveBack(state, wid, true);
   state.pending = null;

@@ -61,7 +61,7 @@ export type X11State = Connection & {
   /** Where each window seen being made was to be, as its own client last put it: handed back, it goes there. */
   ownPlace: Map<number, { x: number; y: number }>;
   /** Which client of the display server the browser is (see x11-browser-client.ts). */
-  browserClient: { pid: number; client: number } | null;
+  browserClient: { pid: number; client: number; guessed?: boolean } | null;
   withdrawn: Set<number>;
   titles: Map<number, string>;
   icons: Map<number, Buffer>;

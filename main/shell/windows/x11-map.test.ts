@@ -101,6 +101,8 @@ describe('the map handler', () => {
   it.each([
     ['the launch window alone', [0x400001], 'one by one', 0x400001],
     ['a second window of the browser mapped with it', [0x400001, 0x400003], 'at once', null],
+    ['the launch window mapped twice at once (unmapped and mapped again)', [0x400001, 0x400001], 'at once', 0x400001],
+    ['the launch window mapped again after it was taken in', [0x400001, 0x400001], 'one by one', 0x400001],
     ['a second window of the browser mapped after it was taken in', [0x400001, 0x400003], 'one by one', null],
     ['a window of another process mapped after it was taken in', [0x400001, 0x600001], 'one by one', 0x400001],
   ])('hands the main window %s', async (_, windows, order, handed) => {

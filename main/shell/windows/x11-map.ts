@@ -37,8 +37,9 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
   if (state.launchDress?.dressed.has(wid) && (await confirmLaunched(state, wid))) {
     // Taken in under its own name: from here on its page names it, as the browser tells it. It waits withdrawn
     // until the shell shows it. A second one taken in with it (both mapped at once) leaves open which of them
-    // the launch page became: neither is handed out, and the page's window is found by name.
-    state.launchWindow = state.launchDress === null ? null : wid;
+    // the launch page became: neither is handed out, and the page's window is found by name. The same window
+    // mapped again meanwhile is still the one.
+    state.launchWindow = state.launchDress !== null || state.launchWindow === wid ? wid : null;
     // A page window of the browser's own: the next window a creation awaits is known at its birth by its client.
     const pid = state.launchDress?.pid() ?? null;
     if (pid !== null) learnBrowserClient(state, wid, pid);

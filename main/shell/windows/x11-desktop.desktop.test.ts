@@ -178,6 +178,31 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     expect(listed()).toBe(true);
   });
 
+  it('keeps a window awaited hidden out of sight when the browser maps it only after its creation gave up, until it is shown', async () => {
+    desktop = await startDesktop();
+    const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
+    // The browser's client, seen on a window a creation took.
+    const first = await windows.claimNext({ withdraw: true });
+    const firstShown = await windowOf(4242);
+    const firstTaken = first.begin();
+    firstShown.map();
+    expect(await firstTaken).not.toBeNull();
+    const late = await windows.claimNext({ withdraw: true, name: 'late window' });
+    const lateTaken = late.begin();
+    const made = await windowOf(4242, firstShown);
+    // Named at its birth: seen being made as the browser's, so born out of sight.
+    await expect.poll(() => desktop!.property(made.wid, 'WM_NAME'), { timeout: 5_000 }).toContain('late window');
+    late.cancel();
+    expect(await lateTaken).toBeNull();
+    await made.mapped();
+    await settled(windows);
+    const listed = () => desktop!.windows().some((w) => w.id === made.wid);
+    expect(listed()).toBe(false);
+    expect(viewableWindows(desktop)).not.toContain(made.wid);
+    windows.restore(made.wid);
+    await expect.poll(listed, { timeout: 5_000 }).toBe(true);
+  });
+
   it('answers every call at once, without throwing, once the display server has gone', async () => {
     desktop = await startDesktop();
     const windows = (await openDesktopWindows(desktop.display, () => process.pid))!;

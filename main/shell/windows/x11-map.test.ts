@@ -120,18 +120,15 @@ describe('the map handler', () => {
   it.each([
     ["another process's window made as the browser starts", 0x600001, 'launch', undefined, { x: 200, y: 150 }],
     ["another process's window its client moved before mapping it", 0x600001, 'launch', { x: 300, y: 240 }, { x: 300, y: 240 }],
-    ["the browser's window made while a hidden one was awaited, mapped after the wait gave up", 0x400002, 'claim', undefined, { x: 200, y: 150 }],
+    ["a second window of the browser's made as it starts, mapped after the launch window was taken in", 0x400002, 'second', undefined, { x: 200, y: 150 }],
   ])('hands back %s at its own place', async (_, wid, during, movedTo, backAt) => {
-    const { state, take } = display({ 0x600001: 777, 0x400002: BROWSER });
-    if (during === 'launch') state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
-    else {
-      state.browserClient = { pid: BROWSER, client: 0x400000 };
-      state.pending = claim(true);
-    }
+    const { state, take } = display({ 0x600001: 777, 0x400001: BROWSER, 0x400002: BROWSER });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    if (during === 'second') onCreated(state, 0x400001);
     onCreated(state, wid, { x: 200, y: 150 });
     expect(state.bornHidden.has(wid)).toBe(true);
     if (movedTo) keepOutOfSight(state, wid, { ...movedTo, width: 640, height: 480 });
-    if (during === 'claim') state.pending = null;
+    if (during === 'second') await onMapped(state, 0x400001);
     take();
     await onMapped(state, wid);
     const sent = take().filter((r) => /ConfigureWindow|MapWindow/.test(r));
@@ -214,6 +211,37 @@ describe('the map handler', () => {
     expect(state.pending).toBe(taken === null ? waiting : null);
     expect(state.withdrawn.has(0x400002)).toBe(withdraw);
     expect(take().filter((r) => !r.startsWith('GetProperty'))).toEqual(withdraw ? [`UnmapWindow ${0x400002}`, `SendEvent UnmapNotify ${0x400002}`] : []);
+  });
+
+  // A busy machine: the browser maps a window awaited hidden only after its creation stopped waiting, maybe while
+  // the next creation waits. It is that creation's alone, and stays out of sight until it is found by its name.
+  it.each([
+    ['with no creation waiting', false],
+    ['while the next creation waits', true],
+  ])('keeps a window awaited hidden out of sight when it is mapped after its creation gave up, %s', async (_, nextWaits) => {
+    const { state, take } = display({ 0x400002: BROWSER, 0x400004: BROWSER });
+    state.browserClient = { pid: BROWSER, client: 0x400000 };
+    const first = claim(true);
+    state.pending = first;
+    onCreated(state, 0x400002, { x: 10, y: 10 });
+    state.pending = null;
+    const next = claim(true);
+    if (nextWaits) state.pending = next;
+    take();
+    await onMapped(state, 0x400002);
+    expect(first.settled).toEqual([]);
+    expect(next.settled).toEqual([]);
+    expect(state.withdrawn.has(0x400002)).toBe(true);
+    expect(take().filter((r) => !r.startsWith('GetProperty'))).toEqual([`UnmapWindow ${0x400002}`, `SendEvent UnmapNotify ${0x400002}`]);
+    // The next creation still gets its own window.
+    if (nextWaits) {
+      onCreated(state, 0x400004);
+      await onMapped(state, 0x400004);
+      expect(next.settled).toEqual([0x400004]);
+    }
+    // Found by its name and shown: handed to the window manager once, from out of sight.
+    restore(state, 0x400002);
+    expect(take().filter((r) => /overrideRedirect|MapWindow|ConfigureWindow/.test(r) && r.includes(String(0x400002)))).toEqual([`ChangeWindowAttributes ${0x400002} overrideRedirect,0`, `MapWindow ${0x400002}`]);
   });
 
   // The look taken at a window's birth sees it mapped when the map came before it: told by its own notice too

@@ -5,7 +5,7 @@ import { isBrowsersAtBirth, isOtherClientOfBrowser, learnBrowserClient } from '.
 import { confirmLaunched, dressAtBirth, dressLaunched } from './x11-dressing.js';
 import { bearHidden, giveBack, unmap } from './x11-hidden.js';
 import { pidOf } from './x11-properties.js';
-import { watch, type X11State } from './x11-state.js';
+import { watch, type Pending, type X11State } from './x11-state.js';
 
 const IS_VIEWABLE = 2;
 
@@ -20,6 +20,7 @@ export function onCreated(state: X11State, wid: number, at?: { x: number; y: num
   watch(state, wid);
   const pending = state.pending;
   if (pending && isBrowsersAtBirth(state, wid)) {
+    state.awaitedBy.set(wid, pending);
     if (pending.withdraw) bearHidden(state, wid);
     dressAtBirth(state, wid, pending);
   } else if (state.launchDress) dressLaunched(state, wid);
@@ -65,6 +66,9 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
     for (const listener of [...(state.mapListeners.get(wid) ?? [])]) listener();
   }
   const claim = state.pending;
+  const awaitedBy = state.fresh.has(wid) ? state.awaitedBy.get(wid) : undefined;
+  state.awaitedBy.delete(wid);
+  if (awaitedBy && awaitedBy !== claim) return mappedLate(state, wid, awaitedBy);
   // Only a window born out of sight can be one: dressed as the browser started, or born the browser's.
   if (!claim && state.launchWindow !== null && state.fresh.has(wid) && state.bornHidden.has(wid)) await doubtLaunchWindow(state, wid);
   if (!claim || !state.fresh.has(wid)) return giveBack(state, wid, true);
@@ -73,13 +77,25 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
   const pid = state.browserPid();
   if (pid === null || (await pidOf(state, wid)) !== pid || isOtherClientOfBrowser(state, wid, pid)) return giveBack(state, wid, true);
   learnBrowserClient(state, wid, pid);
-  if (state.pending !== claim) return giveBack(state, wid, true);
+  if (state.pending !== claim) return awaitedBy ? mappedLate(state, wid, awaitedBy) : giveBack(state, wid, true);
   state.pending = null;
   if (claim.withdraw) {
     state.withdrawn.add(wid);
     unmap(state, wid);
   }
   claim.settle(wid);
+}
+
+/**
+ * A window the browser maps only once its creation stopped waiting for it (a busy machine) is that creation's, and
+ * no other's: it is found by its name. One awaited hidden stays out of sight until then.
+ */
+function mappedLate(state: X11State, wid: number, awaitedBy: Pending): void {
+  state.fresh.delete(wid);
+  if (!awaitedBy.withdraw) return giveBack(state, wid, true);
+  log(`window 0x${wid.toString(16)} was mapped after its creation stopped waiting for it; kept out of sight until it is found by its name`);
+  state.withdrawn.add(wid);
+  unmap(state, wid);
 }
 
 /**

@@ -58,6 +58,8 @@ export type X11State = Connection & {
   fresh: Set<number>;
   /** Windows made while a hidden one was awaited, put out of the window manager's hands until known. */
   bornHidden: Set<number>;
+  /** The creation each window known as the browser's at its birth was made for: no other creation's window. */
+  awaitedBy: Map<number, Pending>;
   /** Where each window seen being made was to be, as its own client last put it: handed back, it goes there. */
   ownPlace: Map<number, { x: number; y: number }>;
   /** Which client of the display server the browser is (see x11-browser-client.ts). */
@@ -114,6 +116,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     unanswered: new Set(),
     fresh: new Set(),
     bornHidden: new Set(),
+    awaitedBy: new Map(),
     ownPlace: new Map(),
     browserClient: null,
     withdrawn: new Set(),
@@ -153,6 +156,7 @@ export function watch(state: X11State, wid: number): void {
 export function forget(state: X11State, wid: number): void {
   state.fresh.delete(wid);
   state.bornHidden.delete(wid);
+  state.awaitedBy.delete(wid);
   state.ownPlace.delete(wid);
   state.withdrawn.delete(wid);
   state.titles.delete(wid);

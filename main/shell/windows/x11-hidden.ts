@@ -47,12 +47,15 @@ export function giveBack(state: X11State, wid: number, mapped: boolean): void {
 
 export function withdraw(state: X11State, xid: number): void {
   watch(state, xid);
+  // Found by its name, the window is the shell's from here on: its map is no creation's to settle.
+  if (state.awaitedBy.delete(xid)) state.fresh.delete(xid);
   state.withdrawn.add(xid);
   unmap(state, xid);
 }
 
 export function restore(state: X11State, xid: number): void {
   state.withdrawn.delete(xid);
+  if (state.awaitedBy.delete(xid)) state.fresh.delete(xid);
   // The launch window shown before the display told its first map (found by name): the map to come is the
   // shell's own, not the launch's to withdraw, and those after it are told as any shown window's.
   if (state.launchDress?.dressed.delete(xid)) state.fresh.delete(xid);

@@ -244,6 +244,24 @@ describe('the map handler', () => {
     expect(take().filter((r) => /overrideRedirect|MapWindow|ConfigureWindow/.test(r) && r.includes(String(0x400002)))).toEqual([`ChangeWindowAttributes ${0x400002} overrideRedirect,0`, `MapWindow ${0x400002}`]);
   });
 
+  it.each([
+    ['with no creation waiting', false],
+    ['while the next creation waits', true],
+  ])('leaves shown a window awaited hidden that the shell found by its name and showed before the browser mapped it, %s', async (_, nextWaits) => {
+    const { state, take } = display({ 0x400002: BROWSER });
+    state.browserClient = { pid: BROWSER, client: 0x400000 };
+    state.pending = claim(true);
+    onCreated(state, 0x400002);
+    const next = claim(true);
+    state.pending = nextWaits ? next : null;
+    restore(state, 0x400002);
+    take();
+    await onMapped(state, 0x400002);
+    expect(take().filter((r) => /UnmapWindow/.test(r))).toEqual([]);
+    expect(state.withdrawn.has(0x400002)).toBe(false);
+    expect(next.settled).toEqual([]);
+  });
+
   // The look taken at a window's birth sees it mapped when the map came before it: told by its own notice too
   // when the map came after the shell's selection, and by the look alone when it came before.
   it.each([

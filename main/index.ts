@@ -14,10 +14,11 @@ startLogFile();
 deferSentryMain();
 
 // Asked together: their files are read and compiled while the others' are on their way.
-const [{ app }, { browserProcessId, launchBrowser, closeBrowser, onBrowserLost, refuseNewWindows }, { prepareEmbeddedBackend }] = await Promise.all([
+const [{ app }, { browserProcessId, launchBrowser, closeBrowser, onBrowserLost, refuseNewWindows }, { prepareEmbeddedBackend }, { waitAtMost }] = await Promise.all([
   import('./shell/app.js'),
   import('./shell/browser.js'),
   import('./embedded-backend.js'),
+  import('./shell/windows/bounded-wait.js'),
 ]);
 
 // Asked before the browser starts, which must find the profile free; the start-up's own request gets this answer.
@@ -46,7 +47,7 @@ app.setPlatformLifecycle({
       // for first, so its library's load and the display's answer run beside the backend's preparation (on a
       // loaded machine they took longer than the wait alone); a display that is slow to answer holds the start
       // up only briefly.
-      const dressed = Promise.race([dressMainWindowAtLaunch(), new Promise((resolve) => setTimeout(resolve, LAUNCH_DRESS_WAIT_MS))]);
+      const dressed = waitAtMost(dressMainWindowAtLaunch(), LAUNCH_DRESS_WAIT_MS, `the desktop's watch was not up within ${LAUNCH_DRESS_WAIT_MS} ms; the browser starts without it`);
       // Chromium must be told which certificate to trust when it launches: the certificate's key gives it,
       // so the backend starts beside the browser. The page, which talks to the backend from its first load,
       // is opened only once both are up.
@@ -102,7 +103,7 @@ async function dressMainWindowAtLaunch(): Promise<void> {
 // load waits for the window to be taken in: the browser's handshake, which the start waits for, comes later.
 if (await gotLock) {
   await browserUnderWay;
-  await Promise.race([launchWindowTakenIn, new Promise((resolve) => setTimeout(resolve, LAUNCH_WINDOW_WAIT_MS))]);
+  await waitAtMost(launchWindowTakenIn, LAUNCH_WINDOW_WAIT_MS, `the browser's launch window was not taken in within ${LAUNCH_WINDOW_WAIT_MS} ms; the start goes on, and its window is found by name`);
 }
 const { startSelvra } = await import('./start-selvra.js');
 void startSelvra({}, { checkLaunchPolicy: () => policyAsked ?? askLaunchPolicy() });

@@ -10,6 +10,7 @@ import { servePage } from '../../../test/fixtures/marketplace-sites.js';
 import { checkMarketplaceLogin, PROBE_SETTLE_MS, PROBE_TIMEOUT_MS, useProbeClock } from '../../accounts/login-probe.js';
 import { heldLimitClock } from '../../accounts/held-limit-clock.testing.js';
 import { getAllWindows } from '../../shell/windows/window.js';
+import { desktopWindows } from '../../shell/windows/x11-withdraw.js';
 import { httpsOrigin, SESSION_HOSTS } from './marketplace-hosts.js';
 import { createHiddenWindow, HIDDEN_WINDOW_SIZE } from './hidden-window.js';
 import { FIXTURES_ROOT } from '../../../test/harness/fixture-router.js';
@@ -156,6 +157,30 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     hidden.destroy();
     expectOutOfSight(await sampler.stop(), made, lived, 'a hidden window', madeBy);
     expectNeverOnScreen(screen, 'a hidden window');
+  });
+
+  it('stays out of sight when its name reaches the desktop too late to confirm the window taken for it', async () => {
+    // A busy machine: the page's name is not on its window by the time the shell looks for it.
+    const windows = (await desktopWindows())!;
+    const slowName = vi.spyOn(windows, 'waitForName').mockResolvedValueOnce(false);
+    const noneFound = vi.spyOn(windows, 'findByName').mockResolvedValueOnce(null);
+    const sampler = sampleDesktop(desktop, SAMPLE_MS);
+    await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
+    const screen = await watchScreen(desktop.display, desktop.screen);
+    const made = Date.now();
+    const hidden = await createHiddenWindow();
+    const madeBy = Date.now();
+    try {
+      expect(slowName).toHaveBeenCalled();
+      await lookedAfter(sampler, Math.max(Date.now(), made + GRACE_MS, madeBy + WITHDRAW_SENT_MS));
+    } finally {
+      slowName.mockRestore();
+      noneFound.mockRestore();
+    }
+    const lived = Date.now();
+    hidden.destroy();
+    expectOutOfSight(await sampler.stop(), made, lived, 'a hidden window whose name came late', madeBy);
+    expectNeverOnScreen(screen, 'a hidden window whose name came late');
   });
 
   it('stays out of sight through a whole login check of each marketplace', async () => {

@@ -217,6 +217,12 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     const deadline = Date.now() + FIND_WINDOW_MS;
     if (seen !== null && (await desktop.waitForName(seen, name, deadline))) return seen;
     const found = await desktop.findByName(name, deadline);
+    if (seen !== null && found === null) {
+      // No window bears the name yet (a busy machine): the one taken as this creation's is all there is, and given
+      // back it would be drawn, also when it is meant hidden.
+      log(`window ${id}: its name did not reach the desktop in time; the desktop window taken for it is kept`);
+      return seen;
+    }
     if (seen !== null && found !== seen) {
       // Another window of the browser was mapped meanwhile (a pop-up on its way out): it is given back.
       log(`window ${id}: the desktop window first taken for it was another's`);

@@ -83,12 +83,48 @@ describe("the browser's display client", () => {
   ])('is told by a page window, not by %s: the next awaited window is born out of sight and never drawn by the window manager', async (_, windows, top) => {
     const { state, sent } = display(windows, top);
     const { learned, atBirth, handed, afterMap } = await awaitHiddenWindow(state, sent);
-    expect(learned).toEqual({ pid: BROWSER, client: 0x400000 });
+    expect(learned).toEqual({ pid: BROWSER, client: 0x400000, guessed: true });
     expect(atBirth).toContain(`ChangeWindowAttributes ${NEXT} overrideRedirect,1`);
     expect(atBirth).toContain(`ChangeProperty ${NEXT} ${ATOMS.NET_WM_NAME}`);
     expect(handed).toBe(NEXT);
     expect(state.withdrawn.has(NEXT)).toBe(true);
     expect(afterMap).toEqual([]);
+  });
+
+  // A window the browser's process did not make on its page windows' connection (another application carrying
+  // its process id, a toolkit dialog of its own) is never an application window: it is handed back untouched, and
+  // the client learnt is kept, so the window awaited is still known at its birth.
+  it.each([
+    ['another client carrying the browser’s process id', 0x800001],
+    ['the browser’s leader connection', 0x600007],
+  ])('is kept when a window of %s is mapped while a window is awaited', async (_, other) => {
+    const { state, sent } = display({ [LEADER]: LEADER_WIN, [LAUNCH]: PAGE_WIN, [other]: { pid: BROWSER, klass: INPUT_OUTPUT } }, [LEADER, LAUNCH]);
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    onCreated(state, LAUNCH);
+    await onMapped(state, LAUNCH);
+    const claim = await claimNext(state, { withdraw: true, name: 'SELVRA', identity: IDENTITY });
+    const seen = claim.begin();
+    onCreated(state, other);
+    await onMapped(state, other);
+    expect(state.browserClient).toEqual({ pid: BROWSER, client: 0x400000 });
+    expect(state.withdrawn.has(other)).toBe(false);
+    expect(state.pending).not.toBeNull();
+    sent.length = 0;
+    onCreated(state, NEXT);
+    expect(sent).toContain(`ChangeWindowAttributes ${NEXT} overrideRedirect,1`);
+    await onMapped(state, NEXT);
+    expect(await seen).toBe(NEXT);
+  });
+
+  it('is learnt anew from the window a claim takes when it was only guessed from the window tree', async () => {
+    const { state } = display({ [0x800001]: PAGE_WIN, [LAUNCH]: PAGE_WIN }, [0x800001, LAUNCH]);
+    const claim = await claimNext(state, { withdraw: true });
+    expect(state.browserClient).toEqual({ pid: BROWSER, client: 0x800000, guessed: true });
+    const seen = claim.begin();
+    onCreated(state, NEXT);
+    await onMapped(state, NEXT);
+    expect(await seen).toBe(NEXT);
+    expect(state.browserClient).toEqual({ pid: BROWSER, client: 0x400000 });
   });
 
   it('is learned from no window while the browser has only its leader window', async () => {
@@ -118,7 +154,7 @@ describe("the browser's display client", () => {
     restartAs(777);
     const claim = await claimNext(state, { withdraw: true });
     claim.cancel();
-    expect(state.browserClient).toEqual({ pid: 777, client: 0x400000 });
+    expect(state.browserClient).toEqual({ pid: 777, client: 0x400000, guessed: true });
     expect(sent.some((r) => r.startsWith('QueryTree'))).toBe(true);
   });
 });

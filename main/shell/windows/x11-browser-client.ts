@@ -12,8 +12,19 @@ export function isBrowsersAtBirth(state: X11State, wid: number): boolean {
   return pid !== null && state.browserClient?.pid === pid && state.browserClient.client === clientOf(state, wid);
 }
 
-export function learnBrowserClient(state: X11State, wid: number, pid: number): void {
-  state.browserClient = { pid, client: clientOf(state, wid) };
+/**
+ * Whether the window comes from another client than the one the browser's page windows were seen to come from:
+ * carrying the browser's process id (another application's, a toolkit dialog of the browser's own), it is not one.
+ * A client only guessed from the window tree may be another application's, and proves nothing.
+ */
+export function isOtherClientOfBrowser(state: X11State, wid: number, pid: number): boolean {
+  const known = state.browserClient;
+  return known !== null && known.pid === pid && !known.guessed && known.client !== clientOf(state, wid);
+}
+
+/** `guessed`: learnt from a window of the tree carrying the browser's process, not from one the shell took as its. */
+export function learnBrowserClient(state: X11State, wid: number, pid: number, guessed = false): void {
+  state.browserClient = { pid, client: clientOf(state, wid), ...(guessed ? { guessed } : {}) };
 }
 
 const INPUT_ONLY = 2;
@@ -43,7 +54,7 @@ export async function findBrowserClient(state: X11State): Promise<void> {
   if (pid === null || state.browserClient?.pid === pid) return;
   for (const wid of await topLevels(state, state.root, 2)) {
     if ((await pidOf(state, wid)) !== pid || !(await drawable(state, wid))) continue;
-    learnBrowserClient(state, wid, pid);
+    learnBrowserClient(state, wid, pid, true);
     return;
   }
 }

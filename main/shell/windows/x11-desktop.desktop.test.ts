@@ -21,14 +21,20 @@ afterEach(() => {
   desktop = undefined;
 });
 
+type Made = { wid: number; on: { client: any; root: number }; map(): void; mapped(): Promise<void>; rename(name: string): Promise<void> };
+
 /**
  * A top-level window of another client, naming `pid` as its process the way applications do (or none), made
- * ahead so that only its mapping falls inside a claim's two seconds.
+ * ahead so that only its mapping falls inside a claim's two seconds. With `beside`, it is made on that window's
+ * connection, as the browser makes all its page windows on one.
  */
-async function windowOf(pid: number | null): Promise<{ wid: number; map(): void; mapped(): Promise<void>; rename(name: string): Promise<void> }> {
-  const { client, root } = await new Promise<{ client: any; root: number }>((resolve, reject) =>
-    x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
-  );
+async function windowOf(pid: number | null, beside?: Made): Promise<Made> {
+  const on =
+    beside?.on ??
+    (await new Promise<{ client: any; root: number }>((resolve, reject) =>
+      x11.createClient({ display: desktop!.display }, (err, shown) => (err ? reject(err) : resolve({ client: shown.client, root: shown.screen[0].root }))),
+    ));
+  const { client, root } = on;
   const wid = client.AllocID();
   client.CreateWindow(wid, root, 10, 10, 200, 100, 0, 0, 0, 0, {});
   if (pid !== null) {
@@ -40,6 +46,7 @@ async function windowOf(pid: number | null): Promise<{ wid: number; map(): void;
   await new Promise((resolve) => client.GetWindowAttributes(wid, resolve));
   return {
     wid,
+    on,
     map: () => client.MapWindow(wid),
     // Answered once the display server has carried the map out.
     mapped: () => new Promise((resolve) => (client.MapWindow(wid), client.GetWindowAttributes(wid, resolve))),
@@ -108,9 +115,15 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     const xid = await firstTaken;
     expect(xid).not.toBeNull();
     expect(viewableWindows(desktop)).not.toContain(xid);
+    // Another client's window carrying the browser's process id is not one of the browser's page windows.
+    const impostor = await windows.claimNext({ withdraw: true });
+    const impostorShown = await windowOf(4242);
+    const impostorTaken = impostor.begin();
+    impostorShown.map();
+    expect(await impostorTaken).toBeNull();
     // A cancel after its claim has settled leaves the next creation's claim alone.
     const next = await windows.claimNext({ withdraw: false });
-    const nextShown = await windowOf(4242);
+    const nextShown = await windowOf(4242, firstShown);
     const nextTaken = next.begin();
     first.cancel();
     nextShown.map();
@@ -164,6 +177,31 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
     await expect.poll(listed, { timeout: 5_000 }).toBe(true);
     await settled(windows);
     expect(listed()).toBe(true);
+  });
+
+  it('keeps a window awaited hidden out of sight when the browser maps it only after its creation gave up, until it is shown', async () => {
+    desktop = await startDesktop();
+    const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
+    // The browser's client, seen on a window a creation took.
+    const first = await windows.claimNext({ withdraw: true });
+    const firstShown = await windowOf(4242);
+    const firstTaken = first.begin();
+    firstShown.map();
+    expect(await firstTaken).not.toBeNull();
+    const late = await windows.claimNext({ withdraw: true, name: 'late window' });
+    const lateTaken = late.begin();
+    const made = await windowOf(4242, firstShown);
+    // Named at its birth: seen being made as the browser's, so born out of sight.
+    await expect.poll(() => desktop!.property(made.wid, 'WM_NAME'), { timeout: 5_000 }).toContain('late window');
+    late.cancel();
+    expect(await lateTaken).toBeNull();
+    await made.mapped();
+    await settled(windows);
+    const listed = () => desktop!.windows().some((w) => w.id === made.wid);
+    expect(listed()).toBe(false);
+    expect(viewableWindows(desktop)).not.toContain(made.wid);
+    windows.restore(made.wid);
+    await expect.poll(listed, { timeout: 5_000 }).toBe(true);
   });
 
   it('answers every call at once, without throwing, once the display server has gone', async () => {

@@ -109,7 +109,7 @@ function onEvent(state: X11State, ev: XEvent): void {
   const { NET_WM_PID, NET_WM_NAME, WM_NAME, WM_CLASS, NET_FRAME_EXTENTS, NET_WM_ICON } = state.atoms;
   switch (ev.name) {
     case 'CreateNotify':
-      if (ev.parent === state.root && !ev.overrideRedirect) onCreated(state, ev.wid);
+      if (ev.parent === state.root && !ev.overrideRedirect) onCreated(state, ev.wid, { x: ev.x ?? 0, y: ev.y ?? 0 });
       break;
     case 'MapNotify':
       // Once as the window's own notice; the copy its parent gets (the root, before a window manager takes
@@ -126,7 +126,7 @@ function onEvent(state: X11State, ev: XEvent): void {
     }
     case 'PropertyNotify':
       if (state.fresh.has(ev.wid) && state.pending?.name !== undefined && !state.titles.has(ev.wid)) void nameEarly(state, ev.wid, state.pending);
-      if (state.launchDress && ev.atom === NET_WM_PID) void confirmLaunched(state, ev.wid);
+      if ((state.launchDress || state.launchLeft) && ev.atom === NET_WM_PID) void confirmLaunched(state, ev.wid);
       if (ev.atom === NET_WM_NAME || ev.atom === WM_NAME) {
         wakeNameWaiters(state);
         keepName(state, ev.wid);

@@ -84,12 +84,19 @@ export function dressLaunched(state: X11State, wid: number): void {
   bearHidden(state, wid);
 }
 
-/** Whether a window dressed while the browser started is the browser's; one that is not is undressed. */
+/**
+ * Whether a window dressed while the browser started is the browser's; one that is not is undressed, also when it
+ * proves another's only after the launch window was taken in.
+ */
 export async function confirmLaunched(state: X11State, wid: number): Promise<boolean> {
-  const launch = state.launchDress;
-  if (!launch?.dressed.has(wid)) return false;
+  const launch = [state.launchDress, state.launchLeft].find((l) => l?.dressed.has(wid));
+  if (!launch) return false;
   const pid = launch.pid();
-  if (pid === null || (await pidOf(state, wid)) === pid) return true;
+  if (pid === null || (await pidOf(state, wid)) === pid) {
+    // The browser's own, made as it started: from here on it is told as any of its windows.
+    if (launch === state.launchLeft) launch.dressed.delete(wid);
+    return true;
+  }
   if (!launch.dressed.delete(wid)) return false;
   state.titles.delete(wid);
   state.classes.delete(wid);

@@ -27,13 +27,19 @@ export function keepOutOfSight(state: X11State, wid: number, at: { x: number; y:
   if (!state.bornHidden.has(wid) || state.mapsTold.has(wid)) return;
   const { width, height } = state.screen;
   if (at.x >= width || at.y >= height || at.x + at.width <= 0 || at.y + at.height <= 0) return;
+  state.ownPlace.set(wid, { x: at.x, y: at.y });
   state.client.ConfigureWindow(wid, { x: OFF_SCREEN, y: OFF_SCREEN });
 }
 
-/** Not the browser's after all: handed back to the window manager as it was. */
+/**
+ * Not the browser's after all: handed back to the window manager as it was, at the place its own client gave it
+ * (left out of sight, another application's window would be mapped where no one sees it).
+ */
 export function giveBack(state: X11State, wid: number, mapped: boolean): void {
   if (!state.bornHidden.delete(wid)) return;
   state.client.ChangeWindowAttributes(wid, { overrideRedirect: 0 }, () => true);
+  const own = state.ownPlace.get(wid);
+  if (own) state.client.ConfigureWindow(wid, own);
   if (!mapped) return;
   state.client.UnmapWindow(wid);
   state.client.MapWindow(wid);
@@ -41,12 +47,15 @@ export function giveBack(state: X11State, wid: number, mapped: boolean): void {
 
 export function withdraw(state: X11State, xid: number): void {
   watch(state, xid);
+  // Found by its name, the window is the shell's from here on: its map is no creation's to settle.
+  if (state.awaitedBy.delete(xid)) state.fresh.delete(xid);
   state.withdrawn.add(xid);
   unmap(state, xid);
 }
 
 export function restore(state: X11State, xid: number): void {
   state.withdrawn.delete(xid);
+  if (state.awaitedBy.delete(xid)) state.fresh.delete(xid);
   // The launch window shown before the display told its first map (found by name): the map to come is the
   // shell's own, not the launch's to withdraw, and those after it are told as any shown window's.
   if (state.launchDress?.dressed.delete(xid)) state.fresh.delete(xid);

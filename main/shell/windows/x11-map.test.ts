@@ -3,8 +3,8 @@
 // when it is another's), a creation takes only a new window of the browser's own process, and a hidden window
 // mapped again goes again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dressLaunchWindows, keepClass, keepName } from './x11-dressing.js';
-import { restore } from './x11-hidden.js';
+import { confirmLaunched, dressLaunchWindows, keepClass, keepIcon, keepName } from './x11-dressing.js';
+import { keepOutOfSight, restore } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
 import { connectionGone, forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
 
@@ -24,7 +24,7 @@ function display(pids: Record<number, number>, mappedAtLook: Set<number> = new S
     terminate: () => undefined,
     InternAtom: () => undefined,
     ChangeWindowAttributes: (wid: number, values: object) => void sent.push(`ChangeWindowAttributes ${wid} ${Object.entries(values).join()}`),
-    ConfigureWindow: record('ConfigureWindow'),
+    ConfigureWindow: (wid: number, values: object) => void sent.push(`ConfigureWindow ${wid} ${Object.entries(values).join()}`),
     GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
       sent.push(`GetProperty ${wid}`);
       const pid = pids[wid];
@@ -60,7 +60,7 @@ describe('the map handler', () => {
   it("withdraws the browser's launch window in SELVRA's dress, and undresses and hands back another's", async () => {
     const { state, take } = display({ 0x400001: BROWSER, 0x600001: 777 });
     state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
-    onCreated(state, 0x600001);
+    onCreated(state, 0x600001, { x: 120, y: 90 });
     expect(take()).toEqual([
       `ChangeWindowAttributes ${0x600001} eventMask,${(1 << 17) | (1 << 22)}`,
       `ChangeProperty ${0x600001} ${ATOMS.NET_WM_NAME}`,
@@ -68,7 +68,7 @@ describe('the map handler', () => {
       `ChangeProperty ${0x600001} ${ATOMS.WM_CLASS}`,
       `ChangeProperty ${0x600001} ${ATOMS.NET_WM_ICON}`,
       `ChangeWindowAttributes ${0x600001} overrideRedirect,1`,
-      `ConfigureWindow ${0x600001}`,
+      `ConfigureWindow ${0x600001} x,-32000,y,-32000`,
       `GetWindowAttributes ${0x600001}`,
     ]);
     await onMapped(state, 0x600001);
@@ -76,6 +76,7 @@ describe('the map handler', () => {
       `GetProperty ${0x600001}`,
       ...[ATOMS.WM_CLASS, ATOMS.NET_WM_NAME, ATOMS.WM_NAME, ATOMS.NET_WM_ICON].map((atom) => `DeleteProperty ${0x600001} ${atom}`),
       `ChangeWindowAttributes ${0x600001} overrideRedirect,0`,
+      `ConfigureWindow ${0x600001} x,120,y,90`,
       `UnmapWindow ${0x600001}`,
       `MapWindow ${0x600001}`,
     ]);
@@ -100,6 +101,8 @@ describe('the map handler', () => {
   it.each([
     ['the launch window alone', [0x400001], 'one by one', 0x400001],
     ['a second window of the browser mapped with it', [0x400001, 0x400003], 'at once', null],
+    ['the launch window mapped twice at once (unmapped and mapped again)', [0x400001, 0x400001], 'at once', 0x400001],
+    ['the launch window mapped again after it was taken in', [0x400001, 0x400001], 'one by one', 0x400001],
     ['a second window of the browser mapped after it was taken in', [0x400001, 0x400003], 'one by one', null],
     ['a window of another process mapped after it was taken in', [0x400001, 0x600001], 'one by one', 0x400001],
   ])('hands the main window %s', async (_, windows, order, handed) => {
@@ -110,6 +113,55 @@ describe('the map handler', () => {
     else for (const wid of windows) await onMapped(state, wid);
     expect(takeLaunchWindow(state)).toBe(handed);
     expect(takeLaunchWindow(state)).toBeNull();
+  });
+
+  // A window born out of sight that proves not to be a creation's is handed back where its own client put it: at
+  // the place it was made at, or where its client moved it while the shell kept it out of sight.
+  it.each([
+    ["another process's window made as the browser starts", 0x600001, 'launch', undefined, { x: 200, y: 150 }],
+    ["another process's window its client moved before mapping it", 0x600001, 'launch', { x: 300, y: 240 }, { x: 300, y: 240 }],
+    ["a second window of the browser's made as it starts, mapped after the launch window was taken in", 0x400002, 'second', undefined, { x: 200, y: 150 }],
+  ])('hands back %s at its own place', async (_, wid, during, movedTo, backAt) => {
+    const { state, take } = display({ 0x600001: 777, 0x400001: BROWSER, 0x400002: BROWSER });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    if (during === 'second') onCreated(state, 0x400001);
+    onCreated(state, wid, { x: 200, y: 150 });
+    expect(state.bornHidden.has(wid)).toBe(true);
+    if (movedTo) keepOutOfSight(state, wid, { ...movedTo, width: 640, height: 480 });
+    if (during === 'second') await onMapped(state, 0x400001);
+    take();
+    await onMapped(state, wid);
+    const sent = take().filter((r) => /ConfigureWindow|MapWindow/.test(r));
+    expect(sent).toEqual([`ConfigureWindow ${wid} x,${backAt.x},y,${backAt.y}`, `UnmapWindow ${wid}`, `MapWindow ${wid}`].filter((r) => /ConfigureWindow|MapWindow/.test(r)));
+  });
+
+  // Windows made as the browser starts are all dressed at their birth; one that proves another's, whenever it
+  // does, wears its own class, name and icon again, and none of SELVRA's is put back over its own.
+  it.each([
+    ['mapped before the launch window is taken in', 'before'],
+    ['mapped after the launch window is taken in', 'after'],
+    ['told its process after the launch window is taken in', 'pid'],
+    ['mapped after the launch page was claimed with nothing taken in', 'claimed'],
+  ])("undresses another process's window made as the browser starts, %s", async (_, when) => {
+    const { state, take } = display({ 0x400001: BROWSER, 0x600001: 777 });
+    state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+    onCreated(state, 0x400001);
+    onCreated(state, 0x600001);
+    if (when === 'before') await onMapped(state, 0x600001);
+    if (when === 'claimed') takeLaunchWindow(state);
+    else await onMapped(state, 0x400001);
+    take();
+    if (when === 'pid') await confirmLaunched(state, 0x600001);
+    if (when !== 'before') await onMapped(state, 0x600001);
+    const sent = take();
+    if (when !== 'before') expect(sent.filter((r) => r.startsWith('DeleteProperty'))).toHaveLength(4);
+    // Its own client renames it and sets its class and icon: none of SELVRA's is put back.
+    keepName(state, 0x600001);
+    keepClass(state, 0x600001);
+    keepIcon(state, 0x600001);
+    await new Promise((r) => setImmediate(r));
+    expect(take().filter((r) => r.startsWith('ChangeProperty'))).toEqual([]);
+    expect(state.titles.has(0x600001) || state.classes.has(0x600001) || state.icons.has(0x600001)).toBe(false);
   });
 
   it('leaves a launch window whose first map it never saw to the name search, and shown by the shell, on the display', async () => {
@@ -159,6 +211,55 @@ describe('the map handler', () => {
     expect(state.pending).toBe(taken === null ? waiting : null);
     expect(state.withdrawn.has(0x400002)).toBe(withdraw);
     expect(take().filter((r) => !r.startsWith('GetProperty'))).toEqual(withdraw ? [`UnmapWindow ${0x400002}`, `SendEvent UnmapNotify ${0x400002}`] : []);
+  });
+
+  // A busy machine: the browser maps a window awaited hidden only after its creation stopped waiting, maybe while
+  // the next creation waits. It is that creation's alone, and stays out of sight until it is found by its name.
+  it.each([
+    ['with no creation waiting', false],
+    ['while the next creation waits', true],
+  ])('keeps a window awaited hidden out of sight when it is mapped after its creation gave up, %s', async (_, nextWaits) => {
+    const { state, take } = display({ 0x400002: BROWSER, 0x400004: BROWSER });
+    state.browserClient = { pid: BROWSER, client: 0x400000 };
+    const first = claim(true);
+    state.pending = first;
+    onCreated(state, 0x400002, { x: 10, y: 10 });
+    state.pending = null;
+    const next = claim(true);
+    if (nextWaits) state.pending = next;
+    take();
+    await onMapped(state, 0x400002);
+    expect(first.settled).toEqual([]);
+    expect(next.settled).toEqual([]);
+    expect(state.withdrawn.has(0x400002)).toBe(true);
+    expect(take().filter((r) => !r.startsWith('GetProperty'))).toEqual([`UnmapWindow ${0x400002}`, `SendEvent UnmapNotify ${0x400002}`]);
+    // The next creation still gets its own window.
+    if (nextWaits) {
+      onCreated(state, 0x400004);
+      await onMapped(state, 0x400004);
+      expect(next.settled).toEqual([0x400004]);
+    }
+    // Found by its name and shown: handed to the window manager once, from out of sight.
+    restore(state, 0x400002);
+    expect(take().filter((r) => /overrideRedirect|MapWindow|ConfigureWindow/.test(r) && r.includes(String(0x400002)))).toEqual([`ChangeWindowAttributes ${0x400002} overrideRedirect,0`, `MapWindow ${0x400002}`]);
+  });
+
+  it.each([
+    ['with no creation waiting', false],
+    ['while the next creation waits', true],
+  ])('leaves shown a window awaited hidden that the shell found by its name and showed before the browser mapped it, %s', async (_, nextWaits) => {
+    const { state, take } = display({ 0x400002: BROWSER });
+    state.browserClient = { pid: BROWSER, client: 0x400000 };
+    state.pending = claim(true);
+    onCreated(state, 0x400002);
+    const next = claim(true);
+    state.pending = nextWaits ? next : null;
+    restore(state, 0x400002);
+    take();
+    await onMapped(state, 0x400002);
+    expect(take().filter((r) => /UnmapWindow/.test(r))).toEqual([]);
+    expect(state.withdrawn.has(0x400002)).toBe(false);
+    expect(next.settled).toEqual([]);
   });
 
   // The look taken at a window's birth sees it mapped when the map came before it: told by its own notice too

@@ -1,11 +1,11 @@
 // A window the browser makes is claimed the moment the desktop maps it: creations take turns, and the first new
 // top-level window of the browser's own process mapped during a creation is that creation's. Seen being made,
 // it is dressed and, awaited hidden, born out of sight; mapped, it is taken, withdrawn, or handed back.
-import { isBrowsersAtBirth, learnBrowserClient } from './x11-browser-client.js';
+import { isBrowsersAtBirth, isOtherClientOfBrowser, learnBrowserClient } from './x11-browser-client.js';
 import { confirmLaunched, dressAtBirth, dressLaunched } from './x11-dressing.js';
 import { bearHidden, giveBack, unmap } from './x11-hidden.js';
 import { pidOf } from './x11-properties.js';
-import { watch, type X11State } from './x11-state.js';
+import { watch, type Pending, type X11State } from './x11-state.js';
 
 const IS_VIEWABLE = 2;
 
@@ -13,12 +13,14 @@ function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
 }
 
-/** A new top-level window, not yet seen to be anyone's. */
-export function onCreated(state: X11State, wid: number): void {
+/** A new top-level window, not yet seen to be anyone's, made at `at`. */
+export function onCreated(state: X11State, wid: number, at?: { x: number; y: number }): void {
   state.fresh.add(wid);
+  if (at) state.ownPlace.set(wid, at);
   watch(state, wid);
   const pending = state.pending;
   if (pending && isBrowsersAtBirth(state, wid)) {
+    state.awaitedBy.set(wid, pending);
     if (pending.withdraw) bearHidden(state, wid);
     dressAtBirth(state, wid, pending);
   } else if (state.launchDress) dressLaunched(state, wid);
@@ -36,19 +38,25 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
   if (state.launchDress?.dressed.has(wid) && (await confirmLaunched(state, wid))) {
     // Taken in under its own name: from here on its page names it, as the browser tells it. It waits withdrawn
     // until the shell shows it. A second one taken in with it (both mapped at once) leaves open which of them
-    // the launch page became: neither is handed out, and the page's window is found by name.
-    state.launchWindow = state.launchDress === null ? null : wid;
+    // the launch page became: neither is handed out, and the page's window is found by name. The same window
+    // mapped again meanwhile is still the one.
+    state.launchWindow = state.launchDress !== null || state.launchWindow === wid ? wid : null;
     // A page window of the browser's own: the next window a creation awaits is known at its birth by its client.
     const pid = state.launchDress?.pid() ?? null;
     if (pid !== null) learnBrowserClient(state, wid, pid);
-    state.launchDress?.over?.();
+    const launch = state.launchDress;
+    launch?.over?.();
     state.launchDress = null;
+    // The others it dressed are known as they are mapped or tell their process.
+    if (launch) state.launchLeft = launch;
+    state.launchLeft?.dressed.delete(wid);
     state.titles.delete(wid);
     state.fresh.delete(wid);
     state.withdrawn.add(wid);
     unmap(state, wid);
     return;
   }
+  if (state.launchLeft?.dressed.has(wid)) await confirmLaunched(state, wid);
   if (state.withdrawn.has(wid)) {
     log(`the desktop put hidden window 0x${wid.toString(16)} back on the display; withdrawn again`);
     unmap(state, wid);
@@ -58,21 +66,36 @@ export async function onMapped(state: X11State, wid: number): Promise<void> {
     for (const listener of [...(state.mapListeners.get(wid) ?? [])]) listener();
   }
   const claim = state.pending;
+  const awaitedBy = state.fresh.has(wid) ? state.awaitedBy.get(wid) : undefined;
+  state.awaitedBy.delete(wid);
+  if (awaitedBy && awaitedBy !== claim) return mappedLate(state, wid, awaitedBy);
   // Only a window born out of sight can be one: dressed as the browser started, or born the browser's.
   if (!claim && state.launchWindow !== null && state.fresh.has(wid) && state.bornHidden.has(wid)) await doubtLaunchWindow(state, wid);
   if (!claim || !state.fresh.has(wid)) return giveBack(state, wid, true);
   state.fresh.delete(wid);
   // Only a window of the browser's own process is ever taken: with that process unknown, none is.
   const pid = state.browserPid();
-  if (pid === null || (await pidOf(state, wid)) !== pid) return giveBack(state, wid, true);
+  if (pid === null || (await pidOf(state, wid)) !== pid || isOtherClientOfBrowser(state, wid, pid)) return giveBack(state, wid, true);
   learnBrowserClient(state, wid, pid);
-  if (state.pending !== claim) return giveBack(state, wid, true);
+  if (state.pending !== claim) return awaitedBy ? mappedLate(state, wid, awaitedBy) : giveBack(state, wid, true);
   state.pending = null;
   if (claim.withdraw) {
     state.withdrawn.add(wid);
     unmap(state, wid);
   }
   claim.settle(wid);
+}
+
+/**
+ * A window the browser maps only once its creation stopped waiting for it (a busy machine) is that creation's, and
+ * no other's: it is found by its name. One awaited hidden stays out of sight until then.
+ */
+function mappedLate(state: X11State, wid: number, awaitedBy: Pending): void {
+  state.fresh.delete(wid);
+  if (!awaitedBy.withdraw) return giveBack(state, wid, true);
+  log(`window 0x${wid.toString(16)} was mapped after its creation stopped waiting for it; kept out of sight until it is found by its name`);
+  state.withdrawn.add(wid);
+  unmap(state, wid);
 }
 
 /**

@@ -58,8 +58,12 @@ export type X11State = Connection & {
   fresh: Set<number>;
   /** Windows made while a hidden one was awaited, put out of the window manager's hands until known. */
   bornHidden: Set<number>;
+  /** The creation each window known as the browser's at its birth was made for: no other creation's window. */
+  awaitedBy: Map<number, Pending>;
+  /** Where each window seen being made was to be, as its own client last put it: handed back, it goes there. */
+  ownPlace: Map<number, { x: number; y: number }>;
   /** Which client of the display server the browser is (see x11-browser-client.ts). */
-  browserClient: { pid: number; client: number } | null;
+  browserClient: { pid: number; client: number; guessed?: boolean } | null;
   withdrawn: Set<number>;
   titles: Map<number, string>;
   icons: Map<number, Buffer>;
@@ -78,6 +82,11 @@ export type X11State = Connection & {
   turn: Promise<unknown>;
   lastFrame: Frame;
   launchDress: LaunchDress | null;
+  /**
+   * The launch dress once its window is taken in, with the windows it dressed that are not yet known to be the
+   * browser's: each is undressed once it proves another's.
+   */
+  launchLeft: LaunchDress | null;
   /** The browser's launch window once taken in under SELVRA's dress, until the window its page became takes it. */
   launchWindow: number | null;
 };
@@ -107,6 +116,8 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     unanswered: new Set(),
     fresh: new Set(),
     bornHidden: new Set(),
+    awaitedBy: new Map(),
+    ownPlace: new Map(),
     browserClient: null,
     withdrawn: new Set(),
     titles: new Map(),
@@ -122,6 +133,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     turn: Promise.resolve(),
     lastFrame: { left: 0, right: 0, top: 0, bottom: 0 },
     launchDress: null,
+    launchLeft: null,
     launchWindow: null,
   };
 }
@@ -144,6 +156,8 @@ export function watch(state: X11State, wid: number): void {
 export function forget(state: X11State, wid: number): void {
   state.fresh.delete(wid);
   state.bornHidden.delete(wid);
+  state.awaitedBy.delete(wid);
+  state.ownPlace.delete(wid);
   state.withdrawn.delete(wid);
   state.titles.delete(wid);
   state.icons.delete(wid);
@@ -153,5 +167,6 @@ export function forget(state: X11State, wid: number): void {
   state.mapsTold.delete(wid);
   state.frameListeners.delete(wid);
   state.watched.delete(wid);
+  state.launchLeft?.dressed.delete(wid);
   if (state.launchWindow === wid) state.launchWindow = null;
 }

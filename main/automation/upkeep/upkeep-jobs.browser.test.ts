@@ -154,7 +154,8 @@ describe('Facebook', () => {
 describe('a page that replaces itself before anything was pressed', () => {
   it('runs the renew again on the new page, which finds its Renew not offered yet', async () => {
     serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat', renew: 'disabled' }], reloads: 1 });
-    expect(await runRenewJob(FB, deps())).toEqual({ status: 'unavailable', error: 'FB renew not available yet: Renew in 3 days' });
+    const result = await runRenewJob(FB, deps(instantPages));
+    expect(result, JSON.stringify(result)).toEqual({ status: 'unavailable', error: 'FB renew not available yet: Renew in 3 days' });
   });
 
   it('runs the delete again, which scrolls to the row, presses its own Delete and sees it gone', async () => {
@@ -167,7 +168,8 @@ describe('a page that replaces itself before anything was pressed', () => {
 
   it('gives up with a plain reason when the page keeps replacing itself', async () => {
     serveSellingPage(shell.sites, { rows: [{ title: 'Tan Loveseat', renew: 'enabled' }], reloads: 50 });
-    expect(await runRenewJob(FB, deps())).toEqual({ status: 'failed', error: 'the page kept reloading before anything was pressed; nothing was done' });
+    const result = await runRenewJob(FB, deps());
+    expect(result, JSON.stringify(result)).toEqual({ status: 'failed', error: 'the page kept reloading before anything was pressed; nothing was done' });
   });
 });
 

@@ -5,12 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import { claimNext } from './x11-claims.js';
 import { onCreated, onMapped } from './x11-map.js';
-import { newState, type Atoms, type XClient } from './x11-state.js';
+import { type XClient } from './x11-state.js';
+import { ROOT, BROWSER, ATOMS, IDENTITY, answerPid, recordedState, recordingClient } from './x11-recording-display.testing.js';
 
-const ROOT = 1;
-const BROWSER = 4242;
-const ATOMS: Atoms = { NET_WM_NAME: 301, NET_WM_PID: 302, UTF8_STRING: 303, NET_WM_ICON: 304, NET_WORKAREA: 305, NET_FRAME_EXTENTS: 306, NET_REQUEST_FRAME_EXTENTS: 307, WM_NAME: 39, WM_CLASS: 67, STRING: 31, CARDINAL: 6 };
-const IDENTITY = { instance: 'selvra', className: 'SELVRA', icon: Buffer.from([2, 0, 0, 0, 2, 0, 0, 0, 1, 2, 3, 4]) };
 const INPUT_OUTPUT = 1;
 const INPUT_ONLY = 2;
 
@@ -27,18 +24,11 @@ type Win = { pid?: number; klass: number; children?: number[] };
 function display(held: Record<number, Win>, top: number[]) {
   const windows: Record<number, Win> = { [NEXT]: { pid: held[LAUNCH]?.pid ?? BROWSER, klass: INPUT_OUTPUT }, ...held };
   const sent: string[] = [];
-  const client = {
-    atoms: {},
-    terminate: () => undefined,
-    InternAtom: () => undefined,
-    ChangeWindowAttributes: (wid: number, values: object) => void sent.push(`ChangeWindowAttributes ${wid} ${Object.entries(values).join()}`),
-    ConfigureWindow: (wid: number) => void sent.push(`ConfigureWindow ${wid}`),
+  const client = recordingClient(sent, {
     GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
       sent.push(`GetProperty ${wid}`);
       const pid = windows[wid]?.pid;
-      const data = Buffer.alloc(4);
-      if (pid !== undefined) data.writeUInt32LE(pid);
-      queueMicrotask(() => cb(null, name === ATOMS.NET_WM_PID && pid !== undefined ? { type: ATOMS.CARDINAL, format: 32, data } : { type: 0, format: 0, data: Buffer.alloc(0) }));
+      answerPid(name, pid, cb);
     },
     ChangeProperty: (_mode: number, wid: number, name: number) => void sent.push(`ChangeProperty ${wid} ${name}`),
     DeleteProperty: (wid: number, name: number) => void sent.push(`DeleteProperty ${wid} ${name}`),
@@ -53,10 +43,9 @@ function display(held: Record<number, Win>, top: number[]) {
     MapWindow: (wid: number) => void sent.push(`MapWindow ${wid}`),
     UnmapWindow: (wid: number) => void sent.push(`UnmapWindow ${wid}`),
     SendEvent: (_to: number, _propagate: number, _mask: number, event: { name?: string; wid?: number }) => void sent.push(`SendEvent ${event.name} ${event.wid}`),
-    on: () => undefined,
-  } as unknown as XClient;
+  });
   let pid = BROWSER;
-  const state = newState({ client, root: ROOT, screen: { width: 1600, height: 1000 }, resourceMask: 0x1fffff }, ATOMS, () => pid);
+  const state = recordedState(client, () => pid);
   return { state, sent, restartAs: (next: number) => void (pid = next) };
 }
 

@@ -6,12 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { confirmLaunched, dressLaunchWindows, keepClass, keepIcon, keepName } from './x11-dressing.js';
 import { keepOutOfSight, restore } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
-import { connectionGone, forget, newState, type Atoms, type Pending, type XClient } from './x11-state.js';
+import { connectionGone, forget, type Pending, type XClient } from './x11-state.js';
+import { BROWSER, ATOMS, IDENTITY, answerPid, recordedState, recordingClient } from './x11-recording-display.testing.js';
 
-const ROOT = 1;
-const BROWSER = 4242;
-const ATOMS: Atoms = { NET_WM_NAME: 301, NET_WM_PID: 302, UTF8_STRING: 303, NET_WM_ICON: 304, NET_WORKAREA: 305, NET_FRAME_EXTENTS: 306, NET_REQUEST_FRAME_EXTENTS: 307, WM_NAME: 39, WM_CLASS: 67, STRING: 31, CARDINAL: 6 };
-const IDENTITY = { instance: 'selvra', className: 'SELVRA', icon: Buffer.from([2, 0, 0, 0, 2, 0, 0, 0, 1, 2, 3, 4]) };
 
 /** A display whose windows name the processes in `pids`, recording every request by its name and window. */
 function display(pids: Record<number, number>, mappedAtLook: Set<number> = new Set()) {
@@ -19,18 +16,11 @@ function display(pids: Record<number, number>, mappedAtLook: Set<number> = new S
   // A look at a window mapped by then is answered when the test says, as the display's notices come first.
   const looks: Array<() => void> = [];
   const record = (name: string) => (wid: number) => void sent.push(`${name} ${wid}`);
-  const client = {
-    atoms: {},
-    terminate: () => undefined,
-    InternAtom: () => undefined,
-    ChangeWindowAttributes: (wid: number, values: object) => void sent.push(`ChangeWindowAttributes ${wid} ${Object.entries(values).join()}`),
-    ConfigureWindow: (wid: number, values: object) => void sent.push(`ConfigureWindow ${wid} ${Object.entries(values).join()}`),
+  const client = recordingClient(sent, {
     GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
       sent.push(`GetProperty ${wid}`);
       const pid = pids[wid];
-      const data = Buffer.alloc(4);
-      if (pid !== undefined) data.writeUInt32LE(pid);
-      queueMicrotask(() => cb(null, name === ATOMS.NET_WM_PID && pid !== undefined ? { type: ATOMS.CARDINAL, format: 32, data } : { type: 0, format: 0, data: Buffer.alloc(0) }));
+      answerPid(name, pid, cb);
     },
     ChangeProperty: (_mode: number, wid: number, name: number) => void sent.push(`ChangeProperty ${wid} ${name}`),
     DeleteProperty: (wid: number, name: number) => void sent.push(`DeleteProperty ${wid} ${name}`),
@@ -43,9 +33,8 @@ function display(pids: Record<number, number>, mappedAtLook: Set<number> = new S
     MapWindow: record('MapWindow'),
     UnmapWindow: record('UnmapWindow'),
     SendEvent: (_to: number, _propagate: number, _mask: number, event: { name?: string; wid?: number }) => void sent.push(`SendEvent ${event.name} ${event.wid}`),
-    on: () => undefined,
-  } as unknown as XClient;
-  const state = newState({ client, root: ROOT, screen: { width: 1600, height: 1000 }, resourceMask: 0x1fffff }, ATOMS, () => BROWSER);
+  });
+  const state = recordedState(client);
   return { state, sent, take: () => sent.splice(0), answerLooks: () => looks.splice(0).forEach((answer) => answer()) };
 }
 

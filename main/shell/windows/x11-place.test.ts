@@ -6,33 +6,23 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { wakePlaceWaiters, whenPlaced, type Rect } from './x11-frames.js';
 import { keepOutOfSight } from './x11-hidden.js';
 import { onCreated, onMapped } from './x11-map.js';
-import { newState, type Atoms, type Pending, type XClient } from './x11-state.js';
+import { type Pending, type XClient } from './x11-state.js';
+import { BROWSER, IDENTITY, answerPid, recordedState, recordingClient } from './x11-recording-display.testing.js';
 
-const ROOT = 1;
-const BROWSER = 4242;
 const WID = 0x600034;
-const ATOMS: Atoms = { NET_WM_NAME: 301, NET_WM_PID: 302, UTF8_STRING: 303, NET_WM_ICON: 304, NET_WORKAREA: 305, NET_FRAME_EXTENTS: 306, NET_REQUEST_FRAME_EXTENTS: 307, WM_NAME: 39, WM_CLASS: 67, STRING: 31, CARDINAL: 6 };
-const IDENTITY = { instance: 'selvra', className: 'SELVRA', icon: Buffer.from([2, 0, 0, 0, 2, 0, 0, 0, 1, 2, 3, 4]) };
 const PLACED: Rect = { x: 479, y: 297, width: 640, height: 420 };
 
 function display() {
   const sent: string[] = [];
   const at = new Map<number, Rect>();
-  const client = {
-    atoms: {},
-    terminate: () => undefined,
-    InternAtom: () => undefined,
-    ChangeWindowAttributes: (wid: number, values: object) => void sent.push(`ChangeWindowAttributes ${wid} ${Object.entries(values).join()}`),
-    ConfigureWindow: (wid: number, values: object) => void sent.push(`ConfigureWindow ${wid} ${Object.entries(values).join()}`),
+  const client = recordingClient(sent, {
     GetGeometry(wid: number, cb: (err: Error | null, g: { xPos: number; yPos: number; width: number; height: number }) => unknown) {
       sent.push(`GetGeometry ${wid}`);
       const rect = at.get(wid);
       queueMicrotask(() => (rect ? cb(null, { xPos: rect.x, yPos: rect.y, width: rect.width, height: rect.height }) : cb(new Error('BadDrawable'), undefined as never)));
     },
     GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
-      const data = Buffer.alloc(4);
-      data.writeUInt32LE(BROWSER);
-      queueMicrotask(() => cb(null, name === ATOMS.NET_WM_PID ? { type: ATOMS.CARDINAL, format: 32, data } : { type: 0, format: 0, data: Buffer.alloc(0) }));
+      answerPid(name, BROWSER, cb);
     },
     ChangeProperty: () => undefined,
     DeleteProperty: () => undefined,
@@ -41,9 +31,8 @@ function display() {
     MapWindow: (wid: number) => void sent.push(`MapWindow ${wid}`),
     UnmapWindow: (wid: number) => void sent.push(`UnmapWindow ${wid}`),
     SendEvent: () => undefined,
-    on: () => undefined,
-  } as unknown as XClient;
-  const state = newState({ client, root: ROOT, screen: { width: 1600, height: 1000 }, resourceMask: 0x1fffff }, ATOMS, () => BROWSER);
+  });
+  const state = recordedState(client);
   return { state, at, take: () => sent.splice(0) };
 }
 

@@ -38,6 +38,13 @@ let baseline: DesktopSample;
  * Waits until the desktop has been looked at, twice, from `at` on: a look at a point after which nothing of the
  * window could still appear because of what came before.
  */
+/** The desktop sampled from now on, its first samples in, and the screen watched for any drawing. */
+async function watchingTheDesktop(): Promise<{ sampler: DesktopSampler; screen: ScreenWatch }> {
+  const sampler = sampleDesktop(desktop, SAMPLE_MS);
+  await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
+  return { sampler, screen: await watchScreen(desktop.display, desktop.screen) };
+}
+
 async function lookedAfter(sampler: DesktopSampler, at: number): Promise<void> {
   await vi.waitUntil(() => sampler.samples.filter((s) => s.at >= at).length >= 2, { timeout: 10_000 });
 }
@@ -130,9 +137,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
 
   it('is out of sight 200 ms after it is made, its page laid out at its size, running timers and frames', async () => {
     shell.sites.handle('https://www.facebook.com/marketplace/', { body: '<title>Marketplace</title><p>m</p>', contentType: 'text/html' });
-    const sampler = sampleDesktop(desktop, SAMPLE_MS);
-    await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
-    const screen = await watchScreen(desktop.display, desktop.screen);
+    const { sampler, screen } = await watchingTheDesktop();
     const made = Date.now();
     const hidden = await createHiddenWindow();
     // On a loaded machine the browser itself can take longer than the grace to put a new window up.
@@ -164,9 +169,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
     const windows = (await desktopWindows())!;
     const slowName = vi.spyOn(windows, 'waitForName').mockResolvedValueOnce(false);
     const noneFound = vi.spyOn(windows, 'findByName').mockResolvedValueOnce(null);
-    const sampler = sampleDesktop(desktop, SAMPLE_MS);
-    await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
-    const screen = await watchScreen(desktop.display, desktop.screen);
+    const { sampler, screen } = await watchingTheDesktop();
     const made = Date.now();
     const hidden = await createHiddenWindow();
     const madeBy = Date.now();
@@ -194,9 +197,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
       ] as const;
       for (const [platform, url, page] of pages) {
         servePage(shell.sites, url, page);
-        const sampler = sampleDesktop(desktop, SAMPLE_MS);
-        await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
-        const screen = await watchScreen(desktop.display, desktop.screen);
+        const { sampler, screen } = await watchingTheDesktop();
         const began = Date.now();
         const made = watchForNewWindow();
         const check = await checkMarketplaceLogin(platform);
@@ -224,9 +225,7 @@ describe.skipIf(unavailable)('hidden windows on a desktop', () => {
       routeFacebook(shell);
       routeCraigslist(shell);
       answerSeattleGeocode(shell);
-      const sampler = sampleDesktop(desktop, SAMPLE_MS);
-      await vi.waitUntil(() => sampler.samples.length > 1, { timeout: 10_000 });
-      const screen = await watchScreen(desktop.display, desktop.screen);
+      const { sampler, screen } = await watchingTheDesktop();
       const began = Date.now();
       const results = await runPostJob({ listing: postingListing(media.photos(2)), platforms: ['facebook', 'craigslist'], autoPublish: true, jobId: 'job-seen' }, FIXTURE_PACED_POST_JOB);
       // The new Facebook item is confirmed by its read-back, whose own windows are among those kept out of sight.

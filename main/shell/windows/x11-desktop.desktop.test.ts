@@ -91,6 +91,17 @@ async function unmappedWindow(): Promise<{ wid: number; frame(extents: number[])
   };
 }
 
+/** A fresh display and the shell's connection to it, dressing the windows made as a browser of process 4242 starts. */
+async function watchingTheLaunch() {
+  desktop = await startDesktop();
+  const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
+  windows.dressLaunchWindows(() => 4242, { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) }, 'SELVRA');
+  return windows;
+}
+
+/** Once the shell has dressed the window in SELVRA's class: its own connection saw it being made. */
+const dressed = (wid: number) => expect.poll(() => desktop!.property(wid, 'WM_CLASS'), { timeout: 5_000 }).toBe('"selvra", "SELVRA"');
+
 describe.skipIf(unavailable)('the shell on an X11 display', () => {
   it("takes only a window of the browser's own process, and none while that process is unknown", async () => {
     desktop = await startDesktop();
@@ -131,15 +142,13 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
   });
 
   it("hands out the launch window it took in as the browser's once, never another process's mapped before it", async () => {
-    desktop = await startDesktop();
-    const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
-    windows.dressLaunchWindows(() => 4242, { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) }, 'SELVRA');
+    const windows = await watchingTheLaunch();
     const other = await windowOf(4343);
     const launch = await windowOf(4242);
     // Both seen being made by the shell's own connection (its notices come on their own time): a launch page
     // claimed before its window was seen leaves that window to the name search, as a slow start does. The other
     // was made first, so it was seen first; once its process is told, it is undressed again.
-    await expect.poll(() => desktop!.property(launch.wid, 'WM_CLASS'), { timeout: 5_000 }).toBe('"selvra", "SELVRA"');
+    await dressed(launch.wid);
     expect(windows.takeLaunchWindow()).toBeNull();
     other.map();
     launch.map();
@@ -150,25 +159,21 @@ describe.skipIf(unavailable)('the shell on an X11 display', () => {
   });
 
   it("hands out no launch window when two of the browser's are mapped at its launch, for either may be its page's", async () => {
-    desktop = await startDesktop();
-    const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
-    windows.dressLaunchWindows(() => 4242, { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) }, 'SELVRA');
+    const windows = await watchingTheLaunch();
     const dialog = await windowOf(4242);
     const launch = await windowOf(4242);
     // Dressed, so born out of the window manager's hands: their maps are told at once.
-    for (const { wid } of [dialog, launch]) await expect.poll(() => desktop!.property(wid, 'WM_CLASS'), { timeout: 5_000 }).toBe('"selvra", "SELVRA"');
+    for (const { wid } of [dialog, launch]) await dressed(wid);
     await Promise.all([dialog.mapped(), launch.mapped()]);
     await settled(windows);
     expect(windows.takeLaunchWindow()).toBeNull();
   });
 
   it('finds by its page\'s name a launch window claimed before its first map was told, and leaves it shown', async () => {
-    desktop = await startDesktop();
-    const windows = (await openDesktopWindows(desktop.display, () => 4242))!;
-    windows.dressLaunchWindows(() => 4242, { instance: 'selvra', className: 'SELVRA', icon: Buffer.alloc(0) }, 'SELVRA');
+    const windows = await watchingTheLaunch();
     // Made, and dressed, but its map not yet told (a busy window manager holding the browser's map request).
     const launch = await windowOf(4242);
-    await expect.poll(() => desktop!.property(launch.wid, 'WM_CLASS'), { timeout: 5_000 }).toBe('"selvra", "SELVRA"');
+    await dressed(launch.wid);
     expect(windows.takeLaunchWindow()).toBeNull();
     await launch.rename('selvra-window-1');
     expect(await windows.findByName('selvra-window-1', Date.now() + 2_000)).toBe(launch.wid);

@@ -99,6 +99,10 @@ async function signIn(): Promise<ShellWindow> {
   await openMarketplaceLogin('facebook');
   const win = loginWindowOf('facebook')!;
   await expect.poll(() => win.webContents.executeJavaScript('document.readyState')).toBe('complete');
+  // The keys go to the desktop's active window: typed before the window is shown (it is shown once the display
+  // has it at its place), they would go nowhere.
+  const shown = await vi.waitUntil(() => desktop.windows().find((w) => w.title === win.getTitle())?.id ?? false, { timeout: 10_000 });
+  desktop.xdotool('windowactivate', '--sync', String(shown));
   await win.webContents.executeJavaScript("document.querySelector('input[name=email]').focus()");
   desktop.xdotool('type', '--delay', '15', 'seller@example.com');
   await win.webContents.executeJavaScript("document.querySelector('input[name=pass]').focus()");

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { dropWritesAfterFailure } from './shell/desktop/standard-streams.js';
 import { startLogFile } from './shell/desktop/log-file.js';
 import { deferSentryMain } from './app/crash-reporting.js';
+import { SHIPPED_CODE_CACHE } from './page/app-folders.js';
 import type { LaunchPolicy } from './updates/launch-policy.js';
 
 dropWritesAfterFailure();
@@ -62,6 +63,7 @@ app.setPlatformLifecycle({
         ignoreCertificateErrorsSpkiList: backend.spkiHashes,
         onProcessStarted: browserStarted,
         codeCacheDir: join(userData, 'code-cache'),
+        shippedCodeCacheDir: SHIPPED_CODE_CACHE,
       });
       // Run from source, the backend's start is work on this process's one thread, which would hold up the launch's
       // own steps; built, it is under way on its own thread already, and this only hears that it listens.

@@ -1,6 +1,7 @@
 // Builds every shipped part into dist/: the main process (esbuild) and the page (Vite).
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { spawnSync } from 'node:child_process';
 import { cpSync, rmSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +64,35 @@ await esbuild({
   logLevel: 'warning',
 });
 
+// The browser driver's compiled code, so a seller's first start does not compile it: made by a Node of its own with
+// no flags, as the application runs, since V8 refuses code made under other flags. Without it a first start only
+// compiles the driver, as any start did before, so a failure here is told and the build goes on.
+const codeCacheModule = await esbuild({
+  entryPoints: [join(ROOT, 'main', 'shell', 'code-cache.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  write: false,
+  logLevel: 'warning',
+});
+const shipped = spawnSync(
+  process.execPath,
+  [
+    '--input-type=module',
+    '-e',
+    `${codeCacheModule.outputFiles[0].text}
+import { createRequire as shippedRequire } from 'node:module';
+const [entry, dir] = process.argv.slice(1);
+const cached = requireWithCodeCache(shippedRequire(entry), 'playwright-core', dir);
+cached.save();
+if (cached.uncached().length > 0) throw new Error('the compiled code could not be written');`,
+    join(DIST, 'main', 'index.js'),
+    join(DIST, 'code-cache'),
+  ],
+  { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' } },
+);
+if (shipped.status !== 0) console.warn(`[selvra/build] the browser driver's compiled code was not left in dist/code-cache: ${(shipped.stderr || shipped.stdout).trim().split('\n').pop()}`);
+
 // The tray and dock icons sit beside the main process, as the page folder does.
 cpSync(join(ROOT, 'assets'), join(DIST, 'assets'), { recursive: true });
-console.log('[selvra/build] built dist/main, dist/renderer and dist/assets');
+console.log('[selvra/build] built dist/main, dist/renderer, dist/assets and dist/code-cache');

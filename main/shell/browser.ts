@@ -23,11 +23,11 @@ let driver: Driver | null = null;
  * which the start would pay for a second time before the browser could launch. Given a cache folder, its
  * compiled code is kept there between starts and written once the launch has run (see code-cache.ts).
  */
-function browserDriver(codeCacheDir: string | undefined): { driver: Driver; afterLaunch(): void } {
+function browserDriver(codeCacheDir: string | undefined, shippedDir: string | undefined): { driver: Driver; afterLaunch(): void } {
   if (driver) return { driver, afterLaunch: () => undefined };
   const require = createRequire(import.meta.url);
   if (!codeCacheDir) return { driver: (driver = require('playwright-core') as Driver), afterLaunch: () => undefined };
-  const cached = requireWithCodeCache<Driver>(require, 'playwright-core', codeCacheDir);
+  const cached = requireWithCodeCache<Driver>(require, 'playwright-core', codeCacheDir, shippedDir);
   driver = cached.exports;
   // Off the start's path: the page's first load has more to do than a few megabytes written.
   return { driver, afterLaunch: () => void setTimeout(() => cached.save(), CODE_CACHE_WRITE_DELAY_MS).unref() };
@@ -54,6 +54,8 @@ export type LaunchOptions = {
   onProcessStarted?: () => void;
   /** Where the browser driver's compiled code is kept between starts; without it, the driver compiles afresh. */
   codeCacheDir?: string;
+  /** The driver's compiled code the build left, read where `codeCacheDir` has none yet (a first start). */
+  shippedCodeCacheDir?: string;
 };
 
 export type BrowserState = {
@@ -202,7 +204,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   const early = headless ? spawnEarly(pinnedLaunchLine({ command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args, chromiumSandbox }, IGNORED_DEFAULT_ARGS)) : null;
   let context: BrowserContext;
   try {
-    const { driver: playwright, afterLaunch: saveCode } = browserDriver(options.codeCacheDir);
+    const { driver: playwright, afterLaunch: saveCode } = browserDriver(options.codeCacheDir, options.shippedCodeCacheDir);
     afterLaunch = saveCode;
     const launch = () =>
       playwright.chromium.launchPersistentContext(options.userDataDir, {

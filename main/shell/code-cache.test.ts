@@ -76,6 +76,45 @@ describe('requireWithCodeCache', () => {
     expect(() => unwritable.save()).not.toThrow();
   });
 
+  it('serves a first start from the shipped code, keeps the user copy first, and compiles afresh past shipped code it cannot use', () => {
+    const { root, cacheDir, require, forget } = fixturePackage(3);
+    const shipped = join(root, 'shipped');
+    // What the build does: the package loaded once, its code saved in the application's own folder.
+    requireWithCodeCache(require, 'driver', shipped).save();
+    const shippedNames = readdirSync(shipped).sort();
+    expect(shippedNames).toHaveLength(2);
+
+    forget();
+    const first = requireWithCodeCache<{ launch(n: number): number }>(require, 'driver', cacheDir, shipped);
+    expect(first.exports.launch(2)).toBe(6);
+    expect(first.uncached()).toEqual([]);
+    expect(first.fromShipped().sort()).toEqual(shippedNames);
+    // The user's copy is written with what this start compiled since; the shipped folder is only read.
+    first.save();
+    expect(readdirSync(cacheDir).sort()).toEqual(shippedNames);
+    expect(readdirSync(shipped).sort()).toEqual(shippedNames);
+
+    forget();
+    const second = requireWithCodeCache(require, 'driver', cacheDir, shipped);
+    expect(second.uncached()).toEqual([]);
+    expect(second.fromShipped()).toEqual([]);
+
+    // Shipped code of another package version is not this one's: the changed file compiles and is kept by the user.
+    writeLib(join(root, 'node_modules', 'driver'), 4);
+    rmSync(cacheDir, { recursive: true, force: true });
+    forget();
+    const updated = requireWithCodeCache<{ launch(n: number): number }>(require, 'driver', cacheDir, shipped);
+    expect(updated.exports.launch(2)).toBe(8);
+    expect(updated.uncached()).toEqual([expect.stringMatching(/^core\.js-/)]);
+    expect(updated.fromShipped()).toEqual([expect.stringMatching(/^index\.js-/)]);
+
+    // A shipped folder that is missing costs only the compile.
+    forget();
+    const none = requireWithCodeCache<{ version: number }>(require, 'driver', join(root, 'empty-user'), join(root, 'no-such-folder'));
+    expect(none.exports.version).toBe(4);
+    expect(none.uncached()).toHaveLength(2);
+  });
+
   it('leaves the loader as it was, also when the package throws while loading', () => {
     const { root, cacheDir, require } = fixturePackage(1);
     const compile = (Module as unknown as { prototype: { _compile: unknown } }).prototype._compile;

@@ -4,18 +4,33 @@
 // (and the Node version, whose V8 decides the format), so an updated package or runtime never meets old code: it
 // compiles afresh and its cache is written anew. V8 checks the data again itself and refuses any it cannot use,
 // and a refused or unreadable cache only costs the compile it would have cost anyway.
+//
+// The build also leaves the package's code in a folder of the application's own, read only, so a seller's very
+// first start does not compile it either. That code holds only what loading the package compiled; the copy kept
+// in the user's folder after the first launch also holds what the launch compiled, so it is read first, and a
+// file served from the shipped folder is written there at the next `save` too.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { Script, constants as vmConstants } from 'node:vm';
 
-type Compiled = { stem: string; name: string; script: Script; fresh: boolean };
+type Compiled = { stem: string; name: string; script: Script; fresh: boolean; shipped: boolean };
+
+const readCache = (dir: string, name: string): Buffer | undefined => {
+  try {
+    return readFileSync(join(dir, name));
+  } catch {
+    return undefined;
+  }
+};
 
 export type CodeCachedRequire<T> = {
   exports: T;
   /** Files compiled without a usable cache this start: they are written at the next `save`. */
   uncached(): string[];
+  /** Files whose code came from the shipped folder: written to the user's folder at the next `save`, with more in them. */
+  fromShipped(): string[];
   /**
    * Writes the code of the files that had no usable cache, as V8 has it now (called after the package has done
    * its first work, the cache holds the functions that work compiled too), and removes their older caches.
@@ -47,27 +62,25 @@ function requireFor(module: NodeJS.Module, internal: InternalModule): NodeJS.Req
 }
 
 /**
- * `require(id)` with the compiled code of every file it loads for the first time kept in `cacheDir`. Only
- * files loaded during this one call are compiled this way; Node's own compile serves everything else.
+ * `require(id)` with the compiled code of every file it loads for the first time kept in `cacheDir`, or, where
+ * that has none, taken from `shippedDir`. Only files loaded during this one call are compiled this way; Node's
+ * own compile serves everything else.
  */
-export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cacheDir: string): CodeCachedRequire<T> {
+export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cacheDir: string, shippedDir?: string): CodeCachedRequire<T> {
   const internal = Module as unknown as InternalModule;
   const original = internal.prototype._compile;
   const compiled: Compiled[] = [];
   internal.prototype._compile = function compileWithCache(this: NodeJS.Module, content: string, filename: string) {
     const name = cacheName(filename, content);
-    let cachedData: Buffer | undefined;
-    try {
-      cachedData = readFileSync(join(cacheDir, name));
-    } catch {
-      cachedData = undefined;
-    }
+    const own = readCache(cacheDir, name);
+    const cachedData = own ?? (shippedDir ? readCache(shippedDir, name) : undefined);
     const script = new Script(internal.wrap(content), {
       filename,
       cachedData,
       importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    compiled.push({ stem: cacheStem(filename), name, script, fresh: cachedData === undefined || script.cachedDataRejected === true });
+    const fresh = cachedData === undefined || script.cachedDataRejected === true;
+    compiled.push({ stem: cacheStem(filename), name, script, fresh, shipped: !fresh && own === undefined });
     const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     return run.call(this.exports, this.exports, requireFor(this, internal), this, filename, dirname(filename));
   };
@@ -80,8 +93,9 @@ export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cac
   return {
     exports,
     uncached: () => compiled.filter((file) => file.fresh).map((file) => file.name),
+    fromShipped: () => compiled.filter((file) => file.shipped).map((file) => file.name),
     save() {
-      const fresh = compiled.filter((file) => file.fresh);
+      const fresh = compiled.filter((file) => file.fresh || file.shipped);
       if (fresh.length === 0) return;
       try {
         mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
@@ -93,6 +107,7 @@ export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cac
           writeFileSync(partial, file.script.createCachedData(), { mode: 0o600 });
           renameSync(partial, join(cacheDir, file.name));
           file.fresh = false;
+          file.shipped = false;
         }
       } catch (err) {
         console.warn(`[selvra/browser] the compiled-code cache could not be written: ${(err as Error).message}`);

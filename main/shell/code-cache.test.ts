@@ -1,9 +1,10 @@
-import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { requireWithCodeCache } from './code-cache.js';
+import { cacheName, requireWithCodeCache } from './code-cache.js';
 
 const made: string[] = [];
 afterEach(() => {
@@ -27,8 +28,55 @@ function fixturePackage(version: number): { root: string; cacheDir: string; requ
 }
 
 function writeLib(pkg: string, version: number): void {
-  writeFileSync(join(pkg, 'lib', 'core.js'), `exports.version = ${version};\nexports.launch = (n) => n * ${version};\n`);
+  writeFileSync(join(pkg, 'lib', 'core.js'), libText(version));
 }
+
+const libText = (version: number): string => `exports.version = ${version};\nexports.launch = (n) => n * ${version};\n`;
+
+type Damage = (file: string, pkg: string) => void;
+// Each row leaves something other than lib/core.js's own sound code under the name its installed text is kept by;
+// a file there is replaced by the next save, a folder or a pipe is not ours to remove.
+const DAMAGED: Array<[string, Damage, 'replaced' | 'left']> = [
+  [
+    // V8 itself compares only the source's length: version 1 and 2 are of one length.
+    "the code of the file before the package's update, of the same length",
+    (file, pkg) => {
+      writeLib(pkg, 2);
+      renameSync(file, join(file, '..', cacheName(join(pkg, 'lib', 'core.js'), libText(2))));
+    },
+    'replaced',
+  ],
+  ['the code cut short', (file) => writeFileSync(file, readFileSync(file).subarray(0, 300)), 'replaced'],
+  ['zero bytes', (file) => writeFileSync(file, ''), 'replaced'],
+  ['random bytes of its length', (file) => writeFileSync(file, Buffer.from(readFileSync(file).map((_, i) => (i * 7919 + 13) & 0xff))), 'replaced'],
+  [
+    // V8 does not check the code's checksum outside its debug builds: damage past its header is run.
+    'some bytes of the code changed',
+    (file) => {
+      const data = readFileSync(file);
+      for (let i = 120; i < data.length; i += 97) data[i] ^= 0x5a;
+      writeFileSync(file, data);
+    },
+    'replaced',
+  ],
+  [
+    'a folder',
+    (file) => {
+      rmSync(file);
+      mkdirSync(file);
+    },
+    'left',
+  ],
+  [
+    // Read as a file, a pipe would hold the start up for good.
+    'a named pipe',
+    (file) => {
+      rmSync(file);
+      spawnSync('mkfifo', [file]);
+    },
+    'left',
+  ],
+];
 
 describe('requireWithCodeCache', () => {
   it('loads the package as require does, then reuses the code it saved and recompiles a file whose text changed', () => {
@@ -74,6 +122,26 @@ describe('requireWithCodeCache', () => {
     const unwritable = requireWithCodeCache<{ version: number }>(require, 'driver', join(blocked, 'code-cache'));
     expect(unwritable.exports.version).toBe(5);
     expect(() => unwritable.save()).not.toThrow();
+  });
+
+  it.each(DAMAGED)('runs the installed file past %s under its name, and keeps its sound code again', (_case, damage, afterSave) => {
+    const { root, cacheDir, require, forget } = fixturePackage(1);
+    const pkg = join(root, 'node_modules', 'driver');
+    requireWithCodeCache(require, 'driver', cacheDir).save();
+    const core = readdirSync(cacheDir).find((name) => name.startsWith('core.js-'))!;
+    damage(join(cacheDir, core), pkg);
+    const installed = readFileSync(join(pkg, 'lib', 'core.js'), 'utf8').includes('= 2;') ? 2 : 1;
+    const coreName = cacheName(join(pkg, 'lib', 'core.js'), libText(installed));
+
+    forget();
+    const damaged = requireWithCodeCache<{ version: number; launch(n: number): number }>(require, 'driver', cacheDir);
+    expect([damaged.exports.version, damaged.exports.launch(3)]).toEqual([installed, 3 * installed]);
+    expect(damaged.uncached()).toEqual([coreName]);
+    damaged.save();
+    if (afterSave === 'replaced') {
+      forget();
+      expect(requireWithCodeCache(require, 'driver', cacheDir).uncached()).toEqual([]);
+    }
   });
 
   it('serves a first start from the shipped code, keeps the user copy first, and compiles afresh past shipped code it cannot use', () => {

@@ -2,26 +2,42 @@
 // seven megabytes of script that every start parses and compiles before Chromium can be launched; with the code
 // V8 made last time, most of that work is skipped. Each file's cache is named by the hash of the file's own text
 // (and the Node version, whose V8 decides the format), so an updated package or runtime never meets old code: it
-// compiles afresh and its cache is written anew. V8 checks the data again itself and refuses any it cannot use,
-// and a refused or unreadable cache only costs the compile it would have cost anyway.
+// compiles afresh and its cache is written anew. V8's own check of the data is not enough to trust it: it
+// compares only the source's length and, outside its debug builds, never the code's checksum, so it runs the code
+// of another file of the same length, or damaged code, as if it were this file's. Each cache therefore carries a
+// digest of its own name and code, and one that does not match is not handed to V8: a refused, damaged or
+// unreadable cache only costs the compile it would have cost anyway.
 //
 // The build also leaves the package's code in a folder of the application's own, read only, so a seller's very
 // first start does not compile it either. That code holds only what loading the package compiled; the copy kept
 // in the user's folder after the first launch also holds what the launch compiled, so it is read first, and a
 // file served from the shipped folder is written there at the next `save` too.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, constants as fsConstants, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { Script, constants as vmConstants } from 'node:vm';
 
 type Compiled = { stem: string; name: string; script: Script; fresh: boolean; shipped: boolean };
 
+const SEAL_BYTES = 32;
+/** Binds a cache to the name it is kept under: the code of another file, or a copy damaged on disk, does not match. */
+const seal = (name: string, data: Buffer): Buffer => createHash('sha256').update(name).update('\0').update(data).digest();
+
 const readCache = (dir: string, name: string): Buffer | undefined => {
+  let fd: number | undefined;
   try {
-    return readFileSync(join(dir, name));
+    // Not blocking, and only a plain file: a pipe or a device under the name must not hold the start up.
+    fd = openSync(join(dir, name), fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+    if (!fstatSync(fd).isFile()) return undefined;
+    const file = readFileSync(fd);
+    if (file.length <= SEAL_BYTES) return undefined;
+    const data = file.subarray(SEAL_BYTES);
+    return seal(name, data).equals(file.subarray(0, SEAL_BYTES)) ? data : undefined;
   } catch {
     return undefined;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 };
 
@@ -49,7 +65,8 @@ const digest = (...parts: string[]): string => {
 
 /** Where a file's caches are told apart from other files' (two packages may each have an index.js). */
 const cacheStem = (filename: string): string => `${basename(filename)}-${digest(filename).slice(0, 12)}.`;
-const cacheName = (filename: string, content: string): string => `${cacheStem(filename)}${digest(process.version, content).slice(0, 32)}.v8`;
+/** The name a file's code is kept under. */
+export const cacheName = (filename: string, content: string): string => `${cacheStem(filename)}${digest(process.version, content).slice(0, 32)}.v8`;
 
 function requireFor(module: NodeJS.Module, internal: InternalModule): NodeJS.Require {
   const require = ((id: string) => module.require(id)) as NodeJS.Require;
@@ -104,7 +121,8 @@ export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cac
           for (const old of present) if (old.startsWith(file.stem) && old !== file.name) rmSync(join(cacheDir, old), { force: true });
           // Written whole under a passing name first: a start that reads it meanwhile must not meet half a cache.
           const partial = join(cacheDir, `${file.name}.${process.pid}.partial`);
-          writeFileSync(partial, file.script.createCachedData(), { mode: 0o600 });
+          const data = file.script.createCachedData();
+          writeFileSync(partial, Buffer.concat([seal(file.name, data), data]), { mode: 0o600 });
           renameSync(partial, join(cacheDir, file.name));
           file.fresh = false;
           file.shipped = false;

@@ -78,6 +78,15 @@ const DAMAGED: Array<[string, Damage, 'replaced' | 'left']> = [
   ],
 ];
 
+// What a cache folder gathers over the starts besides the code of the installed files.
+const STRAYS: Array<[string, (root: string, pkg: string) => string]> = [
+  ['the code of an older version of a file', (_root, pkg) => cacheName(join(pkg, 'lib', 'core.js'), libText(0))],
+  ['the code of a file the update removed', (_root, pkg) => cacheName(join(pkg, 'lib', 'gone.js'), 'exports.gone = true;\n')],
+  ['the code of the package at another install path', (root) => cacheName(join(root, 'moved', 'node_modules', 'driver', 'lib', 'core.js'), libText(1))],
+  ['the code made by another Node', (_root, pkg) => cacheName(join(pkg, 'lib', 'core.js'), libText(1)).replace(/\.[0-9a-f]{32}\.v8$/, '.0123456789abcdef0123456789abcdef.v8')],
+  ['the passing copy of a start killed while writing', (_root, pkg) => `${cacheName(join(pkg, 'lib', 'core.js'), libText(1))}.4242.partial`],
+];
+
 describe('requireWithCodeCache', () => {
   it('loads the package as require does, then reuses the code it saved and recompiles a file whose text changed', () => {
     const { root, cacheDir, require, forget } = fixturePackage(1);
@@ -138,10 +147,27 @@ describe('requireWithCodeCache', () => {
     expect([damaged.exports.version, damaged.exports.launch(3)]).toEqual([installed, 3 * installed]);
     expect(damaged.uncached()).toEqual([coreName]);
     damaged.save();
+    expect(readdirSync(cacheDir).filter((name) => name.endsWith('.partial'))).toEqual([]);
     if (afterSave === 'replaced') {
       forget();
       expect(requireWithCodeCache(require, 'driver', cacheDir).uncached()).toEqual([]);
     }
+  });
+
+  it.each(STRAYS)('keeps only the code of the installed files: %s is removed at the next save', (_case, stray) => {
+    const { root, cacheDir, require, forget } = fixturePackage(1);
+    const pkg = join(root, 'node_modules', 'driver');
+    requireWithCodeCache(require, 'driver', cacheDir).save();
+    const ours = readdirSync(cacheDir).sort();
+    writeFileSync(join(cacheDir, stray(root, pkg)), 'code of no use');
+    // Not a cache of ours: left as it is.
+    writeFileSync(join(cacheDir, 'notes.txt'), 'kept');
+
+    forget();
+    const next = requireWithCodeCache(require, 'driver', cacheDir);
+    expect(next.uncached()).toEqual([]);
+    next.save();
+    expect(readdirSync(cacheDir).sort()).toEqual([...ours, 'notes.txt'].sort());
   });
 
   it('serves a first start from the shipped code, keeps the user copy first, and compiles afresh past shipped code it cannot use', () => {

@@ -18,7 +18,7 @@ import Module from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { Script, constants as vmConstants } from 'node:vm';
 
-type Compiled = { stem: string; name: string; script: Script; fresh: boolean; shipped: boolean };
+type Compiled = { name: string; script: Script; fresh: boolean; shipped: boolean };
 
 const SEAL_BYTES = 32;
 /** Binds a cache to the name it is kept under: the code of another file, or a copy damaged on disk, does not match. */
@@ -49,7 +49,9 @@ export type CodeCachedRequire<T> = {
   fromShipped(): string[];
   /**
    * Writes the code of the files that had no usable cache, as V8 has it now (called after the package has done
-   * its first work, the cache holds the functions that work compiled too), and removes their older caches.
+   * its first work, the cache holds the functions that work compiled too), and removes every other cache in the
+   * folder: code of older versions, of files the package no longer has, of another install path, and the
+   * passing copies of a write that was cut short.
    */
   save(): void;
 };
@@ -63,10 +65,9 @@ const digest = (...parts: string[]): string => {
   return hash.digest('hex');
 };
 
-/** Where a file's caches are told apart from other files' (two packages may each have an index.js). */
-const cacheStem = (filename: string): string => `${basename(filename)}-${digest(filename).slice(0, 12)}.`;
-/** The name a file's code is kept under. */
-export const cacheName = (filename: string, content: string): string => `${cacheStem(filename)}${digest(process.version, content).slice(0, 32)}.v8`;
+/** The name a file's code is kept under; the path tells apart two files of one text (two packages may each have an index.js). */
+export const cacheName = (filename: string, content: string): string => `${basename(filename)}-${digest(filename).slice(0, 12)}.${digest(process.version, content).slice(0, 32)}.v8`;
+const PARTIAL = '.partial';
 
 function requireFor(module: NodeJS.Module, internal: InternalModule): NodeJS.Require {
   const require = ((id: string) => module.require(id)) as NodeJS.Require;
@@ -81,7 +82,7 @@ function requireFor(module: NodeJS.Module, internal: InternalModule): NodeJS.Req
 /**
  * `require(id)` with the compiled code of every file it loads for the first time kept in `cacheDir`, or, where
  * that has none, taken from `shippedDir`. Only files loaded during this one call are compiled this way; Node's
- * own compile serves everything else.
+ * own compile serves everything else. `cacheDir` is this one package's: a `save` keeps only the code of this load.
  */
 export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cacheDir: string, shippedDir?: string): CodeCachedRequire<T> {
   const internal = Module as unknown as InternalModule;
@@ -97,7 +98,7 @@ export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cac
       importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
     const fresh = cachedData === undefined || script.cachedDataRejected === true;
-    compiled.push({ stem: cacheStem(filename), name, script, fresh, shipped: !fresh && own === undefined });
+    compiled.push({ name, script, fresh, shipped: !fresh && own === undefined });
     const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     return run.call(this.exports, this.exports, requireFor(this, internal), this, filename, dirname(filename));
   };
@@ -113,17 +114,38 @@ export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cac
     fromShipped: () => compiled.filter((file) => file.shipped).map((file) => file.name),
     save() {
       const fresh = compiled.filter((file) => file.fresh || file.shipped);
-      if (fresh.length === 0) return;
+      const kept = new Set(compiled.map((file) => file.name));
+      let present: string[] = [];
+      try {
+        present = readdirSync(cacheDir);
+      } catch {
+        // No folder yet: it is made below if there is code to write.
+      }
+      // Only this load's code is kept: the names of another version or install path are never read again, and a
+      // folder that kept them would grow with every update.
+      const strays = present.filter((name) => (name.endsWith('.v8') && !kept.has(name)) || name.endsWith(PARTIAL));
+      if (fresh.length === 0 && strays.length === 0) return;
       try {
         mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
-        const present = readdirSync(cacheDir);
+        for (const stray of strays) {
+          try {
+            rmSync(join(cacheDir, stray), { force: true });
+          } catch {
+            // Not a file of ours to remove (a folder under such a name): it costs nothing but its room.
+          }
+        }
         for (const file of fresh) {
-          for (const old of present) if (old.startsWith(file.stem) && old !== file.name) rmSync(join(cacheDir, old), { force: true });
           // Written whole under a passing name first: a start that reads it meanwhile must not meet half a cache.
-          const partial = join(cacheDir, `${file.name}.${process.pid}.partial`);
+          const partial = join(cacheDir, `${file.name}.${process.pid}${PARTIAL}`);
           const data = file.script.createCachedData();
-          writeFileSync(partial, Buffer.concat([seal(file.name, data), data]), { mode: 0o600 });
-          renameSync(partial, join(cacheDir, file.name));
+          try {
+            writeFileSync(partial, Buffer.concat([seal(file.name, data), data]), { mode: 0o600 });
+            renameSync(partial, join(cacheDir, file.name));
+          } catch (err) {
+            // A full disk leaves part of the file: it is not left to fill the disk further.
+            rmSync(partial, { force: true });
+            throw err;
+          }
           file.fresh = false;
           file.shipped = false;
         }

@@ -75,6 +75,8 @@ const codeCacheModule = await esbuild({
   write: false,
   logLevel: 'warning',
 });
+const CODE_CACHE = join(DIST, 'code-cache');
+// The reason is told in a line of its own: Node's report of an uncaught error ends with its own version, not the cause.
 const shipped = spawnSync(
   process.execPath,
   [
@@ -83,16 +85,27 @@ const shipped = spawnSync(
     `${codeCacheModule.outputFiles[0].text}
 import { createRequire as shippedRequire } from 'node:module';
 const [entry, dir] = process.argv.slice(1);
-const cached = requireWithCodeCache(shippedRequire(entry), 'playwright-core', dir);
-cached.save();
-if (cached.uncached().length > 0) throw new Error('the compiled code could not be written');`,
+try {
+  const cached = requireWithCodeCache(shippedRequire(entry), 'playwright-core', dir);
+  cached.save();
+  if (cached.uncached().length > 0) throw new Error('the compiled code could not be written');
+} catch (err) {
+  console.error(String(err?.message ?? err).split('\\n')[0]);
+  process.exitCode = 1;
+}`,
     join(DIST, 'main', 'index.js'),
-    join(DIST, 'code-cache'),
+    CODE_CACHE,
   ],
-  { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' } },
+  { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' }, timeout: 120_000 },
 );
-if (shipped.status !== 0) console.warn(`[selvra/build] the browser driver's compiled code was not left in dist/code-cache: ${(shipped.stderr || shipped.stdout).trim().split('\n').pop()}`);
+const codeCacheLeft = shipped.status === 0;
+if (!codeCacheLeft) {
+  // Not half a folder: what ships is the driver's code whole or none of it.
+  rmSync(CODE_CACHE, { recursive: true, force: true });
+  const reason = shipped.error?.message ?? (`${shipped.stderr ?? ''}`.trim().split('\n').filter(Boolean).join('; ') || `its Node ended with ${shipped.signal ?? `code ${shipped.status}`}`);
+  console.warn(`[selvra/build] the browser driver's compiled code was not left in dist/code-cache, so a first start compiles the driver: ${reason}`);
+}
 
 // The tray and dock icons sit beside the main process, as the page folder does.
 cpSync(join(ROOT, 'assets'), join(DIST, 'assets'), { recursive: true });
-console.log('[selvra/build] built dist/main, dist/renderer, dist/assets and dist/code-cache');
+console.log(`[selvra/build] built dist/main, dist/renderer, dist/assets${codeCacheLeft ? ' and dist/code-cache' : ''}`);

@@ -86,9 +86,7 @@ const shipped = spawnSync(
 import { createRequire as shippedRequire } from 'node:module';
 const [entry, dir] = process.argv.slice(1);
 try {
-  const cached = requireWithCodeCache(shippedRequire(entry), 'playwright-core', dir);
-  cached.save();
-  if (cached.uncached().length > 0) throw new Error('the compiled code could not be written');
+  writeShippedCodeCache(shippedRequire(entry), 'playwright-core', dir);
 } catch (err) {
   console.error(String(err?.message ?? err).split('\\n')[0]);
   process.exitCode = 1;

@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cacheName, requireWithCodeCache } from './code-cache.js';
+import { cacheName, requireWithCodeCache, writeShippedCodeCache } from './code-cache.js';
 
 const made: string[] = [];
 afterEach(() => {
@@ -215,5 +215,30 @@ describe('requireWithCodeCache', () => {
     writeFileSync(join(root, 'node_modules', 'driver', 'index.js'), "throw new Error('broken package');\n");
     expect(() => requireWithCodeCache(require, 'driver', cacheDir)).toThrow('broken package');
     expect((Module as unknown as { prototype: { _compile: unknown } }).prototype._compile).toBe(compile);
+  });
+});
+
+describe('writeShippedCodeCache', () => {
+  it("leaves the package's code whole and readable by every account, which a first start then reads", () => {
+    const { root, cacheDir, require, forget } = fixturePackage(2);
+    const shipped = join(root, 'dist', 'code-cache');
+    writeShippedCodeCache(require, 'driver', shipped);
+    const names = readdirSync(shipped).sort();
+    expect(names).toHaveLength(2);
+    expect([shipped, ...names.map((name) => join(shipped, name))].map((path) => statSync(path).mode & 0o777)).toEqual([0o755, 0o644, 0o644]);
+
+    forget();
+    const first = requireWithCodeCache<{ version: number }>(require, 'driver', cacheDir, shipped);
+    expect(first.exports.version).toBe(2);
+    expect(first.fromShipped().sort()).toEqual(names);
+  });
+
+  it.each([
+    ['a package that cannot be loaded', 'missing', (root: string) => join(root, 'dist', 'code-cache'), /Cannot find module 'missing'/],
+    ['a file in the place of the folder', 'driver', (root: string) => join(root, 'dist'), /EEXIST|ENOTDIR/],
+  ])('throws on %s, so the build can tell why', (_case, id, dirOf, reason) => {
+    const { root, require } = fixturePackage(1);
+    writeFileSync(join(root, 'dist'), '');
+    expect(() => writeShippedCodeCache(require, id, dirOf(root))).toThrow(reason);
   });
 });

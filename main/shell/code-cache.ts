@@ -13,7 +13,7 @@
 // in the user's folder after the first launch also holds what the launch compiled, so it is read first, and a
 // file served from the shipped folder is written there at the next `save` too.
 import { createHash } from 'node:crypto';
-import { closeSync, constants as fsConstants, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, constants as fsConstants, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { Script, constants as vmConstants } from 'node:vm';
@@ -51,9 +51,11 @@ export type CodeCachedRequire<T> = {
    * Writes the code of the files that had no usable cache, as V8 has it now (called after the package has done
    * its first work, the cache holds the functions that work compiled too), and removes every other cache in the
    * folder: code of older versions, of files the package no longer has, of another install path, and the
-   * passing copies of a write that was cut short.
+   * passing copies of a write that was cut short. A folder that cannot be written costs only the cache: it is told.
    */
   save(): void;
+  /** As `save`, but throws where the code could not be written. */
+  write(): void;
 };
 
 type CompileFn = (this: NodeJS.Module, content: string, filename: string) => unknown;
@@ -108,50 +110,65 @@ export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cac
   } finally {
     internal.prototype._compile = original;
   }
+  const write = (): void => {
+    const fresh = compiled.filter((file) => file.fresh || file.shipped);
+    const kept = new Set(compiled.map((file) => file.name));
+    let present: string[] = [];
+    try {
+      present = readdirSync(cacheDir);
+    } catch {
+      // No folder yet: it is made below if there is code to write.
+    }
+    // Only this load's code is kept: the names of another version or install path are never read again, and a
+    // folder that kept them would grow with every update.
+    const strays = present.filter((name) => (name.endsWith('.v8') && !kept.has(name)) || name.endsWith(PARTIAL));
+    if (fresh.length === 0 && strays.length === 0) return;
+    mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
+    for (const stray of strays) {
+      try {
+        rmSync(join(cacheDir, stray), { force: true });
+      } catch {
+        // Not a file of ours to remove (a folder under such a name): it costs nothing but its room.
+      }
+    }
+    for (const file of fresh) {
+      // Written whole under a passing name first: a start that reads it meanwhile must not meet half a cache.
+      const partial = join(cacheDir, `${file.name}.${process.pid}${PARTIAL}`);
+      const data = file.script.createCachedData();
+      try {
+        writeFileSync(partial, Buffer.concat([seal(file.name, data), data]), { mode: 0o600 });
+        renameSync(partial, join(cacheDir, file.name));
+      } catch (err) {
+        // A full disk leaves part of the file: it is not left to fill the disk further.
+        rmSync(partial, { force: true });
+        throw err;
+      }
+      file.fresh = false;
+      file.shipped = false;
+    }
+  };
   return {
     exports,
     uncached: () => compiled.filter((file) => file.fresh).map((file) => file.name),
     fromShipped: () => compiled.filter((file) => file.shipped).map((file) => file.name),
+    write,
     save() {
-      const fresh = compiled.filter((file) => file.fresh || file.shipped);
-      const kept = new Set(compiled.map((file) => file.name));
-      let present: string[] = [];
       try {
-        present = readdirSync(cacheDir);
-      } catch {
-        // No folder yet: it is made below if there is code to write.
-      }
-      // Only this load's code is kept: the names of another version or install path are never read again, and a
-      // folder that kept them would grow with every update.
-      const strays = present.filter((name) => (name.endsWith('.v8') && !kept.has(name)) || name.endsWith(PARTIAL));
-      if (fresh.length === 0 && strays.length === 0) return;
-      try {
-        mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
-        for (const stray of strays) {
-          try {
-            rmSync(join(cacheDir, stray), { force: true });
-          } catch {
-            // Not a file of ours to remove (a folder under such a name): it costs nothing but its room.
-          }
-        }
-        for (const file of fresh) {
-          // Written whole under a passing name first: a start that reads it meanwhile must not meet half a cache.
-          const partial = join(cacheDir, `${file.name}.${process.pid}${PARTIAL}`);
-          const data = file.script.createCachedData();
-          try {
-            writeFileSync(partial, Buffer.concat([seal(file.name, data), data]), { mode: 0o600 });
-            renameSync(partial, join(cacheDir, file.name));
-          } catch (err) {
-            // A full disk leaves part of the file: it is not left to fill the disk further.
-            rmSync(partial, { force: true });
-            throw err;
-          }
-          file.fresh = false;
-          file.shipped = false;
-        }
+        write();
       } catch (err) {
         console.warn(`[selvra/browser] the compiled-code cache could not be written: ${(err as Error).message}`);
       }
     },
   };
+}
+
+/**
+ * What the build leaves in the application's own folder: the package's code, whole, and readable by every account
+ * that runs the application (the files of an install belong to whoever installed it, not to the seller).
+ */
+export function writeShippedCodeCache(require: NodeJS.Require, id: string, dir: string): void {
+  const cached = requireWithCodeCache(require, id, dir);
+  cached.write();
+  chmodSync(dir, 0o755);
+  for (const name of readdirSync(dir)) chmodSync(join(dir, name), 0o644);
 }

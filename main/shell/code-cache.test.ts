@@ -209,6 +209,27 @@ describe('requireWithCodeCache', () => {
     expect(none.uncached()).toHaveLength(2);
   });
 
+  it.each([
+    ['a file of a package of type module', 'esm/a.js', { a: 'typed' }],
+    ['an .mjs file', 'lib/b.mjs', { b: 'mjs' }],
+    ['module syntax in a file of no declared type', 'lib/c.js', { c: 'recognised' }],
+  ])('leaves %s required from the package to Node, as without the cache', (_case, file, exported) => {
+    const { root, cacheDir, require } = fixturePackage(1);
+    const pkg = join(root, 'node_modules', 'driver');
+    mkdirSync(join(pkg, 'esm'));
+    writeFileSync(join(pkg, 'esm', 'package.json'), JSON.stringify({ type: 'module' }));
+    writeFileSync(join(pkg, 'esm', 'a.js'), "export const a = 'typed';\n");
+    writeFileSync(join(pkg, 'lib', 'b.mjs'), "export const b = 'mjs';\n");
+    writeFileSync(join(pkg, 'lib', 'c.js'), "export const c = 'recognised';\n");
+    expect({ ...requireWithCodeCache<object>(require, `driver/${file}`, cacheDir).exports }).toEqual(exported);
+  });
+
+  it('fails a file that does not parse as Node fails it', () => {
+    const { root, cacheDir, require } = fixturePackage(1);
+    writeFileSync(join(root, 'node_modules', 'driver', 'lib', 'core.js'), 'exports.version = ;\n');
+    expect(() => requireWithCodeCache(require, 'driver', cacheDir)).toThrow(SyntaxError);
+  });
+
   it('leaves the loader as it was, also when the package throws while loading', () => {
     const { root, cacheDir, require } = fixturePackage(1);
     const compile = (Module as unknown as { prototype: { _compile: unknown } }).prototype._compile;

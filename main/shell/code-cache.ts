@@ -58,7 +58,7 @@ export type CodeCachedRequire<T> = {
   write(): void;
 };
 
-type CompileFn = (this: NodeJS.Module, content: string, filename: string) => unknown;
+type CompileFn = (this: NodeJS.Module, content: string, filename: string, format?: string) => unknown;
 type InternalModule = { prototype: { _compile: CompileFn }; wrap(source: string): string; _resolveFilename(request: string, parent: NodeJS.Module, isMain: boolean, options?: { paths?: string[] }): string; _cache: Record<string, NodeJS.Module>; _nodeModulePaths(from: string): string[] };
 
 const digest = (...parts: string[]): string => {
@@ -90,15 +90,24 @@ export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cac
   const internal = Module as unknown as InternalModule;
   const original = internal.prototype._compile;
   const compiled: Compiled[] = [];
-  internal.prototype._compile = function compileWithCache(this: NodeJS.Module, content: string, filename: string) {
+  internal.prototype._compile = function compileWithCache(this: NodeJS.Module, content: string, filename: string, format?: string) {
+    // Only CommonJS is compiled here: an ES module the package requires is Node's to load, as it is without a cache.
+    if (format !== undefined && format !== 'commonjs') return original.call(this, content, filename, format);
     const name = cacheName(filename, content);
     const own = readCache(cacheDir, name);
     const cachedData = own ?? (shippedDir ? readCache(shippedDir, name) : undefined);
-    const script = new Script(internal.wrap(content), {
-      filename,
-      cachedData,
-      importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-    });
+    let script: Script;
+    try {
+      script = new Script(internal.wrap(content), {
+        filename,
+        cachedData,
+        importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+      });
+    } catch (err) {
+      // Module syntax in a file of no declared type is Node's to recognise; a broken file fails as Node fails it.
+      if (err instanceof SyntaxError) return original.call(this, content, filename, format);
+      throw err;
+    }
     const fresh = cachedData === undefined || script.cachedDataRejected === true;
     compiled.push({ name, script, fresh, shipped: !fresh && own === undefined });
     const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;

@@ -224,6 +224,17 @@ describe('requireWithCodeCache', () => {
     expect({ ...requireWithCodeCache<object>(require, `driver/${file}`, cacheDir).exports }).toEqual(exported);
   });
 
+  it("gives each file the require Node's own loader gives it", () => {
+    const { root, cacheDir, require, forget } = fixturePackage(1);
+    writeFileSync(
+      join(root, 'node_modules', 'driver', 'lib', 'core.js'),
+      "exports.asked = ['./near', 'other', 'fs', 'node:fs'].map((request) => require.resolve.paths(request));\nexports.extensions = Object.keys(require.extensions ?? {});\nexports.main = require.main === process.mainModule;\n",
+    );
+    const plain = { ...(require('driver') as object) };
+    forget();
+    expect({ ...requireWithCodeCache<object>(require, 'driver', cacheDir).exports }).toEqual(plain);
+  });
+
   it('fails a file that does not parse as Node fails it', () => {
     const { root, cacheDir, require } = fixturePackage(1);
     writeFileSync(join(root, 'node_modules', 'driver', 'lib', 'core.js'), 'exports.version = ;\n');

@@ -59,7 +59,7 @@ export type CodeCachedRequire<T> = {
 };
 
 type CompileFn = (this: NodeJS.Module, content: string, filename: string, format?: string) => unknown;
-type InternalModule = { prototype: { _compile: CompileFn }; wrap(source: string): string; _resolveFilename(request: string, parent: NodeJS.Module, isMain: boolean, options?: { paths?: string[] }): string; _cache: Record<string, NodeJS.Module>; _nodeModulePaths(from: string): string[] };
+type InternalModule = { prototype: { _compile: CompileFn }; wrap(source: string): string; _resolveFilename(request: string, parent: NodeJS.Module, isMain: boolean, options?: { paths?: string[] }): string; _cache: Record<string, NodeJS.Module>; _extensions: NodeJS.RequireExtensions; _resolveLookupPaths(request: string, parent: NodeJS.Module): string[] | null };
 
 const digest = (...parts: string[]): string => {
   const hash = createHash('sha256');
@@ -74,9 +74,11 @@ const PARTIAL = '.partial';
 function requireFor(module: NodeJS.Module, internal: InternalModule): NodeJS.Require {
   const require = ((id: string) => module.require(id)) as NodeJS.Require;
   const resolve = ((request: string, options?: { paths?: string[] }) => internal._resolveFilename(request, module, false, options)) as NodeJS.RequireResolve;
-  resolve.paths = (request: string) => (/^\.\.?(\/|$)/.test(request) ? [dirname(module.filename)] : internal._nodeModulePaths(dirname(module.filename)));
+  // As Node's own: the global folders after the package's, and no paths at all for a built-in module.
+  resolve.paths = (request: string) => internal._resolveLookupPaths(request, module);
   require.resolve = resolve;
   require.cache = internal._cache;
+  require.extensions = internal._extensions;
   require.main = process.mainModule;
   return require;
 }

@@ -154,6 +154,18 @@ describe('requireWithCodeCache', () => {
     }
   });
 
+  it('writes the code of the other files past one it cannot write', () => {
+    const { root, cacheDir, require, forget } = fixturePackage(1);
+    const pkg = join(root, 'node_modules', 'driver');
+    // The entry is compiled first: a folder under its name fails its write before the other file's.
+    mkdirSync(join(cacheDir, cacheName(join(pkg, 'index.js'), readFileSync(join(pkg, 'index.js'), 'utf8'))), { recursive: true });
+    const first = requireWithCodeCache(require, 'driver', cacheDir);
+    expect(() => first.write()).toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    expect(first.uncached()).toEqual([expect.stringMatching(/^index\.js-/)]);
+    forget();
+    expect(requireWithCodeCache(require, 'driver', cacheDir).uncached()).toEqual([expect.stringMatching(/^index\.js-/)]);
+  });
+
   it.each(STRAYS)('keeps only the code of the installed files: %s is removed at the next save', (_case, stray) => {
     const { root, cacheDir, require, forget } = fixturePackage(1);
     const pkg = join(root, 'node_modules', 'driver');

@@ -142,21 +142,24 @@ export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cac
         // Not a file of ours to remove (a folder under such a name): it costs nothing but its room.
       }
     }
+    // One file that cannot be written costs only its own compile: the others are still written.
+    let failed: unknown;
     for (const file of fresh) {
       // Written whole under a passing name first: a start that reads it meanwhile must not meet half a cache.
       const partial = join(cacheDir, `${file.name}.${process.pid}${PARTIAL}`);
-      const data = file.script.createCachedData();
       try {
+        const data = file.script.createCachedData();
         writeFileSync(partial, Buffer.concat([seal(file.name, data), data]), { mode: 0o600 });
         renameSync(partial, join(cacheDir, file.name));
+        file.fresh = false;
+        file.shipped = false;
       } catch (err) {
         // A full disk leaves part of the file: it is not left to fill the disk further.
         rmSync(partial, { force: true });
-        throw err;
+        failed ??= err;
       }
-      file.fresh = false;
-      file.shipped = false;
     }
+    if (failed !== undefined) throw failed;
   };
   return {
     exports,

@@ -67,7 +67,10 @@ const digest = (...parts: string[]): string => {
   return hash.digest('hex');
 };
 
-/** The name a file's code is kept under; the path tells apart two files of one text (two packages may each have an index.js). */
+/**
+ * The name a file's code is kept under. The path is part of it though the text alone decides the code: V8's stack
+ * traces name the file the code was made from, and the driver tells its own frames from its callers' by their path.
+ */
 export const cacheName = (filename: string, content: string): string => `${basename(filename)}-${digest(filename).slice(0, 12)}.${digest(process.version, content).slice(0, 32)}.v8`;
 const PARTIAL = '.partial';
 

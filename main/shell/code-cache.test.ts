@@ -4,7 +4,7 @@ import Module, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cacheName, requireWithCodeCache, writeShippedCodeCache } from './code-cache.js';
+import { cacheName, requireWithCodeCache, requireWithCodeCacheInSteps, writeShippedCodeCache } from './code-cache.js';
 
 const made: string[] = [];
 afterEach(() => {
@@ -258,6 +258,59 @@ describe('requireWithCodeCache', () => {
     const compile = (Module as unknown as { prototype: { _compile: unknown } }).prototype._compile;
     writeFileSync(join(root, 'node_modules', 'driver', 'index.js'), "throw new Error('broken package');\n");
     expect(() => requireWithCodeCache(require, 'driver', cacheDir)).toThrow('broken package');
+    expect((Module as unknown as { prototype: { _compile: unknown } }).prototype._compile).toBe(compile);
+  });
+});
+
+describe('requireWithCodeCacheInSteps', () => {
+  /** Loads `driver` in steps, noting before each which of its files are loaded; `atStep` runs before step n. */
+  async function loadInSteps(fixture: ReturnType<typeof fixturePackage>, atStep: (step: number) => void = () => undefined) {
+    const pkg = join(fixture.root, 'node_modules', 'driver');
+    const loaded: string[][] = [];
+    const between = async () => {
+      atStep(loaded.length);
+      loaded.push(Object.keys(fixture.require.cache).filter((key) => key.startsWith(pkg)).map((key) => key.slice(pkg.length + 1)));
+    };
+    const result = await requireWithCodeCacheInSteps<{ version: number; launch(n: number): number }>(fixture.require, 'driver', ['driver/lib/core', 'driver/lib/gone'], between, fixture.cacheDir);
+    return { result, loaded };
+  }
+
+  it('makes each file ready and runs it in steps of their own, the package last, and keeps its code as the load in one piece does', async () => {
+    const fixture = fixturePackage(1);
+    const { version, here, dir } = fixture.require('driver') as { version: number; here: string; dir: string };
+    fixture.forget();
+    const first = await loadInSteps(fixture);
+    expect(first.result.exports).toMatchObject({ version, here, dir });
+    // Made ready, then run, then the package: a file the package no longer has is passed over.
+    expect(first.loaded).toEqual([[], [], ['lib/core.js']]);
+    expect(first.result.uncached()).toHaveLength(2);
+    first.result.save();
+    fixture.forget();
+    const second = await loadInSteps(fixture);
+    expect(second.result.uncached()).toEqual([]);
+    expect(second.result.exports.launch(3)).toBe(3);
+    fixture.forget();
+    // The same code serves the load in one piece.
+    expect(requireWithCodeCache(fixture.require, 'driver', fixture.cacheDir).uncached()).toEqual([]);
+  });
+
+  it('runs a file changed after it was made ready as it is when required, and keeps the code of that text', async () => {
+    const fixture = fixturePackage(1);
+    await loadInSteps(fixture).then(({ result }) => result.save());
+    fixture.forget();
+    const { result } = await loadInSteps(fixture, (step) => step === 1 && writeLib(join(fixture.root, 'node_modules', 'driver'), 2));
+    expect(result.exports.launch(3)).toBe(6);
+    expect(result.uncached()).toEqual([cacheName(join(fixture.root, 'node_modules', 'driver', 'lib', 'core.js'), libText(2))]);
+  });
+
+  it('leaves the loader as it was between the steps and after a step that throws', async () => {
+    const fixture = fixturePackage(1);
+    const compile = (Module as unknown as { prototype: { _compile: unknown } }).prototype._compile;
+    const between: unknown[] = [];
+    writeFileSync(join(fixture.root, 'node_modules', 'driver', 'lib', 'core.js'), "throw new Error('broken file');\n");
+    const load = requireWithCodeCacheInSteps(fixture.require, 'driver', ['driver/lib/core'], async () => void between.push((Module as unknown as { prototype: { _compile: unknown } }).prototype._compile), fixture.cacheDir);
+    await expect(load).rejects.toThrow('broken file');
+    expect(between).toEqual([compile, compile]);
     expect((Module as unknown as { prototype: { _compile: unknown } }).prototype._compile).toBe(compile);
   });
 });

@@ -86,44 +86,113 @@ function requireFor(module: NodeJS.Module, internal: InternalModule): NodeJS.Req
   return require;
 }
 
+type Prepared = { content: string; name: string; script: Script; own: boolean; cached: boolean };
+
+/**
+ * The compiled-code loader of one package: while `hooked` runs, every CommonJS file Node compiles is compiled with
+ * its kept code, or served by the script `prepare` made of it ahead (where the file's text is still the one read).
+ */
+function codeCachedLoader(cacheDir: string, shippedDir: string | undefined) {
+  const internal = Module as unknown as InternalModule;
+  const compiled: Compiled[] = [];
+  const prepared = new Map<string, Prepared>();
+  const scriptOf = (content: string, filename: string): Prepared => {
+    const name = cacheName(filename, content);
+    const own = readCache(cacheDir, name);
+    const cachedData = own ?? (shippedDir ? readCache(shippedDir, name) : undefined);
+    const script = new Script(internal.wrap(content), {
+      filename,
+      cachedData,
+      importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+    });
+    return { content, name, script, own: own !== undefined, cached: cachedData !== undefined && script.cachedDataRejected !== true };
+  };
+  const hooked = <R>(load: () => R): R => {
+    const original = internal.prototype._compile;
+    internal.prototype._compile = function compileWithCache(this: NodeJS.Module, content: string, filename: string, format?: string) {
+      // Only CommonJS is compiled here: an ES module the package requires is Node's to load, as it is without a cache.
+      if (format !== undefined && format !== 'commonjs') return original.call(this, content, filename, format);
+      const ahead = prepared.get(filename);
+      prepared.delete(filename);
+      let file: Prepared;
+      try {
+        file = ahead?.content === content ? ahead : scriptOf(content, filename);
+      } catch (err) {
+        // Module syntax in a file of no declared type is Node's to recognise; a broken file fails as Node fails it.
+        if (err instanceof SyntaxError) return original.call(this, content, filename, format);
+        throw err;
+      }
+      compiled.push({ name: file.name, script: file.script, fresh: !file.cached, shipped: file.cached && !file.own });
+      const run = file.script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+      return run.call(this.exports, this.exports, requireFor(this, internal), this, filename, dirname(filename));
+    };
+    try {
+      return load();
+    } finally {
+      internal.prototype._compile = original;
+    }
+  };
+  /** Reads `filename` and its kept code and makes its script, for the require of it to come. */
+  const prepare = (filename: string): void => {
+    let content: string;
+    try {
+      content = readFileSync(filename, 'utf8');
+    } catch {
+      return;
+    }
+    // Not a script (module syntax, a broken file): its require compiles it as it would have anyway.
+    try {
+      prepared.set(filename, scriptOf(content, filename));
+    } catch {
+      // As said.
+    }
+  };
+  const result = <T>(exports: T): CodeCachedRequire<T> => {
+    // A file prepared but never required is not kept.
+    prepared.clear();
+    return cachedRequire(exports, compiled, cacheDir);
+  };
+  return { hooked, prepare, result };
+}
+
 /**
  * `require(id)` with the compiled code of every file it loads for the first time kept in `cacheDir`, or, where
  * that has none, taken from `shippedDir`. Only files loaded during this one call are compiled this way; Node's
  * own compile serves everything else. `cacheDir` is this one package's: a `save` keeps only the code of this load.
  */
 export function requireWithCodeCache<T>(require: NodeJS.Require, id: string, cacheDir: string, shippedDir?: string): CodeCachedRequire<T> {
-  const internal = Module as unknown as InternalModule;
-  const original = internal.prototype._compile;
-  const compiled: Compiled[] = [];
-  internal.prototype._compile = function compileWithCache(this: NodeJS.Module, content: string, filename: string, format?: string) {
-    // Only CommonJS is compiled here: an ES module the package requires is Node's to load, as it is without a cache.
-    if (format !== undefined && format !== 'commonjs') return original.call(this, content, filename, format);
-    const name = cacheName(filename, content);
-    const own = readCache(cacheDir, name);
-    const cachedData = own ?? (shippedDir ? readCache(shippedDir, name) : undefined);
-    let script: Script;
+  const loader = codeCachedLoader(cacheDir, shippedDir);
+  return loader.result(loader.hooked(() => require(id) as T));
+}
+
+/**
+ * As `requireWithCodeCache`, in steps with `between` awaited before each: every file of `ahead` (ids of the
+ * package's own big files, in the order the package loads them) is read and its code made ready in a step of its
+ * own, then required in the next, and `id` last. No step holds the thread for longer than one big file's share,
+ * so whatever else this process must answer meanwhile is answered between them. An id of `ahead` the package no
+ * longer has is passed over: `id`'s require loads whatever it needs.
+ */
+export async function requireWithCodeCacheInSteps<T>(require: NodeJS.Require, id: string, ahead: readonly string[], between: () => Promise<void>, cacheDir: string, shippedDir?: string): Promise<CodeCachedRequire<T>> {
+  const loader = codeCachedLoader(cacheDir, shippedDir);
+  const files = ahead.flatMap((request) => {
     try {
-      script = new Script(internal.wrap(content), {
-        filename,
-        cachedData,
-        importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-      });
-    } catch (err) {
-      // Module syntax in a file of no declared type is Node's to recognise; a broken file fails as Node fails it.
-      if (err instanceof SyntaxError) return original.call(this, content, filename, format);
-      throw err;
+      return [require.resolve(request)];
+    } catch {
+      return [];
     }
-    const fresh = cachedData === undefined || script.cachedDataRejected === true;
-    compiled.push({ name, script, fresh, shipped: !fresh && own === undefined });
-    const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
-    return run.call(this.exports, this.exports, requireFor(this, internal), this, filename, dirname(filename));
-  };
-  let exports: T;
-  try {
-    exports = require(id) as T;
-  } finally {
-    internal.prototype._compile = original;
+  });
+  for (const file of files) {
+    if (require.cache[file]) continue;
+    await between();
+    loader.prepare(file);
+    await between();
+    loader.hooked(() => require(file));
   }
+  await between();
+  return loader.result(loader.hooked(() => require(id) as T));
+}
+
+function cachedRequire<T>(exports: T, compiled: Compiled[], cacheDir: string): CodeCachedRequire<T> {
   const write = (): void => {
     const fresh = compiled.filter((file) => file.fresh || file.shipped);
     const kept = new Set(compiled.map((file) => file.name));

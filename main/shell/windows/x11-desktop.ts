@@ -68,6 +68,8 @@ export type DesktopWindows = {
    * first, or the display has gone): the dressing no longer needs the thread's next turn at once.
    */
   dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string): Promise<void>;
+  /** Whether a window dressed at the browser's launch has been made and not yet taken in (or let go). */
+  launchWindowOnItsWay(): boolean;
   /**
    * The browser's launch window, once the dressing watch has taken it in as the browser's own (its process
    * read on it at its first map), handed out once: the window its launch page becomes needs no search by name.
@@ -185,6 +187,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     onMapped: (xid, listener) => onMappedAgain(s, xid, listener),
     forget: (xid) => forget(s, xid),
     dressLaunchWindows: (pid, identity, name) => dressLaunchWindows(s, pid, identity, name),
+    launchWindowOnItsWay: () => (s.launchDress?.dressed.size ?? 0) > 0,
     takeLaunchWindow: () => takeLaunchWindow(s),
     isOpen: () => s.open,
   };

@@ -66,6 +66,8 @@ export async function nameEarly(state: X11State, wid: number, claim: Pending): P
 // Resolves once the launch window is taken in, the launch page is claimed, or the display has gone.
 export function dressLaunchWindows(state: X11State, pid: () => number | null, identity: DesktopIdentity, name: string): Promise<void> {
   return new Promise<void>((over) => {
+    // A dressing asked anew (its browser started again) ends the one before: no window of that one is to come.
+    state.launchDress?.over?.();
     if (!state.open) return over();
     state.launchDress = { pid, identity, name, dressed: new Set(), over };
   });

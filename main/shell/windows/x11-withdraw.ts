@@ -50,12 +50,12 @@ async function connection(env: NodeJS.ProcessEnv): Promise<DesktopWindows | null
 /**
  * Before the browser starts: the window it opens at its launch (the main window's) carries `identity` from
  * its first frame. `pid` tells the browser's process once it has been started. Resolves once the desktop is
- * watched, with `takenIn`, which resolves once the launch window has been taken in (see `DesktopWindows`);
- * null where there is no desktop to watch.
+ * watched, with `takenIn`, which resolves once the launch window has been taken in (see `DesktopWindows`), and
+ * `onItsWay`, which tells whether it has been made and not yet taken in; null where there is no desktop to watch.
  */
-export async function dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string, env: NodeJS.ProcessEnv = process.env): Promise<{ takenIn: Promise<void> } | null> {
+export async function dressLaunchWindows(pid: () => number | null, identity: DesktopIdentity, name: string, env: NodeJS.ProcessEnv = process.env): Promise<{ takenIn: Promise<void>; onItsWay(): boolean } | null> {
   const desktop = await connection(env);
-  return desktop ? { takenIn: desktop.dressLaunchWindows(pid, identity, name) } : null;
+  return desktop ? { takenIn: desktop.dressLaunchWindows(pid, identity, name), onItsWay: () => desktop.launchWindowOnItsWay() } : null;
 }
 
 /** The desktop's windows where they can be withdrawn, else null; logs the route once. */

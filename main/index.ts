@@ -62,6 +62,8 @@ app.setPlatformLifecycle({
         removeStaleProfileLock: true,
         ignoreCertificateErrorsSpkiList: backend.spkiHashes,
         onProcessStarted: browserStarted,
+        beforeDriverStep: launchWindowOnItsWay,
+        beforeStartedAnew: dressAnew,
         codeCacheDir: join(userData, 'code-cache'),
         shippedCodeCacheDir: SHIPPED_CODE_CACHE,
       });
@@ -86,6 +88,7 @@ const LAUNCH_DRESS_WAIT_MS = 500;
 // Chromium makes and maps its launch window in a few hundred milliseconds at most, even on a busy machine.
 const LAUNCH_WINDOW_WAIT_MS = 2_000;
 let launchWindowTakenIn: Promise<void> = Promise.resolve();
+let launchWindowMade: () => boolean = () => false;
 
 async function dressMainWindowAtLaunch(): Promise<void> {
   const { shouldRunHeadless } = await import('./shell/chromium.js');
@@ -95,7 +98,37 @@ async function dressMainWindowAtLaunch(): Promise<void> {
     console.warn(`[selvra/window] the main window could not be dressed at its birth: ${(err as Error).message}`);
     return null;
   });
-  if (dress) launchWindowTakenIn = dress.takenIn;
+  if (dress) {
+    launchWindowTakenIn = dress.takenIn;
+    launchWindowMade = dress.onItsWay;
+  }
+}
+
+// One wait for the launch window, whoever asks: a window that never comes is told once.
+let launchWindowWait: Promise<void> | null = null;
+const waitForLaunchWindow = () => waitAtMost(launchWindowTakenIn, LAUNCH_WINDOW_WAIT_MS, `the browser's launch window was not taken in within ${LAUNCH_WINDOW_WAIT_MS} ms; the start goes on, and its window is found by name`);
+function launchWindowInHand(): Promise<void> {
+  launchWindowWait ??= waitForLaunchWindow();
+  return launchWindowWait;
+}
+
+/**
+ * Headed, the driver loads in steps while the browser starts. Between a launch window's making and its mapping,
+ * the window is dressed and put out of sight by this thread, which a step held at that moment would leave late:
+ * once one is made, the next step waits until it is taken in.
+ */
+async function launchWindowOnItsWay(): Promise<void> {
+  if (launchWindowMade()) await launchWindowInHand();
+}
+
+/**
+ * The browser started early was refused: the one started in its place has its launch window dressed as well, and
+ * whoever waits for the launch window waits for that one's.
+ */
+async function dressAnew(): Promise<void> {
+  const dressed = waitAtMost(dressMainWindowAtLaunch(), LAUNCH_DRESS_WAIT_MS, `the desktop's watch was not up within ${LAUNCH_DRESS_WAIT_MS} ms; the browser starts without it`);
+  launchWindowWait = dressed.then(waitForLaunchWindow);
+  await dressed;
 }
 
 // The rest loads once Chromium's process is up. A second instance hands its command line over and quits
@@ -105,7 +138,11 @@ async function dressMainWindowAtLaunch(): Promise<void> {
 // load waits for the window to be taken in: the browser's handshake, which the start waits for, comes later.
 if (await gotLock) {
   await browserUnderWay;
-  await waitAtMost(launchWindowTakenIn, LAUNCH_WINDOW_WAIT_MS, `the browser's launch window was not taken in within ${LAUNCH_WINDOW_WAIT_MS} ms; the start goes on, and its window is found by name`);
+  // Waited for again where the browser was started anew meanwhile: its launch window is the one to come.
+  for (let waited: Promise<void> | null = null; waited !== launchWindowInHand(); ) {
+    waited = launchWindowInHand();
+    await waited;
+  }
 }
 const { startSelvra } = await import('./start-selvra.js');
 void startSelvra({}, { checkLaunchPolicy: () => policyAsked ?? askLaunchPolicy() });

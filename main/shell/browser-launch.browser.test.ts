@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -253,4 +254,110 @@ describe('the browser spawned before the driver loads', () => {
       log.mockRestore();
     }
   });
+});
+
+const driverFiles = (): string[] => Object.keys(createRequire(import.meta.url).cache).filter((key) => key.includes('/playwright-core/'));
+
+/** A fresh browser module and driver: the driver loads in steps only the first time. */
+async function freshBrowser(): Promise<typeof import('./browser.js')> {
+  const cache = createRequire(import.meta.url).cache;
+  for (const key of driverFiles()) delete cache[key];
+  vi.resetModules();
+  return import('./browser.js');
+}
+
+const turns = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+// The headed start: the browser is spawned before the driver loads, and the driver loads in steps that make way
+// for the dressing of the launch window. The browser runs headless under a wrapper, as no display is needed to
+// tell the order of what this process does; the launch itself is asked headed.
+describe('the headed start', () => {
+  let fresh: typeof import('./browser.js') | null = null;
+  afterEach(async () => {
+    await fresh?.closeBrowser();
+    fresh = null;
+  });
+
+  it('spawns the browser first and loads the driver in steps, none while a launch window is on its way', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'selvra-headed-start-'));
+    profiles.push(root);
+    const wrapper = join(root, 'chromium');
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${findChromium()} --headless "$@"\n`, { mode: 0o755 });
+    const refuse = (line: LaunchLine): LaunchLine => ({ ...line, args: ['--disable-gpu-shader-disk-cache', ...line.args] });
+    // The step before which the launch window is made (-1: never), and whether the early browser is refused.
+    const table: [string, number, boolean][] = [
+      ['made before the first step', 0, false],
+      ['made during the steps', 3, false],
+      ['made after the last step', 99, false],
+      ['never made', -1, false],
+      ['made during the steps of a start whose early browser is refused', 3, true],
+    ];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      for (const [name, madeAt, refused] of table) {
+        const { launchBrowser: launchFresh, browserState: freshState, browserProcessId: freshProcessId } = (fresh = await freshBrowser());
+        early.pids = [];
+        early.alter = refused ? refuse : (line) => line;
+        const events: string[] = [];
+        const spawned: number[] = [];
+        const created = (message: unknown) => {
+          const child = (message as { process?: ChildProcess }).process;
+          child?.once('spawn', () => {
+            if (!child.spawnargs.some((a) => a.startsWith('--remote-debugging-pipe'))) return;
+            spawned.push(child.pid!);
+            events.push('spawn');
+          });
+        };
+        let steps = 0;
+        let heldStill: boolean | null = null;
+        // As the start does: once the window is made, the next step waits until it is taken in.
+        const beforeDriverStep = async () => {
+          events.push('step');
+          if (steps++ !== madeAt) return;
+          const before = driverFiles();
+          // The loop turns many times over while the window is on its way; nothing of the driver loads meanwhile.
+          await turns(50);
+          heldStill = JSON.stringify(driverFiles()) === JSON.stringify(before);
+          events.push('taken in');
+        };
+        subscribe('child_process', created);
+        try {
+          await launchFresh({
+            userDataDir: join(root, `profile-${table.findIndex((row) => row[0] === name)}`),
+            headless: false,
+            executablePath: wrapper,
+            removeStaleProfileLock: true,
+            codeCacheDir: join(root, 'code-cache'),
+            beforeDriverStep,
+            beforeStartedAnew: async () => void events.push('anew'),
+          });
+          expect(await freshState().context.newPage().then((p) => p.evaluate('1 + 1')), name).toBe(2);
+        } finally {
+          unsubscribe('child_process', created);
+        }
+        expect(early.pids, name).toEqual([spawned[0]]);
+        // Spawned before the first step; a step before every big file made ready, every one run, and the package.
+        expect(events.slice(0, 2), name).toEqual(['spawn', 'step']);
+        expect(steps, name).toBe(7);
+        expect(heldStill, name).toBe(madeAt >= 0 && madeAt < steps ? true : null);
+        const stepped = events.filter((e) => e !== 'anew' && e !== 'spawn');
+        if (madeAt >= 0 && madeAt < steps) expect(stepped.indexOf('taken in'), name).toBe(madeAt + 1);
+        if (refused) {
+          // The one started in its place is started once the start has dressed its launch window anew.
+          expect(events.slice(-2), name).toEqual(['anew', 'spawn']);
+          expect(freshProcessId(), name).toBe(spawned[1]);
+        } else {
+          expect(spawned, name).toHaveLength(1);
+          expect(events, name).not.toContain('anew');
+          expect(freshProcessId(), name).toBe(spawned[0]);
+        }
+        await fresh.closeBrowser();
+      }
+    } finally {
+      log.mockRestore();
+      early.alter = (line) => line;
+    }
+  }, 120_000);
 });

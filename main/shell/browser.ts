@@ -11,7 +11,7 @@ import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { APP_WINDOW_START, chromiumArgs, findChromium, isRunningAsRoot, shouldRunHeadless } from './chromium.js';
 import { quietProfilePreferences } from './profile-preferences.js';
-import { requireWithCodeCache } from './code-cache.js';
+import { requireWithCodeCache, requireWithCodeCacheInSteps } from './code-cache.js';
 import { EarlyBrowserRefused, pinnedLaunchLine, spawnEarly } from './browser-ahead.js';
 
 type Driver = typeof import('playwright-core');
@@ -30,6 +30,48 @@ function browserDriver(codeCacheDir: string | undefined, shippedDir: string | un
   const cached = requireWithCodeCache<Driver>(require, 'playwright-core', codeCacheDir, shippedDir);
   driver = cached.exports;
   // Off the start's path: the page's first load has more to do than a few megabytes written.
+  return { driver, afterLaunch: () => void setTimeout(() => cached.save(), CODE_CACHE_WRITE_DELAY_MS).unref() };
+}
+
+// The driver's own big files, in the order its entry loads them: each is made ready and run in a step of its own.
+const DRIVER_FILES = ['playwright-core/lib/bootstrap', 'playwright-core/lib/utilsBundle', 'playwright-core/lib/coreBundle'];
+
+const resolvable = (require: NodeJS.Require, id: string): boolean => {
+  try {
+    require.resolve(id);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Two turns of the event loop: one taken from where the loop was reading sockets may come before its next read. */
+const turns = async (): Promise<void> => {
+  for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+/**
+ * The browser driver as `browserDriver` gives it, loaded in steps with `beforeStep` awaited before each: what
+ * else this thread must do while the browser starts is done between them, and waits for no more than one step.
+ */
+async function browserDriverInSteps(codeCacheDir: string | undefined, shippedDir: string | undefined, beforeStep: () => Promise<void>): Promise<{ driver: Driver; afterLaunch(): void }> {
+  if (driver) return { driver, afterLaunch: () => undefined };
+  const require = createRequire(import.meta.url);
+  const between = async () => {
+    await turns();
+    await beforeStep();
+  };
+  if (!codeCacheDir) {
+    for (const file of DRIVER_FILES) {
+      await between();
+      // One the driver no longer has is loaded, if it needs it, by the package's own require.
+      if (resolvable(require, file)) require(file);
+    }
+    await between();
+    return { driver: (driver ??= require('playwright-core') as Driver), afterLaunch: () => undefined };
+  }
+  const cached = await requireWithCodeCacheInSteps<Driver>(require, 'playwright-core', DRIVER_FILES, between, codeCacheDir, shippedDir);
+  driver ??= cached.exports;
   return { driver, afterLaunch: () => void setTimeout(() => cached.save(), CODE_CACHE_WRITE_DELAY_MS).unref() };
 }
 
@@ -52,6 +94,15 @@ export type LaunchOptions = {
   appWindowStart?: string;
   /** Told once the browser's process has started (or the launch ended without one): other work can go on then. */
   onProcessStarted?: () => void;
+  /**
+   * Headed: the desktop dresses the browser's launch window on this thread between the window's making and its
+   * mapping. Given this, the browser is spawned before the driver loads, and the driver loads in steps with this
+   * awaited before each, which holds the next step back while a launch window is on its way. Without it, a headed
+   * browser is spawned by the driver once loaded.
+   */
+  beforeDriverStep?: () => Promise<void>;
+  /** Headed, the browser spawned early refused: awaited before the browser is started anew, whose window is dressed too. */
+  beforeStartedAnew?: () => Promise<void>;
   /** Where the browser driver's compiled code is kept between starts; without it, the driver compiles afresh. */
   codeCacheDir?: string;
   /** The driver's compiled code the build left, read where `codeCacheDir` has none yet (a first start). */
@@ -199,12 +250,15 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   const chromiumSandbox = !isRunningAsRoot();
   const stopWatching = watchProcessStart(executablePath, options.onProcessStarted);
   // Before the driver loads, which takes about as long as the browser takes to come up (see browser-ahead.ts).
-  // Headed, not yet: a window the browser makes before the driver has connected is taken in by the window
-  // manager under the browser's class for its start page rather than SELVRA's.
-  const early = headless ? spawnEarly(pinnedLaunchLine({ command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args, chromiumSandbox }, IGNORED_DEFAULT_ARGS)) : null;
+  // Headed, only where the driver's load makes way for the dressing of the launch window: a load that held the
+  // thread when the window was made let the window manager take it in under the browser's class at its default place.
+  const stepped = headless ? undefined : options.beforeDriverStep;
+  const early = headless || stepped ? spawnEarly(pinnedLaunchLine({ command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args, chromiumSandbox }, IGNORED_DEFAULT_ARGS)) : null;
   let context: BrowserContext;
   try {
-    const { driver: playwright, afterLaunch: saveCode } = browserDriver(options.codeCacheDir, options.shippedCodeCacheDir);
+    const { driver: playwright, afterLaunch: saveCode } = stepped
+      ? await browserDriverInSteps(options.codeCacheDir, options.shippedCodeCacheDir, stepped)
+      : browserDriver(options.codeCacheDir, options.shippedCodeCacheDir);
     afterLaunch = saveCode;
     const launch = () =>
       playwright.chromium.launchPersistentContext(options.userDataDir, {
@@ -227,6 +281,7 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
       log('the browser started early was not the one asked for; it is started anew');
       await early.discard();
       if (options.removeStaleProfileLock) for (const name of PROFILE_LOCK_FILES) rmSync(join(options.userDataDir, name), { force: true });
+      if (!headless) await options.beforeStartedAnew?.();
       // The start was told of the early process already; the one launched now is the one to end at a close.
       const stopWatchingAgain = watchProcessStart(executablePath, undefined);
       context = await launch().finally(stopWatchingAgain);

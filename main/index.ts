@@ -89,18 +89,23 @@ const LAUNCH_DRESS_WAIT_MS = 500;
 const LAUNCH_WINDOW_WAIT_MS = 2_000;
 let launchWindowTakenIn: Promise<void> = Promise.resolve();
 let launchWindowMade: () => boolean = () => false;
+let readIconAhead: () => void = () => undefined;
 
 async function dressMainWindowAtLaunch(): Promise<void> {
   const { shouldRunHeadless } = await import('./shell/chromium.js');
   if (shouldRunHeadless()) return;
   const [{ dressLaunchWindows }, { selvraWindowIdentity }] = await Promise.all([import('./shell/windows/x11-withdraw.js'), import('./core/window-identity.js')]);
-  const dress = await dressLaunchWindows(browserProcessId, selvraWindowIdentity(), 'SELVRA').catch((err: unknown) => {
+  const identity = selvraWindowIdentity();
+  const dress = await dressLaunchWindows(browserProcessId, identity, 'SELVRA').catch((err: unknown) => {
     console.warn(`[selvra/window] the main window could not be dressed at its birth: ${(err as Error).message}`);
     return null;
   });
   if (dress) {
     launchWindowTakenIn = dress.takenIn;
     launchWindowMade = dress.onItsWay;
+    // Read as the first window the browser makes is dressed, the icon held the thread in the very moment the launch
+    // window that follows it was to be dressed: it is read in a step of the start while the browser comes up.
+    readIconAhead = () => void identity.icon;
   }
 }
 
@@ -119,6 +124,7 @@ function launchWindowInHand(): Promise<void> {
  */
 async function launchWindowOnItsWay(): Promise<void> {
   if (launchWindowMade()) await launchWindowInHand();
+  else readIconAhead();
 }
 
 /**

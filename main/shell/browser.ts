@@ -36,15 +36,6 @@ function browserDriver(codeCacheDir: string | undefined, shippedDir: string | un
 // The driver's own big files, in the order its entry loads them: each is made ready and run in a step of its own.
 const DRIVER_FILES = ['playwright-core/lib/bootstrap', 'playwright-core/lib/utilsBundle', 'playwright-core/lib/coreBundle'];
 
-const resolvable = (require: NodeJS.Require, id: string): boolean => {
-  try {
-    require.resolve(id);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /** Two turns of the event loop: one taken from where the loop was reading sockets may come before its next read. */
 const turns = async (): Promise<void> => {
   for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => setImmediate(resolve));
@@ -54,22 +45,13 @@ const turns = async (): Promise<void> => {
  * The browser driver as `browserDriver` gives it, loaded in steps with `beforeStep` awaited before each: what
  * else this thread must do while the browser starts is done between them, and waits for no more than one step.
  */
-async function browserDriverInSteps(codeCacheDir: string | undefined, shippedDir: string | undefined, beforeStep: () => Promise<void>): Promise<{ driver: Driver; afterLaunch(): void }> {
+async function browserDriverInSteps(codeCacheDir: string, shippedDir: string | undefined, beforeStep: () => Promise<void>): Promise<{ driver: Driver; afterLaunch(): void }> {
   if (driver) return { driver, afterLaunch: () => undefined };
   const require = createRequire(import.meta.url);
   const between = async () => {
     await turns();
     await beforeStep();
   };
-  if (!codeCacheDir) {
-    for (const file of DRIVER_FILES) {
-      await between();
-      // One the driver no longer has is loaded, if it needs it, by the package's own require.
-      if (resolvable(require, file)) require(file);
-    }
-    await between();
-    return { driver: (driver ??= require('playwright-core') as Driver), afterLaunch: () => undefined };
-  }
   const cached = await requireWithCodeCacheInSteps<Driver>(require, 'playwright-core', DRIVER_FILES, between, codeCacheDir, shippedDir);
   driver ??= cached.exports;
   return { driver, afterLaunch: () => void setTimeout(() => cached.save(), CODE_CACHE_WRITE_DELAY_MS).unref() };
@@ -96,9 +78,9 @@ export type LaunchOptions = {
   onProcessStarted?: () => void;
   /**
    * Headed: the desktop dresses the browser's launch window on this thread between the window's making and its
-   * mapping. Given this, the browser is spawned before the driver loads, and the driver loads in steps with this
-   * awaited before each, which holds the next step back while a launch window is on its way. Without it, a headed
-   * browser is spawned by the driver once loaded.
+   * mapping. Given this and `codeCacheDir`, the browser is spawned before the driver loads, and the driver loads in
+   * steps with this awaited before each, which holds the next step back while a launch window is on its way.
+   * Without them, a headed browser is spawned by the driver once loaded.
    */
   beforeDriverStep?: () => Promise<void>;
   /** Headed, the browser spawned early refused: awaited before the browser is started anew, whose window is dressed too. */
@@ -252,12 +234,13 @@ async function doLaunch(options: LaunchOptions): Promise<BrowserState> {
   // Before the driver loads, which takes about as long as the browser takes to come up (see browser-ahead.ts).
   // Headed, only where the driver's load makes way for the dressing of the launch window: a load that held the
   // thread when the window was made let the window manager take it in under the browser's class at its default place.
-  const stepped = headless ? undefined : options.beforeDriverStep;
+  // The steps are the compiled-code loader's; a launch without a code folder (tests) loads the driver in one piece.
+  const stepped = !headless && options.codeCacheDir && options.beforeDriverStep ? { codeCacheDir: options.codeCacheDir, beforeStep: options.beforeDriverStep } : null;
   const early = headless || stepped ? spawnEarly(pinnedLaunchLine({ command: executablePath, headless, userDataDir: options.userDataDir, shellArgs: args, chromiumSandbox }, IGNORED_DEFAULT_ARGS)) : null;
   let context: BrowserContext;
   try {
     const { driver: playwright, afterLaunch: saveCode } = stepped
-      ? await browserDriverInSteps(options.codeCacheDir, options.shippedCodeCacheDir, stepped)
+      ? await browserDriverInSteps(stepped.codeCacheDir, options.shippedCodeCacheDir, stepped.beforeStep)
       : browserDriver(options.codeCacheDir, options.shippedCodeCacheDir);
     afterLaunch = saveCode;
     const launch = () =>

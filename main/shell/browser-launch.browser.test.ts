@@ -360,4 +360,44 @@ describe('the headed start', () => {
       early.alter = (line) => line;
     }
   }, 120_000);
+  it("reads what the thread was told during a step's own work before the driver's next file runs", async () => {
+    const root = mkdtempSync(join(tmpdir(), 'selvra-headed-read-'));
+    profiles.push(root);
+    const wrapper = join(root, 'chromium');
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${findChromium()} --headless "$@"\n`, { mode: 0o755 });
+    // The step whose own work (the icon read, the launch window told meanwhile) comes before a driver file runs.
+    const table: [string, number][] = [
+      ["the first file's run", 1],
+      ["a middle file's run", 3],
+      ["the last file's run", 5],
+      ["the package's own", 6],
+    ];
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      for (const [name, at] of table) {
+        const { launchBrowser: launchFresh } = (fresh = await freshBrowser());
+        early.pids = [];
+        let steps = 0;
+        let readInTime: boolean | null = null;
+        const beforeDriverStep = async () => {
+          if (steps++ !== at) return;
+          const before = JSON.stringify(driverFiles());
+          // Stands for a display notice that came while the step's own work held the thread.
+          setImmediate(() => (readInTime = JSON.stringify(driverFiles()) === before));
+        };
+        await launchFresh({
+          userDataDir: join(root, `profile-${at}`),
+          headless: false,
+          executablePath: wrapper,
+          removeStaleProfileLock: true,
+          codeCacheDir: join(root, 'code-cache'),
+          beforeDriverStep,
+        });
+        expect(readInTime, name).toBe(true);
+        await fresh.closeBrowser();
+      }
+    } finally {
+      log.mockRestore();
+    }
+  }, 120_000);
 });

@@ -51,6 +51,8 @@ async function browserDriverInSteps(codeCacheDir: string, shippedDir: string | u
   const between = async () => {
     await turns();
     await beforeStep();
+    // Its own work (the icon read) held the thread too: a launch window made meanwhile is dressed before the step.
+    await turns();
   };
   const cached = await requireWithCodeCacheInSteps<Driver>(require, 'playwright-core', DRIVER_FILES, between, codeCacheDir, shippedDir);
   driver ??= cached.exports;

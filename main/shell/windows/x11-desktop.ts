@@ -7,7 +7,7 @@
 // hidden birth and withdrawal, the map handler, claims and names, frames.
 import x11 from 'x11';
 import { findByName, claimNext, waitForName, wakeNameWaiters } from './x11-claims.js';
-import { confirmLaunched, dress, dressLaunchWindows, holdTitle, keepClass, keepIcon, keepName, nameEarly } from './x11-dressing.js';
+import { confirmLaunched, dress, dressLaunchWindows, holdTitle, keepClass, keepIcon, keepName, launchWindowOnItsWay, nameEarly } from './x11-dressing.js';
 import { frameChanged, frameExtents, onFrameChange, PLACE_ANSWER_MS, wakePlaceWaiters, whenPlaced, workArea, type Rect } from './x11-frames.js';
 import { keepOutOfSight, restore, withdraw } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
@@ -187,7 +187,7 @@ export async function openDesktopWindows(display: string, browserPid: () => numb
     onMapped: (xid, listener) => onMappedAgain(s, xid, listener),
     forget: (xid) => forget(s, xid),
     dressLaunchWindows: (pid, identity, name) => dressLaunchWindows(s, pid, identity, name),
-    launchWindowOnItsWay: () => (s.launchDress?.dressed.size ?? 0) > 0,
+    launchWindowOnItsWay: () => launchWindowOnItsWay(s),
     takeLaunchWindow: () => takeLaunchWindow(s),
     isOpen: () => s.open,
   };

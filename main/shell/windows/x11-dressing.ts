@@ -73,6 +73,11 @@ export function dressLaunchWindows(state: X11State, pid: () => number | null, id
   });
 }
 
+/** Whether a window dressed at the browser's launch has been made and is still to be taken in. */
+export function launchWindowOnItsWay(state: X11State): boolean {
+  return (state.launchDress?.dressed.size ?? 0) > 0;
+}
+
 export function dressLaunched(state: X11State, wid: number): void {
   const launch = state.launchDress;
   if (!launch || launch.pageClaimed || launch.dressed.has(wid)) return;

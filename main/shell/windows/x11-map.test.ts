@@ -3,7 +3,7 @@
 // when it is another's), a creation takes only a new window of the browser's own process, and a hidden window
 // mapped again goes again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { confirmLaunched, dressLaunchWindows, keepClass, keepIcon, keepName } from './x11-dressing.js';
+import { confirmLaunched, dressLaunchWindows, keepClass, keepIcon, keepName, launchWindowOnItsWay } from './x11-dressing.js';
 import { keepOutOfSight, restore } from './x11-hidden.js';
 import { onCreated, onMapped, onMappedAgain, takeLaunchWindow } from './x11-map.js';
 import { connectionGone, forget, type Pending, type XClient } from './x11-state.js';
@@ -314,6 +314,28 @@ describe('the map handler', () => {
     await next(state);
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     expect(ended).toBe(over);
+  });
+
+  it('tells a launch window on its way only while one it dressed may still be taken in', async () => {
+    // What happens to the windows made as the browser starts (0x400001 the browser's, 0x600001 another's).
+    const table: [string, (state: ReturnType<typeof display>['state']) => Promise<void> | void, boolean][] = [
+      ['made, not yet mapped', () => undefined, true],
+      ['made and destroyed before its map (a window the browser gave up)', (state) => forget(state, 0x400001), false],
+      ['made, and destroyed once the other is made', (state) => (onCreated(state, 0x600001), forget(state, 0x400001)), true],
+      ['made and taken in', (state) => onMapped(state, 0x400001), false],
+      ["another's, told by its process, and destroyed", async (state) => {
+        onCreated(state, 0x600001);
+        await confirmLaunched(state, 0x600001);
+        forget(state, 0x400001);
+      }, false],
+    ];
+    for (const [name, then, onItsWay] of table) {
+      const { state } = display({ 0x400001: BROWSER, 0x600001: 777 });
+      state.launchDress = { pid: () => BROWSER, identity: IDENTITY, name: 'SELVRA', dressed: new Set() };
+      onCreated(state, 0x400001);
+      await then(state);
+      expect(launchWindowOnItsWay(state), name).toBe(onItsWay);
+    }
   });
 
   it("puts the held class back once the browser writes its own, and never on the echo of its own write", () => {

@@ -167,6 +167,8 @@ export function forget(state: X11State, wid: number): void {
   state.mapsTold.delete(wid);
   state.frameListeners.delete(wid);
   state.watched.delete(wid);
+  // A launch window destroyed before its map is no longer on its way: the start's steps would wait on it in vain.
+  state.launchDress?.dressed.delete(wid);
   state.launchLeft?.dressed.delete(wid);
   if (state.launchWindow === wid) state.launchWindow = null;
 }

@@ -15,21 +15,20 @@ process.env.NODE_ENV = 'production';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
 
+/** One of our own modules bundled into one text, for this build to run rather than ship. */
+async function bundledText(entry) {
+  const bundled = await esbuild({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', write: false, logLevel: 'warning' });
+  return bundled.outputFiles[0].text;
+}
+
 rmSync(DIST, { recursive: true, force: true });
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
 const packaged = process.env.SELVRA_RELEASE_BUILD === '1';
 
 // The page first: the main process's CSP carries the hash of the built page's inline pre-paint script.
 await viteBuild({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
-const hashModule = await esbuild({
-  entryPoints: [join(ROOT, 'main', 'page', 'inline-script-hash.ts')],
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  write: false,
-  logLevel: 'warning',
-});
-const { inlineScriptHashSource } = await import(`data:text/javascript,${encodeURIComponent(hashModule.outputFiles[0].text)}`);
+const hashModule = await bundledText(join(ROOT, 'main', 'page', 'inline-script-hash.ts'));
+const { inlineScriptHashSource } = await import(`data:text/javascript,${encodeURIComponent(hashModule)}`);
 const prepaintScriptHash = inlineScriptHashSource(readFileSync(join(DIST, 'renderer', 'index.html'), 'utf8'));
 
 await esbuild({
@@ -67,14 +66,7 @@ await esbuild({
 // The browser driver's compiled code, so a seller's first start does not compile it: made by a Node of its own with
 // no flags, as the application runs, since V8 refuses code made under other flags. Without it a first start only
 // compiles the driver, as any start did before, so a failure here is told and the build goes on.
-const codeCacheModule = await esbuild({
-  entryPoints: [join(ROOT, 'main', 'shell', 'code-cache.ts')],
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  write: false,
-  logLevel: 'warning',
-});
+const codeCacheModule = await bundledText(join(ROOT, 'main', 'shell', 'code-cache.ts'));
 const CODE_CACHE = join(DIST, 'code-cache');
 // The reason is told in a line of its own: Node's report of an uncaught error ends with its own version, not the cause.
 const shipped = spawnSync(
@@ -82,7 +74,7 @@ const shipped = spawnSync(
   [
     '--input-type=module',
     '-e',
-    `${codeCacheModule.outputFiles[0].text}
+    `${codeCacheModule}
 import { createRequire as shippedRequire } from 'node:module';
 const [entry, dir] = process.argv.slice(1);
 try {

@@ -98,13 +98,41 @@ const CODE_CACHE = 'code-cache';
 
 type Mode = { headed: boolean; display?: string };
 
+/** The moments a start passed, in milliseconds from its spawn; each side tells those it can see. */
+type Phases = Partial<Record<PhaseName, number>>;
+type PhaseName = 'nodeUp' | 'browserSpawned' | 'driverLoaded' | 'browserAnswering' | 'launched' | 'pageAsked' | 'firstContent';
+type Start = { ms: number; phases: Phases };
+
+const PHASE_NAMES: Record<PhaseName, string> = {
+  nodeUp: 'Node up',
+  browserSpawned: "the browser's process started",
+  driverLoaded: 'the driver loaded',
+  browserAnswering: 'the browser answering',
+  launched: 'the driver launched the browser',
+  pageAsked: 'the page asked for',
+  firstContent: 'first content',
+};
+
+/** Each side's medians of the moments its starts passed, and the page's own share, for a goal that was missed. */
+function whereTheTimeWent(name: string, app: Phases[], bare: Phases[]): void {
+  const side = (starts: Phases[]) => {
+    const named = (Object.keys(PHASE_NAMES) as PhaseName[]).flatMap((key) => {
+      const at = starts.map((p) => p[key]).filter((x): x is number => typeof x === 'number');
+      return at.length ? [`${PHASE_NAMES[key]} ${median(at).toFixed(0)}`] : [];
+    });
+    const pages = starts.flatMap((p) => (p.firstContent !== undefined && p.pageAsked !== undefined ? [p.firstContent - p.pageAsked] : []));
+    return `${named.join(', ')}${pages.length ? ` (the page's own ${median(pages).toFixed(0)})` : ''}`;
+  };
+  log(`  where the time goes, ${name} (medians, ms from each side's spawn): SELVRA ${side(app)}; bare ${side(bare)}`);
+}
+
 /**
  * From the spawn of the application's own entry in a fresh Node process on `userData` to its page's first
  * content; the application is then quit as the desktop quits it (SIGTERM) and must exit cleanly. With
  * `leaveCodeCache`, the run waits for the application to write the driver's compiled code first, as a seller's
  * first start, which runs on for a while, writes it for the second.
  */
-async function applicationStart(userData: string, mode: Mode, leaveCodeCache: boolean): Promise<number> {
+async function applicationStart(userData: string, mode: Mode, leaveCodeCache: boolean): Promise<Start> {
   const started = Date.now();
   // SELVRA_BENCH_NODE_FLAGS hands the application's Node extra flags, a CPU profile's for one.
   const nodeFlags = (process.env.SELVRA_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
@@ -124,6 +152,7 @@ async function applicationStart(userData: string, mode: Mode, leaveCodeCache: bo
   const child = spawn(process.execPath, [...nodeFlags, '--require', FIRST_CONTENT_HOOK, APP_ENTRY], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let firstContent = 0;
+  let phases: Phases = {};
   const trace = process.env.SELVRA_BENCH_TRACE;
   const lines = (stream: NodeJS.ReadableStream, onLine: (line: string) => void) => {
     let rest = '';
@@ -136,7 +165,9 @@ async function applicationStart(userData: string, mode: Mode, leaveCodeCache: bo
   lines(child.stdout, (line) => {
     out += `${line}\n`;
     if (line.startsWith('{"firstContent"')) {
-      firstContent = (JSON.parse(line) as { firstContent: number }).firstContent;
+      const seen = JSON.parse(line) as { firstContent: number; phases?: Phases };
+      firstContent = seen.firstContent;
+      phases = seen.phases ?? {};
       if (leaveCodeCache) void codeCacheWritten(join(userData, CODE_CACHE)).then(() => child.kill('SIGTERM'), () => child.kill('SIGTERM'));
       else child.kill('SIGTERM');
     } else if (trace) process.stderr.write(`[selvra/bench] ${Date.now() - started} ms: ${line}\n`);
@@ -150,7 +181,7 @@ async function applicationStart(userData: string, mode: Mode, leaveCodeCache: bo
   clearTimeout(limit);
   if (!firstContent) throw new Error(`the application ended with ${code} and no first content:\n${out}`);
   if (code !== 0) throw new Error(`the application did not quit cleanly (exit ${code}):\n${out}`);
-  return firstContent - started;
+  return { ms: firstContent - started, phases: { ...phases, firstContent: firstContent - started } };
 }
 
 /** Resolves once the application has written the driver's compiled code (it does so a few seconds after launch). */
@@ -199,8 +230,9 @@ function devtoolsPipe(child: ChildProcess) {
  * Plain Chromium on `profile` with the shell's flags, driven over raw DevTools, serving the same built page
  * through the application's own page handler, from its spawn to the page's first content.
  */
-async function bareStart(profile: string, mode: Mode): Promise<number> {
+async function bareStart(profile: string, mode: Mode): Promise<Start> {
   const started = Date.now();
+  const phases: Phases = {};
   const args = [...chromiumArgs({ headless: !mode.headed }), ...(mode.headed ? [] : ['--headless']), `--user-data-dir=${profile}`, '--remote-debugging-pipe', ...(mode.headed ? [] : ['about:blank'])];
   const env = { ...process.env, ...(mode.headed ? { DISPLAY: mode.display } : {}) };
   const child = spawn(findChromium(), args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
@@ -218,6 +250,7 @@ async function bareStart(profile: string, mode: Mode): Promise<number> {
     });
     const step = (what: string) => process.env.SELVRA_BENCH_TRACE && process.stderr.write(`[selvra/bench] bare: ${Date.now() - started} ms: ${what}\n`);
     await cdp.send('Target.setDiscoverTargets', { discover: true });
+    phases.browserAnswering = Date.now() - started;
     step('spawned and answering');
     let sessionId = '';
     cdp.on(({ method, params, sessionId: from }) => {
@@ -255,13 +288,13 @@ async function bareStart(profile: string, mode: Mode): Promise<number> {
       firstContent = Number(result.value ?? 0);
       if (!firstContent) await new Promise((r) => setTimeout(r, 10));
     }
-    if (process.env.SELVRA_BENCH_TRACE) {
-      const { result } = await cdp.send<{ result: { value: string } }>('Runtime.evaluate', { expression: PAGE_TIMELINE_READ, returnByValue: true }, sessionId);
-      process.stderr.write(`[selvra/bench] bare: page timeline from ${JSON.parse(result.value).origin - started} ms: ${result.value}\n`);
-    }
+    // Read once the first content is in, as on the application's side.
+    const { result } = await cdp.send<{ result: { value: string } }>('Runtime.evaluate', { expression: PAGE_TIMELINE_READ, returnByValue: true }, sessionId);
+    phases.pageAsked = Number(JSON.parse(result.value).origin) - started;
+    if (process.env.SELVRA_BENCH_TRACE) process.stderr.write(`[selvra/bench] bare: page timeline from ${phases.pageAsked} ms: ${result.value}\n`);
     await cdp.send('Browser.close').catch(() => undefined);
     await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-    return firstContent - started;
+    return { ms: firstContent - started, phases: { ...phases, firstContent: firstContent - started } };
   } finally {
     if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
     await exited;
@@ -289,8 +322,9 @@ async function fixedPortsHeld(): Promise<() => void> {
  * One pair of each side on never-used folders (cold), then each side's second start on its own folder (warm);
  * the side that goes first alternates from pair to pair.
  */
-async function startPairs(mode: Mode): Promise<{ cold: number[]; warm: number[] }> {
+async function startPairs(mode: Mode): Promise<{ cold: number[]; warm: number[]; phases: Record<'cold' | 'warm', { app: Phases[]; bare: Phases[] }> }> {
   const ratios = { cold: [] as number[], warm: [] as number[] };
+  const phases = { cold: { app: [] as Phases[], bare: [] as Phases[] }, warm: { app: [] as Phases[], bare: [] as Phases[] } };
   const name = mode.headed ? 'headed' : 'headless';
   for (let i = 0; i < RUNS; i++) {
     const userData = mkdtempSync(join(tmpdir(), 'selvra-start-bench-'));
@@ -305,19 +339,24 @@ async function startPairs(mode: Mode): Promise<{ cold: number[]; warm: number[] 
         }
       };
       const bare = async () => [await bareStart(profile, mode), await bareStart(profile, mode)];
-      let a: number[];
-      let b: number[];
-      if (i % 2 === 0) (a = await app(), b = await bare());
-      else (b = await bare(), a = await app());
+      let starts: Start[];
+      let bares: Start[];
+      if (i % 2 === 0) (starts = await app(), bares = await bare());
+      else (bares = await bare(), starts = await app());
+      const [a, b] = [starts.map((x) => x.ms), bares.map((x) => x.ms)];
       log(`${name} start to first content, pair ${i + 1} (${i % 2 === 0 ? 'SELVRA first' : 'bare first'}): cold SELVRA ${a[0]!.toFixed(0)} ms, bare ${b[0]!.toFixed(0)} ms; warm SELVRA ${a[1]!.toFixed(0)} ms, bare ${b[1]!.toFixed(0)} ms; load ${loadavg()[0]!.toFixed(1)}`);
       ratios.cold.push(a[0]! / b[0]!);
       ratios.warm.push(a[1]! / b[1]!);
+      for (const [j, temperature] of (['cold', 'warm'] as const).entries()) {
+        phases[temperature].app.push(starts[j]!.phases);
+        phases[temperature].bare.push(bares[j]!.phases);
+      }
     } finally {
       rmSync(userData, { recursive: true, force: true });
       rmSync(profile, { recursive: true, force: true });
     }
   }
-  return ratios;
+  return { ...ratios, phases };
 }
 
 async function runStartCost(): Promise<boolean> {
@@ -343,8 +382,15 @@ async function runStartCost(): Promise<boolean> {
     try {
       const ratios = await startPairs({ headed, display: desktop?.display });
       const name = headed ? 'headed' : 'headless';
-      held = report({ name: `${name} cold start (never-used folders) to first content ÷ bare Chromium over raw DevTools with the same built page`, ratios: ratios.cold, goal: START_GOALS.cold }) && held;
-      held = report({ name: `${name} warm start (each one's second) to first content ÷ bare Chromium's second`, ratios: ratios.warm, goal: START_GOALS.warm }) && held;
+      const goals = [
+        { temperature: 'cold' as const, name: `${name} cold start (never-used folders) to first content ÷ bare Chromium over raw DevTools with the same built page` },
+        { temperature: 'warm' as const, name: `${name} warm start (each one's second) to first content ÷ bare Chromium's second` },
+      ];
+      for (const { temperature, name: goalName } of goals) {
+        const met = report({ name: goalName, ratios: ratios[temperature], goal: START_GOALS[temperature] });
+        if (!met) whereTheTimeWent(`${name} ${temperature}`, ratios.phases[temperature].app, ratios.phases[temperature].bare);
+        held = met && held;
+      }
     } finally {
       desktop?.stop();
     }

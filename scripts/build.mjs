@@ -63,39 +63,50 @@ await esbuild({
   logLevel: 'warning',
 });
 
-// The browser driver's compiled code, so a seller's first start does not compile it: made by a Node of its own with
-// no flags, as the application runs, since V8 refuses code made under other flags. Without it a first start only
-// compiles the driver, as any start did before, so a failure here is told and the build goes on.
-const codeCacheModule = await bundledText(join(ROOT, 'main', 'shell', 'code-cache.ts'));
-const CODE_CACHE = join(DIST, 'code-cache');
-// The reason is told in a line of its own: Node's report of an uncaught error ends with its own version, not the cause.
-const shipped = spawnSync(
-  process.execPath,
-  [
-    '--input-type=module',
-    '-e',
-    `${codeCacheModule}
-import { createRequire as shippedRequire } from 'node:module';
-const [entry, dir] = process.argv.slice(1);
+/**
+ * Runs `call` (one statement) after the bundled `entry` in a Node of its own with no flags, as the application runs,
+ * with `args` as its `buildStepArgs`; answers null, or why it failed, in one line. The reason is told in a line of
+ * its own: Node's report of an uncaught error ends with its own version, not the cause.
+ */
+async function runInOwnNode(entry, call, args) {
+  const ran = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `${await bundledText(entry)}
+import { createRequire as ownRequire } from 'node:module';
+const buildStepArgs = process.argv.slice(1);
 try {
-  writeShippedCodeCache(shippedRequire(entry), 'playwright-core', dir);
+  ${call}
 } catch (err) {
   console.error(String(err?.message ?? err).split('\\n')[0]);
   process.exitCode = 1;
 }`,
-    join(DIST, 'main', 'index.js'),
-    CODE_CACHE,
-  ],
-  { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' }, timeout: 120_000 },
-);
-const codeCacheLeft = shipped.status === 0;
-if (!codeCacheLeft) {
-  // Not half a folder: what ships is the driver's code whole or none of it.
-  rmSync(CODE_CACHE, { recursive: true, force: true });
-  const reason = shipped.error?.message ?? (`${shipped.stderr ?? ''}`.trim().split('\n').filter(Boolean).join('; ') || `its Node ended with ${shipped.signal ?? `code ${shipped.status}`}`);
-  console.warn(`[selvra/build] the browser driver's compiled code was not left in dist/code-cache, so a first start compiles the driver: ${reason}`);
+      ...args,
+    ],
+    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_OPTIONS: '' }, timeout: 120_000 },
+  );
+  if (ran.status === 0) return null;
+  return ran.error?.message ?? (`${ran.stderr ?? ''}`.trim().split('\n').filter(Boolean).join('; ') || `its Node ended with ${ran.signal ?? `code ${ran.status}`}`);
 }
 
-// The tray and dock icons sit beside the main process, as the page folder does.
-cpSync(join(ROOT, 'assets'), join(DIST, 'assets'), { recursive: true });
-console.log(`[selvra/build] built dist/main, dist/renderer, dist/assets${codeCacheLeft ? ' and dist/code-cache' : ''}`);
+// The browser driver's compiled code, so a seller's first start does not compile it: made by a Node as the
+// application runs, since V8 refuses code made under other flags. Without it a first start only compiles the
+// driver, as any start did before, so a failure here is told and the build goes on.
+const CODE_CACHE = join(DIST, 'code-cache');
+const codeCacheFailed = await runInOwnNode(join(ROOT, 'main', 'shell', 'code-cache.ts'), "writeShippedCodeCache(ownRequire(buildStepArgs[0]), 'playwright-core', buildStepArgs[1]);", [join(DIST, 'main', 'index.js'), CODE_CACHE]);
+if (codeCacheFailed) {
+  // Not half a folder: what ships is the driver's code whole or none of it.
+  rmSync(CODE_CACHE, { recursive: true, force: true });
+  console.warn(`[selvra/build] the browser driver's compiled code was not left in dist/code-cache, so a first start compiles the driver: ${codeCacheFailed}`);
+}
+
+// The tray and dock icons sit beside the main process, as the page folder does, with the windows' icon made ready
+// for the desktop: a headed start then reads it rather than decoding the icon. Without it a start decodes the icon,
+// as every start did before.
+const ASSETS = join(DIST, 'assets');
+cpSync(join(ROOT, 'assets'), ASSETS, { recursive: true });
+const iconFailed = await runInOwnNode(join(ROOT, 'main', 'core', 'window-identity.ts'), 'writeDesktopIconFile(buildStepArgs[0]);', [ASSETS]);
+if (iconFailed) console.warn(`[selvra/build] the windows' icon was not made ready in dist/assets, so a headed start decodes it: ${iconFailed}`);
+console.log(`[selvra/build] built dist/main, dist/renderer, dist/assets${codeCacheFailed ? '' : ' and dist/code-cache'}`);

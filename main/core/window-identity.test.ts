@@ -1,7 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import { desktopIconValue, selvraWindowIdentity } from './window-identity.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ASSETS_ROOT } from '../page/app-folders.js';
+import { encodeRgbaToPng } from '../shell/desktop/native-image.js';
+import { DESKTOP_ICON_FILE, desktopIconValue, selvraWindowIdentity, writeDesktopIconFile } from './window-identity.js';
 
 const cardinals = (value: Buffer) => Array.from({ length: value.length / 4 }, (_, i) => value.readUInt32LE(i * 4));
 
@@ -35,5 +38,54 @@ describe('the icon is read only when the desktop asks for it', () => {
     expect(identity.icon.length).toBe(0);
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+});
+
+describe("the windows' icon made ready by the build", () => {
+  const folders: string[] = [];
+  afterEach(() => folders.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const assetsWithIcon = (png: Buffer = readFileSync(join(ASSETS_ROOT, 'icon-512.png'))) => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvra-icon-'));
+    folders.push(dir);
+    writeFileSync(join(dir, 'icon-512.png'), png);
+    return dir;
+  };
+  const decodedFrom = (png: Buffer) => selvraWindowIdentity(assetsWithIcon(png)).icon;
+  // Plain red, not the shipped icon: a value made from the icon must never be given for this one.
+  const otherIcon = encodeRgbaToPng(Buffer.alloc(4 * 4 * 4, 0xff), 4, 4);
+
+  it('is read in place of decoding, and is the very value decoding gives', () => {
+    const dir = assetsWithIcon();
+    writeDesktopIconFile(dir);
+    const made = readFileSync(join(dir, DESKTOP_ICON_FILE));
+    // A value that differs from the decoded one in a single pixel shows which of the two was given.
+    const marked = Buffer.from(made);
+    marked[marked.length - 1] ^= 0xff;
+    writeFileSync(join(dir, DESKTOP_ICON_FILE), marked);
+    expect(selvraWindowIdentity(dir).icon.equals(marked.subarray(32))).toBe(true);
+    expect(made.subarray(32).equals(decodedFrom(readFileSync(join(ASSETS_ROOT, 'icon-512.png'))))).toBe(true);
+  });
+
+  // Each is decoded from the icon instead: a value made from another icon, a damaged or cut file, none at all.
+  const unfit: [string, (dir: string, made: Buffer) => void][] = [
+    ['made from another icon', (dir) => writeFileSync(join(dir, 'icon-512.png'), otherIcon)],
+    ['cut short', (dir, made) => writeFileSync(join(dir, DESKTOP_ICON_FILE), made.subarray(0, made.length - 4))],
+    ['with its sizes damaged', (dir, made) => writeFileSync(join(dir, DESKTOP_ICON_FILE), Buffer.concat([made.subarray(0, 32), Buffer.from([64, 0, 0, 0]), made.subarray(36)]))],
+    ['only its digest', (dir, made) => writeFileSync(join(dir, DESKTOP_ICON_FILE), made.subarray(0, 32))],
+    ['missing', (dir) => rmSync(join(dir, DESKTOP_ICON_FILE))],
+  ];
+  it.each(unfit)('is passed over when %s', (_, spoil) => {
+    const dir = assetsWithIcon();
+    writeDesktopIconFile(dir);
+    spoil(dir, readFileSync(join(dir, DESKTOP_ICON_FILE)));
+    const png = readFileSync(join(dir, 'icon-512.png'));
+    expect(selvraWindowIdentity(dir).icon.equals(decodedFrom(png))).toBe(true);
+  });
+
+  it('is not made from an icon that cannot be read, and says why', () => {
+    const dir = assetsWithIcon(Buffer.from('not a png'));
+    expect(() => writeDesktopIconFile(dir)).toThrow('icon-512.png is not a square PNG image');
+    rmSync(join(dir, 'icon-512.png'));
+    expect(() => writeDesktopIconFile(dir)).toThrow(/ENOENT/);
   });
 });

@@ -1,5 +1,7 @@
 // What the desktop shows for SELVRA's own windows: the class "selvra"/"SELVRA" (which the window list groups and
 // names them by) and SELVRA's icon, in the sizes window lists and switchers ask for.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ASSETS_ROOT } from '../page/app-folders.js';
 import { createImageFromPath } from '../shell/desktop/native-image.js';
@@ -51,6 +53,57 @@ export function desktopIconValue(rgba: Buffer, side: number, sizes: readonly num
   return Buffer.concat(parts);
 }
 
+const ICON_FILE = 'icon-512.png';
+/**
+ * The icon's desktop value, made by the build beside the icon: decoding and scaling the icon is some eighty
+ * milliseconds of the main thread, spent while a headed start's browser makes its first window, which this
+ * thread dresses. It starts with the sha256 of the icon it was made from, so an icon changed since is decoded.
+ */
+export const DESKTOP_ICON_FILE = 'icon-512.netwm';
+const DIGEST_BYTES = 32;
+
+/** Whether `value` is a `_NET_WM_ICON` value of exactly the sizes window lists use. */
+function isIconValueOfSizes(value: Buffer, sizes: readonly number[] = WINDOW_ICON_SIZES): boolean {
+  let at = 0;
+  for (const size of sizes) {
+    if (at + 8 > value.length || value.readUInt32LE(at) !== size || value.readUInt32LE(at + 4) !== size) return false;
+    at += (2 + size * size) * 4;
+  }
+  return at === value.length;
+}
+
+/** The desktop value made for `png` by the build, or null where there is none, or it was made from another icon. */
+function madeIconValue(png: Buffer, assetsRoot: string): Buffer | null {
+  let file: Buffer;
+  try {
+    file = readFileSync(join(assetsRoot, DESKTOP_ICON_FILE));
+  } catch {
+    return null;
+  }
+  const value = file.subarray(DIGEST_BYTES);
+  const fits = file.subarray(0, DIGEST_BYTES).equals(createHash('sha256').update(png).digest()) && isIconValueOfSizes(value);
+  return fits ? value : null;
+}
+
+/** The icon's desktop value, decoded from the icon; empty (and told) where the icon cannot be read. */
+function decodedIconValue(assetsRoot: string): Buffer {
+  const image = createImageFromPath(join(assetsRoot, ICON_FILE));
+  const { width, height } = image.getSize();
+  if (!image.isEmpty() && width === height) return desktopIconValue(image.toBitmap(), width);
+  console.warn('[selvra/window] the application icon could not be read; windows keep the class alone');
+  return Buffer.alloc(0);
+}
+
+/** Leaves the icon's desktop value beside the icon in `assetsRoot`, for the build; throws where it cannot. */
+export function writeDesktopIconFile(assetsRoot: string): void {
+  const png = readFileSync(join(assetsRoot, ICON_FILE));
+  const image = createImageFromPath(join(assetsRoot, ICON_FILE));
+  const { width, height } = image.getSize();
+  if (image.isEmpty() || width !== height) throw new Error(`${ICON_FILE} is not a square PNG image`);
+  const digest = createHash('sha256').update(png).digest();
+  writeFileSync(join(assetsRoot, DESKTOP_ICON_FILE), Buffer.concat([digest, desktopIconValue(image.toBitmap(), width)]), { mode: 0o644 });
+}
+
 let identity: DesktopIdentity | null | undefined;
 
 /**
@@ -61,11 +114,13 @@ export function selvraWindowIdentity(assetsRoot: string = ASSETS_ROOT): DesktopI
   if (identity && assetsRoot === ASSETS_ROOT) return identity;
   let icon: Buffer | null = null;
   const readIcon = (): Buffer => {
-    const image = createImageFromPath(join(assetsRoot, 'icon-512.png'));
-    const { width, height } = image.getSize();
-    if (!image.isEmpty() && width === height) return desktopIconValue(image.toBitmap(), width);
-    console.warn('[selvra/window] the application icon could not be read; windows keep the class alone');
-    return Buffer.alloc(0);
+    let png: Buffer | null = null;
+    try {
+      png = readFileSync(join(assetsRoot, ICON_FILE));
+    } catch {
+      png = null;
+    }
+    return (png && madeIconValue(png, assetsRoot)) ?? decodedIconValue(assetsRoot);
   };
   const made: DesktopIdentity = {
     ...WINDOW_CLASS,

@@ -30,6 +30,7 @@ import { useSellerWindowIdentity } from './automation/runtime/seller-window.js';
 import { selvraWindowIdentity } from './core/window-identity.js';
 import { startApplication, type StartedApplication, type StartupHooks } from './app/startup.js';
 import { createTray } from './app/tray-menu.js';
+import { expectTray } from './shell/desktop/tray.js';
 import { startUpdater } from './updates/updater.js';
 import { app } from './shell/app.js';
 import { logSafeStorageStore } from './shell/desktop/safe-storage.js';
@@ -105,7 +106,11 @@ export function startSelvra(later: LaterSteps = {}, overrides: Partial<StartupHo
       windowCount: () => getAllWindows().length,
       // The tray follows the main window's first load: its icon's decoding and the session bus's client and
       // connection are main-thread work the page's own first requests would otherwise wait behind.
-      createTray: () => afterFirstLoad(getMainWindow(), () => void createTray({ openMainWindow, quit: () => void app.quit() })),
+      // Announced at once: a window closed before the tray is up waits for the desktop's answer for it.
+      createTray: () => {
+        expectTray();
+        afterFirstLoad(getMainWindow(), () => void createTray({ openMainWindow, quit: () => void app.quit() }));
+      },
       startUpdater,
       initKeepAwake,
       buildIdentitySwitch: later.buildIdentitySwitch ?? (() => buildIdentitySwitch({ getGoogleCalendarStatus, startInbox })),

@@ -13,7 +13,9 @@ import { isAppOriginUrl } from '../shell/network/app-origin.js';
 import { openExternal } from '../shell/desktop/open-external.js';
 import { getVersion, isPackaged } from '../shell/desktop/paths.js';
 import { isHeadless } from '../shell/browser.js';
-import { onTrayShownChange, trayIsShownByDesktop } from '../shell/desktop/tray.js';
+import { onTrayShownChange, trayIsShownByDesktop, trayOnItsWay } from '../shell/desktop/tray.js';
+import { waitAtMost } from '../shell/windows/bounded-wait.js';
+import { closeToTray } from './close-to-tray.js';
 import { returnWindowWhenTrayIsLost } from './tray-loss-return.js';
 import { webContentsInternals } from '../shell/windows/web-contents.js';
 import type { ConsoleMessage, NavigationEvent } from '../shell/windows/web-contents.js';
@@ -86,19 +88,22 @@ function beginQuit(why: string): void {
   else console.warn('[selvra/window] nothing is set up to quit the application');
 }
 
-/**
- * Closing hides the window to the tray, where the scheduler and the watchers keep running. Where the desktop
- * shows no tray, a hidden or minimised window would leave the seller nothing that quits, so closing quits, as
- * it does for any other application on such a desktop.
- */
+/** Closing hides the window to the tray, or quits where the desktop shows none (see close-to-tray.ts). */
 function putAway(win: ShellWindow): void {
-  const toTray = isHeadless() || trayIsShownByDesktop();
-  if (!loggedCloseRoute) {
-    loggedCloseRoute = true;
-    console.log(`[selvra/window] closing the main window ${toTray ? 'hides it to the tray' : 'quits SELVRA: the desktop shows no tray'}`);
-  }
-  if (toTray) win.hide();
-  else beginQuit('the main window was closed and the desktop shows no tray');
+  void closeToTray({
+    headless: isHeadless(),
+    trayShown: trayIsShownByDesktop,
+    trayOnItsWay,
+    hide: () => void (win.isDestroyed() ? undefined : win.hide()),
+    inSight: () => !win.isDestroyed() && win.isVisible() && !win.isMinimized(),
+    quit: beginQuit,
+    route: (toTray) => {
+      if (loggedCloseRoute) return;
+      loggedCloseRoute = true;
+      console.log(`[selvra/window] closing the main window ${toTray ? 'hides it to the tray' : 'quits SELVRA: the desktop shows no tray'}`);
+    },
+    waitAtMost,
+  });
 }
 
 const KEYS_WORLD = 'selvra-keys';

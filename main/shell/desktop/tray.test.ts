@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { clearJournal, journalEntries } from '../journal.js';
 import { buildMenuFromTemplate, getApplicationMenu, getMenuItemById, setApplicationMenu } from './menu.js';
 import { createEmptyImage } from './native-image.js';
-import { createTray, liveTrayList } from './tray.js';
+import { createTray, expectTray, liveTrayList, trayOnItsWay } from './tray.js';
 
 beforeEach(() => clearJournal());
 
@@ -55,6 +55,29 @@ describe('tray stand-in', () => {
     tray.simulateClick();
     expect(clicked).toBe(false);
     expect(liveTrayList()).not.toContain(tray);
+  });
+
+  it('is on its way from its announcement until the desktop answers for it, made or not yet made', async () => {
+    // These runs have no desktop: the answer is that no tray shows, and it comes once the tray is made.
+    expectTray();
+    const announced = trayOnItsWay();
+    expect(announced).not.toBeNull();
+    expectTray();
+    expect(trayOnItsWay()).toBe(announced);
+    const tray = createTray(createEmptyImage());
+    expect(trayOnItsWay()).toBe(announced);
+    expect(await tray.onDesktop).toBe(false);
+    await announced;
+    expect(trayOnItsWay()).toBeNull();
+    // One made without an announcement is on its way too.
+    const unannounced = createTray(createEmptyImage());
+    const coming = trayOnItsWay();
+    expect(coming).not.toBeNull();
+    await unannounced.onDesktop;
+    await coming;
+    expect(trayOnItsWay()).toBeNull();
+    tray.destroy();
+    unannounced.destroy();
   });
 
   it('disabled items do not act, and the application menu can be removed', () => {

@@ -47,6 +47,30 @@ function setShownByDesktop(shown: boolean): void {
   for (const listener of [...shownListeners]) listener(shown);
 }
 
+// A tray the start is putting up whose desktop has not yet said whether it draws it.
+let coming: { answered: Promise<void>; settle(): void } | null = null;
+
+/**
+ * The start is to put a tray up: until the desktop has answered for it, `trayOnItsWay` gives the answer's moment,
+ * so a window closed meanwhile is not taken to have no tray to go to.
+ */
+export function expectTray(): void {
+  if (coming) return;
+  let settle = () => undefined as void;
+  const answered = new Promise<void>((resolve) => (settle = resolve));
+  coming = { answered, settle };
+}
+
+/** Settles once the desktop has answered for the tray on its way; null when no tray is on its way. */
+export function trayOnItsWay(): Promise<void> | null {
+  return coming?.answered ?? null;
+}
+
+function trayAnswered(): void {
+  coming?.settle();
+  coming = null;
+}
+
 /** Told whenever the desktop starts or stops drawing the tray; the returned function stops it. */
 export function onTrayShownChange(listener: (shown: boolean) => void): () => void {
   shownListeners.add(listener);
@@ -109,6 +133,8 @@ export function createTray(image: NativeImage): Tray {
     },
     onDesktop: Promise.resolve(false),
   };
+  // A tray made without being announced is on its way too, until the desktop answers for it.
+  expectTray();
   const desktop = isHeadlessRun()
     ? Promise.resolve(null)
     : // The session bus's client loads with the first tray, not with the application's start.
@@ -125,6 +151,8 @@ export function createTray(image: NativeImage): Tray {
     logRoute(shownByDesktop);
     return shownByDesktop;
   });
+  // Answered also where the session bus's client failed to load: the tray then never shows.
+  tray.onDesktop.then(trayAnswered, trayAnswered);
   liveTrays.add(tray);
   recordCall('tray', 'create', imageDetails());
   return tray;

@@ -11,7 +11,7 @@ import { loginWindowOf, openMarketplaceLogin } from './marketplace-login.js';
 import { watchScreen } from '../../test/harness/screen-watch.js';
 import type { Platform } from '../../shared/automation-records.js';
 import { webContentsInternals } from '../shell/windows/web-contents.js';
-import { createWindow } from '../shell/windows/window.js';
+import { createWindow, whenWindowSettled, type ShellWindow } from '../shell/windows/window.js';
 import { selvraWindowIdentity } from '../core/window-identity.js';
 
 const unavailable = desktopUnavailableReason();
@@ -83,6 +83,8 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     servePage(shell.sites, `${FB}/login`, 'facebook/session/login.html');
     servePage(shell.sites, `${CL}/login`, 'craigslist/session/login.html');
     shell.sites.handle(`${WWW}/about`, { body: '<title>craigslist: about</title><p>about</p>', contentType: 'text/html' });
+    shell.sites.handle(`${OU}/login`, { body: '<title>Log in | OfferUp</title><p>Log in</p>', contentType: 'text/html' });
+    shell.sites.handle(`${OU}/business/selling/create`, { body: '<title>Create a listing | OfferUp</title><p>Create a listing</p>', contentType: 'text/html' });
   }, 60_000);
 
   afterAll(async () => {
@@ -187,34 +189,74 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
     loginWindowOf('offerup')!.destroy();
   });
 
-  it('appears once, at its own place and size: never first somewhere else and then moved', async () => {
-    const screen = await watchScreen(desktop.display, desktop.screen);
-    await openMarketplaceLogin('craigslist');
-    await expect.poll(() => pageText('craigslist'), { timeout: 10_000 }).not.toBe('');
-    // The display server's notices reach the watch on their own time: the last one is awaited by the frame.
-    await vi.waitUntil(async () => (await screen.managed()).length > 0, { timeout: 5_000 });
-    await new Promise((r) => setTimeout(r, 300));
-    const appeared = screen.appeared();
-    screen.stop();
-    const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
-    expect(places, places.length === 1 ? '' : describeScreen(desktop, appeared)).toHaveLength(1);
-    loginWindowOf('craigslist')!.destroy();
-  });
-
-  it('is one of every application window: one made shown appears once too, at its own place and size', async () => {
-    const screen = await watchScreen(desktop.display, desktop.screen);
-    const win = await createWindow({ show: true, appWindow: true, width: 640, height: 420, title: 'SELVRA', loadingLine: 'One moment…', identity: selvraWindowIdentity() });
-    try {
-      await vi.waitUntil(async () => (await screen.managed()).length > 0, { timeout: 5_000 });
-      await new Promise((r) => setTimeout(r, 300));
-      const appeared = screen.appeared();
-      const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
-      expect(places, places.length === 1 ? '' : describeScreen(desktop, appeared)).toHaveLength(1);
-    } finally {
-      screen.stop();
-      win.destroy();
+  // Each window is first drawn where it stays, also when the window manager gets no turn between the window being
+  // shown and placed again at once (focused, sized for its page): the placement made meanwhile must be the one the
+  // window was shown at, not one for a window without a frame, which the frame given later moves.
+  const appWindow = (width: number, height: number) => createWindow({ show: true, appWindow: true, width, height, title: 'SELVRA', loadingLine: 'One moment…', identity: selvraWindowIdentity() });
+  let hidden: ShellWindow | null = null;
+  const appearing: { what: string; before?(): Promise<void>; show(): Promise<ShellWindow> }[] = [
+    ...(['facebook', 'offerup', 'craigslist'] as const).map((platform) => ({
+      what: `the ${platform} sign-in window`,
+      show: async () => (await openMarketplaceLogin(platform), loginWindowOf(platform)!),
+    })),
+    { what: 'the OfferUp Business sign-in window', show: async () => (await openMarketplaceLogin('offerup', 'business'), loginWindowOf('offerup')!) },
+    { what: 'an application window made shown', show: () => appWindow(640, 420) },
+    {
+      what: 'an application window made shown and brought forward at once',
+      show: async () => {
+        const win = await appWindow(640, 420);
+        win.focus();
+        return win;
+      },
+    },
+    {
+      what: 'a window shown again after it was hidden, and brought forward (the main window from the tray)',
+      before: async () => {
+        hidden = await appWindow(700, 500);
+        await expect.poll(titles, { timeout: 10_000 }).toEqual(['SELVRA']);
+        hidden.hide();
+        await whenWindowSettled(hidden);
+        await expect.poll(titles, { timeout: 10_000 }).toEqual([]);
+      },
+      show: async () => {
+        hidden!.show();
+        hidden!.focus();
+        return hidden!;
+      },
+    },
+  ];
+  for (const { what, before, show } of appearing) {
+    for (const busy of [false, true]) {
+      it(`appears once, at its own place and size: never first somewhere else and then moved (${what}${busy ? ', the window manager busy' : ''})`, async () => {
+        await before?.();
+        const screen = await watchScreen(desktop.display, desktop.screen);
+        const held = busy ? desktop.holdWindowManager() : null;
+        let win: ShellWindow | undefined;
+        try {
+          win = await show();
+          await expect.poll(() => win!.webContents.executeJavaScript('document.body.innerText').then(String), { timeout: 10_000 }).not.toBe('');
+          // Every placement the shell asks for meanwhile is made before the window manager is let go.
+          await whenWindowSettled(win);
+          held?.release();
+          // Listed once the window manager has taken it in; the display server's notices reach the watch on their own time.
+          await expect.poll(() => titles().length, { timeout: 10_000 }).toBe(1);
+          await vi.waitUntil(() => screen.appeared().length > 0, { timeout: 5_000 });
+          await new Promise((r) => setTimeout(r, 300));
+          await whenWindowSettled(win);
+          const appeared = screen.appeared();
+          const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+          expect(places, places.length === 1 ? '' : describeScreen(desktop, appeared)).toHaveLength(1);
+        } finally {
+          held?.release();
+          screen.stop();
+          win?.destroy();
+          hidden?.destroy();
+          hidden = null;
+        }
+        await expect.poll(titles, { timeout: 10_000 }).toEqual([]);
+      });
     }
-  });
+  }
 
   // Offline for each marketplace, and a failure that comes after a redirect (Chromium then shows its own error
   // page with nothing failing the load itself).

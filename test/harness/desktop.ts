@@ -29,6 +29,11 @@ export type Desktop = {
    * the desktop, that window with its frame, as a person sees it.
    */
   paintedArea(): { left: number; top: number; right: number; bottom: number };
+  /**
+   * Stops the window manager's process until `release`, as a busy machine leaves it without a turn: what is asked of
+   * it meanwhile (a window to take in, a move) waits at the display server and is answered, in order, once released.
+   */
+  holdWindowManager(): { release(): void };
   stop(): void;
 };
 
@@ -116,7 +121,11 @@ export function xwdToPng(dump: Buffer): Buffer {
 
 export async function startDesktop(screen: { width: number; height: number } = SCREEN): Promise<Desktop> {
   const started: ChildProcess[] = [];
+  let wm: ChildProcess | null = null;
+  const held = new Set<() => void>();
   const stop = () => {
+    // A stopped process would leave the signal below waiting until it is continued.
+    for (const release of [...held]) release();
     for (const child of started.reverse()) {
       if (child.exitCode === null && child.pid) {
         try {
@@ -137,18 +146,19 @@ export async function startDesktop(screen: { width: number; height: number } = S
     // With several suites starting desktops at once, openbox now and then ends at its start without a word; a
     // fresh one on the same display comes up.
     for (let attempt = 1; ; attempt++) {
-      const wm = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], env });
-      started.push(wm);
+      const manager = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], env });
+      wm = manager;
+      started.push(manager);
       let wmSaid = '';
-      wm.stderr!.on('data', (chunk: Buffer) => void (wmSaid = (wmSaid + chunk.toString()).slice(-2_000)));
-      const up = await until(() => wm.exitCode !== null || run('wmctrl', ['-m']).ok, 'the window manager').then(
-        () => wm.exitCode === null,
+      manager.stderr!.on('data', (chunk: Buffer) => void (wmSaid = (wmSaid + chunk.toString()).slice(-2_000)));
+      const up = await until(() => manager.exitCode !== null || run('wmctrl', ['-m']).ok, 'the window manager').then(
+        () => manager.exitCode === null,
         (err: Error) => {
           throw new Error(`${err.message} on ${display} (openbox running): ${wmSaid.trim()}`);
         },
       );
       if (up) break;
-      if (attempt === 3) throw new Error(`the window manager on ${display} ended at its start (openbox ended ${wm.exitCode}): ${wmSaid.trim()}`);
+      if (attempt === 3) throw new Error(`the window manager on ${display} ended at its start (openbox ended ${manager.exitCode}): ${wmSaid.trim()}`);
     }
     // Named before it has set up the screen: a window shown before the work area is published is placed, and
     // framed, as on a desktop without a window manager.
@@ -191,6 +201,21 @@ export async function startDesktop(screen: { width: number; height: number } = S
           }
         }
         return { left, top, right, bottom };
+      },
+      holdWindowManager() {
+        const pid = wm?.exitCode === null ? wm.pid : undefined;
+        if (pid === undefined) throw new Error(`the window manager on ${display} is not running`);
+        process.kill(pid, 'SIGSTOP');
+        const release = () => {
+          if (!held.delete(release)) return;
+          try {
+            process.kill(pid, 'SIGCONT');
+          } catch {
+            // already gone
+          }
+        };
+        held.add(release);
+        return { release };
       },
       stop,
     };

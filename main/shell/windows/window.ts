@@ -88,6 +88,15 @@ export const DEFAULT_WINDOW_SIZE = { width: 800, height: 600 };
 
 const windows = new Set<ShellWindow>();
 let nextWindowId = 1;
+const operations = new WeakMap<ShellWindow, () => Promise<unknown>>();
+
+/**
+ * Resolves once every show, hide and placement asked of the window so far has been made (its desktop asked to map
+ * and place it): what the desktop does with them comes after, on its own time.
+ */
+export function whenWindowSettled(win: ShellWindow): Promise<void> {
+  return (operations.get(win)?.() ?? Promise.resolve()).then(() => undefined);
+}
 
 function log(line: string): void {
   console.log(`[selvra/window] ${line}`);
@@ -479,6 +488,7 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     }),
   );
   windows.add(win);
+  operations.set(win, () => chain);
   visible = wantShown;
   // Placed while the preload puts in what the first load needs: neither waits on the other's answers, and the
   // window is handed back, with nothing loaded yet, once both are done.

@@ -93,12 +93,15 @@ export async function frameExtents(state: X11State, xid: number): Promise<Frame>
   const { NET_FRAME_EXTENTS } = state.atoms;
   const [left = 0, right = 0, top = 0, bottom = 0] = cardinals(await getProperty(state, xid, NET_FRAME_EXTENTS));
   if (left + right + top + bottom > 0) {
+    state.awaitingFrame.delete(xid);
     state.lastFrame = { left, right, top, bottom };
     return state.lastFrame;
   }
-  if (!state.withdrawn.has(xid)) return { left, right, top, bottom };
-  // A window not yet framed (one born hidden, about to be shown) is placed by the frame it will get, so it
-  // is first drawn where it stays: the manager is asked for it, or it is the frame the others were given.
+  if (!state.withdrawn.has(xid) && !state.awaitingFrame.has(xid)) return { left, right, top, bottom };
+  // A window not yet framed (one born hidden, about to be shown, or shown a moment ago and not yet taken in by a
+  // busy window manager) is placed by the frame it will get, so it is first drawn where it stays and a second
+  // placement before its frame comes puts it where the first did: the manager is asked for it, or it is the
+  // frame the others were given.
   const last = state.lastFrame;
   if (last.left + last.right + last.top + last.bottom === 0) await askFrameExtents(state, xid);
   const [l = 0, r = 0, t = 0, b = 0] = cardinals(await getProperty(state, xid, NET_FRAME_EXTENTS));

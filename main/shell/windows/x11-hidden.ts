@@ -50,11 +50,13 @@ export function withdraw(state: X11State, xid: number): void {
   // Found by its name, the window is the shell's from here on: its map is no creation's to settle.
   if (state.awaitedBy.delete(xid)) state.fresh.delete(xid);
   state.withdrawn.add(xid);
+  state.awaitingFrame.delete(xid);
   unmap(state, xid);
 }
 
 export function restore(state: X11State, xid: number): void {
   state.withdrawn.delete(xid);
+  state.awaitingFrame.add(xid);
   if (state.awaitedBy.delete(xid)) state.fresh.delete(xid);
   // The launch window shown before the display told its first map (found by name): the map to come is the
   // shell's own, not the launch's to withdraw, and those after it are told as any shown window's.

@@ -3,11 +3,11 @@
 // of sight that the browser moves back to its default place is put out of sight again until its first map, and
 // a withdrawn window is shown only once the browser's own move of it has reached the display.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { wakePlaceWaiters, whenPlaced, type Rect } from './x11-frames.js';
-import { keepOutOfSight } from './x11-hidden.js';
+import { frameExtents, wakePlaceWaiters, whenPlaced, type Rect } from './x11-frames.js';
+import { keepOutOfSight, restore, withdraw } from './x11-hidden.js';
 import { onCreated, onMapped } from './x11-map.js';
-import { type Pending, type XClient } from './x11-state.js';
-import { BROWSER, IDENTITY, answerPid, recordedState, recordingClient } from './x11-recording-display.testing.js';
+import { forget, type Pending, type XClient } from './x11-state.js';
+import { ATOMS, BROWSER, IDENTITY, answerPid, recordedState, recordingClient } from './x11-recording-display.testing.js';
 
 const WID = 0x600034;
 const PLACED: Rect = { x: 479, y: 297, width: 640, height: 420 };
@@ -134,5 +134,67 @@ describe('a withdrawn window about to be shown', () => {
     arrange(d);
     await expect(whenPlaced(d.state, WID, PLACED, Date.now() + 1_000)).resolves.toBe(answer);
     expect(d.take()).toEqual(looks);
+  });
+});
+
+describe('the frame a window is placed by', () => {
+  const FRAME = { left: 1, right: 1, top: 20, bottom: 5 };
+  const NONE = { left: 0, right: 0, top: 0, bottom: 0 };
+
+  /** A display that answers a look at `_NET_FRAME_EXTENTS` with what the window manager has set on each window. */
+  function framing() {
+    const sent: string[] = [];
+    const extents = new Map<number, typeof FRAME>();
+    const client = recordingClient(sent, {
+      GetProperty(_del: number, wid: number, name: number, _type: number, _offset: number, _length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => unknown) {
+        const frame = extents.get(wid);
+        if (name !== ATOMS.NET_FRAME_EXTENTS || !frame) return answerPid(name, undefined, cb);
+        const data = Buffer.alloc(16);
+        [frame.left, frame.right, frame.top, frame.bottom].forEach((v, i) => data.writeUInt32LE(v, i * 4));
+        queueMicrotask(() => cb(null, { type: ATOMS.CARDINAL, format: 32, data }));
+      },
+      ChangeProperty: () => undefined,
+      MapWindow: (wid: number) => void sent.push(`MapWindow ${wid}`),
+      UnmapWindow: () => undefined,
+      SendEvent: () => void sent.push('SendEvent'),
+    });
+    return { state: recordedState(client), extents, take: () => sent.splice(0) };
+  }
+
+  // A window shown is placed again at once when it is also focused, centred or sized: a busy window manager may not
+  // have framed it by then, and a placement for a window without a frame would move it once the frame comes.
+  it.each([
+    ['shown and not yet framed, another framed before it', true, (d: ReturnType<typeof framing>) => restore(d.state, WID), FRAME, false],
+    ['shown and not yet framed, none framed before it: the window manager is asked', false, (d: ReturnType<typeof framing>) => restore(d.state, WID), NONE, true],
+    ['shown and framed by now', false, (d: ReturnType<typeof framing>) => (restore(d.state, WID), d.extents.set(WID, FRAME)), FRAME, false],
+    ['shown, then withdrawn again before it was framed', true, (d: ReturnType<typeof framing>) => (restore(d.state, WID), withdraw(d.state, WID)), FRAME, false],
+    ['handed back to the window manager, never shown by the shell', true, () => undefined, NONE, false],
+    ['shown, then destroyed and its id made anew by another client', true, (d: ReturnType<typeof framing>) => (restore(d.state, WID), forget(d.state, WID)), NONE, false],
+  ])('%s', async (_, framedBefore, arrange, expected, asked) => {
+    vi.useFakeTimers();
+    const d = framing();
+    if (framedBefore) {
+      d.extents.set(0x600099, FRAME);
+      await frameExtents(d.state, 0x600099);
+    }
+    arrange(d);
+    d.take();
+    const frame = frameExtents(d.state, WID);
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(frame).resolves.toEqual(expected);
+    expect(d.take().includes('SendEvent')).toBe(asked);
+  });
+
+  it('keeps a window shown and not yet framed where it was first placed, however often it is placed again', async () => {
+    const d = framing();
+    d.extents.set(0x600099, FRAME);
+    await frameExtents(d.state, 0x600099);
+    d.state.withdrawn.add(WID);
+    const first = await frameExtents(d.state, WID);
+    restore(d.state, WID);
+    for (let again = 0; again < 3; again++) await expect(frameExtents(d.state, WID)).resolves.toEqual(first);
+    // Framed, its own frame is the one from then on: a frame of another size than the others' is not overruled.
+    d.extents.set(WID, { left: 2, right: 2, top: 30, bottom: 2 });
+    await expect(frameExtents(d.state, WID)).resolves.toEqual({ left: 2, right: 2, top: 30, bottom: 2 });
   });
 });

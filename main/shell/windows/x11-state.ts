@@ -65,6 +65,12 @@ export type X11State = Connection & {
   /** Which client of the display server the browser is (see x11-browser-client.ts). */
   browserClient: { pid: number; client: number; guessed?: boolean } | null;
   withdrawn: Set<number>;
+  /**
+   * Windows the shell has shown that the window manager has not yet been seen to frame: placed again meanwhile
+   * (the window focused, centred or resized right after it was shown), each is placed by the frame it is about to
+   * get, as it was when it was shown, and not as a window without one.
+   */
+  awaitingFrame: Set<number>;
   titles: Map<number, string>;
   icons: Map<number, Buffer>;
   classes: Map<number, Buffer>;
@@ -120,6 +126,7 @@ export function newState(connection: Connection, atoms: Atoms, browserPid: () =>
     ownPlace: new Map(),
     browserClient: null,
     withdrawn: new Set(),
+    awaitingFrame: new Set(),
     titles: new Map(),
     icons: new Map(),
     classes: new Map(),
@@ -159,6 +166,7 @@ export function forget(state: X11State, wid: number): void {
   state.awaitedBy.delete(wid);
   state.ownPlace.delete(wid);
   state.withdrawn.delete(wid);
+  state.awaitingFrame.delete(wid);
   state.titles.delete(wid);
   state.icons.delete(wid);
   state.classes.delete(wid);

@@ -18,6 +18,11 @@ export type TestTrayHost = {
   rejoin(): Promise<void>;
   /** A host (the panel that draws the icons) registers with the watcher or leaves it, signalled as a desktop does. */
   setHostRegistered(registered: boolean): void;
+  /**
+   * The watcher holds its answer to every registration from now until `release`, as a busy panel does: `asked`
+   * settles once an item has asked to be registered.
+   */
+  holdRegistrations(): { asked: Promise<void>; release(): void };
   stop(): void;
 };
 
@@ -74,8 +79,14 @@ export async function startTestTrayHost(options: { hostRegistered?: boolean; joi
   const { address, stop: stopDaemon } = await startTestSessionBus();
   const registered: string[] = [];
   let hostRegistered = options.hostRegistered ?? true;
+  let hold: { gate: Promise<void>; tellAsked(): void } | null = null;
   class Watcher extends dbus.interface.Interface {
-    RegisterStatusNotifierItem(service: string) {
+    async RegisterStatusNotifierItem(service: string) {
+      const held = hold;
+      if (held) {
+        held.tellAsked();
+        await held.gate;
+      }
       registered.push(service);
     }
     get IsStatusNotifierHostRegistered() {
@@ -103,6 +114,21 @@ export async function startTestTrayHost(options: { hostRegistered?: boolean; joi
       hostRegistered = next;
       if (next) watcher.StatusNotifierHostRegistered();
       else watcher.StatusNotifierHostUnregistered();
+    },
+    holdRegistrations() {
+      let release = () => undefined as void;
+      let tellAsked = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const asked = new Promise<void>((resolve) => (tellAsked = resolve));
+      const mine = { gate, tellAsked };
+      hold = mine;
+      return {
+        asked,
+        release() {
+          if (hold === mine) hold = null;
+          release();
+        },
+      };
     },
     stop() {
       bus.disconnect();

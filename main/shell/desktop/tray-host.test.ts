@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTray } from '../../app/tray-menu.js';
 import { state } from '../../core/state.js';
 import { setPaused } from '../../app/posting-pause.js';
-import { liveTrayList, trayIsShownByDesktop } from './tray.js';
+import { createTray as createShellTray, liveTrayList, onTrayShownChange, trayIsShownByDesktop, trayOnItsWay, type Tray } from './tray.js';
 import { ITEM_INTERFACE, MENU_INTERFACE, MENU_PATH, hostTrayOnDesktop } from './tray-host.js';
 import { startTestTrayHost, trayHostUnavailableReason, type TestTrayHost } from '../../../test/harness/tray-host.js';
 import { createEmptyImage } from './native-image.js';
@@ -24,6 +24,23 @@ type Node = { id: number; props: Record<string, unknown>; children: Node[] };
 function tree(layout: unknown): Node {
   const [id, props, children] = layout as [number, Record<string, unknown>, unknown[]];
   return { id, props: Object.fromEntries(Object.entries(props).map(([k, v]) => [k, unpack(v)])), children: children.map((c) => tree(unpack(c))) };
+}
+
+/** A tray made on the test's desktop: a display and its session bus, until the desktop has answered for it. */
+async function trayOnTestDesktop(make: () => Tray = () => createShellTray(createEmptyImage())): Promise<Tray> {
+  const saved = { DISPLAY: process.env.DISPLAY, SELVRA_HEADLESS: process.env.SELVRA_HEADLESS, DBUS: process.env.DBUS_SESSION_BUS_ADDRESS };
+  Object.assign(process.env, { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: address });
+  delete process.env.SELVRA_HEADLESS;
+  try {
+    const tray = make();
+    await tray.onDesktop;
+    return tray;
+  } finally {
+    for (const [name, value] of [['DISPLAY', saved.DISPLAY], ['SELVRA_HEADLESS', saved.SELVRA_HEADLESS], ['DBUS_SESSION_BUS_ADDRESS', saved.DBUS]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
 }
 
 describe.skipIf(unavailable)('the tray on a desktop session bus', () => {
@@ -172,6 +189,33 @@ describe.skipIf(unavailable)('the tray on a desktop session bus', () => {
     } finally {
       onBus?.close();
       own.stop();
+    }
+  });
+
+  // A window hidden into the tray follows whether the desktop draws it: a tray taken down is no longer drawn, and
+  // one put up after it has no answer of its own yet.
+  it('a tray destroyed while drawn is no tray: whoever follows it is told, and the next one is on its way until its own answer', async () => {
+    const first = await trayOnTestDesktop();
+    expect(trayIsShownByDesktop()).toBe(true);
+    const told: boolean[] = [];
+    const stop = onTrayShownChange((shown) => told.push(shown));
+    let held: ReturnType<TestTrayHost['holdRegistrations']> | null = null;
+    try {
+      first.destroy();
+      expect(told).toEqual([false]);
+      expect(trayIsShownByDesktop()).toBe(false);
+      held = host.holdRegistrations();
+      const next = trayOnTestDesktop();
+      await held.asked;
+      expect(trayIsShownByDesktop()).toBe(false);
+      expect(trayOnItsWay()).not.toBeNull();
+      held.release();
+      expect(await (await next).onDesktop).toBe(true);
+      expect(told).toEqual([false, true]);
+      (await next).destroy();
+    } finally {
+      held?.release();
+      stop();
     }
   });
 

@@ -118,6 +118,8 @@ export function createTray(image: NativeImage): Tray {
       host?.close();
       host = null;
       liveTrays.delete(tray);
+      // What is gone is drawn no more: a window hidden into it is told, and comes back.
+      if (liveTrays.size === 0) setShownByDesktop(false);
       recordCall('tray', 'destroy');
     },
     isDestroyed: () => destroyed,
@@ -142,6 +144,8 @@ export function createTray(image: NativeImage): Tray {
   (tray as { onDesktop: Promise<boolean> }).onDesktop = desktop.then((found) => {
     if (found && destroyed) found.close();
     else host = found;
+    // A tray destroyed meanwhile says nothing of the others.
+    if (destroyed) return trayIsShownByDesktop();
     setShownByDesktop(host?.drawn() ?? false);
     host?.onDrawnChange((drawn) => {
       if (destroyed) return;

@@ -219,6 +219,30 @@ describe.skipIf(unavailable)('the tray on a desktop session bus', () => {
     }
   });
 
+  // A panel restarting brings a watcher that knows nothing of the item: until it has taken the item and said
+  // whether a host draws it, a window closed meanwhile is not to be taken as having no tray to go to.
+  it.each([
+    ['the panel restarts', async () => (await host.leave(), await vi.waitUntil(() => !trayIsShownByDesktop(), { timeout: 5_000 }), await host.rejoin())],
+    ['the panel restarts at once', async () => (await host.leave(), await host.rejoin())],
+  ])('is on its way again while a watcher that came takes the item (%s)', async (_, restart) => {
+    const tray = await trayOnTestDesktop();
+    const held = host.holdRegistrations();
+    try {
+      expect(trayIsShownByDesktop()).toBe(true);
+      await restart();
+      await held.asked;
+      const coming = trayOnItsWay();
+      expect(coming).not.toBeNull();
+      held.release();
+      await coming;
+      expect(trayIsShownByDesktop()).toBe(true);
+      expect(trayOnItsWay()).toBeNull();
+    } finally {
+      held.release();
+      tray.destroy();
+    }
+  });
+
   it('shows no tray where there is no session bus', async () => {
     const source = { toolTip: () => 'SELVRA', image: createEmptyImage, menu: () => null, activate: () => undefined };
     expect(await hostTrayOnDesktop(source, {})).toBeNull();

@@ -34,6 +34,11 @@ export type TrayHost = {
   drawn(): boolean;
   /** Told when a host registers or the last one leaves. */
   onDrawnChange(listener: (drawn: boolean) => void): void;
+  /**
+   * While a watcher that came (a panel restarted, or started late) has not yet taken the item and said whether a
+   * host draws it: settles once it has. Null when no watcher is being joined.
+   */
+  joining(): Promise<void> | null;
   /** The menu or its ticks changed: the desktop reads the layout again. */
   menuChanged(): void;
   iconChanged(): void;
@@ -264,7 +269,22 @@ export async function hostTrayOnDesktop(source: TraySource, env: NodeJS.ProcessE
       watcherSignals?.removeAllListeners('StatusNotifierHostUnregistered');
       watcherSignals = null;
     };
+    // Joins under way: a newer watcher abandons an older one's join, so the answer is in once none is left.
+    let joins = 0;
+    let joined: { promise: Promise<void>; settle(): void } | null = null;
     const joinWatcher = async (): Promise<void> => {
+      joins += 1;
+      try {
+        await joinOnce();
+      } finally {
+        joins -= 1;
+        if (joins === 0) {
+          joined?.settle();
+          joined = null;
+        }
+      }
+    };
+    const joinOnce = async (): Promise<void> => {
       forgetWatcher();
       const mine = generation;
       try {
@@ -327,10 +347,21 @@ export async function hostTrayOnDesktop(source: TraySource, env: NodeJS.ProcessE
       busName,
       drawn: () => drawn,
       onDrawnChange: (listener) => void drawnListeners.push(listener),
+      joining: () => {
+        if (joins === 0 || closed) return null;
+        if (!joined) {
+          let settle = () => undefined as void;
+          const promise = new Promise<void>((resolve) => (settle = resolve));
+          joined = { promise, settle };
+        }
+        return joined.promise;
+      },
       menuChanged: () => menu.LayoutUpdated(++menu.revision, 0),
       iconChanged: () => item.NewIcon(),
       close: () => {
         closed = true;
+        joined?.settle();
+        joined = null;
         forgetWatcher();
         connected.disconnect();
       },

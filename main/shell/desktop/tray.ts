@@ -61,9 +61,17 @@ export function expectTray(): void {
   coming = { answered, settle };
 }
 
+// Each live tray's watcher being joined, if any: a panel that restarted answers again for a tray already up.
+const joinsOf = new Map<Tray, () => Promise<void> | null>();
+
 /** Settles once the desktop has answered for the tray on its way; null when no tray is on its way. */
 export function trayOnItsWay(): Promise<void> | null {
-  return coming?.answered ?? null;
+  if (coming) return coming.answered;
+  for (const joining of joinsOf.values()) {
+    const answer = joining();
+    if (answer) return answer;
+  }
+  return null;
 }
 
 function trayAnswered(): void {
@@ -118,6 +126,7 @@ export function createTray(image: NativeImage): Tray {
       host?.close();
       host = null;
       liveTrays.delete(tray);
+      joinsOf.delete(tray);
       // What is gone is drawn no more: a window hidden into it is told, and comes back.
       if (liveTrays.size === 0) setShownByDesktop(false);
       recordCall('tray', 'destroy');
@@ -146,6 +155,7 @@ export function createTray(image: NativeImage): Tray {
     else host = found;
     // A tray destroyed meanwhile says nothing of the others.
     if (destroyed) return trayIsShownByDesktop();
+    if (host) joinsOf.set(tray, host.joining);
     setShownByDesktop(host?.drawn() ?? false);
     host?.onDrawnChange((drawn) => {
       if (destroyed) return;

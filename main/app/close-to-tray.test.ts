@@ -10,12 +10,14 @@ function desktop(start: { headless?: boolean; shown?: boolean; coming?: boolean 
   const answered = start.coming ? new Promise<void>((resolve) => (answer = resolve)) : null;
   const did: string[] = [];
   let inSight = true;
+  let quitting = false;
   const close = closeToTray({
     headless: start.headless ?? false,
     trayShown: () => shown,
     trayOnItsWay: () => answered,
     hide: () => (did.push('hide'), (inSight = false)),
     inSight: () => inSight,
+    quitting: () => quitting,
     quit: (why) => did.push(`quit: ${why}`),
     route: (toTray) => did.push(toTray ? 'route: tray' : 'route: quit'),
     waitAtMost: (step, ms, late) =>
@@ -31,6 +33,7 @@ function desktop(start: { headless?: boolean; shown?: boolean; coming?: boolean 
     answer: (drawn: boolean) => ((shown = drawn), answer()),
     timeUp: () => timeUp(),
     bringBack: () => (inSight = true),
+    quitElsewhere: () => (quitting = true),
   };
 }
 
@@ -59,6 +62,9 @@ describe('closing the main window', () => {
     ],
     ['the window is brought back before the desktop shows none', (d) => (d.bringBack(), d.answer(false)), 'back in sight', ['hide']],
     ['the window is brought back and the desktop then shows the tray', (d) => (d.bringBack(), d.answer(true)), 'hidden to the tray', ['hide', 'route: tray']],
+    ['a quit is begun elsewhere and the desktop then shows the tray', (d) => (d.quitElsewhere(), d.answer(true)), 'quit', ['hide']],
+    ['a quit is begun elsewhere and the desktop then shows none', (d) => (d.quitElsewhere(), d.answer(false)), 'quit', ['hide']],
+    ['a quit is begun elsewhere and the desktop never answers', (d) => (d.quitElsewhere(), d.timeUp()), 'quit', ['hide', `late: the desktop did not say within ${TRAY_ANSWER_WAIT_MS} ms whether it shows the tray; it is taken to show none`]],
   ])('while a tray is on its way and %s, hides first and decides on the answer', async (_, then, outcome, did) => {
     const d = desktop({ coming: true });
     await Promise.resolve();

@@ -17,6 +17,8 @@ export type CloseToTray = {
   /** Whether the seller has the window in sight again since the close. */
   inSight(): boolean;
   quit(why: string): void;
+  /** Whether a quit has begun (the tray's "Quit", an update's install, a signal): the close has nothing left to decide. */
+  quitting(): boolean;
   /** Told the route a close takes: to the tray, or quitting. */
   route(toTray: boolean): void;
   waitAtMost(step: Promise<unknown>, ms: number, late: string): Promise<void>;
@@ -34,6 +36,8 @@ export async function closeToTray(c: CloseToTray): Promise<CloseOutcome> {
   if (coming) {
     c.hide();
     await c.waitAtMost(coming, TRAY_ANSWER_WAIT_MS, `the desktop did not say within ${TRAY_ANSWER_WAIT_MS} ms whether it shows the tray; it is taken to show none`);
+    // Begun elsewhere meanwhile: that quit ends the application, and this close neither hides nor quits it again.
+    if (c.quitting()) return 'quit';
     if (c.trayShown()) {
       c.route(true);
       return 'hidden to the tray';

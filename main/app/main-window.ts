@@ -97,6 +97,7 @@ function putAway(win: ShellWindow): void {
     hide: () => void (win.isDestroyed() ? undefined : win.hide()),
     inSight: () => !win.isDestroyed() && win.isVisible() && !win.isMinimized(),
     quit: beginQuit,
+    quitting: () => state.isQuitting,
     route: (toTray) => {
       if (loggedCloseRoute) return;
       loggedCloseRoute = true;

@@ -210,6 +210,18 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
       },
     },
     {
+      what: 'an application window made shown, hidden and shown again before it is framed, and brought forward',
+      show: async () => {
+        const win = await appWindow(640, 420);
+        win.hide();
+        await whenWindowSettled(win);
+        win.show();
+        win.focus();
+        return win;
+      },
+    },
+    { what: 'an application window made shown and centred at once', show: async () => ((win) => (win.center(), win))(await appWindow(640, 420)) },
+    {
       what: 'a window shown again after it was hidden, and brought forward (the main window from the tray)',
       before: async () => {
         hidden = await appWindow(700, 500);
@@ -256,6 +268,63 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
         await expect.poll(titles, { timeout: 10_000 }).toEqual([]);
       });
     }
+  }
+
+  for (const busy of [false, true]) {
+    it(`several windows shown at once each appear once, at their own place and size${busy ? ' (the window manager busy)' : ''}`, async () => {
+      const screen = await watchScreen(desktop.display, desktop.screen);
+      const held = busy ? desktop.holdWindowManager() : null;
+      const wins: ShellWindow[] = [];
+      try {
+        const made = await Promise.all([appWindow(640, 420), appWindow(720, 480), appWindow(560, 380)]);
+        wins.push(...made);
+        made[1]!.focus();
+        made[2]!.center();
+        await Promise.all(made.map((win) => whenWindowSettled(win)));
+        held?.release();
+        await expect.poll(() => titles().length, { timeout: 10_000 }).toBe(3);
+        await vi.waitUntil(() => new Set(screen.appeared().map(({ wid }) => wid)).size >= 3, { timeout: 5_000 });
+        await new Promise((r) => setTimeout(r, 300));
+        await Promise.all(made.map((win) => whenWindowSettled(win)));
+        const appeared = screen.appeared();
+        const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+        expect(places, places.length === 3 ? '' : describeScreen(desktop, appeared)).toHaveLength(3);
+      } finally {
+        held?.release();
+        screen.stop();
+        for (const win of wins) win.destroy();
+      }
+      await expect.poll(titles, { timeout: 10_000 }).toEqual([]);
+    });
+
+    it(`a window shown and hidden again before it is framed is drawn nowhere but its own place, and leaves the desktop${busy ? ' (the window manager busy)' : ''}`, async () => {
+      const screen = await watchScreen(desktop.display, desktop.screen);
+      const held = busy ? desktop.holdWindowManager() : null;
+      let win: ShellWindow | undefined;
+      try {
+        win = await appWindow(640, 420);
+        win.hide();
+        await whenWindowSettled(win);
+        held?.release();
+        // Shown again afterwards, so the place it was meant to have is known and the watch has seen it there.
+        await new Promise((r) => setTimeout(r, 500));
+        expect(titles()).toEqual([]);
+        const before = screen.appeared();
+        win.show();
+        await expect.poll(() => titles().length, { timeout: 10_000 }).toBe(1);
+        await vi.waitUntil(() => screen.appeared().length > before.length, { timeout: 5_000 });
+        await new Promise((r) => setTimeout(r, 300));
+        await whenWindowSettled(win);
+        const appeared = screen.appeared();
+        const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+        expect(places, places.length === 1 ? '' : describeScreen(desktop, appeared)).toHaveLength(1);
+      } finally {
+        held?.release();
+        screen.stop();
+        win?.destroy();
+      }
+      await expect.poll(titles, { timeout: 10_000 }).toEqual([]);
+    });
   }
 
   // Offline for each marketplace, and a failure that comes after a redirect (Chromium then shows its own error

@@ -220,6 +220,14 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
         return win;
       },
     },
+    {
+      what: 'an application window made shown and sized anew at once',
+      show: async () => {
+        const win = await appWindow(640, 420);
+        win.setContentSize(720, 480);
+        return win;
+      },
+    },
     { what: 'an application window made shown and centred at once', show: async () => ((win) => (win.center(), win))(await appWindow(640, 420)) },
     {
       what: 'a window shown again after it was hidden, and brought forward (the main window from the tray)',

@@ -491,8 +491,10 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   operations.set(win, () => chain);
   visible = wantShown;
   // Placed while the preload puts in what the first load needs: neither waits on the other's answers, and the
-  // window is handed back, with nothing loaded yet, once both are done.
-  const placed = applyVisibility().catch((err) => log(`window ${id}: could not place it: ${(err as Error).message}`));
+  // window is handed back, with nothing loaded yet, once both are done. A window made shown is placed and shown on
+  // its queue once handed back instead: what its caller asks of it at once (another size, centred, brought forward)
+  // is in by the time it is placed, so it is first drawn where and as large as it stays.
+  const placed = wantShown ? Promise.resolve() : applyVisibility().catch((err) => log(`window ${id}: could not place it: ${(err as Error).message}`));
   if (options.preload) {
     try {
       await options.preload(win);
@@ -503,7 +505,10 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
     }
   }
   await placed;
-  if (visible) emit('show');
+  if (visible) {
+    enqueue(applyVisibility);
+    emit('show');
+  }
   return win;
 }
 

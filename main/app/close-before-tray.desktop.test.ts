@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopUnavailableReason, startDesktop, type Desktop } from '../../test/harness/desktop.js';
 import { removeProfileDir } from '../../test/harness/profile-dir.js';
 import { startTestTrayHost, trayHostUnavailableReason } from '../../test/harness/tray-host.js';
-import { APP_ENTRY, exitWithin, holdFixedPorts, startAppProcess, until } from '../../test/harness/app-process.js';
+import { APP_ENTRY, exitWithin, startAppProcess, until } from '../../test/harness/app-process.js';
 import { MENU_INTERFACE, MENU_PATH } from '../shell/desktop/tray-host.js';
 
 const unavailable = desktopUnavailableReason() ?? trayHostUnavailableReason() ?? (existsSync(APP_ENTRY) ? null : 'the application is not built (npm run build)');
@@ -53,7 +53,6 @@ describe.skipIf(unavailable)('closing the main window before the desktop has sai
     if (restart) held.release();
     const userData = mkdtempSync(join(tmpdir(), 'selvra-close-early-'));
     userDatas.push(userData);
-    const releasePorts = await holdFixedPorts();
     const app = startAppProcess(userData, { DISPLAY: desktop.display, DBUS_SESSION_BUS_ADDRESS: host.address });
     const output = () => app.output();
     try {
@@ -98,7 +97,6 @@ describe.skipIf(unavailable)('closing the main window before the desktop has sai
     } finally {
       held.release();
       await app.stop();
-      releasePorts();
       host.stop();
     }
   }, 150_000);

@@ -193,6 +193,18 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
   // shown and placed again at once (focused, sized for its page): the placement made meanwhile must be the one the
   // window was shown at, not one for a window without a frame, which the frame given later moves.
   const appWindow = (width: number, height: number) => createWindow({ show: true, appWindow: true, width, height, title: 'SELVRA', loadingLine: 'One moment…', identity: selvraWindowIdentity() });
+  /**
+   * The distinct places and sizes `wins` appeared at since the watch began, once the window manager has listed
+   * `listed` windows and the watch has seen `seen` of them; the display server's notices reach it on their own time.
+   */
+  const placesAppeared = async (screen: Awaited<ReturnType<typeof watchScreen>>, wins: ShellWindow[], listed: number, seen: () => boolean) => {
+    await expect.poll(() => titles().length, { timeout: 10_000 }).toBe(listed);
+    await vi.waitUntil(seen, { timeout: 5_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    await Promise.all(wins.map((win) => whenWindowSettled(win)));
+    const appeared = screen.appeared();
+    return { appeared, places: [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))] };
+  };
   let hidden: ShellWindow | null = null;
   const appearing: { what: string; before?(): Promise<void>; show(): Promise<ShellWindow> }[] = [
     ...(['facebook', 'offerup', 'craigslist'] as const).map((platform) => ({
@@ -258,13 +270,7 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
           // Every placement the shell asks for meanwhile is made before the window manager is let go.
           await whenWindowSettled(win);
           held?.release();
-          // Listed once the window manager has taken it in; the display server's notices reach the watch on their own time.
-          await expect.poll(() => titles().length, { timeout: 10_000 }).toBe(1);
-          await vi.waitUntil(() => screen.appeared().length > 0, { timeout: 5_000 });
-          await new Promise((r) => setTimeout(r, 300));
-          await whenWindowSettled(win);
-          const appeared = screen.appeared();
-          const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+          const { appeared, places } = await placesAppeared(screen, [win], 1, () => screen.appeared().length > 0);
           expect(places, places.length === 1 ? '' : describeScreen(desktop, appeared)).toHaveLength(1);
         } finally {
           held?.release();
@@ -290,12 +296,7 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
         made[2]!.center();
         await Promise.all(made.map((win) => whenWindowSettled(win)));
         held?.release();
-        await expect.poll(() => titles().length, { timeout: 10_000 }).toBe(3);
-        await vi.waitUntil(() => new Set(screen.appeared().map(({ wid }) => wid)).size >= 3, { timeout: 5_000 });
-        await new Promise((r) => setTimeout(r, 300));
-        await Promise.all(made.map((win) => whenWindowSettled(win)));
-        const appeared = screen.appeared();
-        const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+        const { appeared, places } = await placesAppeared(screen, made, 3, () => new Set(screen.appeared().map(({ wid }) => wid)).size >= 3);
         expect(places, places.length === 3 ? '' : describeScreen(desktop, appeared)).toHaveLength(3);
       } finally {
         held?.release();
@@ -319,12 +320,7 @@ describe.skipIf(unavailable)('the sign-in window on a desktop', () => {
         expect(titles()).toEqual([]);
         const before = screen.appeared();
         win.show();
-        await expect.poll(() => titles().length, { timeout: 10_000 }).toBe(1);
-        await vi.waitUntil(() => screen.appeared().length > before.length, { timeout: 5_000 });
-        await new Promise((r) => setTimeout(r, 300));
-        await whenWindowSettled(win);
-        const appeared = screen.appeared();
-        const places = [...new Set(appeared.map(({ x, y, width, height }) => `${width}x${height}+${x}+${y}`))];
+        const { appeared, places } = await placesAppeared(screen, [win], 1, () => screen.appeared().length > before.length);
         expect(places, places.length === 1 ? '' : describeScreen(desktop, appeared)).toHaveLength(1);
       } finally {
         held?.release();

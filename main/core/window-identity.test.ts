@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ASSETS_ROOT } from '../page/app-folders.js';
-import { encodeRgbaToPng } from '../shell/desktop/native-image.js';
+import { createImageFromPath, encodeRgbaToPng } from '../shell/desktop/native-image.js';
 import { DESKTOP_ICON_FILE, desktopIconValue, selvraWindowIdentity, writeDesktopIconFile } from './window-identity.js';
 
 const cardinals = (value: Buffer) => Array.from({ length: value.length / 4 }, (_, i) => value.readUInt32LE(i * 4));
@@ -64,6 +64,9 @@ describe("the windows' icon made ready by the build", () => {
     writeFileSync(join(dir, DESKTOP_ICON_FILE), marked);
     expect(selvraWindowIdentity(dir).icon.equals(marked.subarray(32))).toBe(true);
     expect(made.subarray(32).equals(decodedFrom(readFileSync(join(ASSETS_ROOT, 'icon-512.png'))))).toBe(true);
+    // And what the desktop was given before the build made it: the icon read as an image and scaled.
+    const image = createImageFromPath(join(ASSETS_ROOT, 'icon-512.png'));
+    expect(made.subarray(32).equals(desktopIconValue(image.toBitmap(), image.getSize().width))).toBe(true);
   });
 
   // Each is decoded from the icon instead: a value made from another icon, a damaged or cut file, none at all.

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ASSETS_ROOT } from '../page/app-folders.js';
-import { createImageFromPath } from '../shell/desktop/native-image.js';
+import { decodePng } from '../shell/desktop/native-image.js';
 import type { DesktopIdentity } from '../shell/windows/x11-desktop.js';
 
 export const WINDOW_CLASS = { instance: 'selvra', className: 'SELVRA' } as const;
@@ -85,23 +85,23 @@ function madeIconValue(png: Buffer, assetsRoot: string): Buffer | null {
   return fits ? value : null;
 }
 
-/** The icon's desktop value, decoded from the icon; empty (and told) where the icon cannot be read. */
-function decodedIconValue(assetsRoot: string): Buffer {
-  const image = createImageFromPath(join(assetsRoot, ICON_FILE));
-  const { width, height } = image.getSize();
-  if (!image.isEmpty() && width === height) return desktopIconValue(image.toBitmap(), width);
-  console.warn('[selvra/window] the application icon could not be read; windows keep the class alone');
-  return Buffer.alloc(0);
+/** The desktop value of a square PNG icon, decoded; null where `png` is not one. */
+function decodedIconValue(png: Buffer): Buffer | null {
+  try {
+    const { width, height, data } = decodePng(png);
+    return width === height && width > 0 ? desktopIconValue(data, width) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Leaves the icon's desktop value beside the icon in `assetsRoot`, for the build; throws where it cannot. */
 export function writeDesktopIconFile(assetsRoot: string): void {
   const png = readFileSync(join(assetsRoot, ICON_FILE));
-  const image = createImageFromPath(join(assetsRoot, ICON_FILE));
-  const { width, height } = image.getSize();
-  if (image.isEmpty() || width !== height) throw new Error(`${ICON_FILE} is not a square PNG image`);
+  const value = decodedIconValue(png);
+  if (!value) throw new Error(`${ICON_FILE} is not a square PNG image`);
   const digest = createHash('sha256').update(png).digest();
-  writeFileSync(join(assetsRoot, DESKTOP_ICON_FILE), Buffer.concat([digest, desktopIconValue(image.toBitmap(), width)]), { mode: 0o644 });
+  writeFileSync(join(assetsRoot, DESKTOP_ICON_FILE), Buffer.concat([digest, value]), { mode: 0o644 });
 }
 
 let identity: DesktopIdentity | null | undefined;
@@ -120,7 +120,10 @@ export function selvraWindowIdentity(assetsRoot: string = ASSETS_ROOT): DesktopI
     } catch {
       png = null;
     }
-    return (png && madeIconValue(png, assetsRoot)) ?? decodedIconValue(assetsRoot);
+    const value = png && (madeIconValue(png, assetsRoot) ?? decodedIconValue(png));
+    if (value) return value;
+    console.warn('[selvra/window] the application icon could not be read; windows keep the class alone');
+    return Buffer.alloc(0);
   };
   const made: DesktopIdentity = {
     ...WINDOW_CLASS,
